@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JsonDouble,
+  isJsonDouble,
+  isJsonInteger,
+  isJsonObject,
+  jsonIntegerText,
+  parseJson,
+  stringifyJson,
+  tryParseJson,
+} from './wire_json';
+
+describe('wire_json', () => {
+  it.each([
+    ['1', true, false],
+    ['1.0', false, true],
+    ['2e3', false, true],
+    ['1.5', false, true],
+    ['-0', true, false],
+    ['9223372036854775807', true, false],
+    ['"1"', false, false],
+  ])('%s: integer=%s double=%s', (text, integer, double) => {
+    const v = parseJson(text);
+    expect(isJsonInteger(v)).toBe(integer);
+    expect(isJsonDouble(v)).toBe(double);
+  });
+
+  it('keeps 19-digit integers exact inside a document', () => {
+    const v = parseJson('{"rows":[{"rowid":9223372036854775807,"x":"a.b 1.0"},{"rowid":12}]}');
+    expect(isJsonObject(v)).toBe(true);
+    const rows = (v as { rows: { rowid: unknown }[] }).rows;
+    expect(jsonIntegerText(rows[0]!.rowid)).toBe('9223372036854775807');
+    expect(jsonIntegerText(rows[1]!.rowid)).toBe('12');
+  });
+
+  it('reads numbers inside strings as text, not as tokens', () => {
+    expect(parseJson('{"a":"1.0","b":"\\"2.0\\"","c":3}')).toEqual({ a: '1.0', b: '"2.0"', c: 3 });
+  });
+
+  it('takes the lossless road with the same results as JSON.parse for everything else', () => {
+    const text = '{"a":[1,2.5,true,false,null,{"__proto__":"x"}],"s":"\\u00e9\\n","d":1.0}';
+    const v = parseJson(text) as Record<string, unknown>;
+    expect(v.d).toBeInstanceOf(JsonDouble);
+    expect(v.a).toEqual([1, 2.5, true, false, null, JSON.parse('{"__proto__":"x"}')]);
+    expect(v.s).toBe('é\n');
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+  });
+
+  it.each(['', '{', '[1,]', '{"a":1,}', '01', '1.', 'tru', '{"a":1.0', '"\u0001"', '[1.0] x'])('refuses %j', (text) => {
+    expect(tryParseJson(text)).toBeUndefined();
+  });
+
+  it('writes what it reads', () => {
+    const text = '{"id":"x","n":9223372036854775807,"d":1.0,"f":1.5,"l":[1,"\\u0001N1\\u0001"]}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+    expect(stringifyJson({ a: new JsonDouble(3), b: 10n })).toBe('{"a":3.0,"b":10}');
+  });
+});

@@ -1,0 +1,242 @@
+// The project's one JSON module. Every reader of daemon, host or file JSON goes through it, so
+// that a JSON integer and a double never blur and integers beyond 2^53 (19-digit row ids) stay
+// exact:
+//   - an integer literal (no fraction, no exponent) is a `number` when it is a safe integer and a
+//     `bigint` otherwise;
+//   - a literal with a fraction or an exponent is a `number` when its value is not integral, and a
+//     `JsonDouble` when it is (1.0, 2e3), so that 1 and 1.0 stay apart.
+// Plain JSON.parse is exact whenever a text holds neither an integral double nor an unsafe
+// integer, which is nearly always; a native-speed scan of the number tokens decides that, and only
+// the rare other texts go through the lossless reader below.
+
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | string | number | bigint | JsonDouble | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+// Strings are skipped whole (unrolled loop); numbers are captured with their fraction/exponent.
+const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d+(\.\d+)?([eE][+-]?\d+)?/g;
+
+function needsLosslessRead(text: string): boolean {
+  TOKEN.lastIndex = 0;
+  for (let m = TOKEN.exec(text); m !== null; m = TOKEN.exec(text)) {
+    const tok = m[0];
+    if (tok.charCodeAt(0) === 34) continue;
+    if (m[1] !== undefined || m[2] !== undefined) {
+      if (Number.isInteger(Number(tok))) return true;
+    } else if (tok.length > 15 && !Number.isSafeInteger(Number(tok))) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Parses a JSON text; throws SyntaxError when it is not JSON. */
+export function parseJson(text: string): JsonValue {
+  if (!needsLosslessRead(text)) return JSON.parse(text) as JsonValue;
+  return new LosslessReader(text).readDocument();
+}
+
+/** Parses a JSON text, answering undefined instead of throwing. */
+export function tryParseJson(text: string): JsonValue | undefined {
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonDouble);
+}
+
+/** True for a JSON integer literal (never for 1.0). */
+export function isJsonInteger(v: unknown): v is number | bigint {
+  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+}
+
+/** True for a JSON double literal: 1.5, 1.0, 2e3 (never for 1). */
+export function isJsonDouble(v: unknown): boolean {
+  return v instanceof JsonDouble || (typeof v === 'number' && !Number.isInteger(v));
+}
+
+export function isJsonNumber(v: unknown): boolean {
+  return typeof v === 'number' || typeof v === 'bigint' || v instanceof JsonDouble;
+}
+
+/** The numeric value of any JSON number (a large integer may round), else undefined. */
+export function jsonNumberValue(v: unknown): number | undefined {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof JsonDouble) return v.value;
+  return undefined;
+}
+
+/** A JSON integer as a safe JS number, else undefined (doubles and unsafe integers too). */
+export function jsonSafeInteger(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
+}
+
+/** A JSON integer as its exact decimal text, else undefined. */
+export function jsonIntegerText(v: unknown): string | undefined {
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v === 'number' && Number.isInteger(v)) return Object.is(v, -0) ? '0' : String(v);
+  return undefined;
+}
+
+/** Writes a value as JSON text; members keep their insertion order. */
+export function stringifyJson(v: JsonValue): string {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'number':
+      return Number.isFinite(v) ? String(v) : 'null';
+    case 'bigint':
+      return v.toString();
+  }
+  if (v instanceof JsonDouble) return doubleText(v.value);
+  if (Array.isArray(v)) return `[${v.map(stringifyJson).join(',')}]`;
+  const parts: string[] = [];
+  for (const key of Object.keys(v)) {
+    const member = v[key];
+    if (member !== undefined) parts.push(`${JSON.stringify(key)}:${stringifyJson(member)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function doubleText(value: number): string {
+  if (!Number.isFinite(value)) return 'null';
+  const s = String(value);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+class LosslessReader {
+  private pos = 0;
+  constructor(private readonly text: string) {}
+
+  readDocument(): JsonValue {
+    const value = this.readValue();
+    this.skipSpace();
+    if (this.pos !== this.text.length) this.fail();
+    return value;
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`Unexpected JSON at position ${this.pos}`);
+  }
+
+  private skipSpace(): void {
+    const t = this.text;
+    while (this.pos < t.length) {
+      const c = t.charCodeAt(this.pos);
+      if (c !== 32 && c !== 9 && c !== 10 && c !== 13) break;
+      this.pos++;
+    }
+  }
+
+  private readValue(): JsonValue {
+    this.skipSpace();
+    const c = this.text[this.pos];
+    switch (c) {
+      case '{':
+        return this.readObject();
+      case '[':
+        return this.readArray();
+      case '"':
+        return this.readString();
+      case 't':
+        return this.readWord('true', true);
+      case 'f':
+        return this.readWord('false', false);
+      case 'n':
+        return this.readWord('null', null);
+      default:
+        return this.readNumber();
+    }
+  }
+
+  private readWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail();
+    this.pos += word.length;
+    return value;
+  }
+
+  private readObject(): JsonObject {
+    const out: JsonObject = {};
+    this.pos++;
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text[this.pos] !== '"') this.fail();
+      const key = this.readString();
+      this.skipSpace();
+      if (this.text[this.pos] !== ':') this.fail();
+      this.pos++;
+      // defineProperty keeps "__proto__" an ordinary member, as JSON.parse does.
+      Object.defineProperty(out, key, { value: this.readValue(), enumerable: true, writable: true, configurable: true });
+      this.skipSpace();
+      const sep = this.text[this.pos++];
+      if (sep === '}') return out;
+      if (sep !== ',') this.fail();
+    }
+  }
+
+  private readArray(): JsonValue[] {
+    const out: JsonValue[] = [];
+    this.pos++;
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.readValue());
+      this.skipSpace();
+      const sep = this.text[this.pos++];
+      if (sep === ']') return out;
+      if (sep !== ',') this.fail();
+    }
+  }
+
+  private readString(): string {
+    const start = this.pos;
+    const t = this.text;
+    this.pos++;
+    for (;;) {
+      if (this.pos >= t.length) this.fail();
+      const c = t.charCodeAt(this.pos);
+      if (c === 34) break;
+      if (c < 0x20) this.fail();
+      this.pos += c === 92 ? 2 : 1;
+    }
+    this.pos++;
+    // The token is a valid JSON string literal by now, so JSON.parse decodes its escapes.
+    return JSON.parse(t.slice(start, this.pos)) as string;
+  }
+
+  private readNumber(): JsonValue {
+    const re = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+    re.lastIndex = this.pos;
+    const m = re.exec(this.text);
+    if (m === null) this.fail();
+    this.pos = re.lastIndex;
+    const tok = m[0];
+    if (m[1] === undefined && m[2] === undefined) {
+      const n = Number(tok);
+      return Number.isSafeInteger(n) ? n : BigInt(tok);
+    }
+    const d = Number(tok);
+    return Number.isInteger(d) ? new JsonDouble(d) : d;
+  }
+}
