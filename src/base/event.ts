@@ -31,7 +31,7 @@ export class Emitter<T> implements Disposable {
   fire(value: T): void {
     if (this.closed) return;
     // A snapshot, so a listener that unsubscribes or subscribes while we deliver is safe.
-    for (const listener of [...this.listeners]) {
+    for (const listener of Array.from(this.listeners)) {
       if (this.listeners.has(listener)) listener(value);
     }
   }

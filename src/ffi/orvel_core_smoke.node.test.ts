@@ -1,0 +1,47 @@
+import { execFileSync } from 'node:child_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { locateFfiCoreSo } from './ffi_core_locator.node';
+import { buildNativeCore } from './native_core_build.node';
+import { core } from './orvel_core.node';
+
+const EXPORTS = [
+  'orvel_hkdf_sha256',
+  'orvel_sha256',
+  'orvel_sodium_chacha20_decrypt',
+  'orvel_sodium_chacha20_encrypt',
+  'orvel_sodium_ed25519_verify',
+];
+
+let libraryPath: string;
+
+beforeAll(() => {
+  libraryPath = buildNativeCore();
+});
+
+describe('the stand-in core library', () => {
+  it('exports exactly the five entry points', () => {
+    const table = execFileSync('nm', ['-D', '--defined-only', libraryPath], { encoding: 'utf8' });
+    const functions = table
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => cols[1] === 'T')
+      .map((cols) => cols[2])
+      .sort();
+    expect(functions).toEqual(EXPORTS);
+  });
+
+  it('is where the locator looks from the repository root', () => {
+    expect(locateFfiCoreSo().path).toBe(libraryPath);
+  });
+
+  it('loads through the shared core and answers every entry point', () => {
+    const c = core();
+    expect(core()).toBe(c);
+    expect(c.sha256(new Uint8Array(0)).length).toBe(32);
+    expect(c.hkdfSha256(new Uint8Array(32), new Uint8Array(0), new Uint8Array(0)).length).toBe(32);
+    expect(c.sodiumEd25519Verify(new Uint8Array(64), new Uint8Array(0), new Uint8Array(32))).toBe(false);
+    const sealed = c.sodiumChacha20Encrypt(new Uint8Array([1, 2, 3]), new Uint8Array(12), new Uint8Array(32));
+    expect(sealed.length).toBe(19);
+    expect(c.sodiumChacha20Decrypt(sealed, new Uint8Array(12), new Uint8Array(32))).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
