@@ -1,0 +1,153 @@
+// The preference file: one JSON file under the configuration directory, loaded whole, rewritten
+// whole and atomically (temporary file, fsync, rename) for every batch of changes the page sends.
+// The page never names a path; it sees only `PreferenceFileService`.
+
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
+import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/ipc/wire_json';
+import {
+  applyPreferenceChanges,
+  preferenceEntriesFromSnapshot,
+  snapshotFromEntries,
+  type PreferenceChange,
+  type PreferenceFileService,
+  type PreferenceLoadResult,
+  type PreferenceValue,
+} from '../../src/platform/preference_store';
+
+export const preferenceFileName = 'preferences.json';
+const formatVersion = 1;
+
+/** The configuration directory, as the other host stores find it: ORVEL_HOME, else HOME, + "/.config/orvel". */
+export function orvelConfigDir(env: EnvSource): string {
+  return (chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')) ?? homedir()) + CONFIG_DIR_SUFFIX;
+}
+
+function errorCode(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined;
+}
+
+/** The file's values, or none when the text is not a preference file of this format. */
+function readFileText(text: string): Map<string, PreferenceValue> | undefined {
+  let doc: JsonValue;
+  try {
+    doc = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(doc)) return undefined;
+  const version = doc['version'];
+  const values = doc['values'];
+  if (!isJsonInteger(version) || Number(version) !== formatVersion || !isJsonObject(values)) return undefined;
+  return preferenceEntriesFromSnapshot(values);
+}
+
+export class PreferenceFileStore implements PreferenceFileService {
+  private readonly file: string;
+  private table: Map<string, PreferenceValue> | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly dir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.file = join(dir, preferenceFileName);
+  }
+
+  load(): Promise<PreferenceLoadResult> {
+    return this.serialised(() => this.loadNow());
+  }
+
+  /** Applies the changes in order and rewrites the file; false when it could not be written. */
+  write(changes: readonly PreferenceChange[]): Promise<boolean> {
+    return this.serialised(() => this.writeNow(changes));
+  }
+
+  private serialised<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(step, step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadNow(): Promise<PreferenceLoadResult> {
+    let text: string;
+    try {
+      text = await fs.readFile(this.file, 'utf8');
+    } catch (e) {
+      if (errorCode(e) === 'ENOENT') {
+        this.table = new Map();
+        return { kind: 'loaded', values: {} };
+      }
+      this.table = undefined;
+      return { kind: 'unavailable', reason: `preference file unreadable: ${errorCode(e) ?? String(e)}` };
+    }
+    const values = readFileText(text);
+    if (values !== undefined) {
+      this.table = values;
+      return { kind: 'loaded', values: snapshotFromEntries(values) };
+    }
+    // A corrupt file is kept for a person to look at, and the store starts empty.
+    const setAside = `${this.file}.corrupt-${this.now()}`;
+    try {
+      await fs.rename(this.file, setAside);
+    } catch (e) {
+      this.table = undefined;
+      return { kind: 'unavailable', reason: `corrupt preference file not set aside: ${errorCode(e) ?? String(e)}` };
+    }
+    this.table = new Map();
+    return { kind: 'loaded', values: {}, setAside };
+  }
+
+  private async writeNow(changes: readonly PreferenceChange[]): Promise<boolean> {
+    // Without a successful load the file's content is unknown: writing would lose it.
+    if (this.table === undefined) return false;
+    applyPreferenceChanges(this.table, changes);
+    const text = stringifyJson({ version: formatVersion, values: snapshotFromEntries(this.table) });
+    try {
+      await writeAtomically(this.dir, this.file, text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+async function writeAtomically(dir: string, file: string, text: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const temp = `${file}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+  try {
+    const handle = await fs.open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, file);
+  } catch (e) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+  await syncDirectory(dir);
+}
+
+/** Makes the rename itself durable; file systems that cannot sync a directory are let be. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Not every file system supports it; the file's own content is already synced.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** The service for the running user's configuration directory. */
+export function createPreferenceFileStore(env: EnvSource): PreferenceFileStore {
+  return new PreferenceFileStore(orvelConfigDir(env));
+}

@@ -1,0 +1,310 @@
+// The main window's palette facade. `Zovaz.active` is the one active palette; only
+// `ZovazPaletteController.apply` replaces it, and then announces the new id on
+// `ZovazPaletteController.current`, so a listener already sees the new palette.
+
+import { black, white, withAlpha, type Argb } from './argb';
+import { ObservableValue } from './observable_value';
+import type { OrvelControlStyle, OrvelTheme, StateSides } from './orvel_theme';
+import type { TextStyle } from './typography';
+import {
+  builtInZovazPalette,
+  deepZovazPalette,
+  ZovazPaletteId,
+  type ZovazFrameStyle,
+  type ZovazPalette,
+} from './zovaz_palette';
+import {
+  borderSide,
+  cutShape,
+  orbitalPlateShape,
+  roundedShape,
+  tourerPlateShape,
+  type BorderSide,
+  type ZovazDecoration,
+  type ZovazShape,
+} from './zovaz_shapes';
+import type { PreferenceStore } from '../platform/preference_store';
+
+let active: ZovazPalette = deepZovazPalette;
+
+function inter(fontSize: number, fontWeight: number, color: Argb): TextStyle {
+  return { fontFamily: 'Inter', fontSize, fontWeight, lineHeight: 1.25, color };
+}
+
+export class Zovaz {
+  private constructor() {}
+
+  /** The active palette; Deep Zovaz until a palette is applied. */
+  static get active(): ZovazPalette {
+    return active;
+  }
+
+  static get bg(): Argb {
+    return active.bg;
+  }
+  static get rail(): Argb {
+    return active.rail;
+  }
+  static get sidebar(): Argb {
+    return active.sidebar;
+  }
+  static get surface(): Argb {
+    return active.surface;
+  }
+  static get raised(): Argb {
+    return active.raised;
+  }
+  static get field(): Argb {
+    return active.field;
+  }
+  static get stroke(): Argb {
+    return active.stroke;
+  }
+  static get text(): Argb {
+    return active.text;
+  }
+  static get muted(): Argb {
+    return active.muted;
+  }
+  static get dim(): Argb {
+    return active.dim;
+  }
+  static get accent(): Argb {
+    return active.accent;
+  }
+  static get accentFill(): Argb {
+    return active.accentFill;
+  }
+  static get onAccentFill(): Argb {
+    return active.onAccentFill;
+  }
+  static get stamp(): Argb {
+    return active.stamp;
+  }
+  static get selectedFill(): Argb {
+    return active.selectedFill;
+  }
+  static get navLabel(): Argb {
+    return active.navLabel;
+  }
+  static get red(): Argb {
+    return active.red;
+  }
+  static get yellow(): Argb {
+    return active.yellow;
+  }
+  static get cut(): number {
+    return active.cut;
+  }
+
+  static readonly smallRadius = 10;
+  static readonly medRadius = 14;
+  static readonly largeRadius = 20;
+  static readonly pillRadius = 999;
+
+  /** The outline a control is filled and clipped with under the active palette. */
+  static controlShape(options: { edged?: boolean; radius?: number; scale?: number } = {}): ZovazShape {
+    const edged = options.edged ?? false;
+    const scale = options.scale ?? 1;
+    const c = active.cut;
+    if (!(c > 0)) return roundedShape(options.radius ?? Zovaz.smallRadius);
+    if (edged && active.frameStyle === 'tourer') return tourerPlateShape(c * scale, false);
+    const edgeColour = active.controlEdge ?? active.edge;
+    const side = edged && edgeColour !== undefined ? borderSide(withAlpha(edgeColour, 0.85)) : undefined;
+    return cutShape(c * scale, true, side);
+  }
+
+  /** The Material-style theme of the active palette, for screens that want it. */
+  static theme(): OrvelTheme {
+    const p = active;
+    const theme: OrvelTheme = {
+      brightness: 'dark',
+      material3: true,
+      fontFamily: 'Inter',
+      colorScheme: {
+        brightness: 'dark',
+        primary: p.accent,
+        onPrimary: black,
+        secondary: 0xff3dd68c,
+        onSecondary: black,
+        error: p.red,
+        onError: black,
+        surface: p.surface,
+        onSurface: p.text,
+        background: 0xff121212,
+        onBackground: white,
+      },
+      scaffoldBackground: p.bg,
+      canvas: p.bg,
+      divider: { color: p.stroke, space: 1, thickness: 1 },
+      textTheme: {
+        titleLarge: inter(22, 700, p.text),
+        titleMedium: inter(16, 700, p.text),
+        bodyMedium: inter(13, 400, p.text),
+        bodySmall: inter(11, 400, p.muted),
+      },
+      input: {
+        filled: true,
+        fillColor: p.field,
+        paddingH: 13,
+        paddingV: 12,
+        dense: true,
+        collapsed: false,
+        floatingLabel: 'auto',
+        floatingLabelAlignment: 'start',
+        alignLabelWithHint: false,
+        hintStyle: inter(13, 400, p.dim),
+        radius: p.frameStyle !== 'none' ? 4 : Zovaz.medRadius,
+        focusedSide: undefined,
+      },
+      tooltip: { background: p.raised, border: undefined, radius: Zovaz.smallRadius, textStyle: inter(12, 400, p.text), waitMs: 0 },
+    };
+    return ZovazFrame.controls(theme);
+  }
+
+  /** The decoration of a selected list row. */
+  static selected(): ZovazDecoration {
+    const p = active;
+    if (p.frameStyle === 'tourer') {
+      return { color: p.selectedFill, shape: tourerPlateShape(p.cut * 0.8, false, p.edge), border: undefined };
+    }
+    if (!(p.cut > 0)) return { color: p.selectedFill, shape: roundedShape(Zovaz.smallRadius), border: undefined };
+    // Every framed palette has an edge colour; the stroke only guards a palette without one.
+    const edge = p.edge ?? p.stroke;
+    return {
+      color: p.selectedFill,
+      shape: cutShape(p.cut * 0.8, p.outsideTab, borderSide(withAlpha(edge, 0.75)), edge),
+      border: undefined,
+    };
+  }
+
+  /** The decoration of a panel: surface colour, radius 12 and a stroke border unless told otherwise. */
+  static panel(options: { border?: boolean; color?: Argb; r?: number } = {}): ZovazDecoration {
+    const border = options.border ?? true;
+    return {
+      color: options.color ?? active.surface,
+      shape: roundedShape(options.r ?? 12),
+      border: border ? borderSide(active.stroke, 1) : undefined,
+    };
+  }
+}
+
+const buttonSides = (side: BorderSide): StateSides => ({
+  disabled: { kind: 'inherit' },
+  selected: { kind: 'side', side },
+  other: { kind: 'side', side },
+});
+const chipSides = (side: BorderSide): StateSides => ({
+  disabled: { kind: 'inherit' },
+  selected: { kind: 'none' },
+  other: { kind: 'side', side },
+});
+
+export class ZovazFrame {
+  private constructor() {}
+
+  static get style(): ZovazFrameStyle {
+    return active.frameStyle;
+  }
+
+  static get framed(): boolean {
+    return active.frameStyle !== 'none';
+  }
+
+  /** Dialogs drawn by a frame painter want a bare shape; none when nothing is framed. */
+  static get bareDialog(): ZovazShape | undefined {
+    return ZovazFrame.framed ? roundedShape(0) : undefined;
+  }
+
+  static modalShape(side: BorderSide | undefined, radius: number): ZovazShape {
+    switch (active.frameStyle) {
+      case 'tourer':
+        return tourerPlateShape(14, true);
+      case 'orbital':
+        return orbitalPlateShape(12, false);
+      case 'netrunner': {
+        const colour = active.edge ?? side?.color;
+        return cutShape(16, true, colour === undefined ? undefined : borderSide(withAlpha(colour, 0.45)));
+      }
+      case 'none':
+        return roundedShape(radius, side);
+    }
+  }
+
+  /** The theme with buttons, segmented buttons and chips in the palette's framed shapes. */
+  static controls(theme: OrvelTheme): OrvelTheme {
+    if (!ZovazFrame.framed) return theme;
+    const shape = Zovaz.controlShape();
+    const side = borderSide(active.controlEdge ?? active.edge ?? active.stroke);
+    const withShape = (s: OrvelControlStyle | undefined): OrvelControlStyle => ({ ...s, shape });
+    const outlined = withShape(theme.outlinedButton);
+    return {
+      ...theme,
+      filledButton: withShape(theme.filledButton),
+      elevatedButton: withShape(theme.elevatedButton),
+      outlinedButton: { ...outlined, foreground: outlined.foreground ?? active.accent, sides: buttonSides(side) },
+      segmentedButton: { ...withShape(theme.segmentedButton), sides: buttonSides(side) },
+      chip: { ...theme.chip, shape: Zovaz.controlShape({ scale: 0.7 }), sides: chipSides(side) },
+    };
+  }
+}
+
+/** The launch palette file is not kept on this platform: nothing is written. */
+export const LaunchPaletteFile = {
+  sync(): Promise<boolean> {
+    return Promise.resolve(false);
+  },
+};
+
+export const zovazPaletteKey = 'orvel.zovaz.palette';
+
+/** The user's palette choice in the preference store, as the palette's slug. */
+export class ZovazPalettePreference {
+  constructor(private readonly store: PreferenceStore) {}
+
+  /** The stored palette; Deep Zovaz when nothing usable is stored or the store fails. */
+  load(): ZovazPaletteId {
+    try {
+      return ZovazPaletteId.parse(this.store.getString(zovazPaletteKey));
+    } catch {
+      return 'deepZovaz';
+    }
+  }
+
+  /** Completes when the store has been written or has failed; never rejects. */
+  async save(id: ZovazPaletteId): Promise<void> {
+    try {
+      await this.store.setString(zovazPaletteKey, ZovazPaletteId.slug(id));
+    } catch {
+      // A failed save leaves the palette in effect for this run; the next choice tries again.
+    }
+  }
+}
+
+export class ZovazPaletteController {
+  private constructor() {}
+
+  /** The chosen palette id; views rebuild on it and read `Zovaz` during that build. */
+  static readonly current = new ObservableValue<ZovazPaletteId>('deepZovaz');
+
+  private static preference: ZovazPalettePreference | undefined;
+
+  /** Where `choose` keeps the user's choice; start-up attaches it once the store is loaded. */
+  static attachPreference(preference: ZovazPalettePreference | undefined): void {
+    ZovazPaletteController.preference = preference;
+  }
+
+  /** Makes a palette active without storing it (start-up, and inside `choose`). */
+  static apply(id: ZovazPaletteId): void {
+    active = builtInZovazPalette(id);
+    ZovazPaletteController.current.set(id);
+    void LaunchPaletteFile.sync();
+  }
+
+  /** The user picked a palette: apply it and store it, unless it is already current. */
+  static choose(id: ZovazPaletteId): void {
+    if (ZovazPaletteController.current.value === id) return;
+    ZovazPaletteController.apply(id);
+    void ZovazPaletteController.preference?.save(id);
+  }
+}
