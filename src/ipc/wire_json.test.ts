@@ -33,6 +33,14 @@ describe('wire_json', () => {
     expect(jsonIntegerText(rows[1]!.rowid)).toBe('12');
   });
 
+  it.each([
+    ['{"a":"x\\"","b":1.0}', 'b'],
+    ['{"a":"\\\\","b":1.0}', 'b'],
+    ['{"a":"1.0\\\\\\"2","b":2E1}', 'b'],
+  ])('sees an integral double after a string with escapes: %s', (text, key) => {
+    expect((parseJson(text) as Record<string, unknown>)[key]).toBeInstanceOf(JsonDouble);
+  });
+
   it('reads numbers inside strings as text, not as tokens', () => {
     expect(parseJson('{"a":"1.0","b":"\\"2.0\\"","c":3}')).toEqual({ a: '1.0', b: '"2.0"', c: 3 });
   });

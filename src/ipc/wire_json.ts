@@ -18,21 +18,48 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-// Strings are skipped whole (unrolled loop); numbers are captured with their fraction/exponent.
-const TOKEN = /"[^"\\]*(?:\\.[^"\\]*)*"|-?\d+(\.\d+)?([eE][+-]?\d+)?/g;
-
+// Scans the number tokens outside strings without allocating: strings are jumped over with
+// indexOf, which is native speed. Answers true when some token is an integral double or an
+// integer beyond 2^53. On malformed text it may answer either way; both readers then refuse it.
 function needsLosslessRead(text: string): boolean {
-  TOKEN.lastIndex = 0;
-  for (let m = TOKEN.exec(text); m !== null; m = TOKEN.exec(text)) {
-    const tok = m[0];
-    if (tok.charCodeAt(0) === 34) continue;
-    if (m[1] !== undefined || m[2] !== undefined) {
-      if (Number.isInteger(Number(tok))) return true;
-    } else if (tok.length > 15 && !Number.isSafeInteger(Number(tok))) {
-      return true;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Find the closing quote: one not preceded by an odd run of backslashes.
+      let q = text.indexOf('"', i + 1);
+      while (q > 0) {
+        let b = q - 1;
+        while (text.charCodeAt(b) === 92) b--;
+        if ((q - 1 - b) % 2 === 0) break;
+        q = text.indexOf('"', q + 1);
+      }
+      if (q < 0) return false;
+      i = q + 1;
+    } else if (c >= 48 && c <= 57) {
+      const start = i;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      const next = text.charCodeAt(i);
+      if (next === 46 || next === 101 || next === 69) {
+        while (i < n && isNumberChar(text.charCodeAt(i))) i++;
+        if (Number.isInteger(Number(text.slice(start, i)))) return true;
+      } else if (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
+        return true;
+      }
+    } else {
+      i++;
     }
   }
   return false;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isNumberChar(c: number): boolean {
+  return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
 }
 
 /** Parses a JSON text; throws SyntaxError when it is not JSON. */
