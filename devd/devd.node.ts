@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DevdOptions } from './args.node.ts';
+import { registerCoreHandlers } from './core_handlers.node.ts';
+import { createDispatch, createRegistries, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
+import { lockHome } from './home_lock.node.ts';
+import type { DevdIdentity } from './identity.node.ts';
+import { defaultNetDir, PeerNet } from './peer_net.node.ts';
+import { ensurePrivateDir, writeFileAtomic } from './private_files.node.ts';
+import { IpcServer } from './server.node.ts';
+import { DevdStore } from './store.node.ts';
+import { registerTestHooks } from './test_hooks.node.ts';
+
+// Every feature registers its requests and peer frames here.
+const HANDLER_MODULES: readonly HandlerModule[] = [registerCoreHandlers];
+const TEST_HANDLER_MODULES: readonly HandlerModule[] = [registerTestHooks];
+
+export function configDir(home: string): string {
+  return join(home, '.config', 'orvel');
+}
+
+export function tokenPath(home: string): string {
+  return join(configDir(home), 'ipc.token');
+}
+
+export interface Devd {
+  readonly id: string;
+  readonly port: number;
+  readonly peerPort: number;
+  readonly netDir: string;
+  /** Closes the sockets, the store and the registration; runs once. */
+  stop(): Promise<void>;
+}
+
+export type StartResult = { readonly kind: 'started'; readonly devd: Devd } | { readonly kind: 'refused'; readonly message: string };
+
+type Cleanup = () => void | Promise<void>;
+
+async function runCleanups(cleanups: Cleanup[]): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // keep releasing the rest
+    }
+  }
+}
+
+function prepareConfigDir(dir: string): string | undefined {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const st = lstatSync(dir);
+    if (!st.isDirectory()) return `${dir} is not a directory`;
+    const uid = process.getuid?.();
+    if (uid !== undefined && st.uid !== uid) return `${dir} belongs to another user`;
+    chmodSync(dir, 0o700);
+  } catch (err) {
+    return `cannot prepare ${dir}: ${(err as Error).message}`;
+  }
+  return undefined;
+}
+
+/** Starts the daemon; an expected refusal (port or home in use, unfit directory) is an answer. */
+export async function startDevd(options: DevdOptions, log: (line: string) => void): Promise<StartResult> {
+  const cleanups: Cleanup[] = [];
+  const refuse = async (message: string): Promise<StartResult> => {
+    await runCleanups(cleanups);
+    return { kind: 'refused', message };
+  };
+
+  const dir = configDir(options.home);
+  const dirProblem = prepareConfigDir(dir);
+  if (dirProblem !== undefined) return refuse(dirProblem);
+
+  const lock = lockHome(join(dir, 'devd.lock'));
+  if (lock.kind === 'busy') return refuse(`${options.home} is in use by another devd (pid ${lock.pid})`);
+  cleanups.push(() => lock.release());
+
+  let store: DevdStore;
+  try {
+    store = DevdStore.open(join(dir, 'devd.sqlite'));
+  } catch (err) {
+    return refuse(`cannot open the store: ${(err as Error).message}`);
+  }
+  cleanups.push(() => store.close());
+  let identity: DevdIdentity;
+  try {
+    identity = store.identity();
+  } catch (err) {
+    return refuse(`cannot read the identity: ${(err as Error).message}`);
+  }
+
+  const netDir = options.net ?? defaultNetDir();
+  const netProblem = ensurePrivateDir(netDir);
+  if (netProblem !== undefined) return refuse(netProblem);
+
+  const settings: DevdSettings = { subscribeMode: options.subscribeMode };
+  const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
+  const registries = createRegistries(modules);
+
+  // Filled in below; a handler runs only once the server is up.
+  let server: IpcServer | undefined;
+  let peerNet: PeerNet | undefined;
+  const daemon: DaemonServices = {
+    id: identity.id,
+    store,
+    settings,
+    get peerNet(): PeerNet {
+      if (peerNet === undefined) throw new Error('the peer transport is not up');
+      return peerNet;
+    },
+    emitEvent: (event, data) => server?.emitEvent(event, data) ?? 0,
+    log,
+  };
+
+  const token = randomBytes(32).toString('hex');
+  try {
+    server = await IpcServer.listen({ port: options.port, token, dispatch: createDispatch(registries.ipc, daemon), log });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') return refuse(`port ${options.port} is in use`);
+    return refuse(`cannot listen on 127.0.0.1:${options.port}: ${(err as Error).message}`);
+  }
+  const ipc = server;
+  cleanups.push(() => ipc.close());
+
+  try {
+    peerNet = await PeerNet.start({
+      identity,
+      netDir,
+      log,
+      onFrame: async (from, frame) => {
+        const handler = registries.peer.get(frame.type);
+        if (handler === undefined) log(`peer frame of unknown type ${JSON.stringify(frame.type.slice(0, 64))} dropped`);
+        else await handler(daemon, from, frame);
+      },
+    });
+  } catch (err) {
+    return refuse(`cannot start the peer transport: ${(err as Error).message}`);
+  }
+  const peers = peerNet;
+  cleanups.push(() => peers.dispose());
+
+  // Written only once this daemon owns the port, so a refused start leaves a running one's token.
+  try {
+    writeFileAtomic(tokenPath(options.home), token, 0o600);
+  } catch (err) {
+    return refuse(`cannot write the IPC token: ${(err as Error).message}`);
+  }
+
+  let stopping: Promise<void> | undefined;
+  return {
+    kind: 'started',
+    devd: {
+      id: identity.id,
+      port: options.port,
+      peerPort: peers.port,
+      netDir,
+      stop: () => (stopping ??= runCleanups(cleanups)),
+    },
+  };
+}

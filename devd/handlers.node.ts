@@ -1,0 +1,99 @@
+import type { RpcMessage } from '../src/ipc/rpc_message';
+import type { JsonObject } from '../src/ipc/wire_json';
+import type { SubscribeMode } from './args.node.ts';
+import type { PeerFrame, PeerNet } from './peer_net.node.ts';
+import type { Dispatch, IpcSession } from './server.node.ts';
+import type { DevdStore } from './store.node.ts';
+
+/** The type and payload of a reply; the server gives it the request's id. */
+export interface Reply {
+  readonly type: string;
+  readonly payload: JsonObject;
+}
+
+export function reply(type: string, payload: JsonObject = {}): Reply {
+  return { type, payload };
+}
+
+/** An ERROR reply; `code` is a lower_snake code such as "unknown_type". */
+export function errorReply(code: string, extra: JsonObject = {}): Reply {
+  return { type: 'ERROR', payload: { error: code, ...extra } };
+}
+
+/** What can be changed while the daemon runs. */
+export interface DevdSettings {
+  subscribeMode: SubscribeMode;
+}
+
+/** The daemon as its request handlers see it. */
+export interface DaemonServices {
+  readonly id: string;
+  readonly store: DevdStore;
+  readonly peerNet: PeerNet;
+  readonly settings: DevdSettings;
+  /** Sends an EVENT to the sockets that subscribed `event`; answers how many it reached. */
+  emitEvent(event: string, data: JsonObject): number;
+  log(line: string): void;
+}
+
+export interface HandlerContext {
+  readonly daemon: DaemonServices;
+  /** The socket the request came on. */
+  readonly session: IpcSession;
+}
+
+/**
+ * Answers one request. A reply is sent with the request's id; undefined sends nothing. A throw
+ * or a rejection is answered with ERROR {"error":"internal"}.
+ */
+export type Handler = (ctx: HandlerContext, msg: RpcMessage) => Reply | undefined | Promise<Reply | undefined>;
+
+/** Takes one frame from another daemon, whose ID the peer link has verified. */
+export type PeerHandler = (daemon: DaemonServices, from: string, frame: PeerFrame) => void | Promise<void>;
+
+export class Registry<H> {
+  private readonly map = new Map<string, H>();
+
+  register(type: string, handler: H): void {
+    if (this.map.has(type)) throw new Error(`a handler for ${type} is registered already`);
+    this.map.set(type, handler);
+  }
+
+  get(type: string): H | undefined {
+    return this.map.get(type);
+  }
+
+  get types(): readonly string[] {
+    return [...this.map.keys()];
+  }
+}
+
+export interface HandlerRegistries {
+  /** IPC requests by frame type. */
+  readonly ipc: Registry<Handler>;
+  /** Peer frames by their `type`. */
+  readonly peer: Registry<PeerHandler>;
+}
+
+/** A feature's handlers: one function that registers what the feature answers. */
+export type HandlerModule = (registries: HandlerRegistries) => void;
+
+export function createRegistries(modules: readonly HandlerModule[]): HandlerRegistries {
+  const registries: HandlerRegistries = { ipc: new Registry(), peer: new Registry() };
+  for (const register of modules) register(registries);
+  return registries;
+}
+
+export function createDispatch(registry: Registry<Handler>, daemon: DaemonServices): Dispatch {
+  return (session, msg) => {
+    const handler = registry.get(msg.type);
+    if (handler === undefined) return errorReply('unknown_type');
+    return handler({ daemon, session }, msg);
+  };
+}
+
+/** Reads a payload member that must be a non-empty text of at most `max` characters. */
+export function textMember(payload: JsonObject, key: string, max = 256): string | undefined {
+  const v = payload[key];
+  return typeof v === 'string' && v.length > 0 && v.length <= max ? v : undefined;
+}

@@ -1,0 +1,62 @@
+import { parseArgs, USAGE } from './args.node.ts';
+import { startDevd, type Devd } from './devd.node.ts';
+
+function log(line: string): void {
+  process.stderr.write(`orvel-devd: ${line}\n`);
+}
+
+// A stop that hangs must not keep the process: it ends within this bound.
+const STOP_BOUND_MS = 5000;
+
+async function main(): Promise<void> {
+  const parsed = parseArgs(process.argv.slice(2));
+  switch (parsed.kind) {
+    case 'help':
+      process.stdout.write(`${USAGE}\n`);
+      return;
+    case 'error':
+      log(parsed.message);
+      process.exit(1);
+      return;
+    case 'run':
+      break;
+  }
+  const options = parsed.options;
+  const result = await startDevd(options, log);
+  if (result.kind === 'refused') {
+    log(result.message);
+    process.exit(1);
+    return;
+  }
+  const devd: Devd = result.devd;
+
+  let stopping = false;
+  const shutdown = (code: number): void => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(code === 0 ? 1 : code), STOP_BOUND_MS).unref();
+    void devd.stop().finally(() => process.exit(code));
+  };
+  process.on('SIGTERM', () => shutdown(0));
+  process.on('SIGINT', () => shutdown(0));
+  process.on('uncaughtException', (err) => {
+    log(`internal error: ${err.message}`);
+    shutdown(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    log(`internal error: ${reason instanceof Error ? reason.message : String(reason)}`);
+    shutdown(1);
+  });
+  if (options.exitWithStdin) {
+    process.stdin.on('end', () => shutdown(0));
+    process.stdin.on('error', () => shutdown(0));
+    process.stdin.resume();
+  }
+
+  process.stdout.write(`orvel-devd ready id=${devd.id} port=${devd.port}\n`);
+}
+
+void main().catch((err: unknown) => {
+  log(`cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,109 @@
+import { existsSync, rmSync } from 'node:fs';
+import { WebSocket } from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { DevdIdentity } from './identity.node.ts';
+import { PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
+import { writeFileAtomic } from './private_files.node.ts';
+import { freePort, makeTempDir } from './testing/spawn_devd.node.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function netDir(): string {
+  const dir = makeTempDir('orvel-devd-net-');
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function peer(dir: string, identity = DevdIdentity.generate()): Promise<{ net: PeerNet; inbox: Array<[string, PeerFrame]> }> {
+  const inbox: Array<[string, PeerFrame]> = [];
+  const net = await PeerNet.start({ identity, netDir: dir, log: () => {}, onFrame: (from, frame) => void inbox.push([from, frame]) });
+  cleanups.push(() => net.dispose());
+  return { net, inbox };
+}
+
+/** Plays a caller by hand: answers the challenge with `auth(nonce)` and reports how it ended. */
+function handshakeByHand(port: number, auth: (calleeNonce: string) => JsonObject): Promise<'welcomed' | 'closed'> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+  cleanups.push(() => ws.terminate());
+  return new Promise((resolve) => {
+    ws.on('message', (data) => {
+      const m = tryParseJson(data.toString());
+      if (!isJsonObject(m)) return;
+      if (m.type === 'PEER_CHALLENGE') ws.send(stringifyJson(auth(m.nonce as string)));
+      if (m.type === 'PEER_WELCOME') resolve('welcomed');
+    });
+    ws.on('close', () => resolve('closed'));
+  });
+}
+
+describe('the peer transport', () => {
+  it('delivers frames both ways, in order, with the verified sender', async () => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const b = await peer(dir);
+    expect(a.net.registeredPeers().sort()).toEqual([a.net.id, b.net.id].sort());
+    expect(await a.net.hello(b.net.id)).toBe('delivered');
+    const frames = [1, 2, 3].map((n) => ({ type: 'DM', payload: { n, big: 12345678901234567890n } }));
+    expect(await Promise.all(frames.map((f) => a.net.send(b.net.id, f)))).toEqual(['delivered', 'delivered', 'delivered']);
+    expect(b.inbox).toEqual(frames.map((f) => [a.net.id, f]));
+    expect(await b.net.send(a.net.id, { type: 'DM', payload: {} })).toBe('delivered');
+    expect(a.inbox).toEqual([[b.net.id, { type: 'DM', payload: {} }]]);
+  });
+
+  it('answers no_route for an ID with no registration and unreachable for a stale one', async () => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const ghost = DevdIdentity.generate().id;
+    expect(await a.net.send(ghost, { type: 'DM', payload: {} })).toBe('no_route');
+    expect(await a.net.send('not-an-id', { type: 'DM', payload: {} })).toBe('no_route');
+    writeFileAtomic(registrationPath(dir, ghost), stringifyJson({ id: ghost, port: await freePort(), pid: 1 }), 0o600);
+    expect(await a.net.hello(ghost)).toBe('unreachable');
+  });
+
+  it('is unreachable when the daemon at the registered port holds another ID', async () => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const b = await peer(dir);
+    const claimed = DevdIdentity.generate().id;
+    writeFileAtomic(registrationPath(dir, claimed), stringifyJson({ id: claimed, port: b.net.port, pid: process.pid }), 0o600);
+    expect(await a.net.send(claimed, { type: 'DM', payload: {} })).toBe('unreachable');
+    expect(b.inbox).toEqual([]);
+  });
+
+  it('refuses a caller that cannot sign for the ID it claims', async () => {
+    const dir = netDir();
+    const b = await peer(dir);
+    const honest = DevdIdentity.generate();
+    const victim = DevdIdentity.generate();
+    const proof = (caller: string, nb: string, na: string) =>
+      Buffer.from(`orvel-devd peer auth v1|caller|${caller}|${b.net.id}|${nb}|${na}`, 'utf8');
+    const na = 'ab'.repeat(32);
+    const cases: Array<[string, (nb: string) => JsonObject]> = [
+      ['signed by another key', (nb) => ({ type: 'PEER_AUTH', from: victim.id, to: b.net.id, nonce: na, sig: honest.sign(proof(victim.id, nb, na)).toString('hex') })],
+      ['signed over a stale challenge', () => ({ type: 'PEER_AUTH', from: honest.id, to: b.net.id, nonce: na, sig: honest.sign(proof(honest.id, '00'.repeat(32), na)).toString('hex') })],
+      ['addressed to another daemon', (nb) => ({ type: 'PEER_AUTH', from: honest.id, to: victim.id, nonce: na, sig: honest.sign(proof(honest.id, nb, na)).toString('hex') })],
+      ['a frame before any proof', () => ({ type: 'PEER_FRAME', seq: 1, frame: { type: 'DM', payload: {} } })],
+    ];
+    for (const [, auth] of cases) expect(await handshakeByHand(b.net.port, auth)).toBe('closed');
+    // The same script with an honest proof is welcomed, so the refusals above are the checks'.
+    const ok = await handshakeByHand(b.net.port, (nb) => ({ type: 'PEER_AUTH', from: honest.id, to: b.net.id, nonce: na, sig: honest.sign(proof(honest.id, nb, na)).toString('hex') }));
+    expect(ok).toBe('welcomed');
+    expect(b.inbox).toEqual([]);
+  });
+
+  it('removes its registration on dispose, so a daemon that left has no route', async () => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const b = await peer(dir);
+    expect(await a.net.hello(b.net.id)).toBe('delivered');
+    const file = registrationPath(dir, b.net.id);
+    expect(existsSync(file)).toBe(true);
+    await b.net.dispose();
+    expect(existsSync(file)).toBe(false);
+    expect(await (await peer(dir)).net.hello(b.net.id)).toBe('no_route');
+  });
+});

@@ -1,0 +1,409 @@
+// The peer transport between stand-in daemons on one machine.
+//
+// Each daemon listens on an ephemeral loopback port and registers "<id>.json" → {id, port, pid}
+// in a per-user directory. A caller looks the callee up by ID and opens a WebSocket; the two
+// then prove their IDs to each other before any frame passes:
+//   callee → PEER_CHALLENGE {nonce: nb}
+//   caller → PEER_AUTH {from: A, to: B, nonce: na, sig: Sign_A(CONTEXT|caller|A|B|nb|na)}
+//   callee → PEER_WELCOME {sig: Sign_B(CONTEXT|callee|A|B|na|nb)}
+// An Orvel ID is the Ed25519 public key itself, so a signature checks against the claimed ID
+// with no directory lookup, and fresh nonces on both sides make a recorded handshake useless.
+// After it, every frame on the socket is from the verified caller:
+//   PEER_FRAME {seq, frame: {type, payload}} → PEER_ACK {seq}   (acked once the callee took it)
+//   PEER_HELLO {seq} → PEER_HELLO_ACK {seq}                      (presence check)
+// Each daemon sends on its own outbound link; an inbound link only receives and acks.
+
+import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, readdirSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { isOrvelId, verifyById, type DevdIdentity } from './identity.node.ts';
+import { writeFileAtomic } from './private_files.node.ts';
+
+export type PeerSendResult = 'delivered' | 'unreachable' | 'no_route';
+
+export interface PeerFrame {
+  readonly type: string;
+  readonly payload: JsonObject;
+}
+
+/** Takes a frame from a verified peer; the sender gets its ack once this settles. */
+export type PeerInbound = (from: string, frame: PeerFrame) => void | Promise<void>;
+
+export interface PeerNetOptions {
+  readonly identity: DevdIdentity;
+  /** The shared directory of registrations; it must exist and be private to this user. */
+  readonly netDir: string;
+  readonly onFrame: PeerInbound;
+  readonly log: (line: string) => void;
+  readonly handshakeTimeoutMs?: number;
+  readonly ackTimeoutMs?: number;
+}
+
+const AUTH_CONTEXT = 'orvel-devd peer auth v1';
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX128 = /^[0-9a-f]{128}$/;
+const MAX_PEER_FRAME_BYTES = 64 * 1024 * 1024;
+const DEFAULT_HANDSHAKE_MS = 5000;
+const DEFAULT_ACK_MS = 10_000;
+
+/** The per-user default: under $XDG_RUNTIME_DIR when set, else in the temp directory. */
+export function defaultNetDir(): string {
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  if (runtime !== undefined && runtime !== '') return join(runtime, 'orvel-devd-net');
+  return join(tmpdir(), `orvel-devd-net-${process.getuid?.() ?? 'user'}`);
+}
+
+export function registrationPath(netDir: string, id: string): string {
+  return join(netDir, `${id}.json`);
+}
+
+interface Registration {
+  readonly id: string;
+  readonly port: number;
+  readonly pid: number;
+}
+
+function readRegistration(netDir: string, id: string): Registration | undefined {
+  let text: string;
+  try {
+    text = readFileSync(registrationPath(netDir, id), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const v = tryParseJson(text);
+  if (!isJsonObject(v) || v.id !== id) return undefined;
+  const port = jsonSafeInteger(v.port);
+  const pid = jsonSafeInteger(v.pid);
+  if (port === undefined || port < 1 || port > 65535 || pid === undefined) return undefined;
+  return { id, port, pid };
+}
+
+function callerProof(caller: string, callee: string, calleeNonce: string, callerNonce: string): Buffer {
+  return Buffer.from(`${AUTH_CONTEXT}|caller|${caller}|${callee}|${calleeNonce}|${callerNonce}`, 'utf8');
+}
+
+function calleeProof(caller: string, callee: string, callerNonce: string, calleeNonce: string): Buffer {
+  return Buffer.from(`${AUTH_CONTEXT}|callee|${caller}|${callee}|${callerNonce}|${calleeNonce}`, 'utf8');
+}
+
+function sendJson(ws: WebSocket, value: JsonObject): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(stringifyJson(value));
+}
+
+function readObject(data: RawData, isBinary: boolean): JsonObject | undefined {
+  if (isBinary) return undefined;
+  const v = tryParseJson(data.toString());
+  return isJsonObject(v) ? v : undefined;
+}
+
+function readPeerFrame(v: unknown): PeerFrame | undefined {
+  if (!isJsonObject(v) || typeof v.type !== 'string' || v.type === '') return undefined;
+  const payload = v.payload ?? {};
+  return isJsonObject(payload) ? { type: v.type, payload } : undefined;
+}
+
+/** A verified outbound link to one peer. */
+class PeerLink {
+  private seq = 0;
+  private readonly pending = new Map<number, (ok: boolean) => void>();
+  private closed = false;
+  private readonly closeListeners: Array<() => void> = [];
+
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly ackTimeoutMs: number,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      const m = readObject(data, isBinary);
+      if (m === undefined || (m.type !== 'PEER_ACK' && m.type !== 'PEER_HELLO_ACK')) return;
+      const seq = jsonSafeInteger(m.seq);
+      if (seq === undefined) return;
+      this.pending.get(seq)?.(true);
+    });
+    ws.on('close', () => this.markClosed());
+  }
+
+  /** Connects to `peerId` at `port` and runs the handshake; undefined when either fails. */
+  static open(identity: DevdIdentity, peerId: string, port: number, handshakeMs: number, ackMs: number): Promise<PeerLink | undefined> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false, maxPayload: MAX_PEER_FRAME_BYTES });
+      const nonce = randomBytes(32).toString('hex');
+      let settled = false;
+      const finish = (link: PeerLink | undefined): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        ws.off('message', onMessage);
+        if (link === undefined) ws.terminate();
+        resolve(link);
+      };
+      const timer = setTimeout(() => finish(undefined), handshakeMs);
+      let calleeNonce: string | undefined;
+      const onMessage = (data: RawData, isBinary: boolean): void => {
+        const m = readObject(data, isBinary);
+        if (m === undefined) return finish(undefined);
+        if (calleeNonce === undefined) {
+          if (m.type !== 'PEER_CHALLENGE' || typeof m.nonce !== 'string' || !HEX64.test(m.nonce)) return finish(undefined);
+          calleeNonce = m.nonce;
+          const sig = identity.sign(callerProof(identity.id, peerId, calleeNonce, nonce));
+          sendJson(ws, { type: 'PEER_AUTH', from: identity.id, to: peerId, nonce, sig: sig.toString('hex') });
+          return;
+        }
+        const sig = m.sig;
+        const ok =
+          m.type === 'PEER_WELCOME' &&
+          typeof sig === 'string' &&
+          HEX128.test(sig) &&
+          verifyById(peerId, calleeProof(identity.id, peerId, nonce, calleeNonce), Buffer.from(sig, 'hex'));
+        finish(ok ? new PeerLink(ws, ackMs) : undefined);
+      };
+      ws.on('message', onMessage);
+      ws.on('error', () => finish(undefined));
+      ws.on('close', () => finish(undefined));
+    });
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  /** Sends one message that the peer acks by its seq; answers whether the ack came in time. */
+  request(type: 'PEER_FRAME' | 'PEER_HELLO', body: JsonObject): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    const seq = ++this.seq;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(false), this.ackTimeoutMs);
+      const done = (ok: boolean): void => {
+        clearTimeout(timer);
+        this.pending.delete(seq);
+        resolve(ok);
+      };
+      this.pending.set(seq, done);
+      sendJson(this.ws, { type, seq, ...body });
+    });
+  }
+
+  close(): void {
+    this.ws.terminate();
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const done of this.pending.values()) done(false);
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}
+
+/** This daemon's end of the peer transport: its listener, its registration and its links. */
+export class PeerNet {
+  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PEER_FRAME_BYTES });
+  private readonly links = new Map<string, Promise<PeerLink | PeerSendResult>>();
+  private readonly inbound = new Set<WebSocket>();
+  private readonly handshakeMs: number;
+  private readonly ackMs: number;
+  private registered = false;
+  private disposing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly http: Server,
+    /** The loopback port other daemons reach this one on. */
+    readonly port: number,
+    private readonly options: PeerNetOptions,
+  ) {
+    this.handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_MS;
+    this.ackMs = options.ackTimeoutMs ?? DEFAULT_ACK_MS;
+    http.on('request', (_req, res) => res.writeHead(426, { Connection: 'close', 'Content-Length': '0' }).end());
+    http.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      if (this.disposing !== undefined) return void socket.destroy();
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.acceptInbound(ws));
+    });
+    http.on('clientError', (_err, socket) => socket.destroy());
+  }
+
+  /** Listens on an ephemeral loopback port and registers this daemon's ID in the directory. */
+  static async start(options: PeerNetOptions): Promise<PeerNet> {
+    const http = createServer();
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+    http.on('error', (err) => options.log(`peer server error: ${err.message}`));
+    const address = http.address();
+    const net = new PeerNet(http, typeof address === 'object' && address !== null ? address.port : 0, options);
+    try {
+      net.register();
+    } catch (err) {
+      await net.dispose();
+      throw err;
+    }
+    return net;
+  }
+
+  get id(): string {
+    return this.options.identity.id;
+  }
+
+  get registrationFile(): string {
+    return registrationPath(this.options.netDir, this.id);
+  }
+
+  /** Delivers one frame to a peer daemon; 'delivered' once the peer has taken it. */
+  async send(peerId: string, frame: PeerFrame): Promise<PeerSendResult> {
+    const link = await this.linkTo(peerId);
+    if (typeof link === 'string') return link;
+    return (await link.request('PEER_FRAME', { frame: { type: frame.type, payload: frame.payload } })) ? 'delivered' : 'unreachable';
+  }
+
+  /** Whether a peer daemon answers: 'delivered' when it acked a PEER_HELLO. */
+  async hello(peerId: string): Promise<PeerSendResult> {
+    const link = await this.linkTo(peerId);
+    if (typeof link === 'string') return link;
+    return (await link.request('PEER_HELLO', {})) ? 'delivered' : 'unreachable';
+  }
+
+  /** The IDs registered in the directory (this daemon's included); a registration may be stale. */
+  registeredPeers(): string[] {
+    let names: string[];
+    try {
+      names = readdirSync(this.options.netDir);
+    } catch {
+      return [];
+    }
+    return names.filter((n) => /^[0-9a-f]{64}\.json$/.test(n)).map((n) => n.slice(0, 64));
+  }
+
+  private linkTo(peerId: string): Promise<PeerLink | PeerSendResult> {
+    if (!isOrvelId(peerId)) return Promise.resolve('no_route');
+    if (this.disposing !== undefined) return Promise.resolve('unreachable');
+    const existing = this.links.get(peerId);
+    if (existing !== undefined) return existing;
+    const attempt = this.connect(peerId);
+    this.links.set(peerId, attempt);
+    const forget = (): void => {
+      if (this.links.get(peerId) === attempt) this.links.delete(peerId);
+    };
+    void attempt.then((link) => (typeof link === 'string' ? forget() : link.onClose(forget)));
+    return attempt;
+  }
+
+  private async connect(peerId: string): Promise<PeerLink | PeerSendResult> {
+    const reg = readRegistration(this.options.netDir, peerId);
+    if (reg === undefined) return 'no_route';
+    const link = await PeerLink.open(this.options.identity, peerId, reg.port, this.handshakeMs, this.ackMs);
+    if (link === undefined) return 'unreachable';
+    if (this.disposing !== undefined) {
+      link.close();
+      return 'unreachable';
+    }
+    return link;
+  }
+
+  private acceptInbound(ws: WebSocket): void {
+    this.inbound.add(ws);
+    const me = this.id;
+    const nonce = randomBytes(32).toString('hex');
+    let peer: string | undefined;
+    // Frames from one peer are handed on in the order they came.
+    let queue: Promise<void> = Promise.resolve();
+    const timer = setTimeout(() => {
+      if (peer === undefined) ws.terminate();
+    }, this.handshakeMs);
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(timer);
+      this.inbound.delete(ws);
+    });
+    ws.on('message', (data, isBinary) => {
+      const m = readObject(data, isBinary);
+      if (peer === undefined) {
+        const caller = m === undefined ? undefined : this.verifyAuth(m, nonce);
+        if (caller === undefined) {
+          this.options.log('peer handshake refused');
+          ws.close(1008, 'peer authentication failed');
+          return;
+        }
+        peer = caller.id;
+        clearTimeout(timer);
+        const sig = this.options.identity.sign(calleeProof(caller.id, me, caller.nonce, nonce));
+        sendJson(ws, { type: 'PEER_WELCOME', sig: sig.toString('hex') });
+        return;
+      }
+      if (m === undefined) return;
+      const seq = jsonSafeInteger(m.seq);
+      if (seq === undefined) return;
+      if (m.type === 'PEER_HELLO') {
+        sendJson(ws, { type: 'PEER_HELLO_ACK', seq });
+        return;
+      }
+      const frame = m.type === 'PEER_FRAME' ? readPeerFrame(m.frame) : undefined;
+      if (frame === undefined) return;
+      const from = peer;
+      queue = queue.then(async () => {
+        try {
+          await this.options.onFrame(from, frame);
+        } catch (err) {
+          this.options.log(`peer frame ${JSON.stringify(frame.type.slice(0, 64))} failed: ${(err as Error)?.message ?? String(err)}`);
+        }
+        sendJson(ws, { type: 'PEER_ACK', seq });
+      });
+    });
+    sendJson(ws, { type: 'PEER_CHALLENGE', nonce });
+  }
+
+  /** The caller's ID and nonce when its PEER_AUTH answers our challenge, else undefined. */
+  private verifyAuth(m: JsonObject, ourNonce: string): { id: string; nonce: string } | undefined {
+    const { type, from, to, nonce, sig } = m;
+    if (type !== 'PEER_AUTH' || !isOrvelId(from) || to !== this.id) return undefined;
+    if (typeof nonce !== 'string' || !HEX64.test(nonce) || typeof sig !== 'string' || !HEX128.test(sig)) return undefined;
+    const proof = callerProof(from, this.id, ourNonce, nonce);
+    return verifyById(from, proof, Buffer.from(sig, 'hex')) ? { id: from, nonce } : undefined;
+  }
+
+  private register(): void {
+    const reg: Registration = { id: this.id, port: this.port, pid: process.pid };
+    writeFileAtomic(this.registrationFile, stringifyJson({ ...reg }), 0o600);
+    this.registered = true;
+  }
+
+  /** Removes the registration only while it is still ours (a later start may have replaced it). */
+  private unregister(): void {
+    if (!this.registered) return;
+    this.registered = false;
+    const reg = readRegistration(this.options.netDir, this.id);
+    if (reg?.port !== this.port || reg.pid !== process.pid) return;
+    try {
+      unlinkSync(this.registrationFile);
+    } catch {
+      // gone already
+    }
+  }
+
+  dispose(): Promise<void> {
+    this.disposing ??= this.disposeNow();
+    return this.disposing;
+  }
+
+  private async disposeNow(): Promise<void> {
+    this.unregister();
+    const links = [...this.links.values()];
+    this.links.clear();
+    for (const attempt of links) void attempt.then((link) => typeof link !== 'string' && link.close());
+    this.wss.close();
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      this.http.closeAllConnections();
+      for (const ws of this.inbound) ws.terminate();
+    });
+  }
+}

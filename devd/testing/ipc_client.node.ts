@@ -1,0 +1,93 @@
+// A bare IPC client for tests that speak to devd frame by frame.
+import { WebSocket } from 'ws';
+import { RpcMessage } from '../../src/ipc/rpc_message';
+import type { JsonObject } from '../../src/ipc/wire_json';
+
+export class TestIpcClient {
+  /** Every frame read so far, in arrival order. */
+  readonly received: RpcMessage[] = [];
+  private readonly waiters: Array<{ match: (m: RpcMessage) => boolean; resolve: (m: RpcMessage) => void }> = [];
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const msg = RpcMessage.fromJson(data.toString());
+      if (msg === undefined) return;
+      this.received.push(msg);
+      const i = this.waiters.findIndex((w) => w.match(msg));
+      if (i >= 0) this.waiters.splice(i, 1)[0]?.resolve(msg);
+    });
+  }
+
+  static connect(port: number, token: string): Promise<TestIpcClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { headers: { Authorization: `Bearer ${token}` } });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new TestIpcClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.ws.readyState === WebSocket.OPEN;
+  }
+
+  /** Writes a request frame and answers its id. */
+  send(type: string, payload: JsonObject = {}): string {
+    const msg = RpcMessage.request(type, payload);
+    this.ws.send(msg.toJson());
+    return msg.id;
+  }
+
+  sendRaw(data: string | Buffer, binary = false): void {
+    this.ws.send(data, { binary });
+  }
+
+  /** The first frame (already read or still to come) that `match` accepts. */
+  waitFor(match: (m: RpcMessage) => boolean, timeoutMs = 5000): Promise<RpcMessage> {
+    const seen = this.received.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching frame within ${timeoutMs} ms`)), timeoutMs);
+      this.waiters.push({
+        match,
+        resolve: (m) => {
+          clearTimeout(timer);
+          resolve(m);
+        },
+      });
+    });
+  }
+
+  /** Sends a request and answers the first frame carrying its id. */
+  request(type: string, payload: JsonObject = {}): Promise<RpcMessage> {
+    const id = this.send(type, payload);
+    return this.waitFor((m) => m.id === id);
+  }
+
+  close(): Promise<void> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve());
+      this.ws.close();
+    });
+  }
+}
+
+/** The HTTP status and body length of a refused WebSocket upgrade, or 101 when it was accepted. */
+export function upgradeStatus(port: number, headers: Record<string, string>): Promise<{ status: number; bodyBytes: number }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, { headers });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => {
+      ws.close();
+      resolve({ status: 101, bodyBytes: 0 });
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      let bodyBytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bodyBytes += chunk.length;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bodyBytes }));
+    });
+    ws.once('error', (err) => reject(err));
+  });
+}
