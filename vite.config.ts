@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // The page is served by the desktop host from build/page; nothing is loaded from elsewhere.
 export default defineConfig({
@@ -11,5 +12,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The application page, and the design kit's showcase that the screenshot test opens.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
+        kit_showcase: fileURLToPath(new URL('./src/kit_showcase.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -1,0 +1,113 @@
+// Renders the design kit's showcase page in every palette in headless Chromium and keeps a
+// screenshot of each under build/artifacts/design-kit/ for a person to look at. The pictures
+// are not compared; the test checks that each palette rendered.
+
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
+
+const repo = resolve(import.meta.dirname, '..');
+const pageRoot = join(repo, 'build', 'page');
+const artifacts = join(repo, 'build', 'artifacts', 'design-kit');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+};
+
+function findChromium(): string {
+  const candidates = ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])];
+  for (const c of candidates) {
+    try {
+      accessSync(c, constants.X_OK);
+      return c;
+    } catch {
+      // next
+    }
+  }
+  throw new Error('no Chromium on this machine (looked for /usr/bin/chromium and chromium on PATH)');
+}
+
+/** Serves build/page, and nothing outside it. */
+function serve(root: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = resolve(root, `.${path}`);
+    const inside = relative(root, file);
+    if (inside.startsWith('..') || inside.startsWith(sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+let server: Server | undefined;
+let browser: Browser | undefined;
+let base = '';
+
+beforeAll(async () => {
+  // The e2e script builds first; a direct run builds the page when it is missing.
+  if (!existsSync(join(pageRoot, 'kit_showcase.html'))) {
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('vite build failed');
+  }
+  mkdirSync(artifacts, { recursive: true });
+  server = await serve(pageRoot);
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server === undefined ? done() : server.close(() => done())));
+});
+
+describe('design kit showcase', () => {
+  it.each(zovazPaletteIds)('renders in the %s palette', async (id) => {
+    if (browser === undefined) throw new Error('no browser');
+    // Reduced motion: the marks stand still and the toast shows at once, so the picture is stable.
+    const context = await browser.newContext({ viewport: { width: 1360, height: 900 }, reducedMotion: 'reduce' });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${base}/kit_showcase.html?palette=${ZovazPaletteId.slug(id)}`);
+      const root = page.locator('[data-key="kit-showcase"][data-ready="true"]');
+      await root.waitFor({ timeout: 15_000 });
+
+      expect(await root.getAttribute('data-palette')).toBe(id);
+      const box = await root.boundingBox();
+      expect(box?.width ?? 0).toBeGreaterThan(0);
+      expect(box?.height ?? 0).toBeGreaterThan(0);
+      // The overlay toast shown on load, the kit's parts, and a painted canvas.
+      await page.locator('[data-key="orvel-toast-success"]').first().waitFor();
+      for (const key of ['orvel-button-surface', 'orvel-toast-dismiss', 'kit-mark', 'kit-identicons', 'kit-glass', 'kit-icons']) {
+        expect(await page.locator(`[data-key="${key}"]`).count(), key).toBeGreaterThan(0);
+      }
+      expect(await page.locator('canvas').count()).toBeGreaterThan(10);
+      expect(errors).toEqual([]);
+
+      await page.screenshot({ path: join(artifacts, `${id}.png`), fullPage: true });
+      expect(statSync(join(artifacts, `${id}.png`)).size).toBeGreaterThan(10_000);
+    } finally {
+      await context.close();
+    }
+  });
+});
