@@ -179,7 +179,8 @@ describe('sodiumEd25519Verify', () => {
     { name: 'one altered message byte', sig: signature, msg: altered(message, 3), key: rawPublicKey, valid: false },
     { name: 'one altered signature byte', sig: altered(signature, 40), msg: message, key: rawPublicKey, valid: false },
     { name: 'another key', sig: signature, msg: message, key: rfcKey, valid: false },
-    { name: 'a short signature (zero-padded)', sig: signature.subarray(0, 63), msg: message, key: rawPublicKey, valid: false },
+    // Zero-padding restores the signature only when its last byte was zero already.
+    { name: 'a short signature (zero-padded)', sig: signature.subarray(0, 63), msg: message, key: rawPublicKey, valid: signature[63] === 0 },
   ])('$name → $valid', ({ sig, msg, key, valid }) => {
     expect(oc.sodiumEd25519Verify(sig, msg, key)).toBe(valid);
   });

@@ -1,0 +1,94 @@
+// The one place that says whether the application may open internet connections of its own.
+// It follows the Local Mode policy the daemon reports (every status push, every Local Mode
+// reload, a fresh confirmation before a direct local call) and the decoy session.
+
+import { Emitter, type Disposable, type Event } from '../base/event';
+import type { JsonObject } from '../ipc/wire_json';
+import { LocalModePolicy, LocalModeStatus } from './local_mode_models';
+
+/** The bridge's Local Mode request: a verb and payload in, the reply frame's type and payload out. */
+export type LocalModeRpc = (verb: string, payload: JsonObject) => Promise<{ readonly type?: unknown; readonly payload?: unknown } | null | undefined>;
+
+let decoyActiveProbe: () => boolean = () => false;
+let sharedGate: LocalEgressGate | undefined;
+
+export class LocalEgressGate implements Disposable {
+  /** The gate of this process, made at first use. */
+  static get instance(): LocalEgressGate {
+    sharedGate ??= new LocalEgressGate(() => decoyActiveProbe());
+    return sharedGate;
+  }
+
+  /** Hands the process-wide gate the decoy session's flag; the decoy session does this at start-up. */
+  static bindDecoySession(isActive: () => boolean): void {
+    decoyActiveProbe = isActive;
+  }
+
+  private _policy: LocalModePolicy | null = null;
+  private _sequence = 0;
+  private readonly changed = new Emitter<LocalModePolicy | null>();
+
+  /** Fires with the new policy exactly when it changes. */
+  readonly onDidChangePolicy: Event<LocalModePolicy | null> = this.changed.event;
+
+  constructor(private readonly decoyActive: () => boolean = () => false) {}
+
+  /** The policy in force; null when Local Mode is off or not reported. */
+  get policy(): LocalModePolicy | null {
+    return this._policy;
+  }
+
+  /** Counts every apply and every confirmation; a confirmation stores its answer only if nothing came after it. */
+  get sequence(): number {
+    return this._sequence;
+  }
+
+  get blocksInternet(): boolean {
+    return this.decoyActive() || LocalModePolicy.isStrict(this._policy);
+  }
+
+  /** From a parsed LOCAL_STATUS: no active profile means no policy. */
+  applyStatus(status: LocalModeStatus): void {
+    this._sequence++;
+    this._set(status.activeProfile === null ? null : status.policy);
+  }
+
+  /**
+   * From a daemon STATUS payload's "local_mode_policy". An unknown policy text counts as
+   * local-only, so a policy this build does not know keeps it off the internet.
+   */
+  applyStatusPayload(payload: Readonly<Record<string, unknown>>): void {
+    this._sequence++;
+    const wire = payload.local_mode_policy;
+    this._set(typeof wire === 'string' && wire !== '' ? (LocalModePolicy.fromWire(wire) ?? 'localOnly') : null);
+  }
+
+  /**
+   * Asks the daemon afresh before a call goes out on a direct local route. True only when the
+   * fresh answer is a strict policy; a failed or refused request is false and changes nothing.
+   */
+  async confirmStrictForDirect(rpc: LocalModeRpc): Promise<boolean> {
+    const mine = ++this._sequence;
+    let reply: Awaited<ReturnType<LocalModeRpc>>;
+    try {
+      reply = await rpc('LOCAL_STATUS', {});
+    } catch {
+      return false;
+    }
+    if (reply === null || reply === undefined || reply.type !== 'LOCAL_STATUS') return false;
+    const status = LocalModeStatus.parse(reply.payload);
+    const fresh = status.activeProfile === null ? null : status.policy;
+    if (this._sequence === mine) this._set(fresh);
+    return LocalModePolicy.isStrict(fresh);
+  }
+
+  private _set(policy: LocalModePolicy | null): void {
+    if (policy === this._policy) return;
+    this._policy = policy;
+    this.changed.fire(policy);
+  }
+
+  dispose(): void {
+    this.changed.dispose();
+  }
+}
