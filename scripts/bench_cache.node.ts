@@ -3,26 +3,14 @@
 // the core library. Prints both and, last, "cache ratio <store/bare>". It asserts nothing.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { DM_CACHE_MAX_FILE_BYTES, encodeDmCachePlaintext, maxDmCachePlaintextBytes, type DmCacheEntry } from '../src/chat/dm_cache';
 import { envSnapshot } from '../src/env_knobs';
 
-// The sources import Node-side modules without their extension ("./x.node"), which the bundler
-// and the test runner resolve but tsx takes for a native addon; point such imports at the .ts file.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(`export async function resolve(specifier, context, next) {
-      try { return await next(specifier, context); } catch (err) {
-        if (err?.code !== 'ERR_MODULE_NOT_FOUND' || !specifier.endsWith('.node')) throw err;
-        return next(specifier + '.ts', context);
-      }
-    }`),
-);
-const { DmCacheStore } = await import('../host/services/dm_cache_store.node');
-const { buildNativeCore } = await import('../src/ffi/native_core_build.node');
-const { OrvelCore, openCoreLibrary } = await import('../src/ffi/orvel_core.node');
+import { DmCacheStore } from '../host/services/dm_cache_store.node.ts';
+import { buildNativeCore } from '../src/ffi/native_core_build.node.ts';
+import { OrvelCore, openCoreLibrary } from '../src/ffi/orvel_core.node.ts';
 
 const ROWS = 500;
 const ROW_BYTES = 1024;

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envSnapshot, OrvelEnvKnobs } from '../../src/env_knobs';
-import { NodeDaemonLauncherService } from './daemon_launcher.node';
+import { NodeDaemonLauncherService } from './daemon_launcher.node.ts';
 
 let root: string;
 const started: number[] = [];

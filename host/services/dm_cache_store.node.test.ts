@@ -12,11 +12,11 @@ import {
 } from '../../src/chat/dm_cache';
 import { SodiumAeadCacheCipher, type DmCacheCipher } from '../../src/chat/dm_cache_cipher';
 import { envSnapshot, type EnvSource } from '../../src/env_knobs';
-import { buildNativeCore } from '../../src/ffi/native_core_build.node';
-import { OrvelCore, openCoreLibrary } from '../../src/ffi/orvel_core.node';
+import { buildNativeCore } from '../../src/ffi/native_core_build.node.ts';
+import { OrvelCore, openCoreLibrary } from '../../src/ffi/orvel_core.node.ts';
 import { stringifyJson, type JsonValue } from '../../src/ipc/wire_json';
-import { dmCacheAppKeyPath, ensureDmCacheAppKey } from './dm_cache_app_key.node';
-import { DmCacheStore, type DmCacheStoreOptions } from './dm_cache_store.node';
+import { dmCacheAppKeyPath, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
+import { DmCacheStore, type DmCacheStoreOptions } from './dm_cache_store.node.ts';
 
 const A = 'a'.repeat(64);
 const B = 'b'.repeat(64);

@@ -37,8 +37,8 @@ import type { EnvSource } from '../../src/env_knobs';
 import type { OrvelCoreApi } from '../../src/ffi/orvel_core_api';
 import { isJsonObject, stringifyJson, tryParseJson } from '../../src/ipc/wire_json';
 import type { DmCacheService } from '../../src/platform/dm_cache_service';
-import { processEnvSource } from '../../src/process_env_source.node';
-import { dmCacheConfigDir, ensureDmCacheAppKey } from './dm_cache_app_key.node';
+import { processEnvSource } from '../../src/process_env_source.node.ts';
+import { dmCacheConfigDir, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
 
 export interface DmCacheStoreOptions {
   readonly cipher: DmCacheCipher;

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { orvelConfigDir, PreferenceFileStore, preferenceFileName } from './preference_store.node';
+import { orvelConfigDir, PreferenceFileStore, preferenceFileName } from './preference_store.node.ts';
 import { envSnapshot, OrvelEnvKnobs } from '../../src/env_knobs';
 import { Preferences, type PreferenceChange } from '../../src/platform/preference_store';
 

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrvelEnvKnobs } from '../env_knobs';
 import { CoreStateError } from './core_errors';
-import { FFI_CORE_SO_NAME, locateFfiCoreSo, resolveFfiCoreSoPath, type FfiCoreLocatorHost } from './ffi_core_locator.node';
+import { FFI_CORE_SO_NAME, locateFfiCoreSo, resolveFfiCoreSoPath, type FfiCoreLocatorHost } from './ffi_core_locator.node.ts';
 
 let root: string;
 let cwd: string;

@@ -2,8 +2,8 @@ import { createCipheriv, createHash, generateKeyPairSync, hkdfSync, sign } from 
 import koffi from 'koffi';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CoreArgumentError, CoreStateError } from './core_errors';
-import { buildNativeCore } from './native_core_build.node';
-import { OrvelCore, openCoreLibrary, type NativeCoreLibrary, type NativeFunction } from './orvel_core.node';
+import { buildNativeCore } from './native_core_build.node.ts';
+import { OrvelCore, openCoreLibrary, type NativeCoreLibrary, type NativeFunction } from './orvel_core.node.ts';
 
 const hex = (s: string) => Uint8Array.from(Buffer.from(s, 'hex'));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');

@@ -1,6 +1,6 @@
 import koffi from 'koffi';
 import { CoreArgumentError, CoreStateError } from './core_errors';
-import { resolveFfiCoreSoPath } from './ffi_core_locator.node';
+import { resolveFfiCoreSoPath } from './ffi_core_locator.node.ts';
 import type { OrvelCoreApi } from './orvel_core_api';
 
 /** A native entry point as the binding calls it: pointers are opaque handles. */

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { locateFfiCoreSo } from './ffi_core_locator.node';
-import { buildNativeCore } from './native_core_build.node';
-import { core } from './orvel_core.node';
+import { locateFfiCoreSo } from './ffi_core_locator.node.ts';
+import { buildNativeCore } from './native_core_build.node.ts';
+import { core } from './orvel_core.node.ts';
 
 const EXPORTS = [
   'orvel_hkdf_sha256',

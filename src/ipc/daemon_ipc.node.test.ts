@@ -7,8 +7,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { PathOverrides, envSnapshot, setEnvSource } from '../env_knobs';
 import { DaemonIpc } from './daemon_ipc';
 import { RpcMessage } from './rpc_message';
-import { wsIpcPlatform } from './ws_ipc_platform.node';
-import { spawnDevd, type SpawnedDevd } from '../../devd/testing/spawn_devd.node';
+import { wsIpcPlatform } from './ws_ipc_platform.node.ts';
+import { spawnDevd, type SpawnedDevd } from '../../devd/testing/spawn_devd.node.ts';
 
 const TOKEN = 'c0ffee'.repeat(8);
 
