@@ -12,6 +12,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
+    assetsInlineLimit: 0,
     // The application page, and the design kit's showcase that the screenshot test opens.
     rolldownOptions: {
       input: {

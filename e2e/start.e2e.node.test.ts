@@ -1,0 +1,111 @@
+// `npm start` as a whole, with Chromium made headless through ORVEL_CHROMIUM: it opens the window
+// on a connected page, and every way of ending it ends everything it started.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../devd/testing/spawn_devd.node.ts';
+import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
+import { commandLine, descendants, waitGone } from './process_tree.node.ts';
+
+const repo = resolve(import.meta.dirname, '..');
+let dir: string;
+let headless: string;
+
+beforeAll(() => {
+  const chromium = findChromium(process.env);
+  if (chromium === undefined) throw new Error('no Chromium on PATH (Debian package chromium)');
+  dir = mkdtempSync(join(tmpdir(), 'orvel-start-test-'));
+  headless = join(dir, 'chromium-headless');
+  writeFileSync(headless, `#!/bin/sh\nexec ${JSON.stringify(chromium)} --headless=new "$@"\n`);
+  chmodSync(headless, 0o755);
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
+  /** Resolves once a line containing `text` was printed. */
+  waitFor(text: string, boundMs?: number): Promise<void>;
+}
+
+function runStart(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.node.ts'], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const listeners = new Set<() => void>();
+  const take = (chunk: Buffer): void => {
+    out += chunk.toString('utf8');
+    for (const l of listeners) l();
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return {
+    child,
+    output: () => out,
+    exited,
+    waitFor: (text, boundMs = 45_000) =>
+      new Promise((resolveWait, reject) => {
+        const check = (): void => {
+          if (!out.includes(text)) return;
+          listeners.delete(check);
+          clearTimeout(timer);
+          resolveWait();
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(new Error(`no "${text}" within ${boundMs} ms; output:\n${out}`));
+        }, boundMs);
+        listeners.add(check);
+        check();
+      }),
+  };
+}
+
+async function startConnected(): Promise<{ run: Started; started: number[]; data: string }> {
+  const data = mkdtempSync(join(dir, 'xdg-'));
+  const run = runStart({ ORVEL_CHROMIUM: headless, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(await freePort()) });
+  await run.waitFor('orvel: page connected');
+  return { run, started: descendants(run.child.pid), data };
+}
+
+describe('npm start', () => {
+  it('names the package to install when Chromium is missing', async () => {
+    const run = runStart({ ORVEL_CHROMIUM: join(dir, 'no-such-chromium') });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toBe(`${CHROMIUM_MISSING}\n`);
+  });
+
+  it('opens a connected window; closing it ends the host and the daemon', async () => {
+    const { run, started, data } = await startConnected();
+    expect(statSync(join(data, 'orvel-demo')).mode & 0o777).toBe(0o700);
+    const lines = run.output().split('\n').filter((l) => l !== '');
+    expect(lines.every((l) => l.startsWith('orvel: ') || l.startsWith('orvel-devd: '))).toBe(true);
+    // The secret is nowhere on any command line, and never printed.
+    const window = started.find((pid) => commandLine(pid).includes('--app='));
+    expect(window).toBeDefined();
+    expect(commandLine(window!)).toMatch(/--app=file:\/\//);
+    expect(started.map(commandLine).join('\n')).not.toMatch(/[0-9a-f]{64}/);
+    expect(run.output()).not.toMatch(/#[0-9a-f]{64}/);
+
+    process.kill(window!, 'SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain('orvel: window closed');
+    expect(await waitGone(started)).toEqual([]);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('ends the window and the daemon when the host gets %s', async (signal) => {
+    const { run, started } = await startConnected();
+    run.child.kill(signal);
+    expect(await run.exited).toBe(0);
+    expect(await waitGone(started)).toEqual([]);
+  });
+});

@@ -1,0 +1,23 @@
+// Every service the host offers the page, by name. A new service is an interface and binding in
+// src/platform/host_services.ts, an implementation here in host/services/, and one line below.
+
+import { envSnapshot } from '../../src/env_knobs';
+import type { ServiceEndpoint } from '../../src/platform/host_channel';
+import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
+import { HostEnvService } from './env_service.node.ts';
+import { HostIpcTokenService } from './ipc_token_service.node.ts';
+import { createPreferenceFileStore } from './preference_store.node.ts';
+
+export interface HostServiceOptions {
+  /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+export function createHostServices(options: HostServiceOptions): Map<string, ServiceEndpoint> {
+  const env = envSnapshot(options.env);
+  const table = new Map<string, ServiceEndpoint>();
+  table.set(envServiceBinding.name, envServiceBinding.serve(new HostEnvService(env)));
+  table.set(ipcTokenServiceBinding.name, ipcTokenServiceBinding.serve(new HostIpcTokenService()));
+  table.set(preferencesServiceBinding.name, preferencesServiceBinding.serve(createPreferenceFileStore(env)));
+  return table;
+}

@@ -1,0 +1,100 @@
+// `npm run bench:startup`: how much the application adds to a bare Chromium start. Each round
+// times (a) starting the host and a headless Chromium on its page until the link state is first
+// drawn, and (b) starting the same Chromium on a blank local page until it has loaded. It prints
+// the medians and, last, "startup ratio <a/b>". It asserts nothing.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_MISSING, CHROMIUM_QUIET_FLAGS, findChromium } from '../host/chromium.node.ts';
+import { startHostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_DIR = join(REPO, 'build', 'page');
+const ROUNDS = 7;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function blankServer(): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><meta charset="utf-8"><title>blank</title>');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function timeApp(executablePath: string, home: string): Promise<number> {
+  const started = performance.now();
+  // No daemon: the link state is drawn (as connecting, then error) all the same.
+  const env = { HOME: home, ORVEL_HOME: home, ORVEL_IPC_PORT: '9' };
+  const host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(host.launchUrl(), { waitUntil: 'commit' });
+    await page.locator('[data-key="link-state"]').waitFor({ timeout: 30_000 });
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+async function timeBlank(executablePath: string, url: string): Promise<number> {
+  const started = performance.now();
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium(process.env);
+  if (executablePath === undefined) {
+    process.stderr.write(`${CHROMIUM_MISSING}\n`);
+    process.exit(1);
+  }
+  const home = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
+  const blank = await blankServer();
+  const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+  const app: number[] = [];
+  const bare: number[] = [];
+  try {
+    // One untimed round of each first, so both start from a warm disk cache.
+    await timeApp(executablePath, home);
+    await timeBlank(executablePath, blankUrl);
+    for (let round = 1; round <= ROUNDS; round++) {
+      const a = await timeApp(executablePath, home);
+      const b = await timeBlank(executablePath, blankUrl);
+      app.push(a);
+      bare.push(b);
+      process.stdout.write(`round ${round}: application ${a.toFixed(0)} ms, blank page ${b.toFixed(0)} ms\n`);
+    }
+  } finally {
+    blank.close();
+    await rm(home, { recursive: true, force: true });
+  }
+  const a = median(app);
+  const b = median(bare);
+  process.stdout.write(`median (a) host and page to the link state: ${a.toFixed(0)} ms\n`);
+  process.stdout.write(`median (b) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
+  process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
+}
+
+void main().catch((e: unknown) => {
+  process.stderr.write(`bench: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,199 @@
+// `npm start`: builds what is missing, then runs the stand-in daemon for a demo profile, the
+// desktop host and the application window, and ends them together.
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_IPC_PORT, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
+import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
+import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
+import { startHostServer, type HostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_DIR = join(REPO, 'build', 'page');
+const NATIVE_LIB = join(REPO, 'build', 'linux', 'x64', 'release', 'orvel-native', 'liborvel_core.so');
+// Whatever the page is built from: a change to any of these makes build/page stale.
+const PAGE_SOURCES = ['src', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const DEVD_READY = /^orvel-devd ready id=([0-9a-f]{64}) port=(\d+)$/;
+const DEVD_READY_BOUND_MS = 30_000;
+const STOP_BOUND_MS = 5000;
+const PARENT_CHECK_MS = 1000;
+
+function log(line: string): void {
+  process.stdout.write(`orvel: ${line}\n`);
+}
+
+function fail(line: string): never {
+  process.stderr.write(`orvel: ${line}\n`);
+  process.exit(1);
+}
+
+function newestChange(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function pageIsStale(): boolean {
+  const index = join(PAGE_DIR, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return PAGE_SOURCES.some((p) => existsSync(join(REPO, p)) && newestChange(join(REPO, p)) > built);
+}
+
+function runNpm(script: string): void {
+  const result = spawnSync('npm', ['run', '--silent', script], { cwd: REPO, stdio: 'inherit' });
+  if (result.status !== 0) fail(`npm run ${script} failed`);
+}
+
+function buildWhatIsMissing(): void {
+  if (pageIsStale()) {
+    log('building the page');
+    runNpm('build:page');
+  }
+  if (!existsSync(NATIVE_LIB)) {
+    log('building the native core library');
+    runNpm('build:native');
+  }
+}
+
+/** $XDG_DATA_HOME/orvel-demo, else ~/.local/share/orvel-demo; private to the user. */
+function demoDataDir(env: NodeJS.ProcessEnv): string {
+  const xdg = env['XDG_DATA_HOME'];
+  // The base directory specification ignores a relative value.
+  const base = xdg !== undefined && isAbsolute(xdg) ? xdg : join(homedir(), '.local', 'share');
+  return join(base, 'orvel-demo');
+}
+
+function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+interface RunningDevd {
+  readonly child: ChildProcess;
+  readonly id: string;
+  readonly port: number;
+}
+
+function startDevd(home: string, port: number): Promise<RunningDevd> {
+  // devd ends by itself when its standard input closes, so even a killed start leaves no daemon.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO, 'devd', 'main.node.ts'), '--home', home, '--port', String(port), '--exit-with-stdin'],
+    { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the daemon printed no ready line within ${DEVD_READY_BOUND_MS / 1000} s`));
+    }, DEVD_READY_BOUND_MS);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the daemon exited before it was ready (code ${code})`));
+    });
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      out += chunk;
+      const m = out.split('\n').map((l) => DEVD_READY.exec(l)).find((x) => x !== null);
+      if (m === undefined || m === null) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve({ child, id: m[1]!, port: Number(m[2]) });
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function main(): Promise<void> {
+  const chromium = findChromium(process.env);
+  if (chromium === undefined) {
+    process.stderr.write(`${CHROMIUM_MISSING}\n`);
+    process.exit(1);
+  }
+  buildWhatIsMissing();
+
+  const demoDir = demoDataDir(process.env);
+  const home = join(demoDir, 'home');
+  makePrivateDir(demoDir);
+  makePrivateDir(home);
+  const portSetting = process.env[OrvelEnvKnobs.ipcPort];
+  const port = portSetting === undefined ? DEFAULT_IPC_PORT : parseIpcPort(portSetting);
+
+  let devd: RunningDevd | undefined;
+  let host: HostServer | undefined;
+  let window: AppWindow | undefined;
+  let stopping: Promise<void> | undefined;
+
+  // A last resort when the process ends some other way: nothing it started may outlive it.
+  process.on('exit', () => {
+    window?.killNow();
+    devd?.child.kill('SIGKILL');
+  });
+
+  const stop = (why: string, code: number): Promise<void> =>
+    (stopping ??= (async () => {
+      log(why);
+      await window?.close();
+      await host?.close();
+      if (devd !== undefined) await stopChild(devd.child);
+      process.exit(code);
+    })());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(`stopping (${signal})`, 0));
+  // Run through npm, a kill of npm ends only the shell between us; being handed to another
+  // parent is the sign that whoever launched the application is gone.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('stopping (the launching process is gone)', 0);
+  }, PARENT_CHECK_MS).unref();
+
+  log(`starting the stand-in daemon for the demo profile in ${demoDir}`);
+  try {
+    devd = await startDevd(home, port);
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  }
+  log(`daemon ready on port ${devd.port}, id ${devd.id.slice(0, 8)}…`);
+  devd.child.once('exit', (code, signal) => {
+    if (stopping === undefined) log(`the daemon exited (${signal ?? `code ${code}`}); the window stays open`);
+  });
+
+  // The page finds the demo daemon's token and port through the host's environment.
+  const env = { ...process.env, [OrvelEnvKnobs.home]: home, [OrvelEnvKnobs.ipcPort]: String(devd.port) };
+  host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
+  log(`host listening on ${host.pageUrl}`);
+  const connected = host.onDidOpenChannel(() => {
+    connected.dispose();
+    log('page connected');
+  });
+
+  window = await openAppWindow(host, { chromium, dataDir: demoDir, asRoot: process.getuid?.() === 0 });
+  log('window opened');
+  const exit = await window.exited;
+  if (stopping !== undefined) return;
+  if (exit.code !== 0 && exit.code !== null && exit.stderrTail !== '') process.stderr.write(`${exit.stderrTail}\n`);
+  await stop(exit.code === 0 || exit.code === null ? 'window closed' : `window ended with code ${exit.code}`, exit.code === 0 || exit.code === null ? 0 : 1);
+}
+
+void main().catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
