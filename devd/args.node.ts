@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { ACCOUNT_WIPE_CONFIRMATION } from '../src/ipc/bridge/duress_family';
 
 /** How SUBSCRIBE is answered, so that tests can drive a client's retry path. */
 export const SUBSCRIBE_MODES = ['accept', 'refuse', 'ignore', 'refuse-once', 'ignore-once'] as const;
@@ -18,6 +19,13 @@ export interface DevdOptions {
   readonly subscribeMode: SubscribeMode;
   /** Stop when standard input ends, so a parent that dies takes the daemon with it. */
   readonly exitWithStdin: boolean;
+  /** The phrase ACCOUNT_WIPE must carry; the application's own by default. */
+  readonly wipePhrase: string;
+}
+
+/** Three upper-case words, 17 characters with their two blanks, as the application sends it. */
+export function isWipePhraseForm(text: string): boolean {
+  return text.length === 17 && /^[A-Z]+ [A-Z]+ [A-Z]+$/.test(text);
 }
 
 export type ParsedArgs =
@@ -28,9 +36,9 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"]';
 
-const VALUE_FLAGS = new Set(['--home', '--port', '--net', '--subscribe-mode']);
+const VALUE_FLAGS = new Set(['--home', '--port', '--net', '--subscribe-mode', '--wipe-phrase']);
 const BOOLEAN_FLAGS = new Set(['--test-hooks', '--exit-with-stdin']);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -64,6 +72,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const mode = values.get('--subscribe-mode') ?? 'accept';
   if (!isSubscribeMode(mode)) return error(`--subscribe-mode must be one of ${SUBSCRIBE_MODES.join(', ')}`);
   const net = values.get('--net');
+  const wipePhrase = values.get('--wipe-phrase') ?? ACCOUNT_WIPE_CONFIRMATION;
+  if (!isWipePhraseForm(wipePhrase)) return error('--wipe-phrase must be three upper-case words, 17 characters in all');
   return {
     kind: 'run',
     options: {
@@ -73,6 +83,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       testHooks: switches.has('--test-hooks'),
       subscribeMode: mode,
       exitWithStdin: switches.has('--exit-with-stdin'),
+      wipePhrase,
     },
   };
 }

@@ -1,19 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { finishArmedWipe, registerAccountWipeHandlers } from './account_wipe.node.ts';
 import type { DevdOptions } from './args.node.ts';
+import { registerCallRelay } from './call_relay.node.ts';
 import { registerCoreHandlers } from './core_handlers.node.ts';
 import { createDispatch, createRegistries, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
+import { registerDuressHandlers } from './duress.node.ts';
+import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { lockHome } from './home_lock.node.ts';
 import type { DevdIdentity } from './identity.node.ts';
+import { registerLocalModeHandlers } from './local_mode_handlers.node.ts';
 import { defaultNetDir, PeerNet } from './peer_net.node.ts';
 import { ensurePrivateDir, writeFileAtomic } from './private_files.node.ts';
+import { registerProfileHandlers } from './profile_card.node.ts';
+import { DevdProfiles } from './profiles.node.ts';
 import { IpcServer } from './server.node.ts';
+import { registerStatusHandlers } from './status_handlers.node.ts';
 import { DevdStore } from './store.node.ts';
 import { registerTestHooks } from './test_hooks.node.ts';
 
 // Every feature registers its requests and peer frames here.
-const HANDLER_MODULES: readonly HandlerModule[] = [registerCoreHandlers];
+const HANDLER_MODULES: readonly HandlerModule[] = [
+  registerCoreHandlers,
+  registerStatusHandlers,
+  registerProfileHandlers,
+  registerDuressHandlers,
+  registerAccountWipeHandlers,
+  registerLocalModeHandlers,
+  registerCallRelay,
+];
 const TEST_HANDLER_MODULES: readonly HandlerModule[] = [registerTestHooks];
 
 export function configDir(home: string): string {
@@ -29,6 +45,8 @@ export interface Devd {
   readonly port: number;
   readonly peerPort: number;
   readonly netDir: string;
+  /** Settles with the reason when a request asks the daemon to start again (an armed wipe). */
+  readonly restartRequested: Promise<string>;
   /** Closes the sockets, the store and the registration; runs once. */
   stop(): Promise<void>;
 }
@@ -77,13 +95,20 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
   if (lock.kind === 'busy') return refuse(`${options.home} is in use by another devd (pid ${lock.pid})`);
   cleanups.push(() => lock.release());
 
+  // An armed account wipe is carried out before anything of the account is opened.
+  const wipe = finishArmedWipe(dir);
+  if (wipe.kind === 'failed') return refuse(wipe.message);
+  if (wipe.kind === 'done') log('account wiped; starting with a new identity');
+
   let store: DevdStore;
   try {
-    store = DevdStore.open(join(dir, 'devd.sqlite'));
+    store = DevdStore.open(join(dir, STORE_FILE));
   } catch (err) {
     return refuse(`cannot open the store: ${(err as Error).message}`);
   }
   cleanups.push(() => store.close());
+  const profiles = new DevdProfiles(store, join(dir, DECOY_STORE_FILE));
+  cleanups.push(() => profiles.close());
   let identity: DevdIdentity;
   try {
     identity = store.identity();
@@ -95,16 +120,26 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
   const netProblem = ensurePrivateDir(netDir);
   if (netProblem !== undefined) return refuse(netProblem);
 
-  const settings: DevdSettings = { subscribeMode: options.subscribeMode };
+  const settings: DevdSettings = { subscribeMode: options.subscribeMode, wipePhrase: options.wipePhrase };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);
 
   // Filled in below; a handler runs only once the server is up.
   let server: IpcServer | undefined;
   let peerNet: PeerNet | undefined;
+  let restart: (reason: string) => void = () => {};
+  const restartRequested = new Promise<string>((resolve) => {
+    restart = resolve;
+  });
   const daemon: DaemonServices = {
     id: identity.id,
-    store,
+    get store(): DevdStore {
+      return profiles.store;
+    },
+    profiles,
+    configDir: dir,
+    ipcPort: options.port,
+    startedMs: Date.now(),
     settings,
     get peerNet(): PeerNet {
       if (peerNet === undefined) throw new Error('the peer transport is not up');
@@ -112,6 +147,8 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     },
     emitEvent: (event, data) => server?.emitEvent(event, data) ?? 0,
     log,
+    // On the next turn of the event loop, so the reply that asked for it is written first.
+    requestRestart: (reason) => void setImmediate(() => restart(reason)),
   };
 
   const token = randomBytes(32).toString('hex');
@@ -157,6 +194,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
       port: options.port,
       peerPort: peers.port,
       netDir,
+      restartRequested,
       stop: () => (stopping ??= runCleanups(cleanups)),
     },
   };

@@ -2,6 +2,7 @@ import type { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/ipc/wire_json';
 import type { SubscribeMode } from './args.node.ts';
 import type { PeerFrame, PeerNet } from './peer_net.node.ts';
+import type { DevdProfiles } from './profiles.node.ts';
 import type { Dispatch, IpcSession } from './server.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -23,17 +24,32 @@ export function errorReply(code: string, extra: JsonObject = {}): Reply {
 /** What can be changed while the daemon runs. */
 export interface DevdSettings {
   subscribeMode: SubscribeMode;
+  /** The phrase ACCOUNT_WIPE must carry in `confirm`. */
+  readonly wipePhrase: string;
 }
 
 /** The daemon as its request handlers see it. */
 export interface DaemonServices {
   readonly id: string;
+  /**
+   * The store of the profile in use: the real account's, or the decoy's after a duress unlock.
+   * Requests that read or change the user's data use it, so a decoy session sees only its own.
+   */
   readonly store: DevdStore;
+  /** Which profile is in use, and the real account's store (identity, daemon settings). */
+  readonly profiles: DevdProfiles;
+  /** The directory of the daemon's files (`<home>/.config/orvel`). */
+  readonly configDir: string;
+  readonly ipcPort: number;
+  /** When this start began, for the uptime. */
+  readonly startedMs: number;
   readonly peerNet: PeerNet;
   readonly settings: DevdSettings;
   /** Sends an EVENT to the sockets that subscribed `event`; answers how many it reached. */
   emitEvent(event: string, data: JsonObject): number;
   log(line: string): void;
+  /** Asks the process to stop and start again once the current reply is out (an armed wipe). */
+  requestRestart(reason: string): void;
 }
 
 export interface HandlerContext {

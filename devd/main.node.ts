@@ -28,15 +28,41 @@ async function main(): Promise<void> {
     process.exit(1);
     return;
   }
-  const devd: Devd = result.devd;
+  let devd: Devd = result.devd;
+  // A restart in progress; shut-down waits for it so it stops the daemon that is running then.
+  let restarting: Promise<void> = Promise.resolve();
 
   let stopping = false;
   const shutdown = (code: number): void => {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(code === 0 ? 1 : code), STOP_BOUND_MS).unref();
-    void devd.stop().finally(() => process.exit(code));
+    void restarting
+      .then(() => devd.stop())
+      .finally(() => process.exit(code));
   };
+
+  // A request (an armed account wipe) may ask for a fresh start in the same process, on the same port.
+  const watchRestart = (current: Devd): void => {
+    void current.restartRequested.then((reason) => {
+      if (stopping) return;
+      log(`restarting (${reason})`);
+      restarting = (async () => {
+        await current.stop();
+        if (stopping) return;
+        const again = await startDevd(options, log);
+        if (again.kind === 'refused') {
+          log(again.message);
+          shutdown(1);
+          return;
+        }
+        devd = again.devd;
+        announce(devd);
+        watchRestart(devd);
+      })();
+    });
+  };
+  watchRestart(devd);
   process.on('SIGTERM', () => shutdown(0));
   process.on('SIGINT', () => shutdown(0));
   process.on('uncaughtException', (err) => {
@@ -53,6 +79,10 @@ async function main(): Promise<void> {
     process.stdin.resume();
   }
 
+  announce(devd);
+}
+
+function announce(devd: Devd): void {
   process.stdout.write(`orvel-devd ready id=${devd.id} port=${devd.port}\n`);
 }
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
  * with wider permissions than `mode`: the bytes go to a fresh sibling created exclusively with
  * that mode, which is then renamed over the target.
  */
-export function writeFileAtomic(path: string, data: string, mode: number): void {
+export function writeFileAtomic(path: string, data: string | Uint8Array, mode: number): void {
   const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   const fd = openSync(tmp, 'wx', mode);
   let written = false;

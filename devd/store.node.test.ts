@@ -47,7 +47,8 @@ describe('the store', () => {
     expect(() => DevdStore.open(path, [...MIGRATIONS, added, broken])).toThrow('step failed');
     const store = DevdStore.open(path, [...MIGRATIONS, added]);
     expect(store.schemaVersion).toBe(MIGRATIONS.length + 1);
-    expect(tables(store)).toEqual(['added', 'identity', 'schema_version']);
+    expect(tables(store)).toContain('added');
+    expect(tables(store)).not.toContain('half');
     store.close();
     // A store written by a newer devd is not opened by an older one.
     expect(() => DevdStore.open(path)).toThrow(/newer than this devd knows/);

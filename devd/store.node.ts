@@ -24,6 +24,32 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    // Named settings, the profile card and the profile's own keys. A decoy store has the same
+    // tables, so each profile keeps its own.
+    version: 2,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE settings (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL
+        );
+        CREATE TABLE profile_card (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          revision INTEGER NOT NULL,
+          display_name TEXT NOT NULL,
+          avatar TEXT NOT NULL,
+          bio TEXT NOT NULL,
+          canonical BLOB NOT NULL,
+          sig_ed BLOB NOT NULL
+        );
+        CREATE TABLE profile_keys (
+          name TEXT PRIMARY KEY,
+          public_key BLOB NOT NULL,
+          private_key_pkcs8 BLOB NOT NULL
+        );
+      `),
+  },
 ];
 
 /** The daemon's SQLite store. Later features reach their tables through `db`. */

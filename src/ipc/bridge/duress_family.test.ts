@@ -65,6 +65,15 @@ describe('PIN requests', () => {
     expect(f.bridge.resumeToken).toBe('tok-r');
   });
 
+  it('keeps the next token a daemon hands with its acceptance', async () => {
+    f.daemon.answer('DURESS_UNLOCK', ['DURESS_UNLOCK', { mode: 'real', resume: 'tok-1' }]);
+    f.daemon.answer('DURESS_RESUME', ['DURESS_RESUME', { ok: true, resume: 'tok-2' }]);
+    await f.bridge.duressUnlock('1');
+    await f.bridge.reconnect();
+    expect(f.bridge.resumeToken).toBe('tok-2');
+    expect(f.socket().requests('DURESS_RESUME').map((r) => r.payload)).toEqual([{ resume: 'tok-1' }]);
+  });
+
   it('a daemon that refuses the token leaves the link online without it and tells the root view once', async () => {
     const rejected = vi.fn();
     f.bridge.onResumeRejected = rejected;

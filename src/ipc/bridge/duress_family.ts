@@ -58,10 +58,13 @@ export class DuressFamily {
     const token = this.token;
     if (token === undefined) return;
     const answer = await this.request('DURESS_RESUME', { resume: token });
-    if (this.core.disposed) return;
-    if (answer.ok === false && this.token === token) {
+    if (this.core.disposed || this.token !== token) return;
+    if (answer.ok === false) {
       this.token = undefined;
       this.onResumeRejected?.();
+    } else if (answer.ok === true && typeof answer.resume === 'string' && answer.resume !== '') {
+      // A daemon that uses each token once hands the next one with its acceptance.
+      this.token = answer.resume;
     }
   }
 

@@ -1,0 +1,151 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RpcMessage } from '../src/ipc/rpc_message';
+import type { JsonObject } from '../src/ipc/wire_json';
+import { DevdIdentity } from './identity.node.ts';
+import { PeerNet } from './peer_net.node.ts';
+import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
+import type { TestIpcClient } from './testing/ipc_client.node.ts';
+import { makeTempDir } from './testing/spawn_devd.node.ts';
+
+const CALL_EVENTS = ['call_incoming', 'call_answered', 'call_ice', 'call_ended'];
+const net = makeTempDir('orvel-devd-net-');
+let caller: DevdFixture;
+let callee: DevdFixture;
+let a: TestIpcClient; // the caller's application: call events and progress
+let b: TestIpcClient; // the callee's application: call events
+let bQuiet: TestIpcClient; // a socket of the callee that subscribed nothing
+
+beforeAll(async () => {
+  [caller, callee] = await Promise.all([startDevdFixture({ net }), startDevdFixture({ net })]);
+  [a, b, bQuiet] = await Promise.all([caller.client(), callee.client(), callee.client()]);
+  await a.request('SUBSCRIBE', { types: [...CALL_EVENTS, 'call_reached'] });
+  await b.request('SUBSCRIBE', { types: CALL_EVENTS });
+});
+
+afterAll(async () => {
+  await Promise.all([caller.stop(), callee.stop()]);
+  rmSync(net, { recursive: true, force: true });
+});
+
+function event(client: TestIpcClient, name: string, callId?: string): Promise<RpcMessage> {
+  return client.waitFor((m) => m.type === 'EVENT' && m.payload.event === name && (callId === undefined || (m.payload.data as JsonObject).call_id === callId));
+}
+
+function dataOf(frame: RpcMessage): JsonObject {
+  return frame.payload.data as JsonObject;
+}
+
+const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+
+/** Every EVENT a socket has had, once a PING proves nothing sent before it is still on its way. */
+async function eventsOf(client: TestIpcClient): Promise<string[]> {
+  await client.request('PING');
+  return client.received.filter((m) => m.type === 'EVENT').map((m) => String(m.payload.event));
+}
+
+async function offer(payload: JsonObject = {}): Promise<string> {
+  const answer = await a.request('CALL_OFFER', { peer: callee.devd.id, sdp: 'v=0 offer', ...payload });
+  expect(answer.type).toBe('CALL_OFFER');
+  const callId = String(answer.payload.call_id);
+  expect(callId).toMatch(/^[0-9a-f]{64}$/);
+  return callId;
+}
+
+describe('a call between two daemons on one peer directory', () => {
+  it('rings the callee’s subscribed socket, tells the caller it reached, and carries answer, ICE and end', async () => {
+    const callId = await offer({ room: 'lobby' });
+    expect(dataOf(await event(a, 'call_reached', callId))).toEqual({ call_id: callId });
+    expect(dataOf(await event(b, 'call_incoming', callId))).toEqual({
+      call_id: callId,
+      peer: caller.devd.id,
+      sdp_b64: b64('v=0 offer'),
+      bonded: 1,
+      relay_mode: 0,
+      rung3: 0,
+      room: 'lobby',
+    });
+    expect(await eventsOf(bQuiet)).toEqual([]);
+
+    expect((await b.request('CALL_DIRECT_OK', { call_id: callId })).payload).toEqual({ call_id: callId });
+    expect((await b.request('CALL_ANSWER', { call_id: callId, sdp: 'v=0 answer ✓' })).type).toBe('CALL_ANSWER');
+    expect(dataOf(await event(a, 'call_answered', callId))).toEqual({ call_id: callId, sdp_b64: b64('v=0 answer ✓') });
+
+    const bundle = '{"v":1,"candidates":[]}';
+    expect((await a.request('CALL_ICE', { call_id: callId, blob_b64: bundle })).type).toBe('CALL_ICE');
+    expect(dataOf(await event(b, 'call_ice', callId))).toEqual({ call_id: callId, blob_b64: b64(bundle) });
+    await b.request('CALL_ICE', { call_id: callId, blob_b64: bundle });
+    expect(dataOf(await event(a, 'call_ice', callId)).blob_b64).toBe(b64(bundle));
+
+    expect((await b.request('CALL_END', { call_id: callId })).payload).toEqual({ call_id: callId, delivered: true });
+    expect(dataOf(await event(a, 'call_ended', callId))).toEqual({ call_id: callId });
+    expect((await a.request('CALL_ICE', { call_id: callId, blob_b64: bundle })).payload).toEqual({ error: 'unknown_call' });
+  });
+
+  it('answers a call that cannot be routed with peer_offline', async () => {
+    const nobody = 'ab'.repeat(32);
+    expect((await a.request('CALL_OFFER', { peer: nobody, sdp: 'v=0' })).payload).toEqual({ error: 'peer_offline' });
+    const gone = await startDevdFixture({ net });
+    const goneId = gone.devd.id;
+    await gone.stop();
+    expect((await a.request('CALL_OFFER', { peer: goneId, sdp: 'v=0' })).payload).toEqual({ error: 'peer_offline' });
+  });
+
+  it('takes frames about a call only from the daemon the call is with', async () => {
+    const callId = await offer();
+    await event(b, 'call_incoming', callId);
+    const stranger = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: net, onFrame: () => {}, log: () => {} });
+    try {
+      for (const type of ['CALL_ANSWER', 'CALL_ICE', 'CALL_END']) {
+        const payload = { call_id: callId, sdp: 'v=0 forged', blob: '{}' };
+        expect([type, await stranger.send(caller.devd.id, { type, payload })]).toEqual([type, 'delivered']);
+      }
+    } finally {
+      await stranger.dispose();
+    }
+    await eventsOf(a);
+    const forged = a.received.filter((m) => m.type === 'EVENT' && (m.payload.data as JsonObject).call_id === callId && m.payload.event !== 'call_reached');
+    expect(forged).toEqual([]);
+    await a.request('CALL_END', { call_id: callId });
+  });
+
+  it('does not ring a callee that is in its decoy profile', async () => {
+    await b.request('DURESS_ENROLL', { real_pin: '1234', duress_pin: '5678' });
+    expect((await b.request('DURESS_UNLOCK', { pin: '5678' })).payload.mode).toBe('duress');
+    const before = b.received.length;
+    const callId = await offer();
+    await event(a, 'call_reached', callId);
+    await b.request('PING');
+    expect(b.received.slice(before).filter((m) => m.type === 'EVENT')).toEqual([]);
+    expect((await b.request('DURESS_UNLOCK', { pin: '1234' })).payload.mode).toBe('real');
+  });
+
+  it.each<[string, JsonObject, string, JsonObject]>([
+    ['CALL_OFFER', { peer: 'x', sdp: 'v=0' }, 'ERROR', { error: 'bad_request' }],
+    ['CALL_OFFER', { peer: 'ab'.repeat(32), sdp: '' }, 'ERROR', { error: 'bad_request' }],
+    ['CALL_OFFER', { peer: 'ab'.repeat(32), sdp: 'é'.repeat(4097) }, 'ERROR', { error: 'bad_request' }],
+    ['CALL_OFFER', { peer: 'ab'.repeat(32), sdp: 'v=0', room: '' }, 'ERROR', { error: 'bad_request' }],
+    ['CALL_OFFER', { peer: 'ab'.repeat(32), sdp: 'v=0', relay_token: '0123456789abcdef' }, 'ERROR', { error: 'relay_unavailable' }],
+    ['CALL_OFFER', { peer: 'ab'.repeat(32), sdp: 'v=0', door: '0123456789abcdef' }, 'ERROR', { error: 'call_local_no_door' }],
+    ['CALL_ANSWER', { call_id: 'cd'.repeat(32), sdp: 'v=0' }, 'ERROR', { error: 'unknown_call' }],
+    ['CALL_ICE', { call_id: 'cd'.repeat(32), blob_b64: 'b'.repeat(4097) }, 'ERROR', { error: 'bad_request' }],
+    ['CALL_END', {}, 'ERROR', { error: 'bad_request' }],
+    ['CALL_LAN_DOOR', { peer: 'AB'.repeat(32) }, 'ERROR', { error: 'door_unavailable' }],
+    ['ROOM_LAN_DOOR', { peer: 'ab'.repeat(32), room: 'lobby' }, 'ERROR', { error: 'room_door_unavailable' }],
+    ['VOICE_MEDIA_READY', { channel: 'lobby' }, 'VOICE_MEDIA_READY', { channel: 'lobby' }],
+    ['MEDIA_RELAY_SELECT', {}, 'MEDIA_RELAY_REFUSED', { reason: 'relay_unavailable' }],
+    ['MEDIA_RELAY_SELECT', { exclude_nodes: 'ab'.repeat(32), migrate: true, migrations: '1' }, 'MEDIA_RELAY_REFUSED', { reason: 'relay_unavailable' }],
+    ['MEDIA_RELAY_SELECT', { migrate: 'true' }, 'ERROR', { error: 'bad_request' }],
+    ['CALL_SHIM_STATUS', { call_id: 'cd'.repeat(32), selection: '0123456789abcdef' }, 'ERROR', { error: 'no_shim' }],
+    ['CALL_STATE', { call_id: 'cd'.repeat(32), room: 'lobby', peer: 'ab'.repeat(32), room_generation: '7' }, 'CALL_STATE', { call_id: 'cd'.repeat(32), authorized: false }],
+    ['CALL_STATE', { call_id: 'cd'.repeat(32), room: 'lobby', peer: 'ab'.repeat(32), room_generation: '07' }, 'ERROR', { error: 'bad_request' }],
+    ['LAN_PATH', { peer: 'AB'.repeat(32) }, 'LAN_PATH', { peer: 'ab'.repeat(32), on_lan: 0, why: 'not_heard' }],
+  ])('answers %s %j with %s %j', async (type, payload, replyType, replyPayload) => {
+    const answer = await a.request(type, payload);
+    expect([answer.type, answer.payload]).toEqual([replyType, replyPayload]);
+  });
+
+  it('refuses a call to itself', async () => {
+    expect((await a.request('CALL_OFFER', { peer: caller.devd.id, sdp: 'v=0' })).payload).toEqual({ error: 'self_call' });
+  });
+});

@@ -1,0 +1,176 @@
+// The user's profile card (PROFILE_GET, PROFILE_SET) and the profile's own keys, one set per
+// profile store.
+//
+// The card is signed with devd's Ed25519 identity over its canonical form:
+//   "OPC1" | revision (u64 BE) | orvel_id (32) | mldsa_pub (1952)
+//   | u16 BE length + display_name | u16 BE length + avatar | u16 BE length + bio
+// that is 2002 bytes besides the three texts. devd has no ML-DSA, so `mldsa_pub` and `sig_mldsa`
+// are stand-ins of the right sizes derived by SHAKE-256 (the key from the ID, the signature from
+// the key and the canonical form); they prove nothing. A stored card whose canonical form or
+// Ed25519 signature does not check is answered as corrupt.
+
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { AVATAR_MAX_BYTES, BIO_MAX_BYTES, DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
+import type { JsonObject } from '../src/ipc/wire_json';
+import { _requireProfileField, wireRead } from '../src/ipc/wire_rules';
+import { errorReply, reply, type DaemonServices, type HandlerModule, type Reply } from './handlers.node.ts';
+import { verifyById } from './identity.node.ts';
+import { isWellFormedText } from './request_args.node.ts';
+import type { DevdStore } from './store.node.ts';
+
+const CARD_TAG = Buffer.from('OPC1', 'latin1');
+const MLDSA_PUB_BYTES = 1952;
+const MLDSA_SIG_BYTES = 3309;
+
+interface CardFields {
+  readonly revision: number;
+  readonly displayName: string;
+  readonly avatar: string;
+  readonly bio: string;
+}
+
+type StoredCard = { readonly kind: 'card'; readonly fields: CardFields; readonly sigEd: Buffer; readonly canonical: Buffer } | { readonly kind: 'corrupt'; readonly revision: number };
+
+function shake256(bytes: number, ...parts: Array<string | Buffer>): Buffer {
+  const hash = createHash('shake256', { outputLength: bytes });
+  for (const part of parts) hash.update(part);
+  return hash.digest();
+}
+
+/** The stand-in ML-DSA public key of an ID: stable, of the real size, and no key at all. */
+export function mldsaStandInKey(id: string): Buffer {
+  return shake256(MLDSA_PUB_BYTES, 'orvel-devd ml-dsa stand-in key|', id);
+}
+
+/** A fingerprint of the stand-in ML-DSA key, as STATUS reports it. */
+export function mldsaFingerprint(id: string): string {
+  return createHash('sha256').update(mldsaStandInKey(id)).digest('hex');
+}
+
+function lengthPrefixed(text: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8');
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(bytes.length);
+  return Buffer.concat([length, bytes]);
+}
+
+function canonicalForm(id: string, fields: CardFields): Buffer {
+  const revision = Buffer.alloc(8);
+  revision.writeBigUInt64BE(BigInt(fields.revision));
+  return Buffer.concat([
+    CARD_TAG,
+    revision,
+    Buffer.from(id, 'hex'),
+    mldsaStandInKey(id),
+    lengthPrefixed(fields.displayName),
+    lengthPrefixed(fields.avatar),
+    lengthPrefixed(fields.bio),
+  ]);
+}
+
+function readCard(store: DevdStore, id: string): StoredCard | undefined {
+  const row = store.db.prepare('SELECT revision, display_name, avatar, bio, canonical, sig_ed FROM profile_card WHERE id = 1').get() as
+    | { revision: number; display_name: string; avatar: string; bio: string; canonical: Buffer; sig_ed: Buffer }
+    | undefined;
+  if (row === undefined) return undefined;
+  const revision = Number.isSafeInteger(row.revision) && row.revision > 0 ? row.revision : 0;
+  if (revision === 0) return { kind: 'corrupt', revision: 0 };
+  const fields: CardFields = { revision, displayName: row.display_name, avatar: row.avatar, bio: row.bio };
+  const canonical = Buffer.isBuffer(row.canonical) ? row.canonical : Buffer.alloc(0);
+  const sigEd = Buffer.isBuffer(row.sig_ed) ? row.sig_ed : Buffer.alloc(0);
+  const intact = canonical.equals(canonicalForm(id, fields)) && verifyById(id, canonical, sigEd);
+  return intact ? { kind: 'card', fields, sigEd, canonical } : { kind: 'corrupt', revision };
+}
+
+function writeCard(daemon: DaemonServices, fields: CardFields): void {
+  const identity = daemon.profiles.realStore.identity();
+  const canonical = canonicalForm(identity.id, fields);
+  daemon.store.db
+    .prepare(
+      `INSERT INTO profile_card (id, revision, display_name, avatar, bio, canonical, sig_ed) VALUES (1, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, display_name = excluded.display_name,
+         avatar = excluded.avatar, bio = excluded.bio, canonical = excluded.canonical, sig_ed = excluded.sig_ed`,
+    )
+    .run(fields.revision, fields.displayName, fields.avatar, fields.bio, canonical, identity.sign(canonical));
+}
+
+/**
+ * The card of the profile in use. A profile gets its card, with no name yet, the first time it is
+ * asked for, as a fresh identity does: the name prompt then asks the user for one.
+ */
+function currentCard(daemon: DaemonServices): StoredCard {
+  const card = readCard(daemon.store, daemon.id);
+  if (card !== undefined) return card;
+  writeCard(daemon, { revision: 1, displayName: '', avatar: '', bio: '' });
+  const made = readCard(daemon.store, daemon.id);
+  if (made === undefined) throw new Error('the profile card was not stored');
+  return made;
+}
+
+function cardJson(id: string, card: Extract<StoredCard, { kind: 'card' }>): JsonObject {
+  const mldsaPub = mldsaStandInKey(id);
+  return {
+    orvel_id: id,
+    revision: card.fields.revision,
+    display_name: card.fields.displayName,
+    avatar: card.fields.avatar,
+    bio: card.fields.bio,
+    mldsa_pub: mldsaPub.toString('hex'),
+    sig_ed: card.sigEd.toString('hex'),
+    sig_mldsa: shake256(MLDSA_SIG_BYTES, 'orvel-devd ml-dsa stand-in signature|', mldsaPub, card.canonical).toString('hex'),
+    canonical_hex: card.canonical.toString('hex'),
+  };
+}
+
+function profileReply(daemon: DaemonServices, card: StoredCard): Reply {
+  if (card.kind === 'corrupt') return reply('PROFILE', { state: 'corrupt' });
+  // devd checked the signature itself while reading the card.
+  return reply('PROFILE', { state: 'ok', card: cardJson(daemon.id, card), verified: true });
+}
+
+/** Whether the profile in use has a card, as STATUS `profile_state` reports it (1: it has). */
+export function profileState(daemon: DaemonServices): number {
+  return currentCard(daemon).kind === 'card' ? 1 : 0;
+}
+
+function profileText(payload: JsonObject, key: string, maxBytes: number, allowEmpty: boolean): string | undefined {
+  const v = payload[key];
+  if (typeof v !== 'string' || !isWellFormedText(v)) return undefined;
+  return wireRead(() => _requireProfileField(v, maxBytes, allowEmpty, key)).ok ? v : undefined;
+}
+
+function raw32(publicKey: Buffer): Buffer {
+  const x = createPublicKey({ key: publicKey, format: 'der', type: 'spki' }).export({ format: 'jwk' }).x;
+  if (typeof x !== 'string') throw new Error('not an X25519 key');
+  return Buffer.from(x, 'base64url');
+}
+
+/** The profile's beacon key (X25519), made the first time it is asked for and kept. */
+export function beaconPub(store: DevdStore): string {
+  const row = store.db.prepare("SELECT public_key FROM profile_keys WHERE name = 'beacon'").get() as { public_key: Buffer } | undefined;
+  if (row !== undefined) return row.public_key.toString('hex');
+  const pair = generateKeyPairSync('x25519');
+  const publicKey = raw32(pair.publicKey.export({ format: 'der', type: 'spki' }));
+  store.db
+    .prepare("INSERT INTO profile_keys (name, public_key, private_key_pkcs8) VALUES ('beacon', ?, ?)")
+    .run(publicKey, pair.privateKey.export({ format: 'der', type: 'pkcs8' }));
+  return publicKey.toString('hex');
+}
+
+export const registerProfileHandlers: HandlerModule = ({ ipc }) => {
+  ipc.register('PROFILE_GET', ({ daemon }) => profileReply(daemon, currentCard(daemon)));
+
+  ipc.register('PROFILE_SET', ({ daemon }, msg) => {
+    const displayName = profileText(msg.payload, 'display_name', DISPLAY_NAME_MAX_BYTES, false);
+    const bio = msg.payload.bio === undefined ? undefined : profileText(msg.payload, 'bio', BIO_MAX_BYTES, true);
+    if (displayName === undefined || (msg.payload.bio !== undefined && bio === undefined)) return errorReply('bad_request');
+    const update = daemon.store.db.transaction((): StoredCard => {
+      const old = currentCard(daemon);
+      const kept = old.kind === 'card' ? old.fields : { revision: old.revision, displayName: '', avatar: '', bio: '' };
+      const avatar = Buffer.byteLength(kept.avatar, 'utf8') <= AVATAR_MAX_BYTES ? kept.avatar : '';
+      writeCard(daemon, { revision: kept.revision + 1, displayName, avatar, bio: bio ?? kept.bio });
+      return currentCard(daemon);
+    });
+    return profileReply(daemon, update());
+  });
+};

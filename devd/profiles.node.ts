@@ -1,0 +1,47 @@
+import { DevdStore } from './store.node.ts';
+
+export type ProfileKind = 'real' | 'decoy';
+
+/**
+ * The two profiles devd serves: the real account, and the decoy that a duress unlock switches
+ * to. The decoy's data lives in a store file of its own, so every table starts empty there and
+ * nothing written during a decoy session lands in the real account. The daemon's identity and
+ * settings stay in the real store whichever profile is in use.
+ */
+export class DevdProfiles {
+  private kind: ProfileKind = 'real';
+  private decoyStore: DevdStore | undefined;
+  private closed = false;
+
+  constructor(
+    readonly realStore: DevdStore,
+    private readonly decoyPath: string,
+  ) {}
+
+  get active(): ProfileKind {
+    return this.kind;
+  }
+
+  /** The store of the profile in use. */
+  get store(): DevdStore {
+    return this.kind === 'real' ? this.realStore : this.decoy();
+  }
+
+  /** Switches profiles; the decoy's store is opened (and made) before the switch, so a failure leaves the current one. */
+  switchTo(kind: ProfileKind): void {
+    if (kind === 'decoy') this.decoy();
+    this.kind = kind;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.decoyStore?.close();
+    this.decoyStore = undefined;
+  }
+
+  private decoy(): DevdStore {
+    if (this.closed) throw new Error('the profiles are closed');
+    this.decoyStore ??= DevdStore.open(this.decoyPath);
+    return this.decoyStore;
+  }
+}

@@ -1,0 +1,162 @@
+// The daemon's own state: STATUS, per-Domain presence, the user's presence status, the limits,
+// prekey rotation, the end-to-end question and the audio devices.
+//
+// devd relays nothing, mines nothing and has no guards, relays or cover traffic, so those
+// counters are zero and those switches off; the limits are kept and reported back as set.
+
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
+import { CUSTOM_STATUS_MAX_CHARS, isStatusToken } from '../src/ipc/status_codec';
+import { JsonDouble, isJsonObject, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { errorReply, reply, textMember, type DaemonServices, type HandlerModule } from './handlers.node.ts';
+import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.ts';
+import { boundedText, decimalMember, flagMember } from './request_args.node.ts';
+import { readIntSetting, readSetting, writeSetting } from './store_settings.node.ts';
+
+const CONVERSATION_KEY = /^(dm:)?[0-9a-f]{64}$/;
+const DEFAULT_CPU_LIMIT = 100;
+const MAX_BW_LIMIT_KBPS = 2_147_483_647;
+
+const DAEMON_VERSION = (() => {
+  try {
+    const pkg = tryParseJson(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+    return isJsonObject(pkg) && typeof pkg.version === 'string' ? `orvel-devd ${pkg.version}` : 'orvel-devd';
+  } catch {
+    return 'orvel-devd';
+  }
+})();
+
+// Daemon settings live in the real store whichever profile is in use; the presence status is the profile's own.
+const KEY = {
+  cpuLimit: 'limits.cpu_limit',
+  bwLimit: 'limits.bw_limit_kbps',
+  relayPaused: 'limits.relay_paused',
+  prekeyEpoch: 'prekeys.epoch',
+  status: 'presence.status',
+  custom: 'presence.custom',
+} as const;
+
+/** This machine's idle CPU share, from the one-minute load: a plausible figure, not a measurement. */
+function cpuIdlePercent(): number {
+  const busy = (100 * (loadavg()[0] ?? 0)) / Math.max(1, availableParallelism());
+  return Math.round(Math.min(100, Math.max(0, 100 - busy)) * 10) / 10;
+}
+
+function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
+  const real = daemon.profiles.realStore;
+  const store = daemon.store;
+  const epoch = readIntSetting(real, KEY.prekeyEpoch, 0);
+  return {
+    uptime_seconds: Math.floor((Date.now() - daemon.startedMs) / 1000),
+    packets_relayed: 0,
+    bytes_relayed: 0,
+    pow_hashrate_mhs: new JsonDouble(0),
+    pow_running: false,
+    cpu_limit: readIntSetting(real, KEY.cpuLimit, DEFAULT_CPU_LIMIT),
+    bw_limit_kbps: readIntSetting(real, KEY.bwLimit, 0),
+    capacity_tier: 1,
+    on_ac_power: true,
+    battery_percent: 100,
+    on_wifi: false,
+    cpu_idle_percent: new JsonDouble(cpuIdlePercent()),
+    thermal_throttling: false,
+    chaff_running: false,
+    daemon_running: true,
+    node_pub: daemon.id,
+    ipc_port: daemon.ipcPort,
+    // Neither loaded nor refused: devd has no guards.
+    guards_state: 0,
+    seal_refused: 0,
+    relay_paused: readSetting(real, KEY.relayPaused) === '1',
+    relay_forwarding: false,
+    relay_forward_phone: false,
+    migrate_skip: 0,
+    daemon_version: DAEMON_VERSION,
+    beacon_pub: beaconPub(store),
+    mldsa_fp: mldsaFingerprint(daemon.id),
+    // 0: no prekey bundle yet; 1: one is stored (after the first GEN_PREKEYS).
+    pq_prekey_state: epoch > 0 ? 1 : 0,
+    pq_prekey_epoch: epoch,
+    media_cover_enabled: 0,
+    media_cover_reduced: 0,
+    chaff_cover_offhost: 0,
+    sphinx_hops_completed: 0,
+    sphinx_hops_failed: 0,
+    relay_count: 0,
+    relay_alive_count: 0,
+    in_call: inCall,
+    self_status: readSetting(store, KEY.status) ?? 'online',
+    profile_state: profileState(daemon),
+    local_nearby: [],
+    local_presence: [],
+  };
+}
+
+export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
+  // Set by the application while it is in a call; a daemon that starts again is in none.
+  let inCall = false;
+
+  ipc.register('GET_STATUS', ({ daemon }) => reply('STATUS', statusPayload(daemon, inCall)));
+
+  // devd has no Domains yet: every roster is empty.
+  ipc.register('GET_PRESENCE', (_ctx, msg) => {
+    const domainId = textMember(msg.payload, 'domain_id', 128);
+    if (domainId === undefined) return errorReply('bad_request');
+    return reply('PRESENCE', { domain_id: domainId, members: [], roster_size: 0, forged_dropped: 0, unknown_dropped: 0 });
+  });
+
+  ipc.register('SET_STATUS', ({ daemon }, msg) => {
+    const status = msg.payload.status;
+    const custom = boundedText(msg.payload, 'custom', 0, CUSTOM_STATUS_MAX_CHARS);
+    if (!isStatusToken(status) || custom === undefined) return errorReply('bad_request');
+    writeSetting(daemon.store, KEY.status, status);
+    writeSetting(daemon.store, KEY.custom, custom);
+    return reply('STATUS_SET', { status, custom });
+  });
+
+  ipc.register('SET_RELAY_PAUSED', ({ daemon }, msg) => {
+    const paused = flagMember(msg.payload, 'value');
+    if (paused === undefined) return errorReply('bad_request');
+    writeSetting(daemon.profiles.realStore, KEY.relayPaused, paused ? '1' : '0');
+    return reply('SET_RELAY_PAUSED', { value: paused ? '1' : '0' });
+  });
+
+  ipc.register('SET_CPU_LIMIT', ({ daemon }, msg) => {
+    const percent = decimalMember(msg.payload, 'value', 10, 100);
+    if (percent === undefined) return errorReply('bad_request');
+    writeSetting(daemon.profiles.realStore, KEY.cpuLimit, String(percent));
+    return reply('SET_CPU_LIMIT', { value: String(percent) });
+  });
+
+  ipc.register('SET_BW_LIMIT', ({ daemon }, msg) => {
+    const kbps = decimalMember(msg.payload, 'value', 0, MAX_BW_LIMIT_KBPS);
+    if (kbps === undefined) return errorReply('bad_request');
+    writeSetting(daemon.profiles.realStore, KEY.bwLimit, String(kbps));
+    return reply('SET_BW_LIMIT', { value: String(kbps) });
+  });
+
+  ipc.register('SET_IN_CALL', (_ctx, msg) => {
+    const value = flagMember(msg.payload, 'value');
+    if (value === undefined) return errorReply('bad_request');
+    inCall = value;
+    return reply('SET_IN_CALL', { value: value ? '1' : '0' });
+  });
+
+  // Stands in for a new hybrid prekey bundle: only its epoch is real.
+  ipc.register('GEN_PREKEYS', ({ daemon }) => {
+    const real = daemon.profiles.realStore;
+    const epoch = readIntSetting(real, KEY.prekeyEpoch, 0) + 1;
+    writeSetting(real, KEY.prekeyEpoch, String(epoch));
+    return reply('PREKEYS_GENERATED', { epoch });
+  });
+
+  // devd's peer links are loopback WebSockets without end-to-end encryption, and it says so.
+  ipc.register('GET_E2EE_STATE', (_ctx, msg) => {
+    const conversation = msg.payload.conversation;
+    if (typeof conversation !== 'string' || !CONVERSATION_KEY.test(conversation)) return errorReply('bad_request');
+    return reply('E2EE_STATE', { conversation, e2ee: false });
+  });
+
+  // devd opens no audio devices; the application uses the browser's own.
+  ipc.register('GET_AUDIO_DEVICES', () => reply('AUDIO_DEVICES', { devices: [] }));
+};
