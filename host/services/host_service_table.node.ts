@@ -7,6 +7,10 @@ import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } 
 import { HostEnvService } from './env_service.node.ts';
 import { HostIpcTokenService } from './ipc_token_service.node.ts';
 import { createPreferenceFileStore } from './preference_store.node.ts';
+import { installFactsServiceBinding } from '../../src/platform/install_facts_service';
+import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/platform/local_data_service';
+import { HostInstallFactsService, runningProgramPath } from './install_facts_service.node.ts';
+import { HostAccountFilesService, HostEntryFilesService, localDataRoots } from './local_data_service.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -19,5 +23,9 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   table.set(envServiceBinding.name, envServiceBinding.serve(new HostEnvService(env)));
   table.set(ipcTokenServiceBinding.name, ipcTokenServiceBinding.serve(new HostIpcTokenService()));
   table.set(preferencesServiceBinding.name, preferencesServiceBinding.serve(createPreferenceFileStore(env)));
+  const localRoots = localDataRoots(env);
+  table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots)));
+  table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
+  table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(runningProgramPath())));
   return table;
 }

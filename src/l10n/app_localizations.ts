@@ -37,6 +37,52 @@ export interface AppLocalizations {
   translateIntoLanguage(languageName: string): string;
   keybindsTaken(keyLabel: string, actionLabel: string): string;
   keybindsReserved(keyLabel: string): string;
+
+  // Start-up animation and launcher surface.
+  readonly startupHeadline: string;
+  /** The tip on even UTC days. */
+  readonly startupTipProduct: string;
+  /** The tip on odd UTC days. */
+  readonly startupTipTor: string;
+  /** Read by screen readers for the running bar. */
+  readonly launcherInProgress: string;
+  /** Read by screen readers for the progress bar. */
+  launcherPercent(wholePercent: number): string;
+
+  // Terms and age gate.
+  readonly termsRefusedTitle: string;
+  readonly termsRefusedBody: string;
+  readonly termsTitle: string;
+  readonly termsIntro: string;
+  termsLoadFailed(webAddress: string): string;
+  readonly termsAgeQuestion: string;
+  readonly termsAgeUnder13: string;
+  readonly termsAgeTeen: string;
+  readonly termsAgeAdult: string;
+  readonly termsGuardianNote: string;
+  readonly termsAcceptLabel: string;
+  readonly termsSaving: string;
+  readonly termsAcceptButton: string;
+  readonly termsSaveFailed: string;
+
+  // Settings controls.
+  readonly settingsCopyDetails: string;
+  readonly settingsDetailsCopied: string;
+  settingsAbout(title: string): string;
+  readonly settingsNotAvailable: string;
+
+  // Account backup and local wipe outcomes.
+  backupSavedTo(path: string): string;
+  readonly backupNoLocation: string;
+  readonly backupWriteFailed: string;
+  readonly backupWipeRefusedOnline: string;
+  backupCouldNotRemove(path: string): string;
+  readonly backupPrefsNotCleared: string;
+
+  // Licence page.
+  readonly licensesTitle: string;
+  readonly licensesLoading: string;
+  readonly licensesNone: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -92,6 +138,62 @@ export class AppLocalizationsEn implements AppLocalizations {
   keybindsReserved(keyLabel: string): string {
     return `${keyLabel} is reserved for text editing.`;
   }
+
+  // Shell and settings texts use U+2019 for the apostrophe and U+2026 for the ellipsis.
+  readonly startupHeadline = 'Starting ORVEL';
+  readonly startupTipProduct = 'Messages go straight from device to device, encrypted end to end.';
+  readonly startupTipTor = 'Internet messages travel over Tor.';
+  readonly launcherInProgress = 'In progress';
+
+  launcherPercent(wholePercent: number): string {
+    return `${wholePercent}%`;
+  }
+
+  readonly termsRefusedTitle = 'ORVEL isn’t available to you';
+  readonly termsRefusedBody = 'You need to be at least 13 to use ORVEL. You can uninstall the app from your device settings.';
+  readonly termsTitle = 'Before you start';
+  readonly termsIntro = 'ORVEL is beta software. Please read the terms.';
+
+  termsLoadFailed(webAddress: string): string {
+    return `The terms couldn’t be loaded. Reinstall ORVEL, or read them at ${webAddress}.`;
+  }
+
+  readonly termsAgeQuestion = 'How old are you?';
+  readonly termsAgeUnder13 = 'Under 13';
+  readonly termsAgeTeen = '13 to 17';
+  readonly termsAgeAdult = '18 or older';
+  readonly termsGuardianNote = 'Check with a parent or guardian before using ORVEL.';
+  readonly termsAcceptLabel = 'I have read and accept the terms of use, and I use ORVEL at my own risk.';
+  readonly termsSaving = 'Saving…';
+  readonly termsAcceptButton = 'Accept and continue';
+  readonly termsSaveFailed = 'Couldn’t save your answer. Try again.';
+
+  readonly settingsCopyDetails = 'Copy details';
+  readonly settingsDetailsCopied = 'Details copied to the clipboard.';
+
+  settingsAbout(title: string): string {
+    return `About ${title}`;
+  }
+
+  readonly settingsNotAvailable = 'Not available';
+
+  backupSavedTo(path: string): string {
+    return `Saved to ${path}`;
+  }
+
+  readonly backupNoLocation = 'backup built, but no storage location was reachable';
+  readonly backupWriteFailed = 'could not write the backup file';
+  readonly backupWipeRefusedOnline = 'Wipe refused while connected. Wait until ORVEL is offline, then wipe.';
+
+  backupCouldNotRemove(path: string): string {
+    return `could not remove ${path}`;
+  }
+
+  readonly backupPrefsNotCleared = 'preference store could not be cleared';
+
+  readonly licensesTitle = 'Licences';
+  readonly licensesLoading = 'Loading licences…';
+  readonly licensesNone = 'No licence texts could be loaded.';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

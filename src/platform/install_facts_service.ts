@@ -1,0 +1,49 @@
+// Facts about the running installation that only the host can see: where the program runs
+// from, and the test-build feed file's age. The host derives the feed file from its own path, so
+// the page names no path.
+
+import { isJsonObject } from '../ipc/wire_json';
+import { asJsonObject, badReply, expectArgs, unknownMethod, type HostChannel, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+
+export interface InstallFacts {
+  /** The path of the running program, as the host resolved it. */
+  readonly executablePath: string;
+  /**
+   * When the program runs from a test-build root and that root's "update_feed.url" exists: the
+   * file's last modification, UTC, ISO-8601. Otherwise null.
+   */
+  readonly feedFileModifiedUtc: string | null;
+}
+
+export interface InstallFactsService {
+  facts(): Promise<InstallFacts>;
+}
+
+function readFacts(v: unknown): InstallFacts | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const path = v['executablePath'];
+  const modified = v['feedFileModifiedUtc'];
+  if (typeof path !== 'string') return undefined;
+  if (modified !== null && typeof modified !== 'string') return undefined;
+  return { executablePath: path, feedFileModifiedUtc: modified };
+}
+
+export const installFactsServiceBinding: ServiceBinding<InstallFactsService> = {
+  name: 'installFacts',
+  serve: (impl): ServiceEndpoint => ({
+    async call(method, args) {
+      if (method !== 'facts') throw unknownMethod('installFacts', method);
+      expectArgs(args, 0);
+      const facts = await impl.facts();
+      return { executablePath: facts.executablePath, feedFileModifiedUtc: facts.feedFileModifiedUtc };
+    },
+    subscribe: () => undefined,
+  }),
+  proxy: (channel: HostChannel): InstallFactsService => ({
+    async facts() {
+      const read = readFacts(asJsonObject(await channel.call('installFacts', 'facts', [])));
+      if (read === undefined) throw badReply('installFacts', 'facts');
+      return read;
+    },
+  }),
+};
