@@ -8,7 +8,9 @@ import { HostEnvService } from './env_service.node.ts';
 import { HostIpcTokenService } from './ipc_token_service.node.ts';
 import { createPreferenceFileStore } from './preference_store.node.ts';
 import { installFactsServiceBinding } from '../../src/platform/install_facts_service';
+import { wallpaperServiceBinding } from '../../src/platform/wallpaper_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/platform/local_data_service';
+import { HostWallpaperService } from './wallpaper_service.node.ts';
 import { HostInstallFactsService, runningProgramPath } from './install_facts_service.node.ts';
 import { HostAccountFilesService, HostEntryFilesService, localDataRoots } from './local_data_service.node.ts';
 
@@ -27,5 +29,6 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots)));
   table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
   table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(runningProgramPath())));
+  table.set(wallpaperServiceBinding.name, wallpaperServiceBinding.serve(new HostWallpaperService()));
   return table;
 }
