@@ -117,6 +117,31 @@ export function jsonIntegerText(v: unknown): string | undefined {
 
 /** Writes a value as JSON text; members keep their insertion order. */
 export function stringifyJson(v: JsonValue): string {
+  // JSON.stringify writes exactly the same text when no value needs our own number forms.
+  return needsOwnWriter(v) ? writeJson(v) : JSON.stringify(v);
+}
+
+function needsOwnWriter(v: JsonValue): boolean {
+  if (v === null) return false;
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return false;
+    case 'number':
+      return !Number.isFinite(v);
+    case 'bigint':
+      return true;
+  }
+  if (v instanceof JsonDouble) return true;
+  if (Array.isArray(v)) return v.some(needsOwnWriter);
+  for (const key in v) {
+    const member = (v as JsonObject)[key];
+    if (member !== undefined && needsOwnWriter(member)) return true;
+  }
+  return false;
+}
+
+function writeJson(v: JsonValue): string {
   if (v === null) return 'null';
   switch (typeof v) {
     case 'string':
@@ -129,11 +154,11 @@ export function stringifyJson(v: JsonValue): string {
       return v.toString();
   }
   if (v instanceof JsonDouble) return doubleText(v.value);
-  if (Array.isArray(v)) return `[${v.map(stringifyJson).join(',')}]`;
+  if (Array.isArray(v)) return `[${v.map(writeJson).join(',')}]`;
   const parts: string[] = [];
   for (const key of Object.keys(v)) {
     const member = v[key];
-    if (member !== undefined) parts.push(`${JSON.stringify(key)}:${stringifyJson(member)}`);
+    if (member !== undefined) parts.push(`${JSON.stringify(key)}:${writeJson(member)}`);
   }
   return `{${parts.join(',')}}`;
 }
