@@ -92,7 +92,10 @@ describe('npm start', () => {
     // The secret is nowhere on any command line, and never printed.
     const window = started.find((pid) => commandLine(pid).includes('--app='));
     expect(window).toBeDefined();
-    expect(commandLine(window!)).toMatch(/--app=file:\/\//);
+    // The window opens blank and is driven over a pipe, never a debugging port.
+    expect(commandLine(window!)).toMatch(/--app=data:text\/html/);
+    expect(commandLine(window!)).toContain('--remote-debugging-pipe');
+    expect(started.map(commandLine).join('\n')).not.toMatch(/--remote-debugging-port/);
     expect(started.map(commandLine).join('\n')).not.toMatch(/[0-9a-f]{64}/);
     expect(run.output()).not.toMatch(/#[0-9a-f]{64}/);
 

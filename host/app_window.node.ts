@@ -1,14 +1,34 @@
-// The application window: one Chromium in app mode on the host's page, with a fresh profile that
-// goes away with it.
+// The application window: one Chromium in app mode with a fresh profile that goes away with it,
+// driven over its DevTools pipe. The host opens it at the saved geometry (kept on a screen and at
+// least the minimum size), follows the geometry while it runs, and writes it back whichever way
+// the window ends: closed by the host through the close guard, by the page, by the window's own
+// close button, or by a browser that died.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { appWindowArgs, launchPageHtml } from './chromium.node.ts';
-import type { HostServer } from './host_server.node.ts';
+import type { Readable, Writable } from 'node:stream';
+import { DisposableStore, toDisposable } from '../src/base/event';
+import { OrvelEnvKnobs, parseRigMinWindow, type EnvSource } from '../src/env_knobs';
+import type { WindowService } from '../src/platform/window_service';
+import { WindowCloseGuard } from '../src/shell/window_close_guard';
+import { windowPlacement, WindowState, type ScreenArea, type WindowPlacement } from '../src/shell/window_state';
+import { CdpConnection } from './cdp_connection.node.ts';
+import { CdpAppWindow, type NormalBounds } from './cdp_window.node.ts';
+import { appWindowArgs } from './chromium.node.ts';
+import { HostWindowService } from './services/window_service.node.ts';
+import { WindowStateFile, windowStateConfigDir } from './services/window_state_file.node.ts';
 
-const CLOSE_BOUND_MS = 5000;
+export interface AppWindowTiming {
+  /** Chromium reports no bounds changes, so the host reads them this often. */
+  readonly pollMs: number;
+  /** How long the page's own close guard may take before the host closes the window itself. */
+  readonly pageCloseMs: number;
+  /** How long a browser told to close may take to exit before its processes are ended. */
+  readonly exitMs: number;
+}
+
+export const APP_WINDOW_TIMING: AppWindowTiming = { pollMs: 1000, pageCloseMs: 5000, exitMs: 5000 };
 const STDERR_TAIL_LINES = 20;
 
 export interface AppWindowOptions {
@@ -16,8 +36,14 @@ export interface AppWindowOptions {
   /** A private directory (mode 0700) that holds the window's profile while it runs. */
   readonly dataDir: string;
   readonly asRoot: boolean;
+  /** The host's environment: its configuration directory holds the window state, its rig knob sets the minimum size. */
+  readonly env: EnvSource;
   /** More Chromium flags (the tests run it headless). */
   readonly extraArgs?: readonly string[];
+  /** Receives whole log lines ("orvel: …"). */
+  readonly log?: (line: string) => void;
+  /** The tests shorten the bounds. */
+  readonly timing?: AppWindowTiming;
 }
 
 export interface WindowExit {
@@ -29,9 +55,16 @@ export interface WindowExit {
 
 export interface AppWindow {
   readonly pid: number;
-  /** Settles when the window is gone and its profile removed. */
+  /** The page's window service; the host serves it before `show`. */
+  readonly service: WindowService;
+  /** Moves the window to the page at `launchUrl` (it holds the secret; it travels only over the pipe). */
+  show(launchUrl: string): Promise<void>;
+  /** Settles when the window is gone, its state written and its profile removed. */
   readonly exited: Promise<WindowExit>;
-  /** Closes the window (its whole process group); settles once it is gone. */
+  /**
+   * Closes the window: through the page's close guard when the page listens (bounded), else
+   * through the host's own (save, then close); then ends what is left. Settles once it is gone.
+   */
   close(): Promise<WindowExit>;
   /** Kills the window's processes at once; for a process that is exiting and cannot wait. */
   killNow(): void;
@@ -40,6 +73,10 @@ export interface AppWindow {
 // Chromium may echo a URL it was given; the launch secret never leaves the host that way.
 function redact(text: string): string {
   return text.replace(/[0-9a-f]{64}/g, '<secret>');
+}
+
+function messageOf(e: unknown): string {
+  return redact(e instanceof Error ? e.message : String(e));
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -51,27 +88,58 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-export async function openAppWindow(host: HostServer, options: AppWindowOptions): Promise<AppWindow> {
-  const dir = await mkdtemp(join(options.dataDir, 'window-'));
-  const launchFile = join(dir, 'launch.html');
-  await writeFile(launchFile, launchPageHtml(host.launchUrl()), { mode: 0o600 });
-  // The secret's file is not needed once the page has it.
-  const removeLaunchFile = (): void => void rm(launchFile, { force: true }).catch(() => undefined);
-  const opened = host.onDidOpenChannel(() => {
-    opened.dispose();
-    removeLaunchFile();
-  });
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
-  const args = appWindowArgs({
-    userDataDir: join(dir, 'profile'),
-    appUrl: pathToFileURL(launchFile).href,
-    asRoot: options.asRoot,
-  });
-  // Its own process group, so that closing the window ends every process Chromium started.
+/**
+ * Where the window goes once its screen is known: the placement's position and size; when the
+ * saved position was dropped for lying on no screen (the window was launched there), centred on
+ * the window's screen; with no position kept at all, wherever the window manager put it.
+ */
+export function openingBounds(launch: WindowPlacement, placed: WindowPlacement, screen: ScreenArea | undefined): NormalBounds & { width: number; height: number } {
+  const { width, height } = placed;
+  if (placed.position !== undefined) return { left: placed.position.x, top: placed.position.y, width, height };
+  if (launch.position !== undefined && screen !== undefined) {
+    return {
+      left: Math.round(screen.left + Math.max(0, (screen.width - width) / 2)),
+      top: Math.round(screen.top + Math.max(0, (screen.height - height) / 2)),
+      width,
+      height,
+    };
+  }
+  return { width, height };
+}
+
+/** Starts the window on its launch page, attached and placed; `show` then opens the application. */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const log = options.log ?? (() => undefined);
+  const timing = options.timing ?? APP_WINDOW_TIMING;
+  const file = new WindowStateFile(windowStateConfigDir(options.env));
+  const saved = await file.load();
+  const rigMin = parseRigMinWindow(options.env.get(OrvelEnvKnobs.rigMinWindow));
+  // Before the screens are known: the saved size and position, within sane limits.
+  const launch = windowPlacement(saved, { rigMin });
+
+  const dir = await mkdtemp(join(options.dataDir, 'window-'));
+  const args = appWindowArgs({ userDataDir: join(dir, 'profile'), asRoot: options.asRoot, size: launch, position: launch.position });
+  // Its own process group, so that closing the window ends every process Chromium started. The
+  // pipe also ends it: Chromium exits when fd 3 closes, so a host that dies takes it along.
   const child = spawn(options.chromium, [...args, ...(options.extraArgs ?? [])], {
     detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
+  const cdp = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const tail: string[] = [];
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {
@@ -79,17 +147,24 @@ export async function openAppWindow(host: HostServer, options: AppWindowOptions)
     tail.splice(0, Math.max(0, tail.length - STDERR_TAIL_LINES));
   });
 
+  const running = new DisposableStore();
+  let service: HostWindowService | undefined;
   let done = false;
   const exited = new Promise<WindowExit>((resolve) => {
     const finish = (code: number | null, signal: NodeJS.Signals | null): void => {
       if (done) return;
       done = true;
-      opened.dispose();
+      // Every call still waiting fails now, so the save below uses the last geometry seen.
+      cdp.dispose();
+      running.dispose();
       // Whatever Chromium left behind in its group goes with it.
       killGroup(child, 'SIGKILL');
-      void rm(dir, { recursive: true, force: true, maxRetries: 3 })
-        .catch(() => undefined)
-        .then(() => resolve({ code, signal, stderrTail: redact(tail.join('\n')) }));
+      void (async () => {
+        if (service !== undefined && !(await service.saveState())) log(`orvel: could not write the window state to ${file.path}`);
+        service?.dispose();
+        await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+        resolve({ code, signal, stderrTail: redact(tail.join('\n')) });
+      })();
     };
     child.once('exit', finish);
     child.once('error', (err) => {
@@ -98,20 +173,94 @@ export async function openAppWindow(host: HostServer, options: AppWindowOptions)
     });
   });
 
+  let driver: CdpAppWindow;
+  try {
+    driver = await CdpAppWindow.attach(cdp);
+  } catch (e) {
+    killGroup(child, 'SIGKILL');
+    const exit = await exited;
+    throw new Error(`the window did not start: ${messageOf(e)}${exit.stderrTail === '' ? '' : `\n${exit.stderrTail}`}`);
+  }
+  running.add(driver);
+
+  // Now on the screen it landed on, the geometry is checked against that screen.
+  const screen = await driver.screen();
+  const placed = windowPlacement(saved, { rigMin, screens: screen === undefined ? [] : [screen] });
+  const opening = openingBounds(launch, placed, screen);
+  try {
+    await driver.setNormalBounds(opening);
+    if (placed.maximize) await driver.setShowState('maximized');
+  } catch (e) {
+    log(`orvel: the window kept its own placement (${messageOf(e)})`);
+  }
+  const svc = new HostWindowService(file, driver, new WindowState(opening.left ?? -1, opening.top ?? -1, opening.width, opening.height, placed.maximize));
+  service = svc;
+
+  // The poll keeps the geometry for the save, and holds a normal window to its minimum size,
+  // which Chromium has no flag for.
+  let pollTimer: ReturnType<typeof setTimeout> | undefined;
+  const poll = async (): Promise<void> => {
+    try {
+      const b = await driver.bounds();
+      if (b.windowState === 'normal' && (b.width < placed.minWidth || b.height < placed.minHeight)) {
+        const held = { ...b, width: Math.max(b.width, placed.minWidth), height: Math.max(b.height, placed.minHeight) };
+        await driver.setNormalBounds({ width: held.width, height: held.height });
+        svc.observe(held);
+      } else {
+        svc.observe(b);
+      }
+    } catch {
+      // A slow or refused read: the next round tries again; a gone window ends the poll.
+    }
+    if (!running.isDisposed) pollTimer = setTimeout(() => void poll(), timing.pollMs);
+  };
+  pollTimer = setTimeout(() => void poll(), timing.pollMs);
+  running.add(toDisposable(() => clearTimeout(pollTimer)));
+
+  const endBrowser = async (): Promise<WindowExit> => {
+    if (!done) await driver.close().catch(() => undefined);
+    if (await settlesWithin(exited, timing.exitMs)) return exited;
+    killGroup(child, 'SIGTERM');
+    if (await settlesWithin(exited, timing.exitMs)) return exited;
+    killGroup(child, 'SIGKILL');
+    return exited;
+  };
+
+  const guard = new WindowCloseGuard(log);
   let closing: Promise<WindowExit> | undefined;
+  const close = (): Promise<WindowExit> =>
+    (closing ??= (async () => {
+      if (done) return exited;
+      if (svc.requestClose() && (await settlesWithin(exited, timing.pageCloseMs))) return exited;
+      // No page guard listens, or it did not finish in time: the host's guard saves, then closes.
+      await guard.close(() => driver.close(), undefined, () => svc.saveState()).catch(() => undefined);
+      return endBrowser();
+    })());
+
+  // The window's own close button, or a page that went away: the browser may stay up with other
+  // windows of the profile, so it is ended once the geometry is written.
+  running.add(
+    driver.onDidGo(() => {
+      if (closing !== undefined || done) return;
+      closing = (async () => {
+        await svc.saveState();
+        return endBrowser();
+      })();
+    }),
+  );
+
   return {
     pid: child.pid ?? 0,
-    exited,
-    close() {
-      closing ??= (async () => {
-        killGroup(child, 'SIGTERM');
-        const killer = setTimeout(() => killGroup(child, 'SIGKILL'), CLOSE_BOUND_MS);
-        const exit = await exited;
-        clearTimeout(killer);
-        return exit;
-      })();
-      return closing;
+    service: svc,
+    async show(launchUrl) {
+      try {
+        await driver.navigate(launchUrl);
+      } catch (e) {
+        throw new Error(`the window could not open the page: ${messageOf(e)}`);
+      }
     },
+    exited,
+    close,
     killNow: () => {
       if (!done) killGroup(child, 'SIGKILL');
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appWindowArgs, findChromium } from './chromium.node.ts';
+import { appWindowArgs, findChromium, LAUNCH_PAGE_URL } from './chromium.node.ts';
 
 const installed = new Set(['/usr/bin/chromium', '/opt/cr/bin/chromium-browser', '/opt/custom/chrome']);
 const isExecutable = (path: string): boolean => installed.has(path);
@@ -22,12 +22,27 @@ describe('findChromium', () => {
 });
 
 describe('appWindowArgs', () => {
+  const base = { userDataDir: '/d/profile', size: { width: 1000.4, height: 700 } };
+
   it('turns the sandbox off only for root', () => {
-    const base = { userDataDir: '/d/profile', appUrl: 'file:///d/launch.html' };
     expect(appWindowArgs({ ...base, asRoot: false })).not.toContain('--no-sandbox');
     expect(appWindowArgs({ ...base, asRoot: true })).toContain('--no-sandbox');
-    expect(appWindowArgs({ ...base, asRoot: false })).toEqual(
-      expect.arrayContaining(['--app=file:///d/launch.html', '--user-data-dir=/d/profile', '--no-first-run', '--disable-sync']),
+  });
+
+  it('drives the window over the pipe, opens it blank at its size, and places it only when a position is kept', () => {
+    const args = appWindowArgs({ ...base, asRoot: false });
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `--app=${LAUNCH_PAGE_URL}`,
+        '--user-data-dir=/d/profile',
+        '--no-first-run',
+        '--remote-debugging-pipe',
+        '--window-size=1000,700',
+        '--autoplay-policy=no-user-gesture-required',
+      ]),
     );
+    expect(args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--window-position'))).toBe(false);
+    expect(appWindowArgs({ ...base, asRoot: false, position: { x: 30, y: 40.6 } })).toContain('--window-position=30,41');
+    expect(decodeURIComponent(LAUNCH_PAGE_URL)).toContain('<title>ORVEL</title>');
   });
 });

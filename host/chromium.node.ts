@@ -58,42 +58,37 @@ export function findChromium(
   return undefined;
 }
 
+/**
+ * The page the window opens on: blank, dark like the application, titled like it. The host then
+ * moves it to the application's page over the DevTools pipe, so the launch secret is never on a
+ * command line (which every user of the machine can read) nor in a file.
+ */
+export const LAUNCH_PAGE_URL =
+  'data:text/html;charset=utf-8,' + encodeURIComponent('<!doctype html><title>ORVEL</title><style>html{background:#0d0f14}</style>');
+
 export interface WindowFlagOptions {
   readonly userDataDir: string;
-  /** The URL the window opens. */
-  readonly appUrl: string;
   /** Chromium refuses to run its sandbox as root. */
   readonly asRoot: boolean;
+  /** The window's opening size, and its position when one is kept. */
+  readonly size: { readonly width: number; readonly height: number };
+  readonly position?: { readonly x: number; readonly y: number } | undefined;
 }
 
 export function appWindowArgs(options: WindowFlagOptions): string[] {
+  const { size, position } = options;
   return [
-    `--app=${options.appUrl}`,
+    `--app=${LAUNCH_PAGE_URL}`,
     `--user-data-dir=${options.userDataDir}`,
     ...CHROMIUM_QUIET_FLAGS,
     // A fresh profile would otherwise ask to unlock the desktop keyring over the window.
     '--password-store=basic',
+    // The host drives the window over fds 3 and 4; a port would let any local process in.
+    '--remote-debugging-pipe',
+    `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
+    ...(position === undefined ? [] : [`--window-position=${Math.round(position.x)},${Math.round(position.y)}`]),
+    // Ringtones and alert sounds play without a click in the window first.
+    '--autoplay-policy=no-user-gesture-required',
     ...(options.asRoot ? ['--no-sandbox'] : []),
   ];
-}
-
-function htmlAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/**
- * A local page that moves the window on to `url` (which holds the launch secret), replacing
- * itself in the history. The window is started on this file instead of on `url` itself because
- * a process's command line can be read by every user of the machine; the file is private.
- */
-export function launchPageHtml(url: string): string {
-  const script = JSON.stringify(url).replace(/</g, '\\u003c');
-  return [
-    '<!doctype html>',
-    '<meta charset="utf-8">',
-    '<title>ORVEL</title>',
-    `<meta http-equiv="refresh" content="0;url=${htmlAttribute(url)}">`,
-    `<script>location.replace(${script});</script>`,
-    '',
-  ].join('\n');
 }

@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_IPC_PORT, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
+import { DEFAULT_IPC_PORT, envSnapshot, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
 import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
@@ -144,6 +144,7 @@ async function main(): Promise<void> {
   let devd: RunningDevd | undefined;
   let host: HostServer | undefined;
   let window: AppWindow | undefined;
+  let opening: Promise<AppWindow | undefined> | undefined;
   let stopping: Promise<void> | undefined;
 
   // A last resort when the process ends some other way: nothing it started may outlive it.
@@ -155,7 +156,8 @@ async function main(): Promise<void> {
   const stop = (why: string, code: number): Promise<void> =>
     (stopping ??= (async () => {
       log(why);
-      await window?.close();
+      // A window still opening is closed once it is open (its open is bounded).
+      await (window ?? (await opening))?.close();
       await host?.close();
       if (devd !== undefined) await stopChild(devd.child);
       process.exit(code);
@@ -179,17 +181,36 @@ async function main(): Promise<void> {
     if (stopping === undefined) log(`the daemon exited (${signal ?? `code ${code}`}); the window stays open`);
   });
 
-  // The page finds the demo daemon's token and port through the host's environment.
+  // The page finds the demo daemon's token and port through the host's environment; the window
+  // keeps its state in the same configuration directory.
   const env = { ...process.env, [OrvelEnvKnobs.home]: home, [OrvelEnvKnobs.ipcPort]: String(devd.port) };
-  host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
+  opening = openAppWindow({
+    chromium,
+    dataDir: demoDir,
+    asRoot: process.getuid?.() === 0,
+    env: envSnapshot(env),
+    log: (line) => process.stdout.write(`${line}\n`),
+  }).catch((e: unknown) => {
+    void stop(e instanceof Error ? e.message : String(e), 1);
+    return undefined;
+  });
+  const opened = await opening;
+  if (opened === undefined || stopping !== undefined) return;
+  window = opened;
+  log('window opened');
+
+  host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env, window: window.service }) });
   log(`host listening on ${host.pageUrl}`);
   const connected = host.onDidOpenChannel(() => {
     connected.dispose();
     log('page connected');
   });
-
-  window = await openAppWindow(host, { chromium, dataDir: demoDir, asRoot: process.getuid?.() === 0 });
-  log('window opened');
+  try {
+    await window.show(host.launchUrl());
+  } catch (e) {
+    await stop(e instanceof Error ? e.message : String(e), 1);
+    return;
+  }
   const exit = await window.exited;
   if (stopping !== undefined) return;
   if (exit.code !== 0 && exit.code !== null && exit.stderrTail !== '') process.stderr.write(`${exit.stderrTail}\n`);

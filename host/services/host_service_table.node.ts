@@ -13,10 +13,13 @@ import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/
 import { HostWallpaperService } from './wallpaper_service.node.ts';
 import { HostInstallFactsService, runningProgramPath } from './install_facts_service.node.ts';
 import { HostAccountFilesService, HostEntryFilesService, localDataRoots } from './local_data_service.node.ts';
+import { windowServiceBinding, type WindowService } from '../../src/platform/window_service';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** The application window's service, when the host drives a window (app_window.node.ts). */
+  readonly window?: WindowService;
 }
 
 export function createHostServices(options: HostServiceOptions): Map<string, ServiceEndpoint> {
@@ -30,5 +33,6 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
   table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(runningProgramPath())));
   table.set(wallpaperServiceBinding.name, wallpaperServiceBinding.serve(new HostWallpaperService()));
+  if (options.window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(options.window));
   return table;
 }
