@@ -14,11 +14,13 @@ export default defineConfig({
     sourcemap: false,
     // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
     assetsInlineLimit: 0,
-    // The application page, and the design kit's showcase that the screenshot test opens.
+    // The application page, and the showcases of the design kit and the main window that the
+    // screenshot scripts open.
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
         kit_showcase: fileURLToPath(new URL('./src/kit_showcase.html', import.meta.url)),
+        shell_showcase: fileURLToPath(new URL('./src/shell_showcase.html', import.meta.url)),
       },
     },
   },

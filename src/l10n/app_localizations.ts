@@ -22,6 +22,32 @@ export interface AppLocalizations {
   readonly sendE2eeUnavailable: string;
   channelMessageTooLong(bytes: number, limit: number): string;
 
+  // Delivery of the user's own group messages, and the reasons a member's copy waits.
+  readonly groupDeliveryOnward: string;
+  groupDeliveryFiled(filed: number): string;
+  groupDeliveredToOf(filed: number, recipients: number): string;
+  readonly groupDeliverySending: string;
+  groupDeliveryCancelled(cancelled: number): string;
+  groupDeliveryFailed(failed: number): string;
+  readonly groupDeliveryWaitingForMembers: string;
+  readonly groupDelivered: string;
+  readonly groupQueuedNoCreatorLink: string;
+  groupQueuedBecause(reason: string): string;
+  readonly groupFiledByCreator: string;
+  readonly groupHeldWaitingForMembers: string;
+  readonly groupHeldLocalOffline: string;
+  readonly groupHeldSessionUnverified: string;
+  readonly groupHeldAwaitingFiling: string;
+  readonly groupHeldRetryLimited: string;
+
+  // In-app notifications.
+  readonly notifySentGif: string;
+  readonly notifySentPicture: string;
+  readonly updateStagedTitle: string;
+  updateStagedText(sha256: string | undefined): string;
+  readonly updateFailedTitle: string;
+  readonly updateFailedText: string;
+
   // Outcome of one file send.
   readonly fileSending: string;
   readonly fileStoredUntilReturn: string;
@@ -65,6 +91,75 @@ export interface AppLocalizations {
   readonly termsAcceptButton: string;
   readonly termsSaveFailed: string;
 
+  // App PIN unlock gate and its erase dialog.
+  readonly unlockRestartRequired: string;
+  /** `survivors`: files the erase could not remove, at most three. */
+  unlockEntryHeld(survivors: readonly string[]): string;
+  readonly unlockCloseOrvel: string;
+  readonly unlockEnterPin: string;
+  readonly unlockFinishingErase: string;
+  unlockEraseUnfinished(survivors: readonly string[]): string;
+  readonly unlockContinue: string;
+  readonly unlockForgotPin: string;
+  readonly unlockEraseScheduled: string;
+  readonly unlockEraseUnanswered: string;
+  readonly unlockEraseRefused: string;
+  readonly eraseDialogTitle: string;
+  readonly eraseDialogWarning: string;
+  readonly eraseDialogInfoTitle: string;
+  readonly eraseDialogInfoText: string;
+  readonly eraseDialogConfirmLabel: string;
+  readonly eraseDialogCancel: string;
+  readonly eraseDialogErase: string;
+
+  // The locked screen while the daemon has not said whether an App PIN is set.
+  readonly daemonWaitTitle: string;
+  readonly daemonWaitBody: string;
+
+  // Onboarding, the display-name rule and the name prompt.
+  readonly onboardingWelcomeTitle: string;
+  readonly onboardingWelcomeBody: string;
+  readonly onboardingIdentityWaitingTitle: string;
+  readonly onboardingIdentityReadyTitle: string;
+  readonly onboardingBondTitle: string;
+  readonly onboardingReadyTitle: string;
+  readonly onboardingReadyBody: string;
+  readonly onboardingCreating: string;
+  readonly onboardingIdentityFailed: string;
+  readonly onboardingTryAgain: string;
+  readonly onboardingIdentityReady: string;
+  readonly onboardingBondIntro: string;
+  readonly onboardingYourId: string;
+  readonly onboardingCopyId: string;
+  readonly onboardingCopied: string;
+  readonly onboardingGenerating: string;
+  readonly onboardingSendIdNote: string;
+  readonly onboardingAddById: string;
+  readonly onboardingPasteHint: string;
+  readonly onboardingSendRequest: string;
+  readonly onboardingSending: string;
+  readonly onboardingAddLater: string;
+  readonly onboardingBack: string;
+  readonly onboardingEnter: string;
+  readonly onboardingSkip: string;
+  readonly onboardingContinue: string;
+  readonly onboardingNotConnected: string;
+  onboardingRequestSent(shortId: string): string;
+  /** `cause` empty gives the plain form. */
+  onboardingRequestNotSent(cause: string): string;
+  readonly onboardingNotConfirmed: string;
+  readonly nameQuestion: string;
+  readonly nameHint: string;
+  readonly nameNote: string;
+  readonly nameEmpty: string;
+  readonly nameBadCharacters: string;
+  readonly nameTooLong: string;
+  readonly nameIdShaped: string;
+  readonly nameNotConnected: string;
+  readonly nameNotSaved: string;
+  readonly namePromptNotNow: string;
+  readonly namePromptSave: string;
+
   // Settings controls.
   readonly settingsCopyDetails: string;
   readonly settingsDetailsCopied: string;
@@ -83,6 +178,290 @@ export interface AppLocalizations {
   readonly licensesTitle: string;
   readonly licensesLoading: string;
   readonly licensesNone: string;
+
+  // Domains, channels and group chats.
+  readonly domainCreateRefused: string;
+  readonly channelCreateNotOwner: string;
+  readonly channelCreateRefused: string;
+  readonly groupChatUnavailable: string;
+  readonly groupCreateBusy: string;
+  readonly groupChooseMembers: string;
+  readonly groupSelectionChanged: string;
+  readonly groupConnectionChanged: string;
+  readonly groupContactsChanged: string;
+  readonly groupCreateUnconfirmed: string;
+  readonly groupInvitesIncomplete: string;
+  readonly groupInvitesMismatch: string;
+  groupInvitesPartial(members: number, reached: number): string;
+  groupTitleDeadlinePassed(name: string): string;
+  groupTitleExpiredInvitation(name: string): string;
+  groupTitleAwaitingConfirmation(name: string): string;
+  groupTitleInvitation(name: string): string;
+
+  // Friends, friend search and mutes.
+  readonly friendSearchTimedOut: string;
+  readonly mutesUnavailable: string;
+  readonly mutesRetry: string;
+
+  // Friend links, pasted IDs and the refusals of a friend request or acceptance.
+  readonly friendShareIntro: string;
+  readonly friendLinkNotACode: string;
+  readonly orvelIdMalformed: string;
+  readonly orvelIdEmpty: string;
+  readonly orvelIdOwn: string;
+  readonly bondRefusedNotAOrvelId: string;
+  readonly bondRefusedUnconfirmed: string;
+  readonly bondRefusedOutcomeUnknown: string;
+  readonly bondRefusedExists: string;
+  readonly bondRequestNoRoute: string;
+  bondRequestNoRouteCause(cause: string): string;
+  readonly bondAcceptNoRoute: string;
+  bondAcceptNoRouteCause(cause: string): string;
+  readonly noRouteReachOff: string;
+  readonly noRouteLocatorNotFound: string;
+  readonly noRouteLocatorUnreachable: string;
+  readonly noRouteStrictLocalMode: string;
+  readonly noRouteEntranceRefused: string;
+  readonly noRouteUnknownCause: string;
+
+  // Domain invites: the person a text is about when none is named, an unnamed inviter, failures.
+  readonly invitePersonDefault: string;
+  readonly inviterUnknown: string;
+  readonly inviteNotOwner: string;
+  readonly inviteOwnerUnknown: string;
+  readonly inviteE2eeUnavailable: string;
+  readonly inviteNotADomain: string;
+  inviteNotAContact(name: string): string;
+  inviteAlreadyMember(name: string): string;
+  inviteEstablishing(name: string): string;
+  inviteNoBundle(name: string): string;
+  inviteKeyChanged(name: string): string;
+  inviteNoLocalPath(name: string): string;
+  readonly inviteOutboxFull: string;
+  inviteRateLimited(name: string): string;
+  readonly inviteTooManyPending: string;
+  readonly inviteTooManyChannels: string;
+  readonly inviteTooManyMembers: string;
+  readonly inviteExpired: string;
+  readonly inviteNotBonded: string;
+  readonly inviteAlreadyJoined: string;
+  readonly inviteAlreadyUsed: string;
+  readonly inviteIgnored: string;
+  readonly inviteChannelConflict: string;
+  readonly inviteDomainLimit: string;
+  readonly inviteRosterFull: string;
+  readonly inviteNoSuchInvite: string;
+  readonly inviteNotResponding: string;
+  readonly inviteDbError: string;
+  readonly inviteFailed: string;
+
+  // Domain Expansion: one sentence per state.
+  readonly expansionIdle: string;
+  readonly expansionInviteReceived: string;
+  readonly expansionAwaitingAnswer: string;
+  readonly expansionLive: string;
+  readonly expansionCollapseRequested: string;
+  // The main window: frame, rail, sidebars, header, panels and workspaces.
+  readonly brand: string;
+  readonly brandSpaced: string;
+  readonly resizeHandleTooltip: string;
+  readonly navFind: string;
+  readonly navHome: string;
+  readonly navAddDomain: string;
+  readonly navDirectMessages: string;
+  readonly addFriend: string;
+  readonly newGroupDm: string;
+  readonly domainSettings: string;
+  readonly inviteToDomain: string;
+  readonly domainCreationUnavailable: string;
+  readonly yourProfile: string;
+  readonly muteMicrophone: string;
+  readonly unmuteMicrophone: string;
+  readonly deafen: string;
+  readonly undeafen: string;
+  readonly footerSettings: string;
+  readonly statusSpeaking: string;
+  readonly statusOnline: string;
+  readonly domainOptions: string;
+  readonly createCategoryUnavailable: string;
+  readonly createChannel: string;
+  readonly notificationSettings: string;
+  readonly muteDomain: string;
+  readonly unmuteDomain: string;
+  readonly domainMuteUnavailable: string;
+  readonly textChannelsHeader: string;
+  readonly voiceChannelsHeader: string;
+  readonly textChannelsName: string;
+  readonly voiceChannelsName: string;
+  createChannelOfKind(kind: 'text' | 'voice'): string;
+  collapseSection(name: string): string;
+  expandSection(name: string): string;
+  sectionLabel(name: string): string;
+  readonly openConversation: string;
+  readonly blurPictures: string;
+  readonly stopBlurringPictures: string;
+  readonly editChannelUnavailable: string;
+  readonly mutedWithDomain: string;
+  readonly muteChannel: string;
+  readonly unmuteChannel: string;
+  readonly findOrStartConversation: string;
+  readonly directMessagesHeading: string;
+  waitingCount(count: number): string;
+  readonly pinnedMark: string;
+  readonly groupChat: string;
+  readonly pinToTop: string;
+  readonly unpin: string;
+  readonly muteLabel: string;
+  readonly unmuteLabel: string;
+  readonly noConversationsYet: string;
+  readonly mutedMark: string;
+  readonly pageLiveStreams: string;
+  readonly pagePosts: string;
+  readonly pageVoice: string;
+  readonly pageFriends: string;
+  readonly panelNotifications: string;
+  readonly panelMembers: string;
+  readonly panelPinned: string;
+  readonly pinnedMessages: string;
+  readonly callsOnlyInDms: string;
+  readonly callsUnavailable: string;
+  readonly callInProgress: string;
+  readonly startVoiceCall: string;
+  readonly startVideoCall: string;
+  readonly muteDoorDomainMuted: string;
+  readonly muteDoorMute: string;
+  readonly muteDoorUnmute: string;
+  readonly voiceCall: string;
+  readonly videoCall: string;
+  readonly backLabel: string;
+  readonly moreLabel: string;
+  readonly pinsThisDeviceOnly: string;
+  readonly closePanel: string;
+  readonly nobodyHereYet: string;
+  inThisDomain(count: number): string;
+  readonly nothingPinned: string;
+  readonly pinsStayOnDevice: string;
+  readonly pinNotLoaded: string;
+  readonly noNotifications: string;
+  readonly welcomeHeading: string;
+  readonly welcomeLine: string;
+  readonly postsBannerSubtitle: string;
+  readonly postsLocalNotice: string;
+  readonly postsComposerHint: string;
+  readonly postsMedia: string;
+  readonly postsPoll: string;
+  readonly postUnavailable: string;
+  readonly postsFilterLatest: string;
+  readonly postsFilterPopular: string;
+  readonly postsFilterMedia: string;
+  readonly postsFilterMine: string;
+  readonly noPostsYet: string;
+  readonly postsFeedEmpty: string;
+  readonly postsAbout: string;
+  readonly postsAboutLine: string;
+  readonly postsMembersLine: string;
+  readonly presenceOnline: string;
+  readonly presenceIdle: string;
+  readonly presenceDnd: string;
+  readonly presenceInCall: string;
+  readonly presenceOffline: string;
+  readonly callBarConnected: string;
+  returnTo(title: string): string;
+
+  // The main window: conversations, message rows, the composer and its notices.
+  noChannelOpening(domainName: string): string;
+  readonly noChannelChoose: string;
+  readonly noTextChannels: string;
+  readonly noTextChannelsCreate: string;
+  readonly noTextChannelsOwner: string;
+  readonly historyUnavailable: string;
+  readonly historyRetry: string;
+  readonly reconnectToRetry: string;
+  readonly composerHintGroupNarrow: string;
+  composerHintGroup(title: string): string;
+  composerHintDm(peer: string): string;
+  composerHintChannel(title: string): string;
+  readonly groupSendingUnavailable: string;
+  readonly threadLoadingHistory: string;
+  threadStartGroup(title: string): string;
+  threadStartDm(title: string): string;
+  threadStartChannel(title: string, domainName: string): string;
+  readonly e2eeEncrypted: string;
+  readonly e2eeGroupUnconfirmed: string;
+  readonly e2eeArmedDm: string;
+  readonly e2eeArmedChannel: string;
+  readonly e2eeNotDm: string;
+  readonly e2eeNotChannel: string;
+  readonly outcomePreview: string;
+  readonly outcomeHeld: string;
+  readonly outcomeQueued: string;
+  readonly outcomeSent: string;
+  readonly outcomeDelivered: string;
+  readonly outcomeFailed: string;
+  reactWith(emoji: string): string;
+  readonly pinnedOnDevice: string;
+  readonly reactionsOnlyOnDevice: string;
+  readonly reactionsScopeTooltip: string;
+  readonly closeReactions: string;
+  readonly addReaction: string;
+  readonly pinOnDevice: string;
+  readonly msgCopyText: string;
+  readonly msgShowOriginal: string;
+  readonly msgTranslate: string;
+  readonly msgStopBlurring: string;
+  readonly msgBlurPictures: string;
+  readonly msgReport: string;
+  readonly reportPictureText: string;
+  readonly callBack: string;
+  readonly callOutgoing: string;
+  readonly callIncoming: string;
+  callTraceEnded(duration: string): string;
+  readonly callTraceNoAnswer: string;
+  readonly callTraceMissed: string;
+  readonly callTraceFailed: string;
+  readonly callTraceQueued: string;
+  readonly composerEmoji: string;
+  readonly composerStillSending: string;
+  readonly composerSendMessage: string;
+  readonly composerAttachTooltip: string;
+  readonly composerSendGif: string;
+  readonly composerMoreTooltip: string;
+  readonly composerUploadFile: string;
+  readonly uploadSending: string;
+  readonly closeLabel: string;
+  meterTooLong(bytes: number): string;
+  meterParts(bytes: number, parts: number): string;
+  meterNear(bytes: number, limit: number): string;
+  readonly draftMissing: string;
+  readonly draftEmpty: string;
+  readonly draftSplitRunning: string;
+  readonly draftTooLongEvenSplit: string;
+  readonly draftOverGroupLimit: string;
+  readonly draftOverGeneralLimit: string;
+  readonly draftOverChannelLimit: string;
+  readonly draftDuplicate: string;
+  readonly draftGroupSendFailed: string;
+  readonly draftChannelNotLoaded: string;
+  draftNotAConversation(key: string): string;
+  readonly draftNotConnected: string;
+  readonly sendStateUnknown: string;
+  splitSendingPart(part: number, parts: number): string;
+  splitPartNoAnswer(part: number, parts: number): string;
+  splitPartFailed(part: number, parts: number): string;
+  splitPartFailedWithReason(part: number, parts: number, reason: string): string;
+  readonly splitBackInComposer: string;
+  readonly splitNothingSent: string;
+  readonly splitFirstPartWent: string;
+  splitPartsWent(sent: number): string;
+
+  // The main window's menus, modals and quick switcher.
+  readonly menuDismiss: string;
+  readonly modalDismiss: string;
+  readonly modalCancel: string;
+  readonly switcherHint: string;
+  switcherNothingMatches(query: string): string;
+  readonly switcherDetailDm: string;
+  readonly switcherDetailDomain: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -113,6 +492,43 @@ export class AppLocalizationsEn implements AppLocalizations {
   channelMessageTooLong(bytes: number, limit: number): string {
     return `This message is ${bytes} bytes — the limit is ${limit}. Trim or split it. Nothing was sent.`;
   }
+
+  readonly groupDeliveryOnward = 'Onward delivery';
+  groupDeliveryFiled(filed: number): string {
+    return `${filed} filed`;
+  }
+  groupDeliveredToOf(filed: number, recipients: number): string {
+    return `Delivered to ${filed} of ${recipients}`;
+  }
+  readonly groupDeliverySending = 'Sending…';
+  groupDeliveryCancelled(cancelled: number): string {
+    return `${cancelled} cancelled`;
+  }
+  groupDeliveryFailed(failed: number): string {
+    return `${failed} failed`;
+  }
+  readonly groupDeliveryWaitingForMembers = 'Waiting for members to join';
+  readonly groupDelivered = 'Delivered';
+  readonly groupQueuedNoCreatorLink = 'Queued · no direct link to creator';
+  groupQueuedBecause(reason: string): string {
+    return `Queued · ${reason}`;
+  }
+  readonly groupFiledByCreator = 'Filed by creator';
+  readonly groupHeldWaitingForMembers = 'waiting for membership';
+  readonly groupHeldLocalOffline = 'no direct route';
+  readonly groupHeldSessionUnverified = 'waiting for a verified session';
+  readonly groupHeldAwaitingFiling = 'waiting for a filing receipt';
+  readonly groupHeldRetryLimited = 'waiting for a transport receipt';
+
+  readonly notifySentGif = 'Sent a GIF';
+  readonly notifySentPicture = 'Sent a picture';
+  readonly updateStagedTitle = 'Update staged';
+  updateStagedText(sha256: string | undefined): string {
+    const hash = sha256 === undefined || sha256 === '' ? '' : ` (${sha256})`;
+    return `A verified update package is ready to install${hash}.`;
+  }
+  readonly updateFailedTitle = 'Update failed';
+  readonly updateFailedText = 'Nothing was installed. Retry from Settings → Updates.';
 
   readonly fileSending = 'Sending the file.';
   readonly fileStoredUntilReturn = 'File stored — it sends when the recipient returns.';
@@ -168,6 +584,88 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly termsAcceptButton = 'Accept and continue';
   readonly termsSaveFailed = 'Couldn’t save your answer. Try again.';
 
+  // The App PIN gate, the onboarding flow and the name prompt use the ASCII apostrophe and
+  // U+2026 for the ellipsis.
+  readonly unlockRestartRequired = 'ORVEL stopped and has to start again. Close ORVEL and open it again.';
+  unlockEntryHeld(survivors: readonly string[]): string {
+    const names = survivors.length === 0 ? '' : `: ${survivors.join(', ')} could not be removed`;
+    return `The erase of this account didn't finish${names}. If another program has it open, close that program. Nothing can be used until the erase finishes. Close ORVEL and open it again to retry.`;
+  }
+  readonly unlockCloseOrvel = 'Close ORVEL';
+  readonly unlockEnterPin = 'Enter PIN';
+  readonly unlockFinishingErase = 'Finishing the erase…';
+  unlockEraseUnfinished(survivors: readonly string[]): string {
+    const note = survivors.length === 0 ? '' : ` (${survivors.join(', ')} could not be removed)`;
+    return `The last erase didn't finish, so your PIN still applies${note}. Close ORVEL and open it again to retry.`;
+  }
+  readonly unlockContinue = 'Continue';
+  readonly unlockForgotPin = 'Forgot your PIN?';
+  readonly unlockEraseScheduled = 'Erasing runs when ORVEL next starts. Close ORVEL and open it again.';
+  readonly unlockEraseUnanswered =
+    "ORVEL didn't answer, so the account may or may not be erased. Close ORVEL and open it again. If this screen comes back, it wasn't.";
+  readonly unlockEraseRefused = "The account wasn't erased. Nothing was deleted.";
+  readonly eraseDialogTitle = 'Erase this account?';
+  readonly eraseDialogWarning = "A forgotten PIN can't be reset. Erasing can't be undone.";
+  readonly eraseDialogInfoTitle = 'Erase this account';
+  readonly eraseDialogInfoText =
+    "A forgotten PIN can't be recovered or reset. The only way back in is to erase this account and start over. Erasing removes your messages, keys, identity, photo and received files from this device (deleted, not overwritten).";
+  readonly eraseDialogConfirmLabel = 'Type ERASE to confirm';
+  readonly eraseDialogCancel = 'Cancel';
+  readonly eraseDialogErase = 'Erase account';
+
+  readonly daemonWaitTitle = 'Waiting for ORVEL';
+  readonly daemonWaitBody =
+    "ORVEL isn't answering yet, so nothing is shown until it says whether an App PIN protects this account. This screen keeps trying and opens by itself once ORVEL answers.";
+
+  readonly onboardingWelcomeTitle = 'Welcome to ORVEL';
+  readonly onboardingWelcomeBody =
+    'ORVEL is a peer-to-peer messenger.\n\nInternet messages travel over Tor. Each conversation shows whether it is end-to-end encrypted.';
+  readonly onboardingIdentityWaitingTitle = 'Generating Identity';
+  readonly onboardingIdentityReadyTitle = 'Your Identity';
+  readonly onboardingBondTitle = 'Bond a Peer';
+  readonly onboardingReadyTitle = "You're Ready";
+  readonly onboardingReadyBody =
+    "Identity generated. You're ready to communicate.\n\nORVEL keeps running in the background. Each conversation shows whether it is end-to-end encrypted.";
+  readonly onboardingCreating = 'Creating your identity…';
+  readonly onboardingIdentityFailed =
+    "ORVEL couldn't create your identity.\n\nIt got no answer. Check that security software\nisn't blocking ORVEL, then try again.";
+  readonly onboardingTryAgain = 'Try again';
+  readonly onboardingIdentityReady = 'Your identity is ready.\n\nYour private keys stay on this device. This is your ORVEL ID:';
+  readonly onboardingBondIntro = 'People reach you with your ORVEL ID.';
+  readonly onboardingYourId = 'Your ORVEL ID';
+  readonly onboardingCopyId = 'Copy ID';
+  readonly onboardingCopied = 'Copied';
+  readonly onboardingGenerating = 'Generating…';
+  readonly onboardingSendIdNote = 'Send this ID to the people you want to talk to.';
+  readonly onboardingAddById = 'Add someone by their ID';
+  readonly onboardingPasteHint = 'Paste their ORVEL ID';
+  readonly onboardingSendRequest = 'Send request';
+  readonly onboardingSending = 'Sending…';
+  readonly onboardingAddLater = 'You can add people later in Friends.';
+  readonly onboardingBack = 'Back';
+  readonly onboardingEnter = 'Enter ORVEL';
+  readonly onboardingSkip = 'Skip';
+  readonly onboardingContinue = 'Continue';
+  readonly onboardingNotConnected = 'Not connected, so the request was not sent. You can add people later in Friends.';
+  onboardingRequestSent(shortId: string): string {
+    return `Request sent to ${shortId}. When they accept, they'll show up in Friends.`;
+  }
+  onboardingRequestNotSent(cause: string): string {
+    return cause === '' ? 'The request was not sent.' : `The request was not sent: ${cause}.`;
+  }
+  readonly onboardingNotConfirmed = "ORVEL didn't confirm it yet. After setup, check Friends → Pending.";
+  readonly nameQuestion = 'What should people call you?';
+  readonly nameHint = 'Your name';
+  readonly nameNote = 'Your friends see this name.';
+  readonly nameEmpty = 'Type a name, or skip for now.';
+  readonly nameBadCharacters = 'Use letters, numbers and emoji only, on one line.';
+  readonly nameTooLong = 'That name is too long.';
+  readonly nameIdShaped = 'Pick a name people know you by, not an ID.';
+  readonly nameNotConnected = "ORVEL isn't connected right now. Try again in a moment.";
+  readonly nameNotSaved = "Your name wasn't saved. Try again.";
+  readonly namePromptNotNow = 'Not now';
+  readonly namePromptSave = 'Save';
+
   readonly settingsCopyDetails = 'Copy details';
   readonly settingsDetailsCopied = 'Details copied to the clipboard.';
 
@@ -194,6 +692,432 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly licensesTitle = 'Licences';
   readonly licensesLoading = 'Loading licences…';
   readonly licensesNone = 'No licence texts could be loaded.';
+
+  // Community texts use the ASCII apostrophe, U+2013 for ranges and U+00B7 as a separator.
+  readonly domainCreateRefused = 'Domain creation refused. Nothing was created. Try again.';
+  readonly channelCreateNotOwner = 'Only the domain owner can add channels';
+  readonly channelCreateRefused = 'Channel creation refused. Nothing was created. Try again.';
+  readonly groupChatUnavailable = 'Group chat is unavailable on this connection.';
+  readonly groupCreateBusy = 'Another group is being created.';
+  readonly groupChooseMembers = 'Choose a group name and 1–11 bonded contacts.';
+  readonly groupSelectionChanged = 'The contact list changed. Check your selection.';
+  readonly groupConnectionChanged = 'The connection changed. Check your conversations.';
+  readonly groupContactsChanged = 'The contact list changed. Check your conversations.';
+  readonly groupCreateUnconfirmed = 'Group creation could not be confirmed. Check your conversations.';
+  readonly groupInvitesIncomplete = 'The service returned an incomplete invitation list.';
+  readonly groupInvitesMismatch = 'The invitation list did not match your selection.';
+
+  groupInvitesPartial(members: number, reached: number): string {
+    return `Of ${members} selected contacts, ${reached} have joined or have an outstanding invitation.`;
+  }
+
+  groupTitleDeadlinePassed(name: string): string {
+    return `Deadline passed · ${name}`;
+  }
+
+  groupTitleExpiredInvitation(name: string): string {
+    return `Expired invitation · ${name}`;
+  }
+
+  groupTitleAwaitingConfirmation(name: string): string {
+    return `Awaiting confirmation · ${name}`;
+  }
+
+  groupTitleInvitation(name: string): string {
+    return `Invitation · ${name}`;
+  }
+
+  readonly friendSearchTimedOut = 'Search is taking too long: no answer. Try searching again.';
+  readonly mutesUnavailable = 'Mutes unavailable right now.';
+  readonly mutesRetry = 'Retry';
+
+  readonly friendShareIntro = 'Add me on ORVEL: ';
+  readonly friendLinkNotACode = "That isn't a ORVEL code.";
+  readonly orvelIdMalformed = "Not a ORVEL ID: it's 64 characters, 0–9 and a–f.";
+  readonly orvelIdEmpty = 'Paste a ORVEL ID first.';
+  readonly orvelIdOwn = "That's your own ID. Paste theirs.";
+  readonly bondRefusedNotAOrvelId =
+    "That isn't a ORVEL ID anyone can receive requests on. Ask your friend to copy their ID from ORVEL again.";
+  readonly bondRefusedUnconfirmed =
+    'The request has not been confirmed. Check Friends before sending another request.';
+  readonly bondRefusedOutcomeUnknown =
+    'Connection lost before confirmation. Check Friends after reconnecting before sending another request.';
+  readonly bondRefusedExists = 'You already have a request or a bond with this person.';
+  readonly bondRequestNoRoute =
+    "Not sent. ORVEL couldn't find a way to reach this person right now. Try again in a minute.";
+
+  bondRequestNoRouteCause(cause: string): string {
+    return `Not sent. ${cause} Then try again.`;
+  }
+
+  readonly bondAcceptNoRoute =
+    "Not sent. ORVEL couldn't find a way to reach this person right now, so the request is still waiting. Accept it again in a minute.";
+
+  bondAcceptNoRouteCause(cause: string): string {
+    return `Not sent. ${cause} The request is still waiting; accept it again once that's fixed.`;
+  }
+
+  readonly noRouteReachOff =
+    "ORVEL's private connection (Tor) isn't running on this device, so it can't reach anyone yet. Restarting ORVEL may fix it; if not, this install is missing Tor.";
+  readonly noRouteLocatorNotFound =
+    "ORVEL couldn't find this ID on the network. Ask your friend to open ORVEL and stay online for a minute.";
+  readonly noRouteLocatorUnreachable =
+    "ORVEL couldn't reach the public directory it uses to find people. Check your internet connection.";
+  readonly noRouteStrictLocalMode =
+    'Local Mode is on, so ORVEL only talks to devices nearby. Turn Local Mode off to reach people over the internet.';
+  readonly noRouteEntranceRefused = "ORVEL found this person but couldn't open a connection to them.";
+  readonly noRouteUnknownCause = "ORVEL couldn't find a way to reach this person.";
+
+  readonly invitePersonDefault = 'they';
+  readonly inviterUnknown = 'Someone';
+  readonly inviteNotOwner = "Only the Domain's owner can invite people.";
+  readonly inviteOwnerUnknown =
+    "This Domain was made before invites existed and its owner isn't known here, so it can't send invites.";
+  readonly inviteE2eeUnavailable =
+    "Invites need end-to-end encryption, which isn't ready on this device yet. Try again in a moment.";
+  readonly inviteNotADomain = "This isn't a Domain you can invite people to.";
+
+  inviteNotAContact(name: string): string {
+    return `${name} is no longer your friend. Add them again to invite them.`;
+  }
+
+  inviteAlreadyMember(name: string): string {
+    return `${name} is already a member.`;
+  }
+
+  inviteEstablishing(name: string): string {
+    return `Setting up a secure connection with ${name}. Try again in a few seconds.`;
+  }
+
+  inviteNoBundle(name: string): string {
+    return `Can't reach ${name} securely yet. Try again once you've chatted.`;
+  }
+
+  inviteKeyChanged(name: string): string {
+    return `${name}'s security key changed. Check it in your chat before inviting.`;
+  }
+
+  inviteNoLocalPath(name: string): string {
+    return `${name} isn't reachable on your local network right now. Make sure you're both nearby with Local Mode on.`;
+  }
+
+  readonly inviteOutboxFull = 'Too many messages are waiting to send. Try again later.';
+
+  inviteRateLimited(name: string): string {
+    return `You've sent ${name} too many invites today. Try again tomorrow.`;
+  }
+
+  readonly inviteTooManyPending = 'Too many invites are waiting for an answer. Try again once some are answered.';
+  readonly inviteTooManyChannels = 'Invites carry up to 12 channels. Remove some channels to invite people.';
+  readonly inviteTooManyMembers = 'Invites work for Domains of up to 12 members for now.';
+  readonly inviteExpired = 'This invite has expired. Ask for a new one.';
+  readonly inviteNotBonded = "You're no longer friends with the person who invited you.";
+  readonly inviteAlreadyJoined = "You're already in this Domain.";
+  readonly inviteAlreadyUsed = 'You already joined with this invite.';
+  readonly inviteIgnored = 'You dismissed this invite. Ask for a new one.';
+  readonly inviteChannelConflict = 'This invite clashes with a Domain you already have, so it was refused.';
+  readonly inviteDomainLimit = "You've reached the limit of Domains on this device. Leave one to join.";
+  readonly inviteRosterFull = 'This Domain is full. A Domain can have up to 512 members.';
+  readonly inviteNoSuchInvite = 'This invite is no longer available.';
+  readonly inviteNotResponding = "Orvel isn't responding. Try again.";
+  readonly inviteDbError = "Couldn't save that on this device. Try again.";
+  readonly inviteFailed = "Orvel couldn't do that right now. Try again.";
+
+  readonly expansionIdle = 'This domain stands alone.';
+  readonly expansionInviteReceived = 'A domain has invited this one to expand.';
+  readonly expansionAwaitingAnswer = 'An invitation from this domain is awaiting an answer.';
+  readonly expansionLive = 'Expansion is live.';
+  readonly expansionCollapseRequested = 'Collapse requested, waiting for confirmation.';
+  // Main-window texts use the ASCII apostrophe (a few keep U+2019 as written), U+2014 for
+  // dashes, U+00B7 as a separator and U+2026 for an ellipsis.
+  readonly brand = 'ORVEL';
+  readonly brandSpaced = 'O R V E L';
+  readonly resizeHandleTooltip = 'Drag to resize · double-click to reset';
+  readonly navFind = 'Find';
+  readonly navHome = 'Home';
+  readonly navAddDomain = 'Add Domain';
+  readonly navDirectMessages = 'Direct messages';
+  readonly addFriend = 'Add a friend';
+  readonly newGroupDm = 'New Group DM';
+  readonly domainSettings = 'Domain Settings';
+  readonly inviteToDomain = 'Invite to Domain';
+  readonly domainCreationUnavailable = 'Domain creation is not available in this build.';
+  readonly yourProfile = 'Your profile';
+  readonly muteMicrophone = 'Mute microphone';
+  readonly unmuteMicrophone = 'Unmute microphone';
+  readonly deafen = 'Deafen';
+  readonly undeafen = 'Undeafen';
+  readonly footerSettings = 'Settings';
+  readonly statusSpeaking = 'Speaking';
+  readonly statusOnline = 'Online';
+  readonly domainOptions = 'Domain options';
+  readonly createCategoryUnavailable = 'Create Category — not available yet';
+  readonly createChannel = 'Create Channel';
+  readonly notificationSettings = 'Notification Settings';
+  readonly muteDomain = 'Mute Domain';
+  readonly unmuteDomain = 'Unmute Domain';
+  readonly domainMuteUnavailable = 'Domain mute is not available in this build.';
+  readonly textChannelsHeader = 'TEXT CHANNELS';
+  readonly voiceChannelsHeader = 'VOICE CHANNELS';
+  readonly textChannelsName = 'Text Channels';
+  readonly voiceChannelsName = 'Voice Channels';
+
+  createChannelOfKind(kind: 'text' | 'voice'): string {
+    return `Create ${kind} channel`;
+  }
+
+  collapseSection(name: string): string {
+    return `Collapse ${name}`;
+  }
+
+  expandSection(name: string): string {
+    return `Expand ${name}`;
+  }
+
+  sectionLabel(name: string): string {
+    return `${name} section`;
+  }
+
+  readonly openConversation = 'Open conversation';
+  readonly blurPictures = 'Blur pictures';
+  readonly stopBlurringPictures = 'Stop blurring pictures';
+  readonly editChannelUnavailable = 'Edit Channel · native authorization required';
+  readonly mutedWithDomain = 'Muted with the whole Domain';
+  readonly muteChannel = 'Mute channel';
+  readonly unmuteChannel = 'Unmute channel';
+  readonly findOrStartConversation = 'Find or start a conversation';
+  readonly directMessagesHeading = 'Direct Messages';
+
+  waitingCount(count: number): string {
+    return `${count} waiting`;
+  }
+
+  readonly pinnedMark = 'Pinned';
+  readonly groupChat = 'Group chat';
+  readonly pinToTop = 'Pin to top';
+  readonly unpin = 'Unpin';
+  readonly muteLabel = 'Mute';
+  readonly unmuteLabel = 'Unmute';
+  readonly noConversationsYet = 'No conversations yet';
+  readonly mutedMark = 'Muted';
+  readonly pageLiveStreams = 'Live Streams';
+  readonly pagePosts = 'Posts';
+  readonly pageVoice = 'Voice';
+  readonly pageFriends = 'Friends';
+  readonly panelNotifications = 'Notifications';
+  readonly panelMembers = 'Members';
+  readonly panelPinned = 'Pinned';
+  readonly pinnedMessages = 'Pinned messages';
+  readonly callsOnlyInDms = 'Calls are 1:1 in direct messages; group calls happen in voice channels';
+  readonly callsUnavailable = 'Calls are not available here';
+  readonly callInProgress = 'A call is already in progress';
+  readonly startVoiceCall = 'Start voice call';
+  readonly startVideoCall = 'Start video call';
+  readonly muteDoorDomainMuted = 'The whole Domain is muted. Unmute it from the Domain menu.';
+  readonly muteDoorMute = 'Mute this conversation';
+  readonly muteDoorUnmute = 'Unmute this conversation';
+  readonly voiceCall = 'Voice call';
+  readonly videoCall = 'Video call';
+  readonly backLabel = 'Back';
+  readonly moreLabel = 'More';
+  readonly pinsThisDeviceOnly = 'On this device only';
+  readonly closePanel = 'Close panel';
+  readonly nobodyHereYet = 'Nobody else is here yet';
+
+  inThisDomain(count: number): string {
+    return `IN THIS DOMAIN — ${count}`;
+  }
+
+  readonly nothingPinned = 'Nothing pinned here';
+  readonly pinsStayOnDevice = 'Pins stay on this device.';
+  readonly pinNotLoaded = 'This message isn’t loaded on this device right now.';
+  readonly noNotifications = 'No notifications';
+  readonly welcomeHeading = 'Welcome to Deep Zovaz';
+  readonly welcomeLine = 'Pick a Domain or a conversation.';
+  readonly postsBannerSubtitle = 'Community updates within this Domain';
+  readonly postsLocalNotice =
+    'Posts are stored locally on this device. They are not sent to other users. Posts from other users are not available in this build.';
+  readonly postsComposerHint = 'Write a post…  ·  Publishing requires durable Posts backend';
+  readonly postsMedia = 'Media';
+  readonly postsPoll = 'Poll';
+  readonly postUnavailable = 'Post unavailable';
+  readonly postsFilterLatest = 'Latest';
+  readonly postsFilterPopular = 'Popular';
+  readonly postsFilterMedia = 'Media';
+  readonly postsFilterMine = 'My Posts';
+  readonly noPostsYet = 'No posts yet';
+  readonly postsFeedEmpty = 'The Domain feed is empty.';
+  readonly postsAbout = 'About';
+  readonly postsAboutLine = 'Only real Domain metadata will be shown after integration.';
+  readonly postsMembersLine = 'Presence requires native peer state.';
+  readonly presenceOnline = 'Online';
+  readonly presenceIdle = 'Idle';
+  readonly presenceDnd = 'Do not disturb';
+  readonly presenceInCall = 'In a call';
+  readonly presenceOffline = 'Offline';
+  readonly callBarConnected = 'Connected';
+
+  returnTo(title: string): string {
+    return `Return to ${title}`;
+  }
+
+  noChannelOpening(domainName: string): string {
+    return `Opening ${domainName}…`;
+  }
+
+  readonly noChannelChoose = 'Choose a channel from the sidebar.';
+  readonly noTextChannels = 'No text channels yet';
+  readonly noTextChannelsCreate = 'Create one with + next to TEXT CHANNELS.';
+  readonly noTextChannelsOwner = 'The domain owner can add a text channel.';
+  readonly historyUnavailable = 'Message history unavailable.';
+  readonly historyRetry = 'Retry';
+  readonly reconnectToRetry = 'Reconnect to retry';
+  readonly composerHintGroupNarrow = 'Message group';
+
+  composerHintGroup(title: string): string {
+    return `Message ${title}`;
+  }
+
+  composerHintDm(peer: string): string {
+    return `Message @${peer}`;
+  }
+
+  composerHintChannel(title: string): string {
+    return `Message #${title}`;
+  }
+
+  readonly groupSendingUnavailable = 'Group sending is unavailable on this connection.';
+  readonly threadLoadingHistory = 'Loading message history…';
+
+  threadStartGroup(title: string): string {
+    return `Start of the ${title} group conversation.`;
+  }
+
+  threadStartDm(title: string): string {
+    return `This is the start of your conversation with ${title}.`;
+  }
+
+  threadStartChannel(title: string, domainName: string): string {
+    return `This is the start of #${title} in ${domainName}.`;
+  }
+
+  readonly e2eeEncrypted = 'End-to-end encrypted';
+  readonly e2eeGroupUnconfirmed = 'Encryption status unconfirmed for this group';
+  readonly e2eeArmedDm = 'Send a message to set up encryption · nothing is sent unencrypted';
+  readonly e2eeArmedChannel = 'Send a message to set up encryption with every member · nothing is sent unencrypted';
+  readonly e2eeNotDm = 'Not end-to-end encrypted · sender unverified';
+  readonly e2eeNotChannel = 'Not end-to-end encrypted';
+  readonly outcomePreview = 'Preview only — never sent';
+  readonly outcomeHeld = 'Held locally — not delivered yet';
+  readonly outcomeQueued = 'Queued — accepted on this device';
+  readonly outcomeSent = 'Sent — no delivery receipt';
+  readonly outcomeDelivered = 'Delivered — the other side confirmed receipt';
+  readonly outcomeFailed = 'Not delivered — the send failed';
+
+  reactWith(emoji: string): string {
+    return `React with ${emoji}`;
+  }
+
+  readonly pinnedOnDevice = 'Pinned on this device';
+  readonly reactionsOnlyOnDevice = 'Only on this device';
+  readonly reactionsScopeTooltip = "Reactions stay on this device. They aren't shared with other members yet.";
+  readonly closeReactions = 'Close reactions';
+  readonly addReaction = 'Add reaction';
+  readonly pinOnDevice = 'Pin on this device';
+  readonly msgCopyText = 'Copy text';
+  readonly msgShowOriginal = 'Show original';
+  readonly msgTranslate = 'Translate';
+  readonly msgStopBlurring = 'Stop blurring pictures here';
+  readonly msgBlurPictures = 'Blur pictures here';
+  readonly msgReport = 'Report message';
+  readonly reportPictureText = '[picture]';
+  readonly callBack = 'Call back';
+  readonly callOutgoing = 'Outgoing';
+  readonly callIncoming = 'Incoming';
+
+  callTraceEnded(duration: string): string {
+    return `Call ended · ${duration}`;
+  }
+
+  readonly callTraceNoAnswer = 'No answer';
+  readonly callTraceMissed = 'Missed call';
+  readonly callTraceFailed = 'Call failed';
+  readonly callTraceQueued = 'Call queued';
+  readonly composerEmoji = 'Emoji';
+  readonly composerStillSending = 'Your long message is still sending';
+  readonly composerSendMessage = 'Send message';
+  readonly composerAttachTooltip = 'Upload a file — or drag one into the chat';
+  readonly composerSendGif = 'Send a GIF';
+  readonly composerMoreTooltip = 'More: file, GIF, emoji';
+  readonly composerUploadFile = 'Upload a file';
+  readonly uploadSending = 'sending';
+  readonly closeLabel = 'Close';
+
+  meterTooLong(bytes: number): string {
+    return `${bytes} bytes, too long to send. Trim it.`;
+  }
+
+  meterParts(bytes: number, parts: number): string {
+    return `${bytes} bytes, sends as ${parts} parts`;
+  }
+
+  meterNear(bytes: number, limit: number): string {
+    return `${bytes} / ${limit} bytes`;
+  }
+
+  readonly draftMissing = 'No draft stored for this conversation.';
+  readonly draftEmpty = 'The draft is empty — nothing to send.';
+  readonly draftSplitRunning = 'Your long message is still sending. This was not sent.';
+  readonly draftTooLongEvenSplit = 'This message is too long to send, even split into 20 parts. Trim it. Nothing was sent.';
+  readonly draftOverGroupLimit = 'Over the 1024-byte group limit. Trim the message and send again.';
+  readonly draftOverGeneralLimit = 'Over the 1651-byte limit. Trim or split it. Nothing was sent.';
+  readonly draftOverChannelLimit = 'Over the 1483-byte limit for an encrypted channel message. Trim or split it. Nothing was sent.';
+  readonly draftDuplicate = 'Already sending this message. Nothing was duplicated.';
+  readonly draftGroupSendFailed = 'Check your connection and group membership. Your draft was kept.';
+  readonly draftChannelNotLoaded = "This channel hasn't loaded yet. Not sent.";
+
+  draftNotAConversation(key: string): string {
+    return `"${key}" is neither a channel id nor a dm:<id> wire key — not sent.`;
+  }
+
+  readonly draftNotConnected = 'Not connected. The message was not sent; the draft was kept.';
+  readonly sendStateUnknown = 'Not confirmed yet; its send state is unknown.';
+
+  splitSendingPart(part: number, parts: number): string {
+    return `Sending part ${part} of ${parts}…`;
+  }
+
+  splitPartNoAnswer(part: number, parts: number): string {
+    return `Part ${part} of ${parts} got no answer, so it may not have gone.`;
+  }
+
+  splitPartFailed(part: number, parts: number): string {
+    return `Part ${part} of ${parts} failed.`;
+  }
+
+  splitPartFailedWithReason(part: number, parts: number, reason: string): string {
+    return `Part ${part} of ${parts} failed. ${reason}`;
+  }
+
+  readonly splitBackInComposer = 'Your message is back in the composer.';
+  readonly splitNothingSent = 'So nothing was sent. Your message is back in the composer.';
+  readonly splitFirstPartWent = 'Part 1 went. The rest is back in the composer.';
+
+  splitPartsWent(sent: number): string {
+    return `Parts 1 to ${sent} went. The rest is back in the composer.`;
+  }
+
+  readonly menuDismiss = 'Dismiss menu';
+  readonly modalDismiss = 'Dismiss';
+  readonly modalCancel = 'Cancel';
+  readonly switcherHint = 'Jump to a channel, person, or place…';
+
+  switcherNothingMatches(query: string): string {
+    return `Nothing matches “${query}”.`;
+  }
+
+  readonly switcherDetailDm = 'Direct message';
+  readonly switcherDetailDomain = 'Domain';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -1,0 +1,350 @@
+// The message editor at the foot of a conversation: the field bound to the port's stored draft,
+// the attach, GIF and emoji doors (or one "more" door when narrow), the send button, and the
+// notices of sending: pending uploads, the unknown-send notice, the split notice, the byte meter.
+
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { argbToCss, withAlpha } from '../design/argb';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { ShellIcon } from '../components/shell_icon';
+import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
+import { useBoxSize } from '../components/use_box_size';
+import { useChangeNotifier } from '../components/use_change_notifier';
+import { useViewContext } from '../components/view_context';
+import { ZovazGlyph } from '../components/zovaz_glyph';
+import type { PickedFile } from '../components/zovaz_overlay_doors';
+import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
+import { useL10n } from '../l10n/l10n_scope';
+import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import { composerMeterKind, composerMeterLabel } from './composer_budget';
+import { ChatComposerModel, composerIsWide } from './composer_model';
+import { QUICK_REACTIONS } from './message_row_model';
+
+const PICTURE = /\.(png|jpe?g|gif)$/i;
+
+/** One picked file into a conversation: a picture into a channel as a chat picture, else a file. */
+export function sendPickedFile(context: ZovazViewContext, port: ZovazUiPort, key: string, file: PickedFile): void {
+  if (PICTURE.test(file.name) && !key.startsWith('dm:')) {
+    void port.sendChatMedia(key, file.path).then((failure) => {
+      if (failure !== undefined) context.showNotice(failure);
+    });
+    return;
+  }
+  const failure = port.attachFile(key, file.path, file.name);
+  if (failure !== undefined) context.showNotice(failure);
+}
+
+export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conversationKey: string; readonly hint: string }): ReactNode {
+  const { port, conversationKey: key, hint } = props;
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const doors = useOverlayDoors();
+  const overlays = useOrvelOverlays();
+  const context = useViewContext();
+  const floor = useTouchFloor();
+  const [model] = useState(() => new ChatComposerModel(port, key, (text) => context.showNotice(text)));
+  useEffect(() => {
+    const following = model.attach();
+    return () => {
+      following.dispose();
+      model.dispose();
+    };
+  }, [model]);
+  useChangeNotifier(model);
+  useLayoutEffect(() => model.setKey(key), [model, key]);
+  const moreDoor = useRef<HTMLSpanElement>(null);
+
+  const field = useRef<HTMLTextAreaElement>(null);
+  // The field is controlled by the model; keep the caret where the model put it.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null || document.activeElement !== el) return;
+    const { start, end } = model.selection;
+    if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
+  });
+  // Grow from one line to five with the text.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (el === null) return;
+    el.style.height = 'auto';
+    const line = 20;
+    el.style.height = `${Math.min(5 * line, Math.max(line, el.scrollHeight))}px`;
+  }, [model.text]);
+
+  const [row, rowSize] = useBoxSize<HTMLDivElement>();
+  const target = raiseToFloor(floor, 36);
+  const wide = composerIsWide(rowSize.width, target);
+  const locked = model.locked;
+  const refusal = port.attachRefusalFor(key);
+  const cut = palette.cut > 0;
+  const tourer = palette.frameStyle === 'tourer';
+
+  const pickFile = async (): Promise<void> => {
+    const file = await doors.pickFile(context);
+    if (file !== undefined && context.mounted()) sendPickedFile(context, port, key, file);
+  };
+  const openGif = async (): Promise<void> => {
+    const file = await doors.pickGif(context);
+    if (file !== undefined && context.mounted()) sendPickedFile(context, port, key, file);
+  };
+  const openMore = async (x: number, y: number): Promise<void> => {
+    const chosen = await overlays.showPopup({ x, y }, [
+      { value: 'file', label: t.composerUploadFile, icon: 'addCircle', enabled: refusal === undefined, ...(refusal !== undefined ? { subtitle: refusal } : {}) },
+      { value: 'gif', label: t.composerSendGif, icon: 'gif', enabled: refusal === undefined, ...(refusal !== undefined ? { subtitle: refusal } : {}) },
+      { value: 'emoji', label: t.composerEmoji, icon: 'emoji' },
+    ]);
+    if (chosen === 'file') void pickFile();
+    else if (chosen === 'gif') void openGif();
+    else if (chosen === 'emoji') model.toggleEmojiBar();
+  };
+
+  const sendWidth = cut && !tourer ? raiseToFloor(floor, 46) : target;
+  const unknown = port.sendUnknownNoticeFor(key);
+  return (
+    <div
+      data-key={`composer-${key}`}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        background: argbToCss(palette.field),
+        border: cut ? `1px solid ${argbToCss(withAlpha(palette.edge ?? palette.stroke, 0.85))}` : `1px solid ${argbToCss(palette.stroke)}`,
+        borderRadius: cut ? 4 : model.emojiBarOpen ? 18 : 26,
+        clipPath: cut ? `polygon(${palette.cut * 1.6}px 0, 100% 0, 100% calc(100% - ${palette.cut * 1.6}px), calc(100% - ${palette.cut * 1.6}px) 100%, 0 100%, 0 ${palette.cut * 1.6}px)` : undefined,
+      }}
+    >
+      {model.emojiBarOpen && (
+        <div data-key="zovaz-quick-emoji-bar" style={{ display: 'flex', gap: 4, padding: '8px 12px 0' }}>
+          {QUICK_REACTIONS.map((emoji) => (
+            <button
+              key={emoji}
+              type="button"
+              onClick={() => model.insertEmoji(emoji, readSelection(field.current))}
+              style={{ fontSize: 18, background: 'transparent', border: 'none', cursor: 'pointer', padding: 4 }}
+            >
+              {emoji}
+            </button>
+          ))}
+          <ZovazGlyph
+            icon="more"
+            iconSize={18}
+            width={32}
+            height={32}
+            tooltip={t.composerEmoji}
+            onTap={() =>
+              void doors.pickEmoji(context).then((emoji) => {
+                if (emoji !== undefined) model.insertEmoji(emoji, readSelection(field.current));
+              })
+            }
+          />
+        </div>
+      )}
+      <PendingUploads uploads={port.pendingUploadsFor(key)} transfers={port.fileTransfersFor(key)} onDismiss={(id) => port.dismissFileTransfer(id)} />
+      <div ref={row} data-key="zovaz-composer-row" style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 6px 6px 10px' }}>
+        {wide ? (
+          <>
+            <ZovazGlyph
+              icon="addCircle"
+              iconSize={19}
+              width={35}
+              height={35}
+              tooltip={refusal ?? t.composerAttachTooltip}
+              dataKey="zovaz-attach-door"
+              onTap={refusal === undefined ? () => void pickFile() : undefined}
+            />
+            <ZovazGlyph
+              icon="gif"
+              iconSize={19}
+              width={35}
+              height={35}
+              tooltip={refusal ?? t.composerSendGif}
+              dataKey="zovaz-gif-door"
+              onTap={refusal === undefined ? () => void openGif() : undefined}
+            />
+          </>
+        ) : (
+          <span ref={moreDoor} style={{ display: 'flex' }}>
+            <ZovazGlyph
+              icon="addCircle"
+              iconSize={22}
+              width={48}
+              height={48}
+              color={palette.muted}
+              tooltip={t.composerMoreTooltip}
+              dataKey="zovaz-composer-more"
+              onTap={() => {
+                const r = moreDoor.current?.getBoundingClientRect();
+                void openMore(r?.left ?? 0, r?.top ?? 0);
+              }}
+            />
+          </span>
+        )}
+        <textarea
+          ref={field}
+          data-key={`draft-input-${key}`}
+          className="zovaz-composer-input"
+          rows={1}
+          value={model.text}
+          placeholder={hint}
+          readOnly={locked}
+          spellCheck
+          aria-label={hint}
+          onChange={(e) => model.edit(e.target.value, readSelection(e.target))}
+          onSelect={(e) => model.select(readSelection(e.currentTarget))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              model.submit();
+            }
+          }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            resize: 'none',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            color: argbToCss(palette.text),
+            fontFamily: 'inherit',
+            fontSize: 14,
+            lineHeight: '20px',
+            padding: '8px 4px',
+            maxHeight: 100,
+            ['--zovaz-hint' as string]: argbToCss(palette.dim),
+          }}
+        />
+        {wide && (
+          <ZovazGlyph icon="emoji" iconSize={19} width={35} height={35} tooltip={t.composerEmoji} dataKey="zovaz-emoji-door" onTap={() => model.toggleEmojiBar()} />
+        )}
+        <button
+          type="button"
+          data-key="composer-send"
+          title={locked ? t.composerStillSending : t.composerSendMessage}
+          aria-label={locked ? t.composerStillSending : t.composerSendMessage}
+          disabled={locked}
+          onClick={() => model.submit()}
+          style={{
+            width: sendWidth,
+            height: target,
+            flex: 'none',
+            border: 'none',
+            borderRadius: cut && !tourer ? 3 : '50%',
+            background: argbToCss(locked ? withAlpha(palette.accentFill, 0.45) : palette.accentFill),
+            transition: 'background-color 200ms',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: locked ? 'default' : 'pointer',
+          }}
+        >
+          <ShellIcon icon="send" size={17} colour={palette.onAccentFill} />
+        </button>
+      </div>
+      {unknown !== undefined && (
+        <div data-key="send-unknown-notice" style={{ fontSize: 10.5, color: argbToCss(palette.dim), padding: '0 14px 4px' }}>
+          {unknown}
+        </div>
+      )}
+      <SplitNotice text={port.splitNoticeFor(key)} failed={port.splitFailedFor(key)} />
+      <ByteMeter meter={model.meter} />
+    </div>
+  );
+}
+
+function readSelection(el: HTMLTextAreaElement | null): { start: number; end: number } {
+  if (el === null) return { start: -1, end: -1 };
+  return { start: el.selectionStart ?? -1, end: el.selectionEnd ?? -1 };
+}
+
+/** Plays the reveal motion when `kind` changes after the first build (the line is keyed by it). */
+function useRevealOnChange(kind: string | undefined): boolean {
+  const [seen, setSeen] = useState({ kind, animate: false });
+  if (seen.kind !== kind) {
+    const next = { kind, animate: true };
+    setSeen(next);
+    return next.animate;
+  }
+  return seen.animate;
+}
+
+function FailureMark(): ReactNode {
+  const palette = useZovazPalette();
+  return (
+    <span data-key="composer-failure-mark" style={{ display: 'inline-flex', marginRight: 5 }}>
+      <ShellIcon icon="errorCircle" size={13} colour={palette.red} />
+    </span>
+  );
+}
+
+export function ByteMeter(props: { readonly meter: ZovazComposerMeter | undefined }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const label = props.meter === undefined ? undefined : composerMeterLabel(props.meter, t);
+  const kind = props.meter === undefined || label === undefined ? undefined : composerMeterKind(props.meter);
+  const animate = useRevealOnChange(kind);
+  if (props.meter === undefined || label === undefined) return null;
+  const tooLong = props.meter.tooLong;
+  return (
+    <div
+      key={kind}
+      className={animate ? 'zovaz-reveal' : undefined}
+      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', margin: '2px 12px 4px' }}
+      aria-live={tooLong ? 'polite' : undefined}
+    >
+      {tooLong && <FailureMark />}
+      <span data-key="composer-byte-meter" style={{ fontSize: 11, fontVariantNumeric: 'tabular-nums', color: argbToCss(tooLong ? palette.text : palette.muted) }}>
+        {label}
+      </span>
+    </div>
+  );
+}
+
+export function SplitNotice(props: { readonly text: string | undefined; readonly failed: boolean }): ReactNode {
+  const palette = useZovazPalette();
+  const animate = useRevealOnChange(props.text === undefined ? undefined : String(props.failed));
+  if (props.text === undefined) return null;
+  return (
+    <div
+      key={String(props.failed)}
+      className={animate ? 'zovaz-reveal' : undefined}
+      aria-live="polite"
+      style={{ display: 'flex', alignItems: 'flex-start', margin: '2px 12px 4px' }}
+    >
+      {props.failed && <FailureMark />}
+      <span data-key="split-notice" style={{ fontSize: 11, color: argbToCss(props.failed ? palette.text : palette.muted) }}>
+        {props.text}
+      </span>
+    </div>
+  );
+}
+
+function PendingUploads(props: { readonly uploads: readonly string[]; readonly transfers: readonly ZovazFileTransfer[]; readonly onDismiss: (fileId: string) => void }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  if (props.uploads.length === 0 && props.transfers.length === 0) return null;
+  const chip = (key: string, name: string, status: string, failed: boolean, dismiss?: () => void): ReactNode => (
+    <div
+      key={key}
+      data-key={key}
+      style={{
+        maxWidth: 320,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '4px 8px',
+        borderRadius: 10,
+        background: argbToCss(palette.raised),
+        border: `1px solid ${argbToCss(failed ? palette.red : palette.stroke)}`,
+      }}
+    >
+      <span style={{ fontSize: 12, color: argbToCss(palette.text), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+      <span style={{ fontSize: 11, color: argbToCss(failed ? palette.red : palette.dim), whiteSpace: 'nowrap' }}>{status}</span>
+      {dismiss !== undefined && <ZovazGlyph icon="x" iconSize={14} width={20} height={20} tooltip={t.closeLabel} onTap={dismiss} />}
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, padding: '8px 12px 0' }}>
+      {props.uploads.map((name, i) => chip(`zovaz-upload-${i}`, name, t.uploadSending, false))}
+      {props.transfers.map((tr) => chip(`zovaz-transfer-${tr.fileId}`, tr.name, tr.line, tr.failed, tr.failed ? () => props.onDismiss(tr.fileId) : undefined))}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
+import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
+import { ZovazTouchFloor } from '../components/touch_floor';
+import { useChangeNotifier } from '../components/use_change_notifier';
+import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
+import { ZovazShellServicesScope } from '../layout/shell_services_scope';
+import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
+import { byKey } from '../layout/testing/render_shell.dom';
+import type { ZovazShellServices } from '../presentation_host/zovaz_shell_services';
+import type { ZovazMessage } from '../presentation_host/zovaz_ui_port';
+import { MessageRow } from './message_row';
+
+const FRIEND = 'f'.repeat(64);
+const DM = `dm:${FRIEND}`;
+const CHANNEL = 'c'.repeat(64);
+const received = (over: Partial<ZovazMessage> = {}): ZovazMessage => ({
+  id: '42',
+  author: 'Mira',
+  body: 'hello there',
+  authorId: FRIEND,
+  isOwn: false,
+  at: new Date(0),
+  outcome: 'delivered',
+  ...over,
+});
+
+let port: FakeZovazPort;
+
+/** Rebuilds the row when the port notifies, as the workspace does. */
+function Thread(props: { port: FakeZovazPort; conversationKey: string; message: ZovazMessage }) {
+  const revision = useChangeNotifier(props.port);
+  return <MessageRow port={props.port} conversationKey={props.conversationKey} message={props.message} own={props.message.isOwn} timeLabel="14:05" revision={revision} />;
+}
+const reports: { authorId: string; block: boolean }[] = [];
+
+function row(key: string, message: ZovazMessage, services?: ZovazShellServices, floor = 0) {
+  port = new FakeZovazPort({ ownName: 'Sam' });
+  port.setMessages(key, [message]);
+  const doors: ZovazOverlayDoors = {
+    ...QUIET_OVERLAY_DOORS,
+    openReportSheet: (_c, subject, block) => {
+      reports.push({ authorId: subject.authorId, block: block !== undefined });
+      return Promise.resolve();
+    },
+  };
+  const tree = (
+    <ZovazOverlayDoorsScope doors={doors}>
+      <OrvelOverlayLayer>
+        <ZovazTouchFloor minimum={floor}>
+          <Thread port={port} conversationKey={key} message={message} />
+        </ZovazTouchFloor>
+      </OrvelOverlayLayer>
+    </ZovazOverlayDoorsScope>
+  );
+  return render(services === undefined ? tree : <ZovazShellServicesScope services={services}>{tree}</ZovazShellServicesScope>);
+}
+
+async function menuLabels(container: HTMLElement, id = '42'): Promise<string[]> {
+  fireEvent.contextMenu(byKey(container, `zovaz-msg-${id}`)!, { clientX: 40, clientY: 40 });
+  await act(async () => {});
+  return screen.queryAllByRole('menuitem').map((e) => e.textContent ?? '');
+}
+
+afterEach(() => {
+  cleanup();
+  port.dispose();
+  reports.length = 0;
+});
+
+describe('message row menu', () => {
+  it('offers a bonded friend’s text in a DM for copying and translating, not for reporting', async () => {
+    const { container } = row(DM, received(), { isBonded: () => true });
+    expect(await menuLabels(container)).toEqual(['Copy text', 'Translate']);
+  });
+
+  it('reports a channel message with an id that is not a full id without a block action', async () => {
+    const { container } = row(CHANNEL, received({ authorId: 'short' }), { blockPeer: () => true, isBlocked: () => false });
+    expect(await menuLabels(container)).toEqual(['Copy text', 'Translate', 'Report message']);
+    fireEvent.click(screen.getByText('Report message'));
+    await act(async () => {});
+    expect(reports).toEqual([{ authorId: '', block: false }]);
+  });
+
+  it('offers blocking after a report only for an author not blocked yet', async () => {
+    const { container } = row(CHANNEL, received(), { blockPeer: () => true, isBlocked: () => false });
+    await menuLabels(container);
+    fireEvent.click(screen.getByText('Report message'));
+    await act(async () => {});
+    expect(reports).toEqual([{ authorId: FRIEND, block: true }]);
+  });
+
+  it('shows an own delivered message’s tick and status, a received one neither', async () => {
+    const own = row(DM, received({ isOwn: true, authorId: '' }));
+    expect(byKey(own.container, 'zovaz-send-mark-delivered')).not.toBeNull();
+    expect(await menuLabels(own.container)).toEqual(['Delivered — the other side confirmed receipt', 'Copy text']);
+    expect(byKey(document.body, 'zovaz-msg-status')?.getAttribute('aria-disabled')).toBe('true');
+    cleanup();
+    port.dispose();
+    const theirs = row(DM, received());
+    expect(byKey(theirs.container, 'zovaz-send-mark-delivered')).toBeNull();
+  });
+
+  it('spells out a failed send without a notice under the body and in its tick', () => {
+    const { container } = row(CHANNEL, received({ isOwn: true, outcome: 'failed' }));
+    expect(byKey(container, 'zovaz-msg-failure')!.textContent).toBe('Not delivered — the send failed');
+    expect(byKey(container, 'zovaz-send-mark-failed')!.title).toBe('Not delivered — the send failed');
+    expect(byKey(container, 'zovaz-send-mark-failed')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('shows a group mark instead of any tick', () => {
+    const { container } = row(CHANNEL, received({ isOwn: true, outcome: 'queued', deliverySummary: 'Filed', deliveryDetail: 'Ada: filed' }));
+    expect(byKey(container, 'zovaz-send-mark-queued')).toBeNull();
+    expect(byKey(container, 'zovaz-msg-delivery-summary')!.title).toBe('Ada: filed');
+  });
+});
+
+describe('message row layout', () => {
+  it.each([
+    [0, '13px'],
+    [48, '1px'],
+  ])('under a touch floor of %d the avatar gap is %s', (floor, width) => {
+    const { container } = row(CHANNEL, received(), undefined, floor);
+    expect(byKey(container, 'zovaz-msg-avatar-gap')!.style.width).toBe(width);
+  });
+});
+
+describe('message row reactions', () => {
+  it('draws no reaction area until the strip opens; the strip omits reacted emoji and closes on a choice', () => {
+    const m = received();
+    const { container } = row(CHANNEL, m);
+    expect(byKey(container, 'zovaz-reaction-area')).toBeNull();
+    fireEvent.mouseEnter(byKey(container, 'zovaz-msg-42')!);
+    act(() => port.setReactions(m, new Map([['\u{1F44D}', 2]])));
+    fireEvent.click(byKey(container, 'zovaz-reaction-door')!);
+    const strip = byKey(container, 'zovaz-reaction-strip')!;
+    expect(byKey(strip, 'zovaz-reaction-\u{1F44D}')).toBeNull();
+    expect(byKey(container, 'zovaz-reaction-scope')!.textContent).toBe('Only on this device');
+    fireEvent.click(byKey(strip, 'zovaz-reaction-\u{1F525}')!);
+    expect(port.calls).toContain('toggleReaction:42:\u{1F525}');
+    expect(byKey(container, 'zovaz-reaction-strip')).toBeNull();
+  });
+
+  it('keeps pills inert and draws no reaction door where reacting is not allowed', () => {
+    const m = received({ id: 'hist-7' });
+    const { container } = row(CHANNEL, m);
+    act(() => port.setReactions(m, new Map([['\u{1F525}', 1]])));
+    fireEvent.mouseEnter(byKey(container, 'zovaz-msg-hist-7')!);
+    expect(byKey(container, 'zovaz-reaction-\u{1F525}')!.tagName).toBe('SPAN');
+    expect(byKey(container, 'zovaz-reaction-door')).toBeNull();
+    expect(byKey(container, 'zovaz-pin-door')).toBeNull();
+  });
+
+  it('pins a row-id message from its hover door', () => {
+    const { container } = row(CHANNEL, received());
+    fireEvent.mouseEnter(byKey(container, 'zovaz-msg-42')!);
+    fireEvent.click(byKey(container, 'zovaz-pin-door')!);
+    expect(byKey(container, 'zovaz-msg-pinned')!.title).toBe('Pinned on this device');
+    expect(byKey(container, 'zovaz-pin-door')!.title).toBe('Unpin');
+  });
+});

@@ -1,0 +1,410 @@
+// One message of a conversation thread: avatar, author and time, the send tick or group mark, the
+// body (text or picture), reactions with their picker strip, the pin door and the action menu.
+
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { argbToCss, withAlpha } from '../design/argb';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { Zovaz } from '../design/zovaz';
+import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
+import { useViewContext } from '../components/view_context';
+import { ZovazAvatar } from '../components/zovaz_avatar';
+import { ZovazGlyph } from '../components/zovaz_glyph';
+import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import { zovazAvatarColorFor } from '../components/zovaz_presence';
+import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
+import { useMaybeShellServices } from '../layout/shell_services_scope';
+import { useL10n } from '../l10n/l10n_scope';
+import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import {
+  messageMenuEntries,
+  messageReportSubject,
+  pictureHidden,
+  reactionPillLabel,
+  reactionStripChoices,
+  sendMarkLook,
+  showsSendMark,
+  type SendMarkIcon,
+  type SendMarkTone,
+} from './message_row_model';
+
+const MARK_ICONS: Record<SendMarkIcon, ShellIconName> = {
+  eyeOff: 'eyeOff',
+  scheduleSend: 'scheduleSend',
+  clock: 'clock',
+  check: 'check',
+  doneAll: 'doneAll',
+  error: 'errorCircle',
+};
+
+function useTone(tone: SendMarkTone): number {
+  const palette = useZovazPalette();
+  switch (tone) {
+    case 'muted':
+      return palette.muted;
+    case 'yellow':
+      return palette.yellow;
+    case 'accent':
+      return palette.accent;
+    case 'red':
+      return palette.red;
+  }
+}
+
+/** The delivery tick of a message; its text is the tooltip and, unless failed, its label. */
+export function ZovazSendMark(props: { readonly outcome: SendOutcome; readonly notice?: string | undefined; readonly size?: number }): ReactNode {
+  const t = useL10n();
+  const look = sendMarkLook(props.outcome, props.notice, t);
+  const colour = useTone(look.tone);
+  return (
+    <span
+      data-key={`zovaz-send-mark-${props.outcome}`}
+      role={look.hiddenFromA11y ? undefined : 'img'}
+      aria-label={look.hiddenFromA11y ? undefined : look.text}
+      aria-hidden={look.hiddenFromA11y ? true : undefined}
+      title={look.text}
+      style={{ display: 'inline-flex', flex: 'none' }}
+    >
+      <ShellIcon icon={MARK_ICONS[look.icon]} size={props.size ?? 14} colour={colour} />
+    </span>
+  );
+}
+
+export function ReactionPill(props: { readonly emoji: string; readonly count: number; readonly mine: boolean; readonly onTap?: (() => void) | undefined }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const label = reactionPillLabel(props.emoji, props.count, t);
+  const style = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 5,
+    height: 26,
+    padding: '0 9px',
+    borderRadius: 999,
+    border: `1px solid ${argbToCss(props.mine ? withAlpha(palette.accent, 0.55) : palette.stroke)}`,
+    background: argbToCss(props.mine ? palette.selectedFill : palette.raised),
+    cursor: props.onTap !== undefined ? 'pointer' : 'default',
+    flex: 'none',
+  } as const;
+  const content = (
+    <>
+      <span style={{ fontSize: 13, lineHeight: 1 }}>{props.emoji}</span>
+      {props.count > 0 && (
+        <span style={{ fontSize: 12, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: argbToCss(props.mine ? palette.text : palette.muted) }}>{props.count}</span>
+      )}
+    </>
+  );
+  return props.onTap !== undefined ? (
+    <button type="button" aria-label={label} data-key={`zovaz-reaction-${props.emoji}`} onClick={props.onTap} style={style}>
+      {content}
+    </button>
+  ) : (
+    <span aria-label={label} data-key={`zovaz-reaction-${props.emoji}`} style={style}>
+      {content}
+    </span>
+  );
+}
+
+export interface MessageRowProps {
+  readonly port: ZovazUiPort;
+  readonly conversationKey: string;
+  readonly message: ZovazMessage;
+  readonly own: boolean;
+  readonly timeLabel: string;
+  /** Moves when the port changed, so a memoised row still redraws then. */
+  readonly revision: number;
+}
+
+const LONG_PRESS_MS = 500;
+
+function MessageRowView(props: MessageRowProps): ReactNode {
+  const { port, conversationKey: key, message, own } = props;
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const services = useMaybeShellServices();
+  const doors = useOverlayDoors();
+  const overlays = useOrvelOverlays();
+  const context = useViewContext();
+  const floor = useTouchFloor();
+  const [hovered, setHovered] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const reactions = port.reactionsFor(message);
+  const mine = port.myReactionsFor(message);
+  const canReact = port.canReact(message);
+  const canPin = port.canPin(message);
+  const pinned = canPin && port.isPinned(key, message);
+  const showReactions = reactions.size > 0 || picking;
+  const ownName = port.authorLabel('', true);
+  const growth = raiseToFloor(floor, 36) - 36;
+  const gap = Math.min(13, Math.max(0, 13 - growth));
+  const translate = doors.translate;
+  const hidden = pictureHidden(port, key, message);
+
+  const openMenu = async (x: number, y: number): Promise<void> => {
+    const view = translate.viewOf(message.id);
+    const translationShown = view.phase === 'shown';
+    const blurs = port.blursPictures(key);
+    const entries = messageMenuEntries({ key, message, ownFlag: own, translationShown, blurs, isBonded: services?.isBonded }, t);
+    if (entries.length === 0) return;
+    const chosen = await overlays.showPopup(
+      { x, y },
+      entries.map((e) =>
+        e.value === 'status'
+          ? { value: e.value, label: e.label, dataKey: e.dataKey, enabled: false, muted: true, leading: <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} /> }
+          : { value: e.value, label: e.label, dataKey: e.dataKey },
+      ),
+    );
+    if (chosen === undefined || !context.mounted()) return;
+    switch (chosen) {
+      case 'copy': {
+        const now = translate.viewOf(message.id);
+        const text = now.phase === 'shown' ? now.text : message.body;
+        void navigator.clipboard?.writeText(text).catch(() => undefined);
+        return;
+      }
+      case 'translate':
+        if (translationShown) translate.showOriginal(message.id);
+        else await translate.request(message.id, message.body, key);
+        return;
+      case 'blur':
+        port.setBlursPictures(key, !blurs);
+        return;
+      case 'report': {
+        const subject = messageReportSubject(key, message, t);
+        const blocked = subject.authorId === '' ? true : services?.isBlocked?.(subject.authorId);
+        const block = services?.blockPeer;
+        await doors.openReportSheet(
+          context,
+          subject,
+          blocked !== true && block !== undefined ? () => void block(subject.authorId, subject.authorLabel) : undefined,
+        );
+        return;
+      }
+      case 'status':
+        return;
+    }
+  };
+
+  const openPicture = (): void => {
+    const withPictures = port.messagesFor(key).filter((m) => m.media !== undefined);
+    const index = withPictures.findIndex((m) => m.id === message.id);
+    if (index < 0) return;
+    doors.openPictureViewer(
+      context,
+      port,
+      key,
+      withPictures.map((m) => m.media!),
+      index,
+    );
+  };
+
+  const endPress = (): void => {
+    if (press.current !== undefined) clearTimeout(press.current);
+    press.current = undefined;
+  };
+
+  return (
+    <div
+      data-key={`zovaz-msg-${message.id}`}
+      data-own={own}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        void openMenu(e.clientX, e.clientY);
+      }}
+      onPointerDown={(e: PointerEvent) => {
+        if (e.pointerType !== 'touch') return;
+        const { clientX, clientY } = e;
+        endPress();
+        press.current = setTimeout(() => void openMenu(clientX, clientY), LONG_PRESS_MS);
+      }}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerMove={(e) => {
+        if (e.pointerType === 'touch') endPress();
+      }}
+      style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: '6px 0' }}
+    >
+      <button
+        type="button"
+        aria-label={message.author}
+        onClick={() => doors.openProfileCard(context, { label: message.author, peerId: message.authorId, isSelf: message.isOwn })}
+        style={{ width: 36, height: 36, flex: 'none', padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer' }}
+      >
+        <ZovazAvatar
+          name={message.author}
+          radius={18}
+          color={zovazAvatarColorFor(message.author)}
+          peerId={message.authorId.length === 64 ? message.authorId : undefined}
+          isSelf={message.isOwn}
+        />
+      </button>
+      <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
+          <span
+            style={{
+              fontSize: 13.5,
+              fontWeight: 600,
+              color: argbToCss(message.author === ownName ? palette.text : palette.bright),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minWidth: 0,
+            }}
+          >
+            {message.author}
+          </span>
+          <span style={{ fontSize: 11, color: argbToCss(palette.stamp), flex: 'none' }}>{props.timeLabel}</span>
+          {showsSendMark(message, own) && (
+            <span style={{ alignSelf: 'center', display: 'inline-flex' }}>
+              <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} />
+            </span>
+          )}
+          {pinned && (
+            <span title={t.pinnedOnDevice} data-key="zovaz-msg-pinned" style={{ alignSelf: 'center', display: 'inline-flex' }}>
+              <ShellIcon icon="pinFilled" size={12} colour={palette.accent} />
+            </span>
+          )}
+        </div>
+        {message.media === undefined ? (
+          <TranslatedBody messageId={message.id} body={message.body} />
+        ) : (
+          <PictureTile hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
+        )}
+        {message.deliverySummary !== undefined && (
+          <div title={message.deliveryDetail ?? message.deliverySummary} data-key="zovaz-msg-delivery-summary" style={{ fontSize: 11, color: argbToCss(palette.muted), marginTop: 2 }}>
+            {message.deliverySummary}
+          </div>
+        )}
+        {message.outcome === 'failed' && (
+          <div data-key="zovaz-msg-failure" style={{ fontSize: 10.5, color: argbToCss(palette.red), marginTop: 2 }}>
+            {message.notice ?? t.outcomeFailed}
+          </div>
+        )}
+        {showReactions && (
+          <div data-key="zovaz-reaction-area" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 6 }}>
+            {[...reactions].map(([emoji, count]) => (
+              <ReactionPill key={emoji} emoji={emoji} count={count} mine={mine.has(emoji)} onTap={canReact ? () => port.toggleReaction(message, emoji) : undefined} />
+            ))}
+            {picking && (
+              <div
+                data-key="zovaz-reaction-strip"
+                className="zovaz-scroll"
+                onWheel={(e) => {
+                  if (e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
+                }}
+                style={{ width: 300, height: 30, display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden' }}
+              >
+                {reactionStripChoices(reactions).map((emoji) => (
+                  <ReactionPill
+                    key={emoji}
+                    emoji={emoji}
+                    count={0}
+                    mine={false}
+                    onTap={() => {
+                      port.toggleReaction(message, emoji);
+                      setPicking(false);
+                    }}
+                  />
+                ))}
+              </div>
+            )}
+            <span
+              title={t.reactionsScopeTooltip}
+              data-key="zovaz-reaction-scope"
+              style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 10.5, color: argbToCss(palette.dim) }}
+            >
+              <ShellIcon icon="deviceLock" size={13} colour={palette.dim} />
+              {t.reactionsOnlyOnDevice}
+            </span>
+          </div>
+        )}
+      </div>
+      <div style={{ width: 34, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+        {canReact && (hovered || picking) && (
+          <ZovazGlyph
+            icon={picking ? 'x' : 'addReaction'}
+            iconSize={18}
+            width={35}
+            height={35}
+            tooltip={picking ? t.closeReactions : t.addReaction}
+            dataKey="zovaz-reaction-door"
+            onTap={() => setPicking((p) => !p)}
+          />
+        )}
+      </div>
+      {canPin && hovered && (
+        <div
+          style={{
+            position: 'absolute',
+            top: 4,
+            right: 36,
+            background: argbToCss(palette.raised),
+            border: `1px solid ${argbToCss(palette.stroke)}`,
+            borderRadius: Zovaz.smallRadius,
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.35)',
+          }}
+        >
+          <ZovazGlyph
+            icon={pinned ? 'pinFilled' : 'pin'}
+            iconSize={16}
+            width={35}
+            height={35}
+            tooltip={pinned ? t.unpin : t.pinOnDevice}
+            color={pinned ? palette.accent : palette.muted}
+            dataKey="zovaz-pin-door"
+            onTap={() => port.togglePin(key, message)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const MessageRow = memo(MessageRowView);
+
+function TranslatedBody(props: { readonly messageId: string; readonly body: string }): ReactNode {
+  const palette = useZovazPalette();
+  const doors = useOverlayDoors();
+  const view = doors.translate.viewOf(props.messageId);
+  const text = view.phase === 'shown' ? view.text : props.body;
+  return (
+    <div
+      data-key="zovaz-msg-body"
+      style={{ fontSize: 13.5, lineHeight: 1.5, color: argbToCss(palette.text), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 2 }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** A chat picture's place in the thread; the picture itself is drawn by the media tile when present. */
+function PictureTile(props: { readonly hidden: boolean; readonly onReveal: () => void; readonly onOpen: () => void }): ReactNode {
+  const palette = useZovazPalette();
+  return (
+    <button
+      type="button"
+      data-key="zovaz-chat-media-tile"
+      data-hidden={props.hidden}
+      onClick={props.hidden ? props.onReveal : props.onOpen}
+      style={{
+        marginTop: 6,
+        width: 240,
+        height: 160,
+        borderRadius: Zovaz.medRadius,
+        border: `1px solid ${argbToCss(palette.stroke)}`,
+        background: argbToCss(palette.raised),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <ShellIcon icon={props.hidden ? 'eyeOff' : 'image'} size={28} colour={palette.muted} />
+    </button>
+  );
+}

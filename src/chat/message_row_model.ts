@@ -1,0 +1,179 @@
+// The decisions of one message row: its send mark and status text, whether its picture is
+// hidden, which entries its action menu offers, and the reactions its picker offers.
+
+import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+
+/** The status text of an outcome; a failed send says why when it knows. */
+export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): string {
+  switch (outcome) {
+    case 'preview':
+      return t.outcomePreview;
+    case 'held':
+      return t.outcomeHeld;
+    case 'queued':
+      return t.outcomeQueued;
+    case 'sent':
+      return t.outcomeSent;
+    case 'delivered':
+      return t.outcomeDelivered;
+    case 'failed':
+      return notice ?? t.outcomeFailed;
+  }
+}
+
+export type SendMarkTone = 'muted' | 'yellow' | 'accent' | 'red';
+export type SendMarkIcon = 'eyeOff' | 'scheduleSend' | 'clock' | 'check' | 'doneAll' | 'error';
+
+export interface SendMarkLook {
+  readonly icon: SendMarkIcon;
+  readonly tone: SendMarkTone;
+  readonly text: string;
+  /** The failure is spelled out under the body, so its mark is not announced a second time. */
+  readonly hiddenFromA11y: boolean;
+}
+
+export function sendMarkLook(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): SendMarkLook {
+  const text = sendOutcomeText(outcome, notice, t);
+  switch (outcome) {
+    case 'preview':
+      return { icon: 'eyeOff', tone: 'muted', text, hiddenFromA11y: false };
+    case 'held':
+      return { icon: 'scheduleSend', tone: 'yellow', text, hiddenFromA11y: false };
+    case 'queued':
+      return { icon: 'clock', tone: 'muted', text, hiddenFromA11y: false };
+    case 'sent':
+      return { icon: 'check', tone: 'muted', text, hiddenFromA11y: false };
+    case 'delivered':
+      return { icon: 'doneAll', tone: 'accent', text, hiddenFromA11y: false };
+    case 'failed':
+      return { icon: 'error', tone: 'red', text, hiddenFromA11y: true };
+  }
+}
+
+/** A tick shows when there is no group mark and the row is own or not yet delivered. */
+export function showsSendMark(message: ZovazMessage, ownFlag: boolean): boolean {
+  return message.deliverySummary === undefined && (ownFlag || message.isOwn || message.outcome !== 'delivered');
+}
+
+/** Whether the status entry belongs in the menu: own rows, and rows not yet delivered. */
+export function showsStatusEntry(message: ZovazMessage, ownFlag: boolean): boolean {
+  return ownFlag || message.isOwn || message.outcome !== 'delivered';
+}
+
+export function pictureHidden(port: Pick<ZovazUiPort, 'blursPictures' | 'pictureRevealed'>, key: string, message: ZovazMessage): boolean {
+  const media = message.media;
+  return media !== undefined && !message.isOwn && port.blursPictures(key) && !port.pictureRevealed(key, media.fileId);
+}
+
+export type MessageMenuValue = 'status' | 'copy' | 'translate' | 'blur' | 'report';
+
+export interface MessageMenuEntry {
+  readonly value: MessageMenuValue;
+  readonly label: string;
+  readonly dataKey?: string | undefined;
+  /** The status entry is shown, never chosen. */
+  readonly enabled: boolean;
+}
+
+export interface MessageMenuFacts {
+  readonly key: string;
+  readonly message: ZovazMessage;
+  readonly ownFlag: boolean;
+  /** The translate service shows this message's translation. */
+  readonly translationShown: boolean;
+  readonly blurs: boolean;
+  readonly isBonded?: ((peerId: string) => boolean) | undefined;
+}
+
+/** The entries of a row's action menu in their order; empty when nothing applies. */
+export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations = appLocalizationsEn): MessageMenuEntry[] {
+  const { message, key } = facts;
+  const own = message.isOwn || facts.ownFlag;
+  const bonded = message.authorId.length === 64 && facts.isBonded !== undefined && facts.isBonded(message.authorId);
+  const report = !own && !(key.startsWith('dm:') && bonded);
+  const copy = message.media === undefined && message.body !== '';
+  const translate = copy && !own;
+  const blur = message.media !== undefined;
+  const status = showsStatusEntry(message, facts.ownFlag);
+  if (!report && !copy && !blur && !status) return [];
+  const out: MessageMenuEntry[] = [];
+  if (status) out.push({ value: 'status', label: sendOutcomeText(message.outcome, message.notice, t), dataKey: 'zovaz-msg-status', enabled: false });
+  if (copy) out.push({ value: 'copy', label: t.msgCopyText, enabled: true });
+  if (translate) {
+    out.push({ value: 'translate', label: facts.translationShown ? t.msgShowOriginal : t.msgTranslate, dataKey: 'zovaz-msg-translate', enabled: true });
+  }
+  if (blur) out.push({ value: 'blur', label: facts.blurs ? t.msgStopBlurring : t.msgBlurPictures, dataKey: 'zovaz-msg-blur', enabled: true });
+  if (report) out.push({ value: 'report', label: t.msgReport, dataKey: 'zovaz-msg-report', enabled: true });
+  return out;
+}
+
+/** What a report of this message says about its author. */
+export interface MessageReportSubject {
+  readonly kind: 'message';
+  readonly authorLabel: string;
+  /** Empty unless the author's id is a full 64-character id. */
+  readonly authorId: string;
+  readonly text: string;
+  readonly messageId: string;
+  readonly at: Date;
+  readonly conversationKey: string;
+}
+
+export function messageReportSubject(key: string, message: ZovazMessage, t: AppLocalizations = appLocalizationsEn): MessageReportSubject {
+  return {
+    kind: 'message',
+    authorLabel: message.author,
+    authorId: message.authorId.length === 64 ? message.authorId : '',
+    text: message.media !== undefined ? t.reportPictureText : message.body,
+    messageId: message.id,
+    at: message.at,
+    conversationKey: key,
+  };
+}
+
+/** The six quick reactions, in their order. */
+export const QUICK_REACTIONS: readonly string[] = ['\u{1F44D}', '\u2764\uFE0F', '\u{1F525}', '\u{1F602}', '\u{1F62E}', '\u{1F389}'];
+
+/**
+ * A small stand-in for the emoji picker's glyph list (in its category order) until the emoji
+ * subsystem provides the full one.
+ */
+const PICKER_GLYPHS: readonly string[] = [
+  '\u{1F600}', '\u{1F601}', '\u{1F602}', '\u{1F605}', '\u{1F609}', '\u{1F60A}', '\u{1F60D}', '\u{1F618}', '\u{1F60E}', '\u{1F914}',
+  '\u{1F62E}', '\u{1F622}', '\u{1F62D}', '\u{1F621}', '\u{1F44D}', '\u{1F44E}', '\u{1F44F}', '\u{1F64F}', '\u{1F4AA}', '\u{1F440}',
+  '\u{1F436}', '\u{1F431}', '\u{1F98A}', '\u{1F33B}', '\u{1F355}', '\u2615', '\u{1F389}', '\u26BD', '\u{1F680}', '\u{1F3E0}',
+  '\u{1F4A1}', '\u{1F4BB}', '\u{1F525}', '\u2764\uFE0F', '\u2705', '\u2B50', '\u{1F3C1}',
+];
+
+/**
+ * The reaction wire tag of an emoji: its code points in hex joined by "_" (variation selectors
+ * dropped), when that fits the tag shape; none otherwise. A stand-in for the emoji subsystem's table.
+ */
+export function reactionTagFor(emoji: string): string | undefined {
+  const points = Array.from(emoji, (ch) => ch.codePointAt(0)!).filter((cp) => cp !== 0xfe0f);
+  if (points.length === 0) return undefined;
+  const tag = points.map((cp) => cp.toString(16)).join('_');
+  return /^[a-z0-9_]{1,24}$/.test(tag) ? tag : undefined;
+}
+
+let choices: readonly string[] | undefined;
+
+/** The reactions the picker offers: the quick six, then every picker glyph that has a tag. */
+export function zovazReactionChoices(): readonly string[] {
+  if (choices === undefined) {
+    const list = [...QUICK_REACTIONS];
+    for (const glyph of PICKER_GLYPHS) if (!QUICK_REACTIONS.includes(glyph) && reactionTagFor(glyph) !== undefined) list.push(glyph);
+    choices = Object.freeze(list);
+  }
+  return choices;
+}
+
+/** The strip's choices: those not already reacted with, in list order. */
+export function reactionStripChoices(reactions: ReadonlyMap<string, number>): string[] {
+  return zovazReactionChoices().filter((e) => !reactions.has(e));
+}
+
+export function reactionPillLabel(emoji: string, count: number, t: AppLocalizations = appLocalizationsEn): string {
+  return count < 1 ? t.reactWith(emoji) : `${emoji} ${count}`;
+}

@@ -1,0 +1,161 @@
+// The scrolling thread of a conversation. Only the rows in view (plus a margin) are built; each is
+// measured once it is laid out and its height kept by entry key, so a thread of thousands of rows
+// costs what a screenful costs. The list follows the newest entry while the reader is at the
+// bottom, keeps the reading position while they are not, and reveals a few fresh entries.
+
+import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
+
+const PAD_LEFT = 26;
+const PAD_TOP = 18;
+const PAD_RIGHT = 26;
+const PAD_BOTTOM = 8;
+const FALLBACK_VIEWPORT = 600;
+
+export interface ZovazThreadListProps {
+  /** Entries, the leading head entry at index 0 included. */
+  readonly itemCount: number;
+  /** A stable identity per entry; measured heights follow it when entries move. */
+  readonly itemKey: (index: number) => string;
+  readonly renderItem: (index: number) => ReactNode;
+  readonly lastIsOwn: boolean;
+  readonly lastKey: string | undefined;
+  readonly dataKey?: string;
+}
+
+function sameRange(a: ThreadRange, b: ThreadRange): boolean {
+  return a.start === b.start && a.end === b.end;
+}
+
+export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
+  const { itemCount, itemKey, renderItem, lastIsOwn, lastKey } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  /** Where the reader was when they last scrolled, to keep them there when entries move. */
+  const anchor = useRef<ThreadAnchor | undefined>(undefined);
+  const [layout] = useState(() => new ThreadLayout());
+  const [follow] = useState(() => new ThreadFollow(itemCount, lastKey));
+  const [range, setRange] = useState<ThreadRange>({ start: 0, end: 0 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const keys = useMemo(() => Array.from({ length: itemCount }, (_, i) => itemKey(i)), [itemCount, itemKey]);
+  // The list's own bookkeeping follows the entries before the rows of this render are placed:
+  // measured heights move with their keys, and the follow rules see the new count.
+  const entries = useMemo(() => {
+    layout.setKeys(keys);
+    return { keys, jump: follow.update(keys.length, lastIsOwn, lastKey).jump };
+    // The count and the newest entry only count when the entries change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [layout, follow, keys]);
+
+  const refreshRange = useCallback(() => {
+    const el = scroller.current;
+    const top = Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP);
+    const next = layout.range(top, el !== null && el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT);
+    anchor.current = layout.anchorAt(top);
+    setRange((prev) => (sameRange(prev, next) ? prev : next));
+  }, [layout]);
+
+  const toEnd = useCallback(() => {
+    const el = scroller.current;
+    if (el === null || !follow.stickToEnd) return;
+    const max = el.scrollHeight - el.clientHeight;
+    if (Math.abs(el.scrollTop - max) > 0.5) {
+      follow.beginJump();
+      el.scrollTop = max;
+      requestAnimationFrame(() => follow.endJump());
+    }
+    refreshRange();
+  }, [follow, refreshRange]);
+
+  // After each change of entries: follow the end, or keep the reader's place.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!follow.stickToEnd && el !== null && anchor.current !== undefined) {
+      const top = layout.scrollTopFor(anchor.current);
+      if (top !== undefined && Math.abs(top + PAD_TOP - el.scrollTop) > 0.5) el.scrollTop = top + PAD_TOP;
+    }
+    if (entries.jump || follow.stickToEnd) toEnd();
+    else refreshRange();
+  }, [entries, layout, follow, toEnd, refreshRange]);
+
+  // Measure the built rows; rows above the view that change height move the view with them. The
+  // viewport resizing (the window, the composer growing) is followed the same way.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null || typeof ResizeObserver !== 'function') return;
+    const rows = new ResizeObserver((changes) => {
+      let changed = false;
+      let above = 0;
+      const firstVisible = layout.indexAt(Math.max(0, el.scrollTop - PAD_TOP));
+      for (const change of changes) {
+        const node = change.target as HTMLElement;
+        const index = Number(node.dataset.index);
+        const delta = layout.setMeasured(index, node.offsetHeight);
+        if (delta === 0) continue;
+        changed = true;
+        if (index < firstVisible) above += delta;
+      }
+      if (!changed) return;
+      redraw();
+      if (follow.onMetricsChanged().jump) {
+        requestAnimationFrame(toEnd);
+        return;
+      }
+      if (above !== 0) el.scrollTop += above;
+      refreshRange();
+    });
+    for (const node of el.querySelectorAll('[data-index]')) rows.observe(node);
+    observer.current = rows;
+    const viewport = new ResizeObserver(() => {
+      if (follow.onMetricsChanged().jump) toEnd();
+      else refreshRange();
+    });
+    viewport.observe(el);
+    return () => {
+      observer.current = undefined;
+      rows.disconnect();
+      viewport.disconnect();
+    };
+  }, [layout, follow, toEnd, refreshRange]);
+
+  const onScroll = (): void => {
+    const el = scroller.current;
+    if (el === null) return;
+    if (follow.jumping) follow.endJump();
+    else follow.onUserScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+    refreshRange();
+  };
+
+  const measureRef = useCallback((node: HTMLDivElement | null) => {
+    if (node !== null) observer.current?.observe(node);
+  }, []);
+
+  const rows: ReactNode[] = [];
+  const end = Math.min(range.end, itemCount);
+  for (let i = Math.min(range.start, end); i < end; i++) {
+    rows.push(
+      <div
+        key={entries.keys[i]}
+        ref={measureRef}
+        data-index={i}
+        className={follow.takeFresh(i) ? 'zovaz-reveal' : undefined}
+        style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: PAD_TOP + layout.offsetOf(i) }}
+      >
+        {renderItem(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      data-key={props.dataKey}
+      className="zovaz-scroll"
+      onScroll={onScroll}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative', overflowAnchor: 'none' }}
+    >
+      <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>{rows}</div>
+    </div>
+  );
+}

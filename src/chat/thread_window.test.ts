@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { ThreadFollow, ThreadLayout } from './thread_window';
+
+const keys = (n: number, prefix = 'm'): string[] => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+
+describe('ThreadLayout', () => {
+  it('builds only the rows in view plus the margin, for any size of thread', () => {
+    const layout = new ThreadLayout(50);
+    layout.setKeys(keys(10_000));
+    expect(layout.totalHeight).toBe(500_000);
+    expect(layout.range(0, 600, 8)).toEqual({ start: 0, end: 20 });
+    expect(layout.range(250_000, 600, 8)).toEqual({ start: 4992, end: 5020 });
+    expect(layout.range(500_000 - 600, 600, 8)).toEqual({ start: 9980, end: 10_000 });
+    expect(layout.range(0, 600, 8).end - layout.range(0, 600, 8).start).toBeLessThan(40);
+  });
+
+  it('places rows by measured heights and keeps them with their keys when entries move', () => {
+    const layout = new ThreadLayout(50);
+    layout.setKeys(['a', 'b', 'c']);
+    expect(layout.setMeasured(1, 120)).toBe(70);
+    expect(layout.setMeasured(1, 120)).toBe(0);
+    expect([layout.offsetOf(0), layout.offsetOf(1), layout.offsetOf(2), layout.totalHeight]).toEqual([0, 50, 170, 220]);
+    // Two older entries arrive above; "b" keeps its measured height.
+    layout.setKeys(['y', 'z', 'a', 'b', 'c']);
+    expect(layout.heightOf(3)).toBe(120);
+    expect(layout.offsetOf(4)).toBe(270);
+  });
+
+  it('ignores heights that are not real (an unlaid-out row)', () => {
+    const layout = new ThreadLayout(50);
+    layout.setKeys(['a']);
+    for (const h of [0, -3, Number.NaN, Number.POSITIVE_INFINITY]) expect(layout.setMeasured(0, h)).toBe(0);
+    expect(layout.heightOf(0)).toBe(50);
+  });
+
+  it('keeps the reading position across a history load above it', () => {
+    const layout = new ThreadLayout(40);
+    layout.setKeys(keys(100));
+    const anchor = layout.anchorAt(40 * 30 + 12)!;
+    expect(anchor).toEqual({ key: 'm30', into: 12 });
+    layout.setKeys([...keys(50, 'old'), ...keys(100)]);
+    expect(layout.scrollTopFor(anchor)).toBe(40 * 80 + 12);
+    layout.setKeys(keys(10, 'other'));
+    expect(layout.scrollTopFor(anchor)).toBeUndefined();
+  });
+
+  it('answers the last row for offsets past the end and nothing for an empty thread', () => {
+    const layout = new ThreadLayout(10);
+    expect(layout.range(0, 500)).toEqual({ start: 0, end: 0 });
+    layout.setKeys(keys(3));
+    expect(layout.indexAt(1e9)).toBe(2);
+  });
+});
+
+describe('ThreadFollow', () => {
+  it.each([
+    [64, true],
+    [65, false],
+    [0, true],
+    [-10, true],
+  ])('a reader %d px from the bottom keeps following: %s', (distance, stick) => {
+    const follow = new ThreadFollow(10, 'm9');
+    follow.onUserScroll(1000 - distance, 1000);
+    expect(follow.stickToEnd).toBe(stick);
+  });
+
+  it('follows and reveals a received message while the reader is at the bottom', () => {
+    const follow = new ThreadFollow(10, 'm9');
+    expect(follow.update(11, false, 'm10')).toEqual({ jump: true });
+    expect(follow.takeFresh(10)).toBe(true);
+    expect(follow.takeFresh(10)).toBe(false);
+  });
+
+  it('neither jumps nor reveals for a reader scrolled away, but the own message pulls them back', () => {
+    const follow = new ThreadFollow(10, 'm9');
+    follow.onUserScroll(0, 5000);
+    expect(follow.update(11, false, 'm10')).toEqual({ jump: false });
+    expect(follow.takeFresh(10)).toBe(false);
+    expect(follow.update(12, true, 'm11')).toEqual({ jump: true });
+    expect(follow.stickToEnd).toBe(true);
+    expect(follow.takeFresh(11)).toBe(true);
+  });
+
+  it('jumps without motion for more than three entries, and for a history load (same newest key)', () => {
+    const follow = new ThreadFollow(10, 'm9');
+    expect(follow.update(14, false, 'm13')).toEqual({ jump: true });
+    expect([10, 11, 12, 13].some((i) => follow.takeFresh(i))).toBe(false);
+    expect(follow.update(40, false, 'm13')).toEqual({ jump: true });
+    expect(follow.takeFresh(14)).toBe(false);
+    expect(follow.update(41, false, 'm14')).toEqual({ jump: true });
+    expect(follow.takeFresh(40)).toBe(true);
+  });
+
+  it('leaves a shorter or equal thread alone', () => {
+    const follow = new ThreadFollow(10, 'm9');
+    expect(follow.update(10, true, 'x')).toEqual({ jump: false });
+    expect(follow.update(4, true, 'y')).toEqual({ jump: false });
+  });
+
+  it('never takes its own jump for the reader scrolling away', () => {
+    const follow = new ThreadFollow(10, 'm9');
+    follow.beginJump();
+    follow.onUserScroll(0, 5000);
+    expect(follow.stickToEnd).toBe(true);
+    follow.endJump();
+    follow.onUserScroll(0, 5000);
+    expect(follow.stickToEnd).toBe(false);
+    expect(follow.onMetricsChanged()).toEqual({ jump: false });
+  });
+});

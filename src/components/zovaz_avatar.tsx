@@ -1,0 +1,190 @@
+// The avatar of a person or Domain in the main window: the picture, else the name's letter on a
+// colour tile; a speaking ring; and a presence badge.
+
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { argbToCss, withAlpha, type Argb } from '../design/argb';
+import { useReducedMotion } from '../design/platform_a11y';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { cssFontFamily } from '../design/typography';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_scope';
+import {
+  avatarLetters,
+  statusBadgeGeometry,
+  statusBadgeRing,
+  ZOVAZ_SPEAKING_GREEN,
+  ZOVAZ_TILE_END,
+  type ZovazPresence,
+} from './zovaz_presence';
+
+export interface ZovazAvatarProps {
+  readonly name: string;
+  /** Half the avatar's side. */
+  readonly radius: number;
+  readonly speaking?: boolean;
+  readonly presence?: ZovazPresence | undefined;
+  readonly color?: Argb | undefined;
+  /** Encoded picture bytes (PNG, JPEG or GIF). */
+  readonly picture?: Uint8Array | undefined;
+  readonly peerId?: string | undefined;
+  readonly round?: boolean;
+  readonly isSelf?: boolean;
+  readonly group?: boolean;
+  readonly initials?: boolean;
+  readonly dataKey?: string;
+}
+
+function usePictureUrl(bytes: Uint8Array | undefined): string | undefined {
+  const url = useMemo(
+    () => (bytes === undefined || bytes.length === 0 || typeof URL.createObjectURL !== 'function' ? undefined : URL.createObjectURL(new Blob([bytes.slice().buffer]))),
+    [bytes],
+  );
+  useEffect(
+    () => () => {
+      if (url !== undefined) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
+  return url;
+}
+
+export function presenceLabel(presence: ZovazPresence, t: AppLocalizations): string | undefined {
+  switch (presence) {
+    case 'online':
+      return t.presenceOnline;
+    case 'idle':
+      return t.presenceIdle;
+    case 'dnd':
+      return t.presenceDnd;
+    case 'inCall':
+      return t.presenceInCall;
+    case 'offline':
+      return t.presenceOffline;
+    case 'unknown':
+      return undefined;
+  }
+}
+
+export function ZovazStatusBadge(props: { readonly presence: ZovazPresence; readonly dot: number; readonly ringColor: Argb }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const label = presenceLabel(props.presence, t);
+  if (label === undefined) return null;
+  const ring = statusBadgeRing(props.dot);
+  const fill =
+    props.presence === 'idle' ? palette.yellow : props.presence === 'dnd' ? palette.red : props.presence === 'offline' ? palette.dim : ZOVAZ_SPEAKING_GREEN;
+  return (
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      data-key={`zovaz-status-${props.presence}`}
+      style={{
+        display: 'block',
+        boxSizing: 'content-box',
+        width: props.dot,
+        height: props.dot,
+        borderRadius: '50%',
+        border: `${ring}px solid ${argbToCss(props.ringColor)}`,
+        background: argbToCss(fill),
+        position: 'relative',
+      }}
+    >
+      {props.presence === 'dnd' && (
+        <span
+          style={{
+            position: 'absolute',
+            left: '19%',
+            right: '19%',
+            top: '38%',
+            height: '24%',
+            borderRadius: 0.12 * props.dot,
+            background: argbToCss(props.ringColor),
+          }}
+        />
+      )}
+      {props.presence === 'offline' && (
+        <span style={{ position: 'absolute', inset: '25%', borderRadius: '50%', background: argbToCss(props.ringColor) }} />
+      )}
+    </span>
+  );
+}
+
+export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
+  const palette = useZovazPalette();
+  const reduced = useReducedMotion();
+  const d = props.radius;
+  const side = 2 * d;
+  const round = props.round ?? true;
+  const corner = round ? d : d * 0.5;
+  const tile = props.color ?? palette.accent;
+  const url = usePictureUrl(props.picture);
+  const speaking = props.speaking ?? false;
+  const presence = props.presence;
+  const { dot, outer } = statusBadgeGeometry(d);
+  const badgePos =
+    d <= 18
+      ? { right: -2 - (outer - dot) / 2, bottom: -1 - (outer - dot) / 2 }
+      : (() => {
+          const k = round ? d * 1.707 : side - outer * 0.32;
+          return { left: k - outer / 2, top: k - outer / 2 };
+        })();
+  return (
+    <span
+      data-key={props.dataKey}
+      data-avatar-name={props.name}
+      style={{ position: 'relative', display: 'inline-block', width: side, height: side, flex: 'none' }}
+    >
+      <span
+        data-key="zovaz-avatar-speaking-ring"
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: -3,
+          borderRadius: corner + 3,
+          border: `2px solid ${argbToCss(ZOVAZ_SPEAKING_GREEN)}`,
+          boxShadow: `0 0 10px ${argbToCss(withAlpha(ZOVAZ_SPEAKING_GREEN, 0.35))}`,
+          opacity: speaking ? 1 : 0,
+          transition: reduced ? 'none' : `opacity ${speaking ? 120 : 300}ms ease-out`,
+          pointerEvents: 'none',
+        }}
+      />
+      <span
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: corner,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: `linear-gradient(135deg, ${argbToCss(withAlpha(tile, 0.85))}, ${argbToCss(ZOVAZ_TILE_END)})`,
+          border: `1px solid ${argbToCss(withAlpha(tile, 0.35))}`,
+          boxSizing: 'border-box',
+        }}
+      >
+        {url !== undefined ? (
+          <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <span
+            aria-hidden
+            style={{
+              color: argbToCss(palette.text),
+              fontFamily: cssFontFamily.Inter,
+              fontWeight: 700,
+              fontSize: d * ((props.initials ?? false) ? 0.78 : 0.93),
+              lineHeight: 1,
+            }}
+          >
+            {avatarLetters(props.name, props.initials ?? false)}
+          </span>
+        )}
+      </span>
+      {presence !== undefined && presence !== 'unknown' && (
+        <span style={{ position: 'absolute', ...badgePos }}>
+          <ZovazStatusBadge presence={presence} dot={dot} ringColor={palette.rail} />
+        </span>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,70 @@
+// What the main window opens that other parts of the application draw: the profile card, the
+// report sheet, the picture viewer, the Domain dialogs, the pickers, the file picker and the
+// translate service. The shell calls these doors; until their owners supply them, the default
+// set does the least: nothing opens, nothing is translated, no file is picked.
+
+import { Emitter, type Event } from '../base/event';
+import type { MessageReportSubject } from '../chat/message_row_model';
+import type { ChatMediaRef, ZovazUiPort, ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+
+/** Whose profile card to open. */
+export interface ZovazProfileSubject {
+  readonly label: string;
+  /** Empty or none when the id is not known. */
+  readonly peerId?: string | undefined;
+  readonly isSelf: boolean;
+  readonly onMessage?: (() => void) | undefined;
+}
+
+export interface TranslateView {
+  readonly phase: 'original' | 'working' | 'shown' | 'failed';
+  readonly text: string;
+}
+
+export interface ZovazTranslateService {
+  readonly onDidChange: Event<void>;
+  viewOf(messageId: string): TranslateView;
+  request(messageId: string, text: string, conversationKey: string): Promise<void>;
+  showOriginal(messageId: string): void;
+}
+
+export interface PickedFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+export interface ZovazOverlayDoors {
+  openProfileCard(context: ZovazViewContext, subject: ZovazProfileSubject): void;
+  openReportSheet(context: ZovazViewContext, subject: MessageReportSubject, block: (() => void) | undefined): Promise<void>;
+  openPictureViewer(context: ZovazViewContext, port: ZovazUiPort, key: string, pictures: readonly ChatMediaRef[], start: number): void;
+  openDomainSettings(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
+  openInvite(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
+  openCreateChannel(context: ZovazViewContext, port: ZovazUiPort, voice: boolean): Promise<void>;
+  openGroupDmPreview(context: ZovazViewContext): Promise<void>;
+  /** Resolves to the chosen emoji, or none when closed. */
+  pickEmoji(context: ZovazViewContext): Promise<string | undefined>;
+  pickGif(context: ZovazViewContext): Promise<PickedFile | undefined>;
+  pickFile(context: ZovazViewContext): Promise<PickedFile | undefined>;
+  readonly translate: ZovazTranslateService;
+}
+
+const quietTranslate: ZovazTranslateService = {
+  onDidChange: new Emitter<void>().event,
+  viewOf: () => ({ phase: 'original', text: '' }),
+  request: () => Promise.resolve(),
+  showOriginal: () => {},
+};
+
+export const QUIET_OVERLAY_DOORS: ZovazOverlayDoors = {
+  openProfileCard: () => {},
+  openReportSheet: () => Promise.resolve(),
+  openPictureViewer: () => {},
+  openDomainSettings: () => Promise.resolve(),
+  openInvite: () => Promise.resolve(),
+  openCreateChannel: () => Promise.resolve(),
+  openGroupDmPreview: () => Promise.resolve(),
+  pickEmoji: () => Promise.resolve(undefined),
+  pickGif: () => Promise.resolve(undefined),
+  pickFile: () => Promise.resolve(undefined),
+  translate: quietTranslate,
+};

@@ -1,0 +1,69 @@
+// Presence as the main window draws it, and the small fixed rules of its avatars: the six tile
+// colours picked by a name's hash and the size of the presence badge.
+
+import type { Argb } from '../design/argb';
+
+export const ZOVAZ_PRESENCES = ['online', 'idle', 'dnd', 'inCall', 'offline', 'unknown'] as const;
+export type ZovazPresence = (typeof ZOVAZ_PRESENCES)[number];
+
+/** The daemon's presence words, compared exactly (case included). */
+export function zovazPresenceOf(word: string | undefined): ZovazPresence {
+  switch (word) {
+    case 'online':
+      return 'online';
+    case 'away':
+      return 'idle';
+    case 'busy':
+      return 'dnd';
+    case 'call':
+      return 'inCall';
+    case 'offline':
+    case 'stale':
+      return 'offline';
+    default:
+      return 'unknown';
+  }
+}
+
+export const ZOVAZ_AVATAR_COLOURS: readonly Argb[] = [0xff5b9bf0, 0xff8a80e8, 0xff4aae9f, 0xffd48a66, 0xffc56a9c, 0xff8da25a];
+export const ZOVAZ_TILE_END: Argb = 0xff0b1836;
+export const ZOVAZ_SPEAKING_GREEN: Argb = 0xff3dd68c;
+
+/** One of the six avatar colours by a 31-multiplier hash of the name's UTF-16 code units. */
+export function zovazAvatarColorFor(name: string): Argb {
+  let h = 0;
+  for (let i = 0; i < name.length; i++) h = (h * 31 + name.charCodeAt(i)) & 0x7fffffff;
+  return ZOVAZ_AVATAR_COLOURS[h % 6]!;
+}
+
+export function statusBadgeRing(dot: number): number {
+  return Math.min(4, Math.max(2, dot * 0.25));
+}
+
+/** (dot diameter, outer size) of the badge of an avatar of radius `r`. */
+export function statusBadgeGeometry(r: number): { readonly dot: number; readonly outer: number } {
+  const dot = r <= 18 ? 8 : Math.round(Math.min(16, Math.max(8, r * 0.62)));
+  return { dot, outer: dot + 2 * statusBadgeRing(dot) };
+}
+
+/** The letter of an avatar tile: the first character, or the first of two words' initials. */
+let segmenter: Intl.Segmenter | undefined;
+function firstCluster(s: string): string {
+  if (s === '') return '';
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const it = segmenter.segment(s)[Symbol.iterator]().next();
+  return it.done === true ? '' : it.value.segment;
+}
+
+export function avatarLetters(name: string, initials: boolean): string {
+  const first = firstCluster;
+  let text: string;
+  if (initials) {
+    const words = name.trim().split(/\s+/).filter((w) => w !== '').slice(0, 2);
+    text = words.map(first).join('');
+  } else {
+    text = first(name);
+  }
+  text = text.toUpperCase();
+  return text === '' ? '?' : text;
+}

@@ -1,0 +1,244 @@
+// The one-pane main window under 600 wide: the lists (rail and sidebar) or the content (header and
+// workspace), as the pane controller decides; touch targets raised to 48; and the call bar below.
+
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { argbToCss } from '../design/argb';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { HostView } from '../components/host_view';
+import { ShellIcon } from '../components/shell_icon';
+import { ZovazTouchFloor } from '../components/touch_floor';
+import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
+import { useViewContext } from '../components/view_context';
+import { useL10n } from '../l10n/l10n_scope';
+import type { ZovazCallBarModel } from '../presentation_host/zovaz_shell_services';
+import type { ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import { ZovazBackFlags } from './back_chain_flags';
+import { ZovazCompactPaneController, type ZovazCompactPane } from './compact_pane_controller';
+import { DomainSidebar } from './domain_sidebar';
+import { COMPACT_RAIL_WIDTH, TOP_BAND } from './frame_layout';
+import { useShellServices } from './shell_services_scope';
+import { UnifiedNav } from './unified_nav';
+import { UtilityPanel } from './utility_panel';
+import { WorkspaceHeader } from './workspace_header';
+
+function newPane(port: ZovazUiPort, startOnContent: boolean): ZovazCompactPaneController {
+  const controller = new ZovazCompactPaneController(port);
+  if (startOnContent) controller.showContent();
+  return controller;
+}
+
+const CompactPaneContext = createContext<ZovazCompactPaneController | undefined>(undefined);
+
+/** Asks the one-pane layout, when there is one around the caller, to show its content pane. */
+export function useOpenCompactContent(): () => void {
+  const controller = useContext(CompactPaneContext);
+  return () => controller?.showContent();
+}
+
+export function CompactShell(props: {
+  readonly port: ZovazUiPort;
+  readonly live: boolean;
+  readonly startOnContent: boolean;
+  readonly content: () => ReactNode;
+}): ReactNode {
+  const { port, startOnContent } = props;
+  const services = useShellServices();
+  const palette = useZovazPalette();
+  // One controller per port; a live room open at creation starts it on the content.
+  const [made, setMade] = useState(() => ({ port, controller: newPane(port, startOnContent) }));
+  let controller = made.controller;
+  if (made.port !== port) {
+    controller = newPane(port, startOnContent);
+    setMade({ port, controller });
+  }
+  useEffect(() => {
+    const following = controller.attach();
+    return () => following.dispose();
+  }, [controller]);
+  useChangeNotifier(controller);
+  useChangeNotifier(port);
+
+  const pane: ZovazCompactPane = controller.pane;
+  const showingContent = pane === 'content';
+  const ownsBack = showingContent || port.panel !== 'none';
+  useLayoutEffect(() => {
+    ZovazBackFlags.compactShellOwnsBack = ownsBack;
+  }, [ownsBack]);
+  useLayoutEffect(
+    () => () => {
+      ZovazBackFlags.compactShellOwnsBack = false;
+    },
+    [],
+  );
+
+  const back = useCallback((): void => {
+    if (port.panel === 'none') controller.showLists();
+    else port.closePanel();
+  }, [port, controller]);
+  useLayoutEffect(() => {
+    ZovazBackFlags.compactShellBack = back;
+    return () => {
+      if (ZovazBackFlags.compactShellBack === back) ZovazBackFlags.compactShellBack = undefined;
+    };
+  }, [back]);
+
+  const view = showingContent ? (
+    <ContentPane key="content" port={port} live={props.live} onBack={back} content={props.content} />
+  ) : (
+    <ListsPane key="lists" port={port} />
+  );
+  return (
+    <CompactPaneContext.Provider value={controller}>
+      <div data-key="zovaz-compact-shell" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: argbToCss(palette.bg) }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', overflow: 'hidden' }}>{view}</div>
+        {services.phoneCallBar !== undefined && <CompactCallBar showingContent={showingContent} onOpen={() => controller.showContent()} />}
+      </div>
+    </CompactPaneContext.Provider>
+  );
+}
+
+function ListsPane(props: { readonly port: ZovazUiPort }): ReactNode {
+  return (
+    <ZovazTouchFloor minimum={48}>
+      <div data-key="zovaz-compact-lists" className="zovaz-pane-lists" style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+        <div style={{ width: COMPACT_RAIL_WIDTH, flex: 'none', display: 'flex' }}>
+          <UnifiedNav port={props.port} showFooter hideDirectMessagesOnHome />
+        </div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          <DomainSidebar port={props.port} showFooter={false} compact />
+        </div>
+      </div>
+    </ZovazTouchFloor>
+  );
+}
+
+function ContentPane(props: { readonly port: ZovazUiPort; readonly live: boolean; readonly onBack: () => void; readonly content: () => ReactNode }): ReactNode {
+  const services = useShellServices();
+  const palette = useZovazPalette();
+  const context = useViewContext();
+  const pinned = services.phoneCallBar === undefined ? services.pinnedRoomBar?.(context) : undefined;
+  return (
+    <ZovazTouchFloor minimum={48}>
+      <div
+        data-key="zovaz-compact-content"
+        className="zovaz-pane-content"
+        style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', background: argbToCss(palette.bg) }}
+      >
+        <WorkspaceHeader port={props.port} liveStage={props.live} onBack={props.onBack} />
+        {pinned !== undefined && pinned !== null && <HostView view={pinned} />}
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.content()}</div>
+        {props.port.panel !== 'none' && (
+          <div style={{ position: 'absolute', left: 0, right: 0, top: TOP_BAND, bottom: 0, display: 'flex' }}>
+            <UtilityPanel port={props.port} floating />
+          </div>
+        )}
+      </div>
+    </ZovazTouchFloor>
+  );
+}
+
+function CompactCallBar(props: { readonly showingContent: boolean; readonly onOpen: () => void }): ReactNode {
+  const services = useShellServices();
+  useEventRevision(services.phoneCallBarChanged);
+  const model = services.phoneCallBar?.();
+  if (model === undefined) return null;
+  if (props.showingContent && model.callViewOpen) return null;
+  return <ZovazPhoneCallBar model={model} onShowContent={props.onOpen} />;
+}
+
+export function ZovazPhoneCallBar(props: { readonly model: ZovazCallBarModel; readonly onShowContent: () => void }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const { model } = props;
+  const muteEnabled = model.onToggleMute !== undefined;
+  const micColour = !muteEnabled ? palette.muted : model.muted ? palette.red : palette.text;
+  const muteLabel = model.muted ? t.unmuteLabel : t.muteLabel;
+  return (
+    <div
+      data-key="zovaz-phone-call-bar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 10px',
+        background: argbToCss(palette.surface),
+        borderTop: `1px solid ${argbToCss(palette.stroke)}`,
+      }}
+    >
+      <button
+        type="button"
+        data-key="zovaz-phone-call-bar-return"
+        aria-label={t.returnTo(model.title)}
+        onClick={() => {
+          if (model.onReturn === undefined) return;
+          model.onReturn();
+          props.onShowContent();
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 48,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+          border: 'none',
+          background: 'transparent',
+          cursor: model.onReturn === undefined ? 'default' : 'pointer',
+          padding: 0,
+        }}
+      >
+        <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{t.callBarConnected}</span>
+        <span
+          style={{
+            fontSize: 15,
+            fontWeight: 600,
+            color: argbToCss(palette.bright),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '100%',
+          }}
+        >
+          {model.title}
+        </span>
+      </button>
+      <button
+        type="button"
+        data-key="zovaz-phone-call-bar-mute"
+        title={muteLabel}
+        aria-label={muteLabel}
+        disabled={!muteEnabled}
+        onClick={model.onToggleMute}
+        style={{ width: 48, height: 48, border: 'none', borderRadius: 10, background: argbToCss(palette.raised), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <ShellIcon icon={model.muted ? 'micMuted' : 'mic'} size={22} colour={micColour} />
+      </button>
+      <button
+        type="button"
+        data-key="zovaz-phone-call-bar-leave"
+        aria-label={model.leaveLabel}
+        onClick={model.onLeave}
+        style={{
+          minWidth: 48,
+          minHeight: 48,
+          padding: '0 12px',
+          border: 'none',
+          borderRadius: 10,
+          background: argbToCss(palette.red),
+          color: argbToCss(palette.bg),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontSize: 15,
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        <ShellIcon icon="hangUp" size={20} colour={palette.bg} />
+        {model.leaveLabel}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,355 @@
+// The sidebar while no Domain is selected: the find bar, the Friends row with its waiting count,
+// and the conversations with the pinned ones first. `HomeConversationRow` also draws the rail's
+// avatar-only form, and `ZovazGroupConversationList` the column beside a group conversation.
+
+import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { argbToCss } from '../design/argb';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { Zovaz } from '../design/zovaz';
+import { CountPill, ZovazMutedMark } from '../components/muted_mark';
+import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
+import { useViewContext } from '../components/view_context';
+import { ZovazAvatar } from '../components/zovaz_avatar';
+import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
+import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
+import { useL10n } from '../l10n/l10n_scope';
+import type { ZovazConversation, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import { useOpenCompactContent } from './compact_shell';
+import { useOrvelOverlays } from './orvel_overlay_layer';
+import { countBadgeText, dmPeerId, pinnedOnTop } from './sidebar_model';
+import { useShellServices } from './shell_services_scope';
+import { openAddFriend } from './unified_nav';
+
+export function HomeNavRow(props: {
+  readonly icon: ShellIconName;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+  readonly badge?: number;
+  readonly dataKey?: string;
+}): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const floor = useTouchFloor();
+  const colour = props.selected ? palette.text : palette.navLabel;
+  const badge = props.badge ?? 0;
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      data-selected={props.selected}
+      className="zovaz-hover-row zovaz-focusable"
+      onClick={props.onTap}
+      style={{
+        height: raiseToFloor(floor, 42),
+        marginBottom: 4,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 10px',
+        border: 'none',
+        borderRadius: Zovaz.smallRadius,
+        background: props.selected ? argbToCss(palette.selectedFill) : 'transparent',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <span className="zovaz-lift" style={{ display: 'flex' }}>
+        <ShellIcon icon={props.icon} size={20} colour={colour} />
+      </span>
+      <span
+        className="zovaz-nudge"
+        style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 14, fontWeight: props.selected ? 700 : 500, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {props.label}
+      </span>
+      {badge > 0 && <CountPill text={countBadgeText(badge)} label={t.waitingCount(badge)} dataKey={`zovaz-home-badge-${props.label}`} />}
+    </button>
+  );
+}
+
+export function HomeSidebar(props: { readonly port: ZovazUiPort }): ReactNode {
+  const { port } = props;
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const services = useShellServices();
+  const doors = useOverlayDoors();
+  const context = useViewContext();
+  const openContent = useOpenCompactContent();
+  const floor = useTouchFloor();
+  const onHome = port.page === 'home';
+  const conversations = pinnedOnTop(port, services.homeConversations?.() ?? []);
+  const selectSection = (section: string): void => {
+    if (!onHome) port.goto('home');
+    port.selectHomeSection(section);
+    openContent();
+  };
+  return (
+    <div data-key="zovaz-home-sidebar" className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 8px' }}>
+      <div data-key="zovaz-home-item-0">
+        <button
+          type="button"
+          data-key="zovaz-column-find"
+          className="zovaz-focusable"
+          onClick={() => (services.openQuickSwitcher !== undefined ? services.openQuickSwitcher(context) : port.goto('home'))}
+          style={{
+            width: '100%',
+            height: raiseToFloor(floor, 34),
+            marginBottom: 10,
+            border: 'none',
+            borderRadius: Zovaz.smallRadius,
+            background: argbToCss(palette.field),
+            color: argbToCss(palette.dim),
+            fontSize: 12.5,
+            cursor: 'pointer',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {t.findOrStartConversation}
+        </button>
+        <HomeNavRow
+          dataKey="zovaz-home-friends"
+          icon="users"
+          label={t.pageFriends}
+          selected={onHome && port.homeSection === 'friends'}
+          badge={services.friendsBadge?.() ?? 0}
+          onTap={() => selectSection('friends')}
+        />
+      </div>
+      <div data-key="zovaz-phone-dm-list" style={{ display: 'flex', alignItems: 'center', padding: '10px 2px 4px 10px' }}>
+        <span style={{ flex: 1, fontSize: 12.5, fontWeight: 600, color: argbToCss(palette.muted) }}>{t.directMessagesHeading}</span>
+        <ZovazGlyph
+          icon="plus"
+          iconSize={18}
+          width={35}
+          height={35}
+          tooltip={t.addFriend}
+          dataKey="zovaz-dm-add-friend"
+          onTap={() => openAddFriend(context, port, services, openContent)}
+        />
+        <ZovazGlyph
+          icon="groupAdd"
+          iconSize={17}
+          width={35}
+          height={35}
+          tooltip={t.newGroupDm}
+          dataKey="zovaz-home-new-group"
+          onTap={() => (services.newGroupDm !== undefined ? services.newGroupDm(context) : void doors.openGroupDmPreview(context))}
+        />
+      </div>
+      {conversations.length === 0 ? (
+        <HomeZeroState onAddFriend={() => openAddFriend(context, port, services, openContent)} />
+      ) : (
+        conversations.map((c) => <HomeConversationRow key={c.id} port={port} conversation={c} rail={false} />)
+      )}
+    </div>
+  );
+}
+
+function HomeZeroState(props: { readonly onAddFriend: () => void }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  return (
+    <div
+      data-key="zovaz-home-zero-state"
+      style={{ margin: '8px 2px', padding: 16, borderRadius: 12, background: argbToCss(palette.surface), border: `1px solid ${argbToCss(palette.stroke)}` }}
+    >
+      <div style={{ color: argbToCss(palette.text), fontWeight: 700, fontSize: 13 }}>{t.noConversationsYet}</div>
+      <div style={{ height: 10 }} />
+      <button
+        type="button"
+        onClick={props.onAddFriend}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '6px 12px',
+          borderRadius: Zovaz.smallRadius,
+          border: `1px solid ${argbToCss(palette.accent)}`,
+          background: 'transparent',
+          color: argbToCss(palette.accent),
+          cursor: 'pointer',
+          fontSize: 13,
+        }}
+      >
+        <ShellIcon icon="userPlus" size={16} colour={palette.accent} />
+        {t.addFriend}
+      </button>
+    </div>
+  );
+}
+
+export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonly conversation: ZovazConversation; readonly rail: boolean }): ReactNode {
+  const { port, conversation: c, rail } = props;
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const services = useShellServices();
+  const doors = useOverlayDoors();
+  const overlays = useOrvelOverlays();
+  const context = useViewContext();
+  const openContent = useOpenCompactContent();
+  const floor = useTouchFloor();
+  const roomy = useRailRoomy();
+  const row = useRef<HTMLDivElement>(null);
+  const pinned = port.isConversationPinned(c.key);
+  const isGroup = c.groupName !== undefined;
+  const peer = dmPeerId(c.id);
+  const muted = peer !== undefined && services.isConversationMuted?.(`dm:${peer}`) === true;
+  const radius = rail ? (roomy ? 20 : 15) : roomy ? 16 : 13;
+  const height = raiseToFloor(floor, 36 + (rail ? 8 : 0) + (roomy ? 8 : 0));
+  const avatar = (
+    <ZovazAvatar
+      name={isGroup ? (c.groupName ?? c.title) : c.title}
+      radius={radius}
+      color={isGroup ? palette.accent : zovazAvatarColorFor(c.title)}
+      group={isGroup}
+      peerId={peer}
+      presence={zovazPresenceOf(c.presence)}
+    />
+  );
+
+  const open = (): void => {
+    if (services.openConversation === undefined) return;
+    services.openConversation(context, c.id);
+    if (!isGroup) openContent();
+  };
+
+  const openMenu = async (at: { x: number; y: number } | undefined): Promise<void> => {
+    if (c.key === '') return;
+    const r = row.current?.getBoundingClientRect();
+    const point = at ?? (r === undefined ? { x: 0, y: 0 } : { x: r.left + r.width / 2, y: r.top + r.height / 2 });
+    const blurs = port.blursPictures(c.key);
+    const canMute = peer !== undefined && services.toggleConversationMute !== undefined;
+    const chosen = await overlays.showPopup(point, [
+      { value: 'pin', label: pinned ? t.unpin : t.pinToTop, icon: 'pin', dataKey: 'zovaz-conv-pin' },
+      { value: 'blur', label: blurs ? t.stopBlurringPictures : t.blurPictures, icon: blurs ? 'eye' : 'eyeOff', dataKey: 'zovaz-conv-blur' },
+      ...(canMute ? [{ value: 'mute' as const, label: muted ? t.unmuteLabel : t.muteLabel, icon: muted ? ('bell' as const) : ('bellOff' as const), dataKey: 'zovaz-dm-mute' }] : []),
+    ]);
+    if (chosen === 'pin') port.toggleConversationPinned(c.key);
+    else if (chosen === 'blur') port.setBlursPictures(c.key, !blurs);
+    else if (chosen === 'mute' && context.mounted() && peer !== undefined) {
+      const failure = services.toggleConversationMute?.(`dm:${peer}`);
+      if (failure !== undefined) context.showNotice(failure);
+    }
+  };
+
+  const pinMark = (
+    <span role="img" aria-label={t.pinnedMark} data-key="zovaz-conv-pinned" style={{ display: 'inline-flex', flex: 'none' }}>
+      <ShellIcon icon="pin" size={rail ? 11 : 12} colour={palette.accent} />
+    </span>
+  );
+  const unread = c.unread >= 1 ? <CountPill text={countBadgeText(c.unread)} dataKey={`zovaz-conv-unread-${c.id}`} /> : null;
+
+  return (
+    <div
+      ref={row}
+      role="button"
+      tabIndex={0}
+      title={rail || isGroup ? c.title : undefined}
+      aria-label={c.title}
+      data-key={`zovaz-conv-${c.id}`}
+      data-selected={c.selected}
+      className="zovaz-hover-row zovaz-focusable"
+      onClick={open}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        void openMenu({ x: e.clientX, y: e.clientY });
+      }}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        } else if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+          e.preventDefault();
+          void openMenu(undefined);
+        }
+      }}
+      style={{
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: rail ? 'center' : 'flex-start',
+        gap: rail ? 0 : 6,
+        padding: rail ? 0 : '0 6px 0 0',
+        margin: rail ? '0 6px 2px' : '0 0 2px',
+        borderRadius: Zovaz.smallRadius,
+        background: c.selected ? argbToCss(palette.selectedFill) : 'transparent',
+        cursor: 'pointer',
+        position: 'relative',
+        flex: 'none',
+      }}
+    >
+      {rail ? (
+        <span style={{ position: 'relative', display: 'inline-flex' }} className="zovaz-lift">
+          {avatar}
+          {pinned && <span style={{ position: 'absolute', left: -6, top: -4 }}>{pinMark}</span>}
+          {unread !== null && <span style={{ position: 'absolute', right: -6, top: -4 }}>{unread}</span>}
+        </span>
+      ) : (
+        <>
+          <span
+            style={{ width: raiseToFloor(floor, roomy ? 42 : 36), height: raiseToFloor(floor, roomy ? 44 : 36), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            onClick={(e) => {
+              if (peer === undefined) return;
+              e.stopPropagation();
+              doors.openProfileCard(context, { label: c.title, peerId: peer, isSelf: false });
+            }}
+          >
+            <span className="zovaz-lift" style={{ width: roomy ? 32 : 26, display: 'flex' }}>
+              {avatar}
+            </span>
+          </span>
+          {isGroup && (
+            <span role="img" aria-label={t.groupChat} style={{ display: 'inline-flex' }}>
+              <ShellIcon icon="users" size={16} colour={palette.muted} />
+            </span>
+          )}
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 13,
+              fontWeight: c.unread >= 1 ? 700 : 500,
+              color: argbToCss(c.selected || c.unread >= 1 ? palette.text : palette.muted),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {c.title}
+          </span>
+          {pinned && pinMark}
+          {pinned && unread !== null && <span style={{ width: 6 }} />}
+          {muted && <ZovazMutedMark />}
+          {unread}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function ZovazGroupConversationList(props: { readonly port: ZovazUiPort; readonly conversations: readonly ZovazConversation[] }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const list = pinnedOnTop(props.port, props.conversations);
+  return (
+    <div
+      data-key="zovaz-group-conversation-list"
+      style={{ width: 228, flex: 'none', display: 'flex', flexDirection: 'column', background: argbToCss(palette.sidebar), borderRight: `1px solid ${argbToCss(palette.stroke)}` }}
+    >
+      <div style={{ height: 60, display: 'flex', alignItems: 'center', padding: '0 16px', borderBottom: `1px solid ${argbToCss(palette.stroke)}` }}>
+        <ZovazHeading text={t.directMessagesHeading} size={16} />
+      </div>
+      <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+        {list.map((c) => (
+          <HomeConversationRow key={c.id} port={props.port} conversation={c} rail={false} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+// The modal card's size bounds. On a screen narrower than 304 the two width bounds cross; the
+// screen then wins, so a card never overflows it.
+
+export const MODAL_DEFAULT_WIDTH = 440;
+export const MODAL_MIN_WIDTH = 280;
+export const MODAL_SCREEN_MARGIN = 24;
+export const MODAL_TRANSITION_MS = 80;
+
+export function modalCardWidth(requested: number, screenWidth: number): number {
+  const max = Math.max(0, screenWidth - MODAL_SCREEN_MARGIN);
+  const wanted = Number.isFinite(requested) ? requested : MODAL_DEFAULT_WIDTH;
+  return Math.min(max, Math.max(MODAL_MIN_WIDTH, wanted));
+}
+
+export function modalCardMaxHeight(screenHeight: number): number {
+  return Math.max(0, screenHeight - MODAL_SCREEN_MARGIN);
+}

@@ -1,0 +1,291 @@
+// The menu surfaces: the application's own 220-wide menu beside an anchor, and the value menu
+// that opens at a point. Both take focus on open, move a highlight with the arrow keys and close
+// on a tap outside or Escape.
+
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { argbToCss } from '../design/argb';
+import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { ZovazFrame } from '../design/zovaz';
+import { ShellIcon } from '../components/shell_icon';
+import { useL10n } from '../l10n/l10n_scope';
+import type { PopupEntry } from './orvel_overlay_layer';
+import {
+  isLiveMenuItem,
+  MENU_WIDTH,
+  OrvelMenuKeyboard,
+  orvelMenuHeight,
+  placeMenu,
+  type MenuKey,
+  type OrvelMenuItem,
+  type Rect,
+} from './orvel_menu_model';
+
+function menuKeyOf(event: KeyboardEvent): MenuKey {
+  if (event.key === 'ArrowDown' || event.key === 'ArrowUp') return event.key;
+  if (event.key === 'Enter') return event.code === 'NumpadEnter' ? 'NumpadEnter' : 'Enter';
+  return 'other';
+}
+
+function screenSize(): { width: number; height: number } {
+  return { width: window.innerWidth || 1024, height: window.innerHeight || 768 };
+}
+
+function Barrier(props: { readonly label: string; readonly onTap: () => void }): ReactNode {
+  return (
+    <div
+      aria-label={props.label}
+      data-key="menu-barrier"
+      onMouseDown={(e) => {
+        e.preventDefault();
+        props.onTap();
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        props.onTap();
+      }}
+      style={{ position: 'fixed', inset: 0, zIndex: 900 }}
+    />
+  );
+}
+
+export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items: readonly OrvelMenuItem[]; readonly onClose: () => void }): ReactNode {
+  const t = useL10n();
+  const design = useOrvelPalette();
+  useZovazPalette();
+  const { items, onClose } = props;
+  const keyboard = useMemo(() => new OrvelMenuKeyboard(items, onClose), [items, onClose]);
+  const [index, setIndex] = useState(-1);
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => surface.current?.focus(), []);
+  const height = orvelMenuHeight(items);
+  const screen = screenSize();
+  const place = placeMenu(props.anchor, MENU_WIDTH, height, screen.width, screen.height);
+  const framed = ZovazFrame.framed;
+  return (
+    <>
+      <Barrier label={t.menuDismiss} onTap={onClose} />
+      <div
+        ref={surface}
+        role="menu"
+        tabIndex={-1}
+        data-key={framed ? 'menu-frame' : 'menu-glass'}
+        className="zovaz-menu-in"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            onClose();
+            return;
+          }
+          const handled = keyboard.onKey(menuKeyOf(e), e.repeat ? 'repeat' : 'down');
+          if (handled) {
+            e.preventDefault();
+            setIndex(keyboard.index);
+          }
+        }}
+        style={{
+          position: 'fixed',
+          left: place.left,
+          top: place.top,
+          width: MENU_WIDTH,
+          zIndex: 901,
+          transformOrigin: place.downward ? 'top center' : 'bottom center',
+          boxSizing: 'border-box',
+          padding: '4px 0',
+          background: argbToCss(design.panelMid),
+          border: `1px solid ${argbToCss(design.borderSubtle)}`,
+          borderRadius: 8,
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
+          outline: 'none',
+        }}
+      >
+        {items.map((item, i) =>
+          item.separator ? (
+            <div key={i} role="separator" style={{ height: 9, display: 'flex', alignItems: 'center', padding: '0 8px' }}>
+              <div style={{ height: 1, flex: 1, background: argbToCss(design.borderSubtle) }} />
+            </div>
+          ) : (
+            <MenuRow key={i} item={item} keyboardRow={i === index} onTap={() => keyboard.tap(i)} />
+          ),
+        )}
+      </div>
+    </>
+  );
+}
+
+function MenuRow(props: { readonly item: OrvelMenuItem; readonly keyboardRow: boolean; readonly onTap: () => void }): ReactNode {
+  const design = useOrvelPalette();
+  const [hovered, setHovered] = useState(false);
+  const { item } = props;
+  const live = isLiveMenuItem(item);
+  const highlighted = (live && hovered) || props.keyboardRow;
+  const framed = ZovazFrame.framed;
+  const fill = highlighted ? (item.destructive ? design.accentRed : design.accentGreen) : 0;
+  const colour = highlighted
+    ? framed
+      ? item.destructive
+        ? design.onRed
+        : design.onAccent
+      : design.voidBlack
+    : item.destructive
+      ? framed
+        ? design.statusDnd
+        : 0xffff737a
+      : design.textSecondary;
+  return (
+    <div
+      role="menuitem"
+      aria-disabled={!live}
+      title={item.tooltip}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onClick={props.onTap}
+      data-highlighted={highlighted}
+      style={{
+        height: 32,
+        margin: '0 4px',
+        padding: '0 8px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        borderRadius: 4,
+        background: fill === 0 ? 'transparent' : argbToCss(fill),
+        opacity: live ? 1 : 0.38,
+        cursor: live ? 'pointer' : 'default',
+        transition: 'background-color 80ms cubic-bezier(0.2, 0, 0, 1)',
+      }}
+    >
+      <span
+        style={{
+          ...textStyleToCss(OrvelTypography.bodySmall),
+          color: argbToCss(colour),
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {item.label}
+      </span>
+      {item.icon !== undefined && <ShellIcon icon={item.icon} size={16} colour={colour} />}
+    </div>
+  );
+}
+
+const POPUP_WIDTH = 260;
+const POPUP_ENTRY = 48;
+
+export function ZovazPopupSurface(props: {
+  readonly at: { readonly x: number; readonly y: number };
+  readonly entries: readonly PopupEntry<string>[];
+  readonly onClose: (value: string | undefined) => void;
+}): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const { entries, onClose } = props;
+  const [index, setIndex] = useState(-1);
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => surface.current?.focus(), []);
+  const live = (e: PopupEntry<string>): boolean => e.divider !== true && e.enabled !== false;
+  const height = 8 + entries.reduce((h, e) => h + (e.divider === true ? 9 : e.subtitle !== undefined ? 56 : POPUP_ENTRY), 0);
+  const screen = screenSize();
+  const place = placeMenu({ left: props.at.x, top: props.at.y, width: 0, height: 0 }, POPUP_WIDTH, height, screen.width, screen.height);
+  const move = (delta: 1 | -1): void => {
+    let i = index === -1 && delta === -1 ? entries.length : index;
+    for (;;) {
+      i += delta;
+      if (i < 0 || i >= entries.length) return;
+      if (live(entries[i]!)) {
+        setIndex(i);
+        return;
+      }
+    }
+  };
+  return (
+    <>
+      <Barrier label={t.menuDismiss} onTap={() => onClose(undefined)} />
+      <div
+        ref={surface}
+        role="menu"
+        tabIndex={-1}
+        className="zovaz-menu-in"
+        data-key="zovaz-popup"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onClose(undefined);
+          else if (e.key === 'ArrowDown') move(1);
+          else if (e.key === 'ArrowUp') move(-1);
+          else if (e.key === 'Enter' && index >= 0 && live(entries[index]!)) onClose(entries[index]!.value);
+          else return;
+          e.preventDefault();
+        }}
+        style={{
+          position: 'fixed',
+          left: place.left,
+          top: place.top,
+          width: POPUP_WIDTH,
+          zIndex: 901,
+          boxSizing: 'border-box',
+          padding: '4px 0',
+          background: argbToCss(palette.surface),
+          border: `1px solid ${argbToCss(palette.stroke)}`,
+          borderRadius: 14,
+          boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
+          outline: 'none',
+        }}
+      >
+        {entries.map((entry, i) =>
+          entry.divider === true ? (
+            <div key={i} role="separator" style={{ height: 9, display: 'flex', alignItems: 'center' }}>
+              <div style={{ height: 1, flex: 1, background: argbToCss(palette.stroke) }} />
+            </div>
+          ) : (
+            <div
+              key={i}
+              role="menuitem"
+              aria-disabled={!live(entry)}
+              data-key={entry.dataKey}
+              data-highlighted={i === index}
+              className={live(entry) ? 'zovaz-hover-row' : undefined}
+              onClick={() => {
+                if (live(entry)) onClose(entry.value);
+              }}
+              style={{
+                minHeight: entry.subtitle !== undefined ? 56 : POPUP_ENTRY,
+                padding: '0 14px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                cursor: live(entry) ? 'pointer' : 'default',
+                opacity: live(entry) || entry.leading !== undefined ? 1 : 0.45,
+                background: i === index ? 'rgba(255, 255, 255, 0.08)' : 'transparent',
+              }}
+            >
+              {entry.leading}
+              {entry.icon !== undefined && <ShellIcon icon={entry.icon} size={18} colour={palette.muted} />}
+              <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+                <span
+                  style={{
+                    color: argbToCss(entry.muted === true ? palette.muted : palette.text),
+                    fontSize: 13,
+                    fontFamily: 'Inter, system-ui, sans-serif',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                  }}
+                >
+                  {entry.label}
+                </span>
+                {entry.subtitle !== undefined && (
+                  <span style={{ color: argbToCss(palette.muted), fontSize: 11.5, fontFamily: 'Inter, system-ui, sans-serif' }}>{entry.subtitle}</span>
+                )}
+              </span>
+            </div>
+          ),
+        )}
+      </div>
+    </>
+  );
+}

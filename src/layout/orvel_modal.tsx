@@ -1,0 +1,215 @@
+// The modal kit: a titled card over a dimmed barrier, and the stock pieces of its forms (the
+// end-aligned Cancel / confirm row and the labelled single-line field).
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { argbToCss, withAlpha } from '../design/argb';
+import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { ZovazFrame } from '../design/zovaz';
+import { ShellIcon } from '../components/shell_icon';
+import { useL10n } from '../l10n/l10n_scope';
+import { modalCardMaxHeight, modalCardWidth, MODAL_DEFAULT_WIDTH } from './modal_geometry';
+
+export function ModalFrame(props: {
+  readonly title: string;
+  readonly width?: number | undefined;
+  readonly onDismiss: () => void;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const t = useL10n();
+  const design = useOrvelPalette();
+  useZovazPalette();
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus(), []);
+  const screenW = window.innerWidth || 1024;
+  const screenH = window.innerHeight || 768;
+  const width = modalCardWidth(props.width ?? MODAL_DEFAULT_WIDTH, screenW);
+  const framed = ZovazFrame.framed;
+  return (
+    <div
+      data-key="zovaz-modal-barrier"
+      aria-label={t.modalDismiss}
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) props.onDismiss();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 950,
+        background: argbToCss(withAlpha(design.shadow, 0.6)),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        ref={card}
+        role="dialog"
+        aria-modal
+        aria-label={props.title}
+        tabIndex={-1}
+        className="zovaz-modal-in"
+        data-key="zovaz-modal-card"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            props.onDismiss();
+          }
+        }}
+        style={{
+          width,
+          maxHeight: modalCardMaxHeight(screenH),
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          background: argbToCss(design.panelBase),
+          border: `1px solid ${argbToCss(design.borderSubtle)}`,
+          borderRadius: framed ? 2 : 8,
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
+          outline: 'none',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', padding: '16px 8px 8px 16px', gap: 8 }}>
+          <span style={{ ...textStyleToCss(OrvelTypography.modalTitle), flex: 1, minWidth: 0 }}>{props.title}</span>
+          <CloseButton label={t.closeLabel} onTap={props.onDismiss} />
+        </div>
+        <div className="zovaz-scroll" style={{ padding: '0 16px 16px 16px', overflowY: 'auto', minHeight: 0 }}>
+          {props.children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CloseButton(props: { readonly label: string; readonly onTap: () => void }): ReactNode {
+  const design = useOrvelPalette();
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      title={props.label}
+      data-key="zovaz-modal-close"
+      className="zovaz-glyph"
+      onClick={props.onTap}
+      style={{ width: 32, height: 32, borderRadius: 4, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+    >
+      <ShellIcon icon="x" size={18} colour={design.textSecondary} />
+    </button>
+  );
+}
+
+export function TextAction(props: { readonly label: string; readonly onTap?: (() => void) | undefined }): ReactNode {
+  const design = useOrvelPalette();
+  const [hovered, setHovered] = useState(false);
+  return (
+    <button
+      type="button"
+      data-key="modal-cancel"
+      onClick={props.onTap}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      style={{
+        padding: '8px 12px',
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        fontFamily: 'Inter, system-ui, sans-serif',
+        fontSize: 14,
+        fontWeight: 600,
+        lineHeight: 1.25,
+        color: argbToCss(hovered ? design.textHeader : design.textSecondary),
+        textDecoration: hovered ? 'underline' : 'none',
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+export function FilledAction(props: { readonly label: string; readonly onTap?: (() => void) | undefined }): ReactNode {
+  const design = useOrvelPalette();
+  const [hovered, setHovered] = useState(false);
+  const enabled = props.onTap !== undefined;
+  return (
+    <button
+      type="button"
+      data-key="modal-confirm"
+      aria-disabled={!enabled}
+      onClick={enabled ? props.onTap : undefined}
+      onMouseEnter={() => enabled && setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      style={{
+        padding: '8px 16px',
+        border: 'none',
+        borderRadius: 4,
+        background: argbToCss(hovered && enabled ? design.accentPressed : design.accentGreen),
+        transition: 'background-color 80ms cubic-bezier(0.2, 0, 0, 1)',
+        opacity: enabled ? 1 : 0.38,
+        cursor: enabled ? 'pointer' : 'default',
+        fontFamily: 'Inter, system-ui, sans-serif',
+        fontSize: 14,
+        fontWeight: 600,
+        lineHeight: 1.25,
+        color: argbToCss(design.voidBlack),
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/** Cancel (closes with no value), 8 of space, then the confirm action while enabled. */
+export function ModalActions(props: {
+  readonly primaryLabel: string;
+  readonly onPrimary: () => void;
+  readonly onCancel: () => void;
+  readonly enabled: boolean;
+}): ReactNode {
+  const t = useL10n();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
+      <TextAction label={t.modalCancel} onTap={props.onCancel} />
+      <FilledAction label={props.primaryLabel} onTap={props.enabled ? props.onPrimary : undefined} />
+    </div>
+  );
+}
+
+export function ModalField(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly hint?: string;
+  readonly maxLength: number;
+  readonly onSubmitted?: (text: string) => void;
+  readonly error?: string | undefined;
+}): ReactNode {
+  const design = useOrvelPalette();
+  const error = props.error;
+  return (
+    <label style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <span style={{ ...textStyleToCss(OrvelTypography.categoryHeader), textTransform: 'uppercase' }}>{props.label}</span>
+      <input
+        value={props.value}
+        placeholder={props.hint}
+        maxLength={props.maxLength}
+        onChange={(e) => props.onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') props.onSubmitted?.(props.value);
+        }}
+        style={{
+          ...textStyleToCss(OrvelTypography.messageBody),
+          marginTop: 8,
+          padding: '8px 12px',
+          borderRadius: 4,
+          border: `1px solid ${argbToCss(error !== undefined ? design.accentRed : design.borderSubtle)}`,
+          background: argbToCss(design.inputField),
+          caretColor: argbToCss(design.accentGreen),
+          outline: 'none',
+        }}
+      />
+      {error !== undefined && (
+        <span style={{ ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(design.accentRed), marginTop: 4 }}>{error}</span>
+      )}
+    </label>
+  );
+}

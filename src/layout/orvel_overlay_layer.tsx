@@ -1,0 +1,151 @@
+// The layer the main window's popups and modals open on: the application's own menu
+// (`showMenu`, Orvel menu items), the simple value menus of rows and headers (`showPopup`, 48-high
+// entries that answer a value), and the modal card (`showModal`). Each opener answers a promise
+// that settles when its overlay closes; a tap outside closes with no value.
+
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ShellIconName } from '../components/shell_icon';
+import { OrvelMenuSurface, ZovazPopupSurface } from './orvel_menu';
+import { ModalFrame } from './orvel_modal';
+import type { OrvelMenuItem, Rect } from './orvel_menu_model';
+import './shell.css';
+
+export interface PopupEntry<V extends string> {
+  readonly value: V;
+  readonly label: string;
+  readonly dataKey?: string | undefined;
+  readonly enabled?: boolean;
+  readonly icon?: ShellIconName | undefined;
+  readonly subtitle?: string | undefined;
+  /** A view drawn before the label (the status entry's send mark). */
+  readonly leading?: ReactNode;
+  /** A divider line instead of an entry. */
+  readonly divider?: boolean;
+  readonly muted?: boolean;
+}
+
+export interface OrvelOverlays {
+  showMenu(anchor: Rect, items: readonly OrvelMenuItem[]): Promise<void>;
+  showPopup<V extends string>(at: { readonly x: number; readonly y: number }, entries: readonly PopupEntry<V>[]): Promise<V | undefined>;
+  showModal<T>(title: string, body: (close: (value?: T) => void) => ReactNode, width?: number): Promise<T | undefined>;
+}
+
+type Open =
+  | { readonly id: number; readonly kind: 'menu'; readonly anchor: Rect; readonly items: readonly OrvelMenuItem[]; readonly done: () => void }
+  | {
+      readonly id: number;
+      readonly kind: 'popup';
+      readonly at: { readonly x: number; readonly y: number };
+      readonly entries: readonly PopupEntry<string>[];
+      readonly done: (value: string | undefined) => void;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'modal';
+      readonly title: string;
+      readonly width: number | undefined;
+      readonly body: (close: (value?: unknown) => void) => ReactNode;
+      readonly done: (value: unknown) => void;
+    };
+
+const OverlaysContext = createContext<OrvelOverlays | undefined>(undefined);
+
+/** Without a layer nothing can open; every opener settles at once with no value. */
+const NO_LAYER: OrvelOverlays = {
+  showMenu: () => Promise.resolve(),
+  showPopup: () => Promise.resolve(undefined),
+  showModal: () => Promise.resolve(undefined),
+};
+
+export function useOrvelOverlays(): OrvelOverlays {
+  return useContext(OverlaysContext) ?? NO_LAYER;
+}
+
+export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): ReactNode {
+  const [open, setOpen] = useState<readonly Open[]>([]);
+  const nextId = useRef(0);
+
+  const remove = useCallback((id: number) => setOpen((list) => list.filter((o) => o.id !== id)), []);
+
+  const api = useMemo<OrvelOverlays>(
+    () => ({
+      showMenu(anchor, items) {
+        return new Promise<void>((resolve) => {
+          const id = ++nextId.current;
+          let settled = false;
+          const done = (): void => {
+            if (settled) return;
+            settled = true;
+            remove(id);
+            resolve();
+          };
+          setOpen((list) => [...list, { id, kind: 'menu', anchor, items, done }]);
+        });
+      },
+      showPopup<V extends string>(at: { x: number; y: number }, entries: readonly PopupEntry<V>[]) {
+        return new Promise<V | undefined>((resolve) => {
+          const id = ++nextId.current;
+          let settled = false;
+          const done = (value: string | undefined): void => {
+            if (settled) return;
+            settled = true;
+            remove(id);
+            resolve(value as V | undefined);
+          };
+          setOpen((list) => [...list, { id, kind: 'popup', at, entries, done }]);
+        });
+      },
+      showModal<T>(title: string, body: (close: (value?: T) => void) => ReactNode, width?: number) {
+        return new Promise<T | undefined>((resolve) => {
+          const id = ++nextId.current;
+          let settled = false;
+          const done = (value: unknown): void => {
+            if (settled) return;
+            settled = true;
+            remove(id);
+            resolve(value as T | undefined);
+          };
+          setOpen((list) => [...list, { id, kind: 'modal', title, width, body: body as (close: (value?: unknown) => void) => ReactNode, done }]);
+        });
+      },
+    }),
+    [remove],
+  );
+
+  return (
+    <OverlaysContext.Provider value={api}>
+      {props.children}
+      {open.map((o) => {
+        switch (o.kind) {
+          case 'menu':
+            return <OrvelMenuSurface key={o.id} anchor={o.anchor} items={o.items} onClose={o.done} />;
+          case 'popup':
+            return <ZovazPopupSurface key={o.id} at={o.at} entries={o.entries} onClose={o.done} />;
+          case 'modal':
+            return (
+              <ModalFrame key={o.id} title={o.title} width={o.width} onDismiss={() => o.done(undefined)}>
+                {o.body((value) => o.done(value))}
+              </ModalFrame>
+            );
+        }
+      })}
+    </OverlaysContext.Provider>
+  );
+}
+
+/** The on-screen rectangle of an element, for a menu's anchor. */
+export function globalRectOf(element: Element | null | undefined): Rect | undefined {
+  if (element === null || element === undefined) return undefined;
+  const r = element.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** Opens the application's own menu beside `anchor`; settles when it closes. */
+export function showOrvelMenu(overlays: OrvelOverlays, anchor: Rect, items: readonly OrvelMenuItem[]): Promise<void> {
+  return overlays.showMenu(anchor, items);
+}
+
+/** Opens a modal card (440 wide unless told otherwise); settles with the form's value, none when dismissed. */
+export function showOrvelModal<T>(overlays: OrvelOverlays, title: string, child: (close: (value?: T) => void) => ReactNode, width?: number): Promise<T | undefined> {
+  return overlays.showModal(title, child, width);
+}

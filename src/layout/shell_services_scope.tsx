@@ -1,0 +1,21 @@
+// Places the services record above the main window. Views depend on the scope; a new record
+// instance re-renders them, the same instance does not.
+
+import { createContext, useContext, type ReactNode } from 'react';
+import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../presentation_host/zovaz_shell_services';
+
+const ServicesContext = createContext<ZovazShellServices | undefined>(undefined);
+
+export function ZovazShellServicesScope(props: { readonly services: ZovazShellServices; readonly children?: ReactNode }): ReactNode {
+  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+}
+
+/** The nearest record, or none. */
+export function useMaybeShellServices(): ZovazShellServices | undefined {
+  return useContext(ServicesContext);
+}
+
+/** The nearest record, or the constant empty one. */
+export function useShellServices(): ZovazShellServices {
+  return useContext(ServicesContext) ?? EMPTY_ZOVAZ_SHELL_SERVICES;
+}

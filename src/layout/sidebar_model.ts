@@ -1,0 +1,44 @@
+// Small rules shared by the rail, the sidebars and the utility panel.
+
+import type { ZovazConversation, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+
+const DM_WIRE_ID = /^dm-([0-9a-f]{64})$/;
+const HEX64 = /^[0-9a-f]{64}$/;
+const DM_VIEW_KEY = /^dm:([0-9a-f]{64})$/;
+
+/** The peer of a direct message's wire id ("dm-" + 64 lower-case hex), else none. */
+export function dmPeerId(id: string): string | undefined {
+  return DM_WIRE_ID.exec(id)?.[1];
+}
+
+/** The peer of a direct message's view key ("dm:" + 64 lower-case hex), else none. */
+export function dmKeyPeer(key: string): string | undefined {
+  return DM_VIEW_KEY.exec(key)?.[1];
+}
+
+/** The pinned conversations first, then the others, each in the order given. */
+export function pinnedOnTop(port: Pick<ZovazUiPort, 'isConversationPinned'>, conversations: readonly ZovazConversation[]): ZovazConversation[] {
+  const pinned: ZovazConversation[] = [];
+  const rest: ZovazConversation[] = [];
+  for (const c of conversations) (port.isConversationPinned(c.key) ? pinned : rest).push(c);
+  return [...pinned, ...rest];
+}
+
+/** A count pill's text: the number below 100, else "99+". */
+export function countBadgeText(count: number): string {
+  return count < 100 ? String(count) : '99+';
+}
+
+/** The member id at an index when it is a full 64-hex id, else none. */
+export function memberIdAt(ids: readonly string[], index: number): string | undefined {
+  const id = ids[index];
+  return id !== undefined && HEX64.test(id) ? id : undefined;
+}
+
+export type FooterArrangement = 'rail' | 'twoRows' | 'oneRow';
+
+/** The account footer's shape: stacked in the rail, one row when the sidebar is wide enough. */
+export function footerArrangement(rail: boolean, width: number, textScale = 1): FooterArrangement {
+  if (rail) return 'rail';
+  return width < 270 * textScale ? 'twoRows' : 'oneRow';
+}
