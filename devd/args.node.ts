@@ -21,6 +21,8 @@ export interface DevdOptions {
   readonly exitWithStdin: boolean;
   /** The phrase ACCOUNT_WIPE must carry; the application's own by default. */
   readonly wipePhrase: string;
+  /** Absolute path of a seeded legacy DM cache ({entries, unread}) for tests, or undefined. */
+  readonly legacyCache: string | undefined;
 }
 
 /** Three upper-case words, 17 characters with their two blanks, as the application sends it. */
@@ -36,9 +38,9 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE]';
 
-const VALUE_FLAGS = new Set(['--home', '--port', '--net', '--subscribe-mode', '--wipe-phrase']);
+const VALUE_FLAGS = new Set(['--home', '--port', '--net', '--subscribe-mode', '--wipe-phrase', '--legacy-cache']);
 const BOOLEAN_FLAGS = new Set(['--test-hooks', '--exit-with-stdin']);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -72,6 +74,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const mode = values.get('--subscribe-mode') ?? 'accept';
   if (!isSubscribeMode(mode)) return error(`--subscribe-mode must be one of ${SUBSCRIBE_MODES.join(', ')}`);
   const net = values.get('--net');
+  const legacyCache = values.get('--legacy-cache');
   const wipePhrase = values.get('--wipe-phrase') ?? ACCOUNT_WIPE_CONFIRMATION;
   if (!isWipePhraseForm(wipePhrase)) return error('--wipe-phrase must be three upper-case words, 17 characters in all');
   return {
@@ -84,6 +87,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       subscribeMode: mode,
       exitWithStdin: switches.has('--exit-with-stdin'),
       wipePhrase,
+      legacyCache: legacyCache === undefined ? undefined : resolve(legacyCache),
     },
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { finishArmedWipe, registerAccountWipeHandlers } from './account_wipe.node.ts';
 import type { DevdOptions } from './args.node.ts';
 import { registerCallRelay } from './call_relay.node.ts';
+import { registerCommunity } from './community.node.ts';
 import { registerCoreHandlers } from './core_handlers.node.ts';
 import { createDispatch, createRegistries, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
 import { registerDuressHandlers } from './duress.node.ts';
@@ -29,6 +30,7 @@ const HANDLER_MODULES: readonly HandlerModule[] = [
   registerAccountWipeHandlers,
   registerLocalModeHandlers,
   registerCallRelay,
+  registerCommunity,
 ];
 const TEST_HANDLER_MODULES: readonly HandlerModule[] = [registerTestHooks];
 
@@ -120,7 +122,12 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
   const netProblem = ensurePrivateDir(netDir);
   if (netProblem !== undefined) return refuse(netProblem);
 
-  const settings: DevdSettings = { subscribeMode: options.subscribeMode, wipePhrase: options.wipePhrase };
+  const settings: DevdSettings = {
+    subscribeMode: options.subscribeMode,
+    wipePhrase: options.wipePhrase,
+    testHooks: options.testHooks,
+    legacyCache: options.legacyCache,
+  };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);
 
@@ -178,6 +185,10 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
   }
   const peers = peerNet;
   cleanups.push(() => peers.dispose());
+  for (const service of registries.services) {
+    service.start(daemon);
+    cleanups.push(() => service.stop());
+  }
 
   // Written only once this daemon owns the port, so a refused start leaves a running one's token.
   try {

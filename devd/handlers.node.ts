@@ -26,6 +26,10 @@ export interface DevdSettings {
   subscribeMode: SubscribeMode;
   /** The phrase ACCOUNT_WIPE must carry in `confirm`. */
   readonly wipePhrase: string;
+  /** Whether the test-only requests are answered (--test-hooks). */
+  readonly testHooks: boolean;
+  /** A seeded legacy DM cache for DM_CACHE_LEGACY_EXPORT (--legacy-cache), tests only. */
+  readonly legacyCache: string | undefined;
 }
 
 /** The daemon as its request handlers see it. */
@@ -89,13 +93,21 @@ export interface HandlerRegistries {
   readonly ipc: Registry<Handler>;
   /** Peer frames by their `type`. */
   readonly peer: Registry<PeerHandler>;
+  /** Work that runs while the daemon is up, started once the peer transport is. */
+  readonly services: DaemonService[];
+}
+
+/** A feature's running part (timers, queues); stopped before the transport and the store close. */
+export interface DaemonService {
+  start(daemon: DaemonServices): void;
+  stop(): void | Promise<void>;
 }
 
 /** A feature's handlers: one function that registers what the feature answers. */
 export type HandlerModule = (registries: HandlerRegistries) => void;
 
 export function createRegistries(modules: readonly HandlerModule[]): HandlerRegistries {
-  const registries: HandlerRegistries = { ipc: new Registry(), peer: new Registry() };
+  const registries: HandlerRegistries = { ipc: new Registry(), peer: new Registry(), services: [] };
   for (const register of modules) register(registries);
   return registries;
 }

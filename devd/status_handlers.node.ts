@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { CUSTOM_STATUS_MAX_CHARS, isStatusToken } from '../src/ipc/status_codec';
 import { JsonDouble, isJsonObject, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { communityStatusFields, conversationEncrypted, domainPresence } from './community_status.node.ts';
 import { errorReply, reply, textMember, type DaemonServices, type HandlerModule } from './handlers.node.ts';
 import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.ts';
 import { boundedText, decimalMember, flagMember } from './request_args.node.ts';
@@ -89,6 +90,7 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     profile_state: profileState(daemon),
     local_nearby: [],
     local_presence: [],
+    ...communityStatusFields(daemon),
   };
 }
 
@@ -98,11 +100,11 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
 
   ipc.register('GET_STATUS', ({ daemon }) => reply('STATUS', statusPayload(daemon, inCall)));
 
-  // devd has no Domains yet: every roster is empty.
-  ipc.register('GET_PRESENCE', (_ctx, msg) => {
+  // The members of a Domain the user is in, with their last beacon; an empty roster for any other id.
+  ipc.register('GET_PRESENCE', ({ daemon }, msg) => {
     const domainId = textMember(msg.payload, 'domain_id', 128);
     if (domainId === undefined) return errorReply('bad_request');
-    return reply('PRESENCE', { domain_id: domainId, members: [], roster_size: 0, forged_dropped: 0, unknown_dropped: 0 });
+    return reply('PRESENCE', domainPresence(daemon, domainId));
   });
 
   ipc.register('SET_STATUS', ({ daemon }, msg) => {
@@ -150,11 +152,12 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
     return reply('PREKEYS_GENERATED', { epoch });
   });
 
-  // devd's peer links are loopback WebSockets without end-to-end encryption, and it says so.
-  ipc.register('GET_E2EE_STATE', (_ctx, msg) => {
+  // A conversation counts as end to end once devd's stand-in session with the peer is set up (the
+  // first send to a peer does that); the loopback links themselves are signed, not encrypted.
+  ipc.register('GET_E2EE_STATE', ({ daemon }, msg) => {
     const conversation = msg.payload.conversation;
     if (typeof conversation !== 'string' || !CONVERSATION_KEY.test(conversation)) return errorReply('bad_request');
-    return reply('E2EE_STATE', { conversation, e2ee: false });
+    return reply('E2EE_STATE', { conversation, e2ee: conversationEncrypted(daemon, conversation) });
   });
 
   // devd opens no audio devices; the application uses the browser's own.

@@ -1,6 +1,7 @@
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DevdIdentity } from './identity.node.ts';
+import { createCommunityTables, createMessagingTables } from './social_tables.node.ts';
 
 type Db = Database.Database;
 
@@ -50,6 +51,10 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  // Messages, sessions, reactions and the outbox to other daemons.
+  { version: 3, up: createMessagingTables },
+  // Bonds, Domains, invites, mutes and presence.
+  { version: 4, up: createCommunityTables },
 ];
 
 /** The daemon's SQLite store. Later features reach their tables through `db`. */

@@ -21,7 +21,7 @@ describe('DaemonBridge', () => {
     for (let i = 0; i < 501; i++) f.deliver('MESSAGE_RECEIVED', { channel_id: 'c', author: 'a', content: `m${i}` });
     f.deliver('MESSAGE_RECEIVED', { channel_id: 'c', author: 'a' });
     expect(f.bridge.inbound).toHaveLength(500);
-    expect(f.bridge.inbound[0]).toMatchObject({ id: 2, content: 'm1', delivered: false, rowId: undefined });
+    expect(f.bridge.inbound[0]).toMatchObject({ id: 2, content: 'm1', delivered: false, daemonRowId: undefined });
     expect(f.bridge.inbound.at(-1)?.id).toBe(501);
     expect(f.bridge.nextInboundId).toBe(502);
     expect(f.notified()).toBe(502);

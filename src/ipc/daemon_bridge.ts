@@ -27,6 +27,26 @@ import type { SubscribeGuard } from './subscribe_guard';
 import type { ProfileCard, ProfileReply, StatusResult, StatusSetResult, StatusToken } from './status_codec';
 import type { JsonObject } from './wire_json';
 import { isHex64 } from './wire_rules';
+import type { DaemonIpc } from './daemon_ipc';
+import type { BondPendingResult, BondRemovedResult, BondRow, SearchFriendsResult } from './friend_codec';
+import type { DomainKind } from './domain_codec';
+import { PeerNames } from './peer_names';
+import { shareableOrvelIdOf } from './friend_link';
+import { DomainFamily, type ChannelInfo, type ChannelKind, type DomainInfo } from './bridge/domain_family';
+import { DomainInviteRpc } from './bridge/domain_invite_rpc';
+import { FriendSearchFamily } from './bridge/friend_search_family';
+import { FriendsFamily } from './bridge/friends_family';
+import { GroupChatFamily, groupViewKey, type GroupCreateOutcome } from './bridge/group_chat_family';
+import { GroupDirectory, type GroupRecord } from './bridge/group_directory';
+import { MuteFamily, type MuteSnapshotState } from './bridge/mute_family';
+import { DmCacheLeg } from './bridge/dm_cache_leg';
+import { DmFiledLeg } from './bridge/dm_filed_leg';
+import { DmInboundLeg, dmWireIdentity, type DmSession } from './bridge/dm_inbound_leg';
+import type { GroupConversationPort } from './bridge/group_chat_family';
+import { HistoryFamily } from './bridge/history_family';
+import { MessageSendFamily } from './bridge/message_send_family';
+import { MessageStateFamily, type MessageControlAckInfo } from './bridge/message_state_family';
+import { ReactionFamily, type ReactionAckInfo } from './bridge/reaction_family';
 
 export type { LinkStatus } from './bridge/bridge_family';
 
@@ -40,6 +60,19 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   private readonly duress: DuressFamily;
   private readonly limits: LimitsFamily;
   private readonly inboundFamily: InboundFamily;
+  private readonly friends: FriendsFamily;
+  private readonly friendSearch: FriendSearchFamily;
+  private readonly mutes: MuteFamily;
+  private readonly domainFamily: DomainFamily;
+  private readonly groupChats: GroupChatFamily;
+  private readonly invites: DomainInviteRpc;
+  private readonly dmInbound: DmInboundLeg;
+  private readonly dmCacheLeg: DmCacheLeg;
+  private readonly dmFiled: DmFiledLeg;
+  private readonly history: HistoryFamily;
+  private readonly sends: MessageSendFamily;
+  private readonly messageState: MessageStateFamily;
+  private readonly reactions: ReactionFamily;
   /** The pulls' lifetimes; the list families arm and settle their pulls here. */
   readonly pullLifetime: PullRpcLifetime;
 
@@ -64,6 +97,65 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
     this.limits = core.use(new LimitsFamily(core));
     this.pullLifetime = core.use(new PullRpcLifetime(core));
     this.inboundFamily = core.use(new InboundFamily(core));
+    // Conversations: the swept receive path and its cache, history with the filed rows, sends,
+    // message state and reactions. Created before the families that call into them.
+    const lastStatus = (): StatusResult | undefined => this.statusFamily.lastStatus;
+    const loadHistory = (channelId: string): boolean => this.history.loadHistory(channelId);
+    this.dmInbound = core.use(
+      new DmInboundLeg(core, {
+        inbound: this.inboundFamily,
+        lastStatus,
+        activeCache: () => this.dmCacheLeg.activeCache,
+        names: PeerNames.instance,
+      }),
+    );
+    this.dmCacheLeg = core.use(
+      new DmCacheLeg(core, {
+        cache: dmCache,
+        inbound: this.inboundFamily,
+        sessions: this.dmInbound,
+        callRpc: (type, payload) => this.generic.callRpc(type, payload),
+      }),
+    );
+    this.dmFiled = core.use(
+      new DmFiledLeg(core, {
+        loadHistory,
+        ingestDmRow: (peer, content, options) => this.dmInbound._ingestDmRow(peer, content, options),
+        ingestChannelRow: (channelId, author, content, options) =>
+          this.dmInbound._ingestChannelRow(channelId, author, content, options),
+      }),
+    );
+    this.history = core.use(
+      new HistoryFamily(core, {
+        inbound: this.inboundFamily,
+        pulls: this.pullLifetime,
+        settleFiled: (conversation, rows) => this.dmFiled._settleFiled(conversation, rows),
+      }),
+    );
+    this.sends = core.use(
+      new MessageSendFamily(core, { lastStatus, recordVerdict: (id, info) => this.limits.recordVerdict(id, info), loadHistory }),
+    );
+    this.messageState = core.use(new MessageStateFamily(core, { loadHistory }));
+    this.reactions = core.use(new ReactionFamily(core, { state: this.messageState, loadHistory }));
+    this.friends = core.use(new FriendsFamily(core, PeerNames.instance));
+    this.friendSearch = core.use(new FriendSearchFamily(core, this.pullLifetime));
+    this.mutes = core.use(new MuteFamily(core, this.pullLifetime));
+    const groupDirectory = new GroupDirectory();
+    this.domainFamily = core.use(new DomainFamily(core, this.pullLifetime, groupDirectory));
+    this.groupChats = core.use(
+      new GroupChatFamily(core, {
+        generic: this.generic,
+        status: this.statusFamily,
+        friends: this.friends,
+        domains: this.domainFamily,
+        pulls: this.pullLifetime,
+        directory: groupDirectory,
+        ownId: () => shareableOrvelIdOf(this) || undefined,
+        conversations: this.groupConversations(),
+      }),
+    );
+    this.invites = core.use(new DomainInviteRpc(core, this.generic, this.domainFamily, services.ipc));
+    this.sends.groupDirectory = { groupChannelOf: (domainId) => groupDirectory.records.get(domainId)?.channelId };
     this.link = new LinkLifeCycle(core, {
       autoConnect,
       deliveryChannel,
@@ -368,5 +460,421 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   }
   _recordVerdict(requestId: string, info: SendVerdictInfo): void {
     this.limits.recordVerdict(requestId, info);
+  }
+
+  // ---- direct messages: sessions, the sweep, the DM cache ----
+
+  /** Peer ids, channel ids and authors on the wire: 64 lowercase hex characters. */
+  static readonly dmWireIdentity = dmWireIdentity;
+
+  /** "dm-" + peer → its conversation, in the order they appeared. */
+  get dmSessions(): ReadonlyMap<string, DmSession> {
+    return this.dmInbound.dmSessions;
+  }
+  /** The "dm:" key of the direct conversation on screen, when one is. */
+  get openDms(): ReadonlySet<string> {
+    return this.dmInbound.openDms;
+  }
+  get sweepInFlight(): boolean {
+    return this.dmInbound.sweepInFlight;
+  }
+  get sweepQueued(): boolean {
+    return this.dmInbound.sweepQueued;
+  }
+  /** The presentation host names the direct conversation on screen (its peer), or none. */
+  registerOpenDm(peer: string | undefined): void {
+    this.dmInbound.registerOpenDm(peer);
+  }
+  clearDmUnread(sessionKey: string): void {
+    this.dmInbound.clearDmUnread(sessionKey);
+  }
+  isLocalAuthor(author: string): boolean {
+    return this.dmInbound.isLocalAuthor(author);
+  }
+  _maybeSweepDms(force = false): void {
+    this.dmInbound._maybeSweepDms(force);
+  }
+  get legacyMigrationStarted(): boolean {
+    return this.dmCacheLeg.legacyMigrationStarted;
+  }
+  /** Before `start`, while an unlock is to come: the DM cache is neither read nor written. */
+  holdDmCache(): true {
+    return this.dmCacheLeg.holdDmCache();
+  }
+  /** After a real unlock: the cache is restored, then the legacy cache imported, once each. */
+  releaseDmCache(): Promise<void> {
+    return this.dmCacheLeg.releaseDmCache();
+  }
+  /** After a settled wipe: the old cache is never read and its file goes. */
+  dropDmCache(): void {
+    this.dmCacheLeg.dropDmCache();
+  }
+
+  // ---- delivered marks and filed rows ----
+
+  get deliveredMessageIds(): ReadonlySet<string> {
+    return this.dmFiled.deliveredMessageIds;
+  }
+  get deliveredRowIds(): ReadonlySet<number> {
+    return this.dmFiled.deliveredRowIds;
+  }
+  markDmDelivered(messageId: string, rowId?: number): void {
+    this.dmFiled.markDmDelivered(messageId, rowId);
+  }
+  isDmDelivered(messageId: string | undefined): boolean {
+    return this.dmFiled.isDmDelivered(messageId);
+  }
+  onDmFiled(conversation: string, rowId: number, author?: string): void {
+    this.dmFiled.onDmFiled(conversation, rowId, author);
+  }
+
+  // ---- sends and their verdicts ----
+
+  /** A direct message part; throws a RangeError with the user's text when over 1715 bytes. */
+  send(channelId: string, content: string, recipientId: string, warp = true): string | undefined {
+    return this.sends.send(channelId, content, recipientId, warp);
+  }
+  /** A channel message part; throws a RangeError with the user's text when over 1483 bytes. */
+  sendChannelMessage(channelId: string, content: string, domainId: string, warp = true): string | undefined {
+    return this.sends.sendChannelMessage(channelId, content, domainId, warp);
+  }
+  _trackChannelSend(requestId: string, channelId: string): string {
+    return this.sends._trackChannelSend(requestId, channelId);
+  }
+  isPendingSend(requestId: string): boolean {
+    return this.sends.isPendingSend(requestId);
+  }
+
+  // ---- history ----
+
+  loadHistory(channelId: string): boolean {
+    return this.history.loadHistory(channelId);
+  }
+  historyFor(channelId: string): readonly InboundMessage[] {
+    return this.history.historyFor(channelId);
+  }
+  isLoadingHistory(channelId: string): boolean {
+    return this.history.isLoadingHistory(channelId);
+  }
+  historyUnavailable(channelId: string): boolean {
+    return this.history.historyUnavailable(channelId);
+  }
+
+  // ---- message state, edit, delete, reactions ----
+
+  requestMessageState(rowId: string): string | undefined {
+    return this.messageState.requestMessageState(rowId);
+  }
+  reactionsFor(rowId: string): ReadonlyMap<string, number> {
+    return this.messageState.reactionsFor(rowId);
+  }
+  myReactionsFor(rowId: string): ReadonlySet<string> {
+    return this.messageState.myReactionsFor(rowId);
+  }
+  /** Sends MESSAGE_EDIT {message_id, content}; the ack lands in `messageControlAcks` by request id. */
+  editMessage(rowId: string, content: string): string | undefined {
+    return this.messageState.editMessage(rowId, content);
+  }
+  /** Sends MESSAGE_DELETE {message_id}. */
+  deleteMessage(rowId: string): string | undefined {
+    return this.messageState.deleteMessage(rowId);
+  }
+  get messageControlAcks(): ReadonlyMap<string, MessageControlAckInfo> {
+    return this.messageState.messageControlAcks;
+  }
+  sendReaction(rowId: string, tag: string): string | undefined {
+    return this.reactions.sendReaction(rowId, tag);
+  }
+  get reactionAcks(): ReadonlyMap<string, ReactionAckInfo> {
+    return this.reactions.reactionAcks;
+  }
+  get reactionEpoch(): number {
+    return this.reactions.reactionEpoch;
+  }
+
+  private groupConversations(): GroupConversationPort {
+    return {
+      trackChannelSend: (requestId, channelId) => void this.sends._trackChannelSend(requestId, channelId),
+      loadHistory: (channelId) => void this.history.loadHistory(channelId),
+      forgetHistory: (channelId) => this.history.forgetHistory(channelId),
+    };
+  }
+
+  // ---- friends and bonds ----
+
+  /** Rows of the last accepted bond list, in reply order. */
+  get bonds(): readonly BondRow[] {
+    return this.friends.bonds;
+  }
+  get friendsLoaded(): boolean {
+    return this.friends.friendsLoaded;
+  }
+  get friendsReadId(): string | undefined {
+    return this.friends.friendsReadId;
+  }
+  get confirmedBondedIds(): ReadonlySet<string> | undefined {
+    return this.friends.confirmedBondedIds;
+  }
+  get confirmingFriends(): boolean {
+    return this.friends.confirmingFriends;
+  }
+  get confirmingFriendsId(): string | undefined {
+    return this.friends.confirmingFriendsId;
+  }
+  /** Request id → member id, oldest first. */
+  get pendingFriendRequests(): ReadonlyMap<string, string> {
+    return this.friends.pendingFriendRequests;
+  }
+  get friendRequestSettledId(): string | undefined {
+    return this.friends.friendRequestSettledId;
+  }
+  get friendRequestResult(): BondPendingResult | undefined {
+    return this.friends.friendRequestResult;
+  }
+  get friendRequestError(): string | undefined {
+    return this.friends.friendRequestError;
+  }
+  get pendingAcceptId(): string | undefined {
+    return this.friends.pendingAcceptId;
+  }
+  get friendRespondError(): string | undefined {
+    return this.friends.friendRespondError;
+  }
+  get friendRespondErrors(): number {
+    return this.friends.friendRespondErrors;
+  }
+  get pendingRemovalId(): string | undefined {
+    return this.friends.pendingRemovalId;
+  }
+  get pendingRemovalMember(): string | undefined {
+    return this.friends.pendingRemovalMember;
+  }
+  get removedId(): string | undefined {
+    return this.friends.removedId;
+  }
+  get removedResult(): BondRemovedResult | undefined {
+    return this.friends.removedResult;
+  }
+  get failedRemovalId(): string | undefined {
+    return this.friends.failedRemovalId;
+  }
+  get removalError(): string | undefined {
+    return this.friends.removalError;
+  }
+  loadFriends(): boolean {
+    return this.friends.loadFriends();
+  }
+  isBonded(memberId: string): boolean {
+    return this.friends.isBonded(memberId);
+  }
+  /** Undefined before the first bond list. */
+  isBlocked(memberId: string): boolean | undefined {
+    return this.friends.isBlocked(memberId);
+  }
+  friendRequest(memberId: string, name: string): string | undefined {
+    return this.friends.friendRequest(memberId, name);
+  }
+  friendRespond(accept: boolean, memberId: string): string | undefined {
+    return this.friends.friendRespond(accept, memberId);
+  }
+  removeBond(memberId: string): string | undefined {
+    return this.friends.removeBond(memberId);
+  }
+  removeBondTimeout(requestId: string): void {
+    this.friends.removeBondTimeout(requestId);
+  }
+  sever(memberId: string, name: string): string | undefined {
+    return this.friends.sever(memberId, name);
+  }
+  unsever(memberId: string): string | undefined {
+    return this.friends.unsever(memberId);
+  }
+  /** Undefined on success, else an error code. */
+  setNickname(memberId: string, nickname: string): Promise<string | undefined> {
+    return this.friends.setNickname(memberId, nickname);
+  }
+
+  // ---- friend search ----
+
+  get searchingFriends(): boolean {
+    return this.friendSearch.searchingFriends;
+  }
+  get friendSearchFailed(): boolean {
+    return this.friendSearch.friendSearchFailed;
+  }
+  get friendSearchResult(): SearchFriendsResult | undefined {
+    return this.friendSearch.friendSearchResult;
+  }
+  searchFriends(query: string): boolean {
+    return this.friendSearch.searchFriends(query);
+  }
+
+  // ---- mutes ----
+
+  get muteSnapshot(): MuteSnapshotState {
+    return this.mutes.muteSnapshot;
+  }
+  get muteReadId(): string | undefined {
+    return this.mutes.muteReadId;
+  }
+  get mutedDomains(): ReadonlySet<string> {
+    return this.mutes.mutedDomains;
+  }
+  /** Keys "domainId:channelId". */
+  get mutedChannels(): ReadonlySet<string> {
+    return this.mutes.mutedChannels;
+  }
+  loadMutes(): boolean {
+    return this.mutes.loadMutes();
+  }
+  setMute(domainId: string, mute: boolean): string | undefined {
+    return this.mutes.setMute(domainId, mute);
+  }
+  setChannelMute(channelId: string, domainId: string, mute: boolean): string | undefined {
+    return this.mutes.setChannelMute(channelId, domainId, mute);
+  }
+  isDomainMuted(domainId: string): boolean {
+    return this.mutes.isDomainMuted(domainId);
+  }
+  isChannelMuted(domainId: string, channelId: string): boolean {
+    return this.mutes.isChannelMuted(domainId, channelId);
+  }
+
+  // ---- Domains and channels ----
+
+  get domains(): readonly DomainInfo[] {
+    return this.domainFamily.domains;
+  }
+  channelsFor(domainId: string): readonly ChannelInfo[] {
+    return this.domainFamily.channelsFor(domainId);
+  }
+  get channelsUnavailable(): ReadonlySet<string> {
+    return this.pullLifetime.channelsUnavailable;
+  }
+  canCreateChannels(domainId: string): boolean {
+    return this.domainFamily.canCreateChannels(domainId);
+  }
+  channelDirectoryRevision(domainId: string): string | undefined {
+    return this.domainFamily.channelDirectoryRevision(domainId);
+  }
+  domainKind(domainId: string): DomainKind | undefined {
+    return this.domainFamily.domainKind(domainId);
+  }
+  get domainCreateError(): string | undefined {
+    return this.domainFamily.domainCreateError;
+  }
+  get domainCreateErrorSeq(): number {
+    return this.domainFamily.domainCreateErrorSeq;
+  }
+  get channelCreateError(): string | undefined {
+    return this.domainFamily.channelCreateError;
+  }
+  get channelCreateErrorSeq(): number {
+    return this.domainFamily.channelCreateErrorSeq;
+  }
+  loadDomains(): boolean {
+    return this.domainFamily.loadDomains();
+  }
+  loadChannels(domainId: string): boolean {
+    return this.domainFamily.loadChannels(domainId);
+  }
+  createDomain(domainId: string, name: string): string | undefined {
+    return this.domainFamily.createDomain(domainId, name);
+  }
+  createChannel(channelId: string, domainId: string, kind: ChannelKind, name: string): string | undefined {
+    return this.domainFamily.createChannel(channelId, domainId, kind, name);
+  }
+
+  // ---- group chats ----
+
+  get groupDirectory(): ReadonlyMap<string, GroupRecord> {
+    return this.groupChats.groupDirectory;
+  }
+  get groupSession(): number {
+    return this.groupChats.groupSession;
+  }
+  get groupDirectoryRevision(): string | undefined {
+    return this.groupChats.groupDirectoryRevision;
+  }
+  get groupSnapshotError(): boolean {
+    return this.groupChats.groupSnapshotError;
+  }
+  get canUseGroupChat(): boolean {
+    return this.groupChats.canUseGroupChat;
+  }
+  get canCreateGroup(): boolean {
+    return this.groupChats.canCreateGroup;
+  }
+  get groupContacts(): readonly BondRow[] | undefined {
+    return this.groupChats.groupContacts;
+  }
+  groupViewKey(record: GroupRecord): string {
+    return groupViewKey(record);
+  }
+  groupForViewKey(key: string): GroupRecord | undefined {
+    return this.groupChats.groupForViewKey(key);
+  }
+  currentGroup(record: GroupRecord): GroupRecord | undefined {
+    return this.groupChats.currentGroup(record);
+  }
+  groupOwner(domainId: string): string | undefined {
+    return this.groupChats.groupOwner(domainId);
+  }
+  groupInvitePending(domainId: string): boolean {
+    return this.groupChats.groupInvitePending(domainId);
+  }
+  groupJoinRequested(domainId: string): boolean {
+    return this.groupChats.groupJoinRequested(domainId);
+  }
+  groupInviteExpired(domainId: string): boolean {
+    return this.groupChats.groupInviteExpired(domainId);
+  }
+  groupCustodyError(domainId: string): boolean {
+    return this.groupChats.groupCustodyError(domainId);
+  }
+  groupDirectoryTitle(record: GroupRecord): string {
+    return this.groupChats.groupDirectoryTitle(record);
+  }
+  createSelectedGroup(members: readonly string[], name: string, requestId: string, session: number): Promise<GroupCreateOutcome> {
+    return this.groupChats.createSelectedGroup(members, name, requestId, session);
+  }
+  decideGroup(record: GroupRecord, leave: boolean): Promise<boolean> {
+    return this.groupChats.decideGroup(record, leave);
+  }
+  sendGroupMessage(record: GroupRecord, content: string): string | undefined {
+    return this.groupChats.sendGroupMessage(record, content);
+  }
+  _resetGroupRequests(): void {
+    this.groupChats._resetGroupRequests();
+  }
+
+  // ---- Domain invites ----
+
+  domainInvite(domainId: string, contactIk: string): Promise<RpcReply> {
+    return this.invites.domainInvite(domainId, contactIk);
+  }
+  domainInviteList(): Promise<RpcReply> {
+    return this.invites.domainInviteList();
+  }
+  domainInviteState(domainId: string): Promise<RpcReply> {
+    return this.invites.domainInviteState(domainId);
+  }
+  domainInviteIgnore(inviteId: string): Promise<RpcReply> {
+    return this.invites.domainInviteIgnore(inviteId);
+  }
+  domainInviteAccept(inviteId: string): Promise<RpcReply> {
+    return this.invites.domainInviteAccept(inviteId);
+  }
+  /** A new socket to this bridge's daemon for the invite events; it ends with the bridge. */
+  dinvEventIpc(): DaemonIpc {
+    return this.invites.dinvEventIpc();
+  }
+  /** The invite event link ends with the bridge. */
+  adoptInviteLink(link: Disposable): void {
+    this.invites.adoptInviteLink(link);
+  }
+  /** The bridge's debug console, for the links it made. */
+  _debugLog(line: string): void {
+    this.core.log(line);
   }
 }

@@ -138,6 +138,14 @@ export const EnterDecoyStep = {
   pulls: 2,
   /** core: decoy mode on; the DM cache is released and counts as restored */
   flags: 3,
+  /** the real session's messages, sessions, names, reactions and pending requests go */
+  conversations: 4,
+} as const;
+
+/** The 10 s refresh: the bond list first, then the mute list when it is unavailable. */
+export const RefreshTickStep = {
+  friends: 1,
+  mutes: 2,
 } as const;
 
 // ---- the reply table ------------------------------------------------------------------------

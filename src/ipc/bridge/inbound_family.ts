@@ -1,6 +1,7 @@
 // The bridge's live list of received messages, the legacy unsolicited MESSAGE_RECEIVED that
 // feeds it, and the update events handed to the in-app notifications. The swept receive path of
-// direct messages adds its rows to the same list.
+// direct messages, history loads, the DM cache restore and the legacy import add their rows to
+// the same list.
 
 import type { RpcMessage } from '../rpc_message';
 import type { JsonObject } from '../wire_json';
@@ -16,12 +17,17 @@ export interface InboundMessage {
   readonly content: string;
   /** Local receive time, milliseconds since the epoch. */
   readonly receivedAt: number;
-  /** The daemon's row id, when the row came from its store. */
-  readonly rowId: string | undefined;
+  /** The daemon's row id as decimal text, when the row came from its store. */
+  readonly daemonRowId: string | undefined;
   readonly edited: boolean;
   readonly deleted: boolean;
   readonly delivered: boolean;
+  /** The user's own group messages: one line on their delivery, and one line per member. */
+  readonly groupDeliverySummary?: string;
+  readonly groupDeliveryDetail?: string;
 }
+
+export type NewInboundMessage = Omit<InboundMessage, 'id'>;
 
 export type UpdateEventListener = (event: string, payload: JsonObject) => void;
 
@@ -52,12 +58,34 @@ export class InboundFamily implements BridgeFamily {
     return this.nextId;
   }
 
+  /** A fresh id from the same counter, for rows that are kept elsewhere (history lists). */
+  takeId(): number {
+    return this.nextId++;
+  }
+
   /** Appends a message with the next id; the oldest beyond 500 go. */
-  append(message: Omit<InboundMessage, 'id'>): InboundMessage {
+  append(message: NewInboundMessage): InboundMessage {
     const added: InboundMessage = { id: this.nextId++, ...message };
     this.list.push(added);
     if (this.list.length > INBOUND_MAX) this.list.splice(0, this.list.length - INBOUND_MAX);
     return added;
+  }
+
+  /**
+   * Puts rows from before this process at the front, with the ids −n … −1 (the counter is not
+   * touched), then drops from the front beyond 500, so the oldest of them go first.
+   */
+  prependEarlier(messages: readonly NewInboundMessage[]): void {
+    const n = messages.length;
+    const rows = messages.map((m, i): InboundMessage => ({ id: i - n, ...m }));
+    const kept = rows.concat(this.list).slice(-INBOUND_MAX);
+    this.list.length = 0;
+    for (const row of kept) this.list.push(row);
+  }
+
+  /** Forgets every listed row (the decoy session starts empty); ids keep rising. */
+  clear(): void {
+    this.list.length = 0;
   }
 
   private onLegacyMessage(frame: RpcMessage): void {
@@ -68,7 +96,7 @@ export class InboundFamily implements BridgeFamily {
         author,
         content,
         receivedAt: this.core.now(),
-        rowId: undefined,
+        daemonRowId: undefined,
         edited: false,
         deleted: false,
         delivered: false,

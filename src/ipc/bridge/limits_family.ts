@@ -11,7 +11,7 @@ import { buildSetBwLimitRequest, buildSetCpuLimitRequest, buildSetRelayPausedReq
 import { isJsonObject, type JsonObject } from '../wire_json';
 import type { ReadResult, WireFrame } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
-import { DisposeStep, DropStep, ReplyRow, StatusChangeStep, type BridgeFamily } from './bridge_family';
+import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, StatusChangeStep, type BridgeFamily } from './bridge_family';
 import { E2eeLedger, type E2eeState } from './e2ee_ledger';
 
 export const AUDIO_DEVICES_TIMEOUT_MS = 8_000;
@@ -48,6 +48,8 @@ export class LimitsFamily implements BridgeFamily {
       // The reply of a rotation in flight cannot come over a new link.
       drop: [{ at: DropStep.listsAndPulls, run: () => this.clearPrekeys() }],
       dispose: [{ at: DisposeStep.linkTimers, run: () => this.clearPrekeys() }],
+      // The real session's send outcomes are not the decoy's to see.
+      enterDecoy: [{ at: EnterDecoyStep.conversations, run: () => this.verdictTable.clear() }],
     };
   }
 

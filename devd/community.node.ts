@@ -1,0 +1,24 @@
+// Messages and the community network between daemons, as one feature: the parts share the
+// network side (outbox, events, beacons) and the Domain sync.
+
+import { registerBonds } from './bonds.node.ts';
+import { registerDomains } from './domains.node.ts';
+import { DomainSync } from './domain_sync.node.ts';
+import { registerGroups } from './groups.node.ts';
+import type { HandlerModule } from './handlers.node.ts';
+import { registerInvites } from './invites.node.ts';
+import { registerMessaging } from './messaging.node.ts';
+import { registerPresence } from './presence.node.ts';
+import { Social } from './social.node.ts';
+
+export const registerCommunity: HandlerModule = (registries) => {
+  const social = new Social();
+  const sync = new DomainSync(social);
+  registries.services.push(social);
+  registerMessaging(registries, social);
+  registerBonds(registries, social);
+  registerDomains(registries, social, sync);
+  registerInvites(registries, social, sync);
+  registerGroups(registries, social, sync);
+  registerPresence(registries, social);
+};

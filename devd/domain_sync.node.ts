@@ -1,0 +1,118 @@
+// Keeping Domains the same on every member's daemon. The owner's daemon is the Domain's source of
+// truth: each change there becomes a snapshot with the next revision, sent to the members through
+// the outbox (only the newest waits per member). A member's daemon takes a snapshot only from the
+// Domain's owner, only when it is newer than what it holds, and only for a Domain it is in or was
+// let into (an invite it accepted, a group chat a bonded owner invited it to).
+
+import type { PeerFrame } from './peer_net.node.ts';
+import {
+  bumpChannelRevision,
+  bumpGroupRevision,
+  channelsOf,
+  deleteDomain,
+  domainRow,
+  membersOf,
+  snapshotJson,
+  writeDomain,
+  type DomainSnapshot,
+  type Membership,
+} from './domain_store.node.ts';
+import { heldFor, setRecipient, type MessageRow } from './message_store.node.ts';
+import type { Social } from './social.node.ts';
+import type { DevdStore } from './store.node.ts';
+
+export const SNAPSHOT_FRAME = 'DOMAIN_SNAPSHOT';
+export const CHANNEL_MESSAGE_FRAME = 'CHANNEL_MSG';
+
+export function channelFrame(row: MessageRow): PeerFrame {
+  return {
+    type: CHANNEL_MESSAGE_FRAME,
+    payload: { domain_id: row.domainId ?? '', channel_id: row.conversation, message_id: row.messageId, content: row.content },
+  };
+}
+
+/** Who gets a Domain's snapshots: the members, and for a group chat those invited as well. */
+function snapshotTargets(self: string, s: DomainSnapshot): string[] {
+  return s.members.filter((m) => m.memberId !== self && (s.kind === 'group_dm' || m.state === 'member')).map((m) => m.memberId);
+}
+
+export type ApplyResult = 'applied' | 'stale' | 'refused' | 'removed';
+
+export class DomainSync {
+  constructor(private readonly social: Social) {}
+
+  /**
+   * Stores a state of a Domain with what follows from it here: directory revisions, the join
+   * events, group messages that waited for a member who has now joined.
+   */
+  absorb(self: string, store: DevdStore, s: DomainSnapshot, membership: Membership): void {
+    const old = domainRow(store, s.domainId);
+    const oldMembers = new Map(old === undefined ? [] : membersOf(store, s.domainId).map((m) => [m.memberId, m.state]));
+    const oldChannels = old === undefined ? [] : channelsOf(store, s.domainId);
+    writeDomain(store, s, membership);
+    if (JSON.stringify(oldChannels) !== JSON.stringify(s.channels)) bumpChannelRevision(store);
+    if (s.kind === 'group_dm') bumpGroupRevision(store);
+    const channel = s.kind === 'group_dm' ? s.groupChannel : undefined;
+    for (const m of s.members) {
+      if (m.state !== 'member' || oldMembers.get(m.memberId) === 'member' || m.memberId === self) continue;
+      if (old !== undefined) this.social.notify('domain_member_joined', { domain_id: s.domainId, member_id: m.memberId });
+      if (channel !== undefined) this.releaseHeld(store, channel, m.memberId);
+    }
+    const kept = new Set(s.members.map((m) => m.memberId));
+    for (const peer of oldMembers.keys()) if (!kept.has(peer)) this.cancelHeld(store, s.domainId, peer);
+  }
+
+  /** Takes a snapshot another daemon sent; `mayCreate` says whether an unknown Domain may start here. */
+  apply(self: string, store: DevdStore, from: string, s: DomainSnapshot, mayCreate: boolean): ApplyResult {
+    if (s.owner !== from) return 'refused';
+    const old = domainRow(store, s.domainId);
+    if (old !== undefined) {
+      if (old.owner !== from || old.kind !== s.kind) return 'refused';
+      if (s.revision <= old.revision) return 'stale';
+    } else if (!mayCreate) {
+      return 'refused';
+    }
+    const me = s.members.find((m) => m.memberId === self);
+    if (me === undefined) {
+      if (old === undefined) return 'refused';
+      deleteDomain(store, s.domainId);
+      bumpChannelRevision(store);
+      if (s.kind === 'group_dm') bumpGroupRevision(store);
+      return 'removed';
+    }
+    const membership: Membership = me.state === 'member' ? 'member' : old?.membership === 'joining' ? 'joining' : 'invited';
+    this.absorb(self, store, s, membership);
+    return 'applied';
+  }
+
+  /**
+   * Stores the next state of a Domain this daemon owns and sends it to its members. With `direct`,
+   * that member's copy goes out at once and is awaited (a joiner waits for it); the rest go
+   * through the outbox.
+   */
+  async commit(self: string, store: DevdStore, next: Omit<DomainSnapshot, 'revision'>, direct?: string): Promise<DomainSnapshot> {
+    const revision = (domainRow(store, next.domainId)?.revision ?? 0) + 1;
+    const s: DomainSnapshot = { ...next, revision };
+    this.absorb(self, store, s, 'member');
+    const payload = snapshotJson(s);
+    const supersede = `snapshot:${s.domainId}`;
+    for (const peer of snapshotTargets(self, s)) {
+      if (peer === direct && (await this.social.sendNow(peer, SNAPSHOT_FRAME, payload)) === 'delivered') continue;
+      this.social.enqueue(store, peer, { type: SNAPSHOT_FRAME, payload }, { supersede });
+    }
+    return s;
+  }
+
+  private releaseHeld(store: DevdStore, channel: string, peer: string): void {
+    for (const row of heldFor(store, channel, peer, 'waiting_for_members')) {
+      setRecipient(store, row.id, peer, 'held', 'local_offline');
+      this.social.enqueue(store, peer, channelFrame(row), { message: row.id });
+    }
+  }
+
+  private cancelHeld(store: DevdStore, domainId: string, peer: string): void {
+    store.db
+      .prepare("UPDATE message_recipients SET state = 'cancelled', reason = NULL WHERE peer = ? AND state = 'held' AND message IN (SELECT id FROM messages WHERE domain_id = ? AND own = 1)")
+      .run(peer, domainId);
+  }
+}

@@ -1,0 +1,225 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/ipc/wire_json';
+import { DevdIdentity } from './identity.node.ts';
+import { PeerNet } from './peer_net.node.ts';
+import { ask, errorOf, eventsOf, nextEvent, sendDm, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
+import { startDevdFixture } from './testing/devd_fixture.node.ts';
+import { makeTempDir } from './testing/spawn_devd.node.ts';
+
+let net: Net;
+let a: Node;
+let b: Node;
+
+beforeAll(async () => {
+  net = await startNet(2, ['--test-hooks']);
+  [a, b] = net.nodes as [Node, Node];
+});
+
+afterAll(() => net.close());
+
+const dm = (to: Node, content: string): JsonObject => ({ channel_id: `dm:${to.id}`, content, use_warp: 'false', recipient_id: to.id });
+const history = async (node: Node, conversation: string): Promise<JsonObject[]> => (await ask(node.app, 'GET_MESSAGES', { channel_id: conversation }, 'MESSAGES')).messages as JsonObject[];
+const e2ee = async (node: Node, conversation: string) => (await ask(node.app, 'GET_E2EE_STATE', { conversation }, 'E2EE_STATE')).e2ee;
+
+/** A daemon that speaks the peer transport and nothing else, to send frames devd never would. */
+async function rawPeer(dir: string): Promise<PeerNet & { stop(): Promise<void> }> {
+  const peer = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: dir, log: () => {}, onFrame: () => {} });
+  return Object.assign(peer, { stop: () => peer.dispose() });
+}
+
+describe('a direct message between two daemons', () => {
+  it('is refused once while the session is set up, then queued, swept once by the receiver and marked delivered to the sender', async () => {
+    expect(await e2ee(a, `dm:${b.id}`)).toBe(false);
+    expect(await ask(a.app, 'SEND_MESSAGE', dm(b, 'hello ✓'), 'MESSAGE_REFUSED_E2EE')).toEqual({ reason: 'establishing' });
+    expect(await e2ee(a, `dm:${b.id}`)).toBe(true);
+
+    const arrived = nextEvent(b.app, 'new_message');
+    const delivered = nextEvent(a.delivery, 'dm_delivered');
+    const filed = nextEvent(a.delivery, 'dm_filed');
+    const queued = await ask(a.app, 'SEND_MESSAGE', dm(b, 'hello ✓'), 'MESSAGE_QUEUED');
+    expect(queued).toEqual({ channel_id: `dm:${b.id}`, rowid: expect.any(Number), message_id: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    await arrived;
+    expect((await delivered).payload.data).toEqual({ message_id: queued.message_id, rowid: queued.rowid });
+    expect((await filed).payload.data).toEqual({ channel_id: `dm:${b.id}`, rowid: queued.rowid });
+
+    expect(await sweep(b)).toEqual([{ kind: 'D', sender: a.id, content: 'hello ✓' }]);
+    expect(await sweep(b)).toEqual([]);
+    expect(await e2ee(b, `dm:${a.id}`)).toBe(true);
+
+    // Delivery events only on the socket that subscribed them.
+    expect((await eventsOf(a.app)).filter((e) => e.startsWith('dm_'))).toEqual([]);
+
+    const mine = await history(a, `dm:${b.id}`);
+    const theirs = await history(b, `dm:${a.id}`);
+    expect(mine).toEqual([expect.objectContaining({ id: queued.rowid, author: 'local_user', content: 'hello ✓', delivered: true, edited: false, deleted: false })]);
+    expect(theirs).toEqual([expect.objectContaining({ author: a.id, content: 'hello ✓', timestamp: expect.any(Number) })]);
+  });
+
+  it('answers no route for an ID no daemon has', async () => {
+    const nobody = DevdIdentity.generate().id;
+    expect(await ask(a.app, 'SEND_MESSAGE', dm({ id: nobody } as Node, 'anyone?'), 'MESSAGE_NO_ROUTE')).toEqual({ channel_id: `dm:${nobody}` });
+  });
+
+  it('is held while the peer daemon is down and delivered when it is back', async () => {
+    await sendDm(a, b, 'warm-up');
+    await sweep(b);
+    await net.stop(b);
+    const held = await ask(a.app, 'SEND_MESSAGE', dm(b, 'while you were out'), 'MESSAGE_HELD');
+    expect(await history(a, `dm:${b.id}`)).toContainEqual(expect.objectContaining({ id: held.rowid, delivered: false }));
+
+    const delivered = nextEvent(a.delivery, 'dm_delivered');
+    await net.start(b);
+    // b's presence beacon at its start tells a it is back.
+    expect((await delivered).payload.data).toEqual({ message_id: held.message_id, rowid: held.rowid });
+    expect(await sweep(b)).toEqual([{ kind: 'D', sender: a.id, content: 'while you were out' }]);
+  });
+
+  it('carries reactions, edits and deletions to the peer', async () => {
+    const sent = await sendDm(a, b, 'react to me');
+    await sweep(b);
+    const theirRow = async (): Promise<JsonObject | undefined> => (await history(b, `dm:${a.id}`)).find((m) => m.content === 'react to me' || m.deleted === true);
+    const theirId = String((await theirRow())?.id);
+    const counts = async (node: Node, id: string) => (await ask(node.app, 'GET_MESSAGE_STATE', { message_id: id, fields: ['reactions'] }, 'MESSAGE_STATE')).reactions;
+
+    const mineId = String(sent.rowid);
+    expect(await ask(a.app, 'REACT', { message_id: mineId, reaction: 'fire' }, 'REACTION_SET')).toEqual({ message_id: mineId, channel_id: `dm:${b.id}`, reaction: 'fire', active: true });
+    expect(await ask(b.app, 'REACT', { message_id: theirId, reaction: 'fire' }, 'REACTION_SET')).toMatchObject({ active: true });
+    await expect.poll(() => counts(a, mineId)).toEqual({ fire: 2 });
+    await expect.poll(() => counts(b, theirId)).toEqual({ fire: 2 });
+    expect(await ask(a.app, 'REACT', { message_id: mineId, reaction: 'fire' }, 'REACTION_SET')).toMatchObject({ active: false });
+    await expect.poll(() => counts(b, theirId)).toEqual({ fire: 1 });
+
+    expect(await ask(a.app, 'MESSAGE_EDIT', { message_id: mineId, content: 'edited text' }, 'MESSAGE_EDITED')).toEqual({
+      message_id: mineId,
+      channel_id: `dm:${b.id}`,
+      edited_at: expect.any(Number),
+    });
+    await expect.poll(async () => (await history(b, `dm:${a.id}`)).find((m) => m.id === Number(theirId))).toMatchObject({ content: 'edited text', edited: true });
+    expect(await errorOf(b.app, 'MESSAGE_EDIT', { message_id: theirId, content: 'not mine' })).toBe('not_author');
+
+    expect(await ask(a.app, 'MESSAGE_DELETE', { message_id: mineId }, 'MESSAGE_DELETED')).toEqual({ message_id: mineId, channel_id: `dm:${b.id}` });
+    await expect.poll(async () => (await history(b, `dm:${a.id}`)).find((m) => m.id === Number(theirId))).toMatchObject({ content: '', deleted: true });
+    expect(await errorOf(a.app, 'REACT', { message_id: mineId, reaction: 'fire' })).toBe('no_such_message');
+  });
+
+  it('keeps row ids of 19 digits exact', async () => {
+    const db = new Database(join(a.fx.configDir, 'devd.sqlite'));
+    db.prepare("UPDATE sqlite_sequence SET seq = 9223372036854775000 WHERE name = 'messages'").run();
+    db.close();
+    const sent = await sendDm(a, b, 'big id');
+    expect(sent.rowid).toBe(9223372036854775001n);
+    expect(await history(a, `dm:${b.id}`)).toContainEqual(expect.objectContaining({ id: 9223372036854775001n, content: 'big id' }));
+    expect(await ask(a.app, 'REACT', { message_id: '9223372036854775001', reaction: 'ok' }, 'REACTION_SET')).toMatchObject({ message_id: '9223372036854775001' });
+    await sweep(b);
+  });
+});
+
+describe('what another daemon sends', () => {
+  it('is filed under the sender the transport proved, whatever the payload claims', async () => {
+    const forger = await rawPeer(net.dir);
+    try {
+      const arrived = nextEvent(b.app, 'new_message');
+      const frame = { type: 'DM', payload: { message_id: 'f'.repeat(32), content: 'I am a', sender: a.id, author: a.id, sender_hex: a.id } };
+      expect(await forger.send(b.id, frame)).toBe('delivered');
+      await arrived;
+      expect(await sweep(b)).toEqual([{ kind: 'D', sender: forger.id, content: 'I am a' }]);
+      expect((await history(b, `dm:${a.id}`)).some((m) => m.content === 'I am a')).toBe(false);
+    } finally {
+      await forger.stop();
+    }
+  });
+
+  it.each<[string, JsonObject]>([
+    ['DM', { message_id: 'short', content: 'x' }],
+    ['DM', { message_id: 'a'.repeat(32), content: 'x'.repeat(1716) }],
+    ['DM', { message_id: 'a'.repeat(32), content: 5 }],
+    ['DM', { message_id: 'b'.repeat(32), content: '\ud800' }],
+    ['MSG_REACT', { message_id: 'a'.repeat(32), author: 'zz', reaction: 'fire', active: true }],
+    ['MSG_REACT', { message_id: 'a'.repeat(32), author: 'a'.repeat(64), reaction: 'Fire', active: 'yes' }],
+    ['MSG_EDIT', { message_id: ['x'], content: null }],
+    ['MSG_DELETE', {}],
+    ['CHANNEL_MSG', { domain_id: 'd'.repeat(64), channel_id: 'c'.repeat(64), message_id: 'a'.repeat(32), content: 'not a member' }],
+    ['DOMAIN_SNAPSHOT', { domain_id: 'd'.repeat(64), revision: 1e300, channels: 'all' }],
+    ['BOND_REQUEST', { name: '' }],
+    ['BEACON', { status: 'napping', custom: 7 }],
+    ['NO_SUCH_FRAME', { anything: [1, 2, 3] }],
+  ])('a malformed or unwarranted %s is dropped and the daemon goes on', async (type, payload) => {
+    const forger = await rawPeer(net.dir);
+    try {
+      expect(await forger.send(b.id, { type, payload })).toBe('delivered');
+      expect((await b.app.request('PING')).type).toBe('PONG');
+      expect(await sweep(b)).toEqual([]);
+    } finally {
+      await forger.stop();
+    }
+  });
+});
+
+describe('the sweep', () => {
+  it('puts an injected malformed row in front of the real ones (test hook)', async () => {
+    await sendDm(a, b, 'after the bad row');
+    expect(await ask(b.app, 'DEVD_TEST_SWEEP_INJECT', { kind: 'bad_utf8' }, 'DEVD_TEST_SWEEP_INJECTED')).toEqual({ pending: 1 });
+    const rows = await sweep(b);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]?.kind).toBe('raw');
+    expect(rows[1]).toEqual({ kind: 'D', sender: a.id, content: 'after the bad row' });
+  });
+
+  it('answers DM_MESSAGES on a socket that did not subscribe the sweep event', async () => {
+    await sendDm(a, b, 'hex please');
+    const quiet = await b.fx.client();
+    const beacon = (await ask(quiet, 'GET_STATUS', {}, 'STATUS')).beacon_pub;
+    expect(await ask(quiet, 'DM_REMOTE_SWEEP', { pubkey: beacon ?? '' }, 'DM_MESSAGES')).toEqual({
+      messages: [{ sender_hex: a.id, content_hex: Buffer.from('hex please').toString('hex') }],
+    });
+  });
+});
+
+describe('bad requests', () => {
+  it.each<[string, JsonObject, string]>([
+    ['SEND_MESSAGE', { channel_id: 'dm:xyz', content: 'x', recipient_id: 'xyz' }, 'bad_request'],
+    ['SEND_MESSAGE', { channel_id: `dm:${'a'.repeat(64)}`, content: 'x', recipient_id: 'b'.repeat(64) }, 'bad_request'],
+    ['SEND_MESSAGE', { channel_id: `dm:${'a'.repeat(64)}`, content: 'x', recipient_id: 'a'.repeat(64), use_warp: 'yes' }, 'bad_request'],
+    ['GET_MESSAGES', { channel_id: 'nope' }, 'bad_request'],
+    ['GET_MESSAGES', { channel_id: 'c'.repeat(64) }, 'not_joined'],
+    ['GET_MESSAGE_STATE', { message_id: '007', fields: ['reactions'] }, 'bad_request'],
+    ['GET_MESSAGE_STATE', { message_id: '9223372036854775808', fields: ['reactions'] }, 'bad_request'],
+    ['GET_MESSAGE_STATE', { message_id: '12345', fields: ['reactions'] }, 'no_such_message'],
+    ['REACT', { message_id: '1', reaction: 'Heart' }, 'bad_request'],
+    ['MESSAGE_EDIT', { message_id: '1' }, 'bad_request'],
+    ['DM_REMOTE_SWEEP', { pubkey: 'short' }, 'bad_request'],
+    ['DM_REMOTE_SWEEP', { pubkey: 'e'.repeat(64) }, 'unknown_pubkey'],
+    ['DM_CACHE_LEGACY_EXPORT', { offset: '0' }, 'bad_request'],
+    ['DM_CACHE_LEGACY_EXPORT', { offset: 0 }, 'no_legacy_cache'],
+  ])('%s %j → ERROR %s', async (type, payload, code) => {
+    expect(await errorOf(a.app, type, payload)).toBe(code);
+  });
+
+  it('refuses a direct message over 1715 bytes as too large', async () => {
+    expect(await ask(a.app, 'SEND_MESSAGE', dm(b, 'é'.repeat(858)), 'MESSAGE_REFUSED_E2EE')).toEqual({ reason: 'too_large' });
+  });
+});
+
+describe('the legacy cache export', () => {
+  it('pages a seeded cache of 250 rows with the unread counts on the first page', async () => {
+    const dir = makeTempDir('orvel-devd-legacy-');
+    const file = join(dir, 'legacy.json');
+    const entries = Array.from({ length: 250 }, (_, i) => ({ s: 'a'.repeat(64), c: `row ${i}`, t: 1_700_000_000_000 + i }));
+    writeFileSync(file, JSON.stringify({ entries, unread: { ['a'.repeat(64)]: 3 } }));
+    const fx = await startDevdFixture({ args: ['--legacy-cache', file] });
+    try {
+      const c = await fx.client();
+      const first = await ask(c, 'DM_CACHE_LEGACY_EXPORT', { offset: 0 }, 'DM_CACHE_LEGACY_EXPORT');
+      expect(first).toMatchObject({ unread: { ['a'.repeat(64)]: 3 }, next_offset: 100 });
+      expect(first.entries).toHaveLength(100);
+      expect(await ask(c, 'DM_CACHE_LEGACY_EXPORT', { offset: 100 }, 'DM_CACHE_LEGACY_EXPORT')).toEqual({ entries: entries.slice(100, 200), next_offset: 200 });
+      expect(await ask(c, 'DM_CACHE_LEGACY_EXPORT', { offset: 200 }, 'DM_CACHE_LEGACY_EXPORT')).toEqual({ entries: entries.slice(200) });
+    } finally {
+      await fx.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,389 @@
+// Direct and channel messages between daemons: sends and their verdicts, the sweep that hands
+// received rows to the application, history, reactions, edits and deletions, and the legacy
+// cache export.
+//
+// Peer frames (the author or reactor is always the daemon the transport proved):
+//   SESSION_OPEN {}                          the first send to a peer sets up the session
+//   DM {message_id, content}
+//   CHANNEL_MSG {domain_id, channel_id, message_id, content}
+//   MSG_REACT {message_id, author, reaction, active}
+//   MSG_EDIT {message_id, content}           only the author edits …
+//   MSG_DELETE {message_id}                  … and deletes
+// `message_id` with `author` names one message on every daemon; row ids are each store's own.
+
+import { CHANNEL_MESSAGE_MAX_BYTES } from '../src/ipc/message_codec';
+import { RpcMessage } from '../src/ipc/rpc_message';
+import { jsonSafeInteger, type JsonObject } from '../src/ipc/wire_json';
+import { _isCanonicalMsgId, isHex64, isLowerHex, isReactionTag, utf8ByteLength } from '../src/ipc/wire_rules';
+import { isSevered } from './bonds.node.ts';
+import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';
+import { CHANNEL_MESSAGE_FRAME, channelFrame } from './domain_sync.node.ts';
+import { errorReply, reply, type HandlerRegistries, type Reply } from './handlers.node.ts';
+import { legacyPage, readLegacyCache, type LegacyRead } from './legacy_cache.node.ts';
+import {
+  conversationRows,
+  deleteMessage,
+  dmKey,
+  dmPeer,
+  DM_CONTENT_MAX_BYTES,
+  editMessage,
+  GROUP_CONTENT_MAX_BYTES,
+  hasReaction,
+  hasSession,
+  insertOwnMessage,
+  insertReceivedMessage,
+  markDelivered,
+  messageByAuthor,
+  messageByRowId,
+  newMessageId,
+  openSession,
+  reactionCounts,
+  recipients,
+  rowIdJson,
+  setReaction,
+  setRecipient,
+  takeUnswept,
+  type MessageRow,
+  type SweptRow,
+} from './message_store.node.ts';
+import { OUTBOX_MAX_PER_PEER } from './peer_outbox.node.ts';
+import { beaconPub } from './profile_card.node.ts';
+import { isWellFormedText } from './request_args.node.ts';
+import type { Social } from './social.node.ts';
+import type { DevdStore } from './store.node.ts';
+
+const HISTORY_ROWS = 500;
+const SWEEP_ROWS = 256;
+const BLOB_MAX_CHARS = 200_000;
+
+function hex64(v: unknown): string | undefined {
+  return typeof v === 'string' && isHex64(v) ? v : undefined;
+}
+
+function messageId(v: unknown): string | undefined {
+  return typeof v === 'string' && isLowerHex(v, 32) ? v : undefined;
+}
+
+function rowId(v: unknown): string | undefined {
+  return typeof v === 'string' && _isCanonicalMsgId(v) ? v : undefined;
+}
+
+/** A message text: well-formed (it must survive UTF-8) and within `maxBytes`. */
+function content(v: unknown, maxBytes: number): string | undefined {
+  return typeof v === 'string' && isWellFormedText(v) && utf8ByteLength(v) <= maxBytes ? v : undefined;
+}
+
+function isGroup(domain: DomainRow | undefined): boolean {
+  return domain?.kind === 'group_dm';
+}
+
+/** The byte bound of a conversation's messages. */
+function contentLimit(domain: DomainRow | undefined, direct: boolean): number {
+  if (direct) return DM_CONTENT_MAX_BYTES;
+  return isGroup(domain) ? GROUP_CONTENT_MAX_BYTES : CHANNEL_MESSAGE_MAX_BYTES;
+}
+
+function fitsConversation(text: string, domain: DomainRow | undefined, direct: boolean): boolean {
+  return utf8ByteLength(text) <= contentLimit(domain, direct) && (!isGroup(domain) || text.trim() !== '');
+}
+
+function blobOf(row: SweptRow): string {
+  const direct = dmPeer(row.conversation) !== undefined;
+  const head = direct ? `D${row.author}` : `C${row.conversation}${row.author}`;
+  return Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(row.content, 'utf8')]).toString('base64');
+}
+
+function useWarpOk(v: unknown): boolean {
+  return v === undefined || v === 'true' || v === 'false';
+}
+
+/** Blobs a test may put in front of the next sweep's rows. */
+const INJECTED_BLOBS: Record<string, (self: string) => string> = {
+  // a direct row whose content is not UTF-8
+  bad_utf8: (self) => Buffer.concat([Buffer.from(`D${self}`, 'latin1'), Buffer.from([0xff, 0xfe, 0x41])]).toString('base64'),
+  bad_base64: () => '@@not-base64@@',
+};
+
+export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Social): void {
+  const injected: string[] = [];
+  let legacy: LegacyRead | undefined;
+
+  /** Who must hear about a change to a row: the peer of a direct row, the members of a channel's Domain. */
+  function audience(store: DevdStore, self: string, row: MessageRow): string[] {
+    const peerId = dmPeer(row.conversation);
+    if (peerId !== undefined) return [peerId];
+    return row.domainId === undefined ? [] : activeMembers(store, row.domainId).filter((m) => m !== self);
+  }
+
+  /** Whether `from` may act on a row: it is their direct conversation, or a channel of a Domain they are in. */
+  function mayTouch(store: DevdStore, row: MessageRow, from: string): boolean {
+    if (dmPeer(row.conversation) !== undefined) return row.conversation === dmKey(from);
+    return row.domainId !== undefined && joinedChannel(store, row.conversation) !== undefined && isActiveMember(store, row.domainId, from);
+  }
+
+  function tell(store: DevdStore, self: string, row: MessageRow, type: string, payload: JsonObject): void {
+    for (const to of audience(store, self, row)) social.enqueue(store, to, { type, payload });
+  }
+
+  function verdict(delivered: boolean, conversation: string, row: string, id: string): Reply {
+    return reply(delivered ? 'MESSAGE_QUEUED' : 'MESSAGE_HELD', { channel_id: conversation, rowid: rowIdJson(row), message_id: id });
+  }
+
+  function historyRow(store: DevdStore, row: MessageRow, domain: DomainRow | undefined): JsonObject {
+    const json: JsonObject = {
+      id: rowIdJson(row.id),
+      author: row.own ? 'local_user' : row.author,
+      content: row.content,
+      timestamp: Math.floor(row.sentMs / 1000),
+      edited: row.editedMs !== undefined,
+      deleted: row.deleted,
+      delivered: true,
+    };
+    if (!row.own) return json;
+    if (domain === undefined) return { ...json, delivered: row.delivered };
+    const to = recipients(store, row.id);
+    json.delivered = to.every((r) => r.state === 'filed');
+    if (!isGroup(domain) || to.length < 1 || to.length > 11) return json;
+    const counted = (state: string): number => to.filter((r) => r.state === state).length;
+    return {
+      ...json,
+      group_recipients: to.length,
+      group_filed: counted('filed'),
+      group_cancelled: counted('cancelled'),
+      group_failed: counted('failed'),
+      group_forwarded: false,
+      group_delivery: to.map((r) => ({ peer: r.peer, state: r.state, ...(r.state === 'held' && r.reason !== undefined ? { reason: r.reason } : {}), via_creator: false })),
+    };
+  }
+
+  social.onDelivered('DM', (store, entry) => {
+    if (entry.message === undefined) return;
+    const row = markDelivered(store, entry.message);
+    if (row === undefined) return;
+    // After the verdict of the send that is going out now.
+    setImmediate(() => {
+      social.notify('dm_delivered', { message_id: row.messageId, rowid: rowIdJson(row.id) });
+      social.notify('dm_filed', { channel_id: row.conversation, rowid: rowIdJson(row.id) });
+    });
+  });
+
+  social.onDelivered(CHANNEL_MESSAGE_FRAME, (store, entry) => {
+    if (entry.message !== undefined) setRecipient(store, entry.message, entry.peer, 'filed');
+  });
+
+  ipc.register('SEND_MESSAGE', async ({ daemon }, msg) => {
+    const p = msg.payload;
+    const conversation = typeof p.channel_id === 'string' ? p.channel_id : '';
+    const to = dmPeer(conversation);
+    if (to === undefined || p.recipient_id !== to || to === daemon.id || typeof p.content !== 'string' || !useWarpOk(p.use_warp)) return errorReply('bad_request');
+    if (p.sender_id !== undefined && typeof p.sender_id !== 'string') return errorReply('bad_request');
+    // The sender is always this daemon: a `sender_id` only echoes the application's last STATUS.
+    if (!isWellFormedText(p.content)) return errorReply('bad_request');
+    if (utf8ByteLength(p.content) > DM_CONTENT_MAX_BYTES) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    const text = p.content;
+    const store = daemon.store;
+    if (!hasSession(store, to)) {
+      if (!social.isRegistered(daemon, to)) return reply('MESSAGE_NO_ROUTE', { channel_id: conversation });
+      // As a real daemon while it sets a session up: this send is refused, the application sends again.
+      openSession(store, to);
+      void social.sendNow(to, 'SESSION_OPEN', {});
+      return reply('MESSAGE_REFUSED_E2EE', { reason: 'establishing' });
+    }
+    if (social.outbox.pending(store, to) >= OUTBOX_MAX_PER_PEER) return reply('MESSAGE_REFUSED_E2EE', { reason: 'outbox_full' });
+    const id = newMessageId();
+    const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation, content: text });
+    const waiting = await social.deliverAll(store, [to], () => ({ type: 'DM', payload: { message_id: id, content: text } }), () => ({ message: row }));
+    return verdict(waiting.length === 0, conversation, row, id);
+  });
+
+  ipc.register('SEND_CHANNEL_MESSAGE', async ({ daemon }, msg) => {
+    const p = msg.payload;
+    const channelId = hex64(p.channel_id);
+    const domainId = hex64(p.domain_id);
+    if (channelId === undefined || domainId === undefined || typeof p.content !== 'string' || !isWellFormedText(p.content) || !useWarpOk(p.use_warp)) {
+      return errorReply('bad_request');
+    }
+    const store = daemon.store;
+    const joined = joinedChannel(store, channelId);
+    if (joined === undefined || joined.domain.id !== domainId) return errorReply('not_joined');
+    const domain = joined.domain;
+    if (isGroup(domain) && p.content.trim() === '') return errorReply('bad_request');
+    if (utf8ByteLength(p.content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    const id = newMessageId();
+    const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content: p.content });
+    const others = membersOf(store, domainId).filter((m) => m.memberId !== daemon.id);
+    // A group chat's message waits for those invited until they join.
+    for (const m of others) setRecipient(store, row, m.memberId, 'held', m.state === 'member' ? 'local_offline' : 'waiting_for_members');
+    const members = others.filter((m) => m.state === 'member').map((m) => m.memberId);
+    const stored = messageByRowId(store, row);
+    if (stored === undefined) return errorReply('internal');
+    const waiting = await social.deliverAll(store, members, () => channelFrame(stored), () => ({ message: row }));
+    return verdict(waiting.length === 0, channelId, row, id);
+  });
+
+  ipc.register('GET_MESSAGES', ({ daemon }, msg) => {
+    const conversation = msg.payload.channel_id;
+    if (typeof conversation !== 'string') return errorReply('bad_request');
+    const store = daemon.store;
+    const peerId = dmPeer(conversation);
+    let domain: DomainRow | undefined;
+    if (peerId === undefined) {
+      if (!isHex64(conversation)) return errorReply('bad_request');
+      domain = joinedChannel(store, conversation)?.domain;
+      if (domain === undefined) return errorReply('not_joined');
+    }
+    const rows = conversationRows(store, conversation, HISTORY_ROWS);
+    return reply('MESSAGES', { channel_id: conversation, messages: rows.map((r) => historyRow(store, r, domain)) });
+  });
+
+  ipc.register('DM_REMOTE_SWEEP', ({ daemon, session }, msg) => {
+    const key = msg.payload.pubkey;
+    if (typeof key !== 'string' || !isHex64(key)) return errorReply('bad_request');
+    const store = daemon.store;
+    if (key !== beaconPub(store)) return errorReply('unknown_pubkey');
+    // A socket that takes the sweep event gets every row; one that does not gets direct rows in the reply.
+    const asEvent = session.isSubscribed('msweep_result');
+    const { rows, more } = takeUnswept(store, key, SWEEP_ROWS, asEvent);
+    if (more) setImmediate(() => social.notify('new_message', {}));
+    if (!asEvent) {
+      return reply('DM_MESSAGES', {
+        messages: rows.map((r) => ({ sender_hex: r.author, content_hex: Buffer.from(r.content, 'utf8').toString('hex') })),
+      });
+    }
+    const found = [...injected.splice(0), ...rows.map(blobOf)].map((blob) => ({ blob_b64: blob }));
+    session.send(new RpcMessage('', 'EVENT', { event: 'msweep_result', data: { found } }));
+    return undefined;
+  });
+
+  ipc.register('GET_MESSAGE_STATE', ({ daemon }, msg) => {
+    const id = rowId(msg.payload.message_id);
+    const fields = msg.payload.fields;
+    if (id === undefined || !Array.isArray(fields) || fields.length > 16 || fields.some((f) => typeof f !== 'string')) return errorReply('bad_request');
+    const row = messageByRowId(daemon.store, id);
+    if (row === undefined) return errorReply('no_such_message');
+    return reply('MESSAGE_STATE', { message_id: id, ...(fields.includes('reactions') ? { reactions: reactionCounts(daemon.store, id) } : {}) });
+  });
+
+  ipc.register('REACT', ({ daemon }, msg) => {
+    const id = rowId(msg.payload.message_id);
+    const tag = msg.payload.reaction;
+    if (id === undefined || typeof tag !== 'string' || !isReactionTag(tag)) return errorReply('bad_request');
+    const store = daemon.store;
+    const row = messageByRowId(store, id);
+    if (row === undefined || row.deleted) return errorReply('no_such_message');
+    const active = !hasReaction(store, id, daemon.id, tag);
+    if (!setReaction(store, id, daemon.id, tag, active)) return errorReply('too_many_reactions');
+    tell(store, daemon.id, row, 'MSG_REACT', { message_id: row.messageId, author: row.author, reaction: tag, active });
+    return reply('REACTION_SET', { message_id: id, channel_id: row.conversation, reaction: tag, active });
+  });
+
+  ipc.register('MESSAGE_EDIT', ({ daemon }, msg) => {
+    const id = rowId(msg.payload.message_id);
+    const text = msg.payload.content;
+    if (id === undefined || typeof text !== 'string' || !isWellFormedText(text)) return errorReply('bad_request');
+    const store = daemon.store;
+    const row = messageByRowId(store, id);
+    if (row === undefined || row.deleted) return errorReply('no_such_message');
+    if (!row.own) return errorReply('not_author');
+    const direct = dmPeer(row.conversation) !== undefined;
+    const domain = direct ? undefined : joinedChannel(store, row.conversation)?.domain;
+    if (!direct && domain === undefined) return errorReply('not_joined');
+    if (!fitsConversation(text, domain, direct)) return errorReply('too_large');
+    const editedMs = Date.now();
+    editMessage(store, id, text, editedMs);
+    tell(store, daemon.id, row, 'MSG_EDIT', { message_id: row.messageId, content: text });
+    return reply('MESSAGE_EDITED', { message_id: id, channel_id: row.conversation, edited_at: Math.max(1, Math.floor(editedMs / 1000)) });
+  });
+
+  ipc.register('MESSAGE_DELETE', ({ daemon }, msg) => {
+    const id = rowId(msg.payload.message_id);
+    if (id === undefined) return errorReply('bad_request');
+    const store = daemon.store;
+    const row = messageByRowId(store, id);
+    if (row === undefined || row.deleted) return errorReply('no_such_message');
+    if (!row.own) return errorReply('not_author');
+    deleteMessage(store, id);
+    tell(store, daemon.id, row, 'MSG_DELETE', { message_id: row.messageId });
+    return reply('MESSAGE_DELETED', { message_id: id, channel_id: row.conversation });
+  });
+
+  ipc.register('DM_CACHE_LEGACY_EXPORT', ({ daemon }, msg) => {
+    const offset = jsonSafeInteger(msg.payload.offset);
+    if (offset === undefined || offset < 0) return errorReply('bad_request');
+    const path = daemon.settings.legacyCache;
+    if (path === undefined) return errorReply('no_legacy_cache');
+    legacy ??= readLegacyCache(path);
+    if (legacy.kind === 'unreadable') {
+      daemon.log(`legacy cache ${path} unreadable: ${legacy.why}`);
+      return errorReply('no_legacy_cache');
+    }
+    return reply('DM_CACHE_LEGACY_EXPORT', legacyPage(legacy.cache, offset));
+  });
+
+  // Test hook: {kind: "bad_utf8" | "bad_base64"} or {blob_b64} goes in front of the next sweep's rows.
+  ipc.register('DEVD_TEST_SWEEP_INJECT', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_type');
+    const { kind, blob_b64: blob } = msg.payload;
+    const make = typeof kind === 'string' ? INJECTED_BLOBS[kind] : undefined;
+    if (make !== undefined) injected.push(make(daemon.id));
+    else if (typeof blob === 'string' && blob.length <= BLOB_MAX_CHARS) injected.push(blob);
+    else return errorReply('bad_request');
+    return reply('DEVD_TEST_SWEEP_INJECTED', { pending: injected.length });
+  });
+
+  social.peer(peer, 'SESSION_OPEN', (_daemon, store, from) => {
+    if (!isSevered(store, from)) openSession(store, from);
+  });
+
+  social.peer(peer, 'DM', (daemon, store, from, p) => {
+    const id = messageId(p.message_id);
+    const text = content(p.content, DM_CONTENT_MAX_BYTES);
+    if (id === undefined || text === undefined) return daemon.log('direct message dropped: malformed');
+    if (isSevered(store, from)) return;
+    openSession(store, from);
+    const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: dmKey(from), content: text }, beaconPub(store));
+    if (row !== undefined) social.notify('new_message', {});
+  });
+
+  social.peer(peer, CHANNEL_MESSAGE_FRAME, (daemon, store, from, p) => {
+    const channelId = hex64(p.channel_id);
+    const id = messageId(p.message_id);
+    const joined = channelId === undefined ? undefined : joinedChannel(store, channelId);
+    // Only from a member, into a channel of a Domain both are in.
+    if (joined === undefined || id === undefined || joined.domain.id !== p.domain_id || !isActiveMember(store, joined.domain.id, from)) {
+      return daemon.log('channel message dropped: not a member of that Domain');
+    }
+    const text = content(p.content, contentLimit(joined.domain, false));
+    if (text === undefined || !fitsConversation(text, joined.domain, false)) return daemon.log('channel message dropped: malformed');
+    const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: joined.channel.id, domainId: joined.domain.id, content: text }, beaconPub(store));
+    if (row !== undefined) social.notify('new_message', {});
+  });
+
+  social.peer(peer, 'MSG_REACT', (daemon, store, from, p) => {
+    const id = messageId(p.message_id);
+    const author = hex64(p.author);
+    const tag = p.reaction;
+    if (id === undefined || author === undefined || typeof tag !== 'string' || !isReactionTag(tag) || typeof p.active !== 'boolean') return daemon.log('reaction dropped: malformed');
+    const row = messageByAuthor(store, author, id);
+    if (row === undefined || row.deleted || !mayTouch(store, row, from)) return daemon.log('reaction dropped');
+    setReaction(store, row.id, from, tag, p.active);
+  });
+
+  social.peer(peer, 'MSG_EDIT', (daemon, store, from, p) => {
+    const id = messageId(p.message_id);
+    const row = id === undefined ? undefined : messageByAuthor(store, from, id);
+    if (row === undefined || row.deleted || !mayTouch(store, row, from)) return daemon.log('edit dropped');
+    const direct = dmPeer(row.conversation) !== undefined;
+    const domain = direct ? undefined : joinedChannel(store, row.conversation)?.domain;
+    const text = content(p.content, contentLimit(domain, direct));
+    if (text === undefined || !fitsConversation(text, domain, direct)) return daemon.log('edit dropped: malformed');
+    editMessage(store, row.id, text, Date.now());
+  });
+
+  social.peer(peer, 'MSG_DELETE', (daemon, store, from, p) => {
+    const id = messageId(p.message_id);
+    const row = id === undefined ? undefined : messageByAuthor(store, from, id);
+    if (row === undefined || !mayTouch(store, row, from)) return daemon.log('deletion dropped');
+    deleteMessage(store, row.id);
+  });
+}

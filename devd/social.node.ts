@@ -1,0 +1,127 @@
+// The part of the daemon that other daemons see: it sends frames now or through the outbox,
+// takes frames in, raises events, and keeps the presence beacons going while the daemon runs.
+//
+// Frames leave from, and land in, the real account's store. The decoy profile is offline to
+// other daemons: what a decoy session sends is stored in its own store and held there, and
+// nothing that arrives meanwhile raises an event on its sockets.
+
+import type { JsonObject } from '../src/ipc/wire_json';
+import type { DaemonService, DaemonServices, PeerHandler, Registry } from './handlers.node.ts';
+import type { PeerFrame, PeerSendResult } from './peer_net.node.ts';
+import { PeerOutbox, type EnqueueOptions, type OutboxEntry } from './peer_outbox.node.ts';
+import type { DevdStore } from './store.node.ts';
+
+export type DeliveredHook = (store: DevdStore, entry: OutboxEntry) => void;
+
+/** Work started with the daemon: the beacons; each feature adds its own. */
+export type StartHook = (daemon: DaemonServices) => void;
+
+export class Social implements DaemonService {
+  readonly outbox: PeerOutbox;
+  private current: DaemonServices | undefined;
+  private stopped = false;
+  private readonly deliveredHooks = new Map<string, DeliveredHook>();
+  private readonly startHooks: StartHook[] = [];
+  private readonly stopHooks: Array<() => void> = [];
+
+  constructor() {
+    this.outbox = new PeerOutbox({
+      store: () => this.netStore,
+      send: (peer, frame) => this.sendNow(peer, frame.type, frame.payload),
+      delivered: (store, entry) => this.deliveredHooks.get(entry.frame.type)?.(store, entry),
+      log: (line) => this.current?.log(line),
+    });
+  }
+
+  start(daemon: DaemonServices): void {
+    this.current = daemon;
+    for (const hook of this.startHooks) hook(daemon);
+    this.outbox.resumeAll();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.outbox.stop();
+    for (const hook of this.stopHooks.splice(0)) hook();
+  }
+
+  onStart(hook: StartHook): void {
+    this.startHooks.push(hook);
+  }
+
+  onStop(hook: () => void): void {
+    this.stopHooks.push(hook);
+  }
+
+  /** Runs after the peer took an outbox entry of frame type `type`. */
+  onDelivered(type: string, hook: DeliveredHook): void {
+    this.deliveredHooks.set(type, hook);
+  }
+
+  get running(): boolean {
+    return this.current !== undefined && !this.stopped;
+  }
+
+  /** The store frames leave from and land in; undefined before the start and after the stop. */
+  get netStore(): DevdStore | undefined {
+    return this.running ? this.current?.profiles.realStore : undefined;
+  }
+
+  /** Whether requests act for the account other daemons see (not the decoy). */
+  isNetStore(store: DevdStore): boolean {
+    return store === this.netStore;
+  }
+
+  /** Sends one frame at once; the decoy profile reaches nobody. */
+  async sendNow(peer: string, type: string, payload: JsonObject): Promise<PeerSendResult> {
+    const daemon = this.current;
+    if (daemon === undefined || this.stopped || daemon.profiles.active !== 'real') return 'unreachable';
+    try {
+      return await daemon.peerNet.send(peer, { type, payload });
+    } catch {
+      return 'unreachable';
+    }
+  }
+
+  /** Whether some daemon is registered under `peer` (it may still be down). */
+  isRegistered(daemon: DaemonServices, peer: string): boolean {
+    return daemon.peerNet.registeredPeers().includes(peer);
+  }
+
+  /**
+   * Stores a frame for `peer` in `store`'s outbox and starts sending it; undefined when the
+   * peer's outbox is full. Entries of the decoy store stay there.
+   */
+  enqueue(store: DevdStore, peer: string, frame: PeerFrame, options?: EnqueueOptions): number | undefined {
+    const id = this.outbox.enqueue(store, peer, frame, options);
+    if (id !== undefined && this.isNetStore(store)) void this.outbox.drain(peer);
+    return id;
+  }
+
+  /** Stores `frame` for each peer and waits for one sending pass to each; answers who has not taken it. */
+  async deliverAll(store: DevdStore, peers: readonly string[], frame: (peer: string) => PeerFrame, options?: (peer: string) => EnqueueOptions): Promise<string[]> {
+    const entries = peers.map((peer) => ({ peer, id: this.outbox.enqueue(store, peer, frame(peer), options?.(peer)) }));
+    if (this.isNetStore(store)) await Promise.all(peers.map((peer) => this.outbox.drain(peer)));
+    return entries.filter((e) => e.id === undefined || this.outbox.has(store, e.id)).map((e) => e.peer);
+  }
+
+  /** Raises an event on the sockets that subscribed it, unless a decoy session is being served. */
+  notify(event: string, data: JsonObject): void {
+    const daemon = this.current;
+    if (daemon === undefined || this.stopped || daemon.profiles.active !== 'real') return;
+    daemon.emitEvent(event, data);
+  }
+
+  /**
+   * Registers a peer frame handler. A frame from a peer also shows it is back, so what waits for
+   * it goes out; and the handler gets the network's store.
+   */
+  peer(registry: Registry<PeerHandler>, type: string, handler: (daemon: DaemonServices, store: DevdStore, from: string, payload: JsonObject) => void | Promise<void>): void {
+    registry.register(type, async (daemon, from, frame) => {
+      const store = this.netStore;
+      if (store === undefined || from === daemon.id) return;
+      this.outbox.wake(from);
+      await handler(daemon, store, from, frame.payload);
+    });
+  }
+}

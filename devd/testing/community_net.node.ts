@@ -1,0 +1,151 @@
+// In-process daemons on one shared peer directory, each with the three sockets the application
+// opens: the bridge's (sweep events), the delivery channel's and the invite inbox's.
+import { rmSync } from 'node:fs';
+import { expect } from 'vitest';
+import type { RpcMessage } from '../../src/ipc/rpc_message';
+import type { JsonObject, JsonValue } from '../../src/ipc/wire_json';
+import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';
+import type { TestIpcClient } from './ipc_client.node.ts';
+import { makeTempDir } from './spawn_devd.node.ts';
+
+export const BRIDGE_EVENTS = ['new_message', 'msweep_result'];
+export const DELIVERY_EVENTS = ['dm_delivered', 'dm_filed'];
+export const INVITE_EVENTS = ['domain_invite', 'domain_member_joined'];
+
+export interface Node {
+  fx: DevdFixture;
+  readonly id: string;
+  /** The bridge's socket: requests, `new_message` and `msweep_result`. */
+  app: TestIpcClient;
+  delivery: TestIpcClient;
+  invites: TestIpcClient;
+}
+
+export interface Net {
+  readonly dir: string;
+  readonly nodes: Node[];
+  /** Stops a daemon, keeping its home, and starts it again on the same account. */
+  restart(node: Node): Promise<void>;
+  stop(node: Node): Promise<void>;
+  start(node: Node): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function connect(fx: DevdFixture): Promise<Pick<Node, 'app' | 'delivery' | 'invites'>> {
+  const [app, delivery, invites] = await Promise.all([fx.client(), fx.client(), fx.client()]);
+  await Promise.all([
+    app.request('SUBSCRIBE', { types: BRIDGE_EVENTS }),
+    delivery.request('SUBSCRIBE', { types: DELIVERY_EVENTS }),
+    invites.request('SUBSCRIBE', { types: INVITE_EVENTS }),
+  ]);
+  return { app, delivery, invites };
+}
+
+export async function startNet(count: number, args: readonly string[] = []): Promise<Net> {
+  const dir = makeTempDir('orvel-devd-net-');
+  const nodes = await Promise.all(
+    Array.from({ length: count }, async (): Promise<Node> => {
+      const fx = await startDevdFixture({ net: dir, args });
+      return { fx, id: fx.devd.id, ...(await connect(fx)) };
+    }),
+  );
+  const down = new Set<Node>();
+  const stop = async (node: Node): Promise<void> => {
+    await node.fx.stop({ keepHome: true });
+    down.add(node);
+  };
+  const start = async (node: Node): Promise<void> => {
+    node.fx = await startDevdFixture({ net: dir, home: node.fx.home, args });
+    Object.assign(node, await connect(node.fx));
+    down.delete(node);
+  };
+  return {
+    dir,
+    nodes,
+    stop,
+    start,
+    restart: async (node) => {
+      await stop(node);
+      await start(node);
+    },
+    close: async () => {
+      await Promise.all(nodes.map((n) => (down.has(n) ? rmSync(n.fx.home, { recursive: true, force: true }) : n.fx.stop())));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends a request and checks the reply's type; answers its payload. */
+export async function ask(client: TestIpcClient, type: string, payload: JsonObject, expected: string): Promise<JsonObject> {
+  const answer = await client.request(type, payload);
+  expect({ type: answer.type, payload: answer.payload }).toMatchObject({ type: expected });
+  return answer.payload;
+}
+
+export async function errorOf(client: TestIpcClient, type: string, payload: JsonObject): Promise<JsonValue | undefined> {
+  const answer = await client.request(type, payload);
+  expect(answer.type).toBe('ERROR');
+  return answer.payload.error;
+}
+
+/** The next EVENT `name` after everything already read. */
+export function nextEvent(client: TestIpcClient, name: string, timeoutMs = 5000): Promise<RpcMessage> {
+  const seen = client.received.length;
+  return client.waitFor((m) => client.received.indexOf(m) >= seen && m.type === 'EVENT' && m.payload.event === name, timeoutMs);
+}
+
+/** The names of every EVENT the socket has had, once a PING proves nothing sent before it is still on its way. */
+export async function eventsOf(client: TestIpcClient): Promise<string[]> {
+  await client.request('PING');
+  return client.received.filter((m) => m.type === 'EVENT').map((m) => String(m.payload.event));
+}
+
+export type SweptRow = { kind: 'D'; sender: string; content: string } | { kind: 'C'; channel: string; author: string; content: string } | { kind: 'raw'; blob: string };
+
+function decodeBlob(blob: string): SweptRow {
+  const bytes = Buffer.from(blob, 'base64');
+  const head = String.fromCharCode(bytes[0] ?? 0);
+  const text = (from: number): string => new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(from));
+  try {
+    if (head === 'D') return { kind: 'D', sender: bytes.subarray(1, 65).toString('latin1'), content: text(65) };
+    if (head === 'C') return { kind: 'C', channel: bytes.subarray(1, 65).toString('latin1'), author: bytes.subarray(65, 129).toString('latin1'), content: text(129) };
+  } catch {
+    // not UTF-8: shown raw
+  }
+  return { kind: 'raw', blob };
+}
+
+/** One DM_REMOTE_SWEEP by the node's bridge socket, with the rows it handed over. */
+export async function sweep(node: Node): Promise<SweptRow[]> {
+  const status = await ask(node.app, 'GET_STATUS', {}, 'STATUS');
+  const result = nextEvent(node.app, 'msweep_result');
+  node.app.send('DM_REMOTE_SWEEP', { pubkey: status.beacon_pub ?? '' });
+  const data = (await result).payload.data as { found: Array<{ blob_b64: string }> };
+  return data.found.map((f) => decodeBlob(f.blob_b64));
+}
+
+/** Sends a direct message, going through the one "establishing" refusal of a new peer. */
+export async function sendDm(from: Node, to: Node, content: string): Promise<JsonObject> {
+  const payload = { channel_id: `dm:${to.id}`, content, use_warp: 'false', recipient_id: to.id };
+  let answer = await from.app.request('SEND_MESSAGE', payload);
+  if (answer.type === 'MESSAGE_REFUSED_E2EE' && answer.payload.reason === 'establishing') answer = await from.app.request('SEND_MESSAGE', payload);
+  expect(answer.type).toMatch(/^MESSAGE_(QUEUED|HELD)$/);
+  return { type: answer.type, ...answer.payload };
+}
+
+/** Makes `a` and `b` bonds: a request from `a`, accepted by `b`. */
+export async function bond(a: Node, b: Node): Promise<void> {
+  await ask(a.app, 'FRIEND_REQUEST', { member_id: b.id, name: `name of ${a.id.slice(0, 4)}` }, 'BOND_PENDING');
+  await ask(b.app, 'FRIEND_RESPOND', { member_id: a.id, accept: 'true' }, 'BOND_STATE');
+}
+
+/** Asks until `check` holds (state that another daemon changes through the outbox). */
+export async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (check(value)) return value;
+    if (Date.now() > end) throw new Error(`still not there: ${JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

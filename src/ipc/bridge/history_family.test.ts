@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject, JsonValue } from '../wire_json';
+import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+
+const DM = `dm:${peer(5)}`;
+
+let f: ConversationFixture;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  f = await onlineConversations();
+});
+
+afterEach(() => {
+  f.bridge.dispose();
+  vi.useRealTimers();
+});
+
+const row = (extra: JsonObject = {}): JsonObject => ({ author: peer(5), content: 'hi', timestamp: 1_700_000_000, ...extra });
+
+function reply(messages: JsonValue[], conversation = DM): void {
+  f.deliver('MESSAGES', { channel_id: conversation, messages }, f.request('GET_MESSAGES'));
+}
+
+describe('history pulls', () => {
+  it('asks once while a conversation loads and answers true both times', () => {
+    expect(f.bridge.loadHistory(DM)).toBe(true);
+    expect(f.bridge.loadHistory(DM)).toBe(true);
+    expect(f.sent('GET_MESSAGES').map((m) => m.payload)).toEqual([{ channel_id: DM }]);
+    expect(f.bridge.isLoadingHistory(DM)).toBe(true);
+    reply([row()]);
+    expect(f.bridge.isLoadingHistory(DM)).toBe(false);
+    expect(f.bridge.historyFor(DM)).toHaveLength(1);
+  });
+
+  it('offline it sends nothing', () => {
+    f.bridge.dropLink();
+    expect(f.bridge.loadHistory(DM)).toBe(false);
+  });
+
+  it('ignores a reply whose id is not the pending pull, even for the right conversation', () => {
+    f.bridge.loadHistory(DM);
+    f.resetCount();
+    f.deliver('MESSAGES', { channel_id: DM, messages: [row()] }, 'someone-else');
+    expect(f.bridge.historyFor(DM)).toEqual([]);
+    expect(f.bridge.isLoadingHistory(DM)).toBe(true);
+    expect(f.notified()).toBe(1);
+  });
+
+  it.each<[string, JsonObject, string | undefined | 'skipped']>([
+    ['a text id with leading zeros', row({ id: '0042' }), '0042'],
+    ['an integer id', row({ id: 42 }), '42'],
+    ['an exact 19-digit id', row({ id: 9223372036854775807n }), '9223372036854775807'],
+    ['no id', row(), undefined],
+    ['a null id', row({ id: null }), undefined],
+    ['id 0', row({ id: 0 }), 'skipped'],
+    ['a 20-digit text id', row({ id: '1'.repeat(20) }), 'skipped'],
+    ['an id of another kind', row({ id: true }), 'skipped'],
+    ['no author', { content: 'x', timestamp: 1 }, 'skipped'],
+    ['a fractional timestamp', row({ timestamp: 1.5 }), 'skipped'],
+    ['a timestamp past every date', row({ timestamp: 9_000_000_000_000 }), 'skipped'],
+  ])('%s', (_name, element, expected) => {
+    f.bridge.loadHistory(DM);
+    reply([element, row({ content: 'last' })]);
+    const rows = f.bridge.historyFor(DM);
+    if (expected === 'skipped') {
+      expect(rows.map((r) => r.content)).toEqual(['last']);
+    } else {
+      expect(rows[0]?.daemonRowId).toBe(expected);
+      expect(rows).toHaveLength(2);
+    }
+  });
+
+  it('reads the flags strictly, the time in seconds, and gives each row a fresh id', () => {
+    f.bridge.loadHistory(DM);
+    const before = f.bridge.nextInboundId;
+    reply([row({ edited: true, deleted: 'yes', delivered: true }), row({ delivered: 1 })]);
+    const [first, second] = f.bridge.historyFor(DM);
+    expect(first).toMatchObject({ edited: true, deleted: false, delivered: true, receivedAt: 1_700_000_000_000, id: before });
+    expect(second).toMatchObject({ delivered: false, id: before + 1 });
+    expect(f.bridge.inbound).toHaveLength(0);
+  });
+
+  it('an own group message carries its delivery summary', () => {
+    f.bridge.loadHistory(DM);
+    reply([row({ author: 'local_user', group_recipients: 3, group_filed: 1, group_cancelled: 0, group_failed: 0 })]);
+    expect(f.bridge.historyFor(DM)[0]?.groupDeliverySummary).toBe('Delivered to 1 of 3 · Sending…');
+  });
+
+  it('an ERROR or 5 s of silence mark the conversation unavailable until the next answer', async () => {
+    f.bridge.loadHistory(DM);
+    f.deliver('ERROR', { error: 'nope' }, f.request('GET_MESSAGES'));
+    expect(f.bridge.historyUnavailable(DM)).toBe(true);
+    expect(f.bridge.isLoadingHistory(DM)).toBe(false);
+
+    const other = `dm:${peer(6)}`;
+    f.bridge.loadHistory(other);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.bridge.historyUnavailable(other)).toBe(true);
+    f.bridge.loadHistory(other);
+    expect(f.bridge.historyUnavailable(other)).toBe(false);
+  });
+
+  it('a malformed reply keeps the stored rows', () => {
+    f.bridge.loadHistory(DM);
+    reply([row()]);
+    f.bridge.loadHistory(DM);
+    f.deliver('MESSAGES', { channel_id: DM, messages: 'nope' }, f.request('GET_MESSAGES'));
+    expect(f.bridge.historyFor(DM)).toHaveLength(1);
+  });
+});

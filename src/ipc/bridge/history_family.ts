@@ -1,0 +1,125 @@
+// History pulls: the stored messages of one conversation (direct, Domain channel or group chat),
+// read into `InboundMessage` rows and kept as that conversation's last loaded list. Each pull has
+// the 5 s lifetime of the pull table; its reply also settles the filed rows it was asked for.
+
+import type { RpcMessage } from '../rpc_message';
+import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../wire_json';
+import type { BridgeCore } from './bridge_core';
+import { EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
+import { groupDeliveryOf } from './group_delivery';
+import type { InboundFamily, InboundMessage } from './inbound_family';
+import type { PullRpcLifetime } from './pull_lifetime';
+
+/** Seconds from the epoch that a date can hold (±8.64e15 ms). */
+const MAX_TIMESTAMP_S = 8_640_000_000_000;
+const ROW_ID_TEXT = /^[0-9]{1,19}$/;
+
+export interface HistoryDeps {
+  readonly inbound: InboundFamily;
+  readonly pulls: PullRpcLifetime;
+  /** The filed-row settlement, run after every accepted reply. */
+  readonly settleFiled: (conversation: string, rows: readonly InboundMessage[]) => void;
+}
+
+type RowIdRead = { readonly ok: true; readonly value: string | undefined } | { readonly ok: false };
+
+function readRowId(v: JsonValue | undefined): RowIdRead {
+  if (v === undefined || v === null) return { ok: true, value: undefined };
+  if (typeof v === 'string') return ROW_ID_TEXT.test(v) ? { ok: true, value: v } : { ok: false };
+  if (isJsonInteger(v) && BigInt(v) >= 1n) return { ok: true, value: jsonIntegerText(v) };
+  return { ok: false };
+}
+
+export class HistoryFamily implements BridgeFamily {
+  private readonly historyByChannel = new Map<string, readonly InboundMessage[]>();
+
+  readonly routes: BridgeFamily['routes'];
+  readonly steps: BridgeFamily['steps'];
+
+  constructor(
+    private readonly core: BridgeCore,
+    private readonly deps: HistoryDeps,
+  ) {
+    this.routes = [{ row: ReplyRow.messages, types: ['MESSAGES'], handle: (f) => this._onHistory(f) }];
+    this.steps = {
+      enterDecoy: [{ at: EnterDecoyStep.conversations, run: () => this.historyByChannel.clear() }],
+    };
+  }
+
+  /** False when offline; true without a new request while that conversation is loading. */
+  loadHistory(channelId: string): boolean {
+    const core = this.core;
+    if (!core.online) return false;
+    const loading = this.deps.pulls.historyLoading;
+    if (loading.has(channelId)) return true;
+    loading.add(channelId);
+    const id = core.ipc.sendRpc('GET_MESSAGES', { channel_id: channelId });
+    this.deps.pulls.armHistoryPull(channelId, id);
+    core.notify();
+    return true;
+  }
+
+  historyFor(channelId: string): readonly InboundMessage[] {
+    return [...(this.historyByChannel.get(channelId) ?? [])];
+  }
+
+  isLoadingHistory(channelId: string): boolean {
+    return this.deps.pulls.historyLoading.has(channelId);
+  }
+
+  historyUnavailable(channelId: string): boolean {
+    return this.deps.pulls.historyUnavailable.has(channelId);
+  }
+
+  /** Drops a conversation's rows (a group chat the user left). */
+  forgetHistory(channelId: string): void {
+    if (this.historyByChannel.delete(channelId)) this.core.notify();
+  }
+
+  _onHistory(reply: RpcMessage): void {
+    const { channel_id: conversation, messages } = reply.payload;
+    if (typeof conversation !== 'string' || !Array.isArray(messages)) {
+      this.core.notify();
+      return;
+    }
+    const pulls = this.deps.pulls;
+    if (pulls.historyPullId(conversation) !== reply.id) {
+      this.core.notify();
+      return;
+    }
+    pulls.historyLoading.delete(conversation);
+    pulls.settleHistoryPull(conversation, reply.id);
+    const rows: InboundMessage[] = [];
+    for (const element of messages) {
+      const row = this.readRow(conversation, element);
+      if (row !== undefined) rows.push(row);
+    }
+    this.historyByChannel.set(conversation, rows);
+    this.deps.settleFiled(conversation, rows);
+    this.core.notify();
+  }
+
+  private readRow(channelId: string, element: JsonValue): InboundMessage | undefined {
+    if (!isJsonObject(element)) return undefined;
+    const { author, content, timestamp } = element;
+    if (typeof author !== 'string' || typeof content !== 'string' || !isJsonInteger(timestamp)) return undefined;
+    const rowId = readRowId(element.id);
+    if (!rowId.ok) return undefined;
+    const seconds = Number(timestamp);
+    if (Math.abs(seconds) > MAX_TIMESTAMP_S) return undefined;
+    const group = groupDeliveryOf(element, author);
+    return {
+      id: this.deps.inbound.takeId(),
+      channelId,
+      author,
+      content,
+      receivedAt: seconds * 1000,
+      daemonRowId: rowId.value,
+      edited: element.edited === true,
+      deleted: element.deleted === true,
+      delivered: element.delivered === true,
+      ...(group === undefined ? {} : { groupDeliverySummary: group.summary }),
+      ...(group?.detail === undefined ? {} : { groupDeliveryDetail: group.detail }),
+    };
+  }
+}

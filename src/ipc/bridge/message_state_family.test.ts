@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../wire_json';
+import { flush, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+
+const DM = `dm:${peer(3)}`;
+
+let f: ConversationFixture;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  f = await onlineConversations();
+});
+
+afterEach(() => {
+  f.bridge.dispose();
+  vi.useRealTimers();
+});
+
+describe('message state', () => {
+  it.each([
+    ['0', false],
+    ['007', false],
+    ['12a', false],
+    ['9223372036854775808', false],
+    ['9223372036854775807', true],
+  ])('row id %s is asked: %s', (rowId, sent) => {
+    expect(f.bridge.requestMessageState(rowId) !== undefined).toBe(sent);
+    expect(f.sent('GET_MESSAGE_STATE')).toHaveLength(sent ? 1 : 0);
+  });
+
+  it('asks for the reactions list once per row in flight', () => {
+    f.bridge.requestMessageState('42');
+    expect(f.bridge.requestMessageState('42')).toBeUndefined();
+    expect(f.request('GET_MESSAGE_STATE').payload).toEqual({ message_id: '42', fields: ['reactions'] });
+  });
+
+  it.each<[string, JsonObject, Record<string, number> | 'unchanged']>([
+    ['keeps counts above 0', { message_id: '42', reactions: { heart: 0, fire: 2 } }, { fire: 2 }],
+    ['33 entries', { message_id: '42', reactions: Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`t${i}`, 1])) }, 'unchanged'],
+    ['a count over 1048576', { message_id: '42', reactions: { fire: 1_048_577 } }, 'unchanged'],
+    ['an upper-case tag', { message_id: '42', reactions: { Fire: 1 } }, 'unchanged'],
+    ['another row id', { message_id: '43', reactions: { fire: 1 } }, 'unchanged'],
+  ])('%s', (_name, payload, expected) => {
+    f.bridge.requestMessageState('42');
+    f.deliver('MESSAGE_STATE', { message_id: '42', reactions: { old: 1 } }, f.request('GET_MESSAGE_STATE'));
+    f.bridge.requestMessageState('42');
+    f.deliver('MESSAGE_STATE', payload, f.request('GET_MESSAGE_STATE'));
+    expect(Object.fromEntries(f.bridge.reactionsFor('42'))).toEqual(expected === 'unchanged' ? { old: 1 } : expected);
+    expect(f.bridge.requestMessageState('42')).toBeDefined();
+  });
+
+  it('5 s without an answer frees the row and keeps its counts; a late answer is dropped', async () => {
+    f.bridge.requestMessageState('42');
+    const first = f.request('GET_MESSAGE_STATE');
+    await vi.advanceTimersByTimeAsync(5_000);
+    f.deliver('MESSAGE_STATE', { message_id: '42', reactions: { fire: 1 } }, first);
+    expect(f.bridge.reactionsFor('42').size).toBe(0);
+    expect(f.bridge.requestMessageState('42')).toBeDefined();
+  });
+
+  it('the 513th row with counts removes the oldest row and its own reactions', () => {
+    const react = f.bridge.sendReaction('1', 'heart')!;
+    f.deliver('REACTION_SET', { message_id: '1', channel_id: DM, reaction: 'heart', active: true }, react);
+    f.deliver('MESSAGE_STATE', { message_id: '1', reactions: { heart: 1 } }, f.request('GET_MESSAGE_STATE'));
+    expect([...f.bridge.myReactionsFor('1')]).toEqual(['heart']);
+    for (let row = 2; row <= 513; row++) {
+      const id = f.bridge.requestMessageState(String(row))!;
+      f.deliver('MESSAGE_STATE', { message_id: String(row), reactions: { fire: row } }, id);
+    }
+    expect(f.bridge.reactionsFor('1').size).toBe(0);
+    expect(f.bridge.myReactionsFor('1').size).toBe(0);
+    expect(f.bridge.reactionsFor('2').get('fire')).toBe(2);
+  });
+});
+
+describe('edit and delete', () => {
+  it('MESSAGE_EDIT and MESSAGE_DELETE name the row; their confirmations are kept and reload the conversation', async () => {
+    const edit = f.bridge.editMessage('42', 'new text')!;
+    const del = f.bridge.deleteMessage('43')!;
+    expect(f.bridge.editMessage('042', 'x')).toBeUndefined();
+    expect(f.request('MESSAGE_EDIT').payload).toEqual({ message_id: '42', content: 'new text' });
+    expect(f.request('MESSAGE_DELETE').payload).toEqual({ message_id: '43' });
+    f.deliver('MESSAGE_EDITED', { message_id: '42', channel_id: DM, edited_at: 1_700_000_000 }, edit);
+    f.deliver('ERROR', { error: 'not_own' }, del);
+    await flush();
+    expect(f.bridge.messageControlAcks.get(edit)).toEqual({ kind: 'edit', ok: true, rowId: '42' });
+    expect(f.bridge.messageControlAcks.get(del)).toEqual({ kind: 'delete', ok: false, rowId: '43' });
+    expect(f.sent('GET_MESSAGES').map((m) => m.payload)).toEqual([{ channel_id: DM }]);
+  });
+
+  it('a deletion nobody here asked for still reloads its conversation; a malformed one does not', async () => {
+    f.deliver('MESSAGE_DELETED', { message_id: '7', channel_id: DM }, 'elsewhere');
+    f.deliver('MESSAGE_EDITED', { message_id: '7', channel_id: DM, edited_at: 0 }, 'elsewhere');
+    await flush();
+    expect(f.sent('GET_MESSAGES')).toHaveLength(1);
+    expect(f.bridge.messageControlAcks.size).toBe(0);
+  });
+
+  it('an ERROR without text leaves the request in flight; a drop forgets it', () => {
+    const del = f.bridge.deleteMessage('43')!;
+    f.deliver('ERROR', { error: '' }, del);
+    expect(f.bridge.messageControlAcks.size).toBe(0);
+    f.bridge.dropLink();
+    f.deliver('ERROR', { error: 'late' }, del);
+    expect(f.bridge.messageControlAcks.size).toBe(0);
+  });
+});
