@@ -2,7 +2,7 @@
 // whole and atomically (temporary file, fsync, rename) for every batch of changes the page sends.
 // The page never names a path; it sees only `PreferenceFileService`.
 
-import { randomBytes } from 'node:crypto';
+import { writeFileAtomically } from './atomic_write.node.ts';
 import { promises as fs } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -107,43 +107,12 @@ export class PreferenceFileStore implements PreferenceFileService {
     applyPreferenceChanges(this.table, changes);
     const text = stringifyJson({ version: formatVersion, values: snapshotFromEntries(this.table) });
     try {
-      await writeAtomically(this.dir, this.file, text);
+      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+      await writeFileAtomically(this.file, text);
       return true;
     } catch {
       return false;
     }
-  }
-}
-
-async function writeAtomically(dir: string, file: string, text: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  const temp = `${file}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
-  try {
-    const handle = await fs.open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, file);
-  } catch (e) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw e;
-  }
-  await syncDirectory(dir);
-}
-
-/** Makes the rename itself durable; file systems that cannot sync a directory are let be. */
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: fs.FileHandle | undefined;
-  try {
-    handle = await fs.open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Not every file system supports it; the file's own content is already synced.
-  } finally {
-    await handle?.close().catch(() => undefined);
   }
 }
 
