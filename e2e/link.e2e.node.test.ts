@@ -1,14 +1,17 @@
 // The page in the system's Chromium, served by the real host, linked through the relay to a real
-// devd: it reaches "connected" with a ping, shows the error once devd is gone, and leaves nothing
-// running.
+// devd: a user who has been through onboarding reaches the shell with the link online, the shell
+// shows the link down once devd is gone, and nothing is left running.
 
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { stringifyJson } from '../src/ipc/wire_json';
+import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -21,16 +24,21 @@ const pageProblems: string[] = [];
 const before = new Set(descendants());
 
 beforeAll(async () => {
-  const executablePath = findChromium(process.env);
-  if (executablePath === undefined) throw new Error('no Chromium on PATH (Debian package chromium)');
+  // Before anything starts, so a machine without Chromium fails with the install hint alone.
+  requireChromium();
   devd = await spawnDevd();
+  // Onboarded, with the current terms accepted: the page goes straight to the shell.
+  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
+  writeFileSync(join(devd.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
   const env = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
-  browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+  browser = await launchHeadlessChromium();
   page = await browser.newPage();
   // A policy violation or a script error shows up here (the page has no icon; Chromium asks anyway).
   page.on('console', (m) => {
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) pageProblems.push(`${m.text()} ${m.location().url}`);
+    // The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain backdrop.
+    const url = m.location().url;
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith('/assets/backdrops/orvel_default_scene.png')) pageProblems.push(`${m.text()} ${url}`);
   });
   page.on('pageerror', (e) => pageProblems.push(e.message));
 });
@@ -42,28 +50,24 @@ afterAll(async () => {
 });
 
 describe('the page and devd', () => {
-  it('reach "connected" with a ping shown, and the secret leaves the address bar', async () => {
+  it('reach the shell with the link online, and the secret leaves the address bar', async () => {
     await page.goto(host.launchUrl());
-    await page.locator('[data-key="link-state"][data-state="connected"]').waitFor({ timeout: 20_000 });
-    const ping = page.locator('[data-key="link-ping"]');
-    await ping.waitFor({ timeout: 10_000 });
-    expect(await ping.textContent()).toMatch(/^ping \d+ ms$/);
+    await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe('ORVEL');
     expect(page.url()).toBe(host.pageUrl);
     expect(pageProblems).toEqual([]);
   });
 
-  it('shows the error state once devd is stopped', async () => {
+  it('shows the link down once devd is stopped', async () => {
     await devd.stop();
-    await page.locator('[data-key="link-state"][data-state="error"]').waitFor({ timeout: 20_000 });
-    expect((await page.locator('[data-key="link-error"]').textContent())?.length).toBeGreaterThan(0);
+    await page.locator('[data-key="presentation-host"]:not([data-link-status="online"])').waitFor({ timeout: 20_000 });
   });
 
   it('refuses a page opened without the secret', async () => {
     const other = await browser.newPage();
     await other.goto(host.pageUrl);
     await other.locator('[data-key="app-problem"]').waitFor({ timeout: 10_000 });
-    expect(await other.locator('[data-key="link-state"]').count()).toBe(0);
+    expect(await other.locator('[data-key="presentation-host"]').count()).toBe(0);
     await other.close();
   });
 

@@ -125,7 +125,8 @@ async function stop(run: Run): Promise<void> {
   expect(started.map(commandLine).join('\n')).not.toMatch(/[0-9a-f]{64}/);
   run.child.kill('SIGTERM');
   expect(await run.exited).toBe(0);
-  expect(run.output()).toContain('orvel: WindowCloseGuard.close completed');
+  // The page's own close guard runs when the page listens; the host's otherwise.
+  expect(run.output()).toMatch(/orvel: (WindowCloseGuard\.close completed|the page closed the window)/);
   expect(await waitGone(started)).toEqual([]);
 }
 

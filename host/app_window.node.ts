@@ -231,7 +231,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const close = (): Promise<WindowExit> =>
     (closing ??= (async () => {
       if (done) return exited;
-      if (svc.requestClose() && (await settlesWithin(exited, timing.pageCloseMs))) return exited;
+      if (svc.requestClose() && (await settlesWithin(exited, timing.pageCloseMs))) {
+        log('orvel: the page closed the window');
+        return exited;
+      }
       // No page guard listens, or it did not finish in time: the host's guard saves, then closes.
       await guard.close(() => driver.close(), undefined, () => svc.saveState()).catch(() => undefined);
       return endBrowser();

@@ -1,7 +1,7 @@
 // `npm run bench:startup`: how much the application adds to a bare Chromium start. Each round
-// times (a) starting the host and a headless Chromium on its page until the link state is first
-// drawn, and (b) starting the same Chromium on a blank local page until it has loaded. It prints
-// the medians and, last, "startup ratio <a/b>". It asserts nothing.
+// times (a) starting the host and a headless Chromium on its page until its first screen (the
+// start-up animation) is drawn, and (b) starting the same Chromium on a blank local page until it
+// has loaded. It prints the medians and, last, "startup ratio <a/b>". It asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -34,14 +34,14 @@ function blankServer(): Promise<Server> {
 
 async function timeApp(executablePath: string, home: string): Promise<number> {
   const started = performance.now();
-  // No daemon: the link state is drawn (as connecting, then error) all the same.
+  // No daemon: the start-up animation is drawn all the same.
   const env = { HOME: home, ORVEL_HOME: home, ORVEL_IPC_PORT: '9' };
   const host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
   const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
   try {
     const page = await browser.newPage();
     await page.goto(host.launchUrl(), { waitUntil: 'commit' });
-    await page.locator('[data-key="link-state"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-key="startup-animation"]').waitFor({ timeout: 30_000 });
     return performance.now() - started;
   } finally {
     await browser.close();

@@ -1,35 +1,116 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { App, APP_TEXTS } from './app';
-import { ObservableValue } from './design/observable_value';
-import type { LinkView } from './link_status';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OrvelApp, StartProblem, APP_TEXTS } from './app';
+import { OrvelAppState, type RootBridge } from './app_state';
+import { Emitter } from './base/event';
+import { DaemonBridge } from './ipc/daemon_bridge';
+import { FakeIpcPlatform } from './ipc/testing/fake_ipc_platform';
+import type { JsonObject } from './ipc/wire_json';
+import { appLocalizationsEn as t } from './l10n/app_localizations';
+import { MemoryPreferenceStore } from './platform/preference_store';
+import { DisplayPrefs } from './settings/display_prefs';
+import { BridgeIdentitySource } from './shell/bridge_identity_source';
+import type { TermsState } from './shell/terms_store';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-function byKey(key: string): HTMLElement | null {
-  return document.querySelector(`[data-key="${key}"]`);
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+function rootRig() {
+  const changed = new Emitter<void>();
+  let answer: (payload: JsonObject) => void = () => {};
+  let connected = false;
+  const waits: ((up: boolean) => void)[] = [];
+  const bridge: RootBridge = {
+    onDidChange: changed.event,
+    linkStatus: 'offline',
+    get connected() {
+      return connected;
+    },
+    onResumeRejected: undefined,
+    start: () => Promise.resolve(),
+    waitForConnected: () => (connected ? Promise.resolve(true) : new Promise((r) => waits.push(r))),
+    duressStatus: () => new Promise((r) => (answer = r)),
+    enterDecoy: () => {},
+    fetchDecoySendRoot: () => Promise.resolve(),
+  };
+  let loadTerms: (s: TermsState) => void = () => {};
+  const prefs = new MemoryPreferenceStore();
+  const state = new OrvelAppState({
+    bridge,
+    dmCache: { hold: () => {}, release: () => Promise.resolve(), dropForRun: () => {}, close: () => {} },
+    pinMayBeEnrolled: true,
+    facts: { pinStoreComplete: () => Promise.resolve(false), settleArmedWipe: () => Promise.resolve(false), wipePending: () => Promise.resolve(false) },
+    erase: { eraseLocalBeforeEntry: () => Promise.resolve(), eraseLocalAfterSettle: () => Promise.resolve(), withdrawNotifications: () => Promise.resolve() },
+    firstLaunch: { isFirstLaunch: () => Promise.resolve(false), markDone: () => Promise.resolve() },
+    terms: { load: () => new Promise((r) => (loadTerms = r)) },
+    decoy: { sweepStaleScratch: () => Promise.resolve(), enter: () => Promise.resolve() },
+    displayPrefs: { enterRamOnly: () => {} },
+    android: { ensureForeground: () => Promise.resolve(false), hideFromRecents: () => Promise.resolve(), maybeAskNotificationPermission: () => Promise.resolve(undefined) },
+    themeId: 'deepZovaz',
+    cap: undefined,
+    saveTheme: () => Promise.resolve(),
+    saveCap: () => Promise.resolve(),
+    home: () => undefined,
+    log: () => {},
+  });
+  const shellBridge = new DaemonBridge(false, undefined, undefined, { ipc: { platform: new FakeIpcPlatform() } });
+  render(
+    <OrvelApp
+      state={state}
+      bridge={shellBridge}
+      identity={new BridgeIdentitySource(shellBridge)}
+      terms={{ save: () => Promise.resolve(true) }}
+      erase={{ markEraseLocalPending: () => Promise.resolve(), finishEraseLocal: () => Promise.resolve(true), dropEraseLocalPending: () => Promise.resolve(), eraseSurvivors: () => Promise.resolve([]) }}
+      startDecoy={() => Promise.resolve(false)}
+      profileHome={() => undefined}
+      prefs={() => prefs}
+      displayPrefs={new DisplayPrefs()}
+      closeApp={() => {}}
+    />,
+  );
+  return {
+    state,
+    comeUp: () => {
+      connected = true;
+      for (const w of waits.splice(0)) w(true);
+    },
+    answer: (payload: JsonObject) => answer(payload),
+    loadTerms: (s: TermsState) => loadTerms(s),
+  };
 }
 
-describe('App', () => {
-  it('follows the link: connecting, connected with its ping, error with its text', () => {
-    const link = new ObservableValue<LinkView>({ state: 'connecting', lastError: undefined, pingMs: undefined, pingTimedOut: false });
-    render(<App start={{ kind: 'link', link }} />);
-    expect(byKey('link-state')?.textContent).toBe('connecting');
-    expect(byKey('link-ping')).toBeNull();
+describe('OrvelApp', () => {
+  it('shows the start-up animation, then only the locked screen until the daemon answers, then the terms gate', async () => {
+    vi.useFakeTimers();
+    const r = rootRig();
+    await act(async () => void r.state.init());
+    expect(byKey('startup-animation')).not.toBeNull();
+    act(() => r.state.onStartupComplete());
+    expect(byKey('daemon-wait')?.textContent).toContain(t.daemonWaitTitle);
 
-    act(() => void link.set({ state: 'connected', lastError: undefined, pingMs: 3, pingTimedOut: false }));
-    expect(byKey('link-state')?.dataset['state']).toBe('connected');
-    expect(byKey('link-ping')?.textContent).toBe(APP_TEXTS.ping(3));
+    await act(async () => {
+      r.loadTerms({ accepted: false, band: undefined });
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(byKey('daemon-wait')).not.toBeNull();
+    expect(byKey('terms-gate')).toBeNull();
 
-    act(() => void link.set({ state: 'error', lastError: 'connect ECONNREFUSED 127.0.0.1:49152', pingMs: undefined, pingTimedOut: false }));
-    expect(byKey('link-state')?.textContent).toBe('error');
-    expect(byKey('link-error')?.textContent).toBe('connect ECONNREFUSED 127.0.0.1:49152');
-    expect(byKey('link-ping')).toBeNull();
+    await act(async () => {
+      r.comeUp();
+      await vi.advanceTimersByTimeAsync(0);
+      r.answer({ enrolled: false });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(byKey('daemon-wait')).toBeNull();
+    expect(byKey('terms-gate')).not.toBeNull();
   });
 
-  it('shows why it could not start', () => {
-    render(<App start={{ kind: 'problem', text: APP_TEXTS.noSecret }} />);
-    expect(screen.getByText(APP_TEXTS.noSecret)).toBeTruthy();
-    expect(byKey('link-state')).toBeNull();
+  it('says why it could not start', () => {
+    render(<StartProblem text={APP_TEXTS.noSecret} />);
+    expect(byKey('app-problem')?.textContent).toBe(APP_TEXTS.noSecret);
   });
 });

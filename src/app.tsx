@@ -1,65 +1,183 @@
-// The first page: the state of the link to the daemon. Later the real root view replaces it.
+// The root view: the application frame (theme, localisation, display preferences, toasts) around
+// the one top-level screen the root view's state chooses. The state (app_state.ts) and the
+// long-lived objects under it are made once at program start and live for the process.
 
+import { useEffect, useState, type ReactNode } from 'react';
+import type { OrvelAppState } from './app_state';
+import { orvelAppTheme } from './design/app_theme';
+import { argbToCss } from './design/argb';
+import { OrvelToastOverlay } from './design/kit/orvel_toast';
+import { OrvelShellFrame } from './design/kit/shell_frame';
+import { OrvelKitScope } from './design/kit_scope';
+import { materialForTheme } from './design/orvel_theme';
+import { OrvelThemeScope, useZovazPalette, useZovazPaletteId } from './design/orvel_theme_scope';
 import { useObservable } from './design/use_observable';
-import type { Observable } from './design/observable_value';
-import type { LinkView } from './link_status';
+import type { DaemonBridge } from './ipc/daemon_bridge';
+import { appLocalizationsEn } from './l10n/app_localizations';
+import { L10nProvider } from './l10n/l10n_scope';
+import type { PreferenceStore } from './platform/preference_store';
+import { OrvelPresentationHost } from './presentation_host/orvel_presentation_host';
+import type { DisplayPrefs } from './settings/display_prefs';
+import { DisplayPrefsScope } from './settings/display_prefs_scope';
+import type { BridgeIdentitySource } from './shell/bridge_identity_source';
+import { DaemonWaitScreen } from './shell/daemon_wait_screen';
+import type { LocalErase } from './shell/entry_facts';
+import { screenFor } from './shell/entry_resolution';
+import { OnboardingFlow } from './shell/onboarding_flow';
+import { StartupAnimation } from './shell/startup_animation';
+import { utcDayNumber, STARTUP_MAX_WAIT_MS } from './shell/startup_animation_controller';
+import { TermsGate } from './shell/terms_gate';
+import type { PrefsTermsStore } from './shell/terms_store';
+import { UnlockGate } from './shell/unlock_gate';
 import './app.css';
-
-export type AppStart =
-  | { readonly kind: 'link'; readonly link: Observable<LinkView> }
-  | { readonly kind: 'problem'; readonly text: string };
 
 export const APP_TEXTS = {
   title: 'ORVEL',
-  states: {
-    connecting: 'connecting',
-    connected: 'connected',
-    disconnected: 'disconnected',
-    error: 'error',
-  },
-  ping: (ms: number) => `ping ${ms} ms`,
-  pingTimedOut: 'ping timed out',
   noSecret: 'This page was opened without its launch secret. Start the application with npm start.',
   refused: (message: string) => `The host refused this page: ${message}`,
 } as const;
 
-function LinkPanel({ link }: { link: Observable<LinkView> }) {
-  const view = useObservable(link);
+export interface OrvelAppProps {
+  readonly state: OrvelAppState;
+  readonly bridge: DaemonBridge;
+  readonly identity: BridgeIdentitySource;
+  readonly terms: Pick<PrefsTermsStore, 'save'>;
+  readonly erase: Pick<LocalErase, 'markEraseLocalPending' | 'finishEraseLocal' | 'dropEraseLocalPending' | 'eraseSurvivors'>;
+  readonly startDecoy: () => Promise<unknown>;
+  /** The profile home of the App PIN gate, read when the gate is built. */
+  readonly profileHome: () => string | undefined;
+  readonly prefs: () => PreferenceStore;
+  readonly displayPrefs: DisplayPrefs;
+  /** "Close ORVEL": ends the application. */
+  readonly closeApp: () => void;
+  readonly copyText?: (text: string) => Promise<unknown>;
+  /** The Liquid Glass backdrop, prepared at start-up; none for the other themes. */
+  readonly wallpaper?: Promise<ImageBitmap | undefined>;
+}
+
+/** The resolved wallpaper; a late or failed preparation changes nothing. */
+function useWallpaper(pending: Promise<ImageBitmap | undefined> | undefined): ImageBitmap | undefined {
+  const [image, setImage] = useState<ImageBitmap | undefined>(undefined);
+  useEffect(() => {
+    if (pending === undefined) return;
+    let shown = true;
+    pending.then(
+      (img) => {
+        if (shown && img !== undefined) setImage(img);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [pending]);
+  return image;
+}
+
+export function OrvelApp(props: OrvelAppProps): ReactNode {
+  const { state } = props;
+  const view = useObservable(state);
+  // A palette switch re-renders the root, and the theme is built afresh in the new palette.
+  useZovazPaletteId();
+  const locale = useObservable(props.displayPrefs.uiLanguage);
+  const theme = orvelAppTheme(materialForTheme(view.themeId), view.cap);
+  useEffect(() => () => state.dispose(), [state]);
   return (
-    <section className="link" data-key="link">
-      <p className="link-state" data-key="link-state" data-state={view.state}>
-        {APP_TEXTS.states[view.state]}
-      </p>
-      {view.state === 'error' && view.lastError !== undefined ? (
-        <p className="link-error" data-key="link-error">
-          {view.lastError}
-        </p>
-      ) : null}
-      {view.state === 'connected' && view.pingMs !== undefined ? (
-        <p className="link-ping" data-key="link-ping" data-ms={view.pingMs}>
-          {APP_TEXTS.ping(view.pingMs)}
-        </p>
-      ) : null}
-      {view.state === 'connected' && view.pingTimedOut ? (
-        <p className="link-ping" data-key="link-ping-timeout">
-          {APP_TEXTS.pingTimedOut}
-        </p>
-      ) : null}
-    </section>
+    <L10nProvider localizations={appLocalizationsEn}>
+      <OrvelThemeScope theme={theme}>
+        <OrvelKitScope locale={locale ?? 'en'}>
+          <DisplayPrefsScope prefs={props.displayPrefs}>
+            <OrvelToastOverlay>
+              <Screen {...props} />
+            </OrvelToastOverlay>
+          </DisplayPrefsScope>
+        </OrvelKitScope>
+      </OrvelThemeScope>
+    </L10nProvider>
   );
 }
 
-export function App({ start }: { start: AppStart }) {
+function TermsPending(): ReactNode {
+  const zovaz = useZovazPalette();
+  return <div data-key="terms.pending" style={{ position: 'fixed', inset: 0, background: argbToCss(zovaz.bg) }} />;
+}
+
+function Screen(props: OrvelAppProps): ReactNode {
+  const { state, bridge } = props;
+  const view = useObservable(state);
+  const wallpaper = useWallpaper(props.wallpaper);
+  const [day] = useState(() => utcDayNumber(Date.now()));
+  const screen = screenFor(view);
+  switch (screen) {
+    case 'startup':
+      return (
+        <StartupAnimation
+          onComplete={() => state.onStartupComplete()}
+          skippable={view.firstLaunch === false}
+          maxWaitMs={STARTUP_MAX_WAIT_MS}
+          day={day}
+          ready={state.entryResolved}
+        />
+      );
+    case 'unlock':
+      return (
+        <UnlockGate
+          // The notices are read when the gate is built, so a change builds it afresh.
+          key={`${view.eraseUnfinished}/${view.restartRequired}`}
+          bridge={bridge}
+          onUnlocked={(result) => void state.onUnlocked(result)}
+          profileHome={props.profileHome()}
+          erase={props.erase}
+          startDecoy={props.startDecoy}
+          finishingErase={view.finishingErase}
+          eraseUnfinished={view.wipeStillPending}
+          entryHeld={view.eraseUnfinished}
+          restartRequired={view.restartRequired}
+          onCloseApp={props.closeApp}
+        />
+      );
+    case 'daemonWait':
+      return <DaemonWaitScreen />;
+    case 'termsPending':
+      return <TermsPending />;
+    case 'terms':
+      return <TermsGate onAccepted={() => state.onTermsAccepted()} store={props.terms} initial={view.terms ?? { accepted: false, band: undefined }} />;
+    case 'onboarding':
+      return (
+        <OnboardingFlow
+          onComplete={() => state.onOnboardingComplete()}
+          names={props.identity}
+          identity={props.identity}
+          bonds={props.identity}
+          {...(props.copyText === undefined ? {} : { copyText: props.copyText })}
+        />
+      );
+    case 'shell':
+      return (
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <OrvelShellFrame wallpaper={wallpaper}>
+            <OrvelPresentationHost
+              bridge={bridge}
+              themeId={view.themeId}
+              onThemeChanged={(id) => state.onThemeChanged(id)}
+              cap={view.cap}
+              onCapChanged={(mode) => state.onCapChanged(mode)}
+              prefs={props.prefs}
+            />
+          </OrvelShellFrame>
+        </div>
+      );
+  }
+}
+
+/** Why the application could not start: the page was opened without its secret, or refused. */
+export function StartProblem(props: { text: string }): ReactNode {
   return (
     <main className="app" data-key="app">
       <h1 className="app-title">{APP_TEXTS.title}</h1>
-      {start.kind === 'link' ? (
-        <LinkPanel link={start.link} />
-      ) : (
-        <p className="app-problem" data-key="app-problem">
-          {start.text}
-        </p>
-      )}
+      <p className="app-problem" data-key="app-problem">
+        {props.text}
+      </p>
     </main>
   );
 }

@@ -1,30 +1,62 @@
 import './design/fonts.css';
 import { createRoot } from 'react-dom/client';
-import { App, APP_TEXTS, type AppStart } from './app';
-import { DaemonIpc } from './ipc/daemon_ipc';
-import { LinkStatus } from './link_status';
+import { APP_TEXTS, OrvelApp, StartProblem } from './app';
+import { prepareWallpaperBackdrop } from './design/kit/wallpaper_prepare.dom';
 import { startPage } from './platform/page_start.dom';
+import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service';
+import { decoyScratchServiceBinding } from './platform/decoy_scratch_service';
+import { dmCacheServiceBinding } from './platform/dm_cache_service';
+import { installFactsServiceBinding } from './platform/install_facts_service';
+import { accountFilesServiceBinding, entryFilesServiceBinding } from './platform/local_data_service';
+import { wallpaperServiceBinding } from './platform/wallpaper_service';
+import { windowServiceBinding } from './platform/window_service';
+import { composeRoot, startProgram } from './program_start';
+import { DisplayPrefs } from './settings/display_prefs';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) return;
   const start = await startPage();
-  let app: AppStart;
-  switch (start.kind) {
-    case 'ready': {
-      const link = new LinkStatus(new DaemonIpc());
-      link.start();
-      app = { kind: 'link', link };
-      break;
-    }
-    case 'noSecret':
-      app = { kind: 'problem', text: APP_TEXTS.noSecret };
-      break;
-    case 'refused':
-      app = { kind: 'problem', text: APP_TEXTS.refused(start.message) };
-      break;
+  if (start.kind !== 'ready') {
+    const text = start.kind === 'noSecret' ? APP_TEXTS.noSecret : APP_TEXTS.refused(start.message);
+    createRoot(root).render(<StartProblem text={text} />);
+    return;
   }
-  createRoot(root).render(<App start={app} />);
+  const { channel } = start.services;
+  // A page has no launch arguments of its own; the theme comes from the stored preference.
+  const program = await startProgram([], { preferences: start.services.preferences });
+  const window_ = windowServiceBinding.proxy(channel);
+  const composition = composeRoot(program, {
+    dmCache: dmCacheServiceBinding.proxy(channel),
+    entryFiles: entryFilesServiceBinding.proxy(channel),
+    accountFiles: accountFilesServiceBinding.proxy(channel),
+    installFacts: installFactsServiceBinding.proxy(channel),
+    decoyScratch: decoyScratchServiceBinding.proxy(channel),
+    daemonLauncher: daemonLauncherServiceBinding.proxy(channel),
+    window: window_,
+  });
+  const wallpaper = program.look.material === 'liquidGlass' ? prepareWallpaperBackdrop(wallpaperServiceBinding.proxy(channel)) : undefined;
+  const closeApp = (): void => {
+    // The host closes the window and stops what it started; a page without a window host closes itself.
+    window_.destroy().catch(() => window.close());
+  };
+  createRoot(root).render(
+    <OrvelApp
+      state={composition.state}
+      bridge={composition.bridge}
+      identity={composition.identity}
+      terms={composition.terms}
+      erase={composition.erase}
+      startDecoy={() => composition.android.startDecoy()}
+      profileHome={() => composition.erase.eraseProfileHome() || undefined}
+      prefs={composition.prefs}
+      displayPrefs={DisplayPrefs.instance}
+      closeApp={closeApp}
+      copyText={(text) => navigator.clipboard.writeText(text)}
+      {...(wallpaper === undefined ? {} : { wallpaper })}
+    />,
+  );
+  void composition.state.init();
 }
 
 void main();

@@ -13,6 +13,13 @@ import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/
 import { HostWallpaperService } from './wallpaper_service.node.ts';
 import { HostInstallFactsService, runningProgramPath } from './install_facts_service.node.ts';
 import { HostAccountFilesService, HostEntryFilesService, localDataRoots } from './local_data_service.node.ts';
+import { core } from '../../src/ffi/orvel_core.node.ts';
+import { daemonLauncherServiceBinding } from '../../src/platform/daemon_launcher_service';
+import { decoyScratchServiceBinding } from '../../src/platform/decoy_scratch_service';
+import { dmCacheServiceBinding } from '../../src/platform/dm_cache_service';
+import { NodeDaemonLauncherService } from './daemon_launcher.node.ts';
+import { HostDecoyScratchService } from './decoy_scratch_service.node.ts';
+import { DmCacheStore } from './dm_cache_store.node.ts';
 import { windowServiceBinding, type WindowService } from '../../src/platform/window_service';
 
 export interface HostServiceOptions {
@@ -32,6 +39,9 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots)));
   table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
   table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(runningProgramPath())));
+  table.set(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(DmCacheStore.production(core, env)));
+  table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(new HostDecoyScratchService()));
+  table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));
   table.set(wallpaperServiceBinding.name, wallpaperServiceBinding.serve(new HostWallpaperService()));
   if (options.window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(options.window));
   return table;

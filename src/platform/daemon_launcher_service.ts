@@ -2,6 +2,8 @@
 // The host resolves the executable from its own environment and starts only that file, with no
 // arguments and no shell; nothing the page sends can name a program.
 
+import { asJsonObject, badReply, expectArgs, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+
 export type DaemonLaunchOutcome =
   /** The daemon executable was started. */
   | { readonly kind: 'launched'; readonly pid: number }
@@ -22,3 +24,62 @@ export interface DaemonLauncherService {
   /** Starts the resolved executable, detached from the host. Never rejects. */
   launch(): Promise<DaemonLaunchOutcome>;
 }
+
+function outcomeToValue(o: DaemonLaunchOutcome): HostValue {
+  switch (o.kind) {
+    case 'launched':
+    case 'alreadyRunning':
+      return { kind: o.kind, pid: o.pid };
+    case 'notApplicable':
+      return { kind: o.kind };
+    case 'failed':
+      return { kind: o.kind, reason: o.reason };
+  }
+}
+
+function readOutcome(v: HostValue): DaemonLaunchOutcome | undefined {
+  const doc = asJsonObject(v);
+  if (doc === undefined) return undefined;
+  const { kind, pid, reason } = doc;
+  switch (kind) {
+    case 'launched':
+    case 'alreadyRunning':
+      return typeof pid === 'number' && Number.isSafeInteger(pid) ? { kind, pid } : undefined;
+    case 'notApplicable':
+      return { kind };
+    case 'failed':
+      return typeof reason === 'string' ? { kind, reason } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export const daemonLauncherServiceBinding: ServiceBinding<DaemonLauncherService> = {
+  name: 'daemonLauncher',
+  serve: (impl): ServiceEndpoint => ({
+    async call(method, args) {
+      expectArgs(args, 0);
+      switch (method) {
+        case 'resolveDaemonPath':
+          return await impl.resolveDaemonPath();
+        case 'launch':
+          return outcomeToValue(await impl.launch());
+        default:
+          throw unknownMethod('daemonLauncher', method);
+      }
+    },
+    subscribe: () => undefined,
+  }),
+  proxy: (channel: HostChannel): DaemonLauncherService => ({
+    async resolveDaemonPath() {
+      const v = await channel.call('daemonLauncher', 'resolveDaemonPath', []);
+      if (v !== null && typeof v !== 'string') throw badReply('daemonLauncher', 'resolveDaemonPath');
+      return v;
+    },
+    async launch() {
+      const read = readOutcome(await channel.call('daemonLauncher', 'launch', []));
+      if (read === undefined) throw badReply('daemonLauncher', 'launch');
+      return read;
+    },
+  }),
+};

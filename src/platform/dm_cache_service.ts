@@ -2,6 +2,20 @@
 // application key and the native core; the page only hands rows over and reads them back.
 
 import type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from '../chat/dm_cache';
+import { isJsonObject, type JsonValue } from '../ipc/wire_json';
+import {
+  asJsonObject,
+  asJsonValue,
+  badArgs,
+  badReply,
+  expectArgs,
+  textArg,
+  unknownMethod,
+  type HostChannel,
+  type HostValue,
+  type ServiceBinding,
+  type ServiceEndpoint,
+} from './host_channel';
 
 export type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from '../chat/dm_cache';
 
@@ -43,3 +57,123 @@ export interface DmCacheService {
    */
   drop(): Promise<boolean>;
 }
+
+// ---- the binding ------------------------------------------------------------------------------
+
+function entryToValue(e: DmCacheEntry): HostValue {
+  return { peer: e.peer, content: e.content, receivedAtMs: e.receivedAtMs };
+}
+
+/** One row as it crosses; the store judges its values, this only its shape. */
+function readEntry(v: JsonValue): DmCacheEntry | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const { peer, content, receivedAtMs } = v;
+  if (typeof peer !== 'string' || typeof content !== 'string' || typeof receivedAtMs !== 'number') return undefined;
+  return { peer, content, receivedAtMs };
+}
+
+function readEntries(v: JsonValue | undefined): DmCacheEntry[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: DmCacheEntry[] = [];
+  for (const item of v) {
+    const entry = readEntry(item);
+    if (entry === undefined) return undefined;
+    out.push(entry);
+  }
+  return out;
+}
+
+function readUnread(v: JsonValue | undefined): DmCacheUnread | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const out: Record<string, number> = {};
+  for (const peer of Object.keys(v)) {
+    const count = v[peer];
+    if (typeof count !== 'number') return undefined;
+    Object.defineProperty(out, peer, { value: count, enumerable: true });
+  }
+  return out;
+}
+
+function readLoadResult(v: HostValue): DmCacheLoadResult | undefined {
+  const doc = asJsonObject(v);
+  if (doc === undefined) return undefined;
+  const entries = readEntries(doc['entries']);
+  const unread = readUnread(doc['unread']);
+  const { quarantined, keyUnavailable } = doc;
+  if (entries === undefined || unread === undefined || typeof quarantined !== 'boolean' || typeof keyUnavailable !== 'boolean') return undefined;
+  return { entries, unread, quarantined, keyUnavailable };
+}
+
+function numberArg(args: readonly HostValue[], index: number): number {
+  const v = args[index];
+  if (typeof v !== 'number') throw badArgs(`argument ${index} must be a number`);
+  return v;
+}
+
+async function callBool(channel: HostChannel, method: string, args: HostValue[]): Promise<boolean> {
+  const v = await channel.call('dmCache', method, args);
+  if (typeof v !== 'boolean') throw badReply('dmCache', method);
+  return v;
+}
+
+export const dmCacheServiceBinding: ServiceBinding<DmCacheService> = {
+  name: 'dmCache',
+  serve: (impl): ServiceEndpoint => ({
+    async call(method, args) {
+      switch (method) {
+        case 'load': {
+          expectArgs(args, 0);
+          const r = await impl.load();
+          return { entries: r.entries.map(entryToValue), unread: { ...r.unread }, quarantined: r.quarantined, keyUnavailable: r.keyUnavailable };
+        }
+        case 'record':
+          expectArgs(args, 3);
+          return await impl.record(textArg(args, 0), numberArg(args, 1), textArg(args, 2));
+        case 'setUnread':
+          expectArgs(args, 2);
+          return await impl.setUnread(textArg(args, 0), numberArg(args, 1));
+        case 'persist':
+          expectArgs(args, 0);
+          await impl.persist();
+          return null;
+        case 'legacyPending':
+          expectArgs(args, 0);
+          return await impl.legacyPending();
+        case 'importLegacy': {
+          expectArgs(args, 2);
+          const rows = readEntries(args[0] === undefined ? undefined : asJsonValue(args[0]));
+          const unread = readUnread(args[1] === undefined ? undefined : asJsonValue(args[1]));
+          if (rows === undefined) throw badArgs('argument 0 must be a list of rows');
+          if (unread === undefined) throw badArgs('argument 1 must be unread counts by peer');
+          return (await impl.importLegacy(rows, unread)).map(entryToValue);
+        }
+        case 'drop':
+          expectArgs(args, 0);
+          return await impl.drop();
+        default:
+          throw unknownMethod('dmCache', method);
+      }
+    },
+    subscribe: () => undefined,
+  }),
+  proxy: (channel: HostChannel): DmCacheService => ({
+    async load() {
+      const read = readLoadResult(await channel.call('dmCache', 'load', []));
+      if (read === undefined) throw badReply('dmCache', 'load');
+      return read;
+    },
+    record: (content, receivedAtMs, peer) => callBool(channel, 'record', [content, receivedAtMs, peer]),
+    setUnread: (peer, count) => callBool(channel, 'setUnread', [peer, count]),
+    async persist() {
+      await channel.call('dmCache', 'persist', []);
+    },
+    legacyPending: () => callBool(channel, 'legacyPending', []),
+    async importLegacy(rows, unread) {
+      const v = asJsonValue(await channel.call('dmCache', 'importLegacy', [rows.map(entryToValue), { ...unread }]));
+      const read = readEntries(v);
+      if (read === undefined) throw badReply('dmCache', 'importLegacy');
+      return read;
+    },
+    drop: () => callBool(channel, 'drop', []),
+  }),
+};

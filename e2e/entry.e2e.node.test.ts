@@ -1,0 +1,237 @@
+// The entry of the application in the system's Chromium, served by the real host and linked to
+// real devd processes: the terms and age gate (an under-13 answer is refused), a new user's walk
+// through onboarding into the shell with the name set at the daemon, a restart straight into the
+// shell, and with an App PIN enrolled at devd: a wrong PIN refused, the real PIN opening the real
+// session, the duress PIN opening a decoy session in which the real conversation is not shown.
+
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/chromium.node.ts';
+import { startHostServer, type HostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { shortOrvelId } from '../src/design/orvel_id_format';
+import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { descendants, waitGone } from './process_tree.node.ts';
+
+const repo = resolve(import.meta.dirname, '..');
+const REAL_PIN = '246813';
+const DURESS_PIN = '135792';
+// The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain
+// backdrop, and the browser reports the missing file. Nothing else may go wrong on the page.
+const KNOWN_MISSING = '/assets/backdrops/orvel_default_scene.png';
+const SCREENS = ['startup-animation', 'terms-gate', 'onboarding', 'unlock-gate', 'daemon-wait', 'presentation-host'] as const;
+
+let browser: Browser;
+let net: string;
+let data: string;
+let user: SpawnedDevd;
+let friend: SpawnedDevd;
+const before = new Set(descendants());
+
+interface RunningApp {
+  readonly page: Page;
+  readonly problems: string[];
+  /** The top-level screens shown so far, in the order they first appeared. */
+  seen(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
+  const env = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port), XDG_DATA_HOME: data };
+  const host: HostServer = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+  const context: BrowserContext = await browser.newContext();
+  await context.addInitScript((keys: readonly string[]) => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    setInterval(() => {
+      for (const key of keys) if (!seen.includes(key) && document.querySelector(`[data-key="${key}"]`) !== null) seen.push(key);
+    }, 25);
+  }, SCREENS);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    const url = m.location().url;
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith(KNOWN_MISSING)) problems.push(`${m.text()} ${url}`);
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(host.launchUrl());
+  return {
+    page,
+    problems,
+    seen: () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.slice()),
+    close: async () => {
+      await context.close();
+      await host.close();
+    },
+  };
+}
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
+  const client = await TestIpcClient.connect(devd.port, devd.token());
+  try {
+    const reply = await client.request(type, payload);
+    return { type: reply.type, payload: reply.payload };
+  } finally {
+    await client.close();
+  }
+}
+
+/** A direct message from `from` to `to`; the first send may only set the session up. */
+async function sendDm(from: SpawnedDevd, to: SpawnedDevd, content: string): Promise<void> {
+  const payload = { channel_id: `dm:${to.id}`, content, use_warp: 'false', recipient_id: to.id };
+  let reply = await ask(from, 'SEND_MESSAGE', payload);
+  if (reply.type === 'MESSAGE_REFUSED_E2EE') reply = await ask(from, 'SEND_MESSAGE', payload);
+  expect(reply.type).toMatch(/^MESSAGE_(QUEUED|HELD)$/);
+}
+
+async function unlockWith(page: Page, pin: string): Promise<void> {
+  await key(page, 'unlock-pin').fill(pin);
+  await key(page, 'unlock-continue').click();
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium(process.env);
+  if (executablePath === undefined) throw new Error('no Chromium on PATH (Debian package chromium)');
+  net = makeTempDir('orvel-entry-net-');
+  data = makeTempDir('orvel-entry-data-');
+  user = await spawnDevd({ net });
+  friend = await spawnDevd({ net });
+  browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await user?.stop();
+  await friend?.stop();
+  rmSync(net, { recursive: true, force: true });
+  rmSync(data, { recursive: true, force: true });
+});
+
+describe('the entry of a new user', () => {
+  it('refuses an under-13 answer, also after a restart', async () => {
+    const young = await spawnDevd();
+    try {
+      let app = await openApp(young);
+      await key(app.page, 'terms-age-under13').click({ timeout: 30_000 });
+      await key(app.page, 'terms-refusal').waitFor();
+      expect(await key(app.page, 'terms-refusal').textContent()).toBe(t.termsRefusedTitle + t.termsRefusedBody);
+      await app.close();
+
+      app = await openApp(young);
+      await key(app.page, 'terms-refusal').waitFor({ timeout: 30_000 });
+      expect(await key(app.page, 'onboarding').count()).toBe(0);
+      expect(app.problems).toEqual([]);
+      await app.close();
+    } finally {
+      await young.stop();
+    }
+  });
+
+  it('walks from the start-up animation through the terms and onboarding into the shell, the name set at the daemon', async () => {
+    const app = await openApp(user);
+    const { page } = app;
+    await key(page, 'terms-age-adult').click({ timeout: 30_000 });
+    await key(page, 'terms-accept-box').check();
+    await key(page, 'terms-accept').locator('button').click();
+
+    await key(page, 'onboarding').waitFor();
+    expect(await key(page, 'onboarding-title').textContent()).toBe(t.onboardingWelcomeTitle);
+    await key(page, 'onboarding-primary').click();
+    // The identity the daemon made.
+    await key(page, 'onboarding-id').waitFor({ timeout: 20_000 });
+    expect(await key(page, 'onboarding-title').textContent()).toBe(t.onboardingIdentityReadyTitle);
+    expect(await key(page, 'onboarding-id').textContent()).toBe(user.id);
+    await key(page, 'onboarding-name').fill('Ada Lovelace');
+    await key(page, 'onboarding-primary').click();
+
+    await page.locator('[data-key="onboarding-card"][data-step="2"]').waitFor({ timeout: 10_000 });
+    expect(await key(page, 'onboarding-primary').textContent()).toBe(t.onboardingSkip);
+    await key(page, 'onboarding-bond-field').fill(friend.id);
+    await key(page, 'onboarding-bond-send').click();
+    await page.getByText(t.onboardingRequestSent(shortOrvelId(friend.id))).waitFor({ timeout: 20_000 });
+    expect(await key(page, 'onboarding-primary').textContent()).toBe(t.onboardingContinue);
+    await key(page, 'onboarding-primary').click();
+    expect(await key(page, 'onboarding-title').textContent()).toBe(t.onboardingReadyTitle);
+    await key(page, 'onboarding-primary').click();
+
+    await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 20_000 });
+    expect(await app.seen()).toEqual(['startup-animation', 'terms-gate', 'onboarding', 'presentation-host']);
+    // The name is the daemon's now, so the name prompt stays away.
+    const card = await ask(user, 'PROFILE_GET');
+    expect((card.payload['card'] as Record<string, unknown>)['display_name']).toBe('Ada Lovelace');
+    expect(await key(page, 'name-prompt').count()).toBe(0);
+
+    // A message from the friend shows its conversation in the shell, and is kept in the DM cache.
+    await sendDm(friend, user, 'hello from the real account');
+    await page.locator(`[data-key="shell-conversation"][data-session="dm-${friend.id}"]`).waitFor({ timeout: 40_000 });
+    const cacheFile = join(user.home, '.config', 'orvel', 'dm_cache_v2.tenc');
+    await expect.poll(() => existsSync(cacheFile), { timeout: 10_000 }).toBe(true);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
+  it('goes straight to the shell after a restart', async () => {
+    const app = await openApp(user);
+    await key(app.page, 'presentation-host').waitFor({ timeout: 30_000 });
+    const seen = await app.seen();
+    expect(seen).not.toContain('terms-gate');
+    expect(seen).not.toContain('onboarding');
+    expect(seen).not.toContain('unlock-gate');
+    await app.close();
+  });
+});
+
+describe('with an App PIN enrolled at the daemon', () => {
+  beforeAll(async () => {
+    const enrolled = await ask(user, 'DURESS_ENROLL', { real_pin: REAL_PIN, duress_pin: DURESS_PIN });
+    expect(enrolled.type).toBe('DURESS_ENROLL');
+  });
+
+  it('refuses a wrong PIN, and the real PIN opens the real session with its conversation', async () => {
+    const app = await openApp(user);
+    const { page } = app;
+    await key(page, 'unlock-gate').waitFor({ timeout: 30_000 });
+    expect(await app.seen()).not.toContain('presentation-host');
+
+    await unlockWith(page, '999999');
+    // Refused: after the verdict's delay the gate is still there with an empty field, and no notice.
+    await page.locator('[data-key="unlock-continue"][aria-busy="false"]').waitFor({ timeout: 20_000 });
+    expect(await key(page, 'unlock-pin').inputValue()).toBe('');
+    expect(await key(page, 'presentation-host').count()).toBe(0);
+    expect(await key(page, 'unlock-notice').count()).toBe(0);
+
+    await unlockWith(page, REAL_PIN);
+    await page.locator('[data-key="presentation-host"][data-decoy="false"]').waitFor({ timeout: 20_000 });
+    // The row was swept in the earlier run; it shows again from the DM cache, released by the real PIN.
+    await page.locator(`[data-key="shell-conversation"][data-session="dm-${friend.id}"]`).waitFor({ timeout: 20_000 });
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
+  it('opens a decoy session with the duress PIN, in which the real conversation is not shown', async () => {
+    const app = await openApp(user);
+    const { page } = app;
+    await key(page, 'unlock-gate').waitFor({ timeout: 30_000 });
+    await unlockWith(page, DURESS_PIN);
+    await page.locator('[data-key="presentation-host"][data-decoy="true"][data-link-status="online"]').waitFor({ timeout: 20_000 });
+    // Long enough for a restore from the cache and a sweep of the daemon to have shown anything.
+    await page.waitForTimeout(5000);
+    expect(await key(page, 'shell-conversation').count()).toBe(0);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
+  it('leaves no process running', async () => {
+    const started = descendants().filter((pid) => !before.has(pid));
+    await browser.close();
+    await user.stop();
+    await friend.stop();
+    expect(await waitGone(started)).toEqual([]);
+  });
+});

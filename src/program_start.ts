@@ -1,0 +1,166 @@
+// Program entry: what the first frame needs, in order, and the composition of the root view's
+// long-lived objects. The page's main (main.tsx) runs these once the host channel is open; the
+// steps here take their services by interface, so they run in plain Node under test.
+//
+// Composition, in the order the root view owns them for the life of the process: the DM cache
+// store (behind the root view's hold), the DM delivery channel, the bridge over both; then the
+// root view's state, which starts the bridge and resolves the entry.
+
+import { OrvelAppState } from './app_state';
+import type { OrvelTransparencyMode } from './design/glass_modes';
+import { restoreLook, type StartupLook } from './design/look_startup';
+import { ThemePreference, TransparencyPreference } from './design/theme_registry';
+import { startEmbeddedDaemon, type EmbeddedDaemonPlatform } from './embedded_daemon_start';
+import { ipcPort, PathOverrides } from './env_knobs';
+import { HostPlatform } from './host_platform';
+import { DaemonBridge } from './ipc/daemon_bridge';
+import { DmDeliveryChannel } from './ipc/dm_delivery_channel';
+import { appLocalizationsEn } from './l10n/app_localizations';
+import { LocalEgressGate } from './local_mode/local_egress_gate';
+import type { DecoyScratchService } from './platform/decoy_scratch_service';
+import type { DaemonLauncherService } from './platform/daemon_launcher_service';
+import type { DmCacheService } from './platform/dm_cache_service';
+import type { InstallFactsService } from './platform/install_facts_service';
+import type { AccountFilesService, EntryFilesService } from './platform/local_data_service';
+import { Preferences, type PreferenceFileService, type PreferenceStore } from './platform/preference_store';
+import type { WindowService } from './platform/window_service';
+import { AccountBackup } from './settings/account_backup';
+import { DaemonLauncher } from './settings/daemon_launcher';
+import { DaemonLinkGuard, DaemonLinkGuardHandler } from './settings/daemon_link_guard';
+import { DisplayPrefs } from './settings/display_prefs';
+import { registerNativeLicenses } from './settings/native_licenses';
+import { AndroidDaemonService, missingHostChannel } from './shell/android_daemon_service';
+import { BridgeIdentitySource } from './shell/bridge_identity_source';
+import { DecoySession } from './shell/decoy_session';
+import { DmCacheHold } from './shell/dm_cache_hold';
+import { FirstLaunch, FirstLaunchFacts, LocalErase } from './shell/entry_facts';
+import { currentInstallStamp, PrefsTermsStore } from './shell/terms_store';
+
+/** Stops an earlier launch's palette healing; in this design there is nothing else to heal. */
+export class LaunchPaletteHealer {
+  private static run: Promise<void> | undefined;
+
+  static async stop(): Promise<void> {
+    const run = LaunchPaletteHealer.run;
+    LaunchPaletteHealer.run = undefined;
+    try {
+      await run;
+    } catch {
+      // A failed run is over all the same.
+    }
+  }
+
+  static async start(): Promise<void> {
+    await LaunchPaletteHealer.stop();
+  }
+}
+
+export interface StartupServices {
+  readonly preferences: PreferenceFileService;
+  readonly embeddedDaemon?: EmbeddedDaemonPlatform;
+  readonly log?: (line: string) => void;
+}
+
+export interface StartedProgram {
+  readonly prefs: Preferences;
+  readonly look: StartupLook;
+}
+
+/**
+ * The steps before the first frame: the native licence texts, the in-process daemon (on a
+ * desktop it only logs), the preference store, the look (theme, palette, transparency cap) and
+ * the display preferences. The window itself is the host's: it restores the saved state.
+ */
+export async function startProgram(args: readonly string[], services: StartupServices): Promise<StartedProgram> {
+  const log = services.log ?? ((line) => console.log(line));
+  registerNativeLicenses();
+  try {
+    await startEmbeddedDaemon(services.embeddedDaemon);
+  } catch (e) {
+    // The link then shows the daemon as unreachable.
+    log(`orvel: embedded daemon start failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const prefs = await Preferences.open(services.preferences);
+  const look = restoreLook(args, prefs);
+  void LaunchPaletteHealer.start();
+  await DisplayPrefs.instance.attach(() => prefs);
+  return { prefs, look };
+}
+
+/** The host services the root view's objects are built over. */
+export interface RootServices {
+  readonly dmCache: DmCacheService;
+  readonly entryFiles: EntryFilesService;
+  readonly accountFiles: AccountFilesService;
+  readonly installFacts: InstallFactsService;
+  readonly decoyScratch: DecoyScratchService;
+  readonly daemonLauncher: DaemonLauncherService;
+  /** The host's window, when it drives one. */
+  readonly window?: WindowService;
+  readonly log?: (line: string) => void;
+}
+
+export interface RootComposition {
+  readonly dmHold: DmCacheHold;
+  readonly delivery: DmDeliveryChannel;
+  readonly bridge: DaemonBridge;
+  readonly identity: BridgeIdentitySource;
+  readonly state: OrvelAppState;
+  readonly terms: PrefsTermsStore;
+  readonly erase: LocalErase;
+  readonly decoy: DecoySession;
+  readonly android: AndroidDaemonService;
+  readonly prefs: () => PreferenceStore;
+}
+
+export function composeRoot(program: StartedProgram, services: RootServices): RootComposition {
+  const { prefs, look } = program;
+  const store = (): PreferenceStore => prefs;
+
+  const decoy = new DecoySession({ prefs, scratch: services.decoyScratch, ...(services.log === undefined ? {} : { log: services.log }) });
+  DecoySession.install(decoy);
+  LocalEgressGate.bindDecoySession(() => decoy.active);
+
+  const dmHold = new DmCacheHold(services.dmCache);
+  const delivery = new DmDeliveryChannel();
+  const bridge = new DaemonBridge(true, delivery, dmHold.service, { egressGate: LocalEgressGate.instance });
+  dmHold.attachBridge(bridge);
+
+  const backup = new AccountBackup({ files: services.accountFiles, prefs: store, clearRealPreferences: () => decoy.clearRealPreferences() });
+  const erase = new LocalErase({ files: services.entryFiles, backup });
+  const terms = new PrefsTermsStore(store, () => currentInstallStamp({ installFacts: () => services.installFacts.facts() }));
+  const android = new AndroidDaemonService({
+    channel: missingHostChannel('daemon_service'),
+    prefs: store,
+    ipcPort: () => PathOverrides.embeddedIpcPort ?? ipcPort(),
+  });
+  const linkGuard = new DaemonLinkGuardHandler({
+    guard: new DaemonLinkGuard(),
+    launcher: new DaemonLauncher(services.daemonLauncher),
+    isOnline: () => bridge.linkStatus === 'online',
+  });
+  const themes = new ThemePreference(prefs);
+  const caps = new TransparencyPreference(prefs);
+  const state = new OrvelAppState({
+    bridge,
+    dmCache: dmHold,
+    pinMayBeEnrolled: HostPlatform.isDesktop,
+    facts: new FirstLaunchFacts(services.entryFiles),
+    erase,
+    firstLaunch: new FirstLaunch(store),
+    terms,
+    decoy,
+    displayPrefs: DisplayPrefs.instance,
+    android,
+    ...(services.window === undefined ? {} : { window: services.window }),
+    linkGuard,
+    themeId: look.themeId,
+    cap: look.cap,
+    saveTheme: (id) => themes.save(id),
+    saveCap: (mode: OrvelTransparencyMode) => caps.save(mode),
+    home: () => PathOverrides.homeOverride,
+    ...(services.log === undefined ? {} : { log: services.log }),
+  });
+  const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
+  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store };
+}
