@@ -265,7 +265,7 @@ describe('openAppWindow', () => {
       });
       await w.close();
       expect((await savedState()).equals(new WindowState(120, 90, 1100, 720, false))).toBe(true);
-      expect(log).toEqual([]);
+      expect(log).toEqual(['orvel: the page closed the window']);
     });
 
     it('the page’s guard hangs: the host closes it after the bound', async () => {
