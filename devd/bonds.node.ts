@@ -58,11 +58,6 @@ export function isSevered(store: DevdStore, peer: string): boolean {
   return bondState(store, peer) === BOND_SEVERED;
 }
 
-/** Peers this daemon is bonded with. */
-export function bondedPeers(store: DevdStore): string[] {
-  return store.db.prepare('SELECT member_id FROM bonds WHERE state = ?').pluck().all(BOND_BONDED) as string[];
-}
-
 function stateName(state: number | undefined): string {
   return state === undefined ? 'none' : (STATE_NAMES[state] ?? 'none');
 }

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/ipc/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { PeerNet } from './peer_net.node.ts';
-import { ask, bond, errorOf, eventsOf, eventually, nextEvent, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, errorOf, eventsOf, eventually, nextEvent, rawPeer, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
 
 let net: Net;
 let a: Node;
@@ -24,9 +23,6 @@ const domains = async (node: Node): Promise<JsonObject[]> => (await ask(node.app
 const domainOf = async (node: Node, id: string): Promise<JsonObject | undefined> => (await domains(node)).find((d) => d.id === id);
 const history = async (node: Node, channel: string): Promise<JsonObject[]> => (await ask(node.app, 'GET_MESSAGES', { channel_id: channel }, 'MESSAGES')).messages as JsonObject[];
 
-async function rawPeer(): Promise<PeerNet> {
-  return PeerNet.start({ identity: DevdIdentity.generate(), netDir: net.dir, log: () => {}, onFrame: () => {} });
-}
 
 async function newDomain(owner: Node, name: string): Promise<{ domainId: string; channelId: string }> {
   const domainId = hex(32);
@@ -88,12 +84,12 @@ describe('bonds', () => {
   });
 
   it('cannot be made by the other side alone: an acceptance nobody asked for is dropped', async () => {
-    const stranger = await rawPeer();
+    const stranger = await rawPeer(net);
     try {
       await stranger.send(a.id, { type: 'BOND_REQUEST', payload: { name: 'Mallory' } });
       await stranger.send(a.id, { type: 'BOND_ACCEPT', payload: { name: 'Mallory' } });
       expect((await friends(a)).find((r) => r.member_id === stranger.id)?.state).toBe(1);
-      const other = await rawPeer();
+      const other = await rawPeer(net);
       await other.send(a.id, { type: 'BOND_ACCEPT', payload: { name: 'Eve' } });
       expect((await friends(a)).some((r) => r.member_id === other.id)).toBe(false);
       await other.dispose();
@@ -161,7 +157,7 @@ describe('Domains', () => {
     expect(await errorOf(c.app, 'SEND_CHANNEL_MESSAGE', { channel_id: channelId, domain_id: domainId, content: 'let me in', use_warp: 'false' })).toBe('not_joined');
 
     // A daemon outside the Domain cannot post into it, whatever it sends.
-    const outsider = await rawPeer();
+    const outsider = await rawPeer(net);
     try {
       const frame = { domain_id: domainId, channel_id: channelId, message_id: hex(16), content: 'forged' };
       expect(await outsider.send(b.id, { type: 'CHANNEL_MSG', payload: frame })).toBe('delivered');
@@ -172,7 +168,7 @@ describe('Domains', () => {
   });
 
   it('change only by their owner: a snapshot from anyone else is refused', async () => {
-    const intruder = await rawPeer();
+    const intruder = await rawPeer(net);
     try {
       const forged = (owner: string): JsonObject => ({
         domain_id: domainId,
@@ -225,7 +221,7 @@ describe('Domains', () => {
 });
 
 describe('invites', () => {
-  it('are listed, ignored and accepted with the documented refusals', async () => {
+  it('are listed, ignored and accepted, and refused where they must be', async () => {
     const { domainId } = await newDomain(a, 'Lighthouse');
     const card = nextEvent(c.invites, 'domain_invite');
     const { invite_id: inviteId } = await ask(a.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: c.id }, 'DOMAIN_INVITE_SENT');
@@ -250,7 +246,7 @@ describe('invites', () => {
   });
 
   it('from someone who is no bond never reach the list', async () => {
-    const stranger = await rawPeer();
+    const stranger = await rawPeer(net);
     try {
       const payload = { invite_id: hex(16), domain_id: hex(32), domain_name: 'Trap', channels: 1, members: 1, expires_at: 2_000_000_000 };
       expect(await stranger.send(c.id, { type: 'DOMAIN_INVITE', payload })).toBe('delivered');

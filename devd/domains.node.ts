@@ -7,7 +7,6 @@ import { isHex64, DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
 import type { JsonObject } from '../src/ipc/wire_json';
 import { isBonded } from './bonds.node.ts';
 import {
-  activeMembers,
   allDomains,
   channelExists,
   channelRevision,
@@ -152,10 +151,5 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     const result = sync.apply(daemon.id, store, from, s, mayCreate);
     if (result === 'refused') daemon.log('Domain snapshot refused');
   });
-}
-
-/** The members a Domain's messages go to: those who have joined, the user aside. */
-export function messageAudience(store: DevdStore, self: string, domainId: string): string[] {
-  return activeMembers(store, domainId).filter((m) => m !== self);
 }
 

@@ -1,5 +1,6 @@
 import { parseArgs, USAGE } from './args.node.ts';
 import { startDevd, type Devd } from './devd.node.ts';
+import { devdReadyLine } from './ready_line';
 
 function log(line: string): void {
   process.stderr.write(`orvel-devd: ${line}\n`);
@@ -83,7 +84,7 @@ async function main(): Promise<void> {
 }
 
 function announce(devd: Devd): void {
-  process.stdout.write(`orvel-devd ready id=${devd.id} port=${devd.port}\n`);
+  process.stdout.write(`${devdReadyLine(devd)}\n`);
 }
 
 void main().catch((err: unknown) => {

@@ -4,8 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/ipc/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { PeerNet } from './peer_net.node.ts';
-import { ask, errorOf, eventsOf, nextEvent, sendDm, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, errorOf, eventsOf, nextEvent, rawPeer, sendDm, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
 import { startDevdFixture } from './testing/devd_fixture.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
@@ -23,12 +22,6 @@ afterAll(() => net.close());
 const dm = (to: Node, content: string): JsonObject => ({ channel_id: `dm:${to.id}`, content, use_warp: 'false', recipient_id: to.id });
 const history = async (node: Node, conversation: string): Promise<JsonObject[]> => (await ask(node.app, 'GET_MESSAGES', { channel_id: conversation }, 'MESSAGES')).messages as JsonObject[];
 const e2ee = async (node: Node, conversation: string) => (await ask(node.app, 'GET_E2EE_STATE', { conversation }, 'E2EE_STATE')).e2ee;
-
-/** A daemon that speaks the peer transport and nothing else, to send frames devd never would. */
-async function rawPeer(dir: string): Promise<PeerNet & { stop(): Promise<void> }> {
-  const peer = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: dir, log: () => {}, onFrame: () => {} });
-  return Object.assign(peer, { stop: () => peer.dispose() });
-}
 
 describe('a direct message between two daemons', () => {
   it('is refused once while the session is set up, then queued, swept once by the receiver and marked delivered to the sender', async () => {
@@ -119,7 +112,7 @@ describe('a direct message between two daemons', () => {
 
 describe('what another daemon sends', () => {
   it('is filed under the sender the transport proved, whatever the payload claims', async () => {
-    const forger = await rawPeer(net.dir);
+    const forger = await rawPeer(net);
     try {
       const arrived = nextEvent(b.app, 'new_message');
       const frame = { type: 'DM', payload: { message_id: 'f'.repeat(32), content: 'I am a', sender: a.id, author: a.id, sender_hex: a.id } };
@@ -128,7 +121,7 @@ describe('what another daemon sends', () => {
       expect(await sweep(b)).toEqual([{ kind: 'D', sender: forger.id, content: 'I am a' }]);
       expect((await history(b, `dm:${a.id}`)).some((m) => m.content === 'I am a')).toBe(false);
     } finally {
-      await forger.stop();
+      await forger.dispose();
     }
   });
 
@@ -147,13 +140,13 @@ describe('what another daemon sends', () => {
     ['BEACON', { status: 'napping', custom: 7 }],
     ['NO_SUCH_FRAME', { anything: [1, 2, 3] }],
   ])('a malformed or unwarranted %s is dropped and the daemon goes on', async (type, payload) => {
-    const forger = await rawPeer(net.dir);
+    const forger = await rawPeer(net);
     try {
       expect(await forger.send(b.id, { type, payload })).toBe('delivered');
       expect((await b.app.request('PING')).type).toBe('PONG');
       expect(await sweep(b)).toEqual([]);
     } finally {
-      await forger.stop();
+      await forger.dispose();
     }
   });
 });

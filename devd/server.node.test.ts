@@ -1,41 +1,25 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/ipc/wire_json';
-import { parseArgs } from './args.node.ts';
-import { startDevd, tokenPath, type Devd } from './devd.node.ts';
+import { tokenPath } from './devd.node.ts';
 import { errorReply, reply } from './handlers.node.ts';
 import { IpcServer } from './server.node.ts';
+import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient, upgradeStatus } from './testing/ipc_client.node.ts';
-import { freePort, makeTempDir } from './testing/spawn_devd.node.ts';
+import { freePort } from './testing/spawn_devd.node.ts';
 
-let devd: Devd;
+let fx: DevdFixture;
 let token: string;
-const dirs: string[] = [];
-const clients: TestIpcClient[] = [];
-
-async function client(): Promise<TestIpcClient> {
-  const c = await TestIpcClient.connect(devd.port, token);
-  clients.push(c);
-  return c;
-}
+const client = (): Promise<TestIpcClient> => fx.client();
 
 beforeAll(async () => {
-  const home = makeTempDir('orvel-devd-home-');
-  const net = makeTempDir('orvel-devd-net-');
-  dirs.push(home, net);
-  const parsed = parseArgs(['--home', home, '--port', String(await freePort()), '--net', net, '--test-hooks']);
-  if (parsed.kind !== 'run') throw new Error('bad test arguments');
-  const started = await startDevd(parsed.options, () => {});
-  if (started.kind !== 'started') throw new Error(started.message);
-  devd = started.devd;
-  token = readFileSync(tokenPath(home), 'utf8');
+  fx = await startDevdFixture({ args: ['--test-hooks'] });
+  token = readFileSync(tokenPath(fx.home), 'utf8');
 });
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await devd.stop();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  await fx.stop();
 });
 
 describe('the IPC socket', () => {
@@ -47,7 +31,7 @@ describe('the IPC socket', () => {
     ['the token without the scheme', (t) => ({ Authorization: t })],
     ['an empty bearer', () => ({ Authorization: 'Bearer ' })],
   ])('refuses the upgrade with a bare 401 for %s', async (_name, headers) => {
-    expect(await upgradeStatus(devd.port, headers(token))).toEqual({ status: 401, bodyBytes: 0 });
+    expect(await upgradeStatus(fx.devd.port, headers(token))).toEqual({ status: 401, bodyBytes: 0 });
   });
 
   it('admits the right token and answers PING with PONG of the same id and an empty payload', async () => {

@@ -3,59 +3,19 @@
 // are not compared; the test checks that each palette rendered.
 
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { serveStaticPage, type StaticPageServer } from '../host/testing/static_page_server.node.ts';
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = join(repo, 'build', 'page');
 const artifacts = join(repo, 'build', 'artifacts', 'design-kit');
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-};
-
-function findChromium(): string {
-  const candidates = ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])];
-  for (const c of candidates) {
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('no Chromium on this machine (looked for /usr/bin/chromium and chromium on PATH)');
-}
-
-/** Serves build/page, and nothing outside it. */
-function serve(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = resolve(root, `.${path}`);
-    const inside = relative(root, file);
-    if (inside.startsWith('..') || inside.startsWith(sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-let server: Server | undefined;
+let server: StaticPageServer | undefined;
 let browser: Browser | undefined;
 let base = '';
 
@@ -66,17 +26,14 @@ beforeAll(async () => {
     if (built.status !== 0) throw new Error('vite build failed');
   }
   mkdirSync(artifacts, { recursive: true });
-  server = await serve(pageRoot);
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  server = await serveStaticPage(pageRoot);
+  base = server.origin;
+  browser = await launchHeadlessChromium(['--disable-gpu']);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((done) => (server === undefined ? done() : server.close(() => done())));
+  await server?.close();
 });
 
 describe('design kit showcase', () => {

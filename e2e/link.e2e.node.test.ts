@@ -36,9 +36,8 @@ beforeAll(async () => {
   page = await browser.newPage();
   // A policy violation or a script error shows up here (the page has no icon; Chromium asks anyway).
   page.on('console', (m) => {
-    // The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain backdrop.
     const url = m.location().url;
-    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith('/assets/backdrops/orvel_default_scene.png')) pageProblems.push(`${m.text()} ${url}`);
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico')) pageProblems.push(`${m.text()} ${url}`);
   });
   page.on('pageerror', (e) => pageProblems.push(e.message));
 });

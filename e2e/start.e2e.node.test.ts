@@ -1,22 +1,21 @@
 // `npm start` as a whole, with Chromium made headless through ORVEL_CHROMIUM: it opens the window
 // on a connected page, and every way of ending it ends everything it started.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../devd/testing/spawn_devd.node.ts';
-import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
+import { CHROMIUM_MISSING } from '../host/chromium.node.ts';
+import { requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { runStart, type StartRun } from '../scripts/start_process.node.ts';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
-const repo = resolve(import.meta.dirname, '..');
 let dir: string;
 let headless: string;
 
 beforeAll(() => {
-  const chromium = findChromium(process.env);
-  if (chromium === undefined) throw new Error('no Chromium on PATH (Debian package chromium)');
+  const chromium = requireChromium();
   dir = mkdtempSync(join(tmpdir(), 'orvel-start-test-'));
   headless = join(dir, 'chromium-headless');
   writeFileSync(headless, `#!/bin/sh\nexec ${JSON.stringify(chromium)} --headless=new "$@"\n`);
@@ -25,52 +24,7 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-interface Started {
-  readonly child: ChildProcess;
-  readonly output: () => string;
-  readonly exited: Promise<number | null>;
-  /** Resolves once a line containing `text` was printed. */
-  waitFor(text: string, boundMs?: number): Promise<void>;
-}
-
-function runStart(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.node.ts'], {
-    cwd: repo,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const listeners = new Set<() => void>();
-  const take = (chunk: Buffer): void => {
-    out += chunk.toString('utf8');
-    for (const l of listeners) l();
-  };
-  child.stdout?.on('data', take);
-  child.stderr?.on('data', take);
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return {
-    child,
-    output: () => out,
-    exited,
-    waitFor: (text, boundMs = 45_000) =>
-      new Promise((resolveWait, reject) => {
-        const check = (): void => {
-          if (!out.includes(text)) return;
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolveWait();
-        };
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(new Error(`no "${text}" within ${boundMs} ms; output:\n${out}`));
-        }, boundMs);
-        listeners.add(check);
-        check();
-      }),
-  };
-}
-
-async function startConnected(): Promise<{ run: Started; started: number[]; data: string }> {
+async function startConnected(): Promise<{ run: StartRun; started: number[]; data: string }> {
   const data = mkdtempSync(join(dir, 'xdg-'));
   const run = runStart({ ORVEL_CHROMIUM: headless, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(await freePort()) });
   await run.waitFor('orvel: page connected');

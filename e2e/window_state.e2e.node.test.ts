@@ -6,22 +6,22 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../devd/testing/spawn_devd.node.ts';
-import { findChromium } from '../host/chromium.node.ts';
+import { requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { runStart, type StartRun } from '../scripts/start_process.node.ts';
 import { WindowState } from '../src/shell/window_state';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
-const repo = resolve(import.meta.dirname, '..');
 const SCREEN = { width: 1600, height: 1000 };
 let dir: string;
 let xvfb: ChildProcess;
 let display: string;
 
 beforeAll(async () => {
-  if (findChromium(process.env) === undefined) throw new Error('no Chromium on PATH (Debian package chromium)');
+  requireChromium();
   for (const [tool, pkg] of [['Xvfb', 'xvfb'], ['xwininfo', 'x11-utils']]) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) throw new Error(`${tool} not found (Debian package ${pkg})`);
   }
@@ -78,13 +78,7 @@ async function windowWhen(check: (g: Geometry) => boolean, boundMs = 10_000): Pr
   return g;
 }
 
-interface Run {
-  readonly child: ChildProcess;
-  readonly exited: Promise<number | null>;
-  readonly output: () => string;
-}
-
-const runs: Run[] = [];
+const runs: StartRun[] = [];
 
 // A failed check leaves no application running: it ends as on a desktop logout, else is killed.
 afterEach(async () => {
@@ -99,27 +93,15 @@ afterEach(async () => {
   }
 });
 
-async function startConnected(data: string, port: number): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.node.ts'], {
-    cwd: repo,
-    env: { ...process.env, DISPLAY: display, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(port), ORVEL_CHROMIUM: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  child.stderr?.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  runs.push({ child, exited, output: () => out });
-  const deadline = Date.now() + 45_000;
-  while (!out.includes('orvel: page connected')) {
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error(`the window did not connect; output:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, exited, output: () => out };
+async function startConnected(data: string, port: number): Promise<StartRun> {
+  const run = runStart({ DISPLAY: display, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(port), ORVEL_CHROMIUM: '' });
+  runs.push(run);
+  await run.waitFor('orvel: page connected');
+  return run;
 }
 
 /** Ends the run the way a desktop session does (SIGTERM to the application) and proves it left nothing. */
-async function stop(run: Run): Promise<void> {
+async function stop(run: StartRun): Promise<void> {
   const started = descendants(run.child.pid);
   // The launch secret is on no command line of anything the application started.
   expect(started.map(commandLine).join('\n')).not.toMatch(/[0-9a-f]{64}/);

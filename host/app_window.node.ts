@@ -18,6 +18,7 @@ import { CdpAppWindow, type NormalBounds } from './cdp_window.node.ts';
 import { appWindowArgs } from './chromium.node.ts';
 import { HostWindowService } from './services/window_service.node.ts';
 import { WindowStateFile, windowStateConfigDir } from './services/window_state_file.node.ts';
+import { withinBound } from './within_bound';
 
 export interface AppWindowTiming {
   /** Chromium reports no bounds changes, so the host reads them this often. */
@@ -85,20 +86,6 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
     process.kill(-child.pid, signal);
   } catch {
     // The group is gone already.
-  }
-}
-
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promise.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -219,9 +206,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   const endBrowser = async (): Promise<WindowExit> => {
     if (!done) await driver.close().catch(() => undefined);
-    if (await settlesWithin(exited, timing.exitMs)) return exited;
+    if ((await withinBound(exited, timing.exitMs)) !== undefined) return exited;
     killGroup(child, 'SIGTERM');
-    if (await settlesWithin(exited, timing.exitMs)) return exited;
+    if ((await withinBound(exited, timing.exitMs)) !== undefined) return exited;
     killGroup(child, 'SIGKILL');
     return exited;
   };
@@ -231,7 +218,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const close = (): Promise<WindowExit> =>
     (closing ??= (async () => {
       if (done) return exited;
-      if (svc.requestClose() && (await settlesWithin(exited, timing.pageCloseMs))) {
+      if (svc.requestClose() && (await withinBound(exited, timing.pageCloseMs)) !== undefined) {
         log('orvel: the page closed the window');
         return exited;
       }

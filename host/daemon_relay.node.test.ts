@@ -9,7 +9,7 @@ import { connectionProtocols } from '../src/platform/host_channel';
 import { relaySocketFactory, relayTarget } from '../src/platform/relay_ipc_socket';
 import { RELAY_REFUSED_CLOSE } from '../src/platform/relay_protocol';
 import { startHostServer, type HostServer } from './host_server.node.ts';
-import { makePageFixture, type PageFixture } from './testing/host_fixture.node.ts';
+import { launchSecret, makePageFixture, type PageFixture } from './testing/host_fixture.node.ts';
 import { wsHostSockets } from './testing/ws_frame_socket.node.ts';
 
 // A daemon stand-in: checks the bearer token, echoes text, answers PING, remembers its sockets.
@@ -62,7 +62,7 @@ const opened: IpcSocket[] = [];
 beforeAll(async () => {
   fixture = await makePageFixture();
   host = await startHostServer({ pageRoot: fixture.pageRoot, services: new Map() });
-  secret = host.launchUrl().split('#')[1]!;
+  secret = launchSecret(host);
   upstream = await startUpstream('t0ken');
 });
 

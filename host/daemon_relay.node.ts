@@ -50,21 +50,21 @@ export function runRelay(page: WebSocket, options: RelayOptions = {}): Disposabl
     if (page.readyState === WebSocket.OPEN || page.readyState === WebSocket.CONNECTING) page.close(code, closeReason(reason));
   };
 
-  function refuse(reason: string): void {
+  /** Ends the relay with `text`: as the setup's error answer while not yet open, and as the close reason. */
+  function stop(code: number, text: string): void {
     if (phase === 'ended') return;
-    const beforeOpen = phase !== 'open';
-    end();
-    if (beforeOpen && page.readyState === WebSocket.OPEN) page.send(relayStatusToJson({ kind: 'error', message: reason }));
-    closePage(RELAY_REFUSED_CLOSE, reason);
-  }
-
-  function fail(message: string): void {
-    if (phase === 'ended') return;
-    const text = message.includes(where) ? message : `${where}: ${message}`;
     const beforeOpen = phase !== 'open';
     end();
     if (beforeOpen && page.readyState === WebSocket.OPEN) page.send(relayStatusToJson({ kind: 'error', message: text }));
-    closePage(RELAY_ERROR_CLOSE, text);
+    closePage(code, text);
+  }
+
+  function refuse(reason: string): void {
+    stop(RELAY_REFUSED_CLOSE, reason);
+  }
+
+  function fail(message: string): void {
+    stop(RELAY_ERROR_CLOSE, message.includes(where) ? message : `${where}: ${message}`);
   }
 
   function connect(text: string): void {

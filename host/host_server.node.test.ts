@@ -14,7 +14,7 @@ import { envServiceBinding } from '../src/platform/host_services';
 import { HostEnvService } from './services/env_service.node.ts';
 import { envSnapshot } from '../src/env_knobs';
 import { startHostServer, type HostServer } from './host_server.node.ts';
-import { makePageFixture, rawGet, rawUpgrade, type PageFixture } from './testing/host_fixture.node.ts';
+import { launchSecret, makePageFixture, openChannelClient, rawGet, rawUpgrade, type PageFixture } from './testing/host_fixture.node.ts';
 import { wsHostSockets } from './testing/ws_frame_socket.node.ts';
 
 // A service that answers with its arguments and streams what the test fires.
@@ -41,7 +41,7 @@ beforeAll(async () => {
       ['env', envServiceBinding.serve(new HostEnvService(envSnapshot({ HOME: '/home/a', PATH: '/bin', ORVEL_IPC_PORT: '5000' })))],
     ]),
   });
-  secret = host.launchUrl().split('#')[1]!;
+  secret = launchSecret(host);
 });
 
 afterAll(async () => {
@@ -228,7 +228,7 @@ describe('the channel', () => {
       pageRoot: fixture.pageRoot,
       services: new Map([['slow', { call: () => new Promise<HostValue>(() => {}), subscribe: () => undefined }]]),
     });
-    const client = await HostChannelClient.open(wsHostSockets(other.origin), other.launchUrl().split('#')[1]!);
+    const client = await openChannelClient(other);
     const pending = client.call('slow', 'x', []);
     await other.close();
     await expect(pending).rejects.toMatchObject({ code: 'closed' });

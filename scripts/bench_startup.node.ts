@@ -9,10 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_MISSING, CHROMIUM_QUIET_FLAGS, findChromium } from '../host/chromium.node.ts';
+import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { startHostServer } from '../host/host_server.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
@@ -32,12 +32,12 @@ function blankServer(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function timeApp(executablePath: string, home: string): Promise<number> {
+async function timeApp(home: string): Promise<number> {
   const started = performance.now();
   // No daemon: the start-up animation is drawn all the same.
   const env = { HOME: home, ORVEL_HOME: home, ORVEL_IPC_PORT: '9' };
   const host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
-  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+  const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage();
     await page.goto(host.launchUrl(), { waitUntil: 'commit' });
@@ -49,9 +49,9 @@ async function timeApp(executablePath: string, home: string): Promise<number> {
   }
 }
 
-async function timeBlank(executablePath: string, url: string): Promise<number> {
+async function timeBlank(url: string): Promise<number> {
   const started = performance.now();
-  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+  const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage();
     await page.goto(url, { waitUntil: 'load' });
@@ -62,8 +62,7 @@ async function timeBlank(executablePath: string, url: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium(process.env);
-  if (executablePath === undefined) {
+  if (findChromium(process.env) === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
     process.exit(1);
   }
@@ -74,11 +73,11 @@ async function main(): Promise<void> {
   const bare: number[] = [];
   try {
     // One untimed round of each first, so both start from a warm disk cache.
-    await timeApp(executablePath, home);
-    await timeBlank(executablePath, blankUrl);
+    await timeApp(home);
+    await timeBlank(blankUrl);
     for (let round = 1; round <= ROUNDS; round++) {
-      const a = await timeApp(executablePath, home);
-      const b = await timeBlank(executablePath, blankUrl);
+      const a = await timeApp(home);
+      const b = await timeBlank(blankUrl);
       app.push(a);
       bare.push(b);
       process.stdout.write(`round ${round}: application ${a.toFixed(0)} ms, blank page ${b.toFixed(0)} ms\n`);
@@ -89,7 +88,7 @@ async function main(): Promise<void> {
   }
   const a = median(app);
   const b = median(bare);
-  process.stdout.write(`median (a) host and page to the link state: ${a.toFixed(0)} ms\n`);
+  process.stdout.write(`median (a) host and page to the first screen: ${a.toFixed(0)} ms\n`);
   process.stdout.write(`median (b) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
   process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
 }

@@ -4,40 +4,15 @@
 //
 //   npx tsx scripts/shell_showcase_shots.node.ts [page-dir]
 
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, relative, resolve, sep } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 const pageRoot = resolve(process.argv[2] ?? join(repo, 'build', 'page'));
 const artifacts = join(repo, 'build', 'artifacts', 'shell');
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = resolve(root, `.${path}`);
-    const inside = relative(root, file);
-    if (inside.startsWith('..') || inside.startsWith(sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
 
 // Passed as text: the script runner adds helpers to compiled functions that the page lacks.
 const scrollProbe = (pxPerFrame: number): string => `(async () => {
@@ -69,12 +44,9 @@ async function scrollFrames(page: Page, pxPerFrame: number): Promise<{ median: n
 
 async function main(): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
-  const server = await serve(pageRoot);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/shell_showcase.html`;
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const server = await serveStaticPage(pageRoot);
+  const base = `${server.origin}/shell_showcase.html`;
+  const browser = await launchHeadlessChromium(['--disable-gpu']);
   try {
     const shots: readonly { name: string; width: number; query: string }[] = [
       { name: 'wide_dm', width: 1280, query: '?open=dm' },
@@ -141,7 +113,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 

@@ -7,17 +7,17 @@ import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_IPC_PORT, envSnapshot, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
+import { findDevdReady } from '../devd/ready_line';
 import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
-const NATIVE_LIB = join(REPO, 'build', 'linux', 'x64', 'release', 'orvel-native', 'liborvel_core.so');
 // Whatever the page is built from: a change to any of these makes build/page stale.
 const PAGE_SOURCES = ['src', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-const DEVD_READY = /^orvel-devd ready id=([0-9a-f]{64}) port=(\d+)$/;
 const DEVD_READY_BOUND_MS = 30_000;
 const STOP_BOUND_MS = 5000;
 const PARENT_CHECK_MS = 1000;
@@ -56,7 +56,7 @@ function buildWhatIsMissing(): void {
     log('building the page');
     runNpm('build:page');
   }
-  if (!existsSync(NATIVE_LIB)) {
+  if (!existsSync(builtCoreLibraryPath)) {
     log('building the native core library');
     runNpm('build:native');
   }
@@ -65,7 +65,7 @@ function buildWhatIsMissing(): void {
 /** $XDG_DATA_HOME/orvel-demo, else ~/.local/share/orvel-demo; private to the user. */
 function demoDataDir(env: NodeJS.ProcessEnv): string {
   const xdg = env['XDG_DATA_HOME'];
-  // The base directory specification ignores a relative value.
+  // A relative XDG_DATA_HOME is invalid and ignored, as XDG says.
   const base = xdg !== undefined && isAbsolute(xdg) ? xdg : join(homedir(), '.local', 'share');
   return join(base, 'orvel-demo');
 }
@@ -105,11 +105,11 @@ function startDevd(home: string, port: number): Promise<RunningDevd> {
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       out += chunk;
-      const m = out.split('\n').map((l) => DEVD_READY.exec(l)).find((x) => x !== null);
-      if (m === undefined || m === null) return;
+      const ready = findDevdReady(out);
+      if (ready === undefined) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolve({ child, id: m[1]!, port: Number(m[2]) });
+      resolve({ child, ...ready });
     });
   });
 }

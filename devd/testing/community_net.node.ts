@@ -4,6 +4,8 @@ import { rmSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { RpcMessage } from '../../src/ipc/rpc_message';
 import type { JsonObject, JsonValue } from '../../src/ipc/wire_json';
+import { DevdIdentity } from '../identity.node.ts';
+import { PeerNet } from '../peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';
 import type { TestIpcClient } from './ipc_client.node.ts';
 import { makeTempDir } from './spawn_devd.node.ts';
@@ -73,6 +75,11 @@ export async function startNet(count: number, args: readonly string[] = []): Pro
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A daemon on the net's directory that speaks the peer transport and nothing else, to send frames devd never would. */
+export function rawPeer(net: Net): Promise<PeerNet> {
+  return PeerNet.start({ identity: DevdIdentity.generate(), netDir: net.dir, log: () => {}, onFrame: () => {} });
 }
 
 /** Sends a request and checks the reply's type; answers its payload. */

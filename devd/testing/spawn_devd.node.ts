@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findDevdReady } from '../ready_line';
 
 export interface SpawnDevdOptions {
   /** Home directory; a fresh temp one (removed on stop) when absent. */
@@ -33,7 +34,6 @@ export interface SpawnedDevd {
 }
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const READY = /^orvel-devd ready id=([0-9a-f]{64}) port=(\d+)$/;
 const STOP_BOUND_MS = 5000;
 const PORT_TRIES = 5;
 
@@ -105,12 +105,11 @@ function launch(home: string, port: number, net: string, args: readonly string[]
     child.stdout?.on('data', (chunk: string) => {
       if (settled) return;
       stdout += chunk;
-      const line = stdout.split('\n').find((l) => READY.test(l));
-      const m = line === undefined ? null : READY.exec(line);
-      if (m === null) return;
+      const ready = findDevdReady(stdout);
+      if (ready === undefined) return;
       settled = true;
       clearTimeout(timer);
-      resolve({ kind: 'ready', child, id: m[1] ?? '', port: Number(m[2]) });
+      resolve({ kind: 'ready', child, ...ready });
     });
   });
 }

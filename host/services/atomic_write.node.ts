@@ -5,12 +5,25 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
 
-export async function writeFileAtomically(file: string, content: string | Uint8Array, mode = 0o600): Promise<void> {
-  const dir = dirname(file);
-  const temp = `${file}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+export interface AtomicWriteOptions {
+  /** The file's mode; 0600 when not given. */
+  readonly mode?: number;
+  /**
+   * One fixed temporary file instead of a fresh random one, for an owner that must know every
+   * file it may leave behind: a crash's leftover is overwritten by the next write, and the owner
+   * can remove it.
+   */
+  readonly tempPath?: string;
+}
+
+export async function writeFileAtomically(file: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const mode = options.mode ?? 0o600;
+  const temp = options.tempPath ?? `${file}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
   try {
-    const handle = await fs.open(temp, 'wx', mode);
+    const handle = await fs.open(temp, options.tempPath === undefined ? 'wx' : 'w', mode);
     try {
+      // A leftover temporary file keeps its old mode on open.
+      await handle.chmod(mode);
       await handle.writeFile(content);
       await handle.sync();
     } finally {
@@ -21,11 +34,14 @@ export async function writeFileAtomically(file: string, content: string | Uint8A
     await fs.rm(temp, { force: true }).catch(() => undefined);
     throw e;
   }
-  await syncDirectory(dir);
+  await syncDirectory(dirname(file));
 }
 
-/** File systems that cannot sync a directory are let be; the file's content is already synced. */
-async function syncDirectory(dir: string): Promise<void> {
+/**
+ * Makes the directory's entries (a rename, a removal) durable. File systems that cannot sync a
+ * directory are let be.
+ */
+export async function syncDirectory(dir: string): Promise<void> {
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(dir, 'r');

@@ -7,6 +7,7 @@ import { chmod, link, mkdir, open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { DM_CACHE_KEY_BYTES, DM_CACHE_KEY_FILE_NAME } from '../../src/chat/dm_cache';
 import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
+import { errorCode } from './error_code';
 
 export interface DmCacheKeyResult {
   /** The 32-byte application key, or undefined when none could be had. */
@@ -20,11 +21,6 @@ export function dmCacheConfigDir(env: EnvSource): string {
 
 export function dmCacheAppKeyPath(env: EnvSource): string {
   return dmCacheConfigDir(env) + DM_CACHE_KEY_FILE_NAME;
-}
-
-function errorCode(err: unknown): string | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 /**

@@ -8,7 +8,7 @@
 
 import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
-import { open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import {
   decodeDmCachePlaintext,
@@ -38,7 +38,9 @@ import type { OrvelCoreApi } from '../../src/ffi/orvel_core_api';
 import { isJsonObject, stringifyJson, tryParseJson } from '../../src/ipc/wire_json';
 import type { DmCacheService } from '../../src/platform/dm_cache_service';
 import { processEnvSource } from '../../src/process_env_source.node.ts';
+import { syncDirectory, writeFileAtomically } from './atomic_write.node.ts';
 import { dmCacheConfigDir, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
+import { errorCode } from './error_code';
 
 export interface DmCacheStoreOptions {
   readonly cipher: DmCacheCipher;
@@ -56,11 +58,6 @@ export interface DmCacheStoreOptions {
 
 const QUARANTINED: DmCacheLoadResult = Object.freeze({ ...EMPTY_DM_CACHE_LOAD_RESULT, quarantined: true });
 const KEY_UNAVAILABLE: DmCacheLoadResult = Object.freeze({ ...EMPTY_DM_CACHE_LOAD_RESULT, keyUnavailable: true });
-
-function errorCode(err: unknown): string | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
@@ -87,40 +84,6 @@ function decodeEnvelope(raw: Buffer): { nonce: Uint8Array; ct: Uint8Array } | un
   const ct = fromBase64(doc.ct);
   if (nonce?.length !== DM_CACHE_NONCE_BYTES || ct === undefined || ct.length < DM_CACHE_TAG_BYTES) return undefined;
   return { nonce, ct };
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  try {
-    const fh = await open(dir, 'r');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  } catch {
-    // Not every file system can sync a directory; the rename itself has happened.
-  }
-}
-
-/** Replaces `path` with `bytes` through a synced temporary file of mode 0600. */
-async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temp = path + DM_CACHE_TEMP_SUFFIX;
-  try {
-    const fh = await open(temp, 'w', 0o600);
-    try {
-      // A temporary file left from an earlier run keeps its old mode on open.
-      await fh.chmod(0o600);
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(temp, path);
-  } catch (err) {
-    await rm(temp, { force: true }).catch(() => {});
-    throw err;
-  }
-  await syncDirectory(dirname(path));
 }
 
 export class DmCacheStore implements DmCacheService {
@@ -371,7 +334,7 @@ export class DmCacheStore implements DmCacheService {
         return;
       }
       const envelope = stringifyJson({ v: 2, nonce: toBase64(nonce), ct: toBase64(sealed) });
-      await writeAtomically(this.cachePath, Buffer.from(envelope, 'latin1'));
+      await writeFileAtomically(this.cachePath, Buffer.from(envelope, 'latin1'), { tempPath: this.cachePath + DM_CACHE_TEMP_SUFFIX });
     } catch {
       this.dirty = true;
       this._writeFailures++;

@@ -6,33 +6,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildNativeCore } from '../../src/ffi/native_core_build.node.ts';
-import { HostChannelClient } from '../../src/platform/host_channel_client';
+import type { HostChannelClient } from '../../src/platform/host_channel_client';
 import { daemonLauncherServiceBinding } from '../../src/platform/daemon_launcher_service';
 import { decoyScratchServiceBinding } from '../../src/platform/decoy_scratch_service';
 import { dmCacheServiceBinding } from '../../src/platform/dm_cache_service';
-import { startHostServer, type HostServer } from '../host_server.node.ts';
-import { makePageFixture, type PageFixture } from '../testing/host_fixture.node.ts';
-import { wsHostSockets } from '../testing/ws_frame_socket.node.ts';
+import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { createHostServices } from './host_service_table.node.ts';
 
 const PEER = 'c'.repeat(64);
-let fixture: PageFixture;
 let home: string;
-let host: HostServer;
+let served: ChannelHost;
 let client: HostChannelClient;
 
 beforeAll(async () => {
   buildNativeCore();
-  fixture = await makePageFixture();
   home = await mkdtemp(join(tmpdir(), 'orvel-entry-services-'));
-  host = await startHostServer({ pageRoot: fixture.pageRoot, services: createHostServices({ env: { ORVEL_HOME: home, HOME: home, ORVEL_DAEMON_PATH: 'not/absolute' } }) });
-  client = await HostChannelClient.open(wsHostSockets(host.origin), host.launchUrl().split('#')[1]!);
+  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: home, ORVEL_DAEMON_PATH: 'not/absolute' } }));
+  client = served.client;
 });
 
 afterAll(async () => {
-  client.dispose();
-  await host.close();
-  await fixture.remove();
+  await served.close();
   await rm(home, { recursive: true, force: true });
 });
 

@@ -2,32 +2,23 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostChannelClient } from '../../src/platform/host_channel_client';
+import type { HostChannelClient } from '../../src/platform/host_channel_client';
 import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
-import { startHostServer, type HostServer } from '../host_server.node.ts';
-import { makePageFixture, type PageFixture } from '../testing/host_fixture.node.ts';
-import { wsHostSockets } from '../testing/ws_frame_socket.node.ts';
+import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { createHostServices } from './host_service_table.node.ts';
 
-let fixture: PageFixture;
 let home: string;
-let host: HostServer;
+let served: ChannelHost;
 let client: HostChannelClient;
 
 beforeAll(async () => {
-  fixture = await makePageFixture();
   home = await mkdtemp(join(tmpdir(), 'orvel-services-test-'));
-  host = await startHostServer({
-    pageRoot: fixture.pageRoot,
-    services: createHostServices({ env: { ORVEL_HOME: home, HOME: '/home/other', SECRET_THING: 'x' } }),
-  });
-  client = await HostChannelClient.open(wsHostSockets(host.origin), host.launchUrl().split('#')[1]!);
+  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: '/home/other', SECRET_THING: 'x' } }));
+  client = served.client;
 });
 
 afterAll(async () => {
-  client.dispose();
-  await host.close();
-  await fixture.remove();
+  await served.close();
   await rm(home, { recursive: true, force: true });
 });
 

@@ -5,6 +5,7 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { IPC_TOKEN_PATH_SUFFIX, type IpcTokenResult, type IpcTokenService } from '../../src/platform/host_services';
+import { errorCode } from './error_code';
 
 /** A token file is a few dozen bytes; anything this large is not one. */
 const MAX_TOKEN_BYTES = 4096;
@@ -16,11 +17,6 @@ export function ipcTokenPathRefusal(path: string): string | undefined {
   if (path.includes('\0')) return 'token path holds a NUL';
   if (path.split('/').some((s) => s === '..' || s === '.')) return 'token path must not hold "." or ".." segments';
   return undefined;
-}
-
-function errorCode(e: unknown): string | undefined {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 export class HostIpcTokenService implements IpcTokenService {

@@ -15,6 +15,7 @@ import {
   type WipeResultRead,
 } from '../../src/platform/local_data_service';
 import { writeFileAtomically } from './atomic_write.node.ts';
+import { errorCode } from './error_code';
 
 export interface LocalDataRoots {
   /** Whether the page may name this profile home. */
@@ -44,10 +45,6 @@ export function localDataRoots(env: EnvSource, temp: string = tmpdir()): LocalDa
     supportDir: join(dataHome, 'orvel'),
     backupDir: home === undefined || home === '' ? null : `${home}${CONFIG_DIR_SUFFIX}/backups`,
   };
-}
-
-function errorCode(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined;
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -2,7 +2,6 @@
 // whole and atomically (temporary file, fsync, rename) for every batch of changes the page sends.
 // The page never names a path; it sees only `PreferenceFileService`.
 
-import { writeFileAtomically } from './atomic_write.node.ts';
 import { promises as fs } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,8 @@ import {
   type PreferenceLoadResult,
   type PreferenceValue,
 } from '../../src/platform/preference_store';
+import { writeFileAtomically } from './atomic_write.node.ts';
+import { errorCode } from './error_code';
 
 export const preferenceFileName = 'preferences.json';
 const formatVersion = 1;
@@ -24,10 +25,6 @@ const formatVersion = 1;
 /** The configuration directory, as the other host stores find it: ORVEL_HOME, else HOME, + "/.config/orvel". */
 export function orvelConfigDir(env: EnvSource): string {
   return (chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')) ?? homedir()) + CONFIG_DIR_SUFFIX;
-}
-
-function errorCode(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined;
 }
 
 /** The file's values, or none when the text is not a preference file of this format. */

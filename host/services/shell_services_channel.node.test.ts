@@ -6,29 +6,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceEndpoint } from '../../src/platform/host_channel';
-import { HostChannelClient } from '../../src/platform/host_channel_client';
+import type { HostChannelClient } from '../../src/platform/host_channel_client';
 import { installFactsServiceBinding } from '../../src/platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/platform/local_data_service';
 import { windowServiceBinding } from '../../src/platform/window_service';
 import { WindowState } from '../../src/shell/window_state';
-import { startHostServer, type HostServer } from '../host_server.node.ts';
-import { makePageFixture, type PageFixture } from '../testing/host_fixture.node.ts';
-import { wsHostSockets } from '../testing/ws_frame_socket.node.ts';
+import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { HostInstallFactsService } from './install_facts_service.node.ts';
 import { HostAccountFilesService, HostEntryFilesService } from './local_data_service.node.ts';
 import { HostWindowService } from './window_service.node.ts';
 import { WindowStateFile } from './window_state_file.node.ts';
 
-let fixture: PageFixture;
 let root: string;
 let home: string;
-let host: HostServer;
+let served: ChannelHost;
 let client: HostChannelClient;
 let window: HostWindowService;
 const driverLog: string[] = [];
 
 beforeAll(async () => {
-  fixture = await makePageFixture();
   root = await mkdtemp(join(tmpdir(), 'orvel-shell-services-'));
   home = join(root, 'home');
   await mkdir(join(home, '.config/orvel'), { recursive: true });
@@ -48,15 +44,13 @@ beforeAll(async () => {
     [installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService('/usr/lib/orvel/orvel_app'))],
     [windowServiceBinding.name, windowServiceBinding.serve(window)],
   ]);
-  host = await startHostServer({ pageRoot: fixture.pageRoot, services });
-  client = await HostChannelClient.open(wsHostSockets(host.origin), host.launchUrl().split('#')[1]!);
+  served = await startChannelHost(services);
+  client = served.client;
 });
 
 afterAll(async () => {
-  client.dispose();
-  await host.close();
+  await served.close();
   window.dispose();
-  await fixture.remove();
   await rm(root, { recursive: true, force: true });
 });
 

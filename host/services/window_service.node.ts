@@ -5,6 +5,7 @@
 import { Emitter, type Disposable, type Event } from '../../src/base/event';
 import type { WindowService } from '../../src/platform/window_service';
 import { WindowStateTracker, type WindowBounds, type WindowState } from '../../src/shell/window_state';
+import { withinBound } from '../within_bound';
 import type { WindowStateFile } from './window_state_file.node.ts';
 
 export interface WindowDriver {
@@ -79,19 +80,5 @@ export class HostWindowService implements WindowService, Disposable {
 
   dispose(): void {
     this.closeRequested.dispose();
-  }
-}
-
-async function withinBound<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      promise.catch(() => undefined),
-      new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => resolve(undefined), ms);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -1,10 +1,15 @@
-// A small page directory and raw HTTP helpers for tests of the host server.
+// A small page directory, a real host with a channel client on it, and raw HTTP helpers for
+// tests of the host server and its services.
 
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HostChannelClient } from '../../src/platform/host_channel_client';
+import type { ServiceTable } from '../channel_session.node.ts';
+import { startHostServer, type HostServer } from '../host_server.node.ts';
+import { wsHostSockets } from './ws_frame_socket.node.ts';
 
 export interface PageFixture {
   /** Holds page/ and, beside it, a file the host must never serve. */
@@ -22,6 +27,46 @@ export async function makePageFixture(): Promise<PageFixture> {
   await writeFile(join(dir, 'outside.txt'), 'outside the page\n');
   await symlink(join(dir, 'outside.txt'), join(pageRoot, 'assets', 'link-out.txt'));
   return { dir, pageRoot, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** The launch secret, which the host hands the page in its URL's fragment. */
+export function launchSecret(host: HostServer): string {
+  return host.launchUrl().split('#')[1]!;
+}
+
+/** A channel client on `host`, opened as the page opens it. */
+export function openChannelClient(host: HostServer): Promise<HostChannelClient> {
+  return HostChannelClient.open(wsHostSockets(host.origin), launchSecret(host));
+}
+
+export interface ChannelHost {
+  readonly host: HostServer;
+  readonly client: HostChannelClient;
+  /** Closes the client and the host, and removes the page directory. */
+  close(): Promise<void>;
+}
+
+/** A real host over a small page directory, serving `services`, with a channel client on it. */
+export async function startChannelHost(services: ServiceTable): Promise<ChannelHost> {
+  const fixture = await makePageFixture();
+  const host = await startHostServer({ pageRoot: fixture.pageRoot, services });
+  let client: HostChannelClient;
+  try {
+    client = await openChannelClient(host);
+  } catch (e) {
+    await host.close();
+    await fixture.remove();
+    throw e;
+  }
+  return {
+    host,
+    client,
+    close: async () => {
+      client.dispose();
+      await host.close();
+      await fixture.remove();
+    },
+  };
 }
 
 export interface RawResponse {

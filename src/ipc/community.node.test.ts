@@ -12,8 +12,7 @@ import { DaemonBridge } from './daemon_bridge';
 import { DomainInviteInbox } from './domain_invite_inbox';
 import { BondState } from './friend_codec';
 import { bondRequestSenderNameOf } from './friend_link';
-import type { IpcPlatform } from './ipc_platform';
-import { readTokenFileNode, wsSocketFactory } from './ws_ipc_platform.node.ts';
+import { devdPlatform } from './testing/conversation_peers.node.ts';
 
 const WAIT_MS = 15_000;
 
@@ -49,7 +48,7 @@ let c: Person;
 
 /** A bridge to this daemon: its own port and its own token file, whatever the process knobs say. */
 function bridgeTo(devd: SpawnedDevd): DaemonBridge {
-  const platform: IpcPlatform = { sockets: wsSocketFactory, readTokenFile: () => readTokenFileNode(devd.tokenPath) };
+  const platform = devdPlatform(devd);
   // The socket reads its port when it is made.
   setEnvSource(envSnapshot({ HOME: devd.home, [OrvelEnvKnobs.ipcPort]: String(devd.port) }));
   const bridge = new DaemonBridge(true, undefined, undefined, { ipc: { platform }, log: () => {} });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import { onlineBridge, settle, type BridgeFixture } from './bridge/testing/bridge_fixture';
+import { freshEachTest, onlineBridge, settle, type BridgeFixture } from './bridge/testing/bridge_fixture';
 import {
   BridgeDomainInvitePort,
   DomainInviteInbox,
@@ -162,15 +162,10 @@ describe('the inbox', () => {
 describe('on the bridge', () => {
   let f: BridgeFixture;
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    f = await onlineBridge();
-  });
+  freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
   afterEach(() => {
-    f.bridge.dispose();
     PeerNames.instance.clear();
-    vi.useRealTimers();
   });
 
   it.each([

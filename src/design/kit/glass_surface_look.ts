@@ -2,7 +2,7 @@
 // and blur, worked out from the skin and the surface's role.
 //
 // A page cannot capture what lies behind it to refract, so the optical mode is drawn as the
-// frosted pane, the documented fall-back of every glass view (optical, then frosted, then flat).
+// frosted pane, the step every glass view falls back through (optical, then frosted, then flat).
 
 import { withAlpha, type Argb } from '../argb';
 import type { OrvelGlassMode } from '../glass_modes';

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../wire_json';
 import { DaemonRelaySelectionBridge } from './call_requests';
-import { onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
 
 const H64 = 'd'.repeat(64);
 const SEL = 's'.repeat(16);
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 /** The member order of the frame as written, and the reply handed back unchanged. */
 async function sentMembers(send: () => Promise<unknown>, type: string): Promise<[string, unknown][]> {

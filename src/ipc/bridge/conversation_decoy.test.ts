@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from '../base64';
+import { describe, expect, it } from 'vitest';
 import { PeerNames } from '../peer_names';
-import { settle } from './testing/bridge_fixture';
-import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+import { freshEachTest, settle } from './testing/bridge_fixture';
+import { directRowBlob, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 
 const P = peer(1);
 const DM = `dm:${P}`;
-const blob = (content: string): string =>
-  encodeBase64(new Uint8Array([0x44, ...[...P].map((c) => c.charCodeAt(0)), ...new TextEncoder().encode(content)]));
+const blob = (content: string): string => directRowBlob(P, content);
 
 let f: ConversationFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineConversations();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineConversations, (fixture) => (f = fixture));
 
 describe('entering the decoy session', () => {
   it('forgets every list of the real session and writes nothing more to its cache', async () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DmCacheEntry, DmCacheLoadResult } from '../../platform/dm_cache_service';
-import { encodeBase64 } from '../base64';
 import type { JsonObject } from '../wire_json';
 import { settle } from './testing/bridge_fixture';
-import { conversationFixture, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+import { conversationFixture, directRowBlob, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 import { _parseLegacyPage } from './dm_cache_leg';
 
 const [A, B, C] = [peer(0xa), peer(0xb), peer(0xc)];
@@ -14,8 +13,6 @@ const loaded = (entries: DmCacheEntry[], unread: Record<string, number> = {}): D
   quarantined: false,
   keyUnavailable: false,
 });
-const directBlob = (sender: string, content: string): string =>
-  encodeBase64(new Uint8Array([0x44, ...[...sender].map((c) => c.charCodeAt(0)), ...new TextEncoder().encode(content)]));
 
 let f: ConversationFixture;
 
@@ -55,7 +52,7 @@ describe('restore', () => {
 
   it('a held cache is not read at start nor written by ingest; one release restores and migrates, once', async () => {
     f = await onlineConversations({ beforeStart: (bridge) => bridge.holdDmCache() });
-    f.event('msweep_result', { found: [{ blob_b64: directBlob(A, 'live') }] });
+    f.event('msweep_result', { found: [{ blob_b64: directRowBlob(A, 'live') }] });
     await settle();
     expect(f.cache.calls).toEqual([]);
     f.cache.loadResult = loaded([entry(B, 'cached')]);
@@ -64,7 +61,7 @@ describe('restore', () => {
     expect(f.bridge.inbound.map((m) => m.content)).toEqual(['live', 'cached']);
     await f.bridge.releaseDmCache();
     expect(f.cache.calls).toEqual(['load', 'legacyPending']);
-    f.event('msweep_result', { found: [{ blob_b64: directBlob(A, 'later') }] });
+    f.event('msweep_result', { found: [{ blob_b64: directRowBlob(A, 'later') }] });
     await settle();
     expect(f.cache.recorded.map((r) => r.content)).toEqual(['later']);
   });
@@ -76,7 +73,7 @@ describe('restore', () => {
     expect(f.cache.dropped).toBe(1);
     await f.bridge.releaseDmCache();
     expect(f.cache.calls).not.toContain('load');
-    f.event('msweep_result', { found: [{ blob_b64: directBlob(A, 'new') }] });
+    f.event('msweep_result', { found: [{ blob_b64: directRowBlob(A, 'new') }] });
     await settle();
     expect(f.cache.recorded.map((r) => r.content)).toEqual(['new']);
   });
@@ -94,7 +91,7 @@ describe('restore', () => {
     expect(f.bridge.inbound).toHaveLength(0);
     expect(f.bridge.dmSessions.size).toBe(0);
     f.status({ node_pub: 'a'.repeat(64), beacon_pub: 'e'.repeat(64) });
-    f.event('msweep_result', { found: [{ blob_b64: directBlob(B, 'decoy row') }] });
+    f.event('msweep_result', { found: [{ blob_b64: directRowBlob(B, 'decoy row') }] });
     await f.bridge.releaseDmCache();
     f.bridge.dispose();
     await settle();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
 import { DaemonBridge } from '../daemon_bridge';
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
 import type { JsonObject } from '../wire_json';
-import { settle } from './testing/bridge_fixture';
+import { freshEachTest, settle } from './testing/bridge_fixture';
 import { FakeDaemon } from './testing/fake_daemon';
 import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 
@@ -15,15 +15,9 @@ const msgId = (n: number): string => n.toString(16).padStart(32, '0');
 
 let f: ConversationFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineConversations();
+freshEachTest(onlineConversations, (fixture) => {
+  f = fixture;
   f.cache.calls.length = 0;
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
 });
 
 const row = (id: number, author: string, content = `row ${id}`): JsonObject => ({ id, author, content, timestamp: 1_700_000_000 });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../base64';
 import { PeerNames } from '../peer_names';
 import type { JsonObject } from '../wire_json';
-import { settle } from './testing/bridge_fixture';
+import { freshEachTest, settle } from './testing/bridge_fixture';
 import { BEACON, onlineConversations, peer, SELF, type ConversationFixture } from './testing/conversation_fixture';
 
 const P = peer(1);
@@ -22,16 +22,13 @@ const hexOf = (text: string): string => [...utf8(text)].map((b) => b.toString(16
 
 let f: ConversationFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
+beforeEach(() => {
   PeerNames.instance.clear();
-  f = await onlineConversations();
-  f.cache.calls.length = 0;
 });
 
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
+freshEachTest(onlineConversations, (fixture) => {
+  f = fixture;
+  f.cache.calls.length = 0;
 });
 
 const sweeps = (): number => f.sent('DM_REMOTE_SWEEP').length;

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import type { JsonObject, JsonValue } from '../wire_json';
-import { onlineBridge, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
 
 const hex = (c: string): string => c.repeat(64);
 const D1 = hex('1');
@@ -11,15 +11,7 @@ const GC = hex('7');
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 function answerDomains(rows: readonly JsonValue[], extra: JsonObject = {}): void {
   f.bridge.loadDomains();

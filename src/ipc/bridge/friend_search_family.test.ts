@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
+import { describe, expect, it, vi } from 'vitest';
+import { freshEachTest, onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
 
 const peer = (n: number): string => n.toString(16).padStart(64, '0');
 const hits = (query: string, n: number) => ({ query, results: [{ member_id: peer(n), name: `P${n}`, state: 2 }] });
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 describe('friend search', () => {
   it('only the latest search’s reply is taken', () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PeerNames } from '../peer_names';
 import type { JsonObject } from '../wire_json';
 import { bondErrorCode } from './friends_family';
-import { onlineBridge, settle, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, settle, type BridgeFixture } from './testing/bridge_fixture';
 
 const peer = (n: number): string => n.toString(16).padStart(64, '0');
 
@@ -12,15 +12,10 @@ function bond(n: number, state: number, extra: JsonObject = {}): JsonObject {
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 afterEach(() => {
-  f.bridge.dispose();
   PeerNames.instance.clear();
-  vi.useRealTimers();
 });
 
 /** Answers the last GET_FRIENDS with these rows. */

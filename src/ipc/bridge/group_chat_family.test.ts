@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { PeerNames } from '../peer_names';
 import type { JsonObject } from '../wire_json';
 import type { GroupRecord } from './group_directory';
-import { onlineBridge, profileCard, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, profileCard, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
 
 const hex = (n: number): string => n.toString(16).padStart(64, '0');
 const OWN = 'e'.repeat(64);
@@ -14,15 +14,10 @@ const FRIENDS = [hex(1), hex(2), hex(3)];
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 afterEach(() => {
-  f.bridge.dispose();
   PeerNames.instance.clear();
-  vi.useRealTimers();
 });
 
 function status(extra: JsonObject = {}): void {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '../wire_json';
+import { freshEachTest } from './testing/bridge_fixture';
 import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 
 const DM = `dm:${peer(5)}`;
 
 let f: ConversationFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineConversations();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineConversations, (fixture) => (f = fixture));
 
 const row = (extra: JsonObject = {}): JsonObject => ({ author: peer(5), content: 'hi', timestamp: 1_700_000_000, ...extra });
 

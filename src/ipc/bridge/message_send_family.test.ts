@@ -3,7 +3,7 @@ import { appLocalizationsEn } from '../../l10n/app_localizations';
 import { SendVerdictInfo } from '../send_verdict';
 import type { JsonObject } from '../wire_json';
 import { settle } from './testing/bridge_fixture';
-import { conversationFixture, flush, onlineConversations, peer, SELF, type ConversationFixture } from './testing/conversation_fixture';
+import { conversationFixture, onlineConversations, peer, SELF, type ConversationFixture } from './testing/conversation_fixture';
 import type { MessageSendFamily } from './message_send_family';
 
 const P = peer(7);
@@ -96,7 +96,7 @@ describe('verdicts', () => {
       if (seenAtNotify < 0) seenAtNotify = f.sent('GET_MESSAGES').length;
     });
     f.deliver('MESSAGE_QUEUED', queued(), id);
-    await flush();
+    await settle();
     expect(seenAtNotify).toBe(0);
     expect(f.sent('GET_MESSAGES').map((m) => m.payload)).toEqual([{ channel_id: DM }]);
   });

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../wire_json';
-import { flush, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+import { freshEachTest, settle } from './testing/bridge_fixture';
+import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 
 const DM = `dm:${peer(3)}`;
 
 let f: ConversationFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineConversations();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineConversations, (fixture) => (f = fixture));
 
 describe('message state', () => {
   it.each([
@@ -82,7 +75,7 @@ describe('edit and delete', () => {
     expect(f.request('MESSAGE_DELETE').payload).toEqual({ message_id: '43' });
     f.deliver('MESSAGE_EDITED', { message_id: '42', channel_id: DM, edited_at: 1_700_000_000 }, edit);
     f.deliver('ERROR', { error: 'not_own' }, del);
-    await flush();
+    await settle();
     expect(f.bridge.messageControlAcks.get(edit)).toEqual({ kind: 'edit', ok: true, rowId: '42' });
     expect(f.bridge.messageControlAcks.get(del)).toEqual({ kind: 'delete', ok: false, rowId: '43' });
     expect(f.sent('GET_MESSAGES').map((m) => m.payload)).toEqual([{ channel_id: DM }]);
@@ -91,7 +84,7 @@ describe('edit and delete', () => {
   it('a deletion nobody here asked for still reloads its conversation; a malformed one does not', async () => {
     f.deliver('MESSAGE_DELETED', { message_id: '7', channel_id: DM }, 'elsewhere');
     f.deliver('MESSAGE_EDITED', { message_id: '7', channel_id: DM, edited_at: 0 }, 'elsewhere');
-    await flush();
+    await settle();
     expect(f.sent('GET_MESSAGES')).toHaveLength(1);
     expect(f.bridge.messageControlAcks.size).toBe(0);
   });

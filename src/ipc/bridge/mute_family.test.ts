@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../wire_json';
-import { onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
 
 const hex = (n: number): string => n.toString(16).padStart(64, '0');
 const D = 'd'.repeat(64);
@@ -8,15 +8,7 @@ const C = 'c'.repeat(64);
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 function answerMutes(payload: JsonObject): void {
   f.deliver('MUTE_LIST', payload, f.request('GET_MUTE_LIST'));

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ProfileReply } from '../status_codec';
-import { onlineBridge, profileCard, settle, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, profileCard, settle, type BridgeFixture } from './testing/bridge_fixture';
 
 let f: BridgeFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineBridge, (fixture) => (f = fixture));
 
 async function answered(pending: Promise<ProfileReply>, type: string, payload = {}): Promise<ProfileReply> {
   f.deliver(type, payload, f.daemon.requests().at(-1));

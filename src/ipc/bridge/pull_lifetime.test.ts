@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PullRpcLifetime } from './pull_lifetime';
-import { onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, type BridgeFixture } from './testing/bridge_fixture';
 
 let f: BridgeFixture;
 let pulls: PullRpcLifetime;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineBridge();
-  pulls = f.bridge.pullLifetime;
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
+freshEachTest(onlineBridge, (fixture) => {
+  f = fixture;
+  pulls = fixture.bridge.pullLifetime;
 });
 
 describe('single pulls', () => {

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../wire_json';
-import { flush, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+import { freshEachTest, settle } from './testing/bridge_fixture';
+import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 
 const DM = `dm:${peer(3)}`;
 
 let f: ConversationFixture;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  f = await onlineConversations();
-});
-
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(onlineConversations, (fixture) => (f = fixture));
 
 const set = (tag: string, active: boolean, extra: JsonObject = {}): JsonObject => ({
   message_id: '42',
@@ -35,7 +28,7 @@ describe('reactions', () => {
     const id = f.bridge.sendReaction('42', 'heart')!;
     expect(f.request('REACT').payload).toEqual({ message_id: '42', reaction: 'heart' });
     f.deliver('REACTION_SET', set('heart', true), id);
-    await flush();
+    await settle();
     expect(f.bridge.reactionAcks.get(id)).toEqual({ ok: true, active: true, tag: 'heart' });
     expect([...f.bridge.myReactionsFor('42')]).toEqual(['heart']);
     expect(f.request('GET_MESSAGE_STATE').payload.message_id).toBe('42');
@@ -60,7 +53,7 @@ describe('reactions', () => {
 
   it('a reply nobody asked for is not acknowledged but still reloads', async () => {
     f.deliver('REACTION_SET', set('heart', true), 'unknown');
-    await flush();
+    await settle();
     expect(f.bridge.reactionAcks.size).toBe(0);
     expect(f.sent('GET_MESSAGES')).toHaveLength(1);
   });

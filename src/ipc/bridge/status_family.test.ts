@@ -1,22 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../wire_json';
-import { onlineBridge, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
+import { freshEachTest, onlineBridge, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
 
 const peer = (n: number): string => n.toString(16).padStart(64, '0');
 
 let f: BridgeFixture;
 let gate: JsonObject[];
 
-beforeEach(async () => {
-  vi.useFakeTimers();
+beforeEach(() => {
   gate = [];
-  f = await onlineBridge({ egressGate: { applyStatusPayload: (p) => gate.push(p) } });
 });
 
-afterEach(() => {
-  f.bridge.dispose();
-  vi.useRealTimers();
-});
+freshEachTest(
+  () => onlineBridge({ egressGate: { applyStatusPayload: (p) => gate.push(p) } }),
+  (fixture) => (f = fixture),
+);
 
 describe('STATUS', () => {
   it('keeps the snapshot, feeds the egress gate, reads the flags and arms the bridge events once', () => {

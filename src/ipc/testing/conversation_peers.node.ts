@@ -39,8 +39,8 @@ function nativeCore(): OrvelCore {
   return core;
 }
 
-/** Each person's sockets go to their own devd with its own token, whatever the process environment says. */
-function platformFor(devd: SpawnedDevd, onOpen: (() => void) | undefined): IpcPlatform {
+/** Sockets that go to this devd with its own token, whatever the process environment says. */
+export function devdPlatform(devd: SpawnedDevd, onOpen?: () => void): IpcPlatform {
   const sockets: IpcSocketFactory = {
     open: (url, headers) => {
       onOpen?.();
@@ -54,7 +54,7 @@ function platformFor(devd: SpawnedDevd, onOpen: (() => void) | undefined): IpcPl
 export function openApp(person: Omit<Person, 'bridge' | 'channel' | 'cache'> & Partial<Person>, options: OpenOptions = {}): Person {
   // A socket's port is read when it is made.
   setEnvSource(envSnapshot({ HOME: person.devd.home, [OrvelEnvKnobs.ipcPort]: String(person.devd.port) }));
-  const platform = platformFor(person.devd, options.onOpen);
+  const platform = devdPlatform(person.devd, options.onOpen);
   const log = (line: string): void => {
     person.logs.push(line);
   };

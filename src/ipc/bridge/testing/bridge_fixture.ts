@@ -1,6 +1,7 @@
 // A `DaemonBridge` over the in-memory daemon, for the family tests (fake timers expected).
 
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { DmCacheService } from '../../../platform/dm_cache_service';
 import { DaemonBridge } from '../../daemon_bridge';
 import type { RpcMessage } from '../../rpc_message';
 import { JsonDouble, type JsonObject } from '../../wire_json';
@@ -27,10 +28,10 @@ export const settle = async (): Promise<void> => {
   await vi.advanceTimersByTimeAsync(0);
 };
 
-export function makeBridge(services: BridgeServices = {}): BridgeFixture {
+export function makeBridge(services: BridgeServices = {}, dmCache?: DmCacheService): BridgeFixture {
   const daemon = FakeDaemon.install();
   const logs: string[] = [];
-  const bridge = new DaemonBridge(true, undefined, undefined, {
+  const bridge = new DaemonBridge(true, undefined, dmCache, {
     ipc: { platform: daemon },
     log: (line) => logs.push(line),
     ...services,
@@ -53,13 +54,36 @@ export function makeBridge(services: BridgeServices = {}): BridgeFixture {
   };
 }
 
-export async function onlineBridge(services: BridgeServices = {}): Promise<BridgeFixture> {
-  const f = makeBridge(services);
+/** Starts the fixture's bridge and lets it come online, which it must. */
+export async function startOnline(f: BridgeFixture): Promise<void> {
   void f.bridge.start();
   await settle();
   if (f.bridge.linkStatus !== 'online') throw new Error('the bridge did not come online');
+}
+
+export async function onlineBridge(services: BridgeServices = {}): Promise<BridgeFixture> {
+  const f = makeBridge(services);
+  await startOnline(f);
   f.resetCount();
   return f;
+}
+
+/**
+ * For each test of the calling file (or describe block): fake timers and a fresh fixture from
+ * `make`, handed to `take`; after the test its bridge is disposed and real timers are back.
+ */
+export function freshEachTest<F extends BridgeFixture>(make: () => Promise<F>, take: (fixture: F) => void): void {
+  let current: F | undefined;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    current = await make();
+    take(current);
+  });
+  afterEach(() => {
+    current?.bridge.dispose();
+    current = undefined;
+    vi.useRealTimers();
+  });
 }
 
 /** A STATUS payload with every required member; `extra` adds or replaces members. */

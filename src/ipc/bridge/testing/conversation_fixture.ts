@@ -1,15 +1,14 @@
 // A bridge over the in-memory daemon with an in-memory DM cache, for the conversation families'
 // tests (fake timers expected).
 
-import { vi } from 'vitest';
 import { EMPTY_DM_CACHE_LOAD_RESULT } from '../../../chat/dm_cache';
 import type { DmCacheEntry, DmCacheLoadResult, DmCacheService, DmCacheUnread } from '../../../platform/dm_cache_service';
-import { DaemonBridge } from '../../daemon_bridge';
+import { encodeBase64 } from '../../base64';
+import type { DaemonBridge } from '../../daemon_bridge';
 import type { RpcMessage } from '../../rpc_message';
 import type { JsonObject } from '../../wire_json';
 import type { BridgeServices } from '../bridge_services';
-import { settle, statusPayload } from './bridge_fixture';
-import { FakeDaemon, type ScriptedSocket } from './fake_daemon';
+import { makeBridge, startOnline, statusPayload, type BridgeFixture } from './bridge_fixture';
 
 export const SELF = 'a'.repeat(64);
 export const BEACON = 'e'.repeat(64);
@@ -59,21 +58,12 @@ export class MemoryDmCache implements DmCacheService {
   }
 }
 
-export interface ConversationFixture {
-  readonly bridge: DaemonBridge;
-  readonly daemon: FakeDaemon;
+export interface ConversationFixture extends BridgeFixture {
   readonly cache: MemoryDmCache;
-  readonly logs: string[];
-  notified(): number;
-  resetCount(): void;
-  socket(): ScriptedSocket;
-  deliver(type: string, payload?: JsonObject, to?: RpcMessage | string): void;
   /** An EVENT frame on the bridge's socket. */
   event(name: string, data?: JsonObject): void;
   /** The requests of that type sent so far. */
   sent(type: string): RpcMessage[];
-  /** The last request of that type, which must exist. */
-  request(type: string): RpcMessage;
   /** A STATUS with the test's own node and beacon keys. */
   status(extra?: JsonObject): void;
 }
@@ -82,40 +72,17 @@ export interface ConversationFixtureOptions {
   readonly services?: BridgeServices;
   /** Called with the bridge before it starts (to hold the cache, say). */
   readonly beforeStart?: (bridge: DaemonBridge, cache: MemoryDmCache) => void;
-  /** Leaves the bridge unstarted. */
-  readonly start?: boolean;
 }
 
 export function conversationFixture(options: ConversationFixtureOptions = {}): ConversationFixture {
-  const daemon = FakeDaemon.install();
   const cache = new MemoryDmCache();
-  const logs: string[] = [];
-  const bridge = new DaemonBridge(true, undefined, cache, {
-    ipc: { platform: daemon },
-    log: (line) => logs.push(line),
-    ...options.services,
-  });
-  let count = 0;
-  bridge.onDidChange(() => count++);
-  const deliver = (type: string, payload: JsonObject = {}, to: RpcMessage | string = ''): void =>
-    daemon.last.reply(to, type, payload);
+  const f = makeBridge(options.services, cache);
   return {
-    bridge,
-    daemon,
+    ...f,
     cache,
-    logs,
-    notified: () => count,
-    resetCount: () => (count = 0),
-    socket: () => daemon.last,
-    deliver,
-    event: (name, data = {}) => deliver('EVENT', { event: name, data }),
-    sent: (type) => daemon.requests(type),
-    request: (type) => {
-      const found = daemon.requests(type).at(-1);
-      if (found === undefined) throw new Error(`no ${type} request was sent`);
-      return found;
-    },
-    status: (extra = {}) => deliver('STATUS', statusPayload({ node_pub: SELF, beacon_pub: BEACON, ...extra })),
+    event: (name, data = {}) => f.deliver('EVENT', { event: name, data }),
+    sent: (type) => f.daemon.requests(type),
+    status: (extra = {}) => f.deliver('STATUS', statusPayload({ node_pub: SELF, beacon_pub: BEACON, ...extra })),
   };
 }
 
@@ -123,9 +90,7 @@ export function conversationFixture(options: ConversationFixtureOptions = {}): C
 export async function onlineConversations(options: ConversationFixtureOptions = {}): Promise<ConversationFixture> {
   const f = conversationFixture(options);
   options.beforeStart?.(f.bridge, f.cache);
-  void f.bridge.start();
-  await settle();
-  if (f.bridge.linkStatus !== 'online') throw new Error('the bridge did not come online');
+  await startOnline(f);
   f.status();
   f.resetCount();
   return f;
@@ -134,7 +99,6 @@ export async function onlineConversations(options: ConversationFixtureOptions = 
 /** A peer id of 64 hex digits from a small number. */
 export const peer = (n: number): string => n.toString(16).padStart(64, '0');
 
-/** Lets queued microtasks (the reloads a verdict schedules) run. */
-export const flush = async (): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(0);
-};
+/** A direct-message row as a sweep finds it ("D", the sender's 64 hex digits, the text), in base64. */
+export const directRowBlob = (sender: string, content: string): string =>
+  encodeBase64(new Uint8Array([0x44, ...[...sender].map((c) => c.charCodeAt(0)), ...new TextEncoder().encode(content)]));

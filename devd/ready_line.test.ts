@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { devdReadyLine, findDevdReady } from './ready_line';
+
+const ID = 'ab'.repeat(32);
+
+describe('the ready line', () => {
+  it('is found again in the output it is printed into', () => {
+    expect(findDevdReady(`orvel-devd: opening the store\n${devdReadyLine({ id: ID, port: 49152 })}\n`)).toEqual({ id: ID, port: 49152 });
+  });
+
+  it.each([
+    ['nothing yet', ''],
+    ['a line cut short', `orvel-devd ready id=${ID} port=`],
+    ['a short ID', `orvel-devd ready id=${ID.slice(2)} port=1`],
+    ['more after the port', `orvel-devd ready id=${ID} port=1 extra`],
+    ['text in front', `> orvel-devd ready id=${ID} port=1`],
+  ])('is not read from %s', (_name, output) => {
+    expect(findDevdReady(output)).toBeUndefined();
+  });
+});
