@@ -6,11 +6,11 @@
 
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/chromium.node.ts';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
@@ -20,9 +20,6 @@ import { descendants, waitGone } from './process_tree.node.ts';
 const repo = resolve(import.meta.dirname, '..');
 const REAL_PIN = '246813';
 const DURESS_PIN = '135792';
-// The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain
-// backdrop, and the browser reports the missing file. Nothing else may go wrong on the page.
-const KNOWN_MISSING = '/assets/backdrops/orvel_default_scene.png';
 const SCREENS = ['startup-animation', 'terms-gate', 'onboarding', 'unlock-gate', 'daemon-wait', 'presentation-host'] as const;
 
 let browser: Browser;
@@ -55,7 +52,7 @@ async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
   const problems: string[] = [];
   page.on('console', (m) => {
     const url = m.location().url;
-    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith(KNOWN_MISSING)) problems.push(`${m.text()} ${url}`);
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico')) problems.push(`${m.text()} ${url}`);
   });
   page.on('pageerror', (e) => problems.push(e.message));
   await page.goto(host.launchUrl());
@@ -96,13 +93,11 @@ async function unlockWith(page: Page, pin: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const executablePath = findChromium(process.env);
-  if (executablePath === undefined) throw new Error('no Chromium on PATH (Debian package chromium)');
   net = makeTempDir('orvel-entry-net-');
   data = makeTempDir('orvel-entry-data-');
   user = await spawnDevd({ net });
   friend = await spawnDevd({ net });
-  browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_QUIET_FLAGS] });
+  browser = await launchHeadlessChromium();
 });
 
 afterAll(async () => {
