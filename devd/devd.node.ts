@@ -6,7 +6,7 @@ import type { DevdOptions } from './args.node.ts';
 import { registerCallRelay } from './call_relay.node.ts';
 import { registerCommunity } from './community.node.ts';
 import { registerCoreHandlers } from './core_handlers.node.ts';
-import { createDispatch, createRegistries, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
+import { createDispatch, createRegistries, HISTORY_ROWS, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
 import { registerDuressHandlers } from './duress.node.ts';
 import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { lockHome } from './home_lock.node.ts';
@@ -124,6 +124,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
 
   const settings: DevdSettings = {
     subscribeMode: options.subscribeMode,
+    historyRows: HISTORY_ROWS,
     wipePhrase: options.wipePhrase,
     testHooks: options.testHooks,
     legacyCache: options.legacyCache,

@@ -21,9 +21,14 @@ export function errorReply(code: string, extra: JsonObject = {}): Reply {
   return { type: 'ERROR', payload: { error: code, ...extra } };
 }
 
+/** How many of a conversation's newest rows GET_MESSAGES answers. */
+export const HISTORY_ROWS = 500;
+
 /** What can be changed while the daemon runs. */
 export interface DevdSettings {
   subscribeMode: SubscribeMode;
+  /** `HISTORY_ROWS`; a test hook may raise it (DEVD_TEST_HISTORY_SEED). */
+  historyRows: number;
   /** The phrase ACCOUNT_WIPE must carry in `confirm`. */
   readonly wipePhrase: string;
   /** Whether the test-only requests are answered (--test-hooks). */

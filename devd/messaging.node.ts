@@ -52,7 +52,6 @@ import { isWellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
-const HISTORY_ROWS = 500;
 const SWEEP_ROWS = 256;
 const BLOB_MAX_CHARS = 200_000;
 
@@ -232,7 +231,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
       domain = joinedChannel(store, conversation)?.domain;
       if (domain === undefined) return errorReply('not_joined');
     }
-    const rows = conversationRows(store, conversation, HISTORY_ROWS);
+    const rows = conversationRows(store, conversation, daemon.settings.historyRows);
     return reply('MESSAGES', { channel_id: conversation, messages: rows.map((r) => historyRow(store, r, domain)) });
   });
 

@@ -1,9 +1,21 @@
 // Requests that exist only with --test-hooks: they let tests steer the daemon and prove what a
 // real daemon would only show by chance.
-import { isJsonObject } from '../src/ipc/wire_json';
+import { isJsonInteger, isJsonObject } from '../src/ipc/wire_json';
 import { isSubscribeMode } from './args.node.ts';
 import { errorReply, reply, textMember, type HandlerModule } from './handlers.node.ts';
 import { isOrvelId } from './identity.node.ts';
+import { dmPeer, newMessageId } from './message_store.node.ts';
+
+const HISTORY_SEED_MAX = 100_000;
+const SEED_WORDS = ['the', 'night', 'train', 'left', 'at', 'nine', 'and', 'we', 'talked', 'about', 'synths', 'gardens', 'and', 'owls'];
+
+/** Rows of varied length, one to four lines of text, the same for every run. */
+function seededText(i: number): string {
+  const words = 3 + ((i * 7919) % 41);
+  const out: string[] = [`#${i + 1}`];
+  for (let w = 0; w < words; w++) out.push(SEED_WORDS[(i + w * 3) % SEED_WORDS.length] ?? 'x');
+  return out.join(' ');
+}
 
 export const registerTestHooks: HandlerModule = ({ ipc }) => {
   // {event, data?} → the EVENT goes to the sockets that subscribed it.
@@ -20,6 +32,30 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     if (!isSubscribeMode(mode)) return errorReply('bad_request');
     daemon.settings.subscribeMode = mode;
     return reply('DEVD_TEST_SUBSCRIBE_MODE_SET', { mode });
+  });
+
+  // {channel_id "dm:"+peer, count}: that many history rows at once, the user's and the peer's by
+  // turns, oldest first; GET_MESSAGES then answers at least the whole conversation.
+  ipc.register('DEVD_TEST_HISTORY_SEED', ({ daemon }, msg) => {
+    const conversation = msg.payload.channel_id;
+    const peer = typeof conversation === 'string' ? dmPeer(conversation) : undefined;
+    const count = msg.payload.count;
+    if (peer === undefined || typeof conversation !== 'string' || !isJsonInteger(count) || Number(count) < 1 || Number(count) > HISTORY_SEED_MAX) {
+      return errorReply('bad_request');
+    }
+    const n = Number(count);
+    const db = daemon.store.db;
+    const insert = db.prepare('INSERT INTO messages (message_id, author, own, conversation, content, sent_ms, delivered) VALUES (?, ?, ?, ?, ?, ?, 1)');
+    const start = Date.now() - n * 1000;
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) {
+        const own = i % 2 === 0;
+        insert.run(newMessageId(), own ? daemon.id : peer, own ? 1 : 0, conversation, seededText(i), start + i * 1000);
+      }
+    })();
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation = ?').get(conversation) as { n: number }).n;
+    daemon.settings.historyRows = Math.max(daemon.settings.historyRows, total);
+    return reply('DEVD_TEST_HISTORY_SEEDED', { channel_id: conversation, rows: total });
   });
 
   // {peer}: whether that daemon answers over the peer transport.

@@ -164,7 +164,7 @@ describe('the entry of a new user', () => {
 
     // A message from the friend shows its conversation in the shell, and is kept in the DM cache.
     await sendDm(friend, user, 'hello from the real account');
-    await page.locator(`[data-key="shell-conversation"][data-session="dm-${friend.id}"]`).waitFor({ timeout: 40_000 });
+    await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).waitFor({ timeout: 40_000 });
     const cacheFile = join(user.home, '.config', 'orvel', 'dm_cache_v2.tenc');
     await expect.poll(() => existsSync(cacheFile), { timeout: 10_000 }).toBe(true);
     expect(app.problems).toEqual([]);
@@ -204,7 +204,7 @@ describe('with an App PIN enrolled at the daemon', () => {
     await unlockWith(page, REAL_PIN);
     await page.locator('[data-key="presentation-host"][data-decoy="false"]').waitFor({ timeout: 20_000 });
     // The row was swept in the earlier run; it shows again from the DM cache, released by the real PIN.
-    await page.locator(`[data-key="shell-conversation"][data-session="dm-${friend.id}"]`).waitFor({ timeout: 20_000 });
+    await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).waitFor({ timeout: 20_000 });
     expect(app.problems).toEqual([]);
     await app.close();
   });
@@ -217,7 +217,7 @@ describe('with an App PIN enrolled at the daemon', () => {
     await page.locator('[data-key="presentation-host"][data-decoy="true"][data-link-status="online"]').waitFor({ timeout: 20_000 });
     // Long enough for a restore from the cache and a sweep of the daemon to have shown anything.
     await page.waitForTimeout(5000);
-    expect(await key(page, 'shell-conversation').count()).toBe(0);
+    expect(await page.locator('[data-key^="zovaz-conv-dm-"]').count()).toBe(0);
     expect(app.problems).toEqual([]);
     await app.close();
   });

@@ -163,6 +163,7 @@ function Screen(props: OrvelAppProps): ReactNode {
               cap={view.cap}
               onCapChanged={(mode) => state.onCapChanged(mode)}
               prefs={props.prefs}
+              closeApp={props.closeApp}
             />
           </OrvelShellFrame>
         </div>

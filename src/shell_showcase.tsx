@@ -29,10 +29,31 @@ const { services } = fakeShellServices(port, { openQuickSwitcher: () => switcher
 /** What the find door opens here: every channel, direct message and Domain of the fixture. */
 const switcherEntries: readonly (QuickSwitcherEntry & { readonly open: () => void })[] = [
   ...port.domains.flatMap((d) =>
-    d.channels.map((c) => ({ label: c.name, detail: d.name, icon: c.isVoice ? ('speaker' as const) : ('hash' as const), open: () => port.selectChannel(c.id) })),
+    d.channels.map((c) => ({
+      kind: c.isVoice ? ('voice' as const) : ('channel' as const),
+      title: c.name,
+      subtitle: d.name,
+      icon: c.isVoice ? ('speaker' as const) : ('hash' as const),
+      channelId: c.id,
+      open: () => port.selectChannel(c.id),
+    })),
   ),
-  ...port.directMessages.map((dm) => ({ label: dm.title, detail: appLocalizationsEn.switcherDetailDm, icon: 'user' as const, open: () => port.openDm(`dm-${dm.peerId}`) })),
-  ...port.domains.map((d) => ({ label: d.name, detail: appLocalizationsEn.switcherDetailDomain, icon: 'domain' as const, open: () => port.selectDomain(d.id) })),
+  ...port.directMessages.map((dm) => ({
+    kind: 'dm' as const,
+    title: dm.title,
+    subtitle: appLocalizationsEn.switcherDetailDm,
+    icon: 'at' as const,
+    conversationId: `dm-${dm.peerId}`,
+    open: () => port.openDm(`dm-${dm.peerId}`),
+  })),
+  ...port.domains.map((d, i) => ({
+    kind: 'domain' as const,
+    title: d.name,
+    subtitle: appLocalizationsEn.switcherDetailDomain,
+    icon: 'domain' as const,
+    domainIndex: i,
+    open: () => port.selectDomain(d.id),
+  })),
 ];
 
 function Root(): ReactNode {

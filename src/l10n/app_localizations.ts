@@ -5,6 +5,19 @@
 export interface AppLocalizations {
   readonly localeName: string;
 
+  // The presentation host.
+  domainNotCreated(reason: string): string;
+  channelNotCreated(reason: string): string;
+  readonly noConversationsToOpen: string;
+  readonly noVoiceSession: string;
+  readonly waitingForMicPermission: string;
+  readonly callInvalidPeer: string;
+  readonly callFailedMedia: string;
+  readonly callFailedGeneric: string;
+  readonly muteRulesRefused: string;
+  readonly muteChannelUnavailable: string;
+  readonly muteNotConnected: string;
+
   // Outcome of one message send.
   readonly sendQueued: string;
   readonly sendHeld: string;
@@ -462,11 +475,168 @@ export interface AppLocalizations {
   switcherNothingMatches(query: string): string;
   readonly switcherDetailDm: string;
   readonly switcherDetailDomain: string;
+  readonly switcherClose: string;
+  readonly switcherDetailHome: string;
+  readonly switcherBonds: string;
+
+  // The Friends screens: tabs, lists and search, bond rows, the find bar, the own-ID strip, the
+  // add-friend panel, and the host's friend actions.
+  readonly friendsTabOnline: string;
+  readonly friendsTabAll: string;
+  readonly friendsTabPending: string;
+  readonly friendsTabBlocked: string;
+  readonly friendsListOnline: string;
+  readonly friendsListAll: string;
+  readonly friendsListPending: string;
+  readonly friendsListBlocked: string;
+  friendsListHeading(label: string, count: number): string;
+  friendsInvitesHeading(count: number): string;
+  friendsSearchHeading(count: number): string;
+  readonly friendsBadgeOverflow: string;
+  readonly friendsFindHint: string;
+  readonly friendsEmptyOnlineTitle: string;
+  readonly friendsEmptyOnlineBody: string;
+  readonly friendsEmptyPendingTitle: string;
+  readonly friendsEmptyPendingBody: string;
+  readonly friendsEmptyBlockedTitle: string;
+  readonly friendsEmptyBlockedBody: string;
+  readonly friendsEmptyAllTitle: string;
+  readonly friendsEmptyAllBody: string;
+  readonly friendsEmptyAllButton: string;
+  readonly friendsNoMatchTitle: string;
+  readonly friendsNoMatchBody: string;
+  readonly friendsSearchEmptyTitle: string;
+  readonly friendsSearchEmptyBody: string;
+  readonly friendsSearchOffline: string;
+  /** The find text is over the daemon's 256-byte bound: nothing is sent for it. */
+  readonly friendsSearchTooLong: string;
+  friendsRespondNotSent(reason: string): string;
+  readonly friendsStatusOnline: string;
+  readonly friendsStatusAway: string;
+  readonly friendsStatusBusy: string;
+  readonly friendsStatusOffline: string;
+  readonly friendsStatusUnknown: string;
+  readonly friendsAccept: string;
+  readonly friendsDecline: string;
+  readonly friendsCancel: string;
+  readonly friendsNotSent: string;
+  readonly friendsNotSentTooltip: string;
+  readonly friendsPending: string;
+  readonly friendsMessage: string;
+  friendsMoreOptionsFor(label: string): string;
+  readonly friendsVoiceCall: string;
+  readonly friendsCallNeedsFullId: string;
+  readonly friendsNotConnectedToOrvel: string;
+  readonly friendsSetupNotFinished: string;
+  readonly friendsRequestNotConnected: string;
+  readonly friendsSendBondRequest: string;
+  readonly friendsBondRequestSent: string;
+  friendsBondRequestFailedWith(reason: string): string;
+  readonly friendsBondRequestFailed: string;
+  friendsLinkSaysName(name: string): string;
+  friendsIdCounter(length: number): string;
+  readonly friendsYourId: string;
+  readonly friendsCopyId: string;
+  readonly friendsCopied: string;
+  readonly friendsAddById: string;
+  readonly friendsIdPending: string;
+  readonly friendsIdSendNote: string;
+  friendsYourIdShort(shortId: string): string;
+  readonly friendsIdPendingCompact: string;
+  readonly friendsAddFriend: string;
+  readonly friendsAddBothOpen: string;
+  readonly friendsAddNearbyTitle: string;
+  readonly friendsAddNearbyBody: string;
+  readonly friendsAddByIdTitle: string;
+  readonly friendsAddByIdBody: string;
+  readonly friendsShareLink: string;
+  readonly friendsLinkCopied: string;
+  readonly friendsAddHint: string;
+  readonly friendsAddSendNote: string;
+  readonly friendsUnblock: string;
+  readonly friendsRemoveFriend: string;
+  readonly friendsBlock: string;
+  readonly friendsMenuOffline: string;
+  friendsConfirmBlockTitle(name: string): string;
+  friendsConfirmRemoveTitle(name: string): string;
+  readonly friendsConfirmBlockBody: string;
+  readonly friendsConfirmRemoveBody: string;
+  readonly friendsConfirmRemove: string;
+  readonly friendsNothingChanged: string;
+  friendsBlocking(name: string): string;
+  friendsRemoving(name: string): string;
+  friendsInviteFrom(inviter: string): string;
+  readonly friendsInviteJoin: string;
+  readonly friendsInviteJoining: string;
+  readonly friendsInviteRetry: string;
+  readonly friendsInviteIgnore: string;
+  readonly friendsInviteJoined: string;
+
+  // The New Group DM dialog and the group conversation page.
+  readonly groupDmWaitingForContacts: string;
+  readonly groupDmRefresh: string;
+  readonly groupDmNameLabel: string;
+  readonly groupDmNameTooLong: string;
+  readonly groupDmNoContacts: string;
+  readonly groupDmRemoveUnavailable: string;
+  readonly groupDmCreating: string;
+  readonly groupDmCreate: string;
+  readonly groupPageClosed: string;
+  readonly groupPageHistoryUnavailable: string;
+  readonly groupPageGone: string;
+  groupPageInvitationFrom(label: string): string;
+  readonly groupPageDeadlinePassed: string;
+  readonly groupPageInvitationExpired: string;
+  readonly groupPageWaitingForSeat: string;
+  readonly groupPageJoin: string;
+  readonly groupPageDecline: string;
+  readonly groupPageCustodyError: string;
+  readonly groupPageLeave: string;
+  readonly groupPageDecisionFailed: string;
+
+  // The back gesture.
+  readonly backAgainToLeave: string;
+
+  // The main-window adapter: author labels, group send notices and marks, voice, files.
+  readonly authorYou: string;
+  readonly groupSendNoJoinedRecipients: string;
+  readonly groupSendWaitingForRoster: string;
+  readonly groupSendNoBondedPath: string;
+  readonly groupSendUpdateService: string;
+  readonly groupMarkFiled: string;
+  readonly groupMarkHeld: string;
+  readonly voiceNoOneTold: string;
+  readonly attachGroupsTextOnly: string;
+  readonly attachReconnect: string;
+  readonly attachOpenConversation: string;
+  readonly attachChannelNotLoaded: string;
+  readonly attachNoLocalPath: string;
+  readonly chatMediaDmAsFiles: string;
+  readonly chatMediaChannelNotReady: string;
+  readonly filesUnavailable: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
 export class AppLocalizationsEn implements AppLocalizations {
   readonly localeName = 'en';
+
+  domainNotCreated(reason: string): string {
+    return `Domain not created: ${reason}`;
+  }
+
+  channelNotCreated(reason: string): string {
+    return `Channel not created: ${reason}`;
+  }
+
+  readonly noConversationsToOpen = 'No conversations yet — they appear when someone messages you.';
+  readonly noVoiceSession = 'No voice session — join a voice channel first.';
+  readonly waitingForMicPermission = 'Waiting for microphone permission…';
+  readonly callInvalidPeer = 'Call unavailable: invalid peer identity';
+  readonly callFailedMedia = "Call failed: camera or microphone didn't start. Check it, then retry.";
+  readonly callFailedGeneric = 'Call failed. Nothing was started. Try again.';
+  readonly muteRulesRefused = 'Mute not changed. Try again in a moment.';
+  readonly muteChannelUnavailable = 'Mute not changed: this channel is not available.';
+  readonly muteNotConnected = 'Mute not changed: the ORVEL service is not connected.';
 
   readonly sendQueued = 'queued';
   readonly sendHeld = 'Waiting for the recipient. The message is held until they return.';
@@ -1118,6 +1288,197 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly switcherDetailDm = 'Direct message';
   readonly switcherDetailDomain = 'Domain';
+  readonly switcherClose = 'Close search';
+  readonly switcherDetailHome = 'Home';
+  readonly switcherBonds = 'Bonds';
+
+  // Friends texts use the ASCII apostrophe, except the block confirmation (U+2019); headings
+  // use the em dash U+2014.
+  readonly friendsTabOnline = 'Online';
+  readonly friendsTabAll = 'All';
+  readonly friendsTabPending = 'Pending';
+  readonly friendsTabBlocked = 'Blocked';
+  readonly friendsListOnline = 'Online';
+  readonly friendsListAll = 'All friends';
+  readonly friendsListPending = 'Pending';
+  readonly friendsListBlocked = 'Blocked';
+
+  friendsListHeading(label: string, count: number): string {
+    return `${label} — ${count}`.toUpperCase();
+  }
+
+  friendsInvitesHeading(count: number): string {
+    return `Domain invites — ${count}`.toUpperCase();
+  }
+
+  friendsSearchHeading(count: number): string {
+    return `SEARCH — ${count}`;
+  }
+
+  readonly friendsBadgeOverflow = '99+';
+  readonly friendsFindHint = 'Search friends, or paste a ORVEL ID to add someone';
+  readonly friendsEmptyOnlineTitle = 'No one is online right now';
+  readonly friendsEmptyOnlineBody = 'Friends show here when Orvel sees them online: in a Domain you share, or nearby.';
+  readonly friendsEmptyPendingTitle = 'No pending requests';
+  readonly friendsEmptyPendingBody = 'Requests you send or receive wait here until accepted.';
+  readonly friendsEmptyBlockedTitle = 'No one is blocked';
+  readonly friendsEmptyBlockedBody = 'People you block are listed here.';
+  readonly friendsEmptyAllTitle = 'Your connections start here';
+  readonly friendsEmptyAllBody = 'Exchange ORVEL IDs to connect securely.';
+  readonly friendsEmptyAllButton = 'Add a friend';
+  readonly friendsNoMatchTitle = 'No friends match that search';
+  readonly friendsNoMatchBody = 'Check the spelling, or look in another tab.';
+  readonly friendsSearchEmptyTitle = 'No results found';
+  readonly friendsSearchEmptyBody = 'Nothing matches that query in your bonds.';
+  readonly friendsSearchOffline = 'Search unavailable: not connected.';
+  readonly friendsSearchTooLong = 'That search is too long to send. Shorten it to search on ORVEL.';
+
+  friendsRespondNotSent(reason: string): string {
+    return `The response was not sent: ${reason}.`;
+  }
+
+  readonly friendsStatusOnline = 'Online';
+  readonly friendsStatusAway = 'Away';
+  readonly friendsStatusBusy = 'Busy';
+  readonly friendsStatusOffline = 'Offline';
+  readonly friendsStatusUnknown = 'Status unknown';
+  readonly friendsAccept = 'Accept';
+  readonly friendsDecline = 'Decline';
+  readonly friendsCancel = 'Cancel';
+  readonly friendsNotSent = 'Not sent';
+  readonly friendsNotSentTooltip = "Not sent. ORVEL couldn't find a way to reach this person right now. Try again in a minute.";
+  readonly friendsPending = 'Pending';
+  readonly friendsMessage = 'Message';
+
+  friendsMoreOptionsFor(label: string): string {
+    return `More options for ${label}`;
+  }
+
+  readonly friendsVoiceCall = 'Voice call';
+  readonly friendsCallNeedsFullId = "Calls need this person's full ORVEL ID";
+  readonly friendsNotConnectedToOrvel = 'Not connected to Orvel';
+  readonly friendsSetupNotFinished = "ORVEL hasn't finished setting up your ID yet, so the request was not sent. Try again in a moment.";
+  readonly friendsRequestNotConnected = 'Not connected. The request was not sent. Reconnect, then try again.';
+  readonly friendsSendBondRequest = 'Send Bond Request';
+  readonly friendsBondRequestSent = 'Bond request sent.';
+
+  friendsBondRequestFailedWith(reason: string): string {
+    return `Bond request failed: ${reason}.`;
+  }
+
+  readonly friendsBondRequestFailed = 'Bond request failed.';
+
+  friendsLinkSaysName(name: string): string {
+    return `Says they are ${name}${name.endsWith('.') ? '' : '.'} Check the ID with them before you send.`;
+  }
+
+  friendsIdCounter(length: number): string {
+    return `${length} of 64`;
+  }
+
+  readonly friendsYourId = 'Your ORVEL ID';
+  readonly friendsCopyId = 'Copy ID';
+  readonly friendsCopied = 'Copied';
+  readonly friendsAddById = 'Add friend by ID';
+  readonly friendsIdPending = "Your ID appears here once ORVEL's background service is connected.";
+  readonly friendsIdSendNote = 'Send it to the people you want to talk to. To add someone, paste their ID in the box below.';
+
+  friendsYourIdShort(shortId: string): string {
+    return `Your ORVEL ID: ${shortId}`;
+  }
+
+  readonly friendsIdPendingCompact = 'Your ORVEL ID appears once ORVEL is connected.';
+  readonly friendsAddFriend = 'Add Friend';
+  readonly friendsAddBothOpen = 'You both need Orvel open while you do it.';
+  readonly friendsAddNearbyTitle = 'Someone near you, with no internet';
+  readonly friendsAddNearbyBody = 'In the same room. Confirm only if both screens show the same 6-digit code.';
+  readonly friendsAddByIdTitle = 'By ORVEL ID';
+  readonly friendsAddByIdBody = "Anyone, anywhere. You're friends once they accept.";
+  readonly friendsShareLink = 'Share my link';
+  readonly friendsLinkCopied = 'Your link is copied. Paste it to a friend.';
+  readonly friendsAddHint = 'Paste their ORVEL ID or link';
+  readonly friendsAddSendNote = 'Send appears once all 64 characters are in.';
+  readonly friendsUnblock = 'Unblock';
+  readonly friendsRemoveFriend = 'Remove friend';
+  readonly friendsBlock = 'Block';
+  readonly friendsMenuOffline = 'Not connected to Orvel.';
+
+  friendsConfirmBlockTitle(name: string): string {
+    return `Block ${name}?`;
+  }
+
+  friendsConfirmRemoveTitle(name: string): string {
+    return `Remove ${name} from your friends?`;
+  }
+
+  readonly friendsConfirmBlockBody =
+    'They can’t message you, call you or send you a bond request, and aren’t told. Unblock them from the Blocked tab.';
+  readonly friendsConfirmRemoveBody = 'They leave your friends list. Either of you can add the other again.';
+  readonly friendsConfirmRemove = 'Remove';
+  readonly friendsNothingChanged = 'Not connected to Orvel. Nothing was changed.';
+
+  friendsBlocking(name: string): string {
+    return `Blocking ${name}…`;
+  }
+
+  friendsRemoving(name: string): string {
+    return `Removing ${name} from your friends…`;
+  }
+
+  friendsInviteFrom(inviter: string): string {
+    return `${inviter} invited you to join a Domain`;
+  }
+
+  readonly friendsInviteJoin = 'Join';
+  readonly friendsInviteJoining = 'Joining';
+  readonly friendsInviteRetry = 'Try again';
+  readonly friendsInviteIgnore = 'Ignore';
+  readonly friendsInviteJoined = 'Joined — find it in your Domains';
+
+  readonly groupDmWaitingForContacts = 'Waiting for the bonded contact list…';
+  readonly groupDmRefresh = 'Refresh';
+  readonly groupDmNameLabel = 'Group Name';
+  readonly groupDmNameTooLong = 'Use at most 64 UTF-8 bytes.';
+  readonly groupDmNoContacts = 'Add a bonded contact to start a group chat.';
+  readonly groupDmRemoveUnavailable = 'Remove unavailable contacts';
+  readonly groupDmCreating = 'Creating…';
+  readonly groupDmCreate = 'Create Group DM';
+  readonly groupPageClosed = 'This connection has closed.';
+  readonly groupPageHistoryUnavailable = 'Group history is temporarily unavailable.';
+  readonly groupPageGone = 'This group is no longer available.';
+
+  groupPageInvitationFrom(label: string): string {
+    return `Group invitation from ${label}`;
+  }
+
+  readonly groupPageDeadlinePassed = 'The deadline has passed. Waiting for the creator’s recorded decision.';
+  readonly groupPageInvitationExpired = 'This invitation has expired.';
+  readonly groupPageWaitingForSeat = 'Waiting for the creator to confirm your seat.';
+  readonly groupPageJoin = 'Join group';
+  readonly groupPageDecline = 'Decline';
+  readonly groupPageCustodyError = 'Group delivery failed for a recipient.';
+  readonly groupPageLeave = 'Leave group';
+  readonly groupPageDecisionFailed = 'Could not confirm this membership change.';
+
+  readonly backAgainToLeave = 'Press back again to leave Orvel';
+
+  // The main-window adapter.
+  readonly authorYou = 'You';
+  readonly groupSendNoJoinedRecipients = 'Nobody else has joined yet. Send again after someone joins.';
+  readonly groupSendWaitingForRoster = 'Waiting for the group roster. Your draft was kept.';
+  readonly groupSendNoBondedPath = 'No joined member has a bonded path. Your draft was kept.';
+  readonly groupSendUpdateService = 'Update the ORVEL service to send group messages.';
+  readonly groupMarkFiled = 'Filed';
+  readonly groupMarkHeld = 'Held';
+  readonly voiceNoOneTold = 'No one in this Domain could be told you joined.';
+  readonly attachGroupsTextOnly = 'Groups support text messages only';
+  readonly attachReconnect = 'Reconnect to send files';
+  readonly attachOpenConversation = 'Open a channel or direct message to send files';
+  readonly attachChannelNotLoaded = "This channel hasn't loaded yet";
+  readonly attachNoLocalPath = 'That file has no local path — it was not sent.';
+  readonly chatMediaDmAsFiles = 'Pictures in direct messages are sent as files.';
+  readonly chatMediaChannelNotReady = 'This channel is not ready yet.';
+  readonly filesUnavailable = 'Sending files is not available in this build.';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -11,4 +11,8 @@ export const ZovazBackFlags = {
    * is mounted. The host calls it for a back gesture it has not claimed for an overlay.
    */
   compactShellBack: undefined as (() => void) | undefined,
+  /** Set by the settings overlay while it is narrower than 760 and shows a section's detail page. */
+  settingsCanStepUp: false,
+  /** The settings overlay's step back one level, present while it is shown. */
+  settingsStepUp: undefined as (() => void) | undefined,
 };

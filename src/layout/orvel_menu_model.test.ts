@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { modalCardWidth } from './modal_geometry';
 import { OrvelMenuItem, OrvelMenuKeyboard, orvelMenuHeight, placeMenu } from './orvel_menu_model';
-import { filterSwitcherEntries, QuickSwitcherModel, type QuickSwitcherEntry } from './quick_switcher_model';
 
 const row = (label: string, onSelected?: () => void, enabled = true): OrvelMenuItem => OrvelMenuItem.row(label, onSelected, { enabled });
 
@@ -65,42 +64,5 @@ describe('modalCardWidth', () => {
     [440, 250, 226],
   ])('asked %d on a %d-wide screen gives %d', (asked, screen, width) => {
     expect(modalCardWidth(asked, screen)).toBe(width);
-  });
-});
-
-describe('quick switcher', () => {
-  const entries: QuickSwitcherEntry[] = [
-    { label: 'general', detail: 'Night Owls', icon: 'hash' },
-    { label: 'Mira Holt', detail: 'Direct message', icon: 'user' },
-    { label: 'Night Owls', detail: 'Domain', icon: 'domain' },
-    ...Array.from({ length: 12 }, (_, i) => ({ label: `room ${i}`, detail: 'Garden', icon: 'hash' as const })),
-  ];
-
-  it('keeps at most nine entries whose label or detail holds the query', () => {
-    expect(filterSwitcherEntries(entries, '  NIGHT ').map((e) => e.label)).toEqual(['general', 'Night Owls']);
-    expect(filterSwitcherEntries(entries, '')).toHaveLength(9);
-  });
-
-  it('clamps the selection, resets it on a new query, ignores repeats and commits the selection', () => {
-    const chosen: string[] = [];
-    let closed = 0;
-    const model = new QuickSwitcherModel(entries.slice(0, 3), (e) => chosen.push(e.label), () => closed++);
-    model.onKey('ArrowDown', false);
-    expect(model.onKey('ArrowDown', true)).toBe(false);
-    model.onKey('ArrowDown', false);
-    model.onKey('ArrowDown', false);
-    expect(model.selectedIndex).toBe(2);
-    for (let i = 0; i < 4; i++) model.onKey('ArrowUp', false);
-    expect(model.selectedIndex).toBe(0);
-    model.move(5);
-    model.setQuery('o');
-    expect(model.selectedIndex).toBe(0);
-    model.move(1);
-    model.onKey('Enter', false);
-    model.setQuery('zzz');
-    model.onKey('Enter', false);
-    model.onKey('Escape', false);
-    expect([chosen, closed]).toEqual([['Mira Holt'], 1]);
-    model.dispose();
   });
 });

@@ -1,8 +1,9 @@
-// The "jump to" overlay: a field over at most nine matching entries, driven by the keyboard.
-// The host builds the entries and decides what a choice opens.
+// The "jump to" overlay over the whole main window: a field over at most nine matching entries,
+// driven by the keyboard. The host builds the entries, pulls fresh sources when it opens, and
+// decides what a choice opens (closing the overlay first).
 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { argbToCss } from '../design/argb';
+import { argbToCss, withAlpha } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelInk, OrvelTypography, textStyleToCss, withColor } from '../design/typography';
 import { ShellIcon } from '../components/shell_icon';
@@ -27,6 +28,8 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
   readonly entries: readonly E[];
   readonly onSelect: (entry: E) => void;
   readonly onClose: () => void;
+  /** Runs once the overlay is up: the host pulls fresh sources, which come back as new entries. */
+  readonly onOpened?: (() => void) | undefined;
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
@@ -34,66 +37,111 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
   useChangeNotifier(model);
   useEffect(() => () => model.dispose(), [model]);
   useEffect(() => model.setEntries(props.entries), [model, props.entries]);
+  useEffect(() => model.setHandlers(props.onSelect, props.onClose), [model, props.onSelect, props.onClose]);
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  const onOpened = useRef(props.onOpened);
+  useEffect(() => {
+    onOpened.current = props.onOpened;
+  }, [props.onOpened]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      field.current?.focus();
+      onOpened.current?.();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const shown = model.filtered;
-  const selected = Math.min(Math.max(0, model.selectedIndex), Math.max(0, shown.length - 1));
+  const selected = model.shownSelection;
+  const scrim = design.scrim;
   return (
     <div
       data-key="zovaz-quick-switcher"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) props.onClose();
-      }}
       onKeyDown={(e) => {
-        if (e.key === 'Escape') props.onClose();
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          props.onClose();
+        }
       }}
-      style={{ position: 'fixed', inset: 0, zIndex: 960, background: 'rgba(0, 0, 0, 0.55)', display: 'flex', justifyContent: 'center', paddingTop: 96 }}
+      style={{ position: 'fixed', inset: 0, zIndex: 960, background: argbToCss(withAlpha(scrim, 0.6)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
+      <button
+        type="button"
+        data-key="quick-switcher-close"
+        aria-label={t.switcherClose}
+        tabIndex={-1}
+        onClick={props.onClose}
+        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, background: 'transparent', cursor: 'default' }}
+      />
       <div
         role="dialog"
         aria-label={t.switcherHint}
+        data-key="quick-switcher-card"
+        onMouseDown={(e) => {
+          if (e.target !== field.current) {
+            e.preventDefault();
+            field.current?.focus();
+          }
+        }}
         style={{
+          position: 'relative',
           width: 560,
           maxWidth: 'calc(100vw - 24px)',
           maxHeight: 420,
-          alignSelf: 'flex-start',
           display: 'flex',
           flexDirection: 'column',
-          background: argbToCss(design.panelBase),
+          background: argbToCss(design.panelMid),
           border: `1px solid ${argbToCss(design.borderSubtle)}`,
           borderRadius: 8,
+          boxShadow: `0 0 24px ${argbToCss(withAlpha(scrim, 0.5))}`,
           overflow: 'hidden',
         }}
       >
-        <input
-          ref={field}
-          data-key="zovaz-quick-switcher-field"
-          value={model.query}
-          placeholder={t.switcherHint}
-          onChange={(e) => model.setQuery(e.target.value)}
-          onKeyDown={(e) => {
-            if (model.onKey(switcherKey(e), e.repeat)) {
-              e.preventDefault();
-              e.stopPropagation();
-            }
-          }}
+        <div
           style={{
-            ...textStyleToCss(OrvelTypography.messageBody),
             margin: 12,
-            padding: '10px 12px',
-            border: `1px solid ${argbToCss(design.borderSubtle)}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '0 10px',
             borderRadius: 4,
+            border: `1px solid ${argbToCss(withAlpha(design.borderSubtle, 0.6))}`,
             background: argbToCss(design.inputField),
-            outline: 'none',
           }}
-        />
-        <div className="zovaz-scroll" style={{ overflowY: 'auto', paddingBottom: 8 }}>
-          {shown.length === 0 ? (
-            <div style={{ ...textStyleToCss(OrvelTypography.bodySmall), padding: '8px 16px' }}>{t.switcherNothingMatches(model.query.trim())}</div>
-          ) : (
-            shown.map((entry, i) => (
+        >
+          <ShellIcon icon="search" size={16} colour={design.textSecondary} />
+          <input
+            ref={field}
+            data-key="zovaz-quick-switcher-field"
+            value={model.query}
+            placeholder={t.switcherHint}
+            aria-label={t.switcherHint}
+            onChange={(e) => model.setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (model.onKey(switcherKey(e), e.repeat)) {
+                e.preventDefault();
+                e.stopPropagation();
+              }
+            }}
+            style={{
+              ...textStyleToCss(OrvelTypography.channelItemActive),
+              flex: 1,
+              minWidth: 0,
+              padding: '8px 0',
+              border: 'none',
+              background: 'transparent',
+              outline: 'none',
+            }}
+          />
+        </div>
+        {shown.length === 0 ? (
+          <div data-key="zovaz-switcher-nothing" style={{ ...textStyleToCss(OrvelInk.ink(OrvelTypography.bodySmall, design)), padding: 24 }}>
+            {t.switcherNothingMatches(model.query)}
+          </div>
+        ) : (
+          <div className="zovaz-scroll" role="listbox" style={{ overflowY: 'auto', paddingBottom: 8 }}>
+            {shown.map((entry, i) => (
               <div
-                key={`${entry.label}/${entry.detail}/${i}`}
+                key={`${entry.kind}/${entry.title}/${entry.subtitle}/${i}`}
                 role="option"
                 aria-selected={i === selected}
                 data-key={`zovaz-switcher-row-${i}`}
@@ -101,6 +149,8 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
                 onClick={() => props.onSelect(entry)}
                 style={{
                   height: 39.2,
+                  boxSizing: 'border-box',
+                  margin: '0 8px',
                   padding: '0 16px',
                   display: 'flex',
                   alignItems: 'center',
@@ -114,7 +164,6 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
                 <span
                   style={{
                     ...textStyleToCss(withColor(OrvelTypography.channelItem, design.textPrimary)),
-                    fontSize: 14,
                     flex: 1,
                     minWidth: 0,
                     overflow: 'hidden',
@@ -122,13 +171,13 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
                     whiteSpace: 'nowrap',
                   }}
                 >
-                  {entry.label}
+                  {entry.title}
                 </span>
-                <span style={textStyleToCss(OrvelInk.ink(OrvelTypography.bodySmall, design))}>{entry.detail}</span>
+                <span style={textStyleToCss(OrvelInk.ink(OrvelTypography.bodySmall, design))}>{entry.subtitle}</span>
               </div>
-            ))
-          )}
-        </div>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

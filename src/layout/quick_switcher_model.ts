@@ -1,24 +1,40 @@
-// The quick switcher's filter and keyboard: at most nine entries whose label or detail holds the
-// query, a selection clamped to what is shown, and Enter that commits the selected entry.
+// The quick switcher's choices, its filter and its keyboard: at most nine entries whose title or
+// subtitle holds the query, a selection clamped to what is shown, and Enter that commits the
+// selected entry. The host builds the entries and decides what a choice opens.
 
 import type { IconRef } from '../design/kit/icon_ref';
 import { ChangeNotifier } from '../components/change_notifier';
 
+export const SWITCHER_KINDS = ['channel', 'voice', 'dm', 'section', 'domain'] as const;
+export type SwitcherKind = (typeof SWITCHER_KINDS)[number];
+
+/** One choice of the quick switcher. */
 export interface QuickSwitcherEntry {
-  readonly label: string;
-  /** "Direct message", "Domain", or the Domain's name for a channel. */
-  readonly detail: string;
+  readonly kind: SwitcherKind;
+  /** The channel, conversation or Domain name, or "Bonds". */
+  readonly title: string;
+  /** The Domain's name for a channel, "Direct message", "Domain" or "Home". */
+  readonly subtitle: string;
   readonly icon: IconRef;
+  /** The channel or voice channel to open. */
+  readonly channelId?: string | undefined;
+  /** The Domain's index in the bridge's Domain list. */
+  readonly domainIndex?: number | undefined;
+  /** The direct message to open ("dm-" + peer id). */
+  readonly conversationId?: string | undefined;
+  /** The home section to show ("friends" for "Bonds"). */
+  readonly section?: string | undefined;
 }
 
 export const QUICK_SWITCHER_MAX_ENTRIES = 9;
 
+/** The first nine entries, in their order, whose lower-cased title or subtitle holds the trimmed, lower-cased query. */
 export function filterSwitcherEntries<E extends QuickSwitcherEntry>(entries: readonly E[], query: string): E[] {
   const q = query.trim().toLowerCase();
   const out: E[] = [];
   for (const entry of entries) {
     if (out.length === QUICK_SWITCHER_MAX_ENTRIES) break;
-    if (q === '' || entry.label.toLowerCase().includes(q) || entry.detail.toLowerCase().includes(q)) out.push(entry);
+    if (q === '' || entry.title.toLowerCase().includes(q) || entry.subtitle.toLowerCase().includes(q)) out.push(entry);
   }
   return out;
 }
@@ -31,10 +47,16 @@ export class QuickSwitcherModel<E extends QuickSwitcherEntry> extends ChangeNoti
 
   constructor(
     private entries: readonly E[],
-    private readonly onSelect: (entry: E) => void,
-    private readonly onClose: () => void,
+    private onSelect: (entry: E) => void,
+    private onClose: () => void,
   ) {
     super();
+  }
+
+  /** The host's callbacks of its latest build. */
+  setHandlers(onSelect: (entry: E) => void, onClose: () => void): void {
+    this.onSelect = onSelect;
+    this.onClose = onClose;
   }
 
   get query(): string {
@@ -43,6 +65,11 @@ export class QuickSwitcherModel<E extends QuickSwitcherEntry> extends ChangeNoti
 
   get selectedIndex(): number {
     return this.selected;
+  }
+
+  /** The selection as shown: clamped to the filtered list (0 when it is empty). */
+  get shownSelection(): number {
+    return Math.min(Math.max(0, this.selected), Math.max(0, this.filtered.length - 1));
   }
 
   get filtered(): E[] {
@@ -61,7 +88,7 @@ export class QuickSwitcherModel<E extends QuickSwitcherEntry> extends ChangeNoti
     this.notifyListeners();
   }
 
-  /** Key-down events only: repeats and key-ups are left to the field (not handled). */
+  /** The field's keys, key-down only: repeats and key-ups are left to the field (not handled). */
   onKey(key: SwitcherKey, repeat: boolean): boolean {
     if (repeat) return false;
     switch (key) {
@@ -86,14 +113,13 @@ export class QuickSwitcherModel<E extends QuickSwitcherEntry> extends ChangeNoti
   move(delta: number): void {
     const count = this.filtered.length;
     if (count === 0) return;
-    this.selected = Math.min(count - 1, Math.max(0, this.selected + delta));
+    this.selected = Math.min(count - 1, Math.max(0, this.shownSelection + delta));
     this.notifyListeners();
   }
 
   commit(): void {
     const shown = this.filtered;
     if (shown.length === 0) return;
-    const entry = shown[Math.min(shown.length - 1, Math.max(0, this.selected))]!;
-    this.onSelect(entry);
+    this.onSelect(shown[this.shownSelection]!);
   }
 }

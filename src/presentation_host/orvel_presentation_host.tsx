@@ -1,21 +1,40 @@
-// The view of the unlocked application, placed by the root view inside the shell frame. For now it
-// is an empty shell: it keeps the daemon's status fresh (every 5 s while online), lists the direct
-// conversations the bridge holds, and shows the name prompt while the user's name is still
-// blank or ID-shaped. The main window takes its place inside the same props.
+// The view of the unlocked application, placed by the root view inside the shell frame. It makes
+// the session (the composition root, presentation_host_session.ts) when it mounts and releases it
+// when it goes, and on every change of the session builds the main window: the shell with a
+// freshly filled services record, and above it the quick switcher, the name prompt, the
+// microphone-permission notice and any group conversation page the host pushed.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import type { Disposable } from '../base/event';
 import { argbToCss } from '../design/argb';
+import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useZovazPalette } from '../design/orvel_theme_scope';
+import { ChatWorkspace } from '../chat/chat_workspace';
+import { ShellIcon } from '../components/shell_icon';
+import { useBoxSize } from '../components/use_box_size';
+import { useChangeNotifier } from '../components/use_change_notifier';
+import { ZovazAvatar } from '../components/zovaz_avatar';
+import type { GroupRecord } from '../ipc/bridge/group_directory';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
+import { DomainInviteInbox } from '../ipc/domain_invite_inbox';
+import { ZovazBackFlags } from '../layout/back_chain_flags';
+import { ZovazGroupConversationList } from '../layout/home_sidebar';
+import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
+import { QuickSwitcher } from '../layout/quick_switcher';
+import { ZovazShellServicesScope } from '../layout/shell_services_scope';
+import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/workspace_header';
+import { ZovazShell } from '../layout/zovaz_shell';
+import { useL10n } from '../l10n/l10n_scope';
 import type { PreferenceStore } from '../platform/preference_store';
+import { FriendsHostViews } from '../home/friends_host_views';
+import { GroupChatView } from '../home/group_chat_page';
 import { NamePrompt, namePromptPortFor } from '../shell/name_prompt';
-import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
-import { gateText } from '../shell/gate_parts';
-
-export const STATUS_POLL_MS = 5000;
+import { OrvelZovazAdapter } from './adapter/orvel_zovaz_adapter';
+import { listenDesktopKeys } from './desktop_keys.dom';
+import type { GroupConversationPage } from './host_pages';
+import { PresentationHostSession } from './presentation_host_session';
+import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
 
 export interface OrvelPresentationHostProps {
   readonly bridge: DaemonBridge;
@@ -25,62 +44,231 @@ export interface OrvelPresentationHostProps {
   readonly onCapChanged: (mode: OrvelTransparencyMode) => void;
   /** The process's preference store (the decoy session's in-memory one inside a decoy session). */
   readonly prefs: () => PreferenceStore;
+  /** Ends the application: a second back press within 2 s. */
+  readonly closeApp?: () => void;
 }
 
-/** Re-renders on every change of the bridge. */
-function useBridgeRevision(bridge: DaemonBridge): number {
-  const [revision, setRevision] = useState(bridge.revision);
-  useEffect(() => {
-    const sub = bridge.onDidChange(() => setRevision(bridge.revision));
-    return () => sub.dispose();
-  }, [bridge]);
-  return revision;
+function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined): PresentationHostSession {
+  return new PresentationHostSession({
+    bridge,
+    prefs,
+    inviteInbox: DomainInviteInbox.forBridge(bridge),
+    ...(closeApp === undefined ? {} : { closeApp }),
+    createAdapter: (deps) =>
+      new OrvelZovazAdapter({
+        bridge: deps.bridge,
+        presentation: deps.controller,
+        prefs: prefs(),
+        conversationPrefs: deps.callPrefs,
+        live: deps.live,
+        notifications: deps.notifications,
+        speakingDetector: deps.speakingDetector,
+        voice: deps.voiceScope,
+      }),
+  });
 }
 
-/** While the link is online: drop stale status evidence and ask for STATUS, now and every 5 s. */
-function useStatusPoll(bridge: DaemonBridge, online: boolean): void {
-  useEffect(() => {
-    if (!online) return;
-    const poll = (): void => {
-      bridge.expireStaleStatusEvidence();
-      bridge.loadStatus();
+/** The views the host hands the main window through its services record. */
+class HostViews {
+  readonly doors: HostViewDoors;
+  // Where the host's own modals open (the New Group DM dialog), once the layer is mounted.
+  private overlays: OrvelOverlays | undefined;
+
+  constructor(session: PresentationHostSession) {
+    const friends = new FriendsHostViews({
+      bridge: session.bridge,
+      door: session.addFriend,
+      pages: session.pages,
+      navigation: session.navigation,
+      callActive: () => session.dmCalls.hasCall,
+      mounted: () => session.mounted,
+      overlays: () => this.overlays,
+      invites: () => DomainInviteInbox.forBridge(session.bridge),
+    });
+    this.doors = {
+      friendsSurface: (context) => friends.friendsSurface(context),
+      newGroupDm: (context) => friends.newGroupDm(context),
     };
-    poll();
-    const handle = setInterval(poll, STATUS_POLL_MS);
-    const timer: Disposable = { dispose: () => clearInterval(handle) };
-    return () => timer.dispose();
-  }, [bridge, online]);
+  }
+
+  setOverlays(overlays: OrvelOverlays | undefined): void {
+    this.overlays = overlays;
+  }
 }
 
 export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactNode {
   const { bridge } = props;
-  useBridgeRevision(bridge);
-  const online = bridge.linkStatus === 'online';
-  useStatusPoll(bridge, online);
-  // Read once when the host starts; no prompt before that.
-  const [dismissed, setDismissed] = useState(() => readNamePromptDismissed(props.prefs));
-  const [names] = useState(() => namePromptPortFor(bridge));
+  // The host never replaces its bridge; the prefs getter reads the process's current store itself.
+  const [session] = useState(() => makeSession(bridge, props.prefs, props.closeApp));
+  const [views] = useState(() => new HostViews(session));
+  const toast = useOrvelToast();
+  useEffect(() => {
+    session.start();
+    const keys = listenDesktopKeys(window, session.keys, () => session.pages.popTop());
+    return () => {
+      keys.dispose();
+      session.dispose();
+    };
+  }, [session]);
+  useEffect(() => {
+    session.setMessenger((text) => toast(text, 'info'));
+  }, [session, toast]);
+  useChangeNotifier(session);
   const zovaz = useZovazPalette();
-  const sessions = [...bridge.dmSessions.values()];
   return (
     <div
       data-key="presentation-host"
       data-link-status={bridge.linkStatus}
       data-decoy={bridge.isDecoy}
-      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, color: argbToCss(zovaz.text) }}
+      style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', color: argbToCss(zovaz.text) }}
     >
-      <ul data-key="shell-conversations" style={{ listStyle: 'none', margin: 0, padding: 24, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        {sessions.map((s) => (
-          <li key={s.key} data-key="shell-conversation" data-session={s.key} style={gateText(14, 500)}>
-            {s.label}
-          </li>
-        ))}
-      </ul>
-      {namePromptWanted(bridge, dismissed) && (
-        <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: 10 }}>
-          <NamePrompt names={names} prefs={props.prefs} onDone={() => setDismissed(true)} />
+      <OrvelOverlayLayer>
+        <HostOverlaysProbe views={views} />
+        <HostScaffold session={session} views={views} prefs={props.prefs} />
+      </OrvelOverlayLayer>
+    </div>
+  );
+}
+
+/** Hands the overlay layer around the scaffold to the views that open modals from outside it. */
+function HostOverlaysProbe(props: { readonly views: HostViews }): ReactNode {
+  const overlays = useOrvelOverlays();
+  const { views } = props;
+  useEffect(() => {
+    views.setOverlays(overlays);
+    return () => views.setOverlays(undefined);
+  }, [views, overlays]);
+  return null;
+}
+
+/** The main window for this moment, layers from bottom to top. */
+function HostScaffold(props: { readonly session: PresentationHostSession; readonly views: HostViews; readonly prefs: () => PreferenceStore }): ReactNode {
+  const { session } = props;
+  const t = useL10n();
+  const [names] = useState(() => namePromptPortFor(session.bridge));
+  const overlayOpen = session.hostOverlayOpen();
+  useEffect(() => {
+    ZovazBackFlags.hostOverlayOpen = overlayOpen;
+  }, [overlayOpen]);
+  const switcherOpen = session.controller.quickSwitcherOpen;
+  useEffect(() => {
+    if (switcherOpen) session.navigation.pullSwitcherSources();
+  }, [session, switcherOpen]);
+  const page = session.pages.top;
+  const doors = props.views.doors;
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <ZovazShell port={session.adapter} services={session.services(doors)} />
+      {page !== undefined && (
+        <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }}>
+          <GroupChatView
+            key={page.listId}
+            bridge={session.bridge}
+            record={page.record}
+            close={() => void session.pages.popIfTop(page)}
+            builder={(record, actions, body) => <GroupConversation session={session} doors={doors} page={page} record={record} actions={actions} body={body} />}
+          />
         </div>
       )}
+      {switcherOpen && (
+        <QuickSwitcher entries={session.switcherEntries()} onSelect={(entry) => session.navigation.onSwitcherSelect(entry)} onClose={() => session.controller.closeQuickSwitcher()} />
+      )}
+      {session.namePromptShown() && (
+        <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: 970 }}>
+          <NamePrompt names={names} prefs={props.prefs} onDone={() => session.namePromptFinished()} />
+        </div>
+      )}
+      {session.dmCalls.awaitingMicPermission && (
+        <div data-key="zovaz-mic-permission-wait" style={{ position: 'absolute', top: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 980 }}>
+          <MicPermissionCard text={t.waitingForMicPermission} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MicPermissionCard(props: { readonly text: string }): ReactNode {
+  const palette = useZovazPalette();
+  return (
+    <div style={{ padding: '10px 16px', borderRadius: 10, background: argbToCss(palette.raised), color: argbToCss(palette.text), boxShadow: '0 6px 18px rgba(0, 0, 0, 0.35)', fontSize: 13 }}>
+      {props.text}
+    </div>
+  );
+}
+
+/**
+ * One group chat on its own page, as the group page asks for it: a header with the back button,
+ * the group's name and the page's actions over the conversation (or over the page's own body, an
+ * invitation), and from 600 wide the conversation list beside it.
+ */
+function GroupConversation(props: {
+  readonly session: PresentationHostSession;
+  readonly doors: HostViewDoors;
+  readonly page: GroupConversationPage;
+  readonly record: GroupRecord;
+  readonly actions: readonly ReactNode[];
+  readonly body: ReactNode | undefined;
+}): ReactNode {
+  const { session, page, record } = props;
+  const { bridge } = session;
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const [box, size] = useBoxSize<HTMLDivElement>();
+  const canSend = record.canSend && bridge.groupOwner(record.domainId) !== undefined;
+  const close = (): void => void session.pages.popIfTop(page);
+  const switchTo = (id: string): void => {
+    if (id === page.listId || session.pages.top !== page) return;
+    session.pages.popIfTop(page);
+    session.navigation.openDmById(id);
+  };
+  const body =
+    props.body === undefined ? (
+      <ChatWorkspace port={session.adapter} isDirectMessage={false} groupKey={bridge.groupViewKey(record)} groupSendingAvailable={canSend && bridge.canUseGroupChat} titleOverride={record.name} />
+    ) : (
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 24 }}>
+        <div
+          data-key="zovaz-group-card"
+          style={{ maxWidth: 420, width: '100%', boxSizing: 'border-box', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', background: argbToCss(palette.surface), borderRadius: 12 }}
+        >
+          <ZovazAvatar name={record.name} radius={24} group />
+          <div style={{ height: 16 }} />
+          <span style={{ fontWeight: 700, fontSize: 20, color: argbToCss(palette.text) }}>{record.name}</span>
+          <div style={{ height: 12 }} />
+          {props.body}
+        </div>
+      </div>
+    );
+  const column = (
+    <ZovazShellServicesScope services={groupHistoryServices(bridge)}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <ZovazConversationHeaderBar inset={size.width < 600 ? 4 : 16} dataKey="zovaz-group-header">
+          <button
+            type="button"
+            data-key="zovaz-group-back"
+            aria-label={t.backLabel}
+            onClick={close}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 8, display: 'inline-flex' }}
+          >
+            <ShellIcon icon="arrowLeft" size={20} colour={palette.text} />
+          </button>
+          <div title={record.name} style={{ flex: 1, minWidth: 0 }}>
+            <ZovazConversationTitle leading={<ZovazAvatar name={record.name} radius={12} group />} title={record.name} maxLines={2} />
+          </div>
+          {props.actions}
+        </ZovazConversationHeaderBar>
+        {body}
+      </div>
+    </ZovazShellServicesScope>
+  );
+  const listServices = session.services(props.doors, { openConversation: (_context, id) => switchTo(id) });
+  return (
+    <div ref={box} data-key="zovaz-group-conversation" style={{ flex: 1, minHeight: 0, display: 'flex', background: argbToCss(palette.bg) }}>
+      {size.width >= 600 && (
+        <ZovazShellServicesScope services={listServices}>
+          <ZovazGroupConversationList port={session.adapter} conversations={listServices.homeConversations?.(page.listId) ?? []} />
+        </ZovazShellServicesScope>
+      )}
+      {column}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '../wire_json';
 import { freshEachTest } from './testing/bridge_fixture';
-import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
+import { directRowBlob, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 
 const DM = `dm:${peer(5)}`;
 
@@ -100,5 +100,28 @@ describe('history pulls', () => {
     f.bridge.loadHistory(DM);
     f.deliver('MESSAGES', { channel_id: DM, messages: 'nope' }, f.request('GET_MESSAGES'));
     expect(f.bridge.historyFor(DM)).toHaveLength(1);
+  });
+});
+
+describe('swept rows and the history that lists them too', () => {
+  const sweep = (content: string): void => f.event('msweep_result', { found: [{ blob_b64: directRowBlob(peer(5), content) }] });
+  const liveIds = (): (string | undefined)[] => f.bridge.inbound.filter((m) => m.channelId === DM).map((m) => m.daemonRowId);
+
+  it('gives each swept row the id of its history row, one to one, newest first', () => {
+    sweep('ok');
+    sweep('ok');
+    sweep('unrelated');
+    const now = Math.floor(Date.now() / 1000);
+    f.bridge.loadHistory(DM);
+    reply([row({ id: 3, content: 'ok', timestamp: now - 86_400 }), row({ id: 7, content: 'ok', timestamp: now }), row({ id: 8, content: 'ok', timestamp: now })]);
+    // The day-old "ok" is another message; "unrelated" is not in the history yet.
+    expect(liveIds()).toEqual(['7', '8', undefined]);
+  });
+
+  it('leaves a row the local user wrote alone', () => {
+    sweep('mine?');
+    f.bridge.loadHistory(DM);
+    reply([row({ id: 9, author: 'local_user', content: 'mine?', timestamp: Math.floor(Date.now() / 1000) })]);
+    expect(liveIds()).toEqual([undefined]);
   });
 });

@@ -95,6 +95,7 @@ export class HistoryFamily implements BridgeFamily {
       if (row !== undefined) rows.push(row);
     }
     this.historyByChannel.set(conversation, rows);
+    this.deps.inbound.adoptHistoryRowIds(conversation, rows);
     this.deps.settleFiled(conversation, rows);
     this.core.notify();
   }

@@ -10,6 +10,9 @@ import { ReplyRow, type BridgeFamily } from './bridge_family';
 
 export const INBOUND_MAX = 500;
 
+/** How far apart a swept row's receive time and its history row's time may lie to be one message. */
+const HISTORY_MATCH_WINDOW_MS = 10 * 60_000;
+
 export interface InboundMessage {
   readonly id: number;
   readonly channelId: string;
@@ -81,6 +84,34 @@ export class InboundFamily implements BridgeFamily {
     const kept = rows.concat(this.list).slice(-INBOUND_MAX);
     this.list.length = 0;
     for (const row of kept) this.list.push(row);
+  }
+
+  /**
+   * A swept row carries no row id, but the daemon's history lists the same message with one.
+   * Each live row of the conversation that has no row id takes the id of the newest history row
+   * not yet taken with the same author and content, received within a few minutes of it (the two
+   * clocks are different machines' in general), so the views list the message once and can act
+   * on it by row id.
+   */
+  adoptHistoryRowIds(conversation: string, history: readonly InboundMessage[]): boolean {
+    const taken = new Set<string>();
+    for (const row of this.list) if (row.channelId === conversation && row.daemonRowId !== undefined) taken.add(row.daemonRowId);
+    let changed = false;
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const live = this.list[i]!;
+      if (live.channelId !== conversation || live.daemonRowId !== undefined) continue;
+      for (let j = history.length - 1; j >= 0; j--) {
+        const row = history[j]!;
+        const id = row.daemonRowId;
+        if (id === undefined || taken.has(id) || row.author !== live.author || row.content !== live.content) continue;
+        if (Math.abs(row.receivedAt - live.receivedAt) > HISTORY_MATCH_WINDOW_MS) continue;
+        taken.add(id);
+        this.list[i] = { ...live, daemonRowId: id };
+        changed = true;
+        break;
+      }
+    }
+    return changed;
   }
 
   /** Forgets every listed row (the decoy session starts empty); ids keep rising. */

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
+
+const PEER = 'c'.repeat(64);
+let fx: DevdFixture;
+
+beforeAll(async () => {
+  fx = await startDevdFixture({ args: ['--test-hooks'] });
+});
+
+afterAll(async () => {
+  await fx?.stop();
+});
+
+describe('DEVD_TEST_HISTORY_SEED', () => {
+  it('files the rows by turns and lets GET_MESSAGES answer the whole conversation, oldest first', async () => {
+    const client = await fx.client();
+    const seeded = await client.request('DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${PEER}`, count: 1200 });
+    expect(seeded.type).toBe('DEVD_TEST_HISTORY_SEEDED');
+    expect(seeded.payload.rows).toBe(1200);
+    const history = await client.request('GET_MESSAGES', { channel_id: `dm:${PEER}` });
+    const rows = history.payload.messages as { author: string; content: string }[];
+    expect(rows).toHaveLength(1200);
+    expect(rows.slice(0, 2).map((r) => r.author)).toEqual(['local_user', PEER]);
+    expect(rows[0]?.content.startsWith('#1 ')).toBe(true);
+    expect(rows[1199]?.content.startsWith('#1200 ')).toBe(true);
+  });
+
+  it.each([
+    [{ channel_id: PEER, count: 5 }],
+    [{ channel_id: `dm:${PEER}`, count: 0 }],
+    [{ channel_id: `dm:${PEER}`, count: '5' }],
+  ])('refuses %j', async (payload) => {
+    const client = await fx.client();
+    expect((await client.request('DEVD_TEST_HISTORY_SEED', payload)).payload.error).toBe('bad_request');
+  });
+
+  it('is not there without --test-hooks', async () => {
+    const plain = await startDevdFixture();
+    try {
+      const client = await plain.client();
+      expect((await client.request('DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${PEER}`, count: 5 })).payload.error).toBe('unknown_type');
+    } finally {
+      await plain.stop();
+    }
+  });
+});

@@ -1,0 +1,207 @@
+// People find each other on the Friends screen and talk in a group DM: three application
+// instances in the system's Chromium, each with its own real host and real devd, the daemons
+// meeting over one shared peer directory. A copies its own ID from the strip, B pastes it in the
+// find bar and sends a bond request, A accepts it on the Pending tab, both list each other as
+// friends and A opens the conversation from the bond row. A makes a group DM with B and C, who
+// join from their invitations, and all three exchange messages; the quick switcher opens a
+// conversation from part of a name. Screenshots are kept under build/artifacts/friends/.
+
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { startHostServer, type HostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { stringifyJson } from '../src/ipc/wire_json';
+import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+import { descendants, waitGone } from './process_tree.node.ts';
+
+const repo = resolve(import.meta.dirname, '..');
+const ARTIFACTS = join(repo, 'build', 'artifacts', 'friends');
+// The shell frame's bundled scene picture is not shipped yet; the browser reports the missing file.
+const KNOWN_MISSING = '/assets/backdrops/orvel_default_scene.png';
+
+interface Person {
+  readonly name: string;
+  readonly devd: SpawnedDevd;
+  host: HostServer | undefined;
+  context: BrowserContext | undefined;
+  page: Page | undefined;
+  readonly problems: string[];
+}
+
+let net: string;
+let browser: Browser;
+let ada: Person;
+let bo: Person;
+let cy: Person;
+const before = new Set(descendants());
+
+async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
+  const client = await TestIpcClient.connect(devd.port, devd.token());
+  try {
+    const reply = await client.request(type, payload);
+    return { type: reply.type, payload: reply.payload };
+  } finally {
+    await client.close();
+  }
+}
+
+/** Onboarded, the current terms accepted and a name at the daemon: the page goes straight to the shell. */
+async function seed(person: Person): Promise<void> {
+  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
+  writeFileSync(join(person.devd.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
+  expect((await ask(person.devd, 'PROFILE_SET', { display_name: person.name })).type).toBe('PROFILE');
+}
+
+async function open(person: Person): Promise<Page> {
+  const env = { HOME: person.devd.home, ORVEL_HOME: person.devd.home, ORVEL_IPC_PORT: String(person.devd.port), XDG_DATA_HOME: join(person.devd.home, '.local', 'share') };
+  person.host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+  person.context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+  const page = await person.context.newPage();
+  page.on('console', (m) => {
+    const url = m.location().url;
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith(KNOWN_MISSING)) person.problems.push(`${m.text()} ${url}`);
+  });
+  page.on('pageerror', (e) => person.problems.push(e.message));
+  const url = person.host.launchUrl();
+  await person.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  await page.goto(url);
+  await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
+  person.page = page;
+  return page;
+}
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+const bodies = (page: Page) => page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').allTextContents();
+
+/** Types into the open conversation's composer and waits until the daemon took the message. */
+async function send(page: Page, text: string): Promise<void> {
+  const field = page.locator('[data-key^="draft-input-"]').last();
+  await field.fill(text);
+  await key(page, 'composer-send').last().click();
+  await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('');
+}
+
+beforeAll(async () => {
+  requireChromium();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  net = makeTempDir('orvel-friends-net-');
+  const [a, b, c] = await Promise.all([spawnDevd({ net }), spawnDevd({ net }), spawnDevd({ net })]);
+  ada = { name: 'Ada Lovelace', devd: a, host: undefined, context: undefined, page: undefined, problems: [] };
+  bo = { name: 'Bo Berg', devd: b, host: undefined, context: undefined, page: undefined, problems: [] };
+  cy = { name: 'Cy Chen', devd: c, host: undefined, context: undefined, page: undefined, problems: [] };
+  await Promise.all([seed(ada), seed(bo), seed(cy)]);
+  // A and C are friends already, at their daemons; A and B find each other in the window.
+  expect((await ask(a, 'FRIEND_REQUEST', { member_id: c.id, name: ada.name })).type).toBe('BOND_PENDING');
+  expect((await ask(c, 'FRIEND_RESPOND', { member_id: a.id, accept: 'true' })).payload['state']).toBe('bonded');
+  browser = await launchHeadlessChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const person of [ada, bo, cy]) {
+    await person?.host?.close();
+    await person?.devd.stop();
+  }
+  if (net !== undefined) rmSync(net, { recursive: true, force: true });
+});
+
+describe('finding friends and talking in a group', () => {
+  it('B adds A by the ID A copied; A accepts on Pending; both are friends and A opens the conversation', async () => {
+    const [pageA, pageB] = await Promise.all([open(ada), open(bo)]);
+
+    await key(pageA, 'friends-self-id-value').waitFor({ timeout: 30_000 });
+    await key(pageA, 'friends-copy-self-id').click();
+    await expect.poll(() => key(pageA, 'friends-copy-self-id').textContent()).toContain('Copied');
+    const copied = await pageA.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(ada.devd.id);
+
+    const find = key(pageB, 'friends-find-box').locator('input');
+    await find.fill(copied.toUpperCase());
+    await key(pageB, 'send-bond-request').locator('button').click();
+    await expect.poll(() => find.inputValue(), { timeout: 30_000 }).toBe('');
+    await shot(pageB, 'b-request-sent');
+
+    await expect.poll(() => key(pageA, 'friends-pending-badge').textContent(), { timeout: 40_000 }).toBe('1');
+    await key(pageA, 'friends-tab-pending').click();
+    await key(pageA, `friends-accept-${bo.devd.id}`).click();
+    await shot(pageA, 'a-accepting');
+
+    await key(pageA, 'friends-tab-all').click();
+    await key(pageA, `friends-row-${bo.devd.id}`).waitFor({ timeout: 40_000 });
+    await key(pageB, 'friends-tab-all').click();
+    await key(pageB, `friends-row-${ada.devd.id}`).waitFor({ timeout: 40_000 });
+    await shot(pageB, 'b-friends');
+
+    await key(pageA, `friends-message-${bo.devd.id}`).click();
+    await key(pageA, `draft-input-dm:${bo.devd.id}`).waitFor();
+    await send(pageA, 'Hi Bo, found you.');
+    await shot(pageA, 'a-conversation');
+  });
+
+  it('A makes a group DM with B and C; they join from the invitation and all three exchange messages', async () => {
+    const pageA = ada.page!;
+    const pageB = bo.page!;
+    const pageC = await open(cy);
+
+    await key(pageA, 'zovaz-nav-home').click();
+    await key(pageA, 'zovaz-home-new-group').click();
+    await key(pageA, 'group-dm-form').waitFor();
+    await key(pageA, 'group-dm-name-field').locator('input').fill('Trio');
+    await key(pageA, `group-dm-contact-${bo.devd.id}`).locator('input').check({ timeout: 30_000 });
+    await key(pageA, `group-dm-contact-${cy.devd.id}`).locator('input').check();
+    await key(pageA, 'modal-confirm').click();
+    await key(pageA, 'zovaz-group-conversation').waitFor({ timeout: 30_000 });
+    await send(pageA, 'Welcome to Trio.');
+    await shot(pageA, 'a-group');
+
+    for (const [page, text] of [
+      [pageB, 'Bo here.'],
+      [pageC, 'Cy here.'],
+    ] as const) {
+      const row = page.locator('[data-key^="zovaz-conv-group-"]').first();
+      await row.waitFor({ timeout: 40_000 });
+      await row.click();
+      await key(page, 'group-join').click({ timeout: 30_000 });
+      await page.locator('[data-key^="draft-input-group:"]').waitFor({ timeout: 40_000 });
+      await send(page, text);
+    }
+    await shot(pageC, 'c-group');
+
+    for (const page of [pageA, pageB, pageC]) {
+      await expect.poll(() => bodies(page), { timeout: 40_000 }).toEqual(expect.arrayContaining(['Welcome to Trio.', 'Bo here.', 'Cy here.']));
+    }
+    await shot(pageB, 'b-group');
+  });
+
+  it('the quick switcher opens a conversation from part of a name', async () => {
+    const pageB = bo.page!;
+    await key(pageB, 'zovaz-group-back').click();
+    await pageB.keyboard.press('Control+K');
+    const field = key(pageB, 'zovaz-quick-switcher-field');
+    await field.waitFor();
+    await field.fill('lovel');
+    await expect.poll(() => key(pageB, 'zovaz-switcher-row-0').textContent()).toContain('Ada Lovelace');
+    await shot(pageB, 'b-switcher');
+    await field.press('Enter');
+    await key(pageB, `draft-input-dm:${ada.devd.id}`).waitFor({ timeout: 30_000 });
+    expect(await key(pageB, 'zovaz-quick-switcher').count()).toBe(0);
+    await expect.poll(() => bodies(pageB)).toContain('Hi Bo, found you.');
+    for (const person of [ada, bo, cy]) expect(person.problems).toEqual([]);
+  });
+
+  it('leaves no process running', async () => {
+    const started = descendants().filter((pid) => !before.has(pid));
+    await browser.close();
+    for (const person of [ada, bo, cy]) {
+      await person.host?.close();
+      await person.devd.stop();
+    }
+    expect(await waitGone(started)).toEqual([]);
+  });
+});

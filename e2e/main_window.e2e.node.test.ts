@@ -1,0 +1,186 @@
+// Two people message each other through the main window: two application instances in the
+// system's Chromium, each served by its own real host and linked to its own real devd, the two
+// daemons meeting over one shared peer directory. A opens the conversation with B, types and
+// sends; B's list shows it with an unread mark, and the conversation shows it when opened; A's
+// row gets its delivered tick; a 5,000-character message arrives as its numbered parts in order;
+// at 500 pixels wide the one-pane shell shows the lists, then the conversation with a back action. Screenshots
+// of both windows are kept under build/artifacts/main-window/.
+
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { startHostServer, type HostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { DM_BYTE_LIMIT } from '../src/chat/composer_budget';
+import { planSplit } from '../src/chat/message_split_plan';
+import { stringifyJson } from '../src/ipc/wire_json';
+import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+import { descendants, waitGone } from './process_tree.node.ts';
+
+const repo = resolve(import.meta.dirname, '..');
+const ARTIFACTS = join(repo, 'build', 'artifacts', 'main-window');
+// The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain
+// backdrop, and the browser reports the missing file. Nothing else may go wrong on the page.
+const KNOWN_MISSING = '/assets/backdrops/orvel_default_scene.png';
+
+interface Person {
+  readonly name: string;
+  readonly devd: SpawnedDevd;
+  host: HostServer | undefined;
+  context: BrowserContext | undefined;
+  page: Page | undefined;
+  readonly problems: string[];
+}
+
+let net: string;
+let browser: Browser;
+let ada: Person;
+let bo: Person;
+const before = new Set(descendants());
+
+async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
+  const client = await TestIpcClient.connect(devd.port, devd.token());
+  try {
+    const reply = await client.request(type, payload);
+    return { type: reply.type, payload: reply.payload };
+  } finally {
+    await client.close();
+  }
+}
+
+/** Onboarded, the current terms accepted and a name at the daemon: the page goes straight to the shell. */
+async function seed(person: Person): Promise<void> {
+  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
+  writeFileSync(join(person.devd.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
+  const set = await ask(person.devd, 'PROFILE_SET', { display_name: person.name });
+  expect(set.type).toBe('PROFILE');
+}
+
+async function open(person: Person, width = 1200, height = 800): Promise<Page> {
+  const env = { HOME: person.devd.home, ORVEL_HOME: person.devd.home, ORVEL_IPC_PORT: String(person.devd.port), XDG_DATA_HOME: join(person.devd.home, '.local', 'share') };
+  person.host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+  person.context = await browser.newContext({ viewport: { width, height } });
+  const page = await person.context.newPage();
+  page.on('console', (m) => {
+    const url = m.location().url;
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith(KNOWN_MISSING)) person.problems.push(`${m.text()} ${url}`);
+  });
+  page.on('pageerror', (e) => person.problems.push(e.message));
+  await page.goto(person.host.launchUrl());
+  await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
+  person.page = page;
+  return page;
+}
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+const bodies = (page: Page) => page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').allTextContents();
+
+async function send(page: Page, conversation: string, text: string): Promise<void> {
+  const field = key(page, `draft-input-${conversation}`);
+  await field.fill(text);
+  await key(page, 'composer-send').click();
+  // The draft leaves the composer once the daemon took the message (or its last part).
+  await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('');
+}
+
+beforeAll(async () => {
+  requireChromium();
+  mkdirSync(ARTIFACTS, { recursive: true });
+  net = makeTempDir('orvel-main-window-net-');
+  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
+  ada = { name: 'Ada Lovelace', devd: a, host: undefined, context: undefined, page: undefined, problems: [] };
+  bo = { name: 'Bo Berg', devd: b, host: undefined, context: undefined, page: undefined, problems: [] };
+  await Promise.all([seed(ada), seed(bo)]);
+  // A and B become friends at their daemons: A asks, B accepts.
+  expect((await ask(a, 'FRIEND_REQUEST', { member_id: b.id, name: ada.name })).type).toBe('BOND_PENDING');
+  expect((await ask(b, 'FRIEND_RESPOND', { member_id: a.id, accept: 'true' })).payload['state']).toBe('bonded');
+  browser = await launchHeadlessChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const person of [ada, bo]) {
+    await person?.host?.close();
+    await person?.devd.stop();
+  }
+  if (net !== undefined) rmSync(net, { recursive: true, force: true });
+});
+
+describe('two people in the main window', () => {
+  it('A writes to B: B sees it unread in the list and in the conversation, and A sees it delivered', async () => {
+    const [pageA, pageB] = await Promise.all([open(ada), open(bo)]);
+    const toB = `dm:${bo.devd.id}`;
+    const toA = `dm:${ada.devd.id}`;
+
+    // B is a friend without a conversation yet; A's list offers the conversation anyway.
+    await key(pageA, `zovaz-conv-dm-${bo.devd.id}`).click({ timeout: 30_000 });
+    await key(pageA, `draft-input-${toB}`).waitFor();
+    await send(pageA, toB, 'Hello Bo, this is Ada.');
+
+    await key(pageB, `zovaz-conv-unread-dm-${ada.devd.id}`).waitFor({ timeout: 40_000 });
+    expect(await key(pageB, `zovaz-conv-unread-dm-${ada.devd.id}`).textContent()).toBe('1');
+    await shot(pageB, 'b-list-unread');
+
+    await key(pageA, 'zovaz-send-mark-delivered').first().waitFor({ timeout: 40_000 });
+    await shot(pageA, 'a-delivered');
+
+    await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click();
+    await key(pageB, `message-list-${toA}`).waitFor();
+    await expect.poll(() => bodies(pageB), { timeout: 30_000 }).toContain('Hello Bo, this is Ada.');
+    await expect.poll(() => key(pageB, `zovaz-conv-unread-dm-${ada.devd.id}`).count()).toBe(0);
+    // The swept row and the history that lists it too are one message: give the history a moment.
+    await pageB.waitForTimeout(1_500);
+    expect((await bodies(pageB)).filter((b) => b === 'Hello Bo, this is Ada.')).toHaveLength(1);
+    await shot(pageB, 'b-conversation');
+  });
+
+  it('a message of 5,000 characters arrives as its numbered parts, in order', async () => {
+    const pageA = ada.page!;
+    const pageB = bo.page!;
+    // Words, so the parts are cut at blanks; no blank at the end, which the composer would trim.
+    const words = Array.from({ length: 1000 }, (_, i) => `w${String(i).padStart(3, '0')}`).join(' ');
+    const long = `${words.slice(0, 4999)}.`;
+    expect(long).toHaveLength(5000);
+    const parts = planSplit(long, DM_BYTE_LIMIT)!.wireParts;
+    expect(parts.length).toBeGreaterThan(1);
+
+    await send(pageA, `dm:${bo.devd.id}`, long);
+    await expect.poll(async () => (await bodies(pageB)).filter((b) => b.startsWith('(')), { timeout: 40_000 }).toEqual(parts);
+    await shot(pageB, 'b-long-message');
+    await shot(pageA, 'a-long-message');
+  });
+
+  it('at 500 pixels wide shows one pane: the lists, then the conversation with a back action', async () => {
+    const pageA = ada.page!;
+    await pageA.setViewportSize({ width: 500, height: 800 });
+    await key(pageA, 'zovaz-compact-shell').waitFor();
+    await key(pageA, 'zovaz-compact-lists').waitFor();
+    expect(await key(pageA, 'zovaz-compact-content').count()).toBe(0);
+    await shot(pageA, 'a-compact-lists');
+    await key(pageA, `zovaz-conv-dm-${bo.devd.id}`).click();
+    await key(pageA, 'zovaz-compact-back').waitFor();
+    expect(await key(pageA, 'zovaz-compact-lists').count()).toBe(0);
+    await key(pageA, `message-list-dm:${bo.devd.id}`).waitFor();
+    await shot(pageA, 'a-compact-conversation');
+    await key(pageA, 'zovaz-compact-back').click();
+    await key(pageA, 'zovaz-compact-lists').waitFor();
+    expect(await key(pageA, 'zovaz-compact-content').count()).toBe(0);
+    expect(ada.problems).toEqual([]);
+    expect(bo.problems).toEqual([]);
+  });
+
+  it('leaves no process running', async () => {
+    const started = descendants().filter((pid) => !before.has(pid));
+    await browser.close();
+    for (const person of [ada, bo]) {
+      await person.host?.close();
+      await person.devd.stop();
+    }
+    expect(await waitGone(started)).toEqual([]);
+  });
+});

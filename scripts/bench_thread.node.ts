@@ -1,0 +1,155 @@
+// `npm run bench:thread`: how the main window copes with a long conversation. Two devd daemons
+// (one with its test hooks) become friends, the user's daemon is given 10,000 history rows with
+// the friend, and the application in headless Chromium opens that conversation. It prints the
+// time from the tap on the conversation to the first paint of its rows, the frame times of a
+// scripted scroll through the thread (median and 95th percentile), and the page's JS heap; the
+// last line is "thread p95 frame <ms>". It asserts nothing.
+
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
+import { startHostServer, type HostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { stringifyJson, type JsonObject } from '../src/ipc/wire_json';
+import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_DIR = join(REPO, 'build', 'page');
+const ROWS = 10_000;
+/** Frames of the scripted scroll, and how far each one moves the thread. */
+const SCROLL_FRAMES = 600;
+const SCROLL_STEP_PX = 120;
+
+async function ask(devd: SpawnedDevd, type: string, payload: JsonObject = {}): Promise<{ type: string; payload: JsonObject }> {
+  const client = await TestIpcClient.connect(devd.port, devd.token());
+  try {
+    const reply = await client.request(type, payload);
+    return { type: reply.type, payload: reply.payload };
+  } finally {
+    await client.close();
+  }
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank]!;
+}
+
+const ms = (v: number): string => `${v.toFixed(1)} ms`;
+
+// The page-side measurements are plain script text: the loader's helpers do not exist in the page.
+
+/** From the tap on the conversation row to the frame painted with the conversation's last row. */
+const FIRST_PAINT = `new Promise((resolve, reject) => {
+  const target = document.querySelector('[data-key="' + args.rowKey + '"]');
+  if (target === null) return reject(new Error('no conversation row'));
+  const start = performance.now();
+  const limit = start + 60000;
+  target.click();
+  function check() {
+    const bodies = document.querySelectorAll('[data-key="zovaz-msg-body"]');
+    if (Array.from(bodies).some((b) => (b.textContent || '').startsWith(args.last))) {
+      // The frame after the one that committed the rows is the one that shows them.
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    } else if (performance.now() > limit) {
+      reject(new Error('the conversation did not show its rows within 60 s'));
+    } else {
+      requestAnimationFrame(check);
+    }
+  }
+  requestAnimationFrame(check);
+})`;
+
+/** Up from the newest row, one step a frame (back to the end at the top), timing every frame. */
+const SCROLL = `new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-key="' + args.listKey + '"]');
+  if (list === null) return reject(new Error('no thread list'));
+  const times = [];
+  let last = 0;
+  let n = 0;
+  function tick(now) {
+    times.push(now - last);
+    last = now;
+    if (n++ >= args.count) return resolve(times.slice(1));
+    list.scrollTop = Math.max(0, list.scrollTop - args.step);
+    if (list.scrollTop === 0) list.scrollTop = list.scrollHeight;
+    requestAnimationFrame(tick);
+  }
+  requestAnimationFrame((now) => {
+    last = now;
+    requestAnimationFrame(tick);
+  });
+})`;
+
+function inPage(body: string, args: JsonObject): string {
+  return `(() => { const args = ${stringifyJson(args)}; return ${body}; })()`;
+}
+
+async function main(): Promise<void> {
+  if (findChromium(process.env) === undefined) {
+    process.stderr.write(`${CHROMIUM_MISSING}\n`);
+    process.exit(1);
+  }
+  const net = makeTempDir('orvel-bench-thread-net-');
+  let user: SpawnedDevd | undefined;
+  let friend: SpawnedDevd | undefined;
+  let host: HostServer | undefined;
+  const browser = await launchHeadlessChromium();
+  try {
+    [user, friend] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net })]);
+    const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
+    writeFileSync(join(user.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
+    await ask(user, 'PROFILE_SET', { display_name: 'Ada Lovelace' });
+    await ask(friend, 'PROFILE_SET', { display_name: 'Bo Berg' });
+    await ask(user, 'FRIEND_REQUEST', { member_id: friend.id, name: 'Ada Lovelace' });
+    await ask(friend, 'FRIEND_RESPOND', { member_id: user.id, accept: 'true' });
+    const conversation = `dm:${friend.id}`;
+    const seeded = await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: conversation, count: ROWS });
+    process.stdout.write(`conversation of ${String(seeded.payload.rows)} rows seeded at devd\n`);
+
+    const env = { HOME: user.home, ORVEL_HOME: user.home, ORVEL_IPC_PORT: String(user.port) };
+    host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl());
+    await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
+    const row = page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`);
+    await row.waitFor({ timeout: 30_000 });
+
+    const firstPaint = await page.evaluate<number>(inPage(FIRST_PAINT, { rowKey: `zovaz-conv-dm-${friend.id}`, last: `#${ROWS} ` }));
+    const rendered = await page.locator(`[data-key="message-list-${conversation}"] [data-index]`).count();
+    const frames = await page.evaluate<number[]>(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const metrics = await cdp.send('Performance.getMetrics');
+    const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    const total = metrics.metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? Number.NaN;
+    const p95 = percentile(frames, 95);
+
+    process.stdout.write(`rows drawn at once (windowed): ${rendered}\n`);
+    process.stdout.write(`time to first paint of the conversation: ${ms(firstPaint)}\n`);
+    process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame: median ${ms(percentile(frames, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...frames))}\n`);
+    process.stdout.write(`JS heap: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
+    process.stdout.write(`thread p95 frame ${p95.toFixed(1)}\n`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await host?.close();
+    await user?.stop();
+    await friend?.stop();
+    rmSync(net, { recursive: true, force: true });
+  }
+}
+
+void main().catch((e: unknown) => {
+  process.stderr.write(`bench: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

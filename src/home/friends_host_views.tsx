@@ -1,0 +1,81 @@
+// The Friends screens and the New Group DM dialog as the presentation host hands them to the main
+// window: one object made with the host's session, whose `friendsSurface` and `newGroupDm` fill the
+// services record's view doors. The surface lives as long as the host; every build reads it anew.
+
+import type { ReactNode } from 'react';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import type { DomainInviteInbox } from '../ipc/domain_invite_inbox';
+import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
+import { bondsForFriends, type NameSource } from '../presentation_host/home_projection';
+import type { HostPageStack } from '../presentation_host/host_pages';
+import type { ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { BluetoothPermissions } from './friend_actions';
+import type { Bond } from './friends_model';
+import { FriendsSurface } from './friends_surface';
+import { embeddedFriendsSurface } from './friends_surface_view';
+import { showCreateGroupDmDialog } from './group_dm_dialog';
+import type { AddFriendDoor } from './add_friend_door';
+
+/** The host's navigation actions the Friends screen uses. */
+export interface FriendsNavigation {
+  openDmForBond(bond: Bond): void;
+  callFriend(context: ZovazViewContext, bond: Bond): void;
+  openDmById(id: string): void;
+}
+
+export interface FriendsHostDeps {
+  readonly bridge: DaemonBridge;
+  readonly door: AddFriendDoor;
+  readonly pages: HostPageStack;
+  readonly navigation: FriendsNavigation;
+  /** The direct-call coordinator holds a call flow. */
+  readonly callActive: () => boolean;
+  readonly mounted: () => boolean;
+  /** The overlay layer around the host's scaffold, for the New Group DM modal. */
+  readonly overlays: () => OrvelOverlays | undefined;
+  readonly invites?: (() => DomainInviteInbox | undefined) | undefined;
+  readonly names?: NameSource | undefined;
+  readonly bluetooth?: BluetoothPermissions | undefined;
+  readonly pairName?: (() => string) | undefined;
+  readonly debug?: ((line: string) => void) | undefined;
+}
+
+export class FriendsHostViews {
+  readonly surface: FriendsSurface;
+
+  constructor(private readonly deps: FriendsHostDeps) {
+    const { bridge, navigation } = deps;
+    this.surface = new FriendsSurface({
+      bridge,
+      door: deps.door,
+      bonds: () => bondsForFriends(bridge, deps.names),
+      invites: deps.invites,
+      callActive: deps.callActive,
+      openDmForBond: (bond) => navigation.openDmForBond(bond),
+      callFriend: (context, bond) => navigation.callFriend(context, bond),
+      openDmById: (id) => navigation.openDmById(id),
+      mounted: deps.mounted,
+      bluetooth: deps.bluetooth,
+      pairName: deps.pairName,
+      debug: deps.debug,
+    });
+  }
+
+  /** The view door `friendsSurface`: the embedded Friends surface. */
+  friendsSurface(_context?: ZovazViewContext): ReactNode {
+    return embeddedFriendsSurface(this.surface);
+  }
+
+  /** The view door `newGroupDm`: the New Group DM dialog, then the new group's page. */
+  newGroupDm(context: ZovazViewContext): void {
+    const overlays = this.deps.overlays();
+    if (overlays === undefined) return;
+    void showCreateGroupDmDialog({
+      bridge: this.deps.bridge,
+      overlays,
+      pages: this.deps.pages,
+      mounted: this.deps.mounted,
+      notice: (text) => context.showNotice(text),
+    });
+  }
+}

@@ -1,0 +1,379 @@
+// The Friends section of Home: header with tabs, the own-ID strip, the find bar and the body (the
+// tab's list, Domain invites on Pending, an empty state, or a search on the daemon); the add-friend
+// panel takes the place of strip, bar and body while it is open. The screen state lives in
+// `FriendsViewController`; this only draws it.
+
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { argbToCss } from '../design/argb';
+import type { IconRef } from '../design/kit/icon_ref';
+import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { Zovaz } from '../design/zovaz';
+import { ShellIcon } from '../components/shell_icon';
+import { useBoxSize } from '../components/use_box_size';
+import { useChangeNotifier } from '../components/use_change_notifier';
+import { useViewContext } from '../components/view_context';
+import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import type { PendingDomainInvite } from '../ipc/domain_invite_inbox';
+import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
+import { TextAction } from '../layout/orvel_modal';
+import { useL10n } from '../l10n/l10n_scope';
+import { AddFriendPanel } from './add_friend_panel';
+import { BondRow } from './bond_row';
+import { FindBar, type FindFieldElement } from './find_bar';
+import { FriendsHeader } from './friends_header';
+import { FRIENDS_TABS, type Bond, type FriendsTab } from './friends_model';
+import {
+  FriendsViewController,
+  type FriendConfirmDialog,
+  type FriendsBody,
+  type FriendsInviteInbox,
+  type FriendsUiContext,
+  type FriendsViewInputs,
+} from './friends_view_controller';
+import { SelfIdStrip } from './self_id_strip';
+
+export function FriendsView(props: {
+  readonly inputs: FriendsViewInputs;
+  /** Local Mode's pairing group for the add panel, when the host has one. */
+  readonly pairGroup?: unknown;
+}): ReactNode {
+  const t = useL10n();
+  const toast = useOrvelToast();
+  const [controller] = useState(() => new FriendsViewController(props.inputs, t));
+  // The host's build brings fresh inputs; the controller follows them before this build reads it.
+  controller.update(props.inputs);
+  useChangeNotifier(controller);
+  useChangeNotifier(props.inputs.bridge);
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    const sub = controller.onToast((shown) => toast(shown.text, shown.kind));
+    return () => sub.dispose();
+  }, [controller, toast]);
+
+  const ui = useFriendsUi();
+  const [box, size] = useBoxSize<HTMLDivElement>();
+  const compact = size.width < 600;
+  const findField = useRef<FindFieldElement | null>(null);
+  const addField = useRef<FindFieldElement | null>(null);
+
+  const focusRequest = controller.focusAddRequest;
+  useEffect(() => {
+    if (focusRequest > 0 && controller.addOpen) addField.current?.focus();
+  }, [controller, focusRequest]);
+  const handIn = controller.handInCounter;
+  const handedIn = controller.handedInText;
+  useEffect(() => {
+    if (handedIn !== undefined) controller.clearHandedInText();
+  }, [controller, handIn, handedIn]);
+
+  const openAdd = (): void => controller.openAddFriend(!compact);
+  const onFindText = useCallback((text: string) => controller.onFindTextChanged(text), [controller]);
+  const inputs = controller.inputs;
+  return (
+    <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      <div
+        data-key="friends-column"
+        style={{ width: '100%', maxWidth: 960, minHeight: 0, boxSizing: 'border-box', padding: `0 ${compact ? 12 : 24}px`, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <FriendsHeader
+          tabs={FRIENDS_TABS}
+          selected={controller.selectedTab}
+          pendingCount={controller.pendingCount}
+          addOpen={controller.addOpen}
+          compact={compact}
+          onSelect={(tab) => controller.selectTab(tab)}
+          onAdd={openAdd}
+        />
+        {controller.addOpen ? (
+          <AddFriendPanel
+            bridge={inputs.bridge}
+            nearby={inputs.nearby}
+            pairGroup={props.pairGroup}
+            fieldRef={addField}
+            compact={compact}
+            handedInText={handedIn}
+            handInCounter={handIn}
+          />
+        ) : (
+          <>
+            <SelfIdStrip bridge={inputs.bridge} compact={compact || size.height < 640} onAddById={() => findField.current?.focus()} />
+            <FindBar
+              hint={t.friendsFindHint}
+              addMode={false}
+              initialText={controller.findText}
+              bridge={inputs.bridge}
+              fieldRef={findField}
+              onChanged={onFindText}
+            />
+            {controller.searchTooLong && (
+              <div data-key="friend-search-too-long" style={{ ...textStyleToCss(OrvelTypography.bodySmall), margin: '8px 16px 0 16px' }}>
+                {t.friendsSearchTooLong}
+              </div>
+            )}
+            <FriendsBodyView controller={controller} ui={ui} onAdd={openAdd} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The view's own overlay layer, overlay doors and notices, for the host's friend actions. */
+function useFriendsUi(): FriendsUiContext {
+  const context = useViewContext();
+  const overlays = useOrvelOverlays();
+  const doors = useOverlayDoors();
+  return useMemo<FriendsUiContext>(
+    () => ({
+      mounted: context.mounted,
+      showNotice: context.showNotice,
+      showMenu: (anchor, items) => overlays.showMenu(anchor, items),
+      confirm: (dialog) => overlays.showModal<boolean>(dialog.title, (close) => <FriendConfirmBody dialog={dialog} close={close} />, 400).then((v) => v === true),
+      openProfileCard: (subject) => doors.openProfileCard(context, subject),
+    }),
+    [context, overlays, doors],
+  );
+}
+
+function FriendConfirmBody(props: { readonly dialog: FriendConfirmDialog; readonly close: (value?: boolean) => void }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <span style={{ fontSize: 14, lineHeight: 1.45, color: argbToCss(palette.muted) }}>{props.dialog.body}</span>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <span data-key="friends-confirm-cancel">
+          <TextAction label={t.friendsCancel} onTap={() => props.close(false)} />
+        </span>
+        <button
+          type="button"
+          data-key="friends-confirm-ok"
+          onClick={() => props.close(true)}
+          style={{ padding: '8px 16px', border: 'none', borderRadius: 4, background: 'transparent', cursor: 'pointer', fontSize: 14, fontWeight: 600, color: argbToCss(palette.red) }}
+        >
+          {props.dialog.okLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function FriendsBodyView(props: { readonly controller: FriendsViewController; readonly ui: FriendsUiContext; readonly onAdd: () => void }): ReactNode {
+  const { controller, ui } = props;
+  const t = useL10n();
+  const body: FriendsBody = controller.body;
+  const inputs = controller.inputs;
+  const rowFor = (bond: Bond): ReactNode => (
+    <BondRow
+      key={bond.peerId}
+      bond={bond}
+      status={inputs.bridge.lastStatus}
+      hasBridge
+      ui={ui}
+      onRespond={inputs.onRespond}
+      onMessage={inputs.onMessage}
+      onMore={inputs.onMore}
+      onOpenCard={inputs.onOpenCard}
+      onCall={inputs.onCall}
+      callBlockedReason={inputs.callBlockedReason}
+      onRemove={() => controller.removeBond(bond.peerId)}
+    />
+  );
+  switch (body.kind) {
+    case 'list':
+      return (
+        <div data-key="friends-list" className="zovaz-scroll" style={scrollStyle}>
+          {body.invites.length > 0 && inputs.invites !== undefined && (
+            <>
+              <ListHeading dataKey="friends-invites-header" text={t.friendsInvitesHeading(body.invites.length)} />
+              {body.invites.map((invite) => (
+                <InviteCard key={invite.inviteId} inbox={inputs.invites!} invite={invite} />
+              ))}
+            </>
+          )}
+          {body.heading !== undefined && <ListHeading dataKey="friends-list-header" text={body.heading} />}
+          {body.rows.map(rowFor)}
+        </div>
+      );
+    case 'noMatch':
+      return <EmptyPattern icon="search" title={t.friendsNoMatchTitle} body={t.friendsNoMatchBody} />;
+    case 'empty':
+      return body.tab === 'all' ? <AddFriendCard onAdd={props.onAdd} /> : <EmptyBonds tab={body.tab} />;
+    case 'searching':
+      return <Spinner />;
+    case 'searchOffline':
+      return <CentredLine dataKey="friend-search-offline" text={t.friendsSearchOffline} />;
+    case 'searchTimedOut':
+      return <CentredLine dataKey="friend-search-unavailable" text={t.friendSearchTimedOut} />;
+    case 'searchEmpty':
+      return <SearchEmptyState />;
+    case 'searchHits':
+      return (
+        <div data-key="friends-search-results" className="zovaz-scroll" style={scrollStyle}>
+          <ListHeading dataKey="friends-search-header" text={body.heading} />
+          {body.rows.map((row) => (row.full ? rowFor(row.bond) : <BondRow key={row.bond.peerId} bond={row.bond} hasBridge={false} ui={ui} />))}
+        </div>
+      );
+  }
+}
+
+const scrollStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 4px 16px 4px' } as const;
+
+function ListHeading(props: { readonly dataKey: string; readonly text: string }): ReactNode {
+  return (
+    <div data-key={props.dataKey} style={{ ...textStyleToCss(OrvelTypography.categoryHeader), fontWeight: 400, padding: '16px 12px 8px 12px' }}>
+      {props.text}
+    </div>
+  );
+}
+
+function EmptyPattern(props: { readonly icon: IconRef; readonly title: string; readonly body: string; readonly dataKey?: string }): ReactNode {
+  const palette = useZovazPalette();
+  return (
+    <div data-key={props.dataKey ?? 'friends-empty-pattern'} style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <div style={{ maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
+        <ShellIcon icon={props.icon} size={48} colour={palette.muted} />
+        <span style={textStyleToCss(OrvelTypography.modalTitle)}>{props.title}</span>
+        <span style={textStyleToCss(OrvelTypography.bodySmall)}>{props.body}</span>
+      </div>
+    </div>
+  );
+}
+
+function EmptyBonds(props: { readonly tab: Exclude<FriendsTab, 'all'> }): ReactNode {
+  const t = useL10n();
+  switch (props.tab) {
+    case 'online':
+      return <EmptyPattern dataKey="friends-empty-online" icon="users" title={t.friendsEmptyOnlineTitle} body={t.friendsEmptyOnlineBody} />;
+    case 'pending':
+      return <EmptyPattern dataKey="friends-empty-pending" icon="users" title={t.friendsEmptyPendingTitle} body={t.friendsEmptyPendingBody} />;
+    case 'blocked':
+      return <EmptyPattern dataKey="friends-empty-blocked" icon="users" title={t.friendsEmptyBlockedTitle} body={t.friendsEmptyBlockedBody} />;
+  }
+}
+
+function AddFriendCard(props: { readonly onAdd: () => void }): ReactNode {
+  const t = useL10n();
+  const palette = useZovazPalette();
+  return (
+    <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      <div style={{ margin: 'auto', padding: 24, display: 'flex', justifyContent: 'center', width: '100%', boxSizing: 'border-box' }}>
+        <div data-key="friends-empty" style={{ maxWidth: 480, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
+          <div style={{ width: 56, height: 56, borderRadius: '50%', background: argbToCss(palette.raised), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <ShellIcon icon="users" size={28} colour={palette.accent} />
+          </div>
+          <span style={{ fontSize: 17, fontWeight: 700, color: argbToCss(palette.text) }}>{t.friendsEmptyAllTitle}</span>
+          <span style={{ fontSize: 13, color: argbToCss(palette.muted) }}>{t.friendsEmptyAllBody}</span>
+          <button
+            type="button"
+            data-key="friends-empty-add"
+            onClick={props.onAdd}
+            style={{
+              minHeight: 40,
+              marginTop: 6,
+              padding: '0 16px',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 8,
+              border: 'none',
+              borderRadius: Zovaz.smallRadius,
+              background: argbToCss(palette.accentFill),
+              color: argbToCss(palette.onAccentFill),
+              fontSize: 14,
+              fontWeight: 600,
+              cursor: 'pointer',
+            }}
+          >
+            <ShellIcon icon="plus" size={18} colour={palette.onAccentFill} />
+            {t.friendsEmptyAllButton}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SearchEmptyState(): ReactNode {
+  const t = useL10n();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div data-key="friends-search-empty" style={{ flex: 1, display: 'flex', opacity: shown ? 1 : 0, transition: 'opacity 300ms cubic-bezier(0, 0, 0.2, 1)' }}>
+      <EmptyPattern icon="search" title={t.friendsSearchEmptyTitle} body={t.friendsSearchEmptyBody} />
+    </div>
+  );
+}
+
+function CentredLine(props: { readonly dataKey: string; readonly text: string }): ReactNode {
+  return (
+    <div data-key={props.dataKey} style={{ ...textStyleToCss(OrvelTypography.bodySmall), flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 24 }}>
+      {props.text}
+    </div>
+  );
+}
+
+function Spinner(): ReactNode {
+  const palette = useZovazPalette();
+  return (
+    <div data-key="friends-search-progress" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        className="orvel-spinner"
+        role="progressbar"
+        style={{ width: 28, height: 28, boxSizing: 'border-box', borderRadius: '50%', border: `3px solid ${argbToCss(palette.accent)}`, borderTopColor: 'transparent', display: 'block' }}
+      />
+    </div>
+  );
+}
+
+/** A stand-in card of one Domain invite with its two answers, through the inbox. */
+function InviteCard(props: { readonly inbox: FriendsInviteInbox; readonly invite: PendingDomainInvite }): ReactNode {
+  const { inbox, invite } = props;
+  const t = useL10n();
+  const palette = useZovazPalette();
+  const state = inbox.stateOf(invite.inviteId);
+  const busy = state === 'joining' || state === 'ignoring';
+  const inviter = inbox.nameOf?.(invite.inviter) ?? t.inviterUnknown;
+  const button = (key: string, label: string, onTap: (() => void) | undefined, primary: boolean): ReactNode => (
+    <button
+      type="button"
+      data-key={key}
+      disabled={busy || onTap === undefined}
+      onClick={onTap}
+      style={{
+        minHeight: 32,
+        padding: '0 12px',
+        border: 'none',
+        borderRadius: Zovaz.smallRadius,
+        background: argbToCss(primary ? palette.accentFill : palette.field),
+        color: argbToCss(primary ? palette.onAccentFill : palette.text),
+        fontWeight: 600,
+        cursor: busy ? 'default' : 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div data-key={`zovaz-invite-card-${invite.inviteId}`} style={{ maxWidth: 520, margin: '4px 12px', padding: 12, borderRadius: 14, background: argbToCss(palette.raised), display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <span style={{ fontSize: 12, fontWeight: 600, color: argbToCss(palette.muted) }}>{t.friendsInviteFrom(inviter)}</span>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+        <span style={{ flex: 1, minWidth: 0, fontWeight: 700, color: argbToCss(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{invite.domainName}</span>
+        {state === 'joined' ? (
+          <span data-key="zovaz-invite-joined" style={{ color: argbToCss(0xff3dd68c) }}>
+            {t.friendsInviteJoined}
+          </span>
+        ) : (
+          <>
+            {button(`zovaz-invite-join-${invite.inviteId}`, state === 'joining' ? t.friendsInviteJoining : state === 'failed' ? t.friendsInviteRetry : t.friendsInviteJoin, inbox.join && (() => void inbox.join!(invite.inviteId)), true)}
+            {button(`zovaz-invite-ignore-${invite.inviteId}`, t.friendsInviteIgnore, inbox.ignore && (() => void inbox.ignore!(invite.inviteId)), false)}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

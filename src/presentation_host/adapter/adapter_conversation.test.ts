@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SendVerdictInfo } from '../../ipc/send_verdict';
+import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
+import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
+
+const PEER = hex(0xbeef);
+const DM = `dm:${PEER}`;
+const GROUP_DOMAIN = hex(0x6d);
+const GROUP_CHANNEL = hex(0x6c);
+const GROUP = `group:0:${GROUP_DOMAIN}:${GROUP_CHANNEL}`;
+const AVATAR_ROW = `AV1|${'0'.repeat(16)}|0|1|QUJD`;
+const PICTURE_ROW = `MD1|${'e'.repeat(64)}|${'f'.repeat(64)}|image/png|2048`;
+const MESSAGE_ID = '7'.repeat(32);
+
+let f: AdapterFixture;
+let bridge: FakeAdapterBridge;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bridge = new FakeAdapterBridge();
+  bridge.groups.set(GROUP, { canSend: true, channelId: GROUP_CHANNEL, domainId: GROUP_DOMAIN, name: 'Crew', session: 0 });
+  f = adapterFixture({ bridge });
+});
+
+afterEach(() => {
+  f.adapter.dispose();
+  vi.useRealTimers();
+});
+
+/** Sends `text` into the key through the adapter and answers it with a verdict. */
+function sendAndAnswer(key: string, text: string, verdict: SendVerdictInfo): string {
+  f.adapter.setDraft(key, text);
+  f.adapter.submitDraft(key);
+  const id = bridge.sent.at(-1)!.id;
+  bridge.verdicts.set(id, verdict);
+  bridge.changed();
+  return id;
+}
+
+const view = (key: string): [string, string, string][] => f.adapter.messagesFor(key).map((m) => [m.id, m.body, m.outcome]);
+
+describe('conversation projection: the merge', () => {
+  it('lists history, then live rows, then answered own sends, each once', () => {
+    bridge.history.set(DM, [
+      bridge.row(DM, PEER, 'old', { daemonRowId: '10' }),
+      bridge.row(DM, PEER, 'no row id'),
+    ]);
+    bridge.inbound = [
+      bridge.row(DM, PEER, 'old', { daemonRowId: '10' }),
+      bridge.row(hex(1), PEER, 'elsewhere'),
+      bridge.row(DM, PEER, 'new', { daemonRowId: '12' }),
+      bridge.row(DM, PEER, 'fresh'),
+    ];
+    bridge.changed();
+    const queued = sendAndAnswer(DM, 'mine', new SendVerdictInfo('queued', '13', null, MESSAGE_ID));
+    // Its row came back live already: listed once, as that row.
+    sendAndAnswer(DM, 'new', new SendVerdictInfo('queued', '12', null, '8'.repeat(32)));
+    const seqOf = (content: string): number => [...(bridge.history.get(DM) ?? []), ...bridge.inbound].find((r) => r.content === content)!.id;
+    expect(view(DM)).toEqual([
+      ['10', 'old', 'delivered'],
+      [`hist-${seqOf('no row id')}`, 'no row id', 'delivered'],
+      ['12', 'new', 'delivered'],
+      [`live-${seqOf('fresh')}`, 'fresh', 'delivered'],
+      [`send-${queued}`, 'mine', 'queued'],
+    ]);
+  });
+
+  it('shows an own message only once answered, queued until delivered, then as the daemon row', () => {
+    f.adapter.setDraft(DM, 'hello');
+    f.adapter.submitDraft(DM);
+    const id = bridge.sent[0]!.id;
+    expect(view(DM)).toEqual([]);
+    bridge.verdicts.set(id, new SendVerdictInfo('queued', '55', null, MESSAGE_ID));
+    bridge.changed();
+    expect(view(DM)).toEqual([[`send-${id}`, 'hello', 'queued']]);
+    expect(f.adapter.messagesFor(DM)[0]).toMatchObject({ author: 'You', authorId: '', isOwn: true });
+    bridge.delivered.add(MESSAGE_ID);
+    bridge.changed();
+    expect(view(DM)).toEqual([[`send-${id}`, 'hello', 'delivered']]);
+    bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'hello', { daemonRowId: '55' })]);
+    bridge.changed();
+    expect(view(DM)).toEqual([['55', 'hello', 'delivered']]);
+  });
+
+  it.each([
+    ['a row marked delivered', { delivered: true }, undefined, 'delivered'],
+    ['a row the bridge reports delivered', {}, 'rowIds', 'delivered'],
+    ['a row whose own send is held', {}, 'held', 'held'],
+    ['a row without a row id', { daemonRowId: undefined }, undefined, 'sent'],
+    ['a plain own row', {}, undefined, 'sent'],
+  ] as const)('ticks own history rows: %s', (_name, extra, source, outcome) => {
+    if (source === 'held') sendAndAnswer(DM, 'waiting', new SendVerdictInfo('held', '70', null, MESSAGE_ID));
+    if (source === 'rowIds') bridge.deliveredRowIds.add(70);
+    bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'waiting', { daemonRowId: '70', ...extra })]);
+    bridge.changed();
+    expect(f.adapter.messagesFor(DM).map((m) => m.outcome)).toEqual([outcome]);
+  });
+
+  it.each([
+    ['busy', new SendVerdictInfo('busy'), 'failed', undefined],
+    ['held', new SendVerdictInfo('held', '5', null, MESSAGE_ID), 'held', undefined],
+    ['refused encrypted', new SendVerdictInfo('refusedE2ee', null, 'key_changed'), 'failed', t.sendE2eeKeyChanged],
+    ['dropped', SendVerdictInfo.dropped(), 'failed', undefined],
+  ])('gives a %s send its tick and notice', (_name, verdict, outcome, notice) => {
+    sendAndAnswer(DM, 'x', verdict);
+    const [message] = f.adapter.messagesFor(DM);
+    expect([message?.outcome, message?.notice]).toEqual([outcome, notice]);
+  });
+
+  it('hides avatar rows outside groups and shows picture rows as media', () => {
+    bridge.history.set(DM, [bridge.row(DM, PEER, AVATAR_ROW, { daemonRowId: '1' }), bridge.row(DM, PEER, PICTURE_ROW, { daemonRowId: '2' })]);
+    bridge.inbound = [bridge.row(DM, PEER, AVATAR_ROW)];
+    bridge.history.set(GROUP_CHANNEL, [bridge.row(GROUP_CHANNEL, PEER, AVATAR_ROW, { daemonRowId: '3' })]);
+    bridge.changed();
+    const dm = f.adapter.messagesFor(DM);
+    expect(dm.map((m) => [m.id, m.body, m.media?.mime])).toEqual([['2', '', 'image/png']]);
+    expect(f.adapter.messagesFor(GROUP).map((m) => [m.id, m.body])).toEqual([[`${GROUP}/3`, AVATAR_ROW]]);
+  });
+});
+
+describe('conversation projection: groups', () => {
+  it('marks own group rows Filed or Held only while the owner is known', () => {
+    bridge.history.set(GROUP_CHANNEL, [
+      bridge.row(GROUP_CHANNEL, SELF_ID, 'filed', { daemonRowId: '1', delivered: true }),
+      bridge.row(GROUP_CHANNEL, SELF_ID, 'waiting', { daemonRowId: '2' }),
+      bridge.row(GROUP_CHANNEL, SELF_ID, 'summarised', { daemonRowId: '3', groupDeliverySummary: 'Delivered to 2 of 3', groupDeliveryDetail: 'a: filed' }),
+      bridge.row(GROUP_CHANNEL, PEER, 'theirs', { daemonRowId: '4' }),
+    ]);
+    bridge.changed();
+    const marks = (): (string | undefined)[] => f.adapter.messagesFor(GROUP).map((m) => m.deliverySummary);
+    expect(marks()).toEqual([undefined, undefined, 'Delivered to 2 of 3', undefined]);
+    bridge.owners.set(GROUP_DOMAIN, PEER);
+    bridge.changed();
+    expect(marks()).toEqual(['Filed', 'Held', 'Delivered to 2 of 3', undefined]);
+    expect(f.adapter.messagesFor(GROUP)[2]?.deliveryDetail).toBe('a: filed');
+  });
+
+  it('lists nothing while the group invitation is pending, or for a key that no longer resolves', () => {
+    bridge.history.set(GROUP_CHANNEL, [bridge.row(GROUP_CHANNEL, PEER, 'hi', { daemonRowId: '1' })]);
+    bridge.pendingInvites.add(GROUP_DOMAIN);
+    bridge.changed();
+    expect(f.adapter.messagesFor(GROUP)).toEqual([]);
+    expect(f.adapter.messagesFor(`group:1:${GROUP_DOMAIN}:${GROUP_CHANNEL}`)).toEqual([]);
+  });
+
+  it.each([
+    ['waiting_for_group_roster', t.groupSendWaitingForRoster],
+    ['member_has_no_bonded_path', t.groupSendNoBondedPath],
+    ['unknown_rpc_type', t.groupSendUpdateService],
+    ['something_else', undefined],
+  ])('explains a group send refused with %s', (reason, notice) => {
+    sendAndAnswer(GROUP, 'hello crew', new SendVerdictInfo('error', null, reason));
+    expect(f.adapter.messagesFor(GROUP).map((m) => m.notice)).toEqual([notice]);
+  });
+});
+
+describe('conversation projection: cost', () => {
+  it('answers the same list until something it shows changes, and keeps unchanged rows', () => {
+    bridge.history.set(DM, [bridge.row(DM, PEER, 'one', { daemonRowId: '1' }), bridge.row(DM, PEER, 'two', { daemonRowId: '2' })]);
+    bridge.changed();
+    const first = f.adapter.messagesFor(DM);
+    expect(f.adapter.messagesFor(DM)).toBe(first);
+    // A change elsewhere in the bridge: the rows are made again but are the same.
+    bridge.changed();
+    expect(f.adapter.messagesFor(DM)).toBe(first);
+    bridge.inbound = [bridge.row(DM, PEER, 'three', { daemonRowId: '3' })];
+    bridge.changed();
+    const second = f.adapter.messagesFor(DM);
+    expect(second).not.toBe(first);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    f.names.set(PEER, 'Bea');
+    expect(f.adapter.messagesFor(DM)[0]?.author).toBe('Bea');
+    bridge.history.set(DM, [...(bridge.history.get(DM) ?? []), bridge.row(DM, SELF_ID, 'mine', { daemonRowId: '4' })]);
+    bridge.changed();
+    expect(f.adapter.messagesFor(DM).at(-2)?.outcome).toBe('sent');
+    bridge.deliveredRowIds.add(4);
+    bridge.changed();
+    expect(f.adapter.messagesFor(DM).at(-2)?.outcome).toBe('delivered');
+  });
+
+  it('projects a conversation of 10,000 rows once per change', () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => bridge.row(DM, i % 2 === 0 ? PEER : SELF_ID, `message ${i}`, { daemonRowId: String(i + 1) }));
+    bridge.history.set(DM, rows);
+    bridge.changed();
+    const historyFor = vi.spyOn(bridge, 'historyFor');
+    const list = f.adapter.messagesFor(DM);
+    for (let i = 0; i < 100; i++) expect(f.adapter.messagesFor(DM)).toBe(list);
+    expect(list).toHaveLength(10_000);
+    expect(historyFor.mock.calls.filter(([key]) => key === DM)).toHaveLength(1);
+  });
+});

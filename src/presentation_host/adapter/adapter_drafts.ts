@@ -1,0 +1,393 @@
+// The sending half of the main-window adapter: one draft per conversation, the byte meter, the
+// checks a draft passes before it goes, the own sends awaiting the daemon's verdict, and the
+// split send of a long direct message, whose parts go out strictly one after another, each only
+// after the verdict on the one before.
+
+import type { Disposable } from '../../base/event';
+import { timeout } from '../../base/event';
+import { measureComposerDraft, planDraftSend, splitFailureNotice, type DraftFacts, type DraftSendPlan } from '../../chat/composer_budget';
+import type { SendVerdictInfo } from '../../ipc/send_verdict';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { ZovazComposerMeter } from '../zovaz_ui_port';
+import type { AdapterBridge } from './adapter_ports';
+import { putBounded } from './bounded';
+
+export const DRAFTS_MAX = 64;
+export const OWN_SENDS_MAX = 64;
+export const SPLIT_NOTICES_MAX = 64;
+/** A send or split part without a verdict after this long is reported, never resent. */
+export const SEND_WATCH_MS = 12_000;
+
+const GROUP_REPLACED_REASON = 'no_joined_recipients';
+
+/** One own message in flight, or settled with its verdict. */
+export interface OwnSend {
+  readonly key: string;
+  /** Exactly what went to the daemon. */
+  readonly content: string;
+  /** The trimmed draft it came from; none for split parts and pictures. */
+  readonly draftText: string | undefined;
+  /** Milliseconds since the epoch. */
+  readonly sentAt: number;
+  settled: boolean;
+  /** Kept once settled, so the row keeps its outcome after the bridge's table moved on. */
+  verdict: SendVerdictInfo | undefined;
+}
+
+interface SplitJob {
+  readonly key: string;
+  /** The trimmed draft as the user wrote it. */
+  readonly text: string;
+  readonly parts: readonly string[];
+  readonly wireParts: readonly string[];
+  index: number;
+  inFlight: string | undefined;
+  timer: Disposable | undefined;
+}
+
+export interface AdapterDraftsDeps {
+  readonly bridge: AdapterBridge;
+  readonly texts: AppLocalizations;
+  readonly now: () => number;
+  readonly cleanLinks: (text: string) => string;
+  /** The first Domain, in the bridge's order, whose loaded channels hold this id. */
+  readonly domainOwning: (channelId: string) => string | undefined;
+  readonly notify: () => void;
+  readonly disposed: () => boolean;
+}
+
+function isGroupKey(key: string): boolean {
+  return key.startsWith('group:');
+}
+
+export class AdapterDrafts implements Disposable {
+  private readonly draftMap = new Map<string, string>();
+  private readonly revisions = new Map<string, number>();
+  private revisionCounter = 0;
+  private draftsVersion = 0;
+  private draftsCopy: { version: number; map: ReadonlyMap<string, string> } | undefined;
+  private readonly own = new Map<string, OwnSend>();
+  private ownVersion = 0;
+  private readonly unknownTimers = new Map<string, Disposable>();
+  private readonly unknownSends = new Set<string>();
+  private readonly splitJobs = new Map<string, SplitJob>();
+  private readonly splitNotices = new Map<string, string>();
+  private meterCache: { key: string; text: string; meter: ZovazComposerMeter | undefined } | undefined;
+  private lastRefusalValue: string | undefined;
+  private refusalSeqValue = 0;
+  private readonly facts: DraftFacts;
+
+  constructor(private readonly deps: AdapterDraftsDeps) {
+    this.facts = { cleanLinks: deps.cleanLinks, isGroupKey };
+  }
+
+  // ---- reads ----------------------------------------------------------------------------
+
+  get drafts(): ReadonlyMap<string, string> {
+    if (this.draftsCopy?.version !== this.draftsVersion) {
+      this.draftsCopy = { version: this.draftsVersion, map: new Map(this.draftMap) };
+    }
+    return this.draftsCopy.map;
+  }
+
+  draftRevisionFor(key: string): number {
+    return this.revisions.get(key) ?? 0;
+  }
+
+  get lastRefusal(): string | undefined {
+    return this.lastRefusalValue;
+  }
+
+  get refusalSeq(): number {
+    return this.refusalSeqValue;
+  }
+
+  /** Send id → own send, oldest first. */
+  get ownSends(): ReadonlyMap<string, OwnSend> {
+    return this.own;
+  }
+
+  /** Raised by every change of the own sends (a projection's cache key). */
+  get ownSendsVersion(): number {
+    return this.ownVersion;
+  }
+
+  /** The verdict of an own send: the one it settled with, else the bridge's. */
+  verdictOf(sendId: string): SendVerdictInfo | undefined {
+    return this.own.get(sendId)?.verdict ?? this.deps.bridge.verdicts.get(sendId);
+  }
+
+  composerMeterFor(key: string, text: string): ZovazComposerMeter | undefined {
+    const cached = this.meterCache;
+    if (cached !== undefined && cached.key === key && cached.text === text) return cached.meter;
+    const meter = measureComposerDraft(key, text, this.facts);
+    this.meterCache = { key, text, meter };
+    return meter;
+  }
+
+  splitSendingFor(key: string): boolean {
+    return this.splitJobs.has(key);
+  }
+
+  splitFailedFor(key: string): boolean {
+    return !this.splitJobs.has(key) && this.splitNotices.has(key);
+  }
+
+  splitNoticeFor(key: string): string | undefined {
+    const job = this.splitJobs.get(key);
+    if (job !== undefined) return this.deps.texts.splitSendingPart(job.index + 1, job.wireParts.length);
+    return this.splitNotices.get(key);
+  }
+
+  sendUnknownNoticeFor(key: string): string | undefined {
+    for (const id of this.unknownSends) {
+      if (this.own.get(id)?.key === key && this.verdictOf(id) === undefined) return this.deps.texts.sendStateUnknown;
+    }
+    return undefined;
+  }
+
+  // ---- drafts ---------------------------------------------------------------------------
+
+  setDraft(key: string, text: string): void {
+    if (key === '') return;
+    this.writeDraft(key, text);
+    if (text === '') this.splitNotices.delete(key);
+    this.deps.notify();
+  }
+
+  /** Sends the stored draft of the key, or refuses it with a fixed text. The draft stays. */
+  submitDraft(key: string): void {
+    const plan = planDraftSend(key, this.draftMap.get(key), this.splitJobs.has(key), this.facts, this.deps.texts);
+    switch (plan.kind) {
+      case 'refused':
+        this.refuse(plan.text);
+        return;
+      case 'split':
+        this.startSplit(key, plan);
+        return;
+      case 'send':
+        this.sendOne(key, plan.conversation, plan.content, plan.trimmed);
+        return;
+    }
+  }
+
+  // ---- own sends ------------------------------------------------------------------------
+
+  /** Remembers a send until its verdict, and watches it for 12 s. */
+  recordOwnSend(sendId: string, key: string, content: string, draftText: string | undefined): void {
+    while (this.own.size >= OWN_SENDS_MAX && !this.own.has(sendId)) {
+      const oldest = this.own.keys().next();
+      if (oldest.done === true) break;
+      this.dropOwnSend(oldest.value);
+    }
+    this.own.set(sendId, { key, content, draftText, sentAt: this.deps.now(), settled: false, verdict: undefined });
+    this.ownVersion++;
+    this.unknownTimers.get(sendId)?.dispose();
+    this.unknownTimers.set(
+      sendId,
+      timeout(SEND_WATCH_MS, () => {
+        this.unknownTimers.delete(sendId);
+        if (this.deps.disposed()) return;
+        this.unknownSends.add(sendId);
+        this.deps.notify();
+      }),
+    );
+  }
+
+  /** Applies every verdict that arrived; runs on each bridge notification, before the refresh. */
+  settleOwnSends(): void {
+    const verdicts = this.deps.bridge.verdicts;
+    // Over a snapshot: settling may drop or add own sends.
+    for (const [id, send] of Array.from(this.own)) {
+      if (send.settled) continue;
+      const verdict = verdicts.get(id);
+      if (verdict === undefined) continue;
+      this.unknownTimers.get(id)?.dispose();
+      this.unknownTimers.delete(id);
+      this.unknownSends.delete(id);
+      if ((verdict.verdict === 'queued' || verdict.verdict === 'held') && send.draftText !== undefined) {
+        if (this.draftMap.get(send.key)?.trim() === send.draftText) this.removeDraft(send.key);
+      } else if (verdict.verdict === 'refusedE2ee') {
+        this.lastRefusalValue = verdict.labelIn(this.deps.texts);
+        this.refusalSeqValue++;
+      }
+      send.settled = true;
+      send.verdict = verdict;
+      this.ownVersion++;
+    }
+    this.advanceSplitJobs();
+  }
+
+  dispose(): void {
+    for (const timer of this.unknownTimers.values()) timer.dispose();
+    this.unknownTimers.clear();
+    this.unknownSends.clear();
+    for (const job of this.splitJobs.values()) job.timer?.dispose();
+    this.splitJobs.clear();
+  }
+
+  // ---- sending --------------------------------------------------------------------------
+
+  private sendOne(key: string, kind: 'dm' | 'group' | 'channel', content: string, trimmed: string): void {
+    const t = this.deps.texts;
+    for (const [id, send] of this.own) {
+      if (send.key === key && send.content === content && this.verdictOf(id) === undefined) {
+        this.refuse(t.draftDuplicate);
+        return;
+      }
+    }
+    const bridge = this.deps.bridge;
+    let sendId: string | undefined | { readonly refusal: string };
+    switch (kind) {
+      case 'group': {
+        const group = bridge.groupForViewKey(key);
+        sendId = group === undefined ? undefined : bridge.sendGroupMessage(group, content);
+        if (sendId === undefined) {
+          this.refuse(t.draftGroupSendFailed);
+          return;
+        }
+        // The new attempt takes the place of the ones refused because nobody had joined.
+        for (const [id, send] of Array.from(this.own)) {
+          if (id !== sendId && send.key === key && send.content === content && this.verdictOf(id)?.reason === GROUP_REPLACED_REASON) {
+            this.dropOwnSend(id);
+          }
+        }
+        break;
+      }
+      case 'channel': {
+        const domainId = this.deps.domainOwning(key);
+        if (domainId === undefined) {
+          this.refuse(t.draftChannelNotLoaded);
+          return;
+        }
+        sendId = this.guarded(() => bridge.sendChannelMessage(key, content, domainId));
+        break;
+      }
+      case 'dm':
+        sendId = this.guarded(() => bridge.send(key, content, key.slice(3)));
+        break;
+    }
+    if (typeof sendId !== 'string') {
+      this.refuse(typeof sendId === 'object' ? sendId.refusal : t.draftNotConnected);
+      return;
+    }
+    this.lastRefusalValue = undefined;
+    this.splitNotices.delete(key);
+    this.recordOwnSend(sendId, key, content, trimmed);
+    // The bridge told its listeners before the send was recorded here.
+    this.deps.notify();
+  }
+
+  private startSplit(key: string, plan: Extract<DraftSendPlan, { kind: 'split' }>): void {
+    this.splitNotices.delete(key);
+    this.lastRefusalValue = undefined;
+    const job: SplitJob = {
+      key,
+      text: plan.trimmed,
+      parts: plan.plan.parts,
+      wireParts: plan.plan.wireParts,
+      index: 0,
+      inFlight: undefined,
+      timer: undefined,
+    };
+    this.splitJobs.set(key, job);
+    this.sendSplitPart(job);
+    this.deps.notify();
+  }
+
+  private sendSplitPart(job: SplitJob): void {
+    const part = job.wireParts[job.index] ?? '';
+    const sendId = this.guarded(() => this.deps.bridge.send(job.key, part, job.key.slice(3)));
+    if (typeof sendId !== 'string') {
+      this.failSplit(job);
+      return;
+    }
+    this.recordOwnSend(sendId, job.key, part, undefined);
+    job.inFlight = sendId;
+    job.timer = timeout(SEND_WATCH_MS, () => {
+      if (this.deps.disposed() || this.splitJobs.get(job.key) !== job) return;
+      job.timer = undefined;
+      job.inFlight = undefined;
+      this.failSplit(job, true);
+    });
+  }
+
+  private advanceSplitJobs(): void {
+    // Over a snapshot: a job may end, and a failing one changes the drafts.
+    for (const job of Array.from(this.splitJobs.values())) {
+      if (job.inFlight === undefined) continue;
+      const verdict = this.verdictOf(job.inFlight);
+      if (verdict === undefined) continue;
+      job.timer?.dispose();
+      job.timer = undefined;
+      job.inFlight = undefined;
+      if (verdict.verdict !== 'queued' && verdict.verdict !== 'held') {
+        this.failSplit(job, false, verdict.verdict === 'refusedE2ee' ? verdict.labelIn(this.deps.texts) : undefined);
+        continue;
+      }
+      job.index++;
+      if (job.index < job.wireParts.length) {
+        this.sendSplitPart(job);
+        continue;
+      }
+      this.splitJobs.delete(job.key);
+      if (this.draftMap.get(job.key)?.trim() === job.text) this.removeDraft(job.key);
+    }
+  }
+
+  /** The unsent parts go back into the draft, and the notice says how far it got. */
+  private failSplit(job: SplitJob, noAnswer = false, reason?: string): void {
+    job.timer?.dispose();
+    job.timer = undefined;
+    if (this.splitJobs.get(job.key) === job) this.splitJobs.delete(job.key);
+    let rest = job.parts.slice(job.index).join('');
+    const current = this.draftMap.get(job.key) ?? '';
+    if (current !== '' && current.trim() !== job.text) rest += `\n\n${current}`;
+    this.writeDraft(job.key, rest);
+    this.bumpRevision(job.key);
+    const notice = splitFailureNotice(job.index, job.wireParts.length, noAnswer, reason, this.deps.texts);
+    putBounded(this.splitNotices, job.key, notice, SPLIT_NOTICES_MAX);
+    this.refuse(notice);
+  }
+
+  private refuse(text: string): void {
+    this.lastRefusalValue = text;
+    this.refusalSeqValue++;
+    this.deps.notify();
+  }
+
+  /**
+   * The bridge throws only for content its own checks refuse; the budgets above keep drafts
+   * within them, so a throw is shown as the refusal it carries rather than lost.
+   */
+  private guarded(send: () => string | undefined): string | undefined | { readonly refusal: string } {
+    try {
+      return send();
+    } catch (e) {
+      if (e instanceof RangeError) return { refusal: e.message };
+      throw e;
+    }
+  }
+
+  private dropOwnSend(id: string): void {
+    this.own.delete(id);
+    this.ownVersion++;
+    this.unknownTimers.get(id)?.dispose();
+    this.unknownTimers.delete(id);
+    this.unknownSends.delete(id);
+  }
+
+  private writeDraft(key: string, text: string): void {
+    putBounded(this.draftMap, key, text, DRAFTS_MAX);
+    this.draftsVersion++;
+  }
+
+  private removeDraft(key: string): void {
+    if (this.draftMap.delete(key)) this.draftsVersion++;
+  }
+
+  private bumpRevision(key: string): void {
+    this.revisionCounter++;
+    putBounded(this.revisions, key, this.revisionCounter, DRAFTS_MAX);
+  }
+}

@@ -1,0 +1,178 @@
+// What the main-window adapter is handed by the presentation host. Each collaborator is a narrow
+// interface, so the host passes its own objects (the bridge, its presentation controller, the
+// room voice scope, …) and tests pass small fakes. The adapter is the one place of the main
+// window that reads the bridge; the views only ever see the port.
+
+import type { Event } from '../../base/event';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
+
+/** What the adapter reads of the bridge and asks of it; `DaemonBridge` is one. */
+export type AdapterBridge = Pick<
+  DaemonBridge,
+  | 'onDidChange'
+  | 'revision'
+  | 'disposed'
+  | 'linkStatus'
+  | 'isDecoy'
+  | 'lastStatus'
+  | 'b0Armed'
+  | 'profileCard'
+  | 'domains'
+  | 'channelsFor'
+  | 'canCreateChannels'
+  | 'createChannel'
+  | 'loadFriends'
+  | 'presenceFor'
+  | 'e2eeFor'
+  | 'requestE2eeState'
+  | 'dmSessions'
+  | 'isLocalAuthor'
+  | 'inbound'
+  | 'historyFor'
+  | 'verdicts'
+  | 'isDmDelivered'
+  | 'deliveredRowIds'
+  | 'send'
+  | 'sendChannelMessage'
+  | 'groupForViewKey'
+  | 'groupInvitePending'
+  | 'groupOwner'
+  | 'sendGroupMessage'
+  | 'reactionsFor'
+  | 'myReactionsFor'
+  | 'sendReaction'
+  | 'reactionAcks'
+  | 'reactionEpoch'
+  | 'requestMessageState'
+>;
+
+/** The name book the labels come from; `PeerNames` is one. */
+export interface AdapterNames {
+  readonly onDidChange: Event<void>;
+  readonly revision: number;
+  nameOf(memberId: string): string | undefined;
+}
+
+// ---- the presentation controller and its routes ---------------------------------------------
+
+export type AdapterHomeSection = 'friends';
+
+/**
+ * The routes as the adapter reads them. The controller's own route classes carry the same
+ * fields; only these are read.
+ */
+export type AdapterRoute =
+  | { readonly kind: 'home'; readonly section: string }
+  /** `channelId` is empty when the Domain is open without a channel. */
+  | { readonly kind: 'channel'; readonly domainIndex: number; readonly channelId: string; readonly isVoice: boolean }
+  | { readonly kind: 'voiceRoom'; readonly domainIndex: number; readonly roomId: string }
+  | { readonly kind: 'dm'; readonly key: string; readonly title: string }
+  | { readonly kind: 'posts'; readonly domainId: string | undefined }
+  | { readonly kind: 'streams'; readonly domainId: string | undefined };
+
+export type AdapterPanelState = 'PanelClosed' | 'MembersOpen' | 'PinsOpen' | 'NotificationsOpen';
+
+/** Where the main window is and how it moves; the host's `PresentationController` is one. */
+export interface AdapterPresentation {
+  readonly onDidChange: Event<void>;
+  readonly route: AdapterRoute;
+  readonly panel: AdapterPanelState;
+  readonly homeSection: string;
+  openHome(section: AdapterHomeSection): boolean;
+  setHomeSection(section: AdapterHomeSection): boolean;
+  selectDomain(domainIndex: number): boolean;
+  selectChannel(channelId: string, domainIndex: number, isVoice: boolean): boolean;
+  openPosts(domainId: string | undefined): boolean;
+  openStreams(domainId: string | undefined): boolean;
+  openPanel(state: AdapterPanelState): void;
+  closePanel(): void;
+  toggleMembersPanel(): void;
+}
+
+// ---- the other session controllers (each may be absent while it is not built) ----------------
+
+/** The per-conversation preferences: pinned conversations and the picture veil. */
+export interface AdapterConversationPrefs {
+  /** Loads once; every call answers the same promise. */
+  load(): Promise<unknown>;
+  isPinned(key: string): boolean;
+  togglePinned(key: string): Promise<unknown>;
+  /** True until loaded, and when the store could not be opened. */
+  blursPictures(key: string): boolean;
+  setBlursPictures(key: string, blur: boolean): Promise<unknown>;
+}
+
+export interface AdapterNotification {
+  readonly sender: string;
+  readonly text: string;
+}
+
+/** The in-app notifications; `NotificationService` is one. */
+export interface AdapterNotifications {
+  readonly onDidChange: Event<void>;
+  /** Newest first. */
+  readonly items: readonly AdapterNotification[];
+  /** Raised by every change, when the source keeps one. */
+  readonly revision?: number;
+}
+
+export interface AdapterVoiceParticipant {
+  readonly id: string;
+  readonly displayName: string;
+  readonly isSelf: boolean;
+  readonly speaking: boolean;
+  readonly muted: boolean;
+  readonly deafened: boolean;
+  readonly videoOn: boolean;
+  readonly screenSharing: boolean;
+}
+
+export interface AdapterVoiceSession {
+  readonly roomId: string;
+  readonly participants: readonly AdapterVoiceParticipant[];
+}
+
+export interface AdapterJoinFanout {
+  readonly members: number;
+  readonly queued: number;
+  readonly establishing: number;
+}
+
+/** The room voice scope, as far as the main window reads it. */
+export interface AdapterVoiceScope {
+  readonly onDidChange: Event<void>;
+  readonly currentSession: AdapterVoiceSession | undefined;
+  readonly selfMuted: boolean;
+  /** The user's own peer id in rooms; empty when unknown. */
+  readonly selfRoomPeerId: string;
+  enterRoom(roomId: string, name: string): void;
+  disconnectVoiceRoom(): void;
+  toggleRoomMute(): void;
+  /** The room channel's roster of a room, none when nothing is known of it. */
+  rosterFor(roomId: string): readonly { readonly peerId: string }[] | undefined;
+  lastJoinFanout(roomId: string): AdapterJoinFanout | undefined;
+}
+
+/** The speaking detector of the room the user is in. */
+export interface AdapterSpeakingDetector {
+  /** Fires when someone starts or stops speaking. */
+  readonly onEdge: Event<void>;
+  /** The user's own speaking filter is on. */
+  readonly ownFilterOn: boolean;
+}
+
+export interface AdapterLiveSession {
+  readonly sessionId: string;
+  readonly domainId: string;
+  /** "live-" followed by the session id. */
+  readonly roomId: string;
+  readonly title: string;
+}
+
+/** The Domain live controller: the live sessions of the Domain it is told to watch. */
+export interface AdapterLiveController {
+  readonly onDidChange: Event<void>;
+  readonly sessions: readonly AdapterLiveSession[];
+  /** An empty id stops watching. */
+  watchDomain(domainId: string): void;
+}

@@ -1,0 +1,131 @@
+// Emoji reactions on daemon rows: glyphs for the bridge's tags, one REACT per tap until it is
+// acknowledged, and the reaction state of the newest rows of the open conversation asked once.
+
+import { reactionTagFor, zovazReactionChoices } from '../../chat/message_row_model';
+import type { ZovazMessage } from '../zovaz_ui_port';
+import type { AdapterBridge } from './adapter_ports';
+import { addBounded, putBounded } from './bounded';
+
+export const REACT_IN_FLIGHT_MAX = 64;
+export const ASKED_REACTION_ROWS_MAX = 2048;
+/** Reaction-state asks per refresh of the adapter. */
+export const REACTION_ASKS_PER_REFRESH = 40;
+/**
+ * Only the newest rows are asked. Each answer refreshes the adapter, which asks the next rows,
+ * so over a longer history the remembered set would overflow and forget rows it then asks
+ * again, without end; half the set keeps two conversations' worth remembered.
+ */
+export const REACTION_ASK_WINDOW = ASKED_REACTION_ROWS_MAX / 2;
+
+const ROW_ID = /^[1-9][0-9]{0,18}$/;
+
+/** A daemon row id (canonical decimal): only those carry reactions and pins. */
+export function isRowId(id: string): boolean {
+  return ROW_ID.test(id);
+}
+
+/** The emoji of a code-point tag ("1f44d", "1f468_200d_1f4bb"), when the tag is one. */
+export function glyphForCodepointTag(tag: string): string | undefined {
+  const points = tag.split('_');
+  if (points.length === 0 || points.some((p) => !/^[0-9a-f]{1,6}$/.test(p))) return undefined;
+  const values = points.map((p) => Number.parseInt(p, 16));
+  if (values.some((cp) => cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))) return undefined;
+  return String.fromCodePoint(...values);
+}
+
+let knownGlyphs: ReadonlyMap<string, string> | undefined;
+
+/** The glyph a tag shows as: the offered reaction of that tag, the code-point emoji, or ":tag:". */
+export function glyphForTag(tag: string): string {
+  if (knownGlyphs === undefined) {
+    const map = new Map<string, string>();
+    for (const glyph of zovazReactionChoices()) {
+      const known = reactionTagFor(glyph);
+      if (known !== undefined && !map.has(known)) map.set(known, glyph);
+    }
+    knownGlyphs = map;
+  }
+  const known = knownGlyphs.get(tag);
+  if (known !== undefined) return known;
+  const glyph = glyphForCodepointTag(tag);
+  if (glyph !== undefined && reactionTagFor(glyph) === tag) return glyph;
+  return `:${tag}:`;
+}
+
+type ReactionBridge = Pick<
+  AdapterBridge,
+  'linkStatus' | 'reactionsFor' | 'myReactionsFor' | 'sendReaction' | 'reactionAcks' | 'reactionEpoch' | 'requestMessageState'
+>;
+
+const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
+const EMPTY_SET: ReadonlySet<string> = new Set();
+
+export class AdapterReactions {
+  /** "row id|tag" → the REACT's request id. */
+  private readonly inFlight = new Map<string, string>();
+  private epoch = 0;
+  private readonly asked = new Set<string>();
+
+  constructor(private readonly bridge: ReactionBridge) {}
+
+  canReact(message: ZovazMessage): boolean {
+    return isRowId(message.id) && this.bridge.linkStatus === 'online';
+  }
+
+  reactionsFor(message: ZovazMessage): ReadonlyMap<string, number> {
+    if (!isRowId(message.id)) return EMPTY_COUNTS;
+    const counts = this.bridge.reactionsFor(message.id);
+    if (counts.size === 0) return EMPTY_COUNTS;
+    const out = new Map<string, number>();
+    for (const [tag, count] of counts) out.set(glyphForTag(tag), count);
+    return out;
+  }
+
+  myReactionsFor(message: ZovazMessage): ReadonlySet<string> {
+    if (!isRowId(message.id)) return EMPTY_SET;
+    const mine = this.bridge.myReactionsFor(message.id);
+    if (mine.size === 0) return EMPTY_SET;
+    return new Set([...mine].map(glyphForTag));
+  }
+
+  toggleReaction(message: ZovazMessage, emoji: string): void {
+    if (!this.canReact(message)) return;
+    const tag = reactionTagFor(emoji);
+    if (tag === undefined) return;
+    const slot = `${message.id}|${tag}`;
+    // A second tap before the first is acknowledged sends nothing more.
+    if (this.inFlight.has(slot)) return;
+    const requestId = this.bridge.sendReaction(message.id, tag);
+    if (requestId === undefined) return;
+    if (this.inFlight.size === 0) this.epoch = this.bridge.reactionEpoch;
+    putBounded(this.inFlight, slot, requestId, REACT_IN_FLIGHT_MAX);
+  }
+
+  /** Forgets acknowledged taps; a dropped link (a new epoch) forgets them all. */
+  sweep(): void {
+    if (this.inFlight.size === 0) return;
+    const bridge = this.bridge;
+    if (this.epoch === bridge.reactionEpoch && bridge.linkStatus === 'online') {
+      const acks = bridge.reactionAcks;
+      for (const [slot, requestId] of this.inFlight) if (acks.has(requestId)) this.inFlight.delete(slot);
+      return;
+    }
+    this.epoch = bridge.reactionEpoch;
+    this.inFlight.clear();
+  }
+
+  /** Asks the reaction state of the newest rows not asked yet, at most 40 per call. */
+  askState(history: readonly { readonly daemonRowId: string | undefined }[] | undefined): void {
+    this.sweep();
+    if (history === undefined || this.bridge.linkStatus !== 'online') return;
+    let asks = 0;
+    const oldest = Math.max(0, history.length - REACTION_ASK_WINDOW);
+    for (let i = history.length - 1; i >= oldest && asks < REACTION_ASKS_PER_REFRESH; i--) {
+      const rowId = history[i]?.daemonRowId;
+      if (rowId === undefined || !isRowId(rowId) || this.asked.has(rowId)) continue;
+      addBounded(this.asked, rowId, ASKED_REACTION_ROWS_MAX);
+      this.bridge.requestMessageState(rowId);
+      asks++;
+    }
+  }
+}

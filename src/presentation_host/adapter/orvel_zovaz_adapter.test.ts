@@ -1,0 +1,391 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../base/event';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import type { StatusResult } from '../../ipc/status_codec';
+import type { AdapterVoiceParticipant, AdapterVoiceScope, AdapterVoiceSession } from './adapter_ports';
+import { OrvelZovazAdapter } from './orvel_zovaz_adapter';
+import { adapterFixture, hex } from './testing/adapter_fixture';
+import { FakeAdapterBridge, FakeNames, SELF_ID } from './testing/fake_adapter_bridge';
+import { PresentationController } from '../presentation_controller';
+
+const D0 = hex(0xd0);
+const D1 = hex(0xd1);
+const C1 = hex(0xc1);
+const C2 = hex(0xc2);
+const V1 = hex(0x71);
+
+function teamBridge(): FakeAdapterBridge {
+  const bridge = new FakeAdapterBridge();
+  bridge.setDomains([
+    {
+      id: D0,
+      name: 'Team',
+      channels: [
+        { id: C1, name: 'general', kind: 'text' },
+        { id: V1, name: 'lounge', kind: 'voice' },
+        { id: C2, name: 'random', kind: 'text' },
+      ],
+    },
+    { id: D1, name: 'Voice only', channels: [{ id: hex(0x72), name: 'talk', kind: 'voice' }] },
+  ]);
+  return bridge;
+}
+
+class FakeVoice implements AdapterVoiceScope {
+  private readonly emitter = new Emitter<void>();
+  readonly onDidChange = this.emitter.event;
+  currentSession: AdapterVoiceSession | undefined;
+  selfMuted = false;
+  selfRoomPeerId = '';
+  readonly calls: string[] = [];
+  readonly rosters = new Map<string, { peerId: string }[]>();
+  enterRoom(roomId: string, name: string): void {
+    this.calls.push(`enter:${roomId}:${name}`);
+  }
+  disconnectVoiceRoom(): void {
+    this.calls.push('leave');
+  }
+  toggleRoomMute(): void {
+    this.calls.push('mute');
+  }
+  rosterFor(roomId: string): readonly { readonly peerId: string }[] | undefined {
+    return this.rosters.get(roomId);
+  }
+  lastJoinFanout(): undefined {
+    return undefined;
+  }
+  join(roomId: string, ids: readonly string[]): void {
+    const participant = (id: string): AdapterVoiceParticipant => ({
+      id,
+      displayName: id,
+      isSelf: id === SELF_ID,
+      speaking: false,
+      muted: false,
+      deafened: false,
+      videoOn: false,
+      screenSharing: false,
+    });
+    this.currentSession = { roomId, participants: ids.map(participant) };
+    this.emitter.fire();
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OrvelZovazAdapter life cycle', () => {
+  it('arms once, refuses to arm after dispose, and disposes harmlessly twice', () => {
+    const { adapter } = adapterFixture();
+    expect(() => adapter.arm()).toThrow('OrvelZovazAdapter.arm() called twice');
+    adapter.dispose();
+    adapter.dispose();
+    expect(adapter.disposed).toBe(true);
+    const fresh = new OrvelZovazAdapter({ bridge: new FakeAdapterBridge(), presentation: new PresentationController(), prefs: new MemoryPreferenceStore() });
+    fresh.dispose();
+    expect(() => fresh.arm()).toThrow('OrvelZovazAdapter.arm() called after dispose()');
+  });
+
+  it('tells its listeners when the stores have loaded, and relays the bridge and the controller', async () => {
+    const f = adapterFixture({ bridge: teamBridge() });
+    await Promise.resolve();
+    await Promise.resolve();
+    const afterLoads = f.notified();
+    expect(afterLoads).toBeGreaterThanOrEqual(3);
+    f.bridge.changed();
+    f.presentation.openPanel('PinsOpen');
+    expect(f.notified()).toBe(afterLoads + 2);
+    f.adapter.dispose();
+    f.bridge.changed();
+    expect(f.notified()).toBe(afterLoads + 2);
+  });
+
+  it('keeps the Domain list until the bridge changes', () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    const first = adapter.domains;
+    expect(adapter.domains).toBe(first);
+    bridge.changed();
+    expect(adapter.domains).not.toBe(first);
+    expect(adapter.domains).toEqual(first);
+  });
+});
+
+describe('OrvelZovazAdapter navigation', () => {
+  it('lands a Domain opened without a channel on the text channel last opened there, else the first', async () => {
+    const { adapter, presentation, bridge } = adapterFixture({ bridge: teamBridge() });
+    adapter.selectChannel(C2);
+    adapter.goto('home');
+    adapter.selectDomain(D0);
+    expect(adapter.selectedChannelId).toBe('');
+    await Promise.resolve();
+    expect(presentation.route).toMatchObject({ kind: 'channel', domainIndex: 0, channelId: C2, isVoice: false });
+
+    bridge.channels.set(D0, (bridge.channels.get(D0) ?? []).filter((c) => c.id !== C2));
+    bridge.changed();
+    adapter.goto('home');
+    adapter.selectDomain(D0);
+    await Promise.resolve();
+    expect(adapter.selectedChannelId).toBe(C1);
+
+    adapter.selectDomain(D1);
+    await Promise.resolve();
+    expect(presentation.route).toMatchObject({ kind: 'channel', domainIndex: 1, channelId: '' });
+  });
+
+  it('opens a voice channel as a voice page and joins only voice channels, once', () => {
+    const voice = new FakeVoice();
+    const { adapter } = adapterFixture({ bridge: teamBridge(), voice });
+    adapter.selectChannel(V1);
+    expect(adapter.page).toBe('voiceChannel');
+    expect(adapter.channel).toEqual({ id: V1, name: 'lounge', isVoice: true });
+    adapter.joinVoiceChannel(C1);
+    adapter.joinVoiceChannel(V1);
+    voice.join(V1, [SELF_ID]);
+    adapter.joinVoiceChannel(V1);
+    expect(voice.calls).toEqual([`enter:${V1}:lounge`]);
+    adapter.toggleVoicePreview();
+    expect(voice.calls.at(-1)).toBe('leave');
+    expect(adapter.voiceJoinedPreview).toBe(true);
+  });
+
+  it('finds a channel listed by two Domains under the first', () => {
+    const bridge = new FakeAdapterBridge();
+    bridge.setDomains([
+      { id: D0, name: 'A', channels: [{ id: C1, name: 'x', kind: 'text' }] },
+      { id: D1, name: 'B', channels: [{ id: C1, name: 'x', kind: 'text' }] },
+    ]);
+    const { adapter } = adapterFixture({ bridge });
+    adapter.selectChannel(C1);
+    expect(adapter.selectedDomainId).toBe(D0);
+  });
+
+  it.each(['directMessage', 'textChannel', 'voiceChannel'] as const)('goto(%s) changes nothing', (page) => {
+    const { adapter, presentation } = adapterFixture({ bridge: teamBridge() });
+    adapter.selectChannel(C1);
+    const route = presentation.route;
+    adapter.goto(page);
+    expect(presentation.route).toBe(route);
+  });
+
+  it('goes home to the remembered section and asks for friends again; posts and streams keep the Domain', () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    adapter.selectChannel(C1);
+    adapter.goto('posts');
+    expect([adapter.page, adapter.selectedDomainId]).toEqual(['posts', D0]);
+    adapter.goto('streams');
+    expect([adapter.page, adapter.selectedDomainId]).toEqual(['streams', D0]);
+    adapter.goto('home');
+    expect(adapter.page).toBe('home');
+    expect(bridge.calls).toContain('loadFriends');
+    adapter.selectHomeSection('nowhere');
+    expect(adapter.homeSection).toBe('friends');
+  });
+
+  it.each([
+    [['members'], 'members'],
+    [['members', 'members'], 'none'],
+    [['members', 'pins'], 'pins'],
+    [['pins', 'pins'], 'none'],
+    [['notifications', 'members'], 'members'],
+    [['notifications', 'none'], 'none'],
+  ] as const)('togglePanel %j leaves %s', (steps, panel) => {
+    const { adapter } = adapterFixture();
+    for (const step of steps) adapter.togglePanel(step);
+    expect(adapter.panel).toBe(panel);
+  });
+});
+
+describe('OrvelZovazAdapter sections', () => {
+  it('keeps collapsed sections under the node scope, or "local" before any STATUS, across adapters', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const bridge = teamBridge();
+    bridge.lastStatus = undefined;
+    const first = adapterFixture({ bridge, prefs });
+    first.adapter.toggleSection(D0, 'voice');
+    first.adapter.toggleSection('', 'text');
+    expect(first.adapter.sectionExpanded(D0, 'voice')).toBe(false);
+    expect(prefs.getString(`zovaz.section.local.${D0}.voice`)).toBe('1');
+
+    bridge.lastStatus = { nodePub: SELF_ID } as StatusResult;
+    expect(first.adapter.sectionExpanded(D0, 'voice')).toBe(true);
+    first.adapter.toggleSection(D0, 'text');
+    expect(prefs.getString(`zovaz.section.${SELF_ID}.${D0}.text`)).toBe('1');
+
+    const second = adapterFixture({ bridge, prefs });
+    await Promise.resolve();
+    expect(second.adapter.sectionExpanded(D0, 'text')).toBe(false);
+    second.adapter.toggleSection(D0, 'text');
+    expect(prefs.has(`zovaz.section.${SELF_ID}.${D0}.text`)).toBe(false);
+  });
+});
+
+describe('OrvelZovazAdapter utility panel data', () => {
+  it('lists a Domain members by presence group, and a room by participant without ids', () => {
+    const voice = new FakeVoice();
+    const names = new FakeNames();
+    const bridge = teamBridge();
+    const long = hex(0x1234);
+    bridge.presence.set(D0, {
+      members: [
+        { memberId: 'm-off', status: 'offline', custom: '' },
+        { memberId: long, status: 'online', custom: '' },
+        { memberId: 'm-stale', status: 'stale', custom: '' },
+      ],
+      rosterSize: 3,
+      forgedDropped: 0,
+      unknownDropped: 0,
+    });
+    const { adapter } = adapterFixture({ bridge, voice, names });
+    expect([adapter.members, adapter.memberIds]).toEqual([[], []]);
+    adapter.selectChannel(C1);
+    expect(adapter.members).toEqual(['00000000…1234', 'm-stale', 'm-off']);
+    expect(adapter.memberIds).toEqual([long, 'm-stale', 'm-off']);
+    names.set(long, 'Ada');
+    expect(adapter.members[0]).toBe('Ada');
+
+    adapter.selectChannel(V1);
+    voice.join(V1, [SELF_ID, long]);
+    expect(adapter.members).toEqual(['aaaaaaaa…aaaa', 'Ada']);
+    expect(adapter.memberIds).toEqual(['', '']);
+  });
+
+  it('shows notifications as sender and text, newest first', () => {
+    const emitter = new Emitter<void>();
+    const items = [
+      { sender: 'Ada', text: 'hi' },
+      { sender: 'ORVEL', text: 'Update ready' },
+    ];
+    const { adapter } = adapterFixture({ notifications: { onDidChange: emitter.event, items, revision: 1 } });
+    expect(adapter.notifications).toEqual(['Ada: hi', 'ORVEL: Update ready']);
+  });
+
+  it('lists message pins newest first, a pin whose message is not loaded without its message', async () => {
+    const f = adapterFixture();
+    const key = `dm:${hex(0xbeef)}`;
+    f.bridge.history.set(key, [f.bridge.row(key, hex(0xbeef), 'hello', { daemonRowId: '41' })]);
+    f.bridge.changed();
+    const [row] = f.adapter.messagesFor(key);
+    f.adapter.togglePin(key, row!);
+    f.adapter.togglePin(key, { ...row!, id: '99' });
+    await Promise.resolve();
+    await Promise.resolve();
+    const pins = f.adapter.pinsFor(key);
+    expect(pins.map((p) => [p.id, p.message?.body])).toEqual([
+      ['99', undefined],
+      ['41', 'hello'],
+    ]);
+    expect(f.adapter.pinsFor(key)).toBe(pins);
+    expect(f.prefs.getStringList(`zovaz.pins.${key}`)).toEqual(['99', '41']);
+  });
+
+  it('puts the own seats first in a joined room, and roster seats without flags', () => {
+    const voice = new FakeVoice();
+    const peer = hex(0x55);
+    const { adapter, names } = adapterFixture({ bridge: teamBridge(), voice });
+    names.set(peer, 'Bo');
+    voice.join(V1, [peer, SELF_ID]);
+    expect(adapter.voiceSeatsFor(V1).map((s) => [s.label, s.isSelf])).toEqual([
+      ['You', true],
+      ['Bo', false],
+    ]);
+    voice.rosters.set(C2, [{ peerId: peer }, { peerId: SELF_ID }]);
+    voice.selfRoomPeerId = SELF_ID;
+    expect(adapter.voiceSeatsFor(C2).map((s) => s.peerId)).toEqual([SELF_ID, peer]);
+    expect(adapter.voiceSeatsFor(hex(0x99))).toEqual([]);
+  });
+});
+
+describe('OrvelZovazAdapter labels and Domains', () => {
+  it.each([
+    ['an id without a known name', hex(0xabc), false, undefined, '00000000'],
+    ['a short id', 'abc', false, undefined, 'abc'],
+    ['a known name', hex(0xabc), false, 'Ada', 'Ada'],
+    ['the user', SELF_ID, false, undefined, 'You'],
+    ['an own message', '', true, undefined, 'You'],
+  ])('labels %s', (_name, id, isOwn, name, label) => {
+    const { adapter, names } = adapterFixture();
+    if (name !== undefined) names.set(id, name);
+    expect(adapter.authorLabel(id, isOwn)).toBe(label);
+  });
+
+  it('labels by the DM session title, and the user by the profile name', () => {
+    const bridge = new FakeAdapterBridge();
+    const peer = hex(0x77);
+    bridge.dmSessions.set(`dm-${peer}`, { key: `dm-${peer}`, label: 'Cleo', unread: 0, peer });
+    bridge.profileCard = { orvelId: SELF_ID, revision: 1, displayName: ' Ada ', bio: '' };
+    const { adapter } = adapterFixture({ bridge });
+    expect(adapter.authorLabel(peer, false)).toBe('Cleo');
+    expect(adapter.authorLabel('', true)).toBe('Ada');
+  });
+
+  it('creates a channel in the selected Domain with a fresh id and the trimmed name', () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    adapter.createChannel('  news ', false);
+    expect(bridge.calls.filter((c) => c.startsWith('createChannel'))).toEqual([]);
+    adapter.selectChannel(C1);
+    adapter.createChannel('   ', true);
+    adapter.createChannel('  news ', true);
+    expect(bridge.calls.filter((c) => c.startsWith('createChannel'))).toEqual([`createChannel:${'c'.repeat(64)}:${D0}:voice:news`]);
+  });
+
+  it('asks the encryption state of the open conversation and answers the ledger', () => {
+    const { adapter, bridge, presentation } = adapterFixture();
+    const key = `dm:${hex(5)}`;
+    bridge.e2ee.set(key, 'encrypted');
+    presentation.openDirectMessage({ id: `dm-${hex(5)}`, label: 'Eve', presence: 'offline', unread: 0, peerId: hex(5) });
+    expect(bridge.calls).toContain(`requestE2eeState:${key}`);
+    expect(adapter.e2eeFor(key)).toBe('encrypted');
+    expect(adapter.dmPeer).toBe('Eve');
+    expect(adapter.page).toBe('directMessage');
+  });
+});
+
+describe('OrvelZovazAdapter reactions', () => {
+  const message = (id: string) => ({ id, author: 'A', body: 'x', authorId: 'a', isOwn: false, at: new Date(0), outcome: 'delivered' as const });
+
+  it.each([
+    ['41', true],
+    ['1234567890123456789', true],
+    ['12345678901234567890', false],
+    ['041', false],
+    ['hist-4', false],
+    ['live-4', false],
+    ['send-r1', false],
+  ])('offers reactions and pins on %s: %s', (id, allowed) => {
+    const { adapter } = adapterFixture();
+    expect([adapter.canReact(message(id)), adapter.canPin(message(id))]).toEqual([allowed, allowed]);
+  });
+
+  it('sends one REACT for two quick taps, and again once acknowledged', () => {
+    const { adapter, bridge } = adapterFixture();
+    adapter.toggleReaction(message('41'), '\u{1F44D}');
+    adapter.toggleReaction(message('41'), '\u{1F44D}');
+    expect(bridge.calls.filter((c) => c.startsWith('sendReaction'))).toEqual(['sendReaction:41:1f44d']);
+    bridge.reactionAcks.set('r1', { ok: true, active: true, tag: '1f44d' });
+    bridge.changed();
+    adapter.toggleReaction(message('41'), '\u{1F44D}');
+    expect(bridge.calls.filter((c) => c.startsWith('sendReaction'))).toHaveLength(2);
+  });
+
+  it('shows tags as their glyphs, and an unknown tag between colons', () => {
+    const { adapter, bridge } = adapterFixture();
+    bridge.reactions.set('41', new Map([['2764', 2], ['1f44d', 1], ['party_parrot', 3]]));
+    bridge.mine.set('41', new Set(['2764']));
+    expect([...adapter.reactionsFor(message('41'))]).toEqual([['\u2764\uFE0F', 2], ['\u{1F44D}', 1], [':party_parrot:', 3]]);
+    expect([...adapter.myReactionsFor(message('41'))]).toEqual(['\u2764\uFE0F']);
+    expect(adapter.reactionsFor(message('hist-1')).size).toBe(0);
+  });
+
+  it('asks the reaction state of the newest rows only, each once, however often it refreshes', () => {
+    const { adapter, bridge, presentation } = adapterFixture();
+    const key = `dm:${hex(9)}`;
+    bridge.history.set(key, Array.from({ length: 3000 }, (_, i) => bridge.row(key, hex(9), `m${i}`, { daemonRowId: String(i + 1) })));
+    presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
+    for (let i = 0; i < 100; i++) bridge.changed();
+    const asked = bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
+    expect(asked).toHaveLength(1024);
+    expect(new Set(asked).size).toBe(1024);
+    expect(Math.min(...asked)).toBe(3000 - 1023);
+    expect(adapter.page).toBe('directMessage');
+  });
+});

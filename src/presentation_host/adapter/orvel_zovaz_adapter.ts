@@ -1,0 +1,865 @@
+// `OrvelZovazAdapter`: the one `ZovazUiPort` of the main window. It reads the bridge, the
+// presentation controller and the session controllers the host hands it, turns them into the
+// window's view records, and turns the window's actions into calls on them. It tells its own
+// listeners whenever any of its sources changed.
+//
+// Reads are cheap by construction: every projection a view reads on each render (the Domain
+// list, a conversation's rows, the members, the notifications) is kept until one of its inputs
+// moves (the bridge's revision, the name book's, the own sends'), and a conversation's rows keep
+// their identity where nothing about them changed.
+
+import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
+import { Zovaz } from '../../design/zovaz';
+import { isValidChannelId, mintChannelId } from '../../ipc/channel_identity';
+import type { InboundMessage } from '../../ipc/bridge/inbound_family';
+import { PeerNames } from '../../ipc/peer_names';
+import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { SectionCollapseStore } from '../../layout/section_collapse_store';
+import type { PreferenceStore } from '../../platform/preference_store';
+import { isDmWireKey } from '../../chat/composer_budget';
+import {
+  EMPTY_ZOVAZ_DOMAIN,
+  type ChatMediaRef,
+  type E2eeState,
+  type LiveStagePhase,
+  type MediaFetchResult,
+  type ZovazChannel,
+  type ZovazComposerMeter,
+  type ZovazDomain,
+  type ZovazFileTransfer,
+  type ZovazLivePerson,
+  type ZovazMessage,
+  type ZovazPage,
+  type ZovazPanel,
+  type ZovazPin,
+  type ZovazSectionKind,
+  type ZovazStream,
+  type ZovazUiPort,
+  type ZovazVoiceSeat,
+} from '../zovaz_ui_port';
+import { AdapterDrafts } from './adapter_drafts';
+import { projectConversation, reuseUnchanged } from './adapter_conversation';
+import {
+  buildZovazDomains,
+  dmPeerOf,
+  locateChannel,
+  pageOf,
+  panelOf,
+  selectedChannelIdOf,
+  selectedDomainIdOf,
+  viewedVoiceRoomOf,
+} from './adapter_navigation';
+import type {
+  AdapterBridge,
+  AdapterConversationPrefs,
+  AdapterLiveController,
+  AdapterNames,
+  AdapterNotifications,
+  AdapterPresentation,
+  AdapterSpeakingDetector,
+  AdapterVoiceScope,
+} from './adapter_ports';
+import { AdapterReactions, isRowId } from './adapter_reactions';
+import { addBounded, KeyedMemo, Memo, putBounded } from './bounded';
+import { flattenMemberGroups, memberGroupsFromPresence, memberLabel } from './member_groups';
+import { ZovazFollowStore } from './zovaz_follow_store';
+import { ZovazPinStore } from './zovaz_pin_store';
+
+export const LAST_CHANNELS_MAX = 256;
+export const REVEALED_PICTURES_MAX = 2048;
+export const DISMISSED_TRANSFERS_MAX = 1024;
+/** Conversations whose rows are kept projected at once (the open one and a few others). */
+const PROJECTED_CONVERSATIONS_MAX = 8;
+
+const HEX64 = /^[0-9a-f]{64}$/;
+const LOCAL_SCOPE = 'local';
+const NO_STREAMS: readonly ZovazStream[] = Object.freeze([]);
+const NO_PEOPLE: readonly ZovazLivePerson[] = Object.freeze([]);
+const NO_TRANSFERS: readonly ZovazFileTransfer[] = Object.freeze([]);
+const NO_NAMES: readonly string[] = Object.freeze([]);
+const NO_PINS: readonly ZovazPin[] = Object.freeze([]);
+const NO_SEATS: readonly ZovazVoiceSeat[] = Object.freeze([]);
+const NO_MESSAGES: readonly ZovazMessage[] = Object.freeze([]);
+
+export interface OrvelZovazAdapterOptions {
+  readonly bridge: AdapterBridge;
+  /** The host's presentation controller: the route, the right panel, the home section. */
+  readonly presentation: AdapterPresentation;
+  /** Where the message pins, follows and collapsed sections are kept. */
+  readonly prefs: PreferenceStore;
+  /** Pinned conversations and the picture veil; without it nothing is pinned and pictures stay veiled. */
+  readonly conversationPrefs?: AdapterConversationPrefs;
+  readonly live?: AdapterLiveController;
+  readonly notifications?: AdapterNotifications;
+  /** The room speaking coordinator's current detector. */
+  readonly speakingDetector?: () => AdapterSpeakingDetector | undefined;
+  readonly voice?: AdapterVoiceScope;
+  /** The process's name book unless given. */
+  readonly names?: AdapterNames;
+  /** Tracking parameters removed from links before a draft is measured and sent. */
+  readonly cleanLinks?: (text: string) => string;
+  readonly texts?: AppLocalizations;
+  readonly now?: () => number;
+  readonly mintChannelId?: () => string;
+  /** The colour of a Domain whose id gives none; the active palette's dim colour unless given. */
+  readonly fallbackDomainColor?: () => number;
+}
+
+interface MemberLists {
+  readonly names: readonly string[];
+  readonly ids: readonly string[];
+}
+
+export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
+  private readonly bridge: AdapterBridge;
+  private readonly presentation: AdapterPresentation;
+  private readonly conversationPrefs: AdapterConversationPrefs | undefined;
+  private readonly live: AdapterLiveController | undefined;
+  private readonly notificationSource: AdapterNotifications | undefined;
+  private readonly speakingDetector: () => AdapterSpeakingDetector | undefined;
+  private readonly voice: AdapterVoiceScope | undefined;
+  private readonly names: AdapterNames;
+  private readonly t: AppLocalizations;
+  private readonly mint: () => string;
+  private readonly fallbackColor: () => number;
+
+  private readonly changed = new Emitter<void>();
+  private readonly subscriptions = new DisposableStore();
+  private armed = false;
+  private disposedFlag = false;
+  private revision = 0;
+  private edgeDetector: AdapterSpeakingDetector | undefined;
+  private edgeSubscription: Disposable | undefined;
+  private readonly lastChannelByDomain = new Map<string, string>();
+  private landingPending = false;
+  private settling = false;
+  private settleAgain = false;
+  private readonly revealed = new Set<string>();
+  private readonly dismissedTransfers = new Set<string>();
+
+  /** The collapsed Domain sidebar sections. */
+  readonly sections: SectionCollapseStore;
+  readonly pinStore: ZovazPinStore;
+  readonly followStore: ZovazFollowStore;
+  private readonly draftsPart: AdapterDrafts;
+  private readonly reactions: AdapterReactions;
+
+  private readonly domainsMemo = new Memo<readonly ZovazDomain[]>();
+  private readonly membersMemo = new Memo<MemberLists>();
+  private readonly notificationsMemo = new Memo<readonly string[]>();
+  private readonly historyMemo = new KeyedMemo<readonly InboundMessage[]>(PROJECTED_CONVERSATIONS_MAX);
+  private readonly messagesMemo = new KeyedMemo<readonly ZovazMessage[]>(PROJECTED_CONVERSATIONS_MAX);
+  private readonly lastMessages = new Map<string, readonly ZovazMessage[]>();
+  private readonly rowCaches = new Map<string, WeakMap<InboundMessage, ZovazMessage | null>>();
+  private readonly pinsMemo = new KeyedMemo<readonly ZovazPin[]>(PROJECTED_CONVERSATIONS_MAX);
+  private readonly seatsMemo = new KeyedMemo<readonly ZovazVoiceSeat[]>(PROJECTED_CONVERSATIONS_MAX);
+
+  readonly onDidChange: Event<void> = this.changed.event;
+
+  constructor(options: OrvelZovazAdapterOptions) {
+    this.bridge = options.bridge;
+    this.presentation = options.presentation;
+    this.conversationPrefs = options.conversationPrefs;
+    this.live = options.live;
+    this.notificationSource = options.notifications;
+    this.speakingDetector = options.speakingDetector ?? (() => undefined);
+    this.voice = options.voice;
+    this.names = options.names ?? PeerNames.instance;
+    this.t = options.texts ?? appLocalizationsEn;
+    this.mint = options.mintChannelId ?? (() => mintChannelId());
+    this.fallbackColor = options.fallbackDomainColor ?? (() => Zovaz.dim);
+    const now = options.now ?? Date.now;
+    this.sections = new SectionCollapseStore(options.prefs);
+    this.pinStore = new ZovazPinStore(options.prefs);
+    this.followStore = new ZovazFollowStore(options.prefs);
+    this.draftsPart = new AdapterDrafts({
+      bridge: this.bridge,
+      texts: this.t,
+      now,
+      cleanLinks: options.cleanLinks ?? ((text) => text),
+      domainOwning: (channelId) => this.domainOwning(channelId),
+      notify: () => this.notify(),
+      disposed: () => this.disposedFlag,
+    });
+    this.reactions = new AdapterReactions(this.bridge);
+    const loaded = (): void => this.notify();
+    // The section store reads the preference cache at once, so no section shows open first.
+    this.sections.load();
+    const loads: Promise<unknown>[] = [this.pinStore.load(), this.followStore.load(), Promise.resolve()];
+    if (this.conversationPrefs !== undefined) loads.unshift(this.conversationPrefs.load());
+    for (const load of loads) void load.then(loaded, loaded);
+  }
+
+  // ---- life cycle ---------------------------------------------------------------------
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /** Starts listening to the sources; once, after construction. */
+  arm(): void {
+    if (this.disposedFlag) throw new Error('OrvelZovazAdapter.arm() called after dispose()');
+    if (this.armed) throw new Error('OrvelZovazAdapter.arm() called twice');
+    this.armed = true;
+    const onSource = (): void => this.onSourceNotify();
+    this.subscriptions.add(this.presentation.onDidChange(onSource));
+    if (this.live !== undefined) this.subscriptions.add(this.live.onDidChange(onSource));
+    if (this.notificationSource !== undefined) this.subscriptions.add(this.notificationSource.onDidChange(onSource));
+    if (this.voice !== undefined) this.subscriptions.add(this.voice.onDidChange(onSource));
+    this.subscriptions.add(this.names.onDidChange(onSource));
+    this.subscriptions.add(this.bridge.onDidChange(() => this.onBridgeNotify()));
+    this.syncEdgeDetector();
+  }
+
+  dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    this.draftsPart.dispose();
+    this.subscriptions.dispose();
+    this.edgeSubscription?.dispose();
+    this.edgeSubscription = undefined;
+    this.edgeDetector = undefined;
+    this.changed.dispose();
+  }
+
+  /** The host calls this when the room speaking coordinator changed. */
+  speakingChanged(): void {
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this.disposedFlag) return;
+    this.revision++;
+    this.changed.fire();
+  }
+
+  private onBridgeNotify(): void {
+    if (this.disposedFlag) return;
+    // Settling can send the next part of a long message, and the bridge tells its listeners of
+    // that at once: such a nested notice only asks for one more pass.
+    if (this.settling) {
+      this.settleAgain = true;
+      return;
+    }
+    this.settling = true;
+    try {
+      do {
+        this.settleAgain = false;
+        this.draftsPart.settleOwnSends();
+      } while (this.settleAgain && !this.disposedFlag);
+    } finally {
+      this.settling = false;
+    }
+    this.onSourceNotify();
+  }
+
+  private onSourceNotify(): void {
+    if (this.disposedFlag) return;
+    this.syncEdgeDetector();
+    this.domainsMemo.clear();
+    this.trackDomainLanding();
+    const selected = this.selectedChannelId;
+    this.reactions.askState(selected === '' ? undefined : this.historyOf(selected));
+    if (selected !== '') this.bridge.requestE2eeState(selected);
+    if (this.live !== undefined) {
+      const route = this.presentation.route;
+      const watching = this.page === 'streams' || (route.kind === 'voiceRoom' && route.roomId.startsWith('live-'));
+      this.live.watchDomain(watching ? this.selectedDomainId : '');
+    }
+    this.notify();
+  }
+
+  private syncEdgeDetector(): void {
+    const detector = this.speakingDetector();
+    if (detector === this.edgeDetector) return;
+    this.edgeSubscription?.dispose();
+    this.edgeSubscription = undefined;
+    this.edgeDetector = detector;
+    if (detector !== undefined) this.edgeSubscription = detector.onEdge(() => this.onSourceNotify());
+  }
+
+  /** Opening a Domain without a channel lands on the text channel last opened there. */
+  private trackDomainLanding(): void {
+    const route = this.presentation.route;
+    if (route.kind !== 'channel' || route.isVoice) return;
+    const index = route.domainIndex;
+    const domain = this.bridge.domains[index];
+    if (domain === undefined) return;
+    if (route.channelId !== '') {
+      putBounded(this.lastChannelByDomain, domain.id, route.channelId, LAST_CHANNELS_MAX);
+      return;
+    }
+    if (this.landingPending) return;
+    const texts = this.bridge.channelsFor(domain.id).filter((c) => c.kind !== 'voice');
+    const first = texts[0];
+    if (first === undefined) return;
+    const remembered = this.lastChannelByDomain.get(domain.id);
+    const target = texts.find((c) => c.id === remembered)?.id ?? first.id;
+    this.landingPending = true;
+    queueMicrotask(() => {
+      this.landingPending = false;
+      if (this.disposedFlag) return;
+      const now = this.presentation.route;
+      if (now.kind === 'channel' && !now.isVoice && now.channelId === '' && now.domainIndex === index) {
+        this.presentation.selectChannel(target, index, false);
+      }
+    });
+  }
+
+  // ---- navigation ---------------------------------------------------------------------
+
+  get page(): ZovazPage {
+    return pageOf(this.presentation.route);
+  }
+
+  get selectedDomainId(): string {
+    return selectedDomainIdOf(this.presentation.route, this.bridge.domains);
+  }
+
+  get selectedChannelId(): string {
+    return selectedChannelIdOf(this.presentation.route);
+  }
+
+  get dmPeer(): string {
+    return dmPeerOf(this.presentation.route);
+  }
+
+  get panel(): ZovazPanel {
+    return panelOf(this.presentation.panel);
+  }
+
+  get homeSection(): string {
+    return this.presentation.homeSection;
+  }
+
+  closePanel(): void {
+    this.presentation.closePanel();
+  }
+
+  goto(page: ZovazPage): void {
+    switch (page) {
+      case 'home':
+        this.presentation.openHome(this.homeSection as 'friends');
+        if (this.homeSection === 'friends') this.bridge.loadFriends();
+        return;
+      case 'posts':
+        this.presentation.openPosts(this.selectedDomainId === '' ? undefined : this.selectedDomainId);
+        return;
+      case 'streams':
+        this.presentation.openStreams(this.selectedDomainId === '' ? undefined : this.selectedDomainId);
+        return;
+      case 'directMessage':
+      case 'textChannel':
+      case 'voiceChannel':
+        return;
+    }
+  }
+
+  get domains(): readonly ZovazDomain[] {
+    const color = this.fallbackColor();
+    return this.domainsMemo.get([this.bridge.revision, color], () => buildZovazDomains(this.bridge, color));
+  }
+
+  get domain(): ZovazDomain {
+    const id = this.selectedDomainId;
+    if (id === '') return EMPTY_ZOVAZ_DOMAIN;
+    return this.domains.find((d) => d.id === id) ?? EMPTY_ZOVAZ_DOMAIN;
+  }
+
+  get channel(): ZovazChannel | undefined {
+    const route = this.presentation.route;
+    if (route.kind === 'voiceRoom' && route.roomId.startsWith('live-')) {
+      const session = this.live?.sessions.find((s) => s.roomId === route.roomId);
+      if (session !== undefined) return { id: route.roomId, name: session.title, isVoice: true };
+    }
+    const id = this.selectedChannelId;
+    if (id === '') return undefined;
+    for (const domain of this.domains) {
+      const channel = domain.channels.find((c) => c.id === id);
+      if (channel !== undefined) return channel;
+    }
+    return undefined;
+  }
+
+  selectHomeSection(name: string): void {
+    if (name !== 'friends') return;
+    this.presentation.setHomeSection('friends');
+    this.bridge.loadFriends();
+  }
+
+  selectDomain(domainId: string): void {
+    const index = this.bridge.domains.findIndex((d) => d.id === domainId);
+    if (index >= 0) this.presentation.selectDomain(index);
+  }
+
+  selectChannel(channelId: string): void {
+    const found = locateChannel(this.bridge, channelId);
+    if (found !== undefined) this.presentation.selectChannel(channelId, found.domainIndex, found.channel.kind === 'voice');
+  }
+
+  joinVoiceChannel(channelId: string): void {
+    const found = locateChannel(this.bridge, channelId);
+    if (found === undefined || found.channel.kind !== 'voice' || this.voice === undefined) return;
+    if (this.voice.currentSession?.roomId === channelId) return;
+    this.voice.enterRoom(channelId, found.channel.name);
+  }
+
+  togglePanel(panel: ZovazPanel): void {
+    const p = this.presentation;
+    switch (panel) {
+      case 'pins':
+        if (p.panel === 'PinsOpen') p.closePanel();
+        else p.openPanel('PinsOpen');
+        return;
+      case 'members':
+        if (p.panel === 'MembersOpen') p.closePanel();
+        else p.toggleMembersPanel();
+        return;
+      case 'notifications':
+        if (p.panel === 'NotificationsOpen') p.closePanel();
+        else p.openPanel('NotificationsOpen');
+        return;
+      case 'none':
+        p.closePanel();
+        return;
+    }
+  }
+
+  /** Section state is kept per daemon identity: the node key of the last STATUS, else "local". */
+  get userScope(): string {
+    const node = this.bridge.lastStatus?.nodePub;
+    return node === undefined || node === '' ? LOCAL_SCOPE : node;
+  }
+
+  sectionExpanded(domainId: string, kind: ZovazSectionKind): boolean {
+    return !this.sections.isCollapsed(this.userScope, domainId, kind);
+  }
+
+  toggleSection(domainId: string, kind: ZovazSectionKind): void {
+    if (domainId === '') return;
+    const scope = this.userScope;
+    void this.sections.setCollapsed(scope, domainId, kind, !this.sections.isCollapsed(scope, domainId, kind));
+    this.notify();
+  }
+
+  get members(): readonly string[] {
+    return this.memberLists().names;
+  }
+
+  get memberIds(): readonly string[] {
+    return this.memberLists().ids;
+  }
+
+  private memberLists(): MemberLists {
+    const route = this.presentation.route;
+    const session = this.voice?.currentSession;
+    const domainId = this.selectedDomainId;
+    return this.membersMemo.get([this.revision, this.bridge.revision, this.names.revision, route, session, domainId], () => {
+      const nameOf = (id: string): string | undefined => this.names.nameOf(id);
+      const room = viewedVoiceRoomOf(route);
+      // A room's members are not offered by id.
+      if (session !== undefined && room !== undefined && room === session.roomId) {
+        return {
+          names: Object.freeze(session.participants.map((p) => memberLabel(nameOf, p.id))),
+          ids: Object.freeze(session.participants.map(() => '')),
+        };
+      }
+      if (domainId === '') return { names: NO_NAMES, ids: NO_NAMES };
+      const members = flattenMemberGroups(memberGroupsFromPresence(this.bridge.presenceFor(domainId).members, nameOf));
+      return { names: Object.freeze(members.map((m) => m.name)), ids: Object.freeze(members.map((m) => m.id)) };
+    });
+  }
+
+  get notifications(): readonly string[] {
+    const source = this.notificationSource;
+    if (source === undefined) return NO_NAMES;
+    const make = (): readonly string[] => Object.freeze(source.items.map((n) => `${n.sender}: ${n.text}`));
+    if (source.revision === undefined) return make();
+    return this.notificationsMemo.get([source.revision], make);
+  }
+
+  pinsFor(key: string): readonly ZovazPin[] {
+    const ids = this.pinStore.idsFor(key);
+    if (ids.length === 0) return NO_PINS;
+    const messages = this.messagesFor(key);
+    return this.pinsMemo.get(key, [ids, messages], () => {
+      const byId = new Map<string, ZovazMessage>();
+      for (const m of messages) byId.set(m.id, m);
+      return Object.freeze(ids.map((id) => ({ id, message: byId.get(id) })));
+    });
+  }
+
+  // ---- voice --------------------------------------------------------------------------
+
+  voiceSeatsFor(channelId: string): readonly ZovazVoiceSeat[] {
+    const voice = this.voice;
+    if (channelId === '' || voice === undefined) return NO_SEATS;
+    const session = voice.currentSession;
+    const roster = session?.roomId === channelId ? undefined : voice.rosterFor(channelId);
+    return this.seatsMemo.get(channelId, [this.revision, this.bridge.revision, this.names.revision, session, roster], () => {
+      if (session !== undefined && session.roomId === channelId) {
+        const own = session.participants.filter((p) => p.isSelf);
+        const others = session.participants.filter((p) => !p.isSelf);
+        return Object.freeze(
+          [...own, ...others].map(
+            (p): ZovazVoiceSeat => ({
+              peerId: p.id,
+              label: p.isSelf ? this.ownLabel() : this.peerLabel(p.id),
+              isSelf: p.isSelf,
+              speaking: p.speaking,
+              muted: p.muted,
+              deafened: p.deafened,
+              video: p.videoOn,
+              screenShare: p.screenSharing,
+            }),
+          ),
+        );
+      }
+      if (roster === undefined) return NO_SEATS;
+      const self = voice.selfRoomPeerId;
+      const seat = (peerId: string, isSelf: boolean): ZovazVoiceSeat => ({
+        peerId,
+        label: isSelf ? this.ownLabel() : this.peerLabel(peerId),
+        isSelf,
+        speaking: false,
+        muted: false,
+        deafened: false,
+        video: false,
+        screenShare: false,
+      });
+      const mine = self === '' ? [] : roster.filter((m) => m.peerId === self);
+      const rest = roster.filter((m) => self === '' || m.peerId !== self);
+      return Object.freeze([...mine.map((m) => seat(m.peerId, true)), ...rest.map((m) => seat(m.peerId, false))]);
+    });
+  }
+
+  voiceNoticeFor(channelId: string): string | undefined {
+    const voice = this.voice;
+    if (voice === undefined || voice.currentSession?.roomId !== channelId) return undefined;
+    const fanout = voice.lastJoinFanout(channelId);
+    if (fanout === undefined || fanout.members <= 0 || fanout.queued + fanout.establishing !== 0) return undefined;
+    return this.t.voiceNoOneTold;
+  }
+
+  get voiceJoinedPreview(): boolean {
+    return this.voice?.currentSession !== undefined;
+  }
+
+  get mutedPreview(): boolean {
+    return this.voice?.selfMuted ?? false;
+  }
+
+  get speakingPreview(): boolean {
+    const detector = this.speakingDetector();
+    return detector !== undefined && detector.ownFilterOn && !this.mutedPreview;
+  }
+
+  toggleVoicePreview(): void {
+    const voice = this.voice;
+    const room = viewedVoiceRoomOf(this.presentation.route);
+    if (voice === undefined || room === undefined || room === '') return;
+    if (voice.currentSession?.roomId === room) {
+      voice.disconnectVoiceRoom();
+      return;
+    }
+    voice.enterRoom(room, locateChannel(this.bridge, room)?.channel.name ?? room);
+  }
+
+  toggleMutePreview(): void {
+    this.voice?.toggleRoomMute();
+  }
+
+  // ---- conversation -------------------------------------------------------------------
+
+  messagesFor(key: string): readonly ZovazMessage[] {
+    if (key === '') return NO_MESSAGES;
+    const drafts = this.draftsPart;
+    return this.messagesMemo.get(key, [this.bridge.revision, this.names.revision, drafts.ownSendsVersion], () => {
+      let rowCache = this.rowCaches.get(key);
+      if (rowCache === undefined) {
+        rowCache = new WeakMap();
+        putBounded(this.rowCaches, key, rowCache, PROJECTED_CONVERSATIONS_MAX);
+      }
+      const next = projectConversation(key, {
+        rowCache,
+        bridge: this.bridge,
+        texts: this.t,
+        ownSends: drafts.ownSends,
+        verdictOf: (id) => drafts.verdictOf(id),
+        historyFor: (historyKey) => this.historyOf(historyKey),
+        peerLabel: (id) => this.peerLabel(id),
+        ownLabel: () => this.ownLabel(),
+      });
+      const result = reuseUnchanged(this.lastMessages.get(key), next);
+      putBounded(this.lastMessages, key, result, PROJECTED_CONVERSATIONS_MAX);
+      return result;
+    });
+  }
+
+  /** The bridge copies a history on every read; one copy per bridge revision is enough. */
+  private historyOf(historyKey: string): readonly InboundMessage[] {
+    return this.historyMemo.get(historyKey, [this.bridge.revision], () => this.bridge.historyFor(historyKey));
+  }
+
+  get drafts(): ReadonlyMap<string, string> {
+    return this.draftsPart.drafts;
+  }
+
+  draftRevisionFor(key: string): number {
+    return this.draftsPart.draftRevisionFor(key);
+  }
+
+  setDraft(key: string, text: string): void {
+    this.draftsPart.setDraft(key, text);
+  }
+
+  submitDraft(key: string): void {
+    this.draftsPart.submitDraft(key);
+  }
+
+  composerMeterFor(key: string, text: string): ZovazComposerMeter | undefined {
+    return this.draftsPart.composerMeterFor(key, text);
+  }
+
+  splitSendingFor(key: string): boolean {
+    return this.draftsPart.splitSendingFor(key);
+  }
+
+  splitFailedFor(key: string): boolean {
+    return this.draftsPart.splitFailedFor(key);
+  }
+
+  splitNoticeFor(key: string): string | undefined {
+    return this.draftsPart.splitNoticeFor(key);
+  }
+
+  sendUnknownNoticeFor(key: string): string | undefined {
+    return this.draftsPart.sendUnknownNoticeFor(key);
+  }
+
+  get lastRefusal(): string | undefined {
+    return this.draftsPart.lastRefusal;
+  }
+
+  get refusalSeq(): number {
+    return this.draftsPart.refusalSeq;
+  }
+
+  /** Remembers an own send made outside `submitDraft` (a chat picture row). */
+  recordOwnSend(sendId: string, key: string, content: string, draftText: string | undefined): void {
+    this.draftsPart.recordOwnSend(sendId, key, content, draftText);
+  }
+
+  authorLabel(authorId: string, isOwn: boolean): string {
+    return isOwn ? this.ownLabel() : this.peerLabel(authorId);
+  }
+
+  /** The own profile name, else "You". */
+  private ownLabel(): string {
+    const name = this.bridge.profileCard?.displayName.trim() ?? '';
+    return name === '' ? this.t.authorYou : name;
+  }
+
+  private peerLabel(id: string): string {
+    if (this.bridge.isLocalAuthor(id)) return this.ownLabel();
+    const known = this.names.nameOf(id);
+    if (known !== undefined) return known;
+    const session = this.bridge.dmSessions.get(`dm-${id}`);
+    if (session !== undefined && session.peer === id) return session.label;
+    return id.length <= 8 ? id : id.slice(0, 8);
+  }
+
+  e2eeFor(key: string): E2eeState {
+    return this.bridge.e2eeFor(key);
+  }
+
+  get e2eeArmed(): boolean {
+    return this.bridge.b0Armed;
+  }
+
+  /** The id of the first Domain, in the bridge's order, whose loaded channels hold this one. */
+  private domainOwning(channelId: string): string | undefined {
+    const found = locateChannel(this.bridge, channelId);
+    return found === undefined ? undefined : this.bridge.domains[found.domainIndex]?.id;
+  }
+
+  // ---- reactions, pins, pictures, media and files --------------------------------------
+
+  canReact(message: ZovazMessage): boolean {
+    return this.reactions.canReact(message);
+  }
+
+  reactionsFor(message: ZovazMessage): ReadonlyMap<string, number> {
+    return this.reactions.reactionsFor(message);
+  }
+
+  myReactionsFor(message: ZovazMessage): ReadonlySet<string> {
+    return this.reactions.myReactionsFor(message);
+  }
+
+  toggleReaction(message: ZovazMessage, emoji: string): void {
+    this.reactions.toggleReaction(message, emoji);
+  }
+
+  canPin(message: ZovazMessage): boolean {
+    return isRowId(message.id);
+  }
+
+  isPinned(key: string, message: ZovazMessage): boolean {
+    return this.pinStore.isPinned(key, message.id);
+  }
+
+  togglePin(key: string, message: ZovazMessage): void {
+    if (!this.canPin(message) || key === '') return;
+    void this.pinStore.toggle(key, message.id).then(() => this.notify());
+    this.notify();
+  }
+
+  blursPictures(key: string): boolean {
+    return this.conversationPrefs?.blursPictures(key) ?? true;
+  }
+
+  setBlursPictures(key: string, blur: boolean): void {
+    const prefs = this.conversationPrefs;
+    if (prefs === undefined) return;
+    const done = (): void => this.notify();
+    void prefs.setBlursPictures(key, blur).then(done, done);
+    this.notify();
+  }
+
+  pictureRevealed(key: string, fileId: string): boolean {
+    return this.revealed.has(`${key}|${fileId}`);
+  }
+
+  revealPicture(key: string, fileId: string): void {
+    addBounded(this.revealed, `${key}|${fileId}`, REVEALED_PICTURES_MAX);
+    this.notify();
+  }
+
+  fetchChatMedia(key: string, _ref: ChatMediaRef): Promise<MediaFetchResult> {
+    if (!isDmWireKey(key) && this.domainOwning(key) === undefined) {
+      return Promise.resolve({ state: 'error', error: 'no_domain', complete: false });
+    }
+    // Received files and the Domain media store are not wired to this window yet.
+    return Promise.resolve({ state: 'error', error: 'not_received', complete: false });
+  }
+
+  attachRefusalFor(key: string): string | undefined {
+    const t = this.t;
+    if (key.startsWith('group:')) return t.attachGroupsTextOnly;
+    if (this.bridge.linkStatus !== 'online') return t.attachReconnect;
+    if (isDmWireKey(key)) return t.filesUnavailable;
+    if (!isValidChannelId(key)) return t.attachOpenConversation;
+    if (this.domainOwning(key) === undefined) return t.attachChannelNotLoaded;
+    return t.filesUnavailable;
+  }
+
+  attachFile(key: string, path: string, _name: string): string | undefined {
+    const refusal = this.attachRefusalFor(key);
+    if (refusal !== undefined) return refusal;
+    if (!isLocalAbsolutePath(path)) return this.t.attachNoLocalPath;
+    return this.t.filesUnavailable;
+  }
+
+  sendChatMedia(key: string, _path: string): Promise<string | undefined> {
+    const t = this.t;
+    if (isDmWireKey(key)) return Promise.resolve(t.chatMediaDmAsFiles);
+    if (this.domainOwning(key) === undefined) return Promise.resolve(t.chatMediaChannelNotReady);
+    return Promise.resolve(t.filesUnavailable);
+  }
+
+  fileTransfersFor(_key: string): readonly ZovazFileTransfer[] {
+    return NO_TRANSFERS;
+  }
+
+  pendingUploadsFor(_key: string): readonly string[] {
+    return NO_NAMES;
+  }
+
+  dismissFileTransfer(fileId: string): void {
+    if (this.dismissedTransfers.size >= DISMISSED_TRANSFERS_MAX || this.dismissedTransfers.has(fileId)) return;
+    this.dismissedTransfers.add(fileId);
+    this.notify();
+  }
+
+  get lastFileVerdict(): string | undefined {
+    return undefined;
+  }
+
+  get fileVerdictSeq(): number {
+    return 0;
+  }
+
+  isConversationPinned(key: string): boolean {
+    return this.conversationPrefs?.isPinned(key) ?? false;
+  }
+
+  toggleConversationPinned(key: string): void {
+    const prefs = this.conversationPrefs;
+    if (prefs === undefined) return;
+    const done = (): void => this.notify();
+    void prefs.togglePinned(key).then(done, done);
+    this.notify();
+  }
+
+  // ---- Domains ------------------------------------------------------------------------
+
+  createChannel(name: string, isVoice: boolean): void {
+    const trimmed = name.trim();
+    const domainId = this.selectedDomainId;
+    if (trimmed === '' || domainId === '') return;
+    this.bridge.createChannel(this.mint(), domainId, isVoice ? 'voice' : 'text', trimmed);
+  }
+
+  // ---- live streams -------------------------------------------------------------------
+
+  get streams(): readonly ZovazStream[] {
+    return NO_STREAMS;
+  }
+
+  get canGoLive(): boolean {
+    return false;
+  }
+
+  canWatch(_stream: ZovazStream): boolean {
+    return false;
+  }
+
+  watchStream(_streamId: string): void {}
+
+  canFollow(stream: ZovazStream): boolean {
+    return !stream.own && HEX64.test(stream.hostId);
+  }
+
+  toggleFollow(stream: ZovazStream): void {
+    if (!this.canFollow(stream)) return;
+    const done = (): void => this.notify();
+    void this.followStore.toggle(stream.hostId).then(done, done);
+    this.notify();
+  }
+
+  get followedStreamers(): ReadonlySet<string> {
+    return this.followStore.follows;
+  }
+
+  get livePeople(): readonly ZovazLivePerson[] {
+    return NO_PEOPLE;
+  }
+
+  liveStreamForRoom(_roomId: string): ZovazStream | undefined {
+    return undefined;
+  }
+
+  livePhaseForRoom(_roomId: string): LiveStagePhase | undefined {
+    return undefined;
+  }
+
+  liveStagePeerForRoom(_roomId: string): string | undefined {
+    return undefined;
+  }
+}
+
+/** 1 to 4096 characters, beginning "/", with no ".." segment. */
+export function isLocalAbsolutePath(path: string): boolean {
+  return path.length >= 1 && path.length <= 4096 && path.startsWith('/') && !path.split('/').includes('..');
+}

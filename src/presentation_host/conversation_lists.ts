@@ -1,0 +1,88 @@
+// The host's answers to the main window's questions about conversations: which direct messages
+// and group chats the home list shows, in which order and which one is selected; whether the
+// direct-call stage belongs to the conversation on screen; how a peer is labelled. Everything is
+// computed on demand from the bridge and the presentation controller; nothing is cached.
+
+import { shortOrvelId } from '../design/orvel_id_format';
+import type { GroupRecord } from '../ipc/bridge/group_directory';
+import { peerPresence } from '../ipc/bridge/peer_presence';
+import { PeerNames } from '../ipc/peer_names';
+import type { DirectMessage } from './direct_message';
+import { friendsAndConversations, mergedDmSessions, type HomeSource, type NameSource } from './home_projection';
+import type { OrvelRoute } from './orvel_route';
+import type { PresentationController } from './presentation_controller';
+import type { ZovazConversation } from './zovaz_ui_port';
+
+/** What the lists read of the bridge; `DaemonBridge` is one. */
+export interface ConversationListSource extends HomeSource {
+  readonly groupDirectory: ReadonlyMap<string, GroupRecord>;
+  groupDirectoryTitle(record: GroupRecord): string;
+}
+
+export type ListController = Pick<PresentationController, 'route' | 'openedDirectMessages'>;
+
+/** The Home list's direct messages: most unread first, ties by label. */
+export function dmSessionsOf(bridge: ConversationListSource, controller: ListController): DirectMessage[] {
+  return mergedDmSessions(bridge, controller.openedDirectMessages);
+}
+
+/** Every conversation (one per peer), then, while online, the friends without one. */
+export function dmDirectoryOf(bridge: ConversationListSource, controller: ListController, names: NameSource = PeerNames.instance): readonly DirectMessage[] {
+  return friendsAndConversations(bridge.bonds, bridge.linkStatus === 'online', dmSessionsOf(bridge, controller), names);
+}
+
+/**
+ * Groups first, in the directory's order, then the directory of direct messages. With a selected
+ * group id only that group is selected; otherwise the direct message on screen is.
+ */
+export function homeConversationsOf(
+  bridge: ConversationListSource,
+  controller: ListController,
+  selectedGroupId?: string,
+  names: NameSource = PeerNames.instance,
+): ZovazConversation[] {
+  const route = controller.route;
+  const openKey = selectedGroupId === undefined && route.kind === 'dm' ? route.key : undefined;
+  const out: ZovazConversation[] = [];
+  for (const record of bridge.groupDirectory.values()) {
+    const id = `group-${record.domainId}`;
+    out.push({ key: '', id, title: bridge.groupDirectoryTitle(record), groupName: record.name, unread: 0, selected: id === selectedGroupId, presence: undefined });
+  }
+  for (const entry of dmDirectoryOf(bridge, controller, names)) {
+    const peer = entry.peerId ?? '';
+    const key = `dm:${peer !== '' ? peer : entry.id}`;
+    out.push({
+      key,
+      id: entry.id,
+      title: entry.label,
+      unread: entry.unread,
+      selected: openKey !== undefined && openKey === key,
+      presence: peer !== '' ? peerPresence(bridge, peer) : undefined,
+    });
+  }
+  return out;
+}
+
+/** The open direct message's peer: the key without "dm:", lower-cased; "" without the prefix. */
+export function openDmPeerFor(route: OrvelRoute): string {
+  if (route.kind !== 'dm' || !route.key.startsWith('dm:')) return '';
+  return route.key.slice(3).toLowerCase();
+}
+
+const HEX64 = /^[0-9a-fA-F]{64}$/;
+
+/** There is a call, both peers are 64 hex, and they are equal ignoring case. */
+export function dmCallStageOwns(hasCall: boolean, callPeer: string | undefined, openDmPeer: string): boolean {
+  return hasCall && callPeer !== undefined && HEX64.test(callPeer) && HEX64.test(openDmPeer) && callPeer.toLowerCase() === openDmPeer.toLowerCase();
+}
+
+/** Whether the direct-call stage belongs to this route. */
+export function dmStageOwns(route: OrvelRoute, calls: { readonly hasCall: boolean; readonly callPeer: string | undefined }): boolean {
+  if (route.kind !== 'dm') return false;
+  return dmCallStageOwns(calls.hasCall, calls.callPeer, openDmPeerFor(route));
+}
+
+/** The known name, else the id itself up to 16 characters, else its short form. */
+export function peerLabelOf(id: string, names: NameSource = PeerNames.instance): string {
+  return names.nameOf(id) ?? (id.length <= 16 ? id : shortOrvelId(id));
+}

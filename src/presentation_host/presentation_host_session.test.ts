@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeBridge, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
+import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
+import { MemoryPreferenceStore } from '../platform/preference_store';
+import { NAME_PROMPT_DISMISSED_KEY } from '../shell/name_prompt_controller';
+import { PERIODIC_REFRESH_MS } from './host_reactions';
+import { PresentationHostSession, type HostAdapterDeps } from './presentation_host_session';
+import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from './zovaz_shell_services';
+import type { ZovazViewContext } from './zovaz_ui_port';
+
+class ArmedPort extends FakeZovazPort {
+  armed = 0;
+  deps: HostAdapterDeps | undefined;
+  arm(): void {
+    if (this.armed > 0) throw new Error('OrvelZovazAdapter.arm() called twice');
+    this.armed++;
+  }
+}
+
+const PEER = 'c'.repeat(64);
+let f: BridgeFixture;
+let port: ArmedPort;
+let prefs: MemoryPreferenceStore;
+let snacks: string[];
+let frames: (() => void)[];
+let session: PresentationHostSession;
+
+let closed: number;
+
+function makeSession(): PresentationHostSession {
+  return new PresentationHostSession({
+    bridge: f.bridge,
+    closeApp: () => closed++,
+    prefs: () => prefs,
+    createAdapter: (deps) => {
+      port = new ArmedPort();
+      port.deps = deps;
+      return port;
+    },
+    afterFrame: (run) => frames.push(run),
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  f = makeBridge();
+  prefs = new MemoryPreferenceStore();
+  snacks = [];
+  frames = [];
+  closed = 0;
+  session = makeSession();
+  session.setMessenger((text) => snacks.push(text));
+});
+
+afterEach(() => {
+  session.dispose();
+  f.bridge.dispose();
+  vi.useRealTimers();
+});
+
+const context = (mounted = true): ZovazViewContext & { notices: string[] } => {
+  const notices: string[] = [];
+  return { notices, mounted: () => mounted, showNotice: (text) => notices.push(text) };
+};
+
+describe('composition and life cycle', () => {
+  it('hands the adapter the collaborators in order and arms it once at start-up', () => {
+    expect(port.armed).toBe(0);
+    expect(port.deps?.controller).toBe(session.controller);
+    expect(port.deps?.voiceScope).toBe(session.voiceScope);
+    session.start();
+    session.start();
+    expect(port.armed).toBe(1);
+  });
+
+  it('goes online: loads, refreshes every 5 s, and after dispose leaves nothing running or listening', async () => {
+    session.start();
+    await startOnline(f);
+    for (const type of ['GET_STATUS', 'GET_DOMAINS', 'GET_FRIENDS', 'GET_MUTE_LIST']) expect(f.daemon.requests(type).length).toBeGreaterThan(0);
+    const before = f.daemon.requests('GET_STATUS').length;
+    await vi.advanceTimersByTimeAsync(PERIODIC_REFRESH_MS);
+    expect(f.daemon.requests('GET_STATUS').length).toBe(before + 1);
+
+    const revision = session.revision;
+    session.dispose();
+    expect(port.isDisposed).toBe(true);
+    expect(session.controller.isDisposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(PERIODIC_REFRESH_MS * 2);
+    expect(f.daemon.requests('GET_STATUS').length).toBe(before + 1);
+    f.deliver('STATUS', {});
+    expect(session.revision).toBe(revision);
+  });
+
+  it('rebuilds on route changes and keeps the back flag in step with its overlays', () => {
+    session.start();
+    const revision = session.revision;
+    session.controller.openQuickSwitcher();
+    expect(session.revision).toBeGreaterThan(revision);
+    expect(session.hostOverlayOpen()).toBe(true);
+    session.controller.closeQuickSwitcher();
+    expect(session.hostOverlayOpen()).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored', undefined, false],
+    ['a stored dismissal', true, true],
+    ['a stored non-bool value', 'yes', false],
+  ])('reads the name prompt dismissal (%s) only after start-up', async (_name, stored, done) => {
+    if (stored === true) await prefs.setBool(NAME_PROMPT_DISMISSED_KEY, true);
+    if (stored === 'yes') await prefs.setString(NAME_PROMPT_DISMISSED_KEY, 'yes');
+    expect(session.namePromptDone).toBeUndefined();
+    session.start();
+    await settle();
+    expect(session.namePromptDone).toBe(done);
+    session.namePromptFinished();
+    expect(session.namePromptDone).toBe(true);
+  });
+});
+
+describe('the back gesture', () => {
+  beforeEach(() => session.start());
+
+  it('closes the quick switcher first, then leaves on a second press within 2 s', async () => {
+    session.controller.openQuickSwitcher();
+    expect(session.keys.onBack()).toBe('closeQuickSwitcher');
+    await settle();
+    expect(session.controller.quickSwitcherOpen).toBe(false);
+    expect(session.keys.onBack()).toBe('confirmExit');
+    expect(snacks).toEqual([t.backAgainToLeave]);
+    vi.advanceTimersByTime(1500);
+    expect(session.keys.onBack()).toBe('exit');
+    await settle();
+    expect(closed).toBe(1);
+  });
+
+  it('opens no settings request from the shortcut while no settings overlay exists', () => {
+    expect(session.keys.onGlobalKey({ type: 'keydown', key: ',', ctrlKey: true, shiftKey: false, altKey: false })).toBe(true);
+    expect(session.controller.settings).toBeUndefined();
+  });
+});
+
+describe('the services record', () => {
+  beforeEach(() => session.start());
+
+  it('is a new record on every fill, with the host chrome and the absent fields its subsystems have not built', () => {
+    const a = session.services({});
+    const b = session.services({});
+    expect(a).not.toBe(b);
+    expect(a.hosted).toBe(true);
+    const absent = ZOVAZ_SHELL_SERVICE_FIELDS.filter((k) => a[k] === undefined);
+    expect(absent).toEqual([
+      'audioMenu',
+      'liveRoom',
+      'postsPage',
+      'goLive',
+      'newGroupDm',
+      'inviteToDomain',
+      'domainInviteStrip',
+      'localModeHint',
+      'openDomainSettings',
+      'createDomain',
+      'openAppearanceSettings',
+      'openProfileSettings',
+      'loadHistory',
+      'openLocalModeSettings',
+      'voiceStage',
+      'pinnedRoomBar',
+      'phoneCallBar',
+      'homeSurface',
+    ]);
+    expect(EMPTY_ZOVAZ_SHELL_SERVICES.hosted).toBe(false);
+  });
+
+  it('offers loadHistory only when the record was filled online, until the next fill', async () => {
+    const offline = session.services({});
+    await startOnline(f);
+    expect(offline.loadHistory).toBeUndefined();
+    expect(session.services({}).loadHistory).toBeTypeOf('function');
+  });
+
+  it('starts a call only from a direct message, and without a call engine says media did not start', () => {
+    const services = session.services({});
+    const c = context();
+    const channelPort = new FakeZovazPort();
+    channelPort.selectedChannelId = 'd'.repeat(64);
+    services.startDmCall?.(c, channelPort, false);
+    expect(snacks).toEqual([]);
+    const dmPort = new FakeZovazPort();
+    dmPort.selectedChannelId = `dm:${PEER}`;
+    services.startDmCall?.(c, dmPort, true);
+    dmPort.selectedChannelId = 'dm:abc';
+    services.startDmCall?.(c, dmPort, false);
+    expect(snacks).toEqual([t.callFailedMedia, t.callInvalidPeer]);
+    expect(services.dmCallActive?.()).toBe(false);
+  });
+
+  it('answers the friends surface only for "friends", and only when one is given', () => {
+    const surface = {};
+    const services: ZovazShellServices = session.services({ friendsSurface: () => surface });
+    expect(services.homeSurface?.(context(), 'friends')).toBe(surface);
+    expect(services.homeSurface?.(context(), 'settings')).toBeUndefined();
+  });
+
+  it('offers the settings doors only with a settings overlay, and they open settings at their sections', () => {
+    const services = session.services({ settingsOverlay: true });
+    services.openAppearanceSettings?.(context());
+    expect(session.controller.settings).toMatchObject({ section: 'appearance', landing: true });
+    services.openProfileSettings?.(context());
+    expect(session.controller.settings).toMatchObject({ section: 'profile', landing: false });
+  });
+
+  it('counts no friends badge with nothing pending, and mute texts for what cannot be muted', async () => {
+    const services = session.services({});
+    expect(services.friendsBadge?.()).toBe(0);
+    expect(services.toggleConversationMute?.(`dm:${PEER}`)).toBe(t.muteRulesRefused);
+    expect(services.toggleConversationMute?.('e'.repeat(64))).toBe(t.muteChannelUnavailable);
+    expect(services.isConversationMuted?.(`dm:${PEER}`)).toBe(false);
+  });
+
+  it('returns to no voice room with its notice, and toggles the own mute on the room without a call', () => {
+    const services = session.services({});
+    const c = context();
+    services.returnToVoiceRoom?.(c);
+    expect(c.notices).toEqual([t.noVoiceSession]);
+    expect(services.selfMuted?.()).toBe(false);
+    services.toggleSelfMute?.();
+    expect(services.selfMuted?.()).toBe(true);
+  });
+
+  it('replaces openConversation when asked, else opens by id', () => {
+    const seen: string[] = [];
+    const replaced = session.services({}, { openConversation: (_c, id) => seen.push(id) });
+    replaced.openConversation?.(context(), 'x');
+    expect(seen).toEqual(['x']);
+  });
+});

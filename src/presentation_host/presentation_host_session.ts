@@ -1,0 +1,368 @@
+// The composition root of the unlocked application, without its view: it creates and owns every
+// session controller of the main window for as long as the unlocked session lasts, wires them to
+// each other and to the bridge, starts them in one fixed order and releases them in another. The
+// host view builds one, starts it when it mounts, renders from it and disposes it when it goes.
+
+import { Emitter, type Disposable, type Event } from '../base/event';
+import { AddFriendDoor } from '../home/add_friend_door';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import { NotificationService } from '../ipc/notification_service';
+import { PeerNames } from '../ipc/peer_names';
+import { ZovazBackFlags } from '../layout/back_chain_flags';
+import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import type { PreferenceStore } from '../platform/preference_store';
+import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
+import type { AdapterSpeakingDetector } from './adapter/adapter_ports';
+import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
+import type { DirectMessage } from './direct_message';
+import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
+import {
+  MemoryConversationPrefs,
+  QuietDmCallCoordinator,
+  QuietDomainLiveController,
+  QuietRoomVoiceScope,
+  type DmCallCoordinator,
+  type DomainFeedController,
+  type DomainLiveController,
+  type RoomVoiceScope,
+  type ZovazConversationPrefs,
+} from './host_collaborators';
+import { HostPageStack } from './host_pages';
+import { HostReactions, type InboundCallDialog } from './host_reactions';
+import { dmSessionsOf } from './conversation_lists';
+import { HostNavigation } from './navigation_actions';
+import { PresentationController } from './presentation_controller';
+import { KeysAndBack } from './keys_and_back';
+import { conversationMuted, fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
+import type { ZovazShellServices } from './zovaz_shell_services';
+import type { ZovazStream, ZovazUiPort } from './zovaz_ui_port';
+
+/** The main-window adapter as the host drives it. */
+export interface HostAdapter extends ZovazUiPort, Disposable {
+  arm(): void;
+  speakingChanged?(): void;
+}
+
+/** What the adapter is made from, in the order it takes them. */
+export interface HostAdapterDeps {
+  readonly bridge: DaemonBridge;
+  readonly controller: PresentationController;
+  readonly callPrefs: ZovazConversationPrefs;
+  readonly live: DomainLiveController;
+  readonly notifications: NotificationService;
+  readonly speakingDetector: () => AdapterSpeakingDetector | undefined;
+  readonly voiceScope: RoomVoiceScope;
+}
+
+/** The Domain invites the badge counts; the bridge's `DomainInviteInbox` is one. */
+export interface InviteCount {
+  readonly onDidChange: Event<void>;
+  readonly invites: readonly unknown[];
+}
+
+export interface PresentationHostSessionOptions {
+  readonly bridge: DaemonBridge;
+  readonly prefs: () => PreferenceStore;
+  readonly createAdapter: (deps: HostAdapterDeps) => HostAdapter;
+  readonly inviteInbox?: InviteCount;
+  readonly inboundCallDialog?: InboundCallDialog;
+  readonly dmMutes?: DmMuteRules;
+  /** A settings overlay exists to show the host's settings requests. */
+  readonly settingsOverlay?: boolean;
+  /** Asks the platform to close the application (the second back press). */
+  readonly closeApp?: () => void;
+  /** Runs a callback after the next frame; a zero timer by default. */
+  readonly afterFrame?: (run: () => void) => void;
+  readonly names?: PeerNames;
+  readonly texts?: AppLocalizations;
+}
+
+export type CallLayoutMode = 'auto' | 'grid' | 'focus';
+
+export class PresentationHostSession implements Disposable {
+  readonly bridge: DaemonBridge;
+  readonly controller = new PresentationController();
+  readonly voiceScope: RoomVoiceScope = new QuietRoomVoiceScope();
+  readonly dmCalls: DmCallCoordinator;
+  readonly callPrefs = new MemoryConversationPrefs();
+  readonly live: DomainLiveController = new QuietDomainLiveController();
+  /** None until the posts subsystem exists; the shell then shows its own posts page. */
+  readonly feed: DomainFeedController | undefined = undefined;
+  readonly notifications: NotificationService;
+  readonly adapter: HostAdapter;
+  // No Domain icon store exists yet: every Domain shows its letter tile.
+  readonly domainIcons = new ZovazDomainIconCache(() => Promise.resolve(undefined));
+  readonly addFriend = new AddFriendDoor();
+  readonly pages = new HostPageStack();
+  readonly navigation: HostNavigation;
+  readonly reactions: HostReactions;
+  readonly keys: KeysAndBack;
+
+  private readonly options: PresentationHostSessionOptions;
+  private readonly t: AppLocalizations;
+  private readonly names: PeerNames;
+  private readonly subscriptions: Disposable[] = [];
+  private readonly changed = new Emitter<void>();
+  private readonly callBarChanged = new Emitter<void>();
+  private readonly stageVideoChanged = new Emitter<void>();
+  private snack: ((text: string) => void) | undefined;
+  private started = false;
+  private disposed = false;
+  private namePromptDoneValue: boolean | undefined;
+  private endedStreamValue: ZovazStream | undefined;
+  private callLayoutModeValue: CallLayoutMode = 'auto';
+  private revisionValue = 0;
+
+  /** Fires when the controller, the bridge, the notifications, the voice scope or the host's own state change. */
+  readonly onDidChange: Event<void> = this.changed.event;
+
+  constructor(options: PresentationHostSessionOptions) {
+    this.options = options;
+    this.bridge = options.bridge;
+    this.t = options.texts ?? appLocalizationsEn;
+    this.names = options.names ?? PeerNames.instance;
+    this.dmCalls = new QuietDmCallCoordinator({
+      notice: (text) => this.callNotice(text),
+      texts: {
+        callInvalidPeer: this.t.callInvalidPeer,
+        callFailure: (reason) => (reason === 'media_unavailable' || reason === 'media_failed' ? this.t.callFailedMedia : this.t.callFailedGeneric),
+      },
+    });
+    void this.callPrefs.load();
+    this.navigation = new HostNavigation({
+      bridge: this.bridge,
+      controller: this.controller,
+      voiceScope: this.voiceScope,
+      dmCalls: this.dmCalls,
+      addFriend: this.addFriend,
+      pages: this.pages,
+      mounted: () => this.mounted,
+      names: this.names,
+      texts: this.t,
+    });
+    this.notifications = new NotificationService(this.bridge, (key) =>
+      conversationMuted({ bridge: this.bridge, navigation: this.navigation, dmMutes: options.dmMutes }, key),
+    );
+    this.reactions = new HostReactions({
+      bridge: this.bridge,
+      controller: this.controller,
+      voiceScope: this.voiceScope,
+      dmCalls: this.dmCalls,
+      live: this.live,
+      mounted: () => this.mounted,
+      snackBar: () => this.snack,
+      afterFrame: options.afterFrame ?? ((run) => void setTimeout(run, 0)),
+      rebuild: () => this.rebuild(),
+      names: this.names,
+      ...(options.inboundCallDialog === undefined ? {} : { inboundCallDialog: options.inboundCallDialog }),
+      openAcceptedCall: (event) => {
+        if (event.peer !== undefined && event.peer !== '') this.navigation.openDmById(`dm-${event.peer.toLowerCase()}`, { revealFromGroup: true });
+      },
+      texts: this.t,
+    });
+    const audio = ownAudioDoors({ dmCalls: this.dmCalls, voiceScope: this.voiceScope, rebuild: () => this.rebuild() });
+    this.keys = new KeysAndBack({
+      mounted: () => this.mounted,
+      rebuild: () => this.rebuild(),
+      openQuickSwitcher: () => this.controller.openQuickSwitcher(),
+      toggleSelfMute: audio.toggleSelfMute,
+      toggleSelfDeafen: audio.toggleSelfDeafen,
+      // Without the settings overlay a request would only hold the back gesture with nothing shown.
+      openSettings: (section, landing) => {
+        if (options.settingsOverlay === true) this.controller.openSettings(section, { landing });
+      },
+      mediaStageOpen: () => this.dmCalls.stageOpen && this.dmCalls.transport !== undefined,
+      closeMediaStage: () => {
+        this.dmCalls.stageOpen = false;
+      },
+      quickSwitcherOpen: () => this.controller.quickSwitcherOpen,
+      closeQuickSwitcher: () => this.controller.closeQuickSwitcher(),
+      settingsIntentHeld: () => this.controller.settings !== undefined,
+      closeSettings: () => this.controller.closeSettings(),
+      showToast: (text) => this.snack?.(text),
+      endCall: () => this.dmCalls.endCall(),
+      leaveRoom: () => {
+        this.voiceScope.disconnectVoiceRoom();
+        return Promise.resolve();
+      },
+      inRoom: () => this.voiceScope.currentSession !== undefined,
+      // No capture is held until the media engine exists.
+      releaseCaptures: () => {},
+      closeApplication: () => {
+        options.closeApp?.();
+        return Promise.resolve();
+      },
+    });
+    this.adapter = options.createAdapter({
+      bridge: this.bridge,
+      controller: this.controller,
+      callPrefs: this.callPrefs,
+      live: this.live,
+      notifications: this.notifications,
+      speakingDetector: () => undefined,
+      voiceScope: this.voiceScope,
+    });
+  }
+
+  get mounted(): boolean {
+    return this.started && !this.disposed;
+  }
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+  /** Moves on every change the view should render. */
+  get revision(): number {
+    return this.revisionValue;
+  }
+  /** None until the stored dismissal was read. */
+  get namePromptDone(): boolean | undefined {
+    return this.namePromptDoneValue;
+  }
+  get callLayoutMode(): CallLayoutMode {
+    return this.callLayoutModeValue;
+  }
+
+  /** The snack-bar messenger above the host, or none; call notices and refusals use it. */
+  setMessenger(show: ((text: string) => void) | undefined): void {
+    this.snack = show;
+  }
+
+  /** Once, in this order. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const listen = (event: Event<void>, run: () => void): void => {
+      this.subscriptions.push(event(run));
+    };
+    void this.loadNamePromptFlag();
+    listen(this.bridge.onDidChange, () => this.reactions.onBridgeChanged());
+    this.reactions.onBridgeChanged();
+    listen(this.controller.onDidChange, () => this.reactions.onRouteChanged());
+    this.reactions.onRouteChanged();
+    this.voiceScope.restoreSelfAudio();
+    this.adapter.arm();
+    this.voiceScope.armRooms();
+    this.voiceScope.armCallEvents();
+    this.voiceScope.onCallEvent = (event) => this.dmCalls.handleCallEvent(event);
+    this.voiceScope.onLanDoorClosed = (door, reason) => this.dmCalls.handleLanDoorClosed(door, reason);
+    this.dmCalls.onSpeaking = () => this.adapter.speakingChanged?.();
+    listen(this.dmCalls.onDidChange, () => this.reactions.onDmCallsChanged());
+    const inbox = this.options.inviteInbox;
+    if (inbox !== undefined) listen(inbox.onDidChange, () => this.rebuild());
+    // The view renders on these; the call bar and the direct-call stage follow theirs.
+    for (const source of [this.controller.onDidChange, this.bridge.onDidChange, this.notifications.onDidChange, this.voiceScope.onDidChange, this.pages.onDidChange]) {
+      listen(source, () => this.rebuild());
+    }
+    for (const source of [this.voiceScope.onDidChange, this.dmCalls.onDidChange, this.controller.onDidChange]) listen(source, () => this.callBarChanged.fire());
+    for (const source of [this.dmCalls.onDidChange, this.voiceScope.onDidChange]) listen(source, () => this.stageVideoChanged.fire());
+  }
+
+  /** Once; after it no listener of the host remains on the bridge or its controllers. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.snack = undefined;
+    for (const s of this.subscriptions.splice(0)) s.dispose();
+    this.adapter.dispose();
+    this.domainIcons.dispose();
+    this.dmCalls.dispose();
+    this.live.dispose();
+    this.voiceScope.dispose();
+    this.reactions.dispose();
+    this.addFriend.dispose();
+    this.pages.dispose();
+    this.notifications.dispose();
+    this.callPrefs.dispose();
+    this.controller.dispose();
+    this.callBarChanged.dispose();
+    this.stageVideoChanged.dispose();
+    this.changed.dispose();
+    ZovazBackFlags.hostOverlayOpen = false;
+  }
+
+  rebuild(): void {
+    if (this.disposed) return;
+    this.revisionValue++;
+    this.changed.fire();
+  }
+
+  // ---- what the view reads on every build ----
+
+  /** A host overlay is open: the media stage with a transport, the quick switcher, or settings. */
+  hostOverlayOpen(): boolean {
+    return (this.dmCalls.stageOpen && this.dmCalls.transport !== undefined) || this.controller.quickSwitcherOpen || this.controller.settings !== undefined;
+  }
+
+  /** Shown only once the stored dismissal was read, and never again after it reported done. */
+  namePromptShown(): boolean {
+    const done = this.namePromptDoneValue;
+    return done !== undefined && namePromptWanted(this.bridge, done);
+  }
+
+  namePromptFinished(): void {
+    if (!this.mounted) return;
+    this.namePromptDoneValue = true;
+    this.rebuild();
+  }
+
+  /** The merged direct messages, most unread first. */
+  dmSessions(): DirectMessage[] {
+    return dmSessionsOf(this.bridge, this.controller);
+  }
+
+  switcherEntries(): QuickSwitcherEntry[] {
+    return switcherEntries(this.bridge, this.dmSessions(), this.t);
+  }
+
+  setCallLayoutMode(mode: CallLayoutMode): void {
+    this.callLayoutModeValue = mode;
+    this.rebuild();
+  }
+
+  /** A new full record; `openConversation` replaces the open-by-id action (the group page's list). */
+  services(views: HostViewDoors, options: { readonly openConversation?: ZovazShellServices['openConversation'] } = {}): ZovazShellServices {
+    return fillShellServices(
+      {
+        bridge: this.bridge,
+        controller: this.controller,
+        navigation: this.navigation,
+        voiceScope: this.voiceScope,
+        dmCalls: this.dmCalls,
+        callPrefs: this.callPrefs,
+        addFriend: this.addFriend,
+        domainIcons: this.domainIcons,
+        phoneCallBarChanged: this.callBarChanged.event,
+        dmStageVideoChanges: this.stageVideoChanged.event,
+        pendingInvites: () => this.options.inviteInbox?.invites.length ?? 0,
+        livePeople: () => this.adapter.livePeople,
+        endedStream: () => this.endedStreamValue,
+        dismissEndedStream: () => {
+          this.endedStreamValue = undefined;
+          this.rebuild();
+        },
+        rebuild: () => this.rebuild(),
+        dmMutes: this.options.dmMutes,
+        views,
+        names: this.names,
+        texts: this.t,
+      },
+      options,
+    );
+  }
+
+  // ---- inside ----
+
+  private async loadNamePromptFlag(): Promise<void> {
+    await Promise.resolve();
+    const dismissed = readNamePromptDismissed(this.options.prefs);
+    if (!this.mounted) return;
+    this.namePromptDoneValue = dismissed;
+    this.rebuild();
+  }
+
+  // Call notices go to the messenger above the host; with none, or after the host went, they are dropped.
+  private callNotice(text: string): void {
+    if (!this.mounted) return;
+    this.snack?.(text);
+  }
+}

@@ -1,0 +1,217 @@
+// Fills the main window's services record: the one way the shell acts on the rest of the system.
+// A new record on every build of the window; every callback acts on the host's live objects, so
+// a record filled earlier still acts on the current state, except `loadHistory`, whose presence
+// is decided by the link as the record is filled. A field whose subsystem is not there yet is
+// left out, and the shell uses its own fallback for it.
+
+import type { Event } from '../base/event';
+import type { AddFriendDoor } from '../home/add_friend_door';
+import type { ZovazConversationPrefs, DmCallCoordinator, RoomVoiceScope } from './host_collaborators';
+import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import type { ConversationListSource } from './conversation_lists';
+import { dmStageOwns, homeConversationsOf } from './conversation_lists';
+import { bondsForFriends, type NameSource } from './home_projection';
+import type { HostNavigation } from './navigation_actions';
+import type { PresentationController } from './presentation_controller';
+import type { ZovazDomainIconCache, ZovazShellServices } from './zovaz_shell_services';
+import type { ZovazHostView, ZovazLivePerson, ZovazStream, ZovazViewContext } from './zovaz_ui_port';
+import { peerPresence } from '../ipc/bridge/peer_presence';
+import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
+import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
+
+/** What the record reads and calls of the bridge; `DaemonBridge` is one. */
+export interface ServicesBridge extends ConversationListSource, OwnIdentitySource {
+  readonly onDidChange: Event<void>;
+  isBonded(memberId: string): boolean;
+  isBlocked(memberId: string): boolean | undefined;
+  sever(memberId: string, name: string): string | undefined;
+  unsever(memberId: string): string | undefined;
+  readonly profileCard: ProfileCard | undefined;
+  readonly currentSelfStatus: string | undefined;
+  readonly statusSetResult: StatusSetResult | undefined;
+  setStatus(custom: string, status: string): string | undefined;
+  setNickname(memberId: string, nickname: string): Promise<string | undefined>;
+  historyUnavailable(channelId: string): boolean;
+  isLoadingHistory(channelId: string): boolean;
+  loadHistory(channelId: string): boolean;
+  isDomainMuted(domainId: string): boolean;
+  isChannelMuted(domainId: string, channelId: string): boolean;
+  setMute(domainId: string, mute: boolean): string | undefined;
+  setChannelMute(channelId: string, domainId: string, mute: boolean): string | undefined;
+}
+
+/** The direct-message mutes of the alert rules; none until the rules exist. */
+export interface DmMuteRules {
+  isDmMuted(peer: string): boolean;
+  /** False when refused (the rules are not loaded, or could not be stored). */
+  setDmMuted(peer: string, muted: boolean): boolean;
+}
+
+/** Views the page side builds for the record; each is left out until its subsystem exists. */
+export interface HostViewDoors {
+  /** The live direct-call stage shown in the called person's conversation. */
+  readonly dmCallStageNow?: (context: ZovazViewContext) => ZovazHostView;
+  /** The embedded Friends surface. */
+  readonly friendsSurface?: (context: ZovazViewContext) => ZovazHostView;
+  readonly newGroupDm?: (context: ZovazViewContext) => void;
+  /** A settings overlay exists to show the host's settings intents. */
+  readonly settingsOverlay?: boolean;
+}
+
+export interface ServicesHost {
+  readonly bridge: ServicesBridge;
+  readonly controller: PresentationController;
+  readonly navigation: HostNavigation;
+  readonly voiceScope: RoomVoiceScope;
+  readonly dmCalls: DmCallCoordinator;
+  readonly callPrefs: ZovazConversationPrefs;
+  readonly addFriend: AddFriendDoor;
+  readonly domainIcons: ZovazDomainIconCache;
+  readonly phoneCallBarChanged: Event<void>;
+  readonly dmStageVideoChanges: Event<void>;
+  /** Pending Domain invites in the bridge's inbox. */
+  readonly pendingInvites: () => number;
+  readonly livePeople: () => readonly ZovazLivePerson[];
+  readonly endedStream: () => ZovazStream | undefined;
+  readonly dismissEndedStream: () => void;
+  readonly rebuild: () => void;
+  readonly dmMutes: DmMuteRules | undefined;
+  readonly views: HostViewDoors;
+  readonly names?: NameSource;
+  readonly texts?: AppLocalizations;
+}
+
+/** "dm:" asks the alert rules; a channel id is muted when its Domain or the channel is. */
+export function conversationMuted(host: Pick<ServicesHost, 'bridge' | 'navigation' | 'dmMutes'>, key: string): boolean {
+  if (key.startsWith('dm:')) return host.dmMutes?.isDmMuted(key.slice(3)) ?? false;
+  const domainId = host.navigation.domainOfChannel(key);
+  if (domainId === undefined) return false;
+  return host.bridge.isDomainMuted(domainId) || host.bridge.isChannelMuted(domainId, key);
+}
+
+/** None on success, else the text to show. */
+export function toggleConversationMute(host: Pick<ServicesHost, 'bridge' | 'navigation' | 'dmMutes' | 'texts'>, key: string): string | undefined {
+  const t = host.texts ?? appLocalizationsEn;
+  if (key.startsWith('dm:')) {
+    const peer = key.slice(3);
+    const rules = host.dmMutes;
+    return rules !== undefined && rules.setDmMuted(peer, !rules.isDmMuted(peer)) ? undefined : t.muteRulesRefused;
+  }
+  const domainId = host.navigation.domainOfChannel(key);
+  if (domainId === undefined) return t.muteChannelUnavailable;
+  const sent = host.bridge.setChannelMute(key, domainId, !host.bridge.isChannelMuted(domainId, key));
+  return sent === undefined ? t.muteNotConnected : undefined;
+}
+
+export type OwnAudioDoors = Required<Pick<ZovazShellServices, 'selfDeafened' | 'toggleSelfDeafen' | 'selfMuted' | 'toggleSelfMute'>>;
+
+/** The own mute and deafen act on the direct call while one runs, else on the room. */
+export function ownAudioDoors(host: Pick<ServicesHost, 'dmCalls' | 'voiceScope' | 'rebuild'>): OwnAudioDoors {
+  const { dmCalls, voiceScope } = host;
+  return {
+    selfDeafened: () => voiceScope.deafened,
+    toggleSelfDeafen: () => {
+      if (dmCalls.hasCall) void dmCalls.toggleDeafen().then(host.rebuild);
+      else voiceScope.toggleRoomDeafen();
+      host.rebuild();
+    },
+    selfMuted: () => (dmCalls.hasCall ? dmCalls.micMuted : voiceScope.selfMuted),
+    toggleSelfMute: () => {
+      if (dmCalls.hasCall) dmCalls.toggleMute();
+      else voiceScope.toggleRoomMute();
+      host.rebuild();
+    },
+  };
+}
+
+/** Fills the full record; `openConversation` replaces the host's open-by-id action. */
+export function fillShellServices(host: ServicesHost, options: { readonly openConversation?: ZovazShellServices['openConversation'] } = {}): ZovazShellServices {
+  const { bridge, controller, navigation, dmCalls, views } = host;
+  const t = host.texts ?? appLocalizationsEn;
+  const online = bridge.linkStatus === 'online';
+  const settings = views.settingsOverlay === true;
+  const stageNow = views.dmCallStageNow;
+  const friends = views.friendsSurface;
+  return {
+    isBonded: (peer) => bridge.isBonded(peer),
+    blockPeer: (peer, name) => bridge.sever(peer, name) !== undefined,
+    unblockPeer: (peer) => bridge.unsever(peer) !== undefined,
+    isBlocked: (peer) => bridge.isBlocked(peer),
+    ...ownAudioDoors(host),
+    endedStream: host.endedStream,
+    dismissEndedStream: host.dismissEndedStream,
+    isOnline: () => bridge.linkStatus === 'online',
+    livePeople: host.livePeople,
+    openAddFriend: () => host.addFriend.request(),
+    startDmCall: (context, port, video) => {
+      const key = port.selectedChannelId;
+      if (!key.startsWith('dm:')) return;
+      void dmCalls.startCall(context, key.slice(3), video);
+    },
+    dmCallActive: () => dmCalls.hasCall,
+    dmCallHistory: host.callPrefs.callHistory,
+    homeConversations: (selectedGroupId) => homeConversationsOf(bridge, controller, selectedGroupId, host.names),
+    openConversation: options.openConversation ?? ((_context, id) => navigation.openDmById(id)),
+    hosted: true,
+    openQuickSwitcher: () => controller.openQuickSwitcher(),
+    friendsBadge: () => bondsForFriends(bridge, host.names).filter((b) => b.incoming).length + host.pendingInvites(),
+    openLatestDm: (context) => navigation.openLatestDm(context),
+    ...(views.newGroupDm === undefined ? {} : { newGroupDm: views.newGroupDm }),
+    domainIcons: host.domainIcons,
+    ...(settings
+      ? {
+          openAppearanceSettings: () => controller.openSettings('appearance', { landing: true }),
+          openProfileSettings: () => controller.openSettings('profile'),
+          openLocalModeSettings: () => controller.openSettings('localMode'),
+        }
+      : {}),
+    selfOrvelId: () => shareableOrvelIdOf(bridge),
+    selfBio: () => bridge.profileCard?.bio ?? '',
+    selfStatus: () => bridge.currentSelfStatus ?? '',
+    setSelfStatus: (status) => {
+      // The custom field carries the avatar announce; it is kept as last set.
+      try {
+        return bridge.setStatus(bridge.statusSetResult?.custom ?? '', status) !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    peerPresence: (peer) => peerPresence(bridge, peer),
+    setNickname: (peer, nickname) => bridge.setNickname(peer, nickname),
+    bridge,
+    historyUnavailable: (id) => bridge.historyUnavailable(id),
+    isLoadingHistory: (id) => bridge.isLoadingHistory(id),
+    ...(online ? { loadHistory: (id: string) => bridge.loadHistory(id) } : {}),
+    returnToVoiceRoom: (context) => {
+      const room = host.voiceScope.currentSession;
+      if (room === undefined) context.showNotice(t.noVoiceSession, 4000);
+      else navigation.viewVoiceRoom(room.roomId);
+    },
+    toggleDomainMute: (_context, port) => {
+      const id = port.selectedDomainId;
+      if (id !== '') bridge.setMute(id, !bridge.isDomainMuted(id));
+    },
+    phoneCallBarChanged: host.phoneCallBarChanged,
+    dmCallStage: (context) => (stageNow !== undefined && dmStageOwns(controller.route, dmCalls) ? stageNow(context) : undefined),
+    dmStageVideo: { changes: host.dmStageVideoChanges, hasVideo: () => dmCalls.transport?.isVideoCall ?? false },
+    ...(friends === undefined ? {} : { homeSurface: (context: ZovazViewContext, section: string) => (section === 'friends' ? friends(context) : undefined) }),
+    isDomainMuted: (id) => bridge.isDomainMuted(id),
+    isConversationMuted: (key) => conversationMuted(host, key),
+    isMutedByDomain: (channelId) => {
+      const domainId = navigation.domainOfChannel(channelId);
+      return domainId !== undefined && bridge.isDomainMuted(domainId);
+    },
+    toggleConversationMute: (key) => toggleConversationMute(host, key),
+  };
+}
+
+/** The group page's history record: only the history callbacks, and no host chrome. */
+export function groupHistoryServices(bridge: Pick<ServicesBridge, 'linkStatus' | 'historyUnavailable' | 'isLoadingHistory' | 'loadHistory'>): ZovazShellServices {
+  return {
+    historyUnavailable: (id) => bridge.historyUnavailable(id),
+    isLoadingHistory: (id) => bridge.isLoadingHistory(id),
+    ...(bridge.linkStatus === 'online' ? { loadHistory: (id: string) => bridge.loadHistory(id) } : {}),
+    hosted: false,
+  };
+}
+
