@@ -5,19 +5,16 @@
 // session, the duress PIN opening a decoy session in which the real conversation is not shown.
 
 import { existsSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { ask, collectProblems, key, startAppHost } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
-const repo = resolve(import.meta.dirname, '..');
 const REAL_PIN = '246813';
 const DURESS_PIN = '135792';
 const SCREENS = ['startup-animation', 'terms-gate', 'onboarding', 'unlock-gate', 'daemon-wait', 'presentation-host'] as const;
@@ -38,9 +35,8 @@ interface RunningApp {
 }
 
 async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
-  const env = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port), XDG_DATA_HOME: data };
-  const host: HostServer = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
-  const context: BrowserContext = await browser.newContext();
+  const host = await startAppHost(devd, data);
+  const context = await browser.newContext();
   await context.addInitScript((keys: readonly string[]) => {
     const seen: string[] = [];
     (window as unknown as { __seen: string[] }).__seen = seen;
@@ -50,11 +46,7 @@ async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
   }, SCREENS);
   const page = await context.newPage();
   const problems: string[] = [];
-  page.on('console', (m) => {
-    const url = m.location().url;
-    if (m.type() === 'error' && !url.endsWith('/favicon.ico')) problems.push(`${m.text()} ${url}`);
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
+  collectProblems(page, problems);
   await page.goto(host.launchUrl());
   return {
     page,
@@ -65,18 +57,6 @@ async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
       await host.close();
     },
   };
-}
-
-const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-
-async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
-  const client = await TestIpcClient.connect(devd.port, devd.token());
-  try {
-    const reply = await client.request(type, payload);
-    return { type: reply.type, payload: reply.payload };
-  } finally {
-    await client.close();
-  }
 }
 
 /** A direct message from `from` to `to`; the first send may only set the session up. */

@@ -6,32 +6,15 @@
 // join from their invitations, and all three exchange messages; the quick switcher opens a
 // conversation from part of a name. Screenshots are kept under build/artifacts/friends/.
 
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
-import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { stringifyJson } from '../src/ipc/wire_json';
-import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+import { befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
-const repo = resolve(import.meta.dirname, '..');
-const ARTIFACTS = join(repo, 'build', 'artifacts', 'friends');
-// The shell frame's bundled scene picture is not shipped yet; the browser reports the missing file.
-const KNOWN_MISSING = '/assets/backdrops/orvel_default_scene.png';
-
-interface Person {
-  readonly name: string;
-  readonly devd: SpawnedDevd;
-  host: HostServer | undefined;
-  context: BrowserContext | undefined;
-  page: Page | undefined;
-  readonly problems: string[];
-}
+const shot = screenshots('friends');
 
 let net: string;
 let browser: Browser;
@@ -40,44 +23,8 @@ let bo: Person;
 let cy: Person;
 const before = new Set(descendants());
 
-async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
-  const client = await TestIpcClient.connect(devd.port, devd.token());
-  try {
-    const reply = await client.request(type, payload);
-    return { type: reply.type, payload: reply.payload };
-  } finally {
-    await client.close();
-  }
-}
-
-/** Onboarded, the current terms accepted and a name at the daemon: the page goes straight to the shell. */
-async function seed(person: Person): Promise<void> {
-  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
-  writeFileSync(join(person.devd.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
-  expect((await ask(person.devd, 'PROFILE_SET', { display_name: person.name })).type).toBe('PROFILE');
-}
-
-async function open(person: Person): Promise<Page> {
-  const env = { HOME: person.devd.home, ORVEL_HOME: person.devd.home, ORVEL_IPC_PORT: String(person.devd.port), XDG_DATA_HOME: join(person.devd.home, '.local', 'share') };
-  person.host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
-  person.context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  const page = await person.context.newPage();
-  page.on('console', (m) => {
-    const url = m.location().url;
-    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith(KNOWN_MISSING)) person.problems.push(`${m.text()} ${url}`);
-  });
-  page.on('pageerror', (e) => person.problems.push(e.message));
-  const url = person.host.launchUrl();
-  await person.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
-  await page.goto(url);
-  await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
-  person.page = page;
-  return page;
-}
-
-const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-const bodies = (page: Page) => page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').allTextContents();
+// A copies its own ID, and the test reads it back from the page's clipboard.
+const open = (who: Person) => openPerson(browser, who, { clipboard: true });
 
 /** Types into the open conversation's composer and waits until the daemon took the message. */
 async function send(page: Page, text: string): Promise<void> {
@@ -89,25 +36,19 @@ async function send(page: Page, text: string): Promise<void> {
 
 beforeAll(async () => {
   requireChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
   net = makeTempDir('orvel-friends-net-');
   const [a, b, c] = await Promise.all([spawnDevd({ net }), spawnDevd({ net }), spawnDevd({ net })]);
-  ada = { name: 'Ada Lovelace', devd: a, host: undefined, context: undefined, page: undefined, problems: [] };
-  bo = { name: 'Bo Berg', devd: b, host: undefined, context: undefined, page: undefined, problems: [] };
-  cy = { name: 'Cy Chen', devd: c, host: undefined, context: undefined, page: undefined, problems: [] };
-  await Promise.all([seed(ada), seed(bo), seed(cy)]);
+  ada = person('Ada Lovelace', a);
+  bo = person('Bo Berg', b);
+  cy = person('Cy Chen', c);
+  await Promise.all([seedPerson(ada), seedPerson(bo), seedPerson(cy)]);
   // A and C are friends already, at their daemons; A and B find each other in the window.
-  expect((await ask(a, 'FRIEND_REQUEST', { member_id: c.id, name: ada.name })).type).toBe('BOND_PENDING');
-  expect((await ask(c, 'FRIEND_RESPOND', { member_id: a.id, accept: 'true' })).payload['state']).toBe('bonded');
+  await befriend(ada, cy);
   browser = await launchHeadlessChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  for (const person of [ada, bo, cy]) {
-    await person?.host?.close();
-    await person?.devd.stop();
-  }
+  await closePeople(browser, [ada, bo, cy]);
   if (net !== undefined) rmSync(net, { recursive: true, force: true });
 });
 
@@ -192,16 +133,12 @@ describe('finding friends and talking in a group', () => {
     await key(pageB, `draft-input-dm:${ada.devd.id}`).waitFor({ timeout: 30_000 });
     expect(await key(pageB, 'zovaz-quick-switcher').count()).toBe(0);
     await expect.poll(() => bodies(pageB)).toContain('Hi Bo, found you.');
-    for (const person of [ada, bo, cy]) expect(person.problems).toEqual([]);
+    for (const who of [ada, bo, cy]) expect(who.problems).toEqual([]);
   });
 
   it('leaves no process running', async () => {
     const started = descendants().filter((pid) => !before.has(pid));
-    await browser.close();
-    for (const person of [ada, bo, cy]) {
-      await person.host?.close();
-      await person.devd.stop();
-    }
+    await closePeople(browser, [ada, bo, cy]);
     expect(await waitGone(started)).toEqual([]);
   });
 });

@@ -2,19 +2,13 @@
 // devd: a user who has been through onboarding reaches the shell with the link online, the shell
 // shows the link down once devd is gone, and nothing is left running.
 
-import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
+import type { HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { stringifyJson } from '../src/ipc/wire_json';
-import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+import { collectProblems, seedOnboarded, startAppHost } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
-
-const repo = resolve(import.meta.dirname, '..');
 
 let devd: SpawnedDevd;
 let host: HostServer;
@@ -28,18 +22,12 @@ beforeAll(async () => {
   requireChromium();
   devd = await spawnDevd();
   // Onboarded, with the current terms accepted: the page goes straight to the shell.
-  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
-  writeFileSync(join(devd.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
-  const env = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
-  host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+  seedOnboarded(devd.home);
+  host = await startAppHost(devd);
   browser = await launchHeadlessChromium();
   page = await browser.newPage();
-  // A policy violation or a script error shows up here (the page has no icon; Chromium asks anyway).
-  page.on('console', (m) => {
-    const url = m.location().url;
-    if (m.type() === 'error' && !url.endsWith('/favicon.ico')) pageProblems.push(`${m.text()} ${url}`);
-  });
-  page.on('pageerror', (e) => pageProblems.push(e.message));
+  // A policy violation or a script error shows up here.
+  collectProblems(page, pageProblems);
 });
 
 afterAll(async () => {

@@ -6,35 +6,17 @@
 // at 500 pixels wide the one-pane shell shows the lists, then the conversation with a back action. Screenshots
 // of both windows are kept under build/artifacts/main-window/.
 
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
-import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DM_BYTE_LIMIT } from '../src/chat/composer_budget';
 import { planSplit } from '../src/chat/message_split_plan';
-import { stringifyJson } from '../src/ipc/wire_json';
-import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+import { befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
-const repo = resolve(import.meta.dirname, '..');
-const ARTIFACTS = join(repo, 'build', 'artifacts', 'main-window');
-// The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain
-// backdrop, and the browser reports the missing file. Nothing else may go wrong on the page.
-const KNOWN_MISSING = '/assets/backdrops/orvel_default_scene.png';
-
-interface Person {
-  readonly name: string;
-  readonly devd: SpawnedDevd;
-  host: HostServer | undefined;
-  context: BrowserContext | undefined;
-  page: Page | undefined;
-  readonly problems: string[];
-}
+const shot = screenshots('main-window');
 
 let net: string;
 let browser: Browser;
@@ -42,43 +24,7 @@ let ada: Person;
 let bo: Person;
 const before = new Set(descendants());
 
-async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
-  const client = await TestIpcClient.connect(devd.port, devd.token());
-  try {
-    const reply = await client.request(type, payload);
-    return { type: reply.type, payload: reply.payload };
-  } finally {
-    await client.close();
-  }
-}
-
-/** Onboarded, the current terms accepted and a name at the daemon: the page goes straight to the shell. */
-async function seed(person: Person): Promise<void> {
-  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
-  writeFileSync(join(person.devd.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
-  const set = await ask(person.devd, 'PROFILE_SET', { display_name: person.name });
-  expect(set.type).toBe('PROFILE');
-}
-
-async function open(person: Person, width = 1200, height = 800): Promise<Page> {
-  const env = { HOME: person.devd.home, ORVEL_HOME: person.devd.home, ORVEL_IPC_PORT: String(person.devd.port), XDG_DATA_HOME: join(person.devd.home, '.local', 'share') };
-  person.host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
-  person.context = await browser.newContext({ viewport: { width, height } });
-  const page = await person.context.newPage();
-  page.on('console', (m) => {
-    const url = m.location().url;
-    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !url.endsWith(KNOWN_MISSING)) person.problems.push(`${m.text()} ${url}`);
-  });
-  page.on('pageerror', (e) => person.problems.push(e.message));
-  await page.goto(person.host.launchUrl());
-  await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
-  person.page = page;
-  return page;
-}
-
-const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
-const bodies = (page: Page) => page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').allTextContents();
+const open = (who: Person) => openPerson(browser, who);
 
 async function send(page: Page, conversation: string, text: string): Promise<void> {
   const field = key(page, `draft-input-${conversation}`);
@@ -90,24 +36,18 @@ async function send(page: Page, conversation: string, text: string): Promise<voi
 
 beforeAll(async () => {
   requireChromium();
-  mkdirSync(ARTIFACTS, { recursive: true });
   net = makeTempDir('orvel-main-window-net-');
   const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = { name: 'Ada Lovelace', devd: a, host: undefined, context: undefined, page: undefined, problems: [] };
-  bo = { name: 'Bo Berg', devd: b, host: undefined, context: undefined, page: undefined, problems: [] };
-  await Promise.all([seed(ada), seed(bo)]);
+  ada = person('Ada Lovelace', a);
+  bo = person('Bo Berg', b);
+  await Promise.all([seedPerson(ada), seedPerson(bo)]);
   // A and B become friends at their daemons: A asks, B accepts.
-  expect((await ask(a, 'FRIEND_REQUEST', { member_id: b.id, name: ada.name })).type).toBe('BOND_PENDING');
-  expect((await ask(b, 'FRIEND_RESPOND', { member_id: a.id, accept: 'true' })).payload['state']).toBe('bonded');
+  await befriend(ada, bo);
   browser = await launchHeadlessChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  for (const person of [ada, bo]) {
-    await person?.host?.close();
-    await person?.devd.stop();
-  }
+  await closePeople(browser, [ada, bo]);
   if (net !== undefined) rmSync(net, { recursive: true, force: true });
 });
 
@@ -176,11 +116,7 @@ describe('two people in the main window', () => {
 
   it('leaves no process running', async () => {
     const started = descendants().filter((pid) => !before.has(pid));
-    await browser.close();
-    for (const person of [ada, bo]) {
-      await person.host?.close();
-      await person.devd.stop();
-    }
+    await closePeople(browser, [ada, bo]);
     expect(await waitGone(started)).toEqual([]);
   });
 });

@@ -1,0 +1,126 @@
+// One application instance as the end-to-end tests run it: a real devd, the real host serving the
+// built page with its services pointed at that devd, and a Chromium page opened on the host.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
+import type { SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { startHostServer, type HostServer } from '../host/host_server.node.ts';
+import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { stringifyJson } from '../src/ipc/wire_json';
+import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
+
+export const repo = resolve(import.meta.dirname, '..');
+
+/** The shell with its link to devd up. */
+export const SHELL_ONLINE = '[data-key="presentation-host"][data-link-status="online"]';
+
+export const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+export const bodies = (page: Page) => page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').allTextContents();
+
+/** A screenshot taker for build/artifacts/`folder`/; the folder is made on the first use. */
+export function screenshots(folder: string): (page: Page, name: string) => Promise<Buffer> {
+  const dir = join(repo, 'build', 'artifacts', folder);
+  return (page, name) => {
+    mkdirSync(dir, { recursive: true });
+    return page.screenshot({ path: join(dir, `${name}.png`) });
+  };
+}
+
+/** One request to devd over its own IPC, on a connection of its own. */
+export async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
+  const client = await TestIpcClient.connect(devd.port, devd.token());
+  try {
+    const reply = await client.request(type, payload);
+    return { type: reply.type, payload: reply.payload };
+  } finally {
+    await client.close();
+  }
+}
+
+/** Onboarded, with the current terms accepted: the page skips the terms gate and onboarding. */
+export function seedOnboarded(home: string): void {
+  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
+  writeFileSync(join(home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
+}
+
+/** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
+export function startAppHost(devd: SpawnedDevd, dataHome?: string): Promise<HostServer> {
+  const env: Record<string, string> = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
+  if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
+  return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+}
+
+/**
+ * Collects the page's script errors and console errors into `problems`. The page has no icon and
+ * Chromium asks for one anyway; `expectedMissing` names other files a test knows to be absent.
+ */
+export function collectProblems(page: Page, problems: string[], expectedMissing: readonly string[] = []): void {
+  page.on('console', (m) => {
+    const url = m.location().url;
+    if (m.type() === 'error' && !url.endsWith('/favicon.ico') && !expectedMissing.some((file) => url.endsWith(file))) problems.push(`${m.text()} ${url}`);
+  });
+  page.on('pageerror', (e) => problems.push(e.message));
+}
+
+// The shell frame's bundled scene picture is not shipped yet; the frame falls back to its plain
+// backdrop, and the browser reports the missing file. Nothing else may go wrong on the page.
+const KNOWN_MISSING = ['/assets/backdrops/orvel_default_scene.png'];
+
+/** A named user of a devd, and once opened the host and the page that user sees. */
+export interface Person {
+  readonly name: string;
+  readonly devd: SpawnedDevd;
+  host: HostServer | undefined;
+  context: BrowserContext | undefined;
+  page: Page | undefined;
+  readonly problems: string[];
+}
+
+export function person(name: string, devd: SpawnedDevd): Person {
+  return { name, devd, host: undefined, context: undefined, page: undefined, problems: [] };
+}
+
+/** Onboarded, the current terms accepted and a name at the daemon: the page goes straight to the shell. */
+export async function seedPerson(who: Person): Promise<void> {
+  seedOnboarded(who.devd.home);
+  expect((await ask(who.devd, 'PROFILE_SET', { display_name: who.name })).type).toBe('PROFILE');
+}
+
+/** Makes the two friends at their daemons, without a window: `asker` asks, `accepter` accepts. */
+export async function befriend(asker: Person, accepter: Person): Promise<void> {
+  expect((await ask(asker.devd, 'FRIEND_REQUEST', { member_id: accepter.devd.id, name: asker.name })).type).toBe('BOND_PENDING');
+  expect((await ask(accepter.devd, 'FRIEND_RESPOND', { member_id: asker.devd.id, accept: 'true' })).payload['state']).toBe('bonded');
+}
+
+export interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  /** Lets the page read and write the clipboard. */
+  readonly clipboard?: boolean;
+}
+
+/** Starts the person's host, opens its page in a context of its own and waits for the shell to be online. */
+export async function openPerson(browser: Browser, who: Person, options: OpenOptions = {}): Promise<Page> {
+  who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'));
+  who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 } });
+  const page = await who.context.newPage();
+  collectProblems(page, who.problems, KNOWN_MISSING);
+  const url = who.host.launchUrl();
+  if (options.clipboard === true) await who.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
+  await page.goto(url);
+  await page.locator(SHELL_ONLINE).waitFor({ timeout: 30_000 });
+  who.page = page;
+  return page;
+}
+
+/** Closes the browser, then each person's host and devd; safe for a set-up that stopped half-way. */
+export async function closePeople(browser: Browser | undefined, people: readonly (Person | undefined)[]): Promise<void> {
+  await browser?.close();
+  for (const who of people) {
+    await who?.host?.close();
+    await who?.devd.stop();
+  }
+}
