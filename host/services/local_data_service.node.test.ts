@@ -30,10 +30,12 @@ afterEach(async () => {
 });
 
 describe('localDataRoots', () => {
-  it('allows the configured home and scratch directories under the temporary directory, nothing else', () => {
+  it('allows the configured home and the decoy scratch directories in the temporary directory, nothing else', () => {
     const r = localDataRoots(envSnapshot({ [OrvelEnvKnobs.home]: '/srv/orvel', HOME: '/home/u' }), '/var/tmp');
     expect(r.allowHome('/srv/orvel')).toBe(true);
-    expect(r.allowHome('/var/tmp/orvel_decoy_x')).toBe(true);
+    expect(r.allowHome('/var/tmp/orvel-p-app-x1Yz')).toBe(true);
+    expect(r.allowHome('/var/tmp/someone-else')).toBe(false);
+    expect(r.allowHome('/var/tmp/a/orvel-p-app-x1Yz')).toBe(false);
     expect(r.allowHome('/home/u')).toBe(false);
     expect(r.allowHome('/var/tmp/../etc')).toBe(false);
     expect(r.allowHome('/var/tmp')).toBe(false);

@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import { CONFIG_DIR_SUFFIX, TOKEN_FILE_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
+import { DECOY_SCRATCH_PREFIX } from '../../src/platform/decoy_scratch_service';
 import {
   isPlainAbsolutePath,
   WIPE_RESULT_MAX_BYTES,
@@ -33,7 +34,8 @@ function inside(root: string, path: string): boolean {
 
 /**
  * The roots for the running user: the configured home (ORVEL_HOME, else HOME) and the decoy
- * session's scratch directories, which live under the system's temporary directory; the support
+ * session's scratch directories (made by the decoy scratch service directly in the system's
+ * temporary directory, their names starting with its prefix); the support
  * directory under XDG_DATA_HOME (else ~/.local/share); backups under the configuration directory.
  */
 export function localDataRoots(env: EnvSource, temp: string = tmpdir()): LocalDataRoots {
@@ -41,7 +43,9 @@ export function localDataRoots(env: EnvSource, temp: string = tmpdir()): LocalDa
   const xdg = env.get('XDG_DATA_HOME');
   const dataHome = xdg !== undefined && isPlainAbsolutePath(xdg) ? xdg : `${home ?? '/tmp'}/.local/share`;
   return {
-    allowHome: (candidate) => isPlainAbsolutePath(candidate) && (candidate === home || inside(temp, candidate)),
+    allowHome: (candidate) =>
+      isPlainAbsolutePath(candidate) &&
+      (candidate === home || (dirname(candidate) === temp && basename(candidate).startsWith(DECOY_SCRATCH_PREFIX))),
     supportDir: join(dataHome, 'orvel'),
     backupDir: home === undefined || home === '' ? null : `${home}${CONFIG_DIR_SUFFIX}/backups`,
   };
