@@ -4,7 +4,7 @@
 
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { CONFIG_DIR_SUFFIX, TOKEN_FILE_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
 import { DECOY_SCRATCH_PREFIX } from '../../src/platform/decoy_scratch_service';
 import {
@@ -25,11 +25,6 @@ export interface LocalDataRoots {
   readonly supportDir: string;
   /** Where account backups are written, or null when there is none. */
   readonly backupDir: string | null;
-}
-
-function inside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
 }
 
 /**
