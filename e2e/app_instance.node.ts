@@ -1,16 +1,11 @@
 // One application instance as the end-to-end tests run it: a real devd, the real host serving the
 // built page with its services pointed at that devd, and a Chromium page opened on the host.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
 import type { SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
-import { stringifyJson } from '../src/ipc/wire_json';
-import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
 
 export const repo = resolve(import.meta.dirname, '..');
 
@@ -29,29 +24,10 @@ export function screenshots(folder: string): (page: Page, name: string) => Promi
   };
 }
 
-/** One request to devd over its own IPC, on a connection of its own. */
-export async function ask(devd: SpawnedDevd, type: string, payload: Record<string, string> = {}): Promise<{ type: string; payload: Record<string, unknown> }> {
-  const client = await TestIpcClient.connect(devd.port, devd.token());
-  try {
-    const reply = await client.request(type, payload);
-    return { type: reply.type, payload: reply.payload };
-  } finally {
-    await client.close();
-  }
-}
+import type { HostServer } from '../host/host_server.node.ts';
+import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 
-/** Onboarded, with the current terms accepted: the page skips the terms gate and onboarding. */
-export function seedOnboarded(home: string): void {
-  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
-  writeFileSync(join(home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
-}
-
-/** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
-export function startAppHost(devd: SpawnedDevd, dataHome?: string): Promise<HostServer> {
-  const env: Record<string, string> = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
-  if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
-}
+export { ask, seedOnboarded, startAppHost };
 
 /**
  * Collects the page's script errors and console errors into `problems`. The page has no icon and

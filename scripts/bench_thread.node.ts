@@ -5,34 +5,18 @@
 // scripted scroll through the thread (median and 95th percentile), and the page's JS heap; the
 // last line is "thread p95 frame <ms>". It asserts nothing.
 
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
+import { rmSync } from 'node:fs';
+import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { stringifyJson, type JsonObject } from '../src/ipc/wire_json';
-import { TERMS_KEYS, TERMS_VERSION } from '../src/shell/terms_store';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_DIR = join(REPO, 'build', 'page');
 const ROWS = 10_000;
 /** Frames of the scripted scroll, and how far each one moves the thread. */
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
-
-async function ask(devd: SpawnedDevd, type: string, payload: JsonObject = {}): Promise<{ type: string; payload: JsonObject }> {
-  const client = await TestIpcClient.connect(devd.port, devd.token());
-  try {
-    const reply = await client.request(type, payload);
-    return { type: reply.type, payload: reply.payload };
-  } finally {
-    await client.close();
-  }
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((x, y) => x - y);
@@ -103,8 +87,7 @@ async function main(): Promise<void> {
   const browser = await launchHeadlessChromium();
   try {
     [user, friend] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net })]);
-    const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
-    writeFileSync(join(user.home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
+    seedOnboarded(user.home);
     await ask(user, 'PROFILE_SET', { display_name: 'Ada Lovelace' });
     await ask(friend, 'PROFILE_SET', { display_name: 'Bo Berg' });
     await ask(user, 'FRIEND_REQUEST', { member_id: friend.id, name: 'Ada Lovelace' });
@@ -113,8 +96,7 @@ async function main(): Promise<void> {
     const seeded = await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: conversation, count: ROWS });
     process.stdout.write(`conversation of ${String(seeded.payload.rows)} rows seeded at devd\n`);
 
-    const env = { HOME: user.home, ORVEL_HOME: user.home, ORVEL_IPC_PORT: String(user.port) };
-    host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
+    host = await startAppHost(user);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(host.launchUrl());

@@ -1,0 +1,39 @@
+// Getting an application instance ready without the walk through its gates: a devd request on a
+// connection of its own, a preference file that marks the user onboarded, and the real host
+// pointed at that devd. Shared by the end-to-end tests and the benchmarks.
+
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { TestIpcClient } from '../../devd/testing/ipc_client.node.ts';
+import type { SpawnedDevd } from '../../devd/testing/spawn_devd.node.ts';
+import type { JsonObject } from '../../src/ipc/wire_json';
+import { stringifyJson } from '../../src/ipc/wire_json';
+import { TERMS_KEYS, TERMS_VERSION } from '../../src/shell/terms_store';
+import { startHostServer, type HostServer } from '../host_server.node.ts';
+import { createHostServices } from '../services/host_service_table.node.ts';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+
+/** One request to devd over its own IPC, on a connection of its own. */
+export async function ask(devd: SpawnedDevd, type: string, payload: JsonObject = {}): Promise<{ type: string; payload: JsonObject }> {
+  const client = await TestIpcClient.connect(devd.port, devd.token());
+  try {
+    const reply = await client.request(type, payload);
+    return { type: reply.type, payload: reply.payload };
+  } finally {
+    await client.close();
+  }
+}
+
+/** Onboarded, with the current terms accepted: the page skips the terms gate and onboarding. */
+export function seedOnboarded(home: string): void {
+  const prefs = { 'orvel.onboarded': true, [TERMS_KEYS.ageBand]: 'adult', [TERMS_KEYS.acceptedVersion]: TERMS_VERSION };
+  writeFileSync(join(home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
+}
+
+/** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
+export function startAppHost(devd: SpawnedDevd, dataHome?: string): Promise<HostServer> {
+  const env: Record<string, string> = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
+  if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
+  return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+}
