@@ -9,7 +9,7 @@
 // told, and nothing more is taken from a severed peer.
 
 import { DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { utf8ByteLength } from '../src/ipc/wire_rules';
 import { errorReply, reply, type HandlerRegistries, type Reply } from './handlers.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RpcMessage } from '../src/ipc/rpc_message';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet } from './peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';

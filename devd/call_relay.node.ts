@@ -12,7 +12,7 @@
 //   CALL_ICE    {call_id, blob}         CALL_END    {call_id}
 
 import { randomBytes } from 'node:crypto';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { errorReply, reply, type DaemonServices, type HandlerModule } from './handlers.node.ts';
 import { isOrvelId } from './identity.node.ts';
 import { boundedText, peerMember } from './request_args.node.ts';

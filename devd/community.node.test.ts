@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { ask, bond, errorOf, eventsOf, eventually, nextEvent, rawPeer, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
 

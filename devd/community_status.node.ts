@@ -1,7 +1,7 @@
 // What STATUS, GET_PRESENCE and GET_E2EE_STATE say about messages and the community network,
 // for the status handlers to read.
 
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { isHex64 } from '../src/ipc/wire_rules';
 import { channelRevision, groupRevision, joinedChannel } from './domain_store.node.ts';
 import type { DaemonServices } from './handlers.node.ts';

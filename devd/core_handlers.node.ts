@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { errorReply, reply, type HandlerModule, type HandlerRegistries } from './handlers.node.ts';
 import type { SubscribeMode } from './args.node.ts';
 

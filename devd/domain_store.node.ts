@@ -4,7 +4,7 @@
 // DOMAIN_SNAPSHOT {domain_id, kind, name, owner, revision, created_at (ms), group_channel?,
 //                  channels: [{id, name, kind, topic}], members: [{member_id, state}]}
 
-import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/ipc/wire_json';
+import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
 import { DOMAIN_NAME_MAX, isHex64, validGroupChatName } from '../src/ipc/wire_rules';
 import { isWellFormedText } from './request_args.node.ts';
 import type { DevdStore } from './store.node.ts';

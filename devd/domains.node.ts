@@ -4,7 +4,7 @@
 // Peer frame: DOMAIN_SNAPSHOT (see domain_store.node.ts).
 
 import { isHex64, DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { isBonded } from './bonds.node.ts';
 import {
   allDomains,

@@ -13,7 +13,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { errorReply, reply, type DaemonServices, type HandlerModule, type Reply } from './handlers.node.ts';
 import { FILE_ROOTS, PIN_FILES } from './home_files.node.ts';
 import { writeFileAtomic } from './private_files.node.ts';

@@ -5,7 +5,7 @@
 // answers both with a new snapshot (DOMAIN_SNAPSHOT).
 
 import { randomBytes } from 'node:crypto';
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { isHex64, isLowerHex, validGroupChatName } from '../src/ipc/wire_rules';
 import { isBonded } from './bonds.node.ts';
 import { bumpChannelRevision, bumpGroupRevision, deleteDomain, domainRow, setMembership, snapshotOf, type MemberRow } from './domain_store.node.ts';

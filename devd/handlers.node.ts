@@ -1,5 +1,5 @@
 import type { RpcMessage } from '../src/ipc/rpc_message';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import type { SubscribeMode } from './args.node.ts';
 import type { PeerFrame, PeerNet } from './peer_net.node.ts';
 import type { DevdProfiles } from './profiles.node.ts';

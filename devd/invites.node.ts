@@ -9,7 +9,7 @@
 // knows the outcome when its DOMAIN_JOIN is delivered.
 
 import { randomBytes } from 'node:crypto';
-import { jsonSafeInteger, type JsonObject } from '../src/ipc/wire_json';
+import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import { DOMAIN_NAME_MAX, isHex64, isLowerHex } from '../src/ipc/wire_rules';
 import { isBonded } from './bonds.node.ts';
 import { activeMembers, domainRow, MAX_DOMAIN_MEMBERS, snapshotOf, type DomainSnapshot } from './domain_store.node.ts';

@@ -3,7 +3,7 @@
 // are handed over as they stand, so a test can seed rows the application must refuse.
 
 import { readFileSync } from 'node:fs';
-import { isJsonObject, tryParseJson, type JsonObject, type JsonValue } from '../src/ipc/wire_json';
+import { isJsonObject, tryParseJson, type JsonObject, type JsonValue } from '../src/base/wire_json';
 
 export const LEGACY_PAGE_ENTRIES = 100;
 const MAX_FILE_BYTES = 64 * 1024 * 1024;

@@ -4,7 +4,7 @@
 // two plain choices (the LAN-first mode and the discovery switch) so they read back as set.
 // Each reply has its verb's type.
 
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { errorReply, reply, type HandlerModule, type HandlerContext, type Reply } from './handlers.node.ts';
 import { boundedText } from './request_args.node.ts';
 import { readSetting, writeSetting } from './store_settings.node.ts';

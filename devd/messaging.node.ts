@@ -13,7 +13,7 @@
 
 import { CHANNEL_MESSAGE_MAX_BYTES } from '../src/ipc/message_codec';
 import { RpcMessage } from '../src/ipc/rpc_message';
-import { jsonSafeInteger, type JsonObject } from '../src/ipc/wire_json';
+import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import { _isCanonicalMsgId, isHex64, isLowerHex, isReactionTag, utf8ByteLength } from '../src/ipc/wire_rules';
 import { isSevered } from './bonds.node.ts';
 import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';

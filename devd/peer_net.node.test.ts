@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
 import { writeFileAtomic } from './private_files.node.ts';

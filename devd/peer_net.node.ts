@@ -19,7 +19,7 @@ import { readFileSync, readdirSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { isOrvelId, verifyById, type DevdIdentity } from './identity.node.ts';
 import { writeFileAtomic } from './private_files.node.ts';
 

@@ -6,7 +6,7 @@
 // twice); after that the peer is left alone until it shows up again (`wake`: any frame from it,
 // such as its presence beacon at start) or until the next start.
 
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import type { PeerFrame, PeerSendResult } from './peer_net.node.ts';
 import type { DevdStore } from './store.node.ts';
 

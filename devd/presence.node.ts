@@ -5,7 +5,7 @@
 // Peer frame: BEACON {status, custom}.
 
 import { CUSTOM_STATUS_MAX_CHARS, isStatusToken } from '../src/ipc/status_codec';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { BOND_BONDED } from './bonds.node.ts';
 import { domainRow, membersOf } from './domain_store.node.ts';
 import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';

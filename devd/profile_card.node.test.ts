@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseProfileReply } from '../src/ipc/status_codec';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { verifyById } from './identity.node.ts';
 import { DevdStore } from './store.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';

@@ -11,7 +11,7 @@
 
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { AVATAR_MAX_BYTES, BIO_MAX_BYTES, DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { _requireProfileField, wireRead } from '../src/ipc/wire_rules';
 import { errorReply, reply, type DaemonServices, type HandlerModule, type Reply } from './handlers.node.ts';
 import { verifyById } from './identity.node.ts';

@@ -1,6 +1,6 @@
 // Readers of request payload members. Each answers the value, or undefined when the member is
 // absent or not of its form, so a handler answers ERROR bad_request instead of failing.
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 
 const PEER = /^[0-9a-fA-F]{64}$/;
 const DECIMAL = /^(0|[1-9][0-9]{0,15})$/;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RpcMessage } from '../src/ipc/rpc_message';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { tokenPath } from './devd.node.ts';
 import { errorReply, reply } from './handlers.node.ts';
 import { IpcServer } from './server.node.ts';

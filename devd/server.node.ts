@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RpcMessage } from '../src/ipc/rpc_message';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { errorReply, type Reply } from './handlers.node.ts';
 
 /** Answers one request frame with a reply, or with nothing. */

@@ -5,7 +5,7 @@
 // other daemons: what a decoy session sends is stored in its own store and held there, and
 // nothing that arrives meanwhile raises an event on its sockets.
 
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import type { DaemonService, DaemonServices, PeerHandler, Registry } from './handlers.node.ts';
 import type { PeerFrame, PeerSendResult } from './peer_net.node.ts';
 import { PeerOutbox, type EnqueueOptions, type OutboxEntry } from './peer_outbox.node.ts';

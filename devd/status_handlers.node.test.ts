@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_MODE_VERBS } from '../src/ipc/bridge/generic_request';
 import { parseStatusResult, parseStatusSetResult } from '../src/ipc/status_codec';
-import type { JsonObject } from '../src/ipc/wire_json';
+import type { JsonObject } from '../src/base/wire_json';
 import { wireKind } from '../src/ipc/wire_rules';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { CUSTOM_STATUS_MAX_CHARS, isStatusToken } from '../src/ipc/status_codec';
-import { JsonDouble, isJsonObject, tryParseJson, type JsonObject } from '../src/ipc/wire_json';
+import { JsonDouble, isJsonObject, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { communityStatusFields, conversationEncrypted, domainPresence } from './community_status.node.ts';
 import { errorReply, reply, textMember, type DaemonServices, type HandlerModule } from './handlers.node.ts';
 import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.ts';

@@ -1,6 +1,6 @@
 // Requests that exist only with --test-hooks: they let tests steer the daemon and prove what a
 // real daemon would only show by chance.
-import { isJsonInteger, isJsonObject } from '../src/ipc/wire_json';
+import { isJsonInteger, isJsonObject } from '../src/base/wire_json';
 import { isSubscribeMode } from './args.node.ts';
 import { errorReply, reply, textMember, type HandlerModule } from './handlers.node.ts';
 import { isOrvelId } from './identity.node.ts';

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../devd/testing/spawn_devd.node.ts';
 import { requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { runStart, type StartRun } from '../scripts/start_process.node.ts';
-import { WindowState } from '../src/shell/window_state';
+import { WindowState } from '../src/platform/window_state';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
 const SCREEN = { width: 1600, height: 1000 };

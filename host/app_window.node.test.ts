@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envSnapshot, OrvelEnvKnobs } from '../src/env_knobs';
-import { WindowState, windowPlacement, type WindowBounds } from '../src/shell/window_state';
+import { WindowState, windowPlacement, type WindowBounds } from '../src/platform/window_state';
 import { openAppWindow, openingBounds, type AppWindow } from './app_window.node.ts';
 import { LAUNCH_PAGE_URL } from './chromium.node.ts';
 

@@ -4,7 +4,7 @@
 
 import type { Readable, Writable } from 'node:stream';
 import { Emitter, type Disposable, type Event } from '../src/base/event';
-import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/ipc/wire_json';
+import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/base/wire_json';
 
 /** A call the browser does not answer within this is given up. */
 export const CDP_CALL_BOUND_MS = 5000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, type JsonObject } from '../src/ipc/wire_json';
+import { JsonDouble, type JsonObject } from '../src/base/wire_json';
 import { readScreenArea, readWindowBounds } from './cdp_window.node.ts';
 
 describe('readWindowBounds', () => {

@@ -2,8 +2,8 @@
 // window, attached as a flat session, and the browser window that holds it.
 
 import { Emitter, type Disposable, type Event } from '../src/base/event';
-import { isJsonObject, jsonNumberValue, type JsonObject } from '../src/ipc/wire_json';
-import type { ScreenArea, WindowBounds, WindowShowState } from '../src/shell/window_state';
+import { isJsonObject, jsonNumberValue, type JsonObject } from '../src/base/wire_json';
+import type { ScreenArea, WindowBounds, WindowShowState } from '../src/platform/window_state';
 import type { WindowDriver } from './services/window_service.node.ts';
 import { CdpError, type CdpConnection } from './cdp_connection.node.ts';
 

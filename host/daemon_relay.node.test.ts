@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { DaemonIpc } from '../src/ipc/daemon_ipc';
-import type { IpcSocket } from '../src/ipc/ipc_platform';
+import type { IpcSocket } from '../src/platform/ipc_platform';
 import { RpcMessage } from '../src/ipc/rpc_message';
 import { connectionProtocols } from '../src/platform/host_channel';
 import { relaySocketFactory, relayTarget } from '../src/platform/relay_ipc_socket';

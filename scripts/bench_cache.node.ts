@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { DM_CACHE_MAX_FILE_BYTES, encodeDmCachePlaintext, maxDmCachePlaintextBytes, type DmCacheEntry } from '../src/chat/dm_cache';
+import { DM_CACHE_MAX_FILE_BYTES, encodeDmCachePlaintext, maxDmCachePlaintextBytes, type DmCacheEntry } from '../src/platform/dm_cache';
 import { envSnapshot } from '../src/env_knobs';
 
 import { DmCacheStore } from '../host/services/dm_cache_store.node.ts';

@@ -11,7 +11,7 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
-import { stringifyJson, type JsonObject } from '../src/ipc/wire_json';
+import { stringifyJson, type JsonObject } from '../src/base/wire_json';
 
 const ROWS = 10_000;
 /** Frames of the scripted scroll, and how far each one moves the thread. */

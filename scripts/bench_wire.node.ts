@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { parseFriendsResult } from '../src/ipc/friend_codec';
 import { RpcMessage } from '../src/ipc/rpc_message';
 import { parseStatusResult } from '../src/ipc/status_codec';
-import { isJsonObject, type JsonObject } from '../src/ipc/wire_json';
+import { isJsonObject, type JsonObject } from '../src/base/wire_json';
 import {
   _requireInt,
   _requirePayload,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './base/event';
 import { DURESS_STATUS_BOUND_MS, LOCK_PROBE_RETRY_MS, OrvelAppState, type OrvelAppStateOptions, type RootBridge } from './app_state';
-import type { JsonObject } from './ipc/wire_json';
+import type { JsonObject } from './base/wire_json';
 import type { LinkStatus } from './ipc/daemon_bridge';
 
 const LINK_WAIT_MS = 8000;

@@ -9,10 +9,10 @@
 
 import { DisposableStore, Emitter, timeout, type Disposable, type Event } from './base/event';
 import type { OrvelTransparencyMode } from './design/glass_modes';
-import { ObservableValue, type Observable } from './design/observable_value';
+import { ObservableValue, type Observable } from './base/observable_value';
 import type { OrvelThemeId } from './design/orvel_theme';
 import type { DaemonBridge } from './ipc/daemon_bridge';
-import type { JsonObject } from './ipc/wire_json';
+import type { JsonObject } from './base/wire_json';
 import type { WindowService } from './platform/window_service';
 import type { AndroidDaemonService } from './shell/android_daemon_service';
 import type { DecoySession } from './shell/decoy_session';
@@ -30,7 +30,7 @@ import {
   type UnlockResult,
 } from './shell/entry_resolution';
 import type { TermsState } from './shell/terms_store';
-import { beginWindowClose, WindowCloseGuard, type CaptureRelease } from './shell/window_close_guard';
+import { beginWindowClose, WindowCloseGuard, type CaptureRelease } from './platform/window_close_guard';
 
 /** How long one DURESS_STATUS may take at entry. */
 export const DURESS_STATUS_BOUND_MS = 4000;

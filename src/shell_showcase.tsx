@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { orvelAppTheme } from './design/app_theme';
-import { ObservableValue } from './design/observable_value';
+import { ObservableValue } from './base/observable_value';
 import { OrvelThemeScope } from './design/orvel_theme_scope';
 import { useObservable } from './design/use_observable';
 import { ZovazPaletteController } from './design/zovaz';
@@ -16,7 +16,7 @@ import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './layout/testing/s
 import { QuickSwitcher } from './layout/quick_switcher';
 import type { QuickSwitcherEntry } from './layout/quick_switcher_model';
 import { ZovazShell } from './layout/zovaz_shell';
-import type { ZovazPanel } from './presentation_host/zovaz_ui_port';
+import type { ZovazPanel } from './window_port/zovaz_ui_port';
 import './design/fonts.css';
 
 const query = new URLSearchParams(window.location.search);

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { RpcMessage } from '../../src/ipc/rpc_message';
-import type { JsonObject, JsonValue } from '../../src/ipc/wire_json';
+import type { JsonObject, JsonValue } from '../../src/base/wire_json';
 import { DevdIdentity } from '../identity.node.ts';
 import { PeerNet } from '../peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';

@@ -1,7 +1,7 @@
 // A bare IPC client for tests that speak to devd frame by frame.
 import { WebSocket } from 'ws';
 import { RpcMessage } from '../../src/ipc/rpc_message';
-import type { JsonObject } from '../../src/ipc/wire_json';
+import type { JsonObject } from '../../src/base/wire_json';
 
 export class TestIpcClient {
   /** Every frame read so far, in arrival order. */

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { chooseDaemonPath, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
 import type { DaemonLaunchOutcome, DaemonLauncherService } from '../../src/platform/daemon_launcher_service';
-import { processEnvSource } from '../../src/process_env_source.node.ts';
+import { processEnvSource } from '../../src/platform/process_env_source.node.ts';
 
 function isFile(path: string): boolean {
   try {

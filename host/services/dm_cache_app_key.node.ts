@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { chmod, link, mkdir, open, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { DM_CACHE_KEY_BYTES, DM_CACHE_KEY_FILE_NAME } from '../../src/chat/dm_cache';
+import { DM_CACHE_KEY_BYTES, DM_CACHE_KEY_FILE_NAME } from '../../src/platform/dm_cache';
 import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
 import { errorCode } from './error_code';
 

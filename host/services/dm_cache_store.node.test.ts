@@ -9,12 +9,12 @@ import {
   DM_CACHE_MAX_FILE_BYTES,
   DM_CACHE_MAX_ROWS,
   type DmCacheEntry,
-} from '../../src/chat/dm_cache';
-import { SodiumAeadCacheCipher, type DmCacheCipher } from '../../src/chat/dm_cache_cipher';
+} from '../../src/platform/dm_cache';
+import { SodiumAeadCacheCipher, type DmCacheCipher } from '../../src/platform/dm_cache_cipher';
 import { envSnapshot, type EnvSource } from '../../src/env_knobs';
 import { buildNativeCore } from '../../src/ffi/native_core_build.node.ts';
 import { OrvelCore, openCoreLibrary } from '../../src/ffi/orvel_core.node.ts';
-import { stringifyJson, type JsonValue } from '../../src/ipc/wire_json';
+import { stringifyJson, type JsonValue } from '../../src/base/wire_json';
 import { dmCacheAppKeyPath, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
 import { DmCacheStore, type DmCacheStoreOptions } from './dm_cache_store.node.ts';
 

@@ -31,14 +31,14 @@ import {
   type DmCacheEntry,
   type DmCacheLoadResult,
   type DmCacheUnread,
-} from '../../src/chat/dm_cache';
-import { _LazySodiumAeadCacheCipher, DmCacheAuthException, deriveDmCacheKey, type DmCacheCipher } from '../../src/chat/dm_cache_cipher';
+} from '../../src/platform/dm_cache';
+import { _LazySodiumAeadCacheCipher, DmCacheAuthException, deriveDmCacheKey, type DmCacheCipher } from '../../src/platform/dm_cache_cipher';
 import type { EnvSource } from '../../src/env_knobs';
-import type { OrvelCoreApi } from '../../src/ffi/orvel_core_api';
-import { isJsonObject, stringifyJson, tryParseJson } from '../../src/ipc/wire_json';
+import type { OrvelCoreApi } from '../../src/platform/orvel_core_api';
+import { isJsonObject, stringifyJson, tryParseJson } from '../../src/base/wire_json';
 import type { DmCacheService } from '../../src/platform/dm_cache_service';
-import { processEnvSource } from '../../src/process_env_source.node.ts';
-import { syncDirectory, writeFileAtomically } from './atomic_write.node.ts';
+import { processEnvSource } from '../../src/platform/process_env_source.node.ts';
+import { syncDirectory, writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 import { dmCacheConfigDir, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
 import { errorCode } from './error_code';
 

@@ -4,7 +4,7 @@
 import { realpathSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { InstallFacts, InstallFactsService } from '../../src/platform/install_facts_service';
-import { OrvelInstallIdentity } from '../../src/update/install_identity';
+import { OrvelInstallIdentity } from '../../src/platform/install_identity';
 
 export class HostInstallFactsService implements InstallFactsService {
   constructor(private readonly executablePath: string) {}

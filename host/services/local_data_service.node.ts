@@ -15,7 +15,7 @@ import {
   type FileRemoval,
   type WipeResultRead,
 } from '../../src/platform/local_data_service';
-import { writeFileAtomically } from './atomic_write.node.ts';
+import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 import { errorCode } from './error_code';
 
 export interface LocalDataRoots {

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
-import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/ipc/wire_json';
+import { isJsonInteger, isJsonObject, parseJson, stringifyJson, type JsonValue } from '../../src/base/wire_json';
 import {
   applyPreferenceChanges,
   preferenceEntriesFromSnapshot,
@@ -16,7 +16,7 @@ import {
   type PreferenceLoadResult,
   type PreferenceValue,
 } from '../../src/platform/preference_store';
-import { writeFileAtomically } from './atomic_write.node.ts';
+import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 import { errorCode } from './error_code';
 
 export const preferenceFileName = 'preferences.json';

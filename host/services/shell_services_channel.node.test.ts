@@ -10,7 +10,7 @@ import type { HostChannelClient } from '../../src/platform/host_channel_client';
 import { installFactsServiceBinding } from '../../src/platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/platform/local_data_service';
 import { windowServiceBinding } from '../../src/platform/window_service';
-import { WindowState } from '../../src/shell/window_state';
+import { WindowState } from '../../src/platform/window_state';
 import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { HostInstallFactsService } from './install_facts_service.node.ts';
 import { HostAccountFilesService, HostEntryFilesService } from './local_data_service.node.ts';

@@ -4,7 +4,7 @@
 
 import { Emitter, type Disposable, type Event } from '../../src/base/event';
 import type { WindowService } from '../../src/platform/window_service';
-import { WindowStateTracker, type WindowBounds, type WindowState } from '../../src/shell/window_state';
+import { WindowStateTracker, type WindowBounds, type WindowState } from '../../src/platform/window_state';
 import { withinBound } from '../within_bound';
 import type { WindowStateFile } from './window_state_file.node.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envSnapshot, OrvelEnvKnobs } from '../../src/env_knobs';
-import { WindowState } from '../../src/shell/window_state';
+import { WindowState } from '../../src/platform/window_state';
 import { HostWindowService, type WindowDriver } from './window_service.node.ts';
 import { WindowStateFile, windowStateConfigDir } from './window_state_file.node.ts';
 

@@ -4,8 +4,8 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
-import { WINDOW_STATE_FILE_NAME, WindowState } from '../../src/shell/window_state';
-import { writeFileAtomically } from './atomic_write.node.ts';
+import { WINDOW_STATE_FILE_NAME, WindowState } from '../../src/platform/window_state';
+import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 
 /** The window state's directory: ORVEL_HOME when set, else HOME, else /tmp, + "/.config/orvel". */
 export function windowStateConfigDir(env: EnvSource): string {

@@ -15,7 +15,7 @@ import type { PickedFile } from '../components/zovaz_overlay_doors';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { composerMeterKind, composerMeterLabel } from './composer_budget';
 import { ChatComposerModel, composerIsWide } from './composer_model';
 import { QUICK_REACTIONS } from './message_row_model';

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { ZovazShellServicesScope } from '../layout/shell_services_scope';
 import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
 import { fakeShellServices } from '../layout/testing/fake_shell_services';
 import type { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from '../layout/testing/shell_fixture';
-import type { DmCallTrace, ZovazShellServices } from '../presentation_host/zovaz_shell_services';
+import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { ChatWorkspace, dmCallStageHeight, type ChatWorkspaceProps } from './chat_workspace';
 
 let port: FakeZovazPort;

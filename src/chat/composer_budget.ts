@@ -4,7 +4,7 @@
 
 import { utf8ByteLength } from '../ipc/wire_rules';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { ZovazComposerMeter } from '../presentation_host/zovaz_ui_port';
+import type { ZovazComposerMeter } from '../window_port/zovaz_ui_port';
 import { MAX_SPLIT_PARTS, planSplit, type SplitPlan } from './message_split_plan';
 
 export const GROUP_BYTE_LIMIT = 1024;

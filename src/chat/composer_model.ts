@@ -3,8 +3,8 @@
 // and every refusal or file verdict is announced once, when its sequence number moves.
 
 import type { Disposable } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
-import type { ZovazComposerMeter, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import { ChangeNotifier } from '../base/change_notifier';
+import type { ZovazComposerMeter, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 export interface ComposerSelection {
   readonly start: number;

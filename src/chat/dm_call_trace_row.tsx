@@ -5,7 +5,7 @@ import { argbToCss, type Argb } from '../design/argb';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ShellIcon } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
-import type { DmCallTrace } from '../presentation_host/zovaz_shell_services';
+import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import { formatClock } from './clock_format';
 import { callTraceLabel } from './timeline';
 

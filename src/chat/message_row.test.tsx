@@ -8,8 +8,8 @@ import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
 import { ZovazShellServicesScope } from '../layout/shell_services_scope';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey } from '../layout/testing/render_shell.dom';
-import type { ZovazShellServices } from '../presentation_host/zovaz_shell_services';
-import type { ZovazMessage } from '../presentation_host/zovaz_ui_port';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ZovazMessage } from '../window_port/zovaz_ui_port';
 import { MessageRow } from './message_row';
 
 const FRIEND = 'f'.repeat(64);

@@ -15,7 +15,7 @@ import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useMaybeShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
-import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import {
   messageMenuEntries,
   messageReportSubject,

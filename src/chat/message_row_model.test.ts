@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { ZovazMessage } from '../presentation_host/zovaz_ui_port';
+import type { ZovazMessage } from '../window_port/zovaz_ui_port';
 import {
   messageMenuEntries,
   messageReportSubject,

@@ -2,7 +2,7 @@
 // hidden, which entries its action menu offers, and the reactions its picker offers.
 
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 /** The status text of an outcome; a failed send says why when it knows. */
 export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { DmCallTrace } from '../presentation_host/zovaz_shell_services';
-import type { ZovazDomain, ZovazMessage } from '../presentation_host/zovaz_ui_port';
+import type { DmCallTrace } from '../window_port/zovaz_shell_services';
+import type { ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
 import { formatCallElapsed, formatClock } from './clock_format';
 import { callTraceLabel, composerHint, e2eeLine, mergeTimeline, noChannelState, threadStartLine, timelineEntryKey, tracesForKey } from './timeline';
 

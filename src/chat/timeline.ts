@@ -3,8 +3,8 @@
 // no-channel state. All texts come from the localisation table.
 
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { DmCallTrace } from '../presentation_host/zovaz_shell_services';
-import type { E2eeState, ZovazDomain, ZovazMessage } from '../presentation_host/zovaz_ui_port';
+import type { DmCallTrace } from '../window_port/zovaz_shell_services';
+import type { E2eeState, ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
 import { formatCallElapsed } from './clock_format';
 
 export type TimelineEntry =

@@ -3,7 +3,7 @@
 
 import { useEffect, useMemo, useRef } from 'react';
 import { useOrvelToast } from '../design/kit/orvel_toast';
-import type { ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 export function useViewContext(): ZovazViewContext {
   const mounted = useRef(false);

@@ -5,7 +5,7 @@
 
 import { Emitter, type Event } from '../base/event';
 import type { MessageReportSubject } from '../chat/message_row_model';
-import type { ChatMediaRef, ZovazUiPort, ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ChatMediaRef, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Whose profile card to open. */
 export interface ZovazProfileSubject {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { argbToCss } from './argb';
 import { OrvelGlassScope, useGlassBaseMode, useMaybeGlassBaseMode, useResolvedGlassMode } from './glass_scope';
 import { OrvelKitScope, useOrvelKit } from './kit_scope';
-import { ObservableValue } from './observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { OrvelThemeScope, useOrvelPalette, useZovazPalette } from './orvel_theme_scope';
 import { orvelAppTheme } from './app_theme';
 import { useObservable } from './use_observable';

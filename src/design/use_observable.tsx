@@ -1,7 +1,7 @@
 // The one way a view reads an observable: it re-renders when the value changes.
 
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from './observable_value';
+import type { Observable } from '../base/observable_value';
 
 export function useObservable<T>(observable: Observable<T>): T {
   const subscribe = useCallback(

@@ -3,7 +3,7 @@
 // `ZovazPaletteController.current`, so a listener already sees the new palette.
 
 import { black, white, withAlpha, type Argb } from './argb';
-import { ObservableValue } from './observable_value';
+import { ObservableValue } from '../base/observable_value';
 import type { OrvelControlStyle, OrvelTheme, StateSides } from './orvel_theme';
 import type { TextStyle } from './typography';
 import {

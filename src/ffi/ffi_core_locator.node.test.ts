@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrvelEnvKnobs } from '../env_knobs';
-import { CoreStateError } from './core_errors';
+import { CoreStateError } from '../platform/core_errors';
 import { FFI_CORE_SO_NAME, locateFfiCoreSo, resolveFfiCoreSoPath, type FfiCoreLocatorHost } from './ffi_core_locator.node.ts';
 
 let root: string;

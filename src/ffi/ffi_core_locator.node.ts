@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { OrvelEnvKnobs } from '../env_knobs';
-import { CoreStateError } from './core_errors';
+import { CoreStateError } from '../platform/core_errors';
 
 export const FFI_CORE_SO_NAME = 'liborvel_core.so';
 

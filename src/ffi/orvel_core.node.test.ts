@@ -1,7 +1,7 @@
 import { createCipheriv, createHash, generateKeyPairSync, hkdfSync, sign } from 'node:crypto';
 import koffi from 'koffi';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CoreArgumentError, CoreStateError } from './core_errors';
+import { CoreArgumentError, CoreStateError } from '../platform/core_errors';
 import { buildNativeCore } from './native_core_build.node.ts';
 import { OrvelCore, openCoreLibrary, type NativeCoreLibrary, type NativeFunction } from './orvel_core.node.ts';
 

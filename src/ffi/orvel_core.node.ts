@@ -1,7 +1,7 @@
 import koffi from 'koffi';
-import { CoreArgumentError, CoreStateError } from './core_errors';
+import { CoreArgumentError, CoreStateError } from '../platform/core_errors';
 import { resolveFfiCoreSoPath } from './ffi_core_locator.node.ts';
-import type { OrvelCoreApi } from './orvel_core_api';
+import type { OrvelCoreApi } from '../platform/orvel_core_api';
 
 /** A native entry point as the binding calls it: pointers are opaque handles. */
 export type NativeFunction = (...args: unknown[]) => unknown;

@@ -2,7 +2,7 @@
 // open the add-friend panel (with a handed-in text, such as a pasted friend link) or to show the
 // Pending tab. The screen takes each request once.
 
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 
 /** A handed-in text longer than this is dropped; the panel still opens. */
 export const DOOR_TEXT_MAX_CHARS = 512;

@@ -5,7 +5,7 @@
 // request's outcome: a success toast and an empty field, or an error line until the text changes.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { OrvelToastKind } from '../design/kit/toast_kind';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { bondRequestSenderNameOf, parseFriendLink, shareableOrvelIdOf } from '../ipc/friend_link';

@@ -8,7 +8,7 @@ import type { DomainInviteInbox } from '../ipc/domain_invite_inbox';
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { bondsForFriends, type NameSource } from '../presentation_host/home_projection';
 import type { HostPageStack } from '../presentation_host/host_pages';
-import type { ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { BluetoothPermissions } from './friend_actions';
 import type { Bond } from './friends_model';
 import { FriendsSurface } from './friends_surface';

@@ -6,7 +6,7 @@
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AddFriendDoor } from './add_friend_door';
 import { allowBluetooth, openFriendCard, showFriendMore, type BluetoothPermissions, type FriendActionsDeps } from './friend_actions';
 import type { Bond } from './friends_model';

@@ -4,7 +4,7 @@
 // controller keeps only what the screen itself decides, and says what the body shows.
 
 import { Emitter, timeout, type Disposable, type Event } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { InviteCardState, PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import type { RpcGate } from '../ipc/bridge/generic_request';
@@ -13,7 +13,7 @@ import { utf8ByteLength } from '../ipc/wire_rules';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { OrvelMenuItem, Rect } from '../layout/orvel_menu_model';
 import type { ZovazProfileSubject } from '../components/zovaz_overlay_doors';
-import type { ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AddFriendDoor } from './add_friend_door';
 import type { FindBarBridge } from './find_bar_controller';
 import {

@@ -4,7 +4,7 @@
 // group session; after a reset the page says the connection closed and its buttons do nothing.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';

@@ -2,7 +2,7 @@
 // is checked by the bridge. A request id is kept for as long as the name and the selection stay
 // the same, so pressing Create again after a failure cannot make a second group.
 
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { Disposable } from '../base/event';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { GroupRecord } from '../ipc/bridge/group_directory';

@@ -11,7 +11,7 @@ import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 export function HomeWorkspace(props: { readonly port: ZovazUiPort }): ReactNode {
   const services = useShellServices();

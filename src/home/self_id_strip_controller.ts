@@ -2,7 +2,7 @@
 // counted from the last copy.
 
 import { timeout, type Disposable } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 
 export const COPIED_FOR_MS = 2000;
 

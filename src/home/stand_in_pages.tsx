@@ -9,7 +9,7 @@ import { HostView } from '../components/host_view';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazHeading } from '../components/zovaz_glyph';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
-import type { ZovazLiveRoom, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { ZovazLiveRoom, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 export function VoiceWorkspacePlaceholder(props: { readonly port: ZovazUiPort }): ReactNode {
   const { port } = props;

@@ -3,7 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DM_CACHE_FILE_NAME } from '../chat/dm_cache';
+import { DM_CACHE_FILE_NAME } from '../platform/dm_cache';
 import { bringOnline, openApp, startPeers, until, type PeerPair } from './testing/conversation_peers.node.ts';
 
 let peers: PeerPair;

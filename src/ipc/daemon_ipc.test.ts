@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathOverrides, envSnapshot, setEnvSource } from '../env_knobs';
 import { DaemonIpc, type DaemonState } from './daemon_ipc';
-import { setDefaultIpcPlatform } from './ipc_platform';
+import { setDefaultIpcPlatform } from '../platform/ipc_platform';
 import { RpcMessage } from './rpc_message';
 import { FakeIpcPlatform } from './testing/fake_ipc_platform';
 

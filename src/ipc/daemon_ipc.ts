@@ -1,8 +1,8 @@
 import { Emitter, timeout, type Disposable, type Event } from '../base/event';
 import { ipcPort, tokenReadPath, shownTokenPath } from '../env_knobs';
-import { defaultIpcPlatform, type IpcPlatform, type IpcSocket } from './ipc_platform';
+import { defaultIpcPlatform, type IpcPlatform, type IpcSocket } from '../platform/ipc_platform';
 import { RpcMessage } from './rpc_message';
-import type { JsonObject } from './wire_json';
+import type { JsonObject } from '../base/wire_json';
 
 export type DaemonState = 'connected' | 'connecting' | 'disconnected' | 'error';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDaemon } from './bridge/testing/fake_daemon';
 import { DmDeliveryChannel, type DmDeliveredRow, type DmFiledRow } from './dm_delivery_channel';
 import { RpcMessage } from './rpc_message';
-import type { JsonObject } from './wire_json';
+import type { JsonObject } from '../base/wire_json';
 
 const MSG = 'f'.repeat(32);
 const HEX = 'e'.repeat(64);

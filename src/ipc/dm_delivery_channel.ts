@@ -7,7 +7,7 @@ import { Emitter, timeout, type Disposable, type Event } from '../base/event';
 import { DaemonIpc, type DaemonIpcOptions, type DaemonState } from './daemon_ipc';
 import type { RpcMessage } from './rpc_message';
 import { SubscribeGuard, type DebugLog } from './subscribe_guard';
-import { isJsonObject } from './wire_json';
+import { isJsonObject } from '../base/wire_json';
 
 export const DELIVERY_RECONNECT_MS = 10_000;
 

@@ -1,7 +1,7 @@
 // Codecs of Domains and channels (creation and their confirmations, DOMAIN_META), screen-share
 // streams, the list of screen sources and the MISSIONS list.
 
-import { isJsonObject, type JsonObject } from './wire_json';
+import { isJsonObject, type JsonObject } from '../base/wire_json';
 import {
   _requireBool,
   _requireDomainName,

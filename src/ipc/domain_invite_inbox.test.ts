@@ -12,7 +12,7 @@ import {
 } from './domain_invite_inbox';
 import { inviteReasonText } from './domain_invite_text';
 import { PeerNames } from './peer_names';
-import type { JsonObject } from './wire_json';
+import type { JsonObject } from '../base/wire_json';
 
 const hex = (n: number, len = 64): string => n.toString(16).padStart(len, '0');
 const D = 'd'.repeat(64);

@@ -12,7 +12,7 @@ import type { RpcReply } from './bridge/generic_request';
 import { PeerNames } from './peer_names';
 import type { RpcMessage } from './rpc_message';
 import { SubscribeGuard, type DebugLog } from './subscribe_guard';
-import { isJsonInteger, isJsonObject } from './wire_json';
+import { isJsonInteger, isJsonObject } from '../base/wire_json';
 import { isLowerHex, wireValueText } from './wire_rules';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 

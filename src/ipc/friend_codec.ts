@@ -1,7 +1,7 @@
 // Codecs of the social requests: friend requests and answers, severing and removing bonds, the
 // friends list, friend and channel search, and mutes.
 
-import { isJsonObject, type JsonObject } from './wire_json';
+import { isJsonObject, type JsonObject } from '../base/wire_json';
 import {
   _requireBool,
   _requireHex64,

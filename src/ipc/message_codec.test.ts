@@ -12,7 +12,7 @@ import {
   parseTransfersResult,
 } from './message_codec';
 import { RpcMessage } from './rpc_message';
-import { stringifyJson, type JsonObject } from './wire_json';
+import { stringifyJson, type JsonObject } from '../base/wire_json';
 import type { ReadResult } from './wire_rules';
 
 const A = 'a'.repeat(64);

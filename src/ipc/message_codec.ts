@@ -2,7 +2,7 @@
 // edit and a deletion, FILE_SEND with its replies, transfer cancellation and the transfer list.
 
 import { appLocalizationsEn } from '../l10n/app_localizations';
-import { isJsonObject, type JsonObject } from './wire_json';
+import { isJsonObject, type JsonObject } from '../base/wire_json';
 import {
   _requireBool,
   _requireExactInt,

@@ -7,7 +7,7 @@ import { parseChatMediaRow } from '../chat_media/chat_media_row';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isAvatarSyncRow } from '../media/avatar_wire';
 import type { InboundMessage, UpdateEventListener } from './bridge/inbound_family';
-import { isJsonObject, type JsonObject } from './wire_json';
+import { isJsonObject, type JsonObject } from '../base/wire_json';
 
 export const NOTIFICATIONS_MAX = 50;
 export const UPDATE_EVENT_QUIET_MS = 5_000;

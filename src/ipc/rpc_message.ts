@@ -1,4 +1,4 @@
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from './wire_json';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
 
 /** One IPC frame. A reply carries the id of the request it answers; events are not matched by id. */
 export class RpcMessage {

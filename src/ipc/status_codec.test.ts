@@ -11,7 +11,7 @@ import {
   parseStatusResult,
   parseStatusSetResult,
 } from './status_codec';
-import { stringifyJson, type JsonObject } from './wire_json';
+import { stringifyJson, type JsonObject } from '../base/wire_json';
 
 const NODE = 'ab'.repeat(32);
 

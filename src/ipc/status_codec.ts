@@ -1,7 +1,7 @@
 // Codecs of the daemon's own state: STATUS, the presence status (SET_STATUS / STATUS_SET), the
 // profile (PROFILE_SET / PROFILE and its card) and the three limit requests.
 
-import { JsonDouble, isJsonObject, type JsonObject, type JsonValue } from './wire_json';
+import { JsonDouble, isJsonObject, type JsonObject, type JsonValue } from '../base/wire_json';
 import {
   _requireBool,
   _requireDouble,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RpcMessage } from './rpc_message';
 import { KNOWN_EVENT_TYPES, SUBSCRIPTIONS, SubscribeGuard, type SubscriptionName } from './subscribe_guard';
-import type { JsonObject } from './wire_json';
+import type { JsonObject } from '../base/wire_json';
 
 /** A socket that records every request and answers ids r1, r2, … */
 class ScriptedLink {

@@ -5,7 +5,7 @@
 // offers it every incoming frame through `handle`.
 
 import { timeout, type Disposable } from '../base/event';
-import type { JsonObject } from './wire_json';
+import type { JsonObject } from '../base/wire_json';
 
 /** Every event type the daemon knows, in the daemon's order. */
 export const KNOWN_EVENT_TYPES = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RpcMessage } from './rpc_message';
-import { parseJson, type JsonObject } from './wire_json';
+import { parseJson, type JsonObject } from '../base/wire_json';
 import {
   _isCanonicalMsgId,
   _requireBool,

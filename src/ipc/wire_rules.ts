@@ -6,7 +6,7 @@
 // reads); it never leaves the codec: every public parser and builder is wrapped in `wireRead`
 // and answers a `ReadResult`.
 
-import { JsonDouble, isJsonObject, jsonIntegerText, stringifyJson, type JsonObject, type JsonValue } from './wire_json';
+import { JsonDouble, isJsonObject, jsonIntegerText, stringifyJson, type JsonObject, type JsonValue } from '../base/wire_json';
 
 /** The outcome of every reply parser and request builder. */
 export type ReadResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };

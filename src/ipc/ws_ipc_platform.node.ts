@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import WebSocket from 'ws';
-import type { IpcPlatform, IpcSocket, IpcSocketFactory } from './ipc_platform';
+import type { IpcPlatform, IpcSocket, IpcSocketFactory } from '../platform/ipc_platform';
 
 class WsIpcSocket implements IpcSocket {
   onOpen: (() => void) | undefined;

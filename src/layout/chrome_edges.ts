@@ -1,7 +1,7 @@
 // Where the left chrome's columns end, published by the main window for the title strip's
 // painter. None is published in the one-pane layout.
 
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 
 export interface ZovazChromeEdges {
   readonly rail: number;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ZovazNavSnapshot } from '../presentation_host/zovaz_ui_port';
+import type { ZovazNavSnapshot } from '../window_port/zovaz_ui_port';
 import { nextCompactPane, ZovazCompactPaneController, type ZovazCompactPane } from './compact_pane_controller';
 import { FIXTURE_DMS, FIXTURE_DOMAINS, shellFixture } from './testing/shell_fixture';
 import type { FakeZovazPort } from './testing/fake_zovaz_port';

@@ -3,8 +3,8 @@
 // home brings the lists back.
 
 import type { Disposable } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
-import { ZovazNavSnapshot, type ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import { ChangeNotifier } from '../base/change_notifier';
+import { ZovazNavSnapshot, type ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 export const ZOVAZ_COMPACT_PANES = ['lists', 'content'] as const;
 export type ZovazCompactPane = (typeof ZOVAZ_COMPACT_PANES)[number];

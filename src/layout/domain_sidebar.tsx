@@ -16,7 +16,7 @@ import { ZovazGlyph } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazChannel, ZovazPage, ZovazSectionKind, ZovazUiPort, ZovazVoiceSeat } from '../presentation_host/zovaz_ui_port';
+import type { ZovazChannel, ZovazPage, ZovazSectionKind, ZovazUiPort, ZovazVoiceSeat } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_shell';
 import { HomeSidebar } from './home_sidebar';
 import { useOrvelOverlays, type PopupEntry } from './orvel_overlay_layer';

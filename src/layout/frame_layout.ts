@@ -2,7 +2,7 @@
 // rail and a fixed sidebar up to 900, rail and the stored sidebar width above; and whether the
 // utility panel docks beside the workspace or floats over it.
 
-import type { ZovazPage, ZovazPanel } from '../presentation_host/zovaz_ui_port';
+import type { ZovazPage, ZovazPanel } from '../window_port/zovaz_ui_port';
 
 export const COMPACT_BELOW = 600;
 export const WIDE_FROM = 900;

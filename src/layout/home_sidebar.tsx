@@ -15,7 +15,7 @@ import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazConversation, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_shell';
 import { useOrvelOverlays } from './orvel_overlay_layer';
 import { countBadgeText, dmPeerId, pinnedOnTop } from './sidebar_model';

@@ -3,7 +3,7 @@
 // selected entry. The host builds the entries and decides what a choice opens.
 
 import type { IconRef } from '../design/kit/icon_ref';
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 
 export const SWITCHER_KINDS = ['channel', 'voice', 'dm', 'section', 'domain'] as const;
 export type SwitcherKind = (typeof SWITCHER_KINDS)[number];

@@ -3,7 +3,7 @@
 // preference store follows in the background.
 
 import type { PreferenceStore } from '../platform/preference_store';
-import type { ZovazSectionKind } from '../presentation_host/zovaz_ui_port';
+import type { ZovazSectionKind } from '../window_port/zovaz_ui_port';
 
 const PREFIX = 'zovaz.section.';
 

@@ -2,7 +2,7 @@
 // instance re-renders them, the same instance does not.
 
 import { createContext, useContext, type ReactNode } from 'react';
-import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../presentation_host/zovaz_shell_services';
+import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 
 const ServicesContext = createContext<ZovazShellServices | undefined>(undefined);
 

@@ -1,6 +1,6 @@
 // Small rules shared by the rail, the sidebars and the utility panel.
 
-import type { ZovazConversation, ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 const DM_WIRE_ID = /^dm-([0-9a-f]{64})$/;
 const HEX64 = /^[0-9a-f]{64}$/;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ZovazShellServices } from '../presentation_host/zovaz_shell_services';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { fakeShellServices } from './testing/fake_shell_services';
 import { FakeZovazPort } from './testing/fake_zovaz_port';
 import { allByKeyPrefix, byKey, setWindowWidth } from './testing/render_shell.dom';

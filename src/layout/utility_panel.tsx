@@ -12,7 +12,7 @@ import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort } from '../presentation_host/zovaz_ui_port';
+import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { memberIdAt } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { presenceOfPeer } from './workspace_header';

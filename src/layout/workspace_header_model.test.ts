@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { ZovazShellServices } from '../presentation_host/zovaz_shell_services';
-import type { ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { countBadgeText, dmPeerId, footerArrangement, memberIdAt, pinnedOnTop } from './sidebar_model';
 import { FakeZovazPort } from './testing/fake_zovaz_port';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './testing/shell_fixture';

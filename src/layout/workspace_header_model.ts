@@ -3,8 +3,8 @@
 // overflow entries.
 
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { ZovazShellServices } from '../presentation_host/zovaz_shell_services';
-import type { ZovazUiPort, ZovazViewContext } from '../presentation_host/zovaz_ui_port';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 type HeaderPort = Pick<ZovazUiPort, 'page' | 'dmPeer' | 'channel' | 'domain' | 'selectedChannelId'>;
 

@@ -3,7 +3,7 @@
 
 import type { Disposable } from '../base/event';
 import { timeout } from '../base/event';
-import { ChangeNotifier } from '../components/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { PreferenceStore } from '../platform/preference_store';
 
 export const SIDEBAR_WIDTH_KEY = 'zovaz.layout.sidebarWidth';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ZovazShellServices } from '../presentation_host/zovaz_shell_services';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { ZovazBackFlags } from './back_chain_flags';
 import { fakeShellServices } from './testing/fake_shell_services';
 import type { FakeZovazPort } from './testing/fake_zovaz_port';

@@ -3,7 +3,7 @@
 // reload, a fresh confirmation before a direct local call) and the decoy session.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { JsonObject } from '../ipc/wire_json';
+import type { JsonObject } from '../base/wire_json';
 import { LocalModePolicy, LocalModeStatus } from './local_mode_models';
 
 /** The bridge's Local Mode request: a verb and payload in, the reply frame's type and payload out. */

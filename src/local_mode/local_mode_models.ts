@@ -1,7 +1,7 @@
 // Local Mode values as the daemon reports them. Parsers are total: they accept any decoded JSON
 // value and never throw; what does not validate becomes "none" or is dropped.
 
-import { isJsonObject } from '../ipc/wire_json';
+import { isJsonObject } from '../base/wire_json';
 
 /** The Local Mode policies, in the daemon's order. */
 export const LOCAL_MODE_POLICIES = ['autoPreferLocal', 'localOnly', 'isolatedManual', 'physicalAirgap'] as const;

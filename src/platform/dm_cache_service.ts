@@ -1,8 +1,8 @@
 // The encrypted DM cache as the bridge reaches it: a host service. The host owns the files, the
 // application key and the native core; the page only hands rows over and reads them back.
 
-import type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from '../chat/dm_cache';
-import { isJsonObject, type JsonValue } from '../ipc/wire_json';
+import type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from './dm_cache';
+import { isJsonObject, type JsonValue } from '../base/wire_json';
 import {
   asJsonObject,
   asJsonValue,
@@ -17,7 +17,7 @@ import {
   type ServiceEndpoint,
 } from './host_channel';
 
-export type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from '../chat/dm_cache';
+export type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from './dm_cache';
 
 export interface DmCacheService {
   /**

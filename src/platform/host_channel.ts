@@ -24,7 +24,7 @@ import {
   tryParseJson,
   type JsonObject,
   type JsonValue,
-} from '../ipc/wire_json';
+} from '../base/wire_json';
 
 // ---- connection ------------------------------------------------------------------------------
 

@@ -4,7 +4,7 @@
 //
 // Every service is narrow on purpose: the page never gets "read any file" or "run any command".
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../ipc/wire_json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../base/wire_json';
 import {
   asJsonObject,
   asJsonValue,

@@ -2,7 +2,7 @@
 // from, and the test-build feed file's age. The host derives the feed file from its own path, so
 // the page names no path.
 
-import { isJsonObject } from '../ipc/wire_json';
+import { isJsonObject } from '../base/wire_json';
 import { asJsonObject, badReply, expectArgs, unknownMethod, type HostChannel, type ServiceBinding, type ServiceEndpoint } from './host_channel';
 
 export interface InstallFacts {

@@ -3,7 +3,7 @@
 // the daemon link's platform that the common code reads.
 
 import { envSnapshot, setEnvSource } from '../env_knobs';
-import { setDefaultIpcPlatform } from '../ipc/ipc_platform';
+import { setDefaultIpcPlatform } from './ipc_platform';
 import { launchSecretFromHash } from './host_channel';
 import { connectHostChannel, type PageHostServices } from './host_channel_client.dom';
 import { relayIpcPlatform } from './relay_ipc_platform.dom';

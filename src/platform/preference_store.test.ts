@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from '../ipc/wire_json';
+import { parseJson, stringifyJson } from '../base/wire_json';
 import {
   MemoryPreferenceStore,
   PersistentPreferenceStore,

@@ -4,7 +4,7 @@
 // an empty in-memory one, after which nothing reaches the real file.
 
 import { Emitter, type Event } from '../base/event';
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../ipc/wire_json';
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue } from '../base/wire_json';
 
 export type PreferenceValue =
   | { readonly type: 'string'; readonly value: string }

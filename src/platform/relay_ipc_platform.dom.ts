@@ -1,7 +1,7 @@
 // The daemon link's platform in the page: sockets through the host's relay, and the token file
 // read by the host's ipcToken service.
 
-import type { IpcPlatform } from '../ipc/ipc_platform';
+import type { IpcPlatform } from './ipc_platform';
 import { pageHostSockets } from './browser_frame_socket.dom';
 import { relaySocketFactory } from './relay_ipc_socket';
 import { tokenFileReader } from './token_file_reader';

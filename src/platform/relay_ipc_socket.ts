@@ -1,7 +1,7 @@
 // A daemon socket through the host's relay: an `IpcSocket` whose far end is the host, which opens
 // the real socket to the daemon with the headers named here and pipes text frames both ways.
 
-import type { IpcSocket, IpcSocketFactory } from '../ipc/ipc_platform';
+import type { IpcSocket, IpcSocketFactory } from './ipc_platform';
 import { connectionProtocols, RELAY_PATH } from './host_channel';
 import type { FrameSocket, FrameSocketFactory } from './frame_socket';
 import { readRelayStatus, RELAY_ERROR_CLOSE, RELAY_UPSTREAM_HOST, relaySetupToJson, type RelaySetup } from './relay_protocol';

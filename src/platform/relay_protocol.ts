@@ -8,7 +8,7 @@
 // After the status frame nothing the relay itself says can be mistaken for a daemon frame: a
 // later failure arrives as the close, with RELAY_ERROR_CLOSE and the failure's text as reason.
 
-import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../ipc/wire_json';
+import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
 
 /** The only address the relay connects to. */
 export const RELAY_UPSTREAM_HOST = '127.0.0.1';

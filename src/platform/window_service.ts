@@ -3,7 +3,7 @@
 // close, and the call stages switch full screen through it. No method takes a path.
 
 import type { Event } from '../base/event';
-import type { FullscreenPlatform } from '../shell/host_fullscreen';
+import type { FullscreenPlatform } from './host_fullscreen';
 import { badArgs, badReply, expectArgs, unknownMethod, type HostChannel, type ServiceBinding, type ServiceEndpoint } from './host_channel';
 
 export interface WindowService {

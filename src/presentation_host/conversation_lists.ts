@@ -11,7 +11,7 @@ import type { DirectMessage } from './direct_message';
 import { friendsAndConversations, mergedDmSessions, type HomeSource, type NameSource } from './home_projection';
 import type { OrvelRoute } from './orvel_route';
 import type { PresentationController } from './presentation_controller';
-import type { ZovazConversation } from './zovaz_ui_port';
+import type { ZovazConversation } from '../window_port/zovaz_ui_port';
 
 /** What the lists read of the bridge; `DaemonBridge` is one. */
 export interface ConversationListSource extends HomeSource {

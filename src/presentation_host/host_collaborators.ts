@@ -6,10 +6,10 @@
 // call failure text for media that did not start, nothing is live, nothing is stored.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import { ObservableValue, type Observable } from '../design/observable_value';
-import type { ZovazViewContext } from './zovaz_ui_port';
+import { ObservableValue, type Observable } from '../base/observable_value';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AdapterConversationPrefs, AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
-import type { DmCallTrace } from './zovaz_shell_services';
+import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 
 // ---- values ---------------------------------------------------------------------------------
 

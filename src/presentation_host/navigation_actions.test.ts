@@ -9,7 +9,7 @@ import { HostNavigation } from './navigation_actions';
 import { ChannelRoute, DirectMessageRoute, VoiceRoomRoute } from './orvel_route';
 import { PresentationController } from './presentation_controller';
 import { FakeHostBridge, hex } from './testing/host_sources';
-import type { ZovazViewContext } from './zovaz_ui_port';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 const A = hex('a');
 const B = hex('b');

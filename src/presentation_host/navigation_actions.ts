@@ -16,7 +16,7 @@ import type { DmCallCoordinator, RoomVoiceScope } from './host_collaborators';
 import { GROUP_CONVERSATION_PAGE, type HostPageStack } from './host_pages';
 import { isHomeSection } from './orvel_route';
 import type { PresentationController } from './presentation_controller';
-import type { ZovazViewContext } from './zovaz_ui_port';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Switcher sources are asked for at most this many Domains. */
 export const SWITCHER_DOMAINS_MAX = 64;

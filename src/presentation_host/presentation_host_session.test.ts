@@ -6,8 +6,8 @@ import { MemoryPreferenceStore } from '../platform/preference_store';
 import { NAME_PROMPT_DISMISSED_KEY } from '../shell/name_prompt_controller';
 import { PERIODIC_REFRESH_MS } from './host_reactions';
 import { PresentationHostSession, type HostAdapterDeps } from './presentation_host_session';
-import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from './zovaz_shell_services';
-import type { ZovazViewContext } from './zovaz_ui_port';
+import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 class ArmedPort extends FakeZovazPort {
   armed = 0;

@@ -34,8 +34,8 @@ import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { conversationMuted, fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
-import type { ZovazShellServices } from './zovaz_shell_services';
-import type { ZovazStream, ZovazUiPort } from './zovaz_ui_port';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ZovazStream, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 /** The main-window adapter as the host drives it. */
 export interface HostAdapter extends ZovazUiPort, Disposable {

@@ -2,7 +2,7 @@
 // small JSON document, and wiping this device's application data (listed files and the whole
 // preference store). Both answer a `BackupResult` and never throw.
 
-import { stringifyJson } from '../ipc/wire_json';
+import { stringifyJson } from '../base/wire_json';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AccountFilesService } from '../platform/local_data_service';

@@ -3,7 +3,7 @@
 // duress unlock turns on so that a store attached later no longer sets the language. The text
 // size, emoji and clock settings join this object with the Text and Images section.
 
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { languageOf, SHIPPED_LOCALES } from '../l10n/l10n';
 import type { PreferenceStore } from '../platform/preference_store';
 

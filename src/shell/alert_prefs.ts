@@ -2,7 +2,7 @@
 // holds at once and for the rest of the process, even when the store cannot be written.
 
 import { Emitter, type Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import type { PreferenceStore } from '../platform/preference_store';
 
 export const ALERT_PREF_KEYS = {

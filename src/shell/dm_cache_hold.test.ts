@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_DM_CACHE_LOAD_RESULT, type DmCacheLoadResult } from '../chat/dm_cache';
+import { EMPTY_DM_CACHE_LOAD_RESULT, type DmCacheLoadResult } from '../platform/dm_cache';
 import type { DmCacheService } from '../platform/dm_cache_service';
 import { DmCacheHold } from './dm_cache_hold';
 

@@ -9,7 +9,7 @@
 //   dropped  → never read in this run; rows recorded from now on replace the file (a settled wipe);
 //   closed   → a decoy session: untouched for the rest of the process.
 
-import { EMPTY_DM_CACHE_LOAD_RESULT } from '../chat/dm_cache';
+import { EMPTY_DM_CACHE_LOAD_RESULT } from '../platform/dm_cache';
 import type { DmCacheEntry, DmCacheLoadResult, DmCacheService, DmCacheUnread } from '../platform/dm_cache_service';
 
 export type DmCacheHoldState = 'open' | 'held' | 'released' | 'dropped' | 'closed';

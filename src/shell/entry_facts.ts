@@ -8,7 +8,7 @@
 // An absent or empty profile home makes every fact false and every file step a no-op.
 
 import { PathOverrides } from '../env_knobs';
-import { isJsonObject, tryParseJson } from '../ipc/wire_json';
+import { isJsonObject, tryParseJson } from '../base/wire_json';
 import type { EntryFilesService } from '../platform/local_data_service';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AccountBackup } from '../settings/account_backup';

@@ -2,7 +2,7 @@
 // while the user's name is still blank or ID-shaped, until it is saved or put off for good.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import { ProfileState } from '../ipc/bridge/profile_family';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { isIdShapedName } from '../ipc/peer_names';

@@ -3,7 +3,7 @@
 // three ports of `BridgeIdentitySource` and stores nothing itself.
 
 import { Emitter, timeout, type Disposable, type Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import { shortOrvelId } from '../design/orvel_id_format';
 import { bondRequestRefusalText, validateOrvelIdInput } from '../ipc/friend_link';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';

@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TwinPathMotion } from '../design/kit/twin_path_motion';
-import { ObservableValue, type Observable } from '../design/observable_value';
+import { ObservableValue, type Observable } from '../base/observable_value';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';
 import { useL10n } from '../l10n/l10n_scope';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { TwinPathMotion } from '../design/kit/twin_path_motion';
 import { StartupAnimationController, startupTipIndex, utcDayNumber } from './startup_animation_controller';
 

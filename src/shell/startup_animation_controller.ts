@@ -4,7 +4,7 @@
 // called exactly once.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import { TwinPathMotion } from '../design/kit/twin_path_motion';
 import { TwinPathPose } from '../design/kit/twin_path_pose';
 import { clamp01 } from './launcher_status';

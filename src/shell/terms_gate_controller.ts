@@ -2,7 +2,7 @@
 // its failure, and the terms text as it loads.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isAdmittedBand, TERMS_VERSION, type AgeBand, type PrefsTermsStore, type TermsState } from './terms_store';
 

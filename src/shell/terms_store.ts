@@ -3,7 +3,7 @@
 
 import type { InstallFacts } from '../platform/install_facts_service';
 import type { PreferenceStore } from '../platform/preference_store';
-import { OrvelInstallIdentity } from '../update/install_identity';
+import { OrvelInstallIdentity } from '../platform/install_identity';
 
 export const TERMS_VERSION = '2026-11-01';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcReply } from '../ipc/bridge/generic_request';
-import type { JsonObject } from '../ipc/wire_json';
+import type { JsonObject } from '../base/wire_json';
 import {
   eraseConfirmAccepted,
   pinFieldText,

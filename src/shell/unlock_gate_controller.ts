@@ -4,10 +4,10 @@
 // not tell a real PIN from a duress PIN or a wrong one.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { RpcReply } from '../ipc/bridge/generic_request';
-import type { JsonObject } from '../ipc/wire_json';
+import type { JsonObject } from '../base/wire_json';
 import type { LocalErase } from './entry_facts';
 import type { UnlockResult } from './entry_resolution';
 

@@ -3,7 +3,7 @@
 
 import type { GroupRecord } from '../../ipc/bridge/group_directory';
 import { settle, statusPayload, type BridgeFixture } from '../../ipc/bridge/testing/bridge_fixture';
-import type { JsonObject } from '../../ipc/wire_json';
+import type { JsonObject } from '../../base/wire_json';
 
 export const hex = (n: number): string => n.toString(16).padStart(64, '0');
 export const OWN = 'e'.repeat(64);

@@ -6,7 +6,7 @@ import { Emitter, timeout, toDisposable, type Disposable, type Event } from '../
 import { DaemonIpc } from '../daemon_ipc';
 import type { RpcMessage } from '../rpc_message';
 import { SubscribeGuard } from '../subscribe_guard';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import {
   DisposeStep,
   EnterDecoyStep,

@@ -11,7 +11,7 @@ import type { Disposable, Event } from '../../base/event';
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
 import type { RpcMessage } from '../rpc_message';
 import type { StatusResult } from '../status_codec';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 
 /** The bridge's view of the daemon: online only after a connect and the resume step. */
 export type LinkStatus = 'offline' | 'connecting' | 'online';

@@ -2,7 +2,7 @@
 // tests hand in their own. Each has a safe default, so a bridge built with none still works.
 
 import type { DaemonIpcOptions } from '../daemon_ipc';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 
 /** The Local Mode egress gate's side that reads STATUS. */
 export interface StatusPayloadSink {

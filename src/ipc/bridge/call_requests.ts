@@ -1,8 +1,8 @@
 // Thin operations over the generic path for the call engine and the voice rooms: call
 // signalling, LAN doors, relay selection, and the few requests whose replies are read here.
 
-import type { JsonObject } from '../wire_json';
-import { isJsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
+import { isJsonObject } from '../../base/wire_json';
 import type { GenericRequests, RpcReply } from './generic_request';
 
 export const LAN_PATH_REASONS = ['lan', 'no_session', 'not_contact', 'not_heard'] as const;

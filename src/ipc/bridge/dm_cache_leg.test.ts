@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DmCacheEntry, DmCacheLoadResult } from '../../platform/dm_cache_service';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { settle } from './testing/bridge_fixture';
 import { conversationFixture, directRowBlob, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 import { _parseLegacyPage } from './dm_cache_leg';

@@ -4,7 +4,7 @@
 // import of the legacy cache, which the daemon exports page by page.
 
 import type { DmCacheEntry, DmCacheService, DmCacheUnread } from '../../platform/dm_cache_service';
-import { isJsonInteger, isJsonObject, type JsonObject } from '../wire_json';
+import { isJsonInteger, isJsonObject, type JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import { OnlineStep, type BridgeFamily } from './bridge_family';
 import type { DmInboundLeg } from './dm_inbound_leg';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
 import { DaemonBridge } from '../daemon_bridge';
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { freshEachTest, settle } from './testing/bridge_fixture';
 import { FakeDaemon } from './testing/fake_daemon';
 import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';

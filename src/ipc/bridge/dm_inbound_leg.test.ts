@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from '../base64';
+import { encodeBase64 } from '../../base/base64';
 import { PeerNames } from '../peer_names';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { freshEachTest, settle } from './testing/bridge_fixture';
 import { BEACON, onlineConversations, peer, SELF, type ConversationFixture } from './testing/conversation_fixture';
 

@@ -9,11 +9,11 @@
 import type { Disposable } from '../../base/event';
 import { isAvatarSyncRow } from '../../media/avatar_wire';
 import type { DmCacheService } from '../../platform/dm_cache_service';
-import { decodeBase64, decodeUtf8Strict } from '../base64';
+import { decodeBase64, decodeUtf8Strict } from '../../base/base64';
 import type { PeerNames } from '../peer_names';
 import type { RpcMessage } from '../rpc_message';
 import type { StatusResult } from '../status_codec';
-import { isJsonObject } from '../wire_json';
+import { isJsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import {
   DisposeStep,

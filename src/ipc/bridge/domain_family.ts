@@ -15,7 +15,7 @@ import {
 } from '../domain_codec';
 import { parseSearchChannelsResult } from '../friend_codec';
 import type { RpcMessage } from '../rpc_message';
-import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../wire_json';
+import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../../base/wire_json';
 import { wireValueText } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
 import { DropStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';

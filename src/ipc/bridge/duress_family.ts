@@ -2,7 +2,7 @@
 // daemon again after every reconnect which session is unlocked, the account wipe, and the switch
 // into decoy mode.
 
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import type { DecoySendRootSlot } from './bridge_services';
 import type { GenericRequests, RpcReply } from './generic_request';

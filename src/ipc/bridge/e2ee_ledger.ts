@@ -2,7 +2,7 @@
 // bridge may ask: views ask on every change, so a direct conversation is asked once and a
 // channel at most once per 15 s.
 
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 
 export type E2eeState = 'encrypted' | 'notEncrypted' | 'legacy';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PeerNames } from '../peer_names';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { bondErrorCode } from './friends_family';
 import { freshEachTest, onlineBridge, settle, type BridgeFixture } from './testing/bridge_fixture';
 

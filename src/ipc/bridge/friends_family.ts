@@ -22,7 +22,7 @@ import {
   type BondRow,
 } from '../friend_codec';
 import type { RpcMessage } from '../rpc_message';
-import type { JsonValue } from '../wire_json';
+import type { JsonValue } from '../../base/wire_json';
 import type { ReadResult, RequestPayload } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, OnlineStep, RefreshTickStep, ReplyRow, type BridgeFamily } from './bridge_family';

@@ -1,7 +1,7 @@
 // The request-and-wait path for callers that want the reply itself, and the three pass-through
 // gates (Local Mode, live streams, Domain posts) that forward only the verbs of their lists.
 
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import type { SendCleaner } from './bridge_services';
 

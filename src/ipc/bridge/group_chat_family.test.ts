@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { PeerNames } from '../peer_names';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import type { GroupRecord } from './group_directory';
 import { freshEachTest, onlineBridge, profileCard, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { groupDeliveryOf } from './group_delivery';
 
 const A = 'a'.repeat(64);

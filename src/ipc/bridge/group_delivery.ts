@@ -3,7 +3,7 @@
 // reports in a history row.
 
 import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
-import { isJsonInteger, isJsonObject, type JsonObject } from '../wire_json';
+import { isJsonInteger, isJsonObject, type JsonObject } from '../../base/wire_json';
 import { isHex64 } from '../wire_rules';
 
 export const GROUP_RECIPIENTS_MAX = 11;

@@ -3,7 +3,7 @@
 // record carries. A reset raises the session, so a record or view key from before a reconnect
 // resolves to nothing afterwards.
 
-import { jsonIntegerText, type JsonObject } from '../wire_json';
+import { jsonIntegerText, type JsonObject } from '../../base/wire_json';
 import { isHex64 } from '../wire_rules';
 
 export interface GroupRecord {

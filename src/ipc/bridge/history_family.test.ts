@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject, JsonValue } from '../wire_json';
+import type { JsonObject, JsonValue } from '../../base/wire_json';
 import { freshEachTest } from './testing/bridge_fixture';
 import { directRowBlob, onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 

@@ -3,7 +3,7 @@
 // the 5 s lifetime of the pull table; its reply also settles the filed rows it was asked for.
 
 import type { RpcMessage } from '../rpc_message';
-import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../wire_json';
+import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import { EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 import { groupDeliveryOf } from './group_delivery';

@@ -4,7 +4,7 @@
 // the same list.
 
 import type { RpcMessage } from '../rpc_message';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import { ReplyRow, type BridgeFamily } from './bridge_family';
 

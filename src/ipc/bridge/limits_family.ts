@@ -8,7 +8,7 @@ import { parseMissionsResult, parseScreenSourcesResult, parseStreamStartedResult
 import type { RpcMessage } from '../rpc_message';
 import type { SendVerdictInfo } from '../send_verdict';
 import { buildSetBwLimitRequest, buildSetCpuLimitRequest, buildSetRelayPausedRequest } from '../status_codec';
-import { isJsonObject, type JsonObject } from '../wire_json';
+import { isJsonObject, type JsonObject } from '../../base/wire_json';
 import type { ReadResult, WireFrame } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, StatusChangeStep, type BridgeFamily } from './bridge_family';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn } from '../../l10n/app_localizations';
 import { SendVerdictInfo } from '../send_verdict';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { settle } from './testing/bridge_fixture';
 import { conversationFixture, onlineConversations, peer, SELF, type ConversationFixture } from './testing/conversation_fixture';
 import type { MessageSendFamily } from './message_send_family';

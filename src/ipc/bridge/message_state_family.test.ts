@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../wire_json';
+import type { JsonObject } from '../../base/wire_json';
 import { freshEachTest, settle } from './testing/bridge_fixture';
 import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 

@@ -8,7 +8,7 @@
 import type { Disposable } from '../../base/event';
 import { parseMessageDeletedResult, parseMessageEditedResult } from '../message_codec';
 import type { RpcMessage } from '../rpc_message';
-import { isJsonInteger, isJsonObject } from '../wire_json';
+import { isJsonInteger, isJsonObject } from '../../base/wire_json';
 import { _isCanonicalMsgId, isReactionTag, utf8ByteLength, type RequestPayload } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';

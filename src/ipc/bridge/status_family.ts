@@ -13,7 +13,7 @@ import {
   type StatusToken,
 } from '../status_codec';
 import { isHex64, wireValueText } from '../wire_rules';
-import { isJsonInteger, isJsonObject, type JsonValue } from '../wire_json';
+import { isJsonInteger, isJsonObject, type JsonValue } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import { DropStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';
 import type { StatusPayloadSink } from './bridge_services';

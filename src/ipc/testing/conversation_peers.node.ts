@@ -13,7 +13,7 @@ import { OrvelCore, openCoreLibrary } from '../../ffi/orvel_core.node.ts';
 import type { BridgeServices } from '../bridge/bridge_services';
 import { DaemonBridge } from '../daemon_bridge';
 import { DmDeliveryChannel } from '../dm_delivery_channel';
-import type { IpcPlatform, IpcSocketFactory } from '../ipc_platform';
+import type { IpcPlatform, IpcSocketFactory } from '../../platform/ipc_platform';
 import { readTokenFileNode, wsSocketFactory } from '../ws_ipc_platform.node.ts';
 
 export interface Person {

@@ -1,6 +1,6 @@
 // An in-memory IPC platform for tests of code over `DaemonIpc`: sockets that the test opens,
 // feeds and ends by hand, and token files held in a map.
-import type { IpcPlatform, IpcSocket, IpcSocketFactory } from '../ipc_platform';
+import type { IpcPlatform, IpcSocket, IpcSocketFactory } from '../../platform/ipc_platform';
 
 export class FakeIpcSocket implements IpcSocket {
   onOpen: (() => void) | undefined;

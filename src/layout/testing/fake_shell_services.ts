@@ -1,7 +1,7 @@
 // A services record over a `FakeZovazPort`, for tests and the shell showcase: conversations and
 // opening come from the fake port, every other callback records its call in `calls`.
 
-import type { ZovazShellServices } from '../../presentation_host/zovaz_shell_services';
+import type { ZovazShellServices } from '../../window_port/zovaz_shell_services';
 import type { FakeZovazPort } from './fake_zovaz_port';
 
 export interface FakeShellServices {

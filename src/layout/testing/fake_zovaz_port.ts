@@ -3,7 +3,7 @@
 // panels and collapsed sections. Tests read `calls` to see what the views asked for.
 
 import { timeout, type Disposable } from '../../base/event';
-import { ChangeNotifier } from '../../components/change_notifier';
+import { ChangeNotifier } from '../../base/change_notifier';
 import { measureComposerDraft, planDraftSend } from '../../chat/composer_budget';
 import { appLocalizationsEn } from '../../l10n/app_localizations';
 import type {
@@ -26,8 +26,8 @@ import type {
   ZovazStream,
   ZovazUiPort,
   ZovazVoiceSeat,
-} from '../../presentation_host/zovaz_ui_port';
-import { EMPTY_ZOVAZ_DOMAIN } from '../../presentation_host/zovaz_ui_port';
+} from '../../window_port/zovaz_ui_port';
+import { EMPTY_ZOVAZ_DOMAIN } from '../../window_port/zovaz_ui_port';
 
 const ROW_ID = /^[1-9][0-9]{0,18}$/;
 

@@ -2,7 +2,7 @@
 // channels, direct messages with presence, and a long conversation of generated rows (seeded, so
 // every run shows the same thread).
 
-import type { ZovazChannel, ZovazDomain, ZovazMessage } from '../../presentation_host/zovaz_ui_port';
+import type { ZovazChannel, ZovazDomain, ZovazMessage } from '../../window_port/zovaz_ui_port';
 import { FakeZovazPort, type FakeDirectMessage } from './fake_zovaz_port';
 
 const hex = (seed: number): string => {

@@ -7,7 +7,7 @@ import type { InboundMessage } from '../../ipc/bridge/inbound_family';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isAvatarSyncRow } from '../../media/avatar_wire';
-import type { ChatMediaRef, SendOutcome, ZovazMessage } from '../zovaz_ui_port';
+import type { ChatMediaRef, SendOutcome, ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { OwnSend } from './adapter_drafts';
 import type { AdapterBridge } from './adapter_ports';
 

@@ -8,7 +8,7 @@ import { timeout } from '../../base/event';
 import { measureComposerDraft, planDraftSend, splitFailureNotice, type DraftFacts, type DraftSendPlan } from '../../chat/composer_budget';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ZovazComposerMeter } from '../zovaz_ui_port';
+import type { ZovazComposerMeter } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
 import { putBounded } from './bounded';
 

@@ -2,7 +2,7 @@
 // Pure functions over the route and the bridge's Domain and channel lists.
 
 import type { ChannelInfo } from '../../ipc/bridge/domain_family';
-import type { ZovazChannel, ZovazDomain, ZovazPage, ZovazPanel } from '../zovaz_ui_port';
+import type { ZovazChannel, ZovazDomain, ZovazPage, ZovazPanel } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge, AdapterPanelState, AdapterRoute } from './adapter_ports';
 
 export function pageOf(route: AdapterRoute): ZovazPage {

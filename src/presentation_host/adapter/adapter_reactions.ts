@@ -2,7 +2,7 @@
 // acknowledged, and the reaction state of the newest rows of the open conversation asked once.
 
 import { reactionTagFor, zovazReactionChoices } from '../../chat/message_row_model';
-import type { ZovazMessage } from '../zovaz_ui_port';
+import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
 import { addBounded, putBounded } from './bounded';
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
 import { ZovazShell } from '../../layout/zovaz_shell';
 import { SendVerdictInfo } from '../../ipc/send_verdict';
-import type { ZovazShellServices } from '../zovaz_shell_services';
+import type { ZovazShellServices } from '../../window_port/zovaz_shell_services';
 import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
 
 const PEER = hex(0xbeef);

@@ -36,7 +36,7 @@ import {
   type ZovazStream,
   type ZovazUiPort,
   type ZovazVoiceSeat,
-} from '../zovaz_ui_port';
+} from '../../window_port/zovaz_ui_port';
 import { AdapterDrafts } from './adapter_drafts';
 import { projectConversation, reuseUnchanged } from './adapter_conversation';
 import {

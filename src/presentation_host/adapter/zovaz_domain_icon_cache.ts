@@ -3,7 +3,7 @@
 // write, so a slow old load never replaces a newer icon.
 
 import { Emitter, type Disposable, type Event } from '../../base/event';
-import type { ZovazDomainIconCache as ZovazDomainIconSource } from '../zovaz_shell_services';
+import type { ZovazDomainIconCache as ZovazDomainIconSource } from '../../window_port/zovaz_shell_services';
 
 export const DOMAIN_ICONS_MAX = 256;
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { DmCacheService } from '../../../platform/dm_cache_service';
 import { DaemonBridge } from '../../daemon_bridge';
 import type { RpcMessage } from '../../rpc_message';
-import { JsonDouble, type JsonObject } from '../../wire_json';
+import { JsonDouble, type JsonObject } from '../../../base/wire_json';
 import type { BridgeServices } from '../bridge_services';
 import { FakeDaemon, type ScriptedSocket } from './fake_daemon';
 

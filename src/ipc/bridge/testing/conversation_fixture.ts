@@ -1,12 +1,12 @@
 // A bridge over the in-memory daemon with an in-memory DM cache, for the conversation families'
 // tests (fake timers expected).
 
-import { EMPTY_DM_CACHE_LOAD_RESULT } from '../../../chat/dm_cache';
+import { EMPTY_DM_CACHE_LOAD_RESULT } from '../../../platform/dm_cache';
 import type { DmCacheEntry, DmCacheLoadResult, DmCacheService, DmCacheUnread } from '../../../platform/dm_cache_service';
-import { encodeBase64 } from '../../base64';
+import { encodeBase64 } from '../../../base/base64';
 import type { DaemonBridge } from '../../daemon_bridge';
 import type { RpcMessage } from '../../rpc_message';
-import type { JsonObject } from '../../wire_json';
+import type { JsonObject } from '../../../base/wire_json';
 import type { BridgeServices } from '../bridge_services';
 import { makeBridge, startOnline, statusPayload, type BridgeFixture } from './bridge_fixture';
 

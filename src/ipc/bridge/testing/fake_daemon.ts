@@ -3,10 +3,10 @@
 // answers the types a test scripts. Replies come a microtask later, as from a real socket.
 
 import { envSnapshot, setEnvSource } from '../../../env_knobs';
-import type { IpcPlatform, IpcSocketFactory } from '../../ipc_platform';
+import type { IpcPlatform, IpcSocketFactory } from '../../../platform/ipc_platform';
 import { RpcMessage } from '../../rpc_message';
 import { FakeIpcSocket } from '../../testing/fake_ipc_platform';
-import type { JsonObject } from '../../wire_json';
+import type { JsonObject } from '../../../base/wire_json';
 
 export const TEST_HOME = '/home/u';
 export const TEST_TOKEN_PATH = `${TEST_HOME}/.config/orvel/ipc.token`;

@@ -1,4 +1,4 @@
-import type { EnvSource } from './env_knobs';
+import type { EnvSource } from '../env_knobs';
 
 /** The live process environment, for Node-side start-up to hand to `setEnvSource`. */
 export const processEnvSource: EnvSource = {

@@ -1,7 +1,7 @@
 // A value others watch: reading is synchronous, a change notifies listeners after it took
 // effect. Views read one through `useObservable` (use_observable.tsx).
 
-import { Emitter, type Disposable, type Event } from '../base/event';
+import { Emitter, type Disposable, type Event } from './event';
 
 export interface Observable<T> {
   readonly value: T;

@@ -2,7 +2,7 @@
 // the files and the native core); this module is the part both sides agree on: the row shape,
 // the bounds a row must meet, the plaintext that is sealed and how the legacy import merges.
 
-import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../ipc/wire_json';
+import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
 
 export const DM_CACHE_FILE_NAME = 'dm_cache_v2.tenc';
 export const DM_CACHE_LEGACY_FILE_NAME = 'dm_cache_v1.tenc';

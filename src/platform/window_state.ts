@@ -3,7 +3,7 @@
 // window's observed bounds become the record written back when it closes.
 
 import { DEFAULT_MIN_WINDOW, parseRigMinWindow, rigMinWindow, type WindowSize } from '../env_knobs';
-import { isJsonObject, JsonDouble, jsonNumberValue, isJsonNumber, stringifyJson, tryParseJson, type JsonObject } from '../ipc/wire_json';
+import { isJsonObject, JsonDouble, jsonNumberValue, isJsonNumber, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
 
 export const WINDOW_STATE_FILE_NAME = 'window_state.json';
 

@@ -1,6 +1,6 @@
 import { hkdfSync } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CoreArgumentError } from '../ffi/core_errors';
+import { CoreArgumentError } from './core_errors';
 import { buildNativeCore } from '../ffi/native_core_build.node.ts';
 import { OrvelCore, openCoreLibrary } from '../ffi/orvel_core.node.ts';
 import { _LazySodiumAeadCacheCipher, DM_CACHE_KEY_LABEL, DmCacheAuthException, deriveDmCacheKey, SodiumAeadCacheCipher } from './dm_cache_cipher';

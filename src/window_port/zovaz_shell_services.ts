@@ -4,7 +4,7 @@
 // record never throws on its own account.
 
 import type { Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import type {
   DmCallStageVideoFact,
   ZovazConversation,

@@ -2,8 +2,8 @@
 // share the application key (conversation preferences, alert rules) use the same cipher, each
 // with a key derived under a label of its own.
 
-import { CoreArgumentError, CoreStateError } from '../ffi/core_errors';
-import type { OrvelCoreApi } from '../ffi/orvel_core_api';
+import { CoreArgumentError, CoreStateError } from './core_errors';
+import type { OrvelCoreApi } from './orvel_core_api';
 import { DM_CACHE_KEY_BYTES } from './dm_cache';
 
 export interface DmCacheCipher {

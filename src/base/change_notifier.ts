@@ -1,7 +1,7 @@
 // The small observable base of the main window's controllers: listeners hear "something changed"
 // and read the controller again. A view follows one with `useChangeNotifier`.
 
-import { Emitter, type Disposable, type Event } from '../base/event';
+import { Emitter, type Disposable, type Event } from './event';
 
 export class ChangeNotifier implements Disposable {
   private readonly changes = new Emitter<void>();
