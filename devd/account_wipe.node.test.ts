@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_WIPE_CONFIRMATION } from '../src/ipc/bridge/duress_family';
 import { isJsonObject, tryParseJson, type JsonValue } from '../src/base/wire_json';
 import { finishArmedWipe } from './account_wipe.node.ts';
-import { parseArgs } from './args.node.ts';
+import { ACCOUNT_WIPE_CONFIRMATION, parseArgs } from './args.node.ts';
 import { PIN_FILES, WIPE_PENDING_FILE, WIPE_RESULT_FILE } from './home_files.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient } from './testing/ipc_client.node.ts';

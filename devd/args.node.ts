@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
-import { ACCOUNT_WIPE_CONFIRMATION } from '../src/ipc/bridge/duress_family';
+
+// The phrase ACCOUNT_WIPE must carry. devd keeps its own copy, since it plays the other side of
+// the client; it must match the client's ACCOUNT_WIPE_CONFIRMATION.
+export const ACCOUNT_WIPE_CONFIRMATION = 'WIPE THIS ACCOUNT';
 
 /** How SUBSCRIBE is answered, so that tests can drive a client's retry path. */
 export const SUBSCRIBE_MODES = ['accept', 'refuse', 'ignore', 'refuse-once', 'ignore-once'] as const;

@@ -10,7 +10,7 @@
 
 import { DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
 import type { JsonObject } from '../src/base/wire_json';
-import { utf8ByteLength } from '../src/ipc/wire_rules';
+import { utf8ByteLength } from '../src/base/text';
 import { errorReply, reply, type HandlerRegistries, type Reply } from './handlers.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
 import { boundedText, isWellFormedText, peerMember } from './request_args.node.ts';

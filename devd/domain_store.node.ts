@@ -5,7 +5,8 @@
 //                  channels: [{id, name, kind, topic}], members: [{member_id, state}]}
 
 import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
-import { DOMAIN_NAME_MAX, isHex64, validGroupChatName } from '../src/ipc/wire_rules';
+import { DOMAIN_NAME_MAX, validGroupChatName } from '../src/ipc/wire_rules';
+import { isHex64 } from '../src/base/text';
 import { isWellFormedText } from './request_args.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { readIntSetting, writeSetting } from './store_settings.node.ts';

@@ -3,7 +3,8 @@
 // The owner's daemon holds each Domain; members' daemons follow its snapshots (domain_sync).
 // Peer frame: DOMAIN_SNAPSHOT (see domain_store.node.ts).
 
-import { isHex64, DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
+import { DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
+import { isHex64 } from '../src/base/text';
 import type { JsonObject } from '../src/base/wire_json';
 import { isBonded } from './bonds.node.ts';
 import {

@@ -6,7 +6,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
-import { isHex64, isLowerHex, validGroupChatName } from '../src/ipc/wire_rules';
+import { validGroupChatName } from '../src/ipc/wire_rules';
+import { isHex64, isLowerHex } from '../src/base/text';
 import { isBonded } from './bonds.node.ts';
 import { bumpChannelRevision, bumpGroupRevision, deleteDomain, domainRow, setMembership, snapshotOf, type MemberRow } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';

@@ -10,7 +10,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
-import { DOMAIN_NAME_MAX, isHex64, isLowerHex } from '../src/ipc/wire_rules';
+import { DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
+import { isHex64, isLowerHex } from '../src/base/text';
 import { isBonded } from './bonds.node.ts';
 import { activeMembers, domainRow, MAX_DOMAIN_MEMBERS, snapshotOf, type DomainSnapshot } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';

@@ -14,7 +14,8 @@
 import { CHANNEL_MESSAGE_MAX_BYTES } from '../src/ipc/message_codec';
 import { RpcMessage } from '../src/ipc/rpc_message';
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
-import { _isCanonicalMsgId, isHex64, isLowerHex, isReactionTag, utf8ByteLength } from '../src/ipc/wire_rules';
+import { _isCanonicalMsgId, isReactionTag } from '../src/ipc/wire_rules';
+import { isHex64, isLowerHex, utf8ByteLength } from '../src/base/text';
 import { isSevered } from './bonds.node.ts';
 import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';
 import { CHANNEL_MESSAGE_FRAME, channelFrame } from './domain_sync.node.ts';

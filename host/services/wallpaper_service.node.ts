@@ -9,7 +9,7 @@ import {
   WALLPAPER_MAX_BYTES,
   wallpaperPathFromSetting,
   wallpaperSizeAcceptable,
-} from '../../src/design/kit/backdrop';
+} from '../../src/platform/wallpaper_bounds';
 import type { WallpaperService } from '../../src/platform/wallpaper_service';
 
 /** Runs the lookup program and answers its standard output, or undefined on any failure. */

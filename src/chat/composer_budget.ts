@@ -2,10 +2,11 @@
 // draft passes before it may be sent. Pure: the adapter brings the bridge-side facts (whether a
 // split send is running, how links are cleaned, which group keys it knows).
 
-import { utf8ByteLength } from '../ipc/wire_rules';
+import { utf8ByteLength } from '../base/text';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazComposerMeter } from '../window_port/zovaz_ui_port';
 import { MAX_SPLIT_PARTS, planSplit, type SplitPlan } from './message_split_plan';
+import { isHex64 } from '../base/text';
 
 export const GROUP_BYTE_LIMIT = 1024;
 export const DM_BYTE_LIMIT = 1520;
@@ -15,7 +16,6 @@ export const GENERAL_BYTE_LIMIT = 1651;
 /** A direct message is split at most into 20 parts of the DM budget. */
 export const DM_SPLIT_BYTE_LIMIT = MAX_SPLIT_PARTS * DM_BYTE_LIMIT;
 
-const HEX64 = /^[0-9a-f]{64}$/;
 const DM_WIRE_KEY = /^dm:[0-9a-f]{64}$/;
 const GROUP_VIEW_KEY = /^group:(0|[1-9][0-9]{0,15}):[0-9a-f]{64}:[0-9a-f]{64}$/;
 
@@ -34,7 +34,7 @@ export function isDmWireKey(key: string): boolean {
 export function conversationKindOf(key: string, isGroupKey: (key: string) => boolean = isGroupViewKeyShape): ConversationKind {
   if (isDmWireKey(key)) return 'dm';
   if (isGroupKey(key)) return 'group';
-  if (HEX64.test(key)) return 'channel';
+  if (isHex64(key)) return 'channel';
   return 'other';
 }
 

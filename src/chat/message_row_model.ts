@@ -2,7 +2,7 @@
 // hidden, which entries its action menu offers, and the reactions its picker offers.
 
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { MessageReportSubject, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 /** The status text of an outcome; a failed send says why when it knows. */
 export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): string {
@@ -106,18 +106,6 @@ export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations 
   if (blur) out.push({ value: 'blur', label: facts.blurs ? t.msgStopBlurring : t.msgBlurPictures, dataKey: 'zovaz-msg-blur', enabled: true });
   if (report) out.push({ value: 'report', label: t.msgReport, dataKey: 'zovaz-msg-report', enabled: true });
   return out;
-}
-
-/** What a report of this message says about its author. */
-export interface MessageReportSubject {
-  readonly kind: 'message';
-  readonly authorLabel: string;
-  /** Empty unless the author's id is a full 64-character id. */
-  readonly authorId: string;
-  readonly text: string;
-  readonly messageId: string;
-  readonly at: Date;
-  readonly conversationKey: string;
 }
 
 export function messageReportSubject(key: string, message: ZovazMessage, t: AppLocalizations = appLocalizationsEn): MessageReportSubject {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { utf8ByteLength } from '../ipc/wire_rules';
+import { utf8ByteLength } from '../base/text';
 import { _graphemeSpans, planSplit } from './message_split_plan';
 
 const a = (n: number): string => 'a'.repeat(n);

@@ -2,7 +2,7 @@
 // order, cut only between grapheme clusters, each within the byte budget that leaves room for the
 // longest prefix "(20/20) "; joined they give the text back exactly.
 
-import { utf8ByteLength } from '../ipc/wire_rules';
+import { utf8ByteLength } from '../base/text';
 
 export const MAX_SPLIT_PARTS = 20;
 /** Bytes of the longest part prefix, "(20/20) ". */

@@ -4,8 +4,7 @@
 // set does the least: nothing opens, nothing is translated, no file is picked.
 
 import { Emitter, type Event } from '../base/event';
-import type { MessageReportSubject } from '../chat/message_row_model';
-import type { ChatMediaRef, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ChatMediaRef, MessageReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Whose profile card to open. */
 export interface ZovazProfileSubject {

@@ -8,6 +8,7 @@ import { bondAcceptRefusalText, bondRequestRefusalText } from '../ipc/friend_lin
 import type { PeerPresenceWord } from '../ipc/bridge/peer_presence';
 import type { StatusResult } from '../ipc/status_codec';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { isHex64 } from '../base/text';
 
 export const FRIENDS_TABS = ['online', 'all', 'pending', 'blocked'] as const;
 export type FriendsTab = (typeof FRIENDS_TABS)[number];
@@ -38,14 +39,13 @@ export interface Bond {
 /** Trimmed, 64 hex digits of either case: a whole member id. */
 const MEMBER_ID = /^[0-9a-fA-F]{64}$/;
 /** The wire's own form of an identity: lower case only. */
-const WIRE_IDENTITY = /^[0-9a-f]{64}$/;
 
 export function isMemberId(text: string): boolean {
   return MEMBER_ID.test(text.trim());
 }
 
 export function isWireIdentity(text: string): boolean {
-  return WIRE_IDENTITY.test(text);
+  return isHex64(text);
 }
 
 export function presenceFromToken(word: string | undefined): ProfilePresence | undefined {

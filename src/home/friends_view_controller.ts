@@ -9,7 +9,7 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { InviteCardState, PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import type { RpcGate } from '../ipc/bridge/generic_request';
 import type { SearchFriendHit } from '../ipc/friend_codec';
-import { utf8ByteLength } from '../ipc/wire_rules';
+import { utf8ByteLength } from '../base/text';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { OrvelMenuItem, Rect } from '../layout/orvel_menu_model';
 import type { ZovazProfileSubject } from '../components/zovaz_overlay_doors';

@@ -8,7 +8,8 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import { GROUP_MEMBERS_MAX, GROUP_MEMBERS_MIN } from '../ipc/bridge/group_chat_family';
 import type { BondRow } from '../ipc/friend_codec';
-import { utf8ByteLength, validGroupChatName } from '../ipc/wire_rules';
+import { validGroupChatName } from '../ipc/wire_rules';
+import { utf8ByteLength } from '../base/text';
 
 export const GROUP_NAME_MAX_BYTES = 64;
 /** The name field's own limit, in characters. */

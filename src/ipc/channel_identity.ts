@@ -1,8 +1,9 @@
 // Ids of Domain channels. A channel's id is made on this device before CREATE_CHANNEL goes out,
 // so it must be unguessable, and it has the shape of every other ID: 64 lowercase hex characters.
 
+import { isHex64 } from '../base/text';
+
 const CHANNEL_ID_BYTES = 32;
-const CHANNEL_ID = /^[0-9a-f]{64}$/;
 
 /** Fills the array from a cryptographically secure source. */
 export type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -21,5 +22,5 @@ export function mintChannelId(fill: RandomFill = secureFill): string {
 }
 
 export function isValidChannelId(value: string): boolean {
-  return value.length === 64 && CHANNEL_ID.test(value);
+  return isHex64(value);
 }

@@ -26,7 +26,7 @@ import type { SendVerdictInfo } from './send_verdict';
 import type { SubscribeGuard } from './subscribe_guard';
 import type { ProfileCard, ProfileReply, StatusResult, StatusSetResult, StatusToken } from './status_codec';
 import type { JsonObject } from '../base/wire_json';
-import { isHex64 } from './wire_rules';
+import { isHex64 } from '../base/text';
 import type { DaemonIpc } from './daemon_ipc';
 import type { BondPendingResult, BondRemovedResult, BondRow, SearchFriendsResult } from './friend_codec';
 import type { DomainKind } from './domain_codec';

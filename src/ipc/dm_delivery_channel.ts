@@ -8,6 +8,7 @@ import { DaemonIpc, type DaemonIpcOptions, type DaemonState } from './daemon_ipc
 import type { RpcMessage } from './rpc_message';
 import { SubscribeGuard, type DebugLog } from './subscribe_guard';
 import { isJsonObject } from '../base/wire_json';
+import { isHex64 } from '../base/text';
 
 export const DELIVERY_RECONNECT_MS = 10_000;
 
@@ -34,7 +35,6 @@ export interface DeliveryFrame {
 
 const _msgId = /^[0-9a-f]{32}$/;
 const _dmKey = /^dm:[0-9a-f]{64}$/;
-const _hex64 = /^[0-9a-f]{64}$/;
 
 function eventData(frame: DeliveryFrame, name: string): Record<string, unknown> | undefined {
   if (frame.type !== 'EVENT' || frame.payload.event !== name) return undefined;
@@ -116,7 +116,7 @@ export class DmDeliveryChannel implements Disposable {
     const rowid = jsonInt(data.rowid);
     if (typeof channelId !== 'string' || rowid === undefined) return undefined;
     if (_dmKey.test(channelId)) return { channelId, rowid };
-    if (_hex64.test(channelId) && typeof author === 'string' && _hex64.test(author)) return { channelId, rowid, author };
+    if (isHex64(channelId) && typeof author === 'string' && isHex64(author)) return { channelId, rowid, author };
     return undefined;
   }
 

@@ -13,7 +13,8 @@ import { PeerNames } from './peer_names';
 import type { RpcMessage } from './rpc_message';
 import { SubscribeGuard, type DebugLog } from './subscribe_guard';
 import { isJsonInteger, isJsonObject } from '../base/wire_json';
-import { isLowerHex, wireValueText } from './wire_rules';
+import { wireValueText } from './wire_rules';
+import { isLowerHex } from '../base/text';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 
 export const DOMAIN_INVITES_MAX = 64;

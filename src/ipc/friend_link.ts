@@ -4,7 +4,7 @@
 // pure; the texts come from the localisation table.
 
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import { isHex64 } from './wire_rules';
+import { isHex64 } from '../base/text';
 
 export const FRIEND_LINK_MARKER = 'orvel:add?';
 export const FRIEND_LINK_VERSION = '1';

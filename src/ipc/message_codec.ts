@@ -16,14 +16,13 @@ import {
   _requireWireMsgId,
   _requireWireReactionTag,
   boolText,
-  isHex64,
-  utf8ByteLength,
   wireFail,
   wireRead,
   type ReadResult,
   type RequestPayload,
   type WireFrame,
 } from './wire_rules';
+import { isHex64, utf8ByteLength } from '../base/text';
 
 export interface ReactionSetResult {
   /** A canonical row id, kept as its exact decimal text. */

@@ -10,8 +10,6 @@ import {
   _requireProfileField,
   _requireString,
   _requireType,
-  isLowerHex,
-  utf8ByteLength,
   wireFail,
   wireKind,
   wireRead,
@@ -20,6 +18,7 @@ import {
   type RequestPayload,
   type WireFrame,
 } from './wire_rules';
+import { isLowerHex, utf8ByteLength } from '../base/text';
 
 export interface StatusResult {
   readonly uptimeSeconds: number;

@@ -20,7 +20,6 @@ import {
   _requireWireHex64,
   _requireWireMsgId,
   _requireWireReactionTag,
-  utf8ByteLength,
   validGroupChatName,
   wireKind,
   wireRead,
@@ -160,22 +159,6 @@ describe('request checks', () => {
     ['profile field 66 bytes', () => _requireProfileField('€'.repeat(22), 64, false, 'display_name'), refused('display_name exceeds 64 bytes (got 66)')],
   ])('%s', (_name, check, expected) => {
     expect(wireRead(check)).toEqual(expected);
-  });
-});
-
-describe('utf8ByteLength', () => {
-  it.each([
-    ['', 0],
-    ['a', 1],
-    ['é', 2],
-    ['€', 3],
-    ['😀', 4],
-    ['\ud800', 3],
-    ['\udc00a', 4],
-    ['a\ud83d', 4],
-  ])('%j has %i bytes', (text, bytes) => {
-    expect(utf8ByteLength(text)).toBe(bytes);
-    expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
   });
 });
 

@@ -7,6 +7,7 @@
 // and answers a `ReadResult`.
 
 import { JsonDouble, isJsonObject, jsonIntegerText, stringifyJson, type JsonObject, type JsonValue } from '../base/wire_json';
+import { isHex64, isLowSurrogate, utf8ByteLength } from '../base/text';
 
 /** The outcome of every reply parser and request builder. */
 export type ReadResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
@@ -68,25 +69,6 @@ export function wireValueText(v: unknown): string {
 
 // ---- lengths and shapes ---------------------------------------------------------------------
 
-/** Bytes of the text's UTF-8 encoding; an unpaired surrogate counts as the 3 bytes of U+FFFD. */
-export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-function isLowSurrogate(c: number): boolean {
-  return c >= 0xdc00 && c <= 0xdfff;
-}
-
 /** True when every surrogate is paired, so UTF-8 encoding and decoding gives the text back. */
 function isWellFormedUtf16(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -98,21 +80,9 @@ function isWellFormedUtf16(text: string): boolean {
   return true;
 }
 
-// Searching for one bad character is faster than matching 64 good ones, and ids are hot.
-const NOT_LOWER_HEX = /[^0-9a-f]/;
 const REACTION_TAG = /^[a-z0-9_]{1,24}$/;
 const DECIMAL = /^[0-9]{1,19}$/;
 const MAX_ROWID = '9223372036854775807';
-
-/** Exactly 64 characters of 0-9 and a-f (lower case only). */
-export function isHex64(text: string): boolean {
-  return text.length === 64 && !NOT_LOWER_HEX.test(text);
-}
-
-/** Exactly `length` characters of 0-9 and a-f (lower case only). */
-export function isLowerHex(text: string, length: number): boolean {
-  return text.length === length && !NOT_LOWER_HEX.test(text);
-}
 
 /** 1..19 digits, no leading zero, 1 ≤ value ≤ 2^63 − 1 (compared as text, so it stays exact). */
 export function _isCanonicalMsgId(text: string): boolean {

@@ -1,9 +1,9 @@
 // Small rules shared by the rail, the sidebars and the utility panel.
 
 import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { isHex64 } from '../base/text';
 
 const DM_WIRE_ID = /^dm-([0-9a-f]{64})$/;
-const HEX64 = /^[0-9a-f]{64}$/;
 const DM_VIEW_KEY = /^dm:([0-9a-f]{64})$/;
 
 /** The peer of a direct message's wire id ("dm-" + 64 lower-case hex), else none. */
@@ -32,7 +32,7 @@ export function countBadgeText(count: number): string {
 /** The member id at an index when it is a full 64-hex id, else none. */
 export function memberIdAt(ids: readonly string[], index: number): string | undefined {
   const id = ids[index];
-  return id !== undefined && HEX64.test(id) ? id : undefined;
+  return id !== undefined && isHex64(id) ? id : undefined;
 }
 
 export type FooterArrangement = 'rail' | 'twoRows' | 'oneRow';

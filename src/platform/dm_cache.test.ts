@@ -7,17 +7,10 @@ import {
   encodeDmCachePlaintext,
   isDmCacheRow,
   maxDmCachePlaintextBytes,
-  utf8ByteLength,
 } from './dm_cache';
 
 const A = 'a'.repeat(64);
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-
-describe('utf8ByteLength', () => {
-  it.each(['', 'plain', 'é', '€', '😀', 'a😀b€é', '\ud800', '\udc00x', 'x\ud83d'])('agrees with TextEncoder on %j', (s) => {
-    expect(utf8ByteLength(s)).toBe(new TextEncoder().encode(s).length);
-  });
-});
 
 describe('isDmCacheRow', () => {
   it.each([

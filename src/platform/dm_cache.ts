@@ -3,6 +3,7 @@
 // the bounds a row must meet, the plaintext that is sealed and how the legacy import merges.
 
 import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
+import { isHex64, utf8ByteLength } from '../base/text';
 
 export const DM_CACHE_FILE_NAME = 'dm_cache_v2.tenc';
 export const DM_CACHE_LEGACY_FILE_NAME = 'dm_cache_v1.tenc';
@@ -55,29 +56,8 @@ export const EMPTY_DM_CACHE_LOAD_RESULT: DmCacheLoadResult = Object.freeze({
   keyUnavailable: false,
 });
 
-const _wireHex64 = /^[0-9a-f]{64}$/;
-
 export function isDmCachePeer(peer: unknown): peer is string {
-  return typeof peer === 'string' && _wireHex64.test(peer);
-}
-
-/** UTF-8 length of a text; a lone surrogate counts as the 3-byte replacement character. */
-export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
+  return typeof peer === 'string' && isHex64(peer);
 }
 
 function isContent(content: unknown): content is string {

@@ -25,6 +25,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../base/wire_json';
+import { isHex64 } from '../base/text';
 
 // ---- connection ------------------------------------------------------------------------------
 
@@ -37,11 +38,10 @@ export const RELAY_PROTOCOL = 'orvel-relay-v1';
 // part of a request line that a proxy or log might keep, and the host can refuse the upgrade
 // itself before any socket opens.
 const SECRET_PROTOCOL_PREFIX = 'orvel-secret-';
-const SECRET_PATTERN = /^[0-9a-f]{64}$/;
 
 /** A launch secret is 256 bits as 64 lowercase hex characters. */
 export function isLaunchSecret(text: string): boolean {
-  return SECRET_PATTERN.test(text);
+  return isHex64(text);
 }
 
 /** The subprotocols a page offers to open a channel or relay socket with its secret. */

@@ -1,7 +1,6 @@
 // The desktop wallpaper behind a Liquid Glass window. The host looks the wallpaper up and reads
 // it; the page names no path and gets only the bytes of a file of a plausible image size.
 
-import type { WallpaperSource } from '../design/kit/backdrop';
 import {
   asJsonObject,
   badReply,
@@ -12,6 +11,12 @@ import {
   type ServiceBinding,
   type ServiceEndpoint,
 } from './host_channel';
+
+/** Where the page gets the wallpaper's bytes: a host service that looks up and reads the file. */
+export interface WallpaperSource {
+  /** The file's bytes, or none when there is no usable wallpaper or the lookup timed out. */
+  readActiveWallpaper(): Promise<Uint8Array | undefined>;
+}
 
 export type WallpaperService = WallpaperSource;
 

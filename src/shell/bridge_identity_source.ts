@@ -7,7 +7,7 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { bondRequestSenderNameOf, shareableOrvelIdOf } from '../ipc/friend_link';
 import { isIdShapedName, sanitizePeerName } from '../ipc/peer_names';
 import type { ProfileReply } from '../ipc/status_codec';
-import { utf8ByteLength } from '../platform/dm_cache';
+import { utf8ByteLength } from '../base/text';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 export const DISPLAY_NAME_MAX_BYTES = 64;

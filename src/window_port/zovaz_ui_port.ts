@@ -42,6 +42,18 @@ export function zovazEnumText(enumName: string, member: string): string {
 
 // ---- records --------------------------------------------------------------------------------
 
+/** What a report of this message says about its author. */
+export interface MessageReportSubject {
+  readonly kind: 'message';
+  readonly authorLabel: string;
+  /** Empty unless the author's id is a full 64-character id. */
+  readonly authorId: string;
+  readonly text: string;
+  readonly messageId: string;
+  readonly at: Date;
+  readonly conversationKey: string;
+}
+
 export interface ZovazChannel {
   /** 64 lower-case hex characters (a "live-" room id for a live stream's room). */
   readonly id: string;

@@ -2,7 +2,8 @@
 // checked for size and decoded at most 1600 pixels wide. Anything amiss gives none.
 
 import { timeout } from '../../base/event';
-import { WALLPAPER_LOOKUP_MS, wallpaperDecodeSize, wallpaperSizeAcceptable, type WallpaperSource } from './backdrop';
+import { WALLPAPER_LOOKUP_MS, wallpaperDecodeSize, wallpaperSizeAcceptable } from '../../platform/wallpaper_bounds';
+import type { WallpaperSource } from '../../platform/wallpaper_service';
 
 export async function prepareWallpaperBackdrop(source: WallpaperSource): Promise<ImageBitmap | undefined> {
   try {

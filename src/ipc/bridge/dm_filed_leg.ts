@@ -3,7 +3,7 @@
 // are looked for in one history reload (two at most) and ingested like freshly received rows.
 
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
-import { isLowerHex } from '../wire_rules';
+import { isLowerHex } from '../../base/text';
 import type { BridgeCore } from './bridge_core';
 import { EnterDecoyStep, type BridgeFamily, type DeliverySink } from './bridge_family';
 import { dmWireIdentity, type IngestOptions } from './dm_inbound_leg';

@@ -5,7 +5,7 @@
 
 import { DisposableStore, type Disposable } from '../../base/event';
 import { DaemonIpc, type DaemonIpcOptions } from '../daemon_ipc';
-import { isLowerHex } from '../wire_rules';
+import { isLowerHex } from '../../base/text';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, type BridgeFamily } from './bridge_family';
 import type { DomainFamily } from './domain_family';

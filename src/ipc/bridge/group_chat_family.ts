@@ -8,7 +8,8 @@
 import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { BondState, type BondRow } from '../friend_codec';
 import { isJsonObject, jsonIntegerText, type JsonObject } from '../../base/wire_json';
-import { isHex64, isLowerHex, utf8ByteLength, validGroupChatName } from '../wire_rules';
+import { validGroupChatName } from '../wire_rules';
+import { isHex64, isLowerHex, utf8ByteLength } from '../../base/text';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, EnterDecoyStep, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';
 import type { DomainFamily } from './domain_family';

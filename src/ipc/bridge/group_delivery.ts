@@ -4,7 +4,7 @@
 
 import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { isJsonInteger, isJsonObject, type JsonObject } from '../../base/wire_json';
-import { isHex64 } from '../wire_rules';
+import { isHex64 } from '../../base/text';
 
 export const GROUP_RECIPIENTS_MAX = 11;
 

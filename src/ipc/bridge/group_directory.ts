@@ -4,7 +4,7 @@
 // resolves to nothing afterwards.
 
 import { jsonIntegerText, type JsonObject } from '../../base/wire_json';
-import { isHex64 } from '../wire_rules';
+import { isHex64 } from '../../base/text';
 
 export interface GroupRecord {
   readonly canSend: boolean;

@@ -9,7 +9,8 @@ import type { RpcMessage } from '../rpc_message';
 import { keptE2eeRefusalReason, SendVerdictInfo, type SendVerdict } from '../send_verdict';
 import type { StatusResult } from '../status_codec';
 import { isJsonInteger, jsonIntegerText } from '../../base/wire_json';
-import { boolText, isLowerHex, utf8ByteLength, type RequestPayload } from '../wire_rules';
+import { boolText, type RequestPayload } from '../wire_rules';
+import { isLowerHex, utf8ByteLength } from '../../base/text';
 import { TimerSet, type BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 

@@ -12,7 +12,8 @@ import {
   type StatusSetResult,
   type StatusToken,
 } from '../status_codec';
-import { isHex64, wireValueText } from '../wire_rules';
+import { wireValueText } from '../wire_rules';
+import { isHex64 } from '../../base/text';
 import { isJsonInteger, isJsonObject, type JsonValue } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import { DropStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';

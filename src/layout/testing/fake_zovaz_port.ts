@@ -28,6 +28,7 @@ import type {
   ZovazVoiceSeat,
 } from '../../window_port/zovaz_ui_port';
 import { EMPTY_ZOVAZ_DOMAIN } from '../../window_port/zovaz_ui_port';
+import { isHex64 } from '../../base/text';
 
 const ROW_ID = /^[1-9][0-9]{0,18}$/;
 
@@ -521,7 +522,7 @@ export class FakeZovazPort extends ChangeNotifier implements ZovazUiPort {
   }
 
   canFollow(stream: ZovazStream): boolean {
-    return !stream.own && /^[0-9a-f]{64}$/.test(stream.hostId);
+    return !stream.own && isHex64(stream.hostId);
   }
 
   toggleFollow(stream: ZovazStream): void {

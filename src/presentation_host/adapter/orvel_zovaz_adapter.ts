@@ -64,6 +64,7 @@ import { addBounded, KeyedMemo, Memo, putBounded } from './bounded';
 import { flattenMemberGroups, memberGroupsFromPresence, memberLabel } from './member_groups';
 import { ZovazFollowStore } from './zovaz_follow_store';
 import { ZovazPinStore } from './zovaz_pin_store';
+import { isHex64 } from '../../base/text';
 
 export const LAST_CHANNELS_MAX = 256;
 export const REVEALED_PICTURES_MAX = 2048;
@@ -71,7 +72,6 @@ export const DISMISSED_TRANSFERS_MAX = 1024;
 /** Conversations whose rows are kept projected at once (the open one and a few others). */
 const PROJECTED_CONVERSATIONS_MAX = 8;
 
-const HEX64 = /^[0-9a-f]{64}$/;
 const LOCAL_SCOPE = 'local';
 const NO_STREAMS: readonly ZovazStream[] = Object.freeze([]);
 const NO_PEOPLE: readonly ZovazLivePerson[] = Object.freeze([]);
@@ -828,7 +828,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   watchStream(_streamId: string): void {}
 
   canFollow(stream: ZovazStream): boolean {
-    return !stream.own && HEX64.test(stream.hostId);
+    return !stream.own && isHex64(stream.hostId);
   }
 
   toggleFollow(stream: ZovazStream): void {

@@ -1,0 +1,33 @@
+// Text measures and shapes every layer checks: the UTF-8 size of a text, and lower-case hex ids.
+
+/** Bytes of the text's UTF-8 encoding; an unpaired surrogate counts as the 3 bytes of U+FFFD. */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+export function isLowSurrogate(c: number): boolean {
+  return c >= 0xdc00 && c <= 0xdfff;
+}
+
+// Searching for one bad character is faster than matching 64 good ones, and ids are hot.
+const NOT_LOWER_HEX = /[^0-9a-f]/;
+
+/** Exactly 64 characters of 0-9 and a-f (lower case only). */
+export function isHex64(text: string): boolean {
+  return text.length === 64 && !NOT_LOWER_HEX.test(text);
+}
+
+/** Exactly `length` characters of 0-9 and a-f (lower case only). */
+export function isLowerHex(text: string, length: number): boolean {
+  return text.length === length && !NOT_LOWER_HEX.test(text);
+}
