@@ -7,7 +7,8 @@
 // start, and asked again for as long as it gives no answer; until it answers "no", neither
 // onboarding nor the shell is shown and the DM cache stays held.
 
-import { DisposableStore, Emitter, timeout, type Disposable, type Event } from './base/event';
+import { DisposableStore, Emitter, type Disposable, type Event } from './base/event';
+import { TimerSet } from './base/timer_set';
 import type { OrvelTransparencyMode } from './design/glass_modes';
 import { ObservableValue, type Observable } from './base/observable_value';
 import type { OrvelThemeId } from './design/orvel_theme';
@@ -97,7 +98,7 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
   private initialised = false;
   private readonly changed = new Emitter<OrvelAppView>();
   private readonly store = new DisposableStore();
-  private readonly timers = new Set<Disposable>();
+  private readonly timers = new TimerSet();
   private readonly closeGuard: WindowCloseGuard;
   private readonly log: (line: string) => void;
   /** Set once entry resolution has chosen a screen; the start-up animation waits for it. */
@@ -254,37 +255,23 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
 
   private askDuressStatus(): Promise<DaemonPinAnswer> {
     return new Promise((resolve) => {
-      const timer = this.startTimer(DURESS_STATUS_BOUND_MS, () => resolve('noAnswer'));
+      const timer = this.timers.start(DURESS_STATUS_BOUND_MS, () => resolve('noAnswer'));
       this.options.bridge.duressStatus().then(
         (payload: JsonObject) => {
-          this.stopTimer(timer);
+          timer.dispose();
           resolve(daemonPinAnswerOf(payload));
         },
         () => {
-          this.stopTimer(timer);
+          timer.dispose();
           resolve('noAnswer');
         },
       );
     });
   }
 
-  private startTimer(ms: number, fn: () => void): Disposable {
-    const timer: Disposable = timeout(ms, () => {
-      this.timers.delete(timer);
-      fn();
-    });
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private stopTimer(timer: Disposable): void {
-    this.timers.delete(timer);
-    timer.dispose();
-  }
-
   private sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      this.startTimer(ms, resolve);
+      this.timers.start(ms, resolve);
     });
   }
 
@@ -374,8 +361,7 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
     void this.beginClose(() => undefined);
     this.shown = false;
     this.store.dispose();
-    for (const timer of this.timers) timer.dispose();
-    this.timers.clear();
+    this.timers.dispose();
     this.entryResolved.dispose();
     this.changed.dispose();
   }

@@ -82,3 +82,9 @@ export function timeout(ms: number, fn: () => void): Disposable {
   const handle = setTimeout(fn, ms);
   return toDisposable(() => clearTimeout(handle));
 }
+
+/** A repeating timer owned like any other resource. */
+export function interval(ms: number, fn: () => void): Disposable {
+  const handle = setInterval(fn, ms);
+  return toDisposable(() => clearInterval(handle));
+}

@@ -57,11 +57,6 @@ export function chromeBackdropScenePath(backdrop: ZovazChromeBackdrop): string |
   }
 }
 
-/** The text form of an enumeration member, as in "ZovazPaletteId.deepZovaz". */
-export function enumText(enumName: string, member: string): string {
-  return `${enumName}.${member}`;
-}
-
 /**
  * One palette. Some fields go by two names, because two parts of the look kit grew up naming
  * them differently; each pair is filled from one value, so they can never disagree:

@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { OrvelMenuItem } from '../layout/orvel_menu_model';
 import { isAccepted, isWireIdentity, type Bond } from './friends_model';
 import type { FriendsUiContext } from './friends_view_controller';
+import { within } from '../base/timeout_error';
 
 export type FriendActionsBridge = Pick<DaemonBridge, 'linkStatus' | 'sever' | 'removeBond' | 'unsever' | 'loadFriends'>;
 
@@ -94,34 +95,6 @@ export interface BluetoothPermissions {
 export const BLUETOOTH_STATE_WAIT_MS = 10_000;
 export const BLUETOOTH_SETTINGS_WAIT_MS = 10_000;
 export const BLUETOOTH_REQUEST_WAIT_MS = 30_000;
-
-class StepTimeout extends Error {
-  override readonly name = 'TimeoutException';
-}
-
-function within<T>(step: () => Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StepTimeout(`no answer within ${ms} ms`)), ms);
-    let call: Promise<T>;
-    try {
-      call = step();
-    } catch (e) {
-      clearTimeout(timer);
-      reject(e as Error);
-      return;
-    }
-    call.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e as Error);
-      },
-    );
-  });
-}
 
 /** Never surfaces an error: a failure or time-out only leaves a debug line. */
 export async function allowBluetooth(permissions: BluetoothPermissions | undefined, debug: (line: string) => void): Promise<void> {

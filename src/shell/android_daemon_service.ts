@@ -4,6 +4,7 @@
 // every call fails at once and each operation answers what it answers for a missing host.
 
 import type { PreferenceStore } from '../platform/preference_store';
+import { within } from '../base/timeout_error';
 
 /** One named host channel: a method call with an optional argument. */
 export interface HostMethodChannel {
@@ -25,36 +26,20 @@ export type BluetoothPermissionState = 'granted' | 'blocked' | 'ask';
 export const NOTIF_ASKED_KEY = 'orvel.android.notif_asked';
 export const DECOY_SECOND_PORT = 49153;
 
-class CallTimeoutError extends Error {
-  override readonly name = 'TimeoutException';
-}
-
 function errorType(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
 /** The call's answer; rejects with a time-out when the limit passes first. */
 function invokeWithin(channel: HostMethodChannel, method: string, argument: unknown, limitMs: number | undefined): Promise<unknown> {
-  let call: Promise<unknown>;
-  try {
-    call = channel.invoke(method, argument);
-  } catch (e) {
-    return Promise.reject(e);
+  if (limitMs === undefined) {
+    try {
+      return channel.invoke(method, argument);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
   }
-  if (limitMs === undefined) return call;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new CallTimeoutError(`${method}: no answer within ${limitMs} ms`)), limitMs);
-    call.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
+  return within(() => channel.invoke(method, argument), limitMs, method);
 }
 
 function permissionOf(reply: unknown): NotificationPermission {

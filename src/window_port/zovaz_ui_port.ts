@@ -35,11 +35,6 @@ export type ZovazIconSave = (typeof ZOVAZ_ICON_SAVES)[number];
 export const E2EE_STATES = ['encrypted', 'notEncrypted', 'legacy'] as const;
 export type E2eeState = (typeof E2EE_STATES)[number];
 
-/** How an enumeration member prints ("ZovazPage.home"); nothing parses these texts. */
-export function zovazEnumText(enumName: string, member: string): string {
-  return `${enumName}.${member}`;
-}
-
 // ---- records --------------------------------------------------------------------------------
 
 /** What a report of this message says about its author. */

@@ -7,10 +7,6 @@ export type OrvelToastKind = 'info' | 'success' | 'error';
 
 export const ORVEL_TOAST_KINDS: readonly OrvelToastKind[] = ['info', 'success', 'error'];
 
-export function toastKindText(kind: OrvelToastKind): string {
-  return `OrvelToastKind.${kind}`;
-}
-
 export type ToastColourToken = 'accentBlue' | 'accentGreen' | 'accentRed';
 
 export interface ToastVisual {

@@ -2,7 +2,8 @@
 // the sequences the families' steps run in, the reply table, and the owners of the timers and
 // waits that `dispose` must end. The link's algorithms live in link_life_cycle.ts.
 
-import { Emitter, timeout, toDisposable, type Disposable, type Event } from '../../base/event';
+import { Emitter, timeout, type Event } from '../../base/event';
+import { TimerSet } from '../../base/timer_set';
 import { DaemonIpc } from '../daemon_ipc';
 import type { RpcMessage } from '../rpc_message';
 import { SubscribeGuard } from '../subscribe_guard';
@@ -27,38 +28,6 @@ export type AwaitedReply =
   | { readonly kind: 'timeout' }
   /** The request could not be sent, or the bridge was disposed while it waited. */
   | { readonly kind: 'unavailable' };
-
-/** A repeating timer owned like any other resource. */
-export function interval(ms: number, fn: () => void): Disposable {
-  const handle = setInterval(fn, ms);
-  return toDisposable(() => clearInterval(handle));
-}
-
-/** One-shot timers that forget themselves when they fire; `dispose` cancels the rest. */
-export class TimerSet implements Disposable {
-  private readonly timers = new Set<Disposable>();
-
-  start(ms: number, fn: () => void): Disposable {
-    const timer = timeout(ms, () => {
-      this.timers.delete(timer);
-      fn();
-    });
-    this.timers.add(timer);
-    return toDisposable(() => {
-      this.timers.delete(timer);
-      timer.dispose();
-    });
-  }
-
-  get size(): number {
-    return this.timers.size;
-  }
-
-  dispose(): void {
-    for (const timer of this.timers) timer.dispose();
-    this.timers.clear();
-  }
-}
 
 type Sequences = { readonly [S in BridgeSequence]: StepSequence<S> };
 

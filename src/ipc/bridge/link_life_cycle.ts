@@ -2,10 +2,10 @@
 // the link and the link's part of `dispose`. This module is the one owner of the retry, sweep,
 // refresh and link-wait timers and of the bridge's listeners on its socket.
 
-import { timeout, type Disposable } from '../../base/event';
+import { interval, timeout, type Disposable } from '../../base/event';
 import type { DmCacheService } from '../../platform/dm_cache_service';
 import type { DaemonState } from '../daemon_ipc';
-import { interval, type BridgeCore } from './bridge_core';
+import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, OnlineStep, type DeliveryChannelPort } from './bridge_family';
 
 export const SWEEP_INTERVAL_MS = 30_000;

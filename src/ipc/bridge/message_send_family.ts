@@ -11,7 +11,8 @@ import type { StatusResult } from '../status_codec';
 import { isJsonInteger, jsonIntegerText } from '../../base/wire_json';
 import { boolText, type RequestPayload } from '../wire_rules';
 import { isLowerHex, utf8ByteLength } from '../../base/text';
-import { TimerSet, type BridgeCore } from './bridge_core';
+import type { BridgeCore } from './bridge_core';
+import { TimerSet } from '../../base/timer_set';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 
 export const DM_MESSAGE_MAX_BYTES = 1715;
