@@ -7,7 +7,8 @@
 import { lstatSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { stringifyJson, type JsonObject } from '../src/base/wire_json';
-import { errorReply, reply, type HandlerModule } from './handlers.node.ts';
+import type { HandlerModule } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import { ACCOUNT_FILES, WIPE_PENDING_FILE, WIPE_RESULT_FILE } from './home_files.node.ts';
 import { writeFileAtomic } from './private_files.node.ts';
 

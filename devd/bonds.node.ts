@@ -11,7 +11,8 @@
 import { DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
 import type { JsonObject } from '../src/base/wire_json';
 import { utf8ByteLength } from '../src/base/text';
-import { errorReply, reply, type HandlerRegistries, type Reply } from './handlers.node.ts';
+import type { HandlerRegistries } from './handlers.node.ts';
+import { errorReply, reply, type Reply } from './reply.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
 import { boundedText, isWellFormedText, peerMember } from './request_args.node.ts';
 import type { Social } from './social.node.ts';

@@ -13,7 +13,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { JsonObject } from '../src/base/wire_json';
-import { errorReply, reply, type DaemonServices, type HandlerModule } from './handlers.node.ts';
+import type { DaemonServices, HandlerModule } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import { isOrvelId } from './identity.node.ts';
 import { boundedText, peerMember } from './request_args.node.ts';
 

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../src/base/wire_json';
-import { errorReply, reply, type HandlerModule, type HandlerRegistries } from './handlers.node.ts';
+import type { HandlerModule, HandlerRegistries } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import type { SubscribeMode } from './args.node.ts';
 
 const MAX_TYPES_PER_REQUEST = 64;

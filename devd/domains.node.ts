@@ -22,7 +22,8 @@ import {
   type DomainRow,
 } from './domain_store.node.ts';
 import { SNAPSHOT_FRAME, type DomainSync } from './domain_sync.node.ts';
-import { errorReply, reply, type HandlerRegistries } from './handlers.node.ts';
+import type { HandlerRegistries } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import { hasAcceptedInvite } from './invites.node.ts';
 import { boundedText, isWellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';

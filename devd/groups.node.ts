@@ -11,7 +11,8 @@ import { isHex64, isLowerHex } from '../src/base/text';
 import { isBonded } from './bonds.node.ts';
 import { bumpChannelRevision, bumpGroupRevision, deleteDomain, domainRow, setMembership, snapshotOf, type MemberRow } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';
-import { errorReply, reply, type HandlerRegistries } from './handlers.node.ts';
+import type { HandlerRegistries } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 

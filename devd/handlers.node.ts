@@ -5,21 +5,7 @@ import type { PeerFrame, PeerNet } from './peer_net.node.ts';
 import type { DevdProfiles } from './profiles.node.ts';
 import type { Dispatch, IpcSession } from './server.node.ts';
 import type { DevdStore } from './store.node.ts';
-
-/** The type and payload of a reply; the server gives it the request's id. */
-export interface Reply {
-  readonly type: string;
-  readonly payload: JsonObject;
-}
-
-export function reply(type: string, payload: JsonObject = {}): Reply {
-  return { type, payload };
-}
-
-/** An ERROR reply; `code` is a lower_snake code such as "unknown_type". */
-export function errorReply(code: string, extra: JsonObject = {}): Reply {
-  return { type: 'ERROR', payload: { error: code, ...extra } };
-}
+import { errorReply, type Reply } from './reply.node.ts';
 
 /** How many of a conversation's newest rows GET_MESSAGES answers. */
 export const HISTORY_ROWS = 500;

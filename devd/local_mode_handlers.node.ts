@@ -5,7 +5,8 @@
 // Each reply has its verb's type.
 
 import type { JsonObject } from '../src/base/wire_json';
-import { errorReply, reply, type HandlerModule, type HandlerContext, type Reply } from './handlers.node.ts';
+import type { HandlerModule, HandlerContext } from './handlers.node.ts';
+import { errorReply, reply, type Reply } from './reply.node.ts';
 import { boundedText } from './request_args.node.ts';
 import { readSetting, writeSetting } from './store_settings.node.ts';
 

@@ -19,7 +19,8 @@ import { isHex64, isLowerHex, utf8ByteLength } from '../src/base/text';
 import { isSevered } from './bonds.node.ts';
 import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';
 import { CHANNEL_MESSAGE_FRAME, channelFrame } from './domain_sync.node.ts';
-import { errorReply, reply, type HandlerRegistries, type Reply } from './handlers.node.ts';
+import type { HandlerRegistries } from './handlers.node.ts';
+import { errorReply, reply, type Reply } from './reply.node.ts';
 import { legacyPage, readLegacyCache, type LegacyRead } from './legacy_cache.node.ts';
 import {
   conversationRows,

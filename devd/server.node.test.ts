@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/base/wire_json';
 import { tokenPath } from './devd.node.ts';
-import { errorReply, reply } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import { IpcServer } from './server.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient, upgradeStatus } from './testing/ipc_client.node.ts';

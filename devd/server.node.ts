@@ -4,7 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/base/wire_json';
-import { errorReply, type Reply } from './handlers.node.ts';
+import { errorReply, type Reply } from './reply.node.ts';
 
 /** Answers one request frame with a reply, or with nothing. */
 export type Dispatch = (session: IpcSession, msg: RpcMessage) => Reply | undefined | Promise<Reply | undefined>;

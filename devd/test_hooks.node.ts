@@ -2,7 +2,8 @@
 // real daemon would only show by chance.
 import { isJsonInteger, isJsonObject } from '../src/base/wire_json';
 import { isSubscribeMode } from './args.node.ts';
-import { errorReply, reply, textMember, type HandlerModule } from './handlers.node.ts';
+import { textMember, type HandlerModule } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
 import { isOrvelId } from './identity.node.ts';
 import { dmPeer, newMessageId } from './message_store.node.ts';
 

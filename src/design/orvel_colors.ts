@@ -3,7 +3,7 @@
 
 import type { Argb } from './argb';
 import { legacyPalette, type OrvelPalette } from './orvel_palette';
-import { Zovaz } from './zovaz';
+import { activePalette } from './active_palette';
 import type { ZovazPaletteId } from './zovaz_palette';
 
 export type OrvelPaletteSelector = (palette: OrvelPalette) => Argb;
@@ -13,7 +13,7 @@ let cachedId: ZovazPaletteId | undefined;
 let cachedPalette: OrvelPalette | undefined;
 
 function resolve(deepZovazValue: Argb, selector: OrvelPaletteSelector): Argb {
-  const active = Zovaz.active;
+  const active = activePalette();
   if (active.id === 'deepZovaz') return deepZovazValue;
   if (cachedPalette === undefined || cachedId !== active.id) {
     cachedId = active.id;

@@ -4,11 +4,11 @@
 
 import { black, white, withAlpha, type Argb } from './argb';
 import { ObservableValue } from '../base/observable_value';
+import { activePalette, setActivePalette } from './active_palette';
 import type { OrvelControlStyle, OrvelTheme, StateSides } from './orvel_theme';
 import type { TextStyle } from './typography';
 import {
   builtInZovazPalette,
-  deepZovazPalette,
   ZovazPaletteId,
   type ZovazFrameStyle,
   type ZovazPalette,
@@ -25,8 +25,6 @@ import {
 } from './zovaz_shapes';
 import type { PreferenceStore } from '../platform/preference_store';
 
-let active: ZovazPalette = deepZovazPalette;
-
 function inter(fontSize: number, fontWeight: number, color: Argb): TextStyle {
   return { fontFamily: 'Inter', fontSize, fontWeight, lineHeight: 1.25, color };
 }
@@ -36,65 +34,65 @@ export class Zovaz {
 
   /** The active palette; Deep Zovaz until a palette is applied. */
   static get active(): ZovazPalette {
-    return active;
+    return activePalette();
   }
 
   static get bg(): Argb {
-    return active.bg;
+    return activePalette().bg;
   }
   static get rail(): Argb {
-    return active.rail;
+    return activePalette().rail;
   }
   static get sidebar(): Argb {
-    return active.sidebar;
+    return activePalette().sidebar;
   }
   static get surface(): Argb {
-    return active.surface;
+    return activePalette().surface;
   }
   static get raised(): Argb {
-    return active.raised;
+    return activePalette().raised;
   }
   static get field(): Argb {
-    return active.field;
+    return activePalette().field;
   }
   static get stroke(): Argb {
-    return active.stroke;
+    return activePalette().stroke;
   }
   static get text(): Argb {
-    return active.text;
+    return activePalette().text;
   }
   static get muted(): Argb {
-    return active.muted;
+    return activePalette().muted;
   }
   static get dim(): Argb {
-    return active.dim;
+    return activePalette().dim;
   }
   static get accent(): Argb {
-    return active.accent;
+    return activePalette().accent;
   }
   static get accentFill(): Argb {
-    return active.accentFill;
+    return activePalette().accentFill;
   }
   static get onAccentFill(): Argb {
-    return active.onAccentFill;
+    return activePalette().onAccentFill;
   }
   static get stamp(): Argb {
-    return active.stamp;
+    return activePalette().stamp;
   }
   static get selectedFill(): Argb {
-    return active.selectedFill;
+    return activePalette().selectedFill;
   }
   static get navLabel(): Argb {
-    return active.navLabel;
+    return activePalette().navLabel;
   }
   static get red(): Argb {
-    return active.red;
+    return activePalette().red;
   }
   static get yellow(): Argb {
-    return active.yellow;
+    return activePalette().yellow;
   }
   static get cut(): number {
-    return active.cut;
+    return activePalette().cut;
   }
 
   static readonly smallRadius = 10;
@@ -106,17 +104,17 @@ export class Zovaz {
   static controlShape(options: { edged?: boolean; radius?: number; scale?: number } = {}): ZovazShape {
     const edged = options.edged ?? false;
     const scale = options.scale ?? 1;
-    const c = active.cut;
+    const c = activePalette().cut;
     if (!(c > 0)) return roundedShape(options.radius ?? Zovaz.smallRadius);
-    if (edged && active.frameStyle === 'tourer') return tourerPlateShape(c * scale, false);
-    const edgeColour = active.controlEdge ?? active.edge;
+    if (edged && activePalette().frameStyle === 'tourer') return tourerPlateShape(c * scale, false);
+    const edgeColour = activePalette().controlEdge ?? activePalette().edge;
     const side = edged && edgeColour !== undefined ? borderSide(withAlpha(edgeColour, 0.85)) : undefined;
     return cutShape(c * scale, true, side);
   }
 
   /** The Material-style theme of the active palette, for screens that want it. */
   static theme(): OrvelTheme {
-    const p = active;
+    const p = activePalette();
     const theme: OrvelTheme = {
       brightness: 'dark',
       material3: true,
@@ -164,7 +162,7 @@ export class Zovaz {
 
   /** The decoration of a selected list row. */
   static selected(): ZovazDecoration {
-    const p = active;
+    const p = activePalette();
     if (p.frameStyle === 'tourer') {
       return { color: p.selectedFill, shape: tourerPlateShape(p.cut * 0.8, false, p.edge), border: undefined };
     }
@@ -182,9 +180,9 @@ export class Zovaz {
   static panel(options: { border?: boolean; color?: Argb; r?: number } = {}): ZovazDecoration {
     const border = options.border ?? true;
     return {
-      color: options.color ?? active.surface,
+      color: options.color ?? activePalette().surface,
       shape: roundedShape(options.r ?? 12),
-      border: border ? borderSide(active.stroke, 1) : undefined,
+      border: border ? borderSide(activePalette().stroke, 1) : undefined,
     };
   }
 }
@@ -204,11 +202,11 @@ export class ZovazFrame {
   private constructor() {}
 
   static get style(): ZovazFrameStyle {
-    return active.frameStyle;
+    return activePalette().frameStyle;
   }
 
   static get framed(): boolean {
-    return active.frameStyle !== 'none';
+    return activePalette().frameStyle !== 'none';
   }
 
   /** Dialogs drawn by a frame painter want a bare shape; none when nothing is framed. */
@@ -217,13 +215,13 @@ export class ZovazFrame {
   }
 
   static modalShape(side: BorderSide | undefined, radius: number): ZovazShape {
-    switch (active.frameStyle) {
+    switch (activePalette().frameStyle) {
       case 'tourer':
         return tourerPlateShape(14, true);
       case 'orbital':
         return orbitalPlateShape(12, false);
       case 'netrunner': {
-        const colour = active.edge ?? side?.color;
+        const colour = activePalette().edge ?? side?.color;
         return cutShape(16, true, colour === undefined ? undefined : borderSide(withAlpha(colour, 0.45)));
       }
       case 'none':
@@ -235,14 +233,14 @@ export class ZovazFrame {
   static controls(theme: OrvelTheme): OrvelTheme {
     if (!ZovazFrame.framed) return theme;
     const shape = Zovaz.controlShape();
-    const side = borderSide(active.controlEdge ?? active.edge ?? active.stroke);
+    const side = borderSide(activePalette().controlEdge ?? activePalette().edge ?? activePalette().stroke);
     const withShape = (s: OrvelControlStyle | undefined): OrvelControlStyle => ({ ...s, shape });
     const outlined = withShape(theme.outlinedButton);
     return {
       ...theme,
       filledButton: withShape(theme.filledButton),
       elevatedButton: withShape(theme.elevatedButton),
-      outlinedButton: { ...outlined, foreground: outlined.foreground ?? active.accent, sides: buttonSides(side) },
+      outlinedButton: { ...outlined, foreground: outlined.foreground ?? activePalette().accent, sides: buttonSides(side) },
       segmentedButton: { ...withShape(theme.segmentedButton), sides: buttonSides(side) },
       chip: { ...theme.chip, shape: Zovaz.controlShape({ scale: 0.7 }), sides: chipSides(side) },
     };
@@ -296,7 +294,7 @@ export class ZovazPaletteController {
 
   /** Makes a palette active without storing it (start-up, and inside `choose`). */
   static apply(id: ZovazPaletteId): void {
-    active = builtInZovazPalette(id);
+    setActivePalette(builtInZovazPalette(id));
     ZovazPaletteController.current.set(id);
     void LaunchPaletteFile.sync();
   }

@@ -1,7 +1,7 @@
 // The one-pane main window under 600 wide: the lists (rail and sidebar) or the content (header and
 // workspace), as the pane controller decides; touch targets raised to 48; and the call bar below.
 
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
@@ -14,6 +14,7 @@ import type { ZovazCallBarModel } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { ZovazBackFlags } from './back_chain_flags';
 import { ZovazCompactPaneController, type ZovazCompactPane } from './compact_pane_controller';
+import { CompactPaneContext } from './compact_pane_scope';
 import { DomainSidebar } from './domain_sidebar';
 import { COMPACT_RAIL_WIDTH, TOP_BAND } from './frame_layout';
 import { useShellServices } from './shell_services_scope';
@@ -25,14 +26,6 @@ function newPane(port: ZovazUiPort, startOnContent: boolean): ZovazCompactPaneCo
   const controller = new ZovazCompactPaneController(port);
   if (startOnContent) controller.showContent();
   return controller;
-}
-
-const CompactPaneContext = createContext<ZovazCompactPaneController | undefined>(undefined);
-
-/** Asks the one-pane layout, when there is one around the caller, to show its content pane. */
-export function useOpenCompactContent(): () => void {
-  const controller = useContext(CompactPaneContext);
-  return () => controller?.showContent();
 }
 
 export function CompactShell(props: {

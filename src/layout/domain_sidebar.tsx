@@ -17,9 +17,10 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazChannel, ZovazPage, ZovazSectionKind, ZovazUiPort, ZovazVoiceSeat } from '../window_port/zovaz_ui_port';
-import { useOpenCompactContent } from './compact_shell';
+import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeSidebar } from './home_sidebar';
-import { useOrvelOverlays, type PopupEntry } from './orvel_overlay_layer';
+import type { PopupEntry } from './orvel_menu';
+import { useOrvelOverlays } from './orvel_overlay_layer';
 import { useShellServices } from './shell_services_scope';
 import { AccountFooter } from './unified_nav';
 

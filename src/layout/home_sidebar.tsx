@@ -16,11 +16,11 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
-import { useOpenCompactContent } from './compact_shell';
+import { useOpenCompactContent } from './compact_pane_scope';
 import { useOrvelOverlays } from './orvel_overlay_layer';
 import { countBadgeText, dmPeerId, pinnedOnTop } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
-import { openAddFriend } from './unified_nav';
+import { openAddFriend } from './add_friend_action';
 
 export function HomeNavRow(props: {
   readonly icon: ShellIconName;

@@ -7,9 +7,8 @@ import { argbToCss } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
-import type { PopupEntry } from './orvel_overlay_layer';
 import {
   isLiveMenuItem,
   MENU_WIDTH,
@@ -47,6 +46,20 @@ function Barrier(props: { readonly label: string; readonly onTap: () => void }):
       style={{ position: 'fixed', inset: 0, zIndex: 900 }}
     />
   );
+}
+
+export interface PopupEntry<V extends string> {
+  readonly value: V;
+  readonly label: string;
+  readonly dataKey?: string | undefined;
+  readonly enabled?: boolean;
+  readonly icon?: ShellIconName | undefined;
+  readonly subtitle?: string | undefined;
+  /** A view drawn before the label (the status entry's send mark). */
+  readonly leading?: ReactNode;
+  /** A divider line instead of an entry. */
+  readonly divider?: boolean;
+  readonly muted?: boolean;
 }
 
 export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items: readonly OrvelMenuItem[]; readonly onClose: () => void }): ReactNode {

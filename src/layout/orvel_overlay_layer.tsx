@@ -4,25 +4,10 @@
 // that settles when its overlay closes; a tap outside closes with no value.
 
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ShellIconName } from '../components/shell_icon';
-import { OrvelMenuSurface, ZovazPopupSurface } from './orvel_menu';
+import { OrvelMenuSurface, ZovazPopupSurface, type PopupEntry } from './orvel_menu';
 import { ModalFrame } from './orvel_modal';
 import type { OrvelMenuItem, Rect } from './orvel_menu_model';
 import './shell.css';
-
-export interface PopupEntry<V extends string> {
-  readonly value: V;
-  readonly label: string;
-  readonly dataKey?: string | undefined;
-  readonly enabled?: boolean;
-  readonly icon?: ShellIconName | undefined;
-  readonly subtitle?: string | undefined;
-  /** A view drawn before the label (the status entry's send mark). */
-  readonly leading?: ReactNode;
-  /** A divider line instead of an entry. */
-  readonly divider?: boolean;
-  readonly muted?: boolean;
-}
 
 export interface OrvelOverlays {
   showMenu(anchor: Rect, items: readonly OrvelMenuItem[]): Promise<void>;

@@ -16,21 +16,13 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { useViewContext } from '../components/view_context';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazDomain, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { useOpenCompactContent } from './compact_shell';
+import type { ZovazDomain, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { openAddFriend } from './add_friend_action';
+import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeConversationRow } from './home_sidebar';
 import { useOrvelOverlays } from './orvel_overlay_layer';
 import { footerArrangement, pinnedOnTop } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
-
-/** The shared action behind every "Add a friend" door. */
-export function openAddFriend(context: ZovazViewContext, port: ZovazUiPort, services: ZovazShellServices, openContent: () => void): void {
-  services.openAddFriend?.(context);
-  if (port.page !== 'home') port.goto('home');
-  port.selectHomeSection('friends');
-  openContent();
-}
 
 export function NavRow(props: {
   readonly icon?: ShellIconName;
