@@ -94,12 +94,12 @@ describe('ACCOUNT_WIPE', () => {
       const stubborn = (path: string): void => {
         if (!path.endsWith('files')) rmSync(path, { force: true });
       };
-      expect(finishArmedWipe(dir, stubborn)).toEqual({ kind: 'failed', message: 'the account wipe could not remove files' });
+      expect(await finishArmedWipe(dir, stubborn)).toEqual({ kind: 'failed', message: 'the account wipe could not remove files' });
       expect(existsSync(join(dir, WIPE_PENDING_FILE))).toBe(true);
       expect(wipeResult(dir)).toEqual({ entries: [{ name: 'devd.sqlite', gone: true }, { name: 'files', gone: false }] });
-      expect(finishArmedWipe(dir)).toEqual({ kind: 'done' });
+      expect(await finishArmedWipe(dir)).toEqual({ kind: 'done' });
       expect(existsSync(join(dir, WIPE_PENDING_FILE))).toBe(false);
-      expect(finishArmedWipe(dir)).toEqual({ kind: 'none' });
+      expect(await finishArmedWipe(dir)).toEqual({ kind: 'none' });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

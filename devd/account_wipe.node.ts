@@ -10,7 +10,7 @@ import { stringifyJson, type JsonObject } from '../src/base/wire_json';
 import type { HandlerModule } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { ACCOUNT_FILES, WIPE_PENDING_FILE, WIPE_RESULT_FILE } from './home_files.node.ts';
-import { writeFileAtomic } from './private_files.node.ts';
+import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 
 export type ArmedWipe = { readonly kind: 'none' | 'done' } | { readonly kind: 'failed'; readonly message: string };
 
@@ -24,7 +24,7 @@ function removeEntry(path: string): void {
 }
 
 /** Carries out an armed wipe in `dir`, before anything there is opened. */
-export function finishArmedWipe(dir: string, remove: (path: string) => void = removeEntry): ArmedWipe {
+export async function finishArmedWipe(dir: string, remove: (path: string) => void = removeEntry): Promise<ArmedWipe> {
   const marker = join(dir, WIPE_PENDING_FILE);
   if (!exists(marker)) return { kind: 'none' };
   const entries: JsonObject[] = [];
@@ -42,7 +42,7 @@ export function finishArmedWipe(dir: string, remove: (path: string) => void = re
     entries.push({ name, gone });
   }
   try {
-    writeFileAtomic(join(dir, WIPE_RESULT_FILE), `${stringifyJson({ entries })}\n`, 0o600);
+    await writeFileAtomically(join(dir, WIPE_RESULT_FILE), `${stringifyJson({ entries })}\n`, { mode: 0o600 });
     if (left.length === 0) unlinkSync(marker);
   } catch (err) {
     return { kind: 'failed', message: `cannot finish the account wipe: ${(err as Error).message}` };
@@ -52,11 +52,11 @@ export function finishArmedWipe(dir: string, remove: (path: string) => void = re
 }
 
 export const registerAccountWipeHandlers: HandlerModule = ({ ipc }) => {
-  ipc.register('ACCOUNT_WIPE', ({ daemon }, msg) => {
+  ipc.register('ACCOUNT_WIPE', async ({ daemon }, msg) => {
     const confirm = msg.payload.confirm;
     if (typeof confirm !== 'string') return errorReply('bad_request');
     if (confirm !== daemon.settings.wipePhrase) return errorReply('wipe_confirm_mismatch');
-    writeFileAtomic(join(daemon.configDir, WIPE_PENDING_FILE), `${new Date().toISOString()}\n`, 0o600);
+    await writeFileAtomically(join(daemon.configDir, WIPE_PENDING_FILE), `${new Date().toISOString()}\n`, { mode: 0o600 });
     daemon.log('account wipe armed; restarting to carry it out');
     daemon.requestRestart('account wipe');
     return reply('ACCOUNT_WIPE_SCHEDULED');

@@ -13,7 +13,8 @@ import { lockHome } from './home_lock.node.ts';
 import type { DevdIdentity } from './identity.node.ts';
 import { registerLocalModeHandlers } from './local_mode_handlers.node.ts';
 import { defaultNetDir, PeerNet } from './peer_net.node.ts';
-import { ensurePrivateDir, writeFileAtomic } from './private_files.node.ts';
+import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
+import { ensurePrivateDir } from './private_files.node.ts';
 import { registerProfileHandlers } from './profile_card.node.ts';
 import { DevdProfiles } from './profiles.node.ts';
 import { IpcServer } from './server.node.ts';
@@ -98,7 +99,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
   cleanups.push(() => lock.release());
 
   // An armed account wipe is carried out before anything of the account is opened.
-  const wipe = finishArmedWipe(dir);
+  const wipe = await finishArmedWipe(dir);
   if (wipe.kind === 'failed') return refuse(wipe.message);
   if (wipe.kind === 'done') log('account wiped; starting with a new identity');
 
@@ -193,7 +194,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
 
   // Written only once this daemon owns the port, so a refused start leaves a running one's token.
   try {
-    writeFileAtomic(tokenPath(options.home), token, 0o600);
+    await writeFileAtomically(tokenPath(options.home), token, { mode: 0o600 });
   } catch (err) {
     return refuse(`cannot write the IPC token: ${(err as Error).message}`);
   }

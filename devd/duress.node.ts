@@ -17,7 +17,7 @@ import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../s
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { FILE_ROOTS, PIN_FILES } from './home_files.node.ts';
-import { writeFileAtomic } from './private_files.node.ts';
+import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import type { ProfileKind } from './profiles.node.ts';
 
 const PIN = /^[0-9]{1,64}$/;
@@ -179,10 +179,10 @@ export const registerDuressHandlers: HandlerModule = ({ ipc }) => {
       if (pinStoreComplete(dir)) return errorReply('already_enrolled');
       const modeKey = randomBytes(MODE_KEY_BYTES);
       const [real, duress] = await Promise.all([newRecord(realPin, modeKey), newRecord(duressPin, modeKey)]);
-      writeFileAtomic(pinPath(dir, 'real'), recordText(real), 0o600);
-      writeFileAtomic(pinPath(dir, 'duress'), recordText(duress), 0o600);
+      await writeFileAtomically(pinPath(dir, 'real'), recordText(real), { mode: 0o600 });
+      await writeFileAtomically(pinPath(dir, 'duress'), recordText(duress), { mode: 0o600 });
       // Written last: the store is complete only once both records are in place.
-      writeFileAtomic(pinPath(dir, 'mode'), modeKey, 0o600);
+      await writeFileAtomically(pinPath(dir, 'mode'), modeKey, { mode: 0o600 });
       return unlocked(daemon, 'real', 'DURESS_ENROLL', 'real');
     });
   });
@@ -214,7 +214,7 @@ export const registerDuressHandlers: HandlerModule = ({ ipc }) => {
       if (which === 'denied') return errorReply('pin_denied');
       const other = which === 'real' ? store.duress : store.real;
       if (await matches(newPin, store.modeKey, other)) return errorReply('pin_in_use');
-      writeFileAtomic(pinPath(daemon.configDir, which), recordText(await newRecord(newPin, store.modeKey)), 0o600);
+      await writeFileAtomically(pinPath(daemon.configDir, which), recordText(await newRecord(newPin, store.modeKey)), { mode: 0o600 });
       return reply('DURESS_CHANGE_PIN', { ok: true });
     });
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
-import { writeFileAtomic } from './private_files.node.ts';
+import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import { freePort, makeTempDir } from './testing/spawn_devd.node.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -60,7 +60,7 @@ describe('the peer transport', () => {
     const ghost = DevdIdentity.generate().id;
     expect(await a.net.send(ghost, { type: 'DM', payload: {} })).toBe('no_route');
     expect(await a.net.send('not-an-id', { type: 'DM', payload: {} })).toBe('no_route');
-    writeFileAtomic(registrationPath(dir, ghost), stringifyJson({ id: ghost, port: await freePort(), pid: 1 }), 0o600);
+    await writeFileAtomically(registrationPath(dir, ghost), stringifyJson({ id: ghost, port: await freePort(), pid: 1 }), { mode: 0o600 });
     expect(await a.net.hello(ghost)).toBe('unreachable');
   });
 
@@ -69,7 +69,7 @@ describe('the peer transport', () => {
     const a = await peer(dir);
     const b = await peer(dir);
     const claimed = DevdIdentity.generate().id;
-    writeFileAtomic(registrationPath(dir, claimed), stringifyJson({ id: claimed, port: b.net.port, pid: process.pid }), 0o600);
+    await writeFileAtomically(registrationPath(dir, claimed), stringifyJson({ id: claimed, port: b.net.port, pid: process.pid }), { mode: 0o600 });
     expect(await a.net.send(claimed, { type: 'DM', payload: {} })).toBe('unreachable');
     expect(b.inbox).toEqual([]);
   });

@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { isOrvelId, verifyById, type DevdIdentity } from './identity.node.ts';
-import { writeFileAtomic } from './private_files.node.ts';
+import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 
 export type PeerSendResult = 'delivered' | 'unreachable' | 'no_route';
 
@@ -242,7 +242,7 @@ export class PeerNet {
     const address = http.address();
     const net = new PeerNet(http, typeof address === 'object' && address !== null ? address.port : 0, options);
     try {
-      net.register();
+      await net.register();
     } catch (err) {
       await net.dispose();
       throw err;
@@ -370,9 +370,9 @@ export class PeerNet {
     return verifyById(from, proof, Buffer.from(sig, 'hex')) ? { id: from, nonce } : undefined;
   }
 
-  private register(): void {
+  private async register(): Promise<void> {
     const reg: Registration = { id: this.id, port: this.port, pid: process.pid };
-    writeFileAtomic(this.registrationFile, stringifyJson({ ...reg }), 0o600);
+    await writeFileAtomically(this.registrationFile, stringifyJson({ ...reg }), { mode: 0o600 });
     this.registered = true;
   }
 

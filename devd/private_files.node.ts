@@ -1,32 +1,4 @@
-import { closeSync, fchmodSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-
-/**
- * Writes a file so that readers see either the old content or the new, never a part, and never
- * with wider permissions than `mode`: the bytes go to a fresh sibling created exclusively with
- * that mode, which is then renamed over the target.
- */
-export function writeFileAtomic(path: string, data: string | Uint8Array, mode: number): void {
-  const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = openSync(tmp, 'wx', mode);
-  let written = false;
-  try {
-    // The umask may only narrow the mode; set it exactly all the same.
-    fchmodSync(fd, mode);
-    writeFileSync(fd, data);
-    fsyncSync(fd);
-    written = true;
-  } finally {
-    closeSync(fd);
-    if (!written) unlinkSync(tmp);
-  }
-  try {
-    renameSync(tmp, path);
-  } catch (err) {
-    unlinkSync(tmp);
-    throw err;
-  }
-}
+import { lstatSync, mkdirSync } from 'node:fs';
 
 /**
  * Makes sure `dir` is a directory only this user can enter or change. It is created with mode
