@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { registrationPath } from './peer_net.node.ts';
 import { TestIpcClient } from './testing/ipc_client.node.ts';
-import { freePort, makeTempDir, spawnDevd, type SpawnedDevd } from './testing/spawn_devd.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from './testing/spawn_devd.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
 const dirs: string[] = [];

@@ -5,7 +5,8 @@ import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../s
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
-import { freePort, makeTempDir } from './testing/spawn_devd.node.ts';
+import { makeTempDir } from './testing/spawn_devd.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { errorReply, reply } from './reply.node.ts';
 import { IpcServer } from './server.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient, upgradeStatus } from './testing/ipc_client.node.ts';
-import { freePort } from './testing/spawn_devd.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
 
 let fx: DevdFixture;
 let token: string;

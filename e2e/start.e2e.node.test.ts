@@ -1,11 +1,11 @@
 // `npm start` as a whole, with Chromium made headless through ORVEL_CHROMIUM: it opens the window
 // on a connected page, and every way of ending it ends everything it started.
 
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../devd/testing/spawn_devd.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
 import { CHROMIUM_MISSING } from '../host/chromium.node.ts';
 import { requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { runStart, type StartRun } from '../scripts/start_process.node.ts';
@@ -57,6 +57,33 @@ describe('npm start', () => {
     expect(await run.exited).toBe(0);
     expect(run.output()).toContain('orvel: window closed');
     expect(await waitGone(started)).toEqual([]);
+  });
+
+  it('runs a second profile beside the demo one, on a free daemon port, meeting it in the shared peer directory', async () => {
+    const data = mkdtempSync(join(dir, 'xdg-'));
+    const runtime = mkdtempSync(join(dir, 'runtime-'));
+    const env = { ORVEL_CHROMIUM: headless, XDG_DATA_HOME: data, XDG_RUNTIME_DIR: runtime, ORVEL_IPC_PORT: String(await freePort()) };
+    const first = runStart(env);
+    const second = runStart(env, ['--profile', 'bob']);
+    try {
+      await Promise.all([first.waitFor('orvel: page connected'), second.waitFor('orvel: page connected')]);
+      expect(statSync(join(data, 'orvel-demo-bob')).mode & 0o777).toBe(0o700);
+      const port = (run: StartRun): string | undefined => /daemon ready on port (\d+)/.exec(run.output())?.[1];
+      expect(port(first)).toBe(env.ORVEL_IPC_PORT);
+      expect(port(second)).not.toBe(env.ORVEL_IPC_PORT);
+      const registered = readdirSync(join(runtime, 'orvel-devd-net')).filter((n) => n.endsWith('.json'));
+      expect(registered).toHaveLength(2);
+    } finally {
+      first.child.kill('SIGTERM');
+      second.child.kill('SIGTERM');
+      await Promise.all([first.exited, second.exited]);
+    }
+  });
+
+  it('refuses a profile name that is not a plain name', async () => {
+    const run = runStart({ ORVEL_CHROMIUM: headless }, ['--profile', '../elsewhere']);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/not a profile name/);
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)('ends the window and the daemon when the host gets %s', async (signal) => {

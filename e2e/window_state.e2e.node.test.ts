@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../devd/testing/spawn_devd.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
 import { requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { runStart, type StartRun } from '../scripts/start_process.node.ts';
 import { WindowState } from '../src/platform/window_state';

@@ -1,5 +1,7 @@
 // `npm start`: builds what is missing, then runs the stand-in daemon for a demo profile, the
-// desktop host and the application window, and ends them together.
+// desktop host and the application window, and ends them together. `npm start -- --profile NAME`
+// runs another profile beside it, with its own data directory and a free daemon port; the two
+// daemons meet through the peer directory they share.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -13,6 +15,8 @@ import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
 import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
+import { parseStartArgs, profileDirName } from './start_args.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
@@ -62,12 +66,12 @@ function buildWhatIsMissing(): void {
   }
 }
 
-/** $XDG_DATA_HOME/orvel-demo, else ~/.local/share/orvel-demo; private to the user. */
-function demoDataDir(env: NodeJS.ProcessEnv): string {
+/** $XDG_DATA_HOME/orvel-demo, else ~/.local/share/orvel-demo (orvel-demo-NAME for a named profile); private to the user. */
+function demoDataDir(env: NodeJS.ProcessEnv, profile: string | undefined): string {
   const xdg = env['XDG_DATA_HOME'];
   // A relative XDG_DATA_HOME is invalid and ignored, as XDG says.
   const base = xdg !== undefined && isAbsolute(xdg) ? xdg : join(homedir(), '.local', 'share');
-  return join(base, 'orvel-demo');
+  return join(base, profileDirName(profile));
 }
 
 function makePrivateDir(dir: string): void {
@@ -127,6 +131,8 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const args = parseStartArgs(process.argv.slice(2));
+  if (args.kind === 'error') fail(args.message);
   const chromium = findChromium(process.env);
   if (chromium === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
@@ -134,12 +140,13 @@ async function main(): Promise<void> {
   }
   buildWhatIsMissing();
 
-  const demoDir = demoDataDir(process.env);
+  const demoDir = demoDataDir(process.env, args.profile);
   const home = join(demoDir, 'home');
   makePrivateDir(demoDir);
   makePrivateDir(home);
   const portSetting = process.env[OrvelEnvKnobs.ipcPort];
-  const port = portSetting === undefined ? DEFAULT_IPC_PORT : parseIpcPort(portSetting);
+  // A second profile cannot share the demo's well-known port.
+  const port = args.profile !== undefined ? await freePort() : portSetting === undefined ? DEFAULT_IPC_PORT : parseIpcPort(portSetting);
 
   let devd: RunningDevd | undefined;
   let host: HostServer | undefined;
@@ -170,7 +177,7 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stop('stopping (the launching process is gone)', 0);
   }, PARENT_CHECK_MS).unref();
 
-  log(`starting the stand-in daemon for the demo profile in ${demoDir}`);
+  log(`starting the stand-in daemon for the ${args.profile === undefined ? 'demo profile' : `profile ${args.profile}`} in ${demoDir}`);
   try {
     devd = await startDevd(home, port);
   } catch (e) {

@@ -16,8 +16,8 @@ export interface StartRun {
 }
 
 /** Runs scripts/start.node.ts with the test's environment over this process's own. */
-export function runStart(env: Readonly<Record<string, string>>): StartRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.node.ts'], {
+export function runStart(env: Readonly<Record<string, string>>, args: readonly string[] = []): StartRun {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.node.ts', ...args], {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { parseArgs } from '../args.node.ts';
 import { configDir, startDevd, tokenPath, type Devd } from '../devd.node.ts';
 import { TestIpcClient } from './ipc_client.node.ts';
-import { freePort, makeTempDir } from './spawn_devd.node.ts';
+import { makeTempDir } from './spawn_devd.node.ts';
+import { freePort } from '../../src/base/free_port.node.ts';
 
 export interface DevdFixture {
   readonly devd: Devd;
