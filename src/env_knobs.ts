@@ -18,10 +18,6 @@ export function setEnvSource(source: EnvSource): void {
   currentEnv = source;
 }
 
-export function envSource(): EnvSource {
-  return currentEnv;
-}
-
 /** An environment source over fixed values, e.g. the snapshot the host hands the page. */
 export function envSnapshot(values: Readonly<Record<string, string | undefined>>): EnvSource {
   const copy = new Map<string, string>();

@@ -58,11 +58,6 @@ export function argbToCss(c: Argb): string {
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${alpha})`;
 }
 
-/** "0xAARRGGBB", the way colours are written in this code and its diagnostics. */
-export function argbToHex(c: Argb): string {
-  return `0x${(c >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
-}
-
 export class ChannelRangeError extends RangeError {
   constructor(
     readonly argument: 'alpha8' | 'foreground' | 'background',

@@ -4,10 +4,6 @@ export const orvelGlassModes = ['optical', 'frosted', 'flat'] as const;
 /** optical: a lens over the backdrop; frosted: blur and tint; flat: an opaque pane. */
 export type OrvelGlassMode = (typeof orvelGlassModes)[number];
 
-export function glassModeIndex(mode: OrvelGlassMode): number {
-  return orvelGlassModes.indexOf(mode);
-}
-
 /** The rungs, from most solid to most transparent; comparisons use this order. */
 export const orvelTransparencyModes = ['opaque', 'deepZovaz', 'frosted', 'liquid', 'clear'] as const;
 export type OrvelTransparencyMode = (typeof orvelTransparencyModes)[number];

@@ -105,7 +105,6 @@ export const orvelTextStyleNames = [
   'orvelIdSubtle',
   'codeBlock',
 ] as const;
-export type OrvelTextStyleName = (typeof orvelTextStyleNames)[number];
 
 export function withColor(s: TextStyle, color: Argb | undefined): TextStyle {
   return { ...s, color };

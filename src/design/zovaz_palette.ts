@@ -33,29 +33,11 @@ export const ZovazPaletteId = {
 
 export const zovazFrameStyles = ['none', 'netrunner', 'orbital', 'tourer'] as const;
 export type ZovazFrameStyle = (typeof zovazFrameStyles)[number];
-/** The style's position (none 0 … tourer 3); some choices switch on it. */
-export function zovazFrameStyleIndex(style: ZovazFrameStyle): number {
-  return zovazFrameStyles.indexOf(style);
-}
 
 export type ZovazCorner = 'chamfer' | 'swept';
 
 export const zovazChromeBackdrops = ['none', 'rainCity', 'orbitalPlanet', 'tourerNight'] as const;
 export type ZovazChromeBackdrop = (typeof zovazChromeBackdrops)[number];
-
-/** Path of a backdrop's scene inside a theme pack; none for `none`. */
-export function chromeBackdropScenePath(backdrop: ZovazChromeBackdrop): string | undefined {
-  switch (backdrop) {
-    case 'none':
-      return undefined;
-    case 'rainCity':
-      return 'theme_packs/src/netrunner_rain.jpg';
-    case 'orbitalPlanet':
-      return 'theme_packs/src/orbital_planet.jpg';
-    case 'tourerNight':
-      return 'theme_packs/src/tourer_night.jpg';
-  }
-}
 
 /**
  * One palette. Some fields go by two names, because two parts of the look kit grew up naming

@@ -4,7 +4,6 @@
 export const MODAL_DEFAULT_WIDTH = 440;
 export const MODAL_MIN_WIDTH = 280;
 export const MODAL_SCREEN_MARGIN = 24;
-export const MODAL_TRANSITION_MS = 80;
 
 export function modalCardWidth(requested: number, screenWidth: number): number {
   const max = Math.max(0, screenWidth - MODAL_SCREEN_MARGIN);

@@ -50,7 +50,6 @@ export const MENU_SEPARATOR_HEIGHT = 9;
 export const MENU_PADDING = 8;
 export const MENU_EDGE = 8;
 export const MENU_GAP = 4;
-export const MENU_TRANSITION_MS = 80;
 
 export function orvelMenuHeight(items: readonly OrvelMenuItem[]): number {
   let h = MENU_PADDING;

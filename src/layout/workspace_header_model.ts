@@ -69,11 +69,6 @@ export function mutableConversation(port: HeaderPort): string | undefined {
   return undefined;
 }
 
-export function muteDoorIsMuted(port: HeaderPort, services: ZovazShellServices): boolean {
-  const key = mutableConversation(port);
-  return key !== undefined && services.isConversationMuted?.(key) === true;
-}
-
 export function muteDoorFor(
   port: HeaderPort,
   services: ZovazShellServices,

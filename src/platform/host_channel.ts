@@ -91,17 +91,6 @@ export interface HostError {
   readonly message: string;
 }
 
-/** Codes the channel itself answers with; a service may answer a code of its own. */
-export type ChannelErrorCode =
-  | 'bad_frame'
-  | 'unknown_service'
-  | 'unknown_method'
-  | 'unknown_event'
-  | 'bad_args'
-  | 'bad_reply'
-  | 'failed'
-  | 'closed';
-
 /** A refused or failed call as a caller sees it. */
 export class HostCallError extends Error {
   constructor(

@@ -13,8 +13,3 @@ export interface OrvelCoreApi {
   /** The plaintext of ciphertext-plus-tag; throws when authentication fails. */
   sodiumChacha20Decrypt(ciphertext: Uint8Array, nonce: Uint8Array, key: Uint8Array): Uint8Array;
 }
-
-/** The same functions reached across a process boundary, as the page sees them. */
-export type OrvelCoreRemoteApi = {
-  [K in keyof OrvelCoreApi]: (...args: Parameters<OrvelCoreApi[K]>) => Promise<ReturnType<OrvelCoreApi[K]>>;
-};

@@ -3,7 +3,6 @@
 // close, and the call stages switch full screen through it. No method takes a path.
 
 import type { Event } from '../base/event';
-import type { FullscreenPlatform } from './host_fullscreen';
 import { badArgs, badReply, expectArgs, unknownMethod, type HostChannel, type ServiceBinding, type ServiceEndpoint } from './host_channel';
 
 export interface WindowService {
@@ -69,8 +68,3 @@ export const windowServiceBinding: ServiceBinding<WindowService> = {
     onCloseRequested: (listener) => channel.subscribe('window', 'closeRequested', () => listener()),
   }),
 };
-
-/** Full screen through the window service, for `HostFullscreen.install`. */
-export function windowFullscreenPlatform(window: Pick<WindowService, 'setFullscreen'>): FullscreenPlatform {
-  return { apply: (on) => window.setFullscreen(on) };
-}

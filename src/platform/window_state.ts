@@ -185,11 +185,6 @@ export function windowPlacement(
   };
 }
 
-/** The state a placement stands for, as the tracker starts from it. */
-export function stateOfPlacement(p: WindowPlacement): WindowState {
-  return new WindowState(p.position?.x ?? -1, p.position?.y ?? -1, p.width, p.height, p.maximize);
-}
-
 // ---- saving -----------------------------------------------------------------------------------
 
 export type WindowShowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';

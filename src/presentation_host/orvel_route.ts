@@ -139,11 +139,6 @@ export class StreamsRoute implements RouteBase {
 
 export type OrvelRoute = HomeRoute | ChannelRoute | VoiceRoomRoute | DirectMessageRoute | PostsRoute | StreamsRoute;
 
-/** The Domain index of a channel or voice-room route; none for the others. */
-export function routeDomainIndex(route: OrvelRoute): number | undefined {
-  return route.kind === 'channel' || route.kind === 'voiceRoom' ? route.domainIndex : undefined;
-}
-
 export class SettingsOverlayIntent {
   /** @param landing the section is shown as a landing page */
   constructor(

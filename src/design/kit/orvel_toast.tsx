@@ -172,11 +172,6 @@ export function OrvelToastOverlay(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-/** The overlay of the nearest `OrvelToastOverlay`, for `showOnOverlay`. */
-export function useToastOverlay(): ToastOverlay | undefined {
-  return useContext(OverlayContext);
-}
-
 /** Shows a toast on the nearest overlay; a new one replaces the one showing. */
 export function useOrvelToast(): (message: string, kind?: OrvelToastKind) => void {
   const overlay = useContext(OverlayContext);

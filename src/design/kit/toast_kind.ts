@@ -5,8 +5,6 @@ import type { IconRef } from './icon_ref';
 
 export type OrvelToastKind = 'info' | 'success' | 'error';
 
-export const ORVEL_TOAST_KINDS: readonly OrvelToastKind[] = ['info', 'success', 'error'];
-
 export type ToastColourToken = 'accentBlue' | 'accentGreen' | 'accentRed';
 
 export interface ToastVisual {
