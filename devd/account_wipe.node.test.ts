@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isJsonObject, tryParseJson, type JsonValue } from '../src/base/wire_json';
 import { finishArmedWipe } from './account_wipe.node.ts';
-import { ACCOUNT_WIPE_CONFIRMATION, parseArgs } from './args.node.ts';
+import { DEFAULT_WIPE_PHRASE as ACCOUNT_WIPE_CONFIRMATION, parseArgs } from './args.node.ts';
 import { PIN_FILES, WIPE_PENDING_FILE, WIPE_RESULT_FILE } from './home_files.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient } from './testing/ipc_client.node.ts';

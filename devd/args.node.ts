@@ -1,12 +1,16 @@
 import { resolve } from 'node:path';
-
-// The phrase ACCOUNT_WIPE must carry. devd keeps its own copy, since it plays the other side of
-// the client; it must match the client's ACCOUNT_WIPE_CONFIRMATION.
-export const ACCOUNT_WIPE_CONFIRMATION = 'WIPE THIS ACCOUNT';
+import { parseArgs as parseCommandLine } from 'node:util';
+import { isWipePhraseForm } from './protocol_limits.node.ts';
 
 /** How SUBSCRIBE is answered, so that tests can drive a client's retry path. */
 export const SUBSCRIBE_MODES = ['accept', 'refuse', 'ignore', 'refuse-once', 'ignore-once'] as const;
 export type SubscribeMode = (typeof SUBSCRIBE_MODES)[number];
+
+/**
+ * The phrase the application puts in ACCOUNT_WIPE's `confirm`. Both sides of the link must hold
+ * the same text, so this copy must match the application's own.
+ */
+export const DEFAULT_WIPE_PHRASE = 'WIPE THIS ACCOUNT';
 
 export function isSubscribeMode(v: unknown): v is SubscribeMode {
   return typeof v === 'string' && (SUBSCRIBE_MODES as readonly string[]).includes(v);
@@ -28,11 +32,6 @@ export interface DevdOptions {
   readonly legacyCache: string | undefined;
 }
 
-/** Three upper-case words, 17 characters with their two blanks, as the application sends it. */
-export function isWipePhraseForm(text: string): boolean {
-  return text.length === 17 && /^[A-Z]+ [A-Z]+ [A-Z]+$/.test(text);
-}
-
 export type ParsedArgs =
   | { readonly kind: 'run'; readonly options: DevdOptions }
   | { readonly kind: 'help' }
@@ -43,42 +42,48 @@ export const USAGE =
   SUBSCRIBE_MODES.join('|') +
   '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE]';
 
-const VALUE_FLAGS = new Set(['--home', '--port', '--net', '--subscribe-mode', '--wipe-phrase', '--legacy-cache']);
-const BOOLEAN_FLAGS = new Set(['--test-hooks', '--exit-with-stdin']);
+const OPTIONS = {
+  home: { type: 'string' },
+  port: { type: 'string' },
+  net: { type: 'string' },
+  'subscribe-mode': { type: 'string' },
+  'wipe-phrase': { type: 'string' },
+  'legacy-cache': { type: 'string' },
+  'test-hooks': { type: 'boolean' },
+  'exit-with-stdin': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
-  const values = new Map<string, string>();
-  const switches = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    const eq = arg.indexOf('=');
-    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    if (BOOLEAN_FLAGS.has(flag)) {
-      if (flag !== arg) return error(`${flag} takes no value`);
-      switches.add(flag);
-      continue;
-    }
-    if (!VALUE_FLAGS.has(flag)) return error(`unknown argument ${JSON.stringify(arg)}`);
-    let value: string | undefined;
-    if (flag !== arg) value = arg.slice(eq + 1);
-    else value = argv[++i];
-    if (value === undefined || value === '') return error(`${flag} needs a value`);
-    if (values.has(flag)) return error(`${flag} given twice`);
-    values.set(flag, value);
+  let parsed;
+  try {
+    parsed = parseCommandLine({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: false, tokens: true });
+  } catch (err) {
+    // One line, as every start-up error is.
+    return error((err as Error).message.split('\n')[0] ?? 'bad arguments');
+  }
+  const { values, tokens } = parsed;
+  if (values.help === true) return { kind: 'help' };
+  // The library keeps the last of a repeated flag; a flag given twice is more likely a mistake.
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) return error(`--${token.name} given twice`);
+    seen.add(token.name);
+    if (token.value === '') return error(`--${token.name} needs a value`);
   }
 
-  const home = values.get('--home');
+  const home = values.home;
   if (home === undefined) return error('--home DIR is required');
-  const portText = values.get('--port');
+  const portText = values.port;
   if (portText === undefined) return error('--port N is required');
   const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 1 && port <= 65535)) return error(`--port needs an integer from 1 to 65535, not ${JSON.stringify(portText)}`);
-  const mode = values.get('--subscribe-mode') ?? 'accept';
+  const mode = values['subscribe-mode'] ?? 'accept';
   if (!isSubscribeMode(mode)) return error(`--subscribe-mode must be one of ${SUBSCRIBE_MODES.join(', ')}`);
-  const net = values.get('--net');
-  const legacyCache = values.get('--legacy-cache');
-  const wipePhrase = values.get('--wipe-phrase') ?? ACCOUNT_WIPE_CONFIRMATION;
+  const net = values.net;
+  const legacyCache = values['legacy-cache'];
+  const wipePhrase = values['wipe-phrase'] ?? DEFAULT_WIPE_PHRASE;
   if (!isWipePhraseForm(wipePhrase)) return error('--wipe-phrase must be three upper-case words, 17 characters in all');
   return {
     kind: 'run',
@@ -86,9 +91,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       home: resolve(home),
       port,
       net: net === undefined ? undefined : resolve(net),
-      testHooks: switches.has('--test-hooks'),
+      testHooks: values['test-hooks'] === true,
       subscribeMode: mode,
-      exitWithStdin: switches.has('--exit-with-stdin'),
+      exitWithStdin: values['exit-with-stdin'] === true,
       wipePhrase,
       legacyCache: legacyCache === undefined ? undefined : resolve(legacyCache),
     },

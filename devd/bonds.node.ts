@@ -8,13 +8,12 @@
 // not); a decline and a removal go through the outbox. Severing is silent: the other side is not
 // told, and nothing more is taken from a severed peer.
 
-import { DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
 import type { JsonObject } from '../src/base/wire_json';
-import { utf8ByteLength } from '../src/base/text';
 import type { HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
-import { boundedText, isWellFormedText, peerMember } from './request_args.node.ts';
+import { isAnyCaseHex64, LIMITS } from './protocol_limits.node.ts';
+import { bytesText, nameMember, optionalMember, peerMember, severNameMember, wellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -24,9 +23,7 @@ export const BOND_BONDED = 2;
 export const BOND_SEVERED = 3;
 const STATE_NAMES = ['sent', 'received', 'bonded', 'severed'] as const;
 
-const NAME_MAX = 127;
 const NICKNAME_MAX = 64;
-const ANY_HEX64 = /^[0-9a-fA-F]{64}$/;
 const MAX_BONDS_LISTED = 1024;
 const MAX_SEARCH_RESULTS = 50;
 /** Requests waiting for the user's answer; more from new people are dropped. */
@@ -99,15 +96,13 @@ function bondJson(r: BondDbRow): JsonObject {
 
 /** A name a peer gave: a well-formed text of `min`..127 characters. */
 function peerName(payload: JsonObject, min: number): string | undefined {
-  const name = boundedText(payload, 'name', min, NAME_MAX);
-  return name !== undefined && isWellFormedText(name) ? name : undefined;
+  return nameMember(payload, 'name', min);
 }
 
 /** An optional card name: absent, or a well-formed text of at most the card's byte bound; null when malformed. */
 function cardName(payload: JsonObject): string | undefined | null {
-  const v = payload.card_name;
-  if (v === undefined || v === '') return undefined;
-  return typeof v === 'string' && isWellFormedText(v) && utf8ByteLength(v) <= DISPLAY_NAME_MAX_BYTES ? v : null;
+  if (payload.card_name === '') return undefined;
+  return optionalMember(payload, 'card_name', (p, key) => bytesText(p, key, LIMITS.displayNameBytes, false));
 }
 
 function cardPayload(store: DevdStore, name: string): JsonObject {
@@ -130,7 +125,7 @@ export function registerBonds({ ipc, peer }: HandlerRegistries, social: Social):
     const p = msg.payload;
     const name = peerName(p, 1);
     if (name === undefined) return errorReply('bad_request');
-    if (typeof p.member_id !== 'string' || !ANY_HEX64.test(p.member_id)) return errorReply('not_a_orvel_id');
+    if (!isAnyCaseHex64(p.member_id)) return errorReply('not_a_orvel_id');
     const to = p.member_id.toLowerCase();
     if (to === daemon.id) return errorReply('self_request');
     const store = daemon.store;
@@ -176,8 +171,8 @@ export function registerBonds({ ipc, peer }: HandlerRegistries, social: Social):
 
   ipc.register('SEVER', ({ daemon }, msg) => {
     const who = peerMember(msg.payload, 'member_id');
-    const name = msg.payload.name === undefined ? undefined : peerName(msg.payload, 0);
-    if (who === undefined || (msg.payload.name !== undefined && name === undefined) || who === daemon.id) return errorReply('bad_request');
+    const name = optionalMember(msg.payload, 'name', severNameMember);
+    if (who === undefined || name === null || who === daemon.id) return errorReply('bad_request');
     const store = daemon.store;
     const old = bondRow(store, who);
     if (old?.state !== BOND_SEVERED) upsertBond(store, who, { name: name || undefined, state: BOND_SEVERED, stateBeforeSever: old?.state ?? null });
@@ -198,8 +193,8 @@ export function registerBonds({ ipc, peer }: HandlerRegistries, social: Social):
 
   ipc.register('BOND_NICKNAME', ({ daemon }, msg) => {
     const who = peerMember(msg.payload, 'member_id');
-    const nickname = boundedText(msg.payload, 'nickname', 0, NICKNAME_MAX);
-    if (who === undefined || nickname === undefined || !isWellFormedText(nickname)) return errorReply('bad_request');
+    const nickname = wellFormedText(msg.payload, 'nickname', 0, NICKNAME_MAX);
+    if (who === undefined || nickname === undefined) return errorReply('bad_request');
     const store = daemon.store;
     if (bondRow(store, who) === undefined) return errorReply('no_bond');
     store.db.prepare('UPDATE bonds SET nickname = ?, updated_ms = ? WHERE member_id = ?').run(nickname === '' ? null : nickname, Date.now(), who);
@@ -207,7 +202,7 @@ export function registerBonds({ ipc, peer }: HandlerRegistries, social: Social):
   });
 
   ipc.register('SEARCH_FRIENDS', ({ daemon }, msg) => {
-    const query = boundedText(msg.payload, 'query', 1, 256);
+    const query = wellFormedText(msg.payload, 'query', 1, LIMITS.searchQueryChars);
     if (query === undefined) return errorReply('bad_request');
     const needle = query.toLowerCase();
     const rows = daemon.store.db.prepare('SELECT * FROM bonds ORDER BY created_ms, member_id').all() as BondDbRow[];

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet } from './peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
+import type { IpcFrame } from './ipc_frame.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
@@ -28,11 +28,11 @@ afterAll(async () => {
   rmSync(net, { recursive: true, force: true });
 });
 
-function event(client: TestIpcClient, name: string, callId?: string): Promise<RpcMessage> {
+function event(client: TestIpcClient, name: string, callId?: string): Promise<IpcFrame> {
   return client.waitFor((m) => m.type === 'EVENT' && m.payload.event === name && (callId === undefined || (m.payload.data as JsonObject).call_id === callId));
 }
 
-function dataOf(frame: RpcMessage): JsonObject {
+function dataOf(frame: IpcFrame): JsonObject {
   return frame.payload.data as JsonObject;
 }
 

@@ -16,13 +16,13 @@ import type { JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { isOrvelId } from './identity.node.ts';
-import { boundedText, peerMember } from './request_args.node.ts';
+import { isRoomGeneration, LIMITS } from './protocol_limits.node.ts';
+import { boundedText, fittingText, peerMember } from './request_args.node.ts';
 
 const MAX_CALLS = 64;
-const SDP_MAX = 8192;
-const ICE_MAX = 4096;
-const ROOM_MAX = 128;
-const ROOM_GENERATION = /^[1-9][0-9]{0,19}$/;
+const SDP_MAX = LIMITS.sdpChars;
+const ICE_MAX = LIMITS.iceChars;
+const ROOM_MAX = LIMITS.roomChars;
 
 interface Call {
   readonly id: string;
@@ -55,12 +55,6 @@ class CallTable {
   delete(id: string): void {
     this.calls.delete(id);
   }
-}
-
-/** A text of `1..max` characters whose UTF-8 form also fits in `max` bytes (the receiver's bound). */
-function fittingText(payload: JsonObject, key: string, max: number): string | undefined {
-  const text = boundedText(payload, key, 1, max);
-  return text !== undefined && Buffer.byteLength(text, 'utf8') <= max ? text : undefined;
 }
 
 /** An optional room: absent, or 1 to 128 characters without NUL; null when present and malformed. */
@@ -174,8 +168,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
       callId !== undefined &&
       boundedText(p, 'room', 1, ROOM_MAX) !== undefined &&
       boundedText(p, 'peer', 64, 64) !== undefined &&
-      typeof p.room_generation === 'string' &&
-      ROOM_GENERATION.test(p.room_generation);
+      isRoomGeneration(p.room_generation);
     return fits ? reply('CALL_STATE', { call_id: callId, authorized: false }) : errorReply('bad_request');
   });
 

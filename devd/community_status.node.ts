@@ -2,7 +2,7 @@
 // for the status handlers to read.
 
 import type { JsonObject } from '../src/base/wire_json';
-import { isHex64 } from '../src/base/text';
+import { isHex64 } from './protocol_limits.node.ts';
 import { channelRevision, groupRevision, joinedChannel } from './domain_store.node.ts';
 import type { DaemonServices } from './handlers.node.ts';
 import { dmPeer, hasSession } from './message_store.node.ts';

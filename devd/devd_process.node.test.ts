@@ -89,7 +89,7 @@ describe('the devd process', { timeout: 60_000 }, () => {
         [['--home', home, '--port', String(port), '--net', tempDir('orvel-devd-net-')], new RegExp(`^orvel-devd: port ${port} is in use\\n$`)],
         [['--home', home], /^orvel-devd: --port N is required\n$/],
         [['--home', home, '--port', '70000'], /^orvel-devd: --port needs an integer from 1 to 65535/],
-        [['--home', home, '--port', '1', '--bogus'], /^orvel-devd: unknown argument "--bogus"\n$/],
+        [['--home', home, '--port', '1', '--bogus'], /^orvel-devd: Unknown option '--bogus'\n$/],
       ];
       for (const [args, stderr] of cases) {
         const r = runToEnd(args);

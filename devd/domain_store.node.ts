@@ -5,9 +5,7 @@
 //                  channels: [{id, name, kind, topic}], members: [{member_id, state}]}
 
 import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
-import { DOMAIN_NAME_MAX, validGroupChatName } from '../src/ipc/wire_rules';
-import { isHex64 } from '../src/base/text';
-import { isWellFormedText } from './request_args.node.ts';
+import { isGroupChatName, isHex64, isWellFormedText, LIMITS } from './protocol_limits.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { readIntSetting, writeSetting } from './store_settings.node.ts';
 
@@ -162,7 +160,7 @@ function text(v: JsonValue | undefined, min: number, max: number): string | unde
 
 function readChannel(v: JsonValue): ChannelRow | undefined {
   if (!isJsonObject(v)) return undefined;
-  const name = text(v.name, 1, DOMAIN_NAME_MAX);
+  const name = text(v.name, 1, LIMITS.nameChars);
   const topic = text(v.topic, 0, TOPIC_MAX);
   if (typeof v.id !== 'string' || !isHex64(v.id) || name === undefined || topic === undefined || (v.kind !== 'text' && v.kind !== 'voice')) return undefined;
   return { id: v.id, name, kind: v.kind, topic };
@@ -180,7 +178,7 @@ export function readSnapshot(p: JsonObject): DomainSnapshot | undefined {
   const createdMs = jsonSafeInteger(p.created_at);
   if (typeof domainId !== 'string' || !isHex64(domainId) || typeof owner !== 'string' || !isHex64(owner)) return undefined;
   if ((kind !== 'domain' && kind !== 'group_dm') || revision === undefined || revision < 1 || createdMs === undefined || createdMs < 0) return undefined;
-  const name = kind === 'group_dm' ? (typeof p.name === 'string' && validGroupChatName(p.name) ? p.name : undefined) : text(p.name, 1, DOMAIN_NAME_MAX);
+  const name = kind === 'group_dm' ? (isGroupChatName(p.name) ? p.name : undefined) : text(p.name, 1, LIMITS.nameChars);
   if (name === undefined || !Array.isArray(channels) || !Array.isArray(members)) return undefined;
   if (channels.length > MAX_DOMAIN_CHANNELS || members.length > MAX_DOMAIN_MEMBERS) return undefined;
   const channelRows = channels.map(readChannel);

@@ -3,8 +3,6 @@
 // The owner's daemon holds each Domain; members' daemons follow its snapshots (domain_sync).
 // Peer frame: DOMAIN_SNAPSHOT (see domain_store.node.ts).
 
-import { DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
-import { isHex64 } from '../src/base/text';
 import type { JsonObject } from '../src/base/wire_json';
 import { isBonded } from './bonds.node.ts';
 import {
@@ -25,7 +23,7 @@ import { SNAPSHOT_FRAME, type DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { hasAcceptedInvite } from './invites.node.ts';
-import { boundedText, isWellFormedText } from './request_args.node.ts';
+import { hex64, nameMember, wellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -33,9 +31,6 @@ const MAX_DOMAINS = 256;
 /** Each family of the mute list (whole Domains, single channels) holds at most this many. */
 const MAX_MUTES_PER_FAMILY = 4096;
 
-function hex64(v: unknown): string | undefined {
-  return typeof v === 'string' && isHex64(v) ? v : undefined;
-}
 
 function seconds(ms: number): number {
   return Math.floor(ms / 1000);
@@ -87,8 +82,8 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
 
   ipc.register('CREATE_DOMAIN', ({ daemon }, msg) => {
     const domainId = hex64(msg.payload.domain_id);
-    const name = boundedText(msg.payload, 'name', 1, DOMAIN_NAME_MAX);
-    if (domainId === undefined || name === undefined || !isWellFormedText(name)) return errorReply('bad_request');
+    const name = nameMember(msg.payload, 'name');
+    if (domainId === undefined || name === undefined) return errorReply('bad_request');
     const store = daemon.store;
     if (domainRow(store, domainId) !== undefined || channelExists(store, domainId)) return errorReply('domain_exists');
     if (allDomains(store).length >= MAX_DOMAINS) return errorReply('domain_limit');
@@ -101,11 +96,10 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     const p = msg.payload;
     const channelId = hex64(p.channel_id);
     const domainId = hex64(p.domain_id);
-    const name = boundedText(p, 'name', 1, DOMAIN_NAME_MAX);
-    const topic = p.topic === undefined ? '' : boundedText(p, 'topic', 0, TOPIC_MAX);
+    const name = nameMember(p, 'name');
+    const topic = p.topic === undefined ? '' : wellFormedText(p, 'topic', 0, TOPIC_MAX);
     const kind = p.kind;
     if (channelId === undefined || domainId === undefined || name === undefined || topic === undefined || (kind !== 'text' && kind !== 'voice')) return errorReply('bad_request');
-    if (!isWellFormedText(name) || !isWellFormedText(topic)) return errorReply('bad_request');
     const store = daemon.store;
     const s = snapshotOf(store, domainId);
     const d = domainRow(store, domainId);

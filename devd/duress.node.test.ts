@@ -102,6 +102,9 @@ describe('the App PIN and the duress PIN', () => {
     ['DURESS_UNLOCK', { pin: 1234 }, 'bad_request'],
     ['DURESS_ENROLL', { real_pin: '1234' }, 'bad_request'],
     ['DURESS_ENROLL', { real_pin: '1234', duress_pin: '1234' }, 'pins_equal'],
+    ['DURESS_ENROLL', { real_pin: '123', duress_pin: '' }, 'bad_request'],
+    ['DURESS_ENROLL', { real_pin: '1234', duress_pin: '567' }, 'bad_request'],
+    ['DURESS_CHANGE_PIN', { current_pin: REAL_PIN, new_pin: '123' }, 'bad_request'],
     ['DURESS_CHANGE_PIN', { current_pin: '0000', new_pin: '4444' }, 'pin_denied'],
     ['DURESS_CHANGE_PIN', { current_pin: REAL_PIN, new_pin: DURESS_PIN }, 'pin_in_use'],
     ['DURESS_RESUME', {}, 'bad_request'],
@@ -147,5 +150,20 @@ describe('the resume token', () => {
     expect(await payloadOf('DURESS_STATUS')).toEqual({ enrolled: true });
     expect((await payloadOf('DURESS_UNLOCK', { pin: DURESS_PIN })).mode).toBe('duress');
     expect(await displayName()).toBe('Bob');
+  });
+});
+
+describe('an App PIN without a second PIN', () => {
+  it('enrols with the duress PIN left empty, as the application sends a blank field, and only the real PIN unlocks', async () => {
+    const own = await startDevdFixture();
+    try {
+      const client = await own.client();
+      expect((await client.request('DURESS_ENROLL', { real_pin: REAL_PIN, duress_pin: '' })).payload).toMatchObject({ mode: 'real' });
+      expect((await client.request('DURESS_STATUS')).payload).toEqual({ enrolled: true });
+      expect((await client.request('DURESS_UNLOCK', { pin: REAL_PIN })).payload).toMatchObject({ mode: 'real' });
+      expect((await client.request('DURESS_UNLOCK', { pin: DURESS_PIN })).payload).toEqual({ mode: 'denied' });
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -13,14 +13,14 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
+import { isJsonObject, stringifyJson, tryParseJson } from '../src/base/wire_json';
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { FILE_ROOTS, PIN_FILES } from './home_files.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import type { ProfileKind } from './profiles.node.ts';
+import { newPinMember, pinMember } from './request_args.node.ts';
 
-const PIN = /^[0-9]{1,64}$/;
 const MODE_KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
@@ -145,11 +145,6 @@ class ResumeTokens {
   }
 }
 
-function pinMember(payload: JsonObject, key: string): string | undefined {
-  const v = payload[key];
-  return typeof v === 'string' && PIN.test(v) ? v : undefined;
-}
-
 export const registerDuressHandlers: HandlerModule = ({ ipc }) => {
   const tokens = new ResumeTokens();
   // PIN requests run one at a time, so an enrolment or a change never races an unlock.
@@ -168,8 +163,9 @@ export const registerDuressHandlers: HandlerModule = ({ ipc }) => {
   ipc.register('DURESS_STATUS', ({ daemon }) => reply('DURESS_STATUS', { enrolled: pinStoreComplete(daemon.configDir) }));
 
   ipc.register('DURESS_ENROLL', ({ daemon }, msg) => {
-    const realPin = pinMember(msg.payload, 'real_pin');
-    const duressPin = pinMember(msg.payload, 'duress_pin');
+    const realPin = newPinMember(msg.payload, 'real_pin');
+    // The second PIN is optional: the application sends it empty when the user left it blank.
+    const duressPin = msg.payload.duress_pin === '' ? '' : newPinMember(msg.payload, 'duress_pin');
     if (realPin === undefined || duressPin === undefined) return errorReply('bad_request');
     // Two equal PINs would leave no way to tell the sessions apart.
     if (realPin === duressPin) return errorReply('pins_equal');
@@ -178,7 +174,10 @@ export const registerDuressHandlers: HandlerModule = ({ ipc }) => {
       // Only a complete store counts: one cut short by a crash may be enrolled again.
       if (pinStoreComplete(dir)) return errorReply('already_enrolled');
       const modeKey = randomBytes(MODE_KEY_BYTES);
-      const [real, duress] = await Promise.all([newRecord(realPin, modeKey), newRecord(duressPin, modeKey)]);
+      // Without a second PIN the duress record is kept all the same, over a secret no typed PIN
+      // can equal, so the store has its usual three files and every unlock costs the same.
+      const duressSecret = duressPin === '' ? randomBytes(32).toString('hex') : duressPin;
+      const [real, duress] = await Promise.all([newRecord(realPin, modeKey), newRecord(duressSecret, modeKey)]);
       await writeFileAtomically(pinPath(dir, 'real'), recordText(real), { mode: 0o600 });
       await writeFileAtomically(pinPath(dir, 'duress'), recordText(duress), { mode: 0o600 });
       // Written last: the store is complete only once both records are in place.
@@ -205,7 +204,7 @@ export const registerDuressHandlers: HandlerModule = ({ ipc }) => {
 
   ipc.register('DURESS_CHANGE_PIN', ({ daemon }, msg) => {
     const currentPin = pinMember(msg.payload, 'current_pin');
-    const newPin = pinMember(msg.payload, 'new_pin');
+    const newPin = newPinMember(msg.payload, 'new_pin');
     if (currentPin === undefined || newPin === undefined) return errorReply('bad_request');
     return serial(async () => {
       const store = readPinStore(daemon.configDir);

@@ -6,25 +6,21 @@
 
 import { randomBytes } from 'node:crypto';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
-import { validGroupChatName } from '../src/ipc/wire_rules';
-import { isHex64, isLowerHex } from '../src/base/text';
 import { isBonded } from './bonds.node.ts';
 import { bumpChannelRevision, bumpGroupRevision, deleteDomain, domainRow, setMembership, snapshotOf, type MemberRow } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
+import { LIMITS } from './protocol_limits.node.ts';
+import { groupChatNameMember, hex32Member, hex64 } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
-const MAX_GROUP_MEMBERS = 11;
 
-function hex64(v: unknown): string | undefined {
-  return typeof v === 'string' && isHex64(v) ? v : undefined;
-}
 
 /** The member IDs of GROUP_CREATE: 1 to 11 distinct IDs, the user's own not among them. */
 function memberList(v: unknown, self: string): string[] | undefined {
-  if (!Array.isArray(v) || v.length < 1 || v.length > MAX_GROUP_MEMBERS) return undefined;
+  if (!Array.isArray(v) || v.length < LIMITS.groupMembersMin || v.length > LIMITS.groupMembersMax) return undefined;
   const ids = v.map(hex64);
   if (ids.some((id) => id === undefined || id === self)) return undefined;
   const list = ids as string[];
@@ -40,11 +36,10 @@ function ownedGroup(store: DevdStore, self: string, domainId: unknown): ReturnTy
 export function registerGroups({ ipc, peer }: HandlerRegistries, social: Social, sync: DomainSync): void {
   ipc.register('GROUP_CREATE', async ({ daemon }, msg) => {
     const p = msg.payload;
-    const name = p.name;
+    const name = groupChatNameMember(p, 'name');
     const members = memberList(p.members, daemon.id);
-    const requestId = p.request_id;
-    if (typeof name !== 'string' || !validGroupChatName(name) || name.trim() !== name) return errorReply('bad_request');
-    if (members === undefined || typeof requestId !== 'string' || !isLowerHex(requestId, 32)) return errorReply('bad_request');
+    const requestId = hex32Member(p, 'request_id');
+    if (name === undefined || members === undefined || requestId === undefined) return errorReply('bad_request');
     const store = daemon.store;
     // The same request sent again (a lost reply) answers what it made the first time.
     const earlier = store.db.prepare('SELECT reply FROM group_requests WHERE request_id = ?').pluck().get(requestId) as string | undefined;

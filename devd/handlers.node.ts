@@ -1,6 +1,6 @@
-import type { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/base/wire_json';
 import type { SubscribeMode } from './args.node.ts';
+import type { IpcFrame } from './ipc_frame.node.ts';
 import type { PeerFrame, PeerNet } from './peer_net.node.ts';
 import type { DevdProfiles } from './profiles.node.ts';
 import type { Dispatch, IpcSession } from './server.node.ts';
@@ -57,7 +57,7 @@ export interface HandlerContext {
  * Answers one request. A reply is sent with the request's id; undefined sends nothing. A throw
  * or a rejection is answered with ERROR {"error":"internal"}.
  */
-export type Handler = (ctx: HandlerContext, msg: RpcMessage) => Reply | undefined | Promise<Reply | undefined>;
+export type Handler = (ctx: HandlerContext, msg: IpcFrame) => Reply | undefined | Promise<Reply | undefined>;
 
 /** Takes one frame from another daemon, whose ID the peer link has verified. */
 export type PeerHandler = (daemon: DaemonServices, from: string, frame: PeerFrame) => void | Promise<void>;
@@ -109,10 +109,4 @@ export function createDispatch(registry: Registry<Handler>, daemon: DaemonServic
     if (handler === undefined) return errorReply('unknown_type');
     return handler({ daemon, session }, msg);
   };
-}
-
-/** Reads a payload member that must be a non-empty text of at most `max` characters. */
-export function textMember(payload: JsonObject, key: string, max = 256): string | undefined {
-  const v = payload[key];
-  return typeof v === 'string' && v.length > 0 && v.length <= max ? v : undefined;
 }

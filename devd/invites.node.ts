@@ -10,14 +10,12 @@
 
 import { randomBytes } from 'node:crypto';
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
-import { DOMAIN_NAME_MAX } from '../src/ipc/wire_rules';
-import { isHex64, isLowerHex } from '../src/base/text';
 import { isBonded } from './bonds.node.ts';
 import { activeMembers, domainRow, MAX_DOMAIN_MEMBERS, snapshotOf, type DomainSnapshot } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
-import { boundedText, isWellFormedText } from './request_args.node.ts';
+import { hex32 as inviteId, hex64, nameMember } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -74,13 +72,7 @@ function inviteGate(store: DevdStore, self: string, domainId: string): { reason:
   return { reason: '', snapshot };
 }
 
-function hex64(v: unknown): string | undefined {
-  return typeof v === 'string' && isHex64(v) ? v : undefined;
-}
 
-function inviteId(v: unknown): string | undefined {
-  return typeof v === 'string' && isLowerHex(v, 32) ? v : undefined;
-}
 
 function count(v: unknown): number | undefined {
   const n = jsonSafeInteger(v);
@@ -192,11 +184,11 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
   social.peer(peer, 'DOMAIN_INVITE', (daemon, store, from, p) => {
     const id = inviteId(p.invite_id);
     const domainId = hex64(p.domain_id);
-    const name = boundedText(p, 'domain_name', 1, DOMAIN_NAME_MAX);
+    const name = nameMember(p, 'domain_name');
     const channels = count(p.channels);
     const members = count(p.members);
     const expiresAt = jsonSafeInteger(p.expires_at);
-    if (id === undefined || domainId === undefined || name === undefined || !isWellFormedText(name) || channels === undefined || members === undefined || expiresAt === undefined) {
+    if (id === undefined || domainId === undefined || name === undefined || channels === undefined || members === undefined || expiresAt === undefined) {
       return daemon.log('Domain invite dropped: malformed');
     }
     // Invites come from bonds only, and never for a Domain the user is in.

@@ -7,7 +7,8 @@
 import type { JsonObject } from '../src/base/wire_json';
 import type { HandlerModule, HandlerContext } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
-import { boundedText } from './request_args.node.ts';
+import { LIMITS, LOCAL_MODE_VERBS } from './protocol_limits.node.ts';
+import { boolTextMember, wellFormedText } from './request_args.node.ts';
 import { readSetting, writeSetting } from './store_settings.node.ts';
 
 const LAN_FIRST_MODES = ['ask', 'on', 'off'] as const;
@@ -19,14 +20,9 @@ function lanFirstMode(ctx: HandlerContext): string {
   return mode !== undefined && (LAN_FIRST_MODES as readonly string[]).includes(mode) ? mode : 'off';
 }
 
-function boolText(payload: JsonObject, key: string): 'true' | 'false' | undefined {
-  const v = payload[key];
-  return v === 'true' || v === 'false' ? v : undefined;
-}
-
 type VerbHandler = (ctx: HandlerContext, payload: JsonObject) => Reply;
 
-const VERBS: Record<string, VerbHandler> = {
+const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
   LOCAL_STATUS: (ctx) =>
     reply('LOCAL_STATUS', {
       active_profile: '',
@@ -42,10 +38,10 @@ const VERBS: Record<string, VerbHandler> = {
     return reply('LOCAL_LANFIRST_SET', { mode });
   },
   LOCAL_LANFIRST_NETWORK: (_ctx, p) => {
-    const allow = boolText(p, 'allow');
-    const network = boundedText(p, 'network', 1, 64);
+    const allow = boolTextMember(p, 'allow');
+    const network = wellFormedText(p, 'network', 1, LIMITS.lanFirstNetworkChars);
     if (allow === undefined || network === undefined) return errorReply('bad_request');
-    return reply('LOCAL_LANFIRST_NETWORK', { network, allow });
+    return reply('LOCAL_LANFIRST_NETWORK', { network, allow: String(allow) });
   },
   LOCAL_PROFILE_LIST: () => reply('LOCAL_PROFILE_LIST', { profiles: [] }),
   LOCAL_INTERFACES: () => reply('LOCAL_INTERFACES', { interfaces: [], bluetooth: [] }),
@@ -58,9 +54,9 @@ const VERBS: Record<string, VerbHandler> = {
   LOCAL_PEER_LIST: () => reply('LOCAL_PEER_LIST', { peers: [] }),
   // The choice is kept for a build that can search, as the refusal's text tells the user.
   LOCAL_DISCOVERY_SET: (ctx, p) => {
-    const enabled = boolText(p, 'enabled');
+    const enabled = boolTextMember(p, 'enabled');
     if (enabled === undefined) return errorReply('bad_request');
-    writeSetting(ctx.daemon.profiles.realStore, KEY.discovery, enabled);
+    writeSetting(ctx.daemon.profiles.realStore, KEY.discovery, String(enabled));
     return errorReply('discovery_unavailable');
   },
   LOCAL_DISCOVERY_STATUS: (ctx) =>
@@ -84,5 +80,5 @@ const VERBS: Record<string, VerbHandler> = {
 };
 
 export const registerLocalModeHandlers: HandlerModule = ({ ipc }) => {
-  for (const [verb, handle] of Object.entries(VERBS)) ipc.register(verb, (ctx, msg) => handle(ctx, msg.payload));
+  for (const verb of LOCAL_MODE_VERBS) ipc.register(verb, (ctx, msg) => VERBS[verb](ctx, msg.payload));
 };

@@ -2,12 +2,9 @@
 // text and are bound as BigInt, so ids of 19 digits stay exact.
 
 import { randomBytes } from 'node:crypto';
+import { LIMITS } from './protocol_limits.node.ts';
 import type { DevdStore } from './store.node.ts';
 
-export const DM_CONTENT_MAX_BYTES = 1715;
-export const GROUP_CONTENT_MAX_BYTES = 1024;
-/** A message carries at most this many distinct reaction tags. */
-export const MAX_REACTION_TAGS = 32;
 
 const DM_KEY = /^dm:[0-9a-f]{64}$/;
 
@@ -156,7 +153,7 @@ export function setReaction(store: DevdStore, rowId: string, reactor: string, ta
   return db.transaction((): boolean => {
     const known = db.prepare('SELECT 1 FROM reactions WHERE message = ? AND tag = ?').get(id, tag) !== undefined;
     const tags = (db.prepare('SELECT count(DISTINCT tag) AS n FROM reactions WHERE message = ?').get(id) as { n: number }).n;
-    if (!known && tags >= MAX_REACTION_TAGS) return false;
+    if (!known && tags >= LIMITS.reactionTagsPerMessage) return false;
     db.prepare('INSERT INTO reactions (message, reactor, tag) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(id, reactor, tag);
     return true;
   })();

@@ -11,11 +11,7 @@
 //   MSG_DELETE {message_id}                  … and deletes
 // `message_id` with `author` names one message on every daemon; row ids are each store's own.
 
-import { CHANNEL_MESSAGE_MAX_BYTES } from '../src/ipc/message_codec';
-import { RpcMessage } from '../src/ipc/rpc_message';
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
-import { _isCanonicalMsgId, isReactionTag } from '../src/ipc/wire_rules';
-import { isHex64, isLowerHex, utf8ByteLength } from '../src/base/text';
 import { isSevered } from './bonds.node.ts';
 import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';
 import { CHANNEL_MESSAGE_FRAME, channelFrame } from './domain_sync.node.ts';
@@ -27,9 +23,7 @@ import {
   deleteMessage,
   dmKey,
   dmPeer,
-  DM_CONTENT_MAX_BYTES,
   editMessage,
-  GROUP_CONTENT_MAX_BYTES,
   hasReaction,
   hasSession,
   insertOwnMessage,
@@ -50,29 +44,17 @@ import {
 } from './message_store.node.ts';
 import { OUTBOX_MAX_PER_PEER } from './peer_outbox.node.ts';
 import { beaconPub } from './profile_card.node.ts';
-import { isWellFormedText } from './request_args.node.ts';
+import { isHex64, isWellFormedText, LIMITS, utf8Bytes } from './protocol_limits.node.ts';
+import { hex32 as messageId, hex64, messageText, reactionTagMember, rowIdMember } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 const SWEEP_ROWS = 256;
 const BLOB_MAX_CHARS = 200_000;
 
-function hex64(v: unknown): string | undefined {
-  return typeof v === 'string' && isHex64(v) ? v : undefined;
-}
 
-function messageId(v: unknown): string | undefined {
-  return typeof v === 'string' && isLowerHex(v, 32) ? v : undefined;
-}
 
-function rowId(v: unknown): string | undefined {
-  return typeof v === 'string' && _isCanonicalMsgId(v) ? v : undefined;
-}
 
-/** A message text: well-formed (it must survive UTF-8) and within `maxBytes`. */
-function content(v: unknown, maxBytes: number): string | undefined {
-  return typeof v === 'string' && isWellFormedText(v) && utf8ByteLength(v) <= maxBytes ? v : undefined;
-}
 
 function isGroup(domain: DomainRow | undefined): boolean {
   return domain?.kind === 'group_dm';
@@ -80,12 +62,12 @@ function isGroup(domain: DomainRow | undefined): boolean {
 
 /** The byte bound of a conversation's messages. */
 function contentLimit(domain: DomainRow | undefined, direct: boolean): number {
-  if (direct) return DM_CONTENT_MAX_BYTES;
-  return isGroup(domain) ? GROUP_CONTENT_MAX_BYTES : CHANNEL_MESSAGE_MAX_BYTES;
+  if (direct) return LIMITS.directMessageBytes;
+  return isGroup(domain) ? LIMITS.groupMessageBytes : LIMITS.channelMessageBytes;
 }
 
 function fitsConversation(text: string, domain: DomainRow | undefined, direct: boolean): boolean {
-  return utf8ByteLength(text) <= contentLimit(domain, direct) && (!isGroup(domain) || text.trim() !== '');
+  return utf8Bytes(text) <= contentLimit(domain, direct) && (!isGroup(domain) || text.trim() !== '');
 }
 
 function blobOf(row: SweptRow): string {
@@ -180,7 +162,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (p.sender_id !== undefined && typeof p.sender_id !== 'string') return errorReply('bad_request');
     // The sender is always this daemon: a `sender_id` only echoes the application's last STATUS.
     if (!isWellFormedText(p.content)) return errorReply('bad_request');
-    if (utf8ByteLength(p.content) > DM_CONTENT_MAX_BYTES) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    if (utf8Bytes(p.content) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const text = p.content;
     const store = daemon.store;
     if (!hasSession(store, to)) {
@@ -209,7 +191,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (joined === undefined || joined.domain.id !== domainId) return errorReply('not_joined');
     const domain = joined.domain;
     if (isGroup(domain) && p.content.trim() === '') return errorReply('bad_request');
-    if (utf8ByteLength(p.content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    if (utf8Bytes(p.content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const id = newMessageId();
     const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content: p.content });
     const others = membersOf(store, domainId).filter((m) => m.memberId !== daemon.id);
@@ -252,12 +234,12 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
       });
     }
     const found = [...injected.splice(0), ...rows.map(blobOf)].map((blob) => ({ blob_b64: blob }));
-    session.send(new RpcMessage('', 'EVENT', { event: 'msweep_result', data: { found } }));
+    session.send('', 'EVENT', { event: 'msweep_result', data: { found } });
     return undefined;
   });
 
   ipc.register('GET_MESSAGE_STATE', ({ daemon }, msg) => {
-    const id = rowId(msg.payload.message_id);
+    const id = rowIdMember(msg.payload, 'message_id');
     const fields = msg.payload.fields;
     if (id === undefined || !Array.isArray(fields) || fields.length > 16 || fields.some((f) => typeof f !== 'string')) return errorReply('bad_request');
     const row = messageByRowId(daemon.store, id);
@@ -266,9 +248,9 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
   });
 
   ipc.register('REACT', ({ daemon }, msg) => {
-    const id = rowId(msg.payload.message_id);
-    const tag = msg.payload.reaction;
-    if (id === undefined || typeof tag !== 'string' || !isReactionTag(tag)) return errorReply('bad_request');
+    const id = rowIdMember(msg.payload, 'message_id');
+    const tag = reactionTagMember(msg.payload, 'reaction');
+    if (id === undefined || tag === undefined) return errorReply('bad_request');
     const store = daemon.store;
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');
@@ -279,7 +261,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
   });
 
   ipc.register('MESSAGE_EDIT', ({ daemon }, msg) => {
-    const id = rowId(msg.payload.message_id);
+    const id = rowIdMember(msg.payload, 'message_id');
     const text = msg.payload.content;
     if (id === undefined || typeof text !== 'string' || !isWellFormedText(text)) return errorReply('bad_request');
     const store = daemon.store;
@@ -297,7 +279,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
   });
 
   ipc.register('MESSAGE_DELETE', ({ daemon }, msg) => {
-    const id = rowId(msg.payload.message_id);
+    const id = rowIdMember(msg.payload, 'message_id');
     if (id === undefined) return errorReply('bad_request');
     const store = daemon.store;
     const row = messageByRowId(store, id);
@@ -338,7 +320,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
 
   social.peer(peer, 'DM', (daemon, store, from, p) => {
     const id = messageId(p.message_id);
-    const text = content(p.content, DM_CONTENT_MAX_BYTES);
+    const text = messageText(p, 'content', LIMITS.directMessageBytes);
     if (id === undefined || text === undefined) return daemon.log('direct message dropped: malformed');
     if (isSevered(store, from)) return;
     openSession(store, from);
@@ -354,7 +336,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (joined === undefined || id === undefined || joined.domain.id !== p.domain_id || !isActiveMember(store, joined.domain.id, from)) {
       return daemon.log('channel message dropped: not a member of that Domain');
     }
-    const text = content(p.content, contentLimit(joined.domain, false));
+    const text = messageText(p, 'content', contentLimit(joined.domain, false));
     if (text === undefined || !fitsConversation(text, joined.domain, false)) return daemon.log('channel message dropped: malformed');
     const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: joined.channel.id, domainId: joined.domain.id, content: text }, beaconPub(store));
     if (row !== undefined) social.notify('new_message', {});
@@ -363,8 +345,8 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
   social.peer(peer, 'MSG_REACT', (daemon, store, from, p) => {
     const id = messageId(p.message_id);
     const author = hex64(p.author);
-    const tag = p.reaction;
-    if (id === undefined || author === undefined || typeof tag !== 'string' || !isReactionTag(tag) || typeof p.active !== 'boolean') return daemon.log('reaction dropped: malformed');
+    const tag = reactionTagMember(p, 'reaction');
+    if (id === undefined || author === undefined || tag === undefined || typeof p.active !== 'boolean') return daemon.log('reaction dropped: malformed');
     const row = messageByAuthor(store, author, id);
     if (row === undefined || row.deleted || !mayTouch(store, row, from)) return daemon.log('reaction dropped');
     setReaction(store, row.id, from, tag, p.active);
@@ -376,7 +358,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (row === undefined || row.deleted || !mayTouch(store, row, from)) return daemon.log('edit dropped');
     const direct = dmPeer(row.conversation) !== undefined;
     const domain = direct ? undefined : joinedChannel(store, row.conversation)?.domain;
-    const text = content(p.content, contentLimit(domain, direct));
+    const text = messageText(p, 'content', contentLimit(domain, direct));
     if (text === undefined || !fitsConversation(text, domain, direct)) return daemon.log('edit dropped: malformed');
     editMessage(store, row.id, text, Date.now());
   });

@@ -4,12 +4,12 @@
 //
 // Peer frame: BEACON {status, custom}.
 
-import { CUSTOM_STATUS_MAX_CHARS, isStatusToken } from '../src/ipc/status_codec';
 import type { JsonObject } from '../src/base/wire_json';
 import { BOND_BONDED } from './bonds.node.ts';
 import { domainRow, membersOf } from './domain_store.node.ts';
 import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
-import { boundedText, isWellFormedText } from './request_args.node.ts';
+import { LIMITS } from './protocol_limits.node.ts';
+import { statusMember, wellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { readSetting } from './store_settings.node.ts';
@@ -58,15 +58,16 @@ export function registerPresence({ peer }: HandlerRegistries, social: Social): v
   });
 
   social.peer(peer, 'BEACON', (daemon, store, from, p) => {
-    const custom = boundedText(p, 'custom', 0, CUSTOM_STATUS_MAX_CHARS);
-    if (!isStatusToken(p.status) || custom === undefined || !isWellFormedText(custom)) return daemon.log('beacon dropped: malformed');
+    const status = statusMember(p, 'status');
+    const custom = wellFormedText(p, 'custom', 0, LIMITS.customStatusChars);
+    if (status === undefined || custom === undefined) return daemon.log('beacon dropped: malformed');
     if (!contacts(store, daemon.id).includes(from)) return;
     store.db
       .prepare(
         `INSERT INTO presence (peer, status, custom, last_beacon_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT (peer) DO UPDATE SET status = excluded.status, custom = excluded.custom, last_beacon_ms = excluded.last_beacon_ms`,
       )
-      .run(from, p.status, custom, Date.now());
+      .run(from, status, custom, Date.now());
   });
 }
 

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseProfileReply } from '../src/ipc/status_codec';
 import type { JsonObject } from '../src/base/wire_json';
 import { verifyById } from './identity.node.ts';
+import type { IpcFrame } from './ipc_frame.node.ts';
 import { DevdStore } from './store.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
@@ -25,17 +25,23 @@ function card(payload: JsonObject): JsonObject {
   return v as JsonObject;
 }
 
+/** The card of a PROFILE reply in state ok, which devd has verified itself. */
+function okCard(frame: IpcFrame): JsonObject {
+  expect(frame).toMatchObject({ type: 'PROFILE', payload: { state: 'ok', verified: true } });
+  return card(frame.payload);
+}
+
 describe('the profile card', () => {
   it('exists from the start with no name, as the name prompt expects of a fresh identity', async () => {
     const answer = await c.request('PROFILE_GET');
-    expect(parseProfileReply(answer)).toEqual({ ok: true, value: { kind: 'card', card: { orvelId: fx.devd.id, revision: 1, displayName: '', bio: '' } } });
+    expect(okCard(answer)).toMatchObject({ orvel_id: fx.devd.id, revision: 1, display_name: '', avatar: '', bio: '' });
   });
 
   it('round-trips a name and a bio, raising the revision, and keeps the bio when only the name is set', async () => {
     const set = await c.request('PROFILE_SET', { display_name: 'Ada Lovelace', bio: 'Notes on the engine ✍️' });
-    expect(parseProfileReply(set)).toMatchObject({ ok: true, value: { kind: 'card', card: { displayName: 'Ada Lovelace', bio: 'Notes on the engine ✍️', revision: 2 } } });
+    expect(okCard(set)).toMatchObject({ display_name: 'Ada Lovelace', bio: 'Notes on the engine ✍️', revision: 2 });
     const renamed = await c.request('PROFILE_SET', { display_name: 'Ada' });
-    expect(parseProfileReply(renamed)).toMatchObject({ ok: true, value: { card: { displayName: 'Ada', bio: 'Notes on the engine ✍️', revision: 3 } } });
+    expect(okCard(renamed)).toMatchObject({ display_name: 'Ada', bio: 'Notes on the engine ✍️', revision: 3 });
     expect((await c.request('PROFILE_GET')).payload).toEqual(renamed.payload);
   });
 
@@ -63,7 +69,7 @@ describe('the profile card', () => {
 
   it('takes 64 bytes of name and 280 of bio', async () => {
     const answer = await c.request('PROFILE_SET', { display_name: 'n'.repeat(64), bio: 'é'.repeat(140) });
-    expect(parseProfileReply(answer).ok).toBe(true);
+    expect(okCard(answer)).toMatchObject({ display_name: 'n'.repeat(64), bio: 'é'.repeat(140) });
   });
 
   it('answers a stored card whose signature no longer checks as corrupt, and a new name mends it', async () => {
@@ -75,6 +81,6 @@ describe('the profile card', () => {
     c = await fx.client();
     expect((await c.request('PROFILE_GET')).payload).toEqual({ state: 'corrupt' });
     const mended = await c.request('PROFILE_SET', { display_name: 'Ada' });
-    expect(parseProfileReply(mended)).toMatchObject({ ok: true, value: { kind: 'card', card: { displayName: 'Ada' } } });
+    expect(okCard(mended)).toMatchObject({ display_name: 'Ada' });
   });
 });

@@ -10,13 +10,12 @@
 // Ed25519 signature does not check is answered as corrupt.
 
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
-import { AVATAR_MAX_BYTES, BIO_MAX_BYTES, DISPLAY_NAME_MAX_BYTES } from '../src/ipc/status_codec';
 import type { JsonObject } from '../src/base/wire_json';
-import { _requireProfileField, wireRead } from '../src/ipc/wire_rules';
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { verifyById } from './identity.node.ts';
-import { isWellFormedText } from './request_args.node.ts';
+import { LIMITS } from './protocol_limits.node.ts';
+import { bytesText } from './request_args.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 const CARD_TAG = Buffer.from('OPC1', 'latin1');
@@ -134,12 +133,6 @@ export function profileState(daemon: DaemonServices): number {
   return currentCard(daemon).kind === 'card' ? 1 : 0;
 }
 
-function profileText(payload: JsonObject, key: string, maxBytes: number, allowEmpty: boolean): string | undefined {
-  const v = payload[key];
-  if (typeof v !== 'string' || !isWellFormedText(v)) return undefined;
-  return wireRead(() => _requireProfileField(v, maxBytes, allowEmpty, key)).ok ? v : undefined;
-}
-
 function raw32(publicKey: Buffer): Buffer {
   const x = createPublicKey({ key: publicKey, format: 'der', type: 'spki' }).export({ format: 'jwk' }).x;
   if (typeof x !== 'string') throw new Error('not an X25519 key');
@@ -162,13 +155,13 @@ export const registerProfileHandlers: HandlerModule = ({ ipc }) => {
   ipc.register('PROFILE_GET', ({ daemon }) => profileReply(daemon, currentCard(daemon)));
 
   ipc.register('PROFILE_SET', ({ daemon }, msg) => {
-    const displayName = profileText(msg.payload, 'display_name', DISPLAY_NAME_MAX_BYTES, false);
-    const bio = msg.payload.bio === undefined ? undefined : profileText(msg.payload, 'bio', BIO_MAX_BYTES, true);
+    const displayName = bytesText(msg.payload, 'display_name', LIMITS.displayNameBytes, false);
+    const bio = msg.payload.bio === undefined ? undefined : bytesText(msg.payload, 'bio', LIMITS.bioBytes, true);
     if (displayName === undefined || (msg.payload.bio !== undefined && bio === undefined)) return errorReply('bad_request');
     const update = daemon.store.db.transaction((): StoredCard => {
       const old = currentCard(daemon);
       const kept = old.kind === 'card' ? old.fields : { revision: old.revision, displayName: '', avatar: '', bio: '' };
-      const avatar = Buffer.byteLength(kept.avatar, 'utf8') <= AVATAR_MAX_BYTES ? kept.avatar : '';
+      const avatar = Buffer.byteLength(kept.avatar, 'utf8') <= LIMITS.avatarBytes ? kept.avatar : '';
       writeCard(daemon, { revision: kept.revision + 1, displayName, avatar, bio: bio ?? kept.bio });
       return currentCard(daemon);
     });

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/base/wire_json';
 import { tokenPath } from './devd.node.ts';
 import { errorReply, reply } from './reply.node.ts';
+import { frameText } from './ipc_frame.node.ts';
 import { IpcServer } from './server.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient, upgradeStatus } from './testing/ipc_client.node.ts';
@@ -38,28 +38,44 @@ describe('the IPC socket', () => {
     const c = await client();
     const id = c.send('PING');
     const pong = await c.waitFor((m) => m.type === 'PONG');
-    expect(pong).toEqual(new RpcMessage(id, 'PONG', {}));
+    expect(pong).toEqual({ id, type: 'PONG', payload: {} });
   });
 
-  it('answers an unknown type, and an empty frame, with unknown_type and the request id', async () => {
+  it('answers an unknown type with unknown_type and the request id', async () => {
     const c = await client();
     const id = c.send('NO_SUCH_REQUEST', { a: 1 });
-    expect(await c.waitFor((m) => m.type === 'ERROR')).toEqual(new RpcMessage(id, 'ERROR', { error: 'unknown_type' }));
-    c.sendRaw('{}');
-    const err = await c.waitFor((m) => m.id === '' && m.type === 'ERROR');
-    expect(err.payload).toEqual({ error: 'unknown_type' });
+    expect(await c.waitFor((m) => m.type === 'ERROR')).toEqual({ id, type: 'ERROR', payload: { error: 'unknown_type' } });
   });
 
-  it('drops malformed frames and keeps the socket open', async () => {
+  const ID = '0b7e4c1a-2f3d-4e5f-8a9b-0c1d2e3f4a5b';
+  it.each<[string, string, string]>([
+    ['not JSON', 'not json', ''],
+    ['an array', '[]', ''],
+    ['a text', '"PING"', ''],
+    ['null', 'null', ''],
+    ['an empty object', '{}', ''],
+    ['no id', '{"type":"PING","payload":{}}', ''],
+    ['a numeric id', '{"id":5,"type":"PING","payload":{}}', ''],
+    ['an id that is no request id', '{"id":"x","type":"PING","payload":{}}', ''],
+    ['an upper-case id', `{"id":"${ID.toUpperCase()}","type":"PING","payload":{}}`, ''],
+    ['no payload', `{"id":"${ID}","type":"PING"}`, ID],
+    ['a null payload', `{"id":"${ID}","type":"PING","payload":null}`, ID],
+    ['a list payload', `{"id":"${ID}","type":"PING","payload":[]}`, ID],
+    ['a list type', `{"id":"${ID}","type":["PING"],"payload":{}}`, ID],
+    ['a lower-case type', `{"id":"${ID}","type":"ping","payload":{}}`, ID],
+    ['a member more', `{"id":"${ID}","type":"PING","payload":{},"extra":1}`, ID],
+  ])('answers a frame with %s with ERROR bad_request (id %j) and keeps the socket open', async (_name, text, id) => {
     const c = await client();
-    for (const text of ['not json', '[]', '"PING"', '7', 'null', '{"id":5,"type":"PING"}', '{"type":["PING"]}', '{"type":"PING","payload":[]}', '{"type":"PING","payload":"x"}']) {
-      c.sendRaw(text);
-    }
-    c.sendRaw(Buffer.from(RpcMessage.request('PING').toJson()), true);
+    c.sendRaw(text);
+    expect(await c.waitFor((m) => m.type === 'ERROR')).toEqual({ id, type: 'ERROR', payload: { error: 'bad_request' } });
+    expect((await c.request('PING')).type).toBe('PONG');
+  });
+
+  it('passes over binary frames', async () => {
+    const c = await client();
+    c.sendRaw(Buffer.from(frameText(crypto.randomUUID(), 'PING', {})), true);
     const pong = await c.request('PING');
-    expect(pong.type).toBe('PONG');
     expect(c.received).toEqual([pong]);
-    expect(c.isOpen).toBe(true);
   });
 });
 
@@ -75,7 +91,7 @@ describe('subscriptions', () => {
     // Each socket's frames arrive in order, so a PONG proves no earlier EVENT is still on its way.
     await Promise.all([a, b, quiet].map((c) => c.request('PING')));
     const events = (c: TestIpcClient) => c.received.filter((m) => m.type === 'EVENT');
-    expect(events(a)).toEqual([new RpcMessage('', 'EVENT', { event: 'new_message', data: { n: 1 } })]);
+    expect(events(a)).toEqual([{ id: '', type: 'EVENT', payload: { event: 'new_message', data: { n: 1 } } }]);
     expect(events(b)).toEqual([]);
     expect(events(quiet)).toEqual([]);
 
@@ -87,7 +103,7 @@ describe('subscriptions', () => {
     expect((await control.request('DEVD_TEST_EMIT', { event: 'presence' })).payload.sockets).toBe(1);
   });
 
-  it.each<JsonObject>([{}, { types: 'new_message' }, { types: [1] }, { types: [''] }])('refuses SUBSCRIBE %j with bad_request', async (payload) => {
+  it.each<JsonObject>([{}, { types: 'new_message' }, { types: [] }, { types: [1] }, { types: [''] }, { types: ['new_message', 'no_such_event'] }])('refuses SUBSCRIBE %j with bad_request', async (payload) => {
     const c = await client();
     expect((await c.request('SUBSCRIBE', payload)).payload).toEqual({ error: 'bad_request' });
   });

@@ -2,12 +2,12 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { RpcMessage } from '../src/ipc/rpc_message';
 import type { JsonObject } from '../src/base/wire_json';
 import { errorReply, type Reply } from './reply.node.ts';
+import { frameText, readRequest, type IpcFrame } from './ipc_frame.node.ts';
 
 /** Answers one request frame with a reply, or with nothing. */
-export type Dispatch = (session: IpcSession, msg: RpcMessage) => Reply | undefined | Promise<Reply | undefined>;
+export type Dispatch = (session: IpcSession, msg: IpcFrame) => Reply | undefined | Promise<Reply | undefined>;
 
 export interface IpcServerOptions {
   readonly port: number;
@@ -37,8 +37,8 @@ export class IpcSession {
   }
 
   /** Writes one frame; answers false when the socket is no longer open. */
-  send(frame: RpcMessage): boolean {
-    return this.sendText(frame.toJson());
+  send(id: string, type: string, payload: JsonObject): boolean {
+    return this.sendText(frameText(id, type, payload));
   }
 
   sendText(text: string): boolean {
@@ -104,7 +104,7 @@ export class IpcServer {
 
   /** Sends an EVENT frame to every socket that subscribed `event`; answers how many it reached. */
   emitEvent(event: string, data: JsonObject): number {
-    const text = new RpcMessage('', 'EVENT', { event, data }).toJson();
+    const text = frameText('', 'EVENT', { event, data });
     let reached = 0;
     for (const session of this.sessions.values()) {
       if (session.isSubscribed(event) && session.sendText(text)) reached++;
@@ -138,13 +138,14 @@ export class IpcServer {
     ws.on('close', () => this.sessions.delete(ws));
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
-      const msg = RpcMessage.fromJson(data.toString());
-      // A frame that is not one is dropped; the client may go on.
-      if (msg !== undefined) void this.answer(session, msg);
+      const read = readRequest(data.toString());
+      // A frame that is not one is answered, and the client may go on.
+      if (read.kind === 'bad') session.send(read.id, 'ERROR', { error: 'bad_request' });
+      else void this.answer(session, read.frame);
     });
   }
 
-  private async answer(session: IpcSession, msg: RpcMessage): Promise<void> {
+  private async answer(session: IpcSession, msg: IpcFrame): Promise<void> {
     let reply: Reply | undefined;
     try {
       reply = await this.options.dispatch(session, msg);
@@ -152,7 +153,7 @@ export class IpcServer {
       this.options.log(`request ${JSON.stringify(msg.type.slice(0, 64))} failed: ${(err as Error)?.message ?? String(err)}`);
       reply = errorReply('internal');
     }
-    if (reply !== undefined) session.send(new RpcMessage(msg.id, reply.type, reply.payload));
+    if (reply !== undefined) session.send(msg.id, reply.type, reply.payload);
   }
 
   /** Closes every client (a close frame first, then the cut after a grace) and stops listening. */

@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_MODE_VERBS } from '../src/ipc/bridge/generic_request';
-import { parseStatusResult, parseStatusSetResult } from '../src/ipc/status_codec';
-import type { JsonObject } from '../src/base/wire_json';
-import { wireKind } from '../src/ipc/wire_rules';
+import { JsonDouble, type JsonObject } from '../src/base/wire_json';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 
@@ -18,6 +15,15 @@ afterAll(async () => {
   await fx.stop();
 });
 
+/** The JSON kind of a STATUS member, as the protocol's table names it. */
+function kindOf(v: unknown): string {
+  if (v instanceof JsonDouble) return 'double';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'string') return 'String';
+  if (typeof v === 'boolean') return 'bool';
+  return Array.isArray(v) ? 'List' : String(v);
+}
+
 async function status(client: TestIpcClient = c): Promise<JsonObject> {
   const frame = await client.request('GET_STATUS');
   expect(frame.type).toBe('STATUS');
@@ -25,12 +31,8 @@ async function status(client: TestIpcClient = c): Promise<JsonObject> {
 }
 
 describe('GET_STATUS', () => {
-  it('passes the application’s strict STATUS reader and names devd’s own ID and port', async () => {
-    const frame = await c.request('GET_STATUS');
-    const parsed = parseStatusResult(frame);
-    if (!parsed.ok) throw new Error(parsed.error);
-    expect(parsed.value).toMatchObject({ nodePub: fx.devd.id, ipcPort: fx.devd.port, cpuLimit: 100, bwLimitKbps: 0, relayPaused: false, pqPrekeyEpoch: 0 });
-    expect(frame.payload.profile_state).toBe(1);
+  it('names devd’s own ID and port and the limits as they stand', async () => {
+    expect(await status()).toMatchObject({ node_pub: fx.devd.id, ipc_port: fx.devd.port, cpu_limit: 100, bw_limit_kbps: 0, relay_paused: false, pq_prekey_epoch: 0, profile_state: 1 });
   });
 
   it.each([
@@ -41,7 +43,7 @@ describe('GET_STATUS', () => {
     ['List', ['local_nearby', 'local_presence']],
   ])('sends the %s members %j as that kind', async (kind, members) => {
     const p = await status();
-    expect(members.map((m) => [m, wireKind(p[m])])).toEqual(members.map((m) => [m, kind]));
+    expect(members.map((m) => [m, kindOf(p[m])])).toEqual(members.map((m) => [m, kind]));
   });
 
   it('keeps a beacon key of its own: 64 lower-case hex, not the node key, the same across a restart', async () => {
@@ -98,7 +100,7 @@ describe('the limits', () => {
 describe('the small requests', () => {
   it('sets the own presence status for STATUS_SET and STATUS', async () => {
     const answer = await c.request('SET_STATUS', { status: 'busy', custom: 'in a meeting' });
-    expect(parseStatusSetResult(answer)).toEqual({ ok: true, value: { status: 'busy', custom: 'in a meeting' } });
+    expect([answer.type, answer.payload]).toEqual(['STATUS_SET', { status: 'busy', custom: 'in a meeting' }]);
     expect((await status()).self_status).toBe('busy');
   });
 
@@ -121,14 +123,6 @@ describe('the small requests', () => {
 });
 
 describe('Local Mode', () => {
-  it('answers every verb the application’s gate lets through, never with unknown_type', async () => {
-    for (const verb of LOCAL_MODE_VERBS) {
-      const answer = await c.request(verb, {});
-      expect([verb, answer.payload.error]).not.toEqual([verb, 'unknown_type']);
-      if (answer.type !== 'ERROR') expect(answer.type).toBe(verb);
-    }
-  });
-
   it('is off, keeps the LAN-first mode, and refuses what needs a local link with its code', async () => {
     expect((await c.request('LOCAL_STATUS')).payload).toMatchObject({ active_profile: '', peers: [], lan_first: { mode: 'off' } });
     expect((await c.request('LOCAL_LANFIRST_SET', { mode: 'ask' })).payload).toEqual({ mode: 'ask' });

@@ -6,16 +6,15 @@
 
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { CUSTOM_STATUS_MAX_CHARS, isStatusToken } from '../src/ipc/status_codec';
 import { JsonDouble, isJsonObject, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { communityStatusFields, conversationEncrypted, domainPresence } from './community_status.node.ts';
-import { textMember, type DaemonServices, type HandlerModule } from './handlers.node.ts';
+import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.ts';
-import { boundedText, decimalMember, flagMember } from './request_args.node.ts';
+import { LIMITS } from './protocol_limits.node.ts';
+import { conversationMember, decimalMember, flagMember, hex64Member, statusMember, wellFormedText } from './request_args.node.ts';
 import { readIntSetting, readSetting, writeSetting } from './store_settings.node.ts';
 
-const CONVERSATION_KEY = /^(dm:)?[0-9a-f]{64}$/;
 const DEFAULT_CPU_LIMIT = 100;
 const MAX_BW_LIMIT_KBPS = 2_147_483_647;
 
@@ -103,15 +102,15 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
 
   // The members of a Domain the user is in, with their last beacon; an empty roster for any other id.
   ipc.register('GET_PRESENCE', ({ daemon }, msg) => {
-    const domainId = textMember(msg.payload, 'domain_id', 128);
+    const domainId = hex64Member(msg.payload, 'domain_id');
     if (domainId === undefined) return errorReply('bad_request');
     return reply('PRESENCE', domainPresence(daemon, domainId));
   });
 
   ipc.register('SET_STATUS', ({ daemon }, msg) => {
-    const status = msg.payload.status;
-    const custom = boundedText(msg.payload, 'custom', 0, CUSTOM_STATUS_MAX_CHARS);
-    if (!isStatusToken(status) || custom === undefined) return errorReply('bad_request');
+    const status = statusMember(msg.payload, 'status');
+    const custom = wellFormedText(msg.payload, 'custom', 0, LIMITS.customStatusChars);
+    if (status === undefined || custom === undefined) return errorReply('bad_request');
     writeSetting(daemon.store, KEY.status, status);
     writeSetting(daemon.store, KEY.custom, custom);
     return reply('STATUS_SET', { status, custom });
@@ -125,7 +124,7 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
   });
 
   ipc.register('SET_CPU_LIMIT', ({ daemon }, msg) => {
-    const percent = decimalMember(msg.payload, 'value', 10, 100);
+    const percent = decimalMember(msg.payload, 'value', LIMITS.cpuLimitMin, LIMITS.cpuLimitMax);
     if (percent === undefined) return errorReply('bad_request');
     writeSetting(daemon.profiles.realStore, KEY.cpuLimit, String(percent));
     return reply('SET_CPU_LIMIT', { value: String(percent) });
@@ -156,8 +155,8 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
   // A conversation counts as end to end once devd's stand-in session with the peer is set up (the
   // first send to a peer does that); the loopback links themselves are signed, not encrypted.
   ipc.register('GET_E2EE_STATE', ({ daemon }, msg) => {
-    const conversation = msg.payload.conversation;
-    if (typeof conversation !== 'string' || !CONVERSATION_KEY.test(conversation)) return errorReply('bad_request');
+    const conversation = conversationMember(msg.payload, 'conversation');
+    if (conversation === undefined) return errorReply('bad_request');
     return reply('E2EE_STATE', { conversation, e2ee: conversationEncrypted(daemon, conversation) });
   });
 

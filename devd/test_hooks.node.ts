@@ -2,10 +2,11 @@
 // real daemon would only show by chance.
 import { isJsonInteger, isJsonObject } from '../src/base/wire_json';
 import { isSubscribeMode } from './args.node.ts';
-import { textMember, type HandlerModule } from './handlers.node.ts';
+import type { HandlerModule } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { isOrvelId } from './identity.node.ts';
 import { dmPeer, newMessageId } from './message_store.node.ts';
+import { boundedText } from './request_args.node.ts';
 
 const HISTORY_SEED_MAX = 100_000;
 const SEED_WORDS = ['the', 'night', 'train', 'left', 'at', 'nine', 'and', 'we', 'talked', 'about', 'synths', 'gardens', 'and', 'owls'];
@@ -21,7 +22,7 @@ function seededText(i: number): string {
 export const registerTestHooks: HandlerModule = ({ ipc }) => {
   // {event, data?} → the EVENT goes to the sockets that subscribed it.
   ipc.register('DEVD_TEST_EMIT', ({ daemon }, msg) => {
-    const event = textMember(msg.payload, 'event', 64);
+    const event = boundedText(msg.payload, 'event', 1, 64);
     const data = msg.payload.data ?? {};
     if (event === undefined || !isJsonObject(data)) return errorReply('bad_request');
     return reply('DEVD_TEST_EMITTED', { event, sockets: daemon.emitEvent(event, data) });

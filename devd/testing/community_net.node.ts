@@ -2,9 +2,9 @@
 // opens: the bridge's (sweep events), the delivery channel's and the invite inbox's.
 import { rmSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { RpcMessage } from '../../src/ipc/rpc_message';
 import type { JsonObject, JsonValue } from '../../src/base/wire_json';
 import { DevdIdentity } from '../identity.node.ts';
+import type { IpcFrame } from '../ipc_frame.node.ts';
 import { PeerNet } from '../peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';
 import type { TestIpcClient } from './ipc_client.node.ts';
@@ -96,7 +96,7 @@ export async function errorOf(client: TestIpcClient, type: string, payload: Json
 }
 
 /** The next EVENT `name` after everything already read. */
-export function nextEvent(client: TestIpcClient, name: string, timeoutMs = 5000): Promise<RpcMessage> {
+export function nextEvent(client: TestIpcClient, name: string, timeoutMs = 5000): Promise<IpcFrame> {
   const seen = client.received.length;
   return client.waitFor((m) => client.received.indexOf(m) >= seen && m.type === 'EVENT' && m.payload.event === name, timeoutMs);
 }

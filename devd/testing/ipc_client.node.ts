@@ -1,17 +1,17 @@
 // A bare IPC client for tests that speak to devd frame by frame.
 import { WebSocket } from 'ws';
-import { RpcMessage } from '../../src/ipc/rpc_message';
 import type { JsonObject } from '../../src/base/wire_json';
+import { frameText, readOutgoing, type IpcFrame } from '../ipc_frame.node.ts';
 
 export class TestIpcClient {
   /** Every frame read so far, in arrival order. */
-  readonly received: RpcMessage[] = [];
-  private readonly waiters: Array<{ match: (m: RpcMessage) => boolean; resolve: (m: RpcMessage) => void }> = [];
+  readonly received: IpcFrame[] = [];
+  private readonly waiters: Array<{ match: (m: IpcFrame) => boolean; resolve: (m: IpcFrame) => void }> = [];
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const msg = RpcMessage.fromJson(data.toString());
+      const msg = readOutgoing(data.toString());
       if (msg === undefined) return;
       this.received.push(msg);
       const i = this.waiters.findIndex((w) => w.match(msg));
@@ -33,9 +33,9 @@ export class TestIpcClient {
 
   /** Writes a request frame and answers its id. */
   send(type: string, payload: JsonObject = {}): string {
-    const msg = RpcMessage.request(type, payload);
-    this.ws.send(msg.toJson());
-    return msg.id;
+    const id = crypto.randomUUID();
+    this.ws.send(frameText(id, type, payload));
+    return id;
   }
 
   sendRaw(data: string | Buffer, binary = false): void {
@@ -43,7 +43,7 @@ export class TestIpcClient {
   }
 
   /** The first frame (already read or still to come) that `match` accepts. */
-  waitFor(match: (m: RpcMessage) => boolean, timeoutMs = 5000): Promise<RpcMessage> {
+  waitFor(match: (m: IpcFrame) => boolean, timeoutMs = 5000): Promise<IpcFrame> {
     const seen = this.received.find(match);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -59,7 +59,7 @@ export class TestIpcClient {
   }
 
   /** Sends a request and answers the first frame carrying its id. */
-  request(type: string, payload: JsonObject = {}): Promise<RpcMessage> {
+  request(type: string, payload: JsonObject = {}): Promise<IpcFrame> {
     const id = this.send(type, payload);
     return this.waitFor((m) => m.id === id);
   }

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_WIPE_PHRASE, parseArgs } from './args.node.ts';
+
+const BASE = ['--home', '/h', '--port', '4000'];
+
+describe('the command line', () => {
+  it('takes the flags in either spelling and fills in the defaults', () => {
+    expect(parseArgs(['--home=/h', '--port=4000', '--test-hooks', '--net', '/n', '--subscribe-mode=refuse-once'])).toEqual({
+      kind: 'run',
+      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined },
+    });
+    expect(parseArgs(['-h'])).toEqual({ kind: 'help' });
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['an unknown flag', [...BASE, '--bogus'], /Unknown option '--bogus'/],
+    ['a stray word', [...BASE, 'extra'], /Unexpected argument 'extra'/],
+    ['a value flag at the end', ['--home', '/h', '--port'], /--port/],
+    ['a flag where a value belongs', ['--home', '/h', '--port', '--net', '/n'], /--port/],
+    ['a value on a switch', [...BASE, '--test-hooks=1'], /--test-hooks/],
+    ['an empty value', ['--home=', '--port', '4000'], /^--home needs a value$/],
+    ['a flag given twice', [...BASE, '--home', '/g'], /^--home given twice$/],
+    ['no home', ['--port', '4000'], /^--home DIR is required$/],
+    ['port 0', ['--home', '/h', '--port', '0'], /1 to 65535/],
+    ['port 65536', ['--home', '/h', '--port', '65536'], /1 to 65535/],
+    ['a signed port', ['--home', '/h', '--port', '+80'], /1 to 65535/],
+    ['an unknown subscribe mode', [...BASE, '--subscribe-mode', 'sometimes'], /--subscribe-mode must be one of/],
+  ])('refuses %s with one line naming the fault', (_name, argv, message) => {
+    const parsed = parseArgs(argv);
+    expect(parsed.kind).toBe('error');
+    if (parsed.kind === 'error') {
+      expect(parsed.message).toMatch(message);
+      expect(parsed.message).not.toContain('\n');
+    }
+  });
+});
