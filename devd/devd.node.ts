@@ -155,6 +155,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
       return peerNet;
     },
     emitEvent: (event, data) => server?.emitEvent(event, data) ?? 0,
+    sendUnasked: (type, payload, to) => server?.sendUnasked(type, payload, to) ?? 0,
     log,
     // On the next turn of the event loop, so the reply that asked for it is written first.
     requestRestart: (reason) => void setImmediate(() => restart(reason)),

@@ -42,6 +42,8 @@ export interface DaemonServices {
   readonly settings: DevdSettings;
   /** Sends an EVENT to the sockets that subscribed `event`; answers how many it reached. */
   emitEvent(event: string, data: JsonObject): number;
+  /** Sends a frame of devd's own (id "") to the sockets `to` picks; answers how many it reached. */
+  sendUnasked(type: string, payload: JsonObject, to: (session: IpcSession) => boolean): number;
   log(line: string): void;
   /** Asks the process to stop and start again once the current reply is out (an armed wipe). */
   requestRestart(reason: string): void;

@@ -205,8 +205,9 @@ export function hasSession(store: DevdStore, peer: string): boolean {
   return store.db.prepare('SELECT 1 FROM e2ee_sessions WHERE peer = ?').get(peer) !== undefined;
 }
 
-export function openSession(store: DevdStore, peer: string): void {
-  store.db.prepare('INSERT INTO e2ee_sessions (peer, established_ms) VALUES (?, ?) ON CONFLICT DO NOTHING').run(peer, Date.now());
+/** Sets the session with `peer` up; answers true when it was not set up before. */
+export function openSession(store: DevdStore, peer: string): boolean {
+  return store.db.prepare('INSERT INTO e2ee_sessions (peer, established_ms) VALUES (?, ?) ON CONFLICT DO NOTHING').run(peer, Date.now()).changes === 1;
 }
 
 export type RecipientState = 'held' | 'filed' | 'cancelled' | 'failed';

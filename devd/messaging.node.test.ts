@@ -6,6 +6,7 @@ import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { ask, errorOf, eventsOf, nextEvent, rawPeer, sendDm, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
 import { startDevdFixture } from './testing/devd_fixture.node.ts';
+import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
 let net: Net;
@@ -107,6 +108,31 @@ describe('a direct message between two daemons', () => {
     expect(await history(a, `dm:${b.id}`)).toContainEqual(expect.objectContaining({ id: 9223372036854775001n, content: 'big id' }));
     expect(await ask(a.app, 'REACT', { message_id: '9223372036854775001', reaction: 'ok' }, 'REACTION_SET')).toMatchObject({ message_id: '9223372036854775001' });
     await sweep(b);
+  });
+});
+
+describe('the end-to-end state', () => {
+  it('is sent, unasked, to each socket that asked about the conversation once its session is set up on either side', async () => {
+    const pair = await startNet(2);
+    try {
+      const [x, y] = pair.nodes as [Node, Node];
+      const pushed = (c: TestIpcClient) => c.received.filter((m) => m.type === 'E2EE_STATE' && m.id === '');
+      expect(await e2ee(x, `dm:${y.id}`)).toBe(false);
+      expect(await e2ee(y, `dm:${x.id}`)).toBe(false);
+
+      const toX = x.app.waitFor((m) => m.type === 'E2EE_STATE' && m.id === '');
+      const toY = y.app.waitFor((m) => m.type === 'E2EE_STATE' && m.id === '');
+      expect(await ask(x.app, 'SEND_MESSAGE', dm(y, 'first'), 'MESSAGE_REFUSED_E2EE')).toEqual({ reason: 'establishing' });
+      expect((await toX).payload).toEqual({ conversation: `dm:${y.id}`, e2ee: true });
+      expect((await toY).payload).toEqual({ conversation: `dm:${x.id}`, e2ee: true });
+
+      // Once only, and never to a socket that did not ask.
+      await sendDm(x, y, 'second');
+      await Promise.all([x.app, y.app, x.delivery, y.delivery].map((c) => c.request('PING')));
+      expect([pushed(x.app).length, pushed(y.app).length, pushed(x.delivery).length, pushed(y.delivery).length]).toEqual([1, 1, 0, 0]);
+    } finally {
+      await pair.close();
+    }
   });
 });
 

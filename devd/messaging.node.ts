@@ -15,7 +15,7 @@ import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import { isSevered } from './bonds.node.ts';
 import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';
 import { CHANNEL_MESSAGE_FRAME, channelFrame } from './domain_sync.node.ts';
-import type { HandlerRegistries } from './handlers.node.ts';
+import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { legacyPage, readLegacyCache, type LegacyRead } from './legacy_cache.node.ts';
 import {
@@ -90,6 +90,17 @@ const INJECTED_BLOBS: Record<string, (self: string) => string> = {
 export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Social): void {
   const injected: string[] = [];
   let legacy: LegacyRead | undefined;
+
+  /**
+   * Sets the session with `peer` up in `store`. The application asks a direct conversation's state
+   * once, so a socket that asked before the session existed is told now (when `store` is the
+   * profile it is served), after the reply that is going out.
+   */
+  function setUpSession(daemon: DaemonServices, store: DevdStore, peer: string): void {
+    if (!openSession(store, peer) || store !== daemon.store) return;
+    const conversation = dmKey(peer);
+    setImmediate(() => daemon.sendUnasked('E2EE_STATE', { conversation, e2ee: true }, (s) => s.askedE2ee(conversation)));
+  }
 
   /** Who must hear about a change to a row: the peer of a direct row, the members of a channel's Domain. */
   function audience(store: DevdStore, self: string, row: MessageRow): string[] {
@@ -168,7 +179,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (!hasSession(store, to)) {
       if (!social.isRegistered(daemon, to)) return reply('MESSAGE_NO_ROUTE', { channel_id: conversation });
       // As a real daemon while it sets a session up: this send is refused, the application sends again.
-      openSession(store, to);
+      setUpSession(daemon, store, to);
       void social.sendNow(to, 'SESSION_OPEN', {});
       return reply('MESSAGE_REFUSED_E2EE', { reason: 'establishing' });
     }
@@ -314,8 +325,8 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     return reply('DEVD_TEST_SWEEP_INJECTED', { pending: injected.length });
   });
 
-  social.peer(peer, 'SESSION_OPEN', (_daemon, store, from) => {
-    if (!isSevered(store, from)) openSession(store, from);
+  social.peer(peer, 'SESSION_OPEN', (daemon, store, from) => {
+    if (!isSevered(store, from)) setUpSession(daemon, store, from);
   });
 
   social.peer(peer, 'DM', (daemon, store, from, p) => {
@@ -323,7 +334,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const text = messageText(p, 'content', LIMITS.directMessageBytes);
     if (id === undefined || text === undefined) return daemon.log('direct message dropped: malformed');
     if (isSevered(store, from)) return;
-    openSession(store, from);
+    setUpSession(daemon, store, from);
     const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: dmKey(from), content: text }, beaconPub(store));
     if (row !== undefined) social.notify('new_message', {});
   });

@@ -21,9 +21,13 @@ export interface IpcServerOptions {
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1000;
 
-/** One authenticated client socket and the event types it has subscribed. */
+// A client asks about a few conversations at a time; past this the oldest question is forgotten.
+const E2EE_ASKS_KEPT = 256;
+
+/** One authenticated client socket, the event types it has subscribed and what it asked. */
 export class IpcSession {
   private readonly types = new Set<string>();
+  private readonly e2eeAsks = new Set<string>();
   /** SUBSCRIBE requests seen on this socket, refused or not. */
   subscribeRequests = 0;
 
@@ -58,6 +62,20 @@ export class IpcSession {
 
   isSubscribed(type: string): boolean {
     return this.types.has(type);
+  }
+
+  /** Remembers that this socket asked GET_E2EE_STATE about `conversation`. */
+  noteE2eeAsk(conversation: string): void {
+    this.e2eeAsks.delete(conversation);
+    this.e2eeAsks.add(conversation);
+    for (const oldest of this.e2eeAsks) {
+      if (this.e2eeAsks.size <= E2EE_ASKS_KEPT) break;
+      this.e2eeAsks.delete(oldest);
+    }
+  }
+
+  askedE2ee(conversation: string): boolean {
+    return this.e2eeAsks.has(conversation);
   }
 }
 
@@ -108,6 +126,16 @@ export class IpcServer {
     let reached = 0;
     for (const session of this.sessions.values()) {
       if (session.isSubscribed(event) && session.sendText(text)) reached++;
+    }
+    return reached;
+  }
+
+  /** Sends a frame devd starts itself (id "") to every socket `to` picks; answers how many it reached. */
+  sendUnasked(type: string, payload: JsonObject, to: (session: IpcSession) => boolean): number {
+    const text = frameText('', type, payload);
+    let reached = 0;
+    for (const session of this.sessions.values()) {
+      if (to(session) && session.sendText(text)) reached++;
     }
     return reached;
   }

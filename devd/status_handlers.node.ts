@@ -154,9 +154,11 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
 
   // A conversation counts as end to end once devd's stand-in session with the peer is set up (the
   // first send to a peer does that); the loopback links themselves are signed, not encrypted.
-  ipc.register('GET_E2EE_STATE', ({ daemon }, msg) => {
+  // The socket is remembered, so it hears when a direct conversation's session is set up later.
+  ipc.register('GET_E2EE_STATE', ({ daemon, session }, msg) => {
     const conversation = conversationMember(msg.payload, 'conversation');
     if (conversation === undefined) return errorReply('bad_request');
+    session.noteE2eeAsk(conversation);
     return reply('E2EE_STATE', { conversation, e2ee: conversationEncrypted(daemon, conversation) });
   });
 

@@ -2,7 +2,7 @@
 // system's Chromium, each served by its own real host and linked to its own real devd, the two
 // daemons meeting over one shared peer directory. A opens the conversation with B, types and
 // sends; B's list shows it with an unread mark, and the conversation shows it when opened; A's
-// row gets its delivered tick; a 5,000-character message arrives as its numbered parts in order;
+// row gets its delivered tick and its header turns end-to-end encrypted; a 5,000-character message arrives as its numbered parts in order;
 // at 500 pixels wide the one-pane shell shows the lists, then the conversation with a back action. Screenshots
 // of both windows are kept under build/artifacts/main-window/.
 
@@ -13,6 +13,7 @@ import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DM_BYTE_LIMIT } from '../src/chat/composer_budget';
 import { planSplit } from '../src/chat/message_split_plan';
+import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
@@ -60,6 +61,8 @@ describe('two people in the main window', () => {
     // B is a friend without a conversation yet; A's list offers the conversation anyway.
     await key(pageA, `zovaz-conv-dm-${bo.devd.id}`).click({ timeout: 30_000 });
     await key(pageA, `draft-input-${toB}`).waitFor();
+    const lineA = key(pageA, 'zovaz-e2ee-state');
+    expect(await lineA.getAttribute('data-encrypted')).toBe('false');
     await send(pageA, toB, 'Hello Bo, this is Ada.');
 
     await key(pageB, `zovaz-conv-unread-dm-${ada.devd.id}`).waitFor({ timeout: 40_000 });
@@ -67,6 +70,9 @@ describe('two people in the main window', () => {
     await shot(pageB, 'b-list-unread');
 
     await key(pageA, 'zovaz-send-mark-delivered').first().waitFor({ timeout: 40_000 });
+    // The session set up by the first send shows in A's header without a restart.
+    await expect.poll(() => lineA.textContent(), { timeout: 10_000 }).toBe(t.e2eeEncrypted);
+    expect(await lineA.getAttribute('data-encrypted')).toBe('true');
     await shot(pageA, 'a-delivered');
 
     await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click();
