@@ -1,10 +1,13 @@
-import { existsSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
+import { upgradeStatus } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 
@@ -106,5 +109,46 @@ describe('the peer transport', () => {
     await b.net.dispose();
     expect(existsSync(file)).toBe(false);
     expect(await (await peer(dir)).net.hello(b.net.id)).toBe('no_route');
+  });
+
+  it('refuses an upgrade that carries an Origin, as a web page’s does', async () => {
+    const b = await peer(netDir());
+    expect(await upgradeStatus(b.net.port, { Origin: 'http://127.0.0.1:8080' })).toEqual({ status: 403, bodyBytes: 0 });
+    expect(await upgradeStatus(b.net.port, {})).toEqual({ status: 101, bodyBytes: 0 });
+  });
+
+  it('cuts a caller that sends more than a handshake before its proof, and goes on serving', async () => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const lines: string[] = [];
+    const b = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: dir, log: (line) => lines.push(line), onFrame: () => {} });
+    cleanups.push(() => b.dispose());
+    const ws = new WebSocket(`ws://127.0.0.1:${b.port}/`);
+    cleanups.push(() => ws.terminate());
+    await new Promise((resolve) => ws.once('open', resolve));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.on('error', () => {});
+    // One number token of a megabyte, as a hostile caller might send in place of its proof.
+    ws.send('9'.repeat(1 << 20));
+    // Cut off while it came (no close frame), not read and answered.
+    expect(await closed).toBe(1006);
+    expect(lines).toEqual(['peer handshake refused: too much before the proofs']);
+    expect(await a.net.hello(b.id)).toBe('delivered');
+  });
+
+  it('reads a registration only from a regular file of its size, never blocking on what is planted there', async () => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const b = await peer(dir);
+    const [fifo, link, big] = [DevdIdentity.generate().id, DevdIdentity.generate().id, DevdIdentity.generate().id];
+    execFileSync('mkfifo', [registrationPath(dir, fifo)]);
+    // A link to a file that reads as a good registration is not followed.
+    const elsewhere = join(netDir(), 'registration.json');
+    writeFileSync(elsewhere, stringifyJson({ id: link, port: b.net.port, pid: 1 }));
+    symlinkSync(elsewhere, registrationPath(dir, link));
+    writeFileSync(registrationPath(dir, big), stringifyJson({ id: big, port: b.net.port, pid: 1, pad: 'x'.repeat(5000) }));
+    for (const id of [fifo, link, big]) expect(await a.net.send(id, { type: 'DM', payload: {} })).toBe('no_route');
+    expect(await a.net.hello(b.net.id)).toBe('delivered');
+    expect(b.inbox).toEqual([]);
   });
 });

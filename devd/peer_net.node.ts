@@ -15,7 +15,8 @@
 
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, readdirSync, unlinkSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, readdirSync, unlinkSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -47,6 +48,13 @@ const AUTH_CONTEXT = 'orvel-devd peer auth v1';
 const HEX64 = /^[0-9a-f]{64}$/;
 const HEX128 = /^[0-9a-f]{128}$/;
 const MAX_PEER_FRAME_BYTES = 64 * 1024 * 1024;
+// Everything before the proofs (a challenge, an auth, a welcome) is a few hundred bytes; more is
+// not a daemon, and is cut before it is read. The outbound link only ever receives those and acks.
+const HANDSHAKE_MAX_BYTES = 4096;
+const OUTBOUND_MAX_FRAME_BYTES = HANDSHAKE_MAX_BYTES;
+// A registration is one short JSON line.
+const REGISTRATION_MAX_BYTES = 4096;
+const REGISTRATION_OPEN_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 const DEFAULT_HANDSHAKE_MS = 5000;
 const DEFAULT_ACK_MS = 10_000;
 
@@ -67,13 +75,40 @@ interface Registration {
   readonly pid: number;
 }
 
-function readRegistration(netDir: string, id: string): Registration | undefined {
-  let text: string;
+/**
+ * The text of a registration file. Anyone who can write the directory could plant something else
+ * there, so it is opened without waiting (a FIFO would block) and without following a link, and
+ * read only when it is a regular file of a registration's size.
+ */
+function readRegistrationText(path: string): string | undefined {
+  let fd: number;
   try {
-    text = readFileSync(registrationPath(netDir, id), 'utf8');
+    fd = openSync(path, REGISTRATION_OPEN_FLAGS);
   } catch {
     return undefined;
   }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile() || st.size > REGISTRATION_MAX_BYTES) return undefined;
+    const buffer = Buffer.alloc(REGISTRATION_MAX_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      const n = readSync(fd, buffer, length, buffer.length - length, null);
+      if (n === 0) break;
+      length += n;
+      if (length > REGISTRATION_MAX_BYTES) return undefined;
+    }
+    return buffer.subarray(0, length).toString('utf8');
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readRegistration(netDir: string, id: string): Registration | undefined {
+  const text = readRegistrationText(registrationPath(netDir, id));
+  if (text === undefined) return undefined;
   const v = tryParseJson(text);
   if (!isJsonObject(v) || v.id !== id) return undefined;
   const port = jsonSafeInteger(v.port);
@@ -130,7 +165,7 @@ class PeerLink {
   /** Connects to `peerId` at `port` and runs the handshake; undefined when either fails. */
   static open(identity: DevdIdentity, peerId: string, port: number, handshakeMs: number, ackMs: number): Promise<PeerLink | undefined> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false, maxPayload: MAX_PEER_FRAME_BYTES });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false, maxPayload: OUTBOUND_MAX_FRAME_BYTES });
       const nonce = randomBytes(32).toString('hex');
       let settled = false;
       const finish = (link: PeerLink | undefined): void => {
@@ -223,7 +258,12 @@ export class PeerNet {
     http.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
       if (this.disposing !== undefined) return void socket.destroy();
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.acceptInbound(ws));
+      // Daemons never send an Origin; a browser always does, so a web page cannot pose as one.
+      if (req.headers.origin !== undefined) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.acceptInbound(ws, socket, head.length));
     });
     http.on('clientError', (_err, socket) => socket.destroy());
   }
@@ -309,11 +349,21 @@ export class PeerNet {
     return link;
   }
 
-  private acceptInbound(ws: WebSocket): void {
+  private acceptInbound(ws: WebSocket, socket: Duplex, headBytes: number): void {
     this.inbound.add(ws);
     const me = this.id;
     const nonce = randomBytes(32).toString('hex');
     let peer: string | undefined;
+    // Raw bytes before the proofs, frame headers included, so a large frame is cut while it comes.
+    let unproven = headBytes;
+    const countUnproven = (chunk: Buffer): void => {
+      unproven += chunk.length;
+      if (unproven > HANDSHAKE_MAX_BYTES) {
+        this.options.log('peer handshake refused: too much before the proofs');
+        socket.destroy();
+      }
+    };
+    socket.on('data', countUnproven);
     // Frames from one peer are handed on in the order they came.
     let queue: Promise<void> = Promise.resolve();
     const timer = setTimeout(() => {
@@ -334,6 +384,7 @@ export class PeerNet {
           return;
         }
         peer = caller.id;
+        socket.off('data', countUnproven);
         clearTimeout(timer);
         const sig = this.options.identity.sign(calleeProof(caller.id, me, caller.nonce, nonce));
         sendJson(ws, { type: 'PEER_WELCOME', sig: sig.toString('hex') });

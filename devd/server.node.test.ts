@@ -34,6 +34,11 @@ describe('the IPC socket', () => {
     expect(await upgradeStatus(fx.devd.port, headers(token))).toEqual({ status: 401, bodyBytes: 0 });
   });
 
+  it('refuses an upgrade that carries an Origin with a bare 403, even with the right token', async () => {
+    expect(await upgradeStatus(fx.devd.port, { Authorization: `Bearer ${token}`, Origin: 'http://127.0.0.1:5173' })).toEqual({ status: 403, bodyBytes: 0 });
+    expect(await upgradeStatus(fx.devd.port, { Authorization: `Bearer ${token}`, Origin: 'null' })).toEqual({ status: 403, bodyBytes: 0 });
+  });
+
   it('admits the right token and answers PING with PONG of the same id and an empty payload', async () => {
     const c = await client();
     const id = c.send('PING');
