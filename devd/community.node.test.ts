@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { ask, bond, errorOf, eventsOf, eventually, nextEvent, rawPeer, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, errorOf, eventsOf, eventually, nextEvent, rawPeer, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
 
 let net: Net;
 let a: Node;
@@ -165,6 +165,13 @@ describe('Domains', () => {
     } finally {
       await outsider.dispose();
     }
+  });
+
+  it('keep no channel message whose outbox entries could not be stored with it', async () => {
+    const before = await history(a, channelId);
+    const send = { channel_id: channelId, domain_id: domainId, content: 'never half sent', use_warp: 'false' };
+    expect(await withOutboxFailing(a, () => errorOf(a.app, 'SEND_CHANNEL_MESSAGE', send))).toBe('internal');
+    expect(await history(a, channelId)).toEqual(before);
   });
 
   it('change only by their owner: a snapshot from anyone else is refused', async () => {

@@ -24,7 +24,7 @@ import type { DevdStore } from './store.node.ts';
 export const SNAPSHOT_FRAME = 'DOMAIN_SNAPSHOT';
 export const CHANNEL_MESSAGE_FRAME = 'CHANNEL_MSG';
 
-export function channelFrame(row: MessageRow): PeerFrame {
+export function channelFrame(row: Pick<MessageRow, 'domainId' | 'conversation' | 'messageId' | 'content'>): PeerFrame {
   return {
     type: CHANNEL_MESSAGE_FRAME,
     payload: { domain_id: row.domainId ?? '', channel_id: row.conversation, message_id: row.messageId, content: row.content },
@@ -105,8 +105,11 @@ export class DomainSync {
 
   private releaseHeld(store: DevdStore, channel: string, peer: string): void {
     for (const row of heldFor(store, channel, peer, 'waiting_for_members')) {
-      setRecipient(store, row.id, peer, 'held', 'local_offline');
-      this.social.enqueue(store, peer, channelFrame(row), { message: row.id });
+      // The mark and the entry that carries the row go together.
+      store.db.transaction(() => {
+        setRecipient(store, row.id, peer, 'held', 'local_offline');
+        this.social.enqueue(store, peer, channelFrame(row), { message: row.id });
+      })();
     }
   }
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { ask, errorOf, eventsOf, nextEvent, rawPeer, sendDm, startNet, sweep, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, errorOf, eventsOf, nextEvent, rawPeer, sendDm, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
 import { startDevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
@@ -107,6 +107,25 @@ describe('a direct message between two daemons', () => {
     expect(sent.rowid).toBe(9223372036854775001n);
     expect(await history(a, `dm:${b.id}`)).toContainEqual(expect.objectContaining({ id: 9223372036854775001n, content: 'big id' }));
     expect(await ask(a.app, 'REACT', { message_id: '9223372036854775001', reaction: 'ok' }, 'REACTION_SET')).toMatchObject({ message_id: '9223372036854775001' });
+    await sweep(b);
+  });
+});
+
+describe('a change and the outbox entry that tells the peer of it', () => {
+  it.each<[string, (row: string) => [string, JsonObject], (before: JsonObject[], after: JsonObject[], state: JsonObject) => void]>([
+    ['a new message', () => ['SEND_MESSAGE', dm(b, 'never half sent')], (before, after) => expect(after).toEqual(before)],
+    ['an edit', (row) => ['MESSAGE_EDIT', { message_id: row, content: 'never half edited' }], (before, after) => expect(after).toEqual(before)],
+    ['a deletion', (row) => ['MESSAGE_DELETE', { message_id: row }], (before, after) => expect(after).toEqual(before)],
+    ['a reaction', (row) => ['REACT', { message_id: row, reaction: 'tada' }], (_b, _a, state) => expect(state.reactions).toEqual({})],
+  ])('are stored together or not at all: %s whose entry cannot be written leaves the store as it was', async (_name, request, unchanged) => {
+    const sent = await sendDm(a, b, 'the original');
+    const row = String(sent.rowid);
+    const before = await history(a, `dm:${b.id}`);
+    const [type, payload] = request(row);
+    const answer = await withOutboxFailing(a, () => a.app.request(type, payload));
+    expect([answer.type, answer.payload]).toEqual(['ERROR', { error: 'internal' }]);
+    const state = await ask(a.app, 'GET_MESSAGE_STATE', { message_id: row, fields: ['reactions'] }, 'MESSAGE_STATE');
+    unchanged(before, await history(a, `dm:${b.id}`), state);
     await sweep(b);
   });
 });

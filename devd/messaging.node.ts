@@ -42,6 +42,7 @@ import {
   type MessageRow,
   type SweptRow,
 } from './message_store.node.ts';
+import type { PeerFrame } from './peer_net.node.ts';
 import { OUTBOX_MAX_PER_PEER } from './peer_outbox.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { isHex64, isWellFormedText, LIMITS, utf8Bytes } from './protocol_limits.node.ts';
@@ -115,8 +116,15 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     return row.domainId !== undefined && joinedChannel(store, row.conversation) !== undefined && isActiveMember(store, row.domainId, from);
   }
 
-  function tell(store: DevdStore, self: string, row: MessageRow, type: string, payload: JsonObject): void {
-    for (const to of audience(store, self, row)) social.enqueue(store, to, { type, payload });
+  /** Stores a change in `store` together with the frames that tell the row's audience of it, then sends them. */
+  function changeAndTell<T>(store: DevdStore, self: string, row: MessageRow, change: () => T, tell: (result: T) => PeerFrame | undefined): T {
+    const { result, queued } = store.db.transaction(() => {
+      const result = change();
+      const frame = tell(result);
+      return { result, queued: frame === undefined ? [] : social.queue(store, audience(store, self, row), () => frame) };
+    })();
+    void social.send(store, queued);
+    return result;
   }
 
   function verdict(delivered: boolean, conversation: string, row: string, id: string): Reply {
@@ -185,8 +193,11 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     }
     if (social.outbox.pending(store, to) >= OUTBOX_MAX_PER_PEER) return reply('MESSAGE_REFUSED_E2EE', { reason: 'outbox_full' });
     const id = newMessageId();
-    const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation, content: text });
-    const waiting = await social.deliverAll(store, [to], () => ({ type: 'DM', payload: { message_id: id, content: text } }), () => ({ message: row }));
+    const { row, queued } = store.db.transaction(() => {
+      const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation, content: text });
+      return { row, queued: social.queue(store, [to], () => ({ type: 'DM', payload: { message_id: id, content: text } }), () => ({ message: row })) };
+    })();
+    const waiting = await social.send(store, queued);
     return verdict(waiting.length === 0, conversation, row, id);
   });
 
@@ -204,14 +215,17 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (isGroup(domain) && p.content.trim() === '') return errorReply('bad_request');
     if (utf8Bytes(p.content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const id = newMessageId();
-    const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content: p.content });
-    const others = membersOf(store, domainId).filter((m) => m.memberId !== daemon.id);
-    // A group chat's message waits for those invited until they join.
-    for (const m of others) setRecipient(store, row, m.memberId, 'held', m.state === 'member' ? 'local_offline' : 'waiting_for_members');
-    const members = others.filter((m) => m.state === 'member').map((m) => m.memberId);
-    const stored = messageByRowId(store, row);
-    if (stored === undefined) return errorReply('internal');
-    const waiting = await social.deliverAll(store, members, () => channelFrame(stored), () => ({ message: row }));
+    const content = p.content;
+    const { row, queued } = store.db.transaction(() => {
+      const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content });
+      const others = membersOf(store, domainId).filter((m) => m.memberId !== daemon.id);
+      // A group chat's message waits for those invited until they join.
+      for (const m of others) setRecipient(store, row, m.memberId, 'held', m.state === 'member' ? 'local_offline' : 'waiting_for_members');
+      const members = others.filter((m) => m.state === 'member').map((m) => m.memberId);
+      const frame = channelFrame({ domainId, conversation: channelId, messageId: id, content });
+      return { row, queued: social.queue(store, members, () => frame, () => ({ message: row })) };
+    })();
+    const waiting = await social.send(store, queued);
     return verdict(waiting.length === 0, channelId, row, id);
   });
 
@@ -266,8 +280,14 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');
     const active = !hasReaction(store, id, daemon.id, tag);
-    if (!setReaction(store, id, daemon.id, tag, active)) return errorReply('too_many_reactions');
-    tell(store, daemon.id, row, 'MSG_REACT', { message_id: row.messageId, author: row.author, reaction: tag, active });
+    const set = changeAndTell(
+      store,
+      daemon.id,
+      row,
+      () => setReaction(store, id, daemon.id, tag, active),
+      (ok) => (ok ? { type: 'MSG_REACT', payload: { message_id: row.messageId, author: row.author, reaction: tag, active } } : undefined),
+    );
+    if (!set) return errorReply('too_many_reactions');
     return reply('REACTION_SET', { message_id: id, channel_id: row.conversation, reaction: tag, active });
   });
 
@@ -284,8 +304,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (!direct && domain === undefined) return errorReply('not_joined');
     if (!fitsConversation(text, domain, direct)) return errorReply('too_large');
     const editedMs = Date.now();
-    editMessage(store, id, text, editedMs);
-    tell(store, daemon.id, row, 'MSG_EDIT', { message_id: row.messageId, content: text });
+    changeAndTell(store, daemon.id, row, () => editMessage(store, id, text, editedMs), () => ({ type: 'MSG_EDIT', payload: { message_id: row.messageId, content: text } }));
     return reply('MESSAGE_EDITED', { message_id: id, channel_id: row.conversation, edited_at: Math.max(1, Math.floor(editedMs / 1000)) });
   });
 
@@ -296,8 +315,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');
     if (!row.own) return errorReply('not_author');
-    deleteMessage(store, id);
-    tell(store, daemon.id, row, 'MSG_DELETE', { message_id: row.messageId });
+    changeAndTell(store, daemon.id, row, () => deleteMessage(store, id), () => ({ type: 'MSG_DELETE', payload: { message_id: row.messageId } }));
     return reply('MESSAGE_DELETED', { message_id: id, channel_id: row.conversation });
   });
 

@@ -13,6 +13,9 @@ import type { DevdStore } from './store.node.ts';
 
 export type DeliveredHook = (store: DevdStore, entry: OutboxEntry) => void;
 
+/** Outbox entries stored for peers and not yet sent; an entry without an id was not stored (a full outbox). */
+export type QueuedFrames = ReadonlyArray<{ readonly peer: string; readonly id: number | undefined }>;
+
 /** Work started with the daemon: the beacons; each feature adds its own. */
 export type StartHook = (daemon: DaemonServices) => void;
 
@@ -98,11 +101,19 @@ export class Social implements DaemonService {
     return id;
   }
 
-  /** Stores `frame` for each peer and waits for one sending pass to each; answers who has not taken it. */
-  async deliverAll(store: DevdStore, peers: readonly string[], frame: (peer: string) => PeerFrame, options?: (peer: string) => EnqueueOptions): Promise<string[]> {
-    const entries = peers.map((peer) => ({ peer, id: this.outbox.enqueue(store, peer, frame(peer), options?.(peer)) }));
-    if (this.isNetStore(store)) await Promise.all(peers.map((peer) => this.outbox.drain(peer)));
-    return entries.filter((e) => e.id === undefined || this.outbox.has(store, e.id)).map((e) => e.peer);
+  /**
+   * Stores `frame` for each peer without sending it yet, so a caller can store it in the same
+   * transaction as what the frame tells (a message row and its entries are kept, or lost, together).
+   * Hand the answer to `send`. An entry without an id found its peer's outbox full.
+   */
+  queue(store: DevdStore, peers: readonly string[], frame: (peer: string) => PeerFrame, options?: (peer: string) => EnqueueOptions): QueuedFrames {
+    return peers.map((peer) => ({ peer, id: this.outbox.enqueue(store, peer, frame(peer), options?.(peer)) }));
+  }
+
+  /** Sends what `queue` stored, one sending pass to each peer; answers who has not taken it. Entries of the decoy store stay there. */
+  async send(store: DevdStore, queued: QueuedFrames): Promise<string[]> {
+    if (this.isNetStore(store)) await Promise.all(queued.map((e) => this.outbox.drain(e.peer)));
+    return queued.filter((e) => e.id === undefined || this.outbox.has(store, e.id)).map((e) => e.peer);
   }
 
   /** Raises an event on the sockets that subscribed it, unless a decoy session is being served. */

@@ -1,6 +1,8 @@
 // In-process daemons on one shared peer directory, each with the three sockets the application
 // opens: the bridge's (sweep events), the delivery channel's and the invite inbox's.
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { JsonObject, JsonValue } from '../../src/base/wire_json';
 import { DevdIdentity } from '../identity.node.ts';
@@ -154,5 +156,17 @@ export async function eventually<T>(read: () => Promise<T>, check: (value: T) =>
     if (check(value)) return value;
     if (Date.now() > end) throw new Error(`still not there: ${JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`);
     await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Makes every outbox write of `node`'s store fail, as a full disk or a kill at that moment would, while `run` runs. */
+export async function withOutboxFailing<T>(node: Node, run: () => Promise<T>): Promise<T> {
+  const db = new Database(join(node.fx.configDir, 'devd.sqlite'));
+  db.exec("CREATE TRIGGER outbox_fails BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'outbox write failed'); END");
+  try {
+    return await run();
+  } finally {
+    db.exec('DROP TRIGGER outbox_fails');
+    db.close();
   }
 }
