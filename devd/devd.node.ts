@@ -12,14 +12,14 @@ import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { lockHome } from './home_lock.node.ts';
 import type { DevdIdentity } from './identity.node.ts';
 import { registerLocalModeHandlers } from './local_mode_handlers.node.ts';
-import { defaultNetDir, PeerNet } from './peer_net.node.ts';
+import { defaultNetDir, PeerFrameNotStored, PeerNet } from './peer_net.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import { ensurePrivateDir } from './private_files.node.ts';
 import { registerProfileHandlers } from './profile_card.node.ts';
 import { DevdProfiles } from './profiles.node.ts';
 import { IpcServer } from './server.node.ts';
 import { registerStatusHandlers } from './status_handlers.node.ts';
-import { DevdStore } from './store.node.ts';
+import { DevdStore, isStorageFailure } from './store.node.ts';
 import { registerTestHooks } from './test_hooks.node.ts';
 
 // Every feature registers its requests and peer frames here.
@@ -179,8 +179,14 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
       log,
       onFrame: async (from, frame) => {
         const handler = registries.peer.get(frame.type);
-        if (handler === undefined) log(`peer frame of unknown type ${JSON.stringify(frame.type.slice(0, 64))} dropped`);
-        else await handler(daemon, from, frame);
+        if (handler === undefined) return log(`peer frame of unknown type ${JSON.stringify(frame.type.slice(0, 64))} dropped`);
+        try {
+          await handler(daemon, from, frame);
+        } catch (err) {
+          // Not acked, so the sender keeps the frame until this store can take it.
+          if (isStorageFailure(err)) throw new PeerFrameNotStored((err as Error).message);
+          throw err;
+        }
       },
     });
   } catch (err) {

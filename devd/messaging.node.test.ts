@@ -1,9 +1,10 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
+import { DevdStore } from './store.node.ts';
 import { ask, errorOf, eventsOf, nextEvent, rawPeer, sendDm, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
 import { startDevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
@@ -127,6 +128,47 @@ describe('a change and the outbox entry that tells the peer of it', () => {
     const state = await ask(a.app, 'GET_MESSAGE_STATE', { message_id: row, fields: ['reactions'] }, 'MESSAGE_STATE');
     unchanged(before, await history(a, `dm:${b.id}`), state);
     await sweep(b);
+  });
+});
+
+describe('a frame the receiver cannot store', () => {
+  it('is not acknowledged: it stays in the sender’s outbox and arrives, in order, once the store has room again', async () => {
+    const opened = vi.spyOn(DevdStore, 'open');
+    const pair = await startNet(2);
+    try {
+      const [x, y] = pair.nodes as [Node, Node];
+      const storeOf = (node: Node): DevdStore => {
+        const store = opened.mock.results.map((r) => r.value as DevdStore).find((st) => st.db.name.startsWith(node.fx.configDir));
+        if (store === undefined) throw new Error('no store');
+        return store;
+      };
+      await sendDm(x, y, 'before');
+      expect(await sweep(y)).toEqual([{ kind: 'D', sender: x.id, content: 'before' }]);
+
+      // The receiver's disk is full: its store cannot grow by a page.
+      const full = storeOf(y).db;
+      full.pragma(`max_page_count = ${Number(full.pragma('page_count', { simple: true }))}`);
+      let held: JsonObject | undefined;
+      const taken: string[] = [];
+      for (let i = 0; i < 200 && held === undefined; i++) {
+        const text = `${i} ${'é'.repeat(800)}`;
+        const answer = await x.app.request('SEND_MESSAGE', dm(y, text));
+        if (answer.type === 'MESSAGE_HELD') held = { ...answer.payload, text };
+        else taken.push(text);
+      }
+      expect(held).toBeDefined();
+      const mine = await history(x, `dm:${y.id}`);
+      expect(mine.find((m) => m.id === held?.rowid)).toMatchObject({ delivered: false });
+
+      full.pragma('max_page_count = 1073741823');
+      await sendDm(x, y, 'after');
+      const arrived = (await sweep(y)).map((r) => (r.kind === 'D' ? r.content : r.kind));
+      expect(arrived).toEqual([...taken, held?.text, 'after']);
+      await expect.poll(async () => (await history(x, `dm:${y.id}`)).find((m) => m.id === held?.rowid)?.delivered).toBe(true);
+    } finally {
+      opened.mockRestore();
+      await pair.close();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
+import { PeerFrameNotStored, PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import { upgradeStatus } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
@@ -150,5 +150,18 @@ describe('the peer transport', () => {
     for (const id of [fifo, link, big]) expect(await a.net.send(id, { type: 'DM', payload: {} })).toBe('no_route');
     expect(await a.net.hello(b.net.id)).toBe('delivered');
     expect(b.inbox).toEqual([]);
+  });
+
+  it.each<[string, () => Error, string]>([
+    ['a frame its handler refused as bad is acked, so it cannot hold up the frames behind it', () => new TypeError('malformed'), 'delivered'],
+    ['a frame the receiver could not store is answered at once as not taken', () => new PeerFrameNotStored('disk full'), 'unreachable'],
+  ])('%s', async (_name, failure, result) => {
+    const dir = netDir();
+    const a = await peer(dir);
+    const b = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: dir, log: () => {}, onFrame: () => Promise.reject(failure()) });
+    cleanups.push(() => b.dispose());
+    // An answer that did not come would take the 10 s an ack is waited for, past the test's own bound.
+    expect(await a.net.send(b.id, { type: 'DM', payload: {} })).toBe(result);
+    expect(await a.net.hello(b.id)).toBe('delivered');
   });
 });

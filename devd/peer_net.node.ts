@@ -10,6 +10,7 @@
 // with no directory lookup, and fresh nonces on both sides make a recorded handshake useless.
 // After it, every frame on the socket is from the verified caller:
 //   PEER_FRAME {seq, frame: {type, payload}} → PEER_ACK {seq}   (acked once the callee took it)
+//                                            or PEER_NACK {seq} (it could not be stored: send it again later)
 //   PEER_HELLO {seq} → PEER_HELLO_ACK {seq}                      (presence check)
 // Each daemon sends on its own outbound link; an inbound link only receives and acks.
 
@@ -29,6 +30,15 @@ export type PeerSendResult = 'delivered' | 'unreachable' | 'no_route';
 export interface PeerFrame {
   readonly type: string;
   readonly payload: JsonObject;
+}
+
+/**
+ * Thrown by a `PeerInbound` that could not store a frame (a full disk, an I/O error): the sender is
+ * told so and keeps the frame for later. Any other failure is the frame's own, and it is acked, so
+ * that one bad frame cannot hold up everything queued behind it.
+ */
+export class PeerFrameNotStored extends Error {
+  override readonly name = 'PeerFrameNotStored';
 }
 
 /** Takes a frame from a verified peer; the sender gets its ack once this settles. */
@@ -154,10 +164,10 @@ class PeerLink {
   ) {
     ws.on('message', (data, isBinary) => {
       const m = readObject(data, isBinary);
-      if (m === undefined || (m.type !== 'PEER_ACK' && m.type !== 'PEER_HELLO_ACK')) return;
+      if (m === undefined || (m.type !== 'PEER_ACK' && m.type !== 'PEER_HELLO_ACK' && m.type !== 'PEER_NACK')) return;
       const seq = jsonSafeInteger(m.seq);
       if (seq === undefined) return;
-      this.pending.get(seq)?.(true);
+      this.pending.get(seq)?.(m.type !== 'PEER_NACK');
     });
     ws.on('close', () => this.markClosed());
   }
@@ -401,12 +411,16 @@ export class PeerNet {
       if (frame === undefined) return;
       const from = peer;
       queue = queue.then(async () => {
+        let stored = true;
+        const name = JSON.stringify(frame.type.slice(0, 64));
         try {
           await this.options.onFrame(from, frame);
         } catch (err) {
-          this.options.log(`peer frame ${JSON.stringify(frame.type.slice(0, 64))} failed: ${(err as Error)?.message ?? String(err)}`);
+          stored = !(err instanceof PeerFrameNotStored);
+          const why = (err as Error)?.message ?? String(err);
+          this.options.log(stored ? `peer frame ${name} failed: ${why}` : `peer frame ${name} not stored, left with its sender: ${why}`);
         }
-        sendJson(ws, { type: 'PEER_ACK', seq });
+        sendJson(ws, { type: stored ? 'PEER_ACK' : 'PEER_NACK', seq });
       });
     });
     sendJson(ws, { type: 'PEER_CHALLENGE', nonce });

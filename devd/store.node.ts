@@ -57,6 +57,16 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, up: createCommunityTables },
 ];
 
+// Failures of the disk or the store itself, as opposed to a fault of what was being stored.
+const STORAGE_SQLITE_CODES = /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|NOMEM)(_|$)/;
+const STORAGE_ERRNO_CODES = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'ENOMEM', 'EMFILE', 'ENFILE']);
+
+/** Whether `err` says the store could not write (a full disk, an I/O error), so trying later may work. */
+export function isStorageFailure(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && (STORAGE_SQLITE_CODES.test(code) || STORAGE_ERRNO_CODES.has(code));
+}
+
 /** The daemon's SQLite store. Later features reach their tables through `db`. */
 export class DevdStore {
   private closed = false;
