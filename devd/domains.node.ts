@@ -31,7 +31,6 @@ const MAX_DOMAINS = 256;
 /** Each family of the mute list (whole Domains, single channels) holds at most this many. */
 const MAX_MUTES_PER_FAMILY = 4096;
 
-
 function seconds(ms: number): number {
   return Math.floor(ms / 1000);
 }

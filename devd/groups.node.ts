@@ -16,8 +16,6 @@ import { groupChatNameMember, hex32Member, hex64 } from './request_args.node.ts'
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
-
-
 /** The member IDs of GROUP_CREATE: 1 to 11 distinct IDs, the user's own not among them. */
 function memberList(v: unknown, self: string): string[] | undefined {
   if (!Array.isArray(v) || v.length < LIMITS.groupMembersMin || v.length > LIMITS.groupMembersMax) return undefined;

@@ -72,8 +72,6 @@ function inviteGate(store: DevdStore, self: string, domainId: string): { reason:
   return { reason: '', snapshot };
 }
 
-
-
 function count(v: unknown): number | undefined {
   const n = jsonSafeInteger(v);
   return n !== undefined && n >= 0 && n <= MAX_DOMAIN_MEMBERS ? n : undefined;

@@ -18,7 +18,7 @@ const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9
 const FRAME_TYPE = /^[A-Z][A-Z0-9_]{0,63}$/;
 const MEMBERS = ['id', 'type', 'payload'];
 
-export function isRequestId(v: unknown): v is string {
+function isRequestId(v: unknown): v is string {
   return typeof v === 'string' && REQUEST_ID.test(v);
 }
 

@@ -45,17 +45,23 @@ import {
 import type { PeerFrame } from './peer_net.node.ts';
 import { OUTBOX_MAX_PER_PEER } from './peer_outbox.node.ts';
 import { beaconPub } from './profile_card.node.ts';
-import { isHex64, isWellFormedText, LIMITS, utf8Bytes } from './protocol_limits.node.ts';
-import { hex32 as messageId, hex64, messageText, reactionTagMember, rowIdMember } from './request_args.node.ts';
+import { isHex64, LIMITS, utf8Bytes } from './protocol_limits.node.ts';
+import {
+  anyText,
+  boolTextMember,
+  directPeerMember,
+  hex32 as messageId,
+  hex64,
+  messageText,
+  optionalMember,
+  reactionTagMember,
+  rowIdMember,
+} from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 const SWEEP_ROWS = 256;
 const BLOB_MAX_CHARS = 200_000;
-
-
-
-
 
 function isGroup(domain: DomainRow | undefined): boolean {
   return domain?.kind === 'group_dm';
@@ -77,8 +83,9 @@ function blobOf(row: SweptRow): string {
   return Buffer.concat([Buffer.from(head, 'latin1'), Buffer.from(row.content, 'utf8')]).toString('base64');
 }
 
-function useWarpOk(v: unknown): boolean {
-  return v === undefined || v === 'true' || v === 'false';
+/** `use_warp` is "true" or "false", or left out (a group chat's sends have none). */
+function useWarpOk(p: JsonObject): boolean {
+  return optionalMember(p, 'use_warp', boolTextMember) !== null;
 }
 
 /** Blobs a test may put in front of the next sweep's rows. */
@@ -175,14 +182,13 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
 
   ipc.register('SEND_MESSAGE', async ({ daemon }, msg) => {
     const p = msg.payload;
-    const conversation = typeof p.channel_id === 'string' ? p.channel_id : '';
-    const to = dmPeer(conversation);
-    if (to === undefined || p.recipient_id !== to || to === daemon.id || typeof p.content !== 'string' || !useWarpOk(p.use_warp)) return errorReply('bad_request');
-    if (p.sender_id !== undefined && typeof p.sender_id !== 'string') return errorReply('bad_request');
+    const to = directPeerMember(p, 'channel_id');
+    const text = anyText(p, 'content');
     // The sender is always this daemon: a `sender_id` only echoes the application's last STATUS.
-    if (!isWellFormedText(p.content)) return errorReply('bad_request');
-    if (utf8Bytes(p.content) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
-    const text = p.content;
+    const sender = optionalMember(p, 'sender_id', anyText);
+    if (to === undefined || p.recipient_id !== to || to === daemon.id || text === undefined || !useWarpOk(p) || sender === null) return errorReply('bad_request');
+    const conversation = dmKey(to);
+    if (utf8Bytes(text) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const store = daemon.store;
     if (!hasSession(store, to)) {
       if (!social.isRegistered(daemon, to)) return reply('MESSAGE_NO_ROUTE', { channel_id: conversation });
@@ -205,17 +211,15 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const p = msg.payload;
     const channelId = hex64(p.channel_id);
     const domainId = hex64(p.domain_id);
-    if (channelId === undefined || domainId === undefined || typeof p.content !== 'string' || !isWellFormedText(p.content) || !useWarpOk(p.use_warp)) {
-      return errorReply('bad_request');
-    }
+    const content = anyText(p, 'content');
+    if (channelId === undefined || domainId === undefined || content === undefined || !useWarpOk(p)) return errorReply('bad_request');
     const store = daemon.store;
     const joined = joinedChannel(store, channelId);
     if (joined === undefined || joined.domain.id !== domainId) return errorReply('not_joined');
     const domain = joined.domain;
-    if (isGroup(domain) && p.content.trim() === '') return errorReply('bad_request');
-    if (utf8Bytes(p.content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    if (isGroup(domain) && content.trim() === '') return errorReply('bad_request');
+    if (utf8Bytes(content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const id = newMessageId();
-    const content = p.content;
     const { row, queued } = store.db.transaction(() => {
       const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content });
       const others = membersOf(store, domainId).filter((m) => m.memberId !== daemon.id);
@@ -293,8 +297,8 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
 
   ipc.register('MESSAGE_EDIT', ({ daemon }, msg) => {
     const id = rowIdMember(msg.payload, 'message_id');
-    const text = msg.payload.content;
-    if (id === undefined || typeof text !== 'string' || !isWellFormedText(text)) return errorReply('bad_request');
+    const text = anyText(msg.payload, 'content');
+    if (id === undefined || text === undefined) return errorReply('bad_request');
     const store = daemon.store;
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');

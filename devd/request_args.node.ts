@@ -50,6 +50,12 @@ export function fittingText(payload: JsonObject, key: string, max: number): stri
   return v !== undefined && utf8Bytes(v) <= max ? v : undefined;
 }
 
+/** A well-formed text of any length (its bound is answered by the handler with its own code). */
+export function anyText(payload: JsonObject, key: string): string | undefined {
+  const v = payload[key];
+  return typeof v === 'string' && isWellFormedText(v) ? v : undefined;
+}
+
 /** A message text: well-formed, at most `maxBytes`. Empty is allowed here; each handler says more. */
 export function messageText(payload: JsonObject, key: string, maxBytes: number): string | undefined {
   return bytesText(payload, key, maxBytes, true);
