@@ -45,7 +45,8 @@ import {
 import type { PeerFrame } from './peer_net.node.ts';
 import { OUTBOX_MAX_PER_PEER } from './peer_outbox.node.ts';
 import { beaconPub } from './profile_card.node.ts';
-import { isHex64, LIMITS, utf8Bytes } from './protocol_limits.node.ts';
+import { isHex64, LIMITS } from './protocol_limits.node.ts';
+import { utf8ByteLength } from '../src/base/text';
 import {
   anyText,
   boolTextMember,
@@ -74,7 +75,7 @@ function contentLimit(domain: DomainRow | undefined, direct: boolean): number {
 }
 
 function fitsConversation(text: string, domain: DomainRow | undefined, direct: boolean): boolean {
-  return utf8Bytes(text) <= contentLimit(domain, direct) && (!isGroup(domain) || text.trim() !== '');
+  return utf8ByteLength(text) <= contentLimit(domain, direct) && (!isGroup(domain) || text.trim() !== '');
 }
 
 function blobOf(row: SweptRow): string {
@@ -188,7 +189,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const sender = optionalMember(p, 'sender_id', anyText);
     if (to === undefined || p.recipient_id !== to || to === daemon.id || text === undefined || !useWarpOk(p) || sender === null) return errorReply('bad_request');
     const conversation = dmKey(to);
-    if (utf8Bytes(text) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    if (utf8ByteLength(text) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const store = daemon.store;
     if (!hasSession(store, to)) {
       if (!social.isRegistered(daemon, to)) return reply('MESSAGE_NO_ROUTE', { channel_id: conversation });
@@ -218,7 +219,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (joined === undefined || joined.domain.id !== domainId) return errorReply('not_joined');
     const domain = joined.domain;
     if (isGroup(domain) && content.trim() === '') return errorReply('bad_request');
-    if (utf8Bytes(content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
+    if (utf8ByteLength(content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const id = newMessageId();
     const { row, queued } = store.db.transaction(() => {
       const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content });

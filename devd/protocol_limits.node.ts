@@ -3,6 +3,8 @@
 // or limits, so a wrong bound on one side shows up as a refusal in a test instead of moving both
 // sides together. A count of characters is UTF-16 code units; a count of bytes is the UTF-8 form.
 
+import { isHex64 as isHex64Text, isLowerHex as isLowerHexText, utf8ByteLength } from '../src/base/text';
+
 /** The event types a socket may subscribe to, in the protocol's order. */
 export const EVENT_TYPES = [
   'bonds_state',
@@ -105,7 +107,6 @@ export const LIMITS = {
   wipePhraseChars: 17,
 } as const;
 
-const NOT_LOWER_HEX = /[^0-9a-f]/;
 const ROW_ID = /^[1-9][0-9]{0,18}$/;
 const MAX_ROW_ID = 9223372036854775807n;
 const REACTION_TAG = /^[a-z0-9_]{1,24}$/;
@@ -117,12 +118,12 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 /** Exactly `length` characters of 0-9 and a-f, lower case only. */
 export function isLowerHex(v: unknown, length: number): v is string {
-  return typeof v === 'string' && v.length === length && !NOT_LOWER_HEX.test(v);
+  return typeof v === 'string' && isLowerHexText(v, length);
 }
 
 /** A person, node, Domain, channel or file id: 64 lower-case hex characters. */
 export function isHex64(v: unknown): v is string {
-  return isLowerHex(v, 64);
+  return typeof v === 'string' && isHex64Text(v);
 }
 
 /** A 64-hex id in either case, as LAN_PATH and the friend requests accept it. */
@@ -166,10 +167,6 @@ export function isWipePhraseForm(text: string): boolean {
   return text.length === LIMITS.wipePhraseChars && WIPE_PHRASE.test(text);
 }
 
-export function utf8Bytes(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
-}
-
 /** Code points, so a character outside the basic plane counts once. */
 export function codePoints(text: string): number {
   let n = 0;
@@ -198,5 +195,5 @@ function hasControl(text: string): boolean {
 export function isGroupChatName(v: unknown): v is string {
   if (typeof v !== 'string' || v.length < 1 || v.length > LIMITS.groupNameChars) return false;
   if (v.trim() !== v || v.trim() === '' || hasControl(v) || !isWellFormedText(v)) return false;
-  return utf8Bytes(v) <= LIMITS.groupNameBytes;
+  return utf8ByteLength(v) <= LIMITS.groupNameBytes;
 }

@@ -2,6 +2,7 @@
 // daemon sent is made here, against the bounds of protocol_limits. Each reader answers the value,
 // or undefined when the member is absent or not of its form, so a handler answers ERROR
 // bad_request (or drops a peer frame) instead of failing.
+import { utf8ByteLength } from '../src/base/text';
 import type { JsonObject } from '../src/base/wire_json';
 import {
   codePoints,
@@ -16,7 +17,6 @@ import {
   isStatusToken,
   isWellFormedText,
   LIMITS,
-  utf8Bytes,
   EVENT_TYPES,
   type STATUS_TOKENS,
 } from './protocol_limits.node.ts';
@@ -41,13 +41,13 @@ export function wellFormedText(payload: JsonObject, key: string, min: number, ma
 export function bytesText(payload: JsonObject, key: string, maxBytes: number, allowEmpty: boolean): string | undefined {
   const v = payload[key];
   if (typeof v !== 'string' || (!allowEmpty && v === '') || !isWellFormedText(v)) return undefined;
-  return utf8Bytes(v) <= maxBytes ? v : undefined;
+  return utf8ByteLength(v) <= maxBytes ? v : undefined;
 }
 
 /** A text of 1..`max` characters whose UTF-8 form also fits in `max` bytes (a call's bound). */
 export function fittingText(payload: JsonObject, key: string, max: number): string | undefined {
   const v = wellFormedText(payload, key, 1, max);
-  return v !== undefined && utf8Bytes(v) <= max ? v : undefined;
+  return v !== undefined && utf8ByteLength(v) <= max ? v : undefined;
 }
 
 /** A well-formed text of any length (its bound is answered by the handler with its own code). */
