@@ -23,13 +23,12 @@ import { SNAPSHOT_FRAME, type DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { hasAcceptedInvite } from './invites.node.ts';
-import { hex64, nameMember, wellFormedText } from './request_args.node.ts';
+import { LIMITS } from './protocol_limits.node.ts';
+import { boolTextMember, hex64, nameMember, wellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 const MAX_DOMAINS = 256;
-/** Each family of the mute list (whole Domains, single channels) holds at most this many. */
-const MAX_MUTES_PER_FAMILY = 4096;
 
 function seconds(ms: number): number {
   return Math.floor(ms / 1000);
@@ -114,18 +113,19 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     const p = msg.payload;
     const domainId = hex64(p.domain_id);
     const channelId = p.channel_id === undefined ? '' : hex64(p.channel_id);
-    if (domainId === undefined || channelId === undefined || (p.mute !== 'true' && p.mute !== 'false')) return errorReply('bad_request');
+    const mute = boolTextMember(p, 'mute');
+    if (domainId === undefined || channelId === undefined || mute === undefined) return errorReply('bad_request');
     const db = daemon.store.db;
-    if (p.mute === 'true') {
+    if (mute) {
       const family = channelId === '' ? "channel_id = ''" : "channel_id <> ''";
       const held = (db.prepare(`SELECT count(*) AS n FROM mutes WHERE ${family}`).get() as { n: number }).n;
       const known = db.prepare('SELECT 1 FROM mutes WHERE domain_id = ? AND channel_id = ?').get(domainId, channelId) !== undefined;
-      if (!known && held >= MAX_MUTES_PER_FAMILY) return errorReply('mute_limit');
+      if (!known && held >= LIMITS.mutesPerFamily) return errorReply('mute_limit');
       db.prepare('INSERT INTO mutes (domain_id, channel_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(domainId, channelId);
     } else {
       db.prepare('DELETE FROM mutes WHERE domain_id = ? AND channel_id = ?').run(domainId, channelId);
     }
-    return reply('MUTE_STATE', { domain_id: domainId, muted: p.mute === 'true', ...(channelId === '' ? {} : { channel_id: channelId }) });
+    return reply('MUTE_STATE', { domain_id: domainId, muted: mute, ...(channelId === '' ? {} : { channel_id: channelId }) });
   });
 
   ipc.register('GET_MUTE_LIST', ({ daemon }) => {

@@ -2,9 +2,10 @@
 // system's Chromium, each served by its own real host and linked to its own real devd, the two
 // daemons meeting over one shared peer directory. A opens the conversation with B, types and
 // sends; B's list shows it with an unread mark, and the conversation shows it when opened; A's
-// row gets its delivered tick and its header turns end-to-end encrypted; a 5,000-character message arrives as its numbered parts in order;
-// at 500 pixels wide the one-pane shell shows the lists, then the conversation with a back action. Screenshots
-// of both windows are kept under build/artifacts/main-window/.
+// row gets its delivered tick and its header turns end-to-end encrypted; a 5,000-character
+// message arrives as its numbered parts in order; at 500 pixels wide the one-pane shell shows the
+// lists, then the conversation with a back action. Screenshots of both windows are kept under
+// build/artifacts/main-window/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
