@@ -2,11 +2,12 @@
 // and writes replies and events. A frame it cannot read gets an error reply; the channel stays up.
 
 import type WebSocket from 'ws';
-import type { Disposable } from '../src/base/event';
+import { Emitter, type Disposable } from '../src/base/event';
 import {
   ChannelFrameReader,
   encodeFrame,
   HostCallError,
+  type ChannelCaller,
   type ChannelReply,
   type ChannelRequest,
   type FrameReadResult,
@@ -30,6 +31,9 @@ export function rawBuffer(data: WebSocket.RawData): Buffer {
 export class ChannelSession implements Disposable {
   private readonly reader = ChannelFrameReader.requests();
   private readonly subscriptions = new Map<number, Disposable>();
+  private readonly closed = new Emitter<void>();
+  // What a service may watch of this channel while one of its calls runs.
+  private readonly caller: ChannelCaller = { onDidClose: this.closed.event };
   private disposed = false;
 
   constructor(
@@ -55,6 +59,8 @@ export class ChannelSession implements Disposable {
     for (const sub of this.subscriptions.values()) sub.dispose();
     this.subscriptions.clear();
     this.ws.terminate();
+    this.closed.fire();
+    this.closed.dispose();
   }
 
   private accept(result: FrameReadResult<ChannelRequest>): void {
@@ -85,7 +91,7 @@ export class ChannelSession implements Disposable {
       return;
     }
     try {
-      const value = await service.call(request.method, request.args);
+      const value = await service.call(request.method, request.args, this.caller);
       this.send({ kind: 'reply', id: request.id, ok: true, value });
     } catch (e) {
       this.send({ kind: 'reply', id: request.id, ok: false, error: errorOf(e) });

@@ -21,6 +21,8 @@ import { NodeDaemonLauncherService } from './daemon_launcher.node.ts';
 import { HostDecoyScratchService } from './decoy_scratch_service.node.ts';
 import { DmCacheStore } from './dm_cache_store.node.ts';
 import { windowServiceBinding, type WindowService } from '../../src/platform/window_service';
+import { fileSourceServiceBinding, GIF_FOLDER_PREF_KEY } from '../../src/platform/file_source_service';
+import { createFileSourceService } from './file_source_service.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -34,7 +36,8 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   const table = new Map<string, ServiceEndpoint>();
   table.set(envServiceBinding.name, envServiceBinding.serve(new HostEnvService(env)));
   table.set(ipcTokenServiceBinding.name, ipcTokenServiceBinding.serve(new HostIpcTokenService()));
-  table.set(preferencesServiceBinding.name, preferencesServiceBinding.serve(createPreferenceFileStore(env)));
+  const preferences = createPreferenceFileStore(env);
+  table.set(preferencesServiceBinding.name, preferencesServiceBinding.serve(preferences));
   const localRoots = localDataRoots(env);
   table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots)));
   table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
@@ -43,6 +46,10 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(new HostDecoyScratchService()));
   table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));
   table.set(wallpaperServiceBinding.name, wallpaperServiceBinding.serve(new HostWallpaperService()));
+  table.set(
+    fileSourceServiceBinding.name,
+    fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder: () => preferences.peekString(GIF_FOLDER_PREF_KEY) })),
+  );
   if (options.window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(options.window));
   return table;
 }

@@ -58,6 +58,12 @@ export class PreferenceFileStore implements PreferenceFileService {
     return this.serialised(() => this.loadNow());
   }
 
+  /** A stored text as the file holds it now (after the page's load and its writes); none before the load. */
+  peekString(key: string): string | undefined {
+    const v = this.table?.get(key);
+    return v?.type === 'string' ? v.value : undefined;
+  }
+
   /** Applies the changes in order and rewrites the file; false when it could not be written. */
   write(changes: readonly PreferenceChange[]): Promise<boolean> {
     return this.serialised(() => this.writeNow(changes));

@@ -14,13 +14,19 @@ export interface AtomicWriteOptions {
    * can remove it.
    */
   readonly tempPath?: string;
+  /** With `tempPath`: fail rather than reuse a file of that name (a name meant to be fresh). */
+  readonly exclusive?: boolean;
 }
 
 export async function writeFileAtomically(file: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const mode = options.mode ?? 0o600;
   const temp = options.tempPath ?? `${file}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+  const exclusive = options.tempPath === undefined || options.exclusive === true;
+  // A fresh name that was taken belongs to someone else: only what this write made is removed.
+  let ours = !exclusive;
   try {
-    const handle = await fs.open(temp, options.tempPath === undefined ? 'wx' : 'w', mode);
+    const handle = await fs.open(temp, exclusive ? 'wx' : 'w', mode);
+    ours = true;
     try {
       // A leftover temporary file keeps its old mode on open.
       await handle.chmod(mode);
@@ -31,7 +37,7 @@ export async function writeFileAtomically(file: string, content: string | Uint8A
     }
     await fs.rename(temp, file);
   } catch (e) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
+    if (ours) await fs.rm(temp, { force: true }).catch(() => undefined);
     throw e;
   }
   await syncDirectory(dirname(file));

@@ -614,6 +614,36 @@ export interface AppLocalizations {
   readonly chatMediaDmAsFiles: string;
   readonly chatMediaChannelNotReady: string;
   readonly filesUnavailable: string;
+
+  // Media intake: file dialogs, the GIF folder, the Android picker.
+  readonly fileWindowAlreadyOpen: string;
+  readonly fileDialogNoProgram: string;
+  readonly fileDialogFailed: string;
+  readonly fileWindowTimedOut: string;
+  readonly fileTooManySelected: string;
+  readonly fileDialogTitleUpload: string;
+  readonly fileDialogTitlePicture: string;
+  readonly fileDialogTitleGif: string;
+  readonly fileDialogTitleMedia: string;
+  readonly fileDialogTitleFolder: string;
+  readonly fileDialogTitleSave: string;
+  readonly fileUnopenable: string;
+  readonly fileOver512Mb: string;
+  readonly androidStillStarting: string;
+  readonly androidCopyFailed: string;
+  readonly androidPickerSilent: string;
+  readonly androidPickerMissing: string;
+  readonly androidPickerBusy: string;
+  readonly androidReadTooSlow: string;
+  readonly androidNoPickerApp: string;
+  readonly androidNoFolderPick: string;
+  readonly androidNoSavePlace: string;
+  readonly pictureNotSaved: string;
+  readonly gifFolderEmptyPath: string;
+  gifFolderNotFound(path: string): string;
+  gifFolderUnreadable(message: string): string;
+  gifFolderShowingFirst(count: number): string;
+  readonly gifFolderNoGifs: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -1479,6 +1509,42 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly chatMediaDmAsFiles = 'Pictures in direct messages are sent as files.';
   readonly chatMediaChannelNotReady = 'This channel is not ready yet.';
   readonly filesUnavailable = 'Sending files is not available in this build.';
+
+  // Media intake.
+  readonly fileWindowAlreadyOpen = 'A file window is already open — finish or cancel it first.';
+  readonly fileDialogNoProgram = 'The file dialog could not open. Check that zenity is installed.';
+  readonly fileDialogFailed = 'The file dialog could not open.';
+  readonly fileWindowTimedOut = 'The file window timed out.';
+  readonly fileTooManySelected = 'Too many files were selected at once.';
+  readonly fileDialogTitleUpload = 'Upload a file';
+  readonly fileDialogTitlePicture = 'Choose a picture';
+  readonly fileDialogTitleGif = 'Choose a GIF';
+  readonly fileDialogTitleMedia = 'Choose media';
+  readonly fileDialogTitleFolder = 'Choose a folder';
+  readonly fileDialogTitleSave = 'Save a file';
+  readonly fileUnopenable = 'That file could not be opened.';
+  readonly fileOver512Mb = "That file is over 512 MB and can't be sent.";
+  readonly androidStillStarting = 'Orvel is still starting. Try again in a moment.';
+  readonly androidCopyFailed = "The file couldn't be copied for sending. Try again.";
+  readonly androidPickerSilent = 'The file picker stopped answering. Try again.';
+  readonly androidPickerMissing = "The file picker isn't available in this build.";
+  readonly androidPickerBusy = 'A file picker is already open.';
+  readonly androidReadTooSlow = 'Reading that file took too long. Try a file saved on this phone.';
+  readonly androidNoPickerApp = 'This phone has no app for choosing files.';
+  readonly androidNoFolderPick = "Choosing a folder isn't available on Android. Choose a GIF instead.";
+  readonly androidNoSavePlace = "Saving to a place you choose isn't available on Android yet.";
+  readonly pictureNotSaved = "Couldn't save this picture";
+  readonly gifFolderEmptyPath = 'empty directory path';
+  gifFolderNotFound(path: string): string {
+    return `directory not found: ${path}`;
+  }
+  gifFolderUnreadable(message: string): string {
+    return `unreadable directory: ${message}`;
+  }
+  gifFolderShowingFirst(count: number): string {
+    return `showing the first ${count} GIFs`;
+  }
+  readonly gifFolderNoGifs = 'no .gif files in this folder';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

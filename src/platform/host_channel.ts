@@ -15,7 +15,7 @@
 // A frame the host cannot read gets an error reply (with its id when the id could be read, else
 // null) and the channel stays up.
 
-import type { Disposable } from '../base/event';
+import type { Disposable, Event } from '../base/event';
 import {
   isJsonObject,
   JsonDouble,
@@ -343,10 +343,16 @@ export interface HostChannel {
   subscribe(service: string, event: string, listener: (value: HostValue) => void, onRefused?: (error: HostError) => void): Disposable;
 }
 
+/** The channel a call came on, as the service that runs it sees it. */
+export interface ChannelCaller {
+  /** Fires once when that channel ends (the page went), possibly while the call still runs. */
+  readonly onDidClose: Event<void>;
+}
+
 /** One service as the host serves it: calls by method name, event streams by event name. */
 export interface ServiceEndpoint {
   /** Rejects with a `HostCallError` for an unknown method or bad arguments. */
-  call(method: string, args: readonly HostValue[]): Promise<HostValue>;
+  call(method: string, args: readonly HostValue[], caller?: ChannelCaller): Promise<HostValue>;
   /** Undefined for an event the service does not have. */
   subscribe(event: string, listener: (value: HostValue) => void): Disposable | undefined;
 }

@@ -1,0 +1,40 @@
+// The stand-in dialog program (dialog_standin/zenity) as a test sets it up: a PATH with its
+// folder first, a record folder for the arguments of each run, and what the next run does.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const DIALOG_STANDIN_DIR = resolve(import.meta.dirname, 'dialog_standin');
+
+export type StandinMode =
+  | { readonly mode: 'print'; readonly output: string }
+  | { readonly mode: 'raw'; readonly output: string }
+  | { readonly mode: 'bytes'; readonly bytes: number }
+  | { readonly mode: 'nothing' | 'fail' | 'wait' };
+
+export interface DialogStandin {
+  /** The environment to give the host (or the picker session). */
+  env(mode: StandinMode): Record<string, string>;
+  /** The argument lists of the runs so far, in no particular order. */
+  runs(): string[][];
+  remove(): void;
+}
+
+export function dialogStandin(base: Readonly<Record<string, string | undefined>> = process.env): DialogStandin {
+  const record = mkdtempSync(join(tmpdir(), 'orvel-dialog-record-'));
+  return {
+    env(mode) {
+      const out: Record<string, string> = {
+        PATH: `${DIALOG_STANDIN_DIR}:${base['PATH'] ?? '/usr/bin:/bin'}`,
+        ORVEL_TEST_DIALOG_RECORD: record,
+        ORVEL_TEST_DIALOG_MODE: mode.mode,
+      };
+      if (mode.mode === 'print' || mode.mode === 'raw') out['ORVEL_TEST_DIALOG_OUTPUT'] = mode.output;
+      if (mode.mode === 'bytes') out['ORVEL_TEST_DIALOG_BYTES'] = String(mode.bytes);
+      return out;
+    },
+    runs: () => readdirSync(record).map((f) => readFileSync(join(record, f), 'utf8').split('\0').slice(0, -1)),
+    remove: () => rmSync(record, { recursive: true, force: true }),
+  };
+}
