@@ -1,28 +1,41 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrvelToastOverlay } from '../design/kit/orvel_toast';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { QUIET_OVERLAY_DOORS } from '../components/zovaz_overlay_doors';
+import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
+import { HostFileSource } from '../media/file_source';
+import type { DialogOutcome, FileSourceService } from '../platform/file_source_service';
 import { ChatComposer } from './chat_composer';
 
 const KEY = `dm:${'a'.repeat(64)}`;
 let port: FakeZovazPort;
 
-function composer(width = 1280, floor = 0) {
+function composer(width = 1280, floor = 0, doors = QUIET_OVERLAY_DOORS) {
   setWindowWidth(width);
   port = new FakeZovazPort();
   return render(
     <OrvelToastOverlay>
       <OrvelOverlayLayer>
-        <ZovazTouchFloor minimum={floor}>
-          <ChatComposer port={port} conversationKey={KEY} hint="Message @Mira" />
-        </ZovazTouchFloor>
+        <ZovazOverlayDoorsScope doors={doors}>
+          <ZovazTouchFloor minimum={floor}>
+            <ChatComposer port={port} conversationKey={KEY} hint="Message @Mira" />
+          </ZovazTouchFloor>
+        </ZovazOverlayDoorsScope>
       </OrvelOverlayLayer>
     </OrvelToastOverlay>,
   );
+}
+
+/** The host's file service as the composer's file source sees it: each pick answers the next outcome. */
+function fileSourceAnswering(outcomes: Promise<DialogOutcome>[]): HostFileSource {
+  const service = { pick: () => outcomes.shift() ?? Promise.resolve({ kind: 'none' }) } as unknown as FileSourceService;
+  const source = new HostFileSource(service, t, () => {});
+  return source;
 }
 
 const field = (): HTMLTextAreaElement => byKey(document.body, `draft-input-${KEY}`) as HTMLTextAreaElement;
@@ -97,6 +110,35 @@ describe('ChatComposer', () => {
       ['Send a GIFGroups support text messages only', 'true'],
       ['Emoji', 'false'],
     ]);
+  });
+
+  it('hands the file the attach door picked to the port', async () => {
+    const source = fileSourceAnswering([Promise.resolve({ kind: 'chosen', files: [{ path: '/home/ada/notes.txt', name: 'notes.txt' }] })]);
+    composer(1280, 0, { ...QUIET_OVERLAY_DOORS, pickFile: () => source.pick() });
+    fireEvent.click(byKey(document.body, 'zovaz-attach-door')!);
+    await vi.waitFor(() => expect(port.calls).toContain(`attachFile:${KEY}:/home/ada/notes.txt:notes.txt`));
+  });
+
+  it.each<[string, DialogOutcome]>([
+    [t.fileDialogNoProgram, { kind: 'refused', reason: 'no_dialog_program' }],
+    [t.fileWindowTimedOut, { kind: 'refused', reason: 'timed_out' }],
+  ])('shows a failed pick as the notice %j and sends nothing', async (text, outcome) => {
+    const source = fileSourceAnswering([Promise.resolve(outcome)]);
+    composer(1280, 0, { ...QUIET_OVERLAY_DOORS, pickFile: () => source.pick() });
+    fireEvent.click(byKey(document.body, 'zovaz-attach-door')!);
+    expect(await screen.findByText(text)).not.toBeNull();
+    expect(port.calls.filter((c) => c.startsWith('attachFile'))).toEqual([]);
+  });
+
+  it('refuses a second Attach while the first dialog is open, and the first still delivers its file', async () => {
+    let answer: (o: DialogOutcome) => void = () => {};
+    const source = fileSourceAnswering([new Promise((resolve) => (answer = resolve))]);
+    composer(1280, 0, { ...QUIET_OVERLAY_DOORS, pickFile: () => source.pick() });
+    fireEvent.click(byKey(document.body, 'zovaz-attach-door')!);
+    fireEvent.click(byKey(document.body, 'zovaz-attach-door')!);
+    expect(await screen.findByText(t.fileWindowAlreadyOpen)).not.toBeNull();
+    answer({ kind: 'chosen', files: [{ path: '/a.txt', name: 'a.txt' }] });
+    await vi.waitFor(() => expect(port.calls).toContain(`attachFile:${KEY}:/a.txt:a.txt`));
   });
 
   it('raises the send button to the touch floor', () => {

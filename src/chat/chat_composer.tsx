@@ -15,6 +15,7 @@ import type { PickedFile } from '../components/zovaz_overlay_doors';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
+import { FilePickException } from '../media/file_source';
 import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { composerMeterKind, composerMeterLabel } from './composer_budget';
 import { ChatComposerModel, composerIsWide } from './composer_model';
@@ -79,14 +80,20 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const cut = palette.cut > 0;
   const tourer = palette.frameStyle === 'tourer';
 
-  const pickFile = async (): Promise<void> => {
-    const file = await doors.pickFile(context);
+  // A pick that failed says why in the composer's notice; a cancel says nothing.
+  const sendFrom = async (pick: () => Promise<PickedFile | undefined>): Promise<void> => {
+    let file: PickedFile | undefined;
+    try {
+      file = await pick();
+    } catch (e) {
+      if (!(e instanceof FilePickException)) throw e;
+      context.showNotice(e.message);
+      return;
+    }
     if (file !== undefined && context.mounted()) sendPickedFile(context, port, key, file);
   };
-  const openGif = async (): Promise<void> => {
-    const file = await doors.pickGif(context);
-    if (file !== undefined && context.mounted()) sendPickedFile(context, port, key, file);
-  };
+  const pickFile = (): Promise<void> => sendFrom(() => doors.pickFile(context));
+  const openGif = (): Promise<void> => sendFrom(() => doors.pickGif(context));
   const openMore = async (x: number, y: number): Promise<void> => {
     const chosen = await overlays.showPopup({ x, y }, [
       { value: 'file', label: t.composerUploadFile, icon: 'addCircle', enabled: refusal === undefined, ...(refusal !== undefined ? { subtitle: refusal } : {}) },

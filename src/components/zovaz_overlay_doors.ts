@@ -4,6 +4,7 @@
 // set does the least: nothing opens, nothing is translated, no file is picked.
 
 import { Emitter, type Event } from '../base/event';
+import type { PickedFile } from '../platform/file_source_service';
 import type { ChatMediaRef, MessageReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Whose profile card to open. */
@@ -27,10 +28,7 @@ export interface ZovazTranslateService {
   showOriginal(messageId: string): void;
 }
 
-export interface PickedFile {
-  readonly path: string;
-  readonly name: string;
-}
+export type { PickedFile } from '../platform/file_source_service';
 
 export interface ZovazOverlayDoors {
   openProfileCard(context: ZovazViewContext, subject: ZovazProfileSubject): void;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { Emitter } from '../../base/event';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
@@ -387,5 +388,28 @@ describe('OrvelZovazAdapter reactions', () => {
     expect(new Set(asked).size).toBe(1024);
     expect(Math.min(...asked)).toBe(3000 - 1023);
     expect(adapter.page).toBe('directMessage');
+  });
+});
+
+describe('OrvelZovazAdapter attach door', () => {
+  const dm = `dm:${hex(0x42)}`;
+
+  it('lets Attach open the file dialog in a direct message and a loaded channel, and refuses where files cannot go', () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    expect([adapter.attachRefusalFor(dm), adapter.attachRefusalFor(C1)]).toEqual([undefined, undefined]);
+    expect(adapter.attachRefusalFor(hex(0x99))).toBe(t.attachChannelNotLoaded);
+    expect(adapter.attachRefusalFor(`group:${hex(1)}`)).toBe(t.attachGroupsTextOnly);
+    bridge.linkStatus = 'offline';
+    expect(adapter.attachRefusalFor(dm)).toBe(t.attachReconnect);
+  });
+
+  it.each([
+    ['/home/ada/a.txt', t.filesUnavailable],
+    ['/home/ada/../eve/a.txt', t.attachNoLocalPath],
+    ['/a\\..\\b', t.attachNoLocalPath],
+    ['a.txt', t.attachNoLocalPath],
+  ])('answers a picked %j with %j until files are sent', (path, text) => {
+    const { adapter } = adapterFixture();
+    expect(adapter.attachFile(dm, path, 'a.txt')).toBe(text);
   });
 });

@@ -65,6 +65,7 @@ import { flattenMemberGroups, memberGroupsFromPresence, memberLabel } from './me
 import { ZovazFollowStore } from './zovaz_follow_store';
 import { ZovazPinStore } from './zovaz_pin_store';
 import { isHex64 } from '../../base/text';
+import { isLocalAbsolutePath } from '../../platform/local_paths';
 
 export const LAST_CHANNELS_MAX = 256;
 export const REVEALED_PICTURES_MAX = 2048;
@@ -748,10 +749,10 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     const t = this.t;
     if (key.startsWith('group:')) return t.attachGroupsTextOnly;
     if (this.bridge.linkStatus !== 'online') return t.attachReconnect;
-    if (isDmWireKey(key)) return t.filesUnavailable;
+    if (isDmWireKey(key)) return undefined;
     if (!isValidChannelId(key)) return t.attachOpenConversation;
     if (this.domainOwning(key) === undefined) return t.attachChannelNotLoaded;
-    return t.filesUnavailable;
+    return undefined;
   }
 
   attachFile(key: string, path: string, _name: string): string | undefined {
@@ -859,7 +860,3 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   }
 }
 
-/** 1 to 4096 characters, beginning "/", with no ".." segment. */
-export function isLocalAbsolutePath(path: string): boolean {
-  return path.length >= 1 && path.length <= 4096 && path.startsWith('/') && !path.split('/').includes('..');
-}
