@@ -39,7 +39,8 @@ describe('LocalGifLibrary over the host listing', () => {
     const library = new LocalGifLibrary(1024, hostLister);
     expect(await library.load(dir)).toBe(1024);
     expect(library.status).toBe('showing the first 1024 GIFs');
-    expect(library.files.map((f) => f.name)).toEqual([...library.files.map((f) => f.name)].sort());
+    const names = library.files.map((f) => f.name);
+    expect(names).toEqual(names.toSorted());
   });
 
   it('says a folder without GIFs has none', async () => {
