@@ -15,7 +15,7 @@ import {
   type VvDevice,
 } from './device_source';
 import { MissingPlatformChannelError } from './platform_channel';
-import { audioConstraints, devicesFromPlatform, levelFromAnswer, videoConstraints, WebrtcDeviceSource, type CaptureConstraints, type WebrtcPlatform } from './webrtc_device_source';
+import { audioConstraints, devicesFromPlatform, videoConstraints, WebrtcDeviceSource, type CaptureConstraints, type WebrtcPlatform } from './webrtc_device_source';
 
 afterEach(() => {
   vi.useRealTimers();
