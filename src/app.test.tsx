@@ -36,6 +36,7 @@ function rootRig() {
     duressStatus: () => new Promise((r) => (answer = r)),
     enterDecoy: () => {},
     fetchDecoySendRoot: () => Promise.resolve(),
+    audioDevices: () => Promise.resolve([]),
   };
   let loadTerms: (s: TermsState) => void = () => {};
   const prefs = new MemoryPreferenceStore();

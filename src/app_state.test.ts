@@ -20,6 +20,10 @@ class FakeBridge implements RootBridge {
 
   constructor(private readonly calls: string[]) {}
 
+  audioDevices(): Promise<JsonObject[]> {
+    return Promise.resolve([]);
+  }
+
   start(): Promise<void> {
     this.calls.push('bridge.start');
     return Promise.resolve();
@@ -72,7 +76,7 @@ interface RigFacts {
   desktop?: boolean;
 }
 
-function rig(f: RigFacts = {}): Rig {
+function rig(f: RigFacts = {}, extra: Partial<OrvelAppStateOptions> = {}): Rig {
   const calls: string[] = [];
   const logs: string[] = [];
   const bridge = new FakeBridge(calls);
@@ -120,6 +124,7 @@ function rig(f: RigFacts = {}): Rig {
     saveCap: rec('cap.save', Promise.resolve()),
     home: () => '/home/u',
     log: (line) => logs.push(line),
+    ...extra,
   };
   return { state: new OrvelAppState(options), bridge, calls, logs, closeRequested };
 }
@@ -341,6 +346,24 @@ describe('the root view', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.calls.filter((c) => c.startsWith('window.'))).toEqual(['window.save', 'window.destroy']);
     expect(r.logs.filter((l) => l.startsWith('orvel: onWindowClose'))).toHaveLength(2);
+  });
+
+  it('wraps the device source with the bridge at start, and the close releases and seals the captures and cancels the open dialog before the window goes', async () => {
+    const order: string[] = [];
+    const r = rig(
+      {},
+      {
+        devices: { wrapWithDaemon: (daemon) => order.push(`wrap:${daemon === r.bridge}`) },
+        captures: { releaseAllNow: (seal) => order.push(`captures:${seal}`) },
+        picker: { cancelActive: () => void order.push('picker.cancel') },
+      },
+    );
+    await started(r);
+    expect(order).toEqual(['wrap:true']);
+    r.closeRequested.fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['wrap:true', 'captures:true', 'picker.cancel']);
+    expect(r.calls.filter((c) => c.startsWith('window.'))).toEqual(['window.save', 'window.destroy']);
   });
 
   it('dispose alone runs the save step without destroying the window, and ends the probe', async () => {

@@ -14,6 +14,7 @@ import { ObservableValue, type Observable } from './base/observable_value';
 import type { OrvelThemeId } from './design/orvel_theme';
 import type { DaemonBridge } from './ipc/daemon_bridge';
 import type { JsonObject } from './base/wire_json';
+import type { AudioDeviceLister } from './media/device_source';
 import type { WindowService } from './platform/window_service';
 import type { AndroidDaemonService } from './shell/android_daemon_service';
 import type { DecoySession } from './shell/decoy_session';
@@ -41,7 +42,16 @@ export const LOCK_PROBE_RETRY_MS = 2000;
 /** What the root view uses of the bridge. */
 export type RootBridge = Pick<
   DaemonBridge,
-  'start' | 'onDidChange' | 'linkStatus' | 'connected' | 'waitForConnected' | 'duressStatus' | 'enterDecoy' | 'fetchDecoySendRoot' | 'onResumeRejected'
+  | 'start'
+  | 'onDidChange'
+  | 'linkStatus'
+  | 'connected'
+  | 'waitForConnected'
+  | 'duressStatus'
+  | 'enterDecoy'
+  | 'fetchDecoySendRoot'
+  | 'onResumeRejected'
+  | 'audioDevices'
 >;
 
 export interface OrvelAppView {
@@ -79,8 +89,12 @@ export interface OrvelAppStateOptions {
   readonly android: Pick<AndroidDaemonService, 'ensureForeground' | 'hideFromRecents' | 'maybeAskNotificationPermission'>;
   /** The host's window, when it drives one. */
   readonly window?: Pick<WindowService, 'holdState' | 'saveState' | 'destroy' | 'onCloseRequested'>;
-  /** Live captures; absent until media capture exists. */
+  /** Live captures: the window's close releases them all and seals the registry. */
   readonly captures?: CaptureRelease;
+  /** The open file dialog, if any: the window's close cancels it. */
+  readonly picker?: { cancelActive(): Promise<void> | void };
+  /** The shared device source, wrapped once at start so the daemon's audio devices fill in. */
+  readonly devices?: { wrapWithDaemon(daemon: AudioDeviceLister): void };
   /** The daemon link guard's handler; it runs on every bridge notification. */
   readonly linkGuard?: { handle(): void } & Disposable;
   readonly themeId: OrvelThemeId;
@@ -149,6 +163,7 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
     if (this.initialised) return;
     this.initialised = true;
     const o = this.options;
+    o.devices?.wrapWithDaemon(o.bridge);
     this.armWindowClose();
     const home = o.home();
     const wipeArmed = await o.facts.wipePending(home);
@@ -348,9 +363,10 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
 
   private beginClose(finalClose: () => Promise<unknown> | unknown): Promise<void> {
     const window = this.options.window;
+    const picker = this.options.picker;
     return beginWindowClose(
       this.closeGuard,
-      { finalClose, prepare: () => window?.saveState() },
+      { finalClose, prepare: () => window?.saveState(), ...(picker === undefined ? {} : { release: () => picker.cancelActive() }) },
       this.options.captures,
     ).catch(() => undefined);
   }

@@ -10,6 +10,12 @@ import { installFactsServiceBinding } from './platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from './platform/local_data_service';
 import { wallpaperServiceBinding } from './platform/wallpaper_service';
 import { windowServiceBinding } from './platform/window_service';
+import { DeviceSource } from './media/device_source';
+import { setFileSourceService } from './media/file_source';
+import { WebrtcDeviceSource } from './media/webrtc_device_source';
+import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
+import { fileSourceServiceBinding } from './platform/file_source_service';
+import { setPathFlavour } from './platform/local_paths';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
 
@@ -23,6 +29,9 @@ async function main(): Promise<void> {
     return;
   }
   const { channel } = start.services;
+  setPathFlavour(navigator.userAgent.includes('Windows') ? 'windows' : 'posix');
+  setFileSourceService(fileSourceServiceBinding.proxy(channel));
+  DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
   // A page has no launch arguments of its own; the theme comes from the stored preference.
   const program = await startProgram([], { preferences: start.services.preferences });
   const window_ = windowServiceBinding.proxy(channel);

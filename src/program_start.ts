@@ -17,6 +17,10 @@ import { DaemonBridge } from './ipc/daemon_bridge';
 import { DmDeliveryChannel } from './ipc/dm_delivery_channel';
 import { appLocalizationsEn } from './l10n/app_localizations';
 import { LocalEgressGate } from './local_mode/local_egress_gate';
+import { CaptureOwners } from './media/capture_owners';
+import { DeviceSource } from './media/device_source';
+import { FileSource } from './media/file_source';
+import { GifFolderPref } from './media/local_gif_library';
 import type { DecoyScratchService } from './platform/decoy_scratch_service';
 import type { DaemonLauncherService } from './platform/daemon_launcher_service';
 import type { DmCacheService } from './platform/dm_cache_service';
@@ -139,6 +143,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     launcher: new DaemonLauncher(services.daemonLauncher),
     isOnline: () => bridge.linkStatus === 'online',
   });
+  GifFolderPref.setStore(store);
   const themes = new ThemePreference(prefs);
   const caps = new TransparencyPreference(prefs);
   const state = new OrvelAppState({
@@ -153,6 +158,10 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     displayPrefs: DisplayPrefs.instance,
     android,
     ...(services.window === undefined ? {} : { window: services.window }),
+    captures: CaptureOwners,
+    // Read at the close: the page's file source is made on first use.
+    picker: { cancelActive: () => FileSource.instance.cancelActive() },
+    devices: DeviceSource,
     linkGuard,
     themeId: look.themeId,
     cap: look.cap,

@@ -122,7 +122,7 @@ export class GifFolderPref {
   }
 
   /** Where the shared instance opens its store; set once at start-up. */
-  static useStore(open: PreferenceOpener): void {
+  static setStore(open: PreferenceOpener): void {
     GifFolderPref.opener = open;
   }
 

@@ -15,6 +15,8 @@ import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';
+import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
+import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { DomainInviteInbox } from '../ipc/domain_invite_inbox';
@@ -26,6 +28,7 @@ import { ZovazShellServicesScope } from '../layout/shell_services_scope';
 import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/workspace_header';
 import { ZovazShell } from '../layout/zovaz_shell';
 import { useL10n } from '../l10n/l10n_scope';
+import { FileSource } from '../media/file_source';
 import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
@@ -47,6 +50,9 @@ export interface OrvelPresentationHostProps {
   /** Ends the application: a second back press within 2 s. */
   readonly closeApp?: () => void;
 }
+
+// Attach opens the application's file source; the other doors stay quiet until their views exist.
+const HOST_OVERLAY_DOORS: ZovazOverlayDoors = { ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() };
 
 function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined): PresentationHostSession {
   return new PresentationHostSession({
@@ -123,8 +129,10 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', color: argbToCss(zovaz.text) }}
     >
       <OrvelOverlayLayer>
-        <HostOverlaysProbe views={views} />
-        <HostScaffold session={session} views={views} prefs={props.prefs} />
+        <ZovazOverlayDoorsScope doors={HOST_OVERLAY_DOORS}>
+          <HostOverlaysProbe views={views} />
+          <HostScaffold session={session} views={views} prefs={props.prefs} />
+        </ZovazOverlayDoorsScope>
       </OrvelOverlayLayer>
     </div>
   );
