@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { parseArgs as parseCommandLine } from 'node:util';
 import { isWipePhraseForm } from './protocol_limits.node.ts';
+import { isJsonObject, tryParseJson, type JsonObject } from '../src/base/wire_json';
 
 /** How SUBSCRIBE is answered, so that tests can drive a client's retry path. */
 export const SUBSCRIBE_MODES = ['accept', 'refuse', 'ignore', 'refuse-once', 'ignore-once'] as const;
@@ -30,6 +31,26 @@ export interface DevdOptions {
   readonly wipePhrase: string;
   /** Absolute path of a seeded legacy DM cache ({entries, unread}) for tests, or undefined. */
   readonly legacyCache: string | undefined;
+  /** What GET_AUDIO_DEVICES reports: {"id", "longname", "capture"} entries. */
+  readonly audioDevices: readonly JsonObject[];
+}
+
+/** devd opens no device; by default it reports one stand-in microphone and one stand-in speaker. */
+export const DEFAULT_AUDIO_DEVICES: readonly JsonObject[] = [
+  { id: 'devd-capture-0', longname: 'devd stand-in microphone', capture: true },
+  { id: 'devd-playback-0', longname: 'devd stand-in speaker', capture: false },
+];
+
+/** A JSON list of {"id": text, "longname": text, "capture": boolean}; undefined for anything else. */
+export function parseAudioDevices(text: string): JsonObject[] | undefined {
+  const list = tryParseJson(text);
+  if (!Array.isArray(list)) return undefined;
+  const out: JsonObject[] = [];
+  for (const entry of list) {
+    if (!isJsonObject(entry) || typeof entry['id'] !== 'string' || typeof entry['longname'] !== 'string' || typeof entry['capture'] !== 'boolean') return undefined;
+    out.push({ id: entry['id'], longname: entry['longname'], capture: entry['capture'] });
+  }
+  return out;
 }
 
 export type ParsedArgs =
@@ -40,7 +61,7 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON]';
 
 const OPTIONS = {
   home: { type: 'string' },
@@ -49,6 +70,7 @@ const OPTIONS = {
   'subscribe-mode': { type: 'string' },
   'wipe-phrase': { type: 'string' },
   'legacy-cache': { type: 'string' },
+  'audio-devices': { type: 'string' },
   'test-hooks': { type: 'boolean' },
   'exit-with-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -85,6 +107,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const legacyCache = values['legacy-cache'];
   const wipePhrase = values['wipe-phrase'] ?? DEFAULT_WIPE_PHRASE;
   if (!isWipePhraseForm(wipePhrase)) return error('--wipe-phrase must be three upper-case words, 17 characters in all');
+  const audioText = values['audio-devices'];
+  const audioDevices = audioText === undefined ? DEFAULT_AUDIO_DEVICES : parseAudioDevices(audioText);
+  if (audioDevices === undefined) return error('--audio-devices must be a JSON list of {"id": text, "longname": text, "capture": true|false}');
   return {
     kind: 'run',
     options: {
@@ -96,6 +121,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       exitWithStdin: values['exit-with-stdin'] === true,
       wipePhrase,
       legacyCache: legacyCache === undefined ? undefined : resolve(legacyCache),
+      audioDevices,
     },
   };
 }

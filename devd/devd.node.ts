@@ -129,6 +129,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     wipePhrase: options.wipePhrase,
     testHooks: options.testHooks,
     legacyCache: options.legacyCache,
+    audioDevices: options.audioDevices,
   };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);

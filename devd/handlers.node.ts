@@ -21,6 +21,8 @@ export interface DevdSettings {
   readonly testHooks: boolean;
   /** A seeded legacy DM cache for DM_CACHE_LEGACY_EXPORT (--legacy-cache), tests only. */
   readonly legacyCache: string | undefined;
+  /** The list GET_AUDIO_DEVICES reports (--audio-devices). */
+  readonly audioDevices: readonly JsonObject[];
 }
 
 /** The daemon as its request handlers see it. */

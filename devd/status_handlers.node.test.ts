@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonDouble, type JsonObject } from '../src/base/wire_json';
+import { DEFAULT_AUDIO_DEVICES, parseArgs } from './args.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 
@@ -115,10 +116,27 @@ describe('the small requests', () => {
     ['GET_PRESENCE', { domain_id: 'd'.repeat(64) }, 'PRESENCE', { domain_id: 'd'.repeat(64), members: [], roster_size: 0, forged_dropped: 0, unknown_dropped: 0 }],
     ['GET_E2EE_STATE', { conversation: `dm:${'a'.repeat(64)}` }, 'E2EE_STATE', { conversation: `dm:${'a'.repeat(64)}`, e2ee: false }],
     ['GET_E2EE_STATE', { conversation: 'b'.repeat(64) }, 'E2EE_STATE', { conversation: 'b'.repeat(64), e2ee: false }],
-    ['GET_AUDIO_DEVICES', {}, 'AUDIO_DEVICES', { devices: [] }],
+    ['GET_AUDIO_DEVICES', {}, 'AUDIO_DEVICES', { devices: [...DEFAULT_AUDIO_DEVICES] }],
   ])('answers %s %j with %s %j', async (type, payload, replyType, replyPayload) => {
     const answer = await c.request(type, payload);
     expect([answer.type, answer.payload]).toEqual([replyType, replyPayload]);
+  });
+});
+
+describe('the audio devices devd reports', () => {
+  it('reports one microphone and one speaker by default, and the list it was started with', async () => {
+    expect(DEFAULT_AUDIO_DEVICES.map((d) => d['capture'])).toEqual([true, false]);
+    const own = await startDevdFixture({ args: ['--audio-devices', '[{"id":"hw:1","longname":"USB Mic","capture":true}]'] });
+    try {
+      const client = await own.client();
+      expect((await client.request('GET_AUDIO_DEVICES')).payload).toEqual({ devices: [{ id: 'hw:1', longname: 'USB Mic', capture: true }] });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it.each(['{}', '[{"id":"x","longname":"y"}]', '[{"id":1,"longname":"y","capture":true}]', 'not json'])('refuses --audio-devices %s', (text) => {
+    expect(parseArgs(['--home', '/h', '--port', '1', '--audio-devices', text])).toMatchObject({ kind: 'error' });
   });
 });
 

@@ -162,6 +162,6 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
     return reply('E2EE_STATE', { conversation, e2ee: conversationEncrypted(daemon, conversation) });
   });
 
-  // devd opens no audio devices; the application uses the browser's own.
-  ipc.register('GET_AUDIO_DEVICES', () => reply('AUDIO_DEVICES', { devices: [] }));
+  // devd opens no audio devices: it reports the list it was started with (--audio-devices).
+  ipc.register('GET_AUDIO_DEVICES', ({ daemon }) => reply('AUDIO_DEVICES', { devices: daemon.settings.audioDevices.map((d) => ({ ...d })) }));
 };
