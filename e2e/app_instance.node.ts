@@ -76,11 +76,13 @@ export interface OpenOptions {
   readonly height?: number;
   /** Lets the page read and write the clipboard. */
   readonly clipboard?: boolean;
+  /** More of the host's environment. */
+  readonly hostEnv?: Readonly<Record<string, string>>;
 }
 
 /** Starts the person's host, opens its page in a context of its own and waits for the shell to be online. */
 export async function openPerson(browser: Browser, who: Person, options: OpenOptions = {}): Promise<Page> {
-  who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'));
+  who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'), options.hostEnv);
   who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 } });
   const page = await who.context.newPage();
   collectProblems(page, who.problems, KNOWN_MISSING);

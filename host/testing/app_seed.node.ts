@@ -31,9 +31,12 @@ export function seedOnboarded(home: string): void {
   writeFileSync(join(home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
 }
 
-/** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
-export function startAppHost(devd: SpawnedDevd, dataHome?: string): Promise<HostServer> {
-  const env: Record<string, string> = { HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
+/**
+ * The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data.
+ * `extraEnv` joins the host's environment (a PATH with the stand-in dialog program, say).
+ */
+export function startAppHost(devd: SpawnedDevd, dataHome?: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<HostServer> {
+  const env: Record<string, string> = { ...extraEnv, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
   return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
 }
