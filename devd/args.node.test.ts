@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_WIPE_PHRASE, parseArgs } from './args.node.ts';
+import { DEFAULT_AUDIO_DEVICES, DEFAULT_WIPE_PHRASE, parseArgs } from './args.node.ts';
 
 const BASE = ['--home', '/h', '--port', '4000'];
 
@@ -7,7 +7,7 @@ describe('the command line', () => {
   it('takes the flags in either spelling and fills in the defaults', () => {
     expect(parseArgs(['--home=/h', '--port=4000', '--test-hooks', '--net', '/n', '--subscribe-mode=refuse-once'])).toEqual({
       kind: 'run',
-      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined },
+      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES },
     });
     expect(parseArgs(['-h'])).toEqual({ kind: 'help' });
   });
@@ -25,6 +25,10 @@ describe('the command line', () => {
     ['port 65536', ['--home', '/h', '--port', '65536'], /1 to 65535/],
     ['a signed port', ['--home', '/h', '--port', '+80'], /1 to 65535/],
     ['an unknown subscribe mode', [...BASE, '--subscribe-mode', 'sometimes'], /--subscribe-mode must be one of/],
+    ['audio devices that are not a list', [...BASE, '--audio-devices', '{}'], /--audio-devices must be/],
+    ['an audio device without "capture"', [...BASE, '--audio-devices', '[{"id":"x","longname":"y"}]'], /--audio-devices must be/],
+    ['an audio device id that is not text', [...BASE, '--audio-devices', '[{"id":1,"longname":"y","capture":true}]'], /--audio-devices must be/],
+    ['audio devices that are not JSON', [...BASE, '--audio-devices', 'not json'], /--audio-devices must be/],
   ])('refuses %s with one line naming the fault', (_name, argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.kind).toBe('error');

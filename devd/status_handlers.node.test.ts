@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonDouble, type JsonObject } from '../src/base/wire_json';
-import { DEFAULT_AUDIO_DEVICES, parseArgs } from './args.node.ts';
+import { DEFAULT_AUDIO_DEVICES } from './args.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 
@@ -126,6 +126,7 @@ describe('the small requests', () => {
 describe('the audio devices devd reports', () => {
   it('reports one microphone and one speaker by default, and the list it was started with', async () => {
     expect(DEFAULT_AUDIO_DEVICES.map((d) => d['capture'])).toEqual([true, false]);
+    expect((await c.request('GET_AUDIO_DEVICES')).payload).toEqual({ devices: DEFAULT_AUDIO_DEVICES });
     const own = await startDevdFixture({ args: ['--audio-devices', '[{"id":"hw:1","longname":"USB Mic","capture":true}]'] });
     try {
       const client = await own.client();
@@ -133,10 +134,6 @@ describe('the audio devices devd reports', () => {
     } finally {
       await own.stop();
     }
-  });
-
-  it.each(['{}', '[{"id":"x","longname":"y"}]', '[{"id":1,"longname":"y","capture":true}]', 'not json'])('refuses --audio-devices %s', (text) => {
-    expect(parseArgs(['--home', '/h', '--port', '1', '--audio-devices', text])).toMatchObject({ kind: 'error' });
   });
 });
 

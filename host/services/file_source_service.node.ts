@@ -17,7 +17,7 @@ import {
   type SaveOutcome,
 } from '../../src/platform/file_source_service';
 import { isGifName, listGifEntries } from '../../src/platform/gif_folder_listing.node.ts';
-import { writeFileAtomically } from './atomic_write.node.ts';
+import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 import { SystemFileSource, WindowsFileSource, powershellDialog, type DesktopDialogs } from './desktop_file_sources.node.ts';
 import { PickerSession } from './picker_session.node.ts';
 

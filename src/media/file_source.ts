@@ -4,7 +4,7 @@
 // only one dialog is open, and the page mirrors the open dialog's title for the barrier that
 // covers the window meanwhile.
 
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { DialogOutcome, DialogRefusal, FileSourceService, PickedFile, PickKind, ReadPickedResult } from '../platform/file_source_service';
 
