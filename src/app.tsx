@@ -29,6 +29,8 @@ import { utcDayNumber, STARTUP_MAX_WAIT_MS } from './shell/startup_animation_con
 import { TermsGate } from './shell/terms_gate';
 import type { PrefsTermsStore } from './shell/terms_store';
 import { UnlockGate } from './shell/unlock_gate';
+import { UpdateBannerMount } from './update/update_banner_mount';
+import type { UpdateFlow } from './update/update_flow';
 import './app.css';
 
 export const APP_TEXTS = {
@@ -53,6 +55,8 @@ export interface OrvelAppProps {
   readonly copyText?: (text: string) => Promise<unknown>;
   /** The Liquid Glass backdrop, prepared at start-up; none for the other themes. */
   readonly wallpaper?: Promise<ImageBitmap | undefined>;
+  /** The updater, whose takeover and banner sit above every screen. */
+  readonly updates?: UpdateFlow;
 }
 
 /** The resolved wallpaper; a late or failed preparation changes nothing. */
@@ -88,7 +92,13 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
         <OrvelKitScope locale={locale ?? 'en'}>
           <DisplayPrefsScope prefs={props.displayPrefs}>
             <OrvelToastOverlay>
-              <Screen {...props} />
+              {props.updates === undefined ? (
+                <Screen {...props} />
+              ) : (
+                <UpdateBannerMount flow={props.updates}>
+                  <Screen {...props} />
+                </UpdateBannerMount>
+              )}
             </OrvelToastOverlay>
           </DisplayPrefsScope>
         </OrvelKitScope>

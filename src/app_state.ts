@@ -103,6 +103,8 @@ export interface OrvelAppStateOptions {
   readonly saveCap: (mode: OrvelTransparencyMode) => Promise<void>;
   /** The profile home of the entry facts (`homeOverride`), read at each use. */
   readonly home: () => string | undefined;
+  /** The updater; its journal is loaded as the root view starts. */
+  readonly updates?: { ensureUpdateProgress(): unknown };
   readonly log?: (line: string) => void;
 }
 
@@ -164,6 +166,7 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
     this.initialised = true;
     const o = this.options;
     o.devices?.wrapWithDaemon(o.bridge);
+    o.updates?.ensureUpdateProgress();
     this.armWindowClose();
     const home = o.home();
     const wipeArmed = await o.facts.wipePending(home);

@@ -16,6 +16,7 @@ import { WebrtcDeviceSource } from './media/webrtc_device_source';
 import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
 import { fileSourceServiceBinding } from './platform/file_source_service';
 import { setPathFlavour } from './platform/local_paths';
+import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
 
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
   // A page has no launch arguments of its own; the theme comes from the stored preference.
   const program = await startProgram([], { preferences: start.services.preferences });
   const window_ = windowServiceBinding.proxy(channel);
+  const update = updateServiceBinding.proxy(channel);
+  // A host that cannot say which feed it checks gives this page none to check.
+  const updateFeed: UpdateFeedConfig = await update.config().catch(() => ({ manifestUrl: '', channel: '', verificationKeyHex: '' }));
   const composition = composeRoot(program, {
     dmCache: dmCacheServiceBinding.proxy(channel),
     entryFiles: entryFilesServiceBinding.proxy(channel),
@@ -43,6 +47,8 @@ async function main(): Promise<void> {
     decoyScratch: decoyScratchServiceBinding.proxy(channel),
     daemonLauncher: daemonLauncherServiceBinding.proxy(channel),
     window: window_,
+    update,
+    updateFeed,
   });
   const wallpaper = program.look.material === 'liquidGlass' ? prepareWallpaperBackdrop(wallpaperServiceBinding.proxy(channel)) : undefined;
   const closeApp = (): void => {
@@ -62,10 +68,12 @@ async function main(): Promise<void> {
       displayPrefs={DisplayPrefs.instance}
       closeApp={closeApp}
       copyText={(text) => navigator.clipboard.writeText(text)}
+      updates={composition.updates}
       {...(wallpaper === undefined ? {} : { wallpaper })}
     />,
   );
   void composition.state.init();
+  composition.updates.scheduleStartupUpdateCheck();
 }
 
 void main();

@@ -39,6 +39,10 @@ import { DecoySession } from './shell/decoy_session';
 import { DmCacheHold } from './shell/dm_cache_hold';
 import { FirstLaunch, FirstLaunchFacts, LocalErase } from './shell/entry_facts';
 import { currentInstallStamp, PrefsTermsStore } from './shell/terms_store';
+import type { UpdateFeedConfig, UpdateHostService } from './platform/update_service';
+import { OrvelInstallIdentity } from './update/install_identity';
+import { UpdateChecker } from './update/update_checker';
+import { UpdateFlow } from './update/update_flow';
 
 /** Stops an earlier launch's palette healing; in this design there is nothing else to heal. */
 export class LaunchPaletteHealer {
@@ -101,6 +105,9 @@ export interface RootServices {
   readonly daemonLauncher: DaemonLauncherService;
   /** The host's window, when it drives one. */
   readonly window?: WindowService;
+  /** The updater's host service and the feed the host was made with. */
+  readonly update: UpdateHostService;
+  readonly updateFeed: UpdateFeedConfig;
   readonly log?: (line: string) => void;
 }
 
@@ -115,6 +122,7 @@ export interface RootComposition {
   readonly decoy: DecoySession;
   readonly android: AndroidDaemonService;
   readonly prefs: () => PreferenceStore;
+  readonly updates: UpdateFlow;
 }
 
 export function composeRoot(program: StartedProgram, services: RootServices): RootComposition {
@@ -124,6 +132,8 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
   const decoy = new DecoySession({ prefs, scratch: services.decoyScratch, ...(services.log === undefined ? {} : { log: services.log }) });
   DecoySession.install(decoy);
   LocalEgressGate.bindDecoySession(() => decoy.active);
+
+  const updates = composeUpdates(services, store, decoy);
 
   const dmHold = new DmCacheHold(services.dmCache);
   const delivery = new DmDeliveryChannel();
@@ -168,8 +178,43 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     saveTheme: (id) => themes.save(id),
     saveCap: (mode: OrvelTransparencyMode) => caps.save(mode),
     home: () => PathOverrides.homeOverride,
+    updates,
     ...(services.log === undefined ? {} : { log: services.log }),
   });
   const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
-  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store };
+  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates };
+}
+
+/** The updater of this process: every checker's view of the running build, and the flow. */
+function composeUpdates(services: RootServices, prefs: () => PreferenceStore, decoy: DecoySession): UpdateFlow {
+  const host = services.update;
+  const gate = LocalEgressGate.instance;
+  let version: Promise<string> | undefined;
+  const runningVersion = (): Promise<string> =>
+    (version ??= services.installFacts.facts().then((f) => OrvelInstallIdentity.effectiveVersion(f.executablePath)));
+  UpdateChecker.configure({
+    feed: services.updateFeed,
+    runningVersion,
+    crypto: { sha256: (bytes) => host.sha256(bytes), ed25519Verify: (s, m, k) => host.verifyEd25519(s, m, k) },
+    blocksInternet: () => gate.blocksInternet,
+    platformKey: undefined,
+  });
+  return new UpdateFlow({
+    host,
+    runningVersion,
+    prefs,
+    decoyActive: () => decoy.active,
+    egress: {
+      get blocksInternet() {
+        return gate.blocksInternet;
+      },
+      // Any status report or confirmation counts: the gate has then heard from the daemon.
+      get reported() {
+        return decoy.active || gate.sequence > 0;
+      },
+    },
+    // This build's host runs on Linux.
+    platform: 'linux',
+    ...(services.log === undefined ? {} : { log: services.log }),
+  });
 }

@@ -23,12 +23,19 @@ import { DmCacheStore } from './dm_cache_store.node.ts';
 import { windowServiceBinding, type WindowService } from '../../src/platform/window_service';
 import { fileSourceServiceBinding, GIF_FOLDER_PREF_KEY } from '../../src/platform/file_source_service';
 import { createFileSourceService } from './file_source_service.node.ts';
+import { updateServiceBinding } from '../../src/platform/update_service';
+import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
+import { OrvelEnvKnobs, parseFeedSpkiSha256 } from '../../src/env_knobs';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
   readonly env: Readonly<Record<string, string | undefined>>;
   /** The application window's service, when the host drives a window (app_window.node.ts). */
   readonly window?: WindowService;
+  /** The running program's resolved path; the host's own entry script when not given. */
+  readonly programPath?: string;
+  /** The updater's feed, installers and the host's way out; the built-in feed when not given. */
+  readonly update?: UpdateHostOptions;
 }
 
 export function createHostServices(options: HostServiceOptions): Map<string, ServiceEndpoint> {
@@ -41,7 +48,8 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
   const localRoots = localDataRoots(env);
   table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots)));
   table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
-  table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(runningProgramPath())));
+  const programPath = options.programPath ?? runningProgramPath();
+  table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(programPath)));
   table.set(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(DmCacheStore.production(core, env)));
   table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(new HostDecoyScratchService()));
   table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));
@@ -51,5 +59,11 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
     fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder: () => preferences.peekString(GIF_FOLDER_PREF_KEY) })),
   );
   if (options.window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(options.window));
+  table.set(
+    updateServiceBinding.name,
+    updateServiceBinding.serve(
+      new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update),
+    ),
+  );
   return table;
 }

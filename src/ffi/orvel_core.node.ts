@@ -139,6 +139,16 @@ export class OrvelCore implements OrvelCoreApi {
     }
   }
 
+  /**
+   * The digest of bytes that hold nothing secret (a downloaded package), read by the library
+   * where they lie: no native copy, so a package of hundreds of megabytes is not held twice.
+   */
+  sha256InPlace(data: Uint8Array): Uint8Array {
+    const out = new Uint8Array(DIGEST_BYTES);
+    this.entry('orvel_sha256')(data, data.length, out);
+    return out;
+  }
+
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array): Uint8Array {
     const scope = new _Scope();
     try {

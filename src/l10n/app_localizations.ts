@@ -644,6 +644,65 @@ export interface AppLocalizations {
   gifFolderUnreadable(message: string): string;
   gifFolderShowingFirst(count: number): string;
   readonly gifFolderNoGifs: string;
+  // The updater: failure messages (also kept in the journal), phase labels, the banner, the
+  // takeover, the dialog and the start-up failure toast.
+  readonly updateDownloadFailed: string;
+  readonly updatePackageRefused: string;
+  readonly updateApkNotPermitted: string;
+  readonly updateApkInstallerFailed: string;
+  readonly updateApkCancelled: string;
+  readonly updateApkRefusedByAndroid: string;
+  readonly updateCancelledAtPrompt: string;
+  readonly updateInstallInFlight: string;
+  readonly updateInstallFailed: string;
+  readonly updateRelaunchRefused: string;
+  readonly updateRestartFailed: string;
+  readonly updateReconcileLost: string;
+  readonly updateReconcileMismatch: string;
+  updatePhaseLabel(phase: string): string;
+  updateBannerTitle(label: string): string;
+  updateBannerDownloaded(downloaded: string, total: string, percent: number): string;
+  updateBannerStarting(total: string): string;
+  updateBannerSizeUnknown(downloaded: string): string;
+  updateFailureDetail(message: string | undefined, code: string | undefined): string;
+  updateBannerTarget(version: string): string;
+  updateBannerFact(label: string, value: string): string;
+  readonly updateFactFrom: string;
+  readonly updateFactTo: string;
+  readonly updateFactTransferred: string;
+  readonly updateFactPackageSize: string;
+  readonly updateFactAttempt: string;
+  readonly updateFactFailureCode: string;
+  updateFactBytes(count: number): string;
+  updateSize(megabytes: string): string;
+  readonly updateOpenSettings: string;
+  readonly updateDismiss: string;
+  readonly updateNoDiagnostic: string;
+  readonly updateTakeoverChecking: string;
+  readonly updateTakeoverAvailable: string;
+  readonly updateTakeoverDownloading: string;
+  readonly updateTakeoverVerifying: string;
+  readonly updateTakeoverVerifyingDetail: string;
+  readonly updateTakeoverPreparing: string;
+  readonly updateTakeoverReady: string;
+  updateTakeoverRestartToFinish(version: string | undefined): string;
+  readonly updateTakeoverInstalling: string;
+  readonly updateTakeoverRestarting: string;
+  readonly updateTakeoverVerifyingInstalled: string;
+  readonly updateTakeoverInstalled: string;
+  updateTakeoverNowRunning(version: string): string;
+  updateTakeoverFailureDetail(message: string | undefined, code: string | undefined): string;
+  updateVersionLine(version: string): string;
+  updateBytesOf(downloaded: string, total: string): string;
+  updateBytesDownloaded(downloaded: string): string;
+  readonly updateContinueInBackground: string;
+  updateDialogTitle(version: string): string;
+  readonly updateDialogLocalFeed: string;
+  readonly updateDialogDefaultNotes: string;
+  readonly updateDialogCritical: string;
+  readonly updateDialogLater: string;
+  readonly updateDialogInstall: string;
+  updateStartupFailed(version: string): string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -1545,6 +1604,155 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `showing the first ${count} GIFs`;
   }
   readonly gifFolderNoGifs = 'no .gif files in this folder';
+  // The updater.
+  readonly updateDownloadFailed = 'The download did not complete.';
+  readonly updatePackageRefused = 'Package verification failed; the update was refused.';
+  readonly updateApkNotPermitted = 'Allow Orvel to install apps (Settings → Apps → Orvel → Install unknown apps), then retry.';
+  readonly updateApkInstallerFailed = 'The Android installer could not start.';
+  readonly updateApkCancelled = 'Install cancelled.';
+  readonly updateApkRefusedByAndroid = 'Android refused the update package.';
+  readonly updateCancelledAtPrompt = 'Install cancelled at the password prompt.';
+  readonly updateInstallInFlight = 'Another install is already running.';
+  readonly updateInstallFailed = 'Installation failed.';
+  readonly updateRelaunchRefused = "The verified update couldn't be handed to the installer.";
+  readonly updateRestartFailed = 'The update was installed but Orvel could not restart. Restart Orvel to finish.';
+  readonly updateReconcileLost = 'The previous update attempt did not complete.';
+  readonly updateReconcileMismatch = 'The installed build does not match the recorded target.';
+
+  updatePhaseLabel(phase: string): string {
+    switch (phase) {
+      case 'idle':
+        return 'Idle';
+      case 'checking':
+        return 'Checking for updates';
+      case 'updateAvailable':
+        return 'Update available';
+      case 'downloading':
+        return 'Downloading';
+      case 'verifying':
+        return 'Verifying downloaded package';
+      case 'staged':
+        return 'Staged — ready to install';
+      case 'awaitingRestart':
+        return 'Awaiting restart';
+      case 'applying':
+        return 'Installing';
+      case 'relaunching':
+        return 'Relaunching';
+      case 'verifyingInstalled':
+        return 'Verifying installed build';
+      case 'completed':
+        return 'Update installed';
+      case 'failed':
+        return 'Update failed';
+      case 'rolledBack':
+        return 'Rolled back to previous build';
+      default:
+        return phase;
+    }
+  }
+
+  updateBannerTitle(label: string): string {
+    return `Orvel Update — ${label}`;
+  }
+
+  updateBannerDownloaded(downloaded: string, total: string, percent: number): string {
+    return `Downloaded: ${downloaded} / ${total} (${percent}%)`;
+  }
+
+  updateBannerStarting(total: string): string {
+    return `Starting download: ${total}`;
+  }
+
+  updateBannerSizeUnknown(downloaded: string): string {
+    return `Downloaded: ${downloaded} (size unknown)`;
+  }
+
+  // "restart-failed" installed the package, so it is the one failure that does not say otherwise.
+  updateFailureDetail(message: string | undefined, code: string | undefined): string {
+    const nothing = code === 'restart-failed' ? '' : 'Nothing was installed. ';
+    return `${message ?? this.updateNoDiagnostic} ${nothing}Retry from Settings → Updates. (${code ?? 'unknown'})`;
+  }
+
+  updateBannerTarget(version: string): string {
+    return `Target: ${version}`;
+  }
+
+  updateBannerFact(label: string, value: string): string {
+    return `${label}: ${value}`;
+  }
+
+  readonly updateFactFrom = 'From';
+  readonly updateFactTo = 'To';
+  readonly updateFactTransferred = 'Transferred';
+  readonly updateFactPackageSize = 'Package size';
+  readonly updateFactAttempt = 'Attempt';
+  readonly updateFactFailureCode = 'Failure code';
+
+  updateFactBytes(count: number): string {
+    return `${count} bytes`;
+  }
+
+  updateSize(megabytes: string): string {
+    return `${megabytes} MB`;
+  }
+
+  readonly updateOpenSettings = 'Open settings';
+  readonly updateDismiss = 'Dismiss';
+  readonly updateNoDiagnostic = 'No diagnostic available.';
+  readonly updateTakeoverChecking = 'Checking for updates…';
+  readonly updateTakeoverAvailable = 'Update available';
+  readonly updateTakeoverDownloading = 'Downloading update';
+  readonly updateTakeoverVerifying = 'Verifying update integrity…';
+  readonly updateTakeoverVerifyingDetail = 'Checking the package against the signed manifest';
+  readonly updateTakeoverPreparing = 'Preparing the update…';
+  readonly updateTakeoverReady = 'Update ready';
+
+  updateTakeoverRestartToFinish(version: string | undefined): string {
+    return version === undefined ? 'Restart ORVEL to finish installing' : `Restart ORVEL to finish installing ${version}`;
+  }
+
+  readonly updateTakeoverInstalling = 'Installing the verified update…';
+  readonly updateTakeoverRestarting = 'Restarting Orvel…';
+  readonly updateTakeoverVerifyingInstalled = 'Verifying the installed update…';
+  readonly updateTakeoverInstalled = 'Update installed';
+
+  updateTakeoverNowRunning(version: string): string {
+    return `Now running ${version}`;
+  }
+
+  updateTakeoverFailureDetail(message: string | undefined, code: string | undefined): string {
+    const text = message ?? this.updateNoDiagnostic;
+    return code === 'restart-failed' ? text : `${text} Nothing was installed.`;
+  }
+
+  updateVersionLine(version: string): string {
+    return `Version ${version}`;
+  }
+
+  updateBytesOf(downloaded: string, total: string): string {
+    return `${downloaded} of ${total}`;
+  }
+
+  updateBytesDownloaded(downloaded: string): string {
+    return `${downloaded} downloaded`;
+  }
+
+  readonly updateContinueInBackground = 'Continue in background';
+
+  updateDialogTitle(version: string): string {
+    return `Update available: ${version}`;
+  }
+
+  readonly updateDialogLocalFeed = 'Local feed — unpinned';
+  readonly updateDialogDefaultNotes = 'A new version of ORVEL is available.';
+  readonly updateDialogCritical = 'This is a critical security update.';
+  readonly updateDialogLater = 'Later';
+  readonly updateDialogInstall = 'Install update';
+
+  updateStartupFailed(version: string): string {
+    return `Update to ${version} failed — nothing was installed. Retry from Settings → Updates.`;
+  }
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

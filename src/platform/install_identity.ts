@@ -6,7 +6,8 @@ export const BUILT_IN_VERSION = '0.1.0';
 
 const MARKER = '/orvel-dogfood/versions/';
 const ROOT_SUFFIX = '/orvel-dogfood';
-const TAG_PATTERN = /^[0-9A-Za-z][0-9A-Za-z._-]*$/;
+/** A version tag: a letter or digit, then letters, digits, dots, underscores and hyphens. */
+export const VERSION_TAG_PATTERN = /^[0-9A-Za-z][0-9A-Za-z._-]*$/;
 
 export class OrvelInstallIdentity {
   private constructor() {}
@@ -25,7 +26,7 @@ export class OrvelInstallIdentity {
     const rest = normal.slice(at + MARKER.length);
     const slash = rest.indexOf('/');
     const tag = slash < 0 ? rest : rest.slice(0, slash);
-    return tag !== '' && TAG_PATTERN.test(tag) ? tag : undefined;
+    return tag !== '' && VERSION_TAG_PATTERN.test(tag) ? tag : undefined;
   }
 
   /** The test-build root ("…/orvel-dogfood") the path lies under, or undefined. */

@@ -31,7 +31,7 @@ function errorType(e: unknown): string {
 }
 
 /** The call's answer; rejects with a time-out when the limit passes first. */
-function invokeWithin(channel: HostMethodChannel, method: string, argument: unknown, limitMs: number | undefined): Promise<unknown> {
+export function invokeWithin(channel: HostMethodChannel, method: string, argument: unknown, limitMs: number | undefined): Promise<unknown> {
   if (limitMs === undefined) {
     try {
       return channel.invoke(method, argument);
