@@ -6,11 +6,12 @@
 // https, and never past a change of host. Nothing is cached: every call opens its own connection
 // and closes it before it returns.
 
-import { createHash } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { request, type IncomingMessage } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
+import { core } from '../../src/ffi/orvel_core.node.ts';
 import { isJsonObject, tryParseJson } from '../../src/ipc/wire_json';
 import { isLoopbackFeedUrl } from '../../src/platform/update_service';
 
@@ -39,7 +40,7 @@ export const TEXT_BODY_CAP_BYTES = 1_048_576;
 export const MAX_REDIRECT_HOPS = 5;
 export const FEED_TOKEN_SUFFIX = '/.config/orvel/update_feed.token';
 
-export interface FeedTiming {
+export interface FeedLimits {
   readonly connectMs: number;
   readonly textResponseMs: number;
   readonly artifactResponseMs: number;
@@ -47,9 +48,21 @@ export interface FeedTiming {
   readonly textReadMs: number;
   /** The longest wait for the next piece of a package body. */
   readonly bodyIdleMs: number;
+  readonly artifactCapBytes: number;
+  readonly textCapBytes: number;
+  readonly progressLogStepBytes: number;
 }
 
-export const FEED_TIMING: FeedTiming = { connectMs: 8000, textResponseMs: 10_000, artifactResponseMs: 20_000, textReadMs: 30_000, bodyIdleMs: 20_000 };
+export const FEED_LIMITS: FeedLimits = {
+  connectMs: 8000,
+  textResponseMs: 10_000,
+  artifactResponseMs: 20_000,
+  textReadMs: 30_000,
+  bodyIdleMs: 20_000,
+  artifactCapBytes: ARTIFACT_CAP_BYTES,
+  textCapBytes: TEXT_BODY_CAP_BYTES,
+  progressLogStepBytes: PROGRESS_LOG_STEP_BYTES,
+};
 
 export interface FeedClientOptions {
   readonly hosts?: FeedHostSets;
@@ -59,7 +72,8 @@ export interface FeedClientOptions {
   readonly home?: string | undefined;
   /** Certificates to trust in place of the system's for the ordinary checks (the tests' own). */
   readonly trustedCa?: string | undefined;
-  readonly timing?: FeedTiming;
+  /** The tests shorten the bounds. */
+  readonly limits?: Partial<FeedLimits>;
   readonly log?: (line: string) => void;
 }
 
@@ -107,22 +121,33 @@ function bounded<T>(promise: Promise<T>, ms: number, what: string, onTimeout: ()
   });
 }
 
-/** The SHA-256 of a certificate's SubjectPublicKeyInfo (the DER of `getPeerCertificate().pubkey`), hex. */
-export function spkiSha256Hex(spkiDer: Uint8Array): string {
-  return createHash('sha256').update(spkiDer).digest('hex');
+/**
+ * The SHA-256 of the server certificate's SubjectPublicKeyInfo (its DER), hex; undefined when the
+ * server showed no certificate. `getPeerCertificate().pubkey` is not that for every key type (an
+ * EC key comes as its bare point), so the SubjectPublicKeyInfo is taken from the certificate itself.
+ */
+export function peerSpkiSha256Hex(socket: TLSSocket, sha256: (bytes: Uint8Array) => Uint8Array = (b) => core().sha256(b)): string | undefined {
+  const raw = socket.getPeerCertificate()?.raw;
+  if (raw === undefined) return undefined;
+  try {
+    const spki = new X509Certificate(raw).publicKey.export({ type: 'spki', format: 'der' });
+    return Buffer.from(sha256(spki)).toString('hex');
+  } catch {
+    return undefined;
+  }
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export class FeedClient {
   private readonly hosts: FeedHostSets;
-  private readonly timing: FeedTiming;
+  private readonly timing: FeedLimits;
   private readonly log: (line: string) => void;
   private readonly pin: string | undefined;
 
   constructor(private readonly options: FeedClientOptions = {}) {
     this.hosts = options.hosts ?? BUILT_IN_FEED_HOSTS;
-    this.timing = options.timing ?? FEED_TIMING;
+    this.timing = { ...FEED_LIMITS, ...options.limits };
     this.log = options.log ?? ((line) => console.log(line));
     const pin = (options.pin ?? '').trim();
     this.pin = pin === '' ? undefined : pin.toLowerCase();
@@ -194,9 +219,7 @@ export class FeedClient {
     });
     await bounded(ready, this.timing.connectMs, `no connection to ${url.host}`, () => socket.destroy());
     if (pinned) {
-      const cert = (socket as TLSSocket).getPeerCertificate();
-      const der = cert?.pubkey;
-      if (der === undefined || spkiSha256Hex(der) !== this.pin) {
+      if (peerSpkiSha256Hex(socket as TLSSocket) !== this.pin) {
         socket.destroy();
         throw new HttpException(`remote feed ${url.hostname.toLowerCase()} presented a key that does not match the feed pin`);
       }
@@ -259,7 +282,7 @@ export class FeedClient {
           res.resume();
           return undefined;
         }
-        return await readText(res);
+        return await readText(res, this.timing.textCapBytes);
       }
     })();
     try {
@@ -344,6 +367,10 @@ export class FeedClient {
         throw new HttpException(`status ${status}`);
       }
       return await this._readCapped(res, onProgress);
+    } catch (e) {
+      // However the cut connection showed itself, the reason is the newer download.
+      if (signal?.aborted === true) throw new HttpException('download replaced by a newer one');
+      throw e;
     } finally {
       signal?.removeEventListener('abort', onAbort);
       for (const s of sockets) s.destroy();
@@ -360,11 +387,13 @@ export class FeedClient {
     const shownLength = declared ?? -1;
     const started = Date.now();
     let received = 0;
-    let nextMark = PROGRESS_LOG_STEP_BYTES;
+    const cap = this.timing.artifactCapBytes;
+    const step = this.timing.progressLogStepBytes;
+    let nextMark = step;
     const elapsed = (): number => Date.now() - started;
     try {
-      if (declared !== undefined && declared > ARTIFACT_CAP_BYTES) {
-        throw new HttpException(`artifact too large: declared ${declared} > cap ${ARTIFACT_CAP_BYTES} bytes`);
+      if (declared !== undefined && declared > cap) {
+        throw new HttpException(`artifact too large: declared ${declared} > cap ${cap} bytes`);
       }
       const whole = declared === undefined ? undefined : Buffer.allocUnsafe(declared);
       const parts: Buffer[] = [];
@@ -382,9 +411,9 @@ export class FeedClient {
         arm();
         res.on('data', (chunk: Buffer) => {
           arm();
-          if (received + chunk.length > ARTIFACT_CAP_BYTES) {
+          if (received + chunk.length > cap) {
             received += chunk.length;
-            fail(new HttpException(`artifact exceeds cap mid-stream: ${received} > ${ARTIFACT_CAP_BYTES} bytes`));
+            fail(new HttpException(`artifact exceeds cap mid-stream: ${received} > ${cap} bytes`));
             return;
           }
           if (whole !== undefined) {
@@ -406,7 +435,7 @@ export class FeedClient {
           }
           if (received >= nextMark) {
             this.log(`update: download progress ${received}/${shownLength} bytes (${elapsed()}ms)`);
-            nextMark += PROGRESS_LOG_STEP_BYTES;
+            nextMark += step;
           }
         });
         res.once('end', () => {
@@ -453,14 +482,14 @@ function drain(res: IncomingMessage, ms: number): Promise<void> {
   });
 }
 
-/** A text body as UTF-8, or none past 1 MiB. */
-function readText(res: IncomingMessage): Promise<string | undefined> {
+/** A text body as UTF-8, or none past the cap. */
+function readText(res: IncomingMessage, cap: number): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
     res.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > TEXT_BODY_CAP_BYTES) {
+      if (size > cap) {
         res.destroy();
         resolve(undefined);
         return;

@@ -23,7 +23,7 @@ import {
 import { writeFileAtomically } from './atomic_write.node.ts';
 import { DogfoodActivation } from './dogfood_activation.node.ts';
 import { DogfoodUpdater } from './dogfood_updater.node.ts';
-import { FeedClient, type FeedHostSets, type FeedTiming } from './feed_client.node.ts';
+import { FeedClient, type FeedHostSets, type FeedLimits } from './feed_client.node.ts';
 import { debPackagePath, InvalidArgumentError, PkexecInstaller, type RelaunchHooks } from './pkexec_installer.node.ts';
 
 /** No feed is published for this build: the empty URL is refused before any network activity. */
@@ -43,7 +43,7 @@ export interface UpdateHostOptions {
   readonly hosts?: FeedHostSets;
   /** Certificates trusted in place of the system's for the feed hosts (the tests' own). */
   readonly trustedCa?: string;
-  readonly timing?: FeedTiming;
+  readonly limits?: Partial<FeedLimits>;
   /** The host's orderly end: the window closed, the daemon it started stopped, then this exit code. */
   readonly exit?: (code: number) => void;
   readonly pkexecPath?: string;
@@ -110,7 +110,7 @@ export class HostUpdateService implements UpdateHostService {
       pin: context.pin,
       home,
       ...(options.trustedCa === undefined ? {} : { trustedCa: options.trustedCa }),
-      ...(options.timing === undefined ? {} : { timing: options.timing }),
+      ...(options.limits === undefined ? {} : { limits: options.limits }),
       log: this.log,
     });
     const sha256 = (bytes: Uint8Array): Uint8Array => context.core().sha256InPlace(bytes);
