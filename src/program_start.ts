@@ -40,7 +40,7 @@ import { DmCacheHold } from './shell/dm_cache_hold';
 import { FirstLaunch, FirstLaunchFacts, LocalErase } from './shell/entry_facts';
 import { currentInstallStamp, PrefsTermsStore } from './shell/terms_store';
 import type { UpdateFeedConfig, UpdateHostService } from './platform/update_service';
-import { OrvelInstallIdentity } from './update/install_identity';
+import { OrvelInstallIdentity } from './platform/install_identity';
 import { UpdateChecker } from './update/update_checker';
 import { UpdateFlow } from './update/update_flow';
 

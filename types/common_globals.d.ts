@@ -37,3 +37,14 @@ interface CommonCrypto {
 declare var crypto: CommonCrypto;
 
 declare var performance: { now(): number };
+
+/** The WHATWG URL parser, the same in Chromium and Node; only what common code reads of it. */
+declare class URL {
+  constructor(url: string, base?: string);
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly host: string;
+  readonly port: string;
+  readonly pathname: string;
+  readonly href: string;
+}

@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { OrvelInstallIdentity } from '../../src/update/install_identity';
+import { OrvelInstallIdentity } from '../../src/platform/install_identity';
 import { ACTIVATION_HELPER, DogfoodUpdateException, DogfoodUpdater } from './dogfood_updater.node.ts';
 import { spawnDetached } from './pkexec_installer.node.ts';
 

@@ -16,7 +16,7 @@ import { spawn } from 'node:child_process';
 import type { Stats } from 'node:fs';
 import { chmod, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { OrvelInstallIdentity, VERSION_TAG_PATTERN } from '../../src/update/install_identity';
+import { OrvelInstallIdentity, VERSION_TAG_PATTERN } from '../../src/platform/install_identity';
 import { tarEntryOutsideCandidate, writeTarEntries } from './tar_unpack.node.ts';
 import { readTarArchive, TAR_MAX_ENTRY_BYTES } from './tar_archive';
 

@@ -12,7 +12,7 @@ import { request, type IncomingMessage } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { core } from '../../src/ffi/orvel_core.node.ts';
-import { isJsonObject, tryParseJson } from '../../src/ipc/wire_json';
+import { isJsonObject, tryParseJson } from '../../src/base/wire_json';
 import { isLoopbackFeedUrl } from '../../src/platform/update_service';
 
 /** The host names each rule knows, lower case. */

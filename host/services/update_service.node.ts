@@ -20,7 +20,7 @@ import {
   type UpdateHostService,
   type UpdateStageResult,
 } from '../../src/platform/update_service';
-import { writeFileAtomically } from './atomic_write.node.ts';
+import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 import { DogfoodActivation } from './dogfood_activation.node.ts';
 import { DogfoodUpdater } from './dogfood_updater.node.ts';
 import { FeedClient, type FeedHostSets, type FeedLimits } from './feed_client.node.ts';

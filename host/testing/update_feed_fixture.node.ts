@@ -205,7 +205,7 @@ export class TestFeed {
     return this;
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
+  handle(req: IncomingMessage, res: ServerResponse): void {
     const path = req.url ?? '/';
     this.requests.push({ path, headers: req.headers });
     const handler = this.routes.get(path);

@@ -5,7 +5,7 @@
 // it computed itself.
 
 import type { Disposable } from '../base/event';
-import { jsonSafeInteger } from '../ipc/wire_json';
+import { jsonSafeInteger } from '../base/wire_json';
 import {
   asJsonObject,
   badArgs,

@@ -3,7 +3,7 @@
 // staged rollout applied. Only an offer that passed every step leaves as an `UpdateInfo`; every
 // other outcome is a result with a fixed reason. Nothing here writes or throws for bad input.
 
-import { isJsonInteger, isJsonObject, jsonSafeInteger, tryParseJson, type JsonObject } from '../ipc/wire_json';
+import { isJsonInteger, isJsonObject, jsonSafeInteger, tryParseJson, type JsonObject } from '../base/wire_json';
 import { isLoopbackFeedUrl, type UpdateFeedConfig } from '../platform/update_service';
 
 export type FeedMode = 'remote' | 'loopback';

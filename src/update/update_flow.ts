@@ -16,7 +16,7 @@ import {
   type UpdateHandOverResult,
   type UpdateHostService,
 } from '../platform/update_service';
-import type { CaptureRelease } from '../shell/window_close_guard';
+import type { CaptureRelease } from '../platform/window_close_guard';
 import type { ApkInstallResult } from './android_apk_installer';
 import { DownloadJournalForwarder } from './download_journal_forwarder';
 import {

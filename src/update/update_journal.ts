@@ -8,7 +8,7 @@
 // updatedAtMs, sourceVersion, targetVersion, downloadedBytes, totalBytes, expectedArtifactSha256,
 // verifiedArtifactSha256, failureCode, failureMessage; absent values are null.
 
-import { isJsonObject, jsonNumberValue, stringifyJson, tryParseJson, type JsonObject, type JsonValue } from '../ipc/wire_json';
+import { isJsonObject, jsonNumberValue, stringifyJson, tryParseJson, type JsonObject, type JsonValue } from '../base/wire_json';
 import { JOURNAL_FILE_MAX_BYTES, type JournalFileRead } from '../platform/update_service';
 
 export const UPDATE_PHASES = [

@@ -3,7 +3,7 @@
 // change the update flow makes.
 
 import { Emitter, type Event } from '../base/event';
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { UpdateJournal, type UpdateSnapshot } from './update_journal';
 
 export class UpdateProgress {
