@@ -18,7 +18,7 @@ function isCode(e: unknown, code: string): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
 }
 
-/** Makes each directory on the way, one at a time; false when one of them is a link. */
+/** Makes each directory on the way, one at a time; false when one of them is a link or not a directory. */
 async function directoriesOnTheWay(destination: string, parts: readonly string[]): Promise<boolean> {
   let at = destination;
   for (const part of parts) {
@@ -31,8 +31,8 @@ async function directoriesOnTheWay(destination: string, parts: readonly string[]
       await mkdir(at);
       continue;
     }
-    if (info.isSymbolicLink()) return false;
-    if (!info.isDirectory()) throw new Error(`tar entry needs ${at} to be a directory`);
+    // A link would lead elsewhere; a file where a directory belongs is a hostile or broken archive.
+    if (info.isSymbolicLink() || !info.isDirectory()) return false;
   }
   return true;
 }

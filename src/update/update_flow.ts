@@ -330,8 +330,9 @@ export class UpdateFlow implements Disposable {
     if (info.artifactType === ARTIFACT_DOGFOOD_TARBALL) {
       const result = await host.stageTarball(artifact.id, info);
       for (const line of result.lines) log(line);
-      if (result.kind === 'error') throw new Error(result.message);
       if (result.kind === 'staged') return staged('update installed.');
+      // An unexpected failure of the staging is still a refused update, journaled as one.
+      if (result.kind === 'error') log(`dogfood staging failed: ${result.message}`);
       log('dogfood stage/verify failed; update refused.');
       return failed('stage', t.updatePackageRefused);
     }
@@ -350,7 +351,8 @@ export class UpdateFlow implements Disposable {
       async () => {
         const result = await host.installDebian(artifact.id, info.version);
         if (result.kind === 'exception') throw UpdateInstallException.of(result);
-        if (result.kind === 'invalid') throw new Error(result.message);
+        // A package name the installer refuses is a failed install, not a crash of the flow.
+        if (result.kind === 'invalid') throw UpdateInstallException.failed(result.message);
       },
     );
     if (!verified) {
