@@ -25,7 +25,7 @@ export function screenshots(folder: string): (page: Page, name: string) => Promi
 }
 
 import type { HostServer } from '../host/host_server.node.ts';
-import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
+import { ask, seedOnboarded, startAppHost, type AppHostOptions } from '../host/testing/app_seed.node.ts';
 
 export { ask, seedOnboarded, startAppHost };
 
@@ -78,11 +78,13 @@ export interface OpenOptions {
   readonly clipboard?: boolean;
   /** More of the host's environment. */
   readonly hostEnv?: Readonly<Record<string, string>>;
+  /** The program's place and the updater's feed. */
+  readonly host?: Omit<AppHostOptions, 'env'>;
 }
 
 /** Starts the person's host, opens its page in a context of its own and waits for the shell to be online. */
 export async function openPerson(browser: Browser, who: Person, options: OpenOptions = {}): Promise<Page> {
-  who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'), options.hostEnv);
+  who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'), { ...options.host, ...(options.hostEnv === undefined ? {} : { env: options.hostEnv }) });
   who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 } });
   const page = await who.context.newPage();
   collectProblems(page, who.problems, KNOWN_MISSING);

@@ -11,6 +11,7 @@ import { stringifyJson } from '../../src/base/wire_json';
 import { TERMS_KEYS, TERMS_VERSION } from '../../src/shell/terms_store';
 import { startHostServer, type HostServer } from '../host_server.node.ts';
 import { createHostServices } from '../services/host_service_table.node.ts';
+import type { UpdateHostOptions } from '../services/update_service.node.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 
@@ -31,12 +32,19 @@ export function seedOnboarded(home: string): void {
   writeFileSync(join(home, '.config', 'orvel', 'preferences.json'), stringifyJson({ version: 1, values: prefs }), { mode: 0o600 });
 }
 
-/**
- * The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data.
- * `extraEnv` joins the host's environment (a PATH with the stand-in dialog program, say).
- */
-export function startAppHost(devd: SpawnedDevd, dataHome?: string, extraEnv: Readonly<Record<string, string>> = {}): Promise<HostServer> {
-  const env: Record<string, string> = { ...extraEnv, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
+/** What a test may set of the host besides its daemon: more environment, the program's place and the updater's feed. */
+export interface AppHostOptions {
+  /** Joins the host's environment (a PATH with the stand-in dialog program, say). */
+  readonly env?: Readonly<Record<string, string>>;
+  /** The running program's path, for a host placed inside a test-build tree. */
+  readonly programPath?: string;
+  /** The feed (URL, key), host sets and exit hook; without them the host has the empty built-in feed. */
+  readonly update?: UpdateHostOptions;
+}
+
+/** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
+export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
+  const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env }) });
+  return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env, programPath: options.programPath, update: options.update }) });
 }
