@@ -98,4 +98,45 @@ describe('an update from a local signed feed', () => {
     await new Promise((r) => setTimeout(r, 8000));
     expect(feed.requests.length).toBe(asked);
   }, 120_000);
+
+  it('refuses a package one byte off its signed digest, and after a crash mid-download says the attempt did not complete', async () => {
+    const signer = makeFeedSigner();
+    const artifact = candidateTarball();
+    const altered = Uint8Array.from(artifact, (b, i) => (i === 600 ? b ^ 1 : b));
+    const manifest = (path: string): string => signedFlatManifest(signer, { version: TARGET, sha256: sha256Hex(artifact), downloadUrl: feed.url(path), channel: 'DOGFOOD', artifactType: 'dogfood-tarball-v1' });
+    feed.set('/m2.json', route.text(manifest('/altered.tar'))).set('/altered.tar', route.artifact(altered));
+    const own = await makeDogfoodTree(RUNNING);
+    try {
+      const update = { feed: { manifestUrl: feed.url('/m2.json'), channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex }, exit: () => undefined, cgroupPath: join(own.temp, 'no-cgroup') };
+      const devd = await spawnDevd({ net });
+      const bo = person('Bo', devd);
+      people.push(bo);
+      await seedPerson(bo);
+      const page = await openPerson(browser, bo, { host: { programPath: own.programPath, update } });
+      await page.getByRole('button', { name: t.updateDialogInstall }).click({ timeout: 20_000 });
+      await expect.poll(() => key(page, 'update-banner-title').textContent(), { timeout: 20_000 }).toBe('Update failed');
+      expect(await key(page, 'update-banner-detail').textContent()).toBe('Package verification failed; the update was refused. Nothing was installed. Retry from Settings → Updates. (stage)');
+      await page.getByText(`Update to ${TARGET} failed — nothing was installed. Retry from Settings → Updates.`).waitFor({ timeout: 5000 });
+      expect(readdirSync(join(own.root, 'versions'))).toEqual([RUNNING]);
+
+      // A download that stalls, and the page and the host gone at once.
+      feed.set('/m2.json', route.text(manifest('/stall.tar'))).set('/stall.tar', route.artifact(artifact, { stallAfter: 2048 }));
+      await bo.context?.close();
+      await bo.host?.close();
+      const again = await openPerson(browser, bo, { host: { programPath: own.programPath, update } });
+      await again.getByRole('button', { name: t.updateDialogInstall }).click({ timeout: 20_000 });
+      await key(again, 'update.takeover').and(again.locator('[data-phase="downloading"]')).waitFor({ timeout: 10_000 });
+      await bo.context?.close();
+      await bo.host?.close();
+      feed.set('/m2.json', route.text('{}'));
+      const after = await openPerson(browser, bo, { host: { programPath: own.programPath, update } });
+      await expect.poll(() => key(after, 'update-banner-detail').textContent(), { timeout: 10_000 }).toBe(
+        'The previous update attempt did not complete. Nothing was installed. Retry from Settings → Updates. (reconcile-lost)',
+      );
+      expect(await key(after, 'update.takeover').count()).toBe(0);
+      expect(readdirSync(join(own.root, 'versions'))).toEqual([RUNNING]);
+    } finally {
+      rmSync(own.temp, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
