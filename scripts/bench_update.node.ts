@@ -1,0 +1,85 @@
+// Benchmark of the updater's download: the test feed on loopback serves a 128 MiB package, read
+// (a) by the host's feed client through its capped reader, with the journal forwarder as its
+// progress callback and the digest through the core binding, and (b) by a bare http GET into one
+// preallocated buffer hashed with Node's own SHA-256. Prints both in MB/s and the peak resident
+// memory growth of (a) over the package's size; the last line is "update download ratio <a/b>".
+// It asserts nothing.
+
+import { createHash, randomFillSync } from 'node:crypto';
+import { get } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { FeedClient } from '../host/services/feed_client.node.ts';
+import { route, TestFeed } from '../host/testing/update_feed_fixture.node.ts';
+import { buildNativeCore } from '../src/ffi/native_core_build.node.ts';
+import { OrvelCore, openCoreLibrary } from '../src/ffi/orvel_core.node.ts';
+import { DownloadJournalForwarder } from '../src/update/download_journal_forwarder';
+import { UpdateJournal } from '../src/update/update_journal';
+import { UpdateProgress } from '../src/update/update_progress';
+
+const SIZE = 128 * 1024 * 1024;
+const oc = new OrvelCore(openCoreLibrary(buildNativeCore()));
+const artifact = randomFillSync(new Uint8Array(SIZE));
+const expected = createHash('sha256').update(artifact).digest('hex');
+let digestMs = 0;
+const mb = (bytes: number, ms: number): string => ((bytes / 1_048_576) / (ms / 1000)).toFixed(1);
+
+async function viaFeedClient(url: string): Promise<{ ms: number; peakGrowth: number }> {
+  const progress = new UpdateProgress(UpdateJournal.fresh());
+  await progress.journal.beginAttempt('0.1.0', '0.2.0');
+  await progress.journal.transition('updateAvailable');
+  await progress.journal.transition('downloading');
+  const forwarder = new DownloadJournalForwarder(progress, progress.value.attemptId);
+  const client = new FeedClient({ home: undefined, log: () => undefined });
+  global.gc?.();
+  const base = process.memoryUsage().rss;
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  const t0 = performance.now();
+  const bytes = await client.httpDownloadArtifact(url, forwarder.onProgress);
+  const t1 = performance.now();
+  const digest = Buffer.from(oc.sha256InPlace(bytes)).toString('hex');
+  await forwarder.lastWrite;
+  const ms = performance.now() - t0;
+  digestMs = performance.now() - t1;
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  if (digest !== expected) throw new Error('the feed client delivered other bytes');
+  return { ms, peakGrowth: (peak - base) / SIZE };
+}
+
+function bare(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    get(url, (res) => {
+      const buffer = Buffer.allocUnsafe(SIZE);
+      let at = 0;
+      res.on('data', (chunk: Buffer) => {
+        chunk.copy(buffer, at);
+        at += chunk.length;
+      });
+      res.on('end', () => {
+        const digest = createHash('sha256').update(buffer.subarray(0, at)).digest('hex');
+        if (digest !== expected) reject(new Error('the bare read delivered other bytes'));
+        else resolve(performance.now() - t0);
+      });
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+const feed = await TestFeed.start();
+try {
+  feed.set('/pkg', route.artifact(artifact, { chunkBytes: 64 * 1024 }));
+  const url = feed.url('/pkg');
+  feed.set('/small', route.artifact(artifact.subarray(0, 1_048_576)));
+  await new FeedClient({ home: undefined, log: () => undefined }).httpDownloadArtifact(feed.url('/small')); // warm-up
+  const a = await viaFeedClient(url);
+  const b = await bare(url);
+  console.log(`feed client + journal + core digest: ${mb(SIZE, a.ms)} MB/s (${a.ms.toFixed(0)} ms)`);
+  console.log(`  of which the core binding's digest: ${digestMs.toFixed(0)} ms; the transfer alone: ${mb(SIZE, a.ms - digestMs)} MB/s`);
+  console.log(`bare http + node sha256: ${mb(SIZE, b)} MB/s (${b.toFixed(0)} ms)`);
+  console.log(`peak resident growth of the feed client: ${a.peakGrowth.toFixed(2)} x the package`);
+  console.log(`update download ratio ${(a.ms / b).toFixed(2)}`);
+} finally {
+  await feed.close();
+}
