@@ -3,6 +3,7 @@
 // through the running build's helper, and the next start settling the journal.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,7 +16,8 @@ import type { UpdatePhase } from '../../src/update/update_journal';
 import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../testing/dogfood_tree.node.ts';
 import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../testing/update_feed_fixture.node.ts';
 import { DogfoodUpdater } from './dogfood_updater.node.ts';
-import { HostUpdateService } from './update_service.node.ts';
+import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
+import { pkexecStandIns } from '../testing/installer_stand_ins.node.ts';
 
 const TARGET = '0.1.0-dogfood.2';
 const signer = makeFeedSigner();
@@ -30,12 +32,12 @@ interface Started {
   readonly phases: UpdatePhase[];
 }
 
-function start(programPath: string, o: { decoy?: boolean } = {}): Started {
+function start(programPath: string, o: { decoy?: boolean; host?: UpdateHostOptions } = {}): Started {
   const feedConfig: UpdateFeedConfig = { manifestUrl: feed.url('/manifest.json'), channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex };
   const log: string[] = [];
   const host = new HostUpdateService(
     { programPath, home: tree.temp, pin: undefined, core },
-    { feed: feedConfig, exit: (code) => exits.push(code), cgroupPath: join(tree.temp, 'no-cgroup'), log: (l) => log.push(l) },
+    { feed: feedConfig, exit: (code) => exits.push(code), cgroupPath: join(tree.temp, 'no-cgroup'), log: (l) => log.push(l), ...o.host },
   );
   const runningVersion = async (): Promise<string> => OrvelInstallIdentity.effectiveVersion(programPath);
   UpdateChecker.configure({
@@ -220,4 +222,61 @@ describe('an update from the local feed', () => {
     release();
     expect(await running).toBe('installed');
   });
+});
+
+describe('a Debian package', () => {
+  const deb = new TextEncoder().encode('a debian package');
+  const publishDeb = (): void => {
+    feed.set('/manifest.json', route.text(signedFlatManifest(signer, { version: TARGET, sha256: sha256Hex(deb), downloadUrl: feed.url('/pkg.deb'), channel: 'DOGFOOD' })));
+    feed.set('/pkg.deb', route.artifact(deb));
+  };
+  const tmpPackages = async (): Promise<string[]> => (await readdir('/tmp')).filter((n) => n.startsWith(`orvel-update-${TARGET}-`));
+
+  it.each<[string, (s: ReturnType<typeof pkexecStandIns>) => Promise<string>, boolean, { phase: string; code?: string; exits: number[]; toast?: string }]>([
+    ['installed and relaunched', (s) => s.installs(sha256Hex(deb)), true, { phase: 'relaunching', exits: [0] }],
+    ['cancelled at the prompt', (s) => s.exits(126, 'Not authorized'), true, { phase: 'failed', code: 'cancelled', exits: [] }],
+    ['refused by dpkg', (s) => s.exits(1, 'dpkg: error processing archive'), true, { phase: 'failed', code: 'install', exits: [], toast: `Update to ${TARGET} failed — nothing was installed. Retry from Settings → Updates.` }],
+    ['installed without the program to restart', (s) => s.installs(sha256Hex(deb)), false, { phase: 'failed', code: 'restart-failed', exits: [], toast: 'The update was installed but Orvel could not restart. Restart Orvel to finish.' }],
+  ])('%s', async (_name, pkexec, binaryExists, expected) => {
+    publishDeb();
+    const stand = pkexecStandIns(tree.temp);
+    const spawned: string[] = [];
+    const s = start('/usr/lib/orvel/orvel_app', {
+      host: { pkexecPath: await pkexec(stand), dpkgPath: stand.dpkg, relaunch: { binaryExists: () => binaryExists, spawn: async (path) => void spawned.push(path) } },
+    });
+    const toasts: string[] = [];
+    const root = consenting(toasts);
+    OrvelUpdateNavigator.key.currentContext = root;
+    await s.flow.runUpdateFlow(root);
+    await until(() => exits.length >= expected.exits.length);
+    expect(s.flow.progress!.value).toMatchObject({ phase: expected.phase, failureCode: expected.code });
+    expect(exits).toEqual(expected.exits);
+    expect(spawned).toEqual(expected.exits.length > 0 ? ['/opt/orvel/bin/orvel_app'] : []);
+    expect(toasts).toEqual(expected.toast === undefined ? [] : [expected.toast]);
+    expect(await tmpPackages()).toEqual([]);
+    if (expected.code === 'restart-failed') expect(s.log.some((l) => l.startsWith('update relaunch refused: UpdateInstallException(relaunch target missing: /opt/orvel/bin/orvel_app (dev run?)'))).toBe(true);
+  });
+});
+
+describe('a crash in the middle of a download', () => {
+  it('leaves a journal that the next start settles as lost', async () => {
+    const artifact = candidateTarball();
+    publish(artifact);
+    feed.set('/pkg.tar', route.artifact(artifact, { stallAfter: 4096 }));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../testing/update_download_child.node.ts'), tree.programPath, tree.temp, feed.url('/manifest.json'), signer.publicKeyHex], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (d: Buffer) => d.toString().includes('downloading') && resolve());
+      child.once('exit', () => reject(new Error('the child ended before it downloaded')));
+    });
+    expect((await journalFile()).current).toMatchObject({ phase: 'downloading', targetVersion: TARGET });
+    child.kill('SIGKILL');
+    expect(await ended).toBe('SIGKILL');
+
+    const next = start(tree.programPath);
+    await next.flow.progress!.ready;
+    expect(next.flow.progress!.value).toMatchObject({ phase: 'failed', failureCode: 'reconcile-lost', targetVersion: TARGET });
+    expect((await journalFile()).current).toMatchObject({ phase: 'failed', failureCode: 'reconcile-lost' });
+    expect(await readdir(join(tree.root, 'versions'))).toEqual(['0.1.0-dogfood.1']);
+  }, 30_000);
 });
