@@ -7,16 +7,14 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { core } from '../../src/ffi/orvel_core.node.ts';
-import { OrvelInstallIdentity } from '../../src/platform/install_identity';
-import type { UpdateFeedConfig } from '../../src/platform/update_service';
 import { UpdateChecker, type FeedMode, type UpdateInfo } from '../../src/update/update_checker';
-import { OrvelUpdateNavigator, UpdateFlow, type InstallOutcome, type UpdateContext, type UpdateInstallAction } from '../../src/update/update_flow';
+import { OrvelUpdateNavigator, type UpdateFlow, type InstallOutcome, type UpdateContext, type UpdateInstallAction } from '../../src/update/update_flow';
 import type { UpdatePhase } from '../../src/update/update_journal';
 import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../testing/dogfood_tree.node.ts';
 import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../testing/update_feed_fixture.node.ts';
 import { DogfoodUpdater } from './dogfood_updater.node.ts';
-import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
+import type { HostUpdateService, UpdateHostOptions } from './update_service.node.ts';
+import { startUpdateWalk } from '../testing/update_walk.node.ts';
 import { pkexecStandIns } from '../testing/installer_stand_ins.node.ts';
 
 const TARGET = '0.1.0-dogfood.2';
@@ -33,27 +31,13 @@ interface Started {
 }
 
 function start(programPath: string, o: { decoy?: boolean; host?: UpdateHostOptions } = {}): Started {
-  const feedConfig: UpdateFeedConfig = { manifestUrl: feed.url('/manifest.json'), channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex };
   const log: string[] = [];
-  const host = new HostUpdateService(
-    { programPath, home: tree.temp, pin: undefined, core },
-    { feed: feedConfig, exit: (code) => exits.push(code), cgroupPath: join(tree.temp, 'no-cgroup'), log: (l) => log.push(l), ...o.host },
-  );
-  const runningVersion = async (): Promise<string> => OrvelInstallIdentity.effectiveVersion(programPath);
-  UpdateChecker.configure({
-    feed: feedConfig,
-    runningVersion,
-    crypto: { sha256: (b) => host.sha256(b), ed25519Verify: (s, m, k) => host.verifyEd25519(s, m, k) },
-    blocksInternet: () => false,
-    platformKey: undefined,
-  });
-  const flow = new UpdateFlow({
-    host,
-    runningVersion,
-    prefs: () => ({ getBool: () => undefined }),
-    decoyActive: () => o.decoy === true,
-    egress: { blocksInternet: false, reported: true },
-    platform: 'linux',
+  const { flow, host } = startUpdateWalk({
+    programPath,
+    home: tree.temp,
+    feed: { manifestUrl: feed.url('/manifest.json'), channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex },
+    host: { exit: (code) => exits.push(code), cgroupPath: join(tree.temp, 'no-cgroup'), ...o.host },
+    decoy: o.decoy === true,
     log: (l) => log.push(l),
   });
   const phases: UpdatePhase[] = [];

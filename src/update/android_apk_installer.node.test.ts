@@ -38,7 +38,7 @@ function fakeChannel(answer: unknown | (() => never)): ApkHostChannel & { calls:
   };
 }
 
-async function install(channel: ApkHostChannel, files = memoryFiles(), info = INFO, bytes = PACKAGE) {
+async function install(channel: ApkHostChannel, files = memoryFiles(), info = INFO, bytes: Uint8Array<ArrayBufferLike> = PACKAGE) {
   const lines: string[] = [];
   const result = await new AndroidApkInstaller({ channel, files, crypto }).install(info, bytes, (l) => lines.push(l));
   return { result, lines, files };
@@ -60,7 +60,7 @@ describe('install', () => {
     expect(lines).toEqual([`apk: installer answered ${String(answer)}`]);
   });
 
-  it.each<[string, Uint8Array, typeof INFO, string]>([
+  it.each<[string, Uint8Array<ArrayBufferLike>, typeof INFO, string]>([
     ['an empty package', new Uint8Array(0), INFO, 'apk: sha256 does not match the signed manifest'],
     ['another package', new TextEncoder().encode('other'), INFO, 'apk: sha256 does not match the signed manifest'],
     ['a package of another type', PACKAGE, { ...INFO, artifactType: 'deb' }, 'apk: wrong artifact type deb'],
