@@ -16,7 +16,7 @@ function memoryFiles(): ApkCacheFiles & { readonly tree: Map<string, Uint8Array>
     tree,
     temporaryDirectory: async () => '/cache',
     removeTree: async (dir) => {
-      for (const path of [...tree.keys()]) if (path.startsWith(`${dir}/`)) tree.delete(path);
+      for (const path of tree.keys()) if (path.startsWith(`${dir}/`)) tree.delete(path);
     },
     makeDirectories: async () => undefined,
     writeFlushed: async (path, bytes) => void tree.set(path, bytes),
