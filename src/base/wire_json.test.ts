@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   JsonDouble,
+  MAX_NUMBER_TOKEN_CHARS,
   isJsonDouble,
   isJsonInteger,
   isJsonObject,
@@ -62,5 +63,29 @@ describe('wire_json', () => {
     const text = '{"id":"x","n":9223372036854775807,"d":1.0,"f":1.5,"l":[1,"\\u0001N1\\u0001"]}';
     expect(stringifyJson(parseJson(text))).toBe(text);
     expect(stringifyJson({ a: new JsonDouble(3), b: 10n })).toBe('{"a":3.0,"b":10}');
+  });
+
+  describe('number tokens longer than any the protocols use', () => {
+    afterEach(() => vi.restoreAllMocks());
+    const digits = (n: number): string => '9'.repeat(n);
+
+    it.each([
+      ['a 40-digit integer', digits(MAX_NUMBER_TOKEN_CHARS), true],
+      ['a negative 40-digit integer', `-${digits(MAX_NUMBER_TOKEN_CHARS)}`, true],
+      ['a 41-digit integer', digits(MAX_NUMBER_TOKEN_CHARS + 1), false],
+      ['a 41-character double', `1.${digits(MAX_NUMBER_TOKEN_CHARS - 1)}`, false],
+      ['a long exponent', `1e${'0'.repeat(MAX_NUMBER_TOKEN_CHARS)}1`, false],
+      ['a long integer after an integral double', `[1.0,${digits(MAX_NUMBER_TOKEN_CHARS + 1)}]`, false],
+      ['a long integer inside a string', `"${digits(1000)}"`, true],
+    ])('%s: read %s', (_name, text, read) => {
+      expect(tryParseJson(text) !== undefined).toBe(read);
+    });
+
+    it('refuses a huge number before converting it', () => {
+      const bigint = vi.spyOn(globalThis, 'BigInt');
+      const huge = digits(4 * 1024 * 1024);
+      for (const text of [huge, `{"a":1.0,"n":${huge}}`]) expect(() => parseJson(text)).toThrow(SyntaxError);
+      expect(bigint).not.toHaveBeenCalled();
+    });
   });
 });

@@ -8,9 +8,20 @@
 // Plain JSON.parse is exact whenever a text holds neither an integral double nor an unsafe
 // integer, which is nearly always; a native-speed scan of the number tokens decides that, and only
 // the rare other texts go through the lossless reader below.
+//
+// A number token longer than MAX_NUMBER_TOKEN_CHARS is refused as malformed before anything
+// converts it: the widest the protocols use is a 20-digit integer or a double's shortest form,
+// and converting a huge token (BigInt in particular) takes time that grows with its square.
 
 export class JsonDouble {
   constructor(readonly value: number) {}
+}
+
+/** The longest number token read, without its sign. */
+export const MAX_NUMBER_TOKEN_CHARS = 40;
+
+function tooLongNumber(at: number): never {
+  throw new SyntaxError(`Number too long in JSON at position ${at}`);
 }
 
 export type JsonValue = null | boolean | string | number | bigint | JsonDouble | JsonValue[] | JsonObject;
@@ -21,6 +32,7 @@ export interface JsonObject {
 // Scans the number tokens outside strings without allocating: strings are jumped over with
 // indexOf, which is native speed. Answers true when some token is an integral double or an
 // integer beyond 2^53. On malformed text it may answer either way; both readers then refuse it.
+// Throws SyntaxError for a number token longer than the limit.
 function needsLosslessRead(text: string): boolean {
   const n = text.length;
   let i = 0;
@@ -43,7 +55,10 @@ function needsLosslessRead(text: string): boolean {
       const next = text.charCodeAt(i);
       if (next === 46 || next === 101 || next === 69) {
         while (i < n && isNumberChar(text.charCodeAt(i))) i++;
+        if (i - start > MAX_NUMBER_TOKEN_CHARS) tooLongNumber(start);
         if (Number.isInteger(Number(text.slice(start, i)))) return true;
+      } else if (i - start > MAX_NUMBER_TOKEN_CHARS) {
+        tooLongNumber(start);
       } else if (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
         return true;
       }
@@ -62,7 +77,7 @@ function isNumberChar(c: number): boolean {
   return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
 }
 
-/** Parses a JSON text; throws SyntaxError when it is not JSON. */
+/** Parses a JSON text; throws SyntaxError when it is not JSON or holds an over-long number. */
 export function parseJson(text: string): JsonValue {
   if (!needsLosslessRead(text)) return JSON.parse(text) as JsonValue;
   return new LosslessReader(text).readDocument();
@@ -282,6 +297,8 @@ class LosslessReader {
     re.lastIndex = this.pos;
     const m = re.exec(this.text);
     if (m === null) this.fail();
+    // The scan that sent the text here may have stopped before this token.
+    if (re.lastIndex - this.pos - (this.text[this.pos] === '-' ? 1 : 0) > MAX_NUMBER_TOKEN_CHARS) tooLongNumber(this.pos);
     this.pos = re.lastIndex;
     const tok = m[0];
     if (m[1] === undefined && m[2] === undefined) {
