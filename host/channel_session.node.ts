@@ -1,5 +1,6 @@
 // The host's end of one host channel: reads the page's requests, runs them against the services
-// and writes replies and events. A frame it cannot read gets an error reply; the channel stays up.
+// and writes replies and events. A frame it cannot read gets an error reply; the channel stays up,
+// and whatever goes wrong while one frame is handled ends at most that frame's own call.
 
 import type WebSocket from 'ws';
 import { Emitter, type Disposable } from '../src/base/event';
@@ -41,13 +42,19 @@ export class ChannelSession implements Disposable {
     private readonly services: ServiceTable,
   ) {
     ws.on('message', (data, isBinary) => {
-      const buffer = rawBuffer(data);
-      if (isBinary) {
-        const result = this.reader.binary(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
-        if (result !== undefined) this.accept(result);
-      } else {
-        for (const result of this.reader.text(buffer.toString('utf8'))) this.accept(result);
+      let results: FrameReadResult<ChannelRequest>[];
+      try {
+        const buffer = rawBuffer(data);
+        if (isBinary) {
+          const result = this.reader.binary(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
+          results = result === undefined ? [] : [result];
+        } else {
+          results = this.reader.text(buffer.toString('utf8'));
+        }
+      } catch (e) {
+        results = [{ kind: 'bad', id: null, message: errorOf(e).message }];
       }
+      for (const result of results) this.acceptGuarded(result);
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -63,6 +70,15 @@ export class ChannelSession implements Disposable {
     this.closed.dispose();
   }
 
+  private acceptGuarded(result: FrameReadResult<ChannelRequest>): void {
+    try {
+      this.accept(result);
+    } catch (e) {
+      const id = result.kind === 'frame' ? result.frame.id : result.id;
+      this.send({ kind: 'reply', id, ok: false, error: errorOf(e) });
+    }
+  }
+
   private accept(result: FrameReadResult<ChannelRequest>): void {
     if (result.kind === 'bad') {
       this.send({ kind: 'reply', id: result.id, ok: false, error: { code: 'bad_frame', message: result.message } });
@@ -71,7 +87,8 @@ export class ChannelSession implements Disposable {
     const request = result.frame;
     switch (request.kind) {
       case 'call':
-        void this.call(request);
+        // The call answers its own failures; nothing it throws may reach the process.
+        this.call(request).catch(() => undefined);
         return;
       case 'subscribe':
         this.subscribe(request);

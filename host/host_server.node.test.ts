@@ -5,6 +5,7 @@ import {
   CHANNEL_PROTOCOL,
   connectionProtocols,
   HostCallError,
+  MAX_VALUE_DEPTH,
   RELAY_PROTOCOL,
   type HostValue,
   type ServiceEndpoint,
@@ -203,6 +204,9 @@ describe('the channel', () => {
     ['args that are no list', '{"kind":"call","id":6,"service":"echo","method":"echo","args":{}}', 6],
     ['a byte value with no bytes', '{"kind":"call","id":7,"service":"echo","method":"echo","args":[{"$bytes":0}]}', 7],
     ['a bad bin count', '{"kind":"call","id":8,"service":"echo","method":"echo","args":[],"bin":0}', 8],
+    ['args nested 10,000 deep', `{"kind":"call","id":9,"service":"echo","method":"echo","args":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`, 9],
+    ['an object nested 10,000 deep', `{"kind":"call","id":10,"service":"echo","method":"echo","args":[${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}]}`, 10],
+    ['args one level too deep', `{"kind":"call","id":11,"service":"echo","method":"echo","args":${'['.repeat(MAX_VALUE_DEPTH + 1)}${']'.repeat(MAX_VALUE_DEPTH + 1)}}`, 11],
   ])('answers %s with an error reply and stays up', async (_name, frame, id) => {
     const { ws, next } = await rawChannel();
     ws.send(frame);
@@ -210,6 +214,15 @@ describe('the channel', () => {
     ws.send('{"kind":"call","id":99,"service":"echo","method":"echo","args":["still here"]}');
     expect(JSON.parse(await next())).toEqual({ kind: 'reply', id: 99, ok: true, value: ['still here'] });
     ws.close();
+  });
+
+  it('carries a value exactly as deep as the bound, and refuses to send a deeper one', async () => {
+    const client = await openChannel();
+    let deepest: HostValue = [];
+    for (let level = 2; level < MAX_VALUE_DEPTH; level++) deepest = [deepest];
+    expect(await client.call('echo', 'echo', [deepest])).toEqual([deepest]);
+    await expect(client.call('echo', 'echo', [[deepest]])).rejects.toMatchObject({ code: 'bad_args' });
+    client.dispose();
   });
 
   it('answers stray binary frames and frames cut short of their bytes, and stays up', async () => {

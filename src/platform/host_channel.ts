@@ -85,6 +85,12 @@ export interface HostObject {
 const BYTES_KEY = '$bytes';
 /** More attachments than this on one frame make the frame unreadable. */
 export const MAX_ATTACHMENTS = 64;
+/**
+ * The deepest nesting of lists and objects a value may have (a call's argument list counts as
+ * one level). Services take values a few levels deep; the bound keeps the recursive readers and
+ * writers far from the stack's end whatever a frame holds.
+ */
+export const MAX_VALUE_DEPTH = 32;
 
 export interface HostError {
   readonly code: string;
@@ -128,7 +134,8 @@ export function encodeFrame(frame: ChannelFrame): EncodedFrame {
   let doc: JsonObject;
   switch (frame.kind) {
     case 'call':
-      doc = { kind: 'call', id: frame.id, service: frame.service, method: frame.method, args: frame.args.map(value) };
+      // The argument list is the first level of nesting, as the reader counts it.
+      doc = { kind: 'call', id: frame.id, service: frame.service, method: frame.method, args: frame.args.map((v) => toWireValue(v, binaries, 2)) };
       break;
     case 'subscribe':
       doc = { kind: 'subscribe', id: frame.id, service: frame.service, event: frame.event };
@@ -150,19 +157,20 @@ export function encodeFrame(frame: ChannelFrame): EncodedFrame {
   return { text: stringifyJson(doc), binaries };
 }
 
-function toWireValue(v: HostValue, binaries: Uint8Array[]): JsonValue {
+function toWireValue(v: HostValue, binaries: Uint8Array[], depth = 1): JsonValue {
   if (v instanceof Uint8Array) {
     binaries.push(v);
     return { [BYTES_KEY]: binaries.length - 1 };
   }
   if (v === null || typeof v !== 'object' || v instanceof JsonDouble) return v;
-  if (Array.isArray(v)) return (v as readonly HostValue[]).map((item) => toWireValue(item, binaries));
+  if (depth > MAX_VALUE_DEPTH) throw new TypeError(`a value nested deeper than ${MAX_VALUE_DEPTH} levels cannot cross the host channel`);
+  if (Array.isArray(v)) return (v as readonly HostValue[]).map((item) => toWireValue(item, binaries, depth + 1));
   const out: JsonObject = {};
   for (const key of Object.keys(v)) {
     // A member of this name would read back as bytes; no service has a reason to send one.
     if (key === BYTES_KEY) throw new TypeError(`"${BYTES_KEY}" cannot be a member name on the host channel`);
     const member = (v as HostObject)[key];
-    if (member !== undefined) defineMember(out, key, toWireValue(member, binaries));
+    if (member !== undefined) defineMember(out, key, toWireValue(member, binaries, depth + 1));
   }
   return out;
 }
@@ -172,13 +180,17 @@ function defineMember(target: Record<string, unknown>, key: string, value: unkno
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-/** A value as read from the wire, with its byte placeholders replaced; undefined when one is bad. */
-function fromWireValue(v: JsonValue, binaries: readonly Uint8Array[]): HostValue | undefined {
+/**
+ * A value as read from the wire, with its byte placeholders replaced; undefined when one is bad
+ * or the value is nested too deep.
+ */
+function fromWireValue(v: JsonValue, binaries: readonly Uint8Array[], depth = 1): HostValue | undefined {
   if (v === null || typeof v !== 'object' || v instanceof JsonDouble) return v;
+  if (depth > MAX_VALUE_DEPTH) return undefined;
   if (Array.isArray(v)) {
     const out: HostValue[] = [];
     for (const item of v) {
-      const read = fromWireValue(item, binaries);
+      const read = fromWireValue(item, binaries, depth + 1);
       if (read === undefined) return undefined;
       out.push(read);
     }
@@ -192,7 +204,7 @@ function fromWireValue(v: JsonValue, binaries: readonly Uint8Array[]): HostValue
   }
   const out: Record<string, HostValue> = {};
   for (const key of keys) {
-    const read = fromWireValue(v[key]!, binaries);
+    const read = fromWireValue(v[key]!, binaries, depth + 1);
     if (read === undefined) return undefined;
     defineMember(out, key, read);
   }
@@ -285,7 +297,7 @@ function parseRequest(doc: JsonObject, binaries: readonly Uint8Array[]): Parsed<
       if (method === undefined) return bad('missing or bad "method"');
       if (!Array.isArray(args)) return bad('missing or bad "args"');
       const read = fromWireValue(args, binaries);
-      if (!Array.isArray(read)) return bad('bad byte value in "args"');
+      if (!Array.isArray(read)) return bad(`bad byte value in "args", or nested deeper than ${MAX_VALUE_DEPTH} levels`);
       return { kind: 'call', id, service, method, args: read };
     }
     case 'subscribe': {
@@ -311,7 +323,7 @@ function parseReply(doc: JsonObject, binaries: readonly Uint8Array[]): Parsed<Ch
       if (id === undefined) return { bad: 'missing or bad "id"', id: null };
       if (doc['ok'] === true) {
         const value = fromWireValue(doc['value'] ?? null, binaries);
-        if (value === undefined) return { bad: 'bad byte value in "value"', id };
+        if (value === undefined) return { bad: `bad byte value in "value", or nested deeper than ${MAX_VALUE_DEPTH} levels`, id };
         return { kind: 'reply', id, ok: true, value };
       }
       const error = doc['error'];
@@ -325,7 +337,7 @@ function parseReply(doc: JsonObject, binaries: readonly Uint8Array[]): Parsed<Ch
       const sub = jsonSafeInteger(doc['sub']);
       if (sub === undefined) return { bad: 'missing or bad "sub"', id: null };
       const value = fromWireValue(doc['value'] ?? null, binaries);
-      if (value === undefined) return { bad: 'bad byte value in "value"', id: null };
+      if (value === undefined) return { bad: `bad byte value in "value", or nested deeper than ${MAX_VALUE_DEPTH} levels`, id: null };
       return { kind: 'event', sub, value };
     }
     default:
