@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Emitter, type Disposable, type Event } from '../src/base/event';
 import { CHANNEL_PROTOCOL, RELAY_PROTOCOL } from '../src/platform/host_channel';
 import { ChannelSession, type ServiceTable } from './channel_session.node.ts';
-import { runRelay } from './daemon_relay.node.ts';
+import { runRelay, type RelayOptions } from './daemon_relay.node.ts';
 import { checkUpgrade, hostIdentity, isOwnHost, type HostIdentity } from './request_checks.node.ts';
 import { serveStatic } from './static_files.node.ts';
 
@@ -22,6 +22,8 @@ export interface HostServerOptions {
   readonly services: ServiceTable;
   /** 0 (the default) picks a free port. */
   readonly port?: number;
+  /** Where the daemon relay may connect (the configured daemon port); without it nothing is relayed. */
+  readonly relay?: RelayOptions;
 }
 
 export interface HostServer {
@@ -109,7 +111,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         session = new ChannelSession(ws, options.services);
         channelOpened.fire();
       } else {
-        session = runRelay(ws);
+        session = runRelay(ws, options.relay);
       }
       sockets.add(session);
       ws.on('close', () => sockets.delete(session));

@@ -8,14 +8,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
-import { startHostServer } from '../host/host_server.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { startServedHost } from '../host/testing/app_seed.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_DIR = join(REPO, 'build', 'page');
 const ROUNDS = 7;
 
 function median(values: readonly number[]): number {
@@ -36,7 +33,7 @@ async function timeApp(home: string): Promise<number> {
   const started = performance.now();
   // No daemon: the start-up animation is drawn all the same.
   const env = { HOME: home, ORVEL_HOME: home, ORVEL_IPC_PORT: '9' };
-  const host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env }) });
+  const host = await startServedHost(createHostServices({ env }));
   const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage();

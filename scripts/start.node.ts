@@ -13,7 +13,7 @@ import { findDevdReady } from '../devd/ready_line';
 import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { createHostServices, type HostServices } from '../host/services/host_service_table.node.ts';
 import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 import { parseStartArgs, profileDirName } from './start_args.node.ts';
@@ -150,6 +150,7 @@ async function main(): Promise<void> {
 
   let devd: RunningDevd | undefined;
   let host: HostServer | undefined;
+  let hostServices: HostServices | undefined;
   let window: AppWindow | undefined;
   let opening: Promise<AppWindow | undefined> | undefined;
   let stopping: Promise<void> | undefined;
@@ -166,6 +167,7 @@ async function main(): Promise<void> {
       // A window still opening is closed once it is open (its open is bounded).
       await (window ?? (await opening))?.close();
       await host?.close();
+      await hostServices?.dispose();
       if (devd !== undefined) await stopChild(devd.child);
       process.exit(code);
     })());
@@ -206,7 +208,9 @@ async function main(): Promise<void> {
   window = opened;
   log('window opened');
 
-  host = await startHostServer({ pageRoot: PAGE_DIR, services: createHostServices({ env, window: window.service }) });
+  const services = createHostServices({ env, window: window.service, log: (line) => process.stdout.write(`${line}\n`) });
+  hostServices = services;
+  host = await startHostServer({ pageRoot: PAGE_DIR, services: services.table, relay: services.relay });
   log(`host listening on ${host.pageUrl}`);
   const connected = host.onDidOpenChannel(() => {
     connected.dispose();

@@ -21,7 +21,7 @@ let client: HostChannelClient;
 beforeAll(async () => {
   buildNativeCore();
   home = await mkdtemp(join(tmpdir(), 'orvel-entry-services-'));
-  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: home, ORVEL_DAEMON_PATH: 'not/absolute' } }));
+  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: home, ORVEL_DAEMON_PATH: 'not/absolute' } }).table);
   client = served.client;
 });
 

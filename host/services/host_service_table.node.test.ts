@@ -13,7 +13,7 @@ let client: HostChannelClient;
 
 beforeAll(async () => {
   home = await mkdtemp(join(tmpdir(), 'orvel-services-test-'));
-  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: '/home/other', SECRET_THING: 'x' } }));
+  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: '/home/other', SECRET_THING: 'x' } }).table);
   client = served.client;
 });
 

@@ -1,7 +1,7 @@
 // Every service the host offers the page, by name. A new service is an interface and binding in
 // src/platform/host_services.ts, an implementation here in host/services/, and one line below.
 
-import { envSnapshot } from '../../src/env_knobs';
+import { envSnapshot, OrvelEnvKnobs, parseFeedSpkiSha256, parseIpcPort } from '../../src/env_knobs';
 import type { ServiceEndpoint } from '../../src/platform/host_channel';
 import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
 import { HostEnvService } from './env_service.node.ts';
@@ -25,7 +25,7 @@ import { fileSourceServiceBinding, GIF_FOLDER_PREF_KEY } from '../../src/platfor
 import { createFileSourceService } from './file_source_service.node.ts';
 import { updateServiceBinding } from '../../src/platform/update_service';
 import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
-import { OrvelEnvKnobs, parseFeedSpkiSha256 } from '../../src/env_knobs';
+import type { RelayOptions } from '../daemon_relay.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -36,9 +36,20 @@ export interface HostServiceOptions {
   readonly programPath?: string;
   /** The updater's feed, installers and the host's way out; the built-in feed when not given. */
   readonly update?: UpdateHostOptions;
+  /** Receives whole log lines ("orvel: …"). */
+  readonly log?: (line: string) => void;
 }
 
-export function createHostServices(options: HostServiceOptions): Map<string, ServiceEndpoint> {
+export interface HostServices {
+  /** What the host server serves on the channel. */
+  readonly table: ReadonlyMap<string, ServiceEndpoint>;
+  /** The relay of the same environment: the daemon port the page's link is configured for. */
+  readonly relay: RelayOptions;
+  /** Releases what the services made for this launch; the host server is closed first. */
+  dispose(): Promise<void>;
+}
+
+export function createHostServices(options: HostServiceOptions): HostServices {
   const env = envSnapshot(options.env);
   const table = new Map<string, ServiceEndpoint>();
   table.set(envServiceBinding.name, envServiceBinding.serve(new HostEnvService(env)));
@@ -65,5 +76,9 @@ export function createHostServices(options: HostServiceOptions): Map<string, Ser
       new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update),
     ),
   );
-  return table;
+  const relay: RelayOptions = {
+    daemonPort: parseIpcPort(env.get(OrvelEnvKnobs.ipcPort)),
+    ...(options.log === undefined ? {} : { log: options.log }),
+  };
+  return { table, relay, dispose: () => Promise.resolve() };
 }

@@ -10,7 +10,7 @@ import type { JsonObject } from '../../src/base/wire_json';
 import { stringifyJson } from '../../src/base/wire_json';
 import { TERMS_KEYS, TERMS_VERSION } from '../../src/shell/terms_store';
 import { startHostServer, type HostServer } from '../host_server.node.ts';
-import { createHostServices } from '../services/host_service_table.node.ts';
+import { createHostServices, type HostServices } from '../services/host_service_table.node.ts';
 import type { UpdateHostOptions } from '../services/update_service.node.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
@@ -46,5 +46,17 @@ export interface AppHostOptions {
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startHostServer({ pageRoot: join(repo, 'build', 'page'), services: createHostServices({ env, programPath: options.programPath, update: options.update }) });
+  return startServedHost(createHostServices({ env, programPath: options.programPath, update: options.update }));
+}
+
+/** The host over `services`, relaying to their daemon; closing it releases the services too. */
+export async function startServedHost(services: HostServices): Promise<HostServer> {
+  const host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: services.table, relay: services.relay });
+  return {
+    ...host,
+    close: async () => {
+      await host.close();
+      await services.dispose();
+    },
+  };
 }

@@ -3,7 +3,7 @@
 // host answers one status frame, and from then on every text frame is piped unchanged both ways.
 //
 //   page → host  {"host":"127.0.0.1","port":49152,"headers":{"Authorization":"Bearer ..."}}
-//   host → page  {"relay":"open"}   or   {"relay":"error","message":"..."} followed by the close
+//   host → page  {"relay":"open"}   or   {"relay":"error","message":RELAY_REFUSAL} and the close
 //
 // After the status frame nothing the relay itself says can be mistaken for a daemon frame: a
 // later failure arrives as the close, with RELAY_ERROR_CLOSE and the failure's text as reason.
@@ -15,8 +15,13 @@ export const RELAY_UPSTREAM_HOST = '127.0.0.1';
 
 /** Close code of a relay whose upstream failed; the reason holds the failure's text. */
 export const RELAY_ERROR_CLOSE = 4502;
-/** Close code of a relay whose setup was refused. */
+/** Close code of a relay that did not open, whatever the reason. */
 export const RELAY_REFUSED_CLOSE = 4400;
+/**
+ * The one answer to a relay that did not open: a refused setup, another port, a closed port, a
+ * listener of another user and a daemon that refused the token all read the same to the page.
+ */
+export const RELAY_REFUSAL = 'the daemon relay did not open';
 
 export interface RelaySetup {
   readonly host: string;
