@@ -5,6 +5,7 @@ import { prepareWallpaperBackdrop } from './design/kit/wallpaper_prepare.dom';
 import { startPage } from './platform/page_start.dom';
 import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service';
 import { decoyScratchServiceBinding } from './platform/decoy_scratch_service';
+import { realProfileLockServiceBinding } from './platform/real_profile_lock_service';
 import { dmCacheServiceBinding } from './platform/dm_cache_service';
 import { installFactsServiceBinding } from './platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from './platform/local_data_service';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     accountFiles: accountFilesServiceBinding.proxy(channel),
     installFacts: installFactsServiceBinding.proxy(channel),
     decoyScratch: decoyScratchServiceBinding.proxy(channel),
+    realProfileLock: realProfileLockServiceBinding.proxy(channel),
     daemonLauncher: daemonLauncherServiceBinding.proxy(channel),
     window: window_,
     update,

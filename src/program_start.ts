@@ -22,6 +22,7 @@ import { DeviceSource } from './media/device_source';
 import { FileSource } from './media/file_source';
 import { GifFolderPref } from './media/local_gif_library';
 import type { DecoyScratchService } from './platform/decoy_scratch_service';
+import type { RealProfileLockService } from './platform/real_profile_lock_service';
 import type { DaemonLauncherService } from './platform/daemon_launcher_service';
 import type { DmCacheService } from './platform/dm_cache_service';
 import type { InstallFactsService } from './platform/install_facts_service';
@@ -102,6 +103,8 @@ export interface RootServices {
   readonly accountFiles: AccountFilesService;
   readonly installFacts: InstallFactsService;
   readonly decoyScratch: DecoyScratchService;
+  /** The host's lock on the real profile, when a host serves it. */
+  readonly realProfileLock?: RealProfileLockService;
   readonly daemonLauncher: DaemonLauncherService;
   /** The host's window, when it drives one. */
   readonly window?: WindowService;
@@ -129,7 +132,13 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
   const { prefs, look } = program;
   const store = (): PreferenceStore => prefs;
 
-  const decoy = new DecoySession({ prefs, scratch: services.decoyScratch, ...(services.log === undefined ? {} : { log: services.log }) });
+  const lock = services.realProfileLock;
+  const decoy = new DecoySession({
+    prefs,
+    scratch: services.decoyScratch,
+    ...(lock === undefined ? {} : { lockRealProfile: () => lock.lock() }),
+    ...(services.log === undefined ? {} : { log: services.log }),
+  });
   DecoySession.install(decoy);
   LocalEgressGate.bindDecoySession(() => decoy.active);
 

@@ -1,33 +1,143 @@
-// The decoy session's scratch directories in the system temporary directory: made private, and
-// swept at the next start. Only directories whose own name carries the prefix are touched.
+// The decoy session's scratch directories. They live in a directory private to the user (mode
+// 0700): the user's runtime directory when there is a usable one, else a directory of the user's
+// own in the system temporary directory, made at every start so that its presence says nothing.
+// Inside it a scratch directory has a neutral name that carries the host's pid; no other user
+// can list it. The host removes what it made when it stops, and the next start sweeps what a
+// crash left: every scratch directory of a process that is gone, and the "orvel-p-app-" ones
+// that earlier builds made directly in the temporary directory. The sweep goes on past an entry
+// it cannot remove.
 
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, rm, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DECOY_SCRATCH_PREFIX, type DecoyScratchService } from '../../src/platform/decoy_scratch_service';
+import { isAbsolute, join } from 'node:path';
+import type { DecoyScratchService } from '../../src/platform/decoy_scratch_service';
+import { errorCode } from './error_code';
+import { processIsAlive } from '../../src/base/process_alive.node.ts';
+
+/** What earlier builds named their scratch directories in the shared temporary directory. */
+export const LEGACY_SCRATCH_PREFIX = 'orvel-p-app-';
+const SCRATCH_NAME = /^tmp-(\d+)-[^/]+$/;
+
+export interface DecoyScratchOptions {
+  /** XDG_RUNTIME_DIR of the host's environment, if any. */
+  readonly runtimeDir?: string | undefined;
+  /** The system temporary directory. */
+  readonly temp?: string;
+  /** The host's uid; what it does not own it leaves alone. */
+  readonly uid?: number;
+  readonly pid?: number;
+  readonly isAlive?: (pid: number) => boolean;
+}
+
+/** A directory (not a link) owned by `uid`; with `privateOnly`, open to no one else. */
+async function isOwnDirectory(path: string, uid: number, privateOnly: boolean): Promise<boolean> {
+  try {
+    const info = await lstat(path);
+    return info.isDirectory() && info.uid === uid && (!privateOnly || (info.mode & 0o077) === 0);
+  } catch {
+    return false;
+  }
+}
 
 export class HostDecoyScratchService implements DecoyScratchService {
-  constructor(private readonly temp: string = tmpdir()) {}
+  private readonly temp: string;
+  private readonly uid: number;
+  private readonly pid: number;
+  private readonly isAlive: (pid: number) => boolean;
+  private readonly made = new Set<string>();
+
+  constructor(private readonly options: DecoyScratchOptions = {}) {
+    this.temp = options.temp ?? tmpdir();
+    this.uid = options.uid ?? process.getuid?.() ?? -1;
+    this.pid = options.pid ?? process.pid;
+    this.isAlive = options.isAlive ?? processIsAlive;
+  }
+
+  /** True for a directory `create` made in this launch and not yet removed. */
+  isMade(path: string): boolean {
+    return this.made.has(path);
+  }
+
+  /**
+   * The private directory that holds the scratch directories, made (0700) when missing;
+   * undefined when it cannot be had or is not the user's own.
+   */
+  async privateRoot(): Promise<string | undefined> {
+    const runtime = this.options.runtimeDir;
+    const useRuntime = runtime !== undefined && isAbsolute(runtime) && (await isOwnDirectory(runtime, this.uid, true));
+    const root = useRuntime ? join(runtime, 'orvel') : join(this.temp, `orvel-${this.uid}`);
+    try {
+      await mkdir(root, { mode: 0o700 });
+    } catch (e) {
+      if (errorCode(e) !== 'EEXIST') return undefined;
+    }
+    // Someone else's directory of that name, or a link, is never used.
+    if (!(await isOwnDirectory(root, this.uid, false))) return undefined;
+    try {
+      await chmod(root, 0o700);
+    } catch {
+      return undefined;
+    }
+    return root;
+  }
 
   async sweepStale(): Promise<boolean> {
-    try {
-      // Entries are typed without following links, so a link named like a scratch directory stays.
-      for (const entry of await readdir(this.temp, { withFileTypes: true })) {
-        if (!entry.isDirectory() || !entry.name.startsWith(DECOY_SCRATCH_PREFIX)) continue;
-        await rm(join(this.temp, entry.name), { recursive: true, force: true });
+    let clean = true;
+    const root = await this.privateRoot();
+    if (root === undefined) clean = false;
+    else {
+      for (const name of await this.list(root)) {
+        const m = SCRATCH_NAME.exec(name.name);
+        if (!name.isDirectory() || m === null) continue;
+        const pid = Number(m[1]);
+        if (pid === this.pid || this.isAlive(pid)) continue;
+        if (!(await this.remove(join(root, name.name)))) clean = false;
       }
-      return true;
-    } catch {
-      return false;
     }
+    for (const entry of await this.list(this.temp)) {
+      if (!entry.isDirectory() || !entry.name.startsWith(LEGACY_SCRATCH_PREFIX)) continue;
+      const path = join(this.temp, entry.name);
+      if (!(await isOwnDirectory(path, this.uid, false))) continue;
+      if (!(await this.remove(path))) clean = false;
+    }
+    return clean;
   }
 
   async create(): Promise<string | null> {
+    const root = await this.privateRoot();
+    if (root === undefined) return null;
     try {
       // mkdtemp picks an unpredictable suffix and makes the directory with mode 0700.
-      return await mkdtemp(join(this.temp, DECOY_SCRATCH_PREFIX));
+      const path = await mkdtemp(join(root, `tmp-${this.pid}-`));
+      this.made.add(path);
+      return path;
     } catch {
       return null;
+    }
+  }
+
+  /** Removes every scratch directory made in this launch; the host calls it when it stops. */
+  async dispose(): Promise<void> {
+    for (const path of this.made) {
+      if (await this.remove(path)) this.made.delete(path);
+    }
+  }
+
+  private async list(dir: string): Promise<import('node:fs').Dirent[]> {
+    try {
+      // Entries are typed without following links, so a link named like a scratch directory stays.
+      return await readdir(dir, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+  }
+
+  private async remove(path: string): Promise<boolean> {
+    try {
+      await rm(path, { recursive: true, force: true });
+      return true;
+    } catch {
+      return false;
     }
   }
 }

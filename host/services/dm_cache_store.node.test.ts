@@ -292,15 +292,21 @@ describe('DmCacheStore: damaged files', () => {
     expect(readFileSync(`${cachePath()}.corrupt-201`, 'utf8')).toBe('damaged 2');
   });
 
-  it('drop removes the cache, its temporary file and every copy, keeps the key, and starts afresh', async () => {
+  it('drop removes the cache, its temporary file, every copy, the legacy cache and the key, and starts afresh', async () => {
     const store = DmCacheStore.production(() => oc, env);
     await store.record('before the wipe', 1, A);
     await store.persist();
     writeFileSync(`${cachePath()}.corrupt-5`, 'old copy');
     writeFileSync(`${cachePath()}.tmp`, 'stray');
+    writeFileSync(`${dir}/${DM_CACHE_LEGACY_FILE_NAME}`, 'legacy');
+    const sealedBefore = readFileSync(cachePath());
 
     expect(await store.drop()).toBe(true);
-    expect(filesInDir()).toEqual([DM_CACHE_KEY_FILE_NAME]);
+    expect(filesInDir()).toEqual([]);
+    // A copy recovered from the disk does not open under the key made afresh.
+    writeFileSync(cachePath(), sealedBefore);
+    expect(await DmCacheStore.production(() => oc, env).load()).toMatchObject({ entries: [], quarantined: true });
+    rmSync(`${dir}`, { recursive: true });
 
     await store.record('after the wipe', 2, B);
     await store.persist();

@@ -39,7 +39,7 @@ import { isJsonObject, stringifyJson, tryParseJson } from '../../src/base/wire_j
 import type { DmCacheService } from '../../src/platform/dm_cache_service';
 import { processEnvSource } from '../../src/platform/process_env_source.node.ts';
 import { syncDirectory, writeFileAtomically } from '../../src/base/atomic_write.node.ts';
-import { dmCacheConfigDir, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
+import { dmCacheAppKeyPath, dmCacheConfigDir, ensureDmCacheAppKey } from './dm_cache_app_key.node.ts';
 import { errorCode } from './error_code';
 
 export interface DmCacheStoreOptions {
@@ -48,6 +48,8 @@ export interface DmCacheStoreOptions {
   readonly keyProvider: () => Promise<Uint8Array | undefined>;
   readonly cachePath: string;
   readonly legacyPath: string;
+  /** The application key's file, removed with the cache by `drop`. */
+  readonly keyPath?: string;
   readonly randomBytes?: (length: number) => Uint8Array;
   /** Milliseconds since the epoch, for the names of set-aside copies. */
   readonly now?: () => number;
@@ -107,6 +109,7 @@ export class DmCacheStore implements DmCacheService {
       },
       cachePath: dir + DM_CACHE_FILE_NAME,
       legacyPath: dir + DM_CACHE_LEGACY_FILE_NAME,
+      keyPath: dmCacheAppKeyPath(env),
     });
   }
 
@@ -114,6 +117,7 @@ export class DmCacheStore implements DmCacheService {
   private readonly keyProvider: () => Promise<Uint8Array | undefined>;
   readonly cachePath: string;
   readonly legacyPath: string;
+  private readonly keyPath: string | undefined;
   private readonly random: (length: number) => Uint8Array;
   private readonly now: () => number;
   private readonly maxFileBytes: number;
@@ -136,6 +140,7 @@ export class DmCacheStore implements DmCacheService {
     this.keyProvider = options.keyProvider;
     this.cachePath = options.cachePath;
     this.legacyPath = options.legacyPath;
+    this.keyPath = options.keyPath;
     this.random = options.randomBytes ?? ((n) => new Uint8Array(randomBytes(n)));
     this.now = options.now ?? Date.now;
     this.maxFileBytes = options.maxFileBytes ?? DM_CACHE_MAX_FILE_BYTES;
@@ -380,7 +385,14 @@ export class DmCacheStore implements DmCacheService {
     this.dirty = false;
     return this.enqueue(async () => {
       const dir = dirname(this.cachePath);
-      const paths = [this.cachePath, this.cachePath + DM_CACHE_TEMP_SUFFIX, ...(await this.quarantinedCopies()).map((n) => `${dir}/${n}`)];
+      // The key goes too: a copy of the file recovered from the disk must not open.
+      const paths = [
+        this.cachePath,
+        this.cachePath + DM_CACHE_TEMP_SUFFIX,
+        ...(await this.quarantinedCopies()).map((n) => `${dir}/${n}`),
+        this.legacyPath,
+        ...(this.keyPath === undefined ? [] : [this.keyPath]),
+      ];
       let clean = true;
       for (const path of paths) {
         try {

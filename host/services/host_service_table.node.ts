@@ -6,13 +6,13 @@ import type { ServiceEndpoint } from '../../src/platform/host_channel';
 import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
 import { HostEnvService } from './env_service.node.ts';
 import { HostIpcTokenService } from './ipc_token_service.node.ts';
-import { createPreferenceFileStore } from './preference_store.node.ts';
+import { createPreferenceFileStore, orvelConfigDir } from './preference_store.node.ts';
 import { installFactsServiceBinding } from '../../src/platform/install_facts_service';
 import { wallpaperServiceBinding } from '../../src/platform/wallpaper_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/platform/local_data_service';
 import { HostWallpaperService } from './wallpaper_service.node.ts';
 import { HostInstallFactsService, runningProgramPath } from './install_facts_service.node.ts';
-import { HostAccountFilesService, HostEntryFilesService, localDataRoots } from './local_data_service.node.ts';
+import { HostAccountFilesService, HostEntryFilesService, localDataRoots, type OwnFiles } from './local_data_service.node.ts';
 import { core } from '../../src/ffi/orvel_core.node.ts';
 import { daemonLauncherServiceBinding } from '../../src/platform/daemon_launcher_service';
 import { decoyScratchServiceBinding } from '../../src/platform/decoy_scratch_service';
@@ -25,7 +25,9 @@ import { fileSourceServiceBinding, GIF_FOLDER_PREF_KEY } from '../../src/platfor
 import { createFileSourceService } from './file_source_service.node.ts';
 import { updateServiceBinding } from '../../src/platform/update_service';
 import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
+import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
 import type { RelayOptions } from '../daemon_relay.node.ts';
+import { isClearOnlyWrite, lockedEndpoint, RealProfileLock } from './real_profile_lock';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -51,25 +53,39 @@ export interface HostServices {
 
 export function createHostServices(options: HostServiceOptions): HostServices {
   const env = envSnapshot(options.env);
+  const window = options.window;
+  // Engaged by a duress unlock; from then on the real profile is not served in this launch.
+  const lock = new RealProfileLock(async () => {
+    await window?.holdState().catch(() => undefined);
+  });
+  const scratch = new HostDecoyScratchService({ runtimeDir: env.get('XDG_RUNTIME_DIR') });
+  const dmCache = DmCacheStore.production(core, env);
+  const localRoots = localDataRoots(env, { isScratch: (path) => scratch.isMade(path), realLocked: () => lock.engaged });
+  const ownFiles: OwnFiles = {
+    configDir: orvelConfigDir(env),
+    dropCache: () => dmCache.drop(),
+    ...(window === undefined ? {} : { holdWindowState: () => window.holdState() }),
+    locked: () => lock.engaged,
+  };
+
   const table = new Map<string, ServiceEndpoint>();
   table.set(envServiceBinding.name, envServiceBinding.serve(new HostEnvService(env)));
   table.set(ipcTokenServiceBinding.name, ipcTokenServiceBinding.serve(new HostIpcTokenService()));
   const preferences = createPreferenceFileStore(env);
-  table.set(preferencesServiceBinding.name, preferencesServiceBinding.serve(preferences));
-  const localRoots = localDataRoots(env);
-  table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots)));
+  table.set(preferencesServiceBinding.name, lockedEndpoint(preferencesServiceBinding.name, preferencesServiceBinding.serve(preferences), lock, isClearOnlyWrite));
+  table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots, ownFiles)));
   table.set(accountFilesServiceBinding.name, accountFilesServiceBinding.serve(new HostAccountFilesService(localRoots)));
   const programPath = options.programPath ?? runningProgramPath();
   table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(programPath)));
-  table.set(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(DmCacheStore.production(core, env)));
-  table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(new HostDecoyScratchService()));
+  table.set(dmCacheServiceBinding.name, lockedEndpoint(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(dmCache), lock));
+  table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(scratch));
+  table.set(realProfileLockServiceBinding.name, realProfileLockServiceBinding.serve(lock));
   table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));
   table.set(wallpaperServiceBinding.name, wallpaperServiceBinding.serve(new HostWallpaperService()));
-  table.set(
-    fileSourceServiceBinding.name,
-    fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder: () => preferences.peekString(GIF_FOLDER_PREF_KEY) })),
-  );
-  if (options.window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(options.window));
+  // The saved folder is a real preference: a decoy session does not get it.
+  const savedGifFolder = (): string | undefined => (lock.engaged ? undefined : preferences.peekString(GIF_FOLDER_PREF_KEY));
+  table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
+  if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   table.set(
     updateServiceBinding.name,
     updateServiceBinding.serve(
@@ -80,5 +96,5 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     daemonPort: parseIpcPort(env.get(OrvelEnvKnobs.ipcPort)),
     ...(options.log === undefined ? {} : { log: options.log }),
   };
-  return { table, relay, dispose: () => Promise.resolve() };
+  return { table, relay, dispose: () => scratch.dispose() };
 }

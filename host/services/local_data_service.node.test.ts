@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,18 +31,32 @@ afterEach(async () => {
 });
 
 describe('localDataRoots', () => {
-  it('allows the configured home and the decoy scratch directories in the temporary directory, nothing else', () => {
-    const r = localDataRoots(envSnapshot({ [OrvelEnvKnobs.home]: '/srv/orvel', HOME: '/home/u' }), '/var/tmp');
-    expect(r.allowHome('/srv/orvel')).toBe(true);
-    expect(r.allowHome('/var/tmp/orvel-p-app-x1Yz')).toBe(true);
-    expect(r.allowHome('/var/tmp/someone-else')).toBe(false);
-    expect(r.allowHome('/var/tmp/a/orvel-p-app-x1Yz')).toBe(false);
-    expect(r.allowHome('/home/u')).toBe(false);
-    expect(r.allowHome('/var/tmp/../etc')).toBe(false);
-    expect(r.allowHome('/var/tmp')).toBe(false);
-    expect(r.allowHome('relative/home')).toBe(false);
+  const made = new Set(['/run/user/1/orvel/tmp-9-x1Yz']);
+  let locked = false;
+  const access = { isScratch: (p: string) => made.has(p), realLocked: () => locked };
+
+  it.each<[string, string, boolean, boolean]>([
+    ['the configured home', '/srv/orvel', false, true],
+    ['the configured home after a duress unlock', '/srv/orvel', true, false],
+    ['a scratch directory the host made', '/run/user/1/orvel/tmp-9-x1Yz', false, true],
+    ['that scratch directory after a duress unlock', '/run/user/1/orvel/tmp-9-x1Yz', true, true],
+    ['a directory planted with a scratch name', '/tmp/orvel-p-app-x1Yz', false, false],
+    ['another made-looking name', '/run/user/1/orvel/tmp-9-x1Y', false, false],
+    ['HOME when ORVEL_HOME is set', '/home/u', false, false],
+    ['a path with ..', '/srv/orvel/../etc', false, false],
+    ['a relative path', 'srv/orvel', false, false],
+  ])('%s: allowed %s', (_name, path, lockedNow, allowed) => {
+    locked = lockedNow;
+    expect(localDataRoots(envSnapshot({ [OrvelEnvKnobs.home]: '/srv/orvel', HOME: '/home/u' }), access).allowHome(path)).toBe(allowed);
+  });
+
+  it('puts the support directory under the data home and the backups in the configuration directory, until a duress unlock', () => {
+    locked = false;
+    const r = localDataRoots(envSnapshot({ [OrvelEnvKnobs.home]: '/srv/orvel', HOME: '/home/u' }), access);
     expect(r.supportDir).toBe('/srv/orvel/.local/share/orvel');
     expect(r.backupDir).toBe('/srv/orvel/.config/orvel/backups');
+    locked = true;
+    expect(r.backupDir).toBeNull();
   });
 });
 
@@ -117,6 +132,76 @@ describe('HostEntryFilesService', () => {
     await writeFile(join(roots.supportDir, 'translate_models'), 'x');
     expect(await files.eraseSupportFiles()).toBe(true);
     expect((await stat(join(roots.supportDir, 'translate_models'))).isFile()).toBe(true);
+  });
+});
+
+describe('HostEntryFilesService and links planted in the configuration directory', () => {
+  let victim: string;
+  beforeEach(async () => {
+    victim = join(root, 'victim');
+    await writeFile(victim, 'precious');
+  });
+
+  it('replaces a link named wipe.local_pending with the marker and leaves its target alone', async () => {
+    await symlink(victim, join(config, 'wipe.local_pending'));
+    expect(await new HostEntryFilesService(roots).markLocalErasePending(home)).toBe(true);
+    expect(await readFile(victim, 'utf8')).toBe('precious');
+    expect((await lstat(join(config, 'wipe.local_pending'))).isFile()).toBe(true);
+    expect([...(await readFile(join(config, 'wipe.local_pending')))]).toEqual([1]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a link', () => symlink(victim, join(config, 'wipe.result'))],
+    ['a FIFO', async () => void execFileSync('mkfifo', [join(config, 'wipe.result')])],
+    ['a directory', () => mkdir(join(config, 'wipe.result'))],
+  ])('reads a wipe.result that is %s as unreadable, at once', async (_name, plant) => {
+    await plant();
+    expect(await new HostEntryFilesService(roots).readWipeResult(home)).toEqual({ kind: 'unreadable' });
+  });
+
+  it('does not take a link to a 32-byte file for the App PIN mode file', async () => {
+    await writeFile(join(config, 'duress_a.key'), '');
+    await writeFile(join(config, 'duress_b.key'), '');
+    await writeFile(join(root, 'mode'), new Uint8Array(32));
+    await symlink(join(root, 'mode'), join(config, 'duress_mode.key'));
+    expect(await new HostEntryFilesService(roots).pinStoreComplete(home)).toBe(false);
+  });
+});
+
+describe('HostEntryFilesService.eraseOwnFiles', () => {
+  const daemonFiles = ['duress_a.key', 'ipc.token', 'wipe.pending', 'wipe.result'];
+  const ownFiles = ['window_state.json', 'window_state.json.tmp-12-ab12', 'preferences.json.tmp-12-cd34', 'preferences.json.corrupt-1700000000000'];
+
+  async function seed(): Promise<void> {
+    for (const name of [...daemonFiles, ...ownFiles]) await writeFile(join(config, name), 'x');
+    await mkdir(join(config, 'backups'));
+    for (const name of ['orvel-backup.json', 'orvel-backup.json.tmp-12-ef56']) await writeFile(join(config, 'backups', name), '{}');
+  }
+
+  it('removes the cache through its store, the window state, backups and leftover copies; keeps the daemon’s files', async () => {
+    await seed();
+    const steps: string[] = [];
+    const files = new HostEntryFilesService(roots, {
+      configDir: config,
+      dropCache: () => (steps.push('cache'), Promise.resolve(true)),
+      holdWindowState: () => (steps.push('hold'), Promise.resolve()),
+      locked: () => false,
+    });
+    expect(await files.eraseOwnFiles()).toBe(true);
+    expect(steps).toEqual(['hold', 'cache']);
+    expect((await readdir(config)).sort()).toEqual(daemonFiles);
+  });
+
+  it('touches nothing of the real profile after a duress unlock', async () => {
+    await seed();
+    const files = new HostEntryFilesService(roots, { configDir: config, dropCache: () => Promise.reject(new Error('no')), locked: () => true });
+    expect(await files.eraseOwnFiles()).toBe(true);
+    expect((await readdir(config)).sort()).toEqual([...daemonFiles, ...ownFiles, 'backups'].sort());
+  });
+
+  it('answers false when the cache could not be dropped', async () => {
+    const files = new HostEntryFilesService(roots, { configDir: config, dropCache: () => Promise.resolve(false), locked: () => false });
+    expect(await files.eraseOwnFiles()).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -85,7 +86,7 @@ describe('PreferenceFileStore', () => {
     expect(statSync(file).isDirectory()).toBe(true);
   });
 
-  it('reports a failed replace and keeps neither a temporary file nor a half-written one', async () => {
+  it('reports a failed replace, keeps neither a temporary file nor a half-written one, and forgets the batch', async () => {
     const store = new PreferenceFileStore(dir);
     await store.load();
     await store.write([set('k', 'old')]);
@@ -95,8 +96,28 @@ describe('PreferenceFileStore', () => {
     await expect(store.write([set('k', 'new')])).resolves.toBe(false);
     expect(readdirSync(dir)).toEqual([preferenceFileName]);
     rmSync(file, { recursive: true });
-    await expect(store.write([])).resolves.toBe(true);
-    expect(readFileSync(file, 'utf8')).toBe('{"version":1,"values":{"k":"new"}}');
+    // The next batch does not carry the one that failed.
+    await expect(store.write([set('other', 'x')])).resolves.toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('{"version":1,"values":{"k":"old","other":"x"}}');
+  });
+
+  it('sweeps the temporary copies of writers that are gone before it loads, and keeps a live writer’s', async () => {
+    mkdirSync(dir, { recursive: true });
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const live = process.ppid;
+    const names = [`${preferenceFileName}.tmp-${gone}-a1b2c3`, `${preferenceFileName}.tmp-${live}-d4e5f6`, `${preferenceFileName}.tmp-note`];
+    for (const name of names) writeFileSync(join(dir, name), '{"version":1,"values":{"secret":"x"}}');
+    await new PreferenceFileStore(dir).load();
+    expect(readdirSync(dir).sort()).toEqual(names.slice(1).sort());
+  });
+
+  it('leaves no file when the store is cleared', async () => {
+    const store = new PreferenceFileStore(dir);
+    await store.load();
+    await store.write([set('k', 'v')]);
+    await expect(store.write([{ op: 'clear' }])).resolves.toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
+    await expect(store.load()).resolves.toEqual({ kind: 'loaded', values: {} });
   });
 
   it('applies concurrent batches in the order they were sent', async () => {
@@ -117,6 +138,6 @@ describe('PreferenceFileStore', () => {
     await prefs.flush();
     expect(readFileSync(file, 'utf8')).toBe('{"version":1,"values":{"orvel.theme":"void"}}');
     await real.clear();
-    expect(readFileSync(file, 'utf8')).toBe('{"version":1,"values":{}}');
+    expect(existsSync(file)).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // The preference file: one JSON file under the configuration directory, loaded whole, rewritten
 // whole and atomically (temporary file, fsync, rename) for every batch of changes the page sends.
-// The page never names a path; it sees only `PreferenceFileService`.
+// A batch that could not be written is forgotten, so a later batch never carries it to the file;
+// a store left empty has no file at all. The page never names a path; it sees only
+// `PreferenceFileService`.
 
 import { promises as fs } from 'node:fs';
 import { homedir } from 'node:os';
@@ -16,7 +18,7 @@ import {
   type PreferenceLoadResult,
   type PreferenceValue,
 } from '../../src/platform/preference_store';
-import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
+import { sweepStaleTempFiles, syncDirectory, writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 import { errorCode } from './error_code';
 
 export const preferenceFileName = 'preferences.json';
@@ -76,6 +78,8 @@ export class PreferenceFileStore implements PreferenceFileService {
   }
 
   private async loadNow(): Promise<PreferenceLoadResult> {
+    // Copies a crash left mid-write hold values too; they go before anything is read.
+    await sweepStaleTempFiles(this.file);
     let text: string;
     try {
       text = await fs.readFile(this.file, 'utf8');
@@ -107,15 +111,21 @@ export class PreferenceFileStore implements PreferenceFileService {
   private async writeNow(changes: readonly PreferenceChange[]): Promise<boolean> {
     // Without a successful load the file's content is unknown: writing would lose it.
     if (this.table === undefined) return false;
-    applyPreferenceChanges(this.table, changes);
-    const text = stringifyJson({ version: formatVersion, values: snapshotFromEntries(this.table) });
+    const next = new Map(this.table);
+    applyPreferenceChanges(next, changes);
     try {
-      await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
-      await writeFileAtomically(this.file, text);
-      return true;
+      if (next.size === 0) {
+        await fs.rm(this.file, { force: true });
+        await syncDirectory(this.dir);
+      } else {
+        await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+        await writeFileAtomically(this.file, stringifyJson({ version: formatVersion, values: snapshotFromEntries(next) }));
+      }
     } catch {
       return false;
     }
+    this.table = next;
+    return true;
   }
 }
 

@@ -3,7 +3,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { processIsAlive } from './process_alive.node.ts';
 
 export interface AtomicWriteOptions {
   /** The file's mode; 0600 when not given. */
@@ -18,9 +19,41 @@ export interface AtomicWriteOptions {
   readonly exclusive?: boolean;
 }
 
+// A fresh temporary file is named after its target, the writing process and a random part.
+const TEMP_INFIX = '.tmp-';
+const TEMP_TAIL = /^(\d+)-[0-9a-f]+$/;
+
+/** True for the name of a temporary file that `writeFileAtomically` makes for `target`. */
+export function isTempNameOf(target: string, name: string): boolean {
+  const prefix = basename(target) + TEMP_INFIX;
+  return name.startsWith(prefix) && TEMP_TAIL.test(name.slice(prefix.length));
+}
+
+/**
+ * Removes the temporary files a crash left beside `file`: those of processes that no longer run
+ * (a live one may be writing). Links are removed, never followed. Failures are let be: the next
+ * load tries again.
+ */
+export async function sweepStaleTempFiles(file: string, isAlive: (pid: number) => boolean = processIsAlive): Promise<void> {
+  const dir = dirname(file);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return;
+  }
+  const prefix = basename(file) + TEMP_INFIX;
+  for (const name of names) {
+    if (!isTempNameOf(file, name)) continue;
+    const pid = Number(TEMP_TAIL.exec(name.slice(prefix.length))![1]);
+    if (pid === process.pid || isAlive(pid)) continue;
+    await fs.rm(join(dir, name), { force: true }).catch(() => undefined);
+  }
+}
+
 export async function writeFileAtomically(file: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const mode = options.mode ?? 0o600;
-  const temp = options.tempPath ?? `${file}.tmp-${process.pid}-${randomBytes(6).toString('hex')}`;
+  const temp = options.tempPath ?? `${file}${TEMP_INFIX}${process.pid}-${randomBytes(6).toString('hex')}`;
   const exclusive = options.tempPath === undefined || options.exclusive === true;
   // A fresh name that was taken belongs to someone else: only what this write made is removed.
   let ours = !exclusive;

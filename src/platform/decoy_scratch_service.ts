@@ -1,19 +1,17 @@
-// The decoy session's scratch directories, as the page reaches them. They live directly in the
-// system temporary directory under names that begin "orvel-p-app-"; the host makes them and
-// sweeps them, and takes no path from the page.
+// The decoy session's scratch directories, as the page reaches them. The host makes them in a
+// directory private to the user, under neutral names, removes them when it stops and sweeps what
+// a crash left; it takes no path from the page.
 
 import { badReply, expectArgs, unknownMethod, type HostChannel, type ServiceBinding, type ServiceEndpoint } from './host_channel';
 
-export const DECOY_SCRATCH_PREFIX = 'orvel-p-app-';
-
 export interface DecoyScratchService {
   /**
-   * Deletes every directory of the temporary directory whose name begins with the prefix (links
-   * are not followed, files of that name stay). False when listing or a deletion failed; the
-   * sweep stops there and the rest wait for the next start.
+   * Deletes the scratch directories that earlier launches left behind (links are not followed,
+   * files of such names stay). A directory that cannot be deleted is skipped and the sweep goes
+   * on; false when anything was skipped or listing failed, and the rest wait for the next start.
    */
   sweepStale(): Promise<boolean>;
-  /** Makes a fresh private directory (mode 0700) with the prefix and a random suffix; null when it could not. */
+  /** Makes a fresh private directory (mode 0700) with an unpredictable name; null when it could not. */
   create(): Promise<string | null>;
 }
 

@@ -51,9 +51,9 @@ export interface DmCacheService {
   importLegacy(rows: readonly DmCacheEntry[], unread: DmCacheUnread): Promise<readonly DmCacheEntry[]>;
 
   /**
-   * Forgets every row and count and removes the cache file, its temporary file and every
-   * set-aside copy (the application key stays: other sealers use it). Later rows start a fresh
-   * file. Answers whether all of them are gone.
+   * Forgets every row and count and removes the cache file, its temporary file, every set-aside
+   * copy, the legacy cache and the application key, so that no copy recovered from the disk can
+   * be opened. Later rows start a fresh file under a fresh key. Answers whether all of them are gone.
    */
   drop(): Promise<boolean>;
 }

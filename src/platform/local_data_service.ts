@@ -44,6 +44,15 @@ export interface EntryFilesService {
    * not followed. False when listing or deleting failed (the scan stops there).
    */
   eraseSupportFiles(): Promise<boolean>;
+  /**
+   * Deletes what the application itself keeps in the configured profile's configuration
+   * directory besides the preference file (which the local erase clears through the preference
+   * store): the DM cache with its key, the window state, the account backups, and the temporary
+   * and set-aside copies of these and of the preference file. The window state is no longer
+   * written in this launch. After a duress unlock the real profile is not touched (true). False
+   * when something could not be deleted.
+   */
+  eraseOwnFiles(): Promise<boolean>;
 }
 
 export type FileRemoval = 'removed' | 'absent' | 'failed';
@@ -106,6 +115,9 @@ export const entryFilesServiceBinding: ServiceBinding<EntryFilesService> = {
         case 'eraseSupportFiles':
           expectArgs(args, 0);
           return await impl.eraseSupportFiles();
+        case 'eraseOwnFiles':
+          expectArgs(args, 0);
+          return await impl.eraseOwnFiles();
         default:
           throw unknownMethod('entryFiles', method);
       }
@@ -124,6 +136,7 @@ export const entryFilesServiceBinding: ServiceBinding<EntryFilesService> = {
       return read;
     },
     eraseSupportFiles: () => callBool(channel, 'entryFiles', 'eraseSupportFiles', []),
+    eraseOwnFiles: () => callBool(channel, 'entryFiles', 'eraseOwnFiles', []),
   }),
 };
 

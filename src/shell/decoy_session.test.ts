@@ -85,6 +85,35 @@ describe('DecoySession', () => {
     expect(s.sweeps).toBe(1);
   });
 
+  it('locks the real profile at the host once, after the swap and before the scratch directory is made', async () => {
+    const steps: string[] = [];
+    const prefs = new Preferences(new MemoryPreferenceStore());
+    const s = scratch(['/tmp/scratch']);
+    const create = s.create;
+    s.create = () => (steps.push('create'), create());
+    const session = new DecoySession({
+      prefs,
+      scratch: s,
+      lockRealProfile: () => (steps.push(`lock swapped=${prefs.isSwapped}`), Promise.resolve()),
+      log: () => {},
+    });
+    await Promise.all([session.enter(), session.enter()]);
+    expect(steps).toEqual(['lock swapped=true', 'create']);
+  });
+
+  it('still starts when the host could not be asked to lock, and says so', async () => {
+    const logs: string[] = [];
+    const session = new DecoySession({
+      prefs: new Preferences(new MemoryPreferenceStore()),
+      scratch: scratch(['/tmp/scratch']),
+      lockRealProfile: () => Promise.reject(new Error('channel closed')),
+      log: (l) => logs.push(l),
+    });
+    await session.enter();
+    expect(session.homeRoot).toEqual({ kind: 'scratch', path: '/tmp/scratch' });
+    expect(logs).toEqual(['decoy: the host did not lock the real profile']);
+  });
+
   it('clearing the real preferences before any session does nothing', async () => {
     const real = new MemoryPreferenceStore();
     await real.setString('k', 'v');

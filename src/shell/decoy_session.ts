@@ -3,7 +3,8 @@
 // home-relative stores are pointed at a private scratch directory. When no scratch directory can
 // be made the session keeps everything in memory: there is no fixed fall-back path, because a
 // path anyone can predict in the shared temporary directory could be made in advance by someone
-// else. The session lasts until the process ends; the next start sweeps the scratch directories.
+// else. The session lasts until the process ends; the host removes the scratch directory when it
+// stops, and the next start sweeps what a crash left.
 
 import { PathOverrides } from '../env_knobs';
 import type { DecoyScratchService } from '../platform/decoy_scratch_service';
@@ -21,6 +22,8 @@ export interface DecoySessionDeps {
   /** The process's preference store. */
   readonly prefs: { swapToMemory(): SetAsidePreferences };
   readonly scratch: DecoyScratchService;
+  /** Makes the host refuse the real profile for the rest of the launch; absent where no host serves it. */
+  readonly lockRealProfile?: () => Promise<unknown>;
   /** Ends the translation service's session; absent while there is none. */
   readonly clearTranslationSession?: () => Promise<unknown>;
   readonly log?: (line: string) => void;
@@ -82,6 +85,13 @@ export class DecoySession {
     // Active before the first await, so every reader sees the session from here on.
     this.activeValue = true;
     this.realPreferences = this.deps.prefs.swapToMemory();
+    // Before anything else reaches the host: from here on it serves nothing of the real profile,
+    // whoever asks. The page's own switch above does not depend on it.
+    try {
+      await this.deps.lockRealProfile?.();
+    } catch {
+      this.log('decoy: the host did not lock the real profile');
+    }
     let root: string | null;
     try {
       root = await this.deps.scratch.create();

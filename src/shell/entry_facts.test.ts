@@ -13,6 +13,7 @@ class FakeFiles implements EntryFilesService {
   wipe = false;
   local = false;
   supportOk = true;
+  ownOk = true;
   markOk = true;
   wipeResult: WipeResultRead = { kind: 'missing' };
   readonly calls: string[] = [];
@@ -34,6 +35,10 @@ class FakeFiles implements EntryFilesService {
   eraseSupportFiles = (): Promise<boolean> => {
     this.calls.push('support');
     return Promise.resolve(this.supportOk);
+  };
+  eraseOwnFiles = (): Promise<boolean> => {
+    this.calls.push('own');
+    return Promise.resolve(this.ownOk);
   };
 }
 
@@ -132,7 +137,7 @@ describe('LocalErase', () => {
     await prefs.setString('alerts.sounds', 'x');
     files.local = true;
     await erase.eraseLocalBeforeEntry(HOME, false);
-    expect(files.calls).toEqual(['support', 'drop']);
+    expect(files.calls).toEqual(['support', 'own', 'drop']);
     expect(files.local).toBe(false);
     expect(prefs.keys()).toEqual([]);
     expect(cancelled).toEqual(['cancelAll']);
@@ -150,20 +155,20 @@ describe('LocalErase', () => {
     await erase.eraseLocalBeforeEntry(HOME, true);
     expect(files.local).toBe(true);
     await erase.eraseLocalAfterSettle(HOME, true);
-    expect(files.calls).toEqual(['support']);
+    expect(files.calls).toEqual(['support', 'own']);
     await erase.eraseLocalAfterSettle(HOME, false);
-    expect(files.calls).toEqual(['support', 'support', 'drop']);
+    expect(files.calls).toEqual(['support', 'own', 'support', 'own', 'drop']);
     expect(files.local).toBe(false);
   });
 
-  it('a failing step keeps the marker and says the preferences were not cleared', async () => {
+  it.each(['supportOk', 'ownOk'] as const)('a failing step (%s false) keeps the marker and says the preferences were not cleared', async (step) => {
     const { files, erase, lines, prefs } = setup();
     await prefs.setBool('x', true);
     files.local = true;
-    files.supportOk = false;
+    files[step] = false;
     expect(await erase.finishEraseLocal(HOME)).toBe(false);
     expect(files.local).toBe(true);
-    // The preferences are still cleared: only the support directory failed.
+    // The preferences are still cleared: only the file step failed.
     expect(prefs.keys()).toEqual([]);
     expect(lines).toEqual(['erase: local preferences not cleared']);
   });

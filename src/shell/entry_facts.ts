@@ -158,6 +158,13 @@ export class LocalErase {
     } catch {
       clean = false;
     }
+    // What this build keeps beside the preferences: the DM cache and its key, the window state,
+    // backups, and copies a crash left.
+    try {
+      if (!(await this.deps.files.eraseOwnFiles())) clean = false;
+    } catch {
+      clean = false;
+    }
     const wiped = await this.deps.backup.wipeLocal(() => false, []);
     if (!wiped.ok) clean = false;
     void this.withdrawNotifications();
