@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
 import { WINDOW_STATE_FILE_NAME, WindowState } from '../../src/platform/window_state';
-import { writeFileAtomically } from '../../src/base/atomic_write.node.ts';
+import { sweepStaleTempFiles, writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 
 /** The window state's directory: ORVEL_HOME when set, else HOME, else /tmp, + "/.config/orvel". */
 export function windowStateConfigDir(env: EnvSource): string {
@@ -23,6 +23,8 @@ export class WindowStateFile {
   async load(): Promise<WindowState> {
     try {
       await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+      // A write a crash cut short leaves its temporary copy; it goes before the file is read.
+      await sweepStaleTempFiles(this.path);
       return WindowState.fromFileText(await fs.readFile(this.path, 'utf8'));
     } catch {
       return WindowState.defaults;
