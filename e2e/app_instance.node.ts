@@ -25,6 +25,7 @@ export function screenshots(folder: string): (page: Page, name: string) => Promi
 }
 
 import type { HostServer } from '../host/host_server.node.ts';
+import { openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { ask, seedOnboarded, startAppHost, type AppHostOptions } from '../host/testing/app_seed.node.ts';
 
 export { ask, seedOnboarded, startAppHost };
@@ -88,9 +89,8 @@ export async function openPerson(browser: Browser, who: Person, options: OpenOpt
   who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 } });
   const page = await who.context.newPage();
   collectProblems(page, who.problems, KNOWN_MISSING);
-  const url = who.host.launchUrl();
-  if (options.clipboard === true) await who.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url).origin });
-  await page.goto(url);
+  if (options.clipboard === true) await who.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: who.host.origin });
+  await openHostPage(page, who.host);
   await page.locator(SHELL_ONLINE).waitFor({ timeout: 30_000 });
   who.page = page;
   return page;

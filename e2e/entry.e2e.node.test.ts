@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { ask, collectProblems, key, startAppHost } from './app_instance.node.ts';
@@ -47,7 +47,7 @@ async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
   const page = await context.newPage();
   const problems: string[] = [];
   collectProblems(page, problems);
-  await page.goto(host.launchUrl());
+  await openHostPage(page, host);
   return {
     page,
     problems,

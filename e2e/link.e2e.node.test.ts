@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { collectProblems, seedOnboarded, startAppHost } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
@@ -37,8 +37,8 @@ afterAll(async () => {
 });
 
 describe('the page and devd', () => {
-  it('reach the shell with the link online, and the secret leaves the address bar', async () => {
-    await page.goto(host.launchUrl());
+  it('reach the shell with the link online, the secret never in the address bar', async () => {
+    await openHostPage(page, host);
     await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe('ORVEL');
     expect(page.url()).toBe(host.pageUrl);
@@ -53,7 +53,7 @@ describe('the page and devd', () => {
   it('refuses a page opened without the secret', async () => {
     const other = await browser.newPage();
     await other.goto(host.pageUrl);
-    await other.locator('[data-key="app-problem"]').waitFor({ timeout: 10_000 });
+    await other.locator('[data-key="app-problem"]').waitFor({ timeout: 15_000 });
     expect(await other.locator('[data-key="presentation-host"]').count()).toBe(0);
     await other.close();
   });

@@ -2,7 +2,8 @@
 // joins its fds 3 and 4 to a socket this test serves, so the test plays Chromium's side of the
 // protocol and decides how the window behaves and how it ends.
 
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,13 +11,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envSnapshot, OrvelEnvKnobs } from '../src/env_knobs';
 import { WindowState, windowPlacement, type WindowBounds } from '../src/platform/window_state';
 import { openAppWindow, openingBounds, type AppWindow } from './app_window.node.ts';
+import { LAUNCH_SECRET_RECEIVER, launchSecretHandoff } from '../src/platform/host_channel';
 import { LAUNCH_PAGE_URL } from './chromium.node.ts';
 
 type Bounds = { left: number; top: number; width: number; height: number; windowState: WindowBounds['windowState'] };
 
 const SCREEN = { left: 0, top: 0, width: 1600, height: 1000 };
 const TIMING = { pollMs: 20, pageCloseMs: 300, exitMs: 500 };
-const SECRET_URL = `http://127.0.0.1:1234/#${'ab'.repeat(32)}`;
+const PAGE_URL = 'http://127.0.0.1:1234/';
+const SECRET = 'ab'.repeat(32);
 
 /** Chromium's side of the pipe, as far as the window needs it. */
 class FakeBrowser {
@@ -24,6 +27,9 @@ class FakeBrowser {
   bounds: Bounds = { left: 10, top: 10, width: 800, height: 600, windowState: 'normal' };
   readonly calls: string[] = [];
   navigated: string | undefined;
+  /** The page's receiver answers false this many times before it takes the secret. */
+  receiverLate = 0;
+  handedOver: string[] = [];
   /** Answer Browser.close but stay up (a browser that hangs on its way out). */
   ignoreClose = false;
   private socket: Socket | undefined;
@@ -91,8 +97,14 @@ class FakeBrowser {
         this.bounds = { ...this.bounds, ...b, windowState: b.windowState ?? this.bounds.windowState };
         return reply({});
       }
-      case 'Runtime.evaluate':
+      case 'Runtime.evaluate': {
+        const expression = String(m.params['expression']);
+        if (expression.includes(LAUNCH_SECRET_RECEIVER)) {
+          this.handedOver.push(expression);
+          return reply({ result: { type: 'boolean', value: this.handedOver.length > this.receiverLate } });
+        }
         return reply({ result: { type: 'object', value: [SCREEN.left, SCREEN.top, SCREEN.width, SCREEN.height] } });
+      }
       case 'Page.navigate':
         this.navigated = String(m.params['url']);
         // As Chromium does: the reply first, the new page's address once it has replaced the old.
@@ -211,15 +223,32 @@ describe('openingBounds', () => {
 });
 
 describe('openAppWindow', () => {
-  it('launches with the saved geometry, keeps it on the screen, and hands the secret over the pipe only', async () => {
+  it('launches with the saved geometry, keeps it on the screen, and hands the secret over the pipe only, never in a URL', async () => {
     await seed({ x: 5000, y: 4000, width: 1000, height: 700 });
     const w = await open();
     expect(browser.args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', '--window-size=1000,700', '--window-position=5000,4000']));
     expect(browser.bounds).toMatchObject({ left: 300, top: 150, width: 1000, height: 700, windowState: 'normal' });
-    await w.show(SECRET_URL);
-    expect(browser.navigated).toBe(SECRET_URL);
+    // The page sets up its receiver a moment after it loads: the host tries until it is there.
+    browser.receiverLate = 2;
+    await w.show(PAGE_URL, launchSecretHandoff('http://127.0.0.1:1234', SECRET));
+    expect(browser.navigated).toBe(PAGE_URL);
+    expect(browser.handedOver).toHaveLength(3);
+    expect(browser.handedOver[2]).toContain(SECRET);
     expect(browser.args.join(' ')).not.toMatch(/[0-9a-f]{64}/);
     expect(browser.calls).toContain('Page.resetNavigationHistory');
+  });
+
+  it('sweeps the window directories that no running host or browser owns, before it makes its own', async () => {
+    const data = join(dir, 'data');
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const names = [`window-${gone}-aB3dE6`, `window-${process.ppid}-xY7zW9`, 'window-Ab12Cd', 'window-Live12', 'keep-me'];
+    for (const name of names) await mkdir(join(data, name, 'profile'), { recursive: true });
+    // An earlier build's window whose browser still runs.
+    await symlink(`host-${process.ppid}`, join(data, 'window-Live12', 'profile', 'SingletonLock'));
+    await open();
+    const left = (await readdir(data)).sort();
+    expect(left.filter((n) => !n.startsWith(`window-${process.pid}-`))).toEqual(['keep-me', `window-${process.ppid}-xY7zW9`, 'window-Live12']);
+    expect(left.filter((n) => n.startsWith(`window-${process.pid}-`))).toHaveLength(1);
   });
 
   it('opens maximised, at the rig minimum, when the rig knob is set', async () => {

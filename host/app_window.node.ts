@@ -1,11 +1,11 @@
-// The application window: one Chromium in app mode with a fresh profile that goes away with it,
-// driven over its DevTools pipe. The host opens it at the saved geometry (kept on a screen and at
+// The application window: one Chromium in app mode with a fresh profile that goes away with it
+// (a profile a killed host left behind goes at the next start), driven over its DevTools pipe. The host opens it at the saved geometry (kept on a screen and at
 // least the minimum size), follows the geometry while it runs, and writes it back whichever way
 // the window ends: closed by the host through the close guard, by the page, by the window's own
 // close button, or by a browser that died.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { DisposableStore, toDisposable } from '../src/base/event';
@@ -16,6 +16,7 @@ import { windowPlacement, WindowState, type ScreenArea, type WindowPlacement } f
 import { CdpConnection } from './cdp_connection.node.ts';
 import { CdpAppWindow, type NormalBounds } from './cdp_window.node.ts';
 import { appWindowArgs } from './chromium.node.ts';
+import { processIsAlive } from '../src/base/process_alive.node.ts';
 import { HostWindowService } from './services/window_service.node.ts';
 import { WindowStateFile, windowStateConfigDir } from './services/window_state_file.node.ts';
 import { withinBound } from './within_bound';
@@ -45,6 +46,8 @@ export interface AppWindowOptions {
   readonly log?: (line: string) => void;
   /** The tests shorten the bounds. */
   readonly timing?: AppWindowTiming;
+  /** Called with the window's directory (the profile is in profile/) after the browser exited, before it is removed; the tests read what the browser wrote. */
+  readonly inspectProfile?: (dir: string) => Promise<void>;
 }
 
 export interface WindowExit {
@@ -58,8 +61,11 @@ export interface AppWindow {
   readonly pid: number;
   /** The page's window service; the host serves it before `show`. */
   readonly service: WindowService;
-  /** Moves the window to the page at `launchUrl` (it holds the secret; it travels only over the pipe). */
-  show(launchUrl: string): Promise<void>;
+  /**
+   * Moves the window to the page at `pageUrl`, then hands the page its launch secret by
+   * evaluating `secretHandoff` in it over the pipe (launchSecretHandoff): never in a URL.
+   */
+  show(pageUrl: string, secretHandoff: string): Promise<void>;
   /** Settles when the window is gone, its state written and its profile removed. */
   readonly exited: Promise<WindowExit>;
   /**
@@ -78,6 +84,48 @@ function redact(text: string): string {
 
 function messageOf(e: unknown): string {
   return redact(e instanceof Error ? e.message : String(e));
+}
+
+// A window's directory carries the pid of the host that made it; one made by an earlier build
+// has only mkdtemp's suffix, and Chromium's lock in its profile names the browser's pid.
+const WINDOW_DIR = /^window-(?:(\d+)-[A-Za-z0-9]+|[A-Za-z0-9]{6})$/;
+
+async function lockedBrowserPid(profile: string): Promise<number | undefined> {
+  try {
+    const m = /-(\d+)$/.exec(await readlink(join(profile, 'SingletonLock')));
+    return m === null ? undefined : Number(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Removes the window directories under `dataDir` that no running host or browser owns: those a
+ * killed host could not remove. Only the user's own directories are touched; one that cannot be
+ * removed waits for the next start.
+ */
+export async function sweepStaleWindowProfiles(dataDir: string, isAlive: (pid: number) => boolean = processIsAlive): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dataDir);
+  } catch {
+    return;
+  }
+  const uid = process.getuid?.();
+  for (const name of names) {
+    const m = WINDOW_DIR.exec(name);
+    if (m === null) continue;
+    const dir = join(dataDir, name);
+    try {
+      const info = await lstat(dir);
+      if (!info.isDirectory() || info.uid !== uid) continue;
+    } catch {
+      continue;
+    }
+    const owner = m[1] !== undefined ? Number(m[1]) : await lockedBrowserPid(join(dir, 'profile'));
+    if (owner !== undefined && (owner === process.pid || isAlive(owner))) continue;
+    await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
@@ -118,7 +166,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   // Before the screens are known: the saved size and position, within sane limits.
   const launch = windowPlacement(saved, { rigMin });
 
-  const dir = await mkdtemp(join(options.dataDir, 'window-'));
+  await sweepStaleWindowProfiles(options.dataDir);
+  const dir = await mkdtemp(join(options.dataDir, `window-${process.pid}-`));
   const args = appWindowArgs({ userDataDir: join(dir, 'profile'), asRoot: options.asRoot, size: launch, position: launch.position });
   // Its own process group, so that closing the window ends every process Chromium started. The
   // pipe also ends it: Chromium exits when fd 3 closes, so a host that dies takes it along.
@@ -149,6 +198,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       void (async () => {
         if (service !== undefined && !(await service.saveState())) log(`orvel: could not write the window state to ${file.path}`);
         service?.dispose();
+        await options.inspectProfile?.(dir).catch(() => undefined);
         await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
         resolve({ code, signal, stderrTail: redact(tail.join('\n')) });
       })();
@@ -242,9 +292,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   return {
     pid: child.pid ?? 0,
     service: svc,
-    async show(launchUrl) {
+    async show(pageUrl, secretHandoff) {
       try {
-        await driver.navigate(launchUrl);
+        await driver.navigate(pageUrl);
+        await driver.handOver(secretHandoff);
       } catch (e) {
         throw new Error(`the window could not open the page: ${messageOf(e)}`);
       }

@@ -13,6 +13,9 @@ export const PAGE_TARGET_BOUND_MS = 20_000;
 const BOUNDS_CALL_MS = 1000;
 const SCREEN_CALL_MS = 2000;
 const NAVIGATE_CALL_MS = 15_000;
+/** How long the page may take to set up its receiver of the launch secret, and how often it is tried. */
+const HANDOVER_BOUND_MS = 15_000;
+const HANDOVER_RETRY_MS = 25;
 
 export interface NormalBounds {
   readonly left?: number;
@@ -149,8 +152,8 @@ export class CdpAppWindow implements WindowDriver, Disposable {
   }
 
   /**
-   * Moves the window's page to `url` (which may hold the launch secret: it travels only over the
-   * pipe) and drops the launch page from the history, so going back cannot leave the application.
+   * Moves the window's page to `url` and drops the launch page from the history, so going back
+   * cannot leave the application.
    */
   async navigate(url: string): Promise<void> {
     // The reply comes before the new page has replaced the launch page, and the history can
@@ -175,6 +178,27 @@ export class CdpAppWindow implements WindowDriver, Disposable {
     } finally {
       subscription?.dispose();
       clearTimeout(timer);
+    }
+  }
+
+  /**
+   * Evaluates `expression` in the window's page until it answers true (bounded): how the host
+   * hands the page its launch secret once the page's script has set up its receiver. Nothing of
+   * it reaches the browser's history or any file.
+   */
+  async handOver(expression: string, boundMs = HANDOVER_BOUND_MS): Promise<void> {
+    const deadline = Date.now() + boundMs;
+    for (;;) {
+      try {
+        const answer = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, { sessionId: this.sessionId, boundMs: BOUNDS_CALL_MS });
+        const result = answer['result'];
+        if (isJsonObject(result) && result['value'] === true) return;
+      } catch (e) {
+        // A page between two documents has no context to evaluate in; a closed pipe ends it all.
+        if (e instanceof CdpError && e.failure === 'closed') throw e;
+      }
+      if (Date.now() >= deadline) throw new CdpError('timedOut', `the page took no launch secret within ${boundMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, HANDOVER_RETRY_MS));
     }
   }
 

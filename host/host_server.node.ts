@@ -30,10 +30,10 @@ export interface HostServer {
   readonly port: number;
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
-  /** The page's URL without the secret. */
+  /** The page's URL; it never holds the secret. */
   readonly pageUrl: string;
-  /** The page's URL with the launch secret in its fragment: hand it only to the window. */
-  launchUrl(): string;
+  /** The launch secret: hand it only to the window's page, over its DevTools pipe. */
+  launchSecret(): string;
   /** Fires for every channel a page opens with the secret. */
   readonly onDidOpenChannel: Event<void>;
   /** Stops listening and ends every socket. */
@@ -136,7 +136,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     origin,
     pageUrl: `${origin}/`,
-    launchUrl: () => `${origin}/#${secret}`,
+    launchSecret: () => secret,
     onDidOpenChannel: channelOpened.event,
     close() {
       closing ??= new Promise<void>((resolve) => {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
 import { startServedHost } from '../host/testing/app_seed.node.ts';
-import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 
 const ROUNDS = 7;
 
@@ -37,7 +37,7 @@ async function timeApp(home: string): Promise<number> {
   const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(host.launchUrl(), { waitUntil: 'commit' });
+    await openHostPage(page, host, { waitUntil: 'commit' });
     await page.locator('[data-key="startup-animation"]').waitFor({ timeout: 30_000 });
     return performance.now() - started;
   } finally {

@@ -10,7 +10,7 @@ import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
-import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { stringifyJson, type JsonObject } from '../src/base/wire_json';
 
 const ROWS = 10_000;
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     host = await startAppHost(user);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await page.goto(host.launchUrl());
+    await openHostPage(page, host);
     await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
     const row = page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`);
     await row.waitFor({ timeout: 30_000 });

@@ -17,6 +17,7 @@ import { createHostServices, type HostServices } from '../host/services/host_ser
 import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 import { parseStartArgs, profileDirName } from './start_args.node.ts';
+import { launchSecretHandoff } from '../src/platform/host_channel';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
@@ -217,7 +218,7 @@ async function main(): Promise<void> {
     log('page connected');
   });
   try {
-    await window.show(host.launchUrl());
+    await window.show(host.pageUrl, launchSecretHandoff(host.origin, host.launchSecret()));
   } catch (e) {
     await stop(e instanceof Error ? e.message : String(e), 1);
     return;

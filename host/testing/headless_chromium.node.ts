@@ -2,8 +2,10 @@
 // Chromium the project starts, for the end-to-end tests, the start-up benchmark and the showcase
 // screenshots.
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { launchSecretHandoff } from '../../src/platform/host_channel';
 import { CHROMIUM_MISSING, CHROMIUM_QUIET_FLAGS, findChromium } from '../chromium.node.ts';
+import type { HostServer } from '../host_server.node.ts';
 
 /** The Chromium the host would run; throws with the install hint when there is none. */
 export function requireChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
@@ -14,4 +16,13 @@ export function requireChromium(env: Readonly<Record<string, string | undefined>
 
 export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: requireChromium(), headless: true, args: [...CHROMIUM_QUIET_FLAGS, ...extraArgs] });
+}
+
+/**
+ * Opens the host's page in `page` and hands it the launch secret as the application window's
+ * host does: by an evaluation in the page once its script runs, never in the URL.
+ */
+export async function openHostPage(page: Page, host: HostServer, options: { readonly waitUntil?: 'commit' | 'load' } = {}): Promise<void> {
+  await page.goto(host.pageUrl, { waitUntil: options.waitUntil ?? 'load' });
+  await page.waitForFunction(launchSecretHandoff(host.origin, host.launchSecret()), undefined, { polling: 20, timeout: 30_000 });
 }

@@ -29,9 +29,9 @@ export async function makePageFixture(): Promise<PageFixture> {
   return { dir, pageRoot, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-/** The launch secret, which the host hands the page in its URL's fragment. */
+/** The launch secret, which the host hands the page over the window's DevTools pipe. */
 export function launchSecret(host: HostServer): string {
-  return host.launchUrl().split('#')[1]!;
+  return host.launchSecret();
 }
 
 /** A channel client on `host`, opened as the page opens it. */

@@ -57,12 +57,20 @@ export function offeredSecret(protocols: readonly string[]): string | undefined 
 }
 
 /**
- * The secret from a launch URL's fragment ("#" + 64 hex), or undefined. The host puts nothing
- * else there.
+ * The page's receiver of the launch secret: a function on its global object that the host calls
+ * over the window's DevTools pipe once the page's script runs. The secret is never in a URL, so
+ * the browser keeps it in no history, session or top-sites file.
  */
-export function launchSecretFromHash(hash: string): string | undefined {
-  const text = hash.startsWith('#') ? hash.slice(1) : hash;
-  return isLaunchSecret(text) ? text : undefined;
+export const LAUNCH_SECRET_RECEIVER = 'orvelTakeLaunchSecret';
+
+/**
+ * The expression the host evaluates in the window's page to hand it the secret: true once the
+ * page of `origin` took it, false while its receiver is not there yet. A page of any other origin
+ * is never handed anything.
+ */
+export function launchSecretHandoff(origin: string, secret: string): string {
+  const receiver = JSON.stringify(LAUNCH_SECRET_RECEIVER);
+  return `(() => { if (location.origin !== ${JSON.stringify(origin)}) return false; const take = globalThis[${receiver}]; if (typeof take !== 'function') return false; take(${JSON.stringify(secret)}); return true; })()`;
 }
 
 // ---- values ----------------------------------------------------------------------------------

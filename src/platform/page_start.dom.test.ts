@@ -1,11 +1,37 @@
-import { describe, expect, it } from 'vitest';
-import { startPage } from './page_start.dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LAUNCH_SECRET_RECEIVER, launchSecretHandoff } from './host_channel';
+import { LAUNCH_SECRET_BOUND_MS, receiveLaunchSecret, startPage } from './page_start.dom';
 
-describe('startPage', () => {
-  it.each(['', '#', '#not-a-secret', `#${'A'.repeat(64)}`])('answers noSecret for the fragment "%s" and clears it', async (hash) => {
-    window.history.replaceState(null, '', `/index.html${hash}`);
-    expect(await startPage(window)).toEqual({ kind: 'noSecret' });
-    expect(window.location.hash).toBe('');
-    expect(window.location.href).not.toContain('#');
+const SECRET = 'ab'.repeat(32);
+const receiver = (): unknown => (window as unknown as Record<string, unknown>)[LAUNCH_SECRET_RECEIVER];
+
+describe('the launch secret', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is taken once through the receiver the host calls, which is gone afterwards', async () => {
+    const taken = receiveLaunchSecret(window);
+    // What the host evaluates in the page, here by the page's own origin.
+    expect(new Function(`return ${launchSecretHandoff(window.location.origin, SECRET)}`)()).toBe(true);
+    expect(await taken).toBe(SECRET);
+    expect(receiver()).toBeUndefined();
+    expect(new Function(`return ${launchSecretHandoff(window.location.origin, SECRET)}`)()).toBe(false);
+  });
+
+  it.each([
+    ['another origin', () => launchSecretHandoff('http://evil.example', SECRET)],
+    ['a value that is no secret', () => `globalThis[${JSON.stringify(LAUNCH_SECRET_RECEIVER)}](${JSON.stringify('A'.repeat(64))})`],
+  ])('is not handed over for %s', async (_name, expression) => {
+    const taken = receiveLaunchSecret(window);
+    new Function(expression())();
+    await vi.advanceTimersByTimeAsync(LAUNCH_SECRET_BOUND_MS);
+    expect(await taken).toBeUndefined();
+  });
+
+  it('a page the host hands nothing (a reload) answers noSecret after the bound', async () => {
+    const start = startPage(window);
+    await vi.advanceTimersByTimeAsync(LAUNCH_SECRET_BOUND_MS);
+    expect(await start).toEqual({ kind: 'noSecret' });
+    expect(receiver()).toBeUndefined();
   });
 });

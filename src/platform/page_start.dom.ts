@@ -1,27 +1,49 @@
-// What the page does before its first view: take the launch secret from the URL fragment (and
-// clear it from the address bar), open the host channel, and set up the environment snapshot and
-// the daemon link's platform that the common code reads.
+// What the page does before its first view: take the launch secret the host hands it over the
+// window's DevTools pipe, open the host channel, and set up the environment snapshot and the
+// daemon link's platform that the common code reads.
 
 import { envSnapshot, setEnvSource } from '../env_knobs';
 import { setDefaultIpcPlatform } from './ipc_platform';
-import { launchSecretFromHash } from './host_channel';
+import { isLaunchSecret, LAUNCH_SECRET_RECEIVER } from './host_channel';
 import { connectHostChannel, type PageHostServices } from './host_channel_client.dom';
 import { relayIpcPlatform } from './relay_ipc_platform.dom';
 
 export type PageStart =
   | { readonly kind: 'ready'; readonly services: PageHostServices }
-  /** Opened without a launch secret (e.g. reloaded: the secret is never kept anywhere). */
+  /** No launch secret came (e.g. reloaded, or opened by hand: the host hands it over once). */
   | { readonly kind: 'noSecret' }
   | { readonly kind: 'refused'; readonly message: string };
+
+/** How long the page waits for the host to hand it the secret. */
+export const LAUNCH_SECRET_BOUND_MS = 5000;
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/**
+ * Sets up the receiver at once, so the host finds it as soon as the script runs, and waits
+ * (bounded) for the one call. The receiver takes one secret and is gone after it.
+ */
+export function receiveLaunchSecret(win: Window, boundMs = LAUNCH_SECRET_BOUND_MS): Promise<string | undefined> {
+  const target = win as unknown as Record<string, unknown>;
+  return new Promise((resolve) => {
+    const done = (secret: string | undefined): void => {
+      clearTimeout(timer);
+      delete target[LAUNCH_SECRET_RECEIVER];
+      resolve(secret);
+    };
+    const timer = setTimeout(() => done(undefined), boundMs);
+    Object.defineProperty(target, LAUNCH_SECRET_RECEIVER, {
+      configurable: true,
+      enumerable: false,
+      value: (secret: unknown) => done(typeof secret === 'string' && isLaunchSecret(secret) ? secret : undefined),
+    });
+  });
+}
+
 export async function startPage(win: Window = window): Promise<PageStart> {
-  const secret = launchSecretFromHash(win.location.hash);
-  // The fragment leaves the address bar and the history entry at once, whatever comes next.
-  if (win.location.href.includes('#')) win.history.replaceState(null, '', win.location.pathname + win.location.search);
+  const secret = await receiveLaunchSecret(win);
   if (secret === undefined) return { kind: 'noSecret' };
   try {
     const services = await connectHostChannel(secret, win.location);
