@@ -84,6 +84,9 @@ export function appWindowArgs(options: WindowFlagOptions): string[] {
     // A fresh profile would otherwise ask to unlock the desktop keyring over the window.
     '--password-store=basic',
     // The host drives the window over fds 3 and 4; a port would let any local process in.
+    // Developer tools stay available: the one switch a user-level launch has, the profile
+    // preference devtools.availability, also refuses the host's own attach to the page over this
+    // pipe. What a duress unlock must keep out, the host refuses itself (real_profile_lock.ts).
     '--remote-debugging-pipe',
     `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
     ...(position === undefined ? [] : [`--window-position=${Math.round(position.x)},${Math.round(position.y)}`]),
