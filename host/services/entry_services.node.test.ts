@@ -10,6 +10,7 @@ import type { HostChannelClient } from '../../src/platform/host_channel_client';
 import { daemonLauncherServiceBinding } from '../../src/platform/daemon_launcher_service';
 import { decoyScratchServiceBinding } from '../../src/platform/decoy_scratch_service';
 import { dmCacheServiceBinding } from '../../src/platform/dm_cache_service';
+import { fileSourceServiceBinding, GIF_FOLDER_PREF_KEY } from '../../src/platform/file_source_service';
 import { preferencesServiceBinding } from '../../src/platform/host_services';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from '../../src/platform/local_data_service';
 import { Preferences } from '../../src/platform/preference_store';
@@ -102,6 +103,12 @@ describe('after a duress unlock', () => {
     await cache.persist();
     expect(await prefs.load()).toEqual({ kind: 'loaded', values: {} });
     expect(await prefs.write([{ op: 'set', key: 'orvel.onboarded', value: { type: 'bool', value: true } }])).toBe(true);
+    const gifs = join(home, 'gifs');
+    await mkdir(gifs);
+    await writeFile(join(gifs, 'a.gif'), 'GIF89a');
+    expect(await prefs.write([{ op: 'set', key: GIF_FOLDER_PREF_KEY, value: { type: 'string', value: gifs } }])).toBe(true);
+    const fileSource = fileSourceServiceBinding.proxy(client);
+    expect(await fileSource.listGifFolder(gifs, 10)).toMatchObject({ kind: 'listed' });
     const made = (await decoyScratchServiceBinding.proxy(client).create())!;
     await mkdir(join(made, '.config', 'orvel'), { recursive: true });
 
@@ -115,6 +122,9 @@ describe('after a duress unlock', () => {
     await expect(files.pinStoreComplete(home)).rejects.toMatchObject({ message: 'profile home refused' });
     await expect(files.readWipeResult(home)).rejects.toMatchObject({ message: 'profile home refused' });
     expect(await accountFilesServiceBinding.proxy(client).backupDirectory()).toBeNull();
+    // The GIF folder saved in the real preferences is not the decoy session's to read.
+    expect(await fileSource.listGifFolder(gifs, 10)).toEqual({ kind: 'refused' });
+    expect(await fileSource.readPicked(join(gifs, 'a.gif'), 100)).toEqual({ kind: 'refused' });
     // The decoy session's own home still works, and so does the clear of a local erase.
     expect(await files.markLocalErasePending(made)).toBe(true);
     expect(await prefs.write([{ op: 'clear' }])).toBe(true);
