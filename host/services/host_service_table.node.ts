@@ -86,15 +86,18 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const savedGifFolder = (): string | undefined => (lock.engaged ? undefined : preferences.peekString(GIF_FOLDER_PREF_KEY));
   table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
-  table.set(
-    updateServiceBinding.name,
-    updateServiceBinding.serve(
-      new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update),
-    ),
-  );
+  const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
+  table.set(updateServiceBinding.name, updateServiceBinding.serve(update));
   const relay: RelayOptions = {
     daemonPort: parseIpcPort(env.get(OrvelEnvKnobs.ipcPort)),
     ...(options.log === undefined ? {} : { log: options.log }),
   };
-  return { table, relay, dispose: () => scratch.dispose() };
+  return {
+    table,
+    relay,
+    dispose: async () => {
+      update.dispose();
+      await scratch.dispose();
+    },
+  };
 }

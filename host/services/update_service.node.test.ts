@@ -264,3 +264,17 @@ describe('a crash in the middle of a download', () => {
     expect(await readdir(join(tree.root, 'versions'))).toEqual(['0.1.0-dogfood.1']);
   }, 30_000);
 });
+
+describe('the host closing', () => {
+  it('ends a download that is still running and holds no package', async () => {
+    const artifact = candidateTarball();
+    publish(artifact);
+    feed.set('/pkg.tar', route.artifact(artifact, { stallAfter: 4096 }));
+    const s = start(tree.programPath);
+    const download = s.host.download(feed.url('/pkg.tar'), 'a1');
+    await until(() => feed.requests.some((r) => r.path === '/pkg.tar'));
+    s.host.dispose();
+    expect(await download).toMatchObject({ kind: 'failed' });
+    expect(await s.host.artifactSha256(1)).toBeNull();
+  });
+});

@@ -180,6 +180,13 @@ export class HostUpdateService implements UpdateHostService {
     }
   }
 
+  /** Ends a download still running and lets the held package go; the host is closing. */
+  dispose(): void {
+    this.running?.abort();
+    this.running = undefined;
+    this.held = undefined;
+  }
+
   private artifact(id: number): HeldArtifact | undefined {
     return this.held?.id === id ? this.held : undefined;
   }
