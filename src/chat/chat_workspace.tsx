@@ -19,6 +19,7 @@ import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { ChatComposer } from './chat_composer';
 import { formatClock } from './clock_format';
+import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import { DmCallTraceRow } from './dm_call_trace_row';
 import { MessageRow } from './message_row';
 import { ZovazThreadList } from './thread_list';
@@ -125,6 +126,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const context = useViewContext();
   const [box, size] = useBoxSize<HTMLDivElement>();
   const revision = useChangeNotifier(port);
+  const clock = useMaybeDisplayPrefs()?.clock ?? 'h24';
   const allTraces = useTraces(props.isDirectMessage && key.startsWith('dm:') ? services.dmCallHistory : undefined);
   const traces = useMemo(() => tracesForKey(key, allTraces), [key, allTraces]);
   const messages = port.messagesFor(key);
@@ -169,7 +171,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
       );
     }
     const m = entry.message;
-    return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(m.at)} revision={revision} />;
+    return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(m.at, clock)} revision={revision} />;
   };
 
   const peer = props.isDirectMessage && key.startsWith('dm:') ? key.slice(3) : undefined;

@@ -15,6 +15,8 @@ import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useMaybeShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
+import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
+import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import {
   messageMenuEntries,
@@ -372,10 +374,12 @@ function TranslatedBody(props: { readonly messageId: string; readonly body: stri
   const doors = useOverlayDoors();
   const view = doors.translate.viewOf(props.messageId);
   const text = view.phase === 'shown' ? view.text : props.body;
+  const display = useMaybeDisplayPrefs();
+  const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
   return (
     <div
       data-key="zovaz-msg-body"
-      style={{ fontSize: 13.5, lineHeight: 1.5, color: argbToCss(palette.text), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 2 }}
+      style={{ fontSize: size, lineHeight: 1.5, color: argbToCss(palette.text), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 2 }}
     >
       {text}
     </div>

@@ -703,6 +703,265 @@ export interface AppLocalizations {
   readonly updateDialogLater: string;
   readonly updateDialogInstall: string;
   updateStartupFailed(version: string): string;
+  // The settings window and its sections.
+  readonly settingsGroupAccount: string;
+  readonly settingsGroupApplication: string;
+  readonly settingsGroupNetworking: string;
+  readonly settingsGroupSecurity: string;
+  readonly settingsGroupAdvanced: string;
+  readonly settingsTitleProfile: string;
+  readonly settingsTitleIdentity: string;
+  readonly settingsTitleAccount: string;
+  readonly settingsTitlePrivacy: string;
+  readonly settingsTitleAppearance: string;
+  readonly settingsTitleNotifications: string;
+  readonly settingsTitleVoiceVideo: string;
+  readonly settingsTitleTextImages: string;
+  readonly settingsTitleLanguage: string;
+  readonly settingsTitleKeybinds: string;
+  readonly settingsTitleNetwork: string;
+  readonly settingsTitleCoreRelay: string;
+  readonly settingsTitleBandwidth: string;
+  readonly settingsTitleWarpNav: string;
+  readonly settingsTitleLocalMode: string;
+  readonly settingsTitleKeys: string;
+  readonly settingsTitleEncryption: string;
+  readonly settingsTitleDuress: string;
+  readonly settingsTitleDeveloper: string;
+  readonly settingsTitleTransfers: string;
+  readonly settingsTitleUpdates: string;
+  readonly settingsTitleAbout: string;
+  readonly settingsHeading: string;
+  readonly settingsClose: string;
+  readonly settingsCloseEsc: string;
+  readonly settingsBackToList: string;
+  readonly settingsClearZovazOn: string;
+  readonly settingsClearZovazOff: string;
+  readonly settingsPrivacyUnavailable: string;
+  readonly settingsSectionNotBuilt: string;
+  readonly textSizeSmall: string;
+  readonly textSizeDefault: string;
+  readonly textSizeLarge: string;
+  readonly textSizeLarger: string;
+  readonly clock24: string;
+  readonly clock12: string;
+  readonly privacyTypingIndicator: string;
+  readonly privacyNotAvailableYet: string;
+  readonly privacyLinkPreviews: string;
+  readonly privacyLinkPreviewsHint: string;
+  readonly privacyCoverTraffic: string;
+  readonly privacyCoverTrafficHint: string;
+  readonly privacyCoverTrafficRunning: string;
+  readonly doorbellTitle: string;
+  readonly doorbellNoGoogle: string;
+  readonly doorbellAppPin: string;
+  readonly doorbellDecoy: string;
+  readonly doorbellUnknown: string;
+  readonly doorbellUsable: string;
+  readonly appearanceIntro: string;
+  readonly appearanceVisualStyle: string;
+  readonly appearanceSurfaceMaterial: string;
+  readonly appearanceAccessibility: string;
+  readonly appearancePreview: string;
+  readonly appearanceClearZovaz: string;
+  readonly appearanceClearZovazHint: string;
+  readonly appearanceReduceTransparency: string;
+  readonly appearanceReduceTransparencyHint: string;
+  readonly appearanceReduceMotion: string;
+  readonly appearanceReduceMotionHint: string;
+  readonly appearanceClarity: string;
+  readonly appearanceClarityHint: string;
+  readonly claritySubtle: string;
+  readonly clarityBalanced: string;
+  readonly clarityClear: string;
+  appearanceClarityValue(word: string): string;
+  appearanceOwnBackdrop(paletteLabel: string): string;
+  readonly appearanceReduceOn: string;
+  readonly appearanceHighContrast: string;
+  readonly appearanceTurnOnClearZovaz: string;
+  readonly paletteSentenceDeepZovaz: string;
+  readonly paletteSentenceNetrunner: string;
+  readonly paletteSentenceOrbital: string;
+  readonly paletteSentenceGrandTourer: string;
+  readonly paletteSceneDownloading: string;
+  readonly paletteSceneWaiting: string;
+  readonly previewLabel: string;
+  readonly previewBrand: string;
+  readonly previewHome: string;
+  readonly previewDomain: string;
+  readonly previewMessage: string;
+  readonly previewMessageBody: string;
+  readonly previewButton: string;
+  readonly previewPopover: string;
+  readonly textImagesIntro: string;
+  readonly textImagesEmoji: string;
+  readonly textImagesAnimatedEmoji: string;
+  readonly textImagesAnimatedEmojiHint: string;
+  readonly textImagesMessages: string;
+  readonly textImagesSize: string;
+  readonly textImagesSample: string;
+  readonly languageIntro: string;
+  readonly languageInterface: string;
+  readonly languageInterfaceHint: string;
+  readonly languageTranslating: string;
+  readonly languageTranslationUnavailable: string;
+  readonly languageTime: string;
+  readonly languageClock: string;
+  clockChip(label: string, sample: string): string;
+  readonly accountIdentity: string;
+  readonly accountIdentityHint: string;
+  readonly accountIdentityOffline: string;
+  readonly accountNotConnected: string;
+  readonly accountGuardSet: string;
+  readonly guardsAbsent: string;
+  readonly guardsLoaded: string;
+  readonly guardsFailed: string;
+  guardsUnknown(state: number): string;
+  readonly accountExport: string;
+  readonly accountExportHint: string;
+  readonly accountExportButton: string;
+  readonly accountConfirmExport: string;
+  readonly accountWipe: string;
+  readonly accountWipeHint: string;
+  readonly accountConfirmWipe: string;
+  readonly accountDelete: string;
+  readonly accountDeleteHint: string;
+  readonly accountDeleteButton: string;
+  readonly accountConfirmDelete: string;
+  readonly accountBackupBuilt: string;
+  readonly accountBackupFailed: string;
+  readonly accountWiped: string;
+  readonly accountWipeNeedsLink: string;
+  readonly accountWipeScheduled: string;
+  readonly accountWipeScheduledPrefsKept: string;
+  readonly accountWipeNoAnswer: string;
+  readonly accountWipeUnsupported: string;
+  readonly accountWipeRefused: string;
+  readonly identityOffline: string;
+  readonly identityCorrupt: string;
+  readonly identityFirstRun: string;
+  readonly identityDisplayName: string;
+  readonly identityBio: string;
+  readonly identityDisplayNameHint: string;
+  readonly identityBioHint: string;
+  readonly identitySave: string;
+  readonly identitySaving: string;
+  identityRevision(revision: number): string;
+  identitySaved(revision: number): string;
+  identityBytes(count: number, limit: number): string;
+  readonly identitySigned: string;
+  readonly identityCardInfoTitle: string;
+  readonly identityCardInfo: string;
+  readonly identityCardVerified: string;
+  readonly identityCopyId: string;
+  readonly identityInvalidField: string;
+  readonly identitySaveCorrupt: string;
+  readonly identitySaveUnexpected: string;
+  readonly identityErrBadDisplayName: string;
+  readonly identityErrBadBio: string;
+  readonly identityErrBadAvatar: string;
+  readonly identityErrMissingFields: string;
+  readonly identityErrSign: string;
+  readonly identityErrIo: string;
+  readonly identityErrNotConnected: string;
+  readonly identityErrTimeout: string;
+  readonly identityErrBusy: string;
+  readonly identityErrMalformed: string;
+  readonly identityErrDisposed: string;
+  readonly identityErrUnknown: string;
+  readonly pinUnavailable: string;
+  readonly pinOnIntro: string;
+  readonly pinChangeHeading: string;
+  readonly pinCurrent: string;
+  readonly pinNew: string;
+  readonly pinConfirmNew: string;
+  readonly pinChangeButton: string;
+  readonly pinCannotTurnOff: string;
+  readonly pinInfoTitle: string;
+  readonly pinInfo: string;
+  readonly pinSecondHeading: string;
+  readonly pinSecondHint: string;
+  readonly pinSecond: string;
+  readonly pinConfirmSecond: string;
+  readonly pinTurnOn: string;
+  readonly pinTooShort: string;
+  readonly pinMismatch: string;
+  readonly pinSecondSame: string;
+  readonly pinNotTurnedOn: string;
+  readonly pinIsOn: string;
+  readonly pinNewMismatch: string;
+  readonly pinChangeNoAnswer: string;
+  readonly pinChanged: string;
+  readonly pinNotChanged: string;
+  readonly alertsStoreUnavailable: string;
+  readonly alertsRulesUnreadable: string;
+  readonly alertsRulesUnsaved: string;
+  readonly alertsDesktop: string;
+  readonly alertsDesktopHint: string;
+  readonly alertsHideNames: string;
+  readonly alertsHideNamesHint: string;
+  readonly alertsHideNamesOff: string;
+  readonly alertsSounds: string;
+  readonly alertsSoundsHint: string;
+  readonly alertsRingtone: string;
+  readonly alertsRingtoneHint: string;
+  readonly ringClosedTitle: string;
+  readonly ringClosedPin: string;
+  readonly ringClosedOff: string;
+  readonly ringClosedNoFullScreen: string;
+  readonly ringClosedOn: string;
+  readonly ringClosedAllow: string;
+  readonly alertsPlayMessage: string;
+  readonly alertsPlayRingtone: string;
+  readonly alertsStopRingtone: string;
+  readonly keywordsGroup: string;
+  readonly keywordsIntro: string;
+  readonly keywordsInfoTitle: string;
+  readonly keywordsInfo: string;
+  readonly keywordsHint: string;
+  readonly keywordsAdd: string;
+  keywordsRemove(keyword: string): string;
+  readonly keywordsEmpty: string;
+  readonly keywordInvalid: string;
+  readonly keywordDuplicate: string;
+  readonly keywordFull: string;
+  readonly keywordNotReady: string;
+  readonly keywordsUnavailable: string;
+  readonly mutedGroup: string;
+  readonly mutedUnmute: string;
+  mutedWholeDomain(name: string): string;
+  mutedChannel(channel: string, domain: string): string;
+  readonly mutedNothing: string;
+  readonly mutedUnavailable: string;
+  readonly mutedRetry: string;
+  readonly mutedInfoTitle: string;
+  readonly mutedInfo: string;
+  readonly mutedCallsStillRing: string;
+  readonly mutedReconnect: string;
+  readonly mutedDmsUnavailable: string;
+  aboutVersion(version: string): string;
+  readonly aboutNotificationsActive: string;
+  aboutNotificationsBroken(reason: string): string;
+  readonly aboutNotificationsNoBackend: string;
+  readonly aboutNotificationsNotWired: string;
+  aboutService(version: string): string;
+  readonly aboutServiceNotReported: string;
+  readonly aboutTagline: string;
+  readonly aboutTerms: string;
+  readonly aboutTermsHint: string;
+  readonly aboutRead: string;
+  readonly aboutLicences: string;
+  readonly aboutLicencesHint: string;
+  readonly aboutView: string;
+  aboutLinks(privacyPage: string, abuseAddress: string): string;
+  readonly termsPageTitle: string;
+  readonly termsPageFailed: string;
+  readonly profileNoScope: string;
+  readonly profileNote: string;
+  readonly profileChangePicture: string;
+  readonly profilePictureNote: string;
+  readonly profileIdentityNote: string;
+  readonly profilePictureUpdated: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -1753,6 +2012,310 @@ export class AppLocalizationsEn implements AppLocalizations {
   updateStartupFailed(version: string): string {
     return `Update to ${version} failed — nothing was installed. Retry from Settings → Updates.`;
   }
+  // The settings window and its sections.
+  readonly settingsGroupAccount = 'Account';
+  readonly settingsGroupApplication = 'Application';
+  readonly settingsGroupNetworking = 'Networking';
+  readonly settingsGroupSecurity = 'Security';
+  readonly settingsGroupAdvanced = 'Advanced';
+  readonly settingsTitleProfile = 'Profile';
+  readonly settingsTitleIdentity = 'Identity Card';
+  readonly settingsTitleAccount = 'Account';
+  readonly settingsTitlePrivacy = 'Privacy';
+  readonly settingsTitleAppearance = 'Appearance';
+  readonly settingsTitleNotifications = 'Notifications';
+  readonly settingsTitleVoiceVideo = 'Voice & Video';
+  readonly settingsTitleTextImages = 'Text & Images';
+  readonly settingsTitleLanguage = 'Language';
+  readonly settingsTitleKeybinds = 'Keybinds';
+  readonly settingsTitleNetwork = 'Network';
+  readonly settingsTitleCoreRelay = 'Core Relay';
+  readonly settingsTitleBandwidth = 'Bandwidth';
+  readonly settingsTitleWarpNav = 'Warp Navigation';
+  readonly settingsTitleLocalMode = 'Local Mode';
+  readonly settingsTitleKeys = 'Keys';
+  readonly settingsTitleEncryption = 'Encryption & Audit';
+  readonly settingsTitleDuress = 'App PIN';
+  readonly settingsTitleDeveloper = 'Developer';
+  readonly settingsTitleTransfers = 'Transfers';
+  readonly settingsTitleUpdates = 'Updates';
+  readonly settingsTitleAbout = 'About';
+  readonly settingsHeading = 'Settings';
+  readonly settingsClose = 'Close settings';
+  readonly settingsCloseEsc = 'Close (Esc)';
+  readonly settingsBackToList = 'Back to settings';
+  readonly settingsClearZovazOn = 'Clear Zovaz on';
+  readonly settingsClearZovazOff = 'Clear Zovaz off';
+  readonly settingsPrivacyUnavailable =
+    'Privacy preferences are unavailable in this session (preference store could not be opened). Nothing is remembered or changed.';
+  readonly settingsSectionNotBuilt = 'This section is not available in this build.';
+  readonly textSizeSmall = 'Small';
+  readonly textSizeDefault = 'Default';
+  readonly textSizeLarge = 'Large';
+  readonly textSizeLarger = 'Larger';
+  readonly clock24 = '24-hour';
+  readonly clock12 = '12-hour';
+  readonly privacyTypingIndicator = 'Typing indicator';
+  readonly privacyNotAvailableYet = 'Not available yet.';
+  readonly privacyLinkPreviews = 'Link previews';
+  readonly privacyLinkPreviewsHint = 'Off by default. While off, nothing fetches preview data for links you send or receive.';
+  readonly privacyCoverTraffic = 'Cover traffic';
+  readonly privacyCoverTrafficHint = 'Dummy cells are leaving this device for a relay.';
+  readonly privacyCoverTrafficRunning = 'running';
+  readonly doorbellTitle = 'Wake by friends';
+  readonly doorbellNoGoogle = 'Needs Google Play services';
+  readonly doorbellAppPin = 'Off while App PIN is on';
+  readonly doorbellDecoy = 'Not available here';
+  readonly doorbellUnknown = 'Unavailable right now';
+  readonly doorbellUsable = 'Google sees when, not who.';
+  readonly appearanceIntro = 'Customize how Orvel’s interface is displayed.';
+  readonly appearanceVisualStyle = 'Visual style';
+  readonly appearanceSurfaceMaterial = 'Surface material';
+  readonly appearanceAccessibility = 'Accessibility';
+  readonly appearancePreview = 'Preview';
+  readonly appearanceClearZovaz = 'Clear Zovaz';
+  readonly appearanceClearZovazHint = 'Translucent navigation over your desktop wallpaper. Conversations and feeds stay solid.';
+  readonly appearanceReduceTransparency = 'Reduce transparency';
+  readonly appearanceReduceTransparencyHint = 'Paints all navigation solid. Your system high-contrast setting does the same.';
+  readonly appearanceReduceMotion = 'Reduce motion';
+  readonly appearanceReduceMotionHint = 'Follows your system’s reduce-motion setting.';
+  readonly appearanceClarity = 'Clarity';
+  readonly appearanceClarityHint = 'How much of the wallpaper shows through navigation.';
+  readonly claritySubtle = 'Subtle';
+  readonly clarityBalanced = 'Balanced';
+  readonly clarityClear = 'Clear';
+  appearanceClarityValue(word: string): string {
+    return `Clarity ${word}`;
+  }
+  appearanceOwnBackdrop(paletteLabel: string): string {
+    return `${paletteLabel} paints its own backdrop, so Clear Zovaz is off while it’s on.`;
+  }
+  readonly appearanceReduceOn = 'Reduce transparency is on — navigation is solid.';
+  readonly appearanceHighContrast = 'Your system high-contrast setting keeps navigation solid.';
+  readonly appearanceTurnOnClearZovaz = 'Turn on Clear Zovaz to adjust clarity.';
+  readonly paletteSentenceDeepZovaz = 'Deep Zovaz: Orvel’s default. Calm navy and blue.';
+  readonly paletteSentenceNetrunner = 'Netrunner: acid yellow on black, rain behind the sidebars. Clear Zovaz is off while it’s on.';
+  readonly paletteSentenceOrbital =
+    'Orbital: blackened titanium and ember trim, a night orbit over the planet behind the sidebars. Clear Zovaz is off while it’s on.';
+  readonly paletteSentenceGrandTourer =
+    'Grand Tourer: black lacquer and champagne gold, a coupe in the dark behind the sidebars. Clear Zovaz is off while it’s on.';
+  readonly paletteSceneDownloading = ' Downloading its scene…';
+  readonly paletteSceneWaiting = ' Its scene downloads when Local Mode allows the internet.';
+  readonly previewLabel = 'Appearance preview, sample content';
+  readonly previewBrand = 'Orvel';
+  readonly previewHome = 'Home';
+  readonly previewDomain = '  Sample Domain';
+  readonly previewMessage = 'Sample message';
+  readonly previewMessageBody = 'Content stays solid and readable.';
+  readonly previewButton = 'Button';
+  readonly previewPopover = 'Popover';
+  readonly textImagesIntro = 'Choose how messages and emoji are shown.';
+  readonly textImagesEmoji = 'Emoji';
+  readonly textImagesAnimatedEmoji = 'Animated emoji';
+  readonly textImagesAnimatedEmojiHint = 'Off shows emoji still.';
+  readonly textImagesMessages = 'Messages';
+  readonly textImagesSize = 'Message text size';
+  readonly textImagesSample = 'This is how a message reads in a conversation.';
+  readonly languageIntro = 'Language and time format.';
+  readonly languageInterface = 'Interface language';
+  readonly languageInterfaceHint =
+    'Orvel is available in English only for now. More languages need a translation pass that has not happened yet.';
+  readonly languageTranslating = 'Translating messages';
+  readonly languageTranslationUnavailable = 'On-device translation is not available in this build.';
+  readonly languageTime = 'Time';
+  readonly languageClock = 'Clock';
+  clockChip(label: string, sample: string): string {
+    return `${label} · ${sample}`;
+  }
+  readonly accountIdentity = 'Identity';
+  readonly accountIdentityHint = 'Public identity, abbreviated. Private keys are never shown.';
+  readonly accountIdentityOffline = 'Connect to read public identity facts.';
+  readonly accountNotConnected = 'Not connected';
+  readonly accountGuardSet = 'Guard set';
+  readonly guardsAbsent = 'ABSENT — first run, nothing stored yet';
+  readonly guardsLoaded = 'LOADED — sealed guard set opened';
+  readonly guardsFailed = 'FAILED — stored set unreadable; sends refuse';
+  guardsUnknown(state: number): string {
+    return `UNKNOWN (${state})`;
+  }
+  readonly accountExport = 'Export account backup';
+  readonly accountExportHint =
+    'OFFLINE-ONLY material: PUBLIC facts (your public identity key, guard set) as a portable JSON document. Full identity export arrives in a future release.';
+  readonly accountExportButton = 'Export public facts';
+  readonly accountConfirmExport = 'Confirm export';
+  readonly accountWipe = 'Wipe local data';
+  readonly accountWipeHint =
+    "Double-confirmed. Removes THIS APP's preferences and the cached link token. Message history lives in the ORVEL store and is NOT touched here. Wipe refuses while you are online.";
+  readonly accountConfirmWipe = 'Confirm wipe';
+  readonly accountDelete = 'Delete this account from this device';
+  readonly accountDeleteHint =
+    'Double-confirmed. Removes your messages, encryption keys, identity, photo, received files and Local Mode settings from this device; files are deleted, not overwritten. Needs the background service connected; it runs the next time ORVEL starts and retries anything it could not remove.';
+  readonly accountDeleteButton = 'Delete account';
+  readonly accountConfirmDelete = 'Confirm delete';
+  readonly accountBackupBuilt = 'Backup built.';
+  readonly accountBackupFailed = 'Backup failed — nothing was saved.';
+  readonly accountWiped = 'Local app data wiped.';
+  readonly accountWipeNeedsLink = 'Account wipe needs the background service. Connect first, then try again.';
+  readonly accountWipeScheduled = 'Wipe scheduled: restart ORVEL to finish.';
+  readonly accountWipeScheduledPrefsKept =
+    "Account wipe scheduled, but this app's settings could not be cleared. Restart ORVEL to finish.";
+  readonly accountWipeNoAnswer =
+    "No answer from the background service. The account wipe may or may not be scheduled. Restart ORVEL: if your messages are still there afterwards, it wasn't.";
+  readonly accountWipeUnsupported = 'Deleting the account from inside ORVEL is not available on this device yet. Nothing was deleted.';
+  readonly accountWipeRefused = 'Account wipe was refused. Nothing was deleted.';
+  readonly identityOffline = 'Not connected. Profile edits need a connection; nothing is stored locally.';
+  readonly identityCorrupt =
+    'The stored profile card failed verification; ORVEL will not guess. Saving below installs a fresh card at revision 1; your identity keys are untouched.';
+  readonly identityFirstRun = 'No profile yet. Set a display name to create your signed card.';
+  readonly identityDisplayName = 'Display name';
+  readonly identityBio = 'Bio';
+  readonly identityDisplayNameHint = 'How you appear to your bonds';
+  readonly identityBioHint = 'Optional. Signed into your public card.';
+  readonly identitySave = 'Save profile';
+  readonly identitySaving = 'Saving…';
+  identityRevision(revision: number): string {
+    return `revision ${revision}`;
+  }
+  identitySaved(revision: number): string {
+    return `Profile saved (revision ${revision})`;
+  }
+  identityBytes(count: number, limit: number): string {
+    return `${count}/${limit} bytes`;
+  }
+  readonly identitySigned = 'Signed with your identity.';
+  readonly identityCardInfoTitle = 'Identity card';
+  readonly identityCardInfo =
+    'Every save is canonicalized and signed on this device with your durable Orvel identity (Ed25519 + ML-DSA-65). A newer revision replaces older cards as people receive it; replayed or rolled-back cards are rejected.';
+  readonly identityCardVerified = 'Signed · Ed25519 + ML-DSA-65 · verified';
+  readonly identityCopyId = 'Copy Orvel ID';
+  readonly identityInvalidField = 'Invalid field';
+  readonly identitySaveCorrupt = 'The stored profile was corrupt; the save did not complete. Try saving again.';
+  readonly identitySaveUnexpected = 'Unexpected reply. Try saving again.';
+  readonly identityErrBadDisplayName = 'Display name rejected: 1–64 bytes of UTF-8, no control characters.';
+  readonly identityErrBadBio = 'Bio rejected: at most 280 bytes of UTF-8, no control characters.';
+  readonly identityErrBadAvatar = 'Avatar rejected: at most 64 bytes.';
+  readonly identityErrMissingFields = 'A display name is required for the first profile save.';
+  readonly identityErrSign = 'The card could not be signed. Nothing was saved.';
+  readonly identityErrIo = 'The card could not be saved to disk. Your previous profile is intact.';
+  readonly identityErrNotConnected = 'Not connected. The profile was not changed.';
+  readonly identityErrTimeout = 'No answer in time. The profile may or may not have changed; it shows here when the answer arrives.';
+  readonly identityErrBusy = 'Too many profile requests in flight. Try again.';
+  readonly identityErrMalformed = 'The reply failed validation. Nothing was applied.';
+  readonly identityErrDisposed = 'The app link was disposed mid-request.';
+  readonly identityErrUnknown = 'The save was refused for an unknown reason. Try again.';
+  readonly pinUnavailable = 'App PIN status is unavailable: no answer. It stays unknown while ORVEL is not connected.';
+  readonly pinOnIntro = 'ORVEL asks for your PIN when it opens.';
+  readonly pinChangeHeading = 'Change PIN';
+  readonly pinCurrent = 'Current PIN';
+  readonly pinNew = 'New PIN';
+  readonly pinConfirmNew = 'Confirm new PIN';
+  readonly pinChangeButton = 'Change PIN';
+  readonly pinCannotTurnOff = "You can't turn it off. A forgotten PIN means erasing.";
+  readonly pinInfoTitle = 'App PIN';
+  readonly pinInfo =
+    "ORVEL will ask for this PIN when it opens. You can change it later, but you can't turn it off. If you forget it, the only way back in is to erase this account on this device.";
+  readonly pinSecondHeading = 'Second PIN (optional)';
+  readonly pinSecondHint = "Opens a separate profile instead of this one, in exactly the same way. Leave it blank if you don't need one.";
+  readonly pinSecond = 'Second PIN';
+  readonly pinConfirmSecond = 'Confirm second PIN';
+  readonly pinTurnOn = 'Turn on App PIN';
+  readonly pinTooShort = 'PINs must be at least 4 digits.';
+  readonly pinMismatch = "The PINs don't match. Enter them again.";
+  readonly pinSecondSame = 'The second PIN must be different.';
+  readonly pinNotTurnedOn = "App PIN wasn't turned on. Try again.";
+  readonly pinIsOn = 'App PIN is on.';
+  readonly pinNewMismatch = "The new PINs don't match. Enter them again.";
+  readonly pinChangeNoAnswer =
+    "ORVEL didn't answer, so your PIN may or may not have changed. Try your current PIN next time you open ORVEL.";
+  readonly pinChanged = 'PIN changed.';
+  readonly pinNotChanged = 'PIN not changed. Check your current PIN, or choose a different new one.';
+  readonly alertsStoreUnavailable = 'Your choices could not be saved on this device. They apply until ORVEL closes.';
+  readonly alertsRulesUnreadable =
+    'Your keywords and muted conversations could not be read on this device, so nothing is muted right now.';
+  readonly alertsRulesUnsaved = 'Your keywords and muted conversations could not be saved on this device. They apply until ORVEL closes.';
+  readonly alertsDesktop = 'Desktop notifications';
+  readonly alertsDesktopHint =
+    'Notify when ORVEL is in the background when a direct message, a call or a keyword arrives. Notifications never include what the message says.';
+  readonly alertsHideNames = 'Hide who it is from';
+  readonly alertsHideNamesHint = "Notifications say \"ORVEL\" and \"Someone\" instead of the sender's name.";
+  readonly alertsHideNamesOff = 'Turn on desktop notifications to use this.';
+  readonly alertsSounds = 'Sounds';
+  readonly alertsSoundsHint = 'A chime for new direct messages and keywords, a tick when yours is sent, and tones when a call connects or ends.';
+  readonly alertsRingtone = 'Call ringtone';
+  readonly alertsRingtoneHint = 'Rings while a call is waiting for you to answer. Stops when you answer, decline or the caller hangs up.';
+  readonly ringClosedTitle = 'Calls when ORVEL is closed';
+  readonly ringClosedPin = 'Off while an App PIN is set: closing ORVEL locks it, so calls ring only after you open it and unlock.';
+  readonly ringClosedOff = 'Off: after you close ORVEL, calls do not ring until you open it.';
+  readonly ringClosedNoFullScreen =
+    'On. Android has not allowed the full-screen ring, so on a locked phone a call shows as a notification only.';
+  readonly ringClosedOn = 'On: calls ring even when ORVEL is closed or the phone was restarted. ORVEL keeps a quiet notification while it waits.';
+  readonly ringClosedAllow = 'Allow full-screen ring';
+  readonly alertsPlayMessage = 'Play message sound';
+  readonly alertsPlayRingtone = 'Play ringtone';
+  readonly alertsStopRingtone = 'Stop ringtone';
+  readonly keywordsGroup = 'Keyword alerts';
+  readonly keywordsIntro = 'Alert me on these words.';
+  readonly keywordsInfoTitle = 'Keyword alerts';
+  readonly keywordsInfo =
+    'Channels stay quiet unless someone says a word on this list. It stays on this device, and a notification never says which word matched. Muted conversations stay quiet even on a match.';
+  readonly keywordsHint = 'Word or phrase';
+  readonly keywordsAdd = 'Add';
+  keywordsRemove(keyword: string): string {
+    return `Remove ${keyword}`;
+  }
+  readonly keywordsEmpty = 'No keywords yet.';
+  readonly keywordInvalid = 'Type a word or short phrase, up to 64 characters.';
+  readonly keywordDuplicate = 'That one is already on your list.';
+  readonly keywordFull = 'You can follow up to 32. Remove one to add another.';
+  readonly keywordNotReady = 'Still opening your list. Try again in a moment.';
+  readonly keywordsUnavailable = 'Keyword alerts are not available in this build.';
+  readonly mutedGroup = 'Muted conversations';
+  readonly mutedUnmute = 'Unmute';
+  mutedWholeDomain(name: string): string {
+    return `${name} (whole Domain)`;
+  }
+  mutedChannel(channel: string, domain: string): string {
+    return `#${channel} in ${domain}`;
+  }
+  readonly mutedNothing = 'Nothing muted.';
+  readonly mutedUnavailable = 'Mutes unavailable right now.';
+  readonly mutedRetry = 'Retry';
+  readonly mutedInfoTitle = 'Muted conversations';
+  readonly mutedInfo = 'To mute someone or a channel, use the bell at the top of the conversation. Calls still ring when someone is muted.';
+  readonly mutedCallsStillRing = 'Calls still ring when someone is muted.';
+  readonly mutedReconnect = 'Reconnect to unmute.';
+  readonly mutedDmsUnavailable = 'Muted direct messages are not available in this build.';
+  aboutVersion(version: string): string {
+    return `ORVEL ${version}`;
+  }
+  readonly aboutNotificationsActive = 'System notifications: active';
+  aboutNotificationsBroken(reason: string): string {
+    return `System notifications: unavailable (${reason})`;
+  }
+  readonly aboutNotificationsNoBackend = 'backend absent';
+  readonly aboutNotificationsNotWired = 'System notifications: not wired in this build';
+  aboutService(version: string): string {
+    return `Service: ${version}`;
+  }
+  readonly aboutServiceNotReported = 'Service: not reported';
+  readonly aboutTagline = 'Private peer-to-peer messenger.';
+  readonly aboutTerms = 'Terms of use';
+  readonly aboutTermsHint = 'The terms you accepted, including the content rules and how to report abuse.';
+  readonly aboutRead = 'Read';
+  readonly aboutLicences = 'Open-source licences';
+  readonly aboutLicencesHint = 'Licences of the libraries, fonts and artwork ORVEL is built with.';
+  readonly aboutView = 'View';
+  aboutLinks(privacyPage: string, abuseAddress: string): string {
+    return `Privacy policy: ${privacyPage} · Report abuse: ${abuseAddress}`;
+  }
+  readonly termsPageTitle = 'Terms of use';
+  readonly termsPageFailed = 'The terms couldn’t be loaded.';
+  readonly profileNoScope = 'Profile editing needs the avatar store, which is not available in this session. Nothing was changed.';
+  readonly profileNote = 'Your picture is visible to bonded peers and syncs automatically when it changes.';
+  readonly profileChangePicture = 'Change picture';
+  readonly profilePictureNote = 'JPEG, PNG or animated GIF · metadata is removed before saving';
+  readonly profileIdentityNote = 'Display name and public identity live in Account → Identity.';
+  readonly profilePictureUpdated = 'Profile picture updated';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

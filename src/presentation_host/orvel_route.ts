@@ -3,6 +3,10 @@
 // index in the bridge's Domain list at the time of navigation; the host keeps that index on the
 // same Domain when the list is reordered.
 
+import type { SettingsSection } from '../settings/settings_section';
+
+export { SETTINGS_SECTIONS, type SettingsSection } from '../settings/settings_section';
+
 /** The sections of the Home page; `friends` (the Bonds page) is the start section. */
 export const HOME_SECTIONS = ['friends'] as const;
 export type HomeSection = (typeof HOME_SECTIONS)[number];
@@ -11,29 +15,6 @@ export function isHomeSection(name: string): name is HomeSection {
   return (HOME_SECTIONS as readonly string[]).includes(name);
 }
 
-/** The sections of the settings overlay, in their order. */
-export const SETTINGS_SECTIONS = [
-  'profile',
-  'identity',
-  'account',
-  'privacy',
-  'appearance',
-  'notifications',
-  'voiceVideo',
-  'textImages',
-  'language',
-  'keybinds',
-  'network',
-  'coreRelay',
-  'bandwidth',
-  'warpNav',
-  'localMode',
-  'keys',
-  'encryption',
-  'duress',
-  'developer',
-] as const;
-export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
 // A string hash folded over the tag and the compared fields: equal routes hash equal.
 function combineHash(parts: readonly (string | number | boolean | undefined)[]): number {

@@ -1,6 +1,8 @@
-// Publishes the display preferences to a subtree; the root view wraps every route in it.
+// Publishes the display preferences to a subtree; the root view wraps every route in it, and
+// every view that reads them through the hook draws again when they change.
 
 import { createContext, useContext, type ReactNode } from 'react';
+import { useChangeNotifier } from '../components/use_change_notifier';
 import { DisplayPrefs } from './display_prefs';
 
 const DisplayPrefsContext = createContext<DisplayPrefs | undefined>(undefined);
@@ -9,7 +11,16 @@ export function DisplayPrefsScope(props: { prefs: DisplayPrefs; children?: React
   return <DisplayPrefsContext.Provider value={props.prefs}>{props.children}</DisplayPrefsContext.Provider>;
 }
 
-/** The nearest scope's preferences; the process's when there is none. */
+/** The nearest scope's preferences, else the process's; the caller draws again on every change. */
 export function useDisplayPrefs(): DisplayPrefs {
-  return useContext(DisplayPrefsContext) ?? DisplayPrefs.instance;
+  const prefs = useContext(DisplayPrefsContext) ?? DisplayPrefs.instance;
+  useChangeNotifier(prefs);
+  return prefs;
+}
+
+/** The nearest scope's preferences, or none when no scope is above (the caller then uses its defaults). */
+export function useMaybeDisplayPrefs(): DisplayPrefs | undefined {
+  const prefs = useContext(DisplayPrefsContext);
+  useChangeNotifier(prefs);
+  return prefs;
 }
