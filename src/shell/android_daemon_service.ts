@@ -15,6 +15,11 @@ export class MissingHostChannelError extends Error {
   override readonly name = 'MissingHostChannelError';
 }
 
+/** The host answered the call with a failure of its own. */
+export class HostPlatformError extends Error {
+  override readonly name = 'HostPlatformError';
+}
+
 /** A channel with no host behind it (the desktop). */
 export function missingHostChannel(name: string): HostMethodChannel {
   return { invoke: (method) => Promise.reject(new MissingHostChannelError(`no host channel ${name} for ${method}`)) };
