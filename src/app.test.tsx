@@ -9,6 +9,7 @@ import type { JsonObject } from './base/wire_json';
 import { appLocalizationsEn as t } from './l10n/app_localizations';
 import { MemoryPreferenceStore } from './platform/preference_store';
 import { DisplayPrefs } from './settings/display_prefs';
+import { settingsServicesFixture } from './settings/testing/settings_services_fixture';
 import { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { TermsState } from './shell/terms_store';
 
@@ -70,6 +71,7 @@ function rootRig() {
       profileHome={() => undefined}
       prefs={() => prefs}
       displayPrefs={new DisplayPrefs()}
+      settings={settingsServicesFixture().services}
       closeApp={() => {}}
     />,
   );

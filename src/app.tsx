@@ -19,6 +19,7 @@ import type { PreferenceStore } from './platform/preference_store';
 import { OrvelPresentationHost } from './presentation_host/orvel_presentation_host';
 import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
+import type { SettingsServices } from './settings/settings_services';
 import type { BridgeIdentitySource } from './shell/bridge_identity_source';
 import { DaemonWaitScreen } from './shell/daemon_wait_screen';
 import type { LocalErase } from './shell/entry_facts';
@@ -53,6 +54,8 @@ export interface OrvelAppProps {
   /** "Close ORVEL": ends the application. */
   readonly closeApp: () => void;
   readonly copyText?: (text: string) => Promise<unknown>;
+  /** What the settings window uses besides the bridge. */
+  readonly settings: SettingsServices;
   /** The Liquid Glass backdrop, prepared at start-up; none for the other themes. */
   readonly wallpaper?: Promise<ImageBitmap | undefined>;
   /** The updater, whose takeover and banner sit above every screen. */
@@ -174,6 +177,7 @@ function Screen(props: OrvelAppProps): ReactNode {
               onCapChanged={(mode) => state.onCapChanged(mode)}
               prefs={props.prefs}
               closeApp={props.closeApp}
+              settings={props.settings}
             />
           </OrvelShellFrame>
         </div>

@@ -20,6 +20,7 @@ import { setPathFlavour } from './platform/local_paths';
 import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
+import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     window: window_,
     update,
     updateFeed,
+    soundPlayer: () => new WebAudioSoundPlayer(),
   });
   const wallpaper = program.look.material === 'liquidGlass' ? prepareWallpaperBackdrop(wallpaperServiceBinding.proxy(channel)) : undefined;
   const closeApp = (): void => {
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
       profileHome={() => composition.erase.eraseProfileHome() || undefined}
       prefs={composition.prefs}
       displayPrefs={DisplayPrefs.instance}
+      settings={composition.settings}
       closeApp={closeApp}
       copyText={(text) => navigator.clipboard.writeText(text)}
       updates={composition.updates}

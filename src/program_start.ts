@@ -44,6 +44,11 @@ import type { UpdateFeedConfig, UpdateHostService } from './platform/update_serv
 import { OrvelInstallIdentity } from './platform/install_identity';
 import { UpdateChecker } from './update/update_checker';
 import { UpdateFlow } from './update/update_flow';
+import { AlertPrefs } from './shell/alert_prefs';
+import { PeerNames } from './ipc/peer_names';
+import type { SoundPlayer } from './media/sound_service';
+import { DOORBELL_CHANNEL } from './settings/doorbell';
+import type { SettingsServices } from './settings/settings_services';
 
 /** Stops an earlier launch's palette healing; in this design there is nothing else to heal. */
 export class LaunchPaletteHealer {
@@ -111,6 +116,8 @@ export interface RootServices {
   /** The updater's host service and the feed the host was made with. */
   readonly update: UpdateHostService;
   readonly updateFeed: UpdateFeedConfig;
+  /** The page's sound player, for the settings' own sound previews. */
+  readonly soundPlayer: () => SoundPlayer;
   readonly log?: (line: string) => void;
 }
 
@@ -126,6 +133,37 @@ export interface RootComposition {
   readonly android: AndroidDaemonService;
   readonly prefs: () => PreferenceStore;
   readonly updates: UpdateFlow;
+  readonly settings: SettingsServices;
+}
+
+/** The settings window's record: the process's stores and the host's channels (none of Android's on a desktop). */
+function settingsServicesFor(parts: {
+  readonly store: () => PreferenceStore;
+  readonly services: RootServices;
+  readonly backup: AccountBackup;
+  readonly erase: LocalErase;
+  readonly android: AndroidDaemonService;
+  readonly decoy: DecoySession;
+}): SettingsServices {
+  const { store, services, erase } = parts;
+  AlertPrefs.setStoreProvider(() => Promise.resolve(store()));
+  const facts = new FirstLaunchFacts(services.entryFiles);
+  return {
+    prefs: store,
+    alertPrefs: AlertPrefs.instance,
+    backup: parts.backup,
+    accountFiles: services.accountFiles,
+    erase,
+    pinStoreComplete: () => facts.pinStoreComplete(erase.eraseProfileHome() || undefined),
+    android: parts.android,
+    doorbellChannel: missingHostChannel(DOORBELL_CHANNEL),
+    keepChannel: missingHostChannel('keep'),
+    decoyActive: () => parts.decoy.active,
+    runningVersion: async () => OrvelInstallIdentity.effectiveVersion((await services.installFacts.facts()).executablePath),
+    soundPlayer: services.soundPlayer,
+    names: PeerNames.instance,
+    ...(services.log === undefined ? {} : { debug: services.log }),
+  };
 }
 
 export function composeRoot(program: StartedProgram, services: RootServices): RootComposition {
@@ -191,7 +229,8 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     ...(services.log === undefined ? {} : { log: services.log }),
   });
   const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
-  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates };
+  const settings = settingsServicesFor({ store, services, backup, erase, android, decoy });
+  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates, settings };
 }
 
 /** The updater of this process: every checker's view of the running build, and the flow. */

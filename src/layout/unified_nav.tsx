@@ -280,7 +280,7 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
         height={35}
         tooltip={t.footerSettings}
         dataKey="zovaz-footer-settings"
-        onTap={() => (services.openAppearanceSettings !== undefined ? services.openAppearanceSettings(context) : void doors.openDomainSettings(context, port))}
+        onTap={() => services.openAppearanceSettings?.(context)}
       />
     </>
   );

@@ -5,6 +5,7 @@ import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from
 import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { NAME_PROMPT_DISMISSED_KEY } from '../shell/name_prompt_controller';
+import { settingsServicesFixture } from '../settings/testing/settings_services_fixture';
 import { OrvelPresentationHost } from './orvel_presentation_host';
 
 let f: BridgeFixture;
@@ -34,7 +35,7 @@ function withGroup(): void {
 async function host() {
   const view = render(
     <OrvelToastOverlay>
-      <OrvelPresentationHost bridge={f.bridge} themeId="deepZovaz" onThemeChanged={() => {}} cap={undefined} onCapChanged={() => {}} prefs={() => prefs} />
+      <OrvelPresentationHost bridge={f.bridge} themeId="deepZovaz" onThemeChanged={() => {}} cap={undefined} onCapChanged={() => {}} prefs={() => prefs} settings={settingsServicesFixture({}, prefs).services} />
     </OrvelToastOverlay>,
   );
   await act(async () => {

@@ -33,6 +33,9 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
 import { NamePrompt, namePromptPortFor } from '../shell/name_prompt';
+import { SettingsOverlay } from '../settings/settings_overlay';
+import type { SettingsServices } from '../settings/settings_services';
+import { desktopTransparencyCeiling } from '../design/glass_modes';
 import { OrvelZovazAdapter } from './adapter/orvel_zovaz_adapter';
 import { listenDesktopKeys } from './desktop_keys.dom';
 import type { GroupConversationPage } from './host_pages';
@@ -49,6 +52,8 @@ export interface OrvelPresentationHostProps {
   readonly prefs: () => PreferenceStore;
   /** Ends the application: a second back press within 2 s. */
   readonly closeApp?: () => void;
+  /** What the settings window uses besides the bridge. */
+  readonly settings: SettingsServices;
 }
 
 // Attach opens the application's file source; the other doors stay quiet until their views exist.
@@ -131,7 +136,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       <OrvelOverlayLayer>
         <ZovazOverlayDoorsScope doors={HOST_OVERLAY_DOORS}>
           <HostOverlaysProbe views={views} />
-          <HostScaffold session={session} views={views} prefs={props.prefs} />
+          <HostScaffold session={session} views={views} host={props} />
         </ZovazOverlayDoorsScope>
       </OrvelOverlayLayer>
     </div>
@@ -149,9 +154,24 @@ function HostOverlaysProbe(props: { readonly views: HostViews }): ReactNode {
   return null;
 }
 
+/** A key per settings intent object: the controller makes a new one for every request. */
+class IntentKeys {
+  private readonly keys = new WeakMap<object, number>();
+  private next = 0;
+
+  keyOf(intent: object): number {
+    let key = this.keys.get(intent);
+    if (key === undefined) {
+      key = this.next++;
+      this.keys.set(intent, key);
+    }
+    return key;
+  }
+}
+
 /** The main window for this moment, layers from bottom to top. */
-function HostScaffold(props: { readonly session: PresentationHostSession; readonly views: HostViews; readonly prefs: () => PreferenceStore }): ReactNode {
-  const { session } = props;
+function HostScaffold(props: { readonly session: PresentationHostSession; readonly views: HostViews; readonly host: OrvelPresentationHostProps }): ReactNode {
+  const { session, host } = props;
   const t = useL10n();
   const [names] = useState(() => namePromptPortFor(session.bridge));
   const overlayOpen = session.hostOverlayOpen();
@@ -164,6 +184,8 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
   }, [session, switcherOpen]);
   const page = session.pages.top;
   const doors = props.views.doors;
+  const settings = session.controller.settings;
+  const [settingsIntents] = useState(() => new IntentKeys());
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ZovazShell port={session.adapter} services={session.services(doors)} />
@@ -183,8 +205,23 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
       )}
       {session.namePromptShown() && (
         <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: 970 }}>
-          <NamePrompt names={names} prefs={props.prefs} onDone={() => session.namePromptFinished()} />
+          <NamePrompt names={names} prefs={host.prefs} onDone={() => session.namePromptFinished()} />
         </div>
+      )}
+      {settings !== undefined && (
+        // One window per intent: a new request builds the window afresh on its section.
+        <SettingsOverlay
+          key={settingsIntents.keyOf(settings)}
+          onClose={() => session.controller.closeSettings()}
+          bridge={session.bridge}
+          themeId={host.themeId}
+          onThemeChanged={host.onThemeChanged}
+          transparencyMode={host.cap ?? desktopTransparencyCeiling}
+          onUserCapChanged={host.onCapChanged}
+          section={settings.section}
+          landing={settings.landing}
+          services={host.settings}
+        />
       )}
       {session.dmCalls.awaitingMicPermission && (
         <div data-key="zovaz-mic-permission-wait" style={{ position: 'absolute', top: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 980 }}>

@@ -134,9 +134,9 @@ describe('the back gesture', () => {
     expect(closed).toBe(1);
   });
 
-  it('opens no settings request from the shortcut while no settings overlay exists', () => {
+  it('opens settings on Appearance as a landing from the shortcut', () => {
     expect(session.keys.onGlobalKey({ type: 'keydown', key: ',', ctrlKey: true, shiftKey: false, altKey: false })).toBe(true);
-    expect(session.controller.settings).toBeUndefined();
+    expect(session.controller.settings).toMatchObject({ section: 'appearance', landing: true });
   });
 });
 
@@ -160,10 +160,7 @@ describe('the services record', () => {
       'localModeHint',
       'openDomainSettings',
       'createDomain',
-      'openAppearanceSettings',
-      'openProfileSettings',
       'loadHistory',
-      'openLocalModeSettings',
       'voiceStage',
       'pinnedRoomBar',
       'phoneCallBar',
@@ -202,8 +199,8 @@ describe('the services record', () => {
     expect(services.homeSurface?.(context(), 'settings')).toBeUndefined();
   });
 
-  it('offers the settings doors only with a settings overlay, and they open settings at their sections', () => {
-    const services = session.services({ settingsOverlay: true });
+  it('offers the settings doors, which open settings at their sections', () => {
+    const services = session.services({});
     services.openAppearanceSettings?.(context());
     expect(session.controller.settings).toMatchObject({ section: 'appearance', landing: true });
     services.openProfileSettings?.(context());

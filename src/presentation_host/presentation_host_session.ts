@@ -67,8 +67,6 @@ export interface PresentationHostSessionOptions {
   readonly inviteInbox?: InviteCount;
   readonly inboundCallDialog?: InboundCallDialog;
   readonly dmMutes?: DmMuteRules;
-  /** A settings overlay exists to show the host's settings requests. */
-  readonly settingsOverlay?: boolean;
   /** Asks the platform to close the application (the second back press). */
   readonly closeApp?: () => void;
   /** Runs a callback after the next frame; a zero timer by default. */
@@ -167,10 +165,7 @@ export class PresentationHostSession implements Disposable {
       openQuickSwitcher: () => this.controller.openQuickSwitcher(),
       toggleSelfMute: audio.toggleSelfMute,
       toggleSelfDeafen: audio.toggleSelfDeafen,
-      // Without the settings overlay a request would only hold the back gesture with nothing shown.
-      openSettings: (section, landing) => {
-        if (options.settingsOverlay === true) this.controller.openSettings(section, { landing });
-      },
+      openSettings: (section, landing) => this.controller.openSettings(section, { landing }),
       mediaStageOpen: () => this.dmCalls.stageOpen && this.dmCalls.transport !== undefined,
       closeMediaStage: () => {
         this.dmCalls.stageOpen = false;

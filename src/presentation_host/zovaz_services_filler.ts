@@ -54,8 +54,6 @@ export interface HostViewDoors {
   /** The embedded Friends surface. */
   readonly friendsSurface?: (context: ZovazViewContext) => ZovazHostView;
   readonly newGroupDm?: (context: ZovazViewContext) => void;
-  /** A settings overlay exists to show the host's settings intents. */
-  readonly settingsOverlay?: boolean;
 }
 
 export interface ServicesHost {
@@ -129,7 +127,6 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
   const { bridge, controller, navigation, dmCalls, views } = host;
   const t = host.texts ?? appLocalizationsEn;
   const online = bridge.linkStatus === 'online';
-  const settings = views.settingsOverlay === true;
   const stageNow = views.dmCallStageNow;
   const friends = views.friendsSurface;
   return {
@@ -158,13 +155,9 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     openLatestDm: (context) => navigation.openLatestDm(context),
     ...(views.newGroupDm === undefined ? {} : { newGroupDm: views.newGroupDm }),
     domainIcons: host.domainIcons,
-    ...(settings
-      ? {
-          openAppearanceSettings: () => controller.openSettings('appearance', { landing: true }),
-          openProfileSettings: () => controller.openSettings('profile'),
-          openLocalModeSettings: () => controller.openSettings('localMode'),
-        }
-      : {}),
+    openAppearanceSettings: () => controller.openSettings('appearance', { landing: true }),
+    openProfileSettings: () => controller.openSettings('profile'),
+    openLocalModeSettings: () => controller.openSettings('localMode'),
     selfOrvelId: () => shareableOrvelIdOf(bridge),
     selfBio: () => bridge.profileCard?.bio ?? '',
     selfStatus: () => bridge.currentSelfStatus ?? '',

@@ -14,7 +14,7 @@ export type KeywordAdd = (typeof KEYWORD_ADDS)[number];
 
 /** What the page uses of the alert rules; absent until they exist in this build. */
 export interface AlertRulesView {
-  readonly onDidChange: Event<unknown>;
+  readonly onDidChange: Event<void>;
   readonly keywords: readonly string[];
   readonly mutedDms: readonly string[];
   /** A stored value existed and reading it failed. */

@@ -356,6 +356,8 @@ export interface OrvelToggleProps {
   /** Absent makes the switch disabled. */
   readonly onChanged?: ((value: boolean) => void) | undefined;
   readonly label?: string;
+  /** Its identity key, as `data-key`. */
+  readonly dataKey?: string;
 }
 
 /** Holds no value of its own: it shows `value` until its owner renders it again. */
@@ -369,7 +371,7 @@ export function OrvelToggle(props: OrvelToggleProps): ReactNode {
     <button
       type="button"
       role="switch"
-      data-key="orvel-toggle"
+      data-key={props.dataKey ?? 'orvel-toggle'}
       aria-checked={value}
       {...(props.label === undefined ? {} : { 'aria-label': props.label })}
       disabled={!enabled}
