@@ -73,6 +73,20 @@ describe('OrvelPresentationHost', () => {
     expect(byKey(container, 'zovaz-quick-switcher')).toBeNull();
   });
 
+  it('opens settings on Appearance from the account footer\'s gear, and Escape closes it', async () => {
+    const { container } = await host();
+    expect(byKey(container, 'settings-overlay')).toBeNull();
+    await act(async () => {
+      fireEvent.click(byKey(container, 'zovaz-footer-settings')!);
+      await settle();
+    });
+    expect(byKey(container, 'settings-section-title')?.textContent).toBe('Appearance');
+    await act(async () => {
+      fireEvent.keyDown(byKey(container, 'settings-modal')!, { key: 'Escape' });
+    });
+    expect(byKey(container, 'settings-overlay')).toBeNull();
+  });
+
   it('shows the name prompt while the own name is ID-shaped, once the dismissal was read', async () => {
     const { container } = await host();
     await ownName('b'.repeat(64));
