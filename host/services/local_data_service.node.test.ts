@@ -229,6 +229,17 @@ describe('HostAccountFilesService', () => {
     expect(await files.writeBackup(join(root, 'x.json'), '{}')).toBe(false);
     expect(await readdir(dir)).toEqual(['orvel-backup.json']);
   });
+
+  it('creates a backup with mode 0600 and never over an existing file', async () => {
+    const files = new HostAccountFilesService(roots);
+    const dir = roots.backupDir!;
+    const path = join(dir, 'orvel-account-backup-20260102T030405Z.json');
+    expect(await files.writeBackup(path, '{"first":1}')).toBe(true);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect(await files.writeBackup(path, '{"second":2}')).toBe(false);
+    expect(await readFile(path, 'utf8')).toBe('{"first":1}');
+    expect((await readdir(dir)).filter((name) => name.includes('backup-2026'))).toEqual(['orvel-account-backup-20260102T030405Z.json']);
+  });
 });
 
 describe('the local erase over the host files', () => {

@@ -263,7 +263,8 @@ export class HostAccountFilesService implements AccountFilesService {
     if (dir === null || !isPlainAbsolutePath(path) || dirname(path) !== dir || !basename(path).endsWith('.json')) return false;
     try {
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      await writeFileAtomically(path, text);
+      // A backup never replaces another one, and only the user may read it.
+      await writeFileAtomically(path, text, { mode: 0o600, noReplace: true });
       return true;
     } catch {
       return false;

@@ -17,6 +17,8 @@ export interface AtomicWriteOptions {
   readonly tempPath?: string;
   /** With `tempPath`: fail rather than reuse a file of that name (a name meant to be fresh). */
   readonly exclusive?: boolean;
+  /** Never over an existing file: a target that exists fails with EEXIST and is left as it was. */
+  readonly noReplace?: boolean;
 }
 
 // A fresh temporary file is named after its target, the writing process and a random part.
@@ -68,7 +70,13 @@ export async function writeFileAtomically(file: string, content: string | Uint8A
     } finally {
       await handle.close();
     }
-    await fs.rename(temp, file);
+    if (options.noReplace === true) {
+      // A link, unlike a rename, refuses a target that is already there.
+      await fs.link(temp, file);
+      await fs.rm(temp, { force: true });
+    } else {
+      await fs.rename(temp, file);
+    }
   } catch (e) {
     if (ours) await fs.rm(temp, { force: true }).catch(() => undefined);
     throw e;
