@@ -101,6 +101,7 @@ describe('the App PIN and the duress PIN', () => {
     ['DURESS_UNLOCK', { pin: '1'.repeat(65) }, 'bad_request'],
     ['DURESS_UNLOCK', { pin: 1234 }, 'bad_request'],
     ['DURESS_ENROLL', { real_pin: '1234' }, 'bad_request'],
+    ['DURESS_ENROLL', { real_pin: '', duress_pin: '' }, 'bad_request'],
     ['DURESS_ENROLL', { real_pin: '1234', duress_pin: '1234' }, 'pins_equal'],
     ['DURESS_ENROLL', { real_pin: '123', duress_pin: '' }, 'bad_request'],
     ['DURESS_ENROLL', { real_pin: '1234', duress_pin: '567' }, 'bad_request'],

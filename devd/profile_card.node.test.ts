@@ -54,16 +54,18 @@ describe('the profile card', () => {
     expect([String(k.mldsa_pub).length, String(k.sig_mldsa).length]).toEqual([3904, 6618]);
   });
 
-  it.each<JsonObject>([
-    {},
-    { display_name: '' },
-    { display_name: 'é'.repeat(33) },
-    { display_name: 'ok', bio: 'b'.repeat(281) },
-    { display_name: 'ok', bio: 7 },
-    { display_name: '\ud800' },
-  ])('refuses PROFILE_SET %j with bad_request and leaves the card', async (payload) => {
+  it.each<[JsonObject, string]>([
+    [{}, 'missing_fields'],
+    [{ bio: 'only a bio' }, 'missing_fields'],
+    [{ display_name: '' }, 'bad_display_name'],
+    [{ display_name: 'é'.repeat(33) }, 'bad_display_name'],
+    [{ display_name: '\ud800' }, 'bad_display_name'],
+    [{ display_name: 'ok', bio: 'b'.repeat(281) }, 'bad_bio'],
+    [{ display_name: 'ok', bio: 7 }, 'bad_request'],
+    [{ display_name: 64 }, 'bad_request'],
+  ])('refuses PROFILE_SET %j with %s and leaves the card', async (payload, error) => {
     const before = (await c.request('PROFILE_GET')).payload;
-    expect((await c.request('PROFILE_SET', payload)).payload).toEqual({ error: 'bad_request' });
+    expect((await c.request('PROFILE_SET', payload)).payload).toEqual({ error });
     expect((await c.request('PROFILE_GET')).payload).toEqual(before);
   });
 

@@ -133,6 +133,17 @@ export function profileState(daemon: DaemonServices): number {
   return currentCard(daemon).kind === 'card' ? 1 : 0;
 }
 
+/** A text field of the card: missing, of the wrong type, outside its bounds, or the text. */
+type ProfileField = { readonly kind: 'missing' | 'malformed' | 'refused' } | { readonly kind: 'text'; readonly text: string };
+
+function profileText(payload: JsonObject, key: string, maxBytes: number, allowEmpty: boolean): ProfileField {
+  const v = payload[key];
+  if (v === undefined) return { kind: 'missing' };
+  if (typeof v !== 'string') return { kind: 'malformed' };
+  const text = bytesText(payload, key, maxBytes, allowEmpty);
+  return text === undefined ? { kind: 'refused' } : { kind: 'text', text };
+}
+
 function raw32(publicKey: Buffer): Buffer {
   const x = createPublicKey({ key: publicKey, format: 'der', type: 'spki' }).export({ format: 'jwk' }).x;
   if (typeof x !== 'string') throw new Error('not an X25519 key');
@@ -155,9 +166,15 @@ export const registerProfileHandlers: HandlerModule = ({ ipc }) => {
   ipc.register('PROFILE_GET', ({ daemon }) => profileReply(daemon, currentCard(daemon)));
 
   ipc.register('PROFILE_SET', ({ daemon }, msg) => {
-    const displayName = bytesText(msg.payload, 'display_name', LIMITS.displayNameBytes, false);
-    const bio = msg.payload.bio === undefined ? undefined : bytesText(msg.payload, 'bio', LIMITS.bioBytes, true);
-    if (displayName === undefined || (msg.payload.bio !== undefined && bio === undefined)) return errorReply('bad_request');
+    const name = profileText(msg.payload, 'display_name', LIMITS.displayNameBytes, false);
+    const bioField = profileText(msg.payload, 'bio', LIMITS.bioBytes, true);
+    // A member of the wrong type is a malformed request; a text outside its bounds names its field.
+    if (name.kind === 'malformed' || bioField.kind === 'malformed') return errorReply('bad_request');
+    if (name.kind === 'missing') return errorReply('missing_fields');
+    if (name.kind !== 'text') return errorReply('bad_display_name');
+    if (bioField.kind === 'refused') return errorReply('bad_bio');
+    const displayName = name.text;
+    const bio = bioField.kind === 'text' ? bioField.text : undefined;
     const update = daemon.store.db.transaction((): StoredCard => {
       const old = currentCard(daemon);
       const kept = old.kind === 'card' ? old.fields : { revision: old.revision, displayName: '', avatar: '', bio: '' };
