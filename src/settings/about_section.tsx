@@ -9,7 +9,7 @@ import { useObservable } from '../design/use_observable';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useL10n } from '../l10n/l10n_scope';
 import { loadTermsText } from '../shell/terms_text';
-import { BUILT_IN_VERSION } from '../update/install_identity';
+import { BUILT_IN_VERSION } from '../platform/install_identity';
 import { ABUSE_ADDRESS, notificationLine, PRODUCT_SITE, serviceLine, type NotificationHealth } from './about_section_model';
 import { LicensePage } from './license_page';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';

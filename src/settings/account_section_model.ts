@@ -6,7 +6,7 @@ import { Emitter, type Disposable, type Event } from '../base/event';
 import { shortOrvelId } from '../design/orvel_id_format';
 import { chooseHome, envValue, OrvelEnvKnobs, TOKEN_FILE_SUFFIX } from '../env_knobs';
 import type { RpcReply } from '../ipc/bridge/generic_request';
-import { isJsonObject } from '../ipc/wire_json';
+import { isJsonObject } from '../base/wire_json';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AccountFilesService } from '../platform/local_data_service';
 import type { LocalErase } from '../shell/entry_facts';

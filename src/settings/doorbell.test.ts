@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../ipc/wire_json';
+import type { JsonObject } from '../base/wire_json';
 import { HostPlatformError, missingHostChannel, type HostMethodChannel } from '../shell/android_daemon_service';
 import { DOORBELL_CHANNEL, DoorbellChannel, DoorbellRowModel } from './doorbell';
 

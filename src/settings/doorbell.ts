@@ -4,8 +4,9 @@
 // A desktop host has no handler for the channel: the row then reads "Unavailable right now".
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { JsonObject } from '../ipc/wire_json';
-import { CallTimeoutError, HostPlatformError, invokeWithin, MissingHostChannelError, type HostMethodChannel } from '../shell/android_daemon_service';
+import type { JsonObject } from '../base/wire_json';
+import { TimeoutError } from '../base/timeout_error';
+import { HostPlatformError, invokeWithin, MissingHostChannelError, type HostMethodChannel } from '../shell/android_daemon_service';
 
 export const DOORBELL_CHANNEL = 'orvel/doorbell';
 /** The host calls have no limit of their own; like the other host calls they get 5 s. */
@@ -19,7 +20,7 @@ export type DoorbellStatus = Readonly<Record<string, unknown>>;
 
 /** Failures that mean "no answer": no handler, the host's own failure, or no answer in time. */
 function isQuietFailure(e: unknown): boolean {
-  return e instanceof MissingHostChannelError || e instanceof HostPlatformError || e instanceof CallTimeoutError;
+  return e instanceof MissingHostChannelError || e instanceof HostPlatformError || e instanceof TimeoutError;
 }
 
 function isMap(v: unknown): v is DoorbellStatus {

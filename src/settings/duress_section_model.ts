@@ -3,7 +3,7 @@
 // the outcome through the window's notice. Once on, the App PIN cannot be turned off here.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { JsonObject } from '../ipc/wire_json';
+import type { JsonObject } from '../base/wire_json';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { DoorbellChannel } from './doorbell';
 import type { SettingsBridge } from './settings_bridge';

@@ -10,7 +10,7 @@ import type { MuteSnapshotState } from '../ipc/bridge/mute_family';
 import type { ProfileStateValue } from '../ipc/bridge/profile_family';
 import type { BondRow } from '../ipc/friend_codec';
 import type { ProfileCard, ProfileReply, StatusResult } from '../ipc/status_codec';
-import type { JsonObject } from '../ipc/wire_json';
+import type { JsonObject } from '../base/wire_json';
 
 export interface SettingsBridge {
   readonly onDidChange: Event<void>;

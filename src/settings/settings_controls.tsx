@@ -321,6 +321,28 @@ export function SettingsGroup(props: { title: string; rows: readonly ReactNode[]
   );
 }
 
+/** The grouping of the Appearance, Text & Images, Language and Keybinds sections. */
+export function SettingsGroupBox(props: { title: string; rows: readonly ReactNode[] }): ReactNode {
+  const palette = useOrvelPalette();
+  return (
+    <section style={{ maxWidth: 720, marginBottom: 22, alignSelf: 'flex-start', width: '100%' }}>
+      <h3
+        style={css(
+          { fontFamily: 'Inter', fontSize: 12, fontWeight: 600, lineHeight: 1.25, letterSpacing: 0.3 },
+          { color: argbToCss(palette.textSecondary), marginBottom: 8 },
+        )}
+      >
+        {props.title}
+      </h3>
+      <div style={{ borderRadius: 12, background: argbToCss(palette.panelMid), border: `1px solid ${argbToCss(palette.borderSubtle)}`, padding: '0 16px' }}>
+        {props.rows.map((row, i) => (
+          <div key={i}>{row}</div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
 // ---- status chip -------------------------------------------------------------------------------
 
 export const settingsTones = ['neutral', 'positive', 'warning'] as const;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvelToastOverlay } from '../design/kit/orvel_toast';
 import { ZovazPaletteController } from '../design/zovaz';
 import { Emitter } from '../base/event';
-import { ObservableValue } from '../design/observable_value';
+import { ObservableValue } from '../base/observable_value';
 import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { allByKeyPrefix, byKey, setWindowWidth } from '../layout/testing/render_shell.dom';

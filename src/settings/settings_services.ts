@@ -2,7 +2,7 @@
 // use. The root composition makes one record for the process; tests hand in fakes.
 
 import type { Event } from '../base/event';
-import type { Observable } from '../design/observable_value';
+import type { Observable } from '../base/observable_value';
 import type { SoundPlayer } from '../media/sound_service';
 import type { AccountFilesService } from '../platform/local_data_service';
 import type { PreferenceStore } from '../platform/preference_store';
