@@ -81,9 +81,11 @@ export interface OpenOptions {
   readonly hostEnv?: Readonly<Record<string, string>>;
   /** The program's place and the updater's feed. */
   readonly host?: Omit<AppHostOptions, 'env'>;
+  /** What to wait for once the page is open; the online shell by default. */
+  readonly until?: string;
 }
 
-/** Starts the person's host, opens its page in a context of its own and waits for the shell to be online. */
+/** Starts the person's host, opens its page in a context of its own and waits for the shell to be online (or `until`). */
 export async function openPerson(browser: Browser, who: Person, options: OpenOptions = {}): Promise<Page> {
   who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'), { ...options.host, ...(options.hostEnv === undefined ? {} : { env: options.hostEnv }) });
   who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 } });
@@ -91,7 +93,7 @@ export async function openPerson(browser: Browser, who: Person, options: OpenOpt
   collectProblems(page, who.problems, KNOWN_MISSING);
   if (options.clipboard === true) await who.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: who.host.origin });
   await openHostPage(page, who.host);
-  await page.locator(SHELL_ONLINE).waitFor({ timeout: 30_000 });
+  await page.locator(options.until ?? SHELL_ONLINE).waitFor({ timeout: 30_000 });
   who.page = page;
   return page;
 }

@@ -46,7 +46,8 @@ export function SwitchRow(props: SwitchRowProps): ReactNode {
           {props.note ?? props.description}
         </div>
       </div>
-      <span onClickCapture={(e) => e.stopPropagation()}>
+      {/* The switch handles its own press; the row must not toggle it back. */}
+      <span onClick={(e) => e.stopPropagation()}>
         <OrvelToggle value={props.value} label={props.title} onChanged={enabled ? (v) => props.onChanged(v) : undefined} />
       </span>
     </div>

@@ -171,6 +171,9 @@ describe('the sections', () => {
     expect(display.textSize).toBe('larger');
     await click(key(container, 'text-animate-emoji'));
     expect(display.animateEmoji).toBe(false);
+    // A press on the switch itself turns it once, not once for the switch and again for its row.
+    await click(key(container, 'text-animate-emoji')!.querySelector<HTMLElement>('[role="switch"]'));
+    expect(display.animateEmoji).toBe(true);
   });
 
   it('App PIN: loading, the enrolment form, one request for a double press, then the change form', async () => {
