@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SETTINGS_SECTIONS, settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
 import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type OpenOptions, type Person } from './app_instance.node.ts';
@@ -94,7 +95,12 @@ describe('settings that hold', () => {
     const groups = await key(page, 'settings-nav-group').allTextContents();
     expect(new Set(groups).size).toBe(5);
     expect(groups).toHaveLength(5);
-    await shot(page, 'wide-deep-zovaz');
+    for (const id of zovazPaletteIds) {
+      await key(page, `appearance-palette-${ZovazPaletteId.slug(id)}`).click();
+      await shot(page, `wide-${ZovazPaletteId.slug(id)}`);
+    }
+    await key(page, 'appearance-palette-deep-zovaz').click();
+    await expect.poll(() => navBackground(page)).toBe(before);
 
     await key(page, 'appearance-palette-netrunner').click();
     // The shell behind the window redraws at once.
@@ -172,6 +178,11 @@ describe('Identity Card and Account', () => {
     await expect.poll(() => key(page, 'account-message-text').textContent(), { timeout: 10_000 }).toBe(t.backupWipeRefusedOnline);
     await shot(page, 'wide-netrunner-account');
 
+    // About shows the project's own lockup picture.
+    await openSection(page, 'about');
+    await expect.poll(() => key(page, 'settings-about').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'wide-netrunner-about');
+
     page = await restart(ada);
     const card = await ask(ada.devd, 'PROFILE_GET');
     expect((card.payload['card'] as Record<string, unknown>)['display_name']).toBe('Ada King');
@@ -186,6 +197,8 @@ describe('the compact window', () => {
     await page.keyboard.press('Control+Comma');
     await key(page, 'settings-compact-list').waitFor({ timeout: 10_000 });
     expect(await key(page, 'settings-compact-list').getAttribute('data-arriving')).toBe('true');
+    // The last group lands 220 + 4 · 40 ms after the window opens.
+    await page.waitForTimeout(600);
     await shot(page, 'compact-netrunner-list');
     await key(page, 'settings-list-appearance').click();
     await key(page, 'settings-page-appearance').waitFor();
