@@ -8,7 +8,6 @@ import {
   QUICK_REACTIONS,
   reactionPillLabel,
   reactionStripChoices,
-  reactionTagFor,
   sendMarkLook,
   showsSendMark,
   zovazReactionChoices,
@@ -100,11 +99,12 @@ describe('reactions', () => {
     const strip = reactionStripChoices(new Map([['\u{1F44D}', 2]]));
     expect(strip).not.toContain('\u{1F44D}');
     expect(strip[0]).toBe('\u2764\uFE0F');
+    // After the quick six the strip offers the picker's glyphs, the alien first.
+    expect(choices[6]).toBe('\u{1F47D}');
+    expect(choices).toHaveLength(608);
   });
 
-  it('labels pills and gives tags only where they fit', () => {
+  it('labels pills', () => {
     expect([reactionPillLabel('\u{1F525}', 0), reactionPillLabel('\u{1F525}', 3)]).toEqual(['React with \u{1F525}', '\u{1F525} 3']);
-    expect(reactionTagFor('\u2764\uFE0F')).toBe('2764');
-    expect(reactionTagFor('\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}')).toBeUndefined();
   });
 });

@@ -1,8 +1,10 @@
 // The decisions of one message row: its send mark and status text, whether its picture is
 // hidden, which entries its action menu offers, and the reactions its picker offers.
 
+import { kNotoPickerGlyphs } from '../emoji/noto_unicode_index';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { MessageReportSubject, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { reactionTagFor } from './reaction_sync';
 
 /** The status text of an outcome; a failed send says why when it knows. */
 export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): string {
@@ -123,35 +125,14 @@ export function messageReportSubject(key: string, message: ZovazMessage, t: AppL
 /** The six quick reactions, in their order. */
 export const QUICK_REACTIONS: readonly string[] = ['\u{1F44D}', '\u2764\uFE0F', '\u{1F525}', '\u{1F602}', '\u{1F62E}', '\u{1F389}'];
 
-/**
- * A small stand-in for the emoji picker's glyph list (in its category order) until the emoji
- * subsystem provides the full one.
- */
-const PICKER_GLYPHS: readonly string[] = [
-  '\u{1F600}', '\u{1F601}', '\u{1F602}', '\u{1F605}', '\u{1F609}', '\u{1F60A}', '\u{1F60D}', '\u{1F618}', '\u{1F60E}', '\u{1F914}',
-  '\u{1F62E}', '\u{1F622}', '\u{1F62D}', '\u{1F621}', '\u{1F44D}', '\u{1F44E}', '\u{1F44F}', '\u{1F64F}', '\u{1F4AA}', '\u{1F440}',
-  '\u{1F436}', '\u{1F431}', '\u{1F98A}', '\u{1F33B}', '\u{1F355}', '\u2615', '\u{1F389}', '\u26BD', '\u{1F680}', '\u{1F3E0}',
-  '\u{1F4A1}', '\u{1F4BB}', '\u{1F525}', '\u2764\uFE0F', '\u2705', '\u2B50', '\u{1F3C1}',
-];
-
-/**
- * The reaction wire tag of an emoji: its code points in hex joined by "_" (variation selectors
- * dropped), when that fits the tag shape; none otherwise. A stand-in for the emoji subsystem's table.
- */
-export function reactionTagFor(emoji: string): string | undefined {
-  const points = Array.from(emoji, (ch) => ch.codePointAt(0)!).filter((cp) => cp !== 0xfe0f);
-  if (points.length === 0) return undefined;
-  const tag = points.map((cp) => cp.toString(16)).join('_');
-  return /^[a-z0-9_]{1,24}$/.test(tag) ? tag : undefined;
-}
-
 let choices: readonly string[] | undefined;
 
 /** The reactions the picker offers: the quick six, then every picker glyph that has a tag. */
 export function zovazReactionChoices(): readonly string[] {
   if (choices === undefined) {
     const list = [...QUICK_REACTIONS];
-    for (const glyph of PICKER_GLYPHS) if (!QUICK_REACTIONS.includes(glyph) && reactionTagFor(glyph) !== undefined) list.push(glyph);
+    const quick = new Set(QUICK_REACTIONS);
+    for (const glyph of kNotoPickerGlyphs) if (!quick.has(glyph) && reactionTagFor(glyph) !== undefined) list.push(glyph);
     choices = Object.freeze(list);
   }
   return choices;

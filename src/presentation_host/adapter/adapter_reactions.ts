@@ -1,7 +1,7 @@
 // Emoji reactions on daemon rows: glyphs for the bridge's tags, one REACT per tap until it is
 // acknowledged, and the reaction state of the newest rows of the open conversation asked once.
 
-import { reactionTagFor, zovazReactionChoices } from '../../chat/message_row_model';
+import { reactionGlyphFor, reactionTagFor } from '../../chat/reaction_sync';
 import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
 import { addBounded, putBounded } from './bounded';
@@ -22,34 +22,6 @@ const ROW_ID = /^[1-9][0-9]{0,18}$/;
 /** A daemon row id (canonical decimal): only those carry reactions and pins. */
 export function isRowId(id: string): boolean {
   return ROW_ID.test(id);
-}
-
-/** The emoji of a code-point tag ("1f44d", "1f468_200d_1f4bb"), when the tag is one. */
-export function glyphForCodepointTag(tag: string): string | undefined {
-  const points = tag.split('_');
-  if (points.length === 0 || points.some((p) => !/^[0-9a-f]{1,6}$/.test(p))) return undefined;
-  const values = points.map((p) => Number.parseInt(p, 16));
-  if (values.some((cp) => cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))) return undefined;
-  return String.fromCodePoint(...values);
-}
-
-let knownGlyphs: ReadonlyMap<string, string> | undefined;
-
-/** The glyph a tag shows as: the offered reaction of that tag, the code-point emoji, or ":tag:". */
-export function glyphForTag(tag: string): string {
-  if (knownGlyphs === undefined) {
-    const map = new Map<string, string>();
-    for (const glyph of zovazReactionChoices()) {
-      const known = reactionTagFor(glyph);
-      if (known !== undefined && !map.has(known)) map.set(known, glyph);
-    }
-    knownGlyphs = map;
-  }
-  const known = knownGlyphs.get(tag);
-  if (known !== undefined) return known;
-  const glyph = glyphForCodepointTag(tag);
-  if (glyph !== undefined && reactionTagFor(glyph) === tag) return glyph;
-  return `:${tag}:`;
 }
 
 type ReactionBridge = Pick<
@@ -77,7 +49,7 @@ export class AdapterReactions {
     const counts = this.bridge.reactionsFor(message.id);
     if (counts.size === 0) return EMPTY_COUNTS;
     const out = new Map<string, number>();
-    for (const [tag, count] of counts) out.set(glyphForTag(tag), count);
+    for (const [tag, count] of counts) out.set(reactionGlyphFor(tag), count);
     return out;
   }
 
@@ -85,7 +57,7 @@ export class AdapterReactions {
     if (!isRowId(message.id)) return EMPTY_SET;
     const mine = this.bridge.myReactionsFor(message.id);
     if (mine.size === 0) return EMPTY_SET;
-    return new Set([...mine].map(glyphForTag));
+    return new Set([...mine].map(reactionGlyphFor));
   }
 
   toggleReaction(message: ZovazMessage, emoji: string): void {

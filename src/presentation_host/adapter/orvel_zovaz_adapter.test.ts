@@ -361,18 +361,25 @@ describe('OrvelZovazAdapter reactions', () => {
     const { adapter, bridge } = adapterFixture();
     adapter.toggleReaction(message('41'), '\u{1F44D}');
     adapter.toggleReaction(message('41'), '\u{1F44D}');
-    expect(bridge.calls.filter((c) => c.startsWith('sendReaction'))).toEqual(['sendReaction:41:1f44d']);
-    bridge.reactionAcks.set('r1', { ok: true, active: true, tag: '1f44d' });
+    expect(bridge.calls.filter((c) => c.startsWith('sendReaction'))).toEqual(['sendReaction:41:thumbsup']);
+    bridge.reactionAcks.set('r1', { ok: true, active: true, tag: 'thumbsup' });
     bridge.changed();
     adapter.toggleReaction(message('41'), '\u{1F44D}');
     expect(bridge.calls.filter((c) => c.startsWith('sendReaction'))).toHaveLength(2);
   });
 
+  it('sends a code-point tag for an emoji without a name, and nothing for one outside the index', () => {
+    const { adapter, bridge } = adapterFixture();
+    adapter.toggleReaction(message('41'), '\u{1F98A}');
+    adapter.toggleReaction(message('41'), ':party_parrot:');
+    expect(bridge.calls.filter((c) => c.startsWith('sendReaction'))).toEqual(['sendReaction:41:u1f98a']);
+  });
+
   it('shows tags as their glyphs, and an unknown tag between colons', () => {
     const { adapter, bridge } = adapterFixture();
-    bridge.reactions.set('41', new Map([['2764', 2], ['1f44d', 1], ['party_parrot', 3]]));
-    bridge.mine.set('41', new Set(['2764']));
-    expect([...adapter.reactionsFor(message('41'))]).toEqual([['\u2764\uFE0F', 2], ['\u{1F44D}', 1], [':party_parrot:', 3]]);
+    bridge.reactions.set('41', new Map([['heart', 2], ['u1f98a', 1], ['1f44d', 1], ['party_parrot', 3]]));
+    bridge.mine.set('41', new Set(['heart']));
+    expect([...adapter.reactionsFor(message('41'))]).toEqual([['\u2764\uFE0F', 2], ['\u{1F98A}', 1], [':1f44d:', 1], [':party_parrot:', 3]]);
     expect([...adapter.myReactionsFor(message('41'))]).toEqual(['\u2764\uFE0F']);
     expect(adapter.reactionsFor(message('hist-1')).size).toBe(0);
   });
