@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
-import { startServedHost } from '../host/testing/app_seed.node.ts';
+import { SERVED_PAGE_ROOT, startServedHost } from '../host/testing/app_seed.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 
 const ROUNDS = 7;
@@ -33,7 +33,7 @@ async function timeApp(home: string): Promise<number> {
   const started = performance.now();
   // No daemon: the start-up animation is drawn all the same.
   const env = { HOME: home, ORVEL_HOME: home, ORVEL_IPC_PORT: '9' };
-  const host = await startServedHost(createHostServices({ env }));
+  const host = await startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT }));
   const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage();

@@ -209,7 +209,7 @@ async function main(): Promise<void> {
   window = opened;
   log('window opened');
 
-  const services = createHostServices({ env, window: window.service, log: (line) => process.stdout.write(`${line}\n`) });
+  const services = createHostServices({ env, window: window.service, pageRoot: PAGE_DIR, log: (line) => process.stdout.write(`${line}\n`) });
   hostServices = services;
   host = await startHostServer({ pageRoot: PAGE_DIR, services: services.table, relay: services.relay });
   log(`host listening on ${host.pageUrl}`);

@@ -7,6 +7,8 @@ import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service
 import { decoyScratchServiceBinding } from './platform/decoy_scratch_service';
 import { realProfileLockServiceBinding } from './platform/real_profile_lock_service';
 import { dmCacheServiceBinding } from './platform/dm_cache_service';
+import { emojiFilesServiceBinding } from './platform/emoji_files_service';
+import { configureAppEmojiRegistry } from './emoji/app_emoji_registry';
 import { installFactsServiceBinding } from './platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from './platform/local_data_service';
 import { wallpaperServiceBinding } from './platform/wallpaper_service';
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
   const update = updateServiceBinding.proxy(channel);
   // A host that cannot say which feed it checks gives this page none to check.
   const updateFeed: UpdateFeedConfig = await update.config().catch(() => ({ manifestUrl: '', channel: '', verificationKeyHex: '' }));
+  configureAppEmojiRegistry({ files: emojiFilesServiceBinding.proxy(channel), prefs: () => program.prefs });
   const composition = composeRoot(program, {
     dmCache: dmCacheServiceBinding.proxy(channel),
     entryFiles: entryFilesServiceBinding.proxy(channel),

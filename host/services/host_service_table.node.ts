@@ -28,6 +28,8 @@ import { HostUpdateService, type UpdateHostOptions } from './update_service.node
 import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
 import type { RelayOptions } from '../daemon_relay.node.ts';
 import { isClearOnlyWrite, lockedEndpoint, RealProfileLock } from './real_profile_lock';
+import { emojiFilesServiceBinding } from '../../src/platform/emoji_files_service';
+import { HostEmojiFilesService } from './emoji_files_service.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -40,6 +42,8 @@ export interface HostServiceOptions {
   readonly update?: UpdateHostOptions;
   /** Receives whole log lines ("orvel: …"). */
   readonly log?: (line: string) => void;
+  /** The served page (build/page), whose packaged emoji files the emoji service reads. */
+  readonly pageRoot?: string;
 }
 
 export interface HostServices {
@@ -85,6 +89,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   // The saved folder is a real preference: a decoy session does not get it.
   const savedGifFolder = (): string | undefined => (lock.engaged ? undefined : preferences.peekString(GIF_FOLDER_PREF_KEY));
   table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
+  table.set(emojiFilesServiceBinding.name, emojiFilesServiceBinding.serve(new HostEmojiFilesService({ supportDir: localRoots.supportDir, pageRoot: options.pageRoot })));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

@@ -14,6 +14,8 @@ import { createHostServices, type HostServices } from '../services/host_service_
 import type { UpdateHostOptions } from '../services/update_service.node.ts';
 
 const repo = resolve(import.meta.dirname, '..', '..');
+/** The built page the test hosts serve. */
+export const SERVED_PAGE_ROOT = join(repo, 'build', 'page');
 
 /** One request to devd over its own IPC, on a connection of its own. */
 export async function ask(devd: SpawnedDevd, type: string, payload: JsonObject = {}): Promise<{ type: string; payload: JsonObject }> {
@@ -46,12 +48,12 @@ export interface AppHostOptions {
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startServedHost(createHostServices({ env, programPath: options.programPath, update: options.update }));
+  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update }));
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */
 export async function startServedHost(services: HostServices): Promise<HostServer> {
-  const host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: services.table, relay: services.relay });
+  const host = await startHostServer({ pageRoot: SERVED_PAGE_ROOT, services: services.table, relay: services.relay });
   return {
     ...host,
     close: async () => {
