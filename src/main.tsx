@@ -9,6 +9,8 @@ import { realProfileLockServiceBinding } from './platform/real_profile_lock_serv
 import { dmCacheServiceBinding } from './platform/dm_cache_service';
 import { emojiFilesServiceBinding } from './platform/emoji_files_service';
 import { configureAppEmojiRegistry } from './emoji/app_emoji_registry';
+import { installLottiePlayer } from './emoji/lottie_player_scope';
+import { lottieWebPlayer } from './emoji/lottie_web_player.dom';
 import { installFactsServiceBinding } from './platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from './platform/local_data_service';
 import { wallpaperServiceBinding } from './platform/wallpaper_service';
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
   // A host that cannot say which feed it checks gives this page none to check.
   const updateFeed: UpdateFeedConfig = await update.config().catch(() => ({ manifestUrl: '', channel: '', verificationKeyHex: '' }));
   configureAppEmojiRegistry({ files: emojiFilesServiceBinding.proxy(channel), prefs: () => program.prefs });
+  installLottiePlayer(lottieWebPlayer);
   const composition = composeRoot(program, {
     dmCache: dmCacheServiceBinding.proxy(channel),
     entryFiles: entryFilesServiceBinding.proxy(channel),

@@ -147,3 +147,40 @@ describe('ChatComposer', () => {
     expect([send.style.width, send.style.height]).toEqual(['48px', '48px']);
   });
 });
+
+describe('ChatComposer emoji mirror', () => {
+  const mirror = () => byKey(document.body, 'composer-emoji-mirror');
+  /** The mirror's own characters: without the pictures laid over them and the final blank. */
+  const mirrorText = () => {
+    const copy = mirror()!.cloneNode(true) as HTMLElement;
+    for (const picture of copy.querySelectorAll('[data-key^="animated-emoji-"]')) picture.remove();
+    return copy.textContent!.replace(/\u200B$/, '');
+  };
+
+  it('draws the emoji under the transparent text, keeping every unit of the text', () => {
+    composer();
+    fireEvent.change(field(), { target: { value: 'ab \u{1F98A} c' } });
+    expect(mirrorText()).toBe('ab \u{1F98A} c');
+    expect(field().dataset['emojiMirror']).toBe('true');
+    expect(field().style.color).toBe('transparent');
+    const run = mirror()!.querySelector('[data-key="composer-emoji-run"]')!;
+    // The two-unit emoji keeps both units, so the caret crosses it in two steps as in the text.
+    expect(run.firstChild!.textContent).toHaveLength(2);
+    expect(run.querySelector('[data-key="animated-emoji-\u{1F98A}"]')).not.toBeNull();
+    field().setSelectionRange(3, 3);
+    fireEvent.select(field());
+    expect(field().selectionStart).toBe(3);
+  });
+
+  it('shows the plain text while an input method composes, and no mirror for text without emoji', () => {
+    composer();
+    fireEvent.change(field(), { target: { value: '\u{1F44D} ni' } });
+    fireEvent.compositionStart(field());
+    expect(mirror()).toBeNull();
+    expect(field().style.color).not.toBe('transparent');
+    fireEvent.compositionEnd(field());
+    expect(mirror()).not.toBeNull();
+    fireEvent.change(field(), { target: { value: 'plain' } });
+    expect(mirror()).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ import { FilePickException } from '../media/file_source';
 import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { composerMeterKind, composerMeterLabel } from './composer_budget';
 import { ChatComposerModel, composerIsWide } from './composer_model';
+import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
 import { QUICK_REACTIONS } from './message_row_model';
 
 const PICTURE = /\.(png|jpe?g|gif)$/i;
@@ -56,6 +57,10 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const moreDoor = useRef<HTMLSpanElement>(null);
 
   const field = useRef<HTMLTextAreaElement>(null);
+  const [composing, setComposing] = useState(false);
+  const [scrollTop, setScrollTop] = useState(0);
+  const mirrorOn = !composing && hasAnimatedEmoji(model.text);
+  const fieldText = { fontFamily: 'inherit', fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
   // The field is controlled by the model; keep the caret where the model put it.
   useLayoutEffect(() => {
     const el = field.current;
@@ -185,40 +190,49 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
             />
           </span>
         )}
-        <textarea
-          ref={field}
-          data-key={`draft-input-${key}`}
-          className="zovaz-composer-input"
-          rows={1}
-          value={model.text}
-          placeholder={hint}
-          readOnly={locked}
-          spellCheck
-          aria-label={hint}
-          onChange={(e) => model.edit(e.target.value, readSelection(e.target))}
-          onSelect={(e) => model.select(readSelection(e.currentTarget))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              model.submit();
-            }
-          }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            resize: 'none',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: argbToCss(palette.text),
-            fontFamily: 'inherit',
-            fontSize: 14,
-            lineHeight: '20px',
-            padding: '8px 4px',
-            maxHeight: 100,
-            ['--zovaz-hint' as string]: argbToCss(palette.dim),
-          }}
-        />
+        <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex' }}>
+          {mirrorOn && <AnimatedEmojiMirror text={model.text} style={fieldText} scrollTop={scrollTop} />}
+          <textarea
+            ref={field}
+            data-key={`draft-input-${key}`}
+            data-emoji-mirror={mirrorOn}
+            className="zovaz-composer-input"
+            rows={1}
+            value={model.text}
+            placeholder={hint}
+            readOnly={locked}
+            spellCheck
+            aria-label={hint}
+            onChange={(e) => model.edit(e.target.value, readSelection(e.target))}
+            onSelect={(e) => model.select(readSelection(e.currentTarget))}
+            onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+            onCompositionStart={() => setComposing(true)}
+            onCompositionEnd={() => setComposing(false)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                model.submit();
+              }
+            }}
+            style={{
+              ...fieldText,
+              position: 'relative',
+              flex: 1,
+              minWidth: 0,
+              resize: 'none',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              // Over the mirror the area's own text is transparent and only its caret shows.
+              color: mirrorOn ? 'transparent' : argbToCss(palette.text),
+              caretColor: argbToCss(palette.text),
+              // No scroll bar, so the area wraps at the same width as its mirror.
+              scrollbarWidth: 'none',
+              maxHeight: 100,
+              ['--zovaz-hint' as string]: argbToCss(palette.dim),
+            }}
+          />
+        </div>
         {wide && (
           <ZovazGlyph icon="emoji" iconSize={19} width={35} height={35} tooltip={t.composerEmoji} dataKey="zovaz-emoji-door" onTap={() => model.toggleEmojiBar()} />
         )}

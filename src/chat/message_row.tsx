@@ -1,7 +1,7 @@
 // One message of a conversation thread: avatar, author and time, the send tick or group mark, the
 // body (text or picture), reactions with their picker strip, the pin door and the action menu.
 
-import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -18,6 +18,9 @@ import { useL10n } from '../l10n/l10n_scope';
 import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { inlineEmojiSize } from './animated_emoji_text';
+import { AnimatedEmojiText } from './animated_emoji_text_view';
+import { orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import {
   messageMenuEntries,
   messageReportSubject,
@@ -72,7 +75,14 @@ export function ZovazSendMark(props: { readonly outcome: SendOutcome; readonly n
   );
 }
 
-export function ReactionPill(props: { readonly emoji: string; readonly count: number; readonly mine: boolean; readonly onTap?: (() => void) | undefined }): ReactNode {
+export function ReactionPill(props: {
+  readonly emoji: string;
+  readonly count: number;
+  readonly mine: boolean;
+  readonly onTap?: (() => void) | undefined;
+  /** Draws the emoji as its static picture (a strip holds hundreds of pills). */
+  readonly still?: boolean;
+}): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
   const label = reactionPillLabel(props.emoji, props.count, t);
@@ -90,7 +100,7 @@ export function ReactionPill(props: { readonly emoji: string; readonly count: nu
   } as const;
   const content = (
     <>
-      <span style={{ fontSize: 13, lineHeight: 1 }}>{props.emoji}</span>
+      {props.still === true ? orvelStaticEmojiFallback(props.emoji, inlineEmojiSize(PILL_TEXT.fontSize)) : <AnimatedEmojiText text={props.emoji} style={PILL_TEXT} />}
       {props.count > 0 && (
         <span style={{ fontSize: 12, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: argbToCss(props.mine ? palette.text : palette.muted) }}>{props.count}</span>
       )}
@@ -103,6 +113,28 @@ export function ReactionPill(props: { readonly emoji: string; readonly count: nu
   ) : (
     <span aria-label={label} data-key={`zovaz-reaction-${props.emoji}`} style={style}>
       {content}
+    </span>
+  );
+}
+
+/**
+ * A choice of the reaction strip: animated while it is in the strip's view, its static picture
+ * otherwise, so that the hundreds of choices cost only the few that can be seen.
+ */
+function StripPill(props: { readonly emoji: string; readonly strip: RefObject<HTMLDivElement | null>; readonly onTap: () => void }): ReactNode {
+  const self = useRef<HTMLSpanElement>(null);
+  const [inView, setInView] = useState(false);
+  useEffect(() => {
+    const el = self.current;
+    const root = props.strip.current;
+    if (el === null || root === null || typeof IntersectionObserver !== 'function') return;
+    const observer = new IntersectionObserver((entries) => setInView(entries.some((e) => e.isIntersecting)), { root, rootMargin: '0px 48px' });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [props.strip]);
+  return (
+    <span ref={self} style={{ display: 'inline-flex', flex: 'none' }}>
+      <ReactionPill emoji={props.emoji} count={0} mine={false} still={!inView} onTap={props.onTap} />
     </span>
   );
 }
@@ -131,6 +163,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const [hovered, setHovered] = useState(false);
   const [picking, setPicking] = useState(false);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const strip = useRef<HTMLDivElement>(null);
 
   const reactions = port.reactionsFor(message);
   const mine = port.myReactionsFor(message);
@@ -295,6 +328,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
             {picking && (
               <div
                 data-key="zovaz-reaction-strip"
+                ref={strip}
                 className="zovaz-scroll"
                 onWheel={(e) => {
                   if (e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
@@ -302,11 +336,10 @@ function MessageRowView(props: MessageRowProps): ReactNode {
                 style={{ width: 300, height: 30, display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden' }}
               >
                 {reactionStripChoices(reactions).map((emoji) => (
-                  <ReactionPill
+                  <StripPill
                     key={emoji}
                     emoji={emoji}
-                    count={0}
-                    mine={false}
+                    strip={strip}
                     onTap={() => {
                       port.toggleReaction(message, emoji);
                       setPicking(false);
@@ -369,6 +402,9 @@ function MessageRowView(props: MessageRowProps): ReactNode {
 
 export const MessageRow = memo(MessageRowView);
 
+const BODY_TEXT = { fontSize: 13.5 } as const;
+const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
+
 function TranslatedBody(props: { readonly messageId: string; readonly body: string }): ReactNode {
   const palette = useZovazPalette();
   const doors = useOverlayDoors();
@@ -381,7 +417,7 @@ function TranslatedBody(props: { readonly messageId: string; readonly body: stri
       data-key="zovaz-msg-body"
       style={{ fontSize: size, lineHeight: 1.5, color: argbToCss(palette.text), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 2 }}
     >
-      {text}
+      <AnimatedEmojiText text={text} style={BODY_TEXT} />
     </div>
   );
 }

@@ -24,3 +24,8 @@ export function useMaybeDisplayPrefs(): DisplayPrefs | undefined {
   useChangeNotifier(prefs);
   return prefs;
 }
+
+/** Whether emoji may move here: the nearest scope's flag, on outside every scope; redraws on a change. */
+export function useAnimateEmoji(): boolean {
+  return useMaybeDisplayPrefs()?.animateEmoji ?? true;
+}

@@ -47,6 +47,9 @@ describe('registerNativeLicenses', () => {
   it('carries the published licence files of the fonts and the bundled packages', async () => {
     expect(await licenseAssets.loadString('assets/licenses/inter.txt')).toContain('SIL OPEN FONT LICENSE Version 1.1');
     expect(await licenseAssets.loadString('assets/licenses/jetbrains-mono.txt')).toContain('JetBrains Mono Project Authors');
+    expect(await licenseAssets.loadString('assets/licenses/noto-color-emoji.txt')).toContain('SIL Open Font License, Version 1.1');
+    const art = await licenseAssets.loadString('assets/licenses/noto-emoji.txt');
+    expect([art.startsWith('Noto Emoji pictures'), art.includes('Apache License')]).toEqual([true, true]);
     const bundled = await applicationLicenses.collect();
     expect(bundled.slice(0, 3).map((e) => [e.packages[0], e.paragraphs[0]])).toEqual([
       ['react', 'MIT License'],

@@ -27,9 +27,19 @@ export const NATIVE_LICENSE_ROWS: readonly NativeLicenseRow[] = [
   ['Inter', 'inter.txt'],
   ['JetBrains Mono', 'jetbrains-mono.txt'],
   ['Open Sans', 'open-sans.txt'],
+  ['Noto Color Emoji', 'noto-color-emoji.txt'],
   ['Animated Noto Emoji', 'noto-emoji.txt'],
   ['Ringtone samples (VSCO 2 CE)', 'vsco2-ce.txt'],
 ].map(([name, file]) => ({ packages: [name!], asset: `assets/licenses/${file!}` }));
+
+/**
+ * The emoji animations are made at build time from the Noto Emoji pictures, which their package
+ * ships without the licence file; the Apache licence text comes from another package that
+ * carries it unchanged.
+ */
+const NOTO_ART_NOTICE =
+  'Noto Emoji pictures, Copyright Google Inc., licensed under the Apache License, Version 2.0. ' +
+  'The animated emoji of this build are stand-ins made from these pictures.';
 
 const raw = (load: () => Promise<{ default: string }>) => async (): Promise<string> => (await load()).default;
 
@@ -38,6 +48,8 @@ export const licenseAssets = new TextAssetBundle(
   new Map([
     ['assets/licenses/inter.txt', raw(() => import('../../node_modules/@fontsource/inter/LICENSE?raw'))],
     ['assets/licenses/jetbrains-mono.txt', raw(() => import('../../node_modules/@fontsource/jetbrains-mono/LICENSE?raw'))],
+    ['assets/licenses/noto-color-emoji.txt', raw(() => import('../../node_modules/@fontsource/noto-color-emoji/LICENSE?raw'))],
+    ['assets/licenses/noto-emoji.txt', async () => `${NOTO_ART_NOTICE}\n\n${await raw(() => import('../../node_modules/playwright-core/LICENSE?raw'))()}`],
   ]),
 );
 
@@ -46,6 +58,8 @@ export const BUNDLED_PACKAGE_LICENSES: readonly { readonly packages: readonly st
   { packages: ['react'], load: raw(() => import('../../node_modules/react/LICENSE?raw')) },
   { packages: ['react-dom'], load: raw(() => import('../../node_modules/react-dom/LICENSE?raw')) },
   { packages: ['scheduler'], load: raw(() => import('../../node_modules/scheduler/LICENSE?raw')) },
+  { packages: ['lottie-web'], load: raw(() => import('../../node_modules/lottie-web/LICENSE.md?raw')) },
+  { packages: ['fflate'], load: raw(() => import('../../node_modules/fflate/LICENSE?raw')) },
 ];
 
 type Log = (line: string) => void;

@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
+import { EmojiPackManifest } from '../src/emoji/emoji_pack';
+import { notoIndexRows } from '../src/emoji/noto_unicode_index';
+import { decodeEmojiComposition } from '../src/emoji/tgs_composition';
+import { buildEmojiArt } from './build_emoji_art.node.ts';
+
+let page: string;
+
+beforeAll(() => {
+  page = mkdtempSync(join(tmpdir(), 'orvel-emoji-art-'));
+  buildEmojiArt(page);
+});
+
+afterAll(() => rmSync(page, { recursive: true, force: true }));
+
+describe('the packaged emoji art', () => {
+  it('is a built-in pack the strict reader takes, named after the index, every file matching its digest and decoding', () => {
+    const folder = join(page, 'assets', 'emoji_packs', 'noto');
+    const manifest = EmojiPackManifest.tryParseBytes(readFileSync(join(folder, 'manifest.json')))!;
+    expect(manifest.packId).toBe('noto');
+    const names = new Set(notoIndexRows().map((r) => r.name));
+    expect(manifest.assets.every((a) => names.has(a.id) && a.format === 'tgs')).toBe(true);
+    expect(manifest.assetsById.get('foxFace')?.unicode).toBe('\u{1F98A}');
+    for (const asset of manifest.assets) {
+      const bytes = readFileSync(join(folder, asset.file));
+      expect(createHash('sha256').update(bytes).digest('hex'), asset.id).toBe(asset.sha256);
+      expect(decodeEmojiComposition(bytes, asset), asset.id).toBeDefined();
+    }
+    expect(readdirSync(folder)).toHaveLength(manifest.assets.length + 1);
+  });
+
+  it('has a plain Lottie animation for each emoji of the catalogue', () => {
+    for (const emoji of ANIMATED_EMOJI) {
+      const bytes = readFileSync(join(page, 'assets', 'animated_emoji', animatedEmojiFile(emoji)));
+      expect(decodeEmojiComposition(bytes, { format: 'jsonLottie' }), emoji).toBeDefined();
+    }
+  });
+});

@@ -1,0 +1,177 @@
+// Makes the packaged emoji art of a build, under build/page/assets/: the built-in "noto" pack
+// (one gzip'd Lottie composition per emoji of the index, with its digest in the pack's manifest)
+// and the animated emoji catalogue (one plain Lottie composition per emoji it animates). No
+// package carries animated Noto art, so each composition is a stand-in of our own: one image
+// layer holding the emoji's Noto picture that moves in a short loop. An emoji the picture set
+// lacks gets no file; the views then draw its static picture.
+
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'fflate';
+import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
+import { NOTO_CATEGORIES, notoIndexRows } from '../src/emoji/noto_unicode_index';
+
+const SIDE = 128;
+const FPS = 30;
+const FRAMES = 60;
+
+interface IconifyIcon {
+  readonly body: string;
+  readonly width?: number;
+  readonly height?: number;
+  readonly hFlip?: boolean;
+}
+
+interface IconifySet {
+  readonly icons: Readonly<Record<string, IconifyIcon>>;
+  readonly aliases?: Readonly<Record<string, { readonly parent: string; readonly hFlip?: boolean }>>;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+const repo = resolve(import.meta.dirname, '..');
+
+function loadPictureSet(): { readonly set: IconifySet; readonly chars: Readonly<Record<string, string>> } {
+  const folder = join(repo, 'node_modules', '@iconify-json', 'noto');
+  return {
+    set: JSON.parse(readFileSync(join(folder, 'icons.json'), 'utf8')) as IconifySet,
+    chars: JSON.parse(readFileSync(join(folder, 'chars.json'), 'utf8')) as Record<string, string>,
+  };
+}
+
+/** The picture set's SVG of an emoji (looked up by its code points without U+FE0F), or none. */
+function pictureOf(set: IconifySet, chars: Readonly<Record<string, string>>, glyph: string): string | undefined {
+  const key = Array.from(glyph, (c) => c.codePointAt(0)!)
+    .filter((cp) => cp !== 0xfe0f)
+    .map((cp) => cp.toString(16))
+    .join('-');
+  let name = chars[key];
+  let flip = false;
+  const alias = name === undefined ? undefined : set.aliases?.[name];
+  if (alias !== undefined) {
+    name = alias.parent;
+    flip = alias.hFlip === true;
+  }
+  const icon = name === undefined ? undefined : set.icons[name];
+  if (icon === undefined) return undefined;
+  const width = icon.width ?? set.width ?? 128;
+  const height = icon.height ?? set.height ?? 128;
+  const body = flip !== (icon.hFlip === true) ? `<g transform="translate(${width} 0) scale(-1 1)">${icon.body}</g>` : icon.body;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+}
+
+const ease = { i: { x: [0.45], y: [1] }, o: { x: [0.55], y: [0] } };
+
+/** A keyframed value that goes from `rest` to `peak` and back over the loop. */
+function loop(rest: number[], peak: number[], at = FRAMES / 2): Record<string, unknown> {
+  return { a: 1, k: [{ t: 0, s: rest, ...ease }, { t: at, s: peak, ...ease }, { t: FRAMES, s: rest }] };
+}
+
+/** One image layer holding the picture; `seed` varies the motion from emoji to emoji. */
+export function standInComposition(svg: string, seed: number): Record<string, unknown> {
+  const tilt = 4 + (seed % 5);
+  const lift = 6 + (seed % 3) * 3;
+  const grow = 106 + (seed % 4) * 2;
+  const half = SIDE / 2;
+  return {
+    v: '5.7.4',
+    fr: FPS,
+    ip: 0,
+    op: FRAMES,
+    w: SIDE,
+    h: SIDE,
+    nm: 'emoji',
+    ddd: 0,
+    assets: [{ id: 'picture', w: SIDE, h: SIDE, u: '', p: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`, e: 1 }],
+    layers: [
+      {
+        ddd: 0,
+        ind: 1,
+        ty: 2,
+        nm: 'picture',
+        refId: 'picture',
+        sr: 1,
+        ks: {
+          o: { a: 0, k: 100 },
+          r: { a: 1, k: [{ t: 0, s: [0], ...ease }, { t: FRAMES / 4, s: [-tilt], ...ease }, { t: (3 * FRAMES) / 4, s: [tilt], ...ease }, { t: FRAMES, s: [0] }] },
+          p: loop([half, half + 4, 0], [half, half + 4 - lift, 0]),
+          a: { a: 0, k: [half, half, 0] },
+          s: loop([92, 92, 100], [grow * 0.92, grow * 0.92, 100]),
+        },
+        ao: 0,
+        ip: 0,
+        op: FRAMES,
+        st: 0,
+        bm: 0,
+      },
+    ],
+    markers: [],
+  };
+}
+
+/** Splits a lower camel case name into its lower-case words. */
+function keywordsOf(name: string): string[] {
+  return name
+    .split(/(?=[A-Z])/)
+    .map((w) => w.toLowerCase())
+    .filter((w) => w.length > 0)
+    .slice(0, 32);
+}
+
+export interface EmojiArtReport {
+  readonly packAssets: number;
+  readonly missing: readonly string[];
+  readonly catalogue: number;
+}
+
+export function buildEmojiArt(pageDir: string): EmojiArtReport {
+  const { set, chars } = loadPictureSet();
+  const packDir = join(pageDir, 'assets', 'emoji_packs', 'noto');
+  const catalogueDir = join(pageDir, 'assets', 'animated_emoji');
+  mkdirSync(packDir, { recursive: true });
+  mkdirSync(catalogueDir, { recursive: true });
+
+  const assets: Record<string, unknown>[] = [];
+  const missing: string[] = [];
+  notoIndexRows().forEach((row, i) => {
+    const svg = pictureOf(set, chars, row.glyph);
+    if (svg === undefined) {
+      missing.push(row.name);
+      return;
+    }
+    const tgs = gzipSync(new TextEncoder().encode(JSON.stringify(standInComposition(svg, i))), { mtime: 0 });
+    const file = `${row.name}.tgs`;
+    writeFileSync(join(packDir, file), tgs);
+    assets.push({
+      id: row.name,
+      format: 'tgs',
+      file,
+      sha256: createHash('sha256').update(tgs).digest('hex'),
+      unicode: row.glyph,
+      w: SIDE,
+      h: SIDE,
+      frames: FRAMES,
+      fps: FPS,
+      keywords: keywordsOf(row.name),
+      category: NOTO_CATEGORIES[row.category],
+    });
+  });
+  const manifest = { schema: 1, pack_id: 'noto', display_name: 'Noto Emoji', version: '1', publisher: 'Google (pictures)', license: 'Apache-2.0', assets };
+  writeFileSync(join(packDir, 'manifest.json'), JSON.stringify(manifest));
+
+  let catalogue = 0;
+  ANIMATED_EMOJI.forEach((emoji, i) => {
+    const svg = pictureOf(set, chars, emoji);
+    if (svg === undefined) return;
+    writeFileSync(join(catalogueDir, animatedEmojiFile(emoji)), JSON.stringify(standInComposition(svg, i * 7 + 3)));
+    catalogue++;
+  });
+  return { packAssets: assets.length, missing, catalogue };
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const report = buildEmojiArt(join(repo, 'build', 'page'));
+  const gaps = report.missing.length === 0 ? '' : ` (no picture for ${report.missing.join(', ')})`;
+  process.stdout.write(`emoji art: ${report.packAssets} pack emoji${gaps}, ${report.catalogue} catalogue animations\n`);
+}

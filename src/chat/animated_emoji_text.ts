@@ -1,0 +1,71 @@
+// Splitting a text into plain runs and single emoji that the application can animate. Peer text
+// is bounded: past 8,000 units nothing is looked at, and past 24 emoji the rest stays plain, so a
+// message of thousands of emoji costs no more than 24 pictures.
+
+import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
+import { notoCanonical } from '../emoji/noto_unicode_index';
+import { _graphemeSpans } from './message_split_plan';
+
+export const SEGMENT_MAX_UNITS = 8000;
+export const SEGMENT_MAX_EMOJI_RUNS = 24;
+/** The font size of text whose style names none. */
+export const DEFAULT_EMOJI_FONT_SIZE = 14;
+
+export class EmojiRun {
+  constructor(
+    /** The run's own characters, never empty. */
+    readonly text: string,
+    /** The canonical emoji when the run is one animatable emoji. */
+    readonly emoji: string | undefined = undefined,
+  ) {}
+
+  equals(other: EmojiRun): boolean {
+    return this.text === other.text && this.emoji === other.emoji;
+  }
+
+  toString(): string {
+    return this.emoji === undefined ? `T(${this.text})` : `E(${this.text}\u2192${this.emoji})`;
+  }
+}
+
+let _registry: ReadonlySet<string> | undefined;
+
+/** The canonical form of one grapheme cluster: the animated set's spelling first, then the index's. */
+export function _canonical(cluster: string): string | undefined {
+  _registry ??= new Set(ANIMATED_EMOJI);
+  if (_registry.has(cluster)) return cluster;
+  if (!cluster.endsWith('\uFE0F')) {
+    if (_registry.has(`${cluster}\uFE0F`)) return `${cluster}\uFE0F`;
+  } else if (_registry.has(cluster.slice(0, -1))) {
+    return cluster.slice(0, -1);
+  }
+  return notoCanonical(cluster);
+}
+
+/** No glyph of the index or the animated set begins below U+203C. */
+const MAY_HOLD_EMOJI = /[\u203c-\uffff]/;
+
+export function segmentAnimatedEmoji(text: string): EmojiRun[] {
+  if (text.length === 0) return [];
+  if (text.length > SEGMENT_MAX_UNITS || !MAY_HOLD_EMOJI.test(text)) return [new EmojiRun(text)];
+  const runs: EmojiRun[] = [];
+  let emojiRuns = 0;
+  let plainFrom = 0;
+  for (const [start, length] of _graphemeSpans(text)) {
+    if (emojiRuns >= SEGMENT_MAX_EMOJI_RUNS) break;
+    const cluster = text.slice(start, start + length);
+    const emoji = _canonical(cluster);
+    if (emoji === undefined) continue;
+    if (start > plainFrom) runs.push(new EmojiRun(text.slice(plainFrom, start)));
+    runs.push(new EmojiRun(cluster, emoji));
+    emojiRuns++;
+    plainFrom = start + length;
+  }
+  if (plainFrom < text.length) runs.push(new EmojiRun(text.slice(plainFrom)));
+  return runs;
+}
+
+/** The size an inline emoji is drawn at beside text of `fontSize`. */
+export function inlineEmojiSize(fontSize: number): number {
+  return Math.min(64, Math.max(16, fontSize * 1.45));
+}

@@ -1,0 +1,21 @@
+// The real player: lottie-web's light SVG build. It has no expression support, so a composition
+// from a user-installed pack can never run code, and the page's policy needs no 'unsafe-eval'.
+
+import lottie from 'lottie-web/build/player/lottie_light';
+import type { LottieAnimation, LottiePlayer } from './lottie_player_scope';
+
+export const lottieWebPlayer: LottiePlayer = (container, document): LottieAnimation => {
+  const item = lottie.loadAnimation({
+    container,
+    renderer: 'svg',
+    loop: true,
+    autoplay: false,
+    animationData: document,
+    rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
+  });
+  return {
+    play: () => item.play(),
+    showFirstFrame: () => item.goToAndStop(0, true),
+    destroy: () => item.destroy(),
+  };
+};

@@ -1,0 +1,78 @@
+// Small emoji packs and Lottie documents for tests: a fake host of emoji files and a player
+// that only records what it was asked to do.
+
+import { gzipSync } from 'fflate';
+import type { EmojiFileRead, EmojiFilesService, InstalledPackFolder } from '../../platform/emoji_files_service';
+import { MemoryPreferenceStore } from '../../platform/preference_store';
+import { emojiSha256Hex, EmojiRegistry, SharedPrefsEmojiStore } from '../emoji_registry';
+
+export const lottieDocument = (over: Record<string, unknown> = {}): Record<string, unknown> => ({ v: '5.7.4', w: 64, h: 64, fr: 30, ip: 0, op: 60, layers: [], ...over });
+
+export const tgsBytes = (doc: Record<string, unknown> = lottieDocument()): Uint8Array => gzipSync(new TextEncoder().encode(JSON.stringify(doc)));
+
+/** Packaged and installed files by path; a read waits for `gate` when one is set. */
+export class FakeEmojiFiles implements EmojiFilesService {
+  readonly packaged = new Map<string, Uint8Array>();
+  folders: InstalledPackFolder[] = [];
+  gate: Promise<void> | undefined;
+  readonly reads: string[] = [];
+
+  listInstalledPacks() {
+    return Promise.resolve({ folders: this.folders, complete: true });
+  }
+  async readInstalledAsset(): Promise<EmojiFileRead> {
+    return { kind: 'missing' };
+  }
+  async readPackagedFile(path: string): Promise<EmojiFileRead> {
+    this.reads.push(path);
+    if (this.gate !== undefined && !path.endsWith('manifest.json')) await this.gate;
+    const bytes = this.packaged.get(path);
+    return bytes === undefined ? { kind: 'missing' } : { kind: 'bytes', bytes };
+  }
+}
+
+export interface PackAsset {
+  readonly id: string;
+  readonly unicode?: string;
+  readonly keywords?: readonly string[];
+  readonly bytes?: Uint8Array;
+}
+
+/** A built-in "noto" pack of tgs assets served by `files`. */
+export async function addNotoPack(files: FakeEmojiFiles, assets: readonly PackAsset[]): Promise<void> {
+  const entries = [];
+  for (const a of assets) {
+    const bytes = a.bytes ?? tgsBytes();
+    files.packaged.set(`assets/emoji_packs/noto/${a.id}.tgs`, bytes);
+    entries.push({ id: a.id, format: 'tgs', file: `${a.id}.tgs`, sha256: await emojiSha256Hex(bytes), unicode: a.unicode, keywords: a.keywords, w: 64, h: 64, frames: 60, fps: 30 });
+  }
+  files.packaged.set('assets/emoji_packs/noto/manifest.json', new TextEncoder().encode(JSON.stringify({ schema: 1, pack_id: 'noto', display_name: 'Noto', assets: entries })));
+}
+
+export function registryOver(files: EmojiFilesService): EmojiRegistry {
+  return new EmojiRegistry({ files, store: new SharedPrefsEmojiStore(() => new MemoryPreferenceStore()) });
+}
+
+export interface FakeAnimation {
+  readonly document: Readonly<Record<string, unknown>>;
+  state: 'mounted' | 'firstFrame' | 'playing' | 'destroyed';
+}
+
+export class FakeLottiePlayer {
+  readonly animations: FakeAnimation[] = [];
+
+  readonly player = (container: HTMLElement, document: Readonly<Record<string, unknown>>) => {
+    const animation: FakeAnimation = { document, state: 'mounted' };
+    this.animations.push(animation);
+    container.setAttribute('data-fake-lottie', 'yes');
+    return {
+      play: () => void (animation.state = 'playing'),
+      showFirstFrame: () => void (animation.state = 'firstFrame'),
+      destroy: () => void (animation.state = 'destroyed'),
+    };
+  };
+
+  live(): FakeAnimation[] {
+    return this.animations.filter((a) => a.state !== 'destroyed');
+  }
+}

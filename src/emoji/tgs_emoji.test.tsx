@@ -1,0 +1,132 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EmojiAnimationBudget } from './emoji_animation_budget';
+import { LottiePlayerScope } from './lottie_player_scope';
+import { TgsCompositionCache } from './tgs_composition';
+import { TgsEmoji } from './tgs_emoji';
+import { addNotoPack, FakeEmojiFiles, FakeLottiePlayer, registryOver } from './testing/emoji_fixtures';
+
+const fillers: object[] = [];
+
+/** Takes every free slot of the shared budget but `leave`. */
+function takeSlots(leave = 0): void {
+  const budget = EmojiAnimationBudget.instance;
+  while (budget.activeCount < budget.maxActive - leave) {
+    const filler = {};
+    budget.tryAcquire(filler, () => {});
+    fillers.push(filler);
+  }
+}
+
+function reduceMotion(on: boolean): void {
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) =>
+      ({ matches: on && query.includes('reduce'), media: query, addEventListener: () => {}, removeEventListener: () => {} }) as unknown as MediaQueryList,
+  );
+}
+
+/** Lets the reads, digests and decodes settle (the digest finishes outside the microtask queue). */
+const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 25)));
+
+let files: FakeEmojiFiles;
+let fake: FakeLottiePlayer;
+
+beforeEach(async () => {
+  files = new FakeEmojiFiles();
+  fake = new FakeLottiePlayer();
+  await addNotoPack(files, [{ id: 'foxFace', unicode: '\u{1F98A}' }, { id: 'blob', keywords: ['round', 'soft'] }]);
+});
+
+afterEach(() => {
+  cleanup();
+  for (const f of fillers.splice(0)) EmojiAnimationBudget.instance.release(f);
+  TgsCompositionCache._clear();
+  vi.restoreAllMocks();
+});
+
+async function show(assetId: string, options: { animate?: boolean; packId?: string; size?: number } = {}) {
+  const registry = registryOver(files);
+  await registry.load();
+  const view = render(
+    <LottiePlayerScope player={fake.player}>
+      <TgsEmoji registry={registry} packId={options.packId ?? 'noto'} assetId={assetId} size={options.size ?? 40} animate={options.animate ?? true} />
+    </LottiePlayerScope>,
+  );
+  await flush();
+  return view;
+}
+
+describe('TgsEmoji', () => {
+  it('shows its first frame without a slot, and moves once a slot is granted', async () => {
+    takeSlots();
+    const view = await show('foxFace');
+    expect(fake.live().map((a) => a.state)).toEqual(['firstFrame']);
+    expect(view.getByRole('img', { name: '\u{1F98A}' })).toBeTruthy();
+    expect(EmojiAnimationBudget.instance.waitingCount).toBe(1);
+    EmojiAnimationBudget.instance.release(fillers.pop()!);
+    await flush();
+    expect(fake.live().map((a) => a.state)).toEqual(['playing']);
+    view.unmount();
+    expect(EmojiAnimationBudget.instance.activeCount).toBe(EmojiAnimationBudget.instance.maxActive - 1);
+  });
+
+  it.each([
+    ['the platform asks for reduced motion', true, true],
+    ['the animate flag is off', false, false],
+  ])('takes no slot when %s', async (_name, animate, reduced) => {
+    reduceMotion(reduced);
+    const before = EmojiAnimationBudget.instance.activeCount;
+    await show('foxFace', { animate });
+    expect(EmojiAnimationBudget.instance.activeCount).toBe(before);
+    expect(fake.live().map((a) => a.state)).toEqual(['firstFrame']);
+  });
+
+  it('drops a result that arrives after it was removed', async () => {
+    let open: () => void = () => {};
+    files.gate = new Promise((resolve) => (open = resolve));
+    const view = await show('foxFace');
+    expect(view.container.querySelector('[data-state="loading"]')).not.toBeNull();
+    view.unmount();
+    open();
+    await flush();
+    expect(fake.animations).toEqual([]);
+    expect(EmojiAnimationBudget.instance.activeCount).toBe(0);
+  });
+
+  it('reads one emoji shown twenty times once', async () => {
+    const registry = registryOver(files);
+    await registry.load();
+    render(
+      <LottiePlayerScope player={fake.player}>
+        {Array.from({ length: 20 }, (_, i) => (
+          <TgsEmoji key={i} registry={registry} packId="noto" assetId="foxFace" size={32} />
+        ))}
+      </LottiePlayerScope>,
+    );
+    await flush();
+    expect(files.reads.filter((r) => r.endsWith('foxFace.tgs'))).toHaveLength(1);
+    expect(fake.live()).toHaveLength(20);
+  });
+
+  it('labels an emoji without unicode by its keywords', async () => {
+    const view = await show('blob');
+    expect(view.getByRole('img', { name: 'round soft' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a missing pack', 'cats', 'wave'],
+    ['a missing asset', 'noto', 'wave'],
+  ])('shows :id: at 0.4 of its size for %s', async (_name, packId, assetId) => {
+    const view = await show(assetId, { packId, size: 40 });
+    const label = view.getByRole('img', { name: ':wave:' });
+    const text = label.querySelector<HTMLElement>('[data-key="tgs-emoji-fallback"]')!;
+    expect([text.textContent, text.style.fontSize]).toEqual([':wave:', '16px']);
+  });
+
+  it('shows the static picture of an asset whose file fails its digest', async () => {
+    files.packaged.set('assets/emoji_packs/noto/foxFace.tgs', Uint8Array.of(1, 2, 3));
+    const view = await show('foxFace');
+    expect(view.container.querySelector('[data-key="static-emoji"]')?.textContent).toBe('\u{1F98A}');
+    expect(fake.animations).toEqual([]);
+  });
+});
