@@ -19,10 +19,13 @@ import { FilePickException } from '../media/file_source';
 import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { composerMeterKind, composerMeterLabel } from './composer_budget';
 import { ChatComposerModel, composerIsWide } from './composer_model';
+import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
 import { QUICK_REACTIONS } from './message_row_model';
 
 const PICTURE = /\.(png|jpe?g|gif)$/i;
+/** Emoji in the field take the width of their bundled pictures, which the mirror lays over them. */
+const FIELD_FONT = `'Inter', ${STATIC_EMOJI_FONT}, system-ui, sans-serif`;
 
 /** One picked file into a conversation: a picture into a channel as a chat picture, else a file. */
 export function sendPickedFile(context: ZovazViewContext, port: ZovazUiPort, key: string, file: PickedFile): void {
@@ -60,7 +63,7 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const [composing, setComposing] = useState(false);
   const [scrollTop, setScrollTop] = useState(0);
   const mirrorOn = !composing && hasAnimatedEmoji(model.text);
-  const fieldText = { fontFamily: 'inherit', fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
+  const fieldText = { fontFamily: FIELD_FONT, fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
   // The field is controlled by the model; keep the caret where the model put it.
   useLayoutEffect(() => {
     const el = field.current;
