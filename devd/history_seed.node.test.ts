@@ -26,7 +26,17 @@ describe('DEVD_TEST_HISTORY_SEED', () => {
     expect(rows[1199]?.content.startsWith('#1200 ')).toBe(true);
   });
 
+  it('uses the given texts in turn behind the row number', async () => {
+    const client = await fx.client();
+    const peer = 'd'.repeat(64);
+    await client.request('DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${peer}`, count: 3, texts: ['one \u{1F44D}', 'two'] });
+    const history = await client.request('GET_MESSAGES', { channel_id: `dm:${peer}` });
+    expect((history.payload.messages as { content: string }[]).map((r) => r.content)).toEqual(['#1 one \u{1F44D}', '#2 two', '#3 one \u{1F44D}']);
+  });
+
   it.each([
+    [{ channel_id: `dm:${PEER}`, count: 5, texts: [] }],
+    [{ channel_id: `dm:${PEER}`, count: 5, texts: [7] }],
     [{ channel_id: PEER, count: 5 }],
     [{ channel_id: `dm:${PEER}`, count: 0 }],
     [{ channel_id: `dm:${PEER}`, count: '5' }],

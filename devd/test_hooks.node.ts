@@ -11,6 +11,13 @@ import { boundedText } from './request_args.node.ts';
 const HISTORY_SEED_MAX = 100_000;
 const SEED_WORDS = ['the', 'night', 'train', 'left', 'at', 'nine', 'and', 'we', 'talked', 'about', 'synths', 'gardens', 'and', 'owls'];
 
+/** The texts a seed may give in place of the seeded words: at most 16, each up to 1,024 characters. */
+function seedTexts(v: unknown): readonly string[] | undefined | null {
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v) || v.length < 1 || v.length > 16 || !v.every((t) => typeof t === 'string' && t.length >= 1 && t.length <= 1024)) return null;
+  return v as string[];
+}
+
 /** Rows of varied length, one to four lines of text, the same for every run. */
 function seededText(i: number): string {
   const words = 3 + ((i * 7919) % 41);
@@ -36,13 +43,15 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     return reply('DEVD_TEST_SUBSCRIBE_MODE_SET', { mode });
   });
 
-  // {channel_id "dm:"+peer, count}: that many history rows at once, the user's and the peer's by
-  // turns, oldest first; GET_MESSAGES then answers at least the whole conversation.
+  // {channel_id "dm:"+peer, count, texts?}: that many history rows at once, the user's and the
+  // peer's by turns, oldest first; each row is "#n " and the seeded words, or the given texts in
+  // turn. GET_MESSAGES then answers at least the whole conversation.
   ipc.register('DEVD_TEST_HISTORY_SEED', ({ daemon }, msg) => {
     const conversation = msg.payload.channel_id;
     const peer = typeof conversation === 'string' ? dmPeer(conversation) : undefined;
     const count = msg.payload.count;
-    if (peer === undefined || typeof conversation !== 'string' || !isJsonInteger(count) || Number(count) < 1 || Number(count) > HISTORY_SEED_MAX) {
+    const texts = seedTexts(msg.payload.texts);
+    if (texts === null || peer === undefined || typeof conversation !== 'string' || !isJsonInteger(count) || Number(count) < 1 || Number(count) > HISTORY_SEED_MAX) {
       return errorReply('bad_request');
     }
     const n = Number(count);
@@ -52,7 +61,8 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     db.transaction(() => {
       for (let i = 0; i < n; i++) {
         const own = i % 2 === 0;
-        insert.run(newMessageId(), own ? daemon.id : peer, own ? 1 : 0, conversation, seededText(i), start + i * 1000);
+        const text = texts === undefined ? seededText(i) : `#${i + 1} ${texts[i % texts.length]!}`;
+        insert.run(newMessageId(), own ? daemon.id : peer, own ? 1 : 0, conversation, text, start + i * 1000);
       }
     })();
     const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation = ?').get(conversation) as { n: number }).n;

@@ -11,19 +11,12 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { stringifyJson, type JsonObject } from '../src/base/wire_json';
+import { inPage, percentile, SCROLL } from './thread_probe.node.ts';
 
 const ROWS = 10_000;
 /** Frames of the scripted scroll, and how far each one moves the thread. */
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank]!;
-}
 
 const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
@@ -49,31 +42,6 @@ const FIRST_PAINT = `new Promise((resolve, reject) => {
   }
   requestAnimationFrame(check);
 })`;
-
-/** Up from the newest row, one step a frame (back to the end at the top), timing every frame. */
-const SCROLL = `new Promise((resolve, reject) => {
-  const list = document.querySelector('[data-key="' + args.listKey + '"]');
-  if (list === null) return reject(new Error('no thread list'));
-  const times = [];
-  let last = 0;
-  let n = 0;
-  function tick(now) {
-    times.push(now - last);
-    last = now;
-    if (n++ >= args.count) return resolve(times.slice(1));
-    list.scrollTop = Math.max(0, list.scrollTop - args.step);
-    if (list.scrollTop === 0) list.scrollTop = list.scrollHeight;
-    requestAnimationFrame(tick);
-  }
-  requestAnimationFrame((now) => {
-    last = now;
-    requestAnimationFrame(tick);
-  });
-})`;
-
-function inPage(body: string, args: JsonObject): string {
-  return `(() => { const args = ${stringifyJson(args)}; return ${body}; })()`;
-}
 
 async function main(): Promise<void> {
   if (findChromium(process.env) === undefined) {

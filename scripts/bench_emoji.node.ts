@@ -1,0 +1,166 @@
+// `npm run bench:emoji`: what animated emoji cost a long conversation. Three devd daemons (the
+// user's with its test hooks) and two friends; the user's daemon is given two conversations of
+// 2,000 rows, one whose every row holds three emoji of the animated set and one pack emoji, one
+// with those emoji replaced by letters. The application in headless Chromium opens each and
+// scrolls it with the thread benchmark's probe while a trace records the renderer's main thread.
+// For each run it prints the main thread's work per frame (the tasks between one frame's start
+// and the next, median and 95th percentile) and the JS heap; the last line is
+// "emoji frame ratio <p95 with emoji / p95 without>". It asserts nothing.
+
+import { rmSync } from 'node:fs';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
+import type { HostServer } from '../host/host_server.node.ts';
+import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { inPage, percentile, SCROLL } from './thread_probe.node.ts';
+
+const ROWS = 2_000;
+const SCROLL_FRAMES = 600;
+const SCROLL_STEP_PX = 120;
+const WITH_EMOJI = ['night train \u{1F44D} left \u{1F525} at nine \u{1F602} we talked \u{1F98A}', 'owls \u2764\uFE0F and gardens \u{1F389} and synths \u{1F60A} \u{1F43B}'];
+const WITHOUT_EMOJI = ['night train a left b at nine c we talked d', 'owls e and gardens f and synths g h'];
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The trace of whatever runs while `work` does. */
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] },
+  });
+  await work();
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/**
+ * The main thread's busy time in each frame: the renderer main thread is the one named
+ * CrRendererMain with the most task time; a frame runs from one BeginMainThreadFrame to the next,
+ * and its work is the part of every top-level task that falls inside it.
+ */
+function workPerFrame(events: readonly TraceEvent[]): number[] {
+  const names = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = (pid: number, tid: number) => events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined);
+  let best: { pid: number; tid: number; busy: number } | undefined;
+  for (const thread of names) {
+    const busy = tasks(thread.pid, thread.tid).reduce((sum, e) => sum + e.dur!, 0);
+    if (best === undefined || busy > best.busy) best = { pid: thread.pid, tid: thread.tid, busy };
+  }
+  if (best === undefined) return [];
+  const { pid, tid } = best;
+  const starts = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const runs = tasks(pid, tid).sort((a, b) => a.ts - b.ts);
+  const out: number[] = [];
+  let first = 0;
+  for (let f = 0; f + 1 < starts.length; f++) {
+    const from = starts[f]!;
+    const to = starts[f + 1]!;
+    let busy = 0;
+    while (first < runs.length && runs[first]!.ts + runs[first]!.dur! <= from) first++;
+    for (let i = first; i < runs.length && runs[i]!.ts < to; i++) {
+      const task = runs[i]!;
+      busy += Math.max(0, Math.min(to, task.ts + task.dur!) - Math.max(from, task.ts));
+    }
+    out.push(busy / 1000);
+  }
+  return out;
+}
+
+interface RunFigures {
+  readonly p50: number;
+  readonly p95: number;
+  readonly frames: number;
+  readonly heapMiB: number;
+}
+
+async function measure(context: BrowserContext, page: Page, friend: SpawnedDevd): Promise<RunFigures> {
+  const conversation = `dm:${friend.id}`;
+  await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).click({ timeout: 30_000 });
+  const list = page.locator(`[data-key="message-list-${conversation}"]`);
+  await list.locator('[data-key="zovaz-msg-body"]', { hasText: `#${ROWS} ` }).first().waitFor({ timeout: 60_000 });
+  // Let the first rows' pictures load before the scroll starts.
+  await page.waitForTimeout(1_500);
+  const cdp = await context.newCDPSession(page);
+  const events = await traced(cdp, async () => {
+    await page.evaluate(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
+  });
+  const work = workPerFrame(events);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const metrics = await cdp.send('Performance.getMetrics');
+  const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  await cdp.detach();
+  return { p50: percentile(work, 50), p95: percentile(work, 95), frames: work.length, heapMiB: heap / 1048576 };
+}
+
+const line = (label: string, r: RunFigures): string =>
+  `${label}: main-thread work per frame over ${r.frames} frames: median ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms; JS heap ${r.heapMiB.toFixed(1)} MiB\n`;
+
+async function main(): Promise<void> {
+  if (findChromium(process.env) === undefined) {
+    process.stderr.write(`${CHROMIUM_MISSING}\n`);
+    process.exit(1);
+  }
+  const net = makeTempDir('orvel-bench-emoji-net-');
+  const daemons: SpawnedDevd[] = [];
+  let host: HostServer | undefined;
+  const browser = await launchHeadlessChromium();
+  try {
+    const [user, emojiFriend, letterFriend] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net }), spawnDevd({ net })]);
+    daemons.push(user, emojiFriend, letterFriend);
+    seedOnboarded(user.home);
+    await ask(user, 'PROFILE_SET', { display_name: 'Ada Lovelace' });
+    for (const [friend, name, texts] of [
+      [emojiFriend, 'Bo Berg', WITH_EMOJI],
+      [letterFriend, 'Cy Chen', WITHOUT_EMOJI],
+    ] as const) {
+      await ask(friend, 'PROFILE_SET', { display_name: name });
+      await ask(user, 'FRIEND_REQUEST', { member_id: friend.id, name: 'Ada Lovelace' });
+      await ask(friend, 'FRIEND_RESPOND', { member_id: user.id, accept: 'true' });
+      await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${friend.id}`, count: ROWS, texts: [...texts] });
+    }
+    process.stdout.write(`two conversations of ${ROWS} rows seeded at devd\n`);
+
+    host = await startAppHost(user);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await openHostPage(page, host);
+    await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
+
+    const withEmoji = await measure(context, page, emojiFriend);
+    const without = await measure(context, page, letterFriend);
+    process.stdout.write(line('with emoji', withEmoji));
+    process.stdout.write(line('with letters', without));
+    process.stdout.write(`emoji frame ratio ${(withEmoji.p95 / without.p95).toFixed(2)}\n`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await host?.close();
+    for (const d of daemons) await d.stop();
+    rmSync(net, { recursive: true, force: true });
+  }
+}
+
+void main().catch((e: unknown) => {
+  process.stderr.write(`bench: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
