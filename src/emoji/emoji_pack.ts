@@ -2,7 +2,7 @@
 // assets. A pack comes from outside (the user installs folders), so one bad member refuses the
 // whole manifest and the reader answers nothing instead of throwing.
 
-import { isJsonInteger, isJsonObject, JsonDouble, parseJson, type JsonObject, type JsonValue } from '../ipc/wire_json';
+import { isJsonInteger, isJsonObject, JsonDouble, parseJson, type JsonObject, type JsonValue } from '../base/wire_json';
 import { EMOJI_ID_PATTERN, EMOJI_MANIFEST_MAX_BYTES, isSafeEmojiFileName } from '../platform/emoji_files_service';
 
 export function isValidEmojiId(value: unknown): value is string {

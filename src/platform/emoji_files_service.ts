@@ -4,7 +4,7 @@
 // only lists and reads, within fixed names and sizes; the page checks every manifest rule and
 // every digest itself, so a host that hands back other bytes decides nothing.
 
-import { JsonDouble } from '../ipc/wire_json';
+import { JsonDouble } from '../base/wire_json';
 import {
   badReply,
   expectArgs,
