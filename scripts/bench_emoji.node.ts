@@ -49,14 +49,17 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return events;
 }
 
+/** The scheduler's top-level task, under the names Chromium's traces have given it. */
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /**
  * The main thread's busy time in each frame: the renderer main thread is the one named
  * CrRendererMain with the most task time; a frame runs from one BeginMainThreadFrame to the next,
- * and its work is the part of every top-level task that falls inside it.
+ * and its work is the time within it that some top-level task runs.
  */
 function workPerFrame(events: readonly TraceEvent[]): number[] {
   const names = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = (pid: number, tid: number) => events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined);
+  const tasks = (pid: number, tid: number) => events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined);
   let best: { pid: number; tid: number; busy: number } | undefined;
   for (const thread of names) {
     const busy = tasks(thread.pid, thread.tid).reduce((sum, e) => sum + e.dur!, 0);
@@ -68,17 +71,23 @@ function workPerFrame(events: readonly TraceEvent[]): number[] {
     .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const runs = tasks(pid, tid).sort((a, b) => a.ts - b.ts);
+  // A task may run inside another (both names can be traced, or a nested loop): count time once.
+  const runs: { ts: number; end: number }[] = [];
+  for (const task of tasks(pid, tid).sort((a, b) => a.ts - b.ts)) {
+    const last = runs.at(-1);
+    if (last !== undefined && task.ts <= last.end) last.end = Math.max(last.end, task.ts + task.dur!);
+    else runs.push({ ts: task.ts, end: task.ts + task.dur! });
+  }
   const out: number[] = [];
   let first = 0;
   for (let f = 0; f + 1 < starts.length; f++) {
     const from = starts[f]!;
     const to = starts[f + 1]!;
     let busy = 0;
-    while (first < runs.length && runs[first]!.ts + runs[first]!.dur! <= from) first++;
+    while (first < runs.length && runs[first]!.end <= from) first++;
     for (let i = first; i < runs.length && runs[i]!.ts < to; i++) {
-      const task = runs[i]!;
-      busy += Math.max(0, Math.min(to, task.ts + task.dur!) - Math.max(from, task.ts));
+      const span = runs[i]!;
+      busy += Math.max(0, Math.min(to, span.end) - Math.max(from, span.ts));
     }
     out.push(busy / 1000);
   }
