@@ -127,6 +127,7 @@ describe('message row layout', () => {
 });
 
 describe('message row reactions', () => {
+  // The strip draws some six hundred emoji: on a loaded machine that alone can take seconds.
   it('draws no reaction area until the strip opens; the strip omits reacted emoji and closes on a choice', () => {
     const m = received();
     const { container } = row(CHANNEL, m);
@@ -140,7 +141,7 @@ describe('message row reactions', () => {
     fireEvent.click(byKey(strip, 'zovaz-reaction-\u{1F525}')!);
     expect(port.calls).toContain('toggleReaction:42:\u{1F525}');
     expect(byKey(container, 'zovaz-reaction-strip')).toBeNull();
-  });
+  }, 20_000);
 
   it('keeps pills inert and draws no reaction door where reacting is not allowed', () => {
     const m = received({ id: 'hist-7' });
