@@ -10,7 +10,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { ask, befriend, closePeople, collectProblems, key, openPerson, person, screenshots, seedPerson, SHELL_ONLINE, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
@@ -107,7 +107,7 @@ describe('emoji between two windows', () => {
     // A conversation asks each row's reactions once: a newly opened window of A shows them.
     const fresh = await ada.context!.newPage();
     collectProblems(fresh, ada.problems, ['/assets/backdrops/orvel_default_scene.png']);
-    await fresh.goto(ada.host!.launchUrl());
+    await openHostPage(fresh, ada.host!);
     await fresh.locator(SHELL_ONLINE).waitFor({ timeout: 30_000 });
     await key(fresh, `zovaz-conv-dm-${bo.devd.id}`).click({ timeout: 30_000 });
     const pills = emojiRow(fresh).locator('[data-key="zovaz-reaction-area"]');
