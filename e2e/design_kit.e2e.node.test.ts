@@ -59,6 +59,8 @@ describe('design kit showcase', () => {
         expect(await page.locator(`[data-key="${key}"]`).count(), key).toBeGreaterThan(0);
       }
       expect(await page.locator('canvas').count()).toBeGreaterThan(10);
+      // The icons are the bundled icon font's glyphs, so its face must have loaded.
+      expect(await page.evaluate(async () => (await document.fonts.load('16px Phosphor', '\ue0ce')).length)).toBeGreaterThan(0);
       expect(errors).toEqual([]);
 
       await page.screenshot({ path: join(artifacts, `${id}.png`), fullPage: true });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ICON_OUTLINES } from './icon_outlines';
 import { ICON_REFS, iconRefForName, iconRefText, isSvgIconRef, orvelIconNameText } from './icon_ref';
 import { IconRegistry, IconRegistryError } from './icon_registry';
 
@@ -49,10 +48,6 @@ describe('IconRegistry', () => {
       expect(Number(n)).toBeGreaterThanOrEqual(0);
       expect(Number(n)).toBeLessThanOrEqual(24);
     }
-  });
-
-  it('every font-drawn name has a drawing for the page', () => {
-    for (const ref of ICON_REFS) if (!isSvgIconRef(ref)) expect(ICON_OUTLINES[ref], ref).toMatch(/^M/);
   });
 
   it('prints as IconRef.<name>', () => {

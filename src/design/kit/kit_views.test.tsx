@@ -48,15 +48,18 @@ describe('OrvelIcon', () => {
     expect(container.querySelector('svg')?.getAttribute('width')).toBe('24');
   });
 
-  it('without a colour it takes the secondary text token of the active palette', () => {
-    const stroke = () => document.querySelector('svg')?.getAttribute('stroke');
+  it("a font-drawn icon is its glyph in the icon font; without a colour it takes the palette's secondary text", () => {
+    const glyph = () => document.querySelector<HTMLElement>('[data-icon="bell"]')!;
     render(<OrvelIcon icon="bell" size={20} />);
-    expect(stroke()).toBe(argbToCss(0xff9aa8bc));
+    expect(glyph().dataset.glyph).toBe(String.fromCodePoint(0xe0ce));
+    expect(glyph().textContent).toBe('');
+    expect(glyph().className).toContain('orvel-icon-glyph');
+    expect(glyph().style.color).toBe(argbToCss(0xff9aa8bc));
     cleanup();
     ZovazPaletteController.apply('orbital');
     render(<OrvelIcon icon="bell" size={20} />);
-    expect(stroke()).toBe(argbToCss(OrvelColors.textSecondary));
-    expect(stroke()).toBe(argbToCss(0xffd2cfc9));
+    expect(glyph().style.color).toBe(argbToCss(OrvelColors.textSecondary));
+    expect(glyph().style.color).toBe(argbToCss(0xffd2cfc9));
   });
 
   it('x and close draw the same glyph', () => {
@@ -66,8 +69,9 @@ describe('OrvelIcon', () => {
         <OrvelIcon icon="close" size={18} />
       </>,
     );
-    const [a, b] = Array.from(container.querySelectorAll('path'), (p) => p.getAttribute('d'));
+    const [a, b] = Array.from(container.querySelectorAll<HTMLElement>('[data-icon]'), (e) => e.dataset.glyph);
     expect(a).toBe(b);
+    expect(a).toBe(String.fromCodePoint(0xe4f6));
   });
 });
 

@@ -1,10 +1,9 @@
 // An icon by name, at a size and in one colour: the registry's SVG document recoloured (every
-// painted pixel takes the colour), or the line drawing of a font-drawn icon.
+// painted pixel takes the colour), or the glyph of a font-drawn icon from the bundled icon font.
 
 import type { ReactNode } from 'react';
 import { argbToCss, type Argb } from '../argb';
 import { OrvelColors } from '../orvel_colors';
-import { ICON_OUTLINES } from './icon_outlines';
 import { isSvgIconRef, type IconRef } from './icon_ref';
 import { IconRegistry } from './icon_registry';
 import './kit.css';
@@ -28,38 +27,41 @@ function pathsOf(svg: string): readonly string[] {
   return paths;
 }
 
+/**
+ * One glyph of the icon font in a square of `size`, mirrored in right-to-left text. The glyph is
+ * drawn by the style sheet from `data-glyph`, so it is no part of the text around it (copying a
+ * message or reading a label never picks up a private-use character).
+ */
+export function FontGlyph(props: { readonly codePoint: number; readonly name: string; readonly size: number; readonly colour: Argb }): ReactNode {
+  const { size } = props;
+  return (
+    <span
+      aria-hidden
+      data-icon={props.name}
+      data-glyph={String.fromCodePoint(props.codePoint)}
+      className="orvel-icon-glyph orvel-icon-mirrored"
+      style={{ width: size, height: size, fontSize: size, lineHeight: `${size}px`, color: argbToCss(props.colour) }}
+    />
+  );
+}
+
 export function OrvelIcon(props: OrvelIconProps): ReactNode {
   const { icon, size } = props;
-  const colour = argbToCss(props.colour ?? OrvelColors.textSecondary);
-  const common = {
-    width: size,
-    height: size,
-    viewBox: '0 0 24 24',
-    'aria-hidden': true,
-    focusable: false,
-    'data-icon': icon,
-    style: { display: 'block', flex: 'none' },
-  } as const;
-  if (isSvgIconRef(icon)) {
-    return (
-      <svg {...common}>
-        {pathsOf(IconRegistry.svgFor(icon) ?? '').map((d, i) => (
-          <path key={i} d={d} fill={colour} stroke="none" />
-        ))}
-      </svg>
-    );
-  }
+  const colour = props.colour ?? OrvelColors.textSecondary;
+  if (!isSvgIconRef(icon)) return <FontGlyph codePoint={IconRegistry.dataFor(icon).codePoint} name={icon} size={size} colour={colour} />;
   return (
     <svg
-      {...common}
-      className="orvel-icon-mirrored"
-      fill="none"
-      stroke={colour}
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden
+      focusable={false}
+      data-icon={icon}
+      style={{ display: 'block', flex: 'none' }}
     >
-      <path d={ICON_OUTLINES[icon]} />
+      {pathsOf(IconRegistry.svgFor(icon) ?? '').map((d, i) => (
+        <path key={i} d={d} fill={argbToCss(colour)} stroke="none" />
+      ))}
     </svg>
   );
 }

@@ -1,0 +1,33 @@
+// The main window's own icons that are not design-kit names, as glyphs of the same icon font
+// (the regular weight), so every icon of the window comes from one face.
+
+export const SHELL_GLYPHS = {
+  addCircle: 0xe3d6, // plus-circle
+  chatBubble: 0xe15c, // chat
+  userPlus: 0xe4d0, // user-plus
+  groupAdd: 0xe68e, // users-three
+  article: 0xe0a8, // article
+  sensors: 0xe0f2, // broadcast
+  newFolder: 0xe258, // folder-plus
+  arrowLeft: 0xe058, // arrow-left
+  doneAll: 0xe53a, // checks
+  errorCircle: 0xe4e2, // warning-circle
+  scheduleSend: 0xed2c, // clock-countdown
+  clock: 0xe19a, // clock
+  forum: 0xe17c, // chats
+  image: 0xe2ca, // image
+  poll: 0xe150, // chart-bar
+  deviceLock: 0xe1e0, // device-mobile
+  tag: 0xe478, // tag
+  addReaction: 0xe440, // smiley-sticker
+  // The regular weight has no filled pin: the pinned state is told by its accent colour.
+  pinFilled: 0xe3e2, // push-pin
+  bellActive: 0xe5e8, // bell-ringing
+  hangUp: 0xe3bc, // phone-disconnect
+} as const;
+
+export type LocalIconName = keyof typeof SHELL_GLYPHS;
+
+export function isLocalIconName(name: string): name is LocalIconName {
+  return Object.hasOwn(SHELL_GLYPHS, name);
+}
