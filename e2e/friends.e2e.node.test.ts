@@ -93,6 +93,14 @@ describe('finding friends and talking in a group', () => {
     await key(pageA, 'zovaz-nav-home').click();
     await key(pageA, 'zovaz-home-new-group').click();
     await key(pageA, 'group-dm-form').waitFor();
+    // A native modal dialog: Escape closes it and focus goes back to the button that opened it.
+    expect(await pageA.locator('dialog:modal').count()).toBe(1);
+    await pageA.keyboard.press('Escape');
+    await key(pageA, 'group-dm-form').waitFor({ state: 'detached' });
+    expect(await pageA.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('zovaz-home-new-group');
+    await key(pageA, 'zovaz-home-new-group').click();
+    await key(pageA, 'group-dm-form').waitFor();
+    await shot(pageA, 'a-group-dialog');
     await key(pageA, 'group-dm-name-field').locator('input').fill('Trio');
     await key(pageA, `group-dm-contact-${bo.devd.id}`).locator('input').check({ timeout: 30_000 });
     await key(pageA, `group-dm-contact-${cy.devd.id}`).locator('input').check();

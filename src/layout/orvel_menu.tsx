@@ -1,12 +1,14 @@
 // The menu surfaces: the application's own 220-wide menu beside an anchor, and the value menu
-// that opens at a point. Both take focus on open, move a highlight with the arrow keys and close
-// on a tap outside or Escape.
+// that opens at a point. Both take focus on open and keep it (Tab does not leave an open menu),
+// move a highlight with the arrow keys, close on a tap outside or Escape, and give focus back
+// to the opener when they close.
 
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
+import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import {
@@ -70,7 +72,7 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
   const keyboard = useMemo(() => new OrvelMenuKeyboard(items, onClose), [items, onClose]);
   const [index, setIndex] = useState(-1);
   const surface = useRef<HTMLDivElement>(null);
-  useEffect(() => surface.current?.focus(), []);
+  useFocusReturn(surface);
   const height = orvelMenuHeight(items);
   const screen = screenSize();
   const place = placeMenu(props.anchor, MENU_WIDTH, height, screen.width, screen.height);
@@ -85,9 +87,9 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
         data-key={framed ? 'menu-frame' : 'menu-glass'}
         className="zovaz-menu-in"
         onKeyDown={(e) => {
-          if (e.key === 'Escape') {
+          if (e.key === 'Escape' || e.key === 'Tab') {
             e.preventDefault();
-            onClose();
+            if (e.key === 'Escape') onClose();
             return;
           }
           const handled = keyboard.onKey(menuKeyOf(e), e.repeat ? 'repeat' : 'down');
@@ -199,7 +201,7 @@ export function ZovazPopupSurface(props: {
   const { entries, onClose } = props;
   const [index, setIndex] = useState(-1);
   const surface = useRef<HTMLDivElement>(null);
-  useEffect(() => surface.current?.focus(), []);
+  useFocusReturn(surface);
   const live = (e: PopupEntry<string>): boolean => e.divider !== true && e.enabled !== false;
   const height = 8 + entries.reduce((h, e) => h + (e.divider === true ? 9 : e.subtitle !== undefined ? 56 : POPUP_ENTRY), 0);
   const screen = screenSize();
@@ -226,7 +228,9 @@ export function ZovazPopupSurface(props: {
         data-key="zovaz-popup"
         onKeyDown={(e) => {
           if (e.key === 'Escape') onClose(undefined);
-          else if (e.key === 'ArrowDown') move(1);
+          else if (e.key === 'Tab') {
+            // The entries move with the arrow keys; Tab stays in the open menu.
+          } else if (e.key === 'ArrowDown') move(1);
           else if (e.key === 'ArrowUp') move(-1);
           else if (e.key === 'Enter' && index >= 0 && live(entries[index]!)) onClose(entries[index]!.value);
           else return;

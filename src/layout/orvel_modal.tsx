@@ -1,14 +1,30 @@
-// The modal kit: a titled card over a dimmed barrier, and the stock pieces of its forms (the
-// end-aligned Cancel / confirm row and the labelled single-line field).
+// The modal kit: a titled card over a dimmed barrier in a native modal dialog (inert background,
+// Escape, focus back to the opener), and the stock pieces of its forms (the end-aligned Cancel /
+// confirm row and the labelled single-line field).
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
+import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon } from '../components/shell_icon';
+import { useTopLayerEntry } from '../design/kit/top_layer';
 import { useL10n } from '../l10n/l10n_scope';
 import { modalCardMaxHeight, modalCardWidth, MODAL_DEFAULT_WIDTH } from './modal_geometry';
+
+/** Where focus goes when a modal opens: its first field, else the card itself. */
+function focusFirstField(dialog: HTMLElement): void {
+  const field = dialog.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled]), select:not([disabled])');
+  (field ?? dialog.querySelector<HTMLElement>('[data-key="zovaz-modal-card"]') ?? dialog).focus();
+}
+
+function openAsModal(dialog: HTMLElement): void {
+  // The native modal dialog makes the rest of the window inert and answers Escape; a DOM
+  // without it (tests) still gets the card and its focus.
+  if (dialog instanceof HTMLDialogElement && !dialog.open && typeof dialog.showModal === 'function') dialog.showModal();
+  focusFirstField(dialog);
+}
 
 export function ModalFrame(props: {
   readonly title: string;
@@ -19,65 +35,79 @@ export function ModalFrame(props: {
   const t = useL10n();
   const design = useOrvelPalette();
   useZovazPalette();
-  const card = useRef<HTMLDivElement>(null);
-  useEffect(() => card.current?.focus(), []);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const { onDismiss } = props;
+  useTopLayerEntry(dialog);
+  // Leaving the page closes the dialog before focus goes back, so the opener is no longer inert.
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    return () => {
+      if (el?.open === true) el.close();
+    };
+  }, []);
+  useFocusReturn(dialog, openAsModal);
   const screenW = window.innerWidth || 1024;
   const screenH = window.innerHeight || 768;
   const width = modalCardWidth(props.width ?? MODAL_DEFAULT_WIDTH, screenW);
   const framed = ZovazFrame.framed;
   return (
-    <div
-      data-key="zovaz-modal-barrier"
-      aria-label={t.modalDismiss}
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) props.onDismiss();
+    <dialog
+      ref={dialog}
+      aria-labelledby={titleId}
+      className="zovaz-modal-dialog"
+      onCancel={(e) => {
+        // Escape: the modal closes through its owner, which settles the caller's future.
+        e.preventDefault();
+        onDismiss();
       }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 950,
-        background: argbToCss(withAlpha(design.shadow, 0.6)),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      onClose={onDismiss}
     >
       <div
-        ref={card}
-        role="dialog"
-        aria-modal
-        aria-label={props.title}
-        tabIndex={-1}
-        className="zovaz-modal-in"
-        data-key="zovaz-modal-card"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            props.onDismiss();
-          }
+        role="presentation"
+        data-key="zovaz-modal-barrier"
+        title={t.modalDismiss}
+        onMouseDown={(e) => {
+          if (e.target === e.currentTarget) onDismiss();
         }}
         style={{
-          width,
-          maxHeight: modalCardMaxHeight(screenH),
-          boxSizing: 'border-box',
+          position: 'fixed',
+          inset: 0,
+          background: argbToCss(withAlpha(design.shadow, 0.6)),
           display: 'flex',
-          flexDirection: 'column',
-          background: argbToCss(design.panelBase),
-          border: `1px solid ${argbToCss(design.borderSubtle)}`,
-          borderRadius: framed ? 2 : 8,
-          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
-          outline: 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', padding: '16px 8px 8px 16px', gap: 8 }}>
-          <span style={{ ...textStyleToCss(OrvelTypography.modalTitle), flex: 1, minWidth: 0 }}>{props.title}</span>
-          <CloseButton label={t.closeLabel} onTap={props.onDismiss} />
-        </div>
-        <div className="zovaz-scroll" style={{ padding: '0 16px 16px 16px', overflowY: 'auto', minHeight: 0 }}>
-          {props.children}
+        <div
+          tabIndex={-1}
+          className="zovaz-modal-in"
+          data-key="zovaz-modal-card"
+          style={{
+            width,
+            maxHeight: modalCardMaxHeight(screenH),
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            background: argbToCss(design.panelBase),
+            border: `1px solid ${argbToCss(design.borderSubtle)}`,
+            borderRadius: framed ? 2 : 8,
+            boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
+            outline: 'none',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', padding: '16px 8px 8px 16px', gap: 8 }}>
+            <span id={titleId} style={{ ...textStyleToCss(OrvelTypography.modalTitle), flex: 1, minWidth: 0 }}>
+              {props.title}
+            </span>
+            <CloseButton label={t.closeLabel} onTap={onDismiss} />
+          </div>
+          <div className="zovaz-scroll" style={{ padding: '0 16px 16px 16px', overflowY: 'auto', minHeight: 0 }}>
+            {props.children}
+          </div>
         </div>
       </div>
-    </div>
+    </dialog>
   );
 }
 

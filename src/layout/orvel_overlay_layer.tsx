@@ -1,9 +1,11 @@
 // The layer the main window's popups and modals open on: the application's own menu
 // (`showMenu`, Orvel menu items), the simple value menus of rows and headers (`showPopup`, 48-high
 // entries that answer a value), and the modal card (`showModal`). Each opener answers a promise
-// that settles when its overlay closes; a tap outside closes with no value.
+// that settles when its overlay closes; a tap outside closes with no value. A menu opened while
+// a modal is up is drawn inside that modal's dialog, the only part of the window not inert then.
 
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { InTopLayer } from '../design/kit/top_layer';
 import { OrvelMenuSurface, ZovazPopupSurface, type PopupEntry } from './orvel_menu';
 import { ModalFrame } from './orvel_modal';
 import type { OrvelMenuItem, Rect } from './orvel_menu_model';
@@ -103,9 +105,17 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
       {open.map((o) => {
         switch (o.kind) {
           case 'menu':
-            return <OrvelMenuSurface key={o.id} anchor={o.anchor} items={o.items} onClose={o.done} />;
+            return (
+              <InTopLayer key={o.id}>
+                <OrvelMenuSurface anchor={o.anchor} items={o.items} onClose={o.done} />
+              </InTopLayer>
+            );
           case 'popup':
-            return <ZovazPopupSurface key={o.id} at={o.at} entries={o.entries} onClose={o.done} />;
+            return (
+              <InTopLayer key={o.id}>
+                <ZovazPopupSurface at={o.at} entries={o.entries} onClose={o.done} />
+              </InTopLayer>
+            );
           case 'modal':
             return (
               <ModalFrame key={o.id} title={o.title} width={o.width} onDismiss={() => o.done(undefined)}>

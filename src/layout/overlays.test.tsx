@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect, type ReactNode } from 'react';
 import { ModalActions } from './orvel_modal';
 import { OrvelMenuItem } from './orvel_menu_model';
+import { TopLayerScope } from '../design/kit/top_layer';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from './orvel_overlay_layer';
 import { byKey, setWindowWidth } from './testing/render_shell.dom';
 
@@ -18,10 +19,19 @@ function Grab(): ReactNode {
 function layer(): void {
   setWindowWidth(1024, 768);
   render(
-    <OrvelOverlayLayer>
-      <Grab />
-    </OrvelOverlayLayer>,
+    <TopLayerScope>
+      <OrvelOverlayLayer>
+        <Grab />
+        <button type="button">opener</button>
+      </OrvelOverlayLayer>
+    </TopLayerScope>,
   );
+}
+
+function focusOpener(): HTMLElement {
+  const opener = screen.getByText('opener');
+  opener.focus();
+  return opener;
 }
 
 afterEach(() => {
@@ -45,6 +55,45 @@ describe('modal', () => {
     });
     fireEvent.click(screen.getByText('done'));
     expect(await result).toBe('Trip');
+  });
+
+  it('is a native modal dialog: focus goes to its first field, Escape closes with no value, focus comes back', async () => {
+    layer();
+    const opener = focusOpener();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = overlays!.showModal<string>('Name the group', () => <input aria-label="Group name" />);
+    });
+    const dialog = document.querySelector('dialog')!;
+    expect(dialog.open).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Name the group' })).toBe(dialog);
+    expect(document.activeElement).toBe(screen.getByLabelText('Group name'));
+    act(() => {
+      dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+    });
+    expect(await result).toBeUndefined();
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('draws a menu opened over it inside its dialog, and the menu gives focus back to the form', async () => {
+    layer();
+    let menuClosed: Promise<void> | undefined;
+    act(() => {
+      void overlays!.showModal('Members', () => <button type="button">more</button>);
+    });
+    const more = screen.getByText('more');
+    more.focus();
+    act(() => {
+      menuClosed = overlays!.showMenu({ left: 10, top: 10, width: 30, height: 20 }, [OrvelMenuItem.row('Remove', () => undefined)]);
+    });
+    const menu = screen.getByRole('menu');
+    expect(document.querySelector('dialog')!.contains(menu)).toBe(true);
+    expect(document.activeElement).toBe(menu);
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    await menuClosed;
+    expect(document.activeElement).toBe(more);
+    expect(document.querySelector('dialog')!.open).toBe(true);
   });
 
   it('draws a disabled confirm action dimmed and inert, while Cancel still closes', () => {
@@ -79,5 +128,23 @@ describe('menu', () => {
     await closed;
     expect(ran).toEqual(['remove']);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each(['menu', 'popup'] as const)('the %s keeps focus on Tab and gives it back to the opener when it closes', async (kind) => {
+    layer();
+    const opener = focusOpener();
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed =
+        kind === 'menu'
+          ? overlays!.showMenu({ left: 10, top: 10, width: 30, height: 20 }, [OrvelMenuItem.row('Remove', () => undefined)])
+          : overlays!.showPopup({ x: 10, y: 10 }, [{ value: 'copy', label: 'Copy text' }]);
+    });
+    const menu = screen.getByRole('menu');
+    expect(document.activeElement).toBe(menu);
+    expect(fireEvent.keyDown(menu, { key: 'Tab' })).toBe(false);
+    fireEvent.mouseDown(byKey(document.body, 'menu-barrier')!);
+    await closed;
+    expect(document.activeElement).toBe(opener);
   });
 });

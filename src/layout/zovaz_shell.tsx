@@ -26,6 +26,7 @@ import { ZovazChromeEdges } from './chrome_edges';
 import { CompactShell } from './compact_shell';
 import { DomainSidebar } from './domain_sidebar';
 import { frameLayout, RAIL_WIDTH, TOP_BAND, WINDOW_CHROME_HEIGHT } from './frame_layout';
+import { TopLayerScope } from '../design/kit/top_layer';
 import { OrvelOverlayLayer } from './orvel_overlay_layer';
 import { ZovazShellServicesScope } from './shell_services_scope';
 import { UnifiedNav } from './unified_nav';
@@ -70,8 +71,9 @@ export function ZovazShell(props: { readonly port: ZovazUiPort; readonly service
   const palette = useZovazPalette();
   return (
     <ZovazShellServicesScope services={services}>
-      <OrvelToastOverlay>
-        <OrvelOverlayLayer>
+      <TopLayerScope>
+        <OrvelToastOverlay>
+          <OrvelOverlayLayer>
           <div
             data-key="zovaz-shell"
             style={{
@@ -89,8 +91,9 @@ export function ZovazShell(props: { readonly port: ZovazUiPort; readonly service
             {services.hosted !== true && <WindowChrome />}
             <AdaptiveLayout port={port} services={services} />
           </div>
-        </OrvelOverlayLayer>
-      </OrvelToastOverlay>
+          </OrvelOverlayLayer>
+        </OrvelToastOverlay>
+      </TopLayerScope>
     </ZovazShellServicesScope>
   );
 }

@@ -1,5 +1,6 @@
 // The transient notice: a card that slides in at the top of the window, stays 3 s and leaves by
-// itself. Views show one through the nearest `OrvelToastOverlay` with `useOrvelToast()`.
+// itself. Views show one through the nearest `OrvelToastOverlay` with `useOrvelToast()`; over an
+// open modal it is drawn inside the modal, so its dismiss control keeps working.
 
 import {
   createContext,
@@ -21,6 +22,7 @@ import { OrvelIcon } from './orvel_icon';
 import { boundedToastMessage, toastVisualFor, type OrvelToastKind } from './toast_kind';
 import { ToastLife, TOAST_ENTER_EASING, TOAST_EXIT_EASING, type ToastPhase } from './toast_life';
 import { showOnOverlay, ToastOverlay } from './toast_overlay';
+import { InTopLayer } from './top_layer';
 import './kit.css';
 
 export interface OrvelToastProps {
@@ -143,30 +145,31 @@ export function OrvelToastOverlay(props: { children?: ReactNode }): ReactNode {
     <OverlayContext.Provider value={overlay}>
       {props.children}
       {entries.map((entry) => (
-        <div
-          key={entry.id}
-          style={{
-            position: 'fixed',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1000,
-            display: 'flex',
-            justifyContent: 'center',
-            padding: 12,
-            paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
-            pointerEvents: 'none',
-          }}
-        >
-          <div style={{ pointerEvents: 'auto' }}>
-            <OrvelToast
-              message={entry.message}
-              kind={entry.kind}
-              durationMs={entry.durationMs}
-              onDismissed={entry.onDismissed}
-            />
+        <InTopLayer key={entry.id}>
+          <div
+            style={{
+              position: 'fixed',
+              top: 0,
+              left: 0,
+              right: 0,
+              zIndex: 1000,
+              display: 'flex',
+              justifyContent: 'center',
+              padding: 12,
+              paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
+              pointerEvents: 'none',
+            }}
+          >
+            <div style={{ pointerEvents: 'auto' }}>
+              <OrvelToast
+                message={entry.message}
+                kind={entry.kind}
+                durationMs={entry.durationMs}
+                onDismissed={entry.onDismissed}
+              />
+            </div>
           </div>
-        </div>
+        </InTopLayer>
       ))}
     </OverlayContext.Provider>
   );
