@@ -123,10 +123,10 @@ function TranslucentSkin(props: { children: ReactNode }): ReactNode {
 function GlassSample(props: { mode: OrvelGlassMode; caption: string }): ReactNode {
   return (
     <OrvelGlassScope mode={props.mode}>
-      <OrvelGlassSurface role="card" elevated={false} style={{ width: 170, height: 92 }}>
+      <OrvelGlassSurface surfaceRole="card" elevated={false} style={{ width: 170, height: 92 }}>
         <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 6 }}>
           <span style={textStyleToCss(OrvelTypography.cardTitle)}>{props.caption}</span>
-          <OrvelGlassSurface role="well">
+          <OrvelGlassSurface surfaceRole="well">
             <div style={{ padding: '4px 8px', ...textStyleToCss(OrvelTypography.bodySmall) }}>well</div>
           </OrvelGlassSurface>
         </div>

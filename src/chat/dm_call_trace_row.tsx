@@ -3,6 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { argbToCss, type Argb } from '../design/argb';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { activateOnKey } from '../components/key_activation';
 import { ShellIcon } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
@@ -31,8 +32,7 @@ export function DmCallTraceRow(props: {
     <div
       data-key={`call-${trace.callId}`}
       title={t.callBack}
-      role={props.onCallBack !== undefined ? 'button' : undefined}
-      onClick={props.onCallBack}
+      {...(props.onCallBack === undefined ? {} : { role: 'button', tabIndex: 0, onClick: props.onCallBack, onKeyDown: activateOnKey(props.onCallBack) })}
       style={{ minHeight: props.narrow ? 48 : 36, display: 'flex', alignItems: 'center', gap: 8, cursor: props.onCallBack !== undefined ? 'pointer' : 'default' }}
     >
       <ShellIcon icon="phone" size={15} colour={props.color} />

@@ -1,5 +1,6 @@
 // An 8-wide drag handle between two columns: a drag reports its horizontal change, a double
-// click resets the column.
+// click resets the column. It is a pointer affordance only, so it stays out of the
+// accessibility tree.
 
 import { useRef, type ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_scope';
@@ -14,8 +15,7 @@ export function ZovazResizeHandle(props: {
   const last = useRef<number | undefined>(undefined);
   return (
     <div
-      role="separator"
-      aria-orientation="vertical"
+      role="presentation"
       title={t.resizeHandleTooltip}
       data-key={props.dataKey}
       onPointerDown={(e) => {

@@ -34,7 +34,7 @@ export function HomeSurface(props: { readonly title: string; readonly icon: Icon
     );
   }
   return (
-    <OrvelGlassSurface role="canvas" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <OrvelGlassSurface surfaceRole="canvas" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div data-key="home-surface-framed" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 0 16px 0' }}>
       <div style={{ height: 52, flex: 'none', boxSizing: 'border-box', padding: '8px 16px', display: 'flex', alignItems: 'center', gap: 8, borderBottom: `1px solid ${argbToCss(palette.borderSubtle)}` }}>
         <ShellIcon icon={props.icon} size={20} colour={palette.textSecondary} />

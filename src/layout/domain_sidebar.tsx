@@ -256,7 +256,7 @@ function SectionHeader(props: { readonly port: ZovazUiPort; readonly kind: Zovaz
         {props.label}
       </span>
       {domain.canCreateChannels && (
-        <span onClick={(e) => e.stopPropagation()}>
+        <span role="presentation" onClick={(e) => e.stopPropagation()}>
           <ZovazGlyph
             icon="plus"
             iconSize={20}

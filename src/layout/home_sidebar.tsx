@@ -292,7 +292,9 @@ export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonl
         </span>
       ) : (
         <>
+          {/* A pointer shortcut to the profile card; from the keyboard the row itself is the control. */}
           <span
+            role="presentation"
             style={{ width: raiseToFloor(floor, roomy ? 42 : 36), height: raiseToFloor(floor, roomy ? 44 : 36), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             onClick={(e) => {
               if (peer === undefined) return;

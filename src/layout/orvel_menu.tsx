@@ -3,7 +3,7 @@
 // move a highlight with the arrow keys, close on a tap outside or Escape, and give focus back
 // to the opener when they close.
 
-import { useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -35,7 +35,8 @@ function screenSize(): { width: number; height: number } {
 function Barrier(props: { readonly label: string; readonly onTap: () => void }): ReactNode {
   return (
     <div
-      aria-label={props.label}
+      role="presentation"
+      title={props.label}
       data-key="menu-barrier"
       onMouseDown={(e) => {
         e.preventDefault();
@@ -64,6 +65,9 @@ export interface PopupEntry<V extends string> {
   readonly muted?: boolean;
 }
 
+/** A menu row is a button for focus and activation, drawn as the menu draws it. */
+const ROW_RESET = { boxSizing: 'border-box', border: 'none', font: 'inherit', color: 'inherit', textAlign: 'start' } as const;
+
 export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items: readonly OrvelMenuItem[]; readonly onClose: () => void }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
@@ -72,6 +76,7 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
   const keyboard = useMemo(() => new OrvelMenuKeyboard(items, onClose), [items, onClose]);
   const [index, setIndex] = useState(-1);
   const surface = useRef<HTMLDivElement>(null);
+  const rowIds = useId();
   useFocusReturn(surface);
   const height = orvelMenuHeight(items);
   const screen = screenSize();
@@ -84,6 +89,7 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
         ref={surface}
         role="menu"
         tabIndex={-1}
+        aria-activedescendant={index >= 0 ? `${rowIds}-${index}` : undefined}
         data-key={framed ? 'menu-frame' : 'menu-glass'}
         className="zovaz-menu-in"
         onKeyDown={(e) => {
@@ -120,7 +126,7 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
               <div style={{ height: 1, flex: 1, background: argbToCss(design.borderSubtle) }} />
             </div>
           ) : (
-            <MenuRow key={i} item={item} keyboardRow={i === index} onTap={() => keyboard.tap(i)} />
+            <MenuRow key={i} id={`${rowIds}-${i}`} item={item} keyboardRow={i === index} onTap={() => keyboard.tap(i)} />
           ),
         )}
       </div>
@@ -128,7 +134,7 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
   );
 }
 
-function MenuRow(props: { readonly item: OrvelMenuItem; readonly keyboardRow: boolean; readonly onTap: () => void }): ReactNode {
+function MenuRow(props: { readonly id: string; readonly item: OrvelMenuItem; readonly keyboardRow: boolean; readonly onTap: () => void }): ReactNode {
   const design = useOrvelPalette();
   const [hovered, setHovered] = useState(false);
   const { item } = props;
@@ -148,8 +154,11 @@ function MenuRow(props: { readonly item: OrvelMenuItem; readonly keyboardRow: bo
         : 0xffff737a
       : design.textSecondary;
   return (
-    <div
+    <button
+      type="button"
       role="menuitem"
+      id={props.id}
+      tabIndex={-1}
       aria-disabled={!live}
       title={item.tooltip}
       onMouseEnter={() => setHovered(true)}
@@ -157,6 +166,8 @@ function MenuRow(props: { readonly item: OrvelMenuItem; readonly keyboardRow: bo
       onClick={props.onTap}
       data-highlighted={highlighted}
       style={{
+        ...ROW_RESET,
+        width: 'calc(100% - 8px)',
         height: 32,
         margin: '0 4px',
         padding: '0 8px',
@@ -184,7 +195,7 @@ function MenuRow(props: { readonly item: OrvelMenuItem; readonly keyboardRow: bo
         {item.label}
       </span>
       {item.icon !== undefined && <ShellIcon icon={item.icon} size={16} colour={colour} />}
-    </div>
+    </button>
   );
 }
 
@@ -201,6 +212,7 @@ export function ZovazPopupSurface(props: {
   const { entries, onClose } = props;
   const [index, setIndex] = useState(-1);
   const surface = useRef<HTMLDivElement>(null);
+  const rowIds = useId();
   useFocusReturn(surface);
   const live = (e: PopupEntry<string>): boolean => e.divider !== true && e.enabled !== false;
   const height = 8 + entries.reduce((h, e) => h + (e.divider === true ? 9 : e.subtitle !== undefined ? 56 : POPUP_ENTRY), 0);
@@ -225,6 +237,7 @@ export function ZovazPopupSurface(props: {
         role="menu"
         tabIndex={-1}
         className="zovaz-menu-in"
+        aria-activedescendant={index >= 0 ? `${rowIds}-${index}` : undefined}
         data-key="zovaz-popup"
         onKeyDown={(e) => {
           if (e.key === 'Escape') onClose(undefined);
@@ -257,9 +270,12 @@ export function ZovazPopupSurface(props: {
               <div style={{ height: 1, flex: 1, background: argbToCss(palette.stroke) }} />
             </div>
           ) : (
-            <div
+            <button
+              type="button"
               key={i}
+              id={`${rowIds}-${i}`}
               role="menuitem"
+              tabIndex={-1}
               aria-disabled={!live(entry)}
               data-key={entry.dataKey}
               data-highlighted={i === index}
@@ -268,6 +284,8 @@ export function ZovazPopupSurface(props: {
                 if (live(entry)) onClose(entry.value);
               }}
               style={{
+                ...ROW_RESET,
+                width: '100%',
                 minHeight: entry.subtitle !== undefined ? 56 : POPUP_ENTRY,
                 padding: '0 14px',
                 display: 'flex',
@@ -299,7 +317,7 @@ export function ZovazPopupSurface(props: {
                   <span style={{ color: argbToCss(palette.muted), fontSize: 11.5, fontFamily: 'Inter, system-ui, sans-serif' }}>{entry.subtitle}</span>
                 )}
               </span>
-            </div>
+            </button>
           ),
         )}
       </div>

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { argbToCss, withAlpha } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelInk, OrvelTypography, textStyleToCss, withColor } from '../design/typography';
+import { activateOnKey } from '../components/key_activation';
 import { ShellIcon } from '../components/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
@@ -50,16 +51,26 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
+  const card = useRef<HTMLDivElement>(null);
   const shown = model.filtered;
   const selected = model.shownSelection;
   const scrim = design.scrim;
   return (
     <div
+      role="presentation"
       data-key="zovaz-quick-switcher"
       onKeyDown={(e) => {
         if (e.key === 'Escape') {
           e.preventDefault();
           props.onClose();
+        }
+      }}
+      onMouseDown={(e) => {
+        // A press anywhere on the card keeps the caret in the field.
+        const target = e.target as Node;
+        if (card.current?.contains(target) === true && target !== field.current) {
+          e.preventDefault();
+          field.current?.focus();
         }
       }}
       style={{ position: 'fixed', inset: 0, zIndex: 960, background: argbToCss(withAlpha(scrim, 0.6)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -73,15 +84,10 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
         style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, background: 'transparent', cursor: 'default' }}
       />
       <div
+        ref={card}
         role="dialog"
         aria-label={t.switcherHint}
         data-key="quick-switcher-card"
-        onMouseDown={(e) => {
-          if (e.target !== field.current) {
-            e.preventDefault();
-            field.current?.focus();
-          }
-        }}
         style={{
           position: 'relative',
           width: 560,
@@ -143,10 +149,12 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
               <div
                 key={`${entry.kind}/${entry.title}/${entry.subtitle}/${i}`}
                 role="option"
+                tabIndex={-1}
                 aria-selected={i === selected}
                 data-key={`zovaz-switcher-row-${i}`}
                 className="zovaz-hover-row"
                 onClick={() => props.onSelect(entry)}
+                onKeyDown={activateOnKey(() => props.onSelect(entry))}
                 style={{
                   height: 39.2,
                   boxSizing: 'border-box',

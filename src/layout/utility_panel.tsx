@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
+import { activateOnKey } from '../components/key_activation';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
@@ -112,8 +113,12 @@ function MembersList(props: { readonly port: ZovazUiPort }): ReactNode {
         return (
           <div
             key={`${i}-${name}`}
+            role="button"
+            tabIndex={0}
+            aria-label={name}
             data-key={`zovaz-member-avatar-${i}`}
             onClick={() => doors.openProfileCard(context, { label: name, peerId: id ?? '', isSelf: false })}
+            onKeyDown={activateOnKey(() => doors.openProfileCard(context, { label: name, peerId: id ?? '', isSelf: false }))}
             style={{ cursor: 'pointer' }}
           >
             <Card>

@@ -175,6 +175,7 @@ function AdaptiveLayout(props: { readonly port: ZovazUiPort; readonly services: 
           </div>
           {panelShown && !docked && (
             <div
+              role="presentation"
               data-key="zovaz-panel-scrim"
               onClick={() => port.closePanel()}
               style={{ position: 'absolute', left: 0, right: 0, top: TOP_BAND, bottom: 0, background: 'rgba(0, 0, 0, 0.35)' }}

@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -88,8 +89,13 @@ function SettingsInfoSheet(props: { title: string; text: string; onClose: () => 
   }, [onClose]);
   const body = (
     <div
+      role="presentation"
       data-key="settings-info-scrim"
-      onClick={onClose}
+      onClick={(e) => {
+        // A tap on the sheet itself goes no further than the sheet.
+        if (e.target === e.currentTarget) onClose();
+        else e.stopPropagation();
+      }}
       style={{ position: 'fixed', inset: 0, zIndex: 900, background: argbToCss(palette.scrim), display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
     >
       <div
@@ -97,7 +103,6 @@ function SettingsInfoSheet(props: { title: string; text: string; onClose: () => 
         role="dialog"
         aria-modal="true"
         aria-label={props.title}
-        onClick={(e) => e.stopPropagation()}
         style={{
           width: '100%',
           maxWidth: 640,
@@ -216,6 +221,7 @@ export function SettingsRow(props: SettingsRowProps): ReactNode {
   const stacks = settingsRowStacks(width, isSwitchLike(props.control));
   const rowTappable = enabled && onTap !== undefined;
   const textTappable = behindInfo && onTap === undefined;
+  const aboutId = useId();
 
   const textColumn = (
     <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, ...(stacks ? {} : { flex: '1 1 auto' }) }}>
@@ -277,7 +283,7 @@ export function SettingsRow(props: SettingsRowProps): ReactNode {
           role="button"
           tabIndex={0}
           data-key={`settings-row-info-${title}`}
-          aria-description={t.settingsAbout(title)}
+          aria-describedby={aboutId}
           onClick={() => void show(description, title)}
           onKeyDown={activateOnKeys(() => void show(description, title))}
           style={{ cursor: 'pointer', minWidth: 0, display: 'flex', ...(stacks ? {} : { flex: '1 1 auto' }) }}
@@ -288,6 +294,11 @@ export function SettingsRow(props: SettingsRowProps): ReactNode {
         textColumn
       )}
       <div style={{ flex: 'none' }}>{props.control}</div>
+      {textTappable && (
+        <span id={aboutId} className="orvel-visually-hidden">
+          {t.settingsAbout(title)}
+        </span>
+      )}
       {sheet}
     </div>
   );

@@ -1,7 +1,7 @@
 // The plain pieces the entry gates are built of: the full-window page, the buttons, the one-line
 // field, in the active palette.
 
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { textStyleToCss } from '../design/typography';
@@ -121,9 +121,20 @@ export interface GateFieldProps {
 
 export function GateField(props: GateFieldProps): ReactNode {
   const zovaz = useZovazPalette();
+  const own = useRef<HTMLInputElement | null>(null);
+  const { inputRef } = props;
+  // Focus once, when the field first shows, as the screen it opens on expects.
+  const focusFirst = useRef(props.autoFocus === true);
+  useEffect(() => {
+    if (!focusFirst.current) return;
+    const el = typeof inputRef === 'object' && inputRef !== null ? inputRef.current : own.current;
+    el?.focus();
+    // Only the first showing counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <input
-      ref={props.inputRef}
+      ref={inputRef ?? own}
       data-key={props.dataKey}
       type={props.secret === true ? 'password' : 'text'}
       inputMode={props.numeric === true ? 'numeric' : undefined}
@@ -133,7 +144,6 @@ export function GateField(props: GateFieldProps): ReactNode {
       maxLength={props.maxLength}
       disabled={!props.enabled}
       readOnly={props.readOnly}
-      autoFocus={props.autoFocus}
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="off"

@@ -73,6 +73,7 @@ export function StartupAnimation(props: StartupAnimationProps): ReactNode {
   return (
     <div
       ref={focus}
+      role="presentation"
       tabIndex={-1}
       data-key="startup-animation"
       onKeyDown={(e) => {

@@ -134,8 +134,13 @@ function EraseDialog(props: { onClose: (confirmed: boolean) => void }): ReactNod
   const accepted = eraseConfirmAccepted(confirm);
   return (
     <div
+      role="presentation"
       data-key="erase-scrim"
-      onClick={() => props.onClose(false)}
+      onClick={(e) => {
+        // A tap on the dialog itself goes no further than the dialog.
+        if (e.target === e.currentTarget) props.onClose(false);
+        else e.stopPropagation();
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') props.onClose(false);
       }}
@@ -146,7 +151,6 @@ function EraseDialog(props: { onClose: (confirmed: boolean) => void }): ReactNod
         role="dialog"
         aria-modal="true"
         aria-label={t.eraseDialogTitle}
-        onClick={(e) => e.stopPropagation()}
         style={{
           background: argbToCss(zovaz.surface),
           color: argbToCss(zovaz.text),

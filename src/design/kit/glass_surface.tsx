@@ -12,7 +12,7 @@ import { glassSurfaceLook } from './glass_surface_look';
 
 export interface OrvelGlassSurfaceProps {
   readonly children?: ReactNode;
-  readonly role: OrvelGlassSurfaceRole;
+  readonly surfaceRole: OrvelGlassSurfaceRole;
   readonly radius?: number;
   /** A raised pane: the fixed panel colour, the skin's edge and a shadow. */
   readonly elevated?: boolean;
@@ -22,13 +22,13 @@ export interface OrvelGlassSurfaceProps {
 export function OrvelGlassSurface(props: OrvelGlassSurfaceProps): ReactNode {
   const skin = useOrvelSkin();
   const mode = useResolvedGlassMode(useReducedMotion());
-  const look = glassSurfaceLook(skin, mode, { role: props.role, radius: props.radius, elevated: props.elevated });
+  const look = glassSurfaceLook(skin, mode, { role: props.surfaceRole, radius: props.radius, elevated: props.elevated });
   const radius = `${look.radius}px`;
   if (look.kind === 'flat') {
     return (
       <div
         data-glass="flat"
-        data-role={props.role}
+        data-role={props.surfaceRole}
         style={{
           background: argbToCss(look.fill),
           border: borderCss(look.border),
@@ -45,7 +45,7 @@ export function OrvelGlassSurface(props: OrvelGlassSurfaceProps): ReactNode {
   }
   return (
     <div
-      data-role={props.role}
+      data-role={props.surfaceRole}
       data-glass-asked={look.fromOptical ? 'optical' : 'frosted'}
       style={{ borderRadius: radius, boxShadow: shadowCss(look.shadow), ...props.style }}
     >

@@ -134,7 +134,7 @@ describe('OrvelGlassSurface', () => {
     try {
       render(
         <OrvelGlassScope mode={mode}>
-          <OrvelGlassSurface role="card">x</OrvelGlassSurface>
+          <OrvelGlassSurface surfaceRole="card">x</OrvelGlassSurface>
         </OrvelGlassScope>,
       );
       const glass = surface().getAttribute('data-glass') ?? surface().querySelector('[data-glass]')?.getAttribute('data-glass');
@@ -145,7 +145,7 @@ describe('OrvelGlassSurface', () => {
   });
 
   it('with no scope above it asks for optical glass and draws the frosted fall-back', () => {
-    render(<OrvelGlassSurface role="well">x</OrvelGlassSurface>);
+    render(<OrvelGlassSurface surfaceRole="well">x</OrvelGlassSurface>);
     expect(surface().getAttribute('data-glass-asked')).toBe('optical');
     expect(surface().querySelector('[data-glass="frosted"]')).not.toBeNull();
   });
@@ -155,7 +155,7 @@ describe('OrvelGlassSurface', () => {
       themed(
         undefined,
         <OrvelGlassScope mode="flat">
-          <OrvelGlassSurface role="column">x</OrvelGlassSurface>
+          <OrvelGlassSurface surfaceRole="column">x</OrvelGlassSurface>
         </OrvelGlassScope>,
       ),
     );
@@ -168,7 +168,7 @@ describe('OrvelGlassSurface', () => {
       themed(
         skin,
         <OrvelGlassScope mode="frosted">
-          <OrvelGlassSurface role="rail">x</OrvelGlassSurface>
+          <OrvelGlassSurface surfaceRole="rail">x</OrvelGlassSurface>
         </OrvelGlassScope>,
       ),
     );
