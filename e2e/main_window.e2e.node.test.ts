@@ -3,9 +3,10 @@
 // daemons meeting over one shared peer directory. A opens the conversation with B, types and
 // sends; B's list shows it with an unread mark, and the conversation shows it when opened; A's
 // row gets its delivered tick and its header turns end-to-end encrypted; a 5,000-character
-// message arrives as its numbered parts in order; at 500 pixels wide the one-pane shell shows the
-// lists, then the conversation with a back action. Screenshots of both windows are kept under
-// build/artifacts/main-window/.
+// message arrives as its numbered parts in order; from the keyboard a conversation opens with the
+// caret in its composer and a message's menu opens with Shift+F10; at 500 pixels wide the one-pane
+// shell shows the lists, then the conversation with a back action. Screenshots of both windows are
+// kept under build/artifacts/main-window/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -100,6 +101,36 @@ describe('two people in the main window', () => {
     await expect.poll(async () => (await bodies(pageB)).filter((b) => b.startsWith('(')), { timeout: 40_000 }).toEqual(parts);
     await shot(pageB, 'b-long-message');
     await shot(pageA, 'a-long-message');
+  });
+
+  it('from the keyboard: a conversation opens with the caret in its composer, and a message’s menu opens with Shift+F10', async () => {
+    const pageB = bo.page!;
+    const toA = `dm:${ada.devd.id}`;
+    const focusedKey = (): Promise<string | null | undefined> => pageB.evaluate(() => document.activeElement?.getAttribute('data-key'));
+    const focusedRow = (): Promise<string | null | undefined> =>
+      pageB.evaluate(() => document.activeElement?.closest('[data-key^="zovaz-msg-"]')?.getAttribute('data-key'));
+
+    await key(pageB, 'zovaz-nav-home').click();
+    await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).focus();
+    await pageB.keyboard.press('Enter');
+    await expect.poll(focusedKey, { timeout: 10_000 }).toBe(`draft-input-${toA}`);
+    await pageB.keyboard.type('Got it, Ada.');
+    await pageB.keyboard.press('Enter');
+    await expect.poll(() => bodies(ada.page!), { timeout: 40_000 }).toContain('Got it, Ada.');
+
+    // Back from the composer into the thread: the newest message takes focus and shows its doors.
+    for (let i = 0; i < 10 && (await focusedRow()) == null; i++) await pageB.keyboard.press('Shift+Tab');
+    const row = await focusedRow();
+    expect(row).toMatch(/^zovaz-msg-/);
+    await pageB.keyboard.press('Shift+F10');
+    const menu = key(pageB, 'zovaz-popup');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toContain('Copy text');
+    expect(await pageB.locator('[data-key="zovaz-popup"]').count()).toBe(1);
+    await shot(pageB, 'b-keyboard-menu');
+    await pageB.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await focusedRow()).toBe(row);
   });
 
   it('at 500 pixels wide shows one pane: the lists, then the conversation with a back action', async () => {

@@ -46,6 +46,18 @@ afterEach(() => {
 });
 
 describe('ChatComposer', () => {
+  it('takes the caret when its conversation opens, but not from a field the user is typing in', () => {
+    composer();
+    expect(document.activeElement).toBe(field());
+    cleanup();
+    port.dispose();
+    const other = document.body.appendChild(document.createElement('input'));
+    other.focus();
+    composer();
+    expect(document.activeElement).toBe(other);
+    other.remove();
+  });
+
   it('sends on Enter, keeps Shift+Enter for a new line, and empties once the port took the draft', () => {
     composer();
     fireEvent.change(field(), { target: { value: 'first line' } });

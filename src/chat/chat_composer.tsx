@@ -39,6 +39,15 @@ export function sendPickedFile(context: ZovazViewContext, port: ZovazUiPort, key
   if (failure !== undefined) context.showNotice(failure);
 }
 
+function composerMayTakeFocus(field: HTMLElement): boolean {
+  const doc = field.ownerDocument;
+  if (doc.querySelector('dialog[open]') !== null) return false;
+  const active = doc.activeElement;
+  if (active === null || active === field || active === doc.body) return true;
+  const typing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+  return !typing;
+}
+
 export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conversationKey: string; readonly hint: string }): ReactNode {
   const { port, conversationKey: key, hint } = props;
   const t = useL10n();
@@ -64,6 +73,12 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const [scrollTop, setScrollTop] = useState(0);
   const mirrorOn = !composing && hasAnimatedEmoji(model.text);
   const fieldText = { fontFamily: FIELD_FONT, fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
+  // Opening a conversation puts the caret in its composer, unless the user is typing elsewhere
+  // (the quick switcher's or the find bar's field) or a modal is up.
+  useEffect(() => {
+    const el = field.current;
+    if (el !== null && composerMayTakeFocus(el)) el.focus({ preventScroll: true });
+  }, [key]);
   // The field is controlled by the model; keep the caret where the model put it.
   useLayoutEffect(() => {
     const el = field.current;

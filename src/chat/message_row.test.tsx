@@ -116,6 +116,46 @@ describe('message row menu', () => {
   });
 });
 
+describe('message row from the keyboard', () => {
+  it('takes focus, shows its doors while focused, opens its menu with Shift+F10 and runs the chosen entry', async () => {
+    const { container } = row(CHANNEL, received(), { blockPeer: () => true, isBlocked: () => false });
+    const message = byKey(container, 'zovaz-msg-42')!;
+    expect(message.tabIndex).toBe(0);
+    act(() => message.focus());
+    expect(byKey(container, 'zovaz-pin-door')).not.toBeNull();
+    expect(byKey(container, 'zovaz-reaction-door')).not.toBeNull();
+
+    fireEvent.keyDown(message, { key: 'F10', shiftKey: true });
+    await act(async () => {});
+    const menu = screen.getByRole('menu');
+    // The browser may follow the menu key with its own context-menu event: still one menu.
+    fireEvent.contextMenu(message);
+    await act(async () => {});
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    expect(document.activeElement).toBe(menu);
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    expect(menu.getAttribute('aria-activedescendant')).toBe(screen.getByText('Report message').closest('[role="menuitem"]')!.id);
+    fireEvent.keyDown(menu, { key: 'Enter' });
+    await act(async () => {});
+    expect(reports).toEqual([{ authorId: FRIEND, block: true }]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(message);
+  });
+
+  it('opens the menu with the context-menu key too, and hides the doors once focus leaves', async () => {
+    const { container } = row(CHANNEL, received());
+    const message = byKey(container, 'zovaz-msg-42')!;
+    act(() => message.focus());
+    fireEvent.keyDown(message, { key: 'ContextMenu' });
+    await act(async () => {});
+    expect(screen.queryAllByRole('menuitem').map((e) => e.textContent)).toEqual(['Copy text', 'Translate', 'Report message']);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    await act(async () => {});
+    act(() => message.blur());
+    expect(byKey(container, 'zovaz-pin-door')).toBeNull();
+  });
+});
+
 describe('message row layout', () => {
   it.each([
     [0, '13px'],

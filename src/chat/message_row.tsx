@@ -1,10 +1,12 @@
 // One message of a conversation thread: avatar, author and time, the send tick or group mark, the
 // body (text or picture), reactions with their picker strip, the pin door and the action menu.
+// The row takes focus, so all of it works from the keyboard as from the pointer.
 
-import { memo, useEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useId, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
+import { isMenuKey } from '../components/key_activation';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useViewContext } from '../components/view_context';
@@ -161,9 +163,15 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const context = useViewContext();
   const floor = useTouchFloor();
   const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
   const [picking, setPicking] = useState(false);
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const strip = useRef<HTMLDivElement>(null);
+  // One menu at a time: the menu key may also raise the browser's own context-menu event.
+  const menuOpen = useRef(false);
+  const headerId = useId();
+  // The row's controls show while the pointer is over it or focus is inside it.
+  const revealed = hovered || focused;
 
   const reactions = port.reactionsFor(message);
   const mine = port.myReactionsFor(message);
@@ -182,15 +190,20 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     const translationShown = view.phase === 'shown';
     const blurs = port.blursPictures(key);
     const entries = messageMenuEntries({ key, message, ownFlag: own, translationShown, blurs, isBonded: services?.isBonded }, t);
-    if (entries.length === 0) return;
-    const chosen = await overlays.showPopup(
-      { x, y },
-      entries.map((e) =>
-        e.value === 'status'
-          ? { value: e.value, label: e.label, dataKey: e.dataKey, enabled: false, muted: true, leading: <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} /> }
-          : { value: e.value, label: e.label, dataKey: e.dataKey },
-      ),
-    );
+    if (entries.length === 0 || menuOpen.current) return;
+    menuOpen.current = true;
+    const chosen = await overlays
+      .showPopup(
+        { x, y },
+        entries.map((e) =>
+          e.value === 'status'
+            ? { value: e.value, label: e.label, dataKey: e.dataKey, enabled: false, muted: true, leading: <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} /> }
+            : { value: e.value, label: e.label, dataKey: e.dataKey },
+        ),
+      )
+      .finally(() => {
+        menuOpen.current = false;
+      });
     if (chosen === undefined || !context.mounted()) return;
     switch (chosen) {
       case 'copy': {
@@ -241,11 +254,28 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   };
 
   return (
-    <div
+    // A message is a focusable article of the thread: Tab reaches it, its controls show while
+    // focus is inside, and the menu key opens its menu beside the header.
+    // oxlint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
+    <article
+      // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+      tabIndex={0}
+      aria-labelledby={headerId}
+      className="zovaz-focusable"
       data-key={`zovaz-msg-${message.id}`}
       data-own={own}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+      }}
+      onKeyDown={(e) => {
+        if (!isMenuKey(e)) return;
+        e.preventDefault();
+        const box = e.currentTarget.getBoundingClientRect();
+        void openMenu(box.left + 49, box.top + 24);
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
         void openMenu(e.clientX, e.clientY);
@@ -279,7 +309,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       </button>
       <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
+        <div id={headerId} style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
           <span
             style={{
               fontSize: 13.5,
@@ -360,7 +390,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
         )}
       </div>
       <div style={{ width: 34, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
-        {canReact && (hovered || picking) && (
+        {canReact && (revealed || picking) && (
           <ZovazGlyph
             icon={picking ? 'x' : 'addReaction'}
             iconSize={18}
@@ -372,7 +402,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           />
         )}
       </div>
-      {canPin && hovered && (
+      {canPin && revealed && (
         <div
           style={{
             position: 'absolute',
@@ -396,7 +426,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           />
         </div>
       )}
-    </div>
+    </article>
   );
 }
 

@@ -1,4 +1,5 @@
-// A control drawn as a plain element (a row, a card) answers Enter and Space as a button does.
+// Keys of controls drawn as plain elements: Enter and Space act as on a button, and the
+// context-menu key or Shift+F10 opens the element's menu as a secondary click does.
 
 interface KeyLike {
   readonly key: string;
@@ -14,4 +15,9 @@ export function activateOnKey(action: () => void): (event: KeyLike) => void {
     event.preventDefault();
     action();
   };
+}
+
+/** The keyboard's way to ask for an element's context menu. */
+export function isMenuKey(event: { readonly key: string; readonly shiftKey: boolean }): boolean {
+  return event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 }

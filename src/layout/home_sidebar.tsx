@@ -7,6 +7,7 @@ import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { CountPill, ZovazMutedMark } from '../components/muted_mark';
+import { isMenuKey } from '../components/key_activation';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
 import { useViewContext } from '../components/view_context';
@@ -264,7 +265,7 @@ export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonl
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           open();
-        } else if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+        } else if (isMenuKey(e)) {
           e.preventDefault();
           void openMenu(undefined);
         }
