@@ -5,7 +5,7 @@ import { ModalActions } from './orvel_modal';
 import { OrvelMenuItem } from './orvel_menu_model';
 import { TopLayerScope } from '../design/kit/top_layer';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from './orvel_overlay_layer';
-import { byKey, setWindowWidth } from './testing/render_shell.dom';
+import { byKey, pressEscapeOnModal, setWindowWidth } from './testing/render_shell.dom';
 
 let overlays: OrvelOverlays | undefined;
 function Grab(): ReactNode {
@@ -68,9 +68,7 @@ describe('modal', () => {
     expect(dialog.open).toBe(true);
     expect(screen.getByRole('dialog', { name: 'Name the group' })).toBe(dialog);
     expect(document.activeElement).toBe(screen.getByLabelText('Group name'));
-    act(() => {
-      dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
-    });
+    pressEscapeOnModal();
     expect(await result).toBeUndefined();
     expect(document.querySelector('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);

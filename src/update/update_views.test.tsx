@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pressEscapeOnModal } from '../layout/testing/render_shell.dom';
 import type { FrameClock } from '../shell/startup_animation_controller';
 import { UpdateProgressBanner } from './update_banner';
 import { UpdateBannerMount } from './update_banner_mount';
@@ -75,7 +76,7 @@ describe('the dialog', () => {
     });
     expect(screen.getByText('Update available: 0.2.0')).toBeTruthy();
     expect([...byKey('update-dialog')!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
-    fireEvent.keyDown(byKey('zovaz-modal-card')!, { key: 'Escape' });
+    pressEscapeOnModal();
     expect(await outcome).toBe('declinedConsent');
     expect(byKey('update-dialog')).toBeNull();
   });

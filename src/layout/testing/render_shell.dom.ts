@@ -1,5 +1,7 @@
 // Helpers of the main window's view tests: a window of a chosen width (layouts choose by it,
-// as the test document lays nothing out) and a lookup by the views' stable keys.
+// as the test document lays nothing out), a lookup by the views' stable keys, and Escape on a modal.
+
+import { act } from '@testing-library/react';
 
 export function setWindowWidth(width: number, height = 800): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -13,4 +15,13 @@ export function byKey(container: ParentNode, key: string): HTMLElement | null {
 
 export function allByKeyPrefix(container: ParentNode, prefix: string): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(`[data-key^="${CSS.escape(prefix)}"]`));
+}
+
+/** Escape on the open modal: the browser answers it with the dialog's cancel event. */
+export function pressEscapeOnModal(): void {
+  const dialog = document.querySelector('dialog[open]');
+  if (dialog === null) throw new Error('no modal is open');
+  act(() => {
+    dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
+  });
 }
