@@ -94,29 +94,31 @@ function FullPage(props: { readonly title: string; readonly onClose: () => void;
     props.onClose();
   };
   return (
-    <div
-      data-key="settings-full-page"
-      role="dialog"
-      aria-label={props.title}
-      tabIndex={-1}
-      ref={(el) => el?.focus()}
-      onKeyDown={onKeyDown}
-      style={{ position: 'fixed', inset: 0, zIndex: 990, display: 'flex', flexDirection: 'column', background: argbToCss(palette.chatArea), outline: 'none' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', background: argbToCss(palette.panelBase), flex: 'none' }}>
-        <button
-          type="button"
-          data-key="settings-full-page-back"
-          aria-label={t.backLabel}
-          title={t.backLabel}
-          onClick={props.onClose}
-          style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 8, display: 'inline-flex', transform: 'rotate(180deg)' }}
-        >
-          <OrvelIcon icon="chevronRight" size={22} colour={palette.textHeader} />
-        </button>
-        <h2 style={{ ...textStyleToCss(OrvelTypography.domainHeader), color: argbToCss(palette.textHeader), margin: 0 }}>{props.title}</h2>
+    // The keys are heard around the page, which lays out as if this box were not there.
+    <div role="presentation" onKeyDown={onKeyDown} style={{ display: 'contents' }}>
+      <div
+        data-key="settings-full-page"
+        role="dialog"
+        aria-label={props.title}
+        tabIndex={-1}
+        ref={(el) => el?.focus()}
+        style={{ position: 'fixed', inset: 0, zIndex: 990, display: 'flex', flexDirection: 'column', background: argbToCss(palette.chatArea), outline: 'none' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', background: argbToCss(palette.panelBase), flex: 'none' }}>
+          <button
+            type="button"
+            data-key="settings-full-page-back"
+            aria-label={t.backLabel}
+            title={t.backLabel}
+            onClick={props.onClose}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', padding: 8, display: 'inline-flex', transform: 'rotate(180deg)' }}
+          >
+            <OrvelIcon icon="chevronRight" size={22} colour={palette.textHeader} />
+          </button>
+          <h2 style={{ ...textStyleToCss(OrvelTypography.domainHeader), color: argbToCss(palette.textHeader), margin: 0 }}>{props.title}</h2>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.children}</div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.children}</div>
     </div>
   );
 }

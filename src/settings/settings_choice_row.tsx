@@ -47,7 +47,7 @@ export function SwitchRow(props: SwitchRowProps): ReactNode {
         </div>
       </div>
       {/* The switch handles its own press; the row must not toggle it back. */}
-      <span onClick={(e) => e.stopPropagation()}>
+      <span role="presentation" onClick={(e) => e.stopPropagation()}>
         <OrvelToggle value={props.value} label={props.title} onChanged={enabled ? (v) => props.onChanged(v) : undefined} />
       </span>
     </div>

@@ -136,10 +136,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
 
   const modalShape = shapeCss(ZovazFrame.modalShape(borderSide(palette.borderSubtle, 1), 18), zovaz.corner, Math.max(0, size.height - 2 * layout.margin));
   return (
+    // Escape from anywhere in the overlay closes it.
     <div
       ref={box}
+      role="presentation"
       data-key="settings-overlay"
       data-layout={layout.compact ? 'compact' : 'wide'}
+      onKeyDown={onKeyDown}
       style={{ position: 'absolute', inset: 0, zIndex: 950, display: 'flex' }}
     >
       <div
@@ -160,7 +163,6 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         aria-modal="true"
         aria-label={t.settingsHeading}
         data-key="settings-modal"
-        onKeyDown={onKeyDown}
         style={{
           position: 'relative',
           margin: `calc(${layout.margin}px + env(safe-area-inset-top, 0px)) auto calc(${layout.margin}px + env(safe-area-inset-bottom, 0px))`,
@@ -348,7 +350,6 @@ function Header(props: { readonly title: string; readonly compact: boolean; read
         </IconButton>
       )}
       <h2
-        role="heading"
         aria-level={1}
         data-key="settings-section-title"
         style={{
@@ -538,7 +539,6 @@ export function SettingsCompactList(props: SettingsCompactListProps): ReactNode 
     <div data-key="settings-compact-list" data-arriving={arrive} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 4px 16px', flex: 'none' }}>
         <h2
-          role="heading"
           aria-level={1}
           data-key="settings-section-title"
           style={{ ...textStyleToCss(OrvelTypography.modalTitle), color: argbToCss(palette.textHeader), margin: 0, flex: 1 }}
