@@ -15,9 +15,9 @@ import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
-import type { PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { TextAction } from '../layout/orvel_modal';
+import { ZovazDomainInviteCard, type InviteCardInbox } from '../presentation_host/zovaz/domain_invite_ui';
 import { useL10n } from '../l10n/l10n_scope';
 import { AddFriendPanel } from './add_friend_panel';
 import { BondRow } from './bond_row';
@@ -189,7 +189,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
             <>
               <ListHeading dataKey="friends-invites-header" text={t.friendsInvitesHeading(body.invites.length)} />
               {body.invites.map((invite) => (
-                <InviteCard key={invite.inviteId} inbox={inputs.invites!} invite={invite} />
+                <ZovazDomainInviteCard key={invite.inviteId} inbox={cardInbox(inputs.invites!, t.inviterUnknown)} invite={invite} />
               ))}
             </>
           )}
@@ -330,50 +330,13 @@ function Spinner(): ReactNode {
   );
 }
 
-/** A stand-in card of one Domain invite with its two answers, through the inbox. */
-function InviteCard(props: { readonly inbox: FriendsInviteInbox; readonly invite: PendingDomainInvite }): ReactNode {
-  const { inbox, invite } = props;
-  const t = useL10n();
-  const palette = useZovazPalette();
-  const state = inbox.stateOf(invite.inviteId);
-  const busy = state === 'joining' || state === 'ignoring';
-  const inviter = inbox.nameOf?.(invite.inviter) ?? t.inviterUnknown;
-  const button = (key: string, label: string, onTap: (() => void) | undefined, primary: boolean): ReactNode => (
-    <button
-      type="button"
-      data-key={key}
-      disabled={busy || onTap === undefined}
-      onClick={onTap}
-      style={{
-        minHeight: 32,
-        padding: '0 12px',
-        border: 'none',
-        borderRadius: Zovaz.smallRadius,
-        background: argbToCss(primary ? palette.accentFill : palette.field),
-        color: argbToCss(primary ? palette.onAccentFill : palette.text),
-        fontWeight: 600,
-        cursor: busy ? 'default' : 'pointer',
-      }}
-    >
-      {label}
-    </button>
-  );
-  return (
-    <div data-key={`zovaz-invite-card-${invite.inviteId}`} style={{ maxWidth: 520, margin: '4px 12px', padding: 12, borderRadius: 14, background: argbToCss(palette.raised), display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: 12, fontWeight: 600, color: argbToCss(palette.muted) }}>{t.friendsInviteFrom(inviter)}</span>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-        <span style={{ flex: 1, minWidth: 0, fontWeight: 700, color: argbToCss(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{invite.domainName}</span>
-        {state === 'joined' ? (
-          <span data-key="zovaz-invite-joined" style={{ color: argbToCss(0xff3dd68c) }}>
-            {t.friendsInviteJoined}
-          </span>
-        ) : (
-          <>
-            {button(`zovaz-invite-join-${invite.inviteId}`, state === 'joining' ? t.friendsInviteJoining : state === 'failed' ? t.friendsInviteRetry : t.friendsInviteJoin, inbox.join && (() => void inbox.join!(invite.inviteId)), true)}
-            {button(`zovaz-invite-ignore-${invite.inviteId}`, t.friendsInviteIgnore, inbox.ignore && (() => void inbox.ignore!(invite.inviteId)), false)}
-          </>
-        )}
-      </div>
-    </div>
-  );
+/** The inbox as the invite card reads it; a missing answer does nothing. */
+function cardInbox(inbox: FriendsInviteInbox, unknown: string): InviteCardInbox {
+  return {
+    stateOf: (id) => inbox.stateOf(id),
+    reasonOf: (id) => inbox.reasonOf?.(id) ?? '',
+    nameOf: (inviter) => inbox.nameOf?.(inviter) ?? unknown,
+    join: (id) => inbox.join?.(id) ?? Promise.resolve(),
+    ignore: (id) => inbox.ignore?.(id) ?? Promise.resolve(),
+  };
 }

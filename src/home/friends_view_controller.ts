@@ -56,6 +56,8 @@ export interface FriendsInviteInbox {
   stateOf(inviteId: string): InviteCardState;
   /** The inviter's display name. */
   nameOf?(inviter: string): string;
+  /** The failure code of the invite's last answer, "" when none. */
+  reasonOf?(inviteId: string): string;
   join?(inviteId: string): Promise<void>;
   ignore?(inviteId: string): Promise<void>;
 }

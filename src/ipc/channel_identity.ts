@@ -24,3 +24,8 @@ export function mintChannelId(fill: RandomFill = secureFill): string {
 export function isValidChannelId(value: string): boolean {
   return isHex64(value);
 }
+
+/** A Domain's id has the same shape and the same need to be unguessable as a channel's. */
+export function mintDomainId(fill: RandomFill = secureFill): string {
+  return mintChannelId(fill);
+}

@@ -2,7 +2,9 @@
 // with arguments. English is the only shipped language. Views and tests read texts from here;
 // nothing else spells a user text.
 
-export interface AppLocalizations {
+import { DomainOverlayTextsEn, type DomainOverlayTexts } from './domain_overlay_texts';
+
+export interface AppLocalizations extends DomainOverlayTexts {
   readonly localeName: string;
 
   // The presentation host.
@@ -965,7 +967,7 @@ export interface AppLocalizations {
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocalizations {
   readonly localeName = 'en';
 
   domainNotCreated(reason: string): string {

@@ -3,13 +3,14 @@
 // confirm row and the labelled single-line field).
 
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { argbToCss, withAlpha } from '../design/argb';
+import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
 import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon } from '../components/shell_icon';
 import { useTopLayerEntry } from '../design/kit/top_layer';
+import { ZOVAZ_DIALOG_BARRIER } from '../design/kit/zovaz_dialog';
 import { useL10n } from '../l10n/l10n_scope';
 import { modalCardMaxHeight, modalCardWidth, MODAL_DEFAULT_WIDTH } from './modal_geometry';
 
@@ -31,6 +32,9 @@ export function ModalFrame(props: {
   readonly width?: number | undefined;
   readonly onDismiss: () => void;
   readonly children?: ReactNode;
+  /** The children draw their own card; the frame gives the barrier, focus and Escape. */
+  readonly bare?: boolean;
+  readonly barrier?: Argb | undefined;
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
@@ -51,10 +55,11 @@ export function ModalFrame(props: {
   const screenH = window.innerHeight || 768;
   const width = modalCardWidth(props.width ?? MODAL_DEFAULT_WIDTH, screenW);
   const framed = ZovazFrame.framed;
+  const bare = props.bare === true;
   return (
     <dialog
       ref={dialog}
-      aria-labelledby={titleId}
+      {...(bare ? { 'aria-label': props.title } : { 'aria-labelledby': titleId })}
       className="zovaz-modal-dialog"
       onCancel={(e) => {
         // Escape: the modal closes through its owner, which settles the caller's future.
@@ -73,12 +78,17 @@ export function ModalFrame(props: {
         style={{
           position: 'fixed',
           inset: 0,
-          background: argbToCss(withAlpha(design.shadow, 0.6)),
+          background: argbToCss(props.barrier ?? (bare ? ZOVAZ_DIALOG_BARRIER : withAlpha(design.shadow, 0.6))),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
+        {bare ? (
+          <div tabIndex={-1} data-key="zovaz-dialog" style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex', outline: 'none' }}>
+            {props.children}
+          </div>
+        ) : (
         <div
           tabIndex={-1}
           className="zovaz-modal-in"
@@ -106,6 +116,7 @@ export function ModalFrame(props: {
             {props.children}
           </div>
         </div>
+        )}
       </div>
     </dialog>
   );

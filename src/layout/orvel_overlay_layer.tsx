@@ -1,17 +1,20 @@
 // The layer the main window's popups and modals open on: the application's own menu
 // (`showMenu`, Orvel menu items), the simple value menus of rows and headers (`showPopup`, 48-high
-// entries that answer a value), and the modal card (`showModal`). Each opener answers a promise
-// that settles when its overlay closes; a tap outside closes with no value. A menu opened while
-// a modal is up is drawn inside that modal's dialog, the only part of the window not inert then.
+// entries that answer a value), the modal card (`showModal`) and the dialogs that draw their own
+// card (`showDialog`, behind `showZovazDialog`). Each opener answers a promise that settles when
+// its overlay closes; a tap outside closes with no value. A menu opened while a modal is up is
+// drawn inside that modal's dialog, the only part of the window not inert then.
 
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { InTopLayer } from '../design/kit/top_layer';
 import { OrvelMenuSurface, ZovazPopupSurface, type PopupEntry } from './orvel_menu';
 import { ModalFrame } from './orvel_modal';
+import type { ZovazDialogLayer, ZovazDialogOptions } from '../design/kit/zovaz_dialog';
+import { ZovazPopIn } from '../design/kit/zovaz_dialog';
 import type { OrvelMenuItem, Rect } from './orvel_menu_model';
 import './shell.css';
 
-export interface OrvelOverlays {
+export interface OrvelOverlays extends ZovazDialogLayer {
   showMenu(anchor: Rect, items: readonly OrvelMenuItem[]): Promise<void>;
   showPopup<V extends string>(at: { readonly x: number; readonly y: number }, entries: readonly PopupEntry<V>[]): Promise<V | undefined>;
   showModal<T>(title: string, body: (close: (value?: T) => void) => ReactNode, width?: number): Promise<T | undefined>;
@@ -33,6 +36,14 @@ type Open =
       readonly width: number | undefined;
       readonly body: (close: (value?: unknown) => void) => ReactNode;
       readonly done: (value: unknown) => void;
+    }
+  | {
+      readonly id: number;
+      readonly kind: 'dialog';
+      readonly label: string;
+      readonly options: ZovazDialogOptions;
+      readonly body: (close: (value?: unknown) => void) => ReactNode;
+      readonly done: (value: unknown) => void;
     };
 
 const OverlaysContext = createContext<OrvelOverlays | undefined>(undefined);
@@ -42,6 +53,7 @@ const NO_LAYER: OrvelOverlays = {
   showMenu: () => Promise.resolve(),
   showPopup: () => Promise.resolve(undefined),
   showModal: () => Promise.resolve(undefined),
+  showDialog: () => Promise.resolve(undefined),
 };
 
 export function useOrvelOverlays(): OrvelOverlays {
@@ -53,6 +65,23 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
   const nextId = useRef(0);
 
   const remove = useCallback((id: number) => setOpen((list) => list.filter((o) => o.id !== id)), []);
+
+  // A modal or dialog settles once, with its value or none, and leaves the layer as it does.
+  const openCard = useCallback(
+    <T,>(make: (id: number, done: (value: unknown) => void) => Open): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const id = ++nextId.current;
+        let settled = false;
+        const done = (value: unknown): void => {
+          if (settled) return;
+          settled = true;
+          remove(id);
+          resolve(value as T | undefined);
+        };
+        setOpen((list) => [...list, make(id, done)]);
+      }),
+    [remove],
+  );
 
   const api = useMemo<OrvelOverlays>(
     () => ({
@@ -83,20 +112,13 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
         });
       },
       showModal<T>(title: string, body: (close: (value?: T) => void) => ReactNode, width?: number) {
-        return new Promise<T | undefined>((resolve) => {
-          const id = ++nextId.current;
-          let settled = false;
-          const done = (value: unknown): void => {
-            if (settled) return;
-            settled = true;
-            remove(id);
-            resolve(value as T | undefined);
-          };
-          setOpen((list) => [...list, { id, kind: 'modal', title, width, body: body as (close: (value?: unknown) => void) => ReactNode, done }]);
-        });
+        return openCard<T>((id, done) => ({ id, kind: 'modal', title, width, body: body as (close: (value?: unknown) => void) => ReactNode, done }));
+      },
+      showDialog<T>(label: string, body: (close: (value?: T) => void) => ReactNode, options: ZovazDialogOptions = {}) {
+        return openCard<T>((id, done) => ({ id, kind: 'dialog', label, options, body: body as (close: (value?: unknown) => void) => ReactNode, done }));
       },
     }),
-    [remove],
+    [remove, openCard],
   );
 
   return (
@@ -120,6 +142,12 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
             return (
               <ModalFrame key={o.id} title={o.title} width={o.width} onDismiss={() => o.done(undefined)}>
                 {o.body((value) => o.done(value))}
+              </ModalFrame>
+            );
+          case 'dialog':
+            return (
+              <ModalFrame key={o.id} title={o.label} bare barrier={o.options.barrierColor} onDismiss={() => o.done(undefined)}>
+                {o.options.settle === false ? o.body((value) => o.done(value)) : <ZovazPopIn durationMs={o.options.openInMs}>{o.body((value) => o.done(value))}</ZovazPopIn>}
               </ModalFrame>
             );
         }

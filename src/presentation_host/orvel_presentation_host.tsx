@@ -39,6 +39,7 @@ import { desktopTransparencyCeiling } from '../design/glass_modes';
 import { OrvelZovazAdapter } from './adapter/orvel_zovaz_adapter';
 import { listenDesktopKeys } from './desktop_keys.dom';
 import type { GroupConversationPage } from './host_pages';
+import { DomainHostViews } from './domain_host_views';
 import { PresentationHostSession } from './presentation_host_session';
 import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
 
@@ -82,6 +83,7 @@ function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeAp
 /** The views the host hands the main window through its services record. */
 class HostViews {
   readonly doors: HostViewDoors;
+  readonly overlayDoors: ZovazOverlayDoors;
   // Where the host's own modals open (the New Group DM dialog), once the layer is mounted.
   private overlays: OrvelOverlays | undefined;
 
@@ -96,10 +98,13 @@ class HostViews {
       overlays: () => this.overlays,
       invites: () => DomainInviteInbox.forBridge(session.bridge),
     });
+    const domains = new DomainHostViews({ bridge: session.bridge, overlays: () => this.overlays });
     this.doors = {
       friendsSurface: (context) => friends.friendsSurface(context),
       newGroupDm: (context) => friends.newGroupDm(context),
+      ...domains.doors,
     };
+    this.overlayDoors = domains.overlayDoors(HOST_OVERLAY_DOORS);
   }
 
   setOverlays(overlays: OrvelOverlays | undefined): void {
@@ -134,7 +139,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', color: argbToCss(zovaz.text) }}
     >
       <OrvelOverlayLayer>
-        <ZovazOverlayDoorsScope doors={HOST_OVERLAY_DOORS}>
+        <ZovazOverlayDoorsScope doors={views.overlayDoors}>
           <HostOverlaysProbe views={views} />
           <HostScaffold session={session} views={views} host={props} />
         </ZovazOverlayDoorsScope>

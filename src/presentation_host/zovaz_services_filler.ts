@@ -14,7 +14,7 @@ import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
 import type { ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazHostView, ZovazLivePerson, ZovazStream, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazHostView, ZovazLivePerson, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
 import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
@@ -54,6 +54,14 @@ export interface HostViewDoors {
   /** The embedded Friends surface. */
   readonly friendsSurface?: (context: ZovazViewContext) => ZovazHostView;
   readonly newGroupDm?: (context: ZovazViewContext) => void;
+  /** Add Domain. */
+  readonly createDomain?: (context: ZovazViewContext) => Promise<void>;
+  /** The invite dialog for the port's selected Domain. */
+  readonly inviteToDomain?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  /** The Domain settings dialog with the host's settings record. */
+  readonly openDomainSettings?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  /** The invite cards of one peer, for a direct conversation. */
+  readonly domainInviteStrip?: (context: ZovazViewContext, peerId: string) => ZovazHostView | undefined;
 }
 
 export interface ServicesHost {
@@ -154,6 +162,10 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     friendsBadge: () => bondsForFriends(bridge, host.names).filter((b) => b.incoming).length + host.pendingInvites(),
     openLatestDm: (context) => navigation.openLatestDm(context),
     ...(views.newGroupDm === undefined ? {} : { newGroupDm: views.newGroupDm }),
+    ...(views.inviteToDomain === undefined ? {} : { inviteToDomain: views.inviteToDomain }),
+    ...(views.domainInviteStrip === undefined ? {} : { domainInviteStrip: views.domainInviteStrip }),
+    ...(views.openDomainSettings === undefined ? {} : { openDomainSettings: views.openDomainSettings }),
+    ...(views.createDomain === undefined ? {} : { createDomain: views.createDomain }),
     domainIcons: host.domainIcons,
     openAppearanceSettings: () => controller.openSettings('appearance', { landing: true }),
     openProfileSettings: () => controller.openSettings('profile'),

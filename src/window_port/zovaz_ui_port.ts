@@ -297,7 +297,8 @@ export interface ZovazSettingsServices {
   /** None on success, else a user text. */
   readonly setMute?: (domainId: string, mute: boolean) => string | undefined;
   readonly pickIcon?: (context: ZovazViewContext, domainId: string) => Promise<ZovazIconSaveResult>;
-  readonly removeIcon?: (domainId: string) => Promise<void>;
+  /** True when the stored icon is gone; false when it could not be removed. */
+  readonly removeIcon?: (domainId: string) => Promise<boolean>;
   readonly loadIcon?: (domainId: string) => Promise<Uint8Array | undefined>;
   readonly invite?: (context: ZovazViewContext, port: ZovazUiPort) => void;
   readonly openExpansion?: (context: ZovazViewContext) => void;

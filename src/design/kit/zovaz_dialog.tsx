@@ -1,0 +1,87 @@
+// Dialogs of the main window that draw their own card: `showZovazDialog` opens one on a dialog
+// layer (the window's overlay layer is one) over a dimmed barrier that closes it with no value,
+// with the palette's pop transition around it. The layer owns focus, Escape and the barrier.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { argbToCss, type Argb } from '../argb';
+import { useZovazPalette } from '../orvel_theme_scope';
+import { useReducedMotion } from '../platform_a11y';
+import { ZovazFrame } from '../zovaz';
+import { borderSide } from '../zovaz_shapes';
+import { shapeCss } from './shape_css';
+import { zovazPopMotion } from './zovaz_pop_motion';
+import './kit.css';
+
+export interface ZovazDialogOptions {
+  /** Black at 54 % when none. */
+  readonly barrierColor?: Argb | undefined;
+  /** False: the dialog is shown as built, with no pop transition. */
+  readonly settle?: boolean | undefined;
+  /** Forward duration of the pop; the palette's when none. */
+  readonly openInMs?: number | undefined;
+}
+
+export interface ZovazDialogLayer {
+  /** Settles with the dialog's value when it closes; none when dismissed. */
+  showDialog<T>(label: string, build: (close: (value?: T) => void) => ReactNode, options?: ZovazDialogOptions): Promise<T | undefined>;
+}
+
+export const ZOVAZ_DIALOG_BARRIER: Argb = 0x8a000000;
+
+/** Opens `build` as a dialog named `label`; completes when it closes. */
+export function showZovazDialog<T>(layer: ZovazDialogLayer, label: string, build: (close: (value?: T) => void) => ReactNode, options: ZovazDialogOptions = {}): Promise<T | undefined> {
+  return layer.showDialog(label, build, options);
+}
+
+/** The pop transition: a fade with the palette's move; the bare child when motion is reduced. */
+export function ZovazPopIn(props: { readonly children?: ReactNode; readonly durationMs?: number | undefined; readonly style?: CSSProperties }): ReactNode {
+  const reduced = useReducedMotion();
+  if (reduced) return <div style={props.style}>{props.children}</div>;
+  const m = zovazPopMotion();
+  const vars = {
+    '--zovaz-pop-x': `${m.offsetX}px`,
+    '--zovaz-pop-y': `${m.offsetY}px`,
+    '--zovaz-pop-scale': String(m.scale),
+  } as CSSProperties;
+  return (
+    <div
+      className={m.jitter ? 'zovaz-pop zovaz-pop-jitter' : 'zovaz-pop'}
+      style={{ ...vars, animationDuration: `${props.durationMs ?? m.durationMs}ms`, animationTimingFunction: m.curve, ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** A dialog's card in the frame style's modal shape; `stroked` draws the side in the stroke colour. */
+export function ZovazDialogCard(props: {
+  readonly radius: number;
+  readonly stroked: boolean;
+  readonly background?: Argb | undefined;
+  readonly dataKey?: string | undefined;
+  readonly style?: CSSProperties;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const palette = useZovazPalette();
+  const shape = ZovazFrame.modalShape(props.stroked ? borderSide(palette.stroke) : undefined, props.radius);
+  const outline = shapeCss(shape, palette.corner, 2 * props.radius + 48);
+  const side = shape.kind === 'rounded' || shape.kind === 'cut' ? shape.side : undefined;
+  return (
+    <div
+      data-key={props.dataKey}
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        background: argbToCss(props.background ?? palette.surface),
+        border: side === undefined ? 'none' : `${side.width}px solid ${argbToCss(side.color)}`,
+        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)',
+        overflow: 'hidden',
+        ...outline,
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
