@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
@@ -316,5 +318,55 @@ describe('a group chat of three', () => {
     await ask(a.app, 'SEND_CHANNEL_MESSAGE', { domain_id: domainId, channel_id: channelId, content: 'just us' }, 'MESSAGE_QUEUED');
     expect((await history(a, channelId)).at(-1)).toMatchObject({ group_recipients: 1, group_filed: 1 });
     expect(await sweep(c)).toEqual([]);
+  });
+});
+
+describe('a join the owner or the joiner refuses', () => {
+  async function invited(owner: Node, guest: Node, domainId: string): Promise<string> {
+    const card = nextEvent(guest.invites, 'domain_invite');
+    const { invite_id: inviteId } = await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: guest.id }, 'DOMAIN_INVITE_SENT');
+    await card;
+    return String(inviteId);
+  }
+
+  it('answers roster_full when the Domain filled up to 512 after the invite went out', async () => {
+    const { domainId } = await newDomain(a, 'Crowded');
+    const inviteId = await invited(a, c, domainId);
+    const db = new Database(join(a.fx.configDir, 'devd.sqlite'));
+    try {
+      const add = db.prepare("INSERT INTO domain_members (domain_id, member_id, state, joined_ms) VALUES (?, ?, 'member', 0)");
+      db.transaction(() => {
+        for (let i = 0; i < 511; i++) add.run(domainId, hex(32));
+      })();
+    } finally {
+      db.close();
+    }
+    expect(await errorOf(c.app, 'DOMAIN_INVITE_ACCEPT', { invite_id: inviteId })).toBe('roster_full');
+    expect(await domainOf(c, domainId)).toBeUndefined();
+  });
+
+  it('answers channel_conflict when the Domain names a channel the joiner already has elsewhere', async () => {
+    const shared = hex(32);
+    const mine = hex(32);
+    await ask(c.app, 'CREATE_DOMAIN', { domain_id: mine, name: 'Mine' }, 'DOMAIN_CREATED');
+    await ask(c.app, 'CREATE_CHANNEL', { channel_id: shared, domain_id: mine, name: 'home', topic: '', kind: 'text' }, 'CHANNEL_CREATED');
+    const theirs = hex(32);
+    await ask(a.app, 'CREATE_DOMAIN', { domain_id: theirs, name: 'Clash' }, 'DOMAIN_CREATED');
+    await ask(a.app, 'CREATE_CHANNEL', { channel_id: shared, domain_id: theirs, name: 'general', topic: '', kind: 'text' }, 'CHANNEL_CREATED');
+    const inviteId = await invited(a, c, theirs);
+    expect(await errorOf(c.app, 'DOMAIN_INVITE_ACCEPT', { invite_id: inviteId })).toBe('channel_conflict');
+    expect(await domainOf(c, theirs)).toBeUndefined();
+    // The joiner's own Domain keeps its channel.
+    expect((await ask(c.app, 'GET_CHANNELS', { domain_id: mine }, 'CHANNELS')).channels).toEqual([{ id: shared, name: 'home', kind: 'text', topic: '' }]);
+  });
+
+  it("answers a member's invite state with not_owner", async () => {
+    const { domainId } = await newDomain(a, 'Owned');
+    await inviteAndJoin(a, c, domainId);
+    expect(await ask(c.app, 'DOMAIN_INVITE_STATE', { domain_id: domainId }, 'DOMAIN_INVITE_STATE')).toMatchObject({ can_invite: false, reason: 'not_owner' });
+    await eventually(
+      async () => ((await ask(a.app, 'GET_PRESENCE', { domain_id: domainId }, 'PRESENCE')).members as JsonObject[]).map((m) => m.member_id),
+      (ids) => ids.includes(c.id),
+    );
   });
 });

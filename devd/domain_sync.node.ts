@@ -8,6 +8,7 @@ import type { PeerFrame } from './peer_net.node.ts';
 import {
   bumpChannelRevision,
   bumpGroupRevision,
+  channelExists,
   channelsOf,
   deleteDomain,
   domainRow,
@@ -36,10 +37,18 @@ function snapshotTargets(self: string, s: DomainSnapshot): string[] {
   return s.members.filter((m) => m.memberId !== self && (s.kind === 'group_dm' || m.state === 'member')).map((m) => m.memberId);
 }
 
-export type ApplyResult = 'applied' | 'stale' | 'refused' | 'removed';
+export type ApplyResult = 'applied' | 'stale' | 'refused' | 'removed' | 'channelConflict';
 
 export class DomainSync {
+  /** Domains whose first snapshot named a channel another Domain here already holds. */
+  private readonly conflicts = new Set<string>();
+
   constructor(private readonly social: Social) {}
+
+  /** Whether joining `domainId` met a channel clash since it was last asked; asking clears it. */
+  takeChannelConflict(domainId: string): boolean {
+    return this.conflicts.delete(domainId);
+  }
 
   /**
    * Stores a state of a Domain with what follows from it here: directory revisions, the join
@@ -71,6 +80,12 @@ export class DomainSync {
       if (s.revision <= old.revision) return 'stale';
     } else if (!mayCreate) {
       return 'refused';
+    }
+    // Channel ids are unique on a daemon: a new Domain may not take one that another holds.
+    if (old === undefined && s.channels.some((c) => channelExists(store, c.id))) {
+      if (this.conflicts.size >= 64) this.conflicts.clear();
+      this.conflicts.add(s.domainId);
+      return 'channelConflict';
     }
     const me = s.members.find((m) => m.memberId === self);
     if (me === undefined) {

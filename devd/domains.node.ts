@@ -145,6 +145,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     const mayCreate = invited && allDomains(store).length < MAX_DOMAINS;
     const result = sync.apply(daemon.id, store, from, s, mayCreate);
     if (result === 'refused') daemon.log('Domain snapshot refused');
+    if (result === 'channelConflict') daemon.log('Domain snapshot refused: a channel id is in use here');
   });
 }
 

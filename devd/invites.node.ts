@@ -176,6 +176,7 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     setState(store, 'in', id, 'pending');
     const reason = refusals.get(id);
     refusals.delete(id);
+    if (sync.takeChannelConflict(row.domain_id)) return errorReply('channel_conflict');
     return errorReply(result === 'delivered' && reason !== undefined ? reason : 'no_route');
   });
 
