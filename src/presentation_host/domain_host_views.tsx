@@ -19,6 +19,8 @@ import type { HostViewDoors } from './zovaz_services_filler';
 import { openCreateChannel, openGroupDmPreview, openInvite } from './zovaz/dialogs';
 import { showDomainInviteDialog, ZovazDomainInviteStrip } from './zovaz/domain_invite_ui';
 
+const PRESENCE_REFRESH_MS = 5000;
+
 export interface DomainHostDeps {
   readonly bridge: DaemonBridge;
   readonly overlays: () => OrvelOverlays | undefined;
@@ -66,9 +68,9 @@ export class DomainHostViews {
     return showDomainInviteDialog(layer, domain.id === '' ? undefined : domain.id, domain.name, new BridgeDomainInvitePort(this.deps.bridge));
   }
 
-  private openSettings(port: ZovazUiPort): Promise<void> {
+  private async openSettings(port: ZovazUiPort): Promise<void> {
     const layer = this.deps.overlays();
-    if (layer === undefined) return Promise.resolve();
+    if (layer === undefined) return;
     const settings = fillSettingsServices(
       this.deps.bridge,
       {
@@ -77,7 +79,18 @@ export class DomainHostViews {
       },
       { names: this.deps.names },
     );
-    return openDomainSettings(layer, port, settings);
+    // The member list follows joins and leaves while the dialog is open.
+    const domainId = port.domain.id;
+    const refresh = (): void => {
+      if (domainId !== '') this.deps.bridge.loadPresence(domainId);
+    };
+    refresh();
+    const timer = setInterval(refresh, PRESENCE_REFRESH_MS);
+    try {
+      await openDomainSettings(layer, port, settings);
+    } finally {
+      clearInterval(timer);
+    }
   }
 
   private openExpansion(): Promise<void> {
