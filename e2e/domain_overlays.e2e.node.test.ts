@@ -9,7 +9,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { befriend, closePeople, key, openPerson, person, screenshots, seedPerson, SHELL_ONLINE, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
@@ -67,10 +67,10 @@ describe('a Domain made, filled and joined through the window', () => {
     await row.click();
 
     await openSettings(pageA);
-    await key(pageA, 'settings-nav-channels').click();
-    await key(pageA, 'settings-create-channel').click(LONG);
+    await key(pageA, 'domain-settings-nav-channels').click();
+    await key(pageA, 'domain-settings-create-channel').click(LONG);
     await createChannel(pageA, 'general');
-    await key(pageA, 'settings-close').click();
+    await key(pageA, 'domain-settings-close').click();
     await key(pageA, 'domain-settings-dialog').waitFor({ state: 'detached' });
 
     await key(pageA, 'zovaz-create-voice-channel').click(LONG);
@@ -78,17 +78,17 @@ describe('a Domain made, filled and joined through the window', () => {
     await createChannel(pageA, 'lounge');
 
     await openSettings(pageA);
-    await expect.poll(() => key(pageA, 'settings-header-line').textContent(), LONG).toBe('1 member · 1 text · 1 voice');
+    await expect.poll(() => key(pageA, 'domain-settings-header-line').textContent(), LONG).toBe('1 member · 1 text · 1 voice');
     await shot(pageA, 'a-settings-overview');
-    await key(pageA, 'settings-nav-channels').click();
+    await key(pageA, 'domain-settings-nav-channels').click();
     await shot(pageA, 'a-settings-channels');
   });
 
   it('A invites B from the Invites page', async () => {
     const pageA = ada.page!;
-    await key(pageA, 'settings-nav-invites').click();
+    await key(pageA, 'domain-settings-nav-invites').click();
     await shot(pageA, 'a-settings-invites');
-    await key(pageA, 'settings-invite-people').click();
+    await key(pageA, 'domain-settings-invite-people').click();
     const invite = key(pageA, `zovaz-invite-row-${bo.devd.id}`);
     await expect.poll(() => invite.isEnabled(), LONG).toBe(true);
     expect(await invite.textContent()).toBe('Invite');
@@ -120,9 +120,9 @@ describe('a Domain made, filled and joined through the window', () => {
 
   it("A's Members page lists both; B's own invite dialog is blocked", async () => {
     const pageA = ada.page!;
-    await key(pageA, 'settings-nav-members').click();
-    await key(pageA, `settings-member-${bo.devd.id}`).waitFor({ timeout: 60_000 });
-    await expect.poll(() => pageA.locator('[data-key^="settings-member-"]').count()).toBe(2);
+    await key(pageA, 'domain-settings-nav-members').click();
+    await key(pageA, `domain-settings-member-${bo.devd.id}`).waitFor({ timeout: 60_000 });
+    await expect.poll(() => pageA.locator('[data-key^="domain-settings-member-"]').count()).toBe(2);
     await shot(pageA, 'a-settings-members');
 
     const pageB = bo.page!;
@@ -137,25 +137,24 @@ describe('a Domain made, filled and joined through the window', () => {
   it('B mutes Atlas on the Notifications page and the switch is still on after a reload', async () => {
     const pageB = bo.page!;
     await openSettings(pageB);
-    await key(pageB, 'settings-nav-notifications').click();
-    const mute = key(pageB, 'settings-mute-switch');
+    await key(pageB, 'domain-settings-nav-notifications').click();
+    const mute = key(pageB, 'domain-settings-mute-switch');
     await mute.click();
     await expect.poll(() => mute.getAttribute('aria-checked'), LONG).toBe('true');
     await shot(pageB, 'b-settings-notifications');
-    // The page drops its launch secret from the address once read, so a reload loads the launch address afresh.
-    await pageB.goto('about:blank');
-    await pageB.goto(bo.host!.launchUrl());
+    // A reload loads the page afresh, and the host hands it its launch secret again.
+    await openHostPage(pageB, bo.host!);
     await pageB.locator(SHELL_ONLINE).waitFor({ timeout: 30_000 });
     await key(pageB, `zovaz-nav-domain-${atlas}`).click(LONG);
     await openSettings(pageB);
-    await key(pageB, 'settings-nav-notifications').click();
-    await expect.poll(() => key(pageB, 'settings-mute-switch').getAttribute('aria-checked'), LONG).toBe('true');
+    await key(pageB, 'domain-settings-nav-notifications').click();
+    await expect.poll(() => key(pageB, 'domain-settings-mute-switch').getAttribute('aria-checked'), LONG).toBe('true');
   });
 
   it('A opens Domain Expansion: the Domain stands alone and it cannot begin', async () => {
     const pageA = ada.page!;
-    await key(pageA, 'settings-nav-expansion').click();
-    await key(pageA, 'settings-open-expansion').click();
+    await key(pageA, 'domain-settings-nav-expansion').click();
+    await key(pageA, 'domain-settings-open-expansion').click();
     await key(pageA, 'expansion-page').waitFor();
     expect(await key(pageA, 'expansion-state').textContent()).toBe('This domain stands alone.');
     expect(await key(pageA, 'expansion-begin').isDisabled()).toBe(true);

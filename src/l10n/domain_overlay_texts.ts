@@ -15,7 +15,6 @@ export class DomainOverlayTextsEn {
   readonly addDomainOffline = 'Domain creation needs a connection.';
 
   // Domain settings
-  readonly settingsClose = 'Close settings';
   readonly settingsNavOverview = 'Overview';
   readonly settingsNavMembers = 'Members';
   readonly settingsNavRoles = 'Roles / Permissions';

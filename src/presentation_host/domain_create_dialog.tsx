@@ -67,7 +67,6 @@ function DomainCreateDialog(props: { readonly bridge: DomainCreateBridge; readon
       <input
         data-key="domain-create-name"
         aria-label={t.addDomainHint}
-        autoFocus
         value={name}
         maxLength={DOMAIN_NAME_MAX}
         placeholder={t.addDomainHint}

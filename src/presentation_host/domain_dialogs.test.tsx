@@ -93,29 +93,29 @@ describe('the Domain settings dialog', () => {
     const port = portOn(bare);
     act(() => void openDomainSettings(layer, port));
     const root = byKey(document.body, 'domain-settings-dialog')!;
-    expect(byKey(root, 'settings-header-line')!.textContent).toBe('Members unavailable · 0 text · 0 voice');
-    expect(byKey(root, 'settings-edit')).toBeNull();
+    expect(byKey(root, 'domain-settings-header-line')!.textContent).toBe('Members unavailable · 0 text · 0 voice');
+    expect(byKey(root, 'domain-settings-edit')).toBeNull();
     const acting = new Set<string>();
     const pages = ['overview', 'members', 'roles', 'channels', 'invites', 'appearance', 'notifications', 'expansion'];
     for (const page of pages) {
-      fireEvent.click(byKey(root, `settings-nav-${page}`)!);
-      expect(byKey(root, `settings-${page}`)).not.toBeNull();
+      fireEvent.click(byKey(root, `domain-settings-nav-${page}`)!);
+      expect(byKey(root, page === 'invites' ? 'settings-invites' : `domain-settings-${page}`)).not.toBeNull();
       for (const b of root.querySelectorAll<HTMLButtonElement>('button:not([disabled]):not([aria-disabled="true"])')) acting.add(b.dataset.key ?? '');
     }
     // The Invites page's note keeps its info door, which only unfolds its explanation.
-    expect([...acting].filter((k) => !k.startsWith('settings-nav-')).sort()).toEqual(['settings-close', 'settings-create-channel', 'settings-invites-info']);
+    expect([...acting].filter((k) => !k.startsWith('domain-settings-nav-')).sort()).toEqual(['domain-settings-close', 'domain-settings-create-channel', 'domain-settings-invites-info']);
     // The locked rows change nothing and say why.
     for (const [row, why] of [
       ['moderation', "Moderation tools aren't available yet."],
       ['auditLog', "Moderation history isn't available yet."],
     ]) {
-      fireEvent.click(byKey(root, `settings-nav-${row}`)!);
-      expect(byKey(root, 'settings-expansion')).not.toBeNull();
-      expect(byKey(root, `settings-nav-${row}`)!.title).toBe(why);
+      fireEvent.click(byKey(root, `domain-settings-nav-${row}`)!);
+      expect(byKey(root, 'domain-settings-expansion')).not.toBeNull();
+      expect(byKey(root, `domain-settings-nav-${row}`)!.title).toBe(why);
     }
-    fireEvent.click(byKey(root, 'settings-nav-overview')!);
-    expect(byKey(root, 'settings-overview')!.textContent).toContain('unknown');
-    fireEvent.click(byKey(root, 'settings-close')!);
+    fireEvent.click(byKey(root, 'domain-settings-nav-overview')!);
+    expect(byKey(root, 'domain-settings-overview')!.textContent).toContain('unknown');
+    fireEvent.click(byKey(root, 'domain-settings-close')!);
     await flush();
     expect(dialog()).toBeNull();
   });
@@ -125,13 +125,13 @@ describe('the Domain settings dialog', () => {
     let answer!: (r: ZovazIconSaveResult) => void;
     const services: ZovazSettingsServices = { pickIcon: () => new Promise((r) => (answer = r)), loadIcon: () => Promise.resolve(undefined) };
     act(() => void openDomainSettings(layer, portOn(), services, { cancelPicker: () => {} }));
-    fireEvent.click(byKey(document.body, 'settings-edit')!);
-    expect(byKey(document.body, 'settings-header')).toBeNull();
-    fireEvent.click(byKey(document.body, 'settings-choose-icon')!);
-    expect(byKey(document.body, 'settings-choose-icon')!.textContent).toBe('Working…');
+    fireEvent.click(byKey(document.body, 'domain-settings-edit')!);
+    expect(byKey(document.body, 'domain-settings-header')).toBeNull();
+    fireEvent.click(byKey(document.body, 'domain-settings-choose-icon')!);
+    expect(byKey(document.body, 'domain-settings-choose-icon')!.textContent).toBe('Working…');
     await act(async () => answer({ outcome: 'refused', message: 'Not a picture.' }));
-    expect(byKey(document.body, 'settings-appearance-status')!.textContent).toBe('Refused: Not a picture.');
-    expect(byKey(document.body, 'settings-choose-icon')!.textContent).toBe('Choose icon…');
+    expect(byKey(document.body, 'domain-settings-appearance-status')!.textContent).toBe('Refused: Not a picture.');
+    expect(byKey(document.body, 'domain-settings-choose-icon')!.textContent).toBe('Choose icon…');
   });
 
   it('closing while the picker runs cancels the picker and shows nothing', async () => {
@@ -139,22 +139,22 @@ describe('the Domain settings dialog', () => {
     let answer!: (r: ZovazIconSaveResult) => void;
     const cancelPicker = vi.fn();
     act(() => void openDomainSettings(layer, portOn(), { pickIcon: () => new Promise((r) => (answer = r)) }, { cancelPicker }));
-    fireEvent.click(byKey(document.body, 'settings-nav-appearance')!);
-    fireEvent.click(byKey(document.body, 'settings-choose-icon')!);
-    fireEvent.click(byKey(document.body, 'settings-close')!);
+    fireEvent.click(byKey(document.body, 'domain-settings-nav-appearance')!);
+    fireEvent.click(byKey(document.body, 'domain-settings-choose-icon')!);
+    fireEvent.click(byKey(document.body, 'domain-settings-close')!);
     await act(async () => answer({ outcome: 'saved' }));
     expect(cancelPicker).toHaveBeenCalledOnce();
-    expect(byKey(document.body, 'settings-appearance-status')).toBeNull();
+    expect(byKey(document.body, 'domain-settings-appearance-status')).toBeNull();
   });
 
   it('shows a mute that was not applied under the switch', async () => {
     const layer = mount();
     const services: ZovazSettingsServices = { isMuted: () => false, setMute: () => 'Not connected. The mute was not applied.', membersOf: () => [{ id: 'a'.repeat(64), name: 'Ada', online: true }] };
     act(() => void openDomainSettings(layer, portOn(), services));
-    expect(byKey(document.body, 'settings-header-line')!.textContent).toBe('1 member · 3 text · 2 voice');
-    fireEvent.click(byKey(document.body, 'settings-nav-notifications')!);
-    fireEvent.click(byKey(document.body, 'settings-mute-switch')!);
-    expect(byKey(document.body, 'settings-mute-error')!.textContent).toBe('Not connected. The mute was not applied.');
+    expect(byKey(document.body, 'domain-settings-header-line')!.textContent).toBe('1 member · 3 text · 2 voice');
+    fireEvent.click(byKey(document.body, 'domain-settings-nav-notifications')!);
+    fireEvent.click(byKey(document.body, 'domain-settings-mute-switch')!);
+    expect(byKey(document.body, 'domain-settings-mute-error')!.textContent).toBe('Not connected. The mute was not applied.');
   });
 });
 

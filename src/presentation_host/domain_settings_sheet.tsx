@@ -120,9 +120,9 @@ export function DomainSettingsDialog(props: {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 12px 20px', gap: 8 }}>
             <span style={{ flex: 1, fontWeight: 700, fontSize: 16, color: argbToCss(palette.text) }}>{t.domainSettings}</span>
-            <ZovazGlyph icon="x" iconSize={18} width={32} height={32} tooltip={t.settingsClose} onTap={props.close} dataKey="settings-close" />
+            <ZovazGlyph icon="x" iconSize={18} width={32} height={32} tooltip={t.settingsClose} onTap={props.close} dataKey="domain-settings-close" />
           </div>
-          <div className="zovaz-scroll" data-key="settings-content" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div className="zovaz-scroll" data-key="domain-settings-content" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             {page !== 'appearance' && <HeaderCard domain={domain} settings={settings} onEdit={() => state.select(t.settingsNavAppearance)} />}
             <Page page={page} domain={domain} settings={settings} state={state} context={context} layer={props.layer} port={port} />
           </div>
@@ -157,7 +157,7 @@ function NavRow(props: { readonly row: SettingsNavRow; readonly selected: boolea
   return (
     <button
       type="button"
-      data-key={`settings-nav-${row.section}`}
+      data-key={`domain-settings-nav-${row.section}`}
       aria-current={selected ? 'page' : undefined}
       aria-disabled={locked || undefined}
       title={row.locked}
@@ -178,15 +178,15 @@ function HeaderCard(props: { readonly domain: ZovazDomain; readonly settings: Zo
   const t = useL10n();
   const palette = useZovazPalette();
   return (
-    <div data-key="settings-header" style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 16, borderRadius: 14, background: argbToCss(palette.raised) }}>
+    <div data-key="domain-settings-header" style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 16, borderRadius: 14, background: argbToCss(palette.raised) }}>
       <ZovazAvatar name={domain.name} radius={26} round={false} group color={domain.color} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <ZovazHeading text={domain.name} size={18} />
-        <span data-key="settings-header-line" style={{ fontSize: 13, color: argbToCss(palette.muted) }}>
+        <span data-key="domain-settings-header-line" style={{ fontSize: 13, color: argbToCss(palette.muted) }}>
           {settingsHeaderLine(domain, settings, t)}
         </span>
       </div>
-      {settings.pickIcon !== undefined && <ZovazButton label={t.settingsEdit} icon="edit" onPressed={props.onEdit} dataKey="settings-edit" />}
+      {settings.pickIcon !== undefined && <ZovazButton label={t.settingsEdit} icon="edit" onPressed={props.onEdit} dataKey="domain-settings-edit" />}
     </div>
   );
 }
@@ -210,20 +210,20 @@ function Page(props: {
   const muted: CSSProperties = { fontSize: 13, color: argbToCss(palette.muted) };
   const dim: CSSProperties = { fontSize: 12, color: argbToCss(palette.dim) };
   const ownerInvites = (
-    <ZovazInfoLine text={t.settingsOwnerInvites} title={t.settingsInvitesDoorTitle} body={t.settingsInvitesDoorBody} style={muted} doorKey="settings-invites-info" />
+    <ZovazInfoLine text={t.settingsOwnerInvites} title={t.settingsInvitesDoorTitle} body={t.settingsInvitesDoorBody} style={muted} doorKey="domain-settings-invites-info" />
   );
   const invite = settings.invite;
   switch (props.page) {
     case 'overview':
       return (
-        <section data-key="settings-overview" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <section data-key="domain-settings-overview" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <ZovazHeading text={t.settingsOverview} size={16} />
           <LabelValue label={t.settingsDomainId} value={domain.id === '' ? t.settingsIdUnavailable : domain.id} />
           <LabelValue label={t.settingsNotifications} value={settingsMuteWord(domain.id, settings, t)} />
           <ZovazHeading text={t.settingsDescription} size={16} />
           <DescriptionField />
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Locked label={t.settingsSaveUnavailable} dataKey="settings-save" />
+            <Locked label={t.settingsSaveUnavailable} dataKey="domain-settings-save" />
           </div>
           <span style={dim}>{t.settingsDescriptionNote}</span>
         </section>
@@ -231,20 +231,20 @@ function Page(props: {
     case 'members': {
       const list = safeMembers(settings, domain.id);
       return (
-        <section data-key="settings-members" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <section data-key="domain-settings-members" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <ZovazHeading text={t.settingsMembers} size={16} />
           <span style={muted}>{list === undefined ? t.settingsMemberListUnavailable : t.settingsMembersLine}</span>
           <div>
             {invite === undefined ? (
-              <ZovazButton label={t.settingsInviteUnavailable} icon="userPlus" enabled={false} onPressed={() => {}} dataKey="settings-members-invite" />
+              <ZovazButton label={t.settingsInviteUnavailable} icon="userPlus" enabled={false} onPressed={() => {}} dataKey="domain-settings-members-invite" />
             ) : (
-              <ZovazButton label={t.settingsInviteToDomain} icon="userPlus" onPressed={() => guarded(() => invite(context, port))} dataKey="settings-members-invite" />
+              <ZovazButton label={t.settingsInviteToDomain} icon="userPlus" onPressed={() => guarded(() => invite(context, port))} dataKey="domain-settings-members-invite" />
             )}
           </div>
           {invite !== undefined && ownerInvites}
           <div role="list" style={{ display: 'flex', flexDirection: 'column' }}>
             {(list ?? []).map((m) => (
-              <div key={m.id} role="listitem" data-key={`settings-member-${m.id}`} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+              <div key={m.id} role="listitem" data-key={`domain-settings-member-${m.id}`} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
                 <span style={{ width: 26, height: 26, flex: 'none', borderRadius: 13, background: argbToCss(withAlpha(domain.color, 0.25)), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
                   <PresenceMark online={m.online} />
                 </span>
@@ -260,7 +260,7 @@ function Page(props: {
     }
     case 'roles':
       return (
-        <section data-key="settings-roles" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <section data-key="domain-settings-roles" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <div style={{ flex: 1 }}>
               <ZovazHeading text={t.settingsRoles} size={16} />
@@ -279,17 +279,17 @@ function Page(props: {
       );
     case 'channels':
       return (
-        <section data-key="settings-channels" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <section data-key="domain-settings-channels" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <ZovazHeading text={t.settingsChannels} size={16} />
           <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
             <Locked label={t.settingsCreateCategoryUnavailable} />
             {domain.canCreateChannels && (
-              <ZovazButton label={t.settingsCreateChannel} icon="plus" onPressed={() => void openCreateChannel(props.layer, context, port, false)} dataKey="settings-create-channel" />
+              <ZovazButton label={t.settingsCreateChannel} icon="plus" onPressed={() => void openCreateChannel(props.layer, context, port, false)} dataKey="domain-settings-create-channel" />
             )}
           </div>
           <div role="list" style={{ display: 'flex', flexDirection: 'column' }}>
             {domain.channels.map((c) => (
-              <div key={c.id} role="listitem" data-key={`settings-channel-${c.id}`} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
+              <div key={c.id} role="listitem" data-key={`domain-settings-channel-${c.id}`} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '6px 0' }}>
                 <ShellIcon icon={c.isVoice ? 'speaker' : 'tag'} size={18} colour={palette.muted} />
                 <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                   <span style={{ color: argbToCss(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{c.name}</span>
@@ -310,9 +310,9 @@ function Page(props: {
           </div>
           <div>
             {invite === undefined ? (
-              <ZovazButton label={t.settingsInvitesUnavailable} icon="userPlus" enabled={false} onPressed={() => {}} dataKey="settings-invite-people" />
+              <ZovazButton label={t.settingsInvitesUnavailable} icon="userPlus" enabled={false} onPressed={() => {}} dataKey="domain-settings-invite-people" />
             ) : (
-              <ZovazButton label={t.settingsInvitePeople} icon="userPlus" onPressed={() => guarded(() => invite(context, port))} dataKey="settings-invite-people" />
+              <ZovazButton label={t.settingsInvitePeople} icon="userPlus" onPressed={() => guarded(() => invite(context, port))} dataKey="domain-settings-invite-people" />
             )}
           </div>
         </section>
@@ -323,11 +323,11 @@ function Page(props: {
       const can = settings.isMuted !== undefined && settings.setMute !== undefined;
       const on = can && safeIsMuted(settings, domain.id) === true;
       return (
-        <section data-key="settings-notifications" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <section data-key="domain-settings-notifications" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <ZovazHeading text={t.settingsNotifications} size={16} />
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 10, background: argbToCss(palette.raised) }}>
             <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-              <span id="settings-mute-title" style={{ color: argbToCss(palette.text), fontWeight: 600 }}>
+              <span id="domain-settings-mute-title" style={{ color: argbToCss(palette.text), fontWeight: 600 }}>
                 {t.settingsMuteDomain}
               </span>
               <span style={muted}>{can ? t.settingsStaysMuted : t.settingsMutingUnavailable}</span>
@@ -336,8 +336,8 @@ function Page(props: {
               type="button"
               role="switch"
               aria-checked={on}
-              aria-labelledby="settings-mute-title"
-              data-key="settings-mute-switch"
+              aria-labelledby="domain-settings-mute-title"
+              data-key="domain-settings-mute-switch"
               disabled={!can}
               onClick={() => state.setMuted(domain.id, !on)}
               style={{ width: 44, height: 24, flex: 'none', borderRadius: 12, border: 'none', padding: 2, background: argbToCss(on ? palette.accentFill : palette.field), opacity: can ? 1 : 0.5, cursor: can ? 'pointer' : 'default', display: 'flex', justifyContent: on ? 'flex-end' : 'flex-start' }}
@@ -346,7 +346,7 @@ function Page(props: {
             </button>
           </div>
           {state.muteError !== undefined && (
-            <span data-key="settings-mute-error" role="alert" style={{ fontSize: 13, color: argbToCss(palette.red) }}>
+            <span data-key="domain-settings-mute-error" role="alert" style={{ fontSize: 13, color: argbToCss(palette.red) }}>
               {state.muteError}
             </span>
           )}
@@ -356,14 +356,14 @@ function Page(props: {
     case 'expansion': {
       const open = settings.openExpansion;
       return (
-        <section data-key="settings-expansion" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <section data-key="domain-settings-expansion" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
           <ZovazHeading text={t.settingsExpansion} size={16} />
           <span style={muted}>{t.settingsExpansionBlurb}</span>
           <div>
             {open === undefined ? (
-              <ZovazButton label={t.settingsComingLater} icon="timer" enabled={false} onPressed={() => {}} dataKey="settings-open-expansion" />
+              <ZovazButton label={t.settingsComingLater} icon="timer" enabled={false} onPressed={() => {}} dataKey="domain-settings-open-expansion" />
             ) : (
-              <ZovazButton label={t.settingsOpenExpansion} icon="link" onPressed={() => guarded(() => open(context))} dataKey="settings-open-expansion" />
+              <ZovazButton label={t.settingsOpenExpansion} icon="link" onPressed={() => guarded(() => open(context))} dataKey="domain-settings-open-expansion" />
             )}
           </div>
         </section>
@@ -389,7 +389,7 @@ function DescriptionField(): ReactNode {
   const [desc, setDesc] = useState('');
   return (
     <textarea
-      data-key="settings-description"
+      data-key="domain-settings-description"
       aria-label={t.settingsDescription}
       rows={3}
       value={desc}
@@ -417,10 +417,10 @@ function Appearance(props: { readonly domain: ZovazDomain; readonly settings: Zo
   const t = useL10n();
   const palette = useZovazPalette();
   return (
-    <section data-key="settings-appearance" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <section data-key="domain-settings-appearance" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <ZovazHeading text={t.settingsAppearance} size={16} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 16, borderRadius: 14, background: argbToCss(palette.raised) }}>
-        <ZovazAvatar name={domain.name} radius={27} color={domain.color} picture={state.iconBytes} dataKey="settings-icon-preview" />
+        <ZovazAvatar name={domain.name} radius={27} color={domain.color} picture={state.iconBytes} dataKey="domain-settings-icon-preview" />
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <span style={{ fontWeight: 700, color: argbToCss(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{domain.name}</span>
           <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{t.settingsDomainCaption}</span>
@@ -428,16 +428,16 @@ function Appearance(props: { readonly domain: ZovazDomain; readonly settings: Zo
       </div>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
         {settings.pickIcon === undefined ? (
-          <Locked label={t.settingsIconChangeUnavailable} dataKey="settings-choose-icon" />
+          <Locked label={t.settingsIconChangeUnavailable} dataKey="domain-settings-choose-icon" />
         ) : state.iconBusy ? (
-          <ZovazButton label={t.settingsWorking} icon="timer" enabled={false} onPressed={() => {}} dataKey="settings-choose-icon" />
+          <ZovazButton label={t.settingsWorking} icon="timer" enabled={false} onPressed={() => {}} dataKey="domain-settings-choose-icon" />
         ) : (
-          <ZovazButton label={t.settingsChooseIcon} icon="image" onPressed={() => void state.chooseIcon(context, domain.id)} dataKey="settings-choose-icon" />
+          <ZovazButton label={t.settingsChooseIcon} icon="image" onPressed={() => void state.chooseIcon(context, domain.id)} dataKey="domain-settings-choose-icon" />
         )}
-        {settings.removeIcon !== undefined && <ZovazButton label={t.settingsRemoveIcon} icon="trash" onPressed={() => void state.removeIcon(domain.id)} dataKey="settings-remove-icon" />}
+        {settings.removeIcon !== undefined && <ZovazButton label={t.settingsRemoveIcon} icon="trash" onPressed={() => void state.removeIcon(domain.id)} dataKey="domain-settings-remove-icon" />}
       </div>
       {state.appearanceStatus !== undefined && (
-        <span data-key="settings-appearance-status" role="status" style={{ fontSize: 12, color: argbToCss(palette.dim) }}>
+        <span data-key="domain-settings-appearance-status" role="status" style={{ fontSize: 12, color: argbToCss(palette.dim) }}>
           {state.appearanceStatus}
         </span>
       )}

@@ -72,7 +72,6 @@ function CreateChannelDialog(props: { readonly port: ZovazUiPort; readonly domai
         {t.createChannelNameLabel}
         <input
           data-key="zovaz-create-channel-name"
-          autoFocus
           value={name}
           placeholder={t.createChannelNameHint}
           onChange={(e) => setName(e.target.value)}
