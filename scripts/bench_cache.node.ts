@@ -1,20 +1,29 @@
-// Benchmark of the encrypted DM cache: 500 rows of 1 KiB sealed and persisted, then loaded and
-// opened, through the store, against sealing and opening the same plaintext with bare calls of
-// the core library. Prints both and, last, "cache ratio <store/bare>". It asserts nothing.
+// Benchmark of the encrypted DM cache. In one run, each round takes the same 500 rows of 1 KiB
+// (a) through the store: recorded, sealed and persisted, then loaded and opened by a fresh store;
+// (b) through a bare function that does only the file format's own work: the plaintext JSON, the
+// same core seal, the base64 envelope, the same atomic write with its syncs, then the read, the
+// parse, the open and the parse back, with no checks; (c) through the bare seal and open calls.
+// It then records 1,000 messages within one second into a store and counts the file writes.
+// Prints the three, "burst writes <n> for 1000 messages" and, last, "cache ratio <a/b>". It
+// asserts nothing.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { DM_CACHE_MAX_FILE_BYTES, encodeDmCachePlaintext, maxDmCachePlaintextBytes, type DmCacheEntry } from '../src/platform/dm_cache';
+import { type DmCacheEntry } from '../src/platform/dm_cache';
 import { envSnapshot } from '../src/env_knobs';
-
+import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import { DmCacheStore } from '../host/services/dm_cache_store.node.ts';
 import { buildNativeCore } from '../src/ffi/native_core_build.node.ts';
 import { OrvelCore, openCoreLibrary } from '../src/ffi/orvel_core.node.ts';
+import { SodiumAeadCacheCipher } from '../src/platform/dm_cache_cipher';
 
 const ROWS = 500;
 const ROW_BYTES = 1024;
 const ROUNDS = 15;
+const BURST = 1000;
+const BURST_MS = 1000;
 
 const oc = new OrvelCore(openCoreLibrary(buildNativeCore()));
 const home = mkdtempSync(`${tmpdir()}/bench-cache-`);
@@ -30,7 +39,12 @@ const rows: DmCacheEntry[] = Array.from({ length: ROWS }, (_, i) => ({
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function storeRound(): Promise<{ write: number; read: number }> {
+interface Round {
+  readonly write: number;
+  readonly read: number;
+}
+
+async function storeRound(): Promise<Round> {
   const t0 = performance.now();
   const writer = DmCacheStore.production(() => oc, env);
   for (const r of rows) void writer.record(r.content, r.receivedAtMs, r.peer);
@@ -42,9 +56,25 @@ async function storeRound(): Promise<{ write: number; read: number }> {
   return { write: t1 - t0, read: t2 - t1 };
 }
 
-function bareRound(plaintext: Uint8Array, key: Uint8Array): { write: number; read: number } {
-  const nonce = new Uint8Array(12);
-  crypto.getRandomValues(nonce);
+/** The file format's own work and nothing more: no bounds, no checks, the key at hand. */
+async function formatRound(path: string, key: Uint8Array): Promise<Round> {
+  const t0 = performance.now();
+  const plaintext = Buffer.from(JSON.stringify({ v: 2, entries: rows.map((r) => ({ s: r.peer, c: r.content, t: r.receivedAtMs })), unread: {} }), 'utf8');
+  const nonce = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = oc.sodiumChacha20Encrypt(plaintext, nonce, key);
+  const envelope = JSON.stringify({ v: 2, nonce: Buffer.from(nonce).toString('base64'), ct: Buffer.from(sealed).toString('base64') });
+  await writeFileAtomically(path, Buffer.from(envelope, 'latin1'), { tempPath: `${path}.tmp` });
+  const t1 = performance.now();
+  const doc = JSON.parse((await readFile(path)).toString('latin1')) as { nonce: string; ct: string };
+  const opened = oc.sodiumChacha20Decrypt(Buffer.from(doc.ct, 'base64'), Buffer.from(doc.nonce, 'base64'), key);
+  const back = JSON.parse(Buffer.from(opened.buffer, opened.byteOffset, opened.byteLength).toString('utf8')) as { entries: unknown[] };
+  const t2 = performance.now();
+  if (back.entries.length !== ROWS) throw new Error('the bare format round trip lost rows');
+  return { write: t1 - t0, read: t2 - t1 };
+}
+
+function aeadRound(plaintext: Uint8Array, key: Uint8Array): Round {
+  const nonce = crypto.getRandomValues(new Uint8Array(12));
   const t0 = performance.now();
   const sealed = oc.sodiumChacha20Encrypt(plaintext, nonce, key);
   const t1 = performance.now();
@@ -54,32 +84,62 @@ function bareRound(plaintext: Uint8Array, key: Uint8Array): { write: number; rea
   return { write: t1 - t0, read: t2 - t1 };
 }
 
-try {
-  const plaintext = encodeDmCachePlaintext(rows, new Map(), maxDmCachePlaintextBytes(DM_CACHE_MAX_FILE_BYTES))!.bytes;
+/** 1,000 messages spread over a second, as a busy conversation might bring them; the file writes. */
+async function burstWrites(): Promise<number> {
+  let writes = 0;
+  const cipher = new SodiumAeadCacheCipher(oc);
   const key = crypto.getRandomValues(new Uint8Array(32));
-
-  // One round of each first, so the key file exists and both paths are warm.
-  await storeRound();
-  bareRound(plaintext, key);
-
-  const store = { write: [] as number[], read: [] as number[] };
-  const bare = { write: [] as number[], read: [] as number[] };
-  for (let i = 0; i < ROUNDS; i++) {
-    const s = await storeRound();
-    store.write.push(s.write);
-    store.read.push(s.read);
-    const b = bareRound(plaintext, key);
-    bare.write.push(b.write);
-    bare.read.push(b.read);
+  const store = new DmCacheStore({
+    cipher: {
+      seal: (k, n, p) => {
+        writes++;
+        return cipher.seal(k, n, p);
+      },
+      open: (k, n, s) => cipher.open(k, n, s),
+    },
+    keyProvider: () => Promise.resolve(key.slice()),
+    cachePath: `${home}/burst.tenc`,
+    legacyPath: `${home}/burst_v1.tenc`,
+  });
+  const start = performance.now();
+  for (let i = 0; i < BURST; i++) {
+    const due = start + (i * BURST_MS) / BURST;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    void store.record(rows[i % ROWS]!.content, 1_700_000_000_000 + i, rows[i % ROWS]!.peer);
   }
-  const total = (t: { write: number[]; read: number[] }) => median(t.write.map((w, i) => w + t.read[i]!));
+  await store.persist();
+  return writes;
+}
+
+try {
+  const plaintext = Buffer.from(JSON.stringify({ v: 2, entries: rows.map((r) => ({ s: r.peer, c: r.content, t: r.receivedAtMs })), unread: {} }), 'utf8');
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const formatPath = `${home}/format.tenc`;
+
+  // One round of each first, so the key file exists and every path is warm.
+  await storeRound();
+  await formatRound(formatPath, key);
+  aeadRound(plaintext, key);
+
+  const store: Round[] = [];
+  const format: Round[] = [];
+  const aead: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    store.push(await storeRound());
+    format.push(await formatRound(formatPath, key));
+    aead.push(aeadRound(plaintext, key));
+  }
+  const total = (t: Round[]) => median(t.map((r) => r.write + r.read));
   const ms = (x: number) => `${x.toFixed(2)} ms`;
-  const storeTotal = total(store);
-  const bareTotal = total(bare);
+  const line = (label: string, t: Round[], write: string, read: string) =>
+    `${label}: ${write} ${ms(median(t.map((r) => r.write)))}, ${read} ${ms(median(t.map((r) => r.read)))}, together ${ms(total(t))}`;
   console.log(`${ROWS} rows of ${ROW_BYTES} bytes, ${plaintext.length} plaintext bytes, median of ${ROUNDS} rounds`);
-  console.log(`store: seal and persist ${ms(median(store.write))}, load and open ${ms(median(store.read))}, together ${ms(storeTotal)}`);
-  console.log(`bare core: seal ${ms(median(bare.write))}, open ${ms(median(bare.read))}, together ${ms(bareTotal)}`);
-  console.log(`cache ratio ${(storeTotal / bareTotal).toFixed(2)}`);
+  console.log(line('store', store, 'seal and persist', 'load and open'));
+  console.log(line('bare format pipeline', format, 'encode, seal and write', 'read, open and decode'));
+  console.log(line('bare AEAD calls', aead, 'seal', 'open'));
+  console.log(`burst writes ${await burstWrites()} for ${BURST} messages`);
+  console.log(`cache ratio ${(total(store) / total(format)).toFixed(2)}`);
 } finally {
   rmSync(home, { recursive: true, force: true });
 }

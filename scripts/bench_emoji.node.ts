@@ -8,91 +8,19 @@
 // "emoji frame ratio <p95 with emoji / p95 without>". It asserts nothing.
 
 import { rmSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { inPage, percentile, SCROLL } from './thread_probe.node.ts';
+import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
 
 const ROWS = 2_000;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
 const WITH_EMOJI = ['night train \u{1F44D} left \u{1F525} at nine \u{1F602} we talked \u{1F98A}', 'owls \u2764\uFE0F and gardens \u{1F389} and synths \u{1F60A} \u{1F43B}'];
 const WITHOUT_EMOJI = ['night train a left b at nine c we talked d', 'owls e and gardens f and synths g h'];
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string };
-}
-
-/** The trace of whatever runs while `work` does. */
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] },
-  });
-  await work();
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
-}
-
-/** The scheduler's top-level task, under the names Chromium's traces have given it. */
-const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
-
-/**
- * The main thread's busy time in each frame: the renderer main thread is the one named
- * CrRendererMain with the most task time; a frame runs from one BeginMainThreadFrame to the next,
- * and its work is the time within it that some top-level task runs.
- */
-function workPerFrame(events: readonly TraceEvent[]): number[] {
-  const names = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = (pid: number, tid: number) => events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined);
-  let best: { pid: number; tid: number; busy: number } | undefined;
-  for (const thread of names) {
-    const busy = tasks(thread.pid, thread.tid).reduce((sum, e) => sum + e.dur!, 0);
-    if (best === undefined || busy > best.busy) best = { pid: thread.pid, tid: thread.tid, busy };
-  }
-  if (best === undefined) return [];
-  const { pid, tid } = best;
-  const starts = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  // A task may run inside another (both names can be traced, or a nested loop): count time once.
-  const runs: { ts: number; end: number }[] = [];
-  for (const task of tasks(pid, tid).sort((a, b) => a.ts - b.ts)) {
-    const last = runs.at(-1);
-    if (last !== undefined && task.ts <= last.end) last.end = Math.max(last.end, task.ts + task.dur!);
-    else runs.push({ ts: task.ts, end: task.ts + task.dur! });
-  }
-  const out: number[] = [];
-  let first = 0;
-  for (let f = 0; f + 1 < starts.length; f++) {
-    const from = starts[f]!;
-    const to = starts[f + 1]!;
-    let busy = 0;
-    while (first < runs.length && runs[first]!.end <= from) first++;
-    for (let i = first; i < runs.length && runs[i]!.ts < to; i++) {
-      const span = runs[i]!;
-      busy += Math.max(0, Math.min(to, span.end) - Math.max(from, span.ts));
-    }
-    out.push(busy / 1000);
-  }
-  return out;
-}
 
 interface RunFigures {
   readonly p50: number;

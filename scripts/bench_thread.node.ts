@@ -1,19 +1,23 @@
-// `npm run bench:thread`: how the main window copes with a long conversation. Two devd daemons
-// (one with its test hooks) become friends, the user's daemon is given 10,000 history rows with
-// the friend, and the application in headless Chromium opens that conversation. It prints the
-// time from the tap on the conversation to the first paint of its rows, the frame times of a
-// scripted scroll through the thread (median and 95th percentile), and the page's JS heap; the
-// last line is "thread p95 frame <ms>". It asserts nothing.
+// `npm run bench:thread`: how the main window copes with a long conversation. devd daemons (the
+// user's with its test hooks) and three friends; the user's daemon holds a conversation of 10,000
+// rows with one friend and of 50 rows (the same row shape) with the others. The application in
+// headless Chromium opens a 50-row conversation once to warm up, then the other 50-row one and the
+// 10,000-row one, timing each from the tap to the first paint of its newest row; "open ratio" is
+// the long one over the short one. It then scrolls the long thread under a Chromium trace and
+// prints the main thread's work per frame (median and 95th percentile) and the JS heap; the last
+// line is "thread frame work p95 <ms>". It asserts nothing.
 
 import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { inPage, percentile, SCROLL } from './thread_probe.node.ts';
+import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
 
-const ROWS = 10_000;
+const LONG_ROWS = 10_000;
+const SHORT_ROWS = 50;
 /** Frames of the scripted scroll, and how far each one moves the thread. */
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
@@ -30,7 +34,7 @@ const FIRST_PAINT = `new Promise((resolve, reject) => {
   const limit = start + 60000;
   target.click();
   function check() {
-    const bodies = document.querySelectorAll('[data-key="zovaz-msg-body"]');
+    const bodies = document.querySelectorAll('[data-key="message-list-' + args.conversation + '"] [data-key="zovaz-msg-body"]');
     if (Array.from(bodies).some((b) => (b.textContent || '').startsWith(args.last))) {
       // The frame after the one that committed the rows is the one that shows them.
       requestAnimationFrame(() => resolve(performance.now() - start));
@@ -43,58 +47,76 @@ const FIRST_PAINT = `new Promise((resolve, reject) => {
   requestAnimationFrame(check);
 })`;
 
+async function openTime(page: Page, friend: SpawnedDevd, rows: number): Promise<number> {
+  const conversation = `dm:${friend.id}`;
+  await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).waitFor({ timeout: 30_000 });
+  return page.evaluate<number>(inPage(FIRST_PAINT, { rowKey: `zovaz-conv-dm-${friend.id}`, conversation, last: `#${rows} ` }));
+}
+
 async function main(): Promise<void> {
   if (findChromium(process.env) === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
     process.exit(1);
   }
   const net = makeTempDir('orvel-bench-thread-net-');
-  let user: SpawnedDevd | undefined;
-  let friend: SpawnedDevd | undefined;
+  const daemons: SpawnedDevd[] = [];
   let host: HostServer | undefined;
   const browser = await launchHeadlessChromium();
   try {
-    [user, friend] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net })]);
+    const [user, long, short, warm] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net }), spawnDevd({ net }), spawnDevd({ net })]);
+    daemons.push(user, long, short, warm);
     seedOnboarded(user.home);
     await ask(user, 'PROFILE_SET', { display_name: 'Ada Lovelace' });
-    await ask(friend, 'PROFILE_SET', { display_name: 'Bo Berg' });
-    await ask(user, 'FRIEND_REQUEST', { member_id: friend.id, name: 'Ada Lovelace' });
-    await ask(friend, 'FRIEND_RESPOND', { member_id: user.id, accept: 'true' });
-    const conversation = `dm:${friend.id}`;
-    const seeded = await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: conversation, count: ROWS });
-    process.stdout.write(`conversation of ${String(seeded.payload.rows)} rows seeded at devd\n`);
+    for (const [friend, name, rows] of [
+      [long, 'Bo Berg', LONG_ROWS],
+      [short, 'Cy Chen', SHORT_ROWS],
+      [warm, 'Di Dahl', SHORT_ROWS],
+    ] as const) {
+      await ask(friend, 'PROFILE_SET', { display_name: name });
+      await ask(user, 'FRIEND_REQUEST', { member_id: friend.id, name: 'Ada Lovelace' });
+      await ask(friend, 'FRIEND_RESPOND', { member_id: user.id, accept: 'true' });
+      await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${friend.id}`, count: rows });
+    }
+    process.stdout.write(`conversations of ${LONG_ROWS} and ${SHORT_ROWS} rows seeded at devd\n`);
 
     host = await startAppHost(user);
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await openHostPage(page, host);
     await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
-    const row = page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`);
-    await row.waitFor({ timeout: 30_000 });
 
-    const firstPaint = await page.evaluate<number>(inPage(FIRST_PAINT, { rowKey: `zovaz-conv-dm-${friend.id}`, last: `#${ROWS} ` }));
+    await openTime(page, warm, SHORT_ROWS);
+    const shortOpen = await openTime(page, short, SHORT_ROWS);
+    const longOpen = await openTime(page, long, LONG_ROWS);
+    const conversation = `dm:${long.id}`;
     const rendered = await page.locator(`[data-key="message-list-${conversation}"] [data-index]`).count();
-    const frames = await page.evaluate<number[]>(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
 
     const cdp = await context.newCDPSession(page);
+    let frames: number[] = [];
+    const events = await traced(cdp, async () => {
+      frames = await page.evaluate<number[]>(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
+    });
+    const work = workPerFrame(events);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const metrics = await cdp.send('Performance.getMetrics');
     const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
     const total = metrics.metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? Number.NaN;
-    const p95 = percentile(frames, 95);
+    const p95 = percentile(work, 95);
 
     process.stdout.write(`rows drawn at once (windowed): ${rendered}\n`);
-    process.stdout.write(`time to first paint of the conversation: ${ms(firstPaint)}\n`);
-    process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame: median ${ms(percentile(frames, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...frames))}\n`);
-    process.stdout.write(`JS heap: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
-    process.stdout.write(`thread p95 frame ${p95.toFixed(1)}\n`);
+    process.stdout.write(`time to first paint: ${LONG_ROWS} rows ${ms(longOpen)}, ${SHORT_ROWS} rows ${ms(shortOpen)}\n`);
+    process.stdout.write(`open ratio ${(longOpen / shortOpen).toFixed(2)}\n`);
+    process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame, frame interval (the display's clock): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}\n`);
+    process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);
+    process.stdout.write(`JS heap after the scroll: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
+    process.stdout.write(`thread frame work p95 ${p95.toFixed(2)}\n`);
+    await cdp.detach();
     await context.close();
   } finally {
     await browser.close();
     await host?.close();
-    await user?.stop();
-    await friend?.stop();
+    for (const d of daemons) await d.stop();
     rmSync(net, { recursive: true, force: true });
   }
 }

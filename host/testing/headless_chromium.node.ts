@@ -24,5 +24,12 @@ export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promi
  */
 export async function openHostPage(page: Page, host: HostServer, options: { readonly waitUntil?: 'commit' | 'load' } = {}): Promise<void> {
   await page.goto(host.pageUrl, { waitUntil: options.waitUntil ?? 'load' });
-  await page.waitForFunction(launchSecretHandoff(host.origin, host.launchSecret()), undefined, { polling: 20, timeout: 30_000 });
+  // Polled from here: a polling predicate would be evaluated by a string eval inside the page,
+  // which the page's policy refuses, while each evaluation from outside is not.
+  const handoff = launchSecretHandoff(host.origin, host.launchSecret());
+  const limit = Date.now() + 30_000;
+  while (!(await page.evaluate<boolean>(handoff))) {
+    if (Date.now() > limit) throw new Error('the page did not take the launch secret within 30 s');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
