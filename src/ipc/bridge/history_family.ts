@@ -13,6 +13,7 @@ import type { PullRpcLifetime } from './pull_lifetime';
 /** Seconds from the epoch that a date can hold (±8.64e15 ms). */
 const MAX_TIMESTAMP_S = 8_640_000_000_000;
 const ROW_ID_TEXT = /^[0-9]{1,19}$/;
+const NO_ROWS: readonly InboundMessage[] = Object.freeze([]);
 
 export interface HistoryDeps {
   readonly inbound: InboundFamily;
@@ -59,8 +60,13 @@ export class HistoryFamily implements BridgeFamily {
     return true;
   }
 
+  /**
+   * The last loaded rows. Each reply's list is frozen when it is stored and replaced whole by the
+   * next, so the list itself is handed out: readers may keep it, and a reader that sees the same
+   * list again knows the history has not moved.
+   */
   historyFor(channelId: string): readonly InboundMessage[] {
-    return [...(this.historyByChannel.get(channelId) ?? [])];
+    return this.historyByChannel.get(channelId) ?? NO_ROWS;
   }
 
   isLoadingHistory(channelId: string): boolean {
@@ -94,7 +100,7 @@ export class HistoryFamily implements BridgeFamily {
       const row = this.readRow(conversation, element);
       if (row !== undefined) rows.push(row);
     }
-    this.historyByChannel.set(conversation, rows);
+    this.historyByChannel.set(conversation, Object.freeze(rows));
     this.deps.inbound.adoptHistoryRowIds(conversation, rows);
     this.deps.settleFiled(conversation, rows);
     this.core.notify();

@@ -95,16 +95,39 @@ export class InboundFamily implements BridgeFamily {
    */
   adoptHistoryRowIds(conversation: string, history: readonly InboundMessage[]): boolean {
     const taken = new Set<string>();
-    for (const row of this.list) if (row.channelId === conversation && row.daemonRowId !== undefined) taken.add(row.daemonRowId);
+    let unmatched = false;
+    for (const row of this.list) {
+      if (row.channelId !== conversation) continue;
+      if (row.daemonRowId !== undefined) taken.add(row.daemonRowId);
+      else unmatched = true;
+    }
+    if (!unmatched) return false;
+    // The history's rows with an id by author and content, oldest first, so each live row looks
+    // only at the rows that could be its own rather than at the whole history.
+    const byAuthor = new Map<string, Map<string, InboundMessage[]>>();
+    for (const row of history) {
+      if (row.daemonRowId === undefined) continue;
+      let byContent = byAuthor.get(row.author);
+      if (byContent === undefined) {
+        byContent = new Map();
+        byAuthor.set(row.author, byContent);
+      }
+      const rows = byContent.get(row.content);
+      if (rows === undefined) byContent.set(row.content, [row]);
+      else rows.push(row);
+    }
     let changed = false;
     for (let i = this.list.length - 1; i >= 0; i--) {
       const live = this.list[i]!;
       if (live.channelId !== conversation || live.daemonRowId !== undefined) continue;
-      for (let j = history.length - 1; j >= 0; j--) {
-        const row = history[j]!;
-        const id = row.daemonRowId;
-        if (id === undefined || taken.has(id) || row.author !== live.author || row.content !== live.content) continue;
-        if (Math.abs(row.receivedAt - live.receivedAt) > HISTORY_MATCH_WINDOW_MS) continue;
+      const candidates = byAuthor.get(live.author)?.get(live.content);
+      if (candidates === undefined) continue;
+      // Taken rows at the newest end are never a candidate again.
+      while (candidates.length > 0 && taken.has(candidates.at(-1)!.daemonRowId!)) candidates.pop();
+      for (let j = candidates.length - 1; j >= 0; j--) {
+        const row = candidates[j]!;
+        const id = row.daemonRowId!;
+        if (taken.has(id) || Math.abs(row.receivedAt - live.receivedAt) > HISTORY_MATCH_WINDOW_MS) continue;
         taken.add(id);
         this.list[i] = { ...live, daemonRowId: id };
         changed = true;

@@ -90,9 +90,12 @@ describe('conversation projection: the merge', () => {
     ['a row without a row id', { daemonRowId: undefined }, undefined, 'sent'],
     ['a plain own row', {}, undefined, 'sent'],
   ] as const)('ticks own history rows: %s', (_name, extra, source, outcome) => {
+    // The same history list is projected before and after the mark arrives.
+    bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'waiting', { daemonRowId: '70', ...extra })]);
+    bridge.changed();
+    expect(f.adapter.messagesFor(DM)).toHaveLength(1);
     if (source === 'held') sendAndAnswer(DM, 'waiting', new SendVerdictInfo('held', '70', null, MESSAGE_ID));
     if (source === 'rowIds') bridge.deliveredRowIds.add(70);
-    bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'waiting', { daemonRowId: '70', ...extra })]);
     bridge.changed();
     expect(f.adapter.messagesFor(DM).map((m) => m.outcome)).toEqual([outcome]);
   });

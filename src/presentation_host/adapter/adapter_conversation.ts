@@ -21,11 +21,55 @@ export interface ConversationSources {
   readonly historyFor: (historyKey: string) => readonly InboundMessage[];
   readonly peerLabel: (authorId: string) => string;
   readonly ownLabel: () => string;
-  /**
-   * The records made for this conversation's history and live rows before (null: the row is
-   * not shown). A row is immutable, so only what it does not carry itself is checked again.
-   */
-  readonly rowCache?: WeakMap<InboundMessage, ZovazMessage | null>;
+  /** What earlier projections of this conversation made, to be reused where nothing moved. */
+  readonly cache?: ConversationCache;
+}
+
+/** The rows of one history list that the projection needs again on every pass, read once. */
+interface HistoryIndex {
+  readonly rows: readonly InboundMessage[];
+  /** Distinct authors, in order of first appearance. */
+  readonly authors: readonly string[];
+  /** Every row id met, also of rows that are not shown. */
+  readonly seen: ReadonlySet<string>;
+  /** Row ids by their numeric value, as the bridge lists delivered rows. */
+  readonly byNumber: ReadonlyMap<number, readonly string[]>;
+}
+
+interface HistoryProjection {
+  readonly index: HistoryIndex;
+  /** Everything else the history's records were made from, as one comparable text. */
+  readonly inputs: string;
+  readonly messages: readonly ZovazMessage[];
+}
+
+/**
+ * Per conversation: the record made for each history and live row (null: the row is not shown;
+ * a row is immutable, so only what it does not carry itself is checked again), and the last
+ * projection of its history. A history list is replaced whole by each reply, so while the same
+ * list comes back with the same labels and marks, its records are reused without a pass over
+ * its rows: a refresh then costs the live rows and own sends only, however long the history.
+ */
+export class ConversationCache {
+  readonly rows = new WeakMap<InboundMessage, ZovazMessage | null>();
+  history: HistoryProjection | undefined;
+}
+
+function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
+  const authors = new Set<string>();
+  const seen = new Set<string>();
+  const byNumber = new Map<number, string[]>();
+  for (const row of rows) {
+    authors.add(row.author);
+    const rowId = row.daemonRowId;
+    if (rowId === undefined) continue;
+    seen.add(rowId);
+    const n = Number(rowId);
+    const ids = byNumber.get(n);
+    if (ids === undefined) byNumber.set(n, [rowId]);
+    else ids.push(rowId);
+  }
+  return { rows, authors: [...authors], seen, byNumber };
 }
 
 /** The tick of an own send from its verdict. */
@@ -108,8 +152,12 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   const mediaOf = (content: string): ChatMediaRef | undefined => (isGroup ? undefined : parseChatMediaRow(content));
 
   const history = src.historyFor(historyKey);
+  const cache = src.cache;
+  const previous = cache?.history;
+  const index = previous !== undefined && previous.index.rows === history ? previous.index : indexHistory(history);
+  const seen = index.seen;
 
-  // Row ids of own messages that reached the peer.
+  // Row ids of own messages that the bridge's verdicts report delivered.
   const delivered = new Set<string>();
   for (const info of bridge.verdicts.values()) {
     if (info.rowid !== null && info.messageId !== null && bridge.isDmDelivered(info.messageId)) delivered.add(info.rowid);
@@ -118,12 +166,6 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     const info = send.verdict;
     if (info?.rowid != null && info.messageId !== null && bridge.isDmDelivered(info.messageId)) delivered.add(info.rowid);
   }
-  const deliveredRows = bridge.deliveredRowIds;
-  for (const row of history) {
-    const rowId = row.daemonRowId;
-    if (rowId === undefined || !isLocal(row.author)) continue;
-    if (row.delivered || deliveredRows.has(Number(rowId))) delivered.add(rowId);
-  }
   const held = new Set<string>();
   for (const [id, send] of src.ownSends) {
     if (send.key !== key) continue;
@@ -131,25 +173,31 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     if (info?.verdict === 'held' && info.rowid !== null) held.add(info.rowid);
   }
 
-  const outcomeOf = (author: string, rowId: string | undefined): SendOutcome => {
-    if (!isLocal(author) || (rowId !== undefined && delivered.has(rowId))) return 'delivered';
+  const outcomeOf = (author: string, rowId: string | undefined, marks: ReadonlySet<string>): SendOutcome => {
+    if (!isLocal(author) || (rowId !== undefined && marks.has(rowId))) return 'delivered';
     if (rowId === undefined) return 'sent';
     return held.has(rowId) ? 'held' : 'sent';
   };
 
-  const cache = src.rowCache;
+  const rowCache = cache?.rows;
   /** The record of a history or live row, from the cache when nothing about it moved. */
-  const rowMessage = (row: InboundMessage, id: string, summary: string | undefined, detail: string | undefined): ZovazMessage | undefined => {
-    const cached = cache?.get(row);
+  const rowMessage = (
+    row: InboundMessage,
+    id: string,
+    summary: string | undefined,
+    detail: string | undefined,
+    marks: ReadonlySet<string>,
+  ): ZovazMessage | undefined => {
+    const cached = rowCache?.get(row);
     if (cached === null) return undefined;
     const author = labelOf(row.author);
     const isOwn = isLocal(row.author);
-    const outcome = outcomeOf(row.author, row.daemonRowId);
+    const outcome = outcomeOf(row.author, row.daemonRowId, marks);
     if (cached !== undefined && cached.id === id && cached.author === author && cached.isOwn === isOwn && cached.outcome === outcome && cached.deliverySummary === summary) {
       return cached;
     }
     if (cached === undefined && !isGroup && isAvatarSyncRow(row.content)) {
-      cache?.set(row, null);
+      rowCache?.set(row, null);
       return undefined;
     }
     const media = mediaOf(row.content);
@@ -157,21 +205,46 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       { id, author, body: media === undefined ? row.content : '', authorId: row.author, isOwn, at: new Date(row.receivedAt), outcome },
       { deliverySummary: summary, deliveryDetail: detail, media },
     );
-    cache?.set(row, message);
+    rowCache?.set(row, message);
     return message;
   };
 
-  const out: ZovazMessage[] = [];
-  const seen = new Set<string>();
-  for (const row of history) {
-    const rowId = row.daemonRowId;
-    if (rowId !== undefined) seen.add(rowId);
-    const id = isGroup ? `${key}/${rowId ?? row.id}` : (rowId ?? `hist-${row.id}`);
-    let summary = row.groupDeliverySummary;
-    if (summary === undefined && ownerKnown && isLocal(row.author)) summary = row.delivered ? t.groupMarkFiled : t.groupMarkHeld;
-    const message = rowMessage(row, id, summary, row.groupDeliveryDetail);
-    if (message !== undefined) out.push(message);
+  // The history's records depend on its rows and on these: each author's label and whether it is
+  // local, whether the group's owner is known, and which of its row ids are delivered or held by
+  // what the bridge and the own sends report.
+  const deliveredRows = bridge.deliveredRowIds;
+  const marks: string[] = [];
+  for (const rowId of delivered) if (seen.has(rowId)) marks.push(`d${rowId}`);
+  for (const n of deliveredRows) for (const rowId of index.byNumber.get(n) ?? []) marks.push(`n${rowId}`);
+  for (const rowId of held) if (seen.has(rowId)) marks.push(`h${rowId}`);
+  marks.sort();
+  const inputs = JSON.stringify([isGroup, ownerKnown, index.authors.map(labelOf), index.authors.map(isLocal), marks]);
+
+  let historyMessages: readonly ZovazMessage[];
+  if (previous !== undefined && previous.index === index && previous.inputs === inputs) {
+    historyMessages = previous.messages;
+  } else {
+    // History rows by the local author count as delivered when marked so or when the bridge
+    // lists their row number; the verdicts' own ids count for every row.
+    const historyDelivered = new Set(delivered);
+    for (const row of history) {
+      const rowId = row.daemonRowId;
+      if (rowId === undefined || !isLocal(row.author)) continue;
+      if (row.delivered || deliveredRows.has(Number(rowId))) historyDelivered.add(rowId);
+    }
+    const made: ZovazMessage[] = [];
+    for (const row of history) {
+      const rowId = row.daemonRowId;
+      const id = isGroup ? `${key}/${rowId ?? row.id}` : (rowId ?? `hist-${row.id}`);
+      let summary = row.groupDeliverySummary;
+      if (summary === undefined && ownerKnown && isLocal(row.author)) summary = row.delivered ? t.groupMarkFiled : t.groupMarkHeld;
+      const message = rowMessage(row, id, summary, row.groupDeliveryDetail, historyDelivered);
+      if (message !== undefined) made.push(message);
+    }
+    historyMessages = made;
+    if (cache !== undefined) cache.history = { index, inputs, messages: made };
   }
+  const out: ZovazMessage[] = historyMessages.slice();
 
   // Live rows are checked against the history's ids only; their own ids join those that keep
   // own sends from being listed twice.
@@ -184,7 +257,8 @@ export function projectConversation(key: string, src: ConversationSources): Zova
         if (seen.has(rowId)) continue;
         seenLive.add(rowId);
       }
-      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined);
+      // Live rows that are listed have no row id of the history, so only the verdicts mark them.
+      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined, delivered);
       if (message !== undefined) out.push(message);
     }
   }

@@ -38,7 +38,7 @@ import {
   type ZovazVoiceSeat,
 } from '../../window_port/zovaz_ui_port';
 import { AdapterDrafts } from './adapter_drafts';
-import { projectConversation, reuseUnchanged } from './adapter_conversation';
+import { ConversationCache, projectConversation, reuseUnchanged } from './adapter_conversation';
 import {
   buildZovazDomains,
   dmPeerOf,
@@ -148,10 +148,9 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   private readonly domainsMemo = new Memo<readonly ZovazDomain[]>();
   private readonly membersMemo = new Memo<MemberLists>();
   private readonly notificationsMemo = new Memo<readonly string[]>();
-  private readonly historyMemo = new KeyedMemo<readonly InboundMessage[]>(PROJECTED_CONVERSATIONS_MAX);
   private readonly messagesMemo = new KeyedMemo<readonly ZovazMessage[]>(PROJECTED_CONVERSATIONS_MAX);
   private readonly lastMessages = new Map<string, readonly ZovazMessage[]>();
-  private readonly rowCaches = new Map<string, WeakMap<InboundMessage, ZovazMessage | null>>();
+  private readonly conversationCaches = new Map<string, ConversationCache>();
   private readonly pinsMemo = new KeyedMemo<readonly ZovazPin[]>(PROJECTED_CONVERSATIONS_MAX);
   private readonly seatsMemo = new KeyedMemo<readonly ZovazVoiceSeat[]>(PROJECTED_CONVERSATIONS_MAX);
 
@@ -576,13 +575,13 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (key === '') return NO_MESSAGES;
     const drafts = this.draftsPart;
     return this.messagesMemo.get(key, [this.bridge.revision, this.names.revision, drafts.ownSendsVersion], () => {
-      let rowCache = this.rowCaches.get(key);
-      if (rowCache === undefined) {
-        rowCache = new WeakMap();
-        putBounded(this.rowCaches, key, rowCache, PROJECTED_CONVERSATIONS_MAX);
+      let cache = this.conversationCaches.get(key);
+      if (cache === undefined) {
+        cache = new ConversationCache();
+        putBounded(this.conversationCaches, key, cache, PROJECTED_CONVERSATIONS_MAX);
       }
       const next = projectConversation(key, {
-        rowCache,
+        cache,
         bridge: this.bridge,
         texts: this.t,
         ownSends: drafts.ownSends,
@@ -597,9 +596,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     });
   }
 
-  /** The bridge copies a history on every read; one copy per bridge revision is enough. */
   private historyOf(historyKey: string): readonly InboundMessage[] {
-    return this.historyMemo.get(historyKey, [this.bridge.revision], () => this.bridge.historyFor(historyKey));
+    return this.bridge.historyFor(historyKey);
   }
 
   get drafts(): ReadonlyMap<string, string> {

@@ -111,7 +111,8 @@ export class FakeAdapterBridge implements AdapterBridge {
     return author === SELF_ID;
   }
   historyFor(channelId: string): readonly InboundMessage[] {
-    return [...(this.history.get(channelId) ?? [])];
+    // As the bridge: the stored list itself, which tests replace whole.
+    return this.history.get(channelId) ?? [];
   }
   isDmDelivered(messageId: string | undefined): boolean {
     return messageId !== undefined && this.delivered.has(messageId);
