@@ -127,6 +127,8 @@ export class DmCacheStore implements DmCacheService {
   private unread = new Map<string, number>();
   private dirty = false;
   private writeChain: Promise<unknown> = Promise.resolve();
+  /** The write queued and not yet started, if any. */
+  private queuedWrite: Promise<void> | undefined;
   private _writeFailures = 0;
   private _keyMisses = 0;
 
@@ -308,7 +310,15 @@ export class DmCacheStore implements DmCacheService {
   }
 
   persist(): Promise<void> {
-    return this.enqueue(() => this._persistNow());
+    // A write that waits its turn takes every change made until it starts, so while one waits a
+    // burst of changes joins it rather than queueing one whole-file write each.
+    if (this.queuedWrite !== undefined) return this.queuedWrite;
+    const write = this.enqueue(() => {
+      if (this.queuedWrite === write) this.queuedWrite = undefined;
+      return this._persistNow();
+    });
+    this.queuedWrite = write;
+    return write;
   }
 
   private async _persistNow(): Promise<void> {

@@ -110,13 +110,16 @@ export function encodeDmCachePlaintext(
   unread: ReadonlyMap<string, number>,
   maxBytes: number,
 ): DmCachePlaintext | undefined {
-  const rows = entries.map(rowJson);
+  // Rows hold only texts and safe integers, which JSON.stringify writes as the project's writer
+  // does; the whole text is written and encoded once, and rows are measured one by one only when
+  // it is too large.
   const tail = `],"unread":${unreadJson(unread)}}`;
-  const bytes = encoder.encode(PLAINTEXT_HEAD + rows.join(',') + tail);
+  const bytes = encoder.encode(PLAINTEXT_HEAD + entries.map(rowJson).join(',') + tail);
   if (bytes.length <= maxBytes) return { bytes, dropped: 0 };
 
-  const sizes = rows.map((r) => encoder.encode(r).length);
-  let total = encoder.encode(PLAINTEXT_HEAD + tail).length + sizes.reduce((a, b) => a + b, 0) + Math.max(rows.length - 1, 0);
+  const rows = entries.map(rowJson);
+  const sizes = rows.map((r) => utf8ByteLength(r));
+  let total = utf8ByteLength(PLAINTEXT_HEAD + tail) + sizes.reduce((a, b) => a + b, 0) + Math.max(rows.length - 1, 0);
   let dropped = 0;
   while (total > maxBytes && dropped < rows.length) {
     total -= (sizes[dropped] ?? 0) + (dropped < rows.length - 1 ? 1 : 0);
