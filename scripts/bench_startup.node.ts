@@ -1,7 +1,10 @@
 // `npm run bench:startup`: how much the application adds to a bare Chromium start. Each round
 // times (a) starting the host and a headless Chromium on its page until its first screen (the
-// start-up animation) is drawn, and (b) starting the same Chromium on a blank local page until it
-// has loaded. It prints the medians and, last, "startup ratio <a/b>". It asserts nothing.
+// start-up animation) is drawn, (b) the same for an onboarded profile whose devd holds 20 friends
+// and 20 conversations, until the shell is drawn with the friends list and the conversation list
+// filled, and (c) starting the same Chromium on a blank local page until it has loaded. It prints
+// the page's script bytes, the medians, "shell ratio <b/c>" and, last, "startup ratio <a/c>". It
+// asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -10,10 +13,56 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
-import { SERVED_PAGE_ROOT, startServedHost } from '../host/testing/app_seed.node.ts';
-import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { ask, SERVED_PAGE_ROOT, seedOnboarded, startAppHost, startServedHost } from '../host/testing/app_seed.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { launchHeadlessChromium, openHostPage, untilInPage } from '../host/testing/headless_chromium.node.ts';
 
 const ROUNDS = 7;
+const FRIENDS = 20;
+
+/** The bytes of script the page loads before its first frame: the entry and what its HTML names. */
+function pageScriptBytes(): { readonly entry: number; readonly all: number } {
+  const html = readFileSync(join(SERVED_PAGE_ROOT, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+  const entry = named.reduce((sum, file) => sum + statSync(join(SERVED_PAGE_ROOT, file)).size, 0);
+  const walk = (dir: string): number =>
+    readdirSync(dir, { withFileTypes: true }).reduce((sum, e) => sum + (e.isDirectory() ? walk(join(dir, e.name)) : e.name.endsWith('.js') ? statSync(join(dir, e.name)).size : 0), 0);
+  return { entry, all: walk(SERVED_PAGE_ROOT) };
+}
+
+/** An onboarded user whose devd holds 20 friends, each with a short conversation. */
+async function seedShellProfile(net: string): Promise<{ user: SpawnedDevd; daemons: SpawnedDevd[] }> {
+  const daemons = await Promise.all(Array.from({ length: FRIENDS + 1 }, (_, i) => spawnDevd({ net, args: i === 0 ? ['--test-hooks'] : [] })));
+  const [user, ...friends] = daemons as [SpawnedDevd, ...SpawnedDevd[]];
+  seedOnboarded(user.home);
+  await ask(user, 'PROFILE_SET', { display_name: 'Ada Lovelace' });
+  await Promise.all(
+    friends.map(async (friend, i) => {
+      await ask(friend, 'PROFILE_SET', { display_name: `Friend ${i + 1}` });
+      await ask(user, 'FRIEND_REQUEST', { member_id: friend.id, name: 'Ada Lovelace' });
+      await ask(friend, 'FRIEND_RESPOND', { member_id: user.id, accept: 'true' });
+      await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${friend.id}`, count: 6 });
+    }),
+  );
+  return { user, daemons };
+}
+
+async function timeShell(user: SpawnedDevd): Promise<number> {
+  const started = performance.now();
+  const host = await startAppHost(user);
+  const browser = await launchHeadlessChromium();
+  try {
+    const page = await browser.newPage();
+    await openHostPage(page, host, { waitUntil: 'commit' });
+    const filled = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length >= ${FRIENDS}`;
+    await untilInPage(page, `${filled('[data-key^="zovaz-conv-dm-"]')} && ${filled('[data-key^="friends-row-"]')}`, 60_000, 'the shell did not fill its lists');
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
@@ -66,27 +115,42 @@ async function main(): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
   const blank = await blankServer();
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+  const net = makeTempDir('orvel-bench-startup-net-');
   const app: number[] = [];
+  const shell: number[] = [];
   const bare: number[] = [];
+  let daemons: SpawnedDevd[] = [];
   try {
-    // One untimed round of each first, so both start from a warm disk cache.
+    const seeded = await seedShellProfile(net);
+    daemons = seeded.daemons;
+    const scripts = pageScriptBytes();
+    process.stdout.write(`page script bytes: ${scripts.entry} loaded at start, ${scripts.all} in all\n`);
+    // One untimed round of each first, so all start from a warm disk cache.
     await timeApp(home);
+    await timeShell(seeded.user);
     await timeBlank(blankUrl);
     for (let round = 1; round <= ROUNDS; round++) {
       const a = await timeApp(home);
+      const s = await timeShell(seeded.user);
       const b = await timeBlank(blankUrl);
       app.push(a);
+      shell.push(s);
       bare.push(b);
-      process.stdout.write(`round ${round}: application ${a.toFixed(0)} ms, blank page ${b.toFixed(0)} ms\n`);
+      process.stdout.write(`round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.toFixed(0)} ms, blank page ${b.toFixed(0)} ms\n`);
     }
   } finally {
     blank.close();
+    for (const d of daemons) await d.stop();
+    rmSync(net, { recursive: true, force: true });
     await rm(home, { recursive: true, force: true });
   }
   const a = median(app);
+  const s = median(shell);
   const b = median(bare);
   process.stdout.write(`median (a) host and page to the first screen: ${a.toFixed(0)} ms\n`);
-  process.stdout.write(`median (b) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
+  process.stdout.write(`median (b) host and page to the shell with ${FRIENDS} friends and ${FRIENDS} conversations: ${s.toFixed(0)} ms\n`);
+  process.stdout.write(`median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
+  process.stdout.write(`shell ratio ${(s / b).toFixed(2)}\n`);
   process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
 }
 

@@ -24,12 +24,18 @@ export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promi
  */
 export async function openHostPage(page: Page, host: HostServer, options: { readonly waitUntil?: 'commit' | 'load' } = {}): Promise<void> {
   await page.goto(host.pageUrl, { waitUntil: options.waitUntil ?? 'load' });
-  // Polled from here: a polling predicate would be evaluated by a string eval inside the page,
-  // which the page's policy refuses, while each evaluation from outside is not.
-  const handoff = launchSecretHandoff(host.origin, host.launchSecret());
-  const limit = Date.now() + 30_000;
-  while (!(await page.evaluate<boolean>(handoff))) {
-    if (Date.now() > limit) throw new Error('the page did not take the launch secret within 30 s');
+  await untilInPage(page, launchSecretHandoff(host.origin, host.launchSecret()), 30_000, 'the page did not take the launch secret');
+}
+
+/**
+ * Evaluates `expression` in the page every 20 ms until it is true. Polled from here: a polling
+ * predicate would be evaluated by a string eval inside the page, which the page's policy refuses,
+ * while each evaluation from outside is not.
+ */
+export async function untilInPage(page: Page, expression: string, timeoutMs: number, what: string): Promise<void> {
+  const limit = Date.now() + timeoutMs;
+  while (!(await page.evaluate<boolean>(expression))) {
+    if (Date.now() > limit) throw new Error(`${what} within ${timeoutMs / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
