@@ -20,6 +20,7 @@ import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope'
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { DomainInviteInbox } from '../ipc/domain_invite_inbox';
+import { cleanLinksForSend } from '../link_preview/url_candidate';
 import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { ZovazGroupConversationList } from '../layout/home_sidebar';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
@@ -76,6 +77,8 @@ function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeAp
         notifications: deps.notifications,
         speakingDetector: deps.speakingDetector,
         voice: deps.voiceScope,
+        // Every outgoing text leaves without the tracking parameters of its links; no setting turns this off.
+        cleanLinks: cleanLinksForSend,
       }),
   });
 }
