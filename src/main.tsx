@@ -22,6 +22,9 @@ import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
 import { fileSourceServiceBinding } from './platform/file_source_service';
 import { setPathFlavour } from './platform/local_paths';
 import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
+import { linkPreviewServiceBinding } from './platform/link_preview_service';
+import { mirrorInternetBlocked } from './link_preview/host_preview_loading';
+import { LocalEgressGate } from './local_mode/local_egress_gate';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
 import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
@@ -60,6 +63,8 @@ async function main(): Promise<void> {
     updateFeed,
     soundPlayer: () => new WebAudioSoundPlayer(),
   });
+  // The host fetches link previews and must know, before any fetch, whether Local Mode allows it.
+  mirrorInternetBlocked(LocalEgressGate.instance, composition.decoy.onDidEnter, linkPreviewServiceBinding.proxy(channel));
   const wallpaper = program.look.material === 'liquidGlass' ? prepareWallpaperBackdrop(wallpaperServiceBinding.proxy(channel)) : undefined;
   const closeApp = (): void => {
     // The host closes the window and stops what it started; a page without a window host closes itself.

@@ -30,6 +30,9 @@ import type { RelayOptions } from '../daemon_relay.node.ts';
 import { isClearOnlyWrite, lockedEndpoint, RealProfileLock } from './real_profile_lock';
 import { emojiFilesServiceBinding } from '../../src/platform/emoji_files_service';
 import { HostEmojiFilesService } from './emoji_files_service.node.ts';
+import { linkPreviewServiceBinding } from '../../src/platform/link_preview_service';
+import { systemPreviewNetwork, type PreviewNetwork } from '../../src/link_preview/safe_fetcher.node.ts';
+import { HostLinkPreviewService } from './link_preview_service.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -44,6 +47,16 @@ export interface HostServiceOptions {
   readonly log?: (line: string) => void;
   /** The served page (build/page), whose packaged emoji files the emoji service reads. */
   readonly pageRoot?: string;
+  /**
+   * Tests only, in process: the network link previews use in place of the system's. No start
+   * script, environment variable or argument sets it.
+   */
+  readonly linkPreviewNetwork?: PreviewNetwork;
+}
+
+/** The link preview service of these options: on the system network unless a test gave its own. */
+export function linkPreviewServiceFor(options: Pick<HostServiceOptions, 'linkPreviewNetwork'>): HostLinkPreviewService {
+  return new HostLinkPreviewService(options.linkPreviewNetwork ?? systemPreviewNetwork);
 }
 
 export interface HostServices {
@@ -90,6 +103,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const savedGifFolder = (): string | undefined => (lock.engaged ? undefined : preferences.peekString(GIF_FOLDER_PREF_KEY));
   table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
   table.set(emojiFilesServiceBinding.name, emojiFilesServiceBinding.serve(new HostEmojiFilesService({ supportDir: localRoots.supportDir, pageRoot: options.pageRoot })));
+  table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options)));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

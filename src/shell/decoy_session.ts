@@ -6,6 +6,7 @@
 // else. The session lasts until the process ends; the host removes the scratch directory when it
 // stops, and the next start sweeps what a crash left.
 
+import { Emitter, type Event } from '../base/event';
 import { PathOverrides } from '../env_knobs';
 import type { DecoyScratchService } from '../platform/decoy_scratch_service';
 import type { SetAsidePreferences } from '../platform/preference_store';
@@ -37,6 +38,10 @@ export class DecoySession {
   private realPreferences: SetAsidePreferences | undefined;
   private scratchRootValue: string | undefined;
   private readonly log: (line: string) => void;
+  private readonly entered = new Emitter<void>();
+
+  /** Fires once, when the session becomes active. */
+  readonly onDidEnter: Event<void> = this.entered.event;
 
   constructor(private readonly deps: DecoySessionDeps) {
     this.log = deps.log ?? ((line) => console.debug(line));
@@ -84,6 +89,7 @@ export class DecoySession {
   private async run(): Promise<void> {
     // Active before the first await, so every reader sees the session from here on.
     this.activeValue = true;
+    this.entered.fire();
     this.realPreferences = this.deps.prefs.swapToMemory();
     // Before anything else reaches the host: from here on it serves nothing of the real profile,
     // whoever asks. The page's own switch above does not depend on it.

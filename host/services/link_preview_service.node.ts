@@ -1,0 +1,47 @@
+// Link previews in the host: one loader over one guarded fetcher. The fetcher reads the page's
+// Local Mode answer at the start of every fetch; until the page first reports, the internet
+// counts as blocked.
+
+import { LinkPreviewLoader } from '../../src/link_preview/link_preview_loader';
+import { LinkPreviewFailure } from '../../src/link_preview/link_preview_snapshot';
+import { SafeFetcher, type PreviewNetwork } from '../../src/link_preview/safe_fetcher.node.ts';
+import { Uri } from '../../src/link_preview/uri';
+import { badArgs } from '../../src/platform/host_channel';
+import type { LinkPreviewLoadResult, LinkPreviewService } from '../../src/platform/link_preview_service';
+
+export class HostLinkPreviewService implements LinkPreviewService {
+  private blocked = true;
+  private readonly loads = new Map<string, { cancelled: boolean }>();
+  private readonly loader: LinkPreviewLoader;
+
+  constructor(readonly network: PreviewNetwork) {
+    this.loader = new LinkPreviewLoader(new SafeFetcher({ network, localModeBlocks: () => this.blocked }));
+  }
+
+  async load(loadId: string, url: string): Promise<LinkPreviewLoadResult> {
+    if (this.loads.has(loadId)) throw badArgs('that load id is in use');
+    const address = Uri.parse(url.trim());
+    if (address === undefined) return { kind: 'failed', code: 'url' };
+    const live = { cancelled: false };
+    this.loads.set(loadId, live);
+    try {
+      return { kind: 'ready', snapshot: await this.loader.load(address, () => !live.cancelled) };
+    } catch (e) {
+      if (e instanceof LinkPreviewFailure) return { kind: 'failed', code: e.code };
+      throw e;
+    } finally {
+      this.loads.delete(loadId);
+    }
+  }
+
+  cancel(loadId: string): Promise<void> {
+    const live = this.loads.get(loadId);
+    if (live !== undefined) live.cancelled = true;
+    return Promise.resolve();
+  }
+
+  setInternetBlocked(blocked: boolean): Promise<void> {
+    this.blocked = blocked;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,49 @@
+// The page's side of a preview load: the host fetches, the page watches its wanted test and
+// sends the host a cancel as soon as it turns false.
+
+import type { Disposable, Event } from '../base/event';
+import type { LocalEgressGate } from '../local_mode/local_egress_gate';
+import type { LinkPreviewService } from '../platform/link_preview_service';
+import type { LinkPreviewLoading } from './link_preview_controller';
+import { LinkPreviewFailure, type LinkPreviewSnapshot } from './link_preview_snapshot';
+import { FETCH_CANCEL_WATCH_MS } from './safe_fetcher';
+import type { Uri } from './uri';
+
+export class HostPreviewLoading implements LinkPreviewLoading {
+  constructor(private readonly service: LinkPreviewService) {}
+
+  async load(address: Uri, wanted: () => boolean): Promise<LinkPreviewSnapshot> {
+    const id = crypto.randomUUID();
+    const watch = setInterval(() => {
+      if (wanted()) return;
+      clearInterval(watch);
+      void this.service.cancel(id).catch(() => undefined);
+    }, FETCH_CANCEL_WATCH_MS);
+    try {
+      const result = await this.service.load(id, address.toString());
+      if (result.kind === 'failed') throw new LinkPreviewFailure(result.code);
+      return result.snapshot;
+    } finally {
+      clearInterval(watch);
+    }
+  }
+}
+
+/**
+ * Keeps the host's copy of "internet blocked" equal to the page's gate: reported at once and on
+ * every change of the Local Mode policy and of the decoy session.
+ */
+export function mirrorInternetBlocked(gate: LocalEgressGate, decoyEntered: Event<void>, service: Pick<LinkPreviewService, 'setInternetBlocked'>): Disposable {
+  const report = (): void => {
+    void service.setInternetBlocked(gate.blocksInternet).catch(() => undefined);
+  };
+  report();
+  const a = gate.onDidChangePolicy(report);
+  const b = decoyEntered(report);
+  return {
+    dispose: () => {
+      a.dispose();
+      b.dispose();
+    },
+  };
+}
