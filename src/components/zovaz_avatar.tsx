@@ -1,13 +1,14 @@
 // The avatar of a person or Domain in the main window: the picture, else the name's letter on a
 // colour tile; a speaking ring; and a presence badge.
 
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { cssFontFamily } from '../design/typography';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
+import { usePictureUrl } from './use_picture_url';
 import {
   avatarLetters,
   statusBadgeGeometry,
@@ -32,20 +33,6 @@ export interface ZovazAvatarProps {
   readonly group?: boolean;
   readonly initials?: boolean;
   readonly dataKey?: string;
-}
-
-function usePictureUrl(bytes: Uint8Array | undefined): string | undefined {
-  const url = useMemo(
-    () => (bytes === undefined || bytes.length === 0 || typeof URL.createObjectURL !== 'function' ? undefined : URL.createObjectURL(new Blob([bytes.slice().buffer]))),
-    [bytes],
-  );
-  useEffect(
-    () => () => {
-      if (url !== undefined) URL.revokeObjectURL(url);
-    },
-    [url],
-  );
-  return url;
 }
 
 export function presenceLabel(presence: ZovazPresence, t: AppLocalizations): string | undefined {

@@ -964,6 +964,14 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly profilePictureNote: string;
   readonly profileIdentityNote: string;
   readonly profilePictureUpdated: string;
+
+  // Link previews.
+  readonly linkPreviewLoad: string;
+  readonly linkPreviewConnectsNote: string;
+  linkPreviewLoadFrom(host: string): string;
+  readonly linkPreviewRemove: string;
+  readonly linkPreviewLoading: string;
+  linkPreviewOf(title: string): string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2318,6 +2326,17 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly profilePictureNote = 'JPEG, PNG or animated GIF · metadata is removed before saving';
   readonly profileIdentityNote = 'Display name and public identity live in Account → Identity.';
   readonly profilePictureUpdated = 'Profile picture updated';
+
+  readonly linkPreviewLoad = 'Load preview';
+  readonly linkPreviewConnectsNote = 'A preview connects your device to this site.';
+  linkPreviewLoadFrom(host: string): string {
+    return `Load a preview from ${host}`;
+  }
+  readonly linkPreviewRemove = 'Remove link preview';
+  readonly linkPreviewLoading = 'Loading link preview';
+  linkPreviewOf(title: string): string {
+    return `Link preview: ${title}`;
+  }
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */
