@@ -299,6 +299,8 @@ export function sanitizePreviewText(text: string, max: number): string {
     pendingSpace = false;
     out += String.fromCodePoint(cp);
   }
+  // No more code units than the limit means no more clusters: nothing to cut, and no segmenter run.
+  if (out.length <= max) return out;
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const clusters: string[] = [];
   for (const { segment } of graphemes.segment(out)) {
