@@ -4,9 +4,10 @@
 // sends; B's list shows it with an unread mark, and the conversation shows it when opened; A's
 // row gets its delivered tick and its header turns end-to-end encrypted; a 5,000-character
 // message arrives as its numbered parts in order; from the keyboard a conversation opens with the
-// caret in its composer and a message's menu opens with Shift+F10; at 500 pixels wide the one-pane
-// shell shows the lists, then the conversation with a back action. Screenshots of both windows are
-// kept under build/artifacts/main-window/.
+// caret in its composer and a message's menu opens with Shift+F10; a link with tracking parameters
+// arrives without them; at 500 pixels wide the one-pane shell shows the lists, then the
+// conversation with a back action. Screenshots of both windows are kept under
+// build/artifacts/main-window/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -131,6 +132,25 @@ describe('two people in the main window', () => {
     await pageB.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     expect(await focusedRow()).toBe(row);
+  });
+
+  it('a link leaves without its tracking parameters, and the byte meter counts the cleaned text', async () => {
+    const pageA = ada.page!;
+    const pageB = bo.page!;
+    const toB = `dm:${bo.devd.id}`;
+    const sent = 'buy https://shop.example.com/p?id=7&utm_campaign=x&fbclid=y now';
+    const clean = 'buy https://shop.example.com/p?id=7 now';
+
+    // Near the budget the meter shows the bytes: those of the cleaned draft.
+    const padded = `${sent} ${'x'.repeat(1300 - clean.length - 1)}`;
+    await key(pageA, `draft-input-${toB}`).fill(padded);
+    await expect.poll(() => key(pageA, 'composer-byte-meter').textContent(), { timeout: 10_000 }).toBe(`1300 / ${DM_BYTE_LIMIT} bytes`);
+
+    await send(pageA, toB, sent);
+    await expect.poll(() => bodies(pageB), { timeout: 40_000 }).toContain(clean);
+    await expect.poll(() => bodies(pageA), { timeout: 40_000 }).toContain(clean);
+    expect((await bodies(pageA)).some((b) => b.includes('utm_campaign'))).toBe(false);
+    expect((await bodies(pageB)).some((b) => b.includes('fbclid'))).toBe(false);
   });
 
   it('at 500 pixels wide shows one pane: the lists, then the conversation with a back action', async () => {
