@@ -2,7 +2,7 @@
 // request for it, and the strict reader of the oEmbed answer. A preview of a video comes from
 // the oEmbed answer instead of the page head.
 
-import { isJsonObject, tryParseJson } from '../ipc/wire_json';
+import { isJsonObject, tryParseJson } from '../base/wire_json';
 import { LinkHostSets } from './link_host_sets';
 import { checkUrlString } from './url_candidate';
 import { percentDecode, Uri } from './uri';
