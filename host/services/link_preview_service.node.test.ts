@@ -88,8 +88,8 @@ describe('the link preview service through a real host', () => {
     const result = await previews.load('l2', 'https://news.preview-fixture.net/story?utm_source=x');
     expect(result.kind).toBe('ready');
     if (result.kind !== 'ready') return;
-    const s = result.snapshot;
-    expect([s.url.toString(), s.finalUrl.toString(), s.title, s.description, s.siteName, s.kind]).toEqual([
+    const s = result.preview;
+    expect([s.url, s.finalUrl, s.title, s.description, s.siteName, s.kind]).toEqual([
       'https://news.preview-fixture.net/story',
       'https://news.preview-fixture.net/story',
       'Story & more',
@@ -112,7 +112,7 @@ describe('the link preview service through a real host', () => {
 
   it('takes a video from its oEmbed answer, keeping it when the picture fails', async () => {
     const result = await previews.load('l4', 'https://youtu.be/dQw4w9WgXcQ');
-    expect(result).toMatchObject({ kind: 'ready', snapshot: { title: 'A video', description: 'Maker', siteName: 'YouTube', kind: 'video', thumbnail: undefined } });
+    expect(result).toMatchObject({ kind: 'ready', preview: { title: 'A video', description: 'Maker', siteName: 'YouTube', kind: 'video', thumbnail: undefined } });
   });
 
   it("stops a load once the page's wanted test turns false", async () => {

@@ -25,7 +25,9 @@ export class HostLinkPreviewService implements LinkPreviewService {
     const live = { cancelled: false };
     this.loads.set(loadId, live);
     try {
-      return { kind: 'ready', snapshot: await this.loader.load(address, () => !live.cancelled) };
+      const s = await this.loader.load(address, () => !live.cancelled);
+      const preview = { url: s.url.toString(), finalUrl: s.finalUrl.toString(), title: s.title, description: s.description, siteName: s.siteName, kind: s.kind, thumbnail: s.thumbnail };
+      return { kind: 'ready', preview };
     } catch (e) {
       if (e instanceof LinkPreviewFailure) return { kind: 'failed', code: e.code };
       throw e;

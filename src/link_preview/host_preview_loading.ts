@@ -2,10 +2,9 @@
 // sends the host a cancel as soon as it turns false.
 
 import type { Disposable, Event } from '../base/event';
-import type { LocalEgressGate } from '../local_mode/local_egress_gate';
 import type { LinkPreviewService } from '../platform/link_preview_service';
 import type { LinkPreviewLoading } from './link_preview_controller';
-import { LinkPreviewFailure, type LinkPreviewSnapshot } from './link_preview_snapshot';
+import { LinkPreviewFailure, snapshotFromText, type LinkPreviewSnapshot } from './link_preview_snapshot';
 import { FETCH_CANCEL_WATCH_MS } from './safe_fetcher';
 import type { Uri } from './uri';
 
@@ -22,7 +21,9 @@ export class HostPreviewLoading implements LinkPreviewLoading {
     try {
       const result = await this.service.load(id, address.toString());
       if (result.kind === 'failed') throw new LinkPreviewFailure(result.code);
-      return result.snapshot;
+      const snapshot = snapshotFromText(result.preview);
+      if (snapshot === undefined) throw new LinkPreviewFailure('url');
+      return snapshot;
     } finally {
       clearInterval(watch);
     }
@@ -33,7 +34,13 @@ export class HostPreviewLoading implements LinkPreviewLoading {
  * Keeps the host's copy of "internet blocked" equal to the page's gate: reported at once and on
  * every change of the Local Mode policy and of the decoy session.
  */
-export function mirrorInternetBlocked(gate: LocalEgressGate, decoyEntered: Event<void>, service: Pick<LinkPreviewService, 'setInternetBlocked'>): Disposable {
+/** What the mirror reads of the Local Mode gate. */
+export interface EgressGateView {
+  readonly blocksInternet: boolean;
+  readonly onDidChangePolicy: Event<unknown>;
+}
+
+export function mirrorInternetBlocked(gate: EgressGateView, decoyEntered: Event<void>, service: Pick<LinkPreviewService, 'setInternetBlocked'>): Disposable {
   const report = (): void => {
     void service.setInternetBlocked(gate.blocksInternet).catch(() => undefined);
   };

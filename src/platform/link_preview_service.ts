@@ -2,8 +2,6 @@
 // a load id of its own), cancel that load, and say whether Local Mode keeps the application off
 // the internet; it gets back a preview or a failure code, never a raw body or an arbitrary fetch.
 
-import { snapshotFromText, type LinkPreviewSnapshot } from '../link_preview/link_preview_snapshot';
-import { MAX_URL_LENGTH } from '../link_preview/url_candidate';
 import {
   badArgs,
   badReply,
@@ -17,8 +15,20 @@ import {
   type ServiceEndpoint,
 } from './host_channel';
 
+/** One preview as it crosses the channel: the addresses as text. */
+export interface LinkPreviewRecord {
+  readonly url: string;
+  readonly finalUrl: string;
+  readonly title: string;
+  readonly description: string;
+  readonly siteName: string;
+  /** "link", "video" or "short". */
+  readonly kind: string;
+  readonly thumbnail: Uint8Array | undefined;
+}
+
 export type LinkPreviewLoadResult =
-  | { readonly kind: 'ready'; readonly snapshot: LinkPreviewSnapshot }
+  | { readonly kind: 'ready'; readonly preview: LinkPreviewRecord }
   /** "url", "not_html", "no_metadata", "oembed" or "fetch:" + the fetcher's refusal. */
   | { readonly kind: 'failed'; readonly code: string };
 
@@ -42,11 +52,11 @@ function loadIdArg(args: readonly HostValue[], index: number): string {
 
 function resultToValue(r: LinkPreviewLoadResult): HostValue {
   if (r.kind === 'failed') return { kind: 'failed', code: r.code };
-  const s = r.snapshot;
+  const s = r.preview;
   return {
     kind: 'ready',
-    url: s.url.toString(),
-    finalUrl: s.finalUrl.toString(),
+    url: s.url,
+    finalUrl: s.finalUrl,
     title: s.title,
     description: s.description,
     siteName: s.siteName,
@@ -65,8 +75,7 @@ function readResult(v: HostValue): LinkPreviewLoadResult | undefined {
   const thumb = doc['thumbnail'];
   if (url === undefined || finalUrl === undefined || title === undefined || description === undefined || siteName === undefined || kind === undefined) return undefined;
   if (thumb !== null && !(thumb instanceof Uint8Array)) return undefined;
-  const snapshot = snapshotFromText({ url, finalUrl, title, description, siteName, kind, thumbnail: thumb ?? undefined });
-  return snapshot === undefined ? undefined : { kind: 'ready', snapshot };
+  return { kind: 'ready', preview: { url, finalUrl, title, description, siteName, kind, thumbnail: thumb ?? undefined } };
 }
 
 export const linkPreviewServiceBinding: ServiceBinding<LinkPreviewService> = {
@@ -77,9 +86,7 @@ export const linkPreviewServiceBinding: ServiceBinding<LinkPreviewService> = {
         case 'load': {
           expectArgs(args, 2);
           const id = loadIdArg(args, 0);
-          const url = textArg(args, 1);
-          if (url.length > MAX_URL_LENGTH) return { kind: 'failed', code: 'url' };
-          return resultToValue(await impl.load(id, url));
+          return resultToValue(await impl.load(id, textArg(args, 1)));
         }
         case 'cancel':
           expectArgs(args, 1);
