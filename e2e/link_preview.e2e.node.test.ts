@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { launchSecret } from '../host/testing/host_fixture.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices } from '../host/services/host_service_table.node.ts';
+import { createHostServices, type HostServices } from '../host/services/host_service_table.node.ts';
 import {
   gradientPng,
   makeTestAuthority,
@@ -26,6 +26,7 @@ const PICTURE = gradientPng(640, 360, [40, 90, 170], [220, 120, 60]);
 
 let home: string;
 let servers: FixtureServers;
+let services: HostServices;
 let host: HostServer;
 let browser: Browser;
 let page: Page;
@@ -49,10 +50,8 @@ beforeAll(async () => {
         '</head><body></body></html>',
     );
   });
-  host = await startHostServer({
-    pageRoot: join(repo, 'build', 'page'),
-    services: createHostServices({ env: { ORVEL_HOME: home }, linkPreviewNetwork: testNetwork(servers, authority) }),
-  });
+  services = createHostServices({ env: { ORVEL_HOME: home }, linkPreviewNetwork: testNetwork(servers, authority) });
+  host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: services.table });
   browser = await launchHeadlessChromium(['--disable-gpu']);
   const context = await browser.newContext({ viewport: { width: 640, height: 760 }, reducedMotion: 'reduce' });
   page = await context.newPage();
@@ -63,6 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  await services?.dispose();
   await servers?.close();
   if (home !== undefined) rmSync(home, { recursive: true, force: true });
 });
