@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { launchSecret } from '../host/testing/host_fixture.node.ts';
+import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
 import { createHostServices, type HostServices } from '../host/services/host_service_table.node.ts';
 import {
@@ -55,7 +54,7 @@ beforeAll(async () => {
   browser = await launchHeadlessChromium(['--disable-gpu']);
   const context = await browser.newContext({ viewport: { width: 640, height: 760 }, reducedMotion: 'reduce' });
   page = await context.newPage();
-  await page.goto(`${host.origin}/link_preview_showcase.html#${launchSecret(host)}`);
+  await openHostPage(page, host, { path: 'link_preview_showcase.html' });
   await key(page, 'link-preview-showcase').waitFor({ timeout: 15_000 });
 });
 

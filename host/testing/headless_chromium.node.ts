@@ -22,8 +22,12 @@ export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promi
  * Opens the host's page in `page` and hands it the launch secret as the application window's
  * host does: by an evaluation in the page once its script runs, never in the URL.
  */
-export async function openHostPage(page: Page, host: HostServer, options: { readonly waitUntil?: 'commit' | 'load' } = {}): Promise<void> {
-  await page.goto(host.pageUrl, { waitUntil: options.waitUntil ?? 'load' });
+export async function openHostPage(
+  page: Page,
+  host: HostServer,
+  options: { readonly waitUntil?: 'commit' | 'load'; /** Another page of the build, e.g. a showcase. */ readonly path?: string } = {},
+): Promise<void> {
+  await page.goto(options.path === undefined ? host.pageUrl : `${host.origin}/${options.path}`, { waitUntil: options.waitUntil ?? 'load' });
   await untilInPage(page, launchSecretHandoff(host.origin, host.launchSecret()), 30_000, 'the page did not take the launch secret');
 }
 
