@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LinkPreviewCard } from './link_preview_card';
 import { LinkPreviewOffer } from './link_preview_offer';
 import { LinkPreviewSnapshot, type LinkPreviewSnapshotFields } from './link_preview_snapshot';
@@ -38,12 +38,28 @@ describe('LinkPreviewCard', () => {
     expect(key(container, 'link_preview_play')).toBeNull();
   });
 
-  it('shows the picture and the play badge of a video with a thumbnail', () => {
-    URL.createObjectURL ??= () => 'blob:x';
-    URL.revokeObjectURL ??= () => undefined;
-    const { container } = render(<LinkPreviewCard snapshot={snapshot({ kind: 'short', thumbnail: new Uint8Array([1, 2]) })} compact />);
-    expect(key(container, 'link_preview_thumb')).not.toBeNull();
-    expect(key(container, 'link_preview_play')).not.toBeNull();
+  it('decodes the picture at the layout\'s width, keeps the old frame while a new one decodes, and falls back to the plain box', async () => {
+    const asked: { width: number | undefined; settle: (image: ImageBitmap | undefined) => void }[] = [];
+    vi.stubGlobal('createImageBitmap', (_blob: Blob, options?: ImageBitmapOptions) =>
+      new Promise<ImageBitmap>((resolve, reject) => {
+        asked.push({ width: options?.resizeWidth, settle: (image) => (image === undefined ? reject(new Error('undecodable')) : resolve(image)) });
+      }),
+    );
+    const first = { width: 224, height: 126, close: vi.fn() } as unknown as ImageBitmap;
+    const view = render(<LinkPreviewCard snapshot={snapshot({ kind: 'short', thumbnail: new Uint8Array([1]) })} compact />);
+    expect(key(view.container, 'link_preview_thumb')).toBeNull();
+    expect(key(view.container, 'link_preview_play')).not.toBeNull();
+    await act(async () => asked[0]!.settle(first));
+    expect(key(view.container, 'link_preview_thumb')!.querySelector('canvas')!.width).toBe(224);
+
+    view.rerender(<LinkPreviewCard snapshot={snapshot({ kind: 'short', thumbnail: new Uint8Array([2]) })} compact={false} />);
+    expect(asked.map((a) => a.width)).toEqual([224, 720]);
+    expect(key(view.container, 'link_preview_thumb')).not.toBeNull();
+    expect(first.close).not.toHaveBeenCalled();
+    await act(async () => asked[1]!.settle(undefined));
+    expect(key(view.container, 'link_preview_thumb')).toBeNull();
+    expect(first.close).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
   });
 
   it.each([

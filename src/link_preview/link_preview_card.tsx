@@ -2,13 +2,14 @@
 // description and site. The composer shows it compact with a remove control; the feed full-size
 // with an open action.
 
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { shapeCss } from '../design/kit/shape_css';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useL10n } from '../l10n/l10n_scope';
-import { usePictureUrl } from '../components/use_picture_url';
+import { useDecodedPicture } from '../components/use_decoded_picture';
+import { PaintedCanvas } from '../design/kit/painted_canvas';
 import type { LinkPreviewSnapshot } from './link_preview_snapshot';
 
 export interface LinkPreviewCardProps {
@@ -86,13 +87,18 @@ export function LinkPreviewCard(props: LinkPreviewCardProps): ReactNode {
   );
 }
 
+/** The widths, in pixels, a thumbnail is decoded at for the compact and the full-size card. */
+export const THUMBNAIL_DECODE_WIDTH = { compact: 224, full: 720 } as const;
+
+const drawWhole = (ctx: CanvasRenderingContext2D, w: number, h: number, image: ImageBitmap): void => ctx.drawImage(image, 0, 0, w, h);
+
 function MediaPart(props: { readonly snapshot: LinkPreviewSnapshot | undefined; readonly compact: boolean }): ReactNode {
   const palette = useZovazPalette();
   const { snapshot, compact } = props;
-  const url = usePictureUrl(snapshot?.thumbnail);
-  // The picture that failed to decode; a new one gets its own chance.
-  const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
-  const broken = url !== undefined && url === brokenUrl;
+  const bytes = snapshot?.thumbnail;
+  const decoding = useDecodedPicture(bytes, compact ? THUMBNAIL_DECODE_WIDTH.compact : THUMBNAIL_DECODE_WIDTH.full);
+  // The old frame stays while a new one decodes; a picture that fails shows the plain box.
+  const image = bytes !== undefined && decoding.latest.kind === 'ok' ? decoding.latest.image : undefined;
   const video = snapshot !== undefined && (snapshot.kind === 'video' || snapshot.kind === 'short');
   return (
     <div
@@ -106,9 +112,18 @@ function MediaPart(props: { readonly snapshot: LinkPreviewSnapshot | undefined; 
         background: argbToCss(palette.field),
       }}
     >
-      {url !== undefined && !broken ? (
-        <img data-key="link_preview_thumb" src={url} alt="" onError={() => setBrokenUrl(url)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-      ) : null}
+      {image === undefined ? null : (
+        <div data-key="link_preview_thumb" style={{ position: 'absolute', inset: 0 }}>
+          <PaintedCanvas
+            width={image.width}
+            height={image.height}
+            painter={image}
+            paint={drawWhole}
+            shouldRepaint={(a, b) => a !== b}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        </div>
+      )}
       {video ? <PlayBadge size={compact ? 28 : 44} /> : null}
     </div>
   );

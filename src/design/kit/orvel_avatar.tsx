@@ -1,7 +1,8 @@
 // The round picture of an identity: its own picture inside an identity ring, or, without one, a
 // disc in the identity's colour with a faint weave and the initials of a person's name.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useDecodedPicture, type DecodedPicture } from '../../components/use_decoded_picture';
 import { argbToCss, type Argb } from '../argb';
 import { OrvelColors } from '../orvel_colors';
 import { cssFontFamily } from '../typography';
@@ -105,37 +106,6 @@ function DerivedMark(props: { id: string; label: string; size: number; colour: A
   );
 }
 
-type Decoded = { readonly kind: 'pending' } | { readonly kind: 'ok'; readonly image: ImageBitmap } | { readonly kind: 'failed' };
-
-/** Decodes the picture's bytes; a failure (or a page without a decoder) reports failed. */
-function useDecodedPicture(bytes: Uint8Array): Decoded {
-  const [decoded, setDecoded] = useState<{ bytes: Uint8Array; result: Decoded }>({ bytes, result: { kind: 'pending' } });
-  useEffect(() => {
-    let live = true;
-    let image: ImageBitmap | undefined;
-    const settle = (result: Decoded): void => {
-      if (live) setDecoded({ bytes, result });
-      else if (result.kind === 'ok') result.image.close();
-    };
-    if (typeof createImageBitmap !== 'function') {
-      settle({ kind: 'failed' });
-    } else {
-      createImageBitmap(new Blob([bytes.slice()])).then(
-        (bitmap) => {
-          image = bitmap;
-          settle({ kind: 'ok', image: bitmap });
-        },
-        () => settle({ kind: 'failed' }),
-      );
-    }
-    return () => {
-      live = false;
-      image?.close();
-    };
-  }, [bytes]);
-  return decoded.bytes === bytes ? decoded.result : { kind: 'pending' };
-}
-
 function paintCover(ctx: CanvasRenderingContext2D, w: number, h: number, image: ImageBitmap): void {
   if (!paintable(w, h) || image.width <= 0 || image.height <= 0) return;
   const scale = Math.max(w / image.width, h / image.height);
@@ -146,7 +116,8 @@ function paintCover(ctx: CanvasRenderingContext2D, w: number, h: number, image: 
 
 function PictureAvatar(props: { id: string; label: string; size: number; colour: Argb; bytes: Uint8Array }): ReactNode {
   const { id, label, size, colour } = props;
-  const decoded = useDecodedPicture(props.bytes);
+  const decoding = useDecodedPicture(props.bytes);
+  const decoded: DecodedPicture = decoding.current ? decoding.latest : { kind: 'pending' };
   if (decoded.kind === 'failed') return <DerivedMark id={id} label={label} size={size} colour={colour} />;
   const inset = PICTURE_INSET * size;
   const inner = Math.max(0, size - 2 * inset);
