@@ -1,7 +1,7 @@
 // Link previews shown to a person: the showcase page in the system's Chromium over a real host,
 // whose previews come over real HTTPS from local fixture servers through the in-process test
-// network. A link typed in the field is offered, loaded on request and shown as the compact and
-// the full-size card. Screenshots are kept under build/artifacts/link-preview/.
+// network. With the link-preview switch off a typed link is neither offered nor fetched; once on,
+// it is offered, loaded on request and shown as the compact and the full-size card. Screenshots are kept under build/artifacts/link-preview/.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,7 @@ let services: HostServices;
 let host: HostServer;
 let browser: Browser;
 let page: Page;
+let requests = 0;
 
 beforeAll(async () => {
   requireChromium();
@@ -36,6 +37,7 @@ beforeAll(async () => {
   const authority = makeTestAuthority();
   servers = await startFixtureServers(authority);
   servers.handle((req, res) => {
+    requests++;
     if (req.headers.host === 'cdn.preview-fixture.net') {
       res.writeHead(200, { 'content-type': 'image/png' });
       res.end(PICTURE);
@@ -67,25 +69,38 @@ afterAll(async () => {
 });
 
 describe('link previews in Chromium', () => {
-  it('offers a typed link, loads it on request, and shows the cards', async () => {
+  it('offers a typed link only with the switch on, loads it on request, and shows the cards', async () => {
+    const showcase = (state: string) => page.locator(`[data-key="link-preview-showcase"][data-state="${state}"]`);
+    const previewSwitch = key(page, 'privacy-link-previews-switch');
+    expect(await previewSwitch.getAttribute('aria-checked')).toBe('false');
     await key(page, 'showcase-draft').fill('read this https://news.preview-fixture.net/harbour?utm_source=chat ok');
+    await page.waitForTimeout(1_000);
+    expect(await showcase('idle').count()).toBe(1);
+    expect(requests).toBe(0);
+
+    await previewSwitch.click();
     await key(page, 'link_preview_offer').waitFor({ timeout: 5_000 });
     expect(await key(page, 'link_preview_host').textContent()).toBe('news.preview-fixture.net');
     expect(await key(page, 'link_preview_fetch').getAttribute('aria-label')).toBe('Load a preview from news.preview-fixture.net');
     await shot(page, 'offer');
 
     await key(page, 'link_preview_fetch').click();
-    await page.locator('[data-key="link-preview-showcase"][data-state="ready"]').waitFor({ timeout: 10_000 });
+    await showcase('ready').waitFor({ timeout: 10_000 });
     const feed = page.locator('[data-key="showcase-feed-card"]');
     expect(await feed.locator('[data-key="link_preview_title"]').textContent()).toBe('Harbour lights return to the old town');
     expect(await feed.locator('[data-key="link_preview_site"]').textContent()).toBe('Preview Fixture News · news.preview-fixture.net');
-    // The picture decoded: the image element has its natural size.
-    await expect
-      .poll(() => feed.locator('[data-key="link_preview_thumb"]').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 5_000 })
-      .toBe(640);
+    // The picture decoded at the full-size card's width, and at the compact card's in the composer.
+    const drawnWidth = (where: ReturnType<Page['locator']>) =>
+      where.locator('[data-key="link_preview_thumb"] canvas').evaluate((c) => (c as HTMLCanvasElement).width / window.devicePixelRatio);
+    await expect.poll(() => drawnWidth(feed), { timeout: 5_000 }).toBe(720);
+    await expect.poll(() => drawnWidth(page.locator('[data-key="link_preview_card"]').first()), { timeout: 5_000 }).toBe(224);
     await shot(page, 'ready');
 
     await key(page, 'link_preview_dismiss').first().click();
-    await page.locator('[data-key="link-preview-showcase"][data-state="dismissed"]').waitFor();
+    await showcase('dismissed').waitFor();
+    const fetched = requests;
+    await previewSwitch.click();
+    await showcase('idle').waitFor({ timeout: 5_000 });
+    expect(requests).toBe(fetched);
   });
 });

@@ -30,16 +30,16 @@ export class HostPreviewLoading implements LinkPreviewLoading {
   }
 }
 
-/**
- * Keeps the host's copy of "internet blocked" equal to the page's gate: reported at once and on
- * every change of the Local Mode policy and of the decoy session.
- */
 /** What the mirror reads of the Local Mode gate. */
 export interface EgressGateView {
   readonly blocksInternet: boolean;
   readonly onDidChangePolicy: Event<unknown>;
 }
 
+/**
+ * Keeps the host's copy of "internet blocked" equal to the page's gate: reported at once and on
+ * every change of the Local Mode policy and of the decoy session.
+ */
 export function mirrorInternetBlocked(gate: EgressGateView, decoyEntered: Event<void>, service: Pick<LinkPreviewService, 'setInternetBlocked'>): Disposable {
   const report = (): void => {
     void service.setInternetBlocked(gate.blocksInternet).catch(() => undefined);

@@ -43,12 +43,25 @@ export class PrivacyPrefs {
     this.changed.dispose();
   }
 
-  /** Only the stored boolean true reads as on. */
   private read(key: string): boolean {
-    try {
-      return this.store.getBool(key) === true;
-    } catch {
-      return false;
-    }
+    return switchOn(this.store, key);
   }
+}
+
+/** Only the stored boolean true reads as on; a failed read is off. */
+function switchOn(store: PreferenceStore, key: string): boolean {
+  try {
+    return store.getBool(key) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The link-preview switch as a preview controller's `allowed` test. It reads the store at every
+ * call, so a change made in the settings window holds from the controller's next step: no offer,
+ * no load, and a load in flight is cancelled.
+ */
+export function linkPreviewsSwitch(store: () => PreferenceStore): () => boolean {
+  return () => switchOn(store(), LINK_PREVIEWS_KEY);
 }
