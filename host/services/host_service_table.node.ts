@@ -54,9 +54,12 @@ export interface HostServiceOptions {
   readonly linkPreviewNetwork?: PreviewNetwork;
 }
 
-/** The link preview service of these options: on the system network unless a test gave its own. */
-export function linkPreviewServiceFor(options: Pick<HostServiceOptions, 'linkPreviewNetwork'>): HostLinkPreviewService {
-  return new HostLinkPreviewService(options.linkPreviewNetwork ?? systemPreviewNetwork);
+/**
+ * The link preview service of these options: on the system network unless a test gave its own,
+ * and off the internet once `realLocked` says a duress unlock happened.
+ */
+export function linkPreviewServiceFor(options: Pick<HostServiceOptions, 'linkPreviewNetwork'>, realLocked: () => boolean = () => false): HostLinkPreviewService {
+  return new HostLinkPreviewService(options.linkPreviewNetwork ?? systemPreviewNetwork, realLocked);
 }
 
 export interface HostServices {
@@ -103,7 +106,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const savedGifFolder = (): string | undefined => (lock.engaged ? undefined : preferences.peekString(GIF_FOLDER_PREF_KEY));
   table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
   table.set(emojiFilesServiceBinding.name, emojiFilesServiceBinding.serve(new HostEmojiFilesService({ supportDir: localRoots.supportDir, pageRoot: options.pageRoot })));
-  table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options)));
+  table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, () => lock.engaged)));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

@@ -16,6 +16,7 @@ import {
 } from '../../src/link_preview/testing/preview_test_network.node.ts';
 import { Uri } from '../../src/link_preview/uri';
 import { linkPreviewServiceBinding, type LinkPreviewService } from '../../src/platform/link_preview_service';
+import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
 import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { createHostServices, linkPreviewServiceFor, type HostServices } from './host_service_table.node.ts';
 
@@ -64,6 +65,19 @@ beforeAll(async () => {
     }
   });
 });
+
+/** A host of its own, for a test that engages a lock held for the rest of the launch. */
+async function createHostServicesServed(): Promise<{ served: ChannelHost; close: () => Promise<void> }> {
+  const own = createHostServices({ env: { ORVEL_HOME: home }, linkPreviewNetwork: net });
+  const ownServed = await startChannelHost(own.table);
+  return {
+    served: ownServed,
+    close: async () => {
+      await ownServed.close();
+      await own.dispose();
+    },
+  };
+}
 
 afterAll(async () => {
   await served.close();
@@ -129,6 +143,20 @@ describe('the link preview service through a real host', () => {
     await expect(served.client.call('linkPreview', 'load', ['', 'https://a.example.com/'])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(served.client.call('linkPreview', 'setInternetBlocked', ['no'])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(served.client.call('linkPreview', 'fetch', ['https://a.example.com/'])).rejects.toMatchObject({ code: 'unknown_method' });
+  });
+
+  it('counts the internet as blocked after a duress unlock, whatever the page says', async () => {
+    const own = await createHostServicesServed();
+    try {
+      const ownPreviews = linkPreviewServiceBinding.proxy(own.served.client);
+      await ownPreviews.setInternetBlocked(false);
+      await realProfileLockServiceBinding.proxy(own.served.client).lock();
+      const before = net.resolved.length;
+      expect(await ownPreviews.load('l5', 'https://news.preview-fixture.net/story')).toEqual({ kind: 'failed', code: 'fetch:local_only' });
+      expect(net.resolved.length).toBe(before);
+    } finally {
+      await own.close();
+    }
   });
 
   it('uses the system network unless a test hands it another', () => {

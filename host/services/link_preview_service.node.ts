@@ -1,6 +1,7 @@
 // Link previews in the host: one loader over one guarded fetcher. The fetcher reads the page's
 // Local Mode answer at the start of every fetch; until the page first reports, the internet
-// counts as blocked.
+// counts as blocked. After a duress unlock (the host's lock on the real profile) it counts as
+// blocked whatever the page says, as the decoy session's gate does.
 
 import { LinkPreviewLoader } from '../../src/link_preview/link_preview_loader';
 import { LinkPreviewFailure } from '../../src/link_preview/link_preview_snapshot';
@@ -14,8 +15,11 @@ export class HostLinkPreviewService implements LinkPreviewService {
   private readonly loads = new Map<string, { cancelled: boolean }>();
   private readonly loader: LinkPreviewLoader;
 
-  constructor(readonly network: PreviewNetwork) {
-    this.loader = new LinkPreviewLoader(new SafeFetcher({ network, localModeBlocks: () => this.blocked }));
+  constructor(
+    readonly network: PreviewNetwork,
+    decoyEntered: () => boolean = () => false,
+  ) {
+    this.loader = new LinkPreviewLoader(new SafeFetcher({ network, localModeBlocks: () => this.blocked || decoyEntered() }));
   }
 
   async load(loadId: string, url: string): Promise<LinkPreviewLoadResult> {
