@@ -44,40 +44,45 @@ export function LinkPreviewCard(props: LinkPreviewCardProps): ReactNode {
   const panel = Zovaz.panel({ color: palette.raised });
   const hasMedia = snapshot === undefined || snapshot.thumbnail !== undefined;
   const label = snapshot === undefined ? t.linkPreviewLoading : t.linkPreviewOf(snapshot.title);
-  const open = onOpen === undefined ? undefined : onOpen;
+  const style: CSSProperties = {
+    display: 'flex',
+    flexDirection: compact ? 'row' : 'column',
+    gap: compact ? 10 : 0,
+    padding: compact ? 8 : 0,
+    overflow: 'hidden',
+    background: argbToCss(panel.color),
+    border: panel.border === undefined ? undefined : `${panel.border.width}px solid ${argbToCss(panel.border.color)}`,
+    cursor: onOpen === undefined ? 'default' : 'pointer',
+    ...shapeCss(panel.shape, palette.corner, compact ? 80 : 200),
+  };
+  const content = (
+    <div aria-hidden="true" style={{ display: 'contents' }}>
+      {hasMedia ? <MediaPart snapshot={snapshot} compact={compact} /> : null}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: compact ? 0 : 12 }}>
+        {snapshot === undefined ? <LoadingBars /> : <Texts snapshot={snapshot} />}
+      </div>
+    </div>
+  );
   return (
     <div data-key="link_preview_card" style={{ position: 'relative' }}>
-      <div
-        role={open === undefined ? 'group' : 'button'}
-        aria-label={label}
-        tabIndex={open === undefined ? undefined : 0}
-        onClick={open}
-        onKeyDown={
-          open === undefined
-            ? undefined
-            : (e) => {
-                if (e.key === 'Enter' || e.key === ' ') open();
-              }
-        }
-        style={{
-          display: 'flex',
-          flexDirection: compact ? 'row' : 'column',
-          gap: compact ? 10 : 0,
-          padding: compact ? 8 : 0,
-          overflow: 'hidden',
-          background: argbToCss(panel.color),
-          border: panel.border === undefined ? undefined : `${panel.border.width}px solid ${argbToCss(panel.border.color)}`,
-          cursor: open === undefined ? 'default' : 'pointer',
-          ...shapeCss(panel.shape, palette.corner, compact ? 80 : 200),
-        }}
-      >
-        <div aria-hidden="true" style={{ display: 'contents' }}>
-          {hasMedia ? <MediaPart snapshot={snapshot} compact={compact} /> : null}
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: compact ? 0 : 12 }}>
-            {snapshot === undefined ? <LoadingBars /> : <Texts snapshot={snapshot} />}
-          </div>
+      {onOpen === undefined ? (
+        <div role="group" aria-label={label} style={style}>
+          {content}
         </div>
-      </div>
+      ) : (
+        <div
+          role="button"
+          aria-label={label}
+          tabIndex={0}
+          onClick={onOpen}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') onOpen();
+          }}
+          style={style}
+        >
+          {content}
+        </div>
+      )}
       {onDismiss === undefined ? null : (
         <div style={{ position: 'absolute', top: 6, right: 6 }}>
           <LinkPreviewRemove onDismiss={onDismiss} />
