@@ -1,10 +1,14 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { PIN_FILES } from './home_files.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
+
+// Every PIN check is a real scrypt hash on the shared thread pool; a busy machine can queue
+// several of them behind each other.
+vi.setConfig({ testTimeout: 20_000 });
 
 const REAL_PIN = '73915046';
 const DURESS_PIN = '28460137';
