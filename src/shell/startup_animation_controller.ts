@@ -8,6 +8,7 @@ import type { Observable } from '../base/observable_value';
 import { TwinPathMotion } from '../design/kit/twin_path_motion';
 import { TwinPathPose } from '../design/kit/twin_path_pose';
 import { clamp01 } from './launcher_status';
+import { cubicBezier } from '../base/cubic_bezier';
 
 export const STARTUP_TIMELINE_MS = 1300;
 export const STARTUP_ENTRANCE_MS = 1050;
@@ -30,22 +31,6 @@ export const timerFrameClock: FrameClock = {
     return () => clearTimeout(handle);
   },
 };
-
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const sample = (a: number, b: number, s: number): number => 3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (sample(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return sample(y1, y2, (lo + hi) / 2);
-  };
-}
 
 export const easeInCurve = cubicBezier(0.42, 0, 1, 1);
 export const easeOutCurve = cubicBezier(0, 0, 0.58, 1);

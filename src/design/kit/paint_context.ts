@@ -3,6 +3,12 @@
 // a real canvas.
 
 export type PaintLineCap = 'butt' | 'round' | 'square';
+export type PaintFillRule = 'nonzero' | 'evenodd';
+
+/** A gradient made by the context; stops are CSS colours. */
+export interface PaintGradient {
+  addColorStop(offset: number, color: string): void;
+}
 
 export interface PaintContext {
   fillStyle: string | object;
@@ -24,6 +30,18 @@ export interface PaintContext {
   fill(): void;
   stroke(): void;
   fillRect(x: number, y: number, w: number, h: number): void;
+}
+
+/** What the frame painters use beyond the kit's base: clips, gradients, blur, joins, images. */
+export interface FramePaintContext extends PaintContext {
+  lineJoin: 'miter' | 'round' | 'bevel';
+  /** A CSS filter; the painters use only "none" and "blur(Npx)". */
+  filter: string;
+  fill(fillRule?: PaintFillRule): void;
+  clip(fillRule?: PaintFillRule): void;
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient;
+  createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): PaintGradient;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
 }
 
 /** A rectangle worth painting on: both sides finite and positive. */

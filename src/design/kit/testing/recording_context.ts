@@ -1,6 +1,6 @@
 // A paint context that records every call, so painters can be checked in plain Node.
 
-import type { PaintContext, PaintLineCap } from '../paint_context';
+import type { FramePaintContext, PaintFillRule, PaintGradient, PaintLineCap } from '../paint_context';
 
 export interface PaintCall {
   readonly name: string;
@@ -9,11 +9,28 @@ export interface PaintCall {
   readonly style?: string;
 }
 
-export class RecordingContext implements PaintContext {
+/** A recorded gradient: its kind, geometry and stops, printed as its style. */
+export class RecordedGradient implements PaintGradient {
+  readonly stops: [number, string][] = [];
+  constructor(
+    readonly kind: 'linear' | 'radial',
+    readonly coords: readonly number[],
+  ) {}
+  addColorStop(offset: number, color: string): void {
+    this.stops.push([offset, color]);
+  }
+  toString(): string {
+    return `${this.kind}(${this.coords.join(',')}|${this.stops.map(([o, c]) => `${o} ${c}`).join(';')})`;
+  }
+}
+
+export class RecordingContext implements FramePaintContext {
   fillStyle: string | object = '#000';
   strokeStyle: string | object = '#000';
   lineWidth = 1;
   lineCap: PaintLineCap = 'butt';
+  lineJoin: 'miter' | 'round' | 'bevel' = 'miter';
+  filter = 'none';
   readonly calls: PaintCall[] = [];
   private depth = 0;
 
@@ -23,6 +40,11 @@ export class RecordingContext implements PaintContext {
 
   named(name: string): PaintCall[] {
     return this.calls.filter((c) => c.name === name);
+  }
+
+  /** Calls that put paint on the canvas. */
+  get draws(): PaintCall[] {
+    return this.calls.filter((c) => c.name === 'fill' || c.name === 'stroke' || c.name === 'fillRect');
   }
 
   private rec(name: string, args: number[] = [], style?: string): void {
@@ -58,6 +80,9 @@ export class RecordingContext implements PaintContext {
   bezierCurveTo(x1: number, y1: number, x2: number, y2: number, x3: number, y3: number): void {
     this.rec('bezierCurveTo', [x1, y1, x2, y2, x3, y3]);
   }
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void {
+    this.rec('quadraticCurveTo', [cx, cy, x, y]);
+  }
   closePath(): void {
     this.rec('closePath');
   }
@@ -67,13 +92,22 @@ export class RecordingContext implements PaintContext {
   rect(x: number, y: number, w: number, h: number): void {
     this.rec('rect', [x, y, w, h]);
   }
-  fill(): void {
-    this.rec('fill', [], String(this.fillStyle));
+  fill(rule?: PaintFillRule): void {
+    this.rec('fill', [], `${String(this.fillStyle)}${rule === 'evenodd' ? ' evenodd' : ''}${this.filter === 'none' ? '' : ` ${this.filter}`}`);
   }
   stroke(): void {
-    this.rec('stroke', [this.lineWidth], `${String(this.strokeStyle)} ${this.lineCap}`);
+    this.rec('stroke', [this.lineWidth], `${String(this.strokeStyle)} ${this.lineCap}${this.filter === 'none' ? '' : ` ${this.filter}`}`);
+  }
+  clip(rule?: PaintFillRule): void {
+    this.rec('clip', [], rule ?? 'nonzero');
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.rec('fillRect', [x, y, w, h], String(this.fillStyle));
+  }
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): PaintGradient {
+    return new RecordedGradient('linear', [x0, y0, x1, y1]);
+  }
+  createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): PaintGradient {
+    return new RecordedGradient('radial', [x0, y0, r0, x1, y1, r1]);
   }
 }

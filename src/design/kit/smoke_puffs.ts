@@ -1,0 +1,122 @@
+// Grand Tourer smoke: the puffs of one source are a pure function of the stage clock and the
+// smoke area, so nothing is stored per puff; and the stage painter that draws every source.
+
+import { _usable, clamp, css, fillCircle, type Size } from './frame_paint';
+import type { FramePaintContext } from './paint_context';
+
+export interface TourerPuff {
+  /** Offset from the smoke area's top-left corner. */
+  readonly cx: number;
+  readonly cy: number;
+  readonly radius: number;
+  readonly opacity: number;
+  /** False for a puff's main body, true for one of its three lobes. */
+  readonly lobe: boolean;
+  readonly angle: number;
+}
+
+function mix(v: number): number {
+  v = (v ^ (v >>> 15)) >>> 0;
+  v = Math.imul(v, 0x2c1b3c6d) >>> 0;
+  v = (v ^ (v >>> 12)) >>> 0;
+  v = Math.imul(v, 0x297a2d39) >>> 0;
+  v = (v ^ (v >>> 15)) >>> 0;
+  return v;
+}
+
+function hashOf(i: number, salt: number): number {
+  const x = Math.imul(i, 0x9e3779b1) >>> 0;
+  return (mix((x + salt) >>> 0) & 0xffffff) / 16777216;
+}
+
+const smooth = (s: number): number => s * s * (3 - 2 * s);
+const tau = 6.283;
+export const puffCount = 34;
+
+export function tourerSmokePuffs(size: Size, t: number): TourerPuff[] {
+  if (!_usable(size) || !Number.isFinite(t)) return [];
+  const W = size.width;
+  const H = size.height;
+  const bodies: TourerPuff[] = [];
+  const lobes: TourerPuff[] = [];
+  for (let i = 0; i < puffCount; i++) {
+    const raw = t / 1.9 + i / puffCount;
+    const p = raw - Math.floor(raw);
+    const q = (1 - p) ** 1.7;
+    const g = p ** 1.25;
+    const yb = H * (0.8 - 0.32 * p) + (hashOf(i, 0x85ebca77) - 0.5) * H * 0.18 * p;
+    const x = W * ((1 - q) * 0.95 + 0.01);
+    const v = H * (0.78 * g + 0.07) * (0.3 * hashOf(i, 0x0bd794ee) + 0.85);
+    const fin = clamp(p / 0.06, 0, 1);
+    const fout = clamp((p - 0.86) / 0.14, 0, 1);
+    const a = smooth(fin) * 0.55 * (0.7 * p + 0.3) * (1 - smooth(fout));
+    const sigma = i % 2 === 1 ? -1 : 1;
+    const D = tau * hashOf(i, 0x91c35f65) + sigma * (1.6 * hashOf(i, 0x17af29dc) + 3.2) * p * tau;
+    bodies.push({ cx: x, cy: yb + 0.3 * v, radius: 0.95 * v, opacity: 0.7 * a, lobe: false, angle: -0.5 * D });
+    for (let k = 0; k < 3; k++) {
+      const G = D + (k * tau) / 3;
+      const F = v * (0.22 * p + 0.18);
+      lobes.push({ cx: x + Math.cos(G) * F, cy: yb - 0.08 * v + Math.sin(G) * F * 0.7, radius: v * (0.58 + (0.1 * k) / 3), opacity: a, lobe: true, angle: G });
+    }
+  }
+  return [...bodies, ...lobes];
+}
+
+export interface SmokeRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SmokeSourceView {
+  readonly rect: SmokeRect;
+  readonly level: number;
+}
+
+/** A sprite the stage can draw: the page passes decoded images; Node tests pass stand-ins. */
+export interface SmokeSpriteDrawer {
+  readonly count: number;
+  draw(ctx: FramePaintContext, index: number, size: number, colour: string, opacity: number): void;
+}
+
+/** The smoke of every source, clipped to the stage. */
+export function paintSmokeStage(ctx: FramePaintContext, size: Size, time: number, sources: readonly SmokeSourceView[], sprites: SmokeSpriteDrawer | undefined): void {
+  const { width: w, height: h } = size;
+  if (!(w > 0) || !(h > 0) || sources.length === 0) return;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, w, h);
+  ctx.clip();
+  for (const source of sources) {
+    const k = clamp(source.level, 0, 1);
+    if (!(k > 0)) continue;
+    const r = source.rect;
+    const cy = r.top + r.height / 2;
+    if (!Number.isFinite(r.left) || !Number.isFinite(cy) || !Number.isFinite(w)) continue;
+    const area = { left: r.left, top: cy - 120, width: w - r.left, height: 150 };
+    if (!(area.width > 0)) continue;
+    const puffs = tourerSmokePuffs(area, time);
+    puffs.forEach((puff, j) => {
+      if (!(puff.opacity > 0) || !(puff.radius > 0)) return;
+      const x = area.left + puff.cx;
+      const y = area.top + puff.cy;
+      const colour = puff.lobe ? 0xff56524c : 0xff1c1a17;
+      const o = clamp(puff.opacity * k, 0, 1);
+      if (sprites === undefined || sprites.count === 0) {
+        const g = ctx.createRadialGradient(x, y, 0, x, y, puff.radius);
+        g.addColorStop(0, css(colour, o));
+        g.addColorStop(0.62, css(colour, 0.82 * o));
+        g.addColorStop(1, css(colour, 0));
+        fillCircle(ctx, x, y, puff.radius, g);
+        return;
+      }
+      ctx.save();
+      ctx.translate(x, y);
+      ctx.rotate(puff.angle);
+      sprites.draw(ctx, j % sprites.count, 2 * 1.35 * puff.radius, css(colour), o);
+      ctx.restore();
+    });
+  }
+  ctx.restore();
+}
