@@ -1,5 +1,6 @@
 import './design/fonts.css';
 import { createRoot } from 'react-dom/client';
+import { setEndOfFrameScheduler } from './base/end_of_frame';
 import { APP_TEXTS, OrvelApp, StartProblem } from './app';
 import { prepareWallpaperBackdrop } from './design/kit/wallpaper_prepare.dom';
 import { startPage } from './platform/page_start.dom';
@@ -30,6 +31,8 @@ import { DisplayPrefs } from './settings/display_prefs';
 import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
 
 async function main(): Promise<void> {
+  // End-of-frame work runs after the next frame's layout.
+  setEndOfFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
   const root = document.getElementById('root');
   if (root === null) return;
   const start = await startPage();

@@ -24,6 +24,7 @@ import {
   type ZovazShape,
 } from './zovaz_shapes';
 import type { PreferenceStore } from '../platform/preference_store';
+import { ZovazFrameKit } from './zovaz_frame_kit';
 
 function inter(fontSize: number, fontWeight: number, color: Argb): TextStyle {
   return { fontFamily: 'Inter', fontSize, fontWeight, lineHeight: 1.25, color };
@@ -227,6 +228,34 @@ export class ZovazFrame {
       case 'none':
         return roundedShape(radius, side);
     }
+  }
+
+  static readonly box = ZovazFrameKit.box;
+  static readonly pill = ZovazFrameKit.pill;
+  static readonly knob = ZovazFrameKit.knob;
+  static readonly composer = ZovazFrameKit.composer;
+  static get composerWell() {
+    return ZovazFrameKit.composerWell();
+  }
+  static get roundSend(): boolean {
+    return ZovazFrameKit.roundSend();
+  }
+  static readonly title = ZovazFrameKit.title;
+  static get navSeam() {
+    return ZovazFrameKit.navSeam();
+  }
+  static get columnSeam() {
+    return ZovazFrameKit.columnSeam();
+  }
+  static readonly columnUnderlay = ZovazFrameKit.columnUnderlay;
+  static get plateInset(): number {
+    return ZovazFrameKit.plateInset();
+  }
+  static get columnPlate() {
+    return ZovazFrameKit.columnPlate();
+  }
+  static get headerRule() {
+    return ZovazFrameKit.headerRule();
   }
 
   /** The theme with buttons, segmented buttons and chips in the palette's framed shapes. */

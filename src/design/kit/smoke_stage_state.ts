@@ -1,0 +1,78 @@
+// The state of a smoke stage: one source per hovered surface (at most three), a clock and
+// levels advanced every frame, and a ticker that runs only while some smoke is left.
+
+import { ObservableValue } from '../../base/observable_value';
+import type { SmokeRect, SmokeSourceView } from './smoke_puffs';
+
+export interface SmokeSource extends SmokeSourceView {
+  readonly owner: object;
+  rect: SmokeRect;
+  active: boolean;
+  level: number;
+}
+
+/** A frame ticker: calls back with the elapsed milliseconds since it started. */
+export interface SmokeTicker {
+  readonly running: boolean;
+  start(onFrame: (elapsedMs: number) => void): void;
+  stop(): void;
+}
+
+export const maxSmokeSources = 3;
+
+export class ZovazSmokeStageState {
+  readonly clock = new ObservableValue(0);
+  readonly frame = new ObservableValue(0);
+  readonly sources: SmokeSource[] = [];
+  private lastElapsed = 0;
+  private disposed = false;
+
+  constructor(private readonly ticker: SmokeTicker) {}
+
+  /** A surface's hover changed; `rect` is its box in the stage, none when it cannot be measured. */
+  hover(owner: object, rect: SmokeRect | undefined, hovered: boolean): void {
+    if (this.disposed) return;
+    let source: SmokeSource | undefined;
+    for (const s of this.sources) if (s.owner === owner) source = s;
+    if (!hovered) {
+      if (source !== undefined) source.active = false;
+      return;
+    }
+    if (rect === undefined || ![rect.left, rect.top, rect.width, rect.height].every(Number.isFinite) || !(rect.width > 0) || !(rect.height > 0)) return;
+    if (source === undefined) {
+      if (this.sources.length >= maxSmokeSources) this.sources.shift();
+      source = { owner, rect, active: true, level: 0 };
+      this.sources.push(source);
+    }
+    source.rect = rect;
+    source.active = true;
+    if (!this.ticker.running) {
+      this.lastElapsed = 0;
+      this.ticker.start((elapsed) => this.tick(elapsed));
+    }
+  }
+
+  release(owner: object): void {
+    this.hover(owner, undefined, false);
+  }
+
+  tick(elapsedMs: number): void {
+    const dt = Math.min(0.1, Math.max(0, (elapsedMs - this.lastElapsed) / 1000));
+    this.lastElapsed = elapsedMs;
+    this.clock.set(this.clock.value + dt);
+    for (const s of this.sources) s.level = Math.min(1, Math.max(0, s.level + (s.active ? dt / 0.26 : -dt / 0.52)));
+    for (let i = this.sources.length - 1; i >= 0; i--) {
+      const s = this.sources[i]!;
+      if (!s.active && s.level <= 0) this.sources.splice(i, 1);
+    }
+    this.frame.set(this.frame.value + 1);
+    if (this.sources.length === 0) this.ticker.stop();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.ticker.stop();
+    this.clock.dispose();
+    this.frame.dispose();
+  }
+}
