@@ -29,6 +29,10 @@ import { LocalEgressGate } from './local_mode/local_egress_gate';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
 import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
+import { LocalEgressGate } from './local_mode/local_egress_gate';
+import { themePackServiceBinding } from './platform/theme_pack_service';
+import { wireThemePacks } from './presentation_host/theme_pack_wiring';
+import { ThemePackStore } from './store/theme_pack_store';
 
 async function main(): Promise<void> {
   // End-of-frame work runs after the next frame's layout.
@@ -68,6 +72,12 @@ async function main(): Promise<void> {
   });
   // The host fetches link previews and must know, before any fetch, whether Local Mode allows it.
   mirrorInternetBlocked(LocalEgressGate.instance, composition.decoy.onDidEnter, linkPreviewServiceBinding.proxy(channel));
+  const packs = new ThemePackStore({
+    service: themePackServiceBinding.proxy(channel),
+    egress: LocalEgressGate.instance,
+    sceneOf: (_slug, bytes) => ({ url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) }),
+  });
+  wireThemePacks(packs);
   const wallpaper = program.look.material === 'liquidGlass' ? prepareWallpaperBackdrop(wallpaperServiceBinding.proxy(channel)) : undefined;
   const closeApp = (): void => {
     // The host closes the window and stops what it started; a page without a window host closes itself.

@@ -33,6 +33,9 @@ import { HostEmojiFilesService } from './emoji_files_service.node.ts';
 import { linkPreviewServiceBinding } from '../../src/platform/link_preview_service';
 import { systemPreviewNetwork, type PreviewNetwork } from '../../src/link_preview/safe_fetcher.node.ts';
 import { HostLinkPreviewService } from './link_preview_service.node.ts';
+import { themePackBuildSettings, type ThemePackSettings } from '../../src/platform/theme_pack_index';
+import { themePackServiceBinding } from '../../src/platform/theme_pack_service';
+import { HostThemePackService } from './theme_pack_service.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -47,6 +50,8 @@ export interface HostServiceOptions {
   readonly log?: (line: string) => void;
   /** The served page (build/page), whose packaged emoji files the emoji service reads. */
   readonly pageRoot?: string;
+  /** Where theme packs come from; the build's own settings (no endpoint) when not given. */
+  readonly themePacks?: ThemePackSettings;
   /**
    * Tests only, in process: the network link previews use in place of the system's. No start
    * script, environment variable or argument sets it.
@@ -107,6 +112,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
   table.set(emojiFilesServiceBinding.name, emojiFilesServiceBinding.serve(new HostEmojiFilesService({ supportDir: localRoots.supportDir, pageRoot: options.pageRoot })));
   table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, () => lock.engaged)));
+  const themes = new HostThemePackService({ root: `${localRoots.supportDir}/themes`, settings: options.themePacks ?? themePackBuildSettings, core, spkiPin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)) });
+  table.set(themePackServiceBinding.name, themePackServiceBinding.serve(themes));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

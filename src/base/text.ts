@@ -31,3 +31,18 @@ export function isHex64(text: string): boolean {
 export function isLowerHex(text: string, length: number): boolean {
   return text.length === length && !NOT_LOWER_HEX.test(text);
 }
+
+/** Lower-case hex of the bytes. */
+export function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** The bytes of an even-length lower-case hex text; undefined for anything else. */
+export function hexToBytes(hex: string): Uint8Array | undefined {
+  if (hex.length % 2 !== 0 || NOT_LOWER_HEX.test(hex)) return undefined;
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
