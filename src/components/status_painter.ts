@@ -8,11 +8,16 @@ import type { FramePaintContext } from '../design/kit/paint_context';
 import type { ZovazPresence } from './zovaz_presence';
 
 export class _StatusPainter {
+  /** The status colour under the palette this painter was made in, so a palette switch repaints. */
+  readonly paletteColour: Argb;
+
   constructor(
     readonly presence: ZovazPresence,
     readonly dotSize: number,
     readonly ringColor: Argb,
-  ) {}
+  ) {
+    this.paletteColour = _StatusPainter.colorOf(presence);
+  }
 
   static colorOf(presence: ZovazPresence): Argb {
     const p = activePalette();

@@ -9,6 +9,9 @@ import { cssFontFamily } from '../design/typography';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import { usePictureUrl } from './use_picture_url';
+import { PaintedCanvas } from '../design/kit/painted_canvas';
+import type { FramePaintContext } from '../design/kit/paint_context';
+import { _StatusPainter } from './status_painter';
 import {
   avatarLetters,
   statusBadgeGeometry,
@@ -54,45 +57,38 @@ export function presenceLabel(presence: ZovazPresence, t: AppLocalizations): str
 
 export function ZovazStatusBadge(props: { readonly presence: ZovazPresence; readonly dot: number; readonly ringColor: Argb }): ReactNode {
   const t = useL10n();
-  const palette = useZovazPalette();
+  useZovazPalette();
   const label = presenceLabel(props.presence, t);
   if (label === undefined) return null;
   const ring = statusBadgeRing(props.dot);
-  const fill =
-    props.presence === 'idle' ? palette.yellow : props.presence === 'dnd' ? palette.red : props.presence === 'offline' ? palette.dim : ZOVAZ_SPEAKING_GREEN;
+  const common = { role: 'img', 'aria-label': label, title: label, 'data-key': `zovaz-status-${props.presence}` } as const;
+  if (props.presence === 'online' || props.presence === 'inCall') {
+    return (
+      <span
+        {...common}
+        style={{
+          display: 'block',
+          boxSizing: 'content-box',
+          width: props.dot,
+          height: props.dot,
+          borderRadius: '50%',
+          border: `${ring}px solid ${argbToCss(props.ringColor)}`,
+          background: argbToCss(ZOVAZ_SPEAKING_GREEN),
+        }}
+      />
+    );
+  }
+  // Idle, do-not-disturb and offline differ by shape as well as colour.
+  const side = props.dot + 2 * ring;
   return (
-    <span
-      role="img"
-      aria-label={label}
-      title={label}
-      data-key={`zovaz-status-${props.presence}`}
-      style={{
-        display: 'block',
-        boxSizing: 'content-box',
-        width: props.dot,
-        height: props.dot,
-        borderRadius: '50%',
-        border: `${ring}px solid ${argbToCss(props.ringColor)}`,
-        background: argbToCss(fill),
-        position: 'relative',
-      }}
-    >
-      {props.presence === 'dnd' && (
-        <span
-          style={{
-            position: 'absolute',
-            left: '19%',
-            right: '19%',
-            top: '38%',
-            height: '24%',
-            borderRadius: 0.12 * props.dot,
-            background: argbToCss(props.ringColor),
-          }}
-        />
-      )}
-      {props.presence === 'offline' && (
-        <span style={{ position: 'absolute', inset: '25%', borderRadius: '50%', background: argbToCss(props.ringColor) }} />
-      )}
+    <span {...common} style={{ display: 'block', width: side, height: side }}>
+      <PaintedCanvas
+        width={side}
+        height={side}
+        painter={new _StatusPainter(props.presence, props.dot, props.ringColor)}
+        paint={(ctx, w, h, p) => p.paint(ctx as unknown as FramePaintContext, { width: w, height: h })}
+        shouldRepaint={(prev, next) => next.shouldRepaint(prev) || prev.paletteColour !== next.paletteColour}
+      />
     </span>
   );
 }

@@ -7,6 +7,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { cssFontFamily } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from './shell_icon';
+import { OrvelMark } from '../design/kit/orvel_mark';
 import { raiseToFloor, useTouchFloor } from './touch_floor';
 
 export interface ZovazGlyphProps {
@@ -123,5 +124,18 @@ export function ZovazHeading(props: { readonly text: string; readonly size: numb
     >
       {props.text}
     </span>
+  );
+}
+
+/** The product mark in the window chrome, in the palette's mark colours (the mark's own under Deep Zovaz). */
+export function ZovazMark(): ReactNode {
+  const palette = useZovazPalette();
+  return (
+    <OrvelMark
+      size={28}
+      label="ORVEL"
+      {...(palette.markAccent === undefined ? {} : { reachColour: palette.markAccent })}
+      {...(palette.markLight === undefined ? {} : { answerColour: palette.markLight })}
+    />
   );
 }

@@ -4,12 +4,13 @@
 
 import { activePalette } from './active_palette';
 import { black, lerpArgb, white, withAlpha, alphaOf, type Argb } from './argb';
-import { netrunnerColumnCuts } from './kit/frame_paint';
+import { _usable, css, netrunnerColumnCuts, rectOf, type Size } from './kit/frame_paint';
+import type { FramePaintContext } from './kit/paint_context';
 import type { FramePainter } from './kit/frame_painter';
 import { NetrunnerEdgeStrips, NetrunnerHeaderRule, NetrunnerTitleFrame, NetrunnerUnderglow } from './kit/netrunner_frames';
 import { OrbitalHeaderRule, OrbitalSeam, OrbitalTitleFrame, OrbitalUnderlay } from './kit/orbital_frames';
 import { TourerHeaderRule, TourerTitleFrame } from './kit/tourer_frames';
-import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, type ShapeBorder } from './kit/zovaz_borders';
+import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, traceOutline, type ShapeBorder } from './kit/zovaz_borders';
 import { borderSide, cutShape, orbitalPlateShape, roundedShape, tourerPlateShape, type BorderSide, type ZovazShape } from './zovaz_shapes';
 
 export interface BoxShadow {
@@ -196,3 +197,24 @@ export const ZovazFrameKit = {
     }
   },
 };
+
+/** A column plate: its outline filled with a colour, then the border's strokes and ornaments. */
+export class PlateFillPainter implements FramePainter {
+  readonly name = 'plate-fill';
+  constructor(
+    readonly border: ShapeBorder,
+    readonly fill: Argb,
+  ) {}
+  shouldRepaint(old: FramePainter): boolean {
+    const o = old as PlateFillPainter;
+    return old.name !== this.name || o.fill !== this.fill || o.border.constructor !== this.border.constructor;
+  }
+  paint(ctx: FramePaintContext, size: Size): void {
+    if (!_usable(size)) return;
+    const rect = rectOf(0, 0, size.width, size.height);
+    traceOutline(ctx, this.border.outer(rect));
+    ctx.fillStyle = css(this.fill);
+    ctx.fill();
+    this.border.paint(ctx, rect);
+  }
+}

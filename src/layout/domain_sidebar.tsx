@@ -6,7 +6,7 @@ import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { Zovaz } from '../design/zovaz';
+import { Zovaz, ZovazFrame } from '../design/zovaz';
 import { ZovazMutedMark } from '../components/muted_mark';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
@@ -23,6 +23,11 @@ import type { PopupEntry } from './orvel_menu';
 import { useOrvelOverlays } from './orvel_overlay_layer';
 import { useShellServices } from './shell_services_scope';
 import { AccountFooter } from './unified_nav';
+import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
+import { ZovazHoverSurface, ZovazSmokeStage } from '../design/kit/zovaz_hover';
+import { ZovazMaterialSpec } from '../design/zovaz_material';
+import { PlateFillPainter } from '../design/zovaz_frame_kit';
+
 
 export const DISCLOSURE_MS = 160;
 
@@ -30,22 +35,38 @@ export function DomainSidebar(props: { readonly port: ZovazUiPort; readonly show
   const { port } = props;
   const palette = useZovazPalette();
   const domainSelected = port.selectedDomainId !== '';
-  return (
-    <aside
-      data-key="zovaz-domain-sidebar"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argbToCss(palette.sidebar),
-        borderRight: `1px solid ${argbToCss(palette.stroke)}`,
-      }}
-    >
+  const material = useZovazMaterial();
+  const services = useShellServices();
+  const scene = ZovazMaterialSpec.showsScene(material);
+  const tint = ZovazMaterialSpec.chrome(material, palette.sidebar);
+  const column = (
+    <ZovazSmokeStage style={{ flex: 1, minWidth: 0 }}>
       {domainSelected && <DomainHeader port={port} />}
       {domainSelected ? <DomainBody port={port} /> : <HomeSidebar port={port} />}
       {props.showFooter && <AccountFooter port={port} rail={false} />}
+    </ZovazSmokeStage>
+  );
+  if (!scene) {
+    return (
+      <aside
+        data-key="zovaz-domain-sidebar"
+        style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', background: argbToCss(tint), borderRight: `1px solid ${argbToCss(palette.stroke)}` }}
+      >
+        {column}
+      </aside>
+    );
+  }
+  // Over a scene the column stands on its plate, inset from the sides and the foot, over the
+  // frame's underlay and behind its seam.
+  const inset = ZovazFrame.plateInset;
+  return (
+    <aside data-key="zovaz-domain-sidebar" data-scene="true" style={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <FrameLayer painter={ZovazFrame.columnUnderlay(services.selfStatus?.() === 'online')} dataKey="zovaz-column-underlay" />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', margin: `0 ${inset}px ${inset}px` }}>
+        <FrameLayer painter={new PlateFillPainter(ZovazFrame.columnPlate, tint)} dataKey="zovaz-column-plate" />
+        {column}
+      </div>
+      <FrameLayer painter={ZovazFrame.columnSeam} dataKey="zovaz-column-seam" />
     </aside>
   );
 }
@@ -114,32 +135,34 @@ function DomainHeader(props: { readonly port: ZovazUiPort }): ReactNode {
       data-key="zovaz-domain-header"
       style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px 0 12px', borderBottom: `1px solid ${argbToCss(palette.stroke)}` }}
     >
-      <button
-        ref={button}
-        type="button"
-        title={t.domainOptions}
-        data-key="zovaz-domain-menu"
-        className="zovaz-hover-row zovaz-focusable"
-        onClick={() => void openMenu()}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: floor,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          border: 'none',
-          background: 'transparent',
-          borderRadius: Zovaz.smallRadius,
-          padding: '6px 4px',
-          cursor: 'pointer',
-        }}
-      >
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 16, fontWeight: 700, color: argbToCss(palette.text), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {domain.name}
-        </span>
-        <ShellIcon icon="chevronDown" size={20} colour={palette.muted} />
-      </button>
+      <ZovazHoverSurface>
+        <button
+          ref={button}
+          type="button"
+          title={t.domainOptions}
+          data-key="zovaz-domain-menu"
+          className="zovaz-focusable"
+          onClick={() => void openMenu()}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: floor,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            border: 'none',
+            background: 'transparent',
+            borderRadius: Zovaz.smallRadius,
+            padding: '6px 4px',
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 16, fontWeight: 700, color: argbToCss(palette.text), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {domain.name}
+          </span>
+          <ShellIcon icon="chevronDown" size={20} colour={palette.muted} />
+        </button>
+      </ZovazHoverSurface>
       <ZovazGlyph icon="userPlus" iconSize={19} width={35} height={35} tooltip={t.inviteToDomain} dataKey="zovaz-domain-invite" onTap={() => act('invite')} />
     </div>
   );
@@ -187,36 +210,38 @@ function PageItem(props: { readonly port: ZovazUiPort; readonly icon: ShellIconN
   const selected = port.page === props.page;
   const colour = selected ? palette.text : palette.navLabel;
   return (
-    <button
-      type="button"
-      data-key={`zovaz-page-${props.page}`}
-      data-selected={selected}
-      className="zovaz-hover-row zovaz-focusable"
-      onClick={() => {
-        port.goto(props.page);
-        openContent();
-      }}
-      style={{
-        width: '100%',
-        height: raiseToFloor(floor, 42),
-        marginBottom: 4,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 10px',
-        border: 'none',
-        borderRadius: Zovaz.smallRadius,
-        background: selected ? argbToCss(palette.selectedFill) : 'transparent',
-        cursor: 'pointer',
-      }}
-    >
-      <span className="zovaz-lift" style={{ display: 'flex' }}>
-        <ShellIcon icon={props.icon} size={20} colour={colour} />
-      </span>
-      <span className="zovaz-nudge" style={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {props.label}
-      </span>
-    </button>
+    <ZovazHoverSurface selected={selected}>
+      <button
+        type="button"
+        data-key={`zovaz-page-${props.page}`}
+        data-selected={selected}
+        className="zovaz-focusable"
+        onClick={() => {
+          port.goto(props.page);
+          openContent();
+        }}
+        style={{
+          width: '100%',
+          height: raiseToFloor(floor, 42),
+          marginBottom: 4,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 10px',
+          border: 'none',
+          borderRadius: Zovaz.smallRadius,
+          background: selected ? argbToCss(palette.selectedFill) : 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <span className="zovaz-lift" style={{ display: 'flex' }}>
+          <ShellIcon icon={props.icon} size={20} colour={colour} />
+        </span>
+        <span className="zovaz-nudge" style={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {props.label}
+        </span>
+      </button>
+    </ZovazHoverSurface>
   );
 }
 
@@ -332,46 +357,48 @@ function ChannelRow(props: { readonly port: ZovazUiPort; readonly channel: Zovaz
   };
 
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-key={`zovaz-channel-${channel.id}`}
-      data-selected={selected}
-      className="zovaz-hover-row zovaz-focusable"
-      onClick={() => {
-        port.selectChannel(channel.id);
-        if (channel.isVoice) port.joinVoiceChannel(channel.id);
-        openContent();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
+    <ZovazHoverSurface selected={selected}>
+      <div
+        role="button"
+        tabIndex={0}
+        data-key={`zovaz-channel-${channel.id}`}
+        data-selected={selected}
+        className="zovaz-focusable"
+        onClick={() => {
           port.selectChannel(channel.id);
           if (channel.isVoice) port.joinVoiceChannel(channel.id);
           openContent();
-        }
-      }}
-      onContextMenu={(e) => void openMenu(e)}
-      style={{
-        height: raiseToFloor(floor, 35),
-        marginBottom: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 10px',
-        borderRadius: Zovaz.smallRadius,
-        background: selected ? argbToCss(palette.selectedFill) : 'transparent',
-        cursor: 'pointer',
-      }}
-    >
-      <span className="zovaz-lift" style={{ display: 'flex' }}>
-        <ShellIcon icon={channel.isVoice ? 'speaker' : 'hash'} size={19} colour={colour} />
-      </span>
-      <span className="zovaz-nudge" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: selected ? 600 : 400, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {channel.name}
-      </span>
-      {muted && <ZovazMutedMark />}
-    </div>
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            port.selectChannel(channel.id);
+            if (channel.isVoice) port.joinVoiceChannel(channel.id);
+            openContent();
+          }
+        }}
+        onContextMenu={(e) => void openMenu(e)}
+        style={{
+          height: raiseToFloor(floor, 35),
+          marginBottom: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 10px',
+          borderRadius: Zovaz.smallRadius,
+          background: selected ? argbToCss(palette.selectedFill) : 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <span className="zovaz-lift" style={{ display: 'flex' }}>
+          <ShellIcon icon={channel.isVoice ? 'speaker' : 'hash'} size={19} colour={colour} />
+        </span>
+        <span className="zovaz-nudge" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: selected ? 600 : 400, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {channel.name}
+        </span>
+        {muted && <ZovazMutedMark />}
+      </div>
+    </ZovazHoverSurface>
   );
 }
 

@@ -22,6 +22,7 @@ import { useOrvelOverlays } from './orvel_overlay_layer';
 import { countBadgeText, dmPeerId, pinnedOnTop } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { openAddFriend } from './add_friend_action';
+import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
 export function HomeNavRow(props: {
   readonly icon: ShellIconName;
@@ -37,38 +38,40 @@ export function HomeNavRow(props: {
   const colour = props.selected ? palette.text : palette.navLabel;
   const badge = props.badge ?? 0;
   return (
-    <button
-      type="button"
-      data-key={props.dataKey}
-      data-selected={props.selected}
-      className="zovaz-hover-row zovaz-focusable"
-      onClick={props.onTap}
-      style={{
-        height: raiseToFloor(floor, 42),
-        marginBottom: 4,
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 10px',
-        border: 'none',
-        borderRadius: Zovaz.smallRadius,
-        background: props.selected ? argbToCss(palette.selectedFill) : 'transparent',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
-      <span className="zovaz-lift" style={{ display: 'flex' }}>
-        <ShellIcon icon={props.icon} size={20} colour={colour} />
-      </span>
-      <span
-        className="zovaz-nudge"
-        style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 14, fontWeight: props.selected ? 700 : 500, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+    <ZovazHoverSurface selected={props.selected}>
+      <button
+        type="button"
+        data-key={props.dataKey}
+        data-selected={props.selected}
+        className="zovaz-focusable"
+        onClick={props.onTap}
+        style={{
+          height: raiseToFloor(floor, 42),
+          marginBottom: 4,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 10px',
+          border: 'none',
+          borderRadius: Zovaz.smallRadius,
+          background: props.selected ? argbToCss(palette.selectedFill) : 'transparent',
+          cursor: 'pointer',
+          flex: 'none',
+        }}
       >
-        {props.label}
-      </span>
-      {badge > 0 && <CountPill text={countBadgeText(badge)} label={t.waitingCount(badge)} dataKey={`zovaz-home-badge-${props.label}`} />}
-    </button>
+        <span className="zovaz-lift" style={{ display: 'flex' }}>
+          <ShellIcon icon={props.icon} size={20} colour={colour} />
+        </span>
+        <span
+          className="zovaz-nudge"
+          style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 14, fontWeight: props.selected ? 700 : 500, color: argbToCss(colour), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {props.label}
+        </span>
+        {badge > 0 && <CountPill text={countBadgeText(badge)} label={t.waitingCount(badge)} dataKey={`zovaz-home-badge-${props.label}`} />}
+      </button>
+    </ZovazHoverSurface>
   );
 }
 
@@ -247,92 +250,94 @@ export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonl
   const unread = c.unread >= 1 ? <CountPill text={countBadgeText(c.unread)} dataKey={`zovaz-conv-unread-${c.id}`} /> : null;
 
   return (
-    <div
-      ref={row}
-      role="button"
-      tabIndex={0}
-      title={rail || isGroup ? c.title : undefined}
-      aria-label={c.title}
-      data-key={`zovaz-conv-${c.id}`}
-      data-selected={c.selected}
-      className="zovaz-hover-row zovaz-focusable"
-      onClick={open}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        void openMenu({ x: e.clientX, y: e.clientY });
-      }}
-      onKeyDown={(e: KeyboardEvent) => {
-        if (e.key === 'Enter' || e.key === ' ') {
+    <ZovazHoverSurface selected={c.selected}>
+      <div
+        ref={row}
+        role="button"
+        tabIndex={0}
+        title={rail || isGroup ? c.title : undefined}
+        aria-label={c.title}
+        data-key={`zovaz-conv-${c.id}`}
+        data-selected={c.selected}
+        className="zovaz-focusable"
+        onClick={open}
+        onContextMenu={(e) => {
           e.preventDefault();
-          open();
-        } else if (isMenuKey(e)) {
-          e.preventDefault();
-          void openMenu(undefined);
-        }
-      }}
-      style={{
-        height,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: rail ? 'center' : 'flex-start',
-        gap: rail ? 0 : 6,
-        padding: rail ? 0 : '0 6px 0 0',
-        margin: rail ? '0 6px 2px' : '0 0 2px',
-        borderRadius: Zovaz.smallRadius,
-        background: c.selected ? argbToCss(palette.selectedFill) : 'transparent',
-        cursor: 'pointer',
-        position: 'relative',
-        flex: 'none',
-      }}
-    >
-      {rail ? (
-        <span style={{ position: 'relative', display: 'inline-flex' }} className="zovaz-lift">
-          {avatar}
-          {pinned && <span style={{ position: 'absolute', left: -6, top: -4 }}>{pinMark}</span>}
-          {unread !== null && <span style={{ position: 'absolute', right: -6, top: -4 }}>{unread}</span>}
-        </span>
-      ) : (
-        <>
-          {/* A pointer shortcut to the profile card; from the keyboard the row itself is the control. */}
-          <span
-            role="presentation"
-            style={{ width: raiseToFloor(floor, roomy ? 42 : 36), height: raiseToFloor(floor, roomy ? 44 : 36), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            onClick={(e) => {
-              if (peer === undefined) return;
-              e.stopPropagation();
-              doors.openProfileCard(context, { label: c.title, peerId: peer, isSelf: false });
-            }}
-          >
-            <span className="zovaz-lift" style={{ width: roomy ? 32 : 26, display: 'flex' }}>
-              {avatar}
-            </span>
+          void openMenu({ x: e.clientX, y: e.clientY });
+        }}
+        onKeyDown={(e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            open();
+          } else if (isMenuKey(e)) {
+            e.preventDefault();
+            void openMenu(undefined);
+          }
+        }}
+        style={{
+          height,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: rail ? 'center' : 'flex-start',
+          gap: rail ? 0 : 6,
+          padding: rail ? 0 : '0 6px 0 0',
+          margin: rail ? '0 6px 2px' : '0 0 2px',
+          borderRadius: Zovaz.smallRadius,
+          background: c.selected ? argbToCss(palette.selectedFill) : 'transparent',
+          cursor: 'pointer',
+          position: 'relative',
+          flex: 'none',
+        }}
+      >
+        {rail ? (
+          <span style={{ position: 'relative', display: 'inline-flex' }} className="zovaz-lift">
+            {avatar}
+            {pinned && <span style={{ position: 'absolute', left: -6, top: -4 }}>{pinMark}</span>}
+            {unread !== null && <span style={{ position: 'absolute', right: -6, top: -4 }}>{unread}</span>}
           </span>
-          {isGroup && (
-            <span role="img" aria-label={t.groupChat} style={{ display: 'inline-flex' }}>
-              <ShellIcon icon="users" size={16} colour={palette.muted} />
+        ) : (
+          <>
+            {/* A pointer shortcut to the profile card; from the keyboard the row itself is the control. */}
+            <span
+              role="presentation"
+              style={{ width: raiseToFloor(floor, roomy ? 42 : 36), height: raiseToFloor(floor, roomy ? 44 : 36), flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              onClick={(e) => {
+                if (peer === undefined) return;
+                e.stopPropagation();
+                doors.openProfileCard(context, { label: c.title, peerId: peer, isSelf: false });
+              }}
+            >
+              <span className="zovaz-lift" style={{ width: roomy ? 32 : 26, display: 'flex' }}>
+                {avatar}
+              </span>
             </span>
-          )}
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 13,
-              fontWeight: c.unread >= 1 ? 700 : 500,
-              color: argbToCss(c.selected || c.unread >= 1 ? palette.text : palette.muted),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {c.title}
-          </span>
-          {pinned && pinMark}
-          {pinned && unread !== null && <span style={{ width: 6 }} />}
-          {muted && <ZovazMutedMark />}
-          {unread}
-        </>
-      )}
-    </div>
+            {isGroup && (
+              <span role="img" aria-label={t.groupChat} style={{ display: 'inline-flex' }}>
+                <ShellIcon icon="users" size={16} colour={palette.muted} />
+              </span>
+            )}
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 13,
+                fontWeight: c.unread >= 1 ? 700 : 500,
+                color: argbToCss(c.selected || c.unread >= 1 ? palette.text : palette.muted),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {c.title}
+            </span>
+            {pinned && pinMark}
+            {pinned && unread !== null && <span style={{ width: 6 }} />}
+            {muted && <ZovazMutedMark />}
+            {unread}
+          </>
+        )}
+      </div>
+    </ZovazHoverSurface>
   );
 }
 

@@ -10,7 +10,8 @@ import { ZovazFrame } from '../design/zovaz';
 import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon } from '../components/shell_icon';
 import { useTopLayerEntry } from '../design/kit/top_layer';
-import { ZOVAZ_DIALOG_BARRIER } from '../design/kit/zovaz_dialog';
+import { ZOVAZ_DIALOG_BARRIER, ZovazPopIn } from '../design/kit/zovaz_dialog';
+import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
 import { useL10n } from '../l10n/l10n_scope';
 import { modalCardMaxHeight, modalCardWidth, MODAL_DEFAULT_WIDTH } from './modal_geometry';
 
@@ -89,9 +90,11 @@ export function ModalFrame(props: {
             {props.children}
           </div>
         ) : (
+        // Framed palettes open the card with their pop; Deep Zovaz fades it in from 0.97 in 80 ms.
+        <ZovazPopIn durationMs={zovazPopDuration(80)} disabled={!framed}>
         <div
           tabIndex={-1}
-          className="zovaz-modal-in"
+          className={framed ? undefined : 'zovaz-modal-in'}
           data-key="zovaz-modal-card"
           style={{
             width,
@@ -116,6 +119,7 @@ export function ModalFrame(props: {
             {props.children}
           </div>
         </div>
+        </ZovazPopIn>
         )}
       </div>
     </dialog>

@@ -4,14 +4,17 @@
 
 import type { MouseEvent, ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelMark } from '../design/kit/orvel_mark';
+import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
+import { css } from '../design/kit/frame_paint';
+import { ZovazHoverLift, ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { Zovaz } from '../design/zovaz';
+import { Zovaz, ZovazFrame } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
 import { useBoxSize } from '../components/use_box_size';
 import { ZovazAvatar } from '../components/zovaz_avatar';
-import { ZovazGlyph } from '../components/zovaz_glyph';
+import { ZovazGlyph, ZovazMark } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { useViewContext } from '../components/view_context';
@@ -40,6 +43,7 @@ export function NavRow(props: {
   const height = raiseToFloor(floor, roomy ? 52 : 44);
   const colour = props.selected ? palette.text : props.dim === true ? palette.dim : palette.navLabel;
   return (
+    <ZovazHoverSurface selected={props.selected} style={{ margin: '0 6px 2px', flex: 'none' }}>
     <button
       type="button"
       title={props.label}
@@ -52,8 +56,7 @@ export function NavRow(props: {
       onContextMenu={props.onContextMenu}
       style={{
         height,
-        margin: '0 6px 2px',
-        flex: 'none',
+        width: '100%',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -64,10 +67,9 @@ export function NavRow(props: {
         padding: 0,
       }}
     >
-      <span className="zovaz-lift" style={{ display: 'flex' }}>
-        {props.avatar ?? <ShellIcon icon={props.icon ?? 'home'} size={roomy ? 22 : 19} colour={colour} />}
-      </span>
+      <ZovazHoverLift>{props.avatar ?? <ShellIcon icon={props.icon ?? 'home'} size={roomy ? 22 : 19} colour={colour} />}</ZovazHoverLift>
     </button>
+    </ZovazHoverSurface>
   );
 }
 
@@ -121,6 +123,8 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
   const glyphIcon = roomy ? 22 : 19;
   const conversations = pinnedOnTop(port, services.homeConversations?.() ?? []);
   const homeMode = props.hideDirectMessagesOnHome && port.selectedDomainId === '';
+  const material = useZovazMaterial();
+  const scene = ZovazMaterialSpec.showsScene(material);
 
   const addDomain = (): void => {
     if (services.createDomain !== undefined) void services.createDomain(context);
@@ -137,12 +141,16 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        background: argbToCss(palette.rail),
+        position: 'relative',
+        background: scene
+          ? `linear-gradient(to bottom, ${palette.railVeil.map((a, i) => `${css(palette.rail, Math.max(0.5, a))} ${[0, 45, 100][i]}%`).join(', ')})`
+          : argbToCss(ZovazMaterialSpec.chrome(material, palette.rail)),
         borderRight: `1px solid ${argbToCss(palette.stroke)}`,
       }}
     >
+      {scene && <FrameLayer painter={ZovazFrame.navSeam} dataKey="zovaz-nav-seam" />}
       <div style={{ height: 64, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <OrvelMark size={28} label={t.brand} />
+        <ZovazMark />
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
         <ZovazGlyph

@@ -17,22 +17,24 @@ import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { memberIdAt } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { presenceOfPeer } from './workspace_header';
+import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
 function Card(props: { readonly children: ReactNode; readonly dataKey?: string }): ReactNode {
   return (
-    <div
-      data-key={props.dataKey}
-      className="zovaz-hover-row"
-      style={{
-        padding: 11,
-        marginBottom: 6,
-        background: 'rgba(255, 255, 255, 0.035)',
-        border: '1px solid rgba(255, 255, 255, 0.06)',
-        borderRadius: Zovaz.medRadius,
-      }}
-    >
-      {props.children}
-    </div>
+    <ZovazHoverSurface>
+      <div
+        data-key={props.dataKey}
+        style={{
+          padding: 11,
+          marginBottom: 6,
+          background: 'rgba(255, 255, 255, 0.035)',
+          border: '1px solid rgba(255, 255, 255, 0.06)',
+          borderRadius: Zovaz.medRadius,
+        }}
+      >
+        {props.children}
+      </div>
+    </ZovazHoverSurface>
   );
 }
 

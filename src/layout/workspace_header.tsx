@@ -17,6 +17,8 @@ import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { useOrvelOverlays } from './orvel_overlay_layer';
 import { dmKeyPeer } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
+import { FrameLayer } from '../design/kit/frame_layer';
+import { ZovazFrame } from '../design/zovaz';
 import {
   callDoorsFor,
   compactHeaderPlan,
@@ -39,10 +41,13 @@ export function ZovazConversationHeaderBar(props: { readonly inset: number; read
         alignItems: 'center',
         gap: 4,
         padding: `0 ${props.inset}px`,
+        position: 'relative',
         background: argbToCss(palette.surface),
         borderBottom: palette.frameStyle === 'none' ? `1px solid ${argbToCss(palette.stroke)}` : 'none',
       }}
     >
+      {/* Framed palettes draw their own rule under the header instead of the stroke. */}
+      <FrameLayer painter={ZovazFrame.headerRule} dataKey="zovaz-header-rule" />
       {props.children}
     </div>
   );

@@ -34,6 +34,8 @@ import { UtilityPanel } from './utility_panel';
 import { WorkspaceHeader } from './workspace_header';
 import { DEFAULT_SIDEBAR_WIDTH, DEFAULT_UTILITY_WIDTH, ZovazLayoutPrefs } from './zovaz_layout_prefs';
 import './shell.css';
+import { FrameLayer, ZovazCanvasGround, ZovazChromeGroup } from '../design/kit/frame_layer';
+import { ZovazFrame } from '../design/zovaz';
 
 export function liveRoomOf(port: ZovazUiPort, services: ZovazShellServices, context: ZovazViewContext): ZovazLiveRoom | undefined {
   return port.page === 'voiceChannel' ? services.liveRoom?.(context) : undefined;
@@ -143,6 +145,7 @@ function AdaptiveLayout(props: { readonly port: ZovazUiPort; readonly services: 
     const pinnedBar = services.pinnedRoomBar?.(context);
     body = (
       <div data-key={`zovaz-layout-${layout.kind}`} style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}>
+        <ZovazChromeGroup style={{ flex: 'none' }}>
         <div data-key="zovaz-left-chrome" style={{ display: 'flex', flex: 'none', minHeight: 0 }}>
           <div style={{ width: RAIL_WIDTH, flex: 'none', display: 'flex', minHeight: 0 }}>
             <UnifiedNav port={port} showFooter={stage} hideDirectMessagesOnHome={!stage} />
@@ -161,6 +164,7 @@ function AdaptiveLayout(props: { readonly port: ZovazUiPort; readonly services: 
             </div>
           )}
         </div>
+        </ZovazChromeGroup>
         <div data-key="zovaz-workspace-area" style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: TOP_BAND, background: argbToCss(palette.bg) }} />
           <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -168,9 +172,12 @@ function AdaptiveLayout(props: { readonly port: ZovazUiPort; readonly services: 
             {pinnedBar !== undefined && pinnedBar !== null && <HostView view={pinnedBar} />}
             <div
               data-key="zovaz-page-content"
-              style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingRight: docked ? panelWidth : 0, background: argbToCss(palette.bg) }}
+              style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingRight: docked ? panelWidth : 0, background: argbToCss(palette.bg) }}
             >
-              <PageContent port={port} services={services} liveRoom={liveRoom} />
+              <ZovazCanvasGround />
+              <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+                <PageContent port={port} services={services} liveRoom={liveRoom} />
+              </div>
             </div>
           </div>
           {panelShown && !docked && (
@@ -219,8 +226,9 @@ function AdaptiveLayout(props: { readonly port: ZovazUiPort; readonly services: 
 function WindowChrome(): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
-  useObservable(ZovazChromeEdges.current);
+  const edges = useObservable(ZovazChromeEdges.current);
   const framed = palette.frameStyle !== 'none';
+  const title = ZovazFrame.title(edges === undefined ? 0 : edges.rail, edges?.sidebar ?? 0, 90);
   const label = useMemo(() => ZovazPaletteId.label(palette.id), [palette.id]);
   return (
     <div
@@ -232,13 +240,15 @@ function WindowChrome(): ReactNode {
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: '0 12px',
+        position: 'relative',
         background: argbToCss(palette.bg),
         borderBottom: framed ? 'none' : `1px solid ${argbToCss(palette.stroke)}`,
         fontSize: 11,
       }}
     >
-      <span style={{ color: argbToCss(palette.accent), fontWeight: 700, letterSpacing: 1 }}>{t.brandSpaced}</span>
-      <span style={{ color: argbToCss(palette.dim) }}>{label}</span>
+      <FrameLayer painter={title} dataKey="zovaz-title-frame" />
+      <span style={{ position: 'relative', color: argbToCss(palette.accent), fontWeight: 700, letterSpacing: 1 }}>{t.brandSpaced}</span>
+      <span style={{ position: 'relative', color: argbToCss(palette.dim) }}>{label}</span>
     </div>
   );
 }

@@ -9,7 +9,12 @@ import { argbToCss } from '../design/argb';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
-import { useZovazPalette } from '../design/orvel_theme_scope';
+import { useOrvelSkin, useZovazPalette } from '../design/orvel_theme_scope';
+import { ZovazMaterialScope } from '../design/kit/frame_layer';
+import { useHighContrast } from '../design/platform_a11y';
+import { useObservable } from '../design/use_observable';
+import { ZovazMaterialSpec, ZovazSceneSource } from '../design/zovaz_material';
+import { zovazMaterialInputs } from './zovaz_material_binding';
 import { ChatWorkspace } from '../chat/chat_workspace';
 import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
@@ -134,6 +139,10 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
   }, [session, toast]);
   useChangeNotifier(session);
   const zovaz = useZovazPalette();
+  const skin = useOrvelSkin();
+  const material = zovazMaterialInputs(useHighContrast(), props.cap ?? 'clear', props.themeId, skin.transparencyMode, zovaz.chromeBackdrop);
+  const spec = ZovazMaterialSpec.resolve(material.level, material.enabled, material.forcedSolid);
+  useObservable(ZovazSceneSource.revision);
   return (
     <div
       data-key="presentation-host"
@@ -141,12 +150,14 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       data-decoy={bridge.isDecoy}
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', color: argbToCss(zovaz.text) }}
     >
-      <OrvelOverlayLayer>
-        <ZovazOverlayDoorsScope doors={views.overlayDoors}>
-          <HostOverlaysProbe views={views} />
-          <HostScaffold session={session} views={views} host={props} />
-        </ZovazOverlayDoorsScope>
-      </OrvelOverlayLayer>
+      <ZovazMaterialScope spec={spec}>
+        <OrvelOverlayLayer>
+          <ZovazOverlayDoorsScope doors={views.overlayDoors}>
+            <HostOverlaysProbe views={views} />
+            <HostScaffold session={session} views={views} host={props} />
+          </ZovazOverlayDoorsScope>
+        </OrvelOverlayLayer>
+      </ZovazMaterialScope>
     </div>
   );
 }

@@ -34,9 +34,9 @@ export function showZovazDialog<T>(layer: ZovazDialogLayer, label: string, build
 }
 
 /** The pop transition: a fade with the palette's move; the bare child when motion is reduced. */
-export function ZovazPopIn(props: { readonly children?: ReactNode; readonly durationMs?: number | undefined; readonly style?: CSSProperties }): ReactNode {
+export function ZovazPopIn(props: { readonly children?: ReactNode; readonly durationMs?: number | undefined; readonly disabled?: boolean; readonly style?: CSSProperties }): ReactNode {
   const reduced = useReducedMotion();
-  if (reduced) return <div style={props.style}>{props.children}</div>;
+  if (reduced || props.disabled === true) return <div data-key="zovaz-pop" style={props.style}>{props.children}</div>;
   const m = zovazPopMotion();
   const vars = {
     '--zovaz-pop-x': `${m.offsetX}px`,
@@ -45,6 +45,9 @@ export function ZovazPopIn(props: { readonly children?: ReactNode; readonly dura
   } as CSSProperties;
   return (
     <div
+      data-key="zovaz-pop"
+      data-popping="true"
+      data-open-ms={props.durationMs ?? m.durationMs}
       className={m.jitter ? 'zovaz-pop zovaz-pop-jitter' : 'zovaz-pop'}
       style={{ ...vars, animationDuration: `${props.durationMs ?? m.durationMs}ms`, animationTimingFunction: m.curve, ...props.style }}
     >

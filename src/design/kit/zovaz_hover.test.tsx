@@ -1,0 +1,185 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZovazResizeHandle } from '../../components/resize_handle';
+import { ZovazPaletteController } from '../zovaz';
+import { ZovazMaterialSpec, ZovazSceneSource } from '../zovaz_material';
+import { ZovazCanvasGround, ZovazChromeGroup, ZovazMaterialScope } from './frame_layer';
+import { matchMediaQueries } from './testing/media.dom';
+import { ZovazHoverSurface, ZovazPress, useZovazHovered } from './zovaz_hover';
+import { ZovazLeaving } from './zovaz_motion_views';
+
+let restoreMedia: (() => void) | undefined;
+beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'performance'] }));
+afterEach(() => {
+  cleanup();
+  restoreMedia?.();
+  restoreMedia = undefined;
+  vi.useRealTimers();
+  ZovazPaletteController.apply('deepZovaz');
+  ZovazSceneSource.resolve = () => undefined;
+});
+const reduceMotion = () => (restoreMedia = matchMediaQueries(['prefers-reduced-motion']));
+const frames = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+function Probe() {
+  return <span data-key="probe">{useZovazHovered() ? 'hovered' : 'still'}</span>;
+}
+function surface(selected = false) {
+  const view = render(
+    <ZovazHoverSurface selected={selected} dataKey="row">
+      <Probe />
+    </ZovazHoverSurface>,
+  );
+  const row = view.container.querySelector('[data-key="row"]') as HTMLElement;
+  const fill = () => (view.container.querySelector('[data-key="zovaz-hover-fill"]') as HTMLElement).style.opacity;
+  const sweep = () => view.container.querySelector('[data-key="zovaz-hover-sweep"]');
+  return { view, row, fill, sweep };
+}
+
+describe('ZovazHoverSurface', () => {
+  it('lights the fill, tells its scope and sweeps; leaving zeroes the sweep', () => {
+    const { row, fill, sweep, view } = surface();
+    fireEvent.pointerEnter(row);
+    expect(fill()).toBe('1');
+    expect(view.container.textContent).toBe('hovered');
+    frames(100);
+    expect(sweep()).not.toBeNull();
+    fireEvent.pointerLeave(row);
+    expect(fill()).toBe('0');
+    expect(sweep()).toBeNull();
+  });
+
+  it('shows no fill on a selected row, but still sweeps', () => {
+    const { row, fill, sweep } = surface(true);
+    fireEvent.pointerEnter(row);
+    frames(100);
+    expect(fill()).toBe('0');
+    expect(sweep()).not.toBeNull();
+  });
+
+  it('under reduced motion lights the fill but starts no sweep, glitch or press', () => {
+    reduceMotion();
+    ZovazPaletteController.apply('netrunner');
+    const { row, fill, sweep, view } = surface();
+    fireEvent.pointerEnter(row);
+    frames(100);
+    expect(fill()).toBe('1');
+    expect(sweep()).toBeNull();
+    expect(row.style.transform).toBe('');
+    expect(view.container.querySelector('[data-key="zovaz-press"]')).toBeNull();
+  });
+
+  it('jolts a Netrunner row right, then left, then rests', () => {
+    ZovazPaletteController.apply('netrunner');
+    const { row } = surface();
+    fireEvent.pointerEnter(row);
+    frames(17);
+    expect(row.style.transform).toBe('translateX(1.5px)');
+    frames(40);
+    expect(row.style.transform).toBe('translateX(-1px)');
+    frames(60);
+    expect(row.style.transform).toBe('');
+  });
+});
+
+describe('ZovazPress', () => {
+  it('is the bare child when disabled, and scales while pressed', () => {
+    const bare = render(
+      <ZovazPress enabled={false} pressedScale={0.97}>
+        <i />
+      </ZovazPress>,
+    );
+    expect(bare.container.querySelector('[data-key="zovaz-press"]')).toBeNull();
+    cleanup();
+    ZovazPaletteController.apply('orbital');
+    const { container } = surface().view;
+    const press = container.querySelector('[data-key="zovaz-press"]') as HTMLElement;
+    fireEvent.pointerDown(press);
+    expect(press.style.transform).toBe('scale(0.975)');
+    expect((container.querySelector('[data-key="zovaz-press-mark"]') as HTMLElement).style.opacity).toBe('1');
+    fireEvent.pointerUp(press);
+    expect(press.style.transform).toBe('scale(1)');
+  });
+});
+
+describe('ZovazResizeHandle', () => {
+  it('brightens when hovered, widens while dragging, and resets on a double click without dragging', () => {
+    const onDrag = vi.fn();
+    const onReset = vi.fn();
+    const { container } = render(
+      <div style={{ position: 'relative' }}>
+        <ZovazResizeHandle dataKey="h" side="right" onDrag={onDrag} onReset={onReset} />
+      </div>,
+    );
+    const handle = container.querySelector('[data-key="h"]') as HTMLElement;
+    const bar = () => (container.querySelector('[data-key="zovaz-resize-bar"]') as HTMLElement).style;
+    expect(handle.getAttribute('title')).toBe('Drag to resize · double-click to reset');
+    fireEvent.pointerEnter(handle);
+    expect(bar().background).toContain('0.6');
+    fireEvent.pointerDown(handle, { clientX: 10 });
+    fireEvent.pointerMove(handle, { clientX: 14 });
+    expect(onDrag).toHaveBeenCalledWith(4);
+    expect(bar().width).toBe('2px');
+    expect(bar().background).toContain('0.9');
+    fireEvent.pointerLeave(handle);
+    expect(bar().width).toBe('2px');
+    fireEvent.pointerUp(handle);
+    fireEvent.doubleClick(handle);
+    expect(onReset).toHaveBeenCalledTimes(1);
+    expect(onDrag).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ZovazLeaving', () => {
+  it('finishes once, after the fade, and at once under reduced motion', () => {
+    const gone = vi.fn();
+    let leave: () => void = () => {};
+    const { container } = render(<ZovazLeaving onGone={gone} builder={(l) => ((leave = l), <i />)} />);
+    act(() => leave());
+    act(() => leave());
+    const box = container.querySelector('[data-key="zovaz-leaving"]') as HTMLElement;
+    expect(box.style.opacity).toBe('0');
+    expect(gone).not.toHaveBeenCalled();
+    frames(200);
+    expect(gone).toHaveBeenCalledTimes(1);
+    cleanup();
+    reduceMotion();
+    const quick = vi.fn();
+    render(<ZovazLeaving onGone={quick} builder={(l) => ((leave = l), <i />)} />);
+    act(() => leave());
+    act(() => leave());
+    expect(quick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the canvas ground and the chrome group', () => {
+  it('is a plain box without a texture, and textured with a frame under Orbital', () => {
+    const plain = render(<ZovazCanvasGround />);
+    expect(plain.container.querySelector('[data-key="zovaz-canvas-ground"]')).not.toBeNull();
+    expect(plain.container.querySelector('[data-key="zovaz-canvas-frame"]')).toBeNull();
+    cleanup();
+    ZovazPaletteController.apply('orbital');
+    const { container } = render(<ZovazCanvasGround />);
+    const ground = container.querySelector('[data-key="zovaz-canvas-texture"]') as HTMLElement;
+    expect(ground.style.backgroundImage).toContain('orbital_titanium.jpg');
+    expect(container.querySelector('[data-key="zovaz-canvas-frame"]')?.getAttribute('data-painter')).toBe('orbital-canvas-frame');
+    fireEvent.error(container.querySelector('img')!);
+    expect((container.querySelector('[data-key="zovaz-canvas-texture"]') as HTMLElement).style.backgroundImage).toBe('');
+  });
+
+  it('shows the scene behind the chrome, and hides it when the material is forced solid', () => {
+    ZovazPaletteController.apply('grandTourer');
+    ZovazSceneSource.resolve = () => ({ url: 'blob:scene' });
+    const view = (spec: ZovazMaterialSpec) => (
+      <ZovazMaterialScope spec={spec}>
+        <ZovazChromeGroup>
+          <i />
+        </ZovazChromeGroup>
+      </ZovazMaterialScope>
+    );
+    const { container, rerender } = render(view(ZovazMaterialSpec.solid));
+    expect(container.querySelector('[data-key="zovaz-chrome-scene"]')?.getAttribute('src')).toBe('blob:scene');
+    rerender(view(ZovazMaterialSpec.forcedSolid));
+    expect(container.querySelector('[data-key="zovaz-chrome-scene"]')).toBeNull();
+  });
+});

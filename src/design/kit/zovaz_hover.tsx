@@ -1,0 +1,364 @@
+// Hover and press as the main window answers them: the hover surface (fill, sweep, glitch,
+// smoke hand-off and scope), its companions (lift and nudge), the press feedback and the smoke
+// stage that Grand Tourer rows raise their smoke in. Every motion yields to reduced motion.
+
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ObservableValue } from '../../base/observable_value';
+import { useZovazPalette } from '../orvel_theme_scope';
+import { useReducedMotion } from '../platform_a11y';
+
+import { cutShape, tourerPlateShape } from '../zovaz_shapes';
+import { css, rectOf } from './frame_paint';
+import type { FramePainter } from './frame_painter';
+import { FrameLayer } from './frame_layer';
+import { glitchMs, hoverFillCss, HoverSweepPainter, netrunnerGlitchDx, sweepCycleMs, sweepProgress } from './hover_sweep';
+import type { FramePaintContext } from './paint_context';
+import { shapeCss } from './shape_css';
+import { paintSmokeStage, type SmokeSpriteDrawer } from './smoke_puffs';
+import { ZovazSmokeStageState, type SmokeTicker } from './smoke_stage_state';
+import { ZovazCutBorder } from './zovaz_borders';
+
+const standardEase = 'cubic-bezier(0.2, 0, 0, 1)';
+
+/** Calls back every animation frame while `active`, with the milliseconds since it started. */
+export function useFrameLoop(active: boolean, onFrame: (elapsedMs: number) => void): void {
+  const latest = useRef(onFrame);
+  useLayoutEffect(() => {
+    latest.current = onFrame;
+  });
+  useEffect(() => {
+    if (!active || typeof requestAnimationFrame !== 'function') return;
+    let handle = 0;
+    let start: number | undefined;
+    const step = (now: number): void => {
+      start ??= now;
+      latest.current(now - start);
+      handle = requestAnimationFrame(step);
+    };
+    handle = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(handle);
+  }, [active]);
+}
+
+// ---- hover scope ----------------------------------------------------------------------------
+
+const HoverContext = createContext(false);
+
+/** Whether the nearest hover surface is hovered; false outside any. */
+export function useZovazHovered(): boolean {
+  return useContext(HoverContext);
+}
+
+export function ZovazHoverScope(props: { readonly hovered: boolean; readonly children: ReactNode }): ReactNode {
+  return <HoverContext.Provider value={props.hovered}>{props.children}</HoverContext.Provider>;
+}
+
+// ---- press ----------------------------------------------------------------------------------
+
+/** Paints a shape border over its box. */
+class BorderPainter implements FramePainter {
+  readonly name = 'press-mark';
+  constructor(readonly border: ZovazCutBorder) {}
+  shouldRepaint(old: FramePainter): boolean {
+    return !(old instanceof BorderPainter) || old.border.cut !== this.border.cut || old.border.side?.color !== this.border.side?.color;
+  }
+  paint(ctx: FramePaintContext, size: { width: number; height: number }): void {
+    this.border.paint(ctx, rectOf(0, 0, size.width, size.height));
+  }
+}
+
+function PressMark(props: { readonly pressed: boolean }): ReactNode {
+  const palette = useZovazPalette();
+  const cut = palette.cut * 0.8;
+  const transition = `opacity ${props.pressed ? 100 : 160}ms ${standardEase}`;
+  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: props.pressed ? 1 : 0, transition };
+  switch (palette.frameStyle) {
+    case 'tourer':
+      return <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.08), ...shapeCss(tourerPlateShape(cut, false), palette.corner, Infinity) }} />;
+    case 'netrunner':
+      return (
+        <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.06), ...shapeCss(cutShape(cut, true), palette.corner, Infinity) }}>
+          <FrameLayer painter={new BorderPainter(new ZovazCutBorder(cut, true, { color: (palette.accent & 0xffffff) | 0xe6000000, width: 1.2 }))} dataKey="zovaz-press-edge" />
+        </div>
+      );
+    case 'orbital':
+      return <div data-key="zovaz-press-mark" style={{ ...base, background: `linear-gradient(to bottom, rgba(0, 0, 0, 0.322) 0%, rgba(0, 0, 0, 0) 45%, ${css(palette.accent, 0.16)} 100%)` }} />;
+    case 'none':
+      return null;
+  }
+}
+
+/** A short shrink while pressed and, under framed palettes, the press mark. */
+export function ZovazPress(props: { readonly enabled: boolean; readonly pressedScale: number; readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
+  const reduced = useReducedMotion();
+  const [pressed, setPressed] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  if (!props.enabled || reduced) return <>{props.children}</>;
+  const set = (v: boolean) => {
+    if (mounted.current) setPressed((old) => (old === v ? old : v));
+  };
+  return (
+    <div
+      data-key="zovaz-press"
+      data-pressed={pressed ? 'true' : undefined}
+      onPointerDown={() => set(true)}
+      onPointerUp={() => set(false)}
+      onPointerCancel={() => set(false)}
+      onPointerLeave={() => set(false)}
+      style={{ position: 'relative', transform: pressed ? `scale(${props.pressedScale})` : 'scale(1)', transition: `transform ${pressed ? 100 : 160}ms ${standardEase}`, ...props.style }}
+    >
+      {props.children}
+      <PressMark pressed={pressed} />
+    </div>
+  );
+}
+
+// ---- smoke stage ----------------------------------------------------------------------------
+
+const sprites = new ObservableValue<readonly HTMLImageElement[]>([]);
+let spriteLoad: Promise<void> | undefined;
+
+export const TourerSmokeSprites = {
+  images: sprites,
+  /** Loads the six puffs once; a puff that fails is skipped. */
+  ensure(): Promise<void> {
+    spriteLoad ??= (async () => {
+      const loaded: HTMLImageElement[] = [];
+      for (let i = 0; i < 6; i++) {
+        try {
+          const img = new Image();
+          img.src = `/assets/smoke/tourer_puff_${i}.png`;
+          await img.decode();
+          loaded.push(img);
+        } catch {
+          // A puff that does not load is left out; with none, the stage draws soft lobes.
+        }
+      }
+      sprites.set(Object.freeze(loaded));
+    })();
+    return spriteLoad;
+  },
+};
+
+/** Grey sprites tinted once per colour, then drawn at the puff's opacity. */
+function spriteDrawer(images: readonly HTMLImageElement[]): SmokeSpriteDrawer | undefined {
+  if (images.length === 0) return undefined;
+  const tinted = new Map<string, HTMLCanvasElement>();
+  const tint = (i: number, colour: string): HTMLCanvasElement => {
+    const key = `${i} ${colour}`;
+    let c = tinted.get(key);
+    if (c === undefined) {
+      const img = images[i]!;
+      c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const x = c.getContext('2d')!;
+      x.drawImage(img, 0, 0);
+      x.globalCompositeOperation = 'multiply';
+      x.fillStyle = colour;
+      x.fillRect(0, 0, c.width, c.height);
+      x.globalCompositeOperation = 'destination-in';
+      x.drawImage(img, 0, 0);
+      tinted.set(key, c);
+    }
+    return c;
+  };
+  return {
+    count: images.length,
+    draw(ctx, index, side, colour, opacity) {
+      const c = ctx as unknown as CanvasRenderingContext2D;
+      c.globalAlpha = opacity;
+      c.imageSmoothingQuality = 'low';
+      c.drawImage(tint(index, colour), -side / 2, -side / 2, side, side);
+      c.globalAlpha = 1;
+    },
+  };
+}
+
+interface SmokeStageHandle {
+  readonly state: ZovazSmokeStageState;
+  readonly box: () => HTMLElement | null;
+}
+
+const SmokeContext = createContext<SmokeStageHandle | undefined>(undefined);
+
+function rafTicker(): SmokeTicker {
+  let handle = 0;
+  let running = false;
+  return {
+    get running() {
+      return running;
+    },
+    start(onFrame) {
+      if (typeof requestAnimationFrame !== 'function') return;
+      running = true;
+      let start: number | undefined;
+      const step = (now: number) => {
+        if (!running) return;
+        start ??= now;
+        onFrame(now - start);
+        if (running) handle = requestAnimationFrame(step);
+      };
+      handle = requestAnimationFrame(step);
+    },
+    stop() {
+      running = false;
+      cancelAnimationFrame(handle);
+    },
+  };
+}
+
+/** Holds the smoke of the hover surfaces inside it and, under Grand Tourer, paints it behind them. */
+export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
+  const palette = useZovazPalette();
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const state = useMemo(() => new ZovazSmokeStageState(rafTicker()), []);
+  useEffect(() => {
+    void TourerSmokeSprites.ensure();
+    return () => state.dispose();
+  }, [state]);
+  const tourer = palette.frameStyle === 'tourer';
+  useLayoutEffect(() => {
+    if (!tourer) return;
+    let drawer = spriteDrawer(sprites.value);
+    const draw = (): void => {
+      const canvas = canvasRef.current;
+      const box = boxRef.current;
+      if (canvas === null || box === null) return;
+      const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+      const w = box.clientWidth;
+      const h = box.clientHeight;
+      if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
+        canvas.width = Math.round(w * ratio);
+        canvas.height = Math.round(h * ratio);
+      }
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      paintSmokeStage(ctx as unknown as FramePaintContext, { width: w, height: h }, state.clock.value, state.sources, drawer);
+    };
+    const a = state.frame.onDidChange(draw);
+    const b = sprites.onDidChange((images) => {
+      drawer = spriteDrawer(images);
+      draw();
+    });
+    return () => {
+      a.dispose();
+      b.dispose();
+    };
+  }, [tourer, state]);
+  const handle = useMemo<SmokeStageHandle>(() => ({ state, box: () => boxRef.current }), [state]);
+  return (
+    <SmokeContext.Provider value={handle}>
+      <div ref={boxRef} data-key="zovaz-smoke-stage" style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
+        {tourer && <canvas ref={canvasRef} data-key="zovaz-smoke-canvas" aria-hidden style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />}
+        {props.children}
+      </div>
+    </SmokeContext.Provider>
+  );
+}
+
+// ---- hover surface --------------------------------------------------------------------------
+
+/** A hoverable row, button or tile. */
+export function ZovazHoverSurface(props: { readonly children: ReactNode; readonly radius?: number; readonly selected?: boolean; readonly dataKey?: string; readonly style?: CSSProperties }): ReactNode {
+  const palette = useZovazPalette();
+  const reduced = useReducedMotion();
+  const stage = useContext(SmokeContext);
+  const owner = useRef({});
+  const box = useRef<HTMLDivElement | null>(null);
+  const [hovered, setHovered] = useState(false);
+  const [sweep, setSweep] = useState(0);
+  const [glitch, setGlitch] = useState<number | undefined>(undefined);
+  const style = palette.frameStyle;
+  const radius = props.radius ?? 10;
+  const sweeping = hovered && !reduced;
+
+  useFrameLoop(sweeping, (ms) => setSweep((ms % sweepCycleMs) / sweepCycleMs));
+  useFrameLoop(glitch !== undefined, (ms) => setGlitch(ms >= glitchMs ? undefined : ms / glitchMs));
+  useEffect(() => () => stage?.state.release(owner.current), [stage]);
+
+  const set = (value: boolean): void => {
+    if (value === hovered) return;
+    setHovered(value);
+    if (style === 'tourer' && stage !== undefined) {
+      const s = stage.box();
+      const b = box.current;
+      let rect;
+      if (s !== null && b !== null) {
+        const sr = s.getBoundingClientRect();
+        const br = b.getBoundingClientRect();
+        rect = { left: br.left - sr.left, top: br.top - sr.top, width: br.width, height: br.height };
+      }
+      stage.state.hover(owner.current, rect, value && !reduced);
+    }
+    if (!value || reduced) {
+      setSweep(0);
+      setGlitch(undefined);
+    } else if (style === 'netrunner') {
+      setGlitch(0);
+    }
+  };
+
+  const lit = hovered && props.selected !== true;
+  const fill = hoverFillCss(style, true);
+  const b = sweepProgress(sweep);
+  const clip = hovered || (b > 0 && b < 1) ? (style === 'none' ? { borderRadius: radius, overflow: 'hidden' as const } : shapeCss(cutShape(0.8 * palette.cut, true), palette.corner, Infinity)) : {};
+  const dx = style === 'netrunner' && !reduced ? netrunnerGlitchDx(glitch !== undefined, glitch ?? 0) : 0;
+  return (
+    <ZovazPress enabled pressedScale={style === 'orbital' ? 0.975 : 0.985} style={props.style}>
+      <div
+        ref={box}
+        data-key={props.dataKey}
+        data-hovered={hovered ? 'true' : undefined}
+        onPointerEnter={() => set(true)}
+        onPointerLeave={() => set(false)}
+        style={{ position: 'relative', ...clip, ...(dx === 0 ? {} : { transform: `translateX(${dx}px)` }) }}
+      >
+        <div
+          data-key="zovaz-hover-fill"
+          aria-hidden
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...fill, ...(style === 'none' ? { borderRadius: radius } : {}), opacity: lit ? 1 : 0, transition: 'opacity 120ms cubic-bezier(0, 0, 0.58, 1)' }}
+        />
+        <div style={{ position: 'relative' }}>
+          <ZovazHoverScope hovered={hovered}>{props.children}</ZovazHoverScope>
+        </div>
+        {b > 0 && b < 1 && style !== 'tourer' && <FrameLayer painter={new HoverSweepPainter(style, b)} dataKey="zovaz-hover-sweep" />}
+      </div>
+    </ZovazPress>
+  );
+}
+
+// ---- companions -----------------------------------------------------------------------------
+
+/** An icon that grows a little and hops while its surface is hovered. */
+export function ZovazHoverLift(props: { readonly children: ReactNode }): ReactNode {
+  const hovered = useZovazHovered();
+  const reduced = useReducedMotion();
+  const [hop, setHop] = useState(0);
+  const active = hovered && !reduced;
+  // The loop counts from 0 at every start, so a new hover hops from the beginning.
+  useFrameLoop(active, (ms) => setHop((ms % 1400) / 1400));
+  const v = Math.min(1, Math.max(0, hop / 0.4));
+  const dy = active && v > 0 && v < 1 ? -1.5 * (1 - (2 * v - 1) ** 2) : 0;
+  const scale = hovered ? 1.06 : 1;
+  return (
+    <span
+      data-key="zovaz-hover-lift"
+      style={{ display: 'inline-flex', transform: scale === 1 && dy === 0 ? undefined : `translateY(${dy}px) scale(${scale})`, transition: `transform 160ms cubic-bezier(${easeOutBack})` }}
+    >
+      {props.children}
+    </span>
+  );
+}
+const easeOutBack = '0.175, 0.885, 0.32, 1.275';
+
+/** A label that moves 2 px right while its surface is hovered. */
+export function ZovazHoverNudge(props: { readonly children: ReactNode }): ReactNode {
+  const hovered = useZovazHovered();
+  return <span style={{ display: 'inline-block', transform: hovered ? 'translateX(2px)' : undefined, transition: 'transform 160ms cubic-bezier(0, 0, 0.58, 1)' }}>{props.children}</span>;
+}
+
