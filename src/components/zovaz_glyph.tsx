@@ -8,6 +8,7 @@ import { cssFontFamily } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from './shell_icon';
 import { OrvelMark } from '../design/kit/orvel_mark';
+import { ZovazPress } from '../design/kit/zovaz_hover';
 import { raiseToFloor, useTouchFloor } from './touch_floor';
 
 export interface ZovazGlyphProps {
@@ -30,6 +31,7 @@ export function ZovazGlyph(props: ZovazGlyphProps): ReactNode {
   const enabled = props.onTap !== undefined;
   const colour = selected ? palette.text : !enabled ? withAlpha(palette.dim, 0.55) : (props.color ?? palette.muted);
   return (
+    <ZovazPress enabled={enabled} pressedScale={0.97} style={{ display: 'inline-flex', flex: 'none' }}>
     <button
       type="button"
       data-key={props.dataKey}
@@ -56,6 +58,7 @@ export function ZovazGlyph(props: ZovazGlyphProps): ReactNode {
     >
       <ShellIcon icon={props.icon} size={props.iconSize} colour={colour} />
     </button>
+    </ZovazPress>
   );
 }
 
