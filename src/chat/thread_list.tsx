@@ -5,6 +5,7 @@
 
 import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
+import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 
 const PAD_LEFT = 26;
 const PAD_TOP = 18;
@@ -139,10 +140,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         key={entries.keys[i]}
         ref={measureRef}
         data-index={i}
-        className={follow.takeFresh(i) ? 'zovaz-reveal' : undefined}
         style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: PAD_TOP + layout.offsetOf(i) }}
       >
-        {renderItem(i)}
+        <ZovazReveal enabled={follow.takeFresh(i)}>{renderItem(i)}</ZovazReveal>
       </div>,
     );
   }

@@ -23,6 +23,8 @@ import { countBadgeText, dmPeerId, pinnedOnTop } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { openAddFriend } from './add_friend_action';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { ZovazRowMove } from '../design/kit/zovaz_motion_views';
+import { useReducedMotion } from '../design/platform_a11y';
 
 export function HomeNavRow(props: {
   readonly icon: ShellIconName;
@@ -189,7 +191,16 @@ function HomeZeroState(props: { readonly onAddFriend: () => void }): ReactNode {
 }
 
 export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonly conversation: ZovazConversation; readonly rail: boolean }): ReactNode {
+  return (
+    <ZovazRowMove id={props.conversation.id}>
+      <ConversationRow {...props} />
+    </ZovazRowMove>
+  );
+}
+
+function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversation: ZovazConversation; readonly rail: boolean }): ReactNode {
   const { port, conversation: c, rail } = props;
+  const reduced = useReducedMotion();
   const t = useL10n();
   const palette = useZovazPalette();
   const services = useShellServices();
@@ -234,7 +245,11 @@ export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonl
       { value: 'blur', label: blurs ? t.stopBlurringPictures : t.blurPictures, icon: blurs ? 'eye' : 'eyeOff', dataKey: 'zovaz-conv-blur' },
       ...(canMute ? [{ value: 'mute' as const, label: muted ? t.unmuteLabel : t.muteLabel, icon: muted ? ('bell' as const) : ('bellOff' as const), dataKey: 'zovaz-dm-mute' }] : []),
     ]);
-    if (chosen === 'pin') port.toggleConversationPinned(c.key);
+    if (chosen === 'pin') {
+      // The row glides to its new place, when it is still there to glide.
+      if (context.mounted()) ZovazRowMove.arm(reduced);
+      port.toggleConversationPinned(c.key);
+    }
     else if (chosen === 'blur') port.setBlursPictures(c.key, !blurs);
     else if (chosen === 'mute' && context.mounted() && peer !== undefined) {
       const failure = services.toggleConversationMute?.(`dm:${peer}`);

@@ -11,6 +11,7 @@ import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useOrvelSkin, useZovazPalette } from '../design/orvel_theme_scope';
 import { ZovazMaterialScope } from '../design/kit/frame_layer';
+import { ZovazEnter } from '../design/kit/zovaz_motion_views';
 import { useHighContrast } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';
 import { ZovazMaterialSpec, ZovazSceneSource } from '../design/zovaz_material';
@@ -220,7 +221,11 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
         </div>
       )}
       {switcherOpen && (
-        <QuickSwitcher entries={session.switcherEntries()} onSelect={(entry) => session.navigation.onSwitcherSelect(entry)} onClose={() => session.controller.closeQuickSwitcher()} />
+        <ZovazEnter style={{ position: 'absolute', inset: 0, zIndex: 960, pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <QuickSwitcher entries={session.switcherEntries()} onSelect={(entry) => session.navigation.onSwitcherSelect(entry)} onClose={() => session.controller.closeQuickSwitcher()} />
+          </div>
+        </ZovazEnter>
       )}
       {session.namePromptShown() && (
         <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: 970 }}>

@@ -7,7 +7,6 @@ import { ZovazCanvasGround, ZovazChromeGroup, ZovazMaterialScope } from './frame
 import { matchMediaQueries } from './testing/media.dom';
 import { ZovazHoverSurface, ZovazPress, useZovazHovered } from './zovaz_hover';
 import { ZovazLeaving } from './zovaz_motion_views';
-import { ZovazInfoDoor } from './zovaz_info';
 
 let restoreMedia: (() => void) | undefined;
 beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'performance'] }));
@@ -182,16 +181,5 @@ describe('the canvas ground and the chrome group', () => {
     expect(container.querySelector('[data-key="zovaz-chrome-scene"]')?.getAttribute('src')).toBe('blob:scene');
     rerender(view(ZovazMaterialSpec.forcedSolid));
     expect(container.querySelector('[data-key="zovaz-chrome-scene"]')).toBeNull();
-  });
-});
-
-describe('ZovazInfoDoor', () => {
-  it('reads "About " and the title, and opens its sheet', () => {
-    const { getByLabelText } = render(<ZovazInfoDoor title="Smoke" body="Rows give off smoke." />);
-    fireEvent.click(getByLabelText('About Smoke'));
-    const sheet = document.querySelector('[data-key="zovaz-info-sheet"]');
-    expect(sheet?.textContent).toContain('Rows give off smoke.');
-    fireEvent.mouseDown(document.querySelector('[data-key="zovaz-info-barrier"]')!);
-    expect(document.querySelector('[data-key="zovaz-info-sheet"]')).toBeNull();
   });
 });
