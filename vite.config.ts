@@ -14,8 +14,8 @@ export default defineConfig({
     sourcemap: false,
     // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
     assetsInlineLimit: 0,
-    // The application page, the showcases of the design kit, the main window and link previews
-    // that the screenshot scripts and walks open, and the capture page of the end-to-end walk.
+    // The application page, the showcases of the design kit, the frames, the main window and link
+    // previews that the screenshot scripts and walks open, and the capture page of the end-to-end walk.
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
@@ -23,6 +23,7 @@ export default defineConfig({
         shell_showcase: fileURLToPath(new URL('./src/shell_showcase.html', import.meta.url)),
         capture_probe: fileURLToPath(new URL('./src/capture_probe.html', import.meta.url)),
         link_preview_showcase: fileURLToPath(new URL('./src/link_preview_showcase.html', import.meta.url)),
+        frames_showcase: fileURLToPath(new URL('./src/frames_showcase.html', import.meta.url)),
       },
     },
   },
