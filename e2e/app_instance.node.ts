@@ -83,16 +83,19 @@ export interface OpenOptions {
   readonly host?: Omit<AppHostOptions, 'env'>;
   /** What to wait for once the page is open; the online shell by default. */
   readonly until?: string;
+  readonly reducedMotion?: boolean;
+  /** Lets the test switch palettes in the running page. */
+  readonly paletteHook?: boolean;
 }
 
 /** Starts the person's host, opens its page in a context of its own and waits for the shell to be online (or `until`). */
 export async function openPerson(browser: Browser, who: Person, options: OpenOptions = {}): Promise<Page> {
   who.host = await startAppHost(who.devd, join(who.devd.home, '.local', 'share'), { ...options.host, ...(options.hostEnv === undefined ? {} : { env: options.hostEnv }) });
-  who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 } });
+  who.context = await browser.newContext({ viewport: { width: options.width ?? 1200, height: options.height ?? 800 }, reducedMotion: options.reducedMotion === true ? 'reduce' : 'no-preference' });
   const page = await who.context.newPage();
   collectProblems(page, who.problems, KNOWN_MISSING);
   if (options.clipboard === true) await who.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: who.host.origin });
-  await openHostPage(page, who.host);
+  await openHostPage(page, who.host, options.paletteHook === true ? { path: '?palette-hook' } : {});
   await page.locator(options.until ?? SHELL_ONLINE).waitFor({ timeout: 30_000 });
   who.page = page;
   return page;

@@ -67,7 +67,7 @@ describe('frames showcase', () => {
       await page.waitForTimeout(250);
       expect(await page.locator('[data-key="frames-row-0"][data-hovered="true"]').count()).toBe(1);
       if (id === 'grandTourer') expect(await page.locator('[data-key="zovaz-smoke-canvas"]').count()).toBe(1);
-      else if (id !== 'grandTourer') expect(await page.locator('[data-key="zovaz-hover-sweep"]').count()).toBeGreaterThan(0);
+      else expect(await page.locator('[data-key="zovaz-hover-sweep"]').count()).toBeGreaterThan(0);
       await page.screenshot({ path: join(artifacts, `${id}-hovered.png`), fullPage: true });
       expect(statSync(join(artifacts, `${id}-hovered.png`)).size).toBeGreaterThan(10_000);
       expect(errors).toEqual([]);

@@ -22,7 +22,7 @@ import { paintSmokeStage } from './design/kit/smoke_puffs';
 import { TourerCanvasFrame, TourerHeaderRule, TourerTitleFrame } from './design/kit/tourer_frames';
 import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, ZovazCutBorder, type ShapeBorder } from './design/kit/zovaz_borders';
 import { ZovazHoverSurface, ZovazSmokeStage } from './design/kit/zovaz_hover';
-import { ZovazPopIn } from './design/kit/zovaz_motion_views';
+import { ZovazPopIn } from './design/kit/zovaz_dialog';
 import { netrunnerColumnCuts } from './design/kit/frame_paint';
 import { OrvelThemeScope } from './design/orvel_theme_scope';
 import { Zovaz, ZovazPaletteController } from './design/zovaz';

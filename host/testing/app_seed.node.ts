@@ -12,6 +12,7 @@ import { TERMS_KEYS, TERMS_VERSION } from '../../src/shell/terms_store';
 import { startHostServer, type HostServer } from '../host_server.node.ts';
 import { createHostServices, type HostServices } from '../services/host_service_table.node.ts';
 import type { UpdateHostOptions } from '../services/update_service.node.ts';
+import type { ThemePackSettings } from '../../src/platform/theme_pack_index';
 
 const repo = resolve(import.meta.dirname, '..', '..');
 /** The built page the test hosts serve. */
@@ -42,13 +43,15 @@ export interface AppHostOptions {
   readonly programPath?: string;
   /** The feed (URL, key), host sets and exit hook; without them the host has the empty built-in feed. */
   readonly update?: UpdateHostOptions;
+  /** Where theme packs come from; without it the build's own settings (no endpoint). */
+  readonly themePacks?: ThemePackSettings;
 }
 
 /** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update }));
+  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }) }));
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */

@@ -9,7 +9,7 @@ import { argbToCss } from '../design/argb';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
-import { useOrvelSkin, useZovazPalette } from '../design/orvel_theme_scope';
+import { useZovazPalette } from '../design/orvel_theme_scope';
 import { ZovazMaterialScope } from '../design/kit/frame_layer';
 import { ZovazEnter } from '../design/kit/zovaz_motion_views';
 import { useHighContrast } from '../design/platform_a11y';
@@ -140,8 +140,8 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
   }, [session, toast]);
   useChangeNotifier(session);
   const zovaz = useZovazPalette();
-  const skin = useOrvelSkin();
-  const material = zovazMaterialInputs(useHighContrast(), props.cap ?? 'clear', props.themeId, skin.transparencyMode, zovaz.chromeBackdrop);
+  // The binding is asked with the cap "frosted" and the user's own cap as the transparency mode.
+  const material = zovazMaterialInputs(useHighContrast(), 'frosted', props.themeId, props.cap ?? 'clear', zovaz.chromeBackdrop);
   const spec = ZovazMaterialSpec.resolve(material.level, material.enabled, material.forcedSolid);
   useObservable(ZovazSceneSource.revision);
   return (

@@ -33,16 +33,22 @@ function useLayerSize(): [React.RefObject<HTMLDivElement | null>, { width: numbe
   return [ref, size];
 }
 
-const paintFrame = (ctx: CanvasRenderingContext2D, w: number, h: number, p: FramePainter): void => p.paint(ctx as unknown as FramePaintContext, { width: w, height: h });
-const repaint = (prev: FramePainter, next: FramePainter): boolean => next.shouldRepaint(prev);
+/** A painter with the palette it was made under: painters read the palette's colours. */
+interface Placed {
+  readonly painter: FramePainter;
+  readonly palette: string;
+}
+const paintFrame = (ctx: CanvasRenderingContext2D, w: number, h: number, p: Placed): void => p.painter.paint(ctx as unknown as FramePaintContext, { width: w, height: h });
+const repaint = (prev: Placed, next: Placed): boolean => prev.palette !== next.palette || prev.painter.name !== next.painter.name || next.painter.shouldRepaint(prev.painter);
 
 /** A painter over the whole of its parent (which must be positioned), ignoring the pointer. */
 export function FrameLayer(props: { readonly painter: FramePainter | undefined; readonly dataKey: string; readonly style?: CSSProperties }): ReactNode {
   const [ref, size] = useLayerSize();
+  const palette = useZovazPalette().id;
   return (
     <div ref={ref} data-key={props.dataKey} data-painter={props.painter?.name} style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...props.style }}>
       {props.painter !== undefined && size.width > 0 && size.height > 0 && (
-        <PaintedCanvas width={size.width} height={size.height} painter={props.painter} paint={paintFrame} shouldRepaint={repaint} />
+        <PaintedCanvas width={size.width} height={size.height} painter={{ painter: props.painter, palette }} paint={paintFrame} shouldRepaint={repaint} />
       )}
     </div>
   );
