@@ -209,6 +209,8 @@ function rafTicker(): SmokeTicker {
   };
 }
 
+const SMOKE_RESOLUTION = 0.5;
+
 /** Holds the smoke of the hover surfaces inside it and, under Grand Tourer, paints it behind them. */
 export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
   const palette = useZovazPalette();
@@ -227,7 +229,9 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       const canvas = canvasRef.current;
       const box = boxRef.current;
       if (canvas === null || box === null) return;
-      const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+      // Smoke is soft: a backing store at half the device resolution looks the same and
+      // rasterises a quarter of the pixels.
+      const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * SMOKE_RESOLUTION;
       const w = box.clientWidth;
       const h = box.clientHeight;
       if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
@@ -236,9 +240,12 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       }
       const ctx = canvas.getContext('2d');
       if (ctx === null) return;
+      const started = performance.now();
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, w, h);
       paintSmokeStage(ctx as unknown as FramePaintContext, { width: w, height: h }, state.clock.value, state.sources, drawer);
+      // The frames benchmark collects the painter's time when it asks for it.
+      (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes?.push(performance.now() - started);
     };
     const a = state.frame.onDidChange(draw);
     const b = sprites.onDidChange((images) => {
@@ -277,7 +284,8 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
   const radius = props.radius ?? 10;
   const sweeping = hovered && !reduced;
 
-  useFrameLoop(sweeping, (ms) => setSweep((ms % sweepCycleMs) / sweepCycleMs));
+  // Grand Tourer draws no sweep (its smoke is the effect), so its surfaces need no frame loop.
+  useFrameLoop(sweeping && style !== 'tourer', (ms) => setSweep((ms % sweepCycleMs) / sweepCycleMs));
   useFrameLoop(glitch !== undefined, (ms) => setGlitch(ms >= glitchMs ? undefined : ms / glitchMs));
   useEffect(() => () => stage?.state.release(owner.current), [stage]);
 
