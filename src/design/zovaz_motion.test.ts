@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setActivePalette } from './active_palette';
 import { builtInZovazPalette, type ZovazPaletteId } from './zovaz_palette';
-import { _ZovazLatch, _zovazMoved, RowMoveRegistry, rowGlideShift, zovazDialogDurations, zovazGrowMatrix, zovazMenuMotion, zovazPopDuration, ZovazRevealSet } from './zovaz_motion';
+import { _ZovazLatch, _zovazMoved, RowMoveRegistry, rowGlideShift, zovazGrowMatrix, zovazMenuMotion, ZovazRevealSet } from './zovaz_motion';
+import { zovazPopDuration } from './kit/zovaz_pop_motion';
 
 const use = (id: ZovazPaletteId) => setActivePalette(builtInZovazPalette(id));
 afterEach(() => use('deepZovaz'));
@@ -47,14 +48,6 @@ describe('the sets', () => {
     expect(zovazPopDuration(300)).toBe(240);
     expect(zovazMenuMotion(true)).toBeUndefined();
     expect(zovazMenuMotion(false)?.duration).toBe(190);
-  });
-
-  it('opens a dialog in openIn under every palette, else the pop', () => {
-    for (const id of ['deepZovaz', 'netrunner', 'orbital', 'grandTourer'] as const) {
-      use(id);
-      expect(zovazDialogDurations(400, undefined).open).toBe(400);
-      expect(zovazDialogDurations(undefined, undefined).close).toBe(ZovazRevealSet.of(id).pop.reverseDuration);
-    }
   });
 
   it('grows by one scale, and is the identity for an empty start', () => {

@@ -106,11 +106,6 @@ export function moveCss(m: ZovazMove): string | undefined {
   return m.scale === 1 ? `translate(${m.dx}px, ${m.dy}px)` : `translate(${m.dx}px, ${m.dy}px) scale(${m.scale})`;
 }
 
-/** Under Deep Zovaz the caller's own duration; elsewhere the palette's pop duration. */
-export function zovazPopDuration(fallback: number): number {
-  return activePalette().id === 'deepZovaz' ? fallback : ZovazRevealSet.active.pop.duration;
-}
-
 /** The menu's animation; none when animations are disabled. */
 export function zovazMenuMotion(disableAnimations: boolean): ZovazMenuMotion | undefined {
   return disableAnimations ? undefined : ZovazRevealSet.active.menu;
@@ -131,12 +126,6 @@ export function zovazGrowMatrix(start: Box, end: Box, t: number): { readonly tx:
   const top = lerp(start.top, end.top);
   const k = lerp(start.width, end.width) / end.width;
   return { tx: left - end.left * k, ty: top - end.top * k, k };
-}
-
-/** Durations of a Zovaz dialog: the caller's, else the palette's pop. */
-export function zovazDialogDurations(openIn: number | undefined, closeOut: number | undefined): { readonly open: number; readonly close: number } {
-  const pop = ZovazRevealSet.active.pop;
-  return { open: openIn ?? pop.duration, close: closeOut ?? pop.reverseDuration };
 }
 
 // ---- row moves ------------------------------------------------------------------------------

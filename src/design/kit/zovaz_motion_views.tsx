@@ -138,12 +138,3 @@ function useRunKeyed(key: number | undefined, ms: number): number | undefined {
   useFrameLoop(state.t !== undefined, (elapsed) => setState((s) => ({ key: s.key, t: elapsed >= ms ? undefined : elapsed / ms })));
   return state.key === key ? state.t : key === undefined ? undefined : 0;
 }
-
-/** The pop of a dialog or popup at raw progress t (0..1, opening); the child as is under reduced motion. */
-export function zovazPopStyle(t: number, reduced: boolean, rtl: boolean, closing: boolean): CSSProperties {
-  if (reduced) return {};
-  const pop = ZovazRevealSet.active.pop;
-  const c = closing ? 1 - pop.reverseCurve(1 - t) : pop.curve(t);
-  const transform = moveCss(_zovazMoved(pop, t, c, rtl));
-  return { opacity: c, ...(transform === undefined ? {} : { transform }) };
-}

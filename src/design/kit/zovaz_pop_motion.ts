@@ -4,6 +4,7 @@
 
 import { activePalette } from '../active_palette';
 import type { ZovazPaletteId } from '../zovaz_palette';
+import { ZovazRevealSet } from '../zovaz_motion';
 
 export interface ZovazPopMotion {
   readonly durationMs: number;
@@ -16,19 +17,25 @@ export interface ZovazPopMotion {
 }
 
 const STANDARD = 'cubic-bezier(0.2, 0, 0, 1)';
-// The latch curve is a four-step rise; CSS steps land on the same values closely enough.
-const LATCH = 'steps(4, end)';
+// The latch curve's four steps, 0.35, 0.6, 0.85 and 1, as a CSS linear() easing.
+const LATCH = 'linear(0.35 0%, 0.35 25%, 0.6 25%, 0.6 50%, 0.85 50%, 0.85 75%, 1 75%, 1 100%)';
 
-const POP: Record<ZovazPaletteId, ZovazPopMotion> = {
-  deepZovaz: { durationMs: 200, reverseDurationMs: 120, curve: STANDARD, offsetX: 0, offsetY: 6, scale: 0.97, jitter: false },
-  netrunner: { durationMs: 140, reverseDurationMs: 80, curve: LATCH, offsetX: 0, offsetY: 0, scale: 1, jitter: true },
-  orbital: { durationMs: 240, reverseDurationMs: 120, curve: 'cubic-bezier(0.25, 0.4, 0.15, 1)', offsetX: 0, offsetY: 0, scale: 1.035, jitter: false },
-  grandTourer: { durationMs: 280, reverseDurationMs: 140, curve: 'cubic-bezier(0.3, 0.35, 0.1, 1)', offsetX: -22, offsetY: 0, scale: 0.99, jitter: false },
+// The numbers are the motion set's pop; only the curves are written here, as CSS.
+const CURVES: Record<ZovazPaletteId, string> = {
+  deepZovaz: STANDARD,
+  netrunner: LATCH,
+  orbital: 'cubic-bezier(0.25, 0.4, 0.15, 1)',
+  grandTourer: 'cubic-bezier(0.3, 0.35, 0.1, 1)',
 };
+
+function popOf(id: ZovazPaletteId): ZovazPopMotion {
+  const pop = ZovazRevealSet.of(id).pop;
+  return { durationMs: pop.duration, reverseDurationMs: pop.reverseDuration, curve: CURVES[id], offsetX: pop.offset.dx, offsetY: pop.offset.dy, scale: pop.scale, jitter: pop.jitter };
+}
 
 /** The pop motion of the active palette. */
 export function zovazPopMotion(): ZovazPopMotion {
-  return POP[activePalette().id];
+  return popOf(activePalette().id);
 }
 
 /** The caller's default under Deep Zovaz; the active palette's own pop duration otherwise. */
