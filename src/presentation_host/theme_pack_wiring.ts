@@ -4,12 +4,13 @@
 // applied at start).
 
 import { isThemePackSlug } from '../platform/theme_pack_index';
-import type { ThemePackStore } from '../store/theme_pack_store';
+import { ThemePackStore } from '../store/theme_pack_store';
 import { ZovazPaletteController } from '../design/zovaz';
 import { ZovazSceneSource } from '../design/zovaz_material';
 import { ZovazPaletteId } from '../design/zovaz_palette';
 
 export function wireThemePacks(store: ThemePackStore): { dispose(): void } {
+  ThemePackStore.setInstance(store);
   ZovazSceneSource.resolve = (id) => {
     const slug = ZovazPaletteId.slug(id);
     return isThemePackSlug(slug) ? store.sceneFor(slug) : undefined;
@@ -26,6 +27,7 @@ export function wireThemePacks(store: ThemePackStore): { dispose(): void } {
     dispose() {
       scenes.dispose();
       palette.dispose();
+      if (ThemePackStore.instance === store) ThemePackStore.setInstance(undefined);
     },
   };
 }

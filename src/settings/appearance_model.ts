@@ -7,6 +7,7 @@ import type { OrvelThemeId } from '../design/orvel_theme';
 import { builtInZovazPalette, ZovazPaletteId, zovazPaletteIds } from '../design/zovaz_palette';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { capForClarity } from '../presentation_host/zovaz_material_binding';
+import type { PackState } from '../store/theme_pack_store';
 
 export type ClarityLevel = 0 | 1 | 2;
 
@@ -141,10 +142,9 @@ export function paletteSentence(id: ZovazPaletteId, t: AppLocalizations): string
   }
 }
 
-export type ThemePackState = 'downloading' | 'installed' | 'failed' | 'waitingForInternet';
 
 /** The scene line after the sentence: empty for Deep Zovaz, an installed scene, or no pack state. */
-export function paletteSceneLine(id: ZovazPaletteId, state: ThemePackState | undefined, sceneInstalled: boolean, t: AppLocalizations): string {
+export function paletteSceneLine(id: ZovazPaletteId, state: PackState | undefined, sceneInstalled: boolean, t: AppLocalizations): string {
   if (id === 'deepZovaz' || sceneInstalled) return '';
   if (state === 'downloading') return t.paletteSceneDownloading;
   if (state === 'waitingForInternet') return t.paletteSceneWaiting;

@@ -19,12 +19,28 @@ import { appearanceValues, chromeAlphaOf, ClarityDrag, nearestClarity, paletteCo
 import { SettingsNote, SettingsPage } from './settings_buttons';
 import { RowDivider, SwitchRow } from './settings_choice_row';
 import { OrvelSlider, SettingsGroupBox, SettingsRow } from './settings_controls';
+import { ObservableValue } from '../base/observable_value';
+import { useObservable } from '../design/use_observable';
+import { ThemePackStore, type PackState } from '../store/theme_pack_store';
+import { isThemePackSlug, type ThemePackSlug } from '../platform/theme_pack_index';
 
 export interface AppearanceSectionProps {
   readonly themeId: OrvelThemeId;
   readonly onThemeChanged: (id: OrvelThemeId) => void;
   readonly userCap: OrvelTransparencyMode;
   readonly onUserCapChanged: (mode: OrvelTransparencyMode) => void;
+}
+
+const noPacks = new ObservableValue<ReadonlyMap<ThemePackSlug, unknown>>(new Map<ThemePackSlug, unknown>());
+
+/** The palette's pack state and whether its scene is installed, from the process's pack store. */
+function usePackOf(id: ZovazPaletteId): { readonly state: PackState | undefined; readonly installed: boolean } {
+  const store = ThemePackStore.instance;
+  const states = useObservable(store?.states ?? noPacks);
+  const scenes = useObservable(store?.installedScenes ?? noPacks);
+  const slug = ZovazPaletteId.slug(id);
+  if (!isThemePackSlug(slug)) return { state: undefined, installed: false };
+  return { state: states.get(slug) as PackState | undefined, installed: scenes.has(slug) };
 }
 
 export function AppearanceSection(props: AppearanceSectionProps): ReactNode {
@@ -34,6 +50,7 @@ export function AppearanceSection(props: AppearanceSectionProps): ReactNode {
   const [drag] = useState(() => new ClarityDrag());
   const [dragLevel, setDragLevel] = useState<ClarityLevel | undefined>(undefined);
   const v = appearanceValues({ palette, themeId: props.themeId, userCap: props.userCap, highContrast, dragLevel }, t);
+  const packs = usePackOf(palette);
   return (
     <SettingsPage dataKey="settings-appearance">
       <SettingsNote style={{ marginBottom: 16 }}>{t.appearanceIntro}</SettingsNote>
@@ -42,7 +59,7 @@ export function AppearanceSection(props: AppearanceSectionProps): ReactNode {
         rows={[
           <PaletteGrid key="grid" current={palette} />,
           <SettingsNote key="about" dataKey="appearance-palette-description" style={{ margin: '0 0 12px' }}>
-            {paletteSentence(palette, t) + paletteSceneLine(palette, undefined, false, t)}
+            {paletteSentence(palette, t) + paletteSceneLine(palette, packs.state, packs.installed, t)}
           </SettingsNote>,
         ]}
       />

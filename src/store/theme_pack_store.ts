@@ -26,7 +26,19 @@ export interface ThemePackStoreDeps {
   readonly log?: (line: string) => void;
 }
 
+let processStore: ThemePackStore | undefined;
+
 export class ThemePackStore {
+  /** The process's store, once start-up has made it; none in tests and showcases. */
+  static get instance(): ThemePackStore | undefined {
+    return processStore;
+  }
+
+  /** Start-up makes the one store of the process and hands it out here. */
+  static setInstance(store: ThemePackStore | undefined): void {
+    processStore = store;
+  }
+
   readonly states = new ObservableValue<ReadonlyMap<ThemePackSlug, PackState>>(new Map());
   readonly installedScenes = new ObservableValue<ReadonlyMap<ThemePackSlug, InstalledScene>>(new Map());
   private readonly inProgress = new Set<ThemePackSlug>();
