@@ -29,7 +29,6 @@ import { LocalEgressGate } from './local_mode/local_egress_gate';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
 import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
-import { LocalEgressGate } from './local_mode/local_egress_gate';
 import { themePackServiceBinding } from './platform/theme_pack_service';
 import { wireThemePacks } from './presentation_host/theme_pack_wiring';
 import { ThemePackStore } from './store/theme_pack_store';
