@@ -1,0 +1,60 @@
+// What the media session needs of one peer connection. The WebRTC implementation lives in
+// `webrtc_call_peer.dom.ts`; tests drive the session through fakes of this shape.
+
+import type { CallIceCandidate } from '../voice/call_flow';
+import type { RelayPeerConfig } from '../voice/relay_selection';
+
+export type CallPeerState = 'fresh' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+/** One statistics report as the stack gives it. */
+export interface StatsReport {
+  readonly type: string;
+  readonly id: string;
+  readonly values: unknown;
+}
+
+/** A media track as the session uses it. */
+export interface PeerTrack {
+  readonly id: string;
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+}
+
+/** A media stream as the session hands it to the peer. */
+export interface PeerStream {
+  getTracks(): PeerTrack[];
+  getAudioTracks(): PeerTrack[];
+  getVideoTracks(): PeerTrack[];
+}
+
+export interface RestartMap {
+  readonly user: string;
+  readonly password: string;
+  readonly candidates: readonly CallIceCandidate[];
+}
+
+export interface CallPeer {
+  readonly relayOnly: boolean;
+  liveLaneWanted: boolean;
+  onLocalCandidate: ((candidate: CallIceCandidate) => void) | undefined;
+  onGatheringComplete: (() => void) | undefined;
+  onState: ((state: CallPeerState) => void) | undefined;
+  onTrack: ((track: PeerTrack, kind: string, mid: string) => void) | undefined;
+  readonly liveOpen: boolean;
+
+  createOffer(): Promise<string>;
+  createAnswer(): Promise<string>;
+  setRemoteOffer(sdp: string): Promise<void>;
+  setRemoteAnswer(sdp: string): Promise<void>;
+  addRemoteCandidate(candidate: CallIceCandidate): Promise<void>;
+  gatherRestart(offerer: boolean): Promise<RestartMap>;
+  applyRestart(offer: boolean, ufrag: string, pwd: string): Promise<void>;
+  getStats(): Promise<readonly StatsReport[]>;
+  addStream(stream: PeerStream): Promise<void>;
+  attachCameraTrack(stream: PeerStream): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Makes a peer: direct without a configuration, relay-only with one. */
+export type CallPeerFactory = (config: RelayPeerConfig | undefined) => Promise<CallPeer>;
