@@ -9,18 +9,12 @@ import { Emitter, type Disposable, type Event } from '../base/event';
 import { ObservableValue, type Observable } from '../base/observable_value';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AdapterConversationPrefs, AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
+import type { CallEvent } from '../voice/call_event_channel';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 
 // ---- values ---------------------------------------------------------------------------------
 
-/** One call event from the daemon ("call_incoming", "call_answered", "call_reached", "call_ice", "call_ended"). */
-export interface CallEvent {
-  readonly event: string;
-  /** The data member "call_id". */
-  readonly callId: string | undefined;
-  readonly peer: string | undefined;
-  readonly bonded: boolean;
-}
+export type { CallEvent };
 
 export interface PeerAudio {
   /** 0..1. */

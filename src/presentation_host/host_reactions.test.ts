@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { CallEvent, VoiceRoomChannel } from './host_collaborators';
+import type { VoiceRoomChannel } from './host_collaborators';
+import { CallEvent } from '../voice/call_event_channel';
 import { HostReactions, PERIODIC_REFRESH_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';
 import { ChannelRoute, VoiceRoomRoute } from './orvel_route';
 import { PresentationController } from './presentation_controller';
@@ -303,11 +304,11 @@ describe('route changes', () => {
 });
 
 describe('incoming calls', () => {
-  const ring: CallEvent = { event: 'call_incoming', callId: 'x', peer: hex('a'), bonded: true };
+  const ring = new CallEvent('call_incoming', { call_id: 'x', peer: hex('a'), bonded: 1 });
 
   it('accepts only while the event still rings', () => {
     pending = ring;
-    reactions.acceptDmCall({ ...ring });
+    reactions.acceptDmCall(new CallEvent(ring.event, ring.data));
     expect(accepted).toBe(0);
     reactions.acceptDmCall(ring);
     expect([accepted, opened]).toEqual([1, [ring]]);

@@ -8,6 +8,7 @@ import { AddFriendDoor } from '../home/add_friend_door';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { NotificationService } from '../ipc/notification_service';
 import { PeerNames } from '../ipc/peer_names';
+import { CaptureOwners } from '../media/capture_owners';
 import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -181,8 +182,8 @@ export class PresentationHostSession implements Disposable {
         return Promise.resolve();
       },
       inRoom: () => this.voiceScope.currentSession !== undefined,
-      // No capture is held until the media engine exists.
-      releaseCaptures: () => {},
+      // Leaving by the back exit releases every capture without sealing the registry.
+      releaseCaptures: () => CaptureOwners.releaseAllNow(),
       closeApplication: () => {
         options.closeApp?.();
         return Promise.resolve();

@@ -3,6 +3,7 @@
 // endpoint, the three daemon questions that produce one with strict checks of their answers, the
 // relay-only peer configuration, and the budget that paces repeated LAN dials of one member.
 
+import { TimeoutError, within } from '../base/timeout_error';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 import type { RelaySelectionPort } from '../ipc/bridge/call_requests';
 import type { RpcReply } from '../ipc/bridge/generic_request';
@@ -104,26 +105,12 @@ export function validateLanDoorAnswer(payload: JsonObject): RelayEndpoint | unde
 
 type Bounded = { readonly kind: 'reply'; readonly reply: RpcReply } | { readonly kind: 'timeout' } | { readonly kind: 'failed' };
 
-function bounded(request: () => Promise<RpcReply>, ms: number): Promise<Bounded> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve({ kind: 'timeout' }), ms);
-    let started: Promise<RpcReply>;
-    try {
-      started = request();
-    } catch {
-      started = Promise.reject(new Error('request'));
-    }
-    started.then(
-      (reply) => {
-        clearTimeout(timer);
-        resolve({ kind: 'reply', reply });
-      },
-      () => {
-        clearTimeout(timer);
-        resolve({ kind: 'failed' });
-      },
-    );
-  });
+async function bounded(request: () => Promise<RpcReply>, ms: number): Promise<Bounded> {
+  try {
+    return { kind: 'reply', reply: await within(request, ms) };
+  } catch (e) {
+    return e instanceof TimeoutError ? { kind: 'timeout' } : { kind: 'failed' };
+  }
 }
 
 export interface RelaySelectOptions {

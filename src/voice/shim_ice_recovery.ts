@@ -3,6 +3,7 @@
 // restart offers, the answering side asks for one and answers; restarts travel as special ICE
 // bundles through the call flow. At most three per call, steps strictly one after another.
 
+import { TimeoutError, within } from '../base/timeout_error';
 import { stringifyJson, type JsonObject } from '../base/wire_json';
 import { candidateToJson, type CallIceCandidate } from './call_flow';
 import { isRelayOnlyCandidate, validRestartCredentials } from '../webrtc/candidate_rules';
@@ -31,8 +32,6 @@ export interface ShimIceRecoveryOptions {
 }
 
 type StepKind = 'local' | 'request' | 'offer' | 'answer';
-
-class StepOverrun extends Error {}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -114,9 +113,9 @@ export class ShimIceRecovery {
     const step = this.queue.then(async () => {
       try {
         if (!this.options.alive() || this.stoppedFlag) return;
-        await this.bounded(this.step(kind, g, bundle, candidates));
+        await within(() => this.step(kind, g, bundle, candidates), STEP_BOUND_MS, 'ICE restart step');
       } catch (e) {
-        if (e instanceof StepOverrun) this.stoppedFlag = true;
+        if (e instanceof TimeoutError) this.stoppedFlag = true;
         else this.log('[orvel] ICE restart attempt failed');
       } finally {
         this.pending--;
@@ -124,22 +123,6 @@ export class ShimIceRecovery {
     });
     this.queue = step;
     return step;
-  }
-
-  private bounded(work: Promise<void>): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new StepOverrun()), STEP_BOUND_MS);
-      work.then(
-        () => {
-          clearTimeout(timer);
-          resolve();
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
-    });
   }
 
   private live(): boolean {
