@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseDoorEntry, parseRelayEntry, type DoorEntry, type RelayEntry } from './media_relays.node.ts';
 import { parseArgs as parseCommandLine } from 'node:util';
 import { isWipePhraseForm } from './protocol_limits.node.ts';
 import { isJsonObject, tryParseJson, type JsonObject } from '../src/base/wire_json';
@@ -33,6 +34,11 @@ export interface DevdOptions {
   readonly legacyCache: string | undefined;
   /** What GET_AUDIO_DEVICES reports: {"id", "longname", "capture"} entries. */
   readonly audioDevices: readonly JsonObject[];
+  /** The relay pool (--relay, repeatable). */
+  readonly relays: readonly RelayEntry[];
+  /** Whether LAN doors may be opened (--lan), and their pool (--door, repeatable). */
+  readonly lan: boolean;
+  readonly doors: readonly DoorEntry[];
 }
 
 /** devd opens no device; by default it reports one stand-in microphone and one stand-in speaker. */
@@ -61,7 +67,7 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]...';
 
 const OPTIONS = {
   home: { type: 'string' },
@@ -71,10 +77,15 @@ const OPTIONS = {
   'wipe-phrase': { type: 'string' },
   'legacy-cache': { type: 'string' },
   'audio-devices': { type: 'string' },
+  relay: { type: 'string', multiple: true },
+  door: { type: 'string', multiple: true },
+  lan: { type: 'boolean' },
   'test-hooks': { type: 'boolean' },
   'exit-with-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
+
+const REPEATABLE = new Set(['relay', 'door']);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   let parsed;
@@ -90,7 +101,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const seen = new Set<string>();
   for (const token of tokens) {
     if (token.kind !== 'option') continue;
-    if (seen.has(token.name)) return error(`--${token.name} given twice`);
+    if (seen.has(token.name) && !REPEATABLE.has(token.name)) return error(`--${token.name} given twice`);
     seen.add(token.name);
     if (token.value === '') return error(`--${token.name} needs a value`);
   }
@@ -110,6 +121,18 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const audioText = values['audio-devices'];
   const audioDevices = audioText === undefined ? DEFAULT_AUDIO_DEVICES : parseAudioDevices(audioText);
   if (audioDevices === undefined) return error('--audio-devices must be a JSON list of {"id": text, "longname": text, "capture": true|false}');
+  const relays: RelayEntry[] = [];
+  for (const text of values.relay ?? []) {
+    const relay = parseRelayEntry(text);
+    if (relay === undefined) return error('--relay must be ADDRESS:PORT:USER:CREDENTIAL:RUNG:GUARD_NODE:GUARD_ASN');
+    relays.push(relay);
+  }
+  const doors: DoorEntry[] = [];
+  for (const text of values.door ?? []) {
+    const door = parseDoorEntry(text);
+    if (door === undefined) return error('--door must be PORT:USER:CREDENTIAL (32 and 48 lower-case hex digits)');
+    doors.push(door);
+  }
   return {
     kind: 'run',
     options: {
@@ -122,6 +145,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       wipePhrase,
       legacyCache: legacyCache === undefined ? undefined : resolve(legacyCache),
       audioDevices,
+      relays,
+      lan: values.lan === true,
+      doors,
     },
   };
 }

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
+import { DEVD_DISCLOSURE } from './call_relay.node.ts';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet } from './peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
@@ -44,23 +45,32 @@ async function eventsOf(client: TestIpcClient): Promise<string[]> {
   return client.received.filter((m) => m.type === 'EVENT').map((m) => String(m.payload.event));
 }
 
-async function offer(payload: JsonObject = {}): Promise<string> {
-  const answer = await a.request('CALL_OFFER', { peer: callee.devd.id, sdp: 'v=0 offer', ...payload });
+async function offerReply(payload: JsonObject = {}, from = a, to = callee): Promise<{ callId: string; payload: JsonObject }> {
+  const answer = await from.request('CALL_OFFER', { peer: to.devd.id, sdp: 'v=0 offer', ...payload });
   expect(answer.type).toBe('CALL_OFFER');
   const callId = String(answer.payload.call_id);
   expect(callId).toMatch(/^[0-9a-f]{64}$/);
-  return callId;
+  return { callId, payload: answer.payload };
+}
+
+async function offer(payload: JsonObject = {}): Promise<string> {
+  return (await offerReply(payload)).callId;
 }
 
 describe('a call between two daemons on one peer directory', () => {
   it('rings the callee’s subscribed socket, tells the caller it reached, and carries answer, ICE and end', async () => {
-    const callId = await offer({ room: 'lobby' });
+    const { callId, payload } = await offerReply({ room: 'lobby' });
+    const generation = String(payload.room_generation);
+    expect(generation).toMatch(/^[1-9][0-9]{0,19}$/);
+    expect(payload.disclosure).toBe(DEVD_DISCLOSURE);
     expect(dataOf(await event(a, 'call_reached', callId))).toEqual({ call_id: callId });
     expect(dataOf(await event(b, 'call_incoming', callId))).toEqual({
       call_id: callId,
       peer: caller.devd.id,
       sdp_b64: b64('v=0 offer'),
-      bonded: 1,
+      disclosure: DEVD_DISCLOSURE,
+      // Not a bond in the callee's store.
+      bonded: 0,
       relay_mode: 0,
       rung3: 0,
       room: 'lobby',
@@ -68,7 +78,7 @@ describe('a call between two daemons on one peer directory', () => {
     expect(await eventsOf(bQuiet)).toEqual([]);
 
     expect((await b.request('CALL_DIRECT_OK', { call_id: callId })).payload).toEqual({ call_id: callId });
-    expect((await b.request('CALL_ANSWER', { call_id: callId, sdp: 'v=0 answer ✓' })).type).toBe('CALL_ANSWER');
+    expect((await b.request('CALL_ANSWER', { call_id: callId, sdp: 'v=0 answer ✓' })).payload).toEqual({ call_id: callId, room_generation: generation });
     expect(dataOf(await event(a, 'call_answered', callId))).toEqual({ call_id: callId, sdp_b64: b64('v=0 answer ✓') });
 
     const bundle = '{"v":1,"candidates":[]}';
@@ -78,7 +88,7 @@ describe('a call between two daemons on one peer directory', () => {
     expect(dataOf(await event(a, 'call_ice', callId)).blob_b64).toBe(b64(bundle));
 
     expect((await b.request('CALL_END', { call_id: callId })).payload).toEqual({ call_id: callId, delivered: true });
-    expect(dataOf(await event(a, 'call_ended', callId))).toEqual({ call_id: callId });
+    expect(dataOf(await event(a, 'call_ended', callId))).toEqual({ call_id: callId, room_generation: generation });
     expect((await a.request('CALL_ICE', { call_id: callId, blob_b64: bundle })).payload).toEqual({ error: 'unknown_call' });
   });
 
@@ -130,12 +140,14 @@ describe('a call between two daemons on one peer directory', () => {
     ['CALL_ANSWER', { call_id: 'cd'.repeat(32), sdp: 'v=0' }, 'ERROR', { error: 'unknown_call' }],
     ['CALL_ICE', { call_id: 'cd'.repeat(32), blob_b64: 'b'.repeat(4097) }, 'ERROR', { error: 'bad_request' }],
     ['CALL_END', {}, 'ERROR', { error: 'bad_request' }],
-    ['CALL_LAN_DOOR', { peer: 'AB'.repeat(32) }, 'ERROR', { error: 'door_unavailable' }],
-    ['ROOM_LAN_DOOR', { peer: 'ab'.repeat(32), room: 'lobby' }, 'ERROR', { error: 'room_door_unavailable' }],
+    ['CALL_LAN_DOOR', { peer: 'AB'.repeat(32) }, 'ERROR', { error: 'room_door_no_link' }],
+    ['ROOM_LAN_DOOR', { peer: 'ab'.repeat(32), room: 'lobby' }, 'ERROR', { error: 'room_door_no_link' }],
     ['VOICE_MEDIA_READY', { channel: 'lobby' }, 'VOICE_MEDIA_READY', { channel: 'lobby' }],
     ['MEDIA_RELAY_SELECT', {}, 'MEDIA_RELAY_REFUSED', { reason: 'relay_unavailable' }],
     ['MEDIA_RELAY_SELECT', { exclude_nodes: 'ab'.repeat(32), migrate: true, migrations: '1' }, 'MEDIA_RELAY_REFUSED', { reason: 'relay_unavailable' }],
-    ['MEDIA_RELAY_SELECT', { migrate: 'true' }, 'ERROR', { error: 'bad_request' }],
+    ['MEDIA_RELAY_SELECT', { migrate: 'true' }, 'MEDIA_RELAY_REFUSED', { reason: 'relay_arg' }],
+    ['MEDIA_RELAY_SELECT', { exclude_nodes: 'AB'.repeat(32) }, 'MEDIA_RELAY_REFUSED', { reason: 'relay_arg' }],
+    ['MEDIA_RELAY_SELECT', { migrate: true, migrations: '2' }, 'MEDIA_RELAY_REFUSED', { reason: 'migration_bound' }],
     ['CALL_SHIM_STATUS', { call_id: 'cd'.repeat(32), selection: '0123456789abcdef' }, 'ERROR', { error: 'no_shim' }],
     ['CALL_STATE', { call_id: 'cd'.repeat(32), room: 'lobby', peer: 'ab'.repeat(32), room_generation: '7' }, 'CALL_STATE', { call_id: 'cd'.repeat(32), authorized: false }],
     ['CALL_STATE', { call_id: 'cd'.repeat(32), room: 'lobby', peer: 'ab'.repeat(32), room_generation: '07' }, 'ERROR', { error: 'bad_request' }],

@@ -5,18 +5,20 @@
 // `call_incoming`; the answer, the ICE bundles and the end travel the same way and arrive as
 // `call_answered`, `call_ice` and `call_ended`. The caller's own sockets get `call_reached` once
 // the callee's daemon has taken the offer. Frames about a call are taken only from the daemon
-// the call is with. devd has no relays, LAN doors or relay shim, so calls are always direct.
+// the call is with. Relays and LAN doors are local TURN servers handed in at start
+// (media_relays.node.ts); a relay token or a door is taken only when this daemon gave it out.
 //
 // Peer frames (payload members):
-//   CALL_OFFER  {call_id, sdp, room?}   CALL_ANSWER {call_id, sdp}
-//   CALL_ICE    {call_id, blob}         CALL_END    {call_id}
+//   CALL_OFFER  {call_id, sdp, room?, room_generation?, relay?: {guard_node, guard_asn, rung}}
+//   CALL_ANSWER {call_id, sdp}   CALL_ICE {call_id, blob}   CALL_END {call_id}
 
 import { randomBytes } from 'node:crypto';
-import type { JsonObject } from '../src/base/wire_json';
+import { isJsonObject, type JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { isOrvelId } from './identity.node.ts';
-import { isRoomGeneration, LIMITS } from './protocol_limits.node.ts';
+import { isHex64, isRoomGeneration, LIMITS } from './protocol_limits.node.ts';
+import { isBonded } from './bonds.node.ts';
 import { boundedText, fittingText, peerMember } from './request_args.node.ts';
 
 const MAX_CALLS = 64;
@@ -28,6 +30,34 @@ interface Call {
   readonly id: string;
   readonly peer: string;
   readonly role: 'caller' | 'callee';
+  readonly room?: string | undefined;
+  readonly roomGeneration?: string | undefined;
+}
+
+/** What devd tells both sides before a call rings: its calls go straight between the devices. */
+export const DEVD_DISCLOSURE = "devd test call: the other device, and anyone watching the network, can see this machine's addresses.";
+
+const SHA256_FP = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){31}$/;
+const WRONG_FP = Array(32).fill('EE').join(':');
+
+/** The SHA-256 fingerprint of an SDP's "a=fingerprint:" line, or undefined. */
+export function sdpFingerprint(sdp: string): string | undefined {
+  for (const raw of sdp.split('\n')) {
+    const line = raw.trim();
+    if (!line.startsWith('a=fingerprint:')) continue;
+    const [hash, value] = line.slice(14).trim().split(/\s+/);
+    if (hash?.toLowerCase() === 'sha-256' && value !== undefined && SHA256_FP.test(value)) return value;
+  }
+  return undefined;
+}
+
+const RECORDED = new Set(['CALL_OFFER', 'CALL_ANSWER', 'CALL_ICE', 'CALL_END', 'CALL_SHIM_STATUS', 'MEDIA_RELAY_SELECT', 'CALL_LAN_DOOR', 'ROOM_LAN_DOOR']);
+const MAX_RECORDED = 512;
+
+function parseList(text: unknown): string[] | undefined {
+  if (text === undefined) return [];
+  if (typeof text !== 'string') return undefined;
+  return text === '' ? [] : text.split(',');
 }
 
 /** The calls this daemon knows, oldest first; the oldest goes when the table is full. */
@@ -74,41 +104,87 @@ async function deliver(daemon: DaemonServices, peer: string, type: string, paylo
 
 export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
   const calls = new CallTable();
+  const roomGenerations = new Map<string, bigint>();
 
-  ipc.register('CALL_OFFER', async ({ daemon }, msg) => {
+  const nextGeneration = (room: string): string => {
+    const next = (roomGenerations.get(room) ?? 0n) + 1n;
+    roomGenerations.set(room, next);
+    return next.toString();
+  };
+
+  /** The fingerprint to announce for an SDP, as the test hooks want it. */
+  const announcedFp = (daemon: DaemonServices, sdp: string): JsonObject => {
+    const mode = daemon.settings.callHooks.dtlsFp;
+    if (mode === 'missing') return {};
+    const fp = sdpFingerprint(sdp);
+    if (fp === undefined) return {};
+    return { dtls_fp: mode === 'wrong' ? WRONG_FP : fp };
+  };
+
+  const record = (daemon: DaemonServices, type: string, payload: JsonObject): void => {
+    if (!daemon.settings.testHooks || !RECORDED.has(type)) return;
+    const log = daemon.settings.callHooks.requests;
+    log.push({ type, payload: structuredClone(payload) });
+    if (log.length > MAX_RECORDED) log.shift();
+  };
+
+  const register = (type: string, handler: Parameters<typeof ipc.register>[1]): void =>
+    ipc.register(type, (ctx, msg) => {
+      record(ctx.daemon, type, msg.payload);
+      return handler(ctx, msg);
+    });
+
+  register('CALL_OFFER', async ({ daemon }, msg) => {
     const p = msg.payload;
     const to = peerMember(p);
     const sdp = fittingText(p, 'sdp', SDP_MAX);
     const room = roomMember(p);
     if (to === undefined || sdp === undefined || room === null) return errorReply('bad_request');
-    // Relay tokens and LAN doors come from answers devd never gives.
-    if (p.relay_token !== undefined) return errorReply('relay_unavailable');
-    if (p.door !== undefined) return errorReply('call_local_no_door');
+    if (p.relay_token !== undefined && p.door !== undefined) return errorReply('bad_request');
+    const relay = p.relay_token === undefined ? undefined : daemon.settings.relays.byToken(p.relay_token);
+    if (p.relay_token !== undefined && relay === undefined) return errorReply('relay_unavailable');
+    if (p.door !== undefined && daemon.settings.doors.forPeer(p.door, to) === undefined) return errorReply('call_local_no_door');
     if (to === daemon.id) return errorReply('self_call');
+    const hooks = daemon.settings.callHooks;
+    if (hooks.queueNextOffer) {
+      hooks.queueNextOffer = false;
+      return reply('CALL_CARRIER_QUEUED', { disclosure: DEVD_DISCLOSURE });
+    }
     const callId = randomBytes(32).toString('hex');
+    const roomGeneration = room === undefined ? undefined : nextGeneration(room);
     // In the table before it leaves, so an answer that comes back at once finds it.
-    calls.add({ id: callId, peer: to, role: 'caller' });
-    if (!(await deliver(daemon, to, 'CALL_OFFER', { call_id: callId, sdp, ...(room === undefined ? {} : { room }) }))) {
+    calls.add({ id: callId, peer: to, role: 'caller', room, roomGeneration });
+    if (typeof p.door === 'string') daemon.settings.doors.use(p.door, callId);
+    const frame: JsonObject = { call_id: callId, sdp };
+    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration });
+    if (relay !== undefined) frame.relay = { guard_node: relay.guardNode, guard_asn: relay.guardAsn, rung: relay.rung };
+    if (!(await deliver(daemon, to, 'CALL_OFFER', frame))) {
       calls.delete(callId);
       return errorReply('peer_offline');
     }
     // After this reply has gone out, so the call id is known when the notice arrives.
-    setImmediate(() => daemon.emitEvent('call_reached', { call_id: callId }));
-    return reply('CALL_OFFER', { call_id: callId });
+    if (!hooks.withholdReached) setImmediate(() => daemon.emitEvent('call_reached', { call_id: callId }));
+    return reply('CALL_OFFER', { call_id: callId, disclosure: DEVD_DISCLOSURE, ...(roomGeneration === undefined ? {} : { room_generation: roomGeneration }) });
   });
 
-  ipc.register('CALL_ANSWER', async ({ daemon }, msg) => {
+  register('CALL_ANSWER', async ({ daemon }, msg) => {
     const p = msg.payload;
     const sdp = fittingText(p, 'sdp', SDP_MAX);
     if (typeof p.call_id !== 'string' || sdp === undefined) return errorReply('bad_request');
     const call = calls.get(p.call_id);
     if (call === undefined || call.role !== 'callee') return errorReply('unknown_call');
-    if (p.door !== undefined) return errorReply('call_local_no_door');
+    if (p.door !== undefined && daemon.settings.doors.forPeer(p.door, call.peer) === undefined) return errorReply('call_local_no_door');
+    const hooks = daemon.settings.callHooks;
+    if (hooks.establishingAnswers > 0) {
+      hooks.establishingAnswers--;
+      return errorReply('call_e2ee_establishing');
+    }
+    if (typeof p.door === 'string') daemon.settings.doors.use(p.door, call.id);
     if (!(await deliver(daemon, call.peer, 'CALL_ANSWER', { call_id: call.id, sdp }))) return errorReply('peer_offline');
-    return reply('CALL_ANSWER', { call_id: call.id });
+    return reply('CALL_ANSWER', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
 
-  ipc.register('CALL_ICE', async ({ daemon }, msg) => {
+  register('CALL_ICE', async ({ daemon }, msg) => {
     const p = msg.payload;
     const blob = fittingText(p, 'blob_b64', ICE_MAX);
     if (typeof p.call_id !== 'string' || blob === undefined) return errorReply('bad_request');
@@ -119,10 +195,11 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
   });
 
   // Ended here whether or not the other daemon hears of it.
-  ipc.register('CALL_END', async ({ daemon }, msg) => {
+  register('CALL_END', async ({ daemon }, msg) => {
     const call = calls.get(msg.payload.call_id);
     if (call === undefined) return typeof msg.payload.call_id === 'string' ? errorReply('unknown_call') : errorReply('bad_request');
     calls.delete(call.id);
+    daemon.settings.doors.callEnded(call.id);
     const delivered = await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
     return reply('CALL_END', { call_id: call.id, delivered });
   });
@@ -134,12 +211,23 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
     return reply('CALL_DIRECT_OK', { call_id: call.id });
   });
 
-  ipc.register('CALL_LAN_DOOR', (_ctx, msg) => (peerMember(msg.payload) === undefined ? errorReply('bad_request') : errorReply('door_unavailable')));
+  const openDoor = (daemon: DaemonServices, to: string, okType: string) => {
+    if (!daemon.settings.lan) return errorReply('room_door_no_link');
+    const lent = daemon.settings.doors.open(to);
+    if (lent === undefined) return errorReply('room_door_busy');
+    return reply(okType, { door: lent.door, port: lent.entry.port, username: lent.entry.username, credential: lent.entry.credential });
+  };
 
-  ipc.register('ROOM_LAN_DOOR', (_ctx, msg) => {
+  register('CALL_LAN_DOOR', ({ daemon }, msg) => {
+    const to = peerMember(msg.payload);
+    return to === undefined ? errorReply('bad_request') : openDoor(daemon, to, 'CALL_LAN_DOOR_OK');
+  });
+
+  register('ROOM_LAN_DOOR', ({ daemon }, msg) => {
+    const to = peerMember(msg.payload);
     const room = roomMember(msg.payload);
-    if (peerMember(msg.payload) === undefined || room === undefined || room === null) return errorReply('bad_request');
-    return errorReply('room_door_unavailable');
+    if (to === undefined || room === undefined || room === null) return errorReply('bad_request');
+    return openDoor(daemon, to, 'ROOM_LAN_DOOR_OK');
   });
 
   // devd has no voice rooms to tell; the announcement is taken and goes no further.
@@ -148,16 +236,48 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
     return channel === undefined ? errorReply('bad_request') : reply('VOICE_MEDIA_READY', { channel });
   });
 
-  ipc.register('MEDIA_RELAY_SELECT', (_ctx, msg) => {
-    const { exclude_nodes: nodes, exclude_asns: asns, migrate, migrations } = msg.payload;
-    const texts = [nodes, asns, migrations].every((v) => v === undefined || typeof v === 'string');
-    if (!texts || (migrate !== undefined && migrate !== true)) return errorReply('bad_request');
-    return reply('MEDIA_RELAY_REFUSED', { reason: 'relay_unavailable' });
+  register('MEDIA_RELAY_SELECT', async ({ daemon }, msg) => {
+    const { exclude_nodes: nodesText, exclude_asns: asnsText, migrate, migrations } = msg.payload;
+    const nodes = parseList(nodesText);
+    const asns = parseList(asnsText)?.map((a) => (/^[0-9]{1,5}$/.test(a) ? Number(a) : NaN));
+    const migrating = migrate === true;
+    const migrationCount = migrations === undefined ? 0 : typeof migrations === 'string' && /^[0-2]$/.test(migrations) ? Number(migrations) : NaN;
+    const wellFormed =
+      nodes !== undefined &&
+      asns !== undefined &&
+      nodes.length <= 8 &&
+      nodes.every((n) => isHex64(n)) &&
+      asns.every((a) => a >= 1 && a <= 65535) &&
+      (nodes.length === 0 || asns.length === 0 || asns.length === nodes.length) &&
+      (migrate === undefined || migrate === true) &&
+      !Number.isNaN(migrationCount);
+    if (!wellFormed) return reply('MEDIA_RELAY_REFUSED', { reason: 'relay_arg' });
+    if (migrating && migrationCount >= 2) return reply('MEDIA_RELAY_REFUSED', { reason: 'migration_bound' });
+    const pick = await daemon.settings.relays.select(nodes, asns);
+    if (pick.kind === 'refused') return reply('MEDIA_RELAY_REFUSED', { reason: pick.reason });
+    const r = pick.relay;
+    return reply('MEDIA_RELAY_SELECTED', {
+      relay_ip: r.address,
+      relay_port: r.port,
+      username: r.username,
+      credential: r.credential,
+      relay_token: pick.token,
+      rung: r.rung,
+      guard_asn: r.guardAsn,
+      guard_node: r.guardNode,
+      ...(migrating ? { migrations: migrationCount + 1 } : {}),
+    });
   });
 
-  ipc.register('CALL_SHIM_STATUS', (_ctx, msg) => {
-    const ok = boundedText(msg.payload, 'call_id', 64, 64) !== undefined && boundedText(msg.payload, 'selection', 16, 16) !== undefined;
-    return ok ? errorReply('no_shim') : errorReply('bad_request');
+  // The loopback relays stand for the daemon's relay shim: their attempt counter starts at 0 and
+  // moves only by the test hook.
+  register('CALL_SHIM_STATUS', ({ daemon }, msg) => {
+    const callId = boundedText(msg.payload, 'call_id', 64, 64);
+    const selection = boundedText(msg.payload, 'selection', 16, 16);
+    if (callId === undefined || selection === undefined) return errorReply('bad_request');
+    const relay = daemon.settings.relays.byToken(selection);
+    if (calls.get(callId) === undefined || relay === undefined || relay.address !== '127.0.0.1') return errorReply('no_shim');
+    return reply('CALL_SHIM_STATUS', { call_id: callId, attempt: daemon.settings.callHooks.shimAttempts.get(callId) ?? 0 });
   });
 
   // devd keeps no voice rooms, so no room call is authorized.
@@ -182,36 +302,46 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
     const p = frame.payload;
     const sdp = fittingText(p, 'sdp', SDP_MAX);
     const room = roomMember(p);
-    if (!isOrvelId(p.call_id) || sdp === undefined || room === null || calls.get(p.call_id) !== undefined) {
+    const generation = p.room_generation;
+    const relay = p.relay;
+    const relayOk =
+      relay === undefined ||
+      (isJsonObject(relay) && isHex64(relay.guard_node) && typeof relay.guard_asn === 'number' && Number.isInteger(relay.guard_asn) && relay.guard_asn >= 1 && relay.guard_asn <= 65535 && (relay.rung === 2 || relay.rung === 3));
+    const generationOk = room === undefined ? generation === undefined : isRoomGeneration(generation);
+    if (!isOrvelId(p.call_id) || sdp === undefined || room === null || !relayOk || !generationOk || calls.get(p.call_id) !== undefined) {
       daemon.log('call offer dropped: malformed or a known call id');
       return;
     }
     // The decoy profile has its own, empty contacts: nobody can ring it, and the rest of the call is dropped.
     if (daemon.profiles.active === 'decoy') return;
-    calls.add({ id: p.call_id, peer: from, role: 'callee' });
-    daemon.emitEvent('call_incoming', {
+    calls.add({ id: p.call_id, peer: from, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
+    const data: JsonObject = {
       call_id: p.call_id,
       peer: from,
       sdp_b64: base64(sdp),
-      // devd keeps no friend list yet, so every daemon that proved its ID counts as bonded.
-      bonded: 1,
-      relay_mode: 0,
-      rung3: 0,
+      disclosure: DEVD_DISCLOSURE,
+      bonded: isBonded(daemon.store, from) ? 1 : 0,
+      relay_mode: isJsonObject(relay) ? 1 : 0,
+      rung3: isJsonObject(relay) && relay.rung === 3 ? 1 : 0,
+      ...announcedFp(daemon, sdp),
       ...(room === undefined ? {} : { room }),
-    });
+    };
+    if (isJsonObject(relay)) Object.assign(data, { caller_guard_node: relay.guard_node, caller_guard_asn: relay.guard_asn });
+    daemon.emitEvent('call_incoming', data);
   });
 
   peer.register('CALL_ANSWER', (daemon, from, frame) => {
     const call = calls.fromPeer(frame.payload.call_id, from, 'caller');
     const sdp = fittingText(frame.payload, 'sdp', SDP_MAX);
     if (call === undefined || sdp === undefined) return;
-    daemon.emitEvent('call_answered', { call_id: call.id, sdp_b64: base64(sdp) });
+    daemon.emitEvent('call_answered', { call_id: call.id, sdp_b64: base64(sdp), ...announcedFp(daemon, sdp) });
   });
 
   peer.register('CALL_ICE', (daemon, from, frame) => {
     const call = calls.fromPeer(frame.payload.call_id, from);
     const blob = fittingText(frame.payload, 'blob', ICE_MAX);
     if (call === undefined || blob === undefined) return;
+    if (daemon.settings.callHooks.withholdIce) return;
     daemon.emitEvent('call_ice', { call_id: call.id, blob_b64: base64(blob) });
   });
 
@@ -219,6 +349,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
     const call = calls.fromPeer(frame.payload.call_id, from);
     if (call === undefined) return;
     calls.delete(call.id);
-    daemon.emitEvent('call_ended', { call_id: call.id });
+    daemon.settings.doors.callEnded(call.id);
+    daemon.emitEvent('call_ended', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
 };

@@ -6,7 +6,8 @@ import type { DevdOptions } from './args.node.ts';
 import { registerCallRelay } from './call_relay.node.ts';
 import { registerCommunity } from './community.node.ts';
 import { registerCoreHandlers } from './core_handlers.node.ts';
-import { createDispatch, createRegistries, HISTORY_ROWS, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
+import { createDispatch, createRegistries, HISTORY_ROWS, newCallHooks, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
+import { DoorPool, RelayPool } from './media_relays.node.ts';
 import { registerDuressHandlers } from './duress.node.ts';
 import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { lockHome } from './home_lock.node.ts';
@@ -130,6 +131,10 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     testHooks: options.testHooks,
     legacyCache: options.legacyCache,
     audioDevices: options.audioDevices,
+    relays: new RelayPool(options.relays),
+    lan: options.lan,
+    doors: new DoorPool(options.doors),
+    callHooks: newCallHooks(),
   };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);

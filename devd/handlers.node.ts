@@ -6,6 +6,7 @@ import type { DevdProfiles } from './profiles.node.ts';
 import type { Dispatch, IpcSession } from './server.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { errorReply, type Reply } from './reply.node.ts';
+import type { DoorPool, RelayPool } from './media_relays.node.ts';
 
 /** How many of a conversation's newest rows GET_MESSAGES answers. */
 export const HISTORY_ROWS = 500;
@@ -23,6 +24,30 @@ export interface DevdSettings {
   readonly legacyCache: string | undefined;
   /** The list GET_AUDIO_DEVICES reports (--audio-devices). */
   readonly audioDevices: readonly JsonObject[];
+  readonly relays: RelayPool;
+  /** --lan: LAN doors may be opened from `doors`. */
+  readonly lan: boolean;
+  readonly doors: DoorPool;
+  /** What the call test hooks ask of the next calls (--test-hooks only). */
+  readonly callHooks: CallHooks;
+}
+
+/** Steering of the call requests, set by DEVD_TEST_CALL_HOOK. */
+export interface CallHooks {
+  queueNextOffer: boolean;
+  /** The next n CALL_ANSWER requests answer ERROR "call_e2ee_establishing". */
+  establishingAnswers: number;
+  dtlsFp: 'real' | 'wrong' | 'missing';
+  withholdReached: boolean;
+  withholdIce: boolean;
+  /** Shim attempts raised by the hook, by call id. */
+  readonly shimAttempts: Map<string, number>;
+  /** The payloads of the call, relay and door requests received, oldest first, when recording. */
+  readonly requests: { readonly type: string; readonly payload: JsonObject }[];
+}
+
+export function newCallHooks(): CallHooks {
+  return { queueNextOffer: false, establishingAnswers: 0, dtlsFp: 'real', withholdReached: false, withholdIce: false, shimAttempts: new Map(), requests: [] };
 }
 
 /** The daemon as its request handlers see it. */

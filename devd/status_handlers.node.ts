@@ -83,8 +83,8 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     chaff_cover_offhost: 0,
     sphinx_hops_completed: 0,
     sphinx_hops_failed: 0,
-    relay_count: 0,
-    relay_alive_count: 0,
+    relay_count: daemon.settings.relays.size,
+    relay_alive_count: daemon.settings.relays.aliveCount,
     in_call: inCall,
     self_status: readSetting(store, KEY.status) ?? 'online',
     profile_state: profileState(daemon),
@@ -98,7 +98,11 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
   // Set by the application while it is in a call; a daemon that starts again is in none.
   let inCall = false;
 
-  ipc.register('GET_STATUS', ({ daemon }) => reply('STATUS', statusPayload(daemon, inCall)));
+  ipc.register('GET_STATUS', async ({ daemon }) => {
+    // The relay count tells live relays: their ports are asked again when the last look is old.
+    await daemon.settings.relays.refresh();
+    return reply('STATUS', statusPayload(daemon, inCall));
+  });
 
   // The members of a Domain the user is in, with their last beacon; an empty roster for any other id.
   ipc.register('GET_PRESENCE', ({ daemon }, msg) => {

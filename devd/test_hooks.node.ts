@@ -77,4 +77,50 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     const result = await daemon.peerNet.hello(peer);
     return reply('DEVD_PEER_PONG', { peer, result, reachable: result === 'delivered' });
   });
+
+  // {mode, ...}: steers the next calls. Modes: "queue_offer" (the next CALL_OFFER is queued),
+  // "establishing" {n} (the next n CALL_ANSWER are refused "call_e2ee_establishing"),
+  // "dtls_fp" {fp: "real"|"wrong"|"missing"} (the fingerprint announced in call_incoming and
+  // call_answered), "raise_shim" {call_id} (its shim attempt goes up by one, at most 3),
+  // "withhold_reached" / "withhold_ice" {on} (call_reached to this daemon's sockets, call_ice
+  // events from the peer), "requests" (the call, relay and door requests received, oldest first;
+  // {clear: true} empties the list).
+  ipc.register('DEVD_TEST_CALL_HOOK', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const hooks = daemon.settings.callHooks;
+    switch (p.mode) {
+      case 'queue_offer':
+        hooks.queueNextOffer = true;
+        break;
+      case 'establishing': {
+        const n = p.n;
+        if (!isJsonInteger(n) || Number(n) < 0 || Number(n) > 100) return errorReply('bad_request');
+        hooks.establishingAnswers = Number(n);
+        break;
+      }
+      case 'dtls_fp':
+        if (p.fp !== 'real' && p.fp !== 'wrong' && p.fp !== 'missing') return errorReply('bad_request');
+        hooks.dtlsFp = p.fp;
+        break;
+      case 'raise_shim': {
+        if (!isOrvelId(p.call_id)) return errorReply('bad_request');
+        hooks.shimAttempts.set(p.call_id, Math.min(3, (hooks.shimAttempts.get(p.call_id) ?? 0) + 1));
+        break;
+      }
+      case 'withhold_reached':
+        hooks.withholdReached = p.on === true;
+        break;
+      case 'withhold_ice':
+        hooks.withholdIce = p.on === true;
+        break;
+      case 'requests': {
+        const requests = hooks.requests.map((r) => ({ type: r.type, payload: r.payload }));
+        if (p.clear === true) hooks.requests.length = 0;
+        return reply('DEVD_TEST_CALL_REQUESTS', { requests });
+      }
+      default:
+        return errorReply('bad_request');
+    }
+    return reply('DEVD_TEST_CALL_HOOK_SET', { mode: p.mode });
+  });
 };
