@@ -15,7 +15,8 @@ export default defineConfig({
     // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
     assetsInlineLimit: 0,
     // The application page, the showcases of the design kit, the frames, the main window and link
-    // previews that the screenshot scripts and walks open, and the capture page of the end-to-end walk.
+    // previews that the screenshot scripts and walks open, the capture page of the end-to-end walk,
+    // and the call engine's test pages (two bare peers in one page; the rig that drives the engine).
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
@@ -24,6 +25,8 @@ export default defineConfig({
         capture_probe: fileURLToPath(new URL('./src/capture_probe.html', import.meta.url)),
         link_preview_showcase: fileURLToPath(new URL('./src/link_preview_showcase.html', import.meta.url)),
         frames_showcase: fileURLToPath(new URL('./src/frames_showcase.html', import.meta.url)),
+        call_peer_probe: fileURLToPath(new URL('./src/call_peer_probe.html', import.meta.url)),
+        call_rig: fileURLToPath(new URL('./src/call_rig.html', import.meta.url)),
       },
     },
   },

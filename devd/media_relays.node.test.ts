@@ -116,11 +116,11 @@ describe('doors', () => {
     expect(d2.type).toBe('ROOM_LAN_DOOR_OK');
     expect((await a.app.request('CALL_LAN_DOOR', { peer: b.id })).payload).toEqual({ error: 'room_door_busy' });
     expect((await a.app.request('CALL_OFFER', { peer: b.id, sdp: SDP, door: '0'.repeat(16) })).payload).toEqual({ error: 'call_local_no_door' });
-    const offer = await a.app.request('CALL_OFFER', { peer: b.id, sdp: SDP, door: d1.payload.door });
+    const offer = await a.app.request('CALL_OFFER', { peer: b.id, sdp: SDP, door: String(d1.payload.door) });
     const callId = String(offer.payload.call_id);
     await event(bCalls, 'call_incoming', callId);
     // B's door is its own: one A opened is no door of B's.
-    expect((await b.app.request('CALL_ANSWER', { call_id: callId, sdp: SDP, door: d1.payload.door })).payload).toEqual({ error: 'call_local_no_door' });
+    expect((await b.app.request('CALL_ANSWER', { call_id: callId, sdp: SDP, door: String(d1.payload.door) })).payload).toEqual({ error: 'call_local_no_door' });
     await a.app.request('CALL_END', { call_id: callId });
     expect((await a.app.request('CALL_LAN_DOOR', { peer: b.id })).type).toBe('CALL_LAN_DOOR_OK');
   });

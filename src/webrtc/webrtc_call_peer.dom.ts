@@ -80,6 +80,17 @@ export class WebRtcCallPeer implements CallPeer {
     return !this.closed && this.liveLane.open && !this.liveLane.closed;
   }
 
+  /** Hands the open live lane its listeners; nothing while it is not open or not wanted. */
+  prepareLive(onMessage: (text: string) => void, onClosed?: () => void): void {
+    if (this.closed || !this.liveLaneWanted || !this.liveLane.open || this.liveLane.closed) return;
+    this.liveLane.onClosed = onClosed;
+    this.liveLane.onMessage = onMessage;
+  }
+
+  sendLive(text: string, isCurrent: () => boolean, confirm?: () => Promise<boolean>): Promise<boolean> {
+    return this.liveLane.sendLive(text, isCurrent, confirm);
+  }
+
   async createOffer(): Promise<string> {
     this.ensureAudioLane();
     this.ensureVideoPipeline();

@@ -1,0 +1,239 @@
+// A test rig for the call engine, built beside the application page and never part of its
+// window: until the call screens exist, the end-to-end walks and the call benchmark drive the
+// engine through it. It uses exactly the engine objects the application will (the bridge's call
+// requests, the call event channel, a call flow and a media session per call over the page's
+// device source) and answers as the coordinator will: a relay-mode call over a relay of its own
+// that avoids the caller's guard, a door call through a door of its own.
+//
+// Opened by the host like the application page (the launch secret in the fragment).
+
+import { DaemonBridge } from './ipc/daemon_bridge';
+import { DaemonRelaySelectionBridge } from './ipc/bridge/call_requests';
+import { DeviceSource } from './media/device_source';
+import { WebrtcDeviceSource } from './media/webrtc_device_source';
+import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
+import { startPage } from './platform/page_start.dom';
+import { CallEventChannel, type CallEvent } from './voice/call_event_channel';
+import { CallFlow, type CallSignalBridge } from './voice/call_flow';
+import type { SessionTransportTruth } from './voice/call_stats';
+import { openCallLanDoor, selectRelay, type RelayEndpoint } from './voice/relay_selection';
+import { playRemoteAudio } from './voice/remote_audio.dom';
+import { VoiceTransport, type CallMediaEvent } from './voice/voice_transport';
+import { webRtcPeerFactory } from './webrtc/webrtc_call_peer.dom';
+
+type Road = 'direct' | 'relay' | 'door';
+
+interface Ringing {
+  readonly callId: string;
+  readonly peer: string;
+  readonly sdp: string;
+  readonly dtlsFp: string | undefined;
+  readonly relayMode: boolean;
+  readonly guardNode: string | undefined;
+  readonly guardAsn: number | undefined;
+}
+
+// Every stream the browser handed the page, so the walk can tell that none is left running.
+const handed: MediaStream[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  handed.push(stream);
+  return stream;
+};
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, key: string, text = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.dataset['key'] = key;
+  node.textContent = text;
+  return node;
+}
+
+const state = {
+  status: 'idle' as string,
+  reason: '' as string,
+  lines: [] as string[],
+  truth: undefined as SessionTransportTruth | undefined,
+  ringing: undefined as Ringing | undefined,
+  callId: undefined as string | undefined,
+  offerSentAt: undefined as number | undefined,
+  liveAt: undefined as number | undefined,
+  error: '' as string,
+};
+
+async function main(): Promise<void> {
+  const started = await startPage();
+  if (started.kind !== 'ready') {
+    document.body.textContent = `rig not started: ${started.kind}`;
+    return;
+  }
+  DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
+  const bridge = new DaemonBridge(false);
+  await bridge.start();
+  await bridge.waitForConnected();
+  const channel = new CallEventChannel();
+  const relays = new DaemonRelaySelectionBridge(bridge);
+  // The offer leaves through the bridge; its moment is what the benchmark measures from.
+  const signal: CallSignalBridge = {
+    callOffer: (...args) => {
+      state.offerSentAt = Date.now();
+      return bridge.callOffer(...args);
+    },
+    callOfferWithDoor: (...args) => {
+      state.offerSentAt = Date.now();
+      return bridge.callOfferWithDoor(...args);
+    },
+    callAnswer: (...args) => bridge.callAnswer(...args),
+    callAnswerWithDoor: (...args) => bridge.callAnswerWithDoor(...args),
+    callIce: (...args) => bridge.callIce(...args),
+    callEnd: (...args) => bridge.callEnd(...args),
+    callShimStatus: (...args) => bridge.callShimStatus(...args),
+  };
+
+  const peerField = el('input', 'rig-peer');
+  const lan = el('input', 'rig-lan');
+  lan.type = 'checkbox';
+  const buttons = {
+    direct: el('button', 'rig-call-direct', 'Call'),
+    relay: el('button', 'rig-call-relay', 'Call over a relay'),
+    door: el('button', 'rig-call-door', 'Call through a LAN door'),
+    accept: el('button', 'rig-accept', 'Accept'),
+    hangup: el('button', 'rig-hangup', 'Hang up'),
+  };
+  const incoming = el('div', 'rig-incoming');
+  const status = el('div', 'rig-status', 'idle');
+  const phase = el('div', 'rig-phase');
+  const counters = el('div', 'rig-counters');
+  const lines = el('pre', 'rig-lines');
+  const error = el('div', 'rig-error');
+  document.body.append(peerField, lan, ...Object.values(buttons), incoming, status, phase, counters, error, lines);
+
+  let transport: VoiceTransport | undefined;
+  let flow: CallFlow | undefined;
+
+  const render = (): void => {
+    status.textContent = state.reason === '' ? state.status : `${state.status} ${state.reason}`;
+    incoming.textContent = state.ringing === undefined ? '' : `${state.ringing.peer}${state.ringing.relayMode ? ' relay' : ''}`;
+    phase.textContent = state.truth?.phase ?? '';
+    counters.textContent = state.truth === undefined ? '' : `sent=${state.truth.bytesSent} received=${state.truth.bytesReceived}`;
+    lines.textContent = state.lines.join('\n');
+    error.textContent = state.error;
+  };
+
+  const begin = (endpoint: RelayEndpoint | undefined): VoiceTransport => {
+    flow = new CallFlow(signal);
+    flow.acknowledgeDisclosure();
+    const t = new VoiceTransport(flow, DeviceSource.instance, { relayEndpoint: endpoint, createPeer: webRtcPeerFactory, playRemoteAudio });
+    t.events((e: CallMediaEvent) => {
+      state.status = e.status;
+      state.reason = e.reason ?? '';
+      if (e.status === 'live') state.liveAt ??= Date.now();
+      if (e.status === 'ended' && transport === t) transport = undefined;
+      render();
+    });
+    t.diagnostics((line) => {
+      state.lines.push(line);
+      console.info(line);
+      render();
+    });
+    t.truthEvents((truth) => {
+      state.truth = truth;
+      render();
+    });
+    transport = t;
+    state.lines = [];
+    state.error = '';
+    state.liveAt = undefined;
+    state.offerSentAt = undefined;
+    return t;
+  };
+
+  const failed = (e: unknown): void => {
+    state.error = e instanceof Error ? `${e.name}: ${(e as { error?: string; code?: string }).error ?? (e as { code?: string }).code ?? e.message}` : String(e);
+    render();
+  };
+
+  const call = async (road: Road): Promise<void> => {
+    const peer = peerField.value.trim();
+    try {
+      const endpoint = road === 'relay' ? await selectRelay(relays) : road === 'door' ? await openCallLanDoor(bridge, peer) : undefined;
+      const t = begin(endpoint);
+      await t.dialWithCapture(peer, true);
+      state.callId = t.callId;
+      render();
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  const accept = async (): Promise<void> => {
+    const ring = state.ringing;
+    if (ring === undefined) return;
+    state.ringing = undefined;
+    try {
+      let endpoint: RelayEndpoint | undefined;
+      if (lan.checked) endpoint = await openCallLanDoor(bridge, ring.peer);
+      else if (ring.relayMode) {
+        endpoint = await selectRelay(relays, {
+          excludeNodes: ring.guardNode === undefined ? undefined : [ring.guardNode],
+          excludeAsns: ring.guardNode === undefined || ring.guardAsn === undefined ? undefined : [ring.guardAsn],
+        });
+      }
+      const t = begin(endpoint);
+      state.callId = ring.callId;
+      await t.answerWithCapture(ring.callId, ring.sdp, ring.dtlsFp, true, false);
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  const onEvent = (event: CallEvent): void => {
+    try {
+      const callId = event.callId;
+      if (event.event === 'call_incoming') {
+        const peer = event.peer;
+        const sdp = event.sdp;
+        if (callId === undefined || peer === undefined || sdp === undefined || event.disclosure === undefined) return;
+        state.ringing = { callId, peer, sdp, dtlsFp: event.dtlsFp, relayMode: event.relayMode, guardNode: event.callerGuardNode, guardAsn: event.callerGuardAsn };
+        render();
+        return;
+      }
+      const t = transport;
+      if (t === undefined || callId === undefined || callId !== t.callId) return;
+      if (event.event === 'call_answered') {
+        const sdp = event.sdp;
+        if (sdp !== undefined) void t.acceptRemoteAnswer(sdp, event.dtlsFp).catch(failed);
+      } else if (event.event === 'call_ice') {
+        const blob = event.iceBlob;
+        if (blob !== undefined) void t.addRemoteIceBundle(blob).catch(failed);
+      } else if (event.event === 'call_reached') t.noteReached(callId);
+      else if (event.event === 'call_ended') {
+        flow?.acknowledgeDaemonEnd(callId);
+        void t.teardown();
+      }
+    } catch {
+      // A member of the wrong kind: this event is dropped, the channel goes on.
+    }
+  };
+  channel.events(onEvent);
+  await channel.start();
+
+  buttons.direct.onclick = () => void call('direct');
+  buttons.relay.onclick = () => void call('relay');
+  buttons.door.onclick = () => void call('door');
+  buttons.accept.onclick = () => void accept();
+  buttons.hangup.onclick = () => void transport?.teardown();
+
+  const rig = {
+    state: () => ({ ...state, truth: state.truth === undefined ? undefined : { ...state.truth, at: state.truth.at.getTime() } }),
+    liveTracks: () => handed.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+    handedTracks: () => handed.flatMap((s) => s.getTracks()).length,
+    ownId: () => bridge.lastStatus?.nodePub ?? '',
+    subscribed: () => channel.subscribed,
+  };
+  Object.assign(window, { orvelCallRig: rig });
+  render();
+  document.body.dataset['ready'] = 'true';
+}
+
+void main();
