@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     return;
   }
   DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
-  const bridge = new DaemonBridge(false);
+  const bridge = new DaemonBridge(true);
   await bridge.start();
   await bridge.waitForConnected();
   const channel = new CallEventChannel();
