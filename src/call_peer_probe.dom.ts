@@ -86,6 +86,41 @@ const probe = {
     return { types };
   },
 
+  /**
+   * One bare pair with the fake microphone, signalled in the page as the engine does it (each
+   * side's description once its gathering completed): milliseconds from creating the offer to
+   * both sides connected.
+   */
+  async bareAudioPairMs() {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    const a = new RTCPeerConnection({ iceServers: [] });
+    const b = new RTCPeerConnection({ iceServers: [] });
+    const gathered = (pc: RTCPeerConnection) =>
+      new Promise<void>((resolve) => {
+        if (pc.iceGatheringState === 'complete') resolve();
+        pc.addEventListener('icegatheringstatechange', () => pc.iceGatheringState === 'complete' && resolve());
+      });
+    const connected = (pc: RTCPeerConnection) => new Promise<void>((resolve) => pc.addEventListener('connectionstatechange', () => pc.connectionState === 'connected' && resolve()));
+    for (const track of stream.getTracks()) a.addTrack(track, stream);
+    const both = Promise.all([connected(a), connected(b)]);
+    const start = performance.now();
+    const aGathered = gathered(a);
+    await a.setLocalDescription(await a.createOffer());
+    await aGathered;
+    await b.setRemoteDescription(a.localDescription!);
+    for (const track of stream.getTracks()) b.addTrack(track, stream);
+    const bGathered = gathered(b);
+    await b.setLocalDescription(await b.createAnswer());
+    await bGathered;
+    await a.setRemoteDescription(b.localDescription!);
+    await both;
+    const ms = performance.now() - start;
+    a.close();
+    b.close();
+    stream.getTracks().forEach((t) => t.stop());
+    return ms;
+  },
+
   /** The offer a peer without a microphone sends. */
   async offerWithoutMicrophone() {
     const peer = await createOrvelCallPeer();

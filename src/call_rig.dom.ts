@@ -93,6 +93,9 @@ async function main(): Promise<void> {
   const peerField = el('input', 'rig-peer');
   const lan = el('input', 'rig-lan');
   lan.type = 'checkbox';
+  // Accepts a call as soon as it rings (the benchmark's callee).
+  const auto = el('input', 'rig-auto');
+  auto.type = 'checkbox';
   const buttons = {
     direct: el('button', 'rig-call-direct', 'Call'),
     relay: el('button', 'rig-call-relay', 'Call over a relay'),
@@ -106,7 +109,7 @@ async function main(): Promise<void> {
   const counters = el('div', 'rig-counters');
   const lines = el('pre', 'rig-lines');
   const error = el('div', 'rig-error');
-  document.body.append(peerField, lan, ...Object.values(buttons), incoming, status, phase, counters, error, lines);
+  document.body.append(peerField, lan, auto, ...Object.values(buttons), incoming, status, phase, counters, error, lines);
 
   let transport: VoiceTransport | undefined;
   let flow: CallFlow | undefined;
@@ -196,6 +199,7 @@ async function main(): Promise<void> {
         if (callId === undefined || peer === undefined || sdp === undefined || event.disclosure === undefined) return;
         state.ringing = { callId, peer, sdp, dtlsFp: event.dtlsFp, relayMode: event.relayMode, guardNode: event.callerGuardNode, guardAsn: event.callerGuardAsn };
         render();
+        if (auto.checked) void accept();
         return;
       }
       const t = transport;
