@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonObject, tryParseJson } from '../src/base/wire_json';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { startTurnServer, type TurnServer } from '../host/testing/turn_server.node.ts';
+import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
 import { closeRigSides, launchCallChromium, openRigSide, placeCall, waitStatus, type RigSide } from './call_rig.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 

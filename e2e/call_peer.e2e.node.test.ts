@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { serveStaticPage, type StaticPageServer } from '../host/testing/static_page_server.node.ts';
-import { startTurnServer, type TurnServer } from '../host/testing/turn_server.node.ts';
+import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
 import { repo } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 

@@ -18,6 +18,7 @@ import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 import { parseStartArgs, profileDirName } from './start_args.node.ts';
 import { launchSecretHandoff } from '../src/platform/host_channel';
+import { startTurnServer, turnServerAvailable, type TurnServer } from '../host/turn_server.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
@@ -86,11 +87,11 @@ interface RunningDevd {
   readonly port: number;
 }
 
-function startDevd(home: string, port: number): Promise<RunningDevd> {
+function startDevd(home: string, port: number, extraArgs: readonly string[]): Promise<RunningDevd> {
   // devd ends by itself when its standard input closes, so even a killed start leaves no daemon.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(REPO, 'devd', 'main.node.ts'), '--home', home, '--port', String(port), '--exit-with-stdin'],
+    ['--import', 'tsx', join(REPO, 'devd', 'main.node.ts'), '--home', home, '--port', String(port), '--exit-with-stdin', ...extraArgs],
     { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
@@ -150,6 +151,7 @@ async function main(): Promise<void> {
   const port = args.profile !== undefined ? await freePort() : portSetting === undefined ? DEFAULT_IPC_PORT : parseIpcPort(portSetting);
 
   let devd: RunningDevd | undefined;
+  let turn: TurnServer | undefined;
   let host: HostServer | undefined;
   let hostServices: HostServices | undefined;
   let window: AppWindow | undefined;
@@ -160,6 +162,7 @@ async function main(): Promise<void> {
   process.on('exit', () => {
     window?.killNow();
     devd?.child.kill('SIGKILL');
+    if (turn !== undefined && turn.pid > 0) process.kill(turn.pid, 'SIGKILL');
   });
 
   const stop = (why: string, code: number): Promise<void> =>
@@ -170,6 +173,7 @@ async function main(): Promise<void> {
       await host?.close();
       await hostServices?.dispose();
       if (devd !== undefined) await stopChild(devd.child);
+      await turn?.stop();
       process.exit(code);
     })());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(`stopping (${signal})`, 0));
@@ -181,8 +185,21 @@ async function main(): Promise<void> {
   }, PARENT_CHECK_MS).unref();
 
   log(`starting the stand-in daemon for the ${args.profile === undefined ? 'demo profile' : `profile ${args.profile}`} in ${demoDir}`);
+  // With coturn installed, devd's relays and LAN doors are a TURN server of our own on loopback.
+  let relayArgs: string[] = [];
+  if (turnServerAvailable()) {
+    const turnDir = join(demoDir, 'turn');
+    makePrivateDir(turnDir);
+    try {
+      turn = await startTurnServer({ dir: turnDir, relayUsers: 2, doorUsers: 4 });
+      relayArgs = ['--lan', ...turn.devdArgs()];
+      log(`TURN server on 127.0.0.1:${turn.port} for devd's relays and LAN doors`);
+    } catch (e) {
+      log(`no relays: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  } else log('no relays: turnserver (coturn) is not installed, relay calls are refused');
   try {
-    devd = await startDevd(home, port);
+    devd = await startDevd(home, port, relayArgs);
   } catch (e) {
     fail(e instanceof Error ? e.message : String(e));
   }
@@ -199,6 +216,8 @@ async function main(): Promise<void> {
     dataDir: demoDir,
     asRoot: process.getuid?.() === 0,
     env: envSnapshot(env),
+    // Chromium reaches a TURN server on 127.0.0.1 only with loopback among its interfaces.
+    extraArgs: turn === undefined ? [] : ['--allow-loopback-in-peer-connection'],
     log: (line) => process.stdout.write(`${line}\n`),
   }).catch((e: unknown) => {
     void stop(e instanceof Error ? e.message : String(e), 1);

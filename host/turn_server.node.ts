@@ -7,7 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
-import { freePort } from '../../src/base/free_port.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
 
 export interface TurnUser {
   readonly username: string;
