@@ -9,6 +9,7 @@ import { spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts'
 import type { HostServer } from '../host/host_server.node.ts';
 import { ask, startAppHost } from '../host/testing/app_seed.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { launchSecretHandoff } from '../src/platform/host_channel';
 
 export const CALL_CHROMIUM_FLAGS = [
   '--use-fake-device-for-media-stream',
@@ -54,12 +55,13 @@ export async function openRigSide(browser: Browser, net: string, devdArgs: reado
   const devd = await spawnDevd({ net, args: ['--test-hooks', ...devdArgs] });
   const host = await startAppHost(devd, join(devd.home, '.local', 'share'));
   const context = await browser.newContext();
-  const origin = new URL(host.launchUrl()).origin;
-  await context.grantPermissions(['microphone', 'camera'], { origin });
+  await context.grantPermissions(['microphone', 'camera'], { origin: host.origin });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(host.launchUrl().replace('/#', '/call_rig.html#'));
+  // The secret is handed to the page as the window's host does it, never in the URL.
+  await page.goto(`${host.origin}/call_rig.html`);
+  await page.waitForFunction(launchSecretHandoff(host.origin, host.launchSecret()), undefined, { polling: 20, timeout: 30_000 });
   await page.locator('body[data-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as { orvelCallRig: { subscribed(): boolean } }).orvelCallRig.subscribed(), undefined, { timeout: 15_000 });
   return {

@@ -5,7 +5,7 @@
 // device source) and answers as the coordinator will: a relay-mode call over a relay of its own
 // that avoids the caller's guard, a door call through a door of its own.
 //
-// Opened by the host like the application page (the launch secret in the fragment).
+// Served by the host like the application page, which hands it the launch secret.
 
 import { DaemonBridge } from './ipc/daemon_bridge';
 import { DaemonRelaySelectionBridge } from './ipc/bridge/call_requests';
