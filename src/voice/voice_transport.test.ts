@@ -334,6 +334,13 @@ describe('teardown', () => {
     expect(r.registry.size).toBe(0);
   });
 
+  it('after the window sealed the registry no capture opens: the dial ends with call_ended', async () => {
+    const r = rig();
+    r.registry.releaseAllNow(true);
+    await expect(r.t.dialWithCapture(PEER, true)).rejects.toMatchObject({ error: 'call_ended' });
+    expect(r.source.sessions).toHaveLength(0);
+  });
+
   it('_fail during a failure listener that tears down emits failed then ended once', async () => {
     const r = await dialled(rig());
     r.t.events((e) => {

@@ -152,6 +152,39 @@ export class WebRtcCallPeer implements CallPeer {
     this.activateVideoSlotIfParked();
   }
 
+  async replaceOutgoingVideo(stream: MediaStream): Promise<void> {
+    const track = stream.getVideoTracks()[0];
+    if (track === undefined) throw new PeerStateError('screen_track_missing');
+    if (this.screenSender === undefined) throw new PeerStateError('screen_share_no_slot');
+    await this.screenSender.replaceTrack(track);
+  }
+
+  async restoreOutgoingVideo(stream: MediaStream | undefined): Promise<void> {
+    await this.cameraSender?.replaceTrack(stream?.getVideoTracks()[0] ?? null);
+  }
+
+  async releaseScreenSlot(): Promise<void> {
+    await this.screenSender?.replaceTrack(null);
+  }
+
+  /** The share quality's limits on every encoding of the screen slot; false without one. */
+  async applyScreenLimits(maxBitrate: number, maxFramerate: number): Promise<boolean> {
+    const sender = this.screenSender;
+    if (sender === undefined) return false;
+    const parameters = sender.getParameters();
+    if (parameters.encodings === undefined || parameters.encodings.length === 0) return false;
+    for (const encoding of parameters.encodings) {
+      encoding.maxBitrate = maxBitrate;
+      encoding.maxFramerate = maxFramerate;
+    }
+    try {
+      await sender.setParameters(parameters);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async gatherRestart(offerer: boolean): Promise<RestartMap> {
     if (!this.relayOnly || !this.remoteDescriptionSet) throw new PeerStateError('No relayed call');
     const old = this.connection.localDescription?.sdp ?? '';
