@@ -66,6 +66,14 @@ describe('entries', () => {
   ])('relay %s parses: %s', (text, ok) => {
     expect(parseRelayEntry(text) !== undefined).toBe(ok);
   });
+  it('an empty guard node is made up per relay, the same each time', () => {
+    const a = parseRelayEntry('127.0.0.1:3478:one:credential-of-16:2::64500');
+    const b = parseRelayEntry('127.0.0.1:3478:two:credential-of-16:2::64500');
+    expect(a?.guardNode).toMatch(/^[0-9a-f]{64}$/);
+    expect(a?.guardNode).not.toBe(b?.guardNode);
+    expect(parseRelayEntry('127.0.0.1:3478:one:credential-of-16:2::64500')?.guardNode).toBe(a?.guardNode);
+  });
+
   it('door users are lower-case hex of 32 and 48 digits', () => {
     expect(parseDoorEntry(`3478:${'a'.repeat(32)}:${'b'.repeat(48)}`)).toBeDefined();
     expect(parseDoorEntry(`3478:${'A'.repeat(32)}:${'b'.repeat(48)}`)).toBeUndefined();

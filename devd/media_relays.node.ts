@@ -2,7 +2,7 @@
 // guard of its own (no Tor, no real relays). A relay is alive while its port answers a short
 // check; a LAN door is a pool user of a TURN server on loopback, lent to one peer at a time.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createConnection } from 'node:net';
 
 export interface RelayEntry {
@@ -31,17 +31,22 @@ function portOf(text: string | undefined): number | undefined {
   return n >= 1 && n <= 65535 ? n : undefined;
 }
 
-/** ADDRESS:PORT:USER:CREDENTIAL:RUNG:GUARD_NODE:GUARD_ASN, or undefined. */
+/**
+ * ADDRESS:PORT:USER:CREDENTIAL:RUNG:GUARD_NODE:GUARD_ASN, or undefined. An empty guard node is
+ * made up from the relay's address, port and user, so a pool on a command line shows no 64-digit
+ * value that could be taken for a secret.
+ */
 export function parseRelayEntry(text: string): RelayEntry | undefined {
   const [address, port, username, credential, rung, guardNode, guardAsn, ...rest] = text.split(':');
   if (rest.length > 0 || address === undefined || !DOTTED.test(address) || address.split('.').some((n) => Number(n) > 255)) return undefined;
   const p = portOf(port);
   if (p === undefined || username === undefined || !PRINTABLE.test(username) || credential === undefined || !PRINTABLE.test(credential) || credential.length < 16) return undefined;
   if (rung !== '2' && rung !== '3') return undefined;
-  if (guardNode === undefined || !HEX64.test(guardNode)) return undefined;
+  if (guardNode === undefined || (guardNode !== '' && !HEX64.test(guardNode))) return undefined;
+  const guard = guardNode !== '' ? guardNode : createHash('sha256').update(`${address}:${p}:${username}`).digest('hex');
   const asn = guardAsn !== undefined && /^[0-9]{1,5}$/.test(guardAsn) ? Number(guardAsn) : 0;
   if (asn < 1 || asn > 65535) return undefined;
-  return { address, port: p, username, credential, rung: rung === '3' ? 3 : 2, guardNode, guardAsn: asn };
+  return { address, port: p, username, credential, rung: rung === '3' ? 3 : 2, guardNode: guard, guardAsn: asn };
 }
 
 /** PORT:USER(32 hex):CREDENTIAL(48 hex) of a TURN server on loopback, or undefined. */

@@ -19,7 +19,10 @@ export interface TurnServer {
   readonly relayUsers: readonly TurnUser[];
   readonly doorUsers: readonly TurnUser[];
   readonly pid: number;
-  /** devd's arguments for this server: `--relay` per relay user (each its own guard), and `--door` per door user. */
+  /**
+   * devd's arguments for this server: `--relay` per relay user (each its own guard, made up by
+   * devd from the relay's address, port and user), and `--door` per door user.
+   */
   devdArgs(options?: { readonly relays?: number; readonly doors?: number; readonly rung?: 2 | 3 }): string[];
   stop(): Promise<void>;
 }
@@ -97,7 +100,7 @@ export async function startTurnServer(options: TurnServerOptions): Promise<TurnS
     doorUsers,
     pid: child.pid ?? 0,
     devdArgs: ({ relays = relayUsers.length, doors = doorUsers.length, rung = 2 } = {}) => [
-      ...relayUsers.slice(0, relays).map((u, i) => `--relay=127.0.0.1:${port}:${u.username}:${u.credential}:${rung}:${hex(32)}:${64_512 + i}`),
+      ...relayUsers.slice(0, relays).map((u, i) => `--relay=127.0.0.1:${port}:${u.username}:${u.credential}:${rung}::${64_512 + i}`),
       ...doorUsers.slice(0, doors).map((u) => `--door=${port}:${u.username}:${u.credential}`),
     ],
     stop: () => {

@@ -162,7 +162,11 @@ async function main(): Promise<void> {
   process.on('exit', () => {
     window?.killNow();
     devd?.child.kill('SIGKILL');
-    if (turn !== undefined && turn.pid > 0) process.kill(turn.pid, 'SIGKILL');
+    try {
+      if (turn !== undefined && turn.pid > 0) process.kill(turn.pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
   });
 
   const stop = (why: string, code: number): Promise<void> =>
