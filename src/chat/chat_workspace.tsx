@@ -22,6 +22,7 @@ import { formatClock } from './clock_format';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import { DmCallTraceRow } from './dm_call_trace_row';
 import { MessageRow } from './message_row';
+import { messageRowState } from './message_row_model';
 import { ZovazThreadList } from './thread_list';
 import {
   composerHint,
@@ -125,7 +126,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const services = useShellServices();
   const context = useViewContext();
   const [box, size] = useBoxSize<HTMLDivElement>();
-  const revision = useChangeNotifier(port);
+  useChangeNotifier(port);
   const clock = useMaybeDisplayPrefs()?.clock ?? 'h24';
   const allTraces = useTraces(props.isDirectMessage && key.startsWith('dm:') ? services.dmCallHistory : undefined);
   const traces = useMemo(() => tracesForKey(key, allTraces), [key, allTraces]);
@@ -171,7 +172,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
       );
     }
     const m = entry.message;
-    return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(m.at, clock)} revision={revision} />;
+    return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(m.at, clock)} state={messageRowState(port, key, m)} />;
   };
 
   const peer = props.isDirectMessage && key.startsWith('dm:') ? key.slice(3) : undefined;

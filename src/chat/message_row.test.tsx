@@ -11,6 +11,7 @@ import { byKey } from '../layout/testing/render_shell.dom';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazMessage } from '../window_port/zovaz_ui_port';
 import { MessageRow } from './message_row';
+import { messageRowState } from './message_row_model';
 
 const FRIEND = 'f'.repeat(64);
 const DM = `dm:${FRIEND}`;
@@ -30,8 +31,17 @@ let port: FakeZovazPort;
 
 /** Rebuilds the row when the port notifies, as the workspace does. */
 function Thread(props: { port: FakeZovazPort; conversationKey: string; message: ZovazMessage }) {
-  const revision = useChangeNotifier(props.port);
-  return <MessageRow port={props.port} conversationKey={props.conversationKey} message={props.message} own={props.message.isOwn} timeLabel="14:05" revision={revision} />;
+  useChangeNotifier(props.port);
+  return (
+    <MessageRow
+      port={props.port}
+      conversationKey={props.conversationKey}
+      message={props.message}
+      own={props.message.isOwn}
+      timeLabel="14:05"
+      state={messageRowState(props.port, props.conversationKey, props.message)}
+    />
+  );
 }
 const reports: { authorId: string; block: boolean }[] = [];
 

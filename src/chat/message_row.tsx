@@ -9,6 +9,7 @@ import { Zovaz } from '../design/zovaz';
 import { isMenuKey } from '../components/key_activation';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
+import { useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazGlyph } from '../components/zovaz_glyph';
@@ -26,11 +27,12 @@ import { orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import {
   messageMenuEntries,
   messageReportSubject,
-  pictureHidden,
   reactionPillLabel,
   reactionStripChoices,
+  sameMessageRowState,
   sendMarkLook,
   showsSendMark,
+  type MessageRowState,
   type SendMarkIcon,
   type SendMarkTone,
 } from './message_row_model';
@@ -147,14 +149,14 @@ export interface MessageRowProps {
   readonly message: ZovazMessage;
   readonly own: boolean;
   readonly timeLabel: string;
-  /** Moves when the port changed, so a memoised row still redraws then. */
-  readonly revision: number;
+  /** Read by the thread from the port (`messageRowState`); compared by content. */
+  readonly state: MessageRowState;
 }
 
 const LONG_PRESS_MS = 500;
 
 function MessageRowView(props: MessageRowProps): ReactNode {
-  const { port, conversationKey: key, message, own } = props;
+  const { port, conversationKey: key, message, own, state } = props;
   const t = useL10n();
   const palette = useZovazPalette();
   const services = useMaybeShellServices();
@@ -173,17 +175,12 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   // The row's controls show while the pointer is over it or focus is inside it.
   const revealed = hovered || focused;
 
-  const reactions = port.reactionsFor(message);
-  const mine = port.myReactionsFor(message);
-  const canReact = port.canReact(message);
-  const canPin = port.canPin(message);
-  const pinned = canPin && port.isPinned(key, message);
+  const { reactions, mine, canReact, canPin, pinned, ownName } = state;
   const showReactions = reactions.size > 0 || picking;
-  const ownName = port.authorLabel('', true);
   const growth = raiseToFloor(floor, 36) - 36;
   const gap = Math.min(13, Math.max(0, 13 - growth));
   const translate = doors.translate;
-  const hidden = pictureHidden(port, key, message);
+  const hidden = state.pictureHidden;
 
   const openMenu = async (x: number, y: number): Promise<void> => {
     const view = translate.viewOf(message.id);
@@ -430,7 +427,18 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   );
 }
 
-export const MessageRow = memo(MessageRowView);
+function sameRowProps(a: MessageRowProps, b: MessageRowProps): boolean {
+  return (
+    a.port === b.port &&
+    a.conversationKey === b.conversationKey &&
+    a.message === b.message &&
+    a.own === b.own &&
+    a.timeLabel === b.timeLabel &&
+    sameMessageRowState(a.state, b.state)
+  );
+}
+
+export const MessageRow = memo(MessageRowView, sameRowProps);
 
 const BODY_TEXT = { fontSize: 13.5 } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
@@ -438,6 +446,7 @@ const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
 function TranslatedBody(props: { readonly messageId: string; readonly body: string }): ReactNode {
   const palette = useZovazPalette();
   const doors = useOverlayDoors();
+  useEventRevision(doors.translate.onDidChange);
   const view = doors.translate.viewOf(props.messageId);
   const text = view.phase === 'shown' ? view.text : props.body;
   const display = useMaybeDisplayPrefs();

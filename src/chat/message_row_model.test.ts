@@ -8,9 +8,11 @@ import {
   QUICK_REACTIONS,
   reactionPillLabel,
   reactionStripChoices,
+  sameMessageRowState,
   sendMarkLook,
   showsSendMark,
   zovazReactionChoices,
+  type MessageRowState,
 } from './message_row_model';
 
 const FRIEND = 'f'.repeat(64);
@@ -106,5 +108,35 @@ describe('reactions', () => {
 
   it('labels pills', () => {
     expect([reactionPillLabel('\u{1F525}', 0), reactionPillLabel('\u{1F525}', 3)]).toEqual(['React with \u{1F525}', '\u{1F525} 3']);
+  });
+});
+
+describe('row state', () => {
+  const base: MessageRowState = {
+    reactions: new Map([['\u{1F44D}', 2], ['\u{1F525}', 1]]),
+    mine: new Set(['\u{1F44D}']),
+    canReact: true,
+    canPin: true,
+    pinned: false,
+    pictureHidden: false,
+    ownName: 'Sam',
+  };
+
+  it('is the same for equal content in fresh collections, so the row is not drawn again', () => {
+    expect(sameMessageRowState(base, { ...base, reactions: new Map(base.reactions), mine: new Set(base.mine) })).toBe(true);
+  });
+
+  it.each<[string, Partial<MessageRowState>]>([
+    ['a count moved', { reactions: new Map([['\u{1F44D}', 3], ['\u{1F525}', 1]]) }],
+    ['the pills swapped places', { reactions: new Map([['\u{1F525}', 1], ['\u{1F44D}', 2]]) }],
+    ['a reaction of mine went', { mine: new Set<string>() }],
+    ['my reaction is another one', { mine: new Set(['\u{1F525}']) }],
+    ['reacting is no longer possible', { canReact: false }],
+    ['pinning is no longer possible', { canPin: false }],
+    ['the row was pinned', { pinned: true }],
+    ['the picture is hidden', { pictureHidden: true }],
+    ['the own name changed', { ownName: 'Samuel' }],
+  ])('differs when %s', (_, change) => {
+    expect(sameMessageRowState(base, { ...base, ...change })).toBe(false);
   });
 });

@@ -68,6 +68,67 @@ export function pictureHidden(port: Pick<ZovazUiPort, 'blursPictures' | 'picture
   return media !== undefined && !message.isOwn && port.blursPictures(key) && !port.pictureRevealed(key, media.fileId);
 }
 
+/**
+ * What a row draws of the port's state beside its message. The thread reads it for each built row
+ * and hands it in, so a row redraws when its own part moved, not on every change of the port.
+ */
+export interface MessageRowState {
+  readonly reactions: ReadonlyMap<string, number>;
+  readonly mine: ReadonlySet<string>;
+  readonly canReact: boolean;
+  readonly canPin: boolean;
+  readonly pinned: boolean;
+  readonly pictureHidden: boolean;
+  /** The own label, which draws the author's name in the own colour. */
+  readonly ownName: string;
+}
+
+type RowStatePort = Pick<
+  ZovazUiPort,
+  'reactionsFor' | 'myReactionsFor' | 'canReact' | 'canPin' | 'isPinned' | 'authorLabel' | 'blursPictures' | 'pictureRevealed'
+>;
+
+export function messageRowState(port: RowStatePort, key: string, message: ZovazMessage): MessageRowState {
+  const canPin = port.canPin(message);
+  return {
+    reactions: port.reactionsFor(message),
+    mine: port.myReactionsFor(message),
+    canReact: port.canReact(message),
+    canPin,
+    pinned: canPin && port.isPinned(key, message),
+    pictureHidden: pictureHidden(port, key, message),
+    ownName: port.authorLabel('', true),
+  };
+}
+
+function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  // Order counts too: the pills are drawn in the map's order.
+  const left = [...a];
+  const right = [...b];
+  return left.every(([emoji, count], i) => right[i]![0] === emoji && right[i]![1] === count);
+}
+
+function sameMembers(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const v of a) if (!b.has(v)) return false;
+  return true;
+}
+
+export function sameMessageRowState(a: MessageRowState, b: MessageRowState): boolean {
+  return (
+    a.canReact === b.canReact &&
+    a.canPin === b.canPin &&
+    a.pinned === b.pinned &&
+    a.pictureHidden === b.pictureHidden &&
+    a.ownName === b.ownName &&
+    sameCounts(a.reactions, b.reactions) &&
+    sameMembers(a.mine, b.mine)
+  );
+}
+
 export type MessageMenuValue = 'status' | 'copy' | 'translate' | 'blur' | 'report';
 
 export interface MessageMenuEntry {

@@ -132,6 +132,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     if (node !== null) observer.current?.observe(node);
   }, []);
 
+  // Each row keeps its layout and painting to itself, and the rows scroll on a layer of their
+  // own: without one a low-density display repaints the whole window on every scrolled frame
+  // (the thread's see-through background keeps the browser from compositing the scroll).
   const rows: ReactNode[] = [];
   const end = Math.min(range.end, itemCount);
   for (let i = Math.min(range.start, end); i < end; i++) {
@@ -140,7 +143,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         key={entries.keys[i]}
         ref={measureRef}
         data-index={i}
-        style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: PAD_TOP + layout.offsetOf(i) }}
+        style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: PAD_TOP + layout.offsetOf(i), contain: 'layout paint' }}
       >
         <ZovazReveal enabled={follow.takeFresh(i)}>{renderItem(i)}</ZovazReveal>
       </div>,
@@ -153,9 +156,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       data-key={props.dataKey}
       className="zovaz-scroll"
       onScroll={onScroll}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative', overflowAnchor: 'none' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative', overflowAnchor: 'none', contain: 'strict' }}
     >
-      <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>{rows}</div>
+      <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>{rows}</div>
     </div>
   );
 }

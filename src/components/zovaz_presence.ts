@@ -1,6 +1,7 @@
 // Presence as the main window draws it, and the small fixed rules of its avatars: the six tile
 // colours picked by a name's hash and the size of the presence badge.
 
+import { putBounded } from '../base/bounded';
 import type { Argb } from '../design/argb';
 
 export const ZOVAZ_PRESENCES = ['online', 'idle', 'dnd', 'inCall', 'offline', 'unknown'] as const;
@@ -55,7 +56,14 @@ function firstCluster(s: string): string {
   return it.done === true ? '' : it.value.segment;
 }
 
+/** Letters by name and kind: every row of a thread asks, and the segmenter is slow to start. */
+const LETTERS_KEPT = 512;
+const letters = new Map<string, string>();
+
 export function avatarLetters(name: string, initials: boolean): string {
+  const key = `${initials ? 'i' : 'l'}${name}`;
+  const kept = letters.get(key);
+  if (kept !== undefined) return kept;
   const first = firstCluster;
   let text: string;
   if (initials) {
@@ -65,5 +73,7 @@ export function avatarLetters(name: string, initials: boolean): string {
     text = first(name);
   }
   text = text.toUpperCase();
-  return text === '' ? '?' : text;
+  const out = text === '' ? '?' : text;
+  putBounded(letters, key, out, LETTERS_KEPT);
+  return out;
 }

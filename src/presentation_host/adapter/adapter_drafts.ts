@@ -10,7 +10,7 @@ import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ZovazComposerMeter } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
-import { putBounded } from './bounded';
+import { putBounded } from '../../base/bounded';
 
 export const DRAFTS_MAX = 64;
 export const OWN_SENDS_MAX = 64;

@@ -4,7 +4,7 @@
 import { reactionGlyphFor, reactionTagFor } from '../../chat/reaction_sync';
 import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
-import { addBounded, putBounded } from './bounded';
+import { addBounded, putBounded } from '../../base/bounded';
 
 export const REACT_IN_FLIGHT_MAX = 64;
 export const ASKED_REACTION_ROWS_MAX = 2048;

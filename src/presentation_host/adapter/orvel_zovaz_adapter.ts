@@ -60,7 +60,7 @@ import type {
   AdapterVoiceScope,
 } from './adapter_ports';
 import { AdapterReactions, isRowId } from './adapter_reactions';
-import { addBounded, KeyedMemo, Memo, putBounded } from './bounded';
+import { addBounded, KeyedMemo, Memo, putBounded } from '../../base/bounded';
 import { flattenMemberGroups, memberGroupsFromPresence, memberLabel } from './member_groups';
 import { ZovazFollowStore } from './zovaz_follow_store';
 import { ZovazPinStore } from './zovaz_pin_store';

@@ -1,5 +1,5 @@
 // Insertion-ordered collections with a bound: a new entry first pushes out the oldest ones, so
-// nothing the adapter keeps grows without end. And a one-slot memo, so a getter read on every
+// nothing a cache keeps grows without end. And a one-slot memo, so a getter read on every
 // render answers the same value until what it was made from changes.
 
 /** Sets `key`, dropping the oldest keys first while `max` or more other keys are held. */
