@@ -92,7 +92,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       for (const change of changes) {
         const node = change.target as HTMLElement;
         const index = Number(node.dataset.index);
-        const delta = layout.setMeasured(index, node.offsetHeight);
+        // The observer's own size needs no layout; reading offsetHeight here would force one.
+        const box = change.borderBoxSize?.[0];
+        const delta = layout.setMeasured(index, box === undefined ? node.offsetHeight : Math.round(box.blockSize));
         if (delta === 0) continue;
         changed = true;
         if (index < firstVisible) above += delta;
