@@ -36,6 +36,17 @@ export interface PackAsset {
   readonly unicode?: string;
   readonly keywords?: readonly string[];
   readonly bytes?: Uint8Array;
+  readonly category?: string;
+}
+
+function manifestEntry(a: PackAsset, sha256: string) {
+  return { id: a.id, format: 'tgs', file: `${a.id}.tgs`, sha256, unicode: a.unicode, keywords: a.keywords, category: a.category, w: 64, h: 64, frames: 60, fps: 30 };
+}
+
+/** An installed pack: its folder and manifest in the listing (its asset bytes are never served). */
+export function addInstalledPack(files: FakeEmojiFiles, packId: string, displayName: string, assets: readonly PackAsset[], license?: string): void {
+  const manifest = { schema: 1, pack_id: packId, display_name: displayName, license, assets: assets.map((a) => manifestEntry(a, '0'.repeat(64))) };
+  files.folders = [...files.folders, { path: `/packs/${packId}`, manifest: new TextEncoder().encode(JSON.stringify(manifest)) }];
 }
 
 /** A built-in "noto" pack of tgs assets served by `files`. */
@@ -44,7 +55,7 @@ export async function addNotoPack(files: FakeEmojiFiles, assets: readonly PackAs
   for (const a of assets) {
     const bytes = a.bytes ?? tgsBytes();
     files.packaged.set(`assets/emoji_packs/noto/${a.id}.tgs`, bytes);
-    entries.push({ id: a.id, format: 'tgs', file: `${a.id}.tgs`, sha256: await emojiSha256Hex(bytes), unicode: a.unicode, keywords: a.keywords, w: 64, h: 64, frames: 60, fps: 30 });
+    entries.push(manifestEntry(a, await emojiSha256Hex(bytes)));
   }
   files.packaged.set('assets/emoji_packs/noto/manifest.json', new TextEncoder().encode(JSON.stringify({ schema: 1, pack_id: 'noto', display_name: 'Noto', assets: entries })));
 }
