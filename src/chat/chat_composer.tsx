@@ -21,7 +21,7 @@ import { composerMeterKind, composerMeterLabel } from './composer_budget';
 import { ChatComposerModel, composerIsWide } from './composer_model';
 import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
-import { QUICK_REACTIONS } from './message_row_model';
+import { QuickReactBar } from './emoji_picker';
 
 const PICTURE = /\.(png|jpe?g|gif)$/i;
 /** Emoji in the field take the width of their bundled pictures, which the mirror lays over them. */
@@ -128,6 +128,12 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
     else if (chosen === 'emoji') model.toggleEmojiBar();
   };
 
+  // The caret goes back to the field, so the next pick or keystroke lands after the emoji.
+  const insertPicked = (emoji: string): void => {
+    model.insertEmoji(emoji, readSelection(field.current));
+    field.current?.focus({ preventScroll: true });
+  };
+
   const sendWidth = cut && !tourer ? raiseToFloor(floor, 46) : target;
   const unknown = port.sendUnknownNoticeFor(key);
   return (
@@ -143,30 +149,14 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
       }}
     >
       {model.emojiBarOpen && (
-        <div data-key="zovaz-quick-emoji-bar" style={{ display: 'flex', gap: 4, padding: '8px 12px 0' }}>
-          {QUICK_REACTIONS.map((emoji) => (
-            <button
-              key={emoji}
-              type="button"
-              onClick={() => model.insertEmoji(emoji, readSelection(field.current))}
-              style={{ fontSize: 18, background: 'transparent', border: 'none', cursor: 'pointer', padding: 4 }}
-            >
-              {emoji}
-            </button>
-          ))}
-          <ZovazGlyph
-            icon="more"
-            iconSize={18}
-            width={32}
-            height={32}
-            tooltip={t.composerEmoji}
-            onTap={() =>
-              void doors.pickEmoji(context).then((emoji) => {
-                if (emoji !== undefined) model.insertEmoji(emoji, readSelection(field.current));
-              })
-            }
-          />
-        </div>
+        <QuickReactBar
+          onPick={insertPicked}
+          onMore={() =>
+            void doors.pickEmoji(context).then((emoji) => {
+              if (emoji !== undefined && context.mounted()) insertPicked(emoji);
+            })
+          }
+        />
       )}
       <PendingUploads uploads={port.pendingUploadsFor(key)} transfers={port.fileTransfersFor(key)} onDismiss={(id) => port.dismissFileTransfer(id)} />
       <div ref={row} data-key="zovaz-composer-row" style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 6px 6px 10px' }}>

@@ -80,7 +80,8 @@ describe('ChatComposerModel', () => {
     expect(model.text).toBe(text);
     expect(model.selection).toEqual({ start: caret, end: caret });
     expect(port.drafts.get(A)).toBe(text);
-    expect(model.emojiBarOpen).toBe(false);
+    // The bar stays until its entry switches it off, so several emoji go in one after another.
+    expect(model.emojiBarOpen).toBe(true);
   });
 
   it('blocks typing, emoji and sending while a long message goes out in parts', () => {

@@ -97,7 +97,7 @@ export class ChatComposerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Puts an emoji at the selection (or at the end when there is none) and closes the bar. */
+  /** Puts an emoji at the selection (or at the end when there is none); the bar stays open. */
   insertEmoji(emoji: string, selection: ComposerSelection = this.caret): void {
     if (this.locked) return;
     const text = this.fieldText;
@@ -115,7 +115,6 @@ export class ChatComposerModel extends ChangeNotifier {
     const next = text.slice(0, start) + emoji + text.slice(end);
     this.fieldText = next;
     this.caret = { start: start + emoji.length, end: start + emoji.length };
-    this.barOpen = false;
     this.port.setDraft(this.conversation, next);
     this.notifyListeners();
   }

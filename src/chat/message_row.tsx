@@ -2,7 +2,7 @@
 // body (text or picture), reactions with their picker strip, the pin door and the action menu.
 // The row takes focus, so all of it works from the keyboard as from the pointer.
 
-import { memo, useEffect, useId, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useId, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -22,6 +22,8 @@ import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { inlineEmojiSize } from './animated_emoji_text';
+import { useInView } from './use_in_view';
+import { WheelToHorizontal } from './wheel_to_horizontal';
 import { AnimatedEmojiText } from './animated_emoji_text_view';
 import { orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import {
@@ -127,15 +129,7 @@ export function ReactionPill(props: {
  */
 function StripPill(props: { readonly emoji: string; readonly strip: RefObject<HTMLDivElement | null>; readonly onTap: () => void }): ReactNode {
   const self = useRef<HTMLSpanElement>(null);
-  const [inView, setInView] = useState(false);
-  useEffect(() => {
-    const el = self.current;
-    const root = props.strip.current;
-    if (el === null || root === null || typeof IntersectionObserver !== 'function') return;
-    const observer = new IntersectionObserver((entries) => setInView(entries.some((e) => e.isIntersecting)), { root, rootMargin: '0px 48px' });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [props.strip]);
+  const inView = useInView(self, props.strip);
   return (
     <span ref={self} style={{ display: 'inline-flex', flex: 'none' }}>
       <ReactionPill emoji={props.emoji} count={0} mine={false} still={!inView} onTap={props.onTap} />
@@ -353,27 +347,26 @@ function MessageRowView(props: MessageRowProps): ReactNode {
               <ReactionPill key={emoji} emoji={emoji} count={count} mine={mine.has(emoji)} onTap={canReact ? () => port.toggleReaction(message, emoji) : undefined} />
             ))}
             {picking && (
-              <div
-                data-key="zovaz-reaction-strip"
-                ref={strip}
-                className="zovaz-scroll"
-                onWheel={(e) => {
-                  if (e.deltaY !== 0) e.currentTarget.scrollLeft += e.deltaY;
-                }}
-                style={{ width: 300, height: 30, display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden' }}
-              >
-                {reactionStripChoices(reactions).map((emoji) => (
-                  <StripPill
-                    key={emoji}
-                    emoji={emoji}
-                    strip={strip}
-                    onTap={() => {
-                      port.toggleReaction(message, emoji);
-                      setPicking(false);
-                    }}
-                  />
-                ))}
-              </div>
+              <WheelToHorizontal controller={strip}>
+                <div
+                  data-key="zovaz-reaction-strip"
+                  ref={strip}
+                  className="zovaz-scroll"
+                  style={{ width: 300, height: 30, display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden' }}
+                >
+                  {reactionStripChoices(reactions).map((emoji) => (
+                    <StripPill
+                      key={emoji}
+                      emoji={emoji}
+                      strip={strip}
+                      onTap={() => {
+                        port.toggleReaction(message, emoji);
+                        setPicking(false);
+                      }}
+                    />
+                  ))}
+                </div>
+              </WheelToHorizontal>
             )}
             <span
               title={t.reactionsScopeTooltip}

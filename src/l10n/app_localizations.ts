@@ -436,6 +436,17 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly callTraceFailed: string;
   readonly callTraceQueued: string;
   readonly composerEmoji: string;
+  readonly emojiSearchHint: string;
+  emojiNoneFound(query: string): string;
+  readonly emojiNoneUsed: string;
+  readonly emojiMore: string;
+  readonly emojiPackRecent: string;
+  readonly emojiPackFavorites: string;
+  readonly emojiPackNoMatch: string;
+  readonly emojiPackFavoritesEmpty: string;
+  readonly emojiPackNothingYet: string;
+  emojiPackFavoriteLabel(label: string): string;
+  emojiPackFooter(name: string, license: string): string;
   readonly composerStillSending: string;
   readonly composerSendMessage: string;
   readonly composerAttachTooltip: string;
@@ -1572,6 +1583,23 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly callTraceFailed = 'Call failed';
   readonly callTraceQueued = 'Call queued';
   readonly composerEmoji = 'Emoji';
+  readonly emojiSearchHint = 'Search emoji';
+  emojiNoneFound(query: string): string {
+    return `No emoji found for "${query}"`;
+  }
+  readonly emojiNoneUsed = 'No emoji used yet';
+  readonly emojiMore = 'More emoji';
+  readonly emojiPackRecent = 'Recent';
+  readonly emojiPackFavorites = 'Favorites';
+  readonly emojiPackNoMatch = 'No emoji match';
+  readonly emojiPackFavoritesEmpty = 'Long-press an emoji to favorite it';
+  readonly emojiPackNothingYet = 'Nothing here yet';
+  emojiPackFavoriteLabel(label: string): string {
+    return `${label}, favorite`;
+  }
+  emojiPackFooter(name: string, license: string): string {
+    return license === '' ? name : `${name} · ${license}`;
+  }
   readonly composerStillSending = 'Your long message is still sending';
   readonly composerSendMessage = 'Send message';
   readonly composerAttachTooltip = 'Upload a file — or drag one into the chat';

@@ -47,6 +47,7 @@ import { OrvelZovazAdapter } from './adapter/orvel_zovaz_adapter';
 import { listenDesktopKeys } from './desktop_keys.dom';
 import type { GroupConversationPage } from './host_pages';
 import { DomainHostViews } from './domain_host_views';
+import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { PresentationHostSession } from './presentation_host_session';
 import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
 
@@ -64,7 +65,8 @@ export interface OrvelPresentationHostProps {
   readonly settings: SettingsServices;
 }
 
-// Attach opens the application's file source; the other doors stay quiet until their views exist.
+// Attach opens the application's file source; the emoji picker and the Domain dialogs are added
+// over these, and the other doors stay quiet until their views exist.
 const HOST_OVERLAY_DOORS: ZovazOverlayDoors = { ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() };
 
 function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined): PresentationHostSession {
@@ -113,7 +115,10 @@ class HostViews {
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
     };
-    this.overlayDoors = domains.overlayDoors(HOST_OVERLAY_DOORS);
+    this.overlayDoors = {
+      ...domains.overlayDoors(HOST_OVERLAY_DOORS),
+      pickEmoji: () => (this.overlays === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.overlays)),
+    };
   }
 
   setOverlays(overlays: OrvelOverlays | undefined): void {

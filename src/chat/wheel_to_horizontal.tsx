@@ -1,0 +1,46 @@
+// Lets a mouse wheel scroll a horizontal list. The listener is not passive, so it may keep the
+// page from scrolling: of nested strips the innermost one that can still move takes the turn and
+// nothing behind it scrolls; a strip at its end leaves the turn to what lies behind.
+
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+
+const LINE_PX = 16;
+
+/** The delta a wheel turn moves a horizontal list by: the larger of the two, vertical on a tie. */
+export function horizontalWheelDelta(dx: number, dy: number): number {
+  return Math.abs(dx) > Math.abs(dy) ? dx : dy;
+}
+
+function pixels(e: WheelEvent, list: HTMLElement): number {
+  const delta = horizontalWheelDelta(e.deltaX, e.deltaY);
+  if (e.deltaMode === 1) return delta * LINE_PX;
+  if (e.deltaMode === 2) return delta * list.clientWidth;
+  return delta;
+}
+
+export function WheelToHorizontal(props: { readonly controller: RefObject<HTMLElement | null>; readonly children?: ReactNode }): ReactNode {
+  const { controller } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    const onWheel = (e: WheelEvent): void => {
+      const list = controller.current;
+      if (e.defaultPrevented || list === null) return;
+      const delta = pixels(e, list);
+      if (delta === 0) return;
+      const max = Math.max(0, list.scrollWidth - list.clientWidth);
+      const next = Math.min(max, Math.max(0, list.scrollLeft + delta));
+      if (next === list.scrollLeft) return;
+      list.scrollLeft = next;
+      e.preventDefault();
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [controller]);
+  return (
+    <div ref={box} style={{ display: 'contents' }}>
+      {props.children}
+    </div>
+  );
+}
