@@ -2,7 +2,7 @@
 // page from scrolling: of nested strips the innermost one that can still move takes the turn and
 // nothing behind it scrolls; a strip at its end leaves the turn to what lies behind.
 
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, type ReactNode, type RefObject } from 'react';
 
 const LINE_PX = 16;
 
@@ -20,13 +20,13 @@ function pixels(e: WheelEvent, list: HTMLElement): number {
 
 export function WheelToHorizontal(props: { readonly controller: RefObject<HTMLElement | null>; readonly children?: ReactNode }): ReactNode {
   const { controller } = props;
-  const box = useRef<HTMLDivElement>(null);
+  // On the list itself, not on a wrapper without a box: the browser only waits for listeners
+  // it finds under the pointer, and scrolls at once past any other.
   useEffect(() => {
-    const el = box.current;
-    if (el === null) return;
+    const list = controller.current;
+    if (list === null) return;
     const onWheel = (e: WheelEvent): void => {
-      const list = controller.current;
-      if (e.defaultPrevented || list === null) return;
+      if (e.defaultPrevented) return;
       const delta = pixels(e, list);
       if (delta === 0) return;
       const max = Math.max(0, list.scrollWidth - list.clientWidth);
@@ -35,12 +35,8 @@ export function WheelToHorizontal(props: { readonly controller: RefObject<HTMLEl
       list.scrollLeft = next;
       e.preventDefault();
     };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
-  }, [controller]);
-  return (
-    <div ref={box} style={{ display: 'contents' }}>
-      {props.children}
-    </div>
-  );
+    list.addEventListener('wheel', onWheel, { passive: false });
+    return () => list.removeEventListener('wheel', onWheel);
+  });
+  return props.children;
 }
