@@ -204,8 +204,9 @@ describe('the channel', () => {
     ['args that are no list', '{"kind":"call","id":6,"service":"echo","method":"echo","args":{}}', 6],
     ['a byte value with no bytes', '{"kind":"call","id":7,"service":"echo","method":"echo","args":[{"$bytes":0}]}', 7],
     ['a bad bin count', '{"kind":"call","id":8,"service":"echo","method":"echo","args":[],"bin":0}', 8],
-    ['args nested 10,000 deep', `{"kind":"call","id":9,"service":"echo","method":"echo","args":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`, 9],
-    ['an object nested 10,000 deep', `{"kind":"call","id":10,"service":"echo","method":"echo","args":[${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}]}`, 10],
+    // Nesting past what any JSON text may hold makes the whole frame unreadable, id and all.
+    ['args nested 10,000 deep', `{"kind":"call","id":9,"service":"echo","method":"echo","args":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`, null],
+    ['an object nested 10,000 deep', `{"kind":"call","id":10,"service":"echo","method":"echo","args":[${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}]}`, null],
     ['args one level too deep', `{"kind":"call","id":11,"service":"echo","method":"echo","args":${'['.repeat(MAX_VALUE_DEPTH + 1)}${']'.repeat(MAX_VALUE_DEPTH + 1)}}`, 11],
   ])('answers %s with an error reply and stays up', async (_name, frame, id) => {
     const { ws, next } = await rawChannel();

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   JsonDouble,
+  MAX_JSON_DEPTH,
   MAX_NUMBER_TOKEN_CHARS,
   isJsonDouble,
   isJsonInteger,
   isJsonObject,
   jsonIntegerText,
   parseJson,
+  parseJsonLossless,
   stringifyJson,
   tryParseJson,
 } from './wire_json';
@@ -86,6 +88,48 @@ describe('wire_json', () => {
       const huge = digits(4 * 1024 * 1024);
       for (const text of [huge, `{"a":1.0,"n":${huge}}`]) expect(() => parseJson(text)).toThrow(SyntaxError);
       expect(bigint).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    ['1e400', undefined],
+    ['-1e400', undefined],
+    ['[{"":-1e400}]', undefined],
+    ['[1.0,1E309]', undefined],
+    ['1e308', new JsonDouble(1e308)],
+    ['4.9e-324', 4.9e-324],
+    ['1e-400', new JsonDouble(0)],
+  ])('reads %s only within a double\'s range', (text, read) => {
+    expect(tryParseJson(text)).toEqual(read);
+  });
+
+  it('keeps the sign of a negative zero double through writing', () => {
+    expect(stringifyJson(parseJson('[-0.0]'))).toBe('[-0.0]');
+  });
+
+  describe('nesting deeper than any text the project reads', () => {
+    const nested = (depth: number, inner: string): string => '[{"a":'.repeat(depth / 2) + inner + '}]'.repeat(depth / 2);
+
+    // Inner values that send a text down the fast road and the lossless one.
+    it.each(['1', '1.0', '12345678901234567890', '"x"'])('reads %s at the bound and refuses it one level past', (inner) => {
+      const atBound = nested(MAX_JSON_DEPTH, inner);
+      expect(stringifyJson(parseJson(atBound))).toBe(atBound);
+      expect(() => parseJson(`[${atBound}]`)).toThrow(SyntaxError);
+      expect(() => parseJsonLossless(`[${atBound}]`)).toThrow(SyntaxError);
+    });
+
+    it.each([
+      ['a deep list', `${'['.repeat(10_000)}1${']'.repeat(10_000)}`],
+      ['a deep list on the lossless road', `${'['.repeat(10_000)}1.0${']'.repeat(10_000)}`],
+      ['deep objects', `${'{"a":'.repeat(10_000)}9007199254740993${'}'.repeat(10_000)}`],
+      ['an unclosed deep list', '['.repeat(100_000)],
+    ])('refuses %s as malformed, not with a stack overflow', (_name, text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    });
+
+    it('counts no brackets inside strings', () => {
+      const text = `["${'['.repeat(1000)}"]`;
+      expect(parseJson(text)).toEqual(['['.repeat(1000)]);
     });
   });
 });

@@ -12,6 +12,10 @@
 // A number token longer than MAX_NUMBER_TOKEN_CHARS is refused as malformed before anything
 // converts it: the widest the protocols use is a 20-digit integer or a double's shortest form,
 // and converting a huge token (BigInt in particular) takes time that grows with its square.
+//
+// A text nested deeper than MAX_JSON_DEPTH lists and objects is refused too, on both roads, so
+// the lossless reader, the writer and every reader that walks a value stay far from the stack's
+// end, and both roads refuse the same texts.
 
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -20,8 +24,23 @@ export class JsonDouble {
 /** The longest number token read, without its sign. */
 export const MAX_NUMBER_TOKEN_CHARS = 40;
 
+/**
+ * The deepest nesting of lists and objects read. The deepest valid text is a host-channel frame,
+ * whose value may be 32 levels deep inside the frame; daemon replies and files are a few levels.
+ */
+export const MAX_JSON_DEPTH = 64;
+
 function tooLongNumber(at: number): never {
   throw new SyntaxError(`Number too long in JSON at position ${at}`);
+}
+
+// 1e400 would read as Infinity, which no writer can give back.
+function outOfRange(at: number): never {
+  throw new SyntaxError(`Number out of range in JSON at position ${at}`);
+}
+
+function tooDeep(at: number): never {
+  throw new SyntaxError(`Nested too deep in JSON at position ${at}`);
 }
 
 export type JsonValue = null | boolean | string | number | bigint | JsonDouble | JsonValue[] | JsonObject;
@@ -32,10 +51,12 @@ export interface JsonObject {
 // Scans the number tokens outside strings without allocating: strings are jumped over with
 // indexOf, which is native speed. Answers true when some token is an integral double or an
 // integer beyond 2^53. On malformed text it may answer either way; both readers then refuse it.
-// Throws SyntaxError for a number token longer than the limit.
+// Throws SyntaxError for a number token longer than the limit or nesting deeper than the limit;
+// once it answers true the lossless reader makes both checks itself.
 function needsLosslessRead(text: string): boolean {
   const n = text.length;
   let i = 0;
+  let depth = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
@@ -56,13 +77,21 @@ function needsLosslessRead(text: string): boolean {
       if (next === 46 || next === 101 || next === 69) {
         while (i < n && isNumberChar(text.charCodeAt(i))) i++;
         if (i - start > MAX_NUMBER_TOKEN_CHARS) tooLongNumber(start);
-        if (Number.isInteger(Number(text.slice(start, i)))) return true;
+        const value = Number(text.slice(start, i));
+        if (value === Infinity) outOfRange(start);
+        if (Number.isInteger(value)) return true;
       } else if (i - start > MAX_NUMBER_TOKEN_CHARS) {
         tooLongNumber(start);
       } else if (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
         return true;
       }
     } else {
+      // Brackets of malformed text are counted too: such a text is refused either way.
+      if (c === 91 || c === 123) {
+        if (++depth > MAX_JSON_DEPTH) tooDeep(i);
+      } else if (c === 93 || c === 125) {
+        depth--;
+      }
       i++;
     }
   }
@@ -77,9 +106,17 @@ function isNumberChar(c: number): boolean {
   return isDigit(c) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
 }
 
-/** Parses a JSON text; throws SyntaxError when it is not JSON or holds an over-long number. */
+/**
+ * Parses a JSON text; throws SyntaxError when it is not JSON, holds an over-long number or is
+ * nested too deep.
+ */
 export function parseJson(text: string): JsonValue {
   if (!needsLosslessRead(text)) return JSON.parse(text) as JsonValue;
+  return new LosslessReader(text).readDocument();
+}
+
+/** The lossless road alone, for every text; parseJson takes it only where JSON.parse would blur. */
+export function parseJsonLossless(text: string): JsonValue {
   return new LosslessReader(text).readDocument();
 }
 
@@ -180,12 +217,14 @@ function writeJson(v: JsonValue): string {
 
 function doubleText(value: number): string {
   if (!Number.isFinite(value)) return 'null';
+  if (Object.is(value, -0)) return '-0.0';
   const s = String(value);
   return /[.eE]/.test(s) ? s : `${s}.0`;
 }
 
 class LosslessReader {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   readDocument(): JsonValue {
@@ -235,12 +274,18 @@ class LosslessReader {
     return value;
   }
 
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) tooDeep(this.pos);
+    this.pos++;
+  }
+
   private readObject(): JsonObject {
     const out: JsonObject = {};
-    this.pos++;
+    this.enter();
     this.skipSpace();
     if (this.text[this.pos] === '}') {
       this.pos++;
+      this.depth--;
       return out;
     }
     for (;;) {
@@ -254,24 +299,31 @@ class LosslessReader {
       Object.defineProperty(out, key, { value: this.readValue(), enumerable: true, writable: true, configurable: true });
       this.skipSpace();
       const sep = this.text[this.pos++];
-      if (sep === '}') return out;
+      if (sep === '}') {
+        this.depth--;
+        return out;
+      }
       if (sep !== ',') this.fail();
     }
   }
 
   private readArray(): JsonValue[] {
     const out: JsonValue[] = [];
-    this.pos++;
+    this.enter();
     this.skipSpace();
     if (this.text[this.pos] === ']') {
       this.pos++;
+      this.depth--;
       return out;
     }
     for (;;) {
       out.push(this.readValue());
       this.skipSpace();
       const sep = this.text[this.pos++];
-      if (sep === ']') return out;
+      if (sep === ']') {
+        this.depth--;
+        return out;
+      }
       if (sep !== ',') this.fail();
     }
   }
@@ -306,6 +358,7 @@ class LosslessReader {
       return Number.isSafeInteger(n) ? n : BigInt(tok);
     }
     const d = Number(tok);
+    if (!Number.isFinite(d)) outOfRange(this.pos - tok.length);
     return Number.isInteger(d) ? new JsonDouble(d) : d;
   }
 }
