@@ -54,6 +54,8 @@ describe('the friend link writer and reader', () => {
     ['a bad escape gives an empty name', `orvel:add?v=1&id=${ID}&n=Ad%E0%A`, { kind: 'ok', id: ID, name: '' }],
     ['bytes that are not UTF-8 give an empty name', `orvel:add?v=1&id=${ID}&n=%FF`, { kind: 'ok', id: ID, name: '' }],
     ['a bare ID in capitals', `  ${ID.toUpperCase()}  `, { kind: 'ok', id: ID, name: '' }],
+    // Found by fuzzing: the lone surrogate read into the name and came back changed from a link.
+    ['a raw lone surrogate in the name, as U+FFFD', `orvel:add?v=1&id=${ID}&n=A\ud800`, { kind: 'ok', id: ID, name: 'A\ufffd' }],
   ])('accepts %s', (_, text, result) => {
     expect(parseFriendLink(text, [OWN])).toEqual(result);
   });

@@ -84,7 +84,11 @@ function utf8Bytes(cp: number): number {
 export function cleanFriendName(name: string): string {
   let kept = '';
   for (const ch of name) {
-    if (!isRemovedFromName(ch.codePointAt(0) ?? 0)) kept += ch;
+    const cp = ch.codePointAt(0) ?? 0;
+    // A lone surrogate becomes U+FFFD here, as UTF-8 would write it, so the name stays the same
+    // through a link and through the daemon.
+    if (cp >= 0xd800 && cp <= 0xdfff) kept += '\ufffd';
+    else if (!isRemovedFromName(cp)) kept += ch;
   }
   kept = kept.trim();
   let bytes = 0;
