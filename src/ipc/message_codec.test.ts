@@ -113,6 +113,8 @@ describe('FILE_SEND replies', () => {
     [frame('ERROR', []), 'FILE_SEND.ERROR: payload is not a map'],
     [frame('ERROR', { error: null }), 'FILE_SEND.ERROR.error: expected String, got Null'],
     [frame('FILE_STORED', {}), 'FILE_SEND response type FILE_STORED is unmeasured; model it before parsing'],
+    // Found by fuzzing: a type that is an object with a "toString" member threw from the refusal text.
+    [{ type: { toString: '' }, payload: {} }, 'FILE_SEND response type {"toString":""} is unmeasured; model it before parsing'],
   ])('verdict %j', (f, expected) => {
     expect(parseFileSendVerdict(f as { type: string })).toEqual(result(expected));
   });

@@ -18,6 +18,7 @@ import {
   boolText,
   wireFail,
   wireRead,
+  wireValueText,
   type ReadResult,
   type RequestPayload,
   type WireFrame,
@@ -191,7 +192,7 @@ export function parseFileSendOutcome(payload: JsonObject, type: string): ReadRes
 export function parseFileSendVerdict(frame: WireFrame): ReadResult<FileSendVerdict> {
   return wireRead(() => {
     if (frame.type !== 'ERROR') {
-      wireFail(`FILE_SEND response type ${String(frame.type)} is unmeasured; model it before parsing`);
+      wireFail(`FILE_SEND response type ${wireValueText(frame.type)} is unmeasured; model it before parsing`);
     }
     const p = _requirePayload(frame, 'FILE_SEND.ERROR');
     return { error: _requireString(p, 'error', 'FILE_SEND.ERROR') };
