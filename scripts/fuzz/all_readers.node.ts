@@ -1,0 +1,6 @@
+// Every reader property, in the order the fuzz run takes them.
+
+import { ipcReaders } from './ipc_readers';
+import type { ReaderProperty } from './reader_property';
+
+export const allReaders: readonly ReaderProperty[] = [...ipcReaders];
