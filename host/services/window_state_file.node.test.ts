@@ -48,6 +48,13 @@ describe('WindowStateFile', () => {
     expect((await file.load()).equals(WindowState.defaults)).toBe(true);
   });
 
+  it('answers the defaults for a file larger than any state, without reading it', async () => {
+    const file = new WindowStateFile(join(home, '.config/orvel'));
+    await file.load();
+    await writeFile(file.path, `{"x":5,"y":6,"pad":"${'x'.repeat(8 * 1024 * 1024)}"}`);
+    expect((await file.load()).equals(WindowState.defaults)).toBe(true);
+  });
+
   it('reports a write it could not make', async () => {
     await writeFile(join(home, 'blocker'), 'a file where the directory should be');
     expect(await new WindowStateFile(join(home, 'blocker', 'orvel')).save(WindowState.defaults)).toBe(false);

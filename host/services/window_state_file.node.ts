@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { CONFIG_DIR_SUFFIX, chooseHome, OrvelEnvKnobs, type EnvSource } from '../../src/env_knobs';
-import { WINDOW_STATE_FILE_NAME, WindowState } from '../../src/platform/window_state';
+import { MAX_WINDOW_STATE_FILE_BYTES, WINDOW_STATE_FILE_NAME, WindowState } from '../../src/platform/window_state';
 import { sweepStaleTempFiles, writeFileAtomically } from '../../src/base/atomic_write.node.ts';
 
 /** The window state's directory: ORVEL_HOME when set, else HOME, else /tmp, + "/.config/orvel". */
@@ -25,6 +25,8 @@ export class WindowStateFile {
       await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
       // A write a crash cut short leaves its temporary copy; it goes before the file is read.
       await sweepStaleTempFiles(this.path);
+      // A file far larger than any state is not read into memory at all.
+      if ((await fs.stat(this.path)).size > MAX_WINDOW_STATE_FILE_BYTES) return WindowState.defaults;
       return WindowState.fromFileText(await fs.readFile(this.path, 'utf8'));
     } catch {
       return WindowState.defaults;

@@ -15,6 +15,8 @@ describe('WindowState file text', () => {
     ['not an object', '[1,2]', [-1, -1, 1280, 800, false]],
     ['not JSON', '{"x":', [-1, -1, 1280, 800, false]],
     ['empty', '', [-1, -1, 1280, 800, false]],
+    // Found by fuzzing: megabytes of text were parsed whole for a state of some 80 bytes.
+    ['larger than any state file', `{"x":5,"y":6}${' '.repeat(4096)}`, [-1, -1, 1280, 800, false]],
   ])('%s', (_name, text, [x, y, width, height, maximized]) => {
     const s = WindowState.fromFileText(text);
     expect([s.x, s.y, s.width, s.height, s.maximized]).toEqual([x, y, width, height, maximized]);

@@ -6,6 +6,8 @@ import { DEFAULT_MIN_WINDOW, parseRigMinWindow, rigMinWindow, type WindowSize } 
 import { isJsonObject, JsonDouble, jsonNumberValue, isJsonNumber, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
 
 export const WINDOW_STATE_FILE_NAME = 'window_state.json';
+/** A state file is some 80 bytes; anything far larger is not one and is not read. */
+export const MAX_WINDOW_STATE_FILE_BYTES = 4096;
 
 export class WindowState {
   constructor(
@@ -67,6 +69,7 @@ export class WindowState {
 
   /** The state a file's text holds; the defaults for anything that is not a state object. */
   static fromFileText(text: string): WindowState {
+    if (text.length > MAX_WINDOW_STATE_FILE_BYTES) return WindowState.defaults;
     const doc = tryParseJson(text);
     if (!isJsonObject(doc)) return WindowState.defaults;
     return WindowState.fromJson(doc) ?? WindowState.defaults;
