@@ -72,7 +72,13 @@ function fromBase64(text: unknown): Uint8Array | undefined {
   return bytes.toString('base64') === text ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : undefined;
 }
 
-function decodeEnvelope(raw: Buffer): { nonce: Uint8Array; ct: Uint8Array } | undefined {
+/** The cache file's text: the nonce and the sealed plaintext, base64 each. */
+export function encodeDmCacheEnvelope(nonce: Uint8Array, sealed: Uint8Array): Buffer {
+  return Buffer.from(stringifyJson({ v: 2, nonce: toBase64(nonce), ct: toBase64(sealed) }), 'latin1');
+}
+
+/** The nonce and sealed plaintext of a cache file, or undefined for any other bytes. */
+export function decodeDmCacheEnvelope(raw: Buffer): { nonce: Uint8Array; ct: Uint8Array } | undefined {
   let text: string;
   try {
     // The writer makes pure ASCII, which needs no UTF-8 decoding.
@@ -202,7 +208,7 @@ export class DmCacheStore implements DmCacheService {
     }
     if (raw.length > this.maxFileBytes) return await this._quarantine();
 
-    const envelope = decodeEnvelope(raw);
+    const envelope = decodeDmCacheEnvelope(raw);
     if (envelope === undefined) return await this._quarantine();
 
     const key = await this.fetchKey();
@@ -348,8 +354,7 @@ export class DmCacheStore implements DmCacheService {
         this._writeFailures++;
         return;
       }
-      const envelope = stringifyJson({ v: 2, nonce: toBase64(nonce), ct: toBase64(sealed) });
-      await writeFileAtomically(this.cachePath, Buffer.from(envelope, 'latin1'), { tempPath: this.cachePath + DM_CACHE_TEMP_SUFFIX });
+      await writeFileAtomically(this.cachePath, encodeDmCacheEnvelope(nonce, sealed), { tempPath: this.cachePath + DM_CACHE_TEMP_SUFFIX });
     } catch {
       this.dirty = true;
       this._writeFailures++;

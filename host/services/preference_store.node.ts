@@ -30,7 +30,7 @@ export function orvelConfigDir(env: EnvSource): string {
 }
 
 /** The file's values, or none when the text is not a preference file of this format. */
-function readFileText(text: string): Map<string, PreferenceValue> | undefined {
+export function readPreferenceFile(text: string): Map<string, PreferenceValue> | undefined {
   let doc: JsonValue;
   try {
     doc = parseJson(text);
@@ -42,6 +42,11 @@ function readFileText(text: string): Map<string, PreferenceValue> | undefined {
   const values = doc['values'];
   if (!isJsonInteger(version) || Number(version) !== formatVersion || !isJsonObject(values)) return undefined;
   return preferenceEntriesFromSnapshot(values);
+}
+
+/** The file's text for these values. */
+export function preferenceFileText(values: ReadonlyMap<string, PreferenceValue>): string {
+  return stringifyJson({ version: formatVersion, values: snapshotFromEntries(values) });
 }
 
 export class PreferenceFileStore implements PreferenceFileService {
@@ -91,7 +96,7 @@ export class PreferenceFileStore implements PreferenceFileService {
       this.table = undefined;
       return { kind: 'unavailable', reason: `preference file unreadable: ${errorCode(e) ?? String(e)}` };
     }
-    const values = readFileText(text);
+    const values = readPreferenceFile(text);
     if (values !== undefined) {
       this.table = values;
       return { kind: 'loaded', values: snapshotFromEntries(values) };
@@ -119,7 +124,7 @@ export class PreferenceFileStore implements PreferenceFileService {
         await syncDirectory(this.dir);
       } else {
         await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
-        await writeFileAtomically(this.file, stringifyJson({ version: formatVersion, values: snapshotFromEntries(next) }));
+        await writeFileAtomically(this.file, preferenceFileText(next));
       }
     } catch {
       return false;
