@@ -36,6 +36,11 @@ const HANDLER_MODULES: readonly HandlerModule[] = [
 ];
 const TEST_HANDLER_MODULES: readonly HandlerModule[] = [registerTestHooks];
 
+/** Every request type devd answers (with the test hooks when asked). */
+export function requestTypes(testHooks = false): readonly string[] {
+  return createRegistries(testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES).ipc.types;
+}
+
 export function configDir(home: string): string {
   return join(home, '.config', 'orvel');
 }

@@ -139,13 +139,15 @@ function sendJson(ws: WebSocket, value: JsonObject): void {
   if (ws.readyState === WebSocket.OPEN) ws.send(stringifyJson(value));
 }
 
-function readObject(data: RawData, isBinary: boolean): JsonObject | undefined {
+/** A peer socket's frame as an object, or undefined for binary or anything that is not one. */
+export function readObject(data: RawData, isBinary: boolean): JsonObject | undefined {
   if (isBinary) return undefined;
   const v = tryParseJson(data.toString());
   return isJsonObject(v) ? v : undefined;
 }
 
-function readPeerFrame(v: unknown): PeerFrame | undefined {
+/** The frame a PEER_FRAME carries: a non-empty type and an object payload. */
+export function readPeerFrame(v: unknown): PeerFrame | undefined {
   if (!isJsonObject(v) || typeof v.type !== 'string' || v.type === '') return undefined;
   const payload = v.payload ?? {};
   return isJsonObject(payload) ? { type: v.type, payload } : undefined;

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import fc from 'fast-check';
 import { allReaders } from './fuzz/all_readers.node.ts';
-import { readerClock, type ReaderProperty } from './fuzz/reader_property';
+import { isAsyncProperty, readerClock, type AnyReaderProperty } from './fuzz/reader_property';
 
 /** The slowest single input a reader may take, re-timed on its own so a GC pause does not count. */
 const SLOW_INPUT_MS = 50;
@@ -54,10 +54,10 @@ const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
 const heapUsed = (): number => process.memoryUsage().heapUsed;
 
 /** The reader's own time on one input (its property's checks around it not counted). */
-function timeOnce(reader: ReaderProperty, input: unknown): number {
+async function timeOnce(reader: AnyReaderProperty, input: unknown): Promise<number> {
   readerClock.ms = 0;
   try {
-    reader.check(input);
+    await reader.check(input);
   } catch {
     // Its failure is reported by the run itself.
   }
@@ -73,31 +73,50 @@ function saveFixture(name: string, seed: number, why: string, input: unknown): s
   return file;
 }
 
-function runReader(reader: ReaderProperty, runs: number, seconds: number | undefined, seed: number): Outcome {
+async function runReader(reader: AnyReaderProperty, runs: number, seconds: number | undefined, seed: number): Promise<Outcome> {
+  if (isAsyncProperty(reader)) await reader.open();
   gc();
   const baseline = heapUsed();
   let peak = baseline;
   let inputs = 0;
   let slowestMs = 0;
   let slowest: unknown;
-  const property = fc.property(reader.input, (input) => {
-    readerClock.ms = 0;
-    try {
-      reader.check(input);
-    } finally {
-      const ms = readerClock.ms;
-      if (ms > slowestMs) {
-        slowestMs = ms;
-        slowest = input;
-      }
-      if (++inputs % 1000 === 0) peak = Math.max(peak, heapUsed());
+  const measured = (input: unknown): void => {
+    const ms = readerClock.ms;
+    if (ms > slowestMs) {
+      slowestMs = ms;
+      slowest = input;
     }
-  });
-  const details = fc.check(property, {
+    if (++inputs % 1000 === 0) peak = Math.max(peak, heapUsed());
+  };
+  const params = {
     numRuns: runs,
     seed,
     ...(seconds === undefined ? {} : { interruptAfterTimeLimit: seconds * 1000, markInterruptAsFailure: false }),
-  });
+  };
+  const details = isAsyncProperty(reader)
+    ? await fc.check(
+        fc.asyncProperty(reader.input, async (input) => {
+          readerClock.ms = 0;
+          try {
+            await reader.check(input);
+          } finally {
+            measured(input);
+          }
+        }),
+        params,
+      )
+    : fc.check(
+        fc.property(reader.input, (input) => {
+          readerClock.ms = 0;
+          try {
+            reader.check(input);
+          } finally {
+            measured(input);
+          }
+        }),
+        params,
+      );
   peak = Math.max(peak, heapUsed());
   let failure: string | undefined;
   let fixture: string | undefined;
@@ -110,23 +129,24 @@ function runReader(reader: ReaderProperty, runs: number, seconds: number | undef
     failure = 'the run failed without a counterexample';
   } else {
     // The slowest input again, alone: a collection that fell on it the first time does not count.
-    const alone = Math.min(timeOnce(reader, slowest), timeOnce(reader, slowest), timeOnce(reader, slowest));
+    const alone = Math.min(await timeOnce(reader, slowest), await timeOnce(reader, slowest), await timeOnce(reader, slowest));
     if (alone > SLOW_INPUT_MS) {
       failure = `an input took ${alone.toFixed(1)} ms`;
       fixture = saveFixture(reader.name, seed, failure, slowest);
     }
   }
   slowest = undefined;
+  if (isAsyncProperty(reader)) await reader.close();
   gc();
   const retained = heapUsed() - baseline;
   if (failure === undefined && retained > RETAINED_HEAP_BYTES) failure = `the heap kept ${(retained / 1_048_576).toFixed(1)} MiB`;
   return { name: reader.name, inputs, slowestMs, peakHeapGrowth: peak - baseline, retainedHeapGrowth: retained, failure, fixture };
 }
 
-function childRun(name: string): void {
+async function childRun(name: string): Promise<void> {
   const reader = allReaders.find((r) => r.name === name);
   if (reader === undefined) throw new Error(`no reader ${name}`);
-  const outcome = runReader(reader, positive(opts.runs, 'runs') ?? 1_000_000, positive(opts.seconds, 'seconds'), Number(opts.seed));
+  const outcome = await runReader(reader, positive(opts.runs, 'runs') ?? 1_000_000, positive(opts.seconds, 'seconds'), Number(opts.seed));
   process.send?.(outcome, () => process.exit(0));
 }
 
@@ -173,5 +193,5 @@ async function main(): Promise<void> {
   process.exitCode = failed === 0 ? 0 : 1;
 }
 
-if (opts.child !== undefined) childRun(opts.child);
+if (opts.child !== undefined) await childRun(opts.child);
 else await main();

@@ -1,7 +1,8 @@
 // Every reader property, in the order the fuzz run takes them.
 
+import { devdReaders } from './devd_readers.node.ts';
 import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
-import type { ReaderProperty } from './reader_property';
+import type { AnyReaderProperty } from './reader_property';
 
-export const allReaders: readonly ReaderProperty[] = [...ipcReaders, ...hostReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, ...hostReaders, ...devdReaders];

@@ -63,8 +63,8 @@ export function hexText(minLength: number, maxLength: number): fc.Arbitrary<stri
 const MIB_OF_TEXT = 'orvel '.repeat(174_763).slice(0, 1 << 20);
 
 export const hostileString: fc.Arbitrary<string> = fc.oneof(
-  { arbitrary: fc.string({ unit: 'binary', maxLength: 40 }), weight: 6 },
-  { arbitrary: fc.string({ unit: 'grapheme', maxLength: 20 }), weight: 2 },
+  { arbitrary: fc.string({ unit: 'binary', maxLength: 40 }), weight: 60 },
+  { arbitrary: fc.string({ unit: 'grapheme', maxLength: 20 }), weight: 20 },
   {
     arbitrary: fc.constantFrom(
       '',
@@ -93,9 +93,10 @@ export const hostileString: fc.Arbitrary<string> = fc.oneof(
       '../../etc/passwd',
       'orvel:add?v=1&id=' + 'b'.repeat(64),
     ),
-    weight: 4,
+    weight: 40,
   },
-  { arbitrary: hexText(60, 68), weight: 1 },
+  { arbitrary: hexText(60, 68), weight: 10 },
+  // Rare: one in some hundred texts, so most inputs stay small and many are tried.
   { arbitrary: fc.constant(MIB_OF_TEXT), weight: 1 },
 );
 
@@ -265,6 +266,12 @@ export const garbageText: fc.Arbitrary<string> = fc.oneof(
 );
 
 /**
+ * The longest text drawn: one MiB of text inside a frame. Mutations that repeat the MiB would
+ * only measure how fast a reader walks memory.
+ */
+export const MAX_INPUT_CHARS = 1_200_000;
+
+/**
  * JSON texts for a reader whose valid inputs look like `seeds`: the seeds themselves, the seeds
  * after a few mutations, any hostile value, and garbage.
  */
@@ -273,11 +280,11 @@ export function hostileJsonText(seeds: readonly JsonValue[]): fc.Arbitrary<strin
   const seed = fc.constantFrom(...seedNodes);
   const mutated = fc
     .tuple(seed, fc.array(mutation, { minLength: 1, maxLength: 3 }), textDamage)
-    .map(([n, ms, damage]) => damage(nodeText(ms.reduce(mutate, n))));
+    .map(([n, ms, damage]) => damage(nodeText(ms.reduce(mutate, n))).slice(0, MAX_INPUT_CHARS));
   return fc.oneof(
     { arbitrary: seed.map(nodeText), weight: 2 },
     { arbitrary: mutated, weight: 10 },
-    { arbitrary: hostileNode.map(nodeText), weight: 2 },
+    { arbitrary: hostileNode.map((n) => nodeText(n).slice(0, MAX_INPUT_CHARS)), weight: 2 },
     { arbitrary: garbageText, weight: 1 },
   );
 }

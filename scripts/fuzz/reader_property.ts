@@ -12,9 +12,33 @@ export interface ReaderProperty<I = unknown> {
   readonly check: (input: I) => void;
 }
 
+/** A reader behind a socket or a process: checked asynchronously, inside what `open` starts. */
+export interface AsyncReaderProperty<I = unknown> {
+  readonly name: string;
+  readonly input: fc.Arbitrary<I>;
+  readonly check: (input: I) => Promise<void>;
+  readonly open: () => Promise<void>;
+  readonly close: () => Promise<void>;
+}
+
+export type AnyReaderProperty = ReaderProperty | AsyncReaderProperty;
+
+export function isAsyncProperty(p: AnyReaderProperty): p is AsyncReaderProperty {
+  return 'open' in p;
+}
+
 /** Type-erases one property for the table, keeping its input and check together. */
 export function readerProperty<I>(name: string, input: fc.Arbitrary<I>, check: (input: I) => void): ReaderProperty {
   return { name, input, check: check as (input: unknown) => void };
+}
+
+export function asyncReaderProperty<I>(
+  name: string,
+  input: fc.Arbitrary<I>,
+  hooks: { open: () => Promise<void>; close: () => Promise<void> },
+  check: (input: I) => Promise<void>,
+): AsyncReaderProperty {
+  return { name, input, check: check as (input: unknown) => Promise<void>, ...hooks };
 }
 
 /** A broken contract, as the fuzz run reports it. */
