@@ -1,8 +1,9 @@
 // Every reader property, in the order the fuzz run takes them.
 
+import { bridgeFrames } from './bridge_readers.node.ts';
 import { devdReaders } from './devd_readers.node.ts';
 import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
 import type { AnyReaderProperty } from './reader_property';
 
-export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, ...hostReaders, ...devdReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...devdReaders];

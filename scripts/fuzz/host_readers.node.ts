@@ -17,8 +17,25 @@ import { readTarArchive } from '../../host/services/tar_archive';
 import { ustar } from '../../host/testing/ustar_writer';
 import { readScreenArea, readWindowBounds } from '../../host/cdp_window.node.ts';
 import { CdpError } from '../../host/cdp_connection.node.ts';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { dmCacheAppKeyPath, ensureDmCacheAppKey } from '../../host/services/dm_cache_app_key.node.ts';
+import { envSnapshot } from '../../src/env_knobs';
+import { makeTempDir } from '../../devd/testing/spawn_devd.node.ts';
 import { hostileJsonText } from './hostile_json';
-import { expectKind, expectThat, frameOf, readerProperty, refusesOnly, sameValue, timedRead, type ReaderProperty } from './reader_property';
+import {
+  asyncReaderProperty,
+  expectKind,
+  expectThat,
+  frameOf,
+  readerClock,
+  readerProperty,
+  refusesOnly,
+  sameValue,
+  timedRead,
+  type AnyReaderProperty,
+  type ReaderProperty,
+} from './reader_property';
 
 const A = 'a'.repeat(64);
 const none = (): boolean => false;
@@ -252,7 +269,38 @@ const cdpReplies = readerProperty(
   },
 );
 
-export const hostReaders: readonly ReaderProperty[] = [
+// ---- the application key file ------------------------------------------------------------------------
+
+let keyHome: string | undefined;
+
+const keyFile = asyncReaderProperty(
+  'dm_cache_key_file',
+  fc.oneof(fc.uint8Array({ minLength: 31, maxLength: 33 }), fc.uint8Array({ maxLength: 80 }), fc.constant(new Uint8Array(0))),
+  {
+    open: async () => {
+      keyHome = makeTempDir('orvel-fuzz-key-');
+    },
+    close: async () => {
+      if (keyHome !== undefined) rmSync(keyHome, { recursive: true, force: true });
+      keyHome = undefined;
+    },
+  },
+  async (bytes: Uint8Array) => {
+    if (keyHome === undefined) throw new Error('no home');
+    const env = envSnapshot({ HOME: keyHome });
+    const path = dmCacheAppKeyPath(env);
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    writeFileSync(path, bytes, { mode: 0o600 });
+    const t0 = performance.now();
+    const { key } = await ensureDmCacheAppKey(env);
+    readerClock.ms += performance.now() - t0;
+    // A key file of another length is never taken and never replaced.
+    expectThat(bytes.length === 32 ? key !== undefined && sameValue(key, bytes) : key === undefined, `a ${bytes.length}-byte key file answered ${key === undefined ? 'no key' : 'a key'}`);
+  },
+);
+
+export const hostReaders: readonly AnyReaderProperty[] = [
+  keyFile,
   channelRequests,
   channelReplies,
   relaySetup,

@@ -145,6 +145,9 @@ const codecs: readonly (readonly [string, Codec, readonly JsonObject[]])[] = [
   ],
 ];
 
+/** Valid frames of every codec, for properties that take any daemon frame. */
+export const codecSeeds: readonly JsonObject[] = codecs.flatMap(([, , seeds]) => seeds);
+
 const codecProperties = codecs.map(([name, parse, seeds]) =>
   readerProperty(`codec_${name}`, hostileJsonText(seeds), (text: string) => {
     const f = frameOf(text);
