@@ -2,8 +2,9 @@
 
 import { bridgeFrames } from './bridge_readers.node.ts';
 import { devdReaders } from './devd_readers.node.ts';
+import { emojiReaders } from './emoji_readers';
 import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
 import type { AnyReaderProperty } from './reader_property';
 
-export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...devdReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...devdReaders];
