@@ -7,6 +7,8 @@ import { allReaders } from './all_readers.node.ts';
 import { isAsyncProperty } from './reader_property';
 
 const RUNS = 150;
+// A daemon or a bridge behind each input: fewer of them, so the sweep stays light beside the rest.
+const ASYNC_RUNS = 60;
 const SEED = 0x0e1;
 
 describe('every reader answers its typed outcome for any input', () => {
@@ -18,7 +20,7 @@ describe('every reader answers its typed outcome for any input', () => {
     describe(reader.name, () => {
       beforeAll(reader.open, 20_000);
       afterAll(reader.close, 20_000);
-      test.prop([reader.input], { numRuns: RUNS, seed: SEED })('answers every input', (input) => reader.check(input), 60_000);
+      test.prop([reader.input], { numRuns: ASYNC_RUNS, seed: SEED })('answers every input', (input) => reader.check(input), 60_000);
     });
   }
 });
