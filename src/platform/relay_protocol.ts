@@ -44,7 +44,10 @@ const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 
 export function relaySetupToJson(setup: RelaySetup): string {
   const headers: JsonObject = {};
-  for (const [name, value] of Object.entries(setup.headers)) headers[name] = value;
+  // Defined, not assigned: a header named "__proto__" would otherwise be lost.
+  for (const [name, value] of Object.entries(setup.headers)) {
+    Object.defineProperty(headers, name, { value, enumerable: true, writable: true, configurable: true });
+  }
   return stringifyJson({ host: setup.host, port: setup.port, headers });
 }
 
