@@ -53,6 +53,12 @@ describe('decodeEmojiComposition', () => {
     ['601 frames', lottie({ ip: 0, op: 601 }), false],
     ['no frames', lottie({ ip: 5, op: 5 }), false],
     ['a frame rate of 0', lottie({ fr: 0 }), false],
+    // Found by fuzzing: the smallest double passed as a rate and made the duration infinite.
+    ['a frame rate of 5e-324', lottie({ fr: 5e-324 }), false],
+    ['a frame rate of 0.5', lottie({ fr: 0.5 }), false],
+    ['a frame rate of 29.97', lottie({ fr: 29.97 }), true],
+    ['a frame rate of 120', lottie({ fr: 120 }), true],
+    ['a frame rate of 121', lottie({ fr: 121 }), false],
     ['no width', lottie({ w: null }), false],
     ['a width as text', lottie({ w: '64' }), false],
     ['a list', '[1, 2]', false],

@@ -12,6 +12,9 @@ const GZIP_MIN_BYTES = 18;
 const COMPOSITION_MIN_SIDE = 16;
 const COMPOSITION_MAX_SIDE = 1024;
 const COMPOSITION_MAX_FRAMES = 600;
+// As a manifest's fps: a rate near 0 would make the duration infinite.
+const COMPOSITION_MIN_FRAME_RATE = 1;
+const COMPOSITION_MAX_FRAME_RATE = 120;
 export const COMPOSITION_CACHE_MAX = 96;
 export const FAILED_KEYS_MAX = 256;
 
@@ -102,7 +105,8 @@ export function decodeEmojiComposition(bytes: Uint8Array, asset: Pick<EmojiPackA
   if (width === undefined || height === undefined || frameRate === undefined || inPoint === undefined || outPoint === undefined) return undefined;
   const inSide = (side: number) => side >= COMPOSITION_MIN_SIDE && side <= COMPOSITION_MAX_SIDE;
   const frames = outPoint - inPoint;
-  if (!inSide(width) || !inSide(height) || !(frameRate > 0) || !(frames > 0) || frames > COMPOSITION_MAX_FRAMES) return undefined;
+  const saneRate = frameRate >= COMPOSITION_MIN_FRAME_RATE && frameRate <= COMPOSITION_MAX_FRAME_RATE;
+  if (!inSide(width) || !inSide(height) || !saneRate || !(frames > 0) || frames > COMPOSITION_MAX_FRAMES) return undefined;
   return { document: record, width, height, frameRate, inPoint, outPoint, durationMs: (frames / frameRate) * 1000 };
 }
 
