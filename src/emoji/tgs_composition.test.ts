@@ -59,6 +59,9 @@ describe('decodeEmojiComposition', () => {
     ['a frame rate of 29.97', lottie({ fr: 29.97 }), true],
     ['a frame rate of 120', lottie({ fr: 120 }), true],
     ['a frame rate of 121', lottie({ fr: 121 }), false],
+    // Found by fuzzing too: a length of 5e-324 frames gave a duration of 0 ms.
+    ['less than one frame', lottie({ ip: 0, op: 5e-324 }), false],
+    ['one frame', lottie({ ip: 0, op: 1 }), true],
     ['no width', lottie({ w: null }), false],
     ['a width as text', lottie({ w: '64' }), false],
     ['a list', '[1, 2]', false],

@@ -12,7 +12,8 @@ const GZIP_MIN_BYTES = 18;
 const COMPOSITION_MIN_SIDE = 16;
 const COMPOSITION_MAX_SIDE = 1024;
 const COMPOSITION_MAX_FRAMES = 600;
-// As a manifest's fps: a rate near 0 would make the duration infinite.
+// As a manifest's fps: a rate near 0 would make the duration infinite, and fewer than one
+// frame would make it 0.
 const COMPOSITION_MIN_FRAME_RATE = 1;
 const COMPOSITION_MAX_FRAME_RATE = 120;
 export const COMPOSITION_CACHE_MAX = 96;
@@ -106,7 +107,7 @@ export function decodeEmojiComposition(bytes: Uint8Array, asset: Pick<EmojiPackA
   const inSide = (side: number) => side >= COMPOSITION_MIN_SIDE && side <= COMPOSITION_MAX_SIDE;
   const frames = outPoint - inPoint;
   const saneRate = frameRate >= COMPOSITION_MIN_FRAME_RATE && frameRate <= COMPOSITION_MAX_FRAME_RATE;
-  if (!inSide(width) || !inSide(height) || !saneRate || !(frames > 0) || frames > COMPOSITION_MAX_FRAMES) return undefined;
+  if (!inSide(width) || !inSide(height) || !saneRate || !(frames >= 1) || frames > COMPOSITION_MAX_FRAMES) return undefined;
   return { document: record, width, height, frameRate, inPoint, outPoint, durationMs: (frames / frameRate) * 1000 };
 }
 
