@@ -3,8 +3,9 @@
 import { bridgeFrames } from './bridge_readers.node.ts';
 import { devdReaders } from './devd_readers.node.ts';
 import { emojiReaders } from './emoji_readers';
+import { linkPreviewReaders } from './link_preview_readers';
 import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
 import type { AnyReaderProperty } from './reader_property';
 
-export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...devdReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...devdReaders];
