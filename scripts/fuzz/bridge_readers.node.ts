@@ -9,7 +9,7 @@ import { FakeDaemon } from '../../src/ipc/bridge/testing/fake_daemon';
 import type { JsonObject, JsonValue } from '../../src/base/wire_json';
 import { hostileJsonText } from './hostile_json';
 import { codecSeeds } from './ipc_readers';
-import { asyncReaderProperty, expectThat, type AsyncReaderProperty } from './reader_property';
+import { asyncReaderProperty, expectThat, readerClock, type AsyncReaderProperty } from './reader_property';
 
 const A = 'a'.repeat(64);
 const C = 'c'.repeat(64);
@@ -52,7 +52,7 @@ let live: LiveBridge | undefined;
 // Fresh every so many inputs: one bridge's state is not what is being measured.
 const INPUTS_PER_BRIDGE = 2000;
 
-const turn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 async function openBridge(): Promise<void> {
   const daemon = FakeDaemon.install();
@@ -82,7 +82,10 @@ export const bridgeFrames: AsyncReaderProperty = asyncReaderProperty(
     const onRejection = (reason: unknown): void => void rejections.push(reason);
     process.on('unhandledRejection', onRejection);
     try {
+      // The frames are read synchronously; that is the reader's time.
+      const t0 = performance.now();
       for (const text of texts) l.daemon.last.deliver(text);
+      readerClock.ms += performance.now() - t0;
       // Work the frames started (replies to follow-up requests, notifications) runs now.
       await turn();
     } finally {
