@@ -8,6 +8,7 @@ import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service
 import { decoyScratchServiceBinding } from './platform/decoy_scratch_service';
 import { realProfileLockServiceBinding } from './platform/real_profile_lock_service';
 import { dmCacheServiceBinding } from './platform/dm_cache_service';
+import { recordSealerServiceBinding } from './platform/record_sealer_service';
 import { emojiFilesServiceBinding } from './platform/emoji_files_service';
 import { configureAppEmojiRegistry } from './emoji/app_emoji_registry';
 import { installLottiePlayer } from './emoji/lottie_player_scope';
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     update,
     updateFeed,
     soundPlayer: () => new WebAudioSoundPlayer(),
+    recordSealer: recordSealerServiceBinding.proxy(channel),
   });
   // The host fetches link previews and must know, before any fetch, whether Local Mode allows it.
   mirrorInternetBlocked(LocalEgressGate.instance, composition.decoy.onDidEnter, linkPreviewServiceBinding.proxy(channel));

@@ -27,6 +27,8 @@ import type { DaemonLauncherService } from './platform/daemon_launcher_service';
 import type { DmCacheService } from './platform/dm_cache_service';
 import type { InstallFactsService } from './platform/install_facts_service';
 import type { AccountFilesService, EntryFilesService } from './platform/local_data_service';
+import type { RecordSealerService } from './platform/record_sealer_service';
+import { sealingHome, ZovazConversationPrefs } from './presentation_host/zovaz/conversation_prefs';
 import { Preferences, type PreferenceFileService, type PreferenceStore } from './platform/preference_store';
 import type { WindowService } from './platform/window_service';
 import { AccountBackup } from './settings/account_backup';
@@ -118,6 +120,8 @@ export interface RootServices {
   readonly updateFeed: UpdateFeedConfig;
   /** The page's sound player, for the settings' own sound previews. */
   readonly soundPlayer: () => SoundPlayer;
+  /** Seals the conversation preferences; without one they are kept for this run only. */
+  readonly recordSealer?: RecordSealerService;
   readonly log?: (line: string) => void;
 }
 
@@ -179,6 +183,13 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
   });
   DecoySession.install(decoy);
   LocalEgressGate.bindDecoySession(() => decoy.active);
+  ZovazConversationPrefs.configure({
+    prefs: store,
+    session: () => prefs.session,
+    homeRoot: () => DecoySession.homeRoot(),
+    home: () => sealingHome(),
+    sealer: services.recordSealer,
+  });
 
   const updates = composeUpdates(services, store, decoy);
 

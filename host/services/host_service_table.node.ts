@@ -36,6 +36,8 @@ import { HostLinkPreviewService } from './link_preview_service.node.ts';
 import { themePackBuildSettings, type ThemePackSettings } from '../../src/platform/theme_pack_index';
 import { themePackServiceBinding } from '../../src/platform/theme_pack_service';
 import { HostThemePackService } from './theme_pack_service.node.ts';
+import { recordSealerServiceBinding } from '../../src/platform/record_sealer_service';
+import { HostRecordSealer } from './record_sealer.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -103,6 +105,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const programPath = options.programPath ?? runningProgramPath();
   table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(programPath)));
   table.set(dmCacheServiceBinding.name, lockedEndpoint(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(dmCache), lock));
+  table.set(recordSealerServiceBinding.name, recordSealerServiceBinding.serve(new HostRecordSealer({ coreFactory: core, allowHome: (home) => localRoots.allowHome(home) })));
   table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(scratch));
   table.set(realProfileLockServiceBinding.name, realProfileLockServiceBinding.serve(lock));
   table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));

@@ -16,6 +16,7 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly callInvalidPeer: string;
   readonly callFailedMedia: string;
   readonly callFailedGeneric: string;
+  readonly callHistoryNotSaved: string;
   readonly muteRulesRefused: string;
   readonly muteChannelUnavailable: string;
   readonly muteNotConnected: string;
@@ -1003,6 +1004,7 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly callInvalidPeer = 'Call unavailable: invalid peer identity';
   readonly callFailedMedia = "Call failed: camera or microphone didn't start. Check it, then retry.";
   readonly callFailedGeneric = 'Call failed. Nothing was started. Try again.';
+  readonly callHistoryNotSaved = 'Call history could not be saved on this device.';
   readonly muteRulesRefused = 'Mute not changed. Try again in a moment.';
   readonly muteChannelUnavailable = 'Mute not changed: this channel is not available.';
   readonly muteNotConnected = 'Mute not changed: the ORVEL service is not connected.';

@@ -19,7 +19,8 @@ import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { useOrvelOverlays } from './orvel_overlay_layer';
-import { countBadgeText, dmPeerId, pinnedOnTop } from './sidebar_model';
+import { countBadgeText, dmPeerId } from './sidebar_model';
+import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices } from './shell_services_scope';
 import { openAddFriend } from './add_friend_action';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
@@ -87,7 +88,7 @@ export function HomeSidebar(props: { readonly port: ZovazUiPort }): ReactNode {
   const openContent = useOpenCompactContent();
   const floor = useTouchFloor();
   const onHome = port.page === 'home';
-  const conversations = pinnedOnTop(port, services.homeConversations?.() ?? []);
+  const conversations = pinnedFirst(services.homeConversations?.() ?? [], (c) => port.isConversationPinned(c.key));
   const selectSection = (section: string): void => {
     if (!onHome) port.goto('home');
     port.selectHomeSection(section);
@@ -359,7 +360,7 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
 export function ZovazGroupConversationList(props: { readonly port: ZovazUiPort; readonly conversations: readonly ZovazConversation[] }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
-  const list = pinnedOnTop(props.port, props.conversations);
+  const list = pinnedFirst(props.conversations, (c) => props.port.isConversationPinned(c.key));
   return (
     <div
       data-key="zovaz-group-conversation-list"

@@ -1,6 +1,5 @@
 // Small rules shared by the rail, the sidebars and the utility panel.
 
-import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { isHex64 } from '../base/text';
 
 const DM_WIRE_ID = /^dm-([0-9a-f]{64})$/;
@@ -14,14 +13,6 @@ export function dmPeerId(id: string): string | undefined {
 /** The peer of a direct message's view key ("dm:" + 64 lower-case hex), else none. */
 export function dmKeyPeer(key: string): string | undefined {
   return DM_VIEW_KEY.exec(key)?.[1];
-}
-
-/** The pinned conversations first, then the others, each in the order given. */
-export function pinnedOnTop(port: Pick<ZovazUiPort, 'isConversationPinned'>, conversations: readonly ZovazConversation[]): ZovazConversation[] {
-  const pinned: ZovazConversation[] = [];
-  const rest: ZovazConversation[] = [];
-  for (const c of conversations) (port.isConversationPinned(c.key) ? pinned : rest).push(c);
-  return [...pinned, ...rest];
 }
 
 /** A count pill's text: the number below 100, else "99+". */

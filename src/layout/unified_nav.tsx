@@ -24,7 +24,8 @@ import { openAddFriend } from './add_friend_action';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeConversationRow } from './home_sidebar';
 import { useOrvelOverlays } from './orvel_overlay_layer';
-import { footerArrangement, pinnedOnTop } from './sidebar_model';
+import { footerArrangement } from './sidebar_model';
+import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices } from './shell_services_scope';
 
 export function NavRow(props: {
@@ -121,7 +122,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
   const roomy = useRailRoomy();
   const glyphBox = roomy ? 44 : 35;
   const glyphIcon = roomy ? 22 : 19;
-  const conversations = pinnedOnTop(port, services.homeConversations?.() ?? []);
+  const conversations = pinnedFirst(services.homeConversations?.() ?? [], (c) => port.isConversationPinned(c.key));
   const homeMode = props.hideDirectMessagesOnHome && port.selectedDomainId === '';
   const material = useZovazMaterial();
   const scene = ZovazMaterialSpec.showsScene(material);

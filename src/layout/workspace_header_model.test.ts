@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { countBadgeText, dmPeerId, footerArrangement, memberIdAt, pinnedOnTop } from './sidebar_model';
+import { countBadgeText, dmPeerId, footerArrangement, memberIdAt } from './sidebar_model';
+import { pinnedFirst } from '../window_port/pinned_first';
 import { FakeZovazPort } from './testing/fake_zovaz_port';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './testing/shell_fixture';
 import { callDoorsFor, compactHeaderPlan, conversationDoorsShown, muteDoorFor, workspacePageTitle } from './workspace_header_model';
@@ -120,7 +121,7 @@ describe('sidebar rules', () => {
     const conv = (key: string) => ({ key, id: key, title: key, unread: 0, selected: false });
     p.toggleConversationPinned('d');
     p.toggleConversationPinned('b');
-    expect(pinnedOnTop(p, ['a', 'b', 'c', 'd'].map(conv)).map((c) => c.key)).toEqual(['b', 'd', 'a', 'c']);
+    expect(pinnedFirst(['a', 'b', 'c', 'd'].map(conv), (c) => p.isConversationPinned(c.key)).map((c) => c.key)).toEqual(['b', 'd', 'a', 'c']);
     expect([memberIdAt([hex, ''], 0), memberIdAt([hex, ''], 1), memberIdAt([hex], 4)]).toEqual([hex, undefined, undefined]);
   });
 

@@ -68,10 +68,15 @@ export class _LazySodiumAeadCacheCipher implements DmCacheCipher {
 export const DM_CACHE_KEY_LABEL = 'orvel-dm-cache-v2';
 const labelBytes = new TextEncoder().encode(DM_CACHE_KEY_LABEL);
 
-/** The DM cache key: HKDF-SHA256 over 32 zero bytes, salted with the application key. */
-export function deriveDmCacheKey(core: OrvelCoreApi, appKey: Uint8Array): Uint8Array {
+/** A sealer's key: HKDF-SHA256 over 32 zero bytes, salted with the application key, under its label. */
+export function deriveSealingKey(core: OrvelCoreApi, appKey: Uint8Array, label: Uint8Array): Uint8Array {
   if (appKey.length !== DM_CACHE_KEY_BYTES) {
     throw new CoreArgumentError('appKey.length', appKey.length, 'app cache key must be 32 bytes');
   }
-  return core.hkdfSha256(new Uint8Array(DM_CACHE_KEY_BYTES), appKey, labelBytes);
+  return core.hkdfSha256(new Uint8Array(DM_CACHE_KEY_BYTES), appKey, label);
+}
+
+/** The DM cache key. */
+export function deriveDmCacheKey(core: OrvelCoreApi, appKey: Uint8Array): Uint8Array {
+  return deriveSealingKey(core, appKey, labelBytes);
 }

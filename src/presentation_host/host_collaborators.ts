@@ -1,16 +1,14 @@
 // The session controllers the presentation host creates and owns, as the host and its services
 // record use them: the room voice scope, the direct-call coordinator, the live and posts
-// controllers and the per-conversation preferences. Their engines come later; until then each
-// has a quiet form here that keeps every door present and does the least its callers rely on:
-// no room is ever joined, no call ever rings, a call that is asked for ends at once with the
-// call failure text for media that did not start, nothing is live, nothing is stored.
+// controllers. Their engines come later; until then each has a quiet form here that keeps every
+// door present and does the least its callers rely on: no room is ever joined, no call ever
+// rings, a call that is asked for ends at once with the call failure text for media that did
+// not start, nothing is live.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import { ObservableValue, type Observable } from '../base/observable_value';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
-import type { AdapterConversationPrefs, AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
+import type { AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
 import type { CallEvent } from '../voice/call_event_channel';
-import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 
 // ---- values ---------------------------------------------------------------------------------
 
@@ -252,51 +250,3 @@ export class QuietDomainLiveController implements DomainLiveController {
 /** The posts feed controller; the host has none until the posts subsystem exists. */
 export interface DomainFeedController extends Disposable {}
 
-// ---- per-conversation preferences ------------------------------------------------------------
-
-export interface ZovazConversationPrefs extends AdapterConversationPrefs {
-  /** Loads once; the same promise every time. */
-  load(): Promise<void>;
-  readonly callHistory: Observable<readonly DmCallTrace[]>;
-  recordCall(trace: DmCallTrace): Promise<boolean>;
-}
-
-/**
- * Keeps pins, the picture veil and the call history in memory only: nothing about a conversation
- * is written to disk before the sealed store exists. Pictures are veiled by default, as the
- * sealed store does until it has loaded.
- */
-export class MemoryConversationPrefs implements ZovazConversationPrefs, Disposable {
-  private readonly history = new ObservableValue<readonly DmCallTrace[]>(Object.freeze([]));
-  private readonly loaded = Promise.resolve();
-  private readonly pinned = new Set<string>();
-  private readonly unveiled = new Set<string>();
-  isPinned(key: string): boolean {
-    return this.pinned.has(key);
-  }
-  togglePinned(key: string): Promise<boolean> {
-    if (!this.pinned.delete(key)) this.pinned.add(key);
-    return Promise.resolve(true);
-  }
-  blursPictures(key: string): boolean {
-    return !this.unveiled.has(key);
-  }
-  setBlursPictures(key: string, blur: boolean): Promise<boolean> {
-    if (blur) this.unveiled.delete(key);
-    else this.unveiled.add(key);
-    return Promise.resolve(true);
-  }
-  get callHistory(): Observable<readonly DmCallTrace[]> {
-    return this.history;
-  }
-  load(): Promise<void> {
-    return this.loaded;
-  }
-  recordCall(trace: DmCallTrace): Promise<boolean> {
-    this.history.set(Object.freeze([...this.history.value, trace]));
-    return Promise.resolve(true);
-  }
-  dispose(): void {
-    this.history.dispose();
-  }
-}

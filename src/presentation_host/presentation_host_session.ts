@@ -18,7 +18,6 @@ import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
 import type { DirectMessage } from './direct_message';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
 import {
-  MemoryConversationPrefs,
   QuietDmCallCoordinator,
   QuietDomainLiveController,
   QuietRoomVoiceScope,
@@ -26,8 +25,8 @@ import {
   type DomainFeedController,
   type DomainLiveController,
   type RoomVoiceScope,
-  type ZovazConversationPrefs,
 } from './host_collaborators';
+import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
 import { dmSessionsOf } from './conversation_lists';
@@ -35,7 +34,7 @@ import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { conversationMuted, fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
-import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazStream, ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 /** The main-window adapter as the host drives it. */
@@ -83,7 +82,8 @@ export class PresentationHostSession implements Disposable {
   readonly controller = new PresentationController();
   readonly voiceScope: RoomVoiceScope = new QuietRoomVoiceScope();
   readonly dmCalls: DmCallCoordinator;
-  readonly callPrefs = new MemoryConversationPrefs();
+  /** Bound to the bridge and its preference session, so it outlives this session's view. */
+  readonly callPrefs: ZovazConversationPrefs;
   readonly live: DomainLiveController = new QuietDomainLiveController();
   /** None until the posts subsystem exists; the shell then shows its own posts page. */
   readonly feed: DomainFeedController | undefined = undefined;
@@ -127,6 +127,7 @@ export class PresentationHostSession implements Disposable {
         callFailure: (reason) => (reason === 'media_unavailable' || reason === 'media_failed' ? this.t.callFailedMedia : this.t.callFailedGeneric),
       },
     });
+    this.callPrefs = ZovazConversationPrefs.forOwner(this.bridge);
     void this.callPrefs.load();
     this.navigation = new HostNavigation({
       bridge: this.bridge,
@@ -268,7 +269,6 @@ export class PresentationHostSession implements Disposable {
     this.addFriend.dispose();
     this.pages.dispose();
     this.notifications.dispose();
-    this.callPrefs.dispose();
     this.controller.dispose();
     this.callBarChanged.dispose();
     this.stageVideoChanged.dispose();
@@ -357,6 +357,13 @@ export class PresentationHostSession implements Disposable {
   }
 
   // Call notices go to the messenger above the host; with none, or after the host went, they are dropped.
+  /** Keeps a finished direct call in the history; tells the user when it could not be stored. */
+  async recordCall(trace: DmCallTrace): Promise<boolean> {
+    const stored = await this.callPrefs.recordCall(trace);
+    if (!stored) this.callNotice(this.t.callHistoryNotSaved);
+    return stored;
+  }
+
   private callNotice(text: string): void {
     if (!this.mounted) return;
     this.snack?.(text);

@@ -6,7 +6,8 @@
 
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
-import type { ZovazConversationPrefs, DmCallCoordinator, RoomVoiceScope } from './host_collaborators';
+import type { DmCallCoordinator, RoomVoiceScope } from './host_collaborators';
+import type { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationListSource } from './conversation_lists';
 import { dmStageOwns, homeConversationsOf } from './conversation_lists';

@@ -31,6 +31,34 @@ export interface DmCallTrace {
   readonly durationSeconds: number;
 }
 
+const PEER_ID = /^[0-9a-f]{64}$/;
+const CALL_ID = /^(?:[0-9a-f]{64}|local-[0-9]{1,18})$/;
+const MAX_ENDED_AT_MS = 253_402_300_799_999;
+const MAX_DURATION_SECONDS = 315_576_000;
+
+function wholeIn(v: unknown, max: number): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max;
+}
+
+/** The stored form of a call: [peer, call id, ended-at ms, outgoing, outcome, duration seconds]. */
+export const DmCallTrace = {
+  encode(trace: DmCallTrace): [string, string, number, boolean, CallOutcome, number] {
+    return [trace.peer, trace.callId, Math.floor(trace.endedAt.getTime()), trace.outgoing, trace.outcome, trace.durationSeconds];
+  },
+
+  /** One stored entry back as a trace, or none when any item is out of shape. */
+  decode(item: unknown): DmCallTrace | undefined {
+    if (!Array.isArray(item) || item.length !== 6) return undefined;
+    const [peer, callId, endedAtMs, outgoing, outcome, duration] = item as unknown[];
+    if (typeof peer !== 'string' || !PEER_ID.test(peer)) return undefined;
+    if (typeof callId !== 'string' || callId.length > 64 || !CALL_ID.test(callId)) return undefined;
+    if (!wholeIn(endedAtMs, MAX_ENDED_AT_MS) || typeof outgoing !== 'boolean') return undefined;
+    if (typeof outcome !== 'string' || !(CALL_OUTCOMES as readonly string[]).includes(outcome)) return undefined;
+    if (!wholeIn(duration, MAX_DURATION_SECONDS) || (outcome !== 'ended' && duration !== 0)) return undefined;
+    return { peer, callId, endedAt: new Date(endedAtMs), outgoing, outcome: outcome as CallOutcome, durationSeconds: duration };
+  },
+};
+
 /** What the phone call bar shows; the host builds it for the running call or voice room. */
 export interface ZovazCallBarModel {
   readonly title: string;

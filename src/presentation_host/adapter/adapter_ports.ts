@@ -100,6 +100,9 @@ export interface AdapterConversationPrefs {
   /** True until loaded, and when the store could not be opened. */
   blursPictures(key: string): boolean;
   setBlursPictures(key: string, blur: boolean): Promise<unknown>;
+  /** The translation target; none until loaded. */
+  readonly translateTo: string | undefined;
+  setTranslateTo(code: string): Promise<boolean>;
 }
 
 export interface AdapterNotification {
