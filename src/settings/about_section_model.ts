@@ -2,11 +2,12 @@
 // the version of the service that answers.
 
 import type { StatusResult } from '../ipc/status_codec';
+import { ABUSE_REPORT_ADDRESS } from '../report/abuse_report';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 /** The product web site and the address abuse reports go to. */
 export const PRODUCT_SITE = 'https://orvel.app';
-export const ABUSE_ADDRESS = 'abuse@orvel.app';
+export const ABUSE_ADDRESS = ABUSE_REPORT_ADDRESS;
 
 /** What the notification diagnostics last reported. */
 export type NotificationHealth =
