@@ -51,7 +51,7 @@ function row(key: string, message: ZovazMessage, services?: ZovazShellServices, 
   const doors: ZovazOverlayDoors = {
     ...QUIET_OVERLAY_DOORS,
     openReportSheet: (_c, subject, block) => {
-      reports.push({ authorId: subject.authorId, block: block !== undefined });
+      reports.push({ authorId: subject.personId, block: block !== undefined });
       return Promise.resolve();
     },
   };

@@ -212,13 +212,9 @@ function MessageRowView(props: MessageRowProps): ReactNode {
         return;
       case 'report': {
         const subject = messageReportSubject(key, message, t);
-        const blocked = subject.authorId === '' ? true : services?.isBlocked?.(subject.authorId);
+        const blocked = subject.personId === '' ? true : services?.isBlocked?.(subject.personId);
         const block = services?.blockPeer;
-        await doors.openReportSheet(
-          context,
-          subject,
-          blocked !== true && block !== undefined ? () => void block(subject.authorId, subject.authorLabel) : undefined,
-        );
+        await doors.openReportSheet(context, subject, blocked !== true && block !== undefined ? () => block(subject.personId, subject.nameShown) : undefined);
         return;
       }
       case 'status':
@@ -287,7 +283,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       <button
         type="button"
         aria-label={message.author}
-        onClick={() => doors.openProfileCard(context, { label: message.author, peerId: message.authorId, isSelf: message.isOwn })}
+        onClick={() => doors.openProfileCard(context, { displayName: message.author, peerId: message.authorId, isSelf: message.isOwn })}
         style={{ width: 36, height: 36, flex: 'none', padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer' }}
       >
         <ZovazAvatar

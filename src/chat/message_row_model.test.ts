@@ -59,7 +59,7 @@ describe('message menu', () => {
   });
 
   it('reports a picture as "[picture]" and drops an author id that is not a full id', () => {
-    expect(messageReportSubject(CHANNEL, message({ authorId: 'abc', body: '', media }))).toMatchObject({ authorId: '', text: '[picture]', messageId: '42' });
+    expect(messageReportSubject(CHANNEL, message({ authorId: 'abc', body: '', media }))).toMatchObject({ personId: '', content: '[picture]', itemId: '42', place: CHANNEL });
   });
 });
 

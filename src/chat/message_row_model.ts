@@ -1,9 +1,10 @@
 // The decisions of one message row: its send mark and status text, whether its picture is
 // hidden, which entries its action menu offers, and the reactions its picker offers.
 
+import { isHex64 } from '../base/text';
 import { kNotoPickerGlyphs } from '../emoji/noto_unicode_index';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { MessageReportSubject, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazReportSubject, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { reactionTagFor } from './reaction_sync';
 
 /** The status text of an outcome; a failed send says why when it knows. */
@@ -171,15 +172,15 @@ export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations 
   return out;
 }
 
-export function messageReportSubject(key: string, message: ZovazMessage, t: AppLocalizations = appLocalizationsEn): MessageReportSubject {
+export function messageReportSubject(key: string, message: ZovazMessage, t: AppLocalizations = appLocalizationsEn): ZovazReportSubject {
   return {
     kind: 'message',
-    authorLabel: message.author,
-    authorId: message.authorId.length === 64 ? message.authorId : '',
-    text: message.media !== undefined ? t.reportPictureText : message.body,
-    messageId: message.id,
-    at: message.at,
-    conversationKey: key,
+    nameShown: message.author,
+    personId: isHex64(message.authorId) ? message.authorId : '',
+    content: message.media !== undefined ? t.reportPictureText : message.body,
+    itemId: message.id,
+    sentAt: message.at,
+    place: key,
   };
 }
 

@@ -5,15 +5,21 @@
 
 import { Emitter, type Event } from '../base/event';
 import type { PickedFile } from '../platform/file_source_service';
-import type { ChatMediaRef, MessageReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ChatMediaRef, ZovazReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Whose profile card to open. */
 export interface ZovazProfileSubject {
-  readonly label: string;
-  /** Empty or none when the id is not known. */
+  /** The name the opener shows; may be empty. */
+  readonly displayName: string;
+  /** Empty or none when the screen has no id. */
   readonly peerId?: string | undefined;
   readonly isSelf: boolean;
   readonly onMessage?: (() => void) | undefined;
+}
+
+export interface ZovazProfileOpener {
+  readonly anchor?: { readonly left: number; readonly top: number; readonly width: number; readonly height: number } | undefined;
+  readonly touchFloor?: number | undefined;
 }
 
 export interface TranslateView {
@@ -31,8 +37,10 @@ export interface ZovazTranslateService {
 export type { PickedFile } from '../platform/file_source_service';
 
 export interface ZovazOverlayDoors {
-  openProfileCard(context: ZovazViewContext, subject: ZovazProfileSubject): void;
-  openReportSheet(context: ZovazViewContext, subject: MessageReportSubject, block: (() => void) | undefined): Promise<void>;
+  /** `from` is where the tapped view lies and the touch floor there; a card without it is centred. */
+  openProfileCard(context: ZovazViewContext, subject: ZovazProfileSubject, from?: ZovazProfileOpener): void;
+  /** `block` asks for the person to be blocked and answers whether the request was sent. */
+  openReportSheet(context: ZovazViewContext, subject: ZovazReportSubject, block: (() => boolean) | undefined): Promise<void>;
   openPictureViewer(context: ZovazViewContext, port: ZovazUiPort, key: string, pictures: readonly ChatMediaRef[], start: number): void;
   openDomainSettings(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
   openInvite(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;

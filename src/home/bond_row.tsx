@@ -67,7 +67,7 @@ export function BondRow(props: BondRowProps): ReactNode {
     }
     const onMessage = props.onMessage;
     ui.openProfileCard({
-      label: bond.label,
+      displayName: bond.label,
       peerId: isWireIdentity(peer) ? peer : undefined,
       isSelf: false,
       ...(onMessage !== undefined ? { onMessage: () => onMessage(bond) } : {}),

@@ -77,7 +77,7 @@ export function openFriendCard(deps: FriendActionsDeps, ui: FriendsUiContext, bo
   const peerId = isWireIdentity(lowered) ? lowered : '';
   const canMessage = peerId !== '' && isAccepted(bond);
   ui.openProfileCard({
-    label: bond.label,
+    displayName: bond.label,
     peerId,
     isSelf: false,
     ...(canMessage ? { onMessage: () => deps.openDmForBond(bond) } : {}),

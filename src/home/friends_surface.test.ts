@@ -170,7 +170,7 @@ describe('the friend card and calls', () => {
   ])('of %s: peer %s, message action %s', (_name, b, peerId, message) => {
     const ui = fakeUi();
     surface.inputs().onOpenCard?.(ui, b, undefined);
-    expect(ui.cards[0]).toMatchObject({ label: 'P1', peerId, isSelf: false });
+    expect(ui.cards[0]).toMatchObject({ displayName: 'P1', peerId, isSelf: false });
     expect(ui.cards[0]!.onMessage !== undefined).toBe(message);
   });
 

@@ -320,7 +320,7 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
               onClick={(e) => {
                 if (peer === undefined) return;
                 e.stopPropagation();
-                doors.openProfileCard(context, { label: c.title, peerId: peer, isSelf: false });
+                doors.openProfileCard(context, { displayName: c.title, peerId: peer, isSelf: false });
               }}
             >
               <span className="zovaz-lift" style={{ width: roomy ? 32 : 26, display: 'flex' }}>

@@ -244,7 +244,7 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
       title={t.yourProfile}
       aria-label={t.yourProfile}
       data-key="zovaz-footer-profile"
-      onClick={() => doors.openProfileCard(context, { label: name, peerId: '', isSelf: true })}
+      onClick={() => doors.openProfileCard(context, { displayName: name, peerId: '', isSelf: true })}
       style={{ width: 36, height: 36, flex: 'none', border: 'none', background: 'transparent', borderRadius: '50%', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <ZovazAvatar name={name} radius={16} color={zovazAvatarColorFor(name)} speaking={speaking} presence={presence} isSelf />

@@ -119,8 +119,8 @@ function MembersList(props: { readonly port: ZovazUiPort }): ReactNode {
             tabIndex={0}
             aria-label={name}
             data-key={`zovaz-member-avatar-${i}`}
-            onClick={() => doors.openProfileCard(context, { label: name, peerId: id ?? '', isSelf: false })}
-            onKeyDown={activateOnKey(() => doors.openProfileCard(context, { label: name, peerId: id ?? '', isSelf: false }))}
+            onClick={() => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false })}
+            onKeyDown={activateOnKey(() => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }))}
             style={{ cursor: 'pointer' }}
           >
             <Card>
@@ -160,7 +160,7 @@ function PinsList(props: { readonly port: ZovazUiPort }): ReactNode {
               <button
                 type="button"
                 aria-label={pin.message.author}
-                onClick={() => doors.openProfileCard(context, { label: pin.message!.author, peerId: pin.message!.authorId, isSelf: pin.message!.isOwn })}
+                onClick={() => doors.openProfileCard(context, { displayName: pin.message!.author, peerId: pin.message!.authorId, isSelf: pin.message!.isOwn })}
                 style={{ width: 26, height: 26, padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer', flex: 'none' }}
               >
                 <ZovazAvatar name={pin.message.author} radius={13} color={zovazAvatarColorFor(pin.message.author)} />

@@ -81,7 +81,7 @@ export function DmHeaderPerson(props: { readonly port: ZovazUiPort }): ReactNode
     <button
       type="button"
       aria-label={name}
-      onClick={() => doors.openProfileCard(context, { label: name, peerId: peer, isSelf: false })}
+      onClick={() => doors.openProfileCard(context, { displayName: name, peerId: peer, isSelf: false })}
       style={{ width: 24, height: 24, padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer', display: 'flex' }}
     >
       {avatar}

@@ -32,6 +32,7 @@ import { ZovazGroupConversationList } from '../layout/home_sidebar';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { QuickSwitcher } from '../layout/quick_switcher';
 import { ZovazShellServicesScope } from '../layout/shell_services_scope';
+import { PersonHostViews } from './person_host_views';
 import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/workspace_header';
 import { ZovazShell } from '../layout/zovaz_shell';
 import { useL10n } from '../l10n/l10n_scope';
@@ -115,8 +116,9 @@ class HostViews {
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
     };
+    const people = new PersonHostViews({ overlays: () => this.overlays });
     this.overlayDoors = {
-      ...domains.overlayDoors(HOST_OVERLAY_DOORS),
+      ...people.overlayDoors(domains.overlayDoors(HOST_OVERLAY_DOORS)),
       pickEmoji: () => (this.overlays === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.overlays)),
     };
   }

@@ -5,6 +5,7 @@
 
 import { isHex64 } from '../base/text';
 import { missingHostChannel, type HostMethodChannel } from '../shell/android_daemon_service';
+import type { ReportKind } from '../window_port/zovaz_ui_port';
 
 /** Where abuse reports go: the e-mail's recipient, the done view and the error text read it. */
 export const ABUSE_REPORT_ADDRESS = 'abuse@orvel.app';
@@ -12,8 +13,7 @@ export const ABUSE_REPORT_ADDRESS = 'abuse@orvel.app';
 /** The platform channel of the mail composer; only a phone host has one. */
 export const REPORT_MAIL_CHANNEL = 'app.orvel/mail';
 
-export const REPORT_KINDS = ['message', 'person', 'post'] as const;
-export type ReportKind = (typeof REPORT_KINDS)[number];
+export type { ReportKind } from '../window_port/zovaz_ui_port';
 
 export interface ReportCategoryInfo {
   readonly label: string;

@@ -37,16 +37,22 @@ export type E2eeState = (typeof E2EE_STATES)[number];
 
 // ---- records --------------------------------------------------------------------------------
 
-/** What a report of this message says about its author. */
-export interface MessageReportSubject {
-  readonly kind: 'message';
-  readonly authorLabel: string;
-  /** Empty unless the author's id is a full 64-character id. */
-  readonly authorId: string;
-  readonly text: string;
-  readonly messageId: string;
-  readonly at: Date;
-  readonly conversationKey: string;
+export type ReportKind = 'message' | 'person' | 'post';
+
+/** What a report is about, as its opener gives it. */
+export interface ZovazReportSubject {
+  readonly kind: ReportKind;
+  /** The name shown for the person or author. */
+  readonly nameShown: string;
+  /** Empty when unknown or not a valid id. */
+  readonly personId: string;
+  /** The message text ("[picture]" for a picture), a post's body, or none. */
+  readonly content: string | undefined;
+  /** The message or post id; empty for a person. */
+  readonly itemId: string;
+  readonly sentAt: Date | undefined;
+  /** Where it was seen: a conversation key, "Domain " and an id, or empty for a person. */
+  readonly place: string;
 }
 
 export interface ZovazChannel {

@@ -1,0 +1,26 @@
+// The texts of the person overlays: the report sheet and the profile card.
+
+export const REPORT_SHEET_TEXTS = {
+  barrierLabel: 'Close report',
+  titleMessage: 'Report message',
+  titlePost: 'Report post',
+  titlePerson: (shortName: string) => `Report ${shortName}`,
+  intro: 'Your report goes by email to the ORVEL team. It contains only what you choose below.',
+  childNote: 'Child in danger? Call emergency services first. Never attach abuse images.',
+  noteLabel: 'What happened? (optional)',
+  include: 'Include the message text',
+  includeHint: 'Helps moderators act.',
+  alsoBlock: (shortName: string) => `Also block ${shortName}`,
+  cancel: 'Cancel',
+  submit: 'Continue to email',
+  submitting: 'Opening…',
+  sentTitle: 'Check your email app',
+  sentText: (address: string) => `Your report is ready to send to ${address}. Review it and press Send in your email app. We read every report.`,
+  copiedTitle: 'Report copied',
+  copiedText: (address: string) => `No email app opened, so the report is on your clipboard. Paste it into an email to ${address}.`,
+  done: 'Done',
+  blocked: (shortName: string) => `You blocked ${shortName}.`,
+  notBlocked: (shortName: string) => `Not connected to Orvel, so ${shortName} wasn\u2019t blocked. Try again from their profile.`,
+  bothFailed: (address: string) => `Couldn\u2019t open an email app or copy the report. Email ${address} and describe what happened.`,
+  thisPerson: 'this person',
+} as const;
