@@ -8,8 +8,9 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { isMenuKey } from '../components/key_activation';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
-import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
+import { useTouchFloor } from '../components/touch_floor';
 import { useEventRevision } from '../components/use_change_notifier';
+import { profileTriggerGrowth, ZovazProfileTrigger } from '../components/zovaz_profile_trigger';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazGlyph } from '../components/zovaz_glyph';
@@ -171,7 +172,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
 
   const { reactions, mine, canReact, canPin, pinned, ownName } = state;
   const showReactions = reactions.size > 0 || picking;
-  const growth = raiseToFloor(floor, 36) - 36;
+  const growth = profileTriggerGrowth(floor);
   const gap = Math.min(13, Math.max(0, 13 - growth));
   const translate = doors.translate;
   const hidden = state.pictureHidden;
@@ -280,12 +281,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       }}
       style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: '6px 0' }}
     >
-      <button
-        type="button"
-        aria-label={message.author}
-        onClick={() => doors.openProfileCard(context, { displayName: message.author, peerId: message.authorId, isSelf: message.isOwn })}
-        style={{ width: 36, height: 36, flex: 'none', padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer' }}
-      >
+      <ZovazProfileTrigger subject={{ displayName: message.author, peerId: message.authorId, isSelf: message.isOwn }} size={36} dataKey="zovaz-msg-avatar">
         <ZovazAvatar
           name={message.author}
           radius={18}
@@ -293,7 +289,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           peerId={message.authorId.length === 64 ? message.authorId : undefined}
           isSelf={message.isOwn}
         />
-      </button>
+      </ZovazProfileTrigger>
       <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div id={headerId} style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>

@@ -116,7 +116,7 @@ class HostViews {
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
     };
-    const people = new PersonHostViews({ overlays: () => this.overlays });
+    const people = new PersonHostViews({ overlays: () => this.overlays, services: () => session.services(this.doors) });
     this.overlayDoors = {
       ...people.overlayDoors(domains.overlayDoors(HOST_OVERLAY_DOORS)),
       pickEmoji: () => (this.overlays === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.overlays)),

@@ -1,13 +1,17 @@
 // The person overlays as the presentation host hands them out through the overlay doors: the
-// report sheet, and the profile card over the host's services record. Both open on the overlay
+// profile card over the host's services record, and the report sheet. Both open on the overlay
 // layer around the host's scaffold.
 
 import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import { showZovazProfileCard } from './zovaz/profile_card';
 import { showZovazReportSheet } from './zovaz/report_sheet';
 
 export interface PersonHostDeps {
   readonly overlays: () => OrvelOverlays | undefined;
+  /** The host's services record as the window has it now. */
+  readonly services: () => ZovazShellServices;
 }
 
 export class PersonHostViews {
@@ -17,6 +21,10 @@ export class PersonHostViews {
   overlayDoors(base: ZovazOverlayDoors): ZovazOverlayDoors {
     return {
       ...base,
+      openProfileCard: (context, subject, from) => {
+        const layer = this.deps.overlays();
+        if (layer !== undefined) void showZovazProfileCard(context, subject, this.deps.services(), { layer }, from);
+      },
       openReportSheet: (_context, subject, block) => {
         const layer = this.deps.overlays();
         return layer === undefined ? Promise.resolve() : showZovazReportSheet(layer, subject, block);

@@ -61,8 +61,16 @@ export interface ReportEmail {
 export const REPORT_BODY_MAX_CODE_POINTS = 6000;
 const ELLIPSIS = '\u2026';
 
-// Every C0 control but tab and line feed (carriage returns are turned into line feeds first), and DEL.
-const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+/** Every C0 control but tab and line feed (carriage returns are turned into line feeds first), and DEL. */
+function isDroppedControl(code: number): boolean {
+  return (code <= 0x1f && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f;
+}
+
+function dropControls(text: string): string {
+  let out = '';
+  for (const ch of text) if (!isDroppedControl(ch.charCodeAt(0))) out += ch;
+  return out;
+}
 
 /** Cuts to `max` code points, never inside a surrogate pair, with "…" when anything was cut. */
 function cutCodePoints(text: string, max: number): string {
@@ -72,7 +80,7 @@ function cutCodePoints(text: string, max: number): string {
 
 /** One field made safe for a line-oriented plain-text body. */
 export function cleanField(text: string, max: number): string {
-  const cleaned = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n').replace(CONTROLS, '').trim();
+  const cleaned = dropControls(text.replace(/\r\n/g, '\n').replace(/\r/g, '\n')).trim();
   return cutCodePoints(cleaned, max);
 }
 

@@ -48,7 +48,8 @@ export function reportShortName(name: string): string {
   return points.length > SHORT_NAME_MAX ? `${points.slice(0, SHORT_NAME_MAX).join('')}\u2026` : trimmed;
 }
 
-function browserClipboard(): ReportClipboard {
+/** The page's clipboard; refuses where there is none. */
+export function browserClipboard(): ReportClipboard {
   return {
     writeText: (text) => {
       const clip = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
