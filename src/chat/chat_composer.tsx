@@ -16,8 +16,8 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
 import { FilePickException } from '../media/file_source';
-import type { ZovazComposerMeter, ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { composerMeterKind, composerMeterLabel } from './composer_budget';
+import type { ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import { ZovazComposerByteMeter, ZovazSplitNotice } from './composer_meter';
 import { ChatComposerModel, composerIsWide } from './composer_model';
 import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
@@ -273,8 +273,8 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
           {unknown}
         </div>
       )}
-      <SplitNotice text={port.splitNoticeFor(key)} failed={port.splitFailedFor(key)} />
-      <ByteMeter meter={model.meter} />
+      <ZovazSplitNotice text={port.splitNoticeFor(key)} failed={port.splitFailedFor(key)} />
+      <ZovazComposerByteMeter meter={model.meter} />
     </div>
   );
 }
@@ -282,68 +282,6 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
 function readSelection(el: HTMLTextAreaElement | null): { start: number; end: number } {
   if (el === null) return { start: -1, end: -1 };
   return { start: el.selectionStart ?? -1, end: el.selectionEnd ?? -1 };
-}
-
-/** Plays the reveal motion when `kind` changes after the first build (the line is keyed by it). */
-function useRevealOnChange(kind: string | undefined): boolean {
-  const [seen, setSeen] = useState({ kind, animate: false });
-  if (seen.kind !== kind) {
-    const next = { kind, animate: true };
-    setSeen(next);
-    return next.animate;
-  }
-  return seen.animate;
-}
-
-function FailureMark(): ReactNode {
-  const palette = useZovazPalette();
-  return (
-    <span data-key="composer-failure-mark" style={{ display: 'inline-flex', marginRight: 5 }}>
-      <ShellIcon icon="errorCircle" size={13} colour={palette.red} />
-    </span>
-  );
-}
-
-export function ByteMeter(props: { readonly meter: ZovazComposerMeter | undefined }): ReactNode {
-  const t = useL10n();
-  const palette = useZovazPalette();
-  const label = props.meter === undefined ? undefined : composerMeterLabel(props.meter, t);
-  const kind = props.meter === undefined || label === undefined ? undefined : composerMeterKind(props.meter);
-  const animate = useRevealOnChange(kind);
-  if (props.meter === undefined || label === undefined) return null;
-  const tooLong = props.meter.tooLong;
-  return (
-    <div
-      key={kind}
-      className={animate ? 'zovaz-reveal' : undefined}
-      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', margin: '2px 12px 4px' }}
-      aria-live={tooLong ? 'polite' : undefined}
-    >
-      {tooLong && <FailureMark />}
-      <span data-key="composer-byte-meter" style={{ fontSize: 11, fontVariantNumeric: 'tabular-nums', color: argbToCss(tooLong ? palette.text : palette.muted) }}>
-        {label}
-      </span>
-    </div>
-  );
-}
-
-export function SplitNotice(props: { readonly text: string | undefined; readonly failed: boolean }): ReactNode {
-  const palette = useZovazPalette();
-  const animate = useRevealOnChange(props.text === undefined ? undefined : String(props.failed));
-  if (props.text === undefined) return null;
-  return (
-    <div
-      key={String(props.failed)}
-      className={animate ? 'zovaz-reveal' : undefined}
-      aria-live="polite"
-      style={{ display: 'flex', alignItems: 'flex-start', margin: '2px 12px 4px' }}
-    >
-      {props.failed && <FailureMark />}
-      <span data-key="split-notice" style={{ fontSize: 11, color: argbToCss(props.failed ? palette.text : palette.muted) }}>
-        {props.text}
-      </span>
-    </div>
-  );
 }
 
 function PendingUploads(props: { readonly uploads: readonly string[]; readonly transfers: readonly ZovazFileTransfer[]; readonly onDismiss: (fileId: string) => void }): ReactNode {

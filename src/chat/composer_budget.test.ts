@@ -55,6 +55,7 @@ describe('composerMeterLabel', () => {
     [{ bytes: 819, limit: 1024, parts: 1, tooLong: false }, undefined, undefined],
     [{ bytes: 820, limit: 1024, parts: 1, tooLong: false }, '820 / 1024 bytes', 'near'],
     [{ bytes: 1600, limit: 1520, parts: 2, tooLong: false }, '1600 bytes, sends as 2 parts', 'parts'],
+    [{ bytes: 1300, limit: 1520, parts: 2, tooLong: false }, '1300 bytes, sends as 2 parts', 'parts'],
     [{ bytes: 10, limit: 1483, parts: 0, tooLong: true }, '10 bytes, too long to send. Trim it.', 'too-long'],
   ])('%j says %j', (meter, label, kind) => {
     expect(composerMeterLabel(meter)).toBe(label);
