@@ -6,7 +6,7 @@
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { BluetoothPermissionState } from '../shell/android_daemon_service';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { OrvelMenuItem } from '../layout/orvel_menu_model';
+import { OrvelMenuItem, type Rect } from '../layout/orvel_menu_model';
 import { isAccepted, isWireIdentity, type Bond } from './friends_model';
 import type { FriendsUiContext } from './friends_view_controller';
 import { within } from '../base/timeout_error';
@@ -72,7 +72,7 @@ export async function confirmFriendAction(deps: FriendActionsDeps, ui: FriendsUi
 }
 
 /** The friend card, anchored where the user tapped; it offers a message only to an accepted friend. */
-export function openFriendCard(deps: FriendActionsDeps, ui: FriendsUiContext, bond: Bond): void {
+export function openFriendCard(deps: FriendActionsDeps, ui: FriendsUiContext, bond: Bond, anchor?: Rect): void {
   const lowered = bond.peerId.toLowerCase();
   const peerId = isWireIdentity(lowered) ? lowered : '';
   const canMessage = peerId !== '' && isAccepted(bond);
@@ -81,7 +81,7 @@ export function openFriendCard(deps: FriendActionsDeps, ui: FriendsUiContext, bo
     peerId,
     isSelf: false,
     ...(canMessage ? { onMessage: () => deps.openDmForBond(bond) } : {}),
-  });
+  }, anchor);
 }
 
 // ---- nearby pairing: the Bluetooth permission ------------------------------------------------

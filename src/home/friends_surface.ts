@@ -98,7 +98,7 @@ export class FriendsSurface {
       nearby: this.nearby(),
       onRespond: (memberId, accept) => bridge.friendRespond(accept, memberId),
       onMessage: (bond) => this.deps.openDmForBond(bond),
-      onOpenCard: (ui, bond) => openFriendCard(this.actions, ui, bond),
+      onOpenCard: (ui, bond, anchor) => openFriendCard(this.actions, ui, bond, anchor),
       onMore: (ui, bond, rect) => void showFriendMore(this.actions, ui, bond, rect),
       onCall: (ui: FriendsUiContext, bond) => this.deps.callFriend(ui, bond),
       callBlockedReason: () => this.callBlockedReason(),

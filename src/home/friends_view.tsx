@@ -131,7 +131,7 @@ function useFriendsUi(): FriendsUiContext {
       showNotice: context.showNotice,
       showMenu: (anchor, items) => overlays.showMenu(anchor, items),
       confirm: (dialog) => overlays.showModal<boolean>(dialog.title, (close) => <FriendConfirmBody dialog={dialog} close={close} />, 400).then((v) => v === true),
-      openProfileCard: (subject) => doors.openProfileCard(context, subject),
+      openProfileCard: (subject, anchor) => doors.openProfileCard(context, subject, { anchor }),
     }),
     [context, overlays, doors],
   );

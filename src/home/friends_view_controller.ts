@@ -79,7 +79,7 @@ export interface FriendsUiContext extends ZovazViewContext {
   showMenu(anchor: Rect, items: readonly OrvelMenuItem[]): Promise<void>;
   /** Answers true only when the user confirmed. */
   confirm(dialog: FriendConfirmDialog): Promise<boolean>;
-  openProfileCard(subject: ZovazProfileSubject): void;
+  openProfileCard(subject: ZovazProfileSubject, anchor?: Rect): void;
 }
 
 export interface FriendConfirmDialog {

@@ -18,7 +18,7 @@ import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presen
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_pane_scope';
-import { useOrvelOverlays } from './orvel_overlay_layer';
+import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
 import { countBadgeText, dmPeerId } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices } from './shell_services_scope';
@@ -320,7 +320,7 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
               onClick={(e) => {
                 if (peer === undefined) return;
                 e.stopPropagation();
-                doors.openProfileCard(context, { displayName: c.title, peerId: peer, isSelf: false });
+                doors.openProfileCard(context, { displayName: c.title, peerId: peer, isSelf: false }, { anchor: globalRectOf(e.currentTarget) });
               }}
             >
               <span className="zovaz-lift" style={{ width: roomy ? 32 : 26, display: 'flex' }}>

@@ -23,7 +23,7 @@ import type { ZovazDomain, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { openAddFriend } from './add_friend_action';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeConversationRow } from './home_sidebar';
-import { useOrvelOverlays } from './orvel_overlay_layer';
+import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
 import { footerArrangement } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices } from './shell_services_scope';
@@ -244,7 +244,7 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
       title={t.yourProfile}
       aria-label={t.yourProfile}
       data-key="zovaz-footer-profile"
-      onClick={() => doors.openProfileCard(context, { displayName: name, peerId: '', isSelf: true })}
+      onClick={(e) => doors.openProfileCard(context, { displayName: name, peerId: '', isSelf: true }, { anchor: globalRectOf(e.currentTarget) })}
       style={{ width: 36, height: 36, flex: 'none', border: 'none', background: 'transparent', borderRadius: '50%', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
     >
       <ZovazAvatar name={name} radius={16} color={zovazAvatarColorFor(name)} speaking={speaking} presence={presence} isSelf />

@@ -14,6 +14,7 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { globalRectOf } from './orvel_overlay_layer';
 import { memberIdAt } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { presenceOfPeer } from './workspace_header';
@@ -119,7 +120,7 @@ function MembersList(props: { readonly port: ZovazUiPort }): ReactNode {
             tabIndex={0}
             aria-label={name}
             data-key={`zovaz-member-avatar-${i}`}
-            onClick={() => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false })}
+            onClick={(e) => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }, { anchor: globalRectOf(e.currentTarget) })}
             onKeyDown={activateOnKey(() => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }))}
             style={{ cursor: 'pointer' }}
           >
@@ -160,7 +161,7 @@ function PinsList(props: { readonly port: ZovazUiPort }): ReactNode {
               <button
                 type="button"
                 aria-label={pin.message.author}
-                onClick={() => doors.openProfileCard(context, { displayName: pin.message!.author, peerId: pin.message!.authorId, isSelf: pin.message!.isOwn })}
+                onClick={(e) => doors.openProfileCard(context, { displayName: pin.message!.author, peerId: pin.message!.authorId, isSelf: pin.message!.isOwn }, { anchor: globalRectOf(e.currentTarget) })}
                 style={{ width: 26, height: 26, padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer', flex: 'none' }}
               >
                 <ZovazAvatar name={pin.message.author} radius={13} color={zovazAvatarColorFor(pin.message.author)} />

@@ -14,7 +14,7 @@ import { zovazAvatarColorFor, zovazPresenceOf, type ZovazPresence } from '../com
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
-import { useOrvelOverlays } from './orvel_overlay_layer';
+import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
 import { dmKeyPeer } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { FrameLayer } from '../design/kit/frame_layer';
@@ -81,7 +81,7 @@ export function DmHeaderPerson(props: { readonly port: ZovazUiPort }): ReactNode
     <button
       type="button"
       aria-label={name}
-      onClick={() => doors.openProfileCard(context, { displayName: name, peerId: peer, isSelf: false })}
+      onClick={(e) => doors.openProfileCard(context, { displayName: name, peerId: peer, isSelf: false }, { anchor: globalRectOf(e.currentTarget) })}
       style={{ width: 24, height: 24, padding: 0, border: 'none', background: 'transparent', borderRadius: '50%', cursor: 'pointer', display: 'flex' }}
     >
       {avatar}
