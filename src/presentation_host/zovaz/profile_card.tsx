@@ -5,7 +5,7 @@
 
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha, type Argb } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { shortOrvelId } from '../../design/orvel_id_format';
 import { ZovazFrame } from '../../design/zovaz';
@@ -94,7 +94,8 @@ export async function showZovazProfileCard(
         </ZovazTouchFloor>
       </CardPlacement>
     ),
-    { barrierColor: CARD_BARRIER, openInMs: CARD_POP_MS },
+    // The pop runs inside the placed frame: a transform around it would move what is fixed.
+    { barrierColor: CARD_BARRIER, settle: false },
   );
 }
 
@@ -138,7 +139,7 @@ export function CardPlacement(props: { readonly anchor: AnchorRect | undefined; 
   };
   return (
     <div ref={box} data-key={sheet ? 'zovaz-profile-sheet' : 'zovaz-profile-float'} className="zovaz-scroll" style={frame}>
-      {props.children}
+      <ZovazPopIn durationMs={CARD_POP_MS}>{props.children}</ZovazPopIn>
     </div>
   );
 }
