@@ -160,6 +160,7 @@ describe('the profile card, the report sheet and the sealed preferences', () => 
     const text = await clipboard(pageB);
     expect(text.startsWith(`To: ${ABUSE_REPORT_ADDRESS}\nSubject: ORVEL report: message, spam\n\nReport from the ORVEL app\nCategory: Spam [spam]\nReported: message\n`)).toBe(true);
     expect(text).toContain(`Reported content (included by the reporter):\n-----\n${TEXT}\n-----\n`);
+    expect(text).toMatch(/\nApp version: \S+\n$/);
     await shot(pageB, 'b-report-copied');
     await key(pageB, 'report-close').click();
     await key(pageB, 'report-done-copied').waitFor({ state: 'detached' });

@@ -6,7 +6,12 @@ import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { showZovazProfileCard } from './zovaz/profile_card';
-import { showZovazReportSheet } from './zovaz/report_sheet';
+import { BUILT_IN_VERSION } from '../platform/install_identity';
+import { UpdateChecker } from '../update/update_checker';
+import { showZovazReportSheet, type ReportSheetDeps } from './zovaz/report_sheet';
+
+// The version the report e-mail names: the one the updater knows the running build by.
+const REPORT_DEPS: ReportSheetDeps = { appVersion: () => UpdateChecker.runningVersion() ?? Promise.resolve(BUILT_IN_VERSION) };
 
 export interface PersonHostDeps {
   readonly overlays: () => OrvelOverlays | undefined;
@@ -23,11 +28,11 @@ export class PersonHostViews {
       ...base,
       openProfileCard: (context, subject, from) => {
         const layer = this.deps.overlays();
-        if (layer !== undefined) void showZovazProfileCard(context, subject, this.deps.services(), { layer }, from);
+        if (layer !== undefined) void showZovazProfileCard(context, subject, this.deps.services(), { layer, report: REPORT_DEPS }, from);
       },
       openReportSheet: (_context, subject, block) => {
         const layer = this.deps.overlays();
-        return layer === undefined ? Promise.resolve() : showZovazReportSheet(layer, subject, block);
+        return layer === undefined ? Promise.resolve() : showZovazReportSheet(layer, subject, block, REPORT_DEPS);
       },
     };
   }

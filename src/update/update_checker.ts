@@ -305,6 +305,11 @@ export class UpdateChecker {
     installedClient = client;
   }
 
+  /** The running build's version as start-up configured it; none before that. */
+  static runningVersion(): Promise<string> | undefined {
+    return installedClient?.runningVersion();
+  }
+
   private get client(): UpdateClient {
     const client = this.clientValue ?? installedClient;
     if (client === undefined) throw new Error('UpdateChecker used before start-up configured it');

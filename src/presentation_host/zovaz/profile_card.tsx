@@ -35,7 +35,7 @@ import {
   type AnchorRect,
   type ProfileSubjectFacts,
 } from './profile_card_model';
-import { browserClipboard, showZovazReportSheet, type ReportClipboard } from './report_sheet';
+import { browserClipboard, showZovazReportSheet, type ReportClipboard, type ReportSheetDeps } from './report_sheet';
 
 export const COPIED_MS = 1600;
 const CARD_BARRIER: Argb = 0x47000000;
@@ -49,6 +49,8 @@ export interface ProfileCardDeps {
   readonly clipboard?: ReportClipboard;
   /** The avatar scope's own node key, when one is known. */
   readonly ownNodeKey?: () => string | undefined;
+  /** What the report sheet opened from the card is given. */
+  readonly report?: ReportSheetDeps;
 }
 
 /** Opens the card for `subject` over the layer; completes when it closes. */
@@ -322,7 +324,7 @@ export function ZovazProfileCard(props: {
       deps.layer,
       { kind: 'person', nameShown: name, personId: id, content: undefined, itemId: '', sentAt: undefined, place: '' },
       !blocked && block !== undefined ? () => block(id, name) : undefined,
-      deps.clipboard === undefined ? {} : { clipboard: deps.clipboard },
+      { ...deps.report, ...(deps.clipboard === undefined ? {} : { clipboard: deps.clipboard }) },
     );
   };
 
