@@ -267,9 +267,9 @@ function composeUpdates(services: RootServices, prefs: () => PreferenceStore, de
       get blocksInternet() {
         return gate.blocksInternet;
       },
-      // Any status report or confirmation counts: the gate has then heard from the daemon.
+      // Any status report or answered confirmation counts: the gate has then heard from the daemon.
       get reported() {
-        return decoy.active || gate.sequence > 0;
+        return decoy.active || gate.reported;
       },
     },
     // This build's host runs on Linux.

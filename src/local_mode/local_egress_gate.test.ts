@@ -64,6 +64,7 @@ describe('LocalEgressGate', () => {
   it('blocks the internet during the decoy session with no policy at all', () => {
     let decoy = false;
     const gate = new LocalEgressGate(() => decoy);
+    gate.applyStatusPayload({});
     expect(gate.blocksInternet).toBe(false);
     decoy = true;
     expect(gate.blocksInternet).toBe(true);
@@ -79,6 +80,30 @@ describe('LocalEgressGate', () => {
     } finally {
       LocalEgressGate.bindDecoySession(() => false);
     }
+  });
+});
+
+describe('LocalEgressGate before the daemon has reported', () => {
+  it('blocks while the policy still reads none, and says it was reported once, on the first report', () => {
+    const gate = new LocalEgressGate();
+    let reports = 0;
+    gate.onDidReport(() => reports++);
+    expect([gate.reported, gate.blocksInternet, gate.policy]).toEqual([false, true, null]);
+    gate.applyStatusPayload({});
+    gate.applyStatus({ activeProfile: null, policy: null });
+    expect([gate.reported, gate.blocksInternet, reports]).toEqual([true, false, 1]);
+  });
+
+  it.each([
+    { name: 'a parsed status', act: (g: LocalEgressGate) => g.applyStatus({ activeProfile: null, policy: null }), reported: true },
+    { name: 'an answered confirmation', act: (g: LocalEgressGate) => g.confirmStrictForDirect(async () => status('LOCAL_ONLY', '')), reported: true },
+    { name: 'an unanswered confirmation', act: (g: LocalEgressGate) => g.confirmStrictForDirect(async () => undefined), reported: false },
+    { name: 'a refused confirmation', act: (g: LocalEgressGate) => g.confirmStrictForDirect(async () => ({ type: 'ERROR', payload: {} })), reported: false },
+  ])('$name → reported $reported', async ({ act, reported }) => {
+    const gate = new LocalEgressGate();
+    await act(gate);
+    expect(gate.reported).toBe(reported);
+    expect(gate.blocksInternet).toBe(!reported);
   });
 });
 

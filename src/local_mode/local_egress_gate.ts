@@ -26,10 +26,15 @@ export class LocalEgressGate implements Disposable {
 
   private _policy: LocalModePolicy | null = null;
   private _sequence = 0;
+  private _reported = false;
   private readonly changed = new Emitter<LocalModePolicy | null>();
+  private readonly firstReport = new Emitter<void>();
 
   /** Fires with the new policy exactly when it changes. */
   readonly onDidChangePolicy: Event<LocalModePolicy | null> = this.changed.event;
+
+  /** Fires once, when the daemon's first report arrives; work that waited for it may try again. */
+  readonly onDidReport: Event<void> = this.firstReport.event;
 
   constructor(private readonly decoyActive: () => boolean = () => false) {}
 
@@ -43,14 +48,21 @@ export class LocalEgressGate implements Disposable {
     return this._sequence;
   }
 
+  /** False until the first status or answered confirmation: "not known yet", not "off". */
+  get reported(): boolean {
+    return this._reported;
+  }
+
+  /** Until the daemon has said which policy is in force, a strict one may be, so nothing goes out. */
   get blocksInternet(): boolean {
-    return this.decoyActive() || LocalModePolicy.isStrict(this._policy);
+    return this.decoyActive() || !this._reported || LocalModePolicy.isStrict(this._policy);
   }
 
   /** From a parsed LOCAL_STATUS: no active profile means no policy. */
-  applyStatus(status: LocalModeStatus): void {
+  applyStatus(status: Pick<LocalModeStatus, 'activeProfile' | 'policy'>): void {
     this._sequence++;
     this._set(status.activeProfile === null ? null : status.policy);
+    this._markReported();
   }
 
   /**
@@ -61,6 +73,7 @@ export class LocalEgressGate implements Disposable {
     this._sequence++;
     const wire = payload.local_mode_policy;
     this._set(typeof wire === 'string' && wire !== '' ? (LocalModePolicy.fromWire(wire) ?? 'localOnly') : null);
+    this._markReported();
   }
 
   /**
@@ -79,6 +92,8 @@ export class LocalEgressGate implements Disposable {
     const status = LocalModeStatus.parse(reply.payload);
     const fresh = status.activeProfile === null ? null : status.policy;
     if (this._sequence === mine) this._set(fresh);
+    // The answer says what the daemon enforces even when a newer report already took its place.
+    this._markReported();
     return LocalModePolicy.isStrict(fresh);
   }
 
@@ -88,7 +103,14 @@ export class LocalEgressGate implements Disposable {
     this.changed.fire(policy);
   }
 
+  private _markReported(): void {
+    if (this._reported) return;
+    this._reported = true;
+    this.firstReport.fire();
+  }
+
   dispose(): void {
     this.changed.dispose();
+    this.firstReport.dispose();
   }
 }
