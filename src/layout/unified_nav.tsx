@@ -23,6 +23,7 @@ import type { ZovazDomain, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { openAddFriend } from './add_friend_action';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeConversationRow } from './home_sidebar';
+import { ZovazLocalModeBanner } from './local_mode_banner';
 import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
 import { footerArrangement } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
@@ -164,6 +165,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
           onTap={() => (services.openQuickSwitcher !== undefined ? services.openQuickSwitcher(context) : port.goto('home'))}
         />
       </div>
+      <ZovazLocalModeBanner onTap={services.openLocalModeSettings === undefined ? undefined : () => services.openLocalModeSettings?.(context)} />
       <div style={{ height: 6, flex: 'none' }} />
       <NavRow dataKey="zovaz-nav-home" icon="home" label={t.navHome} selected={port.page === 'home'} onTap={() => port.goto('home')} />
       <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }}>

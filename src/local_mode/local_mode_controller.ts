@@ -125,6 +125,11 @@ export class LocalModeController extends ChangeNotifier {
     return p === 'localOnly' || p === 'autoPreferLocal';
   }
 
+  /** The error text, as callers outside the section read it. */
+  get lastError(): string | undefined {
+    return this.error ?? undefined;
+  }
+
   get discoveryRefusedForPermission(): boolean {
     return this.error === BLUETOOTH_PERMISSION_TEXT;
   }

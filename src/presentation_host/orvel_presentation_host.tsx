@@ -17,6 +17,7 @@ import { useObservable } from '../design/use_observable';
 import { ZovazMaterialSpec, ZovazSceneSource } from '../design/zovaz_material';
 import { zovazMaterialInputs } from './zovaz_material_binding';
 import { ChatWorkspace } from '../chat/chat_workspace';
+import { ZovazLocalModeHint } from '../chat/zovaz_local_mode_hint';
 import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
@@ -37,6 +38,7 @@ import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/wo
 import { ZovazShell } from '../layout/zovaz_shell';
 import { useL10n } from '../l10n/l10n_scope';
 import { FileSource } from '../media/file_source';
+import { LocalModeController } from '../local_mode/local_mode_controller';
 import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
@@ -50,6 +52,7 @@ import type { GroupConversationPage } from './host_pages';
 import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { PresentationHostSession } from './presentation_host_session';
+import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
 
 export interface OrvelPresentationHostProps {
@@ -115,6 +118,13 @@ class HostViews {
       friendsSurface: (context) => friends.friendsSurface(context),
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
+      localModeHint: (_context, peer) => (
+        <ZovazLocalModeHint
+          turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}
+          peerNearby={() => session.bridge.localNearby.has(peer)}
+          watched={session.bridge}
+        />
+      ),
     };
     const people = new PersonHostViews({ overlays: () => this.overlays, services: () => session.services(this.doors) });
     this.overlayDoors = {

@@ -63,6 +63,8 @@ export interface HostViewDoors {
   readonly openDomainSettings?: (context: ZovazViewContext, port: ZovazUiPort) => void;
   /** The invite cards of one peer, for a direct conversation. */
   readonly domainInviteStrip?: (context: ZovazViewContext, peerId: string) => ZovazHostView | undefined;
+  /** The Local Mode hint under a direct message. */
+  readonly localModeHint?: (context: ZovazViewContext, peerId: string) => ZovazHostView;
 }
 
 export interface ServicesHost {
@@ -138,6 +140,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
   const online = bridge.linkStatus === 'online';
   const stageNow = views.dmCallStageNow;
   const friends = views.friendsSurface;
+  const hint = views.localModeHint;
   return {
     isBonded: (peer) => bridge.isBonded(peer),
     blockPeer: (peer, name) => bridge.sever(peer, name) !== undefined,
@@ -167,6 +170,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     ...(views.domainInviteStrip === undefined ? {} : { domainInviteStrip: views.domainInviteStrip }),
     ...(views.openDomainSettings === undefined ? {} : { openDomainSettings: views.openDomainSettings }),
     ...(views.createDomain === undefined ? {} : { createDomain: views.createDomain }),
+    ...(hint === undefined ? {} : { localModeHint: (context: ZovazViewContext, peer: string, encrypted: boolean) => (encrypted ? undefined : hint(context, peer)) }),
     domainIcons: host.domainIcons,
     openAppearanceSettings: () => controller.openSettings('appearance', { landing: true }),
     openProfileSettings: () => controller.openSettings('profile'),
