@@ -13,6 +13,8 @@ import type { BluetoothPermissions } from './friend_actions';
 import type { Bond } from './friends_model';
 import { FriendsSurface } from './friends_surface';
 import { embeddedFriendsSurface } from './friends_surface_view';
+import { LocalPairGroup } from '../settings/settings_local_pair';
+import { localPairName } from '../local_mode/local_pair_models';
 import { showCreateGroupDmDialog } from './group_dm_dialog';
 import type { AddFriendDoor } from './add_friend_door';
 
@@ -63,7 +65,11 @@ export class FriendsHostViews {
 
   /** The view door `friendsSurface`: the embedded Friends surface. */
   friendsSurface(_context?: ZovazViewContext): ReactNode {
-    return embeddedFriendsSurface(this.surface);
+    const nearby = this.surface.nearby();
+    return embeddedFriendsSurface(
+      this.surface,
+      <LocalPairGroup rpc={nearby.rpc} name={localPairName(nearby.pairName)} onAdded={() => nearby.onPaired()} bare onMessage={(id) => nearby.openDm(id)} />,
+    );
   }
 
   /** The view door `newGroupDm`: the New Group DM dialog, then the new group's page. */

@@ -112,6 +112,7 @@ class HostViews {
       mounted: () => session.mounted,
       overlays: () => this.overlays,
       invites: () => DomainInviteInbox.forBridge(session.bridge),
+      pairName: () => session.bridge.profileCard?.displayName ?? '',
     });
     const domains = new DomainHostViews({ bridge: session.bridge, overlays: () => this.overlays });
     this.doors = {

@@ -3,6 +3,7 @@
 
 import type { BondRow } from '../ipc/friend_codec';
 import { shortOrvelId } from '../design/orvel_id_format';
+import type { RpcGate } from '../ipc/bridge/generic_request';
 
 export const BONDED = 2;
 
@@ -17,3 +18,13 @@ export function localModeContacts(bonds: readonly BondRow[], nameOf: (id: string
     .filter((b) => b.state === BONDED)
     .map((b) => ({ memberId: b.memberId, label: nameOf(b.memberId) ?? (b.memberId.length <= 16 ? b.memberId : shortOrvelId(b.memberId)) }));
 }
+
+/** What the Local Mode page is built with; the page itself belongs to Local Mode. */
+export interface LocalModePageInputs {
+  readonly rpc: RpcGate;
+  readonly contacts: readonly LocalModeContact[];
+  /** The own card's display name, none while no card is held; the page makes its pairing name of it. */
+  readonly displayName: string | undefined;
+  readonly refreshFriends: () => void;
+}
+

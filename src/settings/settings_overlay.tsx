@@ -26,7 +26,7 @@ import { DevEntry, DevLog } from './dev_log';
 import { DuressSection } from './duress_section';
 import { IdentitySection } from './identity_section';
 import { LanguageSection } from './language_section';
-import { localModeContacts, type LocalModeContact } from './local_mode_inputs';
+import { localModeContacts, type LocalModePageInputs } from './local_mode_inputs';
 import { NotificationsSection } from './notifications_section';
 import { PrivacySection } from './privacy_section';
 import { PrivacyPrefs } from './privacy_prefs';
@@ -45,16 +45,10 @@ import {
   SETTINGS_SIDEBAR_WIDTH,
 } from './settings_window_state';
 import { TextImagesSection } from './text_images_section';
+import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
 
-/** What the Local Mode page is built with; the page itself belongs to Local Mode. */
-export interface LocalModePageInputs {
-  readonly rpc: SettingsBridge['localModeRpc'];
-  readonly contacts: readonly LocalModeContact[];
-  /** The own card's display name, none while no card is held; the page makes its pairing name of it. */
-  readonly displayName: string | undefined;
-  readonly refreshFriends: () => void;
-}
+export type { LocalModePageInputs } from './local_mode_inputs';
 
 export interface SettingsOverlayProps {
   readonly onClose: () => void;
@@ -250,14 +244,13 @@ function SectionPanel(props: PanelProps): ReactNode {
     case 'about':
       return <AboutSection bridge={bridge} services={services} />;
     case 'localMode': {
-      const page = props.localModePage;
-      if (page === undefined) return <SettingsUnavailable reason={t.settingsSectionNotBuilt} />;
-      return page({
+      const inputs: LocalModePageInputs = {
         rpc: bridge.localModeRpc,
         contacts: localModeContacts(bridge.bonds, (id) => services.names.nameOf(id)),
         displayName: bridge.profileCard?.displayName,
         refreshFriends: () => void bridge.loadFriends(),
-      });
+      };
+      return props.localModePage?.(inputs) ?? <LocalModePage inputs={inputs} />;
     }
     case 'voiceVideo':
     case 'keybinds':

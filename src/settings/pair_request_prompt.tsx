@@ -1,0 +1,58 @@
+// The question a nearby pairing request asks: inline on the pairing screen, or as a modal.
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import { argbToCss } from '../design/argb';
+import { OrvelButton } from '../design/kit/orvel_button';
+import { useOrvelPalette } from '../design/orvel_theme_scope';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { showOrvelModal, type OrvelOverlays } from '../layout/orvel_overlay_layer';
+import { SettingsTextButton } from './settings_buttons';
+
+export const PAIR_PROMPT_TITLE = 'Someone nearby wants to pair';
+
+export function pairPromptBody(peer: string): string {
+  return `They say they’re “${peer}”. Only accept if you’re with them.`;
+}
+
+export function PairRequestPrompt(props: { readonly peer: string; readonly onAnswer: (accept: boolean) => void; readonly showTitle: boolean; readonly keyPrefix: string }): ReactNode {
+  const palette = useOrvelPalette();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
+  const { keyPrefix, onAnswer } = props;
+  return (
+    <div
+      ref={box}
+      tabIndex={-1}
+      data-key={keyPrefix}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.stopPropagation();
+          onAnswer(false);
+        }
+      }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 10, outline: 'none' }}
+    >
+      {props.showTitle && <span style={{ ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader) }}>{PAIR_PROMPT_TITLE}</span>}
+      <span
+        data-key={`${keyPrefix}-body`}
+        style={{ ...textStyleToCss(OrvelTypography.bodyLarge), color: argbToCss(palette.textPrimary), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {pairPromptBody(props.peer)}
+      </span>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <span data-key={`${keyPrefix}-accept`} style={{ minWidth: 112, minHeight: 48, display: 'inline-flex', alignItems: 'center' }}>
+          <OrvelButton label="Accept" width={112} onPressed={() => onAnswer(true)} />
+        </span>
+        <span data-key={`${keyPrefix}-decline`} style={{ minWidth: 112, minHeight: 48, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          <SettingsTextButton label="Decline" onPress={() => onAnswer(false)} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** True only when the user accepted; any other way of closing is a decline. */
+export async function showPairRequestPrompt(overlays: OrvelOverlays, peer: string): Promise<boolean> {
+  const answer = await showOrvelModal<boolean>(overlays, PAIR_PROMPT_TITLE, (close) => <PairRequestPrompt peer={peer} showTitle={false} keyPrefix="pair-prompt" onAnswer={(a) => close(a)} />, 420);
+  return answer === true;
+}
