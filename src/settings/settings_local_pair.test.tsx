@@ -1,0 +1,119 @@
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../base/wire_json';
+import type { LocalModeRpc } from '../local_mode/local_egress_gate';
+import { LocalPairGroup } from './settings_local_pair';
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const beacon = (n: number) => n.toString(16).repeat(32);
+
+/** A pairing daemon whose state the test sets; calls can be held to see the busy state. */
+function pairDaemon(initial: JsonObject = {}) {
+  let state: JsonObject = { running: 'false', ...initial };
+  let hold: Promise<void> | null = null;
+  const sent: string[] = [];
+  const rpc: LocalModeRpc = async (verb, payload) => {
+    sent.push(verb);
+    if (verb !== 'LOCAL_PAIR_STATUS' && hold !== null) await hold;
+    if (verb === 'LOCAL_PAIR_SET') state = { ...state, open: payload.open === 'true', running: payload.open === 'true' ? 'true' : 'false' };
+    if (state.error !== undefined) return { type: 'ERROR', payload: { error: state.error } };
+    return { type: verb, payload: state };
+  };
+  return {
+    rpc,
+    sent,
+    set: (s: JsonObject) => void (state = { ...state, ...s }),
+    holdCalls: () => {
+      let release!: () => void;
+      hold = new Promise((r) => (release = r));
+      return () => {
+        hold = null;
+        release();
+      };
+    },
+  };
+}
+
+function widthOf(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+}
+
+afterEach(() => cleanup());
+
+describe('LocalPairGroup', () => {
+  it.each([true, false])('bare %s: an unavailable daemon leaves only the "Not in this build yet" row', async (bare) => {
+    const d = pairDaemon({ error: 'unknown_rpc_type' });
+    render(<LocalPairGroup rpc={d.rpc} name="Ada" onAdded={() => {}} bare={bare} />);
+    fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+    await waitFor(() => expect(byKey('local-pair-unavailable')).not.toBeNull());
+    expect(byKey('local-pair-closed')).toBeNull();
+  });
+
+  it('numbers anonymous devices in order and starts again after Stop', async () => {
+    widthOf(800);
+    const d = pairDaemon({ nearby: [{ beacon: beacon(1), name: '', anon: true }, { beacon: beacon(2), name: '', anon: true }] });
+    render(<LocalPairGroup rpc={d.rpc} name="Ada" onAdded={() => {}} bare />);
+    fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+    await waitFor(() => expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)).not.toBeNull());
+    expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)?.textContent).toBe('Orvel device nearby 2');
+    expect(byKey(`local-pair-device-${beacon(1).slice(0, 8)}-label`)?.textContent).toBe('Orvel device nearby 1');
+    fireEvent.click(byKey('local-pair-close')!);
+    await waitFor(() => expect(byKey('local-pair-closed')).not.toBeNull());
+    d.set({ nearby: [{ beacon: beacon(2), name: '', anon: true }] });
+    fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+    await waitFor(() => expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)?.textContent).toBe('Orvel device nearby 1'));
+  });
+
+  it.each([
+    ['123456', '123 456'],
+    ['12345', '— — —'],
+  ])('a code %s shows as %s, and the code buttons wait while a call is in flight', async (code, shown) => {
+    const d = pairDaemon({ open: true, running: 'true', session: { state: 'code', peer: 'Bo', code } });
+    render(<LocalPairGroup rpc={d.rpc} name="Ada" onAdded={() => {}} bare />);
+    fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+    await waitFor(() => expect(byKey('local-pair-code')?.textContent).toBe(shown));
+    const release = d.holdCalls();
+    fireEvent.click(byKey('local-pair-decline')!);
+    await waitFor(() => expect((byKey('local-pair-decline') as HTMLButtonElement).disabled).toBe(true));
+    expect(byKey('local-pair-confirm')!.dataset.enabled).toBe('false');
+    expect((byKey('local-pair-close') as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await waitFor(() => expect((byKey('local-pair-decline') as HTMLButtonElement).disabled).toBe(false));
+  });
+
+  it.each([
+    [519, 'stacked'],
+    [520, 'row'],
+  ])('at %d wide the header is laid out %s', (width, layout) => {
+    widthOf(width);
+    render(<LocalPairGroup rpc={pairDaemon().rpc} name="Ada" onAdded={() => {}} bare />);
+    expect(byKey('local-pair-closed')?.dataset.layout).toBe(layout);
+  });
+
+  it('the rings stand still under reduced motion while looking', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
+    try {
+      const d = pairDaemon();
+      render(<LocalPairGroup rpc={d.rpc} name="Ada" onAdded={() => {}} bare />);
+      fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+      await waitFor(() => expect(byKey('local-pair-visible')).not.toBeNull());
+      const radar = byKey('local-pair-radar')!;
+      expect(radar.dataset.animating).toBe('false');
+      expect(radar.querySelectorAll('[data-ring]')).toHaveLength(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('an incoming request shows the prompt inline; "Stop" is there while open; done calls onAdded once', async () => {
+    const d = pairDaemon({ open: true, running: 'true', session: { state: 'incoming', peer: 'Ada' } });
+    const added: string[] = [];
+    render(<LocalPairGroup rpc={d.rpc} name="Bo" onAdded={(id) => added.push(id)} bare />);
+    fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+    await waitFor(() => expect(byKey('local-pair-incoming-body')?.textContent).toBe('They say they’re “Ada”. Only accept if you’re with them.'));
+    d.set({ session: { state: 'done', peer: 'Ada', contact_ik: 'a'.repeat(64) } });
+    fireEvent.click(byKey('local-pair-incoming-accept')!.querySelector('button')!);
+    await waitFor(() => expect(byKey('local-pair-done')?.textContent).toBe('Ada is now a contact. Turn on Local Mode to message each other without the internet.'));
+    expect(added).toEqual(['a'.repeat(64)]);
+  });
+});
