@@ -79,7 +79,7 @@ describe('LocalModeSection', () => {
       base({
         LOCAL_STATUS: { active_profile: 'p1', policy: 'LOCAL_ONLY', enforcement: { app_policy: 'active' }, peers: [{ contact_ik: ada, state: 'connected' }] },
         LOCAL_PROFILE_LIST: { profiles: [home, office] },
-        LOCAL_PEER_LIST: (p) => ({ type: 'LOCAL_PEER_LIST', payload: { peers: [{ contact_ik: ada, endpoint: '192.168.1.6:41730' }, { contact_ik: bo, endpoint: '192.168.1.7:41730' }], profile: p.profile_id } }),
+        LOCAL_PEER_LIST: () => ({ type: 'LOCAL_PEER_LIST', payload: { peers: [{ contact_ik: ada, endpoint: '192.168.1.6:41730' }, { contact_ik: bo, endpoint: '192.168.1.7:41730' }] } }),
       }),
     );
     expect(byKey('local-mode-chip-app')?.textContent).toBe('Not used by Orvel');
