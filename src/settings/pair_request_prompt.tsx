@@ -17,19 +17,31 @@ export function pairPromptBody(peer: string): string {
 export function PairRequestPrompt(props: { readonly peer: string; readonly onAnswer: (accept: boolean) => void; readonly showTitle: boolean; readonly keyPrefix: string }): ReactNode {
   const palette = useOrvelPalette();
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
   const { keyPrefix, onAnswer } = props;
+  const latest = useRef(onAnswer);
+  useEffect(() => {
+    latest.current = onAnswer;
+  }, [onAnswer]);
+  // Focus once, when shown; Escape declines.
+  useEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    el.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      latest.current(false);
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <div
       ref={box}
       tabIndex={-1}
+      role="group"
+      aria-label={PAIR_PROMPT_TITLE}
       data-key={keyPrefix}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.stopPropagation();
-          onAnswer(false);
-        }
-      }}
       style={{ display: 'flex', flexDirection: 'column', gap: 10, outline: 'none' }}
     >
       {props.showTitle && <span style={{ ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader) }}>{PAIR_PROMPT_TITLE}</span>}

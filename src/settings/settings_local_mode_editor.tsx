@@ -222,7 +222,7 @@ export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
 
   return (
     <EditorSurface dataKey="local-mode-profile-editor">
-      <h4 role="heading" style={{ margin: 0, ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader) }}>
+      <h4 style={{ margin: 0, ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader) }}>
         {profile === null ? 'New profile' : `Edit “${profile.name}”`}
       </h4>
       <Label text="Name" />

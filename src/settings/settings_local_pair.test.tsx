@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/wire_json';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
+import { PairRequestPrompt } from './pair_request_prompt';
 import { LocalPairGroup } from './settings_local_pair';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -115,5 +116,14 @@ describe('LocalPairGroup', () => {
     fireEvent.click(byKey('local-pair-incoming-accept')!.querySelector('button')!);
     await waitFor(() => expect(byKey('local-pair-done')?.textContent).toBe('Ada is now a contact. Turn on Local Mode to message each other without the internet.'));
     expect(added).toEqual(['a'.repeat(64)]);
+  });
+});
+
+describe('PairRequestPrompt', () => {
+  it('Escape declines', () => {
+    const answers: boolean[] = [];
+    render(<PairRequestPrompt peer="Bo" showTitle={false} keyPrefix="pair-prompt" onAnswer={(a) => answers.push(a)} />);
+    fireEvent.keyDown(byKey('pair-prompt')!, { key: 'Escape' });
+    expect(answers).toEqual([false]);
   });
 });
