@@ -7,7 +7,7 @@ describe('the command line', () => {
   it('takes the flags in either spelling and fills in the defaults', () => {
     expect(parseArgs(['--home=/h', '--port=4000', '--test-hooks', '--net', '/n', '--subscribe-mode=refuse-once'])).toEqual({
       kind: 'run',
-      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES, relays: [], lan: false, doors: [] },
+      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES, relays: [], lan: false, doors: [], lanIfs: [] },
     });
     expect(parseArgs(['-h'])).toEqual({ kind: 'help' });
   });
@@ -26,6 +26,8 @@ describe('the command line', () => {
     ['a signed port', ['--home', '/h', '--port', '+80'], /1 to 65535/],
     ['an unknown subscribe mode', [...BASE, '--subscribe-mode', 'sometimes'], /--subscribe-mode must be one of/],
     ['audio devices that are not a list', [...BASE, '--audio-devices', '{}'], /--audio-devices must be/],
+    ['a LAN interface name with a slash', [...BASE, '--lan-if', 'lan0,../x'], /--lan-if takes interface names/],
+    ['an empty LAN interface name', [...BASE, '--lan-if', 'lan0,'], /--lan-if takes interface names/],
     ['an audio device without "capture"', [...BASE, '--audio-devices', '[{"id":"x","longname":"y"}]'], /--audio-devices must be/],
     ['an audio device id that is not text', [...BASE, '--audio-devices', '[{"id":1,"longname":"y","capture":true}]'], /--audio-devices must be/],
     ['audio devices that are not JSON', [...BASE, '--audio-devices', 'not json'], /--audio-devices must be/],

@@ -32,6 +32,8 @@ export interface DevdOptions {
   readonly wipePhrase: string;
   /** Absolute path of a seeded legacy DM cache ({entries, unread}) for tests, or undefined. */
   readonly legacyCache: string | undefined;
+  /** The network interfaces Local Mode may report and use; none unless named. */
+  readonly lanIfs: readonly string[];
   /** What GET_AUDIO_DEVICES reports: {"id", "longname", "capture"} entries. */
   readonly audioDevices: readonly JsonObject[];
   /** The relay pool (--relay, repeatable). */
@@ -67,7 +69,7 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]...';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--lan-if IF[,IF…]]';
 
 const OPTIONS = {
   home: { type: 'string' },
@@ -80,6 +82,7 @@ const OPTIONS = {
   relay: { type: 'string', multiple: true },
   door: { type: 'string', multiple: true },
   lan: { type: 'boolean' },
+  'lan-if': { type: 'string' },
   'test-hooks': { type: 'boolean' },
   'exit-with-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -133,6 +136,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     if (door === undefined) return error('--door must be PORT:USER:CREDENTIAL (32 and 48 lower-case hex digits)');
     doors.push(door);
   }
+  const lanIfText = values['lan-if'];
+  const lanIfs = lanIfText === undefined ? [] : lanIfText.split(',');
+  if (lanIfs.some((name) => !/^[A-Za-z0-9_.-]{1,15}$/.test(name))) return error('--lan-if takes interface names separated by commas');
   return {
     kind: 'run',
     options: {
@@ -148,6 +154,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       relays,
       lan: values.lan === true,
       doors,
+      lanIfs,
     },
   };
 }

@@ -135,6 +135,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     wipePhrase: options.wipePhrase,
     testHooks: options.testHooks,
     legacyCache: options.legacyCache,
+    lanIfs: options.lanIfs,
     audioDevices: options.audioDevices,
     relays: new RelayPool(options.relays),
     lan: options.lan,

@@ -22,6 +22,8 @@ export interface DevdSettings {
   readonly testHooks: boolean;
   /** A seeded legacy DM cache for DM_CACHE_LEGACY_EXPORT (--legacy-cache), tests only. */
   readonly legacyCache: string | undefined;
+  /** The interfaces Local Mode may report and use (--lan-if); none by default. */
+  readonly lanIfs: readonly string[];
   /** The list GET_AUDIO_DEVICES reports (--audio-devices). */
   readonly audioDevices: readonly JsonObject[];
   readonly relays: RelayPool;

@@ -1,82 +1,245 @@
-// The Local Mode verbs. devd has no local-network or Bluetooth transport, so Local Mode stays
-// off: it lists no profiles, interfaces or peers, reports discovery and pairing as unavailable,
-// refuses what would need a local link with the code the application explains, and keeps the
-// two plain choices (the LAN-first mode and the discovery switch) so they read back as set.
-// Each reply has its verb's type.
+// The Local Mode verbs. devd keeps profiles and peers, reports the interfaces it was allowed
+// (--lan-if) as the kernel has them, and binds the active profile's TCP listener. It carries no
+// Local Mode link, discovery or pairing: peers stay "configured", Bluetooth and discovery are
+// unavailable and pairing reports itself unavailable. Each reply has its verb's type.
 
+import { createServer, type Server } from 'node:net';
 import type { JsonObject } from '../src/base/wire_json';
-import type { HandlerModule, HandlerContext } from './handlers.node.ts';
+import type { DaemonServices, HandlerModule, HandlerContext } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { LIMITS, LOCAL_MODE_VERBS } from './protocol_limits.node.ts';
 import { boolTextMember, wellFormedText } from './request_args.node.ts';
 import { readSetting, writeSetting } from './store_settings.node.ts';
+import { isBonded } from './bonds.node.ts';
+import {
+  LOCAL_MAX_PEERS,
+  LOCAL_MAX_PROFILES,
+  LOCAL_POLICIES,
+  LocalModeConfig,
+  localInterfaces,
+  onSubnet,
+  readPeerEndpoint,
+  type StoredPeer,
+  type StoredProfile,
+} from './local_mode_config.node.ts';
 
 const LAN_FIRST_MODES = ['ask', 'on', 'off'] as const;
 const KEY = { lanFirst: 'local.lan_first_mode', discovery: 'local.discovery_enabled' } as const;
 const PAIRING_UNAVAILABLE: JsonObject = { running: 'unavailable' };
+const HEX64 = /^[0-9a-f]{64}$/;
 
 function lanFirstMode(ctx: HandlerContext): string {
   const mode = readSetting(ctx.daemon.profiles.realStore, KEY.lanFirst);
   return mode !== undefined && (LAN_FIRST_MODES as readonly string[]).includes(mode) ? mode : 'off';
 }
 
-type VerbHandler = (ctx: HandlerContext, payload: JsonObject) => Reply;
+function config(ctx: HandlerContext): LocalModeConfig {
+  return new LocalModeConfig(ctx.daemon.profiles.realStore);
+}
+
+function text(p: JsonObject, key: string, max: number): string | undefined {
+  const v = p[key];
+  return typeof v === 'string' && v.length <= max && !Array.from(v).some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f') ? v : undefined;
+}
+
+/** The listener of the active profile and its id; one per daemon, gone when devd stops. */
+class LocalListener {
+  private server: Server | undefined;
+  activeId = '';
+
+  async open(bind: string, port: number): Promise<boolean> {
+    this.close();
+    const server = createServer((socket) => socket.destroy());
+    const ok = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen({ host: bind, port, exclusive: true }, () => resolve(true));
+    });
+    if (ok) this.server = server;
+    else server.close();
+    return ok;
+  }
+
+  close(): void {
+    this.server?.close();
+    this.server = undefined;
+    this.activeId = '';
+  }
+}
+
+const listeners = new WeakMap<DaemonServices, LocalListener>();
+
+function listenerOf(daemon: DaemonServices): LocalListener {
+  let l = listeners.get(daemon);
+  if (l === undefined) {
+    l = new LocalListener();
+    listeners.set(daemon, l);
+  }
+  return l;
+}
+
+/** The active profile as the daemon enforces it, or undefined while Local Mode is off. */
+export function activeLocalProfile(daemon: DaemonServices): StoredProfile | undefined {
+  const id = listeners.get(daemon)?.activeId ?? '';
+  return id === '' ? undefined : new LocalModeConfig(daemon.profiles.realStore).profiles().find((p) => p.profile_id === id);
+}
+
+/** The stored profile a PUT describes, or the refusal code. */
+function profileFrom(ctx: HandlerContext, p: JsonObject, existing: StoredProfile | undefined): StoredProfile | string {
+  const name = text(p, 'name', 64);
+  const policy = p.policy;
+  const ifname = text(p, 'ifname', 15);
+  if (name === undefined || ifname === undefined || typeof policy !== 'string') return 'bad_request';
+  if (!(LOCAL_POLICIES as readonly string[]).includes(policy)) return 'bad_request';
+  const transport = p.transport === undefined ? 'tcp' : p.transport;
+  if (transport === 'ble') return 'no_interface';
+  if (transport !== 'tcp') return 'bad_request';
+  const iface = localInterfaces(ctx.daemon.settings.lanIfs).find((i) => i.ifname === ifname);
+  if (iface === undefined) return 'no_interface';
+  const bind = text(p, 'bind', 45);
+  const portText = text(p, 'port', 5);
+  if (bind === undefined || portText === undefined || !/^[1-9][0-9]{0,4}$/.test(portText) || Number(portText) > 65535) return 'bad_request';
+  if (!iface.addrs.some((a) => a.split('/')[0] === bind)) return 'bad_endpoint';
+  return { profile_id: existing?.profile_id ?? LocalModeConfig.newId(), policy, transport: 'tcp', name, ifname, bind, port: portText };
+}
+
+type VerbHandler = (ctx: HandlerContext, payload: JsonObject) => Reply | Promise<Reply>;
 
 const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
-  LOCAL_STATUS: (ctx) =>
-    reply('LOCAL_STATUS', {
-      active_profile: '',
-      policy: '',
-      enforcement: { app_policy: 'inactive', os_egress: 'unverified', physical_isolation: 'unverified' },
-      peers: [],
-      lan_first: { mode: lanFirstMode(ctx) },
-    }),
-  LOCAL_LANFIRST_SET: (ctx, p) => {
-    const mode = p.mode;
-    if (typeof mode !== 'string' || !(LAN_FIRST_MODES as readonly string[]).includes(mode)) return errorReply('bad_request');
-    writeSetting(ctx.daemon.profiles.realStore, KEY.lanFirst, mode);
-    return reply('LOCAL_LANFIRST_SET', { mode });
-  },
-  LOCAL_LANFIRST_NETWORK: (_ctx, p) => {
-    const allow = boolTextMember(p, 'allow');
-    const network = wellFormedText(p, 'network', 1, LIMITS.lanFirstNetworkChars);
-    if (allow === undefined || network === undefined) return errorReply('bad_request');
-    return reply('LOCAL_LANFIRST_NETWORK', { network, allow: String(allow) });
-  },
-  LOCAL_PROFILE_LIST: () => reply('LOCAL_PROFILE_LIST', { profiles: [] }),
-  LOCAL_INTERFACES: () => reply('LOCAL_INTERFACES', { interfaces: [], bluetooth: [] }),
-  LOCAL_PROFILE_PUT: () => errorReply('no_interface'),
-  LOCAL_PROFILE_DELETE: () => errorReply('not_found'),
-  // Turning Local Mode off always works; there is no profile to turn on.
-  LOCAL_ACTIVATE: (_ctx, p) => (p.profile_id === '' ? reply('LOCAL_ACTIVATE', { profile_id: '' }) : errorReply('not_found')),
-  LOCAL_PEER_PUT: () => errorReply('not_found'),
-  LOCAL_PEER_DELETE: () => errorReply('not_found'),
-  LOCAL_PEER_LIST: () => reply('LOCAL_PEER_LIST', { peers: [] }),
-  // The choice is kept for a build that can search, as the refusal's text tells the user.
-  LOCAL_DISCOVERY_SET: (ctx, p) => {
-    const enabled = boolTextMember(p, 'enabled');
-    if (enabled === undefined) return errorReply('bad_request');
-    writeSetting(ctx.daemon.profiles.realStore, KEY.discovery, String(enabled));
-    return errorReply('discovery_unavailable');
-  },
-  LOCAL_DISCOVERY_STATUS: (ctx) =>
-    reply('LOCAL_DISCOVERY_STATUS', {
-      enabled: readSetting(ctx.daemon.profiles.realStore, KEY.discovery) === 'true',
-      running: 'unavailable',
-      adapter: '',
-      found: [],
-      lan: { running: 'false', seen: '0' },
-      seen: '0',
-      bridge: { host_wanted: 'false', hosting: 'false', ssid: '', offers: [] },
-    }),
-  // Stopping a hosted network that does not exist is done at once; starting one is not possible.
-  LOCAL_BRIDGE_HOSTING: (_ctx, p) => (p.ssid === '' && p.pass === '' ? reply('LOCAL_BRIDGE_HOSTING', { ssid: '' }) : errorReply('link_failed')),
-  LOCAL_BRIDGE_JOIN: () => errorReply('not_found'),
-  LOCAL_PAIR_SET: () => reply('LOCAL_PAIR_SET', PAIRING_UNAVAILABLE),
-  LOCAL_PAIR_STATUS: () => reply('LOCAL_PAIR_STATUS', PAIRING_UNAVAILABLE),
-  LOCAL_PAIR_OFFER: () => reply('LOCAL_PAIR_OFFER', PAIRING_UNAVAILABLE),
-  LOCAL_PAIR_ANSWER: () => reply('LOCAL_PAIR_ANSWER', PAIRING_UNAVAILABLE),
-  LOCAL_PAIR_LOOK: () => reply('LOCAL_PAIR_LOOK', PAIRING_UNAVAILABLE),
+    LOCAL_STATUS: (ctx) => {
+      const c = config(ctx);
+      const profile = activeLocalProfile(ctx.daemon);
+      const on = profile !== undefined;
+      const active = profile?.profile_id ?? '';
+      return reply('LOCAL_STATUS', {
+        active_profile: on ? active : '',
+        policy: on ? profile.policy : '',
+        enforcement: { app_policy: on && profile.policy !== 'AUTO_PREFER_LOCAL' ? 'active' : 'inactive', os_egress: 'unverified', physical_isolation: 'unverified' },
+        peers: on ? c.peers(active).map((peer) => ({ contact_ik: peer.contact_ik, endpoint: peer.endpoint, state: 'configured' })) : [],
+        lan_first: { mode: lanFirstMode(ctx) },
+      });
+    },
+    LOCAL_LANFIRST_SET: (ctx, p) => {
+      const mode = p.mode;
+      if (typeof mode !== 'string' || !(LAN_FIRST_MODES as readonly string[]).includes(mode)) return errorReply('bad_request');
+      writeSetting(ctx.daemon.profiles.realStore, KEY.lanFirst, mode);
+      return reply('LOCAL_LANFIRST_SET', { mode });
+    },
+    LOCAL_LANFIRST_NETWORK: (_ctx, p) => {
+      const allow = boolTextMember(p, 'allow');
+      const network = wellFormedText(p, 'network', 1, LIMITS.lanFirstNetworkChars);
+      if (allow === undefined || network === undefined) return errorReply('bad_request');
+      return reply('LOCAL_LANFIRST_NETWORK', { network, allow: String(allow) });
+    },
+    LOCAL_PROFILE_LIST: (ctx) => reply('LOCAL_PROFILE_LIST', { profiles: config(ctx).profiles().map((p) => ({ ...p })) }),
+    LOCAL_INTERFACES: (ctx) =>
+      reply('LOCAL_INTERFACES', {
+        interfaces: localInterfaces(ctx.daemon.settings.lanIfs).map((i) => ({ ifname: i.ifname, up: i.up, lan_capable: i.lanCapable, addrs: [...i.addrs] })),
+        bluetooth: [],
+      }),
+    LOCAL_PROFILE_PUT: (ctx, p) => {
+      const c = config(ctx);
+      const list = c.profiles();
+      const id = p.profile_id;
+      if (id !== undefined && typeof id !== 'string') return errorReply('bad_request');
+      const existing = id === undefined || id === '' ? undefined : list.find((x) => x.profile_id === id);
+      if (id !== undefined && id !== '' && existing === undefined) return errorReply('not_found');
+      if (existing === undefined && list.length >= LOCAL_MAX_PROFILES) return errorReply('full');
+      const made = profileFrom(ctx, p, existing);
+      if (typeof made === 'string') return errorReply(made);
+      c.saveProfiles(existing === undefined ? [...list, made] : list.map((x) => (x.profile_id === made.profile_id ? made : x)));
+      return reply('LOCAL_PROFILE_PUT', { ...made });
+    },
+    LOCAL_PROFILE_DELETE: (ctx, p) => {
+      const c = config(ctx);
+      const id = text(p, 'profile_id', 64);
+      if (id === undefined) return errorReply('bad_request');
+      const list = c.profiles();
+      if (!list.some((x) => x.profile_id === id)) return errorReply('not_found');
+      if (listenerOf(ctx.daemon).activeId === id) return errorReply('in_use');
+      c.saveProfiles(list.filter((x) => x.profile_id !== id));
+      c.savePeers(id, undefined);
+      return reply('LOCAL_PROFILE_DELETE', { profile_id: id });
+    },
+    LOCAL_ACTIVATE: async (ctx, p) => {
+      const listener = listenerOf(ctx.daemon);
+      const id = text(p, 'profile_id', 64);
+      if (id === undefined) return errorReply('bad_request');
+      if (id === '') {
+        listener.close();
+        return reply('LOCAL_ACTIVATE', { profile_id: '' });
+      }
+      const profile = config(ctx).profiles().find((x) => x.profile_id === id);
+      if (profile === undefined) return errorReply('not_found');
+      if (!(await listener.open(profile.bind, Number(profile.port)))) return errorReply('link_failed');
+      listener.activeId = id;
+      return reply('LOCAL_ACTIVATE', { profile_id: id });
+    },
+    LOCAL_PEER_PUT: (ctx, p) => {
+      const c = config(ctx);
+      const id = text(p, 'profile_id', 64);
+      const ik = p.contact_ik;
+      const endpoint = text(p, 'endpoint', 80);
+      if (id === undefined || typeof ik !== 'string' || !HEX64.test(ik) || endpoint === undefined) return errorReply('bad_request');
+      if (p.transport !== undefined && p.transport !== 'tcp' && p.transport !== 'ble') return errorReply('bad_request');
+      const profile = c.profiles().find((x) => x.profile_id === id);
+      if (profile === undefined) return errorReply('not_found');
+      if (!isBonded(ctx.daemon.store, ik)) return errorReply('not_bonded');
+      const ep = readPeerEndpoint(endpoint);
+      if (ep === undefined) return errorReply('bad_endpoint');
+      const iface = localInterfaces(ctx.daemon.settings.lanIfs).find((i) => i.ifname === profile.ifname);
+      if (iface === undefined || !onSubnet(ep.host, iface)) return errorReply('scope');
+      const peers = c.peers(id);
+      if (peers.some((x) => x.endpoint === endpoint && x.contact_ik !== ik)) return errorReply('dup');
+      const known = peers.some((x) => x.contact_ik === ik);
+      if (!known && peers.length >= LOCAL_MAX_PEERS) return errorReply('full');
+      const entry: StoredPeer = { contact_ik: ik, endpoint, transport: 'tcp' };
+      c.savePeers(id, known ? peers.map((x) => (x.contact_ik === ik ? entry : x)) : [...peers, entry]);
+      return reply('LOCAL_PEER_PUT', { profile_id: id, contact_ik: ik });
+    },
+    LOCAL_PEER_DELETE: (ctx, p) => {
+      const c = config(ctx);
+      const id = text(p, 'profile_id', 64);
+      const ik = p.contact_ik;
+      if (id === undefined || typeof ik !== 'string') return errorReply('bad_request');
+      if (!c.profiles().some((x) => x.profile_id === id)) return errorReply('not_found');
+      const peers = c.peers(id);
+      if (!peers.some((x) => x.contact_ik === ik)) return errorReply('not_found');
+      c.savePeers(id, peers.filter((x) => x.contact_ik !== ik));
+      return reply('LOCAL_PEER_DELETE', { profile_id: id, contact_ik: ik });
+    },
+    LOCAL_PEER_LIST: (ctx, p) => {
+      const id = text(p, 'profile_id', 64);
+      if (id === undefined) return errorReply('bad_request');
+      const c = config(ctx);
+      if (!c.profiles().some((x) => x.profile_id === id)) return errorReply('not_found');
+      const live = listenerOf(ctx.daemon).activeId === id;
+      return reply('LOCAL_PEER_LIST', { peers: c.peers(id).map((x) => ({ contact_ik: x.contact_ik, endpoint: x.endpoint, state: live ? 'configured' : '' })) });
+    },
+    // The choice is kept for a build that can search, as the refusal's text tells the user.
+    LOCAL_DISCOVERY_SET: (ctx, p) => {
+      const enabled = boolTextMember(p, 'enabled');
+      if (enabled === undefined) return errorReply('bad_request');
+      writeSetting(ctx.daemon.profiles.realStore, KEY.discovery, String(enabled));
+      return errorReply('discovery_unavailable');
+    },
+    LOCAL_DISCOVERY_STATUS: (ctx) =>
+      reply('LOCAL_DISCOVERY_STATUS', {
+        enabled: readSetting(ctx.daemon.profiles.realStore, KEY.discovery) === 'true',
+        running: 'unavailable',
+        adapter: '',
+        found: [],
+        lan: { running: 'false', seen: '0' },
+        seen: '0',
+        bridge: { host_wanted: 'false', hosting: 'false', ssid: '', offers: [] },
+      }),
+    // Stopping a hosted network that does not exist is done at once; hosting is never wanted here.
+    LOCAL_BRIDGE_HOSTING: (_ctx, p) => (p.ssid === '' && p.pass === '' ? reply('LOCAL_BRIDGE_HOSTING', { ssid: '' }) : errorReply('link_failed')),
+    LOCAL_BRIDGE_JOIN: () => errorReply('not_found'),
+    LOCAL_PAIR_SET: () => reply('LOCAL_PAIR_SET', PAIRING_UNAVAILABLE),
+    LOCAL_PAIR_STATUS: () => reply('LOCAL_PAIR_STATUS', PAIRING_UNAVAILABLE),
+    LOCAL_PAIR_OFFER: () => reply('LOCAL_PAIR_OFFER', PAIRING_UNAVAILABLE),
+    LOCAL_PAIR_ANSWER: () => reply('LOCAL_PAIR_ANSWER', PAIRING_UNAVAILABLE),
+    LOCAL_PAIR_LOOK: () => reply('LOCAL_PAIR_LOOK', PAIRING_UNAVAILABLE),
 };
 
 export const registerLocalModeHandlers: HandlerModule = ({ ipc }) => {

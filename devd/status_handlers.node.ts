@@ -14,6 +14,7 @@ import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.t
 import { LIMITS } from './protocol_limits.node.ts';
 import { conversationMember, decimalMember, flagMember, hex64Member, statusMember, wellFormedText } from './request_args.node.ts';
 import { readIntSetting, readSetting, writeSetting } from './store_settings.node.ts';
+import { activeLocalProfile } from './local_mode_handlers.node.ts';
 
 const DEFAULT_CPU_LIMIT = 100;
 const MAX_BW_LIMIT_KBPS = 2_147_483_647;
@@ -41,6 +42,12 @@ const KEY = {
 function cpuIdlePercent(): number {
   const busy = (100 * (loadavg()[0] ?? 0)) / Math.max(1, availableParallelism());
   return Math.round(Math.min(100, Math.max(0, 100 - busy)) * 10) / 10;
+}
+
+/** The policy in force while Local Mode is on; absent while it is off. */
+function localModePolicyField(daemon: DaemonServices): JsonObject {
+  const active = activeLocalProfile(daemon);
+  return active === undefined ? {} : { local_mode_policy: active.policy };
 }
 
 function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
@@ -88,6 +95,7 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     in_call: inCall,
     self_status: readSetting(store, KEY.status) ?? 'online',
     profile_state: profileState(daemon),
+    ...localModePolicyField(daemon),
     local_nearby: [],
     local_presence: [],
     ...communityStatusFields(daemon),

@@ -1,0 +1,64 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../src/base/free_port.node';
+import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
+import type { TestIpcClient } from './testing/ipc_client.node.ts';
+
+let fx: DevdFixture;
+let c: TestIpcClient;
+
+beforeAll(async () => {
+  // Loopback is the one interface every machine has; devd reports it but never calls it a LAN.
+  fx = await startDevdFixture({ args: ['--lan-if', 'lo,nothere0'] });
+  c = await fx.client();
+});
+
+afterAll(async () => {
+  await fx.stop();
+});
+
+const req = async (type: string, payload: Record<string, string> = {}) => c.request(type, payload);
+
+describe('devd Local Mode over the interfaces it was allowed', () => {
+  it('reports only the allowed interfaces that exist, as the kernel has them', async () => {
+    const { payload } = await req('LOCAL_INTERFACES');
+    expect(payload.bluetooth).toEqual([]);
+    expect(payload.interfaces).toEqual([{ ifname: 'lo', up: true, lan_capable: false, addrs: expect.arrayContaining(['127.0.0.1/8']) }]);
+  });
+
+  it('keeps profiles, activates one with its listener and reports its policy, and refuses with the codes the app maps', async () => {
+    const port = String(await freePort());
+    expect((await req('LOCAL_PROFILE_PUT', { name: 'Lab', policy: 'LOCAL_ONLY', ifname: 'eth7', bind: '10.0.0.1', port })).payload).toEqual({ error: 'no_interface' });
+    expect((await req('LOCAL_PROFILE_PUT', { name: 'Lab', policy: 'LOCAL_ONLY', ifname: 'lo', bind: '10.0.0.1', port })).payload).toEqual({ error: 'bad_endpoint' });
+    expect((await req('LOCAL_PROFILE_PUT', { name: 'Lab', policy: 'local_only', ifname: 'lo', bind: '127.0.0.1', port })).payload).toEqual({ error: 'bad_request' });
+    expect((await req('LOCAL_PROFILE_PUT', { profile_id: 'nope', name: 'Lab', policy: 'LOCAL_ONLY', ifname: 'lo', bind: '127.0.0.1', port })).payload).toEqual({ error: 'not_found' });
+    const put = await req('LOCAL_PROFILE_PUT', { name: 'Lab', policy: 'LOCAL_ONLY', ifname: 'lo', bind: '127.0.0.1', port });
+    expect(put.type).toBe('LOCAL_PROFILE_PUT');
+    const id = put.payload.profile_id as string;
+    expect(put.payload).toMatchObject({ name: 'Lab', policy: 'LOCAL_ONLY', ifname: 'lo', bind: '127.0.0.1', port });
+    expect((await req('LOCAL_PROFILE_LIST')).payload.profiles).toEqual([put.payload]);
+
+    expect((await req('LOCAL_ACTIVATE', { profile_id: id })).type).toBe('LOCAL_ACTIVATE');
+    expect((await req('LOCAL_STATUS')).payload).toMatchObject({ active_profile: id, policy: 'LOCAL_ONLY', enforcement: { app_policy: 'active', os_egress: 'unverified' } });
+    expect((await c.request('GET_STATUS')).payload.local_mode_policy).toBe('LOCAL_ONLY');
+    expect((await req('LOCAL_PROFILE_DELETE', { profile_id: id })).payload).toEqual({ error: 'in_use' });
+    expect((await req('LOCAL_PEER_PUT', { profile_id: id, contact_ik: 'a'.repeat(64), endpoint: '127.0.0.2:41730', transport: 'tcp' })).payload).toEqual({ error: 'not_bonded' });
+
+    expect((await req('LOCAL_ACTIVATE', { profile_id: '' })).type).toBe('LOCAL_ACTIVATE');
+    expect((await c.request('GET_STATUS')).payload.local_mode_policy).toBeUndefined();
+    expect((await req('LOCAL_PROFILE_DELETE', { profile_id: id })).type).toBe('LOCAL_PROFILE_DELETE');
+  });
+
+  it('a listener it cannot bind is link_failed, and Local Mode stays off', async () => {
+    const held = createServer();
+    const port = await freePort();
+    await new Promise<void>((r) => held.listen(port, '127.0.0.1', r));
+    try {
+      const put = await req('LOCAL_PROFILE_PUT', { name: 'Busy', policy: 'AUTO_PREFER_LOCAL', ifname: 'lo', bind: '127.0.0.1', port: String(port) });
+      expect((await req('LOCAL_ACTIVATE', { profile_id: put.payload.profile_id as string })).payload).toEqual({ error: 'link_failed' });
+      expect((await req('LOCAL_STATUS')).payload.active_profile).toBe('');
+    } finally {
+      held.close();
+    }
+  });
+});
