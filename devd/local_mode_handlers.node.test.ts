@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../src/base/free_port.node';
+import { freePort } from '../src/base/free_port.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 
