@@ -3,9 +3,8 @@
 // Local Mode link, discovery or pairing: peers stay "configured", Bluetooth and discovery are
 // unavailable and pairing reports itself unavailable. Each reply has its verb's type.
 
-import { createServer, type Server } from 'node:net';
 import type { JsonObject } from '../src/base/wire_json';
-import type { DaemonServices, HandlerModule, HandlerContext } from './handlers.node.ts';
+import type { HandlerModule, HandlerContext } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { LIMITS, LOCAL_MODE_VERBS } from './protocol_limits.node.ts';
 import { boolTextMember, wellFormedText } from './request_args.node.ts';
@@ -22,6 +21,7 @@ import {
   type StoredPeer,
   type StoredProfile,
 } from './local_mode_config.node.ts';
+import { activeLocalProfile, listenerOf } from './local_mode_state.node.ts';
 
 const LAN_FIRST_MODES = ['ask', 'on', 'off'] as const;
 const KEY = { lanFirst: 'local.lan_first_mode', discovery: 'local.discovery_enabled' } as const;
@@ -40,47 +40,6 @@ function config(ctx: HandlerContext): LocalModeConfig {
 function text(p: JsonObject, key: string, max: number): string | undefined {
   const v = p[key];
   return typeof v === 'string' && v.length <= max && !Array.from(v).some((ch) => ch.charCodeAt(0) < 0x20 || ch === '\u007f') ? v : undefined;
-}
-
-/** The listener of the active profile and its id; one per daemon, gone when devd stops. */
-class LocalListener {
-  private server: Server | undefined;
-  activeId = '';
-
-  async open(bind: string, port: number): Promise<boolean> {
-    this.close();
-    const server = createServer((socket) => socket.destroy());
-    const ok = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen({ host: bind, port, exclusive: true }, () => resolve(true));
-    });
-    if (ok) this.server = server;
-    else server.close();
-    return ok;
-  }
-
-  close(): void {
-    this.server?.close();
-    this.server = undefined;
-    this.activeId = '';
-  }
-}
-
-const listeners = new WeakMap<DaemonServices, LocalListener>();
-
-function listenerOf(daemon: DaemonServices): LocalListener {
-  let l = listeners.get(daemon);
-  if (l === undefined) {
-    l = new LocalListener();
-    listeners.set(daemon, l);
-  }
-  return l;
-}
-
-/** The active profile as the daemon enforces it, or undefined while Local Mode is off. */
-export function activeLocalProfile(daemon: DaemonServices): StoredProfile | undefined {
-  const id = listeners.get(daemon)?.activeId ?? '';
-  return id === '' ? undefined : new LocalModeConfig(daemon.profiles.realStore).profiles().find((p) => p.profile_id === id);
 }
 
 /** The stored profile a PUT describes, or the refusal code. */
@@ -244,4 +203,9 @@ const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
 
 export const registerLocalModeHandlers: HandlerModule = ({ ipc }) => {
   for (const verb of LOCAL_MODE_VERBS) ipc.register(verb, (ctx, msg) => VERBS[verb](ctx, msg.payload));
+  ipc.register('TEST_TRANSPORT_COUNTS', ({ daemon }) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_rpc_type');
+    const l = listenerOf(daemon);
+    return reply('TEST_TRANSPORT_COUNTS', { internet_frames_out: String(l.internetFramesOut), lan_frames_out: String(l.lanFramesOut) });
+  });
 };

@@ -14,7 +14,7 @@ import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.t
 import { LIMITS } from './protocol_limits.node.ts';
 import { conversationMember, decimalMember, flagMember, hex64Member, statusMember, wellFormedText } from './request_args.node.ts';
 import { readIntSetting, readSetting, writeSetting } from './store_settings.node.ts';
-import { activeLocalProfile } from './local_mode_handlers.node.ts';
+import { activeLocalProfile } from './local_mode_state.node.ts';
 
 const DEFAULT_CPU_LIMIT = 100;
 const MAX_BW_LIMIT_KBPS = 2_147_483_647;
