@@ -30,7 +30,7 @@ describe('a message under a strict Local Mode policy', () => {
     expect(await counts(a)).toEqual(before);
 
     await ask(a.app, 'LOCAL_ACTIVATE', { profile_id: '' }, 'LOCAL_ACTIVATE');
-    await expect.poll(async () => (await sweep(b)).map((r) => r.content), { timeout: 10_000 }).toEqual(['held for now']);
+    await expect.poll(async () => (await sweep(b)).map((r) => (r.kind === 'raw' ? r.blob : r.content)), { timeout: 10_000 }).toEqual(['held for now']);
     expect(Number((await counts(a)).internet_frames_out)).toBeGreaterThan(Number(before.internet_frames_out));
   });
 
