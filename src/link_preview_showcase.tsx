@@ -99,7 +99,8 @@ async function main(): Promise<void> {
     return;
   }
   const service = linkPreviewServiceBinding.proxy(start.services.channel);
-  // No daemon here: the gate knows no Local Mode policy, so the internet is allowed.
+  // No daemon here: a status without a Local Mode policy stands in for its report, so the internet is allowed.
+  LocalEgressGate.instance.applyStatusPayload({});
   mirrorInternetBlocked(LocalEgressGate.instance, new Emitter<void>().event, service);
   const store = await Preferences.open(start.services.preferences);
   const privacy = await PrivacyPrefs.load(() => store);

@@ -4,7 +4,7 @@ import { LocalEgressGate } from '../local_mode/local_egress_gate';
 import { mirrorInternetBlocked } from './host_preview_loading';
 
 describe('mirrorInternetBlocked', () => {
-  it("reports the gate at once and on every change of the policy and of the decoy session", async () => {
+  it("reports the gate at once, on the daemon's first report and on every change of the policy and of the decoy session", async () => {
     let decoy = false;
     const gate = new LocalEgressGate(() => decoy);
     const entered = new Emitter<void>();
@@ -15,6 +15,8 @@ describe('mirrorInternetBlocked', () => {
         return Promise.resolve();
       },
     });
+    // Blocked until the daemon's first report, which says Local Mode is off.
+    gate.applyStatusPayload({});
     gate.applyStatusPayload({ local_mode_policy: 'LOCAL_ONLY' });
     gate.applyStatusPayload({ local_mode_policy: '' });
     decoy = true;
@@ -22,6 +24,6 @@ describe('mirrorInternetBlocked', () => {
     mirror.dispose();
     gate.applyStatusPayload({ local_mode_policy: 'LOCAL_ONLY' });
     await Promise.resolve();
-    expect(reports).toEqual([false, true, false, true]);
+    expect(reports).toEqual([true, false, true, false, true]);
   });
 });

@@ -34,11 +34,13 @@ export class HostPreviewLoading implements LinkPreviewLoading {
 export interface EgressGateView {
   readonly blocksInternet: boolean;
   readonly onDidChangePolicy: Event<unknown>;
+  /** Fires when the daemon's first report arrives; until then the gate blocks. */
+  readonly onDidReport: Event<void>;
 }
 
 /**
  * Keeps the host's copy of "internet blocked" equal to the page's gate: reported at once and on
- * every change of the Local Mode policy and of the decoy session.
+ * every change of the Local Mode policy, when the daemon first reports, and on the decoy session.
  */
 export function mirrorInternetBlocked(gate: EgressGateView, decoyEntered: Event<void>, service: Pick<LinkPreviewService, 'setInternetBlocked'>): Disposable {
   const report = (): void => {
@@ -47,10 +49,12 @@ export function mirrorInternetBlocked(gate: EgressGateView, decoyEntered: Event<
   report();
   const a = gate.onDidChangePolicy(report);
   const b = decoyEntered(report);
+  const c = gate.onDidReport(report);
   return {
     dispose: () => {
       a.dispose();
       b.dispose();
+      c.dispose();
     },
   };
 }
