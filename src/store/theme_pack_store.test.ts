@@ -6,10 +6,16 @@ import { ThemePackStore } from './theme_pack_store';
 class Gate {
   blocksInternet = false;
   private readonly changed = new Emitter<unknown>();
+  private readonly reported = new Emitter<void>();
   readonly onDidChangePolicy = this.changed.event;
+  readonly onDidReport = this.reported.event;
   set(blocks: boolean) {
     this.blocksInternet = blocks;
     this.changed.fire(null);
+  }
+  report(blocks: boolean) {
+    this.blocksInternet = blocks;
+    this.reported.fire();
   }
 }
 
@@ -22,6 +28,15 @@ function setup(install: ThemePackService['install'] = async () => ({ state: 'ins
 }
 
 describe('ThemePackStore', () => {
+  it('a pack that waited while the daemon had not reported installs once the report allows it', async () => {
+    const { gate, service, store } = setup();
+    gate.blocksInternet = true;
+    expect(await store.install('netrunner')).toBe('waitingForInternet');
+    gate.report(false);
+    await vi.waitFor(() => expect(store.states.value.get('netrunner')).toBe('installed'));
+    expect(service.install).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for the internet without asking the host while the gate blocks, and retries when it opens', async () => {
     const { gate, service, store, lines } = setup();
     gate.blocksInternet = true;

@@ -16,6 +16,8 @@ export interface InstalledScene {
 export interface EgressCheck {
   readonly blocksInternet: boolean;
   readonly onDidChangePolicy: Event<unknown>;
+  /** Fires when the daemon's first report arrives; until then the gate blocks. */
+  readonly onDidReport: Event<void>;
 }
 
 export interface ThemePackStoreDeps {
@@ -44,14 +46,18 @@ export class ThemePackStore {
   private readonly inProgress = new Set<ThemePackSlug>();
   private readonly log: (line: string) => void;
   private readonly egressWatch: { dispose(): void };
+  private readonly reportWatch: { dispose(): void };
 
   constructor(private readonly deps: ThemePackStoreDeps) {
     this.log = deps.log ?? ((line) => console.log(line));
-    // A pack that waited for the internet tries again once the gate stops blocking.
-    this.egressWatch = deps.egress.onDidChangePolicy(() => {
+    // A pack that waited for the internet tries again once the gate stops blocking: when the
+    // policy changes, or when the daemon's first report says no strict policy is in force.
+    const retry = (): void => {
       if (this.deps.egress.blocksInternet) return;
       for (const [slug, state] of this.states.value) if (state === 'waitingForInternet') void this.install(slug);
-    });
+    };
+    this.egressWatch = deps.egress.onDidChangePolicy(retry);
+    this.reportWatch = deps.egress.onDidReport(retry);
   }
 
   sceneFor(slug: ThemePackSlug): InstalledScene | undefined {
@@ -115,6 +121,7 @@ export class ThemePackStore {
 
   dispose(): void {
     this.egressWatch.dispose();
+    this.reportWatch.dispose();
   }
 }
 
