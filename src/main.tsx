@@ -22,6 +22,7 @@ import { setFileSourceService } from './media/file_source';
 import { WebrtcDeviceSource } from './media/webrtc_device_source';
 import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
 import { fileSourceServiceBinding } from './platform/file_source_service';
+import { sendPrepServiceBinding } from './platform/send_prep_service';
 import { setPathFlavour } from './platform/local_paths';
 import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
 import { linkPreviewServiceBinding } from './platform/link_preview_service';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     updateFeed,
     soundPlayer: () => new WebAudioSoundPlayer(),
     recordSealer: recordSealerServiceBinding.proxy(channel),
+    sendPrep: sendPrepServiceBinding.proxy(channel),
   });
   // The host fetches link previews and must know, before any fetch, whether Local Mode allows it.
   mirrorInternetBlocked(LocalEgressGate.instance, composition.decoy.onDidEnter, linkPreviewServiceBinding.proxy(channel));

@@ -6,6 +6,7 @@
 // store (behind the root view's hold), the DM delivery channel, the bridge over both; then the
 // root view's state, which starts the bridge and resolves the entry.
 
+import type { SendPrepService } from './platform/send_prep_service';
 import { OrvelAppState } from './app_state';
 import type { OrvelTransparencyMode } from './design/glass_modes';
 import { restoreLook, type StartupLook } from './design/look_startup';
@@ -122,6 +123,8 @@ export interface RootServices {
   readonly soundPlayer: () => SoundPlayer;
   /** Seals the conversation preferences; without one they are kept for this run only. */
   readonly recordSealer?: RecordSealerService;
+  /** The host's send cleaning; without it no file leaves by path. */
+  readonly sendPrep?: SendPrepService;
   readonly log?: (line: string) => void;
 }
 
@@ -195,7 +198,10 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
 
   const dmHold = new DmCacheHold(services.dmCache);
   const delivery = new DmDeliveryChannel();
-  const bridge = new DaemonBridge(true, delivery, dmHold.service, { egressGate: LocalEgressGate.instance });
+  const bridge = new DaemonBridge(true, delivery, dmHold.service, {
+    egressGate: LocalEgressGate.instance,
+    ...(services.sendPrep === undefined ? {} : { sendCleaner: services.sendPrep }),
+  });
   dmHold.attachBridge(bridge);
 
   const backup = new AccountBackup({ files: services.accountFiles, prefs: store, clearRealPreferences: () => decoy.clearRealPreferences() });

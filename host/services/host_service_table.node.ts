@@ -1,7 +1,7 @@
 // Every service the host offers the page, by name. A new service is an interface and binding in
 // src/platform/host_services.ts, an implementation here in host/services/, and one line below.
 
-import { envSnapshot, OrvelEnvKnobs, parseFeedSpkiSha256, parseIpcPort } from '../../src/env_knobs';
+import { chooseHome, envSnapshot, OrvelEnvKnobs, parseFeedSpkiSha256, parseIpcPort } from '../../src/env_knobs';
 import type { ServiceEndpoint } from '../../src/platform/host_channel';
 import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
 import { HostEnvService } from './env_service.node.ts';
@@ -29,6 +29,8 @@ import { realProfileLockServiceBinding } from '../../src/platform/real_profile_l
 import type { RelayOptions } from '../daemon_relay.node.ts';
 import { isClearOnlyWrite, lockedEndpoint, RealProfileLock } from './real_profile_lock';
 import { emojiFilesServiceBinding } from '../../src/platform/emoji_files_service';
+import { sendPrepServiceBinding } from '../../src/platform/send_prep_service';
+import { SendPreparer } from './send_prep.node.ts';
 import { HostEmojiFilesService } from './emoji_files_service.node.ts';
 import { linkPreviewServiceBinding } from '../../src/platform/link_preview_service';
 import { systemPreviewNetwork, type PreviewNetwork } from '../../src/link_preview/safe_fetcher.node.ts';
@@ -117,6 +119,13 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, () => lock.engaged)));
   const themes = new HostThemePackService({ root: `${localRoots.supportDir}/themes`, settings: options.themePacks ?? themePackBuildSettings, core, spkiPin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)) });
   table.set(themePackServiceBinding.name, themePackServiceBinding.serve(themes));
+  // A decoy session sends only from the folder the daemon names for it; until the host asks the
+  // daemon for it, a decoy session has no folder and cleaning refuses.
+  const sendPrep = new SendPreparer({
+    confinementHome: () => Promise.resolve(lock.engaged ? undefined : chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME'))),
+    decoy: () => lock.engaged,
+  });
+  table.set(sendPrepServiceBinding.name, sendPrepServiceBinding.serve(sendPrep));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

@@ -3,6 +3,8 @@
 
 import type { DaemonIpcOptions } from '../daemon_ipc';
 import type { JsonObject } from '../../base/wire_json';
+import { SEND_TEXT, type SendPrep } from '../../platform/send_clean';
+import type { SendPrepService } from '../../platform/send_prep_service';
 
 /** The Local Mode egress gate's side that reads STATUS. */
 export interface StatusPayloadSink {
@@ -10,22 +12,17 @@ export interface StatusPayloadSink {
 }
 
 /** The send cleaner's answer for one file, chosen before the file leaves the device. */
-export type SendCleanResult =
-  | { readonly kind: 'asIs'; readonly path: string }
-  | { readonly kind: 'cleaned'; readonly path: string }
-  | { readonly kind: 'refused'; readonly detail: string };
+export type SendCleanResult = SendPrep;
 
-export interface SendCleaner {
-  /** Answers at once. */
-  prepareForSend(path: string): SendCleanResult;
-}
+/** Cleaning reads and writes files, so it is the host's (the `sendPrep` service). */
+export type SendCleaner = SendPrepService;
 
 /**
  * Without a cleaner there is nowhere to strip a file's metadata, so nothing is sent as it is;
  * the text is the cleaner's own for that case.
  */
 export const refusingSendCleaner: SendCleaner = {
-  prepareForSend: () => ({ kind: 'refused', detail: 'No private folder to clean the file in.' }),
+  prepareForSend: () => Promise.resolve({ kind: 'refused', detail: SEND_TEXT.noFolder }),
 };
 
 /** The process-wide root below which files are sent during a decoy session; unknown at start. */

@@ -17,10 +17,7 @@ afterEach(() => {
 });
 
 const sendCleaner = {
-  prepareForSend: (): SendCleanResult => {
-    if (cleaned instanceof Error) throw cleaned;
-    return cleaned;
-  },
+  prepareForSend: (): Promise<SendCleanResult> => (cleaned instanceof Error ? Promise.reject(cleaned) : Promise.resolve(cleaned)),
 };
 
 describe('the generic path', () => {
@@ -88,7 +85,7 @@ describe('the gates', () => {
   ])('POST_MEDIA_PUT with a file the cleaner answers %s', async (_case, outcome, answer, sentPath) => {
     cleaned = outcome;
     f.daemon.answer('POST_MEDIA_PUT', ['OK']);
-    const payload = { path: '/home/u/pic.jpg', post: 'p1' };
+    const payload = { path: '/home/u/pic.jpg', domain_id: 'd1' };
     const reply = await f.bridge.domainPostsRpc('POST_MEDIA_PUT', payload);
     expect(reply).toEqual(answer ?? { type: 'OK', payload: {} });
     expect(payload.path).toBe('/home/u/pic.jpg');
@@ -96,17 +93,21 @@ describe('the gates', () => {
     expect(sent.map((r) => r.payload.path)).toEqual(sentPath === undefined ? [] : [sentPath]);
   });
 
-  it('POST_MEDIA_PUT without a text path passes through', async () => {
-    cleaned = new Error('must not be asked');
-    f.daemon.answer('POST_MEDIA_PUT', ['OK']);
-    expect(await f.bridge.domainPostsRpc('POST_MEDIA_PUT', { path: 3 })).toEqual({ type: 'OK', payload: {} });
-  });
+  it.each([[{ path: 3, domain_id: 'd1' }], [{ domain_id: 'd1' }], [{ path: '/a.jpg', domain_id: 'd1', file: '/b.jpg' }], [{ file: '/b.jpg', domain_id: 'd1' }]])(
+    'POST_MEDIA_PUT of any other form %j is refused without asking the cleaner or the daemon',
+    async (payload) => {
+      cleaned = new Error('must not be asked');
+      f.daemon.answer('POST_MEDIA_PUT', ['OK']);
+      expect(await f.bridge.domainPostsRpc('POST_MEDIA_PUT', payload)).toEqual({ type: 'ERROR', payload: { error: 'metadata_unclean', detail: 'No file.' } });
+      expect(f.daemon.requests('POST_MEDIA_PUT')).toHaveLength(0);
+    },
+  );
 });
 
 describe('without a cleaner', () => {
   it('nothing is sent as it is', async () => {
     f = await onlineBridge();
-    const reply = await f.bridge.domainPostsRpc('POST_MEDIA_PUT', { path: '/a.jpg' });
+    const reply = await f.bridge.domainPostsRpc('POST_MEDIA_PUT', { path: '/a.jpg', domain_id: 'd1' });
     expect(reply.payload.error).toBe('metadata_unclean');
     expect(f.daemon.requests('POST_MEDIA_PUT')).toHaveLength(0);
   });

@@ -3,6 +3,7 @@
 
 import type { JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
+import { SEND_TEXT } from '../../platform/send_clean';
 import type { SendCleaner } from './bridge_services';
 
 export const GENERIC_REQUEST_TIMEOUT_MS = 12_000;
@@ -92,22 +93,26 @@ export class GenericRequests {
 
   readonly domainLiveRpc: RpcGate = (verb, payload) => this.gate(DOMAIN_LIVE_VERBS, verb, payload);
 
-  readonly domainPostsRpc: RpcGate = (verb, payload) => {
-    if (verb !== 'POST_MEDIA_PUT' || typeof payload.path !== 'string') return this.gate(DOMAIN_POSTS_VERBS, verb, payload);
+  readonly domainPostsRpc: RpcGate = async (verb, payload) => {
+    if (verb !== 'POST_MEDIA_PUT') return this.gate(DOMAIN_POSTS_VERBS, verb, payload);
+    // Every other form of the upload would reach the daemon with a path nobody cleaned.
+    const keys = Object.keys(payload);
+    const path = payload.path;
+    if (keys.length !== 2 || !keys.includes('domain_id') || typeof path !== 'string') return localError('metadata_unclean', SEND_TEXT.noFile);
     let cleaned;
     try {
-      cleaned = this.cleaner.prepareForSend(payload.path);
+      cleaned = await this.cleaner.prepareForSend(path);
     } catch {
-      return Promise.resolve(localError('bridge_unavailable'));
+      return localError('bridge_unavailable');
     }
     switch (cleaned.kind) {
       case 'asIs':
-        return this.callRpc(verb, payload);
+        return this.callRpc(verb, cleaned.path === path ? payload : { ...payload, path: cleaned.path });
       case 'cleaned':
         // The caller's map stays as it was.
         return this.callRpc(verb, { ...payload, path: cleaned.path });
       case 'refused':
-        return Promise.resolve(localError('metadata_unclean', cleaned.detail));
+        return localError('metadata_unclean', cleaned.detail);
     }
   };
 

@@ -78,7 +78,7 @@ export function webp(chunks: readonly Uint8Array[], sizeDelta = 0): Uint8Array {
 }
 
 /** An ISO media box: size, type, body. */
-export function box(type: string, ...body: readonly Uint8Array[]): Uint8Array {
+export function box(type: string, ...body: readonly (Uint8Array | readonly number[])[]): Uint8Array {
   const inner = concat(...body);
   return concat(be32(inner.length + 8), text(type), inner);
 }

@@ -1,0 +1,229 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SendPrep } from '../../src/platform/send_clean';
+import { box, concat, gif, gifComment, gifImage, indexOf, jpeg, png, rep, riffChunk, text, webp, app1Exif, DHT, SCAN } from '../../src/platform/testing/image_bytes';
+import { SendPreparer, SWEEP_AGE_MS } from './send_prep.node.ts';
+
+const FIXTURES = join(import.meta.dirname, '..', 'testing', 'media');
+
+let root: string;
+let home: string | undefined;
+let decoy: boolean;
+let prep: SendPreparer;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'send-prep-'));
+  home = join(root, 'home');
+  mkdirSync(home);
+  decoy = false;
+  prep = new SendPreparer({ confinementHome: () => Promise.resolve(home), decoy: () => decoy });
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** ExifTool's view of a file, groups and all. */
+function exif(path: string): Record<string, unknown> {
+  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', path], { encoding: 'utf8' });
+  return (JSON.parse(out) as Record<string, unknown>[])[0]!;
+}
+
+const META_GROUP = /^(GPS|IFD0|IFD1|ExifIFD|XMP|XMP-.*|IPTC|ICC.*|Photoshop|UserData|Keys|ItemList|PNG:.*Text|Comment)$/;
+
+function metadataTags(path: string): string[] {
+  return Object.keys(exif(path)).filter((k) => {
+    const group = k.split(':')[0]!;
+    return META_GROUP.test(group) || /GPS|Make|Orientation|Title/.test(k);
+  });
+}
+
+function place(name: string, bytes?: Uint8Array): string {
+  const path = join(root, name);
+  if (bytes === undefined) copyFileSync(join(FIXTURES, name), path);
+  else writeFileSync(path, bytes);
+  return path;
+}
+
+function cleanedPath(r: SendPrep): string {
+  if (r.kind !== 'cleaned') throw new Error(`not cleaned: ${JSON.stringify(r)}`);
+  return r.path;
+}
+
+/** The user's file must come out as it went in: bytes and modification time. */
+async function unchanged<T>(path: string, run: () => Promise<T>): Promise<T> {
+  const before = readFileSync(path);
+  const mtime = statSync(path).mtimeMs;
+  const result = await run();
+  expect(readFileSync(path).equals(before)).toBe(true);
+  expect(statSync(path).mtimeMs).toBe(mtime);
+  return result;
+}
+
+describe('prepareForSend on real pictures', () => {
+  it.each(['gps.jpg', 'gps.png', 'gps.webp'])('%s leaves with no metadata and its own pixels', async (name) => {
+    const source = place(name);
+    expect(metadataTags(source).some((t) => t.includes('GPS'))).toBe(true);
+    const copy = cleanedPath(await unchanged(source, () => prep.prepareForSend(source)));
+    expect(metadataTags(copy)).toEqual([]);
+    const [a, b] = await Promise.all([sharp(source).raw().toBuffer(), sharp(copy).raw().toBuffer()]);
+    expect(b.equals(a)).toBe(true);
+    expect(copy.endsWith(`/${name}`)).toBe(true);
+    expect(statSync(copy).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(copy)).mode & 0o777).toBe(0o700);
+    expect(statSync(join(home!, '.cache', 'orvel', 'outgoing')).mode & 0o777).toBe(0o700);
+  });
+
+  it('stands a turned phone photo upright and drops its orientation', async () => {
+    const source = place('orientation6.jpg');
+    const copy = cleanedPath(await prep.prepareForSend(source));
+    const tags = exif(copy);
+    expect([tags['File:ImageWidth'], tags['File:ImageHeight']]).toEqual([40, 60]);
+    expect(metadataTags(copy)).toEqual([]);
+  });
+
+  it('keeps the copy name private: the send time is only the folder of the copy', async () => {
+    const source = place('with space é.jpg', readFileSync(join(FIXTURES, 'gps.jpg')));
+    const copy = cleanedPath(await prep.prepareForSend(source));
+    expect(copy.split('/').pop()).toBe('with_space__.jpg');
+    expect(dirname(copy).split('/').pop()).toMatch(/^\d+-\d+-\d+$/);
+  });
+});
+
+describe('prepareForSend on a video', () => {
+  it('blanks the location and keeps the media data byte for byte', async () => {
+    const source = place('gps.mp4');
+    expect(Object.keys(exif(source)).some((k) => k.includes('GPSCoordinates'))).toBe(true);
+    const copy = cleanedPath(await unchanged(source, () => prep.prepareForSend(source)));
+    const tags = exif(copy);
+    expect(Object.keys(tags).filter((k) => /GPS|Make|UserData|Keys/.test(k))).toEqual([]);
+    const bytes = readFileSync(copy);
+    expect(indexOf(bytes, '48.8584')).toBe(-1);
+    const original = readFileSync(source);
+    const mdat = indexOf(original, 'mdat');
+    expect(indexOf(bytes, 'mdat')).toBe(mdat);
+    const size = original.readUInt32BE(mdat - 4);
+    expect(bytes.subarray(mdat - 4, mdat - 4 + size).equals(original.subarray(mdat - 4, mdat - 4 + size))).toBe(true);
+  });
+
+  it('cleans a file with a top-level metadata box and one that begins without ftyp', async () => {
+    const moov = box('moov', box('mvhd', rep(20, 0)), box('trak', box('tkhd', rep(20, 0))));
+    const top = box('udta', box('\xa9xyz', text('+48.85+002.29/')));
+    const source = place('bare.mov', concat(box('wide'), box('mdat', text('frames')), moov, top));
+    const copy = readFileSync(cleanedPath(await prep.prepareForSend(source)));
+    expect(indexOf(copy, '+48.85')).toBe(-1);
+    expect(indexOf(copy, 'udta')).toBe(-1);
+  });
+
+  it('sends a video with nothing to neutralise as it is', async () => {
+    const source = place('plain.mp4', concat(box('ftyp', text('isom0000')), box('moov', box('mvhd', rep(20, 0))), box('mdat', text('x'))));
+    expect(await prep.prepareForSend(source)).toEqual({ kind: 'asIs', path: source });
+  });
+
+  it('cleans a 70 MiB video by its small index only', async () => {
+    const head = concat(box('ftyp', text('isom0000')), box('moov', box('udta', text('where'))));
+    const source = place('big.mp4', head);
+    const fd = openSync(source, 'r+');
+    const mdatSize = 70 * 1024 * 1024;
+    writeSync(fd, concat([mdatSize >>> 24, (mdatSize >>> 16) & 255, (mdatSize >>> 8) & 255, mdatSize & 255], text('mdat')), 0, 8, head.length);
+    writeSync(fd, Uint8Array.of(1), 0, 1, head.length + mdatSize - 1);
+    closeSync(fd);
+    const copy = cleanedPath(await prep.prepareForSend(source));
+    expect(statSync(copy).size).toBe(statSync(source).size);
+  });
+});
+
+describe('prepareForSend refusals and plain files', () => {
+  const big = (bytes: Uint8Array, size: number) => (path: string) => {
+    writeFileSync(path, bytes);
+    const fd = openSync(path, 'r+');
+    writeSync(fd, Uint8Array.of(0), 0, 1, size - 1);
+    closeSync(fd);
+  };
+  const twoMoov = concat(box('ftyp', text('isom0000')), box('moov'), box('moov'));
+  const moov64 = concat(box('ftyp', text('isom0000')), [0, 0, 0, 1], text('moov'), [0, 0, 0, 0, 0, 0, 0, 16]);
+
+  it.each<[string, Uint8Array | ((path: string) => void), SendPrep | 'asIs']>([
+    ['a PNG bomb', png(30_000, 30_000), { kind: 'refused', detail: 'That image is 30000x30000. The limit here is 16384x16384.' }],
+    ['a PNG too wide to use', png(70_000, 100), { kind: 'refused', detail: 'The image dimensions are not usable.' }],
+    ['half a PNG signature', concat([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0], rep(40, 0)), { kind: 'refused', detail: 'Unsupported image format. Use PNG, JPEG or GIF.' }],
+    ['a PNG cut inside a chunk', png(20, 10).subarray(0, 40), { kind: 'refused', detail: 'That image could not be processed.' }],
+    ['a JPEG cut after its frame header', jpeg(20, 10).subarray(0, 90), { kind: 'refused', detail: 'That image could not be processed.' }],
+    ['a GIF without its trailer', gif(4, 4, [gifImage], false), { kind: 'refused', detail: 'That GIF file is malformed and was not sent.' }],
+    ['a WebP whose size lies', webp([riffChunk('VP8 ', rep(30, 0))], 4), { kind: 'refused', detail: 'That WebP file is malformed and was not sent.' }],
+    ['an MP4 with two indexes', twoMoov, { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['an MP4 whose index has a 64-bit size', moov64, { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['a HEIF still without an index', box('ftyp', text('heic0000')), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['a TIFF', concat([0x49, 0x49, 0x2a, 0], rep(40, 0)), { kind: 'refused', detail: 'The file could not be cleaned (TIFF images are not supported).' }],
+    ['a 70 MiB JPEG', big(jpeg(20, 10), 70 * 1024 * 1024), { kind: 'refused', detail: 'That image is over 64 MB and cannot be cleaned of its metadata.' }],
+    ['a text file named .jpg', text('just some words here'), 'asIs'],
+    ['a GIF of 300 frames with a comment', gif(4, 4, [gifComment, ...rep(300, gifImage)]), { kind: 'cleaned', path: '' }],
+    ['a JPEG with APP1 between scans and a second after its end', concat(jpeg(4, 4, [], [app1Exif, DHT, SCAN]), jpeg(4, 4, [app1Exif])), { kind: 'cleaned', path: '' }],
+  ])('%s', async (_name, content, expected) => {
+    const source = join(root, 'f.jpg');
+    if (typeof content === 'function') content(source);
+    else writeFileSync(source, content);
+    const result = await unchanged(source, () => prep.prepareForSend(source));
+    if (expected === 'asIs') expect(result).toEqual({ kind: 'asIs', path: source });
+    else if (expected.kind === 'cleaned') expect(indexOf(readFileSync(cleanedPath(result)), 'GPS-SECRET')).toBe(-1);
+    else expect(result).toEqual(expected);
+  });
+
+  it.each<[string, string, SendPrep]>([
+    ['an empty path', '', { kind: 'refused', detail: 'No file.' }],
+    ['a missing file', '/nowhere/at/all.jpg', { kind: 'refused', detail: 'That file could not be read.' }],
+    ['a folder', '/tmp', { kind: 'refused', detail: 'That file could not be read.' }],
+    ['a relative path', 'a.jpg', { kind: 'refused', detail: 'That file could not be read.' }],
+  ])('refuses %s', async (_name, path, expected) => {
+    expect(await prep.prepareForSend(path)).toEqual(expected);
+  });
+
+  it('refuses every picture and video without a private folder, and sends other files as they are', async () => {
+    home = undefined;
+    for (const name of ['gps.jpg', 'gps.png', 'gps.webp', 'gps.mp4']) {
+      expect(await prep.prepareForSend(place(name))).toEqual({ kind: 'refused', detail: 'No private folder to clean the file in.' });
+    }
+    const pdf = place('a.pdf', text('%PDF-1.4 hello'));
+    expect(await prep.prepareForSend(pdf)).toEqual({ kind: 'asIs', path: pdf });
+  });
+});
+
+describe('the outgoing folder', () => {
+  it('sweeps day-old copies with their folders and leaves other folders alone', async () => {
+    const first = cleanedPath(await prep.prepareForSend(place('gps.png')));
+    const outgoing = join(home!, '.cache', 'orvel', 'outgoing');
+    mkdirSync(join(outgoing, 'keep'));
+    const old = (Date.now() - SWEEP_AGE_MS - 3_600_000) / 1000;
+    utimesSync(dirname(first), old, old);
+    utimesSync(join(outgoing, 'keep'), old, old);
+    const second = cleanedPath(await prep.prepareForSend(place('gps.jpg')));
+    expect(readdirSync(outgoing).sort()).toEqual([dirname(second).split('/').pop(), 'keep'].sort());
+  });
+});
+
+describe('a decoy session', () => {
+  beforeEach(() => {
+    decoy = true;
+  });
+
+  it('sends a plain file from a private copy', async () => {
+    const pdf = place('a.pdf', text('%PDF-1.4 hello'));
+    const result = await prep.prepareForSend(pdf);
+    expect(result.kind).toBe('asIs');
+    const path = (result as { path: string }).path;
+    expect(path.startsWith(join(home!, '.cache', 'orvel', 'outgoing'))).toBe(true);
+    expect(readFileSync(path, 'utf8')).toBe('%PDF-1.4 hello');
+  });
+
+  it('refuses a plain file over 64 MiB', async () => {
+    const pdf = place('big.pdf', text('%PDF'));
+    const fd = openSync(pdf, 'r+');
+    writeSync(fd, Uint8Array.of(0), 0, 1, 65 * 1024 * 1024);
+    closeSync(fd);
+    expect(await prep.prepareForSend(pdf)).toEqual({ kind: 'refused', detail: 'That file is too large to send right now.' });
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { cleanGif, cleanWebp, neutraliseMoov, safeSendName, sniffFileKind, webpMetadata, XMP_UUID, type FileKind } from './send_clean';
+import { box, concat, gif, gifApp, gifComment, gifGce, gifImage, gifLoop, indexOf, rep, riffChunk, text, webp } from './testing/image_bytes';
+
+describe('sniffFileKind', () => {
+  it.each<[string, readonly number[] | Uint8Array, FileKind]>([
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image'],
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image'],
+    ['GIF', text('GIF89a'), 'gif'],
+    ['WebP', concat(text('RIFF'), [0, 0, 0, 0], text('WEBP')), 'webp'],
+    ['MP4', concat([0, 0, 0, 16], text('ftypisom')), 'bmff'],
+    ['QuickTime starting with its index', concat([0, 0, 0, 16], text('moov')), 'bmff'],
+    ['QuickTime starting with wide', concat([0, 0, 0, 8], text('wide')), 'bmff'],
+    ['TIFF little-endian', [0x49, 0x49, 0x2a, 0], 'tiff'],
+    ['TIFF big-endian', [0x4d, 0x4d, 0, 0x2a], 'tiff'],
+    ['text', text('hello there'), 'other'],
+    ['two bytes of a JPEG', [0xff, 0xd8], 'other'],
+  ])('%s', (_name, head, kind) => {
+    expect(sniffFileKind(Uint8Array.from(head))).toBe(kind);
+  });
+});
+
+describe('cleanGif', () => {
+  it('keeps frames, timing and both loop blocks and drops the rest', () => {
+    const out = cleanGif(gif(4, 4, [gifLoop, gifApp('ANIMEXTS1.0'), gifComment, gifApp('XMP DataXMP'), gifGce, gifImage, ...rep(30, gifImage)]));
+    expect(out).toEqual({ kind: 'clean', bytes: gif(4, 4, [gifLoop, gifApp('ANIMEXTS1.0'), gifGce, gifImage, ...rep(30, gifImage)]) });
+  });
+
+  it.each([
+    ['without a trailer', gif(4, 4, [gifImage], false)],
+    ['without an image', gif(4, 4, [gifComment])],
+    ['with a stray byte', gif(4, 4, [gifImage, Uint8Array.of(0x99)])],
+    ['cut inside a sub-block', gif(4, 4, [gifImage]).subarray(0, 30)],
+  ])('refuses a GIF %s', (_name, bytes) => {
+    expect(cleanGif(bytes)).toEqual({ kind: 'refused', detail: 'That GIF file is malformed and was not sent.' });
+  });
+});
+
+describe('cleanWebp', () => {
+  const vp8x = riffChunk('VP8X', [0x3e, 0, 0, 0, 9, 0, 0, 9, 0, 0]);
+  const image = riffChunk('VP8L', rep(11, 7));
+
+  it('drops EXIF, XMP and ICCP, keeps alpha and animation flags and fixes the RIFF size', () => {
+    const out = cleanWebp(webp([vp8x, riffChunk('ICCP', text('icc')), image, riffChunk('EXIF', text('GPS-SECRET')), riffChunk('XMP ', text('<x/>'))]));
+    if (out.kind !== 'clean') throw new Error(out.detail);
+    expect(out.bytes[20]).toBe(0x3e & 0xd3);
+    expect(indexOf(out.bytes, 'GPS-SECRET')).toBe(-1);
+    expect(webpMetadata(out.bytes)).toEqual([]);
+    const expected = webp([concat(vp8x.subarray(0, 8), [0x12], vp8x.subarray(9)), image]);
+    expect(out.bytes).toEqual(expected);
+  });
+
+  it('lists what a WebP carries', () => {
+    expect(webpMetadata(webp([vp8x, riffChunk('EXIF', [1]), riffChunk('XMP ', [2]), riffChunk('ICCP', [3])]))).toEqual(['VP8X-flags', 'EXIF', 'XMP', 'ICCP']);
+  });
+
+  it.each([
+    ['whose RIFF size lies', webp([image], 6)],
+    ['whose chunk runs past the end', concat(webp([image]).subarray(0, 12), text('VP8L'), [200, 0, 0, 0], rep(10, 0))],
+    ['of metadata alone', webp([riffChunk('EXIF', rep(10, 1))])],
+  ])('refuses a WebP %s', (_name, bytes) => {
+    const fixed = concat(bytes);
+    expect(cleanWebp(fixed)).toEqual({ kind: 'refused', detail: 'That WebP file is malformed and was not sent.' });
+  });
+});
+
+describe('neutraliseMoov', () => {
+  it('turns user data and metadata under the index and each track into zeroed free boxes', () => {
+    const moov = box('moov', box('mvhd', rep(8, 5)), box('udta', text('LOCATION')), box('trak', box('tkhd', rep(8, 5)), box('meta', text('DEVICE')), box('mdia', box('udta', text('deep')))), box('uuid', XMP_UUID, text('<xmp/>')));
+    const types = neutraliseMoov(moov);
+    expect(types).toEqual(['udta', 'meta', 'uuid']);
+    expect(indexOf(moov, 'LOCATION')).toBe(-1);
+    expect(indexOf(moov, 'DEVICE')).toBe(-1);
+    expect(indexOf(moov, '<xmp/>')).toBe(-1);
+    // Deeper boxes are not user-facing metadata and stay.
+    expect(indexOf(moov, 'deep')).toBeGreaterThan(0);
+    expect(indexOf(moov, box('free', rep(8, 0)))).toBeGreaterThan(0);
+    expect(neutraliseMoov(moov)).toEqual([]);
+  });
+
+  it.each([
+    ['a 64-bit size on the index', concat([0, 0, 0, 1], text('moov'), [0, 0, 0, 0, 0, 0, 0, 16])],
+    ['a child running past its parent', box('moov', concat([0, 0, 0, 40], text('udta')))],
+    ['a child below its header size', box('moov', concat([0, 0, 0, 4], text('udta')))],
+    ['no index', box('moof')],
+  ])('refuses %s', (_name, bytes) => {
+    expect(neutraliseMoov(bytes)).toBeUndefined();
+  });
+});
+
+describe('safeSendName', () => {
+  it.each([
+    ['/home/ada/My photo é.jpg', 'My_photo__.jpg'],
+    ['C:\\Users\\ada\\a.png', 'a.png'],
+    ['/home/ada/', 'file'],
+    ['/home/ada/..', 'file'],
+    ['/x/.hidden', '.hidden'],
+  ])('%s', (path, name) => {
+    expect(safeSendName(path)).toBe(name);
+  });
+});

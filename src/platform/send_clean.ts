@@ -1,0 +1,274 @@
+// What send cleaning decides from bytes alone: the kind of a file by its first bytes, the GIF and
+// WebP rebuilds, the neutralising of a video's index, and the name a cleaned copy takes. The host
+// does the file work around them (send_prep.node.ts).
+
+import { concatBytes } from '../base/bytes';
+import { ascii, colourTableBytes } from './image_guard';
+
+/** The outcome of cleaning one file before it leaves the device. */
+export type SendPrep =
+  | { readonly kind: 'refused'; readonly detail: string }
+  /** A cleaned copy in the private outgoing folder. */
+  | { readonly kind: 'cleaned'; readonly path: string }
+  /** The file to send as it is: the caller's own, or a private copy during a decoy session. */
+  | { readonly kind: 'asIs'; readonly path: string };
+
+export const SEND_TEXT = {
+  noFile: 'No file.',
+  noFolder: 'No private folder to clean the file in.',
+  imageTooLarge: 'That image is over 64 MB and cannot be cleaned of its metadata.',
+  imageUnreadable: 'That image could not be read.',
+  gifMalformed: 'That GIF file is malformed and was not sent.',
+  webpMalformed: 'That WebP file is malformed and was not sent.',
+  webpUnclean: 'Cleaning did not remove everything; not sent.',
+  indexTooLarge: "That video's index is too large to clean; not sent.",
+  videoMalformed: 'That video file is malformed and was not sent.',
+  tooLargeNow: 'That file is too large to send right now.',
+  unreadable: 'That file could not be read.',
+  tiff: 'The file could not be cleaned (TIFF images are not supported).',
+} as const;
+
+export const cleanFailedText = (message: string): string => `The file could not be cleaned (${message}).`;
+
+/** The most bytes read whole for a picture or a video's index. */
+export const CLEAN_MAX_BYTES = 67_108_864;
+
+export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'tiff' | 'other';
+
+/** Top-level box types a QuickTime file may begin with when it has no "ftyp". */
+const BARE_QUICKTIME_FIRST = new Set(['moov', 'mdat', 'wide', 'free', 'skip']);
+
+/** The kind of a file from its first 16 bytes (fewer may be present). */
+export function sniffFileKind(head: Uint8Array): FileKind {
+  const b = head;
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image';
+  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') return 'image';
+  if (b.length >= 6 && ascii(b, 0, 4) === 'GIF8') return 'gif';
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
+  if (b.length >= 8 && ascii(b, 4, 4) === 'ftyp') return 'bmff';
+  if (b.length >= 8 && BARE_QUICKTIME_FIRST.has(ascii(b, 4, 4))) return 'bmff';
+  // TIFF and the camera formats built on it carry their EXIF, location included, at the top.
+  if (b.length >= 4 && ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) || (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))) {
+    return 'tiff';
+  }
+  return 'other';
+}
+
+/** Cleaned bytes, or the refusal text. */
+export type CleanOutcome = { readonly kind: 'clean'; readonly bytes: Uint8Array } | { readonly kind: 'refused'; readonly detail: string };
+
+const GIF_BLOCK_CAP = 200_000;
+const GIF_SUB_BLOCK_CAP = 1_048_576;
+
+/** A GIF with only its pictures, their timing and its loop; no frame or pixel limit here. */
+export function cleanGif(b: Uint8Array): CleanOutcome {
+  const malformed: CleanOutcome = { kind: 'refused', detail: SEND_TEXT.gifMalformed };
+  const sig = ascii(b, 0, 6);
+  if (b.length < 13 || (sig !== 'GIF87a' && sig !== 'GIF89a')) return malformed;
+  const head = 13 + colourTableBytes(b[10]!);
+  if (head > b.length) return malformed;
+  const kept: Uint8Array[] = [b.subarray(0, head)];
+  let pos = head;
+  let images = 0;
+  const subBlocks = (): boolean => {
+    for (let n = 0; n <= GIF_SUB_BLOCK_CAP; n++) {
+      if (pos >= b.length) return false;
+      const size = b[pos]!;
+      pos += 1 + size;
+      if (size === 0) return true;
+    }
+    return false;
+  };
+  for (let block = 0; block < GIF_BLOCK_CAP; block++) {
+    if (pos >= b.length) return malformed;
+    const start = pos;
+    const byte = b[pos]!;
+    if (byte === 0x3b) {
+      if (images === 0) return malformed;
+      kept.push(Uint8Array.of(0x3b));
+      return { kind: 'clean', bytes: concatBytes(kept) };
+    }
+    if (byte === 0x2c) {
+      if (pos + 10 > b.length) return malformed;
+      pos += 10 + colourTableBytes(b[pos + 9]!) + 1;
+      if (!subBlocks() || pos > b.length) return malformed;
+      kept.push(b.subarray(start, pos));
+      images++;
+    } else if (byte === 0x21) {
+      const label = b[pos + 1];
+      const id = b[pos + 2] === 11 && pos + 14 <= b.length ? ascii(b, pos + 3, 11) : '';
+      pos += 2;
+      if (!subBlocks() || pos > b.length) return malformed;
+      if (label === 0xf9 || (label === 0xff && (id === 'NETSCAPE2.0' || id === 'ANIMEXTS1.0'))) kept.push(b.subarray(start, pos));
+    } else {
+      return malformed;
+    }
+  }
+  return malformed;
+}
+
+function le32(b: Uint8Array, at: number): number {
+  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16)) + b[at + 3]! * 0x1000000;
+}
+
+function putLe32(b: Uint8Array, at: number, n: number): void {
+  b[at] = n & 255;
+  b[at + 1] = (n >>> 8) & 255;
+  b[at + 2] = (n >>> 16) & 255;
+  b[at + 3] = (n >>> 24) & 255;
+}
+
+const WEBP_CHUNK_CAP = 20_000;
+const WEBP_DROPPED = new Set(['EXIF', 'XMP ', 'ICCP']);
+
+/** A WebP without its EXIF, XMP and colour profile chunks, its flags and size made to agree. */
+export function cleanWebp(b: Uint8Array): CleanOutcome {
+  const malformed: CleanOutcome = { kind: 'refused', detail: SEND_TEXT.webpMalformed };
+  if (b.length < 20 || ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WEBP') return malformed;
+  const riff = le32(b, 4);
+  if (riff !== b.length - 8 && riff !== b.length - 9) return malformed;
+  const kept: Uint8Array[] = [b.subarray(0, 12)];
+  let pos = 12;
+  let chunks = 0;
+  while (pos < b.length) {
+    // A lone pad byte at the very end is the one the RIFF size allows for.
+    if (pos === b.length - 1 && riff === b.length - 9) break;
+    if (chunks++ >= WEBP_CHUNK_CAP || pos + 8 > b.length) return malformed;
+    const size = le32(b, pos + 4);
+    if (pos + 8 + size > b.length) return malformed;
+    const end = Math.min(b.length, pos + 8 + size + (size % 2));
+    if (!WEBP_DROPPED.has(ascii(b, pos, 4))) kept.push(b.subarray(pos, end));
+    pos = end;
+  }
+  const out = concatBytes(kept);
+  // Nothing drawable left: not a picture to send.
+  if (out.length <= 12) return malformed;
+  if (ascii(out, 12, 4) === 'VP8X' && out.length > 20) out[20] = out[20]! & 0xd3;
+  putLe32(out, 4, out.length - 8);
+  if (webpMetadata(out).length > 0) return { kind: 'refused', detail: SEND_TEXT.webpUnclean };
+  return { kind: 'clean', bytes: out };
+}
+
+export function webpMetadata(b: Uint8Array): string[] {
+  const labels: string[] = [];
+  if (b.length < 12) return labels;
+  let pos = 12;
+  for (let n = 0; n < WEBP_CHUNK_CAP && pos + 8 <= b.length; n++) {
+    const type = ascii(b, pos, 4);
+    const size = le32(b, pos + 4);
+    if (WEBP_DROPPED.has(type)) labels.push(type.trimEnd());
+    if (type === 'VP8X' && pos + 8 < b.length && (b[pos + 8]! & 0x2c) !== 0) labels.push('VP8X-flags');
+    pos += 8 + size + (size % 2);
+  }
+  return labels;
+}
+
+const MOOV_STEP_CAP = 20_000;
+/** Boxes that hold user data and metadata (location, device, dates, XMP packets). */
+const NEUTRALISED = new Set(['udta', 'meta']);
+/** The "uuid" type of an XMP packet box. */
+export const XMP_UUID = Uint8Array.of(0xbe, 0x7a, 0xcf, 0xcb, 0x97, 0xa9, 0x42, 0xe8, 0x9c, 0x71, 0x99, 0x94, 0x91, 0xe3, 0xaf, 0xac);
+
+function be32u(b: Uint8Array, at: number): number {
+  return b[at]! * 0x1000000 + ((b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!);
+}
+
+/** Makes the box at `at` of `size` bytes (header `header` long) a "free" box of zeros. */
+export function blankBox(b: Uint8Array, at: number, header: number, size: number): void {
+  b.set([0x66, 0x72, 0x65, 0x65], at + 4);
+  b.fill(0, at + header, at + size);
+}
+
+export function isXmpUuid(b: Uint8Array, at: number, header: number, size: number): boolean {
+  if (size < header + 16) return false;
+  for (let i = 0; i < 16; i++) if (b[at + header + i] !== XMP_UUID[i]) return false;
+  return true;
+}
+
+/**
+ * Turns every user-data and metadata box directly under "moov" and each "trak" into a "free" box
+ * of zeros, in place. The types it neutralised, or undefined when the boxes do not add up.
+ */
+export function neutraliseMoov(moov: Uint8Array): string[] | undefined {
+  if (moov.length < 8 || ascii(moov, 4, 4) !== 'moov' || be32u(moov, 0) !== moov.length) return undefined;
+  const done: string[] = [];
+  let steps = 0;
+  const walk = (start: number, end: number, depth: number): boolean => {
+    let pos = start;
+    while (pos < end) {
+      if (++steps > MOOV_STEP_CAP) return false;
+      if (pos + 8 > end) return false;
+      let size = be32u(moov, pos);
+      let header = 8;
+      if (size === 1) {
+        if (pos + 16 > end || be32u(moov, pos + 8) !== 0) return false;
+        size = be32u(moov, pos + 12);
+        header = 16;
+      } else if (size === 0) {
+        size = end - pos;
+      }
+      if (size < header || pos + size > end) return false;
+      const type = ascii(moov, pos + 4, 4);
+      if (NEUTRALISED.has(type) || (type === 'uuid' && isXmpUuid(moov, pos, header, size))) {
+        blankBox(moov, pos, header, size);
+        done.push(type);
+      } else if ((type === 'moov' || type === 'trak') && depth <= 2) {
+        if (!walk(pos + header, pos + size, depth + 1)) return false;
+      }
+      pos += size;
+    }
+    return true;
+  };
+  return walk(8, moov.length, 1) ? done : undefined;
+}
+
+/** The EXIF orientation (1..8) of a JPEG, or 1 when it carries none that reads. */
+export function jpegOrientation(b: Uint8Array): number {
+  let pos = 2;
+  for (let step = 0; step < 512 && pos + 4 <= b.length; step++) {
+    if (b[pos] !== 0xff) return 1;
+    const marker = b[pos + 1]!;
+    if (marker === 0xff) {
+      pos++;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const len = (b[pos + 2]! << 8) | b[pos + 3]!;
+    if (len < 2) return 1;
+    if (marker === 0xe1 && ascii(b, pos + 4, 6) === 'Exif\0\0') {
+      const found = tiffOrientation(b.subarray(pos + 10, Math.min(b.length, pos + 2 + len)));
+      if (found !== undefined) return found;
+    }
+    pos += 2 + len;
+  }
+  return 1;
+}
+
+function tiffOrientation(t: Uint8Array): number | undefined {
+  if (t.length < 8) return undefined;
+  const little = t[0] === 0x49 && t[1] === 0x49;
+  if (!little && !(t[0] === 0x4d && t[1] === 0x4d)) return undefined;
+  const u16 = (at: number) => (little ? t[at]! | (t[at + 1]! << 8) : (t[at]! << 8) | t[at + 1]!);
+  const u32 = (at: number) => (little ? le32(t, at) : be32u(t, at));
+  const ifd = u32(4);
+  if (ifd + 2 > t.length) return undefined;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const at = ifd + 2 + i * 12;
+    if (at + 12 > t.length) return undefined;
+    if (u16(at) === 0x0112) {
+      const v = u16(at + 8);
+      return v >= 1 && v <= 8 ? v : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The last segment of a path with every character but letters, digits, ".", "_" and "-" as "_". */
+export function safeSendName(path: string): string {
+  const parts = path.split(/[/\\]/);
+  const last = parts[parts.length - 1] ?? '';
+  // A name of dots alone would name the folder itself or its parent.
+  if (/^\.*$/.test(last)) return 'file';
+  return last.replace(/[^A-Za-z0-9._-]/g, '_');
+}
