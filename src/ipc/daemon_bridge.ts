@@ -47,6 +47,10 @@ import { HistoryFamily } from './bridge/history_family';
 import { MessageSendFamily } from './bridge/message_send_family';
 import { MessageStateFamily, type MessageControlAckInfo } from './bridge/message_state_family';
 import { ReactionFamily, type ReactionAckInfo } from './bridge/reaction_family';
+import { FileSendFamily, type FileSendStart } from './bridge/file_send_family';
+import type { FileSendResult } from './send_verdict';
+import type { TransferRow } from './message_codec';
+import type { OutgoingTransfersStore, ReceivedFilesStore } from '../chat_media/file_transfer_stores';
 
 export type { LinkStatus } from './bridge/bridge_family';
 
@@ -73,6 +77,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   private readonly sends: MessageSendFamily;
   private readonly messageState: MessageStateFamily;
   private readonly reactions: ReactionFamily;
+  private readonly files: FileSendFamily;
   /** The pulls' lifetimes; the list families arm and settle their pulls here. */
   readonly pullLifetime: PullRpcLifetime;
 
@@ -137,6 +142,9 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
     );
     this.messageState = core.use(new MessageStateFamily(core, { loadHistory }));
     this.reactions = core.use(new ReactionFamily(core, { state: this.messageState, loadHistory }));
+    this.files = core.use(
+      new FileSendFamily(core, { cleaner: services.sendCleaner ?? refusingSendCleaner, pulls: this.pullLifetime, loadHistory }),
+    );
     this.friends = core.use(new FriendsFamily(core, PeerNames.instance));
     this.friendSearch = core.use(new FriendSearchFamily(core, this.pullLifetime));
     this.mutes = core.use(new MuteFamily(core, this.pullLifetime));
@@ -598,6 +606,59 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
       loadHistory: (channelId) => void this.history.loadHistory(channelId),
       forgetHistory: (channelId) => this.history.forgetHistory(channelId),
     };
+  }
+
+  // ---- files and transfers ----
+
+  /** Cleans the file in the host, then hands the cleaned path to the daemon for one peer. */
+  sendFile(path: string, peerId: string): Promise<FileSendStart> {
+    return this.files.sendFile(path, peerId);
+  }
+  fanOutFileToDomain(domainId: string, path: string): Promise<FileSendStart> {
+    return this.files.fanOutFileToDomain(domainId, path);
+  }
+  isFileSendPending(requestId: string): boolean {
+    return this.files.isFileSendPending(requestId);
+  }
+  get lastFileSend(): FileSendResult | undefined {
+    return this.files.lastFileSend;
+  }
+  get fileVerdictSeq(): number {
+    return this.files.fileVerdictSeq;
+  }
+  /** The send cleaning's text for the last refused file; cleared by every file send. */
+  get lastSendRefusal(): string | undefined {
+    return this.files.lastSendRefusal;
+  }
+  get receivedFiles(): ReceivedFilesStore {
+    return this.files.received;
+  }
+  get outgoingTransfers(): OutgoingTransfersStore {
+    return this.files.outgoing;
+  }
+  requestReceivedFiles(): boolean {
+    return this.files.requestReceivedFiles();
+  }
+  loadTransfers(): boolean {
+    return this.files.loadTransfers();
+  }
+  get transfers(): readonly TransferRow[] {
+    return this.files.transfers;
+  }
+  get transfersTruncated(): boolean {
+    return this.files.transfersTruncated;
+  }
+  get transfersLoading(): boolean {
+    return this.pullLifetime.transfersLoading;
+  }
+  get transfersLoaded(): boolean {
+    return this.pullLifetime.transfersLoaded;
+  }
+  get transfersFailed(): boolean {
+    return this.pullLifetime.transfersFailed;
+  }
+  cancelTransfer(epoch: bigint | number, fileId: string): string | undefined {
+    return this.files.cancelTransfer(epoch, fileId);
   }
 
   // ---- friends and bonds ----

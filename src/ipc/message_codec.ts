@@ -109,6 +109,14 @@ export function buildFileSendRequest(path: string, recipientId: string): ReadRes
   });
 }
 
+/** FILE_SEND to every member of a Domain. */
+export function buildFileFanOutRequest(path: string, domainId: string): ReadResult<RequestPayload> {
+  return wireRead(() => {
+    _requireHex64(domainId, 'fan_out_domain');
+    return { path, fan_out_domain: domainId };
+  });
+}
+
 export function buildCancelTransferRequest(epoch: bigint | number, fileId: string): ReadResult<RequestPayload> {
   return wireRead(() => {
     if (!isHex64(fileId)) wireFail('file_id must be 64 lowercase hex chars');
