@@ -35,8 +35,9 @@ export function sendPickedFile(context: ZovazViewContext, port: ZovazUiPort, key
     });
     return;
   }
-  const failure = port.attachFile(key, file.path, file.name);
-  if (failure !== undefined) context.showNotice(failure);
+  void port.attachFile(key, file.path, file.name).then((failure) => {
+    if (failure !== undefined) context.showNotice(failure);
+  });
 }
 
 function composerMayTakeFocus(field: HTMLElement): boolean {

@@ -625,6 +625,7 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly attachOpenConversation: string;
   readonly attachChannelNotLoaded: string;
   readonly attachNoLocalPath: string;
+  readonly attachNotConnected: string;
   readonly chatMediaDmAsFiles: string;
   readonly chatMediaChannelNotReady: string;
   readonly filesUnavailable: string;
@@ -1864,6 +1865,7 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly attachOpenConversation = 'Open a channel or direct message to send files';
   readonly attachChannelNotLoaded = "This channel hasn't loaded yet";
   readonly attachNoLocalPath = 'That file has no local path — it was not sent.';
+  readonly attachNotConnected = 'Not connected. The file was not sent.';
   readonly chatMediaDmAsFiles = 'Pictures in direct messages are sent as files.';
   readonly chatMediaChannelNotReady = 'This channel is not ready yet.';
   readonly filesUnavailable = 'Sending files is not available in this build.';

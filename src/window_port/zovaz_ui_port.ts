@@ -424,8 +424,8 @@ export interface ZovazUiPort {
   fetchChatMedia(key: string, ref: ChatMediaRef): Promise<MediaFetchResult>;
   /** Why files cannot be sent here, or none. */
   attachRefusalFor(key: string): string | undefined;
-  /** None when it went, else the user text of the refusal. */
-  attachFile(key: string, path: string, name: string): string | undefined;
+  /** None when it went, else the user text of the refusal; the file is cleaned before it goes. */
+  attachFile(key: string, path: string, name: string): Promise<string | undefined>;
   sendChatMedia(key: string, path: string): Promise<string | undefined>;
   fileTransfersFor(key: string): readonly ZovazFileTransfer[];
   pendingUploadsFor(key: string): readonly string[];

@@ -474,9 +474,9 @@ export class FakeZovazPort extends ChangeNotifier implements ZovazUiPort {
     return this.attachRefusals.get(key);
   }
 
-  attachFile(key: string, path: string, name: string): string | undefined {
+  attachFile(key: string, path: string, name: string): Promise<string | undefined> {
     this.calls.push(`attachFile:${key}:${path}:${name}`);
-    return this.attachRefusals.get(key);
+    return Promise.resolve(this.attachRefusals.get(key));
   }
 
   sendChatMedia(key: string, path: string): Promise<string | undefined> {

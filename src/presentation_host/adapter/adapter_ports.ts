@@ -44,6 +44,15 @@ export type AdapterBridge = Pick<
   | 'reactionAcks'
   | 'reactionEpoch'
   | 'requestMessageState'
+  | 'sendFile'
+  | 'fanOutFileToDomain'
+  | 'isFileSendPending'
+  | 'lastFileSend'
+  | 'fileVerdictSeq'
+  | 'lastSendRefusal'
+  | 'requestReceivedFiles'
+  | 'outgoingTransfers'
+  | 'receivedFiles'
 >;
 
 /** The name book the labels come from; `PeerNames` is one. */

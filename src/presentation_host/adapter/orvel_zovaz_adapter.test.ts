@@ -5,6 +5,8 @@ import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
 import type { AdapterVoiceParticipant, AdapterVoiceScope, AdapterVoiceSession } from './adapter_ports';
 import { OrvelZovazAdapter } from './orvel_zovaz_adapter';
+import { FileSendResult } from '../../ipc/send_verdict';
+import type { FileSendStart } from '../../ipc/bridge/file_send_family';
 import { adapterFixture, hex } from './testing/adapter_fixture';
 import { FakeAdapterBridge, FakeNames, SELF_ID } from './testing/fake_adapter_bridge';
 import { PresentationController } from '../presentation_controller';
@@ -410,13 +412,73 @@ describe('OrvelZovazAdapter attach door', () => {
     expect(adapter.attachRefusalFor(dm)).toBe(t.attachReconnect);
   });
 
+  it('refuses a group even while offline', () => {
+    const { adapter, bridge } = adapterFixture();
+    bridge.linkStatus = 'offline';
+    expect(adapter.attachRefusalFor(`group:${hex(1)}`)).toBe(t.attachGroupsTextOnly);
+  });
+
   it.each([
-    ['/home/ada/a.txt', t.filesUnavailable],
     ['/home/ada/../eve/a.txt', t.attachNoLocalPath],
     ['/a\\..\\b', t.attachNoLocalPath],
     ['a.txt', t.attachNoLocalPath],
-  ])('answers a picked %j with %j until files are sent', (path, text) => {
-    const { adapter } = adapterFixture();
-    expect(adapter.attachFile(dm, path, 'a.txt')).toBe(text);
+  ])('a picked %j is not sent: %j', async (path, text) => {
+    const { adapter, bridge } = adapterFixture();
+    expect(await adapter.attachFile(dm, path, 'a.txt')).toBe(text);
+    expect(bridge.calls.filter((c) => c.startsWith('sendFile'))).toEqual([]);
+  });
+
+  it.each<[string, FileSendStart, string | undefined]>([
+    ['sent', { kind: 'sent', requestId: 'r1' }, undefined],
+    ['refused by the cleaning', { kind: 'refused', detail: 'That file could not be read.' }, 'That file could not be read.'],
+    ['not sent', { kind: 'notSent' }, t.attachNotConnected],
+  ])('a direct-message file %s', async (_name, answer, text) => {
+    const { adapter, bridge } = adapterFixture();
+    bridge.fileSendAnswer = answer;
+    expect(await adapter.attachFile(dm, '/home/ada/a.txt', 'a.txt')).toBe(text);
+    expect(bridge.calls).toContain(`sendFile:/home/ada/a.txt:${hex(0x42)}`);
+    expect(adapter.pendingUploadsFor(dm)).toEqual(answer.kind === 'sent' ? ['a.txt'] : []);
+  });
+
+  it('a channel file fans out to the Domain that owns the channel', async () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    bridge.fileSendAnswer = { kind: 'sent', requestId: 'r1' };
+    expect(await adapter.attachFile(C1, '/home/ada/a.pdf', 'a.pdf')).toBeUndefined();
+    expect(bridge.calls).toContain(`fanOutFileToDomain:${D0}:/home/ada/a.pdf`);
+    expect(adapter.pendingUploadsFor(C1)).toEqual(['a.pdf']);
+    expect(adapter.pendingUploadsFor(dm)).toEqual([]);
+  });
+
+  it('a 17th upload pushes out the oldest, and settled uploads vanish on the next read', async () => {
+    const { adapter, bridge } = adapterFixture();
+    for (let i = 0; i < 17; i++) {
+      bridge.fileSendAnswer = { kind: 'sent', requestId: `r${i}` };
+      await adapter.attachFile(dm, `/home/ada/${i}.txt`, `${i}.txt`);
+    }
+    expect(adapter.pendingUploadsFor(dm)).toHaveLength(16);
+    expect(adapter.pendingUploadsFor(dm)[0]).toBe('1.txt');
+    bridge.pendingFileSends.delete('r1');
+    expect(adapter.pendingUploadsFor(dm)[0]).toBe('2.txt');
+  });
+
+  it('lists the peer\'s unfinished and failed transfers with shown-safe names, and asks the status once', async () => {
+    const { adapter, bridge } = adapterFixture();
+    const row = (n: number, state: number, name: string) => ({ file_id: hex(n), peer: hex(0x42), name, size: 2_000_000, chunks: 4, have: 2, route: 1, state, path: '/p/x' });
+    bridge.outgoingTransfers.apply({ out: [row(1, 1, 'photo\u202Egpj.exe'), row(2, 3, 'done.txt'), row(3, 4, 'lost.txt')] });
+    const listed = adapter.fileTransfersFor(dm);
+    expect(listed.map((x) => [x.name, x.failed])).toEqual([['photogpj.exe', false], ['lost.txt', true]]);
+    adapter.dismissFileTransfer(hex(3));
+    expect(adapter.fileTransfersFor(dm)).toHaveLength(1);
+    expect(adapter.fileTransfersFor(C1)).toEqual([]);
+    await Promise.resolve();
+    expect(bridge.calls.filter((c) => c === 'requestReceivedFiles')).toHaveLength(1);
+  });
+
+  it('shows the label of the bridge\'s last file send and follows its counter', () => {
+    const { adapter, bridge } = adapterFixture();
+    expect(adapter.lastFileVerdict).toBeUndefined();
+    bridge.lastFileSend = new FileSendResult(hex(0x42), { kind: 'refused', reason: 8 });
+    bridge.fileVerdictSeq = 3;
+    expect([adapter.lastFileVerdict, adapter.fileVerdictSeq]).toEqual([t.fileRefusedE2ee, 3]);
   });
 });

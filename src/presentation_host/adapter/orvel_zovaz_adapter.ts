@@ -66,10 +66,13 @@ import { ZovazFollowStore } from './zovaz_follow_store';
 import { ZovazPinStore } from './zovaz_pin_store';
 import { isHex64 } from '../../base/text';
 import { isLocalAbsolutePath } from '../../platform/local_paths';
+import { transferLine } from '../../chat_media/file_transfer_stores';
+import { safeAttachmentName } from '../../posts/safe_attachment_name';
 
 export const LAST_CHANNELS_MAX = 256;
 export const REVEALED_PICTURES_MAX = 2048;
 export const DISMISSED_TRANSFERS_MAX = 1024;
+export const PENDING_UPLOADS_MAX = 16;
 /** Conversations whose rows are kept projected at once (the open one and a few others). */
 const PROJECTED_CONVERSATIONS_MAX = 8;
 
@@ -137,6 +140,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   private settleAgain = false;
   private readonly revealed = new Set<string>();
   private readonly dismissedTransfers = new Set<string>();
+  private pendingUploads: { readonly key: string; readonly name: string; readonly requestId: string }[] = [];
+  private transfersAsked = false;
 
   /** The collapsed Domain sidebar sections. */
   readonly sections: SectionCollapseStore;
@@ -753,11 +758,24 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     return undefined;
   }
 
-  attachFile(key: string, path: string, _name: string): string | undefined {
+  async attachFile(key: string, path: string, name: string): Promise<string | undefined> {
     const refusal = this.attachRefusalFor(key);
     if (refusal !== undefined) return refusal;
     if (!isLocalAbsolutePath(path)) return this.t.attachNoLocalPath;
-    return this.t.filesUnavailable;
+    let start;
+    if (isDmWireKey(key)) {
+      start = await this.bridge.sendFile(path, key.slice('dm:'.length));
+    } else {
+      const domainId = this.domainOwning(key);
+      if (domainId === undefined) return this.t.attachChannelNotLoaded;
+      start = await this.bridge.fanOutFileToDomain(domainId, path);
+    }
+    if (start.kind === 'refused') return start.detail;
+    if (start.kind === 'notSent') return this.t.attachNotConnected;
+    while (this.pendingUploads.length >= PENDING_UPLOADS_MAX) this.pendingUploads.shift();
+    this.pendingUploads.push({ key, name, requestId: start.requestId });
+    this.notify();
+    return undefined;
   }
 
   sendChatMedia(key: string, _path: string): Promise<string | undefined> {
@@ -767,12 +785,23 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     return Promise.resolve(t.filesUnavailable);
   }
 
-  fileTransfersFor(_key: string): readonly ZovazFileTransfer[] {
-    return NO_TRANSFERS;
+  fileTransfersFor(key: string): readonly ZovazFileTransfer[] {
+    if (!this.transfersAsked) {
+      this.transfersAsked = true;
+      queueMicrotask(() => {
+        if (!this.disposedFlag) this.bridge.requestReceivedFiles();
+      });
+    }
+    if (!isDmWireKey(key)) return NO_TRANSFERS;
+    return this.bridge.outgoingTransfers
+      .visibleFor(key.slice('dm:'.length), this.dismissedTransfers)
+      .map((t) => ({ fileId: t.fileId, name: safeAttachmentName(t.name), line: transferLine(t), failed: t.state === 4 }));
   }
 
-  pendingUploadsFor(_key: string): readonly string[] {
-    return NO_NAMES;
+  pendingUploadsFor(key: string): readonly string[] {
+    this.pendingUploads = this.pendingUploads.filter((u) => this.bridge.isFileSendPending(u.requestId));
+    const names = this.pendingUploads.filter((u) => u.key === key).map((u) => u.name);
+    return names.length === 0 ? NO_NAMES : names;
   }
 
   dismissFileTransfer(fileId: string): void {
@@ -782,11 +811,11 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   }
 
   get lastFileVerdict(): string | undefined {
-    return undefined;
+    return this.bridge.lastFileSend?.labelIn(this.t);
   }
 
   get fileVerdictSeq(): number {
-    return 0;
+    return this.bridge.fileVerdictSeq;
   }
 
   isConversationPinned(key: string): boolean {

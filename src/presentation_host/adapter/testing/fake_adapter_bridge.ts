@@ -11,7 +11,9 @@ import type { InboundMessage } from '../../../ipc/bridge/inbound_family';
 import type { ReactionAckInfo } from '../../../ipc/bridge/reaction_family';
 import { EMPTY_DOMAIN_PRESENCE, type DomainPresence } from '../../../ipc/bridge/status_family';
 import type { LinkStatus } from '../../../ipc/daemon_bridge';
-import type { SendVerdictInfo } from '../../../ipc/send_verdict';
+import type { FileSendResult, SendVerdictInfo } from '../../../ipc/send_verdict';
+import type { FileSendStart } from '../../../ipc/bridge/file_send_family';
+import { OutgoingTransfersStore, ReceivedFilesStore } from '../../../chat_media/file_transfer_stores';
 import type { ProfileCard, StatusResult } from '../../../ipc/status_codec';
 import type { AdapterBridge, AdapterNames } from '../adapter_ports';
 
@@ -144,6 +146,41 @@ export class FakeAdapterBridge implements AdapterBridge {
   myReactionsFor(rowId: string): ReadonlySet<string> {
     return this.mine.get(rowId) ?? new Set();
   }
+  readonly outgoingTransfers = new OutgoingTransfersStore();
+  readonly receivedFiles = new ReceivedFilesStore();
+  lastFileSend: FileSendResult | undefined;
+  fileVerdictSeq = 0;
+  lastSendRefusal: string | undefined;
+  /** The answer of the next file sends. */
+  fileSendAnswer: FileSendStart = { kind: 'notSent' };
+  readonly pendingFileSends = new Set<string>();
+
+  sendFile(path: string, peerId: string): Promise<FileSendStart> {
+    this.calls.push(`sendFile:${path}:${peerId}`);
+    return Promise.resolve(this.takeFileSend());
+  }
+
+  fanOutFileToDomain(domainId: string, path: string): Promise<FileSendStart> {
+    this.calls.push(`fanOutFileToDomain:${domainId}:${path}`);
+    return Promise.resolve(this.takeFileSend());
+  }
+
+  private takeFileSend(): FileSendStart {
+    const answer = this.fileSendAnswer;
+    if (answer.kind === 'sent') this.pendingFileSends.add(answer.requestId);
+    if (answer.kind === 'refused') this.lastSendRefusal = answer.detail;
+    return answer;
+  }
+
+  isFileSendPending(requestId: string): boolean {
+    return this.pendingFileSends.has(requestId);
+  }
+
+  requestReceivedFiles(): boolean {
+    this.calls.push('requestReceivedFiles');
+    return true;
+  }
+
   sendReaction(rowId: string, tag: string): string | undefined {
     this.calls.push(`sendReaction:${rowId}:${tag}`);
     return this.take();
