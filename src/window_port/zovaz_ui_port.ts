@@ -4,6 +4,7 @@
 // change of what its getters would return.
 
 import type { Event } from '../base/event';
+import type { MediaFetchResult } from './media_fetch_result';
 
 // ---- enumerations ---------------------------------------------------------------------------
 
@@ -319,16 +320,7 @@ export interface DmCallStageVideoFact {
 }
 
 /** A chat picture fetch: ready with bytes or a local path, pending, or an error code. */
-export interface MediaFetchResult {
-  /** An error code such as "no_reply", "read_failed", "not_a_picture", "not_received", "no_domain". */
-  readonly error?: string | undefined;
-  readonly state: 'ready' | 'pending' | 'error';
-  readonly path?: string | undefined;
-  readonly size?: number | undefined;
-  readonly mime?: string | undefined;
-  readonly complete: boolean;
-  readonly bytes?: Uint8Array | undefined;
-}
+export { MediaFetchResult } from './media_fetch_result';
 
 /**
  * Where a view's action came from: the host uses it to tell whether the view is still there and

@@ -10,7 +10,6 @@ import type {
   ChatMediaRef,
   E2eeState,
   LiveStagePhase,
-  MediaFetchResult,
   SendOutcome,
   ZovazChannel,
   ZovazComposerMeter,
@@ -27,7 +26,7 @@ import type {
   ZovazUiPort,
   ZovazVoiceSeat,
 } from '../../window_port/zovaz_ui_port';
-import { EMPTY_ZOVAZ_DOMAIN } from '../../window_port/zovaz_ui_port';
+import { EMPTY_ZOVAZ_DOMAIN, MediaFetchResult } from '../../window_port/zovaz_ui_port';
 import { isHex64 } from '../../base/text';
 
 const ROW_ID = /^[1-9][0-9]{0,18}$/;
@@ -467,7 +466,7 @@ export class FakeZovazPort extends ChangeNotifier implements ZovazUiPort {
   }
 
   fetchChatMedia(_key: string, _ref: ChatMediaRef): Promise<MediaFetchResult> {
-    return Promise.resolve({ state: 'error', error: 'not_received', complete: false });
+    return Promise.resolve(MediaFetchResult.failed('not_received'));
   }
 
   attachRefusalFor(key: string): string | undefined {

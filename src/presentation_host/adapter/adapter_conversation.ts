@@ -3,6 +3,7 @@
 // Nothing is sorted. A "send-" row gives way to the daemon's own row when the history brings it.
 
 import { parseChatMediaRow } from '../../chat_media/chat_media_row';
+import { isFileOfferRow } from '../../chat_media/file_transfer_stores';
 import type { InboundMessage } from '../../ipc/bridge/inbound_family';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -23,6 +24,8 @@ export interface ConversationSources {
   readonly ownLabel: () => string;
   /** What earlier projections of this conversation made, to be reused where nothing moved. */
   readonly cache?: ConversationCache;
+  /** A peer's file row the transfer report does not name yet: ask the daemon once for it. */
+  readonly askForOfferRow?: (id: string) => void;
 }
 
 /** The rows of one history list that the projection needs again on every pass, read once. */
@@ -41,6 +44,8 @@ interface HistoryProjection {
   /** Everything else the history's records were made from, as one comparable text. */
   readonly inputs: string;
   readonly messages: readonly ZovazMessage[];
+  /** The transfer tables the file rows were projected from (each report makes new ones). */
+  readonly files: readonly [unknown, unknown];
 }
 
 /**
@@ -150,6 +155,23 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     return local;
   };
   const mediaOf = (content: string): ChatMediaRef | undefined => (isGroup ? undefined : parseChatMediaRow(content));
+  const dmPeer = key.startsWith('dm:') ? key.slice('dm:'.length) : undefined;
+  /** The picture of a history row, and the text it shows (none beside a picture). */
+  const rowMedia = (row: InboundMessage, id: string): { media: ChatMediaRef | undefined; body: string } => {
+    const content = row.content;
+    let media = mediaOf(content);
+    if (media === undefined && dmPeer !== undefined) {
+      if (row.author === dmPeer) {
+        media = bridge.receivedFiles.mediaForRow(content, dmPeer);
+        if (media === undefined && isFileOfferRow(content)) src.askForOfferRow?.(id);
+      } else {
+        media = bridge.outgoingTransfers.mediaForOwnRow(content, dmPeer);
+      }
+    }
+    if (media !== undefined) return { media, body: '' };
+    const saved = dmPeer !== undefined && row.author === dmPeer ? bridge.receivedFiles.savedTextForRow(content, dmPeer) : undefined;
+    return { media: undefined, body: saved ?? content };
+  };
 
   const history = src.historyFor(historyKey);
   const cache = src.cache;
@@ -193,16 +215,26 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     const author = labelOf(row.author);
     const isOwn = isLocal(row.author);
     const outcome = outcomeOf(row.author, row.daemonRowId, marks);
-    if (cached !== undefined && cached.id === id && cached.author === author && cached.isOwn === isOwn && cached.outcome === outcome && cached.deliverySummary === summary) {
+    // A file row's picture and text follow the transfer stores, which move without the row.
+    const { media, body } = rowMedia(row, id);
+    if (
+      cached !== undefined &&
+      cached.id === id &&
+      cached.author === author &&
+      cached.isOwn === isOwn &&
+      cached.outcome === outcome &&
+      cached.deliverySummary === summary &&
+      cached.body === body &&
+      sameMedia(cached.media, media)
+    ) {
       return cached;
     }
     if (cached === undefined && !isGroup && isAvatarSyncRow(row.content)) {
       rowCache?.set(row, null);
       return undefined;
     }
-    const media = mediaOf(row.content);
     const message = withOptional(
-      { id, author, body: media === undefined ? row.content : '', authorId: row.author, isOwn, at: new Date(row.receivedAt), outcome },
+      { id, author, body, authorId: row.author, isOwn, at: new Date(row.receivedAt), outcome },
       { deliverySummary: summary, deliveryDetail: detail, media },
     );
     rowCache?.set(row, message);
@@ -221,7 +253,8 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   const inputs = JSON.stringify([isGroup, ownerKnown, index.authors.map(labelOf), index.authors.map(isLocal), marks]);
 
   let historyMessages: readonly ZovazMessage[];
-  if (previous !== undefined && previous.index === index && previous.inputs === inputs) {
+  const files = [bridge.receivedFiles.files, bridge.outgoingTransfers.transfers] as const;
+  if (previous !== undefined && previous.index === index && previous.inputs === inputs && previous.files[0] === files[0] && previous.files[1] === files[1]) {
     historyMessages = previous.messages;
   } else {
     // History rows by the local author count as delivered when marked so or when the bridge
@@ -242,7 +275,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       if (message !== undefined) made.push(message);
     }
     historyMessages = made;
-    if (cache !== undefined) cache.history = { index, inputs, messages: made };
+    if (cache !== undefined) cache.history = { index, inputs, messages: made, files };
   }
   const out: ZovazMessage[] = historyMessages.slice();
 

@@ -482,3 +482,58 @@ describe('OrvelZovazAdapter attach door', () => {
     expect([adapter.lastFileVerdict, adapter.fileVerdictSeq]).toEqual([t.fileRefusedE2ee, 3]);
   });
 });
+
+describe('OrvelZovazAdapter direct-message files', () => {
+  const P = hex(0x42);
+  const dm = `dm:${P}`;
+  const received = (n: number, name: string, extra: Record<string, unknown> = {}) => ({ file_id: hex(n), peer: P, name, path: `/home/b/Received/${name}`, size: 1234, state: 2, verified: true, ...extra });
+  const sent = (n: number, name: string, path: string) => ({ file_id: hex(n), peer: P, name, size: 99, chunks: 1, have: 1, route: 1, state: 3, path });
+
+  function open(rows: [string, string][]) {
+    const f = adapterFixture();
+    f.bridge.history.set(dm, rows.map(([author, content]) => f.bridge.row(dm, author, content)));
+    return f;
+  }
+
+  it('a peer\'s picture row shows as a picture once the report names it, and asks the daemon once before', async () => {
+    const { adapter, bridge } = open([[P, 'File: cat.JPG (0.0 MB) — receiving']]);
+    expect(adapter.messagesFor(dm)[0]).toMatchObject({ body: 'File: cat.JPG (0.0 MB) — receiving' });
+    bridge.changed();
+    adapter.messagesFor(dm);
+    await Promise.resolve();
+    expect(bridge.calls.filter((c) => c === 'requestReceivedFiles')).toHaveLength(1);
+
+    bridge.receivedFiles.apply({ in: [received(1, 'cat.JPG')] });
+    bridge.changed();
+    const row = adapter.messagesFor(dm)[0]!;
+    expect(row.body).toBe('');
+    expect(row.media).toMatchObject({ fileId: hex(1), mime: 'image/jpeg' });
+    expect(await adapter.fetchChatMedia(dm, row.media!)).toMatchObject({ state: 'ready', path: '/home/b/Received/cat.JPG', size: 1234, viewable: true, bytesAreMedia: true });
+  });
+
+  it('a peer\'s other file reads as its saved-to line; the own sent picture shows once its copy has a path', () => {
+    const { adapter, bridge } = open([
+      [P, 'File: notes.webp (0.0 MB) — receiving'],
+      [SELF_ID, 'File: me.png (0.0 MB) — sent'],
+    ]);
+    bridge.receivedFiles.apply({ in: [received(1, 'notes.webp')] });
+    bridge.outgoingTransfers.apply({ out: [sent(2, 'me.png', '')] });
+    bridge.changed();
+    let rows = adapter.messagesFor(dm);
+    expect(rows[0]!.body).toBe('File: notes.webp (0.0 MB) — saved to /home/b/Received/notes.webp');
+    expect(rows[1]!.media).toBeUndefined();
+    bridge.outgoingTransfers.apply({ out: [sent(2, 'me.png', '/home/a/out/1-1-x/me.png')] });
+    bridge.changed();
+    rows = adapter.messagesFor(dm);
+    expect(rows[1]!.media).toMatchObject({ fileId: hex(2), mime: 'image/png' });
+  });
+
+  it('a fetch of a file no store holds, or of a sent one without a path, is "not_received"', async () => {
+    const { adapter, bridge } = open([]);
+    bridge.outgoingTransfers.apply({ out: [sent(2, 'me.png', '')] });
+    const ref = (n: number) => ({ eventId: P, fileId: hex(n), mime: 'image/png', size: 1 });
+    expect((await adapter.fetchChatMedia(dm, ref(2))).error).toBe('not_received');
+    expect((await adapter.fetchChatMedia(dm, ref(3))).error).toBe('not_received');
+    expect((await adapter.fetchChatMedia(hex(0x99), ref(3))).error).toBe('no_domain');
+  });
+});

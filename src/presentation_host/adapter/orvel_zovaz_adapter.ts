@@ -22,7 +22,7 @@ import {
   type ChatMediaRef,
   type E2eeState,
   type LiveStagePhase,
-  type MediaFetchResult,
+  MediaFetchResult,
   type ZovazChannel,
   type ZovazComposerMeter,
   type ZovazDomain,
@@ -73,6 +73,7 @@ export const LAST_CHANNELS_MAX = 256;
 export const REVEALED_PICTURES_MAX = 2048;
 export const DISMISSED_TRANSFERS_MAX = 1024;
 export const PENDING_UPLOADS_MAX = 16;
+export const ASKED_OFFER_ROWS_MAX = 1024;
 /** Conversations whose rows are kept projected at once (the open one and a few others). */
 const PROJECTED_CONVERSATIONS_MAX = 8;
 
@@ -142,6 +143,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   private readonly dismissedTransfers = new Set<string>();
   private pendingUploads: { readonly key: string; readonly name: string; readonly requestId: string }[] = [];
   private transfersAsked = false;
+  private readonly askedOfferRows = new Set<string>();
 
   /** The collapsed Domain sidebar sections. */
   readonly sections: SectionCollapseStore;
@@ -594,10 +596,19 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
         historyFor: (historyKey) => this.historyOf(historyKey),
         peerLabel: (id) => this.peerLabel(id),
         ownLabel: () => this.ownLabel(),
+        askForOfferRow: (id) => this.askForOfferRow(id),
       });
       const result = reuseUnchanged(this.lastMessages.get(key), next);
       putBounded(this.lastMessages, key, result, PROJECTED_CONVERSATIONS_MAX);
       return result;
+    });
+  }
+
+  private askForOfferRow(id: string): void {
+    if (this.askedOfferRows.size >= ASKED_OFFER_ROWS_MAX || this.askedOfferRows.has(id)) return;
+    this.askedOfferRows.add(id);
+    queueMicrotask(() => {
+      if (!this.disposedFlag) this.bridge.requestReceivedFiles();
     });
   }
 
@@ -740,12 +751,18 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.notify();
   }
 
-  fetchChatMedia(key: string, _ref: ChatMediaRef): Promise<MediaFetchResult> {
-    if (!isDmWireKey(key) && this.domainOwning(key) === undefined) {
-      return Promise.resolve({ state: 'error', error: 'no_domain', complete: false });
+  fetchChatMedia(key: string, ref: ChatMediaRef): Promise<MediaFetchResult> {
+    if (isDmWireKey(key)) {
+      const peer = key.slice('dm:'.length);
+      const received = this.bridge.receivedFiles.byIdTo(ref.fileId, peer);
+      const sent = received === undefined ? this.bridge.outgoingTransfers.byIdTo(ref.fileId, peer) : undefined;
+      const found = received ?? (sent !== undefined && sent.path !== '' ? sent : undefined);
+      if (found === undefined) return Promise.resolve(MediaFetchResult.failed('not_received'));
+      return Promise.resolve(MediaFetchResult.ready({ path: found.path, size: found.size, mime: ref.mime }));
     }
-    // Received files and the Domain media store are not wired to this window yet.
-    return Promise.resolve({ state: 'error', error: 'not_received', complete: false });
+    if (this.domainOwning(key) === undefined) return Promise.resolve(MediaFetchResult.failed('no_domain'));
+    // Channel pictures come through the Domain media store, which this window does not read yet.
+    return Promise.resolve(MediaFetchResult.failed('not_received'));
   }
 
   attachRefusalFor(key: string): string | undefined {
