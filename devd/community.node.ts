@@ -8,6 +8,7 @@ import { registerGroups } from './groups.node.ts';
 import type { HandlerModule } from './handlers.node.ts';
 import { registerInvites } from './invites.node.ts';
 import { registerMessaging } from './messaging.node.ts';
+import { registerFileTransfers } from './file_transfers.node.ts';
 import { registerPresence } from './presence.node.ts';
 import { Social } from './social.node.ts';
 
@@ -16,6 +17,7 @@ export const registerCommunity: HandlerModule = (registries) => {
   const sync = new DomainSync(social);
   registries.services.push(social);
   registerMessaging(registries, social);
+  registerFileTransfers(registries, social);
   registerBonds(registries, social);
   registerDomains(registries, social, sync);
   registerInvites(registries, social, sync);
