@@ -153,6 +153,27 @@ describe('ChatComposer', () => {
     await vi.waitFor(() => expect(port.calls).toContain(`attachFile:${KEY}:/a.txt:a.txt`));
   });
 
+  it('shows a new file verdict once as a notice, and lists uploads and transfers with a dismiss on the failed one only', async () => {
+    composer();
+    act(() => {
+      port.uploads = ['notes.txt'];
+      port.transfers = [
+        { fileId: 'f1', name: 'cat.jpg', line: 'Sending 50%', failed: false },
+        { fileId: 'f2', name: 'dog.jpg', line: 'Failed', failed: true },
+      ];
+      port.lastFileVerdict = t.fileSending;
+      port.fileVerdictSeq++;
+      port.changed();
+    });
+    expect(await screen.findByText(t.fileSending)).not.toBeNull();
+    expect(screen.getByText('notes.txt')).not.toBeNull();
+    expect(screen.getByText('Sending 50%')).not.toBeNull();
+    expect(byKey(document.body, 'zovaz-transfer-f1')!.querySelector('[aria-label]')).toBeNull();
+    const dismiss = byKey(document.body, 'zovaz-transfer-f2')!.querySelector(`[aria-label="${t.closeLabel}"]`) as HTMLElement;
+    fireEvent.click(dismiss);
+    expect(port.calls).toContain('dismissFileTransfer:f2');
+  });
+
   it('raises the send button to the touch floor', () => {
     composer(1280, 48);
     const send = byKey(document.body, 'composer-send')!;

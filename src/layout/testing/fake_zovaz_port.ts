@@ -483,12 +483,16 @@ export class FakeZovazPort extends ChangeNotifier implements ZovazUiPort {
     return Promise.resolve(undefined);
   }
 
+  /** What the transfer list and the pending uploads show, for every key. */
+  transfers: readonly ZovazFileTransfer[] = [];
+  uploads: readonly string[] = [];
+
   fileTransfersFor(_key: string): readonly ZovazFileTransfer[] {
-    return [];
+    return this.transfers;
   }
 
   pendingUploadsFor(_key: string): readonly string[] {
-    return [];
+    return this.uploads;
   }
 
   dismissFileTransfer(fileId: string): void {
