@@ -40,6 +40,7 @@ import { themePackServiceBinding } from '../../src/platform/theme_pack_service';
 import { HostThemePackService } from './theme_pack_service.node.ts';
 import { recordSealerServiceBinding } from '../../src/platform/record_sealer_service';
 import { HostRecordSealer } from './record_sealer.node.ts';
+import { HostEgressMirror } from './host_egress_mirror';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -65,10 +66,10 @@ export interface HostServiceOptions {
 
 /**
  * The link preview service of these options: on the system network unless a test gave its own,
- * and off the internet once `realLocked` says a duress unlock happened.
+ * keeping and reading the host's egress mirror.
  */
-export function linkPreviewServiceFor(options: Pick<HostServiceOptions, 'linkPreviewNetwork'>, realLocked: () => boolean = () => false): HostLinkPreviewService {
-  return new HostLinkPreviewService(options.linkPreviewNetwork ?? systemPreviewNetwork, realLocked);
+export function linkPreviewServiceFor(options: Pick<HostServiceOptions, 'linkPreviewNetwork'>, egress: HostEgressMirror = new HostEgressMirror()): HostLinkPreviewService {
+  return new HostLinkPreviewService(options.linkPreviewNetwork ?? systemPreviewNetwork, egress);
 }
 
 export interface HostServices {
@@ -116,8 +117,10 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const savedGifFolder = (): string | undefined => (lock.engaged ? undefined : preferences.peekString(GIF_FOLDER_PREF_KEY));
   table.set(fileSourceServiceBinding.name, fileSourceServiceBinding.serve(createFileSourceService({ env: options.env, savedGifFolder })));
   table.set(emojiFilesServiceBinding.name, emojiFilesServiceBinding.serve(new HostEmojiFilesService({ supportDir: localRoots.supportDir, pageRoot: options.pageRoot })));
-  table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, () => lock.engaged)));
-  const themes = new HostThemePackService({ root: `${localRoots.supportDir}/themes`, settings: options.themePacks ?? themePackBuildSettings, core, spkiPin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)) });
+  // One copy of the page's egress gate for every service that reaches the internet for the page.
+  const egress = new HostEgressMirror(() => lock.engaged);
+  table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, egress)));
+  const themes = new HostThemePackService({ root: `${localRoots.supportDir}/themes`, settings: options.themePacks ?? themePackBuildSettings, core, egress, spkiPin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)) });
   table.set(themePackServiceBinding.name, themePackServiceBinding.serve(themes));
   // A decoy session sends only from the folder the daemon names for it; until the host asks the
   // daemon for it, a decoy session has no folder and cleaning refuses.

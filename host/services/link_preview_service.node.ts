@@ -1,7 +1,6 @@
 // Link previews in the host: one loader over one guarded fetcher. The fetcher reads the page's
-// Local Mode answer at the start of every fetch; until the page first reports, the internet
-// counts as blocked. After a duress unlock (the host's lock on the real profile) it counts as
-// blocked whatever the page says, as the decoy session's gate does.
+// Local Mode answer (the host's egress mirror, which the page's reports here keep) at the start of
+// every fetch.
 
 import { LinkPreviewLoader } from '../../src/link_preview/link_preview_loader';
 import { LinkPreviewFailure } from '../../src/link_preview/link_preview_snapshot';
@@ -9,17 +8,17 @@ import { SafeFetcher, type PreviewNetwork } from '../../src/link_preview/safe_fe
 import { Uri } from '../../src/link_preview/uri';
 import { badArgs } from '../../src/platform/host_channel';
 import type { LinkPreviewLoadResult, LinkPreviewService } from '../../src/platform/link_preview_service';
+import { HostEgressMirror } from './host_egress_mirror';
 
 export class HostLinkPreviewService implements LinkPreviewService {
-  private blocked = true;
   private readonly loads = new Map<string, { cancelled: boolean }>();
   private readonly loader: LinkPreviewLoader;
 
   constructor(
     readonly network: PreviewNetwork,
-    decoyEntered: () => boolean = () => false,
+    private readonly egress: HostEgressMirror = new HostEgressMirror(),
   ) {
-    this.loader = new LinkPreviewLoader(new SafeFetcher({ network, localModeBlocks: () => this.blocked || decoyEntered() }));
+    this.loader = new LinkPreviewLoader(new SafeFetcher({ network, localModeBlocks: () => egress.blocksInternet }));
   }
 
   async load(loadId: string, url: string): Promise<LinkPreviewLoadResult> {
@@ -47,7 +46,7 @@ export class HostLinkPreviewService implements LinkPreviewService {
   }
 
   setInternetBlocked(blocked: boolean): Promise<void> {
-    this.blocked = blocked;
+    this.egress.report(blocked);
     return Promise.resolve();
   }
 }

@@ -5,6 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePackKey, nodeEd25519Verify, sha256Hex, signedEntry, ThemePackTestServer, type TestPackEntry } from '../testing/theme_pack_server.node.ts';
 import { HostThemePackService } from './theme_pack_service.node.ts';
+import { createHostServices } from './host_service_table.node.ts';
+import { startChannelHost } from '../testing/host_fixture.node.ts';
+import { themePackServiceBinding } from '../../src/platform/theme_pack_service';
+import { linkPreviewServiceBinding } from '../../src/platform/link_preview_service';
+import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
 
 const key = makePackKey();
 const server = new ThemePackTestServer();
@@ -21,8 +26,9 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
+const open = { blocksInternet: false };
 function service(publicKeyHex = key.publicKeyHex): HostThemePackService {
-  return new HostThemePackService({ root, settings: { indexUrl: server.indexUrl, publicKeyHex }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }) });
+  return new HostThemePackService({ root, settings: { indexUrl: server.indexUrl, publicKeyHex }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }), egress: open });
 }
 const entry = (over: Partial<TestPackEntry> = {}) => signedEntry(key, { id: 'orbital', version: 2, url: `${server.base}/themes/orbital.jpg`, sha256: sha256Hex(scene), bytes: scene.length, ...over });
 const publish = (...packs: unknown[]) => (server.index = JSON.stringify({ format: 'orvel-theme-packs-v1', packs }));
@@ -55,9 +61,36 @@ describe('HostThemePackService.install', () => {
   it('downloads nothing when the index is signed by another key, or no endpoint is set', async () => {
     publish(entry());
     expect((await service(makePackKey().publicKeyHex).install('orbital')).state).toBe('failed');
-    const none = new HostThemePackService({ root, settings: { indexUrl: '', publicKeyHex: '' }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }) });
+    const none = new HostThemePackService({ root, settings: { indexUrl: '', publicKeyHex: '' }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }), egress: open });
     expect((await none.install('orbital')).state).toBe('failed');
     expect(server.requests).toEqual(['/themes/packs.json']);
+  });
+});
+
+describe("the pack service behind the host's egress mirror", () => {
+  it('asks nothing until the page reports an open gate, and nothing after a duress unlock', async () => {
+    publish(entry());
+    const home = await mkdtemp(join(tmpdir(), 'orvel-packs-home-'));
+    const services = createHostServices({ env: { ORVEL_HOME: home }, themePacks: { indexUrl: server.indexUrl, publicKeyHex: key.publicKeyHex } });
+    const served = await startChannelHost(services.table);
+    try {
+      const packs = themePackServiceBinding.proxy(served.client);
+      const previews = linkPreviewServiceBinding.proxy(served.client);
+      expect(await packs.install('orbital')).toEqual({ state: 'blocked' });
+      await previews.setInternetBlocked(true);
+      expect(await packs.install('orbital')).toEqual({ state: 'blocked' });
+      expect(server.requests).toEqual([]);
+      await previews.setInternetBlocked(false);
+      expect(await packs.install('orbital')).toEqual({ state: 'installed' });
+      server.requests.length = 0;
+      await realProfileLockServiceBinding.proxy(served.client).lock();
+      expect(await packs.install('orbital')).toEqual({ state: 'blocked' });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await served.close();
+      await services.dispose();
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });
 
@@ -70,7 +103,7 @@ describe('HostThemePackService.loadInstalled', () => {
   const record = (b: Uint8Array) => JSON.stringify({ version: 1, sha256: sha256Hex(b) });
 
   it('finds nothing under an absent root, and skips an upper-case hash', async () => {
-    expect(await new HostThemePackService({ root: join(root, 'nope'), settings: { indexUrl: '', publicKeyHex: '' }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }) }).loadInstalled()).toEqual([]);
+    expect(await new HostThemePackService({ root: join(root, 'nope'), settings: { indexUrl: '', publicKeyHex: '' }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }), egress: open }).loadInstalled()).toEqual([]);
     await put('orbital', scene, JSON.stringify({ sha256: sha256Hex(scene).toUpperCase() }));
     expect(await service().loadInstalled()).toEqual([]);
   });

@@ -18,8 +18,8 @@ export interface ThemePackHostOptions {
   readonly settings: ThemePackSettings;
   /** Loaded on the first install, so a missing core library fails only that install. */
   readonly core: () => Pick<OrvelCoreApi, 'sodiumEd25519Verify'>;
-  /** True while the host's copy of the egress gate blocks the internet; none when the host keeps none. */
-  readonly blocksInternet?: () => boolean;
+  /** The host's copy of the page's egress gate; no request leaves while it blocks. */
+  readonly egress: { readonly blocksInternet: boolean };
   readonly spkiPin?: string | undefined;
 }
 
@@ -43,7 +43,7 @@ export class HostThemePackService implements ThemePackService {
   async install(slug: ThemePackSlug): Promise<ThemePackInstallResult> {
     const failed = (error?: string): ThemePackInstallResult => ({ state: 'failed', error });
     try {
-      if (this.opts.blocksInternet?.() === true) return failed();
+      if (this.opts.egress.blocksInternet) return { state: 'blocked' };
       const { indexUrl, publicKeyHex } = this.opts.settings;
       if (indexUrl === '') return failed();
       // The index is read no further than its longest allowed text (3 UTF-8 bytes per character).

@@ -5,8 +5,11 @@
 import { asJsonObject, badArgs, badReply, expectArgs, textArg, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
 import { isThemePackSlug, type ThemePackSlug } from './theme_pack_index';
 
-/** How a host install ended; `error` names the exception type of an unexpected failure. */
-export type ThemePackInstallResult = { readonly state: 'installed' } | { readonly state: 'failed'; readonly error: string | undefined };
+/**
+ * How a host install ended; `error` names the exception type of an unexpected failure, and
+ * `blocked` means the host's copy of the egress gate kept it from asking anything.
+ */
+export type ThemePackInstallResult = { readonly state: 'installed' } | { readonly state: 'blocked' } | { readonly state: 'failed'; readonly error: string | undefined };
 
 export interface ThemePackService {
   install(slug: ThemePackSlug): Promise<ThemePackInstallResult>;
@@ -30,7 +33,7 @@ export const themePackServiceBinding: ServiceBinding<ThemePackService> = {
       switch (method) {
         case 'install': {
           const r = await impl.install(slugArg(args));
-          return r.state === 'installed' ? { state: 'installed' } : { state: 'failed', error: r.error ?? null };
+          return r.state === 'failed' ? { state: 'failed', error: r.error ?? null } : { state: r.state };
         }
         case 'loadInstalled':
           expectArgs(args, 0);
@@ -49,6 +52,7 @@ export const themePackServiceBinding: ServiceBinding<ThemePackService> = {
     async install(slug) {
       const doc = asJsonObject(await channel.call('themePacks', 'install', [slug]));
       if (doc?.['state'] === 'installed') return { state: 'installed' };
+      if (doc?.['state'] === 'blocked') return { state: 'blocked' };
       const error = doc?.['error'];
       if (doc?.['state'] !== 'failed' || (error !== null && typeof error !== 'string')) throw badReply('themePacks', 'install');
       return { state: 'failed', error: error ?? undefined };

@@ -50,6 +50,17 @@ describe('ThemePackStore', () => {
     expect(lines).toEqual(['[theme-pack] netrunner: waitingForInternet', '[theme-pack] netrunner: downloading', '[theme-pack] netrunner: installed']);
   });
 
+  it("waits when the host's copy of the gate blocks, and asks again once the gate changes and opens", async () => {
+    let answer: 'blocked' | 'installed' = 'blocked';
+    const { gate, service, store } = setup(async () => ({ state: answer }));
+    expect(await store.install('orbital')).toBe('waitingForInternet');
+    expect(store.sceneFor('orbital')).toBeUndefined();
+    answer = 'installed';
+    gate.set(false);
+    await vi.waitFor(() => expect(store.states.value.get('orbital')).toBe('installed'));
+    expect(service.install).toHaveBeenCalledTimes(2);
+  });
+
   it('answers downloading to a second install while the first runs, and installed once it is there', async () => {
     let finish: () => void = () => {};
     const { store, service } = setup(() => new Promise((r) => (finish = () => r({ state: 'installed' }))));

@@ -85,6 +85,8 @@ export class ThemePackStore {
       if (this.deps.egress.blocksInternet) return this.set(slug, 'waitingForInternet');
       this.set(slug, 'downloading');
       const result = await this.deps.service.install(slug);
+      // The host's copy of the gate blocked (a duress unlock): wait as for the page's own gate.
+      if (result.state === 'blocked') return this.set(slug, 'waitingForInternet');
       if (result.state === 'failed') {
         if (result.error !== undefined) this.log(`[theme-pack] ${slug}: ${result.error}`);
         return this.set(slug, 'failed');
