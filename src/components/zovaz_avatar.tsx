@@ -9,6 +9,9 @@ import { cssFontFamily } from '../design/typography';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import { usePictureUrl } from './use_picture_url';
+import { useAvatarScope } from './avatar_scope_view';
+import { ZovazAvatarArt } from './zovaz_avatar_art';
+import { avatarArtFor } from '../window_port/avatar_scope';
 import { PaintedCanvas } from '../design/kit/painted_canvas';
 import type { FramePaintContext } from '../design/kit/paint_context';
 import { _StatusPainter } from './status_painter';
@@ -33,6 +36,8 @@ export interface ZovazAvatarProps {
   readonly peerId?: string | undefined;
   readonly round?: boolean;
   readonly isSelf?: boolean;
+  /** A Domain's avatar: its icon from the avatar scope. */
+  readonly domainId?: string | undefined;
   readonly group?: boolean;
   readonly initials?: boolean;
   readonly dataKey?: string;
@@ -101,7 +106,9 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
   const round = props.round ?? true;
   const corner = round ? d : d * 0.5;
   const tile = props.color ?? palette.accent;
-  const url = usePictureUrl(props.picture);
+  const art = avatarArtFor(useAvatarScope(), props);
+  // Art from the scope replaces the given picture.
+  const url = usePictureUrl(art === undefined ? props.picture : undefined);
   const speaking = props.speaking ?? false;
   const presence = props.presence;
   const { dot, outer } = statusBadgeGeometry(d);
@@ -146,7 +153,9 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
           boxSizing: 'border-box',
         }}
       >
-        {url !== undefined ? (
+        {art !== undefined ? (
+          <ZovazAvatarArt image={art} size={side} />
+        ) : url !== undefined ? (
           <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
           <span

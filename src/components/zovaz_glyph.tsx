@@ -9,6 +9,7 @@ import { Zovaz } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from './shell_icon';
 import { OrvelMark } from '../design/kit/orvel_mark';
 import { ZovazPress } from '../design/kit/zovaz_hover';
+import { ZovazStateSwitch } from '../design/kit/zovaz_motion_views';
 import { raiseToFloor, useTouchFloor } from './touch_floor';
 
 export interface ZovazGlyphProps {
@@ -22,6 +23,8 @@ export interface ZovazGlyphProps {
   readonly selected?: boolean;
   readonly dataKey?: string | undefined;
   readonly ariaPressed?: boolean;
+  /** A change of icon cross-fades. */
+  readonly animated?: boolean;
 }
 
 export function ZovazGlyph(props: ZovazGlyphProps): ReactNode {
@@ -56,7 +59,13 @@ export function ZovazGlyph(props: ZovazGlyphProps): ReactNode {
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <ShellIcon icon={props.icon} size={props.iconSize} colour={colour} />
+      {props.animated === true ? (
+        <ZovazStateSwitch switchKey={props.icon}>
+          <ShellIcon icon={props.icon} size={props.iconSize} colour={colour} />
+        </ZovazStateSwitch>
+      ) : (
+        <ShellIcon icon={props.icon} size={props.iconSize} colour={colour} />
+      )}
     </button>
     </ZovazPress>
   );

@@ -1,10 +1,11 @@
 // The palette's motions as views: a reveal of new content, a plain entrance, a row that fades
-// away before it is removed, a row that glides to its new place, and the pop of a dialog.
+// away before it is removed, a row that glides to its new place, the pop of a dialog, and a
+// cross-fade between successive contents.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { atEndOfFrame } from '../../base/end_of_frame';
 import { useReducedMotion } from '../platform_a11y';
-import { _zovazMoved, emphasizedDecelerateCurve, moveCss, rowGlideShift, zovazRowMoves, ZovazRevealSet, type ZovazRevealMotion } from '../zovaz_motion';
+import { _zovazMoved, accelerateCurve, emphasizedDecelerateCurve, moveCss, standardCurve, rowGlideShift, zovazRowMoves, ZovazRevealSet, type ZovazRevealMotion } from '../zovaz_motion';
 import { useFrameLoop } from './zovaz_hover';
 
 /** The ambient text direction of the page. */
@@ -137,4 +138,42 @@ function useRunKeyed(key: number | undefined, ms: number): number | undefined {
   if (state.key !== key) setState({ key, t: key === undefined ? undefined : 0 });
   useFrameLoop(state.t !== undefined, (elapsed) => setState((s) => ({ key: s.key, t: elapsed >= ms ? undefined : elapsed / ms })));
   return state.key === key ? state.t : key === undefined ? undefined : 0;
+}
+
+/**
+ * Swaps content told apart by `switchKey`: the new one fades and grows from 0.97 in 200 ms while
+ * the old one fades out in 120 ms. Under reduced motion the swap is instant. The first content
+ * shows at once.
+ */
+export function ZovazStateSwitch(props: { readonly switchKey: string; readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
+  const reduced = useReducedMotion();
+  const [swap, setSwap] = useState<{ key: string; node: ReactNode; leaving: { key: string; node: ReactNode } | undefined; generation: number | undefined }>({
+    key: props.switchKey,
+    node: props.children,
+    leaving: undefined,
+    generation: undefined,
+  });
+  if (swap.key !== props.switchKey) {
+    const leaving = reduced ? undefined : { key: swap.key, node: swap.node };
+    setSwap({ key: props.switchKey, node: props.children, leaving, generation: reduced ? swap.generation : (swap.generation ?? 0) + 1 });
+  } else if (swap.node !== props.children) {
+    // The content the old key last showed is what fades out.
+    setSwap({ ...swap, node: props.children });
+  }
+  const tIn = useRunKeyed(swap.leaving === undefined ? undefined : swap.generation, 200);
+  const tOut = useRunKeyed(swap.leaving === undefined ? undefined : swap.generation, 120);
+  const grow = (v: number): CSSProperties => ({ gridArea: '1 / 1', opacity: v, transform: v === 1 ? undefined : `scale(${0.97 + 0.03 * v})` });
+  const vIn = tIn === undefined ? 1 : standardCurve(tIn);
+  return (
+    <div data-key="zovaz-state-switch" style={{ display: 'inline-grid', ...props.style }}>
+      {swap.leaving !== undefined && tOut !== undefined && (
+        <div key={`out:${swap.leaving.key}`} aria-hidden style={{ ...grow(accelerateCurve(1 - tOut)), pointerEvents: 'none' }}>
+          {swap.leaving.node}
+        </div>
+      )}
+      <div key={`in:${swap.key}`} style={grow(vIn)}>
+        {props.children}
+      </div>
+    </div>
+  );
 }
