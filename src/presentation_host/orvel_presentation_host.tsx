@@ -251,7 +251,9 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
         </div>
       )}
       {settings !== undefined && (
-        // One window per intent: a new request builds the window afresh on its section.
+        // One window per intent: a new request builds the window afresh on its section, and
+        // enters afresh.
+        <ZovazEnter key={settingsIntents.keyOf(settings)} style={{ position: 'absolute', inset: 0, zIndex: 950 }}>
         <SettingsOverlay
           key={settingsIntents.keyOf(settings)}
           onClose={() => session.controller.closeSettings()}
@@ -264,6 +266,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
           landing={settings.landing}
           services={host.settings}
         />
+        </ZovazEnter>
       )}
       {session.dmCalls.awaitingMicPermission && (
         <div data-key="zovaz-mic-permission-wait" style={{ position: 'absolute', top: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 980 }}>

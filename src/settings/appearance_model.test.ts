@@ -5,9 +5,9 @@ import type { ZovazPaletteId } from '../design/zovaz_palette';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { appearanceValues, ClarityDrag, paletteColumnsFor, paletteSceneLine } from './appearance_model';
 
-const SOLID = { kind: 'solid', allowScene: false };
-const SCENE = { kind: 'solid', allowScene: true };
-const clear = (level: number, chromeAlpha: number) => ({ kind: 'clear', level, chromeAlpha, blur: 10 });
+const SOLID = { mode: 'solid', allowScene: false };
+const SCENE = { mode: 'solid', allowScene: true };
+const clear = (level: number, alpha: number) => ({ mode: 'clear', level, alpha, blurSigma: 10 });
 const NETRUNNER_NOTE = 'Netrunner paints its own backdrop, so Clear Zovaz is off while it’s on.';
 
 describe('the appearance values', () => {
@@ -24,7 +24,8 @@ describe('the appearance values', () => {
     ['grandTourer', 'deepZovaz', 'opaque', true, false, 'Balanced', 'Grand Tourer paints its own backdrop, so Clear Zovaz is off while it’s on.', false, SOLID],
   ])('%s, %s, cap %s, high contrast %s', (palette, themeId, userCap, highContrast, clearOn, word, note, slider, material) => {
     const v = appearanceValues({ palette, themeId, userCap, highContrast }, t);
-    expect([v.clearZovazOn, v.clarityWord, v.clarityNote, v.sliderEnabled, v.material]).toEqual([clearOn, word, note, slider, material]);
+    expect([v.clearZovazOn, v.clarityWord, v.clarityNote, v.sliderEnabled]).toEqual([clearOn, word, note, slider]);
+    expect(v.material).toMatchObject(material);
     expect(v.backdropNote).toBe(palette === 'deepZovaz' ? undefined : note);
   });
 

@@ -8,26 +8,13 @@ import { builtInZovazPalette, ZovazPaletteId, zovazPaletteIds } from '../design/
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { capForClarity } from '../presentation_host/zovaz_material_binding';
 import type { PackState } from '../store/theme_pack_store';
+import { ZovazMaterialSpec } from '../design/zovaz_material';
 
 export type ClarityLevel = 0 | 1 | 2;
 
-/** What the preview's navigation strip is drawn in. */
-export type PreviewMaterial =
-  | { readonly kind: 'solid'; readonly allowScene: boolean }
-  | { readonly kind: 'clear'; readonly level: ClarityLevel; readonly chromeAlpha: number; readonly blur: number };
-
-const CLEAR_CHROME_ALPHA: readonly [number, number, number] = [0.93, 0.88, 0.835];
-
-/** Forced solid shows no scene; without Clear Zovaz the scene may show; else the clear material of the level. */
-export function previewMaterial(level: ClarityLevel, clearZovazOn: boolean, forcedSolid: boolean): PreviewMaterial {
-  if (forcedSolid) return { kind: 'solid', allowScene: false };
-  if (!clearZovazOn) return { kind: 'solid', allowScene: true };
-  return { kind: 'clear', level, chromeAlpha: CLEAR_CHROME_ALPHA[level], blur: 10 };
-}
-
-/** The alpha the chrome fill takes: the level's in clear mode, else the colour's own. */
-export function chromeAlphaOf(material: PreviewMaterial): number | undefined {
-  return material.kind === 'clear' ? material.chromeAlpha : undefined;
+/** The preview's material: the chrome's own rule, given the level, Clear Zovaz and forced solid. */
+export function previewMaterial(level: ClarityLevel, clearZovazOn: boolean, forcedSolid: boolean): ZovazMaterialSpec {
+  return ZovazMaterialSpec.resolve(level, clearZovazOn, forcedSolid);
 }
 
 export interface AppearanceInputs {
@@ -48,7 +35,7 @@ export interface AppearanceValues {
   readonly backdropNote: string | undefined;
   readonly clarityNote: string | undefined;
   readonly sliderEnabled: boolean;
-  readonly material: PreviewMaterial;
+  readonly material: ZovazMaterialSpec;
 }
 
 export function clarityOfCap(cap: OrvelTransparencyMode): ClarityLevel {

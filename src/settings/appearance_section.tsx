@@ -12,10 +12,12 @@ import { useOrvelPalette, useZovazPaletteId } from '../design/orvel_theme_scope'
 import { useHighContrast } from '../design/platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazPaletteController } from '../design/zovaz';
+import { ZovazMaterialSpec } from '../design/zovaz_material';
+import { ZovazChromeGroup, ZovazMaterialScope } from '../design/kit/frame_layer';
 import { builtInZovazPalette, ZovazPaletteId, zovazPaletteIds } from '../design/zovaz_palette';
 import { useBoxSize } from '../components/use_box_size';
 import { useL10n } from '../l10n/l10n_scope';
-import { appearanceValues, chromeAlphaOf, ClarityDrag, nearestClarity, paletteColumnsFor, paletteSceneLine, paletteSentence, PALETTE_GAP, type ClarityLevel, type PreviewMaterial } from './appearance_model';
+import { appearanceValues, ClarityDrag, nearestClarity, paletteColumnsFor, paletteSceneLine, paletteSentence, PALETTE_GAP, type ClarityLevel } from './appearance_model';
 import { SettingsNote, SettingsPage } from './settings_buttons';
 import { RowDivider, SwitchRow } from './settings_choice_row';
 import { OrvelSlider, SettingsGroupBox, SettingsRow } from './settings_controls';
@@ -231,40 +233,45 @@ function PaletteCard(props: { readonly id: ZovazPaletteId; readonly selected: bo
 
 const WALLPAPER = 'linear-gradient(135deg, #1e3c72, #6a3093, #e29b4b)';
 
-/** The navigation strip over a fixed wallpaper, beside content that always stays solid. */
-function MaterialPreview(props: { readonly material: PreviewMaterial }): ReactNode {
+/**
+ * The navigation strip over a fixed wallpaper, beside content that always stays solid. The strip
+ * is window chrome as the main window draws it: the palette's scene behind it while the material
+ * shows one, the wallpaper blurred in clear mode.
+ */
+function MaterialPreview(props: { readonly material: ZovazMaterialSpec }): ReactNode {
   const t = useL10n();
   const palette = useOrvelPalette();
-  const alpha = chromeAlphaOf(props.material);
-  const strip = alpha === undefined ? palette.panelDark : withAlpha(palette.panelDark, alpha);
-  const clear = props.material.kind === 'clear';
+  const spec = props.material;
+  const strip = ZovazMaterialSpec.chrome(spec, palette.panelDark);
   return (
     <div
       data-key="appearance-preview"
-      data-material={props.material.kind === 'clear' ? `clear-${props.material.level}` : props.material.allowScene ? 'solid-scene' : 'solid'}
+      data-material={spec.mode === 'clear' ? `clear-${spec.level}` : spec.allowScene ? 'solid-scene' : 'solid'}
       role="img"
       aria-label={t.previewLabel}
       style={{ position: 'relative', height: 168, borderRadius: 12, overflow: 'hidden', margin: '12px 0', background: WALLPAPER, display: 'flex' }}
     >
-      <div
-        aria-hidden
-        style={{
-          width: 112,
-          flex: 'none',
-          padding: 12,
-          boxSizing: 'border-box',
-          background: argbToCss(strip),
-          backdropFilter: clear ? 'blur(10px)' : undefined,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-          color: argbToCss(palette.textHeader),
-        }}
-      >
-        <span style={{ fontWeight: 700 }}>{t.previewBrand}</span>
-        <span style={{ alignSelf: 'flex-start', fontSize: 12, padding: '2px 8px', borderRadius: 999, background: argbToCss(withAlpha(palette.accentGreen, 0.3)) }}>{t.previewHome}</span>
-        <span style={{ fontSize: 12, whiteSpace: 'pre', color: argbToCss(palette.textSecondary) }}>{t.previewDomain}</span>
-      </div>
+      <ZovazMaterialScope spec={spec}>
+        <ZovazChromeGroup style={{ width: 112, flex: 'none' }}>
+          <div
+            aria-hidden
+            style={{
+              flex: 1,
+              padding: 12,
+              boxSizing: 'border-box',
+              background: argbToCss(strip),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 8,
+              color: argbToCss(palette.textHeader),
+            }}
+          >
+            <span style={{ fontWeight: 700 }}>{t.previewBrand}</span>
+            <span style={{ alignSelf: 'flex-start', fontSize: 12, padding: '2px 8px', borderRadius: 999, background: argbToCss(withAlpha(palette.accentGreen, 0.3)) }}>{t.previewHome}</span>
+            <span style={{ fontSize: 12, whiteSpace: 'pre', color: argbToCss(palette.textSecondary) }}>{t.previewDomain}</span>
+          </div>
+        </ZovazChromeGroup>
+      </ZovazMaterialScope>
       <div aria-hidden style={{ position: 'relative', flex: 1, background: argbToCss(palette.chatArea), padding: 12 }}>
         <div style={{ padding: 10, borderRadius: 8, background: argbToCss(palette.panelMid) }}>
           <div style={{ fontWeight: 600, fontSize: 13, color: argbToCss(palette.textHeader) }}>{t.previewMessage}</div>

@@ -17,6 +17,7 @@ import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_butto
 import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from './settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
+import { ZovazLeaving, ZovazReveal } from '../design/kit/zovaz_motion_views';
 
 export const RINGTONE_PERIOD_MS = 3636;
 
@@ -212,23 +213,30 @@ function KeywordGroup(props: { readonly rules: AlertRulesView }): ReactNode {
         ) : (
           <div key="chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
             {keywords.map((keyword) => (
-              <span
-                key={keyword}
-                data-key={`alerts-keyword-${keyword}`}
-                data-just-added={keyword === justAdded}
-                style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 4px 4px 10px', borderRadius: 999, background: argbToCss(palette.inputField), color: argbToCss(palette.textPrimary), fontSize: 13 }}
-              >
-                {keyword}
-                <button
-                  type="button"
-                  aria-label={t.keywordsRemove(keyword)}
-                  title={t.keywordsRemove(keyword)}
-                  onClick={() => rules.removeKeyword(keyword)}
-                  style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: argbToCss(palette.textSecondary), padding: '0 6px' }}
-                >
-                  ×
-                </button>
-              </span>
+              // Only the chip added last is revealed; a deleted one leaves before it is removed.
+              <ZovazReveal key={keyword} enabled={keyword === justAdded} style={{ display: 'inline-flex' }}>
+                <ZovazLeaving
+                  onGone={() => rules.removeKeyword(keyword)}
+                  builder={(leave) => (
+                    <span
+                      data-key={`alerts-keyword-${keyword}`}
+                      data-just-added={keyword === justAdded}
+                      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '4px 4px 4px 10px', borderRadius: 999, background: argbToCss(palette.inputField), color: argbToCss(palette.textPrimary), fontSize: 13 }}
+                    >
+                      {keyword}
+                      <button
+                        type="button"
+                        aria-label={t.keywordsRemove(keyword)}
+                        title={t.keywordsRemove(keyword)}
+                        onClick={leave}
+                        style={{ border: 'none', background: 'transparent', cursor: 'pointer', color: argbToCss(palette.textSecondary), padding: '0 6px' }}
+                      >
+                        ×
+                      </button>
+                    </span>
+                  )}
+                />
+              </ZovazReveal>
             ))}
           </div>
         ),
@@ -275,12 +283,15 @@ function MutedGroup(props: { readonly bridge: SettingsBridge; readonly rules: Al
     );
   }
   for (const row of rows) {
-    lines.push(
-      <div key={row.key} data-key={row.key} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0', borderBottom: `1px solid ${argbToCss(palette.borderSubtle)}` }}>
+    const line = (onUnmute: () => void, key?: string): ReactNode => (
+      <div key={key} data-key={row.key} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0', borderBottom: `1px solid ${argbToCss(palette.borderSubtle)}` }}>
         <span style={{ flex: 1, minWidth: 0, color: argbToCss(palette.textPrimary), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.label}</span>
-        <SettingsTextButton dataKey={`${row.key}-unmute`} label={t.mutedUnmute} onPress={() => unmute(row)} />
-      </div>,
+        <SettingsTextButton dataKey={`${row.key}-unmute`} label={t.mutedUnmute} onPress={onUnmute} />
+      </div>
     );
+    // A direct message is unmuted here and leaves first; a Domain or channel row goes when the
+    // daemon's mute sets change.
+    lines.push(row.kind === 'dm' ? <ZovazLeaving key={row.key} onGone={() => unmute(row)} builder={(leave) => line(leave)} /> : line(() => unmute(row), row.key));
   }
   if (rows.length > 0) lines.push(<SettingsNote key="ring">{t.mutedCallsStillRing}</SettingsNote>);
   return <SettingsGroup title={t.mutedGroup} rows={lines} />;

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvelToastOverlay } from '../design/kit/orvel_toast';
 import { ZovazPaletteController } from '../design/zovaz';
+import { ZovazSceneSource } from '../design/zovaz_material';
 import { Emitter } from '../base/event';
 import { ObservableValue } from '../base/observable_value';
 import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
@@ -163,6 +164,21 @@ describe('the sections', () => {
     expect(opened.themes).toEqual([]);
   });
 
+  it("Appearance's preview strip is chrome: the palette's scene behind it while the material shows one, pressed rows scale", async () => {
+    ZovazSceneSource.resolve = () => ({ url: 'blob:scene' });
+    try {
+      const opened = await open('appearance', false);
+      const scene = () => key(opened.container, 'appearance-preview')!.querySelector('[data-key="zovaz-chrome-scene"]');
+      expect(scene()).toBeNull();
+      await click(key(opened.container, 'appearance-palette-orbital'));
+      expect(key(opened.container, 'appearance-preview')?.dataset.material).toBe('solid-scene');
+      expect(scene()).not.toBeNull();
+      expect(key(opened.container, 'settings-list-about')?.closest('[data-key="zovaz-press"]')).not.toBeNull();
+    } finally {
+      ZovazSceneSource.resolve = () => undefined;
+    }
+  });
+
   it('Text & Images: Larger makes the sample 17.55', async () => {
     const display = new DisplayPrefs();
     const { container } = await open('textImages', false, {}, { display });
@@ -277,6 +293,35 @@ describe('the sections', () => {
     expect(await add('more')).toBe(t.keywordFull);
     expect(await add('again')).toBe(t.keywordNotReady);
     expect(field().value).toBe('again');
+  });
+
+  it('Notifications: a removed chip and an unmuted direct message leave before the rules hear of it; the added chip is revealed', async () => {
+    const removed: string[] = [];
+    const unmuted: string[] = [];
+    const keywords = ['alpha'];
+    const rules: AlertRulesView = {
+      onDidChange: new Emitter<void>().event,
+      keywords,
+      mutedDms: ['peer1'],
+      unreadable: false,
+      unsaved: false,
+      addKeyword: (text) => (keywords.push(text), 'added'),
+      normalizeKeyword: (text) => text,
+      removeKeyword: (k) => void removed.push(k),
+      setDmMuted: (peer) => (unmuted.push(peer), true),
+    };
+    const { container } = await open('notifications', false, { alertRules: rules });
+    await click(key(container, 'alerts-keyword-alpha')!.querySelector('button'));
+    await click(key(container, 'alerts-muted-peer1-unmute'));
+    expect([removed, unmuted]).toEqual([[], []]);
+    act(() => vi.advanceTimersByTime(200));
+    expect([removed, unmuted]).toEqual([['alpha'], ['peer1']]);
+    await act(async () => {
+      fireEvent.change(key(container, 'alerts-keyword-field')!, { target: { value: 'beta' } });
+    });
+    await click(key(container, 'alerts-keyword-add'));
+    expect(key(container, 'alerts-keyword-beta')?.closest('[data-key="zovaz-reveal"]')).not.toBeNull();
+    expect(key(container, 'alerts-keyword-alpha')?.closest('[data-key="zovaz-reveal"]')).toBeNull();
   });
 
   it('Notifications without alert rules: keywords and muted direct messages unavailable; a Domain unmute offline toasts', async () => {

@@ -47,6 +47,7 @@ import {
 import { TextImagesSection } from './text_images_section';
 import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
+import { ZovazPress } from '../design/kit/zovaz_hover';
 
 export type { LocalModePageInputs } from './local_mode_inputs';
 
@@ -594,6 +595,7 @@ function Row(props: {
 }): ReactNode {
   const palette = useOrvelPalette();
   return (
+    <ZovazPress enabled pressedScale={0.985}>
     <button
       type="button"
       data-key={settingsListKey(props.section)}
@@ -645,5 +647,6 @@ function Row(props: {
       </span>
       <OrvelIcon icon="chevronRight" size={16} colour={palette.textFaint} />
     </button>
+    </ZovazPress>
   );
 }
