@@ -12,6 +12,7 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
 export function HomeWorkspace(props: { readonly port: ZovazUiPort }): ReactNode {
   const services = useShellServices();
@@ -29,9 +30,9 @@ function HomeWelcomePanel(): ReactNode {
   const context = useViewContext();
   return (
     <div data-key="zovaz-home-welcome" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <ZovazHoverSurface radius={12} dataKey="zovaz-home-welcome-card" style={{ maxWidth: 520, width: '100%' }}>
       <div
         style={{
-          maxWidth: 520,
           width: '100%',
           boxSizing: 'border-box',
           padding: 28,
@@ -56,6 +57,7 @@ function HomeWelcomePanel(): ReactNode {
           onPressed={() => (services.newGroupDm !== undefined ? services.newGroupDm(context) : void doors.openGroupDmPreview(context))}
         />
       </div>
+      </ZovazHoverSurface>
     </div>
   );
 }

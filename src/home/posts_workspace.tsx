@@ -14,6 +14,7 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
 export const POSTS_SIDE_COLUMN_FROM = 940;
 
@@ -39,6 +40,7 @@ export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode
           <div data-key="zovaz-posts-local-notice" style={{ fontSize: 12, lineHeight: 1.4, color: argbToCss(palette.muted), marginBottom: 12 }}>
             {t.postsLocalNotice}
           </div>
+          <ZovazHoverSurface radius={12} dataKey="zovaz-posts-composer-card">
           <div style={{ ...panel, padding: 17 }}>
             <textarea
               disabled
@@ -60,6 +62,7 @@ export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode
               <ZovazButton label={t.postUnavailable} icon="lock" enabled={false} />
             </div>
           </div>
+          </ZovazHoverSurface>
           <div style={{ height: 17 }} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 7 }}>
             {chips.map((label, i) => (
@@ -79,12 +82,14 @@ export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode
             ))}
           </div>
           <div style={{ height: 9 }} />
+          <ZovazHoverSurface radius={12} dataKey="zovaz-posts-empty-card">
           <div style={{ ...panel, padding: 45, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <ShellIcon icon="article" size={36} colour={palette.dim} />
             <div style={{ height: 12 }} />
             <ZovazHeading text={t.noPostsYet} size={16} />
             <span style={{ fontSize: 12.5, color: argbToCss(palette.dim), marginTop: 4 }}>{t.postsFeedEmpty}</span>
           </div>
+          </ZovazHoverSurface>
         </div>
       </div>
       {size.width >= POSTS_SIDE_COLUMN_FROM && (

@@ -54,6 +54,7 @@ import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { PresentationHostSession } from './presentation_host_session';
 import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
+import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
 export interface OrvelPresentationHostProps {
   readonly bridge: DaemonBridge;
@@ -316,9 +317,10 @@ function GroupConversation(props: {
       <ChatWorkspace port={session.adapter} isDirectMessage={false} groupKey={bridge.groupViewKey(record)} groupSendingAvailable={canSend && bridge.canUseGroupChat} titleOverride={record.name} />
     ) : (
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 24 }}>
+        <ZovazHoverSurface radius={12} style={{ maxWidth: 420, width: '100%' }}>
         <div
           data-key="zovaz-group-card"
-          style={{ maxWidth: 420, width: '100%', boxSizing: 'border-box', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', background: argbToCss(palette.surface), borderRadius: 12 }}
+          style={{ width: '100%', boxSizing: 'border-box', padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', background: argbToCss(palette.surface), borderRadius: 12 }}
         >
           <ZovazAvatar name={record.name} radius={24} group />
           <div style={{ height: 16 }} />
@@ -326,6 +328,7 @@ function GroupConversation(props: {
           <div style={{ height: 12 }} />
           {props.body}
         </div>
+        </ZovazHoverSurface>
       </div>
     );
   const column = (
