@@ -84,8 +84,6 @@ export interface OpenOptions {
   /** What to wait for once the page is open; the online shell by default. */
   readonly until?: string;
   readonly reducedMotion?: boolean;
-  /** Lets the test switch palettes in the running page. */
-  readonly paletteHook?: boolean;
 }
 
 /** Starts the person's host, opens its page in a context of its own and waits for the shell to be online (or `until`). */
@@ -95,7 +93,7 @@ export async function openPerson(browser: Browser, who: Person, options: OpenOpt
   const page = await who.context.newPage();
   collectProblems(page, who.problems, KNOWN_MISSING);
   if (options.clipboard === true) await who.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: who.host.origin });
-  await openHostPage(page, who.host, options.paletteHook === true ? { path: '?palette-hook' } : {});
+  await openHostPage(page, who.host);
   await page.locator(options.until ?? SHELL_ONLINE).waitFor({ timeout: 30_000 });
   who.page = page;
   return page;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { makePackKey, sha256Hex, signedEntry, ThemePackTestServer } from '../host/testing/theme_pack_server.node.ts';
 import { closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
@@ -88,11 +88,11 @@ async function walk(reduced: boolean): Promise<void> {
   const who = person(reduced ? 'Still Sam' : 'Frame Fay', await spawnDevd({}));
   people.push(who);
   await seedPerson(who);
-  const page = await openPerson(browser, who, { width: 1280, height: 800, host: { themePacks: { indexUrl: packs.indexUrl, publicKeyHex: packKey.publicKeyHex } }, reducedMotion: reduced, paletteHook: true });
+  const page = await openPerson(browser, who, { width: 1280, height: 800, host: { themePacks: { indexUrl: packs.indexUrl, publicKeyHex: packKey.publicKeyHex } }, reducedMotion: reduced });
   const tag = reduced ? 'reduced-' : '';
   const canvasFrames: number[] = [];
   for (const [id, slug] of framed) {
-    await page.evaluate((s) => (window as unknown as { orvelChoosePalette(s: string): void }).orvelChoosePalette(s), slug);
+    await choosePaletteInSettings(page, slug);
     // The scene installs from the local server and shows behind the left chrome.
     await key(page, 'zovaz-chrome-scene').waitFor({ timeout: 20_000 });
     expect(existsSync(join(who.devd.home, '.local', 'share', 'orvel', 'themes', slug, 'scene.jpg'))).toBe(true);

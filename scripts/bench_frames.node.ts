@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
-import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { choosePaletteInSettings, launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { makePackKey, sha256Hex, signedEntry, ThemePackTestServer } from '../host/testing/theme_pack_server.node.ts';
 
 const FRAMES = 300;
@@ -68,7 +68,7 @@ function workPerFrame(trace: Buffer): number[] {
 }
 
 async function measure(page: Page, palette: string, setUp: () => Promise<void>, nudge: boolean): Promise<number[]> {
-  await page.evaluate((s) => (window as unknown as { orvelChoosePalette(s: string): void }).orvelChoosePalette(s), palette);
+  await choosePaletteInSettings(page, palette);
   await page.waitForTimeout(1500);
   await setUp();
   await page.waitForTimeout(300);
@@ -123,7 +123,7 @@ try {
   cleanup.push(() => host.close());
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await context.newPage();
-  await openHostPage(page, host, { path: '?palette-hook' });
+  await openHostPage(page, host);
   await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-key^="zovaz-conv-dm-"]').nth(2).waitFor({ timeout: 30_000 });
 

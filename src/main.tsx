@@ -34,8 +34,6 @@ import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
 import { themePackServiceBinding } from './platform/theme_pack_service';
 import { wireThemePacks } from './presentation_host/theme_pack_wiring';
 import { ThemePackStore } from './store/theme_pack_store';
-import { ZovazPaletteController } from './design/zovaz';
-import { ZovazPaletteId } from './design/zovaz_palette';
 
 async function main(): Promise<void> {
   // End-of-frame work runs after the next frame's layout.
@@ -83,10 +81,6 @@ async function main(): Promise<void> {
     sceneOf: (_slug, bytes) => ({ url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) }),
   });
   wireThemePacks(packs);
-  // The end-to-end walk switches palettes in one running window, as the appearance choice does.
-  if (new URLSearchParams(window.location.search).has('palette-hook')) {
-    Object.assign(window, { orvelChoosePalette: (slug: string) => ZovazPaletteController.choose(ZovazPaletteId.parse(slug)) });
-  }
   const wallpaper = program.look.material === 'liquidGlass' ? prepareWallpaperBackdrop(wallpaperServiceBinding.proxy(channel)) : undefined;
   const closeApp = (): void => {
     // The host closes the window and stops what it started; a page without a window host closes itself.

@@ -43,3 +43,11 @@ export async function untilInPage(page: Page, expression: string, timeoutMs: num
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Chooses a palette as a user does: the gear opens Appearance, a palette card is pressed, Escape closes the window. */
+export async function choosePaletteInSettings(page: Page, slug: string): Promise<void> {
+  await page.locator('[data-key="zovaz-footer-settings"]').click();
+  await page.locator(`[data-key="appearance-palette-${slug}"]`).click();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-key="settings-overlay"]').waitFor({ state: 'detached' });
+}
