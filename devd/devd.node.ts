@@ -22,6 +22,7 @@ import { IpcServer } from './server.node.ts';
 import { registerStatusHandlers } from './status_handlers.node.ts';
 import { DevdStore, isStorageFailure } from './store.node.ts';
 import { registerTestHooks } from './test_hooks.node.ts';
+import { localModeHoldsInternet } from './local_mode_state.node.ts';
 
 // Every feature registers its requests and peer frames here.
 const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -189,6 +190,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
       identity,
       netDir,
       log,
+      shut: () => localModeHoldsInternet(daemon),
       onFrame: async (from, frame) => {
         const handler = registries.peer.get(frame.type);
         if (handler === undefined) return log(`peer frame of unknown type ${JSON.stringify(frame.type.slice(0, 64))} dropped`);

@@ -43,4 +43,18 @@ describe('a message under a strict Local Mode policy', () => {
       await ask(a.app, 'LOCAL_ACTIVATE', { profile_id: '' }, 'LOCAL_ACTIVATE');
     }
   });
+
+  it('refuses what arrives on the internet transport, and its sender keeps it until Local Mode is off', async () => {
+    await expect.poll(async () => (await sweep(b)).length, { timeout: 10_000 }).toBe(0);
+    const put = await ask(b.app, 'LOCAL_PROFILE_PUT', { name: 'Here', policy: 'ISOLATED_MANUAL', ifname: 'lo', bind: '127.0.0.1', port: String(await freePort()) }, 'LOCAL_PROFILE_PUT');
+    await ask(b.app, 'LOCAL_ACTIVATE', { profile_id: put.profile_id as string }, 'LOCAL_ACTIVATE');
+    expect((await ask(a.app, 'DEVD_PEER_PING', { peer: b.id }, 'DEVD_PEER_PONG')).result).toBe('unreachable');
+    expect((await sendDm(a, b, 'knocking')).type).toBe('MESSAGE_HELD');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await sweep(b)).toEqual([]);
+
+    await ask(b.app, 'LOCAL_ACTIVATE', { profile_id: '' }, 'LOCAL_ACTIVATE');
+    expect((await ask(a.app, 'DEVD_PEER_PING', { peer: b.id }, 'DEVD_PEER_PONG')).result).toBe('delivered');
+    await expect.poll(async () => (await sweep(b)).map((r) => (r.kind === 'raw' ? r.blob : r.content)), { timeout: 10_000 }).toEqual(['knocking']);
+  });
 });

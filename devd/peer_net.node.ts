@@ -49,6 +49,11 @@ export interface PeerNetOptions {
   /** The shared directory of registrations; it must exist and be private to this user. */
   readonly netDir: string;
   readonly onFrame: PeerInbound;
+  /**
+   * Whether the transport is shut now (a strict Local Mode policy): nothing is sent, and an inbound
+   * link is cut at its next message, so its sender keeps what it had for later.
+   */
+  readonly shut?: () => boolean;
   readonly log: (line: string) => void;
   readonly handshakeTimeoutMs?: number;
   readonly ackTimeoutMs?: number;
@@ -312,6 +317,7 @@ export class PeerNet {
 
   /** Delivers one frame to a peer daemon; 'delivered' once the peer has taken it. */
   async send(peerId: string, frame: PeerFrame): Promise<PeerSendResult> {
+    if (this.isShut()) return 'unreachable';
     const link = await this.linkTo(peerId);
     if (typeof link === 'string') return link;
     return (await link.request('PEER_FRAME', { frame: { type: frame.type, payload: frame.payload } })) ? 'delivered' : 'unreachable';
@@ -319,6 +325,7 @@ export class PeerNet {
 
   /** Whether a peer daemon answers: 'delivered' when it acked a PEER_HELLO. */
   async hello(peerId: string): Promise<PeerSendResult> {
+    if (this.isShut()) return 'unreachable';
     const link = await this.linkTo(peerId);
     if (typeof link === 'string') return link;
     return (await link.request('PEER_HELLO', {})) ? 'delivered' : 'unreachable';
@@ -333,6 +340,10 @@ export class PeerNet {
       return [];
     }
     return names.filter((n) => /^[0-9a-f]{64}\.json$/.test(n)).map((n) => n.slice(0, 64));
+  }
+
+  private isShut(): boolean {
+    return this.options.shut?.() === true;
   }
 
   private linkTo(peerId: string): Promise<PeerLink | PeerSendResult> {
@@ -387,6 +398,12 @@ export class PeerNet {
       this.inbound.delete(ws);
     });
     ws.on('message', (data, isBinary) => {
+      // Neither acked nor nacked: the sender sees the link drop and keeps its frames.
+      if (this.isShut()) {
+        this.options.log('peer link cut: the internet transport is shut by Local Mode');
+        ws.terminate();
+        return;
+      }
       const m = readObject(data, isBinary);
       if (peer === undefined) {
         const caller = m === undefined ? undefined : this.verifyAuth(m, nonce);
