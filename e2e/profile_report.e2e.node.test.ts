@@ -96,6 +96,7 @@ describe('the profile card, the report sheet and the sealed preferences', () => 
     await key(pageB, 'zovaz-nickname-save').click();
     await expect.poll(() => nicknameAtDaemon(bo, ada.devd.id), LONG).toBe('Adi');
     await expect.poll(() => key(pageB, `zovaz-conv-dm-${ada.devd.id}`).getAttribute('aria-label'), LONG).toBe('Adi');
+    await expect.poll(() => key(pageB, 'zovaz-dm-title').textContent(), LONG).toContain('@ Adi');
     await expect.poll(() => key(pageB, 'zovaz-profile-name').textContent(), LONG).toBe('Adi');
     await shot(pageB, 'b-nickname');
     await key(pageB, 'zovaz-profile-nickname').click();

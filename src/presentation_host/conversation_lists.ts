@@ -10,7 +10,7 @@ import { PeerNames } from '../ipc/peer_names';
 import type { DirectMessage } from './direct_message';
 import { friendsAndConversations, mergedDmSessions, type HomeSource, type NameSource } from './home_projection';
 import type { OrvelRoute } from './orvel_route';
-import type { PresentationController } from './presentation_controller';
+import { dmRouteKeyFor, type PresentationController } from './presentation_controller';
 import type { ZovazConversation } from '../window_port/zovaz_ui_port';
 
 /** What the lists read of the bridge; `DaemonBridge` is one. */
@@ -50,7 +50,7 @@ export function homeConversationsOf(
   }
   for (const entry of dmDirectoryOf(bridge, controller, names)) {
     const peer = entry.peerId ?? '';
-    const key = `dm:${peer !== '' ? peer : entry.id}`;
+    const key = dmRouteKeyFor(entry);
     out.push({
       key,
       id: entry.id,
@@ -61,6 +61,16 @@ export function homeConversationsOf(
     });
   }
   return out;
+}
+
+/**
+ * The name the Home list shows for the direct message with this route key, the first row with it
+ * winning as in the list; none when no row has it. A route keeps the name it was opened with; the
+ * header asks here instead, so it follows a later nickname or profile name as the row does.
+ */
+export function dmListTitleOf(bridge: ConversationListSource, controller: ListController, key: string, names: NameSource = PeerNames.instance): string | undefined {
+  for (const entry of dmDirectoryOf(bridge, controller, names)) if (dmRouteKeyFor(entry) === key) return entry.label;
+  return undefined;
 }
 
 /** The open direct message's peer: the key without "dm:", lower-cased; "" without the prefix. */

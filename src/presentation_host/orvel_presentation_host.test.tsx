@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvelToastOverlay } from '../design/kit/orvel_toast';
 import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
+import type { Answer } from '../ipc/bridge/testing/fake_daemon';
 import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { NAME_PROMPT_DISMISSED_KEY } from '../shell/name_prompt_controller';
@@ -26,6 +27,7 @@ afterEach(() => {
 
 const GROUP = 'a'.repeat(64);
 const GROUP_CHANNEL = 'b'.repeat(64);
+const FRIEND = 'c'.repeat(64);
 
 /** The daemon lists one group chat when the host asks for the Domains. */
 function withGroup(): void {
@@ -120,5 +122,28 @@ describe('OrvelPresentationHost', () => {
     expect(byKey(container, 'zovaz-group-header')?.textContent).toContain('Trio');
     fireEvent.click(byKey(container, 'zovaz-group-back')!);
     expect(byKey(container, 'zovaz-group-conversation')).toBeNull();
+  });
+
+  it('titles an open direct message by the name its row shows, after a nickname too', async () => {
+    const friend = (nickname?: string): Answer => ['FRIENDS', { bonds: [{ member_id: FRIEND, name: 'Ada Lovelace', state: 2, created_at: 1, updated_at: 1, ...(nickname === undefined ? {} : { nickname }) }] }];
+    f.daemon.answer('GET_FRIENDS', friend());
+    const { container } = await host();
+    const row = () => byKey(container, `zovaz-conv-dm-${FRIEND}`)!;
+    // The title line also holds the avatar's initial.
+    const title = () => byKey(container, 'zovaz-dm-title')?.textContent ?? '';
+    fireEvent.click(row());
+    expect(title()).toContain('@ Ada Lovelace');
+    f.daemon.answer('GET_FRIENDS', friend('Adi'));
+    await act(async () => {
+      f.bridge.loadFriends();
+      await settle();
+    });
+    expect(row().getAttribute('aria-label')).toBe('Adi');
+    expect(title()).toContain('@ Adi');
+    expect(title()).not.toContain('Lovelace');
+    // Opening it again keeps the same conversation on screen under the new name.
+    fireEvent.click(row());
+    expect(title()).toContain('@ Adi');
+    expect(byKey(container, `draft-input-dm:${FRIEND}`)).not.toBeNull();
   });
 });

@@ -90,6 +90,7 @@ function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeAp
         notifications: deps.notifications,
         speakingDetector: deps.speakingDetector,
         voice: deps.voiceScope,
+        dmTitle: deps.dmTitle,
         // Every outgoing text leaves without the tracking parameters of its links; no setting turns this off.
         cleanLinks: cleanLinksForSend,
       }),

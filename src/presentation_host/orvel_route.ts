@@ -82,7 +82,8 @@ export class DirectMessageRoute implements RouteBase {
   readonly kind = 'dm' as const;
   /**
    * @param key "dm:" + the peer id, else "dm:" + the conversation id
-   * @param title shown in the header; it does not take part in equality
+   * @param title the name it was opened with, shown in the header only while the Home list has
+   *   no row for the key; it does not take part in equality
    */
   constructor(
     readonly key: string,

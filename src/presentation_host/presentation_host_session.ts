@@ -29,7 +29,7 @@ import {
 import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
-import { dmSessionsOf } from './conversation_lists';
+import { dmListTitleOf, dmSessionsOf } from './conversation_lists';
 import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
@@ -52,6 +52,8 @@ export interface HostAdapterDeps {
   readonly notifications: NotificationService;
   readonly speakingDetector: () => AdapterSpeakingDetector | undefined;
   readonly voiceScope: RoomVoiceScope;
+  /** The name the Home list shows for a direct-message key; none when no row has it. */
+  readonly dmTitle: (key: string) => string | undefined;
 }
 
 /** The Domain invites the badge counts; the bridge's `DomainInviteInbox` is one. */
@@ -198,6 +200,7 @@ export class PresentationHostSession implements Disposable {
       notifications: this.notifications,
       speakingDetector: () => undefined,
       voiceScope: this.voiceScope,
+      dmTitle: (key) => dmListTitleOf(this.bridge, this.controller, key, this.names),
     });
   }
 

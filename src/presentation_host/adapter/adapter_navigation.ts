@@ -53,8 +53,10 @@ export function selectedChannelIdOf(route: AdapterRoute): string {
   }
 }
 
-export function dmPeerOf(route: AdapterRoute): string {
-  return route.kind === 'dm' ? route.title : '';
+/** A direct-message route's current name when one is known, else the title it was opened with. */
+export function dmPeerOf(route: AdapterRoute, currentTitle?: (key: string) => string | undefined): string {
+  if (route.kind !== 'dm') return '';
+  return currentTitle?.(route.key) ?? route.title;
 }
 
 export function panelOf(state: AdapterPanelState): ZovazPanel {

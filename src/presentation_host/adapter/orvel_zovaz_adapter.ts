@@ -101,6 +101,8 @@ export interface OrvelZovazAdapterOptions {
   readonly voice?: AdapterVoiceScope;
   /** The process's name book unless given. */
   readonly names?: AdapterNames;
+  /** The name the conversation list shows for a direct-message key, so the header matches the row. */
+  readonly dmTitle?: (key: string) => string | undefined;
   /** Tracking parameters removed from links before a draft is measured and sent. */
   readonly cleanLinks?: (text: string) => string;
   readonly texts?: AppLocalizations;
@@ -124,6 +126,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   private readonly speakingDetector: () => AdapterSpeakingDetector | undefined;
   private readonly voice: AdapterVoiceScope | undefined;
   private readonly names: AdapterNames;
+  private readonly dmTitle: ((key: string) => string | undefined) | undefined;
   private readonly t: AppLocalizations;
   private readonly mint: () => string;
   private readonly fallbackColor: () => number;
@@ -172,6 +175,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.speakingDetector = options.speakingDetector ?? (() => undefined);
     this.voice = options.voice;
     this.names = options.names ?? PeerNames.instance;
+    this.dmTitle = options.dmTitle;
     this.t = options.texts ?? appLocalizationsEn;
     this.mint = options.mintChannelId ?? (() => mintChannelId());
     this.fallbackColor = options.fallbackDomainColor ?? (() => Zovaz.dim);
@@ -328,7 +332,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   }
 
   get dmPeer(): string {
-    return dmPeerOf(this.presentation.route);
+    return dmPeerOf(this.presentation.route, this.dmTitle);
   }
 
   get panel(): ZovazPanel {
