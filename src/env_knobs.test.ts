@@ -35,7 +35,7 @@ describe('OrvelEnvKnobs', () => {
       'ORVEL_RIG_MIN_WINDOW',
     ]);
     expect(OrvelEnvKnobs.feedSpkiSha256).toBe('ORVEL_FEED_SPKI_SHA256');
-    expect(envNamesRead()).toEqual([...OrvelEnvKnobs.all(), 'HOME', 'USERPROFILE']);
+    expect(envNamesRead()).toEqual([...OrvelEnvKnobs.all(), 'HOME', 'USERPROFILE', 'WAYLAND_DISPLAY', 'XDG_SESSION_TYPE']);
   });
 
   it('reads the environment at each use, never a cached value', () => {

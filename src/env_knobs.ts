@@ -79,7 +79,7 @@ export class OrvelEnvKnobs {
  * and nothing more.
  */
 export function envNamesRead(): string[] {
-  return [...OrvelEnvKnobs.all(), 'HOME', 'USERPROFILE'];
+  return [...OrvelEnvKnobs.all(), 'HOME', 'USERPROFILE', 'WAYLAND_DISPLAY', 'XDG_SESSION_TYPE'];
 }
 
 /** An environment variable's value, read now. */

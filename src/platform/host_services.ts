@@ -34,7 +34,7 @@ const noEvents = (): undefined => undefined;
 export type EnvSnapshot = Readonly<Record<string, string>>;
 
 export interface EnvService {
-  /** Only the variables the application reads (its knobs, HOME, USERPROFILE); never the whole environment. */
+  /** Only the variables the application reads (its knobs, HOME, USERPROFILE, the two session-type ones); never the whole environment. */
   snapshot(): Promise<EnvSnapshot>;
 }
 

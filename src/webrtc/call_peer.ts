@@ -34,8 +34,17 @@ export interface RestartMap {
   readonly candidates: readonly CallIceCandidate[];
 }
 
+/** The control lane as the media session uses it: fail-quiet, never throwing to its caller. */
+export interface StreamLane {
+  onOpen: (() => void) | undefined;
+  onClosed: (() => void) | undefined;
+  onMessage: ((text: string) => void) | undefined;
+  send(text: string): Promise<void>;
+}
+
 export interface CallPeer {
   readonly relayOnly: boolean;
+  readonly controlLane: StreamLane;
   liveLaneWanted: boolean;
   onLocalCandidate: ((candidate: CallIceCandidate) => void) | undefined;
   onGatheringComplete: (() => void) | undefined;
@@ -53,6 +62,13 @@ export interface CallPeer {
   getStats(): Promise<readonly StatsReport[]>;
   addStream(stream: PeerStream): Promise<void>;
   attachCameraTrack(stream: PeerStream): Promise<void>;
+  attachAudioTrack(stream: PeerStream): Promise<void>;
+  /** Puts the stream's video in the screen slot. */
+  replaceOutgoingVideo(stream: PeerStream): Promise<void>;
+  /** Puts the stream's video (or nothing) back in the camera slot. */
+  restoreOutgoingVideo(stream: PeerStream | undefined): Promise<void>;
+  releaseScreenSlot(): Promise<void>;
+  applyScreenLimits(maxBitrate: number, maxFramerate: number): Promise<boolean>;
   close(): Promise<void>;
 }
 

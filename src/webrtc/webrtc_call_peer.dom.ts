@@ -152,15 +152,15 @@ export class WebRtcCallPeer implements CallPeer {
     this.activateVideoSlotIfParked();
   }
 
-  async replaceOutgoingVideo(stream: MediaStream): Promise<void> {
-    const track = stream.getVideoTracks()[0];
+  async replaceOutgoingVideo(stream: PeerStream): Promise<void> {
+    const track = (stream as unknown as MediaStream).getVideoTracks()[0];
     if (track === undefined) throw new PeerStateError('screen_track_missing');
     if (this.screenSender === undefined) throw new PeerStateError('screen_share_no_slot');
     await this.screenSender.replaceTrack(track);
   }
 
-  async restoreOutgoingVideo(stream: MediaStream | undefined): Promise<void> {
-    await this.cameraSender?.replaceTrack(stream?.getVideoTracks()[0] ?? null);
+  async restoreOutgoingVideo(stream: PeerStream | undefined): Promise<void> {
+    await this.cameraSender?.replaceTrack((stream as unknown as MediaStream | undefined)?.getVideoTracks()[0] ?? null);
   }
 
   async releaseScreenSlot(): Promise<void> {

@@ -2,7 +2,8 @@
 
 import type { CaptureRegistry, OwnerContext } from '../../media/capture_owners';
 import { DeviceSource, VvCaptureSession, type VvDevice } from '../../media/device_source';
-import type { CallPeer, CallPeerState, PeerStream, PeerTrack, RestartMap, StatsReport } from '../../webrtc/call_peer';
+import type { CallPeer, CallPeerState, PeerStream, PeerTrack, RestartMap, StatsReport, StreamLane } from '../../webrtc/call_peer';
+import type { VideoPlatform, VideoRenderer } from '../video_surface';
 import type { CallIceCandidate } from '../call_flow';
 
 export class FakeTrack implements PeerTrack {
@@ -34,8 +35,72 @@ export class FakeStream implements PeerStream {
 export const FP = 'AB:'.repeat(31) + 'AB';
 export const OFFER_SDP = `v=0\r\na=fingerprint:sha-256 ${FP}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n`;
 
+/** A control lane whose frames the test reads and whose opening and frames it drives. */
+export class FakeLane implements StreamLane {
+  onOpen: (() => void) | undefined;
+  onClosed: (() => void) | undefined;
+  onMessage: ((text: string) => void) | undefined;
+  readonly sent: string[] = [];
+  isOpen = false;
+  async send(text: string): Promise<void> {
+    if (this.isOpen) this.sent.push(text);
+  }
+  open(): void {
+    this.isOpen = true;
+    this.onOpen?.();
+  }
+  frame(text: string): void {
+    this.onMessage?.(text);
+  }
+}
+
+export class FakeRenderer implements VideoRenderer {
+  private static next = 1;
+  readonly textureId = FakeRenderer.next++;
+  onFirstFrame: (() => void) | undefined;
+  source: PeerStream | undefined;
+  initialized = false;
+  disposed = false;
+  async initialize(): Promise<void> {
+    this.initialized = true;
+  }
+  setSource(stream: PeerStream | undefined): void {
+    this.source = stream;
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+  /** The source drew its first frame. */
+  frame(): void {
+    this.onFirstFrame?.();
+  }
+}
+
+export class FakeVideo implements VideoPlatform {
+  readonly renderers: FakeRenderer[] = [];
+  createRenderer(): FakeRenderer {
+    const r = new FakeRenderer();
+    this.renderers.push(r);
+    return r;
+  }
+  streamOf(_label: string, track: PeerTrack): PeerStream {
+    return new FakeStream([track as FakeTrack]);
+  }
+  /** The renderer currently showing the given track. */
+  showing(track: PeerTrack): FakeRenderer | undefined {
+    return this.renderers.find((r) => !r.disposed && r.source?.getTracks()[0] === track);
+  }
+}
+
 export class FakeCallPeer implements CallPeer {
   liveLaneWanted = false;
+  readonly controlLane = new FakeLane();
+  /** The video in the screen slot, and in the camera slot. */
+  screenSlot: PeerStream | undefined;
+  cameraSlot: PeerStream | undefined;
+  limits: [number, number] | undefined;
+  limitsResult = true;
+  replaceFails: Error | undefined;
   onLocalCandidate: ((candidate: CallIceCandidate) => void) | undefined;
   onGatheringComplete: (() => void) | undefined;
   onState: ((state: CallPeerState) => void) | undefined;
@@ -79,8 +144,29 @@ export class FakeCallPeer implements CallPeer {
   async addStream(): Promise<void> {
     this.calls.push('addStream');
   }
-  async attachCameraTrack(): Promise<void> {
+  async attachCameraTrack(stream: PeerStream): Promise<void> {
     this.calls.push('attachCameraTrack');
+    if (stream.getVideoTracks().length > 0) this.cameraSlot = stream;
+  }
+  async attachAudioTrack(): Promise<void> {
+    this.calls.push('attachAudioTrack');
+  }
+  async replaceOutgoingVideo(stream: PeerStream): Promise<void> {
+    this.calls.push('replaceOutgoingVideo');
+    if (this.replaceFails !== undefined) throw this.replaceFails;
+    this.screenSlot = stream;
+  }
+  async restoreOutgoingVideo(stream: PeerStream | undefined): Promise<void> {
+    this.calls.push('restoreOutgoingVideo');
+    this.cameraSlot = stream;
+  }
+  async releaseScreenSlot(): Promise<void> {
+    this.calls.push('releaseScreenSlot');
+    this.screenSlot = undefined;
+  }
+  async applyScreenLimits(maxBitrate: number, maxFramerate: number): Promise<boolean> {
+    this.limits = [maxBitrate, maxFramerate];
+    return this.limitsResult;
   }
   close(): Promise<void> {
     this.closed++;
@@ -99,6 +185,8 @@ export class FakeDeviceSource extends DeviceSource {
   readonly tracks: FakeTrack[] = [];
   /** Holds an opening until the test releases it. */
   hold: Promise<void> | undefined;
+  /** What each opening asked for. */
+  readonly opened: { video: boolean; inputId: string | undefined; noiseSuppression: boolean }[] = [];
   video = true;
   fail: Error | undefined;
 
@@ -118,10 +206,12 @@ export class FakeDeviceSource extends DeviceSource {
     this.sessions.push(session);
     return session;
   }
-  openCapture(_inputId: string | undefined, _ns: boolean, owner?: OwnerContext): Promise<VvCaptureSession> {
+  openCapture(inputId: string | undefined, noiseSuppression: boolean, owner?: OwnerContext): Promise<VvCaptureSession> {
+    this.opened.push({ video: false, inputId, noiseSuppression });
     return this.open(false, owner);
   }
-  openVideoCapture(_c: string | undefined, _i: string | undefined, _ns: boolean, owner?: OwnerContext): Promise<VvCaptureSession | undefined> {
+  openVideoCapture(_c: string | undefined, inputId: string | undefined, noiseSuppression: boolean, owner?: OwnerContext): Promise<VvCaptureSession | undefined> {
+    this.opened.push({ video: true, inputId, noiseSuppression });
     return this.open(true, owner);
   }
   async selectOutput(): Promise<void> {}
