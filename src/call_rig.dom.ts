@@ -19,7 +19,9 @@ import type { SessionTransportTruth } from './voice/call_stats';
 import { openCallLanDoor, selectRelay, type RelayEndpoint } from './voice/relay_selection';
 import { playRemoteAudio } from './voice/remote_audio.dom';
 import { VoiceTransport, type CallMediaEvent } from './voice/voice_transport';
-import { webRtcPeerFactory } from './webrtc/webrtc_call_peer.dom';
+import { LocalScreenTransport, ShareEventBus } from './webrtc/screen_share.dom';
+import { pageDisplayMedia, pageVideoPlatform, VideoElementRenderer } from './webrtc/video_renderer.dom';
+import { WebRtcCallPeer, webRtcPeerFactory } from './webrtc/webrtc_call_peer.dom';
 
 type Road = 'direct' | 'relay' | 'door';
 
@@ -59,6 +61,7 @@ const state = {
   offerSentAt: undefined as number | undefined,
   liveAt: undefined as number | undefined,
   error: '' as string,
+  frames: [] as string[],
 };
 
 async function main(): Promise<void> {
@@ -102,14 +105,24 @@ async function main(): Promise<void> {
     door: el('button', 'rig-call-door', 'Call through a LAN door'),
     accept: el('button', 'rig-accept', 'Accept'),
     hangup: el('button', 'rig-hangup', 'Hang up'),
+    camera: el('button', 'rig-camera', 'Camera'),
+    share: el('button', 'rig-share', 'Share'),
+    roomScreen: el('button', 'rig-room-screen', 'Send a room screen'),
   };
+  // Whether this side watches the other side's shared screen.
+  const watch = el('input', 'rig-watch');
+  watch.type = 'checkbox';
+  watch.checked = true;
+  const remoteCamera = el('div', 'rig-remote-camera');
+  const remoteScreen = el('div', 'rig-remote-screen');
+  const frames = el('pre', 'rig-frames');
   const incoming = el('div', 'rig-incoming');
   const status = el('div', 'rig-status', 'idle');
   const phase = el('div', 'rig-phase');
   const counters = el('div', 'rig-counters');
   const lines = el('pre', 'rig-lines');
   const error = el('div', 'rig-error');
-  document.body.append(peerField, lan, auto, ...Object.values(buttons), incoming, status, phase, counters, error, lines);
+  document.body.append(peerField, lan, auto, watch, ...Object.values(buttons), incoming, status, phase, counters, error, remoteCamera, remoteScreen, frames, lines);
 
   let transport: VoiceTransport | undefined;
   let flow: CallFlow | undefined;
@@ -120,13 +133,35 @@ async function main(): Promise<void> {
     phase.textContent = state.truth?.phase ?? '';
     counters.textContent = state.truth === undefined ? '' : `sent=${state.truth.bytesSent} received=${state.truth.bytesReceived}`;
     lines.textContent = state.lines.join('\n');
+    frames.textContent = state.frames.join('\n');
+    const show = (box: HTMLElement, renderer: unknown): void => {
+      const element = renderer instanceof VideoElementRenderer ? renderer.element : undefined;
+      if (element === undefined) box.replaceChildren();
+      else if (box.firstChild !== element) box.replaceChildren(element);
+    };
+    show(remoteCamera, transport?.liveRemoteCameraSurface?.renderer);
+    show(remoteScreen, transport?.liveRemoteScreenSurface?.renderer);
     error.textContent = state.error;
   };
 
   const begin = (endpoint: RelayEndpoint | undefined): VoiceTransport => {
     flow = new CallFlow(signal);
     flow.acknowledgeDisclosure();
-    const t = new VoiceTransport(flow, DeviceSource.instance, { relayEndpoint: endpoint, createPeer: webRtcPeerFactory, playRemoteAudio });
+    const t = new VoiceTransport(flow, DeviceSource.instance, {
+      relayEndpoint: endpoint,
+      createPeer: webRtcPeerFactory,
+      playRemoteAudio,
+      video: pageVideoPlatform,
+      screen: new LocalScreenTransport({ platform: pageDisplayMedia }),
+      shareEvents: ShareEventBus.instance,
+    });
+    t.setScreenWatching(watch.checked);
+    t.controlFrames((text) => {
+      state.frames.push(text);
+      render();
+    });
+    t.cameraSignals(() => render());
+    t.shareSignals(() => render());
     t.events((e: CallMediaEvent) => {
       state.status = e.status;
       state.reason = e.reason ?? '';
@@ -145,6 +180,7 @@ async function main(): Promise<void> {
     });
     transport = t;
     state.lines = [];
+    state.frames = [];
     state.error = '';
     state.liveAt = undefined;
     state.offerSentAt = undefined;
@@ -227,6 +263,35 @@ async function main(): Promise<void> {
   buttons.door.onclick = () => void call('door');
   buttons.accept.onclick = () => void accept();
   buttons.hangup.onclick = () => void transport?.teardown();
+  buttons.camera.onclick = async () => {
+    const t = transport;
+    if (t === undefined) return;
+    const result = t.isVideoCall ? await t.stopDmCamera() : await t.startDmCamera(undefined, undefined, true);
+    if (result.error !== undefined) state.error = result.error;
+    render();
+  };
+  buttons.share.onclick = () => {
+    const t = transport;
+    if (t === undefined) return;
+    const step = t.isScreenSharing || t.isSharePending ? t.stopScreenShare() : t.startScreenShare(undefined);
+    void Promise.resolve(step).then(render, failed);
+  };
+  // A room leg sends the room's one screen capture, handed to it as the room mesh does.
+  buttons.roomScreen.onclick = async () => {
+    const t = transport;
+    if (t === undefined) return;
+    try {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: { ideal: 30, max: 30 } }, audio: false });
+      handed.push(stream);
+      await t.attachRoomScreen(stream as unknown as Parameters<VoiceTransport['attachRoomScreen']>[0]);
+    } catch (e) {
+      failed(e);
+    }
+    render();
+  };
+  watch.onchange = () => {
+    transport?.setScreenWatching(watch.checked);
+  };
 
   const rig = {
     state: () => ({ ...state, truth: state.truth === undefined ? undefined : { ...state.truth, at: state.truth.at.getTime() } }),
@@ -234,6 +299,21 @@ async function main(): Promise<void> {
     handedTracks: () => handed.flatMap((s) => s.getTracks()).length,
     ownId: () => bridge.lastStatus?.nodePub ?? '',
     subscribed: () => channel.subscribed,
+    /** Bytes sent in the screen slot so far; -1 without a peer. */
+    screenBytesSent: async () => {
+      const peer = transport?.peer;
+      if (!(peer instanceof WebRtcCallPeer) || peer.screenSender === undefined) return -1;
+      let bytes = 0;
+      (await peer.screenSender.getStats()).forEach((r: { type?: string; bytesSent?: number }) => {
+        if (r.type === 'outbound-rtp') bytes += r.bytesSent ?? 0;
+      });
+      return bytes;
+    },
+    /** The width of the video each remote view plays, 0 without one. */
+    remoteWidths: () => ({
+      camera: (remoteCamera.querySelector('video')?.videoWidth ?? 0),
+      screen: (remoteScreen.querySelector('video')?.videoWidth ?? 0),
+    }),
   };
   Object.assign(window, { orvelCallRig: rig });
   render();

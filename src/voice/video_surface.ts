@@ -7,7 +7,7 @@ import type { PeerStream, PeerTrack } from '../webrtc/call_peer';
 
 export interface VideoRenderer {
   readonly textureId: number;
-  /** Called once per renderer when its source drew the first frame. */
+  /** Called when the source set last drew its first frame. */
   onFirstFrame: (() => void) | undefined;
   initialize(): Promise<void>;
   setSource(stream: PeerStream | undefined): void;

@@ -1,7 +1,9 @@
 // The media half of one call with one peer: it opens the local capture, builds the one peer
 // connection, exchanges the offer or answer and exactly one ICE bundle per side through the call
 // flow, runs the connect, reach and ICE timers, proves the peer's DTLS identity and (on a relay
-// or door leg) the path in use, and tears everything down once, in a fixed order.
+// or door leg) the path in use, and tears everything down once, in a fixed order. Beside the
+// audio it sorts the remote camera and screen into their views, speaks the control lane, turns
+// the own camera on and off in a direct call and sends the own (or the room's) screen.
 //
 // Every wait is guarded by the epoch: teardown, failure and the emergency stop bump it, and a
 // step that resumes afterwards throws "call_ended" or stops the capture it has just received.
@@ -15,12 +17,11 @@ import type { CallPeer, CallPeerFactory, CallPeerState, PeerStream, PeerTrack, S
 import { selectWireCandidates } from '../webrtc/candidate_rules';
 import { CallReachSupport } from './call_event_channel';
 import { CallFlowException, MAX_SDP_CHARS, encodeIceBundle, parseIceBundle, type CallFlow, type CallIceCandidate } from './call_flow';
-import { callAudioStatsLines, cameraFramesDecoded, copyCounters, makeTruth, parseInboundVideoStats, rtpCounters, truthWith, withStall, type SessionTransportTruth, type StreamStats } from './call_stats';
+import { ShareQuality, callAudioStatsLines, cameraFramesDecoded, copyCounters, makeTruth, parseInboundVideoStats, rtpCounters, truthWith, withStall, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
 import { classifyNominatedPath, dtlsFingerprintMatches, normalizeDtlsFingerprint } from './nominated_path';
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
 import { ShimIceRecovery } from './shim_ice_recovery';
 import { StreamControlSession, type StreamControlEffects } from './stream_control';
-import { ShareQuality, type ShareQualityPreset } from './call_stats';
 import { inertVideoPlatform, surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -248,6 +249,7 @@ export class VoiceTransport {
   private readonly truthEmitter = new Emitter<SessionTransportTruth>();
   private readonly shareEmitter = new Emitter<ShareSignal>();
   private readonly cameraEmitter = new Emitter<boolean>();
+  private readonly framesEmitter = new Emitter<string>();
 
   readonly events: Event<CallMediaEvent> = this.eventsEmitter.event;
   /** The RIG_MEDIA and RIG_TEX lines of this transport. */
@@ -255,6 +257,8 @@ export class VoiceTransport {
   readonly truthEvents: Event<SessionTransportTruth> = this.truthEmitter.event;
   readonly shareSignals: Event<ShareSignal> = this.shareEmitter.event;
   readonly cameraSignals: Event<boolean> = this.cameraEmitter.event;
+  /** The texts received on the control lane, as they came, for the diagnostics. */
+  readonly controlFrames: Event<string> = this.framesEmitter.event;
 
   constructor(flow: CallFlow, source: DeviceSource, options: VoiceTransportOptions) {
     this.flow = flow;
@@ -596,7 +600,9 @@ export class VoiceTransport {
     };
     lane.onClosed = () => control.onClosed();
     lane.onMessage = (text) => {
-      if (!this.tornDown) control.onFrame(text);
+      if (this.tornDown) return;
+      if (this.framesEmitter.hasListeners) this.framesEmitter.fire(text.slice(0, 64));
+      control.onFrame(text);
     };
   }
 
@@ -1464,6 +1470,7 @@ export class VoiceTransport {
     this.truthEmitter.dispose();
     this.shareEmitter.dispose();
     this.cameraEmitter.dispose();
+    this.framesEmitter.dispose();
   }
 
   private async releaseResources(): Promise<void> {
