@@ -1,11 +1,11 @@
 // One application instance as the end-to-end tests run it: a real devd, the real host serving the
 // built page with its services pointed at that devd, and a Chromium page opened on the host.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 
 export const repo = resolve(import.meta.dirname, '..');
 
@@ -25,7 +25,7 @@ export function screenshots(folder: string): (page: Page, name: string) => Promi
 }
 
 import type { HostServer } from '../host/host_server.node.ts';
-import { openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { ask, seedOnboarded, startAppHost, type AppHostOptions } from '../host/testing/app_seed.node.ts';
 
 export { ask, seedOnboarded, startAppHost };
@@ -105,5 +105,40 @@ export async function closePeople(browser: Browser | undefined, people: readonly
   for (const who of people) {
     await who?.host?.close();
     await who?.devd.stop();
+  }
+}
+
+/** Ada and Bo, friends at their own devd on one fresh peer network, and a Chromium to open them in. */
+export interface FriendPair {
+  readonly net: string;
+  readonly browser: Browser;
+  readonly ada: Person;
+  readonly bo: Person;
+}
+
+/** Sets up a `FriendPair`; what was started is stopped again when a step fails. */
+export async function twoFriends(netPrefix: string): Promise<FriendPair> {
+  requireChromium();
+  const net = makeTempDir(netPrefix);
+  let ada: Person | undefined;
+  let bo: Person | undefined;
+  let browser: Browser | undefined;
+  try {
+    const spawned = await Promise.allSettled([spawnDevd({ net }), spawnDevd({ net })]);
+    const started = spawned.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    if (started.length < 2) {
+      await Promise.all(started.map((d) => d.stop()));
+      throw (spawned.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;
+    }
+    ada = person('Ada Lovelace', started[0]!);
+    bo = person('Bo Berg', started[1]!);
+    await Promise.all([seedPerson(ada), seedPerson(bo)]);
+    await befriend(ada, bo);
+    browser = await launchHeadlessChromium();
+    return { net, browser, ada, bo };
+  } catch (error) {
+    await closePeople(browser, [ada, bo]);
+    rmSync(net, { recursive: true, force: true });
+    throw error;
   }
 }

@@ -8,9 +8,8 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { befriend, closePeople, key, openPerson, person, screenshots, seedPerson, SHELL_ONLINE, type Person } from './app_instance.node.ts';
+import { openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { closePeople, key, openPerson, type Person, screenshots, SHELL_ONLINE, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('domain-overlays');
@@ -37,14 +36,7 @@ async function createChannel(page: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  requireChromium();
-  net = makeTempDir('orvel-domains-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-domains-net-'));
 });
 
 afterAll(async () => {

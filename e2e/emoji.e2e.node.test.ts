@@ -9,9 +9,8 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, openHostPage, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { ask, befriend, closePeople, collectProblems, key, openPerson, person, screenshots, seedPerson, SHELL_ONLINE, type Person } from './app_instance.node.ts';
+import { openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { ask, closePeople, collectProblems, key, openPerson, type Person, screenshots, SHELL_ONLINE, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('emoji');
@@ -31,14 +30,7 @@ const emojiRow = (page: Page): Locator => page.locator('[data-key^="zovaz-msg-"]
 const playing = (scope: Locator, emoji: string): Locator => scope.locator(`[data-key="animated-emoji-${emoji}"] [data-emoji-source="catalogue"] [data-playing="true"]`);
 
 beforeAll(async () => {
-  requireChromium();
-  net = makeTempDir('orvel-emoji-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-emoji-net-'));
 });
 
 afterAll(async () => {

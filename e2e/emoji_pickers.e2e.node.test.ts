@@ -7,9 +7,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('emoji-pickers');
@@ -26,14 +24,7 @@ const before = new Set(descendants());
 const pickedRow = (page: Page): Locator => page.locator('[data-key^="zovaz-msg-"]', { has: page.locator(`[data-key="animated-emoji-${FIRE}"]`) }).first();
 
 beforeAll(async () => {
-  requireChromium();
-  net = makeTempDir('orvel-emoji-pickers-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-emoji-pickers-net-'));
 });
 
 afterAll(async () => {

@@ -12,12 +12,10 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DM_BYTE_LIMIT } from '../src/chat/composer_budget';
 import { planSplit } from '../src/chat/message_split_plan';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { bodies, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('main-window');
@@ -39,15 +37,7 @@ async function send(page: Page, conversation: string, text: string): Promise<voi
 }
 
 beforeAll(async () => {
-  requireChromium();
-  net = makeTempDir('orvel-main-window-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  // A and B become friends at their daemons: A asks, B accepts.
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-main-window-net-'));
 });
 
 afterAll(async () => {

@@ -13,12 +13,11 @@
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { serveStaticPage, type StaticPageServer } from '../host/testing/static_page_server.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { closePeople, key, openPerson, type Person, repo, screenshots, twoFriends } from './app_instance.node.ts';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('media-intake');
@@ -32,15 +31,8 @@ describe('the file dialog from the composer', () => {
   let bo: Person;
 
   beforeAll(async () => {
-    requireChromium();
     standin = dialogStandin();
-    net = makeTempDir('orvel-media-intake-net-');
-    const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-    ada = person('Ada Lovelace', a);
-    bo = person('Bo Berg', b);
-    await Promise.all([seedPerson(ada), seedPerson(bo)]);
-    await befriend(ada, bo);
-    browser = await launchHeadlessChromium();
+    ({ net, browser, ada, bo } = await twoFriends('orvel-media-intake-net-'));
   });
 
   afterAll(async () => {

@@ -9,11 +9,9 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { ask } from '../host/testing/app_seed.node.ts';
 import { ABUSE_REPORT_ADDRESS } from '../src/report/abuse_report';
-import { befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { bodies, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('profile-report');
@@ -48,14 +46,7 @@ async function openCardFromMessage(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  requireChromium();
-  net = makeTempDir('orvel-profile-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-profile-net-'));
 });
 
 afterAll(async () => {
