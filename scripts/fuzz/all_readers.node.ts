@@ -6,6 +6,7 @@ import { emojiReaders } from './emoji_readers';
 import { linkPreviewReaders } from './link_preview_readers';
 import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
+import { mediaReaders } from './media_readers';
 import type { AnyReaderProperty } from './reader_property';
 
-export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...devdReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...mediaReaders, ...devdReaders];
