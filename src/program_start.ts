@@ -30,6 +30,7 @@ import type { InstallFactsService } from './platform/install_facts_service';
 import type { AccountFilesService, EntryFilesService } from './platform/local_data_service';
 import type { RecordSealerService } from './platform/record_sealer_service';
 import { sealingHome, ZovazConversationPrefs } from './presentation_host/zovaz/conversation_prefs';
+import { VoicePrefs } from './presentation_host/voice/voice_prefs';
 import { Preferences, type PreferenceFileService, type PreferenceStore } from './platform/preference_store';
 import type { WindowService } from './platform/window_service';
 import { AccountBackup } from './settings/account_backup';
@@ -101,6 +102,7 @@ export async function startProgram(args: readonly string[], services: StartupSer
   const look = restoreLook(args, prefs);
   void LaunchPaletteHealer.start();
   await DisplayPrefs.instance.attach(() => prefs);
+  VoicePrefs.attach(() => prefs);
   return { prefs, look };
 }
 

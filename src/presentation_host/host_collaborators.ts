@@ -9,18 +9,13 @@ import { Emitter, type Disposable, type Event } from '../base/event';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
 import type { CallEvent } from '../voice/call_event_channel';
+import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 
 // ---- values ---------------------------------------------------------------------------------
 
 export type { CallEvent };
 
-export interface PeerAudio {
-  /** 0..1. */
-  readonly volume: number;
-  readonly muted: boolean;
-}
-
-export const DEFAULT_PEER_AUDIO: PeerAudio = Object.freeze({ volume: 1, muted: false });
+export { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 
 /** The video lanes of a direct call's media transport; opaque page views. */
 export interface VoiceTransportView {
