@@ -101,6 +101,16 @@ export function callAudioStatsLines(reports: readonly StatsReport[]): [string, s
   ];
 }
 
+/** The "audioLevel" of the first report of one of the types that holds one from 0 to 1. */
+export function firstAudioLevel(reports: readonly StatsReport[], types: readonly string[]): number | undefined {
+  for (const report of reports) {
+    if (!types.includes(report.type)) continue;
+    const level = valuesOf(report)?.audioLevel;
+    if (typeof level === 'number' && !Number.isNaN(level) && level >= 0 && level <= 1) return level;
+  }
+  return undefined;
+}
+
 /** The four counters of one statistics sample, summed over every RTP report. */
 export function rtpCounters(reports: readonly StatsReport[]): TruthCounters {
   let bytesSent = 0;
