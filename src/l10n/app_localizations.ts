@@ -985,6 +985,17 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly linkPreviewRemove: string;
   readonly linkPreviewLoading: string;
   linkPreviewOf(title: string): string;
+
+  // Voice and video devices.
+  readonly captureDenied: string;
+  readonly captureDeviceUnavailable: string;
+  readonly captureDeviceBusy: string;
+  readonly captureBackendFailed: string;
+  readonly captureFailed: string;
+  readonly outputNotSelected: string;
+  readonly deviceSystemDefault: string;
+  readonly deviceUnnamed: string;
+  readonly deviceUnavailable: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2369,6 +2380,16 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   linkPreviewOf(title: string): string {
     return `Link preview: ${title}`;
   }
+
+  readonly captureDenied = 'Microphone permission was denied. Grant access in your system settings, then try again.';
+  readonly captureDeviceUnavailable = 'The selected device is unavailable. Reopen this page to refresh the device list, then pick another.';
+  readonly captureDeviceBusy = 'The device is busy or cannot start capture. Close other apps using it, then try again.';
+  readonly captureBackendFailed = 'Audio or video capture failed on this machine. Check the device connection and try again.';
+  readonly captureFailed = 'Capture failed. Check the device and permissions, then try again.';
+  readonly outputNotSelected = 'Output saved. This device could not be selected right now; it applies to the next call.';
+  readonly deviceSystemDefault = 'System default';
+  readonly deviceUnnamed = 'Unnamed device';
+  readonly deviceUnavailable = 'Unavailable device';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */
