@@ -80,9 +80,47 @@ export interface ZovazDomainIconCache {
   iconOf(domainId: string): Uint8Array | undefined;
 }
 
-/** The own-audio device menu model (microphone and output menus of the account footer). */
+/** One device of the own-audio menus. */
+export interface SelfAudioMenuDevice {
+  readonly id: string;
+  readonly label: string;
+}
+
+/**
+ * The own-audio device menu model (microphone, output and camera menus of the account footer):
+ * the device lists and choices, the output volume and the microphone level meter.
+ */
 export interface SelfAudioMenuModel {
   readonly onDidChange: Event<void>;
+  readonly inputs: readonly SelfAudioMenuDevice[];
+  readonly outputs: readonly SelfAudioMenuDevice[];
+  readonly cameras: readonly SelfAudioMenuDevice[];
+  /** None is the system default. */
+  readonly inputId: string | undefined;
+  readonly outputId: string | undefined;
+  readonly cameraId: string | undefined;
+  /** 0..1. */
+  readonly volume: number;
+  readonly loading: boolean;
+  /** The last problem as a user text; none when fine. */
+  readonly error: string | undefined;
+  /** A live call supplies the meter's level. */
+  readonly meteringCall: boolean;
+  readonly levelReader: (() => Promise<number | undefined>) | undefined;
+  readonly cameraLive: boolean;
+  open(): Promise<void>;
+  pickInput(id: string | undefined): Promise<void>;
+  pickOutput(id: string | undefined): Promise<void>;
+  pickCamera(id: string | undefined): Promise<void>;
+  startTest(): Promise<void>;
+  stopTest(): Promise<void>;
+  /** The menu closed: the test stops without a notification. */
+  close(): void;
+  /** Moves the slider without storing. */
+  dragVolume(v: number): void;
+  /** Stores the volume and applies it to the room and the call. */
+  commitVolume(v: number): Promise<void>;
+  deviceLabel(id: string | undefined, devices: readonly SelfAudioMenuDevice[]): string;
 }
 
 /**
