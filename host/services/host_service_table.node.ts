@@ -41,6 +41,8 @@ import { HostThemePackService } from './theme_pack_service.node.ts';
 import { recordSealerServiceBinding } from '../../src/platform/record_sealer_service';
 import { HostRecordSealer } from './record_sealer.node.ts';
 import { HostEgressMirror } from './host_egress_mirror';
+import { HostDaemonLink } from './host_daemon_link.node.ts';
+import { DecoySendRoot } from './host_daemon_requests';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -122,10 +124,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, egress)));
   const themes = new HostThemePackService({ root: `${localRoots.supportDir}/themes`, settings: options.themePacks ?? themePackBuildSettings, core, egress, spkiPin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)) });
   table.set(themePackServiceBinding.name, themePackServiceBinding.serve(themes));
-  // A decoy session sends only from the folder the daemon names for it; until the host asks the
-  // daemon for it, a decoy session has no folder and cleaning refuses.
+  const daemonPort = parseIpcPort(env.get(OrvelEnvKnobs.ipcPort));
+  // The host's own link: what it must know of the daemon it asks itself, never the page.
+  const link = new HostDaemonLink({ port: daemonPort, tokenPath: `${orvelConfigDir(env)}/ipc.token` });
+  // A decoy session sends only from the folder the daemon names for it; until it has named one,
+  // cleaning refuses.
+  const decoyRoot = new DecoySendRoot(link);
   const sendPrep = new SendPreparer({
-    confinementHome: () => Promise.resolve(lock.engaged ? undefined : chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME'))),
+    confinementHome: () => (lock.engaged ? decoyRoot.get() : Promise.resolve(chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')))),
     decoy: () => lock.engaged,
   });
   table.set(sendPrepServiceBinding.name, sendPrepServiceBinding.serve(sendPrep));
@@ -133,7 +139,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));
   const relay: RelayOptions = {
-    daemonPort: parseIpcPort(env.get(OrvelEnvKnobs.ipcPort)),
+    daemonPort,
     ...(options.log === undefined ? {} : { log: options.log }),
   };
   return {
@@ -141,6 +147,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     relay,
     dispose: async () => {
       update.dispose();
+      link.dispose();
       await scratch.dispose();
     },
   };

@@ -1,0 +1,81 @@
+import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDevdFixture, type DevdFixture } from '../../devd/testing/devd_fixture.node.ts';
+import { makeTempDir } from '../../devd/testing/spawn_devd.node.ts';
+import { freePort } from '../../src/base/free_port.node.ts';
+import { sendPrepServiceBinding } from '../../src/platform/send_prep_service';
+import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
+import { startChannelHost } from '../testing/host_fixture.node.ts';
+import { HostDaemonLink } from './host_daemon_link.node.ts';
+import { createHostServices } from './host_service_table.node.ts';
+
+const media = resolve(import.meta.dirname, '../testing/media');
+let fx: DevdFixture | undefined;
+const dirs: string[] = [];
+const tempDir = (prefix: string): string => {
+  const dir = makeTempDir(prefix);
+  dirs.push(dir);
+  return dir;
+};
+
+afterEach(async () => {
+  await fx?.stop();
+  fx = undefined;
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the host's own daemon link", () => {
+  it('asks with the token the daemon wrote and matches replies by id, after a reconnect too', async () => {
+    fx = await startDevdFixture();
+    const link = new HostDaemonLink({ port: fx.devd.port, tokenPath: join(fx.configDir, 'ipc.token') });
+    const [a, b] = await Promise.all([link.request('PING', {}), link.request('FILE_ROOT', {})]);
+    expect(a).toMatchObject({ kind: 'reply', type: 'PONG' });
+    expect(b).toEqual({ kind: 'reply', type: 'FILE_ROOT', payload: { root: join(fx.configDir, 'files') } });
+    link.dispose();
+    expect(await link.request('PING', {})).toEqual({ kind: 'unavailable', reason: 'disposed' });
+  });
+
+  it.each([
+    ['no token file', async (f: DevdFixture) => ({ port: f.devd.port, tokenPath: join(tempDir('orvel-notoken-'), '.config/orvel/ipc.token') }), 'no token'],
+    ['a wrong token', async (f: DevdFixture) => {
+      const dir = join(tempDir('orvel-badtoken-'), '.config', 'orvel');
+      mkdirSync(dir, { recursive: true });
+      const path = join(dir, 'ipc.token');
+      writeFileSync(path, 'f'.repeat(64));
+      return { port: f.devd.port, tokenPath: path };
+    }, 'cannot connect'],
+    ['nothing on the port', async (f: DevdFixture) => ({ port: await freePort(), tokenPath: join(f.configDir, 'ipc.token') }), 'cannot connect'],
+  ])('answers unavailable with %s', async (_name, options, reason) => {
+    fx = await startDevdFixture();
+    const link = new HostDaemonLink(await options(fx));
+    expect(await link.request('PING', {})).toEqual({ kind: 'unavailable', reason });
+    link.dispose();
+  });
+});
+
+describe('cleaning in a decoy session', () => {
+  it('writes the cleaned copy below the folder the daemon names for the decoy, asked by the host itself', async () => {
+    fx = await startDevdFixture();
+    const c = await fx.client();
+    await c.request('DURESS_ENROLL', { real_pin: '1234', duress_pin: '28460137' });
+    expect((await c.request('DURESS_UNLOCK', { pin: '28460137' })).payload['mode']).toBe('duress');
+    const services = createHostServices({ env: { ORVEL_HOME: fx.home, ORVEL_IPC_PORT: String(fx.devd.port) } });
+    const served = await startChannelHost(services.table);
+    try {
+      const picture = join(tempDir('orvel-decoy-pick-'), 'gps.png');
+      copyFileSync(join(media, 'gps.png'), picture);
+      const prep = sendPrepServiceBinding.proxy(served.client);
+      const before = await prep.prepareForSend(picture);
+      expect(before.kind).toBe('cleaned');
+      expect(before.kind === 'cleaned' && before.path.startsWith(join(fx.home, '.cache'))).toBe(true);
+      await realProfileLockServiceBinding.proxy(served.client).lock();
+      const after = await prep.prepareForSend(picture);
+      expect(after.kind).toBe('cleaned');
+      expect(after.kind === 'cleaned' && after.path.startsWith(join(fx.configDir, 'decoy_files', '.cache', 'orvel', 'outgoing') + '/')).toBe(true);
+    } finally {
+      await served.close();
+      await services.dispose();
+    }
+  });
+});
