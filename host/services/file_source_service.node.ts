@@ -40,6 +40,18 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The first `size` bytes of an open file, or none when it ends sooner. */
+export async function readWhole(handle: fs.FileHandle, size: number): Promise<Uint8Array | undefined> {
+  const bytes = new Uint8Array(size);
+  let read = 0;
+  while (read < size) {
+    const { bytesRead } = await handle.read(bytes, read, size - read, read);
+    if (bytesRead === 0) break;
+    read += bytesRead;
+  }
+  return read === size ? bytes : undefined;
+}
+
 /** Reads a regular file whole, within `maxBytes`; a FIFO or device never blocks the host. */
 async function readRegular(path: string, maxBytes: number, noFollow: boolean): Promise<ReadPickedResult> {
   let handle: fs.FileHandle;
@@ -52,15 +64,9 @@ async function readRegular(path: string, maxBytes: number, noFollow: boolean): P
     const info = await handle.stat();
     if (!info.isFile()) return { kind: 'unreadable', message: 'not a regular file' };
     if (info.size > maxBytes) return { kind: 'too_large', size: info.size };
-    const bytes = new Uint8Array(info.size);
-    let read = 0;
-    while (read < info.size) {
-      const { bytesRead } = await handle.read(bytes, read, info.size - read, read);
-      if (bytesRead === 0) break;
-      read += bytesRead;
-    }
+    const bytes = await readWhole(handle, info.size);
     // A file that shrank while it was read is not handed on half.
-    if (read !== info.size) return { kind: 'unreadable', message: 'the file changed while it was read' };
+    if (bytes === undefined) return { kind: 'unreadable', message: 'the file changed while it was read' };
     return { kind: 'bytes', bytes };
   } catch (e) {
     return { kind: 'unreadable', message: messageOf(e) };

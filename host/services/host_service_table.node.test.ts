@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostChannelClient } from '../../src/platform/host_channel_client';
+import type { HostValue } from '../../src/platform/host_channel';
+import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
 import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
 import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { createHostServices } from './host_service_table.node.ts';
@@ -39,5 +41,15 @@ describe('the host services through the channel', () => {
     await expect(client.call('ipcToken', 'read', [42])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(client.call('preferences', 'write', [[{ op: 'explode' }]])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(client.call('preferences', 'write', [])).rejects.toMatchObject({ code: 'bad_args' });
+  });
+
+  it('mediaRead answers through its proxy and refuses requests that name a file by anything but its ids', async () => {
+    // No daemon runs for this home: the host cannot ask which path holds the file.
+    const read = mediaReadServiceBinding.proxy(client);
+    expect(await read.read({ kind: 'received', fileId: 'a'.repeat(64), peer: 'b'.repeat(64) })).toEqual({ kind: 'refused', reason: 'unavailable' });
+    const bads: HostValue[] = [{ kind: 'received', fileId: 'A'.repeat(64), peer: 'b'.repeat(64) }, { kind: 'path', path: 'relative.png' }, { kind: 'path', path: '/a/../etc/passwd' }, { kind: 'domain', domainId: 'd'.repeat(64), fileId: 'a'.repeat(64) }, { kind: 'any', path: '/etc/passwd' }];
+    for (const bad of bads) {
+      await expect(client.call('mediaRead', 'read', [bad])).rejects.toMatchObject({ code: 'bad_args' });
+    }
   });
 });

@@ -30,7 +30,7 @@ import type { RelayOptions } from '../daemon_relay.node.ts';
 import { isClearOnlyWrite, lockedEndpoint, RealProfileLock } from './real_profile_lock';
 import { emojiFilesServiceBinding } from '../../src/platform/emoji_files_service';
 import { sendPrepServiceBinding } from '../../src/platform/send_prep_service';
-import { SendPreparer } from './send_prep.node.ts';
+import { outgoingFolderOf, SendPreparer } from './send_prep.node.ts';
 import { HostEmojiFilesService } from './emoji_files_service.node.ts';
 import { linkPreviewServiceBinding } from '../../src/platform/link_preview_service';
 import { systemPreviewNetwork, type PreviewNetwork } from '../../src/link_preview/safe_fetcher.node.ts';
@@ -43,6 +43,8 @@ import { HostRecordSealer } from './record_sealer.node.ts';
 import { HostEgressMirror } from './host_egress_mirror';
 import { HostDaemonLink } from './host_daemon_link.node.ts';
 import { DecoySendRoot } from './host_daemon_requests';
+import { HostMediaRead } from './media_read.node.ts';
+import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -130,11 +132,19 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   // A decoy session sends only from the folder the daemon names for it; until it has named one,
   // cleaning refuses.
   const decoyRoot = new DecoySendRoot(link);
-  const sendPrep = new SendPreparer({
-    confinementHome: () => (lock.engaged ? decoyRoot.get() : Promise.resolve(chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')))),
-    decoy: () => lock.engaged,
-  });
+  const confinementHome = (): Promise<string | undefined> => (lock.engaged ? decoyRoot.get() : Promise.resolve(chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME'))));
+  const sendPrep = new SendPreparer({ confinementHome, decoy: () => lock.engaged });
   table.set(sendPrepServiceBinding.name, sendPrepServiceBinding.serve(sendPrep));
+  const mediaRead = new HostMediaRead({
+    link,
+    // The daemon's received and stored media, and the cleaned copies this session sent.
+    roots: async () => {
+      const home = await confinementHome();
+      const config = orvelConfigDir(env);
+      return [`${config}/received`, `${config}/media`, ...(home === undefined || !home.startsWith('/') ? [] : [outgoingFolderOf(home)])];
+    },
+  });
+  table.set(mediaReadServiceBinding.name, mediaReadServiceBinding.serve(mediaRead));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

@@ -34,6 +34,11 @@ export interface SendPrepOptions {
 }
 
 export const SWEEP_AGE_MS = 86_400_000;
+
+/** Where the cleaned copies of a confinement home live. */
+export function outgoingFolderOf(home: string): string {
+  return join(home, '.cache', 'orvel', 'outgoing');
+}
 const BOX_CAP = 20_000;
 /** A copy's own folder: micros-seq-random. */
 const COPY_FOLDER = /^\d+-\d+-\d+$/;
@@ -107,7 +112,7 @@ export class SendPreparer {
   async outgoingDir(): Promise<string | undefined> {
     const home = await this.options.confinementHome();
     if (home === undefined || home === '' || !home.startsWith('/')) return undefined;
-    const folder = join(home, '.cache', 'orvel', 'outgoing');
+    const folder = outgoingFolderOf(home);
     await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
     await fsp.chmod(folder, 0o700);
     await this.sweep(folder);
