@@ -18,3 +18,15 @@ export function parseChatMediaRow(row: string): ChatMediaRef | undefined {
   if (m === null) return undefined;
   return { eventId: m[1] ?? '', fileId: m[2] ?? '', mime: m[3] ?? '', size: Number(m[4]) };
 }
+
+/** The row for `ref`; an argument error when the row would not read back as the same picture. */
+export function encodeChatMediaRow(ref: ChatMediaRef): string {
+  const row = `MD1|${ref.eventId}|${ref.fileId}|${ref.mime}|${ref.size}`;
+  const back = parseChatMediaRow(row);
+  if (back === undefined || !sameChatMedia(back, ref)) throw new RangeError('not a valid chat media ref');
+  return row;
+}
+
+export function sameChatMedia(a: ChatMediaRef, b: ChatMediaRef): boolean {
+  return a.eventId === b.eventId && a.fileId === b.fileId && a.mime === b.mime && a.size === b.size;
+}

@@ -628,7 +628,19 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly attachNotConnected: string;
   readonly chatMediaDmAsFiles: string;
   readonly chatMediaChannelNotReady: string;
-  readonly filesUnavailable: string;
+
+  // Chat pictures in channels.
+  readonly chatMediaNoPictures: string;
+  readonly chatMediaNoLocalPath: string;
+  readonly chatMediaNotStored: string;
+  readonly chatMediaBadType: string;
+  readonly chatMediaNotShared: string;
+  readonly chatMediaNotConnected: string;
+  readonly chatMediaEmpty: string;
+  readonly chatMediaUnclean: string;
+  readonly chatMediaNoSpace: string;
+  readonly chatMediaUnreadable: string;
+  readonly chatMediaCannotOpen: string;
 
   // Media intake: file dialogs, the GIF folder, the Android picker.
   readonly fileWindowAlreadyOpen: string;
@@ -1879,7 +1891,18 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly attachNotConnected = 'Not connected. The file was not sent.';
   readonly chatMediaDmAsFiles = 'Pictures in direct messages are sent as files.';
   readonly chatMediaChannelNotReady = 'This channel is not ready yet.';
-  readonly filesUnavailable = 'Sending files is not available in this build.';
+
+  readonly chatMediaNoPictures = 'This conversation cannot carry pictures.';
+  readonly chatMediaNoLocalPath = 'That file has no local path.';
+  readonly chatMediaNotStored = 'The picture could not be stored.';
+  readonly chatMediaBadType = 'Only PNG, JPEG and GIF pictures can be shown in chat.';
+  readonly chatMediaNotShared = 'The picture could not be shared in this channel.';
+  readonly chatMediaNotConnected = 'Not connected. The picture was not sent.';
+  readonly chatMediaEmpty = 'That file is empty.';
+  readonly chatMediaUnclean = "That picture's location and camera data couldn't be removed, so it was not sent.";
+  readonly chatMediaNoSpace = 'Not enough free disk space for that picture.';
+  readonly chatMediaUnreadable = 'That file could not be read.';
+  readonly chatMediaCannotOpen = 'That file could not be opened — it may have been moved or locked.';
 
   // Media intake.
   readonly fileWindowAlreadyOpen = 'A file window is already open — finish or cancel it first.';

@@ -2,7 +2,7 @@
 // live rows, then this device's own sends once the daemon has answered them, each listed once.
 // Nothing is sorted. A "send-" row gives way to the daemon's own row when the history brings it.
 
-import { parseChatMediaRow } from '../../chat_media/chat_media_row';
+import { parseChatMediaRow, sameChatMedia } from '../../chat_media/chat_media_row';
 import { isFileOfferRow } from '../../chat_media/file_transfer_stores';
 import type { InboundMessage } from '../../ipc/bridge/inbound_family';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
@@ -325,7 +325,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
 function sameMedia(a: ChatMediaRef | undefined, b: ChatMediaRef | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
-  return a.eventId === b.eventId && a.fileId === b.fileId && a.mime === b.mime && a.size === b.size;
+  return sameChatMedia(a, b);
 }
 
 export function sameMessage(a: ZovazMessage, b: ZovazMessage): boolean {

@@ -53,6 +53,7 @@ export type AdapterBridge = Pick<
   | 'requestReceivedFiles'
   | 'outgoingTransfers'
   | 'receivedFiles'
+  | 'domainPostsRpc'
 >;
 
 /** The name book the labels come from; `PeerNames` is one. */

@@ -5,7 +5,8 @@ import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
 import type { AdapterVoiceParticipant, AdapterVoiceScope, AdapterVoiceSession } from './adapter_ports';
 import { OrvelZovazAdapter } from './orvel_zovaz_adapter';
-import { FileSendResult } from '../../ipc/send_verdict';
+import { FileSendResult, SendVerdictInfo } from '../../ipc/send_verdict';
+import type { RpcReply } from '../../ipc/bridge/generic_request';
 import type { FileSendStart } from '../../ipc/bridge/file_send_family';
 import { adapterFixture, hex } from './testing/adapter_fixture';
 import { FakeAdapterBridge, FakeNames, SELF_ID } from './testing/fake_adapter_bridge';
@@ -535,5 +536,44 @@ describe('OrvelZovazAdapter direct-message files', () => {
     expect((await adapter.fetchChatMedia(dm, ref(2))).error).toBe('not_received');
     expect((await adapter.fetchChatMedia(dm, ref(3))).error).toBe('not_received');
     expect((await adapter.fetchChatMedia(hex(0x99), ref(3))).error).toBe('no_domain');
+  });
+});
+
+describe('OrvelZovazAdapter channel pictures', () => {
+  const FILE = hex(0xf1);
+  const EVENT = hex(0xe1);
+  const daemon = (verb: string): RpcReply => {
+    if (verb === 'POST_MEDIA_PUT') return { type: 'POST_MEDIA_STORED', payload: { file_id: FILE, size: 5, mime: 'image/png' } };
+    if (verb === 'POST_CREATE') return { type: 'POST_CREATED', payload: { event_id: EVENT } };
+    if (verb === 'POST_MEDIA_FETCH') return { type: 'POST_MEDIA_PENDING', payload: {} };
+    return { type: 'ERROR', payload: {} };
+  };
+
+  it('stores, posts and sends the row into the channel without warp, as an own send shown as a picture', async () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    bridge.postsAnswer = daemon;
+    expect(await adapter.sendChatMedia(C1, '/home/a/cat.png')).toBeUndefined();
+    expect(bridge.calls.filter((c) => c.startsWith('posts:') || c.startsWith('send'))).toEqual(['posts:POST_MEDIA_PUT', 'posts:POST_CREATE', `sendChannelMessage:${C1}:${D0}:nowarp`]);
+    expect(bridge.sent.map((s) => s.content)).toEqual([`MD1|${EVENT}|${FILE}|image/png|5`]);
+    bridge.verdicts.set(bridge.sent[0]!.id, new SendVerdictInfo('queued', '7', null, null));
+    bridge.changed();
+    const rows = adapter.messagesFor(C1);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ body: '', media: { eventId: EVENT, fileId: FILE, mime: 'image/png', size: 5 } });
+    expect(await adapter.fetchChatMedia(C1, rows[0]!.media!)).toMatchObject({ state: 'pending' });
+  });
+
+  it.each<[string, (b: FakeAdapterBridge) => void, string]>([
+    ['a direct message', () => undefined, t.chatMediaDmAsFiles],
+    ['a channel no Domain owns', () => undefined, t.chatMediaChannelNotReady],
+    ['an upload the cleaner refused', (b) => (b.postsAnswer = () => ({ type: 'ERROR', payload: { error: 'metadata_unclean', detail: 'x' } })), t.chatMediaUnclean],
+    ['a link that is down when the row goes', (b) => ((b.postsAnswer = daemon), (b.linkStatus = 'offline')), t.chatMediaNotConnected],
+  ])('answers %s with its text and leaves nothing in the channel', async (name, setUp, text) => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    setUp(bridge);
+    const key = name === 'a direct message' ? `dm:${hex(0x42)}` : name === 'a channel no Domain owns' ? hex(0x99) : C1;
+    expect(await adapter.sendChatMedia(key, '/home/a/cat.png')).toBe(text);
+    expect(bridge.sent).toEqual([]);
+    expect(adapter.messagesFor(C1)).toEqual([]);
   });
 });

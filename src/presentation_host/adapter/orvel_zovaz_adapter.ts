@@ -38,6 +38,7 @@ import {
   type ZovazVoiceSeat,
 } from '../../window_port/zovaz_ui_port';
 import { AdapterDrafts } from './adapter_drafts';
+import { ChatMediaService } from '../../chat_media/chat_media_service';
 import { ConversationCache, projectConversation, reuseUnchanged } from './adapter_conversation';
 import {
   buildZovazDomains,
@@ -764,9 +765,9 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
       if (found === undefined) return Promise.resolve(MediaFetchResult.failed('not_received'));
       return Promise.resolve(MediaFetchResult.ready({ path: found.path, size: found.size, mime: ref.mime }));
     }
-    if (this.domainOwning(key) === undefined) return Promise.resolve(MediaFetchResult.failed('no_domain'));
-    // Channel pictures come through the Domain media store, which this window does not read yet.
-    return Promise.resolve(MediaFetchResult.failed('not_received'));
+    const domainId = this.domainOwning(key);
+    if (domainId === undefined) return Promise.resolve(MediaFetchResult.failed('no_domain'));
+    return new ChatMediaService(this.bridge.domainPostsRpc, this.t).fetch(domainId, ref);
   }
 
   attachRefusalFor(key: string): string | undefined {
@@ -799,11 +800,27 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     return undefined;
   }
 
-  sendChatMedia(key: string, _path: string): Promise<string | undefined> {
+  sendChatMedia(key: string, path: string): Promise<string | undefined> {
     const t = this.t;
     if (isDmWireKey(key)) return Promise.resolve(t.chatMediaDmAsFiles);
-    if (this.domainOwning(key) === undefined) return Promise.resolve(t.chatMediaChannelNotReady);
-    return Promise.resolve(t.filesUnavailable);
+    const domainId = this.domainOwning(key);
+    if (domainId === undefined) return Promise.resolve(t.chatMediaChannelNotReady);
+    return new ChatMediaService(this.bridge.domainPostsRpc, t).send(key, domainId, path, (row) => this.sendPictureRow(key, row, domainId));
+  }
+
+  /** Posts a stored picture's row into its channel as an own send; the send id, or none. */
+  private sendPictureRow(key: string, row: string, domainId: string): string | undefined {
+    if (this.disposedFlag) return undefined;
+    let sendId: string | undefined;
+    try {
+      sendId = this.bridge.sendChannelMessage(key, row, domainId, false);
+    } catch {
+      return undefined;
+    }
+    if (sendId === undefined) return undefined;
+    this.recordOwnSend(sendId, key, row, row);
+    this.notify();
+    return sendId;
   }
 
   fileTransfersFor(key: string): readonly ZovazFileTransfer[] {

@@ -13,6 +13,8 @@ import { EMPTY_DOMAIN_PRESENCE, type DomainPresence } from '../../../ipc/bridge/
 import type { LinkStatus } from '../../../ipc/daemon_bridge';
 import type { FileSendResult, SendVerdictInfo } from '../../../ipc/send_verdict';
 import type { FileSendStart } from '../../../ipc/bridge/file_send_family';
+import type { RpcGate, RpcReply } from '../../../ipc/bridge/generic_request';
+import type { JsonObject } from '../../../base/wire_json';
 import { OutgoingTransfersStore, ReceivedFilesStore } from '../../../chat_media/file_transfer_stores';
 import type { ProfileCard, StatusResult } from '../../../ipc/status_codec';
 import type { AdapterBridge, AdapterNames } from '../adapter_ports';
@@ -123,8 +125,8 @@ export class FakeAdapterBridge implements AdapterBridge {
     this.calls.push(`send:${channelId}:${recipientId}`);
     return this.record(channelId, content);
   }
-  sendChannelMessage(channelId: string, content: string, domainId: string): string | undefined {
-    this.calls.push(`sendChannelMessage:${channelId}:${domainId}`);
+  sendChannelMessage(channelId: string, content: string, domainId: string, warp = true): string | undefined {
+    this.calls.push(`sendChannelMessage:${channelId}:${domainId}${warp ? '' : ':nowarp'}`);
     return this.record(channelId, content);
   }
   groupForViewKey(key: string): GroupRecord | undefined {
@@ -159,6 +161,13 @@ export class FakeAdapterBridge implements AdapterBridge {
     this.calls.push(`sendFile:${path}:${peerId}`);
     return Promise.resolve(this.takeFileSend());
   }
+
+  /** How the Domain posts requests are answered; an error by default. */
+  postsAnswer: (verb: string, payload: JsonObject) => RpcReply = () => ({ type: 'ERROR', payload: { error: 'bridge_unavailable' } });
+  readonly domainPostsRpc: RpcGate = (verb, payload) => {
+    this.calls.push(`posts:${verb}`);
+    return Promise.resolve(this.postsAnswer(verb, payload));
+  };
 
   fanOutFileToDomain(domainId: string, path: string): Promise<FileSendStart> {
     this.calls.push(`fanOutFileToDomain:${domainId}:${path}`);
