@@ -9,6 +9,7 @@ import type { HandlerModule } from './handlers.node.ts';
 import { registerInvites } from './invites.node.ts';
 import { registerMessaging } from './messaging.node.ts';
 import { registerFileTransfers } from './file_transfers.node.ts';
+import { registerDomainPosts } from './domain_posts.node.ts';
 import { registerPresence } from './presence.node.ts';
 import { Social } from './social.node.ts';
 
@@ -18,6 +19,7 @@ export const registerCommunity: HandlerModule = (registries) => {
   registries.services.push(social);
   registerMessaging(registries, social);
   registerFileTransfers(registries, social);
+  registerDomainPosts(registries, social);
   registerBonds(registries, social);
   registerDomains(registries, social, sync);
   registerInvites(registries, social, sync);

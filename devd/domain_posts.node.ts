@@ -1,0 +1,486 @@
+// Domain posts and their media, as far as pictures in channels need them: a media store per
+// Domain (files named by the SHA-256 of their bytes, under <config>/media/<domain>/), imports at
+// once or as a background job, a post log per Domain, and the pull of a post's file from the
+// daemon of its author, checked against its id before it is kept.
+//
+// Rows travel as Domains do: a member's daemon hands its row to the owner's, which logs it and
+// passes it to every other member; a daemon takes rows only from the owner (or, at the owner,
+// from the member who wrote them).
+//
+//   POST_ROW {domain_id, event_id, author, kind, body, parent_id, tag, media, meta, created_ms}
+//   MEDIA_PULL {domain_id, event_id, file_id}              puller → author
+//   MEDIA_PIECE {domain_id, file_id, off, total, data}     author → puller, in order
+
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, statfsSync, writeSync, existsSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
+import { isJsonInteger, type JsonObject } from '../src/base/wire_json';
+import { activeMembers, domainRow, isActiveMember } from './domain_store.node.ts';
+import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
+import { errorReply, reply } from './reply.node.ts';
+import { isWellFormedText } from './protocol_limits.node.ts';
+import { decimalMember, hex64 } from './request_args.node.ts';
+import type { Social } from './social.node.ts';
+import type { DevdStore } from './store.node.ts';
+
+export const MEDIA_DIR = 'media';
+/** Files up to this size are stored while the request waits; larger ones import as a job. */
+export const STORE_AT_ONCE_BYTES = 64 * 1024;
+export const MEDIA_MAX_BYTES = 512 * 1024 * 1024;
+const IMPORT_STEP_BYTES = 256 * 1024;
+const IMPORT_STEP_MS = 15;
+export const READ_MAX_BYTES = 1024 * 1024;
+export const MEDIA_PIECE_BYTES = 256 * 1024;
+/** A pull with no piece for this long is given up; the next fetch starts it again. */
+const PULL_STALL_MS = 15_000;
+const BODY_MAX_BYTES = 16 * 1024;
+const META_MAX_BYTES = 16 * 1024;
+const TAG_MAX = 64;
+const JOBS_MAX = 64;
+const POST_MEMBERS = ['domain_id', 'kind', 'body', 'parent_id', 'tag', 'media', 'meta'];
+const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+const OPEN_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+// A pulled file is hashed from the same descriptor it was written through.
+const OPEN_NEW_RW = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+export interface PostRow {
+  readonly domainId: string;
+  readonly eventId: string;
+  readonly author: string;
+  readonly kind: number;
+  readonly body: string;
+  readonly parentId: string;
+  readonly tag: string;
+  readonly media: string;
+  readonly meta: string;
+  readonly createdMs: number;
+}
+
+interface Job {
+  readonly domainId: string;
+  state: 'running' | 'done' | 'failed' | 'cancelled';
+  done: number;
+  readonly total: number;
+  fileId: string;
+  mime: string;
+  error: string;
+}
+
+interface Pull {
+  readonly from: string;
+  readonly partial: string;
+  readonly fd: number;
+  have: number;
+  total: number;
+  lastMs: number;
+}
+
+/** The type a file's first bytes say it is. */
+export function sniffMime(head: Uint8Array): string {
+  const at = (i: number, ...bytes: number[]): boolean => bytes.every((b, k) => head[i + k] === b);
+  const ascii = (i: number, s: string): boolean => at(i, ...[...s].map((c) => c.charCodeAt(0)));
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (at(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  if (ascii(4, 'ftyp')) return 'video/mp4';
+  if (at(0, 0x1a, 0x45, 0xdf, 0xa3)) return 'video/webm';
+  return 'application/octet-stream';
+}
+
+const isPicture = (mime: string): boolean => mime.startsWith('image/');
+
+function ensurePostTable(store: DevdStore): void {
+  store.db.exec(`
+    CREATE TABLE IF NOT EXISTS domain_posts (
+      domain_id TEXT NOT NULL,
+      event_id TEXT NOT NULL,
+      author TEXT NOT NULL,
+      kind INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      parent_id TEXT NOT NULL,
+      tag TEXT NOT NULL,
+      media TEXT NOT NULL,
+      meta TEXT NOT NULL,
+      created_ms INTEGER NOT NULL,
+      PRIMARY KEY (domain_id, event_id)
+    )
+  `);
+}
+
+export function postRow(store: DevdStore, domainId: string, eventId: string): PostRow | undefined {
+  ensurePostTable(store);
+  const r = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? AND event_id = ?').get(domainId, eventId) as Record<string, string | number> | undefined;
+  if (r === undefined) return undefined;
+  return {
+    domainId: String(r['domain_id']),
+    eventId: String(r['event_id']),
+    author: String(r['author']),
+    kind: Number(r['kind']),
+    body: String(r['body']),
+    parentId: String(r['parent_id']),
+    tag: String(r['tag']),
+    media: String(r['media']),
+    meta: String(r['meta']),
+    createdMs: Number(r['created_ms']),
+  };
+}
+
+/** Keeps a row; false when the log holds its event id already. */
+function insertPost(store: DevdStore, p: PostRow): boolean {
+  ensurePostTable(store);
+  const result = store.db
+    .prepare('INSERT OR IGNORE INTO domain_posts (domain_id, event_id, author, kind, body, parent_id, tag, media, meta, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(p.domainId, p.eventId, p.author, p.kind, p.body, p.parentId, p.tag, p.media, p.meta, p.createdMs);
+  return result.changes > 0;
+}
+
+function rowJson(p: PostRow): JsonObject {
+  return { domain_id: p.domainId, event_id: p.eventId, author: p.author, kind: p.kind, body: p.body, parent_id: p.parentId, tag: p.tag, media: p.media, meta: p.meta, created_ms: p.createdMs };
+}
+
+const utf8Bytes = (s: string): number => Buffer.byteLength(s, 'utf8');
+const boundedUtf8 = (v: unknown, max: number): v is string => typeof v === 'string' && isWellFormedText(v) && utf8Bytes(v) <= max;
+const optionalHex = (v: unknown): v is string => v === '' || hex64(v) !== undefined;
+
+/** A post row from another daemon, read strictly; the reason it is refused otherwise. */
+export function readPostRow(p: JsonObject): PostRow | string {
+  const domainId = hex64(p['domain_id']);
+  const eventId = hex64(p['event_id']);
+  const author = hex64(p['author']);
+  if (domainId === undefined || eventId === undefined || author === undefined) return 'bad ids';
+  const { kind, body, parent_id: parentId, tag, media, meta, created_ms: createdMs } = p;
+  if (!isJsonInteger(kind) || Number(kind) < 1 || Number(kind) > 5) return 'bad kind';
+  if (!optionalHex(parentId) || !optionalHex(media)) return 'bad ids';
+  if (!boundedUtf8(body, BODY_MAX_BYTES) || !boundedUtf8(meta, META_MAX_BYTES) || typeof tag !== 'string' || tag.length > TAG_MAX) return 'bad text';
+  if (!isJsonInteger(createdMs) || Number(createdMs) < 0 || !Number.isSafeInteger(Number(createdMs))) return 'bad time';
+  return { domainId, eventId, author, kind: Number(kind), body, parentId, tag, media, meta, createdMs: Number(createdMs) };
+}
+
+export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: Social): void {
+  const jobs = new Map<string, Job>();
+  const pulls = new Map<string, Pull>();
+
+  const mediaRoot = (daemon: DaemonServices): string => join(daemon.configDir, MEDIA_DIR);
+  const mediaFolder = (daemon: DaemonServices, domainId: string): string => {
+    const root = mediaRoot(daemon);
+    mkdirSync(root, { recursive: true, mode: 0o700 });
+    const folder = join(root, domainId);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    return folder;
+  };
+  const mediaPath = (daemon: DaemonServices, domainId: string, fileId: string): string => join(mediaRoot(daemon), domainId, fileId);
+  const isMember = (store: DevdStore, domainId: string): boolean => domainRow(store, domainId)?.membership === 'member';
+
+  /** Size and type of a stored file, when it is there as a plain file. */
+  function storedFile(daemon: DaemonServices, domainId: string, fileId: string): { size: number; mime: string; path: string } | undefined {
+    const path = mediaPath(daemon, domainId, fileId);
+    let fd: number;
+    try {
+      fd = openSync(path, OPEN_READ);
+    } catch {
+      return undefined;
+    }
+    try {
+      const st = fstatSync(fd);
+      if (!st.isFile()) return undefined;
+      const head = Buffer.alloc(16);
+      readSync(fd, head, 0, 16, 0);
+      return { size: st.size, mime: sniffMime(head), path };
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** Moves a finished copy to its content name; an existing file of that name is the same bytes. */
+  function commit(temp: string, final: string): void {
+    if (existsSync(final)) rmSync(temp, { force: true });
+    else renameSync(temp, final);
+  }
+
+  function freeBytes(path: string): number {
+    try {
+      const s = statfsSync(path);
+      return Number(s.bavail) * Number(s.bsize);
+    } catch {
+      return Number.MAX_SAFE_INTEGER;
+    }
+  }
+
+  /** Copies `fd` into the Domain's store, hashing as it goes; yields between steps when `paced`. */
+  async function importFile(daemon: DaemonServices, domainId: string, fd: number, size: number, job: Job | undefined): Promise<{ fileId: string; mime: string } | { error: string }> {
+    const folder = mediaFolder(daemon, domainId);
+    const temp = join(folder, `.import-${randomBytes(8).toString('hex')}`);
+    let out: number | undefined;
+    try {
+      out = openSync(temp, OPEN_NEW, 0o600);
+      const hash = createHash('sha256');
+      const buffer = Buffer.alloc(IMPORT_STEP_BYTES);
+      let head = Buffer.alloc(0);
+      let off = 0;
+      while (off < size) {
+        if (job?.state === 'cancelled') throw new Error('cancelled');
+        const n = readSync(fd, buffer, 0, Math.min(IMPORT_STEP_BYTES, size - off), off);
+        if (n === 0) throw new Error('short');
+        const piece = buffer.subarray(0, n);
+        if (off === 0) head = Buffer.from(piece.subarray(0, 16));
+        hash.update(piece);
+        writeSync(out, piece, 0, n, off);
+        off += n;
+        if (job !== undefined) {
+          job.done = off;
+          await new Promise((r) => setTimeout(r, IMPORT_STEP_MS));
+        }
+      }
+      closeSync(out);
+      out = undefined;
+      const fileId = hash.digest('hex');
+      commit(temp, join(folder, fileId));
+      return { fileId, mime: sniffMime(head) };
+    } catch (e) {
+      if (out !== undefined) closeSync(out);
+      rmSync(temp, { force: true });
+      const code = (e as NodeJS.ErrnoException).code;
+      return { error: code === 'ENOSPC' || code === 'EDQUOT' ? 'no_space' : (e as Error).message === 'cancelled' ? 'cancelled' : 'file_unreadable' };
+    }
+  }
+
+  ipc.register('POST_MEDIA_PUT', async ({ daemon }, msg) => {
+    const p = msg.payload;
+    const domainId = hex64(p['domain_id']);
+    const path = p['path'];
+    if (domainId === undefined || typeof path !== 'string' || Object.keys(p).length !== 2) return errorReply('bad_request');
+    if (!isMember(daemon.store, domainId)) return errorReply('not_a_member');
+    if (!path.startsWith('/') || path.split('/').includes('..') || path.includes('\0')) return errorReply('bad_path');
+    let st: Stats;
+    try {
+      st = lstatSync(path);
+    } catch {
+      return errorReply('file_unreadable');
+    }
+    if (st.isSymbolicLink() || !st.isFile()) return errorReply('bad_path');
+    let fd: number;
+    try {
+      fd = openSync(path, OPEN_READ);
+    } catch {
+      return errorReply('file_unreadable');
+    }
+    const size = fstatSync(fd).size;
+    // The application's texts read "too_large" as an empty file.
+    if (size === 0 || size > MEDIA_MAX_BYTES) {
+      closeSync(fd);
+      return errorReply('too_large');
+    }
+    if (freeBytes(mediaFolder(daemon, domainId)) < size) {
+      closeSync(fd);
+      return errorReply('no_space');
+    }
+    if (size <= STORE_AT_ONCE_BYTES) {
+      const stored = await importFile(daemon, domainId, fd, size, undefined).finally(() => closeSync(fd));
+      if ('error' in stored) return errorReply(stored.error);
+      return reply('POST_MEDIA_STORED', { file_id: stored.fileId, size, mime: stored.mime });
+    }
+    const jobId = randomBytes(16).toString('hex');
+    const job: Job = { domainId, state: 'running', done: 0, total: size, fileId: '', mime: '', error: '' };
+    for (const old of jobs.keys()) {
+      if (jobs.size < JOBS_MAX) break;
+      if (jobs.get(old)?.state !== 'running') jobs.delete(old);
+    }
+    jobs.set(jobId, job);
+    void importFile(daemon, domainId, fd, size, job)
+      .then((r) => {
+        if (job.state === 'cancelled') return;
+        if ('error' in r) {
+          job.state = 'failed';
+          job.error = r.error;
+        } else {
+          job.state = 'done';
+          job.fileId = r.fileId;
+          job.mime = r.mime;
+        }
+      })
+      .finally(() => closeSync(fd));
+    return reply('POST_MEDIA_IMPORTING', { job: jobId });
+  });
+
+  const jobOf = (p: JsonObject): Job | undefined => {
+    const job = typeof p['job'] === 'string' ? jobs.get(p['job']) : undefined;
+    return job !== undefined && job.domainId === p['domain_id'] ? job : undefined;
+  };
+
+  ipc.register('POST_MEDIA_JOB', (_ctx, msg) => {
+    const job = jobOf(msg.payload);
+    if (job === undefined) return errorReply('unknown_job');
+    return reply('POST_MEDIA_JOB_STATUS', { state: job.state, done: job.done, total: job.total, file_id: job.fileId, mime: job.mime, error: job.error });
+  });
+
+  ipc.register('POST_MEDIA_JOB_CANCEL', (_ctx, msg) => {
+    const job = jobOf(msg.payload);
+    if (job === undefined) return errorReply('unknown_job');
+    if (job.state === 'running') job.state = 'cancelled';
+    return reply('POST_MEDIA_JOB_CANCELLED', { state: job.state });
+  });
+
+  /** Logs a row and passes it on: the owner to every other member, a member to the owner. */
+  function publish(daemon: DaemonServices, store: DevdStore, row: PostRow): void {
+    const domain = domainRow(store, row.domainId);
+    if (domain === undefined) return;
+    const to = domain.owner === daemon.id ? activeMembers(store, row.domainId).filter((m) => m !== daemon.id && m !== row.author) : [domain.owner];
+    for (const peerId of to) social.enqueue(store, peerId, { type: 'POST_ROW', payload: rowJson(row) });
+  }
+
+  ipc.register('POST_CREATE', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const domainId = hex64(p['domain_id']);
+    if (domainId === undefined || Object.keys(p).some((k) => !POST_MEMBERS.includes(k))) return errorReply('bad_request');
+    const store = daemon.store;
+    if (!isMember(store, domainId)) return errorReply('not_a_member');
+    const media = p['media'] ?? '';
+    if (media !== '' && (hex64(media) === undefined || storedFile(daemon, domainId, String(media)) === undefined)) return errorReply('unknown_media');
+    const candidate = readPostRow({ ...p, media, meta: p['meta'] ?? '', event_id: '0'.repeat(64), author: daemon.id, created_ms: Date.now() });
+    if (typeof candidate === 'string') return errorReply('bad_request');
+    const eventId = createHash('sha256').update(JSON.stringify(rowJson(candidate))).update(randomBytes(16)).digest('hex');
+    const row: PostRow = { ...candidate, eventId };
+    insertPost(store, row);
+    if (social.isNetStore(store)) publish(daemon, store, row);
+    return reply('POST_CREATED', { event_id: eventId });
+  });
+
+  social.peer(peer, 'POST_ROW', (daemon, store, from, p) => {
+    const row = readPostRow(p);
+    if (typeof row === 'string') return daemon.log(`post row from ${from.slice(0, 8)} refused: ${row}`);
+    const domain = domainRow(store, row.domainId);
+    if (domain === undefined || domain.membership !== 'member') return daemon.log(`post row from ${from.slice(0, 8)} refused: not a Domain here`);
+    const fromOwner = from === domain.owner && isActiveMember(store, row.domainId, row.author);
+    const toOwner = daemon.id === domain.owner && from === row.author && isActiveMember(store, row.domainId, from);
+    if (!fromOwner && !toOwner) return daemon.log(`post row from ${from.slice(0, 8)} refused: not the owner nor its author`);
+    if (insertPost(store, row) && toOwner) publish(daemon, store, row);
+  });
+
+  function dropPull(key: string, why?: string, log?: (line: string) => void): void {
+    const pull = pulls.get(key);
+    if (pull === undefined) return;
+    pulls.delete(key);
+    closeSync(pull.fd);
+    rmSync(pull.partial, { force: true });
+    if (why !== undefined) log?.(`media pull ${key.slice(65, 73)} from ${pull.from.slice(0, 8)} dropped: ${why}`);
+  }
+
+  function startPull(daemon: DaemonServices, row: PostRow, fileId: string): Pull {
+    const key = `${row.domainId}/${fileId}`;
+    const stale = pulls.get(key);
+    if (stale !== undefined && Date.now() - stale.lastMs < PULL_STALL_MS) return stale;
+    dropPull(key);
+    const partial = join(mediaFolder(daemon, row.domainId), `.pull-${randomBytes(8).toString('hex')}`);
+    const pull: Pull = { from: row.author, partial, fd: openSync(partial, OPEN_NEW_RW, 0o600), have: 0, total: 0, lastMs: Date.now() };
+    pulls.set(key, pull);
+    void social.sendNow(row.author, 'MEDIA_PULL', { domain_id: row.domainId, event_id: row.eventId, file_id: fileId });
+    return pull;
+  }
+
+  /** The post naming the file, in a Domain the user is in. */
+  function postNaming(store: DevdStore, p: JsonObject): { row: PostRow; fileId: string } | undefined {
+    const domainId = hex64(p['domain_id']);
+    const eventId = hex64(p['event_id']);
+    const fileId = hex64(p['file_id']);
+    if (domainId === undefined || eventId === undefined || fileId === undefined || !isMember(store, domainId)) return undefined;
+    const row = postRow(store, domainId, eventId);
+    return row !== undefined && row.media === fileId ? { row, fileId } : undefined;
+  }
+
+  ipc.register('POST_MEDIA_FETCH', ({ daemon }, msg) => {
+    const found = postNaming(daemon.store, msg.payload);
+    if (found === undefined) return errorReply('not_found');
+    const { row, fileId } = found;
+    const file = storedFile(daemon, row.domainId, fileId);
+    if (file !== undefined) {
+      // Pictures are read in pieces; other files are opened where they lie.
+      if (isPicture(file.mime)) return reply('POST_MEDIA', { file_id: fileId, inline: true, path: '', size: file.size, mime: file.mime });
+      return reply('POST_MEDIA', { file_id: fileId, path: file.path, size: file.size, mime: file.mime });
+    }
+    if (row.author === daemon.id || !social.isNetStore(daemon.store)) return errorReply('not_found');
+    const pull = startPull(daemon, row, fileId);
+    return reply('POST_MEDIA_PENDING', { pull: { state: 'active', have: pull.have, total: pull.total } });
+  });
+
+  ipc.register('POST_MEDIA_READ', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const found = postNaming(daemon.store, p);
+    const off = decimalMember(p, 'off', 0, MEDIA_MAX_BYTES);
+    const len = decimalMember(p, 'len', 1, READ_MAX_BYTES);
+    if (off === undefined || len === undefined) return errorReply('bad_request');
+    if (found === undefined) return errorReply('not_found');
+    const file = storedFile(daemon, found.row.domainId, found.fileId);
+    if (file === undefined) return errorReply('not_found');
+    if (off >= file.size) return errorReply('bad_range');
+    const fd = openSync(file.path, OPEN_READ);
+    try {
+      const data = Buffer.alloc(Math.min(len, file.size - off));
+      const n = readSync(fd, data, 0, data.length, off);
+      return reply('POST_MEDIA_CHUNK', { file_id: found.fileId, off, total: file.size, mime: file.mime, len: n, data: data.subarray(0, n).toString('base64') });
+    } finally {
+      closeSync(fd);
+    }
+  });
+
+  social.peer(peer, 'MEDIA_PULL', async (daemon, store, from, p) => {
+    const found = postNaming(store, p);
+    if (found === undefined || !isActiveMember(store, found.row.domainId, from)) return daemon.log(`media pull from ${from.slice(0, 8)} refused`);
+    const file = storedFile(daemon, found.row.domainId, found.fileId);
+    if (file === undefined) return;
+    const fd = openSync(file.path, OPEN_READ);
+    try {
+      const data = Buffer.alloc(MEDIA_PIECE_BYTES);
+      for (let off = 0; off < file.size; ) {
+        const n = readSync(fd, data, 0, Math.min(MEDIA_PIECE_BYTES, file.size - off), off);
+        if (n === 0) return;
+        const sent = await social.sendNow(from, 'MEDIA_PIECE', { domain_id: found.row.domainId, file_id: found.fileId, off, total: file.size, data: data.subarray(0, n).toString('base64') });
+        if (sent !== 'delivered') return;
+        off += n;
+      }
+    } finally {
+      closeSync(fd);
+    }
+  });
+
+  social.peer(peer, 'MEDIA_PIECE', (daemon, _store, from, p) => {
+    const domainId = hex64(p['domain_id']);
+    const fileId = hex64(p['file_id']);
+    const key = `${domainId}/${fileId}`;
+    const pull = pulls.get(key);
+    const log = (line: string): void => daemon.log(line);
+    if (domainId === undefined || fileId === undefined || pull === undefined || pull.from !== from) return log(`media piece from ${from.slice(0, 8)} refused: no such pull`);
+    const { off, total, data } = p;
+    const bytes = typeof data === 'string' && data.length <= Math.ceil(MEDIA_PIECE_BYTES / 3) * 4 ? Buffer.from(data, 'base64') : undefined;
+    if (bytes === undefined || bytes.length === 0 || bytes.length > MEDIA_PIECE_BYTES) return dropPull(key, 'a piece of the wrong size', log);
+    if (!isJsonInteger(off) || Number(off) !== pull.have || !isJsonInteger(total) || Number(total) < 1 || Number(total) > MEDIA_MAX_BYTES) return dropPull(key, 'a piece out of place', log);
+    if (pull.total === 0) pull.total = Number(total);
+    if (Number(total) !== pull.total || pull.have + bytes.length > pull.total) return dropPull(key, 'a piece beyond the size', log);
+    writeSync(pull.fd, bytes, 0, bytes.length, pull.have);
+    pull.have += bytes.length;
+    pull.lastMs = Date.now();
+    if (pull.have < pull.total) return;
+    if (hashOf(pull.fd, pull.total) !== fileId) return dropPull(key, 'the bytes do not hash to the file id', log);
+    pulls.delete(key);
+    closeSync(pull.fd);
+    commit(pull.partial, mediaPath(daemon, domainId, fileId));
+  });
+
+  social.onStop(() => {
+    for (const key of pulls.keys()) dropPull(key);
+    for (const job of jobs.values()) if (job.state === 'running') job.state = 'cancelled';
+  });
+}
+
+/** The SHA-256 of the first `size` bytes of an open file, read in steps. */
+function hashOf(fd: number, size: number): string {
+  const hash = createHash('sha256');
+  const buffer = Buffer.alloc(IMPORT_STEP_BYTES);
+  for (let off = 0; off < size; ) {
+    const n = readSync(fd, buffer, 0, Math.min(buffer.length, size - off), off);
+    if (n === 0) break;
+    hash.update(buffer.subarray(0, n));
+    off += n;
+  }
+  return hash.digest('hex');
+}
