@@ -160,6 +160,15 @@ export function readPostRow(p: JsonObject): PostRow | string {
 export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: Social): void {
   const jobs = new Map<string, Job>();
   const pulls = new Map<string, Pull>();
+  // With --test-hooks a test may have pictures answered by path, as a daemon that keeps them
+  // where the application can open them would.
+  let picturesByPath = false;
+
+  ipc.register('DEVD_TEST_MEDIA_BY_PATH', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_type');
+    picturesByPath = msg.payload['on'] === true;
+    return reply('DEVD_TEST_MEDIA_BY_PATH', { on: picturesByPath });
+  });
 
   const mediaRoot = (daemon: DaemonServices): string => join(daemon.configDir, MEDIA_DIR);
   const mediaFolder = (daemon: DaemonServices, domainId: string): string => {
@@ -395,7 +404,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const file = storedFile(daemon, row.domainId, fileId);
     if (file !== undefined) {
       // Pictures are read in pieces; other files are opened where they lie.
-      if (isPicture(file.mime)) return reply('POST_MEDIA', { file_id: fileId, inline: true, path: '', size: file.size, mime: file.mime });
+      if (isPicture(file.mime) && !picturesByPath) return reply('POST_MEDIA', { file_id: fileId, inline: true, path: '', size: file.size, mime: file.mime });
       return reply('POST_MEDIA', { file_id: fileId, path: file.path, size: file.size, mime: file.mime });
     }
     if (row.author === daemon.id || !social.isNetStore(daemon.store)) return errorReply('not_found');

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+import { exif, metadataTags } from '../testing/exif_tool.node.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SendPrep } from '../../src/platform/send_clean';
 import { box, concat, gif, gifComment, gifImage, indexOf, jpeg, png, rep, riffChunk, text, webp, app1Exif, DHT, SCAN } from '../../src/platform/testing/image_bytes';
@@ -26,21 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
-
-/** ExifTool's view of a file, groups and all. */
-function exif(path: string): Record<string, unknown> {
-  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', path], { encoding: 'utf8' });
-  return (JSON.parse(out) as Record<string, unknown>[])[0]!;
-}
-
-const META_GROUP = /^(GPS|IFD0|IFD1|ExifIFD|XMP|XMP-.*|IPTC|ICC.*|Photoshop|UserData|Keys|ItemList|PNG:.*Text|Comment)$/;
-
-function metadataTags(path: string): string[] {
-  return Object.keys(exif(path)).filter((k) => {
-    const group = k.split(':')[0]!;
-    return META_GROUP.test(group) || /GPS|Make|Orientation|Title/.test(k);
-  });
-}
 
 function place(name: string, bytes?: Uint8Array): string {
   const path = join(root, name);
