@@ -21,7 +21,7 @@ import { useMaybeShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
-import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ChatMediaRef, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { inlineEmojiSize } from './animated_emoji_text';
 import { useInView } from './use_in_view';
 import { WheelToHorizontal } from './wheel_to_horizontal';
@@ -321,7 +321,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
         {message.media === undefined ? (
           <TranslatedBody messageId={message.id} body={message.body} />
         ) : (
-          <PictureTile hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
+          <PictureTile media={message.media} hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
         )}
         {message.deliverySummary !== undefined && (
           <div title={message.deliveryDetail ?? message.deliverySummary} data-key="zovaz-msg-delivery-summary" style={{ fontSize: 11, color: argbToCss(palette.muted), marginTop: 2 }}>
@@ -447,12 +447,14 @@ function TranslatedBody(props: { readonly messageId: string; readonly body: stri
 }
 
 /** A chat picture's place in the thread; the picture itself is drawn by the media tile when present. */
-function PictureTile(props: { readonly hidden: boolean; readonly onReveal: () => void; readonly onOpen: () => void }): ReactNode {
+function PictureTile(props: { readonly media: ChatMediaRef; readonly hidden: boolean; readonly onReveal: () => void; readonly onOpen: () => void }): ReactNode {
   const palette = useZovazPalette();
   return (
     <button
       type="button"
       data-key="zovaz-chat-media-tile"
+      data-event-id={props.media.eventId}
+      data-file-id={props.media.fileId}
       data-hidden={props.hidden}
       onClick={props.hidden ? props.onReveal : props.onOpen}
       style={{

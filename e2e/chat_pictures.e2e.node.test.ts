@@ -1,0 +1,152 @@
+// Pictures in a Domain channel, in the system's Chromium: two application instances, each with
+// its own real host and devd, A and B members of one Domain with a text channel.
+//   1. A shares the PNG with GPS and text chunks (the stand-in dialog prints its path). B's channel
+//      shows one picture message for it, never the row's text. The bytes B's daemon holds, read in
+//      pieces: ExifTool finds no metadata, and sharp decodes them to the pixels of A's original.
+//   2. A shares a JPEG cut after its frame header: the picture is refused as not cleanable, and
+//      neither daemon has a new post.
+// Screenshots are kept under build/artifacts/media/.
+
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
+import { metadataTags } from '../host/testing/exif_tool.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { ask, befriend, bodies, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { descendants, waitGone } from './process_tree.node.ts';
+
+const shot = screenshots('media');
+const LONG = { timeout: 40_000 };
+const FIXTURES = join(repo, 'host', 'testing', 'media');
+const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
+const before = new Set(descendants());
+
+let net: string;
+let picks: string;
+let browser: Browser;
+let standin: DialogStandin;
+let ada: Person;
+let bo: Person;
+const domainId = hex();
+const channelId = hex();
+
+/** The number of posts in the daemon's log. */
+function postCount(devd: SpawnedDevd): number {
+  const db = new Database(join(devd.home, '.config', 'orvel', 'devd.sqlite'), { readonly: true });
+  try {
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'domain_posts'").get();
+    return table === undefined ? 0 : Number((db.prepare('SELECT COUNT(*) AS n FROM domain_posts').get() as { n: number }).n);
+  } finally {
+    db.close();
+  }
+}
+
+async function openChannel(page: Page): Promise<void> {
+  await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
+  await key(page, `zovaz-channel-${channelId}`).click(LONG);
+  await key(page, `draft-input-${channelId}`).waitFor(LONG);
+}
+
+const tiles = (page: Page) => page.locator('[data-key="zovaz-chat-media-tile"]');
+
+beforeAll(async () => {
+  requireChromium();
+  standin = dialogStandin();
+  net = makeTempDir('orvel-chat-pictures-net-');
+  picks = makeTempDir('orvel-chat-pictures-picks-');
+  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
+  ada = person('Ada Lovelace', a);
+  bo = person('Bo Berg', b);
+  await Promise.all([seedPerson(ada), seedPerson(bo)]);
+  await befriend(ada, bo);
+  expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
+  expect((await ask(a, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
+  const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
+  // The invite reaches B's daemon through the outbox.
+  for (let tries = 0; (await ask(b, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
+    if (tries > 200) throw new Error('B could not join the Domain');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  copyFileSync(join(FIXTURES, 'gps.png'), join(picks, 'harbour.png'));
+  const jpeg = readFileSync(join(FIXTURES, 'gps.jpg'));
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  writeFileSync(join(picks, 'cut.jpg'), jpeg.subarray(0, sof + 2 + jpeg.readUInt16BE(sof + 2)));
+  browser = await launchHeadlessChromium();
+});
+
+afterAll(async () => {
+  await closePeople(browser, [ada, bo]);
+  standin?.remove();
+  for (const dir of [net, picks]) if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('pictures in a Domain channel', () => {
+  it('A shares a PNG with GPS: B sees one picture message, and the bytes B holds are clean and of the same pixels', async () => {
+    const pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'print', output: join(picks, 'harbour.png') }) });
+    const pageB = await openPerson(browser, bo);
+    await openChannel(pageA);
+    await openChannel(pageB);
+
+    await key(pageA, 'zovaz-attach-door').click();
+    await expect.poll(() => tiles(pageB).count(), LONG).toBe(1);
+    await expect.poll(() => tiles(pageA).count(), LONG).toBe(1);
+    const fileId = (await tiles(pageB).getAttribute('data-file-id'))!;
+    const eventId = (await tiles(pageB).getAttribute('data-event-id'))!;
+    expect(fileId).toMatch(/^[0-9a-f]{64}$/);
+    // A refresh or two later it is still one message, and the row's text never shows.
+    await pageB.waitForTimeout(1500);
+    expect(await tiles(pageB).count()).toBe(1);
+    expect((await bodies(pageB)).some((b) => b.includes('MD1|'))).toBe(false);
+    expect((await bodies(pageA)).some((b) => b.includes('MD1|'))).toBe(false);
+    await shot(pageA, 'a-shared-picture');
+    await shot(pageB, 'b-picture-message');
+
+    // The bytes B's daemon holds once it has pulled them, read in pieces as the window reads them.
+    await expect.poll(async () => (await ask(bo.devd, 'POST_MEDIA_FETCH', { domain_id: domainId, event_id: eventId, file_id: fileId })).type, LONG).toBe('POST_MEDIA');
+    const fetched = await ask(bo.devd, 'POST_MEDIA_FETCH', { domain_id: domainId, event_id: eventId, file_id: fileId });
+    const size = Number(fetched.payload.size);
+    const parts: Buffer[] = [];
+    for (let off = 0; off < size; ) {
+      const chunk = await ask(bo.devd, 'POST_MEDIA_READ', { domain_id: domainId, event_id: eventId, file_id: fileId, off: String(off), len: '1048576' });
+      expect(chunk.type).toBe('POST_MEDIA_CHUNK');
+      parts.push(Buffer.from(String(chunk.payload.data), 'base64'));
+      off += Number(chunk.payload.len);
+    }
+    const received = join(picks, 'received.png');
+    writeFileSync(received, Buffer.concat(parts));
+    expect(metadataTags(join(picks, 'harbour.png')).some((tag) => tag.includes('GPS'))).toBe(true);
+    expect(metadataTags(received)).toEqual([]);
+    const [original, copy] = await Promise.all([sharp(join(picks, 'harbour.png')).raw().toBuffer(), sharp(received).raw().toBuffer()]);
+    expect(copy.equals(original)).toBe(true);
+    expect(ada.problems).toEqual([]);
+    expect(bo.problems).toEqual([]);
+  });
+
+  it('A shares a JPEG cut after its frame header: it is refused, and neither daemon has a new post', async () => {
+    const posts = [postCount(ada.devd), postCount(bo.devd)];
+    expect(posts).toEqual([1, 1]);
+    await ada.context?.close();
+    await ada.host?.close();
+    const pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'print', output: join(picks, 'cut.jpg') }) });
+    await openChannel(pageA);
+    await key(pageA, 'zovaz-attach-door').click();
+    await pageA.getByText(t.chatMediaUnclean).waitFor(LONG);
+    await shot(pageA, 'a-refused-picture');
+    await bo.page!.waitForTimeout(1000);
+    expect(await tiles(bo.page!).count()).toBe(1);
+    expect(await tiles(pageA).count()).toBe(1);
+    expect([postCount(ada.devd), postCount(bo.devd)]).toEqual(posts);
+  });
+
+  it('leaves no process running', async () => {
+    const started = descendants().filter((pid) => !before.has(pid));
+    await closePeople(browser, [ada, bo]);
+    expect(await waitGone(started)).toEqual([]);
+  });
+});
