@@ -1,24 +1,24 @@
 // Pictures in a Domain channel, in the system's Chromium: two application instances, each with
 // its own real host and devd, A and B members of one Domain with a text channel.
-//   1. A shares the PNG with GPS and text chunks (the stand-in dialog prints its path). B's channel
+//   1. A shares the PNG with GPS and a tEXt chunk (the stand-in dialog prints its path). B's channel
 //      shows one picture message for it, never the row's text. The bytes B's daemon holds, read in
 //      pieces: ExifTool finds no metadata, and sharp decodes them to the pixels of A's original.
 //   2. A shares a JPEG cut after its frame header: the picture is refused as not cleanable, and
 //      neither daemon has a new post.
 // Screenshots are kept under build/artifacts/media/.
 
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { makeTempDir, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
-import { metadataTags } from '../host/testing/exif_tool.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { exif, metadataTags } from '../host/testing/exif_tool.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, befriend, bodies, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, openPerson, repo, screenshots, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('media');
@@ -56,15 +56,10 @@ async function openChannel(page: Page): Promise<void> {
 const tiles = (page: Page) => page.locator('[data-key="zovaz-chat-media-tile"]');
 
 beforeAll(async () => {
-  requireChromium();
   standin = dialogStandin();
-  net = makeTempDir('orvel-chat-pictures-net-');
   picks = makeTempDir('orvel-chat-pictures-picks-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
+  ({ net, browser, ada, bo } = await twoFriends('orvel-chat-pictures-net-'));
+  const [a, b] = [ada.devd, bo.devd];
   expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
   expect((await ask(a, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
   const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
@@ -74,10 +69,11 @@ beforeAll(async () => {
     await new Promise((r) => setTimeout(r, 100));
   }
   copyFileSync(join(FIXTURES, 'gps.png'), join(picks, 'harbour.png'));
+  // A tEXt chunk beside the fixture's EXIF and XMP.
+  execFileSync('exiftool', ['-q', '-overwrite_original', '-PNG:Comment=at the harbour', join(picks, 'harbour.png')]);
   const jpeg = readFileSync(join(FIXTURES, 'gps.jpg'));
   const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
   writeFileSync(join(picks, 'cut.jpg'), jpeg.subarray(0, sof + 2 + jpeg.readUInt16BE(sof + 2)));
-  browser = await launchHeadlessChromium();
 });
 
 afterAll(async () => {
@@ -121,7 +117,9 @@ describe('pictures in a Domain channel', () => {
     const received = join(picks, 'received.png');
     writeFileSync(received, Buffer.concat(parts));
     expect(metadataTags(join(picks, 'harbour.png')).some((tag) => tag.includes('GPS'))).toBe(true);
+    expect(exif(join(picks, 'harbour.png'))['PNG:Comment']).toBe('at the harbour');
     expect(metadataTags(received)).toEqual([]);
+    expect(exif(received)['PNG:Comment']).toBeUndefined();
     const [original, copy] = await Promise.all([sharp(join(picks, 'harbour.png')).raw().toBuffer(), sharp(received).raw().toBuffer()]);
     expect(copy.equals(original)).toBe(true);
     expect(ada.problems).toEqual([]);
