@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../base/base64';
 import type { JsonObject } from '../base/wire_json';
 import { MEDIA_PIECE_BYTES, readMediaBytes, type PostsRequest } from './read_media_bytes';
@@ -84,18 +84,16 @@ describe('readMediaBytes', () => {
     ['an error reply', () => undefined],
   ])('gives nothing for a second piece with %s, and wipes what it had read', async (_name, change) => {
     const file = fileOf(MEDIA_PIECE_BYTES + 100);
+    // The buffer the caller never sees: caught as it is wiped.
+    const fill = vi.spyOn(Uint8Array.prototype, 'fill');
     let kept: Uint8Array | undefined;
-    const original = Uint8Array.prototype.fill;
-    // The buffer the caller never sees: catch it as it is wiped.
-    Uint8Array.prototype.fill = function (this: Uint8Array, ...args: Parameters<Uint8Array['fill']>) {
-      if (this.length === file.length) kept = this;
-      return original.apply(this, args);
-    };
     try {
       expect(await readMediaBytes(daemon(file, { tamper: (p, i) => (i === 0 ? p : change(p)) }).rpc, D, E, F, file.length)).toBeUndefined();
+      kept = fill.mock.contexts.find((c) => (c as Uint8Array).length === file.length) as Uint8Array | undefined;
     } finally {
-      Uint8Array.prototype.fill = original;
+      fill.mockRestore();
     }
+    expect(kept).toBeDefined();
     expect(kept?.every((b) => b === 0)).toBe(true);
   });
 });
