@@ -1,4 +1,5 @@
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevdFixture, type DevdFixture } from '../../devd/testing/devd_fixture.node.ts';
@@ -51,6 +52,20 @@ describe("the host's own daemon link", () => {
     const link = new HostDaemonLink(await options(fx));
     expect(await link.request('PING', {})).toEqual({ kind: 'unavailable', reason });
     link.dispose();
+  });
+
+  it('gives up on a port that takes the connection and never answers', async () => {
+    fx = await startDevdFixture();
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as AddressInfo).port;
+    const link = new HostDaemonLink({ port, tokenPath: join(fx.configDir, 'ipc.token'), handshakeTimeoutMs: 200 });
+    try {
+      expect(await link.request('PING', {})).toEqual({ kind: 'unavailable', reason: 'cannot connect' });
+    } finally {
+      link.dispose();
+      silent.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { HostIpcTokenService } from './ipc_token_service.node.ts';
 import type { HostDaemonReply, HostDaemonRequests } from './host_daemon_requests';
 
 export const HOST_LINK_REQUEST_TIMEOUT_MS = 12_000;
+const HANDSHAKE_TIMEOUT_MS = 5_000;
 /** A reply this large is no answer to anything the host asks. */
 const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
@@ -17,6 +18,7 @@ export interface HostDaemonLinkOptions {
   /** The daemon's token file (".../.config/orvel/ipc.token"). */
   readonly tokenPath: string;
   readonly timeoutMs?: number;
+  readonly handshakeTimeoutMs?: number;
 }
 
 interface Waiter {
@@ -89,9 +91,12 @@ export class HostDaemonLink implements HostDaemonRequests {
         headers: { Authorization: `Bearer ${token.token}` },
         maxPayload: MAX_REPLY_BYTES,
         followRedirects: false,
+        // A port that takes the connection and never answers must not hold a request forever.
+        handshakeTimeout: this.options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS,
       });
       ws.once('open', () => resolve(ws));
-      ws.once('error', () => resolve('cannot connect'));
+      // Before the open this is the answer; after it the close that follows fails the waiters.
+      ws.on('error', () => resolve('cannot connect'));
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         const frame = tryParseJson(data.toString());
