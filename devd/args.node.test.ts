@@ -7,7 +7,7 @@ describe('the command line', () => {
   it('takes the flags in either spelling and fills in the defaults', () => {
     expect(parseArgs(['--home=/h', '--port=4000', '--test-hooks', '--net', '/n', '--subscribe-mode=refuse-once'])).toEqual({
       kind: 'run',
-      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES, relays: [], lan: false, doors: [], lanIfs: [] },
+      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES, relays: [], lan: false, doors: [], lanIfs: [], pairPort: 41741, announceMs: 2000, expireMs: 10_000 },
     });
     expect(parseArgs(['-h'])).toEqual({ kind: 'help' });
   });
@@ -28,6 +28,9 @@ describe('the command line', () => {
     ['audio devices that are not a list', [...BASE, '--audio-devices', '{}'], /--audio-devices must be/],
     ['a LAN interface name with a slash', [...BASE, '--lan-if', 'lan0,../x'], /--lan-if takes interface names/],
     ['an empty LAN interface name', [...BASE, '--lan-if', 'lan0,'], /--lan-if takes interface names/],
+    ['pairing port 0', [...BASE, '--pair-port', '0'], /--pair-port needs/],
+    ['an announce period below 100 ms', [...BASE, '--announce-ms', '99'], /--announce-ms needs/],
+    ['an expiry not above the announce period', [...BASE, '--announce-ms', '500', '--expire-ms', '500'], /--expire-ms needs/],
     ['an audio device without "capture"', [...BASE, '--audio-devices', '[{"id":"x","longname":"y"}]'], /--audio-devices must be/],
     ['an audio device id that is not text', [...BASE, '--audio-devices', '[{"id":1,"longname":"y","capture":true}]'], /--audio-devices must be/],
     ['audio devices that are not JSON', [...BASE, '--audio-devices', 'not json'], /--audio-devices must be/],

@@ -34,6 +34,11 @@ export interface DevdOptions {
   readonly legacyCache: string | undefined;
   /** The network interfaces Local Mode may report and use; none unless named. */
   readonly lanIfs: readonly string[];
+  /** The UDP port of LAN discovery and pairing. */
+  readonly pairPort: number;
+  /** The announcement period and how long a device or contact heard counts, in ms. */
+  readonly announceMs: number;
+  readonly expireMs: number;
   /** What GET_AUDIO_DEVICES reports: {"id", "longname", "capture"} entries. */
   readonly audioDevices: readonly JsonObject[];
   /** The relay pool (--relay, repeatable). */
@@ -42,6 +47,10 @@ export interface DevdOptions {
   readonly lan: boolean;
   readonly doors: readonly DoorEntry[];
 }
+
+export const DEFAULT_PAIR_PORT = 41741;
+export const DEFAULT_ANNOUNCE_MS = 2000;
+export const DEFAULT_EXPIRE_MS = 10_000;
 
 /** devd opens no device; by default it reports one stand-in microphone and one stand-in speaker. */
 export const DEFAULT_AUDIO_DEVICES: readonly JsonObject[] = [
@@ -69,7 +78,7 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--lan-if IF[,IF…]]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--lan-if IF[,IF…]] [--pair-port N] [--announce-ms N] [--expire-ms N]';
 
 const OPTIONS = {
   home: { type: 'string' },
@@ -83,6 +92,9 @@ const OPTIONS = {
   door: { type: 'string', multiple: true },
   lan: { type: 'boolean' },
   'lan-if': { type: 'string' },
+  'pair-port': { type: 'string' },
+  'announce-ms': { type: 'string' },
+  'expire-ms': { type: 'string' },
   'test-hooks': { type: 'boolean' },
   'exit-with-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -139,6 +151,12 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const lanIfText = values['lan-if'];
   const lanIfs = lanIfText === undefined ? [] : lanIfText.split(',');
   if (lanIfs.some((name) => !/^[A-Za-z0-9_.-]{1,15}$/.test(name))) return error('--lan-if takes interface names separated by commas');
+  const pairPort = integerFlag(values['pair-port'], DEFAULT_PAIR_PORT, 1, 65535);
+  if (pairPort === undefined) return error('--pair-port needs an integer from 1 to 65535');
+  const announceMs = integerFlag(values['announce-ms'], DEFAULT_ANNOUNCE_MS, 100, 600_000);
+  if (announceMs === undefined) return error('--announce-ms needs an integer from 100 to 600000');
+  const expireMs = integerFlag(values['expire-ms'], DEFAULT_EXPIRE_MS, 200, 3_600_000);
+  if (expireMs === undefined || expireMs <= announceMs) return error('--expire-ms needs an integer from 200 to 3600000, above --announce-ms');
   return {
     kind: 'run',
     options: {
@@ -155,8 +173,18 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       lan: values.lan === true,
       doors,
       lanIfs,
+      pairPort,
+      announceMs,
+      expireMs,
     },
   };
+}
+
+/** A decimal flag in [min, max], the default when absent; undefined when out of range or not digits. */
+function integerFlag(text: string | undefined, fallback: number, min: number, max: number): number | undefined {
+  if (text === undefined) return fallback;
+  const n = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  return n >= min && n <= max ? n : undefined;
 }
 
 function error(message: string): ParsedArgs {

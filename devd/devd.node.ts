@@ -13,7 +13,7 @@ import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { lockHome } from './home_lock.node.ts';
 import type { DevdIdentity } from './identity.node.ts';
 import { registerLocalModeHandlers } from './local_mode_handlers.node.ts';
-import { defaultNetDir, PeerFrameNotStored, PeerNet } from './peer_net.node.ts';
+import { defaultNetDir, PeerFrameNotStored, PeerNet, type PeerInbound } from './peer_net.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 import { ensurePrivateDir } from './private_files.node.ts';
 import { registerProfileHandlers } from './profile_card.node.ts';
@@ -22,7 +22,7 @@ import { IpcServer } from './server.node.ts';
 import { registerStatusHandlers } from './status_handlers.node.ts';
 import { DevdStore, isStorageFailure } from './store.node.ts';
 import { registerTestHooks } from './test_hooks.node.ts';
-import { localModeHoldsInternet } from './local_mode_state.node.ts';
+import { localModeHoldsInternet, localModeOf } from './local_mode_state.node.ts';
 
 // Every feature registers its requests and peer frames here.
 const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -137,6 +137,9 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     testHooks: options.testHooks,
     legacyCache: options.legacyCache,
     lanIfs: options.lanIfs,
+    pairPort: options.pairPort,
+    announceMs: options.announceMs,
+    expireMs: options.expireMs,
     audioDevices: options.audioDevices,
     relays: new RelayPool(options.relays),
     lan: options.lan,
@@ -185,23 +188,26 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
   const ipc = server;
   cleanups.push(() => ipc.close());
 
+  // Frames from other daemons, over the peer transport or the Local Mode link.
+  const onFrame: PeerInbound = async (from, frame) => {
+    const handler = registries.peer.get(frame.type);
+    if (handler === undefined) return log(`peer frame of unknown type ${JSON.stringify(frame.type.slice(0, 64))} dropped`);
+    try {
+      await handler(daemon, from, frame);
+    } catch (err) {
+      // Not acked, so the sender keeps the frame until this store can take it.
+      if (isStorageFailure(err)) throw new PeerFrameNotStored((err as Error).message);
+      throw err;
+    }
+  };
+  localModeOf(daemon).bind(identity, onFrame);
   try {
     peerNet = await PeerNet.start({
       identity,
       netDir,
       log,
       shut: () => localModeHoldsInternet(daemon),
-      onFrame: async (from, frame) => {
-        const handler = registries.peer.get(frame.type);
-        if (handler === undefined) return log(`peer frame of unknown type ${JSON.stringify(frame.type.slice(0, 64))} dropped`);
-        try {
-          await handler(daemon, from, frame);
-        } catch (err) {
-          // Not acked, so the sender keeps the frame until this store can take it.
-          if (isStorageFailure(err)) throw new PeerFrameNotStored((err as Error).message);
-          throw err;
-        }
-      },
+      onFrame,
     });
   } catch (err) {
     return refuse(`cannot start the peer transport: ${(err as Error).message}`);

@@ -24,6 +24,11 @@ export interface DevdSettings {
   readonly legacyCache: string | undefined;
   /** The interfaces Local Mode may report and use (--lan-if); none by default. */
   readonly lanIfs: readonly string[];
+  /** The UDP port of LAN discovery and pairing (--pair-port). */
+  readonly pairPort: number;
+  /** How often announcements go out, and how long what was heard counts (--announce-ms, --expire-ms). */
+  readonly announceMs: number;
+  readonly expireMs: number;
   /** The list GET_AUDIO_DEVICES reports (--audio-devices). */
   readonly audioDevices: readonly JsonObject[];
   readonly relays: RelayPool;

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
 
 const ORVEL_ID = /^[0-9a-f]{64}$/;
 
@@ -43,6 +43,52 @@ export class DevdIdentity {
   sign(data: Buffer): Buffer {
     return sign(null, data, this.privateKey);
   }
+
+  /**
+   * The X25519 secret this identity shares with the holder of `peerId`, from both Ed25519 keys
+   * mapped to their Montgomery form; only the two of them can compute it. Undefined for an ID
+   * that is no valid key.
+   */
+  sharedSecret(peerId: string): Buffer | undefined {
+    const u = montgomeryOf(peerId);
+    if (u === undefined) return undefined;
+    const d = this.privateKey.export({ format: 'jwk' }).d;
+    if (typeof d !== 'string') return undefined;
+    const scalar = createHash('sha512').update(Buffer.from(d, 'base64url')).digest().subarray(0, 32);
+    try {
+      const privateKey = createPrivateKey({ key: Buffer.concat([X25519_PKCS8_PREFIX, scalar]), format: 'der', type: 'pkcs8' });
+      const publicKey = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, u]), format: 'der', type: 'spki' });
+      const secret = diffieHellman({ privateKey, publicKey });
+      return secret.every((b) => b === 0) ? undefined : secret;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
+export const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+const P = 2n ** 255n - 19n;
+
+function powMod(base: bigint, exp: bigint): bigint {
+  let result = 1n;
+  let b = base % P;
+  for (let e = exp; e > 0n; e >>= 1n) {
+    if (e & 1n) result = (result * b) % P;
+    b = (b * b) % P;
+  }
+  return result;
+}
+
+/** The X25519 public key (u = (1 + y) / (1 - y)) of an Ed25519 public key, little-endian. */
+function montgomeryOf(id: string): Buffer | undefined {
+  if (!isOrvelId(id)) return undefined;
+  const bytes = Buffer.from(id, 'hex');
+  bytes[31]! &= 0x7f;
+  const y = BigInt(`0x${Buffer.from(bytes).reverse().toString('hex')}`);
+  if (y >= P || y === 1n) return undefined;
+  const u = ((1n + y) * powMod((1n - y + P) % P, P - 2n)) % P;
+  return Buffer.from(u.toString(16).padStart(64, '0'), 'hex').reverse();
 }
 
 /** Checks an Ed25519 signature by the holder of `id`; a malformed id or key answers false. */

@@ -1,15 +1,16 @@
 // The Local Mode verbs. devd keeps profiles and peers, reports the interfaces it was allowed
-// (--lan-if) as the kernel has them, and binds the active profile's TCP listener. It carries no
-// Local Mode link, discovery or pairing: peers stay "configured", Bluetooth and discovery are
-// unavailable and pairing reports itself unavailable. Each reply has its verb's type.
+// (--lan-if) as the kernel has them, runs the active profile's Local Mode link with its peers'
+// live states, and reports LAN discovery. It has no Bluetooth: no adapter, Bluetooth discovery
+// "unavailable". The Wi-Fi bridge is only what the test hook scripts. Each reply has its verb's type.
 
-import type { JsonObject } from '../src/base/wire_json';
-import type { HandlerModule, HandlerContext } from './handlers.node.ts';
+import { isJsonObject, type JsonObject } from '../src/base/wire_json';
+import type { DaemonServices, HandlerModule, HandlerContext } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { LIMITS, LOCAL_MODE_VERBS } from './protocol_limits.node.ts';
 import { boolTextMember, wellFormedText } from './request_args.node.ts';
 import { readSetting, writeSetting } from './store_settings.node.ts';
-import { isBonded } from './bonds.node.ts';
+import { BOND_BONDED, isBonded } from './bonds.node.ts';
+import type { DevdStore } from './store.node.ts';
 import {
   LOCAL_MAX_PEERS,
   LOCAL_MAX_PROFILES,
@@ -21,7 +22,8 @@ import {
   type StoredPeer,
   type StoredProfile,
 } from './local_mode_config.node.ts';
-import { activeLocalProfile, listenerOf } from './local_mode_state.node.ts';
+import { localModeOf } from './local_mode_state.node.ts';
+import { hex64Member } from './request_args.node.ts';
 
 const LAN_FIRST_MODES = ['ask', 'on', 'off'] as const;
 const KEY = { lanFirst: 'local.lan_first_mode', discovery: 'local.discovery_enabled' } as const;
@@ -63,17 +65,32 @@ function profileFrom(ctx: HandlerContext, p: JsonObject, existing: StoredProfile
 
 type VerbHandler = (ctx: HandlerContext, payload: JsonObject) => Reply | Promise<Reply>;
 
-const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
+/** The Wi-Fi bridge as the test hook scripts it: whether hosting is wanted, the network hosted, the offers. */
+interface BridgeScript {
+  hostWanted: boolean;
+  hostedSsid: string;
+  offers: { readonly contactIk: string; readonly ssid: string; readonly pass: string }[];
+}
+
+const SSID = /^[\x20-\x7e]{1,32}$/;
+
+function peerEntries(ctx: HandlerContext, profileId: string): JsonObject[] {
+  const runtime = localModeOf(ctx.daemon);
+  return config(ctx)
+    .peers(profileId)
+    .map((x) => ({ contact_ik: x.contact_ik, endpoint: x.endpoint, state: runtime.peerState(profileId, x.contact_ik) ?? '' }));
+}
+
+function verbs(bridge: BridgeScript): Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> {
+  return {
     LOCAL_STATUS: (ctx) => {
-      const c = config(ctx);
-      const profile = activeLocalProfile(ctx.daemon);
+      const profile = localModeOf(ctx.daemon).active();
       const on = profile !== undefined;
-      const active = profile?.profile_id ?? '';
       return reply('LOCAL_STATUS', {
-        active_profile: on ? active : '',
+        active_profile: on ? profile.profile_id : '',
         policy: on ? profile.policy : '',
         enforcement: { app_policy: on && profile.policy !== 'AUTO_PREFER_LOCAL' ? 'active' : 'inactive', os_egress: 'unverified', physical_isolation: 'unverified' },
-        peers: on ? c.peers(active).map((peer) => ({ contact_ik: peer.contact_ik, endpoint: peer.endpoint, state: 'configured' })) : [],
+        peers: on ? peerEntries(ctx, profile.profile_id) : [],
         lan_first: { mode: lanFirstMode(ctx) },
       });
     },
@@ -114,23 +131,23 @@ const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
       if (id === undefined) return errorReply('bad_request');
       const list = c.profiles();
       if (!list.some((x) => x.profile_id === id)) return errorReply('not_found');
-      if (listenerOf(ctx.daemon).activeId === id) return errorReply('in_use');
+      if (localModeOf(ctx.daemon).activeId === id) return errorReply('in_use');
       c.saveProfiles(list.filter((x) => x.profile_id !== id));
       c.savePeers(id, undefined);
       return reply('LOCAL_PROFILE_DELETE', { profile_id: id });
     },
     LOCAL_ACTIVATE: async (ctx, p) => {
-      const listener = listenerOf(ctx.daemon);
+      const runtime = localModeOf(ctx.daemon);
       const id = text(p, 'profile_id', 64);
       if (id === undefined) return errorReply('bad_request');
       if (id === '') {
-        listener.close();
+        await runtime.deactivate();
+        bridge.hostedSsid = '';
         return reply('LOCAL_ACTIVATE', { profile_id: '' });
       }
       const profile = config(ctx).profiles().find((x) => x.profile_id === id);
       if (profile === undefined) return errorReply('not_found');
-      if (!(await listener.open(profile.bind, Number(profile.port)))) return errorReply('link_failed');
-      listener.activeId = id;
+      if (!(await runtime.activate(profile))) return errorReply('link_failed');
       return reply('LOCAL_ACTIVATE', { profile_id: id });
     },
     LOCAL_PEER_PUT: (ctx, p) => {
@@ -153,6 +170,7 @@ const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
       if (!known && peers.length >= LOCAL_MAX_PEERS) return errorReply('full');
       const entry: StoredPeer = { contact_ik: ik, endpoint, transport: 'tcp' };
       c.savePeers(id, known ? peers.map((x) => (x.contact_ik === ik ? entry : x)) : [...peers, entry]);
+      localModeOf(ctx.daemon).peersChanged(id);
       return reply('LOCAL_PEER_PUT', { profile_id: id, contact_ik: ik });
     },
     LOCAL_PEER_DELETE: (ctx, p) => {
@@ -164,48 +182,116 @@ const VERBS: Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> = {
       const peers = c.peers(id);
       if (!peers.some((x) => x.contact_ik === ik)) return errorReply('not_found');
       c.savePeers(id, peers.filter((x) => x.contact_ik !== ik));
+      localModeOf(ctx.daemon).peersChanged(id);
       return reply('LOCAL_PEER_DELETE', { profile_id: id, contact_ik: ik });
     },
     LOCAL_PEER_LIST: (ctx, p) => {
       const id = text(p, 'profile_id', 64);
       if (id === undefined) return errorReply('bad_request');
-      const c = config(ctx);
-      if (!c.profiles().some((x) => x.profile_id === id)) return errorReply('not_found');
-      const live = listenerOf(ctx.daemon).activeId === id;
-      return reply('LOCAL_PEER_LIST', { peers: c.peers(id).map((x) => ({ contact_ik: x.contact_ik, endpoint: x.endpoint, state: live ? 'configured' : '' })) });
+      if (!config(ctx).profiles().some((x) => x.profile_id === id)) return errorReply('not_found');
+      return reply('LOCAL_PEER_LIST', { peers: peerEntries(ctx, id) });
     },
-    // The choice is kept for a build that can search, as the refusal's text tells the user.
+    // The choice (Bluetooth discovery) is kept for a build that can search, as the refusal's text tells the user.
     LOCAL_DISCOVERY_SET: (ctx, p) => {
       const enabled = boolTextMember(p, 'enabled');
       if (enabled === undefined) return errorReply('bad_request');
       writeSetting(ctx.daemon.profiles.realStore, KEY.discovery, String(enabled));
       return errorReply('discovery_unavailable');
     },
-    LOCAL_DISCOVERY_STATUS: (ctx) =>
-      reply('LOCAL_DISCOVERY_STATUS', {
+    LOCAL_DISCOVERY_STATUS: (ctx) => {
+      const runtime = localModeOf(ctx.daemon);
+      const profile = runtime.active();
+      const now = Date.now();
+      const lanRunning = runtime.discovery?.running === true && profile !== undefined && (profile.policy === 'AUTO_PREFER_LOCAL' || profile.policy === 'LOCAL_ONLY');
+      return reply('LOCAL_DISCOVERY_STATUS', {
         enabled: readSetting(ctx.daemon.profiles.realStore, KEY.discovery) === 'true',
         running: 'unavailable',
         adapter: '',
-        found: [],
-        lan: { running: 'false', seen: '0' },
+        found: [...runtime.found].slice(0, 32).map(([ik, ms]) => ({ contact_ik: ik, age_s: String(Math.max(0, Math.floor((now - ms) / 1000))), applied: 'tcp' })),
+        lan: { running: lanRunning ? 'true' : 'false', seen: String(lanRunning ? Math.min(32, runtime.nearby().length) : 0) },
         seen: '0',
-        bridge: { host_wanted: 'false', hosting: 'false', ssid: '', offers: [] },
-      }),
-    // Stopping a hosted network that does not exist is done at once; hosting is never wanted here.
-    LOCAL_BRIDGE_HOSTING: (_ctx, p) => (p.ssid === '' && p.pass === '' ? reply('LOCAL_BRIDGE_HOSTING', { ssid: '' }) : errorReply('link_failed')),
-    LOCAL_BRIDGE_JOIN: () => errorReply('not_found'),
+        bridge: {
+          host_wanted: bridge.hostWanted ? 'true' : 'false',
+          hosting: bridge.hostedSsid !== '' ? 'true' : 'false',
+          ssid: bridge.hostedSsid,
+          offers: bridge.offers.map((o) => ({ contact_ik: o.contactIk, ssid: o.ssid })),
+        },
+      });
+    },
+    // The passphrase is only checked and carried: it is never logged or kept.
+    LOCAL_BRIDGE_HOSTING: (_ctx, p) => {
+      const { ssid, pass } = p;
+      if (typeof ssid !== 'string' || typeof pass !== 'string' || pass.length > 63) return errorReply('bad_request');
+      if (ssid === '' && pass === '') {
+        bridge.hostedSsid = '';
+        return reply('LOCAL_BRIDGE_HOSTING', { ssid: '' });
+      }
+      if (!SSID.test(ssid) || pass.length < 8) return errorReply('bad_request');
+      if (!bridge.hostWanted) return errorReply('link_failed');
+      bridge.hostedSsid = ssid;
+      return reply('LOCAL_BRIDGE_HOSTING', { ssid });
+    },
+    LOCAL_BRIDGE_JOIN: (_ctx, p) => {
+      const ik = hex64Member(p, 'contact_ik');
+      const accept = boolTextMember(p, 'accept');
+      if (ik === undefined || accept === undefined) return errorReply('bad_request');
+      const offer = bridge.offers.find((o) => o.contactIk === ik);
+      if (offer === undefined) return errorReply('not_found');
+      bridge.offers = bridge.offers.filter((o) => o !== offer);
+      return reply('LOCAL_BRIDGE_JOIN', accept ? { contact_ik: ik, ssid: offer.ssid, pass: offer.pass } : { contact_ik: ik });
+    },
     LOCAL_PAIR_SET: () => reply('LOCAL_PAIR_SET', PAIRING_UNAVAILABLE),
     LOCAL_PAIR_STATUS: () => reply('LOCAL_PAIR_STATUS', PAIRING_UNAVAILABLE),
     LOCAL_PAIR_OFFER: () => reply('LOCAL_PAIR_OFFER', PAIRING_UNAVAILABLE),
     LOCAL_PAIR_ANSWER: () => reply('LOCAL_PAIR_ANSWER', PAIRING_UNAVAILABLE),
     LOCAL_PAIR_LOOK: () => reply('LOCAL_PAIR_LOOK', PAIRING_UNAVAILABLE),
-};
+  };
+}
 
-export const registerLocalModeHandlers: HandlerModule = ({ ipc }) => {
-  for (const verb of LOCAL_MODE_VERBS) ipc.register(verb, (ctx, msg) => VERBS[verb](ctx, msg.payload));
+/** The bonded contacts whose announcements devd recognises and to whom its own are addressed. */
+function bondedContacts(store: DevdStore): string[] {
+  return store.db.prepare('SELECT member_id FROM bonds WHERE state = ? ORDER BY created_ms LIMIT 256').pluck().all(BOND_BONDED) as string[];
+}
+
+/** TEST_LOCAL_BRIDGE's payload: `host_wanted` "true"/"false" and `offers` [{contact_ik, ssid, pass}] (at most 8). */
+function scriptBridge(bridge: BridgeScript, p: JsonObject): boolean {
+  const wanted = boolTextMember(p, 'host_wanted');
+  const offers = p.offers ?? [];
+  if (wanted === undefined || !Array.isArray(offers) || offers.length > 8) return false;
+  const read: BridgeScript['offers'] = [];
+  for (const o of offers) {
+    if (!isJsonObject(o)) return false;
+    const ik = hex64Member(o, 'contact_ik');
+    const { ssid, pass } = o;
+    if (ik === undefined || typeof ssid !== 'string' || !SSID.test(ssid) || typeof pass !== 'string' || pass.length < 8 || pass.length > 63) return false;
+    read.push({ contactIk: ik, ssid, pass });
+  }
+  bridge.hostWanted = wanted;
+  if (!wanted) bridge.hostedSsid = '';
+  bridge.offers = read;
+  return true;
+}
+
+export const registerLocalModeHandlers: HandlerModule = ({ ipc, services }) => {
+  const bridge: BridgeScript = { hostWanted: false, hostedSsid: '', offers: [] };
+  const table = verbs(bridge);
+  for (const verb of LOCAL_MODE_VERBS) ipc.register(verb, (ctx, msg) => table[verb](ctx, msg.payload));
   ipc.register('TEST_TRANSPORT_COUNTS', ({ daemon }) => {
     if (!daemon.settings.testHooks) return errorReply('unknown_rpc_type');
-    const l = listenerOf(daemon);
+    const l = localModeOf(daemon);
     return reply('TEST_TRANSPORT_COUNTS', { internet_frames_out: String(l.internetFramesOut), lan_frames_out: String(l.lanFramesOut) });
+  });
+  ipc.register('TEST_LOCAL_BRIDGE', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_rpc_type');
+    if (!scriptBridge(bridge, msg.payload)) return errorReply('bad_request');
+    return reply('TEST_LOCAL_BRIDGE_SET', { host_wanted: bridge.hostWanted ? 'true' : 'false', offers: String(bridge.offers.length) });
+  });
+  let running: DaemonServices | undefined;
+  services.push({
+    start: (daemon) => {
+      running = daemon;
+      void localModeOf(daemon).start(() => bondedContacts(daemon.profiles.realStore));
+    },
+    stop: () => (running === undefined ? undefined : localModeOf(running).stop()),
   });
 };

@@ -13,6 +13,11 @@
 //                                            or PEER_NACK {seq} (it could not be stored: send it again later)
 //   PEER_HELLO {seq} → PEER_HELLO_ACK {seq}                      (presence check)
 // Each daemon sends on its own outbound link; an inbound link only receives and acks.
+//
+// The Local Mode link is the same transport on a local network: it listens on the active
+// profile's address and finds a peer at the address its profile names instead of in the
+// directory. Its challenge also names the callee, so a caller that reached someone else at a
+// contact's address can tell an identity mismatch from a daemon that is down.
 
 import { createServer, type Server } from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -26,6 +31,15 @@ import { isOrvelId, verifyById, type DevdIdentity } from './identity.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
 
 export type PeerSendResult = 'delivered' | 'unreachable' | 'no_route';
+
+export interface PeerAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** How far an outbound link got: the stages of its handshake, then its outcome. */
+export type LinkProgress = 'transport_established' | 'authenticating';
+export type LinkOutcome = 'connected' | 'unreachable' | 'no_route' | 'identity_mismatch';
 
 export interface PeerFrame {
   readonly type: string;
@@ -49,6 +63,10 @@ export interface PeerNetOptions {
   /** The shared directory of registrations; it must exist and be private to this user. */
   readonly netDir: string;
   readonly onFrame: PeerInbound;
+  /** Where a peer is found instead of the directory (the Local Mode link), or undefined when unknown. */
+  readonly locate?: (peerId: string) => PeerAddress | undefined;
+  /** Called when an outbound link that was up goes down. */
+  readonly onLinkDown?: (peerId: string) => void;
   /**
    * Whether the transport is shut now (a strict Local Mode policy): nothing is sent, and an inbound
    * link is cut at its next message, so its sender keeps what it had for later.
@@ -179,28 +197,37 @@ class PeerLink {
     ws.on('close', () => this.markClosed());
   }
 
-  /** Connects to `peerId` at `port` and runs the handshake; undefined when either fails. */
-  static open(identity: DevdIdentity, peerId: string, port: number, handshakeMs: number, ackMs: number): Promise<PeerLink | undefined> {
+  /** Connects to `peerId` at `at` and runs the handshake; the link, or why there is none. */
+  static open(
+    identity: DevdIdentity,
+    peerId: string,
+    at: PeerAddress,
+    handshakeMs: number,
+    ackMs: number,
+    progress: (stage: LinkProgress) => void = () => {},
+  ): Promise<PeerLink | 'unreachable' | 'identity_mismatch'> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false, maxPayload: OUTBOUND_MAX_FRAME_BYTES });
+      const ws = new WebSocket(`ws://${at.host}:${at.port}/`, { perMessageDeflate: false, maxPayload: OUTBOUND_MAX_FRAME_BYTES });
       const nonce = randomBytes(32).toString('hex');
       let settled = false;
-      const finish = (link: PeerLink | undefined): void => {
+      const finish = (link: PeerLink | 'unreachable' | 'identity_mismatch'): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         ws.off('message', onMessage);
-        if (link === undefined) ws.terminate();
+        if (typeof link === 'string') ws.terminate();
         resolve(link);
       };
-      const timer = setTimeout(() => finish(undefined), handshakeMs);
+      const timer = setTimeout(() => finish('unreachable'), handshakeMs);
       let calleeNonce: string | undefined;
       const onMessage = (data: RawData, isBinary: boolean): void => {
         const m = readObject(data, isBinary);
-        if (m === undefined) return finish(undefined);
+        if (m === undefined) return finish('unreachable');
         if (calleeNonce === undefined) {
-          if (m.type !== 'PEER_CHALLENGE' || typeof m.nonce !== 'string' || !HEX64.test(m.nonce)) return finish(undefined);
+          if (m.type !== 'PEER_CHALLENGE' || typeof m.nonce !== 'string' || !HEX64.test(m.nonce)) return finish('unreachable');
+          if (m.id !== undefined && m.id !== peerId) return finish('identity_mismatch');
           calleeNonce = m.nonce;
+          progress('authenticating');
           const sig = identity.sign(callerProof(identity.id, peerId, calleeNonce, nonce));
           sendJson(ws, { type: 'PEER_AUTH', from: identity.id, to: peerId, nonce, sig: sig.toString('hex') });
           return;
@@ -211,11 +238,12 @@ class PeerLink {
           typeof sig === 'string' &&
           HEX128.test(sig) &&
           verifyById(peerId, calleeProof(identity.id, peerId, nonce, calleeNonce), Buffer.from(sig, 'hex'));
-        finish(ok ? new PeerLink(ws, ackMs) : undefined);
+        finish(ok ? new PeerLink(ws, ackMs) : 'identity_mismatch');
       };
+      ws.on('open', () => progress('transport_established'));
       ws.on('message', onMessage);
-      ws.on('error', () => finish(undefined));
-      ws.on('close', () => finish(undefined));
+      ws.on('error', () => finish('unreachable'));
+      ws.on('close', () => finish('unreachable'));
     });
   }
 
@@ -256,7 +284,7 @@ class PeerLink {
 /** This daemon's end of the peer transport: its listener, its registration and its links. */
 export class PeerNet {
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PEER_FRAME_BYTES });
-  private readonly links = new Map<string, Promise<PeerLink | PeerSendResult>>();
+  private readonly links = new Map<string, Promise<PeerLink | Exclude<LinkOutcome, 'connected'>>>();
   private readonly inbound = new Set<WebSocket>();
   private readonly handshakeMs: number;
   private readonly ackMs: number;
@@ -286,11 +314,20 @@ export class PeerNet {
   }
 
   /** Listens on an ephemeral loopback port and registers this daemon's ID in the directory. */
-  static async start(options: PeerNetOptions): Promise<PeerNet> {
+  static start(options: PeerNetOptions): Promise<PeerNet> {
+    return PeerNet.listen(options, { host: '127.0.0.1', port: 0 }, true);
+  }
+
+  /** The Local Mode link: listens at `at` and finds peers through `options.locate`; it registers nothing. */
+  static startLocal(options: Omit<PeerNetOptions, 'netDir'> & { readonly locate: NonNullable<PeerNetOptions['locate']> }, at: PeerAddress): Promise<PeerNet> {
+    return PeerNet.listen({ ...options, netDir: '' }, at, false);
+  }
+
+  private static async listen(options: PeerNetOptions, at: PeerAddress, register: boolean): Promise<PeerNet> {
     const http = createServer();
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
-      http.listen({ host: '127.0.0.1', port: 0, exclusive: true }, () => {
+      http.listen({ host: at.host, port: at.port, exclusive: true }, () => {
         http.off('error', reject);
         resolve();
       });
@@ -298,6 +335,7 @@ export class PeerNet {
     http.on('error', (err) => options.log(`peer server error: ${err.message}`));
     const address = http.address();
     const net = new PeerNet(http, typeof address === 'object' && address !== null ? address.port : 0, options);
+    if (!register) return net;
     try {
       await net.register();
     } catch (err) {
@@ -319,7 +357,7 @@ export class PeerNet {
   async send(peerId: string, frame: PeerFrame): Promise<PeerSendResult> {
     if (this.isShut()) return 'unreachable';
     const link = await this.linkTo(peerId);
-    if (typeof link === 'string') return link;
+    if (typeof link === 'string') return link === 'identity_mismatch' ? 'unreachable' : link;
     return (await link.request('PEER_FRAME', { frame: { type: frame.type, payload: frame.payload } })) ? 'delivered' : 'unreachable';
   }
 
@@ -327,8 +365,27 @@ export class PeerNet {
   async hello(peerId: string): Promise<PeerSendResult> {
     if (this.isShut()) return 'unreachable';
     const link = await this.linkTo(peerId);
-    if (typeof link === 'string') return link;
+    if (typeof link === 'string') return link === 'identity_mismatch' ? 'unreachable' : link;
     return (await link.request('PEER_HELLO', {})) ? 'delivered' : 'unreachable';
+  }
+
+  /** Opens the outbound link to a peer unless it is up or being opened; answers how it went. */
+  async connectLink(peerId: string, progress?: (stage: LinkProgress) => void): Promise<LinkOutcome> {
+    const link = await this.linkTo(peerId, progress);
+    return typeof link === 'string' ? link : 'connected';
+  }
+
+  /** Whether the outbound link to a peer is up now. */
+  async linkUp(peerId: string): Promise<boolean> {
+    const attempt = this.links.get(peerId);
+    return attempt !== undefined && typeof (await attempt) !== 'string';
+  }
+
+  /** Closes the outbound link to a peer, so the next send opens a new one. */
+  dropLink(peerId: string): void {
+    const attempt = this.links.get(peerId);
+    this.links.delete(peerId);
+    void attempt?.then((link) => typeof link !== 'string' && link.close());
   }
 
   /** The IDs registered in the directory (this daemon's included); a registration may be stale. */
@@ -346,25 +403,39 @@ export class PeerNet {
     return this.options.shut?.() === true;
   }
 
-  private linkTo(peerId: string): Promise<PeerLink | PeerSendResult> {
+  private linkTo(peerId: string, progress?: (stage: LinkProgress) => void): Promise<PeerLink | Exclude<LinkOutcome, 'connected'>> {
     if (!isOrvelId(peerId)) return Promise.resolve('no_route');
     if (this.disposing !== undefined) return Promise.resolve('unreachable');
     const existing = this.links.get(peerId);
     if (existing !== undefined) return existing;
-    const attempt = this.connect(peerId);
+    const attempt = this.connect(peerId, progress);
     this.links.set(peerId, attempt);
     const forget = (): void => {
-      if (this.links.get(peerId) === attempt) this.links.delete(peerId);
+      if (this.links.get(peerId) !== attempt) return;
+      this.links.delete(peerId);
     };
-    void attempt.then((link) => (typeof link === 'string' ? forget() : link.onClose(forget)));
+    void attempt.then((link) => {
+      if (typeof link === 'string') return forget();
+      link.onClose(() => {
+        const current = this.links.get(peerId) === attempt;
+        forget();
+        if (current && this.disposing === undefined) this.options.onLinkDown?.(peerId);
+      });
+    });
     return attempt;
   }
 
-  private async connect(peerId: string): Promise<PeerLink | PeerSendResult> {
+  private locate(peerId: string): PeerAddress | undefined {
+    if (this.options.locate !== undefined) return this.options.locate(peerId);
     const reg = readRegistration(this.options.netDir, peerId);
-    if (reg === undefined) return 'no_route';
-    const link = await PeerLink.open(this.options.identity, peerId, reg.port, this.handshakeMs, this.ackMs);
-    if (link === undefined) return 'unreachable';
+    return reg === undefined ? undefined : { host: '127.0.0.1', port: reg.port };
+  }
+
+  private async connect(peerId: string, progress?: (stage: LinkProgress) => void): Promise<PeerLink | Exclude<LinkOutcome, 'connected'>> {
+    const at = this.locate(peerId);
+    if (at === undefined) return 'no_route';
+    const link = await PeerLink.open(this.options.identity, peerId, at, this.handshakeMs, this.ackMs, progress);
+    if (typeof link === 'string') return link;
     if (this.disposing !== undefined) {
       link.close();
       return 'unreachable';
@@ -442,7 +513,7 @@ export class PeerNet {
         sendJson(ws, { type: stored ? 'PEER_ACK' : 'PEER_NACK', seq });
       });
     });
-    sendJson(ws, { type: 'PEER_CHALLENGE', nonce });
+    sendJson(ws, { type: 'PEER_CHALLENGE', nonce, id: me });
   }
 
   /** The caller's ID and nonce when its PEER_AUTH answers our challenge, else undefined. */

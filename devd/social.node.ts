@@ -9,7 +9,7 @@ import type { JsonObject } from '../src/base/wire_json';
 import type { DaemonService, DaemonServices, PeerHandler, Registry } from './handlers.node.ts';
 import type { PeerFrame, PeerSendResult } from './peer_net.node.ts';
 import { PeerOutbox, type EnqueueOptions, type OutboxEntry } from './peer_outbox.node.ts';
-import { countInternetFrame, localModeHoldsInternet, onLocalModeOff } from './local_mode_state.node.ts';
+import { countInternetFrame, localModeHoldsInternet, onLocalLink, onLocalModeOff, sendOverLocalLink } from './local_mode_state.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 export type DeliveredHook = (store: DevdStore, entry: OutboxEntry) => void;
@@ -40,6 +40,7 @@ export class Social implements DaemonService {
   start(daemon: DaemonServices): void {
     this.current = daemon;
     onLocalModeOff(daemon, () => this.outbox.resumeAll());
+    onLocalLink(daemon, (peer) => this.outbox.wake(peer));
     for (const hook of this.startHooks) hook(daemon);
     this.outbox.resumeAll();
   }
@@ -81,9 +82,12 @@ export class Social implements DaemonService {
   async sendNow(peer: string, type: string, payload: JsonObject): Promise<PeerSendResult> {
     const daemon = this.current;
     if (daemon === undefined || this.stopped || daemon.profiles.active !== 'real') return 'unreachable';
-    // Under a strict Local Mode policy nothing goes out on the internet transport; it waits.
-    if (localModeHoldsInternet(daemon)) return 'unreachable';
     try {
+      // A contact linked locally is reached over the Local Mode link first.
+      const local = await sendOverLocalLink(daemon, peer, { type, payload });
+      if (local === 'delivered') return local;
+      // Under a strict Local Mode policy nothing goes out on the internet transport; it waits.
+      if (localModeHoldsInternet(daemon)) return 'unreachable';
       const result = await daemon.peerNet.send(peer, { type, payload });
       if (result === 'delivered') countInternetFrame(daemon);
       return result;

@@ -14,7 +14,7 @@ import { beaconPub, mldsaFingerprint, profileState } from './profile_card.node.t
 import { LIMITS } from './protocol_limits.node.ts';
 import { conversationMember, decimalMember, flagMember, hex64Member, statusMember, wellFormedText } from './request_args.node.ts';
 import { readIntSetting, readSetting, writeSetting } from './store_settings.node.ts';
-import { activeLocalProfile } from './local_mode_state.node.ts';
+import { activeLocalProfile, localModeOf } from './local_mode_state.node.ts';
 
 const DEFAULT_CPU_LIMIT = 100;
 const MAX_BW_LIMIT_KBPS = 2_147_483_647;
@@ -48,6 +48,23 @@ function cpuIdlePercent(): number {
 function localModePolicyField(daemon: DaemonServices): JsonObject {
   const active = activeLocalProfile(daemon);
   return active === undefined ? {} : { local_mode_policy: active.policy };
+}
+
+/**
+ * Contacts heard on a local network lately (also while Local Mode is off, when devd only listens),
+ * and the contacts linked locally now with their last presence status.
+ */
+function localModeFields(daemon: DaemonServices): JsonObject {
+  const runtime = localModeOf(daemon);
+  const real = daemon.profiles.realStore;
+  const statusOf = real.db.prepare('SELECT status FROM presence WHERE peer = ?').pluck();
+  return {
+    local_nearby: runtime.nearby().slice(0, 64),
+    local_presence: runtime
+      .connected()
+      .slice(0, 64)
+      .map((id) => ({ id, state: (statusOf.get(id) as string | undefined) ?? 'online', call: false })),
+  };
 }
 
 function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
@@ -96,8 +113,7 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     self_status: readSetting(store, KEY.status) ?? 'online',
     profile_state: profileState(daemon),
     ...localModePolicyField(daemon),
-    local_nearby: [],
-    local_presence: [],
+    ...localModeFields(daemon),
     ...communityStatusFields(daemon),
   };
 }
