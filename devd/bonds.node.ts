@@ -72,6 +72,12 @@ function upsertBond(store: DevdStore, peer: string, fields: { name?: string; car
     .run({ peer, name: fields.name ?? null, card: fields.cardName ?? null, state: fields.state, before: fields.stateBeforeSever ?? null, now });
 }
 
+/** A contact made by pairing nearby: bonded on both sides at once, under the name it showed. */
+export function storePairedBond(store: DevdStore, peer: string, name: string): void {
+  if (isSevered(store, peer)) return;
+  upsertBond(store, peer, { name, state: BOND_BONDED });
+}
+
 function removeBondRow(store: DevdStore, peer: string): void {
   store.db.prepare('DELETE FROM bonds WHERE member_id = ?').run(peer);
 }

@@ -9,7 +9,7 @@ let c: TestIpcClient;
 
 beforeAll(async () => {
   // Loopback is the one interface every machine has; devd reports it but never calls it a LAN.
-  fx = await startDevdFixture({ args: ['--lan-if', 'lo,nothere0'] });
+  fx = await startDevdFixture({ args: ['--lan-if', 'lo,nothere0', '--test-hooks', '--pair-port', String(await freePort())] });
   c = await fx.client();
 });
 
@@ -60,5 +60,32 @@ describe('devd Local Mode over the interfaces it was allowed', () => {
     } finally {
       held.close();
     }
+  });
+
+  it('pairing refuses what it cannot act on with the codes the app maps, and reports its whole state', async () => {
+    const open = await c.request('LOCAL_PAIR_SET', { open: 'true', name: 'Ada' });
+    expect(open.type).toBe('LOCAL_PAIR_SET');
+    expect(open.payload).toMatchObject({ open: true, running: 'false', bluetooth: 'unavailable', listening: false, nearby: [] });
+    expect(open.payload.session).toBeUndefined();
+    for (const name of ['\u202eAda', ' Ada', 'x'.repeat(49), '']) expect((await req('LOCAL_PAIR_SET', { open: 'true', name })).payload).toEqual({ error: 'bad_input' });
+    expect((await req('LOCAL_PAIR_OFFER', { beacon: 'a'.repeat(32) })).payload).toEqual({ error: 'no_such_device' });
+    expect((await req('LOCAL_PAIR_OFFER', { beacon: 'nope' })).payload).toEqual({ error: 'bad_request' });
+    expect((await req('LOCAL_PAIR_ANSWER', { accept: 'true' })).payload).toEqual({ error: 'no_session' });
+    expect((await req('LOCAL_PAIR_ANSWER', { accept: 'true', code: '12345' })).payload).toEqual({ error: 'bad_request' });
+    expect((await req('LOCAL_PAIR_SET', { open: 'false' })).payload).toMatchObject({ open: false });
+  });
+
+  it('the Wi-Fi bridge does what the test hook scripts: hosting only while wanted, a join answers the scripted offer', async () => {
+    const ik = 'b'.repeat(64);
+    expect((await req('LOCAL_BRIDGE_HOSTING', { ssid: 'Orvel-1', pass: 'secret-pass' })).payload).toEqual({ error: 'link_failed' });
+    const set = await c.request('TEST_LOCAL_BRIDGE', { host_wanted: 'true', offers: [{ contact_ik: ik, ssid: 'Orvel-B', pass: 'bo-pass-123' }] });
+    expect(set.type).toBe('TEST_LOCAL_BRIDGE_SET');
+    expect((await req('LOCAL_DISCOVERY_STATUS')).payload.bridge).toEqual({ host_wanted: 'true', hosting: 'false', ssid: '', offers: [{ contact_ik: ik, ssid: 'Orvel-B' }] });
+    expect((await req('LOCAL_BRIDGE_HOSTING', { ssid: 'Orvel-1', pass: 'secret-pass' })).payload).toEqual({ ssid: 'Orvel-1' });
+    expect((await req('LOCAL_DISCOVERY_STATUS')).payload.bridge).toMatchObject({ hosting: 'true', ssid: 'Orvel-1' });
+    expect((await req('LOCAL_BRIDGE_JOIN', { contact_ik: 'c'.repeat(64), accept: 'true' })).payload).toEqual({ error: 'not_found' });
+    expect((await req('LOCAL_BRIDGE_JOIN', { contact_ik: ik, accept: 'true' })).payload).toEqual({ contact_ik: ik, ssid: 'Orvel-B', pass: 'bo-pass-123' });
+    expect((await req('LOCAL_BRIDGE_HOSTING', { ssid: '', pass: '' })).payload).toEqual({ ssid: '' });
+    await c.request('TEST_LOCAL_BRIDGE', { host_wanted: 'false' });
   });
 });

@@ -9,7 +9,9 @@ import { errorReply, reply, type Reply } from './reply.node.ts';
 import { LIMITS, LOCAL_MODE_VERBS } from './protocol_limits.node.ts';
 import { boolTextMember, wellFormedText } from './request_args.node.ts';
 import { readSetting, writeSetting } from './store_settings.node.ts';
-import { BOND_BONDED, isBonded } from './bonds.node.ts';
+import { BOND_BONDED, isBonded, isSevered, storePairedBond } from './bonds.node.ts';
+import { LocalPairing } from './local_pairing.node.ts';
+import { lanAddresses } from './lan_discovery.node.ts';
 import type { DevdStore } from './store.node.ts';
 import {
   LOCAL_MAX_PEERS,
@@ -27,7 +29,6 @@ import { hex64Member } from './request_args.node.ts';
 
 const LAN_FIRST_MODES = ['ask', 'on', 'off'] as const;
 const KEY = { lanFirst: 'local.lan_first_mode', discovery: 'local.discovery_enabled' } as const;
-const PAIRING_UNAVAILABLE: JsonObject = { running: 'unavailable' };
 const HEX64 = /^[0-9a-f]{64}$/;
 
 function lanFirstMode(ctx: HandlerContext): string {
@@ -79,6 +80,17 @@ function peerEntries(ctx: HandlerContext, profileId: string): JsonObject[] {
   return config(ctx)
     .peers(profileId)
     .map((x) => ({ contact_ik: x.contact_ik, endpoint: x.endpoint, state: runtime.peerState(profileId, x.contact_ik) ?? '' }));
+}
+
+function pairingOf(ctx: HandlerContext): LocalPairing {
+  const p = localModeOf(ctx.daemon).pairing;
+  if (!(p instanceof LocalPairing)) throw new Error('pairing is not running');
+  return p;
+}
+
+/** A pairing verb's answer: its refusal, else the whole pairing state under its own type. */
+function pairReply(ctx: HandlerContext, verb: string, refusal: string | undefined): Reply {
+  return refusal === undefined ? reply(verb, pairingOf(ctx).state()) : errorReply(refusal);
 }
 
 function verbs(bridge: BridgeScript): Record<(typeof LOCAL_MODE_VERBS)[number], VerbHandler> {
@@ -240,11 +252,31 @@ function verbs(bridge: BridgeScript): Record<(typeof LOCAL_MODE_VERBS)[number], 
       bridge.offers = bridge.offers.filter((o) => o !== offer);
       return reply('LOCAL_BRIDGE_JOIN', accept ? { contact_ik: ik, ssid: offer.ssid, pass: offer.pass } : { contact_ik: ik });
     },
-    LOCAL_PAIR_SET: () => reply('LOCAL_PAIR_SET', PAIRING_UNAVAILABLE),
-    LOCAL_PAIR_STATUS: () => reply('LOCAL_PAIR_STATUS', PAIRING_UNAVAILABLE),
-    LOCAL_PAIR_OFFER: () => reply('LOCAL_PAIR_OFFER', PAIRING_UNAVAILABLE),
-    LOCAL_PAIR_ANSWER: () => reply('LOCAL_PAIR_ANSWER', PAIRING_UNAVAILABLE),
-    LOCAL_PAIR_LOOK: () => reply('LOCAL_PAIR_LOOK', PAIRING_UNAVAILABLE),
+    LOCAL_PAIR_SET: (ctx, p) => {
+      const open = boolTextMember(p, 'open');
+      if (open === undefined || (open && typeof p.name !== 'string')) return errorReply('bad_request');
+      return pairReply(ctx, 'LOCAL_PAIR_SET', pairingOf(ctx).set(open, p.name));
+    },
+    LOCAL_PAIR_STATUS: (ctx) => pairReply(ctx, 'LOCAL_PAIR_STATUS', undefined),
+    LOCAL_PAIR_OFFER: async (ctx, p) => {
+      const beacon = p.beacon;
+      if (typeof beacon !== 'string' || !/^[0-9a-f]{32}$/.test(beacon)) return errorReply('bad_request');
+      return pairReply(ctx, 'LOCAL_PAIR_OFFER', await pairingOf(ctx).offer(beacon));
+    },
+    // `peer` and `code` name the request and the code the user answers; a mismatch is no_session.
+    LOCAL_PAIR_ANSWER: (ctx, p) => {
+      const accept = boolTextMember(p, 'accept');
+      const { peer, code } = p;
+      if (accept === undefined || (peer !== undefined && (typeof peer !== 'string' || peer.length > 256))) return errorReply('bad_request');
+      if (code !== undefined && (typeof code !== 'string' || !/^[0-9]{6}$/.test(code))) return errorReply('bad_request');
+      return pairReply(ctx, 'LOCAL_PAIR_ANSWER', pairingOf(ctx).answer(accept, peer, code));
+    },
+    LOCAL_PAIR_LOOK: (ctx, p) => {
+      const on = boolTextMember(p, 'on');
+      if (on === undefined) return errorReply('bad_request');
+      pairingOf(ctx).look(on);
+      return pairReply(ctx, 'LOCAL_PAIR_LOOK', undefined);
+    },
   };
 }
 
@@ -290,7 +322,19 @@ export const registerLocalModeHandlers: HandlerModule = ({ ipc, services }) => {
   services.push({
     start: (daemon) => {
       running = daemon;
-      void localModeOf(daemon).start(() => bondedContacts(daemon.profiles.realStore));
+      void localModeOf(daemon).start(
+        () => bondedContacts(daemon.profiles.realStore),
+        (runtime) =>
+          new LocalPairing({
+            identity: runtime.identity!,
+            discovery: () => runtime.discovery,
+            addresses: () => lanAddresses(runtime.interfaces()),
+            expireMs: daemon.settings.expireMs,
+            log: (line) => daemon.log(line),
+            bond: (peer, name) => storePairedBond(daemon.store, peer, name),
+            blocked: (peer) => isSevered(daemon.store, peer),
+          }),
+      );
     },
     stop: () => (running === undefined ? undefined : localModeOf(running).stop()),
   });

@@ -60,8 +60,9 @@ export class LocalModeRuntime {
    * Starts listening on the allowed networks; without --lan-if nothing is opened. `contacts` gives
    * the bonded contacts of the real account: whom announcements are for and from.
    */
-  async start(contacts: () => string[]): Promise<void> {
+  async start(contacts: () => string[], pairing: (runtime: LocalModeRuntime) => PairingHooks): Promise<void> {
     this.contacts = contacts;
+    this.pairing = pairing(this);
     const s = this.daemon.settings;
     if (this.identity === undefined || s.lanIfs.length === 0) return;
     const discovery = new LanDiscovery({
@@ -84,6 +85,7 @@ export class LocalModeRuntime {
     });
     this.discovery = discovery;
     if (!(await discovery.start())) this.discovery = undefined;
+    this.pairing?.tick();
   }
 
   async stop(): Promise<void> {

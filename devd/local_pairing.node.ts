@@ -1,0 +1,573 @@
+// Pairing two strangers who stand side by side, over the allowed local networks.
+//
+// Datagrams on the pairing port (see lan_discovery.node.ts):
+//   {"t":"pair_open","b":beacon,"name":shown name,"p":port}  while open, every announce period
+//   {"t":"pair_look"}                                          while looking
+//   {"t":"pair_here","b":beacon,"p":port}                      a closed device's anonymous answer to a look
+// `p` is the TCP port of this daemon's pairing listener on the address the datagram came from.
+//
+// The exchange, over a WebSocket to that listener (I the offerer, R the device offered to):
+//   I → R  hello  {beacon, id, name, commit = H(pub_I | nonce)}      R's session is "incoming"
+//   R → I  accept {id, name, pub_R}  or decline                      once R's user accepted
+//   I → R  reveal {pub_I, nonce}, sig {Sign_I(transcript)}           R checks the commitment
+//   R → I  sig {Sign_R(transcript)}                                  both show the same code
+//   confirm {mac} both ways, or abort {reason}; after both confirms each stores the other as a bonded contact.
+// I commits to its fresh X25519 key before it sees R's, and R's key is fixed before I reveals, so a
+// man in the middle cannot pick keys that give both sides the same code; the code is derived from
+// both keys and both IDs, and each side signs the transcript with its Orvel ID key.
+
+import { createHash, createHmac, createPublicKey, diffieHellman, generateKeyPairSync, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import type { RemoteInfo } from 'node:dgram';
+import { createServer, type Server } from 'node:http';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
+import { X25519_SPKI_PREFIX, isOrvelId, verifyById, type DevdIdentity } from './identity.node.ts';
+import type { LanDiscovery } from './lan_discovery.node.ts';
+import type { PairingHooks } from './local_mode_state.node.ts';
+
+const HEX32 = /^[0-9a-f]{32}$/;
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX128 = /^[0-9a-f]{128}$/;
+const MAX_MESSAGE_BYTES = 8192;
+const MAX_NEARBY_KEPT = 64;
+const MAX_NEARBY_LISTED = 16;
+export const ANSWER_MS = 60_000;
+export const CONFIRM_MS = 120_000;
+
+type Stage = 'offering' | 'incoming' | 'code' | 'waiting' | 'done' | 'cancelled' | 'failed';
+type Role = 'initiator' | 'responder';
+
+// Names shown to nearby devices: what the application would clean away is refused here instead,
+// so a name devd reports is shown exactly as it came.
+function droppedCodePoint(cp: number): boolean {
+  return (
+    cp <= 0x1f ||
+    (cp >= 0x7f && cp <= 0x9f) ||
+    cp === 0xad ||
+    cp === 0x61c ||
+    cp === 0x180e ||
+    (cp >= 0x200b && cp <= 0x200f) ||
+    cp === 0x2028 ||
+    cp === 0x2029 ||
+    (cp >= 0x202a && cp <= 0x202e) ||
+    (cp >= 0x2060 && cp <= 0x2064) ||
+    (cp >= 0x2066 && cp <= 0x2069) ||
+    cp === 0xfeff
+  );
+}
+
+/** A name as a device may show it: trimmed, 1–48 UTF-8 bytes, no control or invisible formatting; else undefined. */
+export function shownName(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value === '' || value !== value.trim() || Buffer.byteLength(value, 'utf8') > 48) return undefined;
+  for (const ch of value) if (droppedCodePoint(ch.codePointAt(0)!) || (ch.codePointAt(0)! >= 0xd800 && ch.codePointAt(0)! <= 0xdfff)) return undefined;
+  return value;
+}
+
+interface NearbyDevice {
+  readonly name: string;
+  readonly anon: boolean;
+  readonly address: string;
+  readonly port: number;
+  ms: number;
+  added: boolean;
+  contactIk: string;
+}
+
+export interface PairingOptions {
+  readonly identity: DevdIdentity;
+  readonly discovery: () => LanDiscovery | undefined;
+  readonly addresses: () => string[];
+  readonly expireMs: number;
+  readonly log: (line: string) => void;
+  /** Stores the other side as a bonded contact under the name it showed. */
+  readonly bond: (peer: string, name: string) => void;
+  readonly blocked: (peer: string) => boolean;
+}
+
+function sha256(...parts: string[]): Buffer {
+  return createHash('sha256').update(stringifyJson(parts)).digest();
+}
+
+function rawX25519(key: KeyObject): string {
+  return Buffer.from(key.export({ format: 'jwk' }).x ?? '', 'base64url').toString('hex');
+}
+
+function x25519Public(hex: string): KeyObject | undefined {
+  try {
+    return createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, Buffer.from(hex, 'hex')]), format: 'der', type: 'spki' });
+  } catch {
+    return undefined;
+  }
+}
+
+function equalHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+class PairSession {
+  stage: Stage;
+  reason = '';
+  code = '';
+  contactIk = '';
+  peerId = '';
+  private timer: NodeJS.Timeout | undefined;
+  private readonly keys = generateKeyPairSync('x25519');
+  readonly pub = rawX25519(this.keys.publicKey);
+  readonly nonce = randomBytes(32).toString('hex');
+  commit = '';
+  theirPub = '';
+  private secret: Buffer | undefined;
+  private transcript: Buffer | undefined;
+  private mineConfirmed = false;
+  private theirsConfirmed = false;
+  private accepted = false;
+  private revealedNonce = '';
+
+  constructor(
+    private readonly owner: LocalPairing,
+    readonly role: Role,
+    public peerName: string,
+    readonly beacon: string,
+    private readonly ws: WebSocket,
+    /** The offerer's shown name and this side's, as they go into the transcript. */
+    readonly names: { initiator: string; responder: string },
+  ) {
+    this.stage = role === 'initiator' ? 'offering' : 'incoming';
+    ws.on('message', (data, isBinary) => this.take(data, isBinary));
+    ws.on('close', () => {
+      if (this.running) this.end('failed', '');
+    });
+    ws.on('error', () => ws.terminate());
+    this.arm(ANSWER_MS, () => this.fail('cancelled', 'no_answer', 'no_answer'));
+  }
+
+  get running(): boolean {
+    return this.stage === 'offering' || this.stage === 'incoming' || this.stage === 'code' || this.stage === 'waiting';
+  }
+
+  json(): JsonObject {
+    return { state: this.stage, role: this.role, peer: this.peerName, code: this.code, contact_ik: this.stage === 'done' ? this.contactIk : '', reason: this.reason };
+  }
+
+  send(message: JsonObject): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(stringifyJson(message));
+  }
+
+  /** The responder's user accepted the request. */
+  accept(): void {
+    this.accepted = true;
+    const id = this.owner.options.identity.id;
+    this.names.responder = this.owner.shownNameNow();
+    this.send({ t: 'accept', id, name: this.names.responder, pub: this.pub });
+  }
+
+  /** This user's answer to the code: it matches, or it does not. */
+  confirm(match: boolean): void {
+    if (!match) return this.fail('cancelled', 'you_refused', 'declined');
+    this.mineConfirmed = true;
+    this.send({ t: 'confirm', mac: this.mac(this.role) });
+    this.settle();
+  }
+
+  /** Ends the session at this side's wish (`reason`), telling the other side `theirs`. */
+  fail(stage: 'cancelled' | 'failed', reason: string, theirs: string): void {
+    if (!this.running) return;
+    this.send({ t: 'abort', reason: theirs });
+    this.end(stage, reason);
+  }
+
+  end(stage: Stage, reason: string): void {
+    clearTimeout(this.timer);
+    this.stage = stage;
+    this.reason = reason;
+    if (stage !== 'done') this.code = '';
+    setTimeout(() => this.ws.close(), 100).unref();
+    this.owner.changed();
+  }
+
+  private arm(ms: number, then: () => void): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(then, ms);
+    this.timer.unref();
+  }
+
+  private mac(role: Role): string {
+    return createHmac('sha256', this.secret ?? Buffer.alloc(32)).update(`orvel-pair-confirm v1|${role}`).digest('hex');
+  }
+
+  private transcriptOf(): Buffer {
+    const [idI, idR] = this.role === 'initiator' ? [this.owner.options.identity.id, this.peerId] : [this.peerId, this.owner.options.identity.id];
+    const [pubI, pubR] = this.role === 'initiator' ? [this.pub, this.theirPub] : [this.theirPub, this.pub];
+    return sha256('orvel-pair v1', this.beacon, idI, idR, this.names.initiator, this.names.responder, this.commit, pubI, pubR, this.role === 'initiator' ? this.nonce : this.revealedNonce);
+  }
+
+  /** Both keys are known: the shared secret, the transcript and the code. */
+  private derive(): boolean {
+    const theirs = x25519Public(this.theirPub);
+    if (theirs === undefined) return false;
+    let dh: Buffer;
+    try {
+      dh = diffieHellman({ privateKey: this.keys.privateKey, publicKey: theirs });
+    } catch {
+      return false;
+    }
+    if (dh.every((b) => b === 0)) return false;
+    this.transcript = this.transcriptOf();
+    this.secret = createHash('sha256').update(dh).update(this.transcript).digest();
+    const [pubI, pubR] = this.role === 'initiator' ? [this.pub, this.theirPub] : [this.theirPub, this.pub];
+    const [idI, idR] = this.role === 'initiator' ? [this.owner.options.identity.id, this.peerId] : [this.peerId, this.owner.options.identity.id];
+    this.code = String(sha256('orvel-pair-code v1', pubI, pubR, idI, idR).readUIntBE(0, 6) % 1_000_000).padStart(6, '0');
+    return true;
+  }
+
+  private signature(): string {
+    return this.owner.options.identity.sign(Buffer.concat([Buffer.from(`orvel-pair-sig v1|${this.role}|`), this.transcript!])).toString('hex');
+  }
+
+  private signedByThem(sig: unknown): boolean {
+    const theirRole: Role = this.role === 'initiator' ? 'responder' : 'initiator';
+    return typeof sig === 'string' && HEX128.test(sig) && verifyById(this.peerId, Buffer.concat([Buffer.from(`orvel-pair-sig v1|${theirRole}|`), this.transcript!]), Buffer.from(sig, 'hex'));
+  }
+
+  private showCode(): void {
+    this.stage = 'code';
+    this.arm(CONFIRM_MS, () => this.fail('cancelled', 'timed_out', 'timed_out'));
+    this.owner.changed();
+  }
+
+  private settle(): void {
+    if (this.mineConfirmed && !this.theirsConfirmed) {
+      this.stage = 'waiting';
+      this.owner.changed();
+      return;
+    }
+    if (!this.mineConfirmed || !this.theirsConfirmed) return;
+    this.contactIk = this.peerId;
+    this.owner.options.bond(this.peerId, this.peerName);
+    this.owner.markAdded(this.beacon, this.peerId);
+    this.end('done', '');
+  }
+
+  private take(data: RawData, isBinary: boolean): void {
+    if (!this.running) return;
+    const m = isBinary ? undefined : tryParseJson(data.toString());
+    if (!isJsonObject(m) || typeof m.t !== 'string') return this.fail('failed', 'tampered', 'tampered');
+    if (m.t === 'abort') {
+      const r = typeof m.reason === 'string' && ['declined', 'no_answer', 'timed_out', 'tampered', 'self'].includes(m.reason) ? m.reason : '';
+      return this.end(r === 'tampered' || r === 'self' || r === '' ? 'failed' : 'cancelled', r);
+    }
+    if (m.t === 'decline' && this.role === 'initiator' && this.stage === 'offering') return this.end('cancelled', 'declined');
+    if (m.t === 'busy' && this.role === 'initiator' && this.stage === 'offering') return this.end('failed', 'busy');
+    if (this.role === 'initiator' && this.stage === 'offering' && m.t === 'accept') {
+      const name = m.name === '' ? '' : shownName(m.name);
+      if (!isOrvelId(m.id) || typeof m.pub !== 'string' || !HEX64.test(m.pub) || name === undefined) return this.fail('failed', 'tampered', 'tampered');
+      this.peerId = m.id;
+      this.theirPub = m.pub;
+      this.names.responder = name;
+      if (name !== '') this.peerName = name;
+      if (this.peerId === this.owner.options.identity.id) return this.fail('failed', 'self', 'self');
+      if (this.owner.options.blocked(this.peerId)) return this.fail('failed', 'blocked', 'declined');
+      if (!this.derive()) return this.fail('failed', 'tampered', 'tampered');
+      this.send({ t: 'reveal', pub: this.pub, nonce: this.nonce });
+      this.send({ t: 'sig', sig: this.signature() });
+      this.arm(CONFIRM_MS, () => this.fail('cancelled', 'timed_out', 'timed_out'));
+      return;
+    }
+    if (this.role === 'responder' && this.stage === 'incoming' && m.t === 'reveal' && this.theirPub === '' && this.accepted) {
+      if (typeof m.pub !== 'string' || !HEX64.test(m.pub) || typeof m.nonce !== 'string' || !HEX64.test(m.nonce)) return this.fail('failed', 'tampered', 'tampered');
+      if (!equalHex(sha256('orvel-pair-commit v1', m.pub, m.nonce).toString('hex'), this.commit)) return this.fail('failed', 'tampered', 'tampered');
+      this.theirPub = m.pub;
+      this.revealedNonce = m.nonce;
+      if (!this.derive()) return this.fail('failed', 'tampered', 'tampered');
+      return;
+    }
+    if (m.t === 'sig' && this.transcript !== undefined && this.stage !== 'code' && this.stage !== 'waiting') {
+      if (!this.signedByThem(m.sig)) return this.fail('failed', 'bad_identity', 'tampered');
+      if (this.role === 'responder') this.send({ t: 'sig', sig: this.signature() });
+      return this.showCode();
+    }
+    if (m.t === 'confirm' && (this.stage === 'code' || this.stage === 'waiting') && !this.theirsConfirmed) {
+      const theirRole: Role = this.role === 'initiator' ? 'responder' : 'initiator';
+      if (typeof m.mac !== 'string' || !HEX64.test(m.mac) || !equalHex(m.mac, this.mac(theirRole))) return this.fail('failed', 'tampered', 'tampered');
+      this.theirsConfirmed = true;
+      return this.settle();
+    }
+    this.fail('failed', 'tampered', 'tampered');
+  }
+}
+
+interface Listener {
+  readonly http: Server;
+  readonly wss: WebSocketServer;
+  port: number;
+}
+
+/** The pairing state of one daemon, its listeners and its one session at a time. */
+export class LocalPairing implements PairingHooks {
+  private open = false;
+  private name = '';
+  private lastName = '';
+  private beacon = '';
+  private readonly listenBeacon = randomBytes(16).toString('hex');
+  private looking = false;
+  private lastLookAnswer = 0;
+  private readonly nearby = new Map<string, NearbyDevice>();
+  private session: PairSession | undefined;
+  private readonly listeners = new Map<string, Listener>();
+  private stopped = false;
+
+  constructor(readonly options: PairingOptions) {}
+
+  private sessionRunning(): boolean {
+    return this.session?.running === true;
+  }
+
+  /** Called whenever a session moves on (nothing to do: the state is read when asked). */
+  changed(): void {}
+
+  shownNameNow(): string {
+    return this.open ? this.name : this.lastName;
+  }
+
+  markAdded(beacon: string, contact: string): void {
+    const d = this.nearby.get(beacon);
+    if (d === undefined) return;
+    d.added = true;
+    d.contactIk = contact;
+  }
+
+  private get lanRunning(): boolean {
+    return this.options.discovery()?.running === true;
+  }
+
+  /** The whole pairing state, as every pairing verb answers it. */
+  state(): JsonObject {
+    this.expire();
+    const nearby = [...this.nearby]
+      .filter(([, d]) => !d.anon || this.looking)
+      .slice(0, MAX_NEARBY_LISTED)
+      .map(([beacon, d]) => ({ beacon, name: d.anon ? '' : d.name, anon: d.anon, added: d.added, contact_ik: d.contactIk, via: 'lan' }));
+    const out: JsonObject = {
+      running: this.looking ? 'true' : 'false',
+      open: this.open,
+      lan: this.lanRunning ? 'true' : 'false',
+      bluetooth: 'unavailable',
+      bluetooth_why: 'no_adapter',
+      listening: this.lanRunning && !this.open,
+      nearby,
+    };
+    if (this.session !== undefined) out.session = this.session.json();
+    return out;
+  }
+
+  /** LOCAL_PAIR_SET; answers a refusal code or undefined. */
+  set(open: boolean, name: unknown): string | undefined {
+    if (!open) {
+      this.open = false;
+      this.looking = false;
+      this.session?.fail('cancelled', 'you_declined', 'declined');
+      if (this.session !== undefined && !this.session.running) this.session = undefined;
+      return undefined;
+    }
+    const shown = shownName(name);
+    if (shown === undefined) return 'bad_input';
+    this.open = true;
+    this.name = shown;
+    this.lastName = shown;
+    this.beacon = randomBytes(16).toString('hex');
+    if (this.session !== undefined && !this.session.running) this.session = undefined;
+    this.announce();
+    return undefined;
+  }
+
+  look(on: boolean): void {
+    this.looking = on;
+    if (on) this.options.discovery()?.sendEach(() => ({ t: 'pair_look' }));
+  }
+
+  /** LOCAL_PAIR_OFFER: opens the exchange with a device heard; answers a refusal code or undefined. */
+  async offer(beacon: string): Promise<string | undefined> {
+    if (this.session?.running === true) return 'busy';
+    this.expire();
+    const device = this.nearby.get(beacon);
+    if (device === undefined || (device.anon && !this.looking)) return 'no_such_device';
+    const ws = new WebSocket(`ws://${device.address}:${device.port}/`, { perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
+    const opened = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 5000);
+      ws.once('open', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      ws.once('error', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    if (!opened) {
+      ws.terminate();
+      this.nearby.delete(beacon);
+      return 'no_such_device';
+    }
+    // Someone else's offer may have come in meanwhile.
+    if (this.sessionRunning()) {
+      ws.terminate();
+      return 'busy';
+    }
+    const mine = this.shownNameNow();
+    const s = new PairSession(this, 'initiator', device.anon ? '' : device.name, beacon, ws, { initiator: mine, responder: device.anon ? '' : device.name });
+    s.commit = sha256('orvel-pair-commit v1', s.pub, s.nonce).toString('hex');
+    this.session = s;
+    s.send({ t: 'hello', beacon, id: this.options.identity.id, name: mine, commit: s.commit });
+    return undefined;
+  }
+
+  /** LOCAL_PAIR_ANSWER; `peer` and `code`, when given, must be what this side shows. */
+  answer(accept: boolean, peer: string | undefined, code: string | undefined): string | undefined {
+    const s = this.session;
+    if (s === undefined || (s.stage !== 'incoming' && s.stage !== 'code')) return 'no_session';
+    if (peer !== undefined && peer !== s.peerName) return 'no_session';
+    if (s.stage === 'code' && accept && code !== undefined && code !== s.code) return 'no_session';
+    if (s.stage === 'incoming') {
+      if (!accept) {
+        s.send({ t: 'decline' });
+        s.end('cancelled', 'you_declined');
+        return undefined;
+      }
+      s.accept();
+      return undefined;
+    }
+    s.confirm(accept);
+    return undefined;
+  }
+
+  datagram(m: JsonObject, from: RemoteInfo): void {
+    if (this.stopped) return;
+    const port = jsonSafeInteger(m.p);
+    const portOk = port !== undefined && port >= 1 && port <= 65535;
+    if (m.t === 'pair_open') {
+      const name = shownName(m.name);
+      if (typeof m.b !== 'string' || !HEX32.test(m.b) || name === undefined || !portOk) return this.options.log('pairing datagram dropped: malformed');
+      if (m.b === this.beacon || m.b === this.listenBeacon) return;
+      this.hear(m.b, { name, anon: false, address: from.address, port: port!, ms: Date.now(), added: false, contactIk: '' });
+      return;
+    }
+    if (m.t === 'pair_here') {
+      if (typeof m.b !== 'string' || !HEX32.test(m.b) || !portOk) return this.options.log('pairing datagram dropped: malformed');
+      if (m.b === this.beacon || m.b === this.listenBeacon || !this.looking) return;
+      this.hear(m.b, { name: '', anon: true, address: from.address, port: port!, ms: Date.now(), added: false, contactIk: '' });
+      return;
+    }
+    if (m.t === 'pair_look') {
+      // Closed, a device answers without its name, at most once an announce period.
+      if (this.open || Date.now() - this.lastLookAnswer < 500) return;
+      this.lastLookAnswer = Date.now();
+      this.options.discovery()?.sendEach((address) => {
+        const l = this.listeners.get(address);
+        return l === undefined || l.port === 0 ? undefined : { t: 'pair_here', b: this.listenBeacon, p: l.port };
+      });
+      return;
+    }
+    this.options.log('pairing datagram dropped: unknown kind');
+  }
+
+  tick(): void {
+    if (this.stopped) return;
+    this.ensureListeners();
+    this.expire();
+    this.announce();
+    if (this.looking) this.options.discovery()?.sendEach(() => ({ t: 'pair_look' }));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.session?.fail('failed', '', '');
+    for (const l of this.listeners.values()) {
+      l.wss.close();
+      l.http.closeAllConnections();
+      l.http.close();
+    }
+    this.listeners.clear();
+  }
+
+  private hear(beacon: string, device: NearbyDevice): void {
+    const known = this.nearby.get(beacon);
+    if (known !== undefined && known.anon === device.anon && known.name === device.name) {
+      known.ms = device.ms;
+      return;
+    }
+    if (known === undefined && this.nearby.size >= MAX_NEARBY_KEPT) return;
+    this.nearby.set(beacon, { ...device, added: known?.added ?? false, contactIk: known?.contactIk ?? '' });
+  }
+
+  private expire(): void {
+    const cut = Date.now() - this.options.expireMs;
+    for (const [b, d] of this.nearby) if (d.ms < cut) this.nearby.delete(b);
+  }
+
+  private announce(): void {
+    if (!this.open) return;
+    this.ensureListeners();
+    this.options.discovery()?.sendEach((address) => {
+      const l = this.listeners.get(address);
+      return l === undefined || l.port === 0 ? undefined : { t: 'pair_open', b: this.beacon, name: this.name, p: l.port };
+    });
+  }
+
+  /** One pairing listener on each allowed address, on a port of the kernel's choosing. */
+  ensureListeners(): void {
+    if (this.stopped || !this.lanRunning) return;
+    for (const address of this.options.addresses()) {
+      if (this.listeners.has(address)) continue;
+      const http = createServer((_req, res) => res.writeHead(426, { Connection: 'close', 'Content-Length': '0' }).end());
+      const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
+      const l: Listener = { http, wss, port: 0 };
+      this.listeners.set(address, l);
+      http.on('upgrade', (req, socket, head) => {
+        socket.on('error', () => socket.destroy());
+        // A web page always sends an Origin; devd never does.
+        if (req.headers.origin !== undefined || this.stopped) return void socket.destroy();
+        wss.handleUpgrade(req, socket, head, (ws) => this.incoming(ws));
+      });
+      http.on('clientError', (_err, socket) => socket.destroy());
+      http.on('error', (err) => this.options.log(`pairing listener on ${address}: ${err.message}`));
+      http.listen({ host: address, port: 0, exclusive: true }, () => {
+        const a = http.address();
+        l.port = typeof a === 'object' && a !== null ? a.port : 0;
+      });
+    }
+  }
+
+  /** Someone offers: the first message must be a hello for one of this device's beacons. */
+  private incoming(ws: WebSocket): void {
+    const timer = setTimeout(() => ws.terminate(), 5000);
+    ws.once('message', (data, isBinary) => {
+      clearTimeout(timer);
+      const m = isBinary ? undefined : tryParseJson(data.toString());
+      const send = (message: JsonObject): void => {
+        ws.send(stringifyJson(message));
+        setTimeout(() => ws.close(), 100).unref();
+      };
+      if (!isJsonObject(m) || m.t !== 'hello' || typeof m.beacon !== 'string' || typeof m.commit !== 'string' || !HEX64.test(m.commit) || !isOrvelId(m.id)) {
+        this.options.log('pairing request dropped: malformed');
+        return ws.terminate();
+      }
+      const name = m.name === '' ? '' : shownName(m.name);
+      if (name === undefined) {
+        this.options.log('pairing request dropped: a name that cannot be shown');
+        return ws.terminate();
+      }
+      const mine = (this.open && m.beacon === this.beacon) || m.beacon === this.listenBeacon;
+      if (!mine) return send({ t: 'abort', reason: '' });
+      if (m.id === this.options.identity.id) return send({ t: 'abort', reason: 'self' });
+      // Someone this user blocked is turned away as if declined.
+      if (this.options.blocked(m.id)) return send({ t: 'decline' });
+      if (this.session?.running === true) return send({ t: 'busy' });
+      const s = new PairSession(this, 'responder', name, m.beacon, ws, { initiator: name, responder: '' });
+      s.peerId = m.id;
+      s.commit = m.commit;
+      this.session = s;
+    });
+  }
+}
