@@ -150,6 +150,7 @@ describe('Local Mode', () => {
     expect((await c.request('LOCAL_ACTIVATE', { profile_id: '' })).type).toBe('LOCAL_ACTIVATE');
     expect((await c.request('LOCAL_DISCOVERY_SET', { enabled: 'true' })).payload).toEqual({ error: 'discovery_unavailable' });
     expect((await c.request('LOCAL_DISCOVERY_STATUS')).payload).toMatchObject({ enabled: true, running: 'unavailable' });
-    expect((await c.request('LOCAL_PAIR_STATUS')).payload).toEqual({ running: 'unavailable' });
+    // Without --lan-if pairing is there, and finds nobody.
+    expect((await c.request('LOCAL_PAIR_STATUS')).payload).toEqual({ running: 'false', open: false, lan: 'false', bluetooth: 'unavailable', bluetooth_why: 'no_adapter', listening: false, nearby: [] });
   });
 });

@@ -81,6 +81,8 @@ describe('composition and life cycle', () => {
     const before = f.daemon.requests('GET_STATUS').length;
     await vi.advanceTimersByTimeAsync(PERIODIC_REFRESH_MS);
     expect(f.daemon.requests('GET_STATUS').length).toBe(before + 1);
+    // The nearby lookers poll from the start, every 5 s.
+    expect(f.daemon.requests('LOCAL_PAIR_STATUS').length).toBe(1);
 
     const revision = session.revision;
     session.dispose();
@@ -88,6 +90,8 @@ describe('composition and life cycle', () => {
     expect(session.controller.isDisposed).toBe(true);
     await vi.advanceTimersByTimeAsync(PERIODIC_REFRESH_MS * 2);
     expect(f.daemon.requests('GET_STATUS').length).toBe(before + 1);
+    expect(f.daemon.requests('LOCAL_PAIR_STATUS').length).toBe(1);
+    expect(session.lookers.disposed).toBe(true);
     f.deliver('STATUS', {});
     expect(session.revision).toBe(revision);
   });

@@ -9,6 +9,7 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { NotificationService } from '../ipc/notification_service';
 import { PeerNames } from '../ipc/peer_names';
 import { CaptureOwners } from '../media/capture_owners';
+import { NearbyLookers } from '../local_mode/local_pair_controller';
 import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -94,6 +95,8 @@ export class PresentationHostSession implements Disposable {
   // No Domain icon store exists yet: every Domain shows its letter tile.
   readonly domainIcons = new ZovazDomainIconCache(() => Promise.resolve(undefined));
   readonly addFriend = new AddFriendDoor();
+  /** People nearby looking to add someone, and pair requests, for the whole unlocked session. */
+  readonly lookers: NearbyLookers;
   readonly pages = new HostPageStack();
   readonly navigation: HostNavigation;
   readonly reactions: HostReactions;
@@ -122,6 +125,7 @@ export class PresentationHostSession implements Disposable {
     this.bridge = options.bridge;
     this.t = options.texts ?? appLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
+    this.lookers = new NearbyLookers(options.bridge.localModeRpc);
     this.dmCalls = new QuietDmCallCoordinator({
       notice: (text) => this.callNotice(text),
       texts: {
@@ -235,6 +239,7 @@ export class PresentationHostSession implements Disposable {
       this.subscriptions.push(event(run));
     };
     void this.loadNamePromptFlag();
+    this.lookers.start();
     listen(this.bridge.onDidChange, () => this.reactions.onBridgeChanged());
     this.reactions.onBridgeChanged();
     listen(this.controller.onDidChange, () => this.reactions.onRouteChanged());
@@ -270,6 +275,7 @@ export class PresentationHostSession implements Disposable {
     this.voiceScope.dispose();
     this.reactions.dispose();
     this.addFriend.dispose();
+    this.lookers.dispose();
     this.pages.dispose();
     this.notifications.dispose();
     this.controller.dispose();
