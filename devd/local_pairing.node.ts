@@ -31,6 +31,8 @@ const HEX128 = /^[0-9a-f]{128}$/;
 const MAX_MESSAGE_BYTES = 8192;
 const MAX_NEARBY_KEPT = 64;
 const MAX_NEARBY_LISTED = 16;
+// Connections that have not said hello yet; more are turned away unread.
+const MAX_UNGREETED = 8;
 export const ANSWER_MS = 60_000;
 export const CONFIRM_MS = 120_000;
 
@@ -317,6 +319,7 @@ export class LocalPairing implements PairingHooks {
   private session: PairSession | undefined;
   private readonly listeners = new Map<string, Listener>();
   private stopped = false;
+  private ungreeted = 0;
 
   constructor(readonly options: PairingOptions) {}
 
@@ -541,9 +544,19 @@ export class LocalPairing implements PairingHooks {
 
   /** Someone offers: the first message must be a hello for one of this device's beacons. */
   private incoming(ws: WebSocket): void {
+    if (this.ungreeted >= MAX_UNGREETED) return ws.terminate();
+    this.ungreeted++;
+    let greeted = false;
+    const greet = (): void => {
+      if (greeted) return;
+      greeted = true;
+      this.ungreeted--;
+    };
+    ws.once('close', greet);
     const timer = setTimeout(() => ws.terminate(), 5000);
     ws.once('message', (data, isBinary) => {
       clearTimeout(timer);
+      greet();
       const m = isBinary ? undefined : tryParseJson(data.toString());
       const send = (message: JsonObject): void => {
         ws.send(stringifyJson(message));
