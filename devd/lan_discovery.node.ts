@@ -16,7 +16,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import type { DevdIdentity } from './identity.node.ts';
-import type { LocalIface } from './local_mode_config.node.ts';
+import { onSubnet, type LocalIface } from './local_mode_config.node.ts';
 
 export const LAN_GROUP = '239.255.41.74';
 export const MAX_DATAGRAM_BYTES = 4096;
@@ -59,6 +59,7 @@ export class LanDiscovery {
   private readonly rate = new Map<string, { second: number; n: number }>();
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
+  private interfacesRead: { at: number; list: readonly LocalIface[] } = { at: 0, list: [] };
 
   constructor(private readonly options: LanDiscoveryOptions) {}
 
@@ -189,6 +190,13 @@ export class LanDiscovery {
     return createHmac('sha256', k).update(`orvel-lan-announce v1|${nonce}|${sender}|${port}|${address}`).digest().subarray(0, 16).toString('hex');
   }
 
+  /** The allowed interfaces, read again at most once a second. */
+  private allowedInterfaces(): readonly LocalIface[] {
+    const now = Date.now();
+    if (now - this.interfacesRead.at > 1000) this.interfacesRead = { at: now, list: this.options.interfaces() };
+    return this.interfacesRead.list;
+  }
+
   private allowed(from: RemoteInfo): boolean {
     const second = Math.floor(Date.now() / 1000);
     let r = this.rate.get(from.address);
@@ -207,6 +215,9 @@ export class LanDiscovery {
   private take(data: Buffer, from: RemoteInfo): void {
     if (data.length > MAX_DATAGRAM_BYTES) return this.options.log('lan datagram dropped: too large');
     if (!this.allowed(from)) return;
+    // The socket listens on every interface; only the allowed networks are heard.
+    const source = from.address.split('.').map(Number);
+    if (source.length !== 4 || !this.allowedInterfaces().some((i) => onSubnet(source, i))) return;
     const m = tryParseJson(data.toString('utf8'));
     if (!isJsonObject(m) || typeof m.t !== 'string') return this.options.log('lan datagram dropped: malformed');
     if (m.t.startsWith('pair_')) return this.options.pairDatagram(m, from);
