@@ -1,7 +1,9 @@
 // devd's Local Mode between daemons on the private network the namespace holds (A and C on lan0,
 // B on lan1): the link's states with manual peers, messages on the link only, held ones while it
 // is down, a third daemon answering at a contact's address; discovery linking contacts by itself.
+import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
+import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../src/base/free_port.node.ts';
 import type { JsonObject } from '../src/base/wire_json';
@@ -82,6 +84,26 @@ describe('the Local Mode link', () => {
     await expect.poll(() => contents(b), { timeout: 15_000 }).toEqual(['not for c']);
   });
 
+  it.each([
+    ['upgrades and says nothing', 'transport_established', false],
+    ['challenges and never answers the proof', 'authenticating', true],
+  ])('a daemon at the address that %s leaves the peer %s until the handshake times out', async (_what, stage, challenge) => {
+    const port = await freePort();
+    const fake = new WebSocketServer({ host: ADDR.lan1, port });
+    fake.on('connection', (ws) => {
+      if (challenge) ws.send(JSON.stringify({ type: 'PEER_CHALLENGE', nonce: randomBytes(32).toString('hex'), id: b.id }));
+    });
+    try {
+      await ask(a.app, 'LOCAL_PEER_PUT', { profile_id: profiles.get(a)!, contact_ik: b.id, endpoint: `${ADDR.lan1}:${port}`, transport: 'tcp' }, 'LOCAL_PEER_PUT');
+      await expect.poll(async () => (await peerStates(a))[0]?.[1], { timeout: 4000, interval: 50 }).toBe(stage);
+      await expect.poll(async () => (await peerStates(a))[0]?.[1], { timeout: 10_000 }).toMatch(/^(disconnected|reconnecting|connecting)$/);
+    } finally {
+      fake.close();
+      await ask(a.app, 'LOCAL_PEER_PUT', { profile_id: profiles.get(a)!, contact_ik: b.id, endpoint: at(b), transport: 'tcp' }, 'LOCAL_PEER_PUT');
+    }
+    await expect.poll(() => peerStates(a), { timeout: 10_000 }).toEqual([[b.id, 'connected']]);
+  });
+
   it('takes contacts it hears announcing as peers and links them; one that only listens still knows who is near', async () => {
     await Promise.all([off(a), off(b), off(c)]);
     const discovering = async (node: Node) => {
@@ -95,6 +117,7 @@ describe('the Local Mode link', () => {
     expect(await nearby(c)).toEqual([]);
 
     await discovering(b);
+    const before = [await counts(a), await counts(b)];
     await expect.poll(() => peerStates(a), { timeout: 10_000 }).toEqual([[b.id, 'connected']]);
     await expect.poll(() => peerStates(b), { timeout: 10_000 }).toEqual([[a.id, 'connected']]);
     const d = await ask(a.app, 'LOCAL_DISCOVERY_STATUS', {}, 'LOCAL_DISCOVERY_STATUS');
@@ -102,6 +125,9 @@ describe('the Local Mode link', () => {
     expect(d.lan).toEqual({ running: 'true', seen: '1' });
     expect((await sendDm(b, a, 'found you')).type).toBe('MESSAGE_QUEUED');
     await expect.poll(() => contents(a), { timeout: 10_000 }).toEqual(['found you']);
+    // Under LOCAL_ONLY nothing went out on the internet transport, on either side.
+    expect([(await counts(a)).internet, (await counts(b)).internet]).toEqual(before.map((c) => c.internet));
+    expect((await counts(b)).lan).toBeGreaterThan(before[1]!.lan);
   });
 
   it('drops hostile datagrams and keeps answering', async () => {
