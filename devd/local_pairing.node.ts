@@ -186,7 +186,6 @@ class PairSession {
     this.reason = reason;
     if (stage !== 'done') this.code = '';
     setTimeout(() => this.ws.close(), 100).unref();
-    this.owner.changed();
   }
 
   private arm(ms: number, then: () => void): void {
@@ -236,13 +235,11 @@ class PairSession {
   private showCode(): void {
     this.stage = 'code';
     this.arm(CONFIRM_MS, () => this.fail('cancelled', 'timed_out', 'timed_out'));
-    this.owner.changed();
   }
 
   private settle(): void {
     if (this.mineConfirmed && !this.theirsConfirmed) {
       this.stage = 'waiting';
-      this.owner.changed();
       return;
     }
     if (!this.mineConfirmed || !this.theirsConfirmed) return;
@@ -326,9 +323,6 @@ export class LocalPairing implements PairingHooks {
   private sessionRunning(): boolean {
     return this.session?.running === true;
   }
-
-  /** Called whenever a session moves on (nothing to do: the state is read when asked). */
-  changed(): void {}
 
   shownNameNow(): string {
     return this.open ? this.name : this.lastName;
@@ -463,7 +457,7 @@ export class LocalPairing implements PairingHooks {
       return;
     }
     if (m.t === 'pair_look') {
-      // Closed, a device answers without its name, at most once an announce period.
+      // Closed, a device answers without its name, at most twice a second.
       if (this.open || Date.now() - this.lastLookAnswer < 500) return;
       this.lastLookAnswer = Date.now();
       this.options.discovery()?.sendEach((address) => {
