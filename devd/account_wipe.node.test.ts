@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { isJsonObject, tryParseJson, type JsonValue } from '../src/base/wire_json';
 import { finishArmedWipe } from './account_wipe.node.ts';
 import { DEFAULT_WIPE_PHRASE as ACCOUNT_WIPE_CONFIRMATION, parseArgs } from './args.node.ts';
-import { PIN_FILES, WIPE_PENDING_FILE, WIPE_RESULT_FILE } from './home_files.node.ts';
+import { PIN_FILES, RECEIVED_DIR, WIPE_PENDING_FILE, WIPE_RESULT_FILE } from './home_files.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from './testing/spawn_devd.node.ts';
@@ -58,6 +58,9 @@ describe('ACCOUNT_WIPE', () => {
     await c.request('DURESS_UNLOCK', { pin: '5678' });
     const root = String((await c.request('FILE_ROOT')).payload.root);
     writeFileSync(join(root, 'photo.jpg'), 'x');
+    const received = join(fx.configDir, RECEIVED_DIR);
+    mkdirSync(received, { mode: 0o700 });
+    writeFileSync(join(received, 'from a friend.jpg'), 'x');
 
     const answer = await c.request('ACCOUNT_WIPE', { confirm: ACCOUNT_WIPE_CONFIRMATION });
     expect([answer.type, answer.payload]).toEqual(['ACCOUNT_WIPE_SCHEDULED', {}]);
@@ -77,12 +80,14 @@ describe('ACCOUNT_WIPE', () => {
         { name: PIN_FILES.duress, gone: true },
         { name: PIN_FILES.mode, gone: true },
         { name: 'decoy_files', gone: true },
+        { name: RECEIVED_DIR, gone: true },
       ]),
     );
     const c2 = await again.client();
     expect((await c2.request('DURESS_STATUS')).payload).toEqual({ enrolled: false });
     expect((await c2.request('PROFILE_GET')).payload).toMatchObject({ state: 'ok', card: { display_name: '', revision: 1 } });
     expect(existsSync(join(root, 'photo.jpg'))).toBe(false);
+    expect(existsSync(received)).toBe(false);
   });
 
   it('keeps the marker and refuses to start on the old account when a file will not go', async () => {

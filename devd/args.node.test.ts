@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_AUDIO_DEVICES, DEFAULT_WIPE_PHRASE, parseArgs } from './args.node.ts';
+import { DEFAULT_AUDIO_DEVICES, DEFAULT_BULK_MAX_BYTES, DEFAULT_FILE_MAX_BYTES, DEFAULT_WIPE_PHRASE, parseArgs } from './args.node.ts';
 
 const BASE = ['--home', '/h', '--port', '4000'];
 
@@ -7,7 +7,7 @@ describe('the command line', () => {
   it('takes the flags in either spelling and fills in the defaults', () => {
     expect(parseArgs(['--home=/h', '--port=4000', '--test-hooks', '--net', '/n', '--subscribe-mode=refuse-once'])).toEqual({
       kind: 'run',
-      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES, relays: [], lan: false, doors: [], lanIfs: [], pairPort: 41741, announceMs: 2000, expireMs: 10_000 },
+      options: { home: '/h', port: 4000, net: '/n', testHooks: true, subscribeMode: 'refuse-once', exitWithStdin: false, wipePhrase: DEFAULT_WIPE_PHRASE, legacyCache: undefined, audioDevices: DEFAULT_AUDIO_DEVICES, relays: [], lan: false, doors: [], lanIfs: [], pairPort: 41741, announceMs: 2000, expireMs: 10_000, fileMaxBytes: DEFAULT_FILE_MAX_BYTES, bulkMaxBytes: DEFAULT_BULK_MAX_BYTES },
     });
     expect(parseArgs(['-h'])).toEqual({ kind: 'help' });
   });
@@ -31,6 +31,8 @@ describe('the command line', () => {
     ['pairing port 0', [...BASE, '--pair-port', '0'], /--pair-port needs/],
     ['an announce period below 100 ms', [...BASE, '--announce-ms', '99'], /--announce-ms needs/],
     ['an expiry not above the announce period', [...BASE, '--announce-ms', '500', '--expire-ms', '500'], /--expire-ms needs/],
+    ['a file size of 0', [...BASE, '--file-max-bytes', '0'], /--file-max-bytes needs/],
+    ['a bulk size in MiB', [...BASE, '--bulk-max-bytes', '64M'], /--bulk-max-bytes needs/],
     ['an audio device without "capture"', [...BASE, '--audio-devices', '[{"id":"x","longname":"y"}]'], /--audio-devices must be/],
     ['an audio device id that is not text', [...BASE, '--audio-devices', '[{"id":1,"longname":"y","capture":true}]'], /--audio-devices must be/],
     ['audio devices that are not JSON', [...BASE, '--audio-devices', 'not json'], /--audio-devices must be/],

@@ -46,11 +46,17 @@ export interface DevdOptions {
   /** Whether LAN doors may be opened (--lan), and their pool (--door, repeatable). */
   readonly lan: boolean;
   readonly doors: readonly DoorEntry[];
+  /** The largest file FILE_SEND reads or a peer may offer. */
+  readonly fileMaxBytes: number;
+  /** Files above this go as a manifest of pieces (FILE_MANIFEST) rather than one stored blob. */
+  readonly bulkMaxBytes: number;
 }
 
 export const DEFAULT_PAIR_PORT = 41741;
 export const DEFAULT_ANNOUNCE_MS = 2000;
 export const DEFAULT_EXPIRE_MS = 10_000;
+export const DEFAULT_FILE_MAX_BYTES = 512 * 1024 * 1024;
+export const DEFAULT_BULK_MAX_BYTES = 64 * 1024 * 1024;
 
 /** devd opens no device; by default it reports one stand-in microphone and one stand-in speaker. */
 export const DEFAULT_AUDIO_DEVICES: readonly JsonObject[] = [
@@ -78,7 +84,7 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--lan-if IF[,IF…]] [--pair-port N] [--announce-ms N] [--expire-ms N]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--lan-if IF[,IF…]] [--pair-port N] [--announce-ms N] [--expire-ms N] [--file-max-bytes N] [--bulk-max-bytes N]';
 
 const OPTIONS = {
   home: { type: 'string' },
@@ -95,6 +101,8 @@ const OPTIONS = {
   'pair-port': { type: 'string' },
   'announce-ms': { type: 'string' },
   'expire-ms': { type: 'string' },
+  'file-max-bytes': { type: 'string' },
+  'bulk-max-bytes': { type: 'string' },
   'test-hooks': { type: 'boolean' },
   'exit-with-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -157,6 +165,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (announceMs === undefined) return error('--announce-ms needs an integer from 100 to 600000');
   const expireMs = integerFlag(values['expire-ms'], DEFAULT_EXPIRE_MS, 200, 3_600_000);
   if (expireMs === undefined || expireMs <= announceMs) return error('--expire-ms needs an integer from 200 to 3600000, above --announce-ms');
+  const fileMaxBytes = integerFlag(values['file-max-bytes'], DEFAULT_FILE_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER);
+  if (fileMaxBytes === undefined) return error('--file-max-bytes needs a whole number of bytes from 1');
+  const bulkMaxBytes = integerFlag(values['bulk-max-bytes'], DEFAULT_BULK_MAX_BYTES, 1, Number.MAX_SAFE_INTEGER);
+  if (bulkMaxBytes === undefined) return error('--bulk-max-bytes needs a whole number of bytes from 1');
   return {
     kind: 'run',
     options: {
@@ -176,6 +188,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       pairPort,
       announceMs,
       expireMs,
+      fileMaxBytes,
+      bulkMaxBytes,
     },
   };
 }
@@ -183,7 +197,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
 /** A decimal flag in [min, max], the default when absent; undefined when out of range or not digits. */
 function integerFlag(text: string | undefined, fallback: number, min: number, max: number): number | undefined {
   if (text === undefined) return fallback;
-  const n = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  const n = /^[0-9]{1,16}$/.test(text) ? Number(text) : NaN;
   return n >= min && n <= max ? n : undefined;
 }
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { ask, bond, errorOf, eventsOf, eventually, nextEvent, rawPeer, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, newDomain, nextEvent, rawPeer, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
 
 let net: Net;
 let a: Node;
@@ -25,23 +25,6 @@ const domains = async (node: Node): Promise<JsonObject[]> => (await ask(node.app
 const domainOf = async (node: Node, id: string): Promise<JsonObject | undefined> => (await domains(node)).find((d) => d.id === id);
 const history = async (node: Node, channel: string): Promise<JsonObject[]> => (await ask(node.app, 'GET_MESSAGES', { channel_id: channel }, 'MESSAGES')).messages as JsonObject[];
 
-
-async function newDomain(owner: Node, name: string): Promise<{ domainId: string; channelId: string }> {
-  const domainId = hex(32);
-  const channelId = hex(32);
-  expect(await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domainId, name }, 'DOMAIN_CREATED')).toEqual({ domain_id: domainId, name, created_at: expect.any(Number) });
-  await ask(owner.app, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' }, 'CHANNEL_CREATED');
-  return { domainId, channelId };
-}
-
-async function inviteAndJoin(owner: Node, guest: Node, domainId: string): Promise<void> {
-  const card = nextEvent(guest.invites, 'domain_invite');
-  const joined = nextEvent(owner.invites, 'domain_member_joined');
-  const { invite_id: inviteId } = await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: guest.id }, 'DOMAIN_INVITE_SENT');
-  expect((await card).payload.data).toEqual({ invite_id: inviteId, domain_id: domainId, inviter: owner.id });
-  expect(await ask(guest.app, 'DOMAIN_INVITE_ACCEPT', { invite_id: inviteId ?? '' }, 'DOMAIN_JOINED')).toEqual({ domain_id: domainId });
-  expect((await joined).payload.data).toEqual({ domain_id: domainId, member_id: guest.id });
-}
 
 describe('bonds', () => {
   it('are requested on one side and answered on the other, and both see them', async () => {

@@ -145,6 +145,8 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     lan: options.lan,
     doors: new DoorPool(options.doors),
     callHooks: newCallHooks(),
+    fileMaxBytes: options.fileMaxBytes,
+    bulkMaxBytes: options.bulkMaxBytes,
   };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);

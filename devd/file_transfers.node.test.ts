@@ -1,14 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
+import { cleanFileName, freeName, PIECE_BYTES } from './file_io.node.ts';
+import { RECEIVED_DIR } from './home_files.node.ts';
 import { DevdIdentity } from './identity.node.ts';
 import type { PeerFrame } from './peer_net.node.ts';
-import { ask, errorOf, nextEvent, rawPeer, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, errorOf, eventually, inviteAndJoin, newDomain, nextEvent, rawPeer, sendDm, startNet, type Net, type Node } from './testing/community_net.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
-import { cleanFileName, PIECE_BYTES, RECEIVED_DIR } from './file_transfers.node.ts';
+
+// Small limits, so a manifest and a refusal for size need no large files.
+const BULK_MAX = 3 * PIECE_BYTES;
+const FILE_MAX = 64 * PIECE_BYTES;
 
 let net: Net;
 let a: Node;
@@ -16,44 +21,94 @@ let b: Node;
 let bEvents: TestIpcClient;
 const files = makeTempDir('orvel-devd-files-');
 
-beforeAll(async () => {
-  net = await startNet(2);
-  [a, b] = net.nodes as [Node, Node];
+async function subscribeB(): Promise<void> {
   bEvents = await b.fx.client();
   await bEvents.request('SUBSCRIBE', { types: ['transfer_complete'] });
+}
+
+beforeAll(async () => {
+  net = await startNet(2, ['--bulk-max-bytes', String(BULK_MAX), '--file-max-bytes', String(FILE_MAX)]);
+  [a, b] = net.nodes as [Node, Node];
+  await subscribeB();
   // The first message sets the end-to-end session up.
-  await a.app.request('SEND_MESSAGE', { channel_id: `dm:${b.id}`, content: 'hi', use_warp: 'false', recipient_id: b.id });
+  await sendDm(a, b, 'hi');
 });
 
 afterAll(() => net.close());
 
-const status = async (node: Node) => ask(node.app, 'FILE_XFER_STATUS', {}, 'FILE_XFER_STATUS') as Promise<{ out: JsonObject[]; in: JsonObject[] }>;
+type Status = { out: JsonObject[]; in: JsonObject[] };
+const status = async (node: Node) => ask(node.app, 'FILE_XFER_STATUS', {}, 'FILE_XFER_STATUS') as Promise<Status>;
+const outRow = async (node: Node, fileId: unknown) => (await status(node)).out.find((r) => r.file_id === fileId);
+const inRow = async (node: Node, fileId: unknown) => (await status(node)).in.find((r) => r.file_id === fileId);
 const receivedDir = (node: Node) => join(node.fx.home, '.config', 'orvel', RECEIVED_DIR);
+const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const partials = (node: Node) => (existsSync(receivedDir(node)) ? readdirSync(receivedDir(node)).filter((n) => n.startsWith('partial-')) : []);
+
+function fileOf(name: string, size: number): { path: string; bytes: Buffer } {
+  const bytes = randomBytes(size);
+  const path = join(files, name);
+  writeFileSync(path, bytes);
+  return { path, bytes };
+}
+
+/** B's copy of a file once it is complete: its row, and its bytes hash to the original's. */
+async function arrived(fileId: unknown, bytes: Buffer): Promise<JsonObject> {
+  const row = await eventually(() => inRow(b, fileId), (r) => r?.state === 2, 15_000);
+  expect(row).toMatchObject({ peer: a.id, verified: true, size: bytes.length });
+  expect(sha(readFileSync(String(row!.path)))).toBe(sha(bytes));
+  await eventually(() => outRow(a, fileId), (r) => r?.state === 3, 15_000);
+  return row!;
+}
 
 describe('a file between two daemons', () => {
-  it('arrives in pieces under its own name in the receiver\'s folder, verified, with a row on each side', async () => {
-    const bytes = randomBytes(PIECE_BYTES * 2 + 17);
-    const path = join(files, 'holiday photo.jpg');
-    writeFileSync(path, bytes);
+  it("arrives in pieces under its own name in the receiver's folder, verified, with a row on each side", async () => {
+    const { path, bytes } = fileOf('holiday photo.jpg', PIECE_BYTES * 2 + 17);
     const done = nextEvent(bEvents, 'transfer_complete');
     const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
-    expect(stored).toMatchObject({ transfer: 'bulk', blob_len: bytes.length, file_id: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(stored).toMatchObject({ transfer: 'bulk', blob_len: bytes.length, epoch: expect.any(Number), file_id: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect((await done).payload.data).toMatchObject({ direction: 'in', ok: true });
 
-    const inRow = (await status(b)).in.find((r) => r.file_id === stored.file_id)!;
-    expect(inRow).toMatchObject({ peer: a.id, name: 'holiday photo.jpg', state: 2, verified: true, size: bytes.length });
-    expect(inRow.path).toBe(join(receivedDir(b), 'holiday photo.jpg'));
-    expect(createHash('sha256').update(readFileSync(String(inRow.path))).digest('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
-    await expect.poll(async () => (await status(a)).out.find((r) => r.file_id === stored.file_id)?.state).toBe(3);
+    const row = await arrived(stored.file_id, bytes);
+    expect(row).toMatchObject({ name: 'holiday photo.jpg', path: join(receivedDir(b), 'holiday photo.jpg') });
+    expect(statSync(String(row.path)).mode & 0o777).toBe(0o600);
+    expect(statSync(receivedDir(b)).mode & 0o777).toBe(0o700);
+    expect(await outRow(a, stored.file_id)).toMatchObject({ peer: b.id, chunks: 3, have: 3, state: 3, path });
 
     const rows = async (node: Node, peer: string) => ((await ask(node.app, 'GET_MESSAGES', { channel_id: `dm:${peer}` }, 'MESSAGES')).messages as JsonObject[]).map((m) => m.content);
     expect(await rows(a, b.id)).toContain('File: holiday photo.jpg (0.5 MB) — sent');
+    expect(await rows(b, a.id)).toContain('File: holiday photo.jpg (0.5 MB) — receiving');
+  });
+
+  it('above the bulk size goes as a manifest of pieces, and the transfer list says so', async () => {
+    const { path, bytes } = fileOf('film.webm', BULK_MAX + 1);
+    const manifest = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_MANIFEST');
+    expect(manifest).toMatchObject({ chunks: 4, file_id: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await arrived(manifest.file_id, bytes);
+    const list = await ask(a.app, 'GET_TRANSFERS', {}, 'TRANSFERS');
+    expect(list.truncated).toBe(false);
+    expect((list.transfers as JsonObject[]).find((t) => t.file_id === manifest.file_id)).toEqual({
+      file_id: manifest.file_id,
+      epoch: manifest.epoch,
+      recipient: b.id,
+      path,
+      size_bytes: bytes.length,
+      action: 1,
+      chunks: 4,
+      sent_at: expect.any(Number),
+      state: 'sent',
+    });
   });
 
   it.each([
     ['a relative path', () => 'cat.jpg', 'bad_path'],
     ['a missing file', () => join(files, 'nope.jpg'), 'cannot_open'],
     ['a folder', () => files, 'not_a_file'],
+    ['a file above the size setting', () => {
+      const path = join(files, 'huge.bin');
+      writeFileSync(path, '');
+      truncateSync(path, FILE_MAX + 1);
+      return path;
+    }, 'too_large'],
     ['a link at its end', () => {
       const link = join(files, 'link.jpg');
       if (!existsSync(link)) symlinkSync(join(files, 'holiday photo.jpg'), link);
@@ -63,47 +118,153 @@ describe('a file between two daemons', () => {
     expect(await errorOf(a.app, 'FILE_SEND', { path: path(), recipient_pubkey_hex: b.id })).toBe(code);
   });
 
-  it('an id no daemon has is refused without a reason', async () => {
+  it.each<[string, () => JsonObject, string, JsonObject]>([
+    ['an id no daemon has', () => ({ recipient_pubkey_hex: DevdIdentity.generate().id }), 'FILE_REFUSED', {}],
+    ['a Domain this daemon is not in', () => ({ fan_out_domain: randomBytes(32).toString('hex') }), 'FILE_REFUSED', {}],
+    ['both targets at once', () => ({ recipient_pubkey_hex: b.id, fan_out_domain: randomBytes(32).toString('hex') }), 'ERROR', { error: 'bad_request' }],
+  ])('%s is answered without sending', async (_name, target, type, payload) => {
     writeFileSync(join(files, 'x.txt'), 'x');
-    expect(await ask(a.app, 'FILE_SEND', { path: join(files, 'x.txt'), recipient_pubkey_hex: DevdIdentity.generate().id }, 'FILE_REFUSED')).toEqual({});
+    const answer = await a.app.request('FILE_SEND', { path: join(files, 'x.txt'), ...target() });
+    expect([answer.type, answer.payload]).toEqual([type, payload]);
+  });
+
+  it('fans out to the members of a Domain', async () => {
+    await bond(a, b);
+    const { domainId } = await newDomain(a, 'Photos');
+    await inviteAndJoin(a, b, domainId);
+    const { path, bytes } = fileOf('group.png', 99);
+    const stored = await ask(a.app, 'FILE_SEND', { path, fan_out_domain: domainId }, 'FILE_STORED');
+    expect(stored.transfer).toBe('bulk');
+    expect((await arrived(stored.file_id, bytes)).name).toBe('group.png');
+  });
+});
+
+describe('held and cut transfers', () => {
+  it('holds a file while the recipient is down and sends it once it returns', async () => {
+    await net.stop(b);
+    const { path, bytes } = fileOf('later.pdf', 1000);
+    const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
+    expect(stored.transfer).toBeUndefined();
+    expect(await outRow(a, stored.file_id)).toMatchObject({ state: 0, route: 0, have: 0 });
+    await net.start(b);
+    await subscribeB();
+    await arrived(stored.file_id, bytes);
+  });
+
+  it.each([
+    ['the receiver', () => b],
+    ['the sender', () => a],
+  ])('a transfer cut by a restart of %s resumes and completes with every byte', async (_who, restarted) => {
+    const { path, bytes } = fileOf(`long-${restarted() === a ? 'a' : 'b'}.bin`, FILE_MAX - 5);
+    const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_MANIFEST');
+    // Cut once some pieces are in.
+    await eventually(async () => partials(b).map((n) => statSync(join(receivedDir(b), n)).size), (sizes) => sizes.some((s) => s >= PIECE_BYTES), 15_000);
+    // Proof that the restart cut it: far from all 64 pieces were in.
+    expect(Number((await outRow(a, stored.file_id))?.have)).toBeLessThan(32);
+    await net.restart(restarted());
+    if (restarted() === b) await subscribeB();
+    await arrived(stored.file_id, bytes);
+    expect(partials(b)).toEqual([]);
+  });
+
+  it('a held file that is gone by the time the recipient returns ends failed, with nothing received', async () => {
+    await net.stop(b);
+    const { path } = fileOf('gone.jpg', 500);
+    const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
+    rmSync(path);
+    await net.start(b);
+    await subscribeB();
+    await eventually(() => outRow(a, stored.file_id), (r) => r?.state === 4, 15_000);
+    // B may have had the offer: its row ends failed and its partial file goes.
+    await eventually(() => inRow(b, stored.file_id), (r) => r === undefined || r.state === 4);
+    expect(existsSync(join(receivedDir(b), 'gone.jpg'))).toBe(false);
+    expect(partials(b)).toEqual([]);
+  });
+
+  it('a cancel ends the transfer on both sides: listed as cancelled, and the receiver drops the partial file', async () => {
+    const { path } = fileOf('cancelled.bin', FILE_MAX - 7);
+    const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_MANIFEST');
+    await eventually(async () => partials(b).length, (n) => n > 0, 15_000);
+    await net.stop(b);
+    expect(await ask(a.app, 'CANCEL_TRANSFER', { file_id: stored.file_id ?? '', epoch: String(stored.epoch) }, 'TRANSFER_CANCELLED')).toEqual({ file_id: stored.file_id, epoch: String(stored.epoch) });
+    await net.start(b);
+    await subscribeB();
+    await eventually(() => inRow(b, stored.file_id), (r) => r?.state === 4, 15_000);
+    expect(partials(b)).toEqual([]);
+    expect(await outRow(a, stored.file_id)).toMatchObject({ state: 4 });
+    const listed = ((await ask(a.app, 'GET_TRANSFERS', {}, 'TRANSFERS')).transfers as JsonObject[]).find((t) => t.file_id === stored.file_id);
+    expect(listed?.state).toBe('cancelled');
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['an unknown file', { file_id: 'c'.repeat(64), epoch: '1' }, 'unknown_transfer'],
+    ['epoch 0', { file_id: 'c'.repeat(64), epoch: '0' }, 'bad_request'],
+    ['an epoch as a number', { file_id: 'c'.repeat(64), epoch: 1 }, 'bad_request'],
+    ['an upper-case id', { file_id: 'C'.repeat(64), epoch: '1' }, 'bad_request'],
+  ])('CANCEL_TRANSFER of %s is refused', async (_name, payload, code) => {
+    expect(await errorOf(a.app, 'CANCEL_TRANSFER', payload)).toBe(code);
   });
 });
 
 describe('hostile peers', () => {
   const offer = (payload: JsonObject): PeerFrame => ({ type: 'FILE_OFFER', payload });
   const piece = (payload: JsonObject): PeerFrame => ({ type: 'FILE_PIECE', payload });
-  const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+  const data = Buffer.from('payload');
 
-  const cases: [string, (id: string, data: Buffer) => PeerFrame[]][] = [
-    ['a name with a separator', (id, d) => [offer({ file_id: id, name: '../../evil.sh', size: d.length, sha256: sha(d), pieces: 1 })]],
-    ['a piece beyond the size', (id, d) => [
-      offer({ file_id: id, name: 'big.bin', size: d.length, sha256: sha(d), pieces: 1 }),
-      piece({ file_id: id, index: 0, data: Buffer.concat([d, d]).toString('base64') }),
+  const cases: [string, (id: string) => PeerFrame[]][] = [
+    ['a name with a separator', (id) => [offer({ file_id: id, name: '../../evil.sh', size: data.length, sha256: sha(data), pieces: 1 })]],
+    ['a piece count that does not fit the size', (id) => [offer({ file_id: id, name: 'count.bin', size: data.length, sha256: sha(data), pieces: 9 })]],
+    ['a size above the setting', (id) => [offer({ file_id: id, name: 'big.bin', size: FILE_MAX + 1, sha256: sha(data), pieces: 65 })]],
+    ['a piece beyond the size', (id) => [
+      offer({ file_id: id, name: 'big.bin', size: data.length, sha256: sha(data), pieces: 1 }),
+      piece({ file_id: id, index: 0, data: Buffer.concat([data, data]).toString('base64') }),
     ]],
-    ['a wrong hash', (id, d) => [
-      offer({ file_id: id, name: 'hash.bin', size: d.length, sha256: 'a'.repeat(64), pieces: 1 }),
-      piece({ file_id: id, index: 0, data: d.toString('base64') }),
+    ['a piece past the last', (id) => [
+      offer({ file_id: id, name: 'big.bin', size: data.length, sha256: sha(data), pieces: 1 }),
+      piece({ file_id: id, index: 1, data: data.toString('base64') }),
     ]],
-    ['a piece for an unknown file', (id, d) => [piece({ file_id: id, index: 0, data: d.toString('base64') })]],
+    ['a wrong hash', (id) => [
+      offer({ file_id: id, name: 'hash.bin', size: data.length, sha256: 'a'.repeat(64), pieces: 1 }),
+      piece({ file_id: id, index: 0, data: data.toString('base64') }),
+    ]],
+    ['a piece for an unknown file', (id) => [piece({ file_id: id, index: 0, data: data.toString('base64') })]],
   ];
 
   it.each(cases)('%s: nothing is kept, nothing written outside the folder, the daemon runs on', async (_name, frames) => {
     const raw = await rawPeer(net);
     try {
+      // A peer with a session, so the offer itself is looked at.
+      expect(await raw.send(b.id, { type: 'SESSION_OPEN', payload: {} })).toBe('delivered');
       const id = randomBytes(32).toString('hex');
-      for (const f of frames(id, Buffer.from('payload'))) expect(await raw.send(b.id, f)).toBe('delivered');
-      const before = existsSync(receivedDir(b)) ? readdirSync(receivedDir(b)) : [];
-      expect(before.filter((n) => n.includes(id) || n === 'big.bin' || n === 'hash.bin' || n.includes('evil'))).toEqual([]);
-      expect((await status(b)).in.find((r) => r.file_id === id && r.state === 2)).toBeUndefined();
+      for (const f of frames(id)) expect(await raw.send(b.id, f)).toBe('delivered');
+      const kept = readdirSync(receivedDir(b)).filter((n) => n.includes(id) || ['big.bin', 'hash.bin', 'count.bin'].includes(n) || n.includes('evil'));
+      expect(kept).toEqual([]);
+      expect((await status(b)).in.find((r) => r.file_id === id && r.state !== 4)).toBeUndefined();
       expect(existsSync(join(b.fx.home, 'evil.sh'))).toBe(false);
       expect((await b.app.request('PING')).type).toBe('PONG');
     } finally {
       await raw.dispose();
     }
   });
+
+  it('a peer without a session cannot offer a file, and no peer can steer a transfer to someone else', async () => {
+    const raw = await rawPeer(net);
+    try {
+      const id = randomBytes(32).toString('hex');
+      await raw.send(b.id, offer({ file_id: id, name: 'spam.bin', size: data.length, sha256: sha(data), pieces: 1 }));
+      expect(await inRow(b, id)).toBeUndefined();
+      // A's transfers to B answer only to B.
+      const { path } = fileOf('steer.bin', 10);
+      const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
+      await raw.send(a.id, { type: 'FILE_DONE', payload: { file_id: stored.file_id ?? '', ok: false } });
+      await eventually(() => outRow(a, stored.file_id), (r) => r?.state === 3, 15_000);
+    } finally {
+      await raw.dispose();
+    }
+  });
 });
 
-describe('cleanFileName', () => {
+describe('file names', () => {
   it.each<[unknown, string | undefined]>([
     ['a/b', undefined],
     ['a\\b', undefined],
@@ -112,7 +273,16 @@ describe('cleanFileName', () => {
     ['\u0007', undefined],
     ['n'.repeat(300), 'n'.repeat(255)],
     [7, undefined],
-  ])('%j gives %j', (name, expected) => {
+  ])('%j is stored as %j', (name, expected) => {
     expect(cleanFileName(name)).toBe(expected);
+  });
+
+  it('a name the file system cannot hold is cut to fit, keeping its extension, and a taken name gets a number', () => {
+    const dir = makeTempDir('orvel-names-');
+    const long = freeName(dir, `${'写'.repeat(250)}.jpg`);
+    expect(Buffer.byteLength(long.slice(dir.length + 1))).toBeLessThanOrEqual(240);
+    expect(long.endsWith('.jpg')).toBe(true);
+    writeFileSync(join(dir, 'a.txt'), '');
+    expect(freeName(dir, 'a.txt')).toBe(join(dir, 'a (2).txt'));
   });
 });

@@ -1,267 +1,469 @@
 // Files between daemons over the peer link. The sender reads the file the application names,
-// hashes it and sends it in pieces after an offer; the receiver writes the pieces only into its
-// own received-files folder under a name of its own making, checks the announced SHA-256, and only
-// then reports the file complete and verified. The application polls FILE_XFER_STATUS.
+// hashes it, and offers it to each recipient through the outbox, so an offer to a daemon that is
+// down waits for it, across restarts too. The recipient answers where to start (FILE_WANT: 0 for
+// a new file, the pieces it already holds after a cut), takes the pieces in order into its own
+// received-files folder under a name of its own making, checks the announced SHA-256, and only
+// then reports the file complete and tells the sender (FILE_DONE). A file that is gone or
+// changed before it is all sent, a cancel, or a wrong hash ends the transfer failed on both sides.
 //
-//   FILE_OFFER {file_id, name, size, sha256, pieces}
-//   FILE_PIECE {file_id, index, data (base64, at most PIECE_BYTES)}
+//   FILE_OFFER  {file_id, name, size, sha256, pieces, domain_id?}   sender → recipient
+//   FILE_WANT   {file_id, from}                                     recipient → sender
+//   FILE_PIECE  {file_id, index, data (base64, one piece)}          sender → recipient
+//   FILE_DONE   {file_id, ok}                                       recipient → sender
+//   FILE_CANCEL {file_id}                                           sender → recipient
 
-import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeSync, lstatSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { constants, linkSync, rmSync, unlinkSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HandlerRegistries } from './handlers.node.ts';
-import { dmKey, hasSession, insertOwnMessage, insertReceivedMessage, newMessageId } from './message_store.node.ts';
-import { beaconPub } from './profile_card.node.ts';
-import { errorReply, reply } from './reply.node.ts';
-import type { Social } from './social.node.ts';
+import type { JsonObject } from '../src/base/wire_json';
 import { isSevered } from './bonds.node.ts';
+import { activeMembers, domainRow, isActiveMember } from './domain_store.node.ts';
+import { cleanFileName, freeName, hashFile, megabytes, openRegularFile, pieceLength, piecesOf, readPiece, PIECE_BYTES } from './file_io.node.ts';
+import {
+  cancelOut,
+  countOut,
+  inRow,
+  inRows,
+  insertIn,
+  insertOut,
+  nextEpoch,
+  outByEpoch,
+  outRow,
+  outRows,
+  receivingFrom,
+  setInState,
+  setOutState,
+  unfinishedOut,
+  type InRow,
+  type OutRow,
+} from './file_registry.node.ts';
+import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
+import { RECEIVED_DIR } from './home_files.node.ts';
+import { dmKey, hasSession, insertOwnMessage, insertReceivedMessage, newMessageId } from './message_store.node.ts';
+import { ensurePrivateDir } from './private_files.node.ts';
+import { beaconPub } from './profile_card.node.ts';
+import { errorReply, reply, type Reply } from './reply.node.ts';
+import { hex64, hex64Member } from './request_args.node.ts';
+import type { Social } from './social.node.ts';
+import type { DevdStore } from './store.node.ts';
 
-export const PIECE_BYTES = 256 * 1024;
-/** The largest file this daemon sends or takes. */
-export const FILE_MAX_BYTES = 512 * 1024 * 1024;
-export const RECEIVED_DIR = 'received';
-const NAME_MAX_UNITS = 255;
-const HEX64 = /^[0-9a-f]{64}$/;
-const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
-// A new file only: never through a link, never over an existing file.
-const OPEN_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+/** Files one peer may have under way to this daemon at once; more offers are refused. */
+export const RECEIVING_PER_PEER = 16;
+/** Rows FILE_XFER_STATUS reports of each direction, newest first. */
+const STATUS_ROWS = 1024;
+/** Rows GET_TRANSFERS answers, newest first; `truncated` says there are more. */
+const TRANSFER_ROWS = 200;
+const PIECE_TEXT_MAX = Math.ceil(PIECE_BYTES / 3) * 4;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const OPEN_PARTIAL = constants.O_WRONLY | constants.O_NOFOLLOW;
+const CREATE_PARTIAL = OPEN_PARTIAL | constants.O_CREAT | constants.O_EXCL;
 
-interface Outgoing {
-  readonly fileId: string;
-  readonly peer: string;
-  readonly name: string;
-  readonly size: number;
-  readonly pieces: number;
-  readonly path: string;
-  have: number;
-  /** 0 waiting, 1 sending, 3 done, 4 failed. */
-  state: 0 | 1 | 3 | 4;
+const keyOf = (fileId: string, peer: string): string => `${fileId}:${peer}`;
+// Offer and cancel of one file share an outbox key: a cancel replaces an offer still waiting.
+const outboxKey = (fileId: string): string => `file:${fileId}`;
+const partialName = (fileId: string, peer: string): string => `partial-${fileId}-${peer}`;
+
+/** A file being taken: its partial file, open, and the next piece it needs. */
+interface Receiving {
+  readonly handle: FileHandle;
+  next: number;
+  /** Pieces are written one after another, whatever the order they arrive in. */
+  chain: Promise<void>;
 }
 
-interface Incoming {
-  readonly fileId: string;
-  readonly peer: string;
-  readonly name: string;
-  readonly size: number;
-  readonly sha256: string;
-  readonly pieces: number;
-  readonly partPath: string;
-  readonly finalPath: string;
-  readonly fd: number;
-  readonly got: Set<number>;
-  have: number;
-  /** 1 receiving, 2 complete, 4 failed. */
-  state: 1 | 2 | 4;
-}
-
-/** A peer's file name as this daemon stores it; undefined when it names a path. */
-export function cleanFileName(name: unknown): string | undefined {
-  if (typeof name !== 'string' || name.includes('/') || name.includes('\\')) return undefined;
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\x00-\x1f\x7f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '').replace(/^[.\s]+/, '').trim();
-  if (cleaned.length === 0) return undefined;
-  return cleaned.length > NAME_MAX_UNITS ? cleaned.slice(0, NAME_MAX_UNITS).replace(/[\ud800-\udbff]$/, '') : cleaned;
-}
-
-function megabytes(size: number): string {
-  return (size / (1024 * 1024)).toFixed(1);
-}
-
-function piecesOf(size: number): number {
-  return Math.max(1, Math.ceil(size / PIECE_BYTES));
-}
-
-/** The sent file: absolute, a regular file that is not a link, within the size limit. */
-function openForSend(path: unknown): { fd: number; size: number } | { error: string } {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) return { error: 'bad_path' };
-  let fd: number;
-  try {
-    fd = openSync(path, OPEN_READ);
-  } catch {
-    return { error: 'cannot_open' };
-  }
-  const stat = fstatSync(fd);
-  if (!stat.isFile()) {
-    closeSync(fd);
-    return { error: 'not_a_file' };
-  }
-  if (stat.size > FILE_MAX_BYTES) {
-    closeSync(fd);
-    return { error: 'too_large' };
-  }
-  return { fd, size: stat.size };
-}
-
-function readPiece(fd: number, index: number, size: number): Buffer {
-  const start = index * PIECE_BYTES;
-  const buf = Buffer.alloc(Math.min(PIECE_BYTES, size - start));
-  let done = 0;
-  while (done < buf.length) {
-    const n = readSync(fd, buf, done, buf.length - done, start + done);
-    if (n === 0) throw new Error('file shrank while sending');
-    done += n;
-  }
-  return buf;
-}
-
-function hashFile(fd: number, size: number): string {
-  const hash = createHash('sha256');
-  for (let i = 0; i < piecesOf(size) && size > 0; i++) hash.update(readPiece(fd, i, size));
-  return hash.digest('hex');
+/** A file being sent to one recipient: the next piece to send (a FILE_WANT may move it back). */
+interface Pushing {
+  next: number;
 }
 
 export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: Social): void {
-  const outgoing = new Map<string, Outgoing>();
-  const incoming = new Map<string, Incoming>();
-  let epoch = 0;
+  const pushing = new Map<string, Pushing>();
+  const receiving = new Map<string, Receiving>();
 
-  async function pushPieces(o: Outgoing, fd: number): Promise<void> {
+  social.onStop(() => {
+    for (const r of receiving.values()) void r.handle.close().catch(() => {});
+    receiving.clear();
+  });
+
+  function toPeer(store: DevdStore, to: string, type: string, payload: JsonObject, supersede?: string): void {
+    social.enqueue(store, to, { type, payload }, supersede === undefined ? {} : { supersede });
+  }
+
+  function offerFrame(o: OutRow, domainId: string | undefined): JsonObject {
+    const frame: JsonObject = { file_id: o.fileId, name: o.name, size: o.size, sha256: o.sha256, pieces: o.pieces };
+    if (domainId !== undefined) frame.domain_id = domainId;
+    return frame;
+  }
+
+  // ---- the sender ----------------------------------------------------------------------------
+
+  function failOut(daemon: DaemonServices, store: DevdStore, o: OutRow, why: string): void {
+    daemon.log(`file ${o.fileId.slice(0, 8)} to ${o.recipient.slice(0, 8)} failed: ${why}`);
+    if (setOutState(store, o.fileId, o.recipient, 4)) toPeer(store, o.recipient, 'FILE_CANCEL', { file_id: o.fileId }, outboxKey(o.fileId));
+  }
+
+  async function push(daemon: DaemonServices, store: DevdStore, o: OutRow, from: number): Promise<void> {
+    const key = keyOf(o.fileId, o.recipient);
+    const p: Pushing = { next: from };
+    pushing.set(key, p);
+    setOutState(store, o.fileId, o.recipient, 1, from);
+    const opened = await openRegularFile(o.path, daemon.settings.fileMaxBytes);
     try {
-      for (let i = 0; i < o.pieces; i++) {
-        const data = o.size === 0 ? Buffer.alloc(0) : readPiece(fd, i, o.size);
-        const sent = await social.sendNow(o.peer, 'FILE_PIECE', { file_id: o.fileId, index: i, data: data.toString('base64') });
-        if (sent !== 'delivered') throw new Error(`piece ${i} not delivered`);
-        o.have = Math.min(o.size, (i + 1) * PIECE_BYTES);
-        o.state = 1;
+      if ('error' in opened || opened.size !== o.size) return failOut(daemon, store, o, 'the file is gone or changed');
+      // Read again after a restart or a wait: what is sent must be what was offered.
+      if ((await hashFile(opened.handle, o.size)) !== o.sha256) return failOut(daemon, store, o, 'the file changed');
+      while (p.next < o.pieces) {
+        const now = outRow(store, o.fileId, o.recipient);
+        if (now === undefined || now.cancelled || now.state !== 1) return;
+        const index = p.next;
+        const data = await readPiece(opened.handle, index, o.size);
+        const sent = await social.sendNow(o.recipient, 'FILE_PIECE', { file_id: o.fileId, index, data: data.toString('base64') });
+        if (sent !== 'delivered') {
+          // Cut: offer it again once the recipient is back; it says where to go on.
+          if (setOutState(store, o.fileId, o.recipient, 0)) toPeer(store, o.recipient, 'FILE_OFFER', offerFrame(o, undefined), outboxKey(o.fileId));
+          return;
+        }
+        if (p.next === index) p.next = index + 1;
+        setOutState(store, o.fileId, o.recipient, 1, p.next);
       }
-      o.state = 3;
-    } catch {
-      o.state = 4;
+    } catch (err) {
+      failOut(daemon, store, o, (err as Error).message);
     } finally {
-      closeSync(fd);
+      if (!('error' in opened)) await opened.handle.close().catch(() => {});
+      if (pushing.get(key) === p) pushing.delete(key);
     }
+  }
+
+  /** The recipients of a send, or the refusal to answer. */
+  function recipientsOf(daemon: DaemonServices, store: DevdStore, p: JsonObject): { peers: string[]; domainId: string | undefined } | Reply {
+    const direct = p.recipient_pubkey_hex;
+    const fan = p.fan_out_domain;
+    if ((direct === undefined) === (fan === undefined)) return errorReply('bad_request');
+    if (direct !== undefined) {
+      const to = hex64(direct);
+      if (to === undefined || to === daemon.id) return errorReply('bad_request');
+      // A peer with a session is known even while its daemon is down: the file waits for it.
+      if (!hasSession(store, to) || !social.isNetStore(store)) return reply('FILE_REFUSED', social.isRegistered(daemon, to) ? { reason: 8 } : {});
+      return { peers: [to], domainId: undefined };
+    }
+    const domainId = hex64(fan);
+    if (domainId === undefined) return errorReply('bad_request');
+    if (domainRow(store, domainId)?.membership !== 'member') return reply('FILE_REFUSED', {});
+    const members = activeMembers(store, domainId).filter((m) => m !== daemon.id);
+    if (members.length === 0) return reply('FILE_REFUSED', {});
+    const peers = members.filter((m) => hasSession(store, m));
+    if (peers.length === 0 || !social.isNetStore(store)) return reply('FILE_REFUSED', { reason: 8 });
+    return { peers, domainId };
   }
 
   ipc.register('FILE_SEND', async ({ daemon }, msg) => {
-    const p = msg.payload;
-    const to = p.recipient_pubkey_hex;
-    if (typeof to !== 'string' || !HEX64.test(to) || to === daemon.id || p.fan_out_domain !== undefined) return errorReply('bad_request');
-    if (!social.isRegistered(daemon, to)) return reply('FILE_REFUSED', {});
-    if (!hasSession(daemon.store, to)) return reply('FILE_REFUSED', { reason: 8 });
-    const opened = openForSend(p.path);
+    const store = daemon.store;
+    const to = recipientsOf(daemon, store, msg.payload);
+    if ('type' in to) return to;
+    const opened = await openRegularFile(msg.payload.path, daemon.settings.fileMaxBytes);
     if ('error' in opened) return errorReply(opened.error);
-    const path = p.path as string;
-    const name = cleanFileName(path.slice(path.lastIndexOf('/') + 1)) ?? 'file';
+    const path = msg.payload.path as string;
     let sha256: string;
     try {
-      sha256 = hashFile(opened.fd, opened.size);
+      sha256 = await hashFile(opened.handle, opened.size);
     } catch {
-      closeSync(opened.fd);
       return errorReply('cannot_read');
+    } finally {
+      await opened.handle.close().catch(() => {});
     }
     const fileId = randomBytes(32).toString('hex');
-    const o: Outgoing = { fileId, peer: to, name, size: opened.size, pieces: piecesOf(opened.size), path, have: 0, state: 0 };
-    outgoing.set(fileId, o);
-    insertOwnMessage(daemon.store, { messageId: newMessageId(), author: daemon.id, conversation: dmKey(to), content: `File: ${name} (${megabytes(o.size)} MB) — sent` });
-    epoch++;
-    const offered = await social.sendNow(to, 'FILE_OFFER', { file_id: fileId, name, size: o.size, sha256, pieces: o.pieces });
-    if (offered !== 'delivered') {
-      // Held until the peer returns is not kept across runs here: the transfer shows as failed.
-      closeSync(opened.fd);
-      o.state = 4;
-      return reply('FILE_STORED', { epoch, blob_len: o.size, file_id: fileId });
-    }
-    o.state = 1;
-    void pushPieces(o, opened.fd);
-    return reply('FILE_STORED', { epoch, blob_len: o.size, file_id: fileId, transfer: 'bulk' });
+    const name = cleanFileName(path.slice(path.lastIndexOf('/') + 1)) ?? 'file';
+    const size = opened.size;
+    const pieces = piecesOf(size);
+    const manifest = size > daemon.settings.bulkMaxBytes;
+    const epoch = nextEpoch(store);
+    const rows = to.peers.map((recipient) => ({ fileId, recipient, epoch, path, name, size, sha256, pieces, manifest, sentMs: Date.now() }));
+    const queued = store.db.transaction(() => {
+      insertOut(store, rows);
+      if (to.domainId === undefined) {
+        insertOwnMessage(store, { messageId: newMessageId(), author: daemon.id, conversation: dmKey(to.peers[0] as string), content: `File: ${name} (${megabytes(size)} MB) — sent` });
+      }
+      const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false }, to.domainId);
+      return social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) }));
+    })();
+    const waiting = await social.send(store, queued);
+    if (manifest) return reply('FILE_MANIFEST', { epoch, chunks: pieces, file_id: fileId });
+    const bulk = waiting.length < to.peers.length;
+    return reply('FILE_STORED', bulk ? { epoch, blob_len: size, file_id: fileId, transfer: 'bulk' } : { epoch, blob_len: size, file_id: fileId });
   });
 
-  ipc.register('FILE_XFER_STATUS', () =>
-    reply('FILE_XFER_STATUS', {
-      out: [...outgoing.values()].map((o) => ({ file_id: o.fileId, peer: o.peer, name: o.name, size: o.size, chunks: o.pieces, have: o.have, route: 1, state: o.state, path: o.path })),
-      in: [...incoming.values()].map((f) => ({
-        file_id: f.fileId,
-        peer: f.peer,
-        name: f.name,
-        path: f.state === 2 ? f.finalPath : '',
-        size: f.size,
-        state: f.state,
-        verified: f.state === 2,
-      })),
-    }),
-  );
+  social.onDelivered('FILE_OFFER', (store, entry) => {
+    const fileId = hex64(entry.frame.payload.file_id);
+    const o = fileId === undefined ? undefined : outRow(store, fileId, entry.peer);
+    if (o !== undefined && o.state === 0) setOutState(store, o.fileId, o.recipient, 1);
+  });
 
-  function fail(f: Incoming, why: string, log: (line: string) => void): void {
-    log(`file ${f.fileId.slice(0, 8)} from ${f.peer.slice(0, 8)} refused: ${why}`);
-    if (f.state === 1) {
-      f.state = 4;
-      closeSync(f.fd);
-      rmSync(f.partPath, { force: true });
+  // What was cut by a stop is offered again; the recipients answer where to go on.
+  social.onStart((daemon) => {
+    const store = daemon.profiles.realStore;
+    for (const o of unfinishedOut(store)) {
+      setOutState(store, o.fileId, o.recipient, 0);
+      social.queue(store, [o.recipient], () => ({ type: 'FILE_OFFER', payload: offerFrame(o, undefined) }), () => ({ supersede: outboxKey(o.fileId) }));
+    }
+  });
+
+  social.peer(peer, 'FILE_WANT', (daemon, store, from, p) => {
+    const fileId = hex64(p.file_id);
+    const o = fileId === undefined ? undefined : outRow(store, fileId, from);
+    if (o === undefined || o.cancelled || o.state === 3 || o.state === 4) return daemon.log(`file request from ${from.slice(0, 8)} dropped: no such transfer`);
+    const start = p.from;
+    if (typeof start !== 'number' || !Number.isSafeInteger(start) || start < 0 || start > o.pieces) return daemon.log(`file request from ${from.slice(0, 8)} dropped: malformed`);
+    const running = pushing.get(keyOf(o.fileId, from));
+    if (running !== undefined) {
+      running.next = start;
+      return;
+    }
+    void push(daemon, store, o, start);
+  });
+
+  social.peer(peer, 'FILE_DONE', (daemon, store, from, p) => {
+    const fileId = hex64(p.file_id);
+    const o = fileId === undefined ? undefined : outRow(store, fileId, from);
+    if (o === undefined || typeof p.ok !== 'boolean') return daemon.log(`file report from ${from.slice(0, 8)} dropped`);
+    if (p.ok) setOutState(store, o.fileId, from, 3, o.pieces);
+    else if (setOutState(store, o.fileId, from, 4)) daemon.log(`file ${o.fileId.slice(0, 8)} to ${from.slice(0, 8)} failed on its side`);
+  });
+
+  ipc.register('CANCEL_TRANSFER', ({ daemon }, msg) => {
+    const fileId = hex64Member(msg.payload, 'file_id');
+    const epochText = msg.payload.epoch;
+    const epoch = typeof epochText === 'string' && /^[1-9][0-9]{0,15}$/.test(epochText) ? Number(epochText) : undefined;
+    if (fileId === undefined || epoch === undefined || !Number.isSafeInteger(epoch)) return errorReply('bad_request');
+    const store = daemon.store;
+    const rows = outByEpoch(store, fileId, epoch);
+    if (rows.length === 0) return errorReply('unknown_transfer');
+    cancelOut(store, fileId, epoch);
+    for (const o of rows) {
+      if (!o.cancelled && (o.state === 0 || o.state === 1)) toPeer(store, o.recipient, 'FILE_CANCEL', { file_id: fileId }, outboxKey(fileId));
+    }
+    return reply('TRANSFER_CANCELLED', { file_id: fileId, epoch: String(epoch) });
+  });
+
+  ipc.register('GET_TRANSFERS', ({ daemon }) => {
+    const store = daemon.store;
+    const rows = outRows(store, TRANSFER_ROWS).map((o) => ({
+      file_id: o.fileId,
+      epoch: o.epoch,
+      recipient: o.recipient,
+      path: o.path,
+      size_bytes: o.size,
+      action: o.manifest ? 1 : 0,
+      chunks: o.pieces,
+      sent_at: Math.floor(o.sentMs / 1000),
+      state: o.cancelled ? 'cancelled' : 'sent',
+    }));
+    return reply('TRANSFERS', { transfers: rows, truncated: countOut(store) > TRANSFER_ROWS });
+  });
+
+  ipc.register('FILE_XFER_STATUS', ({ daemon }) => {
+    const store = daemon.store;
+    return reply('FILE_XFER_STATUS', {
+      out: outRows(store, STATUS_ROWS).map((o) => ({
+        file_id: o.fileId,
+        peer: o.recipient,
+        name: o.name,
+        size: o.size,
+        chunks: o.pieces,
+        have: o.have,
+        route: pushing.has(keyOf(o.fileId, o.recipient)) ? 1 : 0,
+        state: o.state,
+        path: o.path,
+      })),
+      in: inRows(store, STATUS_ROWS).map((f) => ({ file_id: f.fileId, peer: f.peer, name: f.name, path: f.path, size: f.size, state: f.state, verified: f.state === 2 })),
+    });
+  });
+
+  // ---- the recipient -------------------------------------------------------------------------
+
+  const receivedDir = (daemon: DaemonServices): string => join(daemon.configDir, RECEIVED_DIR);
+
+  function dropPartial(daemon: DaemonServices, f: InRow): void {
+    const r = receiving.get(keyOf(f.fileId, f.peer));
+    receiving.delete(keyOf(f.fileId, f.peer));
+    if (r !== undefined) void r.handle.close().catch(() => {});
+    rmSync(join(receivedDir(daemon), partialName(f.fileId, f.peer)), { force: true });
+  }
+
+  function failIn(daemon: DaemonServices, store: DevdStore, f: InRow, why: string): void {
+    daemon.log(`file ${f.fileId.slice(0, 8)} from ${f.peer.slice(0, 8)} refused: ${why}`);
+    dropPartial(daemon, f);
+    setInState(store, f.fileId, f.peer, 4);
+    toPeer(store, f.peer, 'FILE_DONE', { file_id: f.fileId, ok: false }, outboxKey(f.fileId));
+  }
+
+  /** Opens the partial file of a cut transfer; answers the pieces it holds, or undefined when it is gone. */
+  async function reopen(daemon: DaemonServices, f: InRow): Promise<Receiving | undefined> {
+    let handle: FileHandle;
+    try {
+      handle = await open(join(receivedDir(daemon), partialName(f.fileId, f.peer)), OPEN_PARTIAL);
+    } catch {
+      return undefined;
+    }
+    const stat = await handle.stat();
+    if (!stat.isFile()) {
+      await handle.close();
+      return undefined;
+    }
+    // Only whole pieces count; a piece cut half-way is taken again.
+    const next = Math.min(Math.floor(stat.size / PIECE_BYTES), f.pieces);
+    await handle.truncate(next === f.pieces ? f.size : next * PIECE_BYTES);
+    const r: Receiving = { handle, next, chain: Promise.resolve() };
+    receiving.set(keyOf(f.fileId, f.peer), r);
+    return r;
+  }
+
+  async function create(daemon: DaemonServices, f: InRow): Promise<Receiving | undefined> {
+    const dir = receivedDir(daemon);
+    const problem = ensurePrivateDir(dir);
+    if (problem !== undefined) {
+      daemon.log(`received files: ${problem}`);
+      return undefined;
+    }
+    const path = join(dir, partialName(f.fileId, f.peer));
+    rmSync(path, { force: true });
+    try {
+      const r: Receiving = { handle: await open(path, CREATE_PARTIAL, 0o600), next: 0, chain: Promise.resolve() };
+      receiving.set(keyOf(f.fileId, f.peer), r);
+      return r;
+    } catch {
+      daemon.log(`file ${f.fileId.slice(0, 8)}: cannot create its partial file`);
+      return undefined;
     }
   }
 
-  social.peer(peer, 'FILE_OFFER', (daemon, store, from, p) => {
-    const fileId = p.file_id;
+  /** All pieces are in: check the hash, then give the file its name. */
+  async function finish(daemon: DaemonServices, store: DevdStore, f: InRow, r: Receiving): Promise<void> {
+    receiving.delete(keyOf(f.fileId, f.peer));
+    await r.handle.close().catch(() => {});
+    const dir = receivedDir(daemon);
+    const partPath = join(dir, partialName(f.fileId, f.peer));
+    const check = await openRegularFile(partPath, daemon.settings.fileMaxBytes);
+    let ok = false;
+    if (!('error' in check)) {
+      try {
+        ok = check.size === f.size && (await hashFile(check.handle, f.size)) === f.sha256;
+      } catch {
+        ok = false;
+      } finally {
+        await check.handle.close().catch(() => {});
+      }
+    }
+    if (!ok) return failIn(daemon, store, f, 'wrong hash');
+    // A hard link never replaces a file already there, as a rename would.
+    let finalPath: string | undefined;
+    for (let attempt = 0; attempt < 8 && finalPath === undefined; attempt++) {
+      const candidate = freeName(dir, f.name);
+      try {
+        linkSync(partPath, candidate);
+        finalPath = candidate;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') break;
+      }
+    }
+    if (finalPath === undefined) return failIn(daemon, store, f, 'cannot name the file');
+    unlinkSync(partPath);
+    setInState(store, f.fileId, f.peer, 2, finalPath);
+    toPeer(store, f.peer, 'FILE_DONE', { file_id: f.fileId, ok: true }, outboxKey(f.fileId));
+    social.notify('transfer_complete', { direction: 'in', ok: true, file_id: f.fileId });
+  }
+
+  /** Where the sender should go on for a file this daemon already knows. */
+  async function answerKnown(daemon: DaemonServices, store: DevdStore, f: InRow): Promise<void> {
+    if (f.state !== 1) {
+      toPeer(store, f.peer, 'FILE_DONE', { file_id: f.fileId, ok: f.state === 2 }, outboxKey(f.fileId));
+      return;
+    }
+    const r = receiving.get(keyOf(f.fileId, f.peer)) ?? (await reopen(daemon, f)) ?? (await create(daemon, f));
+    if (r === undefined) return failIn(daemon, store, f, 'cannot resume');
+    if (r.next === f.pieces) return finish(daemon, store, f, r);
+    toPeer(store, f.peer, 'FILE_WANT', { file_id: f.fileId, from: r.next }, outboxKey(f.fileId));
+  }
+
+  social.peer(peer, 'FILE_OFFER', async (daemon, store, from, p) => {
+    const fileId = hex64(p.file_id);
     const name = cleanFileName(p.name);
     const size = p.size;
-    const sha = p.sha256;
-    if (typeof fileId !== 'string' || !HEX64.test(fileId) || name === undefined || typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > FILE_MAX_BYTES || typeof sha !== 'string' || !HEX64.test(sha)) {
+    const sha256 = hex64(p.sha256);
+    const domainId = p.domain_id === undefined ? undefined : hex64(p.domain_id);
+    if (
+      fileId === undefined ||
+      name === undefined ||
+      typeof size !== 'number' ||
+      !Number.isSafeInteger(size) ||
+      size < 0 ||
+      size > daemon.settings.fileMaxBytes ||
+      sha256 === undefined ||
+      p.pieces !== piecesOf(size) ||
+      (p.domain_id !== undefined && domainId === undefined)
+    ) {
       return daemon.log(`file offer from ${from.slice(0, 8)} refused: malformed`);
     }
-    if (isSevered(store, from) || incoming.has(fileId)) return;
-    const dir = join(daemon.configDir, RECEIVED_DIR);
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    if (lstatSync(dir).isSymbolicLink()) return daemon.log('received-files folder is a link; offer refused');
-    const partPath = join(dir, `partial-${fileId}`);
-    let fd: number;
-    try {
-      fd = openSync(partPath, OPEN_NEW, 0o600);
-    } catch {
-      return daemon.log(`file offer from ${from.slice(0, 8)} refused: cannot create`);
+    if (isSevered(store, from)) return;
+    // Files come only from a peer this daemon talks with, or from a member of a shared Domain.
+    if (!hasSession(store, from) && (domainId === undefined || !isActiveMember(store, domainId, from))) {
+      return daemon.log(`file offer from ${from.slice(0, 8)} refused: no session`);
     }
-    incoming.set(fileId, { fileId, peer: from, name, size, sha256: sha, pieces: piecesOf(size), partPath, finalPath: '', fd, got: new Set(), have: 0, state: 1 });
+    const known = inRow(store, fileId, from);
+    if (known !== undefined) {
+      if (known.size !== size || known.sha256 !== sha256) return daemon.log(`file offer from ${from.slice(0, 8)} refused: not the file offered before`);
+      return answerKnown(daemon, store, known);
+    }
+    if (receivingFrom(store, from) >= RECEIVING_PER_PEER) return daemon.log(`file offer from ${from.slice(0, 8)} refused: too many under way`);
+    const f: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
+    const r = await create(daemon, f);
+    if (r === undefined) return;
+    insertIn(store, f);
     const row = insertReceivedMessage(store, { messageId: newMessageId(), author: from, conversation: dmKey(from), content: `File: ${name} (${megabytes(size)} MB) — receiving` }, beaconPub(store));
     if (row !== undefined) social.notify('new_message', {});
+    toPeer(store, from, 'FILE_WANT', { file_id: fileId, from: 0 }, outboxKey(fileId));
   });
 
-  social.peer(peer, 'FILE_PIECE', (daemon, _store, from, p) => {
-    const f = typeof p.file_id === 'string' ? incoming.get(p.file_id) : undefined;
-    if (f === undefined || f.peer !== from) return daemon.log(`file piece from ${from.slice(0, 8)} refused: unknown file`);
+  async function takePiece(daemon: DaemonServices, store: DevdStore, f: InRow, r: Receiving, index: number, text: string): Promise<void> {
+    if (receiving.get(keyOf(f.fileId, f.peer)) !== r) return;
+    if (index >= f.pieces) return failIn(daemon, store, f, 'piece beyond the file size');
+    if (index < r.next) return;
+    if (index > r.next) return daemon.log(`file ${f.fileId.slice(0, 8)}: piece ${index} out of order, ${r.next} wanted`);
+    const data = Buffer.from(text, 'base64');
+    if (data.length !== pieceLength(index, f.size)) return failIn(daemon, store, f, 'piece beyond the file size');
+    await r.handle.write(data, 0, data.length, index * PIECE_BYTES);
+    r.next = index + 1;
+    if (r.next === f.pieces) await finish(daemon, store, f, r);
+  }
+
+  social.peer(peer, 'FILE_PIECE', async (daemon, store, from, p) => {
+    const fileId = hex64(p.file_id);
+    const f = fileId === undefined ? undefined : inRow(store, fileId, from);
+    if (f === undefined) return daemon.log(`file piece from ${from.slice(0, 8)} refused: unknown file`);
     if (f.state !== 1) return;
     const index = p.index;
-    const data = typeof p.data === 'string' ? Buffer.from(p.data, 'base64') : undefined;
-    if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0 || index >= f.pieces || data === undefined) return fail(f, 'malformed piece', daemon.log);
-    const start = index * PIECE_BYTES;
-    const expected = Math.min(PIECE_BYTES, f.size - start);
-    if (data.length !== Math.max(0, expected)) return fail(f, 'piece beyond the file size', daemon.log);
-    if (f.got.has(index)) return;
-    writeSync(f.fd, data, 0, data.length, start);
-    f.got.add(index);
-    f.have += data.length;
-    if (f.got.size < f.pieces) return;
-    closeSync(f.fd);
-    const check = openForSend(f.partPath);
-    const ok = !('error' in check) && (() => {
-      try {
-        return hashFile(check.fd, check.size) === f.sha256 && check.size === f.size;
-      } finally {
-        closeSync(check.fd);
-      }
-    })();
-    if (!ok) {
-      f.state = 4;
-      rmSync(f.partPath, { force: true });
-      return daemon.log(`file ${f.fileId.slice(0, 8)} from ${from.slice(0, 8)} refused: wrong hash`);
+    const text = p.data;
+    if (typeof index !== 'number' || !Number.isSafeInteger(index) || index < 0 || typeof text !== 'string' || text.length > PIECE_TEXT_MAX || !BASE64.test(text)) {
+      return failIn(daemon, store, f, 'malformed piece');
     }
-    const finalPath = freeName(join(daemon.configDir, RECEIVED_DIR), f.name);
-    renameSync(f.partPath, finalPath);
-    incoming.set(f.fileId, { ...f, finalPath, state: 2 });
-    social.notify('transfer_complete', { direction: 'in', ok: true, file_id: f.fileId });
-  });
-}
-
-/** The name itself, or "name (n).ext" when the folder holds it already. */
-function freeName(dir: string, name: string): string {
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
-  for (let n = 1; n < 10_000; n++) {
-    const candidate = join(dir, n === 1 ? name : `${stem} (${n})${ext}`);
+    const r = receiving.get(keyOf(f.fileId, from));
+    // This daemon restarted while the file came: say where to go on.
+    if (r === undefined) return answerKnown(daemon, store, f);
+    const step = r.chain.then(() => takePiece(daemon, store, f, r, index, text));
+    r.chain = step.catch(() => {});
     try {
-      lstatSync(candidate);
-    } catch {
-      return candidate;
+      await step;
+    } catch (err) {
+      failIn(daemon, store, f, (err as Error).message);
     }
-  }
-  return join(dir, `${randomBytes(8).toString('hex')}${ext}`);
+  });
+
+  social.peer(peer, 'FILE_CANCEL', (daemon, store, from, p) => {
+    const fileId = hex64(p.file_id);
+    const f = fileId === undefined ? undefined : inRow(store, fileId, from);
+    if (f === undefined || f.state !== 1) return;
+    daemon.log(`file ${f.fileId.slice(0, 8)} from ${from.slice(0, 8)} cancelled by its sender`);
+    dropPartial(daemon, f);
+    setInState(store, f.fileId, from, 4);
+  });
 }

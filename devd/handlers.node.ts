@@ -35,6 +35,10 @@ export interface DevdSettings {
   /** --lan: LAN doors may be opened from `doors`. */
   readonly lan: boolean;
   readonly doors: DoorPool;
+  /** The largest file sent or taken (--file-max-bytes). */
+  readonly fileMaxBytes: number;
+  /** A larger file is announced as a manifest of pieces (--bulk-max-bytes). */
+  readonly bulkMaxBytes: number;
   /** What the call test hooks ask of the next calls (--test-hooks only). */
   readonly callHooks: CallHooks;
 }

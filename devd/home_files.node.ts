@@ -10,6 +10,9 @@ export const PIN_FILES = { real: 'duress_a.key', duress: 'duress_b.key', mode: '
 /** Where each profile's sent files may be staged (FILE_ROOT). */
 export const FILE_ROOTS = { real: 'files', decoy: 'decoy_files' } as const;
 
+/** Files taken from peers, each written as `partial-<file id>-<peer>` until its hash checks. */
+export const RECEIVED_DIR = 'received';
+
 /** Present while an account wipe is armed and not yet carried out. */
 export const WIPE_PENDING_FILE = 'wipe.pending';
 /** The outcome of the last wipe: {"entries":[{"name","gone"}]}. */
@@ -28,4 +31,5 @@ export const ACCOUNT_FILES: readonly string[] = [
   PIN_FILES.mode,
   FILE_ROOTS.real,
   FILE_ROOTS.decoy,
+  RECEIVED_DIR,
 ];

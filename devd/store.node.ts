@@ -1,6 +1,7 @@
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DevdIdentity } from './identity.node.ts';
+import { createFileTables } from './file_tables.node.ts';
 import { createCommunityTables, createMessagingTables } from './social_tables.node.ts';
 
 type Db = Database.Database;
@@ -55,6 +56,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createMessagingTables },
   // Bonds, Domains, invites, mutes and presence.
   { version: 4, up: createCommunityTables },
+  // The files sent and taken, so transfers outlive a restart.
+  { version: 5, up: createFileTables },
 ];
 
 // Failures of the disk or the store itself, as opposed to a fault of what was being stored.

@@ -123,4 +123,12 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     }
     return reply('DEVD_TEST_CALL_HOOK_SET', { mode: p.mode });
   });
+
+  // {to, type, payload}: this daemon sends that peer frame as it is, for tests of what a hostile
+  // peer could send. Answers how the peer took it.
+  ipc.register('DEVD_TEST_PEER_FRAME', async ({ daemon }, msg) => {
+    const { to, type, payload } = msg.payload;
+    if (!isOrvelId(to) || typeof type !== 'string' || !/^[A-Z_]{1,32}$/.test(type) || !isJsonObject(payload)) return errorReply('bad_request');
+    return reply('DEVD_TEST_PEER_FRAME_SENT', { result: await daemon.peerNet.send(to, { type, payload }) });
+  });
 };

@@ -1,5 +1,6 @@
 // In-process daemons on one shared peer directory, each with the three sockets the application
 // opens: the bridge's (sweep events), the delivery channel's and the invite inbox's.
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -169,4 +170,23 @@ export async function withOutboxFailing<T>(node: Node, run: () => Promise<T>): P
     db.exec('DROP TRIGGER outbox_fails');
     db.close();
   }
+}
+
+/** A Domain of `owner` with one text channel. */
+export async function newDomain(owner: Node, name: string): Promise<{ domainId: string; channelId: string }> {
+  const domainId = randomBytes(32).toString('hex');
+  const channelId = randomBytes(32).toString('hex');
+  expect(await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domainId, name }, 'DOMAIN_CREATED')).toEqual({ domain_id: domainId, name, created_at: expect.any(Number) });
+  await ask(owner.app, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' }, 'CHANNEL_CREATED');
+  return { domainId, channelId };
+}
+
+/** `owner` invites `guest`, who joins. */
+export async function inviteAndJoin(owner: Node, guest: Node, domainId: string): Promise<void> {
+  const card = nextEvent(guest.invites, 'domain_invite');
+  const joined = nextEvent(owner.invites, 'domain_member_joined');
+  const { invite_id: inviteId } = await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: guest.id }, 'DOMAIN_INVITE_SENT');
+  expect((await card).payload.data).toEqual({ invite_id: inviteId, domain_id: domainId, inviter: owner.id });
+  expect(await ask(guest.app, 'DOMAIN_INVITE_ACCEPT', { invite_id: inviteId ?? '' }, 'DOMAIN_JOINED')).toEqual({ domain_id: domainId });
+  expect((await joined).payload.data).toEqual({ domain_id: domainId, member_id: guest.id });
 }
