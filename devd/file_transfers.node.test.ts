@@ -13,7 +13,7 @@ import { makeTempDir } from './testing/spawn_devd.node.ts';
 
 // Small limits, so a manifest and a refusal for size need no large files.
 const BULK_MAX = 3 * PIECE_BYTES;
-const FILE_MAX = 64 * PIECE_BYTES;
+const FILE_MAX = 32 * PIECE_BYTES;
 
 let net: Net;
 let a: Node;
@@ -159,7 +159,7 @@ describe('held and cut transfers', () => {
     const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_MANIFEST');
     // Cut once some pieces are in.
     await eventually(async () => partials(b).map((n) => statSync(join(receivedDir(b), n)).size), (sizes) => sizes.some((s) => s >= PIECE_BYTES), 15_000);
-    // Proof that the restart cut it: far from all 64 pieces were in.
+    // Proof that the restart cut it: not all 32 pieces were in.
     expect(Number((await outRow(a, stored.file_id))?.have)).toBeLessThan(32);
     await net.restart(restarted());
     if (restarted() === b) await subscribeB();
@@ -214,7 +214,7 @@ describe('hostile peers', () => {
   const cases: [string, (id: string) => PeerFrame[]][] = [
     ['a name with a separator', (id) => [offer({ file_id: id, name: '../../evil.sh', size: data.length, sha256: sha(data), pieces: 1 })]],
     ['a piece count that does not fit the size', (id) => [offer({ file_id: id, name: 'count.bin', size: data.length, sha256: sha(data), pieces: 9 })]],
-    ['a size above the setting', (id) => [offer({ file_id: id, name: 'big.bin', size: FILE_MAX + 1, sha256: sha(data), pieces: 65 })]],
+    ['a size above the setting', (id) => [offer({ file_id: id, name: 'big.bin', size: FILE_MAX + 1, sha256: sha(data), pieces: 33 })]],
     ['a piece beyond the size', (id) => [
       offer({ file_id: id, name: 'big.bin', size: data.length, sha256: sha(data), pieces: 1 }),
       piece({ file_id: id, index: 0, data: Buffer.concat([data, data]).toString('base64') }),

@@ -187,6 +187,8 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
       const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false }, to.domainId);
       return social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) }));
     })();
+    // A recipient whose outbox is full gets nothing: that transfer ends failed at once.
+    for (const q of queued) if (q.id === undefined) setOutState(store, fileId, q.peer, 4);
     const waiting = await social.send(store, queued);
     if (manifest) return reply('FILE_MANIFEST', { epoch, chunks: pieces, file_id: fileId });
     const bulk = waiting.length < to.peers.length;
