@@ -72,6 +72,14 @@ export async function befriend(asker: Person, accepter: Person): Promise<void> {
   expect((await ask(accepter.devd, 'FRIEND_RESPOND', { member_id: asker.devd.id, accept: 'true' })).payload['state']).toBe('bonded');
 }
 
+/** A direct message from `from` to `to`; the first send may only set the session up. */
+export async function sendDm(from: SpawnedDevd, to: SpawnedDevd, content: string): Promise<void> {
+  const payload = { channel_id: `dm:${to.id}`, content, use_warp: 'false', recipient_id: to.id };
+  let reply = await ask(from, 'SEND_MESSAGE', payload);
+  if (reply.type === 'MESSAGE_REFUSED_E2EE') reply = await ask(from, 'SEND_MESSAGE', payload);
+  expect(reply.type).toMatch(/^MESSAGE_(QUEUED|HELD)$/);
+}
+
 export interface OpenOptions {
   readonly width?: number;
   readonly height?: number;

@@ -12,7 +12,7 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, collectProblems, key, startAppHost } from './app_instance.node.ts';
+import { ask, collectProblems, key, sendDm, startAppHost } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const REAL_PIN = '246813';
@@ -57,14 +57,6 @@ async function openApp(devd: SpawnedDevd): Promise<RunningApp> {
       await host.close();
     },
   };
-}
-
-/** A direct message from `from` to `to`; the first send may only set the session up. */
-async function sendDm(from: SpawnedDevd, to: SpawnedDevd, content: string): Promise<void> {
-  const payload = { channel_id: `dm:${to.id}`, content, use_warp: 'false', recipient_id: to.id };
-  let reply = await ask(from, 'SEND_MESSAGE', payload);
-  if (reply.type === 'MESSAGE_REFUSED_E2EE') reply = await ask(from, 'SEND_MESSAGE', payload);
-  expect(reply.type).toMatch(/^MESSAGE_(QUEUED|HELD)$/);
 }
 
 async function unlockWith(page: Page, pin: string): Promise<void> {

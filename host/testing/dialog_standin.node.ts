@@ -1,7 +1,7 @@
 // The stand-in dialog program (dialog_standin/zenity) as a test sets it up: a PATH with its
 // folder first, a record folder for the arguments of each run, and what the next run does.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -11,6 +11,8 @@ export type StandinMode =
   | { readonly mode: 'print'; readonly output: string }
   | { readonly mode: 'raw'; readonly output: string }
   | { readonly mode: 'bytes'; readonly bytes: number }
+  /** Prints what the last `pickNext` gave. */
+  | { readonly mode: 'next' }
   | { readonly mode: 'nothing' | 'fail' | 'wait' };
 
 export interface DialogStandin {
@@ -18,11 +20,15 @@ export interface DialogStandin {
   env(mode: StandinMode): Record<string, string>;
   /** The argument lists of the runs so far, in no particular order. */
   runs(): string[][];
+  /** What the next run in mode "next" prints. */
+  pickNext(path: string): void;
   remove(): void;
 }
 
 export function dialogStandin(base: Readonly<Record<string, string | undefined>> = process.env): DialogStandin {
   const record = mkdtempSync(join(tmpdir(), 'orvel-dialog-record-'));
+  // Beside the record folder, so the runs it lists are only the runs.
+  const next = `${record}.next`;
   return {
     env(mode) {
       const out: Record<string, string> = {
@@ -32,9 +38,14 @@ export function dialogStandin(base: Readonly<Record<string, string | undefined>>
       };
       if (mode.mode === 'print' || mode.mode === 'raw') out['ORVEL_TEST_DIALOG_OUTPUT'] = mode.output;
       if (mode.mode === 'bytes') out['ORVEL_TEST_DIALOG_BYTES'] = String(mode.bytes);
+      if (mode.mode === 'next') out['ORVEL_TEST_DIALOG_NEXT'] = next;
       return out;
     },
     runs: () => readdirSync(record).map((f) => readFileSync(join(record, f), 'utf8').split('\0').slice(0, -1)),
-    remove: () => rmSync(record, { recursive: true, force: true }),
+    pickNext: (path) => writeFileSync(next, `${path}\n`),
+    remove: () => {
+      rmSync(record, { recursive: true, force: true });
+      rmSync(next, { force: true });
+    },
   };
 }

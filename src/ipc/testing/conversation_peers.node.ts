@@ -75,7 +75,8 @@ export interface PeerPair {
 }
 
 export interface PeersOptions {
-  /** More devd arguments for B (['--test-hooks'], say). */
+  /** More devd arguments for A or B (['--test-hooks'], say). */
+  readonly aArgs?: readonly string[];
   readonly bArgs?: readonly string[];
   readonly aServices?: BridgeServices;
   readonly bServices?: BridgeServices;
@@ -84,7 +85,7 @@ export interface PeersOptions {
 /** Two devd on one peer directory (so they find each other) and a home for each application. */
 export async function startPeers(options: PeersOptions = {}): Promise<PeerPair> {
   const net = makeTempDir('orvel-net-');
-  const [devdA, devdB] = await Promise.all([spawnDevd({ net }), spawnDevd({ net, args: options.bArgs ?? [] })]);
+  const [devdA, devdB] = await Promise.all([spawnDevd({ net, args: options.aArgs ?? [] }), spawnDevd({ net, args: options.bArgs ?? [] })]);
   const person = (devd: SpawnedDevd): Omit<Person, 'bridge' | 'channel' | 'cache'> => ({
     devd,
     appHome: mkdtempSync(join(tmpdir(), 'orvel-app-')),

@@ -1,0 +1,134 @@
+// Files between two windows in the system's Chromium. Ada and Bo are friends and have exchanged a
+// message. Ada attaches her photo with GPS through the file dialog (the stand-in prints its
+// path): her composer says it is sending, her thread shows her own file as a picture, and Bo's
+// shows it once as a picture; the file Bo's daemon saved carries no GPS or EXIF and decodes to
+// Ada's pixels. A WebP arrives as a saved-to line without its metadata; a 70 MiB JPEG is
+// refused in Ada's composer and never reaches Bo's daemon.
+
+import { closeSync, copyFileSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/base/wire_json';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
+import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
+import { exif, MEDIA_FIXTURES } from '../host/testing/exiftool.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { SEND_TEXT } from '../src/platform/send_clean';
+import { ask, befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, sendDm, type Person } from './app_instance.node.ts';
+
+const shot = screenshots('media');
+const WAIT = { timeout: 30_000 };
+
+let net: string;
+let browser: Browser;
+let standin: DialogStandin;
+let ada: Person;
+let bo: Person;
+let pageA: Page;
+let pageB: Page;
+let pictures: string;
+
+type InRow = { file_id: string; path: string; name: string; state: number; verified: boolean };
+
+async function receivedAtBo(): Promise<InRow[]> {
+  return ((await ask(bo.devd, 'FILE_XFER_STATUS', {})).payload.in as unknown as InRow[]).filter((r) => r.state === 2 && r.verified);
+}
+
+/** Ada picks `path` in the file dialog from the composer's attach door. */
+async function attach(path: string): Promise<void> {
+  standin.pickNext(path);
+  await key(pageA, 'zovaz-attach-door').click();
+}
+
+/** The file Bo's daemon saved after `before`, once it is complete and verified. */
+async function nextReceived(before: number): Promise<InRow> {
+  await expect.poll(async () => (await receivedAtBo()).length, WAIT).toBeGreaterThan(before);
+  return (await receivedAtBo())[0]!;
+}
+
+beforeAll(async () => {
+  requireChromium();
+  standin = dialogStandin();
+  net = makeTempDir('orvel-files-net-');
+  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
+  ada = person('Ada Lovelace', a);
+  bo = person('Bo Berg', b);
+  await Promise.all([seedPerson(ada), seedPerson(bo)]);
+  await befriend(ada, bo);
+  await sendDm(ada.devd, bo.devd, 'photos from the trip');
+  await sendDm(bo.devd, ada.devd, 'send them over');
+  pictures = join(ada.devd.home, 'Pictures');
+  mkdirSync(pictures, { recursive: true });
+  browser = await launchHeadlessChromium();
+  pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'next' }) });
+  pageB = await openPerson(browser, bo);
+  await key(pageA, `zovaz-conv-dm-${bo.devd.id}`).click(WAIT);
+  await key(pageA, `draft-input-dm:${bo.devd.id}`).waitFor();
+  await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click(WAIT);
+}, 120_000);
+
+afterAll(async () => {
+  await closePeople(browser, [ada, bo]);
+  standin?.remove();
+  if (net !== undefined) rmSync(net, { recursive: true, force: true });
+});
+
+describe('files between two windows', () => {
+  it("Ada's photo shows as a picture on both sides, and Bo's copy has no GPS and Ada's pixels", async () => {
+    const photo = join(pictures, 'trip.jpg');
+    copyFileSync(join(MEDIA_FIXTURES, 'gps.jpg'), photo);
+    expect(Object.keys(exif(photo)).some((k) => k.startsWith('GPS:'))).toBe(true);
+    const before = (await receivedAtBo()).length;
+    await attach(photo);
+    await pageA.getByText(t.fileSending).first().waitFor(WAIT);
+
+    const saved = await nextReceived(before);
+    // Ada's transfer line goes once the file is through; her row is a picture.
+    await expect.poll(() => pageA.locator('[data-key^="zovaz-transfer-"]').count(), WAIT).toBe(0);
+    await key(pageA, 'zovaz-chat-media-tile').first().waitFor(WAIT);
+    await key(pageB, 'zovaz-chat-media-tile').first().waitFor(WAIT);
+    expect(await key(pageB, 'zovaz-chat-media-tile').count()).toBe(1);
+    expect((await bodies(pageB)).filter((b) => b.startsWith('File: '))).toEqual([]);
+    await shot(pageA, 'photo-sent');
+    await shot(pageB, 'photo-received');
+
+    const tags = Object.keys(exif(saved.path));
+    expect(tags.filter((k) => /^(GPS|ExifIFD|IFD0):/.test(k))).toEqual([]);
+    const [mine, theirs] = await Promise.all([photo, saved.path].map((p) => sharp(readFileSync(p)).raw().toBuffer()));
+    expect(theirs!.equals(mine!)).toBe(true);
+    expect([...ada.problems, ...bo.problems]).toEqual([]);
+  });
+
+  it('a WebP reaches Bo as a saved-to line, with no EXIF, XMP or ICC left in it', async () => {
+    const webp = join(pictures, 'harbour.webp');
+    copyFileSync(join(MEDIA_FIXTURES, 'gps.webp'), webp);
+    const before = (await receivedAtBo()).length;
+    await attach(webp);
+    const saved = await nextReceived(before);
+    const line = `File: ${saved.name} (0.0 MB) — saved to ${saved.path}`;
+    await expect.poll(() => bodies(pageB), WAIT).toContain(line);
+    await shot(pageB, 'webp-saved-to');
+    expect(Object.keys(exif(saved.path)).filter((k) => /^(GPS|ExifIFD|IFD0|XMP.*|ICC.*):/.test(k))).toEqual([]);
+  });
+
+  it('a 70 MiB JPEG is refused in the composer and Bo gets no new transfer', async () => {
+    const big = join(pictures, 'huge.jpg');
+    const fd = openSync(big, 'w');
+    writeSync(fd, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    writeSync(fd, Buffer.from([0xff, 0xd9]), 0, 2, 70 * 1024 * 1024 - 2);
+    closeSync(fd);
+    const transfers = async (): Promise<number> => ((await ask(bo.devd, 'FILE_XFER_STATUS', {})).payload.in as JsonObject[]).length;
+    const before = await transfers();
+    await attach(big);
+    await pageA.getByText(SEND_TEXT.imageTooLarge).first().waitFor(WAIT);
+    // The notice has faded in.
+    await pageA.waitForTimeout(500);
+    await shot(pageA, 'too-large-refused');
+    // Anything sent would have been offered by now.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await transfers()).toBe(before);
+  });
+});
