@@ -11,13 +11,11 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { exif, MEDIA_FIXTURES } from '../host/testing/exiftool.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SEND_TEXT } from '../src/platform/send_clean';
-import { ask, befriend, bodies, closePeople, key, openPerson, person, screenshots, seedPerson, sendDm, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, openPerson, screenshots, sendDm, twoFriends, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('media');
 const WAIT = { timeout: 30_000 };
@@ -50,19 +48,12 @@ async function nextReceived(before: number): Promise<InRow> {
 }
 
 beforeAll(async () => {
-  requireChromium();
   standin = dialogStandin();
-  net = makeTempDir('orvel-files-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
+  ({ net, browser, ada, bo } = await twoFriends('orvel-files-net-'));
   await sendDm(ada.devd, bo.devd, 'photos from the trip');
   await sendDm(bo.devd, ada.devd, 'send them over');
   pictures = join(ada.devd.home, 'Pictures');
   mkdirSync(pictures, { recursive: true });
-  browser = await launchHeadlessChromium();
   pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'next' }) });
   pageB = await openPerson(browser, bo);
   await key(pageA, `zovaz-conv-dm-${bo.devd.id}`).click(WAIT);
