@@ -407,14 +407,15 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
       return daemon.log(`file offer from ${from.slice(0, 8)} refused: malformed`);
     }
     if (isSevered(store, from)) return;
-    // Files come only from a peer this daemon talks with, or from a member of a shared Domain.
-    if (!hasSession(store, from) && (domainId === undefined || !isActiveMember(store, domainId, from))) {
-      return daemon.log(`file offer from ${from.slice(0, 8)} refused: no session`);
-    }
+    // A file taken once before goes on where it was cut.
     const known = inRow(store, fileId, from);
     if (known !== undefined) {
       if (known.size !== size || known.sha256 !== sha256) return daemon.log(`file offer from ${from.slice(0, 8)} refused: not the file offered before`);
       return answerKnown(daemon, store, known);
+    }
+    // New files come only from a peer this daemon talks with, or from a member of a shared Domain.
+    if (!hasSession(store, from) && (domainId === undefined || !isActiveMember(store, domainId, from))) {
+      return daemon.log(`file offer from ${from.slice(0, 8)} refused: no session`);
     }
     if (receivingFrom(store, from) >= RECEIVING_PER_PEER) return daemon.log(`file offer from ${from.slice(0, 8)} refused: too many under way`);
     const f: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
