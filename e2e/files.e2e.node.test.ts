@@ -12,12 +12,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
-import { exif, MEDIA_FIXTURES } from '../host/testing/exiftool.node.ts';
+import { exif } from '../host/testing/exif_tool.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SEND_TEXT } from '../src/platform/send_clean';
-import { ask, bodies, closePeople, key, openPerson, screenshots, sendDm, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, openPerson, repo, screenshots, sendDm, twoFriends, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('media');
+const FIXTURES = join(repo, 'host', 'testing', 'media');
 const WAIT = { timeout: 30_000 };
 
 let net: string;
@@ -70,7 +71,7 @@ afterAll(async () => {
 describe('files between two windows', () => {
   it("Ada's photo shows as a picture on both sides, and Bo's copy has no GPS and Ada's pixels", async () => {
     const photo = join(pictures, 'trip.jpg');
-    copyFileSync(join(MEDIA_FIXTURES, 'gps.jpg'), photo);
+    copyFileSync(join(FIXTURES, 'gps.jpg'), photo);
     expect(Object.keys(exif(photo)).some((k) => k.startsWith('GPS:'))).toBe(true);
     const before = (await receivedAtBo()).length;
     await attach(photo);
@@ -95,7 +96,7 @@ describe('files between two windows', () => {
 
   it('a WebP reaches Bo as a saved-to line, with no EXIF, XMP or ICC left in it', async () => {
     const webp = join(pictures, 'harbour.webp');
-    copyFileSync(join(MEDIA_FIXTURES, 'gps.webp'), webp);
+    copyFileSync(join(FIXTURES, 'gps.webp'), webp);
     const before = (await receivedAtBo()).length;
     await attach(webp);
     const saved = await nextReceived(before);

@@ -7,9 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SendPrep } from '../../src/platform/send_clean';
 import { box, concat, gif, gifComment, gifImage, indexOf, jpeg, png, rep, riffChunk, text, webp, app1Exif, DHT, SCAN } from '../../src/platform/testing/image_bytes';
 import { SendPreparer, SWEEP_AGE_MS } from './send_prep.node.ts';
-import { exif, MEDIA_FIXTURES, metadataTags } from '../testing/exiftool.node.ts';
 
-const FIXTURES = MEDIA_FIXTURES;
+const FIXTURES = join(import.meta.dirname, '..', 'testing', 'media');
 
 let root: string;
 let home: string | undefined;

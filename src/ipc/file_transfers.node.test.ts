@@ -1,5 +1,6 @@
 // A file between two people over real sockets: two devd processes, two bridges, and A's real
-// send cleaning in the host. A's photo carries GPS; B's copy, saved by B's daemon, carries none.
+// send cleaning in the host. A's photo carries GPS; B's copy, saved by B's daemon, carries none,
+// and B's host reads it only from the path B's daemon names.
 
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,11 +8,15 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../devd/testing/spawn_devd.node.ts';
 import { TestIpcClient } from '../../devd/testing/ipc_client.node.ts';
+import { HostDaemonLink } from '../../host/services/host_daemon_link.node.ts';
+import { HostMediaRead } from '../../host/services/media_read.node.ts';
 import { SendPreparer } from '../../host/services/send_prep.node.ts';
-import { exif, MEDIA_FIXTURES, metadataTags } from '../../host/testing/exiftool.node.ts';
+import { exif, metadataTags } from '../../host/testing/exif_tool.node.ts';
 import { transferLine } from '../chat_media/file_transfer_stores';
 import type { ReceivedFile } from '../chat_media/file_transfer_stores';
 import { bringOnline, startPeers, until, type PeerPair } from './testing/conversation_peers.node.ts';
+
+const FIXTURES = join(import.meta.dirname, '..', '..', 'host', 'testing', 'media');
 
 let peers: PeerPair;
 const cleanHome = makeTempDir('orvel-clean-home-');
@@ -36,7 +41,7 @@ const receivedDir = (home: string): string => join(home, '.config', 'orvel', 're
 async function sendToB(fixture: string): Promise<{ file: ReceivedFile; lines: string[]; source: string }> {
   const { a, b } = peers;
   const source = join(userFiles, fixture);
-  copyFileSync(join(MEDIA_FIXTURES, fixture), source);
+  copyFileSync(join(FIXTURES, fixture), source);
   const before = new Set(b.bridge.receivedFiles.files.keys());
   const started = await a.bridge.sendFile(source, b.devd.id);
   expect(started.kind).toBe('sent');
@@ -78,6 +83,22 @@ describe('a file from A to B', () => {
     const row = `File: ${file.name} (0.0 MB) — receiving`;
     await until(() => b.bridge.historyFor(dm).some((m) => m.content === row), 10_000, "B's file row");
     expect(b.bridge.receivedFiles.mediaForRow(row, a.devd.id)).toEqual({ eventId: a.devd.id, fileId: file.fileId, mime: 'image/jpeg', size: file.size });
+
+    // B's host reads it only where B's daemon says it is.
+    const link = new HostDaemonLink({ port: b.devd.port, tokenPath: b.devd.tokenPath });
+    const reader = new HostMediaRead({ link, roots: () => Promise.resolve([receivedDir(b.devd.home)]) });
+    try {
+      const read = await reader.read({ kind: 'received', fileId: file.fileId, peer: a.devd.id });
+      expect(read.kind === 'bytes' && Buffer.from(read.bytes).equals(readFileSync(file.path))).toBe(true);
+      expect(await reader.read({ kind: 'path', path: file.path })).toMatchObject({ kind: 'bytes', mime: 'image/jpeg' });
+      expect(await reader.read({ kind: 'received', fileId: 'd'.repeat(64), peer: a.devd.id })).toEqual({ kind: 'refused', reason: 'unknown' });
+      expect(await reader.read({ kind: 'received', fileId: file.fileId, peer: b.devd.id })).toEqual({ kind: 'refused', reason: 'unknown' });
+      const stray = join(receivedDir(b.devd.home), 'planted.jpg');
+      copyFileSync(file.path, stray);
+      expect(await reader.read({ kind: 'path', path: stray })).toEqual({ kind: 'refused', reason: 'unknown' });
+    } finally {
+      link.dispose();
+    }
   }, 60_000);
 
   it('a WebP arrives as a saved-to line, its EXIF, XMP and ICC gone', async () => {
