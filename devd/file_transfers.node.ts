@@ -110,15 +110,21 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     setOutState(store, o.fileId, o.recipient, 1, from);
     const opened = await openRegularFile(o.path, daemon.settings.fileMaxBytes);
     try {
+      if (!social.running) return;
       if ('error' in opened || opened.size !== o.size) return failOut(daemon, store, o, 'the file is gone or changed');
       // Read again after a restart or a wait: what is sent must be what was offered.
-      if ((await hashFile(opened.handle, o.size)) !== o.sha256) return failOut(daemon, store, o, 'the file changed');
+      const sha256 = await hashFile(opened.handle, o.size);
+      if (!social.running) return;
+      if (sha256 !== o.sha256) return failOut(daemon, store, o, 'the file changed');
       while (p.next < o.pieces) {
+        // A stop leaves the transfer as it is; the next start offers it again.
+        if (!social.running) return;
         const now = outRow(store, o.fileId, o.recipient);
         if (now === undefined || now.cancelled || now.state !== 1) return;
         const index = p.next;
         const data = await readPiece(opened.handle, index, o.size);
         const sent = await social.sendNow(o.recipient, 'FILE_PIECE', { file_id: o.fileId, index, data: data.toString('base64') });
+        if (!social.running) return;
         if (sent !== 'delivered') {
           // Cut: offer it again once the recipient is back; it says where to go on.
           if (setOutState(store, o.fileId, o.recipient, 0)) toPeer(store, o.recipient, 'FILE_OFFER', offerFrame(o, undefined), outboxKey(o.fileId));
@@ -128,7 +134,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
         setOutState(store, o.fileId, o.recipient, 1, p.next);
       }
     } catch (err) {
-      failOut(daemon, store, o, (err as Error).message);
+      if (social.running) failOut(daemon, store, o, (err as Error).message);
     } finally {
       if (!('error' in opened)) await opened.handle.close().catch(() => {});
       if (pushing.get(key) === p) pushing.delete(key);
@@ -356,6 +362,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
         await check.handle.close().catch(() => {});
       }
     }
+    if (!social.running) return;
     if (!ok) return failIn(daemon, store, f, 'wrong hash');
     // A hard link never replaces a file already there, as a rename would.
     let finalPath: string | undefined;
@@ -428,7 +435,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
   });
 
   async function takePiece(daemon: DaemonServices, store: DevdStore, f: InRow, r: Receiving, index: number, text: string): Promise<void> {
-    if (receiving.get(keyOf(f.fileId, f.peer)) !== r) return;
+    if (!social.running || receiving.get(keyOf(f.fileId, f.peer)) !== r) return;
     if (index >= f.pieces) return failIn(daemon, store, f, 'piece beyond the file size');
     if (index < r.next) return;
     if (index > r.next) return daemon.log(`file ${f.fileId.slice(0, 8)}: piece ${index} out of order, ${r.next} wanted`);
