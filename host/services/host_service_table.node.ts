@@ -45,6 +45,9 @@ import { HostDaemonLink } from './host_daemon_link.node.ts';
 import { DecoySendRoot } from './host_daemon_requests';
 import { HostMediaRead } from './media_read.node.ts';
 import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
+import { translateModelsServiceBinding } from '../../src/translate/translate_models_service';
+import { HostTranslateModelsService } from './translate_models_service.node.ts';
+import { isPlainAbsolutePath } from '../../src/platform/local_data_service';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -66,6 +69,11 @@ export interface HostServiceOptions {
    * script, environment variable or argument sets it.
    */
   readonly linkPreviewNetwork?: PreviewNetwork;
+  /**
+   * Tests only, in process: the pack host language packs come from and the authority of its
+   * certificate. No start script, environment variable or argument sets it.
+   */
+  readonly translatePacks?: { readonly packHost: string; readonly trustedCa: string };
 }
 
 /**
@@ -126,6 +134,14 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   table.set(linkPreviewServiceBinding.name, linkPreviewServiceBinding.serve(linkPreviewServiceFor(options, egress)));
   const themes = new HostThemePackService({ root: `${localRoots.supportDir}/themes`, settings: options.themePacks ?? themePackBuildSettings, core, egress, spkiPin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)) });
   table.set(themePackServiceBinding.name, themePackServiceBinding.serve(themes));
+  const translation = new HostTranslateModelsService({
+    supportDir: localRoots.supportDir,
+    allowRoot: (root) => isPlainAbsolutePath(root) && scratch.isMade(root),
+    realLocked: () => lock.engaged,
+    egress,
+    ...(options.translatePacks === undefined ? {} : { packHost: options.translatePacks.packHost, trustedCa: options.translatePacks.trustedCa }),
+  });
+  table.set(translateModelsServiceBinding.name, translateModelsServiceBinding.serve(translation));
   const daemonPort = parseIpcPort(env.get(OrvelEnvKnobs.ipcPort));
   // The host's own link: what it must know of the daemon it asks itself, never the page.
   const link = new HostDaemonLink({ port: daemonPort, tokenPath: `${orvelConfigDir(env)}/ipc.token` });
@@ -158,6 +174,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     dispose: async () => {
       update.dispose();
       link.dispose();
+      translation.dispose();
       await scratch.dispose();
     },
   };

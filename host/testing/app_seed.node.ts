@@ -45,13 +45,15 @@ export interface AppHostOptions {
   readonly update?: UpdateHostOptions;
   /** Where theme packs come from; without it the build's own settings (no endpoint). */
   readonly themePacks?: ThemePackSettings;
+  /** The local pack host language packs come from and its authority; without it the deployment's. */
+  readonly translatePacks?: { readonly packHost: string; readonly trustedCa: string };
 }
 
 /** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }) }));
+  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }) }));
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */

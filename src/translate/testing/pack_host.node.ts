@@ -1,0 +1,95 @@
+// A local HTTPS pack host for tests: serves the stand-in packs at /translate/<sha256>.bin on
+// 127.0.0.1, under a certificate from a throwaway authority made with openssl. It records each
+// request's headers; a test may answer a path its own way or send bodies slowly.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestAuthority } from '../../link_preview/testing/preview_test_network.node.ts';
+
+/** An authority and a server certificate for 127.0.0.1. */
+export type PackAuthority = TestAuthority;
+
+export function makePackAuthority(): PackAuthority {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-pack-ca-'));
+  try {
+    const ssl = (...args: string[]): void => void execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+    const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+    ssl('req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '2', '-subj', '/CN=Orvel pack test authority', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
+    ssl('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=pack host');
+    writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
+    ssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', '2', '-extfile', 'ext.cnf');
+    return { caPem: readFileSync(join(dir, 'ca.pem'), 'utf8'), keyPem: readFileSync(join(dir, 'server.key'), 'utf8'), certPem: readFileSync(join(dir, 'server.pem'), 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export type PackRoute = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface PackHost {
+  /** "127.0.0.1:<port>". */
+  readonly host: string;
+  readonly caPem: string;
+  readonly requests: { readonly path: string; readonly headers: IncomingMessage['headers'] }[];
+  /** Answers one path in its own way from now on. */
+  route(path: string, handler: PackRoute): void;
+  close(): Promise<void>;
+}
+
+export interface PackHostOptions {
+  /** Sends each body in pieces of this size, `delayMs` apart. */
+  readonly chunkBytes?: number;
+  readonly delayMs?: number;
+}
+
+export async function startPackHost(files: ReadonlyMap<string, Uint8Array>, authority: PackAuthority, options: PackHostOptions = {}): Promise<PackHost> {
+  const routes = new Map<string, PackRoute>();
+  const requests: PackHost['requests'] = [];
+  const server: Server = createServer({ key: authority.keyPem, cert: authority.certPem }, (req, res) => {
+    const path = req.url ?? '';
+    requests.push({ path, headers: req.headers });
+    const own = routes.get(path);
+    if (own !== undefined) return own(req, res);
+    const m = /^\/translate\/([0-9a-f]{64})\.bin$/.exec(path);
+    const body = m === null ? undefined : files.get(m[1]!);
+    if (body === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length });
+    const step = options.chunkBytes ?? body.length;
+    let at = 0;
+    const next = (): void => {
+      if (res.destroyed) return;
+      const piece = body.subarray(at, at + step);
+      at += piece.length;
+      if (at >= body.length) res.end(piece);
+      else {
+        res.write(piece);
+        setTimeout(next, options.delayMs ?? 0);
+      }
+    };
+    next();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    host: `127.0.0.1:${port}`,
+    caPem: authority.caPem,
+    requests,
+    route: (path, handler) => void routes.set(path, handler),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
