@@ -34,6 +34,10 @@ import { WebAudioSoundPlayer } from './media/web_audio_player.dom';
 import { themePackServiceBinding } from './platform/theme_pack_service';
 import { wireThemePacks } from './presentation_host/theme_pack_wiring';
 import { ThemePackStore } from './store/theme_pack_store';
+import { PathOverrides } from './env_knobs';
+import { HostTranslateModelStore } from './translate/host_translate_model_store';
+import { TRANSLATE_PACK_HOST, translateModelsServiceBinding } from './translate/translate_models_service';
+import { TranslateService } from './translate/translate_service';
 
 async function main(): Promise<void> {
   // End-of-frame work runs after the next frame's layout.
@@ -58,6 +62,16 @@ async function main(): Promise<void> {
   const updateFeed: UpdateFeedConfig = await update.config().catch(() => ({ manifestUrl: '', channel: '', verificationKeyHex: '' }));
   configureAppEmojiRegistry({ files: emojiFilesServiceBinding.proxy(channel), prefs: () => program.prefs });
   installLottiePlayer(lottieWebPlayer);
+  const translateModels = new HostTranslateModelStore({
+    service: translateModelsServiceBinding.proxy(channel),
+    root: () => PathOverrides.translationRootOverride,
+    blocksInternet: () => LocalEgressGate.instance.blocksInternet,
+  });
+  TranslateService.configure({
+    models: translateModels,
+    engine: { translate: (text, route) => translateModels.translate(text, route), close: () => translateModels.closeEngine() },
+    packHost: await translateModelsServiceBinding.proxy(channel).packHost().catch(() => TRANSLATE_PACK_HOST),
+  });
   const composition = composeRoot(program, {
     dmCache: dmCacheServiceBinding.proxy(channel),
     entryFiles: entryFilesServiceBinding.proxy(channel),

@@ -48,6 +48,7 @@ import type { UpdateFeedConfig, UpdateHostService } from './platform/update_serv
 import { OrvelInstallIdentity } from './platform/install_identity';
 import { UpdateChecker } from './update/update_checker';
 import { UpdateFlow } from './update/update_flow';
+import { TranslateService } from './translate/translate_service';
 import { AlertPrefs } from './shell/alert_prefs';
 import { PeerNames } from './ipc/peer_names';
 import type { SoundPlayer } from './media/sound_service';
@@ -184,6 +185,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     prefs,
     scratch: services.decoyScratch,
     ...(lock === undefined ? {} : { lockRealProfile: () => lock.lock() }),
+    clearTranslationSession: () => TranslateService.instance.clearSession(),
     ...(services.log === undefined ? {} : { log: services.log }),
   });
   DecoySession.install(decoy);

@@ -9,7 +9,6 @@ import { Zovaz } from '../design/zovaz';
 import { isMenuKey } from '../components/key_activation';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useTouchFloor } from '../components/touch_floor';
-import { useEventRevision } from '../components/use_change_notifier';
 import { profileTriggerGrowth, ZovazProfileTrigger } from '../components/zovaz_profile_trigger';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
@@ -25,6 +24,7 @@ import type { ChatMediaRef, SendOutcome, ZovazMessage, ZovazUiPort } from '../wi
 import { inlineEmojiSize } from './animated_emoji_text';
 import { useInView } from './use_in_view';
 import { WheelToHorizontal } from './wheel_to_horizontal';
+import { ZovazTranslatedBody } from './zovaz_translated_body';
 import { AnimatedEmojiText } from './animated_emoji_text_view';
 import { orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import {
@@ -319,7 +319,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           )}
         </div>
         {message.media === undefined ? (
-          <TranslatedBody messageId={message.id} body={message.body} />
+          <MessageBody messageId={message.id} body={message.body} conversationKey={key} />
         ) : (
           <PictureTile media={message.media} hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
         )}
@@ -428,20 +428,22 @@ export const MessageRow = memo(MessageRowView, sameRowProps);
 const BODY_TEXT = { fontSize: 13.5 } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
 
-function TranslatedBody(props: { readonly messageId: string; readonly body: string }): ReactNode {
+/** The message text with animated emoji, under the translate service's view of it. */
+function MessageBody(props: { readonly messageId: string; readonly body: string; readonly conversationKey: string }): ReactNode {
   const palette = useZovazPalette();
-  const doors = useOverlayDoors();
-  useEventRevision(doors.translate.onDidChange);
-  const view = doors.translate.viewOf(props.messageId);
-  const text = view.phase === 'shown' ? view.text : props.body;
   const display = useMaybeDisplayPrefs();
   const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
-  return (
+  const original = (
     <div
       data-key="zovaz-msg-body"
       style={{ fontSize: size, lineHeight: 1.5, color: argbToCss(palette.text), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 2 }}
     >
-      <AnimatedEmojiText text={text} style={BODY_TEXT} />
+      <AnimatedEmojiText text={props.body} style={BODY_TEXT} />
+    </div>
+  );
+  return (
+    <div style={{ color: argbToCss(palette.text) }}>
+      <ZovazTranslatedBody messageKey={props.messageId} text={props.body} conversationKey={props.conversationKey} original={original} fontSize={size} />
     </div>
   );
 }

@@ -1,9 +1,9 @@
 // What the main window opens that other parts of the application draw: the profile card, the
-// report sheet, the picture viewer, the Domain dialogs, the pickers, the file picker and the
-// translate service. The shell calls these doors; until their owners supply them, the default
-// set does the least: nothing opens, nothing is translated, no file is picked.
+// report sheet, the picture viewer, the Domain dialogs, the pickers, the file picker, the
+// translation language picker and the translate service. The shell calls these doors; until
+// their owners supply them, the default set does the least: nothing opens, no file is picked.
 
-import { Emitter, type Event } from '../base/event';
+import { TranslateService } from '../translate/translate_service';
 import type { PickedFile } from '../platform/file_source_service';
 import type { ChatMediaRef, ZovazReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
@@ -22,18 +22,6 @@ export interface ZovazProfileOpener {
   readonly touchFloor?: number | undefined;
 }
 
-export interface TranslateView {
-  readonly phase: 'original' | 'working' | 'shown' | 'failed';
-  readonly text: string;
-}
-
-export interface ZovazTranslateService {
-  readonly onDidChange: Event<void>;
-  viewOf(messageId: string): TranslateView;
-  request(messageId: string, text: string, conversationKey: string): Promise<void>;
-  showOriginal(messageId: string): void;
-}
-
 export type { PickedFile } from '../platform/file_source_service';
 
 export interface ZovazOverlayDoors {
@@ -50,15 +38,10 @@ export interface ZovazOverlayDoors {
   pickEmoji(context: ZovazViewContext): Promise<string | undefined>;
   pickGif(context: ZovazViewContext): Promise<PickedFile | undefined>;
   pickFile(context: ZovazViewContext): Promise<PickedFile | undefined>;
-  readonly translate: ZovazTranslateService;
+  /** The translation language picker; resolves to the chosen code, or none when closed. `candidates` empty lists every language. */
+  pickTranslateLanguage(context: ZovazViewContext, title: string, candidates: readonly string[]): Promise<string | undefined>;
+  readonly translate: TranslateService;
 }
-
-const quietTranslate: ZovazTranslateService = {
-  onDidChange: new Emitter<void>().event,
-  viewOf: () => ({ phase: 'original', text: '' }),
-  request: () => Promise.resolve(),
-  showOriginal: () => {},
-};
 
 export const QUIET_OVERLAY_DOORS: ZovazOverlayDoors = {
   openProfileCard: () => {},
@@ -71,5 +54,9 @@ export const QUIET_OVERLAY_DOORS: ZovazOverlayDoors = {
   pickEmoji: () => Promise.resolve(undefined),
   pickGif: () => Promise.resolve(undefined),
   pickFile: () => Promise.resolve(undefined),
-  translate: quietTranslate,
+  pickTranslateLanguage: () => Promise.resolve(undefined),
+  // Read at use: start-up configures the service before anything draws.
+  get translate(): TranslateService {
+    return TranslateService.instance;
+  },
 };

@@ -831,7 +831,6 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly languageInterface: string;
   readonly languageInterfaceHint: string;
   readonly languageTranslating: string;
-  readonly languageTranslationUnavailable: string;
   readonly languageTime: string;
   readonly languageClock: string;
   clockChip(label: string, sample: string): string;
@@ -2197,7 +2196,6 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly languageInterfaceHint =
     'Orvel is available in English only for now. More languages need a translation pass that has not happened yet.';
   readonly languageTranslating = 'Translating messages';
-  readonly languageTranslationUnavailable = 'On-device translation is not available in this build.';
   readonly languageTime = 'Time';
   readonly languageClock = 'Clock';
   clockChip(label: string, sample: string): string {

@@ -23,6 +23,8 @@ import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
+import { TranslateService } from '../translate/translate_service';
+import { showZovazTranslatePicker } from './zovaz/translate_ui';
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
@@ -70,9 +72,10 @@ export interface OrvelPresentationHostProps {
   readonly settings: SettingsServices;
 }
 
-// Attach opens the application's file source; the emoji picker and the Domain dialogs are added
-// over these, and the other doors stay quiet until their views exist.
-const HOST_OVERLAY_DOORS: ZovazOverlayDoors = { ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() };
+// Attach opens the application's file source; the emoji picker, the translation language picker
+// and the Domain dialogs are added over these, and the other doors stay quiet until their views
+// exist. Made when the host's views are, after start-up configured the translate service.
+const hostOverlayDoors = (): ZovazOverlayDoors => ({ ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() });
 
 function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined): PresentationHostSession {
   return new PresentationHostSession({
@@ -131,8 +134,10 @@ class HostViews {
     };
     const people = new PersonHostViews({ overlays: () => this.overlays, services: () => session.services(this.doors) });
     this.overlayDoors = {
-      ...people.overlayDoors(domains.overlayDoors(HOST_OVERLAY_DOORS)),
+      ...people.overlayDoors(domains.overlayDoors(hostOverlayDoors())),
       pickEmoji: () => (this.overlays === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.overlays)),
+      pickTranslateLanguage: (_context, title, candidates) =>
+        this.overlays === undefined ? Promise.resolve(undefined) : showZovazTranslatePicker(this.overlays, TranslateService.instance, title, candidates),
     };
   }
 

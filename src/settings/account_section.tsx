@@ -2,6 +2,7 @@
 // The first press arms a confirmation button beside the action; the second runs it.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import { TranslateService } from '../translate/translate_service';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -18,7 +19,7 @@ export function AccountSection(props: { readonly bridge: SettingsBridge; readonl
   const t = useL10n();
   const palette = useOrvelPalette();
   const { bridge, services } = props;
-  const [model] = useState(() => new AccountSectionModel({ bridge, backup: services.backup, accountFiles: services.accountFiles, erase: services.erase, texts: t }));
+  const [model] = useState(() => new AccountSectionModel({ bridge, backup: services.backup, accountFiles: services.accountFiles, erase: services.erase, texts: t, eraseTranslations: () => TranslateService.instance.eraseAll() }));
   useChangeNotifier(model);
   useEffect(() => () => model.dispose(), [model]);
   const identity = model.identityShown();

@@ -1,15 +1,21 @@
 // The Language page: the interface language, the clock format, and on-device translation of
-// messages. Translation comes with its own service; until this build has one its group says so.
+// messages: the language messages are translated into, and the packs on this device.
 
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEventRevision } from '../components/use_change_notifier';
+import { useViewContext } from '../components/view_context';
+import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import { TRANSLATE_TEXTS as T } from '../l10n/translate_texts';
+import { translateLanguageName, translatePackBytes } from '../translate/translate_catalog';
 import { useL10n } from '../l10n/l10n_scope';
 import { languageOf } from '../l10n/l10n';
 import { CLOCK_FORMATS, ClockFormats } from './display_prefs';
 import { useDisplayPrefs } from './display_prefs_scope';
-import { nativeLanguageName } from './language_section_model';
+import { nativeLanguageName, packMegabytes } from './language_section_model';
 import { SettingsNote, SettingsPage } from './settings_buttons';
 import { ChoiceRow } from './settings_choice_row';
-import { SettingsGroupBox, SettingsRow, SettingsUnavailable } from './settings_controls';
+import { SettingsTextButton } from './settings_buttons';
+import { SettingsGroupBox, SettingsRow } from './settings_controls';
 
 export function LanguageSection(props: { readonly locales: readonly string[] }): ReactNode {
   const t = useL10n();
@@ -22,14 +28,7 @@ export function LanguageSection(props: { readonly locales: readonly string[] }):
         title={t.languageInterface}
         rows={[<SettingsRow key="ui" rowKey="language-ui" title={nativeLanguageName(language)} description={t.languageInterfaceHint} control={null} />]}
       />
-      <SettingsGroupBox
-        title={t.languageTranslating}
-        rows={[
-          <div key="none" data-key="settings-translate-unavailable" style={{ padding: '12px 0' }}>
-            <SettingsUnavailable reason={t.languageTranslationUnavailable} />
-          </div>,
-        ]}
-      />
+      <TranslationGroup />
       <SettingsGroupBox
         title={t.languageTime}
         rows={[
@@ -45,5 +44,61 @@ export function LanguageSection(props: { readonly locales: readonly string[] }):
         ]}
       />
     </SettingsPage>
+  );
+}
+
+/** The translation group: the target language, and one row per pack on this device. */
+function TranslationGroup(): ReactNode {
+  const t = useL10n();
+  const doors = useOverlayDoors();
+  const service = doors.translate;
+  const context = useViewContext();
+  useEventRevision(service.onDidChange);
+  const [installed, setInstalled] = useState<readonly string[]>([]);
+  const mounted = useRef(true);
+  const reload = useCallback(async (): Promise<void> => {
+    const codes = await service.models.installedLanguages().catch(() => [] as string[]);
+    if (mounted.current) setInstalled(codes);
+  }, [service]);
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  const change = async (): Promise<void> => {
+    const code = await doors.pickTranslateLanguage(context, T.pickerTitleTarget, []);
+    if (code !== undefined) await service.setTargetLanguage(code);
+    await reload();
+  };
+  const remove = async (code: string): Promise<void> => {
+    await service.models.remove(code);
+    await reload();
+  };
+
+  return (
+    <SettingsGroupBox
+      title={t.languageTranslating}
+      rows={[
+        <SettingsRow
+          key="to"
+          rowKey="settings-translate-to"
+          title={t.translateIntoLanguage(translateLanguageName(service.targetLanguage))}
+          description={T.settingsHint}
+          control={<SettingsTextButton label={T.settingsChange} dataKey="settings-translate-change" onPress={() => void change()} />}
+        />,
+        ...installed.map((code) => (
+          <SettingsRow
+            key={code}
+            rowKey={`settings-translate-pack-${code}`}
+            title={translateLanguageName(code)}
+            description={T.settingsPackSize(packMegabytes(translatePackBytes(code)))}
+            control={<SettingsTextButton label={T.settingsRemove} dataKey={`settings-translate-remove-${code}`} onPress={() => void remove(code)} />}
+          />
+        )),
+      ]}
+    />
   );
 }

@@ -17,7 +17,5 @@ export function nativeLanguageName(code: string): string {
   return NATIVE_LANGUAGE_NAMES[code] ?? code;
 }
 
-/** Decimal megabytes, to the nearest whole one. */
-export function packMegabytes(bytes: number): number {
-  return Math.round(bytes / 1_000_000);
-}
+/** Decimal megabytes, to the nearest whole one, as the translation catalogue counts them. */
+export { megabytesOf as packMegabytes } from '../translate/translate_catalog';

@@ -11,6 +11,7 @@ import {
   translatePackFiles,
   translateRoute,
 } from './translate_catalog';
+import { translationIsRtl } from './text_direction';
 
 describe('translation catalogue', () => {
   it('lists English first, then the languages by their English names', () => {
@@ -117,5 +118,18 @@ describe('translateLooksCopied', () => {
     ['one two three four', 'five six', false],
   ])('%s → %s is %s', (input, output, copied) => {
     expect(translateLooksCopied(input, output)).toBe(copied);
+  });
+});
+
+describe('translation direction', () => {
+  it.each([
+    ['שלום עולם hello', true],
+    // Two of five words is 40 %, which is not more than 40 %.
+    ['שלום עולם one two three', false],
+    ['"(مرحبا) 123 hello', true],
+    ['hello world', false],
+    ['123 !!', false],
+  ])('%s reads right to left: %s', (text, rtl) => {
+    expect(translationIsRtl(text)).toBe(rtl);
   });
 });

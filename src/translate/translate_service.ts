@@ -7,6 +7,7 @@ import { L10n } from '../l10n/l10n';
 import { isTranslateLanguage, PIVOT_LANGUAGE, translateCandidates, translateLooksCopied, translatePackFiles, translateRoute } from './translate_catalog';
 import type { TranslateResult } from './translate_engine';
 import type { TranslateModelStore, TranslatePackResult } from './translate_model_store';
+import { TRANSLATE_PACK_HOST } from './translate_models_service';
 import { ORIGINAL_VIEW, type TranslatePhase, type TranslateView } from './translate_view';
 
 /** What the service uses of the conversation preferences. */
@@ -26,6 +27,8 @@ export interface TranslateServiceDeps {
   readonly models: TranslateModelStore;
   readonly engine: TranslateRunner;
   readonly platformLanguage?: () => string;
+  /** The pack host's name, as the picker's disclosure shows it. */
+  readonly packHost?: string;
 }
 
 export const MAX_VIEWS = 200;
@@ -71,6 +74,7 @@ export class TranslateService extends ChangeNotifier {
   }
 
   readonly models: TranslateModelStore;
+  readonly packHost: string;
   private readonly engine: TranslateRunner;
   private readonly platformLanguage: () => string;
   private readonly views = new Map<string, TranslateView>();
@@ -81,6 +85,7 @@ export class TranslateService extends ChangeNotifier {
     super();
     this.models = deps.models;
     this.engine = deps.engine;
+    this.packHost = deps.packHost ?? TRANSLATE_PACK_HOST;
     this.platformLanguage = deps.platformLanguage ?? (() => L10n.deviceLanguage);
   }
 

@@ -8,6 +8,7 @@
 // moves (the bridge's revision, the name book's, the own sends'), and a conversation's rows keep
 // their identity where nothing about them changed.
 
+import { TranslateService } from '../../translate/translate_service';
 import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
 import { Zovaz } from '../../design/zovaz';
 import { isValidChannelId, mintChannelId } from '../../ipc/channel_identity';
@@ -171,6 +172,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.bridge = options.bridge;
     this.presentation = options.presentation;
     this.conversationPrefs = options.conversationPrefs;
+    // The translation target lives in the sealed conversation preferences.
+    if (options.conversationPrefs !== undefined) TranslateService.instance.attachPrefs(options.conversationPrefs);
     this.live = options.live;
     this.notificationSource = options.notifications;
     this.speakingDetector = options.speakingDetector ?? (() => undefined);
