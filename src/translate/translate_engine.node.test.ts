@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translateDirections, translateDirectionFiles, type TranslateFile } from './translate_catalog';
-import { HelperProcess, HelperTranslateEngine, IDLE_MS, READY_MS, type EngineModels, type StartTranslator } from './translate_engine';
+import { HelperProcess, HelperTranslateEngine, IDLE_MS, READY_MS, REPLY_MS, type EngineModels, type StartTranslator } from './translate_engine';
 import { nodeTranslatorStart } from './translator_process.node.ts';
 
-const FAKE = fileURLToPath(new URL('./testing/fake_translator.node.ts', import.meta.url));
+const FAKE = fileURLToPath(new URL('./testing/fake_translator.mjs', import.meta.url));
 
 interface Rig {
   readonly engine: HelperTranslateEngine;
@@ -16,7 +16,7 @@ function rig(mode: string, extra: { size?: number; program?: string | undefined;
   const starts: string[][] = [];
   const verified: TranslateFile[][] = [];
   const env: Record<string, string> = { FAKE_TRANSLATOR_MODE: mode, ...(extra.size === undefined ? {} : { FAKE_TRANSLATOR_SIZE: String(extra.size) }) };
-  const start = nodeTranslatorStart({ runtimeArgs: ['--import', 'tsx'], env });
+  const start = nodeTranslatorStart({ env });
   const startProcess: StartTranslator = (program, args) => {
     starts.push([program, ...args]);
     return start(program, args);
@@ -136,6 +136,19 @@ describe('translator engine, over a scripted translator', () => {
       expect((await second).outcome).toBe('failed');
     });
 
+    it('kills a translator that does not reply within 25 s, and does not count it as a good translation', async () => {
+      const { engine } = rig('silent');
+      const first = engine.translate('x', ['es>en']);
+      // The ready frame comes over real I/O; the reply wait starts once it is in.
+      await until(() => engine.runningCount === 1);
+      await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(REPLY_MS - 1);
+      expect(engine.runningCount).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await first).outcome).toBe('failed');
+      expect(engine.runningCount).toBe(0);
+    });
+
     it('stops its translators 90 s after the last good translation', async () => {
       const { engine, starts } = rig('echo');
       expect((await engine.translate('a', ['es>en'])).outcome).toBe('ok');
@@ -152,6 +165,17 @@ describe('translator engine, over a scripted translator', () => {
 });
 
 describe('translator framing', () => {
+  it('kills the translator on a header announcing an empty frame', async () => {
+    let out: (c: Uint8Array) => void = () => {};
+    let killed = 0;
+    const helper = new HelperProcess({ onOutput: (l) => (out = l), onClosed: () => {}, write: () => {}, kill: () => void killed++ });
+    const frame = helper.nextFrame(1000);
+    out(new Uint8Array([0, 0, 0, 0]));
+    expect(await frame).toBeUndefined();
+    expect(killed).toBe(1);
+    expect(helper.closed).toBe(true);
+  });
+
   it('drops a frame that began behind the one handed over, even when its end comes later', async () => {
     let out: (c: Uint8Array) => void = () => {};
     const helper = new HelperProcess({ onOutput: (l) => (out = l), onClosed: () => {}, write: () => {}, kill: () => {} });
