@@ -9,11 +9,9 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { standInPackFiles } from '../scripts/translate_packs.node.ts';
 import { makePackAuthority, startPackHost, type PackHost } from '../src/translate/testing/pack_host.node.ts';
-import { befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { closePeople, key, openPerson, screenshots, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('translation');
@@ -61,16 +59,9 @@ async function askTranslation(page: Page, text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  requireChromium();
-  net = makeTempDir('orvel-translation-net-');
   // Small pieces a little apart, so a pack takes a moment and its percentage can be seen moving.
   packs = await startPackHost(standInPackFiles(), makePackAuthority(), { chunkBytes: 256, delayMs: 40 });
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-translation-net-'));
 });
 
 afterAll(async () => {
