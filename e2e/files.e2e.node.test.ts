@@ -84,6 +84,8 @@ describe('files between two windows', () => {
     await key(pageB, 'zovaz-chat-media-tile').first().waitFor(WAIT);
     expect(await key(pageB, 'zovaz-chat-media-tile').count()).toBe(1);
     expect((await bodies(pageB)).filter((b) => b.startsWith('File: '))).toEqual([]);
+    // Bo's daemon holds Ada's first message once, swept after his history came: one row.
+    expect((await bodies(pageB)).filter((b) => b === 'photos from the trip')).toHaveLength(1);
     await shot(pageA, 'photo-sent');
     await shot(pageB, 'photo-received');
 

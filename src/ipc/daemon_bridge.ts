@@ -112,6 +112,9 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
         lastStatus,
         activeCache: () => this.dmCacheLeg.activeCache,
         names: PeerNames.instance,
+        swept: (conversations) => {
+          for (const conversation of conversations) this.history.adoptLoaded(conversation);
+        },
       }),
     );
     this.dmCacheLeg = core.use(

@@ -63,6 +63,8 @@ export interface DmInboundDeps {
   /** The DM cache the bridge may write now: none while held or in decoy mode. */
   readonly activeCache: () => DmCacheService | undefined;
   readonly names: PeerNames;
+  /** Run with the conversations a sweep answer listed rows in, after they are listed. */
+  readonly swept?: (conversations: ReadonlySet<string>) => void;
 }
 
 /** Characters 1..64 of the bytes, one per byte, when they are 64 lowercase hex digits. */
@@ -258,10 +260,12 @@ export class DmInboundLeg implements BridgeFamily {
     const found = isJsonObject(data) ? data.found : undefined;
     const hadRows = Array.isArray(found) && found.length > 0;
     if (Array.isArray(found)) {
+      const from = this.deps.inbound.nextInboundId;
       found.forEach((element, i) => {
         const why = this.ingestBlob(element);
         if (why !== undefined) this.core.log(`dm sweep: row ${i} dropped: ${why}`);
       });
+      this.reportSwept(from);
       this.runQueued();
     } else {
       this.core.log('dm sweep: malformed msweep_result');
@@ -310,15 +314,26 @@ export class DmInboundLeg implements BridgeFamily {
     this.endSweep();
     const messages = frame.payload.messages;
     if (Array.isArray(messages)) {
+      const from = this.deps.inbound.nextInboundId;
       messages.forEach((row, i) => {
         const why = this.ingestHexRow(row);
         if (why !== undefined) this.core.log(`dm sweep: row ${i} dropped: ${why}`);
       });
+      this.reportSwept(from);
       this.runQueued();
     } else {
       this.core.log('dm sweep: DM_MESSAGES: bad messages');
     }
     this.core.notify();
+  }
+
+  /** Hands on the conversations of the rows listed from id `from` on. */
+  private reportSwept(from: number): void {
+    const swept = this.deps.swept;
+    if (swept === undefined) return;
+    const conversations = new Set<string>();
+    for (const row of this.deps.inbound.inbound) if (row.id >= from) conversations.add(row.channelId);
+    if (conversations.size > 0) swept(conversations);
   }
 
   private ingestHexRow(row: unknown): string | undefined {

@@ -118,6 +118,31 @@ describe('swept rows and the history that lists them too', () => {
     expect(liveIds()).toEqual(['7', '8', undefined]);
   });
 
+  /** The texts the views list: the history's rows, then the live rows it does not list by id. */
+  const listed = (): string[] => {
+    const history = f.bridge.historyFor(DM);
+    const ids = new Set(history.map((r) => r.daemonRowId));
+    const live = f.bridge.inbound.filter((m) => m.channelId === DM && (m.daemonRowId === undefined || !ids.has(m.daemonRowId)));
+    return [...history, ...live].map((m) => m.content);
+  };
+
+  it.each<[string, JsonObject[], JsonObject[]]>([
+    // The daemon stored the row before the history was read; the sweep hands it over after.
+    ['a row the history lists already', [row({ id: 4, content: 'photos' })], [row({ id: 4, content: 'photos' })]],
+    // A new message repeating an older one's text: the history asked again brings it.
+    ['a new message with an older one\'s text', [row({ id: 4, content: 'photos' })], [row({ id: 4, content: 'photos' }), row({ id: 6, content: 'photos' })]],
+  ])('a row swept after the history came is listed once: %s', (_name, first, again) => {
+    const now = Math.floor(Date.now() / 1000);
+    const at = (rows: JsonObject[]): JsonObject[] => rows.map((r) => ({ ...r, timestamp: now }));
+    f.bridge.loadHistory(DM);
+    reply(at(first));
+    sweep('photos');
+    expect(listed()).toEqual(['photos']);
+    expect(f.bridge.isLoadingHistory(DM)).toBe(true);
+    reply(at(again));
+    expect(listed()).toEqual(again.map((r) => r.content));
+  });
+
   it('leaves a row the local user wrote alone', () => {
     sweep('mine?');
     f.bridge.loadHistory(DM);

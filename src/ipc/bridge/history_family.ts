@@ -77,6 +77,18 @@ export class HistoryFamily implements BridgeFamily {
     return this.deps.pulls.historyUnavailable.has(channelId);
   }
 
+  /**
+   * Rows swept after this conversation's history came may be listed in it already: they take
+   * its row ids now, as they do when a history reply comes, so the views list them once. A row
+   * that took one may also be a new message repeating an older one's text, so the history is
+   * asked again to bring it.
+   */
+  adoptLoaded(conversation: string): void {
+    const rows = this.historyByChannel.get(conversation);
+    if (rows === undefined || !this.deps.inbound.adoptHistoryRowIds(conversation, rows)) return;
+    this.loadHistory(conversation);
+  }
+
   /** Drops a conversation's rows (a group chat the user left). */
   forgetHistory(channelId: string): void {
     if (this.historyByChannel.delete(channelId)) this.core.notify();
