@@ -159,6 +159,9 @@ beforeEach(async () => {
       'const replies = new Socket({ fd: 4, readable: false, writable: true });',
       'commands.pipe(s);',
       's.pipe(replies);',
+      // Closing its end of the socket is how the browser leaves; exiting at once keeps a command the
+      // host sends meanwhile from failing a write after the end, which is no exit of Chromium's.
+      "s.on('end', () => process.exit(0));",
       "s.on('close', () => process.exit(0));",
       "s.on('error', () => process.exit(1));",
       "commands.on('end', () => process.exit(0));",
