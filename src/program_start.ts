@@ -37,6 +37,7 @@ import { AccountBackup } from './settings/account_backup';
 import { DaemonLauncher } from './settings/daemon_launcher';
 import { DaemonLinkGuard, DaemonLinkGuardHandler } from './settings/daemon_link_guard';
 import { DisplayPrefs } from './settings/display_prefs';
+import { OrvelKeymap } from './settings/orvel_keymap';
 import { registerNativeLicenses } from './settings/native_licenses';
 import { AndroidDaemonService, missingHostChannel } from './shell/android_daemon_service';
 import { BridgeIdentitySource } from './shell/bridge_identity_source';
@@ -103,6 +104,7 @@ export async function startProgram(args: readonly string[], services: StartupSer
   const look = restoreLook(args, prefs);
   void LaunchPaletteHealer.start();
   await DisplayPrefs.instance.attach(() => prefs);
+  await OrvelKeymap.instance.attach(() => prefs);
   VoicePrefs.attach(() => prefs);
   return { prefs, look };
 }

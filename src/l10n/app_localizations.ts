@@ -1007,6 +1007,20 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly deviceSystemDefault: string;
   readonly deviceUnnamed: string;
   readonly deviceUnavailable: string;
+  readonly keyActionQuickSwitcher: string;
+  readonly keyActionToggleMute: string;
+  readonly keyActionToggleDeafen: string;
+  readonly keyActionOpenSettings: string;
+  readonly keybindsIntro: string;
+  readonly keybindsShortcuts: string;
+  readonly keybindsPressKeys: string;
+  readonly keybindsFixed: string;
+  readonly keybindsEscTitle: string;
+  readonly keybindsEscHint: string;
+  readonly keybindsEnterTitle: string;
+  readonly keybindsEnterHint: string;
+  readonly keybindsReset: string;
+  readonly keybindsUnbindable: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2411,6 +2425,20 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly deviceSystemDefault = 'System default';
   readonly deviceUnnamed = 'Unnamed device';
   readonly deviceUnavailable = 'Unavailable device';
+  readonly keyActionQuickSwitcher = 'Open search';
+  readonly keyActionToggleMute = 'Toggle mute';
+  readonly keyActionToggleDeafen = 'Toggle deafen';
+  readonly keyActionOpenSettings = 'Open settings';
+  readonly keybindsIntro = 'Click a shortcut to change it.';
+  readonly keybindsShortcuts = 'Shortcuts';
+  readonly keybindsPressKeys = 'Press keys…';
+  readonly keybindsFixed = 'Fixed';
+  readonly keybindsEscTitle = 'Esc';
+  readonly keybindsEscHint = 'Closes Settings, menus and dialogs.';
+  readonly keybindsEnterTitle = 'Enter';
+  readonly keybindsEnterHint = 'Sends a message.';
+  readonly keybindsReset = 'Reset to defaults';
+  readonly keybindsUnbindable = 'Use Ctrl or Alt with a letter, number, F-key or , . /';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

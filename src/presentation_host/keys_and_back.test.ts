@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
 import { AndroidKeep, type HostMethodChannel } from '../shell/android_daemon_service';
+import { KeyChord, OrvelKeymap } from '../settings/orvel_keymap';
 import {
   endSessionsOnBackExit,
   endSessionsOnTaskRemoved,
@@ -82,6 +83,14 @@ describe('shortcuts', () => {
   ])('%s is not consumed', (_name, event) => {
     expect(keys.onGlobalKey(event)).toBe(false);
     expect(host.calls).toEqual([]);
+  });
+
+  it('reads a chord with Shift held by the key code where Shift changed the character', () => {
+    const map = new OrvelKeymap();
+    map.rebind('quickSwitcher', KeyChord.of('1', { ctrl: true, shift: true }));
+    keys.setKeymap(map);
+    expect(keys.onGlobalKey(key('!', { ctrlKey: true, shiftKey: true, code: 'Digit1' }))).toBe(true);
+    expect(host.calls).toEqual(['openQuickSwitcher', 'rebuild']);
   });
 
   it('lets every key through while the keybinds page records a chord', () => {

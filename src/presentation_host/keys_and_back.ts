@@ -7,46 +7,11 @@ import type { Disposable, Event } from '../base/event';
 import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { AndroidKeep } from '../shell/android_daemon_service';
+import { KeyChord, OrvelKeymap, type ShortcutKeymap } from '../settings/orvel_keymap';
 
 // ---- shortcuts ------------------------------------------------------------------------------
 
-export const KEY_ACTIONS = ['quickSwitcher', 'toggleMute', 'toggleDeafen', 'openSettings'] as const;
-export type KeyAction = (typeof KEY_ACTIONS)[number];
-
-/** A key with the modifiers held; `key` is the key's name ("K", "F5", ","). Meta is never part of it. */
-export interface KeyChord {
-  readonly key: string;
-  readonly ctrl: boolean;
-  readonly shift: boolean;
-  readonly alt: boolean;
-}
-
-/** What the shortcuts ask of the keyboard map (the settings' keybinds own the real one). */
-export interface ShortcutKeymap {
-  /** True while the keybinds page waits for a new chord: then no key is a shortcut. */
-  readonly capturing: boolean;
-  actionFor(chord: KeyChord): KeyAction | undefined;
-}
-
-export function chordEquals(a: KeyChord, b: KeyChord): boolean {
-  return a.key === b.key && a.ctrl === b.ctrl && a.shift === b.shift && a.alt === b.alt;
-}
-
-/** The default bindings, in force until the keyboard map of the settings is handed in. */
-export const DEFAULT_KEY_BINDINGS: ReadonlyMap<KeyAction, KeyChord> = new Map<KeyAction, KeyChord>([
-  ['quickSwitcher', { key: 'K', ctrl: true, shift: false, alt: false }],
-  ['toggleMute', { key: 'M', ctrl: true, shift: true, alt: false }],
-  ['toggleDeafen', { key: 'D', ctrl: true, shift: true, alt: false }],
-  ['openSettings', { key: ',', ctrl: true, shift: false, alt: false }],
-]);
-
-export const DEFAULT_KEYMAP: ShortcutKeymap = {
-  capturing: false,
-  actionFor(chord) {
-    for (const [action, bound] of DEFAULT_KEY_BINDINGS) if (chordEquals(bound, chord)) return action;
-    return undefined;
-  },
-};
+export type { KeyAction, ShortcutKeymap } from '../settings/orvel_keymap';
 
 /** A keyboard event as the page delivers it. */
 export interface KeyInput {
@@ -58,12 +23,8 @@ export interface KeyInput {
   readonly ctrlKey: boolean;
   readonly shiftKey: boolean;
   readonly altKey: boolean;
-}
-
-/** The key's name: one character upper-cased ("k" and "K" are one key), other names as they are. */
-export function chordOf(event: KeyInput): KeyChord {
-  const key = event.key.length === 1 ? event.key.toUpperCase() : event.key;
-  return { key, ctrl: event.ctrlKey, shift: event.shiftKey, alt: event.altKey };
+  /** The physical key, which gives back a digit or , . / that Shift turned into another character. */
+  readonly code?: string | undefined;
 }
 
 // ---- the back chain -------------------------------------------------------------------------
@@ -131,7 +92,7 @@ export class KeysAndBack {
     private readonly host: KeysAndBackHost,
     options: KeysAndBackOptions = {},
   ) {
-    this.keymap = options.keymap ?? DEFAULT_KEYMAP;
+    this.keymap = options.keymap ?? OrvelKeymap.instance;
     this.flags = options.flags ?? ZovazBackFlags;
     const started = Date.now();
     this.elapsed = options.elapsedMs ?? (() => Date.now() - started);
@@ -139,7 +100,7 @@ export class KeysAndBack {
     this.t = options.l10n ?? appLocalizationsEn;
   }
 
-  /** The keyboard map of the settings, once it exists. */
+  /** Another keyboard map in place of the process's one. */
   setKeymap(keymap: ShortcutKeymap): void {
     this.keymap = keymap;
   }
@@ -153,7 +114,7 @@ export class KeysAndBack {
   onGlobalKey(event: KeyInput): boolean {
     if (event.type !== 'keydown' || event.repeat === true || !this.host.mounted()) return false;
     if (this.keymap.capturing) return false;
-    const action = this.keymap.actionFor(chordOf(event));
+    const action = this.keymap.actionFor(KeyChord.fromEvent(event));
     if (action === undefined) return false;
     switch (action) {
       case 'quickSwitcher':

@@ -34,6 +34,7 @@ import { dmListTitleOf, dmSessionsOf } from './conversation_lists';
 import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
+import { OrvelKeymap } from '../settings/orvel_keymap';
 import { conversationMuted, fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazStream, ZovazUiPort } from '../window_port/zovaz_ui_port';
@@ -195,7 +196,7 @@ export class PresentationHostSession implements Disposable {
         options.closeApp?.();
         return Promise.resolve();
       },
-    });
+    }, { keymap: OrvelKeymap.instance });
     this.adapter = options.createAdapter({
       bridge: this.bridge,
       controller: this.controller,

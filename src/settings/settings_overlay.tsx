@@ -25,6 +25,7 @@ import { AppearanceSection } from './appearance_section';
 import { DevEntry, DevLog } from './dev_log';
 import { DuressSection } from './duress_section';
 import { IdentitySection } from './identity_section';
+import { KeybindsSection } from './keybinds_section';
 import { LanguageSection } from './language_section';
 import { localModeContacts, type LocalModePageInputs } from './local_mode_inputs';
 import { NotificationsSection } from './notifications_section';
@@ -253,8 +254,9 @@ function SectionPanel(props: PanelProps): ReactNode {
       };
       return props.localModePage?.(inputs) ?? <LocalModePage inputs={inputs} />;
     }
-    case 'voiceVideo':
     case 'keybinds':
+      return <KeybindsSection />;
+    case 'voiceVideo':
     case 'network':
     case 'coreRelay':
     case 'bandwidth':
