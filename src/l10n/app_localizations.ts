@@ -1021,6 +1021,66 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly keybindsEnterHint: string;
   readonly keybindsReset: string;
   readonly keybindsUnbindable: string;
+  readonly notConnected: string;
+  readonly netBackgroundService: string;
+  readonly netConnected: string;
+  readonly netConnecting: string;
+  readonly netDisconnected: string;
+  readonly netKeyFile: string;
+  readonly netNotFound: string;
+  readonly netKeyFileHint: string;
+  readonly netLastReply: string;
+  readonly netNoneYet: string;
+  readonly netLatency: string;
+  readonly netNotMeasured: string;
+  readonly netProbe: string;
+  readonly netLatencyHeld: string;
+  readonly netLatencyTap: string;
+  readonly netIpcPort: string;
+  readonly netIpcPortHint: string;
+  readonly netReconnect: string;
+  readonly netReconnectOnline: string;
+  readonly netReconnectOffline: string;
+  netMs(ms: number): string;
+  readonly keysWaiting: string;
+  readonly keysIdentity: string;
+  readonly keysIdentityBeacon: string;
+  readonly keysIdentityNode: string;
+  readonly keysGuardSet: string;
+  readonly keysRotation: string;
+  readonly keysRotationInFlight: string;
+  readonly keysRotationHint: string;
+  readonly keysRotating: string;
+  readonly keysRotate: string;
+  readonly keysPqFingerprints: string;
+  readonly keysNotReported: string;
+  readonly keysNotInVersion: string;
+  readonly keysPqHint: string;
+  readonly keysBundle: string;
+  readonly keysBundleNone: string;
+  readonly keysBundleAbsent: string;
+  readonly keysBundleStored: string;
+  readonly keysBundleAvailable: string;
+  keysBundleEpoch(epoch: number): string;
+  readonly keysBundleUnreadable: string;
+  readonly keysBundleRefused: string;
+  readonly keysEnclave: string;
+  readonly keysEnclaveHint: string;
+  readonly keysClosing: string;
+  readonly eaAtRest: string;
+  readonly eaAtRestHint: string;
+  readonly eaSealed: string;
+  readonly eaRefused: string;
+  readonly eaRefusedHint: string;
+  readonly eaSkipped: string;
+  readonly eaSkippedHint: string;
+  readonly eaBackupTitle: string;
+  readonly eaBackupText: string;
+  readonly eaManageInAccount: string;
+  readonly eaAuditTitle: string;
+  eaAuditCount(n: number): string;
+  readonly devLocked: string;
+  readonly devLockedHint: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2439,6 +2499,72 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly keybindsEnterHint = 'Sends a message.';
   readonly keybindsReset = 'Reset to defaults';
   readonly keybindsUnbindable = 'Use Ctrl or Alt with a letter, number, F-key or , . /';
+  readonly notConnected = 'Not connected.';
+  readonly netBackgroundService = 'Background service';
+  readonly netConnected = 'Connected';
+  readonly netConnecting = 'Connecting';
+  readonly netDisconnected = 'Disconnected';
+  readonly netKeyFile = 'Connection key file';
+  readonly netNotFound = 'Not found';
+  readonly netKeyFileHint = 'Read at connect; contents never displayed.';
+  readonly netLastReply = 'Last reply';
+  readonly netNoneYet = 'None yet';
+  readonly netLatency = 'Latency';
+  readonly netNotMeasured = 'Not measured';
+  readonly netProbe = 'Probe';
+  readonly netLatencyHeld = 'Measured PING round-trip.';
+  readonly netLatencyTap = 'Tap Probe to measure.';
+  readonly netIpcPort = 'IPC port';
+  readonly netIpcPortHint = 'Reported in the status.';
+  readonly netReconnect = 'Reconnect';
+  readonly netReconnectOnline = 'Try now; retries continue on failure.';
+  readonly netReconnectOffline = 'Not connected. Reconnect, then try again.';
+  netMs(ms: number): string {
+    return `${ms} ms`;
+  }
+  readonly keysWaiting = 'Waiting for the first status.';
+  readonly keysIdentity = 'Identity key';
+  readonly keysIdentityBeacon = 'Your durable public identity, abbreviated — hover for all 64 characters. Stable across restarts.';
+  readonly keysIdentityNode = 'Durable identity unavailable in this version — showing the per-boot transport key.';
+  readonly keysGuardSet = 'Guard set';
+  readonly keysRotation = 'Prekey rotation';
+  readonly keysRotationInFlight = 'Rotation in flight…';
+  readonly keysRotationHint = 'Generates and persists a fresh hybrid prekey bundle. Your identity keys never change.';
+  readonly keysRotating = 'Rotating…';
+  readonly keysRotate = 'Rotate prekeys';
+  readonly keysPqFingerprints = 'Post-quantum fingerprints';
+  readonly keysNotReported = 'Not reported';
+  readonly keysNotInVersion = 'Not available in this version.';
+  readonly keysPqHint = 'Post-quantum identity half — co-signs every profile card. Hover for the full fingerprint.';
+  readonly keysBundle = 'Prekey bundle status';
+  readonly keysBundleNone = 'No bundle stored yet — create one with Rotate prekeys.';
+  readonly keysBundleAbsent = 'ABSENT — nothing stored yet';
+  readonly keysBundleStored = 'Your stored hybrid prekey bundle.';
+  readonly keysBundleAvailable = 'PROVISIONED — bundle available';
+  keysBundleEpoch(epoch: number): string {
+    return `PROVISIONED — epoch ${epoch}`;
+  }
+  readonly keysBundleUnreadable = 'Stored bundle unreadable — rotation refuses to touch it; resolve manually.';
+  readonly keysBundleRefused = 'REFUSED — stored bundle unreadable';
+  readonly keysEnclave = 'Secure enclave';
+  readonly keysEnclaveHint = 'Not available in this build.';
+  readonly keysClosing = 'Private key material is never displayed and never exported.';
+  readonly eaAtRest = 'Messages at rest';
+  readonly eaAtRestHint = 'Sealed under the device key (XChaCha20-Poly1305). Some older rows are not sealed yet.';
+  readonly eaSealed = 'SEALED';
+  readonly eaRefused = 'Oversized sends refused';
+  readonly eaRefusedHint = 'Loud refusals since launch (>4056 bytes never stored).';
+  readonly eaSkipped = 'Legacy rows skipped';
+  readonly eaSkippedHint = 'Rows left byte-identical because they exceed the seal bound. They remain plaintext until a rotation story exists.';
+  readonly eaBackupTitle = 'Backup & local data';
+  readonly eaBackupText = 'Backup and wipe are in Account.';
+  readonly eaManageInAccount = 'Manage in Account';
+  readonly eaAuditTitle = 'Security audit log';
+  eaAuditCount(n: number): string {
+    return `${n} entr${n === 1 ? 'y' : 'ies'} — redacted, bounded, zero network egress.`;
+  }
+  readonly devLocked = 'Developer tools are locked in release builds.';
+  readonly devLockedHint = 'Developer controls are hidden in release builds.';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

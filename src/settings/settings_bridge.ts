@@ -16,6 +16,18 @@ export interface SettingsBridge {
   readonly onDidChange: Event<void>;
   readonly linkStatus: LinkStatus;
   readonly lastStatus: StatusResult | undefined;
+  /** Local time, in ms since the epoch, of the last STATUS reply. */
+  readonly lastStatusAt: number | undefined;
+  /** The last PING round trip in whole milliseconds. */
+  readonly latencyMs: number | undefined;
+  /** The IPC token file the link reads; never its contents. */
+  readonly tokenPath: string | undefined;
+  readonly lastError: string | undefined;
+  loadStatus(): boolean;
+  probeLatency(): void;
+  reconnect(): Promise<void>;
+  readonly prekeysPending: boolean;
+  rotatePrekeys(): boolean;
 
   readonly profileCard: ProfileCard | undefined;
   readonly profileState: ProfileStateValue;

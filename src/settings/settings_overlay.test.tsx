@@ -254,6 +254,14 @@ describe('the sections', () => {
     expect(key(container, 'identity-name-field')).toBeNull();
   });
 
+  it('Encryption & Audit: the window logs its opening, and "Manage in Account" shows Account', async () => {
+    const { container } = await open('encryption', false);
+    expect(key(container, 'ea-audit-count')?.textContent).toBe('1 entry — redacted, bounded, zero network egress.');
+    expect(key(container, 'ea-audit-entries')?.textContent).toBe('SEC settings-session-opened');
+    await click(key(container, 'ea-open-account'));
+    expect(key(container, 'settings-section-title')?.textContent).toBe('Account');
+  });
+
   it('Notifications: the keyword outcomes, and "Reconnect to unmute." offline', async () => {
     const outcomes: KeywordAdd[] = ['added', 'duplicate', 'full', 'notReady'];
     const changed = new Emitter<void>();

@@ -23,11 +23,15 @@ import { AboutSection } from './about_section';
 import { AccountSection } from './account_section';
 import { AppearanceSection } from './appearance_section';
 import { DevEntry, DevLog } from './dev_log';
+import { DeveloperSection } from './developer_section';
 import { DuressSection } from './duress_section';
+import { EncryptionAuditSection } from './encryption_audit_section';
 import { IdentitySection } from './identity_section';
 import { KeybindsSection } from './keybinds_section';
+import { KeysSection } from './keys_section';
 import { LanguageSection } from './language_section';
 import { localModeContacts, type LocalModePageInputs } from './local_mode_inputs';
+import { NetworkSection } from './network_section';
 import { NotificationsSection } from './notifications_section';
 import { PrivacySection } from './privacy_section';
 import { PrivacyPrefs } from './privacy_prefs';
@@ -126,7 +130,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       onClose={onClose}
       onBack={back ? () => state.backOneLevel() : undefined}
       notice={notice.text}
-      panel={<SectionPanel {...props} section={state.section} notify={notice.notify} privacy={privacy} open={(s) => state.select(s)} />}
+      panel={<SectionPanel {...props} section={state.section} notify={notice.notify} privacy={privacy} open={(s) => state.select(s)} auditLog={audit} />}
     />
   );
 
@@ -205,6 +209,7 @@ interface PanelProps extends SettingsOverlayProps {
   readonly notify: (text: string) => void;
   readonly privacy: PrivacyLoad;
   readonly open: (section: SettingsSection) => void;
+  readonly auditLog: DevLog;
 }
 
 function SectionPanel(props: PanelProps): ReactNode {
@@ -258,12 +263,16 @@ function SectionPanel(props: PanelProps): ReactNode {
       return <KeybindsSection />;
     case 'voiceVideo':
     case 'network':
+      return <NetworkSection bridge={bridge} />;
+    case 'keys':
+      return <KeysSection bridge={bridge} />;
+    case 'encryption':
+      return <EncryptionAuditSection bridge={bridge} auditLog={props.auditLog} onOpenAccount={() => props.open('account')} />;
+    case 'developer':
+      return <DeveloperSection />;
     case 'coreRelay':
     case 'bandwidth':
     case 'warpNav':
-    case 'keys':
-    case 'encryption':
-    case 'developer':
     case 'transfers':
     case 'updates':
       return <SettingsUnavailable reason={t.settingsSectionNotBuilt} />;
