@@ -156,6 +156,7 @@ function settingsServicesFor(parts: {
   readonly erase: LocalErase;
   readonly android: AndroidDaemonService;
   readonly decoy: DecoySession;
+  readonly launcher: DaemonLauncher;
 }): SettingsServices {
   const { store, services, erase } = parts;
   AlertPrefs.setStoreProvider(() => Promise.resolve(store()));
@@ -174,6 +175,7 @@ function settingsServicesFor(parts: {
     runningVersion: async () => OrvelInstallIdentity.effectiveVersion((await services.installFacts.facts()).executablePath),
     soundPlayer: services.soundPlayer,
     names: PeerNames.instance,
+    launcher: parts.launcher,
     ...(services.log === undefined ? {} : { debug: services.log }),
   };
 }
@@ -218,9 +220,11 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     prefs: store,
     ipcPort: () => PathOverrides.embeddedIpcPort ?? ipcPort(),
   });
+  // One launcher, so a start in flight from the link guard and from Core Relay is one start.
+  const launcher = new DaemonLauncher(services.daemonLauncher);
   const linkGuard = new DaemonLinkGuardHandler({
     guard: new DaemonLinkGuard(),
-    launcher: new DaemonLauncher(services.daemonLauncher),
+    launcher,
     isOnline: () => bridge.linkStatus === 'online',
   });
   GifFolderPref.setStore(store);
@@ -252,7 +256,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     ...(services.log === undefined ? {} : { log: services.log }),
   });
   const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
-  const settings = settingsServicesFor({ store, services, backup, erase, android, decoy });
+  const settings = settingsServicesFor({ store, services, backup, erase, android, decoy, launcher });
   return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates, settings };
 }
 

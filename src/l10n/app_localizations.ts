@@ -1081,6 +1081,88 @@ export interface AppLocalizations extends DomainOverlayTexts {
   eaAuditCount(n: number): string;
   readonly devLocked: string;
   readonly devLockedHint: string;
+  readonly launchLaunched: string;
+  readonly launchAlreadyRunning: string;
+  readonly launchNotInstalled: string;
+  readonly launchAlreadyStarting: string;
+  readonly launchFailed: string;
+  readonly launchNotApplicable: string;
+  readonly bwRangeError: string;
+  readonly bwNotConnected: string;
+  relayCpuSet(percent: number): string;
+  readonly relayPausedNotice: string;
+  readonly relayResumedNotice: string;
+  readonly relayUptime: string;
+  readonly relayPackets: string;
+  readonly relayData: string;
+  readonly relayPow: string;
+  readonly relayCpuIdle: string;
+  readonly relayIpcPort: string;
+  readonly relayOff: string;
+  readonly relayMaxCpu: string;
+  readonly relayMaxCpuHint: string;
+  readonly relayPause: string;
+  readonly relayPauseHint: string;
+  readonly relayBwCap: string;
+  readonly relayBwChip: string;
+  readonly relayBwHint: string;
+  readonly relayCover: string;
+  readonly relayCoverHint: string;
+  readonly relayRunning: string;
+  readonly relayPaused: string;
+  readonly relayRoster: string;
+  readonly relayRosterHint: string;
+  readonly relayNeedsLink: string;
+  readonly relayNotInstalled: string;
+  readonly relayStart: string;
+  readonly relayStarting: string;
+  readonly bwUnavailable: string;
+  readonly bwEgressCap: string;
+  readonly bwNoCap: string;
+  readonly bwCeiling: string;
+  readonly bwUnlimited: string;
+  readonly bwUnlimitedHint: string;
+  readonly bwRangeGate: string;
+  readonly bwRangeGateHint: string;
+  bwSet(label: string): string;
+  readonly bwRemoved: string;
+  readonly bwCapped: string;
+  readonly bwRefused: string;
+  readonly warpInfo: string;
+  readonly warpRouting: string;
+  readonly warpMaxHops: string;
+  readonly warpMaxHopsHint: string;
+  readonly warpHopsFixedTip: string;
+  readonly warpHopsChip: string;
+  readonly warpAsTarget: string;
+  readonly warpAsTargetHint: string;
+  readonly warpCurrentRoute: string;
+  readonly warpHidden: string;
+  readonly warpNotShown: string;
+  readonly warpRoutes: string;
+  readonly warpRoutesInfo: string;
+  readonly warpLive: string;
+  readonly warpServiceStatus: string;
+  readonly warpOffline: string;
+  readonly warpOfflineHint: string;
+  readonly warpHopsDone: string;
+  readonly warpHopsFailed: string;
+  readonly warpHopSuccess: string;
+  readonly warpCells: string;
+  readonly warpCoverOn: string;
+  readonly warpGuardsLoaded: string;
+  readonly warpGuardsRefused: string;
+  readonly warpGuardsNone: string;
+  warpGuards(state: string): string;
+  readonly warpChartTitle: string;
+  warpPeak(peak: string): string;
+  readonly warpCollecting: string;
+  readonly warpFirstSample: string;
+  readonly warpDiagramLabel: string;
+  readonly warpYou: string;
+  warpHop(n: number): string;
+  readonly warpHiddenHop: string;
+  readonly warpRecipient: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2565,6 +2647,98 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   }
   readonly devLocked = 'Developer tools are locked in release builds.';
   readonly devLockedHint = 'Developer controls are hidden in release builds.';
+  readonly launchLaunched = 'Started; connecting…';
+  readonly launchAlreadyRunning = 'Already running.';
+  readonly launchNotInstalled = 'ORVEL is not fully installed. Install the ORVEL package.';
+  readonly launchAlreadyStarting = 'Already starting…';
+  readonly launchFailed = 'Could not start. Try again.';
+  readonly launchNotApplicable = 'On this device it starts with the app.';
+  readonly bwRangeError = 'Cap must be 1–200000 kbps (or 0 for unlimited).';
+  readonly bwNotConnected = 'Not connected. Nothing was changed.';
+  relayCpuSet(percent: number): string {
+    return `CPU limit set to ${percent}%`;
+  }
+  readonly relayPausedNotice = 'Relaying paused';
+  readonly relayResumedNotice = 'Relaying resumed';
+  readonly relayUptime = 'UPTIME';
+  readonly relayPackets = 'PACKETS RELAYED';
+  readonly relayData = 'DATA RELAYED';
+  readonly relayPow = 'POW HASHRATE';
+  readonly relayCpuIdle = 'CPU IDLE';
+  readonly relayIpcPort = 'IPC PORT';
+  readonly relayOff = 'OFF';
+  readonly relayMaxCpu = 'Max CPU usage';
+  readonly relayMaxCpuHint = 'Share of cores the relay may occupy (10–100%).';
+  readonly relayPause = 'Pause relaying';
+  readonly relayPauseHint = 'Until you resume it or restart ORVEL.';
+  readonly relayBwCap = 'Bandwidth cap';
+  readonly relayBwChip = 'In Bandwidth';
+  readonly relayBwHint = 'Moved to its own Bandwidth section — the egress bucket is a distinct control with its own range gate (SETTINGS_SENSITIVE_v1 §3). This panel keeps relay resource shares only.';
+  readonly relayCover = 'Cover traffic';
+  readonly relayCoverHint = 'Dummy cells are leaving this device for a relay.';
+  readonly relayRunning = 'Running';
+  readonly relayPaused = 'Paused';
+  readonly relayRoster = 'Relay roster';
+  readonly relayRosterHint = 'This version does not report its relay roster. Hosts, latency, last-seen and the blacklist toggle are not available in this build.';
+  readonly relayNeedsLink = 'Relay statistics and limits need a live link.';
+  readonly relayNotInstalled = 'Service not installed.';
+  readonly relayStart = 'Start connection';
+  readonly relayStarting = 'Starting…';
+  readonly bwUnavailable = 'Connect to read or change the egress cap. Nothing is guessed while offline.';
+  readonly bwEgressCap = 'Egress cap';
+  readonly bwNoCap = 'No cap.';
+  readonly bwCeiling = 'Uplink ceiling for relaying.';
+  readonly bwUnlimited = 'Unlimited';
+  readonly bwUnlimitedHint = 'Removes the cap entirely.';
+  readonly bwRangeGate = 'Range gate';
+  readonly bwRangeGateHint = 'This client refuses values outside 1–200000 kbps before they are sent. Refusals show here.';
+  bwSet(label: string): string {
+    return `Egress cap set: ${label}`;
+  }
+  readonly bwRemoved = 'Bandwidth cap removed';
+  readonly bwCapped = 'Bandwidth capped';
+  readonly bwRefused = 'Cap refused';
+  readonly warpInfo = 'How your internet messages travel: over Tor in this build. Everything on this page is either fixed in this build or measured on this device. Nothing here is estimated.';
+  readonly warpRouting = 'Routing';
+  readonly warpMaxHops = 'Max hops';
+  readonly warpMaxHopsHint = 'Internet messages cross Tor. Each Tor circuit passes 3 relays, and each relay removes only its own layer.';
+  readonly warpHopsFixedTip = 'Fixed at 3 hops in this build';
+  readonly warpHopsChip = '3 hops · fixed';
+  readonly warpAsTarget = 'AS-diversity target';
+  readonly warpAsTargetHint = 'Sampling configuration is not available in this build. A higher target spreads hops across more independent networks — harder to censor, slightly slower.';
+  readonly warpCurrentRoute = 'Current route';
+  readonly warpHidden = 'Hidden by design';
+  readonly warpNotShown = 'Not shown in this build.';
+  readonly warpRoutes = 'Routes';
+  readonly warpRoutesInfo = 'Route query is not available in this build. Routes are deliberately not exposed — they are a traffic-analysis surface.';
+  readonly warpLive = 'Live fabric activity';
+  readonly warpServiceStatus = 'Service status';
+  readonly warpOffline = 'Offline';
+  readonly warpOfflineHint = 'Not connected, so there is nothing to measure. This view fills in as soon as it reconnects.';
+  readonly warpHopsDone = 'Hops completed';
+  readonly warpHopsFailed = 'Hops failed';
+  readonly warpHopSuccess = 'Hop success';
+  readonly warpCells = 'Cells relayed';
+  readonly warpCoverOn = 'Cover traffic on';
+  readonly warpGuardsLoaded = 'Loaded';
+  readonly warpGuardsRefused = 'Refused';
+  readonly warpGuardsNone = 'Not provisioned';
+  warpGuards(state: string): string {
+    return `Guards: ${state}`;
+  }
+  readonly warpChartTitle = 'Cells this node relayed for others, every 2 s';
+  warpPeak(peak: string): string {
+    return `peak ${peak}`;
+  }
+  readonly warpCollecting = 'collecting…';
+  readonly warpFirstSample = 'The first sample arrives in 2 seconds.';
+  readonly warpDiagramLabel = 'Diagram: your message passes three hidden relays, each removing one layer of encryption, before it reaches the recipient.';
+  readonly warpYou = 'You';
+  warpHop(n: number): string {
+    return `Hop ${n}`;
+  }
+  readonly warpHiddenHop = 'hidden';
+  readonly warpRecipient = 'Recipient';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -102,7 +102,7 @@ describe('DaemonLinkGuardHandler', () => {
       launcher: {
         launch: async (isOnline): Promise<LaunchResult> => {
           launches.push(Date.now() - start);
-          return isOnline() ? 'notApplicable' : 'launched';
+          return isOnline() ? 'alreadyRunning' : 'launched';
         },
       },
       isOnline: () => online,

@@ -27,6 +27,10 @@ export interface SettingsBridge {
   probeLatency(): void;
   reconnect(): Promise<void>;
   readonly prekeysPending: boolean;
+  /** Each answers the request id, none when the link is not online; the reply is not awaited. */
+  setCpuLimit(percent: number): string | undefined;
+  setRelayPaused(paused: boolean): string | undefined;
+  setBandwidth(kbps: number): string | undefined;
   rotatePrekeys(): boolean;
 
   readonly profileCard: ProfileCard | undefined;

@@ -23,6 +23,8 @@ import { AboutSection } from './about_section';
 import { AccountSection } from './account_section';
 import { AppearanceSection } from './appearance_section';
 import { DevEntry, DevLog } from './dev_log';
+import { BandwidthSection } from './bandwidth_section';
+import { CoreRelaySection } from './core_relay_section';
 import { DeveloperSection } from './developer_section';
 import { DuressSection } from './duress_section';
 import { EncryptionAuditSection } from './encryption_audit_section';
@@ -50,6 +52,7 @@ import {
   SETTINGS_SIDEBAR_WIDTH,
 } from './settings_window_state';
 import { TextImagesSection } from './text_images_section';
+import { WarpNavSection } from './warp_nav_section';
 import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
 import { ZovazPress } from '../design/kit/zovaz_hover';
@@ -271,8 +274,11 @@ function SectionPanel(props: PanelProps): ReactNode {
     case 'developer':
       return <DeveloperSection />;
     case 'coreRelay':
+      return <CoreRelaySection bridge={bridge} notify={notify} launcher={services.launcher} />;
     case 'bandwidth':
+      return <BandwidthSection bridge={bridge} notify={notify} />;
     case 'warpNav':
+      return <WarpNavSection bridge={bridge} />;
     case 'transfers':
     case 'updates':
       return <SettingsUnavailable reason={t.settingsSectionNotBuilt} />;

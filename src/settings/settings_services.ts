@@ -1,6 +1,7 @@
 // What the settings window needs besides the bridge: the stores and host calls its sections
 // use. The root composition makes one record for the process; tests hand in fakes.
 
+import type { DaemonLauncher } from './daemon_launcher';
 import type { Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
 import type { SoundPlayer } from '../media/sound_service';
@@ -47,4 +48,6 @@ export interface SettingsServices {
   readonly notificationHealth?: Observable<NotificationHealth>;
   readonly avatars?: ProfileAvatars;
   readonly debug?: (line: string) => void;
+  /** Starts the local daemon; absent where none can be started from here. */
+  readonly launcher?: Pick<DaemonLauncher, 'resolveDaemonPath' | 'launch'>;
 }

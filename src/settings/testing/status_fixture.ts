@@ -67,6 +67,20 @@ export class FakeSettingsBridge {
     this.sent.push('reconnect');
     return Promise.resolve();
   }
+  private sendOnline(line: string): string | undefined {
+    if (this.linkStatus !== 'online') return undefined;
+    this.sent.push(line);
+    return `req-${this.sent.length}`;
+  }
+  setCpuLimit(percent: number): string | undefined {
+    return this.sendOnline(`SET_CPU_LIMIT ${percent}`);
+  }
+  setRelayPaused(paused: boolean): string | undefined {
+    return this.sendOnline(`SET_RELAY_PAUSED ${paused ? '1' : '0'}`);
+  }
+  setBandwidth(kbps: number): string | undefined {
+    return this.sendOnline(`SET_BW_LIMIT ${kbps}`);
+  }
   rotatePrekeys(): boolean {
     if (this.linkStatus !== 'online' || this.prekeysPending) return false;
     this.prekeysPending = true;
