@@ -22,6 +22,7 @@ import { IpcServer } from './server.node.ts';
 import { registerStatusHandlers } from './status_handlers.node.ts';
 import { DevdStore, isStorageFailure } from './store.node.ts';
 import { registerTestHooks } from './test_hooks.node.ts';
+import { StatusOverrides } from './status_overrides.node.ts';
 import { localModeHoldsInternet, localModeOf } from './local_mode_state.node.ts';
 
 // Every feature registers its requests and peer frames here.
@@ -147,6 +148,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     callHooks: newCallHooks(),
     fileMaxBytes: options.fileMaxBytes,
     bulkMaxBytes: options.bulkMaxBytes,
+    statusOverrides: new StatusOverrides(),
   };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);

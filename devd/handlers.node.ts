@@ -1,3 +1,4 @@
+import type { StatusOverrides } from './status_overrides.node.ts';
 import type { JsonObject } from '../src/base/wire_json';
 import type { SubscribeMode } from './args.node.ts';
 import type { IpcFrame } from './ipc_frame.node.ts';
@@ -41,6 +42,8 @@ export interface DevdSettings {
   readonly bulkMaxBytes: number;
   /** What the call test hooks ask of the next calls (--test-hooks only). */
   readonly callHooks: CallHooks;
+  /** STATUS members a test set (DEVD_TEST_STATUS, --test-hooks only). */
+  readonly statusOverrides: StatusOverrides;
 }
 
 /** Steering of the call requests, set by DEVD_TEST_CALL_HOOK. */

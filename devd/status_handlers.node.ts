@@ -115,6 +115,8 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     ...localModePolicyField(daemon),
     ...localModeFields(daemon),
     ...communityStatusFields(daemon),
+    // Only a test sets any (--test-hooks).
+    ...daemon.settings.statusOverrides.members(),
   };
 }
 

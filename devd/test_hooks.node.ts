@@ -27,6 +27,12 @@ function seededText(i: number): string {
 }
 
 export const registerTestHooks: HandlerModule = ({ ipc }) => {
+  // STATUS members to report from now on; an unknown member or a wrong type changes nothing.
+  ipc.register('DEVD_TEST_STATUS', ({ daemon }, msg) => {
+    if (!daemon.settings.statusOverrides.set(msg.payload)) return errorReply('bad_request');
+    return reply('DEVD_TEST_STATUS', daemon.settings.statusOverrides.members());
+  });
+
   // {event, data?} → the EVENT goes to the sockets that subscribed it.
   ipc.register('DEVD_TEST_EMIT', ({ daemon }, msg) => {
     const event = boundedText(msg.payload, 'event', 1, 64);
