@@ -1163,6 +1163,20 @@ export interface AppLocalizations extends DomainOverlayTexts {
   warpHop(n: number): string;
   readonly warpHiddenHop: string;
   readonly warpRecipient: string;
+  readonly transfersUnavailable: string;
+  readonly transfersNoAnswer: string;
+  readonly transfersEmpty: string;
+  readonly transfersTruncated: string;
+  readonly transfersManifest: string;
+  readonly transfersBlob: string;
+  readonly transfersCancelTip: string;
+  readonly transfersCancelTitle: string;
+  transfersCancelBody(name: string, recipient: string): string;
+  readonly transfersKeep: string;
+  readonly transfersCancelConfirm: string;
+  readonly transfersOfflineCancel: string;
+  readonly transfersCancelRequested: string;
+  transfersLine(recipient: string, size: string, chunks: number, state: string): string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2739,6 +2753,24 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   }
   readonly warpHiddenHop = 'hidden';
   readonly warpRecipient = 'Recipient';
+  readonly transfersUnavailable = 'Transfer records are unavailable right now.';
+  readonly transfersNoAnswer = 'No answer. Try refreshing.';
+  readonly transfersEmpty = 'No outbound transfers recorded.';
+  readonly transfersTruncated = 'Registry truncated — older rows exist beyond this page.';
+  readonly transfersManifest = 'MANIFEST';
+  readonly transfersBlob = 'BLOB';
+  readonly transfersCancelTip = 'Cancel transfer';
+  readonly transfersCancelTitle = 'Cancel transfer';
+  transfersCancelBody(name: string, recipient: string): string {
+    return `Cancel "${name}" to ${recipient}? The stored artifact will be purged unless it was already consumed.`;
+  }
+  readonly transfersKeep = 'Keep';
+  readonly transfersCancelConfirm = 'Cancel Transfer';
+  readonly transfersOfflineCancel = 'Offline — cancel not sent.';
+  readonly transfersCancelRequested = 'Cancel requested.';
+  transfersLine(recipient: string, size: string, chunks: number, state: string): string {
+    return `→ ${recipient} · ${size} · ${chunks} chunks · ${state}`;
+  }
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -9,6 +9,7 @@ import type { RpcGate, RpcReply } from '../ipc/bridge/generic_request';
 import type { MuteSnapshotState } from '../ipc/bridge/mute_family';
 import type { ProfileStateValue } from '../ipc/bridge/profile_family';
 import type { BondRow } from '../ipc/friend_codec';
+import type { TransferRow } from '../ipc/message_codec';
 import type { ProfileCard, ProfileReply, StatusResult } from '../ipc/status_codec';
 import type { JsonObject } from '../base/wire_json';
 
@@ -32,6 +33,16 @@ export interface SettingsBridge {
   setRelayPaused(paused: boolean): string | undefined;
   setBandwidth(kbps: number): string | undefined;
   rotatePrekeys(): boolean;
+
+  /** The transfer registry's snapshot (GET_TRANSFERS). */
+  loadTransfers(): boolean;
+  readonly transfers: readonly TransferRow[];
+  readonly transfersTruncated: boolean;
+  readonly transfersLoading: boolean;
+  readonly transfersLoaded: boolean;
+  readonly transfersFailed: boolean;
+  /** Throws a RangeError, before sending, for a file id or epoch the request cannot carry. */
+  cancelTransfer(epoch: bigint | number, fileId: string): string | undefined;
 
   readonly profileCard: ProfileCard | undefined;
   readonly profileState: ProfileStateValue;

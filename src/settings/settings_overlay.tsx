@@ -52,6 +52,7 @@ import {
   SETTINGS_SIDEBAR_WIDTH,
 } from './settings_window_state';
 import { TextImagesSection } from './text_images_section';
+import { TransfersSection } from './transfers_section';
 import { WarpNavSection } from './warp_nav_section';
 import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
@@ -264,7 +265,6 @@ function SectionPanel(props: PanelProps): ReactNode {
     }
     case 'keybinds':
       return <KeybindsSection />;
-    case 'voiceVideo':
     case 'network':
       return <NetworkSection bridge={bridge} />;
     case 'keys':
@@ -280,6 +280,8 @@ function SectionPanel(props: PanelProps): ReactNode {
     case 'warpNav':
       return <WarpNavSection bridge={bridge} />;
     case 'transfers':
+      return <TransfersSection bridge={bridge} notify={notify} />;
+    case 'voiceVideo':
     case 'updates':
       return <SettingsUnavailable reason={t.settingsSectionNotBuilt} />;
   }
