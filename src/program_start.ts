@@ -157,6 +157,8 @@ function settingsServicesFor(parts: {
   readonly android: AndroidDaemonService;
   readonly decoy: DecoySession;
   readonly launcher: DaemonLauncher;
+  readonly updates: UpdateFlow;
+  readonly sessionPrefs: Preferences;
 }): SettingsServices {
   const { store, services, erase } = parts;
   AlertPrefs.setStoreProvider(() => Promise.resolve(store()));
@@ -176,6 +178,7 @@ function settingsServicesFor(parts: {
     soundPlayer: services.soundPlayer,
     names: PeerNames.instance,
     launcher: parts.launcher,
+    updates: { flow: parts.updates, prefs: () => parts.sessionPrefs, progress: () => parts.updates.progress },
     ...(services.log === undefined ? {} : { debug: services.log }),
   };
 }
@@ -256,7 +259,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     ...(services.log === undefined ? {} : { log: services.log }),
   });
   const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
-  const settings = settingsServicesFor({ store, services, backup, erase, android, decoy, launcher });
+  const settings = settingsServicesFor({ store, services, backup, erase, android, decoy, launcher, updates, sessionPrefs: prefs });
   return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates, settings };
 }
 

@@ -1177,6 +1177,28 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly transfersOfflineCancel: string;
   readonly transfersCancelRequested: string;
   transfersLine(recipient: string, size: string, chunks: number, state: string): string;
+  readonly updatesCurrentVersion: string;
+  readonly updatesLastChecked: string;
+  readonly updatesNeverChecked: string;
+  readonly updatesCheck: string;
+  updatesJournalTitle(label: string): string;
+  updatesDownloadedUnknown(bytes: string): string;
+  updatesDownloadedOf(bytes: string, total: string): string;
+  readonly updatesNoDiagnostic: string;
+  updatesNowRunning(version: string): string;
+  updatesTarget(version: string): string;
+  updatesAvailableTitle(version: string): string;
+  readonly updatesInstall: string;
+  readonly updatesUpToDate: string;
+  readonly updatesNoUpdate: string;
+  readonly updatesRefused: string;
+  readonly updatesRefusedText: string;
+  readonly updatesCheckFailed: string;
+  readonly updatesUnreachable: string;
+  readonly updatesUnreachableShort: string;
+  readonly updatesAutoCheck: string;
+  readonly updatesAutoCheckHint: string;
+  readonly updatesCancelled: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2771,6 +2793,40 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   transfersLine(recipient: string, size: string, chunks: number, state: string): string {
     return `→ ${recipient} · ${size} · ${chunks} chunks · ${state}`;
   }
+  readonly updatesCurrentVersion = 'Current version';
+  readonly updatesLastChecked = 'Last checked';
+  readonly updatesNeverChecked = 'Never checked';
+  readonly updatesCheck = 'Check for updates';
+  updatesJournalTitle(label: string): string {
+    return `Orvel Update — ${label}`;
+  }
+  updatesDownloadedUnknown(bytes: string): string {
+    return `Downloaded ${bytes} bytes (size unknown)`;
+  }
+  updatesDownloadedOf(bytes: string, total: string): string {
+    return `Downloaded ${bytes} of ${total} bytes`;
+  }
+  readonly updatesNoDiagnostic = 'No diagnostic available.';
+  updatesNowRunning(version: string): string {
+    return `Now running ${version}.`;
+  }
+  updatesTarget(version: string): string {
+    return `Target: ${version}`;
+  }
+  updatesAvailableTitle(version: string): string {
+    return `Version ${version} is available`;
+  }
+  readonly updatesInstall = 'Install';
+  readonly updatesUpToDate = "You're up to date.";
+  readonly updatesNoUpdate = 'No update available right now.';
+  readonly updatesRefused = 'Update refused';
+  readonly updatesRefusedText = 'The update package failed verification, so it was refused. Nothing was installed.';
+  readonly updatesCheckFailed = 'Update check failed';
+  readonly updatesUnreachable = 'The update service could not be reached. Nothing was installed or changed. Try again later.';
+  readonly updatesUnreachableShort = 'The update service could not be reached.';
+  readonly updatesAutoCheck = 'Check for updates at startup';
+  readonly updatesAutoCheckHint = 'Contacts the update service when ORVEL launches. Installing always asks first.';
+  readonly updatesCancelled = 'Update cancelled — nothing was installed.';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -53,6 +53,7 @@ import {
 } from './settings_window_state';
 import { TextImagesSection } from './text_images_section';
 import { TransfersSection } from './transfers_section';
+import { UpdatesSection } from './updates_section';
 import { WarpNavSection } from './warp_nav_section';
 import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
@@ -281,8 +282,13 @@ function SectionPanel(props: PanelProps): ReactNode {
       return <WarpNavSection bridge={bridge} />;
     case 'transfers':
       return <TransfersSection bridge={bridge} notify={notify} />;
-    case 'voiceVideo':
     case 'updates':
+      return services.updates === undefined ? (
+        <SettingsUnavailable reason={t.settingsSectionNotBuilt} />
+      ) : (
+        <UpdatesSection bridge={bridge} updates={services.updates} runningVersion={services.runningVersion} debug={services.debug} />
+      );
+    case 'voiceVideo':
       return <SettingsUnavailable reason={t.settingsSectionNotBuilt} />;
   }
 }

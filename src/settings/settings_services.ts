@@ -2,6 +2,8 @@
 // use. The root composition makes one record for the process; tests hand in fakes.
 
 import type { DaemonLauncher } from './daemon_launcher';
+import type { SessionPrefs, UpdatesFlowPort } from './updates_facade';
+import type { UpdateProgress } from '../update/update_progress';
 import type { Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
 import type { SoundPlayer } from '../media/sound_service';
@@ -48,6 +50,12 @@ export interface SettingsServices {
   readonly notificationHealth?: Observable<NotificationHealth>;
   readonly avatars?: ProfileAvatars;
   readonly debug?: (line: string) => void;
+  /** The updater as the Updates page uses it; absent where this build has none. */
+  readonly updates?: {
+    readonly flow: UpdatesFlowPort;
+    readonly prefs: () => SessionPrefs | Promise<SessionPrefs>;
+    readonly progress: () => UpdateProgress | undefined;
+  };
   /** Starts the local daemon; absent where none can be started from here. */
   readonly launcher?: Pick<DaemonLauncher, 'resolveDaemonPath' | 'launch'>;
 }
