@@ -178,6 +178,7 @@ function settingsServicesFor(parts: {
     soundPlayer: services.soundPlayer,
     names: PeerNames.instance,
     launcher: parts.launcher,
+    voicePrefs: VoicePrefs,
     updates: { flow: parts.updates, prefs: () => parts.sessionPrefs, progress: () => parts.updates.progress },
     ...(services.log === undefined ? {} : { debug: services.log }),
   };

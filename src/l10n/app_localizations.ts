@@ -1199,6 +1199,52 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly updatesAutoCheck: string;
   readonly updatesAutoCheckHint: string;
   readonly updatesCancelled: string;
+  readonly vvInputDisconnected: string;
+  readonly vvClipping: string;
+  readonly vvSilence: string;
+  readonly vvListening: string;
+  readonly vvLevelUnavailable: string;
+  readonly vvTransport: string;
+  readonly vvTransportHint: string;
+  readonly vvIce: string;
+  readonly vvIceHint: string;
+  readonly vvStrict: string;
+  readonly vvStrictOn: string;
+  readonly vvStrictOff: string;
+  readonly vvMicrophone: string;
+  readonly vvLookingInputs: string;
+  readonly vvNoInputs: string;
+  readonly vvInputHint: string;
+  readonly vvSearching: string;
+  readonly vvNoDevices: string;
+  readonly vvSelectInput: string;
+  readonly vvSpeaker: string;
+  readonly vvSelectOutput: string;
+  readonly vvOutputHint: string;
+  readonly vvNotAvailable: string;
+  readonly vvLookingOutputs: string;
+  readonly vvNoOutputs: string;
+  readonly vvDaemonOutputs: string;
+  readonly vvCamera: string;
+  readonly vvLookingCameras: string;
+  readonly vvNoCameras: string;
+  readonly vvCameraHint: string;
+  readonly vvNoCamerasShort: string;
+  readonly vvDefaultCamera: string;
+  readonly vvVolume: string;
+  readonly vvVolumeHint: string;
+  readonly vvNoise: string;
+  readonly vvNoiseHint: string;
+  readonly vvStart: string;
+  readonly vvStop: string;
+  readonly vvTestMic: string;
+  readonly vvTestMicHint: string;
+  readonly vvTesting: string;
+  vvTestingHint(label: string, elapsed: string): string;
+  readonly vvCallingStatus: string;
+  readonly vvSameNetwork: string;
+  readonly vvCallingStatusHint: string;
+  vvPercent(n: number): string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2827,6 +2873,56 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly updatesAutoCheck = 'Check for updates at startup';
   readonly updatesAutoCheckHint = 'Contacts the update service when ORVEL launches. Installing always asks first.';
   readonly updatesCancelled = 'Update cancelled — nothing was installed.';
+  readonly vvInputDisconnected = 'Selected input disconnected — the microphone test stopped. Reconnect it or pick another input.';
+  readonly vvClipping = 'Clipping — lower the input volume';
+  readonly vvSilence = 'Silence — speak into the microphone';
+  readonly vvListening = 'Listening…';
+  readonly vvLevelUnavailable = 'Live level unavailable on this build — the mic test still validates the device opens.';
+  readonly vvTransport = 'Transport';
+  readonly vvTransportHint = "Call setup travels over Tor. With Strict Privacy, media takes a guarded relay that hides your IP address from the other side (the relay sees that a call is happening, not its content). With Direct P2P, participants see each other's IP addresses. Choose per direct call, or for rooms with the toggle below.";
+  readonly vvIce = 'ICE policy';
+  readonly vvIceHint = 'No third-party ICE servers: no STUN, no public TURN.';
+  readonly vvStrict = 'Room calls: Strict Privacy';
+  readonly vvStrictOn = 'Your voice, video and screen shares in room calls leave only through a guarded relay (Local Mode connections you allow excepted), so the other side does not see your IP address. This needs a ORVEL relay, and none is available yet: with this on, room calls can\'t connect. Applied when you next join a room.';
+  readonly vvStrictOff = 'Room calls connect directly with people on your own network once you allow it there, and they see your local address. Voice between different networks isn\'t available yet. Turn this on to allow only a guarded relay (none is available yet). Applied when you next join a room.';
+  readonly vvMicrophone = 'Microphone';
+  readonly vvLookingInputs = 'Looking for input devices…';
+  readonly vvNoInputs = 'No input devices found on this machine.';
+  readonly vvInputHint = 'Input device used for calls and the capture test.';
+  readonly vvSearching = 'Searching…';
+  readonly vvNoDevices = 'No devices';
+  readonly vvSelectInput = 'Select input';
+  readonly vvSpeaker = 'Speaker';
+  readonly vvSelectOutput = 'Select output';
+  readonly vvOutputHint = 'Route call audio to this output.';
+  readonly vvNotAvailable = 'Not available';
+  readonly vvLookingOutputs = 'Looking for output devices…';
+  readonly vvNoOutputs = 'No output devices found on this machine.';
+  readonly vvDaemonOutputs = 'An output can be chosen once the audio system has started. Until then, calls play through the system default output.';
+  readonly vvCamera = 'Camera';
+  readonly vvLookingCameras = 'Looking for cameras…';
+  readonly vvNoCameras = 'No cameras found on this machine.';
+  readonly vvCameraHint = 'Camera used for video calls. The platform default is used when nothing is selected.';
+  readonly vvNoCamerasShort = 'No cameras';
+  readonly vvDefaultCamera = 'Default camera';
+  readonly vvVolume = 'Volume';
+  readonly vvVolumeHint = 'Playback volume for call audio (the voice you hear). Applied when a call connects; the mic test never plays audio back.';
+  readonly vvNoise = 'Noise suppression';
+  readonly vvNoiseHint = 'Applied when a capture opens — the mic test and new calls (echo cancellation always on).';
+  readonly vvStart = 'Start';
+  readonly vvStop = 'Stop';
+  readonly vvTestMic = 'Test Mic';
+  readonly vvTestMicHint = 'Opens a REAL capture on the selected input and shows the live signal level (permission + device + audio path).';
+  readonly vvTesting = 'Testing microphone…';
+  vvTestingHint(label: string, elapsed: string): string {
+    return `LIVE capture from "${label}" — ${elapsed}. The meter below shows the real signal level.`;
+  }
+  readonly vvCallingStatus = 'Calling status';
+  readonly vvSameNetwork = 'Same network';
+  readonly vvCallingStatusHint = 'This build captures real audio and video (the test above, camera preview, screen sharing). Calls between two people connect on the same network. Over the internet they may not connect yet.';
+  vvPercent(n: number): string {
+    return `${n}%`;
+  }
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -55,6 +55,8 @@ import { TextImagesSection } from './text_images_section';
 import { TransfersSection } from './transfers_section';
 import { UpdatesSection } from './updates_section';
 import { WarpNavSection } from './warp_nav_section';
+import { VoiceVideoSection } from './voice_video_section';
+import { DeviceSource } from '../media/device_source';
 import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
 import { ZovazPress } from '../design/kit/zovaz_hover';
@@ -289,7 +291,11 @@ function SectionPanel(props: PanelProps): ReactNode {
         <UpdatesSection bridge={bridge} updates={services.updates} runningVersion={services.runningVersion} debug={services.debug} />
       );
     case 'voiceVideo':
-      return <SettingsUnavailable reason={t.settingsSectionNotBuilt} />;
+      return services.voicePrefs === undefined ? (
+        <SettingsUnavailable reason={t.settingsSectionNotBuilt} />
+      ) : (
+        <VoiceVideoSection source={DeviceSource.instance} prefs={services.voicePrefs} debug={services.debug} />
+      );
   }
 }
 

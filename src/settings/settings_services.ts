@@ -2,6 +2,7 @@
 // use. The root composition makes one record for the process; tests hand in fakes.
 
 import type { DaemonLauncher } from './daemon_launcher';
+import type { VvPrefsPort } from './voice_video_section_model';
 import type { SessionPrefs, UpdatesFlowPort } from './updates_facade';
 import type { UpdateProgress } from '../update/update_progress';
 import type { Event } from '../base/event';
@@ -56,6 +57,8 @@ export interface SettingsServices {
     readonly prefs: () => SessionPrefs | Promise<SessionPrefs>;
     readonly progress: () => UpdateProgress | undefined;
   };
+  /** The `vv_` preferences the Voice & Video page reads and writes. */
+  readonly voicePrefs?: VvPrefsPort;
   /** Starts the local daemon; absent where none can be started from here. */
   readonly launcher?: Pick<DaemonLauncher, 'resolveDaemonPath' | 'launch'>;
 }

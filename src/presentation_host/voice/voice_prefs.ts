@@ -193,6 +193,10 @@ export const VoicePrefs = {
     return first && second;
   },
 
+  async setNoiseSuppression(on: boolean): Promise<boolean> {
+    return store().setBool(VV_NOISE_SUPPRESSION, on);
+  },
+
   async setStrictRoomMedia(on: boolean): Promise<boolean> {
     return store().setBool(VV_STRICT_ROOM_MEDIA, on);
   },
