@@ -1,0 +1,150 @@
+// The advanced settings sections in the system's Chromium, against a devd started with its test
+// hooks: daemon settings sent from Core Relay and Bandwidth reach devd, are shown from the next
+// status and hold after a restart; Warp Navigation charts a rising relay counter; Keys rotates the
+// prekeys; Network measures a round trip; Encryption & Audit shows the window's own log; and a
+// chord rebound on Keybinds rules the main window's shortcuts, also after a restart.
+
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
+import { ask, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+
+const shot = screenshots('advanced_settings');
+
+let net: string;
+let browser: Browser;
+let ada: Person;
+
+async function restart(who: Person): Promise<Page> {
+  await who.context?.close();
+  await who.host?.close();
+  who.context = undefined;
+  who.host = undefined;
+  return openPerson(browser, who);
+}
+
+async function openSection(page: Page, section: SettingsSection): Promise<void> {
+  if ((await key(page, 'settings-overlay').count()) === 0) {
+    await page.keyboard.press('Control+Comma');
+    await key(page, 'settings-overlay').waitFor({ timeout: 10_000 });
+  }
+  await key(page, `settings-nav-${section}`).click();
+  const title = settingsSectionInfo(section, t).title;
+  await key(page, 'settings-section-title').filter({ hasText: new RegExp(`^${title.replace(/[&]/g, '\\$&')}$`) }).waitFor({ timeout: 10_000 });
+}
+
+const switchOf = (page: Page, name: string) => page.locator(`[data-key="${name}"][role="switch"], [data-key="${name}"] [role="switch"]`);
+
+/** Presses the slider at `fraction` of its width and lets go there. */
+async function releaseSliderAt(page: Page, row: string, fraction: number): Promise<void> {
+  const slider = key(page, row).locator('[data-key="orvel-slider"]');
+  const box = (await slider.boundingBox())!;
+  await page.mouse.move(box.x + box.width * fraction, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+async function devdStatus(): Promise<Record<string, unknown>> {
+  return (await ask(ada.devd, 'GET_STATUS')).payload;
+}
+
+beforeAll(async () => {
+  requireChromium();
+  net = makeTempDir('orvel-adv-settings-net-');
+  ada = person('Ada Lovelace', await spawnDevd({ net, args: ['--test-hooks'] }));
+  await seedPerson(ada);
+  browser = await launchHeadlessChromium();
+});
+
+afterAll(async () => {
+  await closePeople(browser, [ada]);
+  if (net !== undefined) rmSync(net, { recursive: true, force: true });
+});
+
+describe('daemon settings that hold', () => {
+  it('the egress cap and the CPU share reach devd, show from the next status and hold after a restart; pause follows the status', async () => {
+    let page = await openPerson(browser, ada);
+    await openSection(page, 'bandwidth');
+    expect(await key(page, 'bw-cap-value').textContent()).toBe('unlimited');
+    await switchOf(page, 'bw-unlimited-switch').click();
+    await expect.poll(async () => (await devdStatus())['bw_limit_kbps'], { timeout: 10_000 }).toBe(10000);
+    await expect.poll(() => key(page, 'bw-cap-value').textContent(), { timeout: 10_000 }).toBe('10 Mbps');
+
+    await openSection(page, 'coreRelay');
+    await releaseSliderAt(page, 'relay-cpu', 0.5);
+    await expect.poll(() => key(page, 'settings-notice').textContent(), { timeout: 5000 }).toBe('CPU limit set to 55%');
+    await expect.poll(async () => (await devdStatus())['cpu_limit'], { timeout: 10_000 }).toBe(55);
+    expect(await key(page, 'relay-pause').count()).toBe(0);
+    expect((await ask(ada.devd, 'DEVD_TEST_STATUS', { relay_forwarding: true })).type).toBe('DEVD_TEST_STATUS');
+    await key(page, 'relay-pause-toggle').waitFor({ timeout: 10_000 });
+    expect(await key(page, 'relay-pause-toggle').getAttribute('aria-checked')).toBe('false');
+    await key(page, 'relay-pause-toggle').click();
+    await expect.poll(() => key(page, 'relay-pause-toggle').getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    expect((await devdStatus())['relay_paused']).toBe(true);
+    await shot(page, 'core-relay');
+
+    page = await restart(ada);
+    await openSection(page, 'bandwidth');
+    await expect.poll(() => key(page, 'bw-cap-value').textContent(), { timeout: 10_000 }).toBe('10 Mbps');
+    await openSection(page, 'coreRelay');
+    await expect.poll(() => key(page, 'relay-cpu').locator('[data-key="orvel-slider"]').getAttribute('aria-valuenow'), { timeout: 10_000 }).toBe('55');
+    expect(ada.problems).toEqual([]);
+  });
+
+  it('Warp Navigation charts a rising packets counter; Keys rotates the prekeys; Network probes', async () => {
+    const page = await restart(ada);
+    expect((await ask(ada.devd, 'DEVD_TEST_STATUS', { packets_relayed: { per_second: 40 }, sphinx_hops_completed: 2, sphinx_hops_failed: 1 })).type).toBe('DEVD_TEST_STATUS');
+    await openSection(page, 'warpNav');
+    expect(await key(page, 'warp-hop-success').textContent()).toBe('67%');
+    await expect.poll(async () => page.locator('[data-key="warp-bar"]').count(), { timeout: 6000 }).toBeGreaterThan(0);
+    await expect.poll(() => key(page, 'warp-peak').textContent(), { timeout: 6000 }).toMatch(/^peak [1-9]\d*$/);
+    await shot(page, 'warp');
+
+    await openSection(page, 'keys');
+    await key(page, 'keys-rotate').click();
+    await expect.poll(() => key(page, 'keys-bundle-value').textContent(), { timeout: 10_000 }).toBe('PROVISIONED — epoch 1');
+    expect(await key(page, 'keys-rotate').textContent()).toBe('Rotate prekeys');
+
+    await openSection(page, 'network');
+    expect(await key(page, 'net-link').textContent()).toBe('Connected');
+    await key(page, 'net-probe').click();
+    await expect.poll(() => key(page, 'net-latency-value').textContent(), { timeout: 6000 }).toMatch(/^\d+ ms$/);
+
+    await openSection(page, 'encryption');
+    expect(await key(page, 'ea-audit-count').textContent()).toBe('1 entry — redacted, bounded, zero network egress.');
+    expect(await key(page, 'ea-audit-entries').textContent()).toBe('SEC settings-session-opened');
+    await key(page, 'ea-open-account').click();
+    await key(page, 'settings-section-title').filter({ hasText: /^Account$/ }).waitFor({ timeout: 5000 });
+    expect(ada.problems).toEqual([]);
+  });
+});
+
+describe('the keyboard map', () => {
+  it('Open search rebound to Ctrl+J opens the quick switcher, Ctrl+K no longer does, and it holds after a restart', async () => {
+    let page = await restart(ada);
+    await openSection(page, 'keybinds');
+    await key(page, 'keybind-chord-quickSwitcher').click();
+    await page.keyboard.press('Control+z');
+    expect(await key(page, 'keybind-error').textContent()).toBe('Ctrl+Z is reserved for text editing.');
+    await page.keyboard.press('Control+j');
+    await expect.poll(() => key(page, 'keybind-chord-quickSwitcher').textContent()).toBe('Ctrl+J');
+    await page.keyboard.press('Escape');
+    await key(page, 'settings-overlay').waitFor({ state: 'detached' });
+
+    await page.keyboard.press('Control+k');
+    await page.waitForTimeout(300);
+    expect(await key(page, 'zovaz-quick-switcher').count()).toBe(0);
+    await page.keyboard.press('Control+j');
+    await key(page, 'zovaz-quick-switcher').waitFor({ timeout: 5000 });
+    await page.keyboard.press('Escape');
+
+    page = await restart(ada);
+    await page.keyboard.press('Control+j');
+    await key(page, 'zovaz-quick-switcher').waitFor({ timeout: 5000 });
+    expect(ada.problems).toEqual([]);
+  });
+});
