@@ -2,9 +2,12 @@
 // hooks: daemon settings sent from Core Relay and Bandwidth reach devd, are shown from the next
 // status and hold after a restart; Warp Navigation charts a rising relay counter; Keys rotates the
 // prekeys; Network measures a round trip; Encryption & Audit shows the window's own log; and a
-// chord rebound on Keybinds rules the main window's shortcuts, also after a restart.
+// chord rebound on Keybinds rules the main window's shortcuts, also after a restart. The microphone
+// test runs a real capture of Chromium's fake input, fed a tone that comes and goes, and its meter
+// rises and falls with it.
 
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
@@ -146,5 +149,85 @@ describe('the keyboard map', () => {
     await page.keyboard.press('Control+j');
     await key(page, 'zovaz-quick-switcher').waitFor({ timeout: 5000 });
     expect(ada.problems).toEqual([]);
+  });
+});
+
+/** One second of a square wave at 0.9 of full scale, then two of silence: 16-bit mono PCM at 48 kHz. */
+function toneThenSilence(path: string): void {
+  const rate = 48000;
+  const samples = rate * 3;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < rate; i++) data.writeInt16LE(Math.floor(i / 48) % 2 === 0 ? 29490 : -29490, i * 2);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVE', 8);
+  head.write('fmt ', 12);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(data.length, 40);
+  writeFileSync(path, Buffer.concat([head, data]));
+}
+
+describe('the microphone test', () => {
+  let micBrowser: Browser | undefined;
+  let cy: Person | undefined;
+
+  afterAll(async () => {
+    await closePeople(micBrowser, [cy]);
+  });
+
+  it('lists the fake inputs, meters the real capture as it rises and falls, follows another input, and keeps the volume after a restart', async () => {
+    const wav = join(net, 'tone.wav');
+    toneThenSilence(wav);
+    micBrowser = await launchHeadlessChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`]);
+    const who = person('Cy Chen', await spawnDevd({ net, args: ['--test-hooks'] }));
+    cy = who;
+    await seedPerson(who);
+    let page = await openPerson(micBrowser, who);
+    await openSection(page, 'voiceVideo');
+    const select = key(page, 'vv-input-select');
+    await select.waitFor({ timeout: 10_000 });
+    const inputs = await select.locator('option:not([disabled])').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    expect(inputs.length).toBeGreaterThanOrEqual(1);
+    await switchOf(page, 'vv-noise-toggle').click();
+    await key(page, 'vv-mic-test').click();
+    await key(page, 'vv-mic-meter').waitFor({ timeout: 10_000 });
+    expect(await key(page, 'vv-mic-test-row').textContent()).toContain('Testing microphone…');
+    const lit = async () => Number(await key(page, 'vv-mic-meter').getAttribute('data-lit'));
+    await expect.poll(lit, { timeout: 6000, interval: 80 }).toBeGreaterThan(12);
+    await expect.poll(lit, { timeout: 6000, interval: 80 }).toBeLessThan(4);
+    await shot(page, 'mic-test');
+
+    const other = inputs.at(-1)!;
+    await select.selectOption(other);
+    await key(page, 'vv-mic-meter').waitFor({ timeout: 10_000 });
+    await key(page, 'vv-mic-test').click();
+    await key(page, 'vv-mic-meter').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await key(page, 'vv-mic-test').textContent()).toBe('Start');
+
+    const slider = key(page, 'vv-volume-slider').locator('[data-key="orvel-slider"]');
+    await slider.focus();
+    for (let i = 0; i < 15; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => key(page, 'vv-volume-value').textContent()).toBe('85%');
+
+    await who.context?.close();
+    await who.host?.close();
+    who.context = undefined;
+    who.host = undefined;
+    page = await openPerson(micBrowser, who);
+    await openSection(page, 'voiceVideo');
+    await expect.poll(() => key(page, 'vv-volume-value').textContent(), { timeout: 10_000 }).toBe('85%');
+    // Chromium salts device ids per browsing context, so the stored input is not listed in the new one:
+    // the choice shows the hint, never a stale name.
+    await expect.poll(() => key(page, 'vv-input-select').inputValue(), { timeout: 10_000 }).toBe('');
+    expect(await key(page, 'vv-input-select').locator('option:checked').textContent()).toBe('Select input');
+    expect(who.problems).toEqual([]);
   });
 });
