@@ -4,14 +4,19 @@
 // prekeys; Network measures a round trip; Encryption & Audit shows the window's own log; and a
 // chord rebound on Keybinds rules the main window's shortcuts, also after a restart. The microphone
 // test runs a real capture of Chromium's fake input, fed a tone that comes and goes, and its meter
-// rises and falls with it.
+// rises and falls with it. Against a local signed feed whose rollout admits only this node, the
+// start-up check (which carries no node id) offers nothing while Settings → Updates offers the
+// update and installs it to its end.
 
-import { rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
+import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../host/testing/dogfood_tree.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../host/testing/update_feed_fixture.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
 import { ask, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
@@ -230,4 +235,82 @@ describe('the microphone test', () => {
     expect(await key(page, 'vv-input-select').locator('option:checked').textContent()).toBe('Select input');
     expect(who.problems).toEqual([]);
   });
+});
+
+/** The staged-rollout bucket of a node id: the first byte of SHA-256 over its 32 bytes, modulo 100. */
+const bucketOf = (id: string): number => createHash('sha256').update(Buffer.from(id, 'hex')).digest()[0]! % 100;
+
+describe('the Updates section', () => {
+  let feed: TestFeed | undefined;
+  let tree: DogfoodTree | undefined;
+  const people: Person[] = [];
+
+  afterAll(async () => {
+    for (const who of people) {
+      await who.context?.close();
+      await who.host?.close();
+      await who.devd.stop();
+    }
+    await feed?.close();
+    if (tree !== undefined) rmSync(tree.temp, { recursive: true, force: true });
+  });
+
+  it('offers what the start-up check does not, installs it to its end, and with the switch off sends the feed nothing', async () => {
+    const RUNNING = '0.1.0-dogfood.1';
+    const TARGET = '0.1.0-dogfood.2';
+    feed = await TestFeed.start();
+    tree = await makeDogfoodTree(RUNNING);
+    let devd = await spawnDevd({ net, args: ['--test-hooks'] });
+    // A node in the last bucket could not be admitted by any rollout below 100.
+    while (bucketOf(devd.id) === 99) {
+      await devd.stop();
+      devd = await spawnDevd({ net, args: ['--test-hooks'] });
+    }
+    const signer = makeFeedSigner();
+    const artifact = candidateTarball();
+    const manifest = { version: TARGET, sha256: sha256Hex(artifact), downloadUrl: feed.url('/pkg.tar'), channel: 'DOGFOOD', artifactType: 'dogfood-tarball-v1', releaseNotes: 'Faster start-up.', rollout: bucketOf(devd.id) + 1 };
+    feed.set('/manifest.json', route.text(signedFlatManifest(signer, manifest, { manifest_version: 2 })));
+    feed.set('/pkg.tar', route.artifact(artifact));
+    const exits: number[] = [];
+    const update = { feed: { manifestUrl: feed.url('/manifest.json'), channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex }, exit: (code: number) => void exits.push(code), cgroupPath: join(tree.temp, 'no-cgroup') };
+    const bo = person('Bo Berg', devd);
+    people.push(bo);
+    await seedPerson(bo);
+    let page = await openPerson(browser, bo, { host: { programPath: tree.programPath, update } });
+
+    // The start-up check runs 6 s after start without a node id: the rollout admits it not.
+    await expect.poll(() => feed!.requests.filter((r) => r.path === '/manifest.json').length, { timeout: 15_000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.getByText(t.updateDialogTitle(TARGET)).count()).toBe(0);
+
+    await openSection(page, 'updates');
+    expect(await key(page, 'never-checked').count()).toBe(1);
+    await key(page, 'check-updates').locator('button').click();
+    await expect.poll(() => key(page, 'updates-result-title').textContent(), { timeout: 10_000 }).toBe(`Version ${TARGET} is available`);
+    await key(page, 'has-last-check').waitFor({ timeout: 5000 });
+    expect(await key(page, 'updates-last-time').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await shot(page, 'updates-available');
+    await key(page, 'updates-install').locator('button').click();
+    await page.getByRole('button', { name: t.updateDialogInstall }).click();
+    await expect.poll(() => exits, { timeout: 30_000 }).toEqual([0]);
+    await expect.poll(() => existsSync(tree!.helperRecord), { timeout: 5000 }).toBe(true);
+
+    page = await (async () => {
+      await bo.context?.close();
+      await bo.host?.close();
+      bo.context = undefined;
+      bo.host = undefined;
+      return openPerson(browser, bo, { host: { programPath: tree!.programPath, update } });
+    })();
+    await openSection(page, 'updates');
+    await switchOf(page, 'updates-auto-check-switch').click();
+    await expect.poll(() => switchOf(page, 'updates-auto-check-switch').getAttribute('aria-checked')).toBe('false');
+    await bo.context?.close();
+    await bo.host?.close();
+    const asked = feed.requests.length;
+    page = await openPerson(browser, bo, { host: { programPath: tree.programPath, update } });
+    await page.waitForTimeout(8000);
+    expect(feed.requests.length).toBe(asked);
+    expect(bo.problems).toEqual([]);
+  }, 120_000);
 });
