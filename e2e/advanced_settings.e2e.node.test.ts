@@ -6,7 +6,8 @@
 // test runs a real capture of Chromium's fake input, fed a tone that comes and goes, and its meter
 // rises and falls with it. Against a local signed feed whose rollout admits only this node, the
 // start-up check (which carries no node id) offers nothing while Settings → Updates offers the
-// update and installs it to its end.
+// update and installs it to its end. A file sent to a friend is listed under Transfers and cancelled
+// there.
 
 import { createHash } from 'node:crypto';
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { launchHeadlessChromium, requireChromium } from '../host/testing/headles
 import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../host/testing/update_feed_fixture.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
-import { ask, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('advanced_settings');
 
@@ -313,4 +314,53 @@ describe('the Updates section', () => {
     expect(feed.requests.length).toBe(asked);
     expect(bo.problems).toEqual([]);
   }, 120_000);
+});
+
+describe('the Transfers section', () => {
+  const people: Person[] = [];
+
+  afterAll(async () => {
+    for (const who of people) {
+      await who.context?.close();
+      await who.host?.close();
+      await who.devd.stop();
+    }
+  });
+
+  it('lists a sent file with its badge; a cancel is requested and the row then reads cancelled, without a cancel button', async () => {
+    const [a, b] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net, args: ['--test-hooks'] })]);
+    const dee = person('Dee Dunn', a);
+    const eve = person('Eve Ek', b);
+    people.push(dee, eve);
+    await Promise.all([seedPerson(dee), seedPerson(eve)]);
+    await befriend(dee, eve);
+    const path = join(a.home, 'notes.txt');
+    writeFileSync(path, 'a note for Eve\n');
+    // The first message sets up the session a file needs.
+    const message = { channel_id: `dm:${b.id}`, content: 'a file follows', use_warp: 'false', recipient_id: b.id };
+    if ((await ask(a, 'SEND_MESSAGE', message)).type === 'MESSAGE_REFUSED_E2EE') await ask(a, 'SEND_MESSAGE', message);
+    let sent = await ask(a, 'FILE_SEND', { path, recipient_pubkey_hex: b.id });
+    for (let i = 0; i < 20 && sent.type === 'FILE_REFUSED'; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      sent = await ask(a, 'FILE_SEND', { path, recipient_pubkey_hex: b.id });
+    }
+    expect(sent.type).toMatch(/^FILE_(STORED|MANIFEST)$/);
+
+    const page = await openPerson(browser, dee);
+    await openSection(page, 'transfers');
+    const row = key(page, 'transfer-row');
+    await row.waitFor({ timeout: 10_000 });
+    expect(await key(page, 'transfer-name').textContent()).toBe('notes.txt');
+    expect(await key(page, 'transfer-badge').textContent()).toBe(sent.type === 'FILE_MANIFEST' ? 'MANIFEST' : 'BLOB');
+    expect(await key(page, 'transfer-line').textContent()).toMatch(/^→ .+ · 15 B · \d+ chunks · sent$/);
+    await key(page, 'transfer-cancel').click();
+    expect(await key(page, 'transfer-cancel-body').textContent()).toContain('Cancel "notes.txt" to ');
+    await key(page, 'transfer-cancel-confirm').click();
+    await expect.poll(() => key(page, 'settings-notice').textContent(), { timeout: 5000 }).toBe('Cancel requested.');
+    await expect.poll(() => key(page, 'transfer-line').textContent(), { timeout: 10_000 }).toMatch(/· cancelled$/);
+    expect(await key(page, 'transfer-cancel').count()).toBe(0);
+    expect(await key(page, 'transfer-cancel-slot').count()).toBe(1);
+    await shot(page, 'transfers');
+    expect(dee.problems).toEqual([]);
+  });
 });
