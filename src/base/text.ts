@@ -46,3 +46,22 @@ export function hexToBytes(hex: string): Uint8Array | undefined {
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
   return out;
 }
+
+/** Control characters, bidirectional marks, overrides and isolates, and invisible separators. */
+export function isControlOrDirectionChar(cp: number): boolean {
+  return (
+    cp <= 0x1f ||
+    (cp >= 0x7f && cp <= 0x9f) ||
+    cp === 0x61c ||
+    (cp >= 0x200b && cp <= 0x200f) ||
+    (cp >= 0x2028 && cp <= 0x202e) ||
+    (cp >= 0x2060 && cp <= 0x2069) ||
+    cp === 0xfeff
+  );
+}
+
+/** True when some character of the text is one of `isControlOrDirectionChar`. */
+export function hasControlOrDirectionChars(text: string): boolean {
+  for (const ch of text) if (isControlOrDirectionChar(ch.codePointAt(0) ?? 0)) return true;
+  return false;
+}

@@ -314,6 +314,26 @@ export class VoiceTransport {
   get isDeafened(): boolean {
     return this.deafened;
   }
+  /** The callee's device rang (or answered) while this side waited for it. */
+  get wasReached(): boolean {
+    return this.reached;
+  }
+  /** The remote offer or answer has been applied. */
+  get remoteDescriptionApplied(): boolean {
+    return this.remoteDescriptionSet;
+  }
+  /** The capture holds video tracks and they are shown. */
+  get isCameraOn(): boolean {
+    return this.isVideoCall && this.videoShown;
+  }
+  /** A camera start or stop is running. */
+  get cameraOperationRunning(): boolean {
+    return this.cameraBusy;
+  }
+  /** A stop of the running share was asked for and has not finished. */
+  get shareStopPending(): boolean {
+    return this.shareStopRequested || this.screenStopping;
+  }
 
   get isMicMuted(): boolean {
     const tracks = this.captureValue?.stream.getAudioTracks() ?? [];
