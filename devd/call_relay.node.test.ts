@@ -161,3 +161,25 @@ describe('a call between two daemons on one peer directory', () => {
     expect((await a.request('CALL_OFFER', { peer: caller.devd.id, sdp: 'v=0' })).payload).toEqual({ error: 'self_call' });
   });
 });
+
+describe('the end-reason test hook', () => {
+  it('ends a ringing call at the caller with the given reason and at the callee plainly', async () => {
+    const hooked = await startDevdFixture({ net, args: ['--test-hooks'] });
+    const h = await hooked.client();
+    try {
+      await h.request('SUBSCRIBE', { types: CALL_EVENTS });
+      const { callId } = await offerReply({}, h);
+      await event(b, 'call_incoming', callId);
+      const ended = event(h, 'call_ended', callId);
+      const calleeEnded = event(b, 'call_ended', callId);
+      expect((await h.request('DEVD_TEST_CALL_HOOK', { mode: 'end', call_id: callId, reason: 'call_e2ee_refused' })).type).toBe('DEVD_TEST_CALL_HOOK_SET');
+      expect(dataOf(await ended)).toEqual({ call_id: callId, reason: 'call_e2ee_refused' });
+      expect(dataOf(await calleeEnded)).toEqual({ call_id: callId });
+      expect((await h.request('DEVD_TEST_CALL_HOOK', { mode: 'end', call_id: callId, reason: 'unreachable' })).payload).toEqual({ error: 'unknown_call' });
+      const other = (await offerReply({}, h)).callId;
+      expect((await h.request('DEVD_TEST_CALL_HOOK', { mode: 'end', call_id: other, reason: 'no_answer' })).payload).toEqual({ error: 'bad_request' });
+    } finally {
+      await hooked.stop();
+    }
+  });
+});

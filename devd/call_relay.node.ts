@@ -54,6 +54,7 @@ export function sdpFingerprint(sdp: string): string | undefined {
 const RECORDED = new Set(['CALL_OFFER', 'CALL_ANSWER', 'CALL_ICE', 'CALL_END', 'CALL_SHIM_STATUS', 'MEDIA_RELAY_SELECT', 'CALL_LAN_DOOR', 'ROOM_LAN_DOOR']);
 const MAX_RECORDED = 512;
 
+
 function parseList(text: unknown): string[] | undefined {
   if (text === undefined) return [];
   if (typeof text !== 'string') return undefined;
@@ -102,7 +103,7 @@ async function deliver(daemon: DaemonServices, peer: string, type: string, paylo
   return (await daemon.peerNet.send(peer, { type, payload })) === 'delivered';
 }
 
-export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
+export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   const calls = new CallTable();
   const roomGenerations = new Map<string, bigint>();
 
@@ -202,6 +203,24 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer }) => {
     daemon.settings.doors.callEnded(call.id);
     const delivered = await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
     return reply('CALL_END', { call_id: call.id, delivered });
+  });
+
+  // The end-reason hook: ends a call of this daemon as an unreachable or refused callee would;
+  // the caller's sockets get call_ended with the reason, the other daemon the plain end.
+  const endWithReason = async (daemon: DaemonServices, id: unknown, reason: string): Promise<boolean> => {
+    const call = calls.get(id);
+    if (call === undefined) return false;
+    calls.delete(call.id);
+    daemon.settings.doors.callEnded(call.id);
+    await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
+    daemon.emitEvent('call_ended', { call_id: call.id, reason });
+    return true;
+  };
+  services.push({
+    start: (daemon) => {
+      daemon.settings.callHooks.endWithReason = (id, reason) => endWithReason(daemon, id, reason);
+    },
+    stop: () => undefined,
   });
 
   // Every devd call is direct, so the callee's word changes nothing.

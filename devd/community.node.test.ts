@@ -202,6 +202,19 @@ describe('Domains', () => {
     });
   });
 
+  it('show a member in a call with the word "call" until the call ends or its daemon stops', async () => {
+    const wordOfB = async (): Promise<unknown> =>
+      ((await ask(a.app, 'GET_PRESENCE', { domain_id: domainId }, 'PRESENCE')).members as JsonObject[]).find((m) => m.member_id === b.id)?.status;
+    await ask(b.app, 'SET_IN_CALL', { value: '1' }, 'SET_IN_CALL');
+    await eventually(wordOfB, (w) => w === 'call');
+    await ask(b.app, 'SET_IN_CALL', { value: '0' }, 'SET_IN_CALL');
+    await eventually(wordOfB, (w) => w === 'online');
+    await ask(b.app, 'SET_IN_CALL', { value: '1' }, 'SET_IN_CALL');
+    await eventually(wordOfB, (w) => w === 'call');
+    await net.restart(b);
+    await eventually(wordOfB, (w) => w === 'online');
+  });
+
   it('keep mutes across a restart', async () => {
     expect(await ask(b.app, 'SET_MUTE', { domain_id: domainId, mute: 'true' }, 'MUTE_STATE')).toEqual({ domain_id: domainId, muted: true });
     expect(await ask(b.app, 'SET_MUTE', { domain_id: domainId, mute: 'true', channel_id: channelId }, 'MUTE_STATE')).toEqual({ domain_id: domainId, muted: true, channel_id: channelId });

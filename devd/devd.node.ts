@@ -6,7 +6,7 @@ import type { DevdOptions } from './args.node.ts';
 import { registerCallRelay } from './call_relay.node.ts';
 import { registerCommunity } from './community.node.ts';
 import { registerCoreHandlers } from './core_handlers.node.ts';
-import { createDispatch, createRegistries, HISTORY_ROWS, newCallHooks, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
+import { createDispatch, createRegistries, HISTORY_ROWS, InCallState, newCallHooks, type DaemonServices, type DevdSettings, type HandlerModule } from './handlers.node.ts';
 import { DoorPool, RelayPool } from './media_relays.node.ts';
 import { registerDuressHandlers } from './duress.node.ts';
 import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
@@ -149,6 +149,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     fileMaxBytes: options.fileMaxBytes,
     bulkMaxBytes: options.bulkMaxBytes,
     statusOverrides: new StatusOverrides(),
+    inCall: new InCallState(),
   };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);

@@ -44,6 +44,25 @@ export interface DevdSettings {
   readonly callHooks: CallHooks;
   /** STATUS members a test set (DEVD_TEST_STATUS, --test-hooks only). */
   readonly statusOverrides: StatusOverrides;
+  /** The application says it is in a call (SET_IN_CALL); a daemon that starts again is in none. */
+  readonly inCall: InCallState;
+}
+
+/** Whether the user is in a call, and who is told when that changes (the presence beacons). */
+export class InCallState {
+  private value = false;
+  private readonly listeners: (() => void)[] = [];
+  get on(): boolean {
+    return this.value;
+  }
+  set(on: boolean): void {
+    if (on === this.value) return;
+    this.value = on;
+    for (const listener of this.listeners) listener();
+  }
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
 }
 
 /** Steering of the call requests, set by DEVD_TEST_CALL_HOOK. */
@@ -58,10 +77,12 @@ export interface CallHooks {
   readonly shimAttempts: Map<string, number>;
   /** The payloads of the call, relay and door requests received, oldest first, when recording. */
   readonly requests: { readonly type: string; readonly payload: JsonObject }[];
+  /** Ends a call of this daemon with an end reason; set by the call signalling once it runs. */
+  endWithReason: ((callId: unknown, reason: string) => Promise<boolean>) | undefined;
 }
 
 export function newCallHooks(): CallHooks {
-  return { queueNextOffer: false, establishingAnswers: 0, dtlsFp: 'real', withholdReached: false, withholdIce: false, shimAttempts: new Map(), requests: [] };
+  return { queueNextOffer: false, establishingAnswers: 0, dtlsFp: 'real', withholdReached: false, withholdIce: false, shimAttempts: new Map(), requests: [], endWithReason: undefined };
 }
 
 /** The daemon as its request handlers see it. */

@@ -2,7 +2,9 @@
 // it has a session with, members of its Domains) when it starts and every 30 s, and keeps the
 // last beacon of each contact for the Domain rosters.
 //
-// Peer frame: BEACON {status, custom}.
+// Peer frame: BEACON {status, custom, in_call?}. A contact whose last beacon said it is in a
+// call (and is online or away) has the word "call" in the Domain rosters; a change of the call
+// state beacons at once.
 
 import type { JsonObject } from '../src/base/wire_json';
 import { BOND_BONDED } from './bonds.node.ts';
@@ -45,13 +47,14 @@ function ownStatus(store: DevdStore): { status: string; custom: string } {
 function beaconAll(social: Social, daemon: DaemonServices): void {
   const store = social.netStore;
   if (store === undefined) return;
-  const payload = ownStatus(store);
+  const payload = { ...ownStatus(store), ...(daemon.settings.inCall.on ? { in_call: true } : {}) };
   for (const peer of contacts(store, daemon.id)) void social.sendNow(peer, 'BEACON', payload);
 }
 
 export function registerPresence({ peer }: HandlerRegistries, social: Social): void {
   social.onStart((daemon) => {
     beaconAll(social, daemon);
+    daemon.settings.inCall.onChange(() => beaconAll(social, daemon));
     const timer = setInterval(() => beaconAll(social, daemon), BEACON_INTERVAL_MS);
     timer.unref();
     social.onStop(() => clearInterval(timer));
@@ -62,12 +65,13 @@ export function registerPresence({ peer }: HandlerRegistries, social: Social): v
     const custom = wellFormedText(p, 'custom', 0, LIMITS.customStatusChars);
     if (status === undefined || custom === undefined) return daemon.log('beacon dropped: malformed');
     if (!contacts(store, daemon.id).includes(from)) return;
+    const word = p.in_call === true && (status === 'online' || status === 'away') ? 'call' : status;
     store.db
       .prepare(
         `INSERT INTO presence (peer, status, custom, last_beacon_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT (peer) DO UPDATE SET status = excluded.status, custom = excluded.custom, last_beacon_ms = excluded.last_beacon_ms`,
       )
-      .run(from, status, custom, Date.now());
+      .run(from, word, custom, Date.now());
   });
 }
 

@@ -121,13 +121,10 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
 }
 
 export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
-  // Set by the application while it is in a call; a daemon that starts again is in none.
-  let inCall = false;
-
   ipc.register('GET_STATUS', async ({ daemon }) => {
     // The relay count tells live relays: their ports are asked again when the last look is old.
     await daemon.settings.relays.refresh();
-    return reply('STATUS', statusPayload(daemon, inCall));
+    return reply('STATUS', statusPayload(daemon, daemon.settings.inCall.on));
   });
 
   // The members of a Domain the user is in, with their last beacon; an empty roster for any other id.
@@ -167,10 +164,10 @@ export const registerStatusHandlers: HandlerModule = ({ ipc }) => {
     return reply('SET_BW_LIMIT', { value: String(kbps) });
   });
 
-  ipc.register('SET_IN_CALL', (_ctx, msg) => {
+  ipc.register('SET_IN_CALL', ({ daemon }, msg) => {
     const value = flagMember(msg.payload, 'value');
     if (value === undefined) return errorReply('bad_request');
-    inCall = value;
+    daemon.settings.inCall.set(value);
     return reply('SET_IN_CALL', { value: value ? '1' : '0' });
   });
 

@@ -9,6 +9,7 @@ import { dmPeer, newMessageId } from './message_store.node.ts';
 import { boundedText } from './request_args.node.ts';
 
 const HISTORY_SEED_MAX = 100_000;
+const END_REASONS: readonly string[] = ['unreachable', 'call_e2ee_establishing', 'call_e2ee_refused'];
 const SEED_WORDS = ['the', 'night', 'train', 'left', 'at', 'nine', 'and', 'we', 'talked', 'about', 'synths', 'gardens', 'and', 'owls'];
 
 /** The texts a seed may give in place of the seeded words: at most 16, each up to 1,024 characters. */
@@ -90,8 +91,9 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
   // call_answered), "raise_shim" {call_id} (its shim attempt goes up by one, at most 3),
   // "withhold_reached" / "withhold_ice" {on} (call_reached to this daemon's sockets, call_ice
   // events from the peer), "requests" (the call, relay and door requests received, oldest first;
-  // {clear: true} empties the list).
-  ipc.register('DEVD_TEST_CALL_HOOK', ({ daemon }, msg) => {
+  // {clear: true} empties the list), "end" {call_id, reason} (ends that call here as an
+  // unreachable or refused callee would: call_ended with the reason to this daemon's sockets).
+  ipc.register('DEVD_TEST_CALL_HOOK', async ({ daemon }, msg) => {
     const p = msg.payload;
     const hooks = daemon.settings.callHooks;
     switch (p.mode) {
@@ -119,6 +121,12 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
       case 'withhold_ice':
         hooks.withholdIce = p.on === true;
         break;
+      case 'end': {
+        const reason = p.reason;
+        if (typeof reason !== 'string' || !END_REASONS.includes(reason)) return errorReply('bad_request');
+        if (!(await hooks.endWithReason?.(p.call_id, reason))) return errorReply('unknown_call');
+        break;
+      }
       case 'requests': {
         const requests = hooks.requests.map((r) => ({ type: r.type, payload: r.payload }));
         if (p.clear === true) hooks.requests.length = 0;

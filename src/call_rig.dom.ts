@@ -17,11 +17,10 @@ import { CallEventChannel, type CallEvent } from './voice/call_event_channel';
 import { CallFlow, type CallSignalBridge } from './voice/call_flow';
 import type { SessionTransportTruth } from './voice/call_stats';
 import { openCallLanDoor, selectRelay, type RelayEndpoint } from './voice/relay_selection';
-import { playRemoteAudio } from './voice/remote_audio.dom';
-import { VoiceTransport, type CallMediaEvent } from './voice/voice_transport';
-import { LocalScreenTransport, ShareEventBus } from './webrtc/screen_share.dom';
-import { pageDisplayMedia, pageVideoPlatform, VideoElementRenderer } from './webrtc/video_renderer.dom';
-import { WebRtcCallPeer, webRtcPeerFactory } from './webrtc/webrtc_call_peer.dom';
+import type { CallMediaEvent, VoiceTransport } from './voice/voice_transport';
+import { pageVoiceTransport } from './presentation_host/voice/page_call_media.dom';
+import { VideoElementRenderer } from './webrtc/video_renderer.dom';
+import { WebRtcCallPeer } from './webrtc/webrtc_call_peer.dom';
 
 type Road = 'direct' | 'relay' | 'door';
 
@@ -147,14 +146,7 @@ async function main(): Promise<void> {
   const begin = (endpoint: RelayEndpoint | undefined): VoiceTransport => {
     flow = new CallFlow(signal);
     flow.acknowledgeDisclosure();
-    const t = new VoiceTransport(flow, DeviceSource.instance, {
-      relayEndpoint: endpoint,
-      createPeer: webRtcPeerFactory,
-      playRemoteAudio,
-      video: pageVideoPlatform,
-      screen: new LocalScreenTransport({ platform: pageDisplayMedia }),
-      shareEvents: ShareEventBus.instance,
-    });
+    const t = pageVoiceTransport(flow, endpoint);
     t.setScreenWatching(watch.checked);
     t.controlFrames((text) => {
       state.frames.push(text);

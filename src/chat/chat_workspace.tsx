@@ -79,14 +79,7 @@ export function ChatWorkspace(props: ChatWorkspaceProps): ReactNode {
   const stage = props.isDirectMessage ? services.dmCallStage?.(context) : undefined;
   const column = <ConversationColumn {...props} threadKey={key} kind={props.isDirectMessage ? 'dm' : 'channel'} title={title} />;
   if (stage === undefined || stage === null) return column;
-  return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <DmCallStageSlot stage={stage} />
-      <div data-key="zovaz-thread" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {column}
-      </div>
-    </div>
-  );
+  return <DmCallStageSlot stage={stage} column={column} />;
 }
 
 /** The direct-call stage above the thread, sized by whether it shows video. */
@@ -99,15 +92,19 @@ export function dmCallStageHeight(video: boolean, h: number, w: number): number 
   return Math.floor(Math.min(clamped, Math.max(h * 0.5, h - (wide ? 220 : 180))));
 }
 
-function DmCallStageSlot(props: { readonly stage: unknown }): ReactNode {
+// The stage takes its height from the whole area it shares with the thread.
+function DmCallStageSlot(props: { readonly stage: unknown; readonly column: ReactNode }): ReactNode {
   const services = useShellServices();
   useEventRevision(services.dmStageVideo?.changes);
   const [box, size] = useBoxSize<HTMLDivElement>();
   const video = services.dmStageVideo?.hasVideo() ?? false;
   return (
-    <div ref={box} style={{ flex: 'none', height: 0, overflow: 'visible' }}>
-      <div data-key="zovaz-dm-call-stage-slot" style={{ height: dmCallStageHeight(video, size.height, size.width) }}>
+    <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div data-key="zovaz-dm-call-stage-slot" style={{ flex: 'none', height: dmCallStageHeight(video, size.height, size.width), overflow: 'hidden' }}>
         <HostView view={props.stage} />
+      </div>
+      <div data-key="zovaz-thread" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {props.column}
       </div>
     </div>
   );

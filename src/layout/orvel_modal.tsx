@@ -28,6 +28,8 @@ function openAsModal(dialog: HTMLElement): void {
   focusFirstField(dialog);
 }
 
+function noDismiss(): void {}
+
 export function ModalFrame(props: {
   readonly title: string;
   readonly width?: number | undefined;
@@ -36,13 +38,16 @@ export function ModalFrame(props: {
   /** The children draw their own card; the frame gives the barrier, focus and Escape. */
   readonly bare?: boolean;
   readonly barrier?: Argb | undefined;
+  /** False: neither the barrier nor Escape closes it; only its owner does. */
+  readonly dismissible?: boolean;
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
   useZovazPalette();
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const { onDismiss } = props;
+  const dismissible = props.dismissible !== false;
+  const onDismiss = dismissible ? props.onDismiss : noDismiss;
   useTopLayerEntry(dialog);
   // Leaving the page closes the dialog before focus goes back, so the opener is no longer inert.
   useLayoutEffect(() => {

@@ -86,10 +86,15 @@ export function dmCallStageOwns(hasCall: boolean, callPeer: string | undefined, 
   return hasCall && callPeer !== undefined && HEX64.test(callPeer) && HEX64.test(openDmPeer) && callPeer.toLowerCase() === openDmPeer.toLowerCase();
 }
 
+/** The conversation an accepted call opens: only a bonded caller's, by a well-formed id. */
+export function dmIdForAcceptedCall(bonded: boolean, peer: string | undefined): string | undefined {
+  return bonded && peer !== undefined && HEX64.test(peer) ? `dm-${peer.toLowerCase()}` : undefined;
+}
+
 /** Whether the direct-call stage belongs to this route. */
-export function dmStageOwns(route: OrvelRoute, calls: { readonly hasCall: boolean; readonly callPeer: string | undefined }): boolean {
+export function dmStageOwns(route: OrvelRoute, calls: { readonly call: object | undefined; readonly callPeer: string | undefined }): boolean {
   if (route.kind !== 'dm') return false;
-  return dmCallStageOwns(calls.hasCall, calls.callPeer, openDmPeerFor(route));
+  return dmCallStageOwns(calls.call !== undefined, calls.callPeer, openDmPeerFor(route));
 }
 
 /** The known name, else the id itself up to 16 characters, else its short form. */

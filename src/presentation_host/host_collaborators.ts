@@ -1,12 +1,9 @@
 // The session controllers the presentation host creates and owns, as the host and its services
-// record use them: the room voice scope, the direct-call coordinator, the live and posts
-// controllers. Their engines come later; until then each has a quiet form here that keeps every
-// door present and does the least its callers rely on: no room is ever joined, no call ever
-// rings, a call that is asked for ends at once with the call failure text for media that did
-// not start, nothing is live.
+// record use them: the room voice scope, the live and posts controllers (the direct-call
+// coordinator is in voice/). Where an engine comes later, a quiet form here keeps every door
+// present and does the least its callers rely on: no room is ever joined, nothing is live.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
 import type { CallEvent } from '../voice/call_event_channel';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
@@ -16,16 +13,6 @@ import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 export type { CallEvent };
 
 export { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
-
-/** The video lanes of a direct call's media transport; opaque page views. */
-export interface VoiceTransportView {
-  readonly isMicMuted: boolean;
-  readonly isVideoCall: boolean;
-  readonly liveRemoteCameraSurface: unknown;
-  readonly liveRemoteScreenSurface: unknown;
-  readonly localCameraSurface: unknown;
-  readonly localScreenSurface: unknown;
-}
 
 // ---- the room voice scope ---------------------------------------------------------------------
 
@@ -41,14 +28,17 @@ export interface VoiceRoomChannel {
 export interface RoomVoiceScope extends AdapterVoiceScope, Disposable {
   readonly roomChannel: VoiceRoomChannel | undefined;
   readonly deafened: boolean;
-  /** The stored own intent, read by the direct-call coordinator. */
+  /** The standing own intent, which a new direct call starts from. */
   readonly storedSelfAudio: { readonly deafened: boolean; readonly muted: boolean };
-  restoreSelfAudio(): void;
+  restoreSelfAudio(): Promise<void>;
   armRooms(): void;
   armCallEvents(): void;
-  /** Call events routed from the room socket to the direct-call coordinator. */
-  onCallEvent: ((event: CallEvent) => void) | undefined;
+  /** Every call event the room does not take; the host hands it to the direct-call coordinator. */
+  onDirectCallEvent: ((event: CallEvent) => void) | undefined;
   onLanDoorClosed: ((door: string, reason: string) => void) | undefined;
+  routeCallEvent(event: CallEvent): void;
+  /** After a mute or deafen of a direct call, so that the next room starts the same way. */
+  adoptDmAudioState(deafened: boolean, muted: boolean): void;
   /** Leaves the room when the test answers false for its channel. */
   reconcileSession(stillThere: (channelId: string) => boolean): void;
   toggleRoomMute(): void;
@@ -57,18 +47,53 @@ export interface RoomVoiceScope extends AdapterVoiceScope, Disposable {
   isVideoHidden(peerId: string): boolean;
 }
 
-/** Without a room engine: nothing is ever joined; the own mute and deafen intent is still kept. */
+/** The stored voice choices the scope reads and writes; the voice preferences answer them. */
+export interface ScopeVoicePrefs {
+  load(): Promise<{ readonly selfMuted: boolean; readonly selfDeafened: boolean }>;
+  loadPeerAudio(): Promise<ReadonlyMap<string, PeerAudio>>;
+  setSelfAudio(muted: boolean, deafened: boolean): Promise<unknown>;
+}
+
+/** The daemon's call events; `CallEventChannel` is one. */
+export interface CallEventSource extends Disposable {
+  readonly events: Event<CallEvent>;
+  start(): Promise<void>;
+}
+
+export interface QuietRoomVoiceScopeOptions {
+  /** True while the host view exists. */
+  readonly isMounted?: () => boolean;
+  readonly prefs?: ScopeVoicePrefs;
+  readonly createCallEvents?: () => CallEventSource;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * Without a room engine: nothing is ever joined. It still owns the call-event channel, and with
+ * no mesh every event goes to the direct call; it keeps the own mute and deafen intent and the
+ * per-peer audio the direct call reads.
+ */
 export class QuietRoomVoiceScope implements RoomVoiceScope {
   private readonly changed = new Emitter<void>();
+  private readonly options: QuietRoomVoiceScopeOptions;
   private muted = false;
   private deaf = false;
+  private selfAudioTouched = false;
+  private persistChain: Promise<void> = Promise.resolve();
+  private readonly peerAudio = new Map<string, PeerAudio>();
+  private callEvents: CallEventSource | undefined;
+  private callEventSubscription: Disposable | undefined;
   private disposed = false;
   readonly onDidChange: Event<void> = this.changed.event;
   readonly currentSession: AdapterVoiceSession | undefined = undefined;
   readonly selfRoomPeerId = '';
   readonly roomChannel: VoiceRoomChannel | undefined = undefined;
-  onCallEvent: ((event: CallEvent) => void) | undefined;
+  onDirectCallEvent: ((event: CallEvent) => void) | undefined;
   onLanDoorClosed: ((door: string, reason: string) => void) | undefined;
+
+  constructor(options: QuietRoomVoiceScopeOptions = {}) {
+    this.options = options;
+  }
 
   get selfMuted(): boolean {
     return this.muted;
@@ -79,21 +104,75 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
   get storedSelfAudio(): { readonly deafened: boolean; readonly muted: boolean } {
     return { deafened: this.deaf, muted: this.muted };
   }
-  restoreSelfAudio(): void {}
+
+  async restoreSelfAudio(): Promise<void> {
+    const prefs = this.options.prefs;
+    if (prefs === undefined) return;
+    let stored: Awaited<ReturnType<ScopeVoicePrefs['load']>>;
+    let peers: ReadonlyMap<string, PeerAudio>;
+    try {
+      stored = await prefs.load();
+      peers = await prefs.loadPeerAudio();
+    } catch {
+      return;
+    }
+    if (this.disposed || !this.mounted()) return;
+    // Entries and choices made meanwhile win over what was stored.
+    for (const [peer, audio] of peers) if (!this.peerAudio.has(peer)) this.peerAudio.set(peer, audio);
+    if (!this.selfAudioTouched) {
+      this.muted = stored.selfMuted;
+      this.deaf = stored.selfDeafened;
+    }
+    this.notify();
+  }
+
   armRooms(): void {}
-  armCallEvents(): void {}
+
+  armCallEvents(): void {
+    if (this.callEvents !== undefined || this.disposed) return;
+    const create = this.options.createCallEvents;
+    if (create === undefined) return;
+    let channel: CallEventSource;
+    try {
+      channel = create();
+    } catch (e) {
+      // Without a daemon link (a run without its platform) no call event can come.
+      (this.options.log ?? ((line) => console.debug(line)))(`RoomVoiceScope: no call events (${e instanceof Error ? e.message : typeof e})`);
+      return;
+    }
+    this.callEvents = channel;
+    this.callEventSubscription = channel.events((event) => this.routeCallEvent(event));
+    void channel.start();
+  }
+
+  /** With no mesh every call event is the direct call's. */
+  routeCallEvent(event: CallEvent): void {
+    if (this.disposed || !this.mounted()) return;
+    this.onDirectCallEvent?.(event);
+  }
+
+  adoptDmAudioState(deafened: boolean, muted: boolean): void {
+    if (this.currentSession !== undefined) return;
+    this.muted = muted;
+    this.deaf = deafened;
+    this.persistSelfAudio();
+    this.notify();
+  }
+
   enterRoom(): void {}
   reconcileSession(): void {}
   toggleRoomMute(): void {
     this.muted = !this.muted;
+    this.persistSelfAudio();
     this.notify();
   }
   toggleRoomDeafen(): void {
     this.deaf = !this.deaf;
+    this.persistSelfAudio();
     this.notify();
   }
-  peerAudioFor(): PeerAudio {
-    return DEFAULT_PEER_AUDIO;
+  peerAudioFor(peerId: string): PeerAudio {
+    return this.peerAudio.get(peerId) ?? DEFAULT_PEER_AUDIO;
   }
   isVideoHidden(): boolean {
     return false;
@@ -108,107 +187,30 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.callEventSubscription?.dispose();
+    this.callEvents?.dispose();
+    this.callEvents = undefined;
     this.changed.dispose();
   }
-  private notify(): void {
-    if (!this.disposed) this.changed.fire();
-  }
-}
 
-// ---- the direct-call coordinator -------------------------------------------------------------
+  private mounted(): boolean {
+    return this.options.isMounted?.() ?? true;
+  }
 
-export interface DmCallCoordinator extends Disposable {
-  readonly onDidChange: Event<void>;
-  /** The ringing incoming call, or none. */
-  readonly pendingCall: CallEvent | undefined;
-  /** A direct call flow exists. */
-  readonly hasCall: boolean;
-  readonly callPeer: string | undefined;
-  readonly transport: VoiceTransportView | undefined;
-  /** The full-window media stage is open (the stage's own close only clears this). */
-  stageOpen: boolean;
-  /** An answered call waits for the microphone permission the answer asked for. */
-  readonly awaitingMicPermission: boolean;
-  readonly micMuted: boolean;
-  toggleMute(): void;
-  toggleDeafen(): Promise<void>;
-  startCall(context: ZovazViewContext, peerId: string, video: boolean): Promise<void>;
-  accept(): Promise<void>;
-  decline(): Promise<void>;
-  endCall(): Promise<void>;
-  handleCallEvent(event: CallEvent): void;
-  handleLanDoorClosed(door: string, reason: string): void;
-  onSpeaking: (() => void) | undefined;
-}
+  // Stores run one after another, each with the intent as it is when it runs.
+  private persistSelfAudio(): void {
+    this.selfAudioTouched = true;
+    const prefs = this.options.prefs;
+    if (prefs === undefined) return;
+    this.persistChain = this.persistChain.then(async () => {
+      try {
+        await prefs.setSelfAudio(this.muted, this.deaf);
+      } catch (e) {
+        (this.options.log ?? ((line) => console.debug(line)))(`RoomVoiceScope: self-audio persist error ${e instanceof Error ? e.name : typeof e}`);
+      }
+    });
+  }
 
-export interface DmCallNotices {
-  /** Error notices go here; the host shows them as 4 s snack bars. */
-  readonly notice: (text: string) => void;
-  readonly texts: { readonly callInvalidPeer: string; callFailure(reason: string): string };
-}
-
-const HEX64 = /^[0-9a-fA-F]{64}$/;
-
-/**
- * Without a call engine: nothing rings and no flow is ever built. Asked to call, it checks the
- * peer as the real coordinator does and then reports that media did not start, so the door is
- * present and tells the user the truth.
- */
-export class QuietDmCallCoordinator implements DmCallCoordinator {
-  private readonly changed = new Emitter<void>();
-  private disposed = false;
-  private stage = false;
-  private muted = false;
-  readonly onDidChange: Event<void> = this.changed.event;
-  readonly pendingCall: CallEvent | undefined = undefined;
-  readonly hasCall = false;
-  readonly callPeer: string | undefined = undefined;
-  readonly transport: VoiceTransportView | undefined = undefined;
-  readonly awaitingMicPermission = false;
-  onSpeaking: (() => void) | undefined;
-
-  constructor(private readonly notices: DmCallNotices) {}
-
-  get stageOpen(): boolean {
-    return this.stage;
-  }
-  set stageOpen(open: boolean) {
-    if (open === this.stage) return;
-    this.stage = open;
-    this.notify();
-  }
-  get micMuted(): boolean {
-    return this.muted;
-  }
-  toggleMute(): void {
-    this.muted = !this.muted;
-    this.notify();
-  }
-  toggleDeafen(): Promise<void> {
-    return Promise.resolve();
-  }
-  startCall(context: ZovazViewContext, peerId: string, _video: boolean): Promise<void> {
-    if (this.disposed || !context.mounted()) return Promise.resolve();
-    const { notice, texts } = this.notices;
-    notice(HEX64.test(peerId) ? texts.callFailure('media_unavailable') : texts.callInvalidPeer);
-    return Promise.resolve();
-  }
-  accept(): Promise<void> {
-    return Promise.resolve();
-  }
-  decline(): Promise<void> {
-    return Promise.resolve();
-  }
-  endCall(): Promise<void> {
-    return Promise.resolve();
-  }
-  handleCallEvent(): void {}
-  handleLanDoorClosed(): void {}
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.changed.dispose();
-  }
   private notify(): void {
     if (!this.disposed) this.changed.fire();
   }

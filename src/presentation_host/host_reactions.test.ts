@@ -95,7 +95,7 @@ beforeEach(() => {
       },
     },
     dmCalls: {
-      get pendingCall() {
+      get ringingCall() {
         return pending;
       },
       accept: () => {

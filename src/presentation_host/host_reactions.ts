@@ -8,7 +8,8 @@ import { toDisposable, type Disposable } from '../base/event';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { CallEvent, DmCallCoordinator, DomainLiveController, RoomVoiceScope } from './host_collaborators';
+import type { CallEvent, DomainLiveController, RoomVoiceScope } from './host_collaborators';
+import type { DmCallCoordinator } from './voice/dm_call_coordinator';
 import type { OrvelRoute } from './orvel_route';
 import type { PresentationController } from './presentation_controller';
 
@@ -45,7 +46,7 @@ export interface ReactionDeps {
   readonly bridge: ReactionBridge;
   readonly controller: PresentationController;
   readonly voiceScope: Pick<RoomVoiceScope, 'currentSession' | 'roomChannel' | 'reconcileSession'>;
-  readonly dmCalls: Pick<DmCallCoordinator, 'pendingCall' | 'accept' | 'decline'>;
+  readonly dmCalls: Pick<DmCallCoordinator, 'ringingCall' | 'accept' | 'decline'>;
   readonly live: Pick<DomainLiveController, 'isLiveRoom'> | undefined;
   readonly mounted: () => boolean;
   /** A 4 s snack bar, or none when no messenger is above the host. */
@@ -232,7 +233,7 @@ export class HostReactions implements Disposable {
 
   onDmCallsChanged(): void {
     if (this.disposed || !this.deps.mounted()) return;
-    const pending = this.deps.dmCalls.pendingCall;
+    const pending = this.deps.dmCalls.ringingCall;
     const name = pending === undefined ? undefined : this.deps.names?.nameOf(pending.peer ?? '');
     this.deps.inboundCallDialog?.sync(
       pending,
@@ -245,7 +246,7 @@ export class HostReactions implements Disposable {
 
   /** Only while the event still rings. */
   acceptDmCall(event: CallEvent): void {
-    if (this.disposed || !this.deps.mounted() || this.deps.dmCalls.pendingCall !== event) return;
+    if (this.disposed || !this.deps.mounted() || this.deps.dmCalls.ringingCall !== event) return;
     void this.deps.dmCalls.accept();
     this.deps.openAcceptedCall?.(event);
   }

@@ -22,7 +22,7 @@ let controller: PresentationController;
 let pages: HostPageStack;
 let door: AddFriendDoor;
 let voice: { currentSession: { roomId: string; participants: [] } | undefined; entered: string[]; enterRoom(id: string, name: string): void };
-let calls: { hasCall: boolean; started: string[]; startCall(c: ZovazViewContext, peer: string, video: boolean): Promise<void> };
+let calls: { call: object | undefined; started: string[]; startCall(c: ZovazViewContext, peer: string, video: boolean): Promise<void> };
 let nav: HostNavigation;
 let notices: string[];
 const context = (): ZovazViewContext => ({ mounted: () => true, showNotice: (text) => notices.push(text) });
@@ -41,7 +41,7 @@ beforeEach(() => {
     },
   };
   calls = {
-    hasCall: false,
+    call: undefined,
     started: [],
     startCall(_c, peer, video) {
       this.started.push(`${peer}:${video}`);
@@ -155,10 +155,10 @@ describe('voice rooms and calls', () => {
     nav.callFriend(context(), friend);
     expect(calls.started).toEqual([`${A}:false`]);
     expect(controller.route.kind).toBe('dm');
-    calls.hasCall = true;
+    calls.call = {};
     controller.openHome('friends');
     nav.callFriend(context(), friend);
-    calls.hasCall = false;
+    calls.call = undefined;
     nav.callFriend(context(), { ...friend, peerId: 'abc' });
     expect(calls.started).toHaveLength(1);
     expect(controller.route.kind).toBe('home');
@@ -206,10 +206,10 @@ describe('the direct-call stage and labels', () => {
   it('belongs only to the DM of the called peer', () => {
     const route = new DirectMessageRoute(`dm:${B.toUpperCase()}`, 'Bo');
     expect(openDmPeerFor(route)).toBe(B);
-    expect(dmStageOwns(route, { hasCall: true, callPeer: A })).toBe(false);
-    expect(dmStageOwns(route, { hasCall: true, callPeer: B })).toBe(true);
-    expect(dmStageOwns(route, { hasCall: false, callPeer: B })).toBe(false);
-    expect(dmStageOwns(new ChannelRoute(0, 'c', false), { hasCall: true, callPeer: B })).toBe(false);
+    expect(dmStageOwns(route, { call: {}, callPeer: A })).toBe(false);
+    expect(dmStageOwns(route, { call: {}, callPeer: B })).toBe(true);
+    expect(dmStageOwns(route, { call: undefined, callPeer: B })).toBe(false);
+    expect(dmStageOwns(new ChannelRoute(0, 'c', false), { call: {}, callPeer: B })).toBe(false);
   });
 
   it.each([

@@ -12,7 +12,8 @@ import { dmDirectoryOf, dmSessionsOf, type ConversationListSource } from './conv
 import { directMessage, type DirectMessage } from './direct_message';
 import { registerOpenDm, type Bond, type NameSource, type OpenDmSink, type QuickSwitcherEntry } from './home_projection';
 import type { AddFriendDoor } from '../home/add_friend_door';
-import type { DmCallCoordinator, RoomVoiceScope } from './host_collaborators';
+import type { RoomVoiceScope } from './host_collaborators';
+import type { DmCallCoordinator } from './voice/dm_call_coordinator';
 import { GROUP_CONVERSATION_PAGE, type HostPageStack } from './host_pages';
 import { isHomeSection } from './orvel_route';
 import type { PresentationController } from './presentation_controller';
@@ -30,7 +31,7 @@ export interface NavigationDeps {
   readonly bridge: NavigationBridge;
   readonly controller: PresentationController;
   readonly voiceScope: Pick<RoomVoiceScope, 'currentSession' | 'enterRoom'>;
-  readonly dmCalls: Pick<DmCallCoordinator, 'hasCall' | 'startCall'>;
+  readonly dmCalls: { readonly call: object | undefined; startCall: DmCallCoordinator['startCall'] };
   readonly addFriend: AddFriendDoor;
   readonly pages: HostPageStack;
   readonly mounted: () => boolean;
@@ -181,7 +182,7 @@ export class HostNavigation {
   /** Opens the DM with a friend and starts an audio call; nothing while a call runs. */
   callFriend(context: ZovazViewContext, bond: Bond): void {
     const peer = bond.peerId.toLowerCase();
-    if (!dmWireIdentity.test(peer) || this.deps.dmCalls.hasCall) return;
+    if (!dmWireIdentity.test(peer) || this.deps.dmCalls.call !== undefined) return;
     this.openDmForBond(bond);
     void this.deps.dmCalls.startCall(context, peer, false);
   }

@@ -55,8 +55,13 @@ import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { PresentationHostSession } from './presentation_host_session';
 import { turnOnLocalMode } from './local_mode_turn_on';
-import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
+import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { useViewContext } from '../components/view_context';
+import { DmCallStage } from '../voice/dm_call_stage';
+import { InboundCallDialog } from '../voice/inbound_call_sheet';
+import { peerLabelOf } from './conversation_lists';
+import { pageCallMedia } from './voice/page_call_media.dom';
 
 export interface OrvelPresentationHostProps {
   readonly bridge: DaemonBridge;
@@ -77,10 +82,17 @@ export interface OrvelPresentationHostProps {
 // exist. Made when the host's views are, after start-up configured the translate service.
 const hostOverlayDoors = (): ZovazOverlayDoors => ({ ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() });
 
-function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined): PresentationHostSession {
+/** The window's overlay layer once it is mounted; the call dialogs open on it. */
+class LayerRef {
+  current: OrvelOverlays | undefined;
+}
+
+function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined, layer: LayerRef): PresentationHostSession {
   return new PresentationHostSession({
     bridge,
     prefs,
+    callMedia: pageCallMedia(() => layer.current, bridge.onDidChange),
+    inboundCallDialog: new InboundCallDialog(() => layer.current),
     inviteInbox: DomainInviteInbox.forBridge(bridge),
     ...(closeApp === undefined ? {} : { closeApp }),
     createAdapter: (deps) =>
@@ -104,26 +116,27 @@ function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeAp
 class HostViews {
   readonly doors: HostViewDoors;
   readonly overlayDoors: ZovazOverlayDoors;
-  // Where the host's own modals open (the New Group DM dialog), once the layer is mounted.
-  private overlays: OrvelOverlays | undefined;
-
-  constructor(session: PresentationHostSession) {
+  constructor(
+    session: PresentationHostSession,
+    private readonly layer: LayerRef,
+  ) {
     const friends = new FriendsHostViews({
       bridge: session.bridge,
       door: session.addFriend,
       pages: session.pages,
       navigation: session.navigation,
-      callActive: () => session.dmCalls.hasCall,
+      callActive: () => session.dmCalls.call !== undefined,
       mounted: () => session.mounted,
-      overlays: () => this.overlays,
+      overlays: () => this.layer.current,
       invites: () => DomainInviteInbox.forBridge(session.bridge),
       pairName: () => session.bridge.profileCard?.displayName ?? '',
     });
-    const domains = new DomainHostViews({ bridge: session.bridge, overlays: () => this.overlays });
+    const domains = new DomainHostViews({ bridge: session.bridge, overlays: () => this.layer.current });
     this.doors = {
       friendsSurface: (context) => friends.friendsSurface(context),
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
+      dmCallStageNow: () => <HostDmCallStage session={session} />,
       localModeHint: (_context, peer) => (
         <ZovazLocalModeHint
           turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}
@@ -132,30 +145,35 @@ class HostViews {
         />
       ),
     };
-    const people = new PersonHostViews({ overlays: () => this.overlays, services: () => session.services(this.doors) });
+    const people = new PersonHostViews({ overlays: () => this.layer.current, services: () => session.services(this.doors) });
     this.overlayDoors = {
       ...people.overlayDoors(domains.overlayDoors(hostOverlayDoors())),
-      pickEmoji: () => (this.overlays === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.overlays)),
+      pickEmoji: () => (this.layer.current === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.layer.current)),
       pickTranslateLanguage: (_context, title, candidates) =>
-        this.overlays === undefined ? Promise.resolve(undefined) : showZovazTranslatePicker(this.overlays, TranslateService.instance, title, candidates),
+        this.layer.current === undefined ? Promise.resolve(undefined) : showZovazTranslatePicker(this.layer.current, TranslateService.instance, title, candidates),
     };
   }
 
   setOverlays(overlays: OrvelOverlays | undefined): void {
-    this.overlays = overlays;
+    this.layer.current = overlays;
   }
 }
 
 export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactNode {
   const { bridge } = props;
   // The host never replaces its bridge; the prefs getter reads the process's current store itself.
-  const [session] = useState(() => makeSession(bridge, props.prefs, props.closeApp));
-  const [views] = useState(() => new HostViews(session));
+  const [layer] = useState(() => new LayerRef());
+  const [session] = useState(() => makeSession(bridge, props.prefs, props.closeApp, layer));
+  const [views] = useState(() => new HostViews(session, layer));
   const toast = useOrvelToast();
   useEffect(() => {
     session.start();
     const keys = listenDesktopKeys(window, session.keys, () => session.pages.popTop());
+    // A hidden page is the application in the background: the call's camera stops.
+    const visibility = (): void => session.dmCalls.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
+    document.addEventListener('visibilitychange', visibility);
     return () => {
+      document.removeEventListener('visibilitychange', visibility);
       keys.dispose();
       session.dispose();
     };
@@ -369,5 +387,29 @@ function GroupConversation(props: {
       )}
       {column}
     </div>
+  );
+}
+
+/** The direct-call stage in the called person's conversation. */
+function HostDmCallStage(props: { readonly session: PresentationHostSession }): ReactNode {
+  const { session } = props;
+  const context = useViewContext();
+  const t = useL10n();
+  const calls = session.dmCalls;
+  const peer = calls.callPeer ?? '';
+  const audio = ownAudioDoors({ dmCalls: calls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
+  const selfName = session.bridge.profileCard?.displayName;
+  return (
+    <DmCallStage
+      model={calls}
+      peerName={peerLabelOf(peer)}
+      selfName={selfName === undefined || selfName === '' ? t.authorYou : selfName}
+      actions={{
+        toggleMute: audio.toggleSelfMute,
+        toggleCamera: () => void calls.toggleVideo(),
+        toggleShare: () => void calls.toggleScreenShare(context),
+        hangUp: () => void calls.endCall(),
+      }}
+    />
   );
 }

@@ -27,6 +27,7 @@ let frames: (() => void)[];
 let session: PresentationHostSession;
 
 let closed: number;
+let sheets: boolean[];
 
 function makeSession(): PresentationHostSession {
   return new PresentationHostSession({
@@ -39,6 +40,16 @@ function makeSession(): PresentationHostSession {
       return port;
     },
     afterFrame: (run) => frames.push(run),
+    callMedia: {
+      createTransport: () => {
+        throw new Error('no media here');
+      },
+      showCallSheet: (_context, request) => {
+        sheets.push(request.video);
+        return Promise.resolve(undefined);
+      },
+      awaitFrame: () => Promise.resolve(),
+    },
   });
 }
 
@@ -49,6 +60,7 @@ beforeEach(() => {
   snacks = [];
   frames = [];
   closed = 0;
+  sheets = [];
   session = makeSession();
   session.setMessenger((text) => snacks.push(text));
 });
@@ -180,7 +192,8 @@ describe('the services record', () => {
     expect(session.services({}).loadHistory).toBeTypeOf('function');
   });
 
-  it('starts a call only from a direct message, and without a call engine says media did not start', () => {
+  it('starts a call only from a direct message, through the pre-call sheet, and refuses a malformed id', async () => {
+    session.start();
     const services = session.services({});
     const c = context();
     const channelPort = new FakeZovazPort();
@@ -190,10 +203,21 @@ describe('the services record', () => {
     const dmPort = new FakeZovazPort();
     dmPort.selectedChannelId = `dm:${PEER}`;
     services.startDmCall?.(c, dmPort, true);
+    await settle();
     dmPort.selectedChannelId = 'dm:abc';
     services.startDmCall?.(c, dmPort, false);
-    expect(snacks).toEqual([t.callFailedMedia, t.callInvalidPeer]);
+    expect(sheets).toEqual([true]);
+    expect(snacks).toEqual([t.callInvalidPeer]);
     expect(services.dmCallActive?.()).toBe(false);
+  });
+
+  it('holds a call notice while no messenger is attached and shows it on the next one', () => {
+    session.start();
+    session.setMessenger(undefined);
+    void session.dmCalls.startCall(context(), 'abc', false);
+    expect(snacks).toEqual([]);
+    session.setMessenger((text) => snacks.push(text));
+    expect(snacks).toEqual([t.callInvalidPeer]);
   });
 
   it('answers the friends surface only for "friends", and only when one is given', () => {

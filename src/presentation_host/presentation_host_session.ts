@@ -19,18 +19,20 @@ import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
 import type { DirectMessage } from './direct_message';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
 import {
-  QuietDmCallCoordinator,
   QuietDomainLiveController,
   QuietRoomVoiceScope,
-  type DmCallCoordinator,
+  type CallEventSource,
   type DomainFeedController,
   type DomainLiveController,
   type RoomVoiceScope,
 } from './host_collaborators';
+import { requestCapturePermission } from '../media/capture_permission';
+import { DmCallCoordinator } from './voice/dm_call_coordinator';
+import type { DmCallSheetOpener, DmTransportFactory, DmVoicePrefsStore } from './voice/dm_call_ports';
 import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
-import { dmListTitleOf, dmSessionsOf } from './conversation_lists';
+import { dmIdForAcceptedCall, dmListTitleOf, dmSessionsOf } from './conversation_lists';
 import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
@@ -77,14 +79,51 @@ export interface PresentationHostSessionOptions {
   readonly afterFrame?: (run: () => void) => void;
   readonly names?: PeerNames;
   readonly texts?: AppLocalizations;
+  readonly callMedia?: HostCallMedia;
+  readonly callPrefs?: DmVoicePrefsStore;
 }
 
 export type CallLayoutMode = 'auto' | 'grid' | 'focus';
 
+/** The page's call media: the media session of a call, the pre-call sheet, the frame wait and the call events. */
+export interface HostCallMedia {
+  readonly createTransport: DmTransportFactory;
+  readonly showCallSheet: DmCallSheetOpener;
+  readonly awaitFrame: () => Promise<void>;
+  readonly createCallEvents?: () => CallEventSource;
+}
+
+// Without a page (tests, a headless run) no sheet opens, so no call is placed; a ringing call
+// can still be declined, and accepting it fails as media that did not start.
+const NO_CALL_MEDIA: HostCallMedia = {
+  createTransport: () => {
+    throw new Error('no call media in this run');
+  },
+  showCallSheet: () => Promise.resolve(undefined),
+  awaitFrame: () => Promise.resolve(),
+};
+
+// The stored choices until the voice preferences are read: the system's devices at 0.7.
+const DEFAULT_CALL_PREFS: DmVoicePrefsStore = {
+  load: () => Promise.resolve({ inputDeviceId: undefined, cameraDeviceId: undefined, volume: 0.7, noiseSuppression: true }),
+  loadShareQuality: () => Promise.resolve(undefined),
+  setShareQuality: () => Promise.resolve(),
+};
+
+export const CALL_NOTICE_MS = 4000;
+
+function readPeer(event: { readonly peer: string | undefined }): string | undefined {
+  try {
+    return event.peer;
+  } catch {
+    return undefined;
+  }
+}
+
 export class PresentationHostSession implements Disposable {
   readonly bridge: DaemonBridge;
   readonly controller = new PresentationController();
-  readonly voiceScope: RoomVoiceScope = new QuietRoomVoiceScope();
+  readonly voiceScope: RoomVoiceScope;
   readonly dmCalls: DmCallCoordinator;
   /** Bound to the bridge and its preference session, so it outlives this session's view. */
   readonly callPrefs: ZovazConversationPrefs;
@@ -111,6 +150,8 @@ export class PresentationHostSession implements Disposable {
   private readonly callBarChanged = new Emitter<void>();
   private readonly stageVideoChanged = new Emitter<void>();
   private snack: ((text: string) => void) | undefined;
+  // A call notice that came while no messenger was attached; the next messenger shows it.
+  private pendingNotice: string | undefined;
   private started = false;
   private disposed = false;
   private namePromptDoneValue: boolean | undefined;
@@ -127,12 +168,25 @@ export class PresentationHostSession implements Disposable {
     this.t = options.texts ?? appLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);
-    this.dmCalls = new QuietDmCallCoordinator({
-      notice: (text) => this.callNotice(text),
-      texts: {
-        callInvalidPeer: this.t.callInvalidPeer,
-        callFailure: (reason) => (reason === 'media_unavailable' || reason === 'media_failed' ? this.t.callFailedMedia : this.t.callFailedGeneric),
+    const media = options.callMedia ?? NO_CALL_MEDIA;
+    this.voiceScope = new QuietRoomVoiceScope({
+      isMounted: () => this.mounted,
+      ...(media.createCallEvents === undefined ? {} : { createCallEvents: media.createCallEvents }),
+    });
+    this.dmCalls = new DmCallCoordinator({
+      bridge: this.bridge,
+      saveTrace: (trace) => void this.recordCall(trace),
+      onNotice: (text) => this.callNotice(text),
+      peerPlaybackFactor: (peer) => {
+        const audio = this.voiceScope.peerAudioFor(peer);
+        return audio.muted ? 0 : audio.volume;
       },
+      audioIntent: () => this.voiceScope.storedSelfAudio,
+      prefs: options.callPrefs ?? DEFAULT_CALL_PREFS,
+      createTransport: media.createTransport,
+      showCallSheet: media.showCallSheet,
+      requestMicPermission: () => requestCapturePermission(false),
+      awaitFrame: media.awaitFrame,
     });
     this.callPrefs = ZovazConversationPrefs.forOwner(this.bridge);
     void this.callPrefs.load();
@@ -163,7 +217,8 @@ export class PresentationHostSession implements Disposable {
       names: this.names,
       ...(options.inboundCallDialog === undefined ? {} : { inboundCallDialog: options.inboundCallDialog }),
       openAcceptedCall: (event) => {
-        if (event.peer !== undefined && event.peer !== '') this.navigation.openDmById(`dm-${event.peer.toLowerCase()}`, { revealFromGroup: true });
+        const id = dmIdForAcceptedCall(event.bonded, readPeer(event));
+        if (id !== undefined) this.navigation.openDmById(id, { revealFromGroup: true });
       },
       texts: this.t,
     });
@@ -230,6 +285,10 @@ export class PresentationHostSession implements Disposable {
   /** The snack-bar messenger above the host, or none; call notices and refusals use it. */
   setMessenger(show: ((text: string) => void) | undefined): void {
     this.snack = show;
+    const held = this.pendingNotice;
+    if (show === undefined || held === undefined || !this.mounted) return;
+    this.pendingNotice = undefined;
+    show(held);
   }
 
   /** Once, in this order. */
@@ -245,13 +304,13 @@ export class PresentationHostSession implements Disposable {
     this.reactions.onBridgeChanged();
     listen(this.controller.onDidChange, () => this.reactions.onRouteChanged());
     this.reactions.onRouteChanged();
-    this.voiceScope.restoreSelfAudio();
+    void this.voiceScope.restoreSelfAudio();
     this.adapter.arm();
     this.voiceScope.armRooms();
     this.voiceScope.armCallEvents();
-    this.voiceScope.onCallEvent = (event) => this.dmCalls.handleCallEvent(event);
+    this.voiceScope.onDirectCallEvent = (event) => this.dmCalls.handleCallEvent(event);
     this.voiceScope.onLanDoorClosed = (door, reason) => this.dmCalls.handleLanDoorClosed(door, reason);
-    this.dmCalls.onSpeaking = () => this.adapter.speakingChanged?.();
+    this.dmCalls.onSpeakingSync = () => this.adapter.speakingChanged?.();
     listen(this.dmCalls.onDidChange, () => this.reactions.onDmCallsChanged());
     const inbox = this.options.inviteInbox;
     if (inbox !== undefined) listen(inbox.onDidChange, () => this.rebuild());
@@ -275,6 +334,7 @@ export class PresentationHostSession implements Disposable {
     this.live.dispose();
     this.voiceScope.dispose();
     this.reactions.dispose();
+    this.options.inboundCallDialog?.dispose();
     this.addFriend.dispose();
     this.lookers.dispose();
     this.pages.dispose();
@@ -366,7 +426,6 @@ export class PresentationHostSession implements Disposable {
     this.rebuild();
   }
 
-  // Call notices go to the messenger above the host; with none, or after the host went, they are dropped.
   /** Keeps a finished direct call in the history; tells the user when it could not be stored. */
   async recordCall(trace: DmCallTrace): Promise<boolean> {
     const stored = await this.callPrefs.recordCall(trace);
@@ -374,8 +433,12 @@ export class PresentationHostSession implements Disposable {
     return stored;
   }
 
+  // Call notices go to the messenger above the host; while none is attached the last one waits
+  // for it, and after the host went they are dropped.
   private callNotice(text: string): void {
-    if (!this.mounted) return;
-    this.snack?.(text);
+    if (this.disposed) return;
+    const snack = this.snack;
+    if (snack === undefined || !this.mounted) this.pendingNotice = text;
+    else snack(text);
   }
 }

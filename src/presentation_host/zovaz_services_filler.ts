@@ -6,7 +6,8 @@
 
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
-import type { DmCallCoordinator, RoomVoiceScope } from './host_collaborators';
+import type { RoomVoiceScope } from './host_collaborators';
+import type { DmCallCoordinator } from './voice/dm_call_coordinator';
 import type { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationListSource } from './conversation_lists';
@@ -114,23 +115,41 @@ export function toggleConversationMute(host: Pick<ServicesHost, 'bridge' | 'navi
 
 export type OwnAudioDoors = Required<Pick<ZovazShellServices, 'selfDeafened' | 'toggleSelfDeafen' | 'selfMuted' | 'toggleSelfMute'>>;
 
-/** The own mute and deafen act on the direct call while one runs, else on the room. */
+/**
+ * The own mute and deafen act on the direct call while one runs, else on the room; after a toggle
+ * in a call the room adopts the call's state, so the next room starts the same way.
+ */
 export function ownAudioDoors(host: Pick<ServicesHost, 'dmCalls' | 'voiceScope' | 'rebuild'>): OwnAudioDoors {
   const { dmCalls, voiceScope } = host;
+  const adopt = (): void => voiceScope.adoptDmAudioState(dmCalls.deafened, dmCalls.muteIntent);
   return {
-    selfDeafened: () => voiceScope.deafened,
+    selfDeafened: () => (dmCalls.call !== undefined ? dmCalls.deafened : voiceScope.deafened),
     toggleSelfDeafen: () => {
-      if (dmCalls.hasCall) void dmCalls.toggleDeafen().then(host.rebuild);
-      else voiceScope.toggleRoomDeafen();
+      if (dmCalls.call !== undefined) {
+        void dmCalls.toggleDeafen().then(() => {
+          adopt();
+          host.rebuild();
+        });
+      } else voiceScope.toggleRoomDeafen();
       host.rebuild();
     },
-    selfMuted: () => (dmCalls.hasCall ? dmCalls.micMuted : voiceScope.selfMuted),
+    selfMuted: () => (dmCalls.call !== undefined ? dmCalls.micMuted : voiceScope.selfMuted),
     toggleSelfMute: () => {
-      if (dmCalls.hasCall) dmCalls.toggleMute();
-      else voiceScope.toggleRoomMute();
+      if (dmCalls.call !== undefined) {
+        dmCalls.toggleMute();
+        adopt();
+      } else voiceScope.toggleRoomMute();
       host.rebuild();
     },
   };
+}
+
+/** The stage shows video: the peer's live camera (not hidden), the own share or the own camera. */
+export function dmStageHasVideo(dmCalls: Pick<DmCallCoordinator, 'transport' | 'callPeer'>, voiceScope: Pick<RoomVoiceScope, 'isVideoHidden'>): boolean {
+  const t = dmCalls.transport;
+  if (t === undefined) return false;
+  const remote = t.liveRemoteCameraSurface !== undefined && !voiceScope.isVideoHidden(dmCalls.callPeer ?? '');
+  return remote || t.localScreenSurface !== undefined || t.localCameraSurface !== undefined;
 }
 
 /** Fills the full record; `openConversation` replaces the host's open-by-id action. */
@@ -157,7 +176,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
       if (!key.startsWith('dm:')) return;
       void dmCalls.startCall(context, key.slice(3), video);
     },
-    dmCallActive: () => dmCalls.hasCall,
+    dmCallActive: () => dmCalls.call !== undefined,
     dmCallHistory: host.callPrefs.callHistory,
     homeConversations: (selectedGroupId) => homeConversationsOf(bridge, controller, selectedGroupId, host.names),
     openConversation: options.openConversation ?? ((_context, id) => navigation.openDmById(id)),
@@ -203,7 +222,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     },
     phoneCallBarChanged: host.phoneCallBarChanged,
     dmCallStage: (context) => (stageNow !== undefined && dmStageOwns(controller.route, dmCalls) ? stageNow(context) : undefined),
-    dmStageVideo: { changes: host.dmStageVideoChanges, hasVideo: () => dmCalls.transport?.isVideoCall ?? false },
+    dmStageVideo: { changes: host.dmStageVideoChanges, hasVideo: () => dmStageHasVideo(dmCalls, host.voiceScope) },
     ...(friends === undefined ? {} : { homeSurface: (context: ZovazViewContext, section: string) => (section === 'friends' ? friends(context) : undefined) }),
     isDomainMuted: (id) => bridge.isDomainMuted(id),
     isConversationMuted: (key) => conversationMuted(host, key),

@@ -19,6 +19,8 @@ export interface ZovazDialogOptions {
   readonly settle?: boolean | undefined;
   /** Forward duration of the pop; the palette's when none. */
   readonly openInMs?: number | undefined;
+  /** False: a tap on the barrier and Escape leave it open; only its own close ends it. */
+  readonly dismissible?: boolean | undefined;
 }
 
 export interface ZovazDialogLayer {

@@ -21,12 +21,13 @@ import { DmCallTraceRecorder, type CallOutcome, type DmCallTrace } from '../../v
 import { openCallLanDoor, RelayTransportException, selectRelay, type RelayEndpoint } from '../../voice/relay_selection';
 import { ScreenCaptureException } from '../../voice/screen_env';
 import type { CallMediaEvent } from '../../voice/voice_transport';
+import type { DmStagePhase } from '../../voice/dm_stage_phase';
 import type { CallPeer } from '../../webrtc/call_peer';
 import type { ZovazViewContext } from '../../window_port/zovaz_ui_port';
 import type { AppLifecycleState, AudioIntent, DmCallBridge, DmCallSheetOpener, DmTransport, DmTransportFactory, DmVoicePrefsStore } from './dm_call_ports';
 import { RelayMigrationLineage } from './relay_migration_lineage';
 
-export type DmStagePhase = 'calling' | 'ringing' | 'connecting' | 'live' | 'reconnecting';
+export type { DmStagePhase };
 
 export const RING_PERMISSION_BOUND_MS = 45_000;
 export const DIRECT_OK_BOUND_MS = 1_000;
@@ -130,7 +131,7 @@ export class DmCallCoordinator implements Disposable {
   private pendingMigration: PendingMigration | undefined;
   private connected = false;
   private outgoing = false;
-  private connectedAt: Date | undefined;
+  private connectedAtValue: Date | undefined;
   private coverPoll: ReturnType<typeof setInterval> | undefined;
   private shareStopping = false;
   private shareStoppedAt: number | undefined;
@@ -166,6 +167,10 @@ export class DmCallCoordinator implements Disposable {
   get captureLevelReader(): (() => Promise<number | undefined>) | undefined {
     return this.transportValue?.capture?.levelReader;
   }
+  /** When the current call first went live. */
+  get connectedAt(): Date | undefined {
+    return this.flowValue === undefined ? undefined : this.connectedAtValue;
+  }
   get peerHex(): string {
     return this.peerValue ?? '';
   }
@@ -184,6 +189,10 @@ export class DmCallCoordinator implements Disposable {
   }
   get isAnswering(): boolean {
     return this.answering !== undefined;
+  }
+  /** An accepted call waits for the microphone permission asked for while it rang. */
+  get awaitingMicPermission(): boolean {
+    return this.answering !== undefined && this.micDecision !== undefined;
   }
   get isStarting(): boolean {
     return this.starting;
@@ -283,7 +292,7 @@ export class DmCallCoordinator implements Disposable {
     this.seedFromIntent(transport);
     flow.acknowledgeDisclosure();
     this.connected = false;
-    this.connectedAt = undefined;
+    this.connectedAtValue = undefined;
     this.outgoing = true;
     this.flowValue = flow;
     this.transportValue = transport;
@@ -432,7 +441,7 @@ export class DmCallCoordinator implements Disposable {
     switch (status) {
       case 'live':
         this.connected = true;
-        this.connectedAt ??= this.now();
+        this.connectedAtValue ??= this.now();
         flow.markLive();
         this.armCoverPoll(transport);
         this.notify();
@@ -752,7 +761,7 @@ export class DmCallCoordinator implements Disposable {
       transport = t;
       this.seedFromIntent(t);
       this.connected = false;
-      this.connectedAt = undefined;
+      this.connectedAtValue = undefined;
       this.outgoing = false;
       this.flowValue = flow;
       this.transportValue = t;
@@ -1024,7 +1033,7 @@ export class DmCallCoordinator implements Disposable {
     if (flow === undefined || !this.outgoing) this.callerTrace.finish(outcome);
     else {
       if (!this.callerTrace.tracing && this.peerValue !== undefined) this.callerTrace.begin(this.peerValue, true);
-      if (this.connectedAt !== undefined) this.callerTrace.connected(this.connectedAt);
+      if (this.connectedAtValue !== undefined) this.callerTrace.connected(this.connectedAtValue);
     }
     if (ev !== undefined && ev.bonded) {
       const peer = read(() => ev.peer);
@@ -1033,7 +1042,7 @@ export class DmCallCoordinator implements Disposable {
     }
     if (flow !== undefined && !this.outgoing) {
       if (!this.calleeTrace.tracing && this.peerValue !== undefined) this.calleeTrace.begin(this.peerValue, false, ev === undefined ? undefined : read(() => ev.callId));
-      if (this.connectedAt !== undefined) this.calleeTrace.connected(this.connectedAt);
+      if (this.connectedAtValue !== undefined) this.calleeTrace.connected(this.connectedAtValue);
     } else if (ev === undefined) {
       this.calleeTrace.finish(outcome);
     }

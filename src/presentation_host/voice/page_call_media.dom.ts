@@ -1,0 +1,42 @@
+// The page's side of direct calls: a media session per call over the browser's WebRTC stack and
+// capture, the pre-call sheet on the window's dialog layer, the wait for one drawn frame and the
+// daemon's call events on their own links.
+
+import type { Event } from '../../base/event';
+import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { DeviceSource } from '../../media/device_source';
+import { CallEventChannel } from '../../voice/call_event_channel';
+import type { CallFlow } from '../../voice/call_flow';
+import type { RelayEndpoint } from '../../voice/relay_selection';
+import { awaitFrameOrBound } from '../../voice/frame_wait.dom';
+import { playRemoteAudio } from '../../voice/remote_audio.dom';
+import { showDmCallSheet } from '../../voice/transport_mode_sheet';
+import { VoiceTransport } from '../../voice/voice_transport';
+import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
+import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
+import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
+import type { HostCallMedia } from '../presentation_host_session';
+
+/** The media session of one call over the page's WebRTC stack, capture, views and screen share. */
+export function pageVoiceTransport(flow: CallFlow, endpoint: RelayEndpoint | undefined): VoiceTransport {
+  return new VoiceTransport(flow, DeviceSource.instance, {
+    relayEndpoint: endpoint,
+    createPeer: webRtcPeerFactory,
+    playRemoteAudio,
+    video: pageVideoPlatform,
+    screen: new LocalScreenTransport({ platform: pageDisplayMedia }),
+    shareEvents: ShareEventBus.instance,
+  });
+}
+
+export function pageCallMedia(layer: () => ZovazDialogLayer | undefined, changes: Event<void>): HostCallMedia {
+  return {
+    createTransport: pageVoiceTransport,
+    showCallSheet: (_context, request) => {
+      const on = layer();
+      return on === undefined ? Promise.resolve(undefined) : showDmCallSheet(on, { ...request, changes });
+    },
+    awaitFrame: () => awaitFrameOrBound(),
+    createCallEvents: () => new CallEventChannel(),
+  };
+}
