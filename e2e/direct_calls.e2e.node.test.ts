@@ -156,7 +156,7 @@ describe('direct calls between two instances', () => {
             phases.push((await stage(a).textContent({ timeout: 1_000 }).catch(() => '')) ?? '');
             return phases.at(-1);
           },
-          { timeout: 20_000, intervals: [50] },
+          { timeout: 20_000, interval: 50 },
         )
         .toBe('Ringing…');
       await accept(b, 'Ada Lovelace');
