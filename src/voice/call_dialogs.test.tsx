@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
@@ -18,7 +19,10 @@ const CALL = 'c'.repeat(64);
 let layer: OrvelOverlays;
 
 function Probe(): null {
-  layer = useOrvelOverlays();
+  const overlays = useOrvelOverlays();
+  useEffect(() => {
+    layer = overlays;
+  }, [overlays]);
   return null;
 }
 
