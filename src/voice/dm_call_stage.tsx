@@ -114,10 +114,27 @@ function Person(props: { readonly who: 'self' | 'peer'; readonly name: string; r
   const palette = useZovazPalette();
   if (props.surface === undefined) {
     return (
-      <div data-key={`dm-stage-bubble-${props.who}`} title={props.name} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+      <div
+        data-key={`dm-stage-bubble-${props.who}`}
+        data-speaking={props.speaking}
+        title={props.name}
+        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+      >
         <div
           aria-hidden
-          style={{ width: 64, height: 64, borderRadius: 32, background: argbToCss(palette.raised), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24, color: argbToCss(palette.text) }}
+          style={{
+            width: 64,
+            height: 64,
+            borderRadius: 32,
+            boxSizing: 'border-box',
+            border: `2px solid ${props.speaking ? argbToCss(LIVE_GREEN) : 'transparent'}`,
+            background: argbToCss(palette.raised),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 24,
+            color: argbToCss(palette.text),
+          }}
         >
           {props.name.slice(0, 1).toUpperCase()}
         </div>
