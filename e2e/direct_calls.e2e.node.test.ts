@@ -103,6 +103,10 @@ async function people(net: string, names: readonly string[]): Promise<Person[]> 
 
 const stage = (side: Side) => key(side.page, 'dm-stage-state');
 
+async function inCall(who: Person): Promise<boolean> {
+  return (await ask(who.devd, 'GET_STATUS', {})).payload.in_call === true;
+}
+
 async function openDm(side: Side, with_: Person): Promise<void> {
   await key(side.page, `zovaz-conv-dm-${with_.devd.id}`).click({ timeout: 30_000 });
 }
@@ -162,6 +166,8 @@ describe('direct calls between two instances', () => {
       await accept(b, 'Ada Lovelace');
       await expect.poll(() => stage(a).textContent(), { timeout: 30_000 }).toMatch(RUNNING);
       await expect.poll(() => stage(b).textContent(), { timeout: 30_000 }).toMatch(RUNNING);
+      expect(await inCall(ada!)).toBe(true);
+      expect(await inCall(bo!)).toBe(true);
 
       // Audio both ways: the inbound packet counts grow.
       for (const side of [a, b]) {
@@ -180,7 +186,10 @@ describe('direct calls between two instances', () => {
       // Ada's camera reaches Bo's stage; her screen too, and goes when she stops sharing.
       await key(a.page, 'dm-stage-camera').click();
       await key(b.page, 'dm-stage-video-peer').waitFor({ timeout: 20_000 });
-      expect(await key(a.page, 'dm-stage-bubble-peer').count()).toBe(1);
+      // Each sees the other speak: Ada on her camera tile, Bo (without a camera) as a bubble.
+      await key(b.page, 'dm-stage-speaking-peer').waitFor({ timeout: 20_000 });
+      await a.page.locator('[data-key="dm-stage-bubble-peer"][data-speaking="true"]').waitFor({ timeout: 20_000 });
+      expect(await key(a.page, 'dm-stage-speaking-peer').count()).toBe(0);
       await key(a.page, 'dm-stage-share').click();
       await key(b.page, 'dm-stage-screen').waitFor({ timeout: 20_000 });
       await key(a.page, 'dm-stage-share').click();
@@ -193,6 +202,8 @@ describe('direct calls between two instances', () => {
       await expect.poll(() => a.page.locator('[data-key^="call-"]').last().textContent(), { timeout: 10_000 }).toMatch(/^Outgoing · Call ended · \d+:\d\d/);
       await expect.poll(() => b.page.locator('[data-key^="call-"]').last().textContent(), { timeout: 10_000 }).toMatch(/^Incoming · Call ended · \d+:\d\d/);
       expect(await b.page.getByText('Call ended.').count()).toBe(0);
+      await expect.poll(() => inCall(ada!), { timeout: 10_000 }).toBe(false);
+      await expect.poll(() => inCall(bo!), { timeout: 10_000 }).toBe(false);
       expect(phases).toContain('Calling…');
       expect([...ada!.problems, ...bo!.problems]).toEqual([]);
     } finally {

@@ -409,6 +409,11 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
         toggleCamera: () => void calls.toggleVideo(),
         toggleShare: () => void calls.toggleScreenShare(context),
         hangUp: () => void calls.endCall(),
+        speaking: (who) => {
+          const detector = session.speaking.detector;
+          return detector !== undefined && (who === 'self' ? detector.localSpeaking : detector.peerSpeaking(peer));
+        },
+        speakingChanges: session.onSpeakingChanged,
       }}
     />
   );

@@ -166,7 +166,6 @@ describe('the services record', () => {
     expect(a.hosted).toBe(true);
     const absent = ZOVAZ_SHELL_SERVICE_FIELDS.filter((k) => a[k] === undefined);
     expect(absent).toEqual([
-      'audioMenu',
       'liveRoom',
       'postsPage',
       'goLive',

@@ -27,8 +27,13 @@ import {
   type RoomVoiceScope,
 } from './host_collaborators';
 import { requestCapturePermission } from '../media/capture_permission';
+import { CallActionRouter } from './voice/call_action_router';
 import { DmCallCoordinator } from './voice/dm_call_coordinator';
 import type { DmCallSheetOpener, DmTransportFactory, DmVoicePrefsStore } from './voice/dm_call_ports';
+import { InCallPresence } from './voice/in_call_presence';
+import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from './voice/room_speaking_coordinator';
+import { SelfAudioMenuModel } from './voice/self_audio_menu_model';
+import { VoicePrefs } from './voice/voice_prefs';
 import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
@@ -103,13 +108,6 @@ const NO_CALL_MEDIA: HostCallMedia = {
   awaitFrame: () => Promise.resolve(),
 };
 
-// The stored choices until the voice preferences are read: the system's devices at 0.7.
-const DEFAULT_CALL_PREFS: DmVoicePrefsStore = {
-  load: () => Promise.resolve({ inputDeviceId: undefined, cameraDeviceId: undefined, volume: 0.7, noiseSuppression: true }),
-  loadShareQuality: () => Promise.resolve(undefined),
-  setShareQuality: () => Promise.resolve(),
-};
-
 export const CALL_NOTICE_MS = 4000;
 
 function readPeer(event: { readonly peer: string | undefined }): string | undefined {
@@ -125,6 +123,10 @@ export class PresentationHostSession implements Disposable {
   readonly controller = new PresentationController();
   readonly voiceScope: RoomVoiceScope;
   readonly dmCalls: DmCallCoordinator;
+  readonly speaking: RoomSpeakingCoordinator;
+  readonly callActions: CallActionRouter;
+  readonly inCallPresence: InCallPresence;
+  readonly audioMenu: SelfAudioMenuModel;
   /** Bound to the bridge and its preference session, so it outlives this session's view. */
   readonly callPrefs: ZovazConversationPrefs;
   readonly live: DomainLiveController = new QuietDomainLiveController();
@@ -149,6 +151,9 @@ export class PresentationHostSession implements Disposable {
   private readonly changed = new Emitter<void>();
   private readonly callBarChanged = new Emitter<void>();
   private readonly stageVideoChanged = new Emitter<void>();
+  private readonly speakingChanged = new Emitter<void>();
+  /** Fires when someone in the direct call starts or stops speaking. */
+  readonly onSpeakingChanged: Event<void> = this.speakingChanged.event;
   private snack: ((text: string) => void) | undefined;
   // A call notice that came while no messenger was attached; the next messenger shows it.
   private pendingNotice: string | undefined;
@@ -171,6 +176,7 @@ export class PresentationHostSession implements Disposable {
     const media = options.callMedia ?? NO_CALL_MEDIA;
     this.voiceScope = new QuietRoomVoiceScope({
       isMounted: () => this.mounted,
+      prefs: VoicePrefs,
       ...(media.createCallEvents === undefined ? {} : { createCallEvents: media.createCallEvents }),
     });
     this.dmCalls = new DmCallCoordinator({
@@ -182,12 +188,19 @@ export class PresentationHostSession implements Disposable {
         return audio.muted ? 0 : audio.volume;
       },
       audioIntent: () => this.voiceScope.storedSelfAudio,
-      prefs: options.callPrefs ?? DEFAULT_CALL_PREFS,
+      prefs: options.callPrefs ?? VoicePrefs,
       createTransport: media.createTransport,
       showCallSheet: media.showCallSheet,
       requestMicPermission: () => requestCapturePermission(false),
       awaitFrame: media.awaitFrame,
     });
+    this.speaking = new RoomSpeakingCoordinator(NO_SPEAKING_ROOM, this.dmCalls, () => this.speakingChanged.fire());
+    this.callActions = new CallActionRouter(
+      () => this.dmCalls.ringingCallId,
+      () => this.dmCalls.accept(),
+      () => this.dmCalls.decline(),
+    );
+    this.inCallPresence = new InCallPresence((inCall) => this.bridge.setInCall(inCall));
     this.callPrefs = ZovazConversationPrefs.forOwner(this.bridge);
     void this.callPrefs.load();
     this.navigation = new HostNavigation({
@@ -212,6 +225,7 @@ export class PresentationHostSession implements Disposable {
       live: this.live,
       mounted: () => this.mounted,
       snackBar: () => this.snack,
+      relinkInCallPresence: () => this.inCallPresence.relink(),
       afterFrame: options.afterFrame ?? ((run) => void setTimeout(run, 0)),
       rebuild: () => this.rebuild(),
       names: this.names,
@@ -223,6 +237,16 @@ export class PresentationHostSession implements Disposable {
       texts: this.t,
     });
     const audio = ownAudioDoors({ dmCalls: this.dmCalls, voiceScope: this.voiceScope, rebuild: () => this.rebuild() });
+    this.audioMenu = new SelfAudioMenuModel({
+      mutedNow: audio.selfMuted,
+      deafenedNow: audio.selfDeafened,
+      onToggleMute: audio.toggleSelfMute,
+      onToggleDeafen: audio.toggleSelfDeafen,
+      liveLevelReader: () => this.dmCalls.captureLevelReader,
+      onOutputVolume: (volume) => this.dmCalls.applyPlayback({ master: volume }),
+      onOpenSettings: () => this.controller.openSettings('voiceVideo'),
+      cameraLiveNow: () => this.dmCalls.transport?.isCameraOn === true,
+    });
     this.keys = new KeysAndBack({
       mounted: () => this.mounted,
       rebuild: () => this.rebuild(),
@@ -258,7 +282,7 @@ export class PresentationHostSession implements Disposable {
       callPrefs: this.callPrefs,
       live: this.live,
       notifications: this.notifications,
-      speakingDetector: () => undefined,
+      speakingDetector: () => this.speaking.detector,
       voiceScope: this.voiceScope,
       dmTitle: (key) => dmListTitleOf(this.bridge, this.controller, key, this.names),
     });
@@ -310,8 +334,14 @@ export class PresentationHostSession implements Disposable {
     this.voiceScope.armCallEvents();
     this.voiceScope.onDirectCallEvent = (event) => this.dmCalls.handleCallEvent(event);
     this.voiceScope.onLanDoorClosed = (door, reason) => this.dmCalls.handleLanDoorClosed(door, reason);
-    this.dmCalls.onSpeakingSync = () => this.adapter.speakingChanged?.();
+    this.dmCalls.onSpeakingSync = () => {
+      this.speaking.sync();
+      this.adapter.speakingChanged?.();
+    };
     listen(this.dmCalls.onDidChange, () => this.reactions.onDmCallsChanged());
+    for (const source of [this.dmCalls.onDidChange, this.voiceScope.onDidChange]) {
+      listen(source, () => this.inCallPresence.update(this.dmCalls.transport !== undefined || this.voiceScope.currentSession !== undefined));
+    }
     const inbox = this.options.inviteInbox;
     if (inbox !== undefined) listen(inbox.onDidChange, () => this.rebuild());
     // The view renders on these; the call bar and the direct-call stage follow theirs.
@@ -330,6 +360,9 @@ export class PresentationHostSession implements Disposable {
     for (const s of this.subscriptions.splice(0)) s.dispose();
     this.adapter.dispose();
     this.domainIcons.dispose();
+    this.speaking.stop();
+    this.inCallPresence.dispose();
+    this.audioMenu.dispose();
     this.dmCalls.dispose();
     this.live.dispose();
     this.voiceScope.dispose();
@@ -342,6 +375,7 @@ export class PresentationHostSession implements Disposable {
     this.controller.dispose();
     this.callBarChanged.dispose();
     this.stageVideoChanged.dispose();
+    this.speakingChanged.dispose();
     this.changed.dispose();
     ZovazBackFlags.hostOverlayOpen = false;
   }
@@ -399,6 +433,7 @@ export class PresentationHostSession implements Disposable {
         domainIcons: this.domainIcons,
         phoneCallBarChanged: this.callBarChanged.event,
         dmStageVideoChanges: this.stageVideoChanged.event,
+        audioMenu: this.audioMenu,
         pendingInvites: () => this.options.inviteInbox?.invites.length ?? 0,
         livePeople: () => this.adapter.livePeople,
         endedStream: () => this.endedStreamValue,

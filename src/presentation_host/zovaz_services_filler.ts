@@ -15,7 +15,7 @@ import { dmStageOwns, homeConversationsOf } from './conversation_lists';
 import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
-import type { ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { SelfAudioMenuModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazHostView, ZovazLivePerson, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
@@ -79,6 +79,8 @@ export interface ServicesHost {
   readonly domainIcons: ZovazDomainIconCache;
   readonly phoneCallBarChanged: Event<void>;
   readonly dmStageVideoChanges: Event<void>;
+  /** The own-audio menus' model; none where the host has none. */
+  readonly audioMenu?: SelfAudioMenuModel;
   /** Pending Domain invites in the bridge's inbox. */
   readonly pendingInvites: () => number;
   readonly livePeople: () => readonly ZovazLivePerson[];
@@ -166,6 +168,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     unblockPeer: (peer) => bridge.unsever(peer) !== undefined,
     isBlocked: (peer) => bridge.isBlocked(peer),
     ...ownAudioDoors(host),
+    ...(host.audioMenu === undefined ? {} : { audioMenu: host.audioMenu }),
     endedStream: host.endedStream,
     dismissEndedStream: host.dismissEndedStream,
     isOnline: () => bridge.linkStatus === 'online',

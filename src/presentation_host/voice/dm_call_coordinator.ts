@@ -187,6 +187,11 @@ export class DmCallCoordinator implements Disposable {
   get ringingCall(): CallEvent | undefined {
     return this.ringing;
   }
+  /** The ringing call's id, for the call notification's actions. */
+  get ringingCallId(): string | undefined {
+    const ringing = this.ringing;
+    return ringing === undefined ? undefined : read(() => ringing.callId);
+  }
   get isAnswering(): boolean {
     return this.answering !== undefined;
   }
