@@ -87,12 +87,12 @@ class LayerRef {
   current: OrvelOverlays | undefined;
 }
 
-function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined, layer: LayerRef): PresentationHostSession {
+function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined, layer: LayerRef, inbound: InboundCallDialog): PresentationHostSession {
   return new PresentationHostSession({
     bridge,
     prefs,
     callMedia: pageCallMedia(() => layer.current, bridge.onDidChange),
-    inboundCallDialog: new InboundCallDialog(() => layer.current),
+    inboundCallDialog: inbound,
     inviteInbox: DomainInviteInbox.forBridge(bridge),
     ...(closeApp === undefined ? {} : { closeApp }),
     createAdapter: (deps) =>
@@ -163,12 +163,14 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
   const { bridge } = props;
   // The host never replaces its bridge; the prefs getter reads the process's current store itself.
   const [layer] = useState(() => new LayerRef());
-  const [session] = useState(() => makeSession(bridge, props.prefs, props.closeApp, layer));
+  const [inbound] = useState(() => new InboundCallDialog(() => layer.current));
+  const [session] = useState(() => makeSession(bridge, props.prefs, props.closeApp, layer, inbound));
   const [views] = useState(() => new HostViews(session, layer));
   const toast = useOrvelToast();
   useEffect(() => {
     session.start();
-    const keys = listenDesktopKeys(window, session.keys, () => session.pages.popTop());
+    // While a call rings its dialog holds the back gestures: they do nothing.
+    const keys = listenDesktopKeys(window, session.keys, () => inbound.showing || session.pages.popTop());
     // A hidden page is the application in the background: the call's camera stops.
     const visibility = (): void => session.dmCalls.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     document.addEventListener('visibilitychange', visibility);
@@ -177,7 +179,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       keys.dispose();
       session.dispose();
     };
-  }, [session]);
+  }, [session, inbound]);
   useEffect(() => {
     session.setMessenger((text) => toast(text, 'info'));
   }, [session, toast]);

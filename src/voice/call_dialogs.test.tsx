@@ -106,7 +106,9 @@ describe('the inbound call dialog', () => {
   it('goes with the ringing call, and a removed sheet never declines', async () => {
     const h = holder();
     h.sync(ringing());
+    expect(h.dialog.showing).toBe(true);
     h.sync(undefined);
+    expect(h.dialog.showing).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(h.sheets()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(INBOUND_TIMEOUT_MS));
