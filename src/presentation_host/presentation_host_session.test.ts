@@ -8,6 +8,7 @@ import { PERIODIC_REFRESH_MS } from './host_reactions';
 import { PresentationHostSession, type HostAdapterDeps } from './presentation_host_session';
 import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
+import { CallEvent } from '../voice/call_event_channel';
 
 class ArmedPort extends FakeZovazPort {
   armed = 0;
@@ -153,6 +154,25 @@ describe('the back gesture', () => {
   it('opens settings on Appearance as a landing from the shortcut', () => {
     expect(session.keys.onGlobalKey({ type: 'keydown', key: ',', ctrlKey: true, shiftKey: false, altKey: false })).toBe(true);
     expect(session.controller.settings).toMatchObject({ section: 'appearance', landing: true });
+  });
+});
+
+describe('the direct call in the session', () => {
+  it('routes a notification action to the ringing call once; ringing is not being in a call', async () => {
+    await startOnline(f);
+    session.start();
+    const callId = 'e'.repeat(64);
+    session.dmCalls.handleCallEvent(new CallEvent('call_incoming', { call_id: callId, peer: PEER, bonded: 1, disclosure: 'd', sdp_b64: 'eA==' }));
+    expect(session.dmCalls.ringingCallId).toBe(callId);
+    expect(await session.callActions.act(`call-${'f'.repeat(64)}`, false)).toBe(false);
+    const declining = session.callActions.act(`call-${callId}`, false);
+    expect(await session.callActions.act(`call-${callId}`, false)).toBe(false);
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(await declining).toBe(true);
+    expect(f.daemon.requests('CALL_END').map((r) => r.payload.call_id)).toEqual([callId]);
+    expect(session.dmCalls.ringingCall).toBeUndefined();
+    // A ringing call is no call: the daemon is only ever told "0".
+    expect(new Set(f.daemon.requests('SET_IN_CALL').map((r) => r.payload.value))).toEqual(new Set(['0']));
   });
 });
 
