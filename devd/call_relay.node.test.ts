@@ -163,7 +163,7 @@ describe('a call between two daemons on one peer directory', () => {
 });
 
 describe('the end-reason test hook', () => {
-  it('ends a ringing call at the caller with the given reason and at the callee plainly', async () => {
+  it('ends a ringing call at the caller with the given reason and at the callee plainly, and can keep an end from the other daemon', async () => {
     const hooked = await startDevdFixture({ net, args: ['--test-hooks'] });
     const h = await hooked.client();
     try {
@@ -178,6 +178,11 @@ describe('the end-reason test hook', () => {
       expect((await h.request('DEVD_TEST_CALL_HOOK', { mode: 'end', call_id: callId, reason: 'unreachable' })).payload).toEqual({ error: 'unknown_call' });
       const other = (await offerReply({}, h)).callId;
       expect((await h.request('DEVD_TEST_CALL_HOOK', { mode: 'end', call_id: other, reason: 'no_answer' })).payload).toEqual({ error: 'bad_request' });
+      // With the end withheld, the call ends here and the other daemon is not told.
+      await h.request('DEVD_TEST_CALL_HOOK', { mode: 'withhold_end', on: true });
+      const endsBefore = (await eventsOf(b)).filter((e) => e === 'call_ended').length;
+      expect((await h.request('CALL_END', { call_id: other })).payload).toEqual({ call_id: other, delivered: false });
+      expect((await eventsOf(b)).filter((e) => e === 'call_ended').length).toBe(endsBefore);
     } finally {
       await hooked.stop();
     }

@@ -201,7 +201,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     if (call === undefined) return typeof msg.payload.call_id === 'string' ? errorReply('unknown_call') : errorReply('bad_request');
     calls.delete(call.id);
     daemon.settings.doors.callEnded(call.id);
-    const delivered = await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
+    const delivered = daemon.settings.callHooks.withholdEnd ? false : await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
     return reply('CALL_END', { call_id: call.id, delivered });
   });
 

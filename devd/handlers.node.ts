@@ -73,6 +73,8 @@ export interface CallHooks {
   dtlsFp: 'real' | 'wrong' | 'missing';
   withholdReached: boolean;
   withholdIce: boolean;
+  /** This daemon's CALL_END requests end the call here only; the other daemon is not told. */
+  withholdEnd: boolean;
   /** Shim attempts raised by the hook, by call id. */
   readonly shimAttempts: Map<string, number>;
   /** The payloads of the call, relay and door requests received, oldest first, when recording. */
@@ -82,7 +84,7 @@ export interface CallHooks {
 }
 
 export function newCallHooks(): CallHooks {
-  return { queueNextOffer: false, establishingAnswers: 0, dtlsFp: 'real', withholdReached: false, withholdIce: false, shimAttempts: new Map(), requests: [], endWithReason: undefined };
+  return { queueNextOffer: false, establishingAnswers: 0, dtlsFp: 'real', withholdReached: false, withholdIce: false, withholdEnd: false, shimAttempts: new Map(), requests: [], endWithReason: undefined };
 }
 
 /** The daemon as its request handlers see it. */

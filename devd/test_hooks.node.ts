@@ -90,7 +90,7 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
   // "dtls_fp" {fp: "real"|"wrong"|"missing"} (the fingerprint announced in call_incoming and
   // call_answered), "raise_shim" {call_id} (its shim attempt goes up by one, at most 3),
   // "withhold_reached" / "withhold_ice" {on} (call_reached to this daemon's sockets, call_ice
-  // events from the peer), "requests" (the call, relay and door requests received, oldest first;
+  // events from the peer), "withhold_end" {on} (this daemon's CALL_END stays here), "requests" (the call, relay and door requests received, oldest first;
   // {clear: true} empties the list), "end" {call_id, reason} (ends that call here as an
   // unreachable or refused callee would: call_ended with the reason to this daemon's sockets).
   ipc.register('DEVD_TEST_CALL_HOOK', async ({ daemon }, msg) => {
@@ -120,6 +120,9 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
         break;
       case 'withhold_ice':
         hooks.withholdIce = p.on === true;
+        break;
+      case 'withhold_end':
+        hooks.withholdEnd = p.on === true;
         break;
       case 'end': {
         const reason = p.reason;

@@ -229,6 +229,9 @@ describe('direct calls between two instances', () => {
       const [bos] = await requests(bo!, 'MEDIA_RELAY_SELECT');
       expect(bos?.exclude_nodes).toBe(guardOf(turns[0]!));
 
+      // Bo's side times out on the dead path as Ada's does; its end stays at its daemon, so the
+      // move does not depend on which side noticed first.
+      await ask(bo!.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'withhold_end', on: true });
       await turns[0]!.stop();
       await key(a.page, 'dm-stage-state').filter({ hasText: 'Reconnecting…' }).waitFor({ timeout: 90_000 });
       await expect.poll(async () => (await requests(ada!, 'MEDIA_RELAY_SELECT')).length, { timeout: 20_000 }).toBe(2);
@@ -237,6 +240,7 @@ describe('direct calls between two instances', () => {
 
       // Bo's old call ends and the new one rings; Bo accepts it over a relay avoiding Ada's new guard.
       await accept(b, 'Ada Lovelace');
+      await ask(bo!.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'withhold_end', on: false });
       await a.page.getByText('Relay path changed — the call reconnected.').first().waitFor({ timeout: 60_000 });
       const accepted = (await requests(bo!, 'MEDIA_RELAY_SELECT')).at(-1)!;
       expect(accepted.exclude_nodes).toBe(guardOf(turns[1]!));
