@@ -22,6 +22,8 @@ import { setFileSourceService } from './media/file_source';
 import { WebrtcDeviceSource } from './media/webrtc_device_source';
 import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
 import { fileSourceServiceBinding } from './platform/file_source_service';
+import { mediaReadServiceBinding } from './platform/media_read_service';
+import { setMediaReadForPictures } from './presentation_host/zovaz/posts/safe_media_image';
 import { sendPrepServiceBinding } from './platform/send_prep_service';
 import { setPathFlavour } from './platform/local_paths';
 import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   const { channel } = start.services;
   setPathFlavour(navigator.userAgent.includes('Windows') ? 'windows' : 'posix');
   setFileSourceService(fileSourceServiceBinding.proxy(channel));
+  setMediaReadForPictures(mediaReadServiceBinding.proxy(channel));
   DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
   // A page has no launch arguments of its own; the theme comes from the stored preference.
   const program = await startProgram([], { preferences: start.services.preferences });

@@ -110,7 +110,7 @@ describe('HostFileSourceService', () => {
     expect(await new HostFileSourceService(scripted({ save: chosen(target) })).saveBytes('x.bin', new Uint8Array([9]))).toEqual({ kind: 'saved' });
     expect([...readFileSync(target)]).toEqual([9]);
     const failed = await new HostFileSourceService(scripted({ save: chosen(join(dir, 'gone', 'x.bin')) })).saveBytes('x.bin', new Uint8Array([9]));
-    expect(failed).toMatchObject({ kind: 'failed', message: expect.stringContaining('ENOENT') });
+    expect(failed).toMatchObject({ kind: 'failed', message: expect.stringContaining('ENOENT'), code: 'ENOENT' });
   });
 });
 

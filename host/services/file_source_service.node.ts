@@ -125,7 +125,8 @@ export class HostFileSourceService implements FileSourceService {
       await writeBytesAtomic(place.files[0]!.path, bytes);
       return { kind: 'saved' };
     } catch (e) {
-      return { kind: 'failed', message: messageOf(e) };
+      const code = (e as { code?: unknown } | null)?.code;
+      return { kind: 'failed', message: messageOf(e), code: typeof code === 'string' ? code : '' };
     }
   }
 

@@ -2,7 +2,7 @@
 // body (text or picture), reactions with their picker strip, the pin door and the action menu.
 // The row takes focus, so all of it works from the keyboard as from the pointer.
 
-import { memo, useId, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { createElement, memo, useId, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -14,13 +14,15 @@ import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazGlyph } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import type { ChatMediaTileProps, ScreenRect } from '../components/zovaz_overlay_doors';
+import { useChatMediaTile } from '../components/chat_media_tile_slot';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useMaybeShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
-import type { ChatMediaRef, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { inlineEmojiSize } from './animated_emoji_text';
 import { useInView } from './use_in_view';
 import { WheelToHorizontal } from './wheel_to_horizontal';
@@ -223,17 +225,12 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     }
   };
 
-  const openPicture = (): void => {
+  // One viewer page per message with a picture, in the conversation's order, found by message id.
+  const openPicture = (from: ScreenRect | undefined): void => {
     const withPictures = port.messagesFor(key).filter((m) => m.media !== undefined);
     const index = withPictures.findIndex((m) => m.id === message.id);
     if (index < 0) return;
-    doors.openPictureViewer(
-      context,
-      port,
-      key,
-      withPictures.map((m) => m.media!),
-      index,
-    );
+    void doors.openPictureViewer(context, port, key, withPictures, index, from);
   };
 
   const endPress = (): void => {
@@ -321,7 +318,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
         {message.media === undefined ? (
           <MessageBody messageId={message.id} body={message.body} conversationKey={key} />
         ) : (
-          <PictureTile media={message.media} hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
+          <RowPicture media={message.media} fetch={(ref) => port.fetchChatMedia(key, ref)} hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
         )}
         {message.deliverySummary !== undefined && (
           <div title={message.deliveryDetail ?? message.deliverySummary} data-key="zovaz-msg-delivery-summary" style={{ fontSize: 11, color: argbToCss(palette.muted), marginTop: 2 }}>
@@ -448,8 +445,14 @@ function MessageBody(props: { readonly messageId: string; readonly body: string;
   );
 }
 
+/** The host's media tile, else the row's own placeholder. */
+function RowPicture(props: ChatMediaTileProps): ReactNode {
+  const Tile = useChatMediaTile();
+  return Tile === undefined ? <PictureTile {...props} /> : createElement(Tile, props);
+}
+
 /** A chat picture's place in the thread; the picture itself is drawn by the media tile when present. */
-function PictureTile(props: { readonly media: ChatMediaRef; readonly hidden: boolean; readonly onReveal: () => void; readonly onOpen: () => void }): ReactNode {
+function PictureTile(props: ChatMediaTileProps): ReactNode {
   const palette = useZovazPalette();
   return (
     <button
@@ -458,7 +461,7 @@ function PictureTile(props: { readonly media: ChatMediaRef; readonly hidden: boo
       data-event-id={props.media.eventId}
       data-file-id={props.media.fileId}
       data-hidden={props.hidden}
-      onClick={props.hidden ? props.onReveal : props.onOpen}
+      onClick={props.hidden ? props.onReveal : () => props.onOpen(undefined)}
       style={{
         marginTop: 6,
         width: 240,

@@ -24,6 +24,10 @@ export const SHELL_GLYPHS = {
   pinFilled: 0xe3e2, // push-pin
   bellActive: 0xe5e8, // bell-ringing
   hangUp: 0xe3bc, // phone-disconnect
+  imageBroken: 0xe7a8, // image-broken
+  minus: 0xe32a, // minus
+  caretLeft: 0xe138, // caret-left
+  caretRight: 0xe13a, // caret-right
 } as const;
 
 export type LocalIconName = keyof typeof SHELL_GLYPHS;

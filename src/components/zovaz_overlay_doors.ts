@@ -5,7 +5,8 @@
 
 import { TranslateService } from '../translate/translate_service';
 import type { PickedFile } from '../platform/file_source_service';
-import type { ChatMediaRef, ZovazReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { MediaFetchResult } from '../window_port/media_fetch_result';
+import type { ChatMediaRef, ZovazMessage, ZovazReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Whose profile card to open. */
 export interface ZovazProfileSubject {
@@ -24,12 +25,32 @@ export interface ZovazProfileOpener {
 
 export type { PickedFile } from '../platform/file_source_service';
 
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a chat row hands the picture tile that draws its picture. */
+export interface ChatMediaTileProps {
+  readonly media: ChatMediaRef;
+  /** Reports every failure through the result; never throws. */
+  readonly fetch: (ref: ChatMediaRef) => Promise<MediaFetchResult>;
+  readonly hidden: boolean;
+  readonly onReveal: () => void;
+  /** The tile's rectangle in the window, or none when it has no size yet. */
+  readonly onOpen: (from: ScreenRect | undefined) => void;
+}
+
 export interface ZovazOverlayDoors {
   /** `from` is where the tapped view lies and the touch floor there; a card without it is centred. */
   openProfileCard(context: ZovazViewContext, subject: ZovazProfileSubject, from?: ZovazProfileOpener): void;
   /** `block` asks for the person to be blocked and answers whether the request was sent. */
   openReportSheet(context: ZovazViewContext, subject: ZovazReportSubject, block: (() => boolean) | undefined): Promise<void>;
-  openPictureViewer(context: ZovazViewContext, port: ZovazUiPort, key: string, pictures: readonly ChatMediaRef[], start: number): void;
+  /** `pictures` are the conversation's messages with a picture, in order; `start` indexes them. */
+  openPictureViewer(context: ZovazViewContext, port: ZovazUiPort, key: string, pictures: readonly ZovazMessage[], start: number, from: ScreenRect | undefined): Promise<void>;
+
   openDomainSettings(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
   openInvite(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
   openCreateChannel(context: ZovazViewContext, port: ZovazUiPort, voice: boolean): Promise<void>;
@@ -46,7 +67,7 @@ export interface ZovazOverlayDoors {
 export const QUIET_OVERLAY_DOORS: ZovazOverlayDoors = {
   openProfileCard: () => {},
   openReportSheet: () => Promise.resolve(),
-  openPictureViewer: () => {},
+  openPictureViewer: () => Promise.resolve(),
   openDomainSettings: () => Promise.resolve(),
   openInvite: () => Promise.resolve(),
   openCreateChannel: () => Promise.resolve(),

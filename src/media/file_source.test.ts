@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { DialogOutcome, DialogRefusal, FileSourceService, SaveOutcome } from '../platform/file_source_service';
-import { FileDialogState, FilePickException, HostFileSource } from './file_source';
+import { FileDialogState, FilePickException, FileWriteException, HostFileSource } from './file_source';
 
 function serviceAnswering(dialog: () => Promise<DialogOutcome>, save?: () => Promise<SaveOutcome>): { service: FileSourceService; asked: string[] } {
   const asked: string[] = [];
@@ -81,11 +81,13 @@ describe('HostFileSource', () => {
     [{ kind: 'saved' }, true],
     [{ kind: 'none' }, false],
     [{ kind: 'refused', reason: 'busy' }, new FilePickException(t.fileWindowAlreadyOpen)],
-    [{ kind: 'failed', message: 'EACCES: permission denied' }, new Error('EACCES: permission denied')],
+    [{ kind: 'failed', message: 'EACCES: permission denied', code: 'EACCES' }, new FileWriteException('EACCES: permission denied', 'EACCES')],
+    [{ kind: 'failed', message: 'ENOSPC: no space left on device', code: 'ENOSPC' }, new FileWriteException('ENOSPC: no space left on device', 'ENOSPC')],
   ])('saves bytes: %j gives %j', async (outcome, expected) => {
     const { service } = serviceAnswering(() => Promise.resolve({ kind: 'none' }), () => Promise.resolve(outcome));
     const saving = source(service).saveBytes('a.png', 'image/png', new Uint8Array(1));
-    if (expected instanceof Error) await expect(saving).rejects.toEqual(expected);
+    if (expected instanceof FileWriteException) await expect(saving).rejects.toMatchObject({ name: 'FileWriteException', code: expected.code, message: expected.message });
+    else if (expected instanceof Error) await expect(saving).rejects.toEqual(expected);
     else expect(await saving).toBe(expected);
   });
 });

@@ -15,6 +15,17 @@ export class FilePickException extends Error {
   override readonly name = 'FilePickException';
 }
 
+/** A write that failed; `code` is the system's error name ("ENOSPC" for a full disk), empty when none. */
+export class FileWriteException extends Error {
+  override readonly name = 'FileWriteException';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
 /** The title of the file dialog that is open, or none; the file-dialog barrier watches it. */
 export const FileDialogState = {
   active: new ObservableValue<string | undefined>(undefined),
@@ -150,7 +161,7 @@ export class HostFileSource extends FileSource {
       case 'refused':
         throw new FilePickException(refusalText(outcome.reason, this.t));
       case 'failed':
-        throw new Error(outcome.message);
+        throw new FileWriteException(outcome.message, outcome.code);
     }
   }
 

@@ -48,8 +48,8 @@ export type SaveOutcome =
   | { readonly kind: 'saved' }
   | { readonly kind: 'none' }
   | { readonly kind: 'refused'; readonly reason: DialogRefusal }
-  /** The write failed; nothing was left behind. */
-  | { readonly kind: 'failed'; readonly message: string };
+  /** The write failed; nothing was left behind. `code` is the system's error name ("ENOSPC"), empty when none. */
+  | { readonly kind: 'failed'; readonly message: string; readonly code: string };
 
 export type ReadPickedResult =
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
@@ -162,7 +162,7 @@ function saveToValue(o: SaveOutcome): HostValue {
     case 'refused':
       return { kind: 'refused', reason: o.reason };
     case 'failed':
-      return { kind: 'failed', message: o.message };
+      return { kind: 'failed', message: o.message, code: o.code };
   }
 }
 
@@ -178,7 +178,8 @@ function readSaveOutcome(v: HostValue): SaveOutcome | undefined {
       return reason === undefined ? undefined : { kind: 'refused', reason };
     }
     case 'failed':
-      return typeof doc['message'] === 'string' ? { kind: 'failed', message: doc['message'] } : undefined;
+      if (typeof doc['message'] !== 'string') return undefined;
+      return { kind: 'failed', message: doc['message'], code: typeof doc['code'] === 'string' && /^E[A-Z0-9]{1,15}$/.test(doc['code']) ? doc['code'] : '' };
     default:
       return undefined;
   }

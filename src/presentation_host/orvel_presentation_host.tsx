@@ -36,6 +36,9 @@ import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layo
 import { QuickSwitcher } from '../layout/quick_switcher';
 import { ZovazShellServicesScope } from '../layout/shell_services_scope';
 import { PersonHostViews } from './person_host_views';
+import { PictureHostViews } from './picture_host_views';
+import { ZovazChatMediaTile } from './zovaz/chat_media_tile';
+import { ChatMediaTileSlot } from '../components/chat_media_tile_slot';
 import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/workspace_header';
 import { ZovazShell } from '../layout/zovaz_shell';
 import { useL10n } from '../l10n/l10n_scope';
@@ -147,7 +150,7 @@ class HostViews {
     };
     const people = new PersonHostViews({ overlays: () => this.layer.current, services: () => session.services(this.doors) });
     this.overlayDoors = {
-      ...people.overlayDoors(domains.overlayDoors(hostOverlayDoors())),
+      ...new PictureHostViews(() => this.layer.current).overlayDoors(people.overlayDoors(domains.overlayDoors(hostOverlayDoors()))),
       pickEmoji: () => (this.layer.current === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.layer.current)),
       pickTranslateLanguage: (_context, title, candidates) =>
         this.layer.current === undefined ? Promise.resolve(undefined) : showZovazTranslatePicker(this.layer.current, TranslateService.instance, title, candidates),
@@ -199,8 +202,10 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       <ZovazMaterialScope spec={spec}>
         <OrvelOverlayLayer>
           <ZovazOverlayDoorsScope doors={views.overlayDoors}>
-            <HostOverlaysProbe views={views} />
-            <HostScaffold session={session} views={views} host={props} />
+            <ChatMediaTileSlot.Provider value={ZovazChatMediaTile}>
+              <HostOverlaysProbe views={views} />
+              <HostScaffold session={session} views={views} host={props} />
+            </ChatMediaTileSlot.Provider>
           </ZovazOverlayDoorsScope>
         </OrvelOverlayLayer>
       </ZovazMaterialScope>
