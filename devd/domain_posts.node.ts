@@ -170,6 +170,35 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     return reply('DEVD_TEST_MEDIA_BY_PATH', { on: picturesByPath });
   });
 
+  // With --test-hooks a test may keep a picture "not arrived" for its next N fetches: the named
+  // file, or else the first file fetched after the hook that was not fetched before.
+  const held = new Map<string, number>();
+  const fetchedOnce = new Set<string>();
+  let holdNext = 0;
+  ipc.register('DEVD_TEST_MEDIA_HOLD', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_type');
+    const count = msg.payload['count'];
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 1000) return errorReply('bad_request');
+    const named = msg.payload['file_id'] === undefined ? undefined : hex64(msg.payload['file_id']);
+    if (named === undefined && msg.payload['file_id'] !== undefined) return errorReply('bad_request');
+    if (named === undefined) holdNext = count;
+    else if (held.size < 256 || held.has(named)) held.set(named, count);
+    return reply('DEVD_TEST_MEDIA_HOLD', { count });
+  });
+  const heldBack = (fileId: string): boolean => {
+    if (!fetchedOnce.has(fileId)) {
+      if (fetchedOnce.size < 4096) fetchedOnce.add(fileId);
+      if (holdNext > 0 && !held.has(fileId)) {
+        held.set(fileId, holdNext);
+        holdNext = 0;
+      }
+    }
+    const left = held.get(fileId) ?? 0;
+    if (left <= 0) return false;
+    held.set(fileId, left - 1);
+    return true;
+  };
+
   const mediaRoot = (daemon: DaemonServices): string => join(daemon.configDir, MEDIA_DIR);
   const mediaFolder = (daemon: DaemonServices, domainId: string): string => {
     const root = mediaRoot(daemon);
@@ -402,6 +431,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     if (found === undefined) return errorReply('not_found');
     const { row, fileId } = found;
     const file = storedFile(daemon, row.domainId, fileId);
+    if (daemon.settings.testHooks && heldBack(fileId)) return reply('POST_MEDIA_PENDING', { pull: { state: 'active', have: 0, total: file?.size ?? 0 } });
     if (file !== undefined) {
       // Pictures are read in pieces; other files are opened where they lie.
       if (isPicture(file.mime) && !picturesByPath) return reply('POST_MEDIA', { file_id: fileId, inline: true, path: '', size: file.size, mime: file.mime });

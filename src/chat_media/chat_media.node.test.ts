@@ -126,6 +126,15 @@ describe('a picture shared in a Domain channel', { timeout: 60_000 }, () => {
     expect(received.equals(original)).toBe(true);
   });
 
+  it("stays pending at B for as many fetches as the daemon's hold asks, for the named file only, then is ready again", async () => {
+    expect((await ask(b.devd, 'DEVD_TEST_MEDIA_HOLD', { file_id: ref.fileId, count: 2 })).type).toBe('DEVD_TEST_MEDIA_HOLD');
+    const states = [];
+    for (let i = 0; i < 3; i++) states.push((await b.pictures.fetch(domainId, ref)).state);
+    expect(states).toEqual(['pending', 'pending', 'ready']);
+    expect((await a.pictures.fetch(domainId, ref)).state).toBe('ready');
+    expect((await ask(b.devd, 'DEVD_TEST_MEDIA_HOLD', { count: -1 })).type).toBe('ERROR');
+  });
+
   it("is read by B's host from the path B's daemon names for its ids, and ids it does not know are refused", async () => {
     expect((await ask(b.devd, 'DEVD_TEST_MEDIA_BY_PATH', { on: true })).type).toBe('DEVD_TEST_MEDIA_BY_PATH');
     const link = new HostDaemonLink({ port: b.devd.port, tokenPath: b.devd.tokenPath });
