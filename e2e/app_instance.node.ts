@@ -124,15 +124,15 @@ export interface FriendPair {
   readonly bo: Person;
 }
 
-/** Sets up a `FriendPair`; what was started is stopped again when a step fails. */
-export async function twoFriends(netPrefix: string): Promise<FriendPair> {
+/** Sets up a `FriendPair` (each devd with `devdArgs`); what was started is stopped again when a step fails. */
+export async function twoFriends(netPrefix: string, devdArgs: readonly string[] = []): Promise<FriendPair> {
   requireChromium();
   const net = makeTempDir(netPrefix);
   let ada: Person | undefined;
   let bo: Person | undefined;
   let browser: Browser | undefined;
   try {
-    const spawned = await Promise.allSettled([spawnDevd({ net }), spawnDevd({ net })]);
+    const spawned = await Promise.allSettled([spawnDevd({ net, args: devdArgs }), spawnDevd({ net, args: devdArgs })]);
     const started = spawned.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     if (started.length < 2) {
       await Promise.all(started.map((d) => d.stop()));

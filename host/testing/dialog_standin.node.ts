@@ -10,6 +10,8 @@ export const DIALOG_STANDIN_DIR = resolve(import.meta.dirname, 'dialog_standin')
 export type StandinMode =
   | { readonly mode: 'print'; readonly output: string }
   | { readonly mode: 'raw'; readonly output: string }
+  /** `output` is a folder: the answer is the name the dialog was asked to propose, in it. */
+  | { readonly mode: 'proposed'; readonly output: string }
   | { readonly mode: 'bytes'; readonly bytes: number }
   /** Prints what the last `pickNext` gave. */
   | { readonly mode: 'next' }
@@ -36,7 +38,7 @@ export function dialogStandin(base: Readonly<Record<string, string | undefined>>
         ORVEL_TEST_DIALOG_RECORD: record,
         ORVEL_TEST_DIALOG_MODE: mode.mode,
       };
-      if (mode.mode === 'print' || mode.mode === 'raw') out['ORVEL_TEST_DIALOG_OUTPUT'] = mode.output;
+      if (mode.mode === 'print' || mode.mode === 'raw' || mode.mode === 'proposed') out['ORVEL_TEST_DIALOG_OUTPUT'] = mode.output;
       if (mode.mode === 'bytes') out['ORVEL_TEST_DIALOG_BYTES'] = String(mode.bytes);
       if (mode.mode === 'next') out['ORVEL_TEST_DIALOG_NEXT'] = next;
       return out;
