@@ -2,12 +2,11 @@
 // it, sized to the picture, veiled where asked, and opening the viewer from its own rectangle.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
+import type { ShellIconName } from '../../components/shell_icon';
 import type { ChatMediaTileProps } from '../../components/zovaz_overlay_doors';
 import { chatMediaBox, ChatMediaLoader, kChatMediaSlowPolls } from './chat_media_tile_model';
-import { probeImageSize, SafeMediaImage, useSafeMediaSource } from './posts/safe_media_image';
+import { IconTextFill, probeImageSize, SafeMediaImage, useSafeMediaSource } from './posts/safe_media_image';
 import { ZovazVeiled } from './picture_veil';
 
 export const TILE_TEXT = {
@@ -20,15 +19,7 @@ export const TILE_TEXT = {
 
 function Placeholder(props: { readonly icon: ShellIconName; readonly text: string }): ReactNode {
   const palette = useZovazPalette();
-  return (
-    <div
-      data-key="chat-media-placeholder"
-      style={{ width: '100%', height: '100%', background: argbToCss(palette.raised), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }}
-    >
-      <ShellIcon icon={props.icon} size={22} colour={palette.dim} />
-      <span style={{ fontSize: 11.5, color: argbToCss(palette.dim) }}>{props.text}</span>
-    </div>
-  );
+  return <IconTextFill icon={props.icon} text={props.text} fill={palette.raised} ink={palette.dim} textSize={11.5} dataKey="chat-media-placeholder" />;
 }
 
 export function ZovazChatMediaTile(props: ChatMediaTileProps): ReactNode {

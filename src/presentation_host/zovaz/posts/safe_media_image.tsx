@@ -3,7 +3,7 @@
 // no codec, and an animation plays only while the shared budget grants it a slot and motion is on.
 
 import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../../../design/argb';
+import { argbToCss, type Argb } from '../../../design/argb';
 import { useZovazPalette } from '../../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../../design/platform_a11y';
 import { ShellIcon, type ShellIconName } from '../../../components/shell_icon';
@@ -120,13 +120,18 @@ export function mediaNotice(icon: ShellIconName, text: string): ReactNode {
 
 function MediaNotice(props: { readonly icon: ShellIconName; readonly text: string }): ReactNode {
   const palette = useZovazPalette();
+  return <IconTextFill icon={props.icon} text={props.text} fill={palette.field} ink={palette.muted} textSize={12} dataKey="media-notice" />;
+}
+
+/** An icon above a short text, centred on a filled box: the media views' stand-ins for a picture. */
+export function IconTextFill(props: { readonly icon: ShellIconName; readonly text: string; readonly fill: Argb; readonly ink: Argb; readonly textSize: number; readonly dataKey: string }): ReactNode {
   return (
     <div
-      data-key="media-notice"
-      style={{ width: '100%', height: '100%', background: argbToCss(palette.field), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }}
+      data-key={props.dataKey}
+      style={{ width: '100%', height: '100%', background: argbToCss(props.fill), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }}
     >
-      <ShellIcon icon={props.icon} size={22} colour={palette.muted} />
-      <span style={{ fontSize: 12, color: argbToCss(palette.muted), textAlign: 'center' }}>{props.text}</span>
+      <ShellIcon icon={props.icon} size={22} colour={props.ink} />
+      <span style={{ fontSize: props.textSize, color: argbToCss(props.ink), textAlign: 'center' }}>{props.text}</span>
     </div>
   );
 }
