@@ -133,8 +133,9 @@ describe('pictures in a conversation', () => {
 
     await pageB.keyboard.press('Escape');
     await expect.poll(() => key(pageB, 'zovaz-picture-viewer').count(), LONG).toBe(0);
+    // The row's veil leaves once its picture is drawn (800 ms at most, then a short fade).
+    await expect.poll(() => inTile(pageB, 1, 'zovaz-veil-show').count(), LONG).toBe(0);
     expect(await inTile(pageB, 0, 'zovaz-veil-show').count()).toBe(0);
-    expect(await inTile(pageB, 1, 'zovaz-veil-show').count()).toBe(0);
     await shot(pageB, 'b-closed');
     expect(bo.problems).toEqual([]);
   });

@@ -121,6 +121,11 @@ describe('the chat media tile', () => {
     rerender(tile(true));
     expect(byKey(container, 'zovaz-veil-fade')?.dataset['fading']).toBe('false');
     expect(byKey(container, 'chat-media-image')).toBeNull();
+    // Revealed again where no transition end is reported: the veil still leaves after its fade.
+    rerender(tile(false));
+    await act(() => vi.advanceTimersByTimeAsync(800));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(byKey(container, 'zovaz-veil-fade')).toBeNull();
   });
 
   it('under reduced motion a reveal shows the picture at once, with no veil left to fade', async () => {

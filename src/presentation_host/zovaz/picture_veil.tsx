@@ -74,10 +74,11 @@ export function ZovazVeiled(props: ZovazVeiledProps): ReactNode {
     setFading(false);
   }, []);
 
-  // With no fade to wait for, the veil goes as soon as it starts fading.
+  // The veil leaves when its fade ends; with no fade to wait for at once, and in any case soon
+  // after, should no transition end be reported (a page in the background).
   useEffect(() => {
-    if (!fading || !reduced) return undefined;
-    const t = setTimeout(gone, 0);
+    if (!fading) return undefined;
+    const t = setTimeout(gone, reduced ? 0 : FADE_MS + 50);
     return () => clearTimeout(t);
   }, [fading, reduced, gone]);
 
