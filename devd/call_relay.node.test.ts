@@ -64,9 +64,11 @@ describe('a call between two daemons on one peer directory', () => {
     expect(generation).toMatch(/^[1-9][0-9]{0,19}$/);
     expect(payload.disclosure).toBe(DEVD_DISCLOSURE);
     expect(dataOf(await event(a, 'call_reached', callId))).toEqual({ call_id: callId });
+    const callerRoomId = (await a.request('GET_STATUS')).payload.beacon_pub;
     expect(dataOf(await event(b, 'call_incoming', callId))).toEqual({
       call_id: callId,
-      peer: caller.devd.id,
+      // A room call names the caller by its room peer id.
+      peer: callerRoomId,
       sdp_b64: b64('v=0 offer'),
       disclosure: DEVD_DISCLOSURE,
       // Not a bond in the callee's store.

@@ -5,11 +5,14 @@
 // `call_incoming`; the answer, the ICE bundles and the end travel the same way and arrive as
 // `call_answered`, `call_ice` and `call_ended`. The caller's own sockets get `call_reached` once
 // the callee's daemon has taken the offer. Frames about a call are taken only from the daemon
-// the call is with. Relays and LAN doors are local TURN servers handed in at start
+// the call is with. A room call addresses a member by its room peer id (its seat's `beacon_pub`),
+// and CALL_STATE grants it only while both sides still sit in that room. Relays and LAN doors are local TURN servers handed in at start
 // (media_relays.node.ts); a relay token or a door is taken only when this daemon gave it out.
 //
 // Peer frames (payload members):
-//   CALL_OFFER  {call_id, sdp, room?, room_generation?, relay?: {guard_node, guard_asn, rung}}
+//   CALL_OFFER  {call_id, sdp, room?, room_generation?, beacon?, relay?: {guard_node, guard_asn, rung}}
+//               (`beacon`, the caller's room peer id, comes with a room; the callee names the
+//               caller by the id of its seat, and by `beacon` only while the caller has none)
 //   CALL_ANSWER {call_id, sdp}   CALL_ICE {call_id, blob}   CALL_END {call_id}
 
 import { randomBytes } from 'node:crypto';
@@ -20,6 +23,7 @@ import { isOrvelId } from './identity.node.ts';
 import { isHex64, isRoomGeneration, LIMITS } from './protocol_limits.node.ts';
 import { isBonded } from './bonds.node.ts';
 import { boundedText, fittingText, peerMember } from './request_args.node.ts';
+import { beaconPub } from './profile_card.node.ts';
 
 const MAX_CALLS = 64;
 const SDP_MAX = LIMITS.sdpChars;
@@ -28,7 +32,10 @@ const ROOM_MAX = LIMITS.roomChars;
 
 interface Call {
   readonly id: string;
+  /** The other daemon's Orvel ID. */
   readonly peer: string;
+  /** The other side as the application names it: its room peer id in a room call, else `peer`. */
+  readonly appPeer: string;
   readonly role: 'caller' | 'callee';
   readonly room?: string | undefined;
   readonly roomGeneration?: string | undefined;
@@ -103,6 +110,19 @@ async function deliver(daemon: DaemonServices, peer: string, type: string, paylo
   return (await daemon.peerNet.send(peer, { type, payload })) === 'delivered';
 }
 
+/**
+ * How the callee names the caller of a room call: by the caller's seat when it has one; else by
+ * the room peer id it gave, unless that is another member's; else by its Orvel ID.
+ */
+function callerRoomPeer(daemon: DaemonServices, from: string, room: string, beacon: unknown): string {
+  const seats = daemon.settings.voiceSeats;
+  const seat = seats.seat(room, from);
+  if (seat !== undefined) return seat.peer;
+  if (!isHex64(beacon)) return from;
+  const owner = seats.memberByPeer(room, beacon);
+  return owner === undefined || owner.member === from ? beacon : from;
+}
+
 export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   const calls = new CallTable();
   const roomGenerations = new Map<string, bigint>();
@@ -135,17 +155,27 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
       return handler(ctx, msg);
     });
 
+  /** Forgets the call and closes its doors. */
+  const endCall = (daemon: DaemonServices, call: Call): void => {
+    calls.delete(call.id);
+    daemon.settings.voiceSeats.hooks.revokedCalls.delete(call.id);
+    for (const door of daemon.settings.doors.callEnded(call.id)) daemon.emitEvent('room_lan_door_closed', { door, cause: 'call_end' });
+  };
+
   register('CALL_OFFER', async ({ daemon }, msg) => {
     const p = msg.payload;
     const to = peerMember(p);
     const sdp = fittingText(p, 'sdp', SDP_MAX);
     const room = roomMember(p);
     if (to === undefined || sdp === undefined || room === null) return errorReply('bad_request');
+    const seats = daemon.settings.voiceSeats;
+    // A room call names a seat; a peer that is no seat of the room is taken as an Orvel ID.
+    const target = room === undefined ? to : (seats.memberByPeer(room, to)?.member ?? to);
     if (p.relay_token !== undefined && p.door !== undefined) return errorReply('bad_request');
     const relay = p.relay_token === undefined ? undefined : daemon.settings.relays.byToken(p.relay_token);
     if (p.relay_token !== undefined && relay === undefined) return errorReply('relay_unavailable');
     if (p.door !== undefined && daemon.settings.doors.forPeer(p.door, to) === undefined) return errorReply('call_local_no_door');
-    if (to === daemon.id) return errorReply('self_call');
+    if (target === daemon.id) return errorReply('self_call');
     const hooks = daemon.settings.callHooks;
     if (hooks.queueNextOffer) {
       hooks.queueNextOffer = false;
@@ -154,12 +184,12 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     const callId = randomBytes(32).toString('hex');
     const roomGeneration = room === undefined ? undefined : nextGeneration(room);
     // In the table before it leaves, so an answer that comes back at once finds it.
-    calls.add({ id: callId, peer: to, role: 'caller', room, roomGeneration });
+    calls.add({ id: callId, peer: target, appPeer: to, role: 'caller', room, roomGeneration });
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, callId);
     const frame: JsonObject = { call_id: callId, sdp };
-    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration });
+    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration, beacon: beaconPub(daemon.store) });
     if (relay !== undefined) frame.relay = { guard_node: relay.guardNode, guard_asn: relay.guardAsn, rung: relay.rung };
-    if (!(await deliver(daemon, to, 'CALL_OFFER', frame))) {
+    if (!(await deliver(daemon, target, 'CALL_OFFER', frame))) {
       calls.delete(callId);
       return errorReply('peer_offline');
     }
@@ -174,7 +204,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     if (typeof p.call_id !== 'string' || sdp === undefined) return errorReply('bad_request');
     const call = calls.get(p.call_id);
     if (call === undefined || call.role !== 'callee') return errorReply('unknown_call');
-    if (p.door !== undefined && daemon.settings.doors.forPeer(p.door, call.peer) === undefined) return errorReply('call_local_no_door');
+    if (p.door !== undefined && daemon.settings.doors.forPeer(p.door, call.appPeer) === undefined) return errorReply('call_local_no_door');
     const hooks = daemon.settings.callHooks;
     if (hooks.establishingAnswers > 0) {
       hooks.establishingAnswers--;
@@ -199,8 +229,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   register('CALL_END', async ({ daemon }, msg) => {
     const call = calls.get(msg.payload.call_id);
     if (call === undefined) return typeof msg.payload.call_id === 'string' ? errorReply('unknown_call') : errorReply('bad_request');
-    calls.delete(call.id);
-    daemon.settings.doors.callEnded(call.id);
+    endCall(daemon, call);
     const delivered = daemon.settings.callHooks.withholdEnd ? false : await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
     return reply('CALL_END', { call_id: call.id, delivered });
   });
@@ -210,8 +239,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   const endWithReason = async (daemon: DaemonServices, id: unknown, reason: string): Promise<boolean> => {
     const call = calls.get(id);
     if (call === undefined) return false;
-    calls.delete(call.id);
-    daemon.settings.doors.callEnded(call.id);
+    endCall(daemon, call);
     await deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
     daemon.emitEvent('call_ended', { call_id: call.id, reason });
     return true;
@@ -247,12 +275,6 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     const room = roomMember(msg.payload);
     if (to === undefined || room === undefined || room === null) return errorReply('bad_request');
     return openDoor(daemon, to, 'ROOM_LAN_DOOR_OK');
-  });
-
-  // devd has no voice rooms to tell; the announcement is taken and goes no further.
-  ipc.register('VOICE_MEDIA_READY', (_ctx, msg) => {
-    const channel = boundedText(msg.payload, 'channel', 1, ROOM_MAX);
-    return channel === undefined ? errorReply('bad_request') : reply('VOICE_MEDIA_READY', { channel });
   });
 
   register('MEDIA_RELAY_SELECT', async ({ daemon }, msg) => {
@@ -299,22 +321,37 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     return reply('CALL_SHIM_STATUS', { call_id: callId, attempt: daemon.settings.callHooks.shimAttempts.get(callId) ?? 0 });
   });
 
-  // devd keeps no voice rooms, so no room call is authorized.
-  ipc.register('CALL_STATE', (_ctx, msg) => {
+  // A room call is granted while it is a current call of that room with that member and
+  // generation, both still sit in the room, and no test hook took the grant back.
+  ipc.register('CALL_STATE', ({ daemon }, msg) => {
     const p = msg.payload;
     const callId = boundedText(p, 'call_id', 64, 64);
-    const fits =
-      callId !== undefined &&
-      boundedText(p, 'room', 1, ROOM_MAX) !== undefined &&
-      boundedText(p, 'peer', 64, 64) !== undefined &&
-      isRoomGeneration(p.room_generation);
-    return fits ? reply('CALL_STATE', { call_id: callId, authorized: false }) : errorReply('bad_request');
+    const room = boundedText(p, 'room', 1, ROOM_MAX);
+    const peerId = boundedText(p, 'peer', 64, 64);
+    const generation = p.room_generation;
+    if (callId === undefined || room === undefined || peerId === undefined || !isRoomGeneration(generation)) return errorReply('bad_request');
+    const call = calls.get(callId);
+    const seats = daemon.settings.voiceSeats;
+    const authorized =
+      call !== undefined &&
+      call.room === room &&
+      call.appPeer === peerId &&
+      call.roomGeneration === generation &&
+      seats.seat(room, daemon.id) !== undefined &&
+      seats.seat(room, call.peer) !== undefined &&
+      !seats.hooks.revokedCalls.has(callId);
+    return reply('CALL_STATE', { call_id: callId, authorized });
   });
 
-  // Every devd is on this machine's loopback, which is no local network.
-  ipc.register('LAN_PATH', (_ctx, msg) => {
+  // Loopback is no local network: with --lan, members of a room this daemon sits in count as
+  // heard on it, unless a test hook says otherwise and no LAN-first allow lifted it.
+  ipc.register('LAN_PATH', ({ daemon }, msg) => {
     const to = peerMember(msg.payload);
-    return to === undefined ? errorReply('bad_request') : reply('LAN_PATH', { peer: to, on_lan: 0, why: 'not_heard' });
+    if (to === undefined) return errorReply('bad_request');
+    const seats = daemon.settings.voiceSeats;
+    const off = seats.hooks.lanPathOff;
+    const heard = daemon.settings.lan && seats.sharesRoom(daemon.id, to) && (off === undefined || seats.lanFirstAllowed);
+    return reply('LAN_PATH', heard ? { peer: to, on_lan: 1, why: 'lan' } : { peer: to, on_lan: 0, why: off ?? 'not_heard' });
   });
 
   peer.register('CALL_OFFER', (daemon, from, frame) => {
@@ -333,10 +370,11 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     // The decoy profile has its own, empty contacts: nobody can ring it, and the rest of the call is dropped.
     if (daemon.profiles.active === 'decoy') return;
-    calls.add({ id: p.call_id, peer: from, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
+    const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room, p.beacon);
+    calls.add({ id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
     const data: JsonObject = {
       call_id: p.call_id,
-      peer: from,
+      peer: appPeer,
       sdp_b64: base64(sdp),
       disclosure: DEVD_DISCLOSURE,
       bonded: isBonded(daemon.store, from) ? 1 : 0,
@@ -367,8 +405,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   peer.register('CALL_END', (daemon, from, frame) => {
     const call = calls.fromPeer(frame.payload.call_id, from);
     if (call === undefined) return;
-    calls.delete(call.id);
-    daemon.settings.doors.callEnded(call.id);
+    endCall(daemon, call);
     daemon.emitEvent('call_ended', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
 };

@@ -24,6 +24,8 @@ import { DevdStore, isStorageFailure } from './store.node.ts';
 import { registerTestHooks } from './test_hooks.node.ts';
 import { StatusOverrides } from './status_overrides.node.ts';
 import { localModeHoldsInternet, localModeOf } from './local_mode_state.node.ts';
+import { registerVoiceRooms } from './voice_rooms.node.ts';
+import { VoiceSeats } from './voice_seats.node.ts';
 
 // Every feature registers its requests and peer frames here.
 const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -34,6 +36,7 @@ const HANDLER_MODULES: readonly HandlerModule[] = [
   registerAccountWipeHandlers,
   registerLocalModeHandlers,
   registerCallRelay,
+  registerVoiceRooms,
   registerCommunity,
 ];
 const TEST_HANDLER_MODULES: readonly HandlerModule[] = [registerTestHooks];
@@ -145,6 +148,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     relays: new RelayPool(options.relays),
     lan: options.lan,
     doors: new DoorPool(options.doors),
+    voiceSeats: new VoiceSeats(),
     callHooks: newCallHooks(),
     fileMaxBytes: options.fileMaxBytes,
     bulkMaxBytes: options.bulkMaxBytes,

@@ -8,6 +8,7 @@ import type { Dispatch, IpcSession } from './server.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { errorReply, type Reply } from './reply.node.ts';
 import type { DoorPool, RelayPool } from './media_relays.node.ts';
+import type { VoiceSeats } from './voice_seats.node.ts';
 
 /** How many of a conversation's newest rows GET_MESSAGES answers. */
 export const HISTORY_ROWS = 500;
@@ -40,6 +41,8 @@ export interface DevdSettings {
   readonly fileMaxBytes: number;
   /** A larger file is announced as a manifest of pieces (--bulk-max-bytes). */
   readonly bulkMaxBytes: number;
+  /** The voice rooms' seats and their test steering. */
+  readonly voiceSeats: VoiceSeats;
   /** What the call test hooks ask of the next calls (--test-hooks only). */
   readonly callHooks: CallHooks;
   /** STATUS members a test set (DEVD_TEST_STATUS, --test-hooks only). */

@@ -36,6 +36,13 @@ function lanFirstMode(ctx: HandlerContext): string {
   return mode !== undefined && (LAN_FIRST_MODES as readonly string[]).includes(mode) ? mode : 'off';
 }
 
+/** The network a test hook says the device is on, and what it asks of it. */
+function lanFirstHooked(ctx: HandlerContext): JsonObject {
+  const hook = ctx.daemon.settings.voiceSeats.hooks.lanFirst;
+  if (hook === undefined) return {};
+  return { state: ctx.daemon.settings.voiceSeats.lanFirstAllowed ? 'on' : hook.state, network: hook.network, kind: hook.kind };
+}
+
 function config(ctx: HandlerContext): LocalModeConfig {
   return new LocalModeConfig(ctx.daemon.profiles.realStore);
 }
@@ -103,7 +110,7 @@ function verbs(bridge: BridgeScript): Record<(typeof LOCAL_MODE_VERBS)[number], 
         policy: on ? profile.policy : '',
         enforcement: { app_policy: on && profile.policy !== 'AUTO_PREFER_LOCAL' ? 'active' : 'inactive', os_egress: 'unverified', physical_isolation: 'unverified' },
         peers: on ? peerEntries(ctx, profile.profile_id) : [],
-        lan_first: { mode: lanFirstMode(ctx) },
+        lan_first: { mode: lanFirstMode(ctx), ...lanFirstHooked(ctx) },
       });
     },
     LOCAL_LANFIRST_SET: (ctx, p) => {
@@ -112,10 +119,11 @@ function verbs(bridge: BridgeScript): Record<(typeof LOCAL_MODE_VERBS)[number], 
       writeSetting(ctx.daemon.profiles.realStore, KEY.lanFirst, mode);
       return reply('LOCAL_LANFIRST_SET', { mode });
     },
-    LOCAL_LANFIRST_NETWORK: (_ctx, p) => {
+    LOCAL_LANFIRST_NETWORK: (ctx, p) => {
       const allow = boolTextMember(p, 'allow');
       const network = wellFormedText(p, 'network', 1, LIMITS.lanFirstNetworkChars);
       if (allow === undefined || network === undefined) return errorReply('bad_request');
+      if (allow) ctx.daemon.settings.voiceSeats.allowNetwork(network);
       return reply('LOCAL_LANFIRST_NETWORK', { network, allow: String(allow) });
     },
     LOCAL_PROFILE_LIST: (ctx) => reply('LOCAL_PROFILE_LIST', { profiles: config(ctx).profiles().map((p) => ({ ...p })) }),

@@ -169,13 +169,25 @@ export class DoorPool {
     if (lent !== undefined) lent.usedBy = callId;
   }
 
-  /** Frees every door the call used. */
-  callEnded(callId: string): void {
+  /** Frees every door the call used; answers their ids. */
+  callEnded(callId: string): string[] {
+    const freed: string[] = [];
     for (const [door, lent] of this.lent) {
       if (lent.usedBy !== callId) continue;
       if (lent.timer !== undefined) clearTimeout(lent.timer);
       this.lent.delete(door);
+      freed.push(door);
     }
+    return freed;
+  }
+
+  /** Closes a lent door at once (a test hook); answers whether it was lent. */
+  close(door: string): boolean {
+    const lent = this.lent.get(door);
+    if (lent === undefined) return false;
+    if (lent.timer !== undefined) clearTimeout(lent.timer);
+    this.lent.delete(door);
+    return true;
   }
 
   get lentCount(): number {

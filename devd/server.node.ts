@@ -28,6 +28,7 @@ const E2EE_ASKS_KEPT = 256;
 export class IpcSession {
   private readonly types = new Set<string>();
   private readonly e2eeAsks = new Set<string>();
+  private readonly closeListeners: Array<() => void> = [];
   /** SUBSCRIBE requests seen on this socket, refused or not. */
   subscribeRequests = 0;
 
@@ -49,6 +50,16 @@ export class IpcSession {
     if (!this.isOpen) return false;
     this.socket.send(text);
     return true;
+  }
+
+  /** Runs `listener` once when the socket closes. */
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  /** Called by the server when the socket closed. */
+  closed(): void {
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
 
   subscribe(types: Iterable<string>): void {
@@ -168,7 +179,10 @@ export class IpcServer {
     const session = new IpcSession(++this.serial, ws);
     this.sessions.set(ws, session);
     ws.on('error', () => ws.terminate());
-    ws.on('close', () => this.sessions.delete(ws));
+    ws.on('close', () => {
+      this.sessions.delete(ws);
+      session.closed();
+    });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (isBinary) return;
       const read = readRequest(data.toString());

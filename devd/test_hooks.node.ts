@@ -148,4 +148,47 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     if (!isOrvelId(to) || typeof type !== 'string' || !/^[A-Z_]{1,32}$/.test(type) || !isJsonObject(payload)) return errorReply('bad_request');
     return reply('DEVD_TEST_PEER_FRAME_SENT', { result: await daemon.peerNet.send(to, { type, payload }) });
   });
+
+  // {mode, ...}: steers the voice rooms' roads. Modes: "lan_path" {why: "no_session" |
+  // "not_contact" | "not_heard", or "" to clear} (LAN_PATH answers on_lan 0 with that why until a
+  // LAN-first allow of the hooked network), "lan_first" {state, network, kind} or {} to clear
+  // (LOCAL_STATUS's lan_first), "close_door" {door, cause} (room_lan_door_closed with that cause),
+  // "revoke_call" {call_id} (CALL_STATE answers authorized false for it).
+  ipc.register('DEVD_TEST_VOICE_HOOK', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const seats = daemon.settings.voiceSeats;
+    switch (p.mode) {
+      case 'lan_path':
+        if (p.why !== '' && p.why !== 'no_session' && p.why !== 'not_contact' && p.why !== 'not_heard') return errorReply('bad_request');
+        seats.hooks.lanPathOff = p.why === '' ? undefined : p.why;
+        break;
+      case 'lan_first': {
+        if (p.state === undefined && p.network === undefined && p.kind === undefined) {
+          seats.hooks.lanFirst = undefined;
+          break;
+        }
+        const state = boundedText(p, 'state', 1, 32);
+        const network = boundedText(p, 'network', 1, 64);
+        const kind = boundedText(p, 'kind', 1, 32);
+        if (state === undefined || network === undefined || kind === undefined) return errorReply('bad_request');
+        seats.hooks.lanFirst = { state, network, kind };
+        break;
+      }
+      case 'close_door': {
+        const door = p.door;
+        const cause = p.cause;
+        if (typeof door !== 'string' || typeof cause !== 'string' || !/^[a-z_]{1,16}$/.test(cause)) return errorReply('bad_request');
+        if (!daemon.settings.doors.close(door)) return errorReply('unknown_door');
+        daemon.emitEvent('room_lan_door_closed', { door, cause });
+        break;
+      }
+      case 'revoke_call':
+        if (!isOrvelId(p.call_id)) return errorReply('bad_request');
+        if (seats.hooks.revokedCalls.size < 256) seats.hooks.revokedCalls.add(p.call_id);
+        break;
+      default:
+        return errorReply('bad_request');
+    }
+    return reply('DEVD_TEST_VOICE_HOOK_SET', { mode: p.mode });
+  });
 };

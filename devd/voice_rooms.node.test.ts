@@ -1,0 +1,240 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/base/wire_json';
+import type { IpcFrame } from './ipc_frame.node.ts';
+import type { TestIpcClient } from './testing/ipc_client.node.ts';
+import { MAX_ROOMS, MAX_SEATS_PER_ROOM, VoiceSeats, type RoomSeat } from './voice_seats.node.ts';
+import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, rawPeer, startNet, type Net, type Node } from './testing/community_net.node.ts';
+
+const VOICE_EVENTS = ['voice_joined', 'voice_left', 'voice_media_ready', 'room_lan_door_closed', 'call_incoming', 'call_ended'];
+const DOOR = '40000:' + 'a'.repeat(32) + ':' + 'b'.repeat(48);
+
+let net: Net;
+let a: Node;
+let b: Node;
+let c: Node;
+const voice = new Map<Node, TestIpcClient>();
+const roomId = new Map<Node, string>();
+let domainId: string;
+let lounge: string;
+let text: string;
+
+const hex = (bytes: number): string => randomBytes(bytes).toString('hex');
+const v = (n: Node): TestIpcClient => voice.get(n)!;
+const rid = (n: Node): string => roomId.get(n)!;
+const dataOf = (f: IpcFrame): JsonObject => f.payload.data as JsonObject;
+const join = (n: Node, extra: JsonObject = {}): Promise<JsonObject> => ask(n.app, 'VOICE_JOIN', { channel: lounge, ...extra }, 'VOICE_JOIN');
+const peersOf = (payload: JsonObject): string[] => (payload.members as JsonObject[]).map((m) => String(m.peer));
+const stateOf = async (n: Node): Promise<string[]> => peersOf(await ask(n.app, 'VOICE_STATE', { channel: lounge }, 'VOICE_STATE'));
+const hook = (n: Node, payload: JsonObject): Promise<JsonObject> => ask(n.app, 'DEVD_TEST_VOICE_HOOK', payload, 'DEVD_TEST_VOICE_HOOK_SET');
+const lanPath = (n: Node, peer: string): Promise<JsonObject> => ask(n.app, 'LAN_PATH', { peer }, 'LAN_PATH');
+
+function nextVoice(n: Node, event: string, match: (d: JsonObject) => boolean = () => true, timeoutMs = 5000): Promise<IpcFrame> {
+  const client = v(n);
+  const seen = client.received.length;
+  return client.waitFor((m) => client.received.indexOf(m) >= seen && m.type === 'EVENT' && m.payload.event === event && match(dataOf(m)), timeoutMs);
+}
+
+async function leaveAll(): Promise<void> {
+  for (const n of [a, b, c]) await ask(n.app, 'VOICE_LEAVE', { channel: lounge }, 'VOICE_LEAVE');
+  await eventually(() => stateOf(a), (s) => s.length === 0);
+}
+
+beforeAll(async () => {
+  net = await startNet(3, ['--test-hooks', '--lan', '--door', DOOR]);
+  [a, b, c] = net.nodes as [Node, Node, Node];
+  for (const n of [a, b, c]) {
+    const client = await n.fx.client();
+    await client.request('SUBSCRIBE', { types: VOICE_EVENTS });
+    voice.set(n, client);
+    roomId.set(n, String((await ask(n.app, 'GET_STATUS', {}, 'STATUS')).beacon_pub));
+  }
+  domainId = hex(32);
+  lounge = hex(32);
+  text = hex(32);
+  await ask(a.app, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' }, 'DOMAIN_CREATED');
+  await ask(a.app, 'CREATE_CHANNEL', { channel_id: lounge, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+  await ask(a.app, 'CREATE_CHANNEL', { channel_id: text, domain_id: domainId, name: 'general', topic: '', kind: 'text' }, 'CHANNEL_CREATED');
+  for (const guest of [b, c]) {
+    await bond(a, guest);
+    await inviteAndJoin(a, guest, domainId);
+  }
+  await bond(b, c);
+});
+
+afterAll(() => net?.close());
+
+describe('voice room rosters', () => {
+  it('are the same on every member’s daemon, by join time, and each join is told to the others', async () => {
+    const first = await join(a);
+    expect(first).toEqual({ channel: lounge, members: [{ peer: rid(a), joined_ms: expect.any(Number) }], fanout: { members: 2, queued: 0, establishing: 0, failed: 0 } });
+
+    const heardB = nextVoice(a, 'voice_joined');
+    const second = await join(b);
+    expect(peersOf(second)).toEqual([rid(a), rid(b)]);
+    expect(dataOf(await heardB)).toEqual({ channel: lounge, peer: rid(b), joined_ms: (second.members as JsonObject[])[1]!.joined_ms });
+
+    expect(peersOf(await join(c))).toEqual([rid(a), rid(b), rid(c)]);
+    for (const n of [a, b, c]) expect(await eventually(() => stateOf(n), (s) => s.length === 3)).toEqual([rid(a), rid(b), rid(c)]);
+
+    // A join again is a new seat with a new time: B moves to the end everywhere.
+    const moved = nextVoice(c, 'voice_joined', (d) => d.peer === rid(b));
+    expect(peersOf(await join(b))).toEqual([rid(a), rid(c), rid(b)]);
+    await moved;
+    expect(await stateOf(c)).toEqual([rid(a), rid(c), rid(b)]);
+
+    const left = nextVoice(a, 'voice_left');
+    await ask(c.app, 'VOICE_LEAVE', { channel: lounge }, 'VOICE_LEAVE');
+    expect(dataOf(await left)).toEqual({ channel: lounge, peer: rid(c) });
+    expect(await stateOf(b)).toEqual([rid(a), rid(b)]);
+    await leaveAll();
+  });
+
+  it('tell media ready to the other members, with direct_ready for a Direct P2P seat', async () => {
+    await join(a);
+    await join(b, { room_direct: '1', identity: rid(b) });
+    const plain = nextVoice(b, 'voice_media_ready');
+    await ask(a.app, 'VOICE_MEDIA_READY', { channel: lounge }, 'VOICE_MEDIA_READY');
+    expect(dataOf(await plain)).toEqual({ channel: lounge, peer: rid(a) });
+    const direct = nextVoice(a, 'voice_media_ready');
+    await ask(b.app, 'VOICE_MEDIA_READY', { channel: lounge }, 'VOICE_MEDIA_READY');
+    expect(dataOf(await direct)).toEqual({ channel: lounge, peer: rid(b), direct_ready: 1 });
+    await leaveAll();
+  });
+
+  it('lose a seat when the socket that took it closes', async () => {
+    await join(a);
+    const client = await b.fx.client();
+    await ask(client, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
+    expect(await eventually(() => stateOf(a), (s) => s.length === 2)).toEqual([rid(a), rid(b)]);
+    const left = nextVoice(a, 'voice_left');
+    await client.close();
+    expect(dataOf(await left)).toEqual({ channel: lounge, peer: rid(b) });
+    await leaveAll();
+  });
+
+  it.each<[string, () => JsonObject, string]>([
+    ['a text channel', () => ({ channel: text }), 'not_voice_channel'],
+    ['an unknown channel', () => ({ channel: hex(32) }), 'not_voice_channel'],
+    ['a channel of 129 characters', () => ({ channel: 'x'.repeat(129) }), 'bad_request'],
+    ['room_direct other than "1"', () => ({ channel: lounge, room_direct: 'true' }), 'bad_request'],
+    ['an identity that is not the own room id', () => ({ channel: lounge, room_direct: '1', identity: 'ab'.repeat(32) }), 'bad_request'],
+  ])('refuse a join to %s', async (_case, payload, code) => {
+    expect(await errorOf(a.app, 'VOICE_JOIN', payload())).toBe(code);
+  });
+
+  it('take no seat from a daemon that is not a member of the Domain', async () => {
+    await join(a);
+    const stranger = await rawPeer(net);
+    const readyBefore = (await eventsOf(v(a))).filter((e) => e === 'voice_media_ready').length;
+    try {
+      await stranger.send(a.id, { type: 'VOICE_SEAT', payload: { channel: lounge, peer: hex(32), joined_ms: 5, direct: 0, answer: true } });
+      await stranger.send(a.id, { type: 'VOICE_SEAT_READY', payload: { channel: lounge } });
+      expect(await stateOf(a)).toEqual([rid(a)]);
+      expect((await eventsOf(v(a))).filter((e) => e === 'voice_media_ready')).toHaveLength(readyBefore);
+    } finally {
+      await stranger.dispose();
+    }
+    await leaveAll();
+  });
+});
+
+describe('the seat table', () => {
+  const seat = (member: string, peer: string, joinedMs = 1): RoomSeat => ({ member, peer, joinedMs, direct: false });
+
+  it('orders by join time then room id, refuses a room id that is another member’s, and stays bounded', () => {
+    const seats = new VoiceSeats();
+    expect(seats.put('r', seat('m1', 'p2', 5))).toBe('seated');
+    expect(seats.put('r', seat('m2', 'p1', 5))).toBe('seated');
+    expect(seats.put('r', seat('m3', 'p0', 9))).toBe('seated');
+    expect(seats.roster('r').map((s) => s.peer)).toEqual(['p1', 'p2', 'p0']);
+    expect(seats.put('r', seat('m3', 'p1'))).toBe('refused');
+    for (let i = 4; i <= MAX_SEATS_PER_ROOM; i++) expect(seats.put('r', seat(`m${i}`, `q${i}`))).toBe('seated');
+    expect(seats.put('r', seat('late', 'late'))).toBe('refused');
+    expect(seats.put('r', seat('m1', 'p2', 99))).toBe('seated');
+    for (let i = 1; i < MAX_ROOMS; i++) seats.put(`room${i}`, seat('m1', 'x'));
+    expect(seats.put('one-too-many', seat('m1', 'x'))).toBe('refused');
+  });
+});
+
+describe('room calls', () => {
+  it('address members by room id, are granted while both sit in the room, and lose the grant to the hook', async () => {
+    await join(a);
+    await join(b);
+    const ringing = nextVoice(b, 'call_incoming');
+    const offered = await ask(a.app, 'CALL_OFFER', { peer: rid(b), sdp: 'v=0 room', room: lounge }, 'CALL_OFFER');
+    const callId = String(offered.call_id);
+    const generation = String(offered.room_generation);
+    expect(dataOf(await ringing)).toMatchObject({ call_id: callId, peer: rid(a), room: lounge });
+
+    const granted = async (n: Node, peer: string): Promise<unknown> =>
+      (await ask(n.app, 'CALL_STATE', { call_id: callId, room: lounge, peer, room_generation: generation }, 'CALL_STATE')).authorized;
+    expect(await granted(a, rid(b))).toBe(true);
+    expect(await granted(b, rid(a))).toBe(true);
+    expect(await granted(a, rid(c))).toBe(false);
+    expect((await ask(a.app, 'CALL_STATE', { call_id: callId, room: lounge, peer: rid(b), room_generation: '999' }, 'CALL_STATE')).authorized).toBe(false);
+
+    await hook(a, { mode: 'revoke_call', call_id: callId });
+    expect(await granted(a, rid(b))).toBe(false);
+    expect(await granted(b, rid(a))).toBe(true);
+    await ask(b.app, 'VOICE_LEAVE', { channel: lounge }, 'VOICE_LEAVE');
+    expect(await eventually(() => granted(b, rid(a)), (g) => g === false)).toBe(false);
+    await eventually(() => stateOf(a), (s) => s.length === 1);
+    await ask(a.app, 'CALL_END', { call_id: callId }, 'CALL_END');
+    await leaveAll();
+  });
+
+  it('close their LAN doors with cause call_end, and the hook closes one with another cause', async () => {
+    await join(a);
+    await join(b);
+    const door = await ask(a.app, 'ROOM_LAN_DOOR', { peer: rid(b), room: lounge }, 'ROOM_LAN_DOOR_OK');
+    const offered = await ask(a.app, 'CALL_OFFER', { peer: rid(b), sdp: 'v=0 door', room: lounge, door: door.door ?? '' }, 'CALL_OFFER');
+    const closed = nextVoice(a, 'room_lan_door_closed');
+    await ask(a.app, 'CALL_END', { call_id: offered.call_id ?? '' }, 'CALL_END');
+    expect(dataOf(await closed)).toEqual({ door: door.door, cause: 'call_end' });
+
+    const other = await ask(a.app, 'ROOM_LAN_DOOR', { peer: rid(b), room: lounge }, 'ROOM_LAN_DOOR_OK');
+    const cut = nextVoice(a, 'room_lan_door_closed');
+    await hook(a, { mode: 'close_door', door: other.door ?? '', cause: 'link_lost' });
+    expect(dataOf(await cut)).toEqual({ door: other.door, cause: 'link_lost' });
+    expect(await errorOf(a.app, 'DEVD_TEST_VOICE_HOOK', { mode: 'close_door', door: other.door ?? '', cause: 'again' })).toBe('unknown_door');
+    await leaveAll();
+  });
+});
+
+describe('LAN paths', () => {
+  it('hear room members with --lan, answer the hooked why otherwise, and a LAN-first allow lifts the hook', async () => {
+    expect(await lanPath(a, rid(b))).toEqual({ peer: rid(b), on_lan: 0, why: 'not_heard' });
+    await join(a);
+    await join(b);
+    expect(await lanPath(a, rid(b))).toEqual({ peer: rid(b), on_lan: 1, why: 'lan' });
+    expect(await lanPath(a, rid(c))).toMatchObject({ on_lan: 0 });
+
+    await hook(a, { mode: 'lan_path', why: 'no_session' });
+    await hook(a, { mode: 'lan_first', state: 'ask', network: 'lab', kind: 'router' });
+    expect(await lanPath(a, rid(b))).toEqual({ peer: rid(b), on_lan: 0, why: 'no_session' });
+    expect((await ask(a.app, 'LOCAL_STATUS', {}, 'LOCAL_STATUS')).lan_first).toEqual({ mode: 'off', state: 'ask', network: 'lab', kind: 'router' });
+
+    await ask(a.app, 'LOCAL_LANFIRST_NETWORK', { allow: 'true', network: 'elsewhere' }, 'LOCAL_LANFIRST_NETWORK');
+    expect(await lanPath(a, rid(b))).toMatchObject({ on_lan: 0 });
+    await ask(a.app, 'LOCAL_LANFIRST_NETWORK', { allow: 'true', network: 'lab' }, 'LOCAL_LANFIRST_NETWORK');
+    expect(await lanPath(a, rid(b))).toEqual({ peer: rid(b), on_lan: 1, why: 'lan' });
+    expect((await ask(a.app, 'LOCAL_STATUS', {}, 'LOCAL_STATUS')).lan_first).toMatchObject({ state: 'on', network: 'lab' });
+
+    await hook(a, { mode: 'lan_path', why: '' });
+    await hook(a, { mode: 'lan_first' });
+    await leaveAll();
+  });
+});
+
+describe('a member whose daemon stops', () => {
+  it('leaves every roster', async () => {
+    await join(a);
+    await join(c);
+    await eventually(() => stateOf(a), (s) => s.length === 2);
+    const left = nextVoice(a, 'voice_left', (d) => d.peer === rid(c), 15_000);
+    await net.stop(c);
+    await left;
+    expect(await stateOf(a)).toEqual([rid(a)]);
+  }, 20_000);
+});

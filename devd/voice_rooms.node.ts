@@ -1,0 +1,252 @@
+// Voice rooms: VOICE_JOIN, VOICE_STATE, VOICE_LEAVE and VOICE_MEDIA_READY, with the rosters
+// shared between the members' daemons over the peer transport.
+//
+// Each daemon announces only its own seat, to every member of the channel's Domain; a daemon that
+// hears a new seat answers with its own (or says it has none), so a joiner has the room before it
+// replies. A member whose daemon stops answering the peer transport loses its seats after
+// `DROPOUT_MISSES` checks; a seat also goes when the socket that took it closes.
+//
+// Peer frames (payload members):
+//   VOICE_SEAT       {channel, peer, joined_ms, direct (0/1), answer (bool)}
+//   VOICE_SEAT_NONE  {channel}
+//   VOICE_UNSEAT     {channel}
+//   VOICE_SEAT_READY {channel}
+
+import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
+import type { DaemonServices, DaemonService, HandlerModule } from './handlers.node.ts';
+import { activeMembers, isActiveMember, joinedChannel } from './domain_store.node.ts';
+import { beaconPub } from './profile_card.node.ts';
+import { errorReply, reply } from './reply.node.ts';
+import { boundedText, hex64 } from './request_args.node.ts';
+import { LIMITS } from './protocol_limits.node.ts';
+import type { IpcSession } from './server.node.ts';
+import type { RoomSeat, VoiceSeats } from './voice_seats.node.ts';
+import type { PeerSendResult } from './peer_net.node.ts';
+
+const CHANNEL_MAX = LIMITS.roomChars;
+/** How long a join waits for the other seats to answer before it replies. */
+const SEAT_ANSWER_MS = 2000;
+/** A send still unanswered by then counts as establishing. */
+const SEND_BOUND_MS = 3000;
+const DROPOUT_CHECK_MS = 2000;
+const DROPOUT_MISSES = 3;
+
+function rosterRows(seats: readonly RoomSeat[]): JsonObject[] {
+  return seats.map((s) => ({ peer: s.peer, joined_ms: s.joinedMs }));
+}
+
+/** The voice channel of a Domain the user is in, or undefined. */
+function voiceChannel(daemon: DaemonServices, channel: string): { readonly domainId: string } | undefined {
+  const joined = joinedChannel(daemon.store, channel);
+  return joined !== undefined && joined.channel.kind === 'voice' ? { domainId: joined.domain.id } : undefined;
+}
+
+function bounded<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([work, new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)))]).finally(() => clearTimeout(timer));
+}
+
+export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
+  // Joins waiting for the other seats' answers: channel → members still to answer.
+  const waiting = new Map<string, { readonly members: Set<string>; readonly done: () => void }>();
+  // Which socket holds this daemon's seat in a channel.
+  const seatSockets = new Map<string, IpcSession>();
+  const watchedSockets = new WeakSet<IpcSession>();
+
+  const seatsOf = (daemon: DaemonServices): VoiceSeats => daemon.settings.voiceSeats;
+
+  const answered = (channel: string, member: string): void => {
+    const wait = waiting.get(channel);
+    if (wait === undefined || !wait.members.delete(member)) return;
+    if (wait.members.size === 0) wait.done();
+  };
+
+  const send = (daemon: DaemonServices, to: string, type: string, payload: JsonObject): Promise<PeerSendResult> =>
+    daemon.peerNet.send(to, { type, payload }).catch((): PeerSendResult => 'unreachable');
+
+  const otherMembers = (daemon: DaemonServices, domainId: string): string[] => activeMembers(daemon.store, domainId).filter((m) => m !== daemon.id);
+
+  const ownSeatFrame = (seat: RoomSeat, channel: string, answer: boolean): JsonObject => ({
+    channel,
+    peer: seat.peer,
+    joined_ms: seat.joinedMs,
+    direct: seat.direct ? 1 : 0,
+    answer,
+  });
+
+  const leave = (daemon: DaemonServices, channel: string): boolean => {
+    seatSockets.delete(channel);
+    const room = voiceChannel(daemon, channel);
+    if (seatsOf(daemon).remove(channel, daemon.id) === undefined) return false;
+    const members = room === undefined ? seatsOf(daemon).roster(channel).map((s) => s.member) : otherMembers(daemon, room.domainId);
+    for (const member of members) void send(daemon, member, 'VOICE_UNSEAT', { channel });
+    return true;
+  };
+
+  const takeSeatOf = (daemon: DaemonServices, channel: string, session: IpcSession): void => {
+    seatSockets.set(channel, session);
+    if (watchedSockets.has(session)) return;
+    watchedSockets.add(session);
+    session.onClose(() => {
+      for (const [room, holder] of seatSockets) if (holder === session) leave(daemon, room);
+    });
+  };
+
+  ipc.register('VOICE_JOIN', async ({ daemon, session }, msg) => {
+    const p = msg.payload;
+    const channel = boundedText(p, 'channel', 1, CHANNEL_MAX);
+    if (channel === undefined || (p.room_direct !== undefined && p.room_direct !== '1')) return errorReply('bad_request');
+    const direct = p.room_direct === '1';
+    const peerId = beaconPub(daemon.store);
+    if (p.identity !== undefined && p.identity !== peerId) return errorReply('bad_request');
+    const room = voiceChannel(daemon, channel);
+    if (room === undefined) return errorReply('not_voice_channel');
+    const seats = seatsOf(daemon);
+    // A join again is a new seat: its time moves on even within one millisecond.
+    const before = seats.seat(channel, daemon.id)?.joinedMs ?? 0;
+    const seat: RoomSeat = { member: daemon.id, peer: peerId, joinedMs: Math.max(Date.now(), before + 1), direct };
+    if (seats.put(channel, seat) === 'refused') return errorReply('room_full');
+    takeSeatOf(daemon, channel, session);
+
+    const members = otherMembers(daemon, room.domainId);
+    const pending = new Set(members);
+    waiting.get(channel)?.done();
+    const allAnswered = new Promise<void>((resolve) => waiting.set(channel, { members: pending, done: resolve }));
+    const results = await Promise.all(
+      members.map((m) => bounded<PeerSendResult | 'pending'>(send(daemon, m, 'VOICE_SEAT', ownSeatFrame(seat, channel, true)), SEND_BOUND_MS, 'pending')),
+    );
+    results.forEach((r, i) => {
+      if (r !== 'delivered') answered(channel, members[i] ?? '');
+    });
+    if (pending.size > 0) await bounded(allAnswered, SEAT_ANSWER_MS, undefined);
+    if (waiting.get(channel)?.members === pending) waiting.delete(channel);
+    const count = (kind: string): number => results.filter((r) => r === kind).length;
+    return reply('VOICE_JOIN', {
+      channel,
+      members: rosterRows(seats.roster(channel)),
+      fanout: { members: members.length, queued: count('unreachable'), establishing: count('pending'), failed: count('no_route') },
+    });
+  });
+
+  ipc.register('VOICE_STATE', ({ daemon }, msg) => {
+    const channel = boundedText(msg.payload, 'channel', 1, CHANNEL_MAX);
+    if (channel === undefined) return errorReply('bad_request');
+    if (voiceChannel(daemon, channel) === undefined) return errorReply('not_voice_channel');
+    return reply('VOICE_STATE', { channel, members: rosterRows(seatsOf(daemon).roster(channel)) });
+  });
+
+  ipc.register('VOICE_LEAVE', ({ daemon }, msg) => {
+    const channel = boundedText(msg.payload, 'channel', 1, CHANNEL_MAX);
+    if (channel === undefined) return errorReply('bad_request');
+    return reply('VOICE_LEAVE', { channel, left: leave(daemon, channel) });
+  });
+
+  ipc.register('VOICE_MEDIA_READY', ({ daemon }, msg) => {
+    const channel = boundedText(msg.payload, 'channel', 1, CHANNEL_MAX);
+    if (channel === undefined) return errorReply('bad_request');
+    const seats = seatsOf(daemon);
+    if (seats.seat(channel, daemon.id) !== undefined) {
+      for (const other of seats.roster(channel)) if (other.member !== daemon.id) void send(daemon, other.member, 'VOICE_SEAT_READY', { channel });
+    }
+    return reply('VOICE_MEDIA_READY', { channel });
+  });
+
+  /** The channel of a frame from `from` about a voice room both are members of, or undefined. */
+  const roomOfFrame = (daemon: DaemonServices, from: string, payload: JsonObject): string | undefined => {
+    const channel = hex64(payload.channel);
+    const room = channel === undefined ? undefined : voiceChannel(daemon, channel);
+    return room !== undefined && isActiveMember(daemon.store, room.domainId, from) ? channel : undefined;
+  };
+
+  peer.register('VOICE_SEAT', (daemon, from, frame) => {
+    const p = frame.payload;
+    const channel = roomOfFrame(daemon, from, p);
+    const joinedMs = jsonSafeInteger(p.joined_ms);
+    const peerId = hex64(p.peer);
+    const wellFormed =
+      peerId !== undefined &&
+      joinedMs !== undefined &&
+      joinedMs >= 1 &&
+      (p.direct === 0 || p.direct === 1) &&
+      typeof p.answer === 'boolean';
+    if (channel === undefined || peerId === undefined || joinedMs === undefined || !wellFormed) return daemon.log('voice seat dropped: not a member of that room, or malformed');
+    const seats = seatsOf(daemon);
+    const old = seats.seat(channel, from);
+    const seat: RoomSeat = { member: from, peer: peerId, joinedMs, direct: p.direct === 1 };
+    if (seats.put(channel, seat) === 'refused') {
+      daemon.log('voice seat refused: room full or room peer id in use');
+    } else {
+      if (old !== undefined && old.peer !== seat.peer) daemon.emitEvent('voice_left', { channel, peer: old.peer });
+      if (old === undefined || old.peer !== seat.peer || old.joinedMs !== seat.joinedMs) {
+        daemon.emitEvent('voice_joined', { channel, peer: seat.peer, joined_ms: seat.joinedMs });
+      }
+    }
+    answered(channel, from);
+    if (p.answer !== true) return;
+    const own = seats.seat(channel, daemon.id);
+    void (own === undefined ? send(daemon, from, 'VOICE_SEAT_NONE', { channel }) : send(daemon, from, 'VOICE_SEAT', ownSeatFrame(own, channel, false)));
+  });
+
+  peer.register('VOICE_SEAT_NONE', (daemon, from, frame) => {
+    const channel = roomOfFrame(daemon, from, frame.payload);
+    if (channel !== undefined) answered(channel, from);
+  });
+
+  peer.register('VOICE_UNSEAT', (daemon, from, frame) => {
+    const channel = hex64(frame.payload.channel);
+    const gone = channel === undefined ? undefined : seatsOf(daemon).remove(channel, from);
+    if (channel !== undefined && gone !== undefined) daemon.emitEvent('voice_left', { channel, peer: gone.peer });
+  });
+
+  peer.register('VOICE_SEAT_READY', (daemon, from, frame) => {
+    const channel = hex64(frame.payload.channel);
+    const seats = seatsOf(daemon);
+    const seat = channel === undefined ? undefined : seats.seat(channel, from);
+    if (channel === undefined || seat === undefined || seats.seat(channel, daemon.id) === undefined) return;
+    daemon.emitEvent('voice_media_ready', { channel, peer: seat.peer, ...(seat.direct ? { direct_ready: 1 } : {}) });
+  });
+
+  services.push(new SeatDropout());
+};
+
+/** Takes the seats of members whose daemon no longer answers the peer transport. */
+class SeatDropout implements DaemonService {
+  private timer: NodeJS.Timeout | undefined;
+  private readonly misses = new Map<string, number>();
+  private running = false;
+
+  start(daemon: DaemonServices): void {
+    this.timer = setInterval(() => void this.check(daemon), DROPOUT_CHECK_MS);
+    this.timer.unref?.();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private async check(daemon: DaemonServices): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const seats = daemon.settings.voiceSeats;
+      const members = new Set(seats.remoteSeats(daemon.id).map((s) => s.seat.member));
+      for (const member of this.misses.keys()) if (!members.has(member)) this.misses.delete(member);
+      await Promise.all(
+        [...members].map(async (member) => {
+          const heard = (await bounded(daemon.peerNet.hello(member).catch(() => 'unreachable'), DROPOUT_CHECK_MS, 'unreachable')) === 'delivered';
+          const misses = heard ? 0 : (this.misses.get(member) ?? 0) + 1;
+          this.misses.set(member, misses);
+          if (misses < DROPOUT_MISSES || this.timer === undefined) return;
+          this.misses.delete(member);
+          for (const channel of seats.channelsOf(member)) {
+            const gone = seats.remove(channel, member);
+            if (gone !== undefined) daemon.emitEvent('voice_left', { channel, peer: gone.peer });
+          }
+        }),
+      );
+    } finally {
+      this.running = false;
+    }
+  }
+}
