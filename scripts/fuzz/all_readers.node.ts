@@ -8,5 +8,6 @@ import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
 import { mediaReaders } from './media_readers';
 import type { AnyReaderProperty } from './reader_property';
+import { voiceRoomReaders } from './voice_room_readers';
 
-export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...mediaReaders, ...devdReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...mediaReaders, ...voiceRoomReaders, ...devdReaders];
