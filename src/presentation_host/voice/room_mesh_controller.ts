@@ -252,6 +252,14 @@ export class RoomMeshController {
     return this.disposed;
   }
 
+  get isRequestedStrict(): boolean {
+    return this.requestedStrict;
+  }
+
+  get isDirectOptIn(): boolean {
+    return this.directOptIn;
+  }
+
   private markCaptureArmed(): void {
     const signal = this.captureArmedSignal;
     if (signal?.completed === true) return;
