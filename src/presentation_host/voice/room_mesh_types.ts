@@ -10,7 +10,7 @@ import type { CallPhase } from '../../voice/call_flow';
 import type { SessionTransportTruth, StreamStats } from '../../voice/call_stats';
 import type { LanDoorPort, RelayEndpoint } from '../../voice/relay_selection';
 import type { CallMediaEvent, ShareSignal } from '../../voice/voice_transport';
-import type { PeerStream } from '../../webrtc/call_peer';
+import type { PeerStream, StatsReport } from '../../webrtc/call_peer';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from './voice_room_channel';
 
 /** The call flow of one leg, as the mesh reads and steers it. */
@@ -38,6 +38,8 @@ export interface MeshLegTransport {
   readonly liveRemoteScreenSurface: unknown;
   readonly liveRemoteCameraSurface: unknown;
   readonly liveInteractionPair: { readonly callId: string; readonly peer: string } | undefined;
+  /** The leg's peer connection, for its statistics; none while it has none. */
+  readonly peer: { getStats(): Promise<readonly StatsReport[]> } | undefined;
   dialWithCapture(peerId: string, noiseSuppression: boolean, options: { readonly room: string }): Promise<string>;
   answerWithCapture(callId: string, sdp: string, dtlsFingerprint: string | undefined, noiseSuppression: boolean, video: boolean): Promise<void>;
   acceptRemoteAnswer(sdp: string, dtlsFingerprint: string | undefined): Promise<void>;

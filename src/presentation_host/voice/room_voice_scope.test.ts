@@ -5,7 +5,7 @@ import { CaptureRegistry } from '../../media/capture_owners';
 import { DeviceSource, VvCaptureException, VvCaptureSession, type CaptureStream, type VvDevice } from '../../media/device_source';
 import { CallEvent } from '../../voice/call_event_channel';
 import type { PeerTrack } from '../../webrtc/call_peer';
-import type { PeerAudio } from '../host_collaborators';
+import type { PeerAudio } from './voice_prefs';
 import {
   DIRECT_SELECTED,
   JOIN_FAILED,
@@ -408,5 +408,18 @@ describe('camera, watching and transport mode', () => {
     rig.scope.disconnectVoiceRoom();
     await change;
     expect([rig.errors, rig.infos]).toEqual([[], []]);
+  });
+});
+
+describe('speaking', () => {
+  it('reads the room for the detector and applies its edges to the seats', async () => {
+    rig.scope.enterRoom(ROOM);
+    await settle();
+    const view = rig.scope.speaking;
+    expect([view.live, view.hasRoomMesh, view.roomMedia?.microphoneMuted, view.meshLegs.map((l) => l.peerId)]).toEqual([true, true, false, [A]]);
+    view.applySpeaking(true, (peer) => peer === A);
+    expect(rig.scope.currentSession?.participants.map((p) => p.speaking)).toEqual([true, true]);
+    rig.scope.dispose();
+    expect(view.live).toBe(false);
   });
 });

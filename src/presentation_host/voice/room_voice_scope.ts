@@ -14,13 +14,14 @@ import type { SessionRoutePhase, StreamStats } from '../../voice/call_stats';
 import { roomRouteFailedLine } from '../../voice/share_disclosure';
 import { Participant, VoiceSession } from '../../voice/voice_session';
 import type { PeerStream } from '../../webrtc/call_peer';
-import { DEFAULT_PEER_AUDIO, type PeerAudio } from '../host_collaborators';
+import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice_prefs';
 import { lanCauseOf, LanFirstAutoAsk, runLanFirstAsk } from './lan_first_question';
 import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import type { RoomMediaStart, VoiceRoomMedia } from './voice_room_media';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from './voice_room_channel';
+import type { SpeakingRoomScope } from './room_speaking_coordinator';
 
 export const JOIN_FAILED = 'Not connected. The voice join did not happen. Reconnect, then try again.';
 export const MIC_NOT_WORKING = "Your microphone isn't working. Check it, then rejoin.";
@@ -128,6 +129,36 @@ export interface RoomVoiceScopeOptions {
   readonly log?: (line: string) => void;
   /** Where the mesh's diagnostic lines go (the page writes them to its console). */
   readonly rigSink?: (line: string) => void;
+}
+
+interface SpeakingReads {
+  readonly live: () => boolean;
+  readonly mesh: () => RoomMeshController | undefined;
+  readonly media: () => VoiceRoomMedia | undefined;
+  readonly session: () => VoiceSession | undefined;
+  readonly apply: (self: boolean, peers: (peer: string) => boolean) => void;
+}
+
+function speakingViewOf(read: SpeakingReads): SpeakingRoomScope {
+  return {
+    get live() {
+      return read.live();
+    },
+    get hasRoomMesh() {
+      return read.mesh() !== undefined;
+    },
+    get roomMedia() {
+      const media = read.media();
+      return media === undefined ? undefined : { microphoneMuted: media.isMicMuted, captureLevelReader: media.levelReader };
+    },
+    get roomParticipants() {
+      return read.session()?.participants;
+    },
+    get meshLegs() {
+      return (read.mesh()?.pairsSnapshot ?? []).map((p) => ({ peerId: p.peer, connection: p.transport.peer }));
+    },
+    applySpeaking: read.apply,
+  };
 }
 
 function typeName(e: unknown): string {
@@ -972,6 +1003,15 @@ export class RoomVoiceScope implements Disposable {
     else if (mode) this.o.showInfo(PROTECTED_SELECTED);
     else this.o.showInfo(DIRECT_SELECTED);
   }
+
+  /** The room as speaking detection reads it. */
+  readonly speaking: SpeakingRoomScope = speakingViewOf({
+    live: () => !this.disposed,
+    mesh: () => this.meshValue,
+    media: () => this.media,
+    session: () => this.sessionValue,
+    apply: (self, peers) => this.applySpeakingEdge(self, peers),
+  });
 
   // ---- disposal ----------------------------------------------------------------------------------
 

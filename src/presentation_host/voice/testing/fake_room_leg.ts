@@ -63,6 +63,7 @@ export class FakeLeg implements MeshLegTransport {
   liveRemoteScreenSurface: unknown = 'screen-view';
   liveRemoteCameraSurface: unknown = 'camera-view';
   liveInteractionPair: { readonly callId: string; readonly peer: string } | undefined;
+  peer: { getStats(): Promise<readonly never[]> } | undefined;
   readonly calls: LegCall[] = [];
   readonly volumes: number[] = [];
   readonly deafenings: boolean[] = [];
