@@ -21,6 +21,7 @@ import {
   type RoomVoicePrefs,
   type ScopeRoomChannel,
 } from './room_voice_scope';
+import { roomCallViewModel } from './room_call_model';
 import { FakeLeg, ScriptedMeshBridge, ScriptedRoster } from './testing/fake_room_leg';
 import { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import { VoiceRoomMedia } from './voice_room_media';
@@ -421,5 +422,30 @@ describe('speaking', () => {
     expect(rig.scope.currentSession?.participants.map((p) => p.speaking)).toEqual([true, true]);
     rig.scope.dispose();
     expect(view.live).toBe(false);
+  });
+});
+
+describe('the plain room view’s model', () => {
+  it('lists the seats with their route lines and watching, and sends its doors to the scope', async () => {
+    (rig.scope as unknown as { o: { bridge: Record<string, unknown> } }).o.bridge.lanPath = async () => false;
+    rig.scope.enterRoom(ROOM, 'Lounge');
+    await settle();
+    rig.scope.setWatchingStream(A, false);
+    let left = 0;
+    const m = roomCallViewModel(rig.scope, { leave: () => left++ })!;
+    expect(m.title).toBe('Lounge');
+    expect(m.seats.map((s) => [s.id, s.isSelf, s.routeLine, s.watching])).toEqual([
+      [SELF, true, undefined, true],
+      [A, false, "Couldn't connect directly to someone here.", false],
+    ]);
+    expect(m.transport).toBeUndefined();
+    m.onLeave();
+    m.onToggleMute();
+    m.onTransport(false);
+    await settle();
+    expect([left, rig.scope.selfMuted, rig.infos]).toEqual([1, true, [DIRECT_SELECTED]]);
+    expect(roomCallViewModel(rig.scope, { leave: () => {} })?.transport).toBe('direct');
+    rig.scope.disconnectVoiceRoom();
+    expect(roomCallViewModel(rig.scope, { leave: () => {} })).toBeUndefined();
   });
 });
