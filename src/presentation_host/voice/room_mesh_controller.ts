@@ -442,7 +442,7 @@ export class RoomMeshController {
 
   private createLeg(peer: string, endpoint: RelayEndpoint | undefined, acknowledge: boolean): RoomMeshPair {
     let pair: RoomMeshPair | undefined;
-    const transport = this.inputs.legFactory({ endpoint, onConnected: () => pair !== undefined && this.armRoomGrant(pair) });
+    const transport = this.inputs.legFactory({ endpoint, onConnected: () => pair !== undefined && this.armRoomGrant(pair), captureStream: this.inputs.captureStream });
     if (acknowledge) transport.flow.acknowledgeDisclosure();
     pair = { peer, transport, remoteAnswered: false };
     this.pairs.set(peer, pair);
@@ -1288,6 +1288,8 @@ export class RoomMeshController {
     if (this.disposed) return;
     const stream = this.inputs.captureStream();
     this.rig('room-capture-changed', { pairs: this.pairs.size });
+    // Without a stream there is nothing to send; the legs keep what they have until one comes.
+    if (stream === undefined) return;
     for (const pair of this.pairs.values()) {
       pair.transport.reattachRoomCapture(stream).catch((e: unknown) => this.rig('room-capture-reattach-failed', { peer: pair.peer, reason: failureReasonOf(e) }));
     }

@@ -50,7 +50,7 @@ export interface MeshLegTransport {
   setScreenWatching(watching: boolean): boolean;
   attachRoomScreen(stream: PeerStream): Promise<void>;
   releaseRoomScreen(): Promise<void>;
-  reattachRoomCapture(stream: PeerStream | undefined): Promise<void>;
+  reattachRoomCapture(stream: PeerStream): Promise<void>;
   remoteScreenStats(): Promise<StreamStats | undefined>;
   teardown(): Promise<void>;
 }
@@ -60,6 +60,8 @@ export interface RoomLegSpec {
   readonly endpoint: RelayEndpoint | undefined;
   /** Runs once the daemon accepted the leg's offer or answer. */
   readonly onConnected: () => void;
+  /** The room's shared outgoing stream, which the leg's device source hands out. */
+  readonly captureStream: () => PeerStream | undefined;
 }
 
 /** Makes a leg: its call flow (1 s send retry) and its media session over the room's shared capture. */

@@ -69,7 +69,7 @@ export class FakeLeg implements MeshLegTransport {
   readonly deafenings: boolean[] = [];
   readonly watching: boolean[] = [];
   readonly attached: PeerStream[] = [];
-  readonly reattached: (PeerStream | undefined)[] = [];
+  readonly reattached: PeerStream[] = [];
   released = 0;
   tornDown = 0;
   /** Settles the pending dial or answer. */
@@ -150,7 +150,7 @@ export class FakeLeg implements MeshLegTransport {
     this.released++;
   }
 
-  async reattachRoomCapture(stream: PeerStream | undefined): Promise<void> {
+  async reattachRoomCapture(stream: PeerStream): Promise<void> {
     this.reattached.push(stream);
   }
 
