@@ -14,7 +14,7 @@ const FANOUT = { members: 3, queued: 1, establishing: 1, failed: 1 };
 const voiceRoom = readerProperty(
   'voice_room',
   hostileJsonText([
-    { members: [{ peer: A, joined_ms: 5 }, { peer: 'b'.repeat(64), joined_ms: 9007199254740993 }], fanout: FANOUT },
+    { members: [{ peer: A, joined_ms: 5 }, { peer: 'b'.repeat(64), joined_ms: 9007199254740993n }], fanout: FANOUT },
     { channel: 'f'.repeat(64), peer: A, joined_ms: 7, direct_ready: 1 },
     { door: '0123456789abcdef', cause: 'link_lost' },
   ]),
