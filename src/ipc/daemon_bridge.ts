@@ -555,6 +555,10 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   isPendingSend(requestId: string): boolean {
     return this.sends.isPendingSend(requestId);
   }
+  /** The ids of the sends waiting for their verdict, each as its caller got it. */
+  pendingSendIds(): Iterable<string> {
+    return this.sends.pendingSendIds();
+  }
 
   // ---- history ----
 

@@ -413,6 +413,21 @@ export function textArg(args: readonly HostValue[], index: number): string {
   return v;
 }
 
+export function bytesArg(args: readonly HostValue[], index: number): Uint8Array {
+  const v = args[index];
+  if (!(v instanceof Uint8Array)) throw badArgs(`argument ${index} must be bytes`);
+  return v;
+}
+
+/** A number argument: finite, within `min`..`max`; integers only unless `fraction`. */
+export function numberArg(args: readonly HostValue[], index: number, min: number, max: number, fraction = false): number {
+  const v = args[index];
+  if (typeof v !== 'number' || !Number.isFinite(v) || (!fraction && !Number.isSafeInteger(v)) || v < min || v > max) {
+    throw badArgs(`argument ${index} must be a number from ${min} to ${max}`);
+  }
+  return v;
+}
+
 /** A value holding JSON only (no bytes), or undefined. */
 export function asJsonValue(v: HostValue): JsonValue | undefined {
   if (v instanceof Uint8Array) return undefined;

@@ -110,6 +110,10 @@ export class MessageSendFamily implements BridgeFamily {
   isPendingSend(requestId: string): boolean {
     return this.pendingSends.has(requestId);
   }
+  /** The ids of the sends waiting for their verdict, each as its caller got it. */
+  *pendingSendIds(): IterableIterator<string> {
+    for (const id of this.pendingSends.keys()) yield this.sendFirstIds.get(id) ?? id;
+  }
   get armedRetries(): number {
     return this.retryTimers.size;
   }
