@@ -40,6 +40,23 @@ exiftool(join(out, 'gps.png'), [...location, ...xmp]);
 await raw(40, 30).webp({ quality: 80 }).toFile(join(out, 'gps.webp'));
 exiftool(join(out, 'gps.webp'), [...location, ...xmp]);
 
+{
+  // A 12-megapixel photo with a colour profile and a location: smooth, so the file stays small.
+  const [w, h] = [4000, 3000];
+  const px = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const disc = (x - 2000) ** 2 + (y - 1500) ** 2 < 1000 ** 2;
+      px[i] = disc ? 230 : (x * 255) / w;
+      px[i + 1] = disc ? 120 : (y * 255) / h;
+      px[i + 2] = disc ? 40 : ((x + y) * 255) / (w + h);
+    }
+  }
+  await sharp(px, { raw: { width: w, height: h, channels: 3 } }).withIccProfile('srgb').jpeg({ quality: 70 }).toFile(join(out, 'photo12mp_gps.jpg'));
+  exiftool(join(out, 'photo12mp_gps.jpg'), [...location, '-Make=Phone', '-Model=Camera', '-XMP-dc:Title=Where I was']);
+}
+
 await raw(60, 40).jpeg({ quality: 90 }).toFile(join(out, 'orientation6.jpg'));
 exiftool(join(out, 'orientation6.jpg'), ['-n', '-Orientation=6', ...location]);
 

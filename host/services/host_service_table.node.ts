@@ -48,6 +48,10 @@ import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
 import { translateModelsServiceBinding } from '../../src/translate/translate_models_service';
 import { HostTranslateModelsService } from './translate_models_service.node.ts';
 import { isPlainAbsolutePath } from '../../src/platform/local_data_service';
+import { avatarFilesServiceBinding } from '../../src/platform/avatar_files_service';
+import { imagePrepServiceBinding } from '../../src/platform/image_prep_service';
+import { HostAvatarFiles } from './avatar_files.node.ts';
+import { HostImagePrep } from './image_prep.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -161,6 +165,9 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     },
   });
   table.set(mediaReadServiceBinding.name, mediaReadServiceBinding.serve(mediaRead));
+  const avatarFiles = new HostAvatarFiles({ home: chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')), decoy: () => lock.engaged, scratch: () => scratch.create() });
+  table.set(avatarFilesServiceBinding.name, avatarFilesServiceBinding.serve(avatarFiles));
+  table.set(imagePrepServiceBinding.name, imagePrepServiceBinding.serve(new HostImagePrep()));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

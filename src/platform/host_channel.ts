@@ -421,8 +421,9 @@ export function bytesArg(args: readonly HostValue[], index: number): Uint8Array 
 
 /** A number argument: finite, within `min`..`max`; integers only unless `fraction`. */
 export function numberArg(args: readonly HostValue[], index: number, min: number, max: number, fraction = false): number {
-  const v = args[index];
-  if (typeof v !== 'number' || !Number.isFinite(v) || (!fraction && !Number.isSafeInteger(v)) || v < min || v > max) {
+  const a = args[index];
+  const v = typeof a === 'number' ? a : fraction && a instanceof JsonDouble ? a.value : undefined;
+  if (v === undefined || !Number.isFinite(v) || (!fraction && !Number.isSafeInteger(v)) || v < min || v > max) {
     throw badArgs(`argument ${index} must be a number from ${min} to ${max}`);
   }
   return v;

@@ -1,0 +1,150 @@
+import { deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { crc32, shrinkHugePng } from './png_shrinker.node.ts';
+
+const PASSES = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32([head.subarray(4), data]));
+  return Buffer.concat([head, data, crc]);
+}
+
+interface Spec {
+  readonly w: number;
+  readonly h: number;
+  readonly colourType: number;
+  readonly depth: number;
+  /** Samples of pixel (x, y), in channel order, at the bit depth. */
+  readonly px: (x: number, y: number) => readonly number[];
+  readonly interlaced?: boolean;
+  readonly extra?: readonly Buffer[];
+  readonly filter?: number;
+  readonly noIend?: boolean;
+}
+
+function packRow(samples: readonly number[], depth: number): Buffer {
+  const out = Buffer.alloc(Math.ceil((samples.length * depth) / 8));
+  samples.forEach((v, n) => {
+    if (depth === 16) out.writeUInt16BE(v, 2 * n);
+    else if (depth === 8) out[n] = v;
+    else out[(n * depth) >> 3]! |= v << (8 - depth - ((n * depth) & 7));
+  });
+  return out;
+}
+
+/** A PNG written here: rows unfiltered (type 0, or `filter` on the first row). */
+function makePng(s: Spec): Buffer {
+  const rows: Buffer[] = [];
+  const passes = s.interlaced === true ? PASSES : ([[0, 0, 1, 1]] as const);
+  for (const [xs, ys, xst, yst] of passes) {
+    for (let y = ys; y < s.h; y += yst) {
+      const samples: number[] = [];
+      for (let x = xs; x < s.w; x += xst) samples.push(...s.px(x, y));
+      if (samples.length === 0) continue;
+      rows.push(Buffer.from([rows.length === 0 ? (s.filter ?? 0) : 0]), packRow(samples, s.depth));
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(s.w, 0);
+  ihdr.writeUInt32BE(s.h, 4);
+  ihdr.set([s.depth, s.colourType, 0, 0, s.interlaced === true ? 1 : 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    ...(s.extra ?? []),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    ...(s.noIend === true ? [] : [chunk('IEND', Buffer.alloc(0))]),
+  ]);
+}
+
+async function pixels(png: Uint8Array): Promise<{ width: number; height: number; channels: number; data: Buffer }> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: info.channels, data };
+}
+
+describe('shrinkHugePng', () => {
+  it('averages an 8,000 × 4,000 truecolour picture into 1,024 × 512 blocks', async () => {
+    // Each 125 × 125 source block (8000 / 1024 is not whole, so blocks vary by one) holds one colour per target pixel.
+    const src = makePng({ w: 8000, h: 4000, colourType: 2, depth: 8, px: (x, y) => [Math.floor((x * 1024) / 8000) % 256, Math.floor((y * 512) / 4000) % 256, 7] });
+    const out = await pixels((await shrinkHugePng(src))!);
+    expect([out.width, out.height, out.channels]).toEqual([1024, 512, 4]);
+    for (const [dx, dy] of [[0, 0], [1023, 511], [300, 200]] as const) {
+      const at = (dy * 1024 + dx) * 4;
+      expect([...out.data.subarray(at, at + 4)]).toEqual([dx % 256, dy % 256, 7, 255]);
+    }
+  }, 30_000);
+
+  it.each([
+    ['20,000 × 5 gives 1,024 × 1', 20_000, 5, 1024, 1],
+    ['800 × 600 stays', 800, 600, 800, 600],
+  ])('%s', async (_name, w, h, ew, eh) => {
+    const out = await pixels((await shrinkHugePng(makePng({ w, h, colourType: 2, depth: 8, px: () => [10, 20, 30] })))!);
+    expect([out.width, out.height, out.channels]).toEqual([ew, eh, 4]);
+    expect([...out.data.subarray(0, 4)]).toEqual([10, 20, 30, 255]);
+  });
+
+  it('gives the same picture from an Adam7-interlaced file as from the plain one', async () => {
+    const spec = { w: 1500, h: 37, colourType: 6, depth: 8, px: (x: number, y: number) => [x % 256, y * 5, (x * y) % 256, (x + y) % 256] };
+    const plain = await shrinkHugePng(makePng(spec));
+    const interlaced = await shrinkHugePng(makePng({ ...spec, interlaced: true }));
+    expect(plain).toBeDefined();
+    expect(Buffer.from(interlaced!).equals(Buffer.from(plain!))).toBe(true);
+  });
+
+  it.each([
+    ['16-bit takes the high byte', { colourType: 0, depth: 16, px: () => [0xab12] }, [0xab, 0xab, 0xab, 255]],
+    ['1-bit grey 1 is 255', { colourType: 0, depth: 1, px: () => [1] }, [255, 255, 255, 255]],
+    ['1-bit grey 0 is 0', { colourType: 0, depth: 1, px: () => [0] }, [0, 0, 0, 255]],
+    ['grey with alpha', { colourType: 4, depth: 8, px: () => [90, 128] }, [90, 90, 90, 128]],
+  ])('%s', async (_name, s, expected) => {
+    const out = await pixels((await shrinkHugePng(makePng({ w: 9, h: 3, ...s })))!);
+    expect([...out.data.subarray(0, 4)]).toEqual(expected);
+  });
+
+  it('a grey tRNS makes exactly the pixels of that raw sample transparent', async () => {
+    const out = await pixels(
+      (await shrinkHugePng(makePng({ w: 4, h: 1, colourType: 0, depth: 8, px: (x) => [x === 2 ? 77 : 78], extra: [chunk('tRNS', Buffer.from([0, 77]))] })))!,
+    );
+    expect([...out.data].filter((_, i) => i % 4 === 3)).toEqual([255, 255, 0, 255]);
+    expect([...out.data.subarray(8, 12)]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('averages a half-transparent block by alpha and gives its mean alpha', async () => {
+    // 2048 × 1: pairs of source pixels fall into one target pixel.
+    const out = await pixels((await shrinkHugePng(makePng({ w: 2048, h: 1, colourType: 6, depth: 8, px: (x) => (x % 2 === 0 ? [200, 0, 0, 255] : [0, 0, 200, 0]) })))!);
+    expect([out.width, out.height]).toEqual([1024, 1]);
+    expect([...out.data.subarray(0, 4)]).toEqual([200, 0, 0, 128]);
+  });
+
+  it.each([
+    ['a palette index beyond the palette', makePng({ w: 4, h: 4, colourType: 3, depth: 8, px: () => [2], extra: [chunk('PLTE', Buffer.from([1, 2, 3, 4, 5, 6]))] })],
+    ['filter type 5', makePng({ w: 4, h: 4, colourType: 2, depth: 8, px: () => [1, 2, 3], filter: 5 })],
+    ['a 2-byte PLTE', makePng({ w: 4, h: 4, colourType: 3, depth: 8, px: () => [0], extra: [chunk('PLTE', Buffer.from([1, 2]))] })],
+    ['no IEND', makePng({ w: 4, h: 4, colourType: 2, depth: 8, px: () => [1, 2, 3], noIend: true })],
+    ['a palette picture without PLTE', makePng({ w: 4, h: 4, colourType: 3, depth: 8, px: () => [0] })],
+    ['a cut-off stream', makePng({ w: 4, h: 4, colourType: 2, depth: 8, px: () => [1, 2, 3] }).subarray(0, 50)],
+    ['not a PNG', Buffer.from('GIF89a................................')],
+  ])('%s gives none', async (_name, bytes) => {
+    expect(await shrinkHugePng(bytes)).toBeUndefined();
+  });
+
+  it('a palette picture takes its colours and alpha table', async () => {
+    const out = await pixels(
+      (await shrinkHugePng(makePng({ w: 2, h: 1, colourType: 3, depth: 8, px: (x) => [x], extra: [chunk('PLTE', Buffer.from([1, 2, 3, 4, 5, 6])), chunk('tRNS', Buffer.from([255]))] })))!,
+    );
+    expect([...out.data]).toEqual([1, 2, 3, 255, 4, 5, 6, 255]);
+  });
+});
