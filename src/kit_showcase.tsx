@@ -17,7 +17,8 @@ import { ZovazPaletteId } from './design/zovaz_palette';
 import { OrvelFloatingFlatPane, OrvelFloatingFrostedPane } from './design/kit/frosted';
 import { OrvelGlassSurface } from './design/kit/glass_surface';
 import { ICON_REFS } from './design/kit/icon_ref';
-import { OrvelAvatar, type AvatarPicture } from './design/kit/orvel_avatar';
+import { OrvelAvatar } from './design/kit/orvel_avatar';
+import type { SanitisedImage } from './platform/image_sanitiser';
 import { OrvelButton } from './design/kit/orvel_button';
 import { OrvelIcon } from './design/kit/orvel_icon';
 import { OrvelMark, OrvelMovingMark } from './design/kit/orvel_mark';
@@ -54,8 +55,8 @@ function Caption(props: { children: ReactNode }): ReactNode {
 }
 
 /** A small picture made on the spot, so the picture avatar has real bytes to decode. */
-function usePicture(): AvatarPicture | undefined {
-  const [picture, setPicture] = useState<AvatarPicture | undefined>(undefined);
+function usePicture(): SanitisedImage | undefined {
+  const [picture, setPicture] = useState<SanitisedImage | undefined>(undefined);
   useEffect(() => {
     if (typeof OffscreenCanvas !== 'function') return;
     const canvas = new OffscreenCanvas(96, 96);
@@ -78,7 +79,7 @@ function usePicture(): AvatarPicture | undefined {
       .convertToBlob({ type: 'image/png' })
       .then((blob) => blob.arrayBuffer())
       .then((buffer) => {
-        if (live) setPicture({ bytes: new Uint8Array(buffer) });
+        if (live) setPicture({ bytes: new Uint8Array(buffer), format: 'png', width: 96, height: 96, sanitiserVersion: 1, frames: 1 });
       });
     return () => {
       live = false;
@@ -284,7 +285,7 @@ function Frame(props: { caption: string; children: ReactNode }): ReactNode {
   );
 }
 
-function Identity(props: { id: string; label: string; size: number; picture?: AvatarPicture | undefined }): ReactNode {
+function Identity(props: { id: string; label: string; size: number; picture?: SanitisedImage | undefined }): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, width: 96 }}>
       <OrvelAvatar id={props.id} label={props.label} size={props.size} picture={props.picture} />

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { matchMediaQueries } from '../design/kit/testing/media.dom';
 import { ZovazStateSwitch } from '../design/kit/zovaz_motion_views';
-import { AvatarScope, type SanitisedImage } from '../window_port/avatar_scope';
+import { AvatarScope, memoryScopeStore, type SanitisedImage } from '../window_port/avatar_scope';
 import { AvatarScopeProvider } from './avatar_scope_view';
 import { ZovazAvatar } from './zovaz_avatar';
 import { avatarArtPixels, ZovazAvatarArt } from './zovaz_avatar_art';
@@ -15,7 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const gif: SanitisedImage = { bytes: new TextEncoder().encode('GIF89a'), format: 'gif', width: 4, height: 4 };
+const gif: SanitisedImage = { bytes: new TextEncoder().encode('GIF89a'), format: 'gif', width: 4, height: 4, sanitiserVersion: 1, frames: 1 };
 const png: SanitisedImage = { ...gif, format: 'png' };
 const shown = (root: ParentNode) => (root.querySelector('[data-key^="zovaz-avatar-art-"]') as HTMLElement | null)?.dataset['key'];
 
@@ -55,8 +55,8 @@ describe('ZovazAvatarArt', () => {
 });
 
 describe('the avatar with an avatar scope', () => {
-  const scope = new AvatarScope();
-  scope.setOwn('me', gif);
+  const scope = new AvatarScope(memoryScopeStore(gif));
+  beforeAll(() => scope.loaded);
   const avatar = (props: { isSelf?: boolean; domainId?: string }) => <ZovazAvatar name="Ann" radius={18} {...props} />;
 
   it('shows the own art only below a scope, in place of the letter', () => {

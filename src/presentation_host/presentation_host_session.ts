@@ -13,6 +13,10 @@ import { NearbyLookers } from '../local_mode/local_pair_controller';
 import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
+import type { AvatarFilesService } from '../platform/avatar_files_service';
+import { AvatarSync, type WireFit } from '../media/avatar_sync';
+import type { AvatarScope } from '../window_port/avatar_scope';
+import { avatarPublishChannel, ZovazAvatarSyncController } from './avatar_sync_controller';
 import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
 import type { AdapterSpeakingDetector } from './adapter/adapter_ports';
 import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
@@ -86,6 +90,16 @@ export interface PresentationHostSessionOptions {
   readonly texts?: AppLocalizations;
   readonly callMedia?: HostCallMedia;
   readonly callPrefs?: DmVoicePrefsStore;
+  /** The avatar scope above the host and what avatar sync runs on; without it no picture travels. */
+  readonly avatars?: SessionAvatars;
+}
+
+export interface SessionAvatars {
+  readonly scope: AvatarScope;
+  /** The peer-avatar folders, through the host. */
+  readonly files: AvatarFilesService;
+  /** Fits picture bytes into a byte budget: the host's image preparation. */
+  readonly fit: WireFit;
 }
 
 export type CallLayoutMode = 'auto' | 'grid' | 'focus';
@@ -134,8 +148,10 @@ export class PresentationHostSession implements Disposable {
   readonly feed: DomainFeedController | undefined = undefined;
   readonly notifications: NotificationService;
   readonly adapter: HostAdapter;
-  // No Domain icon store exists yet: every Domain shows its letter tile.
-  readonly domainIcons = new ZovazDomainIconCache(() => Promise.resolve(undefined));
+  readonly domainIcons: ZovazDomainIconCache;
+  /** Avatar sync and its controller, when an avatar scope is above the host. */
+  readonly avatarSync: AvatarSync | undefined;
+  readonly avatarController: ZovazAvatarSyncController | undefined;
   readonly addFriend = new AddFriendDoor();
   /** People nearby looking to add someone, and pair requests, for the whole unlocked session. */
   readonly lookers: NearbyLookers;
@@ -201,6 +217,25 @@ export class PresentationHostSession implements Disposable {
       () => this.dmCalls.decline(),
     );
     this.inCallPresence = new InCallPresence((inCall) => this.bridge.setInCall(inCall));
+    const avatars = options.avatars;
+    this.avatarSync = avatars === undefined ? undefined : new AvatarSync(this.bridge, avatars.files, avatars.fit);
+    const sync = this.avatarSync;
+    // A Domain's icon: the one received or set in this run, else the stored one.
+    this.domainIcons = new ZovazDomainIconCache(async (id) => {
+      if (avatars === undefined || sync === undefined) return undefined;
+      return (avatars.scope.domainIconFor(id) ?? (await sync.domainIconStore.load(id)))?.bytes;
+    });
+    this.avatarController =
+      avatars === undefined || sync === undefined
+        ? undefined
+        : new ZovazAvatarSyncController({
+            activeDomain: () => this.reactions.activeAvatarDomainId(),
+            bridge: this.bridge,
+            files: avatars.files,
+            publishChannel: (domainId) => avatarPublishChannel(this.bridge, domainId),
+            scope: avatars.scope,
+            sync,
+          });
     this.callPrefs = ZovazConversationPrefs.forOwner(this.bridge);
     void this.callPrefs.load();
     this.navigation = new HostNavigation({
@@ -328,6 +363,19 @@ export class PresentationHostSession implements Disposable {
     this.reactions.onBridgeChanged();
     listen(this.controller.onDidChange, () => this.reactions.onRouteChanged());
     this.reactions.onRouteChanged();
+    const avatars = this.avatarController;
+    if (avatars !== undefined) {
+      listen(this.bridge.onDidChange, () => avatars.onBridgeChanged());
+      listen(this.controller.onDidChange, () => void avatars._maybePublish());
+      const scope = this.options.avatars!.scope;
+      let icons = scope.state.value.domainIcons;
+      this.subscriptions.push(scope.state.onDidChange((now) => {
+        if (now.domainIcons === icons) return;
+        for (const [id, icon] of now.domainIcons) if (icons.get(id)?.bytes !== icon.bytes) void this.domainIcons.refresh(id);
+        icons = now.domainIcons;
+      }));
+      void avatars.attach().then(() => avatars.onBridgeChanged());
+    }
     void this.voiceScope.restoreSelfAudio();
     this.adapter.arm();
     this.voiceScope.armRooms();
@@ -359,6 +407,7 @@ export class PresentationHostSession implements Disposable {
     this.snack = undefined;
     for (const s of this.subscriptions.splice(0)) s.dispose();
     this.adapter.dispose();
+    this.avatarController?.dispose();
     this.domainIcons.dispose();
     this.speaking.stop();
     this.inCallPresence.dispose();

@@ -16,6 +16,7 @@ import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
 import type { SelfAudioMenuModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
+import { setStatusKeepingAnnounce } from '../media/avatar_sync';
 import type { ZovazHostView, ZovazLivePerson, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
@@ -203,7 +204,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     setSelfStatus: (status) => {
       // The custom field carries the avatar announce; it is kept as last set.
       try {
-        return bridge.setStatus(bridge.statusSetResult?.custom ?? '', status) !== undefined;
+        return setStatusKeepingAnnounce(bridge, status) !== undefined;
       } catch {
         return false;
       }

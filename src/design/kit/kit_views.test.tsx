@@ -103,11 +103,11 @@ describe('OrvelAvatar', () => {
   });
 
   it('a picture with no bytes counts as none; one that cannot be decoded falls back without the ring', async () => {
-    render(<OrvelAvatar id={id} label="Ada" size={40} picture={{ bytes: new Uint8Array() }} />);
+    render(<OrvelAvatar id={id} label="Ada" size={40} picture={{ bytes: new Uint8Array(), format: 'png', width: 1, height: 1, sanitiserVersion: 1, frames: 1 }} />);
     expect(disc().getAttribute('data-avatar')).toBe('derived');
     cleanup();
     // happy-dom has no image decoder, so every picture fails to decode here.
-    render(<OrvelAvatar id={id} label="Ada" size={40} picture={{ bytes: new Uint8Array([1, 2, 3]) }} />);
+    render(<OrvelAvatar id={id} label="Ada" size={40} picture={{ bytes: new Uint8Array([1, 2, 3]), format: 'png', width: 1, height: 1, sanitiserVersion: 1, frames: 1 }} />);
     await screen.findByText('A');
     expect(disc().getAttribute('data-avatar')).toBe('derived');
     expect(document.querySelectorAll('canvas')).toHaveLength(1);

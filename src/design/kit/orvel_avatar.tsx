@@ -13,20 +13,17 @@ import {
   initialsFor,
 } from './identicon';
 import { paintIdentityRing, paintWeave, ringShouldRepaint, weaveShouldRepaint } from './identicon_painters';
+import type { SanitisedImage } from '../../platform/image_sanitiser';
 import { paintable, type PaintContext } from './paint_context';
 import { PaintedCanvas } from './painted_canvas';
-
-/** An identity's own picture, already cleaned of metadata. */
-export interface AvatarPicture {
-  readonly bytes: Uint8Array;
-}
 
 export interface OrvelAvatarProps {
   /** The identity's Orvel ID; may be empty. */
   readonly id: string;
   readonly label: string;
   readonly size: number;
-  readonly picture?: AvatarPicture | undefined;
+  /** The identity's own picture, already checked and cleaned of metadata. */
+  readonly picture?: SanitisedImage | undefined;
 }
 
 /** The picture's inset inside the ring, as a share of the size. */
