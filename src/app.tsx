@@ -17,6 +17,9 @@ import { appLocalizationsEn } from './l10n/app_localizations';
 import { L10nProvider } from './l10n/l10n_scope';
 import type { PreferenceStore } from './platform/preference_store';
 import { OrvelPresentationHost } from './presentation_host/orvel_presentation_host';
+import type { AvatarHostServices } from './presentation_host/presentation_host_session';
+import { AvatarScopeHost } from './components/avatar_scope_view';
+import { AvatarStore } from './media/avatar_store';
 import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
 import type { SettingsServices } from './settings/settings_services';
@@ -60,6 +63,8 @@ export interface OrvelAppProps {
   readonly wallpaper?: Promise<ImageBitmap | undefined>;
   /** The updater, whose takeover and banner sit above every screen. */
   readonly updates?: UpdateFlow;
+  /** The avatar files and picture preparation of the host; without them no avatar scope exists. */
+  readonly avatars?: AvatarHostServices;
 }
 
 /** The resolved wallpaper; a late or failed preparation changes nothing. */
@@ -169,20 +174,31 @@ function Screen(props: OrvelAppProps): ReactNode {
       return (
         <div style={{ position: 'fixed', inset: 0 }}>
           <OrvelShellFrame wallpaper={wallpaper}>
-            <OrvelPresentationHost
-              bridge={bridge}
-              themeId={view.themeId}
-              onThemeChanged={(id) => state.onThemeChanged(id)}
-              cap={view.cap}
-              onCapChanged={(mode) => state.onCapChanged(mode)}
-              prefs={props.prefs}
-              closeApp={props.closeApp}
-              settings={props.settings}
-            />
+            <ShellAvatars avatars={props.avatars}>
+              <OrvelPresentationHost
+                bridge={bridge}
+                themeId={view.themeId}
+                onThemeChanged={(id) => state.onThemeChanged(id)}
+                cap={view.cap}
+                onCapChanged={(mode) => state.onCapChanged(mode)}
+                prefs={props.prefs}
+                closeApp={props.closeApp}
+                settings={props.settings}
+                {...(props.avatars === undefined ? {} : { avatars: props.avatars })}
+              />
+            </ShellAvatars>
           </OrvelShellFrame>
         </div>
       );
   }
+}
+
+/** The avatar scope over the shell, on the own picture's store; none without the host's avatar files. */
+function ShellAvatars(props: { readonly avatars: AvatarHostServices | undefined; readonly children: ReactNode }): ReactNode {
+  const files = props.avatars?.files;
+  const [store] = useState(() => (files === undefined ? undefined : new AvatarStore(files)));
+  if (store === undefined) return props.children;
+  return <AvatarScopeHost store={store}>{props.children}</AvatarScopeHost>;
 }
 
 /** Why the application could not start: the page was opened without its secret, or refused. */

@@ -25,6 +25,8 @@ import { fileSourceServiceBinding } from './platform/file_source_service';
 import { mediaReadServiceBinding } from './platform/media_read_service';
 import { setMediaReadForPictures } from './presentation_host/zovaz/posts/safe_media_image';
 import { sendPrepServiceBinding } from './platform/send_prep_service';
+import { avatarFilesServiceBinding } from './platform/avatar_files_service';
+import { imagePrepServiceBinding } from './platform/image_prep_service';
 import { setPathFlavour } from './platform/local_paths';
 import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
 import { linkPreviewServiceBinding } from './platform/link_preview_service';
@@ -118,6 +120,7 @@ async function main(): Promise<void> {
       closeApp={closeApp}
       copyText={(text) => navigator.clipboard.writeText(text)}
       updates={composition.updates}
+      avatars={{ files: avatarFilesServiceBinding.proxy(channel), imagePrep: imagePrepServiceBinding.proxy(channel) }}
       {...(wallpaper === undefined ? {} : { wallpaper })}
     />,
   );

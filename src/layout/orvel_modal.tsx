@@ -40,6 +40,8 @@ export function ModalFrame(props: {
   readonly barrier?: Argb | undefined;
   /** False: neither the barrier nor Escape closes it; only its owner does. */
   readonly dismissible?: boolean;
+  /** False: a tap beside the card does not close it (Escape still does). */
+  readonly barrierDismissible?: boolean | undefined;
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
@@ -79,7 +81,7 @@ export function ModalFrame(props: {
         data-key="zovaz-modal-barrier"
         title={t.modalDismiss}
         onMouseDown={(e) => {
-          if (e.target === e.currentTarget) onDismiss();
+          if (e.target === e.currentTarget && props.barrierDismissible !== false) onDismiss();
         }}
         style={{
           position: 'fixed',

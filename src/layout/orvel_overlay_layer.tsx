@@ -146,7 +146,7 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
             );
           case 'dialog':
             return (
-              <ModalFrame key={o.id} title={o.label} bare barrier={o.options.barrierColor} dismissible={o.options.dismissible !== false} onDismiss={() => o.done(undefined)}>
+              <ModalFrame key={o.id} title={o.label} bare barrier={o.options.barrierColor} dismissible={o.options.dismissible !== false} barrierDismissible={o.options.barrierDismissible} onDismiss={() => o.done(undefined)}>
                 {o.options.settle === false ? o.body((value) => o.done(value)) : <ZovazPopIn durationMs={o.options.openInMs}>{o.body((value) => o.done(value))}</ZovazPopIn>}
               </ModalFrame>
             );

@@ -94,6 +94,11 @@ function mb(n: number): string {
   return `${(n / 1_048_576).toFixed(1)} MB`;
 }
 
+/** The refusal of a file of `size` bytes that is over the slot's byte limit. */
+export function slotSizeText(size: number, slot: ImageSlot): string {
+  return `That file is ${mb(size)} — the limit here is ${mb(SLOT_LIMITS[slot].maxBytes)}.`;
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function sniff(b: Uint8Array): ImageFormat | undefined {
@@ -238,7 +243,7 @@ export function verifyImageBytes(bytes: Uint8Array, slot: ImageSlot): ImageVerdi
   const limits = SLOT_LIMITS[slot];
   const reject = (message: string): ImageRejected => ({ kind: 'rejected', message });
   if (bytes.length === 0) return reject(GUARD_TEXT.empty);
-  if (bytes.length > limits.maxBytes) return reject(`That file is ${mb(bytes.length)} — the limit here is ${mb(limits.maxBytes)}.`);
+  if (bytes.length > limits.maxBytes) return reject(slotSizeText(bytes.length, slot));
   if (bytes.length < 16) return reject(GUARD_TEXT.damaged);
   const format = sniff(bytes);
   if (format === undefined) return reject(GUARD_TEXT.unsupported);

@@ -4,7 +4,7 @@
 // freshly filled services record, and above it the quick switcher, the name prompt, the
 // microphone-permission notice and any group conversation page the host pushed.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
@@ -49,6 +49,8 @@ import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
 import { NamePrompt, namePromptPortFor } from '../shell/name_prompt';
 import { SettingsOverlay } from '../settings/settings_overlay';
+import { useAvatarScopeObject } from '../components/avatar_scope_view';
+import { editorDepsOf, profileAvatarsOf } from './profile_avatars';
 import type { SettingsServices } from '../settings/settings_services';
 import { desktopTransparencyCeiling } from '../design/glass_modes';
 import { OrvelZovazAdapter } from './adapter/orvel_zovaz_adapter';
@@ -56,7 +58,7 @@ import { listenDesktopKeys } from './desktop_keys.dom';
 import type { GroupConversationPage } from './host_pages';
 import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
-import { PresentationHostSession } from './presentation_host_session';
+import { PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
 import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
@@ -78,6 +80,8 @@ export interface OrvelPresentationHostProps {
   readonly closeApp?: () => void;
   /** What the settings window uses besides the bridge. */
   readonly settings: SettingsServices;
+  /** The avatar files and picture preparation; without them (or a scope above) no picture travels. */
+  readonly avatars?: AvatarHostServices;
 }
 
 // Attach opens the application's file source; the emoji picker, the translation language picker
@@ -90,12 +94,20 @@ class LayerRef {
   current: OrvelOverlays | undefined;
 }
 
-function makeSession(bridge: DaemonBridge, prefs: () => PreferenceStore, closeApp: (() => void) | undefined, layer: LayerRef, inbound: InboundCallDialog): PresentationHostSession {
+function makeSession(
+  bridge: DaemonBridge,
+  prefs: () => PreferenceStore,
+  closeApp: (() => void) | undefined,
+  layer: LayerRef,
+  inbound: InboundCallDialog,
+  avatars: SessionAvatars | undefined,
+): PresentationHostSession {
   return new PresentationHostSession({
     bridge,
     prefs,
     callMedia: pageCallMedia(() => layer.current, bridge.onDidChange),
     inboundCallDialog: inbound,
+    ...(avatars === undefined ? {} : { avatars }),
     inviteInbox: DomainInviteInbox.forBridge(bridge),
     ...(closeApp === undefined ? {} : { closeApp }),
     createAdapter: (deps) =>
@@ -160,6 +172,11 @@ class HostViews {
   setOverlays(overlays: OrvelOverlays | undefined): void {
     this.layer.current = overlays;
   }
+
+  /** The overlay layer, once mounted. */
+  get overlayLayer(): OrvelOverlays | undefined {
+    return this.layer.current;
+  }
 }
 
 export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactNode {
@@ -167,7 +184,13 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
   // The host never replaces its bridge; the prefs getter reads the process's current store itself.
   const [layer] = useState(() => new LayerRef());
   const [inbound] = useState(() => new InboundCallDialog(() => layer.current));
-  const [session] = useState(() => makeSession(bridge, props.prefs, props.closeApp, layer, inbound));
+  const scope = useAvatarScopeObject();
+  const [session] = useState(() => {
+    const services = props.avatars;
+    const avatars: SessionAvatars | undefined =
+      scope === undefined || services === undefined ? undefined : { scope, files: services.files, fit: (bytes, budget) => services.imagePrep.fitImageToWire(bytes, budget) };
+    return makeSession(bridge, props.prefs, props.closeApp, layer, inbound, avatars);
+  });
   const [views] = useState(() => new HostViews(session, layer));
   const toast = useOrvelToast();
   useEffect(() => {
@@ -256,6 +279,13 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
   const doors = props.views.doors;
   const settings = session.controller.settings;
   const [settingsIntents] = useState(() => new IntentKeys());
+  const scope = useAvatarScopeObject();
+  const prep = host.avatars?.imagePrep;
+  const views = props.views;
+  const settingsServices = useMemo(
+    () => (scope === undefined || prep === undefined ? host.settings : { ...host.settings, avatars: profileAvatarsOf(scope, () => views.overlayLayer, editorDepsOf(() => views.overlayLayer, prep)) }),
+    [scope, prep, host.settings, views],
+  );
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ZovazShell port={session.adapter} services={session.services(doors)} />
@@ -296,7 +326,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
           onUserCapChanged={host.onCapChanged}
           section={settings.section}
           landing={settings.landing}
-          services={host.settings}
+          services={settingsServices}
         />
         </ZovazEnter>
       )}

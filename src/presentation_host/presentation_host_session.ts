@@ -14,6 +14,7 @@ import { ZovazBackFlags } from '../layout/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AvatarFilesService } from '../platform/avatar_files_service';
+import type { ImagePrepService } from '../platform/image_prep_service';
 import { AvatarSync, type WireFit } from '../media/avatar_sync';
 import type { AvatarScope } from '../window_port/avatar_scope';
 import { avatarPublishChannel, ZovazAvatarSyncController } from './avatar_sync_controller';
@@ -92,6 +93,12 @@ export interface PresentationHostSessionOptions {
   readonly callPrefs?: DmVoicePrefsStore;
   /** The avatar scope above the host and what avatar sync runs on; without it no picture travels. */
   readonly avatars?: SessionAvatars;
+}
+
+/** The host services the avatars run on. */
+export interface AvatarHostServices {
+  readonly files: AvatarFilesService;
+  readonly imagePrep: ImagePrepService;
 }
 
 export interface SessionAvatars {

@@ -21,6 +21,8 @@ export interface ZovazDialogOptions {
   readonly openInMs?: number | undefined;
   /** False: a tap on the barrier and Escape leave it open; only its own close ends it. */
   readonly dismissible?: boolean | undefined;
+  /** False: a tap on the barrier leaves the dialog open. */
+  readonly barrierDismissible?: boolean | undefined;
 }
 
 export interface ZovazDialogLayer {
