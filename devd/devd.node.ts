@@ -154,6 +154,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     bulkMaxBytes: options.bulkMaxBytes,
     statusOverrides: new StatusOverrides(),
     inCall: new InCallState(),
+    busySends: 0,
   };
   const modules = options.testHooks ? [...HANDLER_MODULES, ...TEST_HANDLER_MODULES] : HANDLER_MODULES;
   const registries = createRegistries(modules);

@@ -47,6 +47,8 @@ export interface DevdSettings {
   readonly callHooks: CallHooks;
   /** STATUS members a test set (DEVD_TEST_STATUS, --test-hooks only). */
   readonly statusOverrides: StatusOverrides;
+  /** The next n message sends answer MESSAGE_BUSY (DEVD_TEST_BUSY, --test-hooks only). */
+  busySends: number;
   /** The application says it is in a call (SET_IN_CALL); a daemon that starts again is in none. */
   readonly inCall: InCallState;
 }

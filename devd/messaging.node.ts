@@ -181,6 +181,13 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (entry.message !== undefined) setRecipient(store, entry.message, entry.peer, 'filed');
   });
 
+  /** One of the busy answers a test asked for, if any are left. */
+  const takeBusy = (settings: { busySends: number }): boolean => {
+    if (settings.busySends <= 0) return false;
+    settings.busySends--;
+    return true;
+  };
+
   ipc.register('SEND_MESSAGE', async ({ daemon }, msg) => {
     const p = msg.payload;
     const to = directPeerMember(p, 'channel_id');
@@ -189,6 +196,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const sender = optionalMember(p, 'sender_id', anyText);
     if (to === undefined || p.recipient_id !== to || to === daemon.id || text === undefined || !useWarpOk(p) || sender === null) return errorReply('bad_request');
     const conversation = dmKey(to);
+    if (takeBusy(daemon.settings)) return reply('MESSAGE_BUSY', { channel_id: conversation });
     if (utf8ByteLength(text) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const store = daemon.store;
     if (!hasSession(store, to)) {
@@ -217,6 +225,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const store = daemon.store;
     const joined = joinedChannel(store, channelId);
     if (joined === undefined || joined.domain.id !== domainId) return errorReply('not_joined');
+    if (takeBusy(daemon.settings)) return reply('MESSAGE_BUSY', { channel_id: channelId });
     const domain = joined.domain;
     if (isGroup(domain) && content.trim() === '') return errorReply('bad_request');
     if (utf8ByteLength(content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });

@@ -34,6 +34,14 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     return reply('DEVD_TEST_STATUS', daemon.settings.statusOverrides.members());
   });
 
+  // {count} → the next `count` (0..1000) message sends answer MESSAGE_BUSY, as a daemon under load.
+  ipc.register('DEVD_TEST_BUSY', ({ daemon }, msg) => {
+    const count = msg.payload.count;
+    if (!isJsonInteger(count) || Number(count) < 0 || Number(count) > 1000) return errorReply('bad_request');
+    daemon.settings.busySends = Number(count);
+    return reply('DEVD_TEST_BUSY_SET', { count: Number(count) });
+  });
+
   // {event, data?} → the EVENT goes to the sockets that subscribed it.
   ipc.register('DEVD_TEST_EMIT', ({ daemon }, msg) => {
     const event = boundedText(msg.payload, 'event', 1, 64);
