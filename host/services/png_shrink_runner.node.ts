@@ -7,9 +7,8 @@ import { Worker } from 'node:worker_threads';
 
 export interface ShrinkRun {
   readonly png: Uint8Array | undefined;
-  /** The thread's largest resident size seen, in bytes. */
-  readonly peakRss: number;
-  readonly arrayBuffers: number;
+  /** How far the resident size grew while the thread worked, in bytes. */
+  readonly growth: number;
 }
 
 const WORKER_URL = new URL('./png_shrink_worker.node.ts', import.meta.url).href;
@@ -22,7 +21,7 @@ function bootstrap(): string {
 
 export function shrinkInWorker(bytes: Uint8Array): Promise<ShrinkRun> {
   return new Promise((resolve) => {
-    const fail = (): void => resolve({ png: undefined, peakRss: 0, arrayBuffers: 0 });
+    const fail = (): void => resolve({ png: undefined, growth: 0 });
     let worker: Worker;
     try {
       worker = new Worker(bootstrap(), { eval: true });
@@ -30,8 +29,8 @@ export function shrinkInWorker(bytes: Uint8Array): Promise<ShrinkRun> {
       fail();
       return;
     }
-    worker.once('message', (m: { png: Uint8Array | null; peakRss: number; arrayBuffers: number }) => {
-      resolve({ png: m.png === null ? undefined : new Uint8Array(m.png), peakRss: m.peakRss, arrayBuffers: m.arrayBuffers });
+    worker.once('message', (m: { png: Uint8Array | null; growth: number }) => {
+      resolve({ png: m.png === null ? undefined : new Uint8Array(m.png), growth: m.growth });
       void worker.terminate();
     });
     worker.once('error', fail);

@@ -18,6 +18,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { keyboardFocus } from './friends_header';
 import { bondRowActions, bondRowFlags, bondSecondLine, callReasonFor, isWireIdentity, type Bond } from './friends_model';
 import type { FriendsUiContext } from './friends_view_controller';
+import type { BondRemovals } from '../profile/profile_popup_model';
 
 export const BOND_ROW_HEIGHT = 56;
 
@@ -36,7 +37,12 @@ export interface BondRowProps {
   readonly callBlockedReason?: ((bond: Bond) => string | undefined) | undefined;
   /** Removes the bond; also what Cancel of an outgoing request does. */
   readonly onRemove?: (() => void) | undefined;
+  /** The bridge's bond removals, which the profile popup sends and watches. */
+  readonly removals?: BondRemovals | undefined;
 }
+
+/** The accent the friends list gives every profile popup. */
+const POPUP_ACCENT = '#00FF9D';
 
 export function BondRow(props: BondRowProps): ReactNode {
   const { bond, ui } = props;
@@ -66,6 +72,20 @@ export function BondRow(props: BondRowProps): ReactNode {
       return;
     }
     const onMessage = props.onMessage;
+    if (ui.openProfilePopup !== undefined) {
+      const removals = props.hasBridge ? props.removals : undefined;
+      const dmPeer = isWireIdentity(peer) ? peer : undefined;
+      const onMore = props.onMore;
+      ui.openProfilePopup({
+        profile: { displayName: bond.label, memberId: peer, accent: POPUP_ACCENT, presence: props.hasBridge ? bond.presence : 'offline', bonded: !bond.incoming && !bond.outgoing && !bond.blocked },
+        bridge: removals,
+        dmPeerId: dmPeer,
+        ...(removals === undefined || dmPeer === undefined ? {} : { onBondAction: () => removals.removeBond(dmPeer) }),
+        ...(onMessage === undefined ? {} : { onMessage: () => onMessage(bond) }),
+        ...(onMore === undefined ? {} : { onMore: (rect: { left: number; top: number; width: number; height: number }) => onMore(ui, bond, rect) }),
+      });
+      return;
+    }
     ui.openProfileCard({
       displayName: bond.label,
       peerId: isWireIdentity(peer) ? peer : undefined,

@@ -21,6 +21,7 @@ import { ZovazDomainInviteCard, type InviteCardInbox } from '../presentation_hos
 import { useL10n } from '../l10n/l10n_scope';
 import { AddFriendPanel } from './add_friend_panel';
 import { BondRow } from './bond_row';
+import { showProfilePopup } from '../profile/profile_popup';
 import { FindBar, type FindFieldElement } from './find_bar';
 import { FriendsHeader } from './friends_header';
 import { FRIENDS_TABS, type Bond, type FriendsTab } from './friends_model';
@@ -132,6 +133,7 @@ function useFriendsUi(): FriendsUiContext {
       showMenu: (anchor, items) => overlays.showMenu(anchor, items),
       confirm: (dialog) => overlays.showModal<boolean>(dialog.title, (close) => <FriendConfirmBody dialog={dialog} close={close} />, 400).then((v) => v === true),
       openProfileCard: (subject, anchor) => doors.openProfileCard(context, subject, { anchor }),
+      openProfilePopup: (options) => void showProfilePopup(overlays, options),
     }),
     [context, overlays, doors],
   );
@@ -179,6 +181,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
       onCall={inputs.onCall}
       callBlockedReason={inputs.callBlockedReason}
       onRemove={() => controller.removeBond(bond.peerId)}
+      removals={inputs.bondRemovals}
     />
   );
   switch (body.kind) {

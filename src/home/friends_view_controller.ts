@@ -5,6 +5,7 @@
 
 import { Emitter, timeout, type Disposable, type Event } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
+import type { BondRemovals, ProfilePopupOptions } from '../profile/profile_popup_model';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { InviteCardState, PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import type { RpcGate } from '../ipc/bridge/generic_request';
@@ -80,6 +81,8 @@ export interface FriendsUiContext extends ZovazViewContext {
   /** Answers true only when the user confirmed. */
   confirm(dialog: FriendConfirmDialog): Promise<boolean>;
   openProfileCard(subject: ZovazProfileSubject, anchor?: Rect): void;
+  /** The profile popup, for rows the host gave no card of its own. */
+  openProfilePopup?(options: ProfilePopupOptions): void;
 }
 
 export interface FriendConfirmDialog {
@@ -97,6 +100,8 @@ export interface FriendsViewInputs {
   readonly nearby?: FriendsNearbyPairing | undefined;
   /** `anchor` is the avatar's rectangle (the row's when the avatar is not laid out). */
   readonly onOpenCard?: ((context: FriendsUiContext, bond: Bond, anchor: Rect | undefined) => void) | undefined;
+  /** What the profile popup of a row without a card sends and watches. */
+  readonly bondRemovals?: BondRemovals | undefined;
   readonly onCall?: ((context: FriendsUiContext, bond: Bond) => void) | undefined;
   readonly callBlockedReason?: ((bond: Bond) => string | undefined) | undefined;
   readonly presenceOf?: ((peerId: string) => string | undefined) | undefined;
