@@ -93,9 +93,10 @@ describe('a profile picture between two friends', () => {
     await shot(pageB, 'b-friend-row');
 
     // The rows never became messages: no unread count, nothing in the thread.
-    expect(await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).locator('[data-key^="zovaz-unread"]').count()).toBe(0);
     await key(pageB, 'zovaz-nav-home').click();
-    await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click(LONG);
+    await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).waitFor(LONG);
+    expect(await key(pageB, `zovaz-conv-unread-dm-${ada.devd.id}`).count()).toBe(0);
+    await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click();
     await key(pageB, `draft-input-dm:${ada.devd.id}`).waitFor();
     expect((await bodies(pageB)).some((b) => b.includes('AV1|'))).toBe(false);
 

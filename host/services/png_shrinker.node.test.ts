@@ -78,7 +78,17 @@ async function pixels(png: Uint8Array): Promise<{ width: number; height: number;
 describe('shrinkHugePng', () => {
   it('averages an 8,000 × 4,000 truecolour picture into 1,024 × 512 blocks', async () => {
     // Each 125 × 125 source block (8000 / 1024 is not whole, so blocks vary by one) holds one colour per target pixel.
-    const src = makePng({ w: 8000, h: 4000, colourType: 2, depth: 8, px: (x, y) => [Math.floor((x * 1024) / 8000) % 256, Math.floor((y * 512) / 4000) % 256, 7] });
+    // Written by the library from rows made once per target row, so the suite stays fast.
+    const [w, h] = [8000, 4000];
+    const raw = Buffer.alloc(w * h * 3);
+    const row = Buffer.alloc(w * 3);
+    for (let x = 0; x < w; x++) row.set([Math.floor((x * 1024) / w) % 256, 0, 7], 3 * x);
+    for (let y = 0; y < h; y++) {
+      const g = Math.floor((y * 512) / h) % 256;
+      for (let x = 0; x < w; x++) row[3 * x + 1] = g;
+      raw.set(row, y * w * 3);
+    }
+    const src = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
     const out = await pixels((await shrinkHugePng(src))!);
     expect([out.width, out.height, out.channels]).toEqual([1024, 512, 4]);
     for (const [dx, dy] of [[0, 0], [1023, 511], [300, 200]] as const) {

@@ -56,6 +56,16 @@ async function sweep(p: Person): Promise<void> {
   await until(() => !p.bridge.sweepInFlight);
 }
 
+/** Sweeps again until `check` holds: a row may reach the daemon after one sweep ran. */
+async function sweepUntil(p: Person, check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 40_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not arrive`);
+    await sweep(p);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 beforeAll(async () => {
   peers = await startPeers({ bArgs: ['--test-hooks'] });
   homeB = mkdtempSync(join(tmpdir(), 'orvel-avatars-b-'));
@@ -131,17 +141,14 @@ describe('avatars between two daemons', () => {
     }
     await until(() => ids.every((id) => a.bridge.verdicts.has(id)), 20_000, 'the verdicts');
     expect(ids.map((id) => a.bridge.verdicts.get(id)?.verdict)).toEqual(ids.map(() => 'queued'));
-    await sweep(b);
-    await until(() => b.bridge.inbound.filter((m) => m.content.startsWith('AVD|') && m.channelId.startsWith('dm:')).length === rows(domains[0]!).length, 20_000, 'the direct rows');
-    await sweep(b);
-    await until(() => b.bridge.inbound.some((m) => m.channelId === channels[1] && m.content.startsWith('AVD|')), 20_000, 'the rows in the other Domain');
+    await sweepUntil(b, () => b.bridge.inbound.filter((m) => m.content.startsWith('AVD|') && m.channelId.startsWith('dm:')).length === rows(domains[0]!).length, 'the direct rows');
+    await sweepUntil(b, () => b.bridge.inbound.filter((m) => m.channelId === channels[1] && m.content.startsWith('AVD|')).length === rows(domains[0]!).length, 'the rows in the other Domain');
     atB.controller.onBridgeChanged();
     await new Promise((r) => setTimeout(r, 200));
     expect(atB.scope.domainIconFor(domains[0]!)).toBeUndefined();
 
     for (const row of rows(domains[0]!)) expect(a.bridge.sendChannelMessage(channels[0]!, row, domains[0]!, false)).toBeDefined();
-    await sweep(b);
-    await until(() => b.bridge.inbound.filter((m) => m.channelId === channels[0] && m.content.startsWith('AVD|')).length === rows(domains[0]!).length, 20_000, 'the rows in the Domain');
+    await sweepUntil(b, () => b.bridge.inbound.filter((m) => m.channelId === channels[0] && m.content.startsWith('AVD|')).length === rows(domains[0]!).length, 'the rows in the Domain');
     atB.controller.onBridgeChanged();
     await until(() => atB.scope.domainIconFor(domains[0]!) !== undefined, 10_000, 'the icon');
     expect(atB.scope.domainIconFor(domains[0]!)?.bytes).toEqual(icon);
