@@ -93,3 +93,17 @@ describe('HostAvatarFiles', () => {
     expect((await homeless.readPair({ kind: 'own' }))?.picture).toEqual(bytes('mem'));
   });
 });
+
+describe('the avatarFiles binding', () => {
+  it('names files only by what they are and refuses writes larger than the stores read back', async () => {
+    const { avatarFilesServiceBinding } = await import('../../src/platform/avatar_files_service');
+    const h = home();
+    const endpoint = avatarFilesServiceBinding.serve(new DiskAvatarFiles(avatarFoldersUnder(h, false)));
+    await expect(endpoint.call('writePeerPicture', ['../../etc', HASH, bytes('x')])).rejects.toThrow('64-hex');
+    await expect(endpoint.call('readPair', [{ kind: 'domainIcon', domainId: '../x' }])).rejects.toThrow('Domain icon');
+    expect(await endpoint.call('writePeerPicture', [A, HASH, new Uint8Array(524_289)])).toBe(false);
+    expect(await endpoint.call('writeLedger', ['published', 'x'.repeat(65_537)])).toBe(false);
+    expect(await endpoint.call('writePeerPicture', [A, HASH, bytes('ok')])).toBe(true);
+    expect(readdirSync(join(h, '.config', 'orvel', 'peer_avatars'))).toEqual([`${A}_${HASH}.bin`]);
+  });
+});

@@ -14,6 +14,9 @@ export type AvatarLedger = (typeof AVATAR_LEDGERS)[number];
 /** The most bytes a stored picture may have: one more than the avatar slot takes, so a longer one is seen as too long. */
 export const AVATAR_READ_MAX = 524_289;
 export const LEDGER_READ_MAX: Readonly<Record<AvatarLedger, number>> = { published: 65_536, domainIconsSent: 524_288, contactsSent: 131_072 };
+/** The most a picture write may carry (the avatar slot's limit), and a meta file. */
+export const AVATAR_WRITE_MAX = 524_288;
+export const META_WRITE_MAX = 65_536;
 
 export interface StoredPair {
   readonly picture: Uint8Array;
@@ -103,9 +106,15 @@ export const avatarFilesServiceBinding: ServiceBinding<AvatarFilesService> = {
           const pair = await impl.readPair(pairArg(args, 0));
           return pair === undefined ? null : { picture: pair.picture, meta: pair.meta };
         }
-        case 'writePair':
+        case 'writePair': {
           expectArgs(args, 3);
-          return await impl.writePair(pairArg(args, 0), bytesArg(args, 1), bytesArg(args, 2));
+          const pair = pairArg(args, 0);
+          const picture = bytesArg(args, 1);
+          const meta = bytesArg(args, 2);
+          // Nothing the stores would load again is larger; a larger write is refused, not stored.
+          if (picture.length > AVATAR_WRITE_MAX || meta.length > META_WRITE_MAX) return false;
+          return await impl.writePair(pair, picture, meta);
+        }
         case 'removePair':
           expectArgs(args, 1);
           await impl.removePair(pairArg(args, 0));
@@ -119,7 +128,9 @@ export const avatarFilesServiceBinding: ServiceBinding<AvatarFilesService> = {
         case 'writePeerPicture': {
           expectArgs(args, 3);
           const { peerId, hash } = peerArgs(args);
-          return await impl.writePeerPicture(peerId, hash, bytesArg(args, 2));
+          const bytes = bytesArg(args, 2);
+          if (bytes.length > AVATAR_WRITE_MAX) return false;
+          return await impl.writePeerPicture(peerId, hash, bytes);
         }
         case 'deletePeerPicture': {
           expectArgs(args, 2);
@@ -132,9 +143,13 @@ export const avatarFilesServiceBinding: ServiceBinding<AvatarFilesService> = {
           const read = await impl.readLedger(ledgerArg(args, 0));
           return read.kind === 'read' ? { kind: 'read', text: read.text } : { kind: read.kind };
         }
-        case 'writeLedger':
+        case 'writeLedger': {
           expectArgs(args, 2);
-          return await impl.writeLedger(ledgerArg(args, 0), textArg(args, 1));
+          const ledger = ledgerArg(args, 0);
+          const text = textArg(args, 1);
+          if (new TextEncoder().encode(text).length > LEDGER_READ_MAX[ledger]) return false;
+          return await impl.writeLedger(ledger, text);
+        }
         default:
           throw unknownMethod(NAME, method);
       }
