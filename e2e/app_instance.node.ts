@@ -107,6 +107,14 @@ export async function openPerson(browser: Browser, who: Person, options: OpenOpt
   return page;
 }
 
+/** Closes one person's window and host, keeping the devd and the home: a restart of the application. */
+export async function closeApp(who: Person): Promise<void> {
+  await who.context?.close();
+  await who.host?.close();
+  who.context = undefined;
+  who.host = undefined;
+}
+
 /** Closes the browser, then each person's host and devd; safe for a set-up that stopped half-way. */
 export async function closePeople(browser: Browser | undefined, people: readonly (Person | undefined)[]): Promise<void> {
   await browser?.close();

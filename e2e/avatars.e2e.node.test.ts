@@ -11,10 +11,8 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { befriend, bodies, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { bodies, closeApp, closePeople, key, openPerson, repo, screenshots, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('avatars');
@@ -28,13 +26,6 @@ let ada: Person;
 let bo: Person;
 const before = new Set(descendants());
 
-async function closeApp(who: Person): Promise<void> {
-  await who.context?.close();
-  await who.host?.close();
-  who.context = undefined;
-  who.host = undefined;
-}
-
 /** The avatar art inside an element: the still canvas of a picture. */
 const artIn = (page: Page, name: string) => key(page, name).locator('[data-key="zovaz-avatar-art-idle"]');
 
@@ -43,15 +34,8 @@ function gpsTags(file: string): string {
 }
 
 beforeAll(async () => {
-  requireChromium();
   standin = dialogStandin();
-  net = makeTempDir('orvel-avatars-net-');
-  const [a, b] = await Promise.all([spawnDevd({ net }), spawnDevd({ net })]);
-  ada = person('Ada Lovelace', a);
-  bo = person('Bo Berg', b);
-  await Promise.all([seedPerson(ada), seedPerson(bo)]);
-  await befriend(ada, bo);
-  browser = await launchHeadlessChromium();
+  ({ net, browser, ada, bo } = await twoFriends('orvel-avatars-net-'));
 });
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ask } from '../host/testing/app_seed.node.ts';
 import { ABUSE_REPORT_ADDRESS } from '../src/report/abuse_report';
-import { bodies, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
+import { bodies, closeApp, closePeople, key, openPerson, screenshots, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('profile-report');
@@ -23,13 +23,6 @@ let browser: Browser;
 let ada: Person;
 let bo: Person;
 const before = new Set(descendants());
-
-async function closeApp(who: Person): Promise<void> {
-  await who.context?.close();
-  await who.host?.close();
-  who.context = undefined;
-  who.host = undefined;
-}
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const cardOf = (page: Page) => key(page, 'zovaz-profile-card');

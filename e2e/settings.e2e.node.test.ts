@@ -14,7 +14,7 @@ import { launchHeadlessChromium, requireChromium } from '../host/testing/headles
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SETTINGS_SECTIONS, settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
-import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type OpenOptions, type Person } from './app_instance.node.ts';
+import { ask, befriend, closeApp, closePeople, key, openPerson, person, screenshots, seedPerson, type OpenOptions, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('settings');
 
@@ -25,13 +25,6 @@ let bo: Person;
 let pin: Person;
 
 /** Closes the person's page and host; devd keeps running, as it does across an application restart. */
-async function closeApp(who: Person): Promise<void> {
-  await who.context?.close();
-  await who.host?.close();
-  who.context = undefined;
-  who.host = undefined;
-}
-
 async function restart(who: Person, options: OpenOptions = {}): Promise<Page> {
   await closeApp(who);
   return openPerson(browser, who, options);

@@ -6,21 +6,14 @@
 import { createDeflate } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { crc32 } from '../host/services/png_shrinker.node.ts';
+import { pngChunk } from '../host/services/png_shrinker.node.ts';
 import { shrinkInWorker } from '../host/services/png_shrink_runner.node.ts';
 
 const W = 40_000;
 const H = 20_000;
 const MiB = 1_048_576;
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32([head.subarray(4), data]));
-  return Buffer.concat([head, data, crc]);
-}
+const chunk = (type: string, data: Uint8Array): Buffer => Buffer.from(pngChunk(type, data));
 
 /** The picture, made row by row so its pixels are never all in memory: bands of colour. */
 async function hugePng(): Promise<Buffer> {

@@ -6,6 +6,7 @@
 import { constants, promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import { syncDirectory } from '../../src/base/atomic_write.node.ts';
+import { readRegularFile } from './emoji_files_service.node.ts';
 import { MemoryAvatarFiles } from '../../src/platform/avatar_files_memory';
 import { AVATAR_READ_MAX, LEDGER_READ_MAX, type AvatarFilesService, type AvatarLedger, type AvatarPair, type LedgerRead, type StoredPair, type StoredPeerPicture } from '../../src/platform/avatar_files_service';
 
@@ -33,36 +34,6 @@ function pairNames(pair: AvatarPair): { picture: string; meta: string } {
     : { picture: `domain_icon_${pair.domainId}.bin`, meta: `domain_icon_${pair.domainId}.meta.json` };
 }
 
-type Read = { kind: 'read'; bytes: Uint8Array } | { kind: 'missing' } | { kind: 'tooLong' } | { kind: 'unreadable' };
-
-async function readBounded(file: string, max: number): Promise<Read> {
-  let handle: fs.FileHandle;
-  try {
-    handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) return { kind: 'unreadable' };
-    if (info.size > max) return { kind: 'tooLong' };
-    // One byte past the limit, so a file that grew after the size test is still refused.
-    const buffer = new Uint8Array(max + 1);
-    let filled = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, null);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-      if (filled === buffer.length) return { kind: 'tooLong' };
-    }
-    return { kind: 'read', bytes: buffer.slice(0, filled) };
-  } catch {
-    return { kind: 'unreadable' };
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-}
-
 async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
   const handle = await fs.open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
   try {
@@ -84,12 +55,9 @@ export class DiskAvatarFiles implements AvatarFilesService {
   async readPair(pair: AvatarPair): Promise<StoredPair | undefined> {
     const dir = this.pairFolder(pair);
     const names = pairNames(pair);
-    const picture = await readBounded(join(dir, names.picture), AVATAR_READ_MAX);
-    const meta = await readBounded(join(dir, names.meta), AVATAR_READ_MAX);
-    if (picture.kind === 'missing' || meta.kind !== 'read') return undefined;
-    // A picture over the limit still loads as none, by the page's own size check.
-    if (picture.kind === 'tooLong') return { picture: new Uint8Array(AVATAR_READ_MAX), meta: meta.bytes };
-    return picture.kind === 'read' ? { picture: picture.bytes, meta: meta.bytes } : undefined;
+    const picture = await readRegularFile(join(dir, names.picture), AVATAR_READ_MAX);
+    const meta = await readRegularFile(join(dir, names.meta), AVATAR_READ_MAX);
+    return picture.kind === 'bytes' && meta.kind === 'bytes' ? { picture: picture.bytes, meta: meta.bytes } : undefined;
   }
 
   async writePair(pair: AvatarPair, picture: Uint8Array, meta: Uint8Array): Promise<boolean> {
@@ -136,9 +104,10 @@ export class DiskAvatarFiles implements AvatarFilesService {
     const out: StoredPeerPicture[] = [];
     // More files than are kept may be of peers that repeat; the page stops at its own count.
     for (const f of found.slice(0, Math.max(max * 4, max))) {
-      const read = await readBounded(f.file, AVATAR_READ_MAX);
-      if (read.kind === 'read') out.push({ peerId: f.peerId, hash: f.hash, bytes: read.bytes });
-      else if (read.kind === 'tooLong') out.push({ peerId: f.peerId, hash: f.hash, bytes: new Uint8Array(0) });
+      const read = await readRegularFile(f.file, AVATAR_READ_MAX);
+      if (read.kind === 'bytes') out.push({ peerId: f.peerId, hash: f.hash, bytes: read.bytes });
+      // Too long, or not a plain file: no picture, and the page deletes the name.
+      else if (read.kind === 'refused') out.push({ peerId: f.peerId, hash: f.hash, bytes: new Uint8Array(0) });
     }
     return out;
   }
@@ -158,8 +127,9 @@ export class DiskAvatarFiles implements AvatarFilesService {
   }
 
   async readLedger(ledger: AvatarLedger): Promise<LedgerRead> {
-    const read = await readBounded(join(this.folders.peers, LEDGER_FILES[ledger]), LEDGER_READ_MAX[ledger]);
-    if (read.kind !== 'read') return { kind: read.kind };
+    const read = await readRegularFile(join(this.folders.peers, LEDGER_FILES[ledger]), LEDGER_READ_MAX[ledger]);
+    if (read.kind === 'missing') return read;
+    if (read.kind !== 'bytes') return { kind: read.kind === 'refused' ? 'tooLong' : 'unreadable' };
     try {
       return { kind: 'read', text: new TextDecoder('utf-8', { fatal: true }).decode(read.bytes) };
     } catch {

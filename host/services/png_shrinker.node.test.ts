@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { crc32, shrinkHugePng } from './png_shrinker.node.ts';
+import { pngChunk, shrinkHugePng } from './png_shrinker.node.ts';
 
 const PASSES = [
   [0, 0, 8, 8],
@@ -13,14 +13,7 @@ const PASSES = [
   [0, 1, 1, 2],
 ] as const;
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32([head.subarray(4), data]));
-  return Buffer.concat([head, data, crc]);
-}
+const chunk = (type: string, data: Uint8Array): Buffer => Buffer.from(pngChunk(type, data));
 
 interface Spec {
   readonly w: number;
