@@ -2,7 +2,7 @@
 // times (a) starting the host and a headless Chromium on its page until its first screen (the
 // start-up animation) is drawn, (b) the same for an onboarded profile whose devd holds 20 friends
 // and 20 conversations, until the shell is drawn with the friends list and the conversation list
-// filled, and (c) starting the same Chromium on a blank local page until it has loaded. It prints
+// filled (and the part of that after the start-up animation ended), and (c) starting the same Chromium on a blank local page until it has loaded. It prints
 // the page's script bytes, the medians, "shell ratio <b/c>" and, last, "startup ratio <a/c>". It
 // asserts nothing.
 
@@ -16,6 +16,7 @@ import { createHostServices } from '../host/services/host_service_table.node.ts'
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { ask, SERVED_PAGE_ROOT, seedOnboarded, startAppHost, startServedHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
+import { STARTUP_TIMELINE_MS } from '../src/shell/startup_animation_controller.ts';
 import { launchHeadlessChromium, openHostPage, untilInPage } from '../host/testing/headless_chromium.node.ts';
 
 const ROUNDS = 7;
@@ -48,16 +49,22 @@ async function seedShellProfile(net: string): Promise<{ user: SpawnedDevd; daemo
   return { user, daemons };
 }
 
-async function timeShell(user: SpawnedDevd): Promise<number> {
+/** From launch to the shell with its lists, and the part of it after the start-up animation ended. */
+async function timeShell(user: SpawnedDevd): Promise<{ readonly total: number; readonly afterAnimation: number }> {
   const started = performance.now();
   const host = await startAppHost(user);
   const browser = await launchHeadlessChromium();
   try {
     const page = await browser.newPage();
     await openHostPage(page, host, { waitUntil: 'commit' });
+    const animation = page.locator('[data-key="startup-animation"]');
+    await animation.waitFor({ state: 'attached', timeout: 30_000 });
+    await animation.waitFor({ state: 'detached', timeout: 30_000 });
+    const ended = performance.now();
     const filled = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length >= ${FRIENDS}`;
     await untilInPage(page, `${filled('[data-key^="zovaz-conv-dm-"]')} && ${filled('[data-key^="friends-row-"]')}`, 60_000, 'the shell did not fill its lists');
-    return performance.now() - started;
+    const done = performance.now();
+    return { total: done - started, afterAnimation: done - ended };
   } finally {
     await browser.close();
     await host.close();
@@ -118,6 +125,7 @@ async function main(): Promise<void> {
   const net = makeTempDir('orvel-bench-startup-net-');
   const app: number[] = [];
   const shell: number[] = [];
+  const afterAnimation: number[] = [];
   const bare: number[] = [];
   let daemons: SpawnedDevd[] = [];
   try {
@@ -134,9 +142,12 @@ async function main(): Promise<void> {
       const s = await timeShell(seeded.user);
       const b = await timeBlank(blankUrl);
       app.push(a);
-      shell.push(s);
+      shell.push(s.total);
+      afterAnimation.push(s.afterAnimation);
       bare.push(b);
-      process.stdout.write(`round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.toFixed(0)} ms, blank page ${b.toFixed(0)} ms\n`);
+      process.stdout.write(
+        `round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended), blank page ${b.toFixed(0)} ms\n`,
+      );
     }
   } finally {
     blank.close();
@@ -149,6 +160,7 @@ async function main(): Promise<void> {
   const b = median(bare);
   process.stdout.write(`median (a) host and page to the first screen: ${a.toFixed(0)} ms\n`);
   process.stdout.write(`median (b) host and page to the shell with ${FRIENDS} friends and ${FRIENDS} conversations: ${s.toFixed(0)} ms\n`);
+  process.stdout.write(`median (b') of (b), after the start-up animation's ${STARTUP_TIMELINE_MS} ms timeline ended: ${median(afterAnimation).toFixed(0)} ms\n`);
   process.stdout.write(`median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
   process.stdout.write(`shell ratio ${(s / b).toFixed(2)}\n`);
   process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);

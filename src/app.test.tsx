@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OrvelApp, StartProblem, APP_TEXTS } from './app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OrvelApp, StartProblem, APP_TEXTS, loadAppScreens } from './app';
 import { OrvelAppState, type RootBridge } from './app_state';
 import { Emitter } from './base/event';
 import { DaemonBridge } from './ipc/daemon_bridge';
@@ -12,6 +12,9 @@ import { DisplayPrefs } from './settings/display_prefs';
 import { settingsServicesFixture } from './settings/testing/settings_services_fixture';
 import { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { TermsState } from './shell/terms_store';
+
+// The page loads the screens after the first frame; here they are there from the start.
+beforeAll(() => loadAppScreens());
 
 afterEach(() => {
   cleanup();

@@ -3,6 +3,7 @@
 // long-lived objects under it are made once at program start and live for the process.
 
 import { useEffect, useState, type ReactNode } from 'react';
+import { ObservableValue } from './base/observable_value';
 import type { OrvelAppState } from './app_state';
 import { orvelAppTheme } from './design/app_theme';
 import { argbToCss } from './design/argb';
@@ -16,7 +17,6 @@ import type { DaemonBridge } from './ipc/daemon_bridge';
 import { appLocalizationsEn } from './l10n/app_localizations';
 import { L10nProvider } from './l10n/l10n_scope';
 import type { PreferenceStore } from './platform/preference_store';
-import { OrvelPresentationHost } from './presentation_host/orvel_presentation_host';
 import type { AvatarHostServices } from './presentation_host/presentation_host_session';
 import { AvatarScopeHost } from './components/avatar_scope_view';
 import { AvatarStore } from './media/avatar_store';
@@ -24,15 +24,11 @@ import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
 import type { SettingsServices } from './settings/settings_services';
 import type { BridgeIdentitySource } from './shell/bridge_identity_source';
-import { DaemonWaitScreen } from './shell/daemon_wait_screen';
 import type { LocalErase } from './shell/entry_facts';
 import { screenFor } from './shell/entry_resolution';
-import { OnboardingFlow } from './shell/onboarding_flow';
 import { StartupAnimation } from './shell/startup_animation';
 import { utcDayNumber, STARTUP_MAX_WAIT_MS } from './shell/startup_animation_controller';
-import { TermsGate } from './shell/terms_gate';
 import type { PrefsTermsStore } from './shell/terms_store';
-import { UnlockGate } from './shell/unlock_gate';
 import { UpdateBannerMount } from './update/update_banner_mount';
 import type { UpdateFlow } from './update/update_flow';
 import './app.css';
@@ -65,6 +61,29 @@ export interface OrvelAppProps {
   readonly updates?: UpdateFlow;
   /** The avatar files and picture preparation of the host; without them no avatar scope exists. */
   readonly avatars?: AvatarHostServices;
+}
+
+type AppScreens = typeof import('./app_screens');
+
+// The screens after the start-up animation are a chunk of their own (app_screens.tsx): the first
+// frame needs none of them, so the page loads them once that frame is drawn. Until they are
+// there, the root view draws a plain background in their place.
+const appScreens = new ObservableValue<AppScreens | undefined>(undefined);
+let screensLoading: Promise<AppScreens> | undefined;
+
+/** Starts loading the screens; later calls share the first load. A failed load may be tried again. */
+export function loadAppScreens(): Promise<AppScreens> {
+  screensLoading ??= import('./app_screens').then(
+    (screens) => {
+      appScreens.set(screens);
+      return screens;
+    },
+    (e: unknown) => {
+      screensLoading = undefined;
+      throw e;
+    },
+  );
+  return screensLoading;
 }
 
 /** The resolved wallpaper; a late or failed preparation changes nothing. */
@@ -120,23 +139,37 @@ function TermsPending(): ReactNode {
   return <div data-key="terms.pending" style={{ position: 'fixed', inset: 0, background: argbToCss(zovaz.bg) }} />;
 }
 
+/** The background in place of a screen whose code is still loading. */
+function ScreenLoading(): ReactNode {
+  const zovaz = useZovazPalette();
+  useEffect(() => {
+    // Normally loaded long before; a screen asked for earlier (a skipped animation) loads now.
+    void loadAppScreens().catch(() => undefined);
+  }, []);
+  return <div data-key="screen-loading" style={{ position: 'fixed', inset: 0, background: argbToCss(zovaz.bg) }} />;
+}
+
 function Screen(props: OrvelAppProps): ReactNode {
   const { state, bridge } = props;
   const view = useObservable(state);
   const wallpaper = useWallpaper(props.wallpaper);
   const [day] = useState(() => utcDayNumber(Date.now()));
+  const screens = useObservable(appScreens);
   const screen = screenFor(view);
+  if (screen === 'startup')
+    return (
+      <StartupAnimation
+        onComplete={() => state.onStartupComplete()}
+        skippable={view.firstLaunch === false}
+        maxWaitMs={STARTUP_MAX_WAIT_MS}
+        day={day}
+        ready={state.entryResolved}
+      />
+    );
+  if (screen === 'termsPending') return <TermsPending />;
+  if (screens === undefined) return <ScreenLoading />;
+  const { DaemonWaitScreen, OnboardingFlow, OrvelPresentationHost, TermsGate, UnlockGate } = screens;
   switch (screen) {
-    case 'startup':
-      return (
-        <StartupAnimation
-          onComplete={() => state.onStartupComplete()}
-          skippable={view.firstLaunch === false}
-          maxWaitMs={STARTUP_MAX_WAIT_MS}
-          day={day}
-          ready={state.entryResolved}
-        />
-      );
     case 'unlock':
       return (
         <UnlockGate
@@ -156,8 +189,6 @@ function Screen(props: OrvelAppProps): ReactNode {
       );
     case 'daemonWait':
       return <DaemonWaitScreen />;
-    case 'termsPending':
-      return <TermsPending />;
     case 'terms':
       return <TermsGate onAccepted={() => state.onTermsAccepted()} store={props.terms} initial={view.terms ?? { accepted: false, band: undefined }} />;
     case 'onboarding':

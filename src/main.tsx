@@ -1,7 +1,7 @@
 import './design/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { setEndOfFrameScheduler } from './base/end_of_frame';
-import { APP_TEXTS, OrvelApp, StartProblem } from './app';
+import { APP_TEXTS, loadAppScreens, OrvelApp, StartProblem } from './app';
 import { prepareWallpaperBackdrop } from './design/kit/wallpaper_prepare.dom';
 import { startPage } from './platform/page_start.dom';
 import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service';
@@ -12,7 +12,7 @@ import { recordSealerServiceBinding } from './platform/record_sealer_service';
 import { emojiFilesServiceBinding } from './platform/emoji_files_service';
 import { configureAppEmojiRegistry } from './emoji/app_emoji_registry';
 import { installLottiePlayer } from './emoji/lottie_player_scope';
-import { lottieWebPlayer } from './emoji/lottie_web_player.dom';
+import { deferredLottiePlayer } from './emoji/lottie_deferred_player.dom';
 import { installFactsServiceBinding } from './platform/install_facts_service';
 import { accountFilesServiceBinding, entryFilesServiceBinding } from './platform/local_data_service';
 import { wallpaperServiceBinding } from './platform/wallpaper_service';
@@ -59,14 +59,16 @@ async function main(): Promise<void> {
   setFileSourceService(fileSourceServiceBinding.proxy(channel));
   setMediaReadForPictures(mediaReadServiceBinding.proxy(channel));
   DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
+  const update = updateServiceBinding.proxy(channel);
+  // A host that cannot say which feed it checks gives this page none to check. Asked alongside
+  // the program's start, which does not need it.
+  const feedAnswer: Promise<UpdateFeedConfig> = update.config().catch(() => ({ manifestUrl: '', channel: '', verificationKeyHex: '' }));
   // A page has no launch arguments of its own; the theme comes from the stored preference.
   const program = await startProgram([], { preferences: start.services.preferences });
   const window_ = windowServiceBinding.proxy(channel);
-  const update = updateServiceBinding.proxy(channel);
-  // A host that cannot say which feed it checks gives this page none to check.
-  const updateFeed: UpdateFeedConfig = await update.config().catch(() => ({ manifestUrl: '', channel: '', verificationKeyHex: '' }));
+  const updateFeed = await feedAnswer;
   configureAppEmojiRegistry({ files: emojiFilesServiceBinding.proxy(channel), prefs: () => program.prefs });
-  installLottiePlayer(lottieWebPlayer);
+  installLottiePlayer(deferredLottiePlayer);
   const translateModels = new HostTranslateModelStore({
     service: translateModelsServiceBinding.proxy(channel),
     root: () => PathOverrides.translationRootOverride,
@@ -126,6 +128,8 @@ async function main(): Promise<void> {
   );
   void composition.state.init();
   composition.updates.scheduleStartupUpdateCheck();
+  // The screens after the start-up animation load once its first frame is drawn.
+  requestAnimationFrame(() => setTimeout(() => void loadAppScreens().catch(() => undefined), 0));
 }
 
 void main();
