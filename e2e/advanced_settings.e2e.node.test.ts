@@ -21,6 +21,7 @@ import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
 import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { writeMonoWav } from './fake_audio.node.ts';
 
 const shot = screenshots('advanced_settings');
 
@@ -158,27 +159,10 @@ describe('the keyboard map', () => {
   });
 });
 
-/** One second of a square wave at 0.9 of full scale, then two of silence: 16-bit mono PCM at 48 kHz. */
+/** One second of a square wave at 0.9 of full scale, then two of silence, at 48 kHz. */
 function toneThenSilence(path: string): void {
   const rate = 48000;
-  const samples = rate * 3;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < rate; i++) data.writeInt16LE(Math.floor(i / 48) % 2 === 0 ? 29490 : -29490, i * 2);
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8);
-  head.write('fmt ', 12);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(rate, 24);
-  head.writeUInt32LE(rate * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  writeFileSync(path, Buffer.concat([head, data]));
+  writeMonoWav(path, rate, rate * 3, (i) => (i >= rate ? 0 : Math.floor(i / 48) % 2 === 0 ? 29490 : -29490));
 }
 
 describe('the microphone test', () => {

@@ -10,7 +10,7 @@
 //      missed call; a queued call says so with its disclosure.
 
 import { createHash } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,7 @@ import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
 import { ask, befriend, closePeople, key, openPerson, person, seedPerson, type Person } from './app_instance.node.ts';
 import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
+import { writeMonoWav } from './fake_audio.node.ts';
 
 const before = new Set(descendants());
 let dir: string;
@@ -30,24 +31,7 @@ let browser: Browser;
 /** A steady 440 Hz tone, so that the level holds while the microphone is open. */
 function writeToneWav(path: string): void {
   const rate = 48_000;
-  const samples = rate * 2;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(path, Buffer.concat([header, data]));
+  writeMonoWav(path, rate, rate * 2, (i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767));
 }
 
 beforeAll(async () => {
