@@ -20,7 +20,7 @@ export { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 export interface VoiceRoomChannel {
   readonly subscribed: boolean;
   /** A member list for the channel has arrived. */
-  hasMembers(channelId: string): boolean;
+  hasRosterFor(channelId: string): boolean;
   /** VOICE_STATE; resolves when answered (failures too). */
   state(channelId: string): Promise<unknown>;
 }

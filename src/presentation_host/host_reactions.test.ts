@@ -76,7 +76,7 @@ beforeEach(() => {
     get subscribed() {
       return room.subscribed;
     },
-    hasMembers: (id) => room.members.has(id),
+    hasRosterFor: (id) => room.members.has(id),
     state: (id) => {
       room.asked.push(id);
       return room.answer();

@@ -186,7 +186,7 @@ export class HostReactions implements Disposable {
     for (const channel of bridge.channelsFor(domain.id)) {
       if (this.disposed) return;
       const id = channel.id;
-      if (channel.kind !== 'voice' || id === '' || id === inRoom || room.hasMembers(id) || this.voiceInFlight.has(id)) continue;
+      if (channel.kind !== 'voice' || id === '' || id === inRoom || room.hasRosterFor(id) || this.voiceInFlight.has(id)) continue;
       const last = this.lastVoiceRequest.get(id);
       if (last !== undefined && now - last < VOICE_STATE_SPACING_MS) continue;
       // Both marks go down before the request, so a second pass started meanwhile skips it.

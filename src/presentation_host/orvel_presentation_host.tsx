@@ -64,9 +64,12 @@ import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
 import { DmCallStage } from '../voice/dm_call_stage';
+import { RoomCallView } from '../voice/room_call_view';
 import { InboundCallDialog } from '../voice/inbound_call_sheet';
 import { peerLabelOf } from './conversation_lists';
 import { pageCallMedia } from './voice/page_call_media.dom';
+import { HostedRoomVoice } from './voice/hosted_room_voice';
+import { roomCallViewModel } from './voice/room_call_model';
 
 export interface OrvelPresentationHostProps {
   readonly bridge: DaemonBridge;
@@ -152,6 +155,7 @@ class HostViews {
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
       dmCallStageNow: () => <HostDmCallStage session={session} />,
+      voiceStageNow: () => <HostRoomCallView session={session} />,
       localModeHint: (_context, peer) => (
         <ZovazLocalModeHint
           turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}
@@ -428,6 +432,15 @@ function GroupConversation(props: {
 }
 
 /** The direct-call stage in the called person's conversation. */
+/** The plain room view of the room the user sits in. */
+function HostRoomCallView(props: { readonly session: PresentationHostSession }): ReactNode {
+  const voice = props.session.voiceScope;
+  useChangeNotifier(voice);
+  if (!(voice instanceof HostedRoomVoice)) return null;
+  const model = roomCallViewModel<ReactNode>(voice.scope, { leave: () => voice.disconnectVoiceRoom() });
+  return model === undefined ? null : <RoomCallView model={model} />;
+}
+
 function HostDmCallStage(props: { readonly session: PresentationHostSession }): ReactNode {
   const { session } = props;
   const context = useViewContext();

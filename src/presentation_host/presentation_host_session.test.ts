@@ -196,7 +196,6 @@ describe('the services record', () => {
       'openDomainSettings',
       'createDomain',
       'loadHistory',
-      'voiceStage',
       'pinnedRoomBar',
       'phoneCallBar',
       'homeSurface',

@@ -34,9 +34,11 @@ import {
 import { requestCapturePermission } from '../media/capture_permission';
 import { CallActionRouter } from './voice/call_action_router';
 import { DmCallCoordinator } from './voice/dm_call_coordinator';
+import { HostedRoomVoice, type RoomVoiceHost } from './voice/hosted_room_voice';
 import type { DmCallSheetOpener, DmTransportFactory, DmVoicePrefsStore } from './voice/dm_call_ports';
 import { InCallPresence } from './voice/in_call_presence';
 import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from './voice/room_speaking_coordinator';
+import type { RoomVoiceScope as RoomVoiceScopeEngine } from './voice/room_voice_scope';
 import { SelfAudioMenuModel } from './voice/self_audio_menu_model';
 import { VoicePrefs } from './voice/voice_prefs';
 import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
@@ -117,6 +119,8 @@ export interface HostCallMedia {
   readonly showCallSheet: DmCallSheetOpener;
   readonly awaitFrame: () => Promise<void>;
   readonly createCallEvents?: () => CallEventSource;
+  /** The room voice scope; without it no room is ever joined. */
+  readonly createRoomVoice?: (host: RoomVoiceHost) => RoomVoiceScopeEngine;
 }
 
 // Without a page (tests, a headless run) no sheet opens, so no call is placed; a ringing call
@@ -197,11 +201,24 @@ export class PresentationHostSession implements Disposable {
     this.names = options.names ?? PeerNames.instance;
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);
     const media = options.callMedia ?? NO_CALL_MEDIA;
-    this.voiceScope = new QuietRoomVoiceScope({
-      isMounted: () => this.mounted,
-      prefs: VoicePrefs,
-      ...(media.createCallEvents === undefined ? {} : { createCallEvents: media.createCallEvents }),
-    });
+    this.voiceScope =
+      media.createRoomVoice === undefined
+        ? new QuietRoomVoiceScope({
+            isMounted: () => this.mounted,
+            prefs: VoicePrefs,
+            ...(media.createCallEvents === undefined ? {} : { createCallEvents: media.createCallEvents }),
+          })
+        : new HostedRoomVoice(
+            media.createRoomVoice({
+              bridge: this.bridge,
+              isMounted: () => this.mounted,
+              notice: (text) => this.callNotice(text),
+              selfLabel: () => {
+                const name = this.bridge.profileCard?.displayName.trim() ?? '';
+                return name === '' ? this.t.authorYou : name;
+              },
+            }),
+          );
     this.dmCalls = new DmCallCoordinator({
       bridge: this.bridge,
       saveTrace: (trace) => void this.recordCall(trace),

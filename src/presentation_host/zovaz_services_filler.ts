@@ -12,6 +12,7 @@ import type { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationListSource } from './conversation_lists';
 import { dmStageOwns, homeConversationsOf } from './conversation_lists';
+import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
 import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
@@ -54,6 +55,8 @@ export interface DmMuteRules {
 export interface HostViewDoors {
   /** The live direct-call stage shown in the called person's conversation. */
   readonly dmCallStageNow?: (context: ZovazViewContext) => ZovazHostView;
+  /** The room view of the voice room the user sits in. */
+  readonly voiceStageNow?: (context: ZovazViewContext) => ZovazHostView;
   /** The embedded Friends surface. */
   readonly friendsSurface?: (context: ZovazViewContext) => ZovazHostView;
   readonly newGroupDm?: (context: ZovazViewContext) => void;
@@ -225,6 +228,10 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
       if (id !== '') bridge.setMute(id, !bridge.isDomainMuted(id));
     },
     phoneCallBarChanged: host.phoneCallBarChanged,
+    voiceStage: (context) => {
+      const room = viewedVoiceRoomOf(controller.route);
+      return views.voiceStageNow !== undefined && room !== undefined && host.voiceScope.currentSession?.roomId === room ? views.voiceStageNow(context) : undefined;
+    },
     dmCallStage: (context) => (stageNow !== undefined && dmStageOwns(controller.route, dmCalls) ? stageNow(context) : undefined),
     dmStageVideo: { changes: host.dmStageVideoChanges, hasVideo: () => dmStageHasVideo(dmCalls, host.voiceScope) },
     ...(friends === undefined ? {} : { homeSurface: (context: ZovazViewContext, section: string) => (section === 'friends' ? friends(context) : undefined) }),

@@ -16,6 +16,7 @@ import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.d
 import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
 import type { HostCallMedia } from '../presentation_host_session';
+import { pageRoomVoice } from './page_room_voice.dom';
 
 /** The media session of one call over the page's WebRTC stack, capture, views and screen share. */
 export function pageVoiceTransport(flow: CallFlow, endpoint: RelayEndpoint | undefined): VoiceTransport {
@@ -38,5 +39,6 @@ export function pageCallMedia(layer: () => ZovazDialogLayer | undefined, changes
     },
     awaitFrame: () => awaitFrameOrBound(),
     createCallEvents: () => new CallEventChannel(),
+    createRoomVoice: (host) => pageRoomVoice(host, async () => false),
   };
 }

@@ -2,7 +2,10 @@
 // capture, the own screen share over the page's display media, and the trackless local streams
 // of a viewer or of a room without a microphone.
 
-import type { CaptureStream } from '../../media/device_source';
+import { LocalEgressGate } from '../../local_mode/local_egress_gate';
+import { DeviceSource, type CaptureStream } from '../../media/device_source';
+import { CallEventChannel } from '../../voice/call_event_channel';
+import { roomMediaFailureCopy, shareFailureCopy } from '../../voice/call_failure_copy';
 import { CallFlow, type CallSignalBridge } from '../../voice/call_flow';
 import { playRemoteAudio } from '../../voice/remote_audio.dom';
 import { VoiceTransport } from '../../voice/voice_transport';
@@ -12,7 +15,12 @@ import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
 import { RoomCaptureDeviceSource } from './room_capture_source';
 import type { MeshLegTransport, RoomLegFactory } from './room_mesh_types';
+import type { RoomVoiceHost } from './hosted_room_voice';
+import { RoomVoiceScope } from './room_voice_scope';
 import { VoiceChannelScreenShare } from './voice_channel_screen_share';
+import { VoicePrefs } from './voice_prefs';
+import { VoiceRoomChannel } from './voice_room_channel';
+import { VoiceRoomMedia } from './voice_room_media';
 
 /** Legs whose diagnostic lines go to the page's console, where the walks read them. */
 export function pageRoomLegFactory(bridge: CallSignalBridge, log: (line: string) => void = (line) => console.info(line)): RoomLegFactory {
@@ -41,4 +49,31 @@ export async function pageTracklessStream(label: string): Promise<PeerStream & {
   const stream = new MediaStream();
   const named = Object.assign(stream as unknown as PeerStream, { label, dispose: () => stream.getTracks().forEach((t) => t.stop()) });
   return named;
+}
+
+/** The room voice scope over the page's capture, legs, share and the daemon's room and call links. */
+export function pageRoomVoice(host: RoomVoiceHost, askLanFirstQuestion: (kind: string) => Promise<boolean>): RoomVoiceScope {
+  return new RoomVoiceScope({
+    bridge: host.bridge,
+    prefs: VoicePrefs,
+    isMounted: host.isMounted,
+    showError: host.notice,
+    showInfo: host.notice,
+    askLanFirstQuestion,
+    // No picker of screens here: the page's display media asks the user itself.
+    chooseScreenSource: async (sources) => sources[0]?.id,
+    enumerateScreenSources: async () => [{ id: 'screen', name: 'Screen' }],
+    headless: false,
+    createRooms: () => new VoiceRoomChannel({ roomDirectAllowed: (identity, room) => VoicePrefs.roomDirectAllowed(identity, room) }),
+    createCallEvents: () => new CallEventChannel(),
+    createMedia: () => new VoiceRoomMedia(DeviceSource.instance, pageVideoPlatform),
+    createScreenShare: pageRoomScreenShare,
+    createLocalStream: pageTracklessStream,
+    legFactory: pageRoomLegFactory(host.bridge),
+    egress: LocalEgressGate.instance,
+    selfLabel: host.selfLabel,
+    roomMediaFailureCopy,
+    shareFailureCopy,
+    rigSink: (line) => console.info(line),
+  });
 }

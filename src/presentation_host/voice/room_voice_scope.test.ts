@@ -18,6 +18,7 @@ import {
   STRICT_ROOMS_ON,
   TRANSPORT_NOT_SAVED,
   type RoomScopeBridge,
+  type RoomVoiceScopeOptions,
   type RoomVoicePrefs,
   type ScopeRoomChannel,
 } from './room_voice_scope';
@@ -88,6 +89,12 @@ class Rooms implements ScopeRoomChannel {
   seatRevision(channel: string): number {
     return this.revisions.get(channel) ?? 0;
   }
+  readonly subscribed = true;
+  hasRosterFor = (channel: string): boolean => this.roster.rosterFor(channel).length > 0;
+  async state(): Promise<undefined> {}
+  lastJoinFanout(): undefined {
+    return undefined;
+  }
   dispose(): void {
     this.sent.push('disposed');
   }
@@ -111,7 +118,7 @@ interface Rig {
 
 let rig: Rig;
 
-function makeRig(): Rig {
+function makeRig(overrides: Partial<RoomVoiceScopeOptions> = {}): Rig {
   const r = {
     rooms: new Rooms(),
     mic: new Mic(),
@@ -179,6 +186,7 @@ function makeRig(): Rig {
     roomMediaFailureCopy: (code) => `room media text ${code ?? 'none'}`,
     shareFailureCopy: (code) => `share text ${code ?? 'none'}`,
     log: () => {},
+    ...overrides,
   });
   r.scope.onDirectCallEvent = (e) => void r.direct.push(e);
   r.scope.armRooms();
@@ -254,6 +262,19 @@ describe('call events', () => {
     rig.calls.fire(make());
     await settle();
     expect(rig.direct).toHaveLength(toDirect ? 1 : 0);
+  });
+});
+
+describe('without a daemon link', () => {
+  it('arms without its links, and a call event handed in still goes to the direct call', () => {
+    rig.scope.dispose();
+    const noLink = (): never => {
+      throw new Error('no IPC platform');
+    };
+    rig = makeRig({ createRooms: noLink, createCallEvents: noLink });
+    expect(rig.scope.roomChannel).toBeUndefined();
+    rig.scope.routeCallEvent(event('call_ended', { call_id: '9'.repeat(64) }));
+    expect(rig.direct).toHaveLength(1);
   });
 });
 

@@ -20,7 +20,7 @@ import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import type { RoomMediaStart, VoiceRoomMedia } from './voice_room_media';
-import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from './voice_room_channel';
+import type { DoorClosedRecord, MediaReadyRecord, VoiceJoinFanout, VoiceRoomMember } from './voice_room_channel';
 import type { SpeakingRoomScope } from './room_speaking_coordinator';
 
 export const JOIN_FAILED = 'Not connected. The voice join did not happen. Reconnect, then try again.';
@@ -87,6 +87,10 @@ export interface ScopeRoomChannel extends Disposable {
   leave(channel: string): Promise<void>;
   rosterFor(channel: string): readonly VoiceRoomMember[];
   seatRevision(channel: string): number;
+  readonly subscribed: boolean;
+  hasRosterFor(channel: string): boolean;
+  state(channel: string): Promise<unknown>;
+  lastJoinFanout(channel: string): VoiceJoinFanout | undefined;
 }
 
 export interface ScopeCallEvents extends Disposable {
@@ -288,11 +292,16 @@ export class RoomVoiceScope implements Disposable {
     return this.rooms?.rosterFor(channelId);
   }
 
+  lastJoinFanout(channelId: string): VoiceJoinFanout | undefined {
+    return this.rooms?.lastJoinFanout(channelId);
+  }
+
   // ---- arming and routing ----------------------------------------------------------------------
 
   armRooms(): void {
     if (this.rooms !== undefined || this.disposed) return;
-    const rooms = this.o.createRooms();
+    const rooms = this.createLink('rooms', this.o.createRooms);
+    if (rooms === undefined) return;
     rooms.identitySource = () => (this.o.isMounted() ? this.selfRoomPeerId : '');
     this.rosterSub = rooms.rosterChanges((channel) => {
       if (!this.o.isMounted()) return;
@@ -317,10 +326,21 @@ export class RoomVoiceScope implements Disposable {
 
   armCallEvents(): void {
     if (this.callEvents !== undefined || this.disposed) return;
-    const channel = this.o.createCallEvents();
+    const channel = this.createLink('call events', this.o.createCallEvents);
+    if (channel === undefined) return;
     this.callEvents = channel;
     this.callEventSub = channel.events((event) => this.routeCallEvent(event));
     void channel.start();
+  }
+
+  // Without a daemon link (a run without its platform) the link cannot exist; nothing can come on it.
+  private createLink<T>(what: string, create: () => T): T | undefined {
+    try {
+      return create();
+    } catch (e) {
+      this.log(`RoomVoiceScope: no ${what} (${typeName(e)})`);
+      return undefined;
+    }
   }
 
   routeCallEvent(event: CallEvent): void {
