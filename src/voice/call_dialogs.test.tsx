@@ -8,6 +8,7 @@ import { CallEvent } from './call_event_channel';
 import { dmStagePhaseLine } from './dm_call_stage';
 import { InboundCallDialog, inboundCallDisclosure, INBOUND_TIMEOUT_MS } from './inbound_call_sheet';
 import { RelayEndpoint, RelayTransportException } from './relay_selection';
+import { showLanFirstSheet } from './lan_first_sheet';
 import { showDmCallSheet, type DmCallSheetInput, type DmCallSheetResult } from './transport_mode_sheet';
 import { setUnmappedFailureLog } from './call_failure_copy';
 
@@ -250,5 +251,23 @@ describe('the stage phase line', () => {
     ['live', new Date(at.getTime() - 65_000), '1:05'],
   ] as const)('%s', (phase, since, text) => {
     expect(dmStagePhaseLine(phase, since, at)).toBe(text);
+  });
+});
+
+describe('the LAN-first question', () => {
+  it.each<[string, string, boolean]>([
+    ['Allow', 'consent-confirm', true],
+    ['Not now', 'consent-cancel', false],
+  ])('%s closes it with its answer', async (_label, key, allowed) => {
+    const root = mount();
+    let result: boolean | undefined;
+    act(() => {
+      void showLanFirstSheet(layer, 'Talk directly on this Wi-Fi?').then((r) => (result = r));
+    });
+    expect(byKey(root, 'consent-title')?.textContent).toBe('Talk directly on this Wi-Fi?');
+    expect(byKey(root, 'consent-confirm')?.textContent).toBe('Allow on this network');
+    fireEvent.click(byKey(root, key)!);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(result).toBe(allowed);
   });
 });

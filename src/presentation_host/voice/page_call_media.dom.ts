@@ -10,12 +10,14 @@ import type { CallFlow } from '../../voice/call_flow';
 import type { RelayEndpoint } from '../../voice/relay_selection';
 import { awaitFrameOrBound } from '../../voice/frame_wait.dom';
 import { playRemoteAudio } from '../../voice/remote_audio.dom';
+import { showLanFirstSheet } from '../../voice/lan_first_sheet';
 import { showDmCallSheet } from '../../voice/transport_mode_sheet';
 import { VoiceTransport } from '../../voice/voice_transport';
 import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
 import type { HostCallMedia } from '../presentation_host_session';
+import { lanFirstTitleFor } from './lan_first_question';
 import { pageRoomVoice } from './page_room_voice.dom';
 
 /** The media session of one call over the page's WebRTC stack, capture, views and screen share. */
@@ -39,6 +41,10 @@ export function pageCallMedia(layer: () => ZovazDialogLayer | undefined, changes
     },
     awaitFrame: () => awaitFrameOrBound(),
     createCallEvents: () => new CallEventChannel(),
-    createRoomVoice: (host) => pageRoomVoice(host, async () => false),
+    createRoomVoice: (host) =>
+      pageRoomVoice(host, (kind) => {
+        const on = layer();
+        return on === undefined ? Promise.resolve(false) : showLanFirstSheet(on, lanFirstTitleFor(kind));
+      }),
   };
 }
