@@ -10,7 +10,7 @@
 // there.
 
 import { createHash } from 'node:crypto';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -206,6 +206,17 @@ describe('the microphone test', () => {
     await slider.focus();
     for (let i = 0; i < 15; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(() => key(page, 'vv-volume-value').textContent()).toBe('85%');
+    // The page shows each step at once and writes them in order; a window closed within the same
+    // instant would lose the last ones, which no one closing by hand does.
+    const prefsPath = join(who.devd.home, '.config', 'orvel', 'preferences.json');
+    const storedVolume = (): unknown => {
+      try {
+        return JSON.parse(readFileSync(prefsPath, 'utf8')).values.vv_volume;
+      } catch {
+        return undefined;
+      }
+    };
+    await expect.poll(storedVolume, { timeout: 5000 }).toBe(0.85);
 
     await who.context?.close();
     await who.host?.close();
