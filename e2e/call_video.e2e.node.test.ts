@@ -85,11 +85,17 @@ describe('video between two instances', () => {
       await b.page.locator('[data-key="rig-watch"]').setChecked(false);
       await expect.poll(() => lines(a), { timeout: 10_000 }).toContain('RIG_MEDIA room-screen-paused-by-viewer');
       expect(await frames(a)).toContain('OVS1 P');
-      // Sent bytes settle once the slot is released: two reads a second apart agree.
-      await new Promise((r) => setTimeout(r, 1_000));
-      const paused = await screenBytes(a);
-      await new Promise((r) => setTimeout(r, 1_500));
-      expect(await screenBytes(a)).toBe(paused);
+      // Sent bytes settle once the slot is released: two reads 1.5 s apart come to agree (a loaded
+      // machine can take a few seconds to flush what was queued; a slot still sending never agrees).
+      let paused = await screenBytes(a);
+      const settled = async () => {
+        await new Promise((r) => setTimeout(r, 1_500));
+        const now = await screenBytes(a);
+        const same = now === paused;
+        paused = now;
+        return same;
+      };
+      await expect.poll(settled, { timeout: 20_000, interval: 0 }).toBe(true);
       await b.page.locator('[data-key="rig-watch"]').setChecked(true);
       await expect.poll(() => lines(a), { timeout: 10_000 }).toContain('RIG_MEDIA room-screen-resumed-by-viewer');
       await expect.poll(() => screenBytes(a), { timeout: 10_000 }).toBeGreaterThan(paused);
