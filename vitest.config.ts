@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Some cases spawn devd or decode whole packs; on a machine busy with other builds 5 s is too
+    // tight for them, while a real hang still fails.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
