@@ -19,6 +19,8 @@ import { wallpaperServiceBinding } from './platform/wallpaper_service';
 import { windowServiceBinding } from './platform/window_service';
 import { DeviceSource } from './media/device_source';
 import { setFileSourceService } from './media/file_source';
+import { setDropCopyService } from './media/dropped_files';
+import { dropCopyServiceBinding } from './platform/drop_copy_service';
 import { WebrtcDeviceSource } from './media/webrtc_device_source';
 import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
 import { fileSourceServiceBinding } from './platform/file_source_service';
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
   const { channel } = start.services;
   setPathFlavour(navigator.userAgent.includes('Windows') ? 'windows' : 'posix');
   setFileSourceService(fileSourceServiceBinding.proxy(channel));
+  setDropCopyService(dropCopyServiceBinding.proxy(channel));
   setMediaReadForPictures(mediaReadServiceBinding.proxy(channel));
   DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
   const update = updateServiceBinding.proxy(channel);

@@ -52,6 +52,8 @@ import { avatarFilesServiceBinding } from '../../src/platform/avatar_files_servi
 import { imagePrepServiceBinding } from '../../src/platform/image_prep_service';
 import { HostAvatarFiles } from './avatar_files.node.ts';
 import { HostImagePrep } from './image_prep.node.ts';
+import { dropCopyServiceBinding } from '../../src/platform/drop_copy_service';
+import { HostDropCopies } from './drop_copies.node.ts';
 
 export interface HostServiceOptions {
   /** The environment the host runs the page in (with ORVEL_HOME and the other knobs). */
@@ -168,6 +170,10 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const avatarFiles = new HostAvatarFiles({ home: chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')), decoy: () => lock.engaged, scratch: () => scratch.create() });
   table.set(avatarFilesServiceBinding.name, avatarFilesServiceBinding.serve(avatarFiles));
   table.set(imagePrepServiceBinding.name, imagePrepServiceBinding.serve(new HostImagePrep()));
+  // Dropped files travel as private copies; the ones of earlier runs go at start.
+  const dropCopies = new HostDropCopies({ dataDir: localRoots.supportDir, decoy: () => lock.engaged, scratch: () => scratch.create() });
+  void dropCopies.sweep();
+  table.set(dropCopyServiceBinding.name, dropCopyServiceBinding.serve(dropCopies));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
   const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));

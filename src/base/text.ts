@@ -65,3 +65,11 @@ export function hasControlOrDirectionChars(text: string): boolean {
   for (const ch of text) if (isControlOrDirectionChar(ch.codePointAt(0) ?? 0)) return true;
   return false;
 }
+
+/** The text for display with every `isControlOrDirectionChar` removed, so it reads as it is stored. */
+export function withoutControlOrDirectionChars(text: string): string {
+  if (!hasControlOrDirectionChars(text)) return text;
+  let out = '';
+  for (const ch of text) if (!isControlOrDirectionChar(ch.codePointAt(0) ?? 0)) out += ch;
+  return out;
+}

@@ -1,6 +1,6 @@
 // The message editor at the foot of a conversation: the field bound to the port's stored draft,
 // the attach, GIF and emoji doors (or one "more" door when narrow), the send button, and the
-// notices of sending: pending uploads, the unknown-send notice, the split notice, the byte meter.
+// notices of sending: pending uploads and transfers, the unknown-send notice, the split notice, the byte meter.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
@@ -11,34 +11,20 @@ import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazGlyph } from '../components/zovaz_glyph';
-import type { PickedFile } from '../components/zovaz_overlay_doors';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
-import { FilePickException } from '../media/file_source';
-import type { ZovazFileTransfer, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { pickAndSendZovazFile, sendZovazFiles } from './attachments';
+import { ZovazPendingUploads } from './attachment_views';
 import { ZovazComposerByteMeter, ZovazSplitNotice } from './composer_meter';
 import { ChatComposerModel, composerIsWide } from './composer_model';
 import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
 import { QuickReactBar } from './emoji_picker';
 
-const PICTURE = /\.(png|jpe?g|gif)$/i;
 /** Emoji in the field take the width of their bundled pictures, which the mirror lays over them. */
 const FIELD_FONT = `'Inter', ${STATIC_EMOJI_FONT}, system-ui, sans-serif`;
-
-/** One picked file into a conversation: a picture into a channel as a chat picture, else a file. */
-export function sendPickedFile(context: ZovazViewContext, port: ZovazUiPort, key: string, file: PickedFile): void {
-  if (PICTURE.test(file.name) && !key.startsWith('dm:')) {
-    void port.sendChatMedia(key, file.path).then((failure) => {
-      if (failure !== undefined) context.showNotice(failure);
-    });
-    return;
-  }
-  void port.attachFile(key, file.path, file.name).then((failure) => {
-    if (failure !== undefined) context.showNotice(failure);
-  });
-}
 
 function composerMayTakeFocus(field: HTMLElement): boolean {
   const doc = field.ownerDocument;
@@ -104,20 +90,12 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const cut = palette.cut > 0;
   const tourer = palette.frameStyle === 'tourer';
 
-  // A pick that failed says why in the composer's notice; a cancel says nothing.
-  const sendFrom = async (pick: () => Promise<PickedFile | undefined>): Promise<void> => {
-    let file: PickedFile | undefined;
-    try {
-      file = await pick();
-    } catch (e) {
-      if (!(e instanceof FilePickException)) throw e;
-      context.showNotice(e.message);
-      return;
-    }
-    if (file !== undefined && context.mounted()) sendPickedFile(context, port, key, file);
+  // A pick that failed says why in a notice; a cancel says nothing.
+  const pickFile = (): Promise<void> => pickAndSendZovazFile(context, port, key, () => doors.pickFile(context));
+  const openGif = async (): Promise<void> => {
+    const gif = await doors.pickGif(context);
+    if (gif !== undefined && context.mounted()) await sendZovazFiles(context, port, key, [gif]);
   };
-  const pickFile = (): Promise<void> => sendFrom(() => doors.pickFile(context));
-  const openGif = (): Promise<void> => sendFrom(() => doors.pickGif(context));
   const openMore = async (x: number, y: number): Promise<void> => {
     const chosen = await overlays.showPopup({ x, y }, [
       { value: 'file', label: t.composerUploadFile, icon: 'addCircle', enabled: refusal === undefined, ...(refusal !== undefined ? { subtitle: refusal } : {}) },
@@ -159,7 +137,7 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
           }
         />
       )}
-      <PendingUploads uploads={port.pendingUploadsFor(key)} transfers={port.fileTransfersFor(key)} onDismiss={(id) => port.dismissFileTransfer(id)} />
+      <ZovazPendingUploads uploads={port.pendingUploadsFor(key)} transfers={port.fileTransfersFor(key)} onDismiss={(id) => port.dismissFileTransfer(id)} />
       <div ref={row} data-key="zovaz-composer-row" style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 6px 6px 10px' }}>
         {wide ? (
           <>
@@ -283,36 +261,4 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
 function readSelection(el: HTMLTextAreaElement | null): { start: number; end: number } {
   if (el === null) return { start: -1, end: -1 };
   return { start: el.selectionStart ?? -1, end: el.selectionEnd ?? -1 };
-}
-
-function PendingUploads(props: { readonly uploads: readonly string[]; readonly transfers: readonly ZovazFileTransfer[]; readonly onDismiss: (fileId: string) => void }): ReactNode {
-  const t = useL10n();
-  const palette = useZovazPalette();
-  if (props.uploads.length === 0 && props.transfers.length === 0) return null;
-  const chip = (key: string, name: string, status: string, failed: boolean, dismiss?: () => void): ReactNode => (
-    <div
-      key={key}
-      data-key={key}
-      style={{
-        maxWidth: 320,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '4px 8px',
-        borderRadius: 10,
-        background: argbToCss(palette.raised),
-        border: `1px solid ${argbToCss(failed ? palette.red : palette.stroke)}`,
-      }}
-    >
-      <span style={{ fontSize: 12, color: argbToCss(palette.text), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-      <span style={{ fontSize: 11, color: argbToCss(failed ? palette.red : palette.dim), whiteSpace: 'nowrap' }}>{status}</span>
-      {dismiss !== undefined && <ZovazGlyph icon="x" iconSize={14} width={20} height={20} tooltip={t.closeLabel} onTap={dismiss} />}
-    </div>
-  );
-  return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, padding: '8px 12px 0' }}>
-      {props.uploads.map((name, i) => chip(`zovaz-upload-${i}`, name, t.uploadSending, false))}
-      {props.transfers.map((tr) => chip(`zovaz-transfer-${tr.fileId}`, tr.name, tr.line, tr.failed, tr.failed ? () => props.onDismiss(tr.fileId) : undefined))}
-    </div>
-  );
 }

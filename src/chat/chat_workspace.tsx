@@ -17,6 +17,7 @@ import { useShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { ZovazFileDropZone } from './attachment_views';
 import { ChatComposer } from './chat_composer';
 import { formatClock } from './clock_format';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
@@ -180,48 +181,50 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const cut = palette.cut > 0;
 
   return (
-    <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
-      <div data-key="zovaz-conversation-column" style={{ flex: 1, maxWidth: 1240, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        {unavailable && (
-          <div data-key="zovaz-history-unavailable" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 26px', fontSize: 12.5, color: argbToCss(palette.muted) }}>
-            <span style={{ flex: 1 }}>{t.historyUnavailable}</span>
-            {services.loadHistory !== undefined ? (
-              <button
-                type="button"
-                data-key="zovaz-history-retry"
-                onClick={() => services.loadHistory?.(historyKey)}
-                style={{ border: 'none', background: 'transparent', color: argbToCss(palette.accent), fontWeight: 600, cursor: 'pointer' }}
-              >
-                {t.historyRetry}
-              </button>
-            ) : (
-              <span>{t.reconnectToRetry}</span>
-            )}
-          </div>
-        )}
-        <ZovazThreadList
-          dataKey={`message-list-${key}`}
-          itemCount={entries.length + 1}
-          itemKey={itemKey}
-          renderItem={renderItem}
-          lastIsOwn={last === undefined ? false : timelineEntryOwn(last)}
-          lastKey={last === undefined ? undefined : timelineEntryKey(last)}
-        />
-        {hintView !== undefined && hintView !== null && <HostView view={hintView} />}
-        {inviteStrip !== undefined && inviteStrip !== null && <HostView view={inviteStrip} />}
-        {canCompose ? (
-          <div style={{ padding: cut ? '0 16px 22px' : '0 16px 16px', display: 'flex', justifyContent: 'center' }}>
-            <div style={{ flex: 1, maxWidth: cut ? 1120 : undefined, minWidth: 0 }}>
-              <ChatComposer key={key} port={port} conversationKey={key} hint={hint} />
+    <ZovazFileDropZone adapter={port} conversationKey={key} title={kind === 'dm' && dmTitle !== '' ? dmTitle : title}>
+      <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+        <div data-key="zovaz-conversation-column" style={{ flex: 1, maxWidth: 1240, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          {unavailable && (
+            <div data-key="zovaz-history-unavailable" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 26px', fontSize: 12.5, color: argbToCss(palette.muted) }}>
+              <span style={{ flex: 1 }}>{t.historyUnavailable}</span>
+              {services.loadHistory !== undefined ? (
+                <button
+                  type="button"
+                  data-key="zovaz-history-retry"
+                  onClick={() => services.loadHistory?.(historyKey)}
+                  style={{ border: 'none', background: 'transparent', color: argbToCss(palette.accent), fontWeight: 600, cursor: 'pointer' }}
+                >
+                  {t.historyRetry}
+                </button>
+              ) : (
+                <span>{t.reconnectToRetry}</span>
+              )}
             </div>
-          </div>
-        ) : (
-          <div data-key="zovaz-group-sending-unavailable" style={{ padding: '12px 26px 16px', fontSize: 12.5, color: argbToCss(palette.muted) }}>
-            {t.groupSendingUnavailable}
-          </div>
-        )}
+          )}
+          <ZovazThreadList
+            dataKey={`message-list-${key}`}
+            itemCount={entries.length + 1}
+            itemKey={itemKey}
+            renderItem={renderItem}
+            lastIsOwn={last === undefined ? false : timelineEntryOwn(last)}
+            lastKey={last === undefined ? undefined : timelineEntryKey(last)}
+          />
+          {hintView !== undefined && hintView !== null && <HostView view={hintView} />}
+          {inviteStrip !== undefined && inviteStrip !== null && <HostView view={inviteStrip} />}
+          {canCompose ? (
+            <div style={{ padding: cut ? '0 16px 22px' : '0 16px 16px', display: 'flex', justifyContent: 'center' }}>
+              <div style={{ flex: 1, maxWidth: cut ? 1120 : undefined, minWidth: 0 }}>
+                <ChatComposer key={key} port={port} conversationKey={key} hint={hint} />
+              </div>
+            </div>
+          ) : (
+            <div data-key="zovaz-group-sending-unavailable" style={{ padding: '12px 26px 16px', fontSize: 12.5, color: argbToCss(palette.muted) }}>
+              {t.groupSendingUnavailable}
+            </div>
+          )}
+        </div>
       </div>
-    </div>
+    </ZovazFileDropZone>
   );
 }
 
