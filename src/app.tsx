@@ -22,6 +22,7 @@ import { AvatarScopeHost } from './components/avatar_scope_view';
 import { AvatarStore } from './media/avatar_store';
 import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
+import { FileDialogBarrier } from './presentation_host/zovaz/file_dialog_barrier';
 import type { SettingsServices } from './settings/settings_services';
 import type { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { LocalErase } from './shell/entry_facts';
@@ -118,15 +119,17 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
       <OrvelThemeScope theme={theme}>
         <OrvelKitScope locale={locale ?? 'en'}>
           <DisplayPrefsScope prefs={props.displayPrefs}>
-            <OrvelToastOverlay>
-              {props.updates === undefined ? (
-                <Screen {...props} />
-              ) : (
-                <UpdateBannerMount flow={props.updates}>
+            <FileDialogBarrier>
+              <OrvelToastOverlay>
+                {props.updates === undefined ? (
                   <Screen {...props} />
-                </UpdateBannerMount>
-              )}
-            </OrvelToastOverlay>
+                ) : (
+                  <UpdateBannerMount flow={props.updates}>
+                    <Screen {...props} />
+                  </UpdateBannerMount>
+                )}
+              </OrvelToastOverlay>
+            </FileDialogBarrier>
           </DisplayPrefsScope>
         </OrvelKitScope>
       </OrvelThemeScope>

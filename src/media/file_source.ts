@@ -29,6 +29,10 @@ export class FileWriteException extends Error {
 /** The title of the file dialog that is open, or none; the file-dialog barrier watches it. */
 export const FileDialogState = {
   active: new ObservableValue<string | undefined>(undefined),
+  /** Closes the open dialog as if cancelled; where the platform cannot, nothing happens. */
+  cancel(): void {
+    void FileSource.instance.cancelActive();
+  },
 } as const;
 
 export abstract class FileSource {

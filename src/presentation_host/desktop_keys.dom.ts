@@ -15,12 +15,14 @@ export function isBackKey(event: KeyboardEvent): boolean {
 /**
  * Listens on the window until disposed. `popPage` closes the top page over the main window and
  * answers whether there was one; only a gesture that closed nothing reaches the back chain.
+ * While `paused` holds (a file dialog has the application waiting) no key or gesture is taken.
  */
-export function listenDesktopKeys(target: Window, keys: KeysAndBack, popPage: () => boolean = () => false): Disposable {
+export function listenDesktopKeys(target: Window, keys: KeysAndBack, popPage: () => boolean = () => false, paused: () => boolean = () => false): Disposable {
   const back = (): void => {
     if (!popPage()) keys.onBack();
   };
   const onKey = (event: KeyboardEvent): void => {
+    if (paused()) return;
     if (event.type === 'keydown' && !event.repeat && isBackKey(event)) {
       event.preventDefault();
       back();
@@ -32,7 +34,7 @@ export function listenDesktopKeys(target: Window, keys: KeysAndBack, popPage: ()
     }
   };
   const onMouse = (event: MouseEvent): void => {
-    if (event.button !== MOUSE_BACK_BUTTON) return;
+    if (event.button !== MOUSE_BACK_BUTTON || paused()) return;
     event.preventDefault();
     back();
   };

@@ -42,7 +42,7 @@ import { ChatMediaTileSlot } from '../components/chat_media_tile_slot';
 import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/workspace_header';
 import { ZovazShell } from '../layout/zovaz_shell';
 import { useL10n } from '../l10n/l10n_scope';
-import { FileSource } from '../media/file_source';
+import { FileDialogState, FileSource } from '../media/file_source';
 import { LocalModeController } from '../local_mode/local_mode_controller';
 import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
@@ -200,7 +200,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
   useEffect(() => {
     session.start();
     // While a call rings its dialog holds the back gestures: they do nothing.
-    const keys = listenDesktopKeys(window, session.keys, () => inbound.showing || session.pages.popTop());
+    const keys = listenDesktopKeys(window, session.keys, () => inbound.showing || session.pages.popTop(), () => FileDialogState.active.value !== undefined);
     // A hidden page is the application in the background: the call's camera stops.
     const visibility = (): void => session.dmCalls.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     document.addEventListener('visibilitychange', visibility);
