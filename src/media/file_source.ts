@@ -201,6 +201,11 @@ export function setFileSourceService(service: FileSourceService): void {
   hostService = service;
 }
 
+/** The host's listing of a folder the user chose for GIFs. */
+export const gifFolderLister: Pick<FileSourceService, 'listGifFolder'> = {
+  listGifFolder: (path, maxFiles) => (hostService ?? missingHost).listGifFolder(path, maxFiles),
+};
+
 /**
  * The file source of this platform. This build runs on desktop hosts only, where the host picks
  * its own dialogs (Windows or Linux); the phone's `AndroidFileSource` belongs to a phone start-up.

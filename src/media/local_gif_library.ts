@@ -145,6 +145,18 @@ export class GifFolderPref {
     return this.opening;
   }
 
+  /** The remembered folder when it is sane, else none; never fails. */
+  async load(): Promise<string | undefined> {
+    const store = await this.store();
+    let path: string | undefined;
+    try {
+      path = store?.getString(GIF_FOLDER_PREF_KEY);
+    } catch {
+      return undefined;
+    }
+    return path !== undefined && saneFolder(path) ? path : undefined;
+  }
+
   /** Stores a sane folder, removes the key for anything else; never fails. */
   async save(path: string): Promise<void> {
     const store = await this.store();

@@ -58,6 +58,7 @@ import { listenDesktopKeys } from './desktop_keys.dom';
 import type { GroupConversationPage } from './host_pages';
 import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
+import { showGifPickerDialog } from '../chat/gif_picker';
 import { PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
 import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
@@ -87,9 +88,9 @@ export interface OrvelPresentationHostProps {
   readonly avatars?: AvatarHostServices;
 }
 
-// Attach opens the application's file source; the emoji picker, the translation language picker
-// and the Domain dialogs are added over these, and the other doors stay quiet until their views
-// exist. Made when the host's views are, after start-up configured the translate service.
+// Attach opens the application's file source; the emoji and GIF pickers, the translation
+// language picker and the Domain dialogs are added over these, and the other doors stay quiet
+// until their views exist. Made when the host's views are, after start-up configured the translate service.
 const hostOverlayDoors = (): ZovazOverlayDoors => ({ ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() });
 
 /** The window's overlay layer once it is mounted; the call dialogs open on it. */
@@ -168,6 +169,7 @@ class HostViews {
     this.overlayDoors = {
       ...new PictureHostViews(() => this.layer.current).overlayDoors(people.overlayDoors(domains.overlayDoors(hostOverlayDoors()))),
       pickEmoji: () => (this.layer.current === undefined ? Promise.resolve(undefined) : showEmojiPickerDialog(this.layer.current)),
+      pickGif: () => (this.layer.current === undefined ? Promise.resolve(undefined) : showGifPickerDialog(this.layer.current)),
       pickTranslateLanguage: (_context, title, candidates) =>
         this.layer.current === undefined ? Promise.resolve(undefined) : showZovazTranslatePicker(this.layer.current, TranslateService.instance, title, candidates),
     };

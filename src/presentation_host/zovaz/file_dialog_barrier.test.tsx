@@ -26,13 +26,19 @@ beforeEach(() => {
   FileSource.instance = { cancelActive: async () => void cancels++ } as unknown as FileSource;
 });
 afterEach(() => {
-  act(() => FileDialogState.active.set(undefined));
+  close();
   cleanup();
   vi.useRealTimers();
 });
 
-const open = (title: string): void => act(() => FileDialogState.active.set(title));
-const close = (): void => act(() => FileDialogState.active.set(undefined));
+const open = (title: string): void =>
+  act(() => {
+    FileDialogState.active.set(title);
+  });
+const close = (): void =>
+  act(() => {
+    FileDialogState.active.set(undefined);
+  });
 const frames = (): void => act(() => void vi.advanceTimersByTime(50));
 
 describe('FileDialogBarrier', () => {
