@@ -36,3 +36,9 @@ export const GIF_TEXTS = {
   send: 'Send',
   sendLabel: (name: string) => `Send ${name}`,
 } as const;
+
+export const DOMAIN_ICON_TEXTS = {
+  unreadable: 'Could not read that file.',
+  unprocessable: 'That image could not be processed.',
+  saveFailed: 'Saving failed — the previous icon is untouched.',
+} as const;

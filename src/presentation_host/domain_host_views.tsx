@@ -1,6 +1,7 @@
 // The Domain dialogs as the presentation host hands them out: through the services record (Add
-// Domain, the invite dialog, Domain settings with the host's record, the invite strip of a direct
-// conversation) and through the overlay doors, which the shell uses where a record has none.
+// Domain, the invite dialog, Domain settings with the host's record and its icon doors, the
+// invite strip of a direct conversation) and through the overlay doors, which the shell uses
+// where a record has none.
 // Every dialog opens on the overlay layer around the host's scaffold.
 
 import type { ReactNode } from 'react';
@@ -14,6 +15,7 @@ import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port
 import { showDomainCreateDialog } from './domain_create_dialog';
 import { openDomainSettings } from './domain_settings_sheet';
 import { fillSettingsServices } from './domain_settings_services';
+import { domainIconServices, type DomainIconDeps } from './domain_icon_flow';
 import type { NameSource } from './home_projection';
 import type { HostViewDoors } from './zovaz_services_filler';
 import { openCreateChannel, openGroupDmPreview, openInvite } from './zovaz/dialogs';
@@ -25,6 +27,8 @@ export interface DomainHostDeps {
   readonly bridge: DaemonBridge;
   readonly overlays: () => OrvelOverlays | undefined;
   readonly names?: NameSource | undefined;
+  /** The Domain icon's store, preparation and publishing; without them the icon cannot change. */
+  readonly icons?: DomainIconDeps;
 }
 
 export type DomainViewDoors = Required<Pick<HostViewDoors, 'createDomain' | 'inviteToDomain' | 'openDomainSettings' | 'domainInviteStrip'>>;
@@ -71,16 +75,20 @@ export class DomainHostViews {
   private async openSettings(port: ZovazUiPort): Promise<void> {
     const layer = this.deps.overlays();
     if (layer === undefined) return;
-    const settings = fillSettingsServices(
-      this.deps.bridge,
-      {
-        invite: (_context, invitePort) => void this.invite(invitePort),
-        openExpansion: () => void this.openExpansion(),
-      },
-      { names: this.deps.names },
-    );
-    // The member list follows joins and leaves while the dialog is open.
     const domainId = port.domain.id;
+    const icons = this.deps.icons;
+    const settings = {
+      ...fillSettingsServices(
+        this.deps.bridge,
+        {
+          invite: (_context, invitePort) => void this.invite(invitePort),
+          openExpansion: () => void this.openExpansion(),
+        },
+        { names: this.deps.names },
+      ),
+      ...(icons === undefined ? {} : domainIconServices(icons, domainId !== '' && this.deps.bridge.canCreateChannels(domainId))),
+    };
+    // The member list follows joins and leaves while the dialog is open.
     const refresh = (): void => {
       if (domainId !== '') this.deps.bridge.loadPresence(domainId);
     };

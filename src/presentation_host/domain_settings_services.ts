@@ -1,6 +1,6 @@
 // The Domain settings dialog's record as the host fills it: members from the Domain's presence
 // roster, the Domain mute, and the page-side doors for the invite dialog and Domain Expansion.
-// The Domain icon's callbacks are left out until the icon store exists.
+// The Domain icon's callbacks come from the icon flow (domain_icon_flow.ts).
 
 import type { DomainPresence } from '../ipc/bridge/status_family';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';

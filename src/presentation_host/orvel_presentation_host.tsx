@@ -60,6 +60,8 @@ import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { showGifPickerDialog } from '../chat/gif_picker';
 import { PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
+import { avatarPublishChannel } from './avatar_sync_controller';
+import type { ImagePrepService } from '../platform/image_prep_service';
 import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
@@ -138,6 +140,7 @@ class HostViews {
   constructor(
     session: PresentationHostSession,
     private readonly layer: LayerRef,
+    imagePrep?: ImagePrepService,
   ) {
     const friends = new FriendsHostViews({
       bridge: session.bridge,
@@ -150,7 +153,24 @@ class HostViews {
       invites: () => DomainInviteInbox.forBridge(session.bridge),
       pairName: () => session.bridge.profileCard?.displayName ?? '',
     });
-    const domains = new DomainHostViews({ bridge: session.bridge, overlays: () => this.layer.current });
+    const sync = session.avatarSync;
+    const domains = new DomainHostViews({
+      bridge: session.bridge,
+      overlays: () => this.layer.current,
+      ...(sync === undefined || imagePrep === undefined
+        ? {}
+        : {
+            icons: {
+              files: FileSource.instance,
+              prep: editorDepsOf(() => this.layer.current, imagePrep).prep,
+              store: sync.domainIconStore,
+              publishDomainIcon: (channel, domainId, image) => sync.publishDomainIcon(channel, domainId, image),
+              controller: session.avatarController,
+              publishChannel: (domainId) => avatarPublishChannel(session.bridge, domainId),
+              refreshCache: (domainId) => session.domainIcons.refresh(domainId),
+            },
+          }),
+    });
     this.doors = {
       friendsSurface: (context) => friends.friendsSurface(context),
       newGroupDm: (context) => friends.newGroupDm(context),
@@ -197,7 +217,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       scope === undefined || services === undefined ? undefined : { scope, files: services.files, fit: (bytes, budget) => services.imagePrep.fitImageToWire(bytes, budget) };
     return makeSession(bridge, props.prefs, props.closeApp, layer, inbound, avatars);
   });
-  const [views] = useState(() => new HostViews(session, layer));
+  const [views] = useState(() => new HostViews(session, layer, props.avatars?.imagePrep));
   const toast = useOrvelToast();
   useEffect(() => {
     session.start();
