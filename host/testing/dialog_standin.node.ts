@@ -24,6 +24,8 @@ export interface DialogStandin {
   runs(): string[][];
   /** What the next run in mode "next" prints. */
   pickNext(path: string): void;
+  /** The next run in mode "next" waits until it is killed. */
+  waitNext(): void;
   remove(): void;
 }
 
@@ -45,6 +47,7 @@ export function dialogStandin(base: Readonly<Record<string, string | undefined>>
     },
     runs: () => readdirSync(record).map((f) => readFileSync(join(record, f), 'utf8').split('\0').slice(0, -1)),
     pickNext: (path) => writeFileSync(next, `${path}\n`),
+    waitNext: () => writeFileSync(next, '--wait--\n'),
     remove: () => {
       rmSync(record, { recursive: true, force: true });
       rmSync(next, { force: true });

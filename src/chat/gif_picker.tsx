@@ -190,7 +190,7 @@ export function OrvelGifPicker(props: { readonly onPick: (path: string, name: st
       )}
       {folder === undefined && !loading && (
         <button type="button" data-key="gif-choose-folder" onClick={() => void chooseFolder()} style={{ alignSelf: 'center', border: 'none', background: 'transparent', cursor: 'pointer', fontSize: 12, color: argbToCss(palette.accentText) }}>
-          {GIF_TEXTS.chooseFolder}
+          {GIF_TEXTS.chooseFirstFolder}
         </button>
       )}
     </div>

@@ -21,6 +21,7 @@ const DEVICE = 'computer';
 export const GIF_TEXTS = {
   dialogTitle: 'Send a GIF',
   chooseFolder: 'Choose a different GIF folder',
+  chooseFirstFolder: 'Choose a GIF folder',
   refresh: 'Look for new GIFs in this folder',
   noGifsYet: 'No GIFs in this folder yet.',
   sendFromDevice: `Send a GIF from your ${DEVICE}.`,

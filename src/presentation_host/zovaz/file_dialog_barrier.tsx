@@ -65,6 +65,12 @@ function Scrim(props: { readonly title: string }): ReactNode {
     // this file window (the GIF picker, Domain settings).
     const el = host.current;
     if (el !== null && !el.open && typeof el.showModal === 'function') el.showModal();
+    // Whenever the dialog itself takes the focus (its own focusing steps), the card takes it.
+    const toCard = (e: FocusEvent): void => {
+      if (e.target === el) card.current?.focus({ preventScroll: true });
+    };
+    el?.addEventListener('focus', toCard);
+    card.current?.focus({ preventScroll: true });
     let live = true;
     const frame = requestAnimationFrame(() => {
       if (!live) return;
@@ -74,6 +80,7 @@ function Scrim(props: { readonly title: string }): ReactNode {
     return () => {
       live = false;
       cancelAnimationFrame(frame);
+      el?.removeEventListener('focus', toCard);
       if (el?.open === true) el.close();
     };
   }, []);
@@ -109,8 +116,12 @@ function Scrim(props: { readonly title: string }): ReactNode {
       data-key="file-dialog-scrim"
       className="zovaz-modal-dialog"
       aria-label={props.title}
-      // Escape belongs to the card's own handler: the dialog never closes itself.
-      onCancel={(e) => e.preventDefault()}
+      // The dialog never closes itself. Escape from the card is taken by its handler; one that
+      // reaches the dialog otherwise (the focus was elsewhere) cancels the file window here.
+      onCancel={(e) => {
+        e.preventDefault();
+        FileDialogState.cancel();
+      }}
       style={{
         position: 'fixed',
         inset: 0,
