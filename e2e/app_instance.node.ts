@@ -158,3 +158,23 @@ export async function twoFriends(netPrefix: string, devdArgs: readonly string[] 
     throw error;
   }
 }
+
+/** The owner's Domain `name` with one text channel "general", and the member joined through the owner's invite. */
+export async function sharedDomain(owner: SpawnedDevd, member: SpawnedDevd, domainId: string, channelId: string, name = 'Atlas'): Promise<void> {
+  expect((await ask(owner, 'CREATE_DOMAIN', { domain_id: domainId, name })).type).toBe('DOMAIN_CREATED');
+  expect((await ask(owner, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
+  const invite = await ask(owner, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: member.id });
+  // The invite reaches the member's daemon through the outbox.
+  for (let tries = 0; (await ask(member, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
+    if (tries > 200) throw new Error('the member could not join the Domain');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Opens a Domain's channel in the window and waits for its composer. */
+export async function openChannel(page: Page, domainId: string, channelId: string): Promise<void> {
+  const long = { timeout: 40_000 };
+  await key(page, `zovaz-nav-domain-${domainId}`).click(long);
+  await key(page, `zovaz-channel-${channelId}`).click(long);
+  await key(page, `draft-input-${channelId}`).waitFor(long);
+}

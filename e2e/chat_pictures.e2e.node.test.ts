@@ -18,7 +18,7 @@ import { makeTempDir, type SpawnedDevd } from '../devd/testing/spawn_devd.node.t
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { exif, metadataTags } from '../host/testing/exif_tool.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, bodies, closePeople, key, openPerson, repo, screenshots, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, openChannel, openPerson, repo, screenshots, sharedDomain, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('media');
@@ -47,12 +47,6 @@ function postCount(devd: SpawnedDevd): number {
   }
 }
 
-async function openChannel(page: Page): Promise<void> {
-  await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
-  await key(page, `zovaz-channel-${channelId}`).click(LONG);
-  await key(page, `draft-input-${channelId}`).waitFor(LONG);
-}
-
 const tiles = (page: Page) => page.locator('[data-key="zovaz-chat-media-tile"]');
 
 beforeAll(async () => {
@@ -60,14 +54,7 @@ beforeAll(async () => {
   picks = makeTempDir('orvel-chat-pictures-picks-');
   ({ net, browser, ada, bo } = await twoFriends('orvel-chat-pictures-net-'));
   const [a, b] = [ada.devd, bo.devd];
-  expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
-  expect((await ask(a, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
-  const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
-  // The invite reaches B's daemon through the outbox.
-  for (let tries = 0; (await ask(b, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
-    if (tries > 200) throw new Error('B could not join the Domain');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await sharedDomain(a, b, domainId, channelId);
   copyFileSync(join(FIXTURES, 'gps.png'), join(picks, 'harbour.png'));
   // A tEXt chunk beside the fixture's EXIF and XMP.
   execFileSync('exiftool', ['-q', '-overwrite_original', '-PNG:Comment=at the harbour', join(picks, 'harbour.png')]);
@@ -86,8 +73,8 @@ describe('pictures in a Domain channel', () => {
   it('A shares a PNG with GPS: B sees one picture message, and the bytes B holds are clean and of the same pixels', async () => {
     const pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'print', output: join(picks, 'harbour.png') }) });
     const pageB = await openPerson(browser, bo);
-    await openChannel(pageA);
-    await openChannel(pageB);
+    await openChannel(pageA, domainId, channelId);
+    await openChannel(pageB, domainId, channelId);
 
     await key(pageA, 'zovaz-attach-door').click();
     await expect.poll(() => tiles(pageB).count(), LONG).toBe(1);
@@ -132,7 +119,7 @@ describe('pictures in a Domain channel', () => {
     await ada.context?.close();
     await ada.host?.close();
     const pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'print', output: join(picks, 'cut.jpg') }) });
-    await openChannel(pageA);
+    await openChannel(pageA, domainId, channelId);
     await key(pageA, 'zovaz-attach-door').click();
     await pageA.getByText(t.chatMediaUnclean).waitFor(LONG);
     await shot(pageA, 'a-refused-picture');

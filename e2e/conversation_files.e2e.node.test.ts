@@ -15,7 +15,7 @@ import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { FILE_TEXTS } from '../src/l10n/file_texts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, closePeople, key, openPerson, repo, screenshots, sendDm, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, openChannel, openPerson, repo, screenshots, sendDm, sharedDomain, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('files');
@@ -47,12 +47,6 @@ async function openDm(page: Page, peer: string): Promise<void> {
   await key(page, `draft-input-dm:${peer}`).waitFor(LONG);
 }
 
-async function openChannel(page: Page): Promise<void> {
-  await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
-  await key(page, `zovaz-channel-${channelId}`).click(LONG);
-  await key(page, `draft-input-${channelId}`).waitFor(LONG);
-}
-
 async function openAppearance(page: Page): Promise<void> {
   await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
   await key(page, 'zovaz-domain-menu').click();
@@ -72,13 +66,7 @@ beforeAll(async () => {
   const [a, b] = [ada.devd, bo.devd];
   await sendDm(a, b, 'the plans');
   await sendDm(b, a, 'send them');
-  expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
-  expect((await ask(a, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
-  const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
-  for (let tries = 0; (await ask(b, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
-    if (tries > 200) throw new Error('Bo could not join the Domain');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await sharedDomain(a, b, domainId, channelId);
   writeFileSync(join(files, 'plans.txt'), 'the plans, in plain text\n');
   copyFileSync(join(FIXTURES, 'gps.png'), join(files, 'harbour.png'));
   await sharp({ create: { width: 24, height: 24, channels: 3, background: { r: 200, g: 40, b: 90 } } }).gif().toFile(join(files, 'wave.gif'));
@@ -121,8 +109,8 @@ describe('files into conversations', () => {
   });
 
   it("a drop of two pictures and a dragged text on Atlas's channel: one notice, and Bo sees the pictures", async () => {
-    await openChannel(pageA);
-    await openChannel(pageB);
+    await openChannel(pageA, domainId, channelId);
+    await openChannel(pageB, domainId, channelId);
     const png = [...readFileSync(join(files, 'harbour.png'))];
     const transfer = await pageA.evaluateHandle((bytes) => {
       const dt = new DataTransfer();

@@ -18,7 +18,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
-import { ask, closePeople, key, openPerson, repo, screenshots, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, openChannel, openPerson, repo, screenshots, sharedDomain, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('pictures');
@@ -39,12 +39,6 @@ let pageB: Page;
 const domainId = hex();
 const channelId = hex();
 
-async function openChannel(page: Page): Promise<void> {
-  await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
-  await key(page, `zovaz-channel-${channelId}`).click(LONG);
-  await key(page, `draft-input-${channelId}`).waitFor(LONG);
-}
-
 const tiles = (page: Page) => page.locator('[data-key="zovaz-chat-media-tile"]');
 const inTile = (page: Page, n: number, name: string) => tiles(page).nth(n).locator(`[data-key="${name}"]`);
 
@@ -54,13 +48,7 @@ beforeAll(async () => {
   saves = makeTempDir('orvel-conv-pictures-saves-');
   ({ net, browser, ada, bo } = await twoFriends('orvel-conv-pictures-net-', ['--test-hooks']));
   const [a, b] = [ada.devd, bo.devd];
-  expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
-  expect((await ask(a, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
-  const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
-  for (let tries = 0; (await ask(b, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
-    if (tries > 200) throw new Error('B could not join the Domain');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await sharedDomain(a, b, domainId, channelId);
   copyFileSync(join(FIXTURES, 'gps.png'), join(picks, 'next.png'));
 });
 
@@ -74,8 +62,8 @@ describe('pictures in a conversation', () => {
   it("B's veiled channel shows the first picture veiled, and the held-back second one loading until it arrives", async () => {
     pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'print', output: join(picks, 'next.png') }) });
     pageB = await openPerson(browser, bo, { hostEnv: standin.env({ mode: 'proposed', output: saves }) });
-    await openChannel(pageA);
-    await openChannel(pageB);
+    await openChannel(pageA, domainId, channelId);
+    await openChannel(pageB, domainId, channelId);
     await key(pageB, `zovaz-channel-${channelId}`).click({ button: 'right' });
     await key(pageB, 'zovaz-channel-blur').click(LONG);
 

@@ -156,6 +156,11 @@ export class AvatarSync {
     putBounded(this.icons, domainId, image, DOMAIN_ICONS_MAX);
   }
 
+  /** Drops a removed icon from memory, so nothing shows it any more. */
+  forgetDomainIcon(domainId: string): void {
+    this.icons.delete(domainId);
+  }
+
   async loadPersisted(): Promise<void> {
     let stored;
     try {

@@ -88,6 +88,16 @@ describe('GifFolderPref', () => {
     expect(store.getString(GIF_FOLDER_PREF_KEY)).toBe(stored);
   });
 
+  it.each([
+    ['/home/ada/gifs', '/home/ada/gifs'],
+    ['gifs', undefined],
+    ['/home/ada/../eve', undefined],
+  ])('reads back a stored %j as %j', async (path, read) => {
+    const store = new MemoryPreferenceStore();
+    await store.setString(GIF_FOLDER_PREF_KEY, path);
+    expect(await new GifFolderPref(() => store, () => {}).load()).toBe(read);
+  });
+
   it('opens the store once; when that fails it logs once and every save does nothing', async () => {
     let opened = 0;
     const log: string[] = [];

@@ -173,6 +173,19 @@ describe('ZovazAvatarSyncController', () => {
     expect(scope.domainIconFor(other)?.bytes).toEqual(icon);
   });
 
+  it('forgets a removed own icon: the scope no longer shows it and members who come online get no resend', async () => {
+    const { world, scope, controller } = await setUp();
+    expect(await controller.publishLocalDomainIcon(CHANNEL, DOMAIN, picture)).toBe('ok');
+    expect(scope.domainIconFor(DOMAIN)).toBe(picture);
+    await controller.forgetLocalDomainIcon(DOMAIN);
+    expect(scope.domainIconFor(DOMAIN)).toBeUndefined();
+    const sent = world.sent.length;
+    world.presence = { ...EMPTY_DOMAIN_PRESENCE, members: [{ memberId: friend(1), status: 'online' }] } as unknown as DomainPresence;
+    await vi.advanceTimersByTimeAsync(400_000);
+    await controller._maybeResendDomainIcon();
+    expect(world.sent.length).toBe(sent);
+  });
+
   it('feeds a peer picture into the scope and reads ledgers that are too long or of the wrong kind as empty', async () => {
     const files = new MemoryAvatarFiles();
     files.ledgers.set('published', JSON.stringify(Array.from({ length: 65 }, () => `${DOMAIN}|${hash16(picture.bytes)}`)));

@@ -334,9 +334,14 @@ export class ZovazAvatarSyncController {
     this.o.scope.noteDomainIcons(this.o.sync.domainIcons);
   }
 
+  /** A removed own icon: no more resends, and the scope no longer shows it. */
   async forgetLocalDomainIcon(domainId: string): Promise<void> {
     await this.loadIcons();
     if (this.duties.delete(domainId)) this.saveIcons();
+    if (this.o.sync.domainIcons.has(domainId)) {
+      this.o.sync.forgetDomainIcon(domainId);
+      this.o.scope.noteDomainIcons(this.o.sync.domainIcons);
+    }
   }
 
   async _maybeResendDomainIcon(): Promise<void> {
