@@ -4,6 +4,7 @@
 import { useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { withoutControlOrDirectionChars } from '../base/text';
 import { argbToCss, withAlpha } from '../design/argb';
+import { useReducedMotion } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { ShellIcon } from '../components/shell_icon';
@@ -148,6 +149,7 @@ export function ZovazFileDropZone(props: ZovazFileDropZoneProps): ReactNode {
 
 function DropOverlay(props: { readonly title: string; readonly refusal: string | undefined; readonly hovering: boolean }): ReactNode {
   const palette = useZovazPalette();
+  const reduced = useReducedMotion();
   const { refusal, hovering } = props;
   const tone = refusal === undefined ? palette.accent : palette.yellow;
   return (
@@ -163,7 +165,7 @@ function DropOverlay(props: { readonly title: string; readonly refusal: string |
         border: `1.5px solid ${argbToCss(withAlpha(tone, 0.55))}`,
         opacity: hovering ? 1 : 0,
         visibility: hovering ? 'visible' : 'hidden',
-        transition: 'opacity 140ms ease-out, visibility 140ms',
+        transition: reduced ? 'none' : 'opacity 140ms ease-out, visibility 140ms',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -178,7 +180,7 @@ function DropOverlay(props: { readonly title: string; readonly refusal: string |
           gap: 10,
           textAlign: 'center',
           transform: `scale(${hovering ? 1 : 0.96})`,
-          transition: 'transform 180ms cubic-bezier(0.33, 1, 0.68, 1)',
+          transition: reduced ? 'none' : 'transform 180ms cubic-bezier(0.33, 1, 0.68, 1)',
         }}
       >
         <div

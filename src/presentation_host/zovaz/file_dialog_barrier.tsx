@@ -5,6 +5,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
+import { useReducedMotion } from '../../design/platform_a11y';
 import { useObservable } from '../../design/use_observable';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { ShellIcon } from '../../components/shell_icon';
@@ -58,7 +59,7 @@ function Scrim(props: { readonly title: string }): ReactNode {
   // Read while rendering, before the content turns inert and gives the focus up.
   const [returnTo] = useState<Element | null>(() => (typeof document === 'undefined' ? null : document.activeElement));
   const [shown, setShown] = useState(false);
-  const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const reduced = useReducedMotion();
 
   useLayoutEffect(() => {
     // A native modal dialog is drawn above every other one, also above a dialog that opened
