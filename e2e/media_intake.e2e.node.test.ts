@@ -16,7 +16,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { serveStaticPage, type StaticPageServer } from '../host/testing/static_page_server.node.ts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { closePeople, key, openPerson, type Person, repo, screenshots, twoFriends } from './app_instance.node.ts';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
@@ -52,8 +51,9 @@ describe('the file dialog from the composer', () => {
     await expect.poll(() => dialogs().length, { timeout: 10_000 }).toBe(1);
     const [dialog] = dialogs();
 
-    await key(page, 'zovaz-attach-door').click();
-    await page.getByText(t.fileWindowAlreadyOpen).waitFor({ timeout: 10_000 });
+    // The window waits behind the file-dialog barrier: a second Attach cannot even be pressed.
+    await key(page, 'file-dialog-barrier').waitFor({ timeout: 10_000 });
+    await key(page, 'zovaz-attach-door').click({ timeout: 1500 }).catch(() => undefined);
     await shot(page, 'second-attach');
     expect(standin.runs()).toHaveLength(1);
 
