@@ -58,8 +58,16 @@ export function sdpFingerprint(sdp: string): string | undefined {
   return undefined;
 }
 
-const RECORDED = new Set(['CALL_OFFER', 'CALL_ANSWER', 'CALL_ICE', 'CALL_END', 'CALL_SHIM_STATUS', 'MEDIA_RELAY_SELECT', 'CALL_LAN_DOOR', 'ROOM_LAN_DOOR']);
+const RECORDED = new Set(['CALL_OFFER', 'CALL_ANSWER', 'CALL_ICE', 'CALL_END', 'CALL_SHIM_STATUS', 'CALL_STATE', 'MEDIA_RELAY_SELECT', 'CALL_LAN_DOOR', 'ROOM_LAN_DOOR', 'VOICE_JOIN']);
 const MAX_RECORDED = 512;
+
+/** Keeps a call, relay, door or room request for the "requests" test hook, with test hooks on. */
+export function recordCallRequest(daemon: DaemonServices, type: string, payload: JsonObject): void {
+  if (!daemon.settings.testHooks || !RECORDED.has(type)) return;
+  const log = daemon.settings.callHooks.requests;
+  log.push({ type, payload: structuredClone(payload) });
+  if (log.length > MAX_RECORDED) log.shift();
+}
 
 
 function parseList(text: unknown): string[] | undefined {
@@ -142,16 +150,9 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     return { dtls_fp: mode === 'wrong' ? WRONG_FP : fp };
   };
 
-  const record = (daemon: DaemonServices, type: string, payload: JsonObject): void => {
-    if (!daemon.settings.testHooks || !RECORDED.has(type)) return;
-    const log = daemon.settings.callHooks.requests;
-    log.push({ type, payload: structuredClone(payload) });
-    if (log.length > MAX_RECORDED) log.shift();
-  };
-
   const register = (type: string, handler: Parameters<typeof ipc.register>[1]): void =>
     ipc.register(type, (ctx, msg) => {
-      record(ctx.daemon, type, msg.payload);
+      recordCallRequest(ctx.daemon, type, msg.payload);
       return handler(ctx, msg);
     });
 
@@ -323,7 +324,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
 
   // A room call is granted while it is a current call of that room with that member and
   // generation, both still sit in the room, and no test hook took the grant back.
-  ipc.register('CALL_STATE', ({ daemon }, msg) => {
+  register('CALL_STATE', ({ daemon }, msg) => {
     const p = msg.payload;
     const callId = boundedText(p, 'call_id', 64, 64);
     const room = boundedText(p, 'room', 1, ROOM_MAX);

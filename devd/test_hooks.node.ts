@@ -98,7 +98,7 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
   // "dtls_fp" {fp: "real"|"wrong"|"missing"} (the fingerprint announced in call_incoming and
   // call_answered), "raise_shim" {call_id} (its shim attempt goes up by one, at most 3),
   // "withhold_reached" / "withhold_ice" {on} (call_reached to this daemon's sockets, call_ice
-  // events from the peer), "withhold_end" {on} (this daemon's CALL_END stays here), "requests" (the call, relay and door requests received, oldest first;
+  // events from the peer), "withhold_end" {on} (this daemon's CALL_END stays here), "requests" (the call, relay, door and room requests received, oldest first;
   // {clear: true} empties the list), "end" {call_id, reason} (ends that call here as an
   // unreachable or refused callee would: call_ended with the reason to this daemon's sockets).
   ipc.register('DEVD_TEST_CALL_HOOK', async ({ daemon }, msg) => {

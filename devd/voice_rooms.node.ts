@@ -16,6 +16,7 @@ import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, DaemonService, HandlerModule } from './handlers.node.ts';
 import { activeMembers, isActiveMember, joinedChannel } from './domain_store.node.ts';
 import { beaconPub } from './profile_card.node.ts';
+import { recordCallRequest } from './call_relay.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { boundedText, hex64 } from './request_args.node.ts';
 import { LIMITS } from './protocol_limits.node.ts';
@@ -94,6 +95,7 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
 
   ipc.register('VOICE_JOIN', async ({ daemon, session }, msg) => {
     const p = msg.payload;
+    recordCallRequest(daemon, 'VOICE_JOIN', p);
     const channel = boundedText(p, 'channel', 1, CHANNEL_MAX);
     if (channel === undefined || (p.room_direct !== undefined && p.room_direct !== '1')) return errorReply('bad_request');
     const direct = p.room_direct === '1';

@@ -66,7 +66,8 @@ import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
-import { DmCallStage } from '../voice/dm_call_stage';
+import { DmCallStage, SurfaceView } from '../voice/dm_call_stage';
+import type { VideoSurface } from '../voice/video_surface';
 import { RoomCallView } from '../voice/room_call_view';
 import { InboundCallDialog } from '../voice/inbound_call_sheet';
 import { peerLabelOf } from './conversation_lists';
@@ -459,7 +460,13 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession }):
   const voice = props.session.voiceScope;
   useChangeNotifier(voice);
   if (!(voice instanceof HostedRoomVoice)) return null;
-  const model = roomCallViewModel<ReactNode>(voice.scope, { leave: () => voice.disconnectVoiceRoom() });
+  const model = roomCallViewModel<ReactNode>(voice.scope, {
+    leave: () => voice.disconnectVoiceRoom(),
+    screenOf: (peer) => {
+      const surface = voice.scope.mesh?.remoteScreenSurfaceFor(peer) as VideoSurface | undefined;
+      return surface === undefined ? null : <SurfaceView surface={surface} />;
+    },
+  });
   return model === undefined ? null : <RoomCallView model={model} />;
 }
 

@@ -234,7 +234,8 @@ export class PresentationHostSession implements Disposable {
       requestMicPermission: () => requestCapturePermission(false),
       awaitFrame: media.awaitFrame,
     });
-    this.speaking = new RoomSpeakingCoordinator(NO_SPEAKING_ROOM, this.dmCalls, () => this.speakingChanged.fire());
+    const roomSpeaking = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.speaking : NO_SPEAKING_ROOM;
+    this.speaking = new RoomSpeakingCoordinator(roomSpeaking, this.dmCalls, () => this.speakingChanged.fire());
     this.callActions = new CallActionRouter(
       () => this.dmCalls.ringingCallId,
       () => this.dmCalls.accept(),
@@ -411,6 +412,8 @@ export class PresentationHostSession implements Disposable {
       this.adapter.speakingChanged?.();
     };
     listen(this.dmCalls.onDidChange, () => this.reactions.onDmCallsChanged());
+    // The detector runs while a room mesh is up, as it does for a direct call.
+    listen(this.voiceScope.onDidChange, () => this.speaking.sync());
     for (const source of [this.dmCalls.onDidChange, this.voiceScope.onDidChange]) {
       listen(source, () => this.inCallPresence.update(this.dmCalls.transport !== undefined || this.voiceScope.currentSession !== undefined));
     }

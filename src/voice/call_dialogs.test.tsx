@@ -264,6 +264,7 @@ describe('the LAN-first question', () => {
     act(() => {
       void showLanFirstSheet(layer, 'Talk directly on this Wi-Fi?').then((r) => (result = r));
     });
+    expect(byKey(root, 'lanfirst-question')?.textContent).toContain('Talk directly on this Wi-Fi?');
     expect(byKey(root, 'consent-title')?.textContent).toBe('Talk directly on this Wi-Fi?');
     expect(byKey(root, 'consent-confirm')?.textContent).toBe('Allow on this network');
     fireEvent.click(byKey(root, key)!);

@@ -162,13 +162,15 @@ function placeVideo(host: HTMLElement, renderer: VideoSurface['renderer'], fit: 
   element.style.objectFit = fit;
   element.style.transform = mirrored ? 'scaleX(-1)' : '';
   host.replaceChildren(element);
+  // A video taken out of the page pauses; placed again (a screen watched again) it must play on.
+  if (element.paused) element.play().catch(() => undefined);
   return () => {
     if (element.parentElement === host) host.removeChild(element);
   };
 }
 
 /** Shows the renderer's own video element; a renderer drawing nothing shows nothing. */
-function SurfaceView(props: { readonly surface: VideoSurface }): ReactNode {
+export function SurfaceView(props: { readonly surface: VideoSurface }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const { renderer, fit, mirrored } = props.surface;
   useEffect(() => {

@@ -8,7 +8,9 @@ import { CallConsentSheet } from './call_consent_sheet';
 /** True when the user allowed. */
 export async function showLanFirstSheet(layer: ZovazDialogLayer, title: string): Promise<boolean> {
   const allowed = await showZovazDialog<boolean>(layer, title, (close) => (
-    <CallConsentSheet title={title} body={T.body} confirmLabel={T.allow} cancelLabel={T.notNow} onConfirm={() => close(true)} onCancel={() => close(false)} />
+    <div data-key="lanfirst-question" style={{ display: 'contents' }}>
+      <CallConsentSheet title={title} body={T.body} confirmLabel={T.allow} cancelLabel={T.notNow} onConfirm={() => close(true)} onCancel={() => close(false)} />
+    </div>
   ));
   return allowed === true;
 }

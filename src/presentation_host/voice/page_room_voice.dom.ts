@@ -22,9 +22,13 @@ import { VoicePrefs } from './voice_prefs';
 import { VoiceRoomChannel } from './voice_room_channel';
 import { VoiceRoomMedia } from './voice_room_media';
 
-/** Legs whose diagnostic lines go to the page's console, where the walks read them. */
-export function pageRoomLegFactory(bridge: CallSignalBridge, log: (line: string) => void = (line) => console.info(line)): RoomLegFactory {
-  return ({ endpoint, onConnected, captureStream }): MeshLegTransport => {
+/**
+ * Legs whose diagnostic lines go to the page's console, where the walks read them; each line starts
+ * with "leg=" and the member's room peer id, so the lines of two legs can be told apart.
+ */
+export function pageRoomLegFactory(bridge: CallSignalBridge, write: (line: string) => void = (line) => console.info(line)): RoomLegFactory {
+  return ({ peer, endpoint, onConnected, captureStream }): MeshLegTransport => {
+    const log = (line: string): void => write(`leg=${peer} ${line}`);
     const flow = new CallFlow(bridge, { onConnected, retryDelayMs: 1000, log });
     const source = new RoomCaptureDeviceSource(() => captureStream() as unknown as CaptureStream | undefined);
     const transport = new VoiceTransport(flow, source, {

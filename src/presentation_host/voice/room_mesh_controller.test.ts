@@ -520,6 +520,7 @@ describe('roads', () => {
     await settle(1_000 + 2_000);
     expect(rig.legs[0]!.tornDown).toBe(1);
     expect(rig.legs[0]!.flow.daemonEnds).toEqual([rig.legs[0]!.flow.callId]);
+    expect(events('mesh-grant-lost')).toEqual([`RIG_MEDIA mesh-grant-lost peer=${A} callId=${rig.legs[0]!.flow.callId}`]);
   });
 
   it('a direct-ready signal redials a leg that has not connected after 2 s, once per member', async () => {

@@ -442,7 +442,7 @@ export class RoomMeshController {
 
   private createLeg(peer: string, endpoint: RelayEndpoint | undefined, acknowledge: boolean): RoomMeshPair {
     let pair: RoomMeshPair | undefined;
-    const transport = this.inputs.legFactory({ endpoint, onConnected: () => pair !== undefined && this.armRoomGrant(pair), captureStream: this.inputs.captureStream });
+    const transport = this.inputs.legFactory({ peer, endpoint, onConnected: () => pair !== undefined && this.armRoomGrant(pair), captureStream: this.inputs.captureStream });
     if (acknowledge) transport.flow.acknowledgeDisclosure();
     pair = { peer, transport, remoteAnswered: false };
     this.pairs.set(peer, pair);
@@ -1066,6 +1066,7 @@ export class RoomMeshController {
       this.armRoomGrant(pair);
       return;
     }
+    this.rig('mesh-grant-lost', { peer: pair.peer, callId: callId ?? '-' });
     if (callId !== undefined) t.flow.acknowledgeDaemonEnd(callId);
     await this.teardownPair(pair.peer);
   }

@@ -56,6 +56,8 @@ export interface MeshLegTransport {
 }
 
 export interface RoomLegSpec {
+  /** The member's room peer id. */
+  readonly peer: string;
   /** A relay, a LAN door, or none for a plain direct leg. */
   readonly endpoint: RelayEndpoint | undefined;
   /** Runs once the daemon accepted the leg's offer or answer. */

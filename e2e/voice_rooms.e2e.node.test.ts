@@ -1,0 +1,302 @@
+// Voice rooms in the application window end to end: three instances A, B and C, each with its own
+// devd (--lan, so daemons on one peer directory hear each other on the LAN) and a share of one
+// coturn's LAN door users. A's Domain "Harbour" has the voice channel "Lounge"; B and C are members,
+// made at the daemons. The fake microphone plays a steady tone, so every member speaks while
+// unmuted. The page writes each leg's lines prefixed "leg=<room peer id>" to its console.
+//   1. All three join "Lounge": three seats, two LAN-door legs each carrying audio, speaking rings.
+//   2. A mutes in the footer: silence from A; C leaves and rejoins and A stays silent to the new legs.
+//   3. B shares its screen; A pauses and resumes watching it; B stops and the screens go.
+//   4. C rejoins on a network whose LAN-first question is open: the route line, the sheet once,
+//      "Allow on this network", and C's legs come up.
+//   5. C leaves: two seats remain, the legs to C go, C's daemon is no longer in a call.
+//   6. A and B alone without a LAN: both choose Direct P2P; the leg comes up without a door, its
+//      grant is asked every second, and the leg goes when the grant is revoked.
+// Screenshots are kept under build/artifacts/voice-rooms/.
+
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../src/base/wire_json';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
+import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
+import { ask, befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
+import { writeMonoWav } from './fake_audio.node.ts';
+import { descendants, waitGone } from './process_tree.node.ts';
+
+const shot = screenshots('voice-rooms');
+const DOORS_EACH = 6;
+const before = new Set(descendants());
+let dir: string;
+let net: string;
+let turn: TurnServer;
+let browser: Browser;
+const domainId = randomBytes(32).toString('hex');
+const lounge = randomBytes(32).toString('hex');
+
+interface Member {
+  readonly who: Person;
+  readonly page: Page;
+  /** The room peer id (the daemon's beacon_pub). */
+  readonly rid: string;
+  /** The page's console lines, oldest first. */
+  readonly console: string[];
+}
+
+let a: Member;
+let b: Member;
+let c: Member;
+
+beforeAll(async () => {
+  requireChromium();
+  dir = makeTempDir('orvel-voice-rooms-');
+  net = makeTempDir('orvel-voice-rooms-net-');
+  turn = await startTurnServer({ dir: join(dir, 'turn'), relayUsers: 0, doorUsers: 3 * DOORS_EACH });
+  const tone = join(dir, 'tone.wav');
+  const rate = 48_000;
+  writeMonoWav(tone, rate, rate * 2, (i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767));
+  browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`]);
+  const doorArgs = (i: number): string[] => turn.doorUsers.slice(i * DOORS_EACH, (i + 1) * DOORS_EACH).map((u) => `--door=${turn.port}:${u.username}:${u.credential}`);
+  const spawned = await Promise.all([0, 1, 2].map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
+  const people = ['Ada Lovelace', 'Bo Berg', 'Cy Young'].map((name, i) => person(name, spawned[i]!));
+  await Promise.all(people.map(seedPerson));
+  const [pa, pb, pc] = people as [Person, Person, Person];
+  await befriend(pa, pb);
+  await befriend(pa, pc);
+  await befriend(pb, pc);
+  expect((await ask(pa.devd, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' })).type).toBe('DOMAIN_CREATED');
+  expect((await ask(pa.devd, 'CREATE_CHANNEL', { channel_id: lounge, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' })).type).toBe('CHANNEL_CREATED');
+  for (const guest of [pb, pc]) {
+    const invite = await ask(pa.devd, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: guest.devd.id });
+    for (let tries = 0; (await ask(guest.devd, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
+      if (tries > 200) throw new Error(`${guest.name} could not join the Domain`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  [a, b, c] = (await Promise.all([pa, pb, pc].map(openMember))) as [Member, Member, Member];
+}, 120_000);
+
+let closed = false;
+async function closeAll(): Promise<void> {
+  if (closed) return;
+  closed = true;
+  // Each page's console is kept with the screenshots, for a walk that failed.
+  const logs = join(repo, 'build', 'artifacts', 'voice-rooms');
+  mkdirSync(logs, { recursive: true });
+  for (const m of [a, b, c]) if (m !== undefined) writeFileSync(join(logs, `${m.who.name.split(' ')[0]!.toLowerCase()}-console.log`), `${m.console.join('\n')}\n`);
+  await closePeople(browser, [a?.who, b?.who, c?.who]);
+  await turn?.stop();
+}
+
+afterAll(async () => {
+  await closeAll();
+  for (const d of [net, dir]) if (d !== undefined) rmSync(d, { recursive: true, force: true });
+});
+
+async function openMember(who: Person): Promise<Member> {
+  const page = await openPerson(browser, who);
+  const console: string[] = [];
+  page.on('console', (m) => console.push(m.text()));
+  const rid = String((await ask(who.devd, 'GET_STATUS', {})).payload.beacon_pub);
+  expect(rid).toMatch(/^[0-9a-f]{64}$/);
+  return { who, page, rid, console };
+}
+
+const hook = async (m: Member, payload: JsonObject): Promise<void> => {
+  expect((await ask(m.who.devd, 'DEVD_TEST_VOICE_HOOK', payload)).type).toBe('DEVD_TEST_VOICE_HOOK_SET');
+};
+
+async function requests(m: Member, type: string): Promise<JsonObject[]> {
+  const reply = await ask(m.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests' });
+  return (reply.payload.requests as JsonObject[]).filter((r) => r.type === type).map((r) => r.payload as JsonObject);
+}
+
+async function inCall(m: Member): Promise<boolean> {
+  return (await ask(m.who.devd, 'GET_STATUS', {})).payload.in_call === true;
+}
+
+async function joinLounge(m: Member): Promise<void> {
+  await key(m.page, `zovaz-nav-domain-${domainId}`).click({ timeout: 30_000 });
+  await key(m.page, `zovaz-channel-${lounge}`).click({ timeout: 30_000 });
+  await key(m.page, 'room-call-view').waitFor({ timeout: 20_000 });
+}
+
+async function leave(m: Member): Promise<void> {
+  await key(m.page, 'room-door-leave').click();
+  await key(m.page, 'room-call-view').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const seats = (m: Member) => m.page.locator('[data-key="room-call-view"] [data-key^="room-seat-"]');
+
+/** The inbound audio samples of `m`'s leg to `peer`: packets so far and the level. */
+function audioFrom(m: Member, peer: Member): { packets: number; level: number }[] {
+  const prefix = `leg=${peer.rid} D/call-audio in packets=`;
+  return m.console.flatMap((line) => {
+    if (!line.startsWith(prefix)) return [];
+    const parsed = /^(\d+) lost=\S+ level=([0-9.]+)$/.exec(line.slice(prefix.length));
+    return parsed === null ? [] : [{ packets: Number(parsed[1]), level: Number(parsed[2]) }];
+  });
+}
+
+/** Waits until `m`'s leg to `peer` has received audio since line `from` and its packets grow. */
+async function hears(m: Member, peer: Member, from = 0): Promise<void> {
+  const since = (): number[] => audioFrom(m, peer).slice(from).map((s) => s.packets).filter((p) => p > 0);
+  await expect.poll(() => since().length, { timeout: 45_000 }).toBeGreaterThanOrEqual(2);
+  const seen = since();
+  expect(seen.at(-1)!).toBeGreaterThan(seen[0]!);
+}
+
+/** More than three seconds of what `m` receives from `peer` after line `from`, each sample near silence. */
+async function silentFrom(m: Member, peer: Member, from: number): Promise<void> {
+  // The legs sample every 7 s; the first sample may still hold sound from before.
+  await expect.poll(() => audioFrom(m, peer).length - from, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+  const samples = audioFrom(m, peer).slice(from + 1);
+  for (const s of samples) expect(s.level).toBeLessThan(0.02);
+}
+
+async function ringsFor(m: Member, peer: Member): Promise<void> {
+  const ring = m.page.locator(`[data-key="room-seat-${peer.rid}"] [data-key="zovaz-avatar-speaking-ring"]`);
+  await expect.poll(() => ring.evaluate((e) => getComputedStyle(e).opacity), { timeout: 30_000 }).toBe('1');
+}
+
+const doorLines = (m: Member, peer: Member): string[] => m.console.filter((l) => l.startsWith('RIG_MEDIA mesh-lan-door ') && l.includes(` peer=${peer.rid} `));
+
+describe('a voice room of three instances', () => {
+  it('1. all three join "Lounge": three seats, two live legs each over LAN doors, audio and speaking rings', async () => {
+    await joinLounge(a);
+    await joinLounge(b);
+    await joinLounge(c);
+    for (const m of [a, b, c]) await expect.poll(() => seats(m).count(), { timeout: 30_000 }).toBe(3);
+    const pairs: [Member, Member][] = [[a, b], [a, c], [b, a], [b, c], [c, a], [c, b]];
+    for (const [m, peer] of pairs) await hears(m, peer);
+    // Each pair has one leg, and its door was opened by one side of it.
+    for (const [m, peer] of [[a, b], [a, c], [b, c]] as const) expect(doorLines(m, peer).length + doorLines(peer, m).length).toBeGreaterThanOrEqual(1);
+    for (const [m, peer] of pairs) await ringsFor(m, peer);
+    await shot(a.page, '1-three-in-lounge');
+  }, 180_000);
+
+  it('2. A mutes in the footer: B and C hear silence from A, also on the legs of C after a rejoin', async () => {
+    const fromB = audioFrom(b, a).length;
+    const fromC = audioFrom(c, a).length;
+    await key(a.page, 'zovaz-footer-mic').click();
+    await expect.poll(() => seats(a).filter({ hasText: 'Ada Lovelace · Muted' }).count(), { timeout: 10_000 }).toBe(1);
+    await Promise.all([silentFrom(b, a, fromB), silentFrom(c, a, fromC)]);
+
+    await leave(c);
+    await expect.poll(() => seats(a).count(), { timeout: 20_000 }).toBe(2);
+    const rejoinB = audioFrom(b, c).length;
+    const rejoinC = audioFrom(c, a).length;
+    await joinLounge(c);
+    await hears(c, b);
+    await hears(b, c, rejoinB);
+    await silentFrom(c, a, rejoinC);
+    await silentFrom(b, a, audioFrom(b, a).length);
+    await shot(a.page, '2-a-muted');
+    await key(a.page, 'zovaz-footer-mic').click();
+    await expect.poll(() => seats(a).filter({ hasText: 'Ada Lovelace · Muted' }).count(), { timeout: 10_000 }).toBe(0);
+    await hears(b, a, audioFrom(b, a).length);
+  }, 180_000);
+
+  it("3. B shares its screen; A pauses and resumes watching it; B stops and the screens go", async () => {
+    await key(b.page, 'room-door-share').click();
+    const playing = (m: Member) =>
+      m.page.locator(`[data-key="room-screen-${b.rid}"] video`).evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.videoWidth > 0).catch(() => false);
+    await expect.poll(() => playing(a), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => playing(c), { timeout: 30_000 }).toBe(true);
+    await shot(a.page, '3-b-sharing');
+
+    const paused = b.console.filter((l) => l.startsWith(`leg=${a.rid} RIG_MEDIA room-screen-paused-by-viewer`)).length;
+    await key(a.page, `room-watch-${b.rid}`).click();
+    await expect.poll(() => b.console.filter((l) => l.startsWith(`leg=${a.rid} RIG_MEDIA room-screen-paused-by-viewer`)).length, { timeout: 15_000 }).toBe(paused + 1);
+    expect(await a.page.locator(`[data-key="room-screen-${b.rid}"] video`).count()).toBe(0);
+    await key(a.page, `room-watch-${b.rid}`).click();
+    await expect.poll(() => playing(a), { timeout: 30_000 }).toBe(true);
+
+    await key(b.page, 'room-door-share').click();
+    for (const m of [a, c]) await key(m.page, `room-screen-${b.rid}`).waitFor({ state: 'detached', timeout: 20_000 });
+  }, 120_000);
+
+  it('4. C rejoins where LAN-first asks: the route line, the sheet once, and after the allow its legs come up', async () => {
+    await leave(c);
+    await hook(c, { mode: 'lan_path', why: 'no_session' });
+    await hook(c, { mode: 'lan_first', state: 'ask', network: 'lab', kind: 'router' });
+    const fromA = audioFrom(c, a).length;
+    const fromB = audioFrom(c, b).length;
+    await joinLounge(c);
+    for (const peer of [a, b]) await expect.poll(() => key(c.page, `room-route-line-${peer.rid}`).textContent().catch(() => ''), { timeout: 30_000 }).toBe('Rooms need a direct connection on this network.');
+    const sheet = key(c.page, 'lanfirst-question');
+    await sheet.waitFor({ timeout: 20_000 });
+    expect(await sheet.textContent()).toContain('Talk directly on this Wi-Fi?');
+    expect(await sheet.count()).toBe(1);
+    await shot(c.page, '4-lan-first-question');
+    expect(await sheet.locator('[data-key="consent-confirm"]').textContent()).toBe('Allow on this network');
+    await sheet.locator('[data-key="consent-confirm"]').click();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await ask(c.who.devd, 'LOCAL_STATUS', {})).payload.lan_first, { timeout: 10_000 }).toMatchObject({ state: 'on', network: 'lab' });
+    await hears(c, a, fromA);
+    await hears(c, b, fromB);
+    for (const peer of [a, b]) expect(await key(c.page, `room-route-line-${peer.rid}`).count()).toBe(0);
+    // The question is asked once.
+    expect(await key(c.page, 'lanfirst-question').count()).toBe(0);
+    await hook(c, { mode: 'lan_path', why: '' });
+    await hook(c, { mode: 'lan_first' });
+  }, 120_000);
+
+  it('5. C leaves: A and B show two seats, their legs to C go, and C is no longer in a call', async () => {
+    expect(await inCall(c)).toBe(true);
+    await leave(c);
+    for (const m of [a, b]) await expect.poll(() => seats(m).count(), { timeout: 20_000 }).toBe(2);
+    // No more audio arrives from C.
+    await new Promise((r) => setTimeout(r, 3000));
+    for (const m of [a, b]) {
+      const count = audioFrom(m, c).length;
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(audioFrom(m, c).length).toBe(count);
+    }
+    await expect.poll(() => inCall(c), { timeout: 10_000 }).toBe(false);
+  }, 60_000);
+
+  it('6. A and B choose Direct P2P without a LAN: the leg comes up without a door, its grant is checked, and a revoke ends it', async () => {
+    for (const m of [a, b, c]) await hook(m, { mode: 'lan_path', why: 'not_heard' });
+    await ask(a.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests', clear: true });
+    await ask(b.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests', clear: true });
+    for (const m of [a, b]) {
+      await key(m.page, 'room-transport-direct').click();
+      await m.page.getByText('Direct P2P selected for this room. Participants can see each other’s IP addresses.').first().waitFor({ timeout: 15_000 });
+    }
+    for (const m of [a, b]) {
+      await expect.poll(async () => (await requests(m, 'VOICE_JOIN')).some((j) => j.room_direct === '1' && j.identity === m.rid), { timeout: 15_000 }).toBe(true);
+    }
+    const fromA = audioFrom(b, a).length;
+    await expect.poll(() => [...a.console, ...b.console].some((l) => l.startsWith('RIG_MEDIA mesh-direct-optin ')), { timeout: 30_000 }).toBe(true);
+    await hears(b, a, fromA);
+    await hears(a, b, audioFrom(a, b).length);
+    // The grant of the plain leg is asked about every second.
+    const grants = async (): Promise<JsonObject[]> => [...(await requests(a, 'CALL_STATE')), ...(await requests(b, 'CALL_STATE'))];
+    const first = (await grants()).length;
+    await new Promise((r) => setTimeout(r, 4000));
+    expect((await grants()).length - first).toBeGreaterThanOrEqual(3);
+    await shot(a.page, '6-direct-p2p');
+
+    const callId = String((await grants()).at(-1)!.call_id);
+    const lost = (m: Member, peer: Member): boolean => m.console.some((l) => l === `RIG_MEDIA mesh-grant-lost peer=${peer.rid} callId=${callId}`);
+    for (const m of [a, b]) await hook(m, { mode: 'revoke_call', call_id: callId });
+    await expect.poll(() => lost(a, b) && lost(b, a), { timeout: 15_000 }).toBe(true);
+    for (const [m, peer] of [[a, b], [b, a]] as const) {
+      const ended = m.console.findIndex((l) => l === `RIG_MEDIA mesh-grant-lost peer=${peer.rid} callId=${callId}`);
+      await expect.poll(() => m.console.slice(ended).some((l) => l.startsWith(`leg=${peer.rid} RIG_MEDIA teardown `)), { timeout: 10_000 }).toBe(true);
+    }
+    expect([...a.who.problems, ...b.who.problems, ...c.who.problems]).toEqual([]);
+  }, 120_000);
+});
+
+describe('afterwards', () => {
+  it('leaves no process running', async () => {
+    const started = descendants().filter((pid) => !before.has(pid));
+    await closeAll();
+    expect(await waitGone(started)).toEqual([]);
+  });
+});
