@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
+import { SurfaceView } from './dm_call_stage';
 import { RoomCallView, type RoomCallViewModel } from './room_call_view';
+import { surfaceOf } from './video_surface';
 
 afterEach(cleanup);
 
@@ -48,5 +51,22 @@ describe('the plain room view', () => {
     expect(screen.queryByText('screen of b')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Watch' }));
     expect(log).toEqual(['watch b true']);
+  });
+
+  it('plays a shared screen on when it is watched again, its video having paused while out of the page', () => {
+    const renderer = new VideoElementRenderer();
+    let plays = 0;
+    renderer.element.play = () => {
+      plays++;
+      return Promise.resolve();
+    };
+    const m = model([], { screenOf: () => <SurfaceView surface={surfaceOf(renderer, 'contain', false)} /> });
+    const watching = (on: boolean) => <RoomCallView model={{ ...m, seats: m.seats.map((s) => (s.id === 'b' ? { ...s, watching: on } : s)) }} setFullscreen={async () => {}} />;
+    const view = render(watching(true));
+    view.rerender(watching(false));
+    expect(renderer.element.isConnected).toBe(false);
+    view.rerender(watching(true));
+    expect(renderer.element.isConnected).toBe(true);
+    expect(plays).toBe(2);
   });
 });
