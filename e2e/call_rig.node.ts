@@ -52,7 +52,11 @@ export interface RigSide {
 type Rig = { state(): RigState; liveTracks(): number };
 
 export async function openRigSide(browser: Browser, net: string, devdArgs: readonly string[]): Promise<RigSide> {
-  const devd = await spawnDevd({ net, args: ['--test-hooks', ...devdArgs] });
+  return openRigPage(browser, await spawnDevd({ net, args: ['--test-hooks', ...devdArgs] }));
+}
+
+/** The call rig on a host of its own over a devd that is already running (with test hooks). */
+export async function openRigPage(browser: Browser, devd: SpawnedDevd): Promise<RigSide> {
   const host = await startAppHost(devd, join(devd.home, '.local', 'share'));
   const context = await browser.newContext();
   await context.grantPermissions(['microphone', 'camera'], { origin: host.origin });

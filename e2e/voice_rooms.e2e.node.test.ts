@@ -1,8 +1,4 @@
-// Voice rooms in the application window end to end: three instances A, B and C, each with its own
-// devd (--lan, so daemons on one peer directory hear each other on the LAN) and a share of one
-// coturn's LAN door users. A's Domain "Harbour" has the voice channel "Lounge"; B and C are members,
-// made at the daemons. The fake microphone plays a steady tone, so every member speaks while
-// unmuted. The page writes each leg's lines prefixed "leg=<room peer id>" to its console.
+// Voice rooms in the application window end to end, over three instances (voice_room_net.node.ts):
 //   1. All three join "Lounge": three seats, two LAN-door legs each carrying audio, speaking rings.
 //   2. A mutes in the footer: silence from A; C leaves and rejoins and A stays silent to the new legs.
 //   3. B shares its screen; A pauses and resumes watching it; B stops and the screens go.
@@ -11,99 +7,27 @@
 //   5. C leaves: two seats remain, the legs to C go, C's daemon is no longer in a call.
 //   6. A and B alone without a LAN: both choose Direct P2P; the leg comes up without a door, its
 //      grant is asked every second, and the leg goes when the grant is revoked.
-// Screenshots are kept under build/artifacts/voice-rooms/.
+// Screenshots and each page's console are kept under build/artifacts/voice-rooms/.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
-import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
-import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
-import { ask, befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
-import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
-import { writeMonoWav } from './fake_audio.node.ts';
+import { ask, key, screenshots } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
+import { joinLounge, leaveRoom, roomSeats, startVoiceRoomNet, type Member, type VoiceRoomNet } from './voice_room_net.node.ts';
 
 const shot = screenshots('voice-rooms');
-const DOORS_EACH = 6;
 const before = new Set(descendants());
-let dir: string;
-let net: string;
-let turn: TurnServer;
-let browser: Browser;
-const domainId = randomBytes(32).toString('hex');
-const lounge = randomBytes(32).toString('hex');
-
-interface Member {
-  readonly who: Person;
-  readonly page: Page;
-  /** The room peer id (the daemon's beacon_pub). */
-  readonly rid: string;
-  /** The page's console lines, oldest first. */
-  readonly console: string[];
-}
-
+let room: VoiceRoomNet;
 let a: Member;
 let b: Member;
 let c: Member;
 
 beforeAll(async () => {
-  requireChromium();
-  dir = makeTempDir('orvel-voice-rooms-');
-  net = makeTempDir('orvel-voice-rooms-net-');
-  turn = await startTurnServer({ dir: join(dir, 'turn'), relayUsers: 0, doorUsers: 3 * DOORS_EACH });
-  const tone = join(dir, 'tone.wav');
-  const rate = 48_000;
-  writeMonoWav(tone, rate, rate * 2, (i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767));
-  browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`]);
-  const doorArgs = (i: number): string[] => turn.doorUsers.slice(i * DOORS_EACH, (i + 1) * DOORS_EACH).map((u) => `--door=${turn.port}:${u.username}:${u.credential}`);
-  const spawned = await Promise.all([0, 1, 2].map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
-  const people = ['Ada Lovelace', 'Bo Berg', 'Cy Young'].map((name, i) => person(name, spawned[i]!));
-  await Promise.all(people.map(seedPerson));
-  const [pa, pb, pc] = people as [Person, Person, Person];
-  await befriend(pa, pb);
-  await befriend(pa, pc);
-  await befriend(pb, pc);
-  expect((await ask(pa.devd, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' })).type).toBe('DOMAIN_CREATED');
-  expect((await ask(pa.devd, 'CREATE_CHANNEL', { channel_id: lounge, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' })).type).toBe('CHANNEL_CREATED');
-  for (const guest of [pb, pc]) {
-    const invite = await ask(pa.devd, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: guest.devd.id });
-    for (let tries = 0; (await ask(guest.devd, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
-      if (tries > 200) throw new Error(`${guest.name} could not join the Domain`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  [a, b, c] = (await Promise.all([pa, pb, pc].map(openMember))) as [Member, Member, Member];
+  room = await startVoiceRoomNet('orvel-voice-rooms');
+  [a, b, c] = room.members;
 }, 120_000);
 
-let closed = false;
-async function closeAll(): Promise<void> {
-  if (closed) return;
-  closed = true;
-  // Each page's console is kept with the screenshots, for a walk that failed.
-  const logs = join(repo, 'build', 'artifacts', 'voice-rooms');
-  mkdirSync(logs, { recursive: true });
-  for (const m of [a, b, c]) if (m !== undefined) writeFileSync(join(logs, `${m.who.name.split(' ')[0]!.toLowerCase()}-console.log`), `${m.console.join('\n')}\n`);
-  await closePeople(browser, [a?.who, b?.who, c?.who]);
-  await turn?.stop();
-}
-
-afterAll(async () => {
-  await closeAll();
-  for (const d of [net, dir]) if (d !== undefined) rmSync(d, { recursive: true, force: true });
-});
-
-async function openMember(who: Person): Promise<Member> {
-  const page = await openPerson(browser, who);
-  const console: string[] = [];
-  page.on('console', (m) => console.push(m.text()));
-  const rid = String((await ask(who.devd, 'GET_STATUS', {})).payload.beacon_pub);
-  expect(rid).toMatch(/^[0-9a-f]{64}$/);
-  return { who, page, rid, console };
-}
+afterAll(() => room?.close('voice-rooms'));
 
 const hook = async (m: Member, payload: JsonObject): Promise<void> => {
   expect((await ask(m.who.devd, 'DEVD_TEST_VOICE_HOOK', payload)).type).toBe('DEVD_TEST_VOICE_HOOK_SET');
@@ -117,19 +41,6 @@ async function requests(m: Member, type: string): Promise<JsonObject[]> {
 async function inCall(m: Member): Promise<boolean> {
   return (await ask(m.who.devd, 'GET_STATUS', {})).payload.in_call === true;
 }
-
-async function joinLounge(m: Member): Promise<void> {
-  await key(m.page, `zovaz-nav-domain-${domainId}`).click({ timeout: 30_000 });
-  await key(m.page, `zovaz-channel-${lounge}`).click({ timeout: 30_000 });
-  await key(m.page, 'room-call-view').waitFor({ timeout: 20_000 });
-}
-
-async function leave(m: Member): Promise<void> {
-  await key(m.page, 'room-door-leave').click();
-  await key(m.page, 'room-call-view').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-const seats = (m: Member) => m.page.locator('[data-key="room-call-view"] [data-key^="room-seat-"]');
 
 /** The inbound audio samples of `m`'s leg to `peer`: packets so far and the level. */
 function audioFrom(m: Member, peer: Member): { packets: number; level: number }[] {
@@ -166,10 +77,10 @@ const doorLines = (m: Member, peer: Member): string[] => m.console.filter((l) =>
 
 describe('a voice room of three instances', () => {
   it('1. all three join "Lounge": three seats, two live legs each over LAN doors, audio and speaking rings', async () => {
-    await joinLounge(a);
-    await joinLounge(b);
-    await joinLounge(c);
-    for (const m of [a, b, c]) await expect.poll(() => seats(m).count(), { timeout: 30_000 }).toBe(3);
+    await joinLounge(room, a);
+    await joinLounge(room, b);
+    await joinLounge(room, c);
+    for (const m of [a, b, c]) await expect.poll(() => roomSeats(m).count(), { timeout: 30_000 }).toBe(3);
     const pairs: [Member, Member][] = [[a, b], [a, c], [b, a], [b, c], [c, a], [c, b]];
     for (const [m, peer] of pairs) await hears(m, peer);
     // Each pair has one leg, and its door was opened by one side of it.
@@ -182,21 +93,21 @@ describe('a voice room of three instances', () => {
     const fromB = audioFrom(b, a).length;
     const fromC = audioFrom(c, a).length;
     await key(a.page, 'zovaz-footer-mic').click();
-    await expect.poll(() => seats(a).filter({ hasText: 'Ada Lovelace · Muted' }).count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => roomSeats(a).filter({ hasText: 'Ada Lovelace · Muted' }).count(), { timeout: 10_000 }).toBe(1);
     await Promise.all([silentFrom(b, a, fromB), silentFrom(c, a, fromC)]);
 
-    await leave(c);
-    await expect.poll(() => seats(a).count(), { timeout: 20_000 }).toBe(2);
+    await leaveRoom(c);
+    await expect.poll(() => roomSeats(a).count(), { timeout: 20_000 }).toBe(2);
     const rejoinB = audioFrom(b, c).length;
     const rejoinC = audioFrom(c, a).length;
-    await joinLounge(c);
+    await joinLounge(room, c);
     await hears(c, b);
     await hears(b, c, rejoinB);
     await silentFrom(c, a, rejoinC);
     await silentFrom(b, a, audioFrom(b, a).length);
     await shot(a.page, '2-a-muted');
     await key(a.page, 'zovaz-footer-mic').click();
-    await expect.poll(() => seats(a).filter({ hasText: 'Ada Lovelace · Muted' }).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => roomSeats(a).filter({ hasText: 'Ada Lovelace · Muted' }).count(), { timeout: 10_000 }).toBe(0);
     await hears(b, a, audioFrom(b, a).length);
   }, 180_000);
 
@@ -220,12 +131,12 @@ describe('a voice room of three instances', () => {
   }, 120_000);
 
   it('4. C rejoins where LAN-first asks: the route line, the sheet once, and after the allow its legs come up', async () => {
-    await leave(c);
+    await leaveRoom(c);
     await hook(c, { mode: 'lan_path', why: 'no_session' });
     await hook(c, { mode: 'lan_first', state: 'ask', network: 'lab', kind: 'router' });
     const fromA = audioFrom(c, a).length;
     const fromB = audioFrom(c, b).length;
-    await joinLounge(c);
+    await joinLounge(room, c);
     for (const peer of [a, b]) await expect.poll(() => key(c.page, `room-route-line-${peer.rid}`).textContent().catch(() => ''), { timeout: 30_000 }).toBe('Rooms need a direct connection on this network.');
     const sheet = key(c.page, 'lanfirst-question');
     await sheet.waitFor({ timeout: 20_000 });
@@ -247,8 +158,8 @@ describe('a voice room of three instances', () => {
 
   it('5. C leaves: A and B show two seats, their legs to C go, and C is no longer in a call', async () => {
     expect(await inCall(c)).toBe(true);
-    await leave(c);
-    for (const m of [a, b]) await expect.poll(() => seats(m).count(), { timeout: 20_000 }).toBe(2);
+    await leaveRoom(c);
+    for (const m of [a, b]) await expect.poll(() => roomSeats(m).count(), { timeout: 20_000 }).toBe(2);
     // No more audio arrives from C.
     await new Promise((r) => setTimeout(r, 3000));
     for (const m of [a, b]) {
@@ -296,7 +207,7 @@ describe('a voice room of three instances', () => {
 describe('afterwards', () => {
   it('leaves no process running', async () => {
     const started = descendants().filter((pid) => !before.has(pid));
-    await closeAll();
+    await room.close('voice-rooms');
     expect(await waitGone(started)).toEqual([]);
   });
 });
