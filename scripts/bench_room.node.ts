@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     const d = median(calls);
     console.log(`room joins (ms): ${joins.map((j) => j.total.toFixed(0)).join(' ')}`);
     console.log(`  click to the first offer (ms): ${joins.map((j) => j.toOffer.toFixed(0)).join(' ')}; median ${median(joins.map((j) => j.toOffer)).toFixed(1)}`);
+    console.log(`  first offer to both legs live (ms): median ${median(joins.map((j) => j.total - j.toOffer)).toFixed(1)}`);
     console.log(`direct calls (ms): ${calls.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`room join median ${r.toFixed(1)} ms, direct call median ${d.toFixed(1)} ms`);
     console.log(`room join ratio ${(r / d).toFixed(2)}`);
