@@ -67,7 +67,7 @@ afterAll(() => net?.close());
 describe('voice room rosters', () => {
   it('are the same on every member’s daemon, by join time, and each join is told to the others', async () => {
     const first = await join(a);
-    expect(first).toEqual({ channel: lounge, members: [{ peer: rid(a), joined_ms: expect.any(Number) }], fanout: { members: 2, queued: 0, establishing: 0, failed: 0 } });
+    expect(first).toEqual({ channel: lounge, members: [{ peer: rid(a), joined_ms: expect.any(Number) }], fanout: { members: 2, queued: 2, establishing: 0, failed: 0 } });
 
     const heardB = nextVoice(a, 'voice_joined');
     const second = await join(b);

@@ -123,10 +123,11 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     if (pending.size > 0) await bounded(allAnswered, SEAT_ANSWER_MS, undefined);
     if (waiting.get(channel)?.members === pending) waiting.delete(channel);
     const count = (kind: string): number => results.filter((r) => r === kind).length;
+    // "queued" is every member the join was handed on to: told now, or once its daemon is back.
     return reply('VOICE_JOIN', {
       channel,
       members: rosterRows(seats.roster(channel)),
-      fanout: { members: members.length, queued: count('unreachable'), establishing: count('pending'), failed: count('no_route') },
+      fanout: { members: members.length, queued: count('delivered') + count('unreachable'), establishing: count('pending'), failed: count('no_route') },
     });
   });
 

@@ -86,6 +86,8 @@ describe('a voice room of three instances', () => {
     // Each pair has one leg, and its door was opened by one side of it.
     for (const [m, peer] of [[a, b], [a, c], [b, c]] as const) expect(doorLines(m, peer).length + doorLines(peer, m).length).toBeGreaterThanOrEqual(1);
     for (const [m, peer] of pairs) await ringsFor(m, peer);
+    // Everyone was told of each join: no seat strip carries the notice that nobody was.
+    for (const m of [a, b, c]) expect(await key(m.page, `zovaz-voice-seats-${room.lounge}`).textContent()).not.toContain('could be told you joined');
     await shot(a.page, '1-three-in-lounge');
   }, 180_000);
 
@@ -174,6 +176,8 @@ describe('a voice room of three instances', () => {
     for (const m of [a, b, c]) await hook(m, { mode: 'lan_path', why: 'not_heard' });
     await ask(a.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests', clear: true });
     await ask(b.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests', clear: true });
+    const [sinceA, sinceB] = [a.console.length, b.console.length];
+    const after = (): string[] => [...a.console.slice(sinceA), ...b.console.slice(sinceB)];
     for (const m of [a, b]) {
       await key(m.page, 'room-transport-direct').click();
       await m.page.getByText('Direct P2P selected for this room. Participants can see each other’s IP addresses.').first().waitFor({ timeout: 15_000 });
@@ -182,7 +186,7 @@ describe('a voice room of three instances', () => {
       await expect.poll(async () => (await requests(m, 'VOICE_JOIN')).some((j) => j.room_direct === '1' && j.identity === m.rid), { timeout: 15_000 }).toBe(true);
     }
     const fromA = audioFrom(b, a).length;
-    await expect.poll(() => [...a.console, ...b.console].some((l) => l.startsWith('RIG_MEDIA mesh-direct-optin ')), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => after().some((l) => l.startsWith('RIG_MEDIA mesh-direct-optin ')), { timeout: 30_000 }).toBe(true);
     await hears(b, a, fromA);
     await hears(a, b, audioFrom(a, b).length);
     // The grant of the plain leg is asked about every second.
@@ -190,6 +194,7 @@ describe('a voice room of three instances', () => {
     const first = (await grants()).length;
     await new Promise((r) => setTimeout(r, 4000));
     expect((await grants()).length - first).toBeGreaterThanOrEqual(3);
+    expect(after().filter((l) => l.startsWith('RIG_MEDIA mesh-lan-door '))).toEqual([]);
     await shot(a.page, '6-direct-p2p');
 
     const callId = String((await grants()).at(-1)!.call_id);
