@@ -33,7 +33,9 @@ function lineAt(m: Member, from: number, prefix: string): number | undefined {
 
 interface Join {
   readonly total: number;
-  /** Click to the first leg's offer going out (the join, the roster and the door). */
+  /** Click to the first LAN door open (the join, the roster, the LAN check and the door). */
+  readonly toDoor: number;
+  /** Click to the first leg's offer going out (the door, then the capture and the offer). */
   readonly toOffer: number;
 }
 
@@ -44,9 +46,10 @@ async function timedJoin(c: Member, others: readonly Member[], lounge: string): 
   await until(() => others.every((o) => legLiveAt(c, o, from) >= 0), 60_000, 'both legs live');
   const live = Math.max(...others.map((o) => c.consoleAt[legLiveAt(c, o, from)]!));
   const offer = lineAt(c, from, `leg=${others[0]!.rid} RIG_MEDIA offer-size `) ?? live;
+  const door = lineAt(c, from, 'RIG_MEDIA mesh-lan-door ') ?? offer;
   await leaveRoom(c);
   for (const o of others) await until(async () => (await roomSeats(o).count()) === 2, 20_000, 'C gone from the seats');
-  return { total: live - clicked, toOffer: offer - clicked };
+  return { total: live - clicked, toDoor: door - clicked, toOffer: offer - clicked };
 }
 
 async function directCall(a: RigSide, b: RigSide): Promise<number> {
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
     const r = median(joins.map((j) => j.total));
     const d = median(calls);
     console.log(`room joins (ms): ${joins.map((j) => j.total.toFixed(0)).join(' ')}`);
+    console.log(`  click to the first door (ms): median ${median(joins.map((j) => j.toDoor)).toFixed(1)}`);
     console.log(`  click to the first offer (ms): ${joins.map((j) => j.toOffer.toFixed(0)).join(' ')}; median ${median(joins.map((j) => j.toOffer)).toFixed(1)}`);
     console.log(`  first offer to both legs live (ms): median ${median(joins.map((j) => j.total - j.toOffer)).toFixed(1)}`);
     console.log(`direct calls (ms): ${calls.map((v) => v.toFixed(0)).join(' ')}`);
