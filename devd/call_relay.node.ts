@@ -248,6 +248,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   services.push({
     start: (daemon) => {
       daemon.settings.callHooks.endWithReason = (id, reason) => endWithReason(daemon, id, reason);
+      daemon.settings.liveRooms.callLookup = (id) => calls.get(id);
     },
     stop: () => undefined,
   });

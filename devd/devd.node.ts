@@ -26,6 +26,8 @@ import { StatusOverrides } from './status_overrides.node.ts';
 import { localModeHoldsInternet, localModeOf } from './local_mode_state.node.ts';
 import { registerVoiceRooms } from './voice_rooms.node.ts';
 import { VoiceSeats } from './voice_seats.node.ts';
+import { LiveRooms } from './live_rooms.node.ts';
+import { registerDomainLive } from './domain_live.node.ts';
 
 // Every feature registers its requests and peer frames here.
 const HANDLER_MODULES: readonly HandlerModule[] = [
@@ -38,6 +40,7 @@ const HANDLER_MODULES: readonly HandlerModule[] = [
   registerCallRelay,
   registerVoiceRooms,
   registerCommunity,
+  registerDomainLive,
 ];
 const TEST_HANDLER_MODULES: readonly HandlerModule[] = [registerTestHooks];
 
@@ -149,6 +152,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     lan: options.lan,
     doors: new DoorPool(options.doors),
     voiceSeats: new VoiceSeats(),
+    liveRooms: new LiveRooms(),
     callHooks: newCallHooks(),
     fileMaxBytes: options.fileMaxBytes,
     bulkMaxBytes: options.bulkMaxBytes,

@@ -9,6 +9,7 @@ import type { DevdStore } from './store.node.ts';
 import { errorReply, type Reply } from './reply.node.ts';
 import type { DoorPool, RelayPool } from './media_relays.node.ts';
 import type { VoiceSeats } from './voice_seats.node.ts';
+import type { LiveRooms } from './live_rooms.node.ts';
 
 /** How many of a conversation's newest rows GET_MESSAGES answers. */
 export const HISTORY_ROWS = 500;
@@ -43,6 +44,8 @@ export interface DevdSettings {
   readonly bulkMaxBytes: number;
   /** The voice rooms' seats and their test steering. */
   readonly voiceSeats: VoiceSeats;
+  /** The live streams' rooms, the calls they vouch for and their clock. */
+  readonly liveRooms: LiveRooms;
   /** What the call test hooks ask of the next calls (--test-hooks only). */
   readonly callHooks: CallHooks;
   /** STATUS members a test set (DEVD_TEST_STATUS, --test-hooks only). */

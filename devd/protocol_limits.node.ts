@@ -180,7 +180,7 @@ export function isWellFormedText(text: string): boolean {
 }
 
 /** A C0 control character or DEL. */
-function hasControl(text: string): boolean {
+export function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c <= 0x1f || c === 0x7f) return true;

@@ -7,6 +7,8 @@ import { errorReply, reply } from './reply.node.ts';
 import { isOrvelId } from './identity.node.ts';
 import { dmPeer, newMessageId } from './message_store.node.ts';
 import { boundedText } from './request_args.node.ts';
+import { isLiveRoomName } from './live_rooms.node.ts';
+import { randomBytes } from 'node:crypto';
 
 const HISTORY_SEED_MAX = 100_000;
 const END_REASONS: readonly string[] = ['unreachable', 'call_e2ee_establishing', 'call_e2ee_refused'];
@@ -198,5 +200,33 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
         return errorReply('bad_request');
     }
     return reply('DEVD_TEST_VOICE_HOOK_SET', { mode: p.mode });
+  });
+
+  // {mode, …}: the live streams' steering. "advance" {ms} moves this daemon's live clock on;
+  // "member" {domain_id, member_id} seats a made-up member in a Domain; "call" {room, peer,
+  // member_id} adds a room call with a made-up room peer id and answers its call id.
+  ipc.register('DEVD_TEST_LIVE_HOOK', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const live = daemon.settings.liveRooms;
+    switch (p.mode) {
+      case 'advance': {
+        if (!isJsonInteger(p.ms) || Number(p.ms) < 0 || Number(p.ms) > 86_400_000) return errorReply('bad_request');
+        live.clockShiftMs += Number(p.ms);
+        return reply('DEVD_TEST_LIVE_HOOK_SET', { mode: 'advance' });
+      }
+      case 'member': {
+        if (!isOrvelId(p.domain_id) || !isOrvelId(p.member_id)) return errorReply('bad_request');
+        daemon.store.db.prepare("INSERT OR REPLACE INTO domain_members (domain_id, member_id, state, joined_ms) VALUES (?, ?, 'member', ?)").run(p.domain_id, p.member_id, Date.now());
+        return reply('DEVD_TEST_LIVE_HOOK_SET', { mode: 'member' });
+      }
+      case 'call': {
+        if (!isLiveRoomName(p.room) || !isOrvelId(p.peer) || !isOrvelId(p.member_id) || live.madeUpCalls.size >= 256) return errorReply('bad_request');
+        const callId = randomBytes(32).toString('hex');
+        live.madeUpCalls.set(callId, { peer: p.member_id, appPeer: p.peer, room: p.room });
+        return reply('DEVD_TEST_LIVE_HOOK_SET', { mode: 'call', call_id: callId });
+      }
+      default:
+        return errorReply('bad_request');
+    }
   });
 };

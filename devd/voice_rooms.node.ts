@@ -14,7 +14,7 @@
 
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, DaemonService, HandlerModule } from './handlers.node.ts';
-import { activeMembers, isActiveMember, joinedChannel } from './domain_store.node.ts';
+import { activeMembers, domainRow, isActiveMember, joinedChannel } from './domain_store.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { recordCallRequest } from './call_relay.node.ts';
 import { errorReply, reply } from './reply.node.ts';
@@ -23,6 +23,7 @@ import { LIMITS } from './protocol_limits.node.ts';
 import type { IpcSession } from './server.node.ts';
 import type { RoomSeat, VoiceSeats } from './voice_seats.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
+import { isLiveRoomName } from './live_rooms.node.ts';
 
 const CHANNEL_MAX = LIMITS.roomChars;
 /** How long a join waits for the other seats to answer before it replies. */
@@ -36,11 +37,18 @@ function rosterRows(seats: readonly RoomSeat[]): JsonObject[] {
   return seats.map((s) => ({ peer: s.peer, joined_ms: s.joinedMs }));
 }
 
-/** The voice channel of a Domain the user is in, or undefined. */
+/** The voice channel (or the room of a live stream) of a Domain the user is in, or undefined. */
 function voiceChannel(daemon: DaemonServices, channel: string): { readonly domainId: string } | undefined {
+  if (isLiveRoomName(channel)) {
+    const domainId = daemon.settings.liveRooms.domainOf(channel);
+    return domainId !== undefined && domainRow(daemon.store, domainId)?.membership === 'member' ? { domainId } : undefined;
+  }
   const joined = joinedChannel(daemon.store, channel);
   return joined !== undefined && joined.channel.kind === 'voice' ? { domainId: joined.domain.id } : undefined;
 }
+
+/** A channel id or a live stream's room name. */
+const roomName = (v: unknown): string | undefined => hex64(v) ?? (isLiveRoomName(v) ? v : undefined);
 
 function bounded<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -154,9 +162,9 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     return reply('VOICE_MEDIA_READY', { channel });
   });
 
-  /** The channel of a frame from `from` about a voice room both are members of, or undefined. */
+    /** The channel of a frame from `from` about a voice room both are members of, or undefined. */
   const roomOfFrame = (daemon: DaemonServices, from: string, payload: JsonObject): string | undefined => {
-    const channel = hex64(payload.channel);
+    const channel = roomName(payload.channel);
     const room = channel === undefined ? undefined : voiceChannel(daemon, channel);
     return room !== undefined && isActiveMember(daemon.store, room.domainId, from) ? channel : undefined;
   };
@@ -196,13 +204,13 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
   });
 
   peer.register('VOICE_UNSEAT', (daemon, from, frame) => {
-    const channel = hex64(frame.payload.channel);
+    const channel = roomName(frame.payload.channel);
     const gone = channel === undefined ? undefined : seatsOf(daemon).remove(channel, from);
     if (channel !== undefined && gone !== undefined) daemon.emitEvent('voice_left', { channel, peer: gone.peer });
   });
 
   peer.register('VOICE_SEAT_READY', (daemon, from, frame) => {
-    const channel = hex64(frame.payload.channel);
+    const channel = roomName(frame.payload.channel);
     const seats = seatsOf(daemon);
     const seat = channel === undefined ? undefined : seats.seat(channel, from);
     if (channel === undefined || seat === undefined || seats.seat(channel, daemon.id) === undefined) return;
