@@ -4,7 +4,7 @@
 // present and does the least its callers rely on: no room is ever joined, nothing is live.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { AdapterLiveController, AdapterLiveSession, AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
+import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
 import type { CallEvent } from '../voice/call_event_channel';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 
@@ -218,31 +218,7 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
 
 // ---- live streams and posts ------------------------------------------------------------------
 
-export interface DomainLiveController extends AdapterLiveController, Disposable {
-  /** An own live session is running. */
-  readonly hasOwnSession: boolean;
-  /** A "live-" room of the own session or of a listed session of the watched Domain. */
-  isLiveRoom(roomId: string): boolean;
-  watchDomain(domainId: string): void;
-  end(): Promise<void>;
-}
-
-export class QuietDomainLiveController implements DomainLiveController {
-  private readonly changed = new Emitter<void>();
-  readonly onDidChange: Event<void> = this.changed.event;
-  readonly sessions: readonly AdapterLiveSession[] = Object.freeze([]);
-  readonly hasOwnSession = false;
-  isLiveRoom(): boolean {
-    return false;
-  }
-  watchDomain(): void {}
-  end(): Promise<void> {
-    return Promise.resolve();
-  }
-  dispose(): void {
-    this.changed.dispose();
-  }
-}
+export { DomainLiveController } from '../stream/domain_live_controller';
 
 /** The posts feed controller; the host has none until the posts subsystem exists. */
 export interface DomainFeedController extends Disposable {}

@@ -109,6 +109,19 @@ describe('composition and life cycle', () => {
     expect(session.revision).toBe(revision);
   });
 
+  it('ends the own live stream with the daemon before the live controller goes', async () => {
+    const sid = '0123456789abcdef0123456789abcdef';
+    f.daemon.answer('DOMAIN_LIVE_START', ['DOMAIN_LIVE_STARTED', { session_id: sid, room: `live-${sid}` }]);
+    session.start();
+    await startOnline(f);
+    const started = await session.live.start({ description: '', domainId: 'd'.repeat(64), gameId: '', gameTitle: '', tags: [], title: 'Mine' });
+    expect(started.kind).toBe('session');
+    session.dispose();
+    await settle();
+    expect(f.daemon.requests('DOMAIN_LIVE_END').map((r) => r.payload)).toEqual([{ session_id: sid }]);
+    expect(session.live.disposed).toBe(true);
+  });
+
   it('rebuilds on route changes and keeps the back flag in step with its overlays', () => {
     session.start();
     const revision = session.revision;

@@ -24,11 +24,10 @@ import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
 import type { DirectMessage } from './direct_message';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
 import {
-  QuietDomainLiveController,
+  DomainLiveController,
   QuietRoomVoiceScope,
   type CallEventSource,
   type DomainFeedController,
-  type DomainLiveController,
   type RoomVoiceScope,
 } from './host_collaborators';
 import { requestCapturePermission } from '../media/capture_permission';
@@ -154,7 +153,7 @@ export class PresentationHostSession implements Disposable {
   readonly audioMenu: SelfAudioMenuModel;
   /** Bound to the bridge and its preference session, so it outlives this session's view. */
   readonly callPrefs: ZovazConversationPrefs;
-  readonly live: DomainLiveController = new QuietDomainLiveController();
+  readonly live: DomainLiveController;
   /** None until the posts subsystem exists; the shell then shows its own posts page. */
   readonly feed: DomainFeedController | undefined = undefined;
   readonly notifications: NotificationService;
@@ -197,6 +196,7 @@ export class PresentationHostSession implements Disposable {
   constructor(options: PresentationHostSessionOptions) {
     this.options = options;
     this.bridge = options.bridge;
+    this.live = new DomainLiveController(options.bridge.domainLiveRpc);
     this.t = options.texts ?? appLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);
@@ -440,6 +440,8 @@ export class PresentationHostSession implements Disposable {
     this.inCallPresence.dispose();
     this.audioMenu.dispose();
     this.dmCalls.dispose();
+    // The own stream is ended before the controller goes; the daemon is told without waiting.
+    void this.live.end();
     this.live.dispose();
     this.voiceScope.dispose();
     this.reactions.dispose();

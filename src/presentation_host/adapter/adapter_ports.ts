@@ -3,6 +3,7 @@
 // room voice scope, …) and tests pass small fakes. The adapter is the one place of the main
 // window that reads the bridge; the views only ever see the port.
 
+import type { DomainLiveSession } from '../../stream/domain_live_controller';
 import type { Event } from '../../base/event';
 import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
@@ -174,18 +175,16 @@ export interface AdapterSpeakingDetector {
   readonly ownFilterOn: boolean;
 }
 
-export interface AdapterLiveSession {
-  readonly sessionId: string;
-  readonly domainId: string;
-  /** "live-" followed by the session id. */
-  readonly roomId: string;
-  readonly title: string;
-}
+/** One listed live stream of a Domain, or the own stream as `start` made it. */
+export type AdapterLiveSession = DomainLiveSession;
 
-/** The Domain live controller: the live sessions of the Domain it is told to watch. */
+/** The Domain live controller: the live sessions of the Domain it is told to watch, and the own stream. */
 export interface AdapterLiveController {
   readonly onDidChange: Event<void>;
   readonly sessions: readonly AdapterLiveSession[];
+  readonly ownSession: AdapterLiveSession | undefined;
+  /** A start is waiting for the daemon. */
+  readonly startInFlight: boolean;
   /** An empty id stops watching. */
   watchDomain(domainId: string): void;
 }

@@ -384,7 +384,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   get channel(): ZovazChannel | undefined {
     const route = this.presentation.route;
     if (route.kind === 'voiceRoom' && route.roomId.startsWith('live-')) {
-      const session = this.live?.sessions.find((s) => s.roomId === route.roomId);
+      const session = this.live?.sessions.find((s) => s.room === route.roomId);
       if (session !== undefined) return { id: route.roomId, name: session.title, isVoice: true };
     }
     const id = this.selectedChannelId;
