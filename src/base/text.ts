@@ -73,3 +73,12 @@ export function withoutControlOrDirectionChars(text: string): string {
   for (const ch of text) if (!isControlOrDirectionChar(ch.codePointAt(0) ?? 0)) out += ch;
   return out;
 }
+
+/** True when the text holds a C0 control character or DEL. */
+export function hasAsciiControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x1f || c === 0x7f) return true;
+  }
+  return false;
+}
