@@ -13,7 +13,7 @@ import { TimeoutError, within } from '../base/timeout_error';
 import { CaptureOwners, closeWithinBound, stopAllWithinBound, type CaptureRegistry } from '../media/capture_owners';
 import { requestCapturePermission } from '../media/capture_permission';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../media/device_source';
-import type { CallPeer, CallPeerFactory, CallPeerState, PeerStream, PeerTrack, StatsReport } from '../webrtc/call_peer';
+import type { CallPeer, CallPeerFactory, CallPeerState, LiveLane, PeerStream, PeerTrack, StatsReport } from '../webrtc/call_peer';
 import { selectWireCandidates } from '../webrtc/candidate_rules';
 import { CallReachSupport } from './call_event_channel';
 import { CallFlowException, MAX_SDP_CHARS, encodeIceBundle, parseIceBundle, type CallFlow, type CallIceCandidate } from './call_flow';
@@ -64,6 +64,13 @@ export type CallMediaStatus = 'connecting' | 'live' | 'failed' | 'relayDied' | '
 export interface CallMediaEvent {
   readonly status: CallMediaStatus;
   readonly reason: string | undefined;
+}
+
+/** A leg that can carry live interaction: its call id, its peer and its live lane. */
+export interface LiveInteractionPair {
+  readonly callId: string;
+  readonly peer: string;
+  readonly lane: LiveLane;
 }
 
 export interface ShareSignal {
@@ -341,12 +348,12 @@ export class VoiceTransport {
     return this.micMuted;
   }
 
-  get liveInteractionPair(): { readonly callId: string; readonly peer: string } | undefined {
+  get liveInteractionPair(): LiveInteractionPair | undefined {
     const peer = this.peerValue;
     const t = this.truth;
     if (this.tornDown || this.failing || !this.connected || this.flow.phase !== 'live' || this.relayEndpoint !== undefined) return undefined;
     if (t === undefined || !t.dtlsVerified || t.phase !== 'direct' || this.callIdValue === undefined || peer === undefined || !peer.liveOpen) return undefined;
-    return { callId: this.callIdValue, peer: this.truthPeer };
+    return { callId: this.callIdValue, peer: this.truthPeer, lane: peer };
   }
 
   // ---- late checks ----

@@ -42,7 +42,15 @@ export interface StreamLane {
   send(text: string): Promise<void>;
 }
 
-export interface CallPeer {
+/** The live-interaction lane of a peer connection. */
+export interface LiveLane {
+  /** Hands the open lane its listeners; nothing while it is not open or not wanted. */
+  prepareLive(onMessage: (text: string) => void, onClosed?: () => void): void;
+  /** Sends one text while the lane is open and both checks hold. */
+  sendLive(text: string, isCurrent: () => boolean, confirm?: () => Promise<boolean>): Promise<boolean>;
+}
+
+export interface CallPeer extends LiveLane {
   readonly relayOnly: boolean;
   readonly controlLane: StreamLane;
   liveLaneWanted: boolean;

@@ -9,7 +9,7 @@ import type { LocalModeRpc } from '../../local_mode/local_egress_gate';
 import type { CallPhase } from '../../voice/call_flow';
 import type { SessionTransportTruth, StreamStats } from '../../voice/call_stats';
 import type { LanDoorPort, RelayEndpoint } from '../../voice/relay_selection';
-import type { CallMediaEvent, ShareSignal } from '../../voice/voice_transport';
+import type { CallMediaEvent, LiveInteractionPair, ShareSignal } from '../../voice/voice_transport';
 import type { PeerStream, StatsReport } from '../../webrtc/call_peer';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from './voice_room_channel';
 
@@ -37,7 +37,7 @@ export interface MeshLegTransport {
   readonly truthEvents: Event<SessionTransportTruth>;
   readonly liveRemoteScreenSurface: unknown;
   readonly liveRemoteCameraSurface: unknown;
-  readonly liveInteractionPair: { readonly callId: string; readonly peer: string } | undefined;
+  readonly liveInteractionPair: LiveLegProbe | undefined;
   /** The leg's peer connection, for its statistics; none while it has none. */
   readonly peer: { getStats(): Promise<readonly StatsReport[]> } | undefined;
   dialWithCapture(peerId: string, noiseSuppression: boolean, options: { readonly room: string }): Promise<string>;
@@ -81,10 +81,7 @@ export interface RoomEgressGate {
 }
 
 /** The leg probe the live interaction of a "live-" room reads. */
-export interface LiveLegProbe {
-  readonly callId: string;
-  readonly peer: string;
-}
+export type LiveLegProbe = LiveInteractionPair;
 
 /** The live interaction of a "live-" room; it does nothing until live streams exist here. */
 export interface LiveInteraction {

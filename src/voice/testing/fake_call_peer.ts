@@ -106,6 +106,9 @@ export class FakeCallPeer implements CallPeer {
   onState: ((state: CallPeerState) => void) | undefined;
   onTrack: ((track: PeerTrack, kind: string, mid: string) => void) | undefined;
   liveOpen = false;
+  /** What the live lane sent, and its listeners. */
+  readonly liveSent: string[] = [];
+  liveListeners: { readonly onMessage: (text: string) => void; readonly onClosed: (() => void) | undefined } | undefined;
   readonly remoteCandidates: CallIceCandidate[] = [];
   readonly calls: string[] = [];
   stats: () => Promise<readonly StatsReport[]> = async () => [];
@@ -116,6 +119,15 @@ export class FakeCallPeer implements CallPeer {
     readonly relayOnly: boolean,
     readonly localSdp = OFFER_SDP,
   ) {}
+
+  prepareLive(onMessage: (text: string) => void, onClosed?: () => void): void {
+    if (this.liveOpen) this.liveListeners = { onMessage, onClosed };
+  }
+  async sendLive(text: string, isCurrent: () => boolean, confirm?: () => Promise<boolean>): Promise<boolean> {
+    if (!this.liveOpen || !isCurrent() || (confirm !== undefined && !(await confirm()))) return false;
+    this.liveSent.push(text);
+    return true;
+  }
 
   async createOffer(): Promise<string> {
     this.calls.push('createOffer');

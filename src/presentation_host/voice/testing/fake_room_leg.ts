@@ -9,7 +9,7 @@ import type { SessionRoutePhase, SessionTransportTruth } from '../../../voice/ca
 import { RelayEndpoint } from '../../../voice/relay_selection';
 import type { CallMediaEvent, ShareSignal } from '../../../voice/voice_transport';
 import type { PeerStream } from '../../../webrtc/call_peer';
-import type { MeshLegFlow, MeshLegTransport, RoomLegSpec, RoomMeshBridge } from '../room_mesh_types';
+import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSpec, RoomMeshBridge } from '../room_mesh_types';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../voice_room_channel';
 
 export class FakeLegFlow implements MeshLegFlow {
@@ -62,7 +62,7 @@ export class FakeLeg implements MeshLegTransport {
   readonly truthEvents = this.truthEmitter.event;
   liveRemoteScreenSurface: unknown = 'screen-view';
   liveRemoteCameraSurface: unknown = 'camera-view';
-  liveInteractionPair: { readonly callId: string; readonly peer: string } | undefined;
+  liveInteractionPair: LiveLegProbe | undefined;
   peer: { getStats(): Promise<readonly never[]> } | undefined;
   readonly calls: LegCall[] = [];
   readonly volumes: number[] = [];
