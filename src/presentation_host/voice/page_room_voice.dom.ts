@@ -2,6 +2,7 @@
 // capture, the own screen share over the page's display media, and the trackless local streams
 // of a viewer or of a room without a microphone.
 
+import { liveInteractionFactory } from './live_interaction_factory';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { DeviceSource, type CaptureStream } from '../../media/device_source';
 import { CallEventChannel } from '../../voice/call_event_channel';
@@ -79,5 +80,6 @@ export function pageRoomVoice(host: RoomVoiceHost, askLanFirstQuestion: (kind: s
     roomMediaFailureCopy,
     shareFailureCopy,
     rigSink: (line) => console.info(line),
+    liveInteraction: liveInteractionFactory(host.bridge.domainLiveRpc),
   });
 }

@@ -240,6 +240,11 @@ export class RoomMeshController {
     else this.markCaptureArmed();
   }
 
+  /** The room's live interaction while the mesh runs a "live-" room. */
+  get liveInteraction(): LiveInteraction | undefined {
+    return this.live;
+  }
+
   captureArmed(): void {
     if (!this.disposed) this.markCaptureArmed();
   }
