@@ -160,6 +160,13 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
   }
 
   enterRoom(): void {}
+  watchRoom(): void {}
+  peerMediaDecoded(): boolean {
+    return false;
+  }
+  peerRouteRefused(): boolean {
+    return false;
+  }
   reconcileSession(): void {}
   toggleRoomMute(): void {
     this.muted = !this.muted;

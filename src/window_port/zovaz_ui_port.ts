@@ -135,10 +135,10 @@ export interface ZovazGame {
   readonly tags: readonly string[];
 }
 
-/** A live stream's thumbnail as the daemon sent it. */
-export interface ZovazLiveThumbnail {
+/** A live stream's preview still: a small baseline JPEG and the base64 text it came as. */
+export interface LiveThumbnail {
   readonly bytes: Uint8Array;
-  readonly mime: string;
+  readonly wire: string;
 }
 
 export interface ZovazStream {
@@ -149,7 +149,7 @@ export interface ZovazStream {
   readonly hostLabel: string;
   readonly hostId: string;
   readonly own: boolean;
-  readonly preview?: ZovazLiveThumbnail | undefined;
+  readonly preview?: LiveThumbnail | undefined;
   /** None when empty. */
   readonly description?: string | undefined;
   /** "YOU" for an own stream. */

@@ -95,6 +95,7 @@ export interface AdapterPresentation {
   selectChannel(channelId: string, domainIndex: number, isVoice: boolean): boolean;
   openPosts(domainId: string | undefined): boolean;
   openStreams(domainId: string | undefined): boolean;
+  openVoiceRoom(roomId: string, domainIndex: number): boolean;
   openPanel(state: AdapterPanelState): void;
   closePanel(): void;
   toggleMembersPanel(): void;
@@ -160,6 +161,12 @@ export interface AdapterVoiceScope {
   /** The user's own peer id in rooms; empty when unknown. */
   readonly selfRoomPeerId: string;
   enterRoom(roomId: string, name: string): void;
+  /** Enters a room as a viewer: no microphone. */
+  watchRoom(roomId: string, name: string): void;
+  /** The mesh decodes that peer's camera or screen. */
+  peerMediaDecoded(peer: string): boolean;
+  /** The mesh refused media with that peer. */
+  peerRouteRefused(peer: string): boolean;
   disconnectVoiceRoom(): void;
   toggleRoomMute(): void;
   /** The room channel's roster of a room, none when nothing is known of it. */

@@ -3,7 +3,7 @@ import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { Emitter } from '../../base/event';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
-import type { AdapterVoiceParticipant, AdapterVoiceScope, AdapterVoiceSession } from './adapter_ports';
+import { FakeVoice } from './testing/fake_adapter_voice';
 import { OrvelZovazAdapter } from './orvel_zovaz_adapter';
 import { FileSendResult, SendVerdictInfo } from '../../ipc/send_verdict';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
@@ -33,45 +33,6 @@ function teamBridge(): FakeAdapterBridge {
     { id: D1, name: 'Voice only', channels: [{ id: hex(0x72), name: 'talk', kind: 'voice' }] },
   ]);
   return bridge;
-}
-
-class FakeVoice implements AdapterVoiceScope {
-  private readonly emitter = new Emitter<void>();
-  readonly onDidChange = this.emitter.event;
-  currentSession: AdapterVoiceSession | undefined;
-  selfMuted = false;
-  selfRoomPeerId = '';
-  readonly calls: string[] = [];
-  readonly rosters = new Map<string, { peerId: string }[]>();
-  enterRoom(roomId: string, name: string): void {
-    this.calls.push(`enter:${roomId}:${name}`);
-  }
-  disconnectVoiceRoom(): void {
-    this.calls.push('leave');
-  }
-  toggleRoomMute(): void {
-    this.calls.push('mute');
-  }
-  rosterFor(roomId: string): readonly { readonly peerId: string }[] | undefined {
-    return this.rosters.get(roomId);
-  }
-  lastJoinFanout(): undefined {
-    return undefined;
-  }
-  join(roomId: string, ids: readonly string[]): void {
-    const participant = (id: string): AdapterVoiceParticipant => ({
-      id,
-      displayName: id,
-      isSelf: id === SELF_ID,
-      speaking: false,
-      muted: false,
-      deafened: false,
-      videoOn: false,
-      screenSharing: false,
-    });
-    this.currentSession = { roomId, participants: ids.map(participant) };
-    this.emitter.fire();
-  }
 }
 
 afterEach(() => {

@@ -8,6 +8,7 @@
 // moves (the bridge's revision, the name book's, the own sends'), and a conversation's rows keep
 // their identity where nothing about them changed.
 
+import { gameById } from '../../stream/game_catalog';
 import { TranslateService } from '../../translate/translate_service';
 import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
 import { Zovaz } from '../../design/zovaz';
@@ -55,6 +56,7 @@ import type {
   AdapterBridge,
   AdapterConversationPrefs,
   AdapterLiveController,
+  AdapterLiveSession,
   AdapterNames,
   AdapterNotifications,
   AdapterPresentation,
@@ -165,6 +167,9 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   private readonly conversationCaches = new Map<string, ConversationCache>();
   private readonly pinsMemo = new KeyedMemo<readonly ZovazPin[]>(PROJECTED_CONVERSATIONS_MAX);
   private readonly seatsMemo = new KeyedMemo<readonly ZovazVoiceSeat[]>(PROJECTED_CONVERSATIONS_MAX);
+  private readonly streamsMemo = new KeyedMemo<readonly ZovazStream[]>(PROJECTED_CONVERSATIONS_MAX);
+  /** The live room in which the host's media was last seen: a host gone away is not one never seen. */
+  private watchedRoom = '';
 
   readonly onDidChange: Event<void> = this.changed.event;
 
@@ -883,18 +888,32 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   // ---- live streams -------------------------------------------------------------------
 
   get streams(): readonly ZovazStream[] {
-    return NO_STREAMS;
+    const live = this.live;
+    const domainId = this.selectedDomainId;
+    if (live === undefined || domainId === '') return NO_STREAMS;
+    const session = this.voice?.currentSession;
+    return this.streamsMemo.get(domainId, [live.sessions, session, this.bridge.revision, this.names.revision], () =>
+      Object.freeze(live.sessions.filter((s) => s.domainId === domainId).map((s) => this.projectLive(s))),
+    );
   }
 
   get canGoLive(): boolean {
-    return false;
+    const live = this.live;
+    return live !== undefined && this.bridge.linkStatus === 'online' && this.selectedDomainId !== '' && live.ownSession === undefined && !live.startInFlight;
   }
 
-  canWatch(_stream: ZovazStream): boolean {
-    return false;
+  canWatch(stream: ZovazStream): boolean {
+    return this.bridge.linkStatus === 'online' && this.liveById(stream.id) !== undefined;
   }
 
-  watchStream(_streamId: string): void {}
+  watchStream(streamId: string): void {
+    const session = this.liveById(streamId);
+    if (session === undefined || session.domainId !== this.selectedDomainId) return;
+    const index = this.bridge.domains.findIndex((d) => d.id === session.domainId);
+    if (index < 0) return;
+    if (this.voice?.currentSession?.roomId !== session.room && !session.isSelf) this.voice?.watchRoom(session.room, session.title);
+    this.presentation.openVoiceRoom(session.room, index);
+  }
 
   canFollow(stream: ZovazStream): boolean {
     return !stream.own && isHex64(stream.hostId);
@@ -912,19 +931,90 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   }
 
   get livePeople(): readonly ZovazLivePerson[] {
-    return NO_PEOPLE;
+    const session = this.voice?.currentSession;
+    if (session === undefined) return NO_PEOPLE;
+    const stream = this.roomSession(session.roomId, true);
+    if (stream === undefined) return NO_PEOPLE;
+    return Object.freeze(
+      session.participants.map(
+        (p): ZovazLivePerson => ({
+          id: p.id,
+          name: p.isSelf ? this.ownLabel() : p.displayName,
+          isHost: stream.isSelf ? p.isSelf : p.id === stream.broadcaster,
+          isSelf: p.isSelf,
+          speaking: p.speaking,
+          muted: p.muted,
+          video: p.videoOn,
+          screenShare: p.screenSharing,
+        }),
+      ),
+    );
   }
 
-  liveStreamForRoom(_roomId: string): ZovazStream | undefined {
-    return undefined;
+  liveStreamForRoom(roomId: string): ZovazStream | undefined {
+    if (!roomId.startsWith('live-')) return undefined;
+    const session = this.roomSession(roomId);
+    return session === undefined ? undefined : this.projectLive(session);
   }
 
-  livePhaseForRoom(_roomId: string): LiveStagePhase | undefined {
-    return undefined;
+  livePhaseForRoom(roomId: string): LiveStagePhase | undefined {
+    const current = this.voice?.currentSession;
+    if (this.watchedRoom !== '' && this.watchedRoom !== current?.roomId) this.watchedRoom = '';
+    if (current === undefined || current.roomId !== roomId || this.selectedDomainId === '') return undefined;
+    const session = this.roomSession(roomId);
+    if (session === undefined) return undefined;
+    if (session.isSelf) return 'hosting';
+    const voice = this.voice;
+    const hostHere = current.participants.some((p) => p.id === session.broadcaster);
+    if (hostHere && voice?.peerMediaDecoded(session.broadcaster) === true) {
+      this.watchedRoom = roomId;
+      return 'watching';
+    }
+    if (voice?.peerRouteRefused(session.broadcaster) === true) return 'unreachable';
+    return this.watchedRoom === roomId ? 'hostAway' : 'joining';
   }
 
-  liveStagePeerForRoom(_roomId: string): string | undefined {
-    return undefined;
+  liveStagePeerForRoom(roomId: string): string | undefined {
+    const session = this.roomSession(roomId);
+    if (session === undefined) return undefined;
+    if (!session.isSelf) return session.broadcaster;
+    return this.voice?.currentSession?.participants.find((p) => p.isSelf)?.id;
+  }
+
+  /** The listed session of the selected Domain with that room: the first, or the last when asked. */
+  private roomSession(roomId: string, last = false): AdapterLiveSession | undefined {
+    const domainId = this.selectedDomainId;
+    if (domainId === '') return undefined;
+    const matches = (this.live?.sessions ?? []).filter((s) => s.room === roomId && s.domainId === domainId);
+    return last ? matches.at(-1) : matches[0];
+  }
+
+  private liveById(id: string): AdapterLiveSession | undefined {
+    return this.live?.sessions.find((s) => s.sessionId === id);
+  }
+
+  private projectLive(session: AdapterLiveSession): ZovazStream {
+    const entry = gameById(session.gameId);
+    const gameName = session.gameTitle !== '' ? session.gameTitle : (entry?.title ?? '');
+    const voice = this.voice?.currentSession;
+    let viewerCount: number | undefined;
+    if (voice !== undefined && voice.roomId === session.room) {
+      viewerCount = session.isSelf ? voice.participants.filter((p) => !p.isSelf).length : voice.participants.filter((p) => p.id !== session.broadcaster).length;
+    }
+    return {
+      id: session.sessionId,
+      title: session.title,
+      hostLabel: session.isSelf ? this.ownLabel() : this.peerLabel(session.broadcaster),
+      hostId: session.broadcaster,
+      own: session.isSelf,
+      preview: session.preview,
+      ...(session.description === '' ? {} : { description: session.description }),
+      ...(session.isSelf ? { badge: 'YOU' } : {}),
+      ...(viewerCount === undefined ? {} : { viewerCount }),
+      ...(session.startedAt === undefined ? {} : { startedAt: session.startedAt }),
+      ...(gameName === '' ? {} : { game: { name: gameName, tags: entry?.tags ?? [] } }),
+      tags: session.tags,
+    };
   }
 }
 

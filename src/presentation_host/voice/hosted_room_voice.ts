@@ -96,6 +96,15 @@ export class HostedRoomVoice implements HostRoomVoiceScope {
   enterRoom(roomId: string, name: string): void {
     this.scope.enterRoom(roomId, name);
   }
+  watchRoom(roomId: string, name: string): void {
+    this.scope.watchRoom(roomId, name);
+  }
+  peerMediaDecoded(peer: string): boolean {
+    return this.scope.peerMediaDecoded(peer);
+  }
+  peerRouteRefused(peer: string): boolean {
+    return this.scope.peerRouteRefused(peer);
+  }
   disconnectVoiceRoom(): void {
     this.scope.disconnectVoiceRoom();
   }
