@@ -3,6 +3,8 @@
 // each other and to the bridge, starts them in one fixed order and releases them in another. The
 // host view builds one, starts it when it mounts, renders from it and disposes it when it goes.
 
+import { LiveRoomHost } from './live_room_host';
+import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../stream/go_live_flow';
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { AddFriendDoor } from '../home/add_friend_door';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
@@ -50,7 +52,7 @@ import { KeysAndBack } from './keys_and_back';
 import { OrvelKeymap } from '../settings/orvel_keymap';
 import { conversationMuted, fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazStream, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** The main-window adapter as the host drives it. */
 export interface HostAdapter extends ZovazUiPort, Disposable {
@@ -154,6 +156,9 @@ export class PresentationHostSession implements Disposable {
   /** Bound to the bridge and its preference session, so it outlives this session's view. */
   readonly callPrefs: ZovazConversationPrefs;
   readonly live: DomainLiveController;
+  /** Held for the streams' future store; nothing reads it. */
+  readonly streams = new StreamRepository();
+  readonly liveRooms: LiveRoomHost;
   /** None until the posts subsystem exists; the shell then shows its own posts page. */
   readonly feed: DomainFeedController | undefined = undefined;
   readonly notifications: NotificationService;
@@ -346,6 +351,56 @@ export class PresentationHostSession implements Disposable {
       voiceScope: this.voiceScope,
       dmTitle: (key) => dmListTitleOf(this.bridge, this.controller, key, this.names),
     });
+    this.liveRooms = new LiveRoomHost({
+      adapter: this.adapter,
+      live: this.live,
+      route: () => this.controller.route,
+      currentRoomId: () => this.voiceScope.currentSession?.roomId,
+      disconnectVoiceRoom: () => this.voiceScope.disconnectVoiceRoom(),
+      meshFor: (roomId) => {
+        const mesh = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.mesh : undefined;
+        return mesh !== undefined && mesh.roomId === roomId ? mesh : undefined;
+      },
+      openStreams: (domainId) => void this.controller.openStreams(domainId),
+      domainIdAt: (index) => this.bridge.domains[index]?.id,
+      mounted: () => this.mounted,
+      afterFrame: options.afterFrame ?? ((run) => void setTimeout(run, 0)),
+      messenger: () => this.snack,
+      keepEndedStream: (stream) => {
+        this.endedStreamValue = stream;
+      },
+    });
+  }
+
+  /** The go-live flow for the port's selected Domain, with the page's dialog and still. */
+  async goLive(context: ZovazViewContext, port: ZovazUiPort, screen: Pick<GoLiveScreen, 'showDialog' | 'captureStill'>): Promise<void> {
+    const domainId = port.selectedDomainId;
+    if (domainId === '') return;
+    const scope = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope : undefined;
+    const voiceScope: GoLiveScope = {
+      get currentRoomId() {
+        return scope?.currentSession?.channelId;
+      },
+      get shareCapture() {
+        const share = scope?.ownScreenShare;
+        const stream = share?.stream;
+        const view = share?.session?.view;
+        return stream === undefined || view === undefined ? undefined : { stream, view };
+      },
+      enterRoom: (room, name) => this.voiceScope.enterRoom(room, name),
+      toggleScreenShare: () => scope?.toggleScreenShare() ?? Promise.resolve(),
+    };
+    await startDomainBroadcast(
+      { mounted: () => this.mounted && context.mounted(), messenger: this.snack, ...screen },
+      domainId,
+      port.domain.name,
+      this.live,
+      (room) => {
+        const index = this.bridge.domains.findIndex((d) => d.id === domainId);
+        if (index >= 0) this.controller.openVoiceRoom(room, index);
+      },
+      voiceScope,
+    );
   }
 
   get mounted(): boolean {
@@ -414,6 +469,7 @@ export class PresentationHostSession implements Disposable {
     listen(this.dmCalls.onDidChange, () => this.reactions.onDmCallsChanged());
     // The detector runs while a room mesh is up, as it does for a direct call.
     listen(this.voiceScope.onDidChange, () => this.speaking.sync());
+    listen(this.voiceScope.onDidChange, () => this.liveRooms.onVoiceChanged());
     for (const source of [this.dmCalls.onDidChange, this.voiceScope.onDidChange]) {
       listen(source, () => this.inCallPresence.update(this.dmCalls.transport !== undefined || this.voiceScope.currentSession !== undefined));
     }
@@ -514,6 +570,8 @@ export class PresentationHostSession implements Disposable {
         audioMenu: this.audioMenu,
         pendingInvites: () => this.options.inviteInbox?.invites.length ?? 0,
         livePeople: () => this.adapter.livePeople,
+        liveRoom: (rooms) => this.liveRooms.liveRoom(rooms),
+        goLive: (context, port, screen) => this.goLive(context, port, screen),
         endedStream: () => this.endedStreamValue,
         dismissEndedStream: () => {
           this.endedStreamValue = undefined;

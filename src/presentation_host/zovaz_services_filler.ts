@@ -4,6 +4,8 @@
 // is decided by the link as the record is filled. A field whose subsystem is not there yet is
 // left out, and the shell uses its own fallback for it.
 
+import type { LiveRoomViews } from './live_room_host';
+import type { GoLiveScreen } from '../stream/go_live_flow';
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
 import type { RoomVoiceScope } from './host_collaborators';
@@ -18,7 +20,7 @@ import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
 import type { SelfAudioMenuModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { setStatusKeepingAnnounce } from '../media/avatar_sync';
-import type { ZovazHostView, ZovazLivePerson, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
 import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
@@ -70,6 +72,10 @@ export interface HostViewDoors {
   readonly domainInviteStrip?: (context: ZovazViewContext, peerId: string) => ZovazHostView | undefined;
   /** The Local Mode hint under a direct message. */
   readonly localModeHint?: (context: ZovazViewContext, peerId: string) => ZovazHostView;
+  /** A live room's stage (its header over the call view) and its connection options. */
+  readonly liveRoom?: LiveRoomViews;
+  /** The page's parts of going live: the Go Live dialog and the share's still. */
+  readonly goLiveScreen?: (context: ZovazViewContext) => Pick<GoLiveScreen, 'showDialog' | 'captureStill'>;
 }
 
 export interface ServicesHost {
@@ -88,6 +94,10 @@ export interface ServicesHost {
   /** Pending Domain invites in the bridge's inbox. */
   readonly pendingInvites: () => number;
   readonly livePeople: () => readonly ZovazLivePerson[];
+  /** The open live room's view data; none without a live room host. */
+  readonly liveRoom?: (views: LiveRoomViews) => ZovazLiveRoom | undefined;
+  /** Runs the go-live flow for the port's selected Domain. */
+  readonly goLive?: (context: ZovazViewContext, port: ZovazUiPort, screen: Pick<GoLiveScreen, 'showDialog' | 'captureStill'>) => Promise<void>;
   readonly endedStream: () => ZovazStream | undefined;
   readonly dismissEndedStream: () => void;
   readonly rebuild: () => void;
@@ -158,6 +168,17 @@ export function dmStageHasVideo(dmCalls: Pick<DmCallCoordinator, 'transport' | '
   return remote || t.localScreenSurface !== undefined || t.localCameraSurface !== undefined;
 }
 
+/** The live room's view data and the go-live action, where the host and the page both have them. */
+function liveDoors(host: ServicesHost, views: HostViewDoors): Pick<ZovazShellServices, 'liveRoom' | 'goLive'> {
+  const { liveRoom, goLive } = host;
+  const rooms = views.liveRoom;
+  const screen = views.goLiveScreen;
+  return {
+    ...(liveRoom === undefined || rooms === undefined ? {} : { liveRoom: () => liveRoom(rooms) }),
+    ...(goLive === undefined || screen === undefined ? {} : { goLive: (context: ZovazViewContext, port: ZovazUiPort) => void goLive(context, port, screen(context)) }),
+  };
+}
+
 /** Fills the full record; `openConversation` replaces the host's open-by-id action. */
 export function fillShellServices(host: ServicesHost, options: { readonly openConversation?: ZovazShellServices['openConversation'] } = {}): ZovazShellServices {
   const { bridge, controller, navigation, dmCalls, views } = host;
@@ -177,6 +198,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     dismissEndedStream: host.dismissEndedStream,
     isOnline: () => bridge.linkStatus === 'online',
     livePeople: host.livePeople,
+    ...liveDoors(host, views),
     openAddFriend: () => host.addFriend.request(),
     startDmCall: (context, port, video) => {
       const key = port.selectedChannelId;
