@@ -18,7 +18,8 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { HomeWorkspace } from '../home/home_workspace';
 import { PostsWorkspace } from '../home/posts_workspace';
-import { LiveStudioPlaceholder, VoiceWorkspacePlaceholder } from '../home/stand_in_pages';
+import { VoiceWorkspacePlaceholder } from '../home/stand_in_pages';
+import { LiveStudio } from './streams/live_studio';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazLiveRoom, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
@@ -53,7 +54,7 @@ export function PageContent(props: { readonly port: ZovazUiPort; readonly servic
     case 'textChannel':
       return <ChatWorkspace key={`ch-${port.selectedChannelId}`} port={port} isDirectMessage={false} />;
     case 'voiceChannel': {
-      if (liveRoom !== undefined) return <LiveStudioPlaceholder port={port} liveRoom={liveRoom} />;
+      if (liveRoom !== undefined) return <LiveStudio key="live-studio" port={port} liveRoom={liveRoom} />;
       const stage = services.voiceStage?.(context);
       if (stage !== undefined && stage !== null) return <HostView view={stage} />;
       return <VoiceWorkspacePlaceholder port={port} />;
@@ -64,7 +65,7 @@ export function PageContent(props: { readonly port: ZovazUiPort; readonly servic
       return <PostsWorkspace port={port} />;
     }
     case 'streams':
-      return <LiveStudioPlaceholder port={port} liveRoom={undefined} />;
+      return <LiveStudio key="live-studio" port={port} liveRoom={undefined} />;
   }
 }
 

@@ -4,6 +4,12 @@
 // freshly filled services record, and above it the quick switcher, the name prompt, the
 // microphone-permission notice and any group conversation page the host pushed.
 
+import { LiveRoomHeader } from '../layout/streams/live_room_header';
+import { VoiceWorkspacePlaceholder } from '../home/stand_in_pages';
+import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
+import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
+import { showGoLiveDialog } from './zovaz/go_live_dialog';
+import type { LiveStageParts } from './live_room_host';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelToast } from '../design/kit/orvel_toast';
@@ -178,6 +184,14 @@ class HostViews {
       ...domains.doors,
       dmCallStageNow: () => <HostDmCallStage session={session} />,
       voiceStageNow: () => <HostRoomCallView session={session} />,
+      liveRoom: { stageView: (parts) => <HostLiveStage session={session} parts={parts} /> },
+      goLiveScreen: () => ({
+        showDialog: (domainName) => (this.layer.current === undefined ? Promise.resolve(undefined) : showGoLiveDialog(this.layer.current, domainName, FileSource.instance)),
+        captureStill: async (view, stream) => {
+          const renderer = (view as { readonly renderer?: unknown } | undefined)?.renderer;
+          return renderer instanceof VideoElementRenderer && stream instanceof MediaStream ? captureLiveThumbnail(renderer.element, stream) : undefined;
+        },
+      }),
       localModeHint: (_context, peer) => (
         <ZovazLocalModeHint
           turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}
@@ -455,6 +469,17 @@ function GroupConversation(props: {
 }
 
 /** The direct-call stage in the called person's conversation. */
+/** A live room's stage: its header over the room's call view, or the join page outside the room. */
+function HostLiveStage(props: { readonly session: PresentationHostSession; readonly parts: LiveStageParts }): ReactNode {
+  const { parts } = props;
+  return (
+    <div key={`live-bar-${parts.stream.id}`} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <LiveRoomHeader stream={parts.stream} leave={parts.leave} following={parts.following} toggleFollow={parts.toggleFollow} />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} /> : <VoiceWorkspacePlaceholder port={props.session.adapter} />}</div>
+    </div>
+  );
+}
+
 /** The plain room view of the room the user sits in. */
 function HostRoomCallView(props: { readonly session: PresentationHostSession }): ReactNode {
   const voice = props.session.voiceScope;

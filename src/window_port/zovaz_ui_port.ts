@@ -205,10 +205,42 @@ export interface ZovazLivePerson {
  */
 export type ZovazHostView = unknown;
 
+/** A chat message or a question of a live room. */
+export interface ZovazLiveEntry {
+  readonly answer: string;
+  readonly author: string;
+  readonly id: string;
+  readonly public: boolean;
+  readonly text: string;
+}
+
+export interface ZovazLivePoll {
+  readonly id: string;
+  readonly open: boolean;
+  readonly options: readonly { readonly text: string; readonly votes: number }[];
+  readonly question: string;
+  /** The own vote's index, −1 when none. */
+  readonly choice: number;
+}
+
+/** A live room's chat, questions and poll, as its panels read and act on them. */
+export interface ZovazLiveInteraction {
+  readonly onDidChange: Event<void>;
+  readonly available: boolean;
+  readonly hosting: boolean;
+  readonly selfId: string;
+  readonly missedChat: boolean;
+  readonly transcript: readonly ZovazLiveEntry[];
+  readonly view: { readonly questions: readonly ZovazLiveEntry[]; readonly poll: ZovazLivePoll | undefined } | undefined;
+  draft(key: string): string | undefined;
+  editDraft(key: string, text: string | undefined): void;
+  submit(op: 'chat' | 'ask' | 'answer' | 'open' | 'vote' | 'close' | 'publish' | 'dismiss', a: string, b?: string): Promise<string>;
+}
+
 /** What the live room page shows; the presentation host builds it. */
 export interface ZovazLiveRoom {
-  /** The room's live interaction (chat, questions, polls), opaque here. */
-  readonly interaction?: unknown;
+  /** The room's live interaction (chat, questions, polls) while its mesh runs. */
+  readonly interaction?: ZovazLiveInteraction;
   readonly stream: ZovazStream;
   readonly phase?: LiveStagePhase | undefined;
   /** Why media with the host was refused. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ZovazStream } from '../../../window_port/zovaz_ui_port';
+import type { ZovazStream } from '../../window_port/zovaz_ui_port';
 import { discoveryGrid, filterStreams, pickFeatured, studioCategories } from './live_discovery';
 
 const HOST = 'b'.repeat(64);

@@ -1,7 +1,7 @@
 // What the discovery column computes of the Domain's streams on every rebuild: the tab and
 // category rules, the categories, the featured stream and the grid's columns.
 
-import { allTags, type ZovazStream } from '../../../window_port/zovaz_ui_port';
+import { allTags, type ZovazStream } from '../../window_port/zovaz_ui_port';
 
 export type DiscoverTab = 'discover' | 'following' | 'mine';
 export const DISCOVER_TABS: readonly DiscoverTab[] = ['discover', 'following', 'mine'];

@@ -1,0 +1,246 @@
+// One tab of a live room's interaction (chat, questions, poll) and the People list beside it. The
+// panel checks a draft before it sends it, shows one line of error in words, and keeps its
+// fields in step with the drafts the interaction holds. Everything from others is shown as text.
+
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { argbToCss } from '../../design/argb';
+import { useZovazPalette } from '../../design/orvel_theme_scope';
+import { ShellIcon } from '../../components/shell_icon';
+import { useChangeNotifier } from '../../components/use_change_notifier';
+import { LIVE_PANEL_TEXT as P, LIVE_RESULT_OTHER, LIVE_RESULT_TEXT, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
+import { livePollDraftError, liveTextDraftError } from '../../stream/live_view';
+import type { ZovazLiveEntry, ZovazLiveInteraction, ZovazLivePerson } from '../../window_port/zovaz_ui_port';
+
+export type LivePanelTab = 'chat' | 'qa' | 'polls';
+type Action = 'chat' | 'ask' | 'answer' | 'open' | 'vote' | 'close' | 'publish' | 'dismiss';
+
+/** The error line of a submit's result; none for "accepted". */
+export function liveResultText(result: string): string | undefined {
+  return result === 'accepted' ? undefined : (LIVE_RESULT_TEXT[result] ?? LIVE_RESULT_OTHER);
+}
+
+function nameOf(interaction: ZovazLiveInteraction, people: readonly ZovazLivePerson[], id: string): string {
+  if (id === interaction.selfId) return T.you;
+  return people.find((p) => p.id === id)?.name ?? id.slice(0, 8);
+}
+
+export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInteraction; readonly tabKey: LivePanelTab; readonly people: readonly ZovazLivePerson[] }): ReactNode {
+  const { interaction, tabKey, people } = props;
+  useChangeNotifier(interaction);
+  const palette = useZovazPalette();
+  const [main, setMain] = useState(() => interaction.draft(tabKey) ?? '');
+  const [choices, setChoices] = useState(() => interaction.draft('choices') ?? '');
+  const [answerId, setAnswerId] = useState(() => interaction.draft('answerId'));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  // The drafts follow the interaction: an accepted action clears its draft and the fields empty.
+  useEffect(() => {
+    const restore = (): void => {
+      setMain((now) => (interaction.draft(tabKey) ?? '') === now ? now : (interaction.draft(tabKey) ?? ''));
+      setChoices((now) => ((interaction.draft('choices') ?? '') === now ? now : (interaction.draft('choices') ?? '')));
+      setAnswerId(interaction.draft('answerId'));
+    };
+    const sub = interaction.onDidChange(restore);
+    restore();
+    return () => sub.dispose();
+  }, [interaction, tabKey]);
+  // Whether the panel is still on the screen when a submit answers.
+  const [shown] = useState(() => ({ on: true }));
+  useEffect(
+    () => () => {
+      shown.on = false;
+    },
+    [shown],
+  );
+  const view = interaction.view;
+  if (view === undefined || !interaction.available) return null;
+
+  const send = async (kind: Action, a: string, b = ''): Promise<void> => {
+    if (busy || !interaction.available) return;
+    const check = kind === 'chat' || kind === 'ask' ? liveTextDraftError(a) : kind === 'answer' ? liveTextDraftError(b) : kind === 'open' ? livePollDraftError(a, b.split('\n')) : undefined;
+    if (check !== undefined) {
+      setError(check);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    const result = await interaction.submit(kind, a, b);
+    if (!shown.on) return;
+    setBusy(false);
+    setError(liveResultText(result));
+  };
+
+  const muted: CSSProperties = { fontSize: 12, color: argbToCss(palette.muted) };
+  const textButton = (label: string, onClick: () => void, key?: string): ReactNode => (
+    <button key={label} type="button" data-key={key} disabled={busy} onClick={onClick} style={{ border: 'none', background: 'transparent', color: argbToCss(busy ? palette.dim : palette.accent), cursor: busy ? 'default' : 'pointer', padding: '4px 6px' }}>
+      {label}
+    </button>
+  );
+  const rows: ReactNode[] = [];
+  if (tabKey === 'chat') {
+    if (interaction.missedChat) rows.push(<span key="missed" style={muted}>{P.missed}</span>);
+    for (const e of interaction.transcript) {
+      rows.push(
+        <div key={e.id} data-key={`live-chat-${e.id}`} style={{ display: 'flex', flexDirection: 'column' }}>
+          <span style={muted}>{nameOf(interaction, people, e.author)}</span>
+          <span style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>{e.text}</span>
+        </div>,
+      );
+    }
+  } else if (tabKey === 'qa') {
+    for (const q of view.questions) rows.push(<QuestionCard key={q.id} q={q} name={nameOf(interaction, people, q.author)} hosting={interaction.hosting} button={textButton} send={send} answer={() => {
+      setAnswerId(q.id);
+      interaction.editDraft('answerId', q.id);
+      interaction.editDraft('qa', undefined);
+      setMain('');
+    }} />);
+  } else {
+    const poll = view.poll;
+    if (poll === undefined) rows.push(<span key="none" style={muted}>{P.noPoll}</span>);
+    else {
+      rows.push(
+        <div key={poll.id} data-key="live-poll" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          <span style={{ fontWeight: 700, color: argbToCss(palette.text) }}>{poll.question}</span>
+          <span style={muted}>{poll.open ? P.votingOpen : P.pollClosed}</span>
+          {poll.options.map((o, i) => {
+            const mine = poll.choice === i;
+            const tappable = poll.open && poll.choice === -1 && !busy;
+            return (
+              <button
+                key={o.text}
+                type="button"
+                data-key={`live-poll-option-${i}`}
+                aria-pressed={mine}
+                disabled={!tappable}
+                onClick={() => void send('vote', poll.id, String(i))}
+                style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, padding: '0 12px', borderRadius: 8, border: 'none', cursor: tappable ? 'pointer' : 'default', background: argbToCss(mine ? palette.selectedFill : palette.field), color: argbToCss(palette.text) }}
+              >
+                <ShellIcon icon={mine ? 'check' : 'addCircle'} size={16} colour={mine ? palette.accent : palette.dim} />
+                <span style={{ flex: 1, textAlign: 'left' }}>{o.text}</span>
+                <span aria-label={P.votes(o.votes)}>{o.votes}</span>
+              </button>
+            );
+          })}
+          {poll.open && interaction.hosting && textButton(P.closePoll, () => void send('close', poll.id), 'live-poll-close')}
+        </div>,
+      );
+    }
+  }
+
+  const answering = tabKey === 'qa' && answerId !== undefined;
+  const composer = tabKey !== 'polls' || (interaction.hosting && view.poll?.open !== true);
+  const label = tabKey === 'chat' ? P.message : answering ? P.yourAnswer : tabKey === 'qa' ? P.yourQuestion : P.pollQuestion;
+  const sendLabel = busy ? P.sending : tabKey === 'chat' ? P.send : answering ? P.sendAnswer : tabKey === 'qa' ? P.askPrivately : P.openPoll;
+  const press = (): void => {
+    if (tabKey === 'chat') void send('chat', main);
+    else if (answering) void send('answer', answerId ?? '', main);
+    else if (tabKey === 'qa') void send('ask', main);
+    else void send('open', main, choices);
+  };
+  const field: CSSProperties = { width: '100%', boxSizing: 'border-box', padding: 8, borderRadius: 8, border: `1px solid ${argbToCss(palette.stroke)}`, background: argbToCss(palette.field), color: argbToCss(palette.text) };
+  return (
+    <div data-key={`live-panel-${tabKey}`} style={{ display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', minHeight: 0, flex: 1, padding: 10 }}>
+      {rows}
+      {composer && (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+          {answering &&
+            textButton(P.cancelAnswer, () => {
+              setAnswerId(undefined);
+              interaction.editDraft('answerId', undefined);
+              interaction.editDraft('qa', undefined);
+              setMain('');
+            })}
+          <input
+            aria-label={label}
+            placeholder={label}
+            data-key={`live-input-${tabKey}`}
+            maxLength={512}
+            disabled={busy}
+            value={main}
+            onChange={(e) => {
+              setMain(e.target.value);
+              interaction.editDraft(tabKey, e.target.value);
+            }}
+            onKeyDown={(e) => (e.key === 'Enter' ? press() : undefined)}
+            style={field}
+          />
+          {tabKey === 'polls' && (
+            <textarea
+              aria-label={P.choices}
+              placeholder={P.choices}
+              data-key="live-input-choices"
+              maxLength={485}
+              rows={3}
+              disabled={busy}
+              value={choices}
+              onChange={(e) => {
+                setChoices(e.target.value);
+                interaction.editDraft('choices', e.target.value);
+              }}
+              style={field}
+            />
+          )}
+          <button type="button" data-key={`live-send-${tabKey}`} disabled={busy} onClick={press} style={{ alignSelf: 'flex-end', height: 34, padding: '0 14px', borderRadius: 8, border: 'none', background: argbToCss(busy ? palette.surface : palette.accentFill), color: argbToCss(busy ? palette.dim : palette.onAccentFill), cursor: busy ? 'default' : 'pointer', fontWeight: 600 }}>
+            {sendLabel}
+          </button>
+        </div>
+      )}
+      {error !== undefined && (
+        <span data-key="live-panel-error" style={{ color: argbToCss(palette.red), fontSize: 13 }}>
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}
+
+function QuestionCard(props: {
+  readonly q: ZovazLiveEntry;
+  readonly name: string;
+  readonly hosting: boolean;
+  readonly button: (label: string, onClick: () => void, key?: string) => ReactNode;
+  readonly send: (kind: Action, a: string, b?: string) => Promise<void>;
+  readonly answer: () => void;
+}): ReactNode {
+  const palette = useZovazPalette();
+  const { q } = props;
+  return (
+    <div data-key={`live-question-${q.id}`} style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: 10, borderRadius: 10, background: argbToCss(palette.surface) }}>
+      <span style={{ fontWeight: 700, color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>{q.text}</span>
+      <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{props.name}</span>
+      {!q.public && <span style={{ fontSize: 12, color: argbToCss(palette.dim) }}>{P.privateAwaiting}</span>}
+      {q.answer !== '' && (
+        <div style={{ padding: 8, borderRadius: 8, background: argbToCss(palette.field) }}>
+          <div style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{P.hostAnswer}</div>
+          <div style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>{q.answer}</div>
+        </div>
+      )}
+      {props.hosting && (
+        <div style={{ display: 'flex', gap: 4 }}>
+          {!q.public && props.button(P.publish, () => void props.send('publish', q.id))}
+          {props.button(P.answer, props.answer, `live-answer-${q.id}`)}
+          {props.button(P.dismiss, () => void props.send('dismiss', q.id))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function LivePeopleList(props: { readonly people: readonly ZovazLivePerson[]; readonly onProfile?: (id: string) => void }): ReactNode {
+  const palette = useZovazPalette();
+  const hosts = props.people.filter((p) => p.isHost);
+  const watching = props.people.filter((p) => !p.isHost);
+  const row = (p: ZovazLivePerson): ReactNode => (
+    <button key={p.id} type="button" onClick={() => props.onProfile?.(p.id)} style={{ textAlign: 'left', border: 'none', background: 'transparent', color: argbToCss(palette.text), padding: '4px 0', cursor: 'pointer' }}>
+      {p.isSelf ? T.you : p.name}
+    </button>
+  );
+  return (
+    <div data-key="live-people" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 10 }}>
+      <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{T.host}</span>
+      {hosts.map(row)}
+      <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{T.watchingCount(watching.length)}</span>
+      {watching.map(row)}
+    </div>
+  );
+}
