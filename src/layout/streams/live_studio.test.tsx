@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Emitter } from '../../base/event';
+import { LIVE_DRAFT_TEXT, LIVE_PANEL_TEXT, LIVE_RESULT_OTHER, LIVE_VIEW_TEXT } from '../../l10n/live_texts';
+import type { ZovazLiveEntry, ZovazLiveInteraction, ZovazStream } from '../../window_port/zovaz_ui_port';
+import { ZovazShellServicesScope } from '../shell_services_scope';
+import { fakeShellServices } from '../testing/fake_shell_services';
+import type { FakeZovazPort } from '../testing/fake_zovaz_port';
+import { byKey, setWindowWidth } from '../testing/render_shell.dom';
+import { shellFixture } from '../testing/shell_fixture';
+import { LiveInteractionPanel, liveResultText } from './live_interaction_panel';
+import { LiveRoomHeader } from './live_room_header';
+import { LiveStudio } from './live_studio';
+
+let port: FakeZovazPort | undefined;
+afterEach(() => {
+  cleanup();
+  port?.dispose();
+  port = undefined;
+});
+
+const HOST = 'b'.repeat(64);
+const stream = (id: string, extra: Partial<ZovazStream> = {}): ZovazStream => ({ id, title: `Stream ${id}`, hostLabel: 'Ann', hostId: HOST, own: false, tags: [], ...extra });
+
+function studio(streams: ZovazStream[], services: Parameters<typeof fakeShellServices>[1] = {}) {
+  setWindowWidth(1400);
+  port = shellFixture();
+  port.streams = streams;
+  port.goto('streams');
+  const { services: record } = fakeShellServices(port, services);
+  return render(
+    <ZovazShellServicesScope services={record}>
+      <LiveStudio port={port} liveRoom={undefined} />
+    </ZovazShellServicesScope>,
+  );
+}
+
+describe('the streams page', () => {
+  it('shows the Domain with nobody live, and its empty card', () => {
+    const { container } = studio([]);
+    expect(byKey(container, 'studio-discovery')).not.toBeNull();
+    expect(container.textContent).toContain(LIVE_VIEW_TEXT.verifiedLive(0));
+    expect(byKey(container, 'studio-discover-empty')?.textContent).toContain(LIVE_VIEW_TEXT.nobodyTitle);
+  });
+
+  it('features the most watched stream, opens its preview, and counts every stream as verified', () => {
+    const { container } = studio([stream('a', { viewerCount: 1 }), stream('b', { viewerCount: 4 })]);
+    expect(container.textContent).toContain(LIVE_VIEW_TEXT.verifiedLive(2));
+    expect(byKey(container, 'studio-featured-b')).not.toBeNull();
+    expect(byKey(container, 'studio-tile-a')).not.toBeNull();
+    expect(byKey(container, 'studio-featured-b')?.textContent).toContain(LIVE_VIEW_TEXT.noPreview);
+    fireEvent.click(byKey(container, 'studio-featured-preview-b')!);
+    expect(byKey(container, 'studio-preview-b')?.textContent).toContain(LIVE_VIEW_TEXT.previewJoin);
+  });
+
+  it.each([
+    ['an ended stream', { endedStream: () => stream('x', { title: 'Old' }), isOnline: () => true }, 'studio-ended'],
+    ['being offline over an ended stream', { endedStream: () => stream('x'), isOnline: () => false }, 'studio-offline'],
+  ])('shows the banner of %s', (_name, services, key) => {
+    const { container } = studio([], services);
+    expect(byKey(container, key)).not.toBeNull();
+    if (key === 'studio-ended') expect(container.textContent).toContain(LIVE_VIEW_TEXT.streamEndedOf('Old', 'Ann'));
+    else expect(byKey(container, 'studio-ended')).toBeNull();
+  });
+});
+
+describe('LiveRoomHeader', () => {
+  it.each([
+    ['an own stream', stream('o', { badge: 'YOU', viewerCount: 1500 }), LIVE_VIEW_TEXT.youAreLive, LIVE_VIEW_TEXT.endStream, '1500 watching'],
+    ['another’s stream while joining', stream('v'), 'Ann', LIVE_VIEW_TEXT.leave, undefined],
+  ])('reads %s', (_name, s, who, leave, watching) => {
+    setWindowWidth(1200);
+    const { container } = render(<LiveRoomHeader stream={s} leave={() => undefined} following={false} />);
+    expect(byKey(container, 'live-room-header')?.textContent).toContain(who);
+    expect(byKey(container, 'live-room-leave')?.textContent).toBe(leave);
+    expect(byKey(container, 'live-room-viewers')?.textContent.trim().replace(/^· /, '')).toBe(watching);
+  });
+
+  it('leaves once', () => {
+    let left = 0;
+    const { container } = render(<LiveRoomHeader stream={stream('v')} leave={() => left++} following={false} />);
+    fireEvent.click(byKey(container, 'live-room-leave')!);
+    fireEvent.click(byKey(container, 'live-room-leave')!);
+    expect(left).toBe(1);
+  });
+});
+
+/** An interaction with a view, answering every submit with `result`. */
+function fakeInteraction(result: string, hosting = false) {
+  const changed = new Emitter<void>();
+  const drafts = new Map<string, string>();
+  const submits: [string, string, string][] = [];
+  const entry: ZovazLiveEntry = { answer: '', author: HOST, id: `${HOST}.1`, public: true, text: 'hello' };
+  const live: ZovazLiveInteraction = {
+    onDidChange: changed.event,
+    available: true,
+    hosting,
+    selfId: 'a'.repeat(64),
+    missedChat: false,
+    transcript: [entry],
+    view: { questions: [], poll: { id: `${HOST}.2`, open: true, options: [{ text: 'A', votes: 1 }, { text: 'B', votes: 0 }], question: 'Next?', choice: -1 } },
+    draft: (key) => drafts.get(key),
+    editDraft: (key, text) => (text === undefined ? drafts.delete(key) : drafts.set(key, text)),
+    submit: async (op, a, b = '') => {
+      submits.push([op, a, b]);
+      return result;
+    },
+  };
+  return { live, submits };
+}
+
+describe('LiveInteractionPanel', () => {
+  it.each([
+    ['accepted', undefined],
+    ['already_voted', 'Your vote has already been counted.'],
+    ['unconfirmed', 'Delivery unconfirmed. Check the stream before retrying.'],
+    ['unavailable', LIVE_RESULT_OTHER],
+    ['stale_request', LIVE_RESULT_OTHER],
+  ])('reads the result %s as %s', (result, text) => {
+    expect(liveResultText(result)).toBe(text);
+  });
+
+  it('sends nothing for an empty message, names authors, and shows the host’s refusal in words', async () => {
+    const { live, submits } = fakeInteraction('invalid_text');
+    const { container } = render(<LiveInteractionPanel interaction={live} tabKey="chat" people={[{ id: HOST, name: 'Ann', isHost: true, isSelf: false, speaking: false, muted: false, video: false, screenShare: false }]} />);
+    expect(container.textContent).toContain('Ann');
+    fireEvent.click(byKey(container, 'live-send-chat')!);
+    expect(byKey(container, 'live-panel-error')?.textContent).toBe(LIVE_DRAFT_TEXT.empty);
+    expect(submits).toEqual([]);
+    fireEvent.change(byKey(container, 'live-input-chat')!, { target: { value: 'hi' } });
+    await act(async () => {
+      fireEvent.click(byKey(container, 'live-send-chat')!);
+    });
+    expect(submits).toEqual([['chat', 'hi', '']]);
+    expect(byKey(container, 'live-panel-error')?.textContent).toBe('Use 1–512 bytes of text on one line.');
+  });
+
+  it('lets a viewer vote and offers no poll composer, and reads counts with vote or votes', async () => {
+    const { live, submits } = fakeInteraction('accepted');
+    const { container } = render(<LiveInteractionPanel interaction={live} tabKey="polls" people={[]} />);
+    expect(container.textContent).toContain(LIVE_PANEL_TEXT.votingOpen);
+    expect(byKey(container, 'live-input-polls')).toBeNull();
+    expect(container.querySelector(`[aria-label="${LIVE_PANEL_TEXT.votes(1)}"]`)).not.toBeNull();
+    expect(LIVE_PANEL_TEXT.votes(0)).toBe('0 votes');
+    await act(async () => {
+      fireEvent.click(byKey(container, 'live-poll-option-1')!);
+    });
+    expect(submits).toEqual([['vote', `${HOST}.2`, '1']]);
+  });
+});
