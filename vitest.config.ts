@@ -7,6 +7,7 @@ export default defineConfig({
     // Some cases spawn devd or decode whole packs; on a machine busy with other builds 5 s is too
     // tight for them, while a real hang still fails.
     testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
