@@ -1,14 +1,17 @@
 // A live stream through the window: two application instances in the system's Chromium, each
 // with its own real host and devd, A owning the Domain "Arcade" of which B is a member (set up at
-// the daemons). A goes live from the streams page through the Go Live dialog; B finds the stream
-// on its streams page with A's title and game; A ends the stream from the room header and B's
-// page no longer lists it. Screenshots are kept under build/artifacts/live/.
+// the daemons). A goes live from the streams page through the Go Live dialog (the screen share is
+// Chromium's fake capture); B finds the stream with A's title and game, previews it, joins as a
+// viewer and leaves again; A ends the stream from the room header and B's page no longer lists
+// it. Screenshots are kept under build/artifacts/live/.
 
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { ask, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
+import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 
 const shot = screenshots('live');
 const LONG = { timeout: 40_000 };
@@ -26,7 +29,11 @@ async function openStreams(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ net, browser, ada, bo } = await twoFriends('orvel-live-net-'));
+  const pair = await twoFriends('orvel-live-net-');
+  ({ net, ada, bo } = pair);
+  // The fake capture answers the screen share without a picker, as the call walks' Chromium does.
+  await pair.browser.close();
+  browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, '--auto-select-desktop-capture-source=Entire screen']);
   const [a, b] = [ada.devd, bo.devd];
   expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Arcade' })).type).toBe('DOMAIN_CREATED');
   const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
@@ -78,11 +85,23 @@ describe('a live stream between two windows', () => {
     await shot(pageB, 'b-preview');
   });
 
+  it('B joins as a viewer: its room header names the stream and A’s counts one watching', async () => {
+    const pageB = bo.page!;
+    await pageB.locator('[data-key^="studio-preview-join-"]').first().click();
+    await key(pageB, 'live-room-header').waitFor(LONG);
+    expect(await key(pageB, 'live-room-header').textContent()).toContain('Speedrun night');
+    expect(await key(pageB, 'live-room-leave').textContent()).toBe('Leave');
+    await key(pageB, 'live-tab-people').click();
+    await expect.poll(() => key(pageB, 'live-people').textContent(), LONG).toContain('Watching · 1');
+    await expect.poll(() => key(ada.page!, 'live-room-header').textContent(), LONG).toContain('1 watching');
+    await shot(pageB, 'b-live-room');
+    await key(pageB, 'live-room-leave').click();
+    await key(pageB, 'studio-discovery').waitFor(LONG);
+  });
+
   it('A ends the stream and B’s page no longer lists it', async () => {
     const pageA = ada.page!;
-    // A pointer click on this button does not reach its handler in the headless walk yet; the walk
-    // sends the click event itself.
-    await key(pageA, 'live-room-leave').dispatchEvent('click');
+    await key(pageA, 'live-room-leave').click();
     await key(pageA, 'studio-discovery').waitFor(LONG);
     const pageB = bo.page!;
     await expect.poll(() => key(pageB, 'studio-discovery').textContent(), LONG).toContain('0 verified live');
