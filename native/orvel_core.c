@@ -1,6 +1,6 @@
 /*
- * Stand-in for the Orvel core library: the five entry points the application binds, over the
- * system's libsodium. Only these five are exported (everything else is hidden by the build).
+ * Stand-in for the Orvel core library: the entry points the application binds, over the
+ * system's libsodium. Only these are exported (everything else is hidden by the build).
  *
  * Results the binding relies on: 32-byte outputs from the hash and the key derivation, 1 from
  * verification for a valid signature, 0 from both AEAD calls on success and non-zero on failure.
@@ -16,8 +16,15 @@
 #define ORVEL_SHA256_BYTES 32u
 #define ORVEL_AEAD_TAG_BYTES 16u
 #define ORVEL_HKDF_MAX_OUT (255u * ORVEL_SHA256_BYTES)
+/* The caller holds a running digest in a buffer of this size; the binding allocates it. */
+#define ORVEL_SHA256_STATE_BYTES 128u
+
+_Static_assert(sizeof(crypto_hash_sha256_state) <= ORVEL_SHA256_STATE_BYTES, "digest state buffer too small");
 
 ORVEL_EXPORT void orvel_sha256(const uint8_t *in, size_t in_len, uint8_t *out);
+ORVEL_EXPORT int32_t orvel_sha256_init(uint8_t *state, size_t state_len);
+ORVEL_EXPORT void orvel_sha256_update(uint8_t *state, const uint8_t *in, size_t in_len);
+ORVEL_EXPORT void orvel_sha256_final(uint8_t *state, uint8_t *out);
 ORVEL_EXPORT void orvel_hkdf_sha256(const uint8_t *ikm, size_t ikm_len, const uint8_t *salt,
                                     size_t salt_len, const uint8_t *info, size_t info_len,
                                     uint8_t *out, size_t out_len);
@@ -38,6 +45,31 @@ void orvel_sha256(const uint8_t *in, size_t in_len, uint8_t *out) {
     return;
   }
   crypto_hash_sha256(out, in, (unsigned long long)in_len);
+}
+
+/* A digest fed in parts, for bytes that arrive over time. The caller's buffer need not be aligned
+ * for the state, so the state is copied in and out around each step. */
+int32_t orvel_sha256_init(uint8_t *state, size_t state_len) {
+  crypto_hash_sha256_state st;
+  if (state_len < ORVEL_SHA256_STATE_BYTES || !core_ready()) return -1;
+  crypto_hash_sha256_init(&st);
+  memcpy(state, &st, sizeof st);
+  return 0;
+}
+
+void orvel_sha256_update(uint8_t *state, const uint8_t *in, size_t in_len) {
+  crypto_hash_sha256_state st;
+  memcpy(&st, state, sizeof st);
+  crypto_hash_sha256_update(&st, in, (unsigned long long)in_len);
+  memcpy(state, &st, sizeof st);
+}
+
+void orvel_sha256_final(uint8_t *state, uint8_t *out) {
+  crypto_hash_sha256_state st;
+  memcpy(&st, state, sizeof st);
+  crypto_hash_sha256_final(&st, out);
+  sodium_memzero(&st, sizeof st);
+  sodium_memzero(state, sizeof st);
 }
 
 /* HMAC-SHA256 over up to three parts, enough for both HKDF steps. */

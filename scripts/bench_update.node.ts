@@ -1,6 +1,6 @@
 // Benchmark of the updater's download: the test feed on loopback serves a 128 MiB package, read
 // (a) by the host's feed client through its capped reader, with the journal forwarder as its
-// progress callback and the digest through the core binding, and (b) by a bare http GET into one
+// progress callback and the core binding's digest fed each part as it arrives, and (b) by a bare http GET into one
 // preallocated buffer hashed with Node's own SHA-256. Prints both in MB/s and the peak resident
 // memory growth of (a) over the package's size; the last line is "update download ratio <a/b>".
 // It asserts nothing.
@@ -35,12 +35,20 @@ async function viaFeedClient(url: string): Promise<{ ms: number; peakGrowth: num
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
   const t0 = performance.now();
-  const bytes = await client.httpDownloadArtifact(url, forwarder.onProgress);
-  const t1 = performance.now();
-  const digest = Buffer.from(oc.sha256InPlace(bytes)).toString('hex');
+  const stream = oc.sha256Stream();
+  let hashing = 0;
+  const timed = {
+    update: (part: Uint8Array) => {
+      const h0 = performance.now();
+      stream.update(part);
+      hashing += performance.now() - h0;
+    },
+  };
+  await client.httpDownloadArtifact(url, forwarder.onProgress, undefined, timed);
+  const digest = Buffer.from(stream.digest()).toString('hex');
   await forwarder.lastWrite;
   const ms = performance.now() - t0;
-  digestMs = performance.now() - t1;
+  digestMs = hashing;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   if (digest !== expected) throw new Error('the feed client delivered other bytes');
@@ -76,7 +84,7 @@ try {
   const a = await viaFeedClient(url);
   const b = await bare(url);
   console.log(`feed client + journal + core digest: ${mb(SIZE, a.ms)} MB/s (${a.ms.toFixed(0)} ms)`);
-  console.log(`  of which the core binding's digest: ${digestMs.toFixed(0)} ms; the transfer alone: ${mb(SIZE, a.ms - digestMs)} MB/s`);
+  console.log(`  of which the core binding's digest (fed as the parts arrive): ${digestMs.toFixed(0)} ms; the transfer alone: ${mb(SIZE, a.ms - digestMs)} MB/s`);
   console.log(`bare http + node sha256: ${mb(SIZE, b)} MB/s (${b.toFixed(0)} ms)`);
   console.log(`peak resident growth of the feed client: ${a.peakGrowth.toFixed(2)} x the package`);
   console.log(`update download ratio ${(a.ms / b).toFixed(2)}`);

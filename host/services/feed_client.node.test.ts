@@ -202,6 +202,24 @@ describe('httpDownloadArtifact', () => {
     expect(lines.some((l) => /^update: _readCapped completed 40000 bytes in \d+ms$/.test(l))).toBe(true);
   });
 
+  it('feeds the digest every part it keeps, with or without a declared length; a digest that throws fails the download', async () => {
+    const f = await feed();
+    f.set('/a', route.artifact(bytes, { chunkBytes: 4000, delayMs: 2 })).set('/b', route.artifact(bytes, { omitLength: true, chunkBytes: 5000 }));
+    const { client: c } = client();
+    for (const path of ['/a', '/b']) {
+      const parts: Uint8Array[] = [];
+      const got = await c.httpDownloadArtifact(f.url(path), undefined, undefined, { update: (part) => parts.push(Uint8Array.from(part)) });
+      expect(parts.length).toBeGreaterThan(1);
+      expect(Buffer.concat(parts).equals(Buffer.from(got))).toBe(true);
+    }
+    const broken = {
+      update: () => {
+        throw new Error('digest broke');
+      },
+    };
+    await expect(c.httpDownloadArtifact(f.url('/a'), undefined, undefined, broken)).rejects.toThrow('digest broke');
+  });
+
   it('without a length reports no total, logs -1, and still cuts off past the cap', async () => {
     const f = await feed();
     f.set('/a', route.artifact(bytes, { omitLength: true, chunkBytes: 5000, delayMs: 2 }));

@@ -86,6 +86,10 @@ export class FeedTimeoutError extends Error {
 }
 
 export type ProgressCallback = (received: number, total: number | undefined) => void;
+/** Takes each part of a package as it arrives, in order (a running digest). */
+export interface ChunkDigest {
+  update(part: Uint8Array): void;
+}
 
 interface Hop {
   readonly url: URL;
@@ -322,9 +326,10 @@ export class FeedClient {
   /**
    * A package, capped at 512 MiB declared or received. The first response may be a 302 to a
    * release-asset host, once, whose own redirects are followed here through the transport rule
-   * without the token. Throws an `HttpException`, a time-out or the network error.
+   * without the token. Throws an `HttpException`, a time-out or the network error. `digest` is
+   * fed every part of the body that is kept, so it covers exactly the bytes returned.
    */
-  async httpDownloadArtifact(url: string, onProgress?: ProgressCallback, signal?: AbortSignal): Promise<Uint8Array> {
+  async httpDownloadArtifact(url: string, onProgress?: ProgressCallback, signal?: AbortSignal, digest?: ChunkDigest): Promise<Uint8Array> {
     const first = this._enforceTransportPin(url);
     const sockets = new Set<Socket>();
     const onAbort = (): void => {
@@ -366,7 +371,7 @@ export class FeedClient {
         res.resume();
         throw new HttpException(`status ${status}`);
       }
-      return await this._readCapped(res, onProgress);
+      return await this._readCapped(res, onProgress, digest);
     } catch (e) {
       // However the cut connection showed itself, the reason is the newer download.
       if (signal?.aborted === true) throw new HttpException('download replaced by a newer one');
@@ -381,7 +386,7 @@ export class FeedClient {
    * The body into one buffer: of the declared size when the server declared one, else gathered
    * and joined once at the end, so no part is copied more than once on the way.
    */
-  async _readCapped(res: IncomingMessage, onProgress?: ProgressCallback): Promise<Uint8Array> {
+  async _readCapped(res: IncomingMessage, onProgress?: ProgressCallback, digest?: ChunkDigest): Promise<Uint8Array> {
     const header = res.headers['content-length'];
     const declared = header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;
     const shownLength = declared ?? -1;
@@ -424,6 +429,12 @@ export class FeedClient {
             chunk.copy(whole, received);
           } else {
             parts.push(chunk);
+          }
+          try {
+            digest?.update(chunk);
+          } catch (e) {
+            fail(e);
+            return;
           }
           received += chunk.length;
           if (onProgress !== undefined) {

@@ -6,6 +6,7 @@
 import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Emitter } from '../../src/base/event';
+import { bytesToHex } from '../../src/base/text';
 import type { OrvelCore } from '../../src/ffi/orvel_core.node.ts';
 import {
   JOURNAL_FILE_MAX_BYTES,
@@ -62,7 +63,7 @@ export interface UpdateServiceContext {
   readonly home: string | undefined;
   /** `ORVEL_FEED_SPKI_SHA256` of the host's environment. */
   readonly pin: string | undefined;
-  readonly core: () => Pick<OrvelCore, 'sha256' | 'sha256InPlace' | 'sodiumEd25519Verify'>;
+  readonly core: () => Pick<OrvelCore, 'sha256' | 'sha256InPlace' | 'sha256Stream' | 'sodiumEd25519Verify'>;
 }
 
 interface HeldArtifact {
@@ -168,9 +169,11 @@ export class HostUpdateService implements UpdateHostService {
       pending = undefined;
     };
     try {
-      const bytes = await this.client.httpDownloadArtifact(url, onProgress, controller.signal);
+      // The package is hashed as its parts arrive, so its digest is ready with its last byte.
+      const digest = this.context.core().sha256Stream();
+      const bytes = await this.client.httpDownloadArtifact(url, onProgress, controller.signal, digest);
       if (pending !== undefined) this.progress.fire(pending);
-      const held: HeldArtifact = { id: this.nextId++, bytes };
+      const held: HeldArtifact = { id: this.nextId++, bytes, sha256: bytesToHex(digest.digest()) };
       this.held = held;
       return { kind: 'downloaded', artifact: { id: held.id, byteLength: bytes.length } };
     } catch (e) {

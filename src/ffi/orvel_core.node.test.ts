@@ -49,6 +49,23 @@ describe('sha256 and hkdfSha256', () => {
     }
   });
 
+  it('a digest fed in parts equals the whole one, however the bytes are cut, and is taken once', () => {
+    const data = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 31 + 7) & 0xff);
+    const whole = createHash('sha256').update(data).digest('hex');
+    for (const cuts of [[], [0, 0, 1], [63, 64, 65], [1000, 131_072, 199_999]]) {
+      const stream = oc.sha256Stream();
+      let at = 0;
+      for (const cut of [...cuts, data.length]) {
+        stream.update(data.subarray(at, Math.max(at, cut)));
+        at = Math.max(at, cut);
+      }
+      expect(toHex(stream.digest())).toBe(whole);
+      expect(() => stream.digest()).toThrow();
+      expect(() => stream.update(bytes(1))).toThrow();
+    }
+    expect(toHex(oc.sha256Stream().digest())).toBe(createHash('sha256').digest('hex'));
+  });
+
   it.each([
     {
       name: 'RFC 5869 case 1',

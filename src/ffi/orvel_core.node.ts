@@ -20,6 +20,8 @@ const NONCE_BYTES = 12;
 const KEY_BYTES = 32;
 const TAG_BYTES = 16;
 const DIGEST_BYTES = 32;
+/** The running digest's buffer, of the size the library asks for. */
+const DIGEST_STATE_BYTES = 128;
 const SIGNATURE_BYTES = 64;
 const PUBLIC_KEY_BYTES = 32;
 
@@ -33,6 +35,9 @@ const OUT = 'uint8_t *';
 
 const SIGNATURES = {
   orvel_sha256: { result: 'void', args: [IN, 'size_t', OUT] },
+  orvel_sha256_init: { result: 'int32_t', args: [OUT, 'size_t'] },
+  orvel_sha256_update: { result: 'void', args: [OUT, IN, 'size_t'] },
+  orvel_sha256_final: { result: 'void', args: [OUT, OUT] },
   orvel_hkdf_sha256: { result: 'void', args: [IN, 'size_t', IN, 'size_t', IN, 'size_t', OUT, 'size_t'] },
   orvel_sodium_ed25519_verify: { result: 'int32_t', args: [IN, IN, 'size_t', IN] },
   orvel_sodium_chacha20_encrypt: { result: 'int32_t', args: [OUT, IN, 'size_t', IN, IN] },
@@ -107,8 +112,14 @@ function checkAeadArguments(nonce: Uint8Array, key: Uint8Array): void {
   }
 }
 
+/** A SHA-256 digest fed in parts as they arrive; `digest` ends it and may be asked once. */
+export interface Sha256Stream {
+  update(part: Uint8Array): void;
+  digest(): Uint8Array;
+}
+
 /**
- * The native core library's five functions. Each call copies its arguments into native memory,
+ * The native core library's functions. Each call copies its arguments into native memory,
  * calls the library and copies the result into a new array; no native memory outlives the call.
  */
 export class OrvelCore implements OrvelCoreApi {
@@ -147,6 +158,32 @@ export class OrvelCore implements OrvelCoreApi {
     const out = new Uint8Array(DIGEST_BYTES);
     this.entry('orvel_sha256')(data, data.length, out);
     return out;
+  }
+
+  /**
+   * A digest of bytes that hold nothing secret (a package being downloaded), fed part by part
+   * where the parts lie, so that it is ready when the last part has arrived.
+   */
+  sha256Stream(): Sha256Stream {
+    const state = new Uint8Array(DIGEST_STATE_BYTES);
+    if (this.entry('orvel_sha256_init')(state, state.length) !== 0) throw new CoreStateError('digest_failed', 'the core library could not start a digest');
+    let done = false;
+    const open = (): void => {
+      if (done) throw new Error('the digest has already been taken');
+    };
+    return {
+      update: (part) => {
+        open();
+        if (part.length > 0) this.entry('orvel_sha256_update')(state, part, part.length);
+      },
+      digest: () => {
+        open();
+        done = true;
+        const out = new Uint8Array(DIGEST_BYTES);
+        this.entry('orvel_sha256_final')(state, out);
+        return out;
+      },
+    };
   }
 
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: Uint8Array): Uint8Array {

@@ -16,9 +16,9 @@ export class CoreArgumentError extends RangeError {
 
 /**
  * What went wrong in a state error: the library pin names no file, a ciphertext failed its
- * authentication, or the library refused to encrypt.
+ * authentication, the library refused to encrypt, or it could not start a digest.
  */
-export type CoreStateErrorKind = 'pinned_missing' | 'auth_failed' | 'encrypt_failed';
+export type CoreStateErrorKind = 'pinned_missing' | 'auth_failed' | 'encrypt_failed' | 'digest_failed';
 
 export class CoreStateError extends Error {
   override readonly name = 'CoreStateError';
