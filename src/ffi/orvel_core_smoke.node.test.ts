@@ -7,6 +7,9 @@ import { core } from './orvel_core.node.ts';
 const EXPORTS = [
   'orvel_hkdf_sha256',
   'orvel_sha256',
+  'orvel_sha256_final',
+  'orvel_sha256_init',
+  'orvel_sha256_update',
   'orvel_sodium_chacha20_decrypt',
   'orvel_sodium_chacha20_encrypt',
   'orvel_sodium_ed25519_verify',
@@ -19,7 +22,7 @@ beforeAll(() => {
 });
 
 describe('the stand-in core library', () => {
-  it('exports exactly the five entry points', () => {
+  it('exports exactly its entry points', () => {
     const table = execFileSync('nm', ['-D', '--defined-only', libraryPath], { encoding: 'utf8' });
     const functions = table
       .split('\n')
@@ -38,6 +41,9 @@ describe('the stand-in core library', () => {
     const c = core();
     expect(core()).toBe(c);
     expect(c.sha256(new Uint8Array(0)).length).toBe(32);
+    const stream = c.sha256Stream();
+    stream.update(new Uint8Array(3));
+    expect(stream.digest()).toEqual(c.sha256(new Uint8Array(3)));
     expect(c.hkdfSha256(new Uint8Array(32), new Uint8Array(0), new Uint8Array(0)).length).toBe(32);
     expect(c.sodiumEd25519Verify(new Uint8Array(64), new Uint8Array(0), new Uint8Array(32))).toBe(false);
     const sealed = c.sodiumChacha20Encrypt(new Uint8Array([1, 2, 3]), new Uint8Array(12), new Uint8Array(32));

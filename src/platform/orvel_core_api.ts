@@ -1,4 +1,4 @@
-// The shape of the native core's five functions, for code that must not depend on where they run.
+// The shape of the native core's functions, for code that must not depend on where they run.
 // Byte arguments and results are owned by the caller; nothing is kept between calls.
 
 export interface OrvelCoreApi {
