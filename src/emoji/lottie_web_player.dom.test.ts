@@ -61,6 +61,8 @@ describe('the real Lottie player', () => {
     animation.play();
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(box.querySelector('svg')).not.toBeNull();
+    // The drawing shares the page's layer: no compositing transform of the player's own.
+    expect(box.querySelector('svg')!.style.transform).toBe('');
     expect(window.__expressionRan).toBeUndefined();
     animation.destroy();
     expect(box.querySelector('svg')).toBeNull();

@@ -13,6 +13,10 @@ export const lottieWebPlayer: LottiePlayer = (container, document): LottieAnimat
     animationData: document,
     rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
   });
+  // The player puts its drawing on a compositor layer of its own; a thread shows dozens of small
+  // emoji at once, and a layer for each makes every frame of the page cost more than the emoji.
+  const drawing = container.querySelector('svg');
+  if (drawing !== null) drawing.style.transform = '';
   return {
     play: () => item.play(),
     showFirstFrame: () => item.goToAndStop(0, true),
