@@ -20,7 +20,7 @@ describe('PostMeta.parse', () => {
   });
 
   it('keeps descriptors by the rules of each member', () => {
-    const m = [
+    const m: JsonValue[] = [
       { i: 0, t: 'image/png', w: 16384, h: 16385, n: 'ignored.png' },
       { i: 0, t: 'image/jpeg' },
       { i: 1, t: 'application/octet-stream', w: -1, d: 12.5, s: 4611686018427387904n, n: '../../etc/passwd' },
