@@ -13,8 +13,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, statfsSync, writeSync, existsSync, type Stats } from 'node:fs';
-import { join } from 'node:path';
-import { isJsonInteger, type JsonObject } from '../src/base/wire_json';
+import { dirname, join, resolve } from 'node:path';
+import { isJsonInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
 import { activeMembers, domainRow, isActiveMember } from './domain_store.node.ts';
 import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
@@ -38,6 +38,11 @@ const META_MAX_BYTES = 16 * 1024;
 const TAG_MAX = 64;
 const JOBS_MAX = 64;
 const POST_MEMBERS = ['domain_id', 'kind', 'body', 'parent_id', 'tag', 'media', 'meta'];
+const MEDIA_IDS_MAX = 10;
+/** The largest row POST_CREATE takes, body and meta together; a test hook may lower it. */
+export const ROW_MAX_BYTES = 24 * 1024;
+/** Raw rows a test may add to a Domain's POST_EVENTS. */
+const RAW_ROWS_MAX = 64;
 const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 const OPEN_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 // A pulled file is hashed from the same descriptor it was written through.
@@ -68,12 +73,21 @@ interface Job {
 
 interface Pull {
   readonly from: string;
+  readonly eventId: string;
   readonly partial: string;
   readonly fd: number;
   have: number;
   total: number;
   lastMs: number;
+  paused: boolean;
+  /** Set when the file is larger than this pull may take: the pieces are stopped and dropped. */
+  stalledAt: number | undefined;
+  /** The largest total this pull takes without stalling. */
+  limit: number;
 }
+
+/** How large a pull may grow without the user's word, and how fast the author sends its pieces. */
+export const PULL_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The type a file's first bytes say it is. */
 export function sniffMime(head: Uint8Array): string {
@@ -108,10 +122,7 @@ function ensurePostTable(store: DevdStore): void {
   `);
 }
 
-export function postRow(store: DevdStore, domainId: string, eventId: string): PostRow | undefined {
-  ensurePostTable(store);
-  const r = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? AND event_id = ?').get(domainId, eventId) as Record<string, string | number> | undefined;
-  if (r === undefined) return undefined;
+function readRow(r: Record<string, string | number>): PostRow {
   return {
     domainId: String(r['domain_id']),
     eventId: String(r['event_id']),
@@ -124,6 +135,19 @@ export function postRow(store: DevdStore, domainId: string, eventId: string): Po
     meta: String(r['meta']),
     createdMs: Number(r['created_ms']),
   };
+}
+
+export function postRow(store: DevdStore, domainId: string, eventId: string): PostRow | undefined {
+  ensurePostTable(store);
+  const r = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? AND event_id = ?').get(domainId, eventId) as Record<string, string | number> | undefined;
+  return r === undefined ? undefined : readRow(r);
+}
+
+/** A Domain's rows in the order the log took them. */
+function postLog(store: DevdStore, domainId: string): readonly PostRow[] {
+  ensurePostTable(store);
+  const rows = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? ORDER BY rowid').all(domainId) as Record<string, string | number>[];
+  return rows.map(readRow);
 }
 
 /** Keeps a row; false when the log holds its event id already. */
@@ -142,6 +166,13 @@ function rowJson(p: PostRow): JsonObject {
 const utf8Bytes = (s: string): number => Buffer.byteLength(s, 'utf8');
 const boundedUtf8 = (v: unknown, max: number): v is string => typeof v === 'string' && isWellFormedText(v) && utf8Bytes(v) <= max;
 const optionalHex = (v: unknown): v is string => v === '' || hex64(v) !== undefined;
+/** A row's media ids: empty, or up to ten distinct ids joined with ",". */
+export function mediaIds(text: string): readonly string[] | undefined {
+  if (text === '') return [];
+  const ids = text.split(',');
+  return ids.length <= MEDIA_IDS_MAX && ids.every((id) => hex64(id) !== undefined) && new Set(ids).size === ids.length ? ids : undefined;
+}
+const mediaList = (v: unknown): v is string => typeof v === 'string' && mediaIds(v) !== undefined;
 
 /** A post row from another daemon, read strictly; the reason it is refused otherwise. */
 export function readPostRow(p: JsonObject): PostRow | string {
@@ -151,7 +182,8 @@ export function readPostRow(p: JsonObject): PostRow | string {
   if (domainId === undefined || eventId === undefined || author === undefined) return 'bad ids';
   const { kind, body, parent_id: parentId, tag, media, meta, created_ms: createdMs } = p;
   if (!isJsonInteger(kind) || Number(kind) < 1 || Number(kind) > 5) return 'bad kind';
-  if (!optionalHex(parentId) || !optionalHex(media)) return 'bad ids';
+  if (!optionalHex(parentId) || !mediaList(media)) return 'bad ids';
+  if (Number(kind) >= 2 && Number(kind) <= 4 && parentId === '') return 'bad ids';
   if (!boundedUtf8(body, BODY_MAX_BYTES) || !boundedUtf8(meta, META_MAX_BYTES) || typeof tag !== 'string' || tag.length > TAG_MAX) return 'bad text';
   if (!isJsonInteger(createdMs) || Number(createdMs) < 0 || !Number.isSafeInteger(Number(createdMs))) return 'bad time';
   return { domainId, eventId, author, kind: Number(kind), body, parentId, tag, media, meta, createdMs: Number(createdMs) };
@@ -160,6 +192,16 @@ export function readPostRow(p: JsonObject): PostRow | string {
 export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: Social): void {
   const jobs = new Map<string, Job>();
   const pulls = new Map<string, Pull>();
+  let pullMaxBytes = PULL_MAX_BYTES;
+  let pullPaceMs = 0;
+  // The author's sending round of each pull, by "<domain>/<file>/<puller>": a new request or a
+  // stop starts a new round, and a loop of an older round ends at its next piece.
+  const rounds = new Map<string, number>();
+  const nextRound = (key: string): number => {
+    const n = (rounds.get(key) ?? 0) + 1;
+    if (rounds.size < 4096 || rounds.has(key)) rounds.set(key, n);
+    return n;
+  };
   // With --test-hooks a test may have pictures answered by path, as a daemon that keeps them
   // where the application can open them would.
   let picturesByPath = false;
@@ -374,14 +416,61 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const store = daemon.store;
     if (!isMember(store, domainId)) return errorReply('not_a_member');
     const media = p['media'] ?? '';
-    if (media !== '' && (hex64(media) === undefined || storedFile(daemon, domainId, String(media)) === undefined)) return errorReply('unknown_media');
-    const candidate = readPostRow({ ...p, media, meta: p['meta'] ?? '', event_id: '0'.repeat(64), author: daemon.id, created_ms: Date.now() });
+    const ids = typeof media === 'string' ? mediaIds(media) : undefined;
+    if (ids === undefined) return errorReply('bad_request');
+    const { kind, body } = p;
+    if ((kind === 1 || kind === 2) && ids.length === 0 && (typeof body !== 'string' || body.trim() === '')) return errorReply('bad_body');
+    if (ids.some((id) => storedFile(daemon, domainId, id) === undefined)) return errorReply('media_missing');
+    const meta = p['meta'] ?? '';
+    if (typeof body === 'string' && typeof meta === 'string' && utf8Bytes(body) + utf8Bytes(meta) > rowMaxBytes) return errorReply('payload_too_large');
+    const candidate = readPostRow({ ...p, media, meta, event_id: '0'.repeat(64), author: daemon.id, created_ms: Date.now() });
     if (typeof candidate === 'string') return errorReply('bad_request');
     const eventId = createHash('sha256').update(JSON.stringify(rowJson(candidate))).update(randomBytes(16)).digest('hex');
     const row: PostRow = { ...candidate, eventId };
     insertPost(store, row);
     if (social.isNetStore(store)) publish(daemon, store, row);
     return reply('POST_CREATED', { event_id: eventId });
+  });
+
+  ipc.register('POST_LIST', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const domainId = hex64(p['domain_id']);
+    if (domainId === undefined || Object.keys(p).length !== 1) return errorReply('bad_request');
+    if (!isMember(daemon.store, domainId)) return errorReply('not_a_member');
+    const events: JsonValue[] = postLog(daemon.store, domainId).map((row) => ({ ...rowJson(row), self: row.author === daemon.id }));
+    if (daemon.settings.testHooks) events.push(...(rawRows.get(domainId) ?? []));
+    return reply('POST_EVENTS', { events });
+  });
+
+  // With --test-hooks a test may add rows to a Domain's POST_EVENTS as they are given, to show
+  // the application's reader what a careless peer could write; and may set the row bound.
+  const rawRows = new Map<string, JsonValue[]>();
+  let rowMaxBytes = ROW_MAX_BYTES;
+  ipc.register('DEVD_TEST_POST_RAW', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_type');
+    const domainId = hex64(msg.payload['domain_id']);
+    const rows = msg.payload['rows'];
+    if (domainId === undefined || !Array.isArray(rows) || rows.length > RAW_ROWS_MAX) return errorReply('bad_request');
+    rawRows.set(domainId, rows);
+    return reply('DEVD_TEST_POST_RAW', { count: rows.length });
+  });
+  ipc.register('DEVD_TEST_POST_LIMITS', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_type');
+    const p = msg.payload;
+    for (const key of Object.keys(p)) if (!['row_max_bytes', 'pull_max_bytes', 'pull_pace_ms'].includes(key)) return errorReply('bad_request');
+    const bound = (key: string, max: number): number | undefined | null => {
+      const v = p[key];
+      if (v === undefined) return undefined;
+      return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max ? v : null;
+    };
+    const row = bound('row_max_bytes', ROW_MAX_BYTES);
+    const pullMax = bound('pull_max_bytes', MEDIA_MAX_BYTES);
+    const pace = bound('pull_pace_ms', 10_000);
+    if (row === null || pullMax === null || pace === null) return errorReply('bad_request');
+    if (row !== undefined) rowMaxBytes = row;
+    if (pullMax !== undefined) pullMaxBytes = pullMax;
+    if (pace !== undefined) pullPaceMs = pace;
+    return reply('DEVD_TEST_POST_LIMITS', { row_max_bytes: rowMaxBytes, pull_max_bytes: pullMaxBytes, pull_pace_ms: pullPaceMs });
   });
 
   social.peer(peer, 'POST_ROW', (daemon, store, from, p) => {
@@ -407,13 +496,31 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
   function startPull(daemon: DaemonServices, row: PostRow, fileId: string): Pull {
     const key = `${row.domainId}/${fileId}`;
     const stale = pulls.get(key);
-    if (stale !== undefined && Date.now() - stale.lastMs < PULL_STALL_MS) return stale;
+    if (stale !== undefined && (stale.paused || stale.stalledAt !== undefined || Date.now() - stale.lastMs < PULL_STALL_MS)) return stale;
     dropPull(key);
     const partial = join(mediaFolder(daemon, row.domainId), `.pull-${randomBytes(8).toString('hex')}`);
-    const pull: Pull = { from: row.author, partial, fd: openSync(partial, OPEN_NEW_RW, 0o600), have: 0, total: 0, lastMs: Date.now() };
+    const pull: Pull = { from: row.author, eventId: row.eventId, partial, fd: openSync(partial, OPEN_NEW_RW, 0o600), have: 0, total: 0, lastMs: Date.now(), paused: false, stalledAt: undefined, limit: pullMaxBytes };
     pulls.set(key, pull);
-    void social.sendNow(row.author, 'MEDIA_PULL', { domain_id: row.domainId, event_id: row.eventId, file_id: fileId });
+    void social.sendNow(row.author, 'MEDIA_PULL', { domain_id: row.domainId, event_id: row.eventId, file_id: fileId, off: 0 });
     return pull;
+  }
+
+  /** Asks the author to send from where the pull stands. */
+  function resumePull(domainId: string, fileId: string, pull: Pull): void {
+    pull.paused = false;
+    pull.stalledAt = undefined;
+    pull.lastMs = Date.now();
+    void social.sendNow(pull.from, 'MEDIA_PULL', { domain_id: domainId, event_id: pull.eventId, file_id: fileId, off: pull.have });
+  }
+
+  function haltPull(domainId: string, fileId: string, pull: Pull): void {
+    void social.sendNow(pull.from, 'MEDIA_PULL_STOP', { domain_id: domainId, file_id: fileId });
+  }
+
+  function pullJson(pull: Pull | undefined): JsonObject {
+    if (pull === undefined) return { state: 'none', why: '', have: 0, total: 0 };
+    if (pull.stalledAt !== undefined) return { state: 'stalled', why: 'larger_than_expected', have: pull.have, total: pull.stalledAt };
+    return { state: 'active', why: '', have: pull.have, total: pull.total, ...(pull.paused ? { paused: true } : {}) };
   }
 
   /** The post naming the file, in a Domain the user is in. */
@@ -423,11 +530,15 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const fileId = hex64(p['file_id']);
     if (domainId === undefined || eventId === undefined || fileId === undefined || !isMember(store, domainId)) return undefined;
     const row = postRow(store, domainId, eventId);
-    return row !== undefined && row.media === fileId ? { row, fileId } : undefined;
+    return row !== undefined && (mediaIds(row.media) ?? []).includes(fileId) ? { row, fileId } : undefined;
   }
 
   ipc.register('POST_MEDIA_FETCH', ({ daemon }, msg) => {
-    const found = postNaming(daemon.store, msg.payload);
+    const p = msg.payload;
+    const peek = p['peek'] === '1';
+    const maxTotal = p['max_total'] === undefined ? undefined : decimalMember(p, 'max_total', 1, MEDIA_MAX_BYTES);
+    if (maxTotal === undefined && p['max_total'] !== undefined) return errorReply('bad_request');
+    const found = postNaming(daemon.store, p);
     if (found === undefined) return errorReply('not_found');
     const { row, fileId } = found;
     const file = storedFile(daemon, row.domainId, fileId);
@@ -438,8 +549,59 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
       return reply('POST_MEDIA', { file_id: fileId, path: file.path, size: file.size, mime: file.mime });
     }
     if (row.author === daemon.id || !social.isNetStore(daemon.store)) return errorReply('not_found');
-    const pull = startPull(daemon, row, fileId);
-    return reply('POST_MEDIA_PENDING', { pull: { state: 'active', have: pull.have, total: pull.total } });
+    const key = `${row.domainId}/${fileId}`;
+    if (peek) return reply('POST_MEDIA_PENDING', { pull: pullJson(pulls.get(key)) });
+    let pull = pulls.get(key);
+    // The user took the real size: the pull goes on from where it stopped.
+    if (pull?.stalledAt !== undefined && maxTotal !== undefined && maxTotal >= pull.stalledAt) {
+      pull.total = pull.stalledAt;
+      pull.limit = maxTotal;
+      resumePull(row.domainId, fileId, pull);
+    }
+    pull ??= startPull(daemon, row, fileId);
+    if (maxTotal !== undefined && pull.limit < maxTotal) pull.limit = maxTotal;
+    return reply('POST_MEDIA_PENDING', { pull: pullJson(pull) });
+  });
+
+  ipc.register('POST_MEDIA_PULL_CTL', ({ daemon }, msg) => {
+    const p = msg.payload;
+    const action = p['action'];
+    const found = postNaming(daemon.store, p);
+    if (action !== 'pause' && action !== 'resume' && action !== 'cancel') return errorReply('bad_request');
+    if (found === undefined) return errorReply('not_found');
+    const key = `${found.row.domainId}/${found.fileId}`;
+    const pull = pulls.get(key);
+    if (pull === undefined) return reply('POST_MEDIA_PULL_STATE', { pull: pullJson(undefined) });
+    if (action === 'cancel') {
+      haltPull(found.row.domainId, found.fileId, pull);
+      dropPull(key);
+      return reply('POST_MEDIA_PULL_STATE', { pull: { state: 'gone', why: '', have: 0, total: 0 } });
+    }
+    if (action === 'pause' && !pull.paused && pull.stalledAt === undefined) {
+      pull.paused = true;
+      haltPull(found.row.domainId, found.fileId, pull);
+    }
+    if (action === 'resume' && pull.paused) resumePull(found.row.domainId, found.fileId, pull);
+    return reply('POST_MEDIA_PULL_STATE', { pull: pullJson(pull) });
+  });
+
+  ipc.register('POST_MEDIA_SAVE', async ({ daemon }, msg) => {
+    const p = msg.payload;
+    const dest = p['dest'];
+    const found = postNaming(daemon.store, p);
+    if (typeof dest !== 'string' || Object.keys(p).length !== 4) return errorReply('bad_request');
+    if (found === undefined) return errorReply('not_found');
+    const home = resolve(daemon.configDir, '..', '..');
+    const target = resolve(dest);
+    if (!dest.startsWith('/') || dest.includes('\0') || !target.startsWith(`${home}/`) || dest.split('/').includes('..')) return errorReply('bad_path');
+    const file = storedFile(daemon, found.row.domainId, found.fileId);
+    if (file === undefined) return errorReply('not_received');
+    if (freeBytes(dirname(target)) < file.size) return errorReply('no_space');
+    const jobId = randomBytes(16).toString('hex');
+    const job: Job = { domainId: found.row.domainId, state: 'running', done: 0, total: file.size, fileId: found.fileId, mime: file.mime, error: '' };
+    jobs.set(jobId, job);
+    void copyOut(file.path, target, job);
+    return reply('POST_MEDIA_JOB_STATUS', { job: jobId });
   });
 
   ipc.register('POST_MEDIA_READ', ({ daemon }, msg) => {
@@ -467,19 +629,32 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     if (found === undefined || !isActiveMember(store, found.row.domainId, from)) return daemon.log(`media pull from ${from.slice(0, 8)} refused`);
     const file = storedFile(daemon, found.row.domainId, found.fileId);
     if (file === undefined) return;
+    const start = isJsonInteger(p['off']) && Number(p['off']) >= 0 && Number(p['off']) < file.size ? Number(p['off']) : 0;
+    const stopKey = `${found.row.domainId}/${found.fileId}/${from}`;
+    const round = nextRound(stopKey);
     const fd = openSync(file.path, OPEN_READ);
     try {
       const data = Buffer.alloc(MEDIA_PIECE_BYTES);
-      for (let off = 0; off < file.size; ) {
+      for (let off = start; off < file.size; ) {
+        if (rounds.get(stopKey) !== round) return;
         const n = readSync(fd, data, 0, Math.min(MEDIA_PIECE_BYTES, file.size - off), off);
         if (n === 0) return;
         const sent = await social.sendNow(from, 'MEDIA_PIECE', { domain_id: found.row.domainId, file_id: found.fileId, off, total: file.size, data: data.subarray(0, n).toString('base64') });
         if (sent !== 'delivered') return;
         off += n;
+        if (pullPaceMs > 0) await new Promise((r) => setTimeout(r, pullPaceMs));
       }
     } finally {
+      if (rounds.get(stopKey) === round) rounds.delete(stopKey);
       closeSync(fd);
     }
+  });
+
+  social.peer(peer, 'MEDIA_PULL_STOP', (_daemon, store, from, p) => {
+    const domainId = hex64(p['domain_id']);
+    const fileId = hex64(p['file_id']);
+    if (domainId === undefined || fileId === undefined || !isActiveMember(store, domainId, from)) return;
+    nextRound(`${domainId}/${fileId}/${from}`);
   });
 
   social.peer(peer, 'MEDIA_PIECE', (daemon, _store, from, p) => {
@@ -489,11 +664,22 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const pull = pulls.get(key);
     const log = (line: string): void => daemon.log(line);
     if (domainId === undefined || fileId === undefined || pull === undefined || pull.from !== from) return log(`media piece from ${from.slice(0, 8)} refused: no such pull`);
+    // Pieces already on their way when the pull was paused or stalled are left for the resume.
+    if (pull.paused || pull.stalledAt !== undefined) return;
     const { off, total, data } = p;
     const bytes = typeof data === 'string' && data.length <= Math.ceil(MEDIA_PIECE_BYTES / 3) * 4 ? Buffer.from(data, 'base64') : undefined;
     if (bytes === undefined || bytes.length === 0 || bytes.length > MEDIA_PIECE_BYTES) return dropPull(key, 'a piece of the wrong size', log);
-    if (!isJsonInteger(off) || Number(off) !== pull.have || !isJsonInteger(total) || Number(total) < 1 || Number(total) > MEDIA_MAX_BYTES) return dropPull(key, 'a piece out of place', log);
-    if (pull.total === 0) pull.total = Number(total);
+    if (!isJsonInteger(off) || !isJsonInteger(total) || Number(total) < 1 || Number(total) > MEDIA_MAX_BYTES) return dropPull(key, 'a piece out of place', log);
+    // A piece of a round the pull stopped (a pause, a stall) can still arrive after its resume.
+    if (Number(off) !== pull.have) return;
+    if (pull.total === 0) {
+      if (Number(total) > pull.limit) {
+        pull.stalledAt = Number(total);
+        haltPull(domainId, fileId, pull);
+        return;
+      }
+      pull.total = Number(total);
+    }
     if (Number(total) !== pull.total || pull.have + bytes.length > pull.total) return dropPull(key, 'a piece beyond the size', log);
     writeSync(pull.fd, bytes, 0, bytes.length, pull.have);
     pull.have += bytes.length;
@@ -522,4 +708,38 @@ function hashOf(fd: number, size: number): string {
     off += n;
   }
   return hash.digest('hex');
+}
+
+/** Copies a stored file to where the user asked, as a job; nothing is left of a copy that failed. */
+async function copyOut(source: string, target: string, job: Job): Promise<void> {
+  const temp = `${target}.part-${randomBytes(4).toString('hex')}`;
+  let input: number | undefined;
+  let out: number | undefined;
+  try {
+    input = openSync(source, OPEN_READ);
+    out = openSync(temp, OPEN_NEW, 0o600);
+    const buffer = Buffer.alloc(IMPORT_STEP_BYTES);
+    while (job.done < job.total) {
+      if (job.state === 'cancelled') throw new Error('cancelled');
+      const n = readSync(input, buffer, 0, Math.min(buffer.length, job.total - job.done), job.done);
+      if (n === 0) throw new Error('short');
+      writeSync(out, buffer, 0, n, job.done);
+      job.done += n;
+      await new Promise((r) => setTimeout(r, IMPORT_STEP_MS));
+    }
+    closeSync(out);
+    out = undefined;
+    renameSync(temp, target);
+    job.state = 'done';
+  } catch (e) {
+    if (out !== undefined) closeSync(out);
+    rmSync(temp, { force: true });
+    if (job.state !== 'cancelled') {
+      const code = (e as NodeJS.ErrnoException).code;
+      job.state = 'failed';
+      job.error = code === 'ENOSPC' || code === 'EDQUOT' ? 'no_space' : 'io_error';
+    }
+  } finally {
+    if (input !== undefined) closeSync(input);
+  }
 }
