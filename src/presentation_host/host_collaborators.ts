@@ -227,6 +227,4 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
 
 export { DomainLiveController } from '../stream/domain_live_controller';
 
-/** The posts feed controller; the host has none until the posts subsystem exists. */
-export interface DomainFeedController extends Disposable {}
 

@@ -96,6 +96,9 @@ describe('composition and life cycle', () => {
     expect(f.daemon.requests('GET_STATUS').length).toBe(before + 1);
     // The nearby lookers poll from the start, every 5 s.
     expect(f.daemon.requests('LOCAL_PAIR_STATUS').length).toBe(1);
+    session.feed.watchDomain('d'.repeat(64));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.daemon.requests('POST_LIST').length).toBe(1);
 
     const revision = session.revision;
     session.dispose();
@@ -104,7 +107,8 @@ describe('composition and life cycle', () => {
     await vi.advanceTimersByTimeAsync(PERIODIC_REFRESH_MS * 2);
     expect(f.daemon.requests('GET_STATUS').length).toBe(before + 1);
     expect(f.daemon.requests('LOCAL_PAIR_STATUS').length).toBe(1);
-    expect(session.lookers.disposed).toBe(true);
+    expect(f.daemon.requests('POST_LIST').length).toBe(1);
+    expect([session.lookers.disposed, session.feed.isDisposed, session.feedRepository.isDisposed]).toEqual([true, true, true]);
     f.deliver('STATUS', {});
     expect(session.revision).toBe(revision);
   });

@@ -29,10 +29,11 @@ import {
   DomainLiveController,
   QuietRoomVoiceScope,
   type CallEventSource,
-  type DomainFeedController,
   type RoomVoiceScope,
 } from './host_collaborators';
 import { requestCapturePermission } from '../media/capture_permission';
+import { DomainFeedController, type DomainFeedPorts } from '../feed/domain_feed_controller';
+import { FeedRepository } from '../posts/feed_repository';
 import { CallActionRouter } from './voice/call_action_router';
 import { DmCallCoordinator } from './voice/dm_call_coordinator';
 import { HostedRoomVoice, type RoomVoiceHost } from './voice/hosted_room_voice';
@@ -81,6 +82,8 @@ export interface InviteCount {
 
 export interface PresentationHostSessionOptions {
   readonly bridge: DaemonBridge;
+  /** The host's road for post videos; without it videos take the Android provider's address. */
+  readonly feedPorts?: DomainFeedPorts;
   readonly prefs: () => PreferenceStore;
   readonly createAdapter: (deps: HostAdapterDeps) => HostAdapter;
   readonly inviteInbox?: InviteCount;
@@ -159,8 +162,10 @@ export class PresentationHostSession implements Disposable {
   /** Held for the streams' future store; nothing reads it. */
   readonly streams = new StreamRepository();
   readonly liveRooms: LiveRoomHost;
-  /** None until the posts subsystem exists; the shell then shows its own posts page. */
-  readonly feed: DomainFeedController | undefined = undefined;
+  /** The posts page's gateway to the daemon's post verbs, for the whole unlocked session. */
+  readonly feed: DomainFeedController;
+  /** Kept for what still holds a feed store; nothing fills or reads it. */
+  readonly feedRepository = new FeedRepository();
   readonly notifications: NotificationService;
   readonly adapter: HostAdapter;
   readonly domainIcons: ZovazDomainIconCache;
@@ -205,6 +210,7 @@ export class PresentationHostSession implements Disposable {
     this.t = options.texts ?? appLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);
+    this.feed = new DomainFeedController(options.bridge.domainPostsRpc, options.feedPorts);
     const media = options.callMedia ?? NO_CALL_MEDIA;
     this.voiceScope =
       media.createRoomVoice === undefined
@@ -499,6 +505,8 @@ export class PresentationHostSession implements Disposable {
     // The own stream is ended before the controller goes; the daemon is told without waiting.
     void this.live.end();
     this.live.dispose();
+    this.feed.dispose();
+    this.feedRepository.dispose();
     this.voiceScope.dispose();
     this.reactions.dispose();
     this.options.inboundCallDialog?.dispose();
