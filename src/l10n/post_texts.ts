@@ -128,3 +128,22 @@ export const FILE_CARD_TEXTS = Object.freeze({
   notReceived: "This file hasn't arrived yet",
   saveFailed: "Couldn't save this file",
 });
+
+export const VIDEO_TEXTS = Object.freeze({
+  unavailable: "Video playback isn't available on this system",
+  badFile: "This video file can't be played",
+  unsupportedFormat: "This video format isn't supported",
+  decode: "This video is damaged and can't be played",
+  timeout: 'This video took too long to load',
+  other: "This video can't be played",
+  tryAgain: 'Try again',
+  replay: 'Replay',
+  play: 'Play',
+  pause: 'Pause',
+  mute: 'Mute',
+  unmute: 'Unmute',
+  fullScreen: 'Full screen',
+  exitFullScreen: 'Exit full screen',
+  noAudio: 'No sound: this audio format isn\u2019t supported',
+  volumeValue: (percent: number): string => `Volume ${percent}%`,
+});
