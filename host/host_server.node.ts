@@ -24,6 +24,8 @@ export interface HostServerOptions {
   readonly port?: number;
   /** Where the daemon relay may connect (the configured daemon port); without it nothing is relayed. */
   readonly relay?: RelayOptions;
+  /** Paths a service answers itself (post video streams); true when it took the request. */
+  readonly routes?: (req: IncomingMessage, res: ServerResponse, headers: Readonly<Record<string, string>>) => boolean;
 }
 
 export interface HostServer {
@@ -95,6 +97,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.end('wrong host\n');
       return;
     }
+    if (options.routes?.(req, res, headers) === true) return;
     void serveStatic(root, req, res, { common: headers });
   });
 

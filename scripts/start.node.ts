@@ -234,7 +234,7 @@ async function main(): Promise<void> {
 
   const services = createHostServices({ env, window: window.service, pageRoot: PAGE_DIR, log: (line) => process.stdout.write(`${line}\n`) });
   hostServices = services;
-  host = await startHostServer({ pageRoot: PAGE_DIR, services: services.table, relay: services.relay });
+  host = await startHostServer({ pageRoot: PAGE_DIR, services: services.table, relay: services.relay, routes: services.routes });
   log(`host listening on ${host.pageUrl}`);
   const connected = host.onDidOpenChannel(() => {
     connected.dispose();

@@ -45,6 +45,9 @@ import { HostDaemonLink } from './host_daemon_link.node.ts';
 import { DecoySendRoot } from './host_daemon_requests';
 import { HostMediaRead } from './media_read.node.ts';
 import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
+import { postVideoServiceBinding } from '../../src/platform/post_video_service';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HostPostVideoStreams } from './post_video_streams.node.ts';
 import { translateModelsServiceBinding } from '../../src/translate/translate_models_service';
 import { HostTranslateModelsService } from './translate_models_service.node.ts';
 import { isPlainAbsolutePath } from '../../src/platform/local_data_service';
@@ -95,6 +98,8 @@ export interface HostServices {
   readonly table: ReadonlyMap<string, ServiceEndpoint>;
   /** The relay of the same environment: the daemon port the page's link is configured for. */
   readonly relay: RelayOptions;
+  /** What the host server answers beside the page: the post video streams. */
+  readonly routes: (req: IncomingMessage, res: ServerResponse, headers: Readonly<Record<string, string>>) => boolean;
   /** Releases what the services made for this launch; the host server is closed first. */
   dispose(): Promise<void>;
 }
@@ -167,6 +172,9 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     },
   });
   table.set(mediaReadServiceBinding.name, mediaReadServiceBinding.serve(mediaRead));
+  // Videos are served from the same folders as pictures, and only files the daemon names.
+  const postVideos = new HostPostVideoStreams({ link, roots: async () => [`${orvelConfigDir(env)}/media`] });
+  table.set(postVideoServiceBinding.name, postVideoServiceBinding.serve(postVideos));
   const avatarFiles = new HostAvatarFiles({ home: chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME')), decoy: () => lock.engaged, scratch: () => scratch.create() });
   table.set(avatarFilesServiceBinding.name, avatarFilesServiceBinding.serve(avatarFiles));
   table.set(imagePrepServiceBinding.name, imagePrepServiceBinding.serve(new HostImagePrep()));
@@ -184,6 +192,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   return {
     table,
     relay,
+    routes: (req, res, headers) => postVideos.serve(req, res, headers),
     dispose: async () => {
       update.dispose();
       link.dispose();

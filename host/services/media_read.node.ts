@@ -103,7 +103,7 @@ export class HostMediaRead implements MediaReadService {
   }
 
   private async readConfined(at: Located): Promise<MediaReadResult> {
-    const folder = await this.realFolderInsideRoots(at.path);
+    const folder = await realFolderInsideRoots(at.path, await this.options.roots());
     if (folder === undefined) return refused('outside');
     let handle: fsp.FileHandle;
     try {
@@ -128,24 +128,24 @@ export class HostMediaRead implements MediaReadService {
       await handle.close().catch(() => undefined);
     }
   }
+}
 
-  /** The file's folder with every link resolved, when it is a root or lies below one; else none. */
-  private async realFolderInsideRoots(path: string): Promise<string | undefined> {
-    let folder: string;
-    try {
-      folder = await fsp.realpath(dirname(path));
-    } catch {
-      return undefined;
-    }
-    for (const root of await this.options.roots()) {
-      let real: string;
-      try {
-        real = await fsp.realpath(root);
-      } catch {
-        continue;
-      }
-      if (folder === real || folder.startsWith(`${real}/`)) return folder;
-    }
+/** The file's folder with every link resolved, when it is a root or lies below one; else none. */
+export async function realFolderInsideRoots(path: string, roots: readonly string[]): Promise<string | undefined> {
+  let folder: string;
+  try {
+    folder = await fsp.realpath(dirname(path));
+  } catch {
     return undefined;
   }
+  for (const root of roots) {
+    let real: string;
+    try {
+      real = await fsp.realpath(root);
+    } catch {
+      continue;
+    }
+    if (folder === real || folder.startsWith(`${real}/`)) return folder;
+  }
+  return undefined;
 }
