@@ -25,6 +25,10 @@ import { WebrtcDeviceSource } from './media/webrtc_device_source';
 import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
 import { fileSourceServiceBinding } from './platform/file_source_service';
 import { mediaReadServiceBinding } from './platform/media_read_service';
+import { postVideoServiceBinding } from './platform/post_video_service';
+import { HostFullscreen } from './platform/host_fullscreen';
+import { createHtmlVideoPlayer } from './posts/video/html_video_player.dom';
+import { PostVideoPlatform } from './posts/video/post_video_platform';
 import { setMediaReadForPictures } from './presentation_host/zovaz/posts/safe_media_image';
 import { sendPrepServiceBinding } from './platform/send_prep_service';
 import { avatarFilesServiceBinding } from './platform/avatar_files_service';
@@ -61,6 +65,13 @@ async function main(): Promise<void> {
   setFileSourceService(fileSourceServiceBinding.proxy(channel));
   setDropCopyService(dropCopyServiceBinding.proxy(channel));
   setMediaReadForPictures(mediaReadServiceBinding.proxy(channel));
+  const postVideo = postVideoServiceBinding.proxy(channel);
+  PostVideoPlatform.createPlayer = (location) => createHtmlVideoPlayer(location);
+  PostVideoPlatform.probes = { stream: (address) => postVideo.probe(address) };
+  PostVideoPlatform.videoAddress = async (domainId, eventId, fileId) => {
+    const answer = await postVideo.address(domainId, eventId, fileId);
+    return answer.kind === 'address' ? answer : { kind: 'refused', error: answer.reason };
+  };
   DeviceSource.instance = new WebrtcDeviceSource(browserWebrtcPlatform());
   const update = updateServiceBinding.proxy(channel);
   // A host that cannot say which feed it checks gives this page none to check. Asked alongside
@@ -69,6 +80,8 @@ async function main(): Promise<void> {
   // A page has no launch arguments of its own; the theme comes from the stored preference.
   const program = await startProgram([], { preferences: start.services.preferences });
   const window_ = windowServiceBinding.proxy(channel);
+  HostFullscreen.install({ apply: (on) => window_.setFullscreen(on) });
+  PostVideoPlatform.setFullScreen = (on) => HostFullscreen.set(on);
   const updateFeed = await feedAnswer;
   configureAppEmojiRegistry({ files: emojiFilesServiceBinding.proxy(channel), prefs: () => program.prefs });
   installLottiePlayer(deferredLottiePlayer);

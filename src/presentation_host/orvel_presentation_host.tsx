@@ -10,6 +10,7 @@ import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
 import { showGoLiveDialog } from './zovaz/go_live_dialog';
 import type { LiveStageParts } from './live_room_host';
+import { videoFeedPorts } from '../posts/video/post_video_platform';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelToast } from '../design/kit/orvel_toast';
@@ -118,6 +119,7 @@ function makeSession(
   return new PresentationHostSession({
     bridge,
     prefs,
+    feedPorts: videoFeedPorts(),
     callMedia: pageCallMedia(() => layer.current, bridge.onDidChange),
     inboundCallDialog: inbound,
     ...(avatars === undefined ? {} : { avatars }),

@@ -6,6 +6,15 @@ import type { MediaDescriptor } from '../post_meta';
 import { PostVideoController } from './post_video_controller';
 import { ExoVideoEngine, MissingPlayerError, type PlatformVideoPlayer, type VideoEngine, type VideoErrorKind } from './video_engine';
 import { probeVideoFile, type VideoProbePorts } from './video_file_policy';
+import type { DomainFeedPorts, VideoAddressResult } from '../../feed/domain_feed_controller';
+
+type VideoAddressPort = (domainId: string, eventId: string, fileId: string) => Promise<VideoAddressResult>;
+
+/** What the feed controller needs of this platform for videos. */
+export function videoFeedPorts(): DomainFeedPorts {
+  const videoAddress = PostVideoPlatform.videoAddress;
+  return videoAddress === undefined ? {} : { videoAddress };
+}
 
 export const FULL_SCREEN_BOUND_MS = 2000;
 
@@ -20,6 +29,8 @@ export const PostVideoPlatform = {
   /** Rejects when the switch is not there. */
   setFullScreen: (_on: boolean): Promise<void> => Promise.reject(new Error('no full-screen switch')),
   postersEnabled: false,
+  /** The host's address for a post video; none where videos play from the Android provider. */
+  videoAddress: undefined as VideoAddressPort | undefined,
   newController(): PostVideoController {
     return new PostVideoController({ engineFactory: () => PostVideoPlatform.engineFactory(), probe: (path) => probeVideoFile(path, PostVideoPlatform.probes) });
   },
