@@ -2,6 +2,20 @@
 // (the regular weight), so every icon of the window comes from one face.
 
 export const SHELL_GLYPHS = {
+  flag: 0xe244, // flag
+  filePdf: 0xe702, // file-pdf
+  fileZip: 0xe958, // file-zip
+  fileText: 0xe23a, // file-text
+  fileTable: 0xe476, // table
+  fileSlides: 0xe654, // presentation
+  fileAudio: 0xe33c, // music-note
+  filePlain: 0xe230, // file
+  film: 0xe792, // film-strip
+  blocked: 0xe3de, // prohibit
+  fullScreen: 0xe0a2, // arrows-out
+  exitFullScreen: 0xe09a, // arrows-in
+  replay: 0xe038, // arrow-counter-clockwise
+  comment: 0xe168, // chat-circle
   addCircle: 0xe3d6, // plus-circle
   chatBubble: 0xe15c, // chat
   userPlus: 0xe4d0, // user-plus

@@ -147,3 +147,8 @@ export const VIDEO_TEXTS = Object.freeze({
   noAudio: 'No sound: this audio format isn\u2019t supported',
   volumeValue: (percent: number): string => `Volume ${percent}%`,
 });
+
+export const LINK_TEXTS = Object.freeze({
+  cantOpen: "This link can't be opened",
+  notYet: "Opening links isn't available on this device yet",
+});

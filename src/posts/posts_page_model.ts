@@ -2,10 +2,12 @@
 // which to file cards, the gallery's arrangement, and the pills of a reaction bar.
 
 import { glyphForCodepointTag } from '../chat/reaction_sync';
-import { POSTS_PAGE_TEXTS } from '../l10n/post_texts';
+import { LINK_TEXTS, POSTS_PAGE_TEXTS } from '../l10n/post_texts';
+import { LinkPreviewSnapshot, type LinkPreviewKind } from '../link_preview/link_preview_snapshot';
+import { Uri } from '../link_preview/uri';
 import type { FeedPost } from './build_feed';
 import { POST_LEGACY_TAGS, kPostReactionChoices, postReactionTagFor } from './post_reactions';
-import { PLAIN_FILE_MIME, type MediaDescriptor, type PostMeta } from './post_meta';
+import { PLAIN_FILE_MIME, type LinkSnapshotMeta, type MediaDescriptor, type PostMeta } from './post_meta';
 
 const TOPIC = /(?<![A-Za-z0-9_#])#([A-Za-z0-9_]{1,32})(?![A-Za-z0-9_])/g;
 const TOPICS_SHOWN = 5;
@@ -109,4 +111,20 @@ export function stripChoices(counts: ReadonlyMap<string, number>): readonly { re
     if (tag !== null && !counts.has(tag)) out.push({ tag, glyph });
   }
   return out;
+}
+
+/** What a tap on a post's link says; no address is ever handed to the platform. */
+export async function openExternalUrl(url: string): Promise<string | undefined> {
+  const parsed = Uri.parse(url);
+  if (parsed === undefined || (parsed.scheme !== 'https' && parsed.scheme !== 'http')) return LINK_TEXTS.cantOpen;
+  return parsed.hostText !== '' && parsed.userInfo === '' ? LINK_TEXTS.notYet : LINK_TEXTS.cantOpen;
+}
+
+/** The link card's snapshot: none when either address does not parse; an article shows as a link. */
+export function linkCardSnapshot(link: LinkSnapshotMeta, thumbnail: Uint8Array | undefined): LinkPreviewSnapshot | undefined {
+  const url = Uri.parse(link.url);
+  const finalUrl = Uri.parse(link.finalUrl);
+  if (url === undefined || finalUrl === undefined) return undefined;
+  const kind: LinkPreviewKind = link.kind === 'video' || link.kind === 'short' ? link.kind : 'link';
+  return new LinkPreviewSnapshot({ url, finalUrl, title: link.title, kind, description: link.description, siteName: link.siteName, thumbnail });
 }
