@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { FeedPost } from './build_feed';
 import { fileIconFor, humanFileSize, isRunnableFileName } from './post_files';
 import { LinkSnapshotMeta, MediaDescriptor, PostMeta } from './post_meta';
-import { aspectFor, domainTopics, galleryLayout, postAge, reactionPills, splitAttachments, stripChoices } from './posts_page_model';
+import { EmojiEntity } from '../emoji/emoji_entities';
+import { aspectFor, composerBody, domainTopics, galleryLayout, postAge, reactionPills, splitAttachments, stripChoices } from './posts_page_model';
 
 const post = (body: string): FeedPost => ({ event: { body } }) as unknown as FeedPost;
 const d = (index: number, mime: string, size = 0, w = 0, h = 0): MediaDescriptor => new MediaDescriptor(index, w, h, 0, size, mime, '');
@@ -98,4 +99,13 @@ describe('file naming', () => {
     [1_572_864, '1.5 MB'],
     [1_073_741_824, '1.0 GB'],
   ])('%i bytes read %s', (n, text) => expect(humanFileSize(n)).toBe(text));
+});
+
+describe('composerBody', () => {
+  it('trims two leading spaces and moves a pack emoji from offset 5 to 3', () => {
+    const entity = new EmojiEntity(5, 2, 'pack', 'wave', '👋');
+    const { body, entities } = composerBody('  hi 👋  ', [entity]);
+    expect(body).toBe('hi 👋');
+    expect(entities).toEqual([new EmojiEntity(3, 2, 'pack', 'wave', '👋')]);
+  });
 });

@@ -2,6 +2,7 @@
 // which to file cards, the gallery's arrangement, and the pills of a reaction bar.
 
 import { glyphForCodepointTag } from '../chat/reaction_sync';
+import { validateEntities, type EmojiEntity } from '../emoji/emoji_entities';
 import { LINK_TEXTS, POSTS_PAGE_TEXTS } from '../l10n/post_texts';
 import { LinkPreviewSnapshot, type LinkPreviewKind } from '../link_preview/link_preview_snapshot';
 import { Uri } from '../link_preview/uri';
@@ -127,4 +128,11 @@ export function linkCardSnapshot(link: LinkSnapshotMeta, thumbnail: Uint8Array |
   if (url === undefined || finalUrl === undefined) return undefined;
   const kind: LinkPreviewKind = link.kind === 'video' || link.kind === 'short' ? link.kind : 'link';
   return new LinkPreviewSnapshot({ url, finalUrl, title: link.title, kind, description: link.description, siteName: link.siteName, thumbnail });
+}
+
+/** The body a composer publishes: trimmed at both ends, its pack emoji moved with the text. */
+export function composerBody(text: string, entities: readonly EmojiEntity[]): { readonly body: string; readonly entities: readonly EmojiEntity[] } {
+  const lead = text.length - text.trimStart().length;
+  const body = text.trim();
+  return { body, entities: validateEntities(body, entities.map((e) => e.movedBy(-lead))) };
 }

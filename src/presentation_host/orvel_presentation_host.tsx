@@ -10,6 +10,7 @@ import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
 import { showGoLiveDialog } from './zovaz/go_live_dialog';
 import type { LiveStageParts } from './live_room_host';
+import { PostsFeedPage } from './zovaz/posts/posts_feed_page';
 import { videoFeedPorts } from '../posts/video/post_video_platform';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
@@ -194,6 +195,7 @@ class HostViews {
           return renderer instanceof VideoElementRenderer && stream instanceof MediaStream ? captureLiveThumbnail(renderer.element, stream) : undefined;
         },
       }),
+      postsPage: (_context, port) => <PostsFeedPage port={port} feed={session.feed} authorLabel={(author, own) => port.authorLabel(author, own)} layer={() => this.layer.current} />,
       localModeHint: (_context, peer) => (
         <ZovazLocalModeHint
           turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}

@@ -76,6 +76,8 @@ export interface HostViewDoors {
   readonly liveRoom?: LiveRoomViews;
   /** The page's parts of going live: the Go Live dialog and the share's still. */
   readonly goLiveScreen?: (context: ZovazViewContext) => Pick<GoLiveScreen, 'showDialog' | 'captureStill'>;
+  /** The posts page of the port's selected Domain, over the host's feed controller. */
+  readonly postsPage?: (context: ZovazViewContext, port: ZovazUiPort) => ZovazHostView;
 }
 
 export interface ServicesHost {
@@ -218,6 +220,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     ...(views.domainInviteStrip === undefined ? {} : { domainInviteStrip: views.domainInviteStrip }),
     ...(views.openDomainSettings === undefined ? {} : { openDomainSettings: views.openDomainSettings }),
     ...(views.createDomain === undefined ? {} : { createDomain: views.createDomain }),
+    ...(views.postsPage === undefined ? {} : { postsPage: views.postsPage }),
     ...(hint === undefined ? {} : { localModeHint: (context: ZovazViewContext, peer: string, encrypted: boolean) => (encrypted ? undefined : hint(context, peer)) }),
     domainIcons: host.domainIcons,
     openAppearanceSettings: () => controller.openSettings('appearance', { landing: true }),

@@ -6,7 +6,7 @@ import { ExoVideoEngine, MissingPlayerError, type PlatformVideoPlayer } from './
 import { ALL_VIDEO_CONTAINERS, checkVideoFile, formatVideoTime, isVideoStreamUri, parseMemView, sniffContainer } from './video_file_policy';
 
 const bytes = (...b: number[]): Uint8Array => new Uint8Array(b);
-const ascii = (s: string, pad = 0): Uint8Array => new Uint8Array([...Array.from(s, (c) => c.charCodeAt(0)), ...new Array<number>(pad).fill(0)]);
+const ascii = (s: string): Uint8Array => new Uint8Array(Array.from(s, (c) => c.charCodeAt(0)));
 const MP4 = new Uint8Array([0, 0, 0, 0x20, ...Array.from('ftypisom', (c) => c.charCodeAt(0))]);
 const WEBM = bytes(0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0, 0, 0, 0);
 const ts = (n: number): Uint8Array => {
