@@ -58,7 +58,7 @@ export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppH
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */
 export async function startServedHost(services: HostServices): Promise<HostServer> {
-  const host = await startHostServer({ pageRoot: SERVED_PAGE_ROOT, services: services.table, relay: services.relay });
+  const host = await startHostServer({ pageRoot: SERVED_PAGE_ROOT, services: services.table, relay: services.relay, routes: services.routes });
   return {
     ...host,
     close: async () => {

@@ -27,6 +27,7 @@ export function PostReactionPill(props: {
       ref={props.buttonRef}
       data-key={props.dataKey}
       data-own={props.own ? 'true' : 'false'}
+      aria-label={label}
       aria-pressed={props.own}
       onClick={props.onTap}
       style={{
