@@ -99,7 +99,7 @@ export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode
         >
           <div style={{ height: 15 }} />
           <div style={{ display: 'flex', alignItems: 'center', gap: 11 }}>
-            <ZovazAvatar name={domain.name} radius={18} color={domain.color} round={false} />
+            <ZovazAvatar name={domain.name} radius={18} color={domain.color} round={false} domainId={domain.id} />
             <ZovazHeading text={domain.name} size={17} />
           </div>
           <div style={{ height: 12 }} />
