@@ -150,6 +150,24 @@ export const INBOUND_CALL_TEXTS = {
   directShort: 'Answering shows the caller your IP address.',
 } as const;
 
+/** The room transport-mode sheet. */
+export const TRANSPORT_SHEET_TEXTS = {
+  title: 'Media transport',
+  subtitle: 'How your calls connect.',
+  protectedTitle: 'Protected — peer IP shielded',
+  protectedSubtitle: 'A relay hides your IP from them.',
+  protectedDetail:
+    'Voice, video and screen shares leave through a guarded relay. The other side does not see your IP address. The relay can see that a call is happening (it sees both ends, but cannot hear or see the call content). This hides your IP address; it does not hide the call. If no protected route can be established, the call fails instead of going direct over the internet (Local Mode connections you allow are the exception).',
+  directTitle: 'Direct P2P — peer IP may be exposed',
+  directSubtitle: 'Faster; everyone in the call sees your IP.',
+  directDetail:
+    "Media connects directly peer-to-peer: lower latency, but participants see each other's IP addresses. Choose this only when you accept that exposure.",
+  appliesNext: 'Applies from your next call.',
+  about: (title: string) => `About ${title}`,
+  close: 'Close',
+  noRelayReason: 'Protected needs a relay, and none is reachable.',
+} as const;
+
 /** The stage's phase lines. */
 export const DM_STAGE_TEXTS = {
   calling: 'Calling…',
