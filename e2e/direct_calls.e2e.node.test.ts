@@ -161,11 +161,11 @@ describe('direct calls between two instances', () => {
       }
 
       // Ada mutes: what Bo hears of her stays near silence; then she unmutes.
-      await key(a.page, 'dm-stage-mute').click();
+      await key(a.page, 'dm-stage-mic').click();
       const mutedFrom = audioIn(b).length;
       await expect.poll(() => audioIn(b).length - mutedFrom, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
       for (const s of audioIn(b).slice(mutedFrom + 1)) expect(s.level).toBeLessThan(0.02);
-      await key(a.page, 'dm-stage-mute').click();
+      await key(a.page, 'dm-stage-mic').click();
 
       // Ada's camera reaches Bo's stage; her screen too, and goes when she stops sharing.
       await key(a.page, 'dm-stage-camera').click();

@@ -45,6 +45,8 @@ export interface RoomVoiceScope extends AdapterVoiceScope, Disposable {
   toggleRoomDeafen(): void;
   peerAudioFor(peerId: string): PeerAudio;
   isVideoHidden(peerId: string): boolean;
+  /** Whether the user's own camera belongs among the call's tiles. */
+  readonly showSelf: boolean;
 }
 
 /** The stored voice choices the scope reads and writes; the voice preferences answer them. */
@@ -181,6 +183,8 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
   peerAudioFor(peerId: string): PeerAudio {
     return this.peerAudio.get(peerId) ?? DEFAULT_PEER_AUDIO;
   }
+  readonly showSelf = true;
+
   isVideoHidden(): boolean {
     return false;
   }

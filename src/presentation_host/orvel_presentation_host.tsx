@@ -12,7 +12,7 @@ import { showGoLiveDialog } from './zovaz/go_live_dialog';
 import type { LiveStageParts } from './live_room_host';
 import { PostsFeedPage } from './zovaz/posts/posts_feed_page';
 import { videoFeedPorts } from '../posts/video/post_video_platform';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
@@ -28,7 +28,7 @@ import { ChatWorkspace } from '../chat/chat_workspace';
 import { ZovazLocalModeHint } from '../chat/zovaz_local_mode_hint';
 import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
-import { useChangeNotifier } from '../components/use_change_notifier';
+import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import { TranslateService } from '../translate/translate_service';
@@ -74,8 +74,11 @@ import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
-import { DmCallStage, SurfaceView } from '../voice/dm_call_stage';
+import { DmCallStage } from '../voice/dm_call_stage';
+import { SurfaceView } from '../voice/surface_view';
 import type { VideoSurface } from '../voice/video_surface';
+import { DmMediaStage } from '../voice/dm_media_stage';
+import { dmCallStageModelOf, dmMediaStageOpen } from './dm_call_stage_model';
 import { RoomCallView } from '../voice/room_call_view';
 import { InboundCallDialog } from '../voice/inbound_call_sheet';
 import { peerLabelOf } from './conversation_lists';
@@ -334,6 +337,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ZovazShell port={session.adapter} services={session.services(doors)} />
+      <HostDmMediaStage session={session} />
       {page !== undefined && (
         <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }}>
           <GroupChatView
@@ -503,26 +507,52 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
   const { session } = props;
   const context = useViewContext();
   const t = useL10n();
+  useEventRevision(session.onSpeakingChanged);
   const calls = session.dmCalls;
-  const peer = calls.callPeer ?? '';
   const audio = ownAudioDoors({ dmCalls: calls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
   const selfName = session.bridge.profileCard?.displayName;
+  const detector = session.speaking.detector;
+  const model = dmCallStageModelOf(calls, session.voiceScope, {
+    selfName: selfName === undefined || selfName === '' ? t.authorYou : selfName,
+    peerName: peerLabelOf(calls.callPeer ?? ''),
+    selfSpeaking: detector?.localSpeaking ?? false,
+    peerSpeaking: (peer) => detector?.peerSpeaking(peer) ?? false,
+  });
   return (
     <DmCallStage
-      model={calls}
-      peerName={peerLabelOf(peer)}
-      selfName={selfName === undefined || selfName === '' ? t.authorYou : selfName}
+      model={model}
       actions={{
         toggleMute: audio.toggleSelfMute,
+        toggleDeafen: audio.toggleSelfDeafen,
         toggleCamera: () => void calls.toggleVideo(),
         toggleShare: () => void calls.toggleScreenShare(context),
+        openMediaStage: () => calls.setStageOpen(true),
         hangUp: () => void calls.endCall(),
-        speaking: (who) => {
-          const detector = session.speaking.detector;
-          return detector !== undefined && (who === 'self' ? detector.localSpeaking : detector.peerSpeaking(peer));
-        },
-        speakingChanges: session.onSpeakingChanged,
+        setShareQuality: (quality) => void calls.setShareQuality(quality),
       }}
+    />
+  );
+}
+
+/** The direct call's full media stage over the whole window, while its flag is set. */
+function HostDmMediaStage(props: { readonly session: PresentationHostSession }): ReactNode {
+  const { session } = props;
+  const calls = session.dmCalls;
+  const t = calls.transport;
+  const close = useCallback(() => calls.setStageOpen(false), [calls]);
+  if (!dmMediaStageOpen(calls) || t === undefined) return null;
+  const peer = calls.callPeer ?? '';
+  return (
+    <DmMediaStage
+      surfaces={{
+        remoteScreen: t.liveRemoteScreenSurface,
+        remoteCamera: session.voiceScope.isVideoHidden(peer) ? undefined : t.liveRemoteCameraSurface,
+        localCamera: t.localCameraSurface,
+        localScreen: t.localScreenSurface,
+      }}
+      onClose={close}
+      initialMode={session.callLayoutMode}
+      onModeChanged={(mode) => session.setCallLayoutMode(mode)}
     />
   );
 }

@@ -6,6 +6,7 @@
 
 import type { LiveRoomViews } from './live_room_host';
 import type { GoLiveScreen } from '../stream/go_live_flow';
+import { dmStageHasVideo } from './dm_call_stage_model';
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
 import type { RoomVoiceScope } from './host_collaborators';
@@ -160,14 +161,6 @@ export function ownAudioDoors(host: Pick<ServicesHost, 'dmCalls' | 'voiceScope' 
       host.rebuild();
     },
   };
-}
-
-/** The stage shows video: the peer's live camera (not hidden), the own share or the own camera. */
-export function dmStageHasVideo(dmCalls: Pick<DmCallCoordinator, 'transport' | 'callPeer'>, voiceScope: Pick<RoomVoiceScope, 'isVideoHidden'>): boolean {
-  const t = dmCalls.transport;
-  if (t === undefined) return false;
-  const remote = t.liveRemoteCameraSurface !== undefined && !voiceScope.isVideoHidden(dmCalls.callPeer ?? '');
-  return remote || t.localScreenSurface !== undefined || t.localCameraSurface !== undefined;
 }
 
 /** The live room's view data and the go-live action, where the host and the page both have them. */

@@ -5,7 +5,7 @@ import { Emitter } from '../base/event';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { CallEvent } from './call_event_channel';
-import { dmStagePhaseLine } from './dm_call_stage';
+import { dmStagePhaseLine } from './dm_stage_layout';
 import { InboundCallDialog, inboundCallDisclosure, INBOUND_TIMEOUT_MS } from './inbound_call_sheet';
 import { RelayEndpoint, RelayTransportException } from './relay_selection';
 import { showLanFirstSheet } from './lan_first_sheet';

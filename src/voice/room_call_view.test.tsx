@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
-import { SurfaceView } from './dm_call_stage';
+import { SurfaceView } from './surface_view';
 import { RoomCallView, type RoomCallViewModel } from './room_call_view';
 import { surfaceOf } from './video_surface';
 

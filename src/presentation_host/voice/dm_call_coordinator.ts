@@ -210,6 +210,10 @@ export class DmCallCoordinator implements Disposable {
     this.stageOpenValue = open;
     this.notify();
   }
+  /** Opens or closes the full media stage of the call. */
+  setStageOpen(open: boolean): void {
+    this.stageOpen = open;
+  }
   get isDisposed(): boolean {
     return this.disposed;
   }

@@ -41,6 +41,8 @@ export interface DmTransport {
   readonly isScreenSharing: boolean;
   readonly shareStopPending: boolean;
   readonly shareFps: number;
+  /** The quality of the own screen share; automatic when the transport does not say. */
+  readonly shareQuality?: ShareQualityPreset;
   readonly liveRemoteCameraSurface: VideoSurface | undefined;
   readonly liveRemoteScreenSurface: VideoSurface | undefined;
   readonly localCameraSurface: VideoSurface | undefined;

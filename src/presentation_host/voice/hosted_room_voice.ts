@@ -138,6 +138,9 @@ export class HostedRoomVoice implements HostRoomVoiceScope {
   isVideoHidden(peerId: string): boolean {
     return this.scope.isVideoHidden(peerId);
   }
+  get showSelf(): boolean {
+    return this.scope.showSelf;
+  }
   dispose(): void {
     this.rosterShapes.clear();
     this.scope.dispose();
