@@ -14,8 +14,6 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly noVoiceSession: string;
   readonly waitingForMicPermission: string;
   readonly callInvalidPeer: string;
-  readonly callFailedMedia: string;
-  readonly callFailedGeneric: string;
   readonly callHistoryNotSaved: string;
   readonly muteRulesRefused: string;
   readonly muteChannelUnavailable: string;
@@ -1263,8 +1261,6 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly noVoiceSession = 'No voice session — join a voice channel first.';
   readonly waitingForMicPermission = 'Waiting for microphone permission…';
   readonly callInvalidPeer = 'Call unavailable: invalid peer identity';
-  readonly callFailedMedia = "Call failed: camera or microphone didn't start. Check it, then retry.";
-  readonly callFailedGeneric = 'Call failed. Nothing was started. Try again.';
   readonly callHistoryNotSaved = 'Call history could not be saved on this device.';
   readonly muteRulesRefused = 'Mute not changed. Try again in a moment.';
   readonly muteChannelUnavailable = 'Mute not changed: this channel is not available.';

@@ -25,12 +25,19 @@ describe('failure sentences', () => {
     expect(logged).toEqual(unmapped ? [`unmapped failure token (map it deliberately): ${token}`] : []);
   });
 
-  it('logs an absent token as <null> and a dirty one cleaned to one line', () => {
-    expect(callFailureCopy(undefined)).toBe('Call failed. Nothing was started. Try again.');
-    callFailureCopy('bad\ntoken\u202e' + 'x'.repeat(100));
-    expect(logged[0]).toBe('unmapped failure token (map it deliberately): <null>');
-    expect(logged[1]).toMatch(/^unmapped failure token \(map it deliberately\): bad\?token\?x+…$/);
-    expect(logged[1]).not.toMatch(/[\n\u202e]/);
+  it.each([
+    [undefined, '<null>'],
+    ['NO_ANSWER', 'NO_ANSWER'],
+    ['ice:v2.stall-1', 'ice:v2.stall-1'],
+    ['x'.repeat(64), 'x'.repeat(64)],
+    ['x'.repeat(65), '<invalid>'],
+    ['', '<invalid>'],
+    ['bad\ntoken', '<invalid>'],
+    ['rtl\u202eflip', '<invalid>'],
+    ['two words', '<invalid>'],
+  ])('logs the unmapped token %j as %s', (token, shown) => {
+    expect(callFailureCopy(token)).toBe('Call failed. Nothing was started. Try again.');
+    expect(logged).toEqual([`unmapped failure token (map it deliberately): ${shown}`]);
   });
 });
 

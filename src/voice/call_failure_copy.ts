@@ -20,10 +20,11 @@ export function setUnmappedFailureLog(log: (line: string) => void): void {
   unmappedLog = log;
 }
 
-// A token can come from the daemon; the log keeps it on one line of plain characters.
+// A token can come from the daemon (an end reason); only a plain token reaches the log as it is.
+const PLAIN_TOKEN = /^[A-Za-z0-9_.:-]{1,64}$/;
+
 function cleanToken(token: string): string {
-  const clean = token.replace(/[^\x21-\x7e]/g, '?');
-  return clean.length > 64 ? `${clean.slice(0, 64)}…` : clean;
+  return PLAIN_TOKEN.test(token) ? token : '<invalid>';
 }
 
 function lookup(table: Readonly<Record<string, string>>, fallback: string, token: string | undefined): string {
