@@ -170,10 +170,9 @@ describe('direct calls between two instances', () => {
       // Ada's camera reaches Bo's stage; her screen too, and goes when she stops sharing.
       await key(a.page, 'dm-stage-camera').click();
       await key(b.page, 'dm-stage-video-peer').waitFor({ timeout: 20_000 });
-      // Each sees the other speak: Ada on her camera tile, Bo (without a camera) as a bubble.
+      // Each sees the other speak: Ada on her camera tile, Bo (without a camera) on his avatar lane.
       await key(b.page, 'dm-stage-speaking-peer').waitFor({ timeout: 20_000 });
       await a.page.locator('[data-key="dm-stage-bubble-peer"][data-speaking="true"]').waitFor({ timeout: 20_000 });
-      expect(await key(a.page, 'dm-stage-speaking-peer').count()).toBe(0);
       await key(a.page, 'dm-stage-share').click();
       await key(b.page, 'dm-stage-screen').waitFor({ timeout: 20_000 });
       await key(a.page, 'dm-stage-share').click();

@@ -10,6 +10,7 @@ import { ZovazHoverLift, ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz, ZovazFrame } from '../design/zovaz';
+import { ZovazSplitAudioButton } from '../components/audio_menus';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
 import { useBoxSize } from '../components/use_box_size';
@@ -239,6 +240,9 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
   const deafened = services.selfDeafened?.() ?? false;
   const splitAudio = !rail && services.audioMenu !== undefined;
   const glyphWidth = splitAudio ? 30 : 35;
+  const audioMenu = services.audioMenu;
+  // Beside the wide footer's switches, a chevron opens their device menu.
+  const wrapAudio = (kind: 'mic' | 'output', glyph: ReactNode): ReactNode => (splitAudio && audioMenu !== undefined ? <ZovazSplitAudioButton toggle={glyph} kind={kind} model={audioMenu} /> : glyph);
 
   const avatar = (
     <button
@@ -264,7 +268,8 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
   );
   const glyphs = (
     <>
-      <ZovazGlyph
+      {wrapAudio('mic', (
+        <ZovazGlyph
         icon={muted ? 'micMuted' : 'mic'}
         iconSize={18}
         width={rail ? 35 : glyphWidth}
@@ -274,7 +279,9 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
         dataKey="zovaz-footer-mic"
         onTap={() => (services.toggleSelfMute !== undefined ? services.toggleSelfMute() : port.toggleMutePreview())}
       />
-      <ZovazGlyph
+      ))}
+      {wrapAudio('output', (
+        <ZovazGlyph
         icon={deafened ? 'headphonesMuted' : 'headphones'}
         iconSize={18}
         width={rail ? 35 : glyphWidth}
@@ -284,6 +291,7 @@ export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail
         dataKey="zovaz-footer-deafen"
         onTap={services.toggleSelfDeafen}
       />
+      ))}
       <ZovazGlyph
         icon="gear"
         iconSize={18}

@@ -26,6 +26,7 @@ import { ZovazMaterialSpec, ZovazSceneSource } from '../design/zovaz_material';
 import { zovazMaterialInputs } from './zovaz_material_binding';
 import { ChatWorkspace } from '../chat/chat_workspace';
 import { ZovazLocalModeHint } from '../chat/zovaz_local_mode_hint';
+import { ZovazSplitAudioButton } from '../components/audio_menus';
 import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
@@ -529,6 +530,8 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
         openMediaStage: () => calls.setStageOpen(true),
         hangUp: () => void calls.endCall(),
         setShareQuality: (quality) => void calls.setShareQuality(quality),
+        micMenu: (control) => <ZovazSplitAudioButton toggle={control} kind="mic" model={session.audioMenu} chevronKey="dm-stage-mic-menu" />,
+        outputMenu: (control) => <ZovazSplitAudioButton toggle={control} kind="output" model={session.audioMenu} chevronKey="dm-stage-deafen-menu" />,
       }}
     />
   );

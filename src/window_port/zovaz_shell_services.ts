@@ -121,6 +121,13 @@ export interface SelfAudioMenuModel {
   /** Stores the volume and applies it to the room and the call. */
   commitVolume(v: number): Promise<void>;
   deviceLabel(id: string | undefined, devices: readonly SelfAudioMenuDevice[]): string;
+  /** The host's own-audio switches the menus read and call; each absent one shows disabled. */
+  readonly doors?: {
+    readonly mutedNow?: () => boolean;
+    readonly deafenedNow?: () => boolean;
+    readonly onToggleDeafen?: () => void;
+    readonly onOpenSettings?: () => void;
+  };
 }
 
 /**
