@@ -244,3 +244,35 @@ export const AUDIO_MENU_TEXTS = {
   testMicrophone: 'Test microphone',
   stopTest: 'Stop test',
 } as const;
+
+/** The voice bar of a room or a direct call, and its host titles. */
+export const VOICE_BAR_TEXTS = {
+  dash: ' — ',
+  connected: ' connected',
+  mute: 'Mute',
+  unmute: 'Unmute',
+  deafen: 'Deafen',
+  undeafen: 'Undeafen',
+  startVideo: 'Start Video',
+  stopVideo: 'Stop Video',
+  shareScreen: 'Share Your Screen',
+  stopSharing: 'Stop Sharing',
+  disconnect: 'Disconnect',
+  coverReduced: 'cover reduced',
+  coverTooltip:
+    "Cover traffic is reduced right now: the network can see more of this call's timing and packet sizes than usual. End-to-end encryption and the call's rung are unchanged; only the traffic-shape cover is weaker.",
+  shareRelayed:
+    'Screen sharing rides a guarded relay — the other side does not see your IP address. The relay can see that a call is happening (it cannot hear or see the content).',
+  shareFast: 'Screen sharing uses the Fast Tier and is not anonymous.',
+  seenByPerson: 'Everything visible in the shared screen or window may be seen by the person in this call.',
+  seenByEveryone: 'Everything visible in the shared screen or window may be seen by everyone in this call.',
+  cameraOn: 'Camera on — the room sees you.',
+  participantOptions: 'Call participant options',
+  directCall: 'Direct call',
+  directVideoCall: 'Direct video call',
+  directSharing: 'Direct call — sharing screen',
+  directReconnecting: 'Direct call — reconnecting…',
+  voiceRoom: 'Voice room',
+  hangUp: 'Hang up',
+  leave: 'Leave',
+} as const;

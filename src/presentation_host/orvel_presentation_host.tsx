@@ -79,10 +79,16 @@ import { DmCallStage } from '../voice/dm_call_stage';
 import { SurfaceView } from '../voice/surface_view';
 import type { VideoSurface } from '../voice/video_surface';
 import { DmMediaStage } from '../voice/dm_media_stage';
-import { dmCallStageModelOf, dmMediaStageOpen } from './dm_call_stage_model';
+import { dmCallStageModelOf, dmCameraOn, dmMediaStageOpen, dmOwnShareRunning } from './dm_call_stage_model';
+import { dmCallBarTitle, phoneCallBarOf, pinnedBarKind, type CallBarRoom } from './call_bars';
+import { VoiceBar } from '../voice/voice_bar';
+import { Participant, VoiceSession } from '../voice/voice_session';
+import { VOICE_BAR_TEXTS } from '../l10n/call_texts';
+import { dmCallRoster } from './voice/dm_call_roster';
+import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
 import { RoomCallView } from '../voice/room_call_view';
 import { InboundCallDialog } from '../voice/inbound_call_sheet';
-import { peerLabelOf } from './conversation_lists';
+import { dmStageOwns, peerLabelOf } from './conversation_lists';
 import { pageCallMedia } from './voice/page_call_media.dom';
 import { HostedRoomVoice } from './voice/hosted_room_voice';
 import { roomCallViewModel } from './voice/room_call_model';
@@ -200,6 +206,12 @@ class HostViews {
         },
       }),
       postsPage: (_context, port) => <PostsFeedPage port={port} feed={session.feed} authorLabel={(author, own) => port.authorLabel(author, own)} layer={() => this.layer.current} />,
+      phoneCallBarNow: () => phoneCallBarOf(session.dmCalls, roomBarSource(session), barRoute(session), { openDm: (id) => session.navigation.openDmById(id), returnToRoom: () => returnToRoom(session) }),
+      pinnedBarNow: () => {
+        const kind = pinnedBarKind(session.dmCalls, roomBarSource(session), barRoute(session));
+        if (kind === 'dm') return <HostDmCallBar session={session} />;
+        return kind === 'room' ? <HostRoomBar session={session} /> : undefined;
+      },
       localModeHint: (_context, peer) => (
         <ZovazLocalModeHint
           turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}
@@ -533,6 +545,103 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
         micMenu: (control) => <ZovazSplitAudioButton toggle={control} kind="mic" model={session.audioMenu} chevronKey="dm-stage-mic-menu" />,
         outputMenu: (control) => <ZovazSplitAudioButton toggle={control} kind="output" model={session.audioMenu} chevronKey="dm-stage-deafen-menu" />,
       }}
+    />
+  );
+}
+
+// ---- the call bars ----
+
+function roomBarSource(session: PresentationHostSession): CallBarRoom {
+  const voice = session.voiceScope;
+  const room = voice instanceof HostedRoomVoice ? voice.scope : undefined;
+  const current = room?.currentSession;
+  return {
+    currentSession: current === undefined ? undefined : { roomId: current.channelId, channelName: current.channelName },
+    selfMuted: voice.selfMuted,
+    micLive: room?.micLive ?? false,
+    toggleRoomMute: () => voice.toggleRoomMute(),
+    disconnectVoiceRoom: () => voice.disconnectVoiceRoom(),
+  };
+}
+
+function barRoute(session: PresentationHostSession): { readonly dmOwnsRoute: boolean; readonly roomShown: string | undefined } {
+  const route = session.controller.route;
+  return { dmOwnsRoute: dmStageOwns(route, session.dmCalls), roomShown: viewedVoiceRoomOf(route) };
+}
+
+function returnToRoom(session: PresentationHostSession): void {
+  const room = session.voiceScope.currentSession;
+  if (room !== undefined) session.navigation.viewVoiceRoom(room.roomId);
+}
+
+/** The bar of the voice room the user sits in, while the page shows something else. */
+function HostRoomBar(props: { readonly session: PresentationHostSession }): ReactNode {
+  const { session } = props;
+  const voice = session.voiceScope;
+  useChangeNotifier(voice);
+  const room = voice instanceof HostedRoomVoice ? voice.scope : undefined;
+  const current = room?.currentSession;
+  if (room === undefined || current === undefined) return null;
+  return (
+    <VoiceBar
+      dataKey={`host-room-bar:${current.channelId}`}
+      session={current}
+      onTap={() => returnToRoom(session)}
+      {...(room.micLive ? { onToggleMute: () => room.toggleRoomMute() } : {})}
+      onDisconnect={() => room.disconnectVoiceRoom()}
+      onToggleVideo={() => void room.toggleVideo()}
+      onToggleShare={() => void room.toggleScreenShare()}
+      shareRelayed={room.strictVerified}
+      audience="everyone"
+    />
+  );
+}
+
+/** The bar of the direct call while its conversation is not on screen. */
+function HostDmCallBar(props: { readonly session: PresentationHostSession }): ReactNode {
+  const { session } = props;
+  const context = useViewContext();
+  const t = useL10n();
+  useChangeNotifier(session.voiceScope);
+  const calls = session.dmCalls;
+  const tr = calls.transport;
+  const peer = calls.callPeer ?? '';
+  const title = dmCallBarTitle(calls);
+  const cameraOn = dmCameraOn(tr);
+  const selfName = session.bridge.profileCard?.displayName;
+  const nodeId = session.bridge.lastStatus?.nodePub ?? '';
+  const self = new Participant(nodeId.length === 64 ? nodeId : '', selfName === undefined || selfName === '' ? t.authorYou : selfName, {
+    muted: tr?.isMicMuted ?? false,
+    deafened: tr?.isDeafened ?? false,
+    videoOn: cameraOn,
+    screenSharing: dmOwnShareRunning(tr),
+  }, true);
+  const live = tr?.flow.phase === 'live';
+  const voiceSession = new VoiceSession(`dm-call:${peer}`, title, dmCallRoster(peer, live, peerLabelOf(peer), tr?.liveRemoteCameraSurface !== undefined, self), cameraOn, false);
+  const route = session.controller.route;
+  const onItsPage = route.kind === 'dm' && route.key.startsWith('dm:') && route.key.slice(3).toLowerCase() === peer.toLowerCase();
+  const status = session.bridge.lastStatus;
+  const cover = tr?.relayEndpoint?.rung === 3 && status?.mediaCoverEnabled === true && status.mediaCoverReduced === true;
+  return (
+    <VoiceBar
+      dataKey={`host-dm-call-bar:${peer}`}
+      session={voiceSession}
+      {...(peer !== '' && !onItsPage ? { onTap: () => session.navigation.openDmById(`dm-${peer.toLowerCase()}`) } : {})}
+      onToggleMute={() => calls.toggleMute()}
+      onToggleDeafen={() => void calls.toggleDeafen()}
+      onDisconnect={() => void calls.endCall()}
+      onToggleVideo={() => void calls.toggleVideo()}
+      onToggleShare={() => void calls.toggleScreenShare(context)}
+      ownCamera={tr?.localCameraSurface}
+      remoteCamera={tr === undefined || session.voiceScope.isVideoHidden(peer) ? undefined : tr.liveRemoteCameraSurface}
+      remoteScreen={tr?.liveRemoteScreenSurface}
+      ownScreen={tr?.localScreenSurface}
+      micWrapper={(button) => <ZovazSplitAudioButton toggle={button} kind="mic" model={session.audioMenu} chevronKey="dm-mic-menu" />}
+      cameraWrapper={(button) => <ZovazSplitAudioButton toggle={button} kind="camera" model={session.audioMenu} chevronKey="dm-camera-menu" />}
+      onLaneTap={() => calls.setStageOpen(true)}
+      {...(cover ? { coverNote: VOICE_BAR_TEXTS.coverReduced } : {})}
+      shareRelayed={calls.strictRoute}
+      audience="person"
     />
   );
 }

@@ -19,7 +19,7 @@ import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
 import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
-import type { SelfAudioMenuModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { SelfAudioMenuModel, ZovazCallBarModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { setStatusKeepingAnnounce } from '../media/avatar_sync';
 import type { ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
@@ -79,6 +79,10 @@ export interface HostViewDoors {
   readonly goLiveScreen?: (context: ZovazViewContext) => Pick<GoLiveScreen, 'showDialog' | 'captureStill'>;
   /** The posts page of the port's selected Domain, over the host's feed controller. */
   readonly postsPage?: (context: ZovazViewContext, port: ZovazUiPort) => ZovazHostView;
+  /** The phone shell's call bar: the direct call, else the room. */
+  readonly phoneCallBarNow?: () => ZovazCallBarModel | undefined;
+  /** The bar of the call the user is in while the page shows something else. */
+  readonly pinnedBarNow?: (context: ZovazViewContext) => ZovazHostView | undefined;
 }
 
 export interface ServicesHost {
@@ -246,6 +250,8 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
       if (id !== '') bridge.setMute(id, !bridge.isDomainMuted(id));
     },
     phoneCallBarChanged: host.phoneCallBarChanged,
+    ...(views.phoneCallBarNow === undefined ? {} : { phoneCallBar: views.phoneCallBarNow }),
+    ...(views.pinnedBarNow === undefined ? {} : { pinnedRoomBar: views.pinnedBarNow }),
     voiceStage: (context) => {
       const room = viewedVoiceRoomOf(controller.route);
       return views.voiceStageNow !== undefined && room !== undefined && host.voiceScope.currentSession?.roomId === room ? views.voiceStageNow(context) : undefined;
