@@ -276,3 +276,14 @@ export const VOICE_BAR_TEXTS = {
   hangUp: 'Hang up',
   leave: 'Leave',
 } as const;
+
+/** The screen-share chooser. */
+export const CHOOSER_TEXTS = {
+  title: 'Share a screen or window',
+  strictNote:
+    'Screen sharing rides a guarded relay — the other side does not see your IP address. The relay can see that a call is happening (it cannot hear or see the content).',
+  fastNote: 'Screen sharing uses the Fast Tier and is not anonymous.',
+  screens: 'Screens',
+  windows: 'Windows',
+  cancel: 'Cancel',
+} as const;

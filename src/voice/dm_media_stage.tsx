@@ -11,6 +11,7 @@ import { OrvelColors } from '../design/orvel_colors';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { DM_STAGE_TEXTS as T } from '../l10n/call_texts';
+import { within } from '../base/timeout_error';
 import { HostFullscreen } from '../platform/host_fullscreen';
 import { SurfaceView } from './surface_view';
 import type { VideoSurface } from './video_surface';
@@ -52,26 +53,12 @@ export function pipChipWidth(width: number): number {
 
 const FULLSCREEN_BOUND_MS = 2000;
 
+/** Whether the switch completed without error within its bound. */
 function bounded(run: () => Promise<void>): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), FULLSCREEN_BOUND_MS);
-    let call: Promise<void>;
-    try {
-      call = run();
-    } catch {
-      call = Promise.reject(new Error('switch failed'));
-    }
-    call.then(
-      () => {
-        clearTimeout(timer);
-        resolve(true);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(false);
-      },
-    );
-  });
+  return within(run, FULLSCREEN_BOUND_MS).then(
+    () => true,
+    () => false,
+  );
 }
 
 export interface DmMediaStageProps {
