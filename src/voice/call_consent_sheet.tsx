@@ -66,7 +66,7 @@ export function CallConsentSheet(props: CallConsentSheetProps): ReactNode {
         decide(props.onCancel, 'cancel');
       }}
     >
-      <CallSheetCard dataKey="consent-sheet" width={CONSENT_SHEET_WIDTH}>
+      <CallSheetCard dataKey="consent-sheet" frameKey="consent-sheet-frame" width={CONSENT_SHEET_WIDTH}>
         <span data-key="consent-title" style={{ ...textStyleToCss(OrvelTypography.modalTitle), color: argbToCss(palette.text) }}>
           {props.title}
         </span>

@@ -80,6 +80,28 @@ describe('the inbound call dialog', () => {
     expect(h.log.declined).toBe(1);
   });
 
+  it.each([
+    ['another call id', { call_id: 'd'.repeat(64) }],
+    ['the same call id from another peer', { peer: 'b'.repeat(64) }],
+  ])('replaces the dialog for %s, and the old one is dead', async (_name, data) => {
+    const h = holder();
+    h.sync(ringing(), 'Ada');
+    const old = byKey(h.root, 'inbound-accept')!;
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    const next = ringing(data);
+    h.sync(next, 'Bo');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(h.sheets()).toHaveLength(1);
+    expect(byKey(h.root, 'inbound-caller')?.textContent).toBe('Bo');
+    fireEvent.click(old);
+    expect(h.log.accepted).toEqual([]);
+    // The new dialog's time-out runs from its own start.
+    await act(() => vi.advanceTimersByTimeAsync(INBOUND_TIMEOUT_MS - 30_000));
+    expect(h.log.declined).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(h.log.declined).toBe(1);
+  });
+
   it('accepts a bond once, with the event it shows, and names the caller', () => {
     const h = holder();
     const event = ringing();

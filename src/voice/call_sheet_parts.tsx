@@ -3,7 +3,9 @@
 // the card they sit in.
 
 import { useState, type ReactNode } from 'react';
-import { argbToCss } from '../design/argb';
+import { argbToCss, withAlpha8 } from '../design/argb';
+import { OrvelFloatingFrostedPane } from '../design/kit/frosted';
+import { OrvelGlassConsentShell } from '../design/kit/glass_shells';
 import { ZovazDialogCard } from '../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -75,11 +77,40 @@ export function CallDisclosure(props: { readonly text: string; readonly short?: 
   );
 }
 
-/** The card of a call dialog, at most `width` wide. */
-export function CallSheetCard(props: { readonly dataKey: string; readonly width: number; readonly children?: ReactNode }): ReactNode {
-  return (
-    <ZovazDialogCard radius={16} stroked dataKey={props.dataKey} style={{ width: `min(${props.width}px, calc(100vw - 24px))`, maxHeight: 'calc(100vh - 48px)', padding: '20px 20px 16px', gap: 12 }}>
+/**
+ * The card of a call dialog, at most `width` wide. Under a framed palette it is the palette's
+ * pane keyed `frameKey`; under frame style none it floats on glass: the consent shell at the
+ * given glass size, or the frosted pane.
+ */
+export function CallSheetCard(props: {
+  readonly dataKey: string;
+  readonly frameKey: string;
+  readonly width: number;
+  readonly glass?: { readonly width: number; readonly height: number } | undefined;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const palette = useZovazPalette();
+  const style = { width: `min(${props.width}px, calc(100vw - 24px))`, maxHeight: 'calc(100vh - 48px)', padding: '20px 20px 16px', gap: 12 } as const;
+  if (palette.frameStyle !== 'none') {
+    return (
+      <ZovazDialogCard radius={16} stroked dataKey={props.frameKey} style={style}>
+        <div data-key={props.dataKey} style={{ display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
+          {props.children}
+        </div>
+      </ZovazDialogCard>
+    );
+  }
+  const body = (
+    <div data-key={props.dataKey} style={{ ...style, ...(props.glass === undefined ? {} : { maxHeight: `min(${props.glass.height}px, calc(100vh - 48px))` }), boxSizing: 'border-box', display: 'flex', flexDirection: 'column', overflowY: 'auto', background: argbToCss(withAlpha8(palette.surface, 200)), borderRadius: 16 }}>
       {props.children}
-    </ZovazDialogCard>
+    </div>
   );
+  if (props.glass !== undefined) {
+    return (
+      <OrvelGlassConsentShell width={props.glass.width} height={props.glass.height}>
+        {body}
+      </OrvelGlassConsentShell>
+    );
+  }
+  return <OrvelFloatingFrostedPane radii={16}>{body}</OrvelFloatingFrostedPane>;
 }

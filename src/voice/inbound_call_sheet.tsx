@@ -84,7 +84,7 @@ export function InboundCallSheet(props: InboundCallSheetProps): ReactNode {
   }, [timeoutMs]);
   return (
     <div data-key="zovaz-inbound-call" role="alertdialog" aria-label={T.title}>
-      <CallSheetCard dataKey="inbound-sheet" width={420}>
+      <CallSheetCard dataKey="inbound-sheet" frameKey="inbound-sheet-frame" width={420} glass={{ width: 420, height: 300 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span aria-hidden style={{ color: argbToCss(palette.accent), fontSize: 20 }}>
             ✆
@@ -130,6 +130,7 @@ class DialogHandle {
 export class InboundCallDialog {
   private shown: CallEvent | undefined;
   private shownId: string | undefined;
+  private shownPeer: string | undefined;
   private handle: DialogHandle | undefined;
   private disposed = false;
 
@@ -143,13 +144,15 @@ export class InboundCallDialog {
   sync(event: CallEvent | undefined, onAccept: (event: CallEvent) => void, onDecline: () => void, callerName: string | undefined): void {
     if (this.disposed || event === this.shown) return;
     const id = event === undefined ? undefined : read(() => event.callId);
+    const peer = event === undefined ? undefined : (read(() => event.peer) ?? '').toLowerCase();
     // The same call again, as a new object: the dialog and its timer stay.
-    if (event !== undefined && this.handle !== undefined && id !== undefined && id === this.shownId) {
+    if (event !== undefined && this.handle !== undefined && id !== undefined && id === this.shownId && peer === this.shownPeer) {
       this.shown = event;
       return;
     }
     this.shown = event;
     this.shownId = id;
+    this.shownPeer = peer;
     this.handle?.remove();
     this.handle = undefined;
     const layer = this.layer();
