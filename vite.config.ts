@@ -25,6 +25,7 @@ export default defineConfig({
         capture_probe: fileURLToPath(new URL('./src/capture_probe.html', import.meta.url)),
         link_preview_showcase: fileURLToPath(new URL('./src/link_preview_showcase.html', import.meta.url)),
         frames_showcase: fileURLToPath(new URL('./src/frames_showcase.html', import.meta.url)),
+        call_showcase: fileURLToPath(new URL('./src/call_showcase.html', import.meta.url)),
         call_peer_probe: fileURLToPath(new URL('./src/call_peer_probe.html', import.meta.url)),
         call_rig: fileURLToPath(new URL('./src/call_rig.html', import.meta.url)),
       },

@@ -10,6 +10,7 @@
 //   4. Ada hangs up: both stages go and no call bar is left.
 //   5. Cy, not a bond of Bo, offers Bo a call: the sheet says so, Accept is disabled, Decline
 //      ends it at Cy's daemon.
+// And the call showcase page in each palette, over scripted models, so no call runs four times.
 // Screenshots go to build/artifacts/calls/.
 
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '../src/base/wire_json';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
+import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { writeMonoWav } from './fake_audio.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
@@ -210,6 +213,32 @@ describe('the direct-call stage between two windows', () => {
     // No conversation with Cy was opened.
     expect(await key(b, 'dm-call-stage').count()).toBe(0);
     expect([...ada.problems, ...bo.problems]).toEqual([]);
+  }, 60_000);
+});
+
+describe('the call screens in every palette', () => {
+  it.each(zovazPaletteIds)('%s', async (id) => {
+    const server = await serveStaticPage(join(repo, 'build', 'page'));
+    const context = await browser.newContext({ viewport: { width: 1040, height: 1320 }, reducedMotion: 'reduce' });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${server.origin}/call_showcase.html?palette=${ZovazPaletteId.slug(id)}`);
+      const root = page.locator('[data-key="call-showcase"][data-ready="true"]');
+      await root.waitFor({ timeout: 15_000 });
+      expect(await root.getAttribute('data-palette')).toBe(id);
+      await framesArrive(page, 'dm-stage-video-peer');
+      await framesArrive(page, 'dm-media-primary-remoteScreen');
+      const slug = ZovazPaletteId.slug(id);
+      await key(page, 'showcase-dm-stage').screenshot({ path: join(repo, 'build', 'artifacts', 'calls', `${slug}-dm-stage.png`) });
+      await key(page, 'showcase-dm-stage-ringing').screenshot({ path: join(repo, 'build', 'artifacts', 'calls', `${slug}-dm-stage-ringing.png`) });
+      await key(page, 'showcase-media-stage').screenshot({ path: join(repo, 'build', 'artifacts', 'calls', `${slug}-media-stage.png`) });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+    }
   }, 60_000);
 });
 
