@@ -5,6 +5,7 @@
 
 import { LiveRoomHost } from './live_room_host';
 import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../stream/go_live_flow';
+import { dmCameraOn } from './dm_call_stage_model';
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { AddFriendDoor } from '../home/add_friend_door';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
@@ -316,7 +317,7 @@ export class PresentationHostSession implements Disposable {
       liveLevelReader: () => this.dmCalls.captureLevelReader,
       onOutputVolume: (volume) => this.dmCalls.applyPlayback({ master: volume }),
       onOpenSettings: () => this.controller.openSettings('voiceVideo'),
-      cameraLiveNow: () => this.dmCalls.transport?.isCameraOn === true,
+      cameraLiveNow: () => (this.dmCalls.call !== undefined ? dmCameraOn(this.dmCalls.transport) : this.voiceScope instanceof HostedRoomVoice && this.voiceScope.scope.currentSession?.videoEnabled === true),
     });
     this.keys = new KeysAndBack({
       mounted: () => this.mounted,
@@ -326,9 +327,7 @@ export class PresentationHostSession implements Disposable {
       toggleSelfDeafen: audio.toggleSelfDeafen,
       openSettings: (section, landing) => this.controller.openSettings(section, { landing }),
       mediaStageOpen: () => this.dmCalls.stageOpen && this.dmCalls.transport !== undefined,
-      closeMediaStage: () => {
-        this.dmCalls.stageOpen = false;
-      },
+      closeMediaStage: () => this.dmCalls.setStageOpen(false),
       quickSwitcherOpen: () => this.controller.quickSwitcherOpen,
       closeQuickSwitcher: () => this.controller.closeQuickSwitcher(),
       settingsIntentHeld: () => this.controller.settings !== undefined,
