@@ -203,30 +203,13 @@ function Person(props: ParticipantsProps & { readonly self: boolean; readonly wi
 
 function StageAvatar(props: ParticipantsProps & { readonly self: boolean; readonly compact: boolean; readonly height: number }): ReactNode {
   const { model, self } = props;
-  const palette = useZovazPalette();
   const name = self ? model.selfName : model.peerName;
   const radius = dmStageAvatarRadius(props.narrow, props.compact, props.height);
   const speaking = self ? model.selfSpeaking : model.peerSpeaking;
   const pulse = !self ? props.pulse : undefined;
   return (
     <div style={{ position: 'relative', width: radius * 2, height: radius * 2, flex: 'none' }}>
-      {pulse !== undefined && (
-        <div
-          data-key="dm-stage-pulse"
-          data-pulse={pulse}
-          aria-hidden
-          className={pulse === 'running' ? 'dm-stage-pulse' : undefined}
-          style={{
-            position: 'absolute',
-            inset: -radius * 0.35,
-            borderRadius: '50%',
-            border: `2px solid ${argbToCss(palette.accent)}`,
-            pointerEvents: 'none',
-            opacity: (1 - 0.35) * 0.7,
-            transform: `scale(${0.8 + 0.25 * 0.35})`,
-          }}
-        />
-      )}
+      {pulse !== undefined && <PulseRing running={pulse === 'running'} radius={radius} />}
       <ZovazAvatar name={name} radius={radius} speaking={speaking} round isSelf={self} {...(!self && model.peerId.length === 64 ? { peerId: model.peerId } : {})} />
       {self && (
         <div style={{ position: 'absolute', right: -2, bottom: -2 }}>
@@ -234,6 +217,31 @@ function StageAvatar(props: ParticipantsProps & { readonly self: boolean; readon
         </div>
       )}
     </div>
+  );
+}
+
+/** The ring behind the ringing peer: it swells and fades every 1400 ms, or stands at 0.35. */
+function PulseRing(props: { readonly running: boolean; readonly radius: number }): ReactNode {
+  const palette = useZovazPalette();
+  const ring = useRef<HTMLDivElement>(null);
+  const at = (v: number): Keyframe => ({ opacity: (1 - v) * 0.7, transform: `scale(${0.8 + 0.25 * v})` });
+  useEffect(() => {
+    const el = ring.current;
+    if (!props.running || el === null || typeof el.animate !== 'function') return;
+    const animation = el.animate([at(0), at(1)], { duration: 1400, iterations: Infinity });
+    // Cancelling rejects the animation's finish, which nothing waits for.
+    animation.finished.catch(() => undefined);
+    return () => animation.cancel();
+  }, [props.running]);
+  const still = at(0.35);
+  return (
+    <div
+      ref={ring}
+      data-key="dm-stage-pulse"
+      data-pulse={props.running ? 'running' : 'still'}
+      aria-hidden
+      style={{ position: 'absolute', inset: -props.radius * 0.35, borderRadius: '50%', border: `2px solid ${argbToCss(palette.accent)}`, pointerEvents: 'none', opacity: still.opacity as number, transform: still.transform as string }}
+    />
   );
 }
 
@@ -282,18 +290,30 @@ function LaneTile(props: ParticipantsProps & { readonly lane: DmStageLane; reado
       style={{ flex: 1, height: '100%' }}
     >
       {content}
-      {thumbnail && (
-        <button
-          type="button"
-          data-key={`dm-stage-thumb-${lane}`}
-          aria-label={T.showLarge(text)}
-          className="dm-stage-thumb"
-          onClick={() => props.onFocus(lane)}
-          style={{ position: 'absolute', inset: 0, border: 'none', background: 'transparent', cursor: 'pointer', ['--dm-thumb-hover' as string]: argbToCss(withAlpha8(palette.accent, 36)) }}
-        />
-      )}
+      {thumbnail && <ThumbButton lane={lane} label={T.showLarge(text)} onFocus={props.onFocus} />}
       <div style={{ position: 'absolute', top: 4, right: 4 }}>{corner}</div>
     </StageTile>
+  );
+}
+
+/** The whole thumbnail as a button under its corner control: it makes its lane the large one. */
+function ThumbButton(props: { readonly lane: DmStageLane; readonly label: string; readonly onFocus: (lane: DmStageLane) => void }): ReactNode {
+  const palette = useZovazPalette();
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const tint = focused ? 56 : hovered ? 36 : 0;
+  return (
+    <button
+      type="button"
+      data-key={`dm-stage-thumb-${props.lane}`}
+      aria-label={props.label}
+      onClick={() => props.onFocus(props.lane)}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{ position: 'absolute', inset: 0, border: 'none', cursor: 'pointer', background: tint === 0 ? 'transparent' : argbToCss(withAlpha8(palette.accent, tint)) }}
+    />
   );
 }
 
@@ -514,6 +534,7 @@ function StageButton(props: {
   const palette = useZovazPalette();
   const floor = useTouchFloor();
   const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
   const enabled = props.onTap !== undefined;
   const side = raiseToFloor(floor, 44);
   const width = props.end === true ? side + (props.narrow ? 8 : 18) : side;
@@ -541,13 +562,16 @@ function StageButton(props: {
       title={props.label}
       disabled={!enabled}
       {...(toggle ? { 'aria-pressed': props.active === true || props.alert === true } : {})}
-      className="dm-stage-button"
       onClick={props.onTap}
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => setHovered(false)}
+      onFocus={(e) => setFocused(e.currentTarget.matches(':focus-visible'))}
+      onBlur={() => setFocused(false)}
       style={{
         width,
         height: side,
+        outline: focused ? `2px solid ${argbToCss(palette.accent)}` : 'none',
+        outlineOffset: 2,
         borderRadius: side / 2,
         border: 'none',
         padding: 0,
@@ -557,7 +581,6 @@ function StageButton(props: {
         justifyContent: 'center',
         cursor: enabled ? 'pointer' : 'default',
         transition: 'background-color 200ms',
-        ['--dm-focus' as string]: argbToCss(palette.accent),
       }}
     >
       <ShellIcon icon={props.icon} size={22} colour={ink} />
