@@ -32,8 +32,11 @@ export interface DmCallStageActions {
   readonly micMenu?: ((control: ReactNode) => ReactNode) | undefined;
   readonly setShareQuality: (quality: ShareQualityPreset) => void;
   readonly outputMenu?: ((control: ReactNode) => ReactNode) | undefined;
-  /** The person's menu around the trigger; the bare trigger without one. */
-  readonly personMenu?: ((self: boolean, trigger: ReactNode) => ReactNode) | undefined;
+  /**
+   * The person's menu, built around the trigger the stage makes from the menu's open-and-close
+   * callback; without it the trigger shows, disabled.
+   */
+  readonly personMenu?: ((self: boolean, trigger: (toggle: () => void) => ReactNode) => ReactNode) | undefined;
 }
 
 const LANE_KEY: Record<DmStageLane, 'peer' | 'self' | undefined> = { peer: 'peer', self: 'self', peerScreen: undefined, selfScreen: undefined };
@@ -184,7 +187,7 @@ function Person(props: ParticipantsProps & { readonly self: boolean; readonly wi
       </div>
     );
   }
-  const dots = <TileDots dataKey={`dm-stage-menu-${who}`} label={T.optionsFor(name)} diameter={24} />;
+  const dots = (toggle?: () => void): ReactNode => <TileDots dataKey={`dm-stage-menu-${who}`} label={T.optionsFor(name)} diameter={24} {...(toggle === undefined ? {} : { onTap: toggle })} />;
   return (
     <div
       data-key={`dm-stage-bubble-${who}`}
@@ -195,7 +198,7 @@ function Person(props: ParticipantsProps & { readonly self: boolean; readonly wi
       <StageAvatar {...props} self={self} compact={false} height={props.height} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%' }}>
         <span style={{ fontSize: 13, fontWeight: 600, color: argbToCss(palette.text), maxWidth: 180, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-        {props.actions.personMenu?.(self, dots) ?? dots}
+        {props.actions.personMenu?.(self, dots) ?? dots()}
       </div>
     </div>
   );
@@ -258,8 +261,8 @@ function LaneTile(props: ParticipantsProps & { readonly lane: DmStageLane; reado
   const label = T.optionsFor(text);
   let corner: ReactNode;
   if (person !== undefined) {
-    const dots = <TileDots dataKey={`dm-stage-menu-${lane}`} label={label} diameter={diameter} />;
-    corner = actions.personMenu?.(person === 'self', dots) ?? dots;
+    const dots = (toggle?: () => void): ReactNode => <TileDots dataKey={`dm-stage-menu-${lane}`} label={label} diameter={diameter} {...(toggle === undefined ? {} : { onTap: toggle })} />;
+    corner = actions.personMenu?.(person === 'self', dots) ?? dots();
   } else {
     corner = (
       <ScreenMenu
@@ -384,6 +387,7 @@ function TileDots(props: { readonly dataKey: string; readonly label: string; rea
       title={props.label}
       aria-label={props.label}
       {...(props.expanded !== undefined ? { 'aria-expanded': props.expanded } : {})}
+      disabled={props.onTap === undefined}
       onClick={props.onTap}
       style={{
         width: props.diameter,
@@ -395,7 +399,8 @@ function TileDots(props: { readonly dataKey: string; readonly label: string; rea
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        cursor: 'pointer',
+        cursor: props.onTap === undefined ? 'default' : 'pointer',
+        opacity: props.onTap === undefined ? 0.55 : 1,
         flex: 'none',
       }}
     >
