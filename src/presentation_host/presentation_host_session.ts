@@ -315,7 +315,11 @@ export class PresentationHostSession implements Disposable {
       onToggleMute: audio.toggleSelfMute,
       onToggleDeafen: audio.toggleSelfDeafen,
       liveLevelReader: () => this.dmCalls.captureLevelReader,
-      onOutputVolume: (volume) => this.dmCalls.applyPlayback({ master: volume }),
+      onOutputVolume: async (volume) => {
+        const mesh = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.mesh : undefined;
+        if (mesh !== undefined) await mesh.setOutputVolume(volume);
+        await this.dmCalls.applyPlayback({ master: volume });
+      },
       onOpenSettings: () => this.controller.openSettings('voiceVideo'),
       cameraLiveNow: () => (this.dmCalls.call !== undefined ? dmCameraOn(this.dmCalls.transport) : this.voiceScope instanceof HostedRoomVoice && this.voiceScope.scope.currentSession?.videoEnabled === true),
     });
