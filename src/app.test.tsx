@@ -13,9 +13,8 @@ import { settingsServicesFixture } from './settings/testing/settings_services_fi
 import { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { TermsState } from './shell/terms_store';
 
-// The page loads the screens after the first frame; here they are there from the start. Loading
-// them all takes a while on a busy machine, so the hook gets the cases' bound.
-beforeAll(() => loadAppScreens(), 20_000);
+// The page loads the screens after the first frame; here they are there from the start.
+beforeAll(() => loadAppScreens());
 
 afterEach(() => {
   cleanup();
