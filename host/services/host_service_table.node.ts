@@ -40,6 +40,8 @@ import { themePackServiceBinding } from '../../src/platform/theme_pack_service';
 import { HostThemePackService } from './theme_pack_service.node.ts';
 import { recordSealerServiceBinding } from '../../src/platform/record_sealer_service';
 import { HostRecordSealer } from './record_sealer.node.ts';
+import { alertRulesSealerServiceBinding } from '../../src/platform/alert_rules_sealer_service';
+import { HostAlertRulesSealer } from './alert_rules_sealer.node.ts';
 import { HostEgressMirror } from './host_egress_mirror';
 import { HostDaemonLink } from './host_daemon_link.node.ts';
 import { DecoySendRoot } from './host_daemon_requests';
@@ -132,6 +134,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   table.set(installFactsServiceBinding.name, installFactsServiceBinding.serve(new HostInstallFactsService(programPath)));
   table.set(dmCacheServiceBinding.name, lockedEndpoint(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(dmCache), lock));
   table.set(recordSealerServiceBinding.name, recordSealerServiceBinding.serve(new HostRecordSealer({ coreFactory: core, allowHome: (home) => localRoots.allowHome(home) })));
+  table.set(alertRulesSealerServiceBinding.name, alertRulesSealerServiceBinding.serve(new HostAlertRulesSealer({ coreFactory: core, env, locked: () => lock.engaged })));
   table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(scratch));
   table.set(realProfileLockServiceBinding.name, realProfileLockServiceBinding.serve(lock));
   table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));
