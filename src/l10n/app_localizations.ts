@@ -1243,6 +1243,21 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly vvSameNetwork: string;
   readonly vvCallingStatusHint: string;
   vvPercent(n: number): string;
+
+  // System notifications and the alert coordinator.
+  readonly notifyDmBody: string;
+  readonly notifyKeywordBody: string;
+  notifyCallTitle(name: string): string;
+  readonly notifyCallBody: string;
+  notifyInviteTitle(inviter: string, domain: string): string;
+  readonly notifyInviteSomeDomain: string;
+  readonly notifyInviteBody: string;
+  notifyLookerTitle(name: string): string;
+  readonly notifyLookerBody: string;
+  readonly notifyPairTitle: string;
+  readonly notifyPairBody: string;
+  readonly notifySomeone: string;
+  readonly liveStreamEnded: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2919,6 +2934,27 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   vvPercent(n: number): string {
     return `${n}%`;
   }
+
+  // System notifications and the alert coordinator.
+  readonly notifyDmBody = 'New direct message';
+  readonly notifyKeywordBody = 'A word you follow was mentioned';
+  notifyCallTitle(name: string): string {
+    return `${name} is calling`;
+  }
+  readonly notifyCallBody = 'ORVEL voice call — Fast Tier, not anonymous';
+  notifyInviteTitle(inviter: string, domain: string): string {
+    return `${inviter} invited you to ${domain}`;
+  }
+  readonly notifyInviteSomeDomain = 'a Domain';
+  readonly notifyInviteBody = 'Open Orvel to join or ignore.';
+  notifyLookerTitle(name: string): string {
+    return `${name} is nearby`;
+  }
+  readonly notifyLookerBody = 'They want to add someone. Open Orvel to add them.';
+  readonly notifyPairTitle = 'A nearby device wants to pair with you';
+  readonly notifyPairBody = 'Open Orvel to accept or decline.';
+  readonly notifySomeone = 'Someone';
+  readonly liveStreamEnded = 'The stream ended.';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -11,6 +11,14 @@ export interface HostMethodChannel {
   invoke(method: string, argument?: unknown): Promise<unknown>;
 }
 
+/** Calls from the host side, one handler per channel. */
+export type IncomingHandler = (method: string, argument: unknown) => Promise<unknown>;
+
+/** A channel the host also calls into. */
+export interface IncomingHostChannel extends HostMethodChannel {
+  setIncomingHandler(handler: IncomingHandler | undefined): void;
+}
+
 export class MissingHostChannelError extends Error {
   override readonly name = 'MissingHostChannelError';
 }

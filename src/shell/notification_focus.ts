@@ -1,0 +1,61 @@
+// Process-wide facts about system notifications: whether the window has focus (the root view
+// sets it on the window's focus and blur), and whether a notification backend works (the About
+// page shows it).
+
+import { Emitter, type Disposable, type Event } from '../base/event';
+import type { Observable } from '../base/observable_value';
+import type { NotificationHealth } from '../settings/about_section_model';
+
+export class NotificationFocusBus {
+  static readonly instance = new NotificationFocusBus();
+  private focusedValue = true;
+  private readonly listeners: ((focused: boolean) => void)[] = [];
+
+  get focused(): boolean {
+    return this.focusedValue;
+  }
+  set focused(value: boolean) {
+    if (value === this.focusedValue) return;
+    this.focusedValue = value;
+    for (const l of [...this.listeners]) l(value);
+  }
+
+  addListener(listener: (focused: boolean) => void): Disposable {
+    this.listeners.push(listener);
+    return { dispose: () => this.removeListener(listener) };
+  }
+  removeListener(listener: (focused: boolean) => void): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+}
+
+/** The reason every failure that turns the backend off reports. */
+export const BACKEND_UNAVAILABLE = 'OS notification backend unavailable';
+
+export class OsNotificationDiagnostics implements Observable<NotificationHealth> {
+  static readonly instance = new OsNotificationDiagnostics();
+  private activeValue: boolean | undefined;
+  private reasonValue: string | undefined;
+  private readonly changed = new Emitter<NotificationHealth>();
+
+  /** True, false, or none when never reported. */
+  get active(): boolean | undefined {
+    return this.activeValue;
+  }
+  get reason(): string | undefined {
+    return this.reasonValue;
+  }
+
+  report(active: boolean, reason?: string): void {
+    this.activeValue = active;
+    this.reasonValue = reason;
+    this.changed.fire(this.value);
+  }
+
+  get value(): NotificationHealth {
+    if (this.activeValue === undefined) return { kind: 'neverReported' };
+    return this.activeValue ? { kind: 'working' } : { kind: 'broken', reason: this.reasonValue };
+  }
+  readonly onDidChange: Event<NotificationHealth> = this.changed.event;
+}
