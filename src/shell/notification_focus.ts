@@ -17,7 +17,7 @@ export class NotificationFocusBus {
   set focused(value: boolean) {
     if (value === this.focusedValue) return;
     this.focusedValue = value;
-    for (const l of [...this.listeners]) l(value);
+    for (const l of Array.from(this.listeners)) l(value);
   }
 
   addListener(listener: (focused: boolean) => void): Disposable {

@@ -130,7 +130,7 @@ export class OsNotificationHub {
   /** Withdraws the notifications of every tracked conversation the test accepts. */
   withdrawSessions(muted: (key: string) => boolean): void {
     if (this.disposed || this.shownTags.size === 0) return;
-    for (const key of [...this.shownTags.keys()]) {
+    for (const key of Array.from(this.shownTags.keys())) {
       if (!muted(key)) continue;
       const tags = this.shownTags.get(key)!;
       this.shownTags.delete(key);
