@@ -116,6 +116,11 @@ export class CdpAppWindow implements WindowDriver, Disposable {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b });
   }
 
+  async raise(): Promise<void> {
+    if ((await this.bounds()).windowState === 'minimized') await this.setShowState('normal');
+    await this.cdp.send('Page.bringToFront', {}, { sessionId: this.sessionId });
+  }
+
   async setShowState(windowState: WindowShowState): Promise<void> {
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
   }

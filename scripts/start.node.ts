@@ -8,7 +8,9 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_IPC_PORT, envSnapshot, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
+import { CONFIG_DIR_SUFFIX, DEFAULT_IPC_PORT, envSnapshot, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
+import { handOverToFirst, LaunchListener, launchSocketPath } from '../host/second_launch.node.ts';
+import { FriendLinkInbox } from '../host/services/friend_link_inbox';
 import { findDevdReady } from '../devd/ready_line';
 import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
@@ -146,6 +148,23 @@ async function main(): Promise<void> {
   const home = join(demoDir, 'home');
   makePrivateDir(demoDir);
   makePrivateDir(home);
+  // A profile already running takes the link and raises its window; nothing else starts.
+  const launchSocket = launchSocketPath(join(home, CONFIG_DIR_SUFFIX));
+  const handed = await handOverToFirst(launchSocket, args.link);
+  switch (handed.kind) {
+    case 'handed':
+      log('handed the friend link to the running window');
+      process.exit(0);
+    case 'raised':
+      log('raised the running window');
+      process.exit(0);
+    case 'refused':
+      fail(`the running window refused: ${handed.reason}`);
+    case 'first':
+      break;
+  }
+  const friendLinks = new FriendLinkInbox();
+  if (args.link !== undefined) friendLinks.offer(args.link);
   const portSetting = process.env[OrvelEnvKnobs.ipcPort];
   // A second profile cannot share the demo's well-known port.
   const port = args.profile !== undefined ? await freePort() : portSetting === undefined ? DEFAULT_IPC_PORT : parseIpcPort(portSetting);
@@ -155,6 +174,7 @@ async function main(): Promise<void> {
   let host: HostServer | undefined;
   let hostServices: HostServices | undefined;
   let window: AppWindow | undefined;
+  let launches: LaunchListener | undefined;
   let opening: Promise<AppWindow | undefined> | undefined;
   let stopping: Promise<void> | undefined;
 
@@ -173,6 +193,7 @@ async function main(): Promise<void> {
     (stopping ??= (async () => {
       log(why);
       // A window still opening is closed once it is open (its open is bounded).
+      launches?.dispose();
       await (window ?? (await opening))?.close();
       await host?.close();
       await hostServices?.dispose();
@@ -215,6 +236,9 @@ async function main(): Promise<void> {
   // The page finds the demo daemon's token and port through the host's environment; the window
   // keeps its state in the same configuration directory.
   const env = { ...process.env, [OrvelEnvKnobs.home]: home, [OrvelEnvKnobs.ipcPort]: String(devd.port) };
+  // Desktop notifications go to the user's own session bus when the environment names none.
+  const runtimeDir = process.env['XDG_RUNTIME_DIR'];
+  const bus = process.env['DBUS_SESSION_BUS_ADDRESS'] ?? (runtimeDir !== undefined && isAbsolute(runtimeDir) ? `unix:path=${runtimeDir}/bus` : undefined);
   opening = openAppWindow({
     chromium,
     dataDir: demoDir,
@@ -232,7 +256,13 @@ async function main(): Promise<void> {
   window = opened;
   log('window opened');
 
-  const services = createHostServices({ env, window: window.service, pageRoot: PAGE_DIR, log: (line) => process.stdout.write(`${line}\n`) });
+  const services = createHostServices({
+    env: { ...env, DBUS_SESSION_BUS_ADDRESS: bus },
+    window: window.service,
+    pageRoot: PAGE_DIR,
+    friendLinks,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
   hostServices = services;
   host = await startHostServer({ pageRoot: PAGE_DIR, services: services.table, relay: services.relay, routes: services.routes });
   log(`host listening on ${host.pageUrl}`);
@@ -240,6 +270,12 @@ async function main(): Promise<void> {
     connected.dispose();
     log('page connected');
   });
+  const shown = window;
+  try {
+    launches = await LaunchListener.listen(launchSocket, { offer: (link) => friendLinks.offer(link), raise: () => shown.service.raise() });
+  } catch (e) {
+    log(`no second-launch socket: ${e instanceof Error ? e.message : String(e)}`);
+  }
   try {
     await window.show(host.pageUrl, launchSecretHandoff(host.origin, host.launchSecret()));
   } catch (e) {

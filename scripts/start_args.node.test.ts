@@ -9,8 +9,13 @@ describe('npm start arguments', () => {
     [['--profile', 'a'.repeat(32)], 'a'.repeat(32), `orvel-demo-${'a'.repeat(32)}`],
   ])('%j → profile %j in %s', (argv, profile, dir) => {
     const args = parseStartArgs(argv);
-    expect(args).toEqual({ kind: 'ok', profile });
+    expect(args).toEqual({ kind: 'ok', profile, link: undefined });
     expect(profileDirName(profile)).toBe(dir);
+  });
+
+  it('takes one friend link of up to 512 characters', () => {
+    const link = `orvel:add?${'x'.repeat(502)}`;
+    expect(parseStartArgs(['--profile', 'bob', link])).toEqual({ kind: 'ok', profile: 'bob', link });
   });
 
   it.each([
@@ -22,6 +27,9 @@ describe('npm start arguments', () => {
     [['--profile']],
     [['--port', '1']],
     [['bob']],
+    [[`orvel:add?${'x'.repeat(503)}`]],
+    [['orvel:add?a\nb']],
+    [['orvel:add?a', 'orvel:add?b']],
   ])('%j is refused with the usage line', (argv) => {
     const args = parseStartArgs(argv);
     expect(args.kind).toBe('error');

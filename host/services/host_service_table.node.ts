@@ -42,6 +42,10 @@ import { recordSealerServiceBinding } from '../../src/platform/record_sealer_ser
 import { HostRecordSealer } from './record_sealer.node.ts';
 import { alertRulesSealerServiceBinding } from '../../src/platform/alert_rules_sealer_service';
 import { HostAlertRulesSealer } from './alert_rules_sealer.node.ts';
+import { desktopNotifierServiceBinding } from '../../src/platform/desktop_notifier_service';
+import { DbusDesktopNotifier } from './desktop_notifier.node.ts';
+import { friendLinkServiceBinding } from '../../src/platform/friend_link_service';
+import { FriendLinkInbox } from './friend_link_inbox';
 import { HostEgressMirror } from './host_egress_mirror';
 import { HostDaemonLink } from './host_daemon_link.node.ts';
 import { DecoySendRoot } from './host_daemon_requests';
@@ -85,6 +89,8 @@ export interface HostServiceOptions {
    * certificate. No start script, environment variable or argument sets it.
    */
   readonly translatePacks?: { readonly packHost: string; readonly trustedCa: string };
+  /** Friend links from the command line and second launches; none wait when not given. */
+  readonly friendLinks?: FriendLinkInbox;
 }
 
 /**
@@ -135,6 +141,10 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   table.set(dmCacheServiceBinding.name, lockedEndpoint(dmCacheServiceBinding.name, dmCacheServiceBinding.serve(dmCache), lock));
   table.set(recordSealerServiceBinding.name, recordSealerServiceBinding.serve(new HostRecordSealer({ coreFactory: core, allowHome: (home) => localRoots.allowHome(home) })));
   table.set(alertRulesSealerServiceBinding.name, alertRulesSealerServiceBinding.serve(new HostAlertRulesSealer({ coreFactory: core, env, locked: () => lock.engaged })));
+  // Desktop notifications reach only the session bus the host's environment names.
+  const notifier = new DbusDesktopNotifier({ busAddress: env.get('DBUS_SESSION_BUS_ADDRESS'), ...(options.log === undefined ? {} : { log: options.log }) });
+  table.set(desktopNotifierServiceBinding.name, desktopNotifierServiceBinding.serve(notifier));
+  table.set(friendLinkServiceBinding.name, friendLinkServiceBinding.serve(options.friendLinks ?? new FriendLinkInbox()));
   table.set(decoyScratchServiceBinding.name, decoyScratchServiceBinding.serve(scratch));
   table.set(realProfileLockServiceBinding.name, realProfileLockServiceBinding.serve(lock));
   table.set(daemonLauncherServiceBinding.name, daemonLauncherServiceBinding.serve(new NodeDaemonLauncherService(env)));
@@ -198,6 +208,7 @@ export function createHostServices(options: HostServiceOptions): HostServices {
     routes: (req, res, headers) => postVideos.serve(req, res, headers),
     dispose: async () => {
       update.dispose();
+      notifier.dispose();
       link.dispose();
       translation.dispose();
       await scratch.dispose();

@@ -35,6 +35,7 @@ beforeAll(async () => {
       bounds: () => Promise.resolve({ left: 10, top: 20, width: 1000, height: 700, windowState: 'normal' }),
       setFullscreen: (on) => (driverLog.push(`fullscreen ${on}`), Promise.resolve()),
       close: () => (driverLog.push('close'), Promise.resolve()),
+      raise: () => (driverLog.push('raise'), Promise.resolve()),
     },
     WindowState.defaults,
   );
@@ -80,7 +81,7 @@ describe('shell services over the channel', () => {
     expect(await installFactsServiceBinding.proxy(client).facts()).toEqual({ executablePath: '/usr/lib/orvel/orvel_app', feedFileModifiedUtc: null });
   });
 
-  it('the window saves, switches full screen, closes, and hands the page its close request', async () => {
+  it('the window saves, switches full screen, raises, closes, and hands the page its close request', async () => {
     const proxy = windowServiceBinding.proxy(client);
     let requests = 0;
     const sub = proxy.onCloseRequested(() => requests++);
@@ -89,8 +90,9 @@ describe('shell services over the channel', () => {
     expect(window.requestClose()).toBe(true);
     await proxy.saveState();
     expect(await new WindowStateFile(join(home, '.config/orvel')).load()).toEqual(new WindowState(10, 20, 1000, 700, false));
+    await proxy.raise();
     await proxy.destroy();
-    expect(driverLog).toEqual(['fullscreen true', 'close']);
+    expect(driverLog).toEqual(['fullscreen true', 'raise', 'close']);
     await expect.poll(() => requests).toBe(1);
     sub.dispose();
   });

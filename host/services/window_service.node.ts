@@ -14,6 +14,8 @@ export interface WindowDriver {
   setFullscreen(on: boolean): Promise<void>;
   /** Closes the window (and with it the browser). */
   close(): Promise<void>;
+  /** Restores a minimised window and brings it to the front. */
+  raise(): Promise<void>;
 }
 
 /** A bounds read slower than this is given up; the last known geometry is written instead. */
@@ -71,6 +73,10 @@ export class HostWindowService implements WindowService, Disposable {
 
   setFullscreen(on: boolean): Promise<void> {
     return this.driver.setFullscreen(on);
+  }
+
+  raise(): Promise<void> {
+    return this.driver.raise();
   }
 
   holdState(): Promise<void> {

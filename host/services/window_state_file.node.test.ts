@@ -67,6 +67,7 @@ describe('HostWindowService', () => {
       closed: 0,
       bounds,
       setFullscreen: () => Promise.resolve(),
+      raise: () => Promise.resolve(),
       close() {
         this.closed++;
         return Promise.resolve();

@@ -17,6 +17,8 @@ export interface WindowService {
   setFullscreen(on: boolean): Promise<void>;
   /** For the rest of the process nothing is written to the window-state file (decoy session). */
   holdState(): Promise<void>;
+  /** Restores a minimised window and brings it to the front; rejects when the window refused. */
+  raise(): Promise<void>;
   /** The user asked to close the window; the host waits for the page's close guard. */
   readonly onCloseRequested: Event<void>;
 }
@@ -44,6 +46,10 @@ export const windowServiceBinding: ServiceBinding<WindowService> = {
           expectArgs(args, 0);
           await impl.holdState();
           return null;
+        case 'raise':
+          expectArgs(args, 0);
+          await impl.raise();
+          return null;
         default:
           throw unknownMethod('window', method);
       }
@@ -64,6 +70,9 @@ export const windowServiceBinding: ServiceBinding<WindowService> = {
     },
     async holdState() {
       await channel.call('window', 'holdState', []);
+    },
+    async raise() {
+      await channel.call('window', 'raise', []);
     },
     onCloseRequested: (listener) => channel.subscribe('window', 'closeRequested', () => listener()),
   }),
