@@ -18,6 +18,8 @@ import { appLocalizationsEn } from './l10n/app_localizations';
 import { L10nProvider } from './l10n/l10n_scope';
 import type { PreferenceStore } from './platform/preference_store';
 import type { AvatarHostServices } from './presentation_host/presentation_host_session';
+import type { HostAlertServices } from './presentation_host/host_alerts';
+import { NotificationFocusBus } from './shell/notification_focus';
 import { AvatarScopeHost } from './components/avatar_scope_view';
 import { AvatarStore } from './media/avatar_store';
 import type { DisplayPrefs } from './settings/display_prefs';
@@ -62,6 +64,8 @@ export interface OrvelAppProps {
   readonly updates?: UpdateFlow;
   /** The avatar files and picture preparation of the host; without them no avatar scope exists. */
   readonly avatars?: AvatarHostServices;
+  /** Notifications, friend links, the rules' sealer and the window raise of the host. */
+  readonly alerts?: HostAlertServices;
 }
 
 type AppScreens = typeof import('./app_screens');
@@ -106,6 +110,24 @@ function useWallpaper(pending: Promise<ImageBitmap | undefined> | undefined): Im
   return image;
 }
 
+/** The window's own focus and blur are what the notification focus bus follows. */
+function useWindowFocus(bus: NotificationFocusBus): void {
+  useEffect(() => {
+    const focus = (): void => {
+      bus.focused = true;
+    };
+    const blur = (): void => {
+      bus.focused = false;
+    };
+    window.addEventListener('focus', focus);
+    window.addEventListener('blur', blur);
+    return () => {
+      window.removeEventListener('focus', focus);
+      window.removeEventListener('blur', blur);
+    };
+  }, [bus]);
+}
+
 export function OrvelApp(props: OrvelAppProps): ReactNode {
   const { state } = props;
   const view = useObservable(state);
@@ -114,6 +136,7 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
   const locale = useObservable(props.displayPrefs.uiLanguage);
   const theme = orvelAppTheme(materialForTheme(view.themeId), view.cap);
   useEffect(() => () => state.dispose(), [state]);
+  useWindowFocus(NotificationFocusBus.instance);
   return (
     <L10nProvider localizations={appLocalizationsEn}>
       <OrvelThemeScope theme={theme}>
@@ -219,6 +242,7 @@ function Screen(props: OrvelAppProps): ReactNode {
                 closeApp={props.closeApp}
                 settings={props.settings}
                 {...(props.avatars === undefined ? {} : { avatars: props.avatars })}
+                {...(props.alerts === undefined ? {} : { alerts: props.alerts })}
               />
             </ShellAvatars>
           </OrvelShellFrame>

@@ -9,6 +9,9 @@ import { decoyScratchServiceBinding } from './platform/decoy_scratch_service';
 import { realProfileLockServiceBinding } from './platform/real_profile_lock_service';
 import { dmCacheServiceBinding } from './platform/dm_cache_service';
 import { recordSealerServiceBinding } from './platform/record_sealer_service';
+import { alertRulesSealerServiceBinding } from './platform/alert_rules_sealer_service';
+import { desktopNotifierServiceBinding } from './platform/desktop_notifier_service';
+import { friendLinkServiceBinding } from './platform/friend_link_service';
 import { emojiFilesServiceBinding } from './platform/emoji_files_service';
 import { configureAppEmojiRegistry } from './emoji/app_emoji_registry';
 import { installLottiePlayer } from './emoji/lottie_player_scope';
@@ -108,6 +111,9 @@ async function main(): Promise<void> {
     updateFeed,
     soundPlayer: () => new WebAudioSoundPlayer(),
     recordSealer: recordSealerServiceBinding.proxy(channel),
+    alertRulesSealer: alertRulesSealerServiceBinding.proxy(channel),
+    desktopNotifier: desktopNotifierServiceBinding.proxy(channel),
+    friendLinks: friendLinkServiceBinding.proxy(channel),
     sendPrep: sendPrepServiceBinding.proxy(channel),
   });
   // The host fetches link previews and must know, before any fetch, whether Local Mode allows it.
@@ -139,6 +145,7 @@ async function main(): Promise<void> {
       copyText={(text) => navigator.clipboard.writeText(text)}
       updates={composition.updates}
       avatars={{ files: avatarFilesServiceBinding.proxy(channel), imagePrep: imagePrepServiceBinding.proxy(channel) }}
+      alerts={composition.alerts}
       {...(wallpaper === undefined ? {} : { wallpaper })}
     />,
   );

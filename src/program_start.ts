@@ -29,6 +29,12 @@ import type { DmCacheService } from './platform/dm_cache_service';
 import type { InstallFactsService } from './platform/install_facts_service';
 import type { AccountFilesService, EntryFilesService } from './platform/local_data_service';
 import type { RecordSealerService } from './platform/record_sealer_service';
+import type { AlertRulesSealerService } from './platform/alert_rules_sealer_service';
+import type { DesktopNotifierService } from './platform/desktop_notifier_service';
+import type { FriendLinkService } from './platform/friend_link_service';
+import type { HostAlertServices } from './presentation_host/host_alerts';
+import { AlertRules } from './shell/alert_rules';
+import { OsNotificationDiagnostics } from './shell/notification_focus';
 import { sealingHome, ZovazConversationPrefs } from './presentation_host/zovaz/conversation_prefs';
 import { VoicePrefs } from './presentation_host/voice/voice_prefs';
 import { Preferences, type PreferenceFileService, type PreferenceStore } from './platform/preference_store';
@@ -130,6 +136,12 @@ export interface RootServices {
   readonly recordSealer?: RecordSealerService;
   /** The host's send cleaning; without it no file leaves by path. */
   readonly sendPrep?: SendPrepService;
+  /** Seals the alert rules; without it stored rules cannot be read and changes are not kept. */
+  readonly alertRulesSealer?: AlertRulesSealerService;
+  /** The desktop's notification facility, through the host. */
+  readonly desktopNotifier?: DesktopNotifierService;
+  /** Friend links from the host's command line and second launches. */
+  readonly friendLinks?: FriendLinkService;
   readonly log?: (line: string) => void;
 }
 
@@ -146,6 +158,8 @@ export interface RootComposition {
   readonly prefs: () => PreferenceStore;
   readonly updates: UpdateFlow;
   readonly settings: SettingsServices;
+  /** What the presentation host's alerts use of the host. */
+  readonly alerts: HostAlertServices;
 }
 
 /** The settings window's record: the process's stores and the host's channels (none of Android's on a desktop). */
@@ -166,6 +180,8 @@ function settingsServicesFor(parts: {
   return {
     prefs: store,
     alertPrefs: AlertPrefs.instance,
+    alertRules: AlertRules.instance,
+    notificationHealth: OsNotificationDiagnostics.instance,
     backup: parts.backup,
     accountFiles: services.accountFiles,
     erase,
@@ -217,7 +233,10 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
   dmHold.attachBridge(bridge);
 
   const backup = new AccountBackup({ files: services.accountFiles, prefs: store, clearRealPreferences: () => decoy.clearRealPreferences() });
-  const erase = new LocalErase({ files: services.entryFiles, backup });
+  const notifier = services.desktopNotifier;
+  // The duress unlock and the local erase withdraw what the real session showed.
+  const erase = new LocalErase({ files: services.entryFiles, backup, ...(notifier === undefined ? {} : { notifications: { cancelAll: () => notifier.closeAll() } }) });
+  AlertRules.setStoreProvider(() => Promise.resolve(store()));
   const terms = new PrefsTermsStore(store, () => currentInstallStamp({ installFacts: () => services.installFacts.facts() }));
   const android = new AndroidDaemonService({
     channel: missingHostChannel('daemon_service'),
@@ -244,6 +263,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     terms,
     decoy,
     displayPrefs: DisplayPrefs.instance,
+    alertRules: AlertRules.instance,
     android,
     ...(services.window === undefined ? {} : { window: services.window }),
     captures: CaptureOwners,
@@ -261,7 +281,15 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
   });
   const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
   const settings = settingsServicesFor({ store, services, backup, erase, android, decoy, launcher, updates, sessionPrefs: prefs });
-  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates, settings };
+  const hostWindow = services.window;
+  const alerts: HostAlertServices = {
+    ...(services.alertRulesSealer === undefined ? {} : { sealer: services.alertRulesSealer }),
+    ...(notifier === undefined ? {} : { notifier }),
+    ...(services.friendLinks === undefined ? {} : { friendLinks: services.friendLinks }),
+    ...(hostWindow === undefined ? {} : { raiseWindow: () => hostWindow.raise() }),
+    setCallActive: (active) => android.setCallActive(active),
+  };
+  return { dmHold, delivery, bridge, identity, state, terms, erase, decoy, android, prefs: store, updates, settings, alerts };
 }
 
 /** The updater of this process: every checker's view of the running build, and the flow. */

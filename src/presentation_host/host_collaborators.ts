@@ -21,6 +21,8 @@ export interface VoiceRoomChannel {
   readonly subscribed: boolean;
   /** A member list for the channel has arrived. */
   hasRosterFor(channelId: string): boolean;
+  /** How many member lists arrived for the channel since it was joined. */
+  snapshotsFor?(channelId: string): number;
   /** VOICE_STATE; resolves when answered (failures too). */
   state(channelId: string): Promise<unknown>;
 }

@@ -71,6 +71,9 @@ import { showGifPickerDialog } from '../chat/gif_picker';
 import { PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
 import { avatarPublishChannel } from './avatar_sync_controller';
 import type { ImagePrepService } from '../platform/image_prep_service';
+import type { HostAlertServices } from './host_alerts';
+import type { SoundPlayer } from '../media/sound_service';
+import { showPairRequestPrompt } from '../settings/pair_request_prompt';
 import { turnOnLocalMode } from './local_mode_turn_on';
 import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
@@ -107,6 +110,8 @@ export interface OrvelPresentationHostProps {
   readonly settings: SettingsServices;
   /** The avatar files and picture preparation; without them (or a scope above) no picture travels. */
   readonly avatars?: AvatarHostServices;
+  /** Notifications, friend links, the rules' sealer and the window raise of the platform. */
+  readonly alerts?: HostAlertServices;
 }
 
 // Attach opens the application's file source; the emoji and GIF pickers, the translation
@@ -126,11 +131,16 @@ function makeSession(
   layer: LayerRef,
   inbound: InboundCallDialog,
   avatars: SessionAvatars | undefined,
+  alerts: HostAlertServices | undefined,
+  soundPlayer: (() => SoundPlayer) | undefined,
 ): PresentationHostSession {
   return new PresentationHostSession({
     bridge,
     prefs,
     feedPorts: videoFeedPorts(),
+    ...(alerts === undefined ? {} : { alerts }),
+    ...(soundPlayer === undefined ? {} : { soundPlayer }),
+    showPairPrompt: (peer) => (layer.current === undefined ? Promise.resolve(false) : showPairRequestPrompt(layer.current, peer)),
     callMedia: pageCallMedia(() => layer.current, bridge.onDidChange),
     inboundCallDialog: inbound,
     ...(avatars === undefined ? {} : { avatars }),
@@ -250,7 +260,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
     const services = props.avatars;
     const avatars: SessionAvatars | undefined =
       scope === undefined || services === undefined ? undefined : { scope, files: services.files, fit: (bytes, budget) => services.imagePrep.fitImageToWire(bytes, budget) };
-    return makeSession(bridge, props.prefs, props.closeApp, layer, inbound, avatars);
+    return makeSession(bridge, props.prefs, props.closeApp, layer, inbound, avatars, props.alerts, props.settings.soundPlayer);
   });
   const [views] = useState(() => new HostViews(session, layer, props.avatars?.imagePrep));
   const toast = useOrvelToast();

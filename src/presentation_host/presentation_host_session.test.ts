@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AlertRules } from '../shell/alert_rules';
 import { makeBridge, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
@@ -41,6 +42,8 @@ function makeSession(): PresentationHostSession {
       return port;
     },
     afterFrame: (run) => frames.push(run),
+    // Rules that never finish loading refuse every mute.
+    alertRules: new AlertRules(() => new Promise(() => {})),
     callMedia: {
       createTransport: () => {
         throw new Error('no media here');

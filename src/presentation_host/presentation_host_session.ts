@@ -52,7 +52,11 @@ import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { OrvelKeymap } from '../settings/orvel_keymap';
-import { conversationMuted, fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
+import { fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
+import { HostAlerts, type HostAlertServices } from './host_alerts';
+import { conversationMuted, type AlertInviteInbox } from '../shell/alert_coordinator';
+import { AlertRules } from '../shell/alert_rules';
+import { SoundService, type SoundPlayer } from '../media/sound_service';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
@@ -75,11 +79,8 @@ export interface HostAdapterDeps {
   readonly dmTitle: (key: string) => string | undefined;
 }
 
-/** The Domain invites the badge counts; the bridge's `DomainInviteInbox` is one. */
-export interface InviteCount {
-  readonly onDidChange: Event<void>;
-  readonly invites: readonly unknown[];
-}
+/** The Domain invites the badge counts and the alerts announce; the bridge's `DomainInviteInbox` is one. */
+export type InviteCount = AlertInviteInbox;
 
 export interface PresentationHostSessionOptions {
   readonly bridge: DaemonBridge;
@@ -100,7 +101,25 @@ export interface PresentationHostSessionOptions {
   readonly callPrefs?: DmVoicePrefsStore;
   /** The avatar scope above the host and what avatar sync runs on; without it no picture travels. */
   readonly avatars?: SessionAvatars;
+  /** Notifications, friend links, the rules' sealer and the window raise, from the platform. */
+  readonly alerts?: HostAlertServices;
+  /** The player of the alert sounds; none plays without it. */
+  readonly soundPlayer?: () => SoundPlayer;
+  /** Shows the nearby pairing prompt for a peer and answers whether it was accepted. */
+  readonly showPairPrompt?: (peer: string) => Promise<boolean>;
+  /** Milliseconds on a monotonic clock (the call-active retry). */
+  readonly now?: () => number;
+  /** The alert rules; the process-wide ones when not given. */
+  readonly alertRules?: AlertRules;
 }
+
+const QUIET_PLAYER: SoundPlayer = {
+  prepare: (effect) => Promise.resolve({ effect }),
+  playOnce: () => Promise.resolve(),
+  loop: () => Promise.resolve(() => Promise.resolve()),
+  stopAll: () => Promise.resolve(),
+  dispose: () => {},
+};
 
 /** The host services the avatars run on. */
 export interface AvatarHostServices {
@@ -180,6 +199,11 @@ export class PresentationHostSession implements Disposable {
   readonly navigation: HostNavigation;
   readonly reactions: HostReactions;
   readonly keys: KeysAndBack;
+  readonly sounds: SoundService;
+  /** The alert coordinator, its adapters, friend-link intake and the call-active flag. */
+  readonly alerts: HostAlerts;
+  /** The muted direct messages of the alert rules; the in-app list and the mute toggle use them. */
+  readonly dmMutes: DmMuteRules;
 
   private readonly options: PresentationHostSessionOptions;
   private readonly t: AppLocalizations;
@@ -285,10 +309,12 @@ export class PresentationHostSession implements Disposable {
       mounted: () => this.mounted,
       names: this.names,
       texts: this.t,
+      syncOpenConversations: () => this.alerts.alerts.syncOpenConversations(),
     });
-    this.notifications = new NotificationService(this.bridge, (key) =>
-      conversationMuted({ bridge: this.bridge, navigation: this.navigation, dmMutes: options.dmMutes }, key),
-    );
+    const rules = options.alertRules ?? AlertRules.instance;
+    this.dmMutes = options.dmMutes ?? rules;
+    const dmMutes = this.dmMutes;
+    this.notifications = new NotificationService(this.bridge, (key) => conversationMuted(this.bridge, dmMutes, key, true));
     this.reactions = new HostReactions({
       bridge: this.bridge,
       controller: this.controller,
@@ -350,6 +376,28 @@ export class PresentationHostSession implements Disposable {
         return Promise.resolve();
       },
     }, { keymap: OrvelKeymap.instance });
+    this.sounds = new SoundService(options.soundPlayer?.() ?? QUIET_PLAYER);
+    this.alerts = new HostAlerts(
+      {
+        bridge: this.bridge,
+        controller: this.controller,
+        navigation: this.navigation,
+        voiceScope: this.voiceScope,
+        dmCalls: this.dmCalls,
+        lookers: this.lookers,
+        addFriend: this.addFriend,
+        inviteInbox: options.inviteInbox,
+        sounds: this.sounds,
+        mounted: () => this.mounted,
+        names: this.names,
+        texts: this.t,
+        showPairPrompt: options.showPairPrompt ?? (() => Promise.resolve(false)),
+        rules,
+        ...(options.now === undefined ? {} : { now: options.now }),
+      },
+      options.alerts,
+    );
+    this.alerts.setCallAction((tag, answer) => this.callActions.act(tag, answer));
     this.adapter = options.createAdapter({
       bridge: this.bridge,
       controller: this.controller,
@@ -466,6 +514,7 @@ export class PresentationHostSession implements Disposable {
       void avatars.attach().then(() => avatars.onBridgeChanged());
     }
     void this.voiceScope.restoreSelfAudio();
+    this.alerts.attachFriendLinks();
     this.adapter.arm();
     this.voiceScope.armRooms();
     this.voiceScope.armCallEvents();
@@ -479,6 +528,9 @@ export class PresentationHostSession implements Disposable {
     // The detector runs while a room mesh is up, as it does for a direct call.
     listen(this.voiceScope.onDidChange, () => this.speaking.sync());
     listen(this.voiceScope.onDidChange, () => this.liveRooms.onVoiceChanged());
+    this.subscriptions.push(this.alerts.start(() => this.rebuild()));
+    listen(this.controller.onDidChange, () => this.alerts.alerts.syncOpenConversations());
+    for (const source of [this.voiceScope.onDidChange, this.dmCalls.onDidChange]) listen(source, () => this.alerts.syncCallMic());
     for (const source of [this.dmCalls.onDidChange, this.voiceScope.onDidChange]) {
       listen(source, () => this.inCallPresence.update(this.dmCalls.transport !== undefined || this.voiceScope.currentSession !== undefined));
     }
@@ -497,12 +549,18 @@ export class PresentationHostSession implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.snack = undefined;
+    this.alerts.disposeFriendLinks();
     for (const s of this.subscriptions.splice(0)) s.dispose();
     this.adapter.dispose();
     this.avatarController?.dispose();
     this.domainIcons.dispose();
     this.speaking.stop();
+    this.alerts.disposeAlerts();
+    this.lookers.dispose();
+    this.alerts.callAlerts.dispose();
+    this.alerts.roomAlerts.dispose();
     this.inCallPresence.dispose();
+    this.alerts.releaseCallActive();
     this.audioMenu.dispose();
     this.dmCalls.dispose();
     // The own stream is ended before the controller goes; the daemon is told without waiting.
@@ -514,9 +572,9 @@ export class PresentationHostSession implements Disposable {
     this.reactions.dispose();
     this.options.inboundCallDialog?.dispose();
     this.addFriend.dispose();
-    this.lookers.dispose();
     this.pages.dispose();
     this.notifications.dispose();
+    this.sounds.dispose();
     this.controller.dispose();
     this.callBarChanged.dispose();
     this.stageVideoChanged.dispose();
@@ -589,7 +647,7 @@ export class PresentationHostSession implements Disposable {
           this.rebuild();
         },
         rebuild: () => this.rebuild(),
-        dmMutes: this.options.dmMutes,
+        dmMutes: this.dmMutes,
         views,
         names: this.names,
         texts: this.t,
