@@ -1257,7 +1257,6 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly notifyPairTitle: string;
   readonly notifyPairBody: string;
   readonly notifySomeone: string;
-  readonly liveStreamEnded: string;
 }
 
 // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.
@@ -2954,7 +2953,6 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   readonly notifyPairTitle = 'A nearby device wants to pair with you';
   readonly notifyPairBody = 'Open Orvel to accept or decline.';
   readonly notifySomeone = 'Someone';
-  readonly liveStreamEnded = 'The stream ended.';
 }
 
 /** The English set; it keeps no state, so one instance serves the whole process. */

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../base/event';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import { AddFriendDoor } from '../home/add_friend_door';
+import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import type { NearbyLookers } from '../local_mode/local_pair_controller';
+import type { SoundService } from '../media/sound_service';
+import type { FriendLinkService } from '../platform/friend_link_service';
+import { AlertPrefs } from '../shell/alert_prefs';
+import { AlertRules } from '../shell/alert_rules';
+import { NotificationFocusBus } from '../shell/notification_focus';
+import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_alerts';
+import type { RoomVoiceScope } from './host_collaborators';
+import type { HostNavigation } from './navigation_actions';
+import { PresentationController } from './presentation_controller';
+import type { DmCallCoordinator } from './voice/dm_call_coordinator';
+
+afterEach(() => vi.useRealTimers());
+
+function rig(services: HostAlertServices = {}, now = () => 0) {
+  const bridgeChanged = new Emitter<void>();
+  const rpc: [string, unknown][] = [];
+  const bridge = {
+    onDidChange: bridgeChanged.event,
+    inbound: [],
+    nextInboundId: 1,
+    lastRestoredInboundId: -1,
+    isLocalAuthor: () => false,
+    openDms: new Set<string>(),
+    domains: [],
+    channelsFor: () => [],
+    muteSnapshot: 'ready',
+    isDomainMuted: () => false,
+    isChannelMuted: () => false,
+    loadChannels: () => false,
+    localModeRpc: (verb: string, payload: unknown) => {
+      rpc.push([verb, payload]);
+      return Promise.resolve({ type: 'OK', payload: {} });
+    },
+  } as unknown as DaemonBridge;
+  const callsChanged = new Emitter<void>();
+  const dmCalls = { onDidChange: callsChanged.event, ringingCall: undefined, call: undefined } as unknown as Omit<DmCallCoordinator, 'call'> & { call: unknown };
+  const scopeChanged = new Emitter<void>();
+  const voiceScope = { onDidChange: scopeChanged.event, currentSession: undefined as unknown, roomChannel: undefined } as unknown as RoomVoiceScope & { currentSession: unknown };
+  const lookersChanged = new Emitter<void>();
+  const lookers = { onDidChange: lookersChanged.event, lookers: [], incoming: null, requests: 0 } as unknown as Omit<NearbyLookers, 'incoming'> & { incoming: unknown; requests: number };
+  const opened: string[] = [];
+  const navigation = {
+    openAddFriendForPairing: () => opened.push('pairing'),
+    openChannelById: (id: string) => opened.push(`channel ${id}`),
+    openDmById: (id: string) => opened.push(`dm ${id}`),
+    openPendingInvites: () => opened.push('invites'),
+  } as unknown as HostNavigation;
+  const controller = new PresentationController();
+  const addFriend = new AddFriendDoor();
+  let mounted = true;
+  const prompts: { peer: string; answer: (a: boolean) => void }[] = [];
+  const sounds = { enabled: true, play: () => {}, startLoop: () => {}, stopLoop: () => {}, loopEffect: undefined } as unknown as SoundService;
+  const deps: HostAlertDeps = {
+    bridge,
+    controller,
+    navigation,
+    voiceScope,
+    dmCalls: dmCalls as unknown as DmCallCoordinator,
+    lookers: lookers as unknown as NearbyLookers,
+    addFriend,
+    inviteInbox: undefined,
+    sounds,
+    mounted: () => mounted,
+    names: { nameOf: () => undefined },
+    texts: t,
+    showPairPrompt: (peer) => new Promise((answer) => prompts.push({ peer, answer })),
+    rules: new AlertRules(() => new Promise(() => {})),
+    prefs: new AlertPrefs(() => new Promise(() => {})),
+    focus: new NotificationFocusBus(),
+    now,
+  };
+  const alerts = new HostAlerts(deps, services);
+  return {
+    alerts, rpc, dmCalls, voiceScope, lookers, opened, controller, addFriend, prompts,
+    unmount: () => (mounted = false),
+    scopeChanged: () => scopeChanged.fire(),
+    lookersChanged: () => lookersChanged.fire(),
+  };
+}
+
+describe('HostAlerts', () => {
+  it('prompts once for a pair request, answers with the shown peer and opens pairing on accept', async () => {
+    const r = rig();
+    r.lookers.incoming = { stage: 'incoming', peer: 'Ada', peerUnnamed: false, code: '123456' };
+    r.lookers.requests = 1;
+    r.lookersChanged();
+    r.lookers.requests = 2;
+    r.lookersChanged();
+    expect(r.prompts.map((p) => p.peer)).toEqual(['Ada']);
+    r.lookers.incoming = { stage: 'incoming', peer: 'Bo', peerUnnamed: false, code: '' };
+    r.prompts[0]!.answer(true);
+    await vi.waitFor(() => expect(r.opened).toEqual(['pairing']));
+    expect(r.rpc).toEqual([['LOCAL_PAIR_ANSWER', { accept: 'true', peer: 'Ada', code: '123456' }]]);
+    expect(r.alerts.pairPromptBusy).toBe(false);
+    r.alerts.dispose();
+  });
+
+  it('a refused call-active push is not retried 1 s later, but is 2 s later', async () => {
+    let clock = 0;
+    const pushes: boolean[] = [];
+    const r = rig({ setCallActive: (a) => (pushes.push(a), Promise.resolve(false)) }, () => clock);
+    r.voiceScope.currentSession = { roomId: 'r1', participants: [] };
+    r.alerts.syncCallMic();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(r.alerts.callActiveIsPushed).toBe(false);
+    clock = 1000;
+    r.alerts.syncCallMic();
+    expect(pushes).toEqual([true]);
+    clock = 2000;
+    r.alerts.syncCallMic();
+    expect(pushes).toEqual([true, true]);
+    r.alerts.dispose();
+  });
+
+  it('an accepted push stays pushed, and release says no call is active', async () => {
+    const pushes: boolean[] = [];
+    const r = rig({ setCallActive: (a) => (pushes.push(a), Promise.resolve(true)) });
+    r.dmCalls.call = {};
+    r.alerts.syncCallMic();
+    await Promise.resolve();
+    r.alerts.syncCallMic();
+    r.alerts.dispose();
+    expect(pushes).toEqual([true, false]);
+  });
+
+  it('a friend link opens Friends with the add panel holding it, unless the host is gone', async () => {
+    const pending = new Emitter<void>();
+    const waiting = ['orvel:add?v=1&id=x&name=Ada'];
+    const friendLinks: FriendLinkService = { take: () => Promise.resolve(waiting.shift()), onPending: pending.event };
+    const r = rig({ friendLinks });
+    r.alerts.attachFriendLinks();
+    await vi.waitFor(() => expect(r.addFriend.takeText()).toBe('orvel:add?v=1&id=x&name=Ada'));
+    expect(r.controller.route.kind).toBe('home');
+    r.unmount();
+    waiting.push('orvel:add?later');
+    pending.fire();
+    await vi.waitFor(() => expect(waiting).toEqual([]));
+    await Promise.resolve();
+    expect(r.addFriend.takeText()).toBeUndefined();
+    r.alerts.dispose();
+  });
+});
