@@ -11,6 +11,7 @@ import { stringifyJson } from '../../src/base/wire_json';
 import { TERMS_KEYS, TERMS_VERSION } from '../../src/shell/terms_store';
 import { startHostServer, type HostServer } from '../host_server.node.ts';
 import { createHostServices, type HostServices } from '../services/host_service_table.node.ts';
+import type { FriendLinkInbox } from '../services/friend_link_inbox';
 import type { UpdateHostOptions } from '../services/update_service.node.ts';
 import type { ThemePackSettings } from '../../src/platform/theme_pack_index';
 
@@ -47,13 +48,15 @@ export interface AppHostOptions {
   readonly themePacks?: ThemePackSettings;
   /** The local pack host language packs come from and its authority; without it the deployment's. */
   readonly translatePacks?: { readonly packHost: string; readonly trustedCa: string };
+  /** Friend links waiting for the page, as the command line and second launches leave them. */
+  readonly friendLinks?: FriendLinkInbox;
 }
 
 /** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }) }));
+  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }) }));
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */
