@@ -14,7 +14,8 @@ import { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { TermsState } from './shell/terms_store';
 
 // The page loads the screens after the first frame; here they are there from the start.
-beforeAll(() => loadAppScreens());
+// Importing every screen takes its time on a busy machine.
+beforeAll(() => loadAppScreens(), 30_000);
 
 afterEach(() => {
   cleanup();

@@ -97,7 +97,7 @@ export interface LocalEraseDeps {
   readonly files: EntryFilesService;
   /** Clears the preference store (and a decoy session's set-aside one). */
   readonly backup: Pick<AccountBackup, 'wipeLocal'>;
-  /** None while the desktop has no notification facility: nothing was shown, so nothing to withdraw. */
+  /** None where there is no notification facility: nothing was shown, so nothing to withdraw. */
   readonly notifications?: NotificationWithdrawal;
   readonly log?: Log;
 }
