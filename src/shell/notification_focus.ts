@@ -37,6 +37,8 @@ export class OsNotificationDiagnostics implements Observable<NotificationHealth>
   static readonly instance = new OsNotificationDiagnostics();
   private activeValue: boolean | undefined;
   private reasonValue: string | undefined;
+  // One object per report: views compare snapshots by identity.
+  private health: NotificationHealth = { kind: 'neverReported' };
   private readonly changed = new Emitter<NotificationHealth>();
 
   /** True, false, or none when never reported. */
@@ -50,12 +52,12 @@ export class OsNotificationDiagnostics implements Observable<NotificationHealth>
   report(active: boolean, reason?: string): void {
     this.activeValue = active;
     this.reasonValue = reason;
-    this.changed.fire(this.value);
+    this.health = active ? { kind: 'working' } : { kind: 'broken', reason };
+    this.changed.fire(this.health);
   }
 
   get value(): NotificationHealth {
-    if (this.activeValue === undefined) return { kind: 'neverReported' };
-    return this.activeValue ? { kind: 'working' } : { kind: 'broken', reason: this.reasonValue };
+    return this.health;
   }
   readonly onDidChange: Event<NotificationHealth> = this.changed.event;
 }

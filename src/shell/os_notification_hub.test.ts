@@ -258,3 +258,13 @@ describe('LocalNotifierOsPresenter', () => {
     expect(diagnostics.value).toEqual({ kind: 'broken', reason: 'OS notification backend unavailable' });
   });
 });
+
+describe('OsNotificationDiagnostics', () => {
+  it('answers the same health until the next report, so a view reading it settles', () => {
+    const d = new OsNotificationDiagnostics();
+    expect(d.value).toBe(d.value);
+    d.report(false, 'x');
+    const broken = d.value;
+    expect([broken, d.value === broken]).toEqual([{ kind: 'broken', reason: 'x' }, true]);
+  });
+});
