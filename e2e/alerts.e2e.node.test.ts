@@ -122,8 +122,9 @@ describe('alerts on the desktop', () => {
     expect(shown).toMatchObject({ appName: 'ORVEL', summary: 'Ada', body: 'New direct message', actions: ['default', 'ORVEL'], expire: -1 });
     expect(JSON.stringify(shown)).not.toContain('meet at noon');
     server.click(shown.id);
-    await expect.poll(() => bodies(pageB), LONG).toContain('meet at noon');
+    // The desktop host raises its window on a click; this test host has none, so the test does.
     await refocus(pageB);
+    await expect.poll(() => bodies(pageB), LONG).toContain('meet at noon');
     await shot(pageB, 'b-conversation-from-notification');
 
     // On screen and focused: the next message raises none.
