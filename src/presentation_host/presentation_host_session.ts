@@ -6,6 +6,7 @@
 import { LiveRoomHost } from './live_room_host';
 import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../stream/go_live_flow';
 import { dmCameraOn } from './dm_call_stage_model';
+import type { CallLayoutMode } from '../voice/layout_mode_pill';
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { AddFriendDoor } from '../home/add_friend_door';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
@@ -135,7 +136,7 @@ export interface SessionAvatars {
   readonly fit: WireFit;
 }
 
-export type CallLayoutMode = 'auto' | 'grid' | 'focus';
+export type { CallLayoutMode } from '../voice/layout_mode_pill';
 
 /** The page's call media: the media session of a call, the pre-call sheet, the frame wait and the call events. */
 export interface HostCallMedia {
