@@ -79,8 +79,6 @@ import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
 import { DmCallStage } from '../voice/dm_call_stage';
-import { SurfaceView } from '../voice/surface_view';
-import type { VideoSurface } from '../voice/video_surface';
 import { DmMediaStage } from '../voice/dm_media_stage';
 import { dmCallStageModelOf, dmCameraOn, dmMediaStageOpen, dmOwnShareRunning } from './dm_call_stage_model';
 import { dmCallBarTitle, phoneCallBarOf, pinnedBarKind, type CallBarRoom } from './call_bars';
@@ -89,12 +87,14 @@ import { Participant, VoiceSession } from '../voice/voice_session';
 import { VOICE_BAR_TEXTS } from '../l10n/call_texts';
 import { dmCallRoster } from './voice/dm_call_roster';
 import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
-import { RoomCallView } from '../voice/room_call_view';
+import { CallView } from '../voice/call_view';
+import { RoomCallStage } from '../voice/room_call_stage';
+import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
+import { callParticipantDoors, relayNotice, roomRemoteCameraSurface, roomRemoteScreenSurface, roomStreamDoors } from './call_view_doors';
 import { InboundCallDialog } from '../voice/inbound_call_sheet';
 import { dmStageOwns, peerLabelOf } from './conversation_lists';
 import { pageCallMedia } from './voice/page_call_media.dom';
 import { HostedRoomVoice } from './voice/hosted_room_voice';
-import { roomCallViewModel } from './voice/room_call_model';
 
 export interface OrvelPresentationHostProps {
   readonly bridge: DaemonBridge;
@@ -206,8 +206,8 @@ class HostViews {
       newGroupDm: (context) => friends.newGroupDm(context),
       ...domains.doors,
       dmCallStageNow: () => <HostDmCallStage session={session} />,
-      voiceStageNow: () => <HostRoomCallView session={session} />,
-      liveRoom: { stageView: (parts) => <HostLiveStage session={session} parts={parts} /> },
+      voiceStageNow: () => <HostRoomCallView session={session} layer={this.layer} />,
+      liveRoom: { stageView: (parts) => <HostLiveStage session={session} parts={parts} layer={this.layer} /> },
       goLiveScreen: () => ({
         showDialog: (domainName) => (this.layer.current === undefined ? Promise.resolve(undefined) : showGoLiveDialog(this.layer.current, domainName, FileSource.instance)),
         captureStill: async (view, stream) => {
@@ -499,33 +499,81 @@ function GroupConversation(props: {
   );
 }
 
-/** The direct-call stage in the called person's conversation. */
 /** A live room's stage: its header over the room's call view, or the join page outside the room. */
-function HostLiveStage(props: { readonly session: PresentationHostSession; readonly parts: LiveStageParts }): ReactNode {
+function HostLiveStage(props: { readonly session: PresentationHostSession; readonly parts: LiveStageParts; readonly layer: LayerRef }): ReactNode {
   const { parts } = props;
   return (
     <div key={`live-bar-${parts.stream.id}`} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <LiveRoomHeader stream={parts.stream} leave={parts.leave} following={parts.following} toggleFollow={parts.toggleFollow} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} /> : <VoiceWorkspacePlaceholder port={props.session.adapter} />}</div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} /> : <VoiceWorkspacePlaceholder port={props.session.adapter} />}</div>
     </div>
   );
 }
 
-/** The plain room view of the room the user sits in. */
-function HostRoomCallView(props: { readonly session: PresentationHostSession }): ReactNode {
-  const voice = props.session.voiceScope;
+/** The call view of the room the user sits in, inside the room call stage's full-screen wrapper. */
+function HostRoomCallView(props: { readonly session: PresentationHostSession; readonly layer: LayerRef }): ReactNode {
+  const { session } = props;
+  const voice = session.voiceScope;
   useChangeNotifier(voice);
+  const context = useViewContext();
+  const overlayDoors = useOverlayDoors();
   if (!(voice instanceof HostedRoomVoice)) return null;
-  const model = roomCallViewModel<ReactNode>(voice.scope, {
-    leave: () => voice.disconnectVoiceRoom(),
-    screenOf: (peer) => {
-      const surface = voice.scope.mesh?.remoteScreenSurfaceFor(peer) as VideoSurface | undefined;
-      return surface === undefined ? null : <SurfaceView surface={surface} />;
-    },
+  const scope = voice.scope;
+  const room = scope.currentSession;
+  if (room === undefined) return null;
+  const audio = ownAudioDoors({ dmCalls: session.dmCalls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
+  const doors = callParticipantDoors({
+    scope,
+    ownAudio: audio,
+    directCallPeer: () => session.dmCalls.callPeer ?? '',
+    reapplyDirectPlayback: () => void session.dmCalls.applyPlayback(),
+    openVoiceSettings: () => session.controller.openSettings('voiceVideo'),
+    viewProfile: (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf }),
   });
-  return model === undefined ? null : <RoomCallView model={model} />;
+  const mesh = scope.mesh;
+  const detector = session.speaking.detector;
+  const remoteCamera = roomRemoteCameraSurface(scope);
+  const remoteScreen = roomRemoteScreenSurface(scope);
+  return (
+    <RoomCallStage
+      key={`host-call:${room.channelId}`}
+      builder={(fullscreenButton) => (
+        <CallView
+          fullscreenButton={fullscreenButton}
+          session={room}
+          onToggleMute={scope.micLive ? () => scope.toggleRoomMute() : undefined}
+          onToggleDeafen={() => scope.toggleRoomDeafen()}
+          onToggleVideo={() => void scope.toggleVideo()}
+          onToggleShare={() => void scope.toggleScreenShare()}
+          onDisconnect={() => voice.disconnectVoiceRoom()}
+          layoutMode={session.callLayoutMode}
+          onLayoutModeChanged={(mode) => session.setCallLayoutMode(mode)}
+          participantDoors={doors}
+          speakingDetector={detector}
+          levelOf={detector === undefined ? undefined : (p) => session.speaking.levelOf(p)}
+          routePhase={scope.routePhase}
+          requestedStrict={mesh === undefined ? true : scope.requestedStrict}
+          onTransportModeChanged={(mode) => void scope.setRoomTransportMode(mode)}
+          roomRoad={scope.roomRoad}
+          roomDirectOptIn={mesh === undefined ? false : scope.roomDirectOptIn}
+          routeFailureReason={scope.routeFailureReason}
+          dialogs={props.layer.current}
+          protectedUnavailableReason={() => relayNotice(session.bridge.lastStatus)}
+          onAllowLan={() => void scope.askLanFirst()}
+          memberRouteLine={(peer) => scope.memberRouteLine(peer)}
+          publishControls
+          localCameraPreview={scope.roomCameraPreview}
+          localScreenPreview={scope.ownScreenShare?.preview}
+          remoteCameraSurfaceFor={remoteCamera}
+          remoteScreenSurfaceFor={remoteScreen}
+          streamDoors={roomStreamDoors(scope)}
+        />
+      )}
+    />
+  );
 }
 
+/** The direct-call stage in the called person's conversation. */
 function HostDmCallStage(props: { readonly session: PresentationHostSession }): ReactNode {
   const { session } = props;
   const context = useViewContext();

@@ -19,6 +19,7 @@ import { lanCauseOf, LanFirstAutoAsk, runLanFirstAsk } from './lan_first_questio
 import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
+import type { VideoSurface } from '../../voice/video_surface';
 import type { RoomMediaStart, VoiceRoomMedia } from './voice_room_media';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceJoinFanout, VoiceRoomMember } from './voice_room_channel';
 import type { SpeakingRoomScope } from './room_speaking_coordinator';
@@ -919,6 +920,11 @@ export class RoomVoiceScope implements Disposable {
 
   get ownScreenShare(): VoiceChannelScreenShare | undefined {
     return this.screenShare;
+  }
+
+  /** The own camera's preview in the room, none without room media or a camera. */
+  get roomCameraPreview(): VideoSurface | undefined {
+    return this.media?.preview;
   }
 
   async toggleScreenShare(): Promise<void> {

@@ -1,0 +1,29 @@
+// Places a renderer's own video element in a box; a renderer drawing nothing shows nothing.
+// The element belongs to the renderer: the view only places it and takes it out again.
+
+import { useEffect, useRef, type ReactNode } from 'react';
+import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
+import type { VideoSurface } from './video_surface';
+
+function placeVideo(host: HTMLElement, renderer: VideoSurface['renderer'], fit: VideoSurface['fit'], mirrored: boolean): (() => void) | undefined {
+  if (!(renderer instanceof VideoElementRenderer)) return undefined;
+  const element = renderer.element;
+  element.style.width = '100%';
+  element.style.height = '100%';
+  element.style.objectFit = fit;
+  element.style.transform = mirrored ? 'scaleX(-1)' : '';
+  host.replaceChildren(element);
+  return () => {
+    if (element.parentElement === host) host.removeChild(element);
+  };
+}
+
+export function VideoSurfaceView(props: { readonly surface: VideoSurface; readonly dataKey?: string }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const { renderer, fit, mirrored } = props.surface;
+  useEffect(() => {
+    const host = box.current;
+    return host === null ? undefined : placeVideo(host, renderer, fit, mirrored);
+  }, [renderer, fit, mirrored]);
+  return <div ref={box} data-key={props.dataKey} data-texture={renderer.textureId} style={{ width: '100%', height: '100%' }} />;
+}
