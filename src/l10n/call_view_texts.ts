@@ -55,3 +55,21 @@ export const STREAM_TEXTS = Object.freeze({
   liveLabel: (quality: string): string => (quality === '' ? 'Live' : `Live, measured ${quality}`),
   exitFullscreen: 'Exit Fullscreen (Esc)',
 });
+
+export const VOICE_WORKSPACE_TEXTS = Object.freeze({
+  heading: (name: string): string => `Voice room · ${name}`,
+  you: 'You',
+  notJoined: 'Not joined',
+  elsewhere: 'You are connected to another voice room',
+  ringNote: 'The speaking ring reflects measured microphone activity.',
+  join: 'Join',
+  mute: 'Mute',
+  unmute: 'Unmute',
+});
+
+export const VOICE_SEAT_TEXTS = Object.freeze({
+  sharing: 'Sharing their screen',
+  camera: 'Camera on',
+  deafened: 'Deafened',
+  muted: 'Muted',
+});

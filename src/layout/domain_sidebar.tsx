@@ -2,6 +2,7 @@
 // pages (posts, live streams) and its text and voice channels in collapsible sections, each voice
 // channel with its seats; while none is, the home sidebar. It may end with the account footer.
 
+import { VOICE_SEAT_TEXTS } from '../l10n/call_view_texts';
 import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useReducedMotion } from '../design/platform_a11y';
@@ -403,20 +404,33 @@ function ChannelRow(props: { readonly port: ZovazUiPort; readonly channel: Zovaz
 }
 
 /** The seats under a voice channel, and the channel's notice when it has one. */
-export function ZovazVoiceSeats(props: { readonly channelId: string; readonly seats: readonly ZovazVoiceSeat[]; readonly notice?: string | undefined }): ReactNode {
+export function ZovazVoiceSeats(props: { readonly channelId: string; readonly seats?: readonly ZovazVoiceSeat[] | undefined; readonly notice?: string | undefined }): ReactNode {
   const palette = useZovazPalette();
-  if (props.seats.length === 0 && props.notice === undefined) return null;
+  const seats = props.seats ?? [];
+  if (seats.length === 0 && props.notice === undefined) return null;
+  const mark = (icon: ShellIconName, label: string): ReactNode => (
+    <span role="img" aria-label={label} title={label} data-key={`zovaz-voice-mark-${icon}`} style={{ display: 'inline-flex' }}>
+      <ShellIcon icon={icon} size={14} colour={palette.dim} />
+    </span>
+  );
   return (
-    <div data-key={`zovaz-voice-seats-${props.channelId}`} style={{ padding: '0 0 4px 40px', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {props.seats.map((s) => (
-        <div key={s.peerId === '' ? s.label : s.peerId} style={{ display: 'flex', alignItems: 'center', gap: 8, height: 26 }}>
+    <div data-key={`zovaz-voice-seats-${props.channelId}`} style={{ padding: '0 8px 4px 40px', display: 'flex', flexDirection: 'column' }}>
+      {seats.map((s) => (
+        <div key={s.peerId === '' ? s.label : s.peerId} data-key={`zovaz-voice-seat-${props.channelId}-${s.peerId}`} style={{ display: 'flex', alignItems: 'center', padding: '2px 0' }}>
           <ZovazAvatar name={s.label} radius={10} color={zovazAvatarColorFor(s.label)} speaking={s.speaking} isSelf={s.isSelf} />
-          <span style={{ fontSize: 12, color: argbToCss(palette.muted), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.label}</span>
-          {s.muted && <ShellIcon icon="micMuted" size={13} colour={palette.red} />}
-          {s.deafened && <ShellIcon icon="headphonesMuted" size={13} colour={palette.red} />}
+          <span style={{ marginLeft: 8, fontSize: 12, color: argbToCss(s.speaking ? palette.text : palette.navLabel), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.label}</span>
+          <span style={{ display: 'inline-flex', gap: 4 }}>
+            {s.screenShare && mark('screenShare', VOICE_SEAT_TEXTS.sharing)}
+            {s.video && mark('video', VOICE_SEAT_TEXTS.camera)}
+            {s.deafened ? mark('headphonesMuted', VOICE_SEAT_TEXTS.deafened) : s.muted && mark('micMuted', VOICE_SEAT_TEXTS.muted)}
+          </span>
         </div>
       ))}
-      {props.notice !== undefined && <div style={{ fontSize: 11, color: argbToCss(palette.yellow) }}>{props.notice}</div>}
+      {props.notice !== undefined && (
+        <div data-key={`zovaz-voice-notice-${props.channelId}`} style={{ marginTop: 2, fontSize: 11, color: argbToCss(palette.yellow) }}>
+          {props.notice}
+        </div>
+      )}
     </div>
   );
 }

@@ -18,7 +18,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { HomeWorkspace } from '../home/home_workspace';
 import { PostsWorkspace } from '../home/posts_workspace';
-import { VoiceWorkspacePlaceholder } from '../home/stand_in_pages';
+import { VoiceWorkspace } from '../home/voice_workspace';
 import { LiveStudio } from './streams/live_studio';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
@@ -57,7 +57,7 @@ export function PageContent(props: { readonly port: ZovazUiPort; readonly servic
       if (liveRoom !== undefined) return <LiveStudio key="live-studio" port={port} liveRoom={liveRoom} />;
       const stage = services.voiceStage?.(context);
       if (stage !== undefined && stage !== null) return <HostView view={stage} />;
-      return <VoiceWorkspacePlaceholder port={port} />;
+      return <VoiceWorkspace port={port} />;
     }
     case 'posts': {
       const page = services.postsPage?.(context, port);

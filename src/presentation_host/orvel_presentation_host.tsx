@@ -5,7 +5,6 @@
 // microphone-permission notice and any group conversation page the host pushed.
 
 import { LiveRoomHeader } from '../layout/streams/live_room_header';
-import { VoiceWorkspacePlaceholder } from '../home/stand_in_pages';
 import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
 import { showGoLiveDialog } from './zovaz/go_live_dialog';
@@ -56,6 +55,7 @@ import { LocalModeController } from '../local_mode/local_mode_controller';
 import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
+import { VoiceWorkspace } from '../home/voice_workspace';
 import { NamePrompt, namePromptPortFor } from '../shell/name_prompt';
 import { SettingsOverlay } from '../settings/settings_overlay';
 import { useAvatarScopeObject } from '../components/avatar_scope_view';
@@ -505,7 +505,7 @@ function HostLiveStage(props: { readonly session: PresentationHostSession; reado
   return (
     <div key={`live-bar-${parts.stream.id}`} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <LiveRoomHeader stream={parts.stream} leave={parts.leave} following={parts.following} toggleFollow={parts.toggleFollow} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} /> : <VoiceWorkspacePlaceholder port={props.session.adapter} />}</div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} /> : <VoiceWorkspace port={props.session.adapter} />}</div>
     </div>
   );
 }
