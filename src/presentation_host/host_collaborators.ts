@@ -7,6 +7,7 @@ import { Emitter, type Disposable, type Event } from '../base/event';
 import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
 import type { CallEvent } from '../voice/call_event_channel';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
+import type { SpeakingRoomScope } from './voice/room_speaking_coordinator';
 
 // ---- values ---------------------------------------------------------------------------------
 
@@ -49,6 +50,8 @@ export interface RoomVoiceScope extends AdapterVoiceScope, Disposable {
   isVideoHidden(peerId: string): boolean;
   /** Whether the user's own camera belongs among the call's tiles. */
   readonly showSelf: boolean;
+  /** The room as speaking detection reads it; none for a scope without rooms. */
+  readonly speakingRoom?: SpeakingRoomScope;
 }
 
 /** The stored voice choices the scope reads and writes; the voice preferences answer them. */

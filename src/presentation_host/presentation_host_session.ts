@@ -271,8 +271,8 @@ export class PresentationHostSession implements Disposable {
       requestMicPermission: () => requestCapturePermission(false),
       awaitFrame: media.awaitFrame,
     });
-    const roomSpeaking = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.speaking : NO_SPEAKING_ROOM;
-    this.speaking = new RoomSpeakingCoordinator(roomSpeaking, this.dmCalls, () => this.speakingChanged.fire());
+    // The room's speakers are read from its legs; a scope without rooms gives none.
+    this.speaking = new RoomSpeakingCoordinator(this.voiceScope.speakingRoom ?? NO_SPEAKING_ROOM, this.dmCalls, () => this.speakingChanged.fire());
     this.callActions = new CallActionRouter(
       () => this.dmCalls.ringingCallId,
       () => this.dmCalls.accept(),
@@ -526,7 +526,7 @@ export class PresentationHostSession implements Disposable {
       this.adapter.speakingChanged?.();
     };
     listen(this.dmCalls.onDidChange, () => this.reactions.onDmCallsChanged());
-    // The detector runs while a room mesh is up, as it does for a direct call.
+    // A room mesh that comes or goes starts or stops the speaking detector.
     listen(this.voiceScope.onDidChange, () => this.speaking.sync());
     listen(this.voiceScope.onDidChange, () => this.liveRooms.onVoiceChanged());
     this.subscriptions.push(this.alerts.start(() => this.rebuild()));

@@ -9,6 +9,7 @@ import type { CallEvent, RoomVoiceScope as HostRoomVoiceScope, PeerAudio } from 
 import type { CallSignalBridge } from '../../voice/call_flow';
 import type { RoomScopeBridge, RoomVoiceScope } from './room_voice_scope';
 import type { VoiceRoomMember } from './voice_room_channel';
+import type { SpeakingRoomScope } from './room_speaking_coordinator';
 
 type Seat = { readonly peerId: string };
 
@@ -32,6 +33,9 @@ export class HostedRoomVoice implements HostRoomVoiceScope {
 
   get onDidChange(): Event<void> {
     return this.scope.onDidChange;
+  }
+  get speakingRoom(): SpeakingRoomScope {
+    return this.scope.speaking;
   }
   get roomChannel(): HostRoomVoiceScope['roomChannel'] {
     return this.scope.roomChannel;
