@@ -28,6 +28,7 @@ export default defineConfig({
         call_showcase: fileURLToPath(new URL('./src/call_showcase.html', import.meta.url)),
         call_peer_probe: fileURLToPath(new URL('./src/call_peer_probe.html', import.meta.url)),
         call_rig: fileURLToPath(new URL('./src/call_rig.html', import.meta.url)),
+        call_view_showcase: fileURLToPath(new URL('./src/call_view_showcase.html', import.meta.url)),
       },
     },
   },

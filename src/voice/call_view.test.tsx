@@ -136,14 +136,14 @@ describe('the call view', () => {
     };
     const session = room(me(), peer('b', { speaking: true }), peer('c'));
     render(<CallView {...props(session, { memberRouteLine, speakingDetector: { onDidChange: detector.event }, levelOf: (p) => levels.get(p.id) ?? 0 })} />);
-    const tile = (): HTMLElement => keyed('tile-b') as HTMLElement;
-    const before = tile().style.boxShadow;
+    const tile = (): HTMLElement => keyed('tile-b-border') as HTMLElement;
+    const before = tile().style.opacity;
     const buildsBefore = viewBuilds;
     for (const level of [0.5, 0.1, 0.3]) {
       levels.set('b', level);
       act(() => detector.fire());
     }
-    expect(tile().style.boxShadow).not.toBe(before);
+    expect(tile().style.opacity).not.toBe(before);
     expect(viewBuilds).toBe(buildsBefore);
   });
 });

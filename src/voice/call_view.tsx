@@ -186,20 +186,42 @@ interface TileProps {
   readonly dataKey: string;
 }
 
-/** One tile; with a detector and a level reader it redraws on the detector alone. */
-function Tile(props: TileProps): ReactNode {
+/** The tile's border: with a detector and a level reader it alone redraws on the detector. */
+function TileBorderLayer(props: { readonly participant: Participant; readonly isScreen: boolean; readonly media: TileMedia; readonly dataKey: string }): ReactNode {
   const { media } = props;
   const listening = media.detector !== undefined && media.levelOf !== undefined;
   useChangeNotifier(listening ? media.detector : undefined);
   const palette = useOrvelPalette();
-  const zovaz = useZovazPalette();
   const reduced = useReducedMotion();
+  const level = listening ? media.levelOf?.(props.participant) : undefined;
+  const border = tileBorder(props.participant, props.isScreen, level);
+  // The level moves only the layer's opacity, which the compositor animates without a repaint.
+  const colour = border.role === 'none' ? 'transparent' : argbToCss(withAlpha(palette[border.role], 1));
+  return (
+    <div
+      aria-hidden
+      data-key={`${props.dataKey}-border`}
+      data-border={border.role}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: 8,
+        pointerEvents: 'none',
+        boxShadow: `inset 0 0 0 ${border.width}px ${colour}`,
+        opacity: border.alpha,
+        transition: reduced ? undefined : 'opacity 80ms cubic-bezier(0.2, 0, 0, 1)',
+        willChange: 'opacity',
+      }}
+    />
+  );
+}
+
+/** One tile; the speaking detector redraws only its border layer, never its content. */
+function Tile(props: TileProps): ReactNode {
+  const zovaz = useZovazPalette();
   const phone = useCallViewIsPhone();
   const [box, size] = useBoxSize<HTMLDivElement>();
   const p = props.participant;
-  const level = listening ? media.levelOf?.(p) : undefined;
-  const border = tileBorder(p, props.isScreen, level);
-  const colour = border.role === 'none' ? 'transparent' : argbToCss(withAlpha(palette[border.role], border.alpha));
   const showsVideo = p.videoOn || props.isScreen;
   const extent = callAvatarExtent(size, phone);
   const faceAndName = showsFaceAndName(size, phone, showsVideo);
@@ -208,19 +230,8 @@ function Tile(props: TileProps): ReactNode {
       <div
         ref={box}
         data-key={props.dataKey}
-        data-border={border.role}
         data-speaking={p.speaking && !p.muted && !props.isScreen}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 8,
-          overflow: 'hidden',
-          boxShadow: `inset 0 0 0 ${border.width}px ${colour}`,
-          transition: reduced ? undefined : 'box-shadow 80ms cubic-bezier(0.2, 0, 0, 1)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {showsVideo ? (
           props.video === undefined ? (
@@ -241,6 +252,7 @@ function Tile(props: TileProps): ReactNode {
             <NamePlate participant={p} />
           </div>
         )}
+        <TileBorderLayer participant={p} isScreen={props.isScreen} media={props.media} dataKey={props.dataKey} />
         {props.onEnlarge === undefined ? null : <TileHoverControls onTap={props.onEnlarge} />}
       </div>
     </OrvelGlassSurface>
