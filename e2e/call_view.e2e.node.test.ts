@@ -4,7 +4,8 @@
 //   Both enter the room from its channel and see the other's tile and their own self view; Bo
 //   mutes (his bar says "Unmute", his plate the muted mark, and on Ada's side his tile loses its
 //   speaking border); Bo's camera and then his shared screen reach Ada's call view; Disconnect
-//   leaves to the voice workspace, whose "Join" enters again.
+//   leaves to the voice workspace, whose "Join" enters again. The room call view is also drawn on
+//   its showcase page in each of the four palettes.
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,8 +13,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
+import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
+import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
-import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { writeMonoWav } from './fake_audio.node.ts';
 
@@ -100,7 +103,7 @@ describe('a voice room', () => {
     await key(pageB, `tile-${idA}`).waitFor(LONG);
     for (const page of [pageA, pageB]) await key(page, 'call-self-view').waitFor(LONG);
     await expect.poll(() => speaking(pageA, idB), LONG).toBe('true');
-    await shot(pageA, 'deep-zovaz-room-call-view');
+    await shot(pageA, 'deep-zovaz-room-call-live');
 
     await key(pageB, 'call-mic').click();
     await expect.poll(() => key(pageB, 'call-mic').getAttribute('aria-label'), LONG).toBe('Unmute');
@@ -129,4 +132,29 @@ describe('a voice room', () => {
     await key(pageA, 'zovaz-voice-workspace').waitFor(LONG);
     expect([...ada.problems, ...bo.problems]).toEqual([]);
   }, 180_000);
+});
+
+describe('the room call view in every palette', () => {
+  it('is drawn on the showcase page over a scripted room', async () => {
+    const server = await serveStaticPage(join(repo, 'build', 'page'));
+    try {
+      for (const id of zovazPaletteIds) {
+        const context = await browser.newContext({ viewport: { width: 1200, height: 760 }, reducedMotion: 'reduce' });
+        try {
+          const page = await context.newPage();
+          const errors: string[] = [];
+          page.on('pageerror', (e) => errors.push(e.message));
+          await page.goto(`${server.origin}/call_view_showcase.html?palette=${ZovazPaletteId.slug(id)}&people=5`);
+          await page.locator('[data-key="call-view-showcase"][data-ready]').waitFor(LONG);
+          await key(page, 'grid-2-4').waitFor(LONG);
+          await shot(page, `${ZovazPaletteId.slug(id)}-room-call-view`);
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
