@@ -3,9 +3,9 @@
 // Domain. The fake microphone plays a steady tone, so a member speaks while unmuted.
 //   Both enter the room from its channel and see the other's tile and their own self view; Bo
 //   mutes (his bar says "Unmute", his plate the muted mark, and on Ada's side his tile loses its
-//   speaking border); Bo's camera and then his shared screen reach Ada's call view; Disconnect
-//   leaves to the voice workspace, whose "Join" enters again. The room call view is also drawn on
-//   its showcase page in each of the four palettes.
+//   speaking border); Bo's camera and then his shared screen reach Ada's call view; the channel's
+//   chat opens beside the call and closes; Disconnect leaves to the voice workspace, whose "Join"
+//   enters again. The room call view is also drawn on its showcase page in each palette.
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -120,6 +120,12 @@ describe('a voice room', () => {
     await key(pageA, `stage-tile-${idB}-screen`).waitFor(LONG);
     await key(pageA, `stage-tile-${idB}-screen`).locator('xpath=ancestor::*[starts-with(@data-key, "stream-chrome-")]').locator('[data-key="stream-badge-live"]').waitFor(LONG);
     await shot(pageA, 'deep-zovaz-room-call-share');
+
+    // The channel's own chat opens beside the call and closes again.
+    await key(pageA, 'voice-chat-toggle').click();
+    await key(pageA, `draft-input-${lounge}`).waitFor(LONG);
+    await key(pageA, 'voice-chat-close').click();
+    await key(pageA, `draft-input-${lounge}`).waitFor({ state: 'detached', timeout: 5_000 });
 
     await key(pageA, 'call-disconnect').click();
     await key(pageA, `host-call:${lounge}`).waitFor({ state: 'detached', timeout: 15_000 });

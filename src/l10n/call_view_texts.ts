@@ -73,3 +73,13 @@ export const VOICE_SEAT_TEXTS = Object.freeze({
   deafened: 'Deafened',
   muted: 'Muted',
 });
+
+export const VOICE_CHAT_TEXTS = Object.freeze({
+  open: 'Open chat for this voice channel',
+  close: 'Close chat',
+  hide: 'Hide chat',
+  show: 'Show chat',
+  picture: 'sent a picture',
+  notDelivered: 'Not delivered — the send failed',
+  hint: (name: string): string => `Message #${name}`,
+});

@@ -55,7 +55,6 @@ import { LocalModeController } from '../local_mode/local_mode_controller';
 import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
-import { VoiceWorkspace } from '../home/voice_workspace';
 import { NamePrompt, namePromptPortFor } from '../shell/name_prompt';
 import { SettingsOverlay } from '../settings/settings_overlay';
 import { useAvatarScopeObject } from '../components/avatar_scope_view';
@@ -88,6 +87,8 @@ import { VOICE_BAR_TEXTS } from '../l10n/call_texts';
 import { dmCallRoster } from './voice/dm_call_roster';
 import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
 import { CallView } from '../voice/call_view';
+import { VoiceChatSplit } from './zovaz/voice_text_chat';
+import { VoiceWorkspace } from '../home/voice_workspace';
 import { RoomCallStage } from '../voice/room_call_stage';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { callParticipantDoors, relayNotice, roomRemoteCameraSurface, roomRemoteScreenSurface, roomStreamDoors } from './call_view_doors';
@@ -166,6 +167,8 @@ function makeSession(
 /** The views the host hands the main window through its services record. */
 class HostViews {
   readonly doors: HostViewDoors;
+  /** The voice channel whose chat is open beside its stage. */
+  private voiceChatOpen: string | undefined;
   readonly overlayDoors: ZovazOverlayDoors;
   constructor(
     session: PresentationHostSession,
@@ -222,6 +225,21 @@ class HostViews {
         if (kind === 'dm') return <HostDmCallBar session={session} />;
         return kind === 'room' ? <HostRoomBar session={session} /> : undefined;
       },
+      voiceChatSplitNow: (_context, room, inRoom) => (
+        <VoiceChatSplit
+          port={session.adapter}
+          channelId={room}
+          channelName={session.adapter.channel?.id === room ? session.adapter.channel.name : room}
+          open={this.voiceChatOpen === room}
+          onToggle={() => {
+            this.voiceChatOpen = this.voiceChatOpen === room ? undefined : room;
+            session.rebuild();
+          }}
+          stage={inRoom ? <HostRoomCallView session={session} layer={this.layer} /> : <VoiceWorkspace port={session.adapter} />}
+          loadHistory={() => void session.bridge.loadHistory(room)}
+          inCall={inRoom}
+        />
+      ),
       localModeHint: (_context, peer) => (
         <ZovazLocalModeHint
           turnOn={() => turnOnLocalMode(() => new LocalModeController(session.bridge.localModeRpc))}

@@ -60,6 +60,8 @@ export interface HostViewDoors {
   readonly dmCallStageNow?: (context: ZovazViewContext) => ZovazHostView;
   /** The room view of the voice room the user sits in. */
   readonly voiceStageNow?: (context: ZovazViewContext) => ZovazHostView;
+  /** A Domain's voice channel with its chat: the call view while in its room, else its workspace. */
+  readonly voiceChatSplitNow?: (context: ZovazViewContext, room: string, inRoom: boolean) => ZovazHostView;
   /** The embedded Friends surface. */
   readonly friendsSurface?: (context: ZovazViewContext) => ZovazHostView;
   readonly newGroupDm?: (context: ZovazViewContext) => void;
@@ -254,7 +256,11 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     ...(views.pinnedBarNow === undefined ? {} : { pinnedRoomBar: views.pinnedBarNow }),
     voiceStage: (context) => {
       const room = viewedVoiceRoomOf(controller.route);
-      return views.voiceStageNow !== undefined && room !== undefined && host.voiceScope.currentSession?.roomId === room ? views.voiceStageNow(context) : undefined;
+      if (room === undefined) return undefined;
+      const inRoom = host.voiceScope.currentSession?.roomId === room;
+      // A voice channel of a Domain carries its text chat beside the stage.
+      if (views.voiceChatSplitNow !== undefined && navigation.domainOfChannel(room) !== undefined) return views.voiceChatSplitNow(context, room, inRoom);
+      return views.voiceStageNow !== undefined && inRoom ? views.voiceStageNow(context) : undefined;
     },
     dmCallStage: (context) => (stageNow !== undefined && dmStageOwns(controller.route, dmCalls) ? stageNow(context) : undefined),
     dmStageVideo: { changes: host.dmStageVideoChanges, hasVideo: () => dmStageHasVideo(dmCalls, host.voiceScope) },
