@@ -32,24 +32,6 @@ export const LAN_FIRST_TEXTS = Object.freeze({
   notNow: 'Not now',
 });
 
-/** The plain room view's labels. */
-export const ROOM_VIEW_TEXTS = Object.freeze({
-  seats: 'People in this room',
-  muted: 'muted',
-  screenOf: (name: string): string => `${name}'s screen`,
-  watch: 'Watch',
-  stopWatching: 'Stop watching',
-  mute: 'Mute',
-  unmute: 'Unmute',
-  cameraOn: 'Turn camera on',
-  cameraOff: 'Turn camera off',
-  share: 'Share screen',
-  stopSharing: 'Stop sharing',
-  leave: 'Leave',
-  transport: 'Connection',
-  protectedMedia: 'Protected',
-  directMedia: 'Direct P2P',
-});
 
 // ---- the room call view: shield, route lines, transport line --------------------------------
 

@@ -22,7 +22,7 @@ import {
   type RoomVoicePrefs,
   type ScopeRoomChannel,
 } from './room_voice_scope';
-import { roomCallViewModel } from './room_call_model';
+import { roomStreamDoors } from '../call_view_doors';
 import { FakeLeg, ScriptedMeshBridge, ScriptedRoster } from './testing/fake_room_leg';
 import { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import { VoiceRoomMedia } from './voice_room_media';
@@ -446,27 +446,25 @@ describe('speaking', () => {
   });
 });
 
-describe('the plain room view’s model', () => {
-  it('lists the seats with their route lines and watching, and sends its doors to the scope', async () => {
+describe('the room call view over the scope', () => {
+  it('reads the seats with their route lines and watching, and its doors reach the scope', async () => {
     (rig.scope as unknown as { o: { bridge: Record<string, unknown> } }).o.bridge.lanPath = async () => false;
     rig.scope.enterRoom(ROOM, 'Lounge');
     await settle();
     rig.scope.setWatchingStream(A, false);
-    let left = 0;
-    const m = roomCallViewModel(rig.scope, { leave: () => left++ })!;
-    expect(m.title).toBe('Lounge');
-    expect(m.seats.map((s) => [s.id, s.isSelf, s.routeLine, s.watching])).toEqual([
+    const session = rig.scope.currentSession!;
+    const streams = roomStreamDoors(rig.scope);
+    expect(session.channelName).toBe('Lounge');
+    expect(session.participants.map((p) => [p.id, p.isSelf, p.isSelf ? undefined : rig.scope.memberRouteLine(p.id), streams.watching(p)])).toEqual([
       [SELF, true, undefined, true],
       [A, false, "Couldn't connect directly to someone here.", false],
     ]);
-    expect(m.transport).toBeUndefined();
-    m.onLeave();
-    m.onToggleMute();
-    m.onTransport(false);
+    expect(rig.scope.roomDirectOptIn).toBe(false);
+    rig.scope.toggleRoomMute();
+    void rig.scope.setRoomTransportMode(false);
     await settle();
-    expect([left, rig.scope.selfMuted, rig.infos]).toEqual([1, true, [DIRECT_SELECTED]]);
-    expect(roomCallViewModel(rig.scope, { leave: () => {} })?.transport).toBe('direct');
+    expect([rig.scope.selfMuted, rig.infos, rig.scope.roomDirectOptIn]).toEqual([true, [DIRECT_SELECTED], true]);
     rig.scope.disconnectVoiceRoom();
-    expect(roomCallViewModel(rig.scope, { leave: () => {} })).toBeUndefined();
+    expect(rig.scope.currentSession).toBeUndefined();
   });
 });
