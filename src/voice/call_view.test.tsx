@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OrvelOverlayLayer, useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { Emitter } from '../base/event';
 import { CallView, CONTROLS_HIDE_MS, type CallViewProps } from './call_view';
 import type { CallLayoutMode } from './layout_mode_pill';
@@ -146,4 +148,59 @@ describe('the call view', () => {
     expect(tile().style.opacity).not.toBe(before);
     expect(viewBuilds).toBe(buildsBefore);
   });
+
+  it.each<[number, boolean]>([
+    [599, true],
+    [600, false],
+  ])('on a window %d wide the phone arrangement is %s', (width, phone) => {
+    window.innerWidth = width;
+    render(<CallView {...props(room(me(), peer('b')))} />);
+    expect(keyed('call-bottom-chrome') !== null).toBe(phone);
+  });
+
+  it('opens the shield sheet with its details, and Change runs the transport sheet and applies its choice', async () => {
+    const requests: unknown[] = [];
+    function WithLayer(): ReactNode {
+      const layer = useOrvelOverlays();
+      return (
+        <CallView
+          {...props(room(me({ videoOn: true }), peer('b')).copyWith({ videoEnabled: true }), {
+            dialogs: layer,
+            routePhase: 'routeFailed',
+            routeFailureReason: 'connection_timeout',
+            requestedStrict: false,
+            roomDirectOptIn: true,
+            roomRoad: 'none',
+            openTransportSheet: (request) => {
+              requests.push(request);
+              return Promise.resolve(true);
+            },
+          })}
+        />
+      );
+    }
+    render(
+      <OrvelOverlayLayer>
+        <WithLayer />
+      </OrvelOverlayLayer>,
+    );
+    fireEvent.click(keyed('room-shield')!);
+    expect(await screen.findByText('No media route yet.')).toBeTruthy();
+    fireEvent.click(keyed('room-shield-more')!);
+    expect(keyed('room-shield-more')).toBeNull();
+    for (const line of [
+      'Transport: Direct P2P — your IP may be visible',
+      "Couldn't connect directly. The other person may be on a different network, which isn't available yet.",
+      'Camera on — the room sees you.',
+    ])
+      expect(screen.getByText(line)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(keyed('room-shield-change')!);
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(log).toContain('transport true'));
+    expect(requests).toEqual([{ current: false, appliesNext: false, noPrivateRoadReason: expect.any(Function) }]);
+    expect(keyed('room-shield-sheet')).toBeNull();
+  });
 });
+
