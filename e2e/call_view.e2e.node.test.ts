@@ -56,7 +56,7 @@ beforeAll(async () => {
   const tone = join(dir, 'tone.wav');
   const rate = 48_000;
   writeMonoWav(tone, rate, rate * 2, (i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767));
-  browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, '--auto-select-desktop-capture-source=Entire screen', `--use-file-for-fake-audio-capture=${tone}`]);
+  browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`]);
 }, 90_000);
 
 afterAll(async () => {
