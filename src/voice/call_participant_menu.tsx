@@ -242,3 +242,21 @@ export function CallOptionsMenu(props: { readonly doors: CallParticipantDoors; r
     </>
   );
 }
+
+/** The participant menu opened from a control the caller builds (the direct-call stage, the call bar). */
+export function ParticipantMenuButton(props: {
+  readonly participant: Participant;
+  readonly doors: CallParticipantDoors;
+  readonly trigger: (toggle: (at: MenuPoint) => void) => ReactNode;
+}): ReactNode {
+  const { participant: p, doors } = props;
+  useChangeNotifier(doors.scope);
+  const [menuAt, setMenuAt] = useState<MenuPoint | undefined>(undefined);
+  const label = p.isSelf ? T.yourOptions : T.optionsFor(nameOrThisParticipant(p.name, T.thisParticipant));
+  return (
+    <>
+      {props.trigger((at) => setMenuAt((open) => (open === undefined ? at : undefined)))}
+      {menuAt === undefined ? null : <CallMenuPanel at={menuAt} label={label} entries={participantMenuEntries(p, doors)} onClose={() => setMenuAt(undefined)} />}
+    </>
+  );
+}

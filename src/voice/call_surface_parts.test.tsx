@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RELAY_NOTICE, callParticipantDoors, relayNotice, type CallViewDoorsHost } from '../presentation_host/call_view_doors';
 import type { RoomVoiceScope } from '../presentation_host/voice/room_voice_scope';
 import { CallStageInsetSink } from './call_stage_inset_sink';
-import { callOptionsEntries, participantMenuEntries, type CallMenuEntry } from './call_participant_menu';
+import { callOptionsEntries, ParticipantMenuButton, participantMenuEntries, type CallMenuEntry } from './call_participant_menu';
 import type { StreamStats } from './call_stats';
 import { ringLook } from './speaking_ring';
 import { StreamBadgePoll, STREAM_BADGE_POLL_MS } from './stream_badge_poll';
@@ -198,5 +198,27 @@ describe('the room shield mark', () => {
     render(<RoomShieldMark state={state} onTap={() => {}} />);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(document.querySelector('[data-key="room-shield-label"]') !== null).toBe(hasLabel);
+  });
+});
+
+describe('the participant menu button', () => {
+  afterEach(cleanup);
+  it('opens the person’s menu from the caller’s control and closes it on the second press', () => {
+    const scope = new FakeCallScope();
+    render(
+      <ParticipantMenuButton
+        participant={new Participant('b', 'Bo')}
+        doors={scope.doors}
+        trigger={(toggle) => (
+          <button type="button" onClick={() => toggle({ x: 10, y: 10 })}>
+            more
+          </button>
+        )}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    expect(screen.getByRole('menu', { name: 'Options for Bo' })).toBeTruthy();
+    fireEvent.click(screen.getByText('View Profile'));
+    expect([scope.log, screen.queryByRole('menu')]).toEqual([['profile b'], null]);
   });
 });
