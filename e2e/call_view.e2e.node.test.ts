@@ -19,6 +19,7 @@ import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
 import { ask, befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { writeMonoWav } from './fake_audio.node.ts';
+import { descendants, waitGone } from './process_tree.node.ts';
 
 const LONG = { timeout: 30_000 };
 const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
@@ -26,6 +27,8 @@ const domainId = hex();
 const lounge = hex();
 const general = hex();
 const shot = screenshots('calls');
+const before = new Set(descendants());
+let closed = false;
 
 let dir: string;
 let net: string;
@@ -60,7 +63,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  await closePeople(browser, [ada, bo]);
+  if (!closed) await closePeople(browser, [ada, bo]);
   await turn?.stop();
   for (const d of [dir, net]) if (d !== undefined) rmSync(d, { recursive: true, force: true });
 });
@@ -163,4 +166,14 @@ describe('the room call view in every palette', () => {
       await server.close();
     }
   }, 60_000);
+});
+
+describe('after the walks', () => {
+  it('leaves no process running', async () => {
+    const started = descendants().filter((pid) => !before.has(pid));
+    closed = true;
+    await closePeople(browser, [ada, bo]);
+    await turn.stop();
+    expect(await waitGone(started)).toEqual([]);
+  });
 });
