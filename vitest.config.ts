@@ -5,7 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     // Some cases spawn devd or decode whole packs; on a machine busy with other builds 5 s is too
-    // tight for them, while a real hang still fails.
+    // tight for them, while a real hang still fails. Set-up hooks (the app page's screens are
+    // imported in one) get the same.
     testTimeout: 20_000,
     hookTimeout: 20_000,
     projects: [
