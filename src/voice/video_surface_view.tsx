@@ -13,6 +13,8 @@ function placeVideo(host: HTMLElement, renderer: VideoSurface['renderer'], fit: 
   element.style.objectFit = fit;
   element.style.transform = mirrored ? 'scaleX(-1)' : '';
   host.replaceChildren(element);
+  // A video taken out of the page pauses; placed again (a screen watched again) it must play on.
+  if (element.paused) element.play().catch(() => undefined);
   return () => {
     if (element.parentElement === host) host.removeChild(element);
   };
