@@ -112,21 +112,27 @@ export async function startVoiceRoomNet(prefix: string): Promise<VoiceRoomNet> {
   }
 }
 
-/** Clicks the Domain and then "Lounge" in the sidebar, and waits for the room view. */
+/** Clicks the Domain and then "Lounge" in the sidebar, and waits for the room's call view. */
 export async function joinLounge(room: VoiceRoomNet, m: Member): Promise<void> {
   await key(m.page, `zovaz-nav-domain-${room.domainId}`).click({ timeout: 30_000 });
   await key(m.page, `zovaz-channel-${room.lounge}`).click({ timeout: 30_000 });
-  await key(m.page, 'room-call-view').waitFor({ timeout: 20_000 });
+  await callView(room, m).waitFor({ timeout: 20_000 });
 }
 
-/** The room view's leave door. */
-export async function leaveRoom(m: Member): Promise<void> {
-  await key(m.page, 'room-door-leave').click();
-  await key(m.page, 'room-call-view').waitFor({ state: 'detached', timeout: 10_000 });
+/** The call view of "Lounge" in `m`'s window. */
+export const callView = (room: VoiceRoomNet, m: Member) => key(m.page, `host-call:${room.lounge}`);
+
+/** The call view's Disconnect. */
+export async function leaveRoom(room: VoiceRoomNet, m: Member): Promise<void> {
+  await key(m.page, 'call-disconnect').click();
+  await callView(room, m).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-/** The seats of the room view. */
-export const roomSeats = (m: Member) => m.page.locator('[data-key="room-call-view"] [data-key^="room-seat-"]');
+/** The seats under "Lounge" in the sidebar, one per member in the room, the own one first. */
+export const roomSeats = (room: VoiceRoomNet, m: Member) => m.page.locator(`[data-key="zovaz-voice-seats-${room.lounge}"] [data-key^="zovaz-voice-seat-${room.lounge}-"]`);
+
+/** `m`'s seat of `who` under "Lounge". */
+export const seatOf = (room: VoiceRoomNet, m: Member, who: Member) => key(m.page, `zovaz-voice-seat-${room.lounge}-${who.rid}`);
 
 /** The index of the first line from `from` on where `m`'s leg to `peer` confirmed its media path; -1 while none. */
 export function legLiveAt(m: Member, peer: Member, from = 0): number {

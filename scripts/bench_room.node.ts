@@ -7,7 +7,7 @@
 
 import { closeApp, key } from '../e2e/app_instance.node.ts';
 import { openRigPage, waitStatus, type RigSide } from '../e2e/call_rig.node.ts';
-import { joinLounge, leaveRoom, legLiveAt, roomSeats, startVoiceRoomNet, type Member } from '../e2e/voice_room_net.node.ts';
+import { joinLounge, leaveRoom, legLiveAt, roomSeats, startVoiceRoomNet, type Member, type VoiceRoomNet } from '../e2e/voice_room_net.node.ts';
 
 const RUNS = 10;
 
@@ -39,16 +39,16 @@ interface Join {
   readonly toOffer: number;
 }
 
-async function timedJoin(c: Member, others: readonly Member[], lounge: string): Promise<Join> {
+async function timedJoin(room: VoiceRoomNet, c: Member, others: readonly Member[]): Promise<Join> {
   const from = c.console.length;
   const clicked = Date.now();
-  await key(c.page, `zovaz-channel-${lounge}`).click();
+  await key(c.page, `zovaz-channel-${room.lounge}`).click();
   await until(() => others.every((o) => legLiveAt(c, o, from) >= 0), 60_000, 'both legs live');
   const live = Math.max(...others.map((o) => c.consoleAt[legLiveAt(c, o, from)]!));
   const offer = lineAt(c, from, `leg=${others[0]!.rid} RIG_MEDIA offer-size `) ?? live;
   const door = lineAt(c, from, 'RIG_MEDIA mesh-lan-door ') ?? offer;
-  await leaveRoom(c);
-  for (const o of others) await until(async () => (await roomSeats(o).count()) === 2, 20_000, 'C gone from the seats');
+  await leaveRoom(room, c);
+  for (const o of others) await until(async () => (await roomSeats(room, o).count()) === 2, 20_000, 'C gone from the seats');
   return { total: live - clicked, toDoor: door - clicked, toOffer: offer - clicked };
 }
 
@@ -73,10 +73,10 @@ async function main(): Promise<void> {
     // C opens the Domain once; each run is one click on the channel.
     await joinLounge(room, c);
     await until(() => legLiveAt(c, a) >= 0 && legLiveAt(c, b) >= 0, 60_000, 'first join');
-    await leaveRoom(c);
-    for (const o of [a, b]) await until(async () => (await roomSeats(o).count()) === 2, 20_000, 'C gone from the seats');
+    await leaveRoom(room, c);
+    for (const o of [a, b]) await until(async () => (await roomSeats(room, o).count()) === 2, 20_000, 'C gone from the seats');
     const joins: Join[] = [];
-    for (let i = 0; i < RUNS; i++) joins.push(await timedJoin(c, [a, b], room.lounge));
+    for (let i = 0; i < RUNS; i++) joins.push(await timedJoin(room, c, [a, b]));
 
     // The direct calls run over the same two daemons, with their windows closed.
     await closeApp(a.who);
