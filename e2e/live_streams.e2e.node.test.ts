@@ -91,6 +91,10 @@ describe('a live stream between two windows', () => {
     await key(pageB, 'live-room-header').waitFor(LONG);
     expect(await key(pageB, 'live-room-header').textContent()).toContain('Speedrun night');
     expect(await key(pageB, 'live-room-leave').textContent()).toBe('Leave');
+    // Only the host sends media: the viewer's call bar has no microphone, the host's has.
+    await key(pageB, 'call-deafen').waitFor(LONG);
+    expect(await key(pageB, 'call-mic').count()).toBe(0);
+    expect(await key(ada.page!, 'call-mic').count()).toBe(1);
     await key(pageB, 'live-tab-people').click();
     await expect.poll(() => key(pageB, 'live-people').textContent(), LONG).toContain('Watching · 1');
     await expect.poll(() => key(ada.page!, 'live-room-header').textContent(), LONG).toContain('1 watching');

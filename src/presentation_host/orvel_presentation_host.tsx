@@ -523,13 +523,16 @@ function HostLiveStage(props: { readonly session: PresentationHostSession; reado
   return (
     <div key={`live-bar-${parts.stream.id}`} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <LiveRoomHeader stream={parts.stream} leave={parts.leave} following={parts.following} toggleFollow={parts.toggleFollow} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} /> : <VoiceWorkspace port={props.session.adapter} />}</div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} live={parts} /> : <VoiceWorkspace port={props.session.adapter} />}</div>
     </div>
   );
 }
 
-/** The call view of the room the user sits in, inside the room call stage's full-screen wrapper. */
-function HostRoomCallView(props: { readonly session: PresentationHostSession; readonly layer: LayerRef }): ReactNode {
+/**
+ * The call view of the room the user sits in, inside the room call stage's full-screen wrapper. In
+ * a live stream's room only its host sends media, and the stage peer's camera fills the stage.
+ */
+function HostRoomCallView(props: { readonly session: PresentationHostSession; readonly layer: LayerRef; readonly live?: Pick<LiveStageParts, 'hosting' | 'stagePeerId'> }): ReactNode {
   const { session } = props;
   const voice = session.voiceScope;
   useChangeNotifier(voice);
@@ -579,7 +582,8 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession; re
           protectedUnavailableReason={() => relayNotice(session.bridge.lastStatus)}
           onAllowLan={() => void scope.askLanFirst()}
           memberRouteLine={(peer) => scope.memberRouteLine(peer)}
-          publishControls
+          publishControls={props.live?.hosting ?? true}
+          stagePeerId={props.live?.stagePeerId}
           localCameraPreview={scope.roomCameraPreview}
           localScreenPreview={scope.ownScreenShare?.preview}
           remoteCameraSurfaceFor={remoteCamera}
