@@ -2,13 +2,12 @@
 // scope and the own-audio rule, the stream doors of shared screens, and the relay notice. They
 // are made anew on every build, so each callback acts on the current scope and call.
 
+import { TRANSPORT_SHEET_TEXTS } from '../l10n/call_texts';
 import type { CallParticipantDoors, StreamDoorsRecord } from '../voice/call_doors';
 import { StreamDoors } from '../voice/call_doors';
 import { surfaceOf, type VideoSurface } from '../voice/video_surface';
 import type { Participant } from '../voice/voice_session';
 import type { RoomVoiceScope } from './voice/room_voice_scope';
-
-export const RELAY_NOTICE = 'Protected needs a relay, and none is reachable.';
 
 export interface CallViewDoorsHost {
   readonly scope: RoomVoiceScope;
@@ -83,5 +82,5 @@ export function roomStreamDoors(scope: RoomVoiceScope): StreamDoors {
 
 /** The notice for a daemon that last reported no reachable relay; none otherwise. */
 export function relayNotice(lastStatus: { readonly relayAliveCount: number | null } | undefined): string | undefined {
-  return lastStatus?.relayAliveCount === 0 ? RELAY_NOTICE : undefined;
+  return lastStatus?.relayAliveCount === 0 ? TRANSPORT_SHEET_TEXTS.noRelayReason : undefined;
 }

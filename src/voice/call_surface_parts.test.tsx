@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RELAY_NOTICE, callParticipantDoors, relayNotice, type CallViewDoorsHost } from '../presentation_host/call_view_doors';
+import { callParticipantDoors, relayNotice, type CallViewDoorsHost } from '../presentation_host/call_view_doors';
 import type { RoomVoiceScope } from '../presentation_host/voice/room_voice_scope';
 import { CallStageInsetSink } from './call_stage_inset_sink';
 import { callOptionsEntries, ParticipantMenuButton, participantMenuEntries, type CallMenuEntry } from './call_participant_menu';
@@ -113,7 +113,7 @@ describe('the host’s participant doors', () => {
   });
 
   it.each<[{ relayAliveCount: number | null } | undefined, string | undefined]>([
-    [{ relayAliveCount: 0 }, RELAY_NOTICE],
+    [{ relayAliveCount: 0 }, 'Protected needs a relay, and none is reachable.'],
     [{ relayAliveCount: 2 }, undefined],
     [{ relayAliveCount: null }, undefined],
     [undefined, undefined],

@@ -44,7 +44,7 @@ import { isRoomRouteBannerReason, roomRouteFailedLine, roomShieldState, roomTran
 import { SpeakingRing } from './speaking_ring';
 import { StreamTileChrome } from './stream_controls';
 import type { VideoSurface } from './video_surface';
-import { VideoSurfaceView } from './video_surface_view';
+import { SurfaceView } from './surface_view';
 import type { Participant, VoiceSession } from './voice_session';
 import './call_view.css';
 
@@ -237,7 +237,7 @@ function Tile(props: TileProps): ReactNode {
           props.video === undefined ? (
             <div style={{ width: '100%', height: '100%', background: argbToCss(zovaz.field) }} />
           ) : (
-            <VideoSurfaceView surface={props.video} dataKey={`${props.dataKey}-video`} />
+            <SurfaceView surface={props.video} dataKey={`${props.dataKey}-video`} />
           )
         ) : faceAndName ? (
           <div data-key="call-tile-face-name" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
@@ -516,7 +516,7 @@ function SelfView(props: { readonly participant: Participant; readonly video: Vi
           props.video === undefined ? (
             <div style={{ width: '100%', height: '100%', background: argbToCss(zovaz.field) }} />
           ) : (
-            <VideoSurfaceView surface={props.video} dataKey="call-self-view-video" />
+            <SurfaceView surface={props.video} dataKey="call-self-view-video" />
           )
         ) : (
           <ZovazAvatar name={p.name} radius={24} color={zovazAvatarColorFor(p.name)} isSelf />

@@ -15,7 +15,7 @@ import { streamStatsLabel, type StreamStats } from './call_stats';
 import { nameOrThisParticipant, type StreamDoors } from './call_doors';
 import { CallMenuMoreButton, CallMenuPanel, type CallMenuEntry, type MenuPoint } from './call_participant_menu';
 import { StreamBadgePoll } from './stream_badge_poll';
-import { VideoSurfaceView } from './video_surface_view';
+import { SurfaceView } from './surface_view';
 import type { Participant } from './voice_session';
 
 const FULLSCREEN_BOUND_MS = 2_000;
@@ -190,7 +190,7 @@ export function StreamFullscreenPage(props: { readonly participant: Participant;
       data-key={`stream-fullscreen-${p.id}`}
       style={{ position: 'fixed', inset: 0, zIndex: 960, background: '#000', outline: 'none' }}
     >
-      {surface === undefined ? null : <VideoSurfaceView surface={surface} />}
+      {surface === undefined ? null : <SurfaceView surface={surface} />}
       <div style={{ position: 'absolute', left: 16, top: 16, display: 'flex', alignItems: 'center', gap: 8 }}>
         <StreamBadge streamId={p.id} stats={doors.doors.streamStats} />
         <span style={{ ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.textPrimary) }}>{nameOrThisParticipant(p.name, CALL_MENU_TEXTS.thisParticipant)}</span>

@@ -20,12 +20,12 @@ function placeVideo(host: HTMLElement, renderer: VideoSurface['renderer'], fit: 
   };
 }
 
-export function SurfaceView(props: { readonly surface: VideoSurface }): ReactNode {
+export function SurfaceView(props: { readonly surface: VideoSurface; readonly dataKey?: string | undefined }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const { renderer, fit, mirrored } = props.surface;
   useEffect(() => {
     const host = box.current;
     return host === null ? undefined : placeVideo(host, renderer, fit, mirrored);
   }, [renderer, fit, mirrored]);
-  return <div ref={box} data-texture={renderer.textureId} style={{ width: '100%', height: '100%' }} />;
+  return <div ref={box} data-key={props.dataKey} data-texture={renderer.textureId} style={{ width: '100%', height: '100%' }} />;
 }

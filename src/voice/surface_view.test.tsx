@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
 import { surfaceOf } from './video_surface';
-import { VideoSurfaceView } from './video_surface_view';
+import { SurfaceView } from './surface_view';
 
 afterEach(cleanup);
 
@@ -14,10 +14,10 @@ it('plays a video on when it is placed again, having paused while out of the pag
     return Promise.resolve();
   };
   const surface = surfaceOf(renderer, 'contain', false);
-  const view = render(<VideoSurfaceView surface={surface} />);
+  const view = render(<SurfaceView surface={surface} />);
   view.rerender(<div />);
   expect(renderer.element.isConnected).toBe(false);
-  view.rerender(<VideoSurfaceView surface={surface} />);
+  view.rerender(<SurfaceView surface={surface} />);
   expect(renderer.element.isConnected).toBe(true);
   expect(plays).toBe(2);
 });
