@@ -2,7 +2,7 @@
 // network, each with LAN doors of a TURN server of our own, sit in a voice channel of Ada's
 // Domain. The fake microphone plays a steady tone, so a member speaks while unmuted.
 //   Both enter the room from its channel and see the other's tile and their own self view; Bo
-//   mutes (his bar says "Unmute", his plate the muted mark, and on Ada's side his tile loses its
+//   opens the microphone menu beside his bar's mic, then mutes (his bar says "Unmute", his plate the muted mark, and on Ada's side his tile loses its
 //   speaking border); Bo's camera and then his shared screen reach Ada's call view; the channel's
 //   chat opens beside the call and closes; Disconnect leaves to the voice workspace, whose "Join"
 //   enters again. The room call view is also drawn on its showcase page in each palette.
@@ -107,6 +107,12 @@ describe('a voice room', () => {
     for (const page of [pageA, pageB]) await key(page, 'call-self-view').waitFor(LONG);
     await expect.poll(() => speaking(pageA, idB), LONG).toBe('true');
     await shot(pageA, 'deep-zovaz-room-call-live');
+
+    // The chevron beside the call bar's microphone opens the microphone menu.
+    await key(pageB, 'call-mic-menu').click();
+    await key(pageB, 'audio-menu').waitFor(LONG);
+    await pageB.keyboard.press('Escape');
+    await key(pageB, 'audio-menu').waitFor({ state: 'detached', timeout: 5_000 });
 
     await key(pageB, 'call-mic').click();
     await expect.poll(() => key(pageB, 'call-mic').getAttribute('aria-label'), LONG).toBe('Unmute');

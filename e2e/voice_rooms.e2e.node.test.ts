@@ -5,8 +5,9 @@
 //   4. C rejoins on a network whose LAN-first question is open: the route line, the sheet once,
 //      "Allow on this network", and C's legs come up.
 //   5. C leaves: two seats remain, the legs to C go, C's daemon is no longer in a call.
-//   6. A and B alone without a LAN: both choose Direct P2P; the leg comes up without a door, its
-//      grant is asked every second, and the leg goes when the grant is revoked.
+//   6. A and B alone without a LAN: both choose Direct P2P in the transport sheet from the room's
+//      shield; the leg comes up without a door, its grant is asked every second, and the leg goes
+//      when the grant is revoked.
 // Screenshots and each page's console are kept under build/artifacts/voice-rooms/.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -202,16 +203,29 @@ describe('a voice room of three instances', () => {
     await expect.poll(() => inCall(c), { timeout: 10_000 }).toBe(false);
   }, 60_000);
 
-  // Direct P2P is chosen in the room transport-mode sheet, which the shield's "Change" does not open yet.
-  it.skip('6. A and B choose Direct P2P without a LAN: the leg comes up without a door, its grant is checked, and a revoke ends it', async () => {
+  it('6. A and B choose Direct P2P in the transport sheet without a LAN: the leg comes up without a door, its grant is checked, and a revoke ends it', async () => {
     for (const m of [a, b, c]) await hook(m, { mode: 'lan_path', why: 'not_heard' });
     await ask(a.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests', clear: true });
     await ask(b.who.devd, 'DEVD_TEST_CALL_HOOK', { mode: 'requests', clear: true });
     const [sinceA, sinceB] = [a.console.length, b.console.length];
     const after = (): string[] => [...a.console.slice(sinceA), ...b.console.slice(sinceB)];
     for (const m of [a, b]) {
-      await key(m.page, 'room-transport-direct').click();
+      // The shield's sheet leads to the transport sheet; with no relay alive only Direct P2P is offered.
+      await key(m.page, 'room-shield').click();
+      await key(m.page, 'room-shield-change').click();
+      const sheet = key(m.page, 'transport-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      expect(await sheet.locator('[data-key="transport-no-private-road"]').count()).toBe(1);
+      if (m === a) await shot(a.page, '6-transport-sheet');
+      await sheet.locator('[data-key="transport-mode-direct"]').click();
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
       await m.page.getByText('Direct P2P selected for this room. Participants can see each other’s IP addresses.').first().waitFor({ timeout: 15_000 });
+      // The shield now says so.
+      await key(m.page, 'room-shield').click();
+      await key(m.page, 'room-shield-more').click();
+      expect(await key(m.page, 'room-shield-sheet').textContent()).toContain('Transport: Direct P2P — your IP may be visible');
+      await m.page.keyboard.press('Escape');
+      await key(m.page, 'room-shield-sheet').waitFor({ state: 'detached', timeout: 10_000 });
     }
     for (const m of [a, b]) {
       await expect.poll(async () => (await requests(m, 'VOICE_JOIN')).some((j) => j.room_direct === '1' && j.identity === m.rid), { timeout: 15_000 }).toBe(true);

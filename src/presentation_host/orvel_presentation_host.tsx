@@ -26,6 +26,7 @@ import { zovazMaterialInputs } from './zovaz_material_binding';
 import { ChatWorkspace } from '../chat/chat_workspace';
 import { ZovazLocalModeHint } from '../chat/zovaz_local_mode_hint';
 import { ZovazSplitAudioButton } from '../components/audio_menus';
+import { showTransportModeSheet } from '../voice/transport_mode_sheet';
 import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
@@ -579,10 +580,16 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession; re
           roomDirectOptIn={mesh === undefined ? false : scope.roomDirectOptIn}
           routeFailureReason={scope.routeFailureReason}
           dialogs={props.layer.current}
+          openTransportSheet={(r) => {
+            const layer = props.layer.current;
+            return layer === undefined ? Promise.resolve(undefined) : showTransportModeSheet(layer, session.bridge.onDidChange, r.current, r.appliesNext, r.noPrivateRoadReason);
+          }}
           protectedUnavailableReason={() => relayNotice(session.bridge.lastStatus)}
           onAllowLan={() => void scope.askLanFirst()}
           memberRouteLine={(peer) => scope.memberRouteLine(peer)}
           publishControls={props.live?.hosting ?? true}
+          micMenu={(orb) => <ZovazSplitAudioButton toggle={orb} kind="mic" model={session.audioMenu} chevronKey="call-mic-menu" />}
+          cameraMenu={(orb) => <ZovazSplitAudioButton toggle={orb} kind="camera" model={session.audioMenu} chevronKey="call-camera-menu" />}
           stagePeerId={props.live?.stagePeerId}
           localCameraPreview={scope.roomCameraPreview}
           localScreenPreview={scope.ownScreenShare?.preview}
