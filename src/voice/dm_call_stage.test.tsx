@@ -213,6 +213,17 @@ describe('the media stage', () => {
     expect(byKey(m.root, 'dm-media-fullscreen')?.getAttribute('aria-label')).toBe('Fullscreen');
   });
 
+  it('switches to the equal split from the call layout pill and reports the mode', () => {
+    const modes: string[] = [];
+    const all: DmMediaSurfaces = { remoteScreen: surface(), remoteCamera: surface(), localCamera: undefined, localScreen: undefined };
+    const view = render(<DmMediaStage surfaces={all} onClose={() => undefined} initialMode="auto" onModeChanged={(mode) => modes.push(mode)} setFullscreen={async () => undefined} />);
+    expect(byKey(view.container, 'dm-split-grid')).toBeNull();
+    fireEvent.click(byKey(view.container, 'call-layout-grid')!);
+    expect(byKey(view.container, 'dm-split-grid')).not.toBeNull();
+    expect(byKey(view.container, 'call-layout-grid')?.getAttribute('aria-checked')).toBe('true');
+    expect(modes).toEqual(['grid']);
+  });
+
   it('focuses a chip, falls back when its lane goes, and closes itself with no surface left', async () => {
     const screen = surface();
     const camera = surface();

@@ -15,10 +15,11 @@ import { within } from '../base/timeout_error';
 import { HostFullscreen } from '../platform/host_fullscreen';
 import { SurfaceView } from './surface_view';
 import type { VideoSurface } from './video_surface';
+import { CallLayoutModePill } from './call_view_chrome';
+import type { CallLayoutMode } from './layout_mode_pill';
 
 export const DM_MEDIA_LANES = ['remoteScreen', 'remoteCamera', 'localCamera', 'localScreen'] as const;
 export type DmMediaLane = (typeof DM_MEDIA_LANES)[number];
-export type DmMediaLayoutMode = 'auto' | 'grid' | 'focus';
 
 export type DmMediaSurfaces = Readonly<Record<DmMediaLane, VideoSurface | undefined>>;
 
@@ -32,7 +33,7 @@ export interface DmMediaArrangement {
 }
 
 /** Which lane is large and whether the lanes split: a gone focus is kept but not used. */
-export function dmMediaArrangement(present: Readonly<Record<DmMediaLane, boolean>>, focused: DmMediaLane | undefined, mode: DmMediaLayoutMode): DmMediaArrangement {
+export function dmMediaArrangement(present: Readonly<Record<DmMediaLane, boolean>>, focused: DmMediaLane | undefined, mode: CallLayoutMode): DmMediaArrangement {
   const available = DM_MEDIA_LANES.filter((l) => present[l]);
   const primary = focused !== undefined && available.includes(focused) ? focused : available[0];
   return { available, primary, others: available.filter((l) => l !== primary), split: mode === 'grid' && available.length >= 2 };
@@ -64,8 +65,8 @@ function bounded(run: () => Promise<void>): Promise<boolean> {
 export interface DmMediaStageProps {
   readonly surfaces: DmMediaSurfaces;
   readonly onClose: () => void;
-  readonly initialMode: DmMediaLayoutMode;
-  readonly onModeChanged: (mode: DmMediaLayoutMode) => void;
+  readonly initialMode: CallLayoutMode;
+  readonly onModeChanged: (mode: CallLayoutMode) => void;
   /** The window's full-screen switch; the host shell's by default. */
   readonly setFullscreen?: (on: boolean) => Promise<void>;
 }
@@ -74,7 +75,7 @@ export function DmMediaStage(props: DmMediaStageProps): ReactNode {
   const palette = useZovazPalette();
   const [focused, setFocused] = useState<DmMediaLane | undefined>(undefined);
   const [fullscreen, setFullscreenFlag] = useState(false);
-  const [mode, setMode] = useState<DmMediaLayoutMode>(props.initialMode);
+  const [mode, setMode] = useState<CallLayoutMode>(props.initialMode);
   const [box, size] = useBoxSize<HTMLDivElement>();
   const mounted = useRef(true);
   const full = useRef(false);
@@ -129,7 +130,7 @@ export function DmMediaStage(props: DmMediaStageProps): ReactNode {
     el.addEventListener('keydown', onKey);
     return () => el.removeEventListener('keydown', onKey);
   }, [box]);
-  const changeMode = (next: DmMediaLayoutMode): void => {
+  const changeMode = (next: CallLayoutMode): void => {
     setMode(next);
     props.onModeChanged(next);
   };
@@ -184,7 +185,7 @@ export function DmMediaStage(props: DmMediaStageProps): ReactNode {
             {arrangement.split ? T.equalSplit : LABEL[arrangement.primary!]}
           </div>
           <div style={{ position: 'absolute', top: 16, right: 16, display: 'flex', gap: 8, alignItems: 'center' }}>
-            <ModeSwitch mode={mode} onChange={changeMode} />
+            <CallLayoutModePill mode={mode} onChanged={changeMode} />
             <StageControl dataKey="dm-media-fullscreen" label={fullscreen ? T.exitFullscreen : T.fullscreen} icon={fullscreen ? 'minimize' : 'maximize'} onTap={() => void toggleFullscreen()} />
             <StageControl dataKey="dm-media-close" label={T.closeEsc} icon="close" onTap={escape} />
           </div>
@@ -236,32 +237,5 @@ function StageControl(props: { readonly dataKey: string; readonly label: string;
     >
       <ShellIcon icon={props.icon} size={18} colour={OrvelColors.textHeader} />
     </button>
-  );
-}
-
-const MODES: readonly { readonly mode: DmMediaLayoutMode; readonly label: string }[] = [
-  { mode: 'auto', label: 'Auto' },
-  { mode: 'grid', label: 'Grid' },
-  { mode: 'focus', label: 'Focus' },
-];
-
-function ModeSwitch(props: { readonly mode: DmMediaLayoutMode; readonly onChange: (mode: DmMediaLayoutMode) => void }): ReactNode {
-  const palette = useZovazPalette();
-  return (
-    <div role="radiogroup" data-key="dm-media-layout-mode" style={{ display: 'flex', gap: 2, padding: 2, borderRadius: 8, background: argbToCss(withAlpha8(palette.surface, 220)) }}>
-      {MODES.map((m) => (
-        <button
-          key={m.mode}
-          type="button"
-          role="radio"
-          aria-checked={props.mode === m.mode}
-          data-key={`dm-media-mode-${m.mode}`}
-          onClick={() => props.onChange(m.mode)}
-          style={{ padding: '4px 8px', border: 'none', borderRadius: 6, cursor: 'pointer', fontSize: 12, background: props.mode === m.mode ? argbToCss(palette.raised) : 'transparent', color: argbToCss(palette.text) }}
-        >
-          {m.label}
-        </button>
-      ))}
-    </div>
   );
 }
