@@ -27,7 +27,7 @@ function file(name: string, bytes: Uint8Array): string {
 }
 
 beforeAll(async () => {
-  net = await startNet(2);
+  net = await startNet(2, ['--test-hooks']);
   [a, b] = net.nodes as [Node, Node];
   await bond(a, b);
   domainId = hex();
@@ -143,6 +143,20 @@ describe('the post log', () => {
     const ready = await eventually(() => fetchAt(a), (r) => r.type === 'POST_MEDIA');
     expect(ready.payload).toEqual({ file_id: sha(bytes), inline: true, path: '', size: bytes.length, mime: 'image/png' });
     expect(await readAll(a, eventId, sha(bytes), bytes.length)).toEqual(bytes);
+  });
+
+  it('answers a picture larger than it shows as not viewable, with its size and no path', async () => {
+    const stored = await storeAt(a, bigPicture(2000), 'wide.png');
+    const fileId = String(stored.file_id);
+    const eventId = await post(a, fileId);
+    const fetch = () => a.app.request('POST_MEDIA_FETCH', { domain_id: domainId, event_id: eventId, file_id: fileId });
+    await ask(a.app, 'DEVD_TEST_POST_LIMITS', { show_max_bytes: 1000 }, 'DEVD_TEST_POST_LIMITS');
+    try {
+      expect((await fetch()).payload).toEqual({ file_id: fileId, viewable: false, path: '', size: stored.size, mime: 'image/png' });
+    } finally {
+      await ask(a.app, 'DEVD_TEST_POST_LIMITS', { show_max_bytes: 64 * 1024 * 1024 }, 'DEVD_TEST_POST_LIMITS');
+    }
+    expect((await fetch()).payload).toMatchObject({ file_id: fileId, inline: true });
   });
 
   it('discards a pulled file whose bytes do not hash to its id, and never serves it', async () => {

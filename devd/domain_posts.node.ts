@@ -88,6 +88,8 @@ interface Pull {
 
 /** How large a pull may grow without the user's word, and how fast the author sends its pieces. */
 export const PULL_MAX_BYTES = 64 * 1024 * 1024;
+/** The largest picture the daemon hands over in pieces; a larger one is not shown. */
+export const SHOW_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The type a file's first bytes say it is. */
 export function sniffMime(head: Uint8Array): string {
@@ -194,6 +196,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
   const pulls = new Map<string, Pull>();
   let pullMaxBytes = PULL_MAX_BYTES;
   let pullPaceMs = 0;
+  let showMaxBytes = SHOW_MAX_BYTES;
   // The author's sending round of each pull, by "<domain>/<file>/<puller>": a new request or a
   // stop starts a new round, and a loop of an older round ends at its next piece.
   const rounds = new Map<string, number>();
@@ -457,7 +460,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
   ipc.register('DEVD_TEST_POST_LIMITS', ({ daemon }, msg) => {
     if (!daemon.settings.testHooks) return errorReply('unknown_type');
     const p = msg.payload;
-    for (const key of Object.keys(p)) if (!['row_max_bytes', 'pull_max_bytes', 'pull_pace_ms'].includes(key)) return errorReply('bad_request');
+    for (const key of Object.keys(p)) if (!['row_max_bytes', 'pull_max_bytes', 'pull_pace_ms', 'show_max_bytes'].includes(key)) return errorReply('bad_request');
     const bound = (key: string, max: number): number | undefined | null => {
       const v = p[key];
       if (v === undefined) return undefined;
@@ -466,11 +469,13 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const row = bound('row_max_bytes', ROW_MAX_BYTES);
     const pullMax = bound('pull_max_bytes', MEDIA_MAX_BYTES);
     const pace = bound('pull_pace_ms', 10_000);
-    if (row === null || pullMax === null || pace === null) return errorReply('bad_request');
+    const showMax = bound('show_max_bytes', SHOW_MAX_BYTES);
+    if (row === null || pullMax === null || pace === null || showMax === null) return errorReply('bad_request');
+    if (showMax !== undefined) showMaxBytes = showMax;
     if (row !== undefined) rowMaxBytes = row;
     if (pullMax !== undefined) pullMaxBytes = pullMax;
     if (pace !== undefined) pullPaceMs = pace;
-    return reply('DEVD_TEST_POST_LIMITS', { row_max_bytes: rowMaxBytes, pull_max_bytes: pullMaxBytes, pull_pace_ms: pullPaceMs });
+    return reply('DEVD_TEST_POST_LIMITS', { row_max_bytes: rowMaxBytes, pull_max_bytes: pullMaxBytes, pull_pace_ms: pullPaceMs, show_max_bytes: showMaxBytes });
   });
 
   social.peer(peer, 'POST_ROW', (daemon, store, from, p) => {
@@ -545,6 +550,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     if (daemon.settings.testHooks && heldBack(fileId)) return reply('POST_MEDIA_PENDING', { pull: { state: 'active', have: 0, total: file?.size ?? 0 } });
     if (file !== undefined) {
       // Pictures are read in pieces; other files are opened where they lie.
+      if (isPicture(file.mime) && file.size > showMaxBytes) return reply('POST_MEDIA', { file_id: fileId, viewable: false, path: '', size: file.size, mime: file.mime });
       if (isPicture(file.mime) && !picturesByPath) return reply('POST_MEDIA', { file_id: fileId, inline: true, path: '', size: file.size, mime: file.mime });
       return reply('POST_MEDIA', { file_id: fileId, path: file.path, size: file.size, mime: file.mime });
     }
