@@ -39,7 +39,7 @@ import { imagePrepServiceBinding } from './platform/image_prep_service';
 import { setPathFlavour } from './platform/local_paths';
 import { updateServiceBinding, type UpdateFeedConfig } from './platform/update_service';
 import { linkPreviewServiceBinding } from './platform/link_preview_service';
-import { mirrorInternetBlocked } from './link_preview/host_preview_loading';
+import { mirrorInternetBlocked, setHostPreviewService } from './link_preview/host_preview_loading';
 import { LocalEgressGate } from './local_mode/local_egress_gate';
 import { composeRoot, startProgram } from './program_start';
 import { DisplayPrefs } from './settings/display_prefs';
@@ -117,7 +117,9 @@ async function main(): Promise<void> {
     sendPrep: sendPrepServiceBinding.proxy(channel),
   });
   // The host fetches link previews and must know, before any fetch, whether Local Mode allows it.
-  mirrorInternetBlocked(LocalEgressGate.instance, composition.decoy.onDidEnter, linkPreviewServiceBinding.proxy(channel));
+  const previews = linkPreviewServiceBinding.proxy(channel);
+  mirrorInternetBlocked(LocalEgressGate.instance, composition.decoy.onDidEnter, previews);
+  setHostPreviewService(previews);
   const packs = new ThemePackStore({
     service: themePackServiceBinding.proxy(channel),
     egress: LocalEgressGate.instance,

@@ -35,6 +35,18 @@ describe('HostDropCopies', () => {
     expect(await new HostDropCopies({ dataDir: dir, decoy: () => true, scratch: () => Promise.resolve(null) }).copy('a.txt', new Uint8Array([7]))).toEqual({ kind: 'unavailable' });
   });
 
+  it('discards a copy it made, with its folder, and no other path', async () => {
+    const copies = new HostDropCopies({ dataDir: dir, decoy: () => false, scratch: () => Promise.resolve(null) });
+    const made = await copies.copy('preview_thumb_1', new Uint8Array([1]));
+    if (made.kind !== 'copied') throw new Error('not copied');
+    const other = join(dir, 'keep.txt');
+    writeFileSync(other, 'x');
+    expect(await copies.discard(other)).toBe(false);
+    expect(await copies.discard(made.path)).toBe(true);
+    expect([existsSync(dirname(made.path)), existsSync(other)]).toEqual([false, true]);
+    expect(await copies.discard(made.path)).toBe(false);
+  });
+
   it('answers a failure when the data folder cannot hold the copies', async () => {
     const blocked = join(dir, 'file');
     writeFileSync(blocked, 'x');

@@ -1,10 +1,11 @@
 // The private copies of files dropped on a conversation. Each copy gets a fresh folder (mode 0700)
 // under the copies folder and is written there once (mode 0600), under the dropped name made
-// safe. The copies folder is emptied when the host starts, so copies live for one run. A decoy
+// safe. The copies folder is emptied when the host starts, so copies live for one run; a copy
+// that was only staged for an import is discarded as soon as it has been imported. A decoy
 // session writes under its scratch folder, or copies nothing when it has none.
 
 import { constants, promises as fs } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { safeDropName, type DropCopyResult, type DropCopyService } from '../../src/platform/drop_copy_service';
 
 export const DROP_FOLDER = 'dropped';
@@ -25,6 +26,8 @@ export class HostDropCopies implements DropCopyService {
   private readonly realRoot: string;
   private decoyRoot: Promise<string | null> | undefined;
   private swept: Promise<void> | undefined;
+  /** The copies of this run that may still be discarded. */
+  private readonly made = new Set<string>();
 
   constructor(private readonly options: HostDropCopiesOptions) {
     this.realRoot = join(options.dataDir, DROP_FOLDER);
@@ -63,9 +66,21 @@ export class HostDropCopies implements DropCopyService {
       } finally {
         await out.close();
       }
+      this.made.add(path);
       return { kind: 'copied', path };
     } catch (e) {
       return { kind: 'failed', message: messageOf(e) };
+    }
+  }
+
+  async discard(path: string): Promise<boolean> {
+    // Only a copy of this run: the page names no other file to delete.
+    if (!this.made.delete(path)) return false;
+    try {
+      await fs.rm(dirname(path), { recursive: true, force: true });
+      return true;
+    } catch {
+      return false;
     }
   }
 }

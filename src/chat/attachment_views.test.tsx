@@ -15,7 +15,7 @@ let covered: boolean;
 beforeEach(() => {
   port = new FakeZovazPort();
   covered = false;
-  setDropCopyService({ copy: async (name) => ({ kind: 'copied', path: `/data/orvel/dropped/d-1/${name}` }) });
+  setDropCopyService({ copy: async (name) => ({ kind: 'copied', path: `/data/orvel/dropped/d-1/${name}` }), discard: async () => true });
 });
 afterEach(() => {
   act(() => {

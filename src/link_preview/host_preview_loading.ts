@@ -8,6 +8,17 @@ import { LinkPreviewFailure, snapshotFromText, type LinkPreviewSnapshot } from '
 import { FETCH_CANCEL_WATCH_MS } from './safe_fetcher';
 import type { Uri } from './uri';
 
+let hostService: LinkPreviewService | undefined;
+
+/** The host's preview service, set once at start by the page; without it no composer offers previews. */
+export function setHostPreviewService(service: LinkPreviewService): void {
+  hostService = service;
+}
+
+export function hostPreviewService(): LinkPreviewService | undefined {
+  return hostService;
+}
+
 export class HostPreviewLoading implements LinkPreviewLoading {
   constructor(private readonly service: LinkPreviewService) {}
 

@@ -9,7 +9,7 @@ function dropped(name: string, size = 3): Counted {
   return item;
 }
 
-const copies: DropCopyService = { copy: async (name) => ({ kind: 'copied', path: `/data/orvel/dropped/d-1/${name}` }) };
+const copies: Pick<DropCopyService, 'copy'> = { copy: async (name) => ({ kind: 'copied', path: `/data/orvel/dropped/d-1/${name}` }) };
 
 describe('intakeDroppedFiles', () => {
   it('reads only the first ten items and keeps the dropped names, in drop order', async () => {
@@ -20,7 +20,7 @@ describe('intakeDroppedFiles', () => {
     expect(items.map((i) => i.read)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0]);
   });
 
-  it.each<[string, DroppedItem, DropCopyService | undefined]>([
+  it.each<[string, DroppedItem, Pick<DropCopyService, 'copy'> | undefined]>([
     ['a dragged text', { kind: 'other' }, copies],
     ['a file over the bound', dropped('big.bin', DROP_COPY_MAX_BYTES + 1), copies],
     ['no copies service', dropped('a.txt'), undefined],

@@ -26,7 +26,12 @@ export function setDropCopyService(copies: DropCopyService): void {
   service = copies;
 }
 
-async function copyOf(item: DroppedItem, copies: DropCopyService | undefined, log: (line: string) => void): Promise<PickedFile> {
+/** The host's copies service, when start-up set it; the post composer stages link pictures with it. */
+export function dropCopyService(): DropCopyService | undefined {
+  return service;
+}
+
+async function copyOf(item: DroppedItem, copies: Pick<DropCopyService, 'copy'> | undefined, log: (line: string) => void): Promise<PickedFile> {
   if (item.kind !== 'file') return { path: '', name: '' };
   const none = { path: '', name: item.name };
   if (copies === undefined || item.size > DROP_COPY_MAX_BYTES) return none;
@@ -42,7 +47,7 @@ async function copyOf(item: DroppedItem, copies: DropCopyService | undefined, lo
   }
 }
 
-export async function intakeDroppedFiles(items: readonly DroppedItem[], copies: DropCopyService | undefined = service, log: (line: string) => void = (line) => console.log(line)): Promise<DropIntake> {
+export async function intakeDroppedFiles(items: readonly DroppedItem[], copies: Pick<DropCopyService, 'copy'> | undefined = service, log: (line: string) => void = (line) => console.log(line)): Promise<DropIntake> {
   const taken = items.slice(0, FILE_BATCH_MAX);
   const files: PickedFile[] = [];
   // One after another, so copies are not all held in memory at once.

@@ -19,6 +19,8 @@ export type DropCopyResult =
 export interface DropCopyService {
   /** Writes `bytes` to a fresh private copy named after `name`. */
   copy(name: string, bytes: Uint8Array): Promise<DropCopyResult>;
+  /** Deletes a copy this host made, once it has been imported; false for any other path. */
+  discard(path: string): Promise<boolean>;
 }
 
 /** The dropped name as a file name: no separators, no NUL, nothing leading that reads as an option or hides the file. */
@@ -60,6 +62,10 @@ export const dropCopyServiceBinding: ServiceBinding<DropCopyService> = {
   name: NAME,
   serve: (impl): ServiceEndpoint => ({
     async call(method, args) {
+      if (method === 'discard') {
+        expectArgs(args, 1);
+        return await impl.discard(textArg(args, 0));
+      }
       if (method !== 'copy') throw unknownMethod(NAME, method);
       expectArgs(args, 2);
       const name = textArg(args, 0);
@@ -75,6 +81,11 @@ export const dropCopyServiceBinding: ServiceBinding<DropCopyService> = {
       const r = readResult(await channel.call(NAME, 'copy', [name, bytes]));
       if (r === undefined) throw badReply(NAME, 'copy');
       return r;
+    },
+    async discard(path) {
+      const v = await channel.call(NAME, 'discard', [path]);
+      if (typeof v !== 'boolean') throw badReply(NAME, 'discard');
+      return v;
     },
   }),
 };

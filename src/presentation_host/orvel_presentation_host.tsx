@@ -4,6 +4,10 @@
 // freshly filled services record, and above it the quick switcher, the name prompt, the
 // microphone-permission notice and any group conversation page the host pushed.
 
+import type { PostComposerLinks } from '../feed/post_link_payload';
+import { HostPreviewLoading, hostPreviewService } from '../link_preview/host_preview_loading';
+import { dropCopyService } from '../media/dropped_files';
+import { PrivacyPrefs } from '../settings/privacy_prefs';
 import { LiveRoomHeader } from '../layout/streams/live_room_header';
 import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
@@ -121,6 +125,13 @@ export interface OrvelPresentationHostProps {
 // until their views exist. Made when the host's views are, after start-up configured the translate service.
 const hostOverlayDoors = (): ZovazOverlayDoors => ({ ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() });
 
+/** The post composer's previews go through the host's fetcher; none where no host serves it. */
+function postComposerLinks(prefs: () => PreferenceStore): PostComposerLinks | undefined {
+  const service = hostPreviewService();
+  if (service === undefined) return undefined;
+  return { loading: () => new HostPreviewLoading(service), privacy: () => PrivacyPrefs.load(prefs), staging: dropCopyService() };
+}
+
 /** The window's overlay layer once it is mounted; the call dialogs open on it. */
 class LayerRef {
   current: OrvelOverlays | undefined;
@@ -175,6 +186,7 @@ class HostViews {
     session: PresentationHostSession,
     private readonly layer: LayerRef,
     imagePrep?: ImagePrepService,
+    composerLinks?: PostComposerLinks,
   ) {
     const friends = new FriendsHostViews({
       bridge: session.bridge,
@@ -219,7 +231,9 @@ class HostViews {
           return renderer instanceof VideoElementRenderer && stream instanceof MediaStream ? captureLiveThumbnail(renderer.element, stream) : undefined;
         },
       }),
-      postsPage: (_context, port) => <PostsFeedPage port={port} feed={session.feed} authorLabel={(author, own) => port.authorLabel(author, own)} layer={() => this.layer.current} />,
+      postsPage: (_context, port) => (
+        <PostsFeedPage port={port} feed={session.feed} authorLabel={(author, own) => port.authorLabel(author, own)} layer={() => this.layer.current} composerLinks={composerLinks} />
+      ),
       phoneCallBarNow: () => phoneCallBarOf(session.dmCalls, roomBarSource(session), barRoute(session), { openDm: (id) => session.navigation.openDmById(id), returnToRoom: () => returnToRoom(session) }),
       pinnedBarNow: () => {
         const kind = pinnedBarKind(session.dmCalls, roomBarSource(session), barRoute(session));
@@ -281,7 +295,7 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       scope === undefined || services === undefined ? undefined : { scope, files: services.files, fit: (bytes, budget) => services.imagePrep.fitImageToWire(bytes, budget) };
     return makeSession(bridge, props.prefs, props.closeApp, layer, inbound, avatars, props.alerts, props.settings.soundPlayer);
   });
-  const [views] = useState(() => new HostViews(session, layer, props.avatars?.imagePrep));
+  const [views] = useState(() => new HostViews(session, layer, props.avatars?.imagePrep, postComposerLinks(props.prefs)));
   const toast = useOrvelToast();
   useEffect(() => {
     session.start();

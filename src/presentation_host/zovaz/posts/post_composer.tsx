@@ -1,19 +1,25 @@
-// The card at the top of the posts page where the user writes to the open Domain: text, up to
-// ten attachments that import while the user writes, and the publish button.
+// The card at the top of the posts page where the user writes to the open Domain: text with pack
+// emoji, up to ten attachments that import while the user writes, a link preview when the user
+// allowed previews, and the publish button.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ShellIcon, type ShellIconName } from '../../../components/shell_icon';
 import { useBoxSize } from '../../../components/use_box_size';
 import { useChangeNotifier } from '../../../components/use_change_notifier';
-import { useOverlayDoors } from '../../../components/zovaz_overlay_doors_scope';
-import { useViewContext } from '../../../components/view_context';
 import { ZovazAvatar } from '../../../components/zovaz_avatar';
 import { ZovazProfileTrigger } from '../../../components/zovaz_profile_trigger';
 import { argbToCss } from '../../../design/argb';
 import { useZovazPalette } from '../../../design/orvel_theme_scope';
-import { rebaseEntities, type EmojiEntity } from '../../../emoji/emoji_entities';
+import { appEmojiRegistry } from '../../../emoji/app_emoji_registry';
+import { applyEmojiPick, rebaseEntities, type EmojiEntity, type EmojiPick } from '../../../emoji/emoji_entities';
+import { EmojiPackPicker } from '../../../emoji/emoji_pack_picker';
+import type { EmojiRegistry } from '../../../emoji/emoji_registry';
 import type { DomainFeedController } from '../../../feed/domain_feed_controller';
 import { PostDraft, type DraftMedia } from '../../../feed/post_draft';
+import { ComposerLinkPreview, type PostComposerLinks } from '../../../feed/post_link_payload';
+import { LinkPreviewCard } from '../../../link_preview/link_preview_card';
+import type { LinkPreviewController, LinkPreviewState } from '../../../link_preview/link_preview_controller';
+import { LinkPreviewOffer } from '../../../link_preview/link_preview_offer';
 import { COMPOSER_TEXTS as T } from '../../../l10n/post_texts';
 import { POST_MEDIA_MAX } from '../../../posts/post_event';
 import { entitiesToMeta, PLAIN_FILE_MIME } from '../../../posts/post_meta';
@@ -27,6 +33,28 @@ export const COMPOSER_TEXT_MAX = 2000;
 export const COMPOSER_ICON_ONLY_BELOW = 520;
 export const COMPOSER_SCOPE_FROM = 640;
 const TRAY_READ_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The emoji menu's size for the screen: 420 or 340 wide, 400 or 300 high. */
+export function emojiMenuSize(screenWidth: number, screenHeight: number): { readonly width: number; readonly height: number } {
+  return { width: screenWidth >= 1000 ? 420 : 340, height: screenHeight >= 760 ? 400 : 300 };
+}
+
+function ComposerPreview(props: { readonly state: LinkPreviewState; readonly preview: LinkPreviewController }): ReactNode {
+  const { state, preview } = props;
+  if (state.kind === 'offered') {
+    return (
+      <div data-key={`posts-composer-preview-offer-${state.address.toString()}`} style={{ marginTop: 12 }}>
+        <LinkPreviewOffer host={state.address.host ?? ''} onFetch={() => preview.fetchNow()} onDismiss={() => preview.dismiss()} />
+      </div>
+    );
+  }
+  if (state.kind !== 'loading' && state.kind !== 'ready') return null;
+  return (
+    <div data-key={`posts-composer-preview-${state.address.toString()}`} style={{ marginTop: 12 }}>
+      <LinkPreviewCard snapshot={state.kind === 'ready' ? state.snapshot : undefined} compact onDismiss={() => preview.dismiss()} />
+    </div>
+  );
+}
 
 function ToolButton(props: { readonly dataKey: string; readonly label: string; readonly icon: ShellIconName; readonly iconOnly: boolean; readonly enabled: boolean; readonly onPress: () => void }): ReactNode {
   const palette = useZovazPalette();
@@ -43,6 +71,21 @@ function ToolButton(props: { readonly dataKey: string; readonly label: string; r
       <ShellIcon icon={props.icon} size={16} colour={props.enabled ? palette.muted : palette.dim} />
       {!props.iconOnly && props.label}
     </button>
+  );
+}
+
+function EmojiMenu(props: { readonly registry: EmojiRegistry; readonly onPick: (pick: EmojiPick) => void; readonly onClose: () => void }): ReactNode {
+  const palette = useZovazPalette();
+  const { width, height } = emojiMenuSize(window.innerWidth, window.innerHeight);
+  return (
+    <div
+      data-key="posts-emoji-menu"
+      role="dialog"
+      aria-label={T.emoji}
+      style={{ position: 'absolute', top: '100%', left: 0, marginTop: 6, width, height, zIndex: 20, display: 'flex', background: argbToCss(palette.surface), border: `1px solid ${argbToCss(palette.stroke)}`, borderRadius: 12, overflow: 'hidden', boxShadow: '0 8px 24px rgba(0,0,0,0.35)' }}
+    >
+      <EmojiPackPicker registry={props.registry} onPick={props.onPick} onClose={props.onClose} />
+    </div>
   );
 }
 
@@ -103,10 +146,17 @@ function TrayTile(props: { readonly item: DraftMedia; readonly position: number;
   );
 }
 
-export function PostComposer(props: { readonly controller: DomainFeedController; readonly authorName: string; readonly scopeName: string; readonly ownId?: string }): ReactNode {
+export function PostComposer(props: {
+  readonly controller: DomainFeedController;
+  readonly authorName: string;
+  readonly scopeName: string;
+  readonly ownId?: string;
+  /** Without it the composer offers no link preview. */
+  readonly links?: PostComposerLinks | undefined;
+  readonly emoji?: () => EmojiRegistry;
+}): ReactNode {
   const palette = useZovazPalette();
-  const doors = useOverlayDoors();
-  const context = useViewContext();
+  const { links } = props;
   const [card, size] = useBoxSize<HTMLDivElement>();
   const pageSource = useSafeMediaSource();
   // The tray shows files the user just picked: the file source reads them, the picture guard decodes.
@@ -125,6 +175,10 @@ export function PostComposer(props: { readonly controller: DomainFeedController;
       }),
   );
   useChangeNotifier(draft);
+  const [preview] = useState(() => (links === undefined ? undefined : new ComposerLinkPreview(links)));
+  useChangeNotifier(preview);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [registry] = useState(() => (props.emoji ?? appEmojiRegistry)());
   const [text, setText] = useState('');
   const [entities, setEntities] = useState<readonly EmojiEntity[]>([]);
   const [busy, setBusy] = useState(false);
@@ -134,31 +188,38 @@ export function PostComposer(props: { readonly controller: DomainFeedController;
     shown.current = true;
     return () => {
       shown.current = false;
+      preview?.dispose();
       draft.dispose();
     };
-  }, [draft]);
+  }, [draft, preview]);
 
+  const tellPreview = (next: string): void => preview?.textChanged(next);
   const edit = (next: string): void => {
     setEntities((old) => rebaseEntities(text, next, old));
     setText(next);
+    tellPreview(next);
   };
-  const pickEmoji = async (): Promise<void> => {
-    const glyph = await doors.pickEmoji(context);
-    if (glyph === undefined || !shown.current) return;
+  const pickEmoji = (pick: EmojiPick): void => {
     const el = field.current;
-    const start = el?.selectionStart ?? text.length;
-    const end = el?.selectionEnd ?? text.length;
-    edit(text.slice(0, start) + glyph + text.slice(end));
+    const selection = el === null ? { base: -1, extent: -1 } : { base: el.selectionStart, extent: el.selectionEnd };
+    const next = applyEmojiPick({ text, selection }, entities, pick);
+    setText(next.value.text);
+    setEntities(next.entities);
+    tellPreview(next.value.text);
+    const caret = next.value.selection.extent;
+    requestAnimationFrame(() => field.current?.setSelectionRange(caret, caret));
   };
   const publish = async (): Promise<void> => {
     if (busy || !draft.canPublish(text)) return;
     setBusy(true);
     try {
       const { body, entities: kept } = composerBody(text, entities);
-      const published = await draft.publish(body, entitiesToMeta(body, kept));
+      const { link, extraMedia } = preview === undefined ? { link: null, extraMedia: [] } : await preview.payload((path) => props.controller.putMedia(path));
+      const published = await draft.publish(body, entitiesToMeta(body, kept), extraMedia, link);
       if (published === null && shown.current) {
         setText('');
         setEntities([]);
+        tellPreview('');
       }
     } finally {
       if (shown.current) setBusy(false);
@@ -197,12 +258,16 @@ export function PostComposer(props: { readonly controller: DomainFeedController;
           </ul>
         </SafeMediaSourceContext.Provider>
       )}
+      {preview !== undefined && <ComposerPreview state={preview.state} preview={preview.controller} />}
       <div data-key="posts-composer-error" role="status" aria-live="polite" style={{ fontSize: 12, color: argbToCss(palette.red), minHeight: draft.error === null ? 0 : 16, marginTop: draft.error === null ? 0 : 8 }}>
         {draft.error ?? ''}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 12 }}>
         <ToolButton dataKey="posts-attach" label={T.attach} icon="attach" iconOnly={iconOnly} enabled={tools && media.length < POST_MEDIA_MAX} onPress={() => void draft.pick()} />
-        <ToolButton dataKey="posts-emoji" label={T.emoji} icon="emoji" iconOnly={iconOnly} enabled={tools} onPress={() => void pickEmoji()} />
+        <span style={{ position: 'relative', display: 'inline-flex' }}>
+          <ToolButton dataKey="posts-emoji" label={T.emoji} icon="emoji" iconOnly={iconOnly} enabled={tools} onPress={() => setMenuOpen((open) => !open)} />
+          {menuOpen && tools && <EmojiMenu registry={registry} onPick={pickEmoji} onClose={() => setMenuOpen(false)} />}
+        </span>
         <span style={{ flex: 1 }} />
         {props.scopeName !== '' && size.width >= COMPOSER_SCOPE_FROM && (
           <span data-key="posts-composer-scope" style={{ fontSize: 12, color: argbToCss(palette.dim) }}>

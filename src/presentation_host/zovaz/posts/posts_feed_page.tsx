@@ -2,6 +2,7 @@
 // their attachments, reactions and comment threads, and on wide windows a rail on how posts
 // travel and the Domain's topics. The feed is read from the controller and built on every draw.
 
+import type { PostComposerLinks } from '../../../feed/post_link_payload';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ObservableValue } from '../../../base/observable_value';
 import { isHex64 } from '../../../base/text';
@@ -43,6 +44,8 @@ export interface PostsFeedPageProps {
   readonly feed: DomainFeedController;
   readonly authorLabel: (authorId: string, isOwn: boolean) => string;
   readonly layer: () => ZovazDialogLayer | undefined;
+  /** The composer's link preview; without it the composer offers none. */
+  readonly composerLinks?: PostComposerLinks | undefined;
 }
 
 function TravelNote(): ReactNode {
@@ -403,7 +406,7 @@ export function PostsFeedPage(props: PostsFeedPageProps): ReactNode {
           <TravelNote />
         </div>
       )}
-      <PostComposer key={domainId} controller={feed} authorName={props.authorLabel('', true) || COMPOSER_TEXTS.you} scopeName={name} />
+      <PostComposer key={domainId} controller={feed} authorName={props.authorLabel('', true) || COMPOSER_TEXTS.you} scopeName={name} links={props.composerLinks} />
       <div role="tablist" style={{ display: 'flex', gap: 18, overflowX: 'auto' }}>
         {FEED_TABS.map((t) => (
           <button
