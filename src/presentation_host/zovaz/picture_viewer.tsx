@@ -333,6 +333,7 @@ export function ZovazPictureViewer(props: {
     const target = Math.min(n - 1, Math.max(0, index + delta));
     if (target !== index && !zoomed) settled(target);
   };
+  const swipe = useSwipePaging(zoomed || pinchLocked, go);
 
   const zoomBy = (factor: number): void => {
     const c = zoomOf(index);
@@ -432,7 +433,7 @@ export function ZovazPictureViewer(props: {
             data-key="zovaz-picture-pages"
             data-locked={zoomed || pinchLocked}
             style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: zoomed || pinchLocked ? 'none' : 'pan-y' }}
-            {...swipeHandlers(zoomed || pinchLocked, go)}
+            {...swipe}
           >
             {[index - 1, index, index + 1]
               .filter((k) => k >= 0 && k < n)
@@ -517,22 +518,25 @@ function Control(props: { readonly icon: ShellIconName; readonly tooltip: string
   );
 }
 
-/** A horizontal swipe of one finger (or the mouse) pages, unless zoomed or pinch locked. */
-function swipeHandlers(locked: boolean, go: (delta: number) => void): Record<string, (e: React.PointerEvent) => void> {
-  let start: { id: number; x: number; y: number } | undefined;
+/**
+ * A horizontal swipe of one finger (or the mouse) pages, unless zoomed or pinch locked. The start
+ * is kept across renders, so a page that redraws mid-swipe still pages.
+ */
+export function useSwipePaging(locked: boolean, go: (delta: number) => void): Record<'onPointerDown' | 'onPointerUp' | 'onPointerCancel', (e: React.PointerEvent) => void> {
+  const start = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
   return {
     onPointerDown: (e) => {
-      start = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
     },
     onPointerUp: (e) => {
-      const s = start;
-      start = undefined;
+      const s = start.current;
+      start.current = undefined;
       if (s === undefined || s.id !== e.pointerId || locked) return;
       const dx = e.clientX - s.x;
       if (Math.abs(dx) > 60 && Math.abs(dx) > Math.abs(e.clientY - s.y)) go(dx < 0 ? 1 : -1);
     },
     onPointerCancel: () => {
-      start = undefined;
+      start.current = undefined;
     },
   };
 }

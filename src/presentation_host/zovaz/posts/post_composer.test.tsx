@@ -6,7 +6,6 @@ import { DomainFeedController, type FeedReply } from '../../../feed/domain_feed_
 import type { PostComposerLinks } from '../../../feed/post_link_payload';
 import { byKey } from '../../../layout/testing/render_shell.dom';
 import { LinkPreviewSnapshot } from '../../../link_preview/link_preview_snapshot';
-import { Uri } from '../../../link_preview/uri';
 import { emojiMenuSize, PostComposer } from './post_composer';
 
 const D = 'd'.repeat(64);

@@ -13,7 +13,7 @@ import type { PostMediaResolver } from '../../../posts/post_media_resolver';
 import { galleryLayout } from '../../../posts/posts_page_model';
 import { pullFraction } from '../../../feed/media_job_status';
 import type { MediaFetchResult } from '../../../window_port/media_fetch_result';
-import { ZovazPinchGuard, ZovazZoomablePicture } from '../picture_viewer';
+import { useSwipePaging, ZovazPinchGuard, ZovazZoomablePicture } from '../picture_viewer';
 import { ZoomController, zovazSavePicture } from '../picture_viewer_model';
 import { mediaNotice, pagePictureReader, SafeMediaImage } from './safe_media_image';
 import { PostVideoPlayer, PostVideoTileFace } from './post_video_views';
@@ -211,7 +211,7 @@ function MediaViewer(props: {
   const count = ids.length;
   const [i, setI] = useState(Math.min(Math.max(props.first, 0), count - 1));
   const [zoomed, setZoomed] = useState(false);
-  const [, setPinching] = useState(false);
+  const [pinching, setPinching] = useState(false);
   const [saving, setSaving] = useState(false);
   const [paged, setPaged] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
@@ -237,6 +237,7 @@ function MediaViewer(props: {
     const target = Math.min(Math.max(i + delta, 0), count - 1);
     if (target !== i && !zoomed) goTo(target);
   };
+  const swipe = useSwipePaging(zoomed || pinching, go);
   const goRef = useRef(go);
   useEffect(() => {
     goRef.current = go;
@@ -283,20 +284,22 @@ function MediaViewer(props: {
       style={{ position: 'fixed', inset: 0, outline: 'none' }}
     >
       <ZovazPinchGuard onLock={setPinching}>
-        <div style={{ position: 'absolute', left: 72, top: 64, right: 72, bottom: 48 }}>
-          <ViewerPage
-            key={i}
-            eventId={eventId}
-            fileId={ids[i]!}
-            label={T.pageLabel(i + 1, count)}
-            descriptor={descriptor}
-            resolver={resolver}
-            autoplay={!paged && i === props.autoplay}
-            zoom={zoom}
-            onZoom={(z) => {
-              if (current.current === i && z !== zoomed) setZoomed(z);
-            }}
-          />
+        <div data-key="post-media-pages" data-locked={zoomed || pinching} style={{ position: 'absolute', inset: 0, touchAction: zoomed || pinching ? 'none' : 'pan-y' }} {...swipe}>
+          <div style={{ position: 'absolute', left: 72, top: 64, right: 72, bottom: 48 }}>
+            <ViewerPage
+              key={i}
+              eventId={eventId}
+              fileId={ids[i]!}
+              label={T.pageLabel(i + 1, count)}
+              descriptor={descriptor}
+              resolver={resolver}
+              autoplay={!paged && i === props.autoplay}
+              zoom={zoom}
+              onZoom={(z) => {
+                if (current.current === i && z !== zoomed) setZoomed(z);
+              }}
+            />
+          </div>
         </div>
       </ZovazPinchGuard>
       <span style={{ position: 'absolute', left: 20, top: 16, fontSize: 14, fontVariantNumeric: 'tabular-nums', color: '#fff' }}>{`${i + 1} / ${count}`}</span>

@@ -165,6 +165,33 @@ describe('the media viewer', () => {
     fireEvent.click(byKey(document, 'post-media-close')!);
     await closed;
   });
+
+  it('pages by a horizontal swipe, and not by a short, mostly vertical or pinching one', async () => {
+    const resolver = new PostMediaResolver(async () => MediaFetchResult.pending(), async () => MediaFetchResult.pending());
+    const closed = showPostMediaViewer(testLayer(), -1, () => null, 'e', [id(1), id(2), id(3)], resolver, 0);
+    const viewer = byKey(document, 'post-media-viewer')!;
+    const pages = byKey(document, 'post-media-pages')!;
+    const swipe = (dx: number, dy: number): void =>
+      act(() => {
+        fireEvent.pointerDown(pages, { pointerId: 1, clientX: 400, clientY: 300 });
+        fireEvent.pointerUp(pages, { pointerId: 1, clientX: 400 + dx, clientY: 300 + dy });
+      });
+    swipe(-120, 10);
+    expect(viewer.textContent).toContain('2 / 3');
+    swipe(-40, 0);
+    swipe(-90, 140);
+    expect(viewer.textContent).toContain('2 / 3');
+    swipe(120, 0);
+    expect(viewer.textContent).toContain('1 / 3');
+    act(() => {
+      fireEvent.pointerDown(pages, { pointerId: 5, pointerType: 'touch', clientX: 400, clientY: 300 });
+      fireEvent.pointerDown(pages, { pointerId: 6, pointerType: 'touch', clientX: 500, clientY: 300 });
+    });
+    act(() => void fireEvent.pointerUp(pages, { pointerId: 6, pointerType: 'touch', clientX: 300, clientY: 300 }));
+    expect([pages.dataset['locked'], viewer.textContent?.includes('1 / 3')]).toEqual(['true', true]);
+    fireEvent.click(byKey(document, 'post-media-close')!);
+    await closed;
+  });
 });
 
 describe('PostVideoPlayer controls', () => {
