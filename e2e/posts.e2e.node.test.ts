@@ -1,8 +1,8 @@
 // Domain posts in the system's Chromium: two application instances, each with its own real host
 // and devd, A and B members of one Domain, both on its posts page.
-//   A writes "Harbour at dawn", attaches the JPEG photo with GPS and the MP4 (the stand-in dialog
-//   prints both paths), waits out "Adding media…" and posts. B's page shows the post with a
-//   gallery of two tiles; the photo tile draws. B reacts with the heart: both windows show
+//   A writes "Harbour at dawn" and a pack emoji from the composer's menu, attaches the JPEG photo
+//   with GPS and the MP4 (the stand-in dialog prints both paths), waits out "Adding media…" and
+//   posts. B's page shows the post with its emoji and a gallery of two tiles; the photo tile draws. B reacts with the heart: both windows show
 //   "❤️ 1", B's pill marked as its own. B opens the video: it plays by itself past 0:01 and
 //   pause stops it. A's Latest lists the post, B's My Posts says B has not posted. The picture and
 //   the video B's daemon holds carry no GPS. A deletes the post and it leaves both windows.
@@ -76,6 +76,14 @@ describe('Domain posts', () => {
     await openPosts(pageB);
 
     await key(pageA, 'posts-composer').fill('Harbour at dawn');
+    // A pack emoji from the composer's menu travels as an entity of the post.
+    await key(pageA, 'posts-emoji').click();
+    const cell = pageA.locator('[data-key^="emoji-cell-noto-"]').first();
+    await cell.waitFor(LONG);
+    const asset = (await cell.getAttribute('data-key'))!.slice('emoji-cell-noto-'.length);
+    await cell.click();
+    await key(pageA, 'posts-emoji').click();
+    await expect.poll(() => key(pageA, 'posts-emoji-menu').count(), LONG).toBe(0);
     await key(pageA, 'posts-attach').click();
     await expect.poll(() => pageA.locator('li[data-key^="posts-tray-"]').count(), LONG).toBe(2);
     await expect.poll(() => key(pageA, 'posts-publish').textContent(), LONG).toBe('Post');
@@ -87,6 +95,7 @@ describe('Domain posts', () => {
     const eventId = (await card.getAttribute('data-key'))!.slice('post-'.length);
     expect(eventId).toMatch(/^[0-9a-f]{64}$/);
     await expect.poll(() => card.textContent(), LONG).toContain('Harbour at dawn');
+    await expect.poll(() => card.locator(`[data-key="rich-emoji-15-${asset}"]`).count(), LONG).toBe(1);
     await expect.poll(() => key(pageB, `post-media-${eventId}-0`).getAttribute('aria-label'), LONG).toBe('Photo 1 of 2');
     await expect.poll(() => key(pageB, `post-media-${eventId}-1`).getAttribute('aria-label'), LONG).toBe('Video 2 of 2');
     // The photo draws: its canvas holds pixels of the picture's size.
