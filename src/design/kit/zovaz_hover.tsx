@@ -14,7 +14,9 @@ import { FrameLayer } from './frame_layer';
 import { glitchMs, hoverFillCss, HoverSweepPainter, netrunnerGlitchDx, sweepCycleMs, sweepProgress } from './hover_sweep';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
-import { paintSmokeStage, type SmokeSpriteDrawer } from './smoke_puffs';
+import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
+import { paintSmokeStage } from './smoke_puffs';
+import { smokeSpriteDrawer } from './smoke_sprites.dom';
 import { ZovazSmokeStageState, type SmokeTicker } from './smoke_stage_state';
 import { ZovazCutBorder } from './zovaz_borders';
 
@@ -141,41 +143,6 @@ export const TourerSmokeSprites = {
   },
 };
 
-/** Grey sprites tinted once per colour, then drawn at the puff's opacity. */
-function spriteDrawer(images: readonly HTMLImageElement[]): SmokeSpriteDrawer | undefined {
-  if (images.length === 0) return undefined;
-  const tinted = new Map<string, HTMLCanvasElement>();
-  const tint = (i: number, colour: string): HTMLCanvasElement => {
-    const key = `${i} ${colour}`;
-    let c = tinted.get(key);
-    if (c === undefined) {
-      const img = images[i]!;
-      c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const x = c.getContext('2d')!;
-      x.drawImage(img, 0, 0);
-      x.globalCompositeOperation = 'multiply';
-      x.fillStyle = colour;
-      x.fillRect(0, 0, c.width, c.height);
-      x.globalCompositeOperation = 'destination-in';
-      x.drawImage(img, 0, 0);
-      tinted.set(key, c);
-    }
-    return c;
-  };
-  return {
-    count: images.length,
-    draw(ctx, index, side, colour, opacity) {
-      const c = ctx as unknown as CanvasRenderingContext2D;
-      c.globalAlpha = opacity;
-      c.imageSmoothingQuality = 'low';
-      c.drawImage(tint(index, colour), -side / 2, -side / 2, side, side);
-      c.globalAlpha = 1;
-    },
-  };
-}
-
 interface SmokeStageHandle {
   readonly state: ZovazSmokeStageState;
   readonly box: () => HTMLElement | null;
@@ -224,37 +191,70 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
   const tourer = palette.frameStyle === 'tourer';
   useLayoutEffect(() => {
     if (!tourer) return;
-    let drawer = spriteDrawer(sprites.value);
-    const draw = (): void => {
+    let drawer = smokeSpriteDrawer(sprites.value);
+    // The frames benchmark collects the painter's time when it asks for it.
+    const timed = (paintMs: number): void => void (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes?.push(paintMs);
+    const request = (): SmokePaintRequest | undefined => {
       const canvas = canvasRef.current;
       const box = boxRef.current;
-      if (canvas === null || box === null) return;
+      if (canvas === null || box === null) return undefined;
       // Smoke is soft: a backing store at half the device resolution looks the same and
       // rasterises a quarter of the pixels.
       const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * SMOKE_RESOLUTION;
-      const w = box.clientWidth;
-      const h = box.clientHeight;
-      if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-        canvas.width = Math.round(w * ratio);
-        canvas.height = Math.round(h * ratio);
-      }
-      const ctx = canvas.getContext('2d');
-      if (ctx === null) return;
+      const size = { width: box.clientWidth, height: box.clientHeight };
+      return { kind: 'paint', width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), ratio, size, time: state.clock.value, sources: state.sources };
+    };
+    const context = (m: SmokePaintRequest): CanvasRenderingContext2D | null => {
+      const canvas = canvasRef.current;
+      if (canvas === null) return null;
+      if (canvas.width !== m.width || canvas.height !== m.height) [canvas.width, canvas.height] = [m.width, m.height];
+      return canvas.getContext('2d');
+    };
+    const paintHere = (): void => {
+      const m = request();
+      const ctx = m === undefined ? null : context(m);
+      if (m === undefined || ctx === null) return;
       const started = performance.now();
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, w, h);
-      paintSmokeStage(ctx as unknown as FramePaintContext, { width: w, height: h }, state.clock.value, state.sources, drawer);
-      // The frames benchmark collects the painter's time when it asks for it.
-      (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes?.push(performance.now() - started);
+      ctx.setTransform(m.ratio, 0, 0, m.ratio, 0, 0);
+      ctx.clearRect(0, 0, m.size.width, m.size.height);
+      paintSmokeStage(ctx as unknown as FramePaintContext, m.size, m.time, m.sources, drawer);
+      timed(performance.now() - started);
+    };
+    // Rasterising a hundred translucent rotated puffs per source is the costly part of a frame,
+    // so a worker paints them and this thread only copies the result onto the stage's canvas.
+    let worker = SmokeWorkerPainter.create(
+      (bitmap, paintMs) => {
+        const canvas = canvasRef.current;
+        const ctx = canvas?.getContext('2d') ?? null;
+        if (canvas !== null && ctx !== null) {
+          if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) [canvas.width, canvas.height] = [bitmap.width, bitmap.height];
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.clearRect(0, 0, canvas.width, canvas.height);
+          ctx.drawImage(bitmap, 0, 0);
+        }
+        bitmap.close();
+        timed(paintMs);
+      },
+      () => {
+        worker = undefined;
+        paintHere();
+      },
+    );
+    if (worker !== undefined && sprites.value.length > 0) void worker.setSprites(sprites.value);
+    const draw = (): void => {
+      if (worker === undefined) paintHere();
+      else worker.paint(request);
     };
     const a = state.frame.onDidChange(draw);
     const b = sprites.onDidChange((images) => {
-      drawer = spriteDrawer(images);
+      drawer = smokeSpriteDrawer(images);
+      if (worker !== undefined) void worker.setSprites(images);
       draw();
     });
     return () => {
       a.dispose();
       b.dispose();
+      worker?.dispose();
     };
   }, [tourer, state]);
   const handle = useMemo<SmokeStageHandle>(() => ({ state, box: () => boxRef.current }), [state]);
