@@ -228,9 +228,11 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
         const ctx = canvas?.getContext('2d') ?? null;
         if (canvas !== null && ctx !== null) {
           if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) [canvas.width, canvas.height] = [bitmap.width, bitmap.height];
+          // The painting covers the whole canvas: copying it replaces the old one in one pass.
           ctx.setTransform(1, 0, 0, 1, 0, 0);
-          ctx.clearRect(0, 0, canvas.width, canvas.height);
+          ctx.globalCompositeOperation = 'copy';
           ctx.drawImage(bitmap, 0, 0);
+          ctx.globalCompositeOperation = 'source-over';
         }
         bitmap.close();
         timed(paintMs);
