@@ -1,56 +1,55 @@
 // A live stream through the window: two application instances in the system's Chromium, each
-// with its own real host and devd, A owning the Domain "Arcade" of which B is a member (set up at
-// the daemons). A goes live from the streams page through the Go Live dialog (the screen share is
-// Chromium's fake capture); B finds the stream with A's title and game, previews it, joins as a
-// viewer and leaves again; A ends the stream from the room header and B's page no longer lists
-// it. Screenshots are kept under build/artifacts/live/.
+// with its own real host and devd (--lan with a share of one coturn's LAN doors, so the live
+// room's legs have a road), A owning the Domain "Arcade" of which B is a member (set up at the
+// daemons). A goes live from the streams page through the Go Live dialog (the screen share is
+// Chromium's fake capture); B finds the stream with its still, previews it, joins as a viewer and
+// watches A's screen with frames arriving; chat, a private question and a poll run between them
+// beside the stream; A ends it and B is taken back to the streams page and told. Screenshots and
+// each page's console are kept under build/artifacts/live/.
 
-import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
-import { ask, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
-import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
+import { key, screenshots } from './app_instance.node.ts';
+import { startRoomNet, type Member } from './voice_room_net.node.ts';
 
 const shot = screenshots('live');
 const LONG = { timeout: 40_000 };
-const domainId = randomBytes(32).toString('hex');
 
-let net: string;
-let browser: Browser;
-let ada: Person;
-let bo: Person;
+let net: Awaited<ReturnType<typeof startRoomNet>>;
+let a: Member;
+let b: Member;
 
 async function openStreams(page: Page): Promise<void> {
-  await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
+  await key(page, `zovaz-nav-domain-${net.domainId}`).click(LONG);
   await key(page, 'zovaz-page-streams').click(LONG);
   await key(page, 'studio-discovery').waitFor(LONG);
 }
 
-beforeAll(async () => {
-  const pair = await twoFriends('orvel-live-net-');
-  ({ net, ada, bo } = pair);
-  // The fake capture answers the screen share without a picker, as the call walks' Chromium does.
-  await pair.browser.close();
-  browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, '--auto-select-desktop-capture-source=Entire screen']);
-  const [a, b] = [ada.devd, bo.devd];
-  expect((await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Arcade' })).type).toBe('DOMAIN_CREATED');
-  const invite = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: b.id });
-  for (let tries = 0; (await ask(b, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {
-    if (tries > 200) throw new Error('B could not join the Domain');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-});
+/** The frames decoded so far by the video of `host`'s screen on `page`'s stage; 0 while there is none. */
+const framesOf = (page: Page, host: Member): Promise<number> =>
+  page
+    .locator(`[data-key="zovaz-live-room"] [data-key="room-screen-${host.rid}"] video`)
+    .first()
+    .evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames, undefined, { timeout: 1000 })
+    .catch(() => 0);
 
-afterAll(async () => {
-  await closePeople(browser, [ada, bo]);
-  if (net !== undefined) rmSync(net, { recursive: true, force: true });
-});
+async function openTab(page: Page, tab: 'chat' | 'qa' | 'polls' | 'people'): Promise<void> {
+  await key(page, `live-tab-${tab}`).click();
+}
+
+const panel = (page: Page, tab: 'chat' | 'qa' | 'polls') => key(page, `live-panel-${tab}`);
+
+beforeAll(async () => {
+  // The fake capture answers the screen share without a picker, as the call walks' Chromium does.
+  net = await startRoomNet('orvel-live', { count: 2, domainName: 'Arcade', chromiumFlags: ['--auto-select-desktop-capture-source=Entire screen'] });
+  [a, b] = net.members as [Member, Member];
+}, 120_000);
+
+afterAll(() => net?.close('live'));
 
 describe('a live stream between two windows', () => {
-  it('A opens the streams page and goes live through the Go Live dialog', async () => {
-    const pageA = await openPerson(browser, ada);
+  it('1. A opens the streams page and goes live through the Go Live dialog', async () => {
+    const pageA = a.page;
     await openStreams(pageA);
     await expect.poll(() => key(pageA, 'studio-discovery').textContent(), LONG).toContain('Live now in Arcade');
     expect(await key(pageA, 'studio-discovery').textContent()).toContain('0 verified live');
@@ -70,23 +69,21 @@ describe('a live stream between two windows', () => {
     await shot(pageA, 'a-live-room');
   });
 
-  it('B finds the stream with A’s title and its game, and opens its preview', async () => {
-    const pageB = await openPerson(browser, bo);
+  it('2. B finds the stream with its still, previews it, joins and watches A’s screen', async () => {
+    const pageB = b.page;
     await openStreams(pageB);
     const featured = pageB.locator('[data-key^="studio-featured-"]').first();
     await featured.waitFor(LONG);
     await expect.poll(() => featured.textContent(), LONG).toContain('Speedrun night');
-    // Rooms name people by their room peer id, which the host line shows shortened.
     expect(await featured.textContent()).toContain('Counter-Strike 2');
     expect(await key(pageB, 'studio-discovery').textContent()).toContain('1 verified live');
+    // A's first preview is sent at once; a list poll later B shows it in place of "No preview".
+    await featured.locator('[data-key="stream-still"]').waitFor(LONG);
     await shot(pageB, 'b-discovery-featured');
     await pageB.locator('[data-key^="studio-featured-preview-"]').first().click();
     await expect.poll(() => pageB.locator('[data-key^="studio-preview-"]').first().textContent(), LONG).toContain('Preview · join to watch');
     await shot(pageB, 'b-preview');
-  });
 
-  it('B joins as a viewer: its room header names the stream and A’s counts one watching', async () => {
-    const pageB = bo.page!;
     await pageB.locator('[data-key^="studio-preview-join-"]').first().click();
     await key(pageB, 'live-room-header').waitFor(LONG);
     expect(await key(pageB, 'live-room-header').textContent()).toContain('Speedrun night');
@@ -94,20 +91,85 @@ describe('a live stream between two windows', () => {
     // Only the host sends media: the viewer's call bar has no microphone, the host's has.
     await key(pageB, 'call-deafen').waitFor(LONG);
     expect(await key(pageB, 'call-mic').count()).toBe(0);
-    expect(await key(ada.page!, 'call-mic').count()).toBe(1);
-    await key(pageB, 'live-tab-people').click();
+    expect(await key(a.page, 'call-mic').count()).toBe(1);
+    // The overlay of the joining phase goes once A's screen reaches B, and its frames keep coming.
+    await expect.poll(() => framesOf(pageB, a), { timeout: 60_000 }).toBeGreaterThan(0);
+    const first = await framesOf(pageB, a);
+    await expect.poll(() => framesOf(pageB, a), LONG).toBeGreaterThan(first);
+    await expect.poll(() => key(pageB, 'live-stage-overlay').count(), LONG).toBe(0);
+    await expect.poll(() => key(a.page, 'live-room-header').textContent(), LONG).toContain('1 watching');
+    await openTab(pageB, 'people');
     await expect.poll(() => key(pageB, 'live-people').textContent(), LONG).toContain('Watching · 1');
-    await expect.poll(() => key(ada.page!, 'live-room-header').textContent(), LONG).toContain('1 watching');
+    expect(await key(pageB, 'live-people').textContent()).toContain('Host');
     await shot(pageB, 'b-live-room');
-    await key(pageB, 'live-room-leave').click();
-    await key(pageB, 'studio-discovery').waitFor(LONG);
   });
 
-  it('A ends the stream and B’s page no longer lists it', async () => {
-    const pageA = ada.page!;
+  it('3. chat: B says hello and A replies, each side naming the other and itself as "You"', async () => {
+    const [pageA, pageB] = [a.page, b.page];
+    await openTab(pageB, 'chat');
+    await openTab(pageA, 'chat');
+    await expect.poll(() => key(pageB, 'live-input-chat').count(), LONG).toBe(1);
+    await key(pageB, 'live-input-chat').fill('hello');
+    await key(pageB, 'live-send-chat').click();
+    const helloAtA = panel(pageA, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'hello' });
+    await helloAtA.waitFor(LONG);
+    expect(await helloAtA.textContent()).not.toContain('You');
+    await expect.poll(() => panel(pageB, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'hello' }).textContent(), LONG).toContain('You');
+    await key(pageA, 'live-input-chat').fill('welcome in');
+    await key(pageA, 'live-send-chat').click();
+    await expect.poll(() => panel(pageB, 'chat').textContent(), LONG).toContain('welcome in');
+    await expect.poll(() => key(pageA, 'live-input-chat').inputValue(), LONG).toBe('');
+    await shot(pageA, 'a-chat');
+    await shot(pageB, 'b-chat');
+  });
+
+  it('4. B asks privately; A sees it awaiting and answers; B reads the host answer', async () => {
+    const [pageA, pageB] = [a.page, b.page];
+    await openTab(pageB, 'qa');
+    await key(pageB, 'live-input-qa').fill('Which route do you take?');
+    expect(await key(pageB, 'live-send-qa').textContent()).toBe('Ask privately');
+    await key(pageB, 'live-send-qa').click();
+    await openTab(pageA, 'qa');
+    const question = panel(pageA, 'qa').locator('[data-key^="live-question-"]', { hasText: 'Which route do you take?' });
+    await question.waitFor(LONG);
+    expect(await question.textContent()).toContain('Private · awaiting host');
+    await question.locator('[data-key^="live-answer-"]').click();
+    await key(pageA, 'live-input-qa').fill('The skip through the vents');
+    await key(pageA, 'live-send-qa').click();
+    const atB = panel(pageB, 'qa').locator('[data-key^="live-question-"]', { hasText: 'Which route do you take?' });
+    await expect.poll(() => atB.textContent(), LONG).toContain('Host answer');
+    expect(await atB.textContent()).toContain('The skip through the vents');
+    await shot(pageB, 'b-question-answered');
+  });
+
+  it('5. A opens a poll; B votes; both count one vote; A closes it and B reads "Poll closed"', async () => {
+    const [pageA, pageB] = [a.page, b.page];
+    await openTab(pageA, 'polls');
+    await key(pageA, 'live-input-polls').fill('Next map?');
+    await key(pageA, 'live-input-choices').fill('Dust\nInferno');
+    await key(pageA, 'live-send-polls').click();
+    await openTab(pageB, 'polls');
+    await expect.poll(() => key(pageB, 'live-poll').textContent(), LONG).toContain('Voting open');
+    await key(pageB, 'live-poll-option-1').click();
+    for (const page of [pageA, pageB]) {
+      await expect.poll(() => key(page, 'live-poll-option-1').locator('[aria-label]').last().getAttribute('aria-label'), LONG).toBe('1 vote');
+    }
+    expect(await key(pageB, 'live-poll-option-1').getAttribute('aria-pressed')).toBe('true');
+    await shot(pageB, 'b-poll-voted');
+    await key(pageA, 'live-poll-close').click();
+    await expect.poll(() => key(pageB, 'live-poll').textContent(), LONG).toContain('Poll closed');
+    await shot(pageA, 'a-poll-closed');
+  });
+
+  it('6. A ends the stream: B is taken to the streams page and told it ended', async () => {
+    const [pageA, pageB] = [a.page, b.page];
     await key(pageA, 'live-room-leave').click();
     await key(pageA, 'studio-discovery').waitFor(LONG);
-    const pageB = bo.page!;
+    await key(pageB, 'studio-ended').waitFor({ timeout: 80_000 });
+    expect(await key(pageB, 'studio-ended').textContent()).toContain('“Speedrun night” by');
+    expect(await key(pageB, 'studio-ended').textContent()).toContain('Stream ended');
+    await expect.poll(() => pageB.locator('[data-key="orvel-toast-info"]', { hasText: 'The stream ended.' }).count(), LONG).toBeGreaterThan(0);
+    await shot(pageB, 'b-stream-ended');
     await expect.poll(() => key(pageB, 'studio-discovery').textContent(), LONG).toContain('0 verified live');
     await shot(pageB, 'b-after-end');
   });

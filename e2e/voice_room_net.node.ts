@@ -60,8 +60,23 @@ async function joinDomain(owner: Person, guest: Person, domainId: string): Promi
   }
 }
 
-/** Starts the three instances with their windows open on the shell; what was started is stopped again when a step fails. */
+export interface RoomNetOptions {
+  /** How many instances, A first (the Domain's owner). */
+  readonly count?: 2 | 3;
+  readonly domainName?: string;
+  /** More Chromium flags, e.g. for the fake screen capture. */
+  readonly chromiumFlags?: readonly string[];
+}
+
+/** Starts the instances with their windows open on the shell; what was started is stopped again when a step fails. */
 export async function startVoiceRoomNet(prefix: string): Promise<VoiceRoomNet> {
+  const net = await startRoomNet(prefix);
+  return { ...net, members: net.members as [Member, Member, Member] };
+}
+
+/** `startVoiceRoomNet` with a choice of how many instances, the Domain's name and the Chromium flags. */
+export async function startRoomNet(prefix: string, options: RoomNetOptions = {}): Promise<Omit<VoiceRoomNet, 'members'> & { readonly members: readonly Member[] }> {
+  const count = options.count ?? 3;
   requireChromium();
   const dir = makeTempDir(`${prefix}-`);
   const net = makeTempDir(`${prefix}-net-`);
@@ -84,28 +99,26 @@ export async function startVoiceRoomNet(prefix: string): Promise<VoiceRoomNet> {
       for (const d of [net, dir]) rmSync(d, { recursive: true, force: true });
     })());
   try {
-    turn = await startTurnServer({ dir: join(dir, 'turn'), relayUsers: 0, doorUsers: 3 * DOORS_EACH });
+    turn = await startTurnServer({ dir: join(dir, 'turn'), relayUsers: 0, doorUsers: count * DOORS_EACH });
     const tone = join(dir, 'tone.wav');
     const rate = 48_000;
     writeMonoWav(tone, rate, rate * 2, (i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767));
-    browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`]);
+    browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`, ...(options.chromiumFlags ?? [])]);
     const t = turn;
     const doorArgs = (i: number): string[] => t.doorUsers.slice(i * DOORS_EACH, (i + 1) * DOORS_EACH).map((u) => `--door=${t.port}:${u.username}:${u.credential}`);
-    const spawned = await Promise.allSettled([0, 1, 2].map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
+    const spawned = await Promise.allSettled([0, 1, 2].slice(0, count).map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
     const started = spawned.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     people = started.map((devd: SpawnedDevd, i) => person(['Ada Lovelace', 'Bo Berg', 'Cy Young'][i]!, devd));
-    if (started.length < 3) throw (spawned.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;
+    if (started.length < count) throw (spawned.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;
     await Promise.all(people.map(seedPerson));
-    const [pa, pb, pc] = people as [Person, Person, Person];
-    await befriend(pa, pb);
-    await befriend(pa, pc);
-    await befriend(pb, pc);
-    if ((await ask(pa.devd, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' })).type !== 'DOMAIN_CREATED') throw new Error('no Domain');
+    for (let i = 0; i < people.length; i++) for (let j = i + 1; j < people.length; j++) await befriend(people[i]!, people[j]!);
+    const [pa, ...guests] = people as [Person, ...Person[]];
+    if ((await ask(pa.devd, 'CREATE_DOMAIN', { domain_id: domainId, name: options.domainName ?? 'Harbour' })).type !== 'DOMAIN_CREATED') throw new Error('no Domain');
     if ((await ask(pa.devd, 'CREATE_CHANNEL', { channel_id: lounge, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' })).type !== 'CHANNEL_CREATED') throw new Error('no voice channel');
-    for (const guest of [pb, pc]) await joinDomain(pa, guest, domainId);
+    for (const guest of guests) await joinDomain(pa, guest, domainId);
     const b = browser;
     members = await Promise.all(people.map((who) => openMember(b, who)));
-    return { browser, domainId, lounge, members: members as [Member, Member, Member], close };
+    return { browser, domainId, lounge, members, close };
   } catch (error) {
     await close();
     throw error;
