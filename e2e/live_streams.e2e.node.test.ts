@@ -99,8 +99,8 @@ describe('a live stream between two windows', () => {
     await expect.poll(() => key(pageB, 'live-stage-overlay').count(), LONG).toBe(0);
     await expect.poll(() => key(a.page, 'live-room-header').textContent(), LONG).toContain('1 watching');
     await openTab(pageB, 'people');
-    await expect.poll(() => key(pageB, 'live-people').textContent(), LONG).toContain('Watching · 1');
-    expect(await key(pageB, 'live-people').textContent()).toContain('Host');
+    await expect.poll(() => key(pageB, 'studio-people').textContent(), LONG).toContain('Watching · 1');
+    expect(await key(pageB, 'studio-people').textContent()).toContain('Host');
     await shot(pageB, 'b-live-room');
   });
 

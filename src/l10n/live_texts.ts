@@ -71,7 +71,6 @@ export const LIVE_VIEW_TEXT = Object.freeze({
   joiningOf: (title: string): string => `Joining “${title}”`,
   streamEnded: 'Stream ended',
   streamEndedOf: (title: string, host: string): string => `“${title}” by ${host} has ended.`,
-  offline: 'You are offline',
   connectionOptions: 'Connection options',
   hostAway: 'The host is away',
   unreachable: 'Can’t reach the host',
@@ -79,7 +78,23 @@ export const LIVE_VIEW_TEXT = Object.freeze({
   host: 'Host',
   watchingCount: (n: number): string => `Watching · ${n}`,
   you: 'You',
-  interactionOff: 'Chat, questions and polls appear once the host’s stream reaches you.',
+  allStreams: 'All streams',
+  joinNoteOf: (domain: string): string => `Shared with members of ${domain}. Joining opens no camera or microphone.`,
+  joinNote: 'Joining opens no camera or microphone.',
+  cantJoin: 'This stream can’t be joined from here right now.',
+  cantJoinOffline: 'Orvel is offline, so the stream can’t be joined.',
+  waitingForVideo: (host: string): string => `Waiting for video from ${host}. Nothing is shown until it arrives.`,
+  noVideoOf: (title: string): string => `“${title}” has no video right now`,
+  stoppedSending: (host: string): string => `${host} stopped sending. Waiting for them.`,
+  cantConnectTo: (title: string): string => `Can’t connect to “${title}”`,
+  protectedNoRelay: 'Protected stream: no relay is reachable, so it can’t connect. Try again later.',
+  cancel: 'Cancel',
+  otherStreams: 'Other Live Streams',
+  noOtherStreams: 'No other streams are live in this Domain right now.',
+  offlineTitle: 'Orvel is offline',
+  offlineBody: 'Streams return when it reconnects.',
+  dismiss: 'Dismiss',
+  closeSheet: 'Close',
 });
 
 /** The interaction panel's texts. */
@@ -141,4 +156,32 @@ export const GO_LIVE_TEXT = Object.freeze({
   confirm: 'Go Live',
   posterRefused: 'Choose a PNG or JPEG under 8 MiB and 16 megapixels.',
   posterUnreadable: 'Could not read that picture.',
+});
+
+/** The live side panel's tabs, its connection hints and their bodies per tab. */
+export const LIVE_SIDE_TEXT = Object.freeze({
+  tabs: { streams: 'Streams', chat: 'Chat', people: 'People', qa: 'Q&A', polls: 'Polls' },
+  peopleOf: (n: number): string => (n === 0 ? 'People' : `People ${n}`),
+  hints: {
+    waiting: 'Waiting for live controls',
+    hostAway: 'Host is away',
+    direct: 'Needs a direct connection to the host',
+    connecting: 'Connecting to the host…',
+  },
+  bodies: {
+    waiting: { chat: 'Chat opens when your live session is ready.', qa: 'These controls open when your live session is ready.', polls: 'These controls open when your live session is ready.' },
+    hostAway: { chat: 'Live interactions need a connection to the host.', qa: 'Live interactions need a connection to the host.', polls: 'Live interactions need a connection to the host.' },
+    connecting: { chat: 'Chat opens when this device has a verified direct connection to the host.', qa: 'Waiting for a response from the host.', polls: 'Waiting for a response from the host.' },
+    direct: {
+      chat: 'Chat stays off on relayed connections so messages never pass through a relay.',
+      qa: 'Questions stay off on relayed connections so they never pass through a relay.',
+      polls: 'Votes stay off on relayed connections so they never pass through a relay.',
+    },
+  },
+  rosterTitle: 'Waiting for the roster',
+  rosterBody: 'People appear as soon as the room reports them.',
+  youSuffix: ' (you)',
+  sharing: 'Sharing screen',
+  cameraOn: 'Camera on',
+  muted: 'Muted',
 });

@@ -159,6 +159,10 @@ export class LiveInteraction extends ChangeNotifier {
     return leg !== undefined && leg.call === this.acceptedCall && this.now() - this.lastAcceptedAt < FRESH_MS;
   }
 
+  get hostLaneOpen(): boolean {
+    return this.hostId !== '' && this.liveLeg(this.hostId) !== undefined;
+  }
+
   get missedChat(): boolean {
     return this.available && this.missedChatFlag;
   }

@@ -227,6 +227,9 @@ export interface ZovazLivePoll {
 export interface ZovazLiveInteraction {
   readonly onDidChange: Event<void>;
   readonly available: boolean;
+  readonly disposed: boolean;
+  /** Whether the leg to the host carries a live lane (a direct connection, not a relayed one). */
+  readonly hostLaneOpen: boolean;
   readonly hosting: boolean;
   readonly selfId: string;
   readonly missedChat: boolean;

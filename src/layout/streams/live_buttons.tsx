@@ -1,9 +1,10 @@
 // The small shared pieces of the streams screens: Join, Follow and Go Live buttons, the 16:9 still
 // with its badges, and the host line.
 
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
+import { useReducedMotion } from '../../design/platform_a11y';
 import { ShellIcon } from '../../components/shell_icon';
 import { ZovazAvatar } from '../../components/zovaz_avatar';
 import { zovazAvatarColorFor } from '../../components/zovaz_presence';
@@ -84,12 +85,18 @@ export function FollowButton(props: { readonly following: boolean; readonly comp
 
 export function GoLiveButton(props: { readonly enabled: boolean; readonly onPressed: () => void }): ReactNode {
   const palette = useZovazPalette();
+  const reduced = useReducedMotion();
+  const [hovered, setHovered] = useState(false);
   const label = props.enabled ? T.goLive : T.goLiveOff;
+  // The halo runs only while hovered and enabled, and never under reduced motion; leaving resets it.
+  const halo = hovered && props.enabled && !reduced;
   return (
     <button
       type="button"
       data-key="go-live-button"
       disabled={!props.enabled}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
       aria-label={label}
       title={props.enabled ? T.goLiveTip : T.goLiveOffTip}
       onClick={props.enabled ? props.onPressed : undefined}
@@ -107,7 +114,8 @@ export function GoLiveButton(props: { readonly enabled: boolean; readonly onPres
         cursor: props.enabled ? 'pointer' : 'default',
       }}
     >
-      <span style={{ width: 18, height: 18, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span style={{ position: 'relative', width: 18, height: 18, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        {halo && <span data-key="go-live-halo" aria-hidden className="zovaz-go-live-halo" style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', borderRadius: '50%', border: `1.2px solid ${argbToCss(LIVE_RED)}`, boxSizing: 'border-box', pointerEvents: 'none' }} />}
         <span style={{ width: 9, height: 9, borderRadius: '50%', background: props.enabled ? argbToCss(LIVE_RED) : 'transparent', border: props.enabled ? 'none' : `1.4px solid ${argbToCss(palette.dim)}` }} />
       </span>
       {label}

@@ -5,7 +5,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { useViewContext } from '../../components/view_context';
 import { LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import type { ZovazStream, ZovazUiPort } from '../../window_port/zovaz_ui_port';
@@ -16,12 +16,12 @@ import { DISCOVER_TABS, discoveryGrid, filterStreams, pickFeatured, studioCatego
 const GREEN = 0xff3dd68c;
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
-export function StudioUnavailable(props: { readonly title: string; readonly body: string; readonly dataKey?: string }): ReactNode {
+export function StudioUnavailable(props: { readonly title: string; readonly body: string; readonly dataKey?: string; readonly icon?: ShellIconName }): ReactNode {
   const palette = useZovazPalette();
   return (
     <div data-key={props.dataKey} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24, textAlign: 'center' }}>
       <span style={{ width: 44, height: 44, borderRadius: 22, background: argbToCss(palette.raised), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ShellIcon icon="sensors" size={20} colour={palette.muted} />
+        <ShellIcon icon={props.icon ?? 'sensors'} size={20} colour={palette.muted} />
       </span>
       <span style={{ fontWeight: 700, color: argbToCss(palette.text) }}>{props.title}</span>
       <span style={{ fontSize: 13, color: argbToCss(palette.muted) }}>{props.body}</span>
@@ -36,17 +36,15 @@ export function useGoLiveDoor(port: ZovazUiPort): () => void {
   return () => services.goLive?.(context, port);
 }
 
-function StreamTile(props: { readonly port: ZovazUiPort; readonly stream: ZovazStream; readonly selected: boolean; readonly roomy: boolean; readonly height: number; readonly onSelect: () => void }): ReactNode {
+/** One stream's tile; without `onSelect` its body does not react to a tap (its Join still does). */
+export function StreamTile(props: { readonly port: ZovazUiPort; readonly stream: ZovazStream; readonly selected: boolean; readonly roomy: boolean; readonly height: number; readonly onSelect?: (() => void) | undefined; readonly dataKey?: string }): ReactNode {
   const palette = useZovazPalette();
-  const { port, stream } = props;
+  const { port, stream, onSelect } = props;
   return (
     <div
-      data-key={`studio-tile-${stream.id}`}
-      role="button"
-      tabIndex={0}
-      onClick={props.onSelect}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ' ? props.onSelect() : undefined)}
-      style={{ padding: 6, borderRadius: 10, minHeight: props.height, cursor: 'pointer', background: argbToCss(props.selected ? palette.selectedFill : palette.surface), border: `1px solid ${argbToCss(props.selected ? palette.accent : palette.stroke)}`, display: 'flex', flexDirection: 'column', gap: 6 }}
+      data-key={props.dataKey ?? `studio-tile-${stream.id}`}
+      {...(onSelect === undefined ? {} : { role: 'button', tabIndex: 0, onClick: onSelect, onKeyDown: (e: React.KeyboardEvent) => (e.key === 'Enter' || e.key === ' ' ? onSelect() : undefined) })}
+      style={{ padding: 6, borderRadius: 10, minHeight: props.height, cursor: onSelect === undefined ? 'default' : 'pointer', background: argbToCss(props.selected ? palette.selectedFill : palette.surface), border: `1px solid ${argbToCss(props.selected ? palette.accent : palette.stroke)}`, display: 'flex', flexDirection: 'column', gap: 6 }}
     >
       <StreamThumb stream={stream} radius={8} overlay={<span style={{ color: '#fff', fontWeight: 700, textShadow: '0 1px 3px #000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{stream.title}</span>} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

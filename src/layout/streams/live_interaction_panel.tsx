@@ -225,22 +225,3 @@ function QuestionCard(props: {
     </div>
   );
 }
-
-export function LivePeopleList(props: { readonly people: readonly ZovazLivePerson[]; readonly onProfile?: (id: string) => void }): ReactNode {
-  const palette = useZovazPalette();
-  const hosts = props.people.filter((p) => p.isHost);
-  const watching = props.people.filter((p) => !p.isHost);
-  const row = (p: ZovazLivePerson): ReactNode => (
-    <button key={p.id} type="button" onClick={() => props.onProfile?.(p.id)} style={{ textAlign: 'left', border: 'none', background: 'transparent', color: argbToCss(palette.text), padding: '4px 0', cursor: 'pointer' }}>
-      {p.isSelf ? T.you : p.name}
-    </button>
-  );
-  return (
-    <div data-key="live-people" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 10 }}>
-      <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{T.host}</span>
-      {hosts.map(row)}
-      <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{T.watchingCount(watching.length)}</span>
-      {watching.map(row)}
-    </div>
-  );
-}

@@ -94,6 +94,8 @@ function fakeInteraction(result: string, hosting = false) {
   const live: ZovazLiveInteraction = {
     onDidChange: changed.event,
     available: true,
+    disposed: false,
+    hostLaneOpen: true,
     hosting,
     selfId: 'a'.repeat(64),
     missedChat: false,
