@@ -22,6 +22,15 @@ function rig() {
     ownRoom: undefined as string | undefined,
     ends: 0,
     stages: [] as LiveStageParts[],
+    mounted: true,
+    transport: {
+      selfRoomPeerId: 'a'.repeat(64),
+      requestedStrict: false,
+      roomDirectOptIn: true,
+      mesh: { pairsSnapshot: [{}] } as { pairsSnapshot: readonly unknown[] } | undefined,
+      applied: [] as boolean[],
+      setRoomTransportMode: async (v: boolean) => void state.transport.applied.push(v),
+    },
   };
   const deps: LiveRoomDeps = {
     adapter: {
@@ -48,10 +57,11 @@ function rig() {
     meshFor: () => undefined,
     openStreams: (id) => state.opened.push(id),
     domainIdAt: (i) => (i === 0 ? DOMAIN : undefined),
-    mounted: () => true,
+    mounted: () => state.mounted,
     afterFrame: (run) => state.frames.push(run),
     messenger: () => (text) => state.snacks.push(text),
     keepEndedStream: (s) => (state.ended = s),
+    transport: () => state.transport,
   };
   const host = new LiveRoomHost(deps);
   const views = { stageView: (parts: LiveStageParts) => (state.stages.push(parts), 'stage') };
@@ -128,5 +138,40 @@ describe('LiveRoomHost', () => {
     host.onVoiceChanged();
     expect(state.disconnects).toBe(1);
     expect(state.snacks).toEqual([]);
+  });
+
+  describe('connection options', () => {
+    type Change = (s: ReturnType<typeof rig>['state']) => void;
+    it.each<[string, Change | undefined, boolean[]]>([
+      ['applies the answer while nothing changed', undefined, [false]],
+      ['drops it after the room was left', (s) => (s.room = undefined), []],
+      ['drops it after the mesh changed', (s) => (s.transport.mesh = { pairsSnapshot: [] }), []],
+      ['drops it after the own id changed', (s) => (s.transport.selfRoomPeerId = 'c'.repeat(64)), []],
+      ['drops it once the host went away', (s) => (s.mounted = false), []],
+    ])('%s', async (_name, change, applied) => {
+      const { state, host } = rig();
+      const asked: [boolean | undefined, boolean][] = [];
+      await host.connectionOptions(ROOM, async (current, hasLegs) => {
+        asked.push([current, hasLegs]);
+        change?.(state);
+        return false;
+      });
+      expect(asked).toEqual([[false, true]]);
+      expect(state.transport.applied).toEqual(applied);
+    });
+
+    it.each<[string, Change, [boolean | undefined, boolean][]]>([
+      ['asks with Protected current and no legs', (s) => Object.assign(s.transport, { requestedStrict: true, mesh: undefined }), [[true, false]]],
+      ['asks with no current choice', (s) => Object.assign(s.transport, { requestedStrict: false, roomDirectOptIn: false }), [[undefined, true]]],
+      ['does not ask outside the room', (s) => (s.room = 'live-other'), []],
+      ['does not ask without an own id', (s) => (s.transport.selfRoomPeerId = ''), []],
+    ])('%s', async (_name, setup, asks) => {
+      const { state, host } = rig();
+      setup(state);
+      const asked: [boolean | undefined, boolean][] = [];
+      await host.connectionOptions(ROOM, async (current, hasLegs) => (asked.push([current, hasLegs]), undefined));
+      expect(asked).toEqual(asks);
+      expect(state.transport.applied).toEqual([]);
+    });
   });
 });

@@ -44,7 +44,21 @@ export interface LiveRoomDeps {
   readonly afterFrame: (run: () => void) => void;
   readonly messenger: () => ((text: string) => void) | undefined;
   readonly keepEndedStream: (stream: ZovazStream) => void;
+  /** The room voice scope, where the voice session is a room's. */
+  readonly transport: () => LiveRoomTransport | undefined;
 }
+
+/** What the connection options read and change of the room voice scope. */
+export interface LiveRoomTransport {
+  readonly selfRoomPeerId: string;
+  readonly requestedStrict: boolean;
+  readonly roomDirectOptIn: boolean;
+  readonly mesh: { readonly pairsSnapshot: readonly unknown[] } | undefined;
+  setRoomTransportMode(protectedMedia: boolean): Promise<void>;
+}
+
+/** Shows the transport-mode sheet with the current choice (none when neither was asked) and whether legs exist; its answer, or none when dismissed. */
+export type AskTransportMode = (current: boolean | undefined, hasLegs: boolean) => Promise<boolean | undefined>;
 
 /** The page's parts of a live room: its stage, and the connection-options sheet where there is one. */
 export interface LiveRoomViews {
@@ -100,6 +114,21 @@ export class LiveRoomHost {
       ...(inRoom && views.connectionOptions !== undefined ? { openTransportMode: () => views.connectionOptions?.(room) } : {}),
       leave,
     };
+  }
+
+  /** The room's connection options: the answer applies only while the room, its mesh and the own id stay. */
+  async connectionOptions(room: string, ask: AskTransportMode): Promise<void> {
+    const scope = this.d.transport();
+    if (scope === undefined) return;
+    const self = scope.selfRoomPeerId;
+    const mesh = scope.mesh;
+    if (!this.d.mounted() || self === '' || this.d.currentRoomId() !== room) return;
+    const current = scope.requestedStrict ? true : scope.roomDirectOptIn ? false : undefined;
+    const answer = await ask(current, (mesh?.pairsSnapshot.length ?? 0) > 0);
+    if (answer === undefined || !this.d.mounted() || this.d.currentRoomId() !== room) return;
+    const now = this.d.transport();
+    if (now !== scope || now.mesh !== mesh || now.selfRoomPeerId !== self) return;
+    await scope.setRoomTransportMode(answer);
   }
 
   /** The voice scope changed: a room left behind ends the own stream, and an ended one sends the user back. */

@@ -223,7 +223,14 @@ class HostViews {
       ...domains.doors,
       dmCallStageNow: () => <HostDmCallStage session={session} />,
       voiceStageNow: () => <HostRoomCallView session={session} layer={this.layer} />,
-      liveRoom: { stageView: (parts) => <HostLiveStage session={session} parts={parts} layer={this.layer} /> },
+      liveRoom: {
+        stageView: (parts) => <HostLiveStage session={session} parts={parts} layer={this.layer} />,
+        connectionOptions: (roomId) =>
+          void session.liveRooms.connectionOptions(roomId, (current, hasLegs) => {
+            const layer = this.layer.current;
+            return layer === undefined ? Promise.resolve(undefined) : showTransportModeSheet(layer, session.bridge.onDidChange, current, hasLegs, () => relayNotice(session.bridge.lastStatus));
+          }),
+      },
       goLiveScreen: () => ({
         showDialog: (domainName) => (this.layer.current === undefined ? Promise.resolve(undefined) : showGoLiveDialog(this.layer.current, domainName, FileSource.instance)),
         captureStill: async (view, stream) => {

@@ -427,6 +427,7 @@ export class PresentationHostSession implements Disposable {
       keepEndedStream: (stream) => {
         this.endedStreamValue = stream;
       },
+      transport: () => (this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope : undefined),
     });
   }
 
