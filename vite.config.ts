@@ -15,7 +15,7 @@ export default defineConfig({
     // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
     assetsInlineLimit: 0,
     // The application page, the showcases of the design kit, the frames, the main window and link
-    // previews that the screenshot scripts and walks open, the capture page of the end-to-end walk,
+    // previews and live streams that the screenshot scripts and walks open, the capture page of the end-to-end walk,
     // and the call engine's test pages (two bare peers in one page; the rig that drives the engine).
     rolldownOptions: {
       input: {
@@ -29,6 +29,7 @@ export default defineConfig({
         call_peer_probe: fileURLToPath(new URL('./src/call_peer_probe.html', import.meta.url)),
         call_rig: fileURLToPath(new URL('./src/call_rig.html', import.meta.url)),
         call_view_showcase: fileURLToPath(new URL('./src/call_view_showcase.html', import.meta.url)),
+        live_showcase: fileURLToPath(new URL('./src/live_showcase.html', import.meta.url)),
       },
     },
   },

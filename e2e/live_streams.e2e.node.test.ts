@@ -4,15 +4,21 @@
 // daemons). A goes live from the streams page through the Go Live dialog (the screen share is
 // Chromium's fake capture); B finds the stream with its still, previews it, joins as a viewer and
 // watches A's screen with frames arriving; chat, a private question and a poll run between them
-// beside the stream; A ends it and B is taken back to the streams page and told. Screenshots and
-// each page's console are kept under build/artifacts/live/.
+// beside the stream; A ends it and B is taken back to the streams page and told. Then the live
+// showcase page (scripted models) in each palette. Screenshots and each page's console are kept
+// under build/artifacts/live/: "<palette>-<view>.png" from the showcase, "real-<palette>-<view>.png"
+// from the real stream in Deep Zovaz.
 
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { key, screenshots } from './app_instance.node.ts';
+import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
+import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
+import { key, repo, screenshots } from './app_instance.node.ts';
 import { startRoomNet, type Member } from './voice_room_net.node.ts';
 
 const shot = screenshots('live');
+const real = `real-${ZovazPaletteId.slug('deepZovaz')}`;
 const LONG = { timeout: 40_000 };
 
 let net: Awaited<ReturnType<typeof startRoomNet>>;
@@ -80,9 +86,11 @@ describe('a live stream between two windows', () => {
     // A's first preview is sent at once; a list poll later B shows it in place of "No preview".
     await featured.locator('[data-key="stream-still"]').waitFor(LONG);
     await shot(pageB, 'b-discovery-featured');
+    await shot(pageB, `${real}-discovery`);
     await pageB.locator('[data-key^="studio-featured-preview-"]').first().click();
     await expect.poll(() => pageB.locator('[data-key^="studio-preview-"]').first().textContent(), LONG).toContain('Preview · join to watch');
     await shot(pageB, 'b-preview');
+    await shot(pageB, `${real}-preview`);
 
     await pageB.locator('[data-key^="studio-preview-join-"]').first().click();
     await key(pageB, 'live-room-header').waitFor(LONG);
@@ -121,6 +129,8 @@ describe('a live stream between two windows', () => {
     await expect.poll(() => key(pageA, 'live-input-chat').inputValue(), LONG).toBe('');
     await shot(pageA, 'a-chat');
     await shot(pageB, 'b-chat');
+    await shot(pageA, `${real}-room-host`);
+    await shot(pageB, `${real}-room-viewer`);
   });
 
   it('4. B asks privately; A sees it awaiting and answers; B reads the host answer', async () => {
@@ -172,5 +182,39 @@ describe('a live stream between two windows', () => {
     await shot(pageB, 'b-stream-ended');
     await expect.poll(() => key(pageB, 'studio-discovery').textContent(), LONG).toContain('0 verified live');
     await shot(pageB, 'b-after-end');
+  });
+});
+
+describe('the live showcase in every palette', () => {
+  it.each(zovazPaletteIds)('%s: the streams page, the preview and the room as host and viewer', async (id) => {
+    const server = await serveStaticPage(join(repo, 'build', 'page'));
+    const context = await net.browser.newContext({ viewport: { width: 1200, height: 1000 }, reducedMotion: 'reduce' });
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${server.origin}/live_showcase.html?palette=${ZovazPaletteId.slug(id)}`);
+      const root = page.locator('[data-key="live-showcase"][data-ready="true"]');
+      await root.waitFor({ timeout: 15_000 });
+      expect(await root.getAttribute('data-palette')).toBe(id);
+      const preview = key(page, 'showcase-preview');
+      await preview.locator('[data-key^="studio-featured-preview-"]').click();
+      await preview.locator('[data-key="studio-preview-label"]').waitFor();
+      expect(await key(page, 'showcase-discovery').locator('[data-key="stream-still"]').count()).toBeGreaterThan(0);
+      for (const [view, marker] of [
+        ['discovery', 'studio-discovery'],
+        ['preview', 'studio-preview-label'],
+        ['room-host', 'live-panel-chat'],
+        ['room-viewer', 'studio-other-streams'],
+      ] as const) {
+        const box = key(page, `showcase-${view}`);
+        expect(await box.locator(`[data-key="${marker}"]`).count(), view).toBeGreaterThan(0);
+        await box.screenshot({ path: join(repo, 'build', 'artifacts', 'live', `${ZovazPaletteId.slug(id)}-${view}.png`) });
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+    }
   });
 });
