@@ -34,7 +34,7 @@ async function openStreams(page: Page): Promise<void> {
 /** The frames decoded so far by the video of `host`'s screen on `page`'s stage; 0 while there is none. */
 const framesOf = (page: Page, host: Member): Promise<number> =>
   page
-    .locator(`[data-key="zovaz-live-room"] [data-key="room-screen-${host.rid}"] video`)
+    .locator(`[data-key="zovaz-live-room"] [data-key$="-${host.rid}-screen-video"] video`)
     .first()
     .evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames, undefined, { timeout: 1000 })
     .catch(() => 0);

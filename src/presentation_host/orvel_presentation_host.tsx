@@ -545,7 +545,8 @@ function HostLiveStage(props: { readonly session: PresentationHostSession; reado
   return (
     <div key={`live-bar-${parts.stream.id}`} style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <LiveRoomHeader stream={parts.stream} leave={parts.leave} following={parts.following} toggleFollow={parts.toggleFollow} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} live={parts} /> : <VoiceWorkspace port={props.session.adapter} />}</div>
+      {/* A column, so the call stage takes the stage's whole width. */}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{parts.inRoom ? <HostRoomCallView session={props.session} layer={props.layer} live={parts} /> : <VoiceWorkspace port={props.session.adapter} />}</div>
     </div>
   );
 }
