@@ -8,6 +8,10 @@ import { expect } from 'vitest';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 
 export const repo = resolve(import.meta.dirname, '..');
+/** The pictures and videos the cleaning tests share. */
+export const MEDIA_FIXTURES = join(repo, 'host', 'testing', 'media');
+/** A fresh id of 64 lower-case hex characters, for Domains and channels made at the daemons. */
+export const randomHex64 = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
 
 /** The shell with its link to devd up. */
 export const SHELL_ONLINE = '[data-key="presentation-host"][data-link-status="online"]';

@@ -16,16 +16,15 @@ import { launchHeadlessChromium, requireChromium } from '../host/testing/headles
 import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
-import { ask, befriend, closePeople, key, openPerson, person, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, befriend, closePeople, key, openPerson, person, type Person, randomHex64, repo, screenshots, seedPerson } from './app_instance.node.ts';
 import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { writeMonoWav } from './fake_audio.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const LONG = { timeout: 30_000 };
-const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
-const domainId = hex();
-const lounge = hex();
-const general = hex();
+const domainId = randomHex64();
+const lounge = randomHex64();
+const general = randomHex64();
 const shot = screenshots('calls');
 const before = new Set(descendants());
 let closed = false;

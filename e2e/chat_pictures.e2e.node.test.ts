@@ -18,13 +18,11 @@ import { makeTempDir, type SpawnedDevd } from '../devd/testing/spawn_devd.node.t
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { exif, metadataTags } from '../host/testing/exif_tool.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, bodies, closePeople, key, openChannel, openPerson, repo, screenshots, sharedDomain, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, MEDIA_FIXTURES, openChannel, openPerson, type Person, randomHex64, screenshots, sharedDomain, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('media');
 const LONG = { timeout: 40_000 };
-const FIXTURES = join(repo, 'host', 'testing', 'media');
-const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
 const before = new Set(descendants());
 
 let net: string;
@@ -33,8 +31,8 @@ let browser: Browser;
 let standin: DialogStandin;
 let ada: Person;
 let bo: Person;
-const domainId = hex();
-const channelId = hex();
+const domainId = randomHex64();
+const channelId = randomHex64();
 
 /** The number of posts in the daemon's log. */
 function postCount(devd: SpawnedDevd): number {
@@ -55,10 +53,10 @@ beforeAll(async () => {
   ({ net, browser, ada, bo } = await twoFriends('orvel-chat-pictures-net-'));
   const [a, b] = [ada.devd, bo.devd];
   await sharedDomain(a, b, domainId, channelId);
-  copyFileSync(join(FIXTURES, 'gps.png'), join(picks, 'harbour.png'));
+  copyFileSync(join(MEDIA_FIXTURES, 'gps.png'), join(picks, 'harbour.png'));
   // A tEXt chunk beside the fixture's EXIF and XMP.
   execFileSync('exiftool', ['-q', '-overwrite_original', '-PNG:Comment=at the harbour', join(picks, 'harbour.png')]);
-  const jpeg = readFileSync(join(FIXTURES, 'gps.jpg'));
+  const jpeg = readFileSync(join(MEDIA_FIXTURES, 'gps.jpg'));
   const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
   writeFileSync(join(picks, 'cut.jpg'), jpeg.subarray(0, sof + 2 + jpeg.readUInt16BE(sof + 2)));
 });

@@ -15,13 +15,11 @@ import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { FILE_TEXTS } from '../src/l10n/file_texts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, closePeople, key, openChannel, openPerson, repo, screenshots, sendDm, sharedDomain, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, MEDIA_FIXTURES, openChannel, openPerson, type Person, randomHex64, screenshots, sendDm, sharedDomain, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('files');
 const LONG = { timeout: 40_000 };
-const FIXTURES = join(repo, 'host', 'testing', 'media');
-const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
 const before = new Set(descendants());
 
 let net: string;
@@ -32,8 +30,8 @@ let ada: Person;
 let bo: Person;
 let pageA: Page;
 let pageB: Page;
-const domainId = hex();
-const channelId = hex();
+const domainId = randomHex64();
+const channelId = randomHex64();
 
 type InRow = { name: string; state: number; verified: boolean };
 
@@ -68,7 +66,7 @@ beforeAll(async () => {
   await sendDm(b, a, 'send them');
   await sharedDomain(a, b, domainId, channelId);
   writeFileSync(join(files, 'plans.txt'), 'the plans, in plain text\n');
-  copyFileSync(join(FIXTURES, 'gps.png'), join(files, 'harbour.png'));
+  copyFileSync(join(MEDIA_FIXTURES, 'gps.png'), join(files, 'harbour.png'));
   await sharp({ create: { width: 24, height: 24, channels: 3, background: { r: 200, g: 40, b: 90 } } }).gif().toFile(join(files, 'wave.gif'));
   await sharp({ create: { width: 32, height: 32, channels: 3, background: { r: 20, g: 140, b: 220 } } }).gif().toFile(join(files, 'atlas.gif'));
   pageA = await openPerson(browser, ada, { hostEnv: standin.env({ mode: 'next' }) });

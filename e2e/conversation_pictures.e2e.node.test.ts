@@ -18,13 +18,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
-import { ask, closePeople, key, openChannel, openPerson, repo, screenshots, sharedDomain, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, MEDIA_FIXTURES, openChannel, openPerson, type Person, randomHex64, screenshots, sharedDomain, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('pictures');
 const LONG = { timeout: 40_000 };
-const FIXTURES = join(repo, 'host', 'testing', 'media');
-const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
 const before = new Set(descendants());
 
 let net: string;
@@ -36,8 +34,8 @@ let ada: Person;
 let bo: Person;
 let pageA: Page;
 let pageB: Page;
-const domainId = hex();
-const channelId = hex();
+const domainId = randomHex64();
+const channelId = randomHex64();
 
 const tiles = (page: Page) => page.locator('[data-key="zovaz-chat-media-tile"]');
 const inTile = (page: Page, n: number, name: string) => tiles(page).nth(n).locator(`[data-key="${name}"]`);
@@ -49,7 +47,7 @@ beforeAll(async () => {
   ({ net, browser, ada, bo } = await twoFriends('orvel-conv-pictures-net-', ['--test-hooks']));
   const [a, b] = [ada.devd, bo.devd];
   await sharedDomain(a, b, domainId, channelId);
-  copyFileSync(join(FIXTURES, 'gps.png'), join(picks, 'next.png'));
+  copyFileSync(join(MEDIA_FIXTURES, 'gps.png'), join(picks, 'next.png'));
 });
 
 afterAll(async () => {

@@ -15,10 +15,9 @@ import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standi
 import { exif } from '../host/testing/exif_tool.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SEND_TEXT } from '../src/platform/send_clean';
-import { ask, bodies, closePeople, key, openPerson, repo, screenshots, sendDm, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, MEDIA_FIXTURES, openPerson, type Person, screenshots, sendDm, twoFriends } from './app_instance.node.ts';
 
 const shot = screenshots('media');
-const FIXTURES = join(repo, 'host', 'testing', 'media');
 const WAIT = { timeout: 30_000 };
 
 let net: string;
@@ -71,7 +70,7 @@ afterAll(async () => {
 describe('files between two windows', () => {
   it("Ada's photo shows as a picture on both sides, and Bo's copy has no GPS and Ada's pixels", async () => {
     const photo = join(pictures, 'trip.jpg');
-    copyFileSync(join(FIXTURES, 'gps.jpg'), photo);
+    copyFileSync(join(MEDIA_FIXTURES, 'gps.jpg'), photo);
     expect(Object.keys(exif(photo)).some((k) => k.startsWith('GPS:'))).toBe(true);
     const before = (await receivedAtBo()).length;
     await attach(photo);
@@ -98,7 +97,7 @@ describe('files between two windows', () => {
 
   it('a WebP reaches Bo as a saved-to line, with no EXIF, XMP or ICC left in it', async () => {
     const webp = join(pictures, 'harbour.webp');
-    copyFileSync(join(FIXTURES, 'gps.webp'), webp);
+    copyFileSync(join(MEDIA_FIXTURES, 'gps.webp'), webp);
     const before = (await receivedAtBo()).length;
     await attach(webp);
     const saved = await nextReceived(before);

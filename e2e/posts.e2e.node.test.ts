@@ -15,13 +15,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { metadataTags } from '../host/testing/exif_tool.node.ts';
-import { ask, closePeople, key, openPerson, repo, screenshots, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, MEDIA_FIXTURES, openPerson, type Person, randomHex64, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('posts');
 const LONG = { timeout: 40_000 };
-const FIXTURES = join(repo, 'host', 'testing', 'media');
-const hex = (): string => crypto.randomUUID().replaceAll('-', '').repeat(2);
 const before = new Set(descendants());
 
 let net: string;
@@ -30,7 +28,7 @@ let browser: Browser;
 let standin: DialogStandin;
 let ada: Person;
 let bo: Person;
-const domainId = hex();
+const domainId = randomHex64();
 
 async function openPosts(page: Page): Promise<void> {
   await key(page, `zovaz-nav-domain-${domainId}`).click(LONG);
@@ -58,8 +56,8 @@ beforeAll(async () => {
     if (tries > 200) throw new Error('B could not join the Domain');
     await new Promise((r) => setTimeout(r, 100));
   }
-  copyFileSync(join(FIXTURES, 'gps.jpg'), join(picks, 'dawn.jpg'));
-  copyFileSync(join(FIXTURES, 'gps.mp4'), join(picks, 'harbour.mp4'));
+  copyFileSync(join(MEDIA_FIXTURES, 'gps.jpg'), join(picks, 'dawn.jpg'));
+  copyFileSync(join(MEDIA_FIXTURES, 'gps.mp4'), join(picks, 'harbour.mp4'));
 });
 
 afterAll(async () => {
