@@ -5,6 +5,7 @@
 import {
   badReply,
   expectArgs,
+  hostMember,
   textArg,
   unknownMethod,
   type HostChannel,
@@ -32,11 +33,6 @@ export interface AlertRulesSealerService {
   open(sealed: string): Promise<AlertRulesOpenAnswer>;
 }
 
-function member(v: HostValue, name: string): HostValue | undefined {
-  if (v === null || typeof v !== 'object' || v instanceof Uint8Array || Array.isArray(v)) return undefined;
-  return (v as { readonly [k: string]: HostValue })[name];
-}
-
 export const alertRulesSealerServiceBinding: ServiceBinding<AlertRulesSealerService> = {
   name: 'alertRulesSealer',
   serve: (impl): ServiceEndpoint => ({
@@ -60,16 +56,16 @@ export const alertRulesSealerServiceBinding: ServiceBinding<AlertRulesSealerServ
   proxy: (channel: HostChannel): AlertRulesSealerService => ({
     async seal(plaintext) {
       const v = await channel.call('alertRulesSealer', 'seal', [plaintext]);
-      const kind = member(v, 'kind');
-      const text = member(v, 'text');
+      const kind = hostMember(v, 'kind');
+      const text = hostMember(v, 'text');
       if (kind === 'keyUnavailable') return { kind };
       if (kind !== 'sealed' || typeof text !== 'string') throw badReply('alertRulesSealer', 'seal');
       return { kind, text };
     },
     async open(sealed) {
       const v = await channel.call('alertRulesSealer', 'open', [sealed]);
-      const kind = member(v, 'kind');
-      const plaintext = member(v, 'plaintext');
+      const kind = hostMember(v, 'kind');
+      const plaintext = hostMember(v, 'plaintext');
       if (kind === 'keyUnavailable' || kind === 'damaged') return { kind };
       if (kind !== 'opened' || typeof plaintext !== 'string') throw badReply('alertRulesSealer', 'open');
       return { kind, plaintext };

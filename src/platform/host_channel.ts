@@ -451,6 +451,12 @@ export function asJsonValue(v: HostValue): JsonValue | undefined {
   return out;
 }
 
+/** The member `name` of an object reply; undefined when the reply is no object or lacks it. */
+export function hostMember(v: HostValue, name: string): HostValue | undefined {
+  if (v === null || typeof v !== 'object' || v instanceof Uint8Array || v instanceof JsonDouble || Array.isArray(v)) return undefined;
+  return (v as HostObject)[name];
+}
+
 export function asJsonObject(v: HostValue): JsonObject | undefined {
   const j = asJsonValue(v);
   return isJsonObject(j) ? j : undefined;

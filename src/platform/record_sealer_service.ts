@@ -4,9 +4,10 @@
 // reverse; the key is derived afresh for each call and never leaves the host.
 
 import {
-  badArgs,
   badReply,
+  bytesArg,
   expectArgs,
+  hostMember,
   textArg,
   unknownMethod,
   type HostChannel,
@@ -40,20 +41,9 @@ export interface RecordSealerService {
   open(home: string, envelope: string): Promise<OpenAnswer>;
 }
 
-function bytesArg(args: readonly HostValue[], index: number): Uint8Array {
-  const v = args[index];
-  if (!(v instanceof Uint8Array)) throw badArgs(`argument ${index} must be bytes`);
-  return v;
-}
-
 function kindOf(v: HostValue): string | undefined {
-  if (v === null || typeof v !== 'object' || v instanceof Uint8Array || Array.isArray(v)) return undefined;
-  const kind = (v as { readonly [k: string]: HostValue })['kind'];
+  const kind = hostMember(v, 'kind');
   return typeof kind === 'string' ? kind : undefined;
-}
-
-function member(v: HostValue, name: string): HostValue | undefined {
-  return (v as { readonly [k: string]: HostValue })[name];
 }
 
 export const recordSealerServiceBinding: ServiceBinding<RecordSealerService> = {
@@ -83,7 +73,7 @@ export const recordSealerServiceBinding: ServiceBinding<RecordSealerService> = {
       const v = await channel.call('recordSealer', 'seal', [home, plaintext]);
       const kind = kindOf(v);
       if (kind === 'noKey' || kind === 'rejected') return { kind };
-      const envelope = kind === 'sealed' ? member(v, 'envelope') : undefined;
+      const envelope = kind === 'sealed' ? hostMember(v, 'envelope') : undefined;
       if (typeof envelope !== 'string') throw badReply('recordSealer', 'seal');
       return { kind: 'sealed', envelope };
     },
@@ -91,7 +81,7 @@ export const recordSealerServiceBinding: ServiceBinding<RecordSealerService> = {
       const v = await channel.call('recordSealer', 'open', [home, envelope]);
       const kind = kindOf(v);
       if (kind === 'noKey' || kind === 'rejected') return { kind };
-      const plaintext = kind === 'opened' ? member(v, 'plaintext') : undefined;
+      const plaintext = kind === 'opened' ? hostMember(v, 'plaintext') : undefined;
       if (!(plaintext instanceof Uint8Array)) throw badReply('recordSealer', 'open');
       return { kind: 'opened', plaintext };
     },
