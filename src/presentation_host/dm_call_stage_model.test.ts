@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { surfaceOf, type VideoSurface } from '../voice/video_surface';
-import { dmCallStageModelOf, dmStageHasVideo, type DmStageSource } from './dm_call_stage_model';
+import { dmCallStageModelOf, dmStageHasVideo, dmStagePersonOf, type DmStageSource } from './dm_call_stage_model';
 import type { DmTransport } from './voice/dm_call_ports';
 
 const PEER = 'a'.repeat(64);
@@ -66,5 +66,17 @@ describe('dmStageHasVideo', () => {
     ['the peer camera, hidden', { liveRemoteCameraSurface: peerCam }, true, true, false],
   ])('%s', (_name, t, hidden, showSelf, expected) => {
     expect(dmStageHasVideo(calls(t === undefined ? undefined : transport(t)), scope(hidden, showSelf))).toBe(expected);
+  });
+});
+
+describe('dmStagePersonOf', () => {
+  const model = (t: Partial<DmTransport>) => dmCallStageModelOf(calls(transport(t)), scope(), people);
+  it.each<[string, Partial<DmTransport>, boolean, string, object]>([
+    ['the user before the daemon named them', {}, true, '', { id: 'self', name: 'Bo', isSelf: true, videoOn: false }],
+    ['the user with a camera', { localCameraSurface: ownCam }, true, 'b'.repeat(64), { id: 'b'.repeat(64), isSelf: true, videoOn: true }],
+    ['the peer', {}, false, 'b'.repeat(64), { id: PEER, name: 'Ada', isSelf: false, videoOn: false, muted: false, speaking: false }],
+    ['the peer with a camera', { liveRemoteCameraSurface: peerCam }, false, '', { id: PEER, videoOn: true }],
+  ])('%s', (_name, t, self, ownId, expected) => {
+    expect(dmStagePersonOf(model(t), self, ownId)).toMatchObject({ color: '#00FF9D', ...expected });
   });
 });

@@ -5,6 +5,7 @@
 import { ShareQuality } from '../voice/call_stats';
 import type { DmCallStageModel } from '../voice/dm_stage_layout';
 import type { DmStagePhase } from '../voice/dm_stage_phase';
+import { Participant } from '../voice/voice_session';
 import type { RoomVoiceScope } from './host_collaborators';
 import type { DmTransport } from './voice/dm_call_ports';
 
@@ -79,4 +80,14 @@ export function dmStageHasVideo(calls: Pick<DmStageSource, 'transport' | 'callPe
   if (t.liveRemoteScreenSurface !== undefined || t.localScreenSurface !== undefined) return true;
   if (t.localCameraSurface !== undefined && scope.showSelf) return true;
   return t.liveRemoteCameraSurface !== undefined && !scope.isVideoHidden(calls.callPeer ?? '');
+}
+
+/**
+ * The person a stage menu acts on: the user under their own ID ("self" before the daemon has
+ * told it) or the called peer, with video on while their camera shows.
+ */
+export function dmStagePersonOf(model: DmCallStageModel, self: boolean, ownId: string): Participant {
+  return self
+    ? new Participant(ownId === '' ? 'self' : ownId, model.selfName, { videoOn: model.localCamera !== undefined }, true)
+    : new Participant(model.peerId, model.peerName, { videoOn: model.remoteCamera !== undefined });
 }

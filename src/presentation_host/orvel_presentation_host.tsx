@@ -84,7 +84,10 @@ import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
 import { DmCallStage } from '../voice/dm_call_stage';
 import { DmMediaStage } from '../voice/dm_media_stage';
-import { dmCallStageModelOf, dmCameraOn, dmMediaStageOpen, dmOwnShareRunning } from './dm_call_stage_model';
+import { dmCallStageModelOf, dmCameraOn, dmMediaStageOpen, dmOwnShareRunning, dmStagePersonOf } from './dm_call_stage_model';
+import type { RoomVoiceScope as RoomVoiceScopeEngine } from './voice/room_voice_scope';
+import type { CallParticipantDoors } from '../voice/call_doors';
+import { ParticipantMenuButton } from '../voice/call_participant_menu';
 import { dmCallBarTitle, phoneCallBarOf, pinnedBarKind, type CallBarRoom } from './call_bars';
 import { VoiceBar } from '../voice/voice_bar';
 import { Participant, VoiceSession } from '../voice/voice_session';
@@ -565,15 +568,7 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession; re
   const scope = voice.scope;
   const room = scope.currentSession;
   if (room === undefined) return null;
-  const audio = ownAudioDoors({ dmCalls: session.dmCalls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
-  const doors = callParticipantDoors({
-    scope,
-    ownAudio: audio,
-    directCallPeer: () => session.dmCalls.callPeer ?? '',
-    reapplyDirectPlayback: () => void session.dmCalls.applyPlayback(),
-    openVoiceSettings: () => session.controller.openSettings('voiceVideo'),
-    viewProfile: (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf }),
-  });
+  const doors = hostParticipantDoors(session, scope, (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf }));
   const mesh = scope.mesh;
   const detector = session.speaking.detector;
   const remoteCamera = roomRemoteCameraSurface(scope);
@@ -624,10 +619,23 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession; re
   );
 }
 
+/** The per-participant doors of the room call view and the direct-call stage, over the room scope. */
+function hostParticipantDoors(session: PresentationHostSession, scope: RoomVoiceScopeEngine, viewProfile: (p: Participant) => void): CallParticipantDoors {
+  return callParticipantDoors({
+    scope,
+    ownAudio: ownAudioDoors({ dmCalls: session.dmCalls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() }),
+    directCallPeer: () => session.dmCalls.callPeer ?? '',
+    reapplyDirectPlayback: () => void session.dmCalls.applyPlayback(),
+    openVoiceSettings: () => session.controller.openSettings('voiceVideo'),
+    viewProfile,
+  });
+}
+
 /** The direct-call stage in the called person's conversation. */
 function HostDmCallStage(props: { readonly session: PresentationHostSession }): ReactNode {
   const { session } = props;
   const context = useViewContext();
+  const overlayDoors = useOverlayDoors();
   const t = useL10n();
   useEventRevision(session.onSpeakingChanged);
   const calls = session.dmCalls;
@@ -640,6 +648,10 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
     selfSpeaking: detector?.localSpeaking ?? false,
     peerSpeaking: (peer) => detector?.peerSpeaking(peer) ?? false,
   });
+  const voice = session.voiceScope;
+  const doors = voice instanceof HostedRoomVoice ? hostParticipantDoors(session, voice.scope, (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf })) : undefined;
+  const nodeId = session.bridge.lastStatus?.nodePub ?? '';
+  const ownId = nodeId.length === 64 ? nodeId : '';
   return (
     <DmCallStage
       model={model}
@@ -653,6 +665,13 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
         setShareQuality: (quality) => void calls.setShareQuality(quality),
         micMenu: (control) => <ZovazSplitAudioButton toggle={control} kind="mic" model={session.audioMenu} chevronKey="dm-stage-mic-menu" />,
         outputMenu: (control) => <ZovazSplitAudioButton toggle={control} kind="output" model={session.audioMenu} chevronKey="dm-stage-deafen-menu" />,
+        ...(doors === undefined
+          ? {}
+          : {
+              personMenu: (self, trigger) => (
+                <ParticipantMenuButton dataKey={`dm-stage-person-menu-${self ? 'self' : 'peer'}`} participant={dmStagePersonOf(model, self, ownId)} doors={doors} trigger={trigger} />
+              ),
+            }),
       }}
     />
   );

@@ -248,15 +248,16 @@ export function ParticipantMenuButton(props: {
   readonly participant: Participant;
   readonly doors: CallParticipantDoors;
   readonly trigger: (toggle: (at: MenuPoint) => void) => ReactNode;
+  readonly dataKey?: string;
 }): ReactNode {
   const { participant: p, doors } = props;
   useChangeNotifier(doors.scope);
   const [menuAt, setMenuAt] = useState<MenuPoint | undefined>(undefined);
   const label = p.isSelf ? T.yourOptions : T.optionsFor(nameOrThisParticipant(p.name, T.thisParticipant));
   return (
-    <>
+    <span data-key={props.dataKey} style={{ display: 'contents' }}>
       {props.trigger((at) => setMenuAt((open) => (open === undefined ? at : undefined)))}
       {menuAt === undefined ? null : <CallMenuPanel at={menuAt} label={label} entries={participantMenuEntries(p, doors)} onClose={() => setMenuAt(undefined)} />}
-    </>
+    </span>
   );
 }

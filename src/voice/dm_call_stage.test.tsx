@@ -1,11 +1,14 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { ShareQuality } from './call_stats';
 import { DmCallStage, type DmCallStageActions } from './dm_call_stage';
 import type { DmCallStageModel } from './dm_stage_layout';
 import { DmMediaStage, dmMediaArrangement, dmSplitCells, pipChipWidth, type DmMediaSurfaces } from './dm_media_stage';
+import { FakeCallScope } from './testing/fake_call_doors';
+import { ParticipantMenuButton } from './call_participant_menu';
 import { surfaceOf, type VideoSurface } from './video_surface';
+import { Participant } from './voice_session';
 
 let texture = 0;
 function surface(): VideoSurface {
@@ -151,6 +154,47 @@ describe('the direct-call stage', () => {
     fireEvent.click(byKey(s.root, 'dm-stage-share-menu')!);
     fireEvent.click(byKey(s.root, 'dm-stage-stop-share')!);
     expect(s.calls).toEqual(['open', 'quality:60', 'share']);
+  });
+});
+
+describe('the direct-call stage’s person menus', () => {
+  const PEER = 'a'.repeat(64);
+  function withMenus(model: Partial<DmCallStageModel>) {
+    const scope = new FakeCallScope();
+    const { a } = actions();
+    const full = { ...BASE, ...model };
+    const personMenu: DmCallStageActions['personMenu'] = (self, trigger) => (
+      <ParticipantMenuButton
+        dataKey={`dm-stage-person-menu-${self ? 'self' : 'peer'}`}
+        participant={self ? new Participant('self', full.selfName, {}, true) : new Participant(PEER, full.peerName, { videoOn: full.remoteCamera !== undefined })}
+        doors={scope.doors}
+        trigger={trigger}
+      />
+    );
+    const root = render(<DmCallStage model={full} actions={{ ...a, personMenu }} />).container;
+    return { root, scope };
+  }
+
+  it('leaves the dots disabled without a menu builder', () => {
+    const s = stage({});
+    expect((byKey(s.root, 'dm-stage-menu-peer') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each<[string, Partial<DmCallStageModel>, string, string, string, string | undefined]>([
+    ['the peer’s bubble', {}, 'dm-stage-menu-peer', 'Options for Ada', `menu-view-profile-${PEER}`, `peer-hide-video-${PEER}`],
+    ['the peer’s camera lane', { remoteCamera: surface(), anyVideo: true }, 'dm-stage-menu-peer', 'Options for Ada', `peer-hide-video-${PEER}`, undefined],
+    ['the own bubble', {}, 'dm-stage-menu-self', 'Your options', 'self-menu-mute', undefined],
+    ['the own thumbnail', { remoteCamera: surface(), anyVideo: true }, 'dm-stage-menu-self', 'Your options', 'self-menu-mute', undefined],
+  ])('opens from %s with that person’s rows', (_name, model, dots, menuName, present, absent) => {
+    const s = withMenus(model);
+    const trigger = byKey(s.root, dots) as HTMLButtonElement;
+    expect(trigger.disabled).toBe(false);
+    fireEvent.click(trigger);
+    expect(screen.getByRole('menu', { name: menuName })).toBeTruthy();
+    expect(document.querySelector(`[data-key="${present}"]`)).not.toBeNull();
+    if (absent !== undefined) expect(document.querySelector(`[data-key="${absent}"]`)).toBeNull();
+    fireEvent.click(trigger);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ import { argbToCss, lerpArgb, withAlpha8, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { DM_STAGE_TEXTS as T } from '../l10n/call_texts';
+import type { MenuPoint } from './call_participant_menu';
 import { ShareQuality, type ShareQualityPreset } from './call_stats';
 import { dmStageAvatarRadius, dmStageBadge, dmStageLayoutOf, dmStagePhaseLine, dmStageThumbHeight, dmStageThumbWidth, type DmCallStageModel, type DmStageLane } from './dm_stage_layout';
 import { SurfaceView } from './surface_view';
@@ -34,9 +35,9 @@ export interface DmCallStageActions {
   readonly outputMenu?: ((control: ReactNode) => ReactNode) | undefined;
   /**
    * The person's menu, built around the trigger the stage makes from the menu's open-and-close
-   * callback; without it the trigger shows, disabled.
+   * callback (given the point under the trigger); without it the trigger shows, disabled.
    */
-  readonly personMenu?: ((self: boolean, trigger: (toggle: () => void) => ReactNode) => ReactNode) | undefined;
+  readonly personMenu?: ((self: boolean, trigger: (toggle: (at: MenuPoint) => void) => ReactNode) => ReactNode) | undefined;
 }
 
 const LANE_KEY: Record<DmStageLane, 'peer' | 'self' | undefined> = { peer: 'peer', self: 'self', peerScreen: undefined, selfScreen: undefined };
@@ -187,7 +188,7 @@ function Person(props: ParticipantsProps & { readonly self: boolean; readonly wi
       </div>
     );
   }
-  const dots = (toggle?: () => void): ReactNode => <TileDots dataKey={`dm-stage-menu-${who}`} label={T.optionsFor(name)} diameter={24} {...(toggle === undefined ? {} : { onTap: toggle })} />;
+  const dots = (toggle?: (at: MenuPoint) => void): ReactNode => <TileDots dataKey={`dm-stage-menu-${who}`} label={T.optionsFor(name)} diameter={24} {...(toggle === undefined ? {} : { onTap: toggle })} />;
   return (
     <div
       data-key={`dm-stage-bubble-${who}`}
@@ -261,7 +262,7 @@ function LaneTile(props: ParticipantsProps & { readonly lane: DmStageLane; reado
   const label = T.optionsFor(text);
   let corner: ReactNode;
   if (person !== undefined) {
-    const dots = (toggle?: () => void): ReactNode => <TileDots dataKey={`dm-stage-menu-${lane}`} label={label} diameter={diameter} {...(toggle === undefined ? {} : { onTap: toggle })} />;
+    const dots = (toggle?: (at: MenuPoint) => void): ReactNode => <TileDots dataKey={`dm-stage-menu-${lane}`} label={label} diameter={diameter} {...(toggle === undefined ? {} : { onTap: toggle })} />;
     corner = actions.personMenu?.(person === 'self', dots) ?? dots();
   } else {
     corner = (
@@ -378,7 +379,7 @@ function Badges(props: { readonly model: DmCallStageModel }): ReactNode {
   );
 }
 
-function TileDots(props: { readonly dataKey: string; readonly label: string; readonly diameter: number; readonly icon?: ShellIconName; readonly onTap?: () => void; readonly expanded?: boolean }): ReactNode {
+function TileDots(props: { readonly dataKey: string; readonly label: string; readonly diameter: number; readonly icon?: ShellIconName; readonly onTap?: (at: MenuPoint) => void; readonly expanded?: boolean }): ReactNode {
   const palette = useZovazPalette();
   return (
     <button
@@ -388,7 +389,10 @@ function TileDots(props: { readonly dataKey: string; readonly label: string; rea
       aria-label={props.label}
       {...(props.expanded !== undefined ? { 'aria-expanded': props.expanded } : {})}
       disabled={props.onTap === undefined}
-      onClick={props.onTap}
+      onClick={(e) => {
+        const r = e.currentTarget.getBoundingClientRect();
+        props.onTap?.({ x: r.left, y: r.bottom });
+      }}
       style={{
         width: props.diameter,
         height: props.diameter,
