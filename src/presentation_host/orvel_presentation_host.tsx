@@ -793,6 +793,7 @@ function HostDmMediaStage(props: { readonly session: PresentationHostSession }):
       onClose={close}
       initialMode={session.callLayoutMode}
       onModeChanged={(mode) => session.setCallLayoutMode(mode)}
+      remoteScreenStats={() => t.remoteScreenStats()}
     />
   );
 }

@@ -232,6 +232,22 @@ describe('the media stage', () => {
     return { root: view.container, closed, view };
   }
 
+  it.each<[string, Partial<DmMediaSurfaces>, boolean]>([
+    ['the peer’s screen large', { remoteScreen: surface(), remoteCamera: surface() }, true],
+    ['the peer’s camera large', { remoteCamera: surface(), localScreen: surface() }, false],
+  ])('badges the stream only with %s', async (_name, surfaces, badged) => {
+    const all: DmMediaSurfaces = { remoteScreen: undefined, remoteCamera: undefined, localCamera: undefined, localScreen: undefined, ...surfaces };
+    const reads = vi.fn(async () => ({ width: 1920, height: 1080, fps: 30 }));
+    const view = render(<DmMediaStage surfaces={all} onClose={() => undefined} initialMode="auto" onModeChanged={() => undefined} remoteScreenStats={reads} />);
+    await act(async () => undefined);
+    const badge = byKey(view.container, 'dm-stage-stream-badge');
+    expect([badge !== null, byKey(view.container, 'stream-badge-quality')?.textContent]).toEqual(badged ? [true, '1080P 30FPS'] : [false, undefined]);
+    // A rebuild with a fresh reader keeps the one poll the badge runs.
+    view.rerender(<DmMediaStage surfaces={all} onClose={() => undefined} initialMode="auto" onModeChanged={() => undefined} remoteScreenStats={async () => reads()} />);
+    expect(reads).toHaveBeenCalledTimes(badged ? 1 : 0);
+    expect(byKey(view.container, 'dm-media-caption')?.textContent).toBe(badged ? 'Their screen' : 'Their camera');
+  });
+
   it('leaves full screen on the first Escape and closes on the second', async () => {
     const switched: boolean[] = [];
     const m = media({ remoteCamera: surface() }, async (on) => void switched.push(on));

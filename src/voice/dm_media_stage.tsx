@@ -3,7 +3,7 @@
 // with no surface left it closes itself. Full screen goes through the host shell's switch, and
 // only a switch that completed in time flips the stage's flag.
 
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ShellIcon } from '../components/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { argbToCss, withAlpha8 } from '../design/argb';
@@ -13,6 +13,8 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { DM_STAGE_TEXTS as T } from '../l10n/call_texts';
 import { within } from '../base/timeout_error';
 import { HostFullscreen } from '../platform/host_fullscreen';
+import type { StreamStats } from './call_stats';
+import { StreamBadge } from './stream_controls';
 import { SurfaceView } from './surface_view';
 import type { VideoSurface } from './video_surface';
 import { CallLayoutModePill } from './call_view_chrome';
@@ -69,6 +71,8 @@ export interface DmMediaStageProps {
   readonly onModeChanged: (mode: CallLayoutMode) => void;
   /** The window's full-screen switch; the host shell's by default. */
   readonly setFullscreen?: (on: boolean) => Promise<void>;
+  /** What the peer's shared screen arrives as, for its badge; none without a reader. */
+  readonly remoteScreenStats?: () => Promise<StreamStats | undefined> | undefined;
 }
 
 export function DmMediaStage(props: DmMediaStageProps): ReactNode {
@@ -81,9 +85,13 @@ export function DmMediaStage(props: DmMediaStageProps): ReactNode {
   const full = useRef(false);
   const setFullscreen = props.setFullscreen ?? ((on: boolean) => HostFullscreen.set(on));
   const switcher = useRef(setFullscreen);
+  const statsReader = useRef(props.remoteScreenStats);
   useEffect(() => {
     switcher.current = setFullscreen;
+    statsReader.current = props.remoteScreenStats;
   });
+  // One reader for the badge's whole life: the host hands a fresh function on every rebuild.
+  const readScreenStats = useCallback(() => statsReader.current?.(), []);
   const present = { remoteScreen: props.surfaces.remoteScreen !== undefined, remoteCamera: props.surfaces.remoteCamera !== undefined, localCamera: props.surfaces.localCamera !== undefined, localScreen: props.surfaces.localScreen !== undefined };
   const arrangement = dmMediaArrangement(present, focused, mode);
   const empty = arrangement.primary === undefined;
@@ -181,8 +189,16 @@ export function DmMediaStage(props: DmMediaStageProps): ReactNode {
       {body}
       {!empty && (
         <>
-          <div data-key="dm-media-caption" style={{ position: 'absolute', top: 16, left: 16, pointerEvents: 'none', opacity: 0.7, ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.text) }}>
-            {arrangement.split ? T.equalSplit : LABEL[arrangement.primary!]}
+          {/* The caption and the badge share the corner, the badge below the caption. */}
+          <div style={{ position: 'absolute', top: 16, left: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6, pointerEvents: 'none' }}>
+            <div data-key="dm-media-caption" style={{ opacity: 0.7, ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.text) }}>
+              {arrangement.split ? T.equalSplit : LABEL[arrangement.primary!]}
+            </div>
+            {!arrangement.split && arrangement.primary === 'remoteScreen' && (
+              <div data-key="dm-stage-stream-badge">
+                <StreamBadge streamId="dm-remote-screen" stats={readScreenStats} />
+              </div>
+            )}
           </div>
           <div style={{ position: 'absolute', top: 16, right: 16, display: 'flex', gap: 8, alignItems: 'center' }}>
             <CallLayoutModePill mode={mode} onChanged={changeMode} />

@@ -6,7 +6,7 @@ import type { Event } from '../../base/event';
 import type { RelaySelectionPort } from '../../ipc/bridge/call_requests';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
 import type { CallFlow, CallSignalBridge } from '../../voice/call_flow';
-import type { SessionTransportTruth, ShareQualityPreset } from '../../voice/call_stats';
+import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from '../../voice/call_stats';
 import type { LanDoorPort, RelayEndpoint } from '../../voice/relay_selection';
 import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from '../../voice/voice_transport';
 import type { VideoSurface } from '../../voice/video_surface';
@@ -47,6 +47,8 @@ export interface DmTransport {
   readonly liveRemoteScreenSurface: VideoSurface | undefined;
   readonly localCameraSurface: VideoSurface | undefined;
   readonly localScreenSurface: VideoSurface | undefined;
+  /** The peer's shared screen as received; none without one or when unreadable. */
+  remoteScreenStats(): Promise<StreamStats | undefined>;
   onSharePendingChanged: (() => void) | undefined;
   setMicEnabled(enabled: boolean): void;
   setDeafened(deafened: boolean): Promise<void>;

@@ -7,7 +7,7 @@ import type { RelaySelection } from '../../../ipc/bridge/call_requests';
 import type { JsonObject } from '../../../base/wire_json';
 import type { CallFlow } from '../../../voice/call_flow';
 import { CallEvent, type CallEventName } from '../../../voice/call_event_channel';
-import type { SessionTransportTruth, ShareQualityPreset } from '../../../voice/call_stats';
+import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from '../../../voice/call_stats';
 import type { DmCallTrace } from '../../../voice/dm_call_trace';
 import type { RelayEndpoint } from '../../../voice/relay_selection';
 import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from '../../../voice/voice_transport';
@@ -138,6 +138,9 @@ export class FakeTransport implements DmTransport {
   readonly liveRemoteScreenSurface = undefined;
   readonly localCameraSurface = undefined;
   readonly localScreenSurface = undefined;
+  remoteScreenStats(): Promise<StreamStats | undefined> {
+    return Promise.resolve(undefined);
+  }
   onSharePendingChanged: (() => void) | undefined;
   dialOptions: DialOptions | undefined;
   answerArgs: { callId: string; video: boolean; options: AnswerOptions | undefined } | undefined;
