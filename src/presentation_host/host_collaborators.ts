@@ -8,6 +8,7 @@ import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_p
 import type { CallEvent } from '../voice/call_event_channel';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 import type { SpeakingRoomScope } from './voice/room_speaking_coordinator';
+import type { LevelReader } from './voice/speaking_detector';
 
 // ---- values ---------------------------------------------------------------------------------
 
@@ -50,6 +51,8 @@ export interface RoomVoiceScope extends AdapterVoiceScope, Disposable {
   isVideoHidden(peerId: string): boolean;
   /** Whether the user's own camera belongs among the call's tiles. */
   readonly showSelf: boolean;
+  /** The room capture's microphone level while the room microphone is live; none otherwise. */
+  readonly captureLevelReader: LevelReader | undefined;
   /** The room as speaking detection reads it; none for a scope without rooms. */
   readonly speakingRoom?: SpeakingRoomScope;
 }
@@ -94,6 +97,7 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
   readonly onDidChange: Event<void> = this.changed.event;
   readonly currentSession: AdapterVoiceSession | undefined = undefined;
   readonly selfRoomPeerId = '';
+  readonly captureLevelReader: LevelReader | undefined = undefined;
   readonly roomChannel: VoiceRoomChannel | undefined = undefined;
   onDirectCallEvent: ((event: CallEvent) => void) | undefined;
   onLanDoorClosed: ((door: string, reason: string) => void) | undefined;

@@ -53,7 +53,7 @@ import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { OrvelKeymap } from '../settings/orvel_keymap';
-import { fillShellServices, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
+import { fillShellServices, liveLevelReader, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
 import { HostAlerts, type HostAlertServices } from './host_alerts';
 import { conversationMuted, type AlertInviteInbox } from '../shell/alert_coordinator';
 import { AlertRules } from '../shell/alert_rules';
@@ -341,7 +341,7 @@ export class PresentationHostSession implements Disposable {
       deafenedNow: audio.selfDeafened,
       onToggleMute: audio.toggleSelfMute,
       onToggleDeafen: audio.toggleSelfDeafen,
-      liveLevelReader: () => this.dmCalls.captureLevelReader,
+      liveLevelReader: () => liveLevelReader({ dmCalls: this.dmCalls, voiceScope: this.voiceScope }),
       onOutputVolume: async (volume) => {
         const mesh = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.mesh : undefined;
         if (mesh !== undefined) await mesh.setOutputVolume(volume);

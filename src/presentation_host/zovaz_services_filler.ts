@@ -25,6 +25,7 @@ import type { ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazU
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
 import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
+import type { LevelReader } from './voice/speaking_detector';
 
 /** What the record reads and calls of the bridge; `DaemonBridge` is one. */
 export interface ServicesBridge extends ConversationListSource, OwnIdentitySource {
@@ -167,6 +168,11 @@ export function ownAudioDoors(host: Pick<ServicesHost, 'dmCalls' | 'voiceScope' 
       host.rebuild();
     },
   };
+}
+
+/** The microphone level the audio menu meters: the direct call's while one runs, else the live room's. */
+export function liveLevelReader(host: Pick<ServicesHost, 'dmCalls' | 'voiceScope'>): LevelReader | undefined {
+  return host.dmCalls.call !== undefined ? host.dmCalls.captureLevelReader : host.voiceScope.captureLevelReader;
 }
 
 /** The live room's view data and the go-live action, where the host and the page both have them. */

@@ -10,6 +10,7 @@ import type { CallSignalBridge } from '../../voice/call_flow';
 import type { RoomScopeBridge, RoomVoiceScope } from './room_voice_scope';
 import type { VoiceRoomMember } from './voice_room_channel';
 import type { SpeakingRoomScope } from './room_speaking_coordinator';
+import type { LevelReader } from './speaking_detector';
 
 type Seat = { readonly peerId: string };
 
@@ -144,6 +145,9 @@ export class HostedRoomVoice implements HostRoomVoiceScope {
   }
   get showSelf(): boolean {
     return this.scope.showSelf;
+  }
+  get captureLevelReader(): LevelReader | undefined {
+    return this.scope.captureLevelReader;
   }
   dispose(): void {
     this.rosterShapes.clear();

@@ -43,7 +43,7 @@ class Mic extends DeviceSource {
     this.tracks.push(audio);
     const tracks = video ? [audio, { id: 'v', kind: 'video', enabled: true, stop: () => {} }] : [audio];
     const stream = { getTracks: () => tracks, getAudioTracks: () => [audio], getVideoTracks: () => tracks.filter((t) => t.kind === 'video') };
-    return new VvCaptureSession({ label: 'mic', onStop: () => {}, stream: stream as unknown as CaptureStream });
+    return new VvCaptureSession({ label: 'mic', onStop: () => {}, stream: stream as unknown as CaptureStream, levelReader: async () => 0.5 });
   }
   async enumerate(): Promise<readonly VvDevice[]> {
     return [];
@@ -443,6 +443,20 @@ describe('speaking', () => {
     expect(rig.scope.currentSession?.participants.map((p) => p.speaking)).toEqual([true, true]);
     rig.scope.dispose();
     expect(view.live).toBe(false);
+  });
+
+  it('hands out the room capture’s level only while the room microphone is live', async () => {
+    expect(rig.scope.captureLevelReader).toBeUndefined();
+    rig.scope.enterRoom(ROOM);
+    await settle();
+    expect(await rig.scope.captureLevelReader?.()).toBe(0.5);
+    rig.scope.disconnectVoiceRoom();
+    await settle();
+    expect(rig.scope.captureLevelReader).toBeUndefined();
+    rig.mic.failure = new VvCaptureException('NotAllowedError');
+    rig.scope.enterRoom(OTHER);
+    await settle();
+    expect([rig.scope.currentSession !== undefined, rig.scope.captureLevelReader]).toEqual([true, undefined]);
   });
 });
 

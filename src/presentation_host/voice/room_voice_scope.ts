@@ -23,6 +23,7 @@ import type { VideoSurface } from '../../voice/video_surface';
 import type { RoomMediaStart, VoiceRoomMedia } from './voice_room_media';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceJoinFanout, VoiceRoomMember } from './voice_room_channel';
 import type { SpeakingRoomScope } from './room_speaking_coordinator';
+import type { LevelReader } from './speaking_detector';
 
 export const JOIN_FAILED = 'Not connected. The voice join did not happen. Reconnect, then try again.';
 export const MIC_NOT_WORKING = "Your microphone isn't working. Check it, then rejoin.";
@@ -238,6 +239,11 @@ export class RoomVoiceScope implements Disposable {
 
   get micLive(): boolean {
     return this.sessionValue !== undefined && this.media?.stream !== undefined;
+  }
+
+  /** The room capture's microphone level, while the room microphone is live. */
+  get captureLevelReader(): LevelReader | undefined {
+    return this.micLive ? this.media?.levelReader : undefined;
   }
 
   get storedSelfAudio(): { readonly deafened: boolean; readonly muted: boolean } {
