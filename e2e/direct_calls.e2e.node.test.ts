@@ -113,7 +113,7 @@ async function startCall(caller: Side, callee: Person, protectedRoad: boolean): 
   } else {
     await key(caller.page, 'consent-confirm').click();
     // A rung-2 relay shows its terms and asks for the second Call.
-    await expect.poll(() => key(caller.page, 'consent-disclosure').textContent(), { timeout: 15_000 }).toMatch(/^Relay mode:/);
+    await expect.poll(() => key(caller.page, 'consent-disclosure').textContent(), { timeout: 15_000 }).toBe("Relay call: they don't see your IP address.");
     await key(caller.page, 'consent-confirm').click();
   }
 }

@@ -150,6 +150,17 @@ export const INBOUND_CALL_TEXTS = {
   directShort: 'Answering shows the caller your IP address.',
 } as const;
 
+/** The one-line forms of the call disclosures, by full text; any other text stands whole. */
+export const CALL_DECISION_LINES: ReadonlyMap<string, string> = new Map([
+  [CALL_SHEET_TEXTS.protectedTerms, 'Request an extra-private call.'],
+  [CALL_SHEET_TEXTS.direct, 'Direct call: they can see your IP address.'],
+  [INBOUND_CALL_TEXTS.direct, INBOUND_CALL_TEXTS.directShort],
+  [CALL_SHEET_TEXTS.localBody, 'Local call: they see your local address.'],
+  [INBOUND_CALL_TEXTS.local, 'Answering shows the caller your local address.'],
+  [RELAY_MODE, "Relay call: they don't see your IP address."],
+  [ANONYMOUS, 'Extra-private route requested.'],
+]);
+
 /** The room transport-mode sheet. */
 export const TRANSPORT_SHEET_TEXTS = {
   title: 'Media transport',

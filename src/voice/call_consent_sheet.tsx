@@ -20,7 +20,6 @@ export function consentSheetWidthFor(available: number): number {
 export interface CallConsentSheetProps {
   readonly title: string;
   readonly body: string;
-  readonly bodyShort?: string | undefined;
   readonly extra?: ReactNode;
   readonly confirmLabel: string;
   readonly cancelLabel: string;
@@ -72,7 +71,7 @@ export function CallConsentSheet(props: CallConsentSheetProps): ReactNode {
         </span>
         <div data-key="consent-disclosure-scroll" style={{ display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', minHeight: 0 }}>
           {props.extra}
-          <CallDisclosure dataKey="consent-disclosure" text={props.body} short={props.bodyShort} />
+          <CallDisclosure dataKey="consent-disclosure" text={props.body} />
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
           <CallSheetButton dataKey="consent-cancel" label={props.cancelLabel} primary={false} enabled={!decided} onTap={() => decide(props.onCancel, 'cancel')} />

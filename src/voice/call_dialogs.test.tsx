@@ -11,6 +11,11 @@ import { RelayEndpoint, RelayTransportException } from './relay_selection';
 import { showLanFirstSheet } from './lan_first_sheet';
 import { showDmCallSheet, type DmCallSheetInput, type DmCallSheetResult } from './transport_mode_sheet';
 import { setUnmappedFailureLog } from './call_failure_copy';
+import { argbToCss } from '../design/argb';
+import { CallDisclosure, callSheetPrimaryStyle, callSheetQuietStyle } from './call_sheet_parts';
+import { deepZovazOrvelPalette } from '../design/orvel_palette';
+import { deepZovazPalette, netrunnerPalette } from '../design/zovaz_palette';
+import { CALL_SHEET_TEXTS } from '../l10n/call_texts';
 
 setUnmappedFailureLog(() => undefined);
 
@@ -205,7 +210,7 @@ describe('the pre-call sheet', () => {
     const s = open({ prepareRelay: () => Promise.resolve(endpoint) });
     fireEvent.click(s.confirm());
     await flush();
-    expect(s.body()).toMatch(/^Relay mode:/);
+    expect(s.body()).toBe("Relay call: they don't see your IP address.");
     expect(s.result()).toBe('pending');
     fireEvent.click(s.confirm());
     await flush();
@@ -259,6 +264,37 @@ describe('the pre-call sheet', () => {
     expect(byKey(s.root, 'transport-no-private-road')?.textContent).toContain('Why only Direct?');
     expect(byKey(s.root, 'transport-mode-protected')).toBeNull();
     expect(s.body()).toMatch(/^Direct call:/);
+  });
+});
+
+describe('the call disclosure', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a known text', CALL_SHEET_TEXTS.direct, 'Direct call: they can see your IP address.', true],
+    ['a text without a one-line form', 'Calls stay encrypted.', 'Calls stay encrypted.', false],
+    ['a blank text', '  ', '', false],
+  ])('%s', (_name, text, line, info) => {
+    const { container } = render(<CallDisclosure text={text} dataKey="d" />);
+    expect(byKey(container, 'd')?.textContent).toBe(line);
+    const button = byKey(container, 'call-disclosure-info');
+    expect(button !== null).toBe(info);
+    if (button === null) return;
+    expect(button.getAttribute('title')).toBe('About this call');
+    fireEvent.click(button);
+    expect(byKey(container, 'call-disclosure-sheet')?.textContent).toContain(text);
+    fireEvent.click(byKey(container, 'call-disclosure-close')!);
+    expect(byKey(container, 'call-disclosure-sheet')).toBeNull();
+  });
+});
+
+describe('the call sheet buttons', () => {
+  it.each([
+    ['frame style none', deepZovazPalette, { background: '#3570c9', color: '#070c13' }, undefined],
+    ['a framed palette', netrunnerPalette, { background: argbToCss(netrunnerPalette.accentFill), color: argbToCss(netrunnerPalette.onAccentFill) }, { color: argbToCss(netrunnerPalette.accent) }],
+  ])('%s', (_name, palette, primary, quiet) => {
+    expect(callSheetPrimaryStyle(palette, deepZovazOrvelPalette)).toMatchObject(primary);
+    const q = callSheetQuietStyle(palette);
+    if (quiet === undefined) expect(q).toBeUndefined();
+    else expect(q).toMatchObject(quiet);
   });
 });
 

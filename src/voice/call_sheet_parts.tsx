@@ -2,13 +2,30 @@
 // disclosure that shows its one-line form with the full text behind an information button, and
 // the card they sit in.
 
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { ShellIcon } from '../components/shell_icon';
 import { argbToCss, withAlpha8 } from '../design/argb';
 import { OrvelFloatingFrostedPane } from '../design/kit/frosted';
 import { OrvelGlassConsentShell } from '../design/kit/glass_shells';
 import { ZovazDialogCard } from '../design/kit/zovaz_dialog';
-import { useZovazPalette } from '../design/orvel_theme_scope';
+import type { OrvelPalette } from '../design/orvel_palette';
+import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
+import type { ZovazPalette } from '../design/zovaz_palette';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { CALL_SHEET_TEXTS as S } from '../l10n/call_texts';
+import { callDecisionLine } from './share_disclosure';
+
+/** The confirming button's colours: the accent fill under frame style none, the palette's own under a frame. */
+export function callSheetPrimaryStyle(zovaz: ZovazPalette, orvel: OrvelPalette): CSSProperties {
+  return zovaz.frameStyle === 'none'
+    ? { background: argbToCss(orvel.accentGreen), color: argbToCss(orvel.voidBlack), border: 'none' }
+    : { background: argbToCss(zovaz.accentFill), color: argbToCss(zovaz.onAccentFill), border: 'none' };
+}
+
+/** The cancelling button's colours: none for the plain text button under frame style none. */
+export function callSheetQuietStyle(zovaz: ZovazPalette): CSSProperties | undefined {
+  return zovaz.frameStyle === 'none' ? undefined : { background: 'transparent', color: argbToCss(zovaz.accent), border: 'none' };
+}
 
 export function CallSheetButton(props: {
   readonly dataKey: string;
@@ -18,6 +35,10 @@ export function CallSheetButton(props: {
   readonly onTap: () => void;
 }): ReactNode {
   const palette = useZovazPalette();
+  const orvel = useOrvelPalette();
+  const look = props.primary
+    ? callSheetPrimaryStyle(palette, orvel)
+    : (callSheetQuietStyle(palette) ?? { background: 'transparent', color: argbToCss(palette.text), border: `1px solid ${argbToCss(palette.stroke)}` });
   return (
     <button
       type="button"
@@ -29,9 +50,7 @@ export function CallSheetButton(props: {
       style={{
         padding: '8px 16px',
         borderRadius: 6,
-        border: props.primary ? 'none' : `1px solid ${argbToCss(palette.stroke)}`,
-        background: props.primary ? argbToCss(palette.accent) : 'transparent',
-        color: argbToCss(props.primary ? palette.bg : palette.text),
+        ...look,
         opacity: props.enabled ? 1 : 0.4,
         cursor: props.enabled ? 'pointer' : 'default',
         fontFamily: 'Inter, system-ui, sans-serif',
@@ -44,36 +63,51 @@ export function CallSheetButton(props: {
   );
 }
 
-/** The text whole, or its one-line form with the whole text behind an information button. */
-export function CallDisclosure(props: { readonly text: string; readonly short?: string | undefined; readonly dataKey?: string; readonly small?: boolean }): ReactNode {
+/** The one-line form of the text, with the whole text behind an information button where they differ. */
+export function CallDisclosure(props: { readonly text: string; readonly dataKey?: string; readonly small?: boolean }): ReactNode {
   const palette = useZovazPalette();
   const [open, setOpen] = useState(false);
   const style = { ...textStyleToCss(props.small === true ? OrvelTypography.bodySmall : OrvelTypography.messageBody), color: argbToCss(palette.muted), margin: 0 };
-  if (props.short === undefined) {
-    return (
-      <p data-key={props.dataKey} style={style}>
-        {props.text}
-      </p>
-    );
-  }
+  const line = callDecisionLine(props.text);
   return (
-    <div data-key={props.dataKey} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span style={style}>{props.short}</span>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <span data-key={props.dataKey} style={{ ...style, flex: 1, minWidth: 0 }}>
+        {line}
+      </span>
+      {line !== '' && line !== props.text && (
         <button
           type="button"
           data-key="call-disclosure-info"
-          aria-label={props.text}
-          aria-expanded={open}
-          title={props.text}
-          onClick={() => setOpen((v) => !v)}
-          style={{ minWidth: 24, minHeight: 24, border: 'none', borderRadius: 12, background: argbToCss(palette.raised), color: argbToCss(palette.text), cursor: 'pointer' }}
+          aria-label={S.moreAbout}
+          title={S.moreAbout}
+          onClick={() => setOpen(true)}
+          style={{ minWidth: 48, minHeight: 48, padding: 0, border: 'none', background: 'transparent', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' }}
         >
-          i
+          <ShellIcon icon="info" size={16} colour={palette.muted} />
         </button>
-      </div>
-      {open && <p style={style}>{props.text}</p>}
+      )}
+      {open && (
+        <div style={{ position: 'fixed', inset: 0, zIndex: 990, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.4)' }}>
+          <div role="dialog" aria-label={S.moreAbout}>
+            <ZovazDialogCard radius={16} stroked dataKey="call-disclosure-sheet" style={{ width: 'min(400px, calc(100vw - 48px))', padding: '8px 20px 12px', gap: 12 }}>
+              <p style={{ ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.text), margin: 0 }}>{props.text}</p>
+              <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <CallSheetButton dataKey="call-disclosure-close" label={S.close} primary={false} enabled onTap={() => setOpen(false)} />
+              </div>
+            </ZovazDialogCard>
+          </div>
+        </div>
+      )}
     </div>
+  );
+}
+
+/** The pane a call sheet sits in under a framed palette: the palette's modal shape, stroked. */
+export function FramedCallPane(props: { readonly frameKey: string; readonly style?: CSSProperties; readonly children?: ReactNode }): ReactNode {
+  return (
+    <ZovazDialogCard radius={16} stroked dataKey={props.frameKey} {...(props.style === undefined ? {} : { style: props.style })}>
+      {props.children}
+    </ZovazDialogCard>
   );
 }
 
@@ -93,11 +127,11 @@ export function CallSheetCard(props: {
   const style = { width: `min(${props.width}px, calc(100vw - 24px))`, maxHeight: 'calc(100vh - 48px)', padding: '20px 20px 16px', gap: 12 } as const;
   if (palette.frameStyle !== 'none') {
     return (
-      <ZovazDialogCard radius={16} stroked dataKey={props.frameKey} style={style}>
+      <FramedCallPane frameKey={props.frameKey} style={style}>
         <div data-key={props.dataKey} style={{ display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
           {props.children}
         </div>
-      </ZovazDialogCard>
+      </FramedCallPane>
     );
   }
   const body = (

@@ -99,7 +99,7 @@ export function InboundCallSheet(props: InboundCallSheetProps): ReactNode {
             {T.notBonded}
           </span>
         )}
-        <CallDisclosure dataKey="inbound-disclosure" text={props.disclosure.text} short={props.disclosure.short} small />
+        <CallDisclosure dataKey="inbound-disclosure" text={props.disclosure.text} small />
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
           <CallSheetButton dataKey="inbound-decline" label={T.decline} primary={false} enabled={!resolved} onTap={() => resolve(props.onDecline, 'decline')} />
           <CallSheetButton dataKey="inbound-accept" label={T.accept} primary enabled={props.bonded && !resolved} onTap={() => resolve(props.onAccept, 'accept')} />

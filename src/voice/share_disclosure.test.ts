@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SHARE_ROOM_LINES, VIEWER_ROOM_LINES } from '../l10n/room_texts';
 import type { SessionRoutePhase } from './call_stats';
+import { CALL_SHEET_TEXTS, INBOUND_CALL_TEXTS } from '../l10n/call_texts';
 import {
+  callDecisionLine,
   isRoomRouteBannerReason,
   roomRouteFailedLine,
   roomShieldState,
@@ -102,5 +104,24 @@ describe('the room shield and its lines', () => {
     [true, false, 'none', 'Transport: Direct P2P — your IP may be visible'],
   ])('the transport line with opt-in %s, strict %s, road %s', (optIn, strict, road, line) => {
     expect(roomTransportChipLabel(optIn, strict, road)).toBe(line);
+  });
+});
+
+describe('callDecisionLine', () => {
+  it.each<[string, string]>([
+    [CALL_SHEET_TEXTS.protectedTerms, 'Request an extra-private call.'],
+    ['', ''],
+    [' \n\t', ''],
+    [CALL_SHEET_TEXTS.direct, 'Direct call: they can see your IP address.'],
+    [INBOUND_CALL_TEXTS.direct, 'Answering shows the caller your IP address.'],
+    [CALL_SHEET_TEXTS.localBody, 'Local call: they see your local address.'],
+    [INBOUND_CALL_TEXTS.local, 'Answering shows the caller your local address.'],
+    [CALL_SHEET_TEXTS.relayMode, "Relay call: they don't see your IP address."],
+    [CALL_SHEET_TEXTS.anonymous, 'Extra-private route requested.'],
+    // Compared exactly: a changed case or an extra space is another text.
+    [`${CALL_SHEET_TEXTS.relayMode} `, `${CALL_SHEET_TEXTS.relayMode} `],
+    ['Protected is unavailable. Choose Direct to continue.', 'Protected is unavailable. Choose Direct to continue.'],
+  ])('%j', (full, line) => {
+    expect(callDecisionLine(full)).toBe(line);
   });
 });

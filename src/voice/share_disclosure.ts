@@ -13,6 +13,7 @@ import {
   VIEWER_ROOM_LINES,
   type RoomShieldStateName,
 } from '../l10n/room_texts';
+import { CALL_DECISION_LINES } from '../l10n/call_texts';
 import type { SessionRoutePhase } from './call_stats';
 
 export type RoomShieldState = RoomShieldStateName;
@@ -133,4 +134,10 @@ export function roomTransportChipLabel(roomDirectOptIn: boolean, requestedStrict
   if (roomRoad === 'direct') return TRANSPORT_CHIP_TEXTS.direct;
   if (roomRoad === 'sameNetwork') return TRANSPORT_CHIP_TEXTS.sameNetwork;
   return roomDirectOptIn ? TRANSPORT_CHIP_TEXTS.direct : TRANSPORT_CHIP_TEXTS.sameNetworkOnly;
+}
+
+/** The one-line form of a call disclosure: "" for a blank text, the text itself when it has none. */
+export function callDecisionLine(full: string): string {
+  if (full.trim() === '') return '';
+  return CALL_DECISION_LINES.get(full) ?? full;
 }

@@ -15,6 +15,7 @@ import { CALL_SHEET_TEXTS as T, TRANSPORT_SHEET_TEXTS as R } from '../l10n/call_
 import { ShellIcon } from '../components/shell_icon';
 import { OrvelGlassConsentShell } from '../design/kit/glass_shells';
 import { ZovazDialogCard } from '../design/kit/zovaz_dialog';
+import { FramedCallPane } from './call_sheet_parts';
 import { CallConsentSheet } from './call_consent_sheet';
 import { callFailureCopy } from './call_failure_copy';
 import { RelayTransportException, type RelayEndpoint } from './relay_selection';
@@ -125,9 +126,7 @@ export function TransportModeSheet(props: {
     );
   }
   return (
-    <ZovazDialogCard radius={16} stroked dataKey="transport-sheet-frame" background={palette.surface}>
-      {content}
-    </ZovazDialogCard>
+    <FramedCallPane frameKey="transport-sheet-frame">{content}</FramedCallPane>
   );
 }
 
