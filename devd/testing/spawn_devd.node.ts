@@ -16,7 +16,7 @@ export interface SpawnDevdOptions {
   readonly net?: string;
   /** More arguments, e.g. ['--test-hooks'] or ['--subscribe-mode', 'refuse']. */
   readonly args?: readonly string[];
-  /** Bound on the wait for the ready line; 20 s by default. */
+  /** Bound on the wait for the ready line; 45 s by default (devd loads its TypeScript through tsx, which a busy machine slows). */
   readonly readyTimeoutMs?: number;
 }
 
@@ -116,7 +116,7 @@ export async function spawnDevd(options: SpawnDevdOptions = {}): Promise<Spawned
   let result: Launch | undefined;
   for (let tries = 0; tries < (options.port === undefined ? PORT_TRIES : 1); tries++) {
     const port = options.port ?? (await freePort());
-    result = await launch(home, port, net, options.args ?? [], options.readyTimeoutMs ?? 20_000);
+    result = await launch(home, port, net, options.args ?? [], options.readyTimeoutMs ?? 45_000);
     // A free port can be taken between the probe and the daemon's listen; try another.
     if (result.kind === 'ready' || !result.portInUse || options.port !== undefined) break;
   }
