@@ -135,6 +135,14 @@ describe('a voice room', () => {
     await key(pageA, 'voice-chat-close').click();
     await key(pageA, `draft-input-${lounge}`).waitFor({ state: 'detached', timeout: 5_000 });
 
+    // In a text channel the room stays on the pinned bar, with its count.
+    await key(pageA, `zovaz-channel-${general}`).click(LONG);
+    const bar = key(pageA, `host-room-bar:${lounge}`);
+    await bar.waitFor(LONG);
+    await expect.poll(() => bar.textContent(), LONG).toContain('Lounge — 2 connected');
+    await key(pageA, `zovaz-channel-${lounge}`).click(LONG);
+    await key(pageA, `host-call:${lounge}`).waitFor(LONG);
+
     await key(pageA, 'call-disconnect').click();
     await key(pageA, `host-call:${lounge}`).waitFor({ state: 'detached', timeout: 15_000 });
     await key(pageA, 'zovaz-voice-workspace').waitFor(LONG);
