@@ -29,11 +29,11 @@ function read<T>(get: () => T): T | undefined {
 }
 
 /** The paragraph of what answering reveals, by the road the caller chose. */
-export function inboundCallDisclosure(event: CallEvent, blocksInternet: boolean = LocalEgressGate.instance.blocksInternet): { readonly text: string; readonly short?: string } {
+export function inboundCallDisclosure(event: CallEvent, blocksInternet: boolean = LocalEgressGate.instance.blocksInternet): { readonly text: string } {
   if (event.rung3) return { text: T.anonymous };
   if (event.relayMode) return { text: T.relayMode };
   if (blocksInternet) return { text: T.local };
-  return { text: T.direct, short: T.directShort };
+  return { text: T.direct };
 }
 
 /** The caller line: the cleaned name, else the short id, else "Unknown caller". */
@@ -48,7 +48,7 @@ export interface InboundCallSheetProps {
   readonly callerId: string;
   readonly callerName: string | undefined;
   readonly bonded: boolean;
-  readonly disclosure: { readonly text: string; readonly short?: string | undefined };
+  readonly disclosure: { readonly text: string };
   readonly onAccept: () => void;
   readonly onDecline: () => void;
   readonly timeoutMs?: number;
