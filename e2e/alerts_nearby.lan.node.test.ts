@@ -51,11 +51,9 @@ describe('people nearby on the desktop', () => {
     await key(pageA, 'local-pair-open').click({ timeout: 15_000 });
     await expect.poll(() => server.notified.map((n) => [n.summary, n.body]), LONG).toContainEqual(['Ada is nearby', 'They want to add someone. Open Orvel to add them.']);
 
-    // Bo looks too, so that Ada can see him and offer.
-    await key(pageB, 'friends-add-friend').first().click();
-    await key(pageB, 'local-pair-open').click({ timeout: 15_000 });
-    await device(pageA, 'Bo').waitFor(LONG);
-    await device(pageA, 'Bo').locator('[data-key^="local-pair-add-"]').click();
+    // Bo's screen stays closed: his device answers Ada's look without its name, and she offers to it.
+    await device(pageA, 'Orvel device nearby 1').waitFor(LONG);
+    await device(pageA, 'Orvel device nearby 1').locator('[data-key^="local-pair-add-"]').click();
     await expect.poll(() => server.notified.map((n) => n.summary), LONG).toContain('A nearby device wants to pair with you');
     expect(server.notified.find((n) => n.summary === 'A nearby device wants to pair with you')?.body).toBe('Open Orvel to accept or decline.');
     await key(pageB, 'pair-prompt').waitFor(LONG);

@@ -82,9 +82,7 @@ async function send(page: Page, text: string): Promise<void> {
   await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('');
 }
 
-// Held back: the window's own pairing prompt now comes up over the pairing screen that already
-// shows the same request, and covers its Accept; the two must agree on who answers first.
-describe.skip('strangers pair nearby and message over their own network', () => {
+describe('strangers pair nearby and message over their own network', () => {
   it('both look for people, a refused code shares nothing, and two confirms make them contacts', async () => {
     const [pageA, pageB] = await Promise.all([openPerson(browser, ada), openPerson(browser, bo)]);
     for (const page of [pageA, pageB]) {

@@ -2,7 +2,7 @@
 // to add someone. User actions run one at a time; polls never overlap an action or each other.
 
 import { ChangeNotifier } from '../base/change_notifier';
-import { interval, timeout, type Disposable } from '../base/event';
+import { Emitter, interval, timeout, type Disposable, type Event } from '../base/event';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 import type { LocalModeRpc } from './local_egress_gate';
 import { LocalPairState, isPairDeviceContact, type LocalPairDevice, type LocalPairSession } from './local_pair_models';
@@ -190,6 +190,47 @@ export class LocalPairController extends ChangeNotifier {
   }
 }
 
+/** Set once the request a prompt asks about is gone or answered elsewhere; the prompt then closes. */
+export class PromptWithdrawal {
+  private readonly fired = new Emitter<void>();
+  withdrawn = false;
+  readonly onWithdrawn: Event<void> = this.fired.event;
+
+  withdraw(): void {
+    if (this.withdrawn) return;
+    this.withdrawn = true;
+    this.fired.fire();
+    this.fired.dispose();
+  }
+}
+
+/**
+ * The pairing screens on view. Each shows a request addressed to this device with its own
+ * answer, so the window's own prompt stays away while one is up.
+ */
+export class PairingScreens extends ChangeNotifier {
+  static readonly instance = new PairingScreens();
+  private count = 0;
+
+  get anyShown(): boolean {
+    return this.count > 0;
+  }
+
+  shown(): Disposable {
+    this.count++;
+    this.notifyListeners();
+    let done = false;
+    return {
+      dispose: () => {
+        if (done) return;
+        done = true;
+        this.count--;
+        this.notifyListeners();
+      },
+    };
+  }
+}
+
 /** People nearby who are looking to add someone, and requests addressed to this device. */
 export class NearbyLookers extends ChangeNotifier {
   lookers: readonly LocalPairDevice[] = [];
@@ -213,7 +254,22 @@ export class NearbyLookers extends ChangeNotifier {
     this.reading = true;
     const reply = await send(this.rpc, 'LOCAL_PAIR_STATUS', {});
     this.reading = false;
-    if (this.disposed || reply === null || reply === undefined) return;
+    this.take(reply);
+  }
+
+  /**
+   * Asks the daemon now, outside the poll: the request waiting for an answer, null when none is,
+   * undefined when the daemon did not say. An answer must not go to a request already answered.
+   */
+  async readIncoming(): Promise<LocalPairSession | null | undefined> {
+    if (this.disposed) return undefined;
+    const reply = await send(this.rpc, 'LOCAL_PAIR_STATUS', {});
+    return this.take(reply) ? this.incoming : undefined;
+  }
+
+  /** True when the reply was a pairing state. */
+  private take(reply: Reply): boolean {
+    if (this.disposed || reply === null || reply === undefined) return false;
     const code = errorCode(reply);
     if (code === null && isJsonObject(reply.payload)) {
       const state = LocalPairState.parse(reply.payload);
@@ -228,13 +284,14 @@ export class NearbyLookers extends ChangeNotifier {
         this.lookers = Object.freeze([...lookers]);
         this.notifyListeners();
       }
-      return;
+      return true;
     }
     // This build or daemon cannot pair: stop for good. Other refusals pass; the poll goes on.
     if (code !== null && UNAVAILABLE_CODES.has(code)) {
       this.timer?.dispose();
       this.timer = null;
     }
+    return false;
   }
 
   override dispose(): void {

@@ -3,7 +3,7 @@ import { Emitter } from '../base/event';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { AddFriendDoor } from '../home/add_friend_door';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { NearbyLookers } from '../local_mode/local_pair_controller';
+import { PairingScreens, type NearbyLookers } from '../local_mode/local_pair_controller';
 import type { SoundService } from '../media/sound_service';
 import type { FriendLinkService } from '../platform/friend_link_service';
 import { AlertPrefs } from '../shell/alert_prefs';
@@ -43,7 +43,18 @@ function rig(services: HostAlertServices = {}, now = () => 0) {
   const scopeChanged = new Emitter<void>();
   const voiceScope = { onDidChange: scopeChanged.event, currentSession: undefined as unknown, roomChannel: undefined } as unknown as RoomVoiceScope & { currentSession: unknown };
   const lookersChanged = new Emitter<void>();
-  const lookers = { onDidChange: lookersChanged.event, lookers: [], incoming: null, requests: 0 } as unknown as Omit<NearbyLookers, 'incoming'> & { incoming: unknown; requests: number };
+  // The daemon's answer to a fresh status read: what `incoming` says unless a test says otherwise.
+  const lookers = {
+    onDidChange: lookersChanged.event,
+    lookers: [],
+    incoming: null as unknown,
+    requests: 0,
+    fresh: undefined as unknown,
+    readIncoming() {
+      return Promise.resolve(this.fresh === undefined ? this.incoming : this.fresh);
+    },
+  };
+  const pairingScreens = new PairingScreens();
   const opened: string[] = [];
   const navigation = {
     openAddFriendForPairing: () => opened.push('pairing'),
@@ -69,7 +80,12 @@ function rig(services: HostAlertServices = {}, now = () => 0) {
     mounted: () => mounted,
     names: { nameOf: () => undefined },
     texts: t,
-    showPairPrompt: (peer) => new Promise((answer) => prompts.push({ peer, answer })),
+    showPairPrompt: (peer, withdrawal) =>
+      new Promise((answer) => {
+        prompts.push({ peer, answer });
+        withdrawal.onWithdrawn(() => answer(false));
+      }),
+    pairingScreens,
     rules: new AlertRules(() => new Promise(() => {})),
     prefs: new AlertPrefs(() => new Promise(() => {})),
     focus: new NotificationFocusBus(),
@@ -77,7 +93,7 @@ function rig(services: HostAlertServices = {}, now = () => 0) {
   };
   const alerts = new HostAlerts(deps, services);
   return {
-    alerts, rpc, dmCalls, voiceScope, lookers, opened, controller, addFriend, prompts,
+    alerts, rpc, dmCalls, voiceScope, lookers, opened, controller, addFriend, prompts, pairingScreens,
     unmount: () => (mounted = false),
     scopeChanged: () => scopeChanged.fire(),
     lookersChanged: () => lookersChanged.fire(),
@@ -85,20 +101,48 @@ function rig(services: HostAlertServices = {}, now = () => 0) {
 }
 
 describe('HostAlerts', () => {
+  const ada = { stage: 'incoming', peer: 'Ada', peerUnnamed: false, code: '' };
+  const request = (r: ReturnType<typeof rig>, session: unknown = ada) => {
+    r.lookers.incoming = session;
+    r.lookers.requests++;
+    r.lookersChanged();
+  };
+
   it('prompts once for a pair request, answers with the shown peer and opens pairing on accept', async () => {
     const r = rig();
-    r.lookers.incoming = { stage: 'incoming', peer: 'Ada', peerUnnamed: false, code: '123456' };
-    r.lookers.requests = 1;
-    r.lookersChanged();
+    request(r);
     r.lookers.requests = 2;
     r.lookersChanged();
     expect(r.prompts.map((p) => p.peer)).toEqual(['Ada']);
-    r.lookers.incoming = { stage: 'incoming', peer: 'Bo', peerUnnamed: false, code: '' };
     r.prompts[0]!.answer(true);
     await vi.waitFor(() => expect(r.opened).toEqual(['pairing']));
-    expect(r.rpc).toEqual([['LOCAL_PAIR_ANSWER', { accept: 'true', peer: 'Ada', code: '123456' }]]);
+    expect(r.rpc).toEqual([['LOCAL_PAIR_ANSWER', { accept: 'true', peer: 'Ada' }]]);
     expect(r.alerts.pairPromptBusy).toBe(false);
     r.alerts.dispose();
+  });
+
+  it('leaves a request to the pairing screen on view, and never answers one already answered or replaced', async () => {
+    const cases: { name: string; act: (r: ReturnType<typeof rig>) => void; prompted: boolean }[] = [
+      { name: 'a pairing screen is up', act: (r) => void r.pairingScreens.shown(), prompted: false },
+      { name: 'the request is replaced while the prompt is up', act: (r) => ((r.lookers.incoming = { ...ada, peer: 'Bo' }), r.lookersChanged()), prompted: true },
+      { name: 'the request goes while the prompt is up', act: (r) => ((r.lookers.incoming = null), r.lookersChanged()), prompted: true },
+      { name: 'a pairing screen comes up while the prompt is up', act: (r) => void r.pairingScreens.shown(), prompted: true },
+      { name: 'the screen answered before the poll saw it', act: (r) => (r.lookers.fresh = { ...ada, stage: 'code', code: '123456' }), prompted: true },
+    ];
+    for (const c of cases) {
+      const r = rig();
+      if (!c.prompted) c.act(r);
+      request(r);
+      expect(r.prompts.length, c.name).toBe(c.prompted ? 1 : 0);
+      if (c.prompted) {
+        c.act(r);
+        r.prompts[0]!.answer(true);
+      }
+      await vi.waitFor(() => expect(r.alerts.pairPromptBusy, c.name).toBe(false));
+      expect(r.rpc, c.name).toEqual([]);
+      expect(r.opened, c.name).toEqual([]);
+      r.alerts.dispose();
+    }
   });
 
   it('a refused call-active push is not retried 1 s later, but is 2 s later', async () => {

@@ -7,7 +7,8 @@ import type { Disposable } from '../base/event';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { AddFriendDoor } from '../home/add_friend_door';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { pairAnswerPayload, type NearbyLookers } from '../local_mode/local_pair_controller';
+import { pairAnswerPayload, PairingScreens, PromptWithdrawal, type NearbyLookers } from '../local_mode/local_pair_controller';
+import type { LocalPairSession } from '../local_mode/local_pair_models';
 import type { SoundService } from '../media/sound_service';
 import type { AlertRulesSealerService } from '../platform/alert_rules_sealer_service';
 import type { DesktopNotifierService } from '../platform/desktop_notifier_service';
@@ -59,8 +60,13 @@ export interface HostAlertDeps {
   readonly mounted: () => boolean;
   readonly names: NameSource;
   readonly texts: AppLocalizations;
-  /** The pair request prompt; false (declined) when no overlay layer is there. */
-  readonly showPairPrompt: (peer: string) => Promise<boolean>;
+  /**
+   * The pair request prompt; false (declined) when no overlay layer is there. It closes without
+   * an answer once `withdrawal` is withdrawn.
+   */
+  readonly showPairPrompt: (peer: string, withdrawal: PromptWithdrawal) => Promise<boolean>;
+  /** The pairing screens on view; the instance unless a test gives its own. */
+  readonly pairingScreens?: PairingScreens;
   readonly rules?: AlertRules;
   readonly prefs?: AlertPrefs;
   readonly focus?: NotificationFocusBus;
@@ -69,6 +75,10 @@ export interface HostAlertDeps {
 }
 
 const CALL_ACTIVE_RETRY_MS = 2000;
+
+function sameRequest(a: LocalPairSession | null, b: LocalPairSession): boolean {
+  return a !== null && a.stage === 'incoming' && a.peer === b.peer && a.peerUnnamed === b.peerUnnamed;
+}
 
 function read<T>(get: () => T): T | undefined {
   try {
@@ -181,17 +191,32 @@ export class HostAlerts implements Disposable {
     void this.friendLinks?.attach();
   }
 
-  /** A nearby pairing request: one prompt at a time; the answer names the peer it was shown for. */
+  /**
+   * A nearby pairing request: one prompt at a time, and none while a pairing screen shows the
+   * request itself. The prompt closes unanswered when the request goes or a pairing screen comes
+   * up, and the answer names the peer it was shown for, sent only while that request still waits:
+   * an accept that reached a request already answered would confirm a code nobody compared.
+   */
   async onPairRequest(): Promise<void> {
     const { deps } = this;
-    if (!deps.mounted() || this.pairBusy) return;
+    const screens = deps.pairingScreens ?? PairingScreens.instance;
+    const session = deps.lookers.incoming;
+    if (!deps.mounted() || this.pairBusy || screens.anyShown || session === null) return;
     this.pairBusy = true;
+    const withdrawal = new PromptWithdrawal();
+    const check = (): void => {
+      if (screens.anyShown || !sameRequest(deps.lookers.incoming, session)) withdrawal.withdraw();
+    };
+    const watches = [deps.lookers.onDidChange(check), screens.onDidChange(check)];
     try {
-      const session = deps.lookers.incoming;
-      const accept = await deps.showPairPrompt(session?.peer ?? '');
+      const accept = await deps.showPairPrompt(session.peer, withdrawal);
+      if (withdrawal.withdrawn) return;
+      const now = await deps.lookers.readIncoming();
+      if (!sameRequest(now ?? null, session)) return;
       await deps.bridge.localModeRpc('LOCAL_PAIR_ANSWER', pairAnswerPayload(accept, session));
       if (accept) deps.navigation.openAddFriendForPairing();
     } finally {
+      for (const w of watches) w.dispose();
       this.pairBusy = false;
     }
   }

@@ -156,7 +156,7 @@ function makeSession(
     feedPorts: videoFeedPorts(),
     ...(alerts === undefined ? {} : { alerts }),
     ...(soundPlayer === undefined ? {} : { soundPlayer }),
-    showPairPrompt: (peer) => (layer.current === undefined ? Promise.resolve(false) : showPairRequestPrompt(layer.current, peer)),
+    showPairPrompt: (peer, withdrawal) => (layer.current === undefined ? Promise.resolve(false) : showPairRequestPrompt(layer.current, peer, withdrawal)),
     callMedia: pageCallMedia(() => layer.current, bridge.onDidChange),
     inboundCallDialog: inbound,
     ...(avatars === undefined ? {} : { avatars }),

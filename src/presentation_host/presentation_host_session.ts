@@ -54,7 +54,7 @@ import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { OrvelKeymap } from '../settings/orvel_keymap';
 import { fillShellServices, liveLevelReader, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
-import { HostAlerts, type HostAlertServices } from './host_alerts';
+import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_alerts';
 import { conversationMuted, type AlertInviteInbox } from '../shell/alert_coordinator';
 import { AlertRules } from '../shell/alert_rules';
 import { SoundService, type SoundPlayer } from '../media/sound_service';
@@ -107,7 +107,7 @@ export interface PresentationHostSessionOptions {
   /** The player of the alert sounds; none plays without it. */
   readonly soundPlayer?: () => SoundPlayer;
   /** Shows the nearby pairing prompt for a peer and answers whether it was accepted. */
-  readonly showPairPrompt?: (peer: string) => Promise<boolean>;
+  readonly showPairPrompt?: HostAlertDeps['showPairPrompt'];
   /** Milliseconds on a monotonic clock (the call-active retry). */
   readonly now?: () => number;
   /** The alert rules; the process-wide ones when not given. */

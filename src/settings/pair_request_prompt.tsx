@@ -6,6 +6,7 @@ import { OrvelButton } from '../design/kit/orvel_button';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { showOrvelModal, type OrvelOverlays } from '../layout/orvel_overlay_layer';
+import type { PromptWithdrawal } from '../local_mode/local_pair_controller';
 import { SettingsTextButton } from './settings_buttons';
 
 export const PAIR_PROMPT_TITLE = 'Someone nearby wants to pair';
@@ -63,8 +64,20 @@ export function PairRequestPrompt(props: { readonly peer: string; readonly onAns
   );
 }
 
+/** Closes its modal, unanswered, once the request is withdrawn. */
+function WithdrawnPrompt(props: { peer: string; withdrawal: PromptWithdrawal | undefined; close: (answer?: boolean) => void }): ReactNode {
+  const { withdrawal, close } = props;
+  useEffect(() => {
+    if (withdrawal === undefined) return;
+    if (withdrawal.withdrawn) return close();
+    const sub = withdrawal.onWithdrawn(() => close());
+    return () => sub.dispose();
+  }, [withdrawal, close]);
+  return <PairRequestPrompt peer={props.peer} showTitle={false} keyPrefix="pair-prompt" onAnswer={(a) => close(a)} />;
+}
+
 /** True only when the user accepted; any other way of closing is a decline. */
-export async function showPairRequestPrompt(overlays: OrvelOverlays, peer: string): Promise<boolean> {
-  const answer = await showOrvelModal<boolean>(overlays, PAIR_PROMPT_TITLE, (close) => <PairRequestPrompt peer={peer} showTitle={false} keyPrefix="pair-prompt" onAnswer={(a) => close(a)} />, 420);
+export async function showPairRequestPrompt(overlays: OrvelOverlays, peer: string, withdrawal?: PromptWithdrawal): Promise<boolean> {
+  const answer = await showOrvelModal<boolean>(overlays, PAIR_PROMPT_TITLE, (close) => <WithdrawnPrompt peer={peer} withdrawal={withdrawal} close={close} />, 420);
   return answer === true;
 }

@@ -11,7 +11,7 @@ import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
-import { LocalPairController } from '../local_mode/local_pair_controller';
+import { LocalPairController, PairingScreens } from '../local_mode/local_pair_controller';
 import { isPairDeviceContact, localPairOutcome, type LocalPairDevice, type LocalPairSession, type LocalPairState } from '../local_mode/local_pair_models';
 import { PairRequestPrompt } from './pair_request_prompt';
 import { SettingsTextButton } from './settings_buttons';
@@ -116,8 +116,12 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
   // Which "Look for people" press this is, and whether 8 s have passed since it.
   const [look, setLook] = useState({ presses: 0, patienceOver: false });
   useEffect(() => {
+    const shown = PairingScreens.instance.shown();
     c.watch();
-    return () => c.dispose();
+    return () => {
+      shown.dispose();
+      c.dispose();
+    };
   }, [c]);
   useEffect(() => {
     if (look.presses === 0) return;
