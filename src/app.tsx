@@ -110,6 +110,20 @@ function useWallpaper(pending: Promise<ImageBitmap | undefined> | undefined): Im
   return image;
 }
 
+/** Starts loading the later screens once the root view's first frame is drawn, not before it. */
+function useScreensAfterFirstFrame(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadAppScreens().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
 /** The window's own focus and blur are what the notification focus bus follows. */
 function useWindowFocus(bus: NotificationFocusBus): void {
   useEffect(() => {
@@ -137,6 +151,7 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
   const theme = orvelAppTheme(materialForTheme(view.themeId), view.cap);
   useEffect(() => () => state.dispose(), [state]);
   useWindowFocus(NotificationFocusBus.instance);
+  useScreensAfterFirstFrame();
   return (
     <L10nProvider localizations={appLocalizationsEn}>
       <OrvelThemeScope theme={theme}>

@@ -1,5 +1,5 @@
 // Program entry: what the first frame needs, in order, and the composition of the root view's
-// long-lived objects. The page's main (main.tsx) runs these once the host channel is open; the
+// long-lived objects. The page (page_main.tsx) runs these once the host channel is open; the
 // steps here take their services by interface, so they run in plain Node under test.
 //
 // Composition, in the order the root view owns them for the life of the process: the DM cache

@@ -1,12 +1,14 @@
 // What the page does before its first view: take the launch secret the host hands it over the
 // window's DevTools pipe, open the host channel, and set up the environment snapshot and the
-// daemon link's platform that the common code reads.
+// daemon link's platform that the common code reads. The page's entry runs this while the rest
+// of its code still loads, so it imports little.
 
 import { envSnapshot, setEnvSource } from '../env_knobs';
 import { setDefaultIpcPlatform } from './ipc_platform';
 import { isLaunchSecret, LAUNCH_SECRET_RECEIVER } from './host_channel';
 import { connectHostChannel, type PageHostServices } from './host_channel_client.dom';
 import { relayIpcPlatform } from './relay_ipc_platform.dom';
+import type { PreferenceFileService, PreferenceLoadResult } from './preference_store';
 
 export type PageStart =
   | { readonly kind: 'ready'; readonly services: PageHostServices }
@@ -42,11 +44,28 @@ export function receiveLaunchSecret(win: Window, boundMs = LAUNCH_SECRET_BOUND_M
   });
 }
 
+/** `service` whose first load is `first`, already asked; later loads ask again. */
+function withFirstLoad(service: PreferenceFileService, first: Promise<PreferenceLoadResult>): PreferenceFileService {
+  let pending: Promise<PreferenceLoadResult> | undefined = first;
+  // Whoever opens the store sees a failure; until then it is not an unhandled one.
+  first.catch(() => undefined);
+  return {
+    load: () => {
+      const answer = pending ?? service.load();
+      pending = undefined;
+      return answer;
+    },
+    write: (changes) => service.write(changes),
+  };
+}
+
 export async function startPage(win: Window = window): Promise<PageStart> {
   const secret = await receiveLaunchSecret(win);
   if (secret === undefined) return { kind: 'noSecret' };
   try {
-    const services = await connectHostChannel(secret, win.location);
+    const connected = await connectHostChannel(secret, win.location);
+    // The preference file is asked for alongside the environment: the first frame needs both.
+    const services = { ...connected, preferences: withFirstLoad(connected.preferences, connected.preferences.load()) };
     setEnvSource(envSnapshot(await services.env.snapshot()));
     setDefaultIpcPlatform(relayIpcPlatform(secret, services.ipcToken, win.location));
     return { kind: 'ready', services };
