@@ -312,7 +312,12 @@ describe('a group chat of three', () => {
     expect(await domainOf(c, domainId)).toBeUndefined();
     await eventually(async () => (await ask(a.app, 'GET_PRESENCE', { domain_id: domainId }, 'PRESENCE')).roster_size, (n) => n === 2);
     await ask(a.app, 'SEND_CHANNEL_MESSAGE', { domain_id: domainId, channel_id: channelId, content: 'just us' }, 'MESSAGE_QUEUED');
-    expect((await history(a, channelId)).at(-1)).toMatchObject({ group_recipients: 1, group_filed: 1 });
+    // Each own row keeps its own recipients.
+    const own = (await history(a, channelId)).filter((r) => r.author === 'local_user');
+    expect(own.map((r) => [r.content, r.group_recipients, r.group_filed])).toEqual([
+      ['welcome', 2, 2],
+      ['just us', 1, 1],
+    ]);
     expect(await sweep(c)).toEqual([]);
   });
 });

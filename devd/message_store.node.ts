@@ -116,12 +116,37 @@ export function messageByAuthor(store: DevdStore, author: string, messageId: str
   return r === undefined ? undefined : toRow(r);
 }
 
-/** The newest `limit` rows of a conversation, oldest first. */
-export function conversationRows(store: DevdStore, conversation: string, limit: number): MessageRow[] {
-  const rows = store.db
-    .prepare(`SELECT * FROM (SELECT ${COLUMNS} FROM messages WHERE conversation = ? ORDER BY messages.id DESC LIMIT ?) ORDER BY CAST(id AS INTEGER)`)
-    .all(conversation, limit) as DbRow[];
-  return rows.map(toRow);
+/** A row as history answers it: only the columns the answer carries. */
+export interface HistoryRow {
+  /** The row id in its JSON form (`rowIdJson`). */
+  readonly id: number | bigint;
+  readonly own: boolean;
+  /** The author's id; empty for the user's own rows, whose answer names no author. */
+  readonly author: string;
+  readonly content: string;
+  readonly sentMs: number;
+  readonly edited: boolean;
+  readonly deleted: boolean;
+  readonly delivered: boolean;
+}
+
+// Raw rows in this column order. A row id is read as a number, which is exact up to 2^53; beyond
+// that its decimal text comes along. The author is left out of own rows: strings are most of a
+// long history's read time, and the answer does not carry it there.
+const HISTORY_SQL = `SELECT id, CASE WHEN id > ${Number.MAX_SAFE_INTEGER} THEN CAST(id AS TEXT) END, own, CASE own WHEN 1 THEN NULL ELSE author END,
+  content, sent_ms, edited_ms IS NOT NULL, deleted, delivered
+  FROM messages WHERE conversation = ? ORDER BY id DESC LIMIT ?`;
+type RawHistoryRow = [number, string | null, number, string | null, string, number, number, number, number];
+
+/** The newest `limit` rows of a conversation, oldest first, read in one pass. */
+export function conversationRows(store: DevdStore, conversation: string, limit: number): HistoryRow[] {
+  const raw = store.db.prepare(HISTORY_SQL).raw(true).all(conversation, limit) as RawHistoryRow[];
+  const rows: HistoryRow[] = [];
+  for (let j = raw.length - 1; j >= 0; j--) {
+    const [id, big, own, author, content, sentMs, edited, deleted, delivered] = raw[j]!;
+    rows.push({ id: big === null ? id : BigInt(big), own: own === 1, author: author ?? '', content, sentMs, edited: edited === 1, deleted: deleted === 1, delivered: delivered === 1 });
+  }
+  return rows;
 }
 
 export function markDelivered(store: DevdStore, rowId: string): MessageRow | undefined {
@@ -224,13 +249,26 @@ export function setRecipient(store: DevdStore, rowId: string, peer: string, stat
     .run(BigInt(rowId), peer, state, reason ?? null);
 }
 
-export function recipients(store: DevdStore, rowId: string): RecipientRow[] {
-  const rows = store.db.prepare('SELECT peer, state, reason FROM message_recipients WHERE message = ? ORDER BY rowid').all(BigInt(rowId)) as Array<{
-    peer: string;
-    state: RecipientState;
-    reason: string | null;
-  }>;
-  return rows.map((r) => ({ peer: r.peer, state: r.state, reason: r.reason ?? undefined }));
+/**
+ * The recipients of the newest `limit` rows of a conversation in one read, by row id in its JSON
+ * form, each row's in the order they were recorded.
+ */
+export function conversationRecipients(store: DevdStore, conversation: string, limit: number): Map<number | bigint, RecipientRow[]> {
+  const rows = store.db
+    .prepare(
+      `SELECT CAST(message AS TEXT), peer, state, reason FROM message_recipients
+       WHERE message IN (SELECT id FROM messages WHERE conversation = ? ORDER BY id DESC LIMIT ?) ORDER BY message, rowid`,
+    )
+    .raw(true)
+    .all(conversation, limit) as Array<[string, string, RecipientState, string | null]>;
+  const out = new Map<number | bigint, RecipientRow[]>();
+  for (const [message, peer, state, reason] of rows) {
+    const key = rowIdJson(message);
+    let list = out.get(key);
+    if (list === undefined) out.set(key, (list = []));
+    list.push({ peer, state, reason: reason ?? undefined });
+  }
+  return out;
 }
 
 /** Own channel rows of a conversation still held for `peer` with `reason`, oldest first. */

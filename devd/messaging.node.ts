@@ -19,6 +19,7 @@ import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { legacyPage, readLegacyCache, type LegacyRead } from './legacy_cache.node.ts';
 import {
+  conversationRecipients,
   conversationRows,
   deleteMessage,
   dmKey,
@@ -34,12 +35,13 @@ import {
   newMessageId,
   openSession,
   reactionCounts,
-  recipients,
   rowIdJson,
   setReaction,
   setRecipient,
   takeUnswept,
+  type HistoryRow,
   type MessageRow,
+  type RecipientRow,
   type SweptRow,
 } from './message_store.node.ts';
 import type { PeerFrame } from './peer_net.node.ts';
@@ -139,19 +141,22 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     return reply(delivered ? 'MESSAGE_QUEUED' : 'MESSAGE_HELD', { channel_id: conversation, rowid: rowIdJson(row), message_id: id });
   }
 
-  function historyRow(store: DevdStore, row: MessageRow, domain: DomainRow | undefined): JsonObject {
+  /** One history row; `to` holds the recipients of an own channel row (none for a direct one). */
+  function historyRow(row: HistoryRow, domain: DomainRow | undefined, to: readonly RecipientRow[]): JsonObject {
     const json: JsonObject = {
-      id: rowIdJson(row.id),
+      id: row.id,
       author: row.own ? 'local_user' : row.author,
       content: row.content,
       timestamp: Math.floor(row.sentMs / 1000),
-      edited: row.editedMs !== undefined,
+      edited: row.edited,
       deleted: row.deleted,
       delivered: true,
     };
     if (!row.own) return json;
-    if (domain === undefined) return { ...json, delivered: row.delivered };
-    const to = recipients(store, row.id);
+    if (domain === undefined) {
+      json.delivered = row.delivered;
+      return json;
+    }
     json.delivered = to.every((r) => r.state === 'filed');
     if (!isGroup(domain) || to.length < 1 || to.length > 11) return json;
     const counted = (state: string): number => to.filter((r) => r.state === state).length;
@@ -254,8 +259,10 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
       domain = joinedChannel(store, conversation)?.domain;
       if (domain === undefined) return errorReply('not_joined');
     }
-    const rows = conversationRows(store, conversation, daemon.settings.historyRows);
-    return reply('MESSAGES', { channel_id: conversation, messages: rows.map((r) => historyRow(store, r, domain)) });
+    const limit = daemon.settings.historyRows;
+    const rows = conversationRows(store, conversation, limit);
+    const to = domain === undefined ? undefined : conversationRecipients(store, conversation, limit);
+    return reply('MESSAGES', { channel_id: conversation, messages: rows.map((r) => historyRow(r, domain, to?.get(r.id) ?? [])) });
   });
 
   ipc.register('DM_REMOTE_SWEEP', ({ daemon, session }, msg) => {
