@@ -146,9 +146,10 @@ describe('the daemon relay', () => {
     w.socket.send('{"hello":"daemon"}');
     await until(() => w.messages.length === 1);
     expect(w.messages).toEqual(['{"hello":"daemon"}']);
-    upstream.sockets[before]!.send('{"event":"from daemon"}');
+    // Passed on as the same text frame, whatever its characters.
+    upstream.sockets[before]!.send('{"event":"from daemon é \u{1F44D}"}');
     await until(() => w.messages.length === 2);
-    expect(w.messages[1]).toBe('{"event":"from daemon"}');
+    expect(w.messages[1]).toBe('{"event":"from daemon é \u{1F44D}"}');
     expect(w.errors).toEqual([]);
   });
 

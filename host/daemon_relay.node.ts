@@ -155,8 +155,10 @@ export function runRelay(page: WebSocket, options: RelayOptions = {}): Disposabl
       phase = 'open';
       page.send(relayStatusToJson({ kind: 'open' }));
     });
+    // The upstream socket has checked that a text frame is UTF-8, so its bytes go on as they came
+    // instead of being decoded and encoded again (a long history is megabytes).
     up.on('message', (data, isBinary) => {
-      if (!isBinary && phase === 'open' && page.readyState === WebSocket.OPEN) page.send(rawBuffer(data).toString('utf8'));
+      if (!isBinary && phase === 'open' && page.readyState === WebSocket.OPEN) page.send(rawBuffer(data), { binary: false });
     });
     up.on('error', (err) => fail(err.message || String(err)));
     up.on('close', (code, reason) => {
