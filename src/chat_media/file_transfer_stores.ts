@@ -149,8 +149,9 @@ function onlyMatch<T extends { readonly peer: string; readonly name: string }>(i
 }
 
 function capturedName(row: string, pattern: RegExp, peer: string): string | undefined {
-  if (row.length > ROW_MAX || !isHex64(peer)) return undefined;
-  return pattern.exec(row)?.[1];
+  if (row.length > ROW_MAX) return undefined;
+  const name = pattern.exec(row)?.[1];
+  return name !== undefined && isHex64(peer) ? name : undefined;
 }
 
 export class OutgoingTransfersStore {

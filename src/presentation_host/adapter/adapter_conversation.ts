@@ -33,10 +33,10 @@ interface HistoryIndex {
   readonly rows: readonly InboundMessage[];
   /** Distinct authors, in order of first appearance. */
   readonly authors: readonly string[];
-  /** Every row id met, also of rows that are not shown. */
-  readonly seen: ReadonlySet<string>;
-  /** Row ids by their numeric value, as the bridge lists delivered rows. */
-  readonly byNumber: ReadonlyMap<number, readonly string[]>;
+  /** Whether a row id was met, also of a row that is not shown. */
+  readonly hasRowId: (rowId: string) => boolean;
+  /** The row ids of a numeric value, as the bridge lists delivered rows. */
+  readonly idsOfNumber: (n: number) => readonly string[];
 }
 
 interface HistoryProjection {
@@ -62,19 +62,31 @@ export class ConversationCache {
 
 function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
   const authors = new Set<string>();
-  const seen = new Set<string>();
-  const byNumber = new Map<number, string[]>();
-  for (const row of rows) {
-    authors.add(row.author);
-    const rowId = row.daemonRowId;
-    if (rowId === undefined) continue;
-    seen.add(rowId);
-    const n = Number(rowId);
-    const ids = byNumber.get(n);
-    if (ids === undefined) byNumber.set(n, [rowId]);
-    else ids.push(rowId);
-  }
-  return { rows, authors: [...authors], seen, byNumber };
+  for (const row of rows) authors.add(row.author);
+  // The lookups by row id are built when first asked: opening a conversation needs them only
+  // when it has live rows, own sends or delivery marks.
+  let seen: Set<string> | undefined;
+  const seenIds = (): Set<string> => {
+    if (seen === undefined) {
+      seen = new Set();
+      for (const row of rows) if (row.daemonRowId !== undefined) seen.add(row.daemonRowId);
+    }
+    return seen;
+  };
+  let byNumber: Map<number, string[]> | undefined;
+  const idsOfNumber = (n: number): readonly string[] => {
+    if (byNumber === undefined) {
+      byNumber = new Map();
+      for (const rowId of seenIds()) {
+        const key = Number(rowId);
+        const ids = byNumber.get(key);
+        if (ids === undefined) byNumber.set(key, [rowId]);
+        else ids.push(rowId);
+      }
+    }
+    return byNumber.get(n) ?? [];
+  };
+  return { rows, authors: [...authors], hasRowId: (rowId) => seenIds().has(rowId), idsOfNumber };
 }
 
 /** The tick of an own send from its verdict. */
@@ -177,7 +189,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   const cache = src.cache;
   const previous = cache?.history;
   const index = previous !== undefined && previous.index.rows === history ? previous.index : indexHistory(history);
-  const seen = index.seen;
+  const inHistory = index.hasRowId;
 
   // Row ids of own messages that the bridge's verdicts report delivered.
   const delivered = new Set<string>();
@@ -246,9 +258,9 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   // what the bridge and the own sends report.
   const deliveredRows = bridge.deliveredRowIds;
   const marks: string[] = [];
-  for (const rowId of delivered) if (seen.has(rowId)) marks.push(`d${rowId}`);
-  for (const n of deliveredRows) for (const rowId of index.byNumber.get(n) ?? []) marks.push(`n${rowId}`);
-  for (const rowId of held) if (seen.has(rowId)) marks.push(`h${rowId}`);
+  for (const rowId of delivered) if (inHistory(rowId)) marks.push(`d${rowId}`);
+  for (const n of deliveredRows) for (const rowId of index.idsOfNumber(n)) marks.push(`n${rowId}`);
+  for (const rowId of held) if (inHistory(rowId)) marks.push(`h${rowId}`);
   marks.sort();
   const inputs = JSON.stringify([isGroup, ownerKnown, index.authors.map(labelOf), index.authors.map(isLocal), marks]);
 
@@ -287,7 +299,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       if (row.channelId !== key) continue;
       const rowId = row.daemonRowId;
       if (rowId !== undefined) {
-        if (seen.has(rowId)) continue;
+        if (inHistory(rowId)) continue;
         seenLive.add(rowId);
       }
       // Live rows that are listed have no row id of the history, so only the verdicts mark them.
@@ -301,7 +313,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     // Until the daemon answers, the text is still the composer's.
     const info = src.verdictOf(id);
     if (info === undefined) continue;
-    if (info.rowid !== null && (seen.has(info.rowid) || seenLive.has(info.rowid))) continue;
+    if (info.rowid !== null && (inHistory(info.rowid) || seenLive.has(info.rowid))) continue;
     const media = mediaOf(send.content);
     const notice = info.verdict === 'refusedE2ee' ? info.labelIn(t) : isGroup ? groupReasonNotice(t, info.reason) : undefined;
     out.push(
