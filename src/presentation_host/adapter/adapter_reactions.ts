@@ -37,6 +37,12 @@ export class AdapterReactions {
   private readonly inFlight = new Map<string, string>();
   private epoch = 0;
   private readonly asked = new Set<string>();
+  /**
+   * Where the last walk over a history list stopped: every newer row of that list was asked or
+   * carries no row id, so each answer's refresh goes on from there instead of passing the whole
+   * window again. Another list starts over from its newest row.
+   */
+  private walk: { readonly history: readonly unknown[]; readonly next: number } | undefined;
 
   constructor(private readonly bridge: ReactionBridge) {}
 
@@ -92,12 +98,14 @@ export class AdapterReactions {
     if (history === undefined || this.bridge.linkStatus !== 'online') return;
     let asks = 0;
     const oldest = Math.max(0, history.length - REACTION_ASK_WINDOW);
-    for (let i = history.length - 1; i >= oldest && asks < REACTION_ASKS_PER_REFRESH; i--) {
+    let i = this.walk?.history === history ? this.walk.next : history.length - 1;
+    for (; i >= oldest && asks < REACTION_ASKS_PER_REFRESH; i--) {
       const rowId = history[i]?.daemonRowId;
       if (rowId === undefined || !isRowId(rowId) || this.asked.has(rowId)) continue;
       addBounded(this.asked, rowId, ASKED_REACTION_ROWS_MAX);
       this.bridge.requestMessageState(rowId);
       asks++;
     }
+    this.walk = { history, next: i };
   }
 }

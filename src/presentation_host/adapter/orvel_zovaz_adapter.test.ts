@@ -362,6 +362,33 @@ describe('OrvelZovazAdapter reactions', () => {
   });
 });
 
+describe('OrvelZovazAdapter reaction-state asks', () => {
+  it('asks the newest rows first, 40 a refresh, passes rows without a row id, and starts over on a new history', () => {
+    const { bridge, presentation } = adapterFixture();
+    const key = `dm:${hex(9)}`;
+    const rows = Array.from({ length: 200 }, (_, i) => bridge.row(key, hex(9), `m${i}`, i % 10 === 0 ? {} : { daemonRowId: String(i + 1) }));
+    bridge.history.set(key, rows);
+    presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
+    const asks = (): number[] => bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
+    const expected = (from: number, count: number): number[] => {
+      const out: number[] = [];
+      for (let n = from; out.length < count; n--) if ((n - 1) % 10 !== 0) out.push(n);
+      return out;
+    };
+    bridge.changed();
+    const first = asks();
+    bridge.changed();
+    expect(asks().slice(first.length)).toEqual(expected(first.at(-1)! - 1, 40));
+    // A new row makes a new list: it is asked first, then the walk goes on below the asked rows.
+    const before = asks().length;
+    bridge.history.set(key, [...rows, bridge.row(key, hex(9), 'new', { daemonRowId: '201' })]);
+    bridge.changed();
+    const next = asks().slice(before);
+    expect(next[0]).toBe(201);
+    expect(next.slice(1)).toEqual(expected(asks()[before - 1]! - 1, 39));
+  });
+});
+
 describe('OrvelZovazAdapter attach door', () => {
   const dm = `dm:${hex(0x42)}`;
 
