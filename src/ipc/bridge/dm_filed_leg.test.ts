@@ -57,6 +57,15 @@ describe('filed rows', () => {
     expect(f.sent('GET_MESSAGES')).toHaveLength(1);
   });
 
+  it('settles every waiting row from one reply, each from the first history row of its id', async () => {
+    f.bridge.onDmFiled(DM, 7);
+    f.bridge.onDmFiled(DM, 9);
+    history(DM, [row(7, P, 'first'), row(7, P, 'again'), row(8, P)]);
+    await settle();
+    expect(f.bridge.inbound.map((m) => m.content)).toEqual(['first']);
+    expect(pendingOf(DM)).toEqual([[9, 1]]);
+  });
+
   it('a row by the user is settled without ingest', () => {
     f.bridge.onDmFiled(DM, 7);
     history(DM, [row(7, 'local_user')]);

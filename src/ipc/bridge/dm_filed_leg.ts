@@ -140,11 +140,17 @@ export class DmFiledLeg implements BridgeFamily {
       return;
     }
     let reload = false;
+    // One pass over the history finds each waiting row (the first with its id), however many wait.
+    const waiting = new Map<string, InboundMessage | undefined>();
+    for (const rowId of queue.keys()) waiting.set(String(rowId), undefined);
+    for (const r of rows) {
+      if (r.daemonRowId !== undefined && waiting.has(r.daemonRowId) && waiting.get(r.daemonRowId) === undefined) waiting.set(r.daemonRowId, r);
+    }
     // Deleting the visited entry of a Map while iterating it is safe.
     for (const rowId of queue.keys()) {
       const key = `${conversation}#${rowId}`;
       const text = String(rowId);
-      const row = rows.find((r) => r.daemonRowId === text);
+      const row = waiting.get(text);
       if (row === undefined) {
         if ((queue.get(rowId) ?? 0) === 0) {
           queue.set(rowId, 1);
