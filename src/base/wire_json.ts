@@ -185,7 +185,11 @@ function needsOwnWriter(v: JsonValue): boolean {
       return true;
   }
   if (v instanceof JsonDouble) return true;
-  if (Array.isArray(v)) return v.some(needsOwnWriter);
+  if (Array.isArray(v)) {
+    // A plain loop: a long list (a conversation's history) is walked before every write.
+    for (let i = 0; i < v.length; i++) if (needsOwnWriter(v[i]!)) return true;
+    return false;
+  }
   for (const key in v) {
     const member = (v as JsonObject)[key];
     if (member !== undefined && needsOwnWriter(member)) return true;
