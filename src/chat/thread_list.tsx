@@ -3,7 +3,7 @@
 // costs what a screenful costs. The list follows the newest entry while the reader is at the
 // bottom, keeps the reading position while they are not, and reveals a few fresh entries.
 
-import { useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 
@@ -23,6 +23,32 @@ export interface ZovazThreadListProps {
   readonly lastKey: string | undefined;
   readonly dataKey?: string;
 }
+
+interface ThreadRowProps {
+  readonly index: number;
+  readonly top: number;
+  /** Whether the entry plays the reveal motion; taken when the row is first built. */
+  readonly fresh: boolean;
+  readonly renderItem: (index: number) => ReactNode;
+  readonly measureRef: (node: HTMLDivElement | null) => void;
+}
+
+/**
+ * One built row. Each keeps its layout and painting to itself, and the rows scroll on a layer of
+ * their own: without one a low-density display repaints the whole window on every scrolled frame
+ * (the thread's see-through background keeps the browser from compositing the scroll). A row
+ * that only moves redraws its box, not its entry.
+ */
+const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
+  const { index, renderItem } = props;
+  const [reveal] = useState(props.fresh);
+  const item = useMemo(() => renderItem(index), [renderItem, index]);
+  return (
+    <div ref={props.measureRef} data-index={index} style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: props.top, contain: 'layout paint' }}>
+      {reveal ? <ZovazReveal enabled>{item}</ZovazReveal> : item}
+    </div>
+  );
+});
 
 function sameRange(a: ThreadRange, b: ThreadRange): boolean {
   return a.start === b.start && a.end === b.end;
@@ -134,33 +160,23 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     if (node !== null) observer.current?.observe(node);
   }, []);
 
-  // Each row keeps its layout and painting to itself, and the rows scroll on a layer of their
-  // own: without one a low-density display repaints the whole window on every scrolled frame
-  // (the thread's see-through background keeps the browser from compositing the scroll).
   const rows: ReactNode[] = [];
   const end = Math.min(range.end, itemCount);
   for (let i = Math.min(range.start, end); i < end; i++) {
-    rows.push(
-      <div
-        key={entries.keys[i]}
-        ref={measureRef}
-        data-index={i}
-        style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: PAD_TOP + layout.offsetOf(i), contain: 'layout paint' }}
-      >
-        <ZovazReveal enabled={follow.takeFresh(i)}>{renderItem(i)}</ZovazReveal>
-      </div>,
-    );
+    rows.push(<ThreadRow key={entries.keys[i]} index={i} top={PAD_TOP + layout.offsetOf(i)} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
   }
 
   return (
-    <div
-      ref={scroller}
-      data-key={props.dataKey}
-      className="zovaz-scroll"
-      onScroll={onScroll}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative', overflowAnchor: 'none', contain: 'strict' }}
-    >
-      <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>{rows}</div>
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div
+        ref={scroller}
+        data-key={props.dataKey}
+        className="zovaz-scroll"
+        onScroll={onScroll}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict' }}
+      >
+        <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>{rows}</div>
+      </div>
     </div>
   );
 }
