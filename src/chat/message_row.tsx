@@ -41,6 +41,7 @@ import {
   type SendMarkIcon,
   type SendMarkTone,
 } from './message_row_model';
+import './message_row.css';
 
 const MARK_ICONS: Record<SendMarkIcon, ShellIconName> = {
   eyeOff: 'eyeOff',
@@ -246,7 +247,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex
       tabIndex={0}
       aria-labelledby={headerId}
-      className="zovaz-focusable"
+      className="zovaz-focusable zovaz-msg"
       data-key={`zovaz-msg-${message.id}`}
       data-own={own}
       onMouseEnter={() => setHovered(true)}
@@ -276,7 +277,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       onPointerMove={(e) => {
         if (e.pointerType === 'touch') endPress();
       }}
-      style={{ position: 'relative', display: 'flex', alignItems: 'flex-start', padding: '6px 0' }}
+      style={canPin && revealed ? PINNABLE : undefined}
     >
       <ZovazProfileTrigger subject={{ displayName: message.author, peerId: message.authorId, isSelf: message.isOwn }} size={36} dataKey="zovaz-msg-avatar">
         <ZovazAvatar
@@ -288,22 +289,14 @@ function MessageRowView(props: MessageRowProps): ReactNode {
         />
       </ZovazProfileTrigger>
       <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div id={headerId} style={{ display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 }}>
-          <span
-            style={{
-              fontSize: 13.5,
-              fontWeight: 600,
-              color: argbToCss(message.author === ownName ? palette.text : palette.bright),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
+      <div className="zovaz-msg-main">
+        <div id={headerId} className="zovaz-msg-head">
+          <span className="zovaz-msg-author" style={{ color: argbToCss(message.author === ownName ? palette.text : palette.bright) }}>
             {message.author}
           </span>
-          <span style={{ fontSize: 11, color: argbToCss(palette.stamp), flex: 'none' }}>{props.timeLabel}</span>
+          <span className="zovaz-msg-time" style={{ color: argbToCss(palette.stamp) }}>
+            {props.timeLabel}
+          </span>
           {showsSendMark(message, own) && (
             <span style={{ alignSelf: 'center', display: 'inline-flex' }}>
               <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} />
@@ -368,7 +361,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           </div>
         )}
       </div>
-      <div style={{ width: 34, flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+      <div className="zovaz-msg-side">
         {canReact && (revealed || picking) && (
           <ZovazGlyph
             icon={picking ? 'x' : 'addReaction'}
@@ -423,6 +416,8 @@ function sameRowProps(a: MessageRowProps, b: MessageRowProps): boolean {
 export const MessageRow = memo(MessageRowView, sameRowProps);
 
 const BODY_TEXT = { fontSize: 13.5 } as const;
+/** The row while its pin door floats over it; unpositioned otherwise, one layer less to paint. */
+const PINNABLE = { position: 'relative' } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
 
 /** The message text with animated emoji, under the translate service's view of it. */
@@ -431,10 +426,7 @@ function MessageBody(props: { readonly messageId: string; readonly body: string;
   const display = useMaybeDisplayPrefs();
   const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
   const original = (
-    <div
-      data-key="zovaz-msg-body"
-      style={{ fontSize: size, lineHeight: 1.5, color: argbToCss(palette.text), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 2 }}
-    >
+    <div data-key="zovaz-msg-body" className="zovaz-msg-text" style={{ fontSize: size, color: argbToCss(palette.text) }}>
       <AnimatedEmojiText text={props.body} style={BODY_TEXT} />
     </div>
   );

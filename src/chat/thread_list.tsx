@@ -6,10 +6,9 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
+import './thread_list.css';
 
-const PAD_LEFT = 26;
 const PAD_TOP = 18;
-const PAD_RIGHT = 26;
 const PAD_BOTTOM = 8;
 const FALLBACK_VIEWPORT = 600;
 
@@ -44,7 +43,7 @@ const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
   const [reveal] = useState(props.fresh);
   const item = useMemo(() => renderItem(index), [renderItem, index]);
   return (
-    <div ref={props.measureRef} data-index={index} style={{ position: 'absolute', left: PAD_LEFT, right: PAD_RIGHT, top: props.top, contain: 'layout paint' }}>
+    <div ref={props.measureRef} data-index={index} className="zovaz-thread-row" style={{ top: props.top }}>
       {reveal ? <ZovazReveal enabled>{item}</ZovazReveal> : item}
     </div>
   );

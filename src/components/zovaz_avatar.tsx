@@ -15,6 +15,7 @@ import { avatarArtFor } from '../window_port/avatar_scope';
 import { PaintedCanvas } from '../design/kit/painted_canvas';
 import type { FramePaintContext } from '../design/kit/paint_context';
 import { _StatusPainter } from './status_painter';
+import './zovaz_avatar.css';
 import {
   avatarLetters,
   statusBadgeGeometry,
@@ -119,6 +120,47 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
           const k = round ? d * 1.707 : side - outer * 0.32;
           return { left: k - outer / 2, top: k - outer / 2 };
         })();
+  const tileLook = {
+    borderRadius: corner,
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: `linear-gradient(135deg, ${argbToCss(withAlpha(tile, 0.85))}, ${argbToCss(ZOVAZ_TILE_END)})`,
+    border: `1px solid ${argbToCss(withAlpha(tile, 0.35))}`,
+    boxSizing: 'border-box',
+  } as const;
+  const letterLook = {
+    color: argbToCss(palette.text),
+    fontFamily: cssFontFamily.Inter,
+    fontWeight: 700,
+    fontSize: d * ((props.initials ?? false) ? 0.78 : 0.93),
+    lineHeight: 1,
+  } as const;
+  // The common case, a letter tile that can never speak nor show a presence, is one box: long
+  // lists (a thread's rows) build and paint it on every scrolled frame.
+  if (props.speaking === undefined && (presence === undefined || presence === 'unknown') && art === undefined && url === undefined) {
+    return (
+      <span
+        data-key={props.dataKey}
+        data-avatar-name={props.name}
+        aria-hidden
+        className="zovaz-avatar-tile"
+        style={{
+          width: side,
+          height: side,
+          borderRadius: corner,
+          background: tileLook.background,
+          border: tileLook.border,
+          color: letterLook.color,
+          fontFamily: letterLook.fontFamily,
+          fontSize: letterLook.fontSize,
+        }}
+      >
+        {avatarLetters(props.name, props.initials ?? false)}
+      </span>
+    );
+  }
   return (
     <span
       data-key={props.dataKey}
@@ -139,35 +181,13 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
           pointerEvents: 'none',
         }}
       />
-      <span
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: corner,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: `linear-gradient(135deg, ${argbToCss(withAlpha(tile, 0.85))}, ${argbToCss(ZOVAZ_TILE_END)})`,
-          border: `1px solid ${argbToCss(withAlpha(tile, 0.35))}`,
-          boxSizing: 'border-box',
-        }}
-      >
+      <span style={{ position: 'absolute', inset: 0, ...tileLook }}>
         {art !== undefined ? (
           <ZovazAvatarArt image={art} size={side} />
         ) : url !== undefined ? (
           <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
-          <span
-            aria-hidden
-            style={{
-              color: argbToCss(palette.text),
-              fontFamily: cssFontFamily.Inter,
-              fontWeight: 700,
-              fontSize: d * ((props.initials ?? false) ? 0.78 : 0.93),
-              lineHeight: 1,
-            }}
-          >
+          <span aria-hidden style={letterLook}>
             {avatarLetters(props.name, props.initials ?? false)}
           </span>
         )}

@@ -8,6 +8,7 @@ import type { ZovazProfileSubject } from './zovaz_overlay_doors';
 import { useOverlayDoors } from './zovaz_overlay_doors_scope';
 import { raiseToFloor, useTouchFloor } from './touch_floor';
 import { useViewContext } from './view_context';
+import './zovaz_profile_trigger.css';
 
 const TRIGGER_SIDE = 36;
 
@@ -49,23 +50,17 @@ export function ZovazProfileTrigger(props: {
       type="button"
       aria-label={label}
       data-key={props.dataKey}
-      className="zovaz-glyph zovaz-focusable"
+      className="zovaz-glyph zovaz-focusable zovaz-profile-trigger"
       onClick={open}
+      // Inline, so the glyph's hover fill stays off the trigger.
       style={{
-        ...(side === undefined ? {} : { width: side, height: side }),
-        flex: 'none',
-        display: 'inline-flex',
-        alignItems: props.alignment ?? 'center',
-        justifyContent: props.alignment ?? 'center',
-        padding: 0,
-        border: 'none',
         background: 'transparent',
-        borderRadius: (props.shape ?? 'circle') === 'circle' ? '50%' : 8,
-        cursor: 'pointer',
-        color: 'inherit',
+        ...(side === undefined ? {} : { width: side, height: side }),
+        ...(props.alignment === undefined ? {} : { alignItems: props.alignment, justifyContent: props.alignment }),
+        ...((props.shape ?? 'circle') === 'circle' ? {} : { borderRadius: 8 }),
       }}
     >
-      <span aria-hidden style={{ display: 'inline-flex' }}>
+      <span aria-hidden className="zovaz-profile-trigger-face">
         {props.children}
       </span>
     </button>
