@@ -165,6 +165,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     rows.push(<ThreadRow key={entries.keys[i]} index={i} top={PAD_TOP + layout.offsetOf(i)} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
   }
 
+  // The scroller sits out of the column's flow, so laying out a new row stops at it rather than
+  // running through the whole window; it scrolls on the compositor, so a frame that builds no row
+  // re-layers nothing.
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <div
@@ -172,7 +175,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         data-key={props.dataKey}
         className="zovaz-scroll"
         onScroll={onScroll}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict' }}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
         <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>{rows}</div>
       </div>
