@@ -286,6 +286,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           color={zovazAvatarColorFor(message.author)}
           peerId={message.authorId.length === 64 ? message.authorId : undefined}
           isSelf={message.isOwn}
+          flat
         />
       </ZovazProfileTrigger>
       <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />

@@ -42,6 +42,11 @@ export interface ZovazAvatarProps {
   readonly group?: boolean;
   readonly initials?: boolean;
   readonly dataKey?: string;
+  /**
+   * The letter tile drawn as one box, for long lists that build it on every scrolled frame. Only
+   * where it sits in a flex box: its baseline is then the letter's, not the tile's bottom edge.
+   */
+  readonly flat?: boolean;
 }
 
 export function presenceLabel(presence: ZovazPresence, t: AppLocalizations): string | undefined {
@@ -137,9 +142,8 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
     fontSize: d * ((props.initials ?? false) ? 0.78 : 0.93),
     lineHeight: 1,
   } as const;
-  // The common case, a letter tile that can never speak nor show a presence, is one box: long
-  // lists (a thread's rows) build and paint it on every scrolled frame.
-  if (props.speaking === undefined && (presence === undefined || presence === 'unknown') && art === undefined && url === undefined) {
+  // A flat letter tile that can never speak nor show a presence is one box.
+  if (props.flat === true && props.speaking === undefined && (presence === undefined || presence === 'unknown') && art === undefined && url === undefined) {
     return (
       <span
         data-key={props.dataKey}
