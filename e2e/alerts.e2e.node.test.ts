@@ -117,8 +117,12 @@ describe('alerts on the desktop', () => {
     await unfocus(pageB);
     const before = server.notified.length;
     await sendDm(ada.devd, bo.devd, 'meet at noon');
-    await expect.poll(() => server.notified.length, LONG).toBe(before + 1);
-    const shown = server.notified.at(-1)!;
+    // Other alerts of the walk may land meanwhile; the message must raise exactly one.
+    const dmShown = () => server.notified.slice(before).filter((n) => n.body === 'New direct message');
+    await expect.poll(() => dmShown().length, LONG).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(dmShown()).toHaveLength(1);
+    const shown = dmShown()[0]!;
     expect(shown).toMatchObject({ appName: 'ORVEL', summary: 'Ada', body: 'New direct message', actions: ['default', 'ORVEL'], expire: -1 });
     expect(JSON.stringify(shown)).not.toContain('meet at noon');
     server.click(shown.id);
@@ -158,8 +162,10 @@ describe('alerts on the desktop', () => {
     await unfocus(pageB);
     const before = server.notified.length;
     await sendDm(ada.devd, bo.devd, 'hidden sender');
-    await expect.poll(() => server.notified.length, LONG).toBe(before + 1);
-    expect(server.notified.at(-1)).toMatchObject({ summary: 'ORVEL', body: 'New direct message' });
+    // The invite still pending is announced again by the new session; the message raises its own.
+    const dmShown = () => server.notified.slice(before).filter((n) => n.body === 'New direct message');
+    await expect.poll(() => dmShown().length, LONG).toBe(1);
+    expect(dmShown()[0]).toMatchObject({ summary: 'ORVEL', body: 'New direct message' });
     await refocus(pageB);
     for (const who of [ada, bo]) expect(who.problems).toEqual([]);
   });
