@@ -79,7 +79,7 @@ export default defineConfig({
           // holds stays out of them, though those modules import it.
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
-            { name: (id, ctx) => ((firstFrame ??= firstFrameModules(ctx)).has(id) ? FIRST_FRAME_CHUNK : null), includeDependenciesRecursively: false },
+            { name: (id, ctx) => ((firstFrame ??= firstFrameModules(ctx)).has(id) ? FIRST_FRAME_CHUNK : null), includeDependenciesRecursively: false, debugName: FIRST_FRAME_CHUNK },
           ],
         },
       },
