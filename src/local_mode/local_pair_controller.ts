@@ -2,7 +2,7 @@
 // to add someone. User actions run one at a time; polls never overlap an action or each other.
 
 import { ChangeNotifier } from '../base/change_notifier';
-import { Emitter, interval, timeout, type Disposable, type Event } from '../base/event';
+import { Emitter, interval, timeout, toDisposable, type Disposable, type Event } from '../base/event';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 import type { LocalModeRpc } from './local_egress_gate';
 import { LocalPairState, isPairDeviceContact, type LocalPairDevice, type LocalPairSession } from './local_pair_models';
@@ -219,15 +219,10 @@ export class PairingScreens extends ChangeNotifier {
   shown(): Disposable {
     this.count++;
     this.notifyListeners();
-    let done = false;
-    return {
-      dispose: () => {
-        if (done) return;
-        done = true;
-        this.count--;
-        this.notifyListeners();
-      },
-    };
+    return toDisposable(() => {
+      this.count--;
+      this.notifyListeners();
+    });
   }
 }
 
