@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OrvelApp, StartProblem, APP_TEXTS, loadAppScreens } from './app';
+import { OrvelApp, loadAppScreens } from './app';
+import { StartProblem, APP_TEXTS } from './start_problem';
 import { OrvelAppState, type RootBridge } from './app_state';
 import { Emitter } from './base/event';
 import { DaemonBridge } from './ipc/daemon_bridge';

@@ -30,17 +30,13 @@ import type { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { LocalErase } from './shell/entry_facts';
 import { screenFor } from './shell/entry_resolution';
 import { StartupAnimation } from './shell/startup_animation';
+import type { StartupStage } from './shell/startup_stage';
 import { utcDayNumber, STARTUP_MAX_WAIT_MS } from './shell/startup_animation_controller';
 import type { PrefsTermsStore } from './shell/terms_store';
 import { UpdateBannerMount } from './update/update_banner_mount';
 import type { UpdateFlow } from './update/update_flow';
 import './app.css';
 
-export const APP_TEXTS = {
-  title: 'ORVEL',
-  noSecret: 'This page was opened without its launch secret. Start the application with npm start.',
-  refused: (message: string) => `The host refused this page: ${message}`,
-} as const;
 
 export interface OrvelAppProps {
   readonly state: OrvelAppState;
@@ -66,6 +62,8 @@ export interface OrvelAppProps {
   readonly avatars?: AvatarHostServices;
   /** Notifications, friend links, the rules' sealer and the window raise of the host. */
   readonly alerts?: HostAlertServices;
+  /** The start-up animation's timeline, begun by the page's first frame; the root view takes it over. */
+  readonly startup?: StartupStage;
 }
 
 type AppScreens = typeof import('./app_screens');
@@ -149,7 +147,14 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
   useZovazPaletteId();
   const locale = useObservable(props.displayPrefs.uiLanguage);
   const theme = orvelAppTheme(materialForTheme(view.themeId), view.cap);
-  useEffect(() => () => state.dispose(), [state]);
+  const { startup } = props;
+  useEffect(
+    () => () => {
+      startup?.dispose();
+      state.dispose();
+    },
+    [state, startup],
+  );
   useWindowFocus(NotificationFocusBus.instance);
   useScreensAfterFirstFrame();
   return (
@@ -197,16 +202,19 @@ function Screen(props: OrvelAppProps): ReactNode {
   const [day] = useState(() => utcDayNumber(Date.now()));
   const screens = useObservable(appScreens);
   const screen = screenFor(view);
-  if (screen === 'startup')
+  if (screen === 'startup') {
+    const skippable = view.firstLaunch === false;
+    if (props.startup !== undefined) return <StartupAnimation skippable={skippable} day={props.startup.day} timeline={props.startup.timeline} />;
     return (
       <StartupAnimation
         onComplete={() => state.onStartupComplete()}
-        skippable={view.firstLaunch === false}
+        skippable={skippable}
         maxWaitMs={STARTUP_MAX_WAIT_MS}
         day={day}
         ready={state.entryResolved}
       />
     );
+  }
   if (screen === 'termsPending') return <TermsPending />;
   if (screens === undefined) return <ScreenLoading />;
   const { DaemonWaitScreen, OnboardingFlow, OrvelPresentationHost, TermsGate, UnlockGate } = screens;
@@ -272,16 +280,4 @@ function ShellAvatars(props: { readonly avatars: AvatarHostServices | undefined;
   const [store] = useState(() => (files === undefined ? undefined : new AvatarStore(files)));
   if (store === undefined) return props.children;
   return <AvatarScopeHost store={store}>{props.children}</AvatarScopeHost>;
-}
-
-/** Why the application could not start: the page was opened without its secret, or refused. */
-export function StartProblem(props: { text: string }): ReactNode {
-  return (
-    <main className="app" data-key="app">
-      <h1 className="app-title">{APP_TEXTS.title}</h1>
-      <p className="app-problem" data-key="app-problem">
-        {props.text}
-      </p>
-    </main>
-  );
 }

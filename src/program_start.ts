@@ -1,6 +1,6 @@
-// Program entry: what the first frame needs, in order, and the composition of the root view's
-// long-lived objects. The page (page_main.tsx) runs these once the host channel is open; the
-// steps here take their services by interface, so they run in plain Node under test.
+// The composition of the root view's long-lived objects. The page builds it once its first frame
+// (program_entry.ts) is drawn; the steps here take their services by interface, so they run in
+// plain Node under test.
 //
 // Composition, in the order the root view owns them for the life of the process: the DM cache
 // store (behind the root view's hold), the DM delivery channel, the bridge over both; then the
@@ -9,9 +9,7 @@
 import type { SendPrepService } from './platform/send_prep_service';
 import { OrvelAppState } from './app_state';
 import type { OrvelTransparencyMode } from './design/glass_modes';
-import { restoreLook, type StartupLook } from './design/look_startup';
 import { ThemePreference, TransparencyPreference } from './design/theme_registry';
-import { startEmbeddedDaemon, type EmbeddedDaemonPlatform } from './embedded_daemon_start';
 import { ipcPort, PathOverrides } from './env_knobs';
 import { HostPlatform } from './host_platform';
 import { DaemonBridge } from './ipc/daemon_bridge';
@@ -37,14 +35,12 @@ import { AlertRules } from './shell/alert_rules';
 import { OsNotificationDiagnostics } from './shell/notification_focus';
 import { sealingHome, ZovazConversationPrefs } from './presentation_host/zovaz/conversation_prefs';
 import { VoicePrefs } from './presentation_host/voice/voice_prefs';
-import { Preferences, type PreferenceFileService, type PreferenceStore } from './platform/preference_store';
+import { Preferences, type PreferenceStore } from './platform/preference_store';
 import type { WindowService } from './platform/window_service';
 import { AccountBackup } from './settings/account_backup';
 import { DaemonLauncher } from './settings/daemon_launcher';
 import { DaemonLinkGuard, DaemonLinkGuardHandler } from './settings/daemon_link_guard';
 import { DisplayPrefs } from './settings/display_prefs';
-import { OrvelKeymap } from './settings/orvel_keymap';
-import { registerNativeLicenses } from './settings/native_licenses';
 import { AndroidDaemonService, missingHostChannel } from './shell/android_daemon_service';
 import { BridgeIdentitySource } from './shell/bridge_identity_source';
 import { DecoySession } from './shell/decoy_session';
@@ -62,58 +58,8 @@ import type { SoundPlayer } from './media/sound_service';
 import { DOORBELL_CHANNEL } from './settings/doorbell';
 import type { SettingsServices } from './settings/settings_services';
 
-/** Stops an earlier launch's palette healing; in this design there is nothing else to heal. */
-export class LaunchPaletteHealer {
-  private static run: Promise<void> | undefined;
-
-  static async stop(): Promise<void> {
-    const run = LaunchPaletteHealer.run;
-    LaunchPaletteHealer.run = undefined;
-    try {
-      await run;
-    } catch {
-      // A failed run is over all the same.
-    }
-  }
-
-  static async start(): Promise<void> {
-    await LaunchPaletteHealer.stop();
-  }
-}
-
-export interface StartupServices {
-  readonly preferences: PreferenceFileService;
-  readonly embeddedDaemon?: EmbeddedDaemonPlatform;
-  readonly log?: (line: string) => void;
-}
-
-export interface StartedProgram {
-  readonly prefs: Preferences;
-  readonly look: StartupLook;
-}
-
-/**
- * The steps before the first frame: the native licence texts, the in-process daemon (on a
- * desktop it only logs), the preference store, the look (theme, palette, transparency cap) and
- * the display preferences. The window itself is the host's: it restores the saved state.
- */
-export async function startProgram(args: readonly string[], services: StartupServices): Promise<StartedProgram> {
-  const log = services.log ?? ((line) => console.log(line));
-  registerNativeLicenses();
-  try {
-    await startEmbeddedDaemon(services.embeddedDaemon);
-  } catch (e) {
-    // The link then shows the daemon as unreachable.
-    log(`orvel: embedded daemon start failed: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  const prefs = await Preferences.open(services.preferences);
-  const look = restoreLook(args, prefs);
-  void LaunchPaletteHealer.start();
-  await DisplayPrefs.instance.attach(() => prefs);
-  await OrvelKeymap.instance.attach(() => prefs);
-  VoicePrefs.attach(() => prefs);
-  return { prefs, look };
-}
+export { LaunchPaletteHealer, startProgram, type StartedProgram, type StartupServices } from './program_entry';
+import type { StartedProgram } from './program_entry';
 
 /** The host services the root view's objects are built over. */
 export interface RootServices {

@@ -11,21 +11,33 @@ import { LauncherSurface } from './launcher_surface';
 import { LauncherStatus } from './launcher_status';
 import { StartupAnimationController, startupTipIndex, type FrameClock, type StartupFrame } from './startup_animation_controller';
 
-export interface StartupAnimationProps {
-  /** Called exactly once, when the animation ends. */
-  readonly onComplete: () => void;
+interface StartupAnimationCommon {
   /** A tap or Escape ends it early; only when the first-launch fact is known and false. */
   readonly skippable: boolean;
-  readonly maxWaitMs?: number;
   /** The current UTC day number; chooses the tip. */
   readonly day: number;
+}
+
+/** A timeline of the view's own, made when it mounts. */
+interface OwnTimeline extends StartupAnimationCommon {
+  /** Called exactly once, when the animation ends. */
+  readonly onComplete: () => void;
+  readonly maxWaitMs?: number;
   /** True once the entry is resolved. */
   readonly ready: Observable<boolean>;
   /** Display frames by default. */
   readonly clock?: FrameClock;
+  readonly timeline?: undefined;
 }
 
-const displayFrames: FrameClock = {
+/** A timeline started before the view (the page's first frame), which the view shows and steers but does not own. */
+interface SharedTimeline extends StartupAnimationCommon {
+  readonly timeline: StartupAnimationController;
+}
+
+export type StartupAnimationProps = OwnTimeline | SharedTimeline;
+
+export const displayFrames: FrameClock = {
   now: () => performance.now(),
   requestFrame(callback) {
     const handle = requestAnimationFrame(() => callback());
@@ -40,14 +52,22 @@ export function StartupAnimation(props: StartupAnimationProps): ReactNode {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const [controller, setController] = useState<StartupAnimationController | undefined>(undefined);
+  const [controller, setController] = useState<StartupAnimationController | undefined>(props.timeline);
   const focus = useRef<HTMLDivElement>(null);
 
   // Made in the effect, so a remount gets a fresh timeline instead of a disposed one.
   useEffect(() => {
     const p = latest.current;
+    if (p.timeline !== undefined) {
+      p.timeline.start();
+      focus.current?.focus();
+      return;
+    }
     const c = new StartupAnimationController({
-      onComplete: () => latest.current.onComplete(),
+      onComplete: () => {
+        const now = latest.current;
+        if (now.timeline === undefined) now.onComplete();
+      },
       skippable: p.skippable,
       ready: p.ready,
       clock: p.clock ?? displayFrames,
