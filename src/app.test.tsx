@@ -2,6 +2,9 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrvelApp, loadAppScreens } from './app';
 import { StartProblem, APP_TEXTS } from './start_problem';
+import { FirstFrame } from './first_frame';
+import { materialForTheme } from './design/orvel_theme';
+import { StartupStage } from './shell/startup_stage';
 import { OrvelAppState, type RootBridge } from './app_state';
 import { Emitter } from './base/event';
 import { DaemonBridge } from './ipc/daemon_bridge';
@@ -25,7 +28,7 @@ afterEach(() => {
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
-function rootRig() {
+function rootRig(options: { readonly firstFrame?: StartupStage } = {}) {
   const changed = new Emitter<void>();
   let answer: (payload: JsonObject) => void = () => {};
   let connected = false;
@@ -65,8 +68,14 @@ function rootRig() {
     log: () => {},
   });
   const shellBridge = new DaemonBridge(false, undefined, undefined, { ipc: { platform: new FakeIpcPlatform() } });
-  render(
+  const displayPrefs = new DisplayPrefs();
+  const { firstFrame } = options;
+  const view = render(
+    firstFrame === undefined ? <></> : <FirstFrame look={{ themeId: 'deepZovaz', material: materialForTheme('deepZovaz'), cap: undefined }} displayPrefs={displayPrefs} startup={firstFrame} />,
+  );
+  const app = (
     <OrvelApp
+      {...(firstFrame === undefined ? {} : { startup: firstFrame })}
       state={state}
       bridge={shellBridge}
       identity={new BridgeIdentitySource(shellBridge)}
@@ -75,13 +84,19 @@ function rootRig() {
       startDecoy={() => Promise.resolve(false)}
       profileHome={() => undefined}
       prefs={() => prefs}
-      displayPrefs={new DisplayPrefs()}
+      displayPrefs={displayPrefs}
       settings={settingsServicesFixture().services}
       closeApp={() => {}}
-    />,
+    />
   );
+  const takeOver = (): void => {
+    view.rerender(app);
+    firstFrame?.attach(state);
+  };
+  if (firstFrame === undefined) takeOver();
   return {
     state,
+    takeOver,
     comeUp: () => {
       connected = true;
       for (const w of waits.splice(0)) w(true);
@@ -92,6 +107,20 @@ function rootRig() {
 }
 
 describe('OrvelApp', () => {
+  it('takes over the first frame’s running animation without a restart, and leaves it when that timeline ends', async () => {
+    vi.useFakeTimers();
+    const stage = new StartupStage({ maxWaitMs: 2000 });
+    const r = rootRig({ firstFrame: stage });
+    await act(async () => vi.advanceTimersByTimeAsync(600));
+    const before = byKey('startup-animation')?.outerHTML;
+    expect(before).toBeDefined();
+    act(() => r.takeOver());
+    expect(byKey('startup-animation')?.outerHTML).toBe(before);
+    // No entry resolves here: the bound ends the timeline, and the root view leaves the animation.
+    await act(async () => vi.advanceTimersByTimeAsync(1500));
+    expect(byKey('startup-animation')).toBeNull();
+  });
+
   it('shows the start-up animation, then only the locked screen until the daemon answers, then the terms gate', async () => {
     vi.useFakeTimers();
     const r = rootRig();

@@ -12,6 +12,9 @@ import { displayFrames } from './shell/startup_animation';
 import { StartupStage } from './shell/startup_stage';
 import { APP_TEXTS, StartProblem } from './start_problem';
 
+/** How long a window that draws no frame waits before the composition is built. */
+const HIDDEN_FRAME_WAIT_MS = 100;
+
 export async function runPage(started: Promise<PageStart>): Promise<void> {
   // End-of-frame work runs after the next frame's layout.
   setEndOfFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
@@ -24,15 +27,19 @@ export async function runPage(started: Promise<PageStart>): Promise<void> {
     root.render(<StartProblem text={text} />);
     return;
   }
-  const composing = import('./page_compose');
   // A page has no launch arguments of its own; the theme comes from the stored preference.
   const program = await startProgram([], { preferences: start.services.preferences });
   const startup = new StartupStage({ clock: displayFrames });
   root.render(<FirstFrame look={program.look} displayPrefs={DisplayPrefs.instance} startup={startup} />);
-  // The composition is built once that frame is drawn.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // The composition's code loads and runs once that frame is drawn, not before it; a hidden
+  // window draws no frames, and waits a moment instead.
+  await new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, HIDDEN_FRAME_WAIT_MS);
+  });
   try {
-    await (await composing).composePage(root, start.services, program, startup);
+    const { composePage } = await import('./page_compose');
+    await composePage(root, start.services, program, startup);
   } catch (e) {
     startup.dispose();
     root.render(<StartProblem text={APP_TEXTS.composeFailed(e instanceof Error ? e.message : String(e))} />);
