@@ -37,7 +37,6 @@ import { UpdateBannerMount } from './update/update_banner_mount';
 import type { UpdateFlow } from './update/update_flow';
 import './app.css';
 
-
 export interface OrvelAppProps {
   readonly state: OrvelAppState;
   readonly bridge: DaemonBridge;
