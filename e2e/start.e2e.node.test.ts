@@ -42,7 +42,7 @@ describe('npm start', () => {
     const { run, started, data } = await startConnected();
     expect(statSync(join(data, 'orvel-demo')).mode & 0o777).toBe(0o700);
     const lines = run.output().split('\n').filter((l) => l !== '');
-    expect(lines.every((l) => l.startsWith('orvel: ') || l.startsWith('orvel-devd: '))).toBe(true);
+    expect(lines.filter((l) => !l.startsWith('orvel: ') && !l.startsWith('orvel-devd: '))).toEqual([]);
     // The secret is nowhere on any command line, and never printed.
     const window = started.find((pid) => commandLine(pid).includes('--app='));
     expect(window).toBeDefined();
