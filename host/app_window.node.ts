@@ -294,8 +294,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     service: svc,
     async show(pageUrl, secretHandoff) {
       try {
-        await driver.navigate(pageUrl);
-        await driver.handOver(secretHandoff);
+        await driver.openWithSecret(pageUrl, secretHandoff);
       } catch (e) {
         throw new Error(`the window could not open the page: ${messageOf(e)}`);
       }

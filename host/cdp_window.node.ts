@@ -6,6 +6,8 @@ import { isJsonObject, jsonNumberValue, type JsonObject } from '../src/base/wire
 import type { ScreenArea, WindowBounds, WindowShowState } from '../src/platform/window_state';
 import type { WindowDriver } from './services/window_service.node.ts';
 import { CdpError, type CdpConnection } from './cdp_connection.node.ts';
+import { LAUNCH_SECRET_WANTED } from '../src/platform/host_channel';
+import { pause } from '../src/base/pause';
 
 /** How long a starting browser may take to show its page target. */
 export const PAGE_TARGET_BOUND_MS = 20_000;
@@ -187,13 +189,43 @@ export class CdpAppWindow implements WindowDriver, Disposable {
   }
 
   /**
+   * Moves the page to `url` and hands it the launch secret (handOver). The page calls the
+   * LAUNCH_SECRET_WANTED binding once its receiver is there, and the host tries at once instead
+   * of at its next retry; the binding, and the runtime events it needs, end with the hand-over.
+   */
+  async openWithSecret(url: string, expression: string): Promise<void> {
+    const session = { sessionId: this.sessionId };
+    let wake: (() => void) | undefined;
+    const subscription = this.cdp.onEvent((e) => {
+      if (e.method === 'Runtime.bindingCalled' && e.sessionId === this.sessionId && e.params['name'] === LAUNCH_SECRET_WANTED) wake?.();
+    });
+    try {
+      try {
+        await this.cdp.send('Runtime.enable', {}, session);
+        await this.cdp.send('Runtime.addBinding', { name: LAUNCH_SECRET_WANTED }, session);
+      } catch (e) {
+        // Without the binding the page is handed its secret all the same, at a retry.
+        if (e instanceof CdpError && e.failure === 'closed') throw e;
+      }
+      await this.navigate(url);
+      await this.handOver(expression, HANDOVER_BOUND_MS, () => new Promise((resolve) => (wake = resolve)));
+    } finally {
+      subscription.dispose();
+      await this.cdp.send('Runtime.removeBinding', { name: LAUNCH_SECRET_WANTED }, session).catch(() => undefined);
+      await this.cdp.send('Runtime.disable', {}, session).catch(() => undefined);
+    }
+  }
+
+  /**
    * Evaluates `expression` in the window's page until it answers true (bounded): how the host
    * hands the page its launch secret once the page's script has set up its receiver. Nothing of
-   * it reaches the browser's history or any file.
+   * it reaches the browser's history or any file. A try is made every HANDOVER_RETRY_MS, and at
+   * once when `wake` settles.
    */
-  async handOver(expression: string, boundMs = HANDOVER_BOUND_MS): Promise<void> {
+  async handOver(expression: string, boundMs = HANDOVER_BOUND_MS, wake?: () => Promise<void>): Promise<void> {
     const deadline = Date.now() + boundMs;
     for (;;) {
+      const woken = wake?.();
       try {
         const answer = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, { sessionId: this.sessionId, boundMs: BOUNDS_CALL_MS });
         const result = answer['result'];
@@ -203,7 +235,7 @@ export class CdpAppWindow implements WindowDriver, Disposable {
         if (e instanceof CdpError && e.failure === 'closed') throw e;
       }
       if (Date.now() >= deadline) throw new CdpError('timedOut', `the page took no launch secret within ${boundMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, HANDOVER_RETRY_MS));
+      await pause(HANDOVER_RETRY_MS, woken);
     }
   }
 

@@ -17,9 +17,11 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { ask, SERVED_PAGE_ROOT, seedOnboarded, startAppHost, startServedHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { STARTUP_TIMELINE_MS } from '../src/shell/startup_animation_controller.ts';
+import type { Page } from 'playwright-core';
+import { within } from '../src/base/timeout_error.ts';
 import { launchHeadlessChromium, openHostPage, untilInPage } from '../host/testing/headless_chromium.node.ts';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const FRIENDS = 20;
 
 /** The bytes of script the page loads before its first frame: the entry and what its HTML names. */
@@ -71,6 +73,33 @@ async function timeShell(user: SpawnedDevd): Promise<{ readonly total: number; r
   }
 }
 
+/**
+ * Settles in the first frame that lays out an element of `selector` with a box, as a locator's
+ * visibility wait does, but from a watcher that the benchmark evaluates once: the locator's wait
+ * first installs playwright's own large script in the page, which costs the page's main thread
+ * some 20 ms just then, and the blank page pays nothing like it.
+ */
+async function untilDrawn(page: Page, selector: string): Promise<void> {
+  // A string, not a function: the script runner would rewrite a function's source.
+  const drawn = page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (element === null) return;
+      requestAnimationFrame(() => {
+        const box = element.getBoundingClientRect();
+        if (element.isConnected && box.width > 0 && box.height > 0) {
+          watcher.disconnect();
+          resolve(true);
+        }
+      });
+    };
+    const watcher = new MutationObserver(check);
+    watcher.observe(document, { childList: true, subtree: true });
+    check();
+  })`);
+  await within(() => drawn, 30_000, `drawing ${selector}`);
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
   const mid = Math.floor(sorted.length / 2);
@@ -94,7 +123,7 @@ async function timeApp(home: string): Promise<number> {
   try {
     const page = await browser.newPage();
     await openHostPage(page, host, { waitUntil: 'commit' });
-    await page.locator('[data-key="startup-animation"]').waitFor({ timeout: 30_000 });
+    await untilDrawn(page, '[data-key="startup-animation"]');
     return performance.now() - started;
   } finally {
     await browser.close();

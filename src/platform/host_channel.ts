@@ -64,6 +64,13 @@ export function offeredSecret(protocols: readonly string[]): string | undefined 
 export const LAUNCH_SECRET_RECEIVER = 'orvelTakeLaunchSecret';
 
 /**
+ * A binding the host may add to the window's page over the same pipe: the page calls it once its
+ * receiver is there, so the host hands the secret over at once instead of at its next try. It
+ * carries nothing; the host still checks the origin in the hand-over itself.
+ */
+export const LAUNCH_SECRET_WANTED = 'orvelLaunchSecretWanted';
+
+/**
  * The expression the host evaluates in the window's page to hand it the secret: true once the
  * page of `origin` took it, false while its receiver is not there yet. A page of any other origin
  * is never handed anything.

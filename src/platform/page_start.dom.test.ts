@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAUNCH_SECRET_RECEIVER, launchSecretHandoff } from './host_channel';
+import { LAUNCH_SECRET_RECEIVER, LAUNCH_SECRET_WANTED, launchSecretHandoff } from './host_channel';
 import { LAUNCH_SECRET_BOUND_MS, receiveLaunchSecret, startPage } from './page_start.dom';
 
 const SECRET = 'ab'.repeat(32);
@@ -26,6 +26,28 @@ describe('the launch secret', () => {
     new Function(expression())();
     await vi.advanceTimersByTimeAsync(LAUNCH_SECRET_BOUND_MS);
     expect(await taken).toBeUndefined();
+  });
+
+  it('calls the host\'s "secret wanted" binding once its receiver is there; a binding that throws stops nothing', async () => {
+    const win = window as unknown as Record<string, unknown>;
+    const seen: unknown[] = [];
+    win[LAUNCH_SECRET_WANTED] = () => seen.push(receiver());
+    try {
+      const taken = receiveLaunchSecret(window);
+      expect(seen).toHaveLength(1);
+      expect(typeof seen[0]).toBe('function');
+      new Function(`return ${launchSecretHandoff(window.location.origin, SECRET)}`)();
+      expect(await taken).toBe(SECRET);
+
+      win[LAUNCH_SECRET_WANTED] = () => {
+        throw new Error('binding gone');
+      };
+      const again = receiveLaunchSecret(window);
+      new Function(`return ${launchSecretHandoff(window.location.origin, SECRET)}`)();
+      expect(await again).toBe(SECRET);
+    } finally {
+      delete win[LAUNCH_SECRET_WANTED];
+    }
   });
 
   it('a page the host hands nothing (a reload) answers noSecret after the bound', async () => {

@@ -5,7 +5,7 @@
 
 import { envSnapshot, setEnvSource } from '../env_knobs';
 import { setDefaultIpcPlatform } from './ipc_platform';
-import { isLaunchSecret, LAUNCH_SECRET_RECEIVER } from './host_channel';
+import { isLaunchSecret, LAUNCH_SECRET_RECEIVER, LAUNCH_SECRET_WANTED } from './host_channel';
 import { connectHostChannel, type PageHostServices } from './host_channel_client.dom';
 import { relayIpcPlatform } from './relay_ipc_platform.dom';
 import type { PreferenceFileService, PreferenceLoadResult } from './preference_store';
@@ -41,6 +41,12 @@ export function receiveLaunchSecret(win: Window, boundMs = LAUNCH_SECRET_BOUND_M
       enumerable: false,
       value: (secret: unknown) => done(typeof secret === 'string' && isLaunchSecret(secret) ? secret : undefined),
     });
+    const wanted = target[LAUNCH_SECRET_WANTED];
+    try {
+      if (typeof wanted === 'function') wanted('');
+    } catch {
+      // The host tries again on its own.
+    }
   });
 }
 
