@@ -2,13 +2,13 @@
 // user's with its test hooks) and three friends; the user's daemon holds a conversation of 10,000
 // rows with one friend and of 50 rows (the same row shape) with the others. The application in
 // headless Chromium opens a 50-row conversation once to warm up, then the other 50-row one and the
-// 10,000-row one, timing each from the tap to the first paint of its newest row; "open ratio" is
-// the long one over the short one. It then scrolls the long thread under a Chromium trace and
+// 10,000-row one, timing each from the tap to the first paint of its newest row, in five rounds of
+// a fresh host and page; "open ratio" is the long one's median over the short one's. It then scrolls the long thread under a Chromium trace and
 // prints the main thread's work per frame (median and 95th percentile) and the JS heap; the last
 // line is "thread frame work p95 <ms>". It asserts nothing.
 
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
@@ -21,6 +21,8 @@ const SHORT_ROWS = 50;
 /** Frames of the scripted scroll, and how far each one moves the thread. */
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
+/** Rounds of the two opens, each on a fresh page. */
+const OPEN_ROUNDS = 5;
 
 const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
@@ -79,15 +81,28 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`conversations of ${LONG_ROWS} and ${SHORT_ROWS} rows seeded at devd\n`);
 
-    host = await startAppHost(user);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await openHostPage(page, host);
-    await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
-
-    await openTime(page, warm, SHORT_ROWS);
-    const shortOpen = await openTime(page, short, SHORT_ROWS);
-    const longOpen = await openTime(page, long, LONG_ROWS);
+    // Each round is a fresh host and page, so each open is a first one; one open is too noisy a
+    // sample on a shared machine. The scroll runs on the last round's page.
+    const shortOpens: number[] = [];
+    const longOpens: number[] = [];
+    let context: BrowserContext | undefined;
+    let page: Page | undefined;
+    for (let round = 1; round <= OPEN_ROUNDS; round++) {
+      await context?.close();
+      await host?.close();
+      host = await startAppHost(user);
+      context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      page = await context.newPage();
+      await openHostPage(page, host);
+      await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
+      await openTime(page, warm, SHORT_ROWS);
+      shortOpens.push(await openTime(page, short, SHORT_ROWS));
+      longOpens.push(await openTime(page, long, LONG_ROWS));
+      process.stdout.write(`round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}\n`);
+    }
+    if (context === undefined || page === undefined) throw new Error('no round ran');
+    const shortOpen = percentile(shortOpens, 50);
+    const longOpen = percentile(longOpens, 50);
     const conversation = `dm:${long.id}`;
     const rendered = await page.locator(`[data-key="message-list-${conversation}"] [data-index]`).count();
 
@@ -105,7 +120,7 @@ async function main(): Promise<void> {
     const p95 = percentile(work, 95);
 
     process.stdout.write(`rows drawn at once (windowed): ${rendered}\n`);
-    process.stdout.write(`time to first paint: ${LONG_ROWS} rows ${ms(longOpen)}, ${SHORT_ROWS} rows ${ms(shortOpen)}\n`);
+    process.stdout.write(`time to first paint, median of ${OPEN_ROUNDS} rounds: ${LONG_ROWS} rows ${ms(longOpen)}, ${SHORT_ROWS} rows ${ms(shortOpen)}\n`);
     process.stdout.write(`open ratio ${(longOpen / shortOpen).toFixed(2)}\n`);
     process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame, frame interval (the display's clock): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}\n`);
     process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);

@@ -5,6 +5,7 @@ import { reactionGlyphFor, reactionTagFor } from '../../chat/reaction_sync';
 import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
 import { addBounded, putBounded } from '../../base/bounded';
+import { atEndOfFrame } from '../../base/end_of_frame';
 
 export const REACT_IN_FLIGHT_MAX = 64;
 export const ASKED_REACTION_ROWS_MAX = 2048;
@@ -29,6 +30,8 @@ type ReactionBridge = Pick<
   'linkStatus' | 'reactionsFor' | 'myReactionsFor' | 'sendReaction' | 'reactionAcks' | 'reactionEpoch' | 'requestMessageState'
 >;
 
+type ReactionRow = { readonly daemonRowId: string | undefined };
+
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
 const EMPTY_SET: ReadonlySet<string> = new Set();
 
@@ -43,6 +46,8 @@ export class AdapterReactions {
    * window again. Another list starts over from its newest row.
    */
   private walk: { readonly history: readonly unknown[]; readonly next: number } | undefined;
+  /** The list waiting for the end of the frame to be walked. */
+  private pending: readonly ReactionRow[] | undefined;
 
   constructor(private readonly bridge: ReactionBridge) {}
 
@@ -92,13 +97,27 @@ export class AdapterReactions {
     this.inFlight.clear();
   }
 
-  /** Asks the reaction state of the newest rows not asked yet, at most 40 per call. */
-  askState(history: readonly { readonly daemonRowId: string | undefined }[] | undefined): void {
+  /**
+   * Asks the reaction state of the newest rows not asked yet, at most 40 per call. A list not
+   * walked yet (a conversation just opened, a history just come or changed) is drawn first and
+   * walked at the end of that frame: each answer redraws the column, and a long history's
+   * answers would otherwise hold its first paint back.
+   */
+  askState(history: readonly ReactionRow[] | undefined): void {
     this.sweep();
-    if (history === undefined || this.bridge.linkStatus !== 'online') return;
+    if (history === undefined || this.bridge.linkStatus !== 'online') {
+      this.pending = undefined;
+      return;
+    }
+    if (this.walk?.history !== history) {
+      const queued = this.pending !== undefined;
+      this.pending = history;
+      if (!queued) atEndOfFrame(() => this.walkPending());
+      return;
+    }
     let asks = 0;
     const oldest = Math.max(0, history.length - REACTION_ASK_WINDOW);
-    let i = this.walk?.history === history ? this.walk.next : history.length - 1;
+    let i = this.walk.next;
     for (; i >= oldest && asks < REACTION_ASKS_PER_REFRESH; i--) {
       const rowId = history[i]?.daemonRowId;
       if (rowId === undefined || !isRowId(rowId) || this.asked.has(rowId)) continue;
@@ -107,5 +126,18 @@ export class AdapterReactions {
       asks++;
     }
     this.walk = { history, next: i };
+  }
+
+  /** The adapter is gone: a walk still waiting for its frame asks nothing. */
+  dispose(): void {
+    this.pending = undefined;
+  }
+
+  private walkPending(): void {
+    const list = this.pending;
+    this.pending = undefined;
+    if (list === undefined || this.bridge.linkStatus !== 'online') return;
+    this.walk = { history: list, next: list.length - 1 };
+    this.askState(list);
   }
 }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualFrames, setEndOfFrameScheduler } from '../../base/end_of_frame';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { Emitter } from '../../base/event';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
@@ -13,6 +14,15 @@ import { FakeAdapterBridge, FakeNames, SELF_ID } from './testing/fake_adapter_br
 import { PresentationController } from '../presentation_controller';
 
 const D0 = hex(0xd0);
+/** The reaction-state walk waits for the end of the frame that draws the conversation. */
+const frames = new ManualFrames();
+function withManualFrames(): void {
+  beforeEach(() => setEndOfFrameScheduler(frames.schedule));
+  afterEach(() => {
+    frames.flush();
+    setEndOfFrameScheduler((callback) => setTimeout(callback, 0));
+  });
+}
 const D1 = hex(0xd1);
 const C1 = hex(0xc1);
 const C2 = hex(0xc2);
@@ -306,6 +316,7 @@ describe('OrvelZovazAdapter labels and Domains', () => {
 });
 
 describe('OrvelZovazAdapter reactions', () => {
+  withManualFrames();
   const message = (id: string) => ({ id, author: 'A', body: 'x', authorId: 'a', isOwn: false, at: new Date(0), outcome: 'delivered' as const });
 
   it.each([
@@ -353,6 +364,7 @@ describe('OrvelZovazAdapter reactions', () => {
     const key = `dm:${hex(9)}`;
     bridge.history.set(key, Array.from({ length: 3000 }, (_, i) => bridge.row(key, hex(9), `m${i}`, { daemonRowId: String(i + 1) })));
     presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
+    frames.flush();
     for (let i = 0; i < 100; i++) bridge.changed();
     const asked = bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
     expect(asked).toHaveLength(1024);
@@ -363,6 +375,7 @@ describe('OrvelZovazAdapter reactions', () => {
 });
 
 describe('OrvelZovazAdapter reaction-state asks', () => {
+  withManualFrames();
   it('asks the newest rows first, 40 a refresh, passes rows without a row id, and starts over on a new history', () => {
     const { bridge, presentation } = adapterFixture();
     const key = `dm:${hex(9)}`;
@@ -375,17 +388,35 @@ describe('OrvelZovazAdapter reaction-state asks', () => {
       for (let n = from; out.length < count; n--) if ((n - 1) % 10 !== 0) out.push(n);
       return out;
     };
+    // The conversation is drawn before its rows are asked; the walk starts at the end of that frame.
+    expect(asks()).toEqual([]);
     bridge.changed();
+    expect(asks()).toEqual([]);
+    frames.flush();
     const first = asks();
+    expect(first).toEqual(expected(200, 40));
     bridge.changed();
     expect(asks().slice(first.length)).toEqual(expected(first.at(-1)! - 1, 40));
-    // A new row makes a new list: it is asked first, then the walk goes on below the asked rows.
+    // A new row makes a new list: it is asked first, after its frame, then the walk goes on below the asked rows.
     const before = asks().length;
     bridge.history.set(key, [...rows, bridge.row(key, hex(9), 'new', { daemonRowId: '201' })]);
     bridge.changed();
+    expect(asks()).toHaveLength(before);
+    frames.flush();
     const next = asks().slice(before);
     expect(next[0]).toBe(201);
     expect(next.slice(1)).toEqual(expected(asks()[before - 1]! - 1, 39));
+  });
+
+  it('asks nothing for a walk still waiting for its frame once the adapter is gone', () => {
+    const { adapter, bridge, presentation } = adapterFixture();
+    const key = `dm:${hex(9)}`;
+    bridge.history.set(key, [bridge.row(key, hex(9), 'm', { daemonRowId: '7' })]);
+    const asked = (): string[] => bridge.calls.filter((c) => c.startsWith('requestMessageState:'));
+    presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
+    adapter.dispose();
+    frames.flush();
+    expect(asked()).toEqual([]);
   });
 });
 

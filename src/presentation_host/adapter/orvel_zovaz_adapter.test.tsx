@@ -2,7 +2,8 @@
 // and what the user types goes out through the bridge.
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualFrames, setEndOfFrameScheduler } from '../../base/end_of_frame';
 import { byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
 import { ZovazShell } from '../../layout/zovaz_shell';
 import { SendVerdictInfo } from '../../ipc/send_verdict';
@@ -13,9 +14,15 @@ const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;
 let f: AdapterFixture;
 
+const frames = new ManualFrames();
+
+beforeEach(() => setEndOfFrameScheduler(frames.schedule));
+
 afterEach(() => {
   cleanup();
   f.adapter.dispose();
+  frames.flush();
+  setEndOfFrameScheduler((callback) => setTimeout(callback, 0));
 });
 
 describe('the main window over the adapter', () => {
@@ -31,7 +38,9 @@ describe('the main window over the adapter', () => {
       f.presentation.openDirectMessage({ id: `dm-${PEER}`, label: 'Mira', presence: 'offline', unread: 0, peerId: PEER });
     });
     expect(byKey(container, 'zovaz-msg-41')?.textContent).toContain('hello from Mira');
-    // The open conversation's newest rows are asked for their reactions.
+    // The open conversation's newest rows are asked for their reactions once it is drawn.
+    expect(f.bridge.calls).not.toContain('requestMessageState:41');
+    act(() => frames.flush());
     expect(f.bridge.calls).toContain('requestMessageState:41');
 
     const field = byKey(container, `draft-input-${DM}`) as HTMLTextAreaElement;

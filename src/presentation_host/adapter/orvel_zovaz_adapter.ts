@@ -235,6 +235,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
     this.draftsPart.dispose();
+    this.reactions.dispose();
     this.subscriptions.dispose();
     this.edgeSubscription?.dispose();
     this.edgeSubscription = undefined;
