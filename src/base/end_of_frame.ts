@@ -8,8 +8,11 @@ let scheduler: FrameScheduler = (callback) => {
   setTimeout(callback, 0);
 };
 
-export function setEndOfFrameScheduler(next: FrameScheduler): void {
+/** Installs `next`; answers the scheduler it replaces, for a test to put back. */
+export function setEndOfFrameScheduler(next: FrameScheduler): FrameScheduler {
+  const previous = scheduler;
   scheduler = next;
+  return previous;
 }
 
 export function atEndOfFrame(callback: () => void): void {

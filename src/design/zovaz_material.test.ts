@@ -57,7 +57,7 @@ describe('ZovazMaterialSpec', () => {
 describe('ZovazChromeEdges.publish', () => {
   it('lands at the end of the frame, once for the same edges, and NaN publishes none', () => {
     const frames = new ManualFrames();
-    setEndOfFrameScheduler(frames.schedule);
+    const previous = setEndOfFrameScheduler(frames.schedule);
     ZovazChromeEdges.publish({ rail: 72, sidebar: 240 });
     ZovazChromeEdges.publish({ rail: 72, sidebar: 240 });
     expect(frames.pending).toBe(1);
@@ -69,6 +69,6 @@ describe('ZovazChromeEdges.publish', () => {
     ZovazChromeEdges.publish({ rail: 72, sidebar: NaN });
     frames.flush();
     expect(ZovazChromeEdges.current.value).toBeUndefined();
-    setEndOfFrameScheduler((cb) => setTimeout(cb, 0));
+    setEndOfFrameScheduler(previous);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualFrames, setEndOfFrameScheduler } from '../../base/end_of_frame';
+import { ManualFrames, setEndOfFrameScheduler, type FrameScheduler } from '../../base/end_of_frame';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { Emitter } from '../../base/event';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
@@ -17,10 +17,13 @@ const D0 = hex(0xd0);
 /** The reaction-state walk waits for the end of the frame that draws the conversation. */
 const frames = new ManualFrames();
 function withManualFrames(): void {
-  beforeEach(() => setEndOfFrameScheduler(frames.schedule));
+  let previous: FrameScheduler;
+  beforeEach(() => {
+    previous = setEndOfFrameScheduler(frames.schedule);
+  });
   afterEach(() => {
     frames.flush();
-    setEndOfFrameScheduler((callback) => setTimeout(callback, 0));
+    setEndOfFrameScheduler(previous);
   });
 }
 const D1 = hex(0xd1);

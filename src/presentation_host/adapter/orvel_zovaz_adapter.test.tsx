@@ -3,7 +3,7 @@
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualFrames, setEndOfFrameScheduler } from '../../base/end_of_frame';
+import { ManualFrames, setEndOfFrameScheduler, type FrameScheduler } from '../../base/end_of_frame';
 import { byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
 import { ZovazShell } from '../../layout/zovaz_shell';
 import { SendVerdictInfo } from '../../ipc/send_verdict';
@@ -16,13 +16,17 @@ let f: AdapterFixture;
 
 const frames = new ManualFrames();
 
-beforeEach(() => setEndOfFrameScheduler(frames.schedule));
+let previousFrames: FrameScheduler;
+
+beforeEach(() => {
+  previousFrames = setEndOfFrameScheduler(frames.schedule);
+});
 
 afterEach(() => {
   cleanup();
   f.adapter.dispose();
   frames.flush();
-  setEndOfFrameScheduler((callback) => setTimeout(callback, 0));
+  setEndOfFrameScheduler(previousFrames);
 });
 
 describe('the main window over the adapter', () => {
