@@ -57,12 +57,25 @@ export class DisposableStore implements Disposable {
     return item;
   }
 
+  /**
+   * Every item is released even when an earlier one throws, so one faulty disposer cannot leak
+   * the rest; one failure is rethrown as it was, several as one `AggregateError`.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     const items = this.items.reverse();
     this.items = [];
-    for (const item of items) item.dispose();
+    const failures: unknown[] = [];
+    for (const item of items) {
+      try {
+        item.dispose();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length === 1) throw failures[0];
+    if (failures.length > 1) throw new AggregateError(failures, 'Several disposables failed to dispose');
   }
 }
 
