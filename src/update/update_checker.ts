@@ -171,7 +171,7 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
 
 // ---- the manifest -----------------------------------------------------------------------------
 
-/** The entry's members after steps 4 to 16, ready for the signature check. */
+/** The entry's members once each has been read and checked, ready for the signature check. */
 export interface ManifestEntry {
   readonly version: string;
   readonly sha256: string;

@@ -123,7 +123,7 @@ export const OnlineStep = {
   timers: 6,
 } as const;
 
-/** A STATUS reply, after its own steps 1 to 5 (snapshot, egress gate, Local Mode, flags). */
+/** A STATUS reply's later steps, which run once the core has taken the snapshot, the egress gate, Local Mode and the flags. */
 export const StatusReplyStep = {
   channelDirectory: 6,
   groupDirectory: 7,
