@@ -8,12 +8,12 @@ import type { JsonObject } from '../src/base/wire_json';
 import { spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
 import { ask, startAppHost } from '../host/testing/app_seed.node.ts';
+import { FAKE_MEDIA_FLAGS } from '../host/chromium.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { launchSecretHandoff } from '../src/platform/host_channel';
 
 export const CALL_CHROMIUM_FLAGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
+  ...FAKE_MEDIA_FLAGS,
   '--autoplay-policy=no-user-gesture-required',
   // Chromium reaches a TURN server on 127.0.0.1 only with loopback among its interfaces.
   '--allow-loopback-in-peer-connection',

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { makePackKey, sha256Hex, signedEntry, ThemePackTestServer } from '../host/testing/theme_pack_server.node.ts';
+import { makePackKey, sha256Hex, signedEntry, ThemePackHost } from '../scripts/theme_pack_host.node.ts';
 import { closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');
@@ -23,7 +23,7 @@ const framed = [
 
 let browser: Browser;
 let people: Person[] = [];
-const packs = new ThemePackTestServer();
+const packs = new ThemePackHost();
 const packKey = makePackKey();
 
 async function jpeg(colour: string): Promise<Uint8Array> {

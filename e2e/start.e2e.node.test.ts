@@ -1,7 +1,9 @@
 // `npm start` as a whole, with Chromium made headless through ORVEL_CHROMIUM: it opens the window
-// on a connected page, and every way of ending it ends everything it started.
+// on a connected page beside the stand-in pack hosts it serves, and every way of ending it ends
+// everything it started. `--help` prints the usage and starts nothing.
 
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +11,8 @@ import { freePort } from '../src/base/free_port.node.ts';
 import { CHROMIUM_MISSING } from '../host/chromium.node.ts';
 import { requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { runStart, type StartRun } from '../scripts/start_process.node.ts';
+import { START_USAGE } from '../scripts/start_args.node.ts';
+import { sha256Hex, standInPackFiles } from '../scripts/translate_packs.node.ts';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
 let dir: string;
@@ -24,14 +28,30 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startConnected(): Promise<{ run: StartRun; started: number[]; data: string }> {
+async function startConnected(args: readonly string[] = []): Promise<{ run: StartRun; started: number[]; data: string }> {
   const data = mkdtempSync(join(dir, 'xdg-'));
-  const run = runStart({ ORVEL_CHROMIUM: headless, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(await freePort()) });
+  const run = runStart({ ORVEL_CHROMIUM: headless, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(await freePort()) }, args);
   await run.waitFor('orvel: page connected');
   return { run, started: descendants(run.child.pid), data };
 }
 
+/** The status of one GET over TLS; the authority is made afresh by each start, so it is not checked here. */
+function tlsStatus(url: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    get(url, { rejectUnauthorized: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    }).once('error', reject);
+  });
+}
+
 describe('npm start', () => {
+  it('prints the usage for --help and starts nothing', async () => {
+    const run = runStart({ ORVEL_CHROMIUM: join(dir, 'no-such-chromium') }, ['--help']);
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toBe(`${START_USAGE}\n`);
+  });
+
   it('names the package to install when Chromium is missing', async () => {
     const run = runStart({ ORVEL_CHROMIUM: join(dir, 'no-such-chromium') });
     expect(await run.exited).toBe(1);
@@ -52,6 +72,29 @@ describe('npm start', () => {
     expect(started.map(commandLine).join('\n')).not.toMatch(/--remote-debugging-port/);
     expect(started.map(commandLine).join('\n')).not.toMatch(/[0-9a-f]{64}/);
     expect(run.output()).not.toMatch(/#[0-9a-f]{64}/);
+
+    // The theme pack host: an index of the three painted scenes, signed with the key kept beside the profiles.
+    const indexUrl = /orvel: theme pack host on (http:\/\/127\.0\.0\.1:\d+\/themes\/packs\.json)/.exec(run.output())?.[1];
+    expect(indexUrl).toBeDefined();
+    const index = (await (await fetch(indexUrl!)).json()) as { format: string; packs: { id: string; url: string; sha256: string; bytes: number; signature_hex: string }[] };
+    expect(index.format).toBe('orvel-theme-packs-v1');
+    expect(index.packs.map((p) => p.id)).toEqual(['netrunner', 'orbital', 'grand-tourer']);
+    for (const pack of index.packs) {
+      const body = new Uint8Array(await (await fetch(pack.url)).arrayBuffer());
+      expect([body.length, sha256Hex(body)]).toEqual([pack.bytes, pack.sha256]);
+      expect([body[0], body[1]]).toEqual([0xff, 0xd8]);
+      expect(pack.signature_hex).toMatch(/^[0-9a-f]{128}$/);
+    }
+    const packs = join(data, 'orvel-stand-in-packs');
+    expect(statSync(packs).mode & 0o777).toBe(0o700);
+    expect(statSync(join(packs, 'theme-pack-key.pem')).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(packs, 'theme-pack-key.pem'), 'utf8')).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+    // The language pack host serves the stand-in packs over HTTPS.
+    const packHost = /orvel: language pack host on (https:\/\/127\.0\.0\.1:\d+\/)/.exec(run.output())?.[1];
+    expect(packHost).toBeDefined();
+    const [someFile] = standInPackFiles().keys();
+    expect(await tlsStatus(`${packHost}translate/${someFile}.bin`)).toBe(200);
+    expect(await tlsStatus(`${packHost}translate/${'0'.repeat(64)}.bin`)).toBe(404);
 
     process.kill(window!, 'SIGTERM');
     expect(await run.exited).toBe(0);
@@ -77,6 +120,21 @@ describe('npm start', () => {
       first.child.kill('SIGTERM');
       second.child.kill('SIGTERM');
       await Promise.all([first.exited, second.exited]);
+    }
+  });
+
+  it('gives the window the stand-in camera and microphone with --fake-media, and only then', async () => {
+    const windowLine = (started: number[]): string => commandLine(started.find((pid) => commandLine(pid).includes('--app='))!);
+    const faked = await startConnected(['--fake-media', '--theme=liquid-glass']);
+    const plain = await startConnected();
+    try {
+      expect(windowLine(faked.started)).toContain('--use-fake-device-for-media-stream');
+      expect(windowLine(faked.started)).toContain('--use-fake-ui-for-media-stream');
+      expect(windowLine(plain.started)).not.toContain('--use-fake');
+    } finally {
+      faked.run.child.kill('SIGTERM');
+      plain.run.child.kill('SIGTERM');
+      await Promise.all([faked.run.exited, plain.run.exited]);
     }
   });
 

@@ -10,7 +10,7 @@ import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInPackFiles } from '../scripts/translate_packs.node.ts';
-import { makePackAuthority, startPackHost, type PackHost } from '../src/translate/testing/pack_host.node.ts';
+import { makePackAuthority, startPackHost, type PackHost } from '../scripts/translate_pack_host.node.ts';
 import { closePeople, key, openPerson, screenshots, twoFriends, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 

@@ -18,6 +18,13 @@ export const CHROMIUM_QUIET_FLAGS: readonly string[] = [
   '--disable-sync',
 ];
 
+/**
+ * Chromium's stand-in camera and microphone (a test pattern and a tone) in place of the machine's,
+ * allowed without asking: for the call walks, and `npm start -- --fake-media` on a machine
+ * without a camera or microphone.
+ */
+export const FAKE_MEDIA_FLAGS: readonly string[] = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
 export function isExecutableFile(path: string): boolean {
   try {
     if (!statSync(path).isFile()) return false;

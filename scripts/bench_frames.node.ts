@@ -13,7 +13,7 @@ import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { makePackKey, sha256Hex, signedEntry, ThemePackTestServer } from '../host/testing/theme_pack_server.node.ts';
+import { makePackKey, sha256Hex, signedEntry, ThemePackHost } from './theme_pack_host.node.ts';
 
 const FRAMES = 300;
 
@@ -94,7 +94,7 @@ try {
     await ask(f, 'FRIEND_RESPOND', { member_id: me.id, accept: 'true' });
   }
 
-  const packs = new ThemePackTestServer();
+  const packs = new ThemePackHost();
   await packs.start();
   cleanup.push(() => packs.stop());
   const packKey = makePackKey();

@@ -1,9 +1,10 @@
-// `npm start`: builds what is missing, then runs the stand-in daemon for a demo profile, the
-// desktop host and the application window, and ends them together. `npm start -- --profile NAME`
-// runs another profile beside it, with its own data directory and a free daemon port; the two
-// daemons meet through the peer directory they share.
+// `npm start`: builds what is missing, then runs the stand-in daemon for a demo profile, its TURN
+// server, the stand-in theme and language pack hosts, the desktop host and the application
+// window, and ends them together. `npm start -- --profile NAME` runs another profile beside it,
+// with its own data directory and a free daemon port; the two daemons meet through the peer
+// directory they share. `npm start -- --help` tells the rest.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
@@ -11,23 +12,24 @@ import { fileURLToPath } from 'node:url';
 import { CONFIG_DIR_SUFFIX, DEFAULT_IPC_PORT, envSnapshot, OrvelEnvKnobs, parseIpcPort } from '../src/env_knobs';
 import { handOverToFirst, LaunchListener, launchSocketPath } from '../host/second_launch.node.ts';
 import { FriendLinkInbox } from '../host/services/friend_link_inbox';
-import { findDevdReady } from '../devd/ready_line';
 import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { startHostServer, type HostServer } from '../host/host_server.node.ts';
 import { createHostServices, type HostServices } from '../host/services/host_service_table.node.ts';
 import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
-import { parseStartArgs, profileDirName } from './start_args.node.ts';
+import { parseStartArgs, profileDirName, START_USAGE } from './start_args.node.ts';
 import { launchSecretHandoff } from '../src/platform/host_channel';
-import { startTurnServer, turnServerAvailable, type TurnServer } from '../host/turn_server.node.ts';
+import type { TurnServer } from '../host/turn_server.node.ts';
+import { SHIPPED_TRANSLATOR } from '../src/translate/translator_process.node.ts';
+import { demoHostOptions, demoWindowFlags, startDemoDevd, startDemoRelays, type DemoDevd } from './demo_stack.node.ts';
+import { DEMO_PACKS_DIR, startDemoThemePacks, startDemoTranslatePacks, type DemoThemePacks, type DemoTranslatePacks } from './demo_pack_hosts.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
 // Whatever the page is built from: a change to any of these makes build/page stale.
 const PAGE_SOURCES = ['src', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-const DEVD_READY_BOUND_MS = 30_000;
-const STOP_BOUND_MS = 5000;
+const TRANSLATOR_SOURCES = ['translator', 'tsconfig.json'];
 const PARENT_CHECK_MS = 1000;
 
 function log(line: string): void {
@@ -47,11 +49,10 @@ function newestChange(path: string): number {
   return newest;
 }
 
-function pageIsStale(): boolean {
-  const index = join(PAGE_DIR, 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return PAGE_SOURCES.some((p) => existsSync(join(REPO, p)) && newestChange(join(REPO, p)) > built);
+function isStale(built: string, sources: readonly string[]): boolean {
+  if (!existsSync(built)) return true;
+  const at = statSync(built).mtimeMs;
+  return sources.some((p) => existsSync(join(REPO, p)) && newestChange(join(REPO, p)) > at);
 }
 
 function runNpm(script: string): void {
@@ -60,7 +61,7 @@ function runNpm(script: string): void {
 }
 
 function buildWhatIsMissing(): void {
-  if (pageIsStale()) {
+  if (isStale(join(PAGE_DIR, 'index.html'), PAGE_SOURCES)) {
     log('building the page');
     runNpm('build:page');
   }
@@ -68,14 +69,17 @@ function buildWhatIsMissing(): void {
     log('building the native core library');
     runNpm('build:native');
   }
+  if (isStale(SHIPPED_TRANSLATOR, TRANSLATOR_SOURCES)) {
+    log('building the translator');
+    runNpm('build:translator');
+  }
 }
 
-/** $XDG_DATA_HOME/orvel-demo, else ~/.local/share/orvel-demo (orvel-demo-NAME for a named profile); private to the user. */
-function demoDataDir(env: NodeJS.ProcessEnv, profile: string | undefined): string {
+/** $XDG_DATA_HOME, else ~/.local/share: the demo profiles' folders (orvel-demo, orvel-demo-NAME) are in it. */
+function demoDataBase(env: NodeJS.ProcessEnv): string {
   const xdg = env['XDG_DATA_HOME'];
   // A relative XDG_DATA_HOME is invalid and ignored, as XDG says.
-  const base = xdg !== undefined && isAbsolute(xdg) ? xdg : join(homedir(), '.local', 'share');
-  return join(base, profileDirName(profile));
+  return xdg !== undefined && isAbsolute(xdg) ? xdg : join(homedir(), '.local', 'share');
 }
 
 function makePrivateDir(dir: string): void {
@@ -83,60 +87,22 @@ function makePrivateDir(dir: string): void {
   chmodSync(dir, 0o700);
 }
 
-interface RunningDevd {
-  readonly child: ChildProcess;
-  readonly id: string;
-  readonly port: number;
-}
+type Started<T> = { readonly kind: 'up'; readonly value: T } | { readonly kind: 'down'; readonly reason: string };
 
-function startDevd(home: string, port: number, extraArgs: readonly string[]): Promise<RunningDevd> {
-  // devd ends by itself when its standard input closes, so even a killed start leaves no daemon.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO, 'devd', 'main.node.ts'), '--home', home, '--port', String(port), '--exit-with-stdin', ...extraArgs],
-    { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] },
+function settled<T>(starting: Promise<T>): Promise<Started<T>> {
+  return starting.then(
+    (value): Started<T> => ({ kind: 'up', value }),
+    (e: unknown): Started<T> => ({ kind: 'down', reason: e instanceof Error ? e.message : String(e) }),
   );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`the daemon printed no ready line within ${DEVD_READY_BOUND_MS / 1000} s`));
-    }, DEVD_READY_BOUND_MS);
-    child.once('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the daemon exited before it was ready (code ${code})`));
-    });
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      out += chunk;
-      const ready = findDevdReady(out);
-      if (ready === undefined) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({ child, ...ready });
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const killer = setTimeout(() => child.kill('SIGKILL'), STOP_BOUND_MS);
-    child.once('exit', () => {
-      clearTimeout(killer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 async function main(): Promise<void> {
   const args = parseStartArgs(process.argv.slice(2));
   if (args.kind === 'error') fail(args.message);
+  if (args.kind === 'help') {
+    process.stdout.write(`${START_USAGE}\n`);
+    process.exit(0);
+  }
   const chromium = findChromium(process.env);
   if (chromium === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
@@ -144,7 +110,8 @@ async function main(): Promise<void> {
   }
   buildWhatIsMissing();
 
-  const demoDir = demoDataDir(process.env, args.profile);
+  const dataBase = demoDataBase(process.env);
+  const demoDir = join(dataBase, profileDirName(args.profile));
   const home = join(demoDir, 'home');
   makePrivateDir(demoDir);
   makePrivateDir(home);
@@ -169,8 +136,10 @@ async function main(): Promise<void> {
   // A second profile cannot share the demo's well-known port.
   const port = args.profile !== undefined ? await freePort() : portSetting === undefined ? DEFAULT_IPC_PORT : parseIpcPort(portSetting);
 
-  let devd: RunningDevd | undefined;
+  let devd: DemoDevd | undefined;
   let turn: TurnServer | undefined;
+  let themePacks: DemoThemePacks | undefined;
+  let languagePacks: DemoTranslatePacks | undefined;
   let host: HostServer | undefined;
   let hostServices: HostServices | undefined;
   let window: AppWindow | undefined;
@@ -197,8 +166,10 @@ async function main(): Promise<void> {
       await (window ?? (await opening))?.close();
       await host?.close();
       await hostServices?.dispose();
-      if (devd !== undefined) await stopChild(devd.child);
+      await devd?.stop();
       await turn?.stop();
+      await themePacks?.close();
+      await languagePacks?.close();
       process.exit(code);
     })());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(`stopping (${signal})`, 0));
@@ -210,21 +181,19 @@ async function main(): Promise<void> {
   }, PARENT_CHECK_MS).unref();
 
   log(`starting the stand-in daemon for the ${args.profile === undefined ? 'demo profile' : `profile ${args.profile}`} in ${demoDir}`);
-  // With coturn installed, devd's relays and LAN doors are a TURN server of our own on loopback.
-  let relayArgs: string[] = [];
-  if (turnServerAvailable()) {
-    const turnDir = join(demoDir, 'turn');
-    makePrivateDir(turnDir);
-    try {
-      turn = await startTurnServer({ dir: turnDir, relayUsers: 2, doorUsers: 4 });
-      relayArgs = ['--lan', ...turn.devdArgs()];
-      log(`TURN server on 127.0.0.1:${turn.port} for devd's relays and LAN doors`);
-    } catch (e) {
-      log(`no relays: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  } else log('no relays: turnserver (coturn) is not installed, relay calls are refused');
+  // The demo's own pack hosts come up while the daemon does; without one, its installs fail as
+  // they do in the shipped build.
+  const startingThemes = settled(startDemoThemePacks(join(dataBase, DEMO_PACKS_DIR)));
+  const startingLanguages = settled(startDemoTranslatePacks());
+  const turnDir = join(demoDir, 'turn');
+  makePrivateDir(turnDir);
+  const relays = await startDemoRelays(turnDir);
+  if (relays.kind === 'on') {
+    turn = relays.turn;
+    log(`TURN server on 127.0.0.1:${turn.port} for devd's relays and LAN doors`);
+  } else log(`no relays: ${relays.reason}`);
   try {
-    devd = await startDevd(home, port, relayArgs);
+    devd = await startDemoDevd(home, port, relays.kind === 'on' ? relays.devdArgs : []);
   } catch (e) {
     fail(e instanceof Error ? e.message : String(e));
   }
@@ -232,6 +201,18 @@ async function main(): Promise<void> {
   devd.child.once('exit', (code, signal) => {
     if (stopping === undefined) log(`the daemon exited (${signal ?? `code ${code}`}); the window stays open`);
   });
+
+  const themes = await startingThemes;
+  if (themes.kind === 'up') {
+    themePacks = themes.value;
+    log(`theme pack host on ${themePacks.settings.indexUrl}`);
+  } else log(`no theme packs: ${themes.reason}`);
+  const languages = await startingLanguages;
+  if (languages.kind === 'up') {
+    languagePacks = languages.value;
+    log(`language pack host on https://${languagePacks.settings.packHost}/`);
+  } else log(`no language packs: ${languages.reason}`);
+  if (args.fakeMedia) log("the window has Chromium's stand-in camera and microphone");
 
   // The page finds the demo daemon's token and port through the host's environment; the window
   // keeps its state in the same configuration directory.
@@ -244,8 +225,7 @@ async function main(): Promise<void> {
     dataDir: demoDir,
     asRoot: process.getuid?.() === 0,
     env: envSnapshot(env),
-    // Chromium reaches a TURN server on 127.0.0.1 only with loopback among its interfaces.
-    extraArgs: turn === undefined ? [] : ['--allow-loopback-in-peer-connection'],
+    extraArgs: demoWindowFlags({ relays: turn !== undefined, fakeMedia: args.fakeMedia }),
     log: (line) => process.stdout.write(`${line}\n`),
   }).catch((e: unknown) => {
     void stop(e instanceof Error ? e.message : String(e), 1);
@@ -261,6 +241,8 @@ async function main(): Promise<void> {
     window: window.service,
     pageRoot: PAGE_DIR,
     friendLinks,
+    launchArgs: args.launchArgs,
+    ...demoHostOptions(themePacks, languagePacks),
     log: (line) => process.stdout.write(`${line}\n`),
   });
   hostServices = services;

@@ -27,8 +27,7 @@ export async function runPage(started: Promise<PageStart>): Promise<void> {
     root.render(<StartProblem text={text} />);
     return;
   }
-  // A page has no launch arguments of its own; the theme comes from the stored preference.
-  const program = await startProgram([], { preferences: start.services.preferences });
+  const program = await startProgram(start.launchArgs, { preferences: start.services.preferences });
   const startup = new StartupStage({ clock: displayFrames });
   root.render(<FirstFrame look={program.look} displayPrefs={DisplayPrefs.instance} startup={startup} />);
   // The composition's code loads and runs once that frame is drawn, not before it; a hidden

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostChannelClient } from '../../src/platform/host_channel_client';
 import type { HostValue } from '../../src/platform/host_channel';
 import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
-import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
+import { envServiceBinding, ipcTokenServiceBinding, launchArgsServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
 import { startChannelHost, type ChannelHost } from '../testing/host_fixture.node.ts';
 import { createHostServices } from './host_service_table.node.ts';
 
@@ -15,7 +15,7 @@ let client: HostChannelClient;
 
 beforeAll(async () => {
   home = await mkdtemp(join(tmpdir(), 'orvel-services-test-'));
-  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: '/home/other', SECRET_THING: 'x' } }).table);
+  served = await startChannelHost(createHostServices({ env: { ORVEL_HOME: home, HOME: '/home/other', SECRET_THING: 'x' }, launchArgs: ['--theme=', '--theme=void'] }).table);
   client = served.client;
 });
 
@@ -37,7 +37,12 @@ describe('the host services through the channel', () => {
     expect(await prefs.load()).toEqual({ kind: 'loaded', values: { theme: 'orbital' } });
   });
 
+  it('launchArgs hands the page exactly the arguments the host was given, in order', async () => {
+    expect(await launchArgsServiceBinding.proxy(client).args()).toEqual(['--theme=', '--theme=void']);
+  });
+
   it('refuses arguments of the wrong shape', async () => {
+    await expect(client.call('launchArgs', 'args', ['--theme=void'])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(client.call('ipcToken', 'read', [42])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(client.call('preferences', 'write', [[{ op: 'explode' }]])).rejects.toMatchObject({ code: 'bad_args' });
     await expect(client.call('preferences', 'write', [])).rejects.toMatchObject({ code: 'bad_args' });

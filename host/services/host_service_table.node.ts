@@ -3,7 +3,7 @@
 
 import { chooseHome, envSnapshot, OrvelEnvKnobs, parseFeedSpkiSha256, parseIpcPort } from '../../src/env_knobs';
 import type { ServiceEndpoint } from '../../src/platform/host_channel';
-import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
+import { envServiceBinding, ipcTokenServiceBinding, launchArgsServiceBinding, preferencesServiceBinding } from '../../src/platform/host_services';
 import { HostEnvService } from './env_service.node.ts';
 import { HostIpcTokenService } from './ipc_token_service.node.ts';
 import { createPreferenceFileStore, orvelConfigDir } from './preference_store.node.ts';
@@ -77,7 +77,10 @@ export interface HostServiceOptions {
   readonly log?: (line: string) => void;
   /** The served page (build/page), whose packaged emoji files the emoji service reads. */
   readonly pageRoot?: string;
-  /** Where theme packs come from; the build's own settings (no endpoint) when not given. */
+  /**
+   * Where theme packs come from, handed over in process by the demo's start script and the tests;
+   * the build's own settings (no endpoint) when not given.
+   */
   readonly themePacks?: ThemePackSettings;
   /**
    * Tests only, in process: the network link previews use in place of the system's. No start
@@ -85,12 +88,15 @@ export interface HostServiceOptions {
    */
   readonly linkPreviewNetwork?: PreviewNetwork;
   /**
-   * Tests only, in process: the pack host language packs come from and the authority of its
-   * certificate. No start script, environment variable or argument sets it.
+   * The pack host language packs come from and the authority of its certificate, handed over in
+   * process by the demo's start script and the tests; no environment variable or argument sets
+   * it, so the shipped host keeps the deployment's pack host.
    */
   readonly translatePacks?: { readonly packHost: string; readonly trustedCa: string };
   /** Friend links from the command line and second launches; none wait when not given. */
   readonly friendLinks?: FriendLinkInbox;
+  /** The page's launch arguments (a "--theme=WORD" the start script was given); none when not given. */
+  readonly launchArgs?: readonly string[];
 }
 
 /**
@@ -132,6 +138,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   const table = new Map<string, ServiceEndpoint>();
   table.set(envServiceBinding.name, envServiceBinding.serve(new HostEnvService(env)));
   table.set(ipcTokenServiceBinding.name, ipcTokenServiceBinding.serve(new HostIpcTokenService()));
+  const launchArgs = [...(options.launchArgs ?? [])];
+  table.set(launchArgsServiceBinding.name, launchArgsServiceBinding.serve({ args: () => Promise.resolve(launchArgs) }));
   const preferences = createPreferenceFileStore(env);
   table.set(preferencesServiceBinding.name, lockedEndpoint(preferencesServiceBinding.name, preferencesServiceBinding.serve(preferences), lock, isClearOnlyWrite));
   table.set(entryFilesServiceBinding.name, entryFilesServiceBinding.serve(new HostEntryFilesService(localRoots, ownFiles)));

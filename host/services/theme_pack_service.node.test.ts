@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makePackKey, nodeEd25519Verify, sha256Hex, signedEntry, ThemePackTestServer, type TestPackEntry } from '../testing/theme_pack_server.node.ts';
+import { makePackKey, nodeEd25519Verify, sha256Hex, signedEntry, ThemePackHost, type SignedPackEntry } from '../../scripts/theme_pack_host.node.ts';
 import { HostThemePackService } from './theme_pack_service.node.ts';
 import { createHostServices } from './host_service_table.node.ts';
 import { startChannelHost } from '../testing/host_fixture.node.ts';
@@ -12,7 +12,7 @@ import { linkPreviewServiceBinding } from '../../src/platform/link_preview_servi
 import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
 
 const key = makePackKey();
-const server = new ThemePackTestServer();
+const server = new ThemePackHost();
 const scene = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3, 4, 5, 6, 7]);
 let root: string;
 
@@ -30,7 +30,7 @@ const open = { blocksInternet: false };
 function service(publicKeyHex = key.publicKeyHex): HostThemePackService {
   return new HostThemePackService({ root, settings: { indexUrl: server.indexUrl, publicKeyHex }, core: () => ({ sodiumEd25519Verify: nodeEd25519Verify }), egress: open });
 }
-const entry = (over: Partial<TestPackEntry> = {}) => signedEntry(key, { id: 'orbital', version: 2, url: `${server.base}/themes/orbital.jpg`, sha256: sha256Hex(scene), bytes: scene.length, ...over });
+const entry = (over: Partial<SignedPackEntry> = {}) => signedEntry(key, { id: 'orbital', version: 2, url: `${server.base}/themes/orbital.jpg`, sha256: sha256Hex(scene), bytes: scene.length, ...over });
 const publish = (...packs: unknown[]) => (server.index = JSON.stringify({ format: 'orvel-theme-packs-v1', packs }));
 const exists = (p: string) => fs.stat(p).then(() => true, () => false);
 

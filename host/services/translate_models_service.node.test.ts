@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInPackFiles } from '../../scripts/translate_packs.node.ts';
-import { makePackAuthority, startPackHost, type PackHost } from '../../src/translate/testing/pack_host.node.ts';
+import { makePackAuthority, startPackHost, type PackHost } from '../../scripts/translate_pack_host.node.ts';
 import { translatePackFiles } from '../../src/translate/translate_catalog';
 import { nodeTranslatorStart } from '../../src/translate/translator_process.node.ts';
 import { HostTranslateModelsService, packDownload } from './translate_models_service.node.ts';

@@ -45,7 +45,7 @@ export interface TranslateHostOptions {
   readonly realLocked: () => boolean;
   readonly egress: { readonly blocksInternet: boolean };
   readonly packHost?: string;
-  /** Tests only, in process: the authority of their local pack host. */
+  /** In process only (the demo's start script, the tests): the authority of their local pack host. */
   readonly trustedCa?: string;
   readonly findHelper?: () => Promise<string | undefined>;
   readonly startProcess?: StartTranslator;

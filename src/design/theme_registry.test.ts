@@ -19,10 +19,13 @@ describe('OrvelThemeRegistry', () => {
   it.each([
     [['--theme=void'], 'voidTheme'],
     [['app', '--theme=liquid-glass', '--verbose'], 'liquidGlass'],
-    [['--theme=Liquid Glass'], undefined],
-    [['--theme='], undefined],
-    [['--theme=nope', '--theme=liquid-glass'], undefined],
+    [['--theme=Liquid Glass'], 'deepZovaz'],
+    [['--theme=VOID'], 'deepZovaz'],
+    [['--theme='], 'deepZovaz'],
+    [['--theme=nope', '--theme=liquid-glass'], 'deepZovaz'],
+    [['--theme=liquid-glass', '--theme=void'], 'liquidGlass'],
     [['--theme', 'void'], undefined],
+    [['--themes=void'], undefined],
     [[], undefined],
   ] as const)('reads the launch arguments %j as %s', (args, id) => {
     expect(OrvelThemeRegistry.parseLaunchArg(args)).toBe(id);
@@ -39,7 +42,8 @@ describe('start-up theme', () => {
   it.each([
     [['--theme=liquid-glass'], { 'orvel.theme': 'void' }, 'liquidGlass'],
     [[], { 'orvel.theme': 'void' }, 'voidTheme'],
-    [['--theme=unknown'], { 'orvel.theme': 'liquid-glass' }, 'liquidGlass'],
+    [['--theme=unknown'], { 'orvel.theme': 'liquid-glass' }, 'deepZovaz'],
+    [['--theme='], { 'orvel.theme': 'void' }, 'deepZovaz'],
     [[], {}, 'deepZovaz'],
     [['--theme=unknown'], {}, 'deepZovaz'],
   ] as const)('args %j with stored %j choose %s', (args, stored, id) => {

@@ -16,14 +16,14 @@ export const OrvelThemeRegistry = {
   },
 
   /**
-   * The theme named by the first "--theme=" argument; none when there is no such argument or its
-   * slug names no theme, so that the stored choice is used then. Later "--theme=" arguments are
-   * not looked at.
+   * The theme named by the first "--theme=" argument, Deep Zovaz when its word names none (an
+   * empty word too): asking for a theme at launch sets the stored one aside either way. None only
+   * when there is no such argument. Later "--theme=" arguments are not looked at.
    */
   parseLaunchArg(args: readonly string[]): OrvelThemeId | undefined {
     const arg = args.find((a) => a.startsWith(launchPrefix));
     if (arg === undefined) return undefined;
-    return OrvelThemeId.fromSlug(arg.slice(launchPrefix.length));
+    return OrvelThemeId.fromSlug(arg.slice(launchPrefix.length)) ?? 'deepZovaz';
   },
 };
 

@@ -810,6 +810,8 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly paletteSentenceGrandTourer: string;
   readonly paletteSceneDownloading: string;
   readonly paletteSceneWaiting: string;
+  readonly paletteSceneFailed: string;
+  readonly paletteSceneRetry: string;
   readonly previewLabel: string;
   readonly previewBrand: string;
   readonly previewHome: string;
@@ -2424,6 +2426,8 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
     'Grand Tourer: black lacquer and champagne gold, a coupe in the dark behind the sidebars. Clear Zovaz is off while it’s on.';
   readonly paletteSceneDownloading = ' Downloading its scene…';
   readonly paletteSceneWaiting = ' Its scene downloads when Local Mode allows the internet.';
+  readonly paletteSceneFailed = ' Its scene couldn’t be fetched.';
+  readonly paletteSceneRetry = 'Try again';
   readonly previewLabel = 'Appearance preview, sample content';
   readonly previewBrand = 'Orvel';
   readonly previewHome = 'Home';

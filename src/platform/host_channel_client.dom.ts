@@ -2,14 +2,15 @@
 
 import { pageHostSockets } from './browser_frame_socket.dom';
 import { HostChannelClient } from './host_channel_client';
-import { envServiceBinding, ipcTokenServiceBinding, preferencesServiceBinding } from './host_services';
-import type { EnvService, IpcTokenService } from './host_services';
+import { envServiceBinding, ipcTokenServiceBinding, launchArgsServiceBinding, preferencesServiceBinding } from './host_services';
+import type { EnvService, IpcTokenService, LaunchArgsService } from './host_services';
 import type { PreferenceFileService } from './preference_store';
 
 export interface PageHostServices {
   readonly channel: HostChannelClient;
   readonly env: EnvService;
   readonly ipcToken: IpcTokenService;
+  readonly launchArgs: LaunchArgsService;
   readonly preferences: PreferenceFileService;
 }
 
@@ -20,6 +21,7 @@ export async function connectHostChannel(secret: string, location: Pick<Location
     channel,
     env: envServiceBinding.proxy(channel),
     ipcToken: ipcTokenServiceBinding.proxy(channel),
+    launchArgs: launchArgsServiceBinding.proxy(channel),
     preferences: preferencesServiceBinding.proxy(channel),
   };
 }

@@ -69,6 +69,32 @@ export const envServiceBinding: ServiceBinding<EnvService> = {
   }),
 };
 
+// ---- launchArgs ------------------------------------------------------------------------------
+
+/** The program's launch arguments: what the start script was told for the page, never its own command line. */
+export interface LaunchArgsService {
+  args(): Promise<readonly string[]>;
+}
+
+export const launchArgsServiceBinding: ServiceBinding<LaunchArgsService> = {
+  name: 'launchArgs',
+  serve: (impl): ServiceEndpoint => ({
+    async call(method, args) {
+      if (method !== 'args') throw unknownMethod('launchArgs', method);
+      expectArgs(args, 0);
+      return [...(await impl.args())];
+    },
+    subscribe: noEvents,
+  }),
+  proxy: (channel: HostChannel): LaunchArgsService => ({
+    async args() {
+      const v = await channel.call('launchArgs', 'args', []);
+      if (!Array.isArray(v) || !v.every((a): a is string => typeof a === 'string')) throw badReply('launchArgs', 'args');
+      return v;
+    },
+  }),
+};
+
 // ---- ipcToken --------------------------------------------------------------------------------
 
 /** Token paths the service reads: absolute, no "..", ending in this suffix. */

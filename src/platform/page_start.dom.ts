@@ -11,7 +11,8 @@ import { relayIpcPlatform } from './relay_ipc_platform.dom';
 import type { PreferenceFileService, PreferenceLoadResult } from './preference_store';
 
 export type PageStart =
-  | { readonly kind: 'ready'; readonly services: PageHostServices }
+  /** `launchArgs`: the program's launch arguments, none when the host could not say. */
+  | { readonly kind: 'ready'; readonly services: PageHostServices; readonly launchArgs: readonly string[] }
   /** No launch secret came (e.g. reloaded, or opened by hand: the host hands it over once). */
   | { readonly kind: 'noSecret' }
   | { readonly kind: 'refused'; readonly message: string };
@@ -72,9 +73,11 @@ export async function startPage(win: Window = window): Promise<PageStart> {
     const connected = await connectHostChannel(secret, win.location);
     // The preference file is asked for alongside the environment: the first frame needs both.
     const services = { ...connected, preferences: withFirstLoad(connected.preferences, connected.preferences.load()) };
+    // Without its launch arguments the page starts as if none were given: the stored theme.
+    const launchArgs = services.launchArgs.args().catch((): readonly string[] => []);
     setEnvSource(envSnapshot(await services.env.snapshot()));
     setDefaultIpcPlatform(relayIpcPlatform(secret, services.ipcToken, win.location));
-    return { kind: 'ready', services };
+    return { kind: 'ready', services, launchArgs: await launchArgs };
   } catch (e) {
     return { kind: 'refused', message: messageOf(e) };
   }

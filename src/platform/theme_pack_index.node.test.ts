@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makePackKey, nodeEd25519Verify, signedEntry, type TestPackEntry } from '../../host/testing/theme_pack_server.node.ts';
+import { makePackKey, nodeEd25519Verify, signedEntry, type SignedPackEntry } from '../../scripts/theme_pack_host.node.ts';
 import { bestThemePackEntry, parseThemePackIndex, themesFolderOf } from './theme_pack_index';
 
 const key = makePackKey();
 const folder = themesFolderOf('https://packs.example/themes/packs.json');
 const hash = 'ab'.repeat(32);
-const good = (over: Partial<TestPackEntry> = {}): TestPackEntry => signedEntry(key, { id: 'orbital', version: 3, url: 'https://packs.example/themes/orbital.jpg', sha256: hash, bytes: 1000, ...over });
+const good = (over: Partial<SignedPackEntry> = {}): SignedPackEntry => signedEntry(key, { id: 'orbital', version: 3, url: 'https://packs.example/themes/orbital.jpg', sha256: hash, bytes: 1000, ...over });
 const index = (packs: unknown[], format = 'orvel-theme-packs-v1') => JSON.stringify({ format, packs });
 const parse = (body: string, loopback = false, keyHex = key.publicKeyHex) => parseThemePackIndex(body, loopback, keyHex, nodeEd25519Verify, folder);
 

@@ -66,12 +66,15 @@ describe('paletteColumnsFor', () => {
 
 describe('the scene line', () => {
   it.each([
-    ['deepZovaz', 'downloading', false, ''],
-    ['netrunner', 'downloading', false, ' Downloading its scene…'],
-    ['netrunner', 'downloading', true, ''],
-    ['orbital', 'waitingForInternet', false, ' Its scene downloads when Local Mode allows the internet.'],
-    ['grandTourer', undefined, false, ''],
-  ] as const)('%s %s installed %s', (id, state, installed, line) => {
-    expect(paletteSceneLine(id, state, installed, t)).toBe(line);
+    ['deepZovaz', 'downloading', false, '', false],
+    ['deepZovaz', 'failed', false, '', false],
+    ['netrunner', 'downloading', false, ' Downloading its scene…', false],
+    ['netrunner', 'downloading', true, '', false],
+    ['orbital', 'waitingForInternet', false, ' Its scene downloads when Local Mode allows the internet.', false],
+    ['netrunner', 'failed', false, ' Its scene couldn’t be fetched.', true],
+    ['orbital', 'failed', true, '', false],
+    ['grandTourer', undefined, false, '', false],
+  ] as const)('%s %s installed %s', (id, state, installed, text, retry) => {
+    expect(paletteSceneLine(id, state, installed, t)).toEqual({ text, retry });
   });
 });

@@ -130,10 +130,26 @@ export function paletteSentence(id: ZovazPaletteId, t: AppLocalizations): string
 }
 
 
+export interface PaletteSceneLine {
+  /** Follows the palette's sentence; begins with a space unless empty. */
+  readonly text: string;
+  /** A failed download may be started again from the page. */
+  readonly retry: boolean;
+}
+
 /** The scene line after the sentence: empty for Deep Zovaz, an installed scene, or no pack state. */
-export function paletteSceneLine(id: ZovazPaletteId, state: PackState | undefined, sceneInstalled: boolean, t: AppLocalizations): string {
-  if (id === 'deepZovaz' || sceneInstalled) return '';
-  if (state === 'downloading') return t.paletteSceneDownloading;
-  if (state === 'waitingForInternet') return t.paletteSceneWaiting;
-  return '';
+export function paletteSceneLine(id: ZovazPaletteId, state: PackState | undefined, sceneInstalled: boolean, t: AppLocalizations): PaletteSceneLine {
+  const line = (text: string, retry = false): PaletteSceneLine => ({ text, retry });
+  if (id === 'deepZovaz' || sceneInstalled) return line('');
+  switch (state) {
+    case 'downloading':
+      return line(t.paletteSceneDownloading);
+    case 'waitingForInternet':
+      return line(t.paletteSceneWaiting);
+    case 'failed':
+      return line(t.paletteSceneFailed, true);
+    case 'installed':
+    case undefined:
+      return line('');
+  }
 }

@@ -18,7 +18,7 @@ import { builtInZovazPalette, ZovazPaletteId, zovazPaletteIds } from '../design/
 import { useBoxSize } from '../components/use_box_size';
 import { useL10n } from '../l10n/l10n_scope';
 import { appearanceValues, ClarityDrag, nearestClarity, paletteColumnsFor, paletteSceneLine, paletteSentence, PALETTE_GAP, type ClarityLevel } from './appearance_model';
-import { SettingsNote, SettingsPage } from './settings_buttons';
+import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
 import { RowDivider, SwitchRow } from './settings_choice_row';
 import { OrvelSlider, SettingsGroupBox, SettingsRow } from './settings_controls';
 import { ObservableValue } from '../base/observable_value';
@@ -35,14 +35,21 @@ export interface AppearanceSectionProps {
 
 const noPacks = new ObservableValue<ReadonlyMap<ThemePackSlug, unknown>>(new Map<ThemePackSlug, unknown>());
 
+interface PackOf {
+  readonly state: PackState | undefined;
+  readonly installed: boolean;
+  /** Starts the palette's download again; nothing for a palette without a pack. */
+  readonly install: () => void;
+}
+
 /** The palette's pack state and whether its scene is installed, from the process's pack store. */
-function usePackOf(id: ZovazPaletteId): { readonly state: PackState | undefined; readonly installed: boolean } {
+function usePackOf(id: ZovazPaletteId): PackOf {
   const store = ThemePackStore.instance;
   const states = useObservable(store?.states ?? noPacks);
   const scenes = useObservable(store?.installedScenes ?? noPacks);
   const slug = ZovazPaletteId.slug(id);
-  if (!isThemePackSlug(slug)) return { state: undefined, installed: false };
-  return { state: states.get(slug) as PackState | undefined, installed: scenes.has(slug) };
+  if (!isThemePackSlug(slug)) return { state: undefined, installed: false, install: () => undefined };
+  return { state: states.get(slug) as PackState | undefined, installed: scenes.has(slug), install: () => void store?.install(slug) };
 }
 
 export function AppearanceSection(props: AppearanceSectionProps): ReactNode {
@@ -53,6 +60,7 @@ export function AppearanceSection(props: AppearanceSectionProps): ReactNode {
   const [dragLevel, setDragLevel] = useState<ClarityLevel | undefined>(undefined);
   const v = appearanceValues({ palette, themeId: props.themeId, userCap: props.userCap, highContrast, dragLevel }, t);
   const packs = usePackOf(palette);
+  const scene = paletteSceneLine(palette, packs.state, packs.installed, t);
   return (
     <SettingsPage dataKey="settings-appearance">
       <SettingsNote style={{ marginBottom: 16 }}>{t.appearanceIntro}</SettingsNote>
@@ -60,9 +68,10 @@ export function AppearanceSection(props: AppearanceSectionProps): ReactNode {
         title={t.appearanceVisualStyle}
         rows={[
           <PaletteGrid key="grid" current={palette} />,
-          <SettingsNote key="about" dataKey="appearance-palette-description" style={{ margin: '0 0 12px' }}>
-            {paletteSentence(palette, t) + paletteSceneLine(palette, packs.state, packs.installed, t)}
+          <SettingsNote key="about" dataKey="appearance-palette-description" style={{ margin: scene.retry ? 0 : '0 0 12px' }}>
+            {paletteSentence(palette, t) + scene.text}
           </SettingsNote>,
+          ...(scene.retry ? [<div key="retry" style={{ margin: '0 0 8px -8px' }}><SettingsTextButton dataKey="appearance-scene-retry" label={t.paletteSceneRetry} onPress={packs.install} /></div>] : []),
         ]}
       />
       <SettingsGroupBox

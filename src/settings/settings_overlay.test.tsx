@@ -17,6 +17,8 @@ import { SettingsOverlay } from './settings_overlay';
 import type { SettingsSection } from './settings_section';
 import type { SettingsServices } from './settings_services';
 import { settingsServicesFixture } from './testing/settings_services_fixture';
+import { ThemePackStore } from '../store/theme_pack_store';
+import { wireThemePacks } from '../presentation_host/theme_pack_wiring';
 
 let f: BridgeFixture;
 
@@ -176,6 +178,29 @@ describe('the sections', () => {
       expect(key(opened.container, 'settings-list-about')?.closest('[data-key="zovaz-press"]')).not.toBeNull();
     } finally {
       ZovazSceneSource.resolve = () => undefined;
+    }
+  });
+
+  it("Appearance says when a palette's scene could not be fetched, and Try again starts the download again", async () => {
+    const install = vi.fn(async () => ({ state: 'failed' as const, error: undefined }));
+    const never = new Emitter<void>().event;
+    const store = new ThemePackStore({ service: { install, loadInstalled: async () => [], sceneBytes: async () => undefined }, egress: { blocksInternet: false, onDidChangePolicy: never, onDidReport: never }, sceneOf: () => undefined, log: () => {} });
+    const wiring = wireThemePacks(store);
+    try {
+      const opened = await open('appearance', false);
+      expect(key(opened.container, 'appearance-scene-retry')).toBeNull();
+      await click(key(opened.container, 'appearance-palette-netrunner'));
+      expect(key(opened.container, 'appearance-palette-description')?.textContent).toBe(t.paletteSentenceNetrunner + ' Its scene couldn’t be fetched.');
+      expect(install).toHaveBeenCalledTimes(1);
+      await click(key(opened.container, 'appearance-scene-retry'));
+      expect(install).toHaveBeenCalledTimes(2);
+      expect(key(opened.container, 'appearance-scene-retry')?.textContent).toBe('Try again');
+      // Deep Zovaz has no scene to fetch.
+      await click(key(opened.container, 'appearance-palette-deep-zovaz'));
+      expect(key(opened.container, 'appearance-scene-retry')).toBeNull();
+    } finally {
+      wiring.dispose();
+      store.dispose();
     }
   });
 

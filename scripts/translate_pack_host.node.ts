@@ -1,6 +1,8 @@
-// A local HTTPS pack host for tests: serves the stand-in packs at /translate/<sha256>.bin on
-// 127.0.0.1, under a certificate from a throwaway authority made with openssl. It records each
-// request's headers; a test may answer a path its own way or send bodies slowly.
+// A stand-in language pack host on 127.0.0.1 over HTTPS: serves the packs it is given at
+// /translate/<sha256>.bin under a certificate from an authority made for it with openssl, whose
+// key is gone once the certificate is signed. The demo's start script serves the stand-in packs
+// through it, as the tests do; it records each request's headers, and a test may answer a path
+// its own way or send bodies slowly.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,20 +11,26 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestAuthority } from '../../link_preview/testing/preview_test_network.node.ts';
 
-/** An authority and a server certificate for 127.0.0.1. */
-export type PackAuthority = TestAuthority;
+/** An authority's certificate, and the server's key and certificate for 127.0.0.1 that it signed. */
+export interface PackAuthority {
+  readonly caPem: string;
+  readonly keyPem: string;
+  readonly certPem: string;
+}
+
+// Made afresh at every start: long enough for a demo window left open for days.
+const PACK_CERT_DAYS = 30;
 
 export function makePackAuthority(): PackAuthority {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-pack-ca-'));
   try {
     const ssl = (...args: string[]): void => void execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
     const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-    ssl('req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '2', '-subj', '/CN=Orvel pack test authority', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
+    ssl('req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', String(PACK_CERT_DAYS), '-subj', '/CN=Orvel stand-in pack authority', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
     ssl('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=pack host');
     writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
-    ssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', '2', '-extfile', 'ext.cnf');
+    ssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', String(PACK_CERT_DAYS), '-extfile', 'ext.cnf');
     return { caPem: readFileSync(join(dir, 'ca.pem'), 'utf8'), keyPem: readFileSync(join(dir, 'server.key'), 'utf8'), certPem: readFileSync(join(dir, 'server.pem'), 'utf8') };
   } finally {
     rmSync(dir, { recursive: true, force: true });
