@@ -28,10 +28,12 @@ async function openSettings(page: Page): Promise<void> {
   await key(page, 'domain-settings-dialog').waitFor();
 }
 
-async function createChannel(page: Page, name: string): Promise<void> {
+/** Names the channel and creates it with the Create button, or with Enter in the name field. */
+async function createChannel(page: Page, name: string, submit: 'click' | 'enter' = 'click'): Promise<void> {
   await key(page, 'zovaz-create-channel-dialog').waitFor();
   await key(page, 'zovaz-create-channel-name').fill(name);
-  await key(page, 'zovaz-create-channel-create').click();
+  if (submit === 'enter') await key(page, 'zovaz-create-channel-name').press('Enter');
+  else await key(page, 'zovaz-create-channel-create').click();
   await key(page, 'zovaz-create-channel-dialog').waitFor({ state: 'detached' });
 }
 
@@ -67,7 +69,10 @@ describe('a Domain made, filled and joined through the window', () => {
 
     await key(pageA, 'zovaz-create-voice-channel').click(LONG);
     expect(await key(pageA, 'zovaz-create-channel-voice').getAttribute('aria-checked')).toBe('true');
-    await createChannel(pageA, 'lounge');
+    await createChannel(pageA, 'lounge', 'enter');
+    // Once the channel is listed, no second dialog has opened behind the first.
+    await pageA.locator('[data-key^="zovaz-channel-"]', { hasText: 'lounge' }).waitFor(LONG);
+    expect(await key(pageA, 'zovaz-create-channel-dialog').count()).toBe(0);
 
     await openSettings(pageA);
     await expect.poll(() => key(pageA, 'domain-settings-header-line').textContent(), LONG).toBe('1 member · 1 text · 1 voice');

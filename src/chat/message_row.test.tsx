@@ -10,6 +10,8 @@ import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey } from '../layout/testing/render_shell.dom';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazMessage } from '../window_port/zovaz_ui_port';
+import { DisplayPrefs, type ChatTextSize } from '../settings/display_prefs';
+import { DisplayPrefsScope } from '../settings/display_prefs_scope';
 import { MessageRow } from './message_row';
 import { messageRowState } from './message_row_model';
 
@@ -45,7 +47,7 @@ function Thread(props: { port: FakeZovazPort; conversationKey: string; message: 
 }
 const reports: { authorId: string; block: boolean }[] = [];
 
-function row(key: string, message: ZovazMessage, services?: ZovazShellServices, floor = 0) {
+function row(key: string, message: ZovazMessage, services?: ZovazShellServices, floor = 0, display?: DisplayPrefs) {
   port = new FakeZovazPort({ ownName: 'Sam' });
   port.setMessages(key, [message]);
   const doors: ZovazOverlayDoors = {
@@ -64,7 +66,8 @@ function row(key: string, message: ZovazMessage, services?: ZovazShellServices, 
       </OrvelOverlayLayer>
     </ZovazOverlayDoorsScope>
   );
-  return render(services === undefined ? tree : <ZovazShellServicesScope services={services}>{tree}</ZovazShellServicesScope>);
+  const shown = display === undefined ? tree : <DisplayPrefsScope prefs={display}>{tree}</DisplayPrefsScope>;
+  return render(services === undefined ? shown : <ZovazShellServicesScope services={services}>{shown}</ZovazShellServicesScope>);
 }
 
 async function menuLabels(container: HTMLElement, id = '42'): Promise<string[]> {
@@ -123,6 +126,20 @@ describe('message row menu', () => {
     const { container } = row(CHANNEL, received({ isOwn: true, outcome: 'queued', deliverySummary: 'Filed', deliveryDetail: 'Ada: filed' }));
     expect(byKey(container, 'zovaz-send-mark-queued')).toBeNull();
     expect(byKey(container, 'zovaz-msg-delivery-summary')!.title).toBe('Ada: filed');
+  });
+});
+
+describe('message row text size', () => {
+  it.each<[ChatTextSize, string]>([
+    ['small', '12.15px'],
+    ['normal', '13.5px'],
+    ['larger', '17.55px'],
+  ])('draws the letters of a message at the %s size', (size, px) => {
+    const display = new DisplayPrefs();
+    display.setTextSize(size);
+    const { container } = row(DM, received({ body: 'hello \u{1F44D}' }), undefined, 0, display);
+    const letters = [...byKey(container, 'zovaz-msg-body')!.querySelectorAll<HTMLElement>('span')].find((s) => s.textContent?.startsWith('hello'));
+    expect(letters?.style.fontSize).toBe(px);
   });
 });
 
@@ -187,7 +204,8 @@ describe('message row reactions', () => {
     fireEvent.click(byKey(container, 'zovaz-reaction-door')!);
     const strip = byKey(container, 'zovaz-reaction-strip')!;
     expect(byKey(strip, 'zovaz-reaction-\u{1F44D}')).toBeNull();
-    expect(byKey(container, 'zovaz-reaction-scope')!.textContent).toBe('Only on this device');
+    // Reactions go to the daemon, which passes them on: no note claims they stay on this device.
+    expect(byKey(container, 'zovaz-reaction-scope')).toBeNull();
     fireEvent.click(byKey(strip, 'zovaz-reaction-\u{1F525}')!);
     expect(port.calls).toContain('toggleReaction:42:\u{1F525}');
     expect(byKey(container, 'zovaz-reaction-strip')).toBeNull();

@@ -2,7 +2,7 @@
 // body (text or picture), reactions with their picker strip, the pin door and the action menu.
 // The row takes focus, so all of it works from the keyboard as from the pointer.
 
-import { createElement, memo, useId, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { createElement, memo, useId, useMemo, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -351,14 +351,6 @@ function MessageRowView(props: MessageRowProps): ReactNode {
                 </div>
               </WheelToHorizontal>
             )}
-            <span
-              title={t.reactionsScopeTooltip}
-              data-key="zovaz-reaction-scope"
-              style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 10.5, color: argbToCss(palette.dim) }}
-            >
-              <ShellIcon icon="deviceLock" size={13} colour={palette.dim} />
-              {t.reactionsOnlyOnDevice}
-            </span>
           </div>
         )}
       </div>
@@ -416,7 +408,6 @@ function sameRowProps(a: MessageRowProps, b: MessageRowProps): boolean {
 
 export const MessageRow = memo(MessageRowView, sameRowProps);
 
-const BODY_TEXT = { fontSize: 13.5 } as const;
 /** The row while its pin door floats over it; unpositioned otherwise, one layer less to paint. */
 const PINNABLE = { position: 'relative' } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
@@ -426,9 +417,11 @@ function MessageBody(props: { readonly messageId: string; readonly body: string;
   const palette = useZovazPalette();
   const display = useMaybeDisplayPrefs();
   const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
+  // The letters and the inline emoji follow the text size, not only the line box around them.
+  const bodyText = useMemo(() => ({ fontSize: size }), [size]);
   const original = (
     <div data-key="zovaz-msg-body" className="zovaz-msg-text" style={{ fontSize: size, color: argbToCss(palette.text) }}>
-      <AnimatedEmojiText text={props.body} style={BODY_TEXT} />
+      <AnimatedEmojiText text={props.body} style={bodyText} />
     </div>
   );
   return (

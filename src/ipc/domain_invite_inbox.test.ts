@@ -112,6 +112,8 @@ describe('the inbox', () => {
     fetched = [invite(3)];
     await inbox.refresh();
     expect(inbox.invites.map((i) => i.inviteId)).toEqual([invite(3).inviteId, invite(1).inviteId]);
+    // The joined card still shows, but only the other one awaits an answer.
+    expect(inbox.pendingCount).toBe(1);
     fetched = new Error('call_timeout');
     await inbox.refresh();
     expect(inbox.invites).toEqual([invite(1)]);

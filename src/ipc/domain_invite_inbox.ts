@@ -128,6 +128,11 @@ export class DomainInviteInbox implements Disposable {
     return this.list;
   }
 
+  /** How many cards still await an answer: a joined card stays in the list but is no longer pending. */
+  get pendingCount(): number {
+    return this.list.filter((i) => this.stateOf(i.inviteId) !== 'joined').length;
+  }
+
   stateOf(inviteId: string): InviteCardState {
     return this.states.get(inviteId) ?? 'idle';
   }

@@ -414,8 +414,6 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly outcomeFailed: string;
   reactWith(emoji: string): string;
   readonly pinnedOnDevice: string;
-  readonly reactionsOnlyOnDevice: string;
-  readonly reactionsScopeTooltip: string;
   readonly closeReactions: string;
   readonly addReaction: string;
   readonly pinOnDevice: string;
@@ -1833,8 +1831,6 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   }
 
   readonly pinnedOnDevice = 'Pinned on this device';
-  readonly reactionsOnlyOnDevice = 'Only on this device';
-  readonly reactionsScopeTooltip = "Reactions stay on this device. They aren't shared with other members yet.";
   readonly closeReactions = 'Close reactions';
   readonly addReaction = 'Add reaction';
   readonly pinOnDevice = 'Pin on this device';

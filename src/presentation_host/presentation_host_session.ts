@@ -81,7 +81,10 @@ export interface HostAdapterDeps {
 }
 
 /** The Domain invites the badge counts and the alerts announce; the bridge's `DomainInviteInbox` is one. */
-export type InviteCount = AlertInviteInbox;
+export interface InviteCount extends AlertInviteInbox {
+  /** The invites still to answer; a joined card stays listed but no longer counts. */
+  readonly pendingCount: number;
+}
 
 export interface PresentationHostSessionOptions {
   readonly bridge: DaemonBridge;
@@ -639,7 +642,7 @@ export class PresentationHostSession implements Disposable {
         phoneCallBarChanged: this.callBarChanged.event,
         dmStageVideoChanges: this.stageVideoChanged.event,
         audioMenu: this.audioMenu,
-        pendingInvites: () => this.options.inviteInbox?.invites.length ?? 0,
+        pendingInvites: () => this.options.inviteInbox?.pendingCount ?? 0,
         livePeople: () => this.adapter.livePeople,
         liveRoom: (rooms) => this.liveRooms.liveRoom(rooms),
         goLive: (context, port, screen) => this.goLive(context, port, screen),

@@ -76,7 +76,11 @@ function CreateChannelDialog(props: { readonly port: ZovazUiPort; readonly domai
           placeholder={t.createChannelNameHint}
           onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') create();
+            if (e.key !== 'Enter') return;
+            // Closing hands the focus back to the button that opened the dialog; left to its
+            // default, the same Enter would then press that button and open the dialog again.
+            e.preventDefault();
+            create();
           }}
           style={{ ...textStyleToCss(OrvelTypography.messageBody), padding: '8px 12px', borderRadius: 10, border: `1px solid ${argbToCss(palette.stroke)}`, background: argbToCss(palette.field), outline: 'none' }}
         />
