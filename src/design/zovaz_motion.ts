@@ -22,6 +22,22 @@ const orbitalCurve = cubicBezier(0.25, 0.4, 0.15, 1);
 const tourerCurve = cubicBezier(0.3, 0.35, 0.1, 1);
 const netrunnerMenuCurve = cubicBezier(0, 0.9, 0.2, 1);
 
+// The motions that run as CSS animations name their curves in CSS; the latch's four steps are a
+// linear() easing.
+const cssOfCurve = new Map<Curve, string>([
+  [standardCurve, 'cubic-bezier(0.2, 0, 0, 1)'],
+  [accelerateCurve, 'cubic-bezier(0.4, 0, 1, 1)'],
+  [orbitalCurve, 'cubic-bezier(0.25, 0.4, 0.15, 1)'],
+  [tourerCurve, 'cubic-bezier(0.3, 0.35, 0.1, 1)'],
+  [netrunnerMenuCurve, 'cubic-bezier(0, 0.9, 0.2, 1)'],
+  [_ZovazLatch, 'linear(0.35 0%, 0.35 25%, 0.6 25%, 0.6 50%, 0.85 50%, 0.85 75%, 1 75%, 1 100%)'],
+]);
+
+/** A curve of the motion sets as a CSS easing; linear for one the sets do not use. */
+export function curveCss(curve: Curve): string {
+  return cssOfCurve.get(curve) ?? 'linear';
+}
+
 export interface ZovazRevealMotion {
   readonly duration: number;
   readonly reverseDuration: number;

@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
+import { overlayGone } from '../layout/testing/overlay_mount.dom';
 import { allByKeyPrefix, byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { HostPageStack } from '../presentation_host/host_pages';
 import { showCreateGroupDmDialog } from './group_dm_dialog';
@@ -79,7 +80,7 @@ it('limits the form to 1–11 contacts, sends one request id for a repeated try,
   expect(ids).toHaveLength(2);
   expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(ids[1]).toBe(ids[0]);
-  expect(byKey(document.body, 'zovaz-modal-card')).toBeNull();
+  await overlayGone(document.body, 'zovaz-modal-card');
   expect(pages.top).toMatchObject({ name: '/group-conversation', listId: `group-${GROUP}` });
   expect([notices, done]).toEqual([[], false]);
   act(() => void pages.popIfTop(pages.top!));

@@ -3,9 +3,11 @@
 // move a highlight with the arrow keys, close on a tap outside or Escape, and give focus back
 // to the opener when they close.
 
-import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
+import { useReducedMotion } from '../design/platform_a11y';
+import { curveCss, zovazMenuMotion, ZovazRevealSet } from '../design/zovaz_motion';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
 import { useFocusReturn } from '../components/focus_return';
@@ -51,6 +53,20 @@ function Barrier(props: { readonly label: string; readonly onTap: () => void }):
   );
 }
 
+/**
+ * A menu opens with the palette's menu motion, taken when it opens, and leaves along the same
+ * path backwards with the motion's reverse curve; without animations it just appears.
+ */
+function useMenuMotion(leavingMs: number | undefined): { readonly className: string | undefined; readonly style: CSSProperties } {
+  const reduced = useReducedMotion();
+  const [entrance] = useState(() => zovazMenuMotion(reduced));
+  if (leavingMs !== undefined) {
+    return { className: 'zovaz-menu-out', style: { animationDuration: `${leavingMs}ms`, animationTimingFunction: curveCss(ZovazRevealSet.active.menu.reverseCurve), pointerEvents: 'none' } };
+  }
+  if (entrance === undefined || reduced) return { className: undefined, style: {} };
+  return { className: 'zovaz-menu-in', style: { animationDuration: `${entrance.duration}ms`, animationTimingFunction: curveCss(entrance.curve) } };
+}
+
 export interface PopupEntry<V extends string> {
   readonly value: V;
   readonly label: string;
@@ -68,7 +84,13 @@ export interface PopupEntry<V extends string> {
 /** A menu row is a button for focus and activation, drawn as the menu draws it. */
 const ROW_RESET = { boxSizing: 'border-box', border: 'none', font: 'inherit', color: 'inherit', textAlign: 'start' } as const;
 
-export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items: readonly OrvelMenuItem[]; readonly onClose: () => void }): ReactNode {
+export function OrvelMenuSurface(props: {
+  readonly anchor: Rect;
+  readonly items: readonly OrvelMenuItem[];
+  readonly onClose: () => void;
+  /** Set once it has closed: the length of its exit. */
+  readonly leavingMs?: number | undefined;
+}): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
   useZovazPalette();
@@ -77,21 +99,27 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
   const [index, setIndex] = useState(-1);
   const surface = useRef<HTMLDivElement>(null);
   const rowIds = useId();
-  useFocusReturn(surface);
+  useFocusReturn(surface, undefined, props.leavingMs === undefined);
   const height = orvelMenuHeight(items);
   const screen = screenSize();
   const place = placeMenu(props.anchor, MENU_WIDTH, height, screen.width, screen.height);
   const framed = ZovazFrame.framed;
+  const motion = useMenuMotion(props.leavingMs);
+  const leaving = props.leavingMs !== undefined;
   return (
     <>
-      <Barrier label={t.menuDismiss} onTap={onClose} />
+      {!leaving && <Barrier label={t.menuDismiss} onTap={onClose} />}
       <div
         ref={surface}
         role="menu"
         tabIndex={-1}
         aria-activedescendant={index >= 0 ? `${rowIds}-${index}` : undefined}
         data-key={framed ? 'menu-frame' : 'menu-glass'}
-        className="zovaz-menu-in"
+        data-leaving={leaving ? 'true' : undefined}
+        // A leaving menu takes no keys and no clicks, so no row runs twice, and is no menu to read.
+        inert={leaving}
+        aria-hidden={leaving ? true : undefined}
+        className={motion.className}
         onKeyDown={(e) => {
           if (e.key === 'Escape' || e.key === 'Tab') {
             e.preventDefault();
@@ -118,6 +146,7 @@ export function OrvelMenuSurface(props: { readonly anchor: Rect; readonly items:
           borderRadius: 8,
           boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
           outline: 'none',
+          ...motion.style,
         }}
       >
         {items.map((item, i) =>
@@ -206,14 +235,18 @@ export function ZovazPopupSurface(props: {
   readonly at: { readonly x: number; readonly y: number };
   readonly entries: readonly PopupEntry<string>[];
   readonly onClose: (value: string | undefined) => void;
+  /** Set once it has closed: the length of its exit. */
+  readonly leavingMs?: number | undefined;
 }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
+  const motion = useMenuMotion(props.leavingMs);
+  const leaving = props.leavingMs !== undefined;
   const { entries, onClose } = props;
   const [index, setIndex] = useState(-1);
   const surface = useRef<HTMLDivElement>(null);
   const rowIds = useId();
-  useFocusReturn(surface);
+  useFocusReturn(surface, undefined, props.leavingMs === undefined);
   const live = (e: PopupEntry<string>): boolean => e.divider !== true && e.enabled !== false;
   const height = 8 + entries.reduce((h, e) => h + (e.divider === true ? 9 : e.subtitle !== undefined ? 56 : POPUP_ENTRY), 0);
   const screen = screenSize();
@@ -231,14 +264,17 @@ export function ZovazPopupSurface(props: {
   };
   return (
     <>
-      <Barrier label={t.menuDismiss} onTap={() => onClose(undefined)} />
+      {!leaving && <Barrier label={t.menuDismiss} onTap={() => onClose(undefined)} />}
       <div
         ref={surface}
         role="menu"
         tabIndex={-1}
-        className="zovaz-menu-in"
+        className={motion.className}
         aria-activedescendant={index >= 0 ? `${rowIds}-${index}` : undefined}
         data-key="zovaz-popup"
+        data-leaving={leaving ? 'true' : undefined}
+        inert={leaving}
+        aria-hidden={leaving ? true : undefined}
         onKeyDown={(e) => {
           if (e.key === 'Escape') onClose(undefined);
           else if (e.key === 'Tab') {
@@ -262,6 +298,7 @@ export function ZovazPopupSurface(props: {
           borderRadius: 14,
           boxShadow: '0 6px 18px rgba(0, 0, 0, 0.45)',
           outline: 'none',
+          ...motion.style,
         }}
       >
         {entries.map((entry, i) =>

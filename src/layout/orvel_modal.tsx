@@ -42,6 +42,8 @@ export function ModalFrame(props: {
   readonly dismissible?: boolean;
   /** False: a tap beside the card does not close it (Escape still does). */
   readonly barrierDismissible?: boolean | undefined;
+  /** Set once it has closed: it takes no more input and leaves over this many milliseconds. */
+  readonly leavingMs?: number | undefined;
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
@@ -50,7 +52,9 @@ export function ModalFrame(props: {
   const titleId = useId();
   const dismissible = props.dismissible !== false;
   const onDismiss = dismissible ? props.onDismiss : noDismiss;
-  useTopLayerEntry(dialog);
+  const leaving = props.leavingMs !== undefined;
+  // A leaving dialog is no longer where new menus and toasts go.
+  useTopLayerEntry(dialog, !leaving);
   // Leaving the page closes the dialog before focus goes back, so the opener is no longer inert.
   useLayoutEffect(() => {
     const el = dialog.current;
@@ -79,6 +83,11 @@ export function ModalFrame(props: {
       <div
         role="presentation"
         data-key="zovaz-modal-barrier"
+        data-leaving={leaving ? 'true' : undefined}
+        // Nothing in a leaving dialog can be pressed or keep focus, so an action cannot run twice;
+        // to assistive technology it has already gone.
+        inert={leaving}
+        aria-hidden={leaving ? true : undefined}
         title={t.modalDismiss}
         onMouseDown={(e) => {
           if (e.target === e.currentTarget && props.barrierDismissible !== false) onDismiss();
@@ -86,7 +95,8 @@ export function ModalFrame(props: {
         style={{
           position: 'fixed',
           inset: 0,
-          background: argbToCss(props.barrier ?? (bare ? ZOVAZ_DIALOG_BARRIER : withAlpha(design.shadow, 0.6))),
+          background: leaving ? 'transparent' : argbToCss(props.barrier ?? (bare ? ZOVAZ_DIALOG_BARRIER : withAlpha(design.shadow, 0.6))),
+          transition: leaving ? `background-color ${props.leavingMs}ms ease` : undefined,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -98,10 +108,10 @@ export function ModalFrame(props: {
           </div>
         ) : (
         // Framed palettes open the card with their pop; Deep Zovaz fades it in from 0.97 in 80 ms.
-        <ZovazPopIn durationMs={zovazPopDuration(80)} disabled={!framed}>
+        <ZovazPopIn durationMs={zovazPopDuration(80)} leavingMs={props.leavingMs} disabled={!framed}>
         <div
           tabIndex={-1}
-          className={framed ? undefined : 'zovaz-modal-in'}
+          className={framed ? undefined : leaving ? 'zovaz-modal-out' : 'zovaz-modal-in'}
           data-key="zovaz-modal-card"
           style={{
             width,

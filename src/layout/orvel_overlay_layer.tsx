@@ -2,15 +2,20 @@
 // (`showMenu`, Orvel menu items), the simple value menus of rows and headers (`showPopup`, 48-high
 // entries that answer a value), the modal card (`showModal`) and the dialogs that draw their own
 // card (`showDialog`, behind `showZovazDialog`). Each opener answers a promise that settles when
-// its overlay closes; a tap outside closes with no value. A menu opened while a modal is up is
-// drawn inside that modal's dialog, the only part of the window not inert then.
+// its overlay closes; a tap outside closes with no value. A closed overlay then plays its exit (the
+// menu motion backwards, the dialog's pop backwards over its close-out time) and leaves the layer,
+// at once when the platform asks for no animations. A menu opened while a modal is up is drawn
+// inside that modal's dialog, the only part of the window not inert then.
 
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useReducedMotion } from '../design/platform_a11y';
 import { InTopLayer } from '../design/kit/top_layer';
+import { zovazMenuMotion } from '../design/zovaz_motion';
+import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
 import { OrvelMenuSurface, ZovazPopupSurface, type PopupEntry } from './orvel_menu';
 import { ModalFrame } from './orvel_modal';
 import type { ZovazDialogLayer, ZovazDialogOptions } from '../design/kit/zovaz_dialog';
-import { ZovazPopIn } from '../design/kit/zovaz_dialog';
+import { ZovazPopIn, zovazDialogCloseOutMs } from '../design/kit/zovaz_dialog';
 import type { OrvelMenuItem, Rect } from './orvel_menu_model';
 import './shell.css';
 
@@ -20,7 +25,7 @@ export interface OrvelOverlays extends ZovazDialogLayer {
   showModal<T>(title: string, body: (close: (value?: T) => void) => ReactNode, width?: number): Promise<T | undefined>;
 }
 
-type Open =
+type Open = (
   | { readonly id: number; readonly kind: 'menu'; readonly anchor: Rect; readonly items: readonly OrvelMenuItem[]; readonly done: () => void }
   | {
       readonly id: number;
@@ -44,9 +49,36 @@ type Open =
       readonly options: ZovazDialogOptions;
       readonly body: (close: (value?: unknown) => void) => ReactNode;
       readonly done: (value: unknown) => void;
-    };
+    }
+) & {
+  /** Set once it has closed: the length of the exit it is playing. */
+  readonly leavingMs?: number;
+};
+
+/** How long an overlay of this kind plays its exit, under the palette active when it closes. */
+function exitMs(open: Open): number {
+  switch (open.kind) {
+    case 'menu':
+    case 'popup':
+      return zovazMenuMotion(false)?.reverseDuration ?? 0;
+    case 'modal':
+      // The modal kit's route runs the same length both ways.
+      return zovazPopDuration(80);
+    case 'dialog':
+      return zovazDialogCloseOutMs(open.options);
+  }
+}
 
 const OverlaysContext = createContext<OrvelOverlays | undefined>(undefined);
+const ClosedContext = createContext(false);
+
+/**
+ * True inside an overlay that has closed and is playing its exit: what it still runs (a picker,
+ * a request) can end now rather than when the overlay leaves the page.
+ */
+export function useOverlayClosed(): boolean {
+  return useContext(ClosedContext);
+}
 
 /** Without a layer nothing can open; every opener settles at once with no value. */
 const NO_LAYER: OrvelOverlays = {
@@ -63,11 +95,38 @@ export function useOrvelOverlays(): OrvelOverlays {
 export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): ReactNode {
   const [open, setOpen] = useState<readonly Open[]>([]);
   const nextId = useRef(0);
+  const reduced = useReducedMotion();
+  const still = useRef(reduced);
+  useLayoutEffect(() => {
+    still.current = reduced;
+  }, [reduced]);
+  const exits = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = exits.current;
+    return () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
 
-  const remove = useCallback((id: number) => setOpen((list) => list.filter((o) => o.id !== id)), []);
+  // A closed overlay stays for its exit, then goes; without animations it goes at once.
+  const remove = useCallback((closed: Open) => {
+    const drop = (): void => setOpen((list) => list.filter((o) => o.id !== closed.id));
+    const ms = still.current ? 0 : exitMs(closed);
+    if (ms <= 0) {
+      drop();
+      return;
+    }
+    setOpen((list) => list.map((o) => (o.id === closed.id ? { ...o, leavingMs: ms } : o)));
+    const timer = setTimeout(() => {
+      exits.current.delete(timer);
+      drop();
+    }, ms);
+    exits.current.add(timer);
+  }, []);
 
-  // A modal or dialog settles once, with its value or none, and leaves the layer as it does.
-  const openCard = useCallback(
+  // Every overlay settles once, with its value or none, and starts leaving the layer as it does.
+  const openOne = useCallback(
     <T,>(make: (id: number, done: (value: unknown) => void) => Open): Promise<T | undefined> =>
       new Promise<T | undefined>((resolve) => {
         const id = ++nextId.current;
@@ -75,85 +134,86 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
         const done = (value: unknown): void => {
           if (settled) return;
           settled = true;
-          remove(id);
+          remove(entry);
           resolve(value as T | undefined);
         };
-        setOpen((list) => [...list, make(id, done)]);
+        const entry = make(id, done);
+        setOpen((list) => [...list, entry]);
       }),
     [remove],
   );
 
   const api = useMemo<OrvelOverlays>(
     () => ({
-      showMenu(anchor, items) {
-        return new Promise<void>((resolve) => {
-          const id = ++nextId.current;
-          let settled = false;
-          const done = (): void => {
-            if (settled) return;
-            settled = true;
-            remove(id);
-            resolve();
-          };
-          setOpen((list) => [...list, { id, kind: 'menu', anchor, items, done }]);
-        });
+      async showMenu(anchor, items) {
+        await openOne((id, done) => ({ id, kind: 'menu', anchor, items, done: () => done(undefined) }));
       },
       showPopup<V extends string>(at: { x: number; y: number }, entries: readonly PopupEntry<V>[]) {
-        return new Promise<V | undefined>((resolve) => {
-          const id = ++nextId.current;
-          let settled = false;
-          const done = (value: string | undefined): void => {
-            if (settled) return;
-            settled = true;
-            remove(id);
-            resolve(value as V | undefined);
-          };
-          setOpen((list) => [...list, { id, kind: 'popup', at, entries, done }]);
-        });
+        return openOne<V>((id, done) => ({ id, kind: 'popup', at, entries, done }));
       },
       showModal<T>(title: string, body: (close: (value?: T) => void) => ReactNode, width?: number) {
-        return openCard<T>((id, done) => ({ id, kind: 'modal', title, width, body: body as (close: (value?: unknown) => void) => ReactNode, done }));
+        return openOne<T>((id, done) => ({ id, kind: 'modal', title, width, body: body as (close: (value?: unknown) => void) => ReactNode, done }));
       },
       showDialog<T>(label: string, body: (close: (value?: T) => void) => ReactNode, options: ZovazDialogOptions = {}) {
-        return openCard<T>((id, done) => ({ id, kind: 'dialog', label, options, body: body as (close: (value?: unknown) => void) => ReactNode, done }));
+        return openOne<T>((id, done) => ({ id, kind: 'dialog', label, options, body: body as (close: (value?: unknown) => void) => ReactNode, done }));
       },
     }),
-    [remove, openCard],
+    [openOne],
   );
 
   return (
     <OverlaysContext.Provider value={api}>
       {props.children}
-      {open.map((o) => {
-        switch (o.kind) {
-          case 'menu':
-            return (
-              <InTopLayer key={o.id}>
-                <OrvelMenuSurface anchor={o.anchor} items={o.items} onClose={o.done} />
-              </InTopLayer>
-            );
-          case 'popup':
-            return (
-              <InTopLayer key={o.id}>
-                <ZovazPopupSurface at={o.at} entries={o.entries} onClose={o.done} />
-              </InTopLayer>
-            );
-          case 'modal':
-            return (
-              <ModalFrame key={o.id} title={o.title} width={o.width} onDismiss={() => o.done(undefined)}>
-                {o.body((value) => o.done(value))}
-              </ModalFrame>
-            );
-          case 'dialog':
-            return (
-              <ModalFrame key={o.id} title={o.label} bare barrier={o.options.barrierColor} dismissible={o.options.dismissible !== false} barrierDismissible={o.options.barrierDismissible} onDismiss={() => o.done(undefined)}>
-                {o.options.settle === false ? o.body((value) => o.done(value)) : <ZovazPopIn durationMs={o.options.openInMs}>{o.body((value) => o.done(value))}</ZovazPopIn>}
-              </ModalFrame>
-            );
-        }
-      })}
+      {open.map((o) => (
+        <ClosedContext.Provider key={o.id} value={o.leavingMs !== undefined}>
+          {overlayView(o)}
+        </ClosedContext.Provider>
+      ))}
     </OverlaysContext.Provider>
   );
+}
+
+function overlayView(o: Open): ReactNode {
+  switch (o.kind) {
+    case 'menu':
+      return (
+        <InTopLayer>
+          <OrvelMenuSurface anchor={o.anchor} items={o.items} onClose={o.done} leavingMs={o.leavingMs} />
+        </InTopLayer>
+      );
+    case 'popup':
+      return (
+        <InTopLayer>
+          <ZovazPopupSurface at={o.at} entries={o.entries} onClose={o.done} leavingMs={o.leavingMs} />
+        </InTopLayer>
+      );
+    case 'modal':
+      return (
+        <ModalFrame title={o.title} width={o.width} onDismiss={() => o.done(undefined)} leavingMs={o.leavingMs}>
+          {o.body((value) => o.done(value))}
+        </ModalFrame>
+      );
+    case 'dialog':
+      return (
+        <ModalFrame
+          title={o.label}
+          bare
+          barrier={o.options.barrierColor}
+          dismissible={o.options.dismissible !== false}
+          barrierDismissible={o.options.barrierDismissible}
+          onDismiss={() => o.done(undefined)}
+          leavingMs={o.leavingMs}
+        >
+          {o.options.settle === false ? (
+            o.body((value) => o.done(value))
+          ) : (
+            <ZovazPopIn durationMs={o.options.openInMs} leavingMs={o.leavingMs}>
+              {o.body((value) => o.done(value))}
+            </ZovazPopIn>
+          )}
+        </ModalFrame>
+      );
+  }
 }
 
 /** The on-screen rectangle of an element, for a menu's anchor. */

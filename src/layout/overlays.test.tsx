@@ -1,9 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, type ReactNode } from 'react';
 import { ModalActions } from './orvel_modal';
 import { OrvelMenuItem } from './orvel_menu_model';
+import { matchMediaQueries } from '../design/kit/testing/media.dom';
 import { TopLayerScope } from '../design/kit/top_layer';
+import { ZovazPaletteController } from '../design/zovaz';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from './orvel_overlay_layer';
 import { byKey, pressEscapeOnModal, setWindowWidth } from './testing/render_shell.dom';
 
@@ -49,7 +51,7 @@ describe('modal', () => {
     expect(byKey(document.body, 'zovaz-modal-card')!.style.width).toBe('280px');
     fireEvent.mouseDown(byKey(document.body, 'zovaz-modal-barrier')!);
     expect(await result).toBeUndefined();
-    expect(byKey(document.body, 'zovaz-modal-card')).toBeNull();
+    await waitFor(() => expect(byKey(document.body, 'zovaz-modal-card')).toBeNull());
     act(() => {
       result = overlays!.showModal<string>('Name the group', (close) => <button onClick={() => close('Trip')}>done</button>);
     });
@@ -70,7 +72,7 @@ describe('modal', () => {
     expect(document.activeElement).toBe(screen.getByLabelText('Group name'));
     pressEscapeOnModal();
     expect(await result).toBeUndefined();
-    expect(document.querySelector('dialog')).toBeNull();
+    await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
     expect(document.activeElement).toBe(opener);
   });
 
@@ -144,5 +146,106 @@ describe('menu', () => {
     fireEvent.mouseDown(byKey(document.body, 'menu-barrier')!);
     await closed;
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('closing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    ZovazPaletteController.apply('deepZovaz');
+  });
+
+  it.each([
+    ['deepZovaz', undefined, 120],
+    ['netrunner', undefined, 80],
+    ['grandTourer', undefined, 140],
+    ['orbital', 400, 400],
+  ] as const)('under %s a dialog (close-out %s) settles at once, plays its exit for %d ms, then goes', async (palette, closeOutMs, ms) => {
+    vi.useFakeTimers();
+    ZovazPaletteController.apply(palette);
+    layer();
+    const opener = focusOpener();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = overlays!.showDialog<string>('Pick', (close) => <button onClick={() => close('a')}>a</button>, { closeOutMs });
+    });
+    fireEvent.click(screen.getByText('a'));
+    expect(await result).toBe('a');
+    const pop = byKey(document.body, 'zovaz-pop')!;
+    expect([pop.dataset['leaving'], pop.dataset['closeMs'], pop.style.animationDirection]).toEqual(['true', String(ms), 'reverse']);
+    expect(byKey(document.body, 'zovaz-modal-barrier')!.hasAttribute('inert')).toBe(true);
+    act(() => vi.advanceTimersByTime(ms - 1));
+    expect(document.querySelector('dialog')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a modal card leaves along its entrance backwards; a closed one cannot be answered again', async () => {
+    vi.useFakeTimers();
+    layer();
+    let confirmed = 0;
+    act(() => {
+      void overlays!.showModal('Rename', (close) => (
+        <button
+          onClick={() => {
+            confirmed++;
+            close();
+          }}
+        >
+          ok
+        </button>
+      ));
+    });
+    fireEvent.click(screen.getByText('ok'));
+    expect(byKey(document.body, 'zovaz-modal-card')!.className).toBe('zovaz-modal-out');
+    // A second press on the leaving card does nothing: it no longer takes input.
+    expect(screen.getByText('ok').closest('[inert]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(80));
+    expect(byKey(document.body, 'zovaz-modal-card')).toBeNull();
+    expect(confirmed).toBe(1);
+  });
+
+  it.each([
+    ['deepZovaz', '150ms', 'cubic-bezier(0.2, 0, 0, 1)', 120],
+    ['netrunner', '90ms', 'cubic-bezier(0, 0.9, 0.2, 1)', 60],
+  ] as const)('under %s a menu opens in %s with its curve and leaves over %d ms', (palette, duration, curve, exit) => {
+    vi.useFakeTimers();
+    ZovazPaletteController.apply(palette);
+    layer();
+    act(() => {
+      void overlays!.showPopup({ x: 10, y: 10 }, [{ value: 'copy', label: 'Copy text' }]);
+    });
+    const menu = screen.getByRole('menu');
+    expect([menu.className, menu.style.animationDuration, menu.style.animationTimingFunction]).toEqual(['zovaz-menu-in', duration, curve]);
+    fireEvent.click(screen.getByText('Copy text'));
+    expect(byKey(document.body, 'menu-barrier')).toBeNull();
+    const leaving = byKey(document.body, 'zovaz-popup')!;
+    expect([leaving.className, leaving.style.animationDuration]).toEqual(['zovaz-menu-out', `${exit}ms`]);
+    act(() => vi.advanceTimersByTime(exit));
+    expect(byKey(document.body, 'zovaz-popup')).toBeNull();
+  });
+
+  it('without animations a menu opens still and closed overlays go at once', async () => {
+    const restore = matchMediaQueries(['prefers-reduced-motion']);
+    try {
+      layer();
+      act(() => {
+        void overlays!.showMenu({ left: 10, top: 10, width: 30, height: 20 }, [OrvelMenuItem.row('Remove', () => undefined)]);
+      });
+      const menu = screen.getByRole('menu');
+      expect([menu.className, menu.style.animationDuration]).toEqual(['', '']);
+      fireEvent.keyDown(menu, { key: 'Escape' });
+      expect(byKey(document.body, 'menu-glass')).toBeNull();
+      let result: Promise<unknown> | undefined;
+      act(() => {
+        result = overlays!.showDialog('Pick', () => <span>body</span>);
+      });
+      pressEscapeOnModal();
+      await result;
+      expect(document.querySelector('dialog')).toBeNull();
+    } finally {
+      restore();
+    }
   });
 });

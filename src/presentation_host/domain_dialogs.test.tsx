@@ -4,6 +4,7 @@ import { Emitter } from '../base/event';
 import type { InviteEligibility, PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
+import { overlayGone } from '../layout/testing/overlay_mount.dom';
 import { allByKeyPrefix, byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { FIXTURE_DOMAINS } from '../layout/testing/shell_fixture';
 import { EMPTY_ZOVAZ_DOMAIN, type ZovazIconSaveResult, type ZovazSettingsServices, type ZovazViewContext } from '../window_port/zovaz_ui_port';
@@ -68,7 +69,7 @@ describe('Add Domain', () => {
     await flush();
     expect(createDomain).toHaveBeenCalledOnce();
     expect(createDomain).toHaveBeenCalledWith('f'.repeat(64), 'Atlas');
-    expect(dialog()).toBeNull();
+    await overlayGone(document.body, 'zovaz-dialog');
     expect(done).toBe(true);
   });
 
@@ -117,7 +118,7 @@ describe('the Domain settings dialog', () => {
     expect(byKey(root, 'domain-settings-overview')!.textContent).toContain('unknown');
     fireEvent.click(byKey(root, 'domain-settings-close')!);
     await flush();
-    expect(dialog()).toBeNull();
+    await overlayGone(document.body, 'zovaz-dialog');
   });
 
   it('shows the choose flow from Working… to its outcome', async () => {
@@ -143,6 +144,7 @@ describe('the Domain settings dialog', () => {
     fireEvent.click(byKey(document.body, 'domain-settings-choose-icon')!);
     fireEvent.click(byKey(document.body, 'domain-settings-close')!);
     await act(async () => answer({ outcome: 'saved' }));
+    await overlayGone(document.body, 'zovaz-dialog');
     expect(cancelPicker).toHaveBeenCalledOnce();
     expect(byKey(document.body, 'domain-settings-appearance-status')).toBeNull();
   });
@@ -173,14 +175,14 @@ describe('the create-channel dialog', () => {
     fireEvent.click(byKey(document.body, 'zovaz-create-channel-create')!);
     await flush();
     expect(port.calls).toContain('createChannel:general:false');
-    expect(dialog()).toBeNull();
+    await overlayGone(document.body, 'zovaz-dialog');
   });
 
   it('opens nothing where channels cannot be made', async () => {
     const layer = mount();
     const { context } = contextWithNotices();
     await act(() => openCreateChannel(layer, context, portOn(FIXTURE_DOMAINS[1]!), false));
-    expect(dialog()).toBeNull();
+    await overlayGone(document.body, 'zovaz-dialog');
   });
 });
 

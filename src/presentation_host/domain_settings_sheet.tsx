@@ -11,6 +11,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
+import { useOverlayClosed } from '../layout/orvel_overlay_layer';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazButton, ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
@@ -96,6 +97,11 @@ export function DomainSettingsDialog(props: {
     void state.open(openedFor);
     return () => state.close();
   }, [state, openedFor]);
+  // A closed dialog ends its picker at once, not after its exit.
+  const closed = useOverlayClosed();
+  useEffect(() => {
+    if (closed) state.close();
+  }, [closed, state]);
   useChangeNotifier(state);
   useChangeNotifier(port);
   const domain = port.domain;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountOverlayLayer } from '../layout/testing/overlay_mount.dom';
+import { mountOverlayLayer, overlayGone } from '../layout/testing/overlay_mount.dom';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { PromptWithdrawal } from '../local_mode/local_pair_controller';
 import { showPairRequestPrompt } from './pair_request_prompt';
@@ -22,6 +22,6 @@ describe('the pair request prompt', () => {
     expect(byKey(root, 'pair-prompt')).not.toBeNull();
     await act(async () => withdrawal.withdraw());
     expect(await withdrawnAnswer).toBe(false);
-    expect(byKey(root, 'pair-prompt')).toBeNull();
+    await overlayGone(root, 'pair-prompt');
   });
 });

@@ -16,10 +16,12 @@ import { CallDisclosure, callSheetPrimaryStyle, callSheetQuietStyle } from './ca
 import { deepZovazOrvelPalette } from '../design/orvel_palette';
 import { deepZovazPalette, netrunnerPalette } from '../design/zovaz_palette';
 import { CALL_SHEET_TEXTS } from '../l10n/call_texts';
+import { zovazPopMotion } from '../design/kit/zovaz_pop_motion';
 
 setUnmappedFailureLog(() => undefined);
 
 const PEER = 'a'.repeat(64);
+const EXIT_MS = zovazPopMotion().reverseDurationMs;
 const CALL = 'c'.repeat(64);
 
 let layer: OrvelOverlays;
@@ -95,7 +97,8 @@ describe('the inbound call dialog', () => {
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     const next = ringing(data);
     h.sync(next, 'Bo');
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    // The old dialog plays its exit before it goes.
+    await act(() => vi.advanceTimersByTimeAsync(EXIT_MS));
     expect(h.sheets()).toHaveLength(1);
     expect(byKey(h.root, 'inbound-caller')?.textContent).toBe('Bo');
     fireEvent.click(old);
@@ -137,7 +140,7 @@ describe('the inbound call dialog', () => {
     expect(h.dialog.showing).toBe(true);
     h.sync(undefined);
     expect(h.dialog.showing).toBe(false);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(() => vi.advanceTimersByTimeAsync(EXIT_MS));
     expect(h.sheets()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(INBOUND_TIMEOUT_MS));
     expect(h.log.declined).toBe(0);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvelOverlayLayer, useOrvelOverlays } from '../layout/orvel_overlay_layer';
+import { overlayGone } from '../layout/testing/overlay_mount.dom';
 import { Emitter } from '../base/event';
 import { CallView, CONTROLS_HIDE_MS, type CallViewProps } from './call_view';
 import type { CallLayoutMode } from './layout_mode_pill';
@@ -200,7 +201,7 @@ describe('the call view', () => {
     });
     await vi.waitFor(() => expect(log).toContain('transport true'));
     expect(requests).toEqual([{ current: false, appliesNext: false, noPrivateRoadReason: expect.any(Function) }]);
-    expect(keyed('room-shield-sheet')).toBeNull();
+    await overlayGone(document.body, 'room-shield-sheet');
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../base/event';
-import { mountOverlayLayer } from '../layout/testing/overlay_mount.dom';
+import { mountOverlayLayer, overlayGone } from '../layout/testing/overlay_mount.dom';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { TRANSPORT_SHEET_TEXTS } from '../l10n/call_texts';
 import { showTransportModeSheet, transportSheetHeight } from './transport_mode_sheet';
@@ -46,7 +46,7 @@ describe('the room transport-mode sheet', () => {
     expect(byKey(s.root, 'transport-mode-direct')?.getAttribute('data-selected')).toBe('false');
     await act(async () => fireEvent.click(byKey(s.root, key)!));
     expect(s.result()).toBe(expected);
-    expect(byKey(s.root, 'transport-sheet')).toBeNull();
+    await overlayGone(s.root, 'transport-sheet');
   });
 
   it('shows "Why only Direct?" in place of Protected while no road exists, re-asking on each change', async () => {
@@ -70,7 +70,7 @@ describe('the room transport-mode sheet', () => {
     expect(byKey(s.root, 'transport-mode-about')?.textContent).toContain(TRANSPORT_SHEET_TEXTS.protectedDetail);
     expect(s.result()).toBe('pending');
     await act(async () => fireEvent.click(byKey(s.root, 'transport-mode-about-close')!));
-    expect(byKey(s.root, 'transport-mode-about')).toBeNull();
+    await overlayGone(s.root, 'transport-mode-about');
     expect(byKey(s.root, 'transport-sheet')).not.toBeNull();
   });
 });

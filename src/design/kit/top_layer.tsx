@@ -33,20 +33,25 @@ export class TopLayerStack {
 const StackContext = createContext<TopLayerStack | undefined>(undefined);
 const NO_TOP = new ObservableValue<HTMLElement | undefined>(undefined);
 
+/**
+ * The stack modals enter. A scope inside another shares the outer one's stack, so what the root
+ * view floats (its toasts) lands in the same topmost dialog as what the main window floats.
+ */
 export function TopLayerScope(props: { readonly children?: ReactNode }): ReactNode {
-  const [stack] = useState(() => new TopLayerStack());
-  return <StackContext.Provider value={stack}>{props.children}</StackContext.Provider>;
+  const outer = useContext(StackContext);
+  const [own] = useState(() => (outer === undefined ? new TopLayerStack() : undefined));
+  return <StackContext.Provider value={outer ?? own}>{props.children}</StackContext.Provider>;
 }
 
-/** Puts an open modal dialog on top of the stack for as long as it is mounted. */
-export function useTopLayerEntry(dialog: RefObject<HTMLElement | null>): void {
+/** Puts an open modal dialog on top of the stack while it is mounted and `active` (a closing one leaves it). */
+export function useTopLayerEntry(dialog: RefObject<HTMLElement | null>, active = true): void {
   const stack = useContext(StackContext);
   useLayoutEffect(() => {
     const host = dialog.current;
-    if (stack === undefined || host === null) return undefined;
+    if (!active || stack === undefined || host === null) return undefined;
     const entry = stack.enter(host);
     return () => entry.dispose();
-  }, [stack, dialog]);
+  }, [stack, dialog, active]);
 }
 
 /** Renders its children inside the topmost open dialog, or in place when none is open. */

@@ -19,6 +19,8 @@ export interface ZovazDialogOptions {
   readonly settle?: boolean | undefined;
   /** Forward duration of the pop; the palette's when none. */
   readonly openInMs?: number | undefined;
+  /** How long it takes to leave once closed; the palette's pop exit when none. */
+  readonly closeOutMs?: number | undefined;
   /** False: a tap on the barrier and Escape leave it open; only its own close ends it. */
   readonly dismissible?: boolean | undefined;
   /** False: a tap on the barrier leaves the dialog open. */
@@ -37,8 +39,22 @@ export function showZovazDialog<T>(layer: ZovazDialogLayer, label: string, build
   return layer.showDialog(label, build, options);
 }
 
-/** The pop transition: a fade with the palette's move; the bare child when motion is reduced. */
-export function ZovazPopIn(props: { readonly children?: ReactNode; readonly durationMs?: number | undefined; readonly disabled?: boolean; readonly style?: CSSProperties }): ReactNode {
+/** How long a dialog opened with `options` takes to leave: `closeOutMs`, else the palette's pop exit. */
+export function zovazDialogCloseOutMs(options: ZovazDialogOptions): number {
+  return options.closeOutMs ?? zovazPopMotion().reverseDurationMs;
+}
+
+/**
+ * The pop transition: a fade with the palette's move; the bare child when motion is reduced.
+ * Given `leavingMs` it runs the same move backwards over that time, with the pop's exit curve.
+ */
+export function ZovazPopIn(props: {
+  readonly children?: ReactNode;
+  readonly durationMs?: number | undefined;
+  readonly leavingMs?: number | undefined;
+  readonly disabled?: boolean;
+  readonly style?: CSSProperties;
+}): ReactNode {
   const reduced = useReducedMotion();
   if (reduced || props.disabled === true) return <div data-key="zovaz-pop" style={props.style}>{props.children}</div>;
   const m = zovazPopMotion();
@@ -47,13 +63,21 @@ export function ZovazPopIn(props: { readonly children?: ReactNode; readonly dura
     '--zovaz-pop-y': `${m.offsetY}px`,
     '--zovaz-pop-scale': String(m.scale),
   } as CSSProperties;
+  const leaving = props.leavingMs !== undefined;
+  const name = leaving ? 'zovaz-pop-out' : 'zovaz-pop';
+  // Leaving runs the entrance's keyframes in reverse, so the exit curve applies to the same path.
+  const timing: CSSProperties = leaving
+    ? { animationDuration: `${props.leavingMs}ms`, animationTimingFunction: m.reverseCurve, animationDirection: 'reverse' }
+    : { animationDuration: `${props.durationMs ?? m.durationMs}ms`, animationTimingFunction: m.curve };
   return (
     <div
       data-key="zovaz-pop"
-      data-popping="true"
-      data-open-ms={props.durationMs ?? m.durationMs}
-      className={m.jitter ? 'zovaz-pop zovaz-pop-jitter' : 'zovaz-pop'}
-      style={{ ...vars, animationDuration: `${props.durationMs ?? m.durationMs}ms`, animationTimingFunction: m.curve, ...props.style }}
+      data-popping={leaving ? undefined : 'true'}
+      data-leaving={leaving ? 'true' : undefined}
+      data-open-ms={leaving ? undefined : props.durationMs ?? m.durationMs}
+      data-close-ms={leaving ? props.leavingMs : undefined}
+      className={m.jitter ? `${name} ${name}-jitter` : name}
+      style={{ ...vars, ...timing, ...props.style }}
     >
       {props.children}
     </div>
