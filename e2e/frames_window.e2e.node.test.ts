@@ -1,47 +1,48 @@
 // The real main window with its host and devd, in one launch that switches palettes as the
-// appearance choice does: each framed palette installs its signed scene from a local pack
-// server, shows it behind the chrome and paints its frames; hovering a sidebar row answers in
-// the palette's manner and a dialog opens with its pop. The same walk under reduced motion shows
-// no sweep, glitch or smoke, opens the dialog at once, and still lights the hover fill.
+// appearance choice does. The theme packs come from the demo's own pack host, started by the
+// function `npm start` calls (its kept key, its painted scenes) and handed to the host as
+// `npm start` hands it: each framed palette installs its signed scene, shows it behind the
+// chrome and paints its frames; Deep Zovaz shows none. Hovering a sidebar row answers in the
+// palette's manner and a dialog opens with its pop. The same walk under reduced motion shows no
+// sweep, glitch or smoke, opens the dialog at once, and still lights the hover fill. With the
+// build's own empty settings, a framed palette's install fails at once and Appearance says so.
 // Screenshots, hovered and not, go to build/artifacts/frames-window/.
 
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnDevd } from '../devd/testing/spawn_devd.node.ts';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { makePackKey, sha256Hex, signedEntry, ThemePackHost } from '../scripts/theme_pack_host.node.ts';
+import { DEMO_PACKS_DIR, startDemoThemePacks, type DemoThemePacks } from '../scripts/demo_pack_hosts.node.ts';
+import { demoHostOptions } from '../scripts/demo_stack.node.ts';
+import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');
-const framed = [
-  ['netrunner', 'netrunner', '#2b2f10'],
-  ['orbital', 'orbital', '#3a2418'],
-  ['grandTourer', 'grand-tourer', '#2a2118'],
+
+/** Every palette, in the Appearance order, with what its window shows of it. */
+const palettes = [
+  { id: 'deepZovaz', slug: 'deep-zovaz', framed: false },
+  { id: 'netrunner', slug: 'netrunner', framed: true },
+  { id: 'orbital', slug: 'orbital', framed: true },
+  { id: 'grandTourer', slug: 'grand-tourer', framed: true },
 ] as const;
+type Palette = (typeof palettes)[number];
+
+/** The painted frame layers of a framed palette, by data key. */
+function frameLayers(id: Palette['id']): string[] {
+  const layers = ['zovaz-title-frame', 'zovaz-column-plate', 'zovaz-header-rule'];
+  if (id !== 'grandTourer') layers.push('zovaz-nav-seam', 'zovaz-column-underlay');
+  if (id !== 'netrunner') layers.push('zovaz-canvas-frame');
+  if (id === 'orbital') layers.push('zovaz-column-seam');
+  return layers;
+}
 
 let browser: Browser;
 let people: Person[] = [];
-const packs = new ThemePackHost();
-const packKey = makePackKey();
-
-async function jpeg(colour: string): Promise<Uint8Array> {
-  const page = await browser.newPage();
-  const url = await page.evaluate((c) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 480;
-    const x = canvas.getContext('2d')!;
-    x.fillStyle = c;
-    x.fillRect(0, 0, 320, 480);
-    x.fillStyle = 'rgba(255, 255, 255, 0.25)';
-    x.fillRect(40, 300, 240, 120);
-    return canvas.toDataURL('image/jpeg', 0.8);
-  }, colour);
-  await page.close();
-  return new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-}
+let data: string;
+let packs: DemoThemePacks;
 
 /** A checksum of the pixels of the canvas under the element with this key. */
 function pixelSum(page: Page, name: string): Promise<number> {
@@ -66,41 +67,46 @@ function painted(page: Page, name: string): Promise<boolean> {
   }, name);
 }
 
+/** True once the scene behind the chrome is an image the browser has decoded. */
+function sceneShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const img = document.querySelector('img[data-key="zovaz-chrome-scene"]') as HTMLImageElement | null;
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+}
+
 beforeAll(async () => {
   requireChromium();
+  data = makeTempDir('orvel-frames-window-');
   browser = await launchHeadlessChromium();
-  await packs.start();
-  const entries = [];
-  for (const [, slug, colour] of framed) {
-    const body = await jpeg(colour);
-    packs.bodies.set(`/themes/${slug}.jpg`, body);
-    entries.push(signedEntry(packKey, { id: slug, version: 1, url: `${packs.base}/themes/${slug}.jpg`, sha256: sha256Hex(body), bytes: body.length }));
-  }
-  packs.index = JSON.stringify({ format: 'orvel-theme-packs-v1', packs: entries });
+  packs = await startDemoThemePacks(join(data, DEMO_PACKS_DIR));
 });
 
 afterAll(async () => {
   await closePeople(browser, people);
-  await packs.stop();
+  await packs?.close();
+  rmSync(data, { recursive: true, force: true });
 });
 
 async function walk(reduced: boolean): Promise<void> {
   const who = person(reduced ? 'Still Sam' : 'Frame Fay', await spawnDevd({}));
   people.push(who);
   await seedPerson(who);
-  const page = await openPerson(browser, who, { width: 1280, height: 800, host: { themePacks: { indexUrl: packs.indexUrl, publicKeyHex: packKey.publicKeyHex } }, reducedMotion: reduced });
+  const page = await openPerson(browser, who, { width: 1280, height: 800, host: demoHostOptions(packs, undefined), reducedMotion: reduced });
   const tag = reduced ? 'reduced-' : '';
   const canvasFrames: number[] = [];
-  for (const [id, slug] of framed) {
+  const installed = (slug: string) => existsSync(join(who.devd.home, '.local', 'share', 'orvel', 'themes', slug, 'scene.jpg'));
+  for (const { id, slug, framed } of palettes) {
     await choosePaletteInSettings(page, slug);
-    // The scene installs from the local server and shows behind the left chrome.
-    await key(page, 'zovaz-chrome-scene').waitFor({ timeout: 20_000 });
-    expect(existsSync(join(who.devd.home, '.local', 'share', 'orvel', 'themes', slug, 'scene.jpg'))).toBe(true);
-    const layers = ['zovaz-title-frame', 'zovaz-column-plate', 'zovaz-header-rule'];
-    if (id !== 'grandTourer') layers.push('zovaz-nav-seam', 'zovaz-column-underlay');
-    if (id !== 'netrunner') layers.push('zovaz-canvas-frame');
-    if (id === 'orbital') layers.push('zovaz-column-seam');
-    for (const layer of layers) {
+    if (!framed) {
+      expect(await key(page, 'zovaz-chrome-scene').count(), id).toBe(0);
+      await shot(page, `${tag}${id}`);
+      continue;
+    }
+    // The scene installs from the demo's pack host and shows behind the left chrome.
+    await expect.poll(() => sceneShown(page), { timeout: 20_000, message: `${id} scene` }).toBe(true);
+    expect(installed(slug)).toBe(true);
+    for (const layer of frameLayers(id)) {
       // The hosted window has no title strip of its own (the system's title bar stands there).
       if (layer === 'zovaz-title-frame' && (await key(page, 'zovaz-window-chrome').count()) === 0) continue;
       await expect.poll(() => painted(page, layer), { timeout: 5_000, message: `${id} ${layer}` }).toBe(true);
@@ -141,6 +147,33 @@ async function walk(reduced: boolean): Promise<void> {
 }
 
 describe('frames in the main window', () => {
-  it('installs each framed scene, paints its frames and answers hover and dialogs in its manner', () => walk(false), 120_000);
+  it('installs each framed scene from the demo pack host, paints its frames and answers hover and dialogs in its manner', () => walk(false), 120_000);
   it('under reduced motion: no sweep, glitch or smoke, dialogs open at once, the fill still lights', () => walk(true), 120_000);
+
+  it("with the build's own empty settings: Netrunner's install ends failed at once, and Appearance says so with a retry", async () => {
+    const who = person('Plain Pat', await spawnDevd({}));
+    people.push(who);
+    await seedPerson(who);
+    const page = await openPerson(browser, who, { width: 1280, height: 800 });
+    const states: string[] = [];
+    page.on('console', (m) => {
+      const state = /^\[theme-pack\] netrunner: (\w+)$/.exec(m.text())?.[1];
+      if (state !== undefined) states.push(state);
+    });
+    await key(page, 'zovaz-footer-settings').click();
+    await key(page, 'appearance-palette-netrunner').click();
+    const description = key(page, 'appearance-palette-description');
+    const failedLine = t.paletteSentenceNetrunner + t.paletteSceneFailed;
+    await expect.poll(() => description.textContent(), { timeout: 10_000 }).toBe(failedLine);
+    await expect.poll(() => states).toEqual(['downloading', 'failed']);
+    expect(await key(page, 'appearance-scene-retry').textContent()).toBe(t.paletteSceneRetry);
+    await shot(page, 'empty-settings-failed');
+
+    // Try again starts the install over; with no endpoint it fails again at once.
+    await key(page, 'appearance-scene-retry').click();
+    await expect.poll(() => states).toEqual(['downloading', 'failed', 'downloading', 'failed']);
+    expect(await description.textContent()).toBe(failedLine);
+    expect(await key(page, 'zovaz-chrome-scene').count()).toBe(0);
+    expect(who.problems).toEqual([]);
+  }, 60_000);
 });
