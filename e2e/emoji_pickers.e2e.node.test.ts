@@ -1,5 +1,6 @@
 // Picking emoji between two people: A switches the quick bar on, picks 🔥 from its strip, opens the
-// full picker from the bar's more button, searches "heart" and picks ❤️ (the dialog closes and
+// full picker from the bar's more button, searches "heart" (eight columns of drawn pictures, the
+// last inside the panel) and picks ❤️ (the dialog closes and
 // the heart stands after the fire), and sends; B's row shows both. On B's row the reaction strip
 // turns a vertical wheel into a sideways scroll while the conversation stays where it was.
 // Screenshots are kept under build/artifacts/emoji-pickers/.
@@ -58,6 +59,15 @@ describe('emoji pickers between two windows', () => {
     const grid = dialog.locator('[data-key="emoji-picker-grid"]');
     await grid.locator('[data-key="emoji-cell-\u{1F49C}"]').waitFor();
     expect(await grid.locator('button').count()).toBe(21);
+    // Every cell of the first row draws its picture, and the eighth ends inside the grid.
+    const firstRow = await grid.evaluate((el) => {
+      const inner = el.getBoundingClientRect().left + el.clientLeft + el.clientWidth;
+      return [...el.querySelectorAll('button')].slice(0, 8).map((cell) => {
+        const img = cell.querySelector('img');
+        return { drawn: img !== null && img.complete && img.naturalWidth > 0, inside: cell.getBoundingClientRect().right <= inner + 0.5 };
+      });
+    });
+    expect(firstRow).toEqual(Array.from({ length: 8 }, () => ({ drawn: true, inside: true })));
     await shot(pageA, 'a-picker-hearts');
     await grid.locator(`[data-key="emoji-cell-${HEART}"]`).click();
     await dialog.waitFor({ state: 'detached' });

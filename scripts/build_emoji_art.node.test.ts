@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMOJI_CATEGORIES } from '../src/chat/emoji_picker_state';
 import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
+import { EMOJI_PICTURE_FOLDER, emojiFileStem } from '../src/emoji/emoji_picture_file';
 import { EmojiPackManifest } from '../src/emoji/emoji_pack';
 import { notoIndexRows } from '../src/emoji/noto_unicode_index';
 import { decodeEmojiComposition } from '../src/emoji/tgs_composition';
@@ -39,5 +41,13 @@ describe('the packaged emoji art', () => {
       const bytes = readFileSync(join(page, 'assets', 'animated_emoji', animatedEmojiFile(emoji)));
       expect(decodeEmojiComposition(bytes, { format: 'jsonLottie' }), emoji).toBeDefined();
     }
+  });
+
+  it('has a static picture for every emoji the picker lists and the index names, one file for both forms of the heart', () => {
+    const folder = join(page, EMOJI_PICTURE_FOLDER);
+    for (const emoji of [...EMOJI_CATEGORIES.flatMap((c) => c.emoji), ...notoIndexRows().map((r) => r.glyph)]) {
+      expect(readFileSync(join(folder, `${emojiFileStem(emoji)}.svg`), 'utf8'), emoji).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    }
+    expect(emojiFileStem('\u2764')).toBe(emojiFileStem('\u2764\uFE0F'));
   });
 });

@@ -1,6 +1,7 @@
 // Makes the packaged emoji art of a build, under build/page/assets/: the built-in "noto" pack
-// (one gzip'd Lottie composition per emoji of the index, with its digest in the pack's manifest)
-// and the animated emoji catalogue (one plain Lottie composition per emoji it animates). No
+// (one gzip'd Lottie composition per emoji of the index, with its digest in the pack's manifest),
+// the animated emoji catalogue (one plain Lottie composition per emoji it animates) and the static
+// pictures (one SVG per emoji the views can draw: the index, the catalogue and the picker). No
 // package carries animated Noto art, so each composition is a stand-in of our own: one image
 // layer holding the emoji's Noto picture that moves in a short loop. An emoji the picture set
 // lacks gets no file; the views then draw its static picture.
@@ -10,6 +11,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'fflate';
 import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
+import { EMOJI_CATEGORIES } from '../src/chat/emoji_picker_state';
+import { EMOJI_PICTURE_FOLDER, emojiFileStem } from '../src/emoji/emoji_picture_file';
 import { NOTO_CATEGORIES, notoIndexRows } from '../src/emoji/noto_unicode_index';
 
 const SIDE = 128;
@@ -123,14 +126,22 @@ export interface EmojiArtReport {
   readonly packAssets: number;
   readonly missing: readonly string[];
   readonly catalogue: number;
+  readonly pictures: number;
+}
+
+/** Every emoji a view may draw as a static picture, each once. */
+function drawnEmoji(): string[] {
+  return [...new Set([...notoIndexRows().map((r) => r.glyph), ...ANIMATED_EMOJI, ...EMOJI_CATEGORIES.flatMap((c) => c.emoji)])];
 }
 
 export function buildEmojiArt(pageDir: string): EmojiArtReport {
   const { set, chars } = loadPictureSet();
   const packDir = join(pageDir, 'assets', 'emoji_packs', 'noto');
   const catalogueDir = join(pageDir, 'assets', 'animated_emoji');
+  const pictureDir = join(pageDir, EMOJI_PICTURE_FOLDER);
   mkdirSync(packDir, { recursive: true });
   mkdirSync(catalogueDir, { recursive: true });
+  mkdirSync(pictureDir, { recursive: true });
 
   const assets: Record<string, unknown>[] = [];
   const missing: string[] = [];
@@ -167,11 +178,20 @@ export function buildEmojiArt(pageDir: string): EmojiArtReport {
     writeFileSync(join(catalogueDir, animatedEmojiFile(emoji)), JSON.stringify(standInComposition(svg, i * 7 + 3)));
     catalogue++;
   });
-  return { packAssets: assets.length, missing, catalogue };
+
+  const pictures = new Set<string>();
+  for (const emoji of drawnEmoji()) {
+    const file = `${emojiFileStem(emoji)}.svg`;
+    const svg = pictures.has(file) ? undefined : pictureOf(set, chars, emoji);
+    if (svg === undefined) continue;
+    writeFileSync(join(pictureDir, file), svg);
+    pictures.add(file);
+  }
+  return { packAssets: assets.length, missing, catalogue, pictures: pictures.size };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const report = buildEmojiArt(join(repo, 'build', 'page'));
   const gaps = report.missing.length === 0 ? '' : ` (no picture for ${report.missing.join(', ')})`;
-  process.stdout.write(`emoji art: ${report.packAssets} pack emoji${gaps}, ${report.catalogue} catalogue animations\n`);
+  process.stdout.write(`emoji art: ${report.packAssets} pack emoji${gaps}, ${report.catalogue} catalogue animations, ${report.pictures} static pictures\n`);
 }

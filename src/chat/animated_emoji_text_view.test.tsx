@@ -81,7 +81,7 @@ describe('the Noto pack glyph', () => {
         <_NotoPackGlyph row={notoRowFor('\u{1F98A}')!} size={24} registry={registry} />
       </LottiePlayerScope>,
     );
-    expect(view.container.querySelector('[data-key="static-emoji"]')?.textContent).toBe('\u{1F98A}');
+    expect(view.container.querySelector('[data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe('\u{1F98A}');
     await act(() => registry.load());
     expect(view.container.querySelector('[data-key="static-emoji"]')).toBeNull();
     expect(view.container.querySelector('[data-key="noto-foxFace"]')).not.toBeNull();

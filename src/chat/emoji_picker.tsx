@@ -45,10 +45,21 @@ export function quickBarAnimated(catalogue: AnimatedEmojiCatalogue = appAnimated
   return animated;
 }
 
-/** The square a cell draws in, growing a little while the pointer is over it. */
-function CellSquare(props: { readonly size: number; readonly label: string; readonly dataKey?: string; readonly onTap: () => void; readonly children?: ReactNode }): ReactNode {
+/**
+ * The square a cell draws in, growing a little while the pointer is over it. In a grid the
+ * square is its column's width (at most its own side), so eight columns always fit the panel.
+ */
+function CellSquare(props: {
+  readonly size: number;
+  readonly label: string;
+  readonly dataKey?: string | undefined;
+  readonly onTap: () => void;
+  readonly inGrid?: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
   const [over, setOver] = useState(false);
   const side = props.size + 8;
+  const box: CSSProperties = props.inGrid === true ? { width: '100%', maxWidth: side, aspectRatio: '1' } : { width: side, height: side };
   return (
     <button
       type="button"
@@ -58,7 +69,7 @@ function CellSquare(props: { readonly size: number; readonly label: string; read
       onClick={props.onTap}
       onPointerEnter={() => setOver(true)}
       onPointerLeave={() => setOver(false)}
-      style={{ width: side, height: side, flex: 'none', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ ...box, flex: 'none', padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <span aria-hidden style={{ display: 'inline-flex', transform: over ? 'scale(1.2)' : 'scale(1)', transition: 'transform 100ms ease-out' }}>
         {props.children}
@@ -90,6 +101,7 @@ function EmojiCell(props: {
   readonly icon?: ReactNode;
   readonly label?: string;
   readonly dataKey?: string;
+  readonly inGrid?: boolean;
 }): ReactNode {
   const { emoji } = props;
   const tap = (): void => {
@@ -97,7 +109,7 @@ function EmojiCell(props: {
     else props.onPick(emoji);
   };
   return (
-    <CellSquare size={props.size} label={props.label ?? emoji ?? ''} dataKey={props.dataKey ?? (emoji === undefined ? undefined : `emoji-cell-${emoji}`)} onTap={tap}>
+    <CellSquare size={props.size} label={props.label ?? emoji ?? ''} dataKey={props.dataKey ?? (emoji === undefined ? undefined : `emoji-cell-${emoji}`)} onTap={tap} inGrid={props.inGrid === true}>
       {props.icon ?? (emoji === undefined ? null : orvelStaticEmojiFallback(emoji, 0.75 * props.size))}
     </CellSquare>
   );
@@ -236,10 +248,10 @@ export function OrvelEmojiPicker(props: { readonly onPick: (emoji: string) => vo
       <div
         data-key="emoji-picker-grid"
         className="zovaz-scroll"
-        style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: 'repeat(8, 1fr)', gap: 4, padding: 4, overflowY: 'auto', alignContent: 'start', justifyItems: 'center' }}
+        style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: 'repeat(8, minmax(0, 1fr))', gap: 4, padding: 4, overflowY: 'auto', alignContent: 'start', justifyItems: 'center' }}
       >
         {visible.map((emoji) => (
-          <EmojiCell key={emoji} emoji={emoji} size={32} onPick={pick} />
+          <EmojiCell key={emoji} emoji={emoji} size={32} onPick={pick} inGrid />
         ))}
       </div>
     );

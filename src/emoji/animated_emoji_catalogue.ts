@@ -3,6 +3,7 @@
 // read and checked once; one that cannot be read is not asked for again.
 
 import { ANIMATED_EMOJI_FOLDER, type EmojiFilesService } from '../platform/emoji_files_service';
+import { emojiFileStem } from './emoji_picture_file';
 import { decodeEmojiComposition, type EmojiComposition } from './tgs_composition';
 
 /** The emoji the catalogue animates, in their order (the heart and the airplane carry U+FE0F). */
@@ -17,12 +18,7 @@ export const ANIMATED_EMOJI: readonly string[] = [
 
 /** The catalogue's file of an emoji: its code points without U+FE0F, "u1f44d.json". */
 export function animatedEmojiFile(emoji: string): string {
-  const points: string[] = [];
-  for (const ch of emoji) {
-    const cp = ch.codePointAt(0)!;
-    if (cp !== 0xfe0f) points.push(cp.toString(16));
-  }
-  return `u${points.join('_')}.json`;
+  return `${emojiFileStem(emoji)}.json`;
 }
 
 export class AnimatedEmojiCatalogue {

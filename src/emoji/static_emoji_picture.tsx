@@ -1,15 +1,22 @@
-// The static picture of an emoji: drawn as text in the bundled Noto Color Emoji font, so every
-// system shows the same picture, skin tones included.
+// The static picture of an emoji: the Noto picture the build packs with the page, drawn as an
+// image, so every system shows the same picture, skin tones included, whatever emoji font it has
+// (the bundled colour font is one this Chromium draws blank). An emoji without a packaged picture
+// falls back to its characters in the bundled font.
 
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { emojiPictureUrl } from './emoji_picture_file';
 
 export const STATIC_EMOJI_FONT = "'Noto Color Emoji'";
 
 export function StaticEmojiPicture(props: { readonly emoji: string; readonly size: number }): ReactNode {
-  const { size } = props;
+  const { emoji, size } = props;
+  // Remembered per emoji, so a cell that is handed another emoji tries its picture afresh.
+  const [missing, setMissing] = useState<string | undefined>(undefined);
+  const picture = 0.75 * size;
   return (
     <span
       data-key="static-emoji"
+      data-emoji={emoji}
       aria-hidden
       style={{
         display: 'inline-flex',
@@ -18,13 +25,17 @@ export function StaticEmojiPicture(props: { readonly emoji: string; readonly siz
         width: size,
         height: size,
         fontFamily: STATIC_EMOJI_FONT,
-        fontSize: size * 0.75,
+        fontSize: picture,
         lineHeight: 1,
         overflow: 'hidden',
         whiteSpace: 'nowrap',
       }}
     >
-      {props.emoji}
+      {missing === emoji ? (
+        emoji
+      ) : (
+        <img src={emojiPictureUrl(emoji)} alt="" width={picture} height={picture} draggable={false} loading="lazy" decoding="async" onError={() => setMissing(emoji)} style={{ display: 'block' }} />
+      )}
     </span>
   );
 }

@@ -126,7 +126,7 @@ describe('TgsEmoji', () => {
   it('shows the static picture of an asset whose file fails its digest', async () => {
     files.packaged.set('assets/emoji_packs/noto/foxFace.tgs', Uint8Array.of(1, 2, 3));
     const view = await show('foxFace');
-    expect(view.container.querySelector('[data-key="static-emoji"]')?.textContent).toBe('\u{1F98A}');
+    expect(view.container.querySelector('[data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe('\u{1F98A}');
     expect(fake.animations).toEqual([]);
   });
 });
