@@ -40,6 +40,14 @@ export class SendVerdictInfo {
     return new SendVerdictInfo('error', null, appLocalizationsEn.sendDropped);
   }
 
+  /**
+   * The link dropped with this send in flight: the daemon may have taken the message, so it may
+   * have arrived. The reason is kept in the one language the bridge writes it in.
+   */
+  get mayHaveArrived(): boolean {
+    return this.verdict === 'error' && this.reason === appLocalizationsEn.sendDropped;
+  }
+
   get label(): string {
     return this.labelIn(appLocalizationsEn);
   }
@@ -56,7 +64,7 @@ export class SendVerdictInfo {
         return t.sendNoRoute;
       case 'error':
         // A daemon code is never shown; only the drop text is a user text of its own.
-        return this.reason === t.sendDropped ? t.sendDropped : t.sendFailed;
+        return this.mayHaveArrived ? t.sendDropped : t.sendFailed;
       case 'refusedE2ee':
         return e2eeRefusalText(t, this.reason);
     }

@@ -104,7 +104,8 @@ describe('conversation projection: the merge', () => {
     ['busy', new SendVerdictInfo('busy'), 'failed', undefined],
     ['held', new SendVerdictInfo('held', '5', null, MESSAGE_ID), 'held', undefined],
     ['refused encrypted', new SendVerdictInfo('refusedE2ee', null, 'key_changed'), 'failed', t.sendE2eeKeyChanged],
-    ['dropped', SendVerdictInfo.dropped(), 'failed', undefined],
+    ['dropped', SendVerdictInfo.dropped(), 'failed', t.sendDropped],
+    ['daemon error', new SendVerdictInfo('error', null, 'internal'), 'failed', undefined],
   ])('gives a %s send its tick and notice', (_name, verdict, outcome, notice) => {
     sendAndAnswer(DM, 'x', verdict);
     const [message] = f.adapter.messagesFor(DM);

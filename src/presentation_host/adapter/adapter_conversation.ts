@@ -315,7 +315,8 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     if (info === undefined) continue;
     if (info.rowid !== null && (inHistory(info.rowid) || seenLive.has(info.rowid))) continue;
     const media = mediaOf(send.content);
-    const notice = info.verdict === 'refusedE2ee' ? info.labelIn(t) : isGroup ? groupReasonNotice(t, info.reason) : undefined;
+    // A send the link dropped may have arrived: its row says so rather than "not delivered".
+    const notice = info.verdict === 'refusedE2ee' || info.mayHaveArrived ? info.labelIn(t) : isGroup ? groupReasonNotice(t, info.reason) : undefined;
     out.push(
       withOptional(
         {

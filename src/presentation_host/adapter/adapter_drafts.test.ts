@@ -237,12 +237,16 @@ describe('drafts: split sending', () => {
     expect(f.adapter.drafts.get(DM)).toBe(`${plan.parts.slice(1).join('')}\n\nand another thing`);
   });
 
-  it('fails the job when the link drops with a part in flight', () => {
+  it.each([
+    [0, 'Part 1 of 5 got no answer, so it may not have gone. Your message is back in the composer.'],
+    [1, 'Part 2 of 5 got no answer, so it may not have gone. Part 1 went. The rest is back in the composer.'],
+  ])('ends the job as unanswered when the link drops with part %i in flight: it may have gone', (failAt, notice) => {
     submit(DM, long);
-    answer(lastSent(), 'queued');
+    for (let i = 0; i < failAt; i++) answer(lastSent(), 'queued');
     f.bridge.verdicts.set(lastSent(), SendVerdictInfo.dropped());
     f.bridge.changed();
-    expect(f.adapter.splitNoticeFor(DM)).toBe('Part 2 of 5 failed. Part 1 went. The rest is back in the composer.');
+    expect(f.adapter.splitNoticeFor(DM)).toBe(notice);
+    expect(f.adapter.drafts.get(DM)).toBe(plan.parts.slice(failAt).join(''));
   });
 
   it('fails at once when a part cannot be sent', () => {

@@ -322,7 +322,9 @@ export class AdapterDrafts implements Disposable {
       job.timer = undefined;
       job.inFlight = undefined;
       if (verdict.verdict !== 'queued' && verdict.verdict !== 'held') {
-        this.failSplit(job, false, verdict.verdict === 'refusedE2ee' ? verdict.labelIn(this.deps.texts) : undefined);
+        // A part the link dropped may have gone, as a part that got no answer may have.
+        if (verdict.mayHaveArrived) this.failSplit(job, true);
+        else this.failSplit(job, false, verdict.verdict === 'refusedE2ee' ? verdict.labelIn(this.deps.texts) : undefined);
         continue;
       }
       job.index++;
