@@ -7,7 +7,8 @@ import { linkPreviewReaders } from './link_preview_readers';
 import { hostReaders } from './host_readers.node.ts';
 import { ipcReaders } from './ipc_readers';
 import { mediaReaders } from './media_readers';
+import { textTableReaders } from './text_tables';
 import type { AnyReaderProperty } from './reader_property';
 import { voiceRoomReaders } from './voice_room_readers';
 
-export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...mediaReaders, ...voiceRoomReaders, ...devdReaders];
+export const allReaders: readonly AnyReaderProperty[] = [...ipcReaders, bridgeFrames, ...hostReaders, ...emojiReaders, ...linkPreviewReaders, ...mediaReaders, ...voiceRoomReaders, ...textTableReaders, ...devdReaders];

@@ -90,6 +90,8 @@ export const hostileString: fc.Arbitrary<string> = fc.oneof(
       'true',
       'null',
       '__proto__',
+      'constructor',
+      'toString',
       '../../etc/passwd',
       'orvel:add?v=1&id=' + 'b'.repeat(64),
     ),

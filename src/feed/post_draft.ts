@@ -3,6 +3,7 @@
 // publish step that turns text, attachments, emoji and a link snapshot into one row.
 
 import { ChangeNotifier } from '../base/change_notifier';
+import { ownEntry } from '../base/own_entry';
 import { DRAFT_MEDIA_OTHER_TEXT, DRAFT_MEDIA_TEXTS, DRAFT_PUBLISH_TEXTS, DRAFT_TEXTS, draftPublishOther } from '../l10n/post_texts';
 import { FilePickException, FileSource, type PickedFile } from '../media/file_source';
 import { POST_MEDIA_MAX } from '../posts/post_event';
@@ -54,11 +55,11 @@ export class DraftMedia {
 export type PictureProbe = (path: string) => Promise<{ readonly width: number; readonly height: number } | null>;
 
 export function draftMediaReason(code: string): string {
-  return DRAFT_MEDIA_TEXTS[code] ?? DRAFT_MEDIA_OTHER_TEXT;
+  return ownEntry(DRAFT_MEDIA_TEXTS, code) ?? DRAFT_MEDIA_OTHER_TEXT;
 }
 
 export function draftPublishReason(code: string): string {
-  return DRAFT_PUBLISH_TEXTS[code] ?? draftPublishOther(code);
+  return ownEntry(DRAFT_PUBLISH_TEXTS, code) ?? draftPublishOther(code);
 }
 
 export class PostDraft extends ChangeNotifier {

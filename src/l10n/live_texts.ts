@@ -1,5 +1,7 @@
 // The texts of live streams: the draft checks of the interaction panel, and the go-live snacks.
 
+import { ownEntry } from '../base/own_entry';
+
 /** Why a draft of the chat, a question, an answer or a poll cannot be sent. */
 export const LIVE_DRAFT_TEXT = Object.freeze({
   empty: 'Enter some text.',
@@ -134,6 +136,11 @@ export const LIVE_RESULT_TEXT: Readonly<Record<string, string>> = Object.freeze(
   unconfirmed: 'Delivery unconfirmed. Check the stream before retrying.',
 });
 export const LIVE_RESULT_OTHER = 'The host could not accept this action.';
+
+/** The error line of a submit's result, whatever word the host answered; none for "accepted". */
+export function liveResultText(result: string): string | undefined {
+  return result === 'accepted' ? undefined : (ownEntry(LIVE_RESULT_TEXT, result) ?? LIVE_RESULT_OTHER);
+}
 
 /** The Go Live dialog's texts. */
 export const GO_LIVE_TEXT = Object.freeze({

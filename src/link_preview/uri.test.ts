@@ -90,6 +90,16 @@ describe('Uri.parse', () => {
     expect(Uri.parse(text)).toBeUndefined();
   });
 
+  it.each([
+    ['https://ex.com/', 443],
+    ['HTTP://ex.com/', 80],
+    ['ftp://ex.com/', undefined],
+    ['constructor://ex.com/', undefined],
+    ['toString://ex.com/', undefined],
+  ])('takes the default port of %s from the scheme table alone', (text, port) => {
+    expect(Uri.parse(text)?.effectivePort).toBe(port);
+  });
+
   it('builds the request target from the path and query', () => {
     expect(Uri.parse('https://ex.com')!.requestTarget).toBe('/');
     expect(Uri.parse('https://ex.com/a?b=1#c')!.requestTarget).toBe('/a?b=1');

@@ -17,6 +17,8 @@ export class UriFormatError extends Error {
   }
 }
 
+import { ownEntry } from '../base/own_entry';
+
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
 const HEX = /^[0-9A-Fa-f]{2}$/;
@@ -134,7 +136,7 @@ export class Uri {
     this.scheme = parts.scheme?.toLowerCase();
     this.userInfo = parts.userInfo ?? '';
     this.host = parts.host;
-    const fallback = this.scheme === undefined ? undefined : DEFAULT_PORTS[this.scheme];
+    const fallback = this.scheme === undefined ? undefined : ownEntry(DEFAULT_PORTS, this.scheme);
     this.port = parts.port === fallback ? undefined : parts.port;
     this.path = parts.path;
     this.query = parts.query;
@@ -157,7 +159,7 @@ export class Uri {
 
   /** The port a connection uses: the explicit one, else the scheme's default (undefined for others). */
   get effectivePort(): number | undefined {
-    return this.port ?? (this.scheme === undefined ? undefined : DEFAULT_PORTS[this.scheme]);
+    return this.port ?? (this.scheme === undefined ? undefined : ownEntry(DEFAULT_PORTS, this.scheme));
   }
 
   /** The host as it goes into an authority: an IPv6 address in brackets. */

@@ -3,6 +3,7 @@
 // refresh changes nothing.
 
 import { ChangeNotifier } from '../base/change_notifier';
+import { ownEntry } from '../base/own_entry';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 import type { AndroidLocalWifi } from './android_local_wifi';
 import { LocalEgressGate, type LocalModeRpc } from './local_egress_gate';
@@ -112,7 +113,7 @@ export class LocalModeController extends ChangeNotifier {
   }
 
   static refusalCopy(code: unknown): string {
-    return (typeof code === 'string' ? REFUSALS[code] : undefined) ?? 'The change was refused. Nothing was applied.';
+    return (typeof code === 'string' ? ownEntry(REFUSALS, code) : undefined) ?? 'The change was refused. Nothing was applied.';
   }
 
   get activeProfile(): LocalProfile | null {

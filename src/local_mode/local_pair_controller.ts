@@ -3,6 +3,7 @@
 
 import { ChangeNotifier } from '../base/change_notifier';
 import { Emitter, interval, timeout, toDisposable, type Disposable, type Event } from '../base/event';
+import { ownEntry } from '../base/own_entry';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 import type { LocalModeRpc } from './local_egress_gate';
 import { LocalPairState, isPairDeviceContact, type LocalPairDevice, type LocalPairSession } from './local_pair_models';
@@ -17,6 +18,11 @@ const ACTION_ERRORS: Readonly<Record<string, string>> = {
   no_session: 'There is no code waiting for an answer.',
   bad_input: 'Your name cannot be shown to nearby devices. Change your display name and try again.',
 };
+
+/** What the user reads of a refused pairing action, whatever code the daemon answered. */
+export function localPairErrorText(code: string): string {
+  return ownEntry(ACTION_ERRORS, code) ?? 'That did not work. Nothing was changed.';
+}
 
 const OPEN_POLL_MS = 1000;
 const CLOSED_POLL_MS = 3000;
@@ -97,7 +103,7 @@ export class LocalPairController extends ChangeNotifier {
       this.stopTimer();
       return;
     }
-    if (reportErrors) this.error = ACTION_ERRORS[code] ?? 'That did not work. Nothing was changed.';
+    if (reportErrors) this.error = localPairErrorText(code);
   }
 
   private async call(verb: string, payload: JsonObject, startPolling = false): Promise<void> {

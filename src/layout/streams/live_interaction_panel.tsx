@@ -7,17 +7,12 @@ import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { ShellIcon } from '../../components/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
-import { LIVE_PANEL_TEXT as P, LIVE_RESULT_OTHER, LIVE_RESULT_TEXT, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
+import { LIVE_PANEL_TEXT as P, LIVE_VIEW_TEXT as T, liveResultText } from '../../l10n/live_texts';
 import { livePollDraftError, liveTextDraftError } from '../../stream/live_view';
 import type { ZovazLiveEntry, ZovazLiveInteraction, ZovazLivePerson } from '../../window_port/zovaz_ui_port';
 
 export type LivePanelTab = 'chat' | 'qa' | 'polls';
 type Action = 'chat' | 'ask' | 'answer' | 'open' | 'vote' | 'close' | 'publish' | 'dismiss';
-
-/** The error line of a submit's result; none for "accepted". */
-export function liveResultText(result: string): string | undefined {
-  return result === 'accepted' ? undefined : (LIVE_RESULT_TEXT[result] ?? LIVE_RESULT_OTHER);
-}
 
 function nameOf(interaction: ZovazLiveInteraction, people: readonly ZovazLivePerson[], id: string): string {
   if (id === interaction.selfId) return T.you;

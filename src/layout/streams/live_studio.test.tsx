@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
-import { LIVE_DRAFT_TEXT, LIVE_PANEL_TEXT, LIVE_RESULT_OTHER, LIVE_VIEW_TEXT } from '../../l10n/live_texts';
+import { LIVE_DRAFT_TEXT, LIVE_PANEL_TEXT, LIVE_RESULT_OTHER, LIVE_VIEW_TEXT, liveResultText } from '../../l10n/live_texts';
 import type { ZovazLiveEntry, ZovazLiveInteraction, ZovazStream } from '../../window_port/zovaz_ui_port';
 import { ZovazShellServicesScope } from '../shell_services_scope';
 import { fakeShellServices } from '../testing/fake_shell_services';
 import type { FakeZovazPort } from '../testing/fake_zovaz_port';
 import { byKey, setWindowWidth } from '../testing/render_shell.dom';
 import { shellFixture } from '../testing/shell_fixture';
-import { LiveInteractionPanel, liveResultText } from './live_interaction_panel';
+import { LiveInteractionPanel } from './live_interaction_panel';
 import { LiveRoomHeader } from './live_room_header';
 import { LiveStudio } from './live_studio';
 
@@ -118,6 +118,8 @@ describe('LiveInteractionPanel', () => {
     ['unconfirmed', 'Delivery unconfirmed. Check the stream before retrying.'],
     ['unavailable', LIVE_RESULT_OTHER],
     ['stale_request', LIVE_RESULT_OTHER],
+    ['__proto__', LIVE_RESULT_OTHER],
+    ['constructor', LIVE_RESULT_OTHER],
   ])('reads the result %s as %s', (result, text) => {
     expect(liveResultText(result)).toBe(text);
   });
@@ -135,6 +137,16 @@ describe('LiveInteractionPanel', () => {
     });
     expect(submits).toEqual([['chat', 'hi', '']]);
     expect(byKey(container, 'live-panel-error')?.textContent).toBe('Use 1–512 bytes of text on one line.');
+  });
+
+  it('reads a host decision that names a prototype member as any other refusal, and stays drawn', async () => {
+    const { live } = fakeInteraction('__proto__');
+    const { container } = render(<LiveInteractionPanel interaction={live} tabKey="chat" people={[]} />);
+    fireEvent.change(byKey(container, 'live-input-chat')!, { target: { value: 'hi' } });
+    await act(async () => {
+      fireEvent.click(byKey(container, 'live-send-chat')!);
+    });
+    expect(byKey(container, 'live-panel-error')?.textContent).toBe(LIVE_RESULT_OTHER);
   });
 
   it('lets a viewer vote and offers no poll composer, and reads counts with vote or votes', async () => {

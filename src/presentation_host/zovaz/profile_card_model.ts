@@ -1,6 +1,7 @@
 // The profile card's rules without its view: which ID it may copy, the presence texts, what a
 // nickname reply means for the user, and where the card goes on the screen.
 
+import { ownEntry } from '../../base/own_entry';
 import { PROFILE_CARD_TEXTS as T } from '../../l10n/person_overlay_texts';
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;
@@ -12,7 +13,7 @@ export function copyableProfileId(text: string | undefined): string | undefined 
 
 /** Another person's presence word as the card says it. */
 export function zovazPresenceLabel(word: string | undefined): string {
-  return (word === undefined ? undefined : T.presence[word]) ?? T.statusUnknown;
+  return (word === undefined ? undefined : ownEntry(T.presence, word)) ?? T.statusUnknown;
 }
 
 /** The user's own presence word as their card says it: "offline" is invisible to others. */
