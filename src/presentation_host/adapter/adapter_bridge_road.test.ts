@@ -75,7 +75,7 @@ describe('the adapter over the bridge', () => {
     expect(adapter.messagesFor(DM).map((m) => m.body)).toEqual(plan.wireParts);
   });
 
-  it('fails a split send in flight when the link drops, with the rest back in the draft', async () => {
+  it('ends a split send in flight when the link drops as unanswered, with the rest back in the draft', async () => {
     const text = 'z'.repeat(3 * 1512);
     const plan = planSplit(text, 1520)!;
     adapter.setDraft(DM, text);
@@ -84,7 +84,7 @@ describe('the adapter over the bridge', () => {
     await flush();
     f.bridge.dropLink();
     await flush();
-    expect(adapter.splitNoticeFor(DM)).toBe(`Part 2 of ${plan.parts.length} failed. Part 1 went. The rest is back in the composer.`);
+    expect(adapter.splitNoticeFor(DM)).toBe(`Part 2 of ${plan.parts.length} got no answer, so it may not have gone. Part 1 went. The rest is back in the composer.`);
     expect(adapter.drafts.get(DM)).toBe(plan.parts.slice(1).join(''));
   });
 });

@@ -1,22 +1,17 @@
 // Emoji reactions on daemon rows: glyphs for the bridge's tags, one REACT per tap until it is
-// acknowledged, and the reaction state of the newest rows of the open conversation asked once.
+// acknowledged, and the reaction state of every row of the open conversation asked once.
 
 import { reactionGlyphFor, reactionTagFor } from '../../chat/reaction_sync';
 import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
-import { addBounded, putBounded } from '../../base/bounded';
+import { putBounded } from '../../base/bounded';
 import { atEndOfFrame } from '../../base/end_of_frame';
 
 export const REACT_IN_FLIGHT_MAX = 64;
-export const ASKED_REACTION_ROWS_MAX = 2048;
 /** Reaction-state asks per refresh of the adapter. */
 export const REACTION_ASKS_PER_REFRESH = 40;
-/**
- * Only the newest rows are asked. Each answer refreshes the adapter, which asks the next rows,
- * so over a longer history the remembered set would overflow and forget rows it then asks
- * again, without end; half the set keeps two conversations' worth remembered.
- */
-export const REACTION_ASK_WINDOW = ASKED_REACTION_ROWS_MAX / 2;
+/** Conversations whose walk is remembered; one pushed out is walked again from its newest row. */
+export const REACTION_WALKS_MAX = 256;
 
 const ROW_ID = /^[1-9][0-9]{0,18}$/;
 
@@ -32,6 +27,55 @@ type ReactionBridge = Pick<
 
 type ReactionRow = { readonly daemonRowId: string | undefined };
 
+/** Canonical decimal row ids in number order: a longer one is larger. */
+function rowIdAbove(a: string, b: string): boolean {
+  return a.length !== b.length ? a.length > b.length : a > b;
+}
+
+function rowIdOf(row: ReactionRow | undefined): string | undefined {
+  const id = row?.daemonRowId;
+  return id !== undefined && isRowId(id) ? id : undefined;
+}
+
+/**
+ * How far the asks over one conversation got. The rows from `low` to `high` were asked; the list
+ * holds them in row-id order, so a newer list is read again by those two ids alone: the rows
+ * above `high` are new and asked first, then the walk goes on below `low` to the oldest row. A
+ * row is asked only outside that span, and the span then grows over it, so none is asked twice.
+ */
+interface ReactionWalk {
+  /** The list the two indexes point into. */
+  list: readonly ReactionRow[];
+  high: string | undefined;
+  low: string | undefined;
+  /** The next new row above `high`; the list's length when none is left. */
+  up: number;
+  /** The next row of the walk below `low`; -1 once the oldest row was passed. */
+  down: number;
+}
+
+function seatWalk(walk: ReactionWalk, list: readonly ReactionRow[]): void {
+  walk.list = list;
+  const { high, low } = walk;
+  if (high === undefined || low === undefined) {
+    walk.up = list.length;
+    walk.down = list.length - 1;
+    return;
+  }
+  let up = list.length;
+  for (; up > 0; up--) {
+    const id = rowIdOf(list[up - 1]);
+    if (id !== undefined && !rowIdAbove(id, high)) break;
+  }
+  let down = up - 1;
+  for (; down >= 0; down--) {
+    const id = rowIdOf(list[down]);
+    if (id !== undefined && rowIdAbove(low, id)) break;
+  }
+  walk.up = up;
+  walk.down = down;
+}
+
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
 const EMPTY_SET: ReadonlySet<string> = new Set();
 
@@ -39,15 +83,10 @@ export class AdapterReactions {
   /** "row id|tag" → the REACT's request id. */
   private readonly inFlight = new Map<string, string>();
   private epoch = 0;
-  private readonly asked = new Set<string>();
-  /**
-   * Where the last walk over a history list stopped: every newer row of that list was asked or
-   * carries no row id, so each answer's refresh goes on from there instead of passing the whole
-   * window again. Another list starts over from its newest row.
-   */
-  private walk: { readonly history: readonly unknown[]; readonly next: number } | undefined;
-  /** The list waiting for the end of the frame to be walked. */
-  private pending: readonly ReactionRow[] | undefined;
+  /** Each conversation's walk, by conversation key. */
+  private readonly walks = new Map<string, ReactionWalk>();
+  /** The conversation and list waiting for the end of the frame to be walked. */
+  private pending: { readonly key: string; readonly list: readonly ReactionRow[] } | undefined;
 
   constructor(private readonly bridge: ReactionBridge) {}
 
@@ -98,34 +137,42 @@ export class AdapterReactions {
   }
 
   /**
-   * Asks the reaction state of the newest rows not asked yet, at most 40 per call. A list not
-   * walked yet (a conversation just opened, a history just come or changed) is drawn first and
-   * walked at the end of that frame: each answer redraws the column, and a long history's
-   * answers would otherwise hold its first paint back.
+   * Asks the reaction state of rows not asked yet, at most 40 per call: the conversation's new
+   * rows first, then on towards its oldest row. A list not walked yet (a conversation just
+   * opened, a history just come or changed) is drawn first and walked at the end of that frame:
+   * each answer redraws the column, and a long history's answers would otherwise hold its first
+   * paint back.
    */
-  askState(history: readonly ReactionRow[] | undefined): void {
+  askState(key: string, history: readonly ReactionRow[] | undefined): void {
     this.sweep();
     if (history === undefined || this.bridge.linkStatus !== 'online') {
       this.pending = undefined;
       return;
     }
-    if (this.walk?.history !== history) {
+    const walk = this.walks.get(key);
+    if (walk?.list !== history) {
       const queued = this.pending !== undefined;
-      this.pending = history;
+      this.pending = { key, list: history };
       if (!queued) atEndOfFrame(() => this.walkPending());
       return;
     }
     let asks = 0;
-    const oldest = Math.max(0, history.length - REACTION_ASK_WINDOW);
-    let i = this.walk.next;
-    for (; i >= oldest && asks < REACTION_ASKS_PER_REFRESH; i--) {
-      const rowId = history[i]?.daemonRowId;
-      if (rowId === undefined || !isRowId(rowId) || this.asked.has(rowId)) continue;
-      addBounded(this.asked, rowId, ASKED_REACTION_ROWS_MAX);
-      this.bridge.requestMessageState(rowId);
+    for (; walk.up < history.length && asks < REACTION_ASKS_PER_REFRESH; walk.up++) {
+      const id = rowIdOf(history[walk.up]);
+      if (id === undefined || (walk.high !== undefined && !rowIdAbove(id, walk.high))) continue;
+      walk.high = id;
+      walk.low ??= id;
+      this.bridge.requestMessageState(id);
       asks++;
     }
-    this.walk = { history, next: i };
+    for (; walk.down >= 0 && asks < REACTION_ASKS_PER_REFRESH; walk.down--) {
+      const id = rowIdOf(history[walk.down]);
+      if (id === undefined || (walk.low !== undefined && !rowIdAbove(walk.low, id))) continue;
+      walk.low = id;
+      walk.high ??= id;
+      this.bridge.requestMessageState(id);
+      asks++;
+    }
   }
 
   /** The adapter is gone: a walk still waiting for its frame asks nothing. */
@@ -134,10 +181,15 @@ export class AdapterReactions {
   }
 
   private walkPending(): void {
-    const list = this.pending;
+    const next = this.pending;
     this.pending = undefined;
-    if (list === undefined || this.bridge.linkStatus !== 'online') return;
-    this.walk = { history: list, next: list.length - 1 };
-    this.askState(list);
+    if (next === undefined || this.bridge.linkStatus !== 'online') return;
+    let walk = this.walks.get(next.key);
+    if (walk === undefined) {
+      walk = { list: next.list, high: undefined, low: undefined, up: 0, down: -1 };
+      putBounded(this.walks, next.key, walk, REACTION_WALKS_MAX);
+    }
+    seatWalk(walk, next.list);
+    this.askState(next.key, next.list);
   }
 }

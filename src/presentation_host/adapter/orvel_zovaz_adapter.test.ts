@@ -362,17 +362,30 @@ describe('OrvelZovazAdapter reactions', () => {
     expect(adapter.reactionsFor(message('hist-1')).size).toBe(0);
   });
 
-  it('asks the reaction state of the newest rows only, each once, however often it refreshes', () => {
+  it('asks the reaction state of every row of a long history once, new rows included, then stops asking', () => {
     const { adapter, bridge, presentation } = adapterFixture();
     const key = `dm:${hex(9)}`;
-    bridge.history.set(key, Array.from({ length: 3000 }, (_, i) => bridge.row(key, hex(9), `m${i}`, { daemonRowId: String(i + 1) })));
+    const rows = Array.from({ length: 5000 }, (_, i) => bridge.row(key, hex(9), `m${i}`, { daemonRowId: String(i + 1) }));
+    bridge.history.set(key, rows);
     presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
-    frames.flush();
-    for (let i = 0; i < 100; i++) bridge.changed();
-    const asked = bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
-    expect(asked).toHaveLength(1024);
-    expect(new Set(asked).size).toBe(1024);
-    expect(Math.min(...asked)).toBe(3000 - 1023);
+    const asked = (): number[] => bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
+    const refresh = (times: number): void => {
+      for (let i = 0; i < times; i++) bridge.changed();
+      frames.flush();
+    };
+    refresh(30);
+    // Two rows arrive halfway: the history is a new list, whose new rows go first.
+    const midway = asked().length;
+    bridge.history.set(key, [...rows, bridge.row(key, hex(9), 'late', { daemonRowId: '5001' }), bridge.row(key, hex(9), 'later', { daemonRowId: '5002' })]);
+    refresh(1);
+    expect(asked().slice(midway, midway + 2)).toEqual([5001, 5002]);
+    refresh(200);
+    expect(asked()).toHaveLength(5002);
+    expect(new Set(asked()).size).toBe(5002);
+    // Every row asked; later refreshes, and the same rows in a new list, ask nothing.
+    bridge.history.set(key, [...bridge.history.get(key)!]);
+    refresh(50);
+    expect(asked()).toHaveLength(5002);
     expect(adapter.page).toBe('directMessage');
   });
 });

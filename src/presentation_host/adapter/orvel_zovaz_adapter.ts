@@ -280,7 +280,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.domainsMemo.clear();
     this.trackDomainLanding();
     const selected = this.selectedChannelId;
-    this.reactions.askState(selected === '' ? undefined : this.historyOf(selected));
+    this.reactions.askState(selected, selected === '' ? undefined : this.historyOf(selected));
     if (selected !== '') this.bridge.requestE2eeState(selected);
     if (this.live !== undefined) {
       const route = this.presentation.route;
