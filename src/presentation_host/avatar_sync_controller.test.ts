@@ -26,7 +26,11 @@ class World extends FakeAvatarBridge {
   channels: ChannelInfo[] = [{ id: CHANNEL, domainId: DOMAIN, name: 'general', unread: 0, kind: 'text' }];
   bonds: BondRow[] = [];
   presence: DomainPresence = EMPTY_DOMAIN_PRESENCE;
+  readonly managing = new Set<string>();
   private seq = 0;
+  canCreateChannels(domainId: string): boolean {
+    return this.managing.has(domainId);
+  }
   channelsFor(domainId: string): readonly ChannelInfo[] {
     return this.channels.filter((c) => c.domainId === domainId);
   }
@@ -171,6 +175,27 @@ describe('ZovazAvatarSyncController', () => {
     controller.onBridgeChanged();
     await vi.runAllTimersAsync();
     expect(scope.domainIconFor(other)?.bytes).toEqual(icon);
+  });
+
+  it.each([
+    ['a member', false, false, true],
+    ['the manager who set no icon', true, false, false],
+    ['the manager, also after the link came back and the bridge forgot who manages', true, true, false],
+  ])('lets a member’s icon rows stand for the Domain in the view of %s', async (_name, manager, forgotten, taken) => {
+    const { world, controller, scope } = await setUp({ active: undefined });
+    const icon = png(6, 6);
+    const row = AvatarWire.encodeChunks(icon, hash16(icon), 1020).map((r) => `AVD|${DOMAIN}|${r}`)[0]!;
+    if (manager) world.managing.add(DOMAIN);
+    controller.onBridgeChanged();
+    if (forgotten) world.managing.clear();
+    world.receive(friend(1), row);
+    controller.onBridgeChanged();
+    await vi.runAllTimersAsync();
+    expect(scope.domainIconFor(DOMAIN)?.bytes).toEqual(taken ? icon : undefined);
+    world.receive(OWN, row);
+    controller.onBridgeChanged();
+    await vi.runAllTimersAsync();
+    expect(scope.domainIconFor(DOMAIN)?.bytes).toEqual(icon);
   });
 
   it('forgets a removed own icon: the scope no longer shows it and members who come online get no resend', async () => {

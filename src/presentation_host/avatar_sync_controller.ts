@@ -33,6 +33,8 @@ export interface AvatarControllerBridge {
   channelsFor(domainId: string): readonly ChannelInfo[];
   readonly bonds: readonly BondRow[];
   presenceFor(domainId: string): DomainPresence;
+  /** The daemon's "may create channels": only the Domain's manager may. */
+  canCreateChannels(domainId: string): boolean;
 }
 
 export interface AvatarControllerOptions {
@@ -67,6 +69,12 @@ export class ZovazAvatarSyncController {
   private publishInFlight = false;
   private disposed = false;
   private readonly duties = new Map<string, IconDuty>();
+  /**
+   * Domains the user was seen to manage in this run. The bridge forgets who may create channels
+   * at every change of the link until the Domain's channels come again; a member's icon row that
+   * arrives meanwhile must not pass for the manager's.
+   */
+  private readonly managed = new Set<string>();
   private iconLoad: Promise<void> | undefined;
   private iconInFlight = false;
   private readonly contacts = new Map<string, string>();
@@ -109,6 +117,7 @@ export class ZovazAvatarSyncController {
 
   onBridgeChanged(): void {
     if (this.disposed || !this.ledgersRead) return;
+    for (const d of this.o.bridge.domains) if (this.o.bridge.canCreateChannels(d.id)) this.managed.add(d.id);
     const own = this.ownId;
     if (this.o.scope.state.value.ownId !== own) this.o.scope.setSelfId(own);
     void this.loadDomainIcons();
@@ -198,8 +207,9 @@ export class ZovazAvatarSyncController {
       if (this.disposed) return;
       if (m.content.startsWith('AVD|')) {
         const named = m.content.slice(4, 68);
-        // A Domain whose icon the user set takes only the user's own icon rows.
-        if (this.duties.has(named) && m.author !== own) continue;
+        // A Domain the user manages, or whose icon the user set, takes only the user's own icon
+        // rows: another member's rows would replace the manager's icon for everyone.
+        if ((this.duties.has(named) || this.managed.has(named)) && m.author !== own) continue;
         const domain = this.o.sync.offerDomainRow(m.content, m.author, channelDomain.get(m.channelId));
         if (domain === undefined) continue;
         this.o.scope.noteDomainIcons(this.o.sync.domainIcons);
