@@ -130,6 +130,22 @@ describe('httpFetchManifest', () => {
     expect(await c.httpFetchManifest(url('/away'))).toBeUndefined();
   });
 
+  it('sends nothing off the loopback host while Local Mode blocks the internet, redirect hops included', async () => {
+    const remote = await feed(cert);
+    remote.set('/m', route.text('remote')).set('/a', route.artifact(new Uint8Array(10)));
+    const plain = await feed();
+    plain.set('/m', route.text('loopback')).set('/out', route.redirect(302, `https://localhost:${remote.port}/m`));
+    let blocked = true;
+    const { client: c } = client({ hosts: LOOPBACK_HOSTS, trustedCa: cert.cert, blocksInternet: () => blocked });
+    expect(await c.httpFetchManifest(`https://localhost:${remote.port}/m`)).toBeUndefined();
+    await expect(c.httpDownloadArtifact(`https://localhost:${remote.port}/a`)).rejects.toThrow('Local Mode blocks the internet');
+    expect(await c.httpFetchManifest(plain.url('/out'))).toBeUndefined();
+    expect(remote.requests).toHaveLength(0);
+    expect(await c.httpFetchManifest(plain.url('/m'))).toBe('loopback');
+    blocked = false;
+    expect(await c.httpFetchManifest(`https://localhost:${remote.port}/m`)).toBe('remote');
+  });
+
   it('sends the token only to a bearer host over https, and never past a change of host', async () => {
     const a = await feed(cert);
     const b = await feed(cert);

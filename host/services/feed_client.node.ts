@@ -75,6 +75,8 @@ export interface FeedClientOptions {
   /** The tests shorten the bounds. */
   readonly limits?: Partial<FeedLimits>;
   readonly log?: (line: string) => void;
+  /** Local Mode's "no internet": asked before every request and redirect hop off the loopback host. */
+  readonly blocksInternet?: () => boolean;
 }
 
 export class HttpException extends Error {
@@ -174,6 +176,7 @@ export class FeedClient {
    */
   _enforceTransportPin(url: string, alsoTrusted: readonly string[] = []): Hop {
     if (isLoopbackFeedUrl(url)) return { url: new URL(url), pinned: false };
+    if (this.options.blocksInternet?.() === true) throw new HttpException('Local Mode blocks the internet');
     let parsed: URL;
     try {
       parsed = new URL(url);

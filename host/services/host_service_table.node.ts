@@ -204,7 +204,10 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   void dropCopies.sweep();
   table.set(dropCopyServiceBinding.name, dropCopyServiceBinding.serve(dropCopies));
   if (window !== undefined) table.set(windowServiceBinding.name, windowServiceBinding.serve(window));
-  const update = new HostUpdateService({ programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core }, options.update);
+  const update = new HostUpdateService(
+    { programPath, home: env.get('HOME'), pin: parseFeedSpkiSha256(env.get(OrvelEnvKnobs.feedSpkiSha256)), core, egress, realLocked: () => lock.engaged },
+    options.update,
+  );
   table.set(updateServiceBinding.name, updateServiceBinding.serve(update));
   const relay: RelayOptions = {
     daemonPort,

@@ -11,9 +11,10 @@ import { UpdateChecker, type FeedMode, type UpdateInfo } from '../../src/update/
 import { OrvelUpdateNavigator, type UpdateFlow, type InstallOutcome, type UpdateContext, type UpdateInstallAction } from '../../src/update/update_flow';
 import type { UpdatePhase } from '../../src/update/update_journal';
 import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../testing/dogfood_tree.node.ts';
-import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../testing/update_feed_fixture.node.ts';
+import { makeFeedSigner, makeTestCertificate, route, sha256Hex, signedFlatManifest, TestFeed } from '../testing/update_feed_fixture.node.ts';
+import { core } from '../../src/ffi/orvel_core.node.ts';
 import { DogfoodUpdater } from './dogfood_updater.node.ts';
-import type { HostUpdateService, UpdateHostOptions } from './update_service.node.ts';
+import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
 import { startUpdateWalk } from '../testing/update_walk.node.ts';
 import { pkexecStandIns } from '../testing/installer_stand_ins.node.ts';
 
@@ -263,6 +264,39 @@ describe('a crash in the middle of a download', () => {
     expect((await journalFile()).current).toMatchObject({ phase: 'failed', failureCode: 'reconcile-lost' });
     expect(await readdir(join(tree.root, 'versions'))).toEqual(['0.1.0-dogfood.1']);
   }, 30_000);
+});
+
+describe('the host’s own gates', () => {
+  it('sends no request to a remote feed while its egress mirror blocks the internet, and leaves the journal of a locked profile alone', async () => {
+    const cert = await makeTestCertificate();
+    const remote = await TestFeed.start(cert);
+    remote.set('/manifest.json', route.text('{}')).set('/pkg', route.artifact(new Uint8Array(8)));
+    const egress = { blocksInternet: true };
+    let locked = true;
+    const host = new HostUpdateService(
+      { programPath: tree.programPath, home: tree.temp, pin: undefined, core, egress, realLocked: () => locked },
+      {
+        feed: { manifestUrl: `https://localhost:${remote.port}/manifest.json`, channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex },
+        hosts: { feed: ['localhost'], bearer: [], redirect: [] },
+        trustedCa: cert.cert,
+        log: () => undefined,
+      },
+    );
+    try {
+      expect(await host.fetchManifest()).toBeNull();
+      expect(await host.download(`https://localhost:${remote.port}/pkg`, 'a1')).toMatchObject({ kind: 'failed', message: 'Local Mode blocks the internet' });
+      expect(remote.requests).toEqual([]);
+      expect(await host.writeJournal('{}')).toBe(false);
+      expect(await host.loadJournal()).toEqual({ kind: 'memoryOnly' });
+      expect(existsSync(join(tree.temp, '.config/orvel/update_journal.json'))).toBe(false);
+      egress.blocksInternet = false;
+      locked = false;
+      expect(await host.fetchManifest()).toBe('{}');
+      expect(await host.writeJournal('{}')).toBe(true);
+    } finally {
+      await remote.close();
+    }
+  });
 });
 
 describe('the host closing', () => {

@@ -64,6 +64,10 @@ export interface UpdateServiceContext {
   /** `ORVEL_FEED_SPKI_SHA256` of the host's environment. */
   readonly pin: string | undefined;
   readonly core: () => Pick<OrvelCore, 'sha256' | 'sha256InPlace' | 'sha256Stream' | 'sodiumEd25519Verify'>;
+  /** The host's copy of the page's egress gate: no feed request leaves while it blocks. */
+  readonly egress: { readonly blocksInternet: boolean };
+  /** A duress unlock locked the real profile: its journal is neither read nor written. */
+  readonly realLocked: () => boolean;
 }
 
 interface HeldArtifact {
@@ -113,6 +117,7 @@ export class HostUpdateService implements UpdateHostService {
       ...(options.trustedCa === undefined ? {} : { trustedCa: options.trustedCa }),
       ...(options.limits === undefined ? {} : { limits: options.limits }),
       log: this.log,
+      blocksInternet: () => context.egress.blocksInternet,
     });
     const sha256 = (bytes: Uint8Array): Uint8Array => context.core().sha256InPlace(bytes);
     this.updater = new DogfoodUpdater({ executablePath: context.programPath, home, sha256 });
@@ -252,7 +257,7 @@ export class HostUpdateService implements UpdateHostService {
 
   async loadJournal(): Promise<JournalFileRead> {
     const path = this.journalPath;
-    if (path === undefined) return { kind: 'memoryOnly' };
+    if (path === undefined || this.context.realLocked()) return { kind: 'memoryOnly' };
     // The attempt found at start is settled once per process; a reloaded page reads it as it is.
     const settle = !this.journalRead;
     this.journalRead = true;
@@ -281,7 +286,7 @@ export class HostUpdateService implements UpdateHostService {
 
   async writeJournal(text: string): Promise<boolean> {
     const path = this.journalPath;
-    if (path === undefined) return false;
+    if (path === undefined || this.context.realLocked()) return false;
     try {
       await mkdir(dirname(path), { recursive: true, mode: 0o700 });
       await writeFileAtomically(path, text, { mode: 0o600, tempPath: `${path}.tmp` });

@@ -15,11 +15,16 @@ export interface UpdateWalkOptions {
   readonly host?: UpdateHostOptions;
   readonly decoy?: boolean;
   readonly log?: (line: string) => void;
+  /** The host's egress gate; open when not given. */
+  readonly egress?: { readonly blocksInternet: boolean };
 }
 
 export function startUpdateWalk(o: UpdateWalkOptions): { readonly flow: UpdateFlow; readonly host: HostUpdateService } {
   const log = o.log ?? (() => undefined);
-  const host = new HostUpdateService({ programPath: o.programPath, home: o.home, pin: undefined, core }, { feed: o.feed, log, ...o.host });
+  const host = new HostUpdateService(
+    { programPath: o.programPath, home: o.home, pin: undefined, core, egress: o.egress ?? { blocksInternet: false }, realLocked: () => o.decoy === true },
+    { feed: o.feed, log, ...o.host },
+  );
   const runningVersion = async (): Promise<string> => OrvelInstallIdentity.effectiveVersion(o.programPath);
   UpdateChecker.configure({
     feed: o.feed,

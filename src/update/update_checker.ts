@@ -347,6 +347,14 @@ export class UpdateChecker {
     return this.feedMode === 'remote' && this.client.blocksInternet();
   }
 
+  /**
+   * Whether Local Mode forbids fetching this offer's package, asked before any byte of it is
+   * fetched: a remote feed, or a loopback feed whose package lies on the internet.
+   */
+  downloadBlocked(info: Pick<UpdateInfo, 'downloadUrl'>): boolean {
+    return this.remoteBlocked || (loopbackOrRemote(info.downloadUrl) === 'remote' && this.client.blocksInternet());
+  }
+
   async checkForUpdate(): Promise<UpdateCheckResult> {
     const client = this.client;
     const mode = this.feedMode;
@@ -407,7 +415,7 @@ export class UpdateChecker {
     download: (url: string) => Promise<VerifiableArtifact>,
     install: (verifiedSha256: string) => Promise<void>,
   ): Promise<boolean> {
-    if (this.remoteBlocked) return false;
+    if (this.downloadBlocked(info)) return false;
     let artifact: VerifiableArtifact;
     try {
       artifact = await download(info.downloadUrl);

@@ -256,6 +256,14 @@ export class UpdateFlow implements Disposable {
     const progress = this.ensureUpdateProgress();
     log(`downloading ${info.version}…`);
     await this.transition('downloading', { targetVersion: info.version, expectedArtifactSha256: info.sha256 });
+    // Local Mode may have turned strict since the offer came: the gate is asked before any byte
+    // is fetched, and a refusal ends as that package type's own refused verification.
+    if (checker.downloadBlocked(info)) {
+      log('Local Mode blocks the internet; update refused.');
+      const code = info.artifactType === ARTIFACT_ANDROID_APK ? 'apk-refused' : info.artifactType === ARTIFACT_DOGFOOD_TARBALL ? 'stage' : 'verify-install';
+      await this.transition('failed', { failureCode: code, failureMessage: this.t.updatePackageRefused });
+      return 'failed';
+    }
     const forwarder = new DownloadJournalForwarder(progress, progress.value.attemptId, this.now);
     let artifact: UpdateArtifactRef;
     try {
