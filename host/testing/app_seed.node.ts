@@ -50,13 +50,15 @@ export interface AppHostOptions {
   readonly translatePacks?: { readonly packHost: string; readonly trustedCa: string };
   /** Friend links waiting for the page, as the command line and second launches leave them. */
   readonly friendLinks?: FriendLinkInbox;
+  /** The page's launch arguments, as the start script hands them on. */
+  readonly launchArgs?: readonly string[];
 }
 
 /** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }) }));
+  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }), ...(options.launchArgs === undefined ? {} : { launchArgs: options.launchArgs }) }));
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */
