@@ -8,6 +8,7 @@ import { cssFontFamily } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from './shell_icon';
 import { OrvelMark } from '../design/kit/orvel_mark';
+import { shapeCss } from '../design/kit/shape_css';
 import { ZovazPress } from '../design/kit/zovaz_hover';
 import { ZovazStateSwitch } from '../design/kit/zovaz_motion_views';
 import { raiseToFloor, useTouchFloor } from './touch_floor';
@@ -84,10 +85,12 @@ export function ZovazButton(props: {
   const primary = props.primary ?? false;
   const bg = !enabled ? palette.surface : primary ? palette.accentFill : palette.raised;
   const fg = !enabled ? palette.dim : primary ? palette.onAccentFill : palette.text;
+  const shape = Zovaz.controlShape({ radius: Zovaz.smallRadius });
   return (
     <button
       type="button"
       data-key={props.dataKey}
+      data-shape={shape.kind}
       disabled={!enabled}
       onClick={enabled ? props.onPressed : undefined}
       style={{
@@ -97,7 +100,7 @@ export function ZovazButton(props: {
         minHeight: 36,
         padding: '0 14px',
         border: 'none',
-        borderRadius: Zovaz.smallRadius,
+        ...shapeCss(shape, palette.corner, 36),
         background: argbToCss(bg),
         color: argbToCss(fg),
         fontFamily: cssFontFamily.Inter,

@@ -69,9 +69,11 @@ describe('decorations', () => {
     expect(d.shape).toMatchObject(shape);
   });
 
-  it('draw a panel in the surface colour with a stroke border by default', () => {
-    expect(Zovaz.panel()).toEqual({ color: 0xff121b26, shape: { kind: 'rounded', radius: 12, side: undefined }, border: { color: 0xff1c2632, width: 1 } });
+  it('draw a panel in the surface colour with a stroke border by default, framed by the palette', () => {
+    expect(Zovaz.panel()).toMatchObject({ color: 0xff121b26, shape: { kind: 'rounded', radius: 12 }, border: { kind: 'all', side: { color: 0xff1c2632, width: 1 } } });
     expect(Zovaz.panel({ border: false, r: 4 }).border).toBeUndefined();
+    ZovazPaletteController.apply('grandTourer');
+    expect(Zovaz.panel().shape).toEqual({ kind: 'tourerPlate', size: 12, flourish: true, marker: undefined });
   });
 
   it('round inputs by 14 under Deep Zovaz and 4 under a framed palette', () => {

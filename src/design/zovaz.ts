@@ -24,7 +24,7 @@ import {
   type ZovazShape,
 } from './zovaz_shapes';
 import type { PreferenceStore } from '../platform/preference_store';
-import { ZovazFrameKit } from './zovaz_frame_kit';
+import { ZovazFrameKit, type FramedBox } from './zovaz_frame_kit';
 
 function inter(fontSize: number, fontWeight: number, color: Argb): TextStyle {
   return { fontFamily: 'Inter', fontSize, fontWeight, lineHeight: 1.25, color };
@@ -177,14 +177,10 @@ export class Zovaz {
     };
   }
 
-  /** The decoration of a panel: surface colour, radius 12 and a stroke border unless told otherwise. */
-  static panel(options: { border?: boolean; color?: Argb; r?: number } = {}): ZovazDecoration {
+  /** A panel in the frame style's box: surface colour, radius 12 and a stroke border unless told otherwise. */
+  static panel(options: { border?: boolean; color?: Argb; r?: number } = {}): FramedBox {
     const border = options.border ?? true;
-    return {
-      color: options.color ?? activePalette().surface,
-      shape: roundedShape(options.r ?? 12),
-      border: border ? borderSide(activePalette().stroke, 1) : undefined,
-    };
+    return ZovazFrame.box(options.r ?? 12, options.color ?? activePalette().surface, border ? { border: { kind: 'all', side: borderSide(activePalette().stroke, 1) } } : {});
   }
 }
 

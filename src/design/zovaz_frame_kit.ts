@@ -11,7 +11,7 @@ import { NetrunnerEdgeStrips, NetrunnerHeaderRule, NetrunnerTitleFrame, Netrunne
 import { OrbitalHeaderRule, OrbitalSeam, OrbitalTitleFrame, OrbitalUnderlay } from './kit/orbital_frames';
 import { TourerHeaderRule, TourerTitleFrame } from './kit/tourer_frames';
 import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, traceOutline, type ShapeBorder } from './kit/zovaz_borders';
-import { borderSide, cutShape, orbitalPlateShape, roundedShape, tourerPlateShape, type BorderSide, type ZovazShape } from './zovaz_shapes';
+import { borderSide, cutShape, orbitalPlateShape, roundedShape, tourerPlateShape, type BorderSide, type ZovazDecoration, type ZovazShape } from './zovaz_shapes';
 
 export interface BoxShadow {
   readonly color: Argb;
@@ -32,6 +32,11 @@ export interface FramedBox {
   readonly shape: ZovazShape | 'circle' | 'stadium';
   readonly border: BoxBorder | undefined;
   readonly shadows: readonly BoxShadow[];
+}
+
+/** A row or panel decoration as a framed box, so one view draws both. */
+export function decorationBox(d: ZovazDecoration): FramedBox {
+  return { color: d.color, gradient: undefined, shape: d.shape, border: d.border === undefined ? undefined : { kind: 'all', side: d.border }, shadows: [] };
 }
 
 function plain(color: Argb, radius: number, border: BoxBorder | undefined, shadows: readonly BoxShadow[]): FramedBox {

@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { shapeCss } from '../design/kit/shape_css';
+import { decoratedHost, ZovazBoxLayer, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useBoxSize } from '../components/use_box_size';
@@ -73,13 +73,8 @@ export function packItems(registry: EmojiRegistry, pack: string | undefined, tab
 function Chip(props: { readonly label: string; readonly selected: boolean; readonly dataKey: string; readonly onTap: () => void }): ReactNode {
   const palette = useZovazPalette();
   const [over, setOver] = useState(false);
-  const selected = Zovaz.selected();
   const height = 24;
-  const look = props.selected
-    ? { background: argbToCss(selected.color), ...shapeCss(selected.shape, palette.corner, height) }
-    : over
-      ? { background: argbToCss(palette.field), borderRadius: Zovaz.smallRadius }
-      : { background: 'transparent', borderRadius: Zovaz.smallRadius };
+  const look = { background: !props.selected && over ? argbToCss(palette.field) : 'transparent', borderRadius: Zovaz.smallRadius };
   return (
     <button
       type="button"
@@ -99,8 +94,10 @@ function Chip(props: { readonly label: string; readonly selected: boolean; reado
         fontWeight: props.selected ? 600 : 400,
         color: argbToCss(props.selected ? palette.text : palette.muted),
         ...look,
+        ...decoratedHost,
       }}
     >
+      {props.selected && <ZovazSelectedLayer />}
       {props.label}
     </button>
   );
@@ -296,11 +293,10 @@ export function EmojiPackPicker(props: { readonly registry: EmojiRegistry; reado
         height: '100%',
         boxSizing: 'border-box',
         padding: '8px 8px 4px',
-        background: argbToCss(panel.color),
-        border: panel.border === undefined ? undefined : `${panel.border.width}px solid ${argbToCss(panel.border.color)}`,
-        ...shapeCss(panel.shape, palette.corner, 200),
+        ...decoratedHost,
       }}
     >
+      <ZovazBoxLayer box={panel} dataKey="emoji-pack-panel" />
       <input
         ref={field}
         data-key="emoji-pack-search"

@@ -25,6 +25,7 @@ import { useOrvelOverlays } from './orvel_overlay_layer';
 import { useShellServices } from './shell_services_scope';
 import { AccountFooter } from './unified_nav';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
+import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface, ZovazSmokeStage } from '../design/kit/zovaz_hover';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { PlateFillPainter } from '../design/zovaz_frame_kit';
@@ -231,10 +232,12 @@ function PageItem(props: { readonly port: ZovazUiPort; readonly icon: ShellIconN
           padding: '0 10px',
           border: 'none',
           borderRadius: Zovaz.smallRadius,
-          background: selected ? argbToCss(palette.selectedFill) : 'transparent',
+          ...decoratedHost,
+          background: 'transparent',
           cursor: 'pointer',
         }}
       >
+        {selected && <ZovazSelectedLayer />}
         <span className="zovaz-lift" style={{ display: 'flex' }}>
           <ShellIcon icon={props.icon} size={20} colour={colour} />
         </span>
@@ -387,10 +390,12 @@ function ChannelRow(props: { readonly port: ZovazUiPort; readonly channel: Zovaz
           gap: 12,
           padding: '0 10px',
           borderRadius: Zovaz.smallRadius,
-          background: selected ? argbToCss(palette.selectedFill) : 'transparent',
+          ...decoratedHost,
+          background: 'transparent',
           cursor: 'pointer',
         }}
       >
+        {selected && <ZovazSelectedLayer />}
         <span className="zovaz-lift" style={{ display: 'flex' }}>
           <ShellIcon icon={channel.isVoice ? 'speaker' : 'hash'} size={19} colour={colour} />
         </span>

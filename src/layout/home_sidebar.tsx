@@ -23,6 +23,7 @@ import { countBadgeText, dmPeerId } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices } from './shell_services_scope';
 import { openAddFriend } from './add_friend_action';
+import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { ZovazRowMove } from '../design/kit/zovaz_motion_views';
 import { useReducedMotion } from '../design/platform_a11y';
@@ -58,11 +59,13 @@ export function HomeNavRow(props: {
           padding: '0 10px',
           border: 'none',
           borderRadius: Zovaz.smallRadius,
-          background: props.selected ? argbToCss(palette.selectedFill) : 'transparent',
+          ...decoratedHost,
+          background: 'transparent',
           cursor: 'pointer',
           flex: 'none',
         }}
       >
+        {props.selected && <ZovazSelectedLayer />}
         <span className="zovaz-lift" style={{ display: 'flex' }}>
           <ShellIcon icon={props.icon} size={20} colour={colour} />
         </span>
@@ -299,12 +302,14 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
           padding: rail ? 0 : '0 6px 0 0',
           margin: rail ? '0 6px 2px' : '0 0 2px',
           borderRadius: Zovaz.smallRadius,
-          background: c.selected ? argbToCss(palette.selectedFill) : 'transparent',
+          ...decoratedHost,
+          background: 'transparent',
           cursor: 'pointer',
           position: 'relative',
           flex: 'none',
         }}
       >
+        {c.selected && <ZovazSelectedLayer />}
         {rail ? (
           <span style={{ position: 'relative', display: 'inline-flex' }} className="zovaz-lift">
             {avatar}

@@ -6,6 +6,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
 import { css } from '../design/kit/frame_paint';
+import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverLift, ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -65,11 +66,13 @@ export function NavRow(props: {
         justifyContent: 'center',
         border: 'none',
         borderRadius: Zovaz.smallRadius,
-        background: props.selected ? argbToCss(palette.selectedFill) : 'transparent',
+        ...decoratedHost,
+        background: 'transparent',
         cursor: 'pointer',
         padding: 0,
       }}
     >
+      {props.selected && <ZovazSelectedLayer />}
       <ZovazHoverLift>{props.avatar ?? <ShellIcon icon={props.icon ?? 'home'} size={roomy ? 22 : 19} colour={colour} />}</ZovazHoverLift>
     </button>
     </ZovazHoverSurface>

@@ -4,7 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { shapeCss } from '../design/kit/shape_css';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useL10n } from '../l10n/l10n_scope';
@@ -42,6 +42,7 @@ export function LinkPreviewCard(props: LinkPreviewCardProps): ReactNode {
   const palette = useZovazPalette();
   const { snapshot, compact, onOpen, onDismiss } = props;
   const panel = Zovaz.panel({ color: palette.raised });
+  const [clipRef, clip] = useBoxClip(panel);
   const hasMedia = snapshot === undefined || snapshot.thumbnail !== undefined;
   const label = snapshot === undefined ? t.linkPreviewLoading : t.linkPreviewOf(snapshot.title);
   const style: CSSProperties = {
@@ -49,14 +50,14 @@ export function LinkPreviewCard(props: LinkPreviewCardProps): ReactNode {
     flexDirection: compact ? 'row' : 'column',
     gap: compact ? 10 : 0,
     padding: compact ? 8 : 0,
-    overflow: 'hidden',
-    background: argbToCss(panel.color),
-    border: panel.border === undefined ? undefined : `${panel.border.width}px solid ${argbToCss(panel.border.color)}`,
     cursor: onOpen === undefined ? 'default' : 'pointer',
-    ...shapeCss(panel.shape, palette.corner, compact ? 80 : 200),
+    ...decoratedHost,
+    // The picture at the card's edge keeps inside its outline.
+    ...clip,
   };
   const content = (
     <div aria-hidden="true" style={{ display: 'contents' }}>
+      <ZovazBoxLayer box={panel} dataKey="link_preview_card_panel" />
       {hasMedia ? <MediaPart snapshot={snapshot} compact={compact} /> : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, padding: compact ? 0 : 12 }}>
         {snapshot === undefined ? <LoadingBars /> : <Texts snapshot={snapshot} />}
@@ -66,11 +67,12 @@ export function LinkPreviewCard(props: LinkPreviewCardProps): ReactNode {
   return (
     <div data-key="link_preview_card" style={{ position: 'relative' }}>
       {onOpen === undefined ? (
-        <div role="group" aria-label={label} style={style}>
+        <div ref={clipRef} role="group" aria-label={label} style={style}>
           {content}
         </div>
       ) : (
         <div
+          ref={clipRef}
           role="button"
           aria-label={label}
           tabIndex={0}

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { shapeCss } from '../design/kit/shape_css';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useL10n } from '../l10n/l10n_scope';
@@ -27,11 +27,10 @@ export function LinkPreviewOffer(props: LinkPreviewOfferProps): ReactNode {
         alignItems: 'center',
         gap: 10,
         padding: '8px 10px',
-        background: argbToCss(panel.color),
-        border: panel.border === undefined ? undefined : `${panel.border.width}px solid ${argbToCss(panel.border.color)}`,
-        ...shapeCss(panel.shape, palette.corner, 56),
+        ...decoratedHost,
       }}
     >
+      <ZovazBoxLayer box={panel} dataKey="link_preview_offer_panel" />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-key="link_preview_host" style={{ fontSize: 13, fontWeight: 600, color: argbToCss(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {props.host}

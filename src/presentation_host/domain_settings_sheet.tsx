@@ -4,7 +4,7 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { shapeCss } from '../design/kit/shape_css';
+import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
 import { ZovazInfoLine } from '../design/kit/zovaz_info_line';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -142,7 +142,6 @@ function NavRow(props: { readonly row: SettingsNavRow; readonly selected: boolea
   const { row, selected } = props;
   const palette = useZovazPalette();
   const locked = row.locked !== undefined;
-  const deco = Zovaz.selected();
   const colour = locked ? palette.dim : selected ? palette.text : palette.muted;
   const style: CSSProperties = {
     display: 'flex',
@@ -156,8 +155,9 @@ function NavRow(props: { readonly row: SettingsNavRow; readonly selected: boolea
     fontSize: 14,
     fontWeight: selected ? 600 : 400,
     color: argbToCss(colour),
-    background: selected ? argbToCss(deco.color) : 'transparent',
-    ...(selected ? shapeCss(deco.shape, palette.corner, 36) : { borderRadius: Zovaz.smallRadius }),
+    background: 'transparent',
+    borderRadius: Zovaz.smallRadius,
+    ...decoratedHost,
     cursor: locked ? 'default' : 'pointer',
   };
   return (
@@ -170,6 +170,7 @@ function NavRow(props: { readonly row: SettingsNavRow; readonly selected: boolea
       onClick={locked ? undefined : props.onSelect}
       style={style}
     >
+      {selected && <ZovazSelectedLayer />}
       <span style={{ opacity: locked ? 0.6 : 1, display: 'inline-flex' }}>
         <ShellIcon icon={NAV_ICONS[row.section]} size={18} colour={colour} />
       </span>

@@ -14,7 +14,8 @@ import { PaintedCanvas } from './painted_canvas';
 import { OrbitalCanvasFrame } from './orbital_frames';
 import { TourerCanvasFrame } from './tourer_frames';
 
-function useLayerSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+/** The box's size, kept up to date as it changes. */
+export function useLayerSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {

@@ -4,6 +4,8 @@
 
 import type { ZovazCorner } from '../zovaz_palette';
 import type { ZovazShape } from '../zovaz_shapes';
+import { clipPolygonCss } from './frame_paint';
+import type { Outline } from './zovaz_borders';
 
 export interface ShapeCss {
   readonly borderRadius?: string;
@@ -43,4 +45,10 @@ export function shapeCss(shape: ZovazShape, corner: ZovazCorner, shortSide: numb
     case 'orbitalPlate':
       return { clipPath: octagon(Math.min(half, Math.max(0, finiteOr0(shape.chamfer)))) };
   }
+}
+
+/** A border's outline on a measured box: its polygon as a clip, or its four corner radii. */
+export function outlineCss(o: Outline): ShapeCss {
+  if (o.kind === 'rounded') return { borderRadius: o.radii.map((r) => `${r}px`).join(' ') };
+  return { clipPath: clipPolygonCss(o.points) };
 }

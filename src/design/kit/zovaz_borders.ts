@@ -4,7 +4,7 @@
 
 import { activePalette } from '../active_palette';
 import { argbToCss, type Argb } from '../argb';
-import type { BorderSide } from '../zovaz_shapes';
+import type { BorderSide, ZovazShape } from '../zovaz_shapes';
 import {
   _usable,
   clamp,
@@ -49,10 +49,15 @@ export function zovazSweptPath(rect: Rect, radius: number): Outline {
   return { kind: 'rounded', rect, radii: [big, small, big, small] };
 }
 
+/** What a border paints beyond its outline's fill, so a view can say what it shows. */
+export type BorderOrnament = 'edge' | 'tab' | 'marker' | 'flourish' | 'plate' | 'screws' | 'brackets';
+
 export interface ShapeBorder {
   outer(rect: Rect): Outline;
   inner(rect: Rect): Outline;
   paint(ctx: FramePaintContext, rect: Rect): void;
+  /** What `paint` draws on this rectangle. */
+  ornaments(rect: Rect): readonly BorderOrnament[];
   scale(t: number): ShapeBorder;
 }
 
@@ -82,6 +87,13 @@ export class ZovazCutBorder implements ShapeBorder {
   }
   inner(rect: Rect): Outline {
     return this.outline(deflate(rect, this.side === undefined ? 0 : this.side.width / 2));
+  }
+  ornaments(): readonly BorderOrnament[] {
+    const out: BorderOrnament[] = [];
+    // Under swept corners the tab is drawn as the tourer's marker bar.
+    if (this.tab !== undefined) out.push(activePalette().corner === 'swept' ? 'marker' : 'tab');
+    if (this.side !== undefined && this.side.width > 0) out.push('edge');
+    return out;
   }
   paint(ctx: FramePaintContext, rect: Rect): void {
     if (this.tab !== undefined) {
@@ -130,6 +142,13 @@ export class TourerPlateBorder implements ShapeBorder {
   /** Flourishes need at least 120 × 49. */
   drawsFlourish(rect: Rect): boolean {
     return this.flourish && rectWidth(rect) >= 120 && rectHeight(rect) >= 49;
+  }
+  ornaments(rect: Rect): readonly BorderOrnament[] {
+    if (!_usable(sizeOf(rect))) return [];
+    const out: BorderOrnament[] = [];
+    if (this.drawsFlourish(rect)) out.push('flourish');
+    if (this.marker !== undefined) out.push('marker');
+    return out;
   }
   paint(ctx: FramePaintContext, rect: Rect): void {
     if (!_usable(sizeOf(rect))) return;
@@ -192,6 +211,9 @@ export class NetrunnerPlateBorder implements ShapeBorder {
   inner(rect: Rect): Outline {
     return this.outer(deflate(rect, 2));
   }
+  ornaments(rect: Rect): readonly BorderOrnament[] {
+    return _usable(sizeOf(rect)) ? ['edge'] : [];
+  }
   paint(ctx: FramePaintContext, rect: Rect): void {
     if (!_usable(sizeOf(rect))) return;
     strokeOutline(ctx, this.outer(deflate(rect, 1.6)), css(0xcc050608), 1.2);
@@ -218,6 +240,15 @@ export class OrbitalPlateBorder implements ShapeBorder {
   drawsFull(rect: Rect): boolean {
     return !this.compact && rectHeight(rect) >= 80;
   }
+  /** The compact plate's two screws need more than 160 × 44. */
+  drawsCompactScrews(rect: Rect): boolean {
+    return rectWidth(rect) > 160 && rectHeight(rect) > 44;
+  }
+  ornaments(rect: Rect): readonly BorderOrnament[] {
+    if (!_usable(sizeOf(rect))) return [];
+    if (this.drawsFull(rect)) return ['plate', 'edge', 'screws'];
+    return this.drawsCompactScrews(rect) ? ['edge', 'screws'] : ['edge'];
+  }
   paint(ctx: FramePaintContext, rect: Rect): void {
     if (!_usable(sizeOf(rect))) return;
     const { left: l, top: t, right: r, bottom: b } = rect;
@@ -239,7 +270,7 @@ export class OrbitalPlateBorder implements ShapeBorder {
     }
     strokeOutline(ctx, this.outer(deflate(rect, 1.6)), '#060606', 1.1);
     strokeOutline(ctx, this.outer(deflate(rect, 0.6)), css(0xffa19d96, 0.55), 1);
-    if (rectWidth(rect) > 160 && rectHeight(rect) > 44) {
+    if (this.drawsCompactScrews(rect)) {
       orbitalScrew(ctx, r - 9, t + 9, 2.3);
       orbitalScrew(ctx, l + 9, b - 9, 2.3);
     }
@@ -257,6 +288,9 @@ export class OrbitalWellBorder implements ShapeBorder {
   inner(rect: Rect): Outline {
     return this.outer(deflate(rect, 2));
   }
+  ornaments(rect: Rect): readonly BorderOrnament[] {
+    return _usable(sizeOf(rect)) ? ['edge', 'brackets'] : [];
+  }
   paint(ctx: FramePaintContext, rect: Rect): void {
     if (!_usable(sizeOf(rect))) return;
     const d = clamp(finite0(this.cut), 0, Math.min(rectWidth(rect), rectHeight(rect)) / 2);
@@ -272,3 +306,18 @@ export class OrbitalWellBorder implements ShapeBorder {
   }
 }
 
+
+/** The border that draws a shape's strokes and ornaments; none for shapes CSS draws whole. */
+export function shapeEdge(shape: ZovazShape | 'circle' | 'stadium'): ShapeBorder | undefined {
+  if (shape === 'circle' || shape === 'stadium') return undefined;
+  switch (shape.kind) {
+    case 'rounded':
+      return undefined;
+    case 'cut':
+      return new ZovazCutBorder(shape.cut, shape.outsideTab, shape.side, shape.tabColor);
+    case 'tourerPlate':
+      return new TourerPlateBorder(shape.size, shape.flourish, shape.marker);
+    case 'orbitalPlate':
+      return new OrbitalPlateBorder(shape.chamfer, shape.flag);
+  }
+}

@@ -316,7 +316,10 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
   const lit = hovered && props.selected !== true;
   const fill = hoverFillCss(style, true);
   const b = sweepProgress(sweep);
-  const clip = hovered || (b > 0 && b < 1) ? (style === 'none' ? { borderRadius: radius, overflow: 'hidden' as const } : shapeCss(cutShape(0.8 * palette.cut, true), palette.corner, Infinity)) : {};
+  // The fill and the sweep keep to the surface's outline; the content is not clipped, so a
+  // selected row's tab outside its left edge stays in view while hovered.
+  const clip: CSSProperties = style === 'none' ? { borderRadius: radius, overflow: 'hidden' } : shapeCss(cutShape(0.8 * palette.cut, true), palette.corner, Infinity);
+  const effect: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', ...clip };
   const dx = style === 'netrunner' && !reduced ? netrunnerGlitchDx(glitch !== undefined, glitch ?? 0) : 0;
   return (
     <ZovazPress enabled pressedScale={style === 'orbital' ? 0.975 : 0.985} style={props.style}>
@@ -326,17 +329,21 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
         data-hovered={hovered ? 'true' : undefined}
         onPointerEnter={() => set(true)}
         onPointerLeave={() => set(false)}
-        style={{ position: 'relative', ...clip, ...(dx === 0 ? {} : { transform: `translateX(${dx}px)` }) }}
+        style={{ position: 'relative', ...(dx === 0 ? {} : { transform: `translateX(${dx}px)` }) }}
       >
         <div
           data-key="zovaz-hover-fill"
           aria-hidden
-          style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...fill, ...(style === 'none' ? { borderRadius: radius } : {}), opacity: lit ? 1 : 0, transition: 'opacity 120ms cubic-bezier(0, 0, 0.58, 1)' }}
+          style={{ ...effect, ...fill, opacity: lit ? 1 : 0, transition: 'opacity 120ms cubic-bezier(0, 0, 0.58, 1)' }}
         />
         <div style={{ position: 'relative' }}>
           <ZovazHoverScope hovered={hovered}>{props.children}</ZovazHoverScope>
         </div>
-        {b > 0 && b < 1 && style !== 'tourer' && <FrameLayer painter={new HoverSweepPainter(style, b)} dataKey="zovaz-hover-sweep" />}
+        {b > 0 && b < 1 && style !== 'tourer' && (
+          <div style={effect}>
+            <FrameLayer painter={new HoverSweepPainter(style, b)} dataKey="zovaz-hover-sweep" />
+          </div>
+        )}
       </div>
     </ZovazPress>
   );
