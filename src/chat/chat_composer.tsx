@@ -19,6 +19,9 @@ import { pickAndSendZovazFile, sendZovazFiles } from './attachments';
 import { ZovazPendingUploads } from './attachment_views';
 import { ZovazComposerByteMeter, ZovazSplitNotice } from './composer_meter';
 import { ChatComposerModel, composerIsWide } from './composer_model';
+import { composerFrame, composerSendShape } from './composer_frame';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { shapeCss } from '../design/kit/shape_css';
 import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
 import { QuickReactBar } from './emoji_picker';
@@ -87,8 +90,6 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const wide = composerIsWide(rowSize.width, target);
   const locked = model.locked;
   const refusal = port.attachRefusalFor(key);
-  const cut = palette.cut > 0;
-  const tourer = palette.frameStyle === 'tourer';
 
   // A pick that failed says why in a notice; a cancel says nothing.
   const pickFile = (): Promise<void> => pickAndSendZovazFile(context, port, key, () => doors.pickFile(context));
@@ -113,20 +114,13 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
     field.current?.focus({ preventScroll: true });
   };
 
-  const sendWidth = cut && !tourer ? raiseToFloor(floor, 46) : target;
+  const send = composerSendShape();
+  const sendWidth = raiseToFloor(floor, send.width);
+  const frame = composerFrame(model.emojiBarOpen);
   const unknown = port.sendUnknownNoticeFor(key);
   return (
-    <div
-      data-key={`composer-${key}`}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        background: argbToCss(palette.field),
-        border: cut ? `1px solid ${argbToCss(withAlpha(palette.edge ?? palette.stroke, 0.85))}` : `1px solid ${argbToCss(palette.stroke)}`,
-        borderRadius: cut ? 4 : model.emojiBarOpen ? 18 : 26,
-        clipPath: cut ? `polygon(${palette.cut * 1.6}px 0, 100% 0, 100% calc(100% - ${palette.cut * 1.6}px), calc(100% - ${palette.cut * 1.6}px) 100%, 0 100%, 0 ${palette.cut * 1.6}px)` : undefined,
-      }}
-    >
+    <div data-key={`composer-${key}`} style={{ display: 'flex', flexDirection: 'column', ...decoratedHost }}>
+      <ZovazBoxLayer box={frame.box} edge={frame.edge} shapeName={frame.name} dataKey="zovaz-composer-frame" />
       {model.emojiBarOpen && (
         <QuickReactBar
           onPick={insertPicked}
@@ -226,6 +220,7 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
         <button
           type="button"
           data-key="composer-send"
+          data-shape={send.shape === 'circle' ? 'circle' : send.shape.kind}
           title={locked ? t.composerStillSending : t.composerSendMessage}
           aria-label={locked ? t.composerStillSending : t.composerSendMessage}
           disabled={locked}
@@ -235,7 +230,7 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
             height: target,
             flex: 'none',
             border: 'none',
-            borderRadius: cut && !tourer ? 3 : '50%',
+            ...(send.shape === 'circle' ? { borderRadius: '50%' } : shapeCss(send.shape, palette.corner, target)),
             background: argbToCss(locked ? withAlpha(palette.accentFill, 0.45) : palette.accentFill),
             transition: 'background-color 200ms',
             display: 'flex',
