@@ -11,6 +11,9 @@ import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon } from '../components/shell_icon';
 import { useTopLayerEntry } from '../design/kit/top_layer';
 import { ZOVAZ_DIALOG_BARRIER, ZovazPopIn } from '../design/kit/zovaz_dialog';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import type { FramedBox } from '../design/zovaz_frame_kit';
+import { borderSide } from '../design/zovaz_shapes';
 import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
 import { useL10n } from '../l10n/l10n_scope';
 import { modalCardMaxHeight, modalCardWidth, MODAL_DEFAULT_WIDTH } from './modal_geometry';
@@ -29,6 +32,11 @@ function openAsModal(dialog: HTMLElement): void {
 }
 
 function noDismiss(): void {}
+
+/** The card: the palette's modal shape (a rounded 8 under Deep Zovaz) with a soft shadow. */
+function modalBox(fill: Argb, side: Argb): FramedBox {
+  return { color: fill, gradient: undefined, shape: ZovazFrame.modalShape(borderSide(side), 8), border: undefined, shadows: [{ color: 0x66000000, dx: 0, dy: 2, blur: 4, spread: 0 }] };
+}
 
 export function ModalFrame(props: {
   readonly title: string;
@@ -119,13 +127,11 @@ export function ModalFrame(props: {
             boxSizing: 'border-box',
             display: 'flex',
             flexDirection: 'column',
-            background: argbToCss(design.panelBase),
-            border: `1px solid ${argbToCss(design.borderSubtle)}`,
-            borderRadius: framed ? 2 : 8,
-            boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
+            ...decoratedHost,
             outline: 'none',
           }}
         >
+          <ZovazBoxLayer box={modalBox(design.panelBase, design.borderSubtle)} dataKey="zovaz-modal-frame" />
           <div style={{ display: 'flex', alignItems: 'center', padding: '16px 8px 8px 16px', gap: 8 }}>
             <span id={titleId} style={{ ...textStyleToCss(OrvelTypography.modalTitle), flex: 1, minWidth: 0 }}>
               {props.title}

@@ -7,7 +7,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { argbToCss, withAlpha } from '../design/argb';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import { OrvelIcon } from '../design/kit/orvel_icon';
-import { shapeCss } from '../design/kit/shape_css';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import type { FramedBox } from '../design/zovaz_frame_kit';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
@@ -83,7 +84,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   const { bridge, onClose } = props;
   const t = useL10n();
   const palette = useOrvelPalette();
-  const zovaz = useZovazPalette();
+  useZovazPalette();
   useChangeNotifier(bridge);
   const [state] = useState(() => new SettingsWindowState(props.section, props.landing, ZovazBackFlags));
   const [notice] = useState(() => new SettingsNotice());
@@ -93,6 +94,8 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   useChangeNotifier(notice);
   const focus = useRef<HTMLDivElement>(null);
   const [box, size] = useBoxSize<HTMLDivElement>();
+  const frame: FramedBox = { color: palette.panelBase, gradient: undefined, shape: ZovazFrame.modalShape(borderSide(palette.borderSubtle, 1), 18), border: undefined, shadows: [] };
+  const [, frameClip] = useBoxClip(frame, undefined, focus);
   const layout = settingsLayoutFor(size.width);
 
   useEffect(() => {
@@ -141,7 +144,6 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     />
   );
 
-  const modalShape = shapeCss(ZovazFrame.modalShape(borderSide(palette.borderSubtle, 1), 18), zovaz.corner, Math.max(0, size.height - 2 * layout.margin));
   return (
     // Escape from anywhere in the overlay closes it.
     <div
@@ -178,12 +180,12 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           overflow: 'hidden',
           outline: 'none',
           boxSizing: 'border-box',
-          background: argbToCss(palette.panelBase),
-          border: `1px solid ${argbToCss(palette.borderSubtle)}`,
           transition: 'border-radius 200ms, clip-path 200ms',
-          ...modalShape,
+          ...decoratedHost,
+          ...frameClip,
         }}
       >
+        <ZovazBoxLayer box={frame} dataKey="settings-modal-frame" />
         {layout.compact ? (
           <PageSwitch pageKey={state.compactDetail ? settingsPageKey(state.section) : 'settings-page-list'} forward={state.forward}>
             {state.compactDetail ? (

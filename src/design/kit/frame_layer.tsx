@@ -14,9 +14,10 @@ import { PaintedCanvas } from './painted_canvas';
 import { OrbitalCanvasFrame } from './orbital_frames';
 import { TourerCanvasFrame } from './tourer_frames';
 
-/** The box's size, kept up to date as it changes. */
-export function useLayerSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement | null>(null);
+/** The box's size, kept up to date as it changes; `given` measures an element the caller refers to already. */
+export function useLayerSize(given?: React.RefObject<HTMLDivElement | null>): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const own = useRef<HTMLDivElement | null>(null);
+  const ref = given ?? own;
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
@@ -30,7 +31,7 @@ export function useLayerSize(): [React.RefObject<HTMLDivElement | null>, { width
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
     observer?.observe(el);
     return () => observer?.disconnect();
-  }, []);
+  }, [ref]);
   return [ref, size];
 }
 

@@ -71,10 +71,10 @@ function boxOutline(box: FramedBox, edge: ShapeBorder | undefined, size: Size): 
 
 /**
  * The outline as the host's own clip, for a box whose content must keep inside it (a card
- * with a picture at its edge). The host's ref measures it.
+ * with a picture at its edge). The host's ref (or `given`, the host's own) measures it.
  */
-export function useBoxClip(box: FramedBox, edge?: ShapeBorder): [RefObject<HTMLDivElement | null>, CSSProperties] {
-  const [ref, size] = useLayerSize();
+export function useBoxClip(box: FramedBox, edge?: ShapeBorder, given?: RefObject<HTMLDivElement | null>): [RefObject<HTMLDivElement | null>, CSSProperties] {
+  const [ref, size] = useLayerSize(given);
   const outline = boxOutline(box, edge ?? shapeEdge(box.shape), size);
   return [ref, { ...outline, ...(outline.clipPath === undefined ? { overflow: 'hidden' } : {}) }];
 }

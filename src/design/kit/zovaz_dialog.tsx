@@ -3,12 +3,13 @@
 // with the palette's pop transition around it. The layer owns focus, Escape and the barrier.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { argbToCss, type Argb } from '../argb';
+import { type Argb } from '../argb';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
 import { ZovazFrame } from '../zovaz';
+import type { FramedBox } from '../zovaz_frame_kit';
 import { borderSide } from '../zovaz_shapes';
-import { shapeCss } from './shape_css';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from './zovaz_box_layer';
 import { zovazPopMotion } from './zovaz_pop_motion';
 import './kit.css';
 
@@ -84,7 +85,11 @@ export function ZovazPopIn(props: {
   );
 }
 
-/** A dialog's card in the frame style's modal shape; `stroked` draws the side in the stroke colour. */
+/**
+ * A dialog's card in the frame style's modal shape, with its painted ornaments (Grand Tourer's
+ * flourishes, Orbital's top plate and screws); `stroked` gives the shape a side in the stroke
+ * colour. The content keeps inside the outline.
+ */
 export function ZovazDialogCard(props: {
   readonly radius: number;
   readonly stroked: boolean;
@@ -94,24 +99,29 @@ export function ZovazDialogCard(props: {
   readonly children?: ReactNode;
 }): ReactNode {
   const palette = useZovazPalette();
-  const shape = ZovazFrame.modalShape(props.stroked ? borderSide(palette.stroke) : undefined, props.radius);
-  const outline = shapeCss(shape, palette.corner, 2 * props.radius + 48);
-  const side = shape.kind === 'rounded' || shape.kind === 'cut' ? shape.side : undefined;
+  const box: FramedBox = {
+    color: props.background ?? palette.surface,
+    gradient: undefined,
+    shape: ZovazFrame.modalShape(props.stroked ? borderSide(palette.stroke) : undefined, props.radius),
+    border: undefined,
+    shadows: [],
+  };
+  const [ref, clip] = useBoxClip(box);
   return (
     <div
+      ref={ref}
       data-key={props.dataKey}
       style={{
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
-        background: argbToCss(props.background ?? palette.surface),
-        border: side === undefined ? 'none' : `${side.width}px solid ${argbToCss(side.color)}`,
         boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)',
-        overflow: 'hidden',
-        ...outline,
+        ...decoratedHost,
+        ...clip,
         ...props.style,
       }}
     >
+      <ZovazBoxLayer box={box} dataKey="zovaz-dialog-frame" />
       {props.children}
     </div>
   );

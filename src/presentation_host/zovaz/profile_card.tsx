@@ -9,8 +9,9 @@ import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } f
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { shortOrvelId } from '../../design/orvel_id_format';
 import { ZovazFrame } from '../../design/zovaz';
-import { borderSide } from '../../design/zovaz_shapes';
-import { shapeCss } from '../../design/kit/shape_css';
+import type { FramedBox } from '../../design/zovaz_frame_kit';
+import { borderSide, roundedShape } from '../../design/zovaz_shapes';
+import { useBoxClip, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { raiseToFloor, ZovazTouchFloor } from '../../components/touch_floor';
@@ -121,27 +122,33 @@ export function CardPlacement(props: { readonly anchor: AnchorRect | undefined; 
   const height = window.innerHeight || 768;
   const place = placeProfileCard(width, height, props.anchor, cardHeight);
   const sheet = place.kind === 'sheet';
-  const corners = sheet ? '20px 20px 0 0' : '20px';
-  // Framed palettes draw the floating card in their modal shape; the sheet keeps its square foot.
-  const outline = ZovazFrame.framed && !sheet ? shapeCss(ZovazFrame.modalShape(borderSide(palette.stroke), 20), palette.corner, 88) : {};
+  // The floating card is drawn in the palette's modal shape (a rounded 20 under Deep Zovaz); the
+  // sheet keeps its square foot.
+  const card: FramedBox = {
+    color: palette.surface,
+    gradient: undefined,
+    shape: ZovazFrame.framed ? ZovazFrame.modalShape(borderSide(palette.stroke), 20) : roundedShape(20, borderSide(palette.stroke)),
+    border: undefined,
+    shadows: [],
+  };
+  const [, clip] = useBoxClip(card, undefined, box);
   const frame: CSSProperties = {
+    isolation: 'isolate',
     position: 'fixed',
     boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
-    overflowY: 'auto',
-    background: argbToCss(palette.surface),
-    border: `1px solid ${argbToCss(palette.stroke)}`,
-    borderRadius: corners,
     boxShadow: '0 12px 28px rgba(0, 0, 0, 0.4)',
-    ...outline,
     ...(sheet
-      ? { left: 0, right: 0, bottom: 0, maxHeight: place.maxHeight, paddingBottom: 'env(safe-area-inset-bottom)' }
-      : { left: place.left, top: place.top, width: place.width, maxHeight: place.maxHeight }),
+      ? { left: 0, right: 0, bottom: 0, maxHeight: place.maxHeight, paddingBottom: 'env(safe-area-inset-bottom)', background: argbToCss(palette.surface), border: `1px solid ${argbToCss(palette.stroke)}`, borderRadius: '20px 20px 0 0' }
+      : { left: place.left, top: place.top, width: place.width, maxHeight: place.maxHeight, ...clip }),
   };
   return (
-    <div ref={box} data-key={sheet ? 'zovaz-profile-sheet' : 'zovaz-profile-float'} className="zovaz-scroll" style={frame}>
-      <ZovazPopIn durationMs={CARD_POP_MS}>{props.children}</ZovazPopIn>
+    <div ref={box} data-key={sheet ? 'zovaz-profile-sheet' : 'zovaz-profile-float'} style={frame}>
+      {!sheet && <ZovazBoxLayer box={card} dataKey="zovaz-profile-frame" />}
+      <div className="zovaz-scroll" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <ZovazPopIn durationMs={CARD_POP_MS}>{props.children}</ZovazPopIn>
+      </div>
     </div>
   );
 }
