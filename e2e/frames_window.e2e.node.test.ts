@@ -6,20 +6,26 @@
 // palette's manner and a dialog opens with its pop. The same walk under reduced motion shows no
 // sweep, glitch or smoke, opens the dialog at once, and still lights the hover fill. With the
 // build's own empty settings, a framed palette's install fails at once and Appearance says so.
-// Screenshots, hovered and not, go to build/artifacts/frames-window/.
+// Screenshots, hovered and not, go to build/artifacts/frames-window/. In each palette the kit's
+// shapes sit on the controls they are for: the selected row's decoration, the composer's frame,
+// a dialog's modal shape with its ornaments and a button's control shape; pictures of the window,
+// a dialog, the composer and a selected row go to build/artifacts/palettes/.
 
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks, type DemoThemePacks } from '../scripts/demo_pack_hosts.node.ts';
 import { demoHostOptions } from '../scripts/demo_stack.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, openChannel, openPerson, person, randomHex64, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');
+const paletteShot = screenshots('palettes');
+const DOMAIN = randomHex64();
+const CHANNEL = randomHex64();
 
 /** Every palette, in the Appearance order, with what its window shows of it. */
 const palettes = [
@@ -75,6 +81,99 @@ function sceneShown(page: Page): Promise<boolean> {
   });
 }
 
+/** A picture of one element under build/artifacts/palettes/. */
+async function elementShot(target: Locator, name: string): Promise<void> {
+  const dir = join(repo, 'build', 'artifacts', 'palettes');
+  mkdirSync(dir, { recursive: true });
+  await target.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/**
+ * True when the first canvas under `selector` has a painted pixel; with `columns`, only in that
+ * band of CSS pixels from its left edge (a tab drawn outside the box it decorates).
+ */
+function paintedIn(page: Page, selector: string, columns?: readonly [number, number]): Promise<boolean> {
+  return page.evaluate(
+    ([sel, band]) => {
+      const c = document.querySelector(`${sel} canvas`) as HTMLCanvasElement | null;
+      if (c === null || c.width === 0) return false;
+      const ratio = c.width / c.getBoundingClientRect().width;
+      const x0 = band === null ? 0 : Math.floor(band[0] * ratio);
+      const x1 = band === null ? c.width : Math.ceil(band[1] * ratio);
+      const d = c.getContext('2d')!.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
+      for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
+      return false;
+    },
+    [selector, columns ?? null] as const,
+  );
+}
+
+const attr = (page: Page, selector: string, name: string): Promise<string | null> => page.locator(selector).first().getAttribute(name);
+
+/** The selected-row decoration, composer frame, dialog shapes and button shape of one palette. */
+async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
+  const framed = id !== 'deepZovaz';
+  const selectedShape = { deepZovaz: 'rounded', netrunner: 'cut', orbital: 'cut', grandTourer: 'tourerPlate' }[id];
+  // Home's Friends row is the selected one.
+  const friends = '[data-key="zovaz-home-friends"]';
+  expect(await attr(page, `${friends} [data-key="zovaz-selected"]`, 'data-shape'), `${id} selected row`).toBe(selectedShape);
+  const ornaments = (await attr(page, `${friends} [data-key="zovaz-selected"]`, 'data-ornaments')) ?? '';
+  if (id === 'netrunner') {
+    expect(ornaments.split(' ')).toEqual(['tab', 'edge']);
+    // The tab stands outside the row's left edge: the edge canvas reaches 8 px past it.
+    await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"]`, [1, 6]), { message: `${id} tab` }).toBe(true);
+  }
+  if (id === 'grandTourer') {
+    expect(ornaments).toBe('marker');
+    await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"]`, [10, 15]), { message: `${id} marker` }).toBe(true);
+  }
+  if (!framed) expect(await page.locator(`${friends} [data-key="zovaz-box-edge"]`).count()).toBe(0);
+  await elementShot(key(page, 'zovaz-home-friends'), `${tag}${id}-selected-row`);
+  await paletteShot(page, `${tag}${id}-window`);
+
+  // The modal card: the palette's modal shape, and its ornaments painted.
+  await key(page, 'zovaz-home-new-group').click();
+  const modal = '[data-key="zovaz-modal-card"] [data-key="zovaz-modal-frame"]';
+  await page.locator(modal).waitFor();
+  const modalShape = { deepZovaz: 'rounded', netrunner: 'cut', orbital: 'orbitalPlate', grandTourer: 'tourerPlate' }[id];
+  const modalOrnaments = { deepZovaz: '', netrunner: 'edge', orbital: 'plate edge screws', grandTourer: 'flourish' }[id];
+  expect(await attr(page, modal, 'data-shape'), `${id} modal shape`).toBe(modalShape);
+  await expect.poll(() => attr(page, modal, 'data-ornaments'), { message: `${id} modal ornaments` }).toBe(modalOrnaments);
+  if (framed) await expect.poll(() => paintedIn(page, '[data-key="zovaz-modal-card"] [data-key="zovaz-box-edge"]'), { message: `${id} modal painted` }).toBe(true);
+  await elementShot(key(page, 'zovaz-modal-card'), `${tag}${id}-dialog`);
+  await page.keyboard.press('Escape');
+  await key(page, 'zovaz-modal-card').waitFor({ state: 'detached' });
+
+  // A channel: its row selected, its composer framed.
+  await openChannel(page, DOMAIN, CHANNEL);
+  expect(await attr(page, `[data-key="zovaz-channel-${CHANNEL}"] [data-key="zovaz-selected"]`, 'data-shape')).toBe(selectedShape);
+  const frame = `[data-key="composer-${CHANNEL}"] [data-key="zovaz-composer-frame"]`;
+  const frameName = { deepZovaz: 'plain', netrunner: 'control', orbital: 'well', grandTourer: 'raised' }[id];
+  expect(await attr(page, frame, 'data-shape'), `${id} composer`).toBe(frameName);
+  if (id === 'orbital') {
+    expect(await attr(page, frame, 'data-ornaments')).toBe('edge brackets');
+    await expect.poll(() => paintedIn(page, `[data-key="composer-${CHANNEL}"] [data-key="zovaz-box-edge"]`), { message: 'orbital well' }).toBe(true);
+  }
+  if (id === 'grandTourer') {
+    const shadow = await page.locator(`${frame} [data-key="zovaz-box-fill"]`).evaluate((e) => getComputedStyle(e).boxShadow);
+    expect(shadow).not.toBe('none');
+  }
+  expect(await attr(page, '[data-key="composer-send"]', 'data-shape')).toBe(framed && id !== 'grandTourer' ? 'cut' : 'circle');
+  await elementShot(key(page, `composer-${CHANNEL}`), `${tag}${id}-composer`);
+
+  // The create-channel dialog: a dialog card in the modal shape, with a button in the control shape.
+  await key(page, 'zovaz-create-text-channel').click();
+  const card = '[data-key="zovaz-dialog-frame"]';
+  await page.locator(card).waitFor();
+  expect(await attr(page, card, 'data-shape')).toBe(modalShape);
+  expect(await attr(page, '[data-key="zovaz-create-channel-create"]', 'data-shape'), `${id} button`).toBe(framed ? 'cut' : 'rounded');
+  if (id === 'orbital' || id === 'grandTourer') await expect.poll(() => paintedIn(page, `${card} ~ [data-key="zovaz-box-edge"]`), { message: `${id} dialog painted` }).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.locator(card).waitFor({ state: 'detached' });
+  await key(page, 'zovaz-nav-home').click();
+  await key(page, 'zovaz-home-friends').waitFor();
+}
+
 beforeAll(async () => {
   requireChromium();
   data = makeTempDir('orvel-frames-window-');
@@ -92,6 +191,8 @@ async function walk(reduced: boolean): Promise<void> {
   const who = person(reduced ? 'Still Sam' : 'Frame Fay', await spawnDevd({}));
   people.push(who);
   await seedPerson(who);
+  expect((await ask(who.devd, 'CREATE_DOMAIN', { domain_id: DOMAIN, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
+  expect((await ask(who.devd, 'CREATE_CHANNEL', { channel_id: CHANNEL, domain_id: DOMAIN, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
   const page = await openPerson(browser, who, { width: 1280, height: 800, host: demoHostOptions(packs, undefined), reducedMotion: reduced });
   const tag = reduced ? 'reduced-' : '';
   const canvasFrames: number[] = [];
@@ -101,6 +202,7 @@ async function walk(reduced: boolean): Promise<void> {
     if (!framed) {
       expect(await key(page, 'zovaz-chrome-scene').count(), id).toBe(0);
       await shot(page, `${tag}${id}`);
+      await kitChecks(page, id, tag);
       continue;
     }
     // The scene installs from the demo's pack host and shows behind the left chrome.
@@ -140,6 +242,7 @@ async function walk(reduced: boolean): Promise<void> {
     expect(await pop.getAttribute('data-popping')).toBe(reduced ? null : 'true');
     await page.keyboard.press('Escape');
     await key(page, 'zovaz-modal-card').waitFor({ state: 'detached' });
+    await kitChecks(page, id, tag);
   }
   // A palette switch repaints the frames: Orbital's plates are not left under Grand Tourer.
   expect(canvasFrames[0]).not.toBe(canvasFrames[1]);
