@@ -1,4 +1,4 @@
-import { closeSync, copyFileSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -122,6 +122,31 @@ describe('prepareForSend on a video', () => {
   });
 });
 
+describe('prepareForSend on pictures it cannot clean', () => {
+  const TIFF = 'The file could not be cleaned (TIFF images are not supported).';
+  const RAW = 'The file could not be cleaned (camera raw images are not supported).';
+  it.each([
+    ['gps_le.tif', TIFF],
+    ['gps_be.tif', TIFF],
+    ['gps_iiro.orf', RAW],
+    ['gps_iirs.orf', RAW],
+    ['gps_mmor.orf', RAW],
+    ['gps.rw2', RAW],
+    ['gps.raf', RAW],
+    ['gps.crw', RAW],
+    ['gps.x3f', RAW],
+    ['gps.mrw', RAW],
+    ['gps.cr3', RAW],
+    ['gps_cut.mp4', 'That video file is malformed and was not sent.'],
+  ])('refuses %s, location and all, and makes no copy', async (name, detail) => {
+    const source = place(name);
+    expect(metadataTags(source).some((t) => t.includes('GPS'))).toBe(true);
+    expect(await unchanged(source, () => prep.prepareForSend(source))).toEqual({ kind: 'refused', detail });
+    const outgoing = join(home!, '.cache', 'orvel', 'outgoing');
+    expect(existsSync(outgoing) ? readdirSync(outgoing) : []).toEqual([]);
+  });
+});
+
 describe('prepareForSend refusals and plain files', () => {
   const big = (bytes: Uint8Array, size: number) => (path: string) => {
     writeFileSync(path, bytes);
@@ -146,6 +171,9 @@ describe('prepareForSend refusals and plain files', () => {
     ['a TIFF', concat([0x49, 0x49, 0x2a, 0], rep(40, 0)), { kind: 'refused', detail: 'The file could not be cleaned (TIFF images are not supported).' }],
     ['a 70 MiB JPEG', big(jpeg(20, 10), 70 * 1024 * 1024), { kind: 'refused', detail: 'That image is over 64 MB and cannot be cleaned of its metadata.' }],
     ['a text file named .jpg', text('just some words here'), 'asIs'],
+    ['a text that reads "free" at offset 4', text('abcdfree of any charge'), 'asIs'],
+    ['a text that reads "ftyp" at offset 4', text('abcdftyp is no brand'), 'asIs'],
+    ['a video whose first box fits and whose next does not', concat(box('wide'), [0, 0, 1, 0], text('mdat')), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
     ['a GIF of 300 frames with a comment', gif(4, 4, [gifComment, ...rep(300, gifImage)]), { kind: 'cleaned', path: '' }],
     ['a JPEG with APP1 between scans and a second after its end', concat(jpeg(4, 4, [], [app1Exif, DHT, SCAN]), jpeg(4, 4, [app1Exif])), { kind: 'cleaned', path: '' }],
   ])('%s', async (_name, content, expected) => {

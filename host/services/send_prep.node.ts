@@ -19,6 +19,7 @@ import {
   neutraliseMoov,
   safeSendName,
   SEND_TEXT,
+  SNIFF_HEAD_BYTES,
   sniffFileKind,
   type CleanOutcome,
   type SendPrep,
@@ -68,7 +69,7 @@ export class SendPreparer {
     if (!isLocalAbsolutePath(path, 'posix')) return refused(SEND_TEXT.unreadable);
     let file: fsp.FileHandle;
     let length: number;
-    const head = new Uint8Array(16);
+    const head = new Uint8Array(SNIFF_HEAD_BYTES);
     let headLength: number;
     try {
       // Not blocking on open: a named pipe in place of a file must not hang the send.
@@ -81,15 +82,16 @@ export class SendPreparer {
       const stat = await file.stat();
       if (!stat.isFile()) return refused(SEND_TEXT.unreadable);
       length = stat.size;
-      headLength = (await file.read(head, 0, 16, 0)).bytesRead;
+      headLength = (await file.read(head, 0, SNIFF_HEAD_BYTES, 0)).bytesRead;
     } catch {
       await file.close().catch(() => undefined);
       return refused(SEND_TEXT.unreadable);
     }
     try {
-      const kind = sniffFileKind(head.subarray(0, headLength));
+      const kind = sniffFileKind(head.subarray(0, headLength), length);
       if (kind === 'other') return { kind: 'asIs', path };
       if (kind === 'tiff') return refused(SEND_TEXT.tiff);
+      if (kind === 'cameraRaw') return refused(SEND_TEXT.cameraRaw);
       const folder = await this.outgoingDir();
       if (folder === undefined) return refused(SEND_TEXT.noFolder);
       if (kind === 'bmff') return await this.cleanBmff(file, length, path, folder);

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { isJsonObject } from '../../src/base/wire_json';
 import { findImageMetadata, readImageHeader, SLOT_LIMITS, verifyImageBytes, type ImageSlot } from '../../src/platform/image_guard';
 import { stripImageMetadata } from '../../src/platform/image_sanitiser';
-import { cleanGif, cleanWebp, sniffFileKind, webpMetadata } from '../../src/platform/send_clean';
+import { cleanGif, cleanWebp, SNIFF_HEAD_BYTES, sniffFileKind, webpMetadata } from '../../src/platform/send_clean';
 import { app1Exif, concat, gif, gifComment, gifGce, gifImage, gifLoop, jpeg, png, pngChunk, riffChunk, seg, text, webp } from '../../src/platform/testing/image_bytes';
 import { parseThemePackIndex, themePackMaxEntries, themePackSlugs } from '../../src/platform/theme_pack_index';
 import { CallEvent, CALL_EVENT_NAMES } from '../../src/voice/call_event_channel';
@@ -109,7 +109,7 @@ const pictureBytes = readerProperty('picture_bytes', fc.oneof(damagedPicture, fc
     const again = verifyImageBytes(s.image.bytes, 'attachment');
     expectThat(again.kind === 'accepted' && again.width === s.image.width && again.height === s.image.height, 'a stripped copy the guard refuses');
   }
-  const kind = refusesOnly(() => sniffFileKind(bytes.subarray(0, 16)), none, 'sniffFileKind');
+  const kind = refusesOnly(() => sniffFileKind(bytes.subarray(0, SNIFF_HEAD_BYTES), bytes.length), none, 'sniffFileKind');
   if (kind === 'gif') expectKind(timedRead(() => cleanGif(bytes), none, 'cleanGif'), ['clean', 'refused'], 'cleanGif');
   if (kind === 'webp') {
     const w = timedRead(() => cleanWebp(bytes), none, 'cleanWebp');

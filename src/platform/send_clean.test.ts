@@ -3,20 +3,41 @@ import { cleanGif, cleanWebp, neutraliseMoov, safeSendName, sniffFileKind, webpM
 import { box, concat, gif, gifApp, gifComment, gifGce, gifImage, gifLoop, indexOf, rep, riffChunk, text, webp } from './testing/image_bytes';
 
 describe('sniffFileKind', () => {
-  it.each<[string, readonly number[] | Uint8Array, FileKind]>([
+  const brands = (major: string, ...compatible: string[]) => box('ftyp', text(major), [0, 0, 0, 1], ...compatible.map(text));
+  const large = (type: string, size: number) => concat([0, 0, 0, 1], text(type), [0, 0, 0, 0, size >>> 24, (size >>> 16) & 255, (size >>> 8) & 255, size & 255]);
+  it.each<[string, readonly number[] | Uint8Array, FileKind, number?]>([
     ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image'],
     ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image'],
     ['GIF', text('GIF89a'), 'gif'],
     ['WebP', concat(text('RIFF'), [0, 0, 0, 0], text('WEBP')), 'webp'],
-    ['MP4', concat([0, 0, 0, 16], text('ftypisom')), 'bmff'],
-    ['QuickTime starting with its index', concat([0, 0, 0, 16], text('moov')), 'bmff'],
+    ['MP4', concat([0, 0, 0, 16], text('ftypisom')), 'bmff', 64],
+    ['HEIF', brands('heic', 'mif1', 'heic'), 'bmff'],
+    ['QuickTime starting with its index', concat([0, 0, 0, 16], text('moov')), 'bmff', 64],
     ['QuickTime starting with wide', concat([0, 0, 0, 8], text('wide')), 'bmff'],
+    ['a first box with a 64-bit size', large('mdat', 40), 'bmff', 40],
+    ['a first box that runs to the end', concat([0, 0, 0, 0], text('mdat')), 'bmff'],
+    ['text that reads "free" at offset 4', text('abcdfree and more words'), 'other'],
+    ['text that reads "ftyp" at offset 4', text('abcdftyp and more words'), 'other'],
+    ['a first box past the end of the file', concat([0, 0, 0, 65], text('moov')), 'other', 64],
+    ['a first box smaller than its header', concat([0, 0, 0, 7], text('skip')), 'other', 64],
+    ['a 64-bit size past the end of the file', large('mdat', 41), 'other', 40],
+    ['a 64-bit size smaller than its header', large('mdat', 15), 'other', 40],
     ['TIFF little-endian', [0x49, 0x49, 0x2a, 0], 'tiff'],
     ['TIFF big-endian', [0x4d, 0x4d, 0, 0x2a], 'tiff'],
+    ['ORF', text('IIRO\b\0\0\0'), 'cameraRaw'],
+    ['ORF of the second kind', text('IIRS\b\0\0\0'), 'cameraRaw'],
+    ['ORF big-endian', text('MMOR\0\0\0\b'), 'cameraRaw'],
+    ['RW2', text('IIU\0\x18\0\0\0'), 'cameraRaw'],
+    ['RAF', text('FUJIFILMCCD-RAW 0201'), 'cameraRaw'],
+    ['CRW', concat(text('II'), [26, 0, 0, 0], text('HEAPCCDR')), 'cameraRaw'],
+    ['X3F', text('FOVb\x01\0\x02\0'), 'cameraRaw'],
+    ['MRW', text('\0MRM\0\0\x01\x24'), 'cameraRaw'],
+    ['CR3', brands('crx ', 'crx ', 'isom'), 'cameraRaw'],
+    ['CR3 named only among the compatible brands', brands('isom', 'mp41', 'crx '), 'cameraRaw'],
     ['text', text('hello there'), 'other'],
     ['two bytes of a JPEG', [0xff, 0xd8], 'other'],
-  ])('%s', (_name, head, kind) => {
-    expect(sniffFileKind(Uint8Array.from(head))).toBe(kind);
+  ])('%s', (_name, head, kind, length) => {
+    expect(sniffFileKind(Uint8Array.from(head), length ?? head.length)).toBe(kind);
   });
 });
 

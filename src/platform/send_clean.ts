@@ -26,6 +26,7 @@ export const SEND_TEXT = {
   tooLargeNow: 'That file is too large to send right now.',
   unreadable: 'That file could not be read.',
   tiff: 'The file could not be cleaned (TIFF images are not supported).',
+  cameraRaw: 'The file could not be cleaned (camera raw images are not supported).',
 } as const;
 
 export const cleanFailedText = (message: string): string => `The file could not be cleaned (${message}).`;
@@ -33,24 +34,79 @@ export const cleanFailedText = (message: string): string => `The file could not 
 /** The most bytes read whole for a picture or a video's index. */
 export const CLEAN_MAX_BYTES = 67_108_864;
 
-export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'tiff' | 'other';
+export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'tiff' | 'cameraRaw' | 'other';
+
+/** The first bytes of a file that the sniffing looks at: enough for an ISO media file's brands. */
+export const SNIFF_HEAD_BYTES = 256;
+
+/** A picture format whose metadata the cleaner cannot remove, known by bytes at a fixed offset. */
+interface UncleanableMagic {
+  readonly at: number;
+  readonly magic: string;
+  readonly kind: 'tiff' | 'cameraRaw';
+}
+
+/**
+ * Pictures refused before any cleaning: their location and camera data sit in structures the
+ * cleaner does not rewrite, so a copy would leave with them. The README's line about refused
+ * files lists the same formats.
+ */
+const UNCLEANABLE_PICTURES: readonly UncleanableMagic[] = [
+  // TIFF and the raw formats built on it (DNG, NEF, ARW, CR2, PEF, SRW and the like).
+  { at: 0, magic: 'II*\0', kind: 'tiff' }, // TIFF
+  { at: 0, magic: 'MM\0*', kind: 'tiff' }, // TIFF
+  { at: 0, magic: 'IIRO', kind: 'cameraRaw' }, // ORF
+  { at: 0, magic: 'IIRS', kind: 'cameraRaw' }, // ORF
+  { at: 0, magic: 'MMOR', kind: 'cameraRaw' }, // ORF
+  { at: 0, magic: 'IIU\0', kind: 'cameraRaw' }, // RW2
+  { at: 0, magic: 'FUJIFILMCCD-RAW', kind: 'cameraRaw' }, // RAF
+  { at: 6, magic: 'HEAPCCDR', kind: 'cameraRaw' }, // CRW
+  { at: 0, magic: 'FOVb', kind: 'cameraRaw' }, // X3F
+  { at: 0, magic: '\0MRM', kind: 'cameraRaw' }, // MRW
+];
+
+/** The ISO media brand of Canon's raw pictures (CR3), whose metadata lives in its own boxes. */
+const CAMERA_RAW_BRAND = 'crx ';
 
 /** Top-level box types a QuickTime file may begin with when it has no "ftyp". */
 const BARE_QUICKTIME_FIRST = new Set(['moov', 'mdat', 'wide', 'free', 'skip']);
 
-/** The kind of a file from its first 16 bytes (fewer may be present). */
-export function sniffFileKind(head: Uint8Array): FileKind {
+/**
+ * Whether the first box of a file of `length` bytes could be one: a size of at least 8, a 64-bit
+ * size of at least 16, or 0 (the box runs to the end), and no end past the file. Without this a
+ * text that happens to read "free" at offset 4 would be taken for a video.
+ */
+function firstBoxFits(b: Uint8Array, length: number): boolean {
+  if (b.length < 8) return false;
+  const size = be32u(b, 0);
+  if (size === 0) return true;
+  if (size !== 1) return size >= 8 && size <= length;
+  if (b.length < 16) return false;
+  const large = be32u(b, 8) * 0x1_0000_0000 + be32u(b, 12);
+  return large >= 16 && large <= length;
+}
+
+/** Whether an "ftyp" box at the start names the CR3 brand, as major or compatible brand. */
+function hasCameraRawBrand(b: Uint8Array): boolean {
+  if (ascii(b, 8, 4) === CAMERA_RAW_BRAND) return true;
+  const size = be32u(b, 0);
+  const end = Math.min(b.length, size >= 16 ? size : b.length);
+  // Offset 12 holds the minor version; the compatible brands follow it.
+  for (let at = 16; at + 4 <= end; at += 4) if (ascii(b, at, 4) === CAMERA_RAW_BRAND) return true;
+  return false;
+}
+
+/** The kind of a file from its first bytes (up to `SNIFF_HEAD_BYTES`) and its length. */
+export function sniffFileKind(head: Uint8Array, length: number): FileKind {
   const b = head;
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image';
   if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') return 'image';
   if (b.length >= 6 && ascii(b, 0, 4) === 'GIF8') return 'gif';
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
-  if (b.length >= 8 && ascii(b, 4, 4) === 'ftyp') return 'bmff';
-  if (b.length >= 8 && BARE_QUICKTIME_FIRST.has(ascii(b, 4, 4))) return 'bmff';
-  // TIFF and the camera formats built on it carry their EXIF, location included, at the top.
-  if (b.length >= 4 && ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) || (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))) {
-    return 'tiff';
-  }
+  for (const u of UNCLEANABLE_PICTURES) if (ascii(b, u.at, u.magic.length) === u.magic) return u.kind;
+  const type = ascii(b, 4, 4);
+  if (type === 'ftyp' && hasCameraRawBrand(b)) return 'cameraRaw';
+  if ((type === 'ftyp' || BARE_QUICKTIME_FIRST.has(type)) && firstBoxFits(b, length)) return 'bmff';
   return 'other';
 }
 
