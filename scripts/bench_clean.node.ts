@@ -26,7 +26,7 @@ await sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg(
 execFileSync('exiftool', ['-q', '-overwrite_original', '-GPSLatitude=48.8584', '-GPSLatitudeRef=N', '-GPSLongitude=2.2945', '-GPSLongitudeRef=E', '-XMP-dc:Title=Where', source]);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const prep = new SendPreparer({ confinementHome: () => Promise.resolve(home), decoy: () => false });
+const prep = new SendPreparer({ confinementHome: () => Promise.resolve(home), decoy: () => false, unfinishedSends: () => Promise.resolve(undefined) });
 
 const cleaning: number[] = [];
 for (let i = 0; i < RUNS; i++) {

@@ -5,10 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDevdFixture, type DevdFixture } from '../../devd/testing/devd_fixture.node.ts';
 import { makeTempDir } from '../../devd/testing/spawn_devd.node.ts';
 import { freePort } from '../../src/base/free_port.node.ts';
+import type { JsonObject } from '../../src/base/wire_json';
 import { sendPrepServiceBinding } from '../../src/platform/send_prep_service';
 import { realProfileLockServiceBinding } from '../../src/platform/real_profile_lock_service';
 import { startChannelHost } from '../testing/host_fixture.node.ts';
 import { HostDaemonLink } from './host_daemon_link.node.ts';
+import { unfinishedSendPaths, type HostDaemonReply, type HostDaemonRequests } from './host_daemon_requests';
 import { createHostServices } from './host_service_table.node.ts';
 
 const media = resolve(import.meta.dirname, '../testing/media');
@@ -92,5 +94,26 @@ describe('cleaning in a decoy session', () => {
       await served.close();
       await services.dispose();
     }
+  });
+});
+
+describe('the sent files the daemon still needs', () => {
+  const row = (state: unknown, path: unknown = `/out/${String(state)}/a.png`) => ({ file_id: 'a'.repeat(64), peer: 'b'.repeat(64), name: 'a.png', state, path });
+  const replying = (reply: HostDaemonReply): HostDaemonRequests => ({ request: () => Promise.resolve(reply) });
+  const report = (out: unknown): HostDaemonReply => ({ kind: 'reply', type: 'FILE_XFER_STATUS', payload: { out, in: [] } as JsonObject });
+
+  it.each<[string, HostDaemonReply, readonly string[] | undefined]>([
+    ['waiting and under way sends, not finished or failed ones', report([row(0), row(1), row(2), row(3), row(4)]), ['/out/0/a.png', '/out/1/a.png', '/out/2/a.png']],
+    ['a report with nothing out', report([]), []],
+    ['a finished send without a path', report([row(3, '')]), []],
+    ['no reply', { kind: 'unavailable', reason: 'no reply' }, undefined],
+    ['an error reply', { kind: 'reply', type: 'ERROR', payload: { error: 'busy' } }, undefined],
+    ['a report without its list', report(undefined), undefined],
+    ['an unfinished send without a path', report([row(0, '')]), undefined],
+    ['a row that does not read', report([row(1), 'garbage']), undefined],
+    ['a state out of range', report([row(7)]), undefined],
+  ])('%s', async (_name, reply, paths) => {
+    const found = await unfinishedSendPaths(replying(reply));
+    expect(found === undefined ? undefined : [...found].sort()).toEqual(paths);
   });
 });

@@ -1,7 +1,7 @@
-// What the host's services ask of the daemon over the host's own link, and the one answer they
-// keep from it: the folder a decoy session sends from.
+// What the host's services ask of the daemon over the host's own link: the folder a decoy session
+// sends from, which they keep once named, and which sent files the daemon still needs.
 
-import type { JsonObject } from '../../src/base/wire_json';
+import { isJsonInteger, isJsonObject, type JsonObject } from '../../src/base/wire_json';
 import { isLocalAbsolutePath } from '../../src/platform/local_paths';
 
 export type HostDaemonReply =
@@ -42,4 +42,27 @@ export class DecoySendRoot {
     this.root = root;
     return root;
   }
+}
+
+/**
+ * The paths of the outgoing transfers the daemon has not finished (waiting, or under way), from
+ * a fresh transfer report; none when no complete report could be had: no reply, another reply,
+ * or a row that cannot be read, which might be one of them.
+ */
+export async function unfinishedSendPaths(link: HostDaemonRequests): Promise<ReadonlySet<string> | undefined> {
+  const reply = await link.request('FILE_XFER_STATUS', {});
+  if (reply.kind !== 'reply' || reply.type !== 'FILE_XFER_STATUS') return undefined;
+  const rows = reply.payload['out'];
+  if (!Array.isArray(rows)) return undefined;
+  const paths = new Set<string>();
+  for (const row of rows) {
+    if (!isJsonObject(row) || !isJsonInteger(row['state'])) return undefined;
+    const state = Number(row['state']);
+    if (state === 3 || state === 4) continue;
+    if (state < 0 || state > 2) return undefined;
+    const path = row['path'];
+    if (typeof path !== 'string' || path === '') return undefined;
+    paths.add(path);
+  }
+  return paths;
 }

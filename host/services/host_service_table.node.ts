@@ -48,7 +48,7 @@ import { friendLinkServiceBinding } from '../../src/platform/friend_link_service
 import { FriendLinkInbox } from './friend_link_inbox';
 import { HostEgressMirror } from './host_egress_mirror';
 import { HostDaemonLink } from './host_daemon_link.node.ts';
-import { DecoySendRoot } from './host_daemon_requests';
+import { DecoySendRoot, unfinishedSendPaths } from './host_daemon_requests';
 import { HostMediaRead } from './media_read.node.ts';
 import { mediaReadServiceBinding } from '../../src/platform/media_read_service';
 import { postVideoServiceBinding } from '../../src/platform/post_video_service';
@@ -181,7 +181,8 @@ export function createHostServices(options: HostServiceOptions): HostServices {
   // cleaning refuses.
   const decoyRoot = new DecoySendRoot(link);
   const confinementHome = (): Promise<string | undefined> => (lock.engaged ? decoyRoot.get() : Promise.resolve(chooseHome(env.get(OrvelEnvKnobs.home), env.get('HOME'))));
-  const sendPrep = new SendPreparer({ confinementHome, decoy: () => lock.engaged });
+  // A day-old copy goes only once the daemon's own report says no send still needs it.
+  const sendPrep = new SendPreparer({ confinementHome, decoy: () => lock.engaged, unfinishedSends: () => unfinishedSendPaths(link) });
   table.set(sendPrepServiceBinding.name, sendPrepServiceBinding.serve(sendPrep));
   const mediaRead = new HostMediaRead({
     link,

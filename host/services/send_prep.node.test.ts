@@ -14,13 +14,22 @@ let root: string;
 let home: string | undefined;
 let decoy: boolean;
 let prep: SendPreparer;
+/** What the daemon's transfer report says is still to be sent; undefined when there is no report. */
+let unfinished: ReadonlySet<string> | undefined;
+let reportsAsked: number;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'send-prep-'));
   home = join(root, 'home');
   mkdirSync(home);
   decoy = false;
-  prep = new SendPreparer({ confinementHome: () => Promise.resolve(home), decoy: () => decoy });
+  unfinished = new Set();
+  reportsAsked = 0;
+  const unfinishedSends = () => {
+    reportsAsked++;
+    return Promise.resolve(unfinished);
+  };
+  prep = new SendPreparer({ confinementHome: () => Promise.resolve(home), decoy: () => decoy, unfinishedSends });
 });
 
 afterEach(() => {
@@ -206,15 +215,42 @@ describe('prepareForSend refusals and plain files', () => {
 });
 
 describe('the outgoing folder', () => {
+  const outgoing = () => join(home!, '.cache', 'orvel', 'outgoing');
+  const backDate = (path: string) => {
+    const old = (Date.now() - SWEEP_AGE_MS - 3_600_000) / 1000;
+    utimesSync(path, old, old);
+  };
+
   it('sweeps day-old copies with their folders and leaves other folders alone', async () => {
     const first = cleanedPath(await prep.prepareForSend(place('gps.png')));
-    const outgoing = join(home!, '.cache', 'orvel', 'outgoing');
-    mkdirSync(join(outgoing, 'keep'));
-    const old = (Date.now() - SWEEP_AGE_MS - 3_600_000) / 1000;
-    utimesSync(dirname(first), old, old);
-    utimesSync(join(outgoing, 'keep'), old, old);
+    mkdirSync(join(outgoing(), 'keep'));
+    backDate(dirname(first));
+    backDate(join(outgoing(), 'keep'));
     const second = cleanedPath(await prep.prepareForSend(place('gps.jpg')));
-    expect(readdirSync(outgoing).sort()).toEqual([dirname(second).split('/').pop(), 'keep'].sort());
+    expect(readdirSync(outgoing()).sort()).toEqual([dirname(second).split('/').pop(), 'keep'].sort());
+  });
+
+  it.each<[string, (queued: string) => ReadonlySet<string> | undefined, boolean]>([
+    ['a report naming it as still to be sent', (queued) => new Set([queued]), true],
+    ['no report to be had', () => undefined, true],
+    ['a report without it', () => new Set(['/elsewhere/gps.png']), false],
+    ['a report naming only its folder', (queued) => new Set([dirname(queued)]), false],
+  ])('a day-old copy with %s (kept: %s)', async (_name, report, kept) => {
+    const queued = cleanedPath(await prep.prepareForSend(place('gps.png')));
+    backDate(dirname(queued));
+    unfinished = report(queued);
+    const later = cleanedPath(await prep.prepareForSend(place('gps.jpg')));
+    expect(existsSync(queued)).toBe(kept);
+    expect(existsSync(later)).toBe(true);
+  });
+
+  it('asks for the transfer report only when there is a day-old copy', async () => {
+    const first = cleanedPath(await prep.prepareForSend(place('gps.png')));
+    await prep.prepareForSend(place('gps.jpg'));
+    expect(reportsAsked).toBe(0);
+    backDate(dirname(first));
+    await prep.prepareForSend(place('gps.webp'));
+    expect(reportsAsked).toBe(1);
   });
 });
 

@@ -30,6 +30,11 @@ export interface SendPrepOptions {
   readonly confinementHome: () => Promise<string | undefined>;
   /** True during a decoy session: even files sent as they are go from a private copy. */
   readonly decoy: () => boolean;
+  /**
+   * The paths the daemon still has to send (a copy queued for a friend who is away stays needed
+   * for as long as that lasts); none when that cannot be learnt, and then no copy is swept.
+   */
+  readonly unfinishedSends: () => Promise<ReadonlySet<string> | undefined>;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
 }
@@ -121,16 +126,28 @@ export class SendPreparer {
     return folder;
   }
 
-  /** Removes copies older than a day with their folders; never follows a link. */
+  /**
+   * Removes copies older than a day with their folders, unless the daemon still has to send them;
+   * never follows a link. The daemon is asked only when there is something old to remove.
+   */
   async sweep(folder: string): Promise<void> {
     try {
       const cutoff = this.now() - SWEEP_AGE_MS;
+      const old: { at: string; file: boolean }[] = [];
       for (const entry of await fsp.readdir(folder, { withFileTypes: true })) {
         const at = join(folder, entry.name);
-        const stat = await fsp.lstat(at);
-        if (stat.mtimeMs >= cutoff) continue;
-        if (entry.isFile()) await fsp.unlink(at);
-        else if (entry.isDirectory() && COPY_FOLDER.test(entry.name)) await fsp.rm(at, { recursive: true, force: true });
+        if (!entry.isFile() && !(entry.isDirectory() && COPY_FOLDER.test(entry.name))) continue;
+        if ((await fsp.lstat(at)).mtimeMs < cutoff) old.push({ at, file: entry.isFile() });
+      }
+      if (old.length === 0) return;
+      const needed = await this.options.unfinishedSends();
+      if (needed === undefined) return;
+      for (const { at, file } of old) {
+        if (file) {
+          if (!needed.has(at)) await fsp.unlink(at);
+        } else if (![...needed].some((p) => p.startsWith(`${at}/`))) {
+          await fsp.rm(at, { recursive: true, force: true });
+        }
       }
     } catch {
       // The send goes on; the next sweep tries again.

@@ -42,7 +42,7 @@ const channelId = mintChannelId();
 
 function member(devd: SpawnedDevd): Member {
   setEnvSource(envSnapshot({ HOME: devd.home, [OrvelEnvKnobs.ipcPort]: String(devd.port) }));
-  const cleaner = new SendPreparer({ confinementHome: () => Promise.resolve(devd.home), decoy: () => false });
+  const cleaner = new SendPreparer({ confinementHome: () => Promise.resolve(devd.home), decoy: () => false, unfinishedSends: () => Promise.resolve(undefined) });
   const bridge = new DaemonBridge(true, undefined, undefined, { ipc: { platform: devdPlatform(devd) }, log: () => {}, sendCleaner: cleaner });
   bridges.push(bridge);
   void bridge.start();

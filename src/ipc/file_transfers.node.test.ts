@@ -23,7 +23,7 @@ const cleanHome = makeTempDir('orvel-clean-home-');
 const userFiles = makeTempDir('orvel-user-files-');
 
 beforeAll(async () => {
-  const sendCleaner = new SendPreparer({ confinementHome: () => Promise.resolve(cleanHome), decoy: () => false });
+  const sendCleaner = new SendPreparer({ confinementHome: () => Promise.resolve(cleanHome), decoy: () => false, unfinishedSends: () => Promise.resolve(undefined) });
   peers = await startPeers({ aArgs: ['--test-hooks'], aServices: { sendCleaner } });
   await Promise.all([bringOnline(peers.a), bringOnline(peers.b)]);
   // A first message sets the end-to-end session up.
