@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -51,18 +51,33 @@ describe('HostDecoyScratchService', () => {
     expect(statSync(dirname(made!)).mode & 0o777).toBe(0o700);
   });
 
-  it('never uses a directory of that name that is a link, and closes one that was left open', async () => {
-    mkdirSync(join(temp, 'elsewhere'));
-    symlinkSync(join(temp, 'elsewhere'), join(temp, `orvel-${uid}`));
-    expect(await service(undefined).create()).toBeNull();
-    rmSync(join(temp, `orvel-${uid}`));
+  it('closes a directory of that name of its own that was left open', async () => {
     mkdirSync(join(temp, `orvel-${uid}`), { mode: 0o777 });
     chmodSync(join(temp, `orvel-${uid}`), 0o777);
-    expect(await service(undefined).create()).not.toBeNull();
+    expect(dirname((await service(undefined).create())!)).toBe(join(temp, `orvel-${uid}`));
     expect(statSync(join(temp, `orvel-${uid}`)).mode & 0o777).toBe(0o700);
   });
 
-  it('sweeps what gone launches left and the old directories in the temporary directory, skips what is alive or not its own, and goes on past a failure', async () => {
+  it.each<[string, (path: string) => void]>([
+    ['a link', (path) => (mkdirSync(join(temp, 'elsewhere')), symlinkSync(join(temp, 'elsewhere'), path))],
+    ['a file', (path) => writeFileSync(path, 'taken')],
+    // Only root can give a directory to someone else.
+    ...(uid === 0 ? [["another user's directory", (path: string) => (mkdirSync(path, { mode: 0o777 }), chownSync(path, 4242, 4242))] as [string, (path: string) => void]] : []),
+  ])('when that name is %s, makes a fresh private directory of its own beside it for the launch, and removes it when it stops', async (_name, take) => {
+    take(join(temp, `orvel-${uid}`));
+    const s = service(undefined);
+    const a = await s.create();
+    const b = await s.create();
+    const fresh = dirname(a!);
+    expect(basename(fresh)).toMatch(new RegExp(`^orvel-${uid}-${process.pid}-.{6}$`));
+    expect(dirname(b!)).toBe(fresh);
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    expect(existsSync(join(temp, 'elsewhere')) ? readdirSync(join(temp, 'elsewhere')) : []).toEqual([]);
+    await s.dispose();
+    expect(existsSync(fresh)).toBe(false);
+  });
+
+  it('sweeps what gone launches left, their fresh private directories and the old directories in the temporary directory, skips what is alive or not its own, and goes on past a failure', async () => {
     const gone = spawnSync(process.execPath, ['-e', '']).pid!;
     const root = join(runtime, 'orvel');
     mkdirSync(join(root, `tmp-${gone}-aaaaaa`, '.config'), { recursive: true });
@@ -75,9 +90,13 @@ describe('HostDecoyScratchService', () => {
     mkdirSync(join(temp, 'keep-orvel-p-app-later'));
     mkdirSync(join(temp, 'elsewhere'));
     symlinkSync(join(temp, 'elsewhere'), join(temp, 'orvel-p-app-link'));
+    // The fresh private directories of launches that found the fixed name taken.
+    mkdirSync(join(temp, `orvel-${uid}-${gone}-cccccc`, `tmp-${gone}-dddddd`), { recursive: true });
+    mkdirSync(join(temp, `orvel-${uid}-${process.ppid}-eeeeee`));
+    symlinkSync(join(temp, 'elsewhere'), join(temp, `orvel-${uid}-${gone}-link`));
     expect(await service(runtime).sweepStale()).toBe(true);
     expect(readdirSync(root).sort()).toEqual([`tmp-${process.ppid}-bbbbbb`, 'unrelated']);
-    expect(readdirSync(temp).sort()).toEqual(['elsewhere', 'keep-orvel-p-app-later', 'orvel-p-app-file', 'orvel-p-app-link', 'run']);
+    expect(readdirSync(temp).sort()).toEqual(['elsewhere', 'keep-orvel-p-app-later', `orvel-${uid}-${gone}-link`, `orvel-${uid}-${process.ppid}-eeeeee`, 'orvel-p-app-file', 'orvel-p-app-link', 'run'].sort());
   });
 
   // Root removes whatever it likes; the check needs a user bound by permissions.

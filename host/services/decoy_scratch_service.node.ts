@@ -1,11 +1,13 @@
 // The decoy session's scratch directories. They live in a directory private to the user (mode
 // 0700): the user's runtime directory when there is a usable one, else a directory of the user's
 // own in the system temporary directory, made at every start so that its presence says nothing.
-// Inside it a scratch directory has a neutral name that carries the host's pid; no other user
-// can list it. The host removes what it made when it stops, and the next start sweeps what a
-// crash left: every scratch directory of a process that is gone, and the "orvel-p-app-" ones
-// that earlier builds made directly in the temporary directory. The sweep goes on past an entry
-// it cannot remove.
+// That directory has a fixed name another user can take first; then the launch makes a fresh one
+// of its own beside it, with a unique suffix after its pid. Inside the private directory a scratch
+// directory has a neutral name that carries the host's pid; no other user can list it. The host
+// removes what it made when it stops, and the next start sweeps what a crash left: every scratch
+// directory of a process that is gone, the fresh private directories of such processes, and the
+// "orvel-p-app-" ones that earlier builds made directly in the temporary directory. The sweep
+// goes on past an entry it cannot remove.
 
 import { lstat, mkdir, mkdtemp, readdir, rm, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -45,6 +47,8 @@ export class HostDecoyScratchService implements DecoyScratchService {
   private readonly pid: number;
   private readonly isAlive: (pid: number) => boolean;
   private readonly made = new Set<string>();
+  /** This launch's own private directory, when the fixed name was not the user's to use. */
+  private fresh: string | undefined;
 
   constructor(private readonly options: DecoyScratchOptions = {}) {
     this.temp = options.temp ?? tmpdir();
@@ -60,12 +64,21 @@ export class HostDecoyScratchService implements DecoyScratchService {
 
   /**
    * The private directory that holds the scratch directories, made (0700) when missing;
-   * undefined when it cannot be had or is not the user's own.
+   * undefined when none can be had.
    */
   async privateRoot(): Promise<string | undefined> {
     const runtime = this.options.runtimeDir;
-    const useRuntime = runtime !== undefined && isAbsolute(runtime) && (await isOwnDirectory(runtime, this.uid, true));
-    const root = useRuntime ? join(runtime, 'orvel') : join(this.temp, `orvel-${this.uid}`);
+    if (runtime !== undefined && isAbsolute(runtime) && (await isOwnDirectory(runtime, this.uid, true))) return this.ownRoot(join(runtime, 'orvel'));
+    return (await this.ownRoot(join(this.temp, this.rootName))) ?? this.freshRoot();
+  }
+
+  /** The fixed name in the temporary directory; fresh roots add "-<pid>-<suffix>" to it. */
+  private get rootName(): string {
+    return `orvel-${this.uid}`;
+  }
+
+  /** `root`, made when missing and closed to others, when it is a directory of the user's own. */
+  private async ownRoot(root: string): Promise<string | undefined> {
     try {
       await mkdir(root, { mode: 0o700 });
     } catch (e) {
@@ -81,6 +94,18 @@ export class HostDecoyScratchService implements DecoyScratchService {
     return root;
   }
 
+  /** A private directory of this launch's own in the temporary directory, kept for the launch. */
+  private async freshRoot(): Promise<string | undefined> {
+    if (this.fresh !== undefined && (await isOwnDirectory(this.fresh, this.uid, true))) return this.fresh;
+    try {
+      // mkdtemp picks an unpredictable suffix and makes the directory with mode 0700.
+      this.fresh = await mkdtemp(join(this.temp, `${this.rootName}-${this.pid}-`));
+      return this.fresh;
+    } catch {
+      return undefined;
+    }
+  }
+
   async sweepStale(): Promise<boolean> {
     let clean = true;
     const root = await this.privateRoot();
@@ -94,8 +119,12 @@ export class HostDecoyScratchService implements DecoyScratchService {
         if (!(await this.remove(join(root, name.name)))) clean = false;
       }
     }
+    const freshName = new RegExp(`^${this.rootName}-(\\d+)-[^/]+$`);
     for (const entry of await this.list(this.temp)) {
-      if (!entry.isDirectory() || !entry.name.startsWith(LEGACY_SCRATCH_PREFIX)) continue;
+      if (!entry.isDirectory()) continue;
+      const fresh = freshName.exec(entry.name);
+      const gone = fresh !== null && Number(fresh[1]) !== this.pid && !this.isAlive(Number(fresh[1]));
+      if (!gone && !entry.name.startsWith(LEGACY_SCRATCH_PREFIX)) continue;
       const path = join(this.temp, entry.name);
       if (!(await isOwnDirectory(path, this.uid, false))) continue;
       if (!(await this.remove(path))) clean = false;
@@ -116,11 +145,12 @@ export class HostDecoyScratchService implements DecoyScratchService {
     }
   }
 
-  /** Removes every scratch directory made in this launch; the host calls it when it stops. */
+  /** Removes every scratch directory made in this launch, and its fresh private directory; the host calls it when it stops. */
   async dispose(): Promise<void> {
     for (const path of this.made) {
       if (await this.remove(path)) this.made.delete(path);
     }
+    if (this.fresh !== undefined && (await this.remove(this.fresh))) this.fresh = undefined;
   }
 
   private async list(dir: string): Promise<import('node:fs').Dirent[]> {
