@@ -3,8 +3,8 @@
 // build's stand-in packs, handed to B's host in process. A writes in Spanish; B asks for a
 // translation, is asked which language it is, fetches the Spanish pack in the picker (slowly, so
 // the percentage moves), chooses Spanish, and reads the English that the shipped stand-in
-// translator gets from Apertium; A's next Spanish message translates without asking. Screenshots
-// are kept under build/artifacts/translation/.
+// translator gets from Apertium; A's next Spanish message translates without asking, and one with
+// tildes keeps them. Screenshots are kept under build/artifacts/translation/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -18,6 +18,7 @@ const shot = screenshots('translation');
 const LONG = { timeout: 40_000 };
 const FIRST = 'Hola, ¿cómo estás? Nos vemos mañana en la casa de mi hermano.';
 const SECOND = 'Mi hermano tiene una casa grande.';
+const THIRD = 'Llego a las 5~6 con mi hermano~';
 
 let net: string;
 let browser: Browser;
@@ -143,6 +144,14 @@ describe('on-device translation', () => {
     expect(await rowOf(pageB, 'brother').locator('[data-key^="zovaz-translated-"]').textContent()).toMatch(/brother/i);
     await pageB.waitForTimeout(800);
     await shot(pageB, 'b-second-translated');
+  });
+
+  it('a tilde in A’s message stays in its translation, with every word after it', async () => {
+    await send(ada.page!, bo.devd.id, THIRD);
+    const pageB = bo.page!;
+    await askTranslation(pageB, THIRD);
+    await statusesUntil(pageB, 'Translated from Spanish. Machine translation, it can be wrong.');
+    expect(await rowOf(pageB, 'arrive').locator('[data-key^="zovaz-translated-"]').textContent()).toBe('I arrive to the 5~6 with my brother~');
     expect(ada.problems).toEqual([]);
     expect(bo.problems).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { standInPackFiles } from '../scripts/translate_packs.node.ts';
 import { translateDirections } from '../src/translate/translate_catalog';
-import { APERTIUM_PROGRAM, runApertium } from './orvel_translator.node.ts';
+import { APERTIUM_PROGRAM, escapeStream, runApertium, unescapeStream } from './orvel_translator.node.ts';
 
 const PROGRAM = fileURLToPath(new URL('./orvel_translator.node.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'orvel-standin-'));
@@ -83,4 +83,24 @@ describe('stand-in translator, over Apertium', () => {
     expect(answer).toEqual({ ok: true, text: `Hello $(touch ${marker}) [x] <b>` });
     expect(existsSync(marker)).toBe(false);
   }, 20_000);
+
+  // Apertium drops "~" even escaped and ends the text at a NUL or U+FFFF.
+  it.each([
+    ['a NUL', 'hola\0mundo', 'hello\0World'],
+    ['a tilde between words', 'hola~mundo', 'hello~World'],
+    ['a leading tilde', '~5 minutos', '~5 minutes'],
+    ['a U+FFFF', 'adiós\uffff amigo', 'goodbye\uffff Fellow'],
+    ['an escape character', 'la casa\u001b roja', 'The red\u001b house'],
+    ['markup of its own beside a tilde', 'hola \\[x] mundo~', 'hello \\[x] World~'],
+    ['tabs and line ends', 'hola\tmundo\r\n', 'hello\tWorld\r\n'],
+  ])('keeps %s and every word after it', async (_what, text, translated) => {
+    expect(await runApertium('spa-eng', text)).toEqual({ ok: true, text: translated });
+  }, 20_000);
+
+  it('gives no translation when a held character does not come back in its place', () => {
+    const { stream, held } = escapeStream('a~b\0c');
+    expect(unescapeStream(stream, held)).toBe('a~b\0c');
+    expect(unescapeStream(stream.replace('[7e]', ''), held)).toBeUndefined();
+    expect(unescapeStream('a[0]b[7e]c', held)).toBeUndefined();
+  });
 });

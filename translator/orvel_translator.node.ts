@@ -53,13 +53,34 @@ export function modelDirection(path: string): string | undefined {
 // Apertium's stream format gives these characters a meaning; a text's own are escaped going in
 // and the escapes taken out coming back, so a message is never read as stream markup.
 const STREAM_SPECIAL = /[\\[\]^$/@<>{}]/g;
+// These the stream cannot carry even escaped: it drops "~", and a NUL or U+FFFF ends the text
+// there. They and the other control characters go over as a superblank holding the code point,
+// which Apertium passes through as it is, and are put back coming out.
+const HELD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f~\ufffe\uffff]/g;
+const STREAM_OUT = /\\(.)|\[([0-9a-f]{1,4})\]/gsu;
 
-export function escapeStream(text: string): string {
-  return text.replace(STREAM_SPECIAL, (c) => `\\${c}`);
+/** The text as Apertium's stream, and the characters it holds in superblanks, in order. */
+export function escapeStream(text: string): { readonly stream: string; readonly held: readonly string[] } {
+  const held: string[] = [];
+  const stream = text.replace(STREAM_SPECIAL, (c) => `\\${c}`).replace(HELD, (c) => {
+    held.push(c);
+    return `[${c.charCodeAt(0).toString(16)}]`;
+  });
+  return { stream, held };
 }
 
-export function unescapeStream(text: string): string {
-  return text.replace(/\\(.)/gsu, '$1');
+/** The text back from Apertium's stream; none when the held characters did not all come back in order. */
+export function unescapeStream(stream: string, held: readonly string[]): string | undefined {
+  let next = 0;
+  let intact = true;
+  const text = stream.replace(STREAM_OUT, (_all, escaped: string | undefined, code: string | undefined) => {
+    if (escaped !== undefined) return escaped;
+    const c = String.fromCharCode(parseInt(code!, 16));
+    if (held[next] !== c) intact = false;
+    next++;
+    return c;
+  });
+  return intact && next === held.length ? text : undefined;
 }
 
 export type ApertiumAnswer = { readonly ok: true; readonly text: string } | { readonly ok: false };
@@ -70,6 +91,7 @@ export type ApertiumAnswer = { readonly ok: true; readonly text: string } | { re
  * the text goes through a private file handed over as that stream.
  */
 export function runApertium(mode: string, text: string, spawner: Spawner = spawn, boundMs = APERTIUM_BOUND_MS): Promise<ApertiumAnswer> {
+  const { stream, held } = escapeStream(text);
   return new Promise((resolve) => {
     let dir: string | undefined;
     let child: ChildProcess;
@@ -77,8 +99,7 @@ export function runApertium(mode: string, text: string, spawner: Spawner = spawn
       dir = mkdtempSync(join(tmpdir(), 'orvel-translator-'));
       const input = join(dir, 'input.txt');
       // A closing line break keeps Apertium from adding its end-of-stream mark to the output.
-      const escaped = escapeStream(text);
-      writeFileSync(input, escaped.endsWith('\n') ? escaped : `${escaped}\n`, { mode: 0o600 });
+      writeFileSync(input, stream.endsWith('\n') ? stream : `${stream}\n`, { mode: 0o600 });
       const fd = openSync(input, 'r');
       try {
         child = spawner(APERTIUM_PROGRAM, ['-u', '-f', 'none', mode], { stdio: [fd, 'pipe', 'ignore'], shell: false });
@@ -117,8 +138,9 @@ export function runApertium(mode: string, text: string, spawner: Spawner = spawn
     child.on('close', (code) => {
       if (code !== 0) return finish({ ok: false });
       const out = Buffer.concat(parts).toString('utf8');
-      const trimmed = unescapeStream(text.endsWith('\n') ? out : out.replace(/\n$/, ''));
-      finish(Buffer.byteLength(trimmed) > MAX_REPLY_TEXT ? { ok: false } : { ok: true, text: trimmed });
+      const trimmed = unescapeStream(text.endsWith('\n') ? out : out.replace(/\n$/, ''), held);
+      // Better no translation than one that leaves part of the message out.
+      finish(trimmed === undefined || Buffer.byteLength(trimmed) > MAX_REPLY_TEXT ? { ok: false } : { ok: true, text: trimmed });
     });
   });
 }
