@@ -112,7 +112,7 @@ describe('a live stream between two windows', () => {
     await shot(pageB, 'b-live-room');
   });
 
-  it('3. chat: B says hello and A replies, each side naming the other and itself as "You"', async () => {
+  it('3. chat: B says hello and A replies with an emoji, each side naming the other and itself as "You"', async () => {
     const [pageA, pageB] = [a.page, b.page];
     await openTab(pageB, 'chat');
     await openTab(pageA, 'chat');
@@ -123,9 +123,12 @@ describe('a live stream between two windows', () => {
     await helloAtA.waitFor(LONG);
     expect(await helloAtA.textContent()).not.toContain('You');
     await expect.poll(() => panel(pageB, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'hello' }).textContent(), LONG).toContain('You');
-    await key(pageA, 'live-input-chat').fill('welcome in');
+    await key(pageA, 'live-input-chat').fill('welcome in \u{1F44B}');
     await key(pageA, 'live-send-chat').click();
     await expect.poll(() => panel(pageB, 'chat').textContent(), LONG).toContain('welcome in');
+    // The emoji of a chat line is its still picture, drawn.
+    const wave = panel(pageB, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'welcome in' }).locator('[data-key="static-emoji"] img');
+    await expect.poll(() => wave.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG).toBe(true);
     await expect.poll(() => key(pageA, 'live-input-chat').inputValue(), LONG).toBe('');
     await shot(pageA, 'a-chat');
     await shot(pageB, 'b-chat');

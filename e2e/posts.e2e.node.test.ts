@@ -1,9 +1,10 @@
 // Domain posts in the system's Chromium: two application instances, each with its own real host
 // and devd, A and B members of one Domain, both on its posts page.
-//   A writes "Harbour at dawn" and a pack emoji from the composer's menu, attaches the JPEG photo
+//   A writes "Harbour at dawn 🦊" and a pack emoji from the composer's menu, attaches the JPEG photo
 //   with GPS and the MP4 (the stand-in dialog prints both paths), waits out "Adding media…" and
 //   posts. B's page shows the post with its emoji and a gallery of two tiles; the photo tile draws. B reacts with the heart: both windows show
-//   "❤️ 1", B's pill marked as its own. B opens the video: it plays by itself past 0:01 and
+//   "❤️ 1", B's pill marked as its own. B comments with an emoji, drawn in the field and in A's
+//   window. B opens the video: it plays by itself past 0:01 and
 //   pause stops it. A's Latest lists the post, B's My Posts says B has not posted. The picture and
 //   the video B's daemon holds carry no GPS. A deletes the post and it leaves both windows.
 // Screenshots are kept under build/artifacts/posts/.
@@ -19,6 +20,7 @@ import { ask, closePeople, key, MEDIA_FIXTURES, openPerson, type Person, randomH
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('posts');
+const FOX = '\u{1F98A}';
 const LONG = { timeout: 40_000 };
 const before = new Set(descendants());
 
@@ -73,7 +75,9 @@ describe('Domain posts', () => {
     await openPosts(pageA);
     await openPosts(pageB);
 
-    await key(pageA, 'posts-composer').fill('Harbour at dawn');
+    await key(pageA, 'posts-composer').fill(`Harbour at dawn ${FOX}`);
+    // The typed emoji is drawn over the field's own transparent text.
+    await key(pageA, 'posts-composer').locator('xpath=..').locator(`[data-key="composer-emoji-mirror"] [data-key="animated-emoji-${FOX}"]`).waitFor(LONG);
     // A pack emoji from the composer's menu travels as an entity of the post.
     await key(pageA, 'posts-emoji').click();
     const cell = pageA.locator('[data-key^="emoji-cell-noto-"]').first();
@@ -93,7 +97,9 @@ describe('Domain posts', () => {
     const eventId = (await card.getAttribute('data-key'))!.slice('post-'.length);
     expect(eventId).toMatch(/^[0-9a-f]{64}$/);
     await expect.poll(() => card.textContent(), LONG).toContain('Harbour at dawn');
-    await expect.poll(() => card.locator(`[data-key="rich-emoji-15-${asset}"]`).count(), LONG).toBe(1);
+    await expect.poll(() => card.locator(`[data-key="rich-emoji-18-${asset}"]`).count(), LONG).toBe(1);
+    // Beside the pack emoji, the Unicode one is a picture too.
+    expect(await card.locator(`[data-key="animated-emoji-${FOX}"]`).count()).toBe(1);
     await expect.poll(() => key(pageB, `post-media-${eventId}-0`).getAttribute('aria-label'), LONG).toBe('Photo 1 of 2');
     await expect.poll(() => key(pageB, `post-media-${eventId}-1`).getAttribute('aria-label'), LONG).toBe('Video 2 of 2');
     // The photo draws: its canvas holds pixels of the picture's size.
@@ -105,6 +111,17 @@ describe('Domain posts', () => {
     await expect.poll(() => key(pageA, `react-${eventId}-heart`).getAttribute('aria-label'), LONG).toBe('❤️ 1');
     expect(await key(pageB, `react-${eventId}-heart`).getAttribute('data-own')).toBe('true');
     expect(await key(pageA, `react-${eventId}-heart`).getAttribute('data-own')).toBe('false');
+
+    // B comments with an emoji: drawn in the field while typed, and in the comment A sees.
+    await key(pageB, `comments-${eventId}`).click();
+    await key(pageB, `reply-${eventId}`).fill(`Lovely ${FOX}`);
+    await key(pageB, `reply-${eventId}`).locator('xpath=..').locator(`[data-key="animated-emoji-${FOX}"]`).waitFor(LONG);
+    await key(pageB, `reply-send-${eventId}`).click();
+    await expect.poll(() => key(pageB, `reply-${eventId}`).inputValue(), LONG).toBe('');
+    await key(pageA, `comments-${eventId}`).click();
+    const comment = pageA.locator('[data-key^="comment-"]', { hasText: 'Lovely' });
+    await comment.locator(`[data-key="animated-emoji-${FOX}"]`).waitFor(LONG);
+    await shot(pageA, 'a-comment-with-emoji');
 
     await key(pageB, `post-media-${eventId}-1`).click();
     await key(pageB, 'post-media-viewer').waitFor(LONG);

@@ -1,16 +1,24 @@
 // Plain text with its animatable emoji drawn as inline animated pictures: message bodies and
-// reaction pills, and the composer's mirror layer under its text area.
+// reaction pills (or, where nothing should move, as still pictures), and the mirror layer that
+// text fields lay under their own text.
 
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { DEFAULT_EMOJI_FONT_SIZE, inlineEmojiSize, segmentAnimatedEmoji, type EmojiRun } from './animated_emoji_text';
-import { OrvelAnimatedEmoji } from './orvel_animated_emoji';
+import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
+import { OrvelAnimatedEmoji, orvelStaticEmojiFallback } from './orvel_animated_emoji';
+
+/**
+ * The font of a field with a mirror: the bundled emoji font gives each emoji character of the
+ * field an emoji's width, so the mirror's pictures sit in the room the characters take.
+ */
+export const MIRRORED_FIELD_FONT = `'Inter', ${STATIC_EMOJI_FONT}, system-ui, sans-serif`;
 
 function fontSizeOf(style: CSSProperties): number {
   return typeof style.fontSize === 'number' ? style.fontSize : DEFAULT_EMOJI_FONT_SIZE;
 }
 
 /** One inline emoji, read out as its own characters. */
-function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; readonly fontSize: number }): ReactNode {
+function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; readonly fontSize: number; readonly still: boolean }): ReactNode {
   const size = inlineEmojiSize(props.fontSize);
   return (
     <span
@@ -20,13 +28,19 @@ function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; re
       style={{ display: 'inline-flex', width: size, height: size, margin: '0 1px', verticalAlign: 'middle' }}
     >
       <span aria-hidden style={{ display: 'contents' }}>
-        <OrvelAnimatedEmoji emoji={props.emoji} size={size} />
+        {props.still ? orvelStaticEmojiFallback(props.emoji, size) : <OrvelAnimatedEmoji emoji={props.emoji} size={size} />}
       </span>
     </span>
   );
 }
 
-export function AnimatedEmojiText(props: { readonly text: string; readonly style: CSSProperties; readonly dataKey?: string }): ReactNode {
+export function AnimatedEmojiText(props: {
+  readonly text: string;
+  readonly style: CSSProperties;
+  readonly dataKey?: string;
+  /** Every emoji as its still picture: for text where nothing should move, such as a live chat. */
+  readonly still?: boolean;
+}): ReactNode {
   const runs = useMemo(() => segmentAnimatedEmoji(props.text), [props.text]);
   if (!runs.some((r) => r.emoji !== undefined)) {
     return (
@@ -38,7 +52,7 @@ export function AnimatedEmojiText(props: { readonly text: string; readonly style
   const fontSize = fontSizeOf(props.style);
   return (
     <span data-key={props.dataKey} style={props.style}>
-      {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={i} run={run} emoji={run.emoji} fontSize={fontSize} />))}
+      {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={i} run={run} emoji={run.emoji} fontSize={fontSize} still={props.still === true} />))}
     </span>
   );
 }
@@ -48,24 +62,31 @@ export function hasAnimatedEmoji(text: string): boolean {
   return segmentAnimatedEmoji(text).some((r) => r.emoji !== undefined);
 }
 
+/** How far a field has scrolled its text. */
+interface FieldScroll {
+  readonly top: number;
+  readonly left: number;
+}
+
 /**
- * The layer laid exactly under a text area whose own text is transparent: the same font, size,
- * padding and wrapping, every emoji run keeping its own (transparent) characters so positions
- * stay those of the text, with the animated emoji centred on them. The text area keeps the
- * caret, selection, input methods and undo; while an input method composes the area shows its
- * own text and this layer is not drawn.
+ * The layer laid exactly under a text field whose own text is transparent: the same font, size,
+ * padding and wrapping (a single-line field does not wrap and scrolls sideways), every emoji run
+ * keeping its own (transparent) characters so positions stay those of the text, with the animated
+ * emoji centred on them. The field keeps the caret, selection, input methods and undo; while an
+ * input method composes the field shows its own text and this layer is not drawn.
  */
-export function AnimatedEmojiMirror(props: { readonly text: string; readonly style: CSSProperties; readonly scrollTop: number }): ReactNode {
+export function AnimatedEmojiMirror(props: { readonly text: string; readonly style: CSSProperties; readonly scrollTop: number; readonly scrollLeft?: number; readonly singleLine?: boolean }): ReactNode {
   const runs = useMemo(() => segmentAnimatedEmoji(props.text), [props.text]);
   const fontSize = fontSizeOf(props.style);
   const size = inlineEmojiSize(fontSize);
+  const lines: CSSProperties = props.singleLine === true ? { whiteSpace: 'pre' } : { whiteSpace: 'pre-wrap', overflowWrap: 'break-word' };
   return (
     <div
       data-key="composer-emoji-mirror"
       aria-hidden
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
     >
-      <div style={{ ...props.style, whiteSpace: 'pre-wrap', overflowWrap: 'break-word', transform: `translateY(${-props.scrollTop}px)` }}>
+      <div style={{ ...props.style, ...lines, transform: `translate(${-(props.scrollLeft ?? 0)}px, ${-props.scrollTop}px)` }}>
         {runs.map((run, i) =>
           run.emoji === undefined ? (
             run.text
@@ -86,4 +107,44 @@ export function AnimatedEmojiMirror(props: { readonly text: string; readonly sty
       </div>
     </div>
   );
+}
+
+/** What a text field spreads onto itself to keep its mirror in step. */
+export interface EmojiMirrorFieldProps {
+  readonly 'data-emoji-mirror': boolean;
+  readonly onScroll: (e: UIEvent<HTMLElement>) => void;
+  readonly onCompositionStart: () => void;
+  readonly onCompositionEnd: () => void;
+}
+
+/**
+ * The mirror of a text field: drawn while the text holds an emoji the mirror draws and no input
+ * method composes. The field spreads `fieldProps` onto itself, keeps its own text transparent
+ * while `on` holds, and lays `layer` just before itself in a positioned box of its size. A
+ * single-line field also calls `follow` after an edit or a caret move, which may scroll it
+ * without a scroll event.
+ */
+export function useEmojiMirror(
+  text: string,
+  style: CSSProperties,
+  singleLine = false,
+): { readonly on: boolean; readonly layer: ReactNode; readonly fieldProps: EmojiMirrorFieldProps; readonly follow: (field: HTMLElement) => void } {
+  const [composing, setComposing] = useState(false);
+  const [scroll, setScroll] = useState<FieldScroll>({ top: 0, left: 0 });
+  const on = !composing && hasAnimatedEmoji(text);
+  const follow = (field: HTMLElement): void => {
+    const { scrollTop: top, scrollLeft: left } = field;
+    setScroll((now) => (now.top === top && now.left === left ? now : { top, left }));
+  };
+  return {
+    on,
+    layer: on ? <AnimatedEmojiMirror text={text} style={style} scrollTop={scroll.top} scrollLeft={scroll.left} singleLine={singleLine} /> : null,
+    fieldProps: {
+      'data-emoji-mirror': on,
+      onScroll: (e) => follow(e.currentTarget),
+      onCompositionStart: () => setComposing(true),
+      onCompositionEnd: () => setComposing(false),
+    },
+    follow,
+  };
 }

@@ -22,12 +22,8 @@ import { ChatComposerModel, composerIsWide } from './composer_model';
 import { composerFrame, composerSendShape } from './composer_frame';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { shapeCss } from '../design/kit/shape_css';
-import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
-import { AnimatedEmojiMirror, hasAnimatedEmoji } from './animated_emoji_text_view';
+import { MIRRORED_FIELD_FONT, useEmojiMirror } from './animated_emoji_text_view';
 import { QuickReactBar } from './emoji_picker';
-
-/** Emoji in the field take the width of their bundled pictures, which the mirror lays over them. */
-const FIELD_FONT = `'Inter', ${STATIC_EMOJI_FONT}, system-ui, sans-serif`;
 
 function composerMayTakeFocus(field: HTMLElement): boolean {
   const doc = field.ownerDocument;
@@ -59,10 +55,9 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const moreDoor = useRef<HTMLSpanElement>(null);
 
   const field = useRef<HTMLTextAreaElement>(null);
-  const [composing, setComposing] = useState(false);
-  const [scrollTop, setScrollTop] = useState(0);
-  const mirrorOn = !composing && hasAnimatedEmoji(model.text);
-  const fieldText = { fontFamily: FIELD_FONT, fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
+  const fieldText = { fontFamily: MIRRORED_FIELD_FONT, fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
+  const mirror = useEmojiMirror(model.text, fieldText);
+  const mirrorOn = mirror.on;
   // Opening a conversation puts the caret in its composer, unless the user is typing elsewhere
   // (the quick switcher's or the find bar's field) or a modal is up.
   useEffect(() => {
@@ -172,11 +167,11 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
           </span>
         )}
         <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex' }}>
-          {mirrorOn && <AnimatedEmojiMirror text={model.text} style={fieldText} scrollTop={scrollTop} />}
+          {mirror.layer}
           <textarea
             ref={field}
             data-key={`draft-input-${key}`}
-            data-emoji-mirror={mirrorOn}
+            {...mirror.fieldProps}
             className="zovaz-composer-input"
             rows={1}
             value={model.text}
@@ -186,9 +181,6 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
             aria-label={hint}
             onChange={(e) => model.edit(e.target.value, readSelection(e.target))}
             onSelect={(e) => model.select(readSelection(e.currentTarget))}
-            onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-            onCompositionStart={() => setComposing(true)}
-            onCompositionEnd={() => setComposing(false)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
                 e.preventDefault();

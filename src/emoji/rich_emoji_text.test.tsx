@@ -31,4 +31,15 @@ describe('RichEmojiText', () => {
     expect(view.container.querySelector('[data-key^="rich-emoji-"]')).toBeNull();
     expect(view.container.querySelector('[aria-hidden]')!.textContent).toBe('a :cat: b :blob:');
   });
+
+  it('draws the Unicode emoji beside a pack emoji, and in the fallback of a missing pack, as pictures at the text size', async () => {
+    const view = await showRich('\u{1F98A} :blob: \u2764\uFE0F', [new EmojiEntity(3, 6, 'noto', 'blob', ':blob:'), new EmojiEntity(10, 2, 'other', 'heart', '\u2764\uFE0F')]);
+    const hidden = view.container.querySelector('[aria-hidden]')!;
+    expect(hidden.querySelector('[data-key="rich-emoji-3-blob"]')).not.toBeNull();
+    const pictures = [...hidden.querySelectorAll<HTMLElement>('[data-key^="animated-emoji-"]')];
+    expect(pictures.map((p) => [p.dataset['key'], p.style.width])).toEqual([
+      ['animated-emoji-\u{1F98A}', '23.2px'],
+      ['animated-emoji-\u2764\uFE0F', '23.2px'],
+    ]);
+  });
 });

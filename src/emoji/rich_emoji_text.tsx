@@ -28,12 +28,17 @@ export function RichEmojiText(props: {
   const entities = useMemo(() => validateEntities(text, props.entities), [text, props.entities]);
   if (entities.length === 0) return <AnimatedEmojiText text={text} style={style} />;
   const size = richEmojiSize(style);
+  // The text around the pack emoji, and the fallback of a pack this device lacks, may hold
+  // Unicode emoji too: they are drawn as pictures, as in a text without entities, rather than
+  // left to a font the system may not have.
+  const plainStyle: CSSProperties = typeof style.fontSize === 'number' ? { fontSize: style.fontSize } : {};
+  const plain = (key: string, run: string): ReactNode => <AnimatedEmojiText key={key} text={run} style={plainStyle} />;
   const runs: ReactNode[] = [];
   let at = 0;
   for (const e of entities) {
-    if (e.o > at) runs.push(text.slice(at, e.o));
+    if (e.o > at) runs.push(plain(`text-${at}`, text.slice(at, e.o)));
     if (registry.byRef(e.p, e.a) === undefined) {
-      runs.push(e.f);
+      runs.push(plain(`fallback-${e.o}`, e.f));
     } else {
       runs.push(
         <span key={`rich-emoji-${e.o}-${e.a}`} data-key={`rich-emoji-${e.o}-${e.a}`} style={{ display: 'inline-flex', verticalAlign: 'middle' }}>
@@ -43,7 +48,7 @@ export function RichEmojiText(props: {
     }
     at = e.end;
   }
-  if (at < text.length) runs.push(text.slice(at));
+  if (at < text.length) runs.push(plain(`text-${at}`, text.slice(at)));
   return (
     <span style={style}>
       <span className="orvel-visually-hidden">{text}</span>

@@ -5,6 +5,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
+import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { ShellIcon } from '../../components/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { LIVE_PANEL_TEXT as P, LIVE_VIEW_TEXT as T, liveResultText } from '../../l10n/live_texts';
@@ -78,7 +79,7 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
       rows.push(
         <div key={e.id} data-key={`live-chat-${e.id}`} style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={muted}>{nameOf(interaction, people, e.author)}</span>
-          <span style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>{e.text}</span>
+          <AnimatedEmojiText text={e.text} style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }} still />
         </div>,
       );
     }

@@ -86,11 +86,11 @@ describe('LiveRoomHeader', () => {
 });
 
 /** An interaction with a view, answering every submit with `result`. */
-function fakeInteraction(result: string, hosting = false) {
+function fakeInteraction(result: string, hosting = false, said = 'hello') {
   const changed = new Emitter<void>();
   const drafts = new Map<string, string>();
   const submits: [string, string, string][] = [];
-  const entry: ZovazLiveEntry = { answer: '', author: HOST, id: `${HOST}.1`, public: true, text: 'hello' };
+  const entry: ZovazLiveEntry = { answer: '', author: HOST, id: `${HOST}.1`, public: true, text: said };
   const live: ZovazLiveInteraction = {
     onDidChange: changed.event,
     available: true,
@@ -147,6 +147,15 @@ describe('LiveInteractionPanel', () => {
       fireEvent.click(byKey(container, 'live-send-chat')!);
     });
     expect(byKey(container, 'live-panel-error')?.textContent).toBe(LIVE_RESULT_OTHER);
+  });
+
+  it('draws the emoji of a chat line as still pictures', () => {
+    const { live } = fakeInteraction('accepted', false, 'nice \u{1F44D}');
+    const { container } = render(<LiveInteractionPanel interaction={live} tabKey="chat" people={[]} />);
+    const line = byKey(container, `live-chat-${HOST}.1`)!;
+    expect(line.querySelector('[data-key="animated-emoji-\u{1F44D}"] [data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe('\u{1F44D}');
+    expect(line.querySelector('[data-emoji-source]')).toBeNull();
+    expect(line.textContent).toContain('nice');
   });
 
   it('lets a viewer vote and offers no poll composer, and reads counts with vote or votes', async () => {

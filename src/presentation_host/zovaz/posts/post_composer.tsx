@@ -3,6 +3,7 @@
 // allowed previews, and the publish button.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MIRRORED_FIELD_FONT, useEmojiMirror } from '../../../chat/animated_emoji_text_view';
 import { ShellIcon, type ShellIconName } from '../../../components/shell_icon';
 import { useBoxSize } from '../../../components/use_box_size';
 import { useChangeNotifier } from '../../../components/use_change_notifier';
@@ -226,6 +227,8 @@ export function PostComposer(props: {
     }
   };
 
+  const fieldText = { fontFamily: MIRRORED_FIELD_FONT, fontSize: 14, lineHeight: '20px', padding: 2, color: argbToCss(palette.text) } as const;
+  const mirror = useEmojiMirror(text, fieldText);
   const iconOnly = size.width > 0 && size.width < COMPOSER_ICON_ONLY_BELOW;
   const tools = !busy && !draft.publishing;
   const label = busy || draft.publishing ? T.posting : draft.importing ? T.addingMedia : T.post;
@@ -237,17 +240,36 @@ export function PostComposer(props: {
         <ZovazProfileTrigger subject={{ displayName: props.authorName, isSelf: true, ...(props.ownId === undefined ? {} : { peerId: props.ownId }) }} size={40}>
           <ZovazAvatar name={props.authorName} radius={20} isSelf />
         </ZovazProfileTrigger>
-        <textarea
-          ref={field}
-          data-key="posts-composer"
-          aria-label={T.hint(props.scopeName)}
-          placeholder={T.hint(props.scopeName)}
-          rows={2}
-          maxLength={COMPOSER_TEXT_MAX}
-          value={text}
-          onChange={(e) => edit(e.currentTarget.value)}
-          style={{ flex: 1, minHeight: 40, maxHeight: 8 * 20, resize: 'vertical', background: 'transparent', border: 'none', color: argbToCss(palette.text), fontFamily: 'inherit', fontSize: 14, lineHeight: '20px' }}
-        />
+        <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex' }}>
+          {mirror.layer}
+          <textarea
+            ref={field}
+            data-key="posts-composer"
+            {...mirror.fieldProps}
+            aria-label={T.hint(props.scopeName)}
+            placeholder={T.hint(props.scopeName)}
+            rows={2}
+            maxLength={COMPOSER_TEXT_MAX}
+            value={text}
+            onChange={(e) => edit(e.currentTarget.value)}
+            style={{
+              ...fieldText,
+              position: 'relative',
+              flex: 1,
+              minWidth: 0,
+              minHeight: 40,
+              maxHeight: 8 * 20,
+              resize: 'vertical',
+              background: 'transparent',
+              border: 'none',
+              // Over the mirror the field's own text is transparent and only its caret shows.
+              color: mirror.on ? 'transparent' : argbToCss(palette.text),
+              caretColor: argbToCss(palette.text),
+              // No scroll bar, so the field wraps at the same width as its mirror.
+              scrollbarWidth: 'none',
+            }}
+          />
+        </div>
       </div>
       {media.length > 0 && (
         <SafeMediaSourceContext.Provider value={traySource}>

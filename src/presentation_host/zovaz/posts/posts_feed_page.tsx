@@ -6,7 +6,7 @@ import type { PostComposerLinks } from '../../../feed/post_link_payload';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ObservableValue } from '../../../base/observable_value';
 import { isHex64 } from '../../../base/text';
-import { AnimatedEmojiText } from '../../../chat/animated_emoji_text_view';
+import { AnimatedEmojiText, MIRRORED_FIELD_FONT, useEmojiMirror } from '../../../chat/animated_emoji_text_view';
 import { ShellIcon } from '../../../components/shell_icon';
 import { useBoxSize } from '../../../components/use_box_size';
 import { useChangeNotifier } from '../../../components/use_change_notifier';
@@ -187,6 +187,9 @@ function CommentInput(props: { readonly postId: string; readonly parts: PagePart
   }, []);
   const text = parts.commentText(postId);
   const draft = parts.commentDraft(postId);
+  // The field's border is kept transparent in the mirror, so both lay their text out alike.
+  const fieldText = { fontFamily: MIRRORED_FIELD_FONT, fontSize: 13, lineHeight: '18px', padding: '6px 10px', border: '1px solid transparent', color: argbToCss(palette.text) } as const;
+  const mirror = useEmojiMirror(text, fieldText, true);
   const send = async (): Promise<void> => {
     const body = text.trim();
     if (draft.media.length > 0) {
@@ -212,19 +215,38 @@ function CommentInput(props: { readonly postId: string; readonly parts: PagePart
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
       <ZovazGlyph icon="attach" iconSize={16} width={28} height={28} tooltip={T.commentAttach} onTap={() => void draft.pick()} dataKey={`reply-attach-${postId}`} />
-      <input
-        ref={field}
-        data-key={`reply-${postId}`}
-        aria-label={T.commentHint}
-        placeholder={T.commentHint}
-        maxLength={1000}
-        value={text}
-        onChange={(e) => parts.setCommentText(postId, e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') void send();
-        }}
-        style={{ flex: 1, minWidth: 0, background: argbToCss(palette.field), border: `1px solid ${argbToCss(palette.stroke)}`, borderRadius: 8, padding: '6px 10px', color: argbToCss(palette.text), fontSize: 13 }}
-      />
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', background: argbToCss(palette.field), borderRadius: 8 }}>
+        {mirror.layer}
+        <input
+          ref={field}
+          data-key={`reply-${postId}`}
+          {...mirror.fieldProps}
+          aria-label={T.commentHint}
+          placeholder={T.commentHint}
+          maxLength={1000}
+          value={text}
+          onChange={(e) => {
+            parts.setCommentText(postId, e.currentTarget.value);
+            mirror.follow(e.currentTarget);
+          }}
+          onSelect={(e) => mirror.follow(e.currentTarget)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void send();
+          }}
+          style={{
+            ...fieldText,
+            position: 'relative',
+            flex: 1,
+            minWidth: 0,
+            background: 'transparent',
+            borderColor: argbToCss(palette.stroke),
+            borderRadius: 8,
+            // Over the mirror the field's own text is transparent and only its caret shows.
+            color: mirror.on ? 'transparent' : argbToCss(palette.text),
+            caretColor: argbToCss(palette.text),
+          }}
+        />
+      </div>
       <ZovazGlyph icon="emoji" iconSize={16} width={28} height={28} tooltip={T.emoji} onTap={() => void emoji()} dataKey={`reply-emoji-${postId}`} />
       <ZovazGlyph icon="send" iconSize={16} width={28} height={28} tooltip={T.comment} onTap={() => void send()} dataKey={`reply-send-${postId}`} />
     </div>

@@ -90,6 +90,24 @@ describe('PostsFeedPage', () => {
   });
 });
 
+describe('emoji in the posts page fields', () => {
+  it.each<[string, string]>([
+    ['the composer', 'posts-composer'],
+    ['a comment field', `reply-${id(1)}`],
+  ])('%s draws typed emoji as pictures over its own transparent text, and its plain text as it is', async (_name, field) => {
+    const { container } = await page([post(1, YOU, 'hello')], 1000);
+    if (field.startsWith('reply-')) fireEvent.click(byKey(container, `comments-${id(1)}`)!);
+    const input = byKey(container, field) as HTMLInputElement | HTMLTextAreaElement;
+    fireEvent.change(input, { target: { value: 'plain' } });
+    expect(input.dataset['emojiMirror']).toBe('false');
+    fireEvent.change(input, { target: { value: 'so \u{1F98A} good' } });
+    expect(input.dataset['emojiMirror']).toBe('true');
+    expect(input.style.color).toBe('transparent');
+    const mirror = input.parentElement!.querySelector('[data-key="composer-emoji-mirror"]')!;
+    expect(mirror.querySelector('[data-key="animated-emoji-\u{1F98A}"]')).not.toBeNull();
+  });
+});
+
 describe('PostReactionBar', () => {
   function bar(counts: [string, number][], showDefaults: boolean, hovered = new ObservableValue<string | undefined>(undefined)) {
     const toggled: string[] = [];
