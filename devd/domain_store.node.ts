@@ -111,6 +111,18 @@ export function isActiveMember(store: DevdStore, domainId: string, peer: string)
   return store.db.prepare("SELECT 1 FROM domain_members WHERE domain_id = ? AND member_id = ? AND state = 'member'").get(domainId, peer) !== undefined;
 }
 
+/** Whether `peer` has joined a Domain the user is in: `domainId`, or any when absent. */
+export function sharesDomain(store: DevdStore, peer: string, domainId?: string): boolean {
+  return (
+    store.db
+      .prepare(
+        `SELECT 1 FROM domain_members m JOIN domains d ON d.id = m.domain_id
+         WHERE m.member_id = ? AND m.state = 'member' AND d.membership = 'member' AND (? IS NULL OR d.id = ?)`,
+      )
+      .get(peer, domainId ?? null, domainId ?? null) !== undefined
+  );
+}
+
 /** A channel of a Domain the user is in, with that Domain. */
 export function joinedChannel(store: DevdStore, channelId: string): { channel: ChannelRow; domain: DomainRow } | undefined {
   const r = store.db.prepare('SELECT domain_id FROM domain_channels WHERE id = ?').get(channelId) as { domain_id: string } | undefined;

@@ -100,8 +100,10 @@ export function inRows(store: DevdStore, limit: number): InRow[] {
   return store.db.prepare(`SELECT ${IN_COLUMNS} FROM file_in ORDER BY received_ms DESC, rowid DESC LIMIT ?`).all(limit) as InRow[];
 }
 
-export function receivingFrom(store: DevdStore, peer: string): number {
-  return (store.db.prepare('SELECT count(*) AS n FROM file_in WHERE peer = ? AND state = 1').get(peer) as { n: number }).n;
+/** The files a peer has under way to this daemon, and their bytes together. */
+export function receivingFrom(store: DevdStore, peer: string): { files: number; bytes: number } {
+  const r = store.db.prepare('SELECT count(*) AS n, coalesce(sum(size), 0) AS bytes FROM file_in WHERE peer = ? AND state = 1').get(peer) as { n: number; bytes: number };
+  return { files: r.n, bytes: r.bytes };
 }
 
 export function insertIn(store: DevdStore, r: Omit<InRow, 'state' | 'path'>): void {

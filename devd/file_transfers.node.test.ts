@@ -7,7 +7,7 @@ import { cleanFileName, freeName, PIECE_BYTES } from './file_io.node.ts';
 import { RECEIVED_DIR } from './home_files.node.ts';
 import { DevdIdentity } from './identity.node.ts';
 import type { PeerFrame } from './peer_net.node.ts';
-import { ask, bond, errorOf, eventually, inviteAndJoin, newDomain, nextEvent, rawPeer, sendDm, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, bondRaw, errorOf, eventually, inviteAndJoin, newDomain, nextEvent, rawPeer, sendDm, startNet, type Net, type Node } from './testing/community_net.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
@@ -18,6 +18,8 @@ const FILE_MAX = 32 * PIECE_BYTES;
 let net: Net;
 let a: Node;
 let b: Node;
+// Neither a bond of B nor in a Domain with it at first.
+let c: Node;
 let bEvents: TestIpcClient;
 const files = makeTempDir('orvel-devd-files-');
 
@@ -27,14 +29,21 @@ async function subscribeB(): Promise<void> {
 }
 
 beforeAll(async () => {
-  net = await startNet(2, ['--bulk-max-bytes', String(BULK_MAX), '--file-max-bytes', String(FILE_MAX)]);
-  [a, b] = net.nodes as [Node, Node];
+  net = await startNet(3, ['--bulk-max-bytes', String(BULK_MAX), '--file-max-bytes', String(FILE_MAX)]);
+  [a, b, c] = net.nodes as [Node, Node, Node];
   await subscribeB();
+  await bond(a, b);
   // The first message sets the end-to-end session up.
   await sendDm(a, b, 'hi');
 });
 
 afterAll(() => net.close());
+
+/** A file offer as a peer sends it, for a file of `size` bytes of no content in particular. */
+const offerOf = (fileId: string, size: number): PeerFrame => ({
+  type: 'FILE_OFFER',
+  payload: { file_id: fileId, name: `${fileId.slice(0, 8)}.bin`, size, sha256: 'a'.repeat(64), pieces: Math.max(1, Math.ceil(size / PIECE_BYTES)) },
+});
 
 type Status = { out: JsonObject[]; in: JsonObject[] };
 const status = async (node: Node) => ask(node.app, 'FILE_XFER_STATUS', {}, 'FILE_XFER_STATUS') as Promise<Status>;
@@ -129,7 +138,6 @@ describe('a file between two daemons', () => {
   });
 
   it('fans out to the members of a Domain', async () => {
-    await bond(a, b);
     const { domainId } = await newDomain(a, 'Photos');
     await inviteAndJoin(a, b, domainId);
     const { path, bytes } = fileOf('group.png', 99);
@@ -233,8 +241,8 @@ describe('hostile peers', () => {
   it.each(cases)('%s: nothing is kept, nothing written outside the folder, the daemon runs on', async (_name, frames) => {
     const raw = await rawPeer(net);
     try {
-      // A peer with a session, so the offer itself is looked at.
-      expect(await raw.send(b.id, { type: 'SESSION_OPEN', payload: {} })).toBe('delivered');
+      // A bond, so the offer itself is looked at.
+      await bondRaw(raw, b);
       const id = randomBytes(32).toString('hex');
       for (const f of frames(id)) expect(await raw.send(b.id, f)).toBe('delivered');
       const kept = readdirSync(receivedDir(b)).filter((n) => n.includes(id) || ['big.bin', 'hash.bin', 'count.bin'].includes(n) || n.includes('evil'));
@@ -258,6 +266,56 @@ describe('hostile peers', () => {
       const stored = await ask(a.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
       await raw.send(a.id, { type: 'FILE_DONE', payload: { file_id: stored.file_id ?? '', ok: false } });
       await eventually(() => outRow(a, stored.file_id), (r) => r?.state === 3, 15_000);
+    } finally {
+      await raw.dispose();
+    }
+  });
+});
+
+describe('offers B does not take', () => {
+  it('refuses a file from a daemon that only opened a session, ending its transfer failed, and takes one from a member of a Domain both are in', async () => {
+    await sendDm(c, b, 'hello from a stranger');
+    const spam = fileOf('spam.bin', 2000);
+    const refused = await ask(c.app, 'FILE_SEND', { path: spam.path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
+    expect(await eventually(() => outRow(c, refused.file_id), (r) => r?.state === 4, 15_000)).toMatchObject({ peer: b.id, have: 0 });
+    expect(await inRow(b, refused.file_id)).toBeUndefined();
+    expect(existsSync(join(receivedDir(b), 'spam.bin'))).toBe(false);
+
+    // B and C are still no bonds, but now share A's Domain.
+    await bond(a, c);
+    const { domainId } = await newDomain(a, 'Neighbours');
+    await inviteAndJoin(a, b, domainId);
+    await inviteAndJoin(a, c, domainId);
+    const { path, bytes } = fileOf('for a neighbour.txt', 3000);
+    const stored = await ask(c.app, 'FILE_SEND', { path, recipient_pubkey_hex: b.id }, 'FILE_STORED');
+    const row = await eventually(() => inRow(b, stored.file_id), (r) => r?.state === 2, 15_000);
+    expect(row).toMatchObject({ peer: c.id, verified: true });
+    expect(readFileSync(String(row!.path))).toEqual(bytes);
+  });
+});
+
+describe('how much one peer may have under way', () => {
+  let solo: Net;
+  let node: Node;
+  beforeAll(async () => {
+    solo = await startNet(1);
+    node = solo.nodes[0] as Node;
+  });
+  afterAll(() => solo.close());
+
+  it.each<[string, number, number]>([
+    ['16 files', 17, 1],
+    ['1 GiB', 3, 400 * 1024 * 1024],
+  ])('a bond that has %s under way gets its next offer answered failed, and the earlier ones go on', async (_name, count, size) => {
+    const heard: PeerFrame[] = [];
+    const raw = await rawPeer(solo, (_from, frame) => void (frame.type.startsWith('FILE_') && heard.push(frame)));
+    try {
+      await bondRaw(raw, node);
+      const ids = Array.from({ length: count }, () => randomBytes(32).toString('hex'));
+      for (const id of ids) expect(await raw.send(node.id, offerOf(id, size))).toBe('delivered');
+      const answers = await eventually(async () => heard, (h) => h.length === count);
+      expect(answers.map((f) => [f.type, f.payload.file_id])).toEqual(ids.map((id, i) => [i === count - 1 ? 'FILE_DONE' : 'FILE_WANT', id]));
+      expect(answers[count - 1]?.payload).toEqual({ file_id: ids[count - 1], ok: false });
     } finally {
       await raw.dispose();
     }

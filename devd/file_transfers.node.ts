@@ -17,8 +17,8 @@ import { constants, linkSync, rmSync, unlinkSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonObject } from '../src/base/wire_json';
-import { isSevered } from './bonds.node.ts';
-import { activeMembers, domainRow, isActiveMember } from './domain_store.node.ts';
+import { isBonded, isSevered } from './bonds.node.ts';
+import { activeMembers, domainRow, sharesDomain } from './domain_store.node.ts';
 import { cleanFileName, freeName, hashFile, megabytes, openRegularFile, pieceLength, piecesOf, readPiece, PIECE_BYTES } from './file_io.node.ts';
 import {
   cancelOut,
@@ -48,8 +48,9 @@ import { hex64, hex64Member } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
-/** Files one peer may have under way to this daemon at once; more offers are refused. */
+/** Files, and bytes in all, one peer may have under way to this daemon at once; more offers are refused. */
 export const RECEIVING_PER_PEER = 16;
+export const RECEIVING_BYTES_PER_PEER = 1024 * 1024 * 1024;
 /** Rows FILE_XFER_STATUS reports of each direction, newest first. */
 const STATUS_ROWS = 1024;
 /** Rows GET_TRANSFERS answers, newest first; `truncated` says there are more. */
@@ -420,11 +421,15 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
       if (known.size !== size || known.sha256 !== sha256) return daemon.log(`file offer from ${from.slice(0, 8)} refused: not the file offered before`);
       return answerKnown(daemon, store, known);
     }
-    // New files come only from a peer this daemon talks with, or from a member of a shared Domain.
-    if (!hasSession(store, from) && (domainId === undefined || !isActiveMember(store, domainId, from))) {
-      return daemon.log(`file offer from ${from.slice(0, 8)} refused: no session`);
-    }
-    if (receivingFrom(store, from) >= RECEIVING_PER_PEER) return daemon.log(`file offer from ${from.slice(0, 8)} refused: too many under way`);
+    // Anyone may open a session, so new files come only from a bond or a member of a Domain the
+    // user is in. A refusal is told, so the sender's transfer ends instead of waiting for ever.
+    const refuse = (why: string): void => {
+      daemon.log(`file offer from ${from.slice(0, 8)} refused: ${why}`);
+      toPeer(store, from, 'FILE_DONE', { file_id: fileId, ok: false }, outboxKey(fileId));
+    };
+    if (!isBonded(store, from) && !sharesDomain(store, from, domainId)) return refuse('neither a bond nor in a Domain with the user');
+    const underWay = receivingFrom(store, from);
+    if (underWay.files >= RECEIVING_PER_PEER || underWay.bytes + size > RECEIVING_BYTES_PER_PEER) return refuse('too much under way');
     const f: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
     const r = await create(daemon, f);
     if (r === undefined) return;

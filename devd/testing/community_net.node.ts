@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import type { JsonObject, JsonValue } from '../../src/base/wire_json';
 import { DevdIdentity } from '../identity.node.ts';
 import type { IpcFrame } from '../ipc_frame.node.ts';
-import { PeerNet } from '../peer_net.node.ts';
+import { PeerNet, type PeerInbound } from '../peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';
 import type { TestIpcClient } from './ipc_client.node.ts';
 import { makeTempDir } from './spawn_devd.node.ts';
@@ -80,9 +80,18 @@ export async function startNet(count: number, args: readonly string[] = []): Pro
   };
 }
 
-/** A daemon on the net's directory that speaks the peer transport and nothing else, to send frames devd never would. */
-export function rawPeer(net: Net): Promise<PeerNet> {
-  return PeerNet.start({ identity: DevdIdentity.generate(), netDir: net.dir, log: () => {}, onFrame: () => {} });
+/**
+ * A daemon on the net's directory that speaks the peer transport and nothing else, to send frames
+ * devd never would; `onFrame` sees what other daemons send it.
+ */
+export function rawPeer(net: Net, onFrame: PeerInbound = () => {}): Promise<PeerNet> {
+  return PeerNet.start({ identity: DevdIdentity.generate(), netDir: net.dir, log: () => {}, onFrame });
+}
+
+/** Makes a raw peer a bond of `node`: its request, accepted by the node's user. */
+export async function bondRaw(raw: PeerNet, node: Node): Promise<void> {
+  expect(await raw.send(node.id, { type: 'BOND_REQUEST', payload: { name: 'raw peer' } })).toBe('delivered');
+  await ask(node.app, 'FRIEND_RESPOND', { member_id: raw.id, accept: 'true' }, 'BOND_STATE');
 }
 
 /** Sends a request and checks the reply's type; answers its payload. */

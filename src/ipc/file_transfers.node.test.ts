@@ -26,6 +26,15 @@ beforeAll(async () => {
   const sendCleaner = new SendPreparer({ confinementHome: () => Promise.resolve(cleanHome), decoy: () => false, unfinishedSends: () => Promise.resolve(undefined) });
   peers = await startPeers({ aArgs: ['--test-hooks'], aServices: { sendCleaner } });
   await Promise.all([bringOnline(peers.a), bringOnline(peers.b)]);
+  // A daemon takes files only from a bond (or someone in a Domain with its user).
+  const link = (d: typeof peers.a.devd): Promise<TestIpcClient> => TestIpcClient.connect(d.port, readFileSync(d.tokenPath, 'utf8').trim());
+  const [linkA, linkB] = await Promise.all([link(peers.a.devd), link(peers.b.devd)]);
+  try {
+    expect((await linkA.request('FRIEND_REQUEST', { member_id: peers.b.devd.id, name: 'A' })).type).toBe('BOND_PENDING');
+    expect((await linkB.request('FRIEND_RESPOND', { member_id: peers.a.devd.id, accept: 'true' })).type).toBe('BOND_STATE');
+  } finally {
+    await Promise.all([linkA.close(), linkB.close()]);
+  }
   // A first message sets the end-to-end session up.
   const first = peers.a.bridge.send(`dm:${peers.b.devd.id}`, 'a photo is coming', peers.b.devd.id);
   await until(() => peers.a.bridge.verdicts.has(first!), 15_000, 'the first verdict');
