@@ -190,3 +190,93 @@ describe('the end-reason test hook', () => {
     }
   });
 });
+
+describe('ringing calls from peers', () => {
+  let host: DevdFixture;
+  let h: TestIpcClient;
+  const raws: PeerNet[] = [];
+
+  beforeAll(async () => {
+    host = await startDevdFixture({ net });
+    h = await host.client();
+    await h.request('SUBSCRIBE', { types: CALL_EVENTS });
+  });
+
+  afterAll(async () => {
+    await Promise.all(raws.splice(0).map((r) => r.dispose()));
+    await host.stop();
+  });
+
+  /** A daemon of its own identity that speaks the peer transport only; a bond of the host when asked. */
+  async function stranger(bonded = false): Promise<PeerNet> {
+    const raw = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: net, onFrame: () => {}, log: () => {} });
+    raws.push(raw);
+    if (bonded) {
+      expect(await raw.send(host.devd.id, { type: 'BOND_REQUEST', payload: { name: 'a friend' } })).toBe('delivered');
+      expect((await h.request('FRIEND_RESPOND', { member_id: raw.id, accept: 'true' })).type).toBe('BOND_STATE');
+    }
+    return raw;
+  }
+
+  const calledBy = new Map<string, string[]>();
+
+  /** The calls of `raw` that rang at the host. */
+  const rangFrom = (raw: PeerNet): string[] => calledBy.get(raw.id) ?? [];
+
+  /** Offers `count` calls from `raw`; answers the ids of those that rang at the host. */
+  async function ring(raw: PeerNet, count: number): Promise<string[]> {
+    const ids = Array.from({ length: count }, () => DevdIdentity.generate().id);
+    for (const id of ids) expect(await raw.send(host.devd.id, { type: 'CALL_OFFER', payload: { call_id: id, sdp: 'v=0 offer' } })).toBe('delivered');
+    await h.request('PING');
+    const rang = new Set(h.received.filter((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming').map((m) => String(dataOf(m).call_id)));
+    const taken = ids.filter((id) => rang.has(id));
+    calledBy.set(raw.id, [...rangFrom(raw), ...taken]);
+    return taken;
+  }
+
+  const endAll = async (raw: PeerNet, ids: readonly string[]): Promise<void> => {
+    for (const id of ids) await raw.send(host.devd.id, { type: 'CALL_END', payload: { call_id: id } });
+  };
+
+  it("a stranger's flood rings four calls and never pushes out a friend's ringing call", async () => {
+    const friend = await stranger(true);
+    const [friendCall] = await ring(friend, 1);
+    const flooder = await stranger();
+    const flood = await ring(flooder, 70);
+    expect(flood).toHaveLength(4);
+    expect((await h.request('CALL_ANSWER', { call_id: friendCall ?? '', sdp: 'v=0 answer' })).payload).toEqual({ call_id: friendCall });
+    await endAll(flooder, flood);
+    await h.request('CALL_END', { call_id: friendCall ?? '' });
+  });
+
+  it('rings at most 16 calls from peers that are no bonds, while a bond still rings, and a call that ends or is answered frees its place', async () => {
+    const strangers = await Promise.all(Array.from({ length: 5 }, () => stranger()));
+    const rang: string[][] = [];
+    for (const s of strangers) rang.push(await ring(s, 4));
+    expect(rang.map((ids) => ids.length)).toEqual([4, 4, 4, 4, 0]);
+    const friend = await stranger(true);
+    expect(await ring(friend, 1)).toHaveLength(1);
+
+    await endAll(strangers[0]!, rang[0]!.slice(0, 1));
+    expect(await ring(strangers[4]!, 2)).toHaveLength(1);
+    const [answered] = rang[1]!;
+    expect((await h.request('CALL_ANSWER', { call_id: answered ?? '', sdp: 'v=0 answer' })).type).toBe('CALL_ANSWER');
+    expect(await ring(strangers[1]!, 2)).toHaveLength(1);
+    for (const s of strangers) await endAll(s, rangFrom(s));
+  });
+
+  it("ends a call whose caller's link goes before it is answered, as the caller's end would, and leaves an answered one to its media", async () => {
+    const gone = await stranger();
+    const [ringing] = await ring(gone, 1);
+    const kept = await stranger();
+    const [answered] = await ring(kept, 1);
+    expect((await h.request('CALL_ANSWER', { call_id: answered ?? '', sdp: 'v=0 answer' })).type).toBe('CALL_ANSWER');
+    const ended = event(h, 'call_ended', ringing);
+    await Promise.all([gone.dispose(), kept.dispose()]);
+    expect(dataOf(await ended)).toEqual({ call_id: ringing });
+    expect((await h.request('CALL_ANSWER', { call_id: ringing ?? '', sdp: 'v=0 answer' })).payload).toEqual({ error: 'unknown_call' });
+    // The answered call is still known here: its end is the user's, or its media's.
+    expect((await h.request('CALL_ICE', { call_id: answered ?? '', blob_b64: '{}' })).payload).toEqual({ error: 'peer_offline' });
+    expect(h.received.filter((m) => m.type === 'EVENT' && m.payload.event === 'call_ended' && dataOf(m).call_id === answered)).toEqual([]);
+  });
+});

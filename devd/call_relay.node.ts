@@ -25,7 +25,9 @@ import { isBonded } from './bonds.node.ts';
 import { boundedText, fittingText, peerMember } from './request_args.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 
-const MAX_CALLS = 64;
+/** Calls one peer may have ringing here at once, and peers that are no bonds in all. */
+export const RINGING_PER_PEER = 4;
+export const RINGING_FROM_STRANGERS = 16;
 const SDP_MAX = LIMITS.sdpChars;
 const ICE_MAX = LIMITS.iceChars;
 const ROOM_MAX = LIMITS.roomChars;
@@ -39,6 +41,8 @@ interface Call {
   readonly role: 'caller' | 'callee';
   readonly room?: string | undefined;
   readonly roomGeneration?: string | undefined;
+  /** Set once this daemon's user answered a call it took: from then on the call is its media's. */
+  answered?: boolean;
 }
 
 /** What devd tells both sides before a call rings: its calls go straight between the devices. */
@@ -76,16 +80,30 @@ function parseList(text: unknown): string[] | undefined {
   return text === '' ? [] : text.split(',');
 }
 
-/** The calls this daemon knows, oldest first; the oldest goes when the table is full. */
+const isRinging = (call: Call): boolean => call.role === 'callee' && call.answered !== true;
+
+/**
+ * The calls this daemon knows. None is ever pushed out to make room: what rings is bounded when
+ * it comes in (`mayRing`), and every call ends by its own end.
+ */
 class CallTable {
   private readonly calls = new Map<string, Call>();
 
   add(call: Call): void {
     this.calls.set(call.id, call);
-    for (const id of this.calls.keys()) {
-      if (this.calls.size <= MAX_CALLS) break;
-      this.calls.delete(id);
-    }
+  }
+
+  /** Why an offer from `from` may not ring now, or undefined when it may. */
+  mayRing(from: string, bonded: (peer: string) => boolean): string | undefined {
+    const ringing = [...this.calls.values()].filter(isRinging);
+    if (ringing.filter((c) => c.peer === from).length >= RINGING_PER_PEER) return 'too many of its calls ring';
+    if (!bonded(from) && ringing.filter((c) => !bonded(c.peer)).length >= RINGING_FROM_STRANGERS) return 'too many calls from peers that are no bonds ring';
+    return undefined;
+  }
+
+  /** The calls from `peer` that still ring. */
+  ringingFrom(peer: string): Call[] {
+    return [...this.calls.values()].filter((c) => c.peer === peer && isRinging(c));
   }
 
   get(id: unknown): Call | undefined {
@@ -213,6 +231,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, call.id);
     if (!(await deliver(daemon, call.peer, 'CALL_ANSWER', { call_id: call.id, sdp }))) return errorReply('peer_offline');
+    call.answered = true;
     return reply('CALL_ANSWER', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
 
@@ -372,6 +391,8 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     // The decoy profile has its own, empty contacts: nobody can ring it, and the rest of the call is dropped.
     if (daemon.profiles.active === 'decoy') return;
+    const full = calls.mayRing(from, (peer) => isBonded(daemon.store, peer));
+    if (full !== undefined) return daemon.log(`call offer from ${from.slice(0, 8)} dropped: ${full}`);
     const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room, p.beacon);
     calls.add({ id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
     const data: JsonObject = {
@@ -404,10 +425,24 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     daemon.emitEvent('call_ice', { call_id: call.id, blob_b64: base64(blob) });
   });
 
-  peer.register('CALL_END', (daemon, from, frame) => {
-    const call = calls.fromPeer(frame.payload.call_id, from);
-    if (call === undefined) return;
+  /** The other daemon ended the call: this side hears the plain end. */
+  const endedThere = (daemon: DaemonServices, call: Call): void => {
     endCall(daemon, call);
     daemon.emitEvent('call_ended', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
+  };
+
+  peer.register('CALL_END', (daemon, from, frame) => {
+    const call = calls.fromPeer(frame.payload.call_id, from);
+    if (call !== undefined) endedThere(daemon, call);
+  });
+
+  // A caller whose link went before the call was answered can no longer end it: it ends as its
+  // end would. An answered call is left to its media, which sees for itself when the other side goes.
+  services.push({
+    start: (daemon) =>
+      daemon.peerNet.onInboundGone((from) => {
+        for (const call of calls.ringingFrom(from)) endedThere(daemon, call);
+      }),
+    stop: () => undefined,
   });
 };

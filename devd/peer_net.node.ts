@@ -286,6 +286,9 @@ export class PeerNet {
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_PEER_FRAME_BYTES });
   private readonly links = new Map<string, Promise<PeerLink | Exclude<LinkOutcome, 'connected'>>>();
   private readonly inbound = new Set<WebSocket>();
+  /** The proven inbound links of each peer. */
+  private readonly inboundOf = new Map<string, Set<WebSocket>>();
+  private readonly inboundGone: Array<(peerId: string) => void> = [];
   private readonly handshakeMs: number;
   private readonly ackMs: number;
   private registered = false;
@@ -388,6 +391,11 @@ export class PeerNet {
     void attempt?.then((link) => typeof link !== 'string' && link.close());
   }
 
+  /** Runs `listener` whenever the last inbound link of a peer closes (while this end stays up). */
+  onInboundGone(listener: (peerId: string) => void): void {
+    this.inboundGone.push(listener);
+  }
+
   /** The IDs registered in the directory (this daemon's included); a registration may be stale. */
   registeredPeers(): string[] {
     let names: string[];
@@ -467,6 +475,17 @@ export class PeerNet {
     ws.on('close', () => {
       clearTimeout(timer);
       this.inbound.delete(ws);
+      const links = peer === undefined ? undefined : this.inboundOf.get(peer);
+      if (peer === undefined || links === undefined || !links.delete(ws) || links.size > 0) return;
+      this.inboundOf.delete(peer);
+      if (this.disposing !== undefined) return;
+      for (const listener of this.inboundGone) {
+        try {
+          listener(peer);
+        } catch (err) {
+          this.options.log(`after the link of ${peer.slice(0, 8)} went: ${(err as Error).message}`);
+        }
+      }
     });
     ws.on('message', (data, isBinary) => {
       // Neither acked nor nacked: the sender sees the link drop and keeps its frames.
@@ -484,6 +503,9 @@ export class PeerNet {
           return;
         }
         peer = caller.id;
+        const links = this.inboundOf.get(peer) ?? new Set<WebSocket>();
+        links.add(ws);
+        this.inboundOf.set(peer, links);
         socket.off('data', countUnproven);
         clearTimeout(timer);
         const sig = this.options.identity.sign(calleeProof(caller.id, me, caller.nonce, nonce));
