@@ -7,7 +7,9 @@
 // passes it to every other member; a daemon takes rows only from the owner (or, at the owner,
 // from the member who wrote them).
 //
-//   POST_ROW {domain_id, event_id, author, kind, body, parent_id, tag, media, meta, created_ms}
+//   POST_ROW {domain_id, event_id, author, kind, body, parent_id, tag, media, meta, created_ms, sig}
+//            (`sig`: the author's Ed25519 signature of the row, see postSigningBytes; checked by
+//            every daemon that takes the row, so the owner relays rows but cannot write them)
 //   MEDIA_PULL {domain_id, event_id, file_id}              puller → author
 //   MEDIA_PIECE {domain_id, file_id, off, total, data}     author → puller, in order
 
@@ -20,7 +22,8 @@ import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { isWellFormedText } from './protocol_limits.node.ts';
 import { decimalMember, hex64 } from './request_args.node.ts';
-import type { Social } from './social.node.ts';
+import { verifyById } from './identity.node.ts';
+import type { QueuedFrames, Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 export const MEDIA_DIR = 'media';
@@ -37,6 +40,7 @@ const BODY_MAX_BYTES = 16 * 1024;
 const META_MAX_BYTES = 16 * 1024;
 const TAG_MAX = 64;
 const JOBS_MAX = 64;
+const SIGNATURE = /^[0-9a-f]{128}$/;
 const POST_MEMBERS = ['domain_id', 'kind', 'body', 'parent_id', 'tag', 'media', 'meta'];
 const MEDIA_IDS_MAX = 10;
 /** The largest row POST_CREATE takes, body and meta together; a test hook may lower it. */
@@ -106,24 +110,6 @@ export function sniffMime(head: Uint8Array): string {
 
 const isPicture = (mime: string): boolean => mime.startsWith('image/');
 
-function ensurePostTable(store: DevdStore): void {
-  store.db.exec(`
-    CREATE TABLE IF NOT EXISTS domain_posts (
-      domain_id TEXT NOT NULL,
-      event_id TEXT NOT NULL,
-      author TEXT NOT NULL,
-      kind INTEGER NOT NULL,
-      body TEXT NOT NULL,
-      parent_id TEXT NOT NULL,
-      tag TEXT NOT NULL,
-      media TEXT NOT NULL,
-      meta TEXT NOT NULL,
-      created_ms INTEGER NOT NULL,
-      PRIMARY KEY (domain_id, event_id)
-    )
-  `);
-}
-
 function readRow(r: Record<string, string | number>): PostRow {
   return {
     domainId: String(r['domain_id']),
@@ -140,29 +126,51 @@ function readRow(r: Record<string, string | number>): PostRow {
 }
 
 export function postRow(store: DevdStore, domainId: string, eventId: string): PostRow | undefined {
-  ensurePostTable(store);
-  const r = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? AND event_id = ?').get(domainId, eventId) as Record<string, string | number> | undefined;
-  return r === undefined ? undefined : readRow(r);
+  return loggedPost(store, domainId, eventId)?.row;
 }
 
 /** A Domain's rows in the order the log took them. */
 function postLog(store: DevdStore, domainId: string): readonly PostRow[] {
-  ensurePostTable(store);
   const rows = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? ORDER BY rowid').all(domainId) as Record<string, string | number>[];
   return rows.map(readRow);
 }
 
-/** Keeps a row; false when the log holds its event id already. */
-function insertPost(store: DevdStore, p: PostRow): boolean {
-  ensurePostTable(store);
+/** Keeps a row with its author's signature; false when the log holds its event id already. */
+function insertPost(store: DevdStore, p: PostRow, sig: string): boolean {
   const result = store.db
-    .prepare('INSERT OR IGNORE INTO domain_posts (domain_id, event_id, author, kind, body, parent_id, tag, media, meta, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(p.domainId, p.eventId, p.author, p.kind, p.body, p.parentId, p.tag, p.media, p.meta, p.createdMs);
+    .prepare('INSERT OR IGNORE INTO domain_posts (domain_id, event_id, author, kind, body, parent_id, tag, media, meta, created_ms, sig) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(p.domainId, p.eventId, p.author, p.kind, p.body, p.parentId, p.tag, p.media, p.meta, p.createdMs, sig);
   return result.changes > 0;
+}
+
+/** A row as the log keeps it, with its signature and whether this daemon passed it on. */
+function loggedPost(store: DevdStore, domainId: string, eventId: string): { row: PostRow; sig: string; relayed: boolean } | undefined {
+  const r = store.db.prepare('SELECT * FROM domain_posts WHERE domain_id = ? AND event_id = ?').get(domainId, eventId) as Record<string, string | number> | undefined;
+  return r === undefined ? undefined : { row: readRow(r), sig: String(r['sig']), relayed: r['relayed'] === 1 };
+}
+
+function markRelayed(store: DevdStore, p: PostRow): void {
+  store.db.prepare('UPDATE domain_posts SET relayed = 1 WHERE domain_id = ? AND event_id = ?').run(p.domainId, p.eventId);
 }
 
 function rowJson(p: PostRow): JsonObject {
   return { domain_id: p.domainId, event_id: p.eventId, author: p.author, kind: p.kind, body: p.body, parent_id: p.parentId, tag: p.tag, media: p.media, meta: p.meta, created_ms: p.createdMs };
+}
+
+/**
+ * What the author's daemon signs of a row: each member in a fixed order, as its text (numbers in
+ * decimal) behind its length, so no two rows give the same bytes.
+ */
+export function postSigningBytes(p: PostRow): Buffer {
+  const members = [p.domainId, p.eventId, p.author, String(p.kind), p.parentId, p.body, p.media, p.meta, p.tag, String(p.createdMs)];
+  const parts: Buffer[] = [Buffer.from('OPR1', 'latin1')];
+  for (const m of members) {
+    const text = Buffer.from(m, 'utf8');
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(text.length);
+    parts.push(length, text);
+  }
+  return Buffer.concat(parts);
 }
 
 const utf8Bytes = (s: string): number => Buffer.byteLength(s, 'utf8');
@@ -404,12 +412,25 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     return reply('POST_MEDIA_JOB_CANCELLED', { state: job.state });
   });
 
-  /** Logs a row and passes it on: the owner to every other member, a member to the owner. */
-  function publish(daemon: DaemonServices, store: DevdStore, row: PostRow): void {
-    const domain = domainRow(store, row.domainId);
-    if (domain === undefined) return;
-    const to = domain.owner === daemon.id ? activeMembers(store, row.domainId).filter((m) => m !== daemon.id && m !== row.author) : [domain.owner];
-    for (const peerId of to) social.enqueue(store, peerId, { type: 'POST_ROW', payload: rowJson(row) });
+  /**
+   * Logs a row and queues it for who gets it next (at the owner every other member, at a member
+   * the owner), in one transaction with the mark that it was passed on, so that a crash or a full
+   * disk on the way leaves all of it or none. A row the log holds already goes on only when it
+   * was never passed on: its author sends it again when this daemon could not take it whole.
+   */
+  function logAndPass(daemon: DaemonServices, store: DevdStore, row: PostRow, sig: string): void {
+    const queued = store.db.transaction((): QueuedFrames => {
+      const kept = insertPost(store, row, sig) ? { row, sig, relayed: false } : loggedPost(store, row.domainId, row.eventId);
+      const domain = domainRow(store, row.domainId);
+      if (kept === undefined || kept.relayed || domain === undefined) return [];
+      atSeam();
+      const to = domain.owner === daemon.id ? activeMembers(store, row.domainId).filter((m) => m !== daemon.id && m !== kept.row.author) : [domain.owner];
+      const frames = social.queue(store, to, () => ({ type: 'POST_ROW', payload: { ...rowJson(kept.row), sig: kept.sig } }));
+      // A member whose outbox is full misses it: the row goes again to all when it comes again.
+      if (frames.every((f) => f.id !== undefined)) markRelayed(store, kept.row);
+      return frames;
+    })();
+    void social.send(store, queued);
   }
 
   ipc.register('POST_CREATE', ({ daemon }, msg) => {
@@ -430,8 +451,11 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     if (typeof candidate === 'string') return errorReply('bad_request');
     const eventId = createHash('sha256').update(JSON.stringify(rowJson(candidate))).update(randomBytes(16)).digest('hex');
     const row: PostRow = { ...candidate, eventId };
-    insertPost(store, row);
-    if (social.isNetStore(store)) publish(daemon, store, row);
+    // Signed with the identity key: nobody on the way, the owner included, can change the row
+    // or write one in the user's name.
+    const sig = daemon.profiles.realStore.identity().sign(postSigningBytes(row)).toString('hex');
+    if (social.isNetStore(store)) logAndPass(daemon, store, row, sig);
+    else insertPost(store, row, sig);
     return reply('POST_CREATED', { event_id: eventId });
   });
 
@@ -443,6 +467,22 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const events: JsonValue[] = postLog(daemon.store, domainId).map((row) => ({ ...rowJson(row), self: row.author === daemon.id }));
     if (daemon.settings.testHooks) events.push(...(rawRows.get(domainId) ?? []));
     return reply('POST_EVENTS', { events });
+  });
+
+  // With --test-hooks a test may have the next rows this daemon stores and passes on fail with a
+  // disk error once stored, before their POST_ROW entries are queued, as a full disk would there.
+  let seamFaults = 0;
+  const atSeam = (): void => {
+    if (seamFaults <= 0) return;
+    seamFaults--;
+    throw Object.assign(new Error('disk full (test hook)'), { code: 'SQLITE_FULL' });
+  };
+  ipc.register('DEVD_TEST_POST_FAULT', ({ daemon }, msg) => {
+    if (!daemon.settings.testHooks) return errorReply('unknown_type');
+    const count = msg.payload['count'];
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > 1000) return errorReply('bad_request');
+    seamFaults = count;
+    return reply('DEVD_TEST_POST_FAULT', { count });
   });
 
   // With --test-hooks a test may add rows to a Domain's POST_EVENTS as they are given, to show
@@ -486,7 +526,13 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const fromOwner = from === domain.owner && isActiveMember(store, row.domainId, row.author);
     const toOwner = daemon.id === domain.owner && from === row.author && isActiveMember(store, row.domainId, from);
     if (!fromOwner && !toOwner) return daemon.log(`post row from ${from.slice(0, 8)} refused: not the owner nor its author`);
-    if (insertPost(store, row) && toOwner) publish(daemon, store, row);
+    // The owner passes rows on; only the author's key makes one.
+    const sig = p['sig'];
+    if (typeof sig !== 'string' || !SIGNATURE.test(sig) || !verifyById(row.author, postSigningBytes(row), Buffer.from(sig, 'hex'))) {
+      return daemon.log(`post row from ${from.slice(0, 8)} dropped: its author's signature is missing or wrong`);
+    }
+    if (toOwner) logAndPass(daemon, store, row, sig);
+    else insertPost(store, row, sig);
   });
 
   function dropPull(key: string, why?: string, log?: (line: string) => void): void {

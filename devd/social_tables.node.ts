@@ -132,3 +132,28 @@ export function createCommunityTables(db: Db): void {
     );
   `);
 }
+
+/**
+ * The post log of each Domain, which earlier versions made at its first use. Each row gains its
+ * author's signature ("" for rows kept before rows were signed) and whether this daemon has
+ * passed it on.
+ */
+export function createPostLog(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS domain_posts (
+      domain_id TEXT NOT NULL,
+      event_id TEXT NOT NULL,
+      author TEXT NOT NULL,
+      kind INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      parent_id TEXT NOT NULL,
+      tag TEXT NOT NULL,
+      media TEXT NOT NULL,
+      meta TEXT NOT NULL,
+      created_ms INTEGER NOT NULL,
+      PRIMARY KEY (domain_id, event_id)
+    );
+    ALTER TABLE domain_posts ADD COLUMN sig TEXT NOT NULL DEFAULT '';
+    ALTER TABLE domain_posts ADD COLUMN relayed INTEGER NOT NULL DEFAULT 0;
+  `);
+}

@@ -1,7 +1,9 @@
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { postRow } from './domain_posts.node.ts';
 import { DevdStore, MIGRATIONS, type Migration } from './store.node.ts';
+import { createPostLog } from './social_tables.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
 const dirs: string[] = [];
@@ -52,5 +54,28 @@ describe('the store', () => {
     store.close();
     // A store written by a newer devd is not opened by an older one.
     expect(() => DevdStore.open(path)).toThrow(/newer than this devd knows/);
+  });
+
+  it('keeps the posts a store logged before rows were signed, as they were', () => {
+    const path = storePath();
+    const before = MIGRATIONS.findIndex((m) => m.up === createPostLog);
+    const old = DevdStore.open(path, MIGRATIONS.slice(0, before));
+    // Earlier versions made the post log at its first use.
+    old.db.exec(`CREATE TABLE domain_posts (domain_id TEXT NOT NULL, event_id TEXT NOT NULL, author TEXT NOT NULL, kind INTEGER NOT NULL,
+      body TEXT NOT NULL, parent_id TEXT NOT NULL, tag TEXT NOT NULL, media TEXT NOT NULL, meta TEXT NOT NULL, created_ms INTEGER NOT NULL,
+      PRIMARY KEY (domain_id, event_id))`);
+    const row = { domainId: 'd'.repeat(64), eventId: 'e'.repeat(64), author: 'a'.repeat(64), kind: 1, body: 'an early post', parentId: 'c'.repeat(64), tag: '', media: '', meta: '', createdMs: 1700000000000 };
+    old.db.prepare('INSERT INTO domain_posts VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').run(row.domainId, row.eventId, row.author, row.kind, row.body, row.parentId, row.tag, row.media, row.meta, row.createdMs);
+    old.close();
+    const store = DevdStore.open(path);
+    expect(postRow(store, row.domainId, row.eventId)).toEqual(row);
+    expect(store.db.prepare('SELECT sig FROM domain_posts').pluck().get()).toBe('');
+    store.close();
+    // A store that never logged a post has the log all the same.
+    const freshPath = storePath();
+    DevdStore.open(freshPath, MIGRATIONS.slice(0, before)).close();
+    const reopened = DevdStore.open(freshPath);
+    expect(tables(reopened)).toContain('domain_posts');
+    reopened.close();
   });
 });

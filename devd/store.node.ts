@@ -2,7 +2,7 @@ import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DevdIdentity } from './identity.node.ts';
 import { createFileTables } from './file_tables.node.ts';
-import { createCommunityTables, createMessagingTables } from './social_tables.node.ts';
+import { createCommunityTables, createMessagingTables, createPostLog } from './social_tables.node.ts';
 
 type Db = Database.Database;
 
@@ -58,6 +58,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, up: createCommunityTables },
   // The files sent and taken, so transfers outlive a restart.
   { version: 5, up: createFileTables },
+  // The Domain post log, with its authors' signatures and what was passed on.
+  { version: 6, up: createPostLog },
 ];
 
 // Failures of the disk or the store itself, as opposed to a fault of what was being stored.
