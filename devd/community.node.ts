@@ -25,4 +25,12 @@ export const registerCommunity: HandlerModule = (registries) => {
   registerInvites(registries, social, sync);
   registerGroups(registries, social, sync);
   registerPresence(registries, social);
+  registries.services.push({
+    start: (daemon) => {
+      daemon.settings.voiceSeats.recordRoomId = (store, domainId, member, peer) => {
+        sync.recordRoomId(daemon.id, store, domainId, member, peer).catch((err: unknown) => daemon.log(`recording a room peer id: ${(err as Error).message}`));
+      };
+    },
+    stop: () => undefined,
+  });
 };

@@ -2,7 +2,10 @@
 // an owner's daemon hands its Domain to the members' daemons.
 //
 // DOMAIN_SNAPSHOT {domain_id, kind, name, owner, revision, created_at (ms), group_channel?,
-//                  channels: [{id, name, kind, topic}], members: [{member_id, state}]}
+//                  channels: [{id, name, kind, topic}], members: [{member_id, state, beacon?}]}
+//
+// `beacon` is the member's room peer id, which the owner took from the member's own frame: no
+// member can sit in a voice room under another's.
 
 import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
 import { isGroupChatName, isHex64, isWellFormedText, LIMITS } from './protocol_limits.node.ts';
@@ -41,6 +44,8 @@ export interface ChannelRow {
 export interface MemberRow {
   readonly memberId: string;
   readonly state: MemberState;
+  /** The member's room peer id, once the owner recorded it. */
+  readonly beacon?: string | undefined;
 }
 
 export interface DomainSnapshot {
@@ -95,9 +100,20 @@ export function channelsOf(store: DevdStore, domainId: string): ChannelRow[] {
 }
 
 export function membersOf(store: DevdStore, domainId: string): MemberRow[] {
-  return store.db
-    .prepare('SELECT member_id AS memberId, state FROM domain_members WHERE domain_id = ? ORDER BY joined_ms, member_id')
-    .all(domainId) as MemberRow[];
+  const rows = store.db
+    .prepare('SELECT member_id AS memberId, state, beacon FROM domain_members WHERE domain_id = ? ORDER BY joined_ms, member_id')
+    .all(domainId) as Array<{ memberId: string; state: MemberState; beacon: string | null }>;
+  return rows.map((r) => (r.beacon === null ? { memberId: r.memberId, state: r.state } : { memberId: r.memberId, state: r.state, beacon: r.beacon }));
+}
+
+/** The member whose room peer id `beacon` is in a Domain, when one is recorded. */
+export function memberOfRoomId(store: DevdStore, domainId: string, beacon: string): string | undefined {
+  return store.db.prepare('SELECT member_id FROM domain_members WHERE domain_id = ? AND beacon = ?').pluck().get(domainId, beacon) as string | undefined;
+}
+
+/** A member's recorded room peer id in a Domain. */
+export function roomIdOf(store: DevdStore, domainId: string, member: string): string | undefined {
+  return (store.db.prepare('SELECT beacon FROM domain_members WHERE domain_id = ? AND member_id = ?').pluck().get(domainId, member) as string | null | undefined) ?? undefined;
 }
 
 /** Members who have joined (not those still invited). */
@@ -162,7 +178,7 @@ export function snapshotJson(s: DomainSnapshot): JsonObject {
     created_at: s.createdMs,
     ...(s.groupChannel === undefined ? {} : { group_channel: s.groupChannel }),
     channels: s.channels.map((c) => ({ id: c.id, name: c.name, kind: c.kind, topic: c.topic })),
-    members: s.members.map((m) => ({ member_id: m.memberId, state: m.state })),
+    members: s.members.map((m) => ({ member_id: m.memberId, state: m.state, ...(m.beacon === undefined ? {} : { beacon: m.beacon }) })),
   };
 }
 
@@ -180,7 +196,9 @@ function readChannel(v: JsonValue): ChannelRow | undefined {
 
 function readMember(v: JsonValue): MemberRow | undefined {
   if (!isJsonObject(v) || typeof v.member_id !== 'string' || !isHex64(v.member_id)) return undefined;
-  return v.state === 'member' || v.state === 'invited' ? { memberId: v.member_id, state: v.state } : undefined;
+  if (v.state !== 'member' && v.state !== 'invited') return undefined;
+  if (v.beacon === undefined) return { memberId: v.member_id, state: v.state };
+  return typeof v.beacon === 'string' && isHex64(v.beacon) ? { memberId: v.member_id, state: v.state, beacon: v.beacon } : undefined;
 }
 
 /** Reads a snapshot another daemon sent; undefined unless every member has its form. */
@@ -199,6 +217,8 @@ export function readSnapshot(p: JsonObject): DomainSnapshot | undefined {
   const chans = channelRows as ChannelRow[];
   const mems = memberRows as MemberRow[];
   if (new Set(chans.map((c) => c.id)).size !== chans.length || new Set(mems.map((m) => m.memberId)).size !== mems.length) return undefined;
+  const roomIds = mems.flatMap((m) => (m.beacon === undefined ? [] : [m.beacon]));
+  if (new Set(roomIds).size !== roomIds.length) return undefined;
   if (!mems.some((m) => m.memberId === owner && m.state === 'member')) return undefined;
   let groupChannel: string | undefined;
   if (kind === 'group_dm') {
@@ -224,8 +244,8 @@ export function writeDomain(store: DevdStore, s: DomainSnapshot, membership: Mem
     const addChannel = db.prepare('INSERT INTO domain_channels (id, domain_id, name, kind, topic, position) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING');
     s.channels.forEach((c, i) => addChannel.run(c.id, s.domainId, c.name, c.kind, c.topic, i));
     db.prepare('DELETE FROM domain_members WHERE domain_id = ?').run(s.domainId);
-    const addMember = db.prepare('INSERT INTO domain_members (domain_id, member_id, state, joined_ms) VALUES (?, ?, ?, ?)');
-    for (const m of s.members) addMember.run(s.domainId, m.memberId, m.state, known.get(m.memberId) ?? now);
+    const addMember = db.prepare('INSERT INTO domain_members (domain_id, member_id, state, joined_ms, beacon) VALUES (?, ?, ?, ?, ?)');
+    for (const m of s.members) addMember.run(s.domainId, m.memberId, m.state, known.get(m.memberId) ?? now, m.beacon ?? null);
   })();
 }
 

@@ -14,11 +14,13 @@ import {
   domainRow,
   membersOf,
   snapshotJson,
+  snapshotOf,
   writeDomain,
   type DomainSnapshot,
   type Membership,
 } from './domain_store.node.ts';
 import { heldFor, setRecipient, type MessageRow } from './message_store.node.ts';
+import { beaconPub } from './profile_card.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -107,7 +109,11 @@ export class DomainSync {
    */
   async commit(self: string, store: DevdStore, next: Omit<DomainSnapshot, 'revision'>, direct?: string): Promise<DomainSnapshot> {
     const revision = (domainRow(store, next.domainId)?.revision ?? 0) + 1;
-    const s: DomainSnapshot = { ...next, revision };
+    // The owner's own room peer id goes in with any change of a Domain that has none of it yet.
+    const own = beaconPub(store);
+    const unrecorded = !next.members.some((m) => m.beacon === own);
+    const members = next.members.map((m) => (m.memberId === self && m.beacon === undefined && unrecorded ? { ...m, beacon: own } : m));
+    const s: DomainSnapshot = { ...next, members, revision };
     this.absorb(self, store, s, 'member');
     const payload = snapshotJson(s);
     const supersede = `snapshot:${s.domainId}`;
@@ -116,6 +122,19 @@ export class DomainSync {
       this.social.enqueue(store, peer, { type: SNAPSHOT_FRAME, payload }, { supersede });
     }
     return s;
+  }
+
+  /**
+   * At the Domain's owner, records a member's room peer id, seen in the member's own frame, when
+   * none is recorded for it and no other member holds that id; the members get it with the
+   * snapshot. Elsewhere nothing happens.
+   */
+  async recordRoomId(self: string, store: DevdStore, domainId: string, member: string, beacon: string): Promise<void> {
+    const s = snapshotOf(store, domainId);
+    const row = s?.members.find((m) => m.memberId === member);
+    if (s === undefined || s.owner !== self || !this.social.isNetStore(store) || row?.state !== 'member' || row.beacon !== undefined) return;
+    if (s.members.some((m) => m.beacon === beacon)) return;
+    await this.commit(self, store, { ...s, members: s.members.map((m) => (m === row ? { ...m, beacon } : m)) });
   }
 
   private releaseHeld(store: DevdStore, channel: string, peer: string): void {

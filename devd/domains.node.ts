@@ -23,6 +23,7 @@ import { SNAPSHOT_FRAME, type DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { hasAcceptedInvite } from './invites.node.ts';
+import { beaconPub } from './profile_card.node.ts';
 import { LIMITS } from './protocol_limits.node.ts';
 import { boolTextMember, hex64, nameMember, wellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
@@ -86,7 +87,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     if (domainRow(store, domainId) !== undefined || channelExists(store, domainId)) return errorReply('domain_exists');
     if (allDomains(store).length >= MAX_DOMAINS) return errorReply('domain_limit');
     const createdMs = Date.now();
-    writeDomain(store, { domainId, kind: 'domain', name, owner: daemon.id, revision: 1, createdMs, groupChannel: undefined, channels: [], members: [{ memberId: daemon.id, state: 'member' }] }, 'member');
+    writeDomain(store, { domainId, kind: 'domain', name, owner: daemon.id, revision: 1, createdMs, groupChannel: undefined, channels: [], members: [{ memberId: daemon.id, state: 'member', beacon: beaconPub(store) }] }, 'member');
     return reply('DOMAIN_CREATED', { domain_id: domainId, name, created_at: seconds(createdMs) });
   });
 

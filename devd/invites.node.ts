@@ -14,6 +14,7 @@ import { isBonded } from './bonds.node.ts';
 import { activeMembers, domainRow, MAX_DOMAIN_MEMBERS, snapshotOf, type DomainSnapshot } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
+import { beaconPub } from './profile_card.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { hex32 as inviteId, hex64, nameMember } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
@@ -171,7 +172,8 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     if (!isBonded(store, row.peer)) return errorReply('not_bonded');
     setState(store, 'in', id, 'accepted');
     refusals.delete(id);
-    const result = await social.sendNow(row.peer, 'DOMAIN_JOIN', { invite_id: id, domain_id: row.domain_id });
+    // The user's room peer id goes with the join, in a frame only this daemon can send.
+    const result = await social.sendNow(row.peer, 'DOMAIN_JOIN', { invite_id: id, domain_id: row.domain_id, beacon: beaconPub(store) });
     if (domainRow(store, row.domain_id)?.membership === 'member') return reply('DOMAIN_JOINED', { domain_id: row.domain_id });
     setState(store, 'in', id, 'pending');
     const reason = refusals.get(id);
@@ -231,7 +233,14 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
       if (snapshot.members.length >= MAX_DOMAIN_MEMBERS) return void (await refuse('roster_full'));
     }
     setState(store, 'out', id, 'accepted');
-    const members = member ? snapshot.members : [...snapshot.members.filter((m) => m.memberId !== from), { memberId: from, state: 'member' as const }];
+    // The joiner's room peer id, unless another member's is recorded as that.
+    const claimed = hex64(p.beacon);
+    const holder = claimed === undefined ? undefined : snapshot.members.find((m) => m.beacon === claimed);
+    if (holder !== undefined && holder.memberId !== from) daemon.log(`Domain join of ${from.slice(0, 8)}: its room peer id is another member's; none recorded`);
+    const beacon = snapshot.members.find((m) => m.memberId === from)?.beacon ?? (holder === undefined ? claimed : undefined);
+    const members = member
+      ? snapshot.members.map((m) => (m.memberId === from ? { ...m, beacon } : m))
+      : [...snapshot.members.filter((m) => m.memberId !== from), { memberId: from, state: 'member' as const, beacon }];
     // Sent again to a member whose earlier copy was lost; their daemon takes only a newer one.
     await sync.commit(daemon.id, store, { ...snapshot, members }, from);
   });

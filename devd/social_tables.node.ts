@@ -157,3 +157,11 @@ export function createPostLog(db: Db): void {
     ALTER TABLE domain_posts ADD COLUMN relayed INTEGER NOT NULL DEFAULT 0;
   `);
 }
+
+/**
+ * Each Domain member's room peer id (its beacon key), as the owner recorded it from the member's
+ * own frame; NULL until then, as for every member of a Domain joined before ids were recorded.
+ */
+export function addMemberRoomIds(db: Db): void {
+  db.exec('ALTER TABLE domain_members ADD COLUMN beacon TEXT');
+}

@@ -2,7 +2,7 @@ import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DevdIdentity } from './identity.node.ts';
 import { createFileTables } from './file_tables.node.ts';
-import { createCommunityTables, createMessagingTables, createPostLog } from './social_tables.node.ts';
+import { addMemberRoomIds, createCommunityTables, createMessagingTables, createPostLog } from './social_tables.node.ts';
 
 type Db = Database.Database;
 
@@ -60,6 +60,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, up: createFileTables },
   // The Domain post log, with its authors' signatures and what was passed on.
   { version: 6, up: createPostLog },
+  // The room peer id of each Domain member.
+  { version: 7, up: addMemberRoomIds },
 ];
 
 // Failures of the disk or the store itself, as opposed to a fault of what was being stored.

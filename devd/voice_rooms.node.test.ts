@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { join as pathJoin } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import type { IpcFrame } from './ipc_frame.node.ts';
@@ -237,4 +239,90 @@ describe('a member whose daemon stops', () => {
     await left;
     expect(await stateOf(a)).toEqual([rid(a)]);
   }, 20_000);
+});
+
+describe('room peer ids', () => {
+  // The owner, a member, a member who claims others' ids, and a member who only looks on.
+  let rooms: Net;
+  let owner: Node;
+  let victim: Node;
+  let squatter: Node;
+  let onlooker: Node;
+  let hall: string;
+  const ids = new Map<Node, string>();
+
+  beforeAll(async () => {
+    rooms = await startNet(4, ['--test-hooks']);
+    [owner, victim, squatter, onlooker] = rooms.nodes as [Node, Node, Node, Node];
+    for (const n of rooms.nodes) ids.set(n, String((await ask(n.app, 'GET_STATUS', {}, 'STATUS')).beacon_pub));
+    const domain = hex(32);
+    hall = hex(32);
+    await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domain, name: 'Hall' }, 'DOMAIN_CREATED');
+    await ask(owner.app, 'CREATE_CHANNEL', { channel_id: hall, domain_id: domain, name: 'Hall', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+    for (const guest of [victim, squatter, onlooker]) {
+      await bond(owner, guest);
+      await inviteAndJoin(owner, guest, domain);
+    }
+  });
+
+  afterAll(() => rooms?.close());
+
+  const state = async (n: Node): Promise<string[]> => peersOf(await ask(n.app, 'VOICE_STATE', { channel: hall }, 'VOICE_STATE'));
+  const leave = async (): Promise<void> => {
+    for (const n of rooms.nodes) await ask(n.app, 'VOICE_LEAVE', { channel: hall }, 'VOICE_LEAVE');
+  };
+  /** The squatter's daemon announces a seat under `peer` to `to`, as a hostile daemon could. */
+  const squat = async (to: Node, peer: string): Promise<void> => {
+    const payload = { channel: hall, peer, joined_ms: Date.now(), direct: 0, answer: false };
+    expect(await ask(squatter.app, 'DEVD_TEST_PEER_FRAME', { to: to.id, type: 'VOICE_SEAT', payload }, 'DEVD_TEST_PEER_FRAME_SENT')).toEqual({ result: 'delivered' });
+  };
+
+  it.each<[string, () => string]>([
+    ["another member's", () => ids.get(victim)!],
+    ["the owner's", () => ids.get(owner)!],
+    ['a made-up', () => hex(32)],
+  ])('drop a seat a member announces under %s room peer id, and the rightful member sits and is called under its own', async (_whose, claimed) => {
+    const peer = claimed();
+    for (const n of [owner, victim, onlooker]) await squat(n, peer);
+    for (const n of [owner, victim, onlooker]) expect(await state(n)).toEqual([]);
+    const rightful = [victim, owner].find((n) => ids.get(n) === peer) ?? victim;
+    expect(peersOf(await ask(rightful.app, 'VOICE_JOIN', { channel: hall }, 'VOICE_JOIN'))).toEqual([ids.get(rightful)]);
+    expect(await eventually(() => state(onlooker), (s) => s.length === 1)).toEqual([ids.get(rightful)]);
+    // A call to that id reaches its own member.
+    await ask(onlooker.app, 'VOICE_JOIN', { channel: hall }, 'VOICE_JOIN');
+    const rings = await rightful.fx.client();
+    await rings.request('SUBSCRIBE', { types: ['call_incoming'] });
+    const ringing = rings.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming');
+    const offered = await ask(onlooker.app, 'CALL_OFFER', { peer: ids.get(rightful) ?? '', sdp: 'v=0 room', room: hall }, 'CALL_OFFER');
+    expect(dataOf(await ringing)).toMatchObject({ call_id: offered.call_id, room: hall });
+    await ask(onlooker.app, 'CALL_END', { call_id: offered.call_id ?? '' }, 'CALL_END');
+    await leave();
+  });
+
+  it("take a member's own join under its id whatever a peer claimed, and in a Domain joined before ids were recorded the owner records each at its member's first seat", async () => {
+    const recorded = (n: Node, member: Node): unknown => {
+      const db = new Database(pathJoin(n.fx.configDir, 'devd.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT beacon FROM domain_members WHERE member_id = ?').pluck().get(member.id);
+      } finally {
+        db.close();
+      }
+    };
+    // As a store of an earlier version holds it: no member's room peer id is recorded.
+    for (const n of rooms.nodes) {
+      const db = new Database(pathJoin(n.fx.configDir, 'devd.sqlite'));
+      db.exec('UPDATE domain_members SET beacon = NULL');
+      db.close();
+    }
+    await squat(victim, ids.get(victim)!);
+    expect(await state(victim)).toEqual([ids.get(victim)]);
+    expect(peersOf(await ask(victim.app, 'VOICE_JOIN', { channel: hall }, 'VOICE_JOIN'))).toEqual([ids.get(victim)]);
+    // The victim's own seat told the owner its id, and the owner told the members.
+    await eventually(async () => recorded(onlooker, victim), (beacon) => beacon === ids.get(victim));
+    await ask(victim.app, 'VOICE_LEAVE', { channel: hall }, 'VOICE_LEAVE');
+    await eventually(() => state(onlooker), (s) => s.length === 0);
+    await squat(onlooker, ids.get(victim)!);
+    expect(await state(onlooker)).toEqual([]);
+    await leave();
+  });
 });

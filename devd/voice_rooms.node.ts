@@ -14,7 +14,7 @@
 
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, DaemonService, HandlerModule } from './handlers.node.ts';
-import { activeMembers, domainRow, isActiveMember, joinedChannel } from './domain_store.node.ts';
+import { activeMembers, domainRow, isActiveMember, joinedChannel, memberOfRoomId, roomIdOf } from './domain_store.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { recordCallRequest } from './call_relay.node.ts';
 import { errorReply, reply } from './reply.node.ts';
@@ -115,7 +115,10 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     // A join again is a new seat: its time moves on even within one millisecond.
     const before = seats.seat(channel, daemon.id)?.joinedMs ?? 0;
     const seat: RoomSeat = { member: daemon.id, peer: peerId, joinedMs: Math.max(Date.now(), before + 1), direct };
+    // The own id is this daemon's whatever a peer claimed: a seat someone took under it goes.
+    seats.displace(channel, peerId, daemon.id);
     if (seats.put(channel, seat) === 'refused') return errorReply('room_full');
+    if (roomIdOf(daemon.store, room.domainId, daemon.id) === undefined) seats.recordRoomId(daemon.store, room.domainId, daemon.id, peerId);
     takeSeatOf(daemon, channel, session);
 
     const members = otherMembers(daemon, room.domainId);
@@ -162,16 +165,17 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     return reply('VOICE_MEDIA_READY', { channel });
   });
 
-    /** The channel of a frame from `from` about a voice room both are members of, or undefined. */
-  const roomOfFrame = (daemon: DaemonServices, from: string, payload: JsonObject): string | undefined => {
+  /** The room of a frame from `from` about a voice room both are members of, or undefined. */
+  const roomOfFrame = (daemon: DaemonServices, from: string, payload: JsonObject): { readonly channel: string; readonly domainId: string } | undefined => {
     const channel = roomName(payload.channel);
     const room = channel === undefined ? undefined : voiceChannel(daemon, channel);
-    return room !== undefined && isActiveMember(daemon.store, room.domainId, from) ? channel : undefined;
+    return channel !== undefined && room !== undefined && isActiveMember(daemon.store, room.domainId, from) ? { channel, domainId: room.domainId } : undefined;
   };
 
   peer.register('VOICE_SEAT', (daemon, from, frame) => {
     const p = frame.payload;
-    const channel = roomOfFrame(daemon, from, p);
+    const room = roomOfFrame(daemon, from, p);
+    const channel = room?.channel;
     const joinedMs = jsonSafeInteger(p.joined_ms);
     const peerId = hex64(p.peer);
     const wellFormed =
@@ -180,8 +184,18 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
       joinedMs >= 1 &&
       (p.direct === 0 || p.direct === 1) &&
       typeof p.answer === 'boolean';
-    if (channel === undefined || peerId === undefined || joinedMs === undefined || !wellFormed) return daemon.log('voice seat dropped: not a member of that room, or malformed');
+    if (room === undefined || channel === undefined || peerId === undefined || joinedMs === undefined || !wellFormed) return daemon.log('voice seat dropped: not a member of that room, or malformed');
+    // A member sits only under its own room peer id, as the Domain's owner recorded it.
+    const holder = memberOfRoomId(daemon.store, room.domainId, peerId);
+    const recorded = roomIdOf(daemon.store, room.domainId, from);
+    if ((holder !== undefined && holder !== from) || (recorded !== undefined && recorded !== peerId)) {
+      return daemon.log(`voice seat of ${from.slice(0, 8)} dropped: a room peer id that is another member's`);
+    }
     const seats = seatsOf(daemon);
+    if (recorded === undefined) seats.recordRoomId(daemon.store, room.domainId, from, peerId);
+    // A seat under its member's recorded id takes the place of whoever sat under it before.
+    const squatted = recorded === undefined ? undefined : seats.displace(channel, peerId, from);
+    if (squatted !== undefined) daemon.emitEvent('voice_left', { channel, peer: squatted.peer });
     const old = seats.seat(channel, from);
     const seat: RoomSeat = { member: from, peer: peerId, joinedMs, direct: p.direct === 1 };
     if (seats.put(channel, seat) === 'refused') {
@@ -199,8 +213,8 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
   });
 
   peer.register('VOICE_SEAT_NONE', (daemon, from, frame) => {
-    const channel = roomOfFrame(daemon, from, frame.payload);
-    if (channel !== undefined) answered(channel, from);
+    const room = roomOfFrame(daemon, from, frame.payload);
+    if (room !== undefined) answered(room.channel, from);
   });
 
   peer.register('VOICE_UNSEAT', (daemon, from, frame) => {

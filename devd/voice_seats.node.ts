@@ -5,6 +5,8 @@
 // rows: the member's Orvel ID (the peer transport's verified sender), its room peer id (the
 // beacon key it reports as STATUS `beacon_pub`), its join time and whether it joined Direct P2P.
 
+import type { DevdStore } from './store.node.ts';
+
 /** More rows than a room holds; a member beyond it is not seated. */
 export const MAX_SEATS_PER_ROOM = 16;
 /** Rooms this daemon keeps seats of at once. */
@@ -47,6 +49,12 @@ export class VoiceSeats {
   /** Networks the user allowed direct room connections on (LOCAL_LANFIRST_NETWORK). */
   private readonly allowedNetworks = new Set<string>();
   readonly hooks: VoiceHooks = { lanPathOff: undefined, lanFirst: undefined, revokedCalls: new Set() };
+  /**
+   * Records a member's room peer id, seen in the member's own seat, for a Domain whose owner had
+   * none of it; the Domain sync sets it while the daemon runs, and it does something only at the
+   * Domain's owner.
+   */
+  recordRoomId: (store: DevdStore, domainId: string, member: string, peer: string) => void = () => {};
 
   /** The room's rows by join time, then room peer id. */
   roster(channel: string): RoomSeat[] {
@@ -79,6 +87,12 @@ export class VoiceSeats {
     if (!room.has(seat.member) && room.size >= MAX_SEATS_PER_ROOM) return 'refused';
     room.set(seat.member, seat);
     return 'seated';
+  }
+
+  /** Takes away a seat another member holds under `peer`, which is `member`'s; the removed row. */
+  displace(channel: string, peer: string, member: string): RoomSeat | undefined {
+    const held = this.memberByPeer(channel, peer);
+    return held === undefined || held.member === member ? undefined : this.remove(channel, held.member);
   }
 
   /** Takes a member's seat away; the removed row, or undefined when it had none. */
