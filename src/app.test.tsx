@@ -21,8 +21,11 @@ import type { TermsState } from './shell/terms_store';
 // Importing every screen takes its time on a busy machine.
 beforeAll(() => loadAppScreens(), 30_000);
 
+// The root view disposes nothing it is handed: the page's state and start-up stage end here.
+const owned: { dispose(): void }[] = [];
 afterEach(() => {
   cleanup();
+  for (const o of owned.splice(0)) o.dispose();
   vi.useRealTimers();
 });
 
@@ -67,6 +70,8 @@ function rootRig(options: { readonly firstFrame?: StartupStage } = {}) {
     home: () => undefined,
     log: () => {},
   });
+  owned.push(state);
+  if (options.firstFrame !== undefined) owned.push(options.firstFrame);
   const shellBridge = new DaemonBridge(false, undefined, undefined, { ipc: { platform: new FakeIpcPlatform() } });
   const displayPrefs = new DisplayPrefs();
   const { firstFrame } = options;

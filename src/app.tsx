@@ -1,6 +1,7 @@
 // The root view: the application frame (theme, localisation, display preferences, toasts) around
 // the one top-level screen the root view's state chooses. The state (app_state.ts) and the
-// long-lived objects under it are made once at program start and live for the process.
+// long-lived objects under it are made once at program start and live for the process: the view
+// may be unmounted and built again over them (page_root.tsx), so it disposes none of them.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { ObservableValue } from './base/observable_value';
@@ -146,14 +147,6 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
   useZovazPaletteId();
   const locale = useObservable(props.displayPrefs.uiLanguage);
   const theme = orvelAppTheme(materialForTheme(view.themeId), view.cap);
-  const { startup } = props;
-  useEffect(
-    () => () => {
-      startup?.dispose();
-      state.dispose();
-    },
-    [state, startup],
-  );
   useWindowFocus(NotificationFocusBus.instance);
   useScreensAfterFirstFrame();
   return (

@@ -1,8 +1,8 @@
 // The page after its first frame (page_main.tsx): the composition of the root view's long-lived
 // objects and the root view, which takes over the running start-up animation.
 
-import type { Root } from 'react-dom/client';
 import { OrvelApp } from './app';
+import type { PageRoot } from './page_root';
 import { prepareWallpaperBackdrop } from './design/kit/wallpaper_prepare.dom';
 import type { PageHostServices } from './platform/host_channel_client.dom';
 import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service';
@@ -55,7 +55,7 @@ import { HostTranslateModelStore } from './translate/host_translate_model_store'
 import { TRANSLATE_PACK_HOST, translateModelsServiceBinding } from './translate/translate_models_service';
 import { TranslateService } from './translate/translate_service';
 
-export async function composePage(root: Root, services: PageHostServices, program: StartedProgram, startup: StartupStage): Promise<void> {
+export async function composePage(root: PageRoot, services: PageHostServices, program: StartedProgram, startup: StartupStage): Promise<void> {
   const { channel } = services;
   setPathFlavour(navigator.userAgent.includes('Windows') ? 'windows' : 'posix');
   setFileSourceService(fileSourceServiceBinding.proxy(channel));

@@ -2,9 +2,9 @@
 // first frame, the start-up animation. The root view's composition (page_compose.tsx) is a chunk
 // of its own, loaded and built after that frame, and takes the running animation over.
 
-import { createRoot } from 'react-dom/client';
 import { setEndOfFrameScheduler } from './base/end_of_frame';
 import { FirstFrame } from './first_frame';
+import { PageRoot } from './page_root';
 import type { PageStart } from './platform/page_start.dom';
 import { startProgram } from './program_entry';
 import { DisplayPrefs } from './settings/display_prefs';
@@ -21,7 +21,7 @@ export async function runPage(started: Promise<PageStart>): Promise<void> {
   const element = document.getElementById('root');
   if (element === null) return;
   const start = await started;
-  const root = createRoot(element);
+  const root = new PageRoot(element);
   if (start.kind !== 'ready') {
     const text = start.kind === 'noSecret' ? APP_TEXTS.noSecret : APP_TEXTS.refused(start.message);
     root.render(<StartProblem text={text} />);

@@ -477,6 +477,17 @@ export interface AppLocalizations extends DomainOverlayTexts {
   readonly splitFirstPartWent: string;
   splitPartsWent(sent: number): string;
 
+  // A view that failed while it was drawn: its card, and the root's when the whole window failed.
+  readonly viewFaultTitle: string;
+  readonly viewFaultBody: string;
+  readonly viewFaultRetry: string;
+  readonly viewFaultHome: string;
+  readonly viewFaultBack: string;
+  readonly viewFaultClose: string;
+  readonly rootFaultTitle: string;
+  readonly rootFaultBody: string;
+  readonly rootFaultRebuild: string;
+
   // The main window's menus, modals and quick switcher.
   readonly menuDismiss: string;
   readonly modalDismiss: string;
@@ -1933,6 +1944,16 @@ export class AppLocalizationsEn extends DomainOverlayTextsEn implements AppLocal
   splitPartsWent(sent: number): string {
     return `Parts 1 to ${sent} went. The rest is back in the composer.`;
   }
+
+  readonly viewFaultTitle = "ORVEL couldn't show this";
+  readonly viewFaultBody = 'It stopped on an error. Nothing was lost: your messages and drafts are kept.';
+  readonly viewFaultRetry = 'Try again';
+  readonly viewFaultHome = 'Go to Home';
+  readonly viewFaultBack = 'Go back';
+  readonly viewFaultClose = 'Close';
+  readonly rootFaultTitle = "ORVEL couldn't draw its window";
+  readonly rootFaultBody = 'It stopped on an error. Nothing stored was lost: your messages, contacts and settings are kept.';
+  readonly rootFaultRebuild = 'Show ORVEL again';
 
   readonly menuDismiss = 'Dismiss menu';
   readonly modalDismiss = 'Dismiss';

@@ -9,6 +9,7 @@
 
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useReducedMotion } from '../design/platform_a11y';
+import { ViewBoundary } from '../components/view_boundary';
 import { InTopLayer } from '../design/kit/top_layer';
 import { zovazMenuMotion } from '../design/zovaz_motion';
 import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
@@ -166,7 +167,7 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
       {props.children}
       {open.map((o) => (
         <ClosedContext.Provider key={o.id} value={o.leavingMs !== undefined}>
-          {overlayView(o)}
+          <ViewBoundary place={o.kind === 'modal' || o.kind === 'dialog' ? 'dialog' : 'overlay'} back={() => o.done(undefined)} draw={() => overlayView(o)} />
         </ClosedContext.Provider>
       ))}
     </OverlaysContext.Provider>

@@ -15,6 +15,7 @@ import { HostView } from '../components/host_view';
 import { ZovazResizeHandle } from '../components/resize_handle';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
+import { ViewBoundary } from '../components/view_boundary';
 import { useViewContext } from '../components/view_context';
 import { HomeWorkspace } from '../home/home_workspace';
 import { PostsWorkspace } from '../home/posts_workspace';
@@ -42,8 +43,34 @@ export function liveRoomOf(port: ZovazUiPort, services: ZovazShellServices, cont
   return port.page === 'voiceChannel' ? services.liveRoom?.(context) : undefined;
 }
 
-/** The workspace of the port's current page. */
+/** The workspace of the port's current page; one that fails to draw leaves its card, and the rest of the window stays. */
 export function PageContent(props: { readonly port: ZovazUiPort; readonly services: ZovazShellServices; readonly liveRoom: ZovazLiveRoom | undefined }): ReactNode {
+  const { port } = props;
+  return (
+    <ViewBoundary key={workspaceKey(port, props.liveRoom)} place="workspace" back={port.page === 'home' ? undefined : () => port.goto('home')}>
+      <Workspace {...props} />
+    </ViewBoundary>
+  );
+}
+
+/** Which workspace is shown: another one starts with a fresh boundary; the same one is kept across page changes. */
+function workspaceKey(port: ZovazUiPort, liveRoom: ZovazLiveRoom | undefined): string {
+  switch (port.page) {
+    case 'directMessage':
+      return `dm-${port.selectedChannelId}`;
+    case 'textChannel':
+      return `ch-${port.selectedChannelId}`;
+    case 'voiceChannel':
+      return liveRoom !== undefined ? 'live-studio' : 'voice';
+    case 'streams':
+      return 'live-studio';
+    case 'home':
+    case 'posts':
+      return port.page;
+  }
+}
+
+function Workspace(props: { readonly port: ZovazUiPort; readonly services: ZovazShellServices; readonly liveRoom: ZovazLiveRoom | undefined }): ReactNode {
   const { port, services, liveRoom } = props;
   const context = useViewContext();
   switch (port.page) {

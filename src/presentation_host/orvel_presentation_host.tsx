@@ -60,6 +60,7 @@ import { LocalModeController } from '../local_mode/local_mode_controller';
 import type { PreferenceStore } from '../platform/preference_store';
 import { FriendsHostViews } from '../home/friends_host_views';
 import { GroupChatView } from '../home/group_chat_page';
+import { ViewBoundary } from '../components/view_boundary';
 import { NamePrompt, namePromptPortFor } from '../shell/name_prompt';
 import { SettingsOverlay } from '../settings/settings_overlay';
 import { useAvatarScopeObject } from '../components/avatar_scope_view';
@@ -406,31 +407,37 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
       <HostDmMediaStage session={session} />
       {page !== undefined && (
         <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }}>
-          <GroupChatView
-            key={page.listId}
-            bridge={session.bridge}
-            record={page.record}
-            close={() => void session.pages.popIfTop(page)}
-            builder={(record, actions, body) => <GroupConversation session={session} doors={doors} page={page} record={record} actions={actions} body={body} />}
-          />
+          <ViewBoundary key={page.listId} place="page" back={() => void session.pages.popIfTop(page)}>
+            <GroupChatView
+              bridge={session.bridge}
+              record={page.record}
+              close={() => void session.pages.popIfTop(page)}
+              builder={(record, actions, body) => <GroupConversation session={session} doors={doors} page={page} record={record} actions={actions} body={body} />}
+            />
+          </ViewBoundary>
         </div>
       )}
       {switcherOpen && (
         <ZovazEnter style={{ position: 'absolute', inset: 0, zIndex: 960, pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>
-            <QuickSwitcher entries={session.switcherEntries()} onSelect={(entry) => session.navigation.onSwitcherSelect(entry)} onClose={() => session.controller.closeQuickSwitcher()} />
+            <ViewBoundary place="overlay" back={() => session.controller.closeQuickSwitcher()}>
+              <QuickSwitcher entries={session.switcherEntries()} onSelect={(entry) => session.navigation.onSwitcherSelect(entry)} onClose={() => session.controller.closeQuickSwitcher()} />
+            </ViewBoundary>
           </div>
         </ZovazEnter>
       )}
       {session.namePromptShown() && (
         <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: 970 }}>
-          <NamePrompt names={names} prefs={host.prefs} onDone={() => session.namePromptFinished()} />
+          <ViewBoundary place="overlay" back={() => session.namePromptFinished()}>
+            <NamePrompt names={names} prefs={host.prefs} onDone={() => session.namePromptFinished()} />
+          </ViewBoundary>
         </div>
       )}
       {settings !== undefined && (
         // One window per intent: a new request builds the window afresh on its section, and
         // enters afresh.
         <ZovazEnter key={settingsIntents.keyOf(settings)} style={{ position: 'absolute', inset: 0, zIndex: 950 }}>
+        <ViewBoundary place="overlay" back={() => session.controller.closeSettings()}>
         <SettingsOverlay
           key={settingsIntents.keyOf(settings)}
           onClose={() => session.controller.closeSettings()}
@@ -443,6 +450,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
           landing={settings.landing}
           services={settingsServices}
         />
+        </ViewBoundary>
         </ZovazEnter>
       )}
       {session.dmCalls.awaitingMicPermission && (
