@@ -56,6 +56,7 @@ const STREAM_SPECIAL = /[\\[\]^$/@<>{}]/g;
 // These the stream cannot carry even escaped: it drops "~", and a NUL or U+FFFF ends the text
 // there. They and the other control characters go over as a superblank holding the code point,
 // which Apertium passes through as it is, and are put back coming out.
+// eslint-disable-next-line no-control-regex
 const HELD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f~\ufffe\uffff]/g;
 const STREAM_OUT = /\\(.)|\[([0-9a-f]{1,4})\]/gsu;
 
