@@ -6,13 +6,13 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { Zovaz } from '../design/zovaz';
 import type { IconRef } from '../design/kit/icon_ref';
 import { ShellIcon } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import type { StatusResult } from '../ipc/status_codec';
+import { LIST_ROW_INK_HEIGHT, ListRowInk } from '../layout/list_row_ink';
 import { globalRectOf } from '../layout/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
 import { keyboardFocus } from './friends_header';
@@ -20,7 +20,7 @@ import { bondRowActions, bondRowFlags, bondSecondLine, callReasonFor, isWireIden
 import type { FriendsUiContext } from './friends_view_controller';
 import type { BondRemovals } from '../profile/profile_popup_model';
 
-export const BOND_ROW_HEIGHT = 56;
+export const BOND_ROW_HEIGHT = LIST_ROW_INK_HEIGHT;
 
 export interface BondRowProps {
   readonly bond: Bond;
@@ -109,19 +109,9 @@ export function BondRow(props: BondRowProps): ReactNode {
           open();
         }
       }}
-      style={{
-        height: BOND_ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 12px',
-        borderRadius: Zovaz.smallRadius,
-        background: hovered ? argbToCss(palette.raised) : 'transparent',
-        transition: 'background-color 150ms',
-        cursor: 'pointer',
-        outline: 'none',
-      }}
+      style={{ cursor: 'pointer', outline: 'none', borderRadius: 8 }}
     >
+      <ListRowInk highlighted={hovered} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px' }}>
       <div ref={avatar} style={{ flex: 'none' }}>
         <ZovazAvatar
           dataKey={`friends-avatar-${peer}`}
@@ -154,6 +144,7 @@ export function BondRow(props: BondRowProps): ReactNode {
         {line.kind === 'shortId' && <span style={textStyleToCss(OrvelTypography.orvelIdSubtle)}>{line.text}</span>}
       </div>
       <RowActions {...props} actions={actions} row={row} />
+      </ListRowInk>
     </div>
   );
 }

@@ -1,9 +1,11 @@
 // The one-pane main window under 600 wide: the lists (rail and sidebar) or the content (header and
 // workspace), as the pane controller decides; touch targets raised to 48; and the call bar below.
 
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
+import { ZovazChromeGroup } from '../design/kit/frame_layer';
+import { useReducedMotion } from '../design/platform_a11y';
 import { HostView } from '../components/host_view';
 import { ShellIcon } from '../components/shell_icon';
 import { ZovazTouchFloor } from '../components/touch_floor';
@@ -21,6 +23,9 @@ import { useShellServices } from './shell_services_scope';
 import { UnifiedNav } from './unified_nav';
 import { UtilityPanel } from './utility_panel';
 import { WorkspaceHeader } from './workspace_header';
+
+/** How long a pane takes to come in, and the one it replaces to go. */
+const PANE_SWITCH_MS = 220;
 
 function newPane(port: ZovazUiPort, startOnContent: boolean): ZovazCompactPaneController {
   const controller = new ZovazCompactPaneController(port);
@@ -75,37 +80,65 @@ export function CompactShell(props: {
     };
   }, [back]);
 
-  const view = showingContent ? (
-    <ContentPane key="content" port={port} live={props.live} onBack={back} content={props.content} />
-  ) : (
-    <ListsPane key="lists" port={port} />
-  );
+  // The pane that goes stays for its exit, inert, while the new one comes in.
+  const reduced = useReducedMotion();
+  const [shown, setShown] = useState(pane);
+  const [leaving, setLeaving] = useState<ZovazCompactPane | undefined>(undefined);
+  if (shown !== pane) {
+    setShown(pane);
+    setLeaving(reduced ? undefined : shown);
+  }
+  useEffect(() => {
+    if (leaving === undefined) return;
+    const timer = setTimeout(() => setLeaving(undefined), PANE_SWITCH_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  const paneView = (which: ZovazCompactPane, out: boolean): ReactNode =>
+    which === 'content' ? (
+      <ContentPane key="content" port={port} live={props.live} onBack={back} content={props.content} leaving={out} />
+    ) : (
+      <ListsPane key="lists" port={port} leaving={out} />
+    );
   return (
     <CompactPaneContext.Provider value={controller}>
       <div data-key="zovaz-compact-shell" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: argbToCss(palette.bg) }}>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', overflow: 'hidden' }}>{view}</div>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', overflow: 'hidden' }}>
+          {paneView(pane, false)}
+          {leaving !== undefined && leaving !== pane && paneView(leaving, true)}
+        </div>
         {services.phoneCallBar !== undefined && <CompactCallBar showingContent={showingContent} onOpen={() => controller.showContent()} />}
       </div>
     </CompactPaneContext.Provider>
   );
 }
 
-function ListsPane(props: { readonly port: ZovazUiPort }): ReactNode {
+/** A pane on its way out: no key the walks look for, out of reach of the pointer and assistive tools. */
+function leavingProps(leaving: boolean, dataKey: string, className: string) {
+  return leaving ? { className: `${className}-out`, inert: true, 'aria-hidden': true, 'data-leaving': 'true' } : { className, 'data-key': dataKey };
+}
+// The incoming pane lies over the one that goes, which comes after it so that lookups find the live one first.
+const LEAVING: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0, pointerEvents: 'none' };
+const COMING: CSSProperties = { position: 'relative', zIndex: 1 };
+
+function ListsPane(props: { readonly port: ZovazUiPort; readonly leaving: boolean }): ReactNode {
+  // The lists stand in the chrome group, over the palette's scene and framed like the wide window's.
   return (
     <ZovazTouchFloor minimum={48}>
-      <div data-key="zovaz-compact-lists" className="zovaz-pane-lists" style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-        <div style={{ width: COMPACT_RAIL_WIDTH, flex: 'none', display: 'flex' }}>
-          <UnifiedNav port={props.port} showFooter hideDirectMessagesOnHome />
-        </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-          <DomainSidebar port={props.port} showFooter={false} compact />
-        </div>
+      <div {...leavingProps(props.leaving, 'zovaz-compact-lists', 'zovaz-pane-lists')} style={{ flex: 1, minWidth: 0, display: 'flex', ...(props.leaving ? LEAVING : COMING) }}>
+        <ZovazChromeGroup style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ width: COMPACT_RAIL_WIDTH, flex: 'none', display: 'flex' }}>
+            <UnifiedNav port={props.port} showFooter hideDirectMessagesOnHome />
+          </div>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <DomainSidebar port={props.port} showFooter={false} compact />
+          </div>
+        </ZovazChromeGroup>
       </div>
     </ZovazTouchFloor>
   );
 }
 
-function ContentPane(props: { readonly port: ZovazUiPort; readonly live: boolean; readonly onBack: () => void; readonly content: () => ReactNode }): ReactNode {
+function ContentPane(props: { readonly port: ZovazUiPort; readonly live: boolean; readonly onBack: () => void; readonly content: () => ReactNode; readonly leaving: boolean }): ReactNode {
   const services = useShellServices();
   const palette = useZovazPalette();
   const context = useViewContext();
@@ -113,9 +146,8 @@ function ContentPane(props: { readonly port: ZovazUiPort; readonly live: boolean
   return (
     <ZovazTouchFloor minimum={48}>
       <div
-        data-key="zovaz-compact-content"
-        className="zovaz-pane-content"
-        style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', background: argbToCss(palette.bg) }}
+        {...leavingProps(props.leaving, 'zovaz-compact-content', 'zovaz-pane-content')}
+        style={{ position: 'relative', flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', background: argbToCss(palette.bg), ...(props.leaving ? LEAVING : COMING) }}
       >
         <WorkspaceHeader port={props.port} liveStage={props.live} onBack={props.onBack} />
         {pinned !== undefined && pinned !== null && <HostView view={pinned} />}

@@ -18,6 +18,7 @@ import { globalRectOf } from './orvel_overlay_layer';
 import { memberIdAt } from './sidebar_model';
 import { useShellServices } from './shell_services_scope';
 import { presenceOfPeer } from './workspace_header';
+import { ZovazGlassPanel } from '../design/kit/frame_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
 function Card(props: { readonly children: ReactNode; readonly dataKey?: string }): ReactNode {
@@ -72,18 +73,9 @@ export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly float
   const panel = port.panel;
   const heading = panel === 'notifications' ? t.panelNotifications : panel === 'pins' ? t.panelPinned : t.panelMembers;
   return (
-    <aside
-      data-key="zovaz-utility-panel"
-      data-floating={props.floating}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argbToCss(palette.sidebar),
-        borderLeft: `1px solid ${argbToCss(palette.stroke)}`,
-      }}
-    >
+    <aside data-key="zovaz-utility-panel" data-floating={props.floating} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+      <ZovazGlassPanel floating={props.floating}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ height: 54, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 8px 0 14px', borderBottom: '1px solid rgba(255, 255, 255, 0.06)' }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <ZovazHeading text={heading} size={15.5} />
@@ -94,6 +86,8 @@ export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly float
       <div key={panel} className="zovaz-panel-body zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {panel === 'notifications' ? <NotificationsList port={port} /> : panel === 'pins' ? <PinsList port={port} /> : <MembersList port={port} />}
       </div>
+      </div>
+      </ZovazGlassPanel>
     </aside>
   );
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { ZovazBackFlags } from './back_chain_flags';
 import { fakeShellServices } from './testing/fake_shell_services';
@@ -39,6 +39,25 @@ describe('ZovazShell layouts by width', () => {
     fireEvent.click(byKey(container, 'zovaz-compact-back')!);
     expect(byKey(container, 'zovaz-compact-lists')).not.toBeNull();
     expect(ZovazBackFlags.compactShellOwnsBack).toBe(false);
+  });
+
+  it('under 600 keeps the pane that goes, inert, for its exit, then removes it', () => {
+    vi.useFakeTimers();
+    try {
+      const { container } = shell(599);
+      fireEvent.click(byKey(container, `zovaz-conv-dm-${FIXTURE_PEERS.mira}`)!);
+      const going = (): HTMLElement | null => container.querySelector('[data-leaving="true"]');
+      expect(going()?.className).toBe('zovaz-pane-lists-out');
+      expect(going()?.hasAttribute('inert')).toBe(true);
+      expect(byKey(container, 'zovaz-compact-content')!.className).toBe('zovaz-pane-content');
+      act(() => void vi.advanceTimersByTime(220));
+      expect(going()).toBeNull();
+      fireEvent.click(byKey(container, 'zovaz-compact-back')!);
+      expect(going()?.className).toBe('zovaz-pane-content-out');
+      expect(byKey(container, 'zovaz-compact-lists')!.className).toBe('zovaz-pane-lists');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes an open panel first on back, then shows the lists', () => {

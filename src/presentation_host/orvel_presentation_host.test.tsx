@@ -120,6 +120,8 @@ describe('OrvelPresentationHost', () => {
     expect(byKey(container, 'zovaz-group-conversation')).not.toBeNull();
     expect(byKey(container, 'zovaz-group-conversation-list') !== null).toBe(list);
     expect(byKey(container, 'zovaz-group-header')?.textContent).toContain('Trio');
+    // The conversation stands on the page ground, as the main window's pages do.
+    expect(byKey(byKey(container, 'zovaz-group-body')!, 'zovaz-canvas-ground')).not.toBeNull();
     fireEvent.click(byKey(container, 'zovaz-group-back')!);
     expect(byKey(container, 'zovaz-group-conversation')).toBeNull();
   });

@@ -21,7 +21,7 @@ import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ZovazMaterialScope } from '../design/kit/frame_layer';
+import { ZovazCanvasGround, ZovazMaterialScope } from '../design/kit/frame_layer';
 import { ZovazEnter } from '../design/kit/zovaz_motion_views';
 import { useHighContrast } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';
@@ -533,7 +533,10 @@ function GroupConversation(props: {
           </div>
           {props.actions}
         </ZovazConversationHeaderBar>
-        {body}
+        <div data-key="zovaz-group-body" style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <ZovazCanvasGround />
+          <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+        </div>
       </div>
     </ZovazShellServicesScope>
   );
