@@ -16,8 +16,10 @@ import { PaintedCanvas } from '../design/kit/painted_canvas';
 import type { FramePaintContext } from '../design/kit/paint_context';
 import { _StatusPainter } from './status_painter';
 import './zovaz_avatar.css';
+import { ShellIcon } from './shell_icon';
 import {
   avatarLetters,
+  guardedTileTop,
   statusBadgeGeometry,
   statusBadgeRing,
   ZOVAZ_SPEAKING_GREEN,
@@ -78,7 +80,9 @@ export function ZovazStatusBadge(props: { readonly presence: ZovazPresence; read
       <span
         {...common}
         style={{
-          display: 'block',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           boxSizing: 'content-box',
           width: props.dot,
           height: props.dot,
@@ -86,7 +90,9 @@ export function ZovazStatusBadge(props: { readonly presence: ZovazPresence; read
           border: `${ring}px solid ${argbToCss(props.ringColor)}`,
           background: argbToCss(ZOVAZ_SPEAKING_GREEN),
         }}
-      />
+      >
+        {props.presence === 'inCall' && <ShellIcon icon="headphones" size={props.dot * 0.68} colour={props.ringColor} />}
+      </span>
     );
   }
   // Idle, do-not-disturb and offline differ by shape as well as colour.
@@ -131,7 +137,7 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: `linear-gradient(135deg, ${argbToCss(withAlpha(tile, 0.85))}, ${argbToCss(ZOVAZ_TILE_END)})`,
+    background: `linear-gradient(135deg, ${argbToCss(guardedTileTop(tile, palette.text))}, ${argbToCss(ZOVAZ_TILE_END)})`,
     border: `1px solid ${argbToCss(withAlpha(tile, 0.35))}`,
     boxSizing: 'border-box',
   } as const;
