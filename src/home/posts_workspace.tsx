@@ -14,7 +14,9 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../layout/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { borderSide } from '../design/zovaz_shapes';
 
 export const POSTS_SIDE_COLUMN_FROM = 940;
 
@@ -65,21 +67,24 @@ export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode
           </ZovazHoverSurface>
           <div style={{ height: 17 }} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 7 }}>
-            {chips.map((label, i) => (
-              <span
-                key={label}
-                style={{
-                  fontSize: 12,
-                  padding: '5px 12px',
-                  borderRadius: 999,
-                  border: `1px solid ${argbToCss(i === 0 ? palette.accent : palette.stroke)}`,
-                  background: i === 0 ? argbToCss(withAlpha(palette.accent, 0.3)) : 'transparent',
-                  color: argbToCss(palette.text),
-                }}
-              >
-                {label}
-              </span>
-            ))}
+            {chips.map((label, i) => {
+              const fill = i === 0 ? withAlpha(palette.accent, 0.3) : 0;
+              const frame = chipFrame(fill, i === 0 ? 'selected' : 'other', borderSide(palette.stroke));
+              return (
+                <span
+                  key={label}
+                  style={{
+                    fontSize: 12,
+                    padding: '5px 12px',
+                    ...(frame === undefined ? { borderRadius: 999, border: `1px solid ${argbToCss(i === 0 ? palette.accent : palette.stroke)}`, background: argbToCss(fill) } : decoratedHost),
+                    color: argbToCss(palette.text),
+                  }}
+                >
+                  {frame !== undefined && <ZovazBoxLayer box={frame} dataKey="zovaz-chip-frame" />}
+                  {label}
+                </span>
+              );
+            })}
           </div>
           <div style={{ height: 9 }} />
           <ZovazHoverSurface radius={12} dataKey="zovaz-posts-empty-card">

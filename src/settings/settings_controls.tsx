@@ -24,7 +24,9 @@ import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { OrvelIcon } from '../design/kit/orvel_icon';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import { OrvelKitScope } from '../design/kit_scope';
-import { useOrvelPalette } from '../design/orvel_theme_scope';
+import { ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
+import { ZovazFrame } from '../design/zovaz';
 import { useReducedMotion } from '../design/platform_a11y';
 import { OrvelTypography, textStyleToCss, type TextStyle } from '../design/typography';
 import { useL10n } from '../l10n/l10n_scope';
@@ -396,6 +398,8 @@ export interface OrvelToggleProps {
 /** Holds no value of its own: it shows `value` until its owner renders it again. */
 export function OrvelToggle(props: OrvelToggleProps): ReactNode {
   const palette = useOrvelPalette();
+  // The knob takes the frame style's shape.
+  useZovazPalette();
   const reduced = useReducedMotion();
   const [focusHighlight, setFocusHighlight] = useState(false);
   const { value, onChanged } = props;
@@ -435,11 +439,12 @@ export function OrvelToggle(props: OrvelToggleProps): ReactNode {
           width: 18,
           height: 18,
           marginTop: -9,
-          borderRadius: 9,
-          background: argbToCss(value ? palette.onAccent : palette.textFaint),
+          isolation: 'isolate',
           transition: reduced ? 'none' : 'left 200ms cubic-bezier(0.4, 0, 0.2, 1)',
         }}
-      />
+      >
+        <ZovazBoxLayer box={ZovazFrame.knob(value ? palette.onAccent : palette.textFaint)} dataKey="orvel-toggle-knob" />
+      </span>
     </button>
   );
 }

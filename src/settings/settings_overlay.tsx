@@ -333,14 +333,14 @@ function ContentColumn(props: {
             style={{
               ...textStyleToCss(OrvelTypography.bodySmall),
               color: argbToCss(palette.textHeader),
-              background: argbToCss(palette.panelMid),
-              border: `1px solid ${argbToCss(palette.borderSubtle)}`,
-              borderRadius: 999,
               padding: '8px 16px',
               maxWidth: '80%',
-              boxShadow: `0 4px 14px ${argbToCss(withAlpha(palette.shadow, 0.4))}`,
+              ...decoratedHost,
+              // The shadow follows the pill's shape, cut corners included.
+              filter: `drop-shadow(0 4px 7px ${argbToCss(withAlpha(palette.shadow, 0.4))})`,
             }}
           >
+            <ZovazBoxLayer box={ZovazFrame.pill(palette.panelMid, borderSide(palette.borderSubtle))} dataKey="settings-notice-pill" />
             {props.notice}
           </div>
         </div>

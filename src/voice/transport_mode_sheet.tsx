@@ -15,6 +15,8 @@ import { CALL_SHEET_TEXTS as T, TRANSPORT_SHEET_TEXTS as R } from '../l10n/call_
 import { ShellIcon } from '../components/shell_icon';
 import { OrvelGlassConsentShell } from '../design/kit/glass_shells';
 import { ZovazDialogCard } from '../design/kit/zovaz_dialog';
+import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { borderSide } from '../design/zovaz_shapes';
 import { FramedCallPane } from './call_sheet_parts';
 import { CallConsentSheet } from './call_consent_sheet';
 import { callFailureCopy } from './call_failure_copy';
@@ -337,6 +339,7 @@ export function DmCallSheet(props: { readonly input: DmCallSheetInput; readonly 
 
 function Chip(props: { readonly dataKey: string; readonly label: string; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
   const palette = useZovazPalette();
+  const frame = chipFrame(props.selected ? palette.raised : 0, props.selected ? 'selected' : 'other', borderSide(palette.stroke));
   return (
     <button
       type="button"
@@ -346,15 +349,16 @@ function Chip(props: { readonly dataKey: string; readonly label: string; readonl
       onClick={props.onTap}
       style={{
         padding: '6px 12px',
-        borderRadius: 16,
-        border: `1px solid ${argbToCss(props.selected ? palette.accent : palette.stroke)}`,
-        background: props.selected ? argbToCss(palette.raised) : 'transparent',
+        ...(frame === undefined
+          ? { borderRadius: 16, border: `1px solid ${argbToCss(props.selected ? palette.accent : palette.stroke)}`, background: props.selected ? argbToCss(palette.raised) : 'transparent' }
+          : { border: 'none', background: 'transparent', ...decoratedHost }),
         color: argbToCss(palette.text),
         cursor: 'pointer',
         fontSize: 13,
         fontWeight: 600,
       }}
     >
+      {frame !== undefined && <ZovazBoxLayer box={frame} dataKey="zovaz-chip-frame" />}
       {props.label}
     </button>
   );

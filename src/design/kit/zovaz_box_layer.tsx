@@ -5,9 +5,11 @@
 // is not clipped, so a tab outside the left edge still shows.
 
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { argbToCss, transparent } from '../argb';
+import { argbToCss, transparent, type Argb } from '../argb';
+import { sideFor, type ControlState } from '../orvel_theme';
 import { useZovazPalette } from '../orvel_theme_scope';
-import { Zovaz } from '../zovaz';
+import { Zovaz, ZovazFrame } from '../zovaz';
+import type { BorderSide } from '../zovaz_shapes';
 import { decorationBox, type BoxShadow, type FramedBox } from '../zovaz_frame_kit';
 import { rectOf, type Size } from './frame_paint';
 import { useLayerSize } from './frame_layer';
@@ -141,4 +143,19 @@ export function ZovazBoxLayer(props: {
 export function ZovazSelectedLayer(): ReactNode {
   useZovazPalette();
   return <ZovazBoxLayer box={decorationBox(Zovaz.selected())} dataKey="zovaz-selected" />;
+}
+
+/**
+ * A chip's frame under a framed palette: the theme's chip shape, with the side the theme gives
+ * the chip's state (`ownSide` where the theme leaves it to the chip), over the chip's fill. None
+ * under Deep Zovaz, whose chips keep their own rounded look.
+ */
+export function chipFrame(fill: Argb, state: ControlState, ownSide?: BorderSide): FramedBox | undefined {
+  if (!ZovazFrame.framed) return undefined;
+  const chip = Zovaz.theme().chip;
+  if (chip?.shape === undefined) return undefined;
+  const rule = sideFor(chip.sides, state);
+  const side = rule.kind === 'side' ? rule.side : rule.kind === 'inherit' ? ownSide : undefined;
+  const shape = chip.shape.kind === 'cut' || chip.shape.kind === 'rounded' ? { ...chip.shape, side } : chip.shape;
+  return { color: fill, gradient: undefined, shape, border: undefined, shadows: [] };
 }

@@ -5,6 +5,8 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
+import { chipFrame, decoratedHost, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
+import { borderSide } from '../../design/zovaz_shapes';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { useViewContext } from '../../components/view_context';
 import { LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
@@ -186,14 +188,23 @@ export function LiveDiscoveryColumn(props: {
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
           {[undefined, ...chips].map((c) => {
             const selected = c === undefined ? category === undefined : category?.toLowerCase() === c.toLowerCase();
+            const fill = selected ? palette.accentFill : 0;
+            const frame = chipFrame(fill, selected ? 'selected' : 'other', borderSide(palette.stroke));
             return (
               <button
                 key={c ?? ''}
                 type="button"
                 aria-pressed={selected}
                 onClick={() => choose(c)}
-                style={{ height: 28, padding: '0 10px', borderRadius: 14, border: `1px solid ${argbToCss(palette.stroke)}`, cursor: 'pointer', background: selected ? argbToCss(palette.accentFill) : 'transparent', color: argbToCss(selected ? palette.onAccentFill : palette.text) }}
+                style={{
+                  height: 28,
+                  padding: '0 10px',
+                  cursor: 'pointer',
+                  ...(frame === undefined ? { borderRadius: 14, border: `1px solid ${argbToCss(palette.stroke)}`, background: argbToCss(fill) } : { border: 'none', background: 'transparent', ...decoratedHost }),
+                  color: argbToCss(selected ? palette.onAccentFill : palette.text),
+                }}
               >
+                {frame !== undefined && <ZovazBoxLayer box={frame} dataKey="zovaz-chip-frame" />}
                 {c ?? T.all}
               </button>
             );
