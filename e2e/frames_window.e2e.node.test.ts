@@ -8,8 +8,9 @@
 // build's own empty settings, a framed palette's install fails at once and Appearance says so.
 // Screenshots, hovered and not, go to build/artifacts/frames-window/. In each palette the kit's
 // shapes sit on the controls they are for: the selected row's decoration, the composer's frame,
-// a dialog's modal shape with its ornaments and a button's control shape; pictures of the window,
-// a dialog, the composer and a selected row go to build/artifacts/palettes/.
+// a dialog's modal shape with its ornaments, a button's control shape and, on a phone's width,
+// the lists over the scene; pictures of the window, a dialog, the composer and a selected row go
+// to build/artifacts/palettes/.
 
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -172,6 +173,19 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   await page.locator(card).waitFor({ state: 'detached' });
   await key(page, 'zovaz-nav-home').click();
   await key(page, 'zovaz-home-friends').waitFor();
+
+  // On a phone's width the lists pane stands over the scene, on the column's plate.
+  if (framed) {
+    await page.setViewportSize({ width: 500, height: 800 });
+    await key(page, 'zovaz-compact-lists').waitFor();
+    expect(await page.locator('[data-key="zovaz-compact-lists"] [data-key="zovaz-chrome-scene"]').count(), `${id} phone scene`).toBe(1);
+    await expect.poll(() => paintedIn(page, '[data-key="zovaz-compact-lists"] [data-key="zovaz-column-plate"]'), { message: `${id} phone plate` }).toBe(true);
+    // The pane's entry has run its course before the picture.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    await paletteShot(page, `${tag}${id}-phone-lists`);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await key(page, 'zovaz-unified-nav').waitFor();
+  }
 }
 
 beforeAll(async () => {
