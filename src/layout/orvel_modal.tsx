@@ -52,6 +52,8 @@ export function ModalFrame(props: {
   readonly barrierDismissible?: boolean | undefined;
   /** Set once it has closed: it takes no more input and leaves over this many milliseconds. */
   readonly leavingMs?: number | undefined;
+  /** 'bottom': a bare dialog stands on the bottom edge, across the window, as a sheet. */
+  readonly placement?: 'center' | 'bottom' | undefined;
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
@@ -76,6 +78,7 @@ export function ModalFrame(props: {
   const width = modalCardWidth(props.width ?? MODAL_DEFAULT_WIDTH, screenW);
   const framed = ZovazFrame.framed;
   const bare = props.bare === true;
+  const sheet = bare && props.placement === 'bottom';
   return (
     <dialog
       ref={dialog}
@@ -106,12 +109,12 @@ export function ModalFrame(props: {
           background: leaving ? 'transparent' : argbToCss(props.barrier ?? (bare ? ZOVAZ_DIALOG_BARRIER : withAlpha(design.shadow, 0.6))),
           transition: leaving ? `background-color ${props.leavingMs}ms ease` : undefined,
           display: 'flex',
-          alignItems: 'center',
+          alignItems: sheet ? 'flex-end' : 'center',
           justifyContent: 'center',
         }}
       >
         {bare ? (
-          <div tabIndex={-1} data-key="zovaz-dialog" style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex', outline: 'none' }}>
+          <div tabIndex={-1} data-key="zovaz-dialog" style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex', outline: 'none', ...(sheet ? { width: '100%', justifyContent: 'center' } : {}) }}>
             {props.children}
           </div>
         ) : (

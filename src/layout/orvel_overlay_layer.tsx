@@ -16,7 +16,7 @@ import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
 import { OrvelMenuSurface, ZovazPopupSurface, type PopupEntry } from './orvel_menu';
 import { ModalFrame } from './orvel_modal';
 import type { ZovazDialogLayer, ZovazDialogOptions } from '../design/kit/zovaz_dialog';
-import { ZovazPopIn, zovazDialogCloseOutMs } from '../design/kit/zovaz_dialog';
+import { ZovazDialogClosedScope, ZovazDialogLayerScope, ZovazPopIn, zovazDialogCloseOutMs } from '../design/kit/zovaz_dialog';
 import type { OrvelMenuItem, Rect } from './orvel_menu_model';
 import './shell.css';
 
@@ -71,15 +71,6 @@ function exitMs(open: Open): number {
 }
 
 const OverlaysContext = createContext<OrvelOverlays | undefined>(undefined);
-const ClosedContext = createContext(false);
-
-/**
- * True inside an overlay that has closed and is playing its exit: what it still runs (a picker,
- * a request) can end now rather than when the overlay leaves the page.
- */
-export function useOverlayClosed(): boolean {
-  return useContext(ClosedContext);
-}
 
 /** Without a layer nothing can open; every opener settles at once with no value. */
 const NO_LAYER: OrvelOverlays = {
@@ -164,12 +155,14 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
 
   return (
     <OverlaysContext.Provider value={api}>
-      {props.children}
-      {open.map((o) => (
-        <ClosedContext.Provider key={o.id} value={o.leavingMs !== undefined}>
-          <ViewBoundary place={o.kind === 'modal' || o.kind === 'dialog' ? 'dialog' : 'overlay'} back={() => o.done(undefined)} draw={() => overlayView(o)} />
-        </ClosedContext.Provider>
-      ))}
+      <ZovazDialogLayerScope value={api}>
+        {props.children}
+        {open.map((o) => (
+          <ZovazDialogClosedScope key={o.id} value={o.leavingMs !== undefined}>
+            <ViewBoundary place={o.kind === 'modal' || o.kind === 'dialog' ? 'dialog' : 'overlay'} back={() => o.done(undefined)} draw={() => overlayView(o)} />
+          </ZovazDialogClosedScope>
+        ))}
+      </ZovazDialogLayerScope>
     </OverlaysContext.Provider>
   );
 }
@@ -204,6 +197,7 @@ function overlayView(o: Open): ReactNode {
           barrierDismissible={o.options.barrierDismissible}
           onDismiss={() => o.done(undefined)}
           leavingMs={o.leavingMs}
+          placement={o.options.placement}
         >
           {o.options.settle === false ? (
             o.body((value) => o.done(value))

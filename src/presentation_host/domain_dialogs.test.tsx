@@ -103,7 +103,7 @@ describe('the Domain settings dialog', () => {
       expect(byKey(root, page === 'invites' ? 'settings-invites' : `domain-settings-${page}`)).not.toBeNull();
       for (const b of root.querySelectorAll<HTMLButtonElement>('button:not([disabled]):not([aria-disabled="true"])')) acting.add(b.dataset.key ?? '');
     }
-    // The Invites page's note keeps its info door, which only unfolds its explanation.
+    // The Invites page's note keeps its info door, which only opens its explanation.
     expect([...acting].filter((k) => !k.startsWith('domain-settings-nav-')).sort()).toEqual(['domain-settings-close', 'domain-settings-create-channel', 'domain-settings-invites-info']);
     // The locked rows change nothing and say why.
     for (const [row, why] of [

@@ -5,13 +5,12 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { showZovazDialog, useZovazDialogClosed, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
 import { ZovazInfoLine } from '../design/kit/zovaz_info_line';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
-import { useOverlayClosed } from '../layout/orvel_overlay_layer';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazButton, ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
@@ -98,7 +97,7 @@ export function DomainSettingsDialog(props: {
     return () => state.close();
   }, [state, openedFor]);
   // A closed dialog ends its picker at once, not after its exit.
-  const closed = useOverlayClosed();
+  const closed = useZovazDialogClosed();
   useEffect(() => {
     if (closed) state.close();
   }, [closed, state]);

@@ -2,7 +2,7 @@
 // layer (the window's overlay layer is one) over a dimmed barrier that closes it with no value,
 // with the palette's pop transition around it. The layer owns focus, Escape and the barrier.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { type Argb } from '../argb';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
@@ -26,6 +26,8 @@ export interface ZovazDialogOptions {
   readonly dismissible?: boolean | undefined;
   /** False: a tap on the barrier leaves the dialog open. */
   readonly barrierDismissible?: boolean | undefined;
+  /** 'bottom': the dialog stands on the window's bottom edge, as a sheet; centred otherwise. */
+  readonly placement?: 'center' | 'bottom' | undefined;
 }
 
 export interface ZovazDialogLayer {
@@ -34,6 +36,28 @@ export interface ZovazDialogLayer {
 }
 
 export const ZOVAZ_DIALOG_BARRIER: Argb = 0x8a000000;
+
+const LayerContext = createContext<ZovazDialogLayer | undefined>(undefined);
+const ClosedContext = createContext(false);
+
+/** Makes `layer` the one views below open their dialogs on. */
+export const ZovazDialogLayerScope = LayerContext.Provider;
+
+/** The nearest dialog layer, or none outside every layer. */
+export function useZovazDialogLayer(): ZovazDialogLayer | undefined {
+  return useContext(LayerContext);
+}
+
+/** Tells a dialog's content whether its dialog has closed and is playing its exit. */
+export const ZovazDialogClosedScope = ClosedContext.Provider;
+
+/**
+ * True inside a dialog or menu that has closed and is playing its exit: what it still runs (a
+ * picker, a request) can end now rather than when it leaves the page.
+ */
+export function useZovazDialogClosed(): boolean {
+  return useContext(ClosedContext);
+}
 
 /** Opens `build` as a dialog named `label`; completes when it closes. */
 export function showZovazDialog<T>(layer: ZovazDialogLayer, label: string, build: (close: (value?: T) => void) => ReactNode, options: ZovazDialogOptions = {}): Promise<T | undefined> {
