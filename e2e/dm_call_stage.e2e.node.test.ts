@@ -6,7 +6,8 @@
 //      Bo's reaches Ada's once he turns it on.
 //   2. Ada's mute shows on her stage and silences her speaking border on Bo's; her camera off
 //      turns Bo's peer lane into her avatar, and on again brings the video back.
-//   3. Bo's full screen covers the window with Ada's camera; Escape closes it.
+//   3. Bo's full screen covers the window with Ada's camera, and Settings and the quick switcher
+//      opened from the keyboard under it; Escape closes each.
 //   4. Ada hangs up: both stages go and no call bar is left.
 //   5. Cy, not a bond of Bo, offers Bo a call: the sheet says so, Accept is disabled, Decline
 //      ends it at Cy's daemon.
@@ -185,7 +186,19 @@ describe('the direct-call stage between two windows', () => {
     expect(box).toMatchObject({ x: 0, y: 0, width: view.width, height: view.height });
     await framesArrive(b, 'dm-media-primary-remoteCamera');
     await shot(b, 'deep-zovaz-media-stage');
-    await b.keyboard.press('Escape');
+    // Settings and the quick switcher opened from the keyboard lie under the stage.
+    await b.keyboard.press('Control+,');
+    await key(b, 'settings-overlay').waitFor({ timeout: 5_000 });
+    await b.keyboard.press('Control+k');
+    await key(b, 'zovaz-quick-switcher').waitFor({ timeout: 5_000 });
+    const onTop = (x: number, y: number) => b.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-key="dm-media-stage"]') !== null, [x, y]);
+    for (const [x, y] of [[view.width / 2, view.height / 2], [view.width - 40, 40], [40, view.height - 40]] as const) expect(await onTop(x, y)).toBe(true);
+    await shot(b, 'deep-zovaz-media-stage-over-settings');
+    await key(b, 'zovaz-quick-switcher').locator('input').press('Escape');
+    await key(b, 'zovaz-quick-switcher').waitFor({ state: 'detached', timeout: 5_000 });
+    await key(b, 'settings-overlay').locator('[role="dialog"]').first().press('Escape');
+    await key(b, 'settings-overlay').waitFor({ state: 'detached', timeout: 5_000 });
+    await key(b, 'dm-media-stage').press('Escape');
     await key(b, 'dm-media-stage').waitFor({ state: 'detached', timeout: 5_000 });
     // The inline stage gets its video back.
     await framesArrive(b, 'dm-stage-video-peer');

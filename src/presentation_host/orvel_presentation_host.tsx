@@ -377,6 +377,10 @@ class IntentKeys {
   }
 }
 
+// The main window's layers above the shell, bottom to top: the media stage covers Settings and
+// the quick switcher; the name prompt and the microphone notice stay above it.
+const SCAFFOLD_LAYER = { groupPage: 900, settings: 950, quickSwitcher: 960, mediaStage: 965, namePrompt: 970, micNotice: 980 } as const;
+
 /** The main window for this moment, layers from bottom to top. */
 function HostScaffold(props: { readonly session: PresentationHostSession; readonly views: HostViews; readonly host: OrvelPresentationHostProps }): ReactNode {
   const { session, host } = props;
@@ -404,9 +408,8 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ZovazShell port={session.adapter} services={session.services(doors)} />
-      <HostDmMediaStage session={session} />
       {page !== undefined && (
-        <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: 900, display: 'flex', flexDirection: 'column' }}>
+        <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.groupPage, display: 'flex', flexDirection: 'column' }}>
           <ViewBoundary key={page.listId} place="page" back={() => void session.pages.popIfTop(page)}>
             <GroupChatView
               bridge={session.bridge}
@@ -418,7 +421,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
         </div>
       )}
       {switcherOpen && (
-        <ZovazEnter style={{ position: 'absolute', inset: 0, zIndex: 960, pointerEvents: 'none' }}>
+        <ZovazEnter style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.quickSwitcher, pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>
             <ViewBoundary place="overlay" back={() => session.controller.closeQuickSwitcher()}>
               <QuickSwitcher entries={session.switcherEntries()} onSelect={(entry) => session.navigation.onSwitcherSelect(entry)} onClose={() => session.controller.closeQuickSwitcher()} />
@@ -427,7 +430,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
         </ZovazEnter>
       )}
       {session.namePromptShown() && (
-        <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: 970 }}>
+        <div style={{ position: 'absolute', top: 72, left: 16, right: 16, display: 'flex', justifyContent: 'center', zIndex: SCAFFOLD_LAYER.namePrompt }}>
           <ViewBoundary place="overlay" back={() => session.namePromptFinished()}>
             <NamePrompt names={names} prefs={host.prefs} onDone={() => session.namePromptFinished()} />
           </ViewBoundary>
@@ -436,7 +439,7 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
       {settings !== undefined && (
         // One window per intent: a new request builds the window afresh on its section, and
         // enters afresh.
-        <ZovazEnter key={settingsIntents.keyOf(settings)} style={{ position: 'absolute', inset: 0, zIndex: 950 }}>
+        <ZovazEnter key={settingsIntents.keyOf(settings)} style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.settings }}>
         <ViewBoundary place="overlay" back={() => session.controller.closeSettings()}>
         <SettingsOverlay
           key={settingsIntents.keyOf(settings)}
@@ -453,8 +456,9 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
         </ViewBoundary>
         </ZovazEnter>
       )}
+      <HostDmMediaStage session={session} />
       {session.dmCalls.awaitingMicPermission && (
-        <div data-key="zovaz-mic-permission-wait" style={{ position: 'absolute', top: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 980 }}>
+        <div data-key="zovaz-mic-permission-wait" style={{ position: 'absolute', top: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: SCAFFOLD_LAYER.micNotice }}>
           <MicPermissionCard text={t.waitingForMicPermission} />
         </div>
       )}
@@ -794,6 +798,7 @@ function HostDmMediaStage(props: { readonly session: PresentationHostSession }):
   if (!dmMediaStageOpen(calls) || t === undefined) return null;
   const peer = calls.callPeer ?? '';
   return (
+    <div data-key="zovaz-media-stage-layer" style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.mediaStage }}>
     <DmMediaStage
       surfaces={{
         remoteScreen: t.liveRemoteScreenSurface,
@@ -806,5 +811,6 @@ function HostDmMediaStage(props: { readonly session: PresentationHostSession }):
       onModeChanged={(mode) => session.setCallLayoutMode(mode)}
       remoteScreenStats={() => t.remoteScreenStats()}
     />
+    </div>
   );
 }
