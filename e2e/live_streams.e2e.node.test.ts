@@ -181,7 +181,7 @@ describe('a live stream between two windows', () => {
     await key(pageB, 'studio-ended').waitFor({ timeout: 80_000 });
     expect(await key(pageB, 'studio-ended').textContent()).toContain('“Speedrun night” by');
     expect(await key(pageB, 'studio-ended').textContent()).toContain('Stream ended');
-    await expect.poll(() => pageB.locator('[data-key="orvel-toast-info"]', { hasText: 'The stream ended.' }).count(), LONG).toBeGreaterThan(0);
+    await expect.poll(() => pageB.locator('[data-key="orvel-snack-bar"]', { hasText: 'The stream ended.' }).count(), LONG).toBeGreaterThan(0);
     await shot(pageB, 'b-stream-ended');
     await expect.poll(() => key(pageB, 'studio-discovery').textContent(), LONG).toContain('0 verified live');
     await shot(pageB, 'b-after-end');

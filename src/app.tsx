@@ -1,4 +1,5 @@
-// The root view: the application frame (theme, localisation, display preferences, toasts) around
+// The root view: the application frame (theme, localisation, display preferences, toasts, snack
+// bars, tooltips and the theme's page-wide styles) around
 // the one top-level screen the root view's state chooses. The state (app_state.ts) and the
 // long-lived objects under it are made once at program start and live for the process: the view
 // may be unmounted and built again over them (page_root.tsx), so it disposes none of them.
@@ -8,7 +9,11 @@ import { ObservableValue } from './base/observable_value';
 import type { OrvelAppState } from './app_state';
 import { orvelAppTheme } from './design/app_theme';
 import { argbToCss } from './design/argb';
+import { OrvelPageStyles } from './design/kit/page_styles';
+import { OrvelSnackBarHost } from './design/kit/orvel_snack_bar';
 import { OrvelToastOverlay } from './design/kit/orvel_toast';
+import { OrvelTooltipLayer } from './design/kit/orvel_tooltip_layer';
+import { TopLayerScope } from './design/kit/top_layer';
 import { OrvelShellFrame } from './design/kit/shell_frame';
 import { OrvelKitScope } from './design/kit_scope';
 import { materialForTheme } from './design/orvel_theme';
@@ -153,17 +158,25 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
     <L10nProvider localizations={appLocalizationsEn}>
       <OrvelThemeScope theme={theme}>
         <OrvelKitScope locale={locale ?? 'en'}>
+          <OrvelPageStyles />
+          <OrvelTooltipLayer />
           <DisplayPrefsScope prefs={props.displayPrefs}>
             <FileDialogBarrier>
-              <OrvelToastOverlay>
-                {props.updates === undefined ? (
-                  <Screen {...props} />
-                ) : (
-                  <UpdateBannerMount flow={props.updates}>
-                    <Screen {...props} />
-                  </UpdateBannerMount>
-                )}
-              </OrvelToastOverlay>
+              {/* The window's one toast overlay and one snack-bar host; every dialog below enters
+                  the same top-layer stack, so a toast shown over a dialog is drawn inside it. */}
+              <TopLayerScope>
+                <OrvelToastOverlay>
+                  <OrvelSnackBarHost>
+                    {props.updates === undefined ? (
+                      <Screen {...props} />
+                    ) : (
+                      <UpdateBannerMount flow={props.updates}>
+                        <Screen {...props} />
+                      </UpdateBannerMount>
+                    )}
+                  </OrvelSnackBarHost>
+                </OrvelToastOverlay>
+              </TopLayerScope>
             </FileDialogBarrier>
           </DisplayPrefsScope>
         </OrvelKitScope>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { FILE_TEXTS } from '../l10n/file_texts';
@@ -27,11 +27,11 @@ afterEach(() => {
 
 function zone(key = DM, title = 'Mira') {
   return render(
-    <OrvelToastOverlay>
+    <OrvelSnackBarHost>
       <ZovazFileDropZone adapter={port} conversationKey={key} title={title} covered={() => covered}>
         <div data-key="conversation">thread</div>
       </ZovazFileDropZone>
-    </OrvelToastOverlay>,
+    </OrvelSnackBarHost>,
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
@@ -19,7 +19,7 @@ function composer(width = 1280, floor = 0, doors = QUIET_OVERLAY_DOORS) {
   setWindowWidth(width);
   port = new FakeZovazPort();
   return render(
-    <OrvelToastOverlay>
+    <OrvelSnackBarHost>
       <OrvelOverlayLayer>
         <ZovazOverlayDoorsScope doors={doors}>
           <ZovazTouchFloor minimum={floor}>
@@ -27,7 +27,7 @@ function composer(width = 1280, floor = 0, doors = QUIET_OVERLAY_DOORS) {
           </ZovazTouchFloor>
         </ZovazOverlayDoorsScope>
       </OrvelOverlayLayer>
-    </OrvelToastOverlay>,
+    </OrvelSnackBarHost>,
   );
 }
 

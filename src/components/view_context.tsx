@@ -1,8 +1,8 @@
 // The `ZovazViewContext` a view hands to a host callback: whether the view is still mounted, and
-// a transient notice shown on the nearest toast overlay.
+// a transient notice shown as a snack bar (4 s unless the caller says otherwise).
 
 import { useEffect, useMemo, useRef } from 'react';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useOrvelSnackBar } from '../design/kit/orvel_snack_bar';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 export function useViewContext(): ZovazViewContext {
@@ -13,14 +13,14 @@ export function useViewContext(): ZovazViewContext {
       mounted.current = false;
     };
   }, []);
-  const toast = useOrvelToast();
+  const snack = useOrvelSnackBar();
   return useMemo<ZovazViewContext>(
     () => ({
       mounted: () => mounted.current,
-      showNotice: (text: string) => {
-        if (mounted.current && text.trim() !== '') toast(text, 'info');
+      showNotice: (text: string, durationMs?: number) => {
+        if (mounted.current) snack?.(text, durationMs);
       },
     }),
-    [toast],
+    [snack],
   );
 }

@@ -5,6 +5,7 @@
 
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
+import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
 import { OrvelToastOverlay } from '../design/kit/orvel_toast';
 import { useObservable } from '../design/use_observable';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -103,6 +104,7 @@ export function ZovazShell(props: { readonly port: ZovazUiPort; readonly service
     <ZovazShellServicesScope services={services}>
       <TopLayerScope>
         <OrvelToastOverlay>
+          <OrvelSnackBarHost>
           <OrvelOverlayLayer>
           <div
             data-key="zovaz-shell"
@@ -122,6 +124,7 @@ export function ZovazShell(props: { readonly port: ZovazUiPort; readonly service
             <AdaptiveLayout port={port} services={services} />
           </div>
           </OrvelOverlayLayer>
+          </OrvelSnackBarHost>
         </OrvelToastOverlay>
       </TopLayerScope>
     </ZovazShellServicesScope>

@@ -17,6 +17,7 @@ import { PostsFeedPage } from './zovaz/posts/posts_feed_page';
 import { videoFeedPorts } from '../posts/video/post_video_platform';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
+import { useOrvelSnackBar } from '../design/kit/orvel_snack_bar';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
@@ -73,7 +74,7 @@ import type { GroupConversationPage } from './host_pages';
 import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { showGifPickerDialog } from '../chat/gif_picker';
-import { PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
+import { CALL_NOTICE_MS, PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
 import { avatarPublishChannel } from './avatar_sync_controller';
 import type { ImagePrepService } from '../platform/image_prep_service';
 import type { HostAlertServices } from './host_alerts';
@@ -321,9 +322,11 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
       session.dispose();
     };
   }, [session, inbound]);
+  const snack = useOrvelSnackBar();
   useEffect(() => {
-    session.setMessenger((text) => toast(text, 'info'));
-  }, [session, toast]);
+    session.setToast((text) => toast(text, 'info'));
+    session.setMessenger(snack === undefined ? undefined : (text) => snack(text, CALL_NOTICE_MS));
+  }, [session, toast, snack]);
   useChangeNotifier(session);
   const zovaz = useZovazPalette();
   // The binding is asked with the cap "frosted" and the user's own cap as the transparency mode.

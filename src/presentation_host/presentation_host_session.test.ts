@@ -25,6 +25,7 @@ let f: BridgeFixture;
 let port: ArmedPort;
 let prefs: MemoryPreferenceStore;
 let snacks: string[];
+let toasts: string[];
 let frames: (() => void)[];
 let session: PresentationHostSession;
 
@@ -62,11 +63,13 @@ beforeEach(() => {
   f = makeBridge();
   prefs = new MemoryPreferenceStore();
   snacks = [];
+  toasts = [];
   frames = [];
   closed = 0;
   sheets = [];
   session = makeSession();
   session.setMessenger((text) => snacks.push(text));
+  session.setToast((text) => toasts.push(text));
 });
 
 afterEach(() => {
@@ -164,7 +167,8 @@ describe('the back gesture', () => {
     await settle();
     expect(session.controller.quickSwitcherOpen).toBe(false);
     expect(session.keys.onBack()).toBe('confirmExit');
-    expect(snacks).toEqual([t.backAgainToLeave]);
+    // The last warning is a toast, not a snack bar.
+    expect([toasts, snacks]).toEqual([[t.backAgainToLeave], []]);
     vi.advanceTimersByTime(1500);
     expect(session.keys.onBack()).toBe('exit');
     await settle();

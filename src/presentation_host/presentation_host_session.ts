@@ -220,6 +220,7 @@ export class PresentationHostSession implements Disposable {
   /** Fires when someone in the direct call starts or stops speaking. */
   readonly onSpeakingChanged: Event<void> = this.speakingChanged.event;
   private snack: ((text: string) => void) | undefined;
+  private toast: ((text: string) => void) | undefined;
   // A call notice that came while no messenger was attached; the next messenger shows it.
   private pendingNotice: string | undefined;
   private started = false;
@@ -366,7 +367,7 @@ export class PresentationHostSession implements Disposable {
       closeQuickSwitcher: () => this.controller.closeQuickSwitcher(),
       settingsIntentHeld: () => this.controller.settings !== undefined,
       closeSettings: () => this.controller.closeSettings(),
-      showToast: (text) => this.snack?.(text),
+      showToast: (text) => this.toast?.(text),
       endCall: () => this.dmCalls.endCall(),
       leaveRoom: () => {
         this.voiceScope.disconnectVoiceRoom();
@@ -483,6 +484,11 @@ export class PresentationHostSession implements Disposable {
     return this.callLayoutModeValue;
   }
 
+  /** The toast above the host, or none; the back key's last warning uses it. */
+  setToast(show: ((text: string) => void) | undefined): void {
+    this.toast = show;
+  }
+
   /** The snack-bar messenger above the host, or none; call notices and refusals use it. */
   setMessenger(show: ((text: string) => void) | undefined): void {
     this.snack = show;
@@ -554,6 +560,7 @@ export class PresentationHostSession implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.snack = undefined;
+    this.toast = undefined;
     this.alerts.disposeFriendLinks();
     for (const s of this.subscriptions.splice(0)) s.dispose();
     this.adapter.dispose();

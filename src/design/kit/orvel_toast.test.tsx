@@ -122,3 +122,29 @@ describe('OrvelToast on an overlay', () => {
     }
   });
 });
+
+describe('one toast overlay for the window', () => {
+  it('an overlay inside another is the outer one: a toast from each is never up at once', () => {
+    const inner: { show: (message: string) => void } = { show: () => {} };
+    function InnerShower(): null {
+      const show = useOrvelToast();
+      useEffect(() => {
+        inner.show = show;
+      }, [show]);
+      return null;
+    }
+    render(
+      <OrvelToastOverlay>
+        <Shower />
+        <OrvelToastOverlay>
+          <InnerShower />
+        </OrvelToastOverlay>
+      </OrvelToastOverlay>,
+    );
+    act(() => inner.show('from the main window'));
+    act(() => show('from the root', 'error'));
+    expect(screen.getAllByRole('status').map((s) => s.getAttribute('aria-label'))).toEqual(['from the root']);
+    act(() => inner.show('from the main window again'));
+    expect(screen.getAllByRole('status').map((s) => s.getAttribute('aria-label'))).toEqual(['from the main window again']);
+  });
+});

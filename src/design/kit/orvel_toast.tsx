@@ -1,6 +1,7 @@
 // The transient notice: a card that slides in at the top of the window, stays 3 s and leaves by
-// itself. Views show one through the nearest `OrvelToastOverlay` with `useOrvelToast()`; over an
-// open modal it is drawn inside the modal, so its dismiss control keeps working.
+// itself. Views show one through `useOrvelToast()` on the root `OrvelToastOverlay`: an overlay
+// inside another is the outer one, so the window never holds two toasts at once. Over an open
+// modal it is drawn inside the modal, so its dismiss control keeps working.
 
 import {
   createContext,
@@ -133,8 +134,13 @@ export function OrvelToast(props: OrvelToastProps): ReactNode {
 
 const OverlayContext = createContext<ToastOverlay | undefined>(undefined);
 
-/** The layer toasts show on; it lives as long as it is mounted. Put one near the root. */
+/** The layer toasts show on; it lives as long as it is mounted. One inside another adds none. */
 export function OrvelToastOverlay(props: { children?: ReactNode }): ReactNode {
+  const outer = useContext(OverlayContext);
+  return outer === undefined ? <RootToastOverlay>{props.children}</RootToastOverlay> : props.children;
+}
+
+function RootToastOverlay(props: { children?: ReactNode }): ReactNode {
   const overlay = useMemo(() => new ToastOverlay(), []);
   useLayoutEffect(() => {
     overlay.setLive(true);
@@ -175,7 +181,7 @@ export function OrvelToastOverlay(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-/** Shows a toast on the nearest overlay; a new one replaces the one showing. */
+/** Shows a toast on the root overlay; a new one replaces the one showing. */
 export function useOrvelToast(): (message: string, kind?: OrvelToastKind) => void {
   const overlay = useContext(OverlayContext);
   return useMemo(() => (message: string, kind: OrvelToastKind = 'info') => showOnOverlay(overlay, kind, message), [overlay]);

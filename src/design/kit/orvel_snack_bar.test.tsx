@@ -1,0 +1,76 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { orvelAppTheme } from '../app_theme';
+import { argbToCss } from '../argb';
+import { OrvelThemeScope } from '../orvel_theme_scope';
+import { ZovazPaletteController } from '../zovaz';
+import { OrvelSnackBarHost, useOrvelSnackBar, type OrvelSnackBarShow } from './orvel_snack_bar';
+
+let show: OrvelSnackBarShow = () => {};
+
+function Shower(): null {
+  const snack = useOrvelSnackBar();
+  useEffect(() => {
+    if (snack !== undefined) show = snack;
+  }, [snack]);
+  return null;
+}
+
+function mount(): void {
+  render(
+    <OrvelThemeScope theme={orvelAppTheme('deepZovaz')}>
+      <OrvelSnackBarHost>
+        <Shower />
+        {/* The main window's own host adds none: its notices queue with the root's. */}
+        <OrvelSnackBarHost>
+          <Shower />
+        </OrvelSnackBarHost>
+      </OrvelSnackBarHost>
+    </OrvelThemeScope>,
+  );
+}
+
+const shownText = (): string[] => screen.queryAllByRole('status').map((s) => s.textContent ?? '');
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  ZovazPaletteController.apply('deepZovaz');
+});
+
+describe('the snack bar', () => {
+  it('stays 4 s after its entrance in the theme’s snack-bar look, then fades out', () => {
+    ZovazPaletteController.apply('orbital');
+    mount();
+    act(() => show('Call history could not be saved on this device.'));
+    const bar = screen.getByRole('status');
+    const look = orvelAppTheme('deepZovaz').snackBar!;
+    expect([bar.style.background, bar.style.borderRadius]).toEqual([argbToCss(look.background), '8px']);
+    act(() => vi.advanceTimersByTime(200 + 3999));
+    expect(bar.dataset['phase']).toBe('shown');
+    act(() => vi.advanceTimersByTime(1));
+    expect(bar.dataset['phase']).toBe('leaving');
+    act(() => vi.advanceTimersByTime(200));
+    expect(shownText()).toEqual([]);
+  });
+
+  it('shows one at a time, for the time it was given; under a burst only the last three wait', () => {
+    mount();
+    act(() => show('first', 1000));
+    for (const text of ['a', 'b', 'c', 'd', '   ']) act(() => show(text));
+    expect(shownText()).toEqual(['first']);
+    const life = (ms: number): void => {
+      for (const step of [200, ms, 200]) act(() => vi.advanceTimersByTime(step));
+    };
+    life(1000);
+    expect(shownText()).toEqual(['b']);
+    life(4000);
+    life(4000);
+    expect(shownText()).toEqual(['d']);
+    life(4000);
+    expect(shownText()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
