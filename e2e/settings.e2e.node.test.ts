@@ -251,3 +251,50 @@ async function unlock(page: Page, code: string, opens: boolean): Promise<void> {
   expect(await key(page, 'unlock-pin').inputValue()).toBe('');
   expect(await key(page, 'presentation-host').count()).toBe(0);
 }
+
+describe('the theme’s controls in the window', () => {
+  it('boxes that scroll in Settings and the main window take the theme’s 6 px scrollbars; a control’s title shows in the theme’s tooltip', async () => {
+    const shown = await launchHeadlessChromium([], { scrollbars: true });
+    try {
+      const page = await openPerson(shown, bo);
+      // The thickness of each box under `root` that scrolls down, as the window lays it out.
+      const bars = (root: string) =>
+        key(page, root).evaluate((el) =>
+          [el, ...el.querySelectorAll('*')]
+            .filter((b) => b instanceof HTMLElement && b.scrollHeight > b.clientHeight + 1 && ['auto', 'scroll'].includes(getComputedStyle(b).overflowY))
+            .map((b) => {
+              const style = getComputedStyle(b);
+              return (b as HTMLElement).offsetWidth - b.clientWidth - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+            }),
+        );
+      const gear = key(page, 'zovaz-footer-settings');
+      const title = await gear.getAttribute('title');
+      await gear.hover();
+      // The browser's own box is held off: the title is aside while the pointer rests.
+      await expect.poll(() => gear.getAttribute('title')).toBeNull();
+      const tip = key(page, 'orvel-tooltip');
+      await tip.waitFor({ timeout: 5_000 });
+      expect(await tip.textContent()).toBe(title);
+      expect(await tip.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderRadius, el.matches(':popover-open')])).toEqual(['rgb(7, 12, 19)', '4px', true]);
+      await shot(page, 'tooltip-deep-zovaz');
+      await gear.click();
+      await shownSection(page, 'appearance');
+      await expect.poll(() => gear.getAttribute('title')).toBe(title);
+      await page.setViewportSize({ width: 1200, height: 560 });
+      await expect.poll(async () => (await bars('settings-overlay')).length).toBeGreaterThan(0);
+      expect(new Set(await bars('settings-overlay'))).toEqual(new Set([6]));
+      await shot(page, 'scrollbars-deep-zovaz');
+      await key(page, 'appearance-palette-netrunner').click();
+      await shot(page, 'scrollbars-netrunner');
+      await key(page, 'appearance-palette-deep-zovaz').click();
+      await page.keyboard.press('Escape');
+      await key(page, 'settings-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.setViewportSize({ width: 1200, height: 300 });
+      await expect.poll(async () => (await bars('zovaz-shell')).length).toBeGreaterThan(0);
+      expect(new Set(await bars('zovaz-shell'))).toEqual(new Set([6]));
+    } finally {
+      await closeApp(bo);
+      await shown.close();
+    }
+  });
+});

@@ -15,8 +15,14 @@ export function requireChromium(env: Readonly<Record<string, string | undefined>
   return found;
 }
 
-export function launchHeadlessChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: requireChromium(), headless: true, args: [...CHROMIUM_QUIET_FLAGS, ...extraArgs] });
+/** Headless Chromium hides scrollbars unless `scrollbars` is set: a walk that looks at them sets it. */
+export function launchHeadlessChromium(extraArgs: readonly string[] = [], options: { readonly scrollbars?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: requireChromium(),
+    headless: true,
+    args: [...CHROMIUM_QUIET_FLAGS, ...extraArgs],
+    ...(options.scrollbars === true ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
+  });
 }
 
 /**
