@@ -5,6 +5,7 @@ import { ModalActions } from './orvel_modal';
 import { OrvelMenuItem } from './orvel_menu_model';
 import { matchMediaQueries } from '../design/kit/testing/media.dom';
 import { TopLayerScope } from '../design/kit/top_layer';
+import { ZovazPopIn } from '../design/kit/zovaz_dialog';
 import { ZovazPaletteController } from '../design/zovaz';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from './orvel_overlay_layer';
 import { byKey, pressEscapeOnModal, setWindowWidth } from './testing/render_shell.dom';
@@ -179,6 +180,19 @@ describe('closing', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(document.querySelector('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog that pops on its own, without the layer’s pop, still leaves with its pop backwards', async () => {
+    vi.useFakeTimers();
+    layer();
+    act(() => {
+      void overlays!.showDialog('Card', (close) => <ZovazPopIn><button onClick={() => close()}>card</button></ZovazPopIn>, { settle: false });
+    });
+    expect(byKey(document.body, 'zovaz-pop')!.dataset['leaving']).toBeUndefined();
+    fireEvent.click(screen.getByText('card'));
+    expect([byKey(document.body, 'zovaz-pop')!.dataset['leaving'], byKey(document.body, 'zovaz-pop')!.dataset['closeMs']]).toEqual(['true', '120']);
+    act(() => vi.advanceTimersByTime(120));
+    expect(document.querySelector('dialog')).toBeNull();
   });
 
   it('a modal card leaves along its entrance backwards; a closed one cannot be answered again', async () => {

@@ -71,7 +71,8 @@ export function zovazDialogCloseOutMs(options: ZovazDialogOptions): number {
 
 /**
  * The pop transition: a fade with the palette's move; the bare child when motion is reduced.
- * Given `leavingMs` it runs the same move backwards over that time, with the pop's exit curve.
+ * Given `leavingMs`, or inside a dialog that has closed, it runs the same move backwards (over
+ * that time, else the pop's exit time) with the pop's exit curve.
  */
 export function ZovazPopIn(props: {
   readonly children?: ReactNode;
@@ -81,18 +82,20 @@ export function ZovazPopIn(props: {
   readonly style?: CSSProperties;
 }): ReactNode {
   const reduced = useReducedMotion();
+  const closed = useZovazDialogClosed();
   if (reduced || props.disabled === true) return <div data-key="zovaz-pop" style={props.style}>{props.children}</div>;
   const m = zovazPopMotion();
+  const leavingMs = props.leavingMs ?? (closed ? m.reverseDurationMs : undefined);
   const vars = {
     '--zovaz-pop-x': `${m.offsetX}px`,
     '--zovaz-pop-y': `${m.offsetY}px`,
     '--zovaz-pop-scale': String(m.scale),
   } as CSSProperties;
-  const leaving = props.leavingMs !== undefined;
+  const leaving = leavingMs !== undefined;
   const name = leaving ? 'zovaz-pop-out' : 'zovaz-pop';
   // Leaving runs the entrance's keyframes in reverse, so the exit curve applies to the same path.
   const timing: CSSProperties = leaving
-    ? { animationDuration: `${props.leavingMs}ms`, animationTimingFunction: m.reverseCurve, animationDirection: 'reverse' }
+    ? { animationDuration: `${leavingMs}ms`, animationTimingFunction: m.reverseCurve, animationDirection: 'reverse' }
     : { animationDuration: `${props.durationMs ?? m.durationMs}ms`, animationTimingFunction: m.curve };
   return (
     <div
@@ -100,7 +103,7 @@ export function ZovazPopIn(props: {
       data-popping={leaving ? undefined : 'true'}
       data-leaving={leaving ? 'true' : undefined}
       data-open-ms={leaving ? undefined : props.durationMs ?? m.durationMs}
-      data-close-ms={leaving ? props.leavingMs : undefined}
+      data-close-ms={leavingMs}
       className={m.jitter ? `${name} ${name}-jitter` : name}
       style={{ ...vars, ...timing, ...props.style }}
     >
