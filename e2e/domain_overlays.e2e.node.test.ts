@@ -60,6 +60,12 @@ describe('a Domain made, filled and joined through the window', () => {
     expect(atlas).toMatch(/^[0-9a-f]{64}$/);
     await row.click();
 
+    // The Domain menu opens with the palette's menu motion.
+    await key(pageA, 'zovaz-domain-menu').click();
+    const motion = await key(pageA, 'zovaz-popup').evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration]);
+    expect(motion).toEqual(['zovaz-menu-in', '0.15s']);
+    await pageA.keyboard.press('Escape');
+    await key(pageA, 'zovaz-popup').waitFor({ state: 'detached' });
     await openSettings(pageA);
     await key(pageA, 'domain-settings-nav-channels').click();
     await key(pageA, 'domain-settings-create-channel').click(LONG);
@@ -85,6 +91,18 @@ describe('a Domain made, filled and joined through the window', () => {
     const pageA = ada.page!;
     await key(pageA, 'domain-settings-nav-invites').click();
     await shot(pageA, 'a-settings-invites');
+    // The note's info door opens its explanation as a sheet on the window's bottom edge, over the dialog.
+    await key(pageA, 'domain-settings-invites-info').click();
+    const sheet = key(pageA, 'zovaz-info-sheet');
+    await sheet.waitFor();
+    await expect.poll(async () => {
+      const box = await sheet.boundingBox();
+      return box === null ? undefined : Math.round(box.y + box.height);
+    }).toBe(pageA.viewportSize()!.height);
+    await shot(pageA, 'a-invites-info-sheet');
+    await pageA.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await key(pageA, 'domain-settings-dialog').count()).toBe(1);
     await key(pageA, 'domain-settings-invite-people').click();
     const invite = key(pageA, `zovaz-invite-row-${bo.devd.id}`);
     await expect.poll(() => invite.isEnabled(), LONG).toBe(true);
