@@ -7,21 +7,25 @@ import { fakeShellServices } from '../layout/testing/fake_shell_services';
 import type { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from '../layout/testing/shell_fixture';
+import { DisplayPrefs, type ClockFormat } from '../settings/display_prefs';
+import { DisplayPrefsScope } from '../settings/display_prefs_scope';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { ChatWorkspace, dmCallStageHeight, type ChatWorkspaceProps } from './chat_workspace';
 
 let port: FakeZovazPort;
 
-function workspace(props: Partial<ChatWorkspaceProps>, overrides: Partial<ZovazShellServices> = {}, threadLength = 10_000) {
+function workspace(props: Partial<ChatWorkspaceProps>, overrides: Partial<ZovazShellServices> = {}, threadLength = 10_000, prefs = new DisplayPrefs()) {
   setWindowWidth(1280);
   port = shellFixture({ threadLength });
   const { services, calls } = fakeShellServices(port, overrides);
   const view = render(
-    <ZovazShellServicesScope services={services}>
-      <OrvelOverlayLayer>
-        <ChatWorkspace port={port} isDirectMessage={false} {...props} />
-      </OrvelOverlayLayer>
-    </ZovazShellServicesScope>,
+    <DisplayPrefsScope prefs={prefs}>
+      <ZovazShellServicesScope services={services}>
+        <OrvelOverlayLayer>
+          <ChatWorkspace port={port} isDirectMessage={false} {...props} />
+        </OrvelOverlayLayer>
+      </ZovazShellServicesScope>
+    </DisplayPrefsScope>,
   );
   return { ...view, calls };
 }
@@ -53,6 +57,20 @@ describe('ChatWorkspace', () => {
     expect(row.textContent).toContain('Outgoing · No answer');
     fireEvent.click(row);
     expect(calls).toContain('startDmCall:false');
+  });
+
+  it.each<[ClockFormat, string]>([
+    ['h24', '14:05'],
+    ['h12', '2:05 PM'],
+  ])('writes the time of a call in the thread with the %s clock the rows around it use', (clock, shown) => {
+    const endedAt = new Date();
+    endedAt.setHours(14, 5, 0, 0);
+    const traces = new ObservableValue<readonly DmCallTrace[]>([{ peer: FIXTURE_PEERS.mira, callId: 'c1', endedAt, outgoing: false, outcome: 'ended', durationSeconds: 61 }]);
+    const prefs = new DisplayPrefs();
+    prefs.setClock(clock);
+    const { container } = workspace({ isDirectMessage: true }, { dmCallHistory: traces }, 3, prefs);
+    act(() => port.openDm(`dm-${FIXTURE_PEERS.mira}`));
+    expect(byKey(container, 'call-c1')!.textContent).toMatch(new RegExp(` · ${shown}(Call back)?$`));
   });
 
   it('reports unavailable history with Retry while online, else "Reconnect to retry"', () => {

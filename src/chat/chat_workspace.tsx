@@ -159,6 +159,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
           color={palette.dim}
           actionColor={palette.accent}
           narrow={narrow}
+          clock={clock}
           onCallBack={
             canCall
               ? () => {

@@ -7,7 +7,7 @@ import { activateOnKey } from '../components/key_activation';
 import { ShellIcon } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
-import { formatClock } from './clock_format';
+import { formatClock, type ClockFormat } from './clock_format';
 import { callTraceLabel } from './timeline';
 
 function sameDay(a: Date, b: Date): boolean {
@@ -20,11 +20,12 @@ export function DmCallTraceRow(props: {
   readonly color: Argb;
   readonly actionColor: Argb;
   readonly narrow: boolean;
+  readonly clock: ClockFormat;
 }): ReactNode {
   const t = useL10n();
   const { trace } = props;
   const [today] = useState(() => new Date());
-  const time = formatClock(trace.endedAt);
+  const time = formatClock(trace.endedAt, props.clock);
   const when = sameDay(trace.endedAt, today) ? time : `${trace.endedAt.toLocaleDateString()} · ${time}`;
   const text = `${trace.outgoing ? t.callOutgoing : t.callIncoming} · ${callTraceLabel(trace, t)} · ${when}`;
   const style = { ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(props.color) };
