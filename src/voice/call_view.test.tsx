@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvelOverlayLayer, useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { overlayGone } from '../layout/testing/overlay_mount.dom';
 import { Emitter } from '../base/event';
+import { AvatarScopeProvider } from '../components/avatar_scope_view';
+import { AvatarScope, type SanitisedImage } from '../window_port/avatar_scope';
 import { CallView, CONTROLS_HIDE_MS, type CallViewProps } from './call_view';
 import type { CallLayoutMode } from './layout_mode_pill';
 import { FakeCallScope } from './testing/fake_call_doors';
@@ -72,6 +74,19 @@ describe('the call view', () => {
     render(<CallView {...props(session, change)} />);
     expect(keyed('host-call:lounge')).not.toBeNull();
     for (const key of keys) expect(keyed(key), key).not.toBeNull();
+  });
+
+  it('draws each tile with the avatar of its participant’s id: the picture the scope holds for it, else the id’s own mark', () => {
+    const avatars = new AvatarScope();
+    const picture: SanitisedImage = { bytes: new TextEncoder().encode('GIF89a'), format: 'gif', width: 4, height: 4, sanitiserVersion: 1, frames: 1 };
+    avatars.notePeerImages(new Map([['b', picture]]));
+    render(
+      <AvatarScopeProvider scope={avatars}>
+        <CallView {...props(room(me(), peer('b'), peer('c')))} />
+      </AvatarScopeProvider>,
+    );
+    expect(keyed('tile-b')!.querySelector('[data-avatar]')?.getAttribute('data-avatar')).toBe('picture');
+    expect(keyed('tile-c')!.querySelector('[data-avatar]')?.getAttribute('data-avatar')).toBe('derived');
   });
 
   it('shows a viewer only deafen, options and disconnect, and no own tile', () => {

@@ -11,8 +11,7 @@ import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { ZovazAvatar } from '../components/zovaz_avatar';
-import { zovazAvatarColorFor } from '../components/zovaz_presence';
+import { SelfAvatar } from '../components/avatar_scope_view';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, type ChangeSource } from '../components/use_change_notifier';
 import { CALL_VIEW_TEXTS as T } from '../l10n/call_view_texts';
@@ -138,7 +137,7 @@ function TileAvatar(props: { readonly participant: Participant; readonly extent:
     <div style={{ width: props.extent, height: props.extent, borderRadius: '50%', border: `2px solid ${p.speaking ? argbToCss(palette.success) : 'transparent'}`, overflow: 'hidden', boxSizing: 'border-box' }}>
       <SpeakingRing state={p.muted ? 'muted' : p.speaking ? 'speaking' : 'silent'}>
         <div style={{ width: props.extent - 4, height: props.extent - 4, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ZovazAvatar name={p.name} radius={inner / 2} color={zovazAvatarColorFor(p.id === '' ? p.name : p.id)} isSelf={p.isSelf} />
+          <SelfAvatar peerId={p.id} name={p.name} size={inner} />
         </div>
       </SpeakingRing>
     </div>
@@ -519,7 +518,7 @@ function SelfView(props: { readonly participant: Participant; readonly video: Vi
             <SurfaceView surface={props.video} dataKey="call-self-view-video" />
           )
         ) : (
-          <ZovazAvatar name={p.name} radius={24} color={zovazAvatarColorFor(p.name)} isSelf />
+          <SelfAvatar peerId={p.id} name={p.name} size={48} />
         )}
         <div style={{ position: 'absolute', left: 8, bottom: 8 }}>
           <NamePlate participant={p} />

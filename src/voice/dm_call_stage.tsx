@@ -9,6 +9,7 @@ import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useBoxSize } from '../components/use_box_size';
 import { ZovazAvatar } from '../components/zovaz_avatar';
+import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { argbToCss, lerpArgb, withAlpha8, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
@@ -214,7 +215,7 @@ function StageAvatar(props: ParticipantsProps & { readonly self: boolean; readon
   return (
     <div style={{ position: 'relative', width: radius * 2, height: radius * 2, flex: 'none' }}>
       {pulse !== undefined && <PulseRing running={pulse === 'running'} radius={radius} />}
-      <ZovazAvatar name={name} radius={radius} speaking={speaking} round isSelf={self} {...(!self && model.peerId.length === 64 ? { peerId: model.peerId } : {})} />
+      <ZovazAvatar name={name} radius={radius} color={zovazAvatarColorFor(name)} speaking={speaking} round isSelf={self} {...(!self && model.peerId.length === 64 ? { peerId: model.peerId } : {})} />
       {self && (
         <div style={{ position: 'absolute', right: -2, bottom: -2 }}>
           <Badges model={model} />

@@ -12,6 +12,7 @@ import { useBoxSize } from '../../../components/use_box_size';
 import { useChangeNotifier } from '../../../components/use_change_notifier';
 import { useViewContext } from '../../../components/view_context';
 import { ZovazAvatar } from '../../../components/zovaz_avatar';
+import { zovazAvatarColorFor } from '../../../components/zovaz_presence';
 import { ZovazGlyph, ZovazHeading } from '../../../components/zovaz_glyph';
 import { useOverlayDoors } from '../../../components/zovaz_overlay_doors_scope';
 import { ZovazProfileTrigger } from '../../../components/zovaz_profile_trigger';
@@ -271,7 +272,7 @@ function PostCard(props: { readonly post: FeedPost; readonly now: number; readon
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <ZovazProfileTrigger subject={{ displayName: label, isSelf: e.self, ...(id === undefined ? {} : { peerId: id }) }} size={36}>
-          <ZovazAvatar name={label} radius={18} {...(id === undefined ? {} : { peerId: id })} isSelf={e.self} />
+          <ZovazAvatar name={label} radius={18} color={zovazAvatarColorFor(label)} {...(id === undefined ? {} : { peerId: id })} isSelf={e.self} />
         </ZovazProfileTrigger>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <span style={{ fontSize: 13.5, fontWeight: 600, color: argbToCss(e.self ? palette.text : palette.strong), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{label}</span>
