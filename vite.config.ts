@@ -66,6 +66,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The page comes from the desktop host over loopback, so a chunk's size costs parsing, not a
+    // download, and the screens after the start-up animation are one chunk by design (app.tsx):
+    // they load while the animation plays. The default 500 kB warning is aimed at pages fetched
+    // over a network; this limit sits above that chunk (some 640 kB) with room, so one that
+    // doubles still warns.
+    chunkSizeWarningLimit: 1000,
     // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
     assetsInlineLimit: 0,
     // The application page, the showcases of the design kit, the frames, the main window and link
