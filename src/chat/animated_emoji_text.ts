@@ -4,7 +4,7 @@
 
 import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
 import { notoCanonical } from '../emoji/noto_unicode_index';
-import { _graphemeSpans } from './message_split_plan';
+import { graphemeSpans } from '../base/graphemes';
 
 export const SEGMENT_MAX_UNITS = 8000;
 export const SEGMENT_MAX_EMOJI_RUNS = 24;
@@ -51,7 +51,7 @@ export function segmentAnimatedEmoji(text: string): EmojiRun[] {
   const runs: EmojiRun[] = [];
   let emojiRuns = 0;
   let plainFrom = 0;
-  for (const [start, length] of _graphemeSpans(text)) {
+  for (const [start, length] of graphemeSpans(text)) {
     if (emojiRuns >= SEGMENT_MAX_EMOJI_RUNS) break;
     const cluster = text.slice(start, start + length);
     const emoji = _canonical(cluster);

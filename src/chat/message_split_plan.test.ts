@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { utf8ByteLength } from '../base/text';
-import { _graphemeSpans, planSplit } from './message_split_plan';
+import { planSplit } from './message_split_plan';
 
 const a = (n: number): string => 'a'.repeat(n);
 const b = (n: number): string => 'b'.repeat(n);
@@ -65,15 +65,5 @@ describe('planSplit', () => {
     expect(crlf.parts[0]!.endsWith('\r\n')).toBe(true);
     const cr = planSplit(`${a(1000)}\r${b(1000)}`, 1520)!;
     expect(cr.parts[0]).toBe(`${a(1000)}\r`);
-  });
-});
-
-describe('grapheme walk', () => {
-  it('finds the same clusters as the platform segmenter on mixed text', () => {
-    const text =
-      'Hi! caf\u00e9 e\u0301 \u{1F44D}\u{1F3FD} ok\r\nnext \u{1F1E9}\u{1F1EA}\u{1F1EB}\u{1F1F7} \u041f\u0440\u0438\u0432\u0435\u0442 ' +
-      '\u4f60\u597d \ud55c\uae00\u11a8 \u{1F468}\u200D\u{1F469}\u200D\u{1F467} \u0915\u094d\u0937 a\u20dd\r\r\n\t\u00a9\ufe0f end\u0301';
-    const expected = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => [s.index, s.segment.length]);
-    expect([..._graphemeSpans(text)]).toEqual(expected);
   });
 });

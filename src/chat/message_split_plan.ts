@@ -2,6 +2,7 @@
 // order, cut only between grapheme clusters, each within the byte budget that leaves room for the
 // longest prefix "(20/20) "; joined they give the text back exactly.
 
+import { graphemeSpans } from '../base/graphemes';
 import { utf8ByteLength } from '../base/text';
 
 export const MAX_SPLIT_PARTS = 20;
@@ -26,50 +27,6 @@ export class SplitPlan {
 
 const WHITESPACE = /^[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/;
 
-let segmenter: Intl.Segmenter | undefined;
-
-/**
- * Code units that always form a cluster of their own when the next one is such a unit too:
- * tab, line feed, printable ASCII, Latin, Greek, Cyrillic letters, CJK ideographs and Hangul
- * syllables. None of them joins a neighbour of the same kind, so the slow segmenter is needed
- * only around the rest (combining marks, emoji, joiners, CR).
- */
-function standalone(c: number): boolean {
-  return (
-    c === 0x09 ||
-    c === 0x0a ||
-    (c >= 0x20 && c <= 0x7e) ||
-    (c >= 0xa0 && c <= 0x2ff) ||
-    (c >= 0x370 && c <= 0x482) ||
-    (c >= 0x48a && c <= 0x52f) ||
-    (c >= 0x4e00 && c <= 0x9fff) ||
-    (c >= 0xac00 && c <= 0xd7a3)
-  );
-}
-
-/**
- * The extended grapheme clusters of the text as (start, length) in UTF-16 units. The platform's
- * segmenter is slow per cluster, so plain runs are walked directly and only the stretches that
- * need the full rules are handed to it; every stretch starts and ends on a certain boundary.
- */
-export function* _graphemeSpans(text: string): Generator<readonly [number, number]> {
-  const n = text.length;
-  let i = 0;
-  while (i < n) {
-    if (standalone(text.charCodeAt(i)) && (i + 1 >= n || standalone(text.charCodeAt(i + 1)))) {
-      yield [i, 1];
-      i += 1;
-      continue;
-    }
-    let j = i + 1;
-    while (j < n && !(standalone(text.charCodeAt(j)) && (j + 1 >= n || standalone(text.charCodeAt(j + 1))))) j++;
-    const end = Math.min(n, j + 1);
-    segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    for (const { index, segment } of segmenter.segment(text.slice(i, end))) yield [i + index, segment.length];
-    i = end;
-  }
-}
-
 interface Candidate {
   /** UTF-16 position just after the break. */
   readonly at: number;
@@ -90,7 +47,7 @@ export function planSplit(text: string, limit: number): SplitPlan | undefined {
   let lineBreak: Candidate | undefined;
   let space: Candidate | undefined;
 
-  for (const [index, length] of _graphemeSpans(text)) {
+  for (const [index, length] of graphemeSpans(text)) {
     const segment = text.slice(index, index + length);
     const size = utf8ByteLength(segment);
     if (size > budget) return undefined;

@@ -2,10 +2,12 @@
 // panel checks a draft before it sends it, shows one line of error in words, and keeps its
 // fields in step with the drafts the interaction holds. Everything from others is shown as text.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { cutToGraphemes } from '../../base/graphemes';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
+import { FieldCounter } from '../../components/field_counter';
 import { ShellIcon } from '../../components/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { LIVE_PANEL_TEXT as P, LIVE_VIEW_TEXT as T, liveResultText } from '../../l10n/live_texts';
@@ -13,6 +15,10 @@ import { livePollDraftError, liveTextDraftError } from '../../stream/live_view';
 import type { ZovazLiveEntry, ZovazLiveInteraction, ZovazLivePerson } from '../../window_port/zovaz_ui_port';
 
 export type LivePanelTab = 'chat' | 'qa' | 'polls';
+/** Characters of the main field (message, question, answer, poll question). */
+export const LIVE_FIELD_MAX = 512;
+/** Characters of the poll's choices, all lines together. */
+export const LIVE_CHOICES_MAX = 485;
 type Action = 'chat' | 'ask' | 'answer' | 'open' | 'vote' | 'close' | 'publish' | 'dismiss';
 
 function nameOf(interaction: ZovazLiveInteraction, people: readonly ZovazLivePerson[], id: string): string {
@@ -29,6 +35,8 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
   const [answerId, setAnswerId] = useState(() => interaction.draft('answerId'));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  const mainCounter = useId();
+  const choicesCounter = useId();
   // The drafts follow the interaction: an accepted action clears its draft and the fields empty.
   useEffect(() => {
     const restore = (): void => {
@@ -150,31 +158,37 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
             aria-label={label}
             placeholder={label}
             data-key={`live-input-${tabKey}`}
-            maxLength={512}
+            aria-describedby={mainCounter}
             disabled={busy}
             value={main}
             onChange={(e) => {
-              setMain(e.target.value);
-              interaction.editDraft(tabKey, e.target.value);
+              const text = cutToGraphemes(e.target.value, LIVE_FIELD_MAX);
+              setMain(text);
+              interaction.editDraft(tabKey, text);
             }}
             onKeyDown={(e) => (e.key === 'Enter' ? press() : undefined)}
             style={field}
           />
+          <FieldCounter id={mainCounter} dataKey={`live-input-${tabKey}-counter`} text={main} max={LIVE_FIELD_MAX} />
           {tabKey === 'polls' && (
-            <textarea
-              aria-label={P.choices}
-              placeholder={P.choices}
-              data-key="live-input-choices"
-              maxLength={485}
-              rows={3}
-              disabled={busy}
-              value={choices}
-              onChange={(e) => {
-                setChoices(e.target.value);
-                interaction.editDraft('choices', e.target.value);
-              }}
-              style={field}
-            />
+            <>
+              <textarea
+                aria-label={P.choices}
+                placeholder={P.choices}
+                data-key="live-input-choices"
+                aria-describedby={choicesCounter}
+                rows={3}
+                disabled={busy}
+                value={choices}
+                onChange={(e) => {
+                  const text = cutToGraphemes(e.target.value, LIVE_CHOICES_MAX);
+                  setChoices(text);
+                  interaction.editDraft('choices', text);
+                }}
+                style={field}
+              />
+              <FieldCounter id={choicesCounter} dataKey="live-input-choices-counter" text={choices} max={LIVE_CHOICES_MAX} />
+            </>
           )}
           <button type="button" data-key={`live-send-${tabKey}`} disabled={busy} onClick={press} style={{ alignSelf: 'flex-end', height: 34, padding: '0 14px', borderRadius: 8, border: 'none', background: argbToCss(busy ? palette.surface : palette.accentFill), color: argbToCss(busy ? palette.dim : palette.onAccentFill), cursor: busy ? 'default' : 'pointer', fontWeight: 600 }}>
             {sendLabel}

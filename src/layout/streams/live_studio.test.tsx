@@ -8,7 +8,7 @@ import { fakeShellServices } from '../testing/fake_shell_services';
 import type { FakeZovazPort } from '../testing/fake_zovaz_port';
 import { byKey, setWindowWidth } from '../testing/render_shell.dom';
 import { shellFixture } from '../testing/shell_fixture';
-import { LiveInteractionPanel } from './live_interaction_panel';
+import { LIVE_CHOICES_MAX, LIVE_FIELD_MAX, LiveInteractionPanel, type LivePanelTab } from './live_interaction_panel';
 import { LiveRoomHeader } from './live_room_header';
 import { LiveStudio } from './live_studio';
 
@@ -156,6 +156,24 @@ describe('LiveInteractionPanel', () => {
     expect(line.querySelector('[data-key="animated-emoji-\u{1F44D}"] [data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe('\u{1F44D}');
     expect(line.querySelector('[data-emoji-source]')).toBeNull();
     expect(line.textContent).toContain('nice');
+  });
+
+  it.each<[LivePanelTab, string, number]>([
+    ['chat', 'live-input-chat', LIVE_FIELD_MAX],
+    ['polls', 'live-input-choices', LIVE_CHOICES_MAX],
+  ])('keeps the %s tab’s %s to %d characters as the user sees them, and counts them', (tab, field, max) => {
+    const { live } = fakeInteraction('accepted', true);
+    const noPoll: ZovazLiveInteraction = { ...live, view: { questions: [], poll: undefined } };
+    const { container } = render(<LiveInteractionPanel interaction={noPoll} tabKey={tab} people={[]} />);
+    const input = byKey(container, field) as HTMLInputElement;
+    const counter = (): string | null | undefined => byKey(container, `${field}-counter`)?.textContent;
+    fireEvent.change(input, { target: { value: 'e\u0301'.repeat(3) } });
+    expect(counter()).toBe(`3/${max}`);
+    const thumbs = '\u{1F44D}';
+    fireEvent.change(input, { target: { value: thumbs.repeat(max + 10) } });
+    expect(input.value).toBe(thumbs.repeat(max));
+    expect(noPoll.draft(tab === 'chat' ? 'chat' : 'choices')).toBe(thumbs.repeat(max));
+    expect(counter()).toBe(`${max}/${max}`);
   });
 
   it('lets a viewer vote and offers no poll composer, and reads counts with vote or votes', async () => {

@@ -1,11 +1,13 @@
 // The Go Live dialog: a stream's title, an optional game, up to four tags, an optional
 // description and an optional poster. It starts nothing itself; it answers the request or none.
 
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { cutToGraphemes } from '../../base/graphemes';
 import { argbToCss } from '../../design/argb';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { ZovazInfoLine } from '../../design/kit/zovaz_info_line';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
+import { FieldCounter } from '../../components/field_counter';
 import { ShellIcon } from '../../components/shell_icon';
 import { GO_LIVE_TEXT as T } from '../../l10n/live_texts';
 import { GAME_CATALOG } from '../../stream/game_catalog';
@@ -30,6 +32,8 @@ export function GoLiveDialog(props: { readonly domainName: string; readonly file
   const [error, setError] = useState<string | undefined>();
   const [shown] = useState(() => ({ on: true }));
   const titleRef = useRef<HTMLInputElement>(null);
+  const titleCounter = useId();
+  const descriptionCounter = useId();
   // The title field has the focus when the dialog opens.
   useEffect(() => titleRef.current?.focus(), []);
   useEffect(
@@ -71,9 +75,20 @@ export function GoLiveDialog(props: { readonly domainName: string; readonly file
           <span style={{ fontWeight: 700, fontSize: 17, color: argbToCss(palette.text), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{T.title(props.domainName)}</span>
         </div>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', maxHeight: '55vh' }}>
-          <label style={muted}>
+          <label style={{ ...muted, display: 'flex', flexDirection: 'column' }}>
             {T.streamTitle}
-            <input data-key="go-live-title" ref={titleRef} maxLength={GO_LIVE_TITLE_MAX} value={draft.title} onChange={(e) => setDraft((d) => d.withTitle(e.target.value))} style={field} />
+            <input
+              data-key="go-live-title"
+              ref={titleRef}
+              aria-describedby={titleCounter}
+              value={draft.title}
+              onChange={(e) => {
+                const title = cutToGraphemes(e.target.value, GO_LIVE_TITLE_MAX);
+                setDraft((d) => d.withTitle(title));
+              }}
+              style={field}
+            />
+            <FieldCounter id={titleCounter} dataKey="go-live-title-counter" text={draft.title} max={GO_LIVE_TITLE_MAX} />
           </label>
           <label style={muted}>
             {T.game}
@@ -117,9 +132,20 @@ export function GoLiveDialog(props: { readonly domainName: string; readonly file
               );
             })}
           </div>
-          <label style={muted}>
+          <label style={{ ...muted, display: 'flex', flexDirection: 'column' }}>
             {T.description}
-            <textarea data-key="go-live-description" rows={2} maxLength={GO_LIVE_DESCRIPTION_MAX} value={draft.description} onChange={(e) => setDraft((d) => d.withDescription(e.target.value))} style={field} />
+            <textarea
+              data-key="go-live-description"
+              rows={2}
+              aria-describedby={descriptionCounter}
+              value={draft.description}
+              onChange={(e) => {
+                const description = cutToGraphemes(e.target.value, GO_LIVE_DESCRIPTION_MAX);
+                setDraft((d) => d.withDescription(description));
+              }}
+              style={field}
+            />
+            <FieldCounter id={descriptionCounter} dataKey="go-live-description-counter" text={draft.description} max={GO_LIVE_DESCRIPTION_MAX} />
           </label>
         </div>
         <div data-key="go-live-viewers-line">
