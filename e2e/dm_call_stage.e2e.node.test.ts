@@ -8,8 +8,10 @@
 //      turns Bo's peer lane into her avatar, and on again brings the video back.
 //   3. Bo's full screen covers the window with Ada's camera, and Settings and the quick switcher
 //      opened from the keyboard under it; Escape closes each.
-//   4. Ada hangs up: both stages go and no call bar is left.
-//   5. Cy, not a bond of Bo, offers Bo a call: the sheet says so, Accept is disabled, Decline
+//   4. From his Friends page Bo reaches Ada through the call bar: her menu there hides her video
+//      and brings it back, and a tap on the bar takes him back to the call.
+//   5. Ada hangs up: both stages go and no call bar is left.
+//   6. Cy, not a bond of Bo, offers Bo a call: the sheet says so, Accept is disabled, Decline
 //      ends it at Cy's daemon.
 // And the call showcase page in each palette, over scripted models, so no call runs four times.
 // Screenshots go to build/artifacts/calls/.
@@ -204,14 +206,37 @@ describe('the direct-call stage between two windows', () => {
     await framesArrive(b, 'dm-stage-video-peer');
   }, 60_000);
 
-  it('walk 4: hanging up ends both stages and leaves no call bar', async () => {
+  it('walk 4: on another page the call bar holds the peer’s menu, and a tap on the bar goes back to the call', async () => {
+    await key(b, 'zovaz-home-friends').click();
+    await key(b, 'dm-call-stage').waitFor({ state: 'detached', timeout: 5_000 });
+    const bar = key(b, `host-dm-call-bar:${ada.devd.id}`);
+    await bar.waitFor({ timeout: 5_000 });
+    await framesArrive(b, 'voice-bar-chip-1');
+    await key(b, 'dm-peer-menu-trigger').click();
+    const menu = b.getByRole('menu', { name: 'Options for Ada Lovelace' });
+    await menu.waitFor({ timeout: 5_000 });
+    for (const k of [`peer-volume-${ada.devd.id}`, `peer-mute-${ada.devd.id}`]) await key(b, k).waitFor();
+    await shot(b, 'deep-zovaz-dm-call-bar-peer-menu');
+    const hide = key(b, `peer-hide-video-${ada.devd.id}`).locator('input');
+    await hide.check();
+    await key(b, 'voice-bar-chip-1').waitFor({ state: 'detached', timeout: 5_000 });
+    await hide.uncheck();
+    await framesArrive(b, 'voice-bar-chip-1');
+    await b.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached', timeout: 5_000 });
+    await key(b, 'voice-bar-title').click();
+    await key(b, 'dm-call-stage').waitFor({ timeout: 10_000 });
+    await bar.waitFor({ state: 'detached', timeout: 5_000 });
+  }, 60_000);
+
+  it('walk 5: hanging up ends both stages and leaves no call bar', async () => {
     await key(a, 'dm-stage-hangup').click();
     await key(a, 'dm-call-stage').waitFor({ state: 'detached', timeout: 5_000 });
     await key(b, 'dm-call-stage').waitFor({ state: 'detached', timeout: 10_000 });
     for (const page of [a, b]) expect(await page.locator('[data-key^="host-dm-call-bar:"], [data-key^="host-room-bar:"]').count()).toBe(0);
   }, 30_000);
 
-  it("walk 5: a non-bond's call can only be declined, and the decline ends it at the caller's daemon", async () => {
+  it("walk 6: a non-bond's call can only be declined, and the decline ends it at the caller's daemon", async () => {
     const offer = await ask(cy.devd, 'CALL_OFFER', { peer: bo.devd.id, sdp: 'v=0 offer' });
     const callId = String(offer.payload.call_id);
     const sheet = key(b, 'zovaz-inbound-call');

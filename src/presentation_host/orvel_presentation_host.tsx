@@ -91,7 +91,7 @@ import type { RoomVoiceScope as RoomVoiceScopeEngine } from './voice/room_voice_
 import type { CallParticipantDoors } from '../voice/call_doors';
 import { ParticipantMenuButton } from '../voice/call_participant_menu';
 import { dmCallBarTitle, phoneCallBarOf, pinnedBarKind, type CallBarRoom } from './call_bars';
-import { VoiceBar } from '../voice/voice_bar';
+import { VoiceBar, VoiceBarButton } from '../voice/voice_bar';
 import { Participant, VoiceSession } from '../voice/voice_session';
 import { VOICE_BAR_TEXTS } from '../l10n/call_texts';
 import { dmCallRoster } from './voice/dm_call_roster';
@@ -586,7 +586,7 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession; re
   const scope = voice.scope;
   const room = scope.currentSession;
   if (room === undefined) return null;
-  const doors = hostParticipantDoors(session, scope, (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf }));
+  const doors = hostParticipantDoors(session, scope, callProfileOpener(overlayDoors, context));
   const mesh = scope.mesh;
   const detector = session.speaking.detector;
   const remoteCamera = roomRemoteCameraSurface(scope);
@@ -637,7 +637,12 @@ function HostRoomCallView(props: { readonly session: PresentationHostSession; re
   );
 }
 
-/** The per-participant doors of the room call view and the direct-call stage, over the room scope. */
+/** The participant menus' "view profile": the card of the tapped person, the user's own for the own entry. */
+function callProfileOpener(overlayDoors: ReturnType<typeof useOverlayDoors>, context: ReturnType<typeof useViewContext>): (p: Participant) => void {
+  return (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf });
+}
+
+/** The per-participant doors of the room call view, the direct-call stage and bar, over the room scope. */
 function hostParticipantDoors(session: PresentationHostSession, scope: RoomVoiceScopeEngine, viewProfile: (p: Participant) => void): CallParticipantDoors {
   return callParticipantDoors({
     scope,
@@ -667,7 +672,7 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
     peerSpeaking: (peer) => detector?.peerSpeaking(peer) ?? false,
   });
   const voice = session.voiceScope;
-  const doors = voice instanceof HostedRoomVoice ? hostParticipantDoors(session, voice.scope, (p) => overlayDoors.openProfileCard(context, { displayName: p.name, peerId: p.isSelf ? '' : p.id, isSelf: p.isSelf })) : undefined;
+  const doors = voice instanceof HostedRoomVoice ? hostParticipantDoors(session, voice.scope, callProfileOpener(overlayDoors, context)) : undefined;
   const nodeId = session.bridge.lastStatus?.nodePub ?? '';
   const ownId = nodeId.length === 64 ? nodeId : '';
   return (
@@ -747,6 +752,7 @@ function HostRoomBar(props: { readonly session: PresentationHostSession }): Reac
 function HostDmCallBar(props: { readonly session: PresentationHostSession }): ReactNode {
   const { session } = props;
   const context = useViewContext();
+  const overlayDoors = useOverlayDoors();
   const t = useL10n();
   useChangeNotifier(session.voiceScope);
   const calls = session.dmCalls;
@@ -768,6 +774,20 @@ function HostDmCallBar(props: { readonly session: PresentationHostSession }): Re
   const onItsPage = route.kind === 'dm' && route.key.startsWith('dm:') && route.key.slice(3).toLowerCase() === peer.toLowerCase();
   const status = session.bridge.lastStatus;
   const cover = tr?.relayEndpoint?.rung === 3 && status?.mediaCoverEnabled === true && status.mediaCoverReduced === true;
+  // The peer's volume, local mute and video stay in reach from every page while the call runs.
+  const voice = session.voiceScope;
+  const doors = peer !== '' && voice instanceof HostedRoomVoice ? hostParticipantDoors(session, voice.scope, callProfileOpener(overlayDoors, context)) : undefined;
+  const peerMenu =
+    doors === undefined ? [] : [
+      <ParticipantMenuButton
+        key="dm-peer-menu"
+        dataKey="dm-peer-menu"
+        detached
+        participant={new Participant(peer, peerLabelOf(peer), { videoOn: tr?.liveRemoteCameraSurface !== undefined })}
+        doors={doors}
+        trigger={(toggle) => <VoiceBarButton dataKey="dm-peer-menu-trigger" icon="users" label={VOICE_BAR_TEXTS.participantOptions} onTap={toggle} />}
+      />,
+    ];
   return (
     <VoiceBar
       dataKey={`host-dm-call-bar:${peer}`}
@@ -784,6 +804,7 @@ function HostDmCallBar(props: { readonly session: PresentationHostSession }): Re
       ownScreen={tr?.localScreenSurface}
       micWrapper={(button) => <ZovazSplitAudioButton toggle={button} kind="mic" model={session.audioMenu} chevronKey="dm-mic-menu" />}
       cameraWrapper={(button) => <ZovazSplitAudioButton toggle={button} kind="camera" model={session.audioMenu} chevronKey="dm-camera-menu" />}
+      extraControls={peerMenu}
       onLaneTap={() => calls.setStageOpen(true)}
       {...(cover ? { coverNote: VOICE_BAR_TEXTS.coverReduced } : {})}
       shareRelayed={calls.strictRoute}

@@ -3,6 +3,7 @@
 // scope the doors carry notifies, so ticks and the volume always show the stored values.
 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { argbToCss } from '../design/argb';
 import { OrvelIcon } from '../design/kit/orvel_icon';
 import type { IconRef } from '../design/kit/icon_ref';
@@ -249,15 +250,18 @@ export function ParticipantMenuButton(props: {
   readonly doors: CallParticipantDoors;
   readonly trigger: (toggle: (at: MenuPoint) => void) => ReactNode;
   readonly dataKey?: string;
+  /** The menu is drawn on the page itself: a trigger inside a glass frame would see it clipped there. */
+  readonly detached?: boolean;
 }): ReactNode {
   const { participant: p, doors } = props;
   useChangeNotifier(doors.scope);
   const [menuAt, setMenuAt] = useState<MenuPoint | undefined>(undefined);
   const label = p.isSelf ? T.yourOptions : T.optionsFor(nameOrThisParticipant(p.name, T.thisParticipant));
+  const panel = menuAt === undefined ? null : <CallMenuPanel at={menuAt} label={label} entries={participantMenuEntries(p, doors)} onClose={() => setMenuAt(undefined)} />;
   return (
     <span data-key={props.dataKey} style={{ display: 'contents' }}>
       {props.trigger((at) => setMenuAt((open) => (open === undefined ? at : undefined)))}
-      {menuAt === undefined ? null : <CallMenuPanel at={menuAt} label={label} entries={participantMenuEntries(p, doors)} onClose={() => setMenuAt(undefined)} />}
+      {panel !== null && props.detached === true ? createPortal(panel, document.body) : panel}
     </span>
   );
 }

@@ -2,7 +2,9 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { VOICE_BAR_TEXTS as T } from '../l10n/call_texts';
-import { VoiceBar, voiceBarLines, type VoiceBarProps } from './voice_bar';
+import { ParticipantMenuButton } from './call_participant_menu';
+import { FakeCallScope } from './testing/fake_call_doors';
+import { VoiceBar, VoiceBarButton, voiceBarLines, type VoiceBarProps } from './voice_bar';
 import { surfaceOf } from './video_surface';
 import { Participant, VoiceSession } from './voice_session';
 
@@ -50,6 +52,30 @@ describe('the voice bar', () => {
     fireEvent.click(byKey(b.root, 'voice-bar-mute')!);
     fireEvent.click(byKey(b.root, 'orvel-glass-voice-surface')!);
     expect(tapped).toEqual(['mute', 'bar']);
+  });
+
+  it('puts a person’s menu between share and disconnect, drawn on the page, and a tap inside it is no tap on the bar', () => {
+    const tapped: string[] = [];
+    const scope = new FakeCallScope();
+    const menu = (
+      <ParticipantMenuButton
+        key="m"
+        detached
+        participant={new Participant('b', 'Bo')}
+        doors={scope.doors}
+        trigger={(toggle) => <VoiceBarButton dataKey="peer-menu" icon="users" label="Call participant options" onTap={toggle} />}
+      />
+    );
+    const b = bar({ onTap: () => tapped.push('bar'), extraControls: [menu] });
+    const order = [...b.root.querySelectorAll('button')].map((el) => el.getAttribute('data-key'));
+    expect(order.slice(order.indexOf('voice-bar-share'))).toEqual(['voice-bar-share', 'peer-menu', 'voice-bar-disconnect']);
+    fireEvent.click(byKey(b.root, 'peer-menu')!);
+    const panel = document.querySelector('[role="menu"][aria-label="Options for Bo"]')!;
+    // The bar's glass frame clips what it holds: the menu is outside it.
+    expect(b.root.contains(panel)).toBe(false);
+    fireEvent.click(panel.querySelector('[data-key="peer-mute-b"] input')!);
+    expect(scope.log).toEqual(['peer-audio b {"muted":true}']);
+    expect(tapped).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useBoxSize } from '../components/use_box_size';
 import { VOICE_BAR_TEXTS as T } from '../l10n/call_texts';
+import type { MenuPoint } from './call_participant_menu';
 import { SurfaceView } from './surface_view';
 import type { VideoSurface } from './video_surface';
 import type { VoiceSession } from './voice_session';
@@ -73,7 +74,10 @@ export function VoiceBar(props: VoiceBarProps): ReactNode {
       role="button"
       tabIndex={0}
       aria-label={`${props.session.channelName}${T.dash}${props.session.connectedCount}${T.connected}`}
-      onClick={props.onTap}
+      onClick={(e) => {
+        // A menu the extra controls draw on the page bubbles its clicks here too; they are not taps on the bar.
+        if (e.currentTarget.contains(e.target as Node)) props.onTap?.();
+      }}
       onKeyDown={(e) => {
         if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
           e.preventDefault();
@@ -148,7 +152,7 @@ export function VoiceBar(props: VoiceBarProps): ReactNode {
   );
 }
 
-function BarButton(props: { readonly dataKey: string; readonly icon: ShellIconName; readonly label: string; readonly danger: boolean; readonly onTap?: (() => void) | undefined }): ReactNode {
+function BarButton(props: { readonly dataKey: string; readonly icon: ShellIconName; readonly label: string; readonly danger: boolean; readonly onTap?: ((at: MenuPoint) => void) | undefined }): ReactNode {
   const [hovered, setHovered] = useState(false);
   const enabled = props.onTap !== undefined;
   const colour = props.danger ? OrvelColors.accentRed : hovered ? OrvelColors.textHeader : OrvelColors.textSecondary;
@@ -162,7 +166,8 @@ function BarButton(props: { readonly dataKey: string; readonly icon: ShellIconNa
       data-danger={props.danger}
       onClick={(e) => {
         e.stopPropagation();
-        props.onTap?.();
+        const r = e.currentTarget.getBoundingClientRect();
+        props.onTap?.({ x: r.left, y: r.bottom });
       }}
       onPointerEnter={enabled ? () => setHovered(true) : undefined}
       onPointerLeave={enabled ? () => setHovered(false) : undefined}
@@ -188,7 +193,7 @@ function BarButton(props: { readonly dataKey: string; readonly icon: ShellIconNa
   );
 }
 
-/** A bar button that is never in danger, for the extra controls (the peer's menu trigger). */
-export function VoiceBarButton(props: { readonly dataKey: string; readonly icon: ShellIconName; readonly label: string; readonly onTap: () => void }): ReactNode {
+/** A bar button that is never in danger, for the extra controls; a tap gives the point under it, where a menu opens. */
+export function VoiceBarButton(props: { readonly dataKey: string; readonly icon: ShellIconName; readonly label: string; readonly onTap: (at: MenuPoint) => void }): ReactNode {
   return <BarButton dataKey={props.dataKey} icon={props.icon} label={props.label} danger={false} onTap={props.onTap} />;
 }
