@@ -82,6 +82,25 @@ describe('whose card', () => {
     expect(sent).toEqual(['away']);
     expect(key('zovaz-profile-note')?.textContent).toBe(T.statusNotSent);
   });
+
+  it('opens the status menu as a popup on the current status, moves with the arrows, and Escape gives focus back to its row', () => {
+    const { key } = card({ displayName: 'Me', peerId: OWN, isSelf: true }, { selfStatus: () => 'busy', setSelfStatus: () => true });
+    const row = key('zovaz-profile-status')!;
+    row.focus();
+    fireEvent.click(row);
+    expect([row.getAttribute('aria-haspopup'), row.getAttribute('aria-expanded')]).toEqual(['menu', 'true']);
+    expect(key('zovaz-profile-status-menu')?.getAttribute('role')).toBe('menu');
+    expect(document.activeElement).toBe(key('zovaz-profile-status-busy'));
+    expect(key('zovaz-profile-status-busy')?.getAttribute('aria-checked')).toBe('true');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(key('zovaz-profile-status-offline'));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(key('zovaz-profile-status-online'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(key('zovaz-profile-status-menu')).toBeNull();
+    expect(document.activeElement).toBe(row);
+    expect(row.getAttribute('aria-expanded')).toBe('false');
+  });
 });
 
 describe('actions', () => {

@@ -8,11 +8,14 @@ import { argbToCss, withAlpha, type Argb } from '../../design/argb';
 import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { shortOrvelId } from '../../design/orvel_id_format';
-import { ZovazFrame } from '../../design/zovaz';
+import { Zovaz, ZovazFrame } from '../../design/zovaz';
 import type { FramedBox } from '../../design/zovaz_frame_kit';
-import { borderSide, roundedShape } from '../../design/zovaz_shapes';
+import { borderSide, cutShape, roundedShape } from '../../design/zovaz_shapes';
 import { useBoxClip, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
+import { shapeCss } from '../../design/kit/shape_css';
+import { InTopLayer } from '../../design/kit/top_layer';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
+import { useFocusReturn } from '../../components/focus_return';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { raiseToFloor, ZovazTouchFloor } from '../../components/touch_floor';
 import { useChangeNotifier } from '../../components/use_change_notifier';
@@ -30,6 +33,7 @@ import {
   copyableProfileId,
   nicknameOutcomeNote,
   placeProfileCard,
+  placeStatusMenu,
   resolveProfileSubject,
   zovazPresenceLabel,
   zovazSelfPresenceLabel,
@@ -180,6 +184,7 @@ function Row(props: {
   readonly dataKey: string;
   readonly floor: number;
   readonly expanded?: boolean;
+  readonly popup?: 'menu';
 }): ReactNode {
   const palette = useZovazPalette();
   const enabled = props.onTap !== undefined;
@@ -200,6 +205,7 @@ function Row(props: {
       title={enabled ? undefined : props.disabledText}
       aria-describedby={described === undefined ? undefined : hintId}
       {...(props.expanded === undefined ? {} : { 'aria-expanded': props.expanded })}
+      {...(props.popup === undefined ? {} : { 'aria-haspopup': props.popup })}
       className="zovaz-glyph zovaz-focusable"
       onClick={props.onTap}
       style={{
@@ -232,6 +238,92 @@ function Row(props: {
   );
 }
 
+/**
+ * The own status menu, beside its row: on the raised colour without elevation, in a stroke
+ * outline with the palette's corners. It takes focus on the current status, moves with the arrow
+ * keys, and closes on a tap outside or Escape, giving focus back to the row.
+ */
+function StatusMenu(props: {
+  readonly row: AnchorRect;
+  readonly current: string | undefined;
+  readonly floor: number;
+  readonly onPick: (word: string) => void;
+  readonly onClose: () => void;
+}): ReactNode {
+  const palette = useZovazPalette();
+  const menu = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = menu.current;
+    if (el !== null) setSize({ width: el.offsetWidth, height: el.offsetHeight });
+  }, []);
+  useFocusReturn(menu, (el) => (el.querySelector<HTMLElement>('[aria-checked="true"]') ?? el.querySelector<HTMLElement>('[role="menuitemradio"]'))?.focus());
+  const place = placeStatusMenu(props.row, size, { width: window.innerWidth || 1024, height: window.innerHeight || 768 });
+  const shape = ZovazFrame.framed ? cutShape(palette.cut, true) : roundedShape(Zovaz.medRadius);
+  const move = (from: Element, step: 1 | -1): void => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
+    const at = items.indexOf(from as HTMLElement);
+    items[(at + step + items.length) % items.length]?.focus();
+  };
+  return (
+    <>
+      <div role="presentation" data-key="zovaz-profile-status-barrier" onMouseDown={props.onClose} style={{ position: 'fixed', inset: 0 }} />
+      <div
+        ref={menu}
+        role="menu"
+        aria-label={T.chooseStatus}
+        data-key="zovaz-profile-status-menu"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' || e.key === 'Tab') {
+            // Escape closes the menu, not the card under it; Tab does not leave an open menu.
+            e.preventDefault();
+            e.stopPropagation();
+            if (e.key === 'Escape') props.onClose();
+          } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+            e.preventDefault();
+            move(e.target as Element, e.key === 'ArrowDown' ? 1 : -1);
+          }
+        }}
+        style={{
+          position: 'fixed',
+          left: place.left,
+          top: place.top,
+          minWidth: 240,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '4px 0',
+          background: argbToCss(palette.raised),
+          border: `1px solid ${argbToCss(palette.stroke)}`,
+          outline: 'none',
+          ...shapeCss(shape, palette.corner, size.height),
+        }}
+      >
+        {OWN_STATUSES.map((word) => (
+          <button
+            key={word}
+            type="button"
+            role="menuitemradio"
+            aria-checked={word === props.current}
+            data-key={`zovaz-profile-status-${word}`}
+            className="zovaz-glyph zovaz-focusable"
+            onClick={() => props.onPick(word)}
+            style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: raiseToFloor(props.floor, 40), padding: '4px 12px', border: 'none', background: 'transparent', color: argbToCss(palette.text), textAlign: 'start', cursor: 'pointer' }}
+          >
+            <Dot word={word} size={10} />
+            <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+              {zovazSelfPresenceLabel(word)}
+              {word === 'offline' ? <span style={{ color: argbToCss(palette.muted), fontSize: 11.5 }}>{T.invisibleHint}</span> : null}
+            </span>
+            {word === props.current ? <ShellIcon icon="check" size={16} colour={palette.accent} /> : null}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
 function Group(props: { readonly children?: ReactNode }): ReactNode {
   const palette = useZovazPalette();
   return <div style={{ margin: '0 12px', borderRadius: 14, background: argbToCss(palette.raised), display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>{props.children}</div>;
@@ -253,7 +345,8 @@ export function ZovazProfileCard(props: {
   useChangeNotifier(services.bridge);
   const [copied, setCopied] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [menuAt, setMenuAt] = useState<AnchorRect | undefined>(undefined);
+  const statusRow = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
@@ -318,7 +411,7 @@ export function ZovazProfileCard(props: {
   };
 
   const pickPresence = (word: string): void => {
-    setMenuOpen(false);
+    setMenuAt(undefined);
     const sent = services.setSelfStatus?.(word) ?? false;
     setNote(sent ? undefined : T.statusNotSent);
   };
@@ -335,8 +428,13 @@ export function ZovazProfileCard(props: {
     );
   };
 
+  const toggleStatusMenu = (): void => {
+    const row = statusRow.current?.getBoundingClientRect();
+    setMenuAt((open) => (open !== undefined || row === undefined ? undefined : { left: row.left, top: row.top, width: row.width, height: row.height }));
+  };
+
   const presenceRow = self ? (
-    <div style={{ position: 'relative' }}>
+    <div ref={statusRow}>
       <Row
         dataKey="zovaz-profile-status"
         label={zovazSelfPresenceLabel(presence)}
@@ -344,30 +442,14 @@ export function ZovazProfileCard(props: {
         floor={floor}
         {...(services.setSelfStatus === undefined
           ? { disabledText: T.statusLocked }
-          : { onTap: () => setMenuOpen((open) => !open), trailing: 'chevronDown' as const, hint: T.chooseStatus, expanded: menuOpen })}
+          : { onTap: toggleStatusMenu, trailing: 'chevronDown' as const, hint: T.chooseStatus, expanded: menuAt !== undefined, popup: 'menu' as const })}
       />
-      {menuOpen ? (
-        <div role="menu" data-key="zovaz-profile-status-menu" style={{ display: 'flex', flexDirection: 'column', margin: '0 6px 6px', border: `1px solid ${argbToCss(palette.stroke)}`, borderRadius: 14, background: argbToCss(palette.raised) }}>
-          {OWN_STATUSES.map((word) => (
-            <button
-              key={word}
-              type="button"
-              role="menuitem"
-              data-key={`zovaz-profile-status-${word}`}
-              className="zovaz-glyph zovaz-focusable"
-              onClick={() => pickPresence(word)}
-              style={{ display: 'flex', alignItems: 'center', gap: 10, minHeight: raiseToFloor(floor, 40), padding: '4px 12px', border: 'none', background: 'transparent', color: argbToCss(palette.text), textAlign: 'start', cursor: 'pointer' }}
-            >
-              <Dot word={word} size={10} />
-              <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-                {zovazSelfPresenceLabel(word)}
-                {word === 'offline' ? <span style={{ color: argbToCss(palette.muted), fontSize: 11.5 }}>{T.invisibleHint}</span> : null}
-              </span>
-              {word === presence ? <ShellIcon icon="check" size={16} colour={palette.accent} /> : null}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      {menuAt === undefined ? null : (
+        // In the card's own dialog, above the card: the card's frame scrolls and would clip it.
+        <InTopLayer>
+          <StatusMenu row={menuAt} current={presence} floor={floor} onPick={pickPresence} onClose={() => setMenuAt(undefined)} />
+        </InTopLayer>
+      )}
     </div>
   ) : (
     <div data-key="zovaz-profile-status" aria-label={T.statusSpoken(zovazPresenceLabel(presence))} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: raiseToFloor(floor, 44), padding: '0 12px' }}>

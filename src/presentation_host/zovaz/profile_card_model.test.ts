@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyableProfileId, placeProfileCard, resolveProfileSubject, zovazPresenceLabel, zovazSelfPresenceLabel } from './profile_card_model';
+import { copyableProfileId, placeProfileCard, placeStatusMenu, resolveProfileSubject, zovazPresenceLabel, zovazSelfPresenceLabel } from './profile_card_model';
 
 describe('presence texts', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('placement', () => {
     ['centred without an anchor', 1000, 800, undefined, 300, { kind: 'float', left: 344, top: 250 }],
   ] as const)('%s', (_name, w, h, a, cardHeight, expected) => {
     expect(placeProfileCard(w, h, a, cardHeight)).toMatchObject(expected);
+  });
+});
+
+describe('the status menu beside its row', () => {
+  const row = { left: 500, top: 300, width: 288, height: 44 };
+  const menu = { width: 240, height: 200 };
+  it.each([
+    ['6 px right of the row’s end, 44 px above its top', { width: 1400, height: 900 }, row, { left: 794, top: 256 }],
+    ['moved left to stay on a narrow screen', { width: 1000, height: 900 }, row, { left: 748, top: 256 }],
+    ['moved up from the bottom edge', { width: 1400, height: 400 }, row, { left: 794, top: 188 }],
+    ['kept below the top edge', { width: 1400, height: 900 }, { ...row, top: 20 }, { left: 794, top: 12 }],
+  ] as const)('%s', (_name, screen, anchor, expected) => {
+    expect(placeStatusMenu(anchor, menu, screen)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 // The profile card's rules without its view: which ID it may copy, the presence texts, what a
-// nickname reply means for the user, and where the card goes on the screen.
+// nickname reply means for the user, and where the card and its status menu go on the screen.
 
 import { ownEntry } from '../../base/own_entry';
 import { PROFILE_CARD_TEXTS as T } from '../../l10n/person_overlay_texts';
@@ -70,6 +70,22 @@ export function placeProfileCard(width: number, height: number, anchor: AnchorRe
   else left = (width - w) / 2;
   const top = Math.min(Math.max(anchor.top, EDGE), Math.max(EDGE, height - EDGE - h));
   return { kind: 'float', left, top, width: w, maxHeight };
+}
+
+/** The status menu's offset from the top end of its row. */
+export const STATUS_MENU_OFFSET = { x: 6, y: -44 } as const;
+
+/**
+ * Where the status menu of `menu`'s size goes beside the status row: its top start 6 px right of
+ * the row's end and 44 px above its top, moved in as far as needed to stay 12 px inside the screen.
+ */
+export function placeStatusMenu(row: AnchorRect, menu: { readonly width: number; readonly height: number }, screen: { readonly width: number; readonly height: number }): { readonly left: number; readonly top: number } {
+  const left = row.left + row.width + STATUS_MENU_OFFSET.x;
+  const top = row.top + STATUS_MENU_OFFSET.y;
+  return {
+    left: Math.max(EDGE, Math.min(left, screen.width - EDGE - menu.width)),
+    top: Math.max(EDGE, Math.min(top, screen.height - EDGE - menu.height)),
+  };
 }
 
 export interface ProfileSubjectFacts {
