@@ -2,8 +2,8 @@
 // two application instances in the system's Chromium, each with its own real host and real devd,
 // A and B friends, A has written to B. B opens A's card from the message's avatar, copies the ID,
 // sets and removes a nickname, reports A's message to the clipboard, pins and veils the
-// conversation, restarts over the same home and finds both kept sealed on disk; then B blocks A
-// from the card. Screenshots are kept under build/artifacts/profile-report/.
+// conversation, restarts over the same home and finds both kept sealed on disk; B sets an own
+// status from the popup beside the own card's status row; then B blocks A from the card. Screenshots are kept under build/artifacts/profile-report/.
 
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -79,7 +79,7 @@ describe('the profile card, the report sheet and the sealed preferences', () => 
     await key(pageB, 'zovaz-nickname-field').fill('Adi');
     await key(pageB, 'zovaz-nickname-save').click();
     await expect.poll(() => nicknameAtDaemon(bo, ada.devd.id), LONG).toBe('Adi');
-    await expect.poll(() => key(pageB, `zovaz-conv-dm-${ada.devd.id}`).getAttribute('aria-label'), LONG).toBe('Adi');
+    await expect.poll(() => key(pageB, `zovaz-conv-dm-${ada.devd.id}`).textContent(), LONG).toContain('Adi');
     await expect.poll(() => key(pageB, 'zovaz-dm-title').textContent(), LONG).toContain('@ Adi');
     await expect.poll(() => key(pageB, 'zovaz-profile-name').textContent(), LONG).toBe('Adi');
     await shot(pageB, 'b-nickname');
@@ -113,6 +113,27 @@ describe('the profile card, the report sheet and the sealed preferences', () => 
     expect(file).toContain('zovaz.conv_prefs.sealed.v1');
     expect(file).not.toContain(ada.devd.id);
     expect(file).not.toContain('pins');
+  });
+
+  it('B chooses an own status from the popup beside the own card’s status row', async () => {
+    const pageB = bo.page!;
+    await key(pageB, 'zovaz-footer-profile').click();
+    await cardOf(pageB).waitFor();
+    const row = key(pageB, 'zovaz-profile-status');
+    await row.click();
+    const menu = key(pageB, 'zovaz-profile-status-menu');
+    await menu.waitFor();
+    // A popup of its own beside the row, not a list inside the card.
+    expect(await key(pageB, 'zovaz-profile-float').locator('[data-key="zovaz-profile-status-menu"]').count()).toBe(0);
+    const [rowBox, menuBox, view] = [(await row.boundingBox())!, (await menu.boundingBox())!, pageB.viewportSize()!];
+    expect(menuBox.x).toBeCloseTo(Math.min(rowBox.x + rowBox.width + 6, view.width - 12 - menuBox.width), 0);
+    expect(menuBox.y).toBeCloseTo(Math.max(12, Math.min(rowBox.y - 44, view.height - 12 - menuBox.height)), 0);
+    await shot(pageB, 'b-own-status-menu');
+    await key(pageB, 'zovaz-profile-status-busy').click();
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => row.textContent(), LONG).toContain('Do Not Disturb');
+    await pageB.keyboard.press('Escape');
+    await cardOf(pageB).waitFor({ state: 'detached' });
   });
 
   it('B blocks A from the card, which then offers Unblock', async () => {

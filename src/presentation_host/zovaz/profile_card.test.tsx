@@ -35,7 +35,8 @@ function layerAnswering(...answers: unknown[]): ZovazDialogLayer & { labels: str
 function card(subject: ProfileSubjectFacts, services: ZovazShellServices = {}, deps: Partial<ProfileCardDeps> = {}) {
   const full: ProfileCardDeps = { layer: layerAnswering(), names: { nameOf: () => undefined, nicknameOf: () => undefined }, ...deps };
   const view = render(<ZovazProfileCard subject={subject} services={services} deps={full} onMessage={subject.onMessage} />);
-  const key = (k: string) => view.container.querySelector<HTMLElement>(`[data-key="${k}"]`);
+  // The status menu is drawn on the page, outside the card.
+  const key = (k: string) => document.body.querySelector<HTMLElement>(`[data-key="${k}"]`);
   return { view, key };
 }
 
@@ -84,12 +85,13 @@ describe('whose card', () => {
   });
 
   it('opens the status menu as a popup on the current status, moves with the arrows, and Escape gives focus back to its row', () => {
-    const { key } = card({ displayName: 'Me', peerId: OWN, isSelf: true }, { selfStatus: () => 'busy', setSelfStatus: () => true });
+    const { key, view } = card({ displayName: 'Me', peerId: OWN, isSelf: true }, { selfStatus: () => 'busy', setSelfStatus: () => true });
     const row = key('zovaz-profile-status')!;
     row.focus();
     fireEvent.click(row);
     expect([row.getAttribute('aria-haspopup'), row.getAttribute('aria-expanded')]).toEqual(['menu', 'true']);
     expect(key('zovaz-profile-status-menu')?.getAttribute('role')).toBe('menu');
+    expect(view.container.contains(key('zovaz-profile-status-menu'))).toBe(false);
     expect(document.activeElement).toBe(key('zovaz-profile-status-busy'));
     expect(key('zovaz-profile-status-busy')?.getAttribute('aria-checked')).toBe('true');
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });

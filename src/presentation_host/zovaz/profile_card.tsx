@@ -4,6 +4,7 @@
 // floats beside the tapped view, on a narrow one it rises as a bottom sheet.
 
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { argbToCss, withAlpha, type Argb } from '../../design/argb';
 import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
@@ -13,7 +14,6 @@ import type { FramedBox } from '../../design/zovaz_frame_kit';
 import { borderSide, cutShape, roundedShape } from '../../design/zovaz_shapes';
 import { useBoxClip, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
 import { shapeCss } from '../../design/kit/shape_css';
-import { InTopLayer } from '../../design/kit/top_layer';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { useFocusReturn } from '../../components/focus_return';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
@@ -345,7 +345,7 @@ export function ZovazProfileCard(props: {
   useChangeNotifier(services.bridge);
   const [copied, setCopied] = useState(false);
   const [note, setNote] = useState<string | undefined>(undefined);
-  const [menuAt, setMenuAt] = useState<AnchorRect | undefined>(undefined);
+  const [menuAt, setMenuAt] = useState<{ readonly row: AnchorRect; readonly host: HTMLElement } | undefined>(undefined);
   const statusRow = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -429,8 +429,12 @@ export function ZovazProfileCard(props: {
   };
 
   const toggleStatusMenu = (): void => {
-    const row = statusRow.current?.getBoundingClientRect();
-    setMenuAt((open) => (open !== undefined || row === undefined ? undefined : { left: row.left, top: row.top, width: row.width, height: row.height }));
+    const el = statusRow.current;
+    if (el === null) return;
+    const r = el.getBoundingClientRect();
+    // The menu goes into the card's own dialog, above the card, whose frame scrolls and would clip it.
+    const host = el.closest('dialog') ?? el.ownerDocument.body;
+    setMenuAt((open) => (open !== undefined ? undefined : { row: { left: r.left, top: r.top, width: r.width, height: r.height }, host }));
   };
 
   const presenceRow = self ? (
@@ -444,12 +448,7 @@ export function ZovazProfileCard(props: {
           ? { disabledText: T.statusLocked }
           : { onTap: toggleStatusMenu, trailing: 'chevronDown' as const, hint: T.chooseStatus, expanded: menuAt !== undefined, popup: 'menu' as const })}
       />
-      {menuAt === undefined ? null : (
-        // In the card's own dialog, above the card: the card's frame scrolls and would clip it.
-        <InTopLayer>
-          <StatusMenu row={menuAt} current={presence} floor={floor} onPick={pickPresence} onClose={() => setMenuAt(undefined)} />
-        </InTopLayer>
-      )}
+      {menuAt === undefined ? null : createPortal(<StatusMenu row={menuAt.row} current={presence} floor={floor} onPick={pickPresence} onClose={() => setMenuAt(undefined)} />, menuAt.host)}
     </div>
   ) : (
     <div data-key="zovaz-profile-status" aria-label={T.statusSpoken(zovazPresenceLabel(presence))} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: raiseToFloor(floor, 44), padding: '0 12px' }}>
