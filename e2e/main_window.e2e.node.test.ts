@@ -6,7 +6,8 @@
 // message arrives as its numbered parts in order; from the keyboard a conversation opens with the
 // caret in its composer and a message's menu opens with Shift+F10; a link with tracking parameters
 // arrives without them; at 500 pixels wide the one-pane shell shows the lists, then the
-// conversation with a back action. Screenshots of both windows are kept under
+// conversation with a back action; an accessibility audit of the friends view and of an open
+// conversation finds nothing serious. Screenshots of both windows are kept under
 // build/artifacts/main-window/.
 
 import { rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DM_BYTE_LIMIT } from '../src/chat/composer_budget';
 import { planSplit } from '../src/chat/message_split_plan';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { seriousAxeFindings } from './axe_audit.node.ts';
 import { bodies, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
@@ -141,6 +143,17 @@ describe('two people in the main window', () => {
     await expect.poll(() => bodies(pageA), { timeout: 40_000 }).toContain(clean);
     expect((await bodies(pageA)).some((b) => b.includes('utm_campaign'))).toBe(false);
     expect((await bodies(pageB)).some((b) => b.includes('fbclid'))).toBe(false);
+  });
+
+  it('an accessibility audit of the friends view and of an open conversation finds nothing serious', async () => {
+    const pageB = bo.page!;
+    await key(pageB, 'zovaz-home-friends').click();
+    await key(pageB, `friends-row-${ada.devd.id}`).waitFor({ timeout: 30_000 });
+    expect(await seriousAxeFindings(pageB)).toEqual([]);
+    await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click();
+    await key(pageB, `message-list-dm:${ada.devd.id}`).waitFor();
+    await expect.poll(() => bodies(pageB), { timeout: 30_000 }).toContain('Got it, Ada.');
+    expect(await seriousAxeFindings(pageB)).toEqual([]);
   });
 
   it('at 500 pixels wide shows one pane: the lists, then the conversation with a back action', async () => {

@@ -94,56 +94,72 @@ export function BondRow(props: BondRowProps): ReactNode {
     });
   };
 
+  // The row holds two kinds of control side by side, never one inside the other: the person
+  // (avatar and lines), which opens their card, and the round actions.
   return (
     <div
       ref={row}
       data-key={`friends-row-${peer}`}
-      role="button"
-      tabIndex={0}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          open();
-        }
-      }}
-      style={{ cursor: 'pointer', outline: 'none', borderRadius: 8 }}
+      style={{ borderRadius: 8 }}
     >
-      <ListRowInk highlighted={hovered} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px' }}>
-      <div ref={avatar} style={{ flex: 'none' }}>
-        <ZovazAvatar
-          dataKey={`friends-avatar-${peer}`}
-          name={bond.label}
-          radius={20}
-          round
-          color={zovazAvatarColorFor(peer)}
-          peerId={isWireIdentity(peer) ? peer : undefined}
-          presence={zovazPresenceOf(bond.presenceWord)}
-        />
-      </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        <span
+      <ListRowInk highlighted={hovered} contentStyle={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px 0 0' }}>
+        <button
+          type="button"
+          data-key={`friends-open-${peer}`}
+          className="zovaz-focusable"
+          onClick={open}
           style={{
-            ...textStyleToCss(OrvelTypography.domainHeader),
-            ...(flags.named ? {} : { fontFamily: "'JetBrains Mono', ui-monospace, monospace" }),
-            color: argbToCss(palette.text),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            flex: 1,
+            minWidth: 0,
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '0 0 0 12px',
+            border: 'none',
+            borderRadius: 8,
+            background: 'transparent',
+            color: 'inherit',
+            font: 'inherit',
+            textAlign: 'start',
+            cursor: 'pointer',
           }}
         >
-          {bond.label}
-        </span>
-        {line.kind === 'status' && (
-          <span data-key={`friends-status-${peer}`} style={{ ...textStyleToCss(OrvelTypography.statusLine), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {line.text}
-          </span>
-        )}
-        {line.kind === 'shortId' && <span style={textStyleToCss(OrvelTypography.orvelIdSubtle)}>{line.text}</span>}
-      </div>
-      <RowActions {...props} actions={actions} row={row} />
+          <div ref={avatar} style={{ flex: 'none' }}>
+            <ZovazAvatar
+              dataKey={`friends-avatar-${peer}`}
+              name={bond.label}
+              radius={20}
+              round
+              color={zovazAvatarColorFor(peer)}
+              peerId={isWireIdentity(peer) ? peer : undefined}
+              presence={zovazPresenceOf(bond.presenceWord)}
+            />
+          </div>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <span
+              style={{
+                ...textStyleToCss(OrvelTypography.domainHeader),
+                ...(flags.named ? {} : { fontFamily: "'JetBrains Mono', ui-monospace, monospace" }),
+                color: argbToCss(palette.text),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {bond.label}
+            </span>
+            {line.kind === 'status' && (
+              <span data-key={`friends-status-${peer}`} style={{ ...textStyleToCss(OrvelTypography.statusLine), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {line.text}
+              </span>
+            )}
+            {line.kind === 'shortId' && <span style={textStyleToCss(OrvelTypography.orvelIdSubtle)}>{line.text}</span>}
+          </div>
+        </button>
+        <RowActions {...props} actions={actions} row={row} />
       </ListRowInk>
     </div>
   );

@@ -136,9 +136,9 @@ describe('filter and search', () => {
       await settle();
     });
     expect(key('friends-search-header').textContent).toBe('SEARCH — 1');
-    // A stranger's hit: Offline, and no actions.
+    // A stranger's hit: Offline, and no actions beside the person.
     expect(key(`friends-status-${hex(9)}`).textContent).toBe('Offline');
-    expect(key(`friends-row-${hex(9)}`).querySelectorAll('button')).toHaveLength(0);
+    expect([...key(`friends-row-${hex(9)}`).querySelectorAll('button')].map((b) => b.dataset['key'])).toEqual([`friends-open-${hex(9)}`]);
   });
 
   it('says so when the search gets no answer in time', async () => {

@@ -275,7 +275,9 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
         role="button"
         tabIndex={0}
         title={rail || isGroup ? c.title : undefined}
-        aria-label={c.title}
+        // On the rail the avatar alone stands for the row; beside the title the row is named by
+        // what it shows, so the name holds the visible title (the avatar's letter is hidden).
+        aria-label={rail ? c.title : undefined}
         data-key={`zovaz-conv-${c.id}`}
         data-selected={c.selected}
         className="zovaz-focusable"
