@@ -104,6 +104,8 @@ describe('a voice room', () => {
     await key(pageA, `tile-${idB}`).waitFor(LONG);
     await key(pageB, `tile-${idA}`).waitFor(LONG);
     for (const page of [pageA, pageB]) await key(page, 'call-self-view').waitFor(LONG);
+    // A tile draws its person's identity avatar, the one their id gives everywhere.
+    expect(await key(pageA, `tile-${idB}`).locator('[data-avatar]').count()).toBe(1);
     await expect.poll(() => speaking(pageA, idB), LONG).toBe('true');
     await shot(pageA, 'deep-zovaz-room-call-live');
 

@@ -54,6 +54,8 @@ beforeAll(async () => {
   await Promise.all([ada, bo, cy].map(seedPerson));
   // Noise suppression takes a steady tone for noise and fades it out; without it the tone holds.
   for (const who of [ada, bo]) seedPrefs(who, { vv_noise_suppression: false });
+  // Ada reads the 12-hour clock: the call's row in her conversation follows it.
+  seedPrefs(ada, { 'orvel.lang.clock': 'h12' });
   await befriend(ada, bo);
 }, 90_000);
 
@@ -234,6 +236,8 @@ describe('the direct-call stage between two windows', () => {
     await key(a, 'dm-call-stage').waitFor({ state: 'detached', timeout: 5_000 });
     await key(b, 'dm-call-stage').waitFor({ state: 'detached', timeout: 10_000 });
     for (const page of [a, b]) expect(await page.locator('[data-key^="host-dm-call-bar:"], [data-key^="host-room-bar:"]').count()).toBe(0);
+    const trace = a.locator('[data-key^="call-"][title="Call back"]').last();
+    await expect.poll(() => trace.textContent({ timeout: 10_000 }), { timeout: 10_000 }).toMatch(/ · \d{1,2}:\d\d [AP]M/);
   }, 30_000);
 
   it("walk 6: a non-bond's call can only be declined, and the decline ends it at the caller's daemon", async () => {

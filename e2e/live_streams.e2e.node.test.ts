@@ -63,7 +63,11 @@ describe('a live stream between two windows', () => {
     await key(pageA, 'go-live-button').click(LONG);
     await key(pageA, 'go-live-dialog').waitFor(LONG);
     expect(await key(pageA, 'go-live-confirm').isDisabled()).toBe(true);
+    // The counters count what the user sees: an emoji is one character of the 120.
+    await key(pageA, 'go-live-title').fill('Speedrun night \u{1F3C1}');
+    expect(await key(pageA, 'go-live-title-counter').textContent()).toBe('16/120');
     await key(pageA, 'go-live-title').fill('Speedrun night');
+    expect(await key(pageA, 'go-live-description-counter').textContent()).toBe('0/280');
     await key(pageA, 'go-live-game').selectOption('cs2');
     await key(pageA, 'go-live-tag-Ranked').click();
     await shot(pageA, 'a-go-live-dialog');
@@ -118,6 +122,7 @@ describe('a live stream between two windows', () => {
     await openTab(pageA, 'chat');
     await expect.poll(() => key(pageB, 'live-input-chat').count(), LONG).toBe(1);
     await key(pageB, 'live-input-chat').fill('hello');
+    expect(await key(pageB, 'live-input-chat-counter').textContent()).toBe('5/512');
     await key(pageB, 'live-send-chat').click();
     const helloAtA = panel(pageA, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'hello' });
     await helloAtA.waitFor(LONG);
