@@ -12,8 +12,7 @@ import { shortOrvelId } from '../../design/orvel_id_format';
 import { Zovaz, ZovazFrame } from '../../design/zovaz';
 import type { FramedBox } from '../../design/zovaz_frame_kit';
 import { borderSide, cutShape, roundedShape } from '../../design/zovaz_shapes';
-import { useBoxClip, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
-import { shapeCss } from '../../design/kit/shape_css';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { useFocusReturn } from '../../components/focus_return';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
@@ -259,7 +258,8 @@ function StatusMenu(props: {
   }, []);
   useFocusReturn(menu, (el) => (el.querySelector<HTMLElement>('[aria-checked="true"]') ?? el.querySelector<HTMLElement>('[role="menuitemradio"]'))?.focus());
   const place = placeStatusMenu(props.row, size, { width: window.innerWidth || 1024, height: window.innerHeight || 768 });
-  const shape = ZovazFrame.framed ? cutShape(palette.cut, true) : roundedShape(Zovaz.medRadius);
+  const side = borderSide(palette.stroke);
+  const frame: FramedBox = { color: palette.raised, gradient: undefined, shape: ZovazFrame.framed ? cutShape(palette.cut, true, side) : roundedShape(Zovaz.medRadius, side), border: undefined, shadows: [] };
   const move = (from: Element, step: 1 | -1): void => {
     const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
     const at = items.indexOf(from as HTMLElement);
@@ -286,6 +286,7 @@ function StatusMenu(props: {
           }
         }}
         style={{
+          ...decoratedHost,
           position: 'fixed',
           left: place.left,
           top: place.top,
@@ -294,12 +295,10 @@ function StatusMenu(props: {
           display: 'flex',
           flexDirection: 'column',
           padding: '4px 0',
-          background: argbToCss(palette.raised),
-          border: `1px solid ${argbToCss(palette.stroke)}`,
           outline: 'none',
-          ...shapeCss(shape, palette.corner, size.height),
         }}
       >
+        <ZovazBoxLayer box={frame} dataKey="zovaz-profile-status-frame" />
         {OWN_STATUSES.map((word) => (
           <button
             key={word}
