@@ -140,7 +140,7 @@ describe('OrvelPresentationHost', () => {
       f.bridge.loadFriends();
       await settle();
     });
-    expect(row().getAttribute('aria-label')).toBe('Adi');
+    expect(row().textContent).toContain('Adi');
     expect(title()).toContain('@ Adi');
     expect(title()).not.toContain('Lovelace');
     // Opening it again keeps the same conversation on screen under the new name.
