@@ -58,11 +58,11 @@ export const DEFAULT_EXPIRE_MS = 10_000;
 export const DEFAULT_FILE_MAX_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_BULK_MAX_BYTES = 64 * 1024 * 1024;
 
-/** devd opens no device; by default it reports one stand-in microphone and one stand-in speaker. */
-export const DEFAULT_AUDIO_DEVICES: readonly JsonObject[] = [
-  { id: 'devd-capture-0', longname: 'devd stand-in microphone', capture: true },
-  { id: 'devd-playback-0', longname: 'devd stand-in speaker', capture: false },
-];
+/**
+ * devd opens no device, so by default it reports none: a device it named would show in the
+ * application's menus on a machine that has no such device. --audio-devices gives a list.
+ */
+export const DEFAULT_AUDIO_DEVICES: readonly JsonObject[] = [];
 
 /** A JSON list of {"id": text, "longname": text, "capture": boolean}; undefined for anything else. */
 export function parseAudioDevices(text: string): JsonObject[] | undefined {

@@ -124,9 +124,8 @@ describe('the small requests', () => {
 });
 
 describe('the audio devices devd reports', () => {
-  it('reports one microphone and one speaker by default, and the list it was started with', async () => {
-    expect(DEFAULT_AUDIO_DEVICES.map((d) => d['capture'])).toEqual([true, false]);
-    expect((await c.request('GET_AUDIO_DEVICES')).payload).toEqual({ devices: DEFAULT_AUDIO_DEVICES });
+  it('reports no device by default, and the list it was started with', async () => {
+    expect((await c.request('GET_AUDIO_DEVICES')).payload).toEqual({ devices: [] });
     const own = await startDevdFixture({ args: ['--audio-devices', '[{"id":"hw:1","longname":"USB Mic","capture":true}]'] });
     try {
       const client = await own.client();

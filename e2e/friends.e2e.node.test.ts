@@ -128,7 +128,7 @@ describe('finding friends and talking in a group', () => {
     await shot(pageB, 'b-group');
   });
 
-  it('the quick switcher opens a conversation from part of a name', async () => {
+  it('the quick switcher opens a conversation from part of a name, with the caret in its composer', async () => {
     const pageB = bo.page!;
     await key(pageB, 'zovaz-group-back').click();
     await pageB.keyboard.press('Control+K');
@@ -138,9 +138,21 @@ describe('finding friends and talking in a group', () => {
     await expect.poll(() => key(pageB, 'zovaz-switcher-row-0').textContent()).toContain('Ada Lovelace');
     await shot(pageB, 'b-switcher');
     await field.press('Enter');
-    await key(pageB, `draft-input-dm:${ada.devd.id}`).waitFor({ timeout: 30_000 });
+    const composer = key(pageB, `draft-input-dm:${ada.devd.id}`);
+    await composer.waitFor({ timeout: 30_000 });
     expect(await key(pageB, 'zovaz-quick-switcher').count()).toBe(0);
     await expect.poll(() => bodies(pageB)).toContain('Hi Bo, found you.');
+    // As after a click on the conversation, the caret is in its composer: what is typed next lands there.
+    await expect.poll(() => composer.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
+    await pageB.keyboard.type('typed at once');
+    expect(await composer.inputValue()).toBe('typed at once');
+    // Choosing the conversation already open, with the focus nowhere, puts the caret there too.
+    await pageB.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await pageB.keyboard.press('Control+K');
+    await field.fill('lovel');
+    await expect.poll(() => key(pageB, 'zovaz-switcher-row-0').textContent()).toContain('Ada Lovelace');
+    await field.press('Enter');
+    await expect.poll(() => composer.evaluate((el) => el === el.ownerDocument.activeElement)).toBe(true);
     for (const who of [ada, bo, cy]) expect(who.problems).toEqual([]);
   });
 

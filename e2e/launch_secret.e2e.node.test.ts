@@ -1,6 +1,7 @@
 // The launch secret and the window's profile, in the real application window: the secret reaches
-// the page over the DevTools pipe only, so nothing the browser writes to its profile holds it,
-// and a profile a killed host left behind is gone at the next start.
+// the page over the DevTools pipe only, so nothing the browser writes to its profile holds it;
+// the profile keeps the password manager and autofill off; and a profile a killed host left
+// behind is gone at the next start.
 
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,7 +42,7 @@ function filesUnder(root: string): Map<string, Buffer> {
 }
 
 describe('the launch secret', () => {
-  it('is in no file of the window profile after a launch, while the profile recorded the page', async () => {
+  it('is in no file of the window profile after a launch, while the profile recorded the page and kept form memory off', async () => {
     const home = join(dir, 'home');
     const data = join(dir, 'data');
     mkdirSync(join(home, '.config', 'orvel'), { recursive: true });
@@ -78,6 +79,13 @@ describe('the launch secret', () => {
     const secret = host.launchSecret();
     const holding = [...profile!].filter(([, bytes]) => bytes.includes(secret) || bytes.includes(Buffer.from(secret, 'utf16le')));
     expect(holding.map(([name]) => name)).toEqual([]);
+    // The browser kept its password manager and autofill off, as the profile started.
+    const prefs = JSON.parse(profile!.get(join('Default', 'Preferences'))!.toString('utf8')) as {
+      credentials_enable_service?: boolean;
+      profile?: { password_manager_enabled?: boolean };
+      autofill?: { profile_enabled?: boolean };
+    };
+    expect([prefs.credentials_enable_service, prefs.profile?.password_manager_enabled, prefs.autofill?.profile_enabled]).toEqual([false, false, false]);
     // Nothing is left of the window either.
     expect(readdirSync(data)).toEqual([]);
   });

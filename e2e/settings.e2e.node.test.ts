@@ -123,6 +123,8 @@ describe('settings that hold', () => {
     expect(await navBackground(page)).toBe(netrunner);
     const row = await firstRowWith(page, bo);
     expect(await row.locator('[data-key="zovaz-msg-body"]').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.55px');
+    // The letters themselves, not only the line around them.
+    expect(await row.locator('[data-key="zovaz-msg-body"] span').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.55px');
     expect(await row.textContent()).toMatch(/(?<!\d)\d{1,2}:\d\d [AP]M/);
 
     await key(page, 'zovaz-footer-settings').click();
@@ -138,6 +140,28 @@ describe('settings that hold', () => {
     expect(await checked(page, 'privacy-link-previews-switch')).toBe('true');
     await openSection(page, 'notifications');
     expect(await checked(page, 'alerts-sounds-switch')).toBe('false');
+    // The window is one focus group: Tab and Shift+Tab go round it and never reach the rail behind.
+    const inModal = () => page.evaluate(() => document.activeElement?.closest('[data-key="settings-modal"]') !== null);
+    const focusMark = () => page.evaluate(() => {
+      const el = document.activeElement as (HTMLElement & { orvelTabMark?: number }) | null;
+      return el === null ? -1 : (el.orvelTabMark ??= Math.random());
+    });
+    await page.keyboard.press('Tab');
+    const first = await focusMark();
+    let round = 0;
+    for (let i = 1; i < 200 && round === 0; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inModal(), `after ${i + 1} Tab`).toBe(true);
+      if ((await focusMark()) === first) round = i;
+    }
+    // Past the last control the focus came back to the first.
+    expect(round).toBeGreaterThan(20);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await inModal(), `after ${i + 1} Shift+Tab`).toBe(true);
+    }
+    // With the focus nowhere, Escape still closes it.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
     await key(page, 'settings-overlay').waitFor({ state: 'detached' });
     expect(ada.problems).toEqual([]);

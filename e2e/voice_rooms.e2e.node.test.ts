@@ -8,11 +8,16 @@
 //   6. A and B alone without a LAN: both choose Direct P2P in the transport sheet from the room's
 //      shield; the leg comes up without a door, its grant is asked every second, and the leg goes
 //      when the grant is revoked.
+//   7. C joins from a window without a microphone: the room's notice, and the device menu with the
+//      system default and no other device, drawn over the call's stage.
 // Screenshots and each page's console are kept under build/artifacts/voice-rooms/.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
-import { ask, key, screenshots } from './app_instance.node.ts';
+import type { Browser } from 'playwright-core';
+import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
+import { ask, closeApp, key, openPerson, screenshots } from './app_instance.node.ts';
+import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 import { joinLounge, leaveRoom, roomSeats, seatOf, startVoiceRoomNet, type Member, type VoiceRoomNet } from './voice_room_net.node.ts';
 
@@ -252,7 +257,38 @@ describe('a voice room of three instances', () => {
     }
     expect([...a.who.problems, ...b.who.problems, ...c.who.problems]).toEqual([]);
   }, 120_000);
+
+  it('7. C joins from a window without a microphone: the room says so, and the device menu offers the system default and no other device', async () => {
+    // Chromium without its fake devices: the capture finds no microphone.
+    const browser = await launchHeadlessChromium(CALL_CHROMIUM_FLAGS.filter((f) => f !== '--use-fake-device-for-media-stream'));
+    try {
+      await joinWithoutMicrophone(browser);
+    } finally {
+      await closeApp(c.who);
+      await browser.close();
+    }
+  }, 60_000);
 });
+
+/** C's window again, in `browser`: into "Lounge", the notice, the device menu, and out. */
+async function joinWithoutMicrophone(browser: Browser): Promise<void> {
+  await closeApp(c.who);
+  const page = await openPerson(browser, c.who);
+  await key(page, `zovaz-nav-domain-${room.domainId}`).click({ timeout: 30_000 });
+  await key(page, `zovaz-channel-${room.lounge}`).click({ timeout: 30_000 });
+  await key(page, `host-call:${room.lounge}`).waitFor({ timeout: 20_000 });
+  await page.getByText("Your microphone didn't start; others can't hear you. You're still in the room.").waitFor({ timeout: 20_000 });
+  // The menu opens over the call's stage: a plain click reaches its entries.
+  await key(page, 'call-mic-menu').click();
+  await key(page, 'audio-menu-input').click();
+  expect(await key(page, 'audio-menu-input-default').textContent()).toBe('System default');
+  // Once the devices are listed ("Looking for devices…" until then).
+  await expect.poll(() => key(page, 'audio-menu-input-empty').textContent(), { timeout: 10_000 }).toBe('No other devices found');
+  await key(page, 'audio-menu-input-empty').click({ trial: true });
+  await shot(page, '7-no-microphone');
+  await leaveRoom(room, { ...c, page });
+  expect(c.who.problems).toEqual([]);
+}
 
 describe('afterwards', () => {
   it('leaves no process running', async () => {

@@ -20,6 +20,7 @@ import { processIsAlive } from '../src/base/process_alive.node.ts';
 import { HostWindowService } from './services/window_service.node.ts';
 import { WindowStateFile, windowStateConfigDir } from './services/window_state_file.node.ts';
 import { withinBound } from './within_bound';
+import { writeWindowProfile } from './window_profile.node.ts';
 
 export interface AppWindowTiming {
   /** Chromium reports no bounds changes, so the host reads them this often. */
@@ -168,6 +169,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   await sweepStaleWindowProfiles(options.dataDir);
   const dir = await mkdtemp(join(options.dataDir, `window-${process.pid}-`));
+  await writeWindowProfile(join(dir, 'profile'));
   const args = appWindowArgs({ userDataDir: join(dir, 'profile'), asRoot: options.asRoot, size: launch, position: launch.position });
   // Its own process group, so that closing the window ends every process Chromium started. The
   // pipe also ends it: Chromium exits when fd 3 closes, so a host that dies takes it along.

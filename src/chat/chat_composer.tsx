@@ -23,6 +23,7 @@ import { composerFrame, composerSendShape } from './composer_frame';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { shapeCss } from '../design/kit/shape_css';
 import { MIRRORED_FIELD_FONT, useEmojiMirror } from './animated_emoji_text_view';
+import { onComposerFocusRequest } from './composer_focus';
 import { QuickReactBar } from './emoji_picker';
 
 function composerMayTakeFocus(field: HTMLElement): boolean {
@@ -64,6 +65,17 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
     const el = field.current;
     if (el !== null && composerMayTakeFocus(el)) el.focus({ preventScroll: true });
   }, [key]);
+  // So does choosing the conversation from the keyboard, also when it is the one already open:
+  // the composer on the screen takes the caret that nothing else holds.
+  useEffect(() => {
+    const sub = onComposerFocusRequest(() => {
+      const el = field.current;
+      if (el === null || el.getClientRects().length === 0 || !composerMayTakeFocus(el)) return;
+      const active = el.ownerDocument.activeElement;
+      if (active === null || active === el.ownerDocument.body) el.focus({ preventScroll: true });
+    });
+    return () => sub.dispose();
+  }, []);
   // The field is controlled by the model; keep the caret where the model put it.
   useLayoutEffect(() => {
     const el = field.current;

@@ -52,8 +52,9 @@ function model(over: Partial<SelfAudioMenuModel> = {}) {
 }
 
 function open(kind: ZovazAudioMenuKind, m: SelfAudioMenuModel, chevronKey?: string) {
-  const root = render(<ZovazSplitAudioButton toggle={<span>toggle</span>} kind={kind} model={m} chevronKey={chevronKey} />).container;
-  return root;
+  render(<ZovazSplitAudioButton toggle={<span>toggle</span>} kind={kind} model={m} chevronKey={chevronKey} />);
+  // The menu floats over the whole window, at the end of the body.
+  return document.body;
 }
 
 describe('the split audio button', () => {

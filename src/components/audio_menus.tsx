@@ -3,10 +3,12 @@
 // deafens. The menus hold no device state; everything lives in the shared own-audio model, which
 // notifies on each change and the open menu redraws.
 
-import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha8 } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
+import { OverEverything } from '../design/kit/top_layer';
 import { useReducedMotion } from '../design/platform_a11y';
+import { cssFontFamily } from '../design/typography';
 import type { SelfAudioMenuDevice, SelfAudioMenuModel } from '../window_port/zovaz_shell_services';
 import { AUDIO_MENU_TEXTS as T } from '../l10n/call_texts';
 import { LEVEL_METER_SEGMENTS, LevelMeterPoll, litSegments, percentOf, type LevelReader } from './level_meter_poll';
@@ -19,20 +21,44 @@ const DEFAULT_KEY: Record<ZovazAudioMenuKind, string> = { mic: 'zovaz-footer-mic
 const CHEVRON_LABEL: Record<ZovazAudioMenuKind, string> = { mic: T.voiceOptions, output: T.outputOptions, camera: T.cameraOptions };
 const LIVE_GREEN = 0xff3dd68c;
 
+const MENU_WIDTH = 252;
+/** The menu's room from the window's edges. */
+const MENU_MARGIN = 8;
+
+/** Where the menu stands over the window: 30 left of the chevron and 6 above it, kept inside the window's width. */
+function menuPlace(chevron: DOMRect, windowWidth: number, windowHeight: number): { readonly left: number; readonly bottom: number } {
+  const left = Math.max(MENU_MARGIN, Math.min(chevron.left - 30, windowWidth - MENU_WIDTH - MENU_MARGIN));
+  return { left, bottom: windowHeight - chevron.top + 6 };
+}
+
 export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; readonly kind: ZovazAudioMenuKind; readonly model: SelfAudioMenuModel; readonly chevronKey?: string | undefined }): ReactNode {
   const palette = useZovazPalette();
   const reduced = useReducedMotion();
   const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<{ readonly left: number; readonly bottom: number }>({ left: 0, bottom: 0 });
   const chevron = useRef<HTMLButtonElement>(null);
   const anchor = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const menuId = useId();
   const { model } = props;
+  // The menu floats over the whole window: a call view's stage would otherwise draw over it.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const follow = (): void => {
+      const at = chevron.current?.getBoundingClientRect();
+      if (at !== undefined) setPlace(menuPlace(at, window.innerWidth, window.innerHeight));
+    };
+    follow();
+    window.addEventListener('resize', follow);
+    return () => window.removeEventListener('resize', follow);
+  }, [open]);
   useEffect(() => {
     if (!open) return;
     chevron.current?.focus();
     void model.open();
     const away = (e: PointerEvent): void => {
-      if (anchor.current !== null && !anchor.current.contains(e.target as Node)) setOpen(false);
+      const target = e.target as Node;
+      if (anchor.current !== null && !anchor.current.contains(target) && menu.current?.contains(target) !== true) setOpen(false);
     };
     const escape = (e: KeyboardEvent): void => {
       if (e.key === 'Escape') setOpen(false);
@@ -66,16 +92,20 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
           </span>
         </button>
         {open && (
+          <OverEverything>
           <div
+            ref={menu}
             id={menuId}
             role="menu"
             data-key="audio-menu"
             style={{
-              position: 'absolute',
-              left: -30,
-              bottom: 35 + 6,
+              position: 'fixed',
+              left: place.left,
+              bottom: place.bottom,
               zIndex: 980,
-              width: 252,
+              width: MENU_WIDTH,
+              boxSizing: 'border-box',
+              fontFamily: cssFontFamily.Inter,
               padding: '4px 0',
               background: argbToCss(palette.raised),
               border: `1px solid ${argbToCss(palette.stroke)}`,
@@ -85,6 +115,7 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
           >
             <MenuBody kind={props.kind} model={model} close={() => setOpen(false)} />
           </div>
+          </OverEverything>
         )}
       </div>
     </div>

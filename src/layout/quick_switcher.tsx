@@ -9,6 +9,7 @@ import { OrvelInk, OrvelTypography, textStyleToCss, withColor } from '../design/
 import { activateOnKey } from '../components/key_activation';
 import { ShellIcon } from '../components/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
+import { requestComposerFocus } from '../chat/composer_focus';
 import { useL10n } from '../l10n/l10n_scope';
 import { QuickSwitcherModel, type QuickSwitcherEntry, type SwitcherKey } from './quick_switcher_model';
 
@@ -34,12 +35,22 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
 }): ReactNode {
   const t = useL10n();
   const design = useOrvelPalette();
+  const field = useRef<HTMLInputElement>(null);
   const [model] = useState(() => new QuickSwitcherModel<E>(props.entries, props.onSelect, props.onClose));
   useChangeNotifier(model);
   useEffect(() => () => model.dispose(), [model]);
   useEffect(() => model.setEntries(props.entries), [model, props.entries]);
-  useEffect(() => model.setHandlers(props.onSelect, props.onClose), [model, props.onSelect, props.onClose]);
-  const field = useRef<HTMLInputElement>(null);
+  const { onSelect, onClose } = props;
+  useEffect(() => {
+    // The caret goes to the composer of the conversation chosen, as after a click on it: a newly
+    // drawn composer takes it at once, and one already on the screen once the choice is drawn.
+    const choose = (entry: E): void => {
+      field.current?.blur();
+      onSelect(entry);
+      requestAnimationFrame(() => requestComposerFocus());
+    };
+    model.setHandlers(choose, onClose);
+  }, [model, onSelect, onClose]);
   const onOpened = useRef(props.onOpened);
   useEffect(() => {
     onOpened.current = props.onOpened;

@@ -410,19 +410,22 @@ function HostScaffold(props: { readonly session: PresentationHostSession; readon
   );
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ZovazShell port={session.adapter} services={session.services(doors)} />
-      {page !== undefined && (
-        <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.groupPage, display: 'flex', flexDirection: 'column' }}>
-          <ViewBoundary key={page.listId} place="page" back={() => void session.pages.popIfTop(page)}>
-            <GroupChatView
-              bridge={session.bridge}
-              record={page.record}
-              close={() => void session.pages.popIfTop(page)}
-              builder={(record, actions, body) => <GroupConversation session={session} doors={doors} page={page} record={record} actions={actions} body={body} />}
-            />
-          </ViewBoundary>
-        </div>
-      )}
+      {/* While Settings is open the window behind it takes no focus and no pointer. */}
+      <div data-key="zovaz-behind-settings" inert={settings !== undefined} style={{ display: 'contents' }}>
+        <ZovazShell port={session.adapter} services={session.services(doors)} />
+        {page !== undefined && (
+          <div data-key="zovaz-group-page" style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.groupPage, display: 'flex', flexDirection: 'column' }}>
+            <ViewBoundary key={page.listId} place="page" back={() => void session.pages.popIfTop(page)}>
+              <GroupChatView
+                bridge={session.bridge}
+                record={page.record}
+                close={() => void session.pages.popIfTop(page)}
+                builder={(record, actions, body) => <GroupConversation session={session} doors={doors} page={page} record={record} actions={actions} body={body} />}
+              />
+            </ViewBoundary>
+          </div>
+        )}
+      </div>
       {switcherOpen && (
         <ZovazEnter style={{ position: 'absolute', inset: 0, zIndex: SCAFFOLD_LAYER.quickSwitcher, pointerEvents: 'none' }}>
           <div style={{ pointerEvents: 'auto' }}>

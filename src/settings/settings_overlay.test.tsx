@@ -135,6 +135,20 @@ describe('the window', () => {
     expect([ZovazBackFlags.settingsCanStepUp, ZovazBackFlags.settingsStepUp]).toEqual([false, undefined]);
   });
 
+  it('Escape closes the window while the focus is nowhere, not while another field outside it has it', async () => {
+    const opened = await open('about', false);
+    const elsewhere = document.body.appendChild(document.createElement('input'));
+    try {
+      fireEvent.keyDown(elsewhere, { key: 'Escape' });
+      expect(opened.closed()).toBe(0);
+      (document.activeElement as HTMLElement | null)?.blur();
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      expect(opened.closed()).toBe(1);
+    } finally {
+      elsewhere.remove();
+    }
+  });
+
   it('shows the Privacy panel as unavailable when the store cannot be opened', async () => {
     const { container } = await open('privacy', false, { prefs: () => Promise.reject(new Error('no store')) });
     expect(key(container, 'settings-unavailable')?.textContent).toContain('Not available');

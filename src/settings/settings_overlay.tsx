@@ -126,10 +126,24 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     state.laidOut(layout.compact);
   });
 
+  // Escape also closes the window while the focus is nowhere, as after the focused control went
+  // with the page it was on; a key meant for another field or dialog stays theirs.
+  useEffect(() => {
+    const doc = focus.current?.ownerDocument;
+    if (doc === undefined) return;
+    const away = (e: globalThis.KeyboardEvent): void => {
+      if (e.key === 'Escape' && !e.defaultPrevented && (e.target === doc.body || e.target === doc.documentElement)) onClose();
+    };
+    doc.addEventListener('keydown', away);
+    return () => doc.removeEventListener('keydown', away);
+  }, [onClose]);
+
   const onKeyDown = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') {
       e.stopPropagation();
       onClose();
+    } else if (e.key === 'Tab' && focus.current !== null && wrapFocus(focus.current, e.shiftKey)) {
+      e.preventDefault();
     }
   };
 
@@ -210,6 +224,31 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       </div>
     </div>
   );
+}
+
+/** What Tab stops at inside the modal. */
+const TABBABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The modal is one focus group: Tab from its last control goes to its first and Shift+Tab from
+ * its first to its last. Answers whether it moved the focus (the browser's own step is then
+ * not taken).
+ */
+function wrapFocus(modal: HTMLElement, backwards: boolean): boolean {
+  const stops = [...modal.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0 && el.closest('[inert], [aria-hidden="true"]') === null);
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (first === undefined || last === undefined) return false;
+  const active = modal.ownerDocument.activeElement;
+  if (backwards && (active === first || active === modal)) {
+    last.focus();
+    return true;
+  }
+  if (!backwards && active === last) {
+    first.focus();
+    return true;
+  }
+  return false;
 }
 
 // ---- the panel of each section -----------------------------------------------------------------

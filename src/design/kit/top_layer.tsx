@@ -59,3 +59,13 @@ export function InTopLayer(props: { readonly children: ReactNode }): ReactNode {
   const host = useObservable(useContext(StackContext)?.top ?? NO_TOP);
   return host === undefined ? props.children : createPortal(props.children, host);
 }
+
+/**
+ * Renders its children inside the topmost open dialog, else at the end of the document's body:
+ * for a floating piece opened from deep inside a view, where the stacking of the view's
+ * ancestors would otherwise draw later siblings over it.
+ */
+export function OverEverything(props: { readonly children: ReactNode }): ReactNode {
+  const host = useObservable(useContext(StackContext)?.top ?? NO_TOP);
+  return createPortal(props.children, host ?? document.body);
+}
