@@ -166,7 +166,7 @@ describe('a newcomer in the demo', () => {
     await key(pageB, 'settings-translate-change').click();
     await key(pageB, 'zovaz-translate-lang-es').locator('button').click();
     await expect.poll(() => key(pageB, 'settings-translate-to').textContent(), LONG).toContain(t.translateIntoLanguage('Spanish'));
-    await pageB.keyboard.press('Escape');
+    await key(pageB, 'settings-close').click();
     await key(pageB, 'settings-overlay').waitFor({ state: 'detached' });
 
     const english = 'My brother has a big house.';
