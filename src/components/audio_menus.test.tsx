@@ -94,6 +94,26 @@ describe('the split audio button', () => {
     expect(byKey(root, 'audio-menu-output')?.textContent).toContain('Unnamed device');
   });
 
+  it('is reached from the chevron by Tab, gives the focus back past either end, and closes past the last entry', async () => {
+    const { m } = model();
+    const root = open('output', m);
+    const chevron = byKey(root, 'zovaz-footer-output-menu')!;
+    await act(async () => fireEvent.click(chevron));
+    fireEvent.keyDown(chevron, { key: 'Tab' });
+    const first = byKey(root, 'audio-menu-output')!;
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(chevron);
+    expect(byKey(root, 'audio-menu')).not.toBeNull();
+    fireEvent.keyDown(chevron, { key: 'ArrowDown' });
+    // Voice Settings is disabled without a settings opener, so the volume slider is the last stop.
+    const last = byKey(root, 'audio-menu-volume')!;
+    last.focus();
+    await act(async () => fireEvent.keyDown(last, { key: 'Tab' }));
+    expect(document.activeElement).toBe(chevron);
+    expect(byKey(root, 'audio-menu')).toBeNull();
+  });
+
   it('during a metered call: no test button, "Applies next call", and the muted line in red', async () => {
     const { m } = model({ meteringCall: true, levelReader: async () => 0.5 });
     vi.useFakeTimers();

@@ -61,7 +61,9 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
       if (anchor.current !== null && !anchor.current.contains(target) && menu.current?.contains(target) !== true) setOpen(false);
     };
     const escape = (e: KeyboardEvent): void => {
-      if (e.key === 'Escape') setOpen(false);
+      if (e.key !== 'Escape') return;
+      setOpen(false);
+      if (menu.current?.contains(document.activeElement) === true) chevron.current?.focus();
     };
     document.addEventListener('pointerdown', away);
     document.addEventListener('keydown', escape);
@@ -85,6 +87,10 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
           aria-expanded={open}
           aria-controls={open ? menuId : undefined}
           onClick={() => setOpen((v) => !v)}
+          onKeyDown={(e) => {
+            // The menu floats elsewhere in the page: Tab or Down goes from the chevron into it.
+            if (open && ((e.key === 'Tab' && !e.shiftKey) || e.key === 'ArrowDown') && focusFirstStop(menu.current)) e.preventDefault();
+          }}
           style={{ width: 18, height: 35, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <span style={{ display: 'inline-flex', transform: open ? 'rotate(180deg)' : 'none', transition: reduced ? 'none' : 'transform 120ms' }}>
@@ -98,6 +104,17 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
             id={menuId}
             role="menu"
             data-key="audio-menu"
+            onKeyDown={(e) => {
+              // Out of either end of the menu the focus goes back to the chevron; past the last
+              // entry the menu closes.
+              if (e.key !== 'Tab' || menu.current === null) return;
+              const stops = menuStops(menu.current);
+              const edge = e.shiftKey ? stops[0] : stops.at(-1);
+              if (edge === undefined || document.activeElement !== edge) return;
+              e.preventDefault();
+              chevron.current?.focus();
+              if (!e.shiftKey) setOpen(false);
+            }}
             style={{
               position: 'fixed',
               left: place.left,
@@ -120,6 +137,18 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
       </div>
     </div>
   );
+}
+
+/** The menu's entries that take the focus, in order. */
+function menuStops(menu: HTMLElement): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])')];
+}
+
+/** Focuses the menu's first entry; false when there is none. */
+function focusFirstStop(menu: HTMLElement | null): boolean {
+  const stop = menu === null ? undefined : menuStops(menu)[0];
+  stop?.focus();
+  return stop !== undefined;
 }
 
 function MenuBody(props: { readonly kind: ZovazAudioMenuKind; readonly model: SelfAudioMenuModel; readonly close: () => void }): ReactNode {
