@@ -104,6 +104,7 @@ export function ZovazSplitAudioButton(props: { readonly toggle: ReactNode; reado
             id={menuId}
             role="menu"
             data-key="audio-menu"
+            tabIndex={-1}
             onKeyDown={(e) => {
               // Out of either end of the menu the focus goes back to the chevron; past the last
               // entry the menu closes.
