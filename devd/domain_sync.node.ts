@@ -19,9 +19,9 @@ import {
   type DomainSnapshot,
   type Membership,
 } from './domain_store.node.ts';
-import { heldFor, setRecipient, type MessageRow } from './message_store.node.ts';
+import { heldFor, insertOwnMessage, setRecipient, type MessageRow } from './message_store.node.ts';
 import { beaconPub } from './profile_card.node.ts';
-import type { Social } from './social.node.ts';
+import type { QueuedFrames, Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 export const SNAPSHOT_FRAME = 'DOMAIN_SNAPSHOT';
@@ -32,6 +32,25 @@ export function channelFrame(row: Pick<MessageRow, 'domainId' | 'conversation' |
     type: CHANNEL_MESSAGE_FRAME,
     payload: { domain_id: row.domainId ?? '', channel_id: row.conversation, message_id: row.messageId, content: row.content },
   };
+}
+
+/**
+ * Files the user's message in a channel and queues it for the Domain's members, to run inside the
+ * caller's transaction; hand `queued` to `Social.send`. A group chat's message waits for those
+ * invited until they join.
+ */
+export function queueChannelMessage(
+  social: Social,
+  store: DevdStore,
+  self: string,
+  m: { readonly domainId: string; readonly channelId: string; readonly messageId: string; readonly content: string },
+): { row: string; queued: QueuedFrames } {
+  const row = insertOwnMessage(store, { messageId: m.messageId, author: self, conversation: m.channelId, domainId: m.domainId, content: m.content });
+  const others = membersOf(store, m.domainId).filter((member) => member.memberId !== self);
+  for (const member of others) setRecipient(store, row, member.memberId, 'held', member.state === 'member' ? 'local_offline' : 'waiting_for_members');
+  const members = others.filter((member) => member.state === 'member').map((member) => member.memberId);
+  const frame = channelFrame({ domainId: m.domainId, conversation: m.channelId, messageId: m.messageId, content: m.content });
+  return { row, queued: social.queue(store, members, () => frame, () => ({ message: row })) };
 }
 
 /** Who gets a Domain's snapshots: the members, and for a group chat those invited as well. */

@@ -85,17 +85,19 @@ function cutToBytes(text: string, bytes: number): string {
 
 /**
  * A path in `dir` for `name`: the name itself, or "name (n).ext" when the folder holds it
- * already, cut to what the file system takes (a name of 255 characters may be 765 bytes).
+ * already or `taken` says another file has it, cut to what the file system takes (a name of 255
+ * characters may be 765 bytes).
  */
-export function freeName(dir: string, name: string): string {
+export function freeName(dir: string, name: string, taken: (name: string) => boolean = () => false): string {
   const dot = name.lastIndexOf('.');
   const rawExt = dot > 0 ? name.slice(dot) : '';
   const ext = Buffer.byteLength(rawExt) > 32 ? '' : rawExt;
   const stem = cutToBytes(dot > 0 && ext !== '' ? name.slice(0, dot) : name, DISK_NAME_BYTES - Buffer.byteLength(ext));
   const whole = `${stem}${ext}`;
   for (let n = 1; n < 10_000; n++) {
-    const candidate = join(dir, n === 1 ? whole : `${stem} (${n})${ext}`);
-    if (lstatSync(candidate, { throwIfNoEntry: false }) === undefined) return candidate;
+    const base = n === 1 ? whole : `${stem} (${n})${ext}`;
+    const candidate = join(dir, base);
+    if (!taken(base) && lstatSync(candidate, { throwIfNoEntry: false }) === undefined) return candidate;
   }
   return join(dir, `${randomBytes(8).toString('hex')}${ext}`);
 }

@@ -18,6 +18,8 @@ export interface OutRow {
   readonly sha256: string;
   readonly pieces: number;
   readonly manifest: boolean;
+  /** The Domain of a fan-out; undefined for a file sent to one peer. */
+  readonly domainId: string | undefined;
   readonly have: number;
   readonly state: OutState;
   readonly cancelled: boolean;
@@ -36,13 +38,13 @@ export interface InRow {
 }
 
 const OUT_COLUMNS =
-  'file_id AS fileId, recipient, epoch, path, name, size, sha256, pieces, manifest, have, state, cancelled, sent_ms AS sentMs';
+  'file_id AS fileId, recipient, epoch, path, name, size, sha256, pieces, manifest, domain_id AS domainId, have, state, cancelled, sent_ms AS sentMs';
 const IN_COLUMNS = 'file_id AS fileId, peer, name, size, sha256, pieces, state, path';
 
-type OutDbRow = Omit<OutRow, 'manifest' | 'cancelled'> & { manifest: number; cancelled: number };
+type OutDbRow = Omit<OutRow, 'manifest' | 'cancelled' | 'domainId'> & { manifest: number; cancelled: number; domainId: string | null };
 
 function toOut(r: OutDbRow): OutRow {
-  return { ...r, manifest: r.manifest === 1, cancelled: r.cancelled === 1 };
+  return { ...r, manifest: r.manifest === 1, cancelled: r.cancelled === 1, domainId: r.domainId ?? undefined };
 }
 
 export function nextEpoch(store: DevdStore): number {
@@ -51,9 +53,9 @@ export function nextEpoch(store: DevdStore): number {
 
 export function insertOut(store: DevdStore, rows: readonly Omit<OutRow, 'have' | 'state' | 'cancelled'>[]): void {
   const insert = store.db.prepare(
-    'INSERT INTO file_out (file_id, recipient, epoch, path, name, size, sha256, pieces, manifest, state, sent_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
+    'INSERT INTO file_out (file_id, recipient, epoch, path, name, size, sha256, pieces, manifest, domain_id, state, sent_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)',
   );
-  for (const r of rows) insert.run(r.fileId, r.recipient, r.epoch, r.path, r.name, r.size, r.sha256, r.pieces, r.manifest ? 1 : 0, r.sentMs);
+  for (const r of rows) insert.run(r.fileId, r.recipient, r.epoch, r.path, r.name, r.size, r.sha256, r.pieces, r.manifest ? 1 : 0, r.domainId ?? null, r.sentMs);
 }
 
 export function outRow(store: DevdStore, fileId: string, recipient: string): OutRow | undefined {
@@ -104,6 +106,11 @@ export function inRows(store: DevdStore, limit: number): InRow[] {
 export function receivingFrom(store: DevdStore, peer: string): { files: number; bytes: number } {
   const r = store.db.prepare('SELECT count(*) AS n, coalesce(sum(size), 0) AS bytes FROM file_in WHERE peer = ? AND state = 1').get(peer) as { n: number; bytes: number };
   return { files: r.n, bytes: r.bytes };
+}
+
+/** Whether a file being received or received already goes by `name`. */
+export function inNameHeld(store: DevdStore, name: string): boolean {
+  return store.db.prepare('SELECT 1 FROM file_in WHERE name = ? AND state IN (1, 2)').get(name) !== undefined;
 }
 
 export function insertIn(store: DevdStore, r: Omit<InRow, 'state' | 'path'>): void {

@@ -37,3 +37,8 @@ export function createFileTables(db: Db): void {
     );
   `);
 }
+
+/** The Domain a file was fanned out to, so an offer made again after a restart still names it. */
+export function addFileOutDomain(db: Db): void {
+  db.exec('ALTER TABLE file_out ADD COLUMN domain_id TEXT');
+}

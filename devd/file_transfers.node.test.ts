@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, t
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
+import { ReceivedFilesStore } from '../src/chat_media/file_transfer_stores';
 import { cleanFileName, freeName, PIECE_BYTES } from './file_io.node.ts';
 import { RECEIVED_DIR } from './home_files.node.ts';
 import { DevdIdentity } from './identity.node.ts';
@@ -51,6 +52,8 @@ const outRow = async (node: Node, fileId: unknown) => (await status(node)).out.f
 const inRow = async (node: Node, fileId: unknown) => (await status(node)).in.find((r) => r.file_id === fileId);
 const receivedDir = (node: Node) => join(node.fx.home, '.config', 'orvel', RECEIVED_DIR);
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const rowsOf = async (node: Node, conversation: string) =>
+  ((await ask(node.app, 'GET_MESSAGES', { channel_id: conversation }, 'MESSAGES')).messages as JsonObject[]).map((m) => String(m.content));
 const partials = (node: Node) => (existsSync(receivedDir(node)) ? readdirSync(receivedDir(node)).filter((n) => n.startsWith('partial-')) : []);
 
 function fileOf(name: string, size: number): { path: string; bytes: Buffer } {
@@ -83,9 +86,26 @@ describe('a file between two daemons', () => {
     expect(statSync(receivedDir(b)).mode & 0o777).toBe(0o700);
     expect(await outRow(a, stored.file_id)).toMatchObject({ peer: b.id, chunks: 3, have: 3, state: 3, path });
 
-    const rows = async (node: Node, peer: string) => ((await ask(node.app, 'GET_MESSAGES', { channel_id: `dm:${peer}` }, 'MESSAGES')).messages as JsonObject[]).map((m) => m.content);
-    expect(await rows(a, b.id)).toContain('File: holiday photo.jpg (0.5 MB) — sent');
-    expect(await rows(b, a.id)).toContain('File: holiday photo.jpg (0.5 MB) — receiving');
+    expect(await rowsOf(a, `dm:${b.id}`)).toContain('File: holiday photo.jpg (0.5 MB) — sent');
+    expect(await rowsOf(b, `dm:${a.id}`)).toContain('File: holiday photo.jpg (0.5 MB) — receiving');
+  });
+
+  it('a second file of a name the receiver holds gets a name of its own in its row and its report, so each row finds its own file', async () => {
+    const sent = [];
+    for (const bytes of [Buffer.from('first notes\n'), Buffer.from('second notes\n')]) {
+      writeFileSync(join(files, 'notes.txt'), bytes);
+      const stored = await ask(a.app, 'FILE_SEND', { path: join(files, 'notes.txt'), recipient_pubkey_hex: b.id }, 'FILE_STORED');
+      await arrived(stored.file_id, bytes);
+      sent.push(bytes);
+    }
+    // What the application makes of B's rows with B's report.
+    const received = new ReceivedFilesStore();
+    received.apply(await status(b));
+    const rows = (await rowsOf(b, `dm:${a.id}`)).filter((r) => r.startsWith('File: notes'));
+    expect(rows).toEqual(['File: notes.txt (0.0 MB) — receiving', 'File: notes (2).txt (0.0 MB) — receiving']);
+    const saved = rows.map((r) => received.savedTextForRow(r, a.id));
+    expect(saved).toEqual([`File: notes.txt (0.0 MB) — saved to ${join(receivedDir(b), 'notes.txt')}`, `File: notes (2).txt (0.0 MB) — saved to ${join(receivedDir(b), 'notes (2).txt')}`]);
+    expect(saved.map((text) => readFileSync(text!.slice(text!.indexOf('/')))).map(String)).toEqual(sent.map(String));
   });
 
   it('above the bulk size goes as a manifest of pieces, and the transfer list says so', async () => {
@@ -131,19 +151,33 @@ describe('a file between two daemons', () => {
     ['an id no daemon has', () => ({ recipient_pubkey_hex: DevdIdentity.generate().id }), 'FILE_REFUSED', {}],
     ['a Domain this daemon is not in', () => ({ fan_out_domain: randomBytes(32).toString('hex') }), 'FILE_REFUSED', {}],
     ['both targets at once', () => ({ recipient_pubkey_hex: b.id, fan_out_domain: randomBytes(32).toString('hex') }), 'ERROR', { error: 'bad_request' }],
+    ['a channel with a direct send', () => ({ recipient_pubkey_hex: b.id, channel_id: randomBytes(32).toString('hex') }), 'ERROR', { error: 'bad_request' }],
   ])('%s is answered without sending', async (_name, target, type, payload) => {
     writeFileSync(join(files, 'x.txt'), 'x');
     const answer = await a.app.request('FILE_SEND', { path: join(files, 'x.txt'), ...target() });
     expect([answer.type, answer.payload]).toEqual([type, payload]);
   });
 
-  it('fans out to the members of a Domain', async () => {
-    const { domainId } = await newDomain(a, 'Photos');
+  it("fans out to the members of a Domain, told in the channel it was sent in on both sides and in neither's direct conversation", async () => {
+    const { domainId, channelId } = await newDomain(a, 'Photos');
     await inviteAndJoin(a, b, domainId);
     const { path, bytes } = fileOf('group.png', 99);
-    const stored = await ask(a.app, 'FILE_SEND', { path, fan_out_domain: domainId }, 'FILE_STORED');
+    const stored = await ask(a.app, 'FILE_SEND', { path, fan_out_domain: domainId, channel_id: channelId }, 'FILE_STORED');
     expect(stored.transfer).toBe('bulk');
     expect((await arrived(stored.file_id, bytes)).name).toBe('group.png');
+    const told = "File: group.png (0.0 MB) — shared with the Domain's members";
+    expect(await rowsOf(a, channelId)).toEqual([told]);
+    expect(await eventually(() => rowsOf(b, channelId), (rows) => rows.length > 0)).toEqual([told]);
+    expect((await rowsOf(a, `dm:${b.id}`)).filter((r) => r.includes('group.png'))).toEqual([]);
+    expect((await rowsOf(b, `dm:${a.id}`)).filter((r) => r.includes('group.png'))).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<JsonObject>, string]>([
+    ['a channel of another Domain', async () => ({ fan_out_domain: (await newDomain(a, 'One')).domainId, channel_id: (await newDomain(a, 'Two')).channelId }), 'not_joined'],
+    ['a channel id that is no id', async () => ({ fan_out_domain: (await newDomain(a, 'Three')).domainId, channel_id: 'general' }), 'bad_request'],
+  ])('a fan-out into %s is refused', async (_name, target, code) => {
+    const { path } = fileOf('x.txt', 1);
+    expect(await errorOf(a.app, 'FILE_SEND', { path, ...(await target()) })).toBe(code);
   });
 });
 
@@ -157,6 +191,22 @@ describe('held and cut transfers', () => {
     await net.start(b);
     await subscribeB();
     await arrived(stored.file_id, bytes);
+  });
+
+  it('a fanned-out file held over a restart of its sender still goes as the Domain\'s, with no row in the direct conversation', async () => {
+    const { domainId, channelId } = await newDomain(a, 'Held');
+    await inviteAndJoin(a, b, domainId);
+    await net.stop(b);
+    const { path, bytes } = fileOf('for the domain.txt', 700);
+    const stored = await ask(a.app, 'FILE_SEND', { path, fan_out_domain: domainId, channel_id: channelId }, 'FILE_STORED');
+    expect(stored.transfer).toBeUndefined();
+    // The restart offers the file again from the store.
+    await net.restart(a);
+    await net.start(b);
+    await subscribeB();
+    await arrived(stored.file_id, bytes);
+    expect((await rowsOf(b, `dm:${a.id}`)).filter((r) => r.includes('for the domain'))).toEqual([]);
+    expect(await eventually(() => rowsOf(b, channelId), (rows) => rows.length > 0)).toEqual(["File: for the domain.txt (0.0 MB) — shared with the Domain's members"]);
   });
 
   it.each([

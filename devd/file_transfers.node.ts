@@ -5,6 +5,8 @@
 // received-files folder under a name of its own making, checks the announced SHA-256, and only
 // then reports the file complete and tells the sender (FILE_DONE). A file that is gone or
 // changed before it is all sent, a cancel, or a wrong hash ends the transfer failed on both sides.
+// A file sent to one peer gets a row in the direct conversation on each side; a file fanned out
+// in a channel is told there by one channel message, and its offers carry the Domain.
 //
 //   FILE_OFFER  {file_id, name, size, sha256, pieces, domain_id?}   sender → recipient
 //   FILE_WANT   {file_id, from}                                     recipient → sender
@@ -15,14 +17,16 @@
 import { randomBytes } from 'node:crypto';
 import { constants, linkSync, rmSync, unlinkSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { JsonObject } from '../src/base/wire_json';
 import { isBonded, isSevered } from './bonds.node.ts';
-import { activeMembers, domainRow, sharesDomain } from './domain_store.node.ts';
+import { activeMembers, domainRow, joinedChannel, sharesDomain } from './domain_store.node.ts';
+import { queueChannelMessage } from './domain_sync.node.ts';
 import { cleanFileName, freeName, hashFile, megabytes, openRegularFile, pieceLength, piecesOf, readPiece, PIECE_BYTES } from './file_io.node.ts';
 import {
   cancelOut,
   countOut,
+  inNameHeld,
   inRow,
   inRows,
   insertIn,
@@ -45,7 +49,7 @@ import { ensurePrivateDir } from './private_files.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { hex64, hex64Member } from './request_args.node.ts';
-import type { Social } from './social.node.ts';
+import type { QueuedFrames, Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 /** Files, and bytes in all, one peer may have under way to this daemon at once; more offers are refused. */
@@ -91,9 +95,9 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     social.enqueue(store, to, { type, payload }, supersede === undefined ? {} : { supersede });
   }
 
-  function offerFrame(o: OutRow, domainId: string | undefined): JsonObject {
+  function offerFrame(o: OutRow): JsonObject {
     const frame: JsonObject = { file_id: o.fileId, name: o.name, size: o.size, sha256: o.sha256, pieces: o.pieces };
-    if (domainId !== undefined) frame.domain_id = domainId;
+    if (o.domainId !== undefined) frame.domain_id = o.domainId;
     return frame;
   }
 
@@ -128,7 +132,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
         if (!social.running) return;
         if (sent !== 'delivered') {
           // Cut: offer it again once the recipient is back; it says where to go on.
-          if (setOutState(store, o.fileId, o.recipient, 0)) toPeer(store, o.recipient, 'FILE_OFFER', offerFrame(o, undefined), outboxKey(o.fileId));
+          if (setOutState(store, o.fileId, o.recipient, 0)) toPeer(store, o.recipient, 'FILE_OFFER', offerFrame(o), outboxKey(o.fileId));
           return;
         }
         if (p.next === index) p.next = index + 1;
@@ -142,26 +146,29 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     }
   }
 
-  /** The recipients of a send, or the refusal to answer. */
-  function recipientsOf(daemon: DaemonServices, store: DevdStore, p: JsonObject): { peers: string[]; domainId: string | undefined } | Reply {
+  /** The recipients of a send, with the Domain and channel of a fan-out, or the refusal to answer. */
+  function recipientsOf(daemon: DaemonServices, store: DevdStore, p: JsonObject): { peers: string[]; domainId: string | undefined; channelId: string | undefined } | Reply {
     const direct = p.recipient_pubkey_hex;
     const fan = p.fan_out_domain;
     if ((direct === undefined) === (fan === undefined)) return errorReply('bad_request');
     if (direct !== undefined) {
+      if (p.channel_id !== undefined) return errorReply('bad_request');
       const to = hex64(direct);
       if (to === undefined || to === daemon.id) return errorReply('bad_request');
       // A peer with a session is known even while its daemon is down: the file waits for it.
       if (!hasSession(store, to) || !social.isNetStore(store)) return reply('FILE_REFUSED', social.isRegistered(daemon, to) ? { reason: 8 } : {});
-      return { peers: [to], domainId: undefined };
+      return { peers: [to], domainId: undefined, channelId: undefined };
     }
     const domainId = hex64(fan);
-    if (domainId === undefined) return errorReply('bad_request');
+    const channelId = p.channel_id === undefined ? undefined : hex64(p.channel_id);
+    if (domainId === undefined || (p.channel_id !== undefined && channelId === undefined)) return errorReply('bad_request');
     if (domainRow(store, domainId)?.membership !== 'member') return reply('FILE_REFUSED', {});
+    if (channelId !== undefined && joinedChannel(store, channelId)?.domain.id !== domainId) return errorReply('not_joined');
     const members = activeMembers(store, domainId).filter((m) => m !== daemon.id);
     if (members.length === 0) return reply('FILE_REFUSED', {});
     const peers = members.filter((m) => hasSession(store, m));
     if (peers.length === 0 || !social.isNetStore(store)) return reply('FILE_REFUSED', { reason: 8 });
-    return { peers, domainId };
+    return { peers, domainId, channelId };
   }
 
   ipc.register('FILE_SEND', async ({ daemon }, msg) => {
@@ -185,17 +192,24 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     const pieces = piecesOf(size);
     const manifest = size > daemon.settings.bulkMaxBytes;
     const epoch = nextEpoch(store);
-    const rows = to.peers.map((recipient) => ({ fileId, recipient, epoch, path, name, size, sha256, pieces, manifest, sentMs: Date.now() }));
-    const queued = store.db.transaction(() => {
+    const rows = to.peers.map((recipient) => ({ fileId, recipient, epoch, path, name, size, sha256, pieces, manifest, domainId: to.domainId, sentMs: Date.now() }));
+    const { posted, queued } = store.db.transaction(() => {
       insertOut(store, rows);
+      let posted: QueuedFrames = [];
       if (to.domainId === undefined) {
         insertOwnMessage(store, { messageId: newMessageId(), author: daemon.id, conversation: dmKey(to.peers[0] as string), content: `File: ${name} (${megabytes(size)} MB) — sent` });
+      } else if (to.channelId !== undefined) {
+        // One message in the channel, the same on every side; it tells what was shared, not how
+        // each copy is coming on, because nothing updates a channel row later.
+        const content = `File: ${name} (${megabytes(size)} MB) — shared with the Domain's members`;
+        posted = queueChannelMessage(social, store, daemon.id, { domainId: to.domainId, channelId: to.channelId, messageId: newMessageId(), content }).queued;
       }
-      const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false }, to.domainId);
-      return social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) }));
+      const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false });
+      return { posted, queued: social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) })) };
     })();
     // A recipient whose outbox is full gets nothing: that transfer ends failed at once.
     for (const q of queued) if (q.id === undefined) setOutState(store, fileId, q.peer, 4);
+    await social.send(store, posted);
     const waiting = await social.send(store, queued);
     if (manifest) return reply('FILE_MANIFEST', { epoch, chunks: pieces, file_id: fileId });
     const bulk = waiting.length < to.peers.length;
@@ -213,7 +227,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     const store = daemon.profiles.realStore;
     for (const o of unfinishedOut(store)) {
       setOutState(store, o.fileId, o.recipient, 0);
-      social.queue(store, [o.recipient], () => ({ type: 'FILE_OFFER', payload: offerFrame(o, undefined) }), () => ({ supersede: outboxKey(o.fileId) }));
+      social.queue(store, [o.recipient], () => ({ type: 'FILE_OFFER', payload: offerFrame(o) }), () => ({ supersede: outboxKey(o.fileId) }));
     }
   });
 
@@ -430,12 +444,18 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     if (!isBonded(store, from) && !sharesDomain(store, from, domainId)) return refuse('neither a bond nor in a Domain with the user');
     const underWay = receivingFrom(store, from);
     if (underWay.files >= RECEIVING_PER_PEER || underWay.bytes + size > RECEIVING_BYTES_PER_PEER) return refuse('too much under way');
-    const f: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
-    const r = await create(daemon, f);
+    const offered: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
+    const r = await create(daemon, offered);
     if (r === undefined) return;
+    // The application finds a row's file by its sender and the name in the row, so no two files
+    // here go by one name: a second "a.txt" is "a (2).txt" in its row and its report, as on disk.
+    const f: InRow = { ...offered, name: basename(freeName(receivedDir(daemon), name, (n) => inNameHeld(store, n))) };
     insertIn(store, f);
-    const row = insertReceivedMessage(store, { messageId: newMessageId(), author: from, conversation: dmKey(from), content: `File: ${name} (${megabytes(size)} MB) — receiving` }, beaconPub(store));
-    if (row !== undefined) social.notify('new_message', {});
+    // A fanned-out file is told by its channel message; only a direct one has a row here.
+    if (domainId === undefined) {
+      const row = insertReceivedMessage(store, { messageId: newMessageId(), author: from, conversation: dmKey(from), content: `File: ${f.name} (${megabytes(size)} MB) — receiving` }, beaconPub(store));
+      if (row !== undefined) social.notify('new_message', {});
+    }
     toPeer(store, from, 'FILE_WANT', { file_id: fileId, from: 0 }, outboxKey(fileId));
   });
 

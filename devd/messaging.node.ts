@@ -13,8 +13,8 @@
 
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import { isSevered } from './bonds.node.ts';
-import { activeMembers, isActiveMember, joinedChannel, membersOf, type DomainRow } from './domain_store.node.ts';
-import { CHANNEL_MESSAGE_FRAME, channelFrame } from './domain_sync.node.ts';
+import { activeMembers, isActiveMember, joinedChannel, type DomainRow } from './domain_store.node.ts';
+import { CHANNEL_MESSAGE_FRAME, queueChannelMessage } from './domain_sync.node.ts';
 import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
 import { legacyPage, readLegacyCache, type LegacyRead } from './legacy_cache.node.ts';
@@ -235,15 +235,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (isGroup(domain) && content.trim() === '') return errorReply('bad_request');
     if (utf8ByteLength(content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const id = newMessageId();
-    const { row, queued } = store.db.transaction(() => {
-      const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation: channelId, domainId, content });
-      const others = membersOf(store, domainId).filter((m) => m.memberId !== daemon.id);
-      // A group chat's message waits for those invited until they join.
-      for (const m of others) setRecipient(store, row, m.memberId, 'held', m.state === 'member' ? 'local_offline' : 'waiting_for_members');
-      const members = others.filter((m) => m.state === 'member').map((m) => m.memberId);
-      const frame = channelFrame({ domainId, conversation: channelId, messageId: id, content });
-      return { row, queued: social.queue(store, members, () => frame, () => ({ message: row })) };
-    })();
+    const { row, queued } = store.db.transaction(() => queueChannelMessage(social, store, daemon.id, { domainId, channelId, messageId: id, content }))();
     const waiting = await social.send(store, queued);
     return verdict(waiting.length === 0, channelId, row, id);
   });

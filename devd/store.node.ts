@@ -1,7 +1,7 @@
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { DevdIdentity } from './identity.node.ts';
-import { createFileTables } from './file_tables.node.ts';
+import { addFileOutDomain, createFileTables } from './file_tables.node.ts';
 import { addMemberRoomIds, createCommunityTables, createMessagingTables, createPostLog } from './social_tables.node.ts';
 
 type Db = Database.Database;
@@ -62,6 +62,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, up: createPostLog },
   // The room peer id of each Domain member.
   { version: 7, up: addMemberRoomIds },
+  // The Domain of a fanned-out file.
+  { version: 8, up: addFileOutDomain },
 ];
 
 // Failures of the disk or the store itself, as opposed to a fault of what was being stored.

@@ -621,8 +621,8 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   sendFile(path: string, peerId: string): Promise<FileSendStart> {
     return this.files.sendFile(path, peerId);
   }
-  fanOutFileToDomain(domainId: string, path: string): Promise<FileSendStart> {
-    return this.files.fanOutFileToDomain(domainId, path);
+  fanOutFileToDomain(domainId: string, path: string, channelId: string): Promise<FileSendStart> {
+    return this.files.fanOutFileToDomain(domainId, path, channelId);
   }
   isFileSendPending(requestId: string): boolean {
     return this.files.isFileSendPending(requestId);

@@ -109,11 +109,12 @@ export function buildFileSendRequest(path: string, recipientId: string): ReadRes
   });
 }
 
-/** FILE_SEND to every member of a Domain. */
-export function buildFileFanOutRequest(path: string, domainId: string): ReadResult<RequestPayload> {
+/** FILE_SEND to every member of a Domain, told in the channel it was sent in. */
+export function buildFileFanOutRequest(path: string, domainId: string, channelId: string): ReadResult<RequestPayload> {
   return wireRead(() => {
     _requireHex64(domainId, 'fan_out_domain');
-    return { path, fan_out_domain: domainId };
+    _requireHex64(channelId, 'channel_id');
+    return { path, fan_out_domain: domainId, channel_id: channelId };
   });
 }
 

@@ -9,6 +9,7 @@ import { FILE_SENDS_MAX, XFER_POLL_MS, XFER_STATUS_GUARD_MS } from './file_send_
 
 const B = peer(0xb);
 const DOMAIN = peer(0xd);
+const CHANNEL = peer(0xc);
 const FILE_ID = 'f'.repeat(64);
 
 let answer: (path: string) => Promise<SendPrep> = (path) => Promise.resolve({ kind: 'cleaned', path: `/home/u/out/1-1-x/${path.split('/').at(-1)}` });
@@ -77,12 +78,29 @@ describe('file sends', () => {
     expect(f.sent('FILE_SEND')).toHaveLength(0);
   });
 
-  it('a fan-out names the Domain, and its refusal reads in the Domain wording', async () => {
-    const start = await f.bridge.fanOutFileToDomain(DOMAIN, '/home/u/cat.jpg');
-    expect(f.request('FILE_SEND').payload).toEqual({ path: '/home/u/out/1-1-x/cat.jpg', fan_out_domain: DOMAIN });
+  it('a fan-out names the Domain and the channel, and its refusal reads in the Domain wording', async () => {
+    const start = await f.bridge.fanOutFileToDomain(DOMAIN, '/home/u/cat.jpg', CHANNEL);
+    expect(f.request('FILE_SEND').payload).toEqual({ path: '/home/u/out/1-1-x/cat.jpg', fan_out_domain: DOMAIN, channel_id: CHANNEL });
     f.deliver('FILE_REFUSED', {}, start.kind === 'sent' ? start.requestId : '');
     expect(f.bridge.lastFileSend?.target).toBe(`fan:${DOMAIN}`);
     expect(f.bridge.lastFileSend?.label).toBe(t.fileRefusedDomain);
+    expect(f.sent('GET_MESSAGES')).toHaveLength(0);
+  });
+
+  it.each([
+    ['stored for bulk', 'FILE_STORED', stored(true)],
+    ['stored until the members return', 'FILE_STORED', stored(false)],
+    ['in chunks', 'FILE_MANIFEST', { epoch: 3, chunks: 4, file_id: FILE_ID }],
+  ])('a fan-out %s reloads its channel, where the daemon told it', async (_name, type, payload) => {
+    const start = await f.bridge.fanOutFileToDomain(DOMAIN, '/home/u/cat.jpg', CHANNEL);
+    f.deliver(type, payload, start.kind === 'sent' ? start.requestId : '');
+    await settle();
+    expect(f.sent('GET_MESSAGES').map((m) => m.payload.channel_id)).toEqual([CHANNEL]);
+  });
+
+  it('a fan-out to a channel id that is not one sends nothing', async () => {
+    expect(await f.bridge.fanOutFileToDomain(DOMAIN, '/home/u/cat.jpg', 'general')).toEqual({ kind: 'notSent' });
+    expect(f.sent('FILE_SEND')).toHaveLength(0);
   });
 
   it(`the ${FILE_SENDS_MAX + 1}th pending send evicts the oldest, whose verdict is then ignored`, async () => {

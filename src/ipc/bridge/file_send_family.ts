@@ -39,6 +39,13 @@ export type FileSendStart =
 const NOT_SENT: FileSendStart = { kind: 'notSent' };
 const FAN = 'fan:';
 
+/** A send awaiting its verdict: whom it went to, and the channel a fan-out is told in. */
+interface PendingSend {
+  /** The peer's id, or "fan:" and the Domain's id. */
+  readonly target: string;
+  readonly channelId: string | undefined;
+}
+
 export interface FileSendDeps {
   readonly cleaner: SendCleaner;
   readonly pulls: PullRpcLifetime;
@@ -48,7 +55,7 @@ export interface FileSendDeps {
 export class FileSendFamily implements BridgeFamily {
   readonly received = new ReceivedFilesStore();
   readonly outgoing = new OutgoingTransfersStore();
-  private readonly pending = new Map<string, string>();
+  private readonly pending = new Map<string, PendingSend>();
   private last: FileSendResult | undefined;
   private seq = 0;
   private refusal: string | undefined;
@@ -123,16 +130,17 @@ export class FileSendFamily implements BridgeFamily {
   }
 
   sendFile(path: string, peerId: string): Promise<FileSendStart> {
-    return this.send(path, peerId, peerId, (p) => buildFileSendRequest(p, peerId));
+    return this.send(path, [peerId], { target: peerId, channelId: undefined }, (p) => buildFileSendRequest(p, peerId));
   }
 
-  fanOutFileToDomain(domainId: string, path: string): Promise<FileSendStart> {
-    return this.send(path, domainId, FAN + domainId, (p) => buildFileFanOutRequest(p, domainId));
+  /** Sends the file to every member of the Domain; the daemon tells it in `channelId`. */
+  fanOutFileToDomain(domainId: string, path: string, channelId: string): Promise<FileSendStart> {
+    return this.send(path, [domainId, channelId], { target: FAN + domainId, channelId }, (p) => buildFileFanOutRequest(p, domainId, channelId));
   }
 
-  private async send(path: string, id: string, target: string, build: (path: string) => ReadResult<RequestPayload>): Promise<FileSendStart> {
+  private async send(path: string, ids: readonly string[], target: PendingSend, build: (path: string) => ReadResult<RequestPayload>): Promise<FileSendStart> {
     this.refusal = undefined;
-    if (!this.ready() || path.length === 0 || !isHex64(id)) return NOT_SENT;
+    if (!this.ready() || path.length === 0 || !ids.every(isHex64)) return NOT_SENT;
     const toSend = await this.cleanPathForSend(path);
     if (toSend.kind !== 'path') return toSend.result;
     // The cleaning took time: the link may have gone or the bridge been disposed meanwhile.
@@ -169,9 +177,10 @@ export class FileSendFamily implements BridgeFamily {
   }
 
   private onFileSendVerdict(frame: RpcMessage): void {
-    const target = this.pending.get(frame.id);
-    if (target === undefined) return;
+    const send = this.pending.get(frame.id);
+    if (send === undefined) return;
     this.pending.delete(frame.id);
+    const target = send.target;
     let result: FileSendResult;
     if (frame.type === 'ERROR') {
       const verdict = parseFileSendVerdict(frame);
@@ -183,6 +192,9 @@ export class FileSendFamily implements BridgeFamily {
     this.last = result;
     this.seq++;
     this.core.notify();
+    const kind = result.outcome?.kind;
+    // A fan-out's message is in its channel once the daemon took the file, sent now or later.
+    if (send.channelId !== undefined && (kind === 'stored' || kind === 'manifest')) this.deps.loadHistory(send.channelId);
     if (result.outcome?.kind === 'stored' && result.outcome.bulk) {
       this.requestReceivedFiles();
       if (isHex64(target)) this.deps.loadHistory(`dm:${target}`);

@@ -476,11 +476,11 @@ describe('OrvelZovazAdapter attach door', () => {
     expect(adapter.pendingUploadsFor(dm)).toEqual(answer.kind === 'sent' ? ['a.txt'] : []);
   });
 
-  it('a channel file fans out to the Domain that owns the channel', async () => {
+  it('a channel file fans out to the Domain that owns the channel, to be told in that channel', async () => {
     const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
     bridge.fileSendAnswer = { kind: 'sent', requestId: 'r1' };
     expect(await adapter.attachFile(C1, '/home/ada/a.pdf', 'a.pdf')).toBeUndefined();
-    expect(bridge.calls).toContain(`fanOutFileToDomain:${D0}:/home/ada/a.pdf`);
+    expect(bridge.calls).toContain(`fanOutFileToDomain:${D0}:/home/ada/a.pdf:${C1}`);
     expect(adapter.pendingUploadsFor(C1)).toEqual(['a.pdf']);
     expect(adapter.pendingUploadsFor(dm)).toEqual([]);
   });

@@ -799,7 +799,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     } else {
       const domainId = this.domainOwning(key);
       if (domainId === undefined) return this.t.attachChannelNotLoaded;
-      start = await this.bridge.fanOutFileToDomain(domainId, path);
+      start = await this.bridge.fanOutFileToDomain(domainId, path, key);
     }
     if (start.kind === 'refused') return start.detail;
     if (start.kind === 'notSent') return this.t.attachNotConnected;

@@ -169,8 +169,8 @@ export class FakeAdapterBridge implements AdapterBridge {
     return Promise.resolve(this.postsAnswer(verb, payload));
   };
 
-  fanOutFileToDomain(domainId: string, path: string): Promise<FileSendStart> {
-    this.calls.push(`fanOutFileToDomain:${domainId}:${path}`);
+  fanOutFileToDomain(domainId: string, path: string, channelId: string): Promise<FileSendStart> {
+    this.calls.push(`fanOutFileToDomain:${domainId}:${path}:${channelId}`);
     return Promise.resolve(this.takeFileSend());
   }
 
