@@ -4,13 +4,15 @@
 // hosts, the shipped translator, and the windows' Chromium flags with the stand-in camera and
 // microphone. Both walk through the terms and onboarding screens, A asks B to be friends from
 // onboarding and B accepts on Friends; then each test below is one thing the demo must let them
-// do. Screenshots go to build/artifacts/newcomer/.
+// do. A picks files through the stand-in of the system's file dialog. Screenshots go to
+// build/artifacts/newcomer/.
 
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
+import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks, startDemoTranslatePacks, type DemoThemePacks, type DemoTranslatePacks } from '../scripts/demo_pack_hosts.node.ts';
 import { demoHostOptions, demoWindowFlags, startDemoDevd, startDemoRelays, type DemoRelays } from '../scripts/demo_stack.node.ts';
@@ -19,7 +21,7 @@ import { freePort } from '../src/base/free_port.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { TRANSLATE_TEXTS } from '../src/l10n/translate_texts';
-import { closePeople, key, openPerson, person, screenshots, type Person } from './app_instance.node.ts';
+import { ask, closeApp, closePeople, key, openChannel, openPerson, person, screenshots, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('newcomer');
@@ -27,6 +29,8 @@ const LONG = { timeout: 40_000 };
 
 let data: string;
 let net: string;
+let files: string;
+let standin: DialogStandin | undefined;
 let relays: DemoRelays | undefined;
 let themes: DemoThemePacks | undefined;
 let languages: DemoTranslatePacks | undefined;
@@ -44,9 +48,15 @@ async function demoPerson(name: string, profile: string | undefined): Promise<Pe
   return person(name, { ...devd, net });
 }
 
-/** The window of a person not yet onboarded: the demo's host options, the terms gate first. */
+/** The window of a person with the demo's host options (A's with the file dialog's stand-in); `until` what it waits for. */
+function openDemoWindow(who: Person, until?: string): Promise<Page> {
+  const hostEnv = who === ada ? standin!.env({ mode: 'next' }) : undefined;
+  return openPerson(browser!, who, { width: 1280, height: 800, host: demoHostOptions(themes, languages), ...(hostEnv === undefined ? {} : { hostEnv }), ...(until === undefined ? {} : { until }) });
+}
+
+/** The window of a person not yet onboarded: the terms gate first. */
 function openNewcomer(who: Person): Promise<Page> {
-  return openPerson(browser!, who, { width: 1280, height: 800, host: demoHostOptions(themes, languages), until: '[data-key="terms-gate"]' });
+  return openDemoWindow(who, '[data-key="terms-gate"]');
 }
 
 /** Through the terms gate and onboarding into the online shell; `bondTo` is asked to be a friend on the way. */
@@ -86,6 +96,18 @@ async function sendDmText(page: Page, peer: Person, text: string): Promise<void>
   await expect.poll(() => field.inputValue(), LONG).toBe('');
 }
 
+/** A picks `path` in the file dialog that the composer's attach door opens. */
+async function attach(page: Page, path: string): Promise<void> {
+  standin!.pickNext(path);
+  await key(page, 'zovaz-attach-door').click();
+}
+
+/** The bodies of the rows on screen that tell of a file named `stem`…. */
+const fileRows = (page: Page, stem: string) =>
+  page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').evaluateAll((els, s) => els.map((e) => e.textContent ?? '').filter((t) => t.startsWith(`File: ${s}`)), stem);
+
+const receivedDir = (who: Person) => join(who.devd.home, '.config', 'orvel', 'received');
+
 const rowOf = (page: Page, text: string) => page.locator('article[data-key^="zovaz-msg-"]').filter({ hasText: text }).first();
 const statusOf = (page: Page, text: string) => rowOf(page, text).locator('[data-key="zovaz-translate-status-text"]');
 
@@ -99,6 +121,8 @@ beforeAll(async () => {
   requireChromium();
   data = makeTempDir('orvel-newcomer-data-');
   net = makeTempDir('orvel-newcomer-net-');
+  files = makeTempDir('orvel-newcomer-files-');
+  standin = dialogStandin();
   const turnDir = join(data, profileDirName(undefined), 'turn');
   mkdirSync(turnDir, { recursive: true, mode: 0o700 });
   relays = await startDemoRelays(turnDir);
@@ -112,7 +136,8 @@ afterAll(async () => {
   await themes?.close();
   await languages?.close();
   if (relays?.kind === 'on') await relays.turn.stop();
-  for (const dir of [data, net]) if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  standin?.remove();
+  for (const dir of [data, net, files]) if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
   await waitGone(descendants().filter((pid) => !before.has(pid)));
 });
 
@@ -183,4 +208,84 @@ describe('a newcomer in the demo', () => {
     expect(ada!.problems).toEqual([]);
     expect(bo!.problems).toEqual([]);
   });
+  it("a file A sends B twice lands twice in B's received files, and after B's restart both rows still say where each was saved", async () => {
+    const pageA = ada!.page!;
+    await openDm(pageA, bo!);
+    await openDm(bo!.page!, ada!);
+    const notes = join(files, 'notes.txt');
+    const versions = [Buffer.from('The plans, first draft.\n'), Buffer.from('The plans, second draft, longer.\n')];
+    for (const [i, bytes] of versions.entries()) {
+      writeFileSync(notes, bytes);
+      await attach(pageA, notes);
+      // The next version is written only once this one is all in: the daemon sends what it hashed.
+      await expect.poll(() => fileRows(bo!.page!, 'notes'), LONG).toHaveLength(i + 1);
+      await expect.poll(async () => (await fileRows(bo!.page!, 'notes'))[i], LONG).toContain(' — saved to ');
+    }
+    const dir = receivedDir(bo!);
+    const expected = [`File: notes.txt (0.0 MB) — saved to ${join(dir, 'notes.txt')}`, `File: notes (2).txt (0.0 MB) — saved to ${join(dir, 'notes (2).txt')}`];
+    expect(await fileRows(bo!.page!, 'notes')).toEqual(expected);
+    expect(expected.map((row) => readFileSync(row.slice(row.indexOf(' — saved to ') + ' — saved to '.length)))).toEqual(versions);
+    await shot(bo!.page!, 'b-dm-files-saved');
+
+    await closeApp(bo!);
+    await openDm(await openDemoWindow(bo!), ada!);
+    await expect.poll(() => fileRows(bo!.page!, 'notes'), LONG).toEqual(expected);
+  }, 120_000);
+
+  it("a file A sends in a channel of her Domain shows in that channel on both sides, in neither's DM, and reaches B's received files", async () => {
+    const pageA = ada!.page!;
+    const pageB = bo!.page!;
+    await key(pageA, 'zovaz-nav-add-domain').click();
+    await key(pageA, 'domain-create-name').fill('Atlas');
+    await key(pageA, 'modal-confirm').click();
+    await key(pageA, 'domain-create-dialog').waitFor({ state: 'detached' });
+    const rail = pageA.locator('[data-key^="zovaz-nav-domain-"]').first();
+    await rail.waitFor(LONG);
+    const domainId = (await rail.getAttribute('data-key'))!.slice('zovaz-nav-domain-'.length);
+    await rail.click();
+    await key(pageA, 'zovaz-domain-menu').click();
+    await pageA.getByRole('menuitem', { name: 'Domain Settings' }).click();
+    await key(pageA, 'domain-settings-nav-channels').click();
+    await key(pageA, 'domain-settings-create-channel').click(LONG);
+    await key(pageA, 'zovaz-create-channel-name').fill('general');
+    await key(pageA, 'zovaz-create-channel-create').click();
+    await key(pageA, 'zovaz-create-channel-dialog').waitFor({ state: 'detached' });
+    await key(pageA, 'domain-settings-nav-invites').click();
+    await key(pageA, 'domain-settings-invite-people').click();
+    const invite = key(pageA, `zovaz-invite-row-${bo!.devd.id}`);
+    await expect.poll(() => invite.isEnabled(), LONG).toBe(true);
+    await invite.click();
+    await expect.poll(() => invite.textContent(), LONG).toBe('Invited');
+    await key(pageA, 'zovaz-invite-close').click();
+    await key(pageA, 'domain-settings-close').click();
+    await key(pageA, 'domain-settings-dialog').waitFor({ state: 'detached' });
+    const channel = pageA.locator('[data-key^="zovaz-channel-"]', { hasText: 'general' }).first();
+    await channel.waitFor(LONG);
+    const channelId = (await channel.getAttribute('data-key'))!.slice('zovaz-channel-'.length);
+
+    await openDm(pageB, ada!);
+    await pageB.locator('[data-key^="zovaz-invite-join-"]').first().click(LONG);
+    await key(pageB, 'zovaz-invite-joined').waitFor(LONG);
+    await openChannel(pageB, domainId, channelId);
+    await openChannel(pageA, domainId, channelId);
+
+    const plan = join(files, 'plan.txt');
+    const bytes = Buffer.from('Meet at the harbour at nine.\n');
+    writeFileSync(plan, bytes);
+    await attach(pageA, plan);
+    const told = "File: plan.txt (0.0 MB) — shared with the Domain's members";
+    await expect.poll(() => fileRows(pageA, 'plan'), LONG).toEqual([told]);
+    await expect.poll(() => fileRows(pageB, 'plan'), LONG).toEqual([told]);
+    await shot(pageB, 'b-channel-file');
+    const complete = async () => ((await ask(bo!.devd, 'FILE_XFER_STATUS', {})).payload.in as { name: string; path: string; state: number }[]).find((r) => r.name === 'plan.txt' && r.state === 2);
+    await expect.poll(complete, LONG).toBeDefined();
+    expect(readFileSync((await complete())!.path)).toEqual(bytes);
+
+    await openDm(pageA, bo!);
+    await openDm(pageB, ada!);
+    expect(await fileRows(pageA, 'plan')).toEqual([]);
+    expect(await fileRows(pageB, 'plan')).toEqual([]);
+    expect(ada!.problems).toEqual([]);
+    expect(bo!.problems).toEqual([]);
+  }, 120_000);
 });
