@@ -66,6 +66,22 @@ describe('message state', () => {
   });
 });
 
+describe('rows without reactions', () => {
+  it('take no room among the 512 rows kept, so a walk over a long history keeps the counts it found', () => {
+    f.bridge.requestMessageState('1');
+    f.deliver('MESSAGE_STATE', { message_id: '1', reactions: { heart: 3 } }, f.request('GET_MESSAGE_STATE'));
+    for (let row = 2; row <= 1200; row++) {
+      const id = f.bridge.requestMessageState(String(row))!;
+      f.deliver('MESSAGE_STATE', { message_id: String(row), reactions: {} }, id);
+    }
+    expect(f.bridge.reactionsFor('1').get('heart')).toBe(3);
+    // An answer that the reactions are gone clears the row.
+    f.bridge.requestMessageState('1');
+    f.deliver('MESSAGE_STATE', { message_id: '1', reactions: { heart: 0 } }, f.request('GET_MESSAGE_STATE'));
+    expect(f.bridge.reactionsFor('1').size).toBe(0);
+  });
+});
+
 describe('edit and delete', () => {
   it('MESSAGE_EDIT and MESSAGE_DELETE name the row; their confirmations are kept and reload the conversation', async () => {
     const edit = f.bridge.editMessage('42', 'new text')!;

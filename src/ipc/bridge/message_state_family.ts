@@ -200,13 +200,17 @@ export class MessageStateFamily implements BridgeFamily {
     const counts = rowId === undefined ? undefined : this.readCounts(reply, rowId);
     if (rowId !== undefined && counts !== undefined) {
       this.reactionCounts.delete(rowId);
-      while (this.reactionCounts.size >= REACTION_ROWS_MAX) {
-        const oldest = this.reactionCounts.keys().next();
-        if (oldest.done === true) break;
-        this.reactionCounts.delete(oldest.value);
-        this.myReactions.delete(oldest.value);
+      // A row without reactions takes no room: the walk over a long history would otherwise push
+      // the reactions of the rows on screen out of the 512 kept.
+      if (counts.size > 0) {
+        while (this.reactionCounts.size >= REACTION_ROWS_MAX) {
+          const oldest = this.reactionCounts.keys().next();
+          if (oldest.done === true) break;
+          this.reactionCounts.delete(oldest.value);
+          this.myReactions.delete(oldest.value);
+        }
+        this.reactionCounts.set(rowId, counts);
       }
-      this.reactionCounts.set(rowId, counts);
     }
     this.core.notify();
   }

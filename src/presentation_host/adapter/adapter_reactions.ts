@@ -6,12 +6,22 @@ import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
 import { putBounded } from '../../base/bounded';
 import { atEndOfFrame } from '../../base/end_of_frame';
+import { timeout, type Disposable } from '../../base/event';
 
 export const REACT_IN_FLIGHT_MAX = 64;
 /** Reaction-state asks per refresh of the adapter. */
 export const REACTION_ASKS_PER_REFRESH = 40;
 /** Conversations whose walk is remembered; one pushed out is walked again from its newest row. */
 export const REACTION_WALKS_MAX = 256;
+/** The newest rows of a conversation are asked as fast as their answers come. */
+export const REACTION_EAGER_ROWS = 1024;
+/**
+ * Past them the walk goes on in the background, a few asks at a time with a pause between: every
+ * answer redraws the thread, and a long history's answers would otherwise crowd the frames of
+ * the user's scrolling for as long as they last.
+ */
+export const REACTION_BACKGROUND_ASKS = 2;
+export const REACTION_WALK_PAUSE_MS = 500;
 
 const ROW_ID = /^[1-9][0-9]{0,18}$/;
 
@@ -52,6 +62,10 @@ interface ReactionWalk {
   up: number;
   /** The next row of the walk below `low`; -1 once the oldest row was passed. */
   down: number;
+  /** Rows asked so far. */
+  asked: number;
+  /** Past the eager rows, the time before which the walk below `low` waits. */
+  resumeAt: number;
 }
 
 function seatWalk(walk: ReactionWalk, list: readonly ReactionRow[]): void {
@@ -87,8 +101,15 @@ export class AdapterReactions {
   private readonly walks = new Map<string, ReactionWalk>();
   /** The conversation and list waiting for the end of the frame to be walked. */
   private pending: { readonly key: string; readonly list: readonly ReactionRow[] } | undefined;
+  /** The open conversation and its list, as the last refresh named them. */
+  private current: { readonly key: string; readonly list: readonly ReactionRow[] } | undefined;
+  /** Wakes a background walk when no refresh comes. */
+  private resume: Disposable | undefined;
 
-  constructor(private readonly bridge: ReactionBridge) {}
+  constructor(
+    private readonly bridge: ReactionBridge,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   canReact(message: ZovazMessage): boolean {
     return isRowId(message.id) && this.bridge.linkStatus === 'online';
@@ -138,7 +159,8 @@ export class AdapterReactions {
 
   /**
    * Asks the reaction state of rows not asked yet, at most 40 per call: the conversation's new
-   * rows first, then on towards its oldest row. A list not walked yet (a conversation just
+   * rows first, then on towards its oldest row, in the background once the newest rows are
+   * asked (two asks, then a pause of half a second). A list not walked yet (a conversation just
    * opened, a history just come or changed) is drawn first and walked at the end of that frame:
    * each answer redraws the column, and a long history's answers would otherwise hold its first
    * paint back.
@@ -147,8 +169,10 @@ export class AdapterReactions {
     this.sweep();
     if (history === undefined || this.bridge.linkStatus !== 'online') {
       this.pending = undefined;
+      this.current = undefined;
       return;
     }
+    this.current = { key, list: history };
     const walk = this.walks.get(key);
     if (walk?.list !== history) {
       const queued = this.pending !== undefined;
@@ -164,20 +188,43 @@ export class AdapterReactions {
       walk.low ??= id;
       this.bridge.requestMessageState(id);
       asks++;
+      walk.asked++;
     }
-    for (; walk.down >= 0 && asks < REACTION_ASKS_PER_REFRESH; walk.down--) {
+    if (walk.asked >= REACTION_EAGER_ROWS && this.now() < walk.resumeAt) {
+      if (walk.down >= 0) this.wakeLater();
+      return;
+    }
+    const before = asks;
+    const most = walk.asked >= REACTION_EAGER_ROWS ? REACTION_BACKGROUND_ASKS : REACTION_ASKS_PER_REFRESH;
+    for (; walk.down >= 0 && asks < most; walk.down--) {
       const id = rowIdOf(history[walk.down]);
       if (id === undefined || (walk.low !== undefined && !rowIdAbove(walk.low, id))) continue;
       walk.low = id;
       walk.high ??= id;
       this.bridge.requestMessageState(id);
       asks++;
+      walk.asked++;
     }
+    if (walk.asked < REACTION_EAGER_ROWS) return;
+    if (asks > before) walk.resumeAt = this.now() + REACTION_WALK_PAUSE_MS;
+    if (walk.down >= 0) this.wakeLater();
+  }
+
+  private wakeLater(): void {
+    if (this.resume !== undefined) return;
+    this.resume = timeout(REACTION_WALK_PAUSE_MS, () => {
+      this.resume = undefined;
+      const at = this.current;
+      if (at !== undefined) this.askState(at.key, at.list);
+    });
   }
 
   /** The adapter is gone: a walk still waiting for its frame asks nothing. */
   dispose(): void {
     this.pending = undefined;
+    this.current = undefined;
+    this.resume?.dispose();
+    this.resume = undefined;
   }
 
   private walkPending(): void {
@@ -186,7 +233,7 @@ export class AdapterReactions {
     if (next === undefined || this.bridge.linkStatus !== 'online') return;
     let walk = this.walks.get(next.key);
     if (walk === undefined) {
-      walk = { list: next.list, high: undefined, low: undefined, up: 0, down: -1 };
+      walk = { list: next.list, high: undefined, low: undefined, up: 0, down: -1, asked: 0, resumeAt: 0 };
       putBounded(this.walks, next.key, walk, REACTION_WALKS_MAX);
     }
     seatWalk(walk, next.list);

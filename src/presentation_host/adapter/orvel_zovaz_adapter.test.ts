@@ -6,6 +6,7 @@ import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
 import { FakeVoice } from './testing/fake_adapter_voice';
 import { OrvelZovazAdapter } from './orvel_zovaz_adapter';
+import { REACTION_EAGER_ROWS, REACTION_WALK_PAUSE_MS } from './adapter_reactions';
 import { FileSendResult, SendVerdictInfo } from '../../ipc/send_verdict';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
 import type { FileSendStart } from '../../ipc/bridge/file_send_family';
@@ -362,31 +363,44 @@ describe('OrvelZovazAdapter reactions', () => {
     expect(adapter.reactionsFor(message('hist-1')).size).toBe(0);
   });
 
-  it('asks the reaction state of every row of a long history once, new rows included, then stops asking', () => {
-    const { adapter, bridge, presentation } = adapterFixture();
-    const key = `dm:${hex(9)}`;
-    const rows = Array.from({ length: 5000 }, (_, i) => bridge.row(key, hex(9), `m${i}`, { daemonRowId: String(i + 1) }));
-    bridge.history.set(key, rows);
-    presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
-    const asked = (): number[] => bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
-    const refresh = (times: number): void => {
-      for (let i = 0; i < times; i++) bridge.changed();
-      frames.flush();
-    };
-    refresh(30);
-    // Two rows arrive halfway: the history is a new list, whose new rows go first.
-    const midway = asked().length;
-    bridge.history.set(key, [...rows, bridge.row(key, hex(9), 'late', { daemonRowId: '5001' }), bridge.row(key, hex(9), 'later', { daemonRowId: '5002' })]);
-    refresh(1);
-    expect(asked().slice(midway, midway + 2)).toEqual([5001, 5002]);
-    refresh(200);
-    expect(asked()).toHaveLength(5002);
-    expect(new Set(asked()).size).toBe(5002);
-    // Every row asked; later refreshes, and the same rows in a new list, ask nothing.
-    bridge.history.set(key, [...bridge.history.get(key)!]);
-    refresh(50);
-    expect(asked()).toHaveLength(5002);
-    expect(adapter.page).toBe('directMessage');
+  it('asks the reaction state of every row of a long history once, new rows first, the older ones in the background, then stops', () => {
+    vi.useFakeTimers();
+    try {
+      const { adapter, bridge, presentation } = adapterFixture();
+      const key = `dm:${hex(9)}`;
+      const rows = Array.from({ length: 5000 }, (_, i) => bridge.row(key, hex(9), `m${i}`, { daemonRowId: String(i + 1) }));
+      bridge.history.set(key, rows);
+      presentation.openDirectMessage({ id: `dm-${hex(9)}`, label: 'N', presence: 'offline', unread: 0, peerId: hex(9) });
+      const asked = (): number[] => bridge.calls.filter((c) => c.startsWith('requestMessageState:')).map((c) => Number(c.split(':')[1]));
+      const refresh = (times: number): void => {
+        for (let i = 0; i < times; i++) {
+          bridge.changed();
+          frames.flush();
+        }
+      };
+      // The newest rows go as fast as refreshes come; past them, one refresh's asks per pause.
+      refresh(60);
+      const eager = asked().length;
+      expect(eager).toBeGreaterThanOrEqual(REACTION_EAGER_ROWS);
+      expect(eager).toBeLessThan(REACTION_EAGER_ROWS + 40);
+      expect(Math.min(...asked())).toBe(5000 - eager + 1);
+      // Two rows arrive: the history is a new list, whose new rows go first, pause or not.
+      bridge.history.set(key, [...rows, bridge.row(key, hex(9), 'late', { daemonRowId: '5001' }), bridge.row(key, hex(9), 'later', { daemonRowId: '5002' })]);
+      refresh(1);
+      expect(asked().slice(eager)).toEqual([5001, 5002]);
+      // The walk goes on by itself, without refreshes, to the oldest row.
+      vi.advanceTimersByTime(REACTION_WALK_PAUSE_MS * 2500);
+      expect(asked()).toHaveLength(5002);
+      expect(new Set(asked()).size).toBe(5002);
+      // Every row asked; later refreshes, and the same rows in a new list, ask nothing.
+      bridge.history.set(key, [...bridge.history.get(key)!]);
+      refresh(50);
+      vi.advanceTimersByTime(REACTION_WALK_PAUSE_MS * 10);
+      expect(asked()).toHaveLength(5002);
+      expect(adapter.page).toBe('directMessage');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
