@@ -10,6 +10,8 @@ import { LocalModeController } from '../../src/local_mode/local_mode_controller'
 import { localPairErrorText } from '../../src/local_mode/local_pair_controller';
 import { zovazPresenceLabel, zovazSelfPresenceLabel } from '../../src/presentation_host/zovaz/profile_card_model';
 import { LiveView } from '../../src/stream/live_view';
+import { callFailureCopy, roomMediaFailureCopy, setUnmappedFailureLog, shareFailureCopy } from '../../src/voice/call_failure_copy';
+import { roomRouteFailedLine } from '../../src/voice/share_disclosure';
 import { hostileString } from './hostile_json';
 import { expectThat, readerProperty, timedRead, type ReaderProperty } from './reader_property';
 
@@ -38,8 +40,21 @@ const presence = readerProperty('presence_label', word, (w: string) => {
   expectThat(isText(zovazPresenceLabel(w)) && isText(zovazSelfPresenceLabel(w)), `the presence word ${JSON.stringify(w)} has no text`);
 });
 
+// The words no table holds are logged for a sentence of their own; here they are expected.
+setUnmappedFailureLog(() => undefined);
+
 const daemonCodes = readerProperty('daemon_code_texts', word, (code: string) => {
-  for (const text of [draftMediaReason(code), draftPublishReason(code), localPairErrorText(code), LocalModeController.refusalCopy(code)]) {
+  const texts = [
+    draftMediaReason(code),
+    draftPublishReason(code),
+    localPairErrorText(code),
+    LocalModeController.refusalCopy(code),
+    callFailureCopy(code),
+    shareFailureCopy(code),
+    roomMediaFailureCopy(code),
+    roomRouteFailedLine(code),
+  ];
+  for (const text of texts) {
     expectThat(isText(text), `the code ${JSON.stringify(code)} reads as ${String(text)}`);
   }
 });
