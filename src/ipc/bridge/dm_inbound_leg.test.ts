@@ -35,7 +35,7 @@ const sweeps = (): number => f.sent('DM_REMOTE_SWEEP').length;
 const contents = (): string[] => f.bridge.inbound.map((m) => m.content);
 
 describe('the sweep pacer', () => {
-  it('sweeps on new_message with the beacon key; one within 2 s waits for the next STATUS, forced', async () => {
+  it('sweeps on new_message with the beacon key; one 1 s later runs forced when the 2 s gap ends, with no STATUS', async () => {
     f.event('new_message');
     expect(f.request('DM_REMOTE_SWEEP').payload).toEqual({ pubkey: BEACON });
     f.event('msweep_result', found(direct(P, 'hi')));
@@ -45,12 +45,58 @@ describe('the sweep pacer', () => {
     f.event('new_message');
     expect(sweeps()).toBe(1);
     expect(f.bridge.sweepQueued).toBe(true);
-    f.status();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sweeps()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sweeps()).toBe(2);
-    expect(f.bridge.sweepQueued).toBe(false);
+    expect([f.bridge.sweepInFlight, f.bridge.sweepQueued]).toEqual([true, false]);
+    f.event('msweep_result', found(direct(P, 'again')));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sweeps()).toBe(2);
   });
 
-  it('a sweep asked while one is in flight runs when the 10 s lifetime ends it', async () => {
+  it('a STATUS that finds a queued sweep runs it at once, and the gap then sends nothing more', async () => {
+    f.event('new_message');
+    f.event('msweep_result', found(direct(P, 'hi')));
+    await vi.advanceTimersByTimeAsync(500);
+    f.event('new_message');
+    f.status();
+    expect(sweeps()).toBe(2);
+    f.event('msweep_result', found(direct(P, 'again')));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(sweeps()).toBe(2);
+  });
+
+  // Every sweep is answered with a row on the next 50 ms step, so only the pacer holds sweeps back.
+  // A sweep sent by new_message itself is unforced; the others are the queue being served.
+  it.each([
+    ['a message every second', [0, 1_000, 2_000]],
+    ['a message every 300 ms', Array.from({ length: 10 }, (_, i) => i * 300)],
+    ['pairs 500 ms apart, every 3 s', [0, 500]],
+  ])('%s: no unforced sweep within 2 s of the last, and no message waits past the gap', async (_name, offsets) => {
+    const arrivals = [0, 3_000, 6_000, 9_000].flatMap((t) => offsets.map((d) => t + d));
+    const sends: { at: number; unforced: boolean }[] = [];
+    const start = Date.now();
+    const record = (unforced: boolean): void => {
+      while (sends.length < sweeps()) sends.push({ at: Date.now() - start, unforced });
+    };
+    for (let step = 0; step <= 14_000; step += 50) {
+      record(false);
+      if (sends.length > 0 && f.bridge.sweepInFlight) f.event('msweep_result', found(direct(P, `row ${step}`)));
+      record(false);
+      if (arrivals.includes(step)) {
+        f.event('new_message');
+        record(true);
+      }
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    sends.forEach((send, i) => {
+      if (send.unforced && i > 0) expect(send.at - sends[i - 1]!.at).toBeGreaterThanOrEqual(2_000);
+    });
+    for (const at of arrivals) expect(sends.some((s) => s.at >= at && s.at - at <= 2_000)).toBe(true);
+  });
+
+  it('a sweep asked while one is in flight only queues: the 2 s gap does not run it, the 10 s lifetime does', async () => {
     f.event('new_message');
     f.event('new_message');
     expect(sweeps()).toBe(1);

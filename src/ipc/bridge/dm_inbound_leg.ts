@@ -89,6 +89,8 @@ export class DmInboundLeg implements BridgeFamily {
   private queued = false;
   private lastSweepAt = 0;
   private lifetimeTimer: Disposable | undefined;
+  /** Runs a sweep held back by the 2 s spacing once the spacing is over. */
+  private spacingTimer: Disposable | undefined;
   private resweepOnEmpty = false;
   private resweepTimer: Disposable | undefined;
 
@@ -127,6 +129,7 @@ export class DmInboundLeg implements BridgeFamily {
               this.queued = true;
             }
             this.cancelLifetime();
+            this.cancelSpacing();
           },
         },
       ],
@@ -134,10 +137,7 @@ export class DmInboundLeg implements BridgeFamily {
         {
           at: StatusReplyStep.queuedSweep,
           run: () => {
-            if (this.queued && !this.inFlight) {
-              this.queued = false;
-              this._maybeSweepDms(true);
-            }
+            if (!this.inFlight) this.runQueued();
           },
         },
       ],
@@ -148,6 +148,7 @@ export class DmInboundLeg implements BridgeFamily {
           at: DisposeStep.linkTimers,
           run: () => {
             this.cancelLifetime();
+            this.cancelSpacing();
             this.resweepTimer?.dispose();
             this.resweepTimer = undefined;
           },
@@ -215,8 +216,10 @@ export class DmInboundLeg implements BridgeFamily {
     const now = core.now();
     if (!force && now - this.lastSweepAt < SWEEP_SPACING_MS) {
       this.queued = true;
+      this.armSpacing(this.lastSweepAt + SWEEP_SPACING_MS - now);
       return;
     }
+    this.cancelSpacing();
     this.inFlight = true;
     this.lastSweepAt = now;
     this.cancelLifetime();
@@ -245,6 +248,22 @@ export class DmInboundLeg implements BridgeFamily {
     if (!this.queued) return;
     this.queued = false;
     this._maybeSweepDms(true);
+  }
+
+  // A sweep held back only by the spacing would otherwise wait for the next STATUS (up to 5 s)
+  // or the next sweep's end; a message should arrive as soon as the rate allows.
+  private armSpacing(delay: number): void {
+    this.cancelSpacing();
+    this.spacingTimer = this.core.requestTimers.start(Math.max(0, delay), () => {
+      this.spacingTimer = undefined;
+      // While a sweep is in flight its end runs the queue; offline, the next STATUS does.
+      if (!this.core.disposed && !this.inFlight && this.core.online) this.runQueued();
+    });
+  }
+
+  private cancelSpacing(): void {
+    this.spacingTimer?.dispose();
+    this.spacingTimer = undefined;
   }
 
   private cancelLifetime(): void {
