@@ -5,8 +5,9 @@ import { useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { shapeCss } from '../design/kit/shape_css';
-import { roundedShape } from '../design/zovaz_shapes';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import type { FramedBox } from '../design/zovaz_frame_kit';
+import { borderSide, roundedShape } from '../design/zovaz_shapes';
 import { ShellIcon } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useL10n } from '../l10n/l10n_scope';
@@ -129,26 +130,36 @@ function AddFriendButton(props: { readonly active: boolean; readonly compact: bo
   const t = useL10n();
   const palette = useZovazPalette();
   const floor = useTouchFloor();
-  const cut = palette.cut > 0 ? Zovaz.controlShape({ scale: 0.7 }) : roundedShape(Zovaz.smallRadius);
-  const background = props.active ? 'transparent' : argbToCss(palette.accentFill);
+  const shape = palette.cut > 0 ? Zovaz.controlShape({ scale: 0.7 }) : roundedShape(Zovaz.smallRadius);
+  // While the panel is open the button is outlined in the accent, along its cut corners too.
+  const outline = props.active ? borderSide(palette.accent) : undefined;
+  const box: FramedBox = {
+    color: props.active ? 0 : palette.accentFill,
+    gradient: undefined,
+    shape: shape.kind === 'cut' || shape.kind === 'rounded' ? { ...shape, side: outline } : shape,
+    border: undefined,
+    shadows: [],
+  };
   const foreground = props.active ? palette.accent : palette.onAccentFill;
   const height = raiseToFloor(floor, 32);
   const side = Math.max(48, height);
   const common = {
-    ...shapeCss(cut, palette.corner, props.compact ? side : height),
     flex: 'none' as const,
     display: 'inline-flex',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
     boxSizing: 'border-box' as const,
-    border: props.active ? `1px solid ${argbToCss(palette.accent)}` : 'none',
-    background,
+    border: 'none',
+    background: 'transparent',
     cursor: 'pointer',
+    ...decoratedHost,
   };
+  const frame = <ZovazBoxLayer box={box} dataKey="friends-add-friend-frame" />;
   if (props.compact) {
     return (
       <button type="button" data-key="friends-add-friend" data-active={props.active} title={t.friendsAddFriend} aria-label={t.friendsAddFriend} onClick={props.onPress} style={{ ...common, width: side, height: side, padding: 0 }}>
+        {frame}
         <ShellIcon icon="user" size={20} colour={foreground} />
       </button>
     );
@@ -161,6 +172,7 @@ function AddFriendButton(props: { readonly active: boolean; readonly compact: bo
       onClick={props.onPress}
       style={{ ...common, minHeight: height, padding: '0 12px', color: argbToCss(foreground), fontSize: 14, fontWeight: 600 }}
     >
+      {frame}
       <ShellIcon icon="user" size={18} colour={foreground} />
       {t.friendsAddFriend}
     </button>

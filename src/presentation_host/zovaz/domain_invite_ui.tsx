@@ -4,6 +4,7 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
+import { shapeCss } from '../../design/kit/shape_css';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { Zovaz } from '../../design/zovaz';
@@ -128,7 +129,7 @@ function FriendRow(props: { readonly friend: InviteFriend; readonly state: Invit
     color: argbToCss(enabled ? GREEN : palette.dim),
     fontWeight: 600,
     cursor: enabled ? 'pointer' : 'default',
-    ...(Zovaz.cut > 0 ? { border: 'none', clipPath: cutPolygon(Zovaz.cut * 0.7) } : {}),
+    ...(Zovaz.cut > 0 ? { border: 'none', ...shapeCss(Zovaz.controlShape({ scale: 0.7 }), palette.corner, raiseToFloor(floor, 34)) } : {}),
   });
   let control: ReactNode;
   switch (trailing.kind) {
@@ -179,10 +180,6 @@ function FriendRow(props: { readonly friend: InviteFriend; readonly state: Invit
       )}
     </div>
   );
-}
-
-function cutPolygon(c: number): string {
-  return `polygon(${c}px 0, calc(100% - ${c}px) 0, 100% ${c}px, 100% calc(100% - ${c}px), calc(100% - ${c}px) 100%, ${c}px 100%, 0 calc(100% - ${c}px), 0 ${c}px)`;
 }
 
 // ---- cards --------------------------------------------------------------------------------------
