@@ -1,9 +1,10 @@
 // Benchmark of the updater's download: the test feed on loopback serves a 128 MiB package, read
 // (a) by the host's feed client through its capped reader, with the journal forwarder as its
-// progress callback and the core binding's digest fed each part as it arrives, and (b) by a bare http GET into one
-// preallocated buffer hashed with Node's own SHA-256. Prints both in MB/s and the peak resident
-// memory growth of (a) over the package's size; the last line is "update download ratio <a/b>".
-// It asserts nothing.
+// progress callback and the core binding's digest fed each part as it arrives, and (b) by a bare
+// http GET into one preallocated buffer, feeding the same core digest each chunk as it arrives:
+// the application must hash with the core, so that is the floor. Prints both in MB/s, the share
+// of each that is the digest, and the peak resident memory growth of (a) over the package's size;
+// the last line is "update download ratio <a/b>". It asserts nothing.
 
 import { createHash, randomFillSync } from 'node:crypto';
 import { get } from 'node:http';
@@ -20,7 +21,8 @@ const SIZE = 128 * 1024 * 1024;
 const oc = new OrvelCore(openCoreLibrary(buildNativeCore()));
 const artifact = randomFillSync(new Uint8Array(SIZE));
 const expected = createHash('sha256').update(artifact).digest('hex');
-let digestMs = 0;
+/** Time spent in the core digest by the last read of each kind. */
+const digestMs = { client: 0, bare: 0 };
 const mb = (bytes: number, ms: number): string => ((bytes / 1_048_576) / (ms / 1000)).toFixed(1);
 
 async function viaFeedClient(url: string): Promise<{ ms: number; peakGrowth: number }> {
@@ -48,7 +50,7 @@ async function viaFeedClient(url: string): Promise<{ ms: number; peakGrowth: num
   const digest = Buffer.from(stream.digest()).toString('hex');
   await forwarder.lastWrite;
   const ms = performance.now() - t0;
-  digestMs = hashing;
+  digestMs.client = hashing;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   if (digest !== expected) throw new Error('the feed client delivered other bytes');
@@ -60,13 +62,19 @@ function bare(url: string): Promise<number> {
     const t0 = performance.now();
     get(url, (res) => {
       const buffer = Buffer.allocUnsafe(SIZE);
+      const stream = oc.sha256Stream();
+      let hashing = 0;
       let at = 0;
       res.on('data', (chunk: Buffer) => {
         chunk.copy(buffer, at);
         at += chunk.length;
+        const h0 = performance.now();
+        stream.update(chunk);
+        hashing += performance.now() - h0;
       });
       res.on('end', () => {
-        const digest = createHash('sha256').update(buffer.subarray(0, at)).digest('hex');
+        const digest = Buffer.from(stream.digest()).toString('hex');
+        digestMs.bare = hashing;
         if (digest !== expected) reject(new Error('the bare read delivered other bytes'));
         else resolve(performance.now() - t0);
       });
@@ -84,8 +92,9 @@ try {
   const a = await viaFeedClient(url);
   const b = await bare(url);
   console.log(`feed client + journal + core digest: ${mb(SIZE, a.ms)} MB/s (${a.ms.toFixed(0)} ms)`);
-  console.log(`  of which the core binding's digest (fed as the parts arrive): ${digestMs.toFixed(0)} ms; the transfer alone: ${mb(SIZE, a.ms - digestMs)} MB/s`);
-  console.log(`bare http + node sha256: ${mb(SIZE, b)} MB/s (${b.toFixed(0)} ms)`);
+  console.log(`  of which the core digest (fed as the parts arrive): ${digestMs.client.toFixed(0)} ms; the transfer alone: ${mb(SIZE, a.ms - digestMs.client)} MB/s`);
+  console.log(`bare http + core digest: ${mb(SIZE, b)} MB/s (${b.toFixed(0)} ms)`);
+  console.log(`  of which the core digest (fed as the chunks arrive): ${digestMs.bare.toFixed(0)} ms; the transfer alone: ${mb(SIZE, b - digestMs.bare)} MB/s`);
   console.log(`peak resident growth of the feed client: ${a.peakGrowth.toFixed(2)} x the package`);
   console.log(`update download ratio ${(a.ms / b).toFixed(2)}`);
 } finally {

@@ -12,7 +12,7 @@ import { OrvelUpdateNavigator, type UpdateFlow, type InstallOutcome, type Update
 import type { UpdatePhase } from '../../src/update/update_journal';
 import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../testing/dogfood_tree.node.ts';
 import { makeFeedSigner, makeTestCertificate, route, sha256Hex, signedFlatManifest, TestFeed } from '../testing/update_feed_fixture.node.ts';
-import { core } from '../../src/ffi/orvel_core.node.ts';
+import { core, openCoreLibrary, OrvelCore } from '../../src/ffi/orvel_core.node.ts';
 import { DogfoodUpdater } from './dogfood_updater.node.ts';
 import { HostUpdateService, type UpdateHostOptions } from './update_service.node.ts';
 import { startUpdateWalk } from '../testing/update_walk.node.ts';
@@ -31,9 +31,10 @@ interface Started {
   readonly phases: UpdatePhase[];
 }
 
-function start(programPath: string, o: { decoy?: boolean; host?: UpdateHostOptions } = {}): Started {
+function start(programPath: string, o: { decoy?: boolean; host?: UpdateHostOptions; core?: () => OrvelCore } = {}): Started {
   const log: string[] = [];
   const { flow, host } = startUpdateWalk({
+    ...(o.core === undefined ? {} : { core: o.core }),
     programPath,
     home: tree.temp,
     feed: { manifestUrl: feed.url('/manifest.json'), channel: 'DOGFOOD', verificationKeyHex: signer.publicKeyHex },
@@ -135,6 +136,29 @@ describe('an update from the local feed', () => {
     expect(toasts).toEqual([`Update to ${TARGET} failed — nothing was installed. Retry from Settings → Updates.`]);
     expect(await readdir(join(tree.root, 'versions'))).toEqual(['0.1.0-dogfood.1']);
     expect(exits).toEqual([]);
+  });
+
+  it.each<[string, (a: Uint8Array) => Parameters<typeof publish>[1], UpdatePhase]>([
+    ['stages a good package', () => ({}), 'relaunching'],
+    ['refuses a package one byte off its signed digest', (a) => ({ sha256: sha256Hex(Uint8Array.from(a, (b, i) => (i === 0 ? b ^ 1 : b))) }), 'failed'],
+  ])('over a core library with only the one-shot digest, %s', async (_name, o, phase) => {
+    const library = openCoreLibrary();
+    const oneShotOnly = new OrvelCore({
+      func: (name, result, args) => {
+        if (name.startsWith('orvel_sha256_')) throw new Error(`no symbol ${name}`);
+        return library.func(name, result, args);
+      },
+    });
+    const artifact = candidateTarball();
+    publish(artifact, o(artifact));
+    const s = start(tree.programPath, { core: () => oneShotOnly });
+    const root = consenting();
+    OrvelUpdateNavigator.key.currentContext = root;
+    await s.flow.runUpdateFlow(root);
+    expect(s.flow.progress!.value.phase).toBe(phase);
+    expect(s.phases).toContain('verifying');
+    // The relaunch's helper runs on after the flow: the tree stays until it has written.
+    if (phase === 'relaunching') await until(() => exits.length > 0 && existsSync(tree.helperRecord));
   });
 
   it('offers nothing for a manifest whose version was changed after signing', async () => {

@@ -7,7 +7,7 @@ import { mkdir, open } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Emitter } from '../../src/base/event';
 import { bytesToHex } from '../../src/base/text';
-import type { OrvelCore } from '../../src/ffi/orvel_core.node.ts';
+import type { OrvelCore, Sha256Stream } from '../../src/ffi/orvel_core.node.ts';
 import {
   JOURNAL_FILE_MAX_BYTES,
   UpdateInstallException,
@@ -174,17 +174,30 @@ export class HostUpdateService implements UpdateHostService {
       pending = undefined;
     };
     try {
-      // The package is hashed as its parts arrive, so its digest is ready with its last byte.
-      const digest = this.context.core().sha256Stream();
+      const digest = this.runningDigest();
       const bytes = await this.client.httpDownloadArtifact(url, onProgress, controller.signal, digest);
       if (pending !== undefined) this.progress.fire(pending);
-      const held: HeldArtifact = { id: this.nextId++, bytes, sha256: bytesToHex(digest.digest()) };
+      const held: HeldArtifact = { id: this.nextId++, bytes, ...(digest === undefined ? {} : { sha256: bytesToHex(digest.digest()) }) };
       this.held = held;
       return { kind: 'downloaded', artifact: { id: held.id, byteLength: bytes.length } };
     } catch (e) {
       return { kind: 'failed', errorType: errorName(e), message: e instanceof Error ? e.message : String(e) };
     } finally {
       if (this.running === controller) this.running = undefined;
+    }
+  }
+
+  /**
+   * The package is hashed as its parts arrive, so its digest is ready with its last byte. The
+   * digest in parts is this core build's own addition to the library's one-shot digest: a library
+   * without it still updates, hashing the package in one call when its digest is asked.
+   */
+  private runningDigest(): Sha256Stream | undefined {
+    const core = this.context.core();
+    try {
+      return core.sha256Stream();
+    } catch {
+      return undefined;
     }
   }
 

@@ -1,7 +1,7 @@
 // The page's update flow over a real host update service, in one Node process, the way the
 // program's start composes them: for the tests that walk an update without a window.
 
-import { core } from '../../src/ffi/orvel_core.node.ts';
+import { core, type OrvelCore } from '../../src/ffi/orvel_core.node.ts';
 import { OrvelInstallIdentity } from '../../src/platform/install_identity';
 import type { UpdateFeedConfig } from '../../src/platform/update_service';
 import { UpdateChecker } from '../../src/update/update_checker';
@@ -17,12 +17,14 @@ export interface UpdateWalkOptions {
   readonly log?: (line: string) => void;
   /** The host's egress gate; open when not given. */
   readonly egress?: { readonly blocksInternet: boolean };
+  /** The core binding; the process-wide one when not given. */
+  readonly core?: () => OrvelCore;
 }
 
 export function startUpdateWalk(o: UpdateWalkOptions): { readonly flow: UpdateFlow; readonly host: HostUpdateService } {
   const log = o.log ?? (() => undefined);
   const host = new HostUpdateService(
-    { programPath: o.programPath, home: o.home, pin: undefined, core, egress: o.egress ?? { blocksInternet: false }, realLocked: () => o.decoy === true },
+    { programPath: o.programPath, home: o.home, pin: undefined, core: o.core ?? core, egress: o.egress ?? { blocksInternet: false }, realLocked: () => o.decoy === true },
     { feed: o.feed, log, ...o.host },
   );
   const runningVersion = async (): Promise<string> => OrvelInstallIdentity.effectiveVersion(o.programPath);
