@@ -3,11 +3,15 @@
 // rows with one friend and of 50 rows (the same row shape) with the others. The application in
 // headless Chromium opens a 50-row conversation once to warm up, then the other 50-row one and the
 // 10,000-row one, timing each from the tap to the first paint of its newest row, in five rounds of
-// a fresh host and page; "open ratio" is the long one's median over the short one's. It then scrolls the long thread under a Chromium trace and
-// prints the main thread's work per frame (median and 95th percentile) and the JS heap; the last
-// line is "thread frame work p95 <ms>". It asserts nothing.
+// a fresh host and page; "open ratio" is the long one's median over the short one's. The floor of
+// the long open is timed in the same rounds: a bare page of the same host that sends the same
+// GET_MESSAGES through the same relay, parses the reply with JSON.parse and draws its newest 30
+// rows as plain text; "open floor ratio" is the long open's median over the bare one's. It then
+// scrolls the long thread under a Chromium trace and prints the main thread's work per frame
+// (median and 95th percentile) and the JS heap; the last line is "thread frame work p95 <ms>".
+// It asserts nothing.
 
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
@@ -15,6 +19,9 @@ import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { connectionProtocols, RELAY_PATH } from '../src/platform/host_channel.ts';
+import { relaySetupToJson, RELAY_UPSTREAM_HOST } from '../src/platform/relay_protocol.ts';
+import { RpcMessage } from '../src/ipc/rpc_message.ts';
 
 const LONG_ROWS = 10_000;
 const SHORT_ROWS = 50;
@@ -48,6 +55,74 @@ const FIRST_PAINT = `new Promise((resolve, reject) => {
   }
   requestAnimationFrame(check);
 })`;
+
+/** The bare page's relay to the daemon, opened as the daemon link opens it. */
+const BARE_RELAY = `new Promise((resolve, reject) => {
+  document.documentElement.innerHTML = '<head></head><body></body>';
+  const ws = new WebSocket('ws://' + location.host + args.path, args.protocols);
+  ws.onopen = () => ws.send(args.setup);
+  ws.onmessage = (e) => {
+    ws.onmessage = null;
+    if (JSON.parse(e.data).relay !== 'open') return reject(new Error('the relay did not open'));
+    window.bareRelay = ws;
+    resolve(true);
+  };
+  ws.onclose = () => reject(new Error('the relay closed'));
+})`;
+
+/**
+ * From the send of GET_MESSAGES to the frame painted with the newest 30 rows, found and timed as
+ * FIRST_PAINT finds and times the application's.
+ */
+const BARE_OPEN = `new Promise((resolve, reject) => {
+  const ws = window.bareRelay;
+  const request = JSON.parse(args.request);
+  document.body.replaceChildren();
+  const start = performance.now();
+  const limit = start + 60000;
+  ws.onmessage = (e) => {
+    const reply = JSON.parse(e.data);
+    if (reply.id !== request.id) return;
+    const rows = reply.payload.messages.slice(-30).map((m) => {
+      const row = document.createElement('div');
+      row.className = 'bare-row';
+      row.textContent = m.content;
+      return row;
+    });
+    document.body.replaceChildren(...rows);
+  };
+  ws.send(args.request);
+  function check() {
+    const bodies = document.querySelectorAll('.bare-row');
+    if (Array.from(bodies).some((b) => (b.textContent || '').startsWith(args.last))) {
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    } else if (performance.now() > limit) {
+      reject(new Error('the bare page did not show its rows within 60 s'));
+    } else {
+      requestAnimationFrame(check);
+    }
+  }
+  requestAnimationFrame(check);
+})`;
+
+/** The bare open of each conversation on a fresh page of `host`, the short one first to warm it. */
+async function bareOpenTime(context: BrowserContext, host: HostServer, user: SpawnedDevd, friends: readonly [SpawnedDevd, number][]): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${host.origin}/bare-open`);
+    const token = readFileSync(user.tokenPath, 'utf8').trim();
+    const setup = relaySetupToJson({ host: RELAY_UPSTREAM_HOST, port: user.port, headers: { Authorization: `Bearer ${token}` } });
+    await page.evaluate(inPage(BARE_RELAY, { path: RELAY_PATH, protocols: connectionProtocols('relay', host.launchSecret()), setup }));
+    const times: number[] = [];
+    for (const [friend, rows] of friends) {
+      const request = RpcMessage.request('GET_MESSAGES', { channel_id: `dm:${friend.id}` }).toJson();
+      times.push(await page.evaluate<number>(inPage(BARE_OPEN, { request, last: `#${rows} ` })));
+    }
+    return times;
+  } finally {
+    await page.close();
+  }
+}
 
 async function openTime(page: Page, friend: SpawnedDevd, rows: number): Promise<number> {
   const conversation = `dm:${friend.id}`;
@@ -85,12 +160,18 @@ async function main(): Promise<void> {
     // sample on a shared machine. The scroll runs on the last round's page.
     const shortOpens: number[] = [];
     const longOpens: number[] = [];
+    const bareOpens: number[] = [];
     let context: BrowserContext | undefined;
     let page: Page | undefined;
     for (let round = 1; round <= OPEN_ROUNDS; round++) {
       await context?.close();
       await host?.close();
       host = await startAppHost(user);
+      // The bare open first, in a context of its own, so the application's page is not at work
+      // meanwhile.
+      const bareContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      bareOpens.push((await bareOpenTime(bareContext, host, user, [[short, SHORT_ROWS], [long, LONG_ROWS]]))[1]!);
+      await bareContext.close();
       context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       page = await context.newPage();
       await openHostPage(page, host);
@@ -98,11 +179,12 @@ async function main(): Promise<void> {
       await openTime(page, warm, SHORT_ROWS);
       shortOpens.push(await openTime(page, short, SHORT_ROWS));
       longOpens.push(await openTime(page, long, LONG_ROWS));
-      process.stdout.write(`round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}\n`);
+      process.stdout.write(`round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}, bare ${LONG_ROWS} rows ${ms(bareOpens.at(-1)!)}\n`);
     }
     if (context === undefined || page === undefined) throw new Error('no round ran');
     const shortOpen = percentile(shortOpens, 50);
     const longOpen = percentile(longOpens, 50);
+    const bareOpen = percentile(bareOpens, 50);
     const conversation = `dm:${long.id}`;
     const rendered = await page.locator(`[data-key="message-list-${conversation}"] [data-index]`).count();
 
@@ -121,7 +203,9 @@ async function main(): Promise<void> {
 
     process.stdout.write(`rows drawn at once (windowed): ${rendered}\n`);
     process.stdout.write(`time to first paint, median of ${OPEN_ROUNDS} rounds: ${LONG_ROWS} rows ${ms(longOpen)}, ${SHORT_ROWS} rows ${ms(shortOpen)}\n`);
+    process.stdout.write(`bare open of ${LONG_ROWS} rows (same GET_MESSAGES, same relay, JSON.parse, 30 plain rows), median: ${ms(bareOpen)}\n`);
     process.stdout.write(`open ratio ${(longOpen / shortOpen).toFixed(2)}\n`);
+    process.stdout.write(`open floor ratio ${(longOpen / bareOpen).toFixed(2)}\n`);
     process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame, frame interval (the display's clock): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}\n`);
     process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);
     process.stdout.write(`JS heap after the scroll: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
