@@ -2,7 +2,8 @@
 // The host resolves the executable from its own environment and starts only that file, with no
 // arguments and no shell; nothing the page sends can name a program.
 
-import { asJsonObject, badReply, expectArgs, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asJsonObject, type HostValue } from './host_channel';
+import { call, describeService, orNull, textValue, valueCodec, type ServiceOf } from './service_description';
 
 export type DaemonLaunchOutcome =
   /** The daemon executable was started. */
@@ -13,17 +14,6 @@ export type DaemonLaunchOutcome =
   | { readonly kind: 'alreadyRunning'; readonly pid: number }
   /** The executable exists but could not be started (for example it is not executable). */
   | { readonly kind: 'failed'; readonly reason: string };
-
-export interface DaemonLauncherService {
-  /**
-   * The daemon executable: ORVEL_DAEMON_PATH (trimmed) when it is an absolute path of an existing
-   * file; when that variable is empty or unset, /opt/orvel/bin/orvel_daemon if it exists; else null.
-   */
-  resolveDaemonPath(): Promise<string | null>;
-
-  /** Starts the resolved executable, detached from the host. Never rejects. */
-  launch(): Promise<DaemonLaunchOutcome>;
-}
 
 function outcomeToValue(o: DaemonLaunchOutcome): HostValue {
   switch (o.kind) {
@@ -54,32 +44,13 @@ function readOutcome(v: HostValue): DaemonLaunchOutcome | undefined {
   }
 }
 
-export const daemonLauncherServiceBinding: ServiceBinding<DaemonLauncherService> = {
-  name: 'daemonLauncher',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      expectArgs(args, 0);
-      switch (method) {
-        case 'resolveDaemonPath':
-          return await impl.resolveDaemonPath();
-        case 'launch':
-          return outcomeToValue(await impl.launch());
-        default:
-          throw unknownMethod('daemonLauncher', method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): DaemonLauncherService => ({
-    async resolveDaemonPath() {
-      const v = await channel.call('daemonLauncher', 'resolveDaemonPath', []);
-      if (v !== null && typeof v !== 'string') throw badReply('daemonLauncher', 'resolveDaemonPath');
-      return v;
-    },
-    async launch() {
-      const read = readOutcome(await channel.call('daemonLauncher', 'launch', []));
-      if (read === undefined) throw badReply('daemonLauncher', 'launch');
-      return read;
-    },
-  }),
-};
+export const daemonLauncherServiceBinding = describeService('daemonLauncher', {
+  /**
+   * The daemon executable: ORVEL_DAEMON_PATH (trimmed) when it is an absolute path of an existing
+   * file; when that variable is empty or unset, /opt/orvel/bin/orvel_daemon if it exists; else null.
+   */
+  resolveDaemonPath: call<() => Promise<string | null>>([], orNull(textValue)),
+  /** Starts the resolved executable, detached from the host. Never rejects. */
+  launch: call<() => Promise<DaemonLaunchOutcome>>([], valueCodec(readOutcome, outcomeToValue)),
+});
+export type DaemonLauncherService = ServiceOf<typeof daemonLauncherServiceBinding>;

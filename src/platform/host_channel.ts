@@ -458,10 +458,15 @@ export function asJsonValue(v: HostValue): JsonValue | undefined {
   return out;
 }
 
+/** An object value, bytes allowed among its members; undefined for anything else. */
+export function asHostObject(v: HostValue | undefined): HostObject | undefined {
+  if (v === undefined || v === null || typeof v !== 'object' || v instanceof Uint8Array || v instanceof JsonDouble || Array.isArray(v)) return undefined;
+  return v as HostObject;
+}
+
 /** The member `name` of an object reply; undefined when the reply is no object or lacks it. */
 export function hostMember(v: HostValue, name: string): HostValue | undefined {
-  if (v === null || typeof v !== 'object' || v instanceof Uint8Array || v instanceof JsonDouble || Array.isArray(v)) return undefined;
-  return (v as HostObject)[name];
+  return asHostObject(v)?.[name];
 }
 
 export function asJsonObject(v: HostValue): JsonObject | undefined {

@@ -1,23 +1,11 @@
 // The services the host offers the page, and how each crosses the host channel. Each service is
-// an interface here, implemented under host/services/ and proxied into the page by its binding;
-// tests of page-side code hand it an implementation directly.
+// described once (service_description.ts), implemented under host/services/ and proxied into
+// the page from its description; tests of page-side code hand it an implementation directly.
 //
 // Every service is narrow on purpose: the page never gets "read any file" or "run any command".
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../base/wire_json';
-import {
-  asJsonObject,
-  asJsonValue,
-  badArgs,
-  badReply,
-  expectArgs,
-  textArg,
-  unknownMethod,
-  type HostChannel,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { isJsonObject, type JsonValue } from '../base/wire_json';
+import { asJsonObject, asJsonValue, badArgs, type HostValue, type ServiceBinding } from './host_channel';
 import {
   preferenceChangeFromJson,
   preferenceChangeToJson,
@@ -25,18 +13,12 @@ import {
   type PreferenceFileService,
   type PreferenceLoadResult,
 } from './preference_store';
-
-const noEvents = (): undefined => undefined;
+import { arg, booleanValue, call, describeService, textArg, valueCodec, type ServiceOf } from './service_description';
 
 // ---- env -------------------------------------------------------------------------------------
 
 /** The environment variables the page's common code reads, as the host process sees them. */
 export type EnvSnapshot = Readonly<Record<string, string>>;
-
-export interface EnvService {
-  /** Only the variables the application reads (its knobs, HOME, USERPROFILE, the two session-type ones); never the whole environment. */
-  snapshot(): Promise<EnvSnapshot>;
-}
 
 function readEnvSnapshot(v: HostValue): EnvSnapshot | undefined {
   const doc = asJsonObject(v);
@@ -50,50 +32,25 @@ function readEnvSnapshot(v: HostValue): EnvSnapshot | undefined {
   return out;
 }
 
-export const envServiceBinding: ServiceBinding<EnvService> = {
-  name: 'env',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method !== 'snapshot') throw unknownMethod('env', method);
-      expectArgs(args, 0);
-      return { ...(await impl.snapshot()) };
-    },
-    subscribe: noEvents,
-  }),
-  proxy: (channel: HostChannel): EnvService => ({
-    async snapshot() {
-      const read = readEnvSnapshot(await channel.call('env', 'snapshot', []));
-      if (read === undefined) throw badReply('env', 'snapshot');
-      return read;
-    },
-  }),
-};
+export const envServiceBinding = describeService('env', {
+  /** Only the variables the application reads (its knobs, HOME, USERPROFILE, the two session-type ones); never the whole environment. */
+  snapshot: call<() => Promise<EnvSnapshot>>([], valueCodec(readEnvSnapshot, (snapshot) => ({ ...snapshot }))),
+});
+export type EnvService = ServiceOf<typeof envServiceBinding>;
 
 // ---- launchArgs ------------------------------------------------------------------------------
 
 /** The program's launch arguments: what the start script was told for the page, never its own command line. */
-export interface LaunchArgsService {
-  args(): Promise<readonly string[]>;
-}
-
-export const launchArgsServiceBinding: ServiceBinding<LaunchArgsService> = {
-  name: 'launchArgs',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method !== 'args') throw unknownMethod('launchArgs', method);
-      expectArgs(args, 0);
-      return [...(await impl.args())];
-    },
-    subscribe: noEvents,
-  }),
-  proxy: (channel: HostChannel): LaunchArgsService => ({
-    async args() {
-      const v = await channel.call('launchArgs', 'args', []);
-      if (!Array.isArray(v) || !v.every((a): a is string => typeof a === 'string')) throw badReply('launchArgs', 'args');
-      return v;
-    },
-  }),
-};
+export const launchArgsServiceBinding = describeService('launchArgs', {
+  args: call<() => Promise<readonly string[]>>(
+    [],
+    valueCodec(
+      (v) => (Array.isArray(v) && v.every((a): a is string => typeof a === 'string') ? v : undefined),
+      (args) => [...args],
+    ),
+  ),
+});
+export type LaunchArgsService = ServiceOf<typeof launchArgsServiceBinding>;
 
 // ---- ipcToken --------------------------------------------------------------------------------
 
@@ -108,10 +65,6 @@ export type IpcTokenResult =
   | { readonly kind: 'refused'; readonly reason: string }
   /** The file exists but could not be read. */
   | { readonly kind: 'unreadable'; readonly message: string };
-
-export interface IpcTokenService {
-  read(path: string): Promise<IpcTokenResult>;
-}
 
 function ipcTokenResultToValue(r: IpcTokenResult): HostValue {
   switch (r.kind) {
@@ -143,24 +96,10 @@ function readIpcTokenResult(v: HostValue): IpcTokenResult | undefined {
   }
 }
 
-export const ipcTokenServiceBinding: ServiceBinding<IpcTokenService> = {
-  name: 'ipcToken',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method !== 'read') throw unknownMethod('ipcToken', method);
-      expectArgs(args, 1);
-      return ipcTokenResultToValue(await impl.read(textArg(args, 0)));
-    },
-    subscribe: noEvents,
-  }),
-  proxy: (channel: HostChannel): IpcTokenService => ({
-    async read(path) {
-      const read = readIpcTokenResult(await channel.call('ipcToken', 'read', [path]));
-      if (read === undefined) throw badReply('ipcToken', 'read');
-      return read;
-    },
-  }),
-};
+export const ipcTokenServiceBinding = describeService('ipcToken', {
+  read: call<(path: string) => Promise<IpcTokenResult>>([textArg], valueCodec(readIpcTokenResult, ipcTokenResultToValue)),
+});
+export type IpcTokenService = ServiceOf<typeof ipcTokenServiceBinding>;
 
 // ---- preferences -----------------------------------------------------------------------------
 
@@ -193,44 +132,21 @@ function readLoadResult(v: HostValue): PreferenceLoadResult | undefined {
   }
 }
 
-function readChanges(v: HostValue | undefined): PreferenceChange[] {
-  const list: JsonValue | undefined = v === undefined ? undefined : asJsonValue(v);
-  if (!Array.isArray(list)) throw badArgs('argument 0 must be a list of changes');
-  return list.map((item, i) => {
-    const change = preferenceChangeFromJson(item);
-    if (change === undefined) throw badArgs(`change ${i} is not a preference change`);
-    return change;
-  });
-}
+const changesArg = arg(
+  (v): PreferenceChange[] => {
+    const list: JsonValue | undefined = asJsonValue(v);
+    if (!Array.isArray(list)) throw badArgs('argument 0 must be a list of changes');
+    return list.map((item, i) => {
+      const change = preferenceChangeFromJson(item);
+      if (change === undefined) throw badArgs(`change ${i} is not a preference change`);
+      return change;
+    });
+  },
+  (changes: readonly PreferenceChange[]) => changes.map(preferenceChangeToJson),
+);
 
-export const preferencesServiceBinding: ServiceBinding<PreferenceFileService> = {
-  name: 'preferences',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      switch (method) {
-        case 'load':
-          expectArgs(args, 0);
-          return loadResultToValue(await impl.load());
-        case 'write':
-          expectArgs(args, 1);
-          return await impl.write(readChanges(args[0]));
-        default:
-          throw unknownMethod('preferences', method);
-      }
-    },
-    subscribe: noEvents,
-  }),
-  proxy: (channel: HostChannel): PreferenceFileService => ({
-    async load() {
-      const read = readLoadResult(await channel.call('preferences', 'load', []));
-      if (read === undefined) throw badReply('preferences', 'load');
-      return read;
-    },
-    async write(changes) {
-      const list: JsonObject[] = changes.map(preferenceChangeToJson);
-      const ok = await channel.call('preferences', 'write', [list]);
-      if (typeof ok !== 'boolean') throw badReply('preferences', 'write');
-      return ok;
-    },
-  }),
-};
+// The service's type lives with the store that uses it.
+export const preferencesServiceBinding: ServiceBinding<PreferenceFileService> = describeService('preferences', {
+  load: call<PreferenceFileService['load']>([], valueCodec(readLoadResult, loadResultToValue)),
+  write: call<PreferenceFileService['write']>([changesArg], booleanValue),
+});

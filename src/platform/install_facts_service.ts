@@ -3,7 +3,8 @@
 // the page names no path.
 
 import { isJsonObject } from '../base/wire_json';
-import { asJsonObject, badReply, expectArgs, unknownMethod, type HostChannel, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asJsonObject } from './host_channel';
+import { call, describeService, valueCodec, type ServiceOf } from './service_description';
 
 export interface InstallFacts {
   /** The path of the running program, as the host resolved it. */
@@ -15,10 +16,6 @@ export interface InstallFacts {
   readonly feedFileModifiedUtc: string | null;
 }
 
-export interface InstallFactsService {
-  facts(): Promise<InstallFacts>;
-}
-
 function readFacts(v: unknown): InstallFacts | undefined {
   if (!isJsonObject(v)) return undefined;
   const path = v['executablePath'];
@@ -28,22 +25,13 @@ function readFacts(v: unknown): InstallFacts | undefined {
   return { executablePath: path, feedFileModifiedUtc: modified };
 }
 
-export const installFactsServiceBinding: ServiceBinding<InstallFactsService> = {
-  name: 'installFacts',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method !== 'facts') throw unknownMethod('installFacts', method);
-      expectArgs(args, 0);
-      const facts = await impl.facts();
-      return { executablePath: facts.executablePath, feedFileModifiedUtc: facts.feedFileModifiedUtc };
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): InstallFactsService => ({
-    async facts() {
-      const read = readFacts(asJsonObject(await channel.call('installFacts', 'facts', [])));
-      if (read === undefined) throw badReply('installFacts', 'facts');
-      return read;
-    },
-  }),
-};
+export const installFactsServiceBinding = describeService('installFacts', {
+  facts: call<() => Promise<InstallFacts>>(
+    [],
+    valueCodec(
+      (v) => readFacts(asJsonObject(v)),
+      (facts) => ({ executablePath: facts.executablePath, feedFileModifiedUtc: facts.feedFileModifiedUtc }),
+    ),
+  ),
+});
+export type InstallFactsService = ServiceOf<typeof installFactsServiceBinding>;

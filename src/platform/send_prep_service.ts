@@ -1,14 +1,10 @@
 // Send cleaning as the page reaches it: the page names the file the user chose, the host cleans
 // it into its own private folder and answers which path may leave. The page never writes there.
 
-import { asJsonObject, badReply, expectArgs, textArg, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asJsonObject, type HostValue } from './host_channel';
+import { call, describeService, textArg, valueCodec, type ServiceOf } from './service_description';
 import type { SendPrep } from './send_clean';
 
-export interface SendPrepService {
-  prepareForSend(path: string): Promise<SendPrep>;
-}
-
-const NAME = 'sendPrep';
 const PATH_MAX_CHARS = 4096;
 
 function prepToValue(p: SendPrep): HostValue {
@@ -26,24 +22,14 @@ export function readSendPrep(v: HostValue): SendPrep | undefined {
   return undefined;
 }
 
-export const sendPrepServiceBinding: ServiceBinding<SendPrepService> = {
-  name: NAME,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method !== 'prepareForSend') throw unknownMethod(NAME, method);
-      expectArgs(args, 1);
-      const path = textArg(args, 0);
-      // A path no file system takes is simply a file that cannot be read.
-      if (path.length > PATH_MAX_CHARS) return prepToValue({ kind: 'refused', detail: 'That file could not be read.' });
-      return prepToValue(await impl.prepareForSend(path));
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): SendPrepService => ({
-    async prepareForSend(path) {
-      const value = readSendPrep(await channel.call(NAME, 'prepareForSend', [path]));
-      if (value === undefined) throw badReply(NAME, 'prepareForSend');
-      return value;
-    },
-  }),
-};
+export const sendPrepServiceBinding = describeService(
+  'sendPrep',
+  {
+    prepareForSend: call<(path: string) => Promise<SendPrep>>([textArg], valueCodec(readSendPrep, prepToValue)),
+  },
+  {
+    // A path no file system takes is simply a file that cannot be read.
+    prepareForSend: (impl, [path]) => (path.length > PATH_MAX_CHARS ? Promise.resolve({ kind: 'refused', detail: 'That file could not be read.' }) : impl.prepareForSend(path)),
+  },
+);
+export type SendPrepService = ServiceOf<typeof sendPrepServiceBinding>;
