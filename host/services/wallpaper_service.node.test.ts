@@ -2,6 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { wallpaperServiceBinding } from '../../src/platform/wallpaper_service';
+import { startChannelHost } from '../testing/host_fixture.node.ts';
 import { HostWallpaperService } from './wallpaper_service.node.ts';
 
 describe('HostWallpaperService', () => {
@@ -29,5 +31,19 @@ describe('HostWallpaperService', () => {
     ['a directory', `'file://${dir}'`],
   ])('gives none for %s', async (_name, output) => {
     expect(await service(output).readActiveWallpaper()).toBeUndefined();
+  });
+});
+
+describe('the wallpaper over the host channel', () => {
+  it.each([
+    ['the bytes of a wallpaper', new Uint8Array(2048).fill(7)],
+    ['none', undefined],
+  ])('hands the page %s', async (_name, bytes) => {
+    const served = await startChannelHost(new Map([[wallpaperServiceBinding.name, wallpaperServiceBinding.serve({ readActiveWallpaper: async () => bytes })]]));
+    try {
+      expect(await wallpaperServiceBinding.proxy(served.client).readActiveWallpaper()).toEqual(bytes);
+    } finally {
+      await served.close();
+    }
   });
 });

@@ -1,43 +1,24 @@
 // The desktop wallpaper behind a Liquid Glass window. The host looks the wallpaper up and reads
 // it; the page names no path and gets only the bytes of a file of a plausible image size.
 
-import {
-  asJsonObject,
-  badReply,
-  expectArgs,
-  unknownMethod,
-  type HostChannel,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { asHostObject, type HostValue } from './host_channel';
+import { call, describeService, unreadable, type ValueCodec, type ServiceOf } from './service_description';
 
-/** Where the page gets the wallpaper's bytes: a host service that looks up and reads the file. */
-export interface WallpaperSource {
-  /** The file's bytes, or none when there is no usable wallpaper or the lookup timed out. */
-  readActiveWallpaper(): Promise<Uint8Array | undefined>;
-}
-
-export type WallpaperService = WallpaperSource;
-
-export const wallpaperServiceBinding: ServiceBinding<WallpaperService> = {
-  name: 'wallpaper',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args): Promise<HostValue> {
-      if (method !== 'readActiveWallpaper') throw unknownMethod('wallpaper', method);
-      expectArgs(args, 0);
-      const bytes = await impl.readActiveWallpaper();
-      return bytes === undefined ? { kind: 'none' } : { kind: 'image', bytes };
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): WallpaperService => ({
-    async readActiveWallpaper() {
-      const doc = asJsonObject(await channel.call('wallpaper', 'readActiveWallpaper', []));
-      if (doc?.['kind'] === 'none') return undefined;
-      const bytes: unknown = doc?.['bytes'];
-      if (doc?.['kind'] !== 'image' || !(bytes instanceof Uint8Array)) throw badReply('wallpaper', 'readActiveWallpaper');
-      return bytes;
-    },
-  }),
+// The bytes travel inside an object, so the reply is read as one that may hold bytes.
+const wallpaperValue: ValueCodec<Uint8Array | undefined> = {
+  write: (bytes): HostValue => (bytes === undefined ? { kind: 'none' } : { kind: 'image', bytes }),
+  read(v) {
+    const doc = asHostObject(v);
+    if (doc?.['kind'] === 'none') return undefined;
+    const bytes = doc?.['bytes'];
+    return doc?.['kind'] === 'image' && bytes instanceof Uint8Array ? bytes : unreadable;
+  },
 };
+
+export const wallpaperServiceBinding = describeService('wallpaper', {
+  /** The file's bytes, or none when there is no usable wallpaper or the lookup timed out. */
+  readActiveWallpaper: call<() => Promise<Uint8Array | undefined>>([], wallpaperValue),
+});
+/** Where the page gets the wallpaper's bytes: a host service that looks up and reads the file. */
+export type WallpaperService = ServiceOf<typeof wallpaperServiceBinding>;
+export type WallpaperSource = WallpaperService;
