@@ -580,6 +580,14 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   requestMessageState(rowId: string): string | undefined {
     return this.messageState.requestMessageState(rowId);
   }
+  /** State requests in flight. */
+  get messageStatePending(): number {
+    return this.messageState.messageStatePending;
+  }
+  /** Fires as each state request leaves flight, also when its answer changed nothing. */
+  get onMessageStateSettled(): Event<void> {
+    return this.messageState.onStateSettled;
+  }
   reactionsFor(rowId: string): ReadonlyMap<string, number> {
     return this.messageState.reactionsFor(rowId);
   }

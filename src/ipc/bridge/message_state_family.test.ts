@@ -82,6 +82,36 @@ describe('rows without reactions', () => {
   });
 });
 
+describe('what an answer tells the listeners', () => {
+  it.each<[string, JsonObject | undefined, JsonObject, boolean]>([
+    ['no reactions, as before', undefined, {}, false],
+    ['only zero counts, as before', undefined, { heart: 0 }, false],
+    ['the same counts again', { fire: 2 }, { fire: 2 }, false],
+    ['a malformed answer', { fire: 2 }, { Fire: 3 }, false],
+    ['first counts', undefined, { fire: 1 }, true],
+    ['a count moved', { fire: 2 }, { fire: 3 }, true],
+    ['another tag', { fire: 2 }, { heart: 2 }, true],
+    ['the reactions gone', { fire: 2 }, {}, true],
+  ])('%s: notifies %s, and the ask settles either way', (_name, before, answer, notifies) => {
+    if (before !== undefined) f.deliver('MESSAGE_STATE', { message_id: '42', reactions: before }, f.bridge.requestMessageState('42')!);
+    let settled = 0;
+    f.bridge.onMessageStateSettled(() => settled++);
+    f.resetCount();
+    f.deliver('MESSAGE_STATE', { message_id: '42', reactions: answer }, f.bridge.requestMessageState('42')!);
+    expect([f.notified(), settled, f.bridge.messageStatePending]).toEqual([notifies ? 1 : 0, 1, 0]);
+  });
+
+  it('a refused ask and one without an answer in 5 s notify and settle', async () => {
+    let settled = 0;
+    f.bridge.onMessageStateSettled(() => settled++);
+    f.deliver('ERROR', { error: 'no_such_message' }, f.bridge.requestMessageState('42')!);
+    f.bridge.requestMessageState('43');
+    f.resetCount();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([f.notified(), settled, f.bridge.messageStatePending]).toEqual([1, 2, 0]);
+  });
+});
+
 describe('edit and delete', () => {
   it('MESSAGE_EDIT and MESSAGE_DELETE name the row; their confirmations are kept and reload the conversation', async () => {
     const edit = f.bridge.editMessage('42', 'new text')!;

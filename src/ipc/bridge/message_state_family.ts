@@ -5,7 +5,7 @@
 // Edit and delete go out as MESSAGE_EDIT {message_id, content} and MESSAGE_DELETE {message_id};
 // the daemon answers MESSAGE_EDITED and MESSAGE_DELETED, or ERROR.
 
-import type { Disposable } from '../../base/event';
+import { Emitter, type Disposable, type Event } from '../../base/event';
 import { parseMessageDeletedResult, parseMessageEditedResult } from '../message_codec';
 import type { RpcMessage } from '../rpc_message';
 import { isJsonInteger, isJsonObject } from '../../base/wire_json';
@@ -39,6 +39,12 @@ interface ControlRequest {
 }
 
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
+
+function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [tag, count] of a) if (b.get(tag) !== count) return false;
+  return true;
+}
 const EMPTY_TAGS: ReadonlySet<string> = new Set();
 
 export interface MessageStateDeps {
@@ -52,8 +58,14 @@ export class MessageStateFamily implements BridgeFamily {
   private readonly myReactions = new Map<string, Set<string>>();
   private readonly messageControlRequests = new Map<string, ControlRequest>();
   private readonly acks = new Map<string, MessageControlAckInfo>();
+  private readonly settled = new Emitter<void>();
 
   readonly routes: BridgeFamily['routes'];
+  /**
+   * Fires whenever a state request leaves flight: answered, refused or timed out. An answer that
+   * leaves the stored state as it was tells the listeners nothing else.
+   */
+  readonly onStateSettled: Event<void> = this.settled.event;
   readonly steps: BridgeFamily['steps'];
 
   constructor(
@@ -99,7 +111,15 @@ export class MessageStateFamily implements BridgeFamily {
           },
         },
       ],
-      dispose: [{ at: DisposeStep.messageState, run: () => this.cancelStateRequests() }],
+      dispose: [
+        {
+          at: DisposeStep.messageState,
+          run: () => {
+            this.cancelStateRequests();
+            this.settled.dispose();
+          },
+        },
+      ],
       enterDecoy: [
         {
           at: EnterDecoyStep.conversations,
@@ -158,7 +178,9 @@ export class MessageStateFamily implements BridgeFamily {
       core.requestTimers.start(MESSAGE_STATE_TIMEOUT_MS, () => {
         this.messageStateTimers.delete(id);
         // The counts stay as they were; the row may be asked again.
-        if (this.messageStateRequests.delete(id)) core.notify();
+        if (!this.messageStateRequests.delete(id)) return;
+        core.notify();
+        this.settled.fire();
       }),
     );
     return id;
@@ -198,21 +220,29 @@ export class MessageStateFamily implements BridgeFamily {
     const rowId = this.messageStateRequests.get(id);
     this.messageStateRequests.delete(id);
     const counts = rowId === undefined ? undefined : this.readCounts(reply, rowId);
-    if (rowId !== undefined && counts !== undefined) {
-      this.reactionCounts.delete(rowId);
-      // A row without reactions takes no room: the walk over a long history would otherwise push
-      // the reactions of the rows on screen out of the 512 kept.
-      if (counts.size > 0) {
-        while (this.reactionCounts.size >= REACTION_ROWS_MAX) {
-          const oldest = this.reactionCounts.keys().next();
-          if (oldest.done === true) break;
-          this.reactionCounts.delete(oldest.value);
-          this.myReactions.delete(oldest.value);
-        }
-        this.reactionCounts.set(rowId, counts);
-      }
+    // Only a change is news: the walk over a long history asks thousands of rows, nearly all
+    // without reactions, and a notice for each answer would redraw the window each time.
+    if (rowId !== undefined && counts !== undefined && this.storeCounts(rowId, counts)) this.core.notify();
+    this.settled.fire();
+  }
+
+  /** Stores a row's counts as its newest; answers whether any row's stored counts changed. */
+  private storeCounts(rowId: string, counts: ReadonlyMap<string, number>): boolean {
+    const before = this.reactionCounts.get(rowId);
+    this.reactionCounts.delete(rowId);
+    let changed = !sameCounts(before ?? EMPTY_COUNTS, counts);
+    // A row without reactions takes no room: the walk over a long history would otherwise push
+    // the reactions of the rows on screen out of the 512 kept.
+    if (counts.size === 0) return changed;
+    while (this.reactionCounts.size >= REACTION_ROWS_MAX) {
+      const oldest = this.reactionCounts.keys().next();
+      if (oldest.done === true) break;
+      this.reactionCounts.delete(oldest.value);
+      this.myReactions.delete(oldest.value);
+      changed = true;
     }
-    this.core.notify();
+    this.reactionCounts.set(rowId, counts);
+    return changed;
   }
 
   /** The reply's counts above 0, or undefined when any part of it is malformed. */
@@ -235,6 +265,7 @@ export class MessageStateFamily implements BridgeFamily {
     this._settleMessageStateTimer(reply.id);
     this.messageStateRequests.delete(reply.id);
     this.core.notify();
+    this.settled.fire();
   }
 
   /** The acknowledgement of an edit or deletion; false when the reply is malformed. */

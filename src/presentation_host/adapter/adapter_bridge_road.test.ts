@@ -1,6 +1,7 @@
 // The road of one direct message through the real bridge: the draft goes out as SEND_MESSAGE,
 // the daemon's verdict settles it, its tick follows the delivery mark, and a long message goes
-// out as numbered parts, each only after the verdict on the one before.
+// out as numbered parts, each only after the verdict on the one before. Opening a conversation
+// walks its rows' reaction states as the daemon answers them.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planSplit } from '../../chat/message_split_plan';
@@ -20,13 +21,15 @@ const flush = async (): Promise<void> => {
 
 let f: ConversationFixture;
 let adapter: OrvelZovazAdapter;
+let presentation: PresentationController;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   f = await onlineConversations();
+  presentation = new PresentationController();
   adapter = new OrvelZovazAdapter({
     bridge: f.bridge,
-    presentation: new PresentationController(),
+    presentation,
     prefs: new MemoryPreferenceStore(),
     names: new PeerNames(),
   });
@@ -86,5 +89,31 @@ describe('the adapter over the bridge', () => {
     await flush();
     expect(adapter.splitNoticeFor(DM)).toBe(`Part 2 of ${plan.parts.length} got no answer, so it may not have gone. Part 1 went. The rest is back in the composer.`);
     expect(adapter.drafts.get(DM)).toBe(plan.parts.slice(1).join(''));
+  });
+});
+
+describe('the reaction walk over the bridge', () => {
+  it('keeps at most 40 asks in flight, so every answer lands, and redraws only for the rows that have reactions', async () => {
+    const rows = 600;
+    const reacted = new Map([['600', 1], ['580', 2], ['550', 3]]);
+    presentation.openDirectMessage({ id: `dm-${P}`, label: 'P', presence: 'offline', unread: 0, peerId: P });
+    f.bridge.loadHistory(DM);
+    const history = Array.from({ length: rows }, (_, i) => ({ id: i + 1, author: P, content: `m${i + 1}`, timestamp: i + 1 }));
+    f.deliver('MESSAGES', { channel_id: DM, messages: history }, f.sent('GET_MESSAGES').at(-1)!);
+    await flush();
+    let redraws = 0;
+    adapter.onDidChange(() => redraws++);
+    // The daemon answers each ask in turn, as it reads them.
+    let most = 0;
+    for (let answered = 0; answered < f.sent('GET_MESSAGE_STATE').length; answered++) {
+      most = Math.max(most, f.bridge.messageStatePending);
+      const ask = f.sent('GET_MESSAGE_STATE')[answered]!;
+      const rowId = String(ask.payload.message_id);
+      f.deliver('MESSAGE_STATE', { message_id: rowId, reactions: reacted.has(rowId) ? { heart: reacted.get(rowId)! } : {} }, ask);
+    }
+    expect(new Set(f.sent('GET_MESSAGE_STATE').map((m) => m.payload.message_id)).size).toBe(rows);
+    expect(most).toBeLessThanOrEqual(40);
+    expect([...reacted.keys()].map((rowId) => f.bridge.reactionsFor(rowId).get('heart'))).toEqual([1, 2, 3]);
+    expect(redraws).toBe(reacted.size);
   });
 });

@@ -45,6 +45,8 @@ export type AdapterBridge = Pick<
   | 'reactionAcks'
   | 'reactionEpoch'
   | 'requestMessageState'
+  | 'messageStatePending'
+  | 'onMessageStateSettled'
   | 'sendFile'
   | 'fanOutFileToDomain'
   | 'isFileSendPending'

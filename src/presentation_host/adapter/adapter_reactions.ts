@@ -9,7 +9,11 @@ import { atEndOfFrame } from '../../base/end_of_frame';
 import { timeout, type Disposable } from '../../base/event';
 
 export const REACT_IN_FLIGHT_MAX = 64;
-/** Reaction-state asks per refresh of the adapter. */
+/**
+ * Reaction-state asks per refresh of the adapter, and the most the walk keeps in flight: the
+ * bridge holds 256 and drops the oldest past that, so asking on ahead of the answers would lose
+ * the answers of the newest rows, the ones on screen.
+ */
 export const REACTION_ASKS_PER_REFRESH = 40;
 /** Conversations whose walk is remembered; one pushed out is walked again from its newest row. */
 export const REACTION_WALKS_MAX = 256;
@@ -32,7 +36,7 @@ export function isRowId(id: string): boolean {
 
 type ReactionBridge = Pick<
   AdapterBridge,
-  'linkStatus' | 'reactionsFor' | 'myReactionsFor' | 'sendReaction' | 'reactionAcks' | 'reactionEpoch' | 'requestMessageState'
+  'linkStatus' | 'reactionsFor' | 'myReactionsFor' | 'sendReaction' | 'reactionAcks' | 'reactionEpoch' | 'requestMessageState' | 'messageStatePending'
 >;
 
 type ReactionRow = { readonly daemonRowId: string | undefined };
@@ -158,12 +162,12 @@ export class AdapterReactions {
   }
 
   /**
-   * Asks the reaction state of rows not asked yet, at most 40 per call: the conversation's new
-   * rows first, then on towards its oldest row, in the background once the newest rows are
-   * asked (two asks, then a pause of half a second). A list not walked yet (a conversation just
-   * opened, a history just come or changed) is drawn first and walked at the end of that frame:
-   * each answer redraws the column, and a long history's answers would otherwise hold its first
-   * paint back.
+   * Asks the reaction state of rows not asked yet, while fewer than 40 asks are in flight: the
+   * conversation's new rows first, then on towards its oldest row, in the background once the
+   * newest rows are asked (two asks, then a pause of half a second). It runs on every refresh and
+   * as each ask settles. A list not walked yet (a conversation just opened, a history just come
+   * or changed) is drawn first and walked at the end of that frame, so the answers' handling
+   * does not hold its first paint back.
    */
   askState(key: string, history: readonly ReactionRow[] | undefined): void {
     this.sweep();
@@ -180,8 +184,9 @@ export class AdapterReactions {
       if (!queued) atEndOfFrame(() => this.walkPending());
       return;
     }
+    const room = Math.max(0, REACTION_ASKS_PER_REFRESH - this.bridge.messageStatePending);
     let asks = 0;
-    for (; walk.up < history.length && asks < REACTION_ASKS_PER_REFRESH; walk.up++) {
+    for (; walk.up < history.length && asks < room; walk.up++) {
       const id = rowIdOf(history[walk.up]);
       if (id === undefined || (walk.high !== undefined && !rowIdAbove(id, walk.high))) continue;
       walk.high = id;
@@ -195,7 +200,7 @@ export class AdapterReactions {
       return;
     }
     const before = asks;
-    const most = walk.asked >= REACTION_EAGER_ROWS ? REACTION_BACKGROUND_ASKS : REACTION_ASKS_PER_REFRESH;
+    const most = walk.asked >= REACTION_EAGER_ROWS ? Math.min(room, REACTION_BACKGROUND_ASKS) : room;
     for (; walk.down >= 0 && asks < most; walk.down--) {
       const id = rowIdOf(history[walk.down]);
       if (id === undefined || (walk.low !== undefined && !rowIdAbove(walk.low, id))) continue;

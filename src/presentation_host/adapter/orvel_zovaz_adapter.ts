@@ -228,6 +228,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (this.voice !== undefined) this.subscriptions.add(this.voice.onDidChange(onSource));
     this.subscriptions.add(this.names.onDidChange(onSource));
     this.subscriptions.add(this.bridge.onDidChange(() => this.onBridgeNotify()));
+    // Most reaction-state answers change nothing and so tell no listener; the walk goes on by them.
+    this.subscriptions.add(this.bridge.onMessageStateSettled(() => this.askReactionState()));
     this.syncEdgeDetector();
   }
 
@@ -279,8 +281,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.syncEdgeDetector();
     this.domainsMemo.clear();
     this.trackDomainLanding();
+    this.askReactionState();
     const selected = this.selectedChannelId;
-    this.reactions.askState(selected, selected === '' ? undefined : this.historyOf(selected));
     if (selected !== '') this.bridge.requestE2eeState(selected);
     if (this.live !== undefined) {
       const route = this.presentation.route;
@@ -288,6 +290,12 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
       this.live.watchDomain(watching ? this.selectedDomainId : '');
     }
     this.notify();
+  }
+
+  private askReactionState(): void {
+    if (this.disposedFlag) return;
+    const selected = this.selectedChannelId;
+    this.reactions.askState(selected, selected === '' ? undefined : this.historyOf(selected));
   }
 
   private syncEdgeDetector(): void {

@@ -49,6 +49,10 @@ export class FakeAdapterBridge implements AdapterBridge {
   readonly mine = new Map<string, Set<string>>();
   reactionAcks = new Map<string, ReactionAckInfo>();
   reactionEpoch = 0;
+  /** State requests the test holds in flight. */
+  messageStatePending = 0;
+  private readonly stateSettled = new Emitter<void>();
+  readonly onMessageStateSettled = this.stateSettled.event;
   /** Every call the adapter made, in order ("send:<key>:<content>", "loadFriends", …). */
   readonly calls: string[] = [];
   /** What the sends carried, in order. */
@@ -60,6 +64,11 @@ export class FakeAdapterBridge implements AdapterBridge {
   changed(): void {
     this.revision++;
     this.emitter.fire();
+  }
+
+  /** A state request left flight without changing anything the views read. */
+  stateRequestSettled(): void {
+    this.stateSettled.fire();
   }
 
   // ---- set-up helpers ----
