@@ -3,62 +3,10 @@
 
 import type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from './dm_cache';
 import { isJsonObject, type JsonValue } from '../base/wire_json';
-import {
-  asJsonObject,
-  asJsonValue,
-  badArgs,
-  badReply,
-  expectArgs,
-  textArg,
-  unknownMethod,
-  type HostChannel,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { asJsonObject, asJsonValue, badArgs, type HostValue } from './host_channel';
+import { anyNumberArg, arg, booleanValue, call, describeService, nothing, textArg, valueCodec, type ServiceOf, type ValueCodec } from './service_description';
 
 export type { DmCacheEntry, DmCacheLoadResult, DmCacheUnread } from './dm_cache';
-
-export interface DmCacheService {
-  /**
-   * Reads the cache file into the store and answers what was read. No file, or a file the host
-   * cannot read, gives the empty result; an unusable file is set aside (`quarantined`); a file
-   * with no key to open it stays in place (`keyUnavailable`). Rows recorded while the load runs
-   * are kept after the loaded ones. Never rejects.
-   */
-  load(): Promise<DmCacheLoadResult>;
-
-  /**
-   * Appends a received row (the oldest beyond 500 go) and queues a write. Answers false, changing
-   * nothing, for an invalid row: a peer that is not 64 lowercase hex, a time that is not a safe
-   * integer above 0, content over 65 470 UTF-8 bytes.
-   */
-  record(content: string, receivedAtMs: number, peer: string): Promise<boolean>;
-
-  /** Sets a peer's unread count (0 removes it) and queues a write when it changed. False for an invalid peer or count. */
-  setUnread(peer: string, count: number): Promise<boolean>;
-
-  /** Settles once every write queued so far has run (written, or left pending for the next one). */
-  persist(): Promise<void>;
-
-  /** Whether the legacy cache file exists; false on a file-system error. */
-  legacyPending(): Promise<boolean>;
-
-  /**
-   * Merges rows and counts exported from the legacy cache, writes, and deletes the legacy file
-   * when the write was clean. Answers the imported rows that are kept.
-   */
-  importLegacy(rows: readonly DmCacheEntry[], unread: DmCacheUnread): Promise<readonly DmCacheEntry[]>;
-
-  /**
-   * Forgets every row and count and removes the cache file, its temporary file, every set-aside
-   * copy, the legacy cache and the application key, so that no copy recovered from the disk can
-   * be opened. Later rows start a fresh file under a fresh key. Answers whether all of them are gone.
-   */
-  drop(): Promise<boolean>;
-}
-
-// ---- the binding ------------------------------------------------------------------------------
 
 function entryToValue(e: DmCacheEntry): HostValue {
   return { peer: e.peer, content: e.content, receivedAtMs: e.receivedAtMs };
@@ -104,76 +52,62 @@ function readLoadResult(v: HostValue): DmCacheLoadResult | undefined {
   return { entries, unread, quarantined, keyUnavailable };
 }
 
-function numberArg(args: readonly HostValue[], index: number): number {
-  const v = args[index];
-  if (typeof v !== 'number') throw badArgs(`argument ${index} must be a number`);
-  return v;
-}
+const entriesValue: ValueCodec<readonly DmCacheEntry[]> = valueCodec(
+  (v) => readEntries(asJsonValue(v)),
+  (rows) => rows.map(entryToValue),
+);
 
-async function callBool(channel: HostChannel, method: string, args: HostValue[]): Promise<boolean> {
-  const v = await channel.call('dmCache', method, args);
-  if (typeof v !== 'boolean') throw badReply('dmCache', method);
-  return v;
-}
+const rowsArg = arg(
+  (v) => {
+    const rows = readEntries(asJsonValue(v));
+    if (rows === undefined) throw badArgs('argument 0 must be a list of rows');
+    return rows;
+  },
+  (rows: readonly DmCacheEntry[]) => rows.map(entryToValue),
+);
 
-export const dmCacheServiceBinding: ServiceBinding<DmCacheService> = {
-  name: 'dmCache',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      switch (method) {
-        case 'load': {
-          expectArgs(args, 0);
-          const r = await impl.load();
-          return { entries: r.entries.map(entryToValue), unread: { ...r.unread }, quarantined: r.quarantined, keyUnavailable: r.keyUnavailable };
-        }
-        case 'record':
-          expectArgs(args, 3);
-          return await impl.record(textArg(args, 0), numberArg(args, 1), textArg(args, 2));
-        case 'setUnread':
-          expectArgs(args, 2);
-          return await impl.setUnread(textArg(args, 0), numberArg(args, 1));
-        case 'persist':
-          expectArgs(args, 0);
-          await impl.persist();
-          return null;
-        case 'legacyPending':
-          expectArgs(args, 0);
-          return await impl.legacyPending();
-        case 'importLegacy': {
-          expectArgs(args, 2);
-          const rows = readEntries(args[0] === undefined ? undefined : asJsonValue(args[0]));
-          const unread = readUnread(args[1] === undefined ? undefined : asJsonValue(args[1]));
-          if (rows === undefined) throw badArgs('argument 0 must be a list of rows');
-          if (unread === undefined) throw badArgs('argument 1 must be unread counts by peer');
-          return (await impl.importLegacy(rows, unread)).map(entryToValue);
-        }
-        case 'drop':
-          expectArgs(args, 0);
-          return await impl.drop();
-        default:
-          throw unknownMethod('dmCache', method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): DmCacheService => ({
-    async load() {
-      const read = readLoadResult(await channel.call('dmCache', 'load', []));
-      if (read === undefined) throw badReply('dmCache', 'load');
-      return read;
-    },
-    record: (content, receivedAtMs, peer) => callBool(channel, 'record', [content, receivedAtMs, peer]),
-    setUnread: (peer, count) => callBool(channel, 'setUnread', [peer, count]),
-    async persist() {
-      await channel.call('dmCache', 'persist', []);
-    },
-    legacyPending: () => callBool(channel, 'legacyPending', []),
-    async importLegacy(rows, unread) {
-      const v = asJsonValue(await channel.call('dmCache', 'importLegacy', [rows.map(entryToValue), { ...unread }]));
-      const read = readEntries(v);
-      if (read === undefined) throw badReply('dmCache', 'importLegacy');
-      return read;
-    },
-    drop: () => callBool(channel, 'drop', []),
-  }),
-};
+const unreadArg = arg(
+  (v) => {
+    const unread = readUnread(asJsonValue(v));
+    if (unread === undefined) throw badArgs('argument 1 must be unread counts by peer');
+    return unread;
+  },
+  (unread: DmCacheUnread) => ({ ...unread }),
+);
+
+export const dmCacheServiceBinding = describeService('dmCache', {
+  /**
+   * Reads the cache file into the store and answers what was read. No file, or a file the host
+   * cannot read, gives the empty result; an unusable file is set aside (`quarantined`); a file
+   * with no key to open it stays in place (`keyUnavailable`). Rows recorded while the load runs
+   * are kept after the loaded ones. Never rejects.
+   */
+  load: call<() => Promise<DmCacheLoadResult>>(
+    [],
+    valueCodec(readLoadResult, (r) => ({ entries: r.entries.map(entryToValue), unread: { ...r.unread }, quarantined: r.quarantined, keyUnavailable: r.keyUnavailable })),
+  ),
+  /**
+   * Appends a received row (the oldest beyond 500 go) and queues a write. Answers false, changing
+   * nothing, for an invalid row: a peer that is not 64 lowercase hex, a time that is not a safe
+   * integer above 0, content over 65 470 UTF-8 bytes.
+   */
+  record: call<(content: string, receivedAtMs: number, peer: string) => Promise<boolean>>([textArg, anyNumberArg, textArg], booleanValue),
+  /** Sets a peer's unread count (0 removes it) and queues a write when it changed. False for an invalid peer or count. */
+  setUnread: call<(peer: string, count: number) => Promise<boolean>>([textArg, anyNumberArg], booleanValue),
+  /** Settles once every write queued so far has run (written, or left pending for the next one). */
+  persist: call<() => Promise<void>>([], nothing),
+  /** Whether the legacy cache file exists; false on a file-system error. */
+  legacyPending: call<() => Promise<boolean>>([], booleanValue),
+  /**
+   * Merges rows and counts exported from the legacy cache, writes, and deletes the legacy file
+   * when the write was clean. Answers the imported rows that are kept.
+   */
+  importLegacy: call<(rows: readonly DmCacheEntry[], unread: DmCacheUnread) => Promise<readonly DmCacheEntry[]>>([rowsArg, unreadArg], entriesValue),
+  /**
+   * Forgets every row and count and removes the cache file, its temporary file, every set-aside
+   * copy, the legacy cache and the application key, so that no copy recovered from the disk can
+   * be opened. Later rows start a fresh file under a fresh key. Answers whether all of them are gone.
+   */
+  drop: call<() => Promise<boolean>>([], booleanValue),
+});
+export type DmCacheService = ServiceOf<typeof dmCacheServiceBinding>;

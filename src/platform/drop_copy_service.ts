@@ -3,7 +3,8 @@
 // of each and answers its path. The host picks the folder and the file name; the page names no
 // path.
 
-import { asJsonObject, badArgs, badReply, bytesArg, expectArgs, textArg, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asJsonObject, type HostValue } from './host_channel';
+import { booleanValue, bytesArg, call, checkedArg, describeService, textArg, valueCodec, type ServiceOf } from './service_description';
 import { PICKED_READ_MAX_BYTES } from './file_source_service';
 
 /** The biggest dropped file copied: the most one file send reads and the channel carries. */
@@ -16,13 +17,6 @@ export type DropCopyResult =
   | { readonly kind: 'unavailable' }
   | { readonly kind: 'failed'; readonly message: string };
 
-export interface DropCopyService {
-  /** Writes `bytes` to a fresh private copy named after `name`. */
-  copy(name: string, bytes: Uint8Array): Promise<DropCopyResult>;
-  /** Deletes a copy this host made, once it has been imported; false for any other path. */
-  discard(path: string): Promise<boolean>;
-}
-
 /** The dropped name as a file name: no separators, no NUL, nothing leading that reads as an option or hides the file. */
 export function safeDropName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
@@ -30,8 +24,6 @@ export function safeDropName(name: string): string {
   const plain = last.replace(/[\u0000-\u001f\u007f]/g, '_').replace(/^[.\-\s]+/, '');
   return plain === '' ? 'file' : plain.slice(0, 255);
 }
-
-const NAME = 'dropCopies';
 
 function resultToValue(r: DropCopyResult): HostValue {
   switch (r.kind) {
@@ -58,34 +50,16 @@ function readResult(v: HostValue): DropCopyResult | undefined {
   }
 }
 
-export const dropCopyServiceBinding: ServiceBinding<DropCopyService> = {
-  name: NAME,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method === 'discard') {
-        expectArgs(args, 1);
-        return await impl.discard(textArg(args, 0));
-      }
-      if (method !== 'copy') throw unknownMethod(NAME, method);
-      expectArgs(args, 2);
-      const name = textArg(args, 0);
-      if (name.length > DROP_NAME_MAX_CHARS) throw badArgs('argument 0 is too long');
-      const bytes = bytesArg(args, 1);
-      if (bytes.length > DROP_COPY_MAX_BYTES) throw badArgs('argument 1 is too large');
-      return resultToValue(await impl.copy(name, bytes));
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): DropCopyService => ({
-    async copy(name, bytes) {
-      const r = readResult(await channel.call(NAME, 'copy', [name, bytes]));
-      if (r === undefined) throw badReply(NAME, 'copy');
-      return r;
-    },
-    async discard(path) {
-      const v = await channel.call(NAME, 'discard', [path]);
-      if (typeof v !== 'boolean') throw badReply(NAME, 'discard');
-      return v;
-    },
-  }),
-};
+export const dropCopyServiceBinding = describeService('dropCopies', {
+  /** Writes `bytes` to a fresh private copy named after `name`. */
+  copy: call<(name: string, bytes: Uint8Array) => Promise<DropCopyResult>>(
+    [
+      checkedArg(textArg, (name) => name.length <= DROP_NAME_MAX_CHARS, () => 'argument 0 is too long'),
+      checkedArg(bytesArg, (bytes) => bytes.length <= DROP_COPY_MAX_BYTES, () => 'argument 1 is too large'),
+    ],
+    valueCodec(readResult, resultToValue),
+  ),
+  /** Deletes a copy this host made, once it has been imported; false for any other path. */
+  discard: call<(path: string) => Promise<boolean>>([textArg], booleanValue),
+});
+export type DropCopyService = ServiceOf<typeof dropCopyServiceBinding>;

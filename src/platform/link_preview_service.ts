@@ -2,18 +2,8 @@
 // a load id of its own), cancel that load, and say whether Local Mode keeps the application off
 // the internet; it gets back a preview or a failure code, never a raw body or an arbitrary fetch.
 
-import {
-  badArgs,
-  badReply,
-  expectArgs,
-  textArg,
-  unknownMethod,
-  type HostChannel,
-  type HostObject,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { asHostObject, type HostValue } from './host_channel';
+import { booleanArg, call, checkedArg, describeService, nothing, textArg, valueCodec, type ServiceOf } from './service_description';
 
 /** One preview as it crosses the channel: the addresses as text. */
 export interface LinkPreviewRecord {
@@ -32,23 +22,9 @@ export type LinkPreviewLoadResult =
   /** "url", "not_html", "no_metadata", "oembed" or "fetch:" + the fetcher's refusal. */
   | { readonly kind: 'failed'; readonly code: string };
 
-export interface LinkPreviewService {
-  /** The preview of `url`; `loadId` names the load for `cancel`. */
-  load(loadId: string, url: string): Promise<LinkPreviewLoadResult>;
-  /** Stops the load of that id at its next check; an unknown id is ignored. */
-  cancel(loadId: string): Promise<void>;
-  /** The page's Local Mode gate: true while the application must stay off the internet. */
-  setInternetBlocked(blocked: boolean): Promise<void>;
-}
-
-const NAME = 'linkPreview';
 const MAX_LOAD_ID = 64;
 
-function loadIdArg(args: readonly HostValue[], index: number): string {
-  const id = textArg(args, index);
-  if (id === '' || id.length > MAX_LOAD_ID) throw badArgs('a load id is 1 to 64 characters');
-  return id;
-}
+const loadIdArg = checkedArg(textArg, (id) => id !== '' && id.length <= MAX_LOAD_ID, () => 'a load id is 1 to 64 characters');
 
 function resultToValue(r: LinkPreviewLoadResult): HostValue {
   if (r.kind === 'failed') return { kind: 'failed', code: r.code };
@@ -66,8 +42,8 @@ function resultToValue(r: LinkPreviewLoadResult): HostValue {
 }
 
 function readResult(v: HostValue): LinkPreviewLoadResult | undefined {
-  if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) return undefined;
-  const doc = v as HostObject;
+  const doc = asHostObject(v);
+  if (doc === undefined) return undefined;
   if (doc['kind'] === 'failed') return typeof doc['code'] === 'string' ? { kind: 'failed', code: doc['code'] } : undefined;
   if (doc['kind'] !== 'ready') return undefined;
   const text = (name: string): string | undefined => (typeof doc[name] === 'string' ? doc[name] : undefined);
@@ -78,42 +54,12 @@ function readResult(v: HostValue): LinkPreviewLoadResult | undefined {
   return { kind: 'ready', preview: { url, finalUrl, title, description, siteName, kind, thumbnail: thumb ?? undefined } };
 }
 
-export const linkPreviewServiceBinding: ServiceBinding<LinkPreviewService> = {
-  name: NAME,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args): Promise<HostValue> {
-      switch (method) {
-        case 'load': {
-          expectArgs(args, 2);
-          const id = loadIdArg(args, 0);
-          return resultToValue(await impl.load(id, textArg(args, 1)));
-        }
-        case 'cancel':
-          expectArgs(args, 1);
-          await impl.cancel(loadIdArg(args, 0));
-          return null;
-        case 'setInternetBlocked':
-          expectArgs(args, 1);
-          if (typeof args[0] !== 'boolean') throw badArgs('argument 0 must be a boolean');
-          await impl.setInternetBlocked(args[0]);
-          return null;
-        default:
-          throw unknownMethod(NAME, method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): LinkPreviewService => ({
-    async load(loadId, url) {
-      const read = readResult(await channel.call(NAME, 'load', [loadId, url]));
-      if (read === undefined) throw badReply(NAME, 'load');
-      return read;
-    },
-    async cancel(loadId) {
-      await channel.call(NAME, 'cancel', [loadId]);
-    },
-    async setInternetBlocked(blocked) {
-      await channel.call(NAME, 'setInternetBlocked', [blocked]);
-    },
-  }),
-};
+export const linkPreviewServiceBinding = describeService('linkPreview', {
+  /** The preview of `url`; `loadId` names the load for `cancel`. */
+  load: call<(loadId: string, url: string) => Promise<LinkPreviewLoadResult>>([loadIdArg, textArg], valueCodec(readResult, resultToValue)),
+  /** Stops the load of that id at its next check; an unknown id is ignored. */
+  cancel: call<(loadId: string) => Promise<void>>([loadIdArg], nothing),
+  /** The page's Local Mode gate: true while the application must stay off the internet. */
+  setInternetBlocked: call<(blocked: boolean) => Promise<void>>([booleanArg], nothing),
+});
+export type LinkPreviewService = ServiceOf<typeof linkPreviewServiceBinding>;

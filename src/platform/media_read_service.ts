@@ -4,7 +4,8 @@
 // the one the daemon names.
 
 import { isHex64 } from '../base/text';
-import { asJsonObject, badArgs, badReply, expectArgs, unknownMethod, type HostChannel, type HostObject, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asHostObject, asJsonObject, badArgs, type HostValue } from './host_channel';
+import { arg, call, describeService, valueCodec, type ServiceOf } from './service_description';
 import { isLocalAbsolutePath } from './local_paths';
 
 /** The most one read carries: the host channel's frame bound, and the largest picture a view reads. */
@@ -42,17 +43,6 @@ const PICTURE_MIMES: readonly PictureMime[] = ['image/png', 'image/jpeg', 'image
 
 export type MediaReadResult = { readonly kind: 'bytes'; readonly bytes: Uint8Array; readonly mime: PictureMime } | { readonly kind: 'refused'; readonly reason: MediaReadRefusal };
 
-export interface MediaReadService {
-  read(request: MediaReadRequest): Promise<MediaReadResult>;
-}
-
-const NAME = 'mediaRead';
-
-function requestToValue(r: MediaReadRequest): HostValue {
-  const out: HostObject = { ...r };
-  return out;
-}
-
 const optionalPath = (v: unknown): string | undefined | null => (v === undefined ? undefined : typeof v === 'string' && isLocalAbsolutePath(v, 'posix') ? v : null);
 
 /** The request the page sent, or undefined when a member is missing or of the wrong shape. */
@@ -82,8 +72,8 @@ function resultToValue(r: MediaReadResult): HostValue {
 }
 
 export function readMediaReadResult(v: HostValue): MediaReadResult | undefined {
-  if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) return undefined;
-  const doc = v as HostObject;
+  const doc = asHostObject(v);
+  if (doc === undefined) return undefined;
   if (doc['kind'] === 'refused') {
     const reason = REFUSALS.find((r) => r === doc['reason']);
     return reason === undefined ? undefined : { kind: 'refused', reason };
@@ -93,23 +83,16 @@ export function readMediaReadResult(v: HostValue): MediaReadResult | undefined {
   return doc['kind'] === 'bytes' && bytes instanceof Uint8Array && mime !== undefined ? { kind: 'bytes', bytes, mime } : undefined;
 }
 
-export const mediaReadServiceBinding: ServiceBinding<MediaReadService> = {
-  name: NAME,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      if (method !== 'read') throw unknownMethod(NAME, method);
-      expectArgs(args, 1);
-      const request = readMediaReadRequest(args[0]);
-      if (request === undefined) throw badArgs('argument 0 must be a media read request');
-      return resultToValue(await impl.read(request));
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): MediaReadService => ({
-    async read(request) {
-      const value = readMediaReadResult(await channel.call(NAME, 'read', [requestToValue(request)]));
-      if (value === undefined) throw badReply(NAME, 'read');
-      return value;
-    },
-  }),
-};
+const requestArg = arg(
+  (v) => {
+    const request = readMediaReadRequest(v);
+    if (request === undefined) throw badArgs('argument 0 must be a media read request');
+    return request;
+  },
+  (r: MediaReadRequest): HostValue => ({ ...r }),
+);
+
+export const mediaReadServiceBinding = describeService('mediaRead', {
+  read: call<(request: MediaReadRequest) => Promise<MediaReadResult>>([requestArg], valueCodec(readMediaReadResult, resultToValue)),
+});
+export type MediaReadService = ServiceOf<typeof mediaReadServiceBinding>;

@@ -3,7 +3,8 @@
 // that serves the file's bytes to the page's video element, with Range requests.
 
 import { isHex64 } from '../base/text';
-import { asJsonObject, badArgs, badReply, expectArgs, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asHostObject, asJsonObject, type HostValue } from './host_channel';
+import { arg, call, checkedArg, describeService, orNull, valueCodec, type ServiceOf } from './service_description';
 
 export const POST_VIDEO_PATH_PREFIX = '/post-video/';
 export const POST_VIDEO_HEAD_BYTES = 512;
@@ -19,13 +20,6 @@ export interface PostVideoProbeResult {
   readonly head: Uint8Array;
 }
 
-export interface PostVideoService {
-  address(domainId: string, eventId: string, fileId: string): Promise<PostVideoAddressResult>;
-  /** The size and first bytes behind an address this host gave; null for any other. */
-  probe(address: string): Promise<PostVideoProbeResult | null>;
-}
-
-const NAME = 'postVideo';
 const ADDRESS = /^\/post-video\/[0-9a-f]{64}$/;
 
 export function isPostVideoAddress(v: unknown): v is string {
@@ -40,51 +34,25 @@ function readAddressResult(v: HostValue): PostVideoAddressResult | undefined {
   return doc['kind'] === 'refused' && reason !== undefined ? { kind: 'refused', reason } : undefined;
 }
 
-function readProbe(v: HostValue): PostVideoProbeResult | null | undefined {
-  if (v === null) return null;
-  if (typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) return undefined;
-  const { size, head } = v as { size?: unknown; head?: unknown };
+function readProbe(v: HostValue): PostVideoProbeResult | undefined {
+  const doc = asHostObject(v);
+  const size = doc?.['size'];
+  const head = doc?.['head'];
   return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 && head instanceof Uint8Array && head.length <= POST_VIDEO_HEAD_BYTES ? { size, head } : undefined;
 }
 
-const hexArg = (args: readonly HostValue[], i: number): string => {
-  const v = args[i];
-  if (typeof v !== 'string' || !isHex64(v)) throw badArgs(`argument ${i} must be a 64-hex id`);
-  return v;
-};
+const anyArg = arg((v) => v);
+const hexArg = checkedArg(anyArg, (v): v is string => typeof v === 'string' && isHex64(v), (i) => `argument ${i} must be a 64-hex id`);
 
-export const postVideoServiceBinding: ServiceBinding<PostVideoService> = {
-  name: NAME,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args): Promise<HostValue> {
-      switch (method) {
-        case 'address': {
-          expectArgs(args, 3);
-          const r = await impl.address(hexArg(args, 0), hexArg(args, 1), hexArg(args, 2));
-          return r.kind === 'address' ? { kind: 'address', address: r.address } : { kind: 'refused', reason: r.reason };
-        }
-        case 'probe': {
-          expectArgs(args, 1);
-          if (!isPostVideoAddress(args[0])) throw badArgs('argument 0 must be a post video address');
-          const r = await impl.probe(args[0]);
-          return r === null ? null : { size: r.size, head: r.head };
-        }
-        default:
-          throw unknownMethod(NAME, method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): PostVideoService => ({
-    async address(domainId, eventId, fileId) {
-      const r = readAddressResult(await channel.call(NAME, 'address', [domainId, eventId, fileId]));
-      if (r === undefined) throw badReply(NAME, 'address');
-      return r;
-    },
-    async probe(address) {
-      const r = readProbe(await channel.call(NAME, 'probe', [address]));
-      if (r === undefined) throw badReply(NAME, 'probe');
-      return r;
-    },
-  }),
-};
+export const postVideoServiceBinding = describeService('postVideo', {
+  address: call<(domainId: string, eventId: string, fileId: string) => Promise<PostVideoAddressResult>>(
+    [hexArg, hexArg, hexArg],
+    valueCodec(readAddressResult, (r): HostValue => (r.kind === 'address' ? { kind: 'address', address: r.address } : { kind: 'refused', reason: r.reason })),
+  ),
+  /** The size and first bytes behind an address this host gave; null for any other. */
+  probe: call<(address: string) => Promise<PostVideoProbeResult | null>>(
+    [checkedArg(anyArg, isPostVideoAddress, () => 'argument 0 must be a post video address')],
+    orNull(valueCodec(readProbe, (r) => ({ size: r.size, head: r.head }))),
+  ),
+});
+export type PostVideoService = ServiceOf<typeof postVideoServiceBinding>;

@@ -2,7 +2,8 @@
 // packs, and hand the page an installed scene's bytes. The page names a palette slug only, never
 // a URL or a path.
 
-import { asJsonObject, badArgs, badReply, expectArgs, textArg, unknownMethod, type HostChannel, type HostValue, type ServiceBinding, type ServiceEndpoint } from './host_channel';
+import { asJsonObject, type HostValue } from './host_channel';
+import { bytesValue, call, checkedArg, describeService, orNone, textArg, valueCodec, type ServiceOf } from './service_description';
 import { isThemePackSlug, type ThemePackSlug } from './theme_pack_index';
 
 /**
@@ -11,62 +12,25 @@ import { isThemePackSlug, type ThemePackSlug } from './theme_pack_index';
  */
 export type ThemePackInstallResult = { readonly state: 'installed' } | { readonly state: 'blocked' } | { readonly state: 'failed'; readonly error: string | undefined };
 
-export interface ThemePackService {
-  install(slug: ThemePackSlug): Promise<ThemePackInstallResult>;
+function readInstallResult(v: HostValue): ThemePackInstallResult | undefined {
+  const doc = asJsonObject(v);
+  if (doc?.['state'] === 'installed') return { state: 'installed' };
+  if (doc?.['state'] === 'blocked') return { state: 'blocked' };
+  const error = doc?.['error'];
+  if (doc?.['state'] !== 'failed' || (error !== null && typeof error !== 'string')) return undefined;
+  return { state: 'failed', error: error ?? undefined };
+}
+
+const slugArg = checkedArg(textArg, isThemePackSlug, () => 'argument 0 must be a theme pack slug');
+
+export const themePackServiceBinding = describeService('themePacks', {
+  install: call<(slug: ThemePackSlug) => Promise<ThemePackInstallResult>>(
+    [slugArg],
+    valueCodec(readInstallResult, (r): HostValue => (r.state === 'failed' ? { state: 'failed', error: r.error ?? null } : { state: r.state })),
+  ),
   /** The slugs whose scene matches its recorded hash, in palette order; the scan stops at the first error. */
-  loadInstalled(): Promise<ThemePackSlug[]>;
+  loadInstalled: call<() => Promise<ThemePackSlug[]>>([], valueCodec((v) => (Array.isArray(v) && v.every(isThemePackSlug) ? (v as ThemePackSlug[]) : undefined))),
   /** The bytes of an installed scene, or none. */
-  sceneBytes(slug: ThemePackSlug): Promise<Uint8Array | undefined>;
-}
-
-function slugArg(args: readonly HostValue[]): ThemePackSlug {
-  expectArgs(args, 1);
-  const slug = textArg(args, 0);
-  if (!isThemePackSlug(slug)) throw badArgs('argument 0 must be a theme pack slug');
-  return slug;
-}
-
-export const themePackServiceBinding: ServiceBinding<ThemePackService> = {
-  name: 'themePacks',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args): Promise<HostValue> {
-      switch (method) {
-        case 'install': {
-          const r = await impl.install(slugArg(args));
-          return r.state === 'failed' ? { state: 'failed', error: r.error ?? null } : { state: r.state };
-        }
-        case 'loadInstalled':
-          expectArgs(args, 0);
-          return await impl.loadInstalled();
-        case 'sceneBytes': {
-          const bytes = await impl.sceneBytes(slugArg(args));
-          return bytes === undefined ? null : bytes;
-        }
-        default:
-          throw unknownMethod('themePacks', method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): ThemePackService => ({
-    async install(slug) {
-      const doc = asJsonObject(await channel.call('themePacks', 'install', [slug]));
-      if (doc?.['state'] === 'installed') return { state: 'installed' };
-      if (doc?.['state'] === 'blocked') return { state: 'blocked' };
-      const error = doc?.['error'];
-      if (doc?.['state'] !== 'failed' || (error !== null && typeof error !== 'string')) throw badReply('themePacks', 'install');
-      return { state: 'failed', error: error ?? undefined };
-    },
-    async loadInstalled() {
-      const v = await channel.call('themePacks', 'loadInstalled', []);
-      if (!Array.isArray(v) || !v.every(isThemePackSlug)) throw badReply('themePacks', 'loadInstalled');
-      return v as ThemePackSlug[];
-    },
-    async sceneBytes(slug) {
-      const v = await channel.call('themePacks', 'sceneBytes', [slug]);
-      if (v === null) return undefined;
-      if (!(v instanceof Uint8Array)) throw badReply('themePacks', 'sceneBytes');
-      return v;
-    },
-  }),
-};
+  sceneBytes: call<(slug: ThemePackSlug) => Promise<Uint8Array | undefined>>([slugArg], orNone(bytesValue)),
+});
+export type ThemePackService = ServiceOf<typeof themePackServiceBinding>;
