@@ -4,18 +4,8 @@
 // only lists and reads, within fixed names and sizes; the page checks every manifest rule and
 // every digest itself, so a host that hands back other bytes decides nothing.
 
-import { JsonDouble } from '../base/wire_json';
-import {
-  badReply,
-  expectArgs,
-  textArg,
-  unknownMethod,
-  type HostChannel,
-  type HostObject,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { asHostObject, type HostValue } from './host_channel';
+import { call, describeService, textArg, valueCodec, type ServiceOf } from './service_description';
 
 export const EMOJI_PACKS_FOLDER = 'emoji_packs';
 export const EMOJI_MANIFEST_FILE = 'manifest.json';
@@ -67,14 +57,6 @@ export type EmojiFileRead =
   | { readonly kind: 'refused' }
   | { readonly kind: 'failed' };
 
-export interface EmojiFilesService {
-  listInstalledPacks(): Promise<InstalledPackListing>;
-  /** One file of the installed pack folder named `packId`. */
-  readInstalledAsset(packId: string, file: string): Promise<EmojiFileRead>;
-  /** One packaged emoji file (see `isPackagedEmojiPath`). */
-  readPackagedFile(path: string): Promise<EmojiFileRead>;
-}
-
 /** A host without emoji files: no installed packs, no packaged files. */
 export const noEmojiFiles: EmojiFilesService = {
   listInstalledPacks: () => Promise.resolve({ folders: [], complete: true }),
@@ -86,13 +68,8 @@ function fileReadToValue(r: EmojiFileRead): HostValue {
   return r.kind === 'bytes' ? { kind: 'bytes', bytes: r.bytes } : { kind: r.kind };
 }
 
-/** A plain object of the channel (bytes allowed inside), else undefined. */
-function hostRecord(v: HostValue | undefined): HostObject | undefined {
-  return v !== null && typeof v === 'object' && !(v instanceof Uint8Array) && !(v instanceof JsonDouble) && !Array.isArray(v) ? (v as HostObject) : undefined;
-}
-
 function readFileRead(v: HostValue): EmojiFileRead | undefined {
-  const record = hostRecord(v);
+  const record = asHostObject(v);
   const kind = record?.['kind'];
   if (kind === 'missing' || kind === 'refused' || kind === 'failed') return { kind };
   const bytes = record?.['bytes'];
@@ -100,13 +77,13 @@ function readFileRead(v: HostValue): EmojiFileRead | undefined {
 }
 
 function readListing(v: HostValue): InstalledPackListing | undefined {
-  const record = hostRecord(v);
+  const record = asHostObject(v);
   const list = record?.['folders'];
   const complete = record?.['complete'];
   if (!Array.isArray(list) || typeof complete !== 'boolean' || list.length > EMOJI_INSTALLED_FOLDERS_MAX) return undefined;
   const folders: InstalledPackFolder[] = [];
   for (const item of list as readonly HostValue[]) {
-    const folder = hostRecord(item);
+    const folder = asHostObject(item);
     const path = folder?.['path'];
     const manifest = folder?.['manifest'];
     if (typeof path !== 'string' || (manifest !== null && !(manifest instanceof Uint8Array))) return undefined;
@@ -115,45 +92,14 @@ function readListing(v: HostValue): InstalledPackListing | undefined {
   return { folders, complete };
 }
 
-const SERVICE = 'emojiFiles';
-
-export const emojiFilesServiceBinding: ServiceBinding<EmojiFilesService> = {
-  name: SERVICE,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      switch (method) {
-        case 'listInstalledPacks': {
-          expectArgs(args, 0);
-          const listing = await impl.listInstalledPacks();
-          return { folders: listing.folders.map((f) => ({ path: f.path, manifest: f.manifest ?? null })), complete: listing.complete };
-        }
-        case 'readInstalledAsset':
-          expectArgs(args, 2);
-          return fileReadToValue(await impl.readInstalledAsset(textArg(args, 0), textArg(args, 1)));
-        case 'readPackagedFile':
-          expectArgs(args, 1);
-          return fileReadToValue(await impl.readPackagedFile(textArg(args, 0)));
-        default:
-          throw unknownMethod(SERVICE, method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): EmojiFilesService => ({
-    async listInstalledPacks() {
-      const listing = readListing(await channel.call(SERVICE, 'listInstalledPacks', []));
-      if (listing === undefined) throw badReply(SERVICE, 'listInstalledPacks');
-      return listing;
-    },
-    async readInstalledAsset(packId, file) {
-      const read = readFileRead(await channel.call(SERVICE, 'readInstalledAsset', [packId, file]));
-      if (read === undefined) throw badReply(SERVICE, 'readInstalledAsset');
-      return read;
-    },
-    async readPackagedFile(path) {
-      const read = readFileRead(await channel.call(SERVICE, 'readPackagedFile', [path]));
-      if (read === undefined) throw badReply(SERVICE, 'readPackagedFile');
-      return read;
-    },
-  }),
-};
+export const emojiFilesServiceBinding = describeService('emojiFiles', {
+  listInstalledPacks: call<() => Promise<InstalledPackListing>>(
+    [],
+    valueCodec(readListing, (listing) => ({ folders: listing.folders.map((f) => ({ path: f.path, manifest: f.manifest ?? null })), complete: listing.complete })),
+  ),
+  /** One file of the installed pack folder named `packId`. */
+  readInstalledAsset: call<(packId: string, file: string) => Promise<EmojiFileRead>>([textArg, textArg], valueCodec(readFileRead, fileReadToValue)),
+  /** One packaged emoji file (see `isPackagedEmojiPath`). */
+  readPackagedFile: call<(path: string) => Promise<EmojiFileRead>>([textArg], valueCodec(readFileRead, fileReadToValue)),
+});
+export type EmojiFilesService = ServiceOf<typeof emojiFilesServiceBinding>;

@@ -3,18 +3,8 @@
 // GIFs of a folder the user chose. The page never names a path to read or write on its own: a
 // save asks the user where and writes there.
 
-import {
-  asJsonObject,
-  badArgs,
-  badReply,
-  expectArgs,
-  textArg,
-  unknownMethod,
-  type HostChannel,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { asHostObject, asJsonObject, badArgs, type ChannelCaller, type HostValue } from './host_channel';
+import { arg, bytesArg, call, checkedArg, countArg, describeService, nothing, textArg, valueCodec, type ServiceOf } from './service_description';
 
 /** A chosen file: its absolute path and the name to show. */
 export interface PickedFile {
@@ -80,22 +70,6 @@ export const PICK_MEDIA_MAX = 10;
 /** The most GIFs one folder listing answers. */
 export const GIF_LISTING_MAX = 1024;
 const SAVE_NAME_MAX_CHARS = 4096;
-
-export interface FileSourceService {
-  /** One file of the kind; `chosen` holds exactly one entry. */
-  pick(kind: PickKind): Promise<DialogOutcome>;
-  /** Up to `max` (1..10) media files. */
-  pickMedia(max: number): Promise<DialogOutcome>;
-  pickDirectory(): Promise<DialogOutcome>;
-  /** The place the user chose to save a file suggested as `name` (a peer's name: the host cleans it). */
-  pickSaveLocation(name: string): Promise<DialogOutcome>;
-  /** Asks where, then writes the bytes there atomically. */
-  saveBytes(name: string, bytes: Uint8Array): Promise<SaveOutcome>;
-  /** Closes an open dialog as if cancelled; nothing when none is open. */
-  cancelActive(): Promise<void>;
-  readPicked(path: string, maxBytes: number): Promise<ReadPickedResult>;
-  listGifFolder(path: string, maxFiles: number): Promise<GifFolderListing>;
-}
 
 // ---- values ----------------------------------------------------------------------------------
 
@@ -199,9 +173,8 @@ function readToValue(r: ReadPickedResult): HostValue {
 }
 
 function readReadResult(v: HostValue): ReadPickedResult | undefined {
-  if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) return undefined;
-  const doc = v as { readonly [key: string]: HostValue };
-  switch (doc['kind']) {
+  const doc = asHostObject(v);
+  switch (doc?.['kind']) {
     case 'bytes': {
       const bytes = doc['bytes'];
       return bytes instanceof Uint8Array ? { kind: 'bytes', bytes } : undefined;
@@ -250,96 +223,49 @@ function readListing(v: HostValue): GifFolderListing | undefined {
   }
 }
 
-function countArg(args: readonly HostValue[], index: number, max: number): number {
-  const v = args[index];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1 || v > max) throw badArgs(`argument ${index} must be an integer from 1 to ${max}`);
-  return v;
+const pickKindArg = arg((v): PickKind => {
+  const kind = PICK_KINDS.find((k) => k === v);
+  if (kind === undefined) throw badArgs('argument 0 must be "any", "image" or "gif"');
+  return kind;
+});
+
+const saveNameArg = checkedArg(textArg, (name) => name.length <= SAVE_NAME_MAX_CHARS, () => 'argument 0 is too long');
+
+const dialogValue = valueCodec(readDialogOutcome, dialogToValue);
+
+/** A dialog the page opened must not outlive the page: its channel's end cancels it. */
+async function whileOpen<T>(caller: ChannelCaller | undefined, cancel: () => Promise<void>, open: () => Promise<T>): Promise<T> {
+  const closing = caller?.onDidClose(() => void cancel());
+  try {
+    return await open();
+  } finally {
+    closing?.dispose();
+  }
 }
 
-function bytesArg(args: readonly HostValue[], index: number): Uint8Array {
-  const v = args[index];
-  if (!(v instanceof Uint8Array)) throw badArgs(`argument ${index} must be bytes`);
-  return v;
-}
-
-// ---- binding ---------------------------------------------------------------------------------
-
-const NAME = 'fileSource';
-
-export const fileSourceServiceBinding: ServiceBinding<FileSourceService> = {
-  name: NAME,
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args, caller) {
-      // A dialog the page opened must not outlive the page: its channel's end cancels it.
-      const dialog = async <T>(open: () => Promise<T>): Promise<T> => {
-        const closing = caller?.onDidClose(() => void impl.cancelActive());
-        try {
-          return await open();
-        } finally {
-          closing?.dispose();
-        }
-      };
-      switch (method) {
-        case 'pick': {
-          expectArgs(args, 1);
-          const kind = PICK_KINDS.find((k) => k === args[0]);
-          if (kind === undefined) throw badArgs('argument 0 must be "any", "image" or "gif"');
-          return dialogToValue(await dialog(() => impl.pick(kind)));
-        }
-        case 'pickMedia': {
-          expectArgs(args, 1);
-          const max = countArg(args, 0, PICK_MEDIA_MAX);
-          return dialogToValue(await dialog(() => impl.pickMedia(max)));
-        }
-        case 'pickDirectory':
-          expectArgs(args, 0);
-          return dialogToValue(await dialog(() => impl.pickDirectory()));
-        case 'pickSaveLocation': {
-          expectArgs(args, 1);
-          const name = textArg(args, 0);
-          if (name.length > SAVE_NAME_MAX_CHARS) throw badArgs('argument 0 is too long');
-          return dialogToValue(await dialog(() => impl.pickSaveLocation(name)));
-        }
-        case 'saveBytes': {
-          expectArgs(args, 2);
-          const name = textArg(args, 0);
-          if (name.length > SAVE_NAME_MAX_CHARS) throw badArgs('argument 0 is too long');
-          const bytes = bytesArg(args, 1);
-          return saveToValue(await dialog(() => impl.saveBytes(name, bytes)));
-        }
-        case 'cancelActive':
-          expectArgs(args, 0);
-          await impl.cancelActive();
-          return null;
-        case 'readPicked':
-          expectArgs(args, 2);
-          return readToValue(await impl.readPicked(textArg(args, 0), countArg(args, 1, PICKED_READ_MAX_BYTES)));
-        case 'listGifFolder':
-          expectArgs(args, 2);
-          return listingToValue(await impl.listGifFolder(textArg(args, 0), countArg(args, 1, GIF_LISTING_MAX)));
-        default:
-          throw unknownMethod(NAME, method);
-      }
-    },
-    subscribe: () => undefined,
-  }),
-  proxy: (channel: HostChannel): FileSourceService => {
-    const call = async <T>(method: string, args: readonly HostValue[], read: (v: HostValue) => T | undefined): Promise<T> => {
-      const value = read(await channel.call(NAME, method, args));
-      if (value === undefined) throw badReply(NAME, method);
-      return value;
-    };
-    return {
-      pick: (kind) => call('pick', [kind], readDialogOutcome),
-      pickMedia: (max) => call('pickMedia', [max], readDialogOutcome),
-      pickDirectory: () => call('pickDirectory', [], readDialogOutcome),
-      pickSaveLocation: (name) => call('pickSaveLocation', [name], readDialogOutcome),
-      saveBytes: (name, bytes) => call('saveBytes', [name, bytes], readSaveOutcome),
-      cancelActive: async () => {
-        await channel.call(NAME, 'cancelActive', []);
-      },
-      readPicked: (path, maxBytes) => call('readPicked', [path, maxBytes], readReadResult),
-      listGifFolder: (path, maxFiles) => call('listGifFolder', [path, maxFiles], readListing),
-    };
+export const fileSourceServiceBinding = describeService(
+  'fileSource',
+  {
+    /** One file of the kind; `chosen` holds exactly one entry. */
+    pick: call<(kind: PickKind) => Promise<DialogOutcome>>([pickKindArg], dialogValue),
+    /** Up to `max` (1..10) media files. */
+    pickMedia: call<(max: number) => Promise<DialogOutcome>>([countArg(1, PICK_MEDIA_MAX)], dialogValue),
+    pickDirectory: call<() => Promise<DialogOutcome>>([], dialogValue),
+    /** The place the user chose to save a file suggested as `name` (a peer's name: the host cleans it). */
+    pickSaveLocation: call<(name: string) => Promise<DialogOutcome>>([saveNameArg], dialogValue),
+    /** Asks where, then writes the bytes there atomically. */
+    saveBytes: call<(name: string, bytes: Uint8Array) => Promise<SaveOutcome>>([saveNameArg, bytesArg], valueCodec(readSaveOutcome, saveToValue)),
+    /** Closes an open dialog as if cancelled; nothing when none is open. */
+    cancelActive: call<() => Promise<void>>([], nothing),
+    readPicked: call<(path: string, maxBytes: number) => Promise<ReadPickedResult>>([textArg, countArg(1, PICKED_READ_MAX_BYTES)], valueCodec(readReadResult, readToValue)),
+    listGifFolder: call<(path: string, maxFiles: number) => Promise<GifFolderListing>>([textArg, countArg(1, GIF_LISTING_MAX)], valueCodec(readListing, listingToValue)),
   },
-};
+  {
+    pick: (impl, [kind], caller) => whileOpen(caller, () => impl.cancelActive(), () => impl.pick(kind)),
+    pickMedia: (impl, [max], caller) => whileOpen(caller, () => impl.cancelActive(), () => impl.pickMedia(max)),
+    pickDirectory: (impl, _args, caller) => whileOpen(caller, () => impl.cancelActive(), () => impl.pickDirectory()),
+    pickSaveLocation: (impl, [name], caller) => whileOpen(caller, () => impl.cancelActive(), () => impl.pickSaveLocation(name)),
+    saveBytes: (impl, [name, bytes], caller) => whileOpen(caller, () => impl.cancelActive(), () => impl.saveBytes(name, bytes)),
+  },
+);
+export type FileSourceService = ServiceOf<typeof fileSourceServiceBinding>;
