@@ -1,0 +1,119 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LayerRow } from './layer_table.ts';
+import { currentLintConfig, LINT_CONFIG_PATH, readRepoTree, renderLintConfig } from './lint_layers.node.ts';
+
+it('the committed .oxlintrc.json is the one the layer table gives (npm run lint:layers writes it)', () => {
+  expect(readFileSync(LINT_CONFIG_PATH, 'utf8')).toBe(currentLintConfig());
+});
+
+// A small repository of its own, linted by the real oxlint with the rules the script writes for
+// its table: what each kind of row lets through, at each depth, is what the lint then does.
+const ROWS: readonly LayerRow[] = [
+  { path: 'src/base', may: [], holds: ['common', 'node'] },
+  { path: 'src/knobs.ts', may: ['src/base'] },
+  { path: 'src/kit', may: ['src/base', 'src/knobs.ts'], holds: ['common', 'view', 'page'] },
+  { path: 'src/link', may: ['src/base'], viewsAlso: ['src/kit'] },
+  { path: 'src/screen', may: ['src/base', 'src/kit'] },
+  { path: 'src/root_view.tsx', may: 'all of src' },
+  { path: ['src/page_a.tsx', 'src/page_b.dom.ts'], may: ['src/screen'] },
+  { path: 'host', may: ['src/base'], holds: ['common', 'node'] },
+  { path: 'translator', may: [], closed: true, holds: ['node'] },
+];
+
+const FILES = [
+  'src/base/text.ts',
+  'src/base/paint.dom.ts',
+  'src/knobs.ts',
+  'src/kit/button.tsx',
+  'src/kit/deep/inner/glyph.tsx',
+  'src/kit/paint.dom.ts',
+  'src/link/card.tsx',
+  'src/link/check.ts',
+  'src/screen/view.tsx',
+  'src/screen/model.ts',
+  'src/screen/testing/fake.ts',
+  'src/screen/model.test.ts',
+  'src/root_view.tsx',
+  'src/page_a.tsx',
+  'src/page_b.dom.ts',
+  'host/server.node.ts',
+  'host/server.node.test.ts',
+  'translator/main.node.ts',
+];
+
+type Verdict = 'allowed' | 'denied';
+
+const CASES: readonly (readonly [string, string, Verdict])[] = [
+  ['src/base/text.ts', './other', 'allowed'],
+  ['src/base/text.ts', '../knobs', 'denied'],
+  // A kind of file the row does not hold is read as a common file.
+  ['src/base/paint.dom.ts', 'react', 'denied'],
+  ['src/knobs.ts', './base/text', 'allowed'],
+  ['src/knobs.ts', './kit/button', 'denied'],
+  ['src/kit/button.tsx', '../base/text', 'allowed'],
+  ['src/kit/button.tsx', '../knobs', 'allowed'],
+  ['src/kit/button.tsx', '../knobs.ts', 'allowed'],
+  ['src/kit/button.tsx', '../screen/model', 'denied'],
+  ['src/kit/button.tsx', 'react', 'allowed'],
+  ['src/kit/button.tsx', 'node:fs', 'denied'],
+  // Two folders down, leaving the row takes three steps up.
+  ['src/kit/deep/inner/glyph.tsx', '../../button', 'allowed'],
+  ['src/kit/deep/inner/glyph.tsx', '../../../base/text', 'allowed'],
+  ['src/kit/deep/inner/glyph.tsx', '../../../screen/model', 'denied'],
+  ['src/kit/paint.dom.ts', '../knobs', 'allowed'],
+  ['src/link/card.tsx', '../kit/button', 'allowed'],
+  ['src/link/check.ts', '../kit/button', 'denied'],
+  ['src/screen/model.ts', '../kit/paint.dom', 'denied'],
+  ['src/screen/view.tsx', '../kit/paint.dom', 'allowed'],
+  ['src/screen/view.tsx', './testing/fake', 'denied'],
+  ['src/screen/view.tsx', '../root_view', 'denied'],
+  ['src/root_view.tsx', './screen/view', 'allowed'],
+  ['src/root_view.tsx', './page_a', 'allowed'],
+  ['src/root_view.tsx', './screen/testing/fake', 'denied'],
+  ['src/page_a.tsx', './screen/view', 'allowed'],
+  ['src/page_a.tsx', './kit/button', 'denied'],
+  ['src/page_b.dom.ts', './screen/view', 'allowed'],
+  // Tests and fixtures keep their environment's rules only.
+  ['src/screen/testing/fake.ts', '../../root_view', 'allowed'],
+  ['src/screen/testing/fake.ts', '../../page_a.tsx', 'denied'],
+  ['src/screen/testing/fake.ts', '../../knobs', 'allowed'],
+  ['src/screen/model.test.ts', './testing/fake', 'allowed'],
+  ['host/server.node.ts', '../src/base/text', 'allowed'],
+  ['host/server.node.ts', '../src/kit/button.tsx', 'denied'],
+  ['host/server.node.ts', '../src/screen/model', 'denied'],
+  ['host/server.node.ts', 'node:fs', 'allowed'],
+  ['host/server.node.test.ts', '../src/screen/model', 'allowed'],
+  ['translator/main.node.ts', './helper.node.ts', 'denied'],
+  ['translator/main.node.ts', 'node:fs', 'allowed'],
+];
+
+describe('the rules the script writes, as oxlint reads them', () => {
+  let repo = '';
+  let denied = new Set<string>();
+
+  beforeAll(() => {
+    repo = mkdtempSync(join(tmpdir(), 'orvel-lint-layers-'));
+    const imports = new Map<string, string[]>();
+    for (const [file, spec] of CASES) imports.set(file, [...(imports.get(file) ?? []), spec]);
+    for (const file of FILES) {
+      mkdirSync(join(repo, dirname(file)), { recursive: true });
+      const lines = (imports.get(file) ?? []).map((spec, i) => `import * as m${i} from '${spec}';\nexport { m${i} };`);
+      writeFileSync(join(repo, file), `${lines.join('\n')}\nexport const here = 1;\n`);
+    }
+    writeFileSync(join(repo, '.oxlintrc.json'), renderLintConfig(ROWS, readRepoTree(repo)));
+    const oxlint = resolve(import.meta.dirname, '../node_modules/.bin/oxlint');
+    const run = spawnSync(oxlint, ['-A', 'all', '-D', 'no-restricted-imports', '-f', 'json', '.'], { cwd: repo, encoding: 'utf8' });
+    const report = JSON.parse(run.stdout) as { diagnostics: { filename: string; message: string }[] };
+    denied = new Set(report.diagnostics.map((d) => `${d.filename} ${/'([^']+)'/.exec(d.message)?.[1]}`));
+  });
+
+  afterAll(() => rmSync(repo, { recursive: true, force: true }));
+
+  it.each(CASES)('%s importing %s is %s', (file, spec, verdict) => {
+    expect(denied.has(`${file} ${spec}`) ? 'denied' : 'allowed').toBe(verdict);
+  });
+});
