@@ -72,7 +72,19 @@ export function ModalFrame(props: {
       if (el?.open === true) el.close();
     };
   }, []);
-  useFocusReturn(dialog, openAsModal);
+  // A closed dialog stops being modal at once, so the window under it (or the dialog under it)
+  // takes focus, keys and the pointer again while this one plays its exit on top, as a popover.
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    if (!leaving || el === null) return;
+    if (el.open) el.close();
+    try {
+      if (typeof el.showPopover === 'function') el.showPopover();
+    } catch {
+      // A page that cannot show it as a popover lets it go at once.
+    }
+  }, [leaving]);
+  useFocusReturn(dialog, openAsModal, !leaving);
   const screenW = window.innerWidth || 1024;
   const screenH = window.innerHeight || 768;
   const width = modalCardWidth(props.width ?? MODAL_DEFAULT_WIDTH, screenW);
@@ -84,6 +96,8 @@ export function ModalFrame(props: {
       ref={dialog}
       {...(bare ? { 'aria-label': props.title } : { 'aria-labelledby': titleId })}
       className="zovaz-modal-dialog"
+      popover={leaving ? 'manual' : undefined}
+      data-leaving={leaving ? 'true' : undefined}
       onCancel={(e) => {
         // Escape: the modal closes through its owner, which settles the caller's future.
         e.preventDefault();

@@ -130,7 +130,9 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
           resolve(value as T | undefined);
         };
         const entry = make(id, done);
-        setOpen((list) => [...list, entry]);
+        // A new overlay ends the exits still playing on the layer: a menu opened again at once
+        // is the only one of its kind on the page.
+        setOpen((list) => [...list.filter((o) => o.leavingMs === undefined), entry]);
       }),
     [remove],
   );

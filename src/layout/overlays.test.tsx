@@ -175,6 +175,8 @@ describe('closing', () => {
     const pop = byKey(document.body, 'zovaz-pop')!;
     expect([pop.dataset['leaving'], pop.dataset['closeMs'], pop.style.animationDirection]).toEqual(['true', String(ms), 'reverse']);
     expect(byKey(document.body, 'zovaz-modal-barrier')!.hasAttribute('inert')).toBe(true);
+    // It is no longer modal while it leaves: focus, keys and the pointer are the window's again.
+    expect([document.querySelector('dialog')!.open, document.activeElement]).toEqual([false, opener]);
     act(() => vi.advanceTimersByTime(ms - 1));
     expect(document.querySelector('dialog')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
@@ -238,6 +240,20 @@ describe('closing', () => {
     expect([leaving.className, leaving.style.animationDuration]).toEqual(['zovaz-menu-out', `${exit}ms`]);
     act(() => vi.advanceTimersByTime(exit));
     expect(byKey(document.body, 'zovaz-popup')).toBeNull();
+  });
+
+  it('a menu opened again while the last one leaves is the only one on the page', () => {
+    vi.useFakeTimers();
+    layer();
+    const open = (): void =>
+      act(() => {
+        void overlays!.showPopup({ x: 10, y: 10 }, [{ value: 'pin', label: 'Pin', dataKey: 'pin' }]);
+      });
+    open();
+    fireEvent.click(screen.getByText('Pin'));
+    open();
+    expect(document.querySelectorAll('[data-key="pin"]')).toHaveLength(1);
+    expect(byKey(document.body, 'zovaz-popup')!.dataset['leaving']).toBeUndefined();
   });
 
   it('without animations a menu opens still and closed overlays go at once', async () => {
