@@ -386,8 +386,9 @@ export interface ServiceEndpoint {
 
 /**
  * How one service interface crosses the channel: `serve` wraps an implementation for the host,
- * `proxy` gives the page the same interface over a channel. Code under test takes the
- * implementation itself and never sees either.
+ * `proxy` gives the page the same interface over a channel. Both come from the service's
+ * description (service_description.ts). Code under test takes the implementation itself and
+ * never sees either.
  */
 export interface ServiceBinding<T> {
   readonly name: string;
@@ -395,7 +396,7 @@ export interface ServiceBinding<T> {
   proxy(channel: HostChannel): T;
 }
 
-// ---- helpers for bindings --------------------------------------------------------------------
+// ---- refusals and values ---------------------------------------------------------------------
 
 export function badArgs(message: string): HostCallError {
   return new HostCallError('bad_args', message);
@@ -407,33 +408,6 @@ export function badReply(service: string, method: string): HostCallError {
 
 export function unknownMethod(service: string, method: string): HostCallError {
   return new HostCallError('unknown_method', `${service} has no method "${method}"`);
-}
-
-/** Checks the number of arguments. */
-export function expectArgs(args: readonly HostValue[], count: number): void {
-  if (args.length !== count) throw badArgs(`expected ${count} argument(s), got ${args.length}`);
-}
-
-export function textArg(args: readonly HostValue[], index: number): string {
-  const v = args[index];
-  if (typeof v !== 'string') throw badArgs(`argument ${index} must be a text`);
-  return v;
-}
-
-export function bytesArg(args: readonly HostValue[], index: number): Uint8Array {
-  const v = args[index];
-  if (!(v instanceof Uint8Array)) throw badArgs(`argument ${index} must be bytes`);
-  return v;
-}
-
-/** A number argument: finite, within `min`..`max`; integers only unless `fraction`. */
-export function numberArg(args: readonly HostValue[], index: number, min: number, max: number, fraction = false): number {
-  const a = args[index];
-  const v = typeof a === 'number' ? a : fraction && a instanceof JsonDouble ? a.value : undefined;
-  if (v === undefined || !Number.isFinite(v) || (!fraction && !Number.isSafeInteger(v)) || v < min || v > max) {
-    throw badArgs(`argument ${index} must be a number from ${min} to ${max}`);
-  }
-  return v;
 }
 
 /** A value holding JSON only (no bytes), or undefined. */

@@ -4,21 +4,9 @@
 // and no program name: the host names its own files from its construction and from the digest
 // it computed itself.
 
-import type { Disposable } from '../base/event';
 import { jsonSafeInteger } from '../base/wire_json';
-import {
-  asJsonObject,
-  badArgs,
-  badReply,
-  expectArgs,
-  textArg,
-  unknownMethod,
-  type HostChannel,
-  type HostObject,
-  type HostValue,
-  type ServiceBinding,
-  type ServiceEndpoint,
-} from './host_channel';
+import { asHostObject, asJsonObject, badArgs, type HostValue } from './host_channel';
+import { arg, booleanValue, bytesArg, call, describeService, event, nothing, orNull, textArg, textValue, valueCodec, type ServiceOf } from './service_description';
 
 /** The feed a build checks: fixed when the host is made, never by a setting or a variable. */
 export interface UpdateFeedConfig {
@@ -139,60 +127,25 @@ export class UpdateInstallException extends Error {
   }
 }
 
-export interface UpdateHostService {
-  config(): Promise<UpdateFeedConfig>;
-  /** The configured manifest, through the feed's transport rule; null for any failure. */
-  fetchManifest(): Promise<string | null>;
-  /** The core binding's SHA-256. */
-  sha256(bytes: Uint8Array): Promise<Uint8Array>;
-  /** The core binding's Ed25519 check of a detached signature. */
-  verifyEd25519(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean>;
-  /**
-   * Downloads a package and keeps it; progress comes as `onDownloadProgress` events carrying
-   * `attemptId`. A new download ends one still running and drops the package held before.
-   */
-  download(url: string, attemptId: string): Promise<UpdateDownloadResult>;
-  readonly onDownloadProgress: (listener: (progress: UpdateDownloadProgress) => void) => Disposable;
-  /** The held package's SHA-256 in lower-case hex, or null when the host holds no such package. */
-  artifactSha256(id: number): Promise<string | null>;
-  discardArtifact(id: number): Promise<void>;
-  /** Checks a test-build tarball again, unpacks it and moves it into the versions tree. */
-  stageTarball(id: number, info: UpdateArtifactInfo): Promise<UpdateStageResult>;
-  /** Writes the Debian package to a private file of the host's naming and installs it as administrator. */
-  installDebian(id: number, version: string): Promise<DebInstallResult>;
-  /** Starts the activation helper for the staged test build, then ends the host. */
-  activate(): Promise<UpdateHandOverResult>;
-  /** Starts the installed program, then ends the host. */
-  relaunch(): Promise<UpdateHandOverResult>;
-  loadJournal(): Promise<JournalFileRead>;
-  /** Replaces the journal file atomically; false when it was not written. */
-  writeJournal(text: string): Promise<boolean>;
-  /** Whether the versions tree holds the build of this tag. */
-  hasStagedCandidate(tag: string): Promise<boolean>;
-}
-
 // ---- the wire ----------------------------------------------------------------------------------
 
-function bytesArg(args: readonly HostValue[], index: number): Uint8Array {
-  const v = args[index];
-  if (!(v instanceof Uint8Array)) throw badArgs(`argument ${index} must be bytes`);
-  return v;
-}
-
-function idArg(args: readonly HostValue[], index: number): number {
-  const id = jsonSafeInteger(args[index]);
+const idArg = arg((v, index) => {
+  const id = jsonSafeInteger(v);
   if (id === undefined || id < 0) throw badArgs(`argument ${index} must be an artifact id`);
   return id;
-}
+});
 
-function readInfo(v: HostValue | undefined): UpdateArtifactInfo {
-  const doc = v === undefined ? undefined : asJsonObject(v);
-  const version = doc?.['version'];
-  const sha256 = doc?.['sha256'];
-  const artifactType = doc?.['artifactType'];
-  if (typeof version !== 'string' || typeof sha256 !== 'string' || typeof artifactType !== 'string') throw badArgs('argument 1 must be the offer');
-  return { version, sha256, artifactType };
-}
+const infoArg = arg(
+  (v): UpdateArtifactInfo => {
+    const doc = asJsonObject(v);
+    const version = doc?.['version'];
+    const sha256 = doc?.['sha256'];
+    const artifactType = doc?.['artifactType'];
+    if (typeof version !== 'string' || typeof sha256 !== 'string' || typeof artifactType !== 'string') throw badArgs('argument 1 must be the offer');
+    return { version, sha256, artifactType };
+  },
+  (info: UpdateArtifactInfo) => ({ version: info.version, sha256: info.sha256, artifactType: info.artifactType }),
+);
 
 function strings(v: unknown): string[] | undefined {
   return Array.isArray(v) && v.every((line) => typeof line === 'string') ? (v as string[]) : undefined;
@@ -295,8 +248,8 @@ function handOverToValue(r: UpdateHandOverResult): HostValue {
 }
 
 function readJournalRead(v: HostValue): JournalFileRead | undefined {
-  if (v === null || typeof v !== 'object' || v instanceof Uint8Array || Array.isArray(v)) return undefined;
-  const doc = v as HostObject;
+  const doc = asHostObject(v);
+  if (doc === undefined) return undefined;
   if (doc['kind'] === 'memoryOnly') return { kind: 'memoryOnly' };
   const settle = doc['settle'];
   if (typeof settle !== 'boolean') return undefined;
@@ -325,95 +278,43 @@ function journalReadToValue(r: JournalFileRead): HostValue {
   }
 }
 
-export const updateServiceBinding: ServiceBinding<UpdateHostService> = {
-  name: 'update',
-  serve: (impl): ServiceEndpoint => ({
-    async call(method, args) {
-      switch (method) {
-        case 'config': {
-          expectArgs(args, 0);
-          const c = await impl.config();
-          return { manifestUrl: c.manifestUrl, channel: c.channel, verificationKeyHex: c.verificationKeyHex };
-        }
-        case 'fetchManifest':
-          expectArgs(args, 0);
-          return await impl.fetchManifest();
-        case 'sha256':
-          expectArgs(args, 1);
-          return await impl.sha256(bytesArg(args, 0));
-        case 'verifyEd25519':
-          expectArgs(args, 3);
-          return await impl.verifyEd25519(bytesArg(args, 0), bytesArg(args, 1), bytesArg(args, 2));
-        case 'download':
-          expectArgs(args, 2);
-          return downloadToValue(await impl.download(textArg(args, 0), textArg(args, 1)));
-        case 'artifactSha256':
-          expectArgs(args, 1);
-          return await impl.artifactSha256(idArg(args, 0));
-        case 'discardArtifact':
-          expectArgs(args, 1);
-          await impl.discardArtifact(idArg(args, 0));
-          return null;
-        case 'stageTarball':
-          expectArgs(args, 2);
-          return stageToValue(await impl.stageTarball(idArg(args, 0), readInfo(args[1])));
-        case 'installDebian':
-          expectArgs(args, 2);
-          return debInstallToValue(await impl.installDebian(idArg(args, 0), textArg(args, 1)));
-        case 'activate':
-          expectArgs(args, 0);
-          return handOverToValue(await impl.activate());
-        case 'relaunch':
-          expectArgs(args, 0);
-          return handOverToValue(await impl.relaunch());
-        case 'loadJournal':
-          expectArgs(args, 0);
-          return journalReadToValue(await impl.loadJournal());
-        case 'writeJournal':
-          expectArgs(args, 1);
-          return await impl.writeJournal(textArg(args, 0));
-        case 'hasStagedCandidate':
-          expectArgs(args, 1);
-          return await impl.hasStagedCandidate(textArg(args, 0));
-        default:
-          throw unknownMethod('update', method);
-      }
-    },
-    subscribe: (event, listener) =>
-      event === 'downloadProgress'
-        ? impl.onDownloadProgress((p) => listener({ attemptId: p.attemptId, received: p.received, total: p.total ?? null }))
-        : undefined,
-  }),
-  proxy: (channel: HostChannel): UpdateHostService => {
-    const call = async <T>(method: string, args: readonly HostValue[], read: (v: HostValue) => T | undefined): Promise<T> => {
-      const read_ = read(await channel.call('update', method, args));
-      if (read_ === undefined) throw badReply('update', method);
-      return read_;
-    };
-    const bool = (v: HostValue): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
-    return {
-      config: () => call('config', [], readConfig),
-      fetchManifest: () => call('fetchManifest', [], (v) => (v === null || typeof v === 'string' ? { text: v } : undefined)).then((r) => r.text),
-      sha256: (bytes) => call('sha256', [bytes], (v) => (v instanceof Uint8Array && v.length === 32 ? v : undefined)),
-      verifyEd25519: (signature, message, publicKey) => call('verifyEd25519', [signature, message, publicKey], bool),
-      download: (url, attemptId) => call('download', [url, attemptId], readDownload),
-      onDownloadProgress: (listener) =>
-        channel.subscribe('update', 'downloadProgress', (v) => {
-          const progress = readProgress(v);
-          if (progress !== undefined) listener(progress);
-        }),
-      artifactSha256: (id) => call('artifactSha256', [id], (v) => (v === null || typeof v === 'string' ? { hex: v } : undefined)).then((r) => r.hex),
-      discardArtifact: async (id) => {
-        await channel.call('update', 'discardArtifact', [id]);
-      },
-      stageTarball: (id, info) => call('stageTarball', [id, { version: info.version, sha256: info.sha256, artifactType: info.artifactType }], readStage),
-      installDebian: (id, version) => call('installDebian', [id, version], readDebInstall),
-      activate: () => call('activate', [], readHandOver),
-      relaunch: () => call('relaunch', [], readHandOver),
-      loadJournal: () => call('loadJournal', [], readJournalRead),
-      writeJournal: (text) => call('writeJournal', [text], bool),
-      hasStagedCandidate: (tag) => call('hasStagedCandidate', [tag], bool),
-    };
-  },
-};
+const handOverValue = valueCodec(readHandOver, handOverToValue);
 
+export const updateServiceBinding = describeService('update', {
+  config: call<() => Promise<UpdateFeedConfig>>(
+    [],
+    valueCodec(readConfig, (c) => ({ manifestUrl: c.manifestUrl, channel: c.channel, verificationKeyHex: c.verificationKeyHex })),
+  ),
+  /** The configured manifest, through the feed's transport rule; null for any failure. */
+  fetchManifest: call<() => Promise<string | null>>([], orNull(textValue)),
+  /** The core binding's SHA-256. */
+  sha256: call<(bytes: Uint8Array) => Promise<Uint8Array>>([bytesArg], valueCodec((v) => (v instanceof Uint8Array && v.length === 32 ? v : undefined))),
+  /** The core binding's Ed25519 check of a detached signature. */
+  verifyEd25519: call<(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) => Promise<boolean>>([bytesArg, bytesArg, bytesArg], booleanValue),
+  /**
+   * Downloads a package and keeps it; progress comes as `onDownloadProgress` events carrying
+   * `attemptId`. A new download ends one still running and drops the package held before.
+   */
+  download: call<(url: string, attemptId: string) => Promise<UpdateDownloadResult>>([textArg, textArg], valueCodec(readDownload, downloadToValue)),
+  onDownloadProgress: event(
+    'downloadProgress',
+    valueCodec(readProgress, (p) => ({ attemptId: p.attemptId, received: p.received, total: p.total ?? null })),
+  ),
+  /** The held package's SHA-256 in lower-case hex, or null when the host holds no such package. */
+  artifactSha256: call<(id: number) => Promise<string | null>>([idArg], orNull(textValue)),
+  discardArtifact: call<(id: number) => Promise<void>>([idArg], nothing),
+  /** Checks a test-build tarball again, unpacks it and moves it into the versions tree. */
+  stageTarball: call<(id: number, info: UpdateArtifactInfo) => Promise<UpdateStageResult>>([idArg, infoArg], valueCodec(readStage, stageToValue)),
+  /** Writes the Debian package to a private file of the host's naming and installs it as administrator. */
+  installDebian: call<(id: number, version: string) => Promise<DebInstallResult>>([idArg, textArg], valueCodec(readDebInstall, debInstallToValue)),
+  /** Starts the activation helper for the staged test build, then ends the host. */
+  activate: call<() => Promise<UpdateHandOverResult>>([], handOverValue),
+  /** Starts the installed program, then ends the host. */
+  relaunch: call<() => Promise<UpdateHandOverResult>>([], handOverValue),
+  loadJournal: call<() => Promise<JournalFileRead>>([], valueCodec(readJournalRead, journalReadToValue)),
+  /** Replaces the journal file atomically; false when it was not written. */
+  writeJournal: call<(text: string) => Promise<boolean>>([textArg], booleanValue),
+  /** Whether the versions tree holds the build of this tag. */
+  hasStagedCandidate: call<(tag: string) => Promise<boolean>>([textArg], booleanValue),
+});
+export type UpdateHostService = ServiceOf<typeof updateServiceBinding>;
