@@ -1,5 +1,5 @@
-// Every service the host offers the page, by name. A new service is an interface and binding in
-// src/platform/host_services.ts, an implementation here in host/services/, and one line below.
+// Every service the host offers the page, by name. A new service is a description in
+// src/platform/ (service_description.ts), an implementation here in host/services/, and one line below.
 
 import { chooseHome, envSnapshot, OrvelEnvKnobs, parseFeedSpkiSha256, parseIpcPort } from '../../src/env_knobs';
 import type { ServiceEndpoint } from '../../src/platform/host_channel';
