@@ -27,6 +27,9 @@ const netrunnerMenuCurve = cubicBezier(0, 0.9, 0.2, 1);
 const cssOfCurve = new Map<Curve, string>([
   [standardCurve, 'cubic-bezier(0.2, 0, 0, 1)'],
   [accelerateCurve, 'cubic-bezier(0.4, 0, 1, 1)'],
+  [easeOutCubicCurve, 'cubic-bezier(0.215, 0.61, 0.355, 1)'],
+  [easeInOutCubicCurve, 'cubic-bezier(0.645, 0.045, 0.355, 1)'],
+  [easeInOutSineCurve, 'cubic-bezier(0.445, 0.05, 0.55, 0.95)'],
   [orbitalCurve, 'cubic-bezier(0.25, 0.4, 0.15, 1)'],
   [tourerCurve, 'cubic-bezier(0.3, 0.35, 0.1, 1)'],
   [netrunnerMenuCurve, 'cubic-bezier(0, 0.9, 0.2, 1)'],

@@ -50,6 +50,24 @@ describe('ZovazSmokeStageState', () => {
     expect(stage.sources[0]!.level).toBeGreaterThan(0);
   });
 
+  it('with animations turned off mid-hover, drops its smoke at once, clears it in one last frame and stops', () => {
+    const ticker = new FakeTicker();
+    const stage = new ZovazSmokeStageState(ticker);
+    const row = {};
+    stage.hover(row, box, true);
+    stage.tick(16);
+    stage.tick(32);
+    const frames = stage.frame.value;
+    stage.still();
+    expect(stage.sources).toEqual([]);
+    expect(ticker.running).toBe(false);
+    expect(stage.frame.value).toBe(frames + 1);
+    // The surface's report that follows, hovered or not, starts nothing.
+    stage.hover(row, box, false);
+    stage.still();
+    expect([ticker.running, ticker.starts, stage.frame.value]).toEqual([false, 1, frames + 1]);
+  });
+
   it('ignores rectangles that are not finite or empty', () => {
     const stage = new ZovazSmokeStageState(new FakeTicker());
     stage.hover({}, { ...box, left: Infinity }, true);

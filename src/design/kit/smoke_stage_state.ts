@@ -52,6 +52,14 @@ export class ZovazSmokeStageState {
     }
   }
 
+  /** Animations were turned off: the smoke goes at once, one last frame clears it and the ticker stops. */
+  still(): void {
+    if (this.disposed || this.sources.length === 0) return;
+    this.sources.length = 0;
+    this.frame.set(this.frame.value + 1);
+    this.ticker.stop();
+  }
+
   release(owner: object): void {
     this.hover(owner, undefined, false);
   }

@@ -4,16 +4,17 @@ import { ZovazResizeHandle } from '../../components/resize_handle';
 import { ZovazPaletteController } from '../zovaz';
 import { ZovazMaterialSpec, ZovazSceneSource } from '../zovaz_material';
 import { ZovazCanvasGround, ZovazChromeGroup, ZovazMaterialScope } from './frame_layer';
-import { matchMediaQueries } from './testing/media.dom';
-import { ZovazHoverSurface, ZovazPress, useZovazHovered } from './zovaz_hover';
+import { matchMediaQueries, switchableMediaQueries } from './testing/media.dom';
+import { ZovazHoverSurface, ZovazPress, ZovazSmokeStage, useZovazHovered } from './zovaz_hover';
 import { ZovazLeaving } from './zovaz_motion_views';
 
 let restoreMedia: (() => void) | undefined;
-beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'performance'] }));
+beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'performance'] }));
 afterEach(() => {
   cleanup();
   restoreMedia?.();
   restoreMedia = undefined;
+  vi.restoreAllMocks();
   vi.useRealTimers();
   ZovazPaletteController.apply('deepZovaz');
   ZovazSceneSource.resolve = () => undefined;
@@ -21,7 +22,9 @@ afterEach(() => {
 const reduceMotion = () => (restoreMedia = matchMediaQueries(['prefers-reduced-motion']));
 const frames = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
+let probeRenders = 0;
 function Probe() {
+  probeRenders++;
   return <span data-key="probe">{useZovazHovered() ? 'hovered' : 'still'}</span>;
 }
 function surface(selected = false) {
@@ -47,6 +50,39 @@ describe('ZovazHoverSurface', () => {
     fireEvent.pointerLeave(row);
     expect(fill()).toBe('0');
     expect(sweep()).toBeNull();
+  });
+
+  it.each([
+    ['deepZovaz', 'cubic-bezier(0.215, 0.61, 0.355, 1)', '220%'],
+    ['netrunner', 'cubic-bezier(0.645, 0.045, 0.355, 1)', '100%'],
+    ['orbital', 'cubic-bezier(0.445, 0.05, 0.55, 0.95)', '260%'],
+  ] as const)('%s: the band crosses in a 520 ms animation at once and every 1800 ms, with no frame of script', (id, easing, travel) => {
+    ZovazPaletteController.apply(id);
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    const frame = vi.spyOn(window, 'requestAnimationFrame');
+    const { row, sweep } = surface();
+    fireEvent.pointerEnter(row);
+    // Past Netrunner's 90 ms glitch, the one motion that runs in script.
+    frames(200);
+    frame.mockClear();
+    const renders = probeRenders;
+    frames(1_599);
+    expect(animate).toHaveBeenCalledTimes(1);
+    const [keyframes, timing] = animate.mock.calls[0]!;
+    expect(timing).toEqual({ duration: 520, easing });
+    expect((keyframes as Keyframe[]).map((k) => k.transform)).toEqual(['translateX(0)', `translateX(${travel})`]);
+    // Between two crossings the band waits a surface's width to the left, outside the clip.
+    expect((sweep()!.parentElement as HTMLElement).style.transform).toBe('translateX(-100%)');
+    frames(1);
+    expect(animate).toHaveBeenCalledTimes(2);
+    // No frame of script runs for the sweep, and the content is not drawn again.
+    expect(frame).not.toHaveBeenCalled();
+    expect(probeRenders).toBe(renders);
+    const crossing = animate.mock.results[1]!.value as Animation;
+    fireEvent.pointerLeave(row);
+    expect(crossing.playState).toBe('idle');
+    frames(5_000);
+    expect(animate).toHaveBeenCalledTimes(2);
   });
 
   it('shows no fill on a selected row, but still sweeps', () => {
@@ -79,6 +115,31 @@ describe('ZovazHoverSurface', () => {
     expect(row.style.transform).toBe('translateX(-1px)');
     frames(60);
     expect(row.style.transform).toBe('');
+  });
+});
+
+describe('ZovazSmokeStage', () => {
+  it('under Grand Tourer, stops its frames when reduced motion is turned on while a row smokes', () => {
+    const media = switchableMediaQueries();
+    restoreMedia = () => media.restore();
+    ZovazPaletteController.apply('grandTourer');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 240, height: 40 }));
+    const frame = vi.spyOn(window, 'requestAnimationFrame');
+    const { container } = render(
+      <ZovazSmokeStage>
+        <ZovazHoverSurface dataKey="row">
+          <Probe />
+        </ZovazHoverSurface>
+      </ZovazSmokeStage>,
+    );
+    fireEvent.pointerEnter(container.querySelector('[data-key="row"]')!);
+    frames(100);
+    expect(frame).toHaveBeenCalled();
+    act(() => media.set(['prefers-reduced-motion']));
+    frames(20);
+    frame.mockClear();
+    frames(1_000);
+    expect(frame).not.toHaveBeenCalled();
   });
 });
 

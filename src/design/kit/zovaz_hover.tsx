@@ -11,7 +11,8 @@ import { cutShape, tourerPlateShape } from '../zovaz_shapes';
 import { css, rectOf } from './frame_paint';
 import type { FramePainter } from './frame_painter';
 import { FrameLayer } from './frame_layer';
-import { glitchMs, hoverFillCss, HoverSweepPainter, netrunnerGlitchDx, sweepCycleMs, sweepProgress } from './hover_sweep';
+import { glitchMs, HoverBandPainter, hoverFillCss, netrunnerGlitchDx, sweepCycleMs, sweepTravel, sweepVisibleMs, type SweepStyle } from './hover_sweep';
+import { curveCss } from '../zovaz_motion';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
 import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
@@ -184,6 +185,11 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
   const boxRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const state = useMemo(() => new ZovazSmokeStageState(rafTicker()), []);
+  const reduced = useReducedMotion();
+  // Surfaces report no hover while animations are off; smoke already rising stops with them.
+  useEffect(() => {
+    if (reduced) state.still();
+  }, [reduced, state]);
   useEffect(() => {
     void TourerSmokeSprites.ensure();
     return () => state.dispose();
@@ -272,6 +278,44 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
 
 // ---- hover surface --------------------------------------------------------------------------
 
+/**
+ * The sweep over a hovered surface: its band, painted once, crosses in a transform animation at
+ * the start of every cycle and waits out of sight in between, so the page spends no frame on it
+ * and the compositor none between two crossings.
+ */
+function HoverSweep(props: { readonly style: SweepStyle; readonly frame: CSSProperties }): ReactNode {
+  const band = useRef<HTMLDivElement | null>(null);
+  const { widths, curve } = sweepTravel(props.style);
+  const travel = `${Math.round(widths * 100)}%`;
+  useEffect(() => {
+    const el = band.current;
+    if (el === null || typeof el.animate !== 'function') return;
+    let crossing: Animation | undefined;
+    let next: ReturnType<typeof setTimeout> | undefined;
+    const cross = (): void => {
+      crossing = el.animate([{ transform: 'translateX(0)' }, { transform: `translateX(${travel})` }], { duration: sweepVisibleMs, easing: curveCss(curve) });
+      // Cancelling rejects the animation's finish, which nothing waits for.
+      crossing.finished.catch(() => undefined);
+      next = setTimeout(cross, sweepCycleMs);
+    };
+    cross();
+    return () => {
+      clearTimeout(next);
+      crossing?.cancel();
+    };
+  }, [travel, curve]);
+  return (
+    // The band's layer is wider than the surface: the box clips it (a clip-path alone would leave
+    // it counted in the list's scrolling), and the surface's outline clips it within.
+    <div style={{ ...props.frame, overflow: 'hidden' }}>
+      {/* At rest the band waits left of the surface, out of sight. */}
+      <div ref={band} style={{ position: 'absolute', inset: 0, transform: 'translateX(-100%)' }}>
+        <FrameLayer painter={new HoverBandPainter(props.style)} dataKey="zovaz-hover-sweep" style={{ left: `-${travel}` }} />
+      </div>
+    </div>
+  );
+}
+
 /** A hoverable row, button or tile. */
 export function ZovazHoverSurface(props: { readonly children: ReactNode; readonly radius?: number; readonly selected?: boolean; readonly dataKey?: string; readonly style?: CSSProperties }): ReactNode {
   const palette = useZovazPalette();
@@ -280,14 +324,11 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
   const owner = useRef({});
   const box = useRef<HTMLDivElement | null>(null);
   const [hovered, setHovered] = useState(false);
-  const [sweep, setSweep] = useState(0);
   const [glitch, setGlitch] = useState<number | undefined>(undefined);
   const style = palette.frameStyle;
   const radius = props.radius ?? 10;
   const sweeping = hovered && !reduced;
 
-  // Grand Tourer draws no sweep (its smoke is the effect), so its surfaces need no frame loop.
-  useFrameLoop(sweeping && style !== 'tourer', (ms) => setSweep((ms % sweepCycleMs) / sweepCycleMs));
   useFrameLoop(glitch !== undefined, (ms) => setGlitch(ms >= glitchMs ? undefined : ms / glitchMs));
   useEffect(() => () => stage?.state.release(owner.current), [stage]);
 
@@ -306,7 +347,6 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
       stage.state.hover(owner.current, rect, value && !reduced);
     }
     if (!value || reduced) {
-      setSweep(0);
       setGlitch(undefined);
     } else if (style === 'netrunner') {
       setGlitch(0);
@@ -315,7 +355,6 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
 
   const lit = hovered && props.selected !== true;
   const fill = hoverFillCss(style, true);
-  const b = sweepProgress(sweep);
   // The fill and the sweep keep to the surface's outline; the content is not clipped, so a
   // selected row's tab outside its left edge stays in view while hovered.
   const clip: CSSProperties = style === 'none' ? { borderRadius: radius, overflow: 'hidden' } : shapeCss(cutShape(0.8 * palette.cut, true), palette.corner, Infinity);
@@ -339,11 +378,8 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
         <div style={{ position: 'relative' }}>
           <ZovazHoverScope hovered={hovered}>{props.children}</ZovazHoverScope>
         </div>
-        {b > 0 && b < 1 && style !== 'tourer' && (
-          <div style={effect}>
-            <FrameLayer painter={new HoverSweepPainter(style, b)} dataKey="zovaz-hover-sweep" />
-          </div>
-        )}
+        {/* Leaving ends the sweep, so the next hover starts a fresh one at once. */}
+        {sweeping && style !== 'tourer' && <HoverSweep style={style} frame={effect} />}
       </div>
     </ZovazPress>
   );
