@@ -1,0 +1,142 @@
+// `npm run bench:idle`: what a window at rest costs. One application instance (its own devd and
+// host, with the demo's theme packs as `npm start` serves them) on the main window, its user with
+// two friends. For each palette, 60 s with the pointer parked on an empty spot, then 60 s with it
+// resting on a conversation row; then, under Netrunner and Grand Tourer, 60 s more after reduced
+// motion is turned on while the pointer rests on the row. Each case is the CPU time the window's
+// Chromium processes spent, read from /proc. It prints every case and, last, "hover cpu ratio
+// <worst of Deep Zovaz, Netrunner, Orbital hovering / parked>" and "smoke cpu ratio <Grand Tourer
+// hovering / parked>". It asserts nothing.
+
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
+import { choosePaletteInSettings } from '../host/testing/headless_chromium.node.ts';
+import { befriend, closePeople, key, openPerson, person, seedPerson, twoFriends, type Person } from '../e2e/app_instance.node.ts';
+import { commandLine, descendants } from '../e2e/process_tree.node.ts';
+import { DEMO_PACKS_DIR, startDemoThemePacks } from './demo_pack_hosts.node.ts';
+import { demoHostOptions } from './demo_stack.node.ts';
+
+const CASE_MS = 60_000;
+const SETTLE_MS = 5_000;
+const PARK = { x: 1200, y: 780 };
+
+const palettes = [
+  { id: 'deepZovaz', name: 'Deep Zovaz', slug: 'deep-zovaz' },
+  { id: 'netrunner', name: 'Netrunner', slug: 'netrunner' },
+  { id: 'orbital', name: 'Orbital', slug: 'orbital' },
+  { id: 'grandTourer', name: 'Grand Tourer', slug: 'grand-tourer' },
+] as const;
+type PaletteId = (typeof palettes)[number]['id'];
+
+const ticksPerSecond = ((): number => {
+  const out = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
+  const n = Number(out.stdout?.trim());
+  return Number.isFinite(n) && n > 0 ? n : 100;
+})();
+
+/** utime + stime of a process in clock ticks, and the kind Chromium gave it; undefined once gone. */
+function cpuOf(pid: number): { ticks: number; kind: string } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const kind = /--type=([\w-]+)/.exec(commandLine(pid))?.[1] ?? 'browser';
+    return { ticks: Number(fields[11]) + Number(fields[12]), kind };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Chromium processes under this one (the window's: no other browser runs here). */
+function chromiumTree(): number[] {
+  return descendants().filter((pid) => /^\S*\/(chromium|chrome)(\s|$)/.test(commandLine(pid)));
+}
+
+/** CPU seconds per process kind that the Chromium tree spends over `ms`. */
+async function measure(ms: number): Promise<Map<string, number>> {
+  const before = new Map<number, number>();
+  for (const pid of chromiumTree()) before.set(pid, cpuOf(pid)?.ticks ?? 0);
+  await new Promise((r) => setTimeout(r, ms));
+  const byKind = new Map<string, number>();
+  for (const pid of chromiumTree()) {
+    const now = cpuOf(pid);
+    if (now === undefined) continue;
+    const spent = (now.ticks - (before.get(pid) ?? 0)) / ticksPerSecond;
+    byKind.set(now.kind, (byKind.get(now.kind) ?? 0) + spent);
+  }
+  return byKind;
+}
+
+const total = (m: Map<string, number>): number => [...m.values()].reduce((a, b) => a + b, 0);
+const perMinute = (seconds: number): number => (seconds * 60_000) / CASE_MS;
+
+function report(name: string, m: Map<string, number>): number {
+  const parts = [...m.entries()].sort((a, b) => b[1] - a[1]).map(([kind, s]) => `${kind} ${perMinute(s).toFixed(2)}`);
+  const sum = perMinute(total(m));
+  console.log(`${name}: ${sum.toFixed(2)} CPU-s per minute (${parts.join(', ')})`);
+  return sum;
+}
+
+async function restOnRow(page: Page, row: string): Promise<void> {
+  const box = await key(page, row).boundingBox();
+  if (box === null) throw new Error(`${row} is not on screen`);
+  await page.mouse.move(PARK.x, PARK.y);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+}
+
+async function main(): Promise<void> {
+  const { net, browser, ada, bo } = await twoFriends('orvel-bench-idle-');
+  const data = makeTempDir('orvel-bench-idle-packs-');
+  const packs = await startDemoThemePacks(join(data, DEMO_PACKS_DIR));
+  let cy: Person | undefined;
+  try {
+    cy = person('Cy Chen', await spawnDevd({ net }));
+    await seedPerson(cy);
+    await befriend(cy, ada);
+    const page = await openPerson(browser, ada, { width: 1280, height: 800, host: demoHostOptions(packs, undefined) });
+    const row = `zovaz-conv-dm-${bo.devd.id}`;
+    await key(page, row).waitFor({ timeout: 30_000 });
+    await key(page, `zovaz-conv-dm-${cy.devd.id}`).waitFor({ timeout: 30_000 });
+
+    const parked = new Map<PaletteId, number>();
+    const hovering = new Map<PaletteId, number>();
+    const reduced = new Map<PaletteId, number>();
+    for (const palette of palettes) {
+      await choosePaletteInSettings(page, palette.slug);
+      await page.mouse.move(PARK.x, PARK.y);
+      await page.waitForTimeout(SETTLE_MS);
+      parked.set(palette.id, report(`${palette.name}, parked`, await measure(CASE_MS)));
+      await restOnRow(page, row);
+      await page.waitForTimeout(1_000);
+      hovering.set(palette.id, report(`${palette.name}, resting on a conversation row`, await measure(CASE_MS)));
+      if (palette.id === 'netrunner' || palette.id === 'grandTourer') {
+        await page.mouse.move(PARK.x, PARK.y);
+        await page.waitForTimeout(1_000);
+        await restOnRow(page, row);
+        // The sweep, the glitch or the smoke are running when the setting changes.
+        await page.waitForTimeout(2_000);
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await page.waitForTimeout(1_000);
+        reduced.set(palette.id, report(`${palette.name}, reduced motion turned on mid-hover`, await measure(CASE_MS)));
+        await page.emulateMedia({ reducedMotion: 'no-preference' });
+      }
+      await page.mouse.move(PARK.x, PARK.y);
+    }
+
+    for (const [id, cpu] of reduced) console.log(`reduced motion mid-hover / parked, ${palettes.find((p) => p.id === id)!.name}: ${(cpu / parked.get(id)!).toFixed(2)}`);
+    const sweeps = (['deepZovaz', 'netrunner', 'orbital'] as const).map((id) => hovering.get(id)! / parked.get(id)!);
+    console.log(`hover cpu ratio ${Math.max(...sweeps).toFixed(2)}`);
+    console.log(`smoke cpu ratio ${(hovering.get('grandTourer')! / parked.get('grandTourer')!).toFixed(2)}`);
+  } finally {
+    await closePeople(browser, [ada, bo, cy]);
+    await packs.close();
+    rmSync(net, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exitCode = 1;
+});
