@@ -38,19 +38,34 @@ async function send(page: Page, to: string, text: string): Promise<void> {
 }
 
 /** The status lines the newest translated message shows, in order, until it shows `last`. */
+const STATUS = '[data-key="zovaz-translate-status-text"]';
+
+/**
+ * Records every text the newest translate status shows from now on. A status such as
+ * "Translating on this device…" can last less than a polling interval, so the page itself
+ * notes each change as it happens.
+ */
+async function watchStatuses(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __orvelStatuses?: string[]; __orvelStatusWatch?: MutationObserver };
+    w.__orvelStatusWatch?.disconnect();
+    const seen: string[] = [];
+    w.__orvelStatuses = seen;
+    const note = () => {
+      const all = document.querySelectorAll(selector);
+      const text = all.length > 0 ? all[all.length - 1]!.textContent : null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    };
+    w.__orvelStatusWatch = new MutationObserver(note);
+    w.__orvelStatusWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    note();
+  }, STATUS);
+}
+
+/** Waits for the status to read `last` and gives every status seen since `watchStatuses`. */
 async function statusesUntil(page: Page, last: string): Promise<string[]> {
-  const seen: string[] = [];
-  await expect
-    .poll(
-      async () => {
-        const text = await page.locator('[data-key="zovaz-translate-status-text"]').last().textContent({ timeout: 200 }).catch(() => null);
-        if (text !== null && seen.at(-1) !== text) seen.push(text);
-        return text;
-      },
-      { ...LONG, interval: 25 },
-    )
-    .toBe(last);
-  return seen;
+  await expect.poll(() => page.locator(STATUS).last().textContent({ timeout: 200 }).catch(() => null), { ...LONG, interval: 25 }).toBe(last);
+  return page.evaluate(() => (window as unknown as { __orvelStatuses?: string[] }).__orvelStatuses ?? []);
 }
 
 async function askTranslation(page: Page, text: string): Promise<void> {
@@ -117,6 +132,7 @@ describe('on-device translation', () => {
     expect(packs.requests.length - requests).toBe(6);
     expect(packs.requests.every((r) => r.headers['authorization'] === undefined)).toBe(true);
 
+    await watchStatuses(pageB);
     await key(pageB, 'zovaz-translate-lang-es').locator('button').click();
     await key(pageB, 'zovaz-translate-picker').waitFor({ state: 'detached' });
     const seen = await statusesUntil(pageB, 'Translated from Spanish. Machine translation, it can be wrong.');
@@ -138,6 +154,7 @@ describe('on-device translation', () => {
   it('A’s next Spanish message translates without asking: the conversation remembers Spanish', async () => {
     await send(ada.page!, bo.devd.id, SECOND);
     const pageB = bo.page!;
+    await watchStatuses(pageB);
     await askTranslation(pageB, SECOND);
     const seen = await statusesUntil(pageB, 'Translated from Spanish. Machine translation, it can be wrong.');
     expect(seen).not.toContain('Choose the language this message is in.');
