@@ -50,8 +50,14 @@ export const LAYER_ROWS: readonly LayerRow[] = [
     why: 'the kit: no screen, no bridge',
   },
   {
+    path: 'src/calls/engine',
+    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/design/orvel_id_format.ts'],
+    holds: ['common'],
+    why: 'the call engine: no view, no page code, no composition, no screen',
+  },
+  {
     path: 'src/layout',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat', 'src/home', 'src/local_mode', 'src/stream', 'src/voice'],
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat', 'src/home', 'src/local_mode', 'src/stream', 'src/calls/engine'],
     holds: ['common', 'view', 'page'],
   },
   {

@@ -12,8 +12,8 @@ import { ZovazPaletteController } from './design/zovaz';
 import { ZovazPaletteId } from './design/zovaz_palette';
 import { useEventRevision } from './components/use_change_notifier';
 import { CallView } from './voice/call_view';
-import { FakeCallScope } from './voice/testing/fake_call_doors';
-import { Participant, VoiceSession } from './voice/voice_session';
+import { FakeCallScope } from './calls/testing/fake_call_doors';
+import { Participant, VoiceSession } from './calls/engine/voice_session';
 import './design/fonts.css';
 
 const query = new URLSearchParams(window.location.search);

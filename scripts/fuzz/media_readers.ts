@@ -8,8 +8,8 @@ import { stripImageMetadata } from '../../src/platform/image_sanitiser';
 import { cleanGif, cleanWebp, SNIFF_HEAD_BYTES, sniffFileKind, webpMetadata } from '../../src/platform/send_clean';
 import { app1Exif, concat, gif, gifComment, gifGce, gifImage, gifLoop, jpeg, png, pngChunk, riffChunk, seg, text, webp } from '../../src/platform/testing/image_bytes';
 import { parseThemePackIndex, themePackMaxEntries, themePackSlugs } from '../../src/platform/theme_pack_index';
-import { CallEvent, CALL_EVENT_NAMES } from '../../src/voice/call_event_channel';
-import { decodeStreamControl, encodeStreamControl } from '../../src/voice/stream_control';
+import { CallEvent, CALL_EVENT_NAMES } from '../../src/calls/engine/call_event_channel';
+import { decodeStreamControl, encodeStreamControl } from '../../src/calls/engine/stream_control';
 import { hexText, hostileJsonText, hostileString } from './hostile_json';
 import { expectKind, expectThat, frameOf, readerProperty, refusesOnly, timedRead, type ReaderProperty } from './reader_property';
 

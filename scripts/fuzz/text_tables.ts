@@ -10,8 +10,8 @@ import { LocalModeController } from '../../src/local_mode/local_mode_controller'
 import { localPairErrorText } from '../../src/local_mode/local_pair_controller';
 import { zovazPresenceLabel, zovazSelfPresenceLabel } from '../../src/presentation_host/zovaz/profile_card_model';
 import { LiveView } from '../../src/stream/live_view';
-import { callFailureCopy, roomMediaFailureCopy, setUnmappedFailureLog, shareFailureCopy } from '../../src/voice/call_failure_copy';
-import { roomRouteFailedLine } from '../../src/voice/share_disclosure';
+import { callFailureCopy, roomMediaFailureCopy, setUnmappedFailureLog, shareFailureCopy } from '../../src/calls/engine/call_failure_copy';
+import { roomRouteFailedLine } from '../../src/calls/engine/share_disclosure';
 import { hostileString } from './hostile_json';
 import { expectThat, readerProperty, timedRead, type ReaderProperty } from './reader_property';
 

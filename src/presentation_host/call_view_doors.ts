@@ -3,10 +3,10 @@
 // are made anew on every build, so each callback acts on the current scope and call.
 
 import { TRANSPORT_SHEET_TEXTS } from '../l10n/call_texts';
-import type { CallParticipantDoors, StreamDoorsRecord } from '../voice/call_doors';
-import { StreamDoors } from '../voice/call_doors';
-import { surfaceOf, type VideoSurface } from '../voice/video_surface';
-import type { Participant } from '../voice/voice_session';
+import type { CallParticipantDoors, StreamDoorsRecord } from '../calls/engine/call_doors';
+import { StreamDoors } from '../calls/engine/call_doors';
+import { surfaceOf, type VideoSurface } from '../calls/engine/video_surface';
+import type { Participant } from '../calls/engine/voice_session';
 import type { RoomVoiceScope } from './voice/room_voice_scope';
 
 export interface CallViewDoorsHost {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { surfaceOf, type VideoSurface } from '../voice/video_surface';
+import { surfaceOf, type VideoSurface } from '../calls/engine/video_surface';
 import { dmCallStageModelOf, dmStageHasVideo, dmStagePersonOf, type DmStageSource } from './dm_call_stage_model';
 import type { DmTransport } from './voice/dm_call_ports';
 

@@ -2,10 +2,10 @@
 // build: the stage holds no call state of its own. While the full media stage is open the inline
 // stage gives up its video surfaces (a surface is never shown twice) but still says video exists.
 
-import { ShareQuality } from '../voice/call_stats';
+import { ShareQuality } from '../calls/engine/call_stats';
 import type { DmCallStageModel } from '../voice/dm_stage_layout';
-import type { DmStagePhase } from '../voice/dm_stage_phase';
-import { Participant } from '../voice/voice_session';
+import type { DmStagePhase } from '../calls/engine/dm_stage_phase';
+import { Participant } from '../calls/engine/voice_session';
 import type { RoomVoiceScope } from './host_collaborators';
 import type { DmTransport } from './voice/dm_call_ports';
 

@@ -22,7 +22,7 @@ import { desktopFriendLinkChannel, FriendLinkIntake } from '../shell/friend_link
 import { LocalNotifierOsPresenter } from '../shell/local_notifier_os_presenter';
 import { NotificationFocusBus } from '../shell/notification_focus';
 import { OsNotificationHub } from '../shell/os_notification_hub';
-import type { CallPhase } from '../voice/call_flow';
+import type { CallPhase } from '../calls/engine/call_flow';
 import { peerLabelOf } from './conversation_lists';
 import type { NameSource } from './home_projection';
 import type { RoomVoiceScope } from './host_collaborators';

@@ -5,7 +5,7 @@
 
 import { Emitter, type Disposable, type Event } from '../base/event';
 import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
-import type { CallEvent } from '../voice/call_event_channel';
+import type { CallEvent } from '../calls/engine/call_event_channel';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
 import type { SpeakingRoomScope } from './voice/room_speaking_coordinator';
 import type { LevelReader } from './voice/speaking_detector';

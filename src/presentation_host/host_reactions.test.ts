@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { VoiceRoomChannel } from './host_collaborators';
-import { CallEvent } from '../voice/call_event_channel';
+import { CallEvent } from '../calls/engine/call_event_channel';
 import { HostReactions, PERIODIC_REFRESH_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';
 import { ChannelRoute, VoiceRoomRoute } from './orvel_route';
 import { PresentationController } from './presentation_controller';

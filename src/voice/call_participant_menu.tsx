@@ -11,9 +11,9 @@ import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { CALL_MENU_TEXTS as T } from '../l10n/call_view_texts';
-import { nameOrThisParticipant, type CallParticipantDoors } from './call_doors';
+import { nameOrThisParticipant, type CallParticipantDoors } from '../calls/engine/call_doors';
 import { volumePercent } from './call_view_layout';
-import type { Participant } from './voice_session';
+import type { Participant } from '../calls/engine/voice_session';
 
 export interface MenuPoint {
   readonly x: number;

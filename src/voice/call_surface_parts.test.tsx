@@ -4,16 +4,16 @@ import { callParticipantDoors, relayNotice, type CallViewDoorsHost } from '../pr
 import type { RoomVoiceScope } from '../presentation_host/voice/room_voice_scope';
 import { CallStageInsetSink } from './call_stage_inset_sink';
 import { callOptionsEntries, ParticipantMenuButton, participantMenuEntries, type CallMenuEntry } from './call_participant_menu';
-import type { StreamStats } from './call_stats';
+import type { StreamStats } from '../calls/engine/call_stats';
 import { ringLook } from './speaking_ring';
-import { StreamBadgePoll, STREAM_BADGE_POLL_MS } from './stream_badge_poll';
-import { FakeCallScope } from './testing/fake_call_doors';
-import { StreamDoors } from './call_doors';
+import { StreamBadgePoll, STREAM_BADGE_POLL_MS } from '../calls/engine/stream_badge_poll';
+import { FakeCallScope } from '../calls/testing/fake_call_doors';
+import { StreamDoors } from '../calls/engine/call_doors';
 import { RoomShieldMark } from './room_shield';
-import type { RoomShieldState } from './share_disclosure';
+import type { RoomShieldState } from '../calls/engine/share_disclosure';
 import { StreamFullscreenPage, StreamTileChrome } from './stream_controls';
-import { inertVideoPlatform, surfaceOf } from './video_surface';
-import { Participant } from './voice_session';
+import { inertVideoPlatform, surfaceOf } from '../calls/engine/video_surface';
+import { Participant } from '../calls/engine/voice_session';
 
 describe('the call stage inset sink', () => {
   it('takes only finite, non-negative, changed values while open', () => {

@@ -8,9 +8,9 @@ import { AvatarScopeProvider } from '../components/avatar_scope_view';
 import { AvatarScope, type SanitisedImage } from '../window_port/avatar_scope';
 import { CallView, CONTROLS_HIDE_MS, type CallViewProps } from './call_view';
 import type { CallLayoutMode } from './layout_mode_pill';
-import { FakeCallScope } from './testing/fake_call_doors';
-import { inertVideoPlatform, surfaceOf } from './video_surface';
-import { Participant, VoiceSession, type ParticipantFlags } from './voice_session';
+import { FakeCallScope } from '../calls/testing/fake_call_doors';
+import { inertVideoPlatform, surfaceOf } from '../calls/engine/video_surface';
+import { Participant, VoiceSession, type ParticipantFlags } from '../calls/engine/voice_session';
 
 const me = (flags: ParticipantFlags = {}): Participant => new Participant('me', 'Me', flags, true);
 const peer = (id: string, flags: ParticipantFlags = {}): Participant => new Participant(id, id.toUpperCase(), flags);

@@ -16,10 +16,10 @@ import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, type ChangeSource } from '../components/use_change_notifier';
 import { CALL_VIEW_TEXTS as T } from '../l10n/call_view_texts';
 import { ROOM_SHIELD_SHEET_TEXTS } from '../l10n/room_texts';
-import type { CallParticipantDoors, StreamDoors } from './call_doors';
+import type { CallParticipantDoors, StreamDoors } from '../calls/engine/call_doors';
 import { ParticipantMenuRegion } from './call_participant_menu';
 import { useCallStageInsets, CallStageInsetReporter, CALL_STAGE_ANCHOR } from './call_stage_insets';
-import type { SessionRoutePhase } from './call_stats';
+import type { SessionRoutePhase } from '../calls/engine/call_stats';
 import { CallFocus, CallFocusState } from './call_view_focus';
 import {
   callAvatarExtent,
@@ -39,12 +39,12 @@ import {
 import { CallControlBar, CallLayoutModePill, keyboardActivation, RoomRouteBanner, SharingBanner } from './call_view_chrome';
 import type { CallLayoutMode } from './layout_mode_pill';
 import { RoomShieldMark, showRoomShieldSheet } from './room_shield';
-import { isRoomRouteBannerReason, roomRouteFailedLine, roomShieldState, roomTransportChipLabel, shareRoomLineForPhase, viewerRoomLineForPhase, type RoomRoadName } from './share_disclosure';
+import { isRoomRouteBannerReason, roomRouteFailedLine, roomShieldState, roomTransportChipLabel, shareRoomLineForPhase, viewerRoomLineForPhase, type RoomRoadName } from '../calls/engine/share_disclosure';
 import { SpeakingRing } from './speaking_ring';
 import { StreamTileChrome } from './stream_controls';
-import type { VideoSurface } from './video_surface';
+import type { VideoSurface } from '../calls/engine/video_surface';
 import { SurfaceView } from './surface_view';
-import type { Participant, VoiceSession } from './voice_session';
+import type { Participant, VoiceSession } from '../calls/engine/voice_session';
 import './call_view.css';
 
 export const CONTROLS_HIDE_MS = 5_000;

@@ -10,12 +10,12 @@ import { OrvelOrb } from '../design/kit/orvel_orb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { CALL_VIEW_TEXTS as T, LAYOUT_MODE_TEXTS } from '../l10n/call_view_texts';
-import type { CallParticipantDoors } from './call_doors';
+import type { CallParticipantDoors } from '../calls/engine/call_doors';
 import { CallOptionsMenu } from './call_participant_menu';
-import type { SessionRoutePhase } from './call_stats';
+import type { SessionRoutePhase } from '../calls/engine/call_stats';
 import { CALL_LAYOUT_MODES, type CallLayoutMode } from './layout_mode_pill';
-import { sharePillLineForPhase, sharePillTooltipForPhase } from './share_disclosure';
-import type { VoiceSession } from './voice_session';
+import { sharePillLineForPhase, sharePillTooltipForPhase } from '../calls/engine/share_disclosure';
+import type { VoiceSession } from '../calls/engine/voice_session';
 
 const ACTIVATION_KEYS = new Set(['Enter', ' ', 'Spacebar']);
 

@@ -1,7 +1,7 @@
 // Which stream a call view keeps large. A stored focus is never cleared when it lapses: it is
 // simply not used while its participant is gone or no longer sharing, and returns when valid.
 
-import type { VoiceSession } from './voice_session';
+import type { VoiceSession } from '../calls/engine/voice_session';
 
 export type CallFocusLane = 'camera' | 'screen';
 

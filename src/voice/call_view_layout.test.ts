@@ -16,7 +16,7 @@ import {
   type CallLayoutInput,
 } from './call_view_layout';
 import type { CallLayoutMode } from './layout_mode_pill';
-import { Participant, VoiceSession, type ParticipantFlags } from './voice_session';
+import { Participant, VoiceSession, type ParticipantFlags } from '../calls/engine/voice_session';
 
 const me = (flags: ParticipantFlags = {}): Participant => new Participant('me', 'Me', flags, true);
 const peer = (id: string, flags: ParticipantFlags = {}): Participant => new Participant(id, id.toUpperCase(), flags);

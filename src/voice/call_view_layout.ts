@@ -3,7 +3,7 @@
 
 import { CallFocus, type CallFocusState } from './call_view_focus';
 import type { CallLayoutMode } from './layout_mode_pill';
-import type { Participant, VoiceSession } from './voice_session';
+import type { Participant, VoiceSession } from '../calls/engine/voice_session';
 
 export const PHONE_WIDTH = 600;
 

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byKey } from '../layout/testing/render_shell.dom';
-import { ShareQuality } from './call_stats';
+import { ShareQuality } from '../calls/engine/call_stats';
 import { DmCallStage, type DmCallStageActions } from './dm_call_stage';
 import type { DmCallStageModel } from './dm_stage_layout';
 import { DmMediaStage, dmMediaArrangement, dmSplitCells, pipChipWidth, type DmMediaSurfaces } from './dm_media_stage';
-import { FakeCallScope } from './testing/fake_call_doors';
+import { FakeCallScope } from '../calls/testing/fake_call_doors';
 import { ParticipantMenuButton } from './call_participant_menu';
-import { surfaceOf, type VideoSurface } from './video_surface';
-import { Participant } from './voice_session';
+import { surfaceOf, type VideoSurface } from '../calls/engine/video_surface';
+import { Participant } from '../calls/engine/voice_session';
 
 let texture = 0;
 function surface(): VideoSurface {

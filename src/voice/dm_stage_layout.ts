@@ -4,9 +4,9 @@
 
 import { formatCallElapsed } from '../chat/clock_format';
 import { DM_STAGE_TEXTS as T } from '../l10n/call_texts';
-import type { ShareQualityPreset } from './call_stats';
-import type { DmStagePhase } from './dm_stage_phase';
-import type { VideoSurface } from './video_surface';
+import type { ShareQualityPreset } from '../calls/engine/call_stats';
+import type { DmStagePhase } from '../calls/engine/dm_stage_phase';
+import type { VideoSurface } from '../calls/engine/video_surface';
 
 /** What the stage shows; the host makes one afresh on every change. */
 export interface DmCallStageModel {

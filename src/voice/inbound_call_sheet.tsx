@@ -13,7 +13,7 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { sanitizePeerName } from '../ipc/peer_names';
 import { INBOUND_CALL_TEXTS as T } from '../l10n/call_texts';
 import { LocalEgressGate } from '../local_mode/local_egress_gate';
-import type { CallEvent } from './call_event_channel';
+import type { CallEvent } from '../calls/engine/call_event_channel';
 import { CallDisclosure, CallSheetButton, CallSheetCard } from './call_sheet_parts';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 

@@ -11,12 +11,12 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { HostFullscreen } from '../platform/host_fullscreen';
 import { CALL_MENU_TEXTS, STREAM_TEXTS as T } from '../l10n/call_view_texts';
-import { streamStatsLabel, type StreamStats } from './call_stats';
-import { nameOrThisParticipant, type StreamDoors } from './call_doors';
+import { streamStatsLabel, type StreamStats } from '../calls/engine/call_stats';
+import { nameOrThisParticipant, type StreamDoors } from '../calls/engine/call_doors';
 import { CallMenuMoreButton, CallMenuPanel, type CallMenuEntry, type MenuPoint } from './call_participant_menu';
-import { StreamBadgePoll } from './stream_badge_poll';
+import { StreamBadgePoll } from '../calls/engine/stream_badge_poll';
 import { SurfaceView } from './surface_view';
-import type { Participant } from './voice_session';
+import type { Participant } from '../calls/engine/voice_session';
 
 const FULLSCREEN_BOUND_MS = 2_000;
 

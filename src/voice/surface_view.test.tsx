@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
-import { surfaceOf } from './video_surface';
+import { surfaceOf } from '../calls/engine/video_surface';
 import { SurfaceView } from './surface_view';
 
 afterEach(cleanup);

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
-import type { VideoSurface } from './video_surface';
+import type { VideoSurface } from '../calls/engine/video_surface';
 
 function placeVideo(host: HTMLElement, renderer: VideoSurface['renderer'], fit: VideoSurface['fit'], mirrored: boolean): (() => void) | undefined {
   if (!(renderer instanceof VideoElementRenderer)) return undefined;

@@ -19,8 +19,8 @@ import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box
 import { borderSide } from '../design/zovaz_shapes';
 import { FramedCallPane } from './call_sheet_parts';
 import { CallConsentSheet } from './call_consent_sheet';
-import { callFailureCopy } from './call_failure_copy';
-import { RelayTransportException, type RelayEndpoint } from './relay_selection';
+import { callFailureCopy } from '../calls/engine/call_failure_copy';
+import { RelayTransportException, type RelayEndpoint } from '../calls/engine/relay_selection';
 
 // ---- The room transport-mode sheet ----
 

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { byKey } from '../layout/testing/render_shell.dom';
 import { VOICE_BAR_TEXTS as T } from '../l10n/call_texts';
 import { ParticipantMenuButton } from './call_participant_menu';
-import { FakeCallScope } from './testing/fake_call_doors';
+import { FakeCallScope } from '../calls/testing/fake_call_doors';
 import { VoiceBar, VoiceBarButton, voiceBarLines, type VoiceBarProps } from './voice_bar';
-import { surfaceOf } from './video_surface';
-import { Participant, VoiceSession } from './voice_session';
+import { surfaceOf } from '../calls/engine/video_surface';
+import { Participant, VoiceSession } from '../calls/engine/voice_session';
 
 afterEach(cleanup);
 

@@ -14,8 +14,8 @@ import { useBoxSize } from '../components/use_box_size';
 import { VOICE_BAR_TEXTS as T } from '../l10n/call_texts';
 import type { MenuPoint } from './call_participant_menu';
 import { SurfaceView } from './surface_view';
-import type { VideoSurface } from './video_surface';
-import type { VoiceSession } from './voice_session';
+import type { VideoSurface } from '../calls/engine/video_surface';
+import type { VoiceSession } from '../calls/engine/voice_session';
 
 /** Who may see a shared screen: the one peer of a direct call, or everyone in a room. */
 export type VoiceBarAudience = 'person' | 'everyone';

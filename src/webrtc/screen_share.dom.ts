@@ -9,9 +9,9 @@
 import { Emitter, type Event } from '../base/event';
 import { TimeoutError, within } from '../base/timeout_error';
 import { CaptureOwners, NO_OWNER, stopAllWithinBound, type CaptureRegistry, type OwnerContext } from '../media/capture_owners';
-import { ScreenCaptureException, assertScreenShareEnvSane } from '../voice/screen_env';
-import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../voice/video_surface';
-import type { PeerStream } from './call_peer';
+import { ScreenCaptureException, assertScreenShareEnvSane } from '../calls/engine/screen_env';
+import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../calls/engine/video_surface';
+import type { PeerStream } from '../calls/engine/call_peer';
 
 export const SCREEN_START_BUDGET_MS = 60_000;
 

@@ -4,7 +4,7 @@ import { byKey } from '../layout/testing/render_shell.dom';
 import { mountOverlayLayer } from '../layout/testing/overlay_mount.dom';
 import { DorvikRigDialog } from '../voice/dorvik_rig_dialog';
 import { showScreenShareChooser } from './screen_share_chooser';
-import type { ScreenSource } from './screen_sources';
+import type { ScreenSource } from '../calls/engine/screen_sources';
 
 afterEach(() => {
   cleanup();

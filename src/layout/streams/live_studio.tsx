@@ -9,7 +9,7 @@ import { useReducedMotion } from '../../design/platform_a11y';
 import { HostView } from '../../components/host_view';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { LIVE_SIDE_TEXT as S, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
-import { roomRouteFailedLine } from '../../voice/share_disclosure';
+import { roomRouteFailedLine } from '../../calls/engine/share_disclosure';
 import type { LiveStagePhase, ZovazLiveRoom, ZovazUiPort } from '../../window_port/zovaz_ui_port';
 import { useShellServices } from '../shell_services_scope';
 import { JoinLiveButton, StreamHostLine, StreamThumb } from './live_buttons';

@@ -5,14 +5,14 @@
 import type { Event } from '../../base/event';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { DeviceSource } from '../../media/device_source';
-import { CallEventChannel } from '../../voice/call_event_channel';
-import type { CallFlow } from '../../voice/call_flow';
-import type { RelayEndpoint } from '../../voice/relay_selection';
+import { CallEventChannel } from '../../calls/engine/call_event_channel';
+import type { CallFlow } from '../../calls/engine/call_flow';
+import type { RelayEndpoint } from '../../calls/engine/relay_selection';
 import { awaitFrameOrBound } from '../../voice/frame_wait.dom';
 import { playRemoteAudio } from '../../voice/remote_audio.dom';
 import { showLanFirstSheet } from '../../voice/lan_first_sheet';
 import { showDmCallSheet } from '../../voice/transport_mode_sheet';
-import { VoiceTransport } from '../../voice/voice_transport';
+import { VoiceTransport } from '../../calls/engine/voice_transport';
 import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';

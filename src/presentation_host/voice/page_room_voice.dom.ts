@@ -5,12 +5,12 @@
 import { liveInteractionFactory } from './live_interaction_factory';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { DeviceSource, type CaptureStream } from '../../media/device_source';
-import { CallEventChannel } from '../../voice/call_event_channel';
-import { roomMediaFailureCopy, shareFailureCopy } from '../../voice/call_failure_copy';
-import { CallFlow, type CallSignalBridge } from '../../voice/call_flow';
+import { CallEventChannel } from '../../calls/engine/call_event_channel';
+import { roomMediaFailureCopy, shareFailureCopy } from '../../calls/engine/call_failure_copy';
+import { CallFlow, type CallSignalBridge } from '../../calls/engine/call_flow';
 import { playRemoteAudio } from '../../voice/remote_audio.dom';
-import { VoiceTransport } from '../../voice/voice_transport';
-import type { PeerStream } from '../../webrtc/call_peer';
+import { VoiceTransport } from '../../calls/engine/voice_transport';
+import type { PeerStream } from '../../calls/engine/call_peer';
 import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';

@@ -3,8 +3,8 @@ import { Emitter } from '../../base/event';
 import type { JsonObject } from '../../base/wire_json';
 import { CaptureRegistry } from '../../media/capture_owners';
 import { DeviceSource, VvCaptureException, VvCaptureSession, type CaptureStream, type VvDevice } from '../../media/device_source';
-import { CallEvent } from '../../voice/call_event_channel';
-import type { PeerTrack } from '../../webrtc/call_peer';
+import { CallEvent } from '../../calls/engine/call_event_channel';
+import type { PeerTrack } from '../../calls/engine/call_peer';
 import type { PeerAudio } from './voice_prefs';
 import {
   DIRECT_SELECTED,

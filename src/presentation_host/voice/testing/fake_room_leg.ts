@@ -4,11 +4,11 @@
 import { Emitter } from '../../../base/event';
 import type { JsonObject } from '../../../base/wire_json';
 import type { RpcReply } from '../../../ipc/bridge/generic_request';
-import { CallFlowException, type CallPhase } from '../../../voice/call_flow';
-import type { SessionRoutePhase, SessionTransportTruth } from '../../../voice/call_stats';
-import { RelayEndpoint } from '../../../voice/relay_selection';
-import type { CallMediaEvent, ShareSignal } from '../../../voice/voice_transport';
-import type { PeerStream } from '../../../webrtc/call_peer';
+import { CallFlowException, type CallPhase } from '../../../calls/engine/call_flow';
+import type { SessionRoutePhase, SessionTransportTruth } from '../../../calls/engine/call_stats';
+import { RelayEndpoint } from '../../../calls/engine/relay_selection';
+import type { CallMediaEvent, ShareSignal } from '../../../calls/engine/voice_transport';
+import type { PeerStream } from '../../../calls/engine/call_peer';
 import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSpec, RoomMeshBridge } from '../room_mesh_types';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../voice_room_channel';
 
