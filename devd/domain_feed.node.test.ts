@@ -3,7 +3,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../src/base/wire_json';
-import { PostEvent } from '../src/posts/post_event';
+import { PostEvent } from '../src/posts/engine/post_event';
 import { ask, bond, errorOf, eventually, nextEvent, startNet, type Net, type Node } from './testing/community_net.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 

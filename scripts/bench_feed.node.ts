@@ -5,8 +5,8 @@
 
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '../src/base/wire_json';
-import { buildFeed } from '../src/posts/build_feed';
-import { PostEvent } from '../src/posts/post_event';
+import { buildFeed } from '../src/posts/engine/build_feed';
+import { PostEvent } from '../src/posts/engine/post_event';
 
 const DOMAIN = 'd'.repeat(64);
 const RUNS = 50;

@@ -4,7 +4,7 @@
 
 import fc from 'fast-check';
 import { parseJson, stringifyJson } from '../../src/base/wire_json';
-import { draftMediaReason, draftPublishReason } from '../../src/feed/post_draft';
+import { draftMediaReason, draftPublishReason } from '../../src/posts/engine/post_draft';
 import { liveResultText } from '../../src/l10n/live_texts';
 import { LocalModeController } from '../../src/local_mode/local_mode_controller';
 import { localPairErrorText } from '../../src/local_mode/local_pair_controller';

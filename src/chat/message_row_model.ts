@@ -5,7 +5,7 @@ import { isHex64 } from '../base/text';
 import { kNotoPickerGlyphs } from '../emoji/noto_unicode_index';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazReportSubject, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
-import { reactionTagFor } from './reaction_sync';
+import { reactionTagFor } from '../emoji/reaction_sync';
 
 /** The status text of an outcome; a failed send says why when it knows. */
 export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): string {

@@ -7,7 +7,7 @@ import { isHex64 } from '../base/text';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../base/wire_json';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isLocalAbsolutePath } from '../platform/local_paths';
-import { readMediaBytes, type PostsRequest } from '../posts/read_media_bytes';
+import { readMediaBytes, type PostsRequest } from '../media/read_media_bytes';
 import { MediaFetchResult } from '../window_port/media_fetch_result';
 import { encodeChatMediaRow, type ChatMediaRef } from './chat_media_row';
 

@@ -4,7 +4,7 @@
 // freshly filled services record, and above it the quick switcher, the name prompt, the
 // microphone-permission notice and any group conversation page the host pushed.
 
-import type { PostComposerLinks } from '../feed/post_link_payload';
+import type { PostComposerLinks } from '../posts/engine/post_link_payload';
 import { HostPreviewLoading, hostPreviewService } from '../link_preview/host_preview_loading';
 import { dropCopyService } from '../media/dropped_files';
 import { PrivacyPrefs } from '../settings/privacy_prefs';
@@ -13,8 +13,8 @@ import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
 import { showGoLiveDialog } from './zovaz/go_live_dialog';
 import type { LiveStageParts } from './live_room_host';
-import { PostsFeedPage } from './zovaz/posts/posts_feed_page';
-import { videoFeedPorts } from '../posts/video/post_video_platform';
+import { PostsFeedPage } from '../posts/views/posts_feed_page';
+import { videoFeedPorts } from '../posts/engine/post_video_platform';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelSnackBar } from '../design/kit/orvel_snack_bar';

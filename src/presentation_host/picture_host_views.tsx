@@ -7,7 +7,7 @@ import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { pictureHidden } from '../chat/message_row_model';
 import type { ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { showZovazPictureViewer, type ZovazViewerPicture } from './zovaz/picture_viewer';
-import { pagePictureReader } from './zovaz/posts/safe_media_image';
+import { pagePictureReader } from '../media/safe_media_image';
 
 /** The viewer's page of one message with a picture. */
 export function viewerPictureOf(port: ZovazUiPort, key: string, message: ZovazMessage): ZovazViewerPicture | undefined {

@@ -34,8 +34,8 @@ import {
   type RoomVoiceScope,
 } from './host_collaborators';
 import { requestCapturePermission } from '../media/capture_permission';
-import { DomainFeedController, type DomainFeedPorts } from '../feed/domain_feed_controller';
-import { FeedRepository } from '../posts/feed_repository';
+import { DomainFeedController, type DomainFeedPorts } from '../posts/engine/domain_feed_controller';
+import { FeedRepository } from '../posts/engine/feed_repository';
 import { CallActionRouter } from './voice/call_action_router';
 import { DmCallCoordinator } from './voice/dm_call_coordinator';
 import { HostedRoomVoice, type RoomVoiceHost } from './voice/hosted_room_voice';

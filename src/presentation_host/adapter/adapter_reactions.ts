@@ -1,7 +1,7 @@
 // Emoji reactions on daemon rows: glyphs for the bridge's tags, one REACT per tap until it is
 // acknowledged, and the reaction state of every row of the open conversation asked once.
 
-import { reactionGlyphFor, reactionTagFor } from '../../chat/reaction_sync';
+import { reactionGlyphFor, reactionTagFor } from '../../emoji/reaction_sync';
 import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge } from './adapter_ports';
 import { putBounded } from '../../base/bounded';

@@ -71,7 +71,7 @@ import { ZovazPinStore } from './zovaz_pin_store';
 import { isHex64 } from '../../base/text';
 import { isLocalAbsolutePath } from '../../platform/local_paths';
 import { transferLine } from '../../chat_media/file_transfer_stores';
-import { safeAttachmentName } from '../../posts/safe_attachment_name';
+import { safeAttachmentName } from '../../posts/engine/safe_attachment_name';
 
 export const LAST_CHANNELS_MAX = 256;
 export const REVEALED_PICTURES_MAX = 2048;

@@ -6,7 +6,7 @@ import { useZovazPalette } from '../../design/orvel_theme_scope';
 import type { ShellIconName } from '../../components/shell_icon';
 import type { ChatMediaTileProps } from '../../components/zovaz_overlay_doors';
 import { chatMediaBox, ChatMediaLoader, kChatMediaSlowPolls } from './chat_media_tile_model';
-import { IconTextFill, probeImageSize, SafeMediaImage, useSafeMediaSource } from './posts/safe_media_image';
+import { IconTextFill, probeImageSize, SafeMediaImage, useSafeMediaSource } from '../../media/safe_media_image';
 import { ZovazVeiled } from './picture_veil';
 
 export const TILE_TEXT = {

@@ -13,8 +13,8 @@ import { ZovazChatMediaTile, TILE_TEXT } from './chat_media_tile';
 import { showZovazPictureViewer, ZovazPictureViewer, type ZovazViewerPicture } from './picture_viewer';
 import { VIEWER_TEXT } from './picture_viewer_model';
 import { VEIL_TEXT } from './picture_veil';
-import { SafeMediaSourceContext, type SafeMediaSource } from './posts/safe_media_image';
-import type { DecodedFrame } from './posts/safe_media_player';
+import { SafeMediaSourceContext, type SafeMediaSource } from '../../media/safe_media_image';
+import type { DecodedFrame } from '../../media/safe_media_player';
 
 const REF: ChatMediaRef = { eventId: 'e'.repeat(64), fileId: 'f'.repeat(64), mime: 'image/png', size: 40 };
 const PICTURE = png(1000, 500);

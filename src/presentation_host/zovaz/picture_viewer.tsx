@@ -14,7 +14,7 @@ import { raiseToFloor, useTouchFloor } from '../../components/touch_floor';
 import type { ShellIconName } from '../../components/shell_icon';
 import type { ScreenRect } from '../../components/zovaz_overlay_doors';
 import type { MediaFetchResult } from '../../window_port/media_fetch_result';
-import { SafeMediaImage } from './posts/safe_media_image';
+import { SafeMediaImage } from '../../media/safe_media_image';
 import { ZovazVeiled } from './picture_veil';
 import {
   IDENTITY,
