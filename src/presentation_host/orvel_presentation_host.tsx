@@ -51,7 +51,7 @@ import { QuickSwitcher } from '../layout/quick_switcher';
 import { ZovazShellServicesScope } from '../layout/shell_services_scope';
 import { PersonHostViews } from './person_host_views';
 import { PictureHostViews } from './picture_host_views';
-import { ZovazChatMediaTile } from './zovaz/chat_media_tile';
+import { ZovazChatMediaTile } from '../chat_media/chat_media_tile';
 import { ChatMediaTileSlot } from '../components/chat_media_tile_slot';
 import { ZovazConversationHeaderBar, ZovazConversationTitle } from '../layout/workspace_header';
 import { ZovazShell } from '../layout/zovaz_shell';

@@ -6,7 +6,7 @@ import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { pictureHidden } from '../chat/message_row_model';
 import type { ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
-import { showZovazPictureViewer, type ZovazViewerPicture } from './zovaz/picture_viewer';
+import { showZovazPictureViewer, type ZovazViewerPicture } from '../chat_media/picture_viewer';
 import { pagePictureReader } from '../media/safe_media_image';
 
 /** The viewer's page of one message with a picture. */

@@ -13,8 +13,8 @@ import type { PostMediaResolver } from '../engine/post_media_resolver';
 import { galleryLayout } from '../engine/posts_page_model';
 import { pullFraction } from '../engine/media_job_status';
 import type { MediaFetchResult } from '../../window_port/media_fetch_result';
-import { useSwipePaging, ZovazPinchGuard, ZovazZoomablePicture } from '../../presentation_host/zovaz/picture_viewer';
-import { ZoomController, zovazSavePicture } from '../../presentation_host/zovaz/picture_viewer_model';
+import { useSwipePaging, ZovazPinchGuard, ZovazZoomablePicture } from '../../chat_media/picture_viewer';
+import { ZoomController, zovazSavePicture } from '../../chat_media/picture_viewer_model';
 import { mediaNotice, pagePictureReader, SafeMediaImage } from '../../media/safe_media_image';
 import { PostVideoPlayer, PostVideoTileFace } from './post_video_views';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaFetchResult } from '../../window_port/media_fetch_result';
-import type { ChatMediaRef } from '../../window_port/zovaz_ui_port';
+import { MediaFetchResult } from '../window_port/media_fetch_result';
+import type { ChatMediaRef } from '../window_port/zovaz_ui_port';
 import { chatMediaBox, ChatMediaLoader, kChatMediaSlowPolls } from './chat_media_tile_model';
 
 const ref = (fileId: string): ChatMediaRef => ({ eventId: 'e'.repeat(64), fileId, mime: 'image/png', size: 10 });

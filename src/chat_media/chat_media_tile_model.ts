@@ -2,9 +2,9 @@
 // delivered it (30 more times at most), size it from its header, and drop every answer that
 // belongs to a reference the tile no longer shows.
 
-import { sameChatMedia } from '../../chat_media/chat_media_row';
-import type { MediaFetchResult } from '../../window_port/media_fetch_result';
-import type { ChatMediaRef } from '../../window_port/zovaz_ui_port';
+import { sameChatMedia } from './chat_media_row';
+import type { MediaFetchResult } from '../window_port/media_fetch_result';
+import type { ChatMediaRef } from '../window_port/zovaz_ui_port';
 
 /** Pending answers after which the tile says the sender cannot be reached yet. */
 export const kChatMediaSlowPolls = 5;

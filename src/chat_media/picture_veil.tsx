@@ -3,12 +3,12 @@
 // revealed the veil stays until the picture's first frame is on screen (at most 800 ms), then fades.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../../design/argb';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { useReducedMotion } from '../../design/platform_a11y';
-import { Zovaz } from '../../design/zovaz';
-import { ShellIcon } from '../../components/shell_icon';
-import { MediaMotionContext, SafeMediaImage, type MediaFit } from '../../media/safe_media_image';
+import { argbToCss } from '../design/argb';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { useReducedMotion } from '../design/platform_a11y';
+import { Zovaz } from '../design/zovaz';
+import { ShellIcon } from '../components/shell_icon';
+import { MediaMotionContext, SafeMediaImage, type MediaFit } from '../media/safe_media_image';
 
 export const VEIL_TEXT = { show: 'Show picture', hidden: 'Hidden picture. Show picture' } as const;
 export const VEIL_FALLBACK_MS = 800;

@@ -1,9 +1,9 @@
 // The picture viewer's decisions apart from its views: one zoom step about a point, the pinch
 // lock, the page fetch cache, the proposed save name and the save itself.
 
-import { ObservableValue } from '../../base/observable_value';
-import { FilePickException, FileSource, FileWriteException } from '../../media/file_source';
-import type { MediaFetchResult } from '../../window_port/media_fetch_result';
+import { ObservableValue } from '../base/observable_value';
+import { FilePickException, FileSource, FileWriteException } from '../media/file_source';
+import type { MediaFetchResult } from '../window_port/media_fetch_result';
 
 /** A 4 × 4 transform in column-major order, as CSS `matrix3d` takes it. */
 export type Matrix4 = readonly number[];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FilePickException, FileSource, FileWriteException } from '../../media/file_source';
-import { MediaFetchResult } from '../../window_port/media_fetch_result';
+import { FilePickException, FileSource, FileWriteException } from '../media/file_source';
+import { MediaFetchResult } from '../window_port/media_fetch_result';
 import { IDENTITY, isZoomed, maxScaleOf, PageFetches, PinchLock, scaleThenTranslate, VIEWER_TEXT, zovazPictureSaveName, zovazSavePicture, zovazZoomed } from './picture_viewer_model';
 
 describe('zovazZoomed', () => {

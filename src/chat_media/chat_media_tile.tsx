@@ -2,11 +2,11 @@
 // it, sized to the picture, veiled where asked, and opening the viewer from its own rectangle.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import type { ShellIconName } from '../../components/shell_icon';
-import type { ChatMediaTileProps } from '../../components/zovaz_overlay_doors';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import type { ShellIconName } from '../components/shell_icon';
+import type { ChatMediaTileProps } from '../components/zovaz_overlay_doors';
 import { chatMediaBox, ChatMediaLoader, kChatMediaSlowPolls } from './chat_media_tile_model';
-import { IconTextFill, probeImageSize, SafeMediaImage, useSafeMediaSource } from '../../media/safe_media_image';
+import { IconTextFill, probeImageSize, SafeMediaImage, useSafeMediaSource } from '../media/safe_media_image';
 import { ZovazVeiled } from './picture_veil';
 
 export const TILE_TEXT = {

@@ -3,18 +3,18 @@
 // keys, each page veiled while its picture is hidden, and the current picture saved on request.
 
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { argbToCss, withAlpha } from '../../design/argb';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { useReducedMotion } from '../../design/platform_a11y';
-import { zovazGrowMatrix } from '../../design/zovaz_motion';
-import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { Zovaz } from '../../design/zovaz';
-import { ZovazGlyph } from '../../components/zovaz_glyph';
-import { raiseToFloor, useTouchFloor } from '../../components/touch_floor';
-import type { ShellIconName } from '../../components/shell_icon';
-import type { ScreenRect } from '../../components/zovaz_overlay_doors';
-import type { MediaFetchResult } from '../../window_port/media_fetch_result';
-import { SafeMediaImage } from '../../media/safe_media_image';
+import { argbToCss, withAlpha } from '../design/argb';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { useReducedMotion } from '../design/platform_a11y';
+import { zovazGrowMatrix } from '../design/zovaz_motion';
+import { showZovazDialog, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { Zovaz } from '../design/zovaz';
+import { ZovazGlyph } from '../components/zovaz_glyph';
+import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
+import type { ShellIconName } from '../components/shell_icon';
+import type { ScreenRect } from '../components/zovaz_overlay_doors';
+import type { MediaFetchResult } from '../window_port/media_fetch_result';
+import { SafeMediaImage } from '../media/safe_media_image';
 import { ZovazVeiled } from './picture_veil';
 import {
   IDENTITY,
