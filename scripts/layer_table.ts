@@ -51,7 +51,7 @@ export const LAYER_ROWS: readonly LayerRow[] = [
   },
   {
     path: 'src/calls/engine',
-    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/design/orvel_id_format.ts'],
+    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/stream', 'src/design/orvel_id_format.ts', 'src/settings/voice_video_section_model.ts'],
     holds: ['common'],
     why: 'the call engine: no view, no page code, no composition, no screen',
   },

@@ -4,7 +4,7 @@
 import { restoreLook, type StartupLook } from './design/look_startup';
 import { startEmbeddedDaemon, type EmbeddedDaemonPlatform } from './embedded_daemon_start';
 import { Preferences, type PreferenceFileService } from './platform/preference_store';
-import { VoicePrefs } from './presentation_host/voice/voice_prefs';
+import { VoicePrefs } from './calls/engine/voice_prefs';
 import { DisplayPrefs } from './settings/display_prefs';
 import { OrvelKeymap } from './settings/orvel_keymap';
 import { registerNativeLicenses } from './settings/native_licenses';

@@ -6,8 +6,8 @@ import { ShareQuality } from '../calls/engine/call_stats';
 import type { DmCallStageModel } from '../voice/dm_stage_layout';
 import type { DmStagePhase } from '../calls/engine/dm_stage_phase';
 import { Participant } from '../calls/engine/voice_session';
-import type { RoomVoiceScope } from './host_collaborators';
-import type { DmTransport } from './voice/dm_call_ports';
+import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
+import type { DmTransport } from '../calls/engine/dm_call_ports';
 
 export interface DmStageSource {
   readonly stagePhase: DmStagePhase;

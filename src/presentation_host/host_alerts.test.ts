@@ -10,10 +10,10 @@ import { AlertPrefs } from '../shell/alert_prefs';
 import { AlertRules } from '../shell/alert_rules';
 import { NotificationFocusBus } from '../shell/notification_focus';
 import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_alerts';
-import type { RoomVoiceScope } from './host_collaborators';
+import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
-import type { DmCallCoordinator } from './voice/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
 
 afterEach(() => vi.useRealTimers());
 

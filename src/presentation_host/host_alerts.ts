@@ -25,10 +25,10 @@ import { OsNotificationHub } from '../shell/os_notification_hub';
 import type { CallPhase } from '../calls/engine/call_flow';
 import { peerLabelOf } from './conversation_lists';
 import type { NameSource } from './home_projection';
-import type { RoomVoiceScope } from './host_collaborators';
+import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
-import type { DmCallCoordinator } from './voice/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
 
 /** What the page's host side gives the alerts; each part is left out where the platform has none. */
 export interface HostAlertServices {

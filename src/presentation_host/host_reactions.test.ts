@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { VoiceRoomChannel } from './host_collaborators';
+import type { VoiceRoomChannel } from '../calls/engine/host_collaborators';
 import { CallEvent } from '../calls/engine/call_event_channel';
 import { HostReactions, PERIODIC_REFRESH_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';
 import { ChannelRoute, VoiceRoomRoute } from './orvel_route';

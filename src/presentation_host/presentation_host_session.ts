@@ -23,28 +23,24 @@ import { AvatarSync, type WireFit } from '../media/avatar_sync';
 import type { AvatarScope } from '../window_port/avatar_scope';
 import { avatarPublishChannel, ZovazAvatarSyncController } from './avatar_sync_controller';
 import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
-import type { AdapterSpeakingDetector } from './adapter/adapter_ports';
+import type { AdapterSpeakingDetector } from '../calls/engine/adapter_voice_ports';
 import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
 import type { DirectMessage } from './direct_message';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
-import {
-  DomainLiveController,
-  QuietRoomVoiceScope,
-  type CallEventSource,
-  type RoomVoiceScope,
-} from './host_collaborators';
+import { DomainLiveController } from '../stream/domain_live_controller';
+import { QuietRoomVoiceScope, type RoomVoiceScope } from '../calls/engine/host_collaborators';
 import { requestCapturePermission } from '../media/capture_permission';
 import { DomainFeedController, type DomainFeedPorts } from '../posts/engine/domain_feed_controller';
 import { FeedRepository } from '../posts/engine/feed_repository';
-import { CallActionRouter } from './voice/call_action_router';
-import { DmCallCoordinator } from './voice/dm_call_coordinator';
-import { HostedRoomVoice, type RoomVoiceHost } from './voice/hosted_room_voice';
-import type { DmCallSheetOpener, DmTransportFactory, DmVoicePrefsStore } from './voice/dm_call_ports';
-import { InCallPresence } from './voice/in_call_presence';
-import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from './voice/room_speaking_coordinator';
-import type { RoomVoiceScope as RoomVoiceScopeEngine } from './voice/room_voice_scope';
-import { SelfAudioMenuModel } from './voice/self_audio_menu_model';
-import { VoicePrefs } from './voice/voice_prefs';
+import { CallActionRouter } from '../calls/engine/call_action_router';
+import { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
+import type { DmVoicePrefsStore } from '../calls/engine/dm_call_ports';
+import type { HostCallMedia } from '../calls/engine/host_call_media';
+import { InCallPresence } from '../calls/engine/in_call_presence';
+import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
+import { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
+import { VoicePrefs } from '../calls/engine/voice_prefs';
 import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
@@ -141,15 +137,7 @@ export interface SessionAvatars {
 
 export type { CallLayoutMode } from '../voice/layout_mode_pill';
 
-/** The page's call media: the media session of a call, the pre-call sheet, the frame wait and the call events. */
-export interface HostCallMedia {
-  readonly createTransport: DmTransportFactory;
-  readonly showCallSheet: DmCallSheetOpener;
-  readonly awaitFrame: () => Promise<void>;
-  readonly createCallEvents?: () => CallEventSource;
-  /** The room voice scope; without it no room is ever joined. */
-  readonly createRoomVoice?: (host: RoomVoiceHost) => RoomVoiceScopeEngine;
-}
+export type { HostCallMedia } from '../calls/engine/host_call_media';
 
 // Without a page (tests, a headless run) no sheet opens, so no call is placed; a ringing call
 // can still be declined, and accepting it fails as media that did not start.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DmCallCoordinator } from './voice/dm_call_coordinator';
-import type { RoomVoiceScope } from './host_collaborators';
+import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import { liveLevelReader } from './zovaz_services_filler';
 
 const callMic = async (): Promise<number> => 0.2;

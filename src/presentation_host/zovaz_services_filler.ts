@@ -9,8 +9,8 @@ import type { GoLiveScreen } from '../stream/go_live_flow';
 import { dmStageHasVideo } from './dm_call_stage_model';
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
-import type { RoomVoiceScope } from './host_collaborators';
-import type { DmCallCoordinator } from './voice/dm_call_coordinator';
+import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
+import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
 import type { ZovazConversationPrefs } from './zovaz/conversation_prefs';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationListSource } from './conversation_lists';
@@ -25,7 +25,7 @@ import type { ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazU
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
 import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
-import type { LevelReader } from './voice/speaking_detector';
+import type { LevelReader } from '../calls/engine/speaking_detector';
 
 /** What the record reads and calls of the bridge; `DaemonBridge` is one. */
 export interface ServicesBridge extends ConversationListSource, OwnIdentitySource {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { VvCaptureSession, type VvDevice } from '../media/device_source';
 import { MemoryPreferenceStore } from '../platform/preference_store';
-import { volumeFromStored } from '../presentation_host/voice/voice_prefs';
+import { volumeFromStored } from '../calls/engine/voice_prefs';
 import { MicLevel, VoiceVideoModel, type VvPrefsPort, type VvSource } from './voice_video_section_model';
 
 const dev = (id: string, kind: string, viaDaemon = false): VvDevice => ({ id, label: `${id} label`, kind, viaDaemon });
@@ -144,7 +144,7 @@ describe('stored volume', () => {
   ])('%s reads %s', (stored, v) => expect(volumeFromStored(stored)).toBeCloseTo(v));
 
   it('a stored text reads 0.7', async () => {
-    const { VoicePrefs } = await import('../presentation_host/voice/voice_prefs');
+    const { VoicePrefs } = await import('../calls/engine/voice_prefs');
     const store = new MemoryPreferenceStore();
     await store.setString('vv_volume', 'loud');
     VoicePrefs.attach(() => store);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callParticipantDoors, relayNotice, type CallViewDoorsHost } from '../presentation_host/call_view_doors';
-import type { RoomVoiceScope } from '../presentation_host/voice/room_voice_scope';
+import { callParticipantDoors, relayNotice, type CallViewDoorsHost } from '../calls/engine/call_view_doors';
+import type { RoomVoiceScope } from '../calls/engine/room_voice_scope';
 import { CallStageInsetSink } from './call_stage_inset_sink';
 import { callOptionsEntries, ParticipantMenuButton, participantMenuEntries, type CallMenuEntry } from './call_participant_menu';
 import type { StreamStats } from '../calls/engine/call_stats';

@@ -60,9 +60,8 @@ import type {
   AdapterNames,
   AdapterNotifications,
   AdapterPresentation,
-  AdapterSpeakingDetector,
-  AdapterVoiceScope,
 } from './adapter_ports';
+import type { AdapterSpeakingDetector, AdapterVoiceScope } from '../../calls/engine/adapter_voice_ports';
 import { AdapterReactions, isRowId } from './adapter_reactions';
 import { addBounded, KeyedMemo, Memo, putBounded } from '../../base/bounded';
 import { flattenMemberGroups, memberGroupsFromPresence, memberLabel } from './member_groups';

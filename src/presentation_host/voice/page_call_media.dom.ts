@@ -16,8 +16,8 @@ import { VoiceTransport } from '../../calls/engine/voice_transport';
 import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
-import type { HostCallMedia } from '../presentation_host_session';
-import { lanFirstTitleFor } from './lan_first_question';
+import type { HostCallMedia } from '../../calls/engine/host_call_media';
+import { lanFirstTitleFor } from '../../calls/engine/lan_first_question';
 import { pageRoomVoice } from './page_room_voice.dom';
 
 /** The media session of one call over the page's WebRTC stack, capture, views and screen share. */

@@ -2,7 +2,7 @@
 // capture, the own screen share over the page's display media, and the trackless local streams
 // of a viewer or of a room without a microphone.
 
-import { liveInteractionFactory } from './live_interaction_factory';
+import { liveInteractionFactory } from '../../calls/engine/live_interaction_factory';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { DeviceSource, type CaptureStream } from '../../media/device_source';
 import { CallEventChannel } from '../../calls/engine/call_event_channel';
@@ -14,14 +14,14 @@ import type { PeerStream } from '../../calls/engine/call_peer';
 import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
 import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
-import { RoomCaptureDeviceSource } from './room_capture_source';
-import type { MeshLegTransport, RoomLegFactory } from './room_mesh_types';
-import type { RoomVoiceHost } from './hosted_room_voice';
-import { RoomVoiceScope } from './room_voice_scope';
-import { VoiceChannelScreenShare } from './voice_channel_screen_share';
-import { VoicePrefs } from './voice_prefs';
-import { VoiceRoomChannel } from './voice_room_channel';
-import { VoiceRoomMedia } from './voice_room_media';
+import { RoomCaptureDeviceSource } from '../../calls/engine/room_capture_source';
+import type { MeshLegTransport, RoomLegFactory } from '../../calls/engine/room_mesh_types';
+import type { RoomVoiceHost } from '../../calls/engine/hosted_room_voice';
+import { RoomVoiceScope } from '../../calls/engine/room_voice_scope';
+import { VoiceChannelScreenShare } from '../../calls/engine/voice_channel_screen_share';
+import { VoicePrefs } from '../../calls/engine/voice_prefs';
+import { VoiceRoomChannel } from '../../calls/engine/voice_room_channel';
+import { VoiceRoomMedia } from '../../calls/engine/voice_room_media';
 
 /**
  * Legs whose diagnostic lines go to the page's console, where the walks read them; each line starts

@@ -1,7 +1,7 @@
 // A room voice scope for the adapter's tests: it records what it is asked and holds the session set by `join`.
 
 import { Emitter } from '../../../base/event';
-import type { AdapterVoiceParticipant, AdapterVoiceScope, AdapterVoiceSession } from '../adapter_ports';
+import type { AdapterVoiceParticipant, AdapterVoiceScope, AdapterVoiceSession } from '../../../calls/engine/adapter_voice_ports';
 import { SELF_ID } from './fake_adapter_bridge';
 
 export class FakeVoice implements AdapterVoiceScope {

@@ -5,12 +5,12 @@
 import type { Event } from '../../base/event';
 import type { RelaySelectionPort } from '../../ipc/bridge/call_requests';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
-import type { CallFlow, CallSignalBridge } from '../../calls/engine/call_flow';
-import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from '../../calls/engine/call_stats';
-import type { LanDoorPort, RelayEndpoint } from '../../calls/engine/relay_selection';
-import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from '../../calls/engine/voice_transport';
-import type { VideoSurface } from '../../calls/engine/video_surface';
-import type { CallPeer } from '../../calls/engine/call_peer';
+import type { CallFlow, CallSignalBridge } from './call_flow';
+import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from './call_stats';
+import type { LanDoorPort, RelayEndpoint } from './relay_selection';
+import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from './voice_transport';
+import type { VideoSurface } from './video_surface';
+import type { CallPeer } from './call_peer';
 import type { ZovazViewContext } from '../../window_port/zovaz_ui_port';
 
 /** The bridge as the coordinator uses it; `DaemonBridge` is one. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from '../base/event';
-import { CallEvent } from '../calls/engine/call_event_channel';
+import { Emitter } from '../../base/event';
+import { CallEvent } from './call_event_channel';
 import { QuietRoomVoiceScope, type CallEventSource, type ScopeVoicePrefs } from './host_collaborators';
-import { dmIdForAcceptedCall } from './conversation_lists';
+import { dmIdForAcceptedCall } from '../../presentation_host/conversation_lists';
 
 class FakeChannel implements CallEventSource {
   readonly emitter = new Emitter<CallEvent>();

@@ -5,8 +5,8 @@
 
 import { within } from '../../base/timeout_error';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../../media/device_source';
-import { inertVideoPlatform, surfaceOf, type VideoPlatform, type VideoRenderer, type VideoSurface } from '../../calls/engine/video_surface';
-import type { PeerStream } from '../../calls/engine/call_peer';
+import { inertVideoPlatform, surfaceOf, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
+import type { PeerStream } from './call_peer';
 
 export const RENDERER_BOUND_MS = 3_000;
 

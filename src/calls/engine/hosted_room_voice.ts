@@ -3,10 +3,10 @@
 // so the window's memos see the same value between changes.
 
 import type { Event } from '../../base/event';
-import type { VoiceSession } from '../../calls/engine/voice_session';
-import type { AdapterJoinFanout, AdapterVoiceSession } from '../adapter/adapter_ports';
-import type { CallEvent, RoomVoiceScope as HostRoomVoiceScope, PeerAudio } from '../host_collaborators';
-import type { CallSignalBridge } from '../../calls/engine/call_flow';
+import type { VoiceSession } from './voice_session';
+import type { AdapterJoinFanout, AdapterVoiceSession } from './adapter_voice_ports';
+import type { CallEvent, RoomVoiceScope as HostRoomVoiceScope, PeerAudio } from './host_collaborators';
+import type { CallSignalBridge } from './call_flow';
 import type { RoomScopeBridge, RoomVoiceScope } from './room_voice_scope';
 import type { VoiceRoomMember } from './voice_room_channel';
 import type { SpeakingRoomScope } from './room_speaking_coordinator';

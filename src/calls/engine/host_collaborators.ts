@@ -1,20 +1,19 @@
-// The session controllers the presentation host creates and owns, as the host and its services
-// record use them: the room voice scope, the live and posts controllers (the direct-call
-// coordinator is in voice/). Where an engine comes later, a quiet form here keeps every door
-// present and does the least its callers rely on: no room is ever joined, nothing is live.
+// The room voice scope as the presentation host creates, owns and hands it on, and the call-event
+// source it owns. Without a room engine, a quiet form here keeps every door present and does the
+// least its callers rely on: no room is ever joined.
 
-import { Emitter, type Disposable, type Event } from '../base/event';
-import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter/adapter_ports';
-import type { CallEvent } from '../calls/engine/call_event_channel';
-import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
-import type { SpeakingRoomScope } from './voice/room_speaking_coordinator';
-import type { LevelReader } from './voice/speaking_detector';
+import { Emitter, type Disposable, type Event } from '../../base/event';
+import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter_voice_ports';
+import type { CallEvent } from './call_event_channel';
+import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice_prefs';
+import type { SpeakingRoomScope } from './room_speaking_coordinator';
+import type { LevelReader } from './speaking_detector';
 
 // ---- values ---------------------------------------------------------------------------------
 
 export type { CallEvent };
 
-export { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice/voice_prefs';
+export { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice_prefs';
 
 // ---- the room voice scope ---------------------------------------------------------------------
 
@@ -235,9 +234,5 @@ export class QuietRoomVoiceScope implements RoomVoiceScope {
     if (!this.disposed) this.changed.fire();
   }
 }
-
-// ---- live streams and posts ------------------------------------------------------------------
-
-export { DomainLiveController } from '../stream/domain_live_controller';
 
 

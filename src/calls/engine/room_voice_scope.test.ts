@@ -3,8 +3,8 @@ import { Emitter } from '../../base/event';
 import type { JsonObject } from '../../base/wire_json';
 import { CaptureRegistry } from '../../media/capture_owners';
 import { DeviceSource, VvCaptureException, VvCaptureSession, type CaptureStream, type VvDevice } from '../../media/device_source';
-import { CallEvent } from '../../calls/engine/call_event_channel';
-import type { PeerTrack } from '../../calls/engine/call_peer';
+import { CallEvent } from './call_event_channel';
+import type { PeerTrack } from './call_peer';
 import type { PeerAudio } from './voice_prefs';
 import {
   DIRECT_SELECTED,
@@ -22,8 +22,8 @@ import {
   type RoomVoicePrefs,
   type ScopeRoomChannel,
 } from './room_voice_scope';
-import { roomStreamDoors } from '../call_view_doors';
-import { FakeLeg, ScriptedMeshBridge, ScriptedRoster } from './testing/fake_room_leg';
+import { roomStreamDoors } from './call_view_doors';
+import { FakeLeg, ScriptedMeshBridge, ScriptedRoster } from '../testing/fake_room_leg';
 import { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import { VoiceRoomMedia } from './voice_room_media';
 import type { VoiceRoomMember } from './voice_room_channel';

@@ -2,12 +2,12 @@
 // scope and the own-audio rule, the stream doors of shared screens, and the relay notice. They
 // are made anew on every build, so each callback acts on the current scope and call.
 
-import { TRANSPORT_SHEET_TEXTS } from '../l10n/call_texts';
-import type { CallParticipantDoors, StreamDoorsRecord } from '../calls/engine/call_doors';
-import { StreamDoors } from '../calls/engine/call_doors';
-import { surfaceOf, type VideoSurface } from '../calls/engine/video_surface';
-import type { Participant } from '../calls/engine/voice_session';
-import type { RoomVoiceScope } from './voice/room_voice_scope';
+import { TRANSPORT_SHEET_TEXTS } from '../../l10n/call_texts';
+import type { CallParticipantDoors, StreamDoorsRecord } from './call_doors';
+import { StreamDoors } from './call_doors';
+import { surfaceOf, type VideoSurface } from './video_surface';
+import type { Participant } from './voice_session';
+import type { RoomVoiceScope } from './room_voice_scope';
 
 export interface CallViewDoorsHost {
   readonly scope: RoomVoiceScope;

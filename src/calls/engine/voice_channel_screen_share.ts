@@ -5,9 +5,9 @@
 
 import { timeout, type Disposable } from '../../base/event';
 import { CaptureOwners, closeWithinBound, type CaptureRegistry } from '../../media/capture_owners';
-import type { ScreenCapturer, ScreenShareSession, ShareEvents, VideoSurface } from '../../calls/engine/video_surface';
-import { surfaceOf } from '../../calls/engine/video_surface';
-import type { PeerStream } from '../../calls/engine/call_peer';
+import type { ScreenCapturer, ScreenShareSession, ShareEvents, VideoSurface } from './video_surface';
+import { surfaceOf } from './video_surface';
+import type { PeerStream } from './call_peer';
 
 export const SHARE_FIRST_FRAME_WAIT_MS = 45_000;
 const SHARE_FPS = 30;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceSource, VvCaptureException, VvCaptureSession, type CaptureStream, type VvDevice } from '../../media/device_source';
-import type { VideoPlatform, VideoRenderer } from '../../calls/engine/video_surface';
-import type { PeerTrack } from '../../calls/engine/call_peer';
+import type { VideoPlatform, VideoRenderer } from './video_surface';
+import type { PeerTrack } from './call_peer';
 import { VoiceRoomMedia } from './voice_room_media';
 
 function track(kind: string, log: string[]): PeerTrack {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
-import { Participant, VoiceSession } from '../../calls/engine/voice_session';
+import { Participant, VoiceSession } from './voice_session';
 import { HostedRoomVoice } from './hosted_room_voice';
 import type { RoomVoiceScope } from './room_voice_scope';
 import type { VoiceRoomMember } from './voice_room_channel';

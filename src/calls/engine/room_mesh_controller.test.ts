@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/wire_json';
 import type { RelaySelection } from '../../ipc/bridge/call_requests';
-import { CallFlowException } from '../../calls/engine/call_flow';
-import type { PeerStream } from '../../calls/engine/call_peer';
+import { CallFlowException } from './call_flow';
+import type { PeerStream } from './call_peer';
 import { RoomMeshController, type InboundRoomOffer } from './room_mesh_controller';
 import type { RoomMeshInputs, RoomPeerMedia } from './room_mesh_types';
-import { DOOR, FakeLeg, RELAY, ScriptedMeshBridge, ScriptedRoster } from './testing/fake_room_leg';
+import { DOOR, FakeLeg, RELAY, ScriptedMeshBridge, ScriptedRoster } from '../testing/fake_room_leg';
 
 const ROOM = 'f'.repeat(64);
 const SELF = '5'.repeat(64);

@@ -4,7 +4,7 @@
 
 import { ChangeNotifier } from '../../base/change_notifier';
 import { toDisposable, type Event } from '../../base/event';
-import type { AdapterSpeakingDetector } from '../adapter/adapter_ports';
+import type { AdapterSpeakingDetector } from './adapter_voice_ports';
 
 export const SPEAKING_POLL_MS = 250;
 /** A level that moves less than this is not worth a rebuild. */

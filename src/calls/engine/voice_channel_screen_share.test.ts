@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../base/event';
 import { CaptureRegistry } from '../../media/capture_owners';
-import type { ScreenCapturer, ScreenShareSession, ShareEvents } from '../../calls/engine/video_surface';
-import { inertVideoPlatform, surfaceOf } from '../../calls/engine/video_surface';
+import type { ScreenCapturer, ScreenShareSession, ShareEvents } from './video_surface';
+import { inertVideoPlatform, surfaceOf } from './video_surface';
 import { SHARE_FIRST_FRAME_WAIT_MS, VoiceChannelScreenShare } from './voice_channel_screen_share';
 
 interface FakeSession extends ScreenShareSession {

@@ -1,16 +1,16 @@
 // Test doubles of the room mesh's surroundings: a leg whose every step a test scripts, a roster
 // channel whose rosters and events a test sets, and a daemon that answers doors and ends.
 
-import { Emitter } from '../../../base/event';
-import type { JsonObject } from '../../../base/wire_json';
-import type { RpcReply } from '../../../ipc/bridge/generic_request';
-import { CallFlowException, type CallPhase } from '../../../calls/engine/call_flow';
-import type { SessionRoutePhase, SessionTransportTruth } from '../../../calls/engine/call_stats';
-import { RelayEndpoint } from '../../../calls/engine/relay_selection';
-import type { CallMediaEvent, ShareSignal } from '../../../calls/engine/voice_transport';
-import type { PeerStream } from '../../../calls/engine/call_peer';
-import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSpec, RoomMeshBridge } from '../room_mesh_types';
-import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../voice_room_channel';
+import { Emitter } from '../../base/event';
+import type { JsonObject } from '../../base/wire_json';
+import type { RpcReply } from '../../ipc/bridge/generic_request';
+import { CallFlowException, type CallPhase } from '../engine/call_flow';
+import type { SessionRoutePhase, SessionTransportTruth } from '../engine/call_stats';
+import { RelayEndpoint } from '../engine/relay_selection';
+import type { CallMediaEvent, ShareSignal } from '../engine/voice_transport';
+import type { PeerStream } from '../engine/call_peer';
+import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSpec, RoomMeshBridge } from '../engine/room_mesh_types';
+import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../engine/voice_room_channel';
 
 export class FakeLegFlow implements MeshLegFlow {
   callId: string | undefined;

@@ -2,7 +2,7 @@
 // it, so the next relay avoids them, and how often it has moved (twice at most).
 
 import type { RelaySelectionPort } from '../../ipc/bridge/call_requests';
-import { RelayTransportException, selectRelay, type RelayEndpoint } from '../../calls/engine/relay_selection';
+import { RelayTransportException, selectRelay, type RelayEndpoint } from './relay_selection';
 
 export const MAX_MIGRATIONS = 2;
 

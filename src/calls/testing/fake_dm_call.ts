@@ -1,19 +1,19 @@
 // Fakes around the direct-call coordinator: a bridge that records every request and answers as
 // told, a media session whose steps the test drives, and the coordinator built over them.
 
-import { Emitter } from '../../../base/event';
-import type { RpcReply } from '../../../ipc/bridge/generic_request';
-import type { RelaySelection } from '../../../ipc/bridge/call_requests';
-import type { JsonObject } from '../../../base/wire_json';
-import type { CallFlow } from '../../../calls/engine/call_flow';
-import { CallEvent, type CallEventName } from '../../../calls/engine/call_event_channel';
-import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from '../../../calls/engine/call_stats';
-import type { DmCallTrace } from '../../../calls/engine/dm_call_trace';
-import type { RelayEndpoint } from '../../../calls/engine/relay_selection';
-import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from '../../../calls/engine/voice_transport';
-import type { ZovazViewContext } from '../../../window_port/zovaz_ui_port';
-import type { DmCallBridge, DmCallSheetChoice, DmCallSheetRequest, DmTransport, DmVoicePrefs } from '../dm_call_ports';
-import { DmCallCoordinator, type DmCallCoordinatorOptions } from '../dm_call_coordinator';
+import { Emitter } from '../../base/event';
+import type { RpcReply } from '../../ipc/bridge/generic_request';
+import type { RelaySelection } from '../../ipc/bridge/call_requests';
+import type { JsonObject } from '../../base/wire_json';
+import type { CallFlow } from '../engine/call_flow';
+import { CallEvent, type CallEventName } from '../engine/call_event_channel';
+import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from '../engine/call_stats';
+import type { DmCallTrace } from '../engine/dm_call_trace';
+import type { RelayEndpoint } from '../engine/relay_selection';
+import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from '../engine/voice_transport';
+import type { ZovazViewContext } from '../../window_port/zovaz_ui_port';
+import type { DmCallBridge, DmCallSheetChoice, DmCallSheetRequest, DmTransport, DmVoicePrefs } from '../engine/dm_call_ports';
+import { DmCallCoordinator, type DmCallCoordinatorOptions } from '../engine/dm_call_coordinator';
 
 export const PEER = 'a'.repeat(64);
 export const CALL_ID = 'c'.repeat(64);

@@ -7,11 +7,11 @@
 
 import { Emitter, timeout, type Disposable } from '../../base/event';
 import { within } from '../../base/timeout_error';
-import { CallFlowException } from '../../calls/engine/call_flow';
-import type { SessionRoutePhase, StreamStats } from '../../calls/engine/call_stats';
-import { EMPTY_LAN_REDIAL, lanRedialDue, lanRedialHeld, lanRedialRecord, openLanDoor, RelayTransportException, selectRelay, type LanRedialHistory, type RelayEndpoint } from '../../calls/engine/relay_selection';
-import { callWantsVideo } from '../../calls/engine/sdp_intent';
-import type { PeerStream } from '../../calls/engine/call_peer';
+import { CallFlowException } from './call_flow';
+import type { SessionRoutePhase, StreamStats } from './call_stats';
+import { EMPTY_LAN_REDIAL, lanRedialDue, lanRedialHeld, lanRedialRecord, openLanDoor, RelayTransportException, selectRelay, type LanRedialHistory, type RelayEndpoint } from './relay_selection';
+import { callWantsVideo } from './sdp_intent';
+import type { PeerStream } from './call_peer';
 import { VvCaptureException } from '../../media/device_source';
 import type { DoorClosedRecord, MediaReadyRecord } from './voice_room_channel';
 import { NO_PEER_MEDIA, quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type MeshLegTransport, type RoomMeshInputs, type RoomPeerMedia } from './room_mesh_types';

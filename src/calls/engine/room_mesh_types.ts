@@ -6,11 +6,11 @@ import type { Event } from '../../base/event';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
 import type { RelaySelectionPort } from '../../ipc/bridge/call_requests';
 import type { LocalModeRpc } from '../../local_mode/local_egress_gate';
-import type { CallPhase } from '../../calls/engine/call_flow';
-import type { SessionTransportTruth, StreamStats } from '../../calls/engine/call_stats';
-import type { LanDoorPort, RelayEndpoint } from '../../calls/engine/relay_selection';
-import type { CallMediaEvent, LiveInteractionPair, ShareSignal } from '../../calls/engine/voice_transport';
-import type { PeerStream, StatsReport } from '../../calls/engine/call_peer';
+import type { CallPhase } from './call_flow';
+import type { SessionTransportTruth, StreamStats } from './call_stats';
+import type { LanDoorPort, RelayEndpoint } from './relay_selection';
+import type { CallMediaEvent, LiveInteractionPair, ShareSignal } from './voice_transport';
+import type { PeerStream, StatsReport } from './call_peer';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from './voice_room_channel';
 
 /** The call flow of one leg, as the mesh reads and steers it. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUnmappedFailureLog } from '../../calls/engine/call_failure_copy';
-import { RelayEndpoint } from '../../calls/engine/relay_selection';
+import { setUnmappedFailureLog } from './call_failure_copy';
+import { RelayEndpoint } from './relay_selection';
 import { RelayMigrationLineage } from './relay_migration_lineage';
-import { GUARD_1, GUARD_2, incoming, makeRig, PEER, relayReply, settle, type Rig } from './testing/fake_dm_call';
+import { GUARD_1, GUARD_2, incoming, makeRig, PEER, relayReply, settle, type Rig } from '../testing/fake_dm_call';
 
 setUnmappedFailureLog(() => undefined);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Participant } from '../../calls/engine/voice_session';
+import { Participant } from './voice_session';
 import { dmCallRoster } from './dm_call_roster';
 
 describe('dmCallRoster', () => {

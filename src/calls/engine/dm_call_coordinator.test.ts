@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DISCLOSURE } from '../../calls/engine/call_flow';
-import { ShareQuality } from '../../calls/engine/call_stats';
-import { setUnmappedFailureLog } from '../../calls/engine/call_failure_copy';
-import { RelayEndpoint } from '../../calls/engine/relay_selection';
+import { DEFAULT_DISCLOSURE } from './call_flow';
+import { ShareQuality } from './call_stats';
+import { setUnmappedFailureLog } from './call_failure_copy';
+import { RelayEndpoint } from './relay_selection';
 import { shownDisclosure, TEARDOWN_WAIT_MS } from './dm_call_coordinator';
-import { b64, CALL_ID, callEvent, GUARD_1, makeRig, PEER, settle, type Rig } from './testing/fake_dm_call';
+import { b64, CALL_ID, callEvent, GUARD_1, makeRig, PEER, settle, type Rig } from '../testing/fake_dm_call';
 
 setUnmappedFailureLog(() => undefined);
 
