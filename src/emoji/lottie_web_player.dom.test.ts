@@ -6,6 +6,10 @@ vi.hoisted(() => {
 });
 
 const { lottieWebPlayer } = await import('./lottie_web_player.dom');
+const { default: lottie } = await import('lottie-web/build/player/lottie_light');
+/** The player's own list of what it plays; its typings leave it out. */
+const registered = (): { goToAndStop(value: number, isFrame: boolean): void }[] =>
+  (lottie as unknown as { getRegisteredAnimations(): { goToAndStop(value: number, isFrame: boolean): void }[] }).getRegisteredAnimations();
 
 declare global {
   interface Window {
@@ -66,5 +70,24 @@ describe('the real Lottie player', () => {
     expect(window.__expressionRan).toBeUndefined();
     animation.destroy();
     expect(box.querySelector('svg')).toBeNull();
+  });
+
+  it('draws the composition\'s own frames, not frames between them', async () => {
+    // A square fading in over one second, one step a frame at 30 fps.
+    const fading = structuredClone(withExpression);
+    fading.layers[0]!.ks.o = { a: 1, k: [{ t: 0, s: [0], o: { x: [0], y: [0] }, i: { x: [1], y: [1] } }, { t: 30, s: [100] }] } as never;
+    const box = document.createElement('div');
+    document.body.append(box);
+    const animation = lottieWebPlayer(box, fading);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const item = registered().at(-1)!;
+    const opacity = (): string | null => box.querySelector('g[opacity]')?.getAttribute('opacity') ?? null;
+    item.goToAndStop(3, true);
+    const third = opacity();
+    item.goToAndStop(3.5, true);
+    expect(opacity()).toBe(third);
+    item.goToAndStop(4, true);
+    expect(opacity()).not.toBe(third);
+    animation.destroy();
   });
 });

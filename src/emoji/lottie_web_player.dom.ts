@@ -13,6 +13,10 @@ export const lottieWebPlayer: LottiePlayer = (container, document): LottieAnimat
     animationData: document,
     rendererSettings: { preserveAspectRatio: 'xMidYMid meet', progressiveLoad: false },
   });
+  // A composition is drawn at its own frame rate, not interpolated between its frames at the
+  // display's: a 30 fps emoji then redraws every other frame of a 60 Hz display, and a frame in
+  // which none of the emoji moves redraws none.
+  item.setSubframe(false);
   // The player puts its drawing on a compositor layer of its own; a thread shows dozens of small
   // emoji at once, and a layer for each makes every frame of the page cost more than the emoji.
   const drawing = container.querySelector('svg');
