@@ -56,6 +56,12 @@ export const LAYER_ROWS: readonly LayerRow[] = [
     why: 'the call engine: no view, no page code, no composition, no screen',
   },
   {
+    path: 'src/calls/views',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine', 'src/chat/clock_format.ts'],
+    holds: ['common', 'view'],
+    why: 'the call screens: no page code, no bridge, no composition',
+  },
+  {
     path: 'src/layout',
     may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat', 'src/home', 'src/local_mode', 'src/stream', 'src/calls/engine'],
     holds: ['common', 'view', 'page'],

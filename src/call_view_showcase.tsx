@@ -11,7 +11,7 @@ import { OrvelThemeScope } from './design/orvel_theme_scope';
 import { ZovazPaletteController } from './design/zovaz';
 import { ZovazPaletteId } from './design/zovaz_palette';
 import { useEventRevision } from './components/use_change_notifier';
-import { CallView } from './voice/call_view';
+import { CallView } from './calls/views/call_view';
 import { FakeCallScope } from './calls/testing/fake_call_doors';
 import { Participant, VoiceSession } from './calls/engine/voice_session';
 import './design/fonts.css';

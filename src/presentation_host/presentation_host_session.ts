@@ -5,8 +5,8 @@
 
 import { LiveRoomHost } from './live_room_host';
 import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../stream/go_live_flow';
-import { dmCameraOn } from './dm_call_stage_model';
-import type { CallLayoutMode } from '../voice/layout_mode_pill';
+import { dmCameraOn } from '../calls/views/dm_call_stage_model';
+import type { CallLayoutMode } from '../calls/views/layout_mode_pill';
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { AddFriendDoor } from '../home/add_friend_door';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
@@ -135,7 +135,7 @@ export interface SessionAvatars {
   readonly fit: WireFit;
 }
 
-export type { CallLayoutMode } from '../voice/layout_mode_pill';
+export type { CallLayoutMode } from '../calls/views/layout_mode_pill';
 
 export type { HostCallMedia } from '../calls/engine/host_call_media';
 

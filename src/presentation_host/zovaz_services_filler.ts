@@ -6,7 +6,7 @@
 
 import type { LiveRoomViews } from './live_room_host';
 import type { GoLiveScreen } from '../stream/go_live_flow';
-import { dmStageHasVideo } from './dm_call_stage_model';
+import { dmStageHasVideo } from '../calls/views/dm_call_stage_model';
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';

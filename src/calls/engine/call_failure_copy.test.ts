@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callFailureCopy, roomMediaFailureCopy, setUnmappedFailureLog, shareFailureCopy } from './call_failure_copy';
-import { DorvikRigDialog } from '../../voice/dorvik_rig_dialog';
+import { DorvikRigDialog } from '../views/dorvik_rig_dialog';
 
 describe('failure sentences', () => {
   const logged: string[] = [];

@@ -7,6 +7,8 @@ import type { PeerStream, PeerTrack } from './call_peer';
 
 export interface VideoRenderer {
   readonly textureId: number;
+  /** The page's video element, which a view places in its box; a renderer that draws nothing has none. */
+  readonly element?: object;
   /** Called when the source set last drew its first frame. */
   onFirstFrame: (() => void) | undefined;
   initialize(): Promise<void>;
