@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { startDevdFixture } from '../devd/testing/devd_fixture.node.ts';
 import type { JsonObject } from '../src/base/wire_json';
-import { LiveInteraction } from '../src/stream/live_interaction';
-import type { LiveRpc } from '../src/stream/live_rpc';
-import { memoryLane, type MemoryLaneEnd } from '../src/stream/testing/memory_live_lane';
+import { LiveInteraction } from '../src/live/engine/live_interaction';
+import type { LiveRpc } from '../src/live/engine/live_rpc';
+import { memoryLane, type MemoryLaneEnd } from '../src/live/testing/memory_live_lane';
 
 const VIEWERS = 16;
 const ROUNDS = 50;

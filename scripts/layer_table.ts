@@ -51,7 +51,7 @@ export const LAYER_ROWS: readonly LayerRow[] = [
   },
   {
     path: 'src/calls/engine',
-    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/stream', 'src/design/orvel_id_format.ts', 'src/settings/voice_video_section_model.ts'],
+    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/live/engine', 'src/design/orvel_id_format.ts', 'src/settings/voice_video_section_model.ts'],
     holds: ['common'],
     why: 'the call engine: no view, no page code, no composition, no screen',
   },
@@ -62,8 +62,34 @@ export const LAYER_ROWS: readonly LayerRow[] = [
     why: 'the call screens: no page code, no bridge, no composition',
   },
   {
+    path: 'src/posts/engine',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/media', 'src/link_preview', 'src/emoji'],
+    holds: ['common'],
+    why: 'the posts engine: no view, no page code, no composition, no screen',
+  },
+  {
+    path: 'src/posts/views',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/emoji', 'src/link_preview', 'src/media', 'src/chat_media', 'src/chat/animated_emoji_text_view.tsx', 'src/layout/shell_services_scope.tsx', 'src/posts/engine'],
+    holds: ['common', 'view'],
+    why: "the posts screens: no page code, no bridge, no composition",
+  },
+  { path: 'src/posts/page', may: ['src/posts/engine'], holds: ['page'], why: 'the page code of posts, which only the composition imports' },
+  {
+    path: 'src/live/engine',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port'],
+    holds: ['common'],
+    why: 'the live engine: no view, no page code, no composition, no screen',
+  },
+  {
+    path: 'src/live/views',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat/animated_emoji_text_view.tsx', 'src/layout/shell_services_scope.tsx', 'src/calls/engine', 'src/live/engine'],
+    holds: ['common', 'view'],
+    why: 'the live screens: no page code, no bridge, no composition',
+  },
+  { path: 'src/live/page', may: ['src/platform', 'src/live/engine'], holds: ['page'], why: 'the page code of live rooms, which only the composition imports' },
+  {
     path: 'src/layout',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat', 'src/home', 'src/local_mode', 'src/stream', 'src/calls/engine'],
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat', 'src/home', 'src/local_mode', 'src/live/views', 'src/calls/engine'],
     holds: ['common', 'view', 'page'],
   },
   {

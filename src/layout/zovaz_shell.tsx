@@ -21,7 +21,7 @@ import { useViewContext } from '../components/view_context';
 import { HomeWorkspace } from '../home/home_workspace';
 import { PostsWorkspace } from '../home/posts_workspace';
 import { VoiceWorkspace } from '../home/voice_workspace';
-import { LiveStudio } from './streams/live_studio';
+import { LiveStudio } from '../live/views/live_studio';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazLiveRoom, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';

@@ -9,7 +9,7 @@ import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { CallEvent, RoomVoiceScope } from '../calls/engine/host_collaborators';
-import type { DomainLiveController } from '../stream/domain_live_controller';
+import type { DomainLiveController } from '../live/engine/domain_live_controller';
 import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
 import type { OrvelRoute } from './orvel_route';
 import type { PresentationController } from './presentation_controller';

@@ -8,11 +8,11 @@ import type { PostComposerLinks } from '../posts/engine/post_link_payload';
 import { HostPreviewLoading, hostPreviewService } from '../link_preview/host_preview_loading';
 import { dropCopyService } from '../media/dropped_files';
 import { PrivacyPrefs } from '../settings/privacy_prefs';
-import { LiveRoomHeader } from '../layout/streams/live_room_header';
-import { captureLiveThumbnail } from '../stream/live_still_capture.dom';
+import { LiveRoomHeader } from '../live/views/live_room_header';
+import { captureLiveThumbnail, readLivePoster } from '../live/page/live_still_capture.dom';
 import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
-import { showGoLiveDialog } from './zovaz/go_live_dialog';
-import type { LiveStageParts } from './live_room_host';
+import { showGoLiveDialog, type GoLivePosterSource } from '../live/views/go_live_dialog';
+import type { LiveStageParts } from '../live/engine/live_room_host';
 import { PostsFeedPage } from '../posts/views/posts_feed_page';
 import { videoFeedPorts } from '../posts/engine/post_video_platform';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -128,6 +128,10 @@ export interface OrvelPresentationHostProps {
 // Attach opens the application's file source; the emoji and GIF pickers, the translation
 // language picker and the Domain dialogs are added over these, and the other doors stay quiet
 // until their views exist. Made when the host's views are, after start-up configured the translate service.
+const livePosterSource: GoLivePosterSource = {
+  pickImage: () => FileSource.instance.pickImage(),
+  readPoster: (path) => readLivePoster(path, FileSource.instance),
+};
 const hostOverlayDoors = (): ZovazOverlayDoors => ({ ...QUIET_OVERLAY_DOORS, pickFile: () => FileSource.instance.pick() });
 
 /** The post composer's previews go through the host's fetcher; none where no host serves it. */
@@ -237,7 +241,7 @@ class HostViews {
           }),
       },
       goLiveScreen: () => ({
-        showDialog: (domainName) => (this.layer.current === undefined ? Promise.resolve(undefined) : showGoLiveDialog(this.layer.current, domainName, FileSource.instance)),
+        showDialog: (domainName) => (this.layer.current === undefined ? Promise.resolve(undefined) : showGoLiveDialog(this.layer.current, domainName, livePosterSource)),
         captureStill: async (view, stream) => {
           const renderer = (view as { readonly renderer?: unknown } | undefined)?.renderer;
           return renderer instanceof VideoElementRenderer && stream instanceof MediaStream ? captureLiveThumbnail(renderer.element, stream) : undefined;

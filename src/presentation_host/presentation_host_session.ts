@@ -3,8 +3,8 @@
 // each other and to the bridge, starts them in one fixed order and releases them in another. The
 // host view builds one, starts it when it mounts, renders from it and disposes it when it goes.
 
-import { LiveRoomHost } from './live_room_host';
-import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../stream/go_live_flow';
+import { LiveRoomHost } from '../live/engine/live_room_host';
+import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../live/engine/go_live_flow';
 import { dmCameraOn } from '../calls/views/dm_call_stage_model';
 import type { CallLayoutMode } from '../calls/views/layout_mode_pill';
 import { Emitter, type Disposable, type Event } from '../base/event';
@@ -27,7 +27,7 @@ import type { AdapterSpeakingDetector } from '../calls/engine/adapter_voice_port
 import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
 import type { DirectMessage } from './direct_message';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
-import { DomainLiveController } from '../stream/domain_live_controller';
+import { DomainLiveController } from '../live/engine/domain_live_controller';
 import { QuietRoomVoiceScope, type RoomVoiceScope } from '../calls/engine/host_collaborators';
 import { requestCapturePermission } from '../media/capture_permission';
 import { DomainFeedController, type DomainFeedPorts } from '../posts/engine/domain_feed_controller';

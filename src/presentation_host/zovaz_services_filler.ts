@@ -4,8 +4,8 @@
 // is decided by the link as the record is filled. A field whose subsystem is not there yet is
 // left out, and the shell uses its own fallback for it.
 
-import type { LiveRoomViews } from './live_room_host';
-import type { GoLiveScreen } from '../stream/go_live_flow';
+import type { LiveRoomViews } from '../live/engine/live_room_host';
+import type { GoLiveScreen } from '../live/engine/go_live_flow';
 import { dmStageHasVideo } from '../calls/views/dm_call_stage_model';
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';

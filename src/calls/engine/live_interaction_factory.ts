@@ -1,8 +1,8 @@
 // The live interaction of a "live-" room, made over the mesh's legs: each leg's live lane with
 // its call id, as the interaction expects it.
 
-import { LiveInteraction, type LiveLeg } from '../../stream/live_interaction';
-import type { LiveRpc } from '../../stream/live_rpc';
+import { LiveInteraction, type LiveLeg } from '../../live/engine/live_interaction';
+import type { LiveRpc } from '../../live/engine/live_rpc';
 import type { LiveInteractionInputs, LiveLegProbe } from './room_mesh_types';
 
 function legOf(probe: LiveLegProbe): LiveLeg {

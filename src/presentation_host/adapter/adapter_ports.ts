@@ -3,7 +3,7 @@
 // room voice scope, …) and tests pass small fakes. The adapter is the one place of the main
 // window that reads the bridge; the views only ever see the port.
 
-import type { DomainLiveSession } from '../../stream/domain_live_controller';
+import type { DomainLiveSession } from '../../live/engine/domain_live_controller';
 import type { Event } from '../../base/event';
 import type { DaemonBridge } from '../../ipc/daemon_bridge';
 

@@ -8,7 +8,7 @@
 // moves (the bridge's revision, the name book's, the own sends'), and a conversation's rows keep
 // their identity where nothing about them changed.
 
-import { gameById } from '../../stream/game_catalog';
+import { gameById } from '../../live/engine/game_catalog';
 import { TranslateService } from '../../translate/translate_service';
 import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
 import { Zovaz } from '../../design/zovaz';

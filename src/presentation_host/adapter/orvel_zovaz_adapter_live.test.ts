@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
-import { DomainLiveSession } from '../../stream/domain_live_controller';
+import { DomainLiveSession } from '../../live/engine/domain_live_controller';
 import type { AdapterLiveController } from './adapter_ports';
 import { adapterFixture, hex } from './testing/adapter_fixture';
 import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../base/wire_json';
-import { ask, bond, eventually, inviteAndJoin, newDomain, startNet, type Net, type Node } from '../../devd/testing/community_net.node.ts';
+import type { JsonObject } from '../../base/wire_json';
+import { ask, bond, eventually, inviteAndJoin, newDomain, startNet, type Net, type Node } from '../../../devd/testing/community_net.node.ts';
 import { LiveInteraction, type LiveLeg } from './live_interaction';
 import type { LiveRpc } from './live_rpc';
-import { memoryLane } from './testing/memory_live_lane';
+import { memoryLane } from '../testing/memory_live_lane';
 
 // A host and two viewers, each with its own devd, over in-memory lanes on real room calls.
 let net: Net;

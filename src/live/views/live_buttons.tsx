@@ -8,7 +8,7 @@ import { useReducedMotion } from '../../design/platform_a11y';
 import { ShellIcon } from '../../components/shell_icon';
 import { ZovazAvatar } from '../../components/zovaz_avatar';
 import { zovazAvatarColorFor } from '../../components/zovaz_presence';
-import { formatViewers } from '../../stream/live_format';
+import { formatViewers } from '../engine/live_format';
 import { LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import type { ZovazStream } from '../../window_port/zovaz_ui_port';
 

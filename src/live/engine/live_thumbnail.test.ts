@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from '../base/base64';
+import { decodeBase64, encodeBase64 } from '../../base/base64';
 import { encodeBaselineJpeg, type RgbImage } from './baseline_jpeg';
 import { encodeLiveThumbnail, LiveThumbnail, posterDecodeSize, rawFrameOfRgba, thumbnailFromRawFrame } from './live_thumbnail';
 

@@ -4,11 +4,11 @@
 // behalf and answers with a "view" frame, and the viewer has its own daemon vouch for the host
 // before it shows the view. Every wait re-checks the epoch, so a reset abandons older work.
 
-import { ChangeNotifier } from '../base/change_notifier';
-import { sha256HexOfText } from '../base/sha256';
-import { within } from '../base/timeout_error';
-import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject, type JsonValue } from '../base/wire_json';
-import { utf8ByteLength } from '../base/text';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { sha256HexOfText } from '../../base/sha256';
+import { within } from '../../base/timeout_error';
+import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject, type JsonValue } from '../../base/wire_json';
+import { utf8ByteLength } from '../../base/text';
 import type { LiveRpc } from './live_rpc';
 import { LiveView, type LiveEntry } from './live_view';
 

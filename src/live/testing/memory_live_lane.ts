@@ -1,7 +1,7 @@
 // Two ends of an in-memory live lane for tests: what one end sends arrives at the other after a
 // turn of the event loop, as a data channel's message would.
 
-import type { LiveLeg } from '../live_interaction';
+import type { LiveLeg } from '../engine/live_interaction';
 
 export interface MemoryLaneEnd extends LiveLeg {
   /** Frames this end sent, oldest first. */

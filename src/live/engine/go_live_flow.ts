@@ -2,7 +2,7 @@
 // the daemon, the stream's room entered, the screen share started and the previews published.
 // A session whose asking screen went away meanwhile is ended at once.
 
-import { LIVE_SNACK_TEXT } from '../l10n/live_texts';
+import { LIVE_SNACK_TEXT } from '../../l10n/live_texts';
 import type { DomainLiveController } from './domain_live_controller';
 import type { GoLiveRequest } from './go_live_request';
 import type { LiveThumbnail } from './live_thumbnail';

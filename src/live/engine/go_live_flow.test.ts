@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LIVE_SNACK_TEXT } from '../l10n/live_texts';
+import { LIVE_SNACK_TEXT } from '../../l10n/live_texts';
 import { DomainLiveSession, type DomainLiveStartResult } from './domain_live_controller';
 import { startDomainBroadcast, type GoLiveScope, type GoLiveScreen } from './go_live_flow';
 import { GoLiveDraft, type GoLiveRequest } from './go_live_request';

@@ -11,7 +11,7 @@ import { FieldCounter } from '../../components/field_counter';
 import { ShellIcon } from '../../components/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { LIVE_PANEL_TEXT as P, LIVE_VIEW_TEXT as T, liveResultText } from '../../l10n/live_texts';
-import { livePollDraftError, liveTextDraftError } from '../../stream/live_view';
+import { livePollDraftError, liveTextDraftError } from '../engine/live_view';
 import type { ZovazLiveEntry, ZovazLiveInteraction, ZovazLivePerson } from '../../window_port/zovaz_ui_port';
 
 export type LivePanelTab = 'chat' | 'qa' | 'polls';

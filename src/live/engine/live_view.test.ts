@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../base/wire_json';
-import { LIVE_DRAFT_TEXT } from '../l10n/live_texts';
+import type { JsonObject, JsonValue } from '../../base/wire_json';
+import { LIVE_DRAFT_TEXT } from '../../l10n/live_texts';
 import { livePollDraftError, liveTextDraftError, LiveView } from './live_view';
 
 const HOST = 'a'.repeat(64);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sha256HexOfText } from '../base/sha256';
-import type { JsonObject, JsonValue } from '../base/wire_json';
+import { sha256HexOfText } from '../../base/sha256';
+import type { JsonObject, JsonValue } from '../../base/wire_json';
 import { boundedFrame, LIVE_FRAME_MAX, LIVE_HOST_FRAME_MAX, LiveInteraction } from './live_interaction';
 import type { LiveRpcReply } from './live_rpc';
-import { memoryLane, type MemoryLaneEnd } from './testing/memory_live_lane';
+import { memoryLane, type MemoryLaneEnd } from '../testing/memory_live_lane';
 
 const HOST = 'a'.repeat(64);
 const VIEWER = 'b'.repeat(64);

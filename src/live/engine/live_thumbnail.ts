@@ -2,8 +2,8 @@
 // carried as canonical base64. `fromWire` takes only exactly such a picture; the encoder makes
 // only what `fromWire` takes.
 
-import { decodeBase64, encodeBase64 } from '../base/base64';
-import { readImageHeader, verifyImageBytes } from '../platform/image_guard';
+import { decodeBase64, encodeBase64 } from '../../base/base64';
+import { readImageHeader, verifyImageBytes } from '../../platform/image_guard';
 import { encodeBaselineJpeg, type RgbImage } from './baseline_jpeg';
 
 export const THUMBNAIL_MAX_WIDTH = 256;
@@ -147,6 +147,9 @@ export function rawFrameOfRgba(width: number, height: number, rgba: Uint8Array |
   }
   return out;
 }
+
+/** A picked picture read as a poster: the poster, a picture past the bounds, or one that could not be read. */
+export type LivePosterResult = { readonly kind: 'poster'; readonly thumbnail: LiveThumbnail } | { readonly kind: 'refused' } | { readonly kind: 'unreadable' };
 
 export type PosterSize = { readonly kind: 'size'; readonly width: number; readonly height: number } | { readonly kind: 'refused' };
 

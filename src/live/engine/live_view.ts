@@ -2,9 +2,9 @@
 // when every part is well formed and fits the viewer; and the two checks a draft passes before
 // it is sent. One text rule serves both.
 
-import { isJsonInteger, isJsonObject, jsonSafeInteger, type JsonValue } from '../base/wire_json';
-import { hasAsciiControl, utf8ByteLength } from '../base/text';
-import { LIVE_DRAFT_TEXT } from '../l10n/live_texts';
+import { isJsonInteger, isJsonObject, jsonSafeInteger, type JsonValue } from '../../base/wire_json';
+import { hasAsciiControl, utf8ByteLength } from '../../base/text';
+import { LIVE_DRAFT_TEXT } from '../../l10n/live_texts';
 
 const HEX64 = /^[0-9a-f]{64}$/;
 const ROW_ID = /^[0-9a-f]{64}\.[1-9][0-9]{0,8}$/;

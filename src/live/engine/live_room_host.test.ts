@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LIVE_SNACK_TEXT } from '../l10n/live_texts';
-import type { LiveStagePhase, ZovazStream } from '../window_port/zovaz_ui_port';
+import { LIVE_SNACK_TEXT } from '../../l10n/live_texts';
+import type { LiveStagePhase, ZovazStream } from '../../window_port/zovaz_ui_port';
 import { LiveRoomHost, type LiveRoomDeps, type LiveStageParts } from './live_room_host';
-import { StreamsRoute, VoiceRoomRoute, type OrvelRoute } from './orvel_route';
+import { StreamsRoute, VoiceRoomRoute, type OrvelRoute } from '../../presentation_host/orvel_route';
 
 const ROOM = `live-${'0'.repeat(32)}`;
 const DOMAIN = 'd'.repeat(64);

@@ -1,9 +1,9 @@
 // The application's side of the daemon's live-session registry: the listed sessions of the
 // watched Domain, and the own stream's start, heartbeat, previews and end.
 
-import { ChangeNotifier } from '../base/change_notifier';
-import { within } from '../base/timeout_error';
-import { isJsonObject, jsonSafeInteger } from '../base/wire_json';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { within } from '../../base/timeout_error';
+import { isJsonObject, jsonSafeInteger } from '../../base/wire_json';
 import { LiveThumbnail } from './live_thumbnail';
 import { replyError, type LiveRpc, type LiveRpcReply } from './live_rpc';
 

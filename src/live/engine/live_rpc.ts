@@ -1,7 +1,7 @@
 // The daemon pass-through the live objects are given: one request, its reply frame's type and
 // payload; it never rejects (a missing reply comes back as an ERROR of the bridge's own).
 
-import type { JsonObject } from '../base/wire_json';
+import type { JsonObject } from '../../base/wire_json';
 
 export interface LiveRpcReply {
   readonly type: string;

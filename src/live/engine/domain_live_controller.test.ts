@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeBase64 } from '../base/base64';
-import type { JsonObject } from '../base/wire_json';
+import { encodeBase64 } from '../../base/base64';
+import type { JsonObject } from '../../base/wire_json';
 import { encodeBaselineJpeg } from './baseline_jpeg';
 import { DomainLiveController, DomainLiveSession, type DomainLiveStartRequest } from './domain_live_controller';
 import { LiveThumbnail } from './live_thumbnail';

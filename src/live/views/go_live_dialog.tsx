@@ -10,15 +10,16 @@ import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { FieldCounter } from '../../components/field_counter';
 import { ShellIcon } from '../../components/shell_icon';
 import { GO_LIVE_TEXT as T } from '../../l10n/live_texts';
-import { GAME_CATALOG } from '../../stream/game_catalog';
-import { GO_LIVE_DESCRIPTION_MAX, GO_LIVE_TITLE_MAX, GoLiveDraft, type GoLiveRequest } from '../../stream/go_live_request';
-import { readLivePoster, type PosterFiles } from '../../stream/live_still_capture.dom';
+import { GAME_CATALOG } from '../engine/game_catalog';
+import { GO_LIVE_DESCRIPTION_MAX, GO_LIVE_TITLE_MAX, GoLiveDraft, type GoLiveRequest } from '../engine/go_live_request';
+import type { LivePosterResult } from '../engine/live_thumbnail';
 
 const GREEN = 0xff3dd68c;
 
-/** The file picker and reader the poster comes from. */
-export interface GoLivePosterSource extends PosterFiles {
+/** Where the poster comes from: the file picker, and the page's reading of the picked picture as a poster. */
+export interface GoLivePosterSource {
   pickImage(): Promise<{ readonly path: string } | undefined>;
+  readPoster(path: string): Promise<LivePosterResult>;
 }
 
 export function showGoLiveDialog(layer: ZovazDialogLayer, domainName: string, files: GoLivePosterSource | undefined): Promise<GoLiveRequest | undefined> {
@@ -54,7 +55,7 @@ export function GoLiveDialog(props: { readonly domainName: string; readonly file
     try {
       const picked = await files.pickImage();
       if (picked === undefined || !shown.on) return;
-      const read = await readLivePoster(picked.path, files);
+      const read = await files.readPoster(picked.path);
       if (!shown.on) return;
       if (read.kind === 'poster') setDraft((d) => d.withPoster(read.thumbnail));
       else setError(read.kind === 'refused' ? T.posterRefused : T.posterUnreadable);

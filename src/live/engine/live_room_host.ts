@@ -2,11 +2,10 @@
 // action, and what happens when the user leaves a live room (the own stream ends) or a stream
 // ends under them (back to the streams page, told why).
 
-import { LIVE_SNACK_TEXT } from '../l10n/live_texts';
-import { LiveInteraction } from '../stream/live_interaction';
-import type { DomainLiveController } from '../stream/domain_live_controller';
-import { withoutViewerCount, type LiveStagePhase, type ZovazHostView, type ZovazLiveRoom, type ZovazStream } from '../window_port/zovaz_ui_port';
-import type { OrvelRoute } from './orvel_route';
+import { LIVE_SNACK_TEXT } from '../../l10n/live_texts';
+import { LiveInteraction } from './live_interaction';
+import type { DomainLiveController } from './domain_live_controller';
+import { withoutViewerCount, type LiveStagePhase, type ZovazHostView, type ZovazLiveRoom, type ZovazStream } from '../../window_port/zovaz_ui_port';
 
 /** What the page needs to draw a live room's stage: the header's inputs and the stage content's. */
 export interface LiveStageParts {
@@ -19,6 +18,15 @@ export interface LiveStageParts {
   readonly hosting: boolean;
   readonly stagePeerId: string | undefined;
 }
+
+/**
+ * What live rooms read of where the main window is: a voice room page (a live room is one) with
+ * its Domain's index, a channel, or a page without a room. The window's own route is one.
+ */
+export type LiveRoomRoute =
+  | { readonly kind: 'voiceRoom'; readonly domainIndex: number; readonly roomId: string }
+  | { readonly kind: 'channel'; readonly channelId: string; readonly isVoice: boolean }
+  | { readonly kind: 'home' | 'dm' | 'posts' | 'streams' };
 
 export interface LiveRoomAdapter {
   readonly followedStreamers: ReadonlySet<string>;
@@ -33,7 +41,7 @@ export interface LiveRoomAdapter {
 export interface LiveRoomDeps {
   readonly adapter: LiveRoomAdapter;
   readonly live: Pick<DomainLiveController, 'ownSession' | 'end'> | undefined;
-  readonly route: () => OrvelRoute;
+  readonly route: () => LiveRoomRoute;
   readonly currentRoomId: () => string | undefined;
   readonly disconnectVoiceRoom: () => void;
   /** The mesh of that room, when the mesh serves it now. */

@@ -1,8 +1,10 @@
 // Preview stills in the page: a frame of the own screen share's local preview, and a poster
 // picture the user chose, each drawn at preview size and encoded by our own encoder.
 
-import type { ReadPickedResult } from '../platform/file_source_service';
-import { LiveThumbnail, POSTER_MAX_BYTES, posterDecodeSize, previewSizeOf, rawFrameOfRgba, thumbnailFromRawFrame, encodeLiveThumbnail } from './live_thumbnail';
+import type { ReadPickedResult } from '../../platform/file_source_service';
+import { LiveThumbnail, POSTER_MAX_BYTES, posterDecodeSize, previewSizeOf, rawFrameOfRgba, thumbnailFromRawFrame, encodeLiveThumbnail, type LivePosterResult } from '../engine/live_thumbnail';
+
+export type { LivePosterResult } from '../engine/live_thumbnail';
 
 const ATTEMPTS = 5;
 const ATTEMPT_GAP_MS = 160;
@@ -53,8 +55,6 @@ export async function captureLiveThumbnail(video: HTMLVideoElement, stream: Medi
   if (frame === undefined || frame.length <= 6 || !showsStream(video, stream) || !track.enabled) return undefined;
   return thumbnailFromRawFrame(frame);
 }
-
-export type LivePosterResult = { readonly kind: 'poster'; readonly thumbnail: LiveThumbnail } | { readonly kind: 'refused' } | { readonly kind: 'unreadable' };
 
 export interface PosterFiles {
   readPicked(path: string, maxBytes: number): Promise<ReadPickedResult>;
