@@ -2,10 +2,13 @@
 // in headless Chromium runs 300 frames of a scripted scroll of the conversation list, first under
 // Deep Zovaz (no painted frame, no smoke: the baseline), then under Grand Tourer with three smoke
 // sources held active, then under Orbital with its frame layers repainted every frame (the
-// window's width nudged by a pixel each frame). A Chromium trace gives each frame's main-thread
-// work (script, style, layout and paint: the renderer main thread's tasks between two frame
-// starts). It prints the p95 work per frame of each run and the p95 paint time of the smoke
-// painter; the last line is "frames ratio <p95 framed / p95 Deep Zovaz>". It asserts nothing.
+// window's width nudged by a pixel each frame). The nudge lays the whole window out again each
+// frame whatever the palette, so Orbital is weighed against a Deep Zovaz run with the same nudge,
+// and Grand Tourer against the plain one. A Chromium trace gives each frame's main-thread work
+// (script, style, layout and paint: the renderer main thread's tasks between two frame starts).
+// It prints the p95 work per frame of each run and the p95 paint time of the smoke painter; the
+// last line is "frames ratio <the larger of the two framed p95s over its baseline's>". It asserts
+// nothing.
 
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -128,6 +131,7 @@ try {
   await page.locator('[data-key^="zovaz-conv-dm-"]').nth(2).waitFor({ timeout: 30_000 });
 
   const base = await measure(page, 'deep-zovaz', async () => {}, false);
+  const baseNudged = await measure(page, 'deep-zovaz', async () => {}, true);
   await page.evaluate(() => Object.assign(globalThis, { orvelSmokePaintTimes: [] as number[] }));
   const tourer = await measure(
     page,
@@ -146,14 +150,16 @@ try {
   const orbital = await measure(page, 'orbital', async () => {}, true);
 
   const pBase = percentile(base, 95);
+  const pBaseNudged = percentile(baseNudged, 95);
   const pTourer = percentile(tourer, 95);
   const pOrbital = percentile(orbital, 95);
-  console.log(`frames measured: ${base.length} Deep Zovaz, ${tourer.length} Grand Tourer, ${orbital.length} Orbital`);
+  console.log(`frames measured: ${base.length} Deep Zovaz, ${baseNudged.length} Deep Zovaz nudged, ${tourer.length} Grand Tourer, ${orbital.length} Orbital`);
   console.log(`p95 main-thread work per frame, Deep Zovaz (baseline): ${ms(pBase)}`);
-  console.log(`p95 main-thread work per frame, Grand Tourer with three smoke sources: ${ms(pTourer)}`);
-  console.log(`p95 main-thread work per frame, Orbital repainting its frames: ${ms(pOrbital)}`);
+  console.log(`p95 main-thread work per frame, Deep Zovaz with the window nudged each frame (Orbital's baseline): ${ms(pBaseNudged)}`);
+  console.log(`p95 main-thread work per frame, Grand Tourer with three smoke sources: ${ms(pTourer)} (${(pTourer / pBase).toFixed(2)} x its baseline)`);
+  console.log(`p95 main-thread work per frame, Orbital repainting its frames: ${ms(pOrbital)} (${(pOrbital / pBaseNudged).toFixed(2)} x its baseline)`);
   console.log(`p95 smoke painter paint: ${ms(percentile(smoke, 95))} over ${smoke.length} paints`);
-  console.log(`frames ratio ${(Math.max(pTourer, pOrbital) / pBase).toFixed(2)}`);
+  console.log(`frames ratio ${Math.max(pTourer / pBase, pOrbital / pBaseNudged).toFixed(2)}`);
 } finally {
   for (const step of cleanup.reverse()) await step();
 }
