@@ -44,6 +44,17 @@ describe('wire_json', () => {
     expect((parseJson(text) as Record<string, unknown>)[key]).toBeInstanceOf(JsonDouble);
   });
 
+  it.each([
+    ['[true,1.0]', 1],
+    ['[false,2e3]', 1],
+    ['[null,12345678901234567890]', 1],
+    ['{"a":true,"b":[false,null,3.0]}', 'b'],
+  ])('sees the number after a literal: %s', (text, at) => {
+    const v = parseJson(text) as Record<string | number, unknown>;
+    const hit = at === 'b' ? (v.b as unknown[])[2] : v[at];
+    expect(hit instanceof JsonDouble || typeof hit === 'bigint').toBe(true);
+  });
+
   it('reads numbers inside strings as text, not as tokens', () => {
     expect(parseJson('{"a":"1.0","b":"\\"2.0\\"","c":3}')).toEqual({ a: '1.0', b: '"2.0"', c: 3 });
   });

@@ -72,8 +72,8 @@ function needsLosslessRead(text: string): boolean {
       i = q + 1;
     } else if (c >= 48 && c <= 57) {
       const start = i;
-      while (i < n && isDigit(text.charCodeAt(i))) i++;
-      const next = text.charCodeAt(i);
+      let next = text.charCodeAt(++i);
+      while (next >= 48 && next <= 57) next = text.charCodeAt(++i);
       if (next === 46 || next === 101 || next === 69) {
         while (i < n && isNumberChar(text.charCodeAt(i))) i++;
         if (i - start > MAX_NUMBER_TOKEN_CHARS) tooLongNumber(start);
@@ -85,6 +85,12 @@ function needsLosslessRead(text: string): boolean {
       } else if (i - start > 15 && !Number.isSafeInteger(Number(text.slice(start, i)))) {
         return true;
       }
+    } else if (c === 116 || c === 110) {
+      // true and null, false: outside strings these letters only start them in valid text, and
+      // malformed text is refused whatever the scan answers.
+      i += 4;
+    } else if (c === 102) {
+      i += 5;
     } else {
       // Brackets of malformed text are counted too: such a text is refused either way.
       if (c === 91 || c === 123) {

@@ -127,7 +127,7 @@ export class HistoryFamily implements BridgeFamily {
     const seconds = Number(timestamp);
     if (Math.abs(seconds) > MAX_TIMESTAMP_S) return undefined;
     const group = groupDeliveryOf(element, author);
-    return {
+    const row: { -readonly [K in keyof InboundMessage]: InboundMessage[K] } = {
       id: this.deps.inbound.takeId(),
       channelId,
       author,
@@ -137,8 +137,10 @@ export class HistoryFamily implements BridgeFamily {
       edited: element.edited === true,
       deleted: element.deleted === true,
       delivered: element.delivered === true,
-      ...(group === undefined ? {} : { groupDeliverySummary: group.summary }),
-      ...(group?.detail === undefined ? {} : { groupDeliveryDetail: group.detail }),
     };
+    // Set only when there rather than spread in: a long history makes thousands of rows at once.
+    if (group !== undefined) row.groupDeliverySummary = group.summary;
+    if (group?.detail !== undefined) row.groupDeliveryDetail = group.detail;
+    return row;
   }
 }

@@ -119,13 +119,15 @@ function groupReasonNotice(t: AppLocalizations, reason: string | null): string |
   }
 }
 
+/** `message`, a record made for the call, with the optional fields that have a value. */
 function withOptional(message: Omit<ZovazMessage, 'notice' | 'deliverySummary' | 'deliveryDetail' | 'media'>, extra: {
   readonly notice?: string | undefined;
   readonly deliverySummary?: string | undefined;
   readonly deliveryDetail?: string | undefined;
   readonly media?: ChatMediaRef | undefined;
 }): ZovazMessage {
-  const out: { -readonly [K in keyof ZovazMessage]?: ZovazMessage[K] } = { ...message };
+  // Completed in place, not copied: a long history makes thousands at once.
+  const out: { -readonly [K in keyof ZovazMessage]?: ZovazMessage[K] } = message;
   if (extra.notice !== undefined) out.notice = extra.notice;
   if (extra.deliverySummary !== undefined) out.deliverySummary = extra.deliverySummary;
   if (extra.deliveryDetail !== undefined) out.deliveryDetail = extra.deliveryDetail;
