@@ -51,13 +51,13 @@ export const LAYER_ROWS: readonly LayerRow[] = [
   },
   {
     path: 'src/calls/engine',
-    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/live/engine', 'src/design/orvel_id_format.ts', 'src/settings/voice_video_section_model.ts'],
+    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/live/engine', 'src/design/orvel_id_format.ts'],
     holds: ['common'],
     why: 'the call engine: no view, no page code, no composition, no screen',
   },
   {
     path: 'src/calls/views',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine', 'src/chat/clock_format.ts'],
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine'],
     holds: ['common', 'view'],
     why: 'the call screens: no page code, no bridge, no composition',
   },

@@ -19,7 +19,7 @@ import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { ZovazFileDropZone } from './attachment_views';
 import { ChatComposer } from './chat_composer';
-import { formatClock } from './clock_format';
+import { formatClock } from '../l10n/clock_format';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import { DmCallTraceRow } from './dm_call_trace_row';
 import { MessageRow } from './message_row';

@@ -7,7 +7,7 @@ import { activateOnKey } from '../components/key_activation';
 import { ShellIcon } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
-import { formatClock, type ClockFormat } from './clock_format';
+import { formatClock, type ClockFormat } from '../l10n/clock_format';
 import { callTraceLabel } from './timeline';
 
 function sameDay(a: Date, b: Date): boolean {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
-import { formatCallElapsed, formatClock } from './clock_format';
+import { formatCallElapsed, formatClock } from '../l10n/clock_format';
 import { callTraceLabel, composerHint, e2eeLine, mergeTimeline, noChannelState, threadStartLine, timelineEntryKey, tracesForKey } from './timeline';
 
 const msg = (id: string, atMs: number, isOwn = false): ZovazMessage => ({ id, author: 'A', body: id, authorId: '', isOwn, at: new Date(atMs), outcome: 'delivered' });

@@ -5,7 +5,7 @@
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { E2eeState, ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
-import { formatCallElapsed } from './clock_format';
+import { formatCallElapsed } from '../l10n/clock_format';
 
 export type TimelineEntry =
   | { readonly kind: 'message'; readonly message: ZovazMessage }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatClock } from '../chat/clock_format';
+import { formatClock } from '../l10n/clock_format';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { ANIMATE_EMOJI_KEY, ChatTextSize, CLOCK_KEY, DisplayPrefs, TEXT_SIZE_KEY, UI_LANGUAGE_KEY } from './display_prefs';
 

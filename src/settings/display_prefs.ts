@@ -4,13 +4,13 @@
 // Language sections; a duress unlock makes a store attached later leave the language alone.
 
 import { Emitter, type Event } from '../base/event';
-import type { ClockFormat } from '../chat/clock_format';
+import type { ClockFormat } from '../l10n/clock_format';
 import { ObservableValue } from '../base/observable_value';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { languageOf, SHIPPED_LOCALES } from '../l10n/l10n';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export type { ClockFormat } from '../chat/clock_format';
+export type { ClockFormat } from '../l10n/clock_format';
 
 export const TEXT_SIZE_KEY = 'orvel.text.size';
 export const ANIMATE_EMOJI_KEY = 'orvel.text.animate_emoji';

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../base/change_notifier';
 import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { CaptureOwners, type CaptureRegistry } from '../../media/capture_owners';
 import { DeviceSource, type VvCaptureSession, type VvDevice } from '../../media/device_source';
-import { classifyCaptureError } from '../../settings/voice_video_section_model';
+import { classifyCaptureError } from '../../media/capture_error_text';
 import type { SelfAudioMenuDevice, SelfAudioMenuModel as SelfAudioMenuPort } from '../../window_port/zovaz_shell_services';
 import type { LevelReader } from './speaking_detector';
 import { VoicePrefs, type VoicePrefsLoader } from './voice_prefs';

@@ -2,7 +2,7 @@
 // thumbnails, the thumbnail row's height and width, the avatar's radius, the phase line and the
 // own-audio badge.
 
-import { formatCallElapsed } from '../../chat/clock_format';
+import { formatCallElapsed } from '../../l10n/clock_format';
 import { DM_STAGE_TEXTS as T } from '../../l10n/call_texts';
 import type { ShareQualityPreset } from '../engine/call_stats';
 import type { DmStagePhase } from '../engine/dm_stage_phase';

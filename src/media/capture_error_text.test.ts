@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import { VvCaptureException } from '../media/device_source';
-import { classifyCaptureError } from './voice_video_section_model';
+import { VvCaptureException } from './device_source';
+import { classifyCaptureError } from './capture_error_text';
 
 describe('classifyCaptureError', () => {
   it.each<[unknown, string]>([
