@@ -2,11 +2,36 @@
 // scripts/lint_layers.node.ts, which writes the import rules of .oxlintrc.json from it. Paths
 // are from the repository's root; a folder stands for every file under it. Every file may
 // import its own folder, and the environment rules (name.ts common, name.node.ts Node,
-// name.tsx / name.dom.ts page) hold everywhere on top. Tests and testing/ fixtures keep only
-// the environment rules. After editing this file run `npm run lint:layers`.
+// name.tsx / name.dom.ts page) hold everywhere on top. Nothing in the product imports a
+// testing/ folder; tests and testing/ fixtures keep only the environment rules. Every product
+// file lies in exactly one row. After editing this file run `npm run lint:layers`.
+//
+// The layers run from the ground up, and a row names what it may import from the layers below
+// (and, for a screen, the screens below it). An import that runs against the order today is an
+// exception of its row, kept until the move that removes it; an exception whose import is gone
+// fails the script, so the move that removes it also deletes it here.
 
 /** By name: name.ts, name.node.ts, name.tsx (a view), name.dom.ts (page code). */
 export type FileKind = 'common' | 'node' | 'view' | 'page';
+
+/** The moves that will remove today's exceptions. */
+export const MOVES = {
+  callsWing: 'src/voice, src/webrtc and the call page code of presentation_host move into src/calls/page',
+  hostScreens: 'presentation_host keeps composition only: its screens and their models go to the folders they serve',
+  overlayKit: 'the overlay kit leaves layout/ for a folder at the kit level, and layout/ is the window frame alone',
+  devPages: 'the dev pages move to src/dev/ with a build of their own',
+  unplanned: 'no planned move removes it; the comment says what would',
+} as const;
+
+export type Move = keyof typeof MOVES;
+
+export interface LayerException {
+  /** A product file of the row. */
+  readonly from: string;
+  /** A file or folder it imports against the order. */
+  readonly to: string;
+  readonly until: Move;
+}
 
 export interface LayerRow {
   /** A folder, a file, or a few files of one role at the root of src/. */
@@ -15,19 +40,44 @@ export interface LayerRow {
   readonly may: readonly string[] | 'all of src';
   /** What its views (name.tsx) may import beyond `may`. */
   readonly viewsAlso?: readonly string[];
+  /** What its views may not import although `may` lets the rest of the row. */
+  readonly viewsNot?: { readonly paths: readonly string[]; readonly why: string };
   /** The kinds of file it holds, when not all; a file of another kind is held to the common rules. */
   readonly holds?: readonly FileKind[];
   /** Why the row is drawn where it is, shown with the lint's message. */
   readonly why?: string;
   /** Imports nothing of the repository, its own folder neither. */
   readonly closed?: true;
+  /** A page loads it: nothing imports it, all of src/ neither. */
+  readonly entry?: true;
+  readonly exceptions?: readonly LayerException[];
+}
+
+function pathsOf(rows: readonly LayerRow[]): string[] {
+  return rows.flatMap((row) => (typeof row.path === 'string' ? [row.path] : row.path));
 }
 
 const KNOBS = 'src/env_knobs.ts';
 
-export const LAYER_ROWS: readonly LayerRow[] = [
+/** The kinds of file of a folder of the page: no Node code. */
+const PAGE_SIDE: readonly FileKind[] = ['common', 'view', 'page'];
+
+/** What page code may use of the ground. */
+const PAGE_GROUND = ['src/base', 'src/platform', 'src/l10n', 'src/window_port'];
+
+// ---- the ground ----
+
+const ground: readonly LayerRow[] = [
   { path: 'src/base', may: [], holds: ['common', 'node'] },
+  { path: [KNOBS, 'src/host_platform.ts'], may: [] },
   { path: 'src/platform', may: ['src/base', KNOBS], holds: ['common', 'node', 'page'] },
+  { path: 'src/l10n', may: ['src/base'], holds: ['common', 'view'] },
+  { path: 'src/ffi', may: ['src/base', 'src/platform', KNOBS], holds: ['common', 'node'] },
+  { path: 'src/window_port', may: ['src/base'], holds: ['common'], why: "the main window's port and services record" },
+];
+
+/** What the host runs of the page's folders. */
+const hostRun: readonly LayerRow[] = [
   {
     path: 'src/link_preview',
     may: ['src/base', 'src/platform'],
@@ -36,72 +86,271 @@ export const LAYER_ROWS: readonly LayerRow[] = [
     why: 'the host runs its checks, fetcher and loader',
   },
   { path: 'src/translate', may: ['src/base', 'src/platform', 'src/l10n', KNOBS], holds: ['common', 'node'], why: 'the host runs its store and engine' },
-  { path: 'src/window_port', may: ['src/base'], holds: ['common'] },
+];
+
+// ---- the kit: every screen may use it; it uses no screen and no state ----
+
+/** The overlay kit, still in the window frame's folder. */
+const OVERLAY_KIT = [
+  'src/layout/orvel_overlay_layer.tsx',
+  'src/layout/orvel_modal.tsx',
+  'src/layout/orvel_menu_model.ts',
+  'src/layout/back_chain_flags.ts',
+  'src/layout/shell_services_scope.tsx',
+];
+
+const kitRows: readonly LayerRow[] = [
+  { path: 'src/design', may: [...PAGE_GROUND, 'src/components'], holds: PAGE_SIDE },
+  { path: 'src/components', may: [...PAGE_GROUND, 'src/design', 'src/translate'], holds: PAGE_SIDE },
   {
-    path: 'src/design',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/components'],
-    holds: ['common', 'view', 'page'],
-    why: 'the kit: no screen, no bridge',
+    path: 'src/emoji',
+    may: [...PAGE_GROUND, 'src/design', 'src/components'],
+    holds: PAGE_SIDE,
+    why: 'the emoji index, registry, player and pictures every screen draws',
+    exceptions: [
+      // Rich emoji text, over the chat's animated text and the display preferences, is drawn by
+      // the posts screens alone: it would go to src/posts/views.
+      { from: 'src/emoji/rich_emoji_text.tsx', to: 'src/chat/animated_emoji_text_view.tsx', until: 'unplanned' },
+      { from: 'src/emoji/rich_emoji_text.tsx', to: 'src/settings/display_prefs_scope.tsx', until: 'unplanned' },
+    ],
+  },
+  { path: 'src/expansion', may: [...PAGE_GROUND, 'src/design', 'src/components'], holds: PAGE_SIDE },
+];
+const KIT = [...pathsOf(kitRows), ...OVERLAY_KIT];
+
+// ---- the state: the bridge, the controllers and the stores below every screen, and the
+// picture views of media and chat media, which use the kit ----
+
+const stateRows: readonly LayerRow[] = [
+  { path: 'src/local_mode', may: ['src/base'] },
+  { path: 'src/store', may: ['src/base', 'src/platform'] },
+  {
+    path: 'src/media',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/emoji'],
+    viewsAlso: ['src/design', 'src/components'],
+    exceptions: [
+      // The bridge reads avatar rows, so the avatar wire would declare the send result it reads
+      // instead of taking the bridge's.
+      { from: 'src/media/avatar_wire.ts', to: 'src/ipc/send_verdict.ts', until: 'unplanned' },
+    ],
   },
   {
-    path: 'src/components',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/translate'],
-    holds: ['common', 'view', 'page'],
-    why: 'the kit: no screen, no bridge',
+    path: 'src/chat_media',
+    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/media'],
+    viewsAlso: ['src/design', 'src/components'],
   },
   {
-    path: 'src/calls/engine',
-    may: ['src/base', 'src/platform', 'src/l10n', KNOBS, 'src/window_port', 'src/ipc', 'src/media', 'src/local_mode', 'src/live/engine', 'src/design/orvel_id_format.ts'],
-    holds: ['common'],
-    why: 'the call engine: no view, no page code, no composition, no screen',
+    path: 'src/ipc',
+    may: ['src/base', 'src/platform', 'src/ffi', 'src/l10n', KNOBS, 'src/media', 'src/chat_media', 'src/design/orvel_id_format.ts'],
+    why: 'the bridge and the daemon link',
   },
-  {
-    path: 'src/calls/views',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine'],
-    holds: ['common', 'view'],
-    why: 'the call screens: no page code, no bridge, no composition',
-  },
-  {
-    path: 'src/posts/engine',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/media', 'src/link_preview', 'src/emoji'],
-    holds: ['common'],
-    why: 'the posts engine: no view, no page code, no composition, no screen',
-  },
-  {
-    path: 'src/posts/views',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/emoji', 'src/link_preview', 'src/media', 'src/chat_media', 'src/chat/animated_emoji_text_view.tsx', 'src/layout/shell_services_scope.tsx', 'src/posts/engine'],
-    holds: ['common', 'view'],
-    why: "the posts screens: no page code, no bridge, no composition",
-  },
-  { path: 'src/posts/page', may: ['src/posts/engine'], holds: ['page'], why: 'the page code of posts, which only the composition imports' },
+];
+const STATE = pathsOf(stateRows);
+
+// ---- the features: calls, posts and live, each one wing or to become one ----
+
+const featureRows: readonly LayerRow[] = [
   {
     path: 'src/live/engine',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port'],
+    may: PAGE_GROUND,
     holds: ['common'],
     why: 'the live engine: no view, no page code, no composition, no screen',
   },
   {
-    path: 'src/live/views',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat/animated_emoji_text_view.tsx', 'src/layout/shell_services_scope.tsx', 'src/calls/engine', 'src/live/engine'],
-    holds: ['common', 'view'],
-    why: 'the live screens: no page code, no bridge, no composition',
+    path: 'src/posts/engine',
+    may: [...PAGE_GROUND, 'src/link_preview', 'src/emoji', 'src/media'],
+    holds: ['common'],
+    why: 'the posts engine: no view, no page code, no composition, no screen',
   },
-  { path: 'src/live/page', may: ['src/platform', 'src/live/engine'], holds: ['page'], why: 'the page code of live rooms, which only the composition imports' },
   {
-    path: 'src/layout',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/chat', 'src/home', 'src/local_mode', 'src/live/views', 'src/calls/engine'],
-    holds: ['common', 'view', 'page'],
+    path: 'src/calls/engine',
+    may: [...PAGE_GROUND, KNOBS, 'src/ipc', 'src/media', 'src/local_mode', 'src/live/engine', 'src/design/orvel_id_format.ts'],
+    holds: ['common'],
+    why: 'the call engine: no view, no page code, no composition, no screen',
+  },
+];
+const FEATURES = pathsOf(featureRows);
+
+// ---- the screens, from the lowest: a screen may use the ones before it that its row names ----
+
+// The bridge itself only for the screens whose controllers reach it.
+const BELOW_SCREENS = [...PAGE_GROUND, KNOBS, ...pathsOf(hostRun), ...KIT, ...STATE.filter((path) => path !== 'src/ipc'), ...FEATURES];
+
+/** A view of these screens reaches the bridge through its controller. */
+const BRIDGE_BY_CONTROLLER = { paths: ['src/ipc/daemon_bridge.ts'], why: 'A view reaches the bridge through its controller' };
+
+const screenRows: readonly LayerRow[] = [
+  {
+    path: 'src/calls/views',
+    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine'],
+    holds: ['common', 'view'],
+    why: 'the call screens: no page code, no bridge, no composition',
+  },
+  {
+    path: 'src/report',
+    may: BELOW_SCREENS,
+    holds: PAGE_SIDE,
+    exceptions: [
+      // The daemon service's channel, which report, update, settings and home share, would sit
+      // in a state folder.
+      { from: 'src/report/abuse_report.ts', to: 'src/shell/android_daemon_service.ts', until: 'unplanned' },
+    ],
+  },
+  {
+    path: 'src/profile',
+    may: BELOW_SCREENS,
+    holds: PAGE_SIDE,
+    exceptions: [
+      // The friend records the profile card shows would sit below home.
+      { from: 'src/profile/profile_popup.tsx', to: 'src/home/friends_model.ts', until: 'unplanned' },
+      { from: 'src/profile/profile_popup_model.ts', to: 'src/home/friends_model.ts', until: 'unplanned' },
+    ],
+  },
+  {
+    path: 'src/shell',
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/report'],
+    holds: PAGE_SIDE,
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    why: 'the gates, start-up and alerts',
+    exceptions: [
+      // Settings' models and controls that the shell reads would sit below both.
+      { from: 'src/shell/alert_rules.ts', to: 'src/settings/notifications_model.ts', until: 'unplanned' },
+      { from: 'src/shell/entry_facts.ts', to: 'src/settings/account_backup.ts', until: 'unplanned' },
+      { from: 'src/shell/notification_focus.ts', to: 'src/settings/about_section_model.ts', until: 'unplanned' },
+      { from: 'src/shell/unlock_gate.tsx', to: 'src/settings/settings_controls.tsx', until: 'unplanned' },
+    ],
+  },
+  { path: 'src/update', may: [...BELOW_SCREENS, 'src/host_platform.ts', 'src/shell'], holds: PAGE_SIDE },
+  {
+    path: 'src/settings',
+    // node_modules: the licence page shows the bundled packages' licence files.
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/report', 'src/shell', 'src/update', 'node_modules'],
+    holds: PAGE_SIDE,
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    exceptions: [{ from: 'src/settings/appearance_model.ts', to: 'src/presentation_host/zovaz_material_binding.ts', until: 'hostScreens' }],
   },
   {
     path: 'src/chat',
-    may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/design', 'src/components', 'src/emoji', 'src/layout', 'src/local_mode', 'src/media', 'src/settings', 'src/translate'],
-    holds: ['common', 'view', 'page'],
+    may: [...BELOW_SCREENS, 'src/settings'],
+    holds: PAGE_SIDE,
+    exceptions: [
+      // The local-mode banner is no part of the frame; it goes where the overlay kit goes.
+      { from: 'src/chat/zovaz_local_mode_hint.tsx', to: 'src/layout/local_mode_banner.tsx', until: 'overlayKit' },
+    ],
   },
   {
-    path: 'host',
-    may: ['src/base', 'src/platform', 'src/ffi', 'src/link_preview', 'src/translate', KNOBS],
-    holds: ['common', 'node'],
+    path: 'src/live/views',
+    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/layout/shell_services_scope.tsx', 'src/chat/animated_emoji_text_view.tsx', 'src/calls/engine', 'src/live/engine'],
+    holds: ['common', 'view'],
+    why: 'the live screens: no page code, no bridge, no composition',
   },
+  {
+    path: 'src/posts/views',
+    may: [...BELOW_SCREENS, 'src/chat'],
+    holds: ['view'],
+    why: 'the posts screens: no page code, no bridge, no composition',
+  },
+  {
+    path: 'src/home',
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/profile', 'src/shell', 'src/settings'],
+    holds: PAGE_SIDE,
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    exceptions: [
+      // The row ink is no part of the frame; it goes where the overlay kit goes.
+      { from: 'src/home/bond_row.tsx', to: 'src/layout/list_row_ink.tsx', until: 'overlayKit' },
+      // friends_host_views is the host's wiring of the Friends screens, and its page stack and
+      // projections live in presentation_host; the wiring goes up or they come down.
+      { from: 'src/home/friends_host_views.tsx', to: 'src/presentation_host/home_projection.ts', until: 'hostScreens' },
+      { from: 'src/home/friends_host_views.tsx', to: 'src/presentation_host/host_pages.ts', until: 'hostScreens' },
+      { from: 'src/home/friends_view.tsx', to: 'src/presentation_host/zovaz/domain_invite_ui.tsx', until: 'hostScreens' },
+      { from: 'src/home/group_dm_dialog.tsx', to: 'src/presentation_host/host_pages.ts', until: 'hostScreens' },
+      { from: 'src/home/friends_host_views.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'hostScreens' },
+      // The strip's view takes a part of the bridge's type; it would take a port of its own.
+      { from: 'src/home/self_id_strip.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'unplanned' },
+    ],
+  },
+  {
+    path: 'src/layout',
+    may: [...BELOW_SCREENS, 'src/chat', 'src/home', 'src/live/views'],
+    holds: PAGE_SIDE,
+    why: 'the window frame: it composes the chat and home workspaces',
+  },
+];
+const SCREENS = pathsOf(screenRows);
+
+/** Page code of a wing: only the composition imports it. */
+const pageRows: readonly LayerRow[] = [
+  { path: 'src/posts/page', may: ['src/posts/engine'], holds: ['page'] },
+  { path: 'src/live/page', may: ['src/platform', 'src/live/engine'], holds: ['page'] },
+  // The call's Chromium parts, still in two folders of their own until they are src/calls/page.
+  { path: 'src/voice', may: [...PAGE_GROUND, 'src/media', 'src/calls/engine'], holds: ['page'] },
+  { path: 'src/webrtc', may: [...PAGE_GROUND, 'src/media', 'src/calls/engine'], holds: ['page'] },
+];
+
+// ---- the composition and the page's start ----
+
+const BELOW_COMPOSITION = [...BELOW_SCREENS, 'src/ipc', ...SCREENS];
+
+const composition: readonly LayerRow[] = [
+  { path: 'src/presentation_host', may: 'all of src', why: 'composition', holds: PAGE_SIDE },
+  {
+    path: ['src/app.tsx', 'src/app_screens.tsx', 'src/page_compose.tsx', 'src/page_main.tsx', 'src/program_start.ts'],
+    may: 'all of src',
+    why: 'the root view and its composition',
+  },
+  {
+    path: ['src/app_state.ts', 'src/embedded_daemon_start.ts', 'src/first_frame.tsx', 'src/page_root.tsx', 'src/program_entry.ts', 'src/start_problem.tsx'],
+    may: [...BELOW_COMPOSITION, 'src/app.css'],
+    why: 'the start of the program under the root view',
+  },
+  { path: 'src/main.tsx', may: ['src/platform', 'src/design', 'src/page_main.tsx'], entry: true, why: "the page's entry" },
+];
+
+/** Showcases, rigs and probes, each loaded by a page of its own. */
+const devPages: LayerRow = {
+  path: [
+    'src/call_peer_probe.dom.ts',
+    'src/call_rig.dom.ts',
+    'src/call_showcase.tsx',
+    'src/call_view_showcase.tsx',
+    'src/capture_probe.dom.ts',
+    'src/frames_showcase.tsx',
+    'src/kit_showcase.tsx',
+    'src/link_preview_showcase.tsx',
+    'src/live_showcase.tsx',
+    'src/shell_showcase.tsx',
+  ],
+  // A rig composes the page code it drives, as the composition does.
+  may: [...BELOW_COMPOSITION, ...pathsOf(pageRows)],
+  entry: true,
+  why: 'the dev pages',
+  exceptions: [
+    { from: 'src/call_rig.dom.ts', to: 'src/presentation_host/voice/page_call_media.dom.ts', until: 'callsWing' },
+    { from: 'src/call_view_showcase.tsx', to: 'src/calls/testing/fake_call_doors.ts', until: 'devPages' },
+    { from: 'src/live_showcase.tsx', to: 'src/layout/testing/fake_shell_services.ts', until: 'devPages' },
+    { from: 'src/live_showcase.tsx', to: 'src/layout/testing/shell_fixture.ts', until: 'devPages' },
+    { from: 'src/shell_showcase.tsx', to: 'src/layout/testing/fake_shell_services.ts', until: 'devPages' },
+    { from: 'src/shell_showcase.tsx', to: 'src/layout/testing/shell_fixture.ts', until: 'devPages' },
+  ],
+};
+
+// ---- beside the page ----
+
+const besides: readonly LayerRow[] = [
+  { path: 'host', may: ['src/base', 'src/platform', 'src/ffi', 'src/link_preview', 'src/translate', KNOBS], holds: ['common', 'node'] },
   { path: 'translator', may: [], closed: true, holds: ['node'], why: 'it is shipped as one file' },
   { path: 'devd', may: ['src/base'], holds: ['common', 'node'], why: 'it reads the protocol with its own code' },
+];
+
+export const LAYER_ROWS: readonly LayerRow[] = [
+  ...ground,
+  ...hostRun,
+  ...kitRows,
+  ...stateRows,
+  ...featureRows,
+  ...screenRows,
+  ...pageRows,
+  ...composition,
+  devPages,
+  ...besides,
 ];

@@ -17,9 +17,17 @@ const ROWS: readonly LayerRow[] = [
   { path: 'src/knobs.ts', may: ['src/base'] },
   { path: 'src/kit', may: ['src/base', 'src/knobs.ts'], holds: ['common', 'view', 'page'] },
   { path: 'src/link', may: ['src/base'], viewsAlso: ['src/kit'] },
-  { path: 'src/screen', may: ['src/base', 'src/kit'] },
+  {
+    path: 'src/screen',
+    may: ['src/base', 'src/kit'],
+    viewsNot: { paths: ['src/base/secret.ts'], why: 'Not from a view' },
+    exceptions: [
+      { from: 'src/screen/legacy.tsx', to: 'src/base/secret.ts', until: 'unplanned' },
+      { from: 'src/screen/legacy.tsx', to: 'src/kit/testing/fake.ts', until: 'devPages' },
+    ],
+  },
   { path: 'src/root_view.tsx', may: 'all of src' },
-  { path: ['src/page_a.tsx', 'src/page_b.dom.ts'], may: ['src/screen'] },
+  { path: ['src/page_a.tsx', 'src/page_b.dom.ts'], may: ['src/screen'], entry: true },
   { path: 'host', may: ['src/base'], holds: ['common', 'node'] },
   { path: 'translator', may: [], closed: true, holds: ['node'] },
 ];
@@ -27,14 +35,17 @@ const ROWS: readonly LayerRow[] = [
 const FILES = [
   'src/base/text.ts',
   'src/base/paint.dom.ts',
+  'src/base/secret.ts',
   'src/knobs.ts',
   'src/kit/button.tsx',
   'src/kit/deep/inner/glyph.tsx',
   'src/kit/paint.dom.ts',
+  'src/kit/testing/fake.ts',
   'src/link/card.tsx',
   'src/link/check.ts',
   'src/screen/view.tsx',
   'src/screen/model.ts',
+  'src/screen/legacy.tsx',
   'src/screen/testing/fake.ts',
   'src/screen/model.test.ts',
   'src/root_view.tsx',
@@ -71,10 +82,18 @@ const CASES: readonly (readonly [string, string, Verdict])[] = [
   ['src/screen/view.tsx', '../kit/paint.dom', 'allowed'],
   ['src/screen/view.tsx', './testing/fake', 'denied'],
   ['src/screen/view.tsx', '../root_view', 'denied'],
+  ['src/screen/view.tsx', '../base/secret', 'denied'],
+  ['src/screen/model.ts', '../base/secret', 'allowed'],
+  // An exception lets its one import through, and the rest of the row holds.
+  ['src/screen/legacy.tsx', '../base/secret', 'allowed'],
+  ['src/screen/legacy.tsx', '../kit/testing/fake', 'allowed'],
+  ['src/screen/legacy.tsx', '../kit/testing/other', 'denied'],
+  ['src/screen/legacy.tsx', '../root_view', 'denied'],
   ['src/root_view.tsx', './screen/view', 'allowed'],
-  ['src/root_view.tsx', './page_a', 'allowed'],
+  ['src/root_view.tsx', './page_a', 'denied'],
   ['src/root_view.tsx', './screen/testing/fake', 'denied'],
   ['src/page_a.tsx', './screen/view', 'allowed'],
+  ['src/page_a.tsx', './page_b.dom', 'allowed'],
   ['src/page_a.tsx', './kit/button', 'denied'],
   ['src/page_b.dom.ts', './screen/view', 'allowed'],
   // Tests and fixtures keep their environment's rules only.
@@ -115,5 +134,39 @@ describe('the rules the script writes, as oxlint reads them', () => {
 
   it.each(CASES)('%s importing %s is %s', (file, spec, verdict) => {
     expect(denied.has(`${file} ${spec}`) ? 'denied' : 'allowed').toBe(verdict);
+  });
+});
+
+describe('a table that does not fit the repository is refused', () => {
+  const tree = {
+    dirs: new Set(['src', 'src/base', 'src/screen', 'src/screen/inner']),
+    files: new Set(['src/base/text.ts', 'src/screen/view.tsx', 'src/screen/inner/model.ts', 'src/page.tsx']),
+    sources: new Map([
+      ['src/base/text.ts', ''],
+      ['src/screen/view.tsx', "import { model } from './inner/model';\nimport { text } from '../base/text';\n"],
+      ['src/screen/inner/model.ts', ''],
+      ['src/page.tsx', ''],
+    ]),
+  };
+  const page: LayerRow = { path: 'src/page.tsx', may: ['src/screen'], entry: true };
+  const base: LayerRow = { path: 'src/base', may: [] };
+
+  it.each<[string, readonly LayerRow[], RegExp]>([
+    ['a file outside every row', [base, { path: 'src/screen', may: ['src/base'] }], /src\/page.tsx lies in no row/],
+    ['a row inside another', [base, page, { path: 'src/screen', may: [] }, { path: 'src/screen/inner', may: [] }], /src\/screen\/inner lies inside the row of src\/screen/],
+    ['a target that is not there', [base, page, { path: 'src/screen', may: ['src/gone'] }], /names src\/gone, which is not in the repository/],
+    ['an import of a page\'s entry', [base, page, { path: 'src/screen', may: ['src/base', 'src/page.tsx'] }], /a page loads it/],
+    [
+      'an exception whose import is gone',
+      [base, page, { path: 'src/screen', may: [], exceptions: [{ from: 'src/screen/inner/model.ts', to: 'src/base', until: 'unplanned' }] }],
+      /is not needed any more/,
+    ],
+    [
+      'an exception the row allows anyway',
+      [base, page, { path: 'src/screen', may: ['src/base'], exceptions: [{ from: 'src/screen/view.tsx', to: 'src/base/text.ts', until: 'unplanned' }] }],
+      /is allowed by its row/,
+    ],
+  ])('%s', (_name, rows, problem) => {
+    expect(() => renderLintConfig(rows, tree)).toThrow(problem);
   });
 });
