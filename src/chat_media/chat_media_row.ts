@@ -13,7 +13,8 @@ const _row = /^MD1\|([0-9a-f]{64})\|([0-9a-f]{64})\|(image\/(?:png|jpeg|gif))\|(
 
 /** The picture a chat picture row names, or undefined for any other text. */
 export function parseChatMediaRow(row: string): ChatMediaRef | undefined {
-  if (row.length > CHAT_MEDIA_ROW_MAX) return undefined;
+  // Every message of a conversation is asked: most are plain text, told apart by their start.
+  if (row.length > CHAT_MEDIA_ROW_MAX || !row.startsWith('MD1|')) return undefined;
   const m = _row.exec(row);
   if (m === null) return undefined;
   return { eventId: m[1] ?? '', fileId: m[2] ?? '', mime: m[3] ?? '', size: Number(m[4]) };

@@ -35,6 +35,8 @@ const RECEIVED_MAX = 512;
 const ROW_MAX = 320;
 const PATH_MAX = 4096;
 
+/** How both file rows begin: the rows of a long history are told apart by it before any pattern runs. */
+const FILE_ROW_START = 'File: ';
 const offerRow = /^File: (.{1,255}) \([0-9]{1,9}\.[0-9] MB\) — receiving$/;
 const ownRow = /^File: (.{1,255}) \([0-9]{1,9}\.[0-9] MB\) — sent$/;
 
@@ -75,7 +77,7 @@ export function inlineMimeForName(name: string): string | undefined {
 }
 
 export function isFileOfferRow(row: string): boolean {
-  return row.length <= ROW_MAX && offerRow.test(row);
+  return row.length <= ROW_MAX && row.startsWith(FILE_ROW_START) && offerRow.test(row);
 }
 
 /** The rows of one report list, at most 4096 looked at, or undefined when there is no list. */
@@ -149,7 +151,7 @@ function onlyMatch<T extends { readonly peer: string; readonly name: string }>(i
 }
 
 function capturedName(row: string, pattern: RegExp, peer: string): string | undefined {
-  if (row.length > ROW_MAX) return undefined;
+  if (row.length > ROW_MAX || !row.startsWith(FILE_ROW_START)) return undefined;
   const name = pattern.exec(row)?.[1];
   return name !== undefined && isHex64(peer) ? name : undefined;
 }

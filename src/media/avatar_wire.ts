@@ -11,7 +11,7 @@ const _domainChunkRow = /^AVD\|[0-9a-f]{64}\|AV1\|[0-9a-f]{16}\|[0-9]{1,2}\|[0-9
 
 /** True for an avatar chunk row or a Domain icon chunk row; texts over 1700 characters never are. */
 export function isAvatarSyncRow(text: string): boolean {
-  if (text.length > AVATAR_SYNC_ROW_MAX) return false;
+  if (text.length > AVATAR_SYNC_ROW_MAX || !text.startsWith('AV')) return false;
   return _avatarChunkRow.test(text) || _domainChunkRow.test(text);
 }
 

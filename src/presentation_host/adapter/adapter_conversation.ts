@@ -119,6 +119,8 @@ function groupReasonNotice(t: AppLocalizations, reason: string | null): string |
   }
 }
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** `message`, a record made for the call, with the optional fields that have a value. */
 function withOptional(message: Omit<ZovazMessage, 'notice' | 'deliverySummary' | 'deliveryDetail' | 'media'>, extra: {
   readonly notice?: string | undefined;
@@ -126,8 +128,7 @@ function withOptional(message: Omit<ZovazMessage, 'notice' | 'deliverySummary' |
   readonly deliveryDetail?: string | undefined;
   readonly media?: ChatMediaRef | undefined;
 }): ZovazMessage {
-  // Completed in place, not copied: a long history makes thousands at once.
-  const out: { -readonly [K in keyof ZovazMessage]?: ZovazMessage[K] } = message;
+  const out: Partial<Mutable<ZovazMessage>> = message;
   if (extra.notice !== undefined) out.notice = extra.notice;
   if (extra.deliverySummary !== undefined) out.deliverySummary = extra.deliverySummary;
   if (extra.deliveryDetail !== undefined) out.deliveryDetail = extra.deliveryDetail;
@@ -170,22 +171,19 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   };
   const mediaOf = (content: string): ChatMediaRef | undefined => (isGroup ? undefined : parseChatMediaRow(content));
   const dmPeer = key.startsWith('dm:') ? key.slice('dm:'.length) : undefined;
-  /** The picture of a history row, and the text it shows (none beside a picture). */
-  const rowMedia = (row: InboundMessage, id: string): { media: ChatMediaRef | undefined; body: string } => {
+  /** The picture of a history row, if it is one. */
+  const rowMedia = (row: InboundMessage, id: string): ChatMediaRef | undefined => {
     const content = row.content;
-    let media = mediaOf(content);
-    if (media === undefined && dmPeer !== undefined) {
-      if (row.author === dmPeer) {
-        media = bridge.receivedFiles.mediaForRow(content, dmPeer);
-        if (media === undefined && isFileOfferRow(content)) src.askForOfferRow?.(id);
-      } else {
-        media = bridge.outgoingTransfers.mediaForOwnRow(content, dmPeer);
-      }
-    }
-    if (media !== undefined) return { media, body: '' };
-    const saved = dmPeer !== undefined && row.author === dmPeer ? bridge.receivedFiles.savedTextForRow(content, dmPeer) : undefined;
-    return { media: undefined, body: saved ?? content };
+    const media = mediaOf(content);
+    if (media !== undefined || dmPeer === undefined) return media;
+    if (row.author !== dmPeer) return bridge.outgoingTransfers.mediaForOwnRow(content, dmPeer);
+    const received = bridge.receivedFiles.mediaForRow(content, dmPeer);
+    if (received === undefined && isFileOfferRow(content)) src.askForOfferRow?.(id);
+    return received;
   };
+  /** The text a row without a picture shows. */
+  const rowBody = (row: InboundMessage): string =>
+    (dmPeer !== undefined && row.author === dmPeer ? bridge.receivedFiles.savedTextForRow(row.content, dmPeer) : undefined) ?? row.content;
 
   const history = src.historyFor(historyKey);
   const cache = src.cache;
@@ -230,7 +228,8 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     const isOwn = isLocal(row.author);
     const outcome = outcomeOf(row.author, row.daemonRowId, marks);
     // A file row's picture and text follow the transfer stores, which move without the row.
-    const { media, body } = rowMedia(row, id);
+    const media = rowMedia(row, id);
+    const body = media === undefined ? rowBody(row) : '';
     if (
       cached !== undefined &&
       cached.id === id &&
@@ -247,10 +246,11 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       rowCache?.set(row, null);
       return undefined;
     }
-    const message = withOptional(
-      { id, author, body, authorId: row.author, isOwn, at: new Date(row.receivedAt), outcome },
-      { deliverySummary: summary, deliveryDetail: detail, media },
-    );
+    // Made field by field: a long history makes thousands at once.
+    const message: Mutable<ZovazMessage> = { id, author, body, authorId: row.author, isOwn, at: new Date(row.receivedAt), outcome };
+    if (summary !== undefined) message.deliverySummary = summary;
+    if (detail !== undefined) message.deliveryDetail = detail;
+    if (media !== undefined) message.media = media;
     rowCache?.set(row, message);
     return message;
   };
