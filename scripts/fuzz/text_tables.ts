@@ -8,7 +8,7 @@ import { draftMediaReason, draftPublishReason } from '../../src/posts/engine/pos
 import { liveResultText } from '../../src/l10n/live_texts';
 import { LocalModeController } from '../../src/local_mode/local_mode_controller';
 import { localPairErrorText } from '../../src/local_mode/local_pair_controller';
-import { zovazPresenceLabel, zovazSelfPresenceLabel } from '../../src/presentation_host/zovaz/profile_card_model';
+import { zovazPresenceLabel, zovazSelfPresenceLabel } from '../../src/profile/profile_card_model';
 import { LiveView } from '../../src/live/engine/live_view';
 import { callFailureCopy, roomMediaFailureCopy, setUnmappedFailureLog, shareFailureCopy } from '../../src/calls/engine/call_failure_copy';
 import { roomRouteFailedLine } from '../../src/calls/engine/share_disclosure';

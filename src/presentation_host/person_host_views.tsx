@@ -5,10 +5,10 @@
 import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import { showZovazProfileCard } from './zovaz/profile_card';
+import { showZovazProfileCard } from '../profile/profile_card';
 import { BUILT_IN_VERSION } from '../platform/install_identity';
 import { UpdateChecker } from '../update/update_checker';
-import { showZovazReportSheet, type ReportSheetDeps } from './zovaz/report_sheet';
+import { showZovazReportSheet, type ReportSheetDeps } from '../report/report_sheet';
 
 // The version the report e-mail names: the one the updater knows the running build by.
 const REPORT_DEPS: ReportSheetDeps = { appVersion: () => UpdateChecker.runningVersion() ?? Promise.resolve(BUILT_IN_VERSION) };

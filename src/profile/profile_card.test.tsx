@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { profileTriggerGrowth, ZovazProfileTrigger } from '../../components/zovaz_profile_trigger';
-import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors, type ZovazProfileOpener } from '../../components/zovaz_overlay_doors';
-import { ZovazOverlayDoorsScope } from '../../components/zovaz_overlay_doors_scope';
-import { ZovazTouchFloor } from '../../components/touch_floor';
-import { PROFILE_CARD_TEXTS as T } from '../../l10n/person_overlay_texts';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import type { ZovazShellServices } from '../../window_port/zovaz_shell_services';
-import type { ReportClipboard } from './report_sheet';
+import { profileTriggerGrowth, ZovazProfileTrigger } from '../components/zovaz_profile_trigger';
+import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors, type ZovazProfileOpener } from '../components/zovaz_overlay_doors';
+import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
+import { ZovazTouchFloor } from '../components/touch_floor';
+import { PROFILE_CARD_TEXTS as T } from '../l10n/person_overlay_texts';
+import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ReportClipboard } from '../report/report_sheet';
 import { ZovazProfileCard, type ProfileCardDeps } from './profile_card';
 import type { ProfileSubjectFacts } from './profile_card_model';
 

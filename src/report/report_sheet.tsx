@@ -4,14 +4,14 @@
 // any server from here.
 
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { OrvelTypography, textStyleToCss } from '../../design/typography';
-import { ZovazButton } from '../../components/zovaz_glyph';
-import { TextAction } from '../../layout/orvel_modal';
-import { REPORT_SHEET_TEXTS as T } from '../../l10n/person_overlay_texts';
-import { BUILT_IN_VERSION } from '../../platform/install_identity';
+import { argbToCss } from '../design/argb';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { ZovazButton } from '../components/zovaz_glyph';
+import { TextAction } from '../layout/orvel_modal';
+import { REPORT_SHEET_TEXTS as T } from '../l10n/person_overlay_texts';
+import { BUILT_IN_VERSION } from '../platform/install_identity';
 import {
   ABUSE_REPORT_ADDRESS,
   buildReportEmail,
@@ -21,8 +21,8 @@ import {
   reportClipboardText,
   type ReportCategory,
   type ReportDelivery,
-} from '../../report/abuse_report';
-import type { ZovazReportSubject } from '../../window_port/zovaz_ui_port';
+} from './abuse_report';
+import type { ZovazReportSubject } from '../window_port/zovaz_ui_port';
 
 export interface ReportClipboard {
   writeText(text: string): Promise<void>;

@@ -5,29 +5,29 @@
 
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { argbToCss, withAlpha, type Argb } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { shortOrvelId } from '../../design/orvel_id_format';
-import { Zovaz, ZovazFrame } from '../../design/zovaz';
-import type { FramedBox } from '../../design/zovaz_frame_kit';
-import { borderSide, cutShape, roundedShape } from '../../design/zovaz_shapes';
-import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
-import { OrvelTypography, textStyleToCss } from '../../design/typography';
-import { useFocusReturn } from '../../components/focus_return';
-import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
-import { raiseToFloor, ZovazTouchFloor } from '../../components/touch_floor';
-import { useChangeNotifier } from '../../components/use_change_notifier';
-import { ZovazAvatar, ZovazStatusBadge } from '../../components/zovaz_avatar';
-import type { ZovazProfileOpener, ZovazProfileSubject } from '../../components/zovaz_overlay_doors';
-import { zovazAvatarColorFor, zovazPresenceOf } from '../../components/zovaz_presence';
-import { ZovazButton } from '../../components/zovaz_glyph';
-import { sanitizePeerName, PeerNames } from '../../ipc/peer_names';
-import { ZovazShellServicesScope } from '../../layout/shell_services_scope';
-import { TextAction } from '../../layout/orvel_modal';
-import { PROFILE_CARD_TEXTS as T } from '../../l10n/person_overlay_texts';
-import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../../window_port/zovaz_shell_services';
-import type { ZovazViewContext } from '../../window_port/zovaz_ui_port';
+import { argbToCss, withAlpha, type Argb } from '../design/argb';
+import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { shortOrvelId } from '../design/orvel_id_format';
+import { Zovaz, ZovazFrame } from '../design/zovaz';
+import type { FramedBox } from '../design/zovaz_frame_kit';
+import { borderSide, cutShape, roundedShape } from '../design/zovaz_shapes';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { useFocusReturn } from '../components/focus_return';
+import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { raiseToFloor, ZovazTouchFloor } from '../components/touch_floor';
+import { useChangeNotifier } from '../components/use_change_notifier';
+import { ZovazAvatar, ZovazStatusBadge } from '../components/zovaz_avatar';
+import type { ZovazProfileOpener, ZovazProfileSubject } from '../components/zovaz_overlay_doors';
+import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
+import { ZovazButton } from '../components/zovaz_glyph';
+import { sanitizePeerName, PeerNames } from '../ipc/peer_names';
+import { ZovazShellServicesScope } from '../layout/shell_services_scope';
+import { TextAction } from '../layout/orvel_modal';
+import { PROFILE_CARD_TEXTS as T } from '../l10n/person_overlay_texts';
+import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../window_port/zovaz_shell_services';
+import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import {
   copyableProfileId,
   nicknameOutcomeNote,
@@ -39,7 +39,7 @@ import {
   type AnchorRect,
   type ProfileSubjectFacts,
 } from './profile_card_model';
-import { browserClipboard, showZovazReportSheet, type ReportClipboard, type ReportSheetDeps } from './report_sheet';
+import { browserClipboard, showZovazReportSheet, type ReportClipboard, type ReportSheetDeps } from '../report/report_sheet';
 
 export const COPIED_MS = 1600;
 const CARD_BARRIER: Argb = 0x47000000;

@@ -1,8 +1,8 @@
 // The profile card's rules without its view: which ID it may copy, the presence texts, what a
 // nickname reply means for the user, and where the card and its status menu go on the screen.
 
-import { ownEntry } from '../../base/own_entry';
-import { PROFILE_CARD_TEXTS as T } from '../../l10n/person_overlay_texts';
+import { ownEntry } from '../base/own_entry';
+import { PROFILE_CARD_TEXTS as T } from '../l10n/person_overlay_texts';
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { byKey as maybeByKey } from '../../layout/testing/render_shell.dom';
-import { REPORT_SHEET_TEXTS as T } from '../../l10n/person_overlay_texts';
-import { ABUSE_REPORT_ADDRESS, type ReportEmail } from '../../report/abuse_report';
-import type { ZovazReportSubject } from '../../window_port/zovaz_ui_port';
+import { byKey as maybeByKey } from '../layout/testing/render_shell.dom';
+import { REPORT_SHEET_TEXTS as T } from '../l10n/person_overlay_texts';
+import { ABUSE_REPORT_ADDRESS, type ReportEmail } from './abuse_report';
+import type { ZovazReportSubject } from '../window_port/zovaz_ui_port';
 import { ZovazReportDialog, type ReportClipboard } from './report_sheet';
 
 afterEach(cleanup);
