@@ -198,13 +198,21 @@ const screenRows: readonly LayerRow[] = [
   },
   {
     path: 'src/profile',
-    may: BELOW_SCREENS,
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/report'],
     holds: PAGE_SIDE,
+    viewsNot: BRIDGE_BY_CONTROLLER,
     exceptions: [
       // The friend records the profile card shows would sit below home.
       { from: 'src/profile/profile_popup.tsx', to: 'src/home/friends_model.ts', until: 'unplanned' },
       { from: 'src/profile/profile_popup_model.ts', to: 'src/home/friends_model.ts', until: 'unplanned' },
     ],
+  },
+  {
+    path: 'src/domain',
+    may: [...BELOW_SCREENS, 'src/ipc'],
+    holds: ['common', 'view'],
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    why: "a Domain's dialogs, settings sheet, invites and icon flow",
   },
   {
     path: 'src/shell',
@@ -252,7 +260,7 @@ const screenRows: readonly LayerRow[] = [
   },
   {
     path: 'src/home',
-    may: [...BELOW_SCREENS, 'src/ipc', 'src/profile', 'src/shell', 'src/settings'],
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/profile', 'src/domain', 'src/shell', 'src/settings'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
     exceptions: [
@@ -262,7 +270,6 @@ const screenRows: readonly LayerRow[] = [
       // projections live in presentation_host; the wiring goes up or they come down.
       { from: 'src/home/friends_host_views.tsx', to: 'src/presentation_host/home_projection.ts', until: 'hostScreens' },
       { from: 'src/home/friends_host_views.tsx', to: 'src/presentation_host/host_pages.ts', until: 'hostScreens' },
-      { from: 'src/home/friends_view.tsx', to: 'src/presentation_host/zovaz/domain_invite_ui.tsx', until: 'hostScreens' },
       { from: 'src/home/group_dm_dialog.tsx', to: 'src/presentation_host/host_pages.ts', until: 'hostScreens' },
       { from: 'src/home/friends_host_views.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'hostScreens' },
       // The strip's view takes a part of the bridge's type; it would take a port of its own.

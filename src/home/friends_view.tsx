@@ -17,7 +17,7 @@ import { useViewContext } from '../components/view_context';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
 import { TextAction } from '../layout/orvel_modal';
-import { ZovazDomainInviteCard, type InviteCardInbox } from '../presentation_host/zovaz/domain_invite_ui';
+import { ZovazDomainInviteCard, type InviteCardInbox } from '../domain/domain_invite_ui';
 import { useL10n } from '../l10n/l10n_scope';
 import { AddFriendPanel } from './add_friend_panel';
 import { BondRow } from './bond_row';

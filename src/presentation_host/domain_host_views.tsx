@@ -12,14 +12,14 @@ import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { DomainExpansionSettingsPage } from '../expansion/expansion_view';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { showDomainCreateDialog } from './domain_create_dialog';
-import { openDomainSettings } from './domain_settings_sheet';
+import { showDomainCreateDialog } from '../domain/domain_create_dialog';
+import { openDomainSettings } from '../domain/domain_settings_sheet';
 import { fillSettingsServices } from './domain_settings_services';
-import { domainIconServices, type DomainIconDeps } from './domain_icon_flow';
+import { domainIconServices, type DomainIconDeps } from '../domain/domain_icon_flow';
 import type { NameSource } from './home_projection';
 import type { HostViewDoors } from './zovaz_services_filler';
-import { openCreateChannel, openGroupDmPreview, openInvite } from './zovaz/dialogs';
-import { showDomainInviteDialog, ZovazDomainInviteStrip } from './zovaz/domain_invite_ui';
+import { openCreateChannel, openGroupDmPreview, openInvite } from '../domain/dialogs';
+import { showDomainInviteDialog, ZovazDomainInviteStrip } from '../domain/domain_invite_ui';
 
 const PRESENCE_REFRESH_MS = 5000;
 

@@ -30,7 +30,7 @@ import {
   type SettingsNavRow,
   type SettingsSection,
 } from './domain_settings_model';
-import { openCreateChannel } from './zovaz/dialogs';
+import { openCreateChannel } from './dialogs';
 
 const EMPTY_SETTINGS: ZovazSettingsServices = Object.freeze({});
 

@@ -10,9 +10,9 @@ import { FIXTURE_DOMAINS } from '../layout/testing/shell_fixture';
 import { EMPTY_ZOVAZ_DOMAIN, type ZovazIconSaveResult, type ZovazSettingsServices, type ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { showDomainCreateDialog } from './domain_create_dialog';
 import { openDomainSettings } from './domain_settings_sheet';
-import { openCreateChannel } from './zovaz/dialogs';
-import { showDomainInviteDialog, ZovazDomainInviteStrip, type InviteStripInbox } from './zovaz/domain_invite_ui';
-import type { InviteDialogPort } from './zovaz/domain_invite_model';
+import { openCreateChannel } from './dialogs';
+import { showDomainInviteDialog, ZovazDomainInviteStrip, type InviteStripInbox } from './domain_invite_ui';
+import type { InviteDialogPort } from './domain_invite_model';
 
 const night = FIXTURE_DOMAINS[0]!;
 const bare = { ...EMPTY_ZOVAZ_DOMAIN, id: 'e'.repeat(64), name: 'Empty', canCreateChannels: true };

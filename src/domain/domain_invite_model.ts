@@ -3,10 +3,10 @@
 // each friend's row state and the why-text of a failed invite, and drops whatever arrives after
 // the dialog closed.
 
-import { Emitter, type Event } from '../../base/event';
-import type { InviteCardState, InviteEligibility, InviteFriend, InviteOutcome } from '../../ipc/domain_invite_inbox';
-import { inviteReasonText } from '../../ipc/domain_invite_text';
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import { Emitter, type Event } from '../base/event';
+import type { InviteCardState, InviteEligibility, InviteFriend, InviteOutcome } from '../ipc/domain_invite_inbox';
+import { inviteReasonText } from '../ipc/domain_invite_text';
+import type { AppLocalizations } from '../l10n/app_localizations';
 
 /** What the dialog uses of its port; `BridgeDomainInvitePort` is one. */
 export interface InviteDialogPort {

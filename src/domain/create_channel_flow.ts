@@ -2,8 +2,8 @@
 // The port is read again at the press, since the selected Domain or the right to add channels
 // may have changed while the dialog was open.
 
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ZovazUiPort } from '../../window_port/zovaz_ui_port';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 
 export type CreateChannelStep =
   /** The dialog stays open and shows the text. */

@@ -2,16 +2,16 @@
 // group-DM preview, and the invite fallback that says inviting needs the full application.
 
 import { useState, type ReactNode } from 'react';
-import { argbToCss } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { OrvelTypography, textStyleToCss } from '../../design/typography';
-import { ShellIcon } from '../../components/shell_icon';
-import { ZovazButton } from '../../components/zovaz_glyph';
-import { TextAction } from '../../layout/orvel_modal';
-import { appLocalizationsEn } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_scope';
-import type { ZovazUiPort, ZovazViewContext } from '../../window_port/zovaz_ui_port';
+import { argbToCss } from '../design/argb';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { OrvelTypography, textStyleToCss } from '../design/typography';
+import { ShellIcon } from '../components/shell_icon';
+import { ZovazButton } from '../components/zovaz_glyph';
+import { TextAction } from '../layout/orvel_modal';
+import { appLocalizationsEn } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_scope';
+import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { canOpenCreateChannel, pressCreateChannel } from './create_channel_flow';
 
 const NOTICE_MS = 4000;

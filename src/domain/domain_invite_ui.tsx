@@ -3,21 +3,21 @@
 // peers and are shown as text only.
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../../design/argb';
-import { shapeCss } from '../../design/kit/shape_css';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { Zovaz } from '../../design/zovaz';
-import { ShellIcon } from '../../components/shell_icon';
-import { raiseToFloor, useTouchFloor } from '../../components/touch_floor';
-import { useChangeNotifier, useEventRevision } from '../../components/use_change_notifier';
-import { ZovazAvatar } from '../../components/zovaz_avatar';
-import { ZovazButton } from '../../components/zovaz_glyph';
-import { zovazAvatarColorFor } from '../../components/zovaz_presence';
-import type { InviteCardState, InviteFriend, PendingDomainInvite } from '../../ipc/domain_invite_inbox';
-import type { Event } from '../../base/event';
-import { appLocalizationsEn } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_scope';
+import { argbToCss } from '../design/argb';
+import { shapeCss } from '../design/kit/shape_css';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { Zovaz } from '../design/zovaz';
+import { ShellIcon } from '../components/shell_icon';
+import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
+import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
+import { ZovazAvatar } from '../components/zovaz_avatar';
+import { ZovazButton } from '../components/zovaz_glyph';
+import { zovazAvatarColorFor } from '../components/zovaz_presence';
+import type { InviteCardState, InviteFriend, PendingDomainInvite } from '../ipc/domain_invite_inbox';
+import type { Event } from '../base/event';
+import { appLocalizationsEn } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_scope';
 import { inviteCardButtons, inviteCardReason, InviteDialogState, inviteTrailing, shownFriends, type InviteDialogPort } from './domain_invite_model';
 
 const GREEN = 0xff3dd68c;
