@@ -30,7 +30,7 @@ import { AvatarScopeHost } from './components/avatar_scope_view';
 import { AvatarStore } from './media/avatar_store';
 import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
-import { FileDialogBarrier } from './presentation_host/zovaz/file_dialog_barrier';
+import { FileDialogBarrier } from './media/file_dialog_barrier';
 import type { SettingsServices } from './settings/settings_services';
 import type { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { LocalErase } from './shell/entry_facts';

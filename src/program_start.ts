@@ -33,7 +33,7 @@ import type { FriendLinkService } from './platform/friend_link_service';
 import type { HostAlertServices } from './presentation_host/host_alerts';
 import { AlertRules } from './shell/alert_rules';
 import { OsNotificationDiagnostics } from './shell/notification_focus';
-import { sealingHome, ZovazConversationPrefs } from './presentation_host/zovaz/conversation_prefs';
+import { sealingHome, ZovazConversationPrefs } from './shell/conversation_prefs';
 import { VoicePrefs } from './calls/engine/voice_prefs';
 import { Preferences, type PreferenceStore } from './platform/preference_store';
 import type { WindowService } from './platform/window_service';

@@ -38,7 +38,7 @@ import { useChangeNotifier, useEventRevision } from '../components/use_change_no
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import { TranslateService } from '../translate/translate_service';
-import { showZovazTranslatePicker } from './zovaz/translate_ui';
+import { showZovazTranslatePicker } from '../chat/translate_ui';
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import type { DaemonBridge } from '../ipc/daemon_bridge';

@@ -41,7 +41,7 @@ import { InCallPresence } from '../calls/engine/in_call_presence';
 import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
 import { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
 import { VoicePrefs } from '../calls/engine/voice_prefs';
-import { ZovazConversationPrefs } from './zovaz/conversation_prefs';
+import { ZovazConversationPrefs } from '../shell/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
 import { dmIdForAcceptedCall, dmListTitleOf, dmSessionsOf } from './conversation_lists';

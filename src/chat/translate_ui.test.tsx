@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TRANSLATE_TEXTS as T } from '../../l10n/translate_texts';
-import { FakeTranslateModels } from '../../translate/testing/fake_translate_models';
-import { translateLanguageCodes } from '../../translate/translate_catalog';
-import type { TranslatePackResult } from '../../translate/translate_model_store';
-import { TranslateService } from '../../translate/translate_service';
+import { TRANSLATE_TEXTS as T } from '../l10n/translate_texts';
+import { FakeTranslateModels } from '../translate/testing/fake_translate_models';
+import { translateLanguageCodes } from '../translate/translate_catalog';
+import type { TranslatePackResult } from '../translate/translate_model_store';
+import { TranslateService } from '../translate/translate_service';
 import { ZovazTranslatePicker } from './translate_ui';
 
 afterEach(cleanup);

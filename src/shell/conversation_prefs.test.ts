@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64 } from '../../base/base64';
-import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
-import type { OpenAnswer, RecordSealerService, SealAnswer } from '../../platform/record_sealer_service';
-import type { DecoyHomeRoot } from '../../shell/decoy_session';
-import type { DmCallTrace } from '../../window_port/zovaz_shell_services';
+import { decodeBase64, encodeBase64 } from '../base/base64';
+import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import type { OpenAnswer, RecordSealerService, SealAnswer } from '../platform/record_sealer_service';
+import type { DecoyHomeRoot } from './decoy_session';
+import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import { HISTORY_PREF_KEY, historyPageKey, SETTINGS_PREF_KEY, ZovazConversationPrefs, type ConversationPrefsEnv } from './conversation_prefs';
 
 /** Seals by base64 of the plaintext behind a marker; `key` false answers noKey. */

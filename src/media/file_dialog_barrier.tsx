@@ -4,13 +4,13 @@
 // loses its state.
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type SyntheticEvent } from 'react';
-import { argbToCss, withAlpha } from '../../design/argb';
-import { useReducedMotion } from '../../design/platform_a11y';
-import { useObservable } from '../../design/use_observable';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon } from '../../components/shell_icon';
-import { FILE_TEXTS } from '../../l10n/file_texts';
-import { FileDialogState } from '../../media/file_source';
+import { argbToCss, withAlpha } from '../design/argb';
+import { useReducedMotion } from '../design/platform_a11y';
+import { useObservable } from '../design/use_observable';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { ShellIcon } from '../components/shell_icon';
+import { FILE_TEXTS } from '../l10n/file_texts';
+import { FileDialogState } from './file_source';
 
 const ENTRANCE_MS = 160;
 

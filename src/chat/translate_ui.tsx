@@ -3,15 +3,15 @@
 // settings ask it for the target language, a translated message for its source language.
 
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useEventRevision } from '../../components/use_change_notifier';
-import { ShellIcon } from '../../components/shell_icon';
-import { argbToCss } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { TRANSLATE_TEXTS as T } from '../../l10n/translate_texts';
-import { PIVOT_LANGUAGE, translateLanguageCodes, translateLanguageName, translatePackSize } from '../../translate/translate_catalog';
-import type { TranslatePackResult } from '../../translate/translate_model_store';
-import type { TranslateService } from '../../translate/translate_service';
+import { useEventRevision } from '../components/use_change_notifier';
+import { ShellIcon } from '../components/shell_icon';
+import { argbToCss } from '../design/argb';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { useZovazPalette } from '../design/orvel_theme_scope';
+import { TRANSLATE_TEXTS as T } from '../l10n/translate_texts';
+import { PIVOT_LANGUAGE, translateLanguageCodes, translateLanguageName, translatePackSize } from '../translate/translate_catalog';
+import type { TranslatePackResult } from '../translate/translate_model_store';
+import type { TranslateService } from '../translate/translate_service';
 
 /** Opens the picker; resolves to the chosen code, or none when it was closed without a choice. */
 export function showZovazTranslatePicker(layer: ZovazDialogLayer, service: TranslateService, title: string, candidates: readonly string[]): Promise<string | undefined> {

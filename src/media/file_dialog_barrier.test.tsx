@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FILE_TEXTS } from '../../l10n/file_texts';
-import { FileDialogState, FileSource } from '../../media/file_source';
+import { FILE_TEXTS } from '../l10n/file_texts';
+import { FileDialogState, FileSource } from './file_source';
 import { FileDialogBarrier } from './file_dialog_barrier';
 
 const byKey = (key: string): HTMLElement | null => document.querySelector(`[data-key="${key}"]`);

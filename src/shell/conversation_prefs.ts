@@ -4,16 +4,16 @@
 // belongs to one preference session: after the decoy swap an older store refuses all work, so
 // nothing of the real profile reaches the decoy session or comes back from it.
 
-import { decodeUtf8Strict } from '../../base/base64';
-import { ObservableValue, type Observable } from '../../base/observable_value';
-import { isJsonInteger, isJsonObject, stringifyJson, tryParseJson, type JsonObject, type JsonValue } from '../../base/wire_json';
-import { chooseHome, envValue, OrvelEnvKnobs, PathOverrides } from '../../env_knobs';
-import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
-import { SEALED_ENVELOPE_MAX_CHARS, type RecordSealerService } from '../../platform/record_sealer_service';
-import { DecoySession, type DecoyHomeRoot } from '../../shell/decoy_session';
-import { DmCallTrace } from '../../window_port/zovaz_shell_services';
+import { decodeUtf8Strict } from '../base/base64';
+import { ObservableValue, type Observable } from '../base/observable_value';
+import { isJsonInteger, isJsonObject, stringifyJson, tryParseJson, type JsonObject, type JsonValue } from '../base/wire_json';
+import { chooseHome, envValue, OrvelEnvKnobs, PathOverrides } from '../env_knobs';
+import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { SEALED_ENVELOPE_MAX_CHARS, type RecordSealerService } from '../platform/record_sealer_service';
+import { DecoySession, type DecoyHomeRoot } from './decoy_session';
+import { DmCallTrace } from '../window_port/zovaz_shell_services';
 
-export { pinnedFirst } from '../../window_port/pinned_first';
+export { pinnedFirst } from '../window_port/pinned_first';
 
 export const SETTINGS_PREF_KEY = 'zovaz.conv_prefs.sealed.v1';
 export const HISTORY_PREF_KEY = 'zovaz.dm_calls.sealed.v1';
