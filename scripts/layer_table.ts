@@ -181,12 +181,6 @@ const BRIDGE_BY_CONTROLLER = { paths: ['src/ipc/daemon_bridge.ts'], why: 'A view
 
 const screenRows: readonly LayerRow[] = [
   {
-    path: 'src/calls/views',
-    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine'],
-    holds: ['common', 'view'],
-    why: 'the call screens: no page code, no bridge, no composition',
-  },
-  {
     path: 'src/report',
     may: BELOW_SCREENS,
     holds: PAGE_SIDE,
@@ -245,6 +239,13 @@ const screenRows: readonly LayerRow[] = [
       // The local-mode banner is no part of the frame; it goes where the overlay kit goes.
       { from: 'src/chat/zovaz_local_mode_hint.tsx', to: 'src/layout/local_mode_banner.tsx', until: 'overlayKit' },
     ],
+  },
+  {
+    path: 'src/calls/views',
+    // chat: the voice channel's text chat and live comments beside the call view.
+    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine', 'src/chat'],
+    holds: ['common', 'view'],
+    why: 'the call screens: no page code, no bridge, no composition',
   },
   {
     path: 'src/live/views',

@@ -97,7 +97,7 @@ import { VOICE_BAR_TEXTS } from '../l10n/call_texts';
 import { dmCallRoster } from '../calls/engine/dm_call_roster';
 import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
 import { CallView } from '../calls/views/call_view';
-import { VoiceChatSplit } from './zovaz/voice_text_chat';
+import { VoiceChatSplit } from '../calls/views/voice_text_chat';
 import { VoiceWorkspace } from '../home/voice_workspace';
 import { RoomCallStage } from '../calls/views/room_call_stage';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
