@@ -17,7 +17,6 @@ export type FileKind = 'common' | 'node' | 'view' | 'page';
 /** The moves that will remove today's exceptions. */
 export const MOVES = {
   callsWing: 'src/voice, src/webrtc and the call page code of presentation_host move into src/calls/page',
-  hostScreens: 'presentation_host keeps composition only: its screens and their models go to the folders they serve',
   overlayKit: 'the overlay kit leaves layout/ for a folder at the kit level, and layout/ is the window frame alone',
   devPages: 'the dev pages move to src/dev/ with a build of their own',
   unplanned: 'no planned move removes it; the comment says what would',
@@ -229,7 +228,6 @@ const screenRows: readonly LayerRow[] = [
     may: [...BELOW_SCREENS, 'src/ipc', 'src/report', 'src/shell', 'src/update', 'node_modules'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
-    exceptions: [{ from: 'src/settings/appearance_model.ts', to: 'src/presentation_host/zovaz_material_binding.ts', until: 'hostScreens' }],
   },
   {
     path: 'src/chat',
@@ -267,12 +265,6 @@ const screenRows: readonly LayerRow[] = [
     exceptions: [
       // The row ink is no part of the frame; it goes where the overlay kit goes.
       { from: 'src/home/bond_row.tsx', to: 'src/layout/list_row_ink.tsx', until: 'overlayKit' },
-      // friends_host_views is the host's wiring of the Friends screens, and its page stack and
-      // projections live in presentation_host; the wiring goes up or they come down.
-      { from: 'src/home/friends_host_views.tsx', to: 'src/presentation_host/home_projection.ts', until: 'hostScreens' },
-      { from: 'src/home/friends_host_views.tsx', to: 'src/presentation_host/host_pages.ts', until: 'hostScreens' },
-      { from: 'src/home/group_dm_dialog.tsx', to: 'src/presentation_host/host_pages.ts', until: 'hostScreens' },
-      { from: 'src/home/friends_host_views.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'hostScreens' },
       // The strip's view takes a part of the bridge's type; it would take a port of its own.
       { from: 'src/home/self_id_strip.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'unplanned' },
     ],

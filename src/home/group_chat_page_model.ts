@@ -9,6 +9,17 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
+/** The group conversation page's name on the host's page stack. */
+export const GROUP_CONVERSATION_PAGE = '/group-conversation';
+
+/** The group conversation page as the host's page stack holds it. */
+export interface GroupConversationPage {
+  readonly name: typeof GROUP_CONVERSATION_PAGE;
+  /** "group-" + the group's Domain id. */
+  readonly listId: string;
+  readonly record: GroupRecord;
+}
+
 export const GROUP_HISTORY_READ_MS = 5000;
 export const GROUP_DECISION_NOTICE_MS = 4000;
 

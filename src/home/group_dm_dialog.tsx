@@ -12,16 +12,16 @@ import { FilledAction, ModalActions, ModalField, TextAction } from '../layout/or
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import { GROUP_CONVERSATION_PAGE, type HostPage } from '../presentation_host/host_pages';
+import { GROUP_CONVERSATION_PAGE, type GroupConversationPage } from './group_chat_page_model';
 import { GROUP_NAME_FIELD_LIMIT, GroupDmForm, type GroupDmBridge } from './group_dm_form';
 
 export const GROUP_DM_DIALOG_WIDTH = 440;
 
 /** The host's page stack, as the dialog uses it. */
 export interface GroupPagePusher {
-  readonly pages: readonly HostPage[];
+  readonly pages: readonly GroupConversationPage[];
   readonly onDidChange: (listener: () => void) => { dispose(): void };
-  push(page: HostPage): void;
+  push(page: GroupConversationPage): void;
 }
 
 export interface GroupDmDialogDeps {
@@ -48,7 +48,7 @@ export async function showCreateGroupDmDialog(deps: GroupDmDialogDeps): Promise<
     GROUP_DM_DIALOG_WIDTH,
   );
   if (record === undefined || record.session !== bridge.groupSession || !deps.mounted()) return;
-  const page: HostPage = { name: GROUP_CONVERSATION_PAGE, listId: `group-${record.domainId}`, record };
+  const page: GroupConversationPage = { name: GROUP_CONVERSATION_PAGE, listId: `group-${record.domainId}`, record };
   deps.pages.push(page);
   await new Promise<void>((resolve) => {
     const sub = deps.pages.onDidChange(() => {

@@ -2,16 +2,9 @@
 // small observable stack. The view places the top page above the shell.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import type { GroupRecord } from '../ipc/bridge/group_directory';
+import { GROUP_CONVERSATION_PAGE, type GroupConversationPage } from '../home/group_chat_page_model';
 
-export const GROUP_CONVERSATION_PAGE = '/group-conversation';
-
-export interface GroupConversationPage {
-  readonly name: typeof GROUP_CONVERSATION_PAGE;
-  /** "group-" + the group's Domain id. */
-  readonly listId: string;
-  readonly record: GroupRecord;
-}
+export { GROUP_CONVERSATION_PAGE, type GroupConversationPage } from '../home/group_chat_page_model';
 
 export type HostPage = GroupConversationPage;
 

@@ -6,7 +6,7 @@ import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { builtInZovazPalette, ZovazPaletteId, zovazPaletteIds } from '../design/zovaz_palette';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { capForClarity } from '../presentation_host/zovaz_material_binding';
+import { capForClarity } from '../design/zovaz_material_binding';
 import type { PackState } from '../store/theme_pack_store';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
 

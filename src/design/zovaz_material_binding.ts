@@ -3,9 +3,9 @@
 // these three into its look; the main window asks with the cap `frosted`, which always gives
 // level 0, and the appearance settings turn a chosen level back into a transparency cap.
 
-import { transparencyIndex, type OrvelTransparencyMode } from '../design/glass_modes';
-import type { OrvelThemeId } from '../design/orvel_theme';
-import type { ZovazChromeBackdrop } from '../design/zovaz_palette';
+import { transparencyIndex, type OrvelTransparencyMode } from './glass_modes';
+import type { OrvelThemeId } from './orvel_theme';
+import type { ZovazChromeBackdrop } from './zovaz_palette';
 
 export interface ZovazMaterialInputs {
   /** 0 (least clear) to 2. */

@@ -6,17 +6,17 @@ import type { ReactNode } from 'react';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { DomainInviteInbox } from '../ipc/domain_invite_inbox';
 import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
-import { bondsForFriends, type NameSource } from '../presentation_host/home_projection';
-import type { HostPageStack } from '../presentation_host/host_pages';
+import { bondsForFriends, type NameSource } from './home_projection';
+import type { HostPageStack } from './host_pages';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
-import type { BluetoothPermissions } from './friend_actions';
-import type { Bond } from './friends_model';
-import { FriendsSurface } from './friends_surface';
-import { embeddedFriendsSurface } from './friends_surface_view';
+import type { BluetoothPermissions } from '../home/friend_actions';
+import type { Bond } from '../home/friends_model';
+import { FriendsSurface } from '../home/friends_surface';
+import { embeddedFriendsSurface } from '../home/friends_surface_view';
 import { LocalPairGroup } from '../settings/settings_local_pair';
 import { localPairName } from '../local_mode/local_pair_models';
-import { showCreateGroupDmDialog } from './group_dm_dialog';
-import type { AddFriendDoor } from './add_friend_door';
+import { showCreateGroupDmDialog } from '../home/group_dm_dialog';
+import type { AddFriendDoor } from '../home/add_friend_door';
 
 /** The host's navigation actions the Friends screen uses. */
 export interface FriendsNavigation {
