@@ -16,7 +16,6 @@ export type FileKind = 'common' | 'node' | 'view' | 'page';
 
 /** The moves that will remove today's exceptions. */
 export const MOVES = {
-  callsWing: 'src/voice, src/webrtc and the call page code of presentation_host move into src/calls/page',
   overlayKit: 'the overlay kit leaves layout/ for a folder at the kit level, and layout/ is the window frame alone',
   devPages: 'the dev pages move to src/dev/ with a build of their own',
   unplanned: 'no planned move removes it; the comment says what would',
@@ -282,9 +281,12 @@ const SCREENS = pathsOf(screenRows);
 const pageRows: readonly LayerRow[] = [
   { path: 'src/posts/page', may: ['src/posts/engine'], holds: ['page'] },
   { path: 'src/live/page', may: ['src/platform', 'src/live/engine'], holds: ['page'] },
-  // The call's Chromium parts, still in two folders of their own until they are src/calls/page.
-  { path: 'src/voice', may: [...PAGE_GROUND, 'src/media', 'src/calls/engine'], holds: ['page'] },
-  { path: 'src/webrtc', may: [...PAGE_GROUND, 'src/media', 'src/calls/engine'], holds: ['page'] },
+  {
+    path: 'src/calls/page',
+    may: [...PAGE_GROUND, 'src/design', 'src/media', 'src/local_mode', 'src/calls/engine', 'src/calls/views'],
+    holds: ['page'],
+    why: "the page's call media over WebRTC and capture",
+  },
 ];
 
 // ---- the composition and the page's start ----
@@ -325,7 +327,6 @@ const devPages: LayerRow = {
   entry: true,
   why: 'the dev pages',
   exceptions: [
-    { from: 'src/call_rig.dom.ts', to: 'src/presentation_host/voice/page_call_media.dom.ts', until: 'callsWing' },
     { from: 'src/call_view_showcase.tsx', to: 'src/calls/testing/fake_call_doors.ts', until: 'devPages' },
     { from: 'src/live_showcase.tsx', to: 'src/layout/testing/fake_shell_services.ts', until: 'devPages' },
     { from: 'src/live_showcase.tsx', to: 'src/layout/testing/shell_fixture.ts', until: 'devPages' },

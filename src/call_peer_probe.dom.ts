@@ -6,7 +6,7 @@
 import type { CallIceCandidate } from './calls/engine/call_flow';
 import { relayPeerConfig, type IceServerEntry } from './calls/engine/relay_selection';
 import type { PeerStream } from './calls/engine/call_peer';
-import { createOrvelCallPeer, createOrvelCallPeerWithConfig, type WebRtcCallPeer } from './webrtc/webrtc_call_peer.dom';
+import { createOrvelCallPeer, createOrvelCallPeerWithConfig, type WebRtcCallPeer } from './calls/page/webrtc_call_peer.dom';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -18,9 +18,9 @@ import { CallFlow, type CallSignalBridge } from './calls/engine/call_flow';
 import type { SessionTransportTruth } from './calls/engine/call_stats';
 import { openCallLanDoor, selectRelay, type RelayEndpoint } from './calls/engine/relay_selection';
 import type { CallMediaEvent, VoiceTransport } from './calls/engine/voice_transport';
-import { pageVoiceTransport } from './presentation_host/voice/page_call_media.dom';
-import { VideoElementRenderer } from './webrtc/video_renderer.dom';
-import { WebRtcCallPeer } from './webrtc/webrtc_call_peer.dom';
+import { pageVoiceTransport } from './calls/page/page_call_media.dom';
+import { VideoElementRenderer } from './calls/page/video_renderer.dom';
+import { WebRtcCallPeer } from './calls/page/webrtc_call_peer.dom';
 
 type Road = 'direct' | 'relay' | 'door';
 

@@ -15,7 +15,7 @@ import { DmMediaStage } from './calls/views/dm_media_stage';
 import type { DmCallStageModel } from './calls/views/dm_stage_layout';
 import { surfaceOf, type VideoSurface } from './calls/engine/video_surface';
 import type { PeerStream } from './calls/engine/call_peer';
-import { VideoElementRenderer } from './webrtc/video_renderer.dom';
+import { VideoElementRenderer } from './calls/page/video_renderer.dom';
 import './design/fonts.css';
 
 const paletteId = ZovazPaletteId.parse(new URLSearchParams(window.location.search).get('palette'));

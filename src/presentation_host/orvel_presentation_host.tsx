@@ -10,7 +10,7 @@ import { dropCopyService } from '../media/dropped_files';
 import { PrivacyPrefs } from '../settings/privacy_prefs';
 import { LiveRoomHeader } from '../live/views/live_room_header';
 import { captureLiveThumbnail, readLivePoster } from '../live/page/live_still_capture.dom';
-import { VideoElementRenderer } from '../webrtc/video_renderer.dom';
+import { VideoElementRenderer } from '../calls/page/video_renderer.dom';
 import { showGoLiveDialog, type GoLivePosterSource } from '../live/views/go_live_dialog';
 import type { LiveStageParts } from '../live/engine/live_room_host';
 import { PostsFeedPage } from '../posts/views/posts_feed_page';
@@ -104,7 +104,7 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { callParticipantDoors, relayNotice, roomRemoteCameraSurface, roomRemoteScreenSurface, roomStreamDoors } from '../calls/engine/call_view_doors';
 import { InboundCallDialog } from '../calls/views/inbound_call_sheet';
 import { dmStageOwns, peerLabelOf } from './conversation_lists';
-import { pageCallMedia } from './voice/page_call_media.dom';
+import { pageCallMedia } from '../calls/page/page_call_media.dom';
 import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
 
 export interface OrvelPresentationHostProps {

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { VideoElementRenderer } from '../../webrtc/video_renderer.dom';
+import { VideoElementRenderer } from '../page/video_renderer.dom';
 import { surfaceOf } from '../engine/video_surface';
 import { SurfaceView } from './surface_view';
 

@@ -6,12 +6,12 @@
 // A page cannot name a source nor list them, and has no capturer event channel: the browser's
 // own picker chooses, and the capture track's end stands for the capturer's error and stop.
 
-import { Emitter, type Event } from '../base/event';
-import { TimeoutError, within } from '../base/timeout_error';
-import { CaptureOwners, NO_OWNER, stopAllWithinBound, type CaptureRegistry, type OwnerContext } from '../media/capture_owners';
-import { ScreenCaptureException, assertScreenShareEnvSane } from '../calls/engine/screen_env';
-import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../calls/engine/video_surface';
-import type { PeerStream } from '../calls/engine/call_peer';
+import { Emitter, type Event } from '../../base/event';
+import { TimeoutError, within } from '../../base/timeout_error';
+import { CaptureOwners, NO_OWNER, stopAllWithinBound, type CaptureRegistry, type OwnerContext } from '../../media/capture_owners';
+import { ScreenCaptureException, assertScreenShareEnvSane } from '../engine/screen_env';
+import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../engine/video_surface';
+import type { PeerStream } from '../engine/call_peer';
 
 export const SCREEN_START_BUDGET_MS = 60_000;
 

@@ -2,26 +2,26 @@
 // capture, the own screen share over the page's display media, and the trackless local streams
 // of a viewer or of a room without a microphone.
 
-import { liveInteractionFactory } from '../../calls/engine/live_interaction_factory';
+import { liveInteractionFactory } from '../engine/live_interaction_factory';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { DeviceSource, type CaptureStream } from '../../media/device_source';
-import { CallEventChannel } from '../../calls/engine/call_event_channel';
-import { roomMediaFailureCopy, shareFailureCopy } from '../../calls/engine/call_failure_copy';
-import { CallFlow, type CallSignalBridge } from '../../calls/engine/call_flow';
-import { playRemoteAudio } from '../../voice/remote_audio.dom';
-import { VoiceTransport } from '../../calls/engine/voice_transport';
-import type { PeerStream } from '../../calls/engine/call_peer';
-import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
-import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
-import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
-import { RoomCaptureDeviceSource } from '../../calls/engine/room_capture_source';
-import type { MeshLegTransport, RoomLegFactory } from '../../calls/engine/room_mesh_types';
-import type { RoomVoiceHost } from '../../calls/engine/hosted_room_voice';
-import { RoomVoiceScope } from '../../calls/engine/room_voice_scope';
-import { VoiceChannelScreenShare } from '../../calls/engine/voice_channel_screen_share';
-import { VoicePrefs } from '../../calls/engine/voice_prefs';
-import { VoiceRoomChannel } from '../../calls/engine/voice_room_channel';
-import { VoiceRoomMedia } from '../../calls/engine/voice_room_media';
+import { CallEventChannel } from '../engine/call_event_channel';
+import { roomMediaFailureCopy, shareFailureCopy } from '../engine/call_failure_copy';
+import { CallFlow, type CallSignalBridge } from '../engine/call_flow';
+import { playRemoteAudio } from './remote_audio.dom';
+import { VoiceTransport } from '../engine/voice_transport';
+import type { PeerStream } from '../engine/call_peer';
+import { LocalScreenTransport, ShareEventBus } from './screen_share.dom';
+import { pageDisplayMedia, pageVideoPlatform } from './video_renderer.dom';
+import { webRtcPeerFactory } from './webrtc_call_peer.dom';
+import { RoomCaptureDeviceSource } from '../engine/room_capture_source';
+import type { MeshLegTransport, RoomLegFactory } from '../engine/room_mesh_types';
+import type { RoomVoiceHost } from '../engine/hosted_room_voice';
+import { RoomVoiceScope } from '../engine/room_voice_scope';
+import { VoiceChannelScreenShare } from '../engine/voice_channel_screen_share';
+import { VoicePrefs } from '../engine/voice_prefs';
+import { VoiceRoomChannel } from '../engine/voice_room_channel';
+import { VoiceRoomMedia } from '../engine/voice_room_media';
 
 /**
  * Legs whose diagnostic lines go to the page's console, where the walks read them; each line starts

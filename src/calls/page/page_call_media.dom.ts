@@ -5,19 +5,19 @@
 import type { Event } from '../../base/event';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { DeviceSource } from '../../media/device_source';
-import { CallEventChannel } from '../../calls/engine/call_event_channel';
-import type { CallFlow } from '../../calls/engine/call_flow';
-import type { RelayEndpoint } from '../../calls/engine/relay_selection';
-import { awaitFrameOrBound } from '../../voice/frame_wait.dom';
-import { playRemoteAudio } from '../../voice/remote_audio.dom';
-import { showLanFirstSheet } from '../../calls/views/lan_first_sheet';
-import { showDmCallSheet } from '../../calls/views/transport_mode_sheet';
-import { VoiceTransport } from '../../calls/engine/voice_transport';
-import { LocalScreenTransport, ShareEventBus } from '../../webrtc/screen_share.dom';
-import { pageDisplayMedia, pageVideoPlatform } from '../../webrtc/video_renderer.dom';
-import { webRtcPeerFactory } from '../../webrtc/webrtc_call_peer.dom';
-import type { HostCallMedia } from '../../calls/engine/host_call_media';
-import { lanFirstTitleFor } from '../../calls/engine/lan_first_question';
+import { CallEventChannel } from '../engine/call_event_channel';
+import type { CallFlow } from '../engine/call_flow';
+import type { RelayEndpoint } from '../engine/relay_selection';
+import { awaitFrameOrBound } from './frame_wait.dom';
+import { playRemoteAudio } from './remote_audio.dom';
+import { showLanFirstSheet } from '../views/lan_first_sheet';
+import { showDmCallSheet } from '../views/transport_mode_sheet';
+import { VoiceTransport } from '../engine/voice_transport';
+import { LocalScreenTransport, ShareEventBus } from './screen_share.dom';
+import { pageDisplayMedia, pageVideoPlatform } from './video_renderer.dom';
+import { webRtcPeerFactory } from './webrtc_call_peer.dom';
+import type { HostCallMedia } from '../engine/host_call_media';
+import { lanFirstTitleFor } from '../engine/lan_first_question';
 import { pageRoomVoice } from './page_room_voice.dom';
 
 /** The media session of one call over the page's WebRTC stack, capture, views and screen share. */
