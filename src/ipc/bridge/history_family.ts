@@ -22,13 +22,13 @@ export interface HistoryDeps {
   readonly settleFiled: (conversation: string, rows: readonly InboundMessage[]) => void;
 }
 
-type RowIdRead = { readonly ok: true; readonly value: string | undefined } | { readonly ok: false };
-
-function readRowId(v: JsonValue | undefined): RowIdRead {
-  if (v === undefined || v === null) return { ok: true, value: undefined };
-  if (typeof v === 'string') return ROW_ID_TEXT.test(v) ? { ok: true, value: v } : { ok: false };
-  if (isJsonInteger(v) && BigInt(v) >= 1n) return { ok: true, value: jsonIntegerText(v) };
-  return { ok: false };
+/** A row's id as text; undefined when it has none, null when the one it has is not a row id. */
+function readRowId(v: JsonValue | undefined): string | undefined | null {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return ROW_ID_TEXT.test(v) ? v : null;
+  // Compared as it came, number or bigint: a history reads thousands, and a BigInt made of each costs.
+  if (isJsonInteger(v) && v >= 1) return jsonIntegerText(v)!;
+  return null;
 }
 
 export class HistoryFamily implements BridgeFamily {
@@ -123,7 +123,7 @@ export class HistoryFamily implements BridgeFamily {
     const { author, content, timestamp } = element;
     if (typeof author !== 'string' || typeof content !== 'string' || !isJsonInteger(timestamp)) return undefined;
     const rowId = readRowId(element.id);
-    if (!rowId.ok) return undefined;
+    if (rowId === null) return undefined;
     const seconds = Number(timestamp);
     if (Math.abs(seconds) > MAX_TIMESTAMP_S) return undefined;
     const group = groupDeliveryOf(element, author);
@@ -133,7 +133,7 @@ export class HistoryFamily implements BridgeFamily {
       author,
       content,
       receivedAt: seconds * 1000,
-      daemonRowId: rowId.value,
+      daemonRowId: rowId,
       edited: element.edited === true,
       deleted: element.deleted === true,
       delivered: element.delivered === true,
