@@ -2,9 +2,10 @@
 // times (a) starting the host and a headless Chromium on its page until its first screen (the
 // start-up animation) is drawn, (b) the same for an onboarded profile whose devd holds 20 friends
 // and 20 conversations, until the shell is drawn with the friends list and the conversation list
-// filled (and the part of that after the start-up animation ended), and (c) starting the same Chromium on a blank local page until it has loaded. It prints
-// the page's script bytes, the medians, "shell ratio <b/c>" and, last, "startup ratio <a/c>". It
-// asserts nothing.
+// filled, and (b') the part of that after the start-up animation ended, and (c) starting the same
+// Chromium on a blank local page until it has loaded. It prints the page's script bytes, the
+// medians, "shell ratio <b'/c>" (the shell itself: (b) is bounded by the animation's fixed
+// timeline) and, last, "startup ratio <a/c>". It asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -191,7 +192,8 @@ async function main(): Promise<void> {
   process.stdout.write(`median (b) host and page to the shell with ${FRIENDS} friends and ${FRIENDS} conversations: ${s.toFixed(0)} ms\n`);
   process.stdout.write(`median (b') of (b), after the start-up animation's ${STARTUP_TIMELINE_MS} ms timeline ended: ${median(afterAnimation).toFixed(0)} ms\n`);
   process.stdout.write(`median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
-  process.stdout.write(`shell ratio ${(s / b).toFixed(2)}\n`);
+  process.stdout.write(`(b) / (c), bounded by the start-up animation's timeline: ${(s / b).toFixed(2)}\n`);
+  process.stdout.write(`shell ratio ${(median(afterAnimation) / b).toFixed(2)}\n`);
   process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
 }
 
