@@ -69,38 +69,25 @@ export default defineConfig({
     // The page comes from the desktop host over loopback, so a chunk's size costs parsing, not a
     // download, and the screens after the start-up animation are one chunk by design (app.tsx):
     // they load while the animation plays. The default 500 kB warning is aimed at pages fetched
-    // over a network; this limit sits above that chunk (some 640 kB) with room, so one that
-    // doubles still warns.
-    chunkSizeWarningLimit: 1000,
+    // over a network; this limit sits above that chunk (some 1.2 MB: with no other page in the
+    // build, nothing is split out of it to be shared) with room, so one that doubles still warns.
+    chunkSizeWarningLimit: 1600,
     // No data: URLs: the page's Content-Security-Policy loads fonts and images from the host only.
     assetsInlineLimit: 0,
-    // The application page, the showcases of the design kit, the frames, the main window and link
-    // previews and live streams that the screenshot scripts and walks open, the capture page of the end-to-end walk,
-    // and the call engine's test pages (two bare peers in one page; the rig that drives the engine).
     rolldownOptions: {
       output: {
         codeSplitting: {
           // What the page runs before its first frame comes in two files after the small entry (React,
-          // and the rest), not in the dozens of chunks it shares with the other pages. What the entry
-          // holds stays out of them, though those modules import it.
+          // and the rest). What the entry holds stays out of them, though those modules import it.
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
             { name: (id, ctx) => ((firstFrame ??= firstFrameModules(ctx)).has(id) ? FIRST_FRAME_CHUNK : null), includeDependenciesRecursively: false, debugName: FIRST_FRAME_CHUNK },
           ],
         },
       },
+      // The application page alone: the showcases, rigs and probes are built by vite.dev.config.ts.
       input: {
         main: fileURLToPath(new URL('./src/index.html', import.meta.url)),
-        kit_showcase: fileURLToPath(new URL('./src/kit_showcase.html', import.meta.url)),
-        shell_showcase: fileURLToPath(new URL('./src/shell_showcase.html', import.meta.url)),
-        capture_probe: fileURLToPath(new URL('./src/capture_probe.html', import.meta.url)),
-        link_preview_showcase: fileURLToPath(new URL('./src/link_preview_showcase.html', import.meta.url)),
-        frames_showcase: fileURLToPath(new URL('./src/frames_showcase.html', import.meta.url)),
-        call_showcase: fileURLToPath(new URL('./src/call_showcase.html', import.meta.url)),
-        call_peer_probe: fileURLToPath(new URL('./src/call_peer_probe.html', import.meta.url)),
-        call_rig: fileURLToPath(new URL('./src/call_rig.html', import.meta.url)),
-        call_view_showcase: fileURLToPath(new URL('./src/call_view_showcase.html', import.meta.url)),
-        live_showcase: fileURLToPath(new URL('./src/live_showcase.html', import.meta.url)),
       },
     },
   },

@@ -29,7 +29,7 @@ beforeAll(async () => {
   requireChromium();
   dir = makeTempDir('orvel-call-peer-');
   turn = await startTurnServer({ dir, relayUsers: 2, doorUsers: 0 });
-  server = await serveStaticPage(`${repo}/build/page`);
+  server = await serveStaticPage(`${repo}/build/dev`);
   browser = await launchHeadlessChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',

@@ -1,13 +1,13 @@
 // Two application instances for the call walks and the call benchmark: each a real devd (with
-// test hooks, and the TURN pool when given) and the real host serving the built page, with the
-// call rig opened on it in a Chromium context of its own.
+// test hooks, and the TURN pool when given) and the real host serving the dev pages' build, with
+// the call rig opened on it in a Chromium context of its own.
 
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { JsonObject } from '../src/base/wire_json';
 import { spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
-import { ask, startAppHost } from '../host/testing/app_seed.node.ts';
+import { ask, DEV_PAGE_ROOT, startAppHost } from '../host/testing/app_seed.node.ts';
 import { FAKE_MEDIA_FLAGS } from '../host/chromium.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { launchSecretHandoff } from '../src/platform/host_channel';
@@ -57,7 +57,7 @@ export async function openRigSide(browser: Browser, net: string, devdArgs: reado
 
 /** The call rig on a host of its own over a devd that is already running (with test hooks). */
 export async function openRigPage(browser: Browser, devd: SpawnedDevd): Promise<RigSide> {
-  const host = await startAppHost(devd, join(devd.home, '.local', 'share'));
+  const host = await startAppHost(devd, join(devd.home, '.local', 'share'), { pageRoot: DEV_PAGE_ROOT });
   const context = await browser.newContext();
   await context.grantPermissions(['microphone', 'camera'], { origin: host.origin });
   const page = await context.newPage();

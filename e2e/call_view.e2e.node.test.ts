@@ -160,7 +160,7 @@ describe('a voice room', () => {
 
 describe('the room call view in every palette', () => {
   it('is drawn on the showcase page over a scripted room', async () => {
-    const server = await serveStaticPage(join(repo, 'build', 'page'));
+    const server = await serveStaticPage(join(repo, 'build', 'dev'));
     try {
       for (const id of zovazPaletteIds) {
         const context = await browser.newContext({ viewport: { width: 1200, height: 760 }, reducedMotion: 'reduce' });

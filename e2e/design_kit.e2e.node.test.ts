@@ -12,7 +12,7 @@ import { serveStaticPage, type StaticPageServer } from '../host/testing/static_p
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 
 const repo = resolve(import.meta.dirname, '..');
-const pageRoot = join(repo, 'build', 'page');
+const pageRoot = join(repo, 'build', 'dev');
 const artifacts = join(repo, 'build', 'artifacts', 'design-kit');
 
 let server: StaticPageServer | undefined;
@@ -20,10 +20,10 @@ let browser: Browser | undefined;
 let base = '';
 
 beforeAll(async () => {
-  // The e2e script builds first; a direct run builds the page when it is missing.
+  // The e2e script builds the dev pages first; a direct run builds them when they are missing.
   if (!existsSync(join(pageRoot, 'kit_showcase.html'))) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('vite build failed');
+    const built = spawnSync('npm', ['run', '--silent', 'build:dev'], { cwd: repo, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('npm run build:dev failed');
   }
   mkdirSync(artifacts, { recursive: true });
   server = await serveStaticPage(pageRoot);

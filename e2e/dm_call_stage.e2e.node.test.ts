@@ -260,7 +260,7 @@ describe('the direct-call stage between two windows', () => {
 
 describe('the call screens in every palette', () => {
   it.each(zovazPaletteIds)('%s', async (id) => {
-    const server = await serveStaticPage(join(repo, 'build', 'page'));
+    const server = await serveStaticPage(join(repo, 'build', 'dev'));
     const context = await browser.newContext({ viewport: { width: 1040, height: 1320 }, reducedMotion: 'reduce' });
     try {
       const page = await context.newPage();

@@ -13,7 +13,7 @@ import { serveStaticPage, type StaticPageServer } from '../host/testing/static_p
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 
 const repo = resolve(import.meta.dirname, '..');
-const pageRoot = join(repo, 'build', 'page');
+const pageRoot = join(repo, 'build', 'dev');
 const artifacts = join(repo, 'build', 'artifacts', 'frames');
 
 let server: StaticPageServer | undefined;
@@ -21,8 +21,8 @@ let browser: Browser | undefined;
 
 beforeAll(async () => {
   if (!existsSync(join(pageRoot, 'frames_showcase.html'))) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('vite build failed');
+    const built = spawnSync('npm', ['run', '--silent', 'build:dev'], { cwd: repo, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('npm run build:dev failed');
   }
   mkdirSync(artifacts, { recursive: true });
   server = await serveStaticPage(pageRoot);

@@ -52,7 +52,7 @@ beforeAll(async () => {
     );
   });
   services = createHostServices({ env: { ORVEL_HOME: home }, linkPreviewNetwork: testNetwork(servers, authority) });
-  host = await startHostServer({ pageRoot: join(repo, 'build', 'page'), services: services.table });
+  host = await startHostServer({ pageRoot: join(repo, 'build', 'dev'), services: services.table });
   browser = await launchHeadlessChromium(['--disable-gpu']);
   const context = await browser.newContext({ viewport: { width: 640, height: 760 }, reducedMotion: 'reduce' });
   page = await context.newPage();

@@ -195,7 +195,7 @@ describe('a live stream between two windows', () => {
 
 describe('the live showcase in every palette', () => {
   it.each(zovazPaletteIds)('%s: the streams page, the preview and the room as host and viewer', async (id) => {
-    const server = await serveStaticPage(join(repo, 'build', 'page'));
+    const server = await serveStaticPage(join(repo, 'build', 'dev'));
     const context = await net.browser.newContext({ viewport: { width: 1200, height: 1000 }, reducedMotion: 'reduce' });
     try {
       const page = await context.newPage();

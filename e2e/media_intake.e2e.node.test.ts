@@ -87,7 +87,7 @@ describe('captures on the fake devices', () => {
 
   beforeAll(async () => {
     requireChromium();
-    server = await serveStaticPage(`${repo}/build/page`);
+    server = await serveStaticPage(`${repo}/build/dev`);
     browser = await launchHeadlessChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']);
   });
 

@@ -5,7 +5,7 @@
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../src/base/free_port.node.ts';
 import { CHROMIUM_MISSING } from '../host/chromium.node.ts';
@@ -15,6 +15,7 @@ import { START_USAGE } from '../scripts/start_args.node.ts';
 import { sha256Hex, standInPackFiles } from '../scripts/translate_packs.node.ts';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
+const repo = resolve(import.meta.dirname, '..');
 let dir: string;
 let headless: string;
 
@@ -95,6 +96,16 @@ describe('npm start', () => {
     const [someFile] = standInPackFiles().keys();
     expect(await tlsStatus(`${packHost}translate/${someFile}.bin`)).toBe(200);
     expect(await tlsStatus(`${packHost}translate/${'0'.repeat(64)}.bin`)).toBe(404);
+
+    // The page it serves is the application alone: no showcase, rig or probe is served, and none,
+    // nor a test fixture, rides along in build/page.
+    const pageUrl = /orvel: host listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(run.output())?.[1];
+    expect(pageUrl).toBeDefined();
+    expect((await fetch(pageUrl!)).status).toBe(200);
+    for (const dev of ['kit_showcase.html', 'shell_showcase.html', 'call_rig.html', 'capture_probe.html']) expect((await fetch(new URL(dev, pageUrl))).status).toBe(404);
+    const shipped = readdirSync(join(repo, 'build', 'page'), { recursive: true }).map(String);
+    expect(shipped.filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
+    expect(shipped.filter((file) => /showcase|_probe|call_rig|fixture|fake_/.test(file))).toEqual([]);
 
     process.kill(window!, 'SIGTERM');
     expect(await run.exited).toBe(0);

@@ -17,7 +17,7 @@ import { serveStatic } from './static_files.node.ts';
 const MAX_CHANNEL_FRAME_BYTES = 64 * 1024 * 1024;
 
 export interface HostServerOptions {
-  /** The built page (build/page). */
+  /** The built page (build/page; a walk's host may serve the dev pages' build/dev). */
   readonly pageRoot: string;
   readonly services: ServiceTable;
   /** 0 (the default) picks a free port. */

@@ -32,7 +32,7 @@ async function engineCall(a: RigSide, b: RigSide): Promise<number> {
 async function main(): Promise<void> {
   const browser = await launchCallChromium();
   const net = makeTempDir('orvel-bench-call-');
-  const server = await serveStaticPage(`${REPO}build/page`);
+  const server = await serveStaticPage(`${REPO}build/dev`);
   let sides: RigSide[] = [];
   try {
     sides = await Promise.all([openRigSide(browser, net, []), openRigSide(browser, net, [])]);

@@ -12,7 +12,7 @@ import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
 
 const RUN_MS = 10_000;
 const PEOPLE = 12;
-const pageRoot = join(resolve(import.meta.dirname, '..'), 'build', 'page');
+const pageRoot = join(resolve(import.meta.dirname, '..'), 'build', 'dev');
 
 interface TraceEvent {
   readonly name: string;
@@ -39,8 +39,8 @@ function mainThreadMs(trace: Buffer): number {
 
 async function main(): Promise<void> {
   if (!existsSync(join(pageRoot, 'call_view_showcase.html'))) {
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('vite build failed');
+    const built = spawnSync('npm', ['run', '--silent', 'build:dev'], { stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('npm run build:dev failed');
   }
   const server = await serveStaticPage(pageRoot);
   const browser = await launchHeadlessChromium();

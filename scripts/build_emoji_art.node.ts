@@ -1,4 +1,5 @@
-// Makes the packaged emoji art of a build, under build/page/assets/: the built-in "noto" pack
+// Makes the packaged emoji art of a build, under build/page/assets/ (or the assets/ of the build
+// folder named on the command line, build/dev for the dev pages): the built-in "noto" pack
 // (one gzip'd Lottie composition per emoji of the index, with its digest in the pack's manifest),
 // the animated emoji catalogue (one plain Lottie composition per emoji it animates) and the static
 // pictures (one SVG per emoji the views can draw: the index, the catalogue and the picker). No
@@ -191,7 +192,7 @@ export function buildEmojiArt(pageDir: string): EmojiArtReport {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const report = buildEmojiArt(join(repo, 'build', 'page'));
+  const report = buildEmojiArt(resolve(repo, process.argv[2] ?? join('build', 'page')));
   const gaps = report.missing.length === 0 ? '' : ` (no picture for ${report.missing.join(', ')})`;
   process.stdout.write(`emoji art: ${report.packAssets} pack emoji${gaps}, ${report.catalogue} catalogue animations, ${report.pictures} static pictures\n`);
 }

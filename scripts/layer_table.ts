@@ -17,7 +17,6 @@ export type FileKind = 'common' | 'node' | 'view' | 'page';
 /** The moves that will remove today's exceptions. */
 export const MOVES = {
   overlayKit: 'the overlay kit leaves layout/ for a folder at the kit level, and layout/ is the window frame alone',
-  devPages: 'the dev pages move to src/dev/ with a build of their own',
   unplanned: 'no planned move removes it; the comment says what would',
 } as const;
 
@@ -48,6 +47,8 @@ export interface LayerRow {
   readonly closed?: true;
   /** A page loads it: nothing imports it, all of src/ neither. */
   readonly entry?: true;
+  /** Its files may import testing/ fixtures, as tests do: pages that are not shipped. */
+  readonly fixtures?: true;
   readonly exceptions?: readonly LayerException[];
 }
 
@@ -308,31 +309,16 @@ const composition: readonly LayerRow[] = [
   { path: 'src/main.tsx', may: ['src/platform', 'src/design', 'src/page_main.tsx'], entry: true, why: "the page's entry" },
 ];
 
-/** Showcases, rigs and probes, each loaded by a page of its own. */
+/** Showcases, rigs and probes, each loaded by a page of its own in the dev build (vite.dev.config.ts). */
 const devPages: LayerRow = {
-  path: [
-    'src/call_peer_probe.dom.ts',
-    'src/call_rig.dom.ts',
-    'src/call_showcase.tsx',
-    'src/call_view_showcase.tsx',
-    'src/capture_probe.dom.ts',
-    'src/frames_showcase.tsx',
-    'src/kit_showcase.tsx',
-    'src/link_preview_showcase.tsx',
-    'src/live_showcase.tsx',
-    'src/shell_showcase.tsx',
-  ],
-  // A rig composes the page code it drives, as the composition does.
-  may: [...BELOW_COMPOSITION, ...pathsOf(pageRows)],
+  path: 'src/dev',
+  // A rig composes the page code it drives, as the composition does, and a showcase draws its
+  // screens over the tests' fixtures.
+  may: 'all of src',
+  fixtures: true,
   entry: true,
+  holds: PAGE_SIDE,
   why: 'the dev pages',
-  exceptions: [
-    { from: 'src/call_view_showcase.tsx', to: 'src/calls/testing/fake_call_doors.ts', until: 'devPages' },
-    { from: 'src/live_showcase.tsx', to: 'src/layout/testing/fake_shell_services.ts', until: 'devPages' },
-    { from: 'src/live_showcase.tsx', to: 'src/layout/testing/shell_fixture.ts', until: 'devPages' },
-    { from: 'src/shell_showcase.tsx', to: 'src/layout/testing/fake_shell_services.ts', until: 'devPages' },
-    { from: 'src/shell_showcase.tsx', to: 'src/layout/testing/shell_fixture.ts', until: 'devPages' },
-  ],
 };
 
 // ---- beside the page ----

@@ -23,11 +23,12 @@ const ROWS: readonly LayerRow[] = [
     viewsNot: { paths: ['src/base/secret.ts'], why: 'Not from a view' },
     exceptions: [
       { from: 'src/screen/legacy.tsx', to: 'src/base/secret.ts', until: 'unplanned' },
-      { from: 'src/screen/legacy.tsx', to: 'src/kit/testing/fake.ts', until: 'devPages' },
+      { from: 'src/screen/legacy.tsx', to: 'src/kit/testing/fake.ts', until: 'unplanned' },
     ],
   },
   { path: 'src/root_view.tsx', may: 'all of src' },
   { path: ['src/page_a.tsx', 'src/page_b.dom.ts'], may: ['src/screen'], entry: true },
+  { path: 'src/dev', may: 'all of src', fixtures: true, entry: true },
   { path: 'host', may: ['src/base'], holds: ['common', 'node'] },
   { path: 'translator', may: [], closed: true, holds: ['node'] },
 ];
@@ -51,6 +52,7 @@ const FILES = [
   'src/root_view.tsx',
   'src/page_a.tsx',
   'src/page_b.dom.ts',
+  'src/dev/showcase.tsx',
   'host/server.node.ts',
   'host/server.node.test.ts',
   'translator/main.node.ts',
@@ -96,6 +98,11 @@ const CASES: readonly (readonly [string, string, Verdict])[] = [
   ['src/page_a.tsx', './page_b.dom', 'allowed'],
   ['src/page_a.tsx', './kit/button', 'denied'],
   ['src/page_b.dom.ts', './screen/view', 'allowed'],
+  // A page that is not shipped draws the product over the tests' fixtures; nothing imports it.
+  ['src/dev/showcase.tsx', '../kit/testing/fake', 'allowed'],
+  ['src/dev/showcase.tsx', '../root_view', 'allowed'],
+  ['src/dev/showcase.tsx', '../page_a', 'denied'],
+  ['src/root_view.tsx', './dev/showcase', 'denied'],
   // Tests and fixtures keep their environment's rules only.
   ['src/screen/testing/fake.ts', '../../root_view', 'allowed'],
   ['src/screen/testing/fake.ts', '../../page_a.tsx', 'denied'],

@@ -185,7 +185,7 @@ class Table {
 
   /** Whether the row lets a file of this kind import `target`, exceptions aside. */
   private lets(row: LayerRow, kind: FileKind, target: string): boolean {
-    if (/(^|\/)testing\//.test(target) || row.closed) return false;
+    if ((row.fixtures !== true && /(^|\/)testing\//.test(target)) || row.closed) return false;
     if (kind === 'view' && row.viewsNot?.paths.some((p) => reaches(target, p))) return false;
     return [...rowPaths(row), ...this.allowed(row, kind)].some((p) => reaches(target, p));
   }
@@ -244,14 +244,14 @@ class Table {
     const intoTesting = except.some((t) => /(^|\/)testing\//.test(t));
     if (intoTesting) group.push('**/testing/**');
     group.push(...except.flatMap((t) => reachingGroup(fromDir, t, this.tree).map((p) => `!${p}`)));
-    return [...kindRules, ...(intoTesting ? [] : [TESTING_RULE]), ...viewsNot, { group, message: layerMessage(row) }];
+    return [...kindRules, ...(intoTesting || row.fixtures === true ? [] : [TESTING_RULE]), ...viewsNot, { group, message: layerMessage(row) }];
   }
 }
 
 function layerMessage(row: LayerRow): string {
   const why = row.why === undefined ? '' : ` (${row.why})`;
   if (row.closed) return `${rowLabel(row)}${why} imports nothing of the repository, its own folder neither.`;
-  if (row.may === 'all of src') return `${rowLabel(row)}${why} may import all of src/ but tests, fixtures and the pages' entries.`;
+  if (row.may === 'all of src') return `${rowLabel(row)}${why} may import all of src/ but tests${row.fixtures === true ? '' : ', fixtures'} and the pages' entries.`;
   const may = row.may.length === 0 ? 'nothing of the project' : `only ${row.may.join(', ')}`;
   const views = row.viewsAlso === undefined ? '' : ` (views also ${row.viewsAlso.join(', ')})`;
   return `${rowLabel(row)}${why} may import ${may}${views} and its own folder: scripts/layer_table.ts.`;

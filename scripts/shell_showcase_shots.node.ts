@@ -1,8 +1,8 @@
-// Opens the main window's showcase (a built page directory, build/page by default) in headless
+// Opens the main window's showcase (a built page directory, build/dev by default) in headless
 // Chromium at a wide and a phone width, keeps screenshots under build/artifacts/shell/, and
 // scrolls the 10,000-row thread to print its frame times.
 //
-//   npx tsx scripts/shell_showcase_shots.node.ts [page-dir]
+//   npm run build:dev && npx tsx scripts/shell_showcase_shots.node.ts [page-dir]
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -11,7 +11,7 @@ import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.t
 import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
 
 const repo = resolve(import.meta.dirname, '..');
-const pageRoot = resolve(process.argv[2] ?? join(repo, 'build', 'page'));
+const pageRoot = resolve(process.argv[2] ?? join(repo, 'build', 'dev'));
 const artifacts = join(repo, 'build', 'artifacts', 'shell');
 
 // Passed as text: the script runner adds helpers to compiled functions that the page lacks.

@@ -18,6 +18,8 @@ import type { ThemePackSettings } from '../../src/platform/theme_pack_index';
 const repo = resolve(import.meta.dirname, '..', '..');
 /** The built page the test hosts serve. */
 export const SERVED_PAGE_ROOT = join(repo, 'build', 'page');
+/** The dev pages' build (`npm run build:dev`): the rigs and showcases a test host may serve instead. */
+export const DEV_PAGE_ROOT = join(repo, 'build', 'dev');
 
 /** One request to devd over its own IPC, on a connection of its own. */
 export async function ask(devd: SpawnedDevd, type: string, payload: JsonObject = {}): Promise<{ type: string; payload: JsonObject }> {
@@ -52,18 +54,21 @@ export interface AppHostOptions {
   readonly friendLinks?: FriendLinkInbox;
   /** The page's launch arguments, as the start script hands them on. */
   readonly launchArgs?: readonly string[];
+  /** The built pages the host serves; without it the application's (build/page). */
+  readonly pageRoot?: string;
 }
 
 /** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
 export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
-  return startServedHost(createHostServices({ env, pageRoot: SERVED_PAGE_ROOT, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }), ...(options.launchArgs === undefined ? {} : { launchArgs: options.launchArgs }) }));
+  const pageRoot = options.pageRoot ?? SERVED_PAGE_ROOT;
+  return startServedHost(createHostServices({ env, pageRoot, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }), ...(options.launchArgs === undefined ? {} : { launchArgs: options.launchArgs }) }), pageRoot);
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */
-export async function startServedHost(services: HostServices): Promise<HostServer> {
-  const host = await startHostServer({ pageRoot: SERVED_PAGE_ROOT, services: services.table, relay: services.relay, routes: services.routes });
+export async function startServedHost(services: HostServices, pageRoot: string = SERVED_PAGE_ROOT): Promise<HostServer> {
+  const host = await startHostServer({ pageRoot, services: services.table, relay: services.relay, routes: services.routes });
   return {
     ...host,
     close: async () => {

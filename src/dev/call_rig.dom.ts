@@ -7,20 +7,20 @@
 //
 // Served by the host like the application page, which hands it the launch secret.
 
-import { DaemonBridge } from './ipc/daemon_bridge';
-import { DaemonRelaySelectionBridge } from './ipc/bridge/call_requests';
-import { DeviceSource } from './media/device_source';
-import { WebrtcDeviceSource } from './media/webrtc_device_source';
-import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
-import { startPage } from './platform/page_start.dom';
-import { CallEventChannel, type CallEvent } from './calls/engine/call_event_channel';
-import { CallFlow, type CallSignalBridge } from './calls/engine/call_flow';
-import type { SessionTransportTruth } from './calls/engine/call_stats';
-import { openCallLanDoor, selectRelay, type RelayEndpoint } from './calls/engine/relay_selection';
-import type { CallMediaEvent, VoiceTransport } from './calls/engine/voice_transport';
-import { pageVoiceTransport } from './calls/page/page_call_media.dom';
-import { VideoElementRenderer } from './calls/page/video_renderer.dom';
-import { WebRtcCallPeer } from './calls/page/webrtc_call_peer.dom';
+import { DaemonBridge } from '../ipc/daemon_bridge';
+import { DaemonRelaySelectionBridge } from '../ipc/bridge/call_requests';
+import { DeviceSource } from '../media/device_source';
+import { WebrtcDeviceSource } from '../media/webrtc_device_source';
+import { browserWebrtcPlatform } from '../media/webrtc_platform.dom';
+import { startPage } from '../platform/page_start.dom';
+import { CallEventChannel, type CallEvent } from '../calls/engine/call_event_channel';
+import { CallFlow, type CallSignalBridge } from '../calls/engine/call_flow';
+import type { SessionTransportTruth } from '../calls/engine/call_stats';
+import { openCallLanDoor, selectRelay, type RelayEndpoint } from '../calls/engine/relay_selection';
+import type { CallMediaEvent, VoiceTransport } from '../calls/engine/voice_transport';
+import { pageVoiceTransport } from '../calls/page/page_call_media.dom';
+import { VideoElementRenderer } from '../calls/page/video_renderer.dom';
+import { WebRtcCallPeer } from '../calls/page/webrtc_call_peer.dom';
 
 type Road = 'direct' | 'relay' | 'door';
 

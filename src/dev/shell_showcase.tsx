@@ -4,20 +4,20 @@
 
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { orvelAppTheme } from './design/app_theme';
-import { ObservableValue } from './base/observable_value';
-import { OrvelThemeScope } from './design/orvel_theme_scope';
-import { useObservable } from './design/use_observable';
-import { ZovazPaletteController } from './design/zovaz';
-import { ZovazPaletteId } from './design/zovaz_palette';
-import { fakeShellServices } from './layout/testing/fake_shell_services';
-import { appLocalizationsEn } from './l10n/app_localizations';
-import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './layout/testing/shell_fixture';
-import { QuickSwitcher } from './layout/quick_switcher';
-import type { QuickSwitcherEntry } from './layout/quick_switcher_model';
-import { ZovazShell } from './layout/zovaz_shell';
-import type { ZovazPanel } from './window_port/zovaz_ui_port';
-import './design/fonts.css';
+import { orvelAppTheme } from '../design/app_theme';
+import { ObservableValue } from '../base/observable_value';
+import { OrvelThemeScope } from '../design/orvel_theme_scope';
+import { useObservable } from '../design/use_observable';
+import { ZovazPaletteController } from '../design/zovaz';
+import { ZovazPaletteId } from '../design/zovaz_palette';
+import { fakeShellServices } from '../layout/testing/fake_shell_services';
+import { appLocalizationsEn } from '../l10n/app_localizations';
+import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from '../layout/testing/shell_fixture';
+import { QuickSwitcher } from '../layout/quick_switcher';
+import type { QuickSwitcherEntry } from '../layout/quick_switcher_model';
+import { ZovazShell } from '../layout/zovaz_shell';
+import type { ZovazPanel } from '../window_port/zovaz_ui_port';
+import '../design/fonts.css';
 
 const query = new URLSearchParams(window.location.search);
 ZovazPaletteController.apply(ZovazPaletteId.parse(query.get('palette')));

@@ -5,22 +5,22 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { orvelAppTheme } from './design/app_theme';
-import { argbToCss } from './design/argb';
-import { OrvelThemeScope, useZovazPalette } from './design/orvel_theme_scope';
-import './design/fonts.css';
-import { HostPreviewLoading, mirrorInternetBlocked } from './link_preview/host_preview_loading';
-import { LinkPreviewCard } from './link_preview/link_preview_card';
-import { LinkPreviewController, type LinkPreviewState } from './link_preview/link_preview_controller';
-import { LinkPreviewOffer } from './link_preview/link_preview_offer';
-import { LocalEgressGate } from './local_mode/local_egress_gate';
-import { Emitter } from './base/event';
-import { startPage } from './platform/page_start.dom';
-import { linkPreviewServiceBinding, type LinkPreviewService } from './platform/link_preview_service';
-import { Preferences, type PreferenceStore } from './platform/preference_store';
-import { linkPreviewsSwitch, PrivacyPrefs } from './settings/privacy_prefs';
-import { OrvelToggle } from './settings/settings_controls';
-import { useL10n } from './l10n/l10n_scope';
+import { orvelAppTheme } from '../design/app_theme';
+import { argbToCss } from '../design/argb';
+import { OrvelThemeScope, useZovazPalette } from '../design/orvel_theme_scope';
+import '../design/fonts.css';
+import { HostPreviewLoading, mirrorInternetBlocked } from '../link_preview/host_preview_loading';
+import { LinkPreviewCard } from '../link_preview/link_preview_card';
+import { LinkPreviewController, type LinkPreviewState } from '../link_preview/link_preview_controller';
+import { LinkPreviewOffer } from '../link_preview/link_preview_offer';
+import { LocalEgressGate } from '../local_mode/local_egress_gate';
+import { Emitter } from '../base/event';
+import { startPage } from '../platform/page_start.dom';
+import { linkPreviewServiceBinding, type LinkPreviewService } from '../platform/link_preview_service';
+import { Preferences, type PreferenceStore } from '../platform/preference_store';
+import { linkPreviewsSwitch, PrivacyPrefs } from '../settings/privacy_prefs';
+import { OrvelToggle } from '../settings/settings_controls';
+import { useL10n } from '../l10n/l10n_scope';
 
 function Composer(props: { readonly service: LinkPreviewService; readonly store: PreferenceStore; readonly privacy: PrivacyPrefs }): ReactNode {
   const palette = useZovazPalette();

@@ -5,16 +5,16 @@
 
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Emitter } from './base/event';
-import { orvelAppTheme } from './design/app_theme';
-import { OrvelThemeScope } from './design/orvel_theme_scope';
-import { ZovazPaletteController } from './design/zovaz';
-import { ZovazPaletteId } from './design/zovaz_palette';
-import { useEventRevision } from './components/use_change_notifier';
-import { CallView } from './calls/views/call_view';
-import { FakeCallScope } from './calls/testing/fake_call_doors';
-import { Participant, VoiceSession } from './calls/engine/voice_session';
-import './design/fonts.css';
+import { Emitter } from '../base/event';
+import { orvelAppTheme } from '../design/app_theme';
+import { OrvelThemeScope } from '../design/orvel_theme_scope';
+import { ZovazPaletteController } from '../design/zovaz';
+import { ZovazPaletteId } from '../design/zovaz_palette';
+import { useEventRevision } from '../components/use_change_notifier';
+import { CallView } from '../calls/views/call_view';
+import { FakeCallScope } from '../calls/testing/fake_call_doors';
+import { Participant, VoiceSession } from '../calls/engine/voice_session';
+import '../design/fonts.css';
 
 const query = new URLSearchParams(window.location.search);
 const paletteId = ZovazPaletteId.parse(query.get('palette'));

@@ -2,10 +2,10 @@
 // walk of captures in Chromium with its fake devices. It is built beside the application page
 // and never shipped into it. The walk drives it through `window.orvelCaptureProbe`.
 
-import { CaptureOwners } from './media/capture_owners';
-import { DeviceSource, type VvCaptureSession } from './media/device_source';
-import { WebrtcDeviceSource } from './media/webrtc_device_source';
-import { browserWebrtcPlatform } from './media/webrtc_platform.dom';
+import { CaptureOwners } from '../media/capture_owners';
+import { DeviceSource, type VvCaptureSession } from '../media/device_source';
+import { WebrtcDeviceSource } from '../media/webrtc_device_source';
+import { browserWebrtcPlatform } from '../media/webrtc_platform.dom';
 
 // Every stream the browser handed this page, to check afterwards that none is left running.
 const handed: MediaStream[] = [];
