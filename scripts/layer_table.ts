@@ -16,7 +16,6 @@ export type FileKind = 'common' | 'node' | 'view' | 'page';
 
 /** The moves that will remove today's exceptions. */
 export const MOVES = {
-  overlayKit: 'the overlay kit leaves layout/ for a folder at the kit level, and layout/ is the window frame alone',
   unplanned: 'no planned move removes it; the comment says what would',
 } as const;
 
@@ -87,16 +86,7 @@ const hostRun: readonly LayerRow[] = [
   { path: 'src/translate', may: ['src/base', 'src/platform', 'src/l10n', KNOBS], holds: ['common', 'node'], why: 'the host runs its store and engine' },
 ];
 
-// ---- the kit: every screen may use it; it uses no screen and no state ----
-
-/** The overlay kit, still in the window frame's folder. */
-const OVERLAY_KIT = [
-  'src/layout/orvel_overlay_layer.tsx',
-  'src/layout/orvel_modal.tsx',
-  'src/layout/orvel_menu_model.ts',
-  'src/layout/back_chain_flags.ts',
-  'src/layout/shell_services_scope.tsx',
-];
+// ---- the kit: every screen may use it; it uses no screen, and no state but local mode's gate ----
 
 const kitRows: readonly LayerRow[] = [
   { path: 'src/design', may: [...PAGE_GROUND, 'src/components'], holds: PAGE_SIDE },
@@ -114,8 +104,15 @@ const kitRows: readonly LayerRow[] = [
     ],
   },
   { path: 'src/expansion', may: [...PAGE_GROUND, 'src/design', 'src/components'], holds: PAGE_SIDE },
+  {
+    path: 'src/overlays',
+    // local_mode: the Local Mode banner follows the gate's policy; the gate imports only base.
+    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/local_mode'],
+    holds: ['common', 'view'],
+    why: 'the overlay layer, modal, menu, back flags, services scope and the styles every screen shares',
+  },
 ];
-const KIT = [...pathsOf(kitRows), ...OVERLAY_KIT];
+const KIT = pathsOf(kitRows);
 
 // ---- the state: the bridge, the controllers and the stores below every screen, and the
 // picture views of media and chat media, which use the kit ----
@@ -233,21 +230,17 @@ const screenRows: readonly LayerRow[] = [
     path: 'src/chat',
     may: [...BELOW_SCREENS, 'src/settings'],
     holds: PAGE_SIDE,
-    exceptions: [
-      // The local-mode banner is no part of the frame; it goes where the overlay kit goes.
-      { from: 'src/chat/zovaz_local_mode_hint.tsx', to: 'src/layout/local_mode_banner.tsx', until: 'overlayKit' },
-    ],
   },
   {
     path: 'src/calls/views',
     // chat: the voice channel's text chat and live comments beside the call view.
-    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/local_mode', 'src/calls/engine', 'src/chat'],
+    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/overlays', 'src/local_mode', 'src/calls/engine', 'src/chat'],
     holds: ['common', 'view'],
     why: 'the call screens: no page code, no bridge, no composition',
   },
   {
     path: 'src/live/views',
-    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/layout/shell_services_scope.tsx', 'src/chat/animated_emoji_text_view.tsx', 'src/calls/engine', 'src/live/engine'],
+    may: [...PAGE_GROUND, 'src/design', 'src/components', 'src/overlays', 'src/chat/animated_emoji_text_view.tsx', 'src/calls/engine', 'src/live/engine'],
     holds: ['common', 'view'],
     why: 'the live screens: no page code, no bridge, no composition',
   },
@@ -263,8 +256,6 @@ const screenRows: readonly LayerRow[] = [
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
     exceptions: [
-      // The row ink is no part of the frame; it goes where the overlay kit goes.
-      { from: 'src/home/bond_row.tsx', to: 'src/layout/list_row_ink.tsx', until: 'overlayKit' },
       // The strip's view takes a part of the bridge's type; it would take a port of its own.
       { from: 'src/home/self_id_strip.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'unplanned' },
     ],

@@ -10,7 +10,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { ShellIcon } from '../components/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazGlyph } from '../components/zovaz_glyph';
-import { ZovazBackFlags } from '../layout/back_chain_flags';
+import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { useL10n } from '../l10n/l10n_scope';
 import { FILE_TEXTS } from '../l10n/file_texts';
 import { FileDialogState } from '../media/file_source';

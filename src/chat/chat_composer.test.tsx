@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
 import { ZovazTouchFloor } from '../components/touch_floor';
-import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
+import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
-import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
+import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { QUIET_OVERLAY_DOORS } from '../components/zovaz_overlay_doors';
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';

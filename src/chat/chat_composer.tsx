@@ -12,7 +12,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazGlyph } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
-import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
+import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { pickAndSendZovazFile, sendZovazFiles } from './attachments';

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ObservableValue } from '../base/observable_value';
-import { ZovazShellServicesScope } from '../layout/shell_services_scope';
-import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
+import { ZovazShellServicesScope } from '../overlays/shell_services_scope';
+import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
 import { fakeShellServices } from '../layout/testing/fake_shell_services';
 import type { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
-import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
+import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from '../layout/testing/shell_fixture';
 import { DisplayPrefs, type ClockFormat } from '../settings/display_prefs';
 import { DisplayPrefsScope } from '../settings/display_prefs_scope';

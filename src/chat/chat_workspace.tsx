@@ -13,7 +13,7 @@ import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazHeading } from '../components/zovaz_glyph';
-import { useShellServices } from '../layout/shell_services_scope';
+import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';

@@ -4,10 +4,10 @@ import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { useChangeNotifier } from '../components/use_change_notifier';
-import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
-import { ZovazShellServicesScope } from '../layout/shell_services_scope';
+import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
+import { ZovazShellServicesScope } from '../overlays/shell_services_scope';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazMessage } from '../window_port/zovaz_ui_port';
 import { DisplayPrefs, type ChatTextSize } from '../settings/display_prefs';

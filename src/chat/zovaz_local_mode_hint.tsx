@@ -8,7 +8,7 @@ import { useChangeNotifier, type ChangeSource } from '../components/use_change_n
 import { ZovazButton } from '../components/zovaz_glyph';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { useLocalModePolicy } from '../layout/local_mode_banner';
+import { useLocalModePolicy } from '../overlays/local_mode_banner';
 import type { LocalEgressGate } from '../local_mode/local_egress_gate';
 
 export interface ZovazLocalModeHintProps {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { matchMediaQueries } from '../design/kit/testing/media.dom';
 import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import { FilePickException, FileSource } from '../media/file_source';
 import { png } from '../platform/testing/image_bytes';
 import { MediaFetchResult } from '../window_port/media_fetch_result';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import type { SelfAudioMenuDevice, SelfAudioMenuModel } from '../window_port/zovaz_shell_services';
 import { ZovazSplitAudioButton, type ZovazAudioMenuKind } from './audio_menus';
 

@@ -13,14 +13,14 @@ import { Zovaz, ZovazPaletteController } from '../design/zovaz';
 import { ZovazPaletteId } from '../design/zovaz_palette';
 import { LiveRoomHeader } from '../live/views/live_room_header';
 import { LiveStudio } from '../live/views/live_studio';
-import { ZovazShellServicesScope } from '../layout/shell_services_scope';
+import { ZovazShellServicesScope } from '../overlays/shell_services_scope';
 import { fakeShellServices } from '../layout/testing/fake_shell_services';
 import { shellFixture } from '../layout/testing/shell_fixture';
 import { encodeLiveThumbnail } from '../live/engine/live_thumbnail';
 import type { LiveThumbnail } from '../live/engine/live_thumbnail';
 import type { ZovazLiveInteraction, ZovazLivePerson, ZovazLiveRoom, ZovazStream } from '../window_port/zovaz_ui_port';
 import '../design/fonts.css';
-import '../layout/shell.css';
+import '../overlays/shell.css';
 
 const paletteId = ZovazPaletteId.parse(new URLSearchParams(window.location.search).get('palette'));
 ZovazPaletteController.apply(paletteId);

@@ -8,7 +8,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ShellIcon } from '../components/shell_icon';
 import { ZovazButton } from '../components/zovaz_glyph';
-import { TextAction } from '../layout/orvel_modal';
+import { TextAction } from '../overlays/orvel_modal';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';

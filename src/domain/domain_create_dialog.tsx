@@ -9,7 +9,7 @@ import { OrvelColors } from '../design/orvel_colors';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { mintDomainId } from '../ipc/channel_identity';
-import { FilledAction, TextAction } from '../layout/orvel_modal';
+import { FilledAction, TextAction } from '../overlays/orvel_modal';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';

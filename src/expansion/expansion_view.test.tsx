@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import { DomainExpansionSettingsPage, ExpansionPanelHost } from './expansion_view';
 
 afterEach(() => cleanup());

@@ -6,7 +6,7 @@
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { BluetoothPermissionState } from '../shell/android_daemon_service';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { OrvelMenuItem, type Rect } from '../layout/orvel_menu_model';
+import { OrvelMenuItem, type Rect } from '../overlays/orvel_menu_model';
 import { isAccepted, isWireIdentity, type Bond } from './friends_model';
 import type { FriendsUiContext } from './friends_view_controller';
 import { within } from '../base/timeout_error';

@@ -3,7 +3,7 @@ import type { ZovazProfileSubject } from '../components/zovaz_overlay_doors';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { OrvelMenuItem } from '../layout/orvel_menu_model';
+import type { OrvelMenuItem } from '../overlays/orvel_menu_model';
 import { AddFriendDoor } from './add_friend_door';
 import { allowBluetooth, type BluetoothPermissions } from './friend_actions';
 import type { Bond } from './friends_model';

@@ -12,7 +12,7 @@ import type { RpcGate } from '../ipc/bridge/generic_request';
 import type { SearchFriendHit } from '../ipc/friend_codec';
 import { utf8ByteLength } from '../base/text';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { OrvelMenuItem, Rect } from '../layout/orvel_menu_model';
+import type { OrvelMenuItem, Rect } from '../overlays/orvel_menu_model';
 import type { ZovazProfileSubject } from '../components/zovaz_overlay_doors';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AddFriendDoor } from './add_friend_door';

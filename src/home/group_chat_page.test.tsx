@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { OrvelOverlayLayer } from '../layout/orvel_overlay_layer';
-import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
+import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
+import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { GroupChatView, type GroupConversationBuilder } from './group_chat_page';
 import { GROUP, groupDomains, groupReady, groupRow, hex, OWN, theGroup } from './testing/group_fixture';
 

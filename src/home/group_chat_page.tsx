@@ -12,7 +12,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import { PeerNames } from '../ipc/peer_names';
-import { useOrvelOverlays } from '../layout/orvel_overlay_layer';
+import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
 import { GroupChatPageModel, type GroupChatBridge, type GroupChatPageState } from './group_chat_page_model';
 

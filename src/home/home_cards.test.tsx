@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import { shellFixture } from '../layout/testing/shell_fixture';
 import { HomeWorkspace } from './home_workspace';
 import { PostsWorkspace } from './posts_workspace';

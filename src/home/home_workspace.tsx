@@ -9,7 +9,7 @@ import { ShellIcon } from '../components/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
-import { useShellServices } from '../layout/shell_services_scope';
+import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';

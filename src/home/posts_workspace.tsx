@@ -11,7 +11,7 @@ import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
-import { useShellServices } from '../layout/shell_services_scope';
+import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZovazVoiceSeats } from '../layout/domain_sidebar';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import type { ZovazVoiceSeat } from '../window_port/zovaz_ui_port';
 import { VoiceWorkspace } from './voice_workspace';
 

@@ -18,10 +18,10 @@ import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presen
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_pane_scope';
-import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
+import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { countBadgeText, dmPeerId } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
-import { useShellServices } from './shell_services_scope';
+import { useShellServices } from '../overlays/shell_services_scope';
 import { openAddFriend } from './add_friend_action';
 import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';

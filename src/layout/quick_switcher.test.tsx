@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { QuickSwitcher } from './quick_switcher';
 import type { QuickSwitcherEntry } from './quick_switcher_model';
-import { allByKeyPrefix, byKey } from './testing/render_shell.dom';
+import { allByKeyPrefix, byKey } from '../overlays/testing/render_shell.dom';
 
 const entries: QuickSwitcherEntry[] = [
   { kind: 'channel', title: 'general', subtitle: 'Night Owls', icon: 'hash', channelId: 'c1' },

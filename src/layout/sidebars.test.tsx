@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { fakeShellServices } from './testing/fake_shell_services';
 import { FakeZovazPort } from './testing/fake_zovaz_port';
-import { allByKeyPrefix, byKey, setWindowWidth } from './testing/render_shell.dom';
+import { allByKeyPrefix, byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './testing/shell_fixture';
 import { ZovazShell } from './zovaz_shell';
 

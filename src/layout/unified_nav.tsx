@@ -25,11 +25,11 @@ import type { ZovazDomain, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { openAddFriend } from './add_friend_action';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeConversationRow } from './home_sidebar';
-import { ZovazLocalModeBanner } from './local_mode_banner';
-import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
+import { ZovazLocalModeBanner } from '../overlays/local_mode_banner';
+import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { footerArrangement } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
-import { useShellServices } from './shell_services_scope';
+import { useShellServices } from '../overlays/shell_services_scope';
 
 export function NavRow(props: {
   readonly icon?: ShellIconName;

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { fakeShellServices } from './testing/fake_shell_services';
 import type { FakeZovazPort } from './testing/fake_zovaz_port';
-import { mountOverlayLayer } from './testing/overlay_mount.dom';
-import { byKey, setWindowWidth } from './testing/render_shell.dom';
+import { mountOverlayLayer } from '../overlays/testing/overlay_mount.dom';
+import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { FIXTURE_PEERS, shellFixture } from './testing/shell_fixture';
 import { ZovazShell } from './zovaz_shell';
 

@@ -14,9 +14,9 @@ import { zovazAvatarColorFor, zovazPresenceOf, type ZovazPresence } from '../com
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
-import { globalRectOf, useOrvelOverlays } from './orvel_overlay_layer';
+import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { dmKeyPeer } from './sidebar_model';
-import { useShellServices } from './shell_services_scope';
+import { useShellServices } from '../overlays/shell_services_scope';
 import { FrameLayer } from '../design/kit/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
 import {

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import { ZovazBackFlags } from './back_chain_flags';
+import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { fakeShellServices } from './testing/fake_shell_services';
 import type { FakeZovazPort } from './testing/fake_zovaz_port';
-import { byKey, setWindowWidth } from './testing/render_shell.dom';
+import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './testing/shell_fixture';
 import { ZovazShell } from './zovaz_shell';
 

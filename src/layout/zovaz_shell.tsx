@@ -30,13 +30,13 @@ import { CompactShell } from './compact_shell';
 import { DomainSidebar } from './domain_sidebar';
 import { frameLayout, RAIL_WIDTH, TOP_BAND, WINDOW_CHROME_HEIGHT } from './frame_layout';
 import { TopLayerScope } from '../design/kit/top_layer';
-import { OrvelOverlayLayer } from './orvel_overlay_layer';
-import { ZovazShellServicesScope } from './shell_services_scope';
+import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
+import { ZovazShellServicesScope } from '../overlays/shell_services_scope';
 import { UnifiedNav } from './unified_nav';
 import { UtilityPanel } from './utility_panel';
 import { WorkspaceHeader } from './workspace_header';
 import { DEFAULT_SIDEBAR_WIDTH, DEFAULT_UTILITY_WIDTH, ZovazLayoutPrefs } from './zovaz_layout_prefs';
-import './shell.css';
+import '../overlays/shell.css';
 import { FrameLayer, ZovazCanvasGround, ZovazChromeGroup } from '../design/kit/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
 

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { BridgeDomainInvitePort, DomainInviteInbox } from '../ipc/domain_invite_inbox';
-import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
+import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { DomainExpansionSettingsPage } from '../expansion/expansion_view';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { DomainInviteInbox } from '../ipc/domain_invite_inbox';
-import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
+import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostPageStack } from './host_pages';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';

@@ -4,7 +4,7 @@
 // keep-alive wiring, which does nothing where there is no keep-alive service.
 
 import type { Disposable, Event } from '../base/event';
-import { ZovazBackFlags } from '../layout/back_chain_flags';
+import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { AndroidKeep } from '../shell/android_daemon_service';
 import { KeyChord, OrvelKeymap, type ShortcutKeymap } from '../settings/orvel_keymap';

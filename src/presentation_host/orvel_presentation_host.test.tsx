@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrvelToastOverlay } from '../design/kit/orvel_toast';
 import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import type { Answer } from '../ipc/bridge/testing/fake_daemon';
-import { byKey, setWindowWidth } from '../layout/testing/render_shell.dom';
+import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { NAME_PROMPT_DISMISSED_KEY } from '../shell/name_prompt_controller';
 import { settingsServicesFixture } from '../settings/testing/settings_services_fixture';

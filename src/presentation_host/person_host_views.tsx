@@ -3,7 +3,7 @@
 // layer around the host's scaffold.
 
 import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
-import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
+import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { showZovazProfileCard } from '../profile/profile_card';
 import { BUILT_IN_VERSION } from '../platform/install_identity';

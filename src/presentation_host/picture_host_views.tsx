@@ -3,7 +3,7 @@
 // veil rule as the rows and read files only through the host's confined media read.
 
 import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
-import type { OrvelOverlays } from '../layout/orvel_overlay_layer';
+import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { pictureHidden } from '../chat/message_row_model';
 import type { ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { showZovazPictureViewer, type ZovazViewerPicture } from '../chat_media/picture_viewer';

@@ -14,7 +14,7 @@ import { NotificationService } from '../ipc/notification_service';
 import { PeerNames } from '../ipc/peer_names';
 import { CaptureOwners } from '../media/capture_owners';
 import { NearbyLookers } from '../local_mode/local_pair_controller';
-import { ZovazBackFlags } from '../layout/back_chain_flags';
+import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AvatarFilesService } from '../platform/avatar_files_service';

@@ -23,8 +23,8 @@ import type { ZovazProfileOpener, ZovazProfileSubject } from '../components/zova
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { ZovazButton } from '../components/zovaz_glyph';
 import { sanitizePeerName, PeerNames } from '../ipc/peer_names';
-import { ZovazShellServicesScope } from '../layout/shell_services_scope';
-import { TextAction } from '../layout/orvel_modal';
+import { ZovazShellServicesScope } from '../overlays/shell_services_scope';
+import { TextAction } from '../overlays/orvel_modal';
 import { PROFILE_CARD_TEXTS as T } from '../l10n/person_overlay_texts';
 import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';

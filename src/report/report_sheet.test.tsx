@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { byKey as maybeByKey } from '../layout/testing/render_shell.dom';
+import { byKey as maybeByKey } from '../overlays/testing/render_shell.dom';
 import { REPORT_SHEET_TEXTS as T } from '../l10n/person_overlay_texts';
 import { ABUSE_REPORT_ADDRESS, type ReportEmail } from './abuse_report';
 import type { ZovazReportSubject } from '../window_port/zovaz_ui_port';

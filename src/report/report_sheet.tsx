@@ -9,7 +9,7 @@ import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../desi
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazButton } from '../components/zovaz_glyph';
-import { TextAction } from '../layout/orvel_modal';
+import { TextAction } from '../overlays/orvel_modal';
 import { REPORT_SHEET_TEXTS as T } from '../l10n/person_overlay_texts';
 import { BUILT_IN_VERSION } from '../platform/install_identity';
 import {

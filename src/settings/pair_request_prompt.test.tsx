@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountOverlayLayer, overlayGone } from '../layout/testing/overlay_mount.dom';
-import { byKey } from '../layout/testing/render_shell.dom';
+import { mountOverlayLayer, overlayGone } from '../overlays/testing/overlay_mount.dom';
+import { byKey } from '../overlays/testing/render_shell.dom';
 import { PromptWithdrawal } from '../local_mode/local_pair_controller';
 import { showPairRequestPrompt } from './pair_request_prompt';
 

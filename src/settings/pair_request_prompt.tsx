@@ -5,7 +5,7 @@ import { argbToCss } from '../design/argb';
 import { OrvelButton } from '../design/kit/orvel_button';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { showOrvelModal, type OrvelOverlays } from '../layout/orvel_overlay_layer';
+import { showOrvelModal, type OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import type { PromptWithdrawal } from '../local_mode/local_pair_controller';
 import { SettingsTextButton } from './settings_buttons';
 

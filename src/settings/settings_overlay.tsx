@@ -17,7 +17,7 @@ import { ZovazFrame } from '../design/zovaz';
 import { borderSide } from '../design/zovaz_shapes';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
-import { ZovazBackFlags } from '../layout/back_chain_flags';
+import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { useL10n } from '../l10n/l10n_scope';
 import { SHIPPED_LOCALES } from '../l10n/l10n';
 import { AboutSection } from './about_section';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { OrvelColors } from '../design/orvel_colors';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { FilledAction, ModalFrame, TextAction } from '../layout/orvel_modal';
+import { FilledAction, ModalFrame, TextAction } from '../overlays/orvel_modal';
 import { useL10n } from '../l10n/l10n_scope';
 import type { FeedMode, UpdateInfo } from './update_checker';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pressEscapeOnModal } from '../layout/testing/render_shell.dom';
+import { pressEscapeOnModal } from '../overlays/testing/render_shell.dom';
 import type { FrameClock } from '../shell/startup_animation_controller';
 import { UpdateProgressBanner } from './update_banner';
 import { UpdateBannerMount } from './update_banner_mount';

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byKey } from '../../layout/testing/render_shell.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
 import { CallConsentSheet, consentSheetWidthFor } from './call_consent_sheet';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvelOverlayLayer, useOrvelOverlays } from '../../layout/orvel_overlay_layer';
-import { overlayGone } from '../../layout/testing/overlay_mount.dom';
+import { OrvelOverlayLayer, useOrvelOverlays } from '../../overlays/orvel_overlay_layer';
+import { overlayGone } from '../../overlays/testing/overlay_mount.dom';
 import { Emitter } from '../../base/event';
 import { AvatarScopeProvider } from '../../components/avatar_scope_view';
 import { AvatarScope, type SanitisedImage } from '../../window_port/avatar_scope';

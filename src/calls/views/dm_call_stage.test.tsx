@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byKey } from '../../layout/testing/render_shell.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
 import { ShareQuality } from '../engine/call_stats';
 import { DmCallStage, type DmCallStageActions } from './dm_call_stage';
 import type { DmCallStageModel } from './dm_stage_layout';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { byKey } from '../../layout/testing/render_shell.dom';
-import { mountOverlayLayer } from '../../layout/testing/overlay_mount.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
+import { mountOverlayLayer } from '../../overlays/testing/overlay_mount.dom';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 import { showScreenShareChooser } from './screen_share_chooser';
 import type { ScreenSource } from '../engine/screen_sources';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
-import { mountOverlayLayer, overlayGone } from '../../layout/testing/overlay_mount.dom';
-import { byKey } from '../../layout/testing/render_shell.dom';
+import { mountOverlayLayer, overlayGone } from '../../overlays/testing/overlay_mount.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
 import { TRANSPORT_SHEET_TEXTS } from '../../l10n/call_texts';
 import { showTransportModeSheet, transportSheetHeight } from './transport_mode_sheet';
 

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { byKey } from '../../layout/testing/render_shell.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
 import { VOICE_BAR_TEXTS as T } from '../../l10n/call_texts';
 import { ParticipantMenuButton } from './call_participant_menu';
 import { FakeCallScope } from '../testing/fake_call_doors';

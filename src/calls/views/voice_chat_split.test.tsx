@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ZovazShellServicesScope } from '../../layout/shell_services_scope';
-import { OrvelOverlayLayer } from '../../layout/orvel_overlay_layer';
+import { ZovazShellServicesScope } from '../../overlays/shell_services_scope';
+import { OrvelOverlayLayer } from '../../overlays/orvel_overlay_layer';
 import { fakeShellServices } from '../../layout/testing/fake_shell_services';
 import { FakeZovazPort } from '../../layout/testing/fake_zovaz_port';
-import { allByKeyPrefix, byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
+import { allByKeyPrefix, byKey, setWindowWidth } from '../../overlays/testing/render_shell.dom';
 import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
 import { VoiceChatSplit } from './voice_text_chat';
 

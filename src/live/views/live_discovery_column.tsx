@@ -11,7 +11,7 @@ import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { useViewContext } from '../../components/view_context';
 import { LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import type { ZovazStream, ZovazUiPort } from '../../window_port/zovaz_ui_port';
-import { useShellServices } from '../../layout/shell_services_scope';
+import { useShellServices } from '../../overlays/shell_services_scope';
 import { FollowButton, GoLiveButton, JoinLiveButton, StreamHostLine, StreamThumb } from './live_buttons';
 import { DISCOVER_TABS, discoveryGrid, filterStreams, pickFeatured, studioCategories, type DiscoverTab } from './live_discovery';
 

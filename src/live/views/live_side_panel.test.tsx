@@ -5,10 +5,10 @@ import { QUIET_OVERLAY_DOORS, type ZovazProfileSubject } from '../../components/
 import { ZovazOverlayDoorsScope } from '../../components/zovaz_overlay_doors_scope';
 import { LIVE_SIDE_TEXT as S } from '../../l10n/live_texts';
 import type { LiveStagePhase, ZovazLiveInteraction, ZovazLivePerson, ZovazLiveRoom, ZovazStream } from '../../window_port/zovaz_ui_port';
-import { ZovazShellServicesScope } from '../../layout/shell_services_scope';
+import { ZovazShellServicesScope } from '../../overlays/shell_services_scope';
 import { fakeShellServices } from '../../layout/testing/fake_shell_services';
 import type { FakeZovazPort } from '../../layout/testing/fake_zovaz_port';
-import { allByKeyPrefix, byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
+import { allByKeyPrefix, byKey, setWindowWidth } from '../../overlays/testing/render_shell.dom';
 import { shellFixture } from '../../layout/testing/shell_fixture';
 import { GoLiveButton } from './live_buttons';
 import { LiveSidePanel } from './live_side_panel';

@@ -11,7 +11,7 @@ import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { LIVE_SIDE_TEXT as S, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import { roomRouteFailedLine } from '../../calls/engine/share_disclosure';
 import type { LiveStagePhase, ZovazLiveRoom, ZovazUiPort } from '../../window_port/zovaz_ui_port';
-import { useShellServices } from '../../layout/shell_services_scope';
+import { useShellServices } from '../../overlays/shell_services_scope';
 import { JoinLiveButton, StreamHostLine, StreamThumb } from './live_buttons';
 import { LiveDiscoveryColumn, StreamTile } from './live_discovery_column';
 import { LiveSidePanel } from './live_side_panel';

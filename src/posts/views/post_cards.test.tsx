@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { failedJob } from '../engine/media_job_status';
-import { byKey } from '../../layout/testing/render_shell.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
 import { LinkSnapshotMeta, MediaDescriptor, PostMeta } from '../engine/post_meta';
 import { PostMediaResolver } from '../engine/post_media_resolver';
 import { MediaFetchResult } from '../../window_port/media_fetch_result';

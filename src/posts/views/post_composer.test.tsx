@@ -4,7 +4,7 @@ import type { JsonObject } from '../../base/wire_json';
 import { addInstalledPack, FakeEmojiFiles, registryOver } from '../../emoji/testing/emoji_fixtures';
 import { DomainFeedController, type FeedReply } from '../engine/domain_feed_controller';
 import type { PostComposerLinks } from '../engine/post_link_payload';
-import { byKey } from '../../layout/testing/render_shell.dom';
+import { byKey } from '../../overlays/testing/render_shell.dom';
 import { LinkPreviewSnapshot } from '../../link_preview/link_preview_snapshot';
 import { emojiMenuSize, PostComposer } from './post_composer';
 

@@ -25,7 +25,7 @@ import { RichEmojiText } from '../../emoji/rich_emoji_text';
 import type { DomainFeedController } from '../engine/domain_feed_controller';
 import { PostDraft } from '../engine/post_draft';
 import { COMPOSER_TEXTS, POSTS_PAGE_TEXTS as T } from '../../l10n/post_texts';
-import { useShellServices } from '../../layout/shell_services_scope';
+import { useShellServices } from '../../overlays/shell_services_scope';
 import { buildFeed, FEED_TABS, type FeedComment, type FeedPost, type FeedTab } from '../engine/build_feed';
 import type { PostEvent, PostKind } from '../engine/post_event';
 import { PostMediaResolver } from '../engine/post_media_resolver';

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../base/wire_json';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { DomainFeedController, type FeedReply } from '../engine/domain_feed_controller';
 import { PostsWorkspace } from '../../home/posts_workspace';
-import { allByKeyPrefix, byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
+import { allByKeyPrefix, byKey, setWindowWidth } from '../../overlays/testing/render_shell.dom';
 import { FIXTURE_DOMAINS, shellFixture } from '../../layout/testing/shell_fixture';
 import { MediaDescriptor } from '../engine/post_meta';
 import { PostMediaResolver } from '../engine/post_media_resolver';

@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualFrames, setEndOfFrameScheduler, type FrameScheduler } from '../../base/end_of_frame';
-import { byKey, setWindowWidth } from '../../layout/testing/render_shell.dom';
+import { byKey, setWindowWidth } from '../../overlays/testing/render_shell.dom';
 import { ZovazShell } from '../../layout/zovaz_shell';
 import { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { ZovazShellServices } from '../../window_port/zovaz_shell_services';
