@@ -49,11 +49,14 @@ interface HistoryProjection {
 }
 
 /**
- * Per conversation: the record made for each history and live row (null: the row is not shown;
- * a row is immutable, so only what it does not carry itself is checked again), and the last
- * projection of its history. A history list is replaced whole by each reply, so while the same
- * list comes back with the same labels and marks, its records are reused without a pass over
- * its rows: a refresh then costs the live rows and own sends only, however long the history.
+ * Per conversation: the record made for each live row (null: the row is not shown; a row is
+ * immutable, so only what it does not carry itself is checked again), and the last projection of
+ * its history. A history list is replaced whole by each reply, so while the same list comes back
+ * with the same labels and marks, its records are reused without a pass over its rows: a refresh
+ * then costs the live rows and own sends only, however long the history. History rows are not
+ * kept one by one: each reply brings new rows, and filing thousands of them in a weak map cost
+ * their first projection a fifth of its time; a history made again keeps its unchanged records
+ * by position instead (`reuseUnchanged`).
  */
 export class ConversationCache {
   readonly rows = new WeakMap<InboundMessage, ZovazMessage | null>();
@@ -213,14 +216,14 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     return held.has(rowId) ? 'held' : 'sent';
   };
 
-  const rowCache = cache?.rows;
-  /** The record of a history or live row, from the cache when nothing about it moved. */
+  /** The record of a history or live row, from `rowCache` when one is given and nothing about the row moved. */
   const rowMessage = (
     row: InboundMessage,
     id: string,
     summary: string | undefined,
     detail: string | undefined,
     marks: ReadonlySet<string>,
+    rowCache: ConversationCache['rows'] | undefined,
   ): ZovazMessage | undefined => {
     const cached = rowCache?.get(row);
     if (cached === null) return undefined;
@@ -285,7 +288,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       const id = isGroup ? `${key}/${rowId ?? row.id}` : (rowId ?? `hist-${row.id}`);
       let summary = row.groupDeliverySummary;
       if (summary === undefined && ownerKnown && isLocal(row.author)) summary = row.delivered ? t.groupMarkFiled : t.groupMarkHeld;
-      const message = rowMessage(row, id, summary, row.groupDeliveryDetail, historyDelivered);
+      const message = rowMessage(row, id, summary, row.groupDeliveryDetail, historyDelivered, undefined);
       if (message !== undefined) made.push(message);
     }
     historyMessages = made;
@@ -305,7 +308,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
         seenLive.add(rowId);
       }
       // Live rows that are listed have no row id of the history, so only the verdicts mark them.
-      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined, delivered);
+      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined, delivered, cache?.rows);
       if (message !== undefined) out.push(message);
     }
   }
