@@ -96,12 +96,6 @@ const kitRows: readonly LayerRow[] = [
     may: [...PAGE_GROUND, 'src/design', 'src/components'],
     holds: PAGE_SIDE,
     why: 'the emoji index, registry, player and pictures every screen draws',
-    exceptions: [
-      // Rich emoji text, over the chat's animated text and the display preferences, is drawn by
-      // the posts screens alone: it would go to src/posts/views.
-      { from: 'src/emoji/rich_emoji_text.tsx', to: 'src/chat/animated_emoji_text_view.tsx', until: 'unplanned' },
-      { from: 'src/emoji/rich_emoji_text.tsx', to: 'src/settings/display_prefs_scope.tsx', until: 'unplanned' },
-    ],
   },
   { path: 'src/expansion', may: [...PAGE_GROUND, 'src/design', 'src/components'], holds: PAGE_SIDE },
   {
@@ -124,11 +118,6 @@ const stateRows: readonly LayerRow[] = [
     path: 'src/media',
     may: ['src/base', 'src/platform', 'src/l10n', 'src/emoji'],
     viewsAlso: ['src/design', 'src/components'],
-    exceptions: [
-      // The bridge reads avatar rows, so the avatar wire would declare the send result it reads
-      // instead of taking the bridge's.
-      { from: 'src/media/avatar_wire.ts', to: 'src/ipc/send_verdict.ts', until: 'unplanned' },
-    ],
   },
   {
     path: 'src/chat_media',
@@ -177,25 +166,19 @@ const BRIDGE_BY_CONTROLLER = { paths: ['src/ipc/daemon_bridge.ts'], why: 'A view
 
 const screenRows: readonly LayerRow[] = [
   {
-    path: 'src/report',
-    may: BELOW_SCREENS,
+    path: 'src/shell',
+    may: [...BELOW_SCREENS, 'src/ipc'],
     holds: PAGE_SIDE,
-    exceptions: [
-      // The daemon service's channel, which report, update, settings and home share, would sit
-      // in a state folder.
-      { from: 'src/report/abuse_report.ts', to: 'src/shell/android_daemon_service.ts', until: 'unplanned' },
-    ],
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    why: "the gates, start-up, alerts and the phone host's channels",
   },
+  // The report sheet sends over the phone host's channel, which the shell holds.
+  { path: 'src/report', may: [...BELOW_SCREENS, 'src/shell'], holds: PAGE_SIDE },
   {
     path: 'src/profile',
     may: [...BELOW_SCREENS, 'src/ipc', 'src/report'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
-    exceptions: [
-      // The friend records the profile card shows would sit below home.
-      { from: 'src/profile/profile_popup.tsx', to: 'src/home/friends_model.ts', until: 'unplanned' },
-      { from: 'src/profile/profile_popup_model.ts', to: 'src/home/friends_model.ts', until: 'unplanned' },
-    ],
   },
   {
     path: 'src/domain',
@@ -203,20 +186,6 @@ const screenRows: readonly LayerRow[] = [
     holds: ['common', 'view'],
     viewsNot: BRIDGE_BY_CONTROLLER,
     why: "a Domain's dialogs, settings sheet, invites and icon flow",
-  },
-  {
-    path: 'src/shell',
-    may: [...BELOW_SCREENS, 'src/ipc', 'src/report'],
-    holds: PAGE_SIDE,
-    viewsNot: BRIDGE_BY_CONTROLLER,
-    why: 'the gates, start-up and alerts',
-    exceptions: [
-      // Settings' models and controls that the shell reads would sit below both.
-      { from: 'src/shell/alert_rules.ts', to: 'src/settings/notifications_model.ts', until: 'unplanned' },
-      { from: 'src/shell/entry_facts.ts', to: 'src/settings/account_backup.ts', until: 'unplanned' },
-      { from: 'src/shell/notification_focus.ts', to: 'src/settings/about_section_model.ts', until: 'unplanned' },
-      { from: 'src/shell/unlock_gate.tsx', to: 'src/settings/settings_controls.tsx', until: 'unplanned' },
-    ],
   },
   { path: 'src/update', may: [...BELOW_SCREENS, 'src/host_platform.ts', 'src/shell'], holds: PAGE_SIDE },
   {
@@ -246,7 +215,7 @@ const screenRows: readonly LayerRow[] = [
   },
   {
     path: 'src/posts/views',
-    may: [...BELOW_SCREENS, 'src/chat'],
+    may: [...BELOW_SCREENS, 'src/settings', 'src/chat'],
     holds: ['view'],
     why: 'the posts screens: no page code, no bridge, no composition',
   },
@@ -255,10 +224,6 @@ const screenRows: readonly LayerRow[] = [
     may: [...BELOW_SCREENS, 'src/ipc', 'src/profile', 'src/domain', 'src/shell', 'src/settings'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
-    exceptions: [
-      // The strip's view takes a part of the bridge's type; it would take a port of its own.
-      { from: 'src/home/self_id_strip.tsx', to: 'src/ipc/daemon_bridge.ts', until: 'unplanned' },
-    ],
   },
   {
     path: 'src/layout',

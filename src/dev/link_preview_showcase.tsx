@@ -19,7 +19,7 @@ import { startPage } from '../platform/page_start.dom';
 import { linkPreviewServiceBinding, type LinkPreviewService } from '../platform/link_preview_service';
 import { Preferences, type PreferenceStore } from '../platform/preference_store';
 import { linkPreviewsSwitch, PrivacyPrefs } from '../settings/privacy_prefs';
-import { OrvelToggle } from '../settings/settings_controls';
+import { OrvelToggle } from '../components/settings_controls';
 import { useL10n } from '../l10n/l10n_scope';
 
 function Composer(props: { readonly service: LinkPreviewService; readonly store: PreferenceStore; readonly privacy: PrivacyPrefs }): ReactNode {

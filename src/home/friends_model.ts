@@ -8,13 +8,11 @@ import { bondAcceptRefusalText, bondRequestRefusalText } from '../ipc/friend_lin
 import type { PeerPresenceWord } from '../ipc/bridge/peer_presence';
 import type { StatusResult } from '../ipc/status_codec';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ProfilePresence } from '../profile/profile_popup_model';
 import { isHex64 } from '../base/text';
 
 export const FRIENDS_TABS = ['online', 'all', 'pending', 'blocked'] as const;
 export type FriendsTab = (typeof FRIENDS_TABS)[number];
-
-export const PROFILE_PRESENCES = ['online', 'idle', 'dnd', 'invisible', 'offline'] as const;
-export type ProfilePresence = (typeof PROFILE_PRESENCES)[number];
 
 /** One entry of the Friends list. */
 export interface Bond {

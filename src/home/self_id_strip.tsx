@@ -9,12 +9,9 @@ import { shortOrvelId } from '../design/orvel_id_format';
 import type { IconRef } from '../design/kit/icon_ref';
 import { ShellIcon } from '../components/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
-import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { shareableOrvelIdOf } from '../ipc/friend_link';
 import { useL10n } from '../l10n/l10n_scope';
-import { SelfIdStripController, type ClipboardWriter } from './self_id_strip_controller';
-
-export type SelfIdBridge = Pick<DaemonBridge, 'onDidChange' | 'profileCard' | 'lastStatus'>;
+import { SelfIdStripController, type ClipboardWriter, type SelfIdBridge } from './self_id_strip_controller';
 
 const pageClipboard: ClipboardWriter = {
   writeText: (text) => (typeof navigator !== 'undefined' && navigator.clipboard !== undefined ? navigator.clipboard.writeText(text) : Promise.reject(new Error('no clipboard'))),

@@ -1,10 +1,15 @@
 // The own-ID strip's one piece of state: "Copied" for 2 s after the ID went to the clipboard,
-// counted from the last copy.
+// counted from the last copy; and what the strip reads of the bridge, so that its view reaches
+// the bridge through here.
 
 import { timeout, type Disposable } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
 
 export const COPIED_FOR_MS = 2000;
+
+/** What the strip reads of the bridge: the own ID, as soon as the daemon has told it. */
+export type SelfIdBridge = Pick<DaemonBridge, 'onDidChange' | 'profileCard' | 'lastStatus'>;
 
 export interface ClipboardWriter {
   writeText(text: string): Promise<void>;

@@ -3,7 +3,6 @@
 // The row formats travel between peers and must match byte for byte.
 
 import { encodeBase64 } from '../base/base64';
-import type { SendVerdictInfo } from '../ipc/send_verdict';
 
 const AVATAR_SYNC_ROW_MAX = 1700;
 const _avatarChunkRow = /^AV1\|[0-9a-f]{16}\|[0-9]{1,2}\|[0-9]{1,2}\|[A-Za-z0-9+/=]{1,1600}$/;
@@ -45,11 +44,19 @@ export const AvatarWire = {
 
 export type PacedOutcome = 'ok' | 'offline' | 'busy' | 'refused';
 
+/**
+ * The daemon's verdict on one send, by its word: "queued" and "held" took the row, "busy" asks
+ * for a later try, and any other word refused it.
+ */
+export interface PacedVerdict {
+  readonly verdict: string;
+}
+
 /** What the pacer needs of the bridge. */
 export interface PacerBridge {
   send(channelId: string, content: string, recipientId: string, warp?: boolean): string | undefined;
   sendChannelMessage(channelId: string, content: string, domainId: string, warp?: boolean): string | undefined;
-  readonly verdicts: ReadonlyMap<string, SendVerdictInfo>;
+  readonly verdicts: ReadonlyMap<string, PacedVerdict>;
   /** The request ids of the sends still waiting for their verdict, as their callers got them. */
   pendingSendIds(): Iterable<string>;
 }
@@ -103,7 +110,7 @@ export class ChunkPacer {
       const id = recipientId !== undefined ? this.bridge.send(`dm:${recipientId}`, row, recipientId, false) : this.bridge.sendChannelMessage(channelId, row, domainId, false);
       if (id === undefined) return 'offline';
       this.ownInFlight.add(id);
-      let verdict: SendVerdictInfo | undefined;
+      let verdict: PacedVerdict | undefined;
       try {
         verdict = await this.waitForVerdict(id);
       } finally {
@@ -119,15 +126,13 @@ export class ChunkPacer {
           await this.delay(backoff);
           backoff = Math.min(PACER_TIMING.backoffMaxMs, backoff * 2);
           break;
-        case 'noRoute':
-        case 'error':
-        case 'refusedE2ee':
+        default:
           return 'refused';
       }
     }
   }
 
-  private async waitForVerdict(id: string): Promise<SendVerdictInfo | undefined> {
+  private async waitForVerdict(id: string): Promise<PacedVerdict | undefined> {
     for (let look = 0; look < PACER_TIMING.verdictLooks; look++) {
       const found = this.bridge.verdicts.get(id);
       if (found !== undefined) return found;

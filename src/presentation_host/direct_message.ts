@@ -1,7 +1,7 @@
 // One direct-message entry of the Home list, as the home projection makes it and the presentation
 // controller remembers it once opened.
 
-import type { ProfilePresence } from '../home/friends_model';
+import type { ProfilePresence } from '../profile/profile_popup_model';
 
 export interface DirectMessage {
   /** The conversation id, normally "dm-" + the peer's 64 hex characters. */

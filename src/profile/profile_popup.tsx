@@ -15,8 +15,7 @@ import { OrvelColors } from '../design/orvel_colors';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
-import type { ProfilePresence } from '../home/friends_model';
-import type { ProfilePopupOptions } from './profile_popup_model';
+import type { ProfilePopupOptions, ProfilePresence } from './profile_popup_model';
 import { PROFILE_POPUP_TEXTS as T } from '../l10n/avatar_texts';
 
 

@@ -1,7 +1,11 @@
-// What the profile popup is opened with and watches: the person, and the bridge's bond removals.
+// What the profile popup is opened with and watches: the person and their presence, and the
+// bridge's bond removals.
 
 import type { Event } from '../base/event';
-import type { ProfilePresence } from '../home/friends_model';
+
+export const PROFILE_PRESENCES = ['online', 'idle', 'dnd', 'invisible', 'offline'] as const;
+/** A person's presence as the profile card and the Friends rows show it. */
+export type ProfilePresence = (typeof PROFILE_PRESENCES)[number];
 
 export interface ProfileData {
   readonly displayName: string;

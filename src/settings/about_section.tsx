@@ -10,10 +10,11 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useL10n } from '../l10n/l10n_scope';
 import { loadTermsText } from '../shell/terms_text';
 import { BUILT_IN_VERSION } from '../platform/install_identity';
-import { ABUSE_ADDRESS, notificationLine, PRODUCT_SITE, serviceLine, type NotificationHealth } from './about_section_model';
+import type { NotificationHealth } from '../shell/notification_focus';
+import { ABUSE_ADDRESS, notificationLine, PRODUCT_SITE, serviceLine } from './about_section_model';
 import { LicensePage } from './license_page';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
-import { SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 

@@ -4,16 +4,11 @@
 import type { StatusResult } from '../ipc/status_codec';
 import { ABUSE_REPORT_ADDRESS } from '../report/abuse_report';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { NotificationHealth } from '../shell/notification_focus';
 
 /** The product web site and the address abuse reports go to. */
 export const PRODUCT_SITE = 'https://orvel.app';
 export const ABUSE_ADDRESS = ABUSE_REPORT_ADDRESS;
-
-/** What the notification diagnostics last reported. */
-export type NotificationHealth =
-  | { readonly kind: 'neverReported' }
-  | { readonly kind: 'working' }
-  | { readonly kind: 'broken'; readonly reason?: string | undefined };
 
 export function notificationLine(health: NotificationHealth, t: AppLocalizations): string {
   switch (health.kind) {

@@ -11,7 +11,7 @@ import { useOrvelToast } from '../design/kit/orvel_toast';
 import { useL10n } from '../l10n/l10n_scope';
 import { AccountSectionModel, type AccountArm } from './account_section_model';
 import { SettingsPage, SettingsTextButton } from './settings_buttons';
-import { SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 

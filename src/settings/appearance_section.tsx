@@ -20,7 +20,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { appearanceValues, ClarityDrag, nearestClarity, paletteColumnsFor, paletteSceneLine, paletteSentence, PALETTE_GAP, type ClarityLevel } from './appearance_model';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
 import { RowDivider, SwitchRow } from './settings_choice_row';
-import { OrvelSlider, SettingsGroupBox, SettingsRow } from './settings_controls';
+import { OrvelSlider, SettingsGroupBox, SettingsRow } from '../components/settings_controls';
 import { ObservableValue } from '../base/observable_value';
 import { useObservable } from '../design/use_observable';
 import { ThemePackStore, type PackState } from '../store/theme_pack_store';

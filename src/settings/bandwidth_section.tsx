@@ -6,7 +6,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { BandwidthControl, BW_FALLBACK_KBPS, capSliderMbps, formatEgressCap, roundHalfAway } from './relay_figures';
 import { SettingsNote, SettingsPage } from './settings_buttons';
-import { OrvelSlider, OrvelToggle, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from './settings_controls';
+import { OrvelSlider, OrvelToggle, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 
 export type BandwidthPanelBridge = Pick<SettingsBridge, 'onDidChange' | 'linkStatus' | 'lastStatus' | 'loadStatus' | 'setBandwidth'>;

@@ -16,7 +16,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { LaunchResult } from './daemon_launcher';
 import { CoreRelayControl, CPU_MAX, CPU_MIN, decimalCount, formatUptime, statGridColumns } from './relay_figures';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
-import { OrvelSlider, OrvelToggle, SettingsPanelTitle, SettingsRow, SettingsStatusChip } from './settings_controls';
+import { OrvelSlider, OrvelToggle, SettingsPanelTitle, SettingsRow, SettingsStatusChip } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 

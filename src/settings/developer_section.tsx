@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_scope';
 import { SettingsPage } from './settings_buttons';
-import { SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 
 export function DeveloperSection(): ReactNode {
   const t = useL10n();

@@ -12,7 +12,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { DoorbellChannel } from './doorbell';
 import { DuressSectionModel, PIN_MAX_DIGITS, type PinField } from './duress_section_model';
 import { SettingsNote, SettingsPage } from './settings_buttons';
-import { SettingsInfoButton, SettingsPanelTitle } from './settings_controls';
+import { SettingsInfoButton, SettingsPanelTitle } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 

@@ -9,7 +9,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DevLog } from './dev_log';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
-import { SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 
 export interface EncryptionAuditProps {

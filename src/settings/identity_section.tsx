@@ -14,7 +14,7 @@ import type { ProfileCard } from '../ipc/status_codec';
 import { useL10n } from '../l10n/l10n_scope';
 import { BIO_LIMIT, DISPLAY_NAME_LIMIT, IdentitySectionModel, shownOrvelIdOf, utf8Bytes } from './identity_section_model';
 import { SettingsNote, SettingsPage } from './settings_buttons';
-import { SettingsInfoButton, SettingsUnavailable } from './settings_controls';
+import { SettingsInfoButton, SettingsUnavailable } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 
 export function IdentitySection(props: { readonly bridge: SettingsBridge; readonly notify: (text: string) => void }): ReactNode {

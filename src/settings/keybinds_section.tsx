@@ -10,7 +10,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { KeyAction, KeyChord, KEY_ACTIONS, OrvelKeymap } from './orvel_keymap';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
-import { SettingsGroup, SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { SettingsGroup, SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 
 /** What a key-down while capturing does; none means the page keeps waiting. */
 export function captureOutcome(

@@ -15,7 +15,7 @@ import { nativeLanguageName, packMegabytes } from './language_section_model';
 import { SettingsNote, SettingsPage } from './settings_buttons';
 import { ChoiceRow } from './settings_choice_row';
 import { SettingsTextButton } from './settings_buttons';
-import { SettingsGroupBox, SettingsRow } from './settings_controls';
+import { SettingsGroupBox, SettingsRow } from '../components/settings_controls';
 
 export function LanguageSection(props: { readonly locales: readonly string[] }): ReactNode {
   const t = useL10n();

@@ -8,7 +8,7 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { SettingsPage, SettingsTextButton } from './settings_buttons';
-import { SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 
 export type NetworkBridge = Pick<

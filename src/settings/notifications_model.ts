@@ -6,11 +6,8 @@ import type { Event } from '../base/event';
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { MuteSnapshotState } from '../ipc/bridge/mute_family';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import type { KeywordAdd } from '../shell/alert_rules';
 import type { SettingsBridge } from './settings_bridge';
-
-export const KEYWORD_ADDS = ['added', 'invalid', 'duplicate', 'full', 'notReady'] as const;
-/** The outcome of adding a keyword to the alert rules. */
-export type KeywordAdd = (typeof KEYWORD_ADDS)[number];
 
 /** What the page uses of the alert rules; absent until they exist in this build. */
 export interface AlertRulesView {

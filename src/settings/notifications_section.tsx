@@ -14,7 +14,7 @@ import { SoundService } from '../media/sound_service';
 import { AndroidKeep } from '../shell/android_daemon_service';
 import { keywordErrorText, mutedRows, muteStatusLine, ringWhenClosedView, type AlertRulesView, type MutedRow } from './notifications_model';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
-import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from './settings_controls';
+import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 import { ZovazLeaving, ZovazReveal } from '../design/kit/zovaz_motion_views';

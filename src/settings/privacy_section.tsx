@@ -9,7 +9,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { DoorbellChannel, DoorbellRowModel, type DoorbellBlock } from './doorbell';
 import type { PrivacyPrefs } from './privacy_prefs';
 import { SettingsPage } from './settings_buttons';
-import { OrvelToggle, SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { OrvelToggle, SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 import type { AppLocalizations } from '../l10n/app_localizations';

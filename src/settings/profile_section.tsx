@@ -9,7 +9,7 @@ import { OrvelButton } from '../design/kit/orvel_button';
 import { useEventRevision } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { SettingsNote, SettingsPage } from './settings_buttons';
-import { SettingsPanelTitle, SettingsUnavailable } from './settings_controls';
+import { SettingsPanelTitle, SettingsUnavailable } from '../components/settings_controls';
 import type { ProfileAvatars } from './settings_services';
 
 export function ProfileSection(props: { readonly notify: (text: string) => void; readonly avatars: ProfileAvatars | undefined }): ReactNode {

@@ -5,7 +5,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { OrvelToggle } from './settings_controls';
+import { OrvelToggle } from '../components/settings_controls';
 
 export interface SwitchRowProps {
   readonly title: string;

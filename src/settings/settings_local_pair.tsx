@@ -15,7 +15,7 @@ import { LocalPairController, PairingScreens } from '../local_mode/local_pair_co
 import { isPairDeviceContact, localPairOutcome, type LocalPairDevice, type LocalPairSession, type LocalPairState } from '../local_mode/local_pair_models';
 import { PairRequestPrompt } from './pair_request_prompt';
 import { SettingsTextButton } from './settings_buttons';
-import { SettingsGroup, SettingsRow } from './settings_controls';
+import { SettingsGroup, SettingsRow } from '../components/settings_controls';
 import './settings_local_pair.css';
 
 export interface LocalPairGroupProps {

@@ -9,10 +9,11 @@ import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { allByKeyPrefix, byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
-import type { NotificationHealth } from './about_section_model';
+import type { NotificationHealth } from '../shell/notification_focus';
 import { DisplayPrefs } from './display_prefs';
 import { DisplayPrefsScope } from './display_prefs_scope';
-import type { AlertRulesView, KeywordAdd } from './notifications_model';
+import type { KeywordAdd } from '../shell/alert_rules';
+import type { AlertRulesView } from './notifications_model';
 import { SettingsOverlay } from './settings_overlay';
 import type { SettingsSection } from './settings_section';
 import type { SettingsServices } from './settings_services';

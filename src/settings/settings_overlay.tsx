@@ -40,7 +40,7 @@ import { PrivacySection } from './privacy_section';
 import { PrivacyPrefs } from './privacy_prefs';
 import { ProfileSection } from './profile_section';
 import type { SettingsBridge } from './settings_bridge';
-import { SettingsHeaderScope, SettingsUnavailable } from './settings_controls';
+import { SettingsHeaderScope, SettingsUnavailable } from '../components/settings_controls';
 import { settingsListKey, settingsNavKey, settingsPageKey, settingsSectionGroups, settingsSectionInfo, SETTINGS_SECTIONS, type SettingsSection } from './settings_section';
 import type { SettingsServices } from './settings_services';
 import {

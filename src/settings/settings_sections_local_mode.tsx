@@ -16,7 +16,7 @@ import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { LocalModeController, localModeUnavailableMessage } from '../local_mode/local_mode_controller';
 import { LocalDiscoveryStatus, LocalModePolicy, LocalPeerState, type LocalProfile } from '../local_mode/local_mode_models';
 import { SettingsTextButton } from './settings_buttons';
-import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsStatusChip, type SettingsTone } from './settings_controls';
+import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsStatusChip, type SettingsTone } from '../components/settings_controls';
 import { LocalPeerEditor, LocalProfileEditor, type LocalModeContactEntry } from './settings_local_mode_editor';
 import { LocalPairGroup } from './settings_local_pair';
 import type { LocalModePageInputs } from './local_mode_inputs';

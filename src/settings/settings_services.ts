@@ -13,7 +13,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { AlertPrefs } from '../shell/alert_prefs';
 import type { AndroidDaemonService, HostMethodChannel } from '../shell/android_daemon_service';
 import type { LocalErase } from '../shell/entry_facts';
-import type { NotificationHealth } from './about_section_model';
+import type { NotificationHealth } from '../shell/notification_focus';
 import type { AccountBackup } from './account_backup';
 import type { AlertRulesView } from './notifications_model';
 

@@ -7,7 +7,7 @@ import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import { SettingsNote, SettingsPage } from './settings_buttons';
 import { ChoiceRow, RowDivider, SwitchRow } from './settings_choice_row';
-import { SettingsGroupBox } from './settings_controls';
+import { SettingsGroupBox } from '../components/settings_controls';
 import { CHAT_TEXT_SIZES, ChatTextSize } from './display_prefs';
 import { useDisplayPrefs } from './display_prefs_scope';
 

@@ -11,7 +11,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import type { TransferRow } from '../ipc/message_codec';
 import { useL10n } from '../l10n/l10n_scope';
 import { SettingsNote, SettingsPage } from './settings_buttons';
-import { SettingsPanelTitle } from './settings_controls';
+import { SettingsPanelTitle } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 
 export type TransfersBridge = Pick<

@@ -16,7 +16,7 @@ import type { FeedMode, UpdateInfo } from '../update/update_checker';
 import { OrvelUpdateNavigator, type UpdateContext } from '../update/update_flow';
 import type { UpdateProgress } from '../update/update_progress';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
-import { OrvelToggle, SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { OrvelToggle, SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 import { SharedPrefsUpdatesFacade } from './updates_facade';

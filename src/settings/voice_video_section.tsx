@@ -8,7 +8,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import type { VvDevice } from '../media/device_source';
 import { SettingsNote, SettingsPage } from './settings_buttons';
-import { OrvelSlider, OrvelToggle, SettingsPanelTitle, SettingsRow } from './settings_controls';
+import { OrvelSlider, OrvelToggle, SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 import { METER_BARS, METER_POLL_MS, MicLevel, VoiceVideoModel, type VvPrefsPort, type VvSource } from './voice_video_section_model';
 
 export function VoiceVideoSection(props: { readonly source: VvSource; readonly prefs: VvPrefsPort; readonly debug?: ((line: string) => void) | undefined }): ReactNode {

@@ -12,7 +12,7 @@ import type { StatusResult } from '../ipc/status_codec';
 import { useL10n } from '../l10n/l10n_scope';
 import { activityBars, decimalCount, hopSuccessPercent, MAX_SAMPLES, RelaySamples } from './relay_figures';
 import { SettingsPage } from './settings_buttons';
-import { SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsStatusChip, type SettingsTone } from './settings_controls';
+import { SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsStatusChip, type SettingsTone } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 
 export type WarpBridge = Pick<SettingsBridge, 'onDidChange' | 'linkStatus' | 'lastStatus' | 'loadStatus'>;

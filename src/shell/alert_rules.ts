@@ -6,7 +6,6 @@ import { Emitter, type Event } from '../base/event';
 import { isJsonInteger, isJsonObject, stringifyJson, tryParseJson } from '../base/wire_json';
 import type { AlertRulesSealerService } from '../platform/alert_rules_sealer_service';
 import type { PreferenceStore } from '../platform/preference_store';
-import type { KeywordAdd } from '../settings/notifications_model';
 import { normalizeKeyword } from './keyword_match';
 
 export { containsKeyword, matchesAnyKeyword, normalizeKeyword } from './keyword_match';
@@ -18,6 +17,10 @@ export const KEYWORDS_MAX = 32;
 export const SEALED_RULES_MAX_CHARS = 131_072;
 
 const PEER = /^[0-9a-f]{64}$/;
+
+export const KEYWORD_ADDS = ['added', 'invalid', 'duplicate', 'full', 'notReady'] as const;
+/** The outcome of adding a keyword to the alert rules. */
+export type KeywordAdd = (typeof KEYWORD_ADDS)[number];
 
 /** The stored value is malformed, of another version, or fails authentication. */
 export class AlertRulesDamaged extends Error {}

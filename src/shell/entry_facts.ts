@@ -11,7 +11,6 @@ import { PathOverrides } from '../env_knobs';
 import { isJsonObject, tryParseJson } from '../base/wire_json';
 import type { EntryFilesService } from '../platform/local_data_service';
 import type { PreferenceStore } from '../platform/preference_store';
-import type { AccountBackup } from '../settings/account_backup';
 
 export const ONBOARDED_KEY = 'orvel.onboarded';
 export const SETTLE_POLL_MS = 200;
@@ -93,10 +92,16 @@ export interface NotificationWithdrawal {
   cancelAll(): Promise<void>;
 }
 
+/** The wipe of the preference store that the Account section's backup also runs. */
+export interface PreferencesWipe {
+  /** Refused while `isConnected()` holds; removes `paths`, then clears the preferences. */
+  wipeLocal(isConnected: () => boolean, paths: readonly string[]): Promise<{ readonly ok: boolean }>;
+}
+
 export interface LocalEraseDeps {
   readonly files: EntryFilesService;
   /** Clears the preference store (and a decoy session's set-aside one). */
-  readonly backup: Pick<AccountBackup, 'wipeLocal'>;
+  readonly backup: PreferencesWipe;
   /** None where there is no notification facility: nothing was shown, so nothing to withdraw. */
   readonly notifications?: NotificationWithdrawal;
   readonly log?: Log;

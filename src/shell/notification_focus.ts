@@ -4,7 +4,6 @@
 
 import { Emitter, type Disposable, type Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
-import type { NotificationHealth } from '../settings/about_section_model';
 
 export class NotificationFocusBus {
   static readonly instance = new NotificationFocusBus();
@@ -29,6 +28,12 @@ export class NotificationFocusBus {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 }
+
+/** What the notification diagnostics last reported. */
+export type NotificationHealth =
+  | { readonly kind: 'neverReported' }
+  | { readonly kind: 'working' }
+  | { readonly kind: 'broken'; readonly reason?: string | undefined };
 
 /** The reason every failure that turns the backend off reports. */
 export const BACKEND_UNAVAILABLE = 'OS notification backend unavailable';

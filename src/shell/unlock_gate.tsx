@@ -7,7 +7,7 @@ import { useOrvelToast } from '../design/kit/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useObservable } from '../design/use_observable';
 import { useL10n } from '../l10n/l10n_scope';
-import { SettingsInfoButton } from '../settings/settings_controls';
+import { SettingsInfoButton } from '../components/settings_controls';
 import { GateButton, GateField, GatePage, gateText } from './gate_parts';
 import type { UnlockResult } from './entry_resolution';
 import {

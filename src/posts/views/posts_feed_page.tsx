@@ -21,7 +21,7 @@ import { useZovazPalette } from '../../design/orvel_theme_scope';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { ZovazInfoLine } from '../../design/kit/zovaz_info_line';
 import { appEmojiRegistry } from '../../emoji/app_emoji_registry';
-import { RichEmojiText } from '../../emoji/rich_emoji_text';
+import { RichEmojiText } from './rich_emoji_text';
 import type { DomainFeedController } from '../engine/domain_feed_controller';
 import { PostDraft } from '../engine/post_draft';
 import { COMPOSER_TEXTS, POSTS_PAGE_TEXTS as T } from '../../l10n/post_texts';

@@ -1,8 +1,8 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EmojiEntity } from './emoji_entities';
+import { EmojiEntity } from '../../emoji/emoji_entities';
 import { RichEmojiText } from './rich_emoji_text';
-import { addNotoPack, FakeEmojiFiles, registryOver } from './testing/emoji_fixtures';
+import { addNotoPack, FakeEmojiFiles, registryOver } from '../../emoji/testing/emoji_fixtures';
 
 afterEach(cleanup);
 

@@ -2,12 +2,12 @@
 // this device has the pack, and its plain fallback otherwise. Screen readers get the plain text.
 
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { AnimatedEmojiText } from '../chat/animated_emoji_text_view';
-import { useAnimateEmoji } from '../settings/display_prefs_scope';
-import { validateEntities, type EmojiEntity } from './emoji_entities';
-import type { EmojiRegistry } from './emoji_registry';
-import { TgsEmoji } from './tgs_emoji';
-import { useChangeNotifier } from '../components/use_change_notifier';
+import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
+import { useAnimateEmoji } from '../../settings/display_prefs_scope';
+import { validateEntities, type EmojiEntity } from '../../emoji/emoji_entities';
+import type { EmojiRegistry } from '../../emoji/emoji_registry';
+import { TgsEmoji } from '../../emoji/tgs_emoji';
+import { useChangeNotifier } from '../../components/use_change_notifier';
 
 /** The emoji size of a style: font size times line height, 12 to 96. */
 export function richEmojiSize(style: CSSProperties): number {

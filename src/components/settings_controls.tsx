@@ -1,4 +1,5 @@
-// The shared building blocks of every settings panel: row, group, status chip, the
+// The shared building blocks of every settings panel, and of any other screen that shows a
+// setting (the unlock gate's erase dialog has an info button): row, group, status chip, the
 // application's own switch and slider, the info button with its bottom sheet, the panel title
 // that stays silent under the window's own header, and the "not available" notice.
 
