@@ -124,10 +124,10 @@ describe('the rules the script writes, as oxlint reads them', () => {
   beforeAll(() => {
     repo = mkdtempSync(join(tmpdir(), 'orvel-lint-layers-'));
     const imports = new Map<string, string[]>();
-    for (const [file, spec] of CASES) imports.set(file, [...(imports.get(file) ?? []), spec]);
+    for (const [file, imported] of CASES) imports.set(file, [...(imports.get(file) ?? []), imported]);
     for (const file of FILES) {
       mkdirSync(join(repo, dirname(file)), { recursive: true });
-      const lines = (imports.get(file) ?? []).map((spec, i) => `import * as m${i} from '${spec}';\nexport { m${i} };`);
+      const lines = (imports.get(file) ?? []).map((imported, i) => `import * as m${i} from '${imported}';\nexport { m${i} };`);
       writeFileSync(join(repo, file), `${lines.join('\n')}\nexport const here = 1;\n`);
     }
     writeFileSync(join(repo, '.oxlintrc.json'), renderLintConfig(ROWS, readRepoTree(repo)));
@@ -139,8 +139,8 @@ describe('the rules the script writes, as oxlint reads them', () => {
 
   afterAll(() => rmSync(repo, { recursive: true, force: true }));
 
-  it.each(CASES)('%s importing %s is %s', (file, spec, verdict) => {
-    expect(denied.has(`${file} ${spec}`) ? 'denied' : 'allowed').toBe(verdict);
+  it.each(CASES)('%s importing %s is %s', (file, imported, verdict) => {
+    expect(denied.has(`${file} ${imported}`) ? 'denied' : 'allowed').toBe(verdict);
   });
 });
 

@@ -15,7 +15,7 @@ const PASSES = [
 
 const chunk = (type: string, data: Uint8Array): Buffer => Buffer.from(pngChunk(type, data));
 
-interface Spec {
+interface PngPlan {
   readonly w: number;
   readonly h: number;
   readonly colourType: number;
@@ -39,7 +39,7 @@ function packRow(samples: readonly number[], depth: number): Buffer {
 }
 
 /** A PNG written here: rows unfiltered (type 0, or `filter` on the first row). */
-function makePng(s: Spec): Buffer {
+function makePng(s: PngPlan): Buffer {
   const rows: Buffer[] = [];
   const passes = s.interlaced === true ? PASSES : ([[0, 0, 1, 1]] as const);
   for (const [xs, ys, xst, yst] of passes) {
@@ -100,9 +100,9 @@ describe('shrinkHugePng', () => {
   });
 
   it('gives the same picture from an Adam7-interlaced file as from the plain one', async () => {
-    const spec = { w: 1500, h: 37, colourType: 6, depth: 8, px: (x: number, y: number) => [x % 256, y * 5, (x * y) % 256, (x + y) % 256] };
-    const plain = await shrinkHugePng(makePng(spec));
-    const interlaced = await shrinkHugePng(makePng({ ...spec, interlaced: true }));
+    const plan = { w: 1500, h: 37, colourType: 6, depth: 8, px: (x: number, y: number) => [x % 256, y * 5, (x * y) % 256, (x + y) % 256] };
+    const plain = await shrinkHugePng(makePng(plan));
+    const interlaced = await shrinkHugePng(makePng({ ...plan, interlaced: true }));
     expect(plain).toBeDefined();
     expect(Buffer.from(interlaced!).equals(Buffer.from(plain!))).toBe(true);
   });

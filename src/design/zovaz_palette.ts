@@ -95,23 +95,24 @@ export interface ZovazPalette {
   readonly chromeBackdrop: ZovazChromeBackdrop;
 }
 
-type PaletteSpec = Omit<
+/** What each palette below writes out; the fields left out are aliases `palette` derives. */
+type PaletteTokens = Omit<
   ZovazPalette,
   'bright' | 'framedRows' | 'markColor' | 'markInk' | 'groundAsset' | 'groundFlag' | 'style' | 'navFades'
 >;
 
-function palette(spec: PaletteSpec): ZovazPalette {
-  const railVeil = Object.freeze([...spec.railVeil]) as unknown as readonly [number, number, number];
+function palette(tokens: PaletteTokens): ZovazPalette {
+  const railVeil = Object.freeze([...tokens.railVeil]) as unknown as readonly [number, number, number];
   return Object.freeze({
-    ...spec,
+    ...tokens,
     railVeil,
-    bright: spec.strong,
-    framedRows: spec.outsideTab,
-    markColor: spec.markAccent,
-    markInk: spec.markLight,
-    groundAsset: spec.canvasTexture,
-    groundFlag: spec.textureCovers,
-    style: spec.frameStyle,
+    bright: tokens.strong,
+    framedRows: tokens.outsideTab,
+    markColor: tokens.markAccent,
+    markInk: tokens.markLight,
+    groundAsset: tokens.canvasTexture,
+    groundFlag: tokens.textureCovers,
+    style: tokens.frameStyle,
     navFades: railVeil,
   });
 }

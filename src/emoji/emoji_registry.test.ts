@@ -13,14 +13,14 @@ import {
 
 const enc = (s: string): Uint8Array => new TextEncoder().encode(s);
 
-interface AssetSpec {
+interface ManifestAsset {
   readonly id: string;
   readonly keywords?: readonly string[];
   readonly unicode?: string;
   readonly sha256?: string;
 }
 
-function manifest(packId: string, assets: readonly AssetSpec[]): Uint8Array {
+function manifest(packId: string, assets: readonly ManifestAsset[]): Uint8Array {
   return enc(
     JSON.stringify({
       schema: 1,
@@ -60,7 +60,7 @@ function registry(files: FakeFiles, prefs: PreferenceStore = new MemoryPreferenc
   return new EmojiRegistry({ files, store: new SharedPrefsEmojiStore(() => prefs) });
 }
 
-function withNoto(assets: readonly AssetSpec[] = [{ id: 'wave' }]): FakeFiles {
+function withNoto(assets: readonly ManifestAsset[] = [{ id: 'wave' }]): FakeFiles {
   const files = new FakeFiles();
   files.packaged.set(NOTO_MANIFEST, manifest('noto', assets));
   return files;
@@ -178,7 +178,7 @@ describe('EmojiRegistry recents and favourites', () => {
 });
 
 describe('EmojiRegistry search', () => {
-  const assets: AssetSpec[] = [
+  const assets: ManifestAsset[] = [
     { id: 'basmile' },
     { id: 'smile', keywords: ['happy'] },
     { id: 'cat', keywords: ['small'] },

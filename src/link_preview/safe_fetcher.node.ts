@@ -356,7 +356,7 @@ export class SafeFetcher implements PreviewFetcher {
     https: boolean,
     ipLiteral: boolean,
   ): Promise<Hop> {
-    const spec = FETCH_KINDS[kind];
+    const rules = FETCH_KINDS[kind];
     const hostHeader = url.port === undefined ? url.hostText : `${url.hostText}:${url.port}`;
     const req = request({
       host: pin.host,
@@ -366,7 +366,7 @@ export class SafeFetcher implements PreviewFetcher {
       setHost: false,
       headers: {
         host: hostHeader,
-        accept: spec.accept,
+        accept: rules.accept,
         'user-agent': FETCH_USER_AGENT,
         'accept-encoding': 'gzip, deflate',
         connection: 'close',
@@ -410,11 +410,11 @@ export class SafeFetcher implements PreviewFetcher {
   }
 
   private async body(url: Uri, kind: FetchKind, res: IncomingMessage, live: Live, isCancelled: () => boolean): Promise<FetchResult> {
-    const spec = FETCH_KINDS[kind];
+    const rules = FETCH_KINDS[kind];
     const { mime, charset } = contentType(res.headers['content-type']);
-    if (!spec.accepted.includes(mime)) throw new FetchRefused('content_type', mime);
+    if (!rules.accepted.includes(mime)) throw new FetchRefused('content_type', mime);
     const declared = res.headers['content-length'];
-    if (declared !== undefined && Number(declared) > spec.cap) throw new FetchRefused('declared_too_large', String(Number(declared)));
+    if (declared !== undefined && Number(declared) > rules.cap) throw new FetchRefused('declared_too_large', String(Number(declared)));
 
     const encoding = (res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
     let stream: Readable;
@@ -435,7 +435,7 @@ export class SafeFetcher implements PreviewFetcher {
           throw new FetchRefused('cancelled');
         }
         // Counted after decompression, so a small compressed body cannot inflate past the cap.
-        if (total > spec.cap) throw new FetchRefused('body_too_large');
+        if (total > rules.cap) throw new FetchRefused('body_too_large');
         chunks.push(buffer);
       }
     } catch (e) {

@@ -6,7 +6,7 @@ import type { Uri } from './uri';
 
 export type FetchKind = 'document' | 'image';
 
-export interface FetchKindSpec {
+export interface FetchKindRules {
   /** Media types accepted, lower case, without parameters. */
   readonly accepted: readonly string[];
   /** Bytes after decompression. */
@@ -14,7 +14,7 @@ export interface FetchKindSpec {
   readonly accept: string;
 }
 
-export const FETCH_KINDS: Readonly<Record<FetchKind, FetchKindSpec>> = Object.freeze({
+export const FETCH_KINDS: Readonly<Record<FetchKind, FetchKindRules>> = Object.freeze({
   document: Object.freeze({
     accepted: Object.freeze(['text/html', 'application/xhtml+xml', 'application/json']),
     cap: 524_288,

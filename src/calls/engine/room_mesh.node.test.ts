@@ -18,7 +18,7 @@ import { CallFlow } from './call_flow';
 import type { SessionTransportTruth } from './call_stats';
 import type { CallMediaEvent, ShareSignal } from './voice_transport';
 import { RoomMeshController } from './room_mesh_controller';
-import type { MeshLegTransport, RoomLegSpec } from './room_mesh_types';
+import type { MeshLegTransport, RoomLegSetup } from './room_mesh_types';
 import { VoiceRoomChannel } from './voice_room_channel';
 
 const DOORS = ['--door', `40001:${'a'.repeat(32)}:${'b'.repeat(48)}`, '--door', `40002:${'c'.repeat(32)}:${'d'.repeat(48)}`];
@@ -44,16 +44,16 @@ class SignalLeg implements MeshLegTransport {
 
   constructor(
     bridge: DaemonBridge,
-    private readonly spec: RoomLegSpec,
+    private readonly setup: RoomLegSetup,
   ) {
-    this.flow = new CallFlow(bridge, { onConnected: spec.onConnected, log: () => {} });
-    this.doorEndpoint = spec.endpoint?.door === undefined ? undefined : spec.endpoint;
+    this.flow = new CallFlow(bridge, { onConnected: setup.onConnected, log: () => {} });
+    this.doorEndpoint = setup.endpoint?.door === undefined ? undefined : setup.endpoint;
   }
   dialWithCapture(peerId: string, _ns: boolean, options: { readonly room: string }): Promise<string> {
-    return this.flow.dial(peerId, this.spec.endpoint?.door, undefined, options.room, 'v=0 leg offer');
+    return this.flow.dial(peerId, this.setup.endpoint?.door, undefined, options.room, 'v=0 leg offer');
   }
   answerWithCapture(callId: string): Promise<void> {
-    return this.flow.answer(callId, this.spec.endpoint?.door, 'v=0 leg answer');
+    return this.flow.answer(callId, this.setup.endpoint?.door, 'v=0 leg answer');
   }
   async acceptRemoteAnswer(): Promise<void> {
     this.answered = true;
@@ -136,8 +136,8 @@ function armMesh(m: Member): RoomMeshController {
     isWatchingStream: () => true,
     bridge: m.bridge,
     egress: { blocksInternet: false, confirmStrictForDirect: async () => false },
-    legFactory: (spec) => {
-      const leg = new SignalLeg(m.bridge, spec);
+    legFactory: (setup) => {
+      const leg = new SignalLeg(m.bridge, setup);
       m.legs.push(leg);
       return leg;
     },

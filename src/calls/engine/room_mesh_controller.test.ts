@@ -95,8 +95,8 @@ function makeRig(options: Partial<Pick<RoomMeshInputs, 'requestedStrict' | 'dire
       },
       confirmStrictForDirect: async () => r.strictLocal,
     },
-    legFactory: (spec) => {
-      const leg = new FakeLeg(spec, options.auto === true ? { callId: nextCallId } : undefined);
+    legFactory: (setup) => {
+      const leg = new FakeLeg(setup, options.auto === true ? { callId: nextCallId } : undefined);
       r.legs.push(leg);
       return leg;
     },
@@ -716,8 +716,8 @@ describe('three meshes on one scripted daemon', () => {
         isWatchingStream: () => true,
         bridge,
         egress: { blocksInternet: false, confirmStrictForDirect: async () => false },
-        legFactory: (spec) => {
-          const leg = new FakeLeg(spec, undefined);
+        legFactory: (setup) => {
+          const leg = new FakeLeg(setup, undefined);
           legs.push(leg);
           // The daemon: an offer rings the callee's mesh as a room-keyed call; its answer reaches the caller.
           leg.dialWithCapture = async (peer) => {

@@ -55,7 +55,7 @@ export interface MeshLegTransport {
   teardown(): Promise<void>;
 }
 
-export interface RoomLegSpec {
+export interface RoomLegSetup {
   /** The member's room peer id. */
   readonly peer: string;
   /** A relay, a LAN door, or none for a plain direct leg. */
@@ -67,7 +67,7 @@ export interface RoomLegSpec {
 }
 
 /** Makes a leg: its call flow (1 s send retry) and its media session over the room's shared capture. */
-export type RoomLegFactory = (spec: RoomLegSpec) => MeshLegTransport;
+export type RoomLegFactory = (setup: RoomLegSetup) => MeshLegTransport;
 
 /** The daemon requests the mesh sends itself. */
 export interface RoomMeshBridge extends LanDoorPort {

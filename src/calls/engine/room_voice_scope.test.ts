@@ -176,8 +176,8 @@ function makeRig(overrides: Partial<RoomVoiceScopeOptions> = {}): Rig {
       if (label === 'fail') throw new Error('no stream');
       return { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [], dispose: () => void r.streams.push(`disposed ${label}`) };
     },
-    legFactory: (spec) => {
-      const leg = new FakeLeg(spec, { callId: () => 'c'.repeat(64) });
+    legFactory: (setup) => {
+      const leg = new FakeLeg(setup, { callId: () => 'c'.repeat(64) });
       r.legs.push(leg);
       return leg;
     },

@@ -9,7 +9,7 @@ import type { SessionRoutePhase, SessionTransportTruth } from '../engine/call_st
 import { RelayEndpoint } from '../engine/relay_selection';
 import type { CallMediaEvent, ShareSignal } from '../engine/voice_transport';
 import type { PeerStream } from '../engine/call_peer';
-import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSpec, RoomMeshBridge } from '../engine/room_mesh_types';
+import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSetup, RoomMeshBridge } from '../engine/room_mesh_types';
 import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../engine/voice_room_channel';
 
 export class FakeLegFlow implements MeshLegFlow {
@@ -79,10 +79,10 @@ export class FakeLeg implements MeshLegTransport {
   failAnswer = false;
 
   constructor(
-    readonly spec: RoomLegSpec,
+    readonly setup: RoomLegSetup,
     private readonly autoSucceed: { callId: () => string } | undefined,
   ) {
-    const endpoint = spec.endpoint;
+    const endpoint = setup.endpoint;
     this.doorEndpoint = endpoint?.door === undefined ? undefined : endpoint;
     this.relayEndpoint = endpoint !== undefined && endpoint.door === undefined ? endpoint : undefined;
   }
@@ -92,7 +92,7 @@ export class FakeLeg implements MeshLegTransport {
     if (this.autoSucceed !== undefined) {
       const id = call.callId ?? this.autoSucceed.callId();
       this.flow.accept(id);
-      this.spec.onConnected();
+      this.setup.onConnected();
       return Promise.resolve(id);
     }
     return new Promise((resolve, reject) => {
@@ -101,7 +101,7 @@ export class FakeLeg implements MeshLegTransport {
         if (error !== undefined) reject(error);
         else {
           this.flow.accept(callId);
-          this.spec.onConnected();
+          this.setup.onConnected();
           resolve(callId);
         }
       };
