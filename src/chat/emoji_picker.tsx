@@ -161,7 +161,6 @@ export function QuickReactBar(props: {
         <div
           ref={strip}
           data-key="quick-react-strip"
-          className="zovaz-scroll"
           style={{ width, height: QUICK_CELL, flex: 'none', display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
         >
           {list.map((emoji) =>
@@ -222,7 +221,6 @@ export function OrvelEmojiPicker(props: { readonly onPick: (emoji: string) => vo
         <div
           ref={strip}
           data-key="animated-emoji-strip"
-          className="zovaz-scroll"
           style={{
             flex: 1,
             minHeight: 0,
@@ -247,7 +245,6 @@ export function OrvelEmojiPicker(props: { readonly onPick: (emoji: string) => vo
     content = (
       <div
         data-key="emoji-picker-grid"
-        className="zovaz-scroll"
         style={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: 'repeat(8, minmax(0, 1fr))', gap: 4, padding: 4, overflowY: 'auto', alignContent: 'start', justifyItems: 'center' }}
       >
         {visible.map((emoji) => (
@@ -274,7 +271,7 @@ export function OrvelEmojiPicker(props: { readonly onPick: (emoji: string) => vo
           style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 13, color: argbToCss(palette.textNormal), ['--zovaz-hint' as string]: argbToCss(palette.textFaint) }}
         />
       </label>
-      <div role="tablist" aria-label={t.composerEmoji} className="zovaz-scroll" style={{ height: 28, flex: 'none', display: 'flex', alignItems: 'center', gap: 2, padding: '0 8px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+      <div role="tablist" aria-label={t.composerEmoji} style={{ height: 28, flex: 'none', display: 'flex', alignItems: 'center', gap: 2, padding: '0 8px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
         {PICKER_TABS.map((label) => (
           <Tab key={label} label={label} selected={tabShownSelected(view, label)} onTap={() => choose(label)} />
         ))}

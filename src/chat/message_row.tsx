@@ -334,7 +334,6 @@ function MessageRowView(props: MessageRowProps): ReactNode {
                 <div
                   data-key="zovaz-reaction-strip"
                   ref={strip}
-                  className="zovaz-scroll"
                   style={{ width: 300, height: 30, display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden' }}
                 >
                   {reactionStripChoices(reactions).map((emoji) => (

@@ -173,7 +173,6 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       <div
         ref={scroller}
         data-key={props.dataKey}
-        className="zovaz-scroll"
         onScroll={onScroll}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >

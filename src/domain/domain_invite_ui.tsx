@@ -66,7 +66,7 @@ export function ZovazInviteDialog(props: { readonly port: InviteDialogPort; read
     body = <span style={{ color: argbToCss(palette.muted), padding: '12px 0' }}>{t.inviteDialogNoMatch(search.trim())}</span>;
   } else {
     body = (
-      <div role="list" className="zovaz-scroll" style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div role="list" style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {shown.map((friend) => (
           <FriendRow key={friend.memberId} friend={friend} state={state} blocked={blocked} />
         ))}

@@ -115,7 +115,7 @@ export function DomainSettingsDialog(props: {
             <span style={{ minWidth: 0, fontWeight: 700, color: argbToCss(palette.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{domain.name}</span>
           </div>
           <div style={{ height: 1, background: argbToCss(palette.stroke) }} />
-          <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8, display: 'flex', flexDirection: 'column', gap: 2 }}>
             {settingsNavRows(t).map((row) => (
               <NavRow key={row.section} row={row} selected={row.label === state.section} onSelect={() => state.select(row.label)} />
             ))}
@@ -127,7 +127,7 @@ export function DomainSettingsDialog(props: {
             <span style={{ flex: 1, fontWeight: 700, fontSize: 16, color: argbToCss(palette.text) }}>{t.domainSettings}</span>
             <ZovazGlyph icon="x" iconSize={18} width={32} height={32} tooltip={t.settingsClose} onTap={props.close} dataKey="domain-settings-close" />
           </div>
-          <div className="zovaz-scroll" data-key="domain-settings-content" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div data-key="domain-settings-content" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 20px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
             {page !== 'appearance' && <HeaderCard domain={domain} settings={settings} onEdit={() => state.select(t.settingsNavAppearance)} />}
             <Page page={page} domain={domain} settings={settings} state={state} context={context} layer={props.layer} port={port} />
           </div>

@@ -224,7 +224,6 @@ export function EmojiPackPicker(props: { readonly registry: EmojiRegistry; reado
         aria-label={packRecord?.manifest.displayName ?? t.emojiSearchHint}
         data-key="emoji-pack-grid"
         data-columns={columns}
-        className="zovaz-scroll"
         onFocus={() => setGridFocused(true)}
         onBlur={() => setGridFocused(false)}
         style={{ flex: 1, minHeight: 0, outline: 'none', overflowY: 'auto', display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gridAutoRows: CELL, alignContent: 'start' }}
@@ -310,13 +309,13 @@ export function EmojiPackPicker(props: { readonly registry: EmojiRegistry; reado
         }}
         style={{ height: 34, flex: 'none', boxSizing: 'border-box', padding: '0 10px', fontSize: 13, color: argbToCss(palette.text), background: argbToCss(palette.field), border: 'none', borderRadius: Zovaz.smallRadius, outline: 'none' }}
       />
-      <div data-key="emoji-pack-row" className="zovaz-scroll" style={{ marginTop: 6, height: 28, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+      <div data-key="emoji-pack-row" style={{ marginTop: 6, height: 28, flex: 'none', display: 'flex', alignItems: 'center', gap: 4, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
         {registry.packs.map((p) => (
           <Chip key={p.id} label={p.manifest.displayName} selected={p.id === pack} dataKey={`emoji-pack-${p.id}`} onTap={() => selectPack(p.id)} />
         ))}
       </div>
       {!searching && (
-        <div data-key="emoji-tab-row" className="zovaz-scroll" style={{ marginTop: 4, height: 26, flex: 'none', display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+        <div data-key="emoji-tab-row" style={{ marginTop: 4, height: 26, flex: 'none', display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
           {packTabs(registry, pack).map((key) => (
             <Chip key={key} label={tabLabel(key)} selected={key === tab} dataKey={`emoji-tab-${tabLabel(key)}`} onTap={() => selectTab(key)} />
           ))}

@@ -37,7 +37,7 @@ export function DomainExpansionSettingsPage(props: { readonly onBack?: (() => vo
         )}
         <h1 style={{ ...textStyleToCss(OrvelTypography.modalTitle), margin: 0 }}>{t.expansionPageTitle}</h1>
       </div>
-      <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
         <span style={{ fontSize: 13, color: argbToCss(OrvelColors.textSecondary) }}>{t.expansionExplain}</span>
         <DomainExpansionPanel machine={ExpansionPanelHost.machine} />
       </div>

@@ -39,7 +39,7 @@ export function AddFriendPanel(props: {
   const side = props.compact ? 4 : 12;
   const hasId = shareableOrvelIdOf(props.bridge) !== '';
   return (
-    <div data-key="friends-add-page" className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `20px ${side}px 24px ${side}px` }}>
+    <div data-key="friends-add-page" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `20px ${side}px 24px ${side}px` }}>
       <div style={{ maxWidth: 720, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <span style={{ fontSize: 20, fontWeight: 700, color: argbToCss(palette.text) }}>{t.friendsAddFriend}</span>
         <span data-key="friends-add-both-open" style={{ marginTop: 6, fontSize: 14, fontWeight: 600, lineHeight: 1.45, color: argbToCss(palette.text) }}>

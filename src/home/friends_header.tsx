@@ -38,7 +38,7 @@ export function FriendsHeader(props: {
         borderBottom: `1px solid ${argbToCss(palette.stroke)}`,
       }}
     >
-      <div data-key="friends-tabs" role="tablist" className="zovaz-scroll" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', overflowX: 'auto' }}>
+      <div data-key="friends-tabs" role="tablist" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', overflowX: 'auto' }}>
         {props.tabs.map((tab) => (
           <FriendsTabButton
             key={tab}

@@ -187,7 +187,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
   switch (body.kind) {
     case 'list':
       return (
-        <div data-key="friends-list" className="zovaz-scroll" style={scrollStyle}>
+        <div data-key="friends-list" style={scrollStyle}>
           {body.invites.length > 0 && inputs.invites !== undefined && (
             <>
               <ListHeading dataKey="friends-invites-header" text={t.friendsInvitesHeading(body.invites.length)} />
@@ -214,7 +214,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
       return <SearchEmptyState />;
     case 'searchHits':
       return (
-        <div data-key="friends-search-results" className="zovaz-scroll" style={scrollStyle}>
+        <div data-key="friends-search-results" style={scrollStyle}>
           <ListHeading dataKey="friends-search-header" text={body.heading} />
           {body.rows.map((row) => (row.full ? rowFor(row.bond) : <BondRow key={row.bond.peerId} bond={row.bond} hasBridge={false} ui={ui} />))}
         </div>
@@ -261,7 +261,7 @@ function AddFriendCard(props: { readonly onAdd: () => void }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
   return (
-    <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
       <div style={{ margin: 'auto', padding: 24, display: 'flex', justifyContent: 'center', width: '100%', boxSizing: 'border-box' }}>
         <div data-key="friends-empty" style={{ maxWidth: 480, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
           <div style={{ width: 56, height: 56, borderRadius: '50%', background: argbToCss(palette.raised), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -135,7 +135,7 @@ export function CreateGroupDmForm(props: {
       {contacts.length === 0 ? (
         line(t.groupDmNoContacts, 'group-dm-no-contacts')
       ) : (
-        <div data-key="group-dm-contacts" className="zovaz-scroll" style={{ height: 160, overflowY: 'auto' }}>
+        <div data-key="group-dm-contacts" style={{ height: 160, overflowY: 'auto' }}>
           {contacts.map((c) => {
             const id = c.memberId;
             const ticked = form.selected.has(id);

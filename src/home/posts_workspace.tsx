@@ -38,7 +38,7 @@ export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode
           <ZovazHeading text={t.pagePosts} size={20} style={{ flex: 'none' }} />
           <span style={{ fontSize: 11, color: argbToCss(palette.dim), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t.postsBannerSubtitle}</span>
         </div>
-        <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 22px 22px' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 22px 22px' }}>
           <div data-key="zovaz-posts-local-notice" style={{ fontSize: 12, lineHeight: 1.4, color: argbToCss(palette.muted), marginBottom: 12 }}>
             {t.postsLocalNotice}
           </div>

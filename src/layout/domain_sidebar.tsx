@@ -178,7 +178,7 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
   const text = domain.channels.filter((c) => !c.isVoice);
   const voice = domain.channels.filter((c) => c.isVoice);
   return (
-    <div data-key="zovaz-domain-body" className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 8px' }}>
+    <div data-key="zovaz-domain-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 8px' }}>
       <PageItem port={port} icon="article" label={t.pagePosts} page="posts" />
       <PageItem port={port} icon="sensors" label={t.pageLiveStreams} page="streams" />
       <div style={{ height: 15 }} />

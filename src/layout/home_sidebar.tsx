@@ -98,7 +98,7 @@ export function HomeSidebar(props: { readonly port: ZovazUiPort }): ReactNode {
     openContent();
   };
   return (
-    <div data-key="zovaz-home-sidebar" className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 8px' }}>
+    <div data-key="zovaz-home-sidebar" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 8px' }}>
       <div data-key="zovaz-home-item-0">
         <button
           type="button"
@@ -376,7 +376,7 @@ export function ZovazGroupConversationList(props: { readonly port: ZovazUiPort; 
       <div style={{ height: 60, display: 'flex', alignItems: 'center', padding: '0 16px', borderBottom: `1px solid ${argbToCss(palette.stroke)}` }}>
         <ZovazHeading text={t.directMessagesHeading} size={16} />
       </div>
-      <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
         {list.map((c) => (
           <HomeConversationRow key={c.id} port={props.port} conversation={c} rail={false} />
         ))}

@@ -155,7 +155,7 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
             {t.switcherNothingMatches(model.query)}
           </div>
         ) : (
-          <div className="zovaz-scroll" role="listbox" style={{ overflowY: 'auto', paddingBottom: 8 }}>
+          <div role="listbox" style={{ overflowY: 'auto', paddingBottom: 8 }}>
             {shown.map((entry, i) => (
               <div
                 key={`${entry.kind}/${entry.title}/${entry.subtitle}/${i}`}

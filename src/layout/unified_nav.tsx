@@ -172,7 +172,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
       <ZovazLocalModeBanner onTap={services.openLocalModeSettings === undefined ? undefined : () => services.openLocalModeSettings?.(context)} />
       <div style={{ height: 6, flex: 'none' }} />
       <NavRow dataKey="zovaz-nav-home" icon="home" label={t.navHome} selected={port.page === 'home'} onTap={() => port.goto('home')} />
-      <div className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <Divider />
         {port.domains.map((d) => (
           <DomainRow key={d.id} port={port} domain={d} />

@@ -83,7 +83,7 @@ export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly float
         </div>
         <ZovazGlyph icon="x" iconSize={19} width={35} height={35} tooltip={t.closePanel} onTap={() => port.closePanel()} dataKey="zovaz-close-panel" />
       </div>
-      <div key={panel} className="zovaz-panel-body zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div key={panel} className="zovaz-panel-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {panel === 'notifications' ? <NotificationsList port={port} /> : panel === 'pins' ? <PinsList port={port} /> : <MembersList port={port} />}
       </div>
       </div>

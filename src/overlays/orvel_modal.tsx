@@ -155,7 +155,7 @@ export function ModalFrame(props: {
             </span>
             <CloseButton label={t.closeLabel} onTap={onDismiss} />
           </div>
-          <div className="zovaz-scroll" style={{ padding: '0 16px 16px 16px', overflowY: 'auto', minHeight: 0 }}>
+          <div style={{ padding: '0 16px 16px 16px', overflowY: 'auto', minHeight: 0 }}>
             {props.children}
           </div>
         </div>

@@ -149,7 +149,7 @@ export function CardPlacement(props: { readonly anchor: AnchorRect | undefined; 
   return (
     <div ref={box} data-key={sheet ? 'zovaz-profile-sheet' : 'zovaz-profile-float'} style={frame}>
       {!sheet && <ZovazBoxLayer box={card} dataKey="zovaz-profile-frame" />}
-      <div className="zovaz-scroll" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <ZovazPopIn durationMs={CARD_POP_MS}>{props.children}</ZovazPopIn>
       </div>
     </div>

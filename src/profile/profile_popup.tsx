@@ -111,7 +111,7 @@ function IdentityColumn(props: ProfilePopupOptions & { readonly accent: number; 
   const { profile } = props;
   const background = palette.voidBlack;
   return (
-    <div className="zovaz-scroll" style={{ width: 360, flex: 'none', overflowY: 'auto', background: argbToCss(background), position: 'relative' }}>
+    <div style={{ width: 360, flex: 'none', overflowY: 'auto', background: argbToCss(background), position: 'relative' }}>
       <div style={{ height: 150, background: `linear-gradient(${argbToCss(withAlpha(props.accent, 0.35))}, ${argbToCss(withAlpha(props.accent, 0.35))}), ${argbToCss(palette.panelBase)}` }} />
       <div style={{ position: 'absolute', left: 16, top: 100, width: 92, height: 92, borderRadius: '50%', background: argbToCss(background), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ position: 'relative', width: 84, height: 84, borderRadius: '50%', border: `2px solid ${argbToCss(props.accent)}`, boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -167,7 +167,7 @@ export function ZovazReportDialog(props: {
     <ZovazDialogCard radius={20} stroked dataKey="report-form" style={cardStyle}>
       <span style={{ ...textStyleToCss(OrvelTypography.modalTitle), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
       <span style={{ color: muted, fontSize: 13 }}>{T.intro}</span>
-      <div className="zovaz-scroll" style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ overflowY: 'auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div role="radiogroup" aria-label={title} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           {REPORT_CATEGORY_ORDER.map((c) => (
             <label key={c} data-key={`report-cat-${REPORT_CATEGORIES[c].tag}`} style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, cursor: 'pointer', fontSize: 13.5 }}>

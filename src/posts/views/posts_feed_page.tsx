@@ -449,7 +449,7 @@ export function PostsFeedPage(props: PostsFeedPageProps): ReactNode {
     </div>
   );
   return (
-    <div ref={box} data-key="zovaz-posts-feed" className="zovaz-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 22px 22px' }}>
+    <div ref={box} data-key="zovaz-posts-feed" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '18px 22px 22px' }}>
       {wide ? (
         <div style={{ display: 'flex', gap: 20, maxWidth: rail + 800, margin: '0 auto', alignItems: 'flex-start' }}>
           {column}
