@@ -241,7 +241,12 @@ export class CdpAppWindow implements WindowDriver, Disposable {
 
   /** Closes the browser, and with it the window. */
   async close(): Promise<void> {
-    await this.cdp.send('Browser.close');
+    try {
+      await this.cdp.send('Browser.close');
+    } catch (e) {
+      // A browser on its way out may close the pipe before its answer is read: that is the close.
+      if (!(e instanceof CdpError && e.failure === 'closed')) throw e;
+    }
   }
 
   dispose(): void {
