@@ -90,7 +90,8 @@ beforeEach(async () => {
 afterEach(async () => {
   OrvelUpdateNavigator.key.currentContext = undefined;
   await feed.close();
-  await rm(tree.temp, { recursive: true, force: true });
+  // A helper the update started may still be writing its last lines into the tree.
+  await rm(tree.temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('an update from the local feed', () => {
