@@ -18,6 +18,7 @@ describe('sniffFileKind', () => {
     ['a first box that runs to the end', concat([0, 0, 0, 0], text('mdat')), 'bmff'],
     ['text that reads "free" at offset 4', text('abcdfree and more words'), 'other'],
     ['text that reads "ftyp" at offset 4', text('abcdftyp and more words'), 'other'],
+    ['text that reads "ftypcrx " at offset 4', text('abcdftypcrx and more'), 'other'],
     ['a first box past the end of the file', concat([0, 0, 0, 65], text('moov')), 'other', 64],
     ['a first box smaller than its header', concat([0, 0, 0, 7], text('skip')), 'other', 64],
     ['a 64-bit size past the end of the file', large('mdat', 41), 'other', 40],

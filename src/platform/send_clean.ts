@@ -105,9 +105,9 @@ export function sniffFileKind(head: Uint8Array, length: number): FileKind {
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
   for (const u of UNCLEANABLE_PICTURES) if (ascii(b, u.at, u.magic.length) === u.magic) return u.kind;
   const type = ascii(b, 4, 4);
-  if (type === 'ftyp' && hasCameraRawBrand(b)) return 'cameraRaw';
-  if ((type === 'ftyp' || BARE_QUICKTIME_FIRST.has(type)) && firstBoxFits(b, length)) return 'bmff';
-  return 'other';
+  // A brand counts only in a first box that could be one: a text reading "ftypcrx " is no CR3.
+  if ((type !== 'ftyp' && !BARE_QUICKTIME_FIRST.has(type)) || !firstBoxFits(b, length)) return 'other';
+  return type === 'ftyp' && hasCameraRawBrand(b) ? 'cameraRaw' : 'bmff';
 }
 
 /** Cleaned bytes, or the refusal text. */
