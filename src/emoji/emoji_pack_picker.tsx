@@ -4,6 +4,7 @@
 // user installed and are only ever drawn as text.
 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { cutToGraphemes } from '../base/graphemes';
 import { argbToCss } from '../design/argb';
 import { decoratedHost, ZovazBoxLayer, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -26,19 +27,9 @@ export function packGridColumns(width: number): number {
   return Math.min(64, Math.max(1, Math.floor(width / CELL)));
 }
 
-let segmenter: Intl.Segmenter | undefined;
-
 /** The field's text cut to its first 64 grapheme clusters. */
 export function cutPackQuery(text: string): string {
-  if (text.length <= QUERY_MAX_CLUSTERS) return text;
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  let out = '';
-  let count = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    if (count++ >= QUERY_MAX_CLUSTERS) break;
-    out += segment;
-  }
-  return out;
+  return cutToGraphemes(text, QUERY_MAX_CLUSTERS);
 }
 
 export function packTabs(registry: EmojiRegistry, pack: string | undefined): readonly string[] {
