@@ -9,6 +9,8 @@
 // escape makes the text no URI. The host is kept as written (non-ASCII percent-encoded, escapes not
 // decoded): host normalisation decides what it means.
 
+import { ownEntry } from '../base/own_entry';
+
 /** A percent escape or its bytes could not be decoded. */
 export class UriFormatError extends Error {
   constructor(message: string) {
@@ -16,8 +18,6 @@ export class UriFormatError extends Error {
     this.name = 'UriFormatError';
   }
 }
-
-import { ownEntry } from '../base/own_entry';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
