@@ -71,13 +71,15 @@ export function ViewFaultCard(props: {
   );
 }
 
+/** An overlay or a dialog leaves no frame behind: the card floats over the window. */
+const FLOATING: CSSProperties = { position: 'fixed', inset: 0, zIndex: 2000, pointerEvents: 'auto', background: 'rgba(0, 0, 0, 0.35)' };
+
 const PLACE_STYLE: Readonly<Record<ViewPlace, CSSProperties>> = {
   // In the failed view's own area.
   workspace: { flex: 1, minHeight: 0 },
   page: { flex: 1, minHeight: 0, height: '100%' },
-  // An overlay or a dialog leaves no frame behind: the card floats over the window.
-  overlay: { position: 'fixed', inset: 0, zIndex: 2000, pointerEvents: 'auto', background: 'rgba(0, 0, 0, 0.35)' },
-  dialog: { position: 'fixed', inset: 0, zIndex: 2000, pointerEvents: 'auto', background: 'rgba(0, 0, 0, 0.35)' },
+  overlay: FLOATING,
+  dialog: FLOATING,
 };
 
 function PlacedCard(props: { readonly place: ViewPlace; readonly retry: () => void; readonly back: (() => void) | undefined }): ReactNode {
