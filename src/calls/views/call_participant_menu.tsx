@@ -3,9 +3,9 @@
 // scope the doors carry notifies, so ticks and the volume always show the stored values.
 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { argbToCss } from '../../design/argb';
 import { OrvelIcon } from '../../design/kit/orvel_icon';
+import { OverEverything } from '../../design/kit/top_layer';
 import type { IconRef } from '../../design/kit/icon_ref';
 import { useOrvelPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
@@ -261,7 +261,7 @@ export function ParticipantMenuButton(props: {
   return (
     <span data-key={props.dataKey} style={{ display: 'contents' }}>
       {props.trigger((at) => setMenuAt((open) => (open === undefined ? at : undefined)))}
-      {panel !== null && props.detached === true ? createPortal(panel, document.body) : panel}
+      {panel !== null && props.detached === true ? <OverEverything>{panel}</OverEverything> : panel}
     </span>
   );
 }
