@@ -5,6 +5,7 @@
 import { Emitter, type Event } from '../base/event';
 import { shortOrvelId } from '../design/orvel_id_format';
 import { sanitizePeerName } from '../base/peer_name_text';
+import { sameEntries } from '../base/same_entries';
 import type { BondRow } from './friend_codec';
 
 export { PEER_NAME_MAX_UNITS, sanitizePeerName } from '../base/peer_name_text';
@@ -33,12 +34,6 @@ export function contactNameOf(row: BondRow): string | undefined {
 }
 
 const EMPTY: ReadonlyMap<string, string> = new Map();
-
-function sameMap(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [k, v] of a) if (b.get(k) !== v) return false;
-  return true;
-}
 
 export class PeerNames {
   private static shared: PeerNames | undefined;
@@ -108,9 +103,9 @@ export class PeerNames {
       names.set(key, alike ? `${name} \u00b7 ${key.slice(0, DISAMBIGUATION_CHARS)}` : name);
     }
     if (
-      sameMap(names, this.namesValue) &&
-      sameMap(contactNames, this.contactNamesValue) &&
-      sameMap(nicknames, this.nicknamesValue)
+      sameEntries(names, this.namesValue) &&
+      sameEntries(contactNames, this.contactNamesValue) &&
+      sameEntries(nicknames, this.nicknamesValue)
     ) {
       return;
     }

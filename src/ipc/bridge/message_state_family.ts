@@ -10,6 +10,7 @@ import { parseMessageDeletedResult, parseMessageEditedResult } from '../message_
 import type { RpcMessage } from '../rpc_message';
 import { isJsonInteger, isJsonObject } from '../../base/wire_json';
 import { _isCanonicalMsgId, isReactionTag, type RequestPayload } from '../wire_rules';
+import { sameEntries } from '../../base/same_entries';
 import { utf8ByteLength } from '../../base/text';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
@@ -39,12 +40,6 @@ interface ControlRequest {
 }
 
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
-
-function sameCounts(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [tag, count] of a) if (b.get(tag) !== count) return false;
-  return true;
-}
 const EMPTY_TAGS: ReadonlySet<string> = new Set();
 
 export interface MessageStateDeps {
@@ -230,7 +225,7 @@ export class MessageStateFamily implements BridgeFamily {
   private storeCounts(rowId: string, counts: ReadonlyMap<string, number>): boolean {
     const before = this.reactionCounts.get(rowId);
     this.reactionCounts.delete(rowId);
-    let changed = !sameCounts(before ?? EMPTY_COUNTS, counts);
+    let changed = !sameEntries(before ?? EMPTY_COUNTS, counts);
     // A row without reactions takes no room: the walk over a long history would otherwise push
     // the reactions of the rows on screen out of the 512 kept.
     if (counts.size === 0) return changed;
