@@ -55,3 +55,19 @@ describe('DEVD_TEST_HISTORY_SEED', () => {
     }
   });
 });
+
+describe('DEVD_TEST_BONDS_SEED', () => {
+  it('files the bonds in the given state, listed by GET_FRIENDS in the order seeded', async () => {
+    const client = await fx.client();
+    const seeded = await client.request('DEVD_TEST_BONDS_SEED', { count: 3, state: 1, name: 'Pal' });
+    const ids = seeded.payload.member_ids as string[];
+    expect(ids).toHaveLength(3);
+    const listed = (await client.request('GET_FRIENDS', {})).payload.bonds as { member_id: string; name: string; state: number }[];
+    expect(listed.filter((b) => ids.includes(b.member_id)).map((b) => [b.member_id, b.name, b.state])).toEqual(ids.map((id, i) => [id, `Pal ${i + 1}`, 1]));
+  });
+
+  it.each([[{ count: 0 }], [{ count: 1025 }], [{ count: 2, state: 4 }], [{ count: 2, name: '' }]])('refuses %j', async (payload) => {
+    const client = await fx.client();
+    expect((await client.request('DEVD_TEST_BONDS_SEED', payload)).payload.error).toBe('bad_request');
+  });
+});

@@ -9,8 +9,10 @@ import { dmPeer, newMessageId } from './message_store.node.ts';
 import { boundedText } from './request_args.node.ts';
 import { isLiveRoomName } from './live_rooms.node.ts';
 import { randomBytes } from 'node:crypto';
+import { BOND_BONDED, BOND_SENT, BOND_SEVERED } from './bonds.node.ts';
 
 const HISTORY_SEED_MAX = 100_000;
+const BONDS_SEED_MAX = 1024;
 const END_REASONS: readonly string[] = ['unreachable', 'call_e2ee_establishing', 'call_e2ee_refused'];
 const SEED_WORDS = ['the', 'night', 'train', 'left', 'at', 'nine', 'and', 'we', 'talked', 'about', 'synths', 'gardens', 'and', 'owls'];
 
@@ -85,6 +87,26 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
     const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation = ?').get(conversation) as { n: number }).n;
     daemon.settings.historyRows = Math.max(daemon.settings.historyRows, total);
     return reply('DEVD_TEST_HISTORY_SEEDED', { channel_id: conversation, rows: total });
+  });
+
+  // {count, state?, name?}: that many bonds at once with people no daemon here plays, in the given
+  // state (2, accepted, by default), named "<name> n" in the order GET_FRIENDS lists them; answers
+  // their member ids. A profile of a thousand friends without a thousand daemons.
+  ipc.register('DEVD_TEST_BONDS_SEED', ({ daemon }, msg) => {
+    const count = msg.payload.count;
+    const state = msg.payload.state ?? BOND_BONDED;
+    const name = msg.payload.name === undefined ? 'Friend' : boundedText(msg.payload, 'name', 1, 64);
+    if (!isJsonInteger(count) || Number(count) < 1 || Number(count) > BONDS_SEED_MAX || !isJsonInteger(state) || Number(state) < BOND_SENT || Number(state) > BOND_SEVERED || name === undefined) {
+      return errorReply('bad_request');
+    }
+    const db = daemon.store.db;
+    const insert = db.prepare('INSERT INTO bonds (member_id, name, card_name, nickname, state, state_before_sever, created_ms, updated_ms) VALUES (?, ?, NULL, NULL, ?, NULL, ?, ?)');
+    const ids = Array.from({ length: Number(count) }, () => randomBytes(32).toString('hex'));
+    const start = Date.now();
+    db.transaction(() => {
+      ids.forEach((id, i) => insert.run(id, `${name} ${i + 1}`, Number(state), start + i, start + i));
+    })();
+    return reply('DEVD_TEST_BONDS_SEEDED', { member_ids: ids });
   });
 
   // {peer}: whether that daemon answers over the peer transport.

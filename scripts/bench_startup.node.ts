@@ -15,12 +15,11 @@ import { join } from 'node:path';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { createHostServices } from '../host/services/host_service_table.node.ts';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { ask, SERVED_PAGE_ROOT, seedOnboarded, startAppHost, startServedHost } from '../host/testing/app_seed.node.ts';
+import { ask, SERVED_PAGE_ROOT, seedOnboarded, startServedHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { STARTUP_TIMELINE_MS } from '../src/shell/startup_animation_controller.ts';
-import type { Page } from 'playwright-core';
-import { within } from '../src/base/timeout_error.ts';
-import { launchHeadlessChromium, openHostPage, untilInPage } from '../host/testing/headless_chromium.node.ts';
+import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
+import { homeListsHold, median, openShell, untilDrawn } from './shell_bench_kit.node.ts';
 
 const ROUNDS = 11;
 const FRIENDS = 20;
@@ -54,57 +53,9 @@ async function seedShellProfile(net: string): Promise<{ user: SpawnedDevd; daemo
 
 /** From launch to the shell with its lists, and the part of it after the start-up animation ended. */
 async function timeShell(user: SpawnedDevd): Promise<{ readonly total: number; readonly afterAnimation: number }> {
-  const started = performance.now();
-  const host = await startAppHost(user);
-  const browser = await launchHeadlessChromium();
-  try {
-    const page = await browser.newPage();
-    await openHostPage(page, host, { waitUntil: 'commit' });
-    const animation = page.locator('[data-key="startup-animation"]');
-    await animation.waitFor({ state: 'attached', timeout: 30_000 });
-    await animation.waitFor({ state: 'detached', timeout: 30_000 });
-    const ended = performance.now();
-    const filled = (selector: string) => `document.querySelectorAll(${JSON.stringify(selector)}).length >= ${FRIENDS}`;
-    await untilInPage(page, `${filled('[data-key^="zovaz-conv-dm-"]')} && ${filled('[data-key^="friends-row-"]')}`, 60_000, 'the shell did not fill its lists');
-    const done = performance.now();
-    return { total: done - started, afterAnimation: done - ended };
-  } finally {
-    await browser.close();
-    await host.close();
-  }
-}
-
-/**
- * Settles in the first frame that lays out an element of `selector` with a box, as a locator's
- * visibility wait does, but from a watcher that the benchmark evaluates once: the locator's wait
- * first installs playwright's own large script in the page, which costs the page's main thread
- * some 20 ms just then, and the blank page pays nothing like it.
- */
-async function untilDrawn(page: Page, selector: string): Promise<void> {
-  // A string, not a function: the script runner would rewrite a function's source.
-  const drawn = page.evaluate(`new Promise((resolve) => {
-    const check = () => {
-      const element = document.querySelector(${JSON.stringify(selector)});
-      if (element === null) return;
-      requestAnimationFrame(() => {
-        const box = element.getBoundingClientRect();
-        if (element.isConnected && box.width > 0 && box.height > 0) {
-          watcher.disconnect();
-          resolve(true);
-        }
-      });
-    };
-    const watcher = new MutationObserver(check);
-    watcher.observe(document, { childList: true, subtree: true });
-    check();
-  })`);
-  await within(() => drawn, 30_000, `drawing ${selector}`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const shell = await openShell(user, homeListsHold(FRIENDS));
+  await shell.close();
+  return shell;
 }
 
 function blankServer(): Promise<Server> {

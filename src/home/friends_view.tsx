@@ -20,7 +20,8 @@ import { TextAction } from '../overlays/orvel_modal';
 import { ZovazDomainInviteCard, type InviteCardInbox } from '../domain/domain_invite_ui';
 import { useL10n } from '../l10n/l10n_scope';
 import { AddFriendPanel } from './add_friend_panel';
-import { BondRow } from './bond_row';
+import { BOND_ROW_HEIGHT, BondRow } from './bond_row';
+import { WindowedRows } from '../layout/windowed_rows';
 import { showProfilePopup } from '../profile/profile_popup';
 import { FindBar, type FindFieldElement } from './find_bar';
 import { FriendsHeader } from './friends_header';
@@ -167,6 +168,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
   const t = useL10n();
   const body: FriendsBody = controller.body;
   const inputs = controller.inputs;
+  const scroller = useRef<HTMLDivElement>(null);
   const rowFor = (bond: Bond): ReactNode => (
     <BondRow
       key={bond.peerId}
@@ -187,7 +189,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
   switch (body.kind) {
     case 'list':
       return (
-        <div data-key="friends-list" style={scrollStyle}>
+        <div ref={scroller} data-key="friends-list" style={scrollStyle}>
           {body.invites.length > 0 && inputs.invites !== undefined && (
             <>
               <ListHeading dataKey="friends-invites-header" text={t.friendsInvitesHeading(body.invites.length)} />
@@ -197,7 +199,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
             </>
           )}
           {body.heading !== undefined && <ListHeading dataKey="friends-list-header" text={body.heading} />}
-          {body.rows.map(rowFor)}
+          <WindowedRows items={body.rows} keyOf={bondKey} renderRow={rowFor} estimate={BOND_ROW_HEIGHT} scroller={scroller} label={body.heading} />
         </div>
       );
     case 'noMatch':
@@ -214,13 +216,23 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
       return <SearchEmptyState />;
     case 'searchHits':
       return (
-        <div data-key="friends-search-results" style={scrollStyle}>
+        <div ref={scroller} data-key="friends-search-results" style={scrollStyle}>
           <ListHeading dataKey="friends-search-header" text={body.heading} />
-          {body.rows.map((row) => (row.full ? rowFor(row.bond) : <BondRow key={row.bond.peerId} bond={row.bond} hasBridge={false} ui={ui} />))}
+          <WindowedRows
+            items={body.rows}
+            keyOf={hitKey}
+            renderRow={(row) => (row.full ? rowFor(row.bond) : <BondRow bond={row.bond} hasBridge={false} ui={ui} />)}
+            estimate={BOND_ROW_HEIGHT}
+            scroller={scroller}
+            label={body.heading}
+          />
         </div>
       );
   }
 }
+
+const bondKey = (bond: Bond): string => bond.peerId;
+const hitKey = (hit: { readonly bond: Bond }): string => hit.bond.peerId;
 
 const scrollStyle = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 4px 16px 4px' } as const;
 

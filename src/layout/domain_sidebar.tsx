@@ -24,6 +24,7 @@ import type { PopupEntry } from '../overlays/orvel_menu';
 import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { AccountFooter } from './unified_nav';
+import { WindowedRows } from './windowed_rows';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
 import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface, ZovazSmokeStage } from '../design/kit/zovaz_hover';
@@ -175,10 +176,13 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
   const domain = port.domain;
+  const floor = useTouchFloor();
+  const scroller = useRef<HTMLDivElement>(null);
   const text = domain.channels.filter((c) => !c.isVoice);
   const voice = domain.channels.filter((c) => c.isVoice);
+  const estimate = raiseToFloor(floor, CHANNEL_ROW_HEIGHT) + 2;
   return (
-    <div data-key="zovaz-domain-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 8px' }}>
+    <div ref={scroller} data-key="zovaz-domain-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '10px 8px' }}>
       <PageItem port={port} icon="article" label={t.pagePosts} page="posts" />
       <PageItem port={port} icon="sensors" label={t.pageLiveStreams} page="streams" />
       <div style={{ height: 15 }} />
@@ -186,19 +190,24 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
       <div style={{ height: 10 }} />
       <SectionHeader port={port} kind="text" label={t.textChannelsHeader} />
       <SectionDisclosure expanded={port.sectionExpanded(domain.id, 'text')} dataKey="zovaz-section-text">
-        {text.map((c) => (
-          <ChannelRow key={c.id} port={port} channel={c} />
-        ))}
+        <WindowedRows items={text} keyOf={channelKey} renderRow={(c) => <ChannelRow port={port} channel={c} />} estimate={estimate} scroller={scroller} label={t.textChannelsName} />
       </SectionDisclosure>
       <div style={{ height: 14 }} />
       <SectionHeader port={port} kind="voice" label={t.voiceChannelsHeader} />
       <SectionDisclosure expanded={port.sectionExpanded(domain.id, 'voice')} dataKey="zovaz-section-voice">
-        {voice.map((c) => (
-          <div key={c.id}>
-            <ChannelRow port={port} channel={c} />
-            <ZovazVoiceSeats channelId={c.id} seats={port.voiceSeatsFor(c.id)} notice={port.voiceNoticeFor(c.id)} />
-          </div>
-        ))}
+        <WindowedRows
+          items={voice}
+          keyOf={channelKey}
+          renderRow={(c) => (
+            <>
+              <ChannelRow port={port} channel={c} />
+              <ZovazVoiceSeats channelId={c.id} seats={port.voiceSeatsFor(c.id)} notice={port.voiceNoticeFor(c.id)} />
+            </>
+          )}
+          estimate={estimate}
+          scroller={scroller}
+          label={t.voiceChannelsName}
+        />
       </SectionDisclosure>
     </div>
   );
@@ -320,6 +329,9 @@ export function SectionDisclosure(props: { readonly expanded: boolean; readonly 
   );
 }
 
+const CHANNEL_ROW_HEIGHT = 35;
+const channelKey = (c: ZovazChannel): string => c.id;
+
 function ChannelRow(props: { readonly port: ZovazUiPort; readonly channel: ZovazChannel }): ReactNode {
   const { port, channel } = props;
   const t = useL10n();
@@ -383,7 +395,7 @@ function ChannelRow(props: { readonly port: ZovazUiPort; readonly channel: Zovaz
         }}
         onContextMenu={(e) => void openMenu(e)}
         style={{
-          height: raiseToFloor(floor, 35),
+          height: raiseToFloor(floor, CHANNEL_ROW_HEIGHT),
           marginBottom: 2,
           display: 'flex',
           alignItems: 'center',

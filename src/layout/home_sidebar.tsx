@@ -2,7 +2,7 @@
 // and the conversations with the pinned ones first. `HomeConversationRow` also draws the rail's
 // avatar-only form, and `ZovazGroupConversationList` the column beside a group conversation.
 
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -27,6 +27,7 @@ import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { ZovazRowMove } from '../design/kit/zovaz_motion_views';
 import { useReducedMotion } from '../design/platform_a11y';
+import { WindowedRows } from './windowed_rows';
 
 export function HomeNavRow(props: {
   readonly icon: ShellIconName;
@@ -92,13 +93,14 @@ export function HomeSidebar(props: { readonly port: ZovazUiPort }): ReactNode {
   const floor = useTouchFloor();
   const onHome = port.page === 'home';
   const conversations = pinnedFirst(services.homeConversations?.() ?? [], (c) => port.isConversationPinned(c.key));
+  const scroller = useRef<HTMLDivElement>(null);
   const selectSection = (section: string): void => {
     if (!onHome) port.goto('home');
     port.selectHomeSection(section);
     openContent();
   };
   return (
-    <div data-key="zovaz-home-sidebar" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 8px' }}>
+    <div ref={scroller} data-key="zovaz-home-sidebar" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 8px' }}>
       <div data-key="zovaz-home-item-0">
         <button
           type="button"
@@ -155,7 +157,7 @@ export function HomeSidebar(props: { readonly port: ZovazUiPort }): ReactNode {
       {conversations.length === 0 ? (
         <HomeZeroState onAddFriend={() => openAddFriend(context, port, services, openContent)} />
       ) : (
-        conversations.map((c) => <HomeConversationRow key={c.id} port={port} conversation={c} rail={false} />)
+        <ConversationRows port={port} conversations={conversations} rail={false} scroller={scroller} label={t.directMessagesHeading} />
       )}
     </div>
   );
@@ -194,6 +196,36 @@ function HomeZeroState(props: { readonly onAddFriend: () => void }): ReactNode {
   );
 }
 
+const conversationKey = (c: ZovazConversation): string => c.id;
+
+/** The conversation rows of a scrolling column, built only where they are in view. */
+export function ConversationRows(props: {
+  readonly port: ZovazUiPort;
+  readonly conversations: readonly ZovazConversation[];
+  readonly rail: boolean;
+  readonly scroller: RefObject<HTMLElement | null>;
+  readonly label: string;
+}): ReactNode {
+  const { port, rail } = props;
+  const floor = useTouchFloor();
+  const roomy = useRailRoomy();
+  const renderRow = (c: ZovazConversation): ReactNode => <HomeConversationRow port={port} conversation={c} rail={rail} />;
+  return (
+    <WindowedRows
+      items={props.conversations}
+      keyOf={conversationKey}
+      renderRow={renderRow}
+      estimate={conversationRowHeight(floor, rail, roomy) + 2}
+      scroller={props.scroller}
+      label={props.label}
+    />
+  );
+}
+
+function conversationRowHeight(floor: number, rail: boolean, roomy: boolean): number {
+  return raiseToFloor(floor, 36 + (rail ? 8 : 0) + (roomy ? 8 : 0));
+}
+
 export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonly conversation: ZovazConversation; readonly rail: boolean }): ReactNode {
   return (
     <ZovazRowMove id={props.conversation.id}>
@@ -220,7 +252,7 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
   const peer = dmPeerId(c.id);
   const muted = peer !== undefined && services.isConversationMuted?.(`dm:${peer}`) === true;
   const radius = rail ? (roomy ? 20 : 15) : roomy ? 16 : 13;
-  const height = raiseToFloor(floor, 36 + (rail ? 8 : 0) + (roomy ? 8 : 0));
+  const height = conversationRowHeight(floor, rail, roomy);
   const avatar = (
     <ZovazAvatar
       name={isGroup ? (c.groupName ?? c.title) : c.title}
@@ -368,6 +400,7 @@ export function ZovazGroupConversationList(props: { readonly port: ZovazUiPort; 
   const t = useL10n();
   const palette = useZovazPalette();
   const list = pinnedFirst(props.conversations, (c) => props.port.isConversationPinned(c.key));
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div
       data-key="zovaz-group-conversation-list"
@@ -376,10 +409,8 @@ export function ZovazGroupConversationList(props: { readonly port: ZovazUiPort; 
       <div style={{ height: 60, display: 'flex', alignItems: 'center', padding: '0 16px', borderBottom: `1px solid ${argbToCss(palette.stroke)}` }}>
         <ZovazHeading text={t.directMessagesHeading} size={16} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
-        {list.map((c) => (
-          <HomeConversationRow key={c.id} port={props.port} conversation={c} rail={false} />
-        ))}
+      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}>
+        <ConversationRows port={props.port} conversations={list} rail={false} scroller={scroller} label={t.directMessagesHeading} />
       </div>
     </div>
   );

@@ -27,11 +27,11 @@ describe('navigation rail', () => {
   it('hides its DM list and DM doors on home while the sidebar lists conversations', () => {
     const { container } = shell();
     const rail = byKey(container, 'zovaz-unified-nav')!;
-    expect(byKey(rail, 'zovaz-dm-list')!.children).toHaveLength(0);
+    expect(byKey(rail, 'zovaz-dm-list')!.querySelectorAll('[role="listitem"]')).toHaveLength(0);
     expect(byKey(rail, 'zovaz-dm-add-friend')).toBeNull();
     expect(byKey(rail, 'zovaz-nav-direct-messages')).not.toBeNull();
     act(() => port.selectDomain(night.id));
-    expect(byKey(rail, 'zovaz-dm-list')!.children).toHaveLength(4);
+    expect(byKey(rail, 'zovaz-dm-list')!.querySelectorAll('[role="listitem"]')).toHaveLength(4);
     expect(byKey(rail, 'zovaz-dm-add-friend')).not.toBeNull();
   });
 

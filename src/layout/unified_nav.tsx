@@ -2,7 +2,7 @@
 // per Domain, "Add Domain", the direct-message doors and list, and (where the frame asks) the
 // account footer. `AccountFooter` also comes in the wide form the sidebar carries.
 
-import type { MouseEvent, ReactNode } from 'react';
+import { useRef, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
 import { css } from '../design/kit/frame_paint';
@@ -24,7 +24,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazDomain, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { openAddFriend } from './add_friend_action';
 import { useOpenCompactContent } from './compact_pane_scope';
-import { HomeConversationRow } from './home_sidebar';
+import { ConversationRows } from './home_sidebar';
 import { ZovazLocalModeBanner } from '../overlays/local_mode_banner';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { footerArrangement } from './sidebar_model';
@@ -129,6 +129,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
   const glyphIcon = roomy ? 22 : 19;
   const conversations = pinnedFirst(services.homeConversations?.() ?? [], (c) => port.isConversationPinned(c.key));
   const homeMode = props.hideDirectMessagesOnHome && port.selectedDomainId === '';
+  const scroller = useRef<HTMLDivElement>(null);
   const material = useZovazMaterial();
   const scene = ZovazMaterialSpec.showsScene(material);
 
@@ -172,7 +173,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
       <ZovazLocalModeBanner onTap={services.openLocalModeSettings === undefined ? undefined : () => services.openLocalModeSettings?.(context)} />
       <div style={{ height: 6, flex: 'none' }} />
       <NavRow dataKey="zovaz-nav-home" icon="home" label={t.navHome} selected={port.page === 'home'} onTap={() => port.goto('home')} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }}>
+      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <Divider />
         {port.domains.map((d) => (
           <DomainRow key={d.id} port={port} domain={d} />
@@ -215,7 +216,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
           )}
         </div>
         <div data-key="zovaz-dm-list" style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
-          {!homeMode && conversations.map((c) => <HomeConversationRow key={c.id} port={port} conversation={c} rail />)}
+          {!homeMode && <ConversationRows port={port} conversations={conversations} rail scroller={scroller} label={t.navDirectMessages} />}
         </div>
       </div>
       {props.showFooter && <AccountFooter port={port} rail />}

@@ -1,7 +1,7 @@
 // The right-hand panel: the members of the current Domain or voice room, the messages pinned in
 // the open conversation, or the in-app notifications, as the port's panel says.
 
-import type { ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -20,6 +20,7 @@ import { useShellServices } from '../overlays/shell_services_scope';
 import { presenceOfPeer } from './workspace_header';
 import { ZovazGlassPanel } from '../design/kit/frame_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { WindowedRows } from './windowed_rows';
 
 function Card(props: { readonly children: ReactNode; readonly dataKey?: string }): ReactNode {
   return (
@@ -72,6 +73,7 @@ export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly float
   const palette = useZovazPalette();
   const panel = port.panel;
   const heading = panel === 'notifications' ? t.panelNotifications : panel === 'pins' ? t.panelPinned : t.panelMembers;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <aside data-key="zovaz-utility-panel" data-floating={props.floating} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
       <ZovazGlassPanel floating={props.floating}>
@@ -83,8 +85,8 @@ export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly float
         </div>
         <ZovazGlyph icon="x" iconSize={19} width={35} height={35} tooltip={t.closePanel} onTap={() => port.closePanel()} dataKey="zovaz-close-panel" />
       </div>
-      <div key={panel} className="zovaz-panel-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {panel === 'notifications' ? <NotificationsList port={port} /> : panel === 'pins' ? <PinsList port={port} /> : <MembersList port={port} />}
+      <div ref={scroller} key={panel} className="zovaz-panel-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {panel === 'notifications' ? <NotificationsList port={port} /> : panel === 'pins' ? <PinsList port={port} /> : <MembersList port={port} scroller={scroller} />}
       </div>
       </div>
       </ZovazGlassPanel>
@@ -92,45 +94,53 @@ export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly float
   );
 }
 
-function MembersList(props: { readonly port: ZovazUiPort }): ReactNode {
+interface Member {
+  readonly name: string;
+  readonly id: string | undefined;
+  readonly index: number;
+}
+
+const memberKey = (m: Member): string => `${m.index}-${m.name}`;
+// A member card: the card's padding and border around the avatar, and the gap below it.
+const MEMBER_ROW_ESTIMATE = 58;
+
+function MembersList(props: { readonly port: ZovazUiPort; readonly scroller: RefObject<HTMLElement | null> }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
   const services = useShellServices();
   const doors = useOverlayDoors();
   const context = useViewContext();
-  const members = port.members;
-  if (members.length === 0) return <Empty icon="users" title={t.nobodyHereYet} />;
+  const names = port.members;
   const ids = port.memberIds;
+  const members = useMemo(() => names.map((name, index): Member => ({ name, id: memberIdAt(ids, index), index })), [names, ids]);
+  if (members.length === 0) return <Empty icon="users" title={t.nobodyHereYet} />;
+  const row = ({ name, id, index }: Member): ReactNode => (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      data-key={`zovaz-member-avatar-${index}`}
+      onClick={(e) => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }, { anchor: globalRectOf(e.currentTarget) })}
+      onKeyDown={activateOnKey(() => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }))}
+      style={{ cursor: 'pointer' }}
+    >
+      <Card>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+          <span className="zovaz-lift" style={{ display: 'flex' }}>
+            <ZovazAvatar name={name} radius={14} color={zovazAvatarColorFor(name)} peerId={id} presence={presenceOfPeer(services, id)} />
+          </span>
+          <span className="zovaz-nudge" style={{ fontSize: 12.5, fontWeight: 500, color: argbToCss(palette.text), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {name}
+          </span>
+        </div>
+      </Card>
+    </div>
+  );
   return (
     <div style={{ padding: 12 }}>
       <div style={{ fontSize: 10.5, fontWeight: 700, letterSpacing: 0.6, color: argbToCss(palette.muted), marginBottom: 8 }}>{t.inThisDomain(members.length)}</div>
-      {members.map((name, i) => {
-        const id = memberIdAt(ids, i);
-        return (
-          <div
-            key={`${i}-${name}`}
-            role="button"
-            tabIndex={0}
-            aria-label={name}
-            data-key={`zovaz-member-avatar-${i}`}
-            onClick={(e) => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }, { anchor: globalRectOf(e.currentTarget) })}
-            onKeyDown={activateOnKey(() => doors.openProfileCard(context, { displayName: name, peerId: id ?? '', isSelf: false }))}
-            style={{ cursor: 'pointer' }}
-          >
-            <Card>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-                <span className="zovaz-lift" style={{ display: 'flex' }}>
-                  <ZovazAvatar name={name} radius={14} color={zovazAvatarColorFor(name)} peerId={id} presence={presenceOfPeer(services, id)} />
-                </span>
-                <span className="zovaz-nudge" style={{ fontSize: 12.5, fontWeight: 500, color: argbToCss(palette.text), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {name}
-                </span>
-              </div>
-            </Card>
-          </div>
-        );
-      })}
+      <WindowedRows items={members} keyOf={memberKey} renderRow={row} estimate={MEMBER_ROW_ESTIMATE} scroller={props.scroller} label={t.panelMembers} />
     </div>
   );
 }

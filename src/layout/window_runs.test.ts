@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ThreadLayout } from '../chat/thread_window';
+import { windowRuns, type RowRun } from './window_runs';
+
+const run = (start: number, end: number): RowRun => ({ start, end });
+
+describe('windowRuns', () => {
+  it.each<[string, RowRun, number | undefined, number, RowRun[]]>([
+    ['the range alone', run(10, 30), undefined, 1000, [run(10, 30)]],
+    ['a kept row inside the range', run(10, 30), 12, 1000, [run(10, 30)]],
+    ['a kept row far above', run(10, 30), 3, 1000, [run(3, 4), run(10, 30)]],
+    ['a kept row far below', run(10, 30), 900, 1000, [run(10, 30), run(900, 901)]],
+    ['a kept row just above joins the range', run(10, 30), 9, 1000, [run(9, 30)]],
+    ['a kept row just below joins the range', run(10, 30), 30, 1000, [run(10, 31)]],
+    ['a kept row that is gone', run(10, 30), 1000, 1000, [run(10, 30)]],
+    ['a range past a shrunk list', run(10, 30), undefined, 20, [run(10, 20)]],
+    ['an empty range with a kept row', run(5, 5), 2, 10, [run(2, 3)]],
+    ['an empty list', run(0, 12), 0, 0, []],
+  ])('%s', (_name, range, kept, count, runs) => {
+    expect(windowRuns(range, kept, count)).toEqual(runs);
+  });
+});
+
+// A list out of its scroller's view still builds a few rows at the near end, so Tab (below the
+// view) and Shift+Tab (above it) still reach it.
+describe('the range of a list out of view', () => {
+  const layout = new ThreadLayout(40);
+  layout.setKeys(Array.from({ length: 1000 }, (_, i) => `row-${i}`));
+  it.each<[string, number, number, RowRun]>([
+    ['below the view', -2000, 400, run(0, 9)],
+    ['above the view', 50_000, 400, run(991, 1000)],
+  ])('%s', (_name, top, height, range) => {
+    expect(layout.range(top, height)).toEqual(range);
+  });
+});
