@@ -123,7 +123,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const palette = useZovazPalette();
   const services = useShellServices();
   const context = useViewContext();
-  const [box, size] = useBoxSize<HTMLDivElement>();
+  const [box, size] = useBoxSize<HTMLDivElement>('conversation-column');
   useChangeNotifier(port);
   const clock = useMaybeDisplayPrefs()?.clock ?? 'h24';
   const allTraces = useTraces(props.isDirectMessage && key.startsWith('dm:') ? services.dmCallHistory : undefined);

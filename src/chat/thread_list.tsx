@@ -4,6 +4,7 @@
 // bottom, keeps the reading position while they are not, and reveals a few fresh entries.
 
 import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 import './thread_list.css';
@@ -11,6 +12,8 @@ import './thread_list.css';
 const PAD_TOP = 18;
 const PAD_BOTTOM = 8;
 const FALLBACK_VIEWPORT = 600;
+/** The last thread's viewport height: the next thread opened mostly has the same. */
+let lastViewportHeight: number | undefined;
 
 export interface ZovazThreadListProps {
   /** Entries, the leading head entry at index 0 included. */
@@ -63,6 +66,8 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const [follow] = useState(() => new ThreadFollow(itemCount, lastKey));
   const [range, setRange] = useState<ThreadRange>({ start: 0, end: 0 });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  /** Whether the viewport was laid out and reported once. */
+  const viewportSeen = useRef(false);
 
   const keys = useMemo(() => Array.from({ length: itemCount }, (_, i) => itemKey(i)), [itemCount, itemKey]);
   // The list's own bookkeeping follows the entries before the rows of this render are placed:
@@ -97,6 +102,16 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   // After each change of entries: follow the end, or keep the reader's place.
   useLayoutEffect(() => {
     const el = scroller.current;
+    if (!viewportSeen.current && lastViewportHeight !== undefined) {
+      // Not laid out yet, as another thread was: build the rows at the end by their known or
+      // estimated heights, reading nothing of the page, which would force its layout in the
+      // middle of a switch. The viewport's first report, after layout and before paint, scrolls
+      // there.
+      const height = lastViewportHeight;
+      const next = follow.stickToEnd ? layout.range(Math.max(0, layout.totalHeight - height), height) : layout.range(0, height);
+      setRange((prev) => (sameRange(prev, next) ? prev : next));
+      return;
+    }
     if (!follow.stickToEnd && el !== null && anchor.current !== undefined) {
       const top = layout.scrollTopFor(anchor.current);
       if (top !== undefined && Math.abs(top + PAD_TOP - el.scrollTop) > 0.5) el.scrollTop = top + PAD_TOP;
@@ -136,8 +151,13 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     for (const node of el.querySelectorAll('[data-index]')) rows.observe(node);
     observer.current = rows;
     const viewport = new ResizeObserver(() => {
-      if (follow.onMetricsChanged().jump) toEnd();
-      else refreshRange();
+      lastViewportHeight = el.clientHeight > 0 ? el.clientHeight : lastViewportHeight;
+      const first = !viewportSeen.current;
+      viewportSeen.current = true;
+      const settle = (): void => (follow.onMetricsChanged().jump ? toEnd() : refreshRange());
+      // The first report's rows are drawn before the frame shows.
+      if (first) flushSync(settle);
+      else settle();
     });
     viewport.observe(el);
     return () => {

@@ -55,7 +55,7 @@ export function FriendsView(props: {
   }, [controller, toast]);
 
   const ui = useFriendsUi();
-  const [box, size] = useBoxSize<HTMLDivElement>();
+  const [box, size] = useBoxSize<HTMLDivElement>('friends-view');
   const compact = size.width < 600;
   const findField = useRef<FindFieldElement | null>(null);
   const addField = useRef<FindFieldElement | null>(null);

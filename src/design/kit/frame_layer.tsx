@@ -3,6 +3,7 @@
 // side panel).
 
 import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { canObserveBoxes, observeBox, type ClientSize } from '../../components/box_observer.dom';
 import { argbToCss } from '../argb';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useHighContrast } from '../platform_a11y';
@@ -22,15 +23,10 @@ export function useLayerSize(given?: React.RefObject<HTMLDivElement | null>): [R
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
-    const update = (): void => {
-      const width = el.clientWidth;
-      const height = el.clientHeight;
-      setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
-    };
-    update();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : undefined;
-    observer?.observe(el);
-    return () => observer?.disconnect();
+    const apply = ({ width, height }: ClientSize): void => setSize((prev) => (prev.width === width && prev.height === height ? prev : { width, height }));
+    if (canObserveBoxes()) return observeBox(el, apply);
+    apply({ width: el.clientWidth, height: el.clientHeight });
+    return undefined;
   }, [ref]);
   return [ref, size];
 }
