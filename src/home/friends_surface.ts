@@ -4,7 +4,7 @@
 // objects.
 
 import type { DaemonBridge } from '../ipc/daemon_bridge';
-import { peerPresence } from '../ipc/bridge/peer_presence';
+import { peerPresence, peerPresenceLookup } from '../ipc/bridge/peer_presence';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AddFriendDoor } from './add_friend_door';
@@ -102,7 +102,7 @@ export class FriendsSurface {
       onMore: (ui, bond, rect) => void showFriendMore(this.actions, ui, bond, rect),
       onCall: (ui: FriendsUiContext, bond) => this.deps.callFriend(ui, bond),
       callBlockedReason: () => this.callBlockedReason(),
-      presenceOf: (peerId) => this.presenceOf(peerId),
+      presenceOf: this.deps.presenceOf ?? peerPresenceLookup(bridge),
     };
   }
 }

@@ -5,7 +5,7 @@
 
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
-import { peerPresence } from '../ipc/bridge/peer_presence';
+import { peerPresenceLookup } from '../ipc/bridge/peer_presence';
 import { PeerNames } from '../ipc/peer_names';
 import type { DirectMessage } from './direct_message';
 import { friendsAndConversations, mergedDmSessions, type HomeSource, type NameSource } from './home_projection';
@@ -44,6 +44,7 @@ export function homeConversationsOf(
   const route = controller.route;
   const openKey = selectedGroupId === undefined && route.kind === 'dm' ? route.key : undefined;
   const out: ZovazConversation[] = [];
+  const presenceOf = peerPresenceLookup(bridge);
   for (const record of bridge.groupDirectory.values()) {
     const id = `group-${record.domainId}`;
     out.push({ key: '', id, title: bridge.groupDirectoryTitle(record), groupName: record.name, unread: 0, selected: id === selectedGroupId, presence: undefined });
@@ -57,7 +58,7 @@ export function homeConversationsOf(
       title: entry.label,
       unread: entry.unread,
       selected: openKey !== undefined && openKey === key,
-      presence: peer !== '' ? peerPresence(bridge, peer) : undefined,
+      presence: peer !== '' ? presenceOf(peer) : undefined,
     });
   }
   return out;

@@ -6,7 +6,7 @@
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { DomainInfo, ChannelInfo } from '../ipc/bridge/domain_family';
 import type { DmSession } from '../ipc/bridge/dm_inbound_leg';
-import { peerPresence, type PresenceSource } from '../ipc/bridge/peer_presence';
+import { peerPresenceLookup, type PresenceSource } from '../ipc/bridge/peer_presence';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import { BondState, type BondRow } from '../ipc/friend_codec';
 import { contactNameOf, PeerNames, sanitizePeerName } from '../ipc/peer_names';
@@ -114,31 +114,37 @@ export function friendsAndConversations(
     }
     conversations.push(label === entry.label ? entry : { ...entry, label, presence: 'offline' });
   }
-  const lonely: DirectMessage[] = [];
+  // Each label is lowered once, not at every comparison: a thousand friends are sorted at every build.
+  const lonely: { readonly entry: DirectMessage; readonly lower: string }[] = [];
   for (const [id, row] of friends) {
     if (taken.has(id)) continue;
     const label = names.nameOf(id) ?? contactNameOf(row) ?? shortLabelOf(row.memberId);
-    lonely.push(directMessage(`dm-${row.memberId}`, label, 0, row.memberId));
+    lonely.push({ entry: directMessage(`dm-${row.memberId}`, label, 0, row.memberId), lower: label.toLowerCase() });
   }
-  lonely.sort((a, b) => {
-    const la = a.label.toLowerCase();
-    const lb = b.label.toLowerCase();
-    return la < lb ? -1 : la > lb ? 1 : compareText(a.id, b.id);
-  });
-  return Object.freeze([...conversations, ...lonely]);
+  lonely.sort((a, b) => (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : compareText(a.entry.id, b.entry.id)));
+  return Object.freeze([...conversations, ...lonely.map((f) => f.entry)]);
 }
 
 export type { Bond };
 
+/** How many of the Friends screen's rows are requests waiting for the user's answer. */
+export function incomingBondCount(bridge: Pick<HomeSource, 'linkStatus' | 'bonds'>): number {
+  if (bridge.linkStatus !== 'online') return 0;
+  let n = 0;
+  for (const row of bridge.bonds) if (row.state === BondState.requestReceived) n++;
+  return n;
+}
+
 /** The Friends screen's rows, in the bridge's order; none while the link is not online. */
 export function bondsForFriends(bridge: HomeSource, names: NameSource = PeerNames.instance): Bond[] {
   if (bridge.linkStatus !== 'online') return [];
+  const presenceOf = peerPresenceLookup(bridge);
   return bridge.bonds.map((row) => ({
     id: row.memberId,
     label: (row.memberId === '' ? undefined : names.nameOf(row.memberId.toLowerCase())) ?? contactNameOf(row) ?? shortLabelOf(row.memberId),
     peerId: row.memberId,
     presence: 'offline',
-    presenceWord: row.state === BondState.bonded ? peerPresence(bridge, row.memberId) : undefined,
+    presenceWord: row.state === BondState.bonded ? presenceOf(row.memberId) : undefined,
     incoming: row.state === BondState.requestReceived,
     outgoing: row.state === BondState.requestSent,
     blocked: row.state === BondState.severed,

@@ -16,7 +16,7 @@ import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizat
 import type { ConversationListSource } from './conversation_lists';
 import { dmStageOwns, homeConversationsOf } from './conversation_lists';
 import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
-import { bondsForFriends, type NameSource } from './home_projection';
+import { incomingBondCount, type NameSource } from './home_projection';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
 import type { SelfAudioMenuModel, ZovazCallBarModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
@@ -218,7 +218,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     openConversation: options.openConversation ?? ((_context, id) => navigation.openDmById(id)),
     hosted: true,
     openQuickSwitcher: () => controller.openQuickSwitcher(),
-    friendsBadge: () => bondsForFriends(bridge, host.names).filter((b) => b.incoming).length + host.pendingInvites(),
+    friendsBadge: () => incomingBondCount(bridge) + host.pendingInvites(),
     openLatestDm: (context) => navigation.openLatestDm(context),
     ...(views.newGroupDm === undefined ? {} : { newGroupDm: views.newGroupDm }),
     ...(views.inviteToDomain === undefined ? {} : { inviteToDomain: views.inviteToDomain }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { peerPresence, type PresenceSource } from './peer_presence';
+import { peerPresence, peerPresenceLookup, type PresenceSource } from './peer_presence';
 import { EMPTY_DOMAIN_PRESENCE, type DomainPresence, type LocalPresenceEntry } from './status_family';
 
 const M = 'a'.repeat(64);
@@ -37,11 +37,14 @@ describe('peerPresence', () => {
     ['an unknown word does not hide a known one', source({ d1: [[M, 'dancing'], [M, 'offline']] }), 'offline'],
     ['ids compare exactly', source({ d1: [[M.toUpperCase(), 'online']] }), undefined],
     ['nothing known', source({}), undefined],
-  ])('%s', (_, bridge, word) => {
+  ])('%s, alone or in a lookup for a whole list', (_, bridge, word) => {
     expect(peerPresence(bridge, M)).toBe(word);
+    expect(peerPresenceLookup(bridge)(M)).toBe(word);
   });
 
   it('an empty id is nobody', () => {
-    expect(peerPresence(source({ d: [['', 'online']] }, {}, ['']), '')).toBeUndefined();
+    const bridge = source({ d: [['', 'online']] }, {}, ['']);
+    expect(peerPresence(bridge, '')).toBeUndefined();
+    expect(peerPresenceLookup(bridge)('')).toBeUndefined();
   });
 });

@@ -21,15 +21,21 @@ function rankOf(word: string): number {
   return Object.hasOwn(RANKS, word) ? (RANKS[word] ?? 0) : 0;
 }
 
-/** Undefined when nothing is known of the member. Ids are compared exactly. */
-export function peerPresence(bridge: PresenceSource, memberId: string): PeerPresenceWord | undefined {
-  if (memberId.length === 0) return undefined;
+/** What Local Mode says of the member; `null` when it says nothing. */
+function localWord(bridge: PresenceSource, memberId: string): PeerPresenceWord | null {
   const local = bridge.localPresence.get(memberId);
   if (local !== undefined) {
     // A busy member in a call shows busy: they asked not to be disturbed.
     return local.call && (local.state === 'online' || local.state === 'away') ? 'call' : local.state;
   }
-  if (bridge.localNearby.has(memberId)) return 'online';
+  return bridge.localNearby.has(memberId) ? 'online' : null;
+}
+
+/** Undefined when nothing is known of the member. Ids are compared exactly. */
+export function peerPresence(bridge: PresenceSource, memberId: string): PeerPresenceWord | undefined {
+  if (memberId.length === 0) return undefined;
+  const local = localWord(bridge, memberId);
+  if (local !== null) return local;
   let best: PeerPresenceWord | undefined;
   let bestRank = 0;
   for (const domain of bridge.domains) {
@@ -40,6 +46,36 @@ export function peerPresence(bridge: PresenceSource, memberId: string): PeerPres
         best = member.status as PeerPresenceWord;
         bestRank = rank;
       }
+    }
+  }
+  return best;
+}
+
+/**
+ * `peerPresence` for a whole list at once: the Domain rosters are walked once, on the first ask,
+ * instead of once per person, so a list of a thousand friends in fifty Domains stays cheap to
+ * build. It answers for the bridge's state when it was made.
+ */
+export function peerPresenceLookup(bridge: PresenceSource): (memberId: string) => PeerPresenceWord | undefined {
+  let rosters: Map<string, PeerPresenceWord> | undefined;
+  return (memberId) => {
+    if (memberId.length === 0) return undefined;
+    const local = localWord(bridge, memberId);
+    if (local !== null) return local;
+    rosters ??= bestRosterWords(bridge);
+    return rosters.get(memberId);
+  };
+}
+
+/** Each member's word of the highest rank over the rosters, the first found winning a tie. */
+function bestRosterWords(bridge: PresenceSource): Map<string, PeerPresenceWord> {
+  const best = new Map<string, PeerPresenceWord>();
+  for (const domain of bridge.domains) {
+    for (const member of bridge.presenceFor(domain.id).members) {
+      const rank = rankOf(member.status);
+      if (rank === 0) continue;
+      const held = best.get(member.memberId);
+      if (held === undefined || rank > rankOf(held)) best.set(member.memberId, member.status as PeerPresenceWord);
     }
   }
   return best;
