@@ -40,7 +40,8 @@ export class ThreadLayout {
 
   /** Entries by index; heights measured for a key carry over when entries move. */
   setKeys(keys: readonly string[]): void {
-    if (keys === this.keys) return;
+    // A list built anew with the same entries, as most builds are, keeps what it has.
+    if (keys === this.keys || (keys.length === this.keys.length && keys.every((k, i) => k === this.keys[i]))) return;
     this.keys = keys;
     this.indexOfKey = undefined;
     this.heights = new Float64Array(keys.length);
@@ -110,9 +111,14 @@ export class ThreadLayout {
 
   /** The scroll offset that keeps an anchor where it was, or none when its entry is gone. */
   scrollTopFor(anchor: ThreadAnchor): number | undefined {
-    this.indexOfKey ??= new Map(this.keys.map((k, i) => [k, i]));
-    const index = this.indexOfKey.get(anchor.key);
+    const index = this.indexOf(anchor.key);
     return index === undefined ? undefined : this.offsetOf(index) + anchor.into;
+  }
+
+  /** The index of the entry with this key, or none. */
+  indexOf(key: string): number | undefined {
+    this.indexOfKey ??= new Map(this.keys.map((k, i) => [k, i]));
+    return this.indexOfKey.get(key);
   }
 
   private rebuild(): void {

@@ -24,8 +24,8 @@ export const BOND_ROW_HEIGHT = LIST_ROW_INK_HEIGHT;
 
 export interface BondRowProps {
   readonly bond: Bond;
-  /** The STATUS the outgoing-request line reads; none for a bare search hit. */
-  readonly status?: StatusResult | undefined;
+  /** What the outgoing-request line reads of the STATUS; none for a bare search hit. */
+  readonly status?: Pick<StatusResult, 'relayCount' | 'reachOn'> | undefined;
   /** A bare search hit has no bridge and no callbacks. */
   readonly hasBridge: boolean;
   readonly ui: FriendsUiContext;
@@ -34,9 +34,10 @@ export interface BondRowProps {
   readonly onMore?: ((context: FriendsUiContext, bond: Bond, rect: { left: number; top: number; width: number; height: number }) => void) | undefined;
   readonly onOpenCard?: ((context: FriendsUiContext, bond: Bond, anchor: ReturnType<typeof globalRectOf>) => void) | undefined;
   readonly onCall?: ((context: FriendsUiContext, bond: Bond) => void) | undefined;
-  readonly callBlockedReason?: ((bond: Bond) => string | undefined) | undefined;
-  /** Removes the bond; also what Cancel of an outgoing request does. */
-  readonly onRemove?: (() => void) | undefined;
+  /** Why the host refuses calls right now, as of this build; none when it does not. */
+  readonly callBlockedReason?: string | undefined;
+  /** Removes the bond of the member; also what Cancel of an outgoing request does. */
+  readonly onRemove?: ((memberId: string) => void) | undefined;
   /** The bridge's bond removals, which the profile popup sends and watches. */
   readonly removals?: BondRemovals | undefined;
 }
@@ -171,6 +172,7 @@ function RowActions(props: BondRowProps & { readonly actions: ReturnType<typeof 
   const palette = useZovazPalette();
   const peer = bond.peerId;
   const respond = props.onRespond;
+  const remove = props.onRemove;
   switch (actions.kind) {
     case 'none':
       return null;
@@ -195,7 +197,7 @@ function RowActions(props: BondRowProps & { readonly actions: ReturnType<typeof 
           )}
           <div style={{ width: 8 }} />
           {/* Withdrawing my own request removes the bond row; an answer (decline) is only theirs to give. */}
-          <RowAction dataKey={`friends-cancel-${peer}`} icon="x" label={t.friendsCancel} colour={palette.red} onTap={props.onRemove} />
+          <RowAction dataKey={`friends-cancel-${peer}`} icon="x" label={t.friendsCancel} colour={palette.red} onTap={remove && (() => remove(peer))} />
         </div>
       );
     case 'friend': {

@@ -118,8 +118,8 @@ describe('a bond row', () => {
 
   it('disables the call for a peer id that is not the wire form, else asks the host', () => {
     const upper = bond(1, { peerId: hex(0xabc).toUpperCase() });
-    expect(callReasonFor(upper, () => undefined, t)).toBe("Calls need this person's full ORVEL ID");
-    expect(callReasonFor(bond(1), () => t.callInProgress, t)).toBe('A call is already in progress');
+    expect(callReasonFor(upper, undefined, t)).toBe("Calls need this person's full ORVEL ID");
+    expect(callReasonFor(bond(1), t.callInProgress, t)).toBe('A call is already in progress');
     expect(callReasonFor(bond(1), undefined, t)).toBeUndefined();
   });
 });

@@ -192,13 +192,9 @@ export function outgoingNotSent(status: Pick<StatusResult, 'relayCount' | 'reach
 }
 
 /** Why the call action is disabled, or none when it may call. */
-export function callReasonFor(
-  bond: Bond,
-  callBlockedReason: ((bond: Bond) => string | undefined) | undefined,
-  t: AppLocalizations,
-): string | undefined {
+export function callReasonFor(bond: Bond, callBlockedReason: string | undefined, t: AppLocalizations): string | undefined {
   if (!isWireIdentity(bond.peerId)) return t.friendsCallNeedsFullId;
-  return callBlockedReason?.(bond);
+  return callBlockedReason;
 }
 
 /** The row's actions; the flags of `friend` say which of the three callbacks were given. */

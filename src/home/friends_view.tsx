@@ -3,7 +3,7 @@
 // panel takes the place of strip, bar and body while it is open. The screen state lives in
 // `FriendsViewController`; this only draws it.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import type { IconRef } from '../design/kit/icon_ref';
 import { useOrvelToast } from '../design/kit/orvel_toast';
@@ -20,7 +20,7 @@ import { TextAction } from '../overlays/orvel_modal';
 import { ZovazDomainInviteCard, type InviteCardInbox } from '../domain/domain_invite_ui';
 import { useL10n } from '../l10n/l10n_scope';
 import { AddFriendPanel } from './add_friend_panel';
-import { BOND_ROW_HEIGHT, BondRow } from './bond_row';
+import { BOND_ROW_HEIGHT, BondRow, type BondRowProps } from './bond_row';
 import { WindowedRows } from '../layout/windowed_rows';
 import { showProfilePopup } from '../profile/profile_popup';
 import { FindBar, type FindFieldElement } from './find_bar';
@@ -169,20 +169,26 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
   const body: FriendsBody = controller.body;
   const inputs = controller.inputs;
   const scroller = useRef<HTMLDivElement>(null);
+  const handlers = useFriendRowHandlers(inputs, controller);
+  // Only these two of a STATUS reach a row, and a STATUS comes every few seconds.
+  const status = inputs.bridge.lastStatus;
+  const known = status !== undefined;
+  const relayCount = status?.relayCount ?? null;
+  const reachOn = status?.reachOn ?? null;
+  const reach = useMemo(() => (known ? { relayCount, reachOn } : undefined), [known, relayCount, reachOn]);
   const rowFor = (bond: Bond): ReactNode => (
-    <BondRow
-      key={bond.peerId}
+    <FriendRow
       bond={bond}
-      status={inputs.bridge.lastStatus}
+      status={reach}
       hasBridge
       ui={ui}
-      onRespond={inputs.onRespond}
-      onMessage={inputs.onMessage}
-      onMore={inputs.onMore}
-      onOpenCard={inputs.onOpenCard}
-      onCall={inputs.onCall}
-      callBlockedReason={inputs.callBlockedReason}
-      onRemove={() => controller.removeBond(bond.peerId)}
+      onRespond={inputs.onRespond && handlers.onRespond}
+      onMessage={inputs.onMessage && handlers.onMessage}
+      onMore={inputs.onMore && handlers.onMore}
+      onOpenCard={inputs.onOpenCard && handlers.onOpenCard}
+      onCall={inputs.onCall && handlers.onCall}
+      callBlockedReason={inputs.callBlockedReason?.(bond)}
+      onRemove={handlers.onRemove}
       removals={inputs.bondRemovals}
     />
   );
@@ -221,7 +227,7 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
           <WindowedRows
             items={body.rows}
             keyOf={hitKey}
-            renderRow={(row) => (row.full ? rowFor(row.bond) : <BondRow bond={row.bond} hasBridge={false} ui={ui} />)}
+            renderRow={(row) => (row.full ? rowFor(row.bond) : <FriendRow bond={row.bond} hasBridge={false} ui={ui} />)}
             estimate={BOND_ROW_HEIGHT}
             scroller={scroller}
             label={body.heading}
@@ -230,6 +236,49 @@ function FriendsBodyView(props: { readonly controller: FriendsViewController; re
       );
   }
 }
+
+type FriendRowHandlers = Required<Pick<BondRowProps, 'onRespond' | 'onMessage' | 'onMore' | 'onOpenCard' | 'onCall' | 'onRemove'>>;
+
+/** Row callbacks that stay the same across the host's builds and reach the latest build's inputs when used. */
+function useFriendRowHandlers(inputs: FriendsViewInputs, controller: FriendsViewController): FriendRowHandlers {
+  const latestRef = useRef(inputs);
+  useLayoutEffect(() => {
+    latestRef.current = inputs;
+  });
+  return useMemo<FriendRowHandlers>(
+    () => ({
+      onRespond: (memberId, accept) => latestRef.current.onRespond?.(memberId, accept),
+      onMessage: (bond) => latestRef.current.onMessage?.(bond),
+      onMore: (context, bond, rect) => latestRef.current.onMore?.(context, bond, rect),
+      onOpenCard: (context, bond, anchor) => latestRef.current.onOpenCard?.(context, bond, anchor),
+      onCall: (context, bond) => latestRef.current.onCall?.(context, bond),
+      onRemove: (memberId) => controller.removeBond(memberId),
+    }),
+    [controller],
+  );
+}
+
+function sameBond(a: Bond, b: Bond): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.label === b.label &&
+      a.peerId === b.peerId &&
+      a.presence === b.presence &&
+      a.presenceWord === b.presenceWord &&
+      a.incoming === b.incoming &&
+      a.outgoing === b.outgoing &&
+      a.blocked === b.blocked &&
+      a.presenceKnown === b.presenceKnown)
+  );
+}
+
+/** A friend's row is drawn again only when its entry or what it is handed changed; every build makes the entries anew. */
+const FriendRow = memo(BondRow, (a, b) => {
+  const keys = Object.keys(a) as (keyof BondRowProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => (key === 'bond' ? sameBond(a.bond, b.bond) : a[key] === b[key]));
+});
 
 const bondKey = (bond: Bond): string => bond.peerId;
 const hitKey = (hit: { readonly bond: Bond }): string => hit.bond.peerId;

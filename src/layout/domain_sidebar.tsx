@@ -3,7 +3,7 @@
 // channel with its seats; while none is, the home sidebar. It may end with the account footer.
 
 import { VOICE_SEAT_TEXTS } from '../l10n/call_view_texts';
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -22,7 +22,7 @@ import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeSidebar } from './home_sidebar';
 import type { PopupEntry } from '../overlays/orvel_menu';
 import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
-import { useShellServices } from '../overlays/shell_services_scope';
+import { useShellServices, useShellServicesHandle, type ShellServicesHandle } from '../overlays/shell_services_scope';
 import { AccountFooter } from './unified_nav';
 import { WindowedRows } from './windowed_rows';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
@@ -177,7 +177,18 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
   const palette = useZovazPalette();
   const domain = port.domain;
   const floor = useTouchFloor();
+  const services = useShellServices();
+  const handle = useShellServicesHandle();
   const scroller = useRef<HTMLDivElement>(null);
+  const channelRow = (channel: ZovazChannel): ReactNode => (
+    <ChannelRow
+      port={port}
+      channel={channel}
+      selected={port.selectedChannelId === channel.id && (port.page === 'textChannel' || port.page === 'voiceChannel')}
+      muted={!channel.isVoice && services.isConversationMuted?.(channel.id) === true}
+      services={handle}
+    />
+  );
   const text = domain.channels.filter((c) => !c.isVoice);
   const voice = domain.channels.filter((c) => c.isVoice);
   const estimate = raiseToFloor(floor, CHANNEL_ROW_HEIGHT) + 2;
@@ -190,7 +201,7 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
       <div style={{ height: 10 }} />
       <SectionHeader port={port} kind="text" label={t.textChannelsHeader} />
       <SectionDisclosure expanded={port.sectionExpanded(domain.id, 'text')} dataKey="zovaz-section-text">
-        <WindowedRows items={text} keyOf={channelKey} renderRow={(c) => <ChannelRow port={port} channel={c} />} estimate={estimate} scroller={scroller} label={t.textChannelsName} />
+        <WindowedRows items={text} keyOf={channelKey} renderRow={channelRow} estimate={estimate} scroller={scroller} label={t.textChannelsName} />
       </SectionDisclosure>
       <div style={{ height: 14 }} />
       <SectionHeader port={port} kind="voice" label={t.voiceChannelsHeader} />
@@ -200,7 +211,7 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
           keyOf={channelKey}
           renderRow={(c) => (
             <>
-              <ChannelRow port={port} channel={c} />
+              {channelRow(c)}
               <ZovazVoiceSeats channelId={c.id} seats={port.voiceSeatsFor(c.id)} notice={port.voiceNoticeFor(c.id)} />
             </>
           )}
@@ -332,21 +343,42 @@ export function SectionDisclosure(props: { readonly expanded: boolean; readonly 
 const CHANNEL_ROW_HEIGHT = 35;
 const channelKey = (c: ZovazChannel): string => c.id;
 
-function ChannelRow(props: { readonly port: ZovazUiPort; readonly channel: ZovazChannel }): ReactNode {
-  const { port, channel } = props;
+interface ChannelRowProps {
+  readonly port: ZovazUiPort;
+  readonly channel: ZovazChannel;
+  readonly selected: boolean;
+  readonly muted: boolean;
+  readonly services: ShellServicesHandle;
+}
+
+/** A channel's row is drawn again only when its name, kind, selection or mute changed. */
+const ChannelRow = memo(
+  function ChannelRow(props: ChannelRowProps): ReactNode {
+    return <ChannelRowBody {...props} />;
+  },
+  (a, b) =>
+    a.port === b.port &&
+    a.selected === b.selected &&
+    a.muted === b.muted &&
+    a.services === b.services &&
+    a.channel.id === b.channel.id &&
+    a.channel.name === b.channel.name &&
+    a.channel.isVoice === b.channel.isVoice,
+);
+
+function ChannelRowBody(props: ChannelRowProps): ReactNode {
+  const { port, channel, selected, muted } = props;
   const t = useL10n();
   const palette = useZovazPalette();
-  const services = useShellServices();
   const overlays = useOrvelOverlays();
   const context = useViewContext();
   const openContent = useOpenCompactContent();
   const floor = useTouchFloor();
-  const selected = port.selectedChannelId === channel.id && (port.page === 'textChannel' || port.page === 'voiceChannel');
   const colour = selected ? palette.text : palette.navLabel;
-  const muted = !channel.isVoice && services.isConversationMuted?.(channel.id) === true;
 
   const openMenu = async (event: MouseEvent): Promise<void> => {
     event.preventDefault();
+    const services = props.services.current;
     const canMute = !channel.isVoice && services.toggleConversationMute !== undefined;
     const mutedNow = services.isConversationMuted?.(channel.id) === true;
     const byDomain = services.isMutedByDomain?.(channel.id) === true;

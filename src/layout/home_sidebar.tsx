@@ -2,7 +2,7 @@
 // and the conversations with the pinned ones first. `HomeConversationRow` also draws the rail's
 // avatar-only form, and `ZovazGroupConversationList` the column beside a group conversation.
 
-import { useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -21,7 +21,7 @@ import { useOpenCompactContent } from './compact_pane_scope';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { countBadgeText, dmPeerId } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
-import { useShellServices } from '../overlays/shell_services_scope';
+import { useShellServices, useShellServicesHandle, type ShellServicesHandle } from '../overlays/shell_services_scope';
 import { openAddFriend } from './add_friend_action';
 import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
@@ -209,7 +209,13 @@ export function ConversationRows(props: {
   const { port, rail } = props;
   const floor = useTouchFloor();
   const roomy = useRailRoomy();
-  const renderRow = (c: ZovazConversation): ReactNode => <HomeConversationRow port={port} conversation={c} rail={rail} />;
+  const services = useShellServices();
+  const handle = useShellServicesHandle();
+  const renderRow = (c: ZovazConversation): ReactNode => {
+    const peer = dmPeerId(c.id);
+    const muted = peer !== undefined && services.isConversationMuted?.(`dm:${peer}`) === true;
+    return <HomeConversationRow port={port} conversation={c} rail={rail} pinned={port.isConversationPinned(c.key)} muted={muted} services={handle} />;
+  };
   return (
     <WindowedRows
       items={props.conversations}
@@ -226,20 +232,36 @@ function conversationRowHeight(floor: number, rail: boolean, roomy: boolean): nu
   return raiseToFloor(floor, 36 + (rail ? 8 : 0) + (roomy ? 8 : 0));
 }
 
-export function HomeConversationRow(props: { readonly port: ZovazUiPort; readonly conversation: ZovazConversation; readonly rail: boolean }): ReactNode {
-  return (
-    <ZovazRowMove id={props.conversation.id}>
-      <ConversationRow {...props} />
-    </ZovazRowMove>
-  );
+interface ConversationRowProps {
+  readonly port: ZovazUiPort;
+  readonly conversation: ZovazConversation;
+  readonly rail: boolean;
+  readonly pinned: boolean;
+  readonly muted: boolean;
+  readonly services: ShellServicesHandle;
 }
 
-function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversation: ZovazConversation; readonly rail: boolean }): ReactNode {
-  const { port, conversation: c, rail } = props;
+function sameConversation(a: ZovazConversation, b: ZovazConversation): boolean {
+  return a === b || (a.key === b.key && a.id === b.id && a.title === b.title && a.groupName === b.groupName && a.unread === b.unread && a.selected === b.selected && a.presence === b.presence);
+}
+
+/** A row is drawn again only when what it shows changed; the host's builds make every value anew. */
+const HomeConversationRow = memo(
+  function HomeConversationRow(props: ConversationRowProps): ReactNode {
+    return (
+      <ZovazRowMove id={props.conversation.id}>
+        <ConversationRow {...props} />
+      </ZovazRowMove>
+    );
+  },
+  (a, b) => a.port === b.port && a.rail === b.rail && a.pinned === b.pinned && a.muted === b.muted && a.services === b.services && sameConversation(a.conversation, b.conversation),
+);
+
+function ConversationRow(props: ConversationRowProps): ReactNode {
+  const { port, conversation: c, rail, pinned, muted } = props;
   const reduced = useReducedMotion();
   const t = useL10n();
   const palette = useZovazPalette();
-  const services = useShellServices();
   const doors = useOverlayDoors();
   const overlays = useOrvelOverlays();
   const context = useViewContext();
@@ -247,10 +269,8 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
   const floor = useTouchFloor();
   const roomy = useRailRoomy();
   const row = useRef<HTMLDivElement>(null);
-  const pinned = port.isConversationPinned(c.key);
   const isGroup = c.groupName !== undefined;
   const peer = dmPeerId(c.id);
-  const muted = peer !== undefined && services.isConversationMuted?.(`dm:${peer}`) === true;
   const radius = rail ? (roomy ? 20 : 15) : roomy ? 16 : 13;
   const height = conversationRowHeight(floor, rail, roomy);
   const avatar = (
@@ -265,6 +285,7 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
   );
 
   const open = (): void => {
+    const services = props.services.current;
     if (services.openConversation === undefined) return;
     services.openConversation(context, c.id);
     if (!isGroup) openContent();
@@ -274,6 +295,7 @@ function ConversationRow(props: { readonly port: ZovazUiPort; readonly conversat
     if (c.key === '') return;
     const r = row.current?.getBoundingClientRect();
     const point = at ?? (r === undefined ? { x: 0, y: 0 } : { x: r.left + r.width / 2, y: r.top + r.height / 2 });
+    const services = props.services.current;
     const blurs = port.blursPictures(c.key);
     const canMute = peer !== undefined && services.toggleConversationMute !== undefined;
     const chosen = await overlays.showPopup(point, [

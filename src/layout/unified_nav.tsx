@@ -2,7 +2,7 @@
 // per Domain, "Add Domain", the direct-message doors and list, and (where the frame asks) the
 // account footer. `AccountFooter` also comes in the wide form the sidebar carries.
 
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
 import { css } from '../design/kit/frame_paint';
@@ -29,7 +29,7 @@ import { ZovazLocalModeBanner } from '../overlays/local_mode_banner';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { footerArrangement } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
-import { useShellServices } from '../overlays/shell_services_scope';
+import { useShellServices, useShellServicesHandle, type ShellServicesHandle } from '../overlays/shell_services_scope';
 
 export function NavRow(props: {
   readonly icon?: ShellIconName;
@@ -79,42 +79,60 @@ export function NavRow(props: {
   );
 }
 
-function DomainRow(props: { readonly port: ZovazUiPort; readonly domain: ZovazDomain }): ReactNode {
-  const { port, domain } = props;
-  const t = useL10n();
-  const services = useShellServices();
-  const doors = useOverlayDoors();
-  const overlays = useOrvelOverlays();
-  const context = useViewContext();
-  const roomy = useRailRoomy();
-  const icon = services.domainIcons?.iconOf(domain.id);
-  const openMenu = async (event: MouseEvent): Promise<void> => {
-    event.preventDefault();
-    port.selectDomain(domain.id);
-    const chosen = await overlays.showPopup({ x: event.clientX, y: event.clientY }, [
-      { value: 'settings', label: t.domainSettings },
-      { value: 'invite', label: t.inviteToDomain },
-    ]);
-    if (!context.mounted()) return;
-    if (chosen === 'settings') {
-      if (services.openDomainSettings !== undefined) services.openDomainSettings(context, port);
-      else void doors.openDomainSettings(context, port);
-    } else if (chosen === 'invite') {
-      if (services.inviteToDomain !== undefined) services.inviteToDomain(context, port);
-      else void doors.openInvite(context, port);
-    }
-  };
-  return (
-    <NavRow
-      dataKey={`zovaz-nav-domain-${domain.id}`}
-      label={domain.name}
-      selected={port.selectedDomainId === domain.id}
-      onTap={() => port.selectDomain(domain.id)}
-      onContextMenu={(e) => void openMenu(e)}
-      avatar={<ZovazAvatar name={domain.name} radius={roomy ? 24 : 16} color={domain.color} picture={icon} round={false} />}
-    />
-  );
+interface DomainRowProps {
+  readonly port: ZovazUiPort;
+  readonly domain: ZovazDomain;
+  readonly selected: boolean;
+  readonly icon: Uint8Array | undefined;
+  readonly services: ShellServicesHandle;
 }
+
+/** A Domain's row is drawn again only when its name, colour, icon or selection changed. */
+const DomainRow = memo(
+  function DomainRow(props: DomainRowProps): ReactNode {
+    const { port, domain } = props;
+    const t = useL10n();
+    const doors = useOverlayDoors();
+    const overlays = useOrvelOverlays();
+    const context = useViewContext();
+    const roomy = useRailRoomy();
+    const openMenu = async (event: MouseEvent): Promise<void> => {
+      event.preventDefault();
+      port.selectDomain(domain.id);
+      const chosen = await overlays.showPopup({ x: event.clientX, y: event.clientY }, [
+        { value: 'settings', label: t.domainSettings },
+        { value: 'invite', label: t.inviteToDomain },
+      ]);
+      if (!context.mounted()) return;
+      const services = props.services.current;
+      if (chosen === 'settings') {
+        if (services.openDomainSettings !== undefined) services.openDomainSettings(context, port);
+        else void doors.openDomainSettings(context, port);
+      } else if (chosen === 'invite') {
+        if (services.inviteToDomain !== undefined) services.inviteToDomain(context, port);
+        else void doors.openInvite(context, port);
+      }
+    };
+    return (
+      <NavRow
+        dataKey={`zovaz-nav-domain-${domain.id}`}
+        label={domain.name}
+        selected={props.selected}
+        onTap={() => port.selectDomain(domain.id)}
+        onContextMenu={(e) => void openMenu(e)}
+        avatar={<ZovazAvatar name={domain.name} radius={roomy ? 24 : 16} color={domain.color} picture={props.icon} round={false} />}
+      />
+    );
+  },
+  (a, b) =>
+    a.port === b.port &&
+    a.selected === b.selected &&
+    a.icon === b.icon &&
+    a.services === b.services &&
+    a.domain.id === b.domain.id &&
+    a.domain.name === b.domain.name &&
+    a.domain.color === b.domain.color,
+);
 
 export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFooter: boolean; readonly hideDirectMessagesOnHome: boolean }): ReactNode {
   const { port } = props;
@@ -127,9 +145,11 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
   const roomy = useRailRoomy();
   const glyphBox = roomy ? 44 : 35;
   const glyphIcon = roomy ? 22 : 19;
-  const conversations = pinnedFirst(services.homeConversations?.() ?? [], (c) => port.isConversationPinned(c.key));
   const homeMode = props.hideDirectMessagesOnHome && port.selectedDomainId === '';
+  // Home's sidebar lists them meanwhile: a build leaves the rail's list alone.
+  const conversations = homeMode ? [] : pinnedFirst(services.homeConversations?.() ?? [], (c) => port.isConversationPinned(c.key));
   const scroller = useRef<HTMLDivElement>(null);
+  const handle = useShellServicesHandle();
   const material = useZovazMaterial();
   const scene = ZovazMaterialSpec.showsScene(material);
 
@@ -176,7 +196,7 @@ export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFoo
       <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column' }}>
         <Divider />
         {port.domains.map((d) => (
-          <DomainRow key={d.id} port={port} domain={d} />
+          <DomainRow key={d.id} port={port} domain={d} selected={port.selectedDomainId === d.id} icon={services.domainIcons?.iconOf(d.id)} services={handle} />
         ))}
         <NavRow dataKey="zovaz-nav-add-domain" icon="addCircle" label={t.navAddDomain} selected={false} dim onTap={addDomain} />
         <div style={{ height: 14, flex: 'none' }} />

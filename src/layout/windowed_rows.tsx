@@ -52,13 +52,10 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>): ReactNode {
     layout.setKeys(next);
     return next;
   }, [layout, items, keyOf]);
-  const indexOf = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
   const range = layout.range(view.top, view.height, OVERSCAN_ROWS);
   const shown = useRef<ThreadRange>(range);
-  const lookup = useRef(indexOf);
   useLayoutEffect(() => {
     shown.current = range;
-    lookup.current = indexOf;
   });
 
   // Read where the list stands in its scroller after layout, from the observers' and the scroll
@@ -84,7 +81,7 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>): ReactNode {
       let changed = false;
       for (const change of changes) {
         const node = change.target as HTMLElement;
-        const index = lookup.current.get(node.dataset.windowKey ?? '');
+        const index = layout.indexOf(node.dataset.windowKey ?? '');
         if (index === undefined) continue;
         const box = change.borderBoxSize?.[0];
         if (layout.setMeasured(index, box === undefined ? node.offsetHeight : box.blockSize) !== 0) changed = true;
@@ -129,7 +126,7 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>): ReactNode {
   }, []);
 
   const count = items.length;
-  const runs = windowRuns(range, kept === undefined ? undefined : indexOf.get(kept), count);
+  const runs = windowRuns(range, kept === undefined ? undefined : layout.indexOf(kept), count);
   const built: ReactNode[] = [];
   let placed = 0;
   for (const run of runs) {

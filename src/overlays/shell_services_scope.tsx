@@ -1,7 +1,7 @@
 // Places the services record above the main window. Views depend on the scope; a new record
 // instance re-renders them, the same instance does not.
 
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { EMPTY_ZOVAZ_SHELL_SERVICES, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 
 const ServicesContext = createContext<ZovazShellServices | undefined>(undefined);
@@ -18,4 +18,22 @@ export function useMaybeShellServices(): ZovazShellServices | undefined {
 /** The nearest record, or the constant empty one. */
 export function useShellServices(): ZovazShellServices {
   return useContext(ServicesContext) ?? EMPTY_ZOVAZ_SHELL_SERVICES;
+}
+
+/** The record of the latest build, for a view that reads it only when the user acts. */
+export interface ShellServicesHandle {
+  readonly current: ZovazShellServices;
+}
+
+/**
+ * A handle that stays the same across builds while its record follows them, so a row that takes
+ * it instead of the record is not drawn again for a build that changed nothing it shows.
+ */
+export function useShellServicesHandle(): ShellServicesHandle {
+  const services = useShellServices();
+  const handleRef = useRef(services);
+  useLayoutEffect(() => {
+    handleRef.current = services;
+  });
+  return handleRef;
 }
