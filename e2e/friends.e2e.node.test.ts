@@ -106,6 +106,8 @@ describe('finding friends and talking in a group', () => {
     await key(pageA, `group-dm-contact-${cy.devd.id}`).locator('input').check();
     await key(pageA, 'modal-confirm').click();
     await key(pageA, 'zovaz-group-conversation').waitFor({ timeout: 30_000 });
+    // The page opens as the dialog starts to leave; until it has left, the window behind it takes no typing.
+    await pageA.locator('dialog').waitFor({ state: 'detached' });
     await send(pageA, 'Welcome to Trio.');
     await shot(pageA, 'a-group');
 

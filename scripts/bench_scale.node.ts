@@ -5,10 +5,10 @@
 // every round, and times in it: the launch until the Home lists account for every friend, the
 // Friends view opened from a conversation, the quick switcher opened until it answers a key,
 // and a switch from the first Domain to the second until its channels are drawn; then the JS
-// heap after a collection. Last, a window on the large profile rests with the pointer parked for
-// a minute while the CPU time of its processes and of the host is read from /proc. It prints
-// each round, the medians, then the ratios (large / small) and the idle figure. It asserts
-// nothing.
+// heap after a collection. Before the rounds, a window on each profile rests with the pointer
+// parked for a minute while the CPU time of its processes and of the host is read from /proc. It
+// prints each round, the medians, the idle shares, then the ratios (large / small) and the large
+// profile's idle figure. It asserts nothing.
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
@@ -22,7 +22,7 @@ import { pause } from '../src/base/pause.ts';
 import { homeListsHold, median, openShell, untilDrawn, type OpenShell } from './shell_bench_kit.node.ts';
 
 const ROUNDS = 11;
-const IDLE_SETTLE_MS = 10_000;
+const IDLE_SETTLE_MS = 30_000;
 const IDLE_MS = 60_000;
 const HISTORY_ROWS = 6;
 
@@ -207,29 +207,67 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-/** CPU seconds of the window's processes (every descendant but the daemons) and of this process, which runs the host. */
-function cpuNow(daemons: ReadonlySet<number>): { readonly window: ReadonlyMap<number, number>; readonly host: number } {
-  const window = new Map<number, number>();
-  for (const pid of descendants()) if (!daemons.has(pid)) window.set(pid, cpuSeconds(pid));
-  const own = process.cpuUsage();
-  return { window, host: (own.user + own.system) / 1e6 };
+/**
+ * Which share of the window's CPU a process of this machine is: the page (where the application
+ * runs), Chromium's services for it (GPU, network), or Chromium's own browser process and its own
+ * pages, which idle alike whatever the page holds; none for anything else (the daemons, tsx).
+ */
+type CpuShare = 'page' | 'services' | 'browser';
+
+function shareOf(pid: number): CpuShare | undefined {
+  let command: string;
+  try {
+    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // Chromium rewrites its children's command lines: the arguments may be joined by blanks.
+  if (!/^\S*chrom/i.test(command)) return undefined;
+  const type = /--type=([a-z-]+)/.exec(command)?.[1];
+  if (type === undefined || type === 'zygote') return 'browser';
+  if (type === 'renderer') return command.includes('--top-chrome-webui') ? 'browser' : 'page';
+  return 'services';
 }
 
-/** CPU seconds per minute of the window and the host while `shell` rests with the pointer parked. */
-async function idleCpu(shell: OpenShell, daemons: ReadonlySet<number>): Promise<{ readonly window: number; readonly host: number }> {
+interface CpuReading {
+  readonly processes: ReadonlyMap<number, { readonly share: CpuShare; readonly seconds: number }>;
+  readonly host: number;
+}
+
+/** CPU seconds so far of the window's processes, and of this process, which runs the host. */
+function cpuNow(): CpuReading {
+  const processes = new Map<number, { share: CpuShare; seconds: number }>();
+  for (const pid of descendants()) {
+    const share = shareOf(pid);
+    if (share !== undefined) processes.set(pid, { share, seconds: cpuSeconds(pid) });
+  }
+  const own = process.cpuUsage();
+  return { processes, host: (own.user + own.system) / 1e6 };
+}
+
+type IdleCpu = Readonly<Record<CpuShare | 'host', number>>;
+
+/** CPU seconds per minute, by share, while `shell` rests with the pointer parked. */
+async function idleCpu(shell: OpenShell): Promise<IdleCpu> {
   // Off every row and control, as a pointer resting outside the window.
   await shell.page.mouse.move(-1, -1);
+  // This process's garbage is collected now, not by the collector's idle-time rounds while the
+  // host is timed (npm run bench:scale gives node --expose-gc).
+  (globalThis as { gc?: () => void }).gc?.();
   await pause(IDLE_SETTLE_MS);
-  const before = cpuNow(daemons);
+  const before = cpuNow();
   const started = performance.now();
   await pause(IDLE_MS);
-  const after = cpuNow(daemons);
+  const after = cpuNow();
   const minutes = (performance.now() - started) / 60_000;
-  let window = 0;
-  // A process that started meanwhile counts from zero; one that ended counts up to its last read.
-  for (const [pid, s] of after.window) window += s - (before.window.get(pid) ?? 0);
-  return { window: window / minutes, host: (after.host - before.host) / minutes };
+  const out = { page: 0, services: 0, browser: 0, host: (after.host - before.host) / minutes };
+  // A process that started meanwhile counts from zero; one that ended is not counted.
+  for (const [pid, { share, seconds }] of after.processes) out[share] += (seconds - (before.processes.get(pid)?.seconds ?? 0)) / minutes;
+  return out;
 }
+
+/** What the application costs at rest: its page, Chromium's services for it and the host. */
+const idleTotal = (idle: IdleCpu): number => idle.page + idle.services + idle.host;
 
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
 const mib = (v: number): string => `${(v / 1048576).toFixed(1)} MiB`;
@@ -256,10 +294,18 @@ async function main(): Promise<void> {
     [LARGE.name, []],
     [SMALL.name, []],
   ]);
-  let idle: { window: number; host: number } | undefined;
+  const idle = new Map<string, IdleCpu>();
   try {
     profiles.push(await seedProfile(net, LARGE), await seedProfile(net, SMALL));
-    const daemons = new Set(profiles.map((p) => p.user.pid));
+    // At rest first, while this process (the host's) has no garbage of the rounds to collect.
+    for (const p of profiles) {
+      const shell = await openShell(p.user, homeListsHold(p.shape.friends));
+      try {
+        idle.set(p.shape.name, await idleCpu(shell));
+      } finally {
+        await shell.close();
+      }
+    }
     // One untimed round of each first, so all start from a warm disk cache.
     for (const p of profiles) await runRound(p);
     for (let round = 1; round <= ROUNDS; round++) {
@@ -269,12 +315,6 @@ async function main(): Promise<void> {
         rounds.get(p.shape.name)!.push(r);
         printRound(p.shape.name, round, r);
       }
-    }
-    const shell = await openShell(profiles[0]!.user, homeListsHold(LARGE.friends));
-    try {
-      idle = await idleCpu(shell, daemons);
-    } finally {
-      await shell.close();
     }
   } finally {
     for (const p of profiles) await p.user.stop();
@@ -290,13 +330,17 @@ async function main(): Promise<void> {
       `median ${shape.name} (${shape.friends} friends, ${shape.withHistory} with a history, ${shape.domains} Domains of ${shape.channels} channels): lists ${ms(m.lists)}, friends view ${ms(m.friends)}, switcher ${ms(m.switcherDrawn)} drawn, ${ms(m.switcher)} answering, domain switch ${ms(m.domain)}, heap ${mib(m.heap)}, ${m.nodes} elements\n`,
     );
   }
-  process.stdout.write(`idle large profile, pointer parked: window ${idle!.window.toFixed(2)} CPU-s per min, host ${idle!.host.toFixed(2)} CPU-s per min\n`);
+  for (const [name, cpu] of idle) {
+    process.stdout.write(
+      `idle ${name} profile, pointer parked, CPU-s per min: page ${cpu.page.toFixed(2)}, Chromium's GPU and network services ${cpu.services.toFixed(2)}, host ${cpu.host.toFixed(2)}, in all ${idleTotal(cpu).toFixed(2)} (not counted: Chromium's browser process and its own pages ${cpu.browser.toFixed(2)})\n`,
+    );
+  }
   process.stdout.write(`scale ratio lists ${(large.lists / small.lists).toFixed(2)}\n`);
   process.stdout.write(`scale ratio friends ${(large.friends / small.friends).toFixed(2)}\n`);
   process.stdout.write(`scale ratio switcher ${(large.switcher / small.switcher).toFixed(2)}\n`);
   process.stdout.write(`scale ratio domain ${(large.domain / small.domain).toFixed(2)}\n`);
   process.stdout.write(`scale ratio heap ${(large.heap / small.heap).toFixed(2)}\n`);
-  process.stdout.write(`scale idle cpu s per min ${(idle!.window + idle!.host).toFixed(2)}\n`);
+  process.stdout.write(`scale idle cpu s per min ${idleTotal(idle.get(LARGE.name)!).toFixed(2)}\n`);
 }
 
 void main().catch((e: unknown) => {
