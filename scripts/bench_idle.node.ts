@@ -7,14 +7,13 @@
 // <worst of Deep Zovaz, Netrunner, Orbital hovering / parked>" and "smoke cpu ratio <Grand Tourer
 // hovering / parked>". It asserts nothing.
 
-import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings } from '../host/testing/headless_chromium.node.ts';
 import { befriend, closePeople, key, openPerson, person, seedPerson, twoFriends, type Person } from '../e2e/app_instance.node.ts';
-import { commandLine, descendants } from '../e2e/process_tree.node.ts';
+import { chromiumTree, cpuOf, ticksPerSecond } from './process_cpu.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks } from './demo_pack_hosts.node.ts';
 import { demoHostOptions } from './demo_stack.node.ts';
 
@@ -29,29 +28,6 @@ const palettes = [
   { id: 'grandTourer', name: 'Grand Tourer', slug: 'grand-tourer' },
 ] as const;
 type PaletteId = (typeof palettes)[number]['id'];
-
-const ticksPerSecond = ((): number => {
-  const out = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
-  const n = Number(out.stdout?.trim());
-  return Number.isFinite(n) && n > 0 ? n : 100;
-})();
-
-/** utime + stime of a process in clock ticks, and the kind Chromium gave it; undefined once gone. */
-function cpuOf(pid: number): { ticks: number; kind: string } | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const kind = /--type=([\w-]+)/.exec(commandLine(pid))?.[1] ?? 'browser';
-    return { ticks: Number(fields[11]) + Number(fields[12]), kind };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The Chromium processes under this one (the window's: no other browser runs here). */
-function chromiumTree(): number[] {
-  return descendants().filter((pid) => /^\S*\/(chromium|chrome)(\s|$)/.test(commandLine(pid)));
-}
 
 /** CPU seconds per process kind that the Chromium tree spends over `ms`. */
 async function measure(ms: number): Promise<Map<string, number>> {

@@ -11,13 +11,14 @@
 // profile's idle figure. It asserts nothing.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { seedOnboarded } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
-import { descendants } from '../e2e/process_tree.node.ts';
+import { commandLine } from '../e2e/process_tree.node.ts';
+import { chromiumTree, cpuOf, ticksPerSecond } from './process_cpu.node.ts';
 import { pause } from '../src/base/pause.ts';
 import { homeListsHold, median, openShell, untilDrawn, type OpenShell } from './shell_bench_kit.node.ts';
 
@@ -194,38 +195,16 @@ async function runRound(profile: Profile): Promise<Round> {
   }
 }
 
-const CLOCK_TICKS = 100;
-
-/** User and system CPU seconds of `pid` so far; 0 once it is gone. */
-function cpuSeconds(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-  } catch {
-    return 0;
-  }
-}
-
 /**
- * Which share of the window's CPU a process of this machine is: the page (where the application
- * runs), Chromium's services for it (GPU, network), or Chromium's own browser process and its own
- * pages, which idle alike whatever the page holds; none for anything else (the daemons, tsx).
+ * Which share of the window's CPU a Chromium process is: the page (where the application runs),
+ * Chromium's services for it (GPU, network), or Chromium's own browser process and its own pages,
+ * which idle alike whatever the page holds.
  */
 type CpuShare = 'page' | 'services' | 'browser';
 
-function shareOf(pid: number): CpuShare | undefined {
-  let command: string;
-  try {
-    command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return undefined;
-  }
-  // Chromium rewrites its children's command lines: the arguments may be joined by blanks.
-  if (!/^\S*chrom/i.test(command)) return undefined;
-  const type = /--type=([a-z-]+)/.exec(command)?.[1];
-  if (type === undefined || type === 'zygote') return 'browser';
-  if (type === 'renderer') return command.includes('--top-chrome-webui') ? 'browser' : 'page';
+function shareOf(pid: number, kind: string): CpuShare {
+  if (kind === 'browser' || kind === 'zygote') return 'browser';
+  if (kind === 'renderer') return commandLine(pid).includes('--top-chrome-webui') ? 'browser' : 'page';
   return 'services';
 }
 
@@ -237,9 +216,9 @@ interface CpuReading {
 /** CPU seconds so far of the window's processes, and of this process, which runs the host. */
 function cpuNow(): CpuReading {
   const processes = new Map<number, { share: CpuShare; seconds: number }>();
-  for (const pid of descendants()) {
-    const share = shareOf(pid);
-    if (share !== undefined) processes.set(pid, { share, seconds: cpuSeconds(pid) });
+  for (const pid of chromiumTree()) {
+    const cpu = cpuOf(pid);
+    if (cpu !== undefined) processes.set(pid, { share: shareOf(pid, cpu.kind), seconds: cpu.ticks / ticksPerSecond });
   }
   const own = process.cpuUsage();
   return { processes, host: (own.user + own.system) / 1e6 };
