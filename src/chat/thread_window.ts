@@ -3,6 +3,8 @@
 // are built, heights measured once and remembered by entry key), and `ThreadFollow` decides when
 // the list follows the newest entry and which fresh entries play the reveal motion.
 
+import { RowLayout, type RowRange } from '../components/row_layout';
+
 /** Within this distance of the bottom the list keeps following new entries. */
 export const THREAD_STICK_DISTANCE = 64;
 /** At most this many entries arriving at once are revealed with motion. */
@@ -10,128 +12,16 @@ export const THREAD_REVEAL_MAX = 3;
 export const THREAD_ROW_ESTIMATE = 64;
 export const THREAD_OVERSCAN_ROWS = 8;
 
-export interface ThreadRange {
-  /** First built index. */
-  readonly start: number;
-  /** One past the last built index. */
-  readonly end: number;
-}
+export type { RowAnchor as ThreadAnchor, RowRange as ThreadRange } from '../components/row_layout';
 
-/** Where the reading position sits: an entry and how far the viewport's top is into it. */
-export interface ThreadAnchor {
-  readonly key: string;
-  readonly into: number;
-}
-
-export class ThreadLayout {
-  private keys: readonly string[] = [];
-  private readonly measured = new Map<string, number>();
-  private heights = new Float64Array(0);
-  /** prefix[i] = top of row i; prefix[n] = total height. Rebuilt lazily after a change. */
-  private prefix = new Float64Array(1);
-  private dirty = false;
-  private indexOfKey: Map<string, number> | undefined;
-
-  constructor(private readonly estimate: number = THREAD_ROW_ESTIMATE) {}
-
-  get count(): number {
-    return this.keys.length;
+/** The thread's rows: thread rows are estimated at 64 until measured, and built with 8 around the view. */
+export class ThreadLayout extends RowLayout {
+  constructor(estimate: number = THREAD_ROW_ESTIMATE) {
+    super(estimate);
   }
 
-  /** Entries by index; heights measured for a key carry over when entries move. */
-  setKeys(keys: readonly string[]): void {
-    // A list built anew with the same entries, as most builds are, keeps what it has.
-    if (keys === this.keys || (keys.length === this.keys.length && keys.every((k, i) => k === this.keys[i]))) return;
-    this.keys = keys;
-    this.indexOfKey = undefined;
-    this.heights = new Float64Array(keys.length);
-    for (let i = 0; i < keys.length; i++) this.heights[i] = this.measured.get(keys[i]!) ?? this.estimate;
-    this.dirty = true;
-    // Forget heights of entries long gone, so a long session does not grow the cache forever.
-    if (this.measured.size > 4 * keys.length + 256) {
-      const live = new Set(keys);
-      for (const key of this.measured.keys()) if (!live.has(key)) this.measured.delete(key);
-    }
-  }
-
-  /** Records a measured height; answers the change (0 when unchanged or not a real height). */
-  setMeasured(index: number, height: number): number {
-    if (!(height > 0) || !Number.isFinite(height) || index < 0 || index >= this.keys.length) return 0;
-    const key = this.keys[index]!;
-    this.measured.set(key, height);
-    const delta = height - this.heights[index]!;
-    if (delta === 0) return 0;
-    this.heights[index] = height;
-    this.dirty = true;
-    return delta;
-  }
-
-  heightOf(index: number): number {
-    return this.heights[index] ?? 0;
-  }
-
-  offsetOf(index: number): number {
-    this.rebuild();
-    return this.prefix[Math.max(0, Math.min(index, this.keys.length))]!;
-  }
-
-  get totalHeight(): number {
-    return this.offsetOf(this.keys.length);
-  }
-
-  /** The index of the row covering `offset` (the last row for offsets past the end). */
-  indexAt(offset: number): number {
-    this.rebuild();
-    const n = this.keys.length;
-    if (n === 0) return 0;
-    let lo = 0;
-    let hi = n - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.prefix[mid]! <= offset) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  }
-
-  /** The rows to build for a viewport, with `overscan` rows before and after. */
-  range(scrollTop: number, viewport: number, overscan: number = THREAD_OVERSCAN_ROWS): ThreadRange {
-    const n = this.keys.length;
-    if (n === 0) return { start: 0, end: 0 };
-    const first = this.indexAt(Math.max(0, scrollTop));
-    const last = this.indexAt(Math.max(0, scrollTop + Math.max(0, viewport) - 1));
-    return { start: Math.max(0, first - overscan), end: Math.min(n, last + 1 + overscan) };
-  }
-
-  anchorAt(scrollTop: number): ThreadAnchor | undefined {
-    if (this.keys.length === 0) return undefined;
-    const index = this.indexAt(Math.max(0, scrollTop));
-    return { key: this.keys[index]!, into: scrollTop - this.offsetOf(index) };
-  }
-
-  /** The scroll offset that keeps an anchor where it was, or none when its entry is gone. */
-  scrollTopFor(anchor: ThreadAnchor): number | undefined {
-    const index = this.indexOf(anchor.key);
-    return index === undefined ? undefined : this.offsetOf(index) + anchor.into;
-  }
-
-  /** The index of the entry with this key, or none. */
-  indexOf(key: string): number | undefined {
-    this.indexOfKey ??= new Map(this.keys.map((k, i) => [k, i]));
-    return this.indexOfKey.get(key);
-  }
-
-  private rebuild(): void {
-    if (!this.dirty && this.prefix.length === this.keys.length + 1) return;
-    const n = this.keys.length;
-    if (this.prefix.length !== n + 1) this.prefix = new Float64Array(n + 1);
-    let sum = 0;
-    for (let i = 0; i < n; i++) {
-      this.prefix[i] = sum;
-      sum += this.heights[i]!;
-    }
-    this.prefix[n] = sum;
-    this.dirty = false;
+  override range(scrollTop: number, viewport: number, overscan: number = THREAD_OVERSCAN_ROWS): RowRange {
+    return super.range(scrollTop, viewport, overscan);
   }
 }
 

@@ -21,7 +21,7 @@ import { ZovazDomainInviteCard, type InviteCardInbox } from '../domain/domain_in
 import { useL10n } from '../l10n/l10n_scope';
 import { AddFriendPanel } from './add_friend_panel';
 import { BOND_ROW_HEIGHT, BondRow, type BondRowProps } from './bond_row';
-import { WindowedRows } from '../layout/windowed_rows';
+import { WindowedRows } from '../components/windowed_rows';
 import { showProfilePopup } from '../profile/profile_popup';
 import { FindBar, type FindFieldElement } from './find_bar';
 import { FriendsHeader } from './friends_header';

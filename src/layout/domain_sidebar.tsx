@@ -24,7 +24,7 @@ import type { PopupEntry } from '../overlays/orvel_menu';
 import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useShellServices, useShellServicesHandle, type ShellServicesHandle } from '../overlays/shell_services_scope';
 import { AccountFooter } from './unified_nav';
-import { WindowedRows } from './windowed_rows';
+import { WindowedRows } from '../components/windowed_rows';
 import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
 import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface, ZovazSmokeStage } from '../design/kit/zovaz_hover';

@@ -27,7 +27,7 @@ import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { ZovazRowMove } from '../design/kit/zovaz_motion_views';
 import { useReducedMotion } from '../design/platform_a11y';
-import { WindowedRows } from './windowed_rows';
+import { WindowedRows } from '../components/windowed_rows';
 
 export function HomeNavRow(props: {
   readonly icon: ShellIconName;

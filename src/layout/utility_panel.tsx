@@ -20,7 +20,7 @@ import { useShellServices } from '../overlays/shell_services_scope';
 import { presenceOfPeer } from './workspace_header';
 import { ZovazGlassPanel } from '../design/kit/frame_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
-import { WindowedRows } from './windowed_rows';
+import { WindowedRows } from '../components/windowed_rows';
 
 function Card(props: { readonly children: ReactNode; readonly dataKey?: string }): ReactNode {
   return (

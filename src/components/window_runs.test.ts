@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ThreadLayout } from '../chat/thread_window';
-import { windowRuns, type RowRun } from './window_runs';
+import { RowLayout } from './row_layout';
+import type { RowRange } from './row_layout';
+import { windowRuns } from './window_runs';
 
-const run = (start: number, end: number): RowRun => ({ start, end });
+const run = (start: number, end: number): RowRange => ({ start, end });
 
 describe('windowRuns', () => {
-  it.each<[string, RowRun, number | undefined, number, RowRun[]]>([
+  it.each<[string, RowRange, number | undefined, number, RowRange[]]>([
     ['the range alone', run(10, 30), undefined, 1000, [run(10, 30)]],
     ['a kept row inside the range', run(10, 30), 12, 1000, [run(10, 30)]],
     ['a kept row far above', run(10, 30), 3, 1000, [run(3, 4), run(10, 30)]],
@@ -24,12 +25,12 @@ describe('windowRuns', () => {
 // A list out of its scroller's view still builds a few rows at the near end, so Tab (below the
 // view) and Shift+Tab (above it) still reach it.
 describe('the range of a list out of view', () => {
-  const layout = new ThreadLayout(40);
+  const layout = new RowLayout(40);
   layout.setKeys(Array.from({ length: 1000 }, (_, i) => `row-${i}`));
-  it.each<[string, number, number, RowRun]>([
+  it.each<[string, number, number, RowRange]>([
     ['below the view', -2000, 400, run(0, 9)],
     ['above the view', 50_000, 400, run(991, 1000)],
   ])('%s', (_name, top, height, range) => {
-    expect(layout.range(top, height)).toEqual(range);
+    expect(layout.range(top, height, 8)).toEqual(range);
   });
 });

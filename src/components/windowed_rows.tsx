@@ -5,7 +5,7 @@
 // whole list, so assistive technology still counts every row.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { ThreadLayout, type ThreadRange } from '../chat/thread_window';
+import { RowLayout, type RowRange } from './row_layout';
 import { windowRuns } from './window_runs';
 
 const OVERSCAN_ROWS = 6;
@@ -30,7 +30,7 @@ interface View {
   readonly height: number;
 }
 
-function sameRange(a: ThreadRange, b: ThreadRange): boolean {
+function sameRange(a: RowRange, b: RowRange): boolean {
   return a.start === b.start && a.end === b.end;
 }
 
@@ -42,7 +42,7 @@ function firstView(): View {
 export function WindowedRows<T>(props: WindowedRowsProps<T>): ReactNode {
   const { items, keyOf, renderRow, scroller } = props;
   const block = useRef<HTMLDivElement>(null);
-  const [layout] = useState(() => new ThreadLayout(props.estimate));
+  const [layout] = useState(() => new RowLayout(props.estimate));
   const [view, setView] = useState<View>(firstView);
   const [kept, setKept] = useState<string | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -53,7 +53,7 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>): ReactNode {
     return next;
   }, [layout, items, keyOf]);
   const range = layout.range(view.top, view.height, OVERSCAN_ROWS);
-  const shown = useRef<ThreadRange>(range);
+  const shown = useRef<RowRange>(range);
   useLayoutEffect(() => {
     shown.current = range;
   });
