@@ -2,14 +2,15 @@
 // one notice for its time (4 s unless told otherwise) and fades out, then the next waiting one.
 // Views show one through the nearest `OrvelSnackBarHost` with `useOrvelSnackBar()`.
 
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argbToCss } from '../argb';
 import { OrvelColors } from '../orvel_colors';
 import { useOrvelTheme } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../typography';
 import { SnackBarQueue, type SnackBarEntry } from './snack_bar_queue';
-import { ToastLife, TOAST_ENTER_EASING, TOAST_EXIT_EASING, type ToastPhase } from './toast_life';
+import { toastMotionStyle } from './orvel_toast';
+import { ToastLife } from './toast_life';
 import './kit.css';
 
 export type OrvelSnackBarShow = (text: string, durationMs?: number) => void;
@@ -19,20 +20,6 @@ const SnackBarContext = createContext<OrvelSnackBarShow | undefined>(undefined);
 /** Shows a snack bar on the nearest host; none outside every host. */
 export function useOrvelSnackBar(): OrvelSnackBarShow | undefined {
   return useContext(SnackBarContext);
-}
-
-function fade(phase: ToastPhase, ms: number): CSSProperties {
-  switch (phase) {
-    case 'waiting':
-    case 'gone':
-      return { opacity: 0 };
-    case 'shown':
-      return {};
-    case 'entering':
-      return ms === 0 ? {} : { animation: `orvel-toast-fade-in ${ms}ms ${TOAST_ENTER_EASING} both` };
-    case 'leaving':
-      return ms === 0 ? { opacity: 0 } : { animation: `orvel-toast-fade-out ${ms}ms ${TOAST_EXIT_EASING} both` };
-  }
 }
 
 function OrvelSnackBar(props: { readonly entry: SnackBarEntry; readonly onGone: () => void }): ReactNode {
@@ -64,7 +51,7 @@ function OrvelSnackBar(props: { readonly entry: SnackBarEntry; readonly onGone: 
         ...textStyleToCss(text),
         overflowWrap: 'anywhere',
         pointerEvents: 'auto',
-        ...fade(phase, life.motionMs),
+        ...toastMotionStyle(phase, life.motionMs, 'fade'),
       }}
     >
       {props.entry.text}

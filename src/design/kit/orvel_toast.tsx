@@ -35,7 +35,8 @@ export interface OrvelToastProps {
   readonly onDismissed: () => void;
 }
 
-function motionStyle(phase: ToastPhase, ms: number, keyframes: 'slide' | 'fade'): CSSProperties {
+/** A notice's slide or fade in its phase of life, over `ms` (none: it just appears and goes). */
+export function toastMotionStyle(phase: ToastPhase, ms: number, keyframes: 'slide' | 'fade'): CSSProperties {
   const atRest: CSSProperties = keyframes === 'slide' ? { transform: 'translateY(-25%)' } : { opacity: 0 };
   switch (phase) {
     case 'waiting':
@@ -70,8 +71,8 @@ export function OrvelToast(props: OrvelToastProps): ReactNode {
   const shown = boundedToastMessage(props.message);
 
   return (
-    <div data-key="orvel-toast-slide" data-phase={phase} style={motionStyle(phase, ms, 'slide')}>
-      <div data-key="orvel-toast-fade" style={motionStyle(phase, ms, 'fade')}>
+    <div data-key="orvel-toast-slide" data-phase={phase} style={toastMotionStyle(phase, ms, 'slide')}>
+      <div data-key="orvel-toast-fade" style={toastMotionStyle(phase, ms, 'fade')}>
         <div role="status" aria-live="polite" aria-label={shown}>
           <div
             data-key={visual.key}
