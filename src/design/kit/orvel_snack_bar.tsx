@@ -8,6 +8,7 @@ import { OrvelColors } from '../orvel_colors';
 import { useOrvelTheme } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../typography';
+import { useObservable } from '../use_observable';
 import { SnackBarQueue, type SnackBarEntry } from './snack_bar_queue';
 import { toastMotionStyle } from './orvel_toast';
 import { ToastLife } from './toast_life';
@@ -67,7 +68,7 @@ export function OrvelSnackBarHost(props: { readonly children?: ReactNode }): Rea
 
 function RootSnackBarHost(props: { readonly children?: ReactNode }): ReactNode {
   const [queue] = useState(() => new SnackBarQueue());
-  const current = useSyncExternalStore(queue.subscribe, queue.getCurrent, queue.getCurrent);
+  const current = useObservable(queue.current);
   const show = useMemo<OrvelSnackBarShow>(() => (text, durationMs) => queue.show(text, durationMs), [queue]);
   return (
     <SnackBarContext.Provider value={show}>

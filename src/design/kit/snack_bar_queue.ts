@@ -2,6 +2,8 @@
 // that one has left. Only a few wait; under a burst the oldest waiting ones give way, so the
 // window never spends minutes working off notices that no longer matter.
 
+import { ObservableValue, type Observable } from '../../base/observable_value';
+
 export const SNACK_BAR_MS = 4000;
 const MOST_WAITING = 3;
 
@@ -12,35 +14,26 @@ export interface SnackBarEntry {
 }
 
 export class SnackBarQueue {
-  private entries: readonly SnackBarEntry[] = [];
+  private readonly shown = new ObservableValue<SnackBarEntry | undefined>(undefined);
+  private waiting: readonly SnackBarEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+
+  /** The snack bar up now, or none. */
+  readonly current: Observable<SnackBarEntry | undefined> = this.shown;
 
   /** Queues `text` for `durationMs`; a text of only white space is dropped. */
   show(text: string, durationMs: number = SNACK_BAR_MS): void {
     if (text.trim() === '') return;
     const entry: SnackBarEntry = { id: this.nextId++, text, durationMs };
-    const [showing, ...waiting] = this.entries;
-    this.entries = showing === undefined ? [entry] : [showing, ...[...waiting, entry].slice(-MOST_WAITING)];
-    this.notify();
+    if (this.shown.value === undefined) this.shown.set(entry);
+    else this.waiting = [...this.waiting, entry].slice(-MOST_WAITING);
   }
-
-  /** The snack bar up now, or none. */
-  getCurrent = (): SnackBarEntry | undefined => this.entries[0];
 
   /** The snack bar `entry` has left; the next one comes up. */
   done(entry: SnackBarEntry): void {
-    if (this.entries[0] !== entry) return;
-    this.entries = this.entries.slice(1);
-    this.notify();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  private notify(): void {
-    for (const l of Array.from(this.listeners)) l();
+    if (this.shown.value !== entry) return;
+    const [next, ...rest] = this.waiting;
+    this.waiting = rest;
+    this.shown.set(next);
   }
 }
