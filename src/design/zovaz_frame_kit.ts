@@ -34,6 +34,11 @@ export interface FramedBox {
   readonly shadows: readonly BoxShadow[];
 }
 
+/** A box filled with `color` in `shape`, drawn with the shape's own line and no border of its own. */
+export function shapedBox(shape: FramedBox['shape'], color: Argb | undefined, shadows: readonly BoxShadow[] = []): FramedBox {
+  return { color, gradient: undefined, shape, border: undefined, shadows };
+}
+
 /** A row or panel decoration as a framed box, so one view draws both. */
 export function decorationBox(d: ZovazDecoration): FramedBox {
   return { color: d.color, gradient: undefined, shape: d.shape, border: d.border === undefined ? undefined : { kind: 'all', side: d.border }, shadows: [] };

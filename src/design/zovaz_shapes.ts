@@ -46,6 +46,11 @@ export function orbitalPlateShape(chamfer: number, flag: boolean): ZovazShape {
   return { kind: 'orbitalPlate', chamfer, flag };
 }
 
+/** `shape` with `side` as its line; the plates draw their own edge and keep it. */
+export function withSide(shape: ZovazShape, side: BorderSide | undefined): ZovazShape {
+  return shape.kind === 'cut' || shape.kind === 'rounded' ? { ...shape, side } : shape;
+}
+
 /** A filled, optionally bordered box in a shape. */
 export interface ZovazDecoration {
   readonly color: Argb;

@@ -6,8 +6,8 @@ import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
-import type { FramedBox } from '../design/zovaz_frame_kit';
-import { borderSide, roundedShape } from '../design/zovaz_shapes';
+import { shapedBox } from '../design/zovaz_frame_kit';
+import { borderSide, withSide } from '../design/zovaz_shapes';
 import { ShellIcon } from '../components/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useL10n } from '../l10n/l10n_scope';
@@ -130,16 +130,8 @@ function AddFriendButton(props: { readonly active: boolean; readonly compact: bo
   const t = useL10n();
   const palette = useZovazPalette();
   const floor = useTouchFloor();
-  const shape = palette.cut > 0 ? Zovaz.controlShape({ scale: 0.7 }) : roundedShape(Zovaz.smallRadius);
   // While the panel is open the button is outlined in the accent, along its cut corners too.
-  const outline = props.active ? borderSide(palette.accent) : undefined;
-  const box: FramedBox = {
-    color: props.active ? 0 : palette.accentFill,
-    gradient: undefined,
-    shape: shape.kind === 'cut' || shape.kind === 'rounded' ? { ...shape, side: outline } : shape,
-    border: undefined,
-    shadows: [],
-  };
+  const box = shapedBox(withSide(Zovaz.controlShape({ scale: 0.7 }), props.active ? borderSide(palette.accent) : undefined), props.active ? 0 : palette.accentFill);
   const foreground = props.active ? palette.accent : palette.onAccentFill;
   const height = raiseToFloor(floor, 32);
   const side = Math.max(48, height);

@@ -12,7 +12,7 @@ import { ShellIcon } from '../components/shell_icon';
 import { useTopLayerEntry } from '../design/kit/top_layer';
 import { ZOVAZ_DIALOG_BARRIER, ZovazPopIn } from '../design/kit/zovaz_dialog';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
-import type { FramedBox } from '../design/zovaz_frame_kit';
+import { shapedBox, type FramedBox } from '../design/zovaz_frame_kit';
 import { borderSide } from '../design/zovaz_shapes';
 import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
 import { useL10n } from '../l10n/l10n_scope';
@@ -35,7 +35,7 @@ function noDismiss(): void {}
 
 /** The card: the palette's modal shape (a rounded 8 under Deep Zovaz) with a soft shadow. */
 function modalBox(fill: Argb, side: Argb): FramedBox {
-  return { color: fill, gradient: undefined, shape: ZovazFrame.modalShape(borderSide(side), 8), border: undefined, shadows: [{ color: 0x66000000, dx: 0, dy: 2, blur: 4, spread: 0 }] };
+  return shapedBox(ZovazFrame.modalShape(borderSide(side), 8), fill, [{ color: 0x66000000, dx: 0, dy: 2, blur: 4, spread: 0 }]);
 }
 
 export function ModalFrame(props: {

@@ -10,7 +10,7 @@ import { showZovazDialog, ZovazDialogCard, ZovazPopIn, type ZovazDialogLayer } f
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { shortOrvelId } from '../design/orvel_id_format';
 import { Zovaz, ZovazFrame } from '../design/zovaz';
-import type { FramedBox } from '../design/zovaz_frame_kit';
+import { shapedBox } from '../design/zovaz_frame_kit';
 import { borderSide, cutShape, roundedShape } from '../design/zovaz_shapes';
 import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -127,13 +127,7 @@ export function CardPlacement(props: { readonly anchor: AnchorRect | undefined; 
   const sheet = place.kind === 'sheet';
   // The floating card is drawn in the palette's modal shape (a rounded 20 under Deep Zovaz); the
   // sheet keeps its square foot.
-  const card: FramedBox = {
-    color: palette.surface,
-    gradient: undefined,
-    shape: ZovazFrame.framed ? ZovazFrame.modalShape(borderSide(palette.stroke), 20) : roundedShape(20, borderSide(palette.stroke)),
-    border: undefined,
-    shadows: [],
-  };
+  const card = shapedBox(ZovazFrame.framed ? ZovazFrame.modalShape(borderSide(palette.stroke), 20) : roundedShape(20, borderSide(palette.stroke)), palette.surface);
   const [, clip] = useBoxClip(card, undefined, box);
   const frame: CSSProperties = {
     isolation: 'isolate',
@@ -259,7 +253,7 @@ function StatusMenu(props: {
   useFocusReturn(menu, (el) => (el.querySelector<HTMLElement>('[aria-checked="true"]') ?? el.querySelector<HTMLElement>('[role="menuitemradio"]'))?.focus());
   const place = placeStatusMenu(props.row, size, { width: window.innerWidth || 1024, height: window.innerHeight || 768 });
   const side = borderSide(palette.stroke);
-  const frame: FramedBox = { color: palette.raised, gradient: undefined, shape: ZovazFrame.framed ? cutShape(palette.cut, true, side) : roundedShape(Zovaz.medRadius, side), border: undefined, shadows: [] };
+  const frame = shapedBox(ZovazFrame.framed ? cutShape(palette.cut, true, side) : roundedShape(Zovaz.medRadius, side), palette.raised);
   const move = (from: Element, step: 1 | -1): void => {
     const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
     const at = items.indexOf(from as HTMLElement);

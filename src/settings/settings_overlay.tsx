@@ -8,7 +8,7 @@ import { argbToCss, withAlpha } from '../design/argb';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import { OrvelIcon } from '../design/kit/orvel_icon';
 import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
-import type { FramedBox } from '../design/zovaz_frame_kit';
+import { shapedBox } from '../design/zovaz_frame_kit';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
@@ -94,7 +94,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   useChangeNotifier(notice);
   const focus = useRef<HTMLDivElement>(null);
   const [box, size] = useBoxSize<HTMLDivElement>();
-  const frame: FramedBox = { color: palette.panelBase, gradient: undefined, shape: ZovazFrame.modalShape(borderSide(palette.borderSubtle, 1), 18), border: undefined, shadows: [] };
+  const frame = shapedBox(ZovazFrame.modalShape(borderSide(palette.borderSubtle, 1), 18), palette.panelBase);
   const [, frameClip] = useBoxClip(frame, undefined, focus);
   const layout = settingsLayoutFor(size.width);
 

@@ -9,8 +9,8 @@ import { argbToCss, transparent, type Argb } from '../argb';
 import { sideFor, type ControlState } from '../orvel_theme';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { Zovaz, ZovazFrame } from '../zovaz';
-import type { BorderSide } from '../zovaz_shapes';
-import { decorationBox, type BoxShadow, type FramedBox } from '../zovaz_frame_kit';
+import { withSide, type BorderSide } from '../zovaz_shapes';
+import { decorationBox, shapedBox, type BoxShadow, type FramedBox } from '../zovaz_frame_kit';
 import { rectOf, type Size } from './frame_paint';
 import { useLayerSize } from './frame_layer';
 import type { FramePaintContext } from './paint_context';
@@ -156,6 +156,5 @@ export function chipFrame(fill: Argb, state: ControlState, ownSide?: BorderSide)
   if (chip?.shape === undefined) return undefined;
   const rule = sideFor(chip.sides, state);
   const side = rule.kind === 'side' ? rule.side : rule.kind === 'inherit' ? ownSide : undefined;
-  const shape = chip.shape.kind === 'cut' || chip.shape.kind === 'rounded' ? { ...chip.shape, side } : chip.shape;
-  return { color: fill, gradient: undefined, shape, border: undefined, shadows: [] };
+  return shapedBox(withSide(chip.shape, side), fill);
 }

@@ -7,7 +7,7 @@ import { type Argb } from '../argb';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
 import { ZovazFrame } from '../zovaz';
-import type { FramedBox } from '../zovaz_frame_kit';
+import { shapedBox } from '../zovaz_frame_kit';
 import { borderSide } from '../zovaz_shapes';
 import { decoratedHost, useBoxClip, ZovazBoxLayer } from './zovaz_box_layer';
 import { zovazPopMotion } from './zovaz_pop_motion';
@@ -126,13 +126,7 @@ export function ZovazDialogCard(props: {
   readonly children?: ReactNode;
 }): ReactNode {
   const palette = useZovazPalette();
-  const box: FramedBox = {
-    color: props.background ?? palette.surface,
-    gradient: undefined,
-    shape: ZovazFrame.modalShape(props.stroked ? borderSide(palette.stroke) : undefined, props.radius),
-    border: undefined,
-    shadows: [],
-  };
+  const box = shapedBox(ZovazFrame.modalShape(props.stroked ? borderSide(palette.stroke) : undefined, props.radius), props.background ?? palette.surface);
   const [ref, clip] = useBoxClip(box);
   return (
     <div
