@@ -1,7 +1,8 @@
 // The full-window stage of a direct call's video: one lane large with the others as chips, or
 // all side by side in an equal split. It shows the surfaces the host hands it and nothing else;
 // with no surface left it closes itself. Full screen goes through the host shell's switch, and
-// only a switch that completed in time flips the stage's flag.
+// only a switch that completed in time flips the stage's flag. It fills the box it is placed in;
+// the composition sets which of the window's layers that box lies in.
 
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ShellIcon } from '../../components/shell_icon';
@@ -184,7 +185,7 @@ export function DmMediaStage(props: DmMediaStageProps): ReactNode {
       role="dialog"
       aria-label={arrangement.split ? T.equalSplit : arrangement.primary === undefined ? T.label : LABEL[arrangement.primary]}
       tabIndex={-1}
-      style={{ position: 'absolute', inset: 0, zIndex: 940, outline: 'none', background: argbToCss(withAlpha8(0xff000000, 235)) }}
+      style={{ position: 'absolute', inset: 0, outline: 'none', background: argbToCss(withAlpha8(0xff000000, 235)) }}
     >
       {body}
       {!empty && (
