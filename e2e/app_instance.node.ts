@@ -3,7 +3,7 @@
 
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 
@@ -19,12 +19,12 @@ export const SHELL_ONLINE = '[data-key="presentation-host"][data-link-status="on
 export const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 export const bodies = (page: Page) => page.locator('[data-key^="zovaz-msg-"] [data-key="zovaz-msg-body"]').allTextContents();
 
-/** A screenshot taker for build/artifacts/`folder`/; the folder is made on the first use. */
-export function screenshots(folder: string): (page: Page, name: string) => Promise<Buffer> {
+/** A screenshot taker for build/artifacts/`folder`/, of a page or one element; the folder is made on the first use. */
+export function screenshots(folder: string): (target: Page | Locator, name: string) => Promise<Buffer> {
   const dir = join(repo, 'build', 'artifacts', folder);
-  return (page, name) => {
+  return (target, name) => {
     mkdirSync(dir, { recursive: true });
-    return page.screenshot({ path: join(dir, `${name}.png`) });
+    return target.screenshot({ path: join(dir, `${name}.png`) });
   };
 }
 

@@ -12,16 +12,16 @@
 // the lists over the scene; pictures of the window, a dialog, the composer and a selected row go
 // to build/artifacts/palettes/.
 
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks, type DemoThemePacks } from '../scripts/demo_pack_hosts.node.ts';
 import { demoHostOptions } from '../scripts/demo_stack.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, closePeople, key, openChannel, openPerson, person, randomHex64, repo, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, closePeople, key, openChannel, openPerson, person, randomHex64, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');
 const paletteShot = screenshots('palettes');
@@ -82,13 +82,6 @@ function sceneShown(page: Page): Promise<boolean> {
   });
 }
 
-/** A picture of one element under build/artifacts/palettes/. */
-async function elementShot(target: Locator, name: string): Promise<void> {
-  const dir = join(repo, 'build', 'artifacts', 'palettes');
-  mkdirSync(dir, { recursive: true });
-  await target.screenshot({ path: join(dir, `${name}.png`) });
-}
-
 /**
  * True when the first canvas under `selector` has a painted pixel; with `columns`, only in that
  * band of CSS pixels from its left edge (a tab drawn outside the box it decorates).
@@ -129,7 +122,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
     await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"]`, [10, 15]), { message: `${id} marker` }).toBe(true);
   }
   if (!framed) expect(await page.locator(`${friends} [data-key="zovaz-box-edge"]`).count()).toBe(0);
-  await elementShot(key(page, 'zovaz-home-friends'), `${tag}${id}-selected-row`);
+  await paletteShot(key(page, 'zovaz-home-friends'), `${tag}${id}-selected-row`);
   await paletteShot(page, `${tag}${id}-window`);
 
   // The modal card: the palette's modal shape, and its ornaments painted.
@@ -141,7 +134,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   expect(await attr(page, modal, 'data-shape'), `${id} modal shape`).toBe(modalShape);
   await expect.poll(() => attr(page, modal, 'data-ornaments'), { message: `${id} modal ornaments` }).toBe(modalOrnaments);
   if (framed) await expect.poll(() => paintedIn(page, '[data-key="zovaz-modal-card"] [data-key="zovaz-box-edge"]'), { message: `${id} modal painted` }).toBe(true);
-  await elementShot(key(page, 'zovaz-modal-card'), `${tag}${id}-dialog`);
+  await paletteShot(key(page, 'zovaz-modal-card'), `${tag}${id}-dialog`);
   await page.keyboard.press('Escape');
   await key(page, 'zovaz-modal-card').waitFor({ state: 'detached' });
 
@@ -160,7 +153,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
     expect(shadow).not.toBe('none');
   }
   expect(await attr(page, '[data-key="composer-send"]', 'data-shape')).toBe(framed && id !== 'grandTourer' ? 'cut' : 'circle');
-  await elementShot(key(page, `composer-${CHANNEL}`), `${tag}${id}-composer`);
+  await paletteShot(key(page, `composer-${CHANNEL}`), `${tag}${id}-composer`);
 
   // The create-channel dialog: a dialog card in the modal shape, with a button in the control shape.
   await key(page, 'zovaz-create-text-channel').click();
