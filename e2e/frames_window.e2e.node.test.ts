@@ -63,15 +63,9 @@ function pixelSum(page: Page, name: string): Promise<number> {
   }, name);
 }
 
-/** True when the canvas under the element with this key has a painted pixel. */
+/** True when the canvas under the element with this key, or the canvas keyed so, has a painted pixel. */
 function painted(page: Page, name: string): Promise<boolean> {
-  return page.evaluate((n) => {
-    const c = document.querySelector(`[data-key="${n}"] canvas, canvas[data-key="${n}"]`) as HTMLCanvasElement | null;
-    if (c === null || c.width === 0) return false;
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
-    return false;
-  }, name);
+  return paintedIn(page, `[data-key="${name}"] canvas, canvas[data-key="${name}"]`);
 }
 
 /** True once the scene behind the chrome is an image the browser has decoded. */
@@ -83,13 +77,13 @@ function sceneShown(page: Page): Promise<boolean> {
 }
 
 /**
- * True when the first canvas under `selector` has a painted pixel; with `columns`, only in that
+ * True when the first canvas `canvas` selects has a painted pixel; with `columns`, only in that
  * band of CSS pixels from its left edge (a tab drawn outside the box it decorates).
  */
-function paintedIn(page: Page, selector: string, columns?: readonly [number, number]): Promise<boolean> {
+function paintedIn(page: Page, canvas: string, columns?: readonly [number, number]): Promise<boolean> {
   return page.evaluate(
     ([sel, band]) => {
-      const c = document.querySelector(`${sel} canvas`) as HTMLCanvasElement | null;
+      const c = document.querySelector(sel) as HTMLCanvasElement | null;
       if (c === null || c.width === 0) return false;
       const ratio = c.width / c.getBoundingClientRect().width;
       const x0 = band === null ? 0 : Math.floor(band[0] * ratio);
@@ -98,7 +92,7 @@ function paintedIn(page: Page, selector: string, columns?: readonly [number, num
       for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
       return false;
     },
-    [selector, columns ?? null] as const,
+    [canvas, columns ?? null] as const,
   );
 }
 
@@ -115,11 +109,11 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   if (id === 'netrunner') {
     expect(ornaments.split(' ')).toEqual(['tab', 'edge']);
     // The tab stands outside the row's left edge: the edge canvas reaches 8 px past it.
-    await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"]`, [1, 6]), { message: `${id} tab` }).toBe(true);
+    await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"] canvas`, [1, 6]), { message: `${id} tab` }).toBe(true);
   }
   if (id === 'grandTourer') {
     expect(ornaments).toBe('marker');
-    await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"]`, [10, 15]), { message: `${id} marker` }).toBe(true);
+    await expect.poll(() => paintedIn(page, `${friends} [data-key="zovaz-box-edge"] canvas`, [10, 15]), { message: `${id} marker` }).toBe(true);
   }
   if (!framed) expect(await page.locator(`${friends} [data-key="zovaz-box-edge"]`).count()).toBe(0);
   await paletteShot(key(page, 'zovaz-home-friends'), `${tag}${id}-selected-row`);
@@ -133,7 +127,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   const modalOrnaments = { deepZovaz: '', netrunner: 'edge', orbital: 'plate edge screws', grandTourer: 'flourish' }[id];
   expect(await attr(page, modal, 'data-shape'), `${id} modal shape`).toBe(modalShape);
   await expect.poll(() => attr(page, modal, 'data-ornaments'), { message: `${id} modal ornaments` }).toBe(modalOrnaments);
-  if (framed) await expect.poll(() => paintedIn(page, '[data-key="zovaz-modal-card"] [data-key="zovaz-box-edge"]'), { message: `${id} modal painted` }).toBe(true);
+  if (framed) await expect.poll(() => paintedIn(page, '[data-key="zovaz-modal-card"] [data-key="zovaz-box-edge"] canvas'), { message: `${id} modal painted` }).toBe(true);
   await paletteShot(key(page, 'zovaz-modal-card'), `${tag}${id}-dialog`);
   await page.keyboard.press('Escape');
   await key(page, 'zovaz-modal-card').waitFor({ state: 'detached' });
@@ -146,7 +140,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   expect(await attr(page, frame, 'data-shape'), `${id} composer`).toBe(frameName);
   if (id === 'orbital') {
     expect(await attr(page, frame, 'data-ornaments')).toBe('edge brackets');
-    await expect.poll(() => paintedIn(page, `[data-key="composer-${CHANNEL}"] [data-key="zovaz-box-edge"]`), { message: 'orbital well' }).toBe(true);
+    await expect.poll(() => paintedIn(page, `[data-key="composer-${CHANNEL}"] [data-key="zovaz-box-edge"] canvas`), { message: 'orbital well' }).toBe(true);
   }
   if (id === 'grandTourer') {
     const shadow = await page.locator(`${frame} [data-key="zovaz-box-fill"]`).evaluate((e) => getComputedStyle(e).boxShadow);
@@ -161,7 +155,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   await page.locator(card).waitFor();
   expect(await attr(page, card, 'data-shape')).toBe(modalShape);
   expect(await attr(page, '[data-key="zovaz-create-channel-create"]', 'data-shape'), `${id} button`).toBe(framed ? 'cut' : 'rounded');
-  if (id === 'orbital' || id === 'grandTourer') await expect.poll(() => paintedIn(page, `${card} ~ [data-key="zovaz-box-edge"]`), { message: `${id} dialog painted` }).toBe(true);
+  if (id === 'orbital' || id === 'grandTourer') await expect.poll(() => paintedIn(page, `${card} ~ [data-key="zovaz-box-edge"] canvas`), { message: `${id} dialog painted` }).toBe(true);
   await page.keyboard.press('Escape');
   await page.locator(card).waitFor({ state: 'detached' });
   await key(page, 'zovaz-nav-home').click();
@@ -172,7 +166,7 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
     await page.setViewportSize({ width: 500, height: 800 });
     await key(page, 'zovaz-compact-lists').waitFor();
     expect(await page.locator('[data-key="zovaz-compact-lists"] [data-key="zovaz-chrome-scene"]').count(), `${id} phone scene`).toBe(1);
-    await expect.poll(() => paintedIn(page, '[data-key="zovaz-compact-lists"] [data-key="zovaz-column-plate"]'), { message: `${id} phone plate` }).toBe(true);
+    await expect.poll(() => paintedIn(page, '[data-key="zovaz-compact-lists"] [data-key="zovaz-column-plate"] canvas'), { message: `${id} phone plate` }).toBe(true);
     // The pane's entry has run its course before the picture.
     await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
     await paletteShot(page, `${tag}${id}-phone-lists`);
