@@ -2,10 +2,12 @@
 // times (a) starting the host and a headless Chromium on its page until its first screen (the
 // start-up animation) is drawn, (b) the same for an onboarded profile whose devd holds 20 friends
 // and 20 conversations, until the shell is drawn with the friends list and the conversation list
-// filled, and (b') the part of that after the start-up animation ended, and (c) starting the same
-// Chromium on a blank local page until it has loaded. It prints the page's script bytes, the
-// medians, "shell ratio <b'/c>" (the shell itself: (b) is bounded by the animation's fixed
-// timeline) and, last, "startup ratio <a/c>". It asserts nothing.
+// filled, and (b') the part of that after the start-up animation ended, (b'') the same part for
+// a profile whose lists have grown to 1,000 friends (300 of them with a short conversation,
+// seeded at devd without a daemon each), and (c) starting the same Chromium on a blank local page
+// until it has loaded. It prints the page's script bytes, the medians, "shell ratio <b'/c>" (the
+// shell itself: (b) is bounded by the animation's fixed timeline), "shell ratio at 1,000 friends
+// <b''/c>" and, last, "startup ratio <a/c>". It asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -23,6 +25,8 @@ import { homeListsHold, median, openShell, untilDrawn } from './shell_bench_kit.
 
 const ROUNDS = 11;
 const FRIENDS = 20;
+const MANY_FRIENDS = 1000;
+const MANY_WITH_HISTORY = 300;
 
 /** The bytes of script the page loads before its first frame: the entry and what its HTML names. */
 function pageScriptBytes(): { readonly entry: number; readonly all: number } {
@@ -51,9 +55,19 @@ async function seedShellProfile(net: string): Promise<{ user: SpawnedDevd; daemo
   return { user, daemons };
 }
 
+/** An onboarded user whose devd holds 1,000 friends, 300 of them with a short conversation. */
+async function seedGrownProfile(net: string): Promise<SpawnedDevd> {
+  const user = await spawnDevd({ net, args: ['--test-hooks'] });
+  seedOnboarded(user.home);
+  await ask(user, 'PROFILE_SET', { display_name: 'Ada Lovelace' });
+  const ids = (await ask(user, 'DEVD_TEST_BONDS_SEED', { count: MANY_FRIENDS })).payload.member_ids as string[];
+  for (const id of ids.slice(0, MANY_WITH_HISTORY)) await ask(user, 'DEVD_TEST_HISTORY_SEED', { channel_id: `dm:${id}`, count: 6 });
+  return user;
+}
+
 /** From launch to the shell with its lists, and the part of it after the start-up animation ended. */
-async function timeShell(user: SpawnedDevd): Promise<{ readonly total: number; readonly afterAnimation: number }> {
-  const shell = await openShell(user, homeListsHold(FRIENDS));
+async function timeShell(user: SpawnedDevd, friends: number): Promise<{ readonly total: number; readonly afterAnimation: number }> {
+  const shell = await openShell(user, homeListsHold(friends));
   await shell.close();
   return shell;
 }
@@ -107,27 +121,33 @@ async function main(): Promise<void> {
   const app: number[] = [];
   const shell: number[] = [];
   const afterAnimation: number[] = [];
+  const grownAfterAnimation: number[] = [];
   const bare: number[] = [];
   let daemons: SpawnedDevd[] = [];
   try {
     const seeded = await seedShellProfile(net);
     daemons = seeded.daemons;
+    const grown = await seedGrownProfile(net);
+    daemons.push(grown);
     const scripts = pageScriptBytes();
     process.stdout.write(`page script bytes: ${scripts.entry} loaded at start, ${scripts.all} in all\n`);
     // One untimed round of each first, so all start from a warm disk cache.
     await timeApp(home);
-    await timeShell(seeded.user);
+    await timeShell(seeded.user, FRIENDS);
+    await timeShell(grown, MANY_FRIENDS);
     await timeBlank(blankUrl);
     for (let round = 1; round <= ROUNDS; round++) {
       const a = await timeApp(home);
-      const s = await timeShell(seeded.user);
+      const s = await timeShell(seeded.user, FRIENDS);
+      const g = await timeShell(grown, MANY_FRIENDS);
       const b = await timeBlank(blankUrl);
       app.push(a);
       shell.push(s.total);
       afterAnimation.push(s.afterAnimation);
+      grownAfterAnimation.push(g.afterAnimation);
       bare.push(b);
       process.stdout.write(
-        `round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended), blank page ${b.toFixed(0)} ms\n`,
+        `round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended; ${g.afterAnimation.toFixed(0)} ms with ${MANY_FRIENDS} friends), blank page ${b.toFixed(0)} ms\n`,
       );
     }
   } finally {
@@ -142,9 +162,11 @@ async function main(): Promise<void> {
   process.stdout.write(`median (a) host and page to the first screen: ${a.toFixed(0)} ms\n`);
   process.stdout.write(`median (b) host and page to the shell with ${FRIENDS} friends and ${FRIENDS} conversations: ${s.toFixed(0)} ms\n`);
   process.stdout.write(`median (b') of (b), after the start-up animation's ${STARTUP_TIMELINE_MS} ms timeline ended: ${median(afterAnimation).toFixed(0)} ms\n`);
+  process.stdout.write(`median (b'') the same after the animation with ${MANY_FRIENDS} friends, ${MANY_WITH_HISTORY} with a conversation: ${median(grownAfterAnimation).toFixed(0)} ms\n`);
   process.stdout.write(`median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
   process.stdout.write(`(b) / (c), bounded by the start-up animation's timeline: ${(s / b).toFixed(2)}\n`);
   process.stdout.write(`shell ratio ${(median(afterAnimation) / b).toFixed(2)}\n`);
+  process.stdout.write(`shell ratio at ${MANY_FRIENDS.toLocaleString('en')} friends ${(median(grownAfterAnimation) / b).toFixed(2)}\n`);
   process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
 }
 
