@@ -77,8 +77,12 @@ describe('the profile card, the report sheet and the sealed preferences', () => 
     const pageB = bo.page!;
     await key(pageB, 'zovaz-profile-nickname').click();
     await key(pageB, 'zovaz-nickname-field').fill('Adi');
-    await key(pageB, 'zovaz-nickname-save').click();
+    // Enter saves and closes; the focus going back to the card's button must not open it again.
+    await key(pageB, 'zovaz-nickname-field').press('Enter');
     await expect.poll(() => nicknameAtDaemon(bo, ada.devd.id), LONG).toBe('Adi');
+    await key(pageB, 'zovaz-nickname-field').waitFor({ state: 'detached' });
+    await pageB.waitForTimeout(300);
+    expect(await key(pageB, 'zovaz-nickname-field').count()).toBe(0);
     await expect.poll(() => key(pageB, `zovaz-conv-dm-${ada.devd.id}`).textContent(), LONG).toContain('Adi');
     await expect.poll(() => key(pageB, 'zovaz-dm-title').textContent(), LONG).toContain('@ Adi');
     await expect.poll(() => key(pageB, 'zovaz-profile-name').textContent(), LONG).toBe('Adi');

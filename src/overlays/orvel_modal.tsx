@@ -279,7 +279,11 @@ export function ModalField(props: {
         maxLength={props.maxLength}
         onChange={(e) => props.onChange(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') props.onSubmitted?.(props.value);
+          if (e.key !== 'Enter' || props.onSubmitted === undefined) return;
+          // A submit that closes the dialog hands the focus back to its opener, which the key's
+          // own press would then activate and open the dialog again.
+          e.preventDefault();
+          props.onSubmitted(props.value);
         }}
         style={{
           ...textStyleToCss(OrvelTypography.messageBody),

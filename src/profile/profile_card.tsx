@@ -537,7 +537,10 @@ function NicknameDialog(props: { readonly initial: string; readonly close: (valu
         placeholder={T.nicknameHint}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') props.close(text);
+          if (e.key !== 'Enter') return;
+          // The key's own press would reach the card's button that takes the focus back.
+          e.preventDefault();
+          props.close(text);
         }}
         style={{ ...textStyleToCss(OrvelTypography.messageBody), padding: '8px 12px', borderRadius: 10, border: `1px solid ${argbToCss(palette.stroke)}`, background: argbToCss(palette.field), outline: 'none' }}
       />
