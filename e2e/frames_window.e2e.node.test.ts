@@ -3,14 +3,15 @@
 // function `npm start` calls (its kept key, its painted scenes) and handed to the host as
 // `npm start` hands it: each framed palette installs its signed scene, shows it behind the
 // chrome and paints its frames; Deep Zovaz shows none. Hovering a sidebar row answers in the
-// palette's manner and a dialog opens with its pop. The same walk under reduced motion shows no
-// sweep, glitch or smoke, opens the dialog at once, and still lights the hover fill. With the
-// build's own empty settings, a framed palette's install fails at once and Appearance says so.
-// Screenshots, hovered and not, go to build/artifacts/frames-window/. In each palette the kit's
-// shapes sit on the controls they are for: the selected row's decoration, the composer's frame,
-// a dialog's modal shape with its ornaments, a button's control shape and, on a phone's width,
-// the lists over the scene; pictures of the window, a dialog, the composer and a selected row go
-// to build/artifacts/palettes/.
+// palette's manner (a sweep's band crossing in an animation of its own, smoke that goes when
+// reduced motion is turned on mid-hover) and a dialog opens with its pop. The same walk under
+// reduced motion shows no sweep, glitch or smoke, opens the dialog at once, and still lights the
+// hover fill. With the build's own empty settings, a framed palette's install fails at once and
+// Appearance says so. Screenshots, hovered and not, go to build/artifacts/frames-window/. In each
+// palette the kit's shapes sit on the controls they are for: the selected row's decoration, the
+// composer's frame, a dialog's modal shape with its ornaments, a button's control shape and, on a
+// phone's width, the lists over the scene; pictures of the window, a dialog, the composer and a
+// selected row go to build/artifacts/palettes/.
 
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -228,8 +229,19 @@ async function walk(reduced: boolean): Promise<void> {
       expect(await painted(page, 'zovaz-smoke-canvas')).toBe(!reduced);
     } else {
       expect(sweeps > 0).toBe(!reduced);
+      // The band crosses in an animation of its own, not in frames the page's script draws.
+      if (!reduced) {
+        const crossing = () => surface.locator('[data-key="zovaz-hover-sweep"]').evaluate((el) => el.parentElement!.getAnimations().some((a) => a.playState === 'running'));
+        await expect.poll(crossing, { timeout: 5_000, message: `${id} sweep animation` }).toBe(true);
+      }
     }
     await shot(page, `${tag}${id}-hovered`);
+    if (id === 'grandTourer' && !reduced) {
+      // Reduced motion turned on while the row smokes takes the smoke away at once.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect.poll(() => painted(page, 'zovaz-smoke-canvas'), { timeout: 5_000 }).toBe(false);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+    }
     // A row that is not selected lights its fill, with or without motion.
     await key(page, 'zovaz-nav-add-domain').hover();
     await page.waitForTimeout(200);
