@@ -74,6 +74,8 @@ async function main(): Promise<void> {
     const row = `zovaz-conv-dm-${bo.devd.id}`;
     await key(page, row).waitFor({ timeout: 30_000 });
     await key(page, `zovaz-conv-dm-${cy.devd.id}`).waitFor({ timeout: 30_000 });
+    // The window's start (its animation, the first lists and pictures) is over before anything is measured.
+    await page.waitForTimeout(3 * SETTLE_MS);
 
     const parked = new Map<PaletteId, number>();
     const hovering = new Map<PaletteId, number>();

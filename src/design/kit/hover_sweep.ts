@@ -29,7 +29,8 @@ export interface SweepTravel {
 }
 
 // The band's offset is linear in its curve's value: Netrunner's line goes from the left edge to
-// the right one; the sheens' gradient centre moves 2.6 and 2.2 half-widths per unit of alignment.
+// the right one; Orbital's and Deep Zovaz's gradients cross 5.2 and 4.4 units of alignment (a unit
+// being half the width), that is 2.6 and 2.2 widths.
 const travels: Record<SweepStyle, SweepTravel> = {
   netrunner: { widths: 1, curve: easeInOutCubicCurve },
   orbital: { widths: 2.6, curve: easeInOutSineCurve },
