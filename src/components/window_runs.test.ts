@@ -9,13 +9,17 @@ describe('windowRuns', () => {
   it.each<[string, RowRange, number | undefined, number, RowRange[]]>([
     ['the range alone', run(10, 30), undefined, 1000, [run(10, 30)]],
     ['a kept row inside the range', run(10, 30), 12, 1000, [run(10, 30)]],
-    ['a kept row far above', run(10, 30), 3, 1000, [run(3, 4), run(10, 30)]],
-    ['a kept row far below', run(10, 30), 900, 1000, [run(10, 30), run(900, 901)]],
-    ['a kept row just above joins the range', run(10, 30), 9, 1000, [run(9, 30)]],
-    ['a kept row just below joins the range', run(10, 30), 30, 1000, [run(10, 31)]],
+    ['a kept row far above', run(10, 30), 3, 1000, [run(2, 5), run(10, 30)]],
+    ['a kept row far below', run(10, 30), 900, 1000, [run(10, 30), run(899, 902)]],
+    ['a kept row two above, a row left between', run(10, 30), 7, 1000, [run(6, 9), run(10, 30)]],
+    ['a kept row near above joins the range', run(10, 30), 8, 1000, [run(7, 30)]],
+    ['a kept row just below joins the range with its next', run(10, 30), 30, 1000, [run(10, 32)]],
+    ['a kept last row of the range brings the next', run(10, 30), 29, 1000, [run(10, 31)]],
+    ['a kept first row of the list', run(10, 30), 0, 1000, [run(0, 2), run(10, 30)]],
+    ['a kept last row of the list', run(10, 30), 999, 1000, [run(10, 30), run(998, 1000)]],
     ['a kept row that is gone', run(10, 30), 1000, 1000, [run(10, 30)]],
     ['a range past a shrunk list', run(10, 30), undefined, 20, [run(10, 20)]],
-    ['an empty range with a kept row', run(5, 5), 2, 10, [run(2, 3)]],
+    ['an empty range with a kept row', run(5, 5), 2, 10, [run(1, 4)]],
     ['an empty list', run(0, 12), 0, 0, []],
   ])('%s', (_name, range, kept, count, runs) => {
     expect(windowRuns(range, kept, count)).toEqual(runs);

@@ -1,8 +1,8 @@
 // A list inside a scrolling column that builds only the rows in view and a few around them, so a
 // list of a thousand friends costs what a screenful costs. Each built row is measured once laid
 // out and its height kept by key; the rows not built are room above and below the built runs. The
-// row holding the focus stays built wherever it scrolls, and every item says its place in the
-// whole list, so assistive technology still counts every row.
+// row holding the focus and its neighbours stay built wherever they scroll, and every item says
+// its place in the whole list, so assistive technology still counts every row.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { RowLayout, type RowRange } from './row_layout';
@@ -106,7 +106,7 @@ export function WindowedRows<T>(props: WindowedRowsProps<T>): ReactNode {
     if (node !== null) observer.current?.observe(node);
   }, []);
 
-  // The row that takes the focus stays built until the focus leaves the list.
+  // The row that takes the focus stays built, with its neighbours, until the focus leaves the list.
   useEffect(() => {
     const list = block.current;
     if (list === null) return;
