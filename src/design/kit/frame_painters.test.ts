@@ -7,7 +7,7 @@ import type { FramePainter } from './frame_painter';
 import { NetrunnerEdgeStrips, NetrunnerHeaderRule, NetrunnerParts, NetrunnerTitleFrame, NetrunnerUnderglow } from './netrunner_frames';
 import { OrbitalCanvasFrame, OrbitalHeaderRule, OrbitalSeam, OrbitalTitleFrame, OrbitalUnderlay, orbitalTitleSpans } from './orbital_frames';
 import { _fnv, _Rng, orbitalPlate, orbitalWeather, weatherDotCount } from './orbital_surface';
-import { paintSmokeStage, tourerSmokePuffs } from './smoke_puffs';
+import { paintSmokeStage, smokeBand, tourerSmokePuffs } from './smoke_puffs';
 import { RecordingContext } from './testing/recording_context';
 import { TourerCanvasFrame, TourerHeaderRule, TourerTitleFrame } from './tourer_frames';
 import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, ZovazCutBorder, zovazSweptPath } from './zovaz_borders';
@@ -290,6 +290,20 @@ describe('smoke puffs', () => {
     const none = new RecordingContext();
     paintSmokeStage(none, { width: 400, height: 300 }, 0.5, [{ rect: { left: Infinity, top: 0, width: 10, height: 10 }, level: 1 }, { rect: { left: 400, top: 0, width: 10, height: 10 }, level: 1 }], undefined);
     expect(none.draws).toEqual([]);
+  });
+
+  // A row 30 high at `top` smokes from 105 above its top to 45 below it; the stage is 400 × 300.
+  const row = (top: number, level = 1) => ({ rect: { left: 10, top, width: 200, height: 30 }, level });
+  it.each([
+    ['one row', [row(150)], { top: 45, height: 150 }],
+    ['two rows: the span of both', [row(150), row(200)], { top: 45, height: 200 }],
+    ['a row near the top: cut at the stage', [row(20)], { top: 0, height: 65 }],
+    ['a row near the bottom: cut at the stage', [row(280)], { top: 175, height: 125 }],
+    ['a row whose smoke has gone is left out', [row(150), row(250, 0)], { top: 45, height: 150 }],
+    ['no smoke at all', [row(150, 0)], undefined],
+    ['a row outside the stage', [{ rect: { left: 400, top: 100, width: 10, height: 30 }, level: 1 }], undefined],
+  ])('paints only the band the smoke reaches: %s', (_name, sources, band) => {
+    expect(smokeBand(sources, { width: 400, height: 300 })).toEqual(band);
   });
 });
 

@@ -28,7 +28,7 @@ class FakeWorker {
   }
 }
 
-const at = (time: number) => (): SmokePaintRequest => ({ kind: 'paint', width: 10, height: 10, ratio: 0.5, size: { width: 20, height: 20 }, time, sources: [] });
+const at = (time: number) => (): SmokePaintRequest => ({ kind: 'paint', width: 10, height: 10, ratio: 0.5, size: { width: 20, height: 20 }, top: 0, time, sources: [] });
 /** What the worker was sent: a painting by its time, anything else by its kind. */
 const kinds = (w: FakeWorker): unknown[] => w.sent.map((m) => ((m as { kind: string }).kind === 'paint' ? (m as { time: number }).time : (m as { kind: string }).kind));
 

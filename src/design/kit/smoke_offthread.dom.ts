@@ -12,8 +12,10 @@ export interface SmokePaintRequest {
   readonly height: number;
   /** Backing pixels per CSS pixel. */
   readonly ratio: number;
-  /** The stage's size in CSS pixels. */
+  /** The painted band's size in CSS pixels: the stage's width, and the rows smoke can reach. */
   readonly size: Size;
+  /** Where the band's top lies in the stage, in CSS pixels. */
+  readonly top: number;
   readonly time: number;
   readonly sources: readonly SmokeSourceView[];
 }
@@ -27,14 +29,15 @@ export interface SmokeWorkerReply {
 
 export class SmokeWorkerPainter {
   private readonly worker: Worker;
-  private busy = false;
+  /** The painting in flight, which its bitmap is placed by. */
+  private painting: SmokePaintRequest | undefined;
   /** Sprites being copied: a painting waits for them, so no frame falls back to plain lobes. */
   private spriteCopies = 0;
   private queued: (() => SmokePaintRequest | undefined) | undefined;
   private disposed = false;
 
   /** Undefined where the page cannot run the smoke worker; the caller then paints on its own thread. */
-  static create(onPainted: (bitmap: ImageBitmap, paintMs: number) => void, onFailed: () => void): SmokeWorkerPainter | undefined {
+  static create(onPainted: (bitmap: ImageBitmap, paintMs: number, request: SmokePaintRequest) => void, onFailed: () => void): SmokeWorkerPainter | undefined {
     if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return undefined;
     try {
       return new SmokeWorkerPainter(new Worker(new URL('./smoke_paint_worker.dom.ts', import.meta.url), { type: 'module' }), onPainted, onFailed);
@@ -45,17 +48,18 @@ export class SmokeWorkerPainter {
 
   private constructor(
     worker: Worker,
-    private readonly onPainted: (bitmap: ImageBitmap, paintMs: number) => void,
+    private readonly onPainted: (bitmap: ImageBitmap, paintMs: number, request: SmokePaintRequest) => void,
     private readonly onFailed: () => void,
   ) {
     this.worker = worker;
     worker.onmessage = (event: MessageEvent<SmokeWorkerReply>) => {
-      this.busy = false;
-      if (this.disposed) {
+      const request = this.painting;
+      this.painting = undefined;
+      if (this.disposed || request === undefined) {
         event.data.bitmap.close();
         return;
       }
-      this.onPainted(event.data.bitmap, event.data.paintMs);
+      this.onPainted(event.data.bitmap, event.data.paintMs, request);
       this.flush();
     };
     worker.onerror = () => {
@@ -94,16 +98,14 @@ export class SmokeWorkerPainter {
   /** Asks for a painting of the state `request` reads, now or as soon as the one in flight is back. */
   paint(request: () => SmokePaintRequest | undefined): void {
     if (this.disposed) return;
-    if (this.busy || this.spriteCopies > 0) {
+    if (this.painting !== undefined || this.spriteCopies > 0) {
       this.queued = request;
       return;
     }
     const m = request();
     if (m === undefined) return;
-    this.busy = true;
-    // The sources are sent as plain records: the stage's own carry their owners.
-    const sources = m.sources.map((s) => ({ rect: { left: s.rect.left, top: s.rect.top, width: s.rect.width, height: s.rect.height }, level: s.level }));
-    this.worker.postMessage({ ...m, size: { width: m.size.width, height: m.size.height }, sources } satisfies SmokeWorkerRequest);
+    this.painting = m;
+    this.worker.postMessage(m satisfies SmokeWorkerRequest);
   }
 
   dispose(): void {

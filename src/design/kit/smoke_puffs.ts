@@ -80,6 +80,35 @@ export interface SmokeSpriteDrawer {
   draw(ctx: FramePaintContext, index: number, size: number, colour: string, opacity: number): void;
 }
 
+/**
+ * Where a source's smoke goes in a stage `stageWidth` wide: from the row's left edge to the
+ * stage's right one, from 120 above the row's centre line to 30 below it; none when it is empty.
+ */
+export function smokeArea(r: SmokeRect, stageWidth: number): SmokeRect | undefined {
+  const cy = r.top + r.height / 2;
+  if (!Number.isFinite(r.left) || !Number.isFinite(cy) || !Number.isFinite(stageWidth)) return undefined;
+  const area = { left: r.left, top: cy - 120, width: stageWidth - r.left, height: 150 };
+  return area.width > 0 ? area : undefined;
+}
+
+/**
+ * The stage's rows that any source's smoke can reach, within the stage; none when no source has
+ * smoke to show. Only this band needs a canvas: the rest of the stage never shows smoke.
+ */
+export function smokeBand(sources: readonly SmokeSourceView[], size: Size): { readonly top: number; readonly height: number } | undefined {
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const source of sources) {
+    const area = smokeArea(source.rect, size.width);
+    if (area === undefined || !(source.level > 0)) continue;
+    top = Math.min(top, area.top);
+    bottom = Math.max(bottom, area.top + area.height);
+  }
+  top = Math.max(0, Math.floor(top));
+  bottom = Math.min(size.height, Math.ceil(bottom));
+  return bottom > top ? { top, height: bottom - top } : undefined;
+}
+
 /** The smoke of every source, clipped to the stage. */
 export function paintSmokeStage(ctx: FramePaintContext, size: Size, time: number, sources: readonly SmokeSourceView[], sprites: SmokeSpriteDrawer | undefined): void {
   const { width: w, height: h } = size;
@@ -91,11 +120,8 @@ export function paintSmokeStage(ctx: FramePaintContext, size: Size, time: number
   for (const source of sources) {
     const k = clamp(source.level, 0, 1);
     if (!(k > 0)) continue;
-    const r = source.rect;
-    const cy = r.top + r.height / 2;
-    if (!Number.isFinite(r.left) || !Number.isFinite(cy) || !Number.isFinite(w)) continue;
-    const area = { left: r.left, top: cy - 120, width: w - r.left, height: 150 };
-    if (!(area.width > 0)) continue;
+    const area = smokeArea(source.rect, w);
+    if (area === undefined) continue;
     const puffs = tourerSmokePuffs(area, time);
     puffs.forEach((puff, j) => {
       if (!(puff.opacity > 0) || !(puff.radius > 0)) return;

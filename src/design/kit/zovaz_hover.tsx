@@ -16,7 +16,7 @@ import { curveCss } from '../zovaz_motion';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
 import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
-import { paintSmokeStage } from './smoke_puffs';
+import { paintSmokeStage, smokeBand } from './smoke_puffs';
 import { smokeSpriteDrawer } from './smoke_sprites.dom';
 import { ZovazSmokeStageState, type SmokeTicker } from './smoke_stage_state';
 import { ZovazCutBorder } from './zovaz_borders';
@@ -151,6 +151,15 @@ interface SmokeStageHandle {
 
 const SmokeContext = createContext<SmokeStageHandle | undefined>(undefined);
 
+/**
+ * Soft puffs drifting at a few hundred pixels a second look the same at 30 steps a second as at
+ * the display's rate, and each step is a painting: the smoke ticks on the first frame that is at
+ * least one step after its last tick (a little early counts, so a 60 Hz display ticks every other
+ * frame rather than drifting to every third).
+ */
+const SMOKE_STEP_MS = 1000 / 30;
+const SMOKE_STEP_SLACK_MS = 4;
+
 function rafTicker(): SmokeTicker {
   let handle = 0;
   let running = false;
@@ -162,10 +171,14 @@ function rafTicker(): SmokeTicker {
       if (typeof requestAnimationFrame !== 'function') return;
       running = true;
       let start: number | undefined;
+      let last = -Infinity;
       const step = (now: number) => {
         if (!running) return;
         start ??= now;
-        onFrame(now - start);
+        if (now - last >= SMOKE_STEP_MS - SMOKE_STEP_SLACK_MS) {
+          last = now;
+          onFrame(now - start);
+        }
         if (running) handle = requestAnimationFrame(step);
       };
       handle = requestAnimationFrame(step);
@@ -200,6 +213,9 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
     let drawer = smokeSpriteDrawer(sprites.value);
     // The frames benchmark collects the painter's time when it asks for it.
     const timed = (paintMs: number): void => void (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes?.push(paintMs);
+    // The band of the stage the smoke was last painted in; with no smoke left, it is painted
+    // empty once more, which clears it.
+    let band: { readonly top: number; readonly height: number } | undefined;
     const request = (): SmokePaintRequest | undefined => {
       const canvas = canvasRef.current;
       const box = boxRef.current;
@@ -207,13 +223,26 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       // Smoke is soft: a backing store at half the device resolution looks the same and
       // rasterises a quarter of the pixels.
       const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * SMOKE_RESOLUTION;
-      const size = { width: box.clientWidth, height: box.clientHeight };
-      return { kind: 'paint', width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), ratio, size, time: state.clock.value, sources: state.sources };
+      const stage = { width: box.clientWidth, height: box.clientHeight };
+      const found = smokeBand(state.sources, stage);
+      band = found ?? band;
+      if (band === undefined) return undefined;
+      const { top, height } = band;
+      // The sources are sent as plain records in the band's coordinates: the stage's own carry their owners.
+      const sources = found === undefined ? [] : state.sources.map((s) => ({ rect: { left: s.rect.left, top: s.rect.top - top, width: s.rect.width, height: s.rect.height }, level: s.level }));
+      const size = { width: stage.width, height };
+      return { kind: 'paint', width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), ratio, size, top, time: state.clock.value, sources };
+    };
+    // The canvas covers only the band, so the page copies and the compositor draws no more.
+    const place = (canvas: HTMLCanvasElement, m: SmokePaintRequest, width: number, height: number): void => {
+      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
+      const [top, tall] = [`${m.top}px`, `${m.size.height}px`];
+      if (canvas.style.top !== top || canvas.style.height !== tall) Object.assign(canvas.style, { top, height: tall });
     };
     const context = (m: SmokePaintRequest): CanvasRenderingContext2D | null => {
       const canvas = canvasRef.current;
       if (canvas === null) return null;
-      if (canvas.width !== m.width || canvas.height !== m.height) [canvas.width, canvas.height] = [m.width, m.height];
+      place(canvas, m, m.width, m.height);
       return canvas.getContext('2d');
     };
     const paintHere = (): void => {
@@ -229,11 +258,11 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
     // Rasterising a hundred translucent rotated puffs per source is the costly part of a frame,
     // so a worker paints them and this thread only copies the result onto the stage's canvas.
     let worker = SmokeWorkerPainter.create(
-      (bitmap, paintMs) => {
+      (bitmap, paintMs, m) => {
         const canvas = canvasRef.current;
         const ctx = canvas?.getContext('2d') ?? null;
         if (canvas !== null && ctx !== null) {
-          if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) [canvas.width, canvas.height] = [bitmap.width, bitmap.height];
+          place(canvas, m, bitmap.width, bitmap.height);
           // The painting covers the whole canvas: copying it replaces the old one in one pass.
           ctx.setTransform(1, 0, 0, 1, 0, 0);
           ctx.globalCompositeOperation = 'copy';
@@ -269,7 +298,7 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
   return (
     <SmokeContext.Provider value={handle}>
       <div ref={boxRef} data-key="zovaz-smoke-stage" style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
-        {tourer && <canvas ref={canvasRef} data-key="zovaz-smoke-canvas" aria-hidden style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />}
+        {tourer && <canvas ref={canvasRef} data-key="zovaz-smoke-canvas" aria-hidden style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: 0, pointerEvents: 'none' }} />}
         {props.children}
       </div>
     </SmokeContext.Provider>
