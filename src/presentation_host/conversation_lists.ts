@@ -1,7 +1,8 @@
 // The host's answers to the main window's questions about conversations: which direct messages
 // and group chats the home list shows, in which order and which one is selected; whether the
 // direct-call stage belongs to the conversation on screen; how a peer is labelled. Everything is
-// computed on demand from the bridge and the presentation controller; nothing is cached.
+// computed on demand from the bridge and the presentation controller; nothing is cached here (the
+// host keeps the Home list as last made in `home_conversations_memo.ts`).
 
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
@@ -41,14 +42,30 @@ export function homeConversationsOf(
   selectedGroupId?: string,
   names: NameSource = PeerNames.instance,
 ): ZovazConversation[] {
-  const route = controller.route;
-  const openKey = selectedGroupId === undefined && route.kind === 'dm' ? route.key : undefined;
+  return [...groupConversationsOf(bridge, selectedGroupId), ...dmConversationsOf(bridge, controller, selectedGroupId, names)];
+}
+
+/** The Home list's groups, in the directory's order. */
+export function groupConversationsOf(bridge: Pick<ConversationListSource, 'groupDirectory' | 'groupDirectoryTitle'>, selectedGroupId: string | undefined): ZovazConversation[] {
   const out: ZovazConversation[] = [];
-  const presenceOf = peerPresenceLookup(bridge);
   for (const record of bridge.groupDirectory.values()) {
     const id = `group-${record.domainId}`;
     out.push({ key: '', id, title: bridge.groupDirectoryTitle(record), groupName: record.name, unread: 0, selected: id === selectedGroupId, presence: undefined });
   }
+  return out;
+}
+
+/** The Home list's direct messages: the directory, the one on screen selected unless a group is. */
+export function dmConversationsOf(
+  bridge: ConversationListSource,
+  controller: ListController,
+  selectedGroupId: string | undefined,
+  names: NameSource = PeerNames.instance,
+): ZovazConversation[] {
+  const route = controller.route;
+  const openKey = selectedGroupId === undefined && route.kind === 'dm' ? route.key : undefined;
+  const out: ZovazConversation[] = [];
+  const presenceOf = peerPresenceLookup(bridge);
   for (const entry of dmDirectoryOf(bridge, controller, names)) {
     const peer = entry.peerId ?? '';
     const key = dmRouteKeyFor(entry);

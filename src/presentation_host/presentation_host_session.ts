@@ -49,6 +49,7 @@ import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { OrvelKeymap } from '../settings/orvel_keymap';
+import { HomeConversationsMemo } from './home_conversations_memo';
 import { fillShellServices, liveLevelReader, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
 import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_alerts';
 import { conversationMuted, type AlertInviteInbox } from '../shell/alert_coordinator';
@@ -200,6 +201,7 @@ export class PresentationHostSession implements Disposable {
   private readonly options: PresentationHostSessionOptions;
   private readonly t: AppLocalizations;
   private readonly names: PeerNames;
+  private readonly homeConversations: HomeConversationsMemo;
   private readonly subscriptions: Disposable[] = [];
   private readonly changed = new Emitter<void>();
   private readonly callBarChanged = new Emitter<void>();
@@ -227,6 +229,7 @@ export class PresentationHostSession implements Disposable {
     this.live = new DomainLiveController(options.bridge.domainLiveRpc);
     this.t = options.texts ?? appLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
+    this.homeConversations = new HomeConversationsMemo(this.bridge, this.controller, this.names);
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);
     this.feed = new DomainFeedController(options.bridge.domainPostsRpc, options.feedPorts);
     const media = options.callMedia ?? NO_CALL_MEDIA;
@@ -651,6 +654,7 @@ export class PresentationHostSession implements Disposable {
         views,
         names: this.names,
         texts: this.t,
+        homeConversations: (selectedGroupId) => this.homeConversations.homeConversations(selectedGroupId),
       },
       options,
     );

@@ -21,7 +21,7 @@ import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
 import type { SelfAudioMenuModel, ZovazCallBarModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { setStatusKeepingAnnounce } from '../media/avatar_sync';
-import type { ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazConversation, ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
 import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
@@ -115,6 +115,8 @@ export interface ServicesHost {
   readonly views: HostViewDoors;
   readonly names?: NameSource;
   readonly texts?: AppLocalizations;
+  /** The Home list as the host keeps it between builds; made anew at every ask without it. */
+  readonly homeConversations?: (selectedGroupId?: string) => readonly ZovazConversation[];
 }
 
 /** "dm:" asks the alert rules; a channel id is muted when its Domain or the channel is. */
@@ -214,7 +216,7 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     },
     dmCallActive: () => dmCalls.call !== undefined,
     dmCallHistory: host.callPrefs.callHistory,
-    homeConversations: (selectedGroupId) => homeConversationsOf(bridge, controller, selectedGroupId, host.names),
+    homeConversations: host.homeConversations ?? ((selectedGroupId) => homeConversationsOf(bridge, controller, selectedGroupId, host.names)),
     openConversation: options.openConversation ?? ((_context, id) => navigation.openDmById(id)),
     hosted: true,
     openQuickSwitcher: () => controller.openQuickSwitcher(),
