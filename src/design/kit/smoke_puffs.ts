@@ -32,6 +32,8 @@ function hashOf(i: number, salt: number): number {
 const smooth = (s: number): number => s * s * (3 - 2 * s);
 const tau = 6.283;
 export const puffCount = 34;
+/** Every puff lives this long, and the 34 are staggered evenly over it. */
+export const puffLifeSeconds = 1.9;
 
 export function tourerSmokePuffs(size: Size, t: number): TourerPuff[] {
   if (!_usable(size) || !Number.isFinite(t)) return [];
@@ -40,7 +42,7 @@ export function tourerSmokePuffs(size: Size, t: number): TourerPuff[] {
   const bodies: TourerPuff[] = [];
   const lobes: TourerPuff[] = [];
   for (let i = 0; i < puffCount; i++) {
-    const raw = t / 1.9 + i / puffCount;
+    const raw = t / puffLifeSeconds + i / puffCount;
     const p = raw - Math.floor(raw);
     const q = (1 - p) ** 1.7;
     const g = p ** 1.25;

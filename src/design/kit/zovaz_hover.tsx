@@ -16,6 +16,7 @@ import { curveCss } from '../zovaz_motion';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
 import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
+import { SmokeFrameCache, smokeStepsPerSecond, smokeStepTime } from './smoke_frame_cache';
 import { paintSmokeStage, smokeBand } from './smoke_puffs';
 import { smokeSpriteDrawer } from './smoke_sprites.dom';
 import { ZovazSmokeStageState, type SmokeTicker } from './smoke_stage_state';
@@ -157,7 +158,7 @@ const SmokeContext = createContext<SmokeStageHandle | undefined>(undefined);
  * least one step after its last tick (a little early counts, so a 60 Hz display ticks every other
  * frame rather than drifting to every third).
  */
-const SMOKE_STEP_MS = 1000 / 30;
+const SMOKE_STEP_MS = 1000 / smokeStepsPerSecond;
 const SMOKE_STEP_SLACK_MS = 4;
 
 function rafTicker(): SmokeTicker {
@@ -231,7 +232,7 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       // The sources are sent as plain records in the band's coordinates: the stage's own carry their owners.
       const sources = found === undefined ? [] : state.sources.map((s) => ({ rect: { left: s.rect.left, top: s.rect.top - top, width: s.rect.width, height: s.rect.height }, level: s.level }));
       const size = { width: stage.width, height };
-      return { kind: 'paint', width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), ratio, size, top, time: state.clock.value, sources };
+      return { kind: 'paint', width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), ratio, size, top, time: smokeStepTime(state.clock.value), sources };
     };
     // The canvas covers only the band, so the page copies and the compositor draws no more.
     const place = (canvas: HTMLCanvasElement, m: SmokePaintRequest, width: number, height: number): void => {
@@ -255,21 +256,27 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       paintSmokeStage(ctx as unknown as FramePaintContext, m.size, m.time, m.sources, drawer);
       timed(performance.now() - started);
     };
+    const cache = new SmokeFrameCache<ImageBitmap>();
+    // A painting that comes back after a newer kept one was copied is not shown over it.
+    let shown = -Infinity;
+    const copy = (bitmap: ImageBitmap, m: SmokePaintRequest): void => {
+      const canvas = canvasRef.current;
+      const ctx = canvas?.getContext('2d') ?? null;
+      if (canvas === null || ctx === null || m.time < shown) return;
+      shown = m.time;
+      place(canvas, m, bitmap.width, bitmap.height);
+      // The painting covers the whole canvas: copying it replaces the old one in one pass.
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(bitmap, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
+    };
     // Rasterising a hundred translucent rotated puffs per source is the costly part of a frame,
     // so a worker paints them and this thread only copies the result onto the stage's canvas.
     let worker = SmokeWorkerPainter.create(
       (bitmap, paintMs, m) => {
-        const canvas = canvasRef.current;
-        const ctx = canvas?.getContext('2d') ?? null;
-        if (canvas !== null && ctx !== null) {
-          place(canvas, m, bitmap.width, bitmap.height);
-          // The painting covers the whole canvas: copying it replaces the old one in one pass.
-          ctx.setTransform(1, 0, 0, 1, 0, 0);
-          ctx.globalCompositeOperation = 'copy';
-          ctx.drawImage(bitmap, 0, 0);
-          ctx.globalCompositeOperation = 'source-over';
-        }
-        bitmap.close();
+        copy(bitmap, m);
+        if (!cache.put(m, bitmap)) bitmap.close();
         timed(paintMs);
       },
       () => {
@@ -279,11 +286,15 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
     );
     if (worker !== undefined && sprites.value.length > 0) void worker.setSprites(sprites.value);
     const draw = (): void => {
-      if (worker === undefined) paintHere();
+      if (worker === undefined) return paintHere();
+      const m = request();
+      const kept = m === undefined ? undefined : cache.get(m);
+      if (m !== undefined && kept !== undefined) copy(kept, m);
       else worker.paint(request);
     };
     const a = state.frame.onDidChange(draw);
     const b = sprites.onDidChange((images) => {
+      cache.clear();
       drawer = smokeSpriteDrawer(images);
       if (worker !== undefined) void worker.setSprites(images);
       draw();
@@ -292,6 +303,7 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       a.dispose();
       b.dispose();
       worker?.dispose();
+      cache.clear();
     };
   }, [tourer, state]);
   const handle = useMemo<SmokeStageHandle>(() => ({ state, box: () => boxRef.current }), [state]);
