@@ -93,6 +93,26 @@ describe('channels', () => {
     expect(f.bridge.channelsUnavailable.has(D1)).toBe(false);
   });
 
+  it.each<[string, readonly JsonObject[], boolean, boolean]>([
+    ['the same list again', [{ id: 'c1', name: 'general' }], false, false],
+    ['a list with a new unread count', [{ id: 'c1', name: 'general', unread: 2 }], false, true],
+    ['a renamed channel', [{ id: 'c1', name: 'lobby' }], false, true],
+    ['the same list after the Domain was shown unavailable', [{ id: 'c1', name: 'general' }], true, true],
+  ])('a CHANNELS reply with %s tells the listeners only when something shown changed', (_, rows, failedFirst, tells) => {
+    answerChannels(D1, [{ id: 'c1', name: 'general' }]);
+    if (failedFirst) {
+      f.bridge.loadChannels(D1);
+      f.deliver('ERROR', { error: 'not_joined' }, f.request('GET_CHANNELS'));
+    }
+    let told = 0;
+    const listening = f.bridge.onDidChange(() => told++);
+    answerChannels(D1, rows);
+    listening.dispose();
+    expect(told > 0).toBe(tells);
+    expect(f.bridge.channelsUnavailable.has(D1)).toBe(false);
+    expect(f.bridge.channelsFor(D1).map((c) => [c.name, c.unread])).toEqual(rows.map((r) => [r.name, r.unread ?? 0]));
+  });
+
   it.each([
     ['a new revision', 5, true],
     ['the same revision', 4, false],

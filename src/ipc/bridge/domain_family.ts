@@ -73,10 +73,16 @@ interface PendingChannelCreate {
   readonly domainId: string;
 }
 
+function sameChannels(a: readonly ChannelInfo[], b: readonly ChannelInfo[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.id === b[i]!.id && c.name === b[i]!.name && c.unread === b[i]!.unread && c.kind === b[i]!.kind && c.domainId === b[i]!.domainId);
+}
+
 export class DomainFamily implements BridgeFamily {
   private domainList: readonly DomainInfo[] = Object.freeze([]);
   private canCreate: ReadonlySet<string> = new Set();
   private readonly channels = new Map<string, readonly ChannelInfo[]>();
+  /** Domains whose channels were shown unavailable when asked for again: their reply is drawn even when the list is as it was. */
+  private readonly unavailableShown = new Set<string>();
   private readonly revisions = new Map<string, string>();
   private readonly kinds = new Map<string, DomainKind>();
   private readonly pendingDomainCreates = new Map<string, string>();
@@ -174,6 +180,8 @@ export class DomainFamily implements BridgeFamily {
 
   loadChannels(domainId: string): boolean {
     if (!this.core.online) return false;
+    // Arming clears the Domain's unavailable mark unseen; its reply shows that, whatever it holds.
+    if (this.pulls.channelsUnavailable.has(domainId)) this.unavailableShown.add(domainId);
     this.pulls.armChannelsPull(domainId, this.core.ipc.sendRpc('GET_CHANNELS', { domain_id: domainId }));
     return true;
   }
@@ -254,6 +262,12 @@ export class DomainFamily implements BridgeFamily {
     }
     const revision = revisionText(p.channel_directory_revision);
     if (revision !== undefined) this.revisions.set(domainId, revision);
+    // The quick switcher asks again for every Domain's channels each time it opens; a list that
+    // came back as it was changes nothing on screen, and fifty of them would build the window
+    // fifty times under the user's first key.
+    const held = this.channels.get(domainId);
+    const reshow = this.unavailableShown.delete(domainId);
+    if (held !== undefined && !reshow && sameChannels(held, channels)) return;
     this.channels.set(domainId, Object.freeze(channels));
     this.core.notify();
   }
