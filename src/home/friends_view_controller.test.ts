@@ -254,3 +254,34 @@ describe('a failed answer to a request', () => {
     expect(toasts).toEqual([{ text: 'The response was not sent: no bond.', kind: 'error' }]);
   });
 });
+
+describe('the list kept across builds', () => {
+  const rowsOf = (v: FriendsViewController): readonly Bond[] => {
+    const body = v.body;
+    return body.kind === 'list' ? body.rows : [];
+  };
+
+  it('hands the same rows to a build that changed nothing they show', () => {
+    const bonds = [bond(1), bond(2)];
+    const v = make({ bonds, presenceOf: () => 'online' });
+    const first = rowsOf(v);
+    rebuild(v);
+    expect(rowsOf(v)).toBe(first);
+  });
+
+  it.each<[string, (v: FriendsViewController, bonds: readonly Bond[]) => void, readonly string[]]>([
+    ['a presence word changed', (v, bonds) => v.update({ ...v.inputs, bonds, presenceOf: (id) => (id === hex(2) ? 'away' : 'online') }), ['online', 'idle']],
+    ['a new entry', (v) => v.update({ ...v.inputs, bonds: [bond(1), bond(2), bond(3)] }), ['online', 'online', 'online']],
+    ['another tab', (v) => v.selectTab('online'), ['online', 'online']],
+    ['a local query', (v) => v.onFindTextChanged('P2'), ['online']],
+  ])('makes the rows anew after %s', (_name, change, presences) => {
+    const bonds = [bond(1), bond(2)];
+    const v = make({ bonds, presenceOf: () => 'online' });
+    v.selectTab('all');
+    const before = rowsOf(v);
+    change(v, bonds);
+    const after = rowsOf(v);
+    expect(after).not.toBe(before);
+    expect(after.map((b) => b.presence)).toEqual(presences);
+  });
+});

@@ -154,6 +154,8 @@ export class FriendsViewController extends ChangeNotifier {
   private focusAddRequestValue = 0;
   private findTextValue = '';
   private localQueryValue = '';
+  private resolvedHeld: { readonly bonds: readonly Bond[]; readonly words: readonly (string | undefined)[]; readonly resolved: readonly Bond[] } | undefined;
+  private visibleHeld: { readonly resolved: readonly Bond[]; readonly tab: FriendsTab; readonly query: string; readonly visible: readonly Bond[] } | undefined;
   private serverQueryValue: string | undefined;
   private searchingValue = false;
   private searchTooLongValue = false;
@@ -323,8 +325,16 @@ export class FriendsViewController extends ChangeNotifier {
   // ---- what the screen shows ----
 
   /** The entries with their peers' current presence, in the host's order. */
-  get resolved(): Bond[] {
-    return resolveBonds(this.inputsValue.bonds, this.inputsValue.presenceOf);
+  get resolved(): readonly Bond[] {
+    const { bonds, presenceOf } = this.inputsValue;
+    // Every build hands the view its inputs again; a thousand rows are made anew only when the
+    // entries or a presence word changed, so the list and its rows stay as they were.
+    const words = bonds.map((b) => presenceOf?.(b.peerId));
+    const held = this.resolvedHeld;
+    if (held !== undefined && held.bonds === bonds && held.words.every((w, i) => w === words[i])) return held.resolved;
+    const resolved = Object.freeze(resolveBonds(bonds, presenceOf));
+    this.resolvedHeld = { bonds, words, resolved };
+    return resolved;
   }
 
   /** The Domain invites still to answer (a card that reached "joined" is done). */
@@ -341,7 +351,7 @@ export class FriendsViewController extends ChangeNotifier {
   get body(): FriendsBody {
     const resolved = this.resolved;
     if (this.serverQueryValue !== undefined) return this.searchBody(this.serverQueryValue, resolved);
-    const visible = filterBonds(friendsInTab(resolved, this.tabValue), this.localQueryValue);
+    const visible = this.visibleOf(resolved);
     const invites = this.inputsValue.invites !== undefined && this.tabValue === 'pending' && this.localQueryValue === '' ? this.invites : [];
     if (visible.length > 0 || invites.length > 0) {
       return {
@@ -353,6 +363,15 @@ export class FriendsViewController extends ChangeNotifier {
     }
     if (this.localQueryValue !== '') return { kind: 'noMatch' };
     return { kind: 'empty', tab: this.tabValue };
+  }
+
+  /** The tab's entries that hold the local query; the same list while none of that changed. */
+  private visibleOf(resolved: readonly Bond[]): readonly Bond[] {
+    const held = this.visibleHeld;
+    if (held !== undefined && held.resolved === resolved && held.tab === this.tabValue && held.query === this.localQueryValue) return held.visible;
+    const visible = Object.freeze(filterBonds(friendsInTab(resolved, this.tabValue), this.localQueryValue));
+    this.visibleHeld = { resolved, tab: this.tabValue, query: this.localQueryValue, visible };
+    return visible;
   }
 
   private searchBody(query: string, resolved: readonly Bond[]): FriendsBody {

@@ -8,6 +8,8 @@ import type { DomainInviteInbox } from '../ipc/domain_invite_inbox';
 import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { bondsForFriends, type NameSource } from './home_projection';
 import type { HostPageStack } from './host_pages';
+import { PeopleListMemo } from './people_sources';
+import { PeerNames } from '../ipc/peer_names';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { BluetoothPermissions } from '../home/friend_actions';
 import type { Bond } from '../home/friends_model';
@@ -47,10 +49,12 @@ export class FriendsHostViews {
 
   constructor(private readonly deps: FriendsHostDeps) {
     const { bridge, navigation } = deps;
+    // Made anew only when the bonds, names or presence they show changed, not at every build.
+    const rows = new PeopleListMemo(bridge, deps.names ?? PeerNames.instance, () => bondsForFriends(bridge, deps.names));
     this.surface = new FriendsSurface({
       bridge,
       door: deps.door,
-      bonds: () => bondsForFriends(bridge, deps.names),
+      bonds: () => rows.value,
       invites: deps.invites,
       callActive: deps.callActive,
       openDmForBond: (bond) => navigation.openDmForBond(bond),

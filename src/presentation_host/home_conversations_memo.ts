@@ -4,35 +4,22 @@
 // a build computes; a build that changed none of its sources answers the list made before, which
 // also leaves the list's rows alone.
 //
-// The sources are compared by identity: the bridge replaces its bond list, Domain list, rosters and
-// presence tables when they change and puts a new record in its session table for every change of
-// a session, the controller does the same with the conversations it opened, and the names table
-// is a new map after every change.
+// Its sources are the people sources, the bridge's sessions and the conversations the controller
+// opened, all compared by identity: each change of a session or an opened conversation puts a new
+// record in its table.
 
 import type { DmSession } from '../ipc/bridge/dm_inbound_leg';
-import type { DomainPresence, LocalPresenceEntry } from '../ipc/bridge/status_family';
-import type { LinkStatus } from '../ipc/bridge/bridge_family';
-import type { BondRow } from '../ipc/friend_codec';
 import type { ZovazConversation } from '../window_port/zovaz_ui_port';
 import { dmConversationsOf, groupConversationsOf, type ConversationListSource, type ListController } from './conversation_lists';
 import type { DirectMessage } from './direct_message';
-import type { NameSource } from './home_projection';
-
-/** A names table that tells each change by a new map, as `PeerNames` does. */
-export type VersionedNames = NameSource & { readonly names: ReadonlyMap<string, string> };
+import { peopleSourcesOf, samePeopleSources, type PeopleSources, type VersionedNames } from './people_sources';
 
 interface Sources {
-  readonly linkStatus: LinkStatus;
-  readonly bonds: readonly BondRow[];
-  readonly names: ReadonlyMap<string, string>;
+  readonly people: PeopleSources;
   readonly sessions: readonly DmSession[];
   readonly opened: readonly DirectMessage[];
   readonly route: object;
   readonly selectedGroupId: string | undefined;
-  readonly domains: readonly { readonly id: string }[];
-  readonly rosters: readonly DomainPresence[];
-  readonly localPresence: ReadonlyMap<string, LocalPresenceEntry>;
-  readonly localNearby: ReadonlySet<string>;
 }
 
 interface Held {
@@ -46,10 +33,6 @@ function sameValues<T>(held: readonly T[], now: ReadonlyMap<unknown, T>): boolea
   let i = 0;
   for (const value of now.values()) if (value !== held[i++]) return false;
   return true;
-}
-
-function sameRosters(held: readonly DomainPresence[], bridge: ConversationListSource): boolean {
-  return held.length === bridge.domains.length && bridge.domains.every((d, i) => bridge.presenceFor(d.id) === held[i]);
 }
 
 // Groups are few and their titles are the bridge's to make, so they are made at every ask and
@@ -82,34 +65,22 @@ export class HomeConversationsMemo {
   private unchanged(held: Sources, selectedGroupId: string | undefined): boolean {
     const { bridge, controller } = this;
     return (
-      held.linkStatus === bridge.linkStatus &&
-      held.bonds === bridge.bonds &&
-      held.names === this.names.names &&
       held.route === controller.route &&
       held.selectedGroupId === selectedGroupId &&
-      held.domains === bridge.domains &&
-      held.localPresence === bridge.localPresence &&
-      held.localNearby === bridge.localNearby &&
+      samePeopleSources(held.people, bridge, this.names) &&
       sameValues(held.sessions, bridge.dmSessions) &&
-      sameValues(held.opened, controller.openedDirectMessages) &&
-      sameRosters(held.rosters, bridge)
+      sameValues(held.opened, controller.openedDirectMessages)
     );
   }
 
   private sourcesNow(selectedGroupId: string | undefined): Sources {
     const { bridge, controller } = this;
     return {
-      linkStatus: bridge.linkStatus,
-      bonds: bridge.bonds,
-      names: this.names.names,
+      people: peopleSourcesOf(bridge, this.names),
       sessions: [...bridge.dmSessions.values()],
       opened: [...controller.openedDirectMessages.values()],
       route: controller.route,
       selectedGroupId,
-      domains: bridge.domains,
-      rosters: bridge.domains.map((d) => bridge.presenceFor(d.id)),
-      localPresence: bridge.localPresence,
-      localNearby: bridge.localNearby,
     };
   }
 }
