@@ -113,6 +113,30 @@ describe('channels', () => {
     expect(f.bridge.channelsFor(D1).map((c) => [c.name, c.unread])).toEqual(rows.map((r) => [r.name, r.unread ?? 0]));
   });
 
+  it('the replies of a burst of channel pulls are told once, at the last reply or a moment after the first', async () => {
+    answerDomains([domain(D1), domain(D2), domain(hex('3'))]);
+    let told = 0;
+    const listening = f.bridge.onDidChange(() => told++);
+    for (const d of [D1, D2, hex('3')]) f.bridge.loadChannels(d);
+    const [a, b, c] = f.daemon.requests('GET_CHANNELS').slice(-3);
+    f.deliver('CHANNELS', { domain_id: D1, channels: [{ id: 'c1', name: 'one' }] }, a!.id);
+    f.deliver('CHANNELS', { domain_id: D2, channels: [{ id: 'c2', name: 'two' }] }, b!.id);
+    // Stored at once, drawn together.
+    expect(f.bridge.channelsFor(D2).map((ch) => ch.name)).toEqual(['two']);
+    expect(told).toBe(0);
+    f.deliver('CHANNELS', { domain_id: hex('3'), channels: [{ id: 'c3', name: 'three' }] }, c!.id);
+    expect(told).toBe(1);
+
+    // A burst whose last pull does not answer is told a moment after its first reply.
+    for (const d of [D1, D2]) f.bridge.loadChannels(d);
+    const [d1] = f.daemon.requests('GET_CHANNELS').slice(-2);
+    f.deliver('CHANNELS', { domain_id: D1, channels: [{ id: 'c1', name: 'uno' }] }, d1!.id);
+    expect(told).toBe(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(told).toBe(2);
+    listening.dispose();
+  });
+
   it.each([
     ['a new revision', 5, true],
     ['the same revision', 4, false],

@@ -17,6 +17,7 @@ import { parseSearchChannelsResult } from '../friend_codec';
 import type { RpcMessage } from '../rpc_message';
 import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../../base/wire_json';
 import { wireValueText } from '../wire_rules';
+import type { Disposable } from '../../base/event';
 import type { BridgeCore } from './bridge_core';
 import { DropStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';
 import { isGroupRow, type GroupDirectory } from './group_directory';
@@ -73,6 +74,9 @@ interface PendingChannelCreate {
   readonly domainId: string;
 }
 
+/** How long the replies of a burst of channel pulls may wait to be drawn together. */
+const CHANNELS_BURST_MS = 50;
+
 function sameChannels(a: readonly ChannelInfo[], b: readonly ChannelInfo[]): boolean {
   return a.length === b.length && a.every((c, i) => c.id === b[i]!.id && c.name === b[i]!.name && c.unread === b[i]!.unread && c.kind === b[i]!.kind && c.domainId === b[i]!.domainId);
 }
@@ -83,6 +87,7 @@ export class DomainFamily implements BridgeFamily {
   private readonly channels = new Map<string, readonly ChannelInfo[]>();
   /** Domains whose channels were shown unavailable when asked for again: their reply is drawn even when the list is as it was. */
   private readonly unavailableShown = new Set<string>();
+  private channelsBurst: Disposable | undefined;
   private readonly revisions = new Map<string, string>();
   private readonly kinds = new Map<string, DomainKind>();
   private readonly pendingDomainCreates = new Map<string, string>();
@@ -130,7 +135,17 @@ export class DomainFamily implements BridgeFamily {
           },
         },
       ],
-      drop: [{ at: DropStep.friendAndDomainMarks, run: () => this.revisions.clear() }],
+      drop: [
+        {
+          at: DropStep.friendAndDomainMarks,
+          run: () => {
+            this.revisions.clear();
+            // The drop is told to the listeners itself, with whatever the burst had stored.
+            this.channelsBurst?.dispose();
+            this.channelsBurst = undefined;
+          },
+        },
+      ],
       statusReply: [{ at: StatusReplyStep.channelDirectory, run: (payload) => this.onDirectoryRevision(payload.channel_directory_revision) }],
     };
   }
@@ -269,6 +284,23 @@ export class DomainFamily implements BridgeFamily {
     const reshow = this.unavailableShown.delete(domainId);
     if (held !== undefined && !reshow && sameChannels(held, channels)) return;
     this.channels.set(domainId, Object.freeze(channels));
+    this.notifyChannels();
+  }
+
+  // The quick switcher asks for the channels of up to 64 Domains at once; their replies, one by
+  // one, would each build the whole window. While more of them are on their way the listeners are
+  // told once a short while after the first, or at the last reply, whichever comes first. A pull
+  // that never answers is told by its expiry.
+  private notifyChannels(): void {
+    if (this.pulls.channelsPullsPending > 0) {
+      this.channelsBurst ??= this.core.requestTimers.start(CHANNELS_BURST_MS, () => {
+        this.channelsBurst = undefined;
+        this.core.notify();
+      });
+      return;
+    }
+    this.channelsBurst?.dispose();
+    this.channelsBurst = undefined;
     this.core.notify();
   }
 

@@ -162,6 +162,10 @@ export class PullRpcLifetime implements BridgeFamily {
   channelsPullPending(domainId: string): boolean {
     return this.channels.ids.has(domainId);
   }
+  /** How many Domains' channels are asked for and not answered yet. */
+  get channelsPullsPending(): number {
+    return this.channels.ids.size;
+  }
   get domainsPullPending(): boolean {
     return this.domains.id !== undefined;
   }
