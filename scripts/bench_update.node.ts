@@ -2,9 +2,11 @@
 // (a) by the host's feed client through its capped reader, with the journal forwarder as its
 // progress callback and the core binding's digest fed each part as it arrives, and (b) by a bare
 // http GET into one preallocated buffer, feeding the same core digest each chunk as it arrives:
-// the application must hash with the core, so that is the floor. Prints both in MB/s, the share
-// of each that is the digest, and the peak resident memory growth of (a) over the package's size;
-// the last line is "update download ratio <a/b>". It asserts nothing.
+// the application must hash with the core, so that is the floor. The two reads alternate over
+// five rounds, as one read of each swings widely on a shared machine. Prints the medians in MB/s,
+// the share of each that is the digest, and the peak resident memory growth of (a) over the
+// package's size; the last line is "update download ratio <median a / median b>". It asserts
+// nothing.
 
 import { createHash, randomFillSync } from 'node:crypto';
 import { get } from 'node:http';
@@ -18,12 +20,14 @@ import { UpdateJournal } from '../src/update/update_journal';
 import { UpdateProgress } from '../src/update/update_progress';
 
 const SIZE = 128 * 1024 * 1024;
+const ROUNDS = 5;
 const oc = new OrvelCore(openCoreLibrary(buildNativeCore()));
 const artifact = randomFillSync(new Uint8Array(SIZE));
 const expected = createHash('sha256').update(artifact).digest('hex');
-/** Time spent in the core digest by the last read of each kind. */
-const digestMs = { client: 0, bare: 0 };
+/** Time spent in the core digest by each read of each kind. */
+const digestMs = { client: [] as number[], bare: [] as number[] };
 const mb = (bytes: number, ms: number): string => ((bytes / 1_048_576) / (ms / 1000)).toFixed(1);
+const median = (values: readonly number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
 
 async function viaFeedClient(url: string): Promise<{ ms: number; peakGrowth: number }> {
   const progress = new UpdateProgress(UpdateJournal.fresh());
@@ -50,7 +54,7 @@ async function viaFeedClient(url: string): Promise<{ ms: number; peakGrowth: num
   const digest = Buffer.from(stream.digest()).toString('hex');
   await forwarder.lastWrite;
   const ms = performance.now() - t0;
-  digestMs.client = hashing;
+  digestMs.client.push(hashing);
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   if (digest !== expected) throw new Error('the feed client delivered other bytes');
@@ -74,7 +78,7 @@ function bare(url: string): Promise<number> {
       });
       res.on('end', () => {
         const digest = Buffer.from(stream.digest()).toString('hex');
-        digestMs.bare = hashing;
+        digestMs.bare.push(hashing);
         if (digest !== expected) reject(new Error('the bare read delivered other bytes'));
         else resolve(performance.now() - t0);
       });
@@ -89,14 +93,23 @@ try {
   const url = feed.url('/pkg');
   feed.set('/small', route.artifact(artifact.subarray(0, 1_048_576)));
   await new FeedClient({ home: undefined, log: () => undefined }).httpDownloadArtifact(feed.url('/small')); // warm-up
-  const a = await viaFeedClient(url);
-  const b = await bare(url);
-  console.log(`feed client + journal + core digest: ${mb(SIZE, a.ms)} MB/s (${a.ms.toFixed(0)} ms)`);
-  console.log(`  of which the core digest (fed as the parts arrive): ${digestMs.client.toFixed(0)} ms; the transfer alone: ${mb(SIZE, a.ms - digestMs.client)} MB/s`);
-  console.log(`bare http + core digest: ${mb(SIZE, b)} MB/s (${b.toFixed(0)} ms)`);
-  console.log(`  of which the core digest (fed as the chunks arrive): ${digestMs.bare.toFixed(0)} ms; the transfer alone: ${mb(SIZE, b - digestMs.bare)} MB/s`);
-  console.log(`peak resident growth of the feed client: ${a.peakGrowth.toFixed(2)} x the package`);
-  console.log(`update download ratio ${(a.ms / b).toFixed(2)}`);
+  const client: number[] = [];
+  const bares: number[] = [];
+  let peakGrowth = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = await viaFeedClient(url);
+    client.push(a.ms);
+    peakGrowth = Math.max(peakGrowth, a.peakGrowth);
+    bares.push(await bare(url));
+  }
+  const a = median(client);
+  const b = median(bares);
+  console.log(`feed client + journal + core digest, median of ${ROUNDS}: ${mb(SIZE, a)} MB/s (${a.toFixed(0)} ms; ${client.map((v) => v.toFixed(0)).join(' ')})`);
+  console.log(`  of which the core digest (fed as the parts arrive): ${median(digestMs.client).toFixed(0)} ms; the transfer alone: ${mb(SIZE, a - median(digestMs.client))} MB/s`);
+  console.log(`bare http + core digest, median of ${ROUNDS}: ${mb(SIZE, b)} MB/s (${b.toFixed(0)} ms; ${bares.map((v) => v.toFixed(0)).join(' ')})`);
+  console.log(`  of which the core digest (fed as the chunks arrive): ${median(digestMs.bare).toFixed(0)} ms; the transfer alone: ${mb(SIZE, b - median(digestMs.bare))} MB/s`);
+  console.log(`peak resident growth of the feed client: ${peakGrowth.toFixed(2)} x the package`);
+  console.log(`update download ratio ${(a / b).toFixed(2)}`);
 } finally {
   await feed.close();
 }
