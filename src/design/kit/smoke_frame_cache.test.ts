@@ -27,6 +27,7 @@ describe('the smoke frame cache', () => {
     ['a source still rising', { sources: [{ rect: row, level: 0.4 }] }],
     ['a fading source beside a lit one', { sources: [{ rect: row, level: 1 }, { rect: { ...row, top: 90 }, level: 0.2 }] }],
     ['no smoke', { sources: [] }],
+    ['a painting too large to keep a life of', { width: 300, height: 300 }],
   ])('keeps nothing for %s', (_name, change) => {
     const cache = new SmokeFrameCache<Painting>();
     expect(cache.put(scene(1, change), new Painting())).toBe(false);

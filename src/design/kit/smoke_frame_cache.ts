@@ -24,9 +24,16 @@ export interface SmokeScene {
   readonly sources: readonly SmokeSourceView[];
 }
 
+/**
+ * The largest painting kept, in backing pixels: one row's band (150 high) in a column up to 437
+ * wide on a display of two pixels per point, so a life of them stays within 15 MB; rows lit far
+ * apart from each other are painted every step instead.
+ */
+export const smokeKeptPixels = 65_536;
+
 /** What a painting shows besides the time; none while a source rises or fades. */
 function sceneKey(m: SmokeScene): string | undefined {
-  if (m.sources.length === 0 || m.sources.some((s) => s.level !== 1)) return undefined;
+  if (m.sources.length === 0 || m.sources.some((s) => s.level !== 1) || m.width * m.height > smokeKeptPixels) return undefined;
   const rects = m.sources.map((s) => `${s.rect.left},${s.rect.top},${s.rect.width},${s.rect.height}`);
   return `${m.width}x${m.height}@${m.ratio}+${m.top}:${rects.join(';')}`;
 }
