@@ -55,6 +55,24 @@ describe('wire_json', () => {
     expect(hit instanceof JsonDouble || typeof hit === 'bigint').toBe(true);
   });
 
+  // Rows of a long list are jumped whole when they hold nothing the scan looks for, so every
+  // number that matters must still be seen inside such a row.
+  it.each([
+    ['a big integer', '[{"id":1,"n":12345678901234567890}]'],
+    ['an unsafe 16-digit integer', '[{"n":9007199254740993}]'],
+    ['a safe 16-digit integer', '[{"n":9007199254740991}]'],
+    ['a negative integral double', '[{"n":-1.0}]'],
+    ['exponents', '[{"a":1e3},{"b":1E+3},{"c":25e-1}]'],
+    ['a fraction', '[{"n":10.5,"m":0.0}]'],
+    ['an integral double in the last row', '[{"a":1},{"a":2},{"a":3.0}]'],
+    ['an escaped quote before an integral double', '[{"s":"a\\"1.0","n":1.0}]'],
+    ['an escaped backslash before an integral double', '[{"s":"\\\\","n":2.0}]'],
+    ['numbers only inside strings', '[{"s":"1.0 12345678901234567890","n":7,"t":true,"f":false,"z":null}]'],
+    ['a flat list', '[[1,2.5,-3],[4,5.0]]'],
+  ])('reads rows with %s as the lossless reader does', (_name, text) => {
+    expect(parseJson(text)).toEqual(parseJsonLossless(text));
+  });
+
   it('reads numbers inside strings as text, not as tokens', () => {
     expect(parseJson('{"a":"1.0","b":"\\"2.0\\"","c":3}')).toEqual({ a: '1.0', b: '"2.0"', c: 3 });
   });
@@ -90,6 +108,7 @@ describe('wire_json', () => {
       ['a long exponent', `1e${'0'.repeat(MAX_NUMBER_TOKEN_CHARS)}1`, false],
       ['a long integer after an integral double', `[1.0,${digits(MAX_NUMBER_TOKEN_CHARS + 1)}]`, false],
       ['a long integer inside a string', `"${digits(1000)}"`, true],
+      ['a 41-digit integer inside a row', `[{"id":1,"n":${digits(MAX_NUMBER_TOKEN_CHARS + 1)}}]`, false],
     ])('%s: read %s', (_name, text, read) => {
       expect(tryParseJson(text) !== undefined).toBe(read);
     });

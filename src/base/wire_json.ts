@@ -48,6 +48,23 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+// A list or object with no list or object inside whose numbers are all short digit runs with no
+// fraction or exponent, as every row of a long history is: the scan below would find nothing in
+// it, so a native match jumps it whole instead of the scan's loop walking its tokens. Its strings
+// end at the first quote not escaped, as the scan's do.
+const PLAIN_FLAT_VALUE = /[[{](?:"[^"\\]*(?:\\[^][^"\\]*)*"|[\s:,-]|\d{1,15}(?![\d.eE])|true|false|null)*[\]}]/y;
+
+// The end of the plain flat value starting at `at`, or -1 when none starts there.
+function plainFlatEnd(text: string, at: number): number {
+  PLAIN_FLAT_VALUE.lastIndex = at;
+  try {
+    return PLAIN_FLAT_VALUE.test(text) ? PLAIN_FLAT_VALUE.lastIndex : -1;
+  } catch {
+    // A value too long for the matcher's own stack is left to the scan's loop.
+    return -1;
+  }
+}
+
 // Scans the number tokens outside strings without allocating: strings are jumped over with
 // indexOf, which is native speed. Answers true when some token is an integral double or an
 // integer beyond 2^53. On malformed text it may answer either way; both readers then refuse it.
@@ -95,6 +112,12 @@ function needsLosslessRead(text: string): boolean {
       // Brackets of malformed text are counted too: such a text is refused either way.
       if (c === 91 || c === 123) {
         if (++depth > MAX_JSON_DEPTH) tooDeep(i);
+        const end = plainFlatEnd(text, i);
+        if (end > 0) {
+          depth--;
+          i = end;
+          continue;
+        }
       } else if (c === 93 || c === 125) {
         depth--;
       }
