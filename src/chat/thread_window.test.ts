@@ -26,6 +26,14 @@ describe('ThreadLayout', () => {
     expect(layout.offsetOf(4)).toBe(270);
   });
 
+  it.each([3, 40])('keeps %i measured heights with their keys when older entries arrive above', (measured) => {
+    const layout = new ThreadLayout(50);
+    layout.setKeys(keys(100));
+    for (let i = 0; i < measured; i++) layout.setMeasured(i, 60 + i);
+    layout.setKeys([...keys(2, 'old'), ...keys(100)]);
+    expect([layout.heightOf(0), layout.heightOf(2), layout.heightOf(measured + 1), layout.heightOf(measured + 2)]).toEqual([50, 60, 60 + measured - 1, 50]);
+  });
+
   it('ignores heights that are not real (an unlaid-out row)', () => {
     const layout = new ThreadLayout(50);
     layout.setKeys(['a']);

@@ -15,6 +15,9 @@ export interface RowAnchor {
   readonly into: number;
 }
 
+/** Up to this many measured heights, setKeys looks each one up in the keys rather than the reverse. */
+const FEW_MEASURED = 16;
+
 export class RowLayout {
   private keys: readonly string[] = [];
   private readonly measured = new Map<string, number>();
@@ -37,7 +40,16 @@ export class RowLayout {
     this.keys = keys;
     this.indexOfKey = undefined;
     this.heights = new Float64Array(keys.length);
-    for (let i = 0; i < keys.length; i++) this.heights[i] = this.measured.get(keys[i]!) ?? this.estimate;
+    if (this.measured.size <= FEW_MEASURED) {
+      // A list shown for the first time has measured a row or two: finding those few keys with
+      // the native search is far cheaper than asking the map for each of thousands of new keys.
+      this.heights.fill(this.estimate);
+      for (const [key, height] of this.measured) {
+        for (let i = keys.indexOf(key); i >= 0; i = keys.indexOf(key, i + 1)) this.heights[i] = height;
+      }
+    } else {
+      for (let i = 0; i < keys.length; i++) this.heights[i] = this.measured.get(keys[i]!) ?? this.estimate;
+    }
     this.dirty = true;
     // Forget heights of entries long gone, so a long session does not grow the cache forever.
     if (this.measured.size > 4 * keys.length + 256) {
