@@ -1,8 +1,10 @@
-// Makes the small camera raw files, and the cut video, that the send-cleaning tests expect to be
-// refused, each carrying a location: `node --import tsx scripts/make_raw_fixtures.node.ts`. Needs
-// exiftool only, and the gps.jpg and gps.mp4 of make_media_fixtures.node.ts. The files are the
-// least of each format that exiftool reads as that format; exiftool writes the location where it
-// can write that format, and where it cannot, the location is in the embedded preview it reads.
+// Makes the small camera raw files, the other pictures the sender cannot clean, and
+// the cut video, that the send-cleaning tests expect to be refused, each carrying a location, and
+// a 3D model that begins like a TIFF and must still go: `node --import tsx
+// scripts/make_raw_fixtures.node.ts`. Needs exiftool only, and the gps.jpg and gps.mp4 of
+// make_media_fixtures.node.ts. The files are the least of each format that exiftool reads as that
+// format; exiftool writes the location where it can write that format, and where it cannot, the
+// location is built in by hand or is in the embedded preview it reads.
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -82,6 +84,8 @@ for (const [name, little, magic] of [['gps_iiro.orf', true, 'IIRO'], ['gps_iirs.
   exiftool(join(out, name), location);
 }
 tiffBuilt('gps.rw2', true, 'IIU\0');
+// The other byte order than the maker writes.
+tiffBuilt('gps_mm.rw2', false, 'MM\0U');
 
 const preview = readFileSync(join(out, 'gps.jpg'));
 
@@ -138,4 +142,111 @@ const preview = readFileSync(join(out, 'gps.jpg'));
   const video = readFileSync(join(out, 'gps.mp4'));
   const mdat = video.indexOf('mdat') - 4;
   writeFileSync(join(out, 'gps_cut.mp4'), video.subarray(0, mdat + 64));
+}
+
+/** Little-endian 64-bit values. */
+const u64 = (...values: number[]): Buffer => {
+  const b = Buffer.alloc(8 * values.length);
+  values.forEach((v, i) => b.writeBigUInt64LE(BigInt(v), i * 8));
+  return b;
+};
+
+{
+  // BigTIFF, which exiftool reads but does not write: a 2×2 grey picture whose GPS IFD and XMP
+  // packet are built here. Entries are tag, type, count (64-bit) and an 8-byte value or offset.
+  const entry = (tag: number, type: number, count: number, value: Buffer): Buffer => {
+    const e = Buffer.alloc(20);
+    e.writeUInt16LE(tag, 0);
+    e.writeUInt16LE(type, 2);
+    e.writeBigUInt64LE(BigInt(count), 4);
+    value.copy(e, 12);
+    return e;
+  };
+  const short = (v: number) => Buffer.from([v & 255, v >> 8]);
+  const ifd = (entries: Buffer[]) => Buffer.concat([u64(entries.length), ...entries, u64(0)]);
+  const rational = (v: number) => u32(true, Math.floor(v), 1, Math.round((v % 1) * 600_000), 10_000, 0, 1);
+  const xmp = latin(
+    '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+      '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="48,51.504N" exif:GPSLongitude="2,17.67E"/>' +
+      '</rdf:RDF></x:xmpmeta>',
+  );
+  const ifdAt = 16;
+  const gpsAt = ifdAt + 8 + 11 * 20 + 8;
+  const latAt = gpsAt + 8 + 5 * 20 + 8;
+  const lonAt = latAt + 24;
+  const xmpAt = lonAt + 24;
+  const pixelsAt = xmpAt + xmp.length;
+  const main = ifd([
+    entry(256, 3, 1, short(2)),
+    entry(257, 3, 1, short(2)),
+    entry(258, 3, 1, short(8)),
+    entry(259, 3, 1, short(1)),
+    entry(262, 3, 1, short(1)),
+    entry(273, 16, 1, u64(pixelsAt)),
+    entry(277, 3, 1, short(1)),
+    entry(278, 3, 1, short(2)),
+    entry(279, 16, 1, u64(4)),
+    entry(700, 1, xmp.length, u64(xmpAt)),
+    entry(34853, 18, 1, u64(gpsAt)),
+  ]);
+  const gps = ifd([
+    entry(0, 1, 4, Buffer.from([2, 3, 0, 0])),
+    entry(1, 2, 2, latin('N\0')),
+    entry(2, 5, 3, u64(latAt)),
+    entry(3, 2, 2, latin('E\0')),
+    entry(4, 5, 3, u64(lonAt)),
+  ]);
+  const head = Buffer.concat([latin('II'), short(43), short(8), short(0), u64(ifdAt)]);
+  writeFileSync(join(out, 'gps_big.tif'), Buffer.concat([head, main, gps, rational(48.8584), rational(2.2945), xmp, Buffer.alloc(4, 0x80)]));
+}
+
+{
+  // JPEG XL and JPEG 2000 in their box files, with a codestream exiftool does not decode;
+  // exiftool adds an "Exif" box to the one and an Exif "uuid" box to the other.
+  const signature = (type: string) => Buffer.concat([u32(false, 12), latin(type), Buffer.from([0x0d, 0x0a, 0x87, 0x0a])]);
+  const ftyp = (brand: string) => box('ftyp', latin(brand), u32(false, 0), latin(brand));
+  const jxl = box('jxlc', Buffer.from([0xff, 0x0a, 0xfa, 0x7f, 0x01, 0x90, 0x08, 0x06, 0x01, 0x00, 0x48, 0x00]));
+  writeFileSync(join(out, 'gps.jxl'), Buffer.concat([signature('JXL '), ftyp('jxl '), jxl]));
+  const header = box('jp2h', box('ihdr', u32(false, 2, 2), Buffer.from([0, 1, 7, 7, 0, 0])), box('colr', Buffer.from([1, 0, 0]), u32(false, 17)));
+  const siz = Buffer.from([0xff, 0x51, 0, 41, 0, 0, ...u32(false, 2, 2, 0, 0, 2, 2, 0, 0), 0, 1, 7, 1, 1]);
+  const codestream = box('jp2c', Buffer.from([0xff, 0x4f]), siz, Buffer.from([0xff, 0xd9]));
+  writeFileSync(join(out, 'gps.jp2'), Buffer.concat([signature('jP  '), ftyp('jp2 '), header, codestream]));
+  for (const name of ['gps.jxl', 'gps.jp2']) exiftool(join(out, name), location);
+}
+
+{
+  // A 3D model (3DS): little-endian chunks of a 2-byte id and a 4-byte length, the first of them
+  // 0x4D4D, so it begins "MM" like a big-endian TIFF, and the offset its header would name lies
+  // inside the file. A cylinder of 16 sides: two rings, two centres, 64 faces.
+  const chunk = (id: number, ...body: Buffer[]): Buffer => {
+    const data = Buffer.concat(body);
+    const head = Buffer.alloc(6);
+    head.writeUInt16LE(id, 0);
+    head.writeUInt32LE(6 + data.length, 2);
+    return Buffer.concat([head, data]);
+  };
+  const u16s = (...values: number[]) => {
+    const b = Buffer.alloc(2 * values.length);
+    values.forEach((v, i) => b.writeUInt16LE(v, i * 2));
+    return b;
+  };
+  const SIDES = 16;
+  const ring = (z: number) => Array.from({ length: SIDES }, (_, i) => [Math.cos((2 * Math.PI * i) / SIDES), Math.sin((2 * Math.PI * i) / SIDES), z]);
+  const corners = [...ring(0), ...ring(1), [0, 0, 0], [0, 0, 1]].flat();
+  const points = Buffer.alloc(4 * corners.length);
+  corners.forEach((v, i) => points.writeFloatLE(v, i * 4));
+  const faces = Array.from({ length: SIDES }, (_, i) => {
+    const next = (i + 1) % SIDES;
+    return [
+      [i, next, SIDES + next],
+      [i, SIDES + next, SIDES + i],
+      [2 * SIDES, next, i],
+      [2 * SIDES + 1, SIDES + i, SIDES + next],
+    ];
+  })
+    .flat()
+    .flatMap((f) => [...f, 0]);
+  const mesh = chunk(0x4100, chunk(0x4110, u16s(corners.length / 3), points), chunk(0x4120, u16s(faces.length / 4, ...faces)));
+  const editor = chunk(0x3d3d, chunk(0x3d3e, u32(true, 3)), chunk(0x4000, latin('cylinder\0'), mesh));
+  writeFileSync(join(out, 'model.3ds'), chunk(0x4d4d, chunk(0x0002, u32(true, 3)), editor));
 }

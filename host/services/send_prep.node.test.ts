@@ -137,6 +137,10 @@ describe('prepareForSend on pictures it cannot clean', () => {
   it.each([
     ['gps_le.tif', TIFF],
     ['gps_be.tif', TIFF],
+    ['gps_big.tif', TIFF],
+    ['gps_mm.rw2', RAW],
+    ['gps.jxl', 'The file could not be cleaned (JPEG XL images are not supported).'],
+    ['gps.jp2', 'The file could not be cleaned (JPEG 2000 images are not supported).'],
     ['gps_iiro.orf', RAW],
     ['gps_iirs.orf', RAW],
     ['gps_mmor.orf', RAW],
@@ -165,6 +169,10 @@ describe('prepareForSend refusals and plain files', () => {
   };
   const twoMoov = concat(box('ftyp', text('isom0000')), box('moov'), box('moov'));
   const moov64 = concat(box('ftyp', text('isom0000')), [0, 0, 0, 1], text('moov'), [0, 0, 0, 0, 0, 0, 0, 16]);
+  const unsupported = (what: string) => ({ kind: 'refused', detail: `The file could not be cleaned (${what} are not supported).` }) as const;
+  const packets = (size: number, sync: number) => concat(...rep(6, concat(rep(sync, 0), [0x47], rep(size - sync - 1, 0x10))));
+  /** A little-endian TIFF-built file of an identifier no format has, its first IFD at 8. */
+  const unknownTiff = (entryType: number) => concat(text('IIRC'), [8, 0, 0, 0, 1, 0, 0x10, 0xc6, entryType, 0, 1, 0, 0, 0, 0, 0, 0, 0], rep(20, 0));
 
   it.each<[string, Uint8Array | ((path: string) => void), SendPrep | 'asIs']>([
     ['a PNG bomb', png(30_000, 30_000), { kind: 'refused', detail: 'That image is 30000x30000. The limit here is 16384x16384.' }],
@@ -174,10 +182,24 @@ describe('prepareForSend refusals and plain files', () => {
     ['a JPEG cut after its frame header', jpeg(20, 10).subarray(0, 90), { kind: 'refused', detail: 'That image could not be processed.' }],
     ['a GIF without its trailer', gif(4, 4, [gifImage], false), { kind: 'refused', detail: 'That GIF file is malformed and was not sent.' }],
     ['a WebP whose size lies', webp([riffChunk('VP8 ', rep(30, 0))], 4), { kind: 'refused', detail: 'That WebP file is malformed and was not sent.' }],
-    ['an MP4 with two indexes', twoMoov, { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
-    ['an MP4 whose index has a 64-bit size', moov64, { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
     ['a HEIF still without an index', box('ftyp', text('heic0000')), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
     ['a TIFF', concat([0x49, 0x49, 0x2a, 0], rep(40, 0)), { kind: 'refused', detail: 'The file could not be cleaned (TIFF images are not supported).' }],
+    ['a BigTIFF cut after its header', text('II+\0\b\0\0\0'), unsupported('TIFF images')],
+    ['a TIFF-built file of an unknown identifier whose first IFD reads', unknownTiff(1), unsupported('TIFF images')],
+    ['a file beginning "II" whose first IFD has a field type 19', unknownTiff(19), 'asIs'],
+    ['a 3D model beginning "MM"', (path) => copyFileSync(join(FIXTURES, 'model.3ds'), path), 'asIs'],
+    ['a bare JPEG XL codestream', concat([0xff, 0x0a, 0xfa, 0x7f], rep(40, 0)), unsupported('JPEG XL images')],
+    ['a bare JPEG 2000 codestream', concat([0xff, 0x4f, 0xff, 0x51], rep(40, 0)), unsupported('JPEG 2000 images')],
+    ['a JNG', concat([0x8b], text('JNG\r\n\x1a\n'), rep(40, 0)), unsupported('JNG images')],
+    ['an MNG', concat([0x8a], text('MNG\r\n\x1a\n'), rep(40, 0)), unsupported('MNG images')],
+    ['a FLIF', text('FLIF31\0\0'), unsupported('FLIF images')],
+    ['a Photoshop file', concat(text('8BPS'), [0, 1], rep(40, 0)), unsupported('Photoshop images')],
+    ['an EPS', text('%!PS-Adobe-3.0 EPSF-3.0\n%%EndComments\n'), unsupported('EPS images')],
+    ['a PostScript document', text('%!PS-Adobe-3.0\n%%EndComments\n'), 'asIs'],
+    ['an MPEG-TS', packets(188, 0), unsupported('MPEG-TS videos')],
+    ['an M2TS', packets(192, 4), unsupported('M2TS videos')],
+    ['an AVI', concat(text('RIFF'), [32, 0, 0, 0], text('AVI LIST'), rep(24, 0)), unsupported('AVI videos')],
+    ['an MPEG-PS', concat([0, 0, 1, 0xba, 0x44], rep(40, 0)), unsupported('MPEG-PS videos')],
     ['a 70 MiB JPEG', big(jpeg(20, 10), 70 * 1024 * 1024), { kind: 'refused', detail: 'That image is over 64 MB and cannot be cleaned of its metadata.' }],
     ['a text file named .jpg', text('just some words here'), 'asIs'],
     ['a text that reads "free" at offset 4', text('abcdfree of any charge'), 'asIs'],

@@ -14,6 +14,9 @@ import {
   cleanFailedText,
   cleanGif,
   cleanWebp,
+  firstIfdAt,
+  IFD_MAX_ENTRIES,
+  isTiffIfd,
   isXmpUuid,
   jpegOrientation,
   neutraliseMoov,
@@ -22,6 +25,7 @@ import {
   SNIFF_HEAD_BYTES,
   sniffFileKind,
   type CleanOutcome,
+  type FileKind,
   type SendPrep,
 } from '../../src/platform/send_clean';
 
@@ -93,10 +97,10 @@ export class SendPreparer {
       return refused(SEND_TEXT.unreadable);
     }
     try {
-      const kind = sniffFileKind(head.subarray(0, headLength), length);
+      let kind: FileKind = sniffFileKind(head.subarray(0, headLength), length);
+      if (kind === 'tiffProbe') kind = (await readsAsTiff(file, head)) ? 'tiff' : 'other';
       if (kind === 'other') return { kind: 'asIs', path };
-      if (kind === 'tiff') return refused(SEND_TEXT.tiff);
-      if (kind === 'cameraRaw') return refused(SEND_TEXT.cameraRaw);
+      if (kind !== 'image' && kind !== 'gif' && kind !== 'webp' && kind !== 'bmff') return refused(SEND_TEXT[kind]);
       const folder = await this.outgoingDir();
       if (folder === undefined) return refused(SEND_TEXT.noFolder);
       if (kind === 'bmff') return await this.cleanBmff(file, length, path, folder);
@@ -245,6 +249,15 @@ async function cleanImage(bytes: Uint8Array): Promise<CleanOutcome> {
   }
   const upright = stripImageMetadata(turned, 'attachment', expected);
   return upright.kind === 'failed' ? { kind: 'refused', detail: upright.message } : { kind: 'clean', bytes: upright.image.bytes };
+}
+
+/** Whether a file that begins with a TIFF mark of no known format has a first IFD that reads as one. */
+async function readsAsTiff(file: fsp.FileHandle, head: Uint8Array): Promise<boolean> {
+  const { little, at } = firstIfdAt(head);
+  if (at < 8) return false;
+  const ifd = new Uint8Array(2 + IFD_MAX_ENTRIES * 12);
+  const { bytesRead } = await file.read(ifd, 0, ifd.length, at);
+  return isTiffIfd(ifd.subarray(0, bytesRead), little);
 }
 
 interface TopBox {

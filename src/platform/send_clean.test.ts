@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanGif, cleanWebp, neutraliseMoov, safeSendName, sniffFileKind, webpMetadata, XMP_UUID, type FileKind } from './send_clean';
+import { cleanGif, cleanWebp, firstIfdAt, isTiffIfd, neutraliseMoov, safeSendName, sniffFileKind, webpMetadata, XMP_UUID, type FileKind } from './send_clean';
 import { box, concat, gif, gifApp, gifComment, gifGce, gifImage, gifLoop, indexOf, rep, riffChunk, text, webp } from './testing/image_bytes';
 
 describe('sniffFileKind', () => {
@@ -35,6 +35,36 @@ describe('sniffFileKind', () => {
     ['MRW', text('\0MRM\0\0\x01\x24'), 'cameraRaw'],
     ['CR3', brands('crx ', 'crx ', 'isom'), 'cameraRaw'],
     ['CR3 named only among the compatible brands', brands('isom', 'mp41', 'crx '), 'cameraRaw'],
+    ['BigTIFF', text('II+\0\b\0\0\0'), 'tiff'],
+    ['BigTIFF big-endian', text('MM\0+\0\b\0\0'), 'tiff'],
+    ['JPEG XR', [0x49, 0x49, 0xbc, 0x01], 'tiff'],
+    ['RW2 big-endian', text('MM\0U'), 'cameraRaw'],
+    ['ORF big-endian of the second kind', text('MMSR'), 'cameraRaw'],
+    ['ORF with "OR" little-endian', text('IIOR'), 'cameraRaw'],
+    ['an unknown TIFF identifier', text('IIRC\b\0\0\0'), 'tiffProbe'],
+    ['an unknown TIFF identifier without its offset', text('IIRC'), 'other'],
+    ['JPEG XL codestream', [0xff, 0x0a, 0xfa, 0x7f], 'jpegXl'],
+    ['JPEG XL box file', concat([0, 0, 0, 12], text('JXL \r\n'), [0x87, 0x0a]), 'jpegXl'],
+    ['JPEG 2000 box file', concat([0, 0, 0, 12], text('jP  \r\n'), [0x87, 0x0a]), 'jpeg2000'],
+    ['JPEG 2000 codestream', [0xff, 0x4f, 0xff, 0x51], 'jpeg2000'],
+    ['JNG', concat([0x8b], text('JNG\r\n\x1a\n')), 'jng'],
+    ['MNG', concat([0x8a], text('MNG\r\n\x1a\n')), 'mng'],
+    ['FLIF', text('FLIF41\0'), 'flif'],
+    ['a text beginning "FLIF"', text('FLIF is a word'), 'other'],
+    ['PSD', text('8BPS\0\x01\0\0'), 'photoshop'],
+    ['PSB', text('8BPS\0\x02\0\0'), 'photoshop'],
+    ['EPS with a binary preview', [0xc5, 0xd0, 0xd3, 0xc6, 30, 0, 0, 0], 'eps'],
+    ['EPS', text('%!PS-Adobe-3.0 EPSF-3.0\n%%BoundingBox: 0 0 10 10\n'), 'eps'],
+    ['a PostScript document', text('%!PS-Adobe-3.0\n%%Title: EPSF-like words later\n'), 'other'],
+    ['AVI', concat(text('RIFF'), [0, 0, 0, 0], text('AVI LIST')), 'avi'],
+    ['MPEG-PS', [0, 0, 1, 0xba, 0x44, 0, 4, 0, 4, 1], 'mpegPs'],
+    ['MPEG-1 PS', [0, 0, 1, 0xba, 0x21, 0, 1, 0, 1, 0x80], 'mpegPs'],
+    ['an MPEG start code without a pack header', [0, 0, 1, 0xba, 0x00, 0, 1, 0], 'other'],
+    ['MPEG-TS', concat(...rep(4, concat([0x47], rep(187, 0xff)))), 'mpegTs'],
+    ['MPEG-TS of two packets', concat(...rep(2, concat([0x47], rep(187, 0xff)))), 'mpegTs'],
+    ['M2TS', concat(...rep(4, concat([0, 0, 0, 0, 0x47], rep(187, 0xff)))), 'm2ts'],
+    ['a text beginning "G"', text(`G${'o'.repeat(400)}`), 'other'],
+    ['one transport packet', concat([0x47], rep(187, 0xff)), 'other'],
     ['text', text('hello there'), 'other'],
     ['two bytes of a JPEG', [0xff, 0xd8], 'other'],
   ])('%s', (_name, head, kind, length) => {
@@ -83,6 +113,27 @@ describe('cleanWebp', () => {
   ])('refuses a WebP %s', (_name, bytes) => {
     const fixed = concat(bytes);
     expect(cleanWebp(fixed)).toEqual({ kind: 'refused', detail: 'That WebP file is malformed and was not sent.' });
+  });
+});
+
+describe('isTiffIfd', () => {
+  const entry = (type: number) => [1, 1, 0, type, 0, 0, 0, 1, 0, 0, 0, 0];
+  const ifd = (count: number, ...entries: number[][]) => Uint8Array.from([count >> 8, count & 255, ...entries.flat()]);
+  it.each<[string, Uint8Array, boolean]>([
+    ['two entries of known types', ifd(2, entry(3), entry(18)), true],
+    ['no entries', ifd(0), false],
+    ['more entries than an IFD holds', ifd(4097, ...rep(4097, entry(3))), false],
+    ['an entry running past the end of the file', ifd(2, entry(3), entry(4).slice(0, 11)), false],
+    ['a field type 0', ifd(2, entry(3), entry(0)), false],
+    ['a field type 19', ifd(2, entry(19), entry(3)), false],
+  ])('%s: %s', (_name, bytes, reads) => {
+    expect(isTiffIfd(bytes, false)).toBe(reads);
+  });
+
+  it('reads the first IFD in the byte order of the mark', () => {
+    expect(firstIfdAt(text('IIRC\x10\0\0\0'))).toEqual({ little: true, at: 16 });
+    expect(firstIfdAt(text('MMCR\0\0\x01\0'))).toEqual({ little: false, at: 256 });
+    expect(isTiffIfd(Uint8Array.from([1, 0, 0, 1, 3, 0, 1, 0, 0, 0, 0, 0, 0, 0]), true)).toBe(true);
   });
 });
 

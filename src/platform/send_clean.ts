@@ -27,6 +27,17 @@ export const SEND_TEXT = {
   unreadable: 'That file could not be read.',
   tiff: 'The file could not be cleaned (TIFF images are not supported).',
   cameraRaw: 'The file could not be cleaned (camera raw images are not supported).',
+  jpegXl: 'The file could not be cleaned (JPEG XL images are not supported).',
+  jpeg2000: 'The file could not be cleaned (JPEG 2000 images are not supported).',
+  jng: 'The file could not be cleaned (JNG images are not supported).',
+  mng: 'The file could not be cleaned (MNG images are not supported).',
+  flif: 'The file could not be cleaned (FLIF images are not supported).',
+  photoshop: 'The file could not be cleaned (Photoshop images are not supported).',
+  eps: 'The file could not be cleaned (EPS images are not supported).',
+  mpegTs: 'The file could not be cleaned (MPEG-TS videos are not supported).',
+  m2ts: 'The file could not be cleaned (M2TS videos are not supported).',
+  avi: 'The file could not be cleaned (AVI videos are not supported).',
+  mpegPs: 'The file could not be cleaned (MPEG-PS videos are not supported).',
 } as const;
 
 export const cleanFailedText = (message: string): string => `The file could not be cleaned (${message}).`;
@@ -34,36 +45,126 @@ export const cleanFailedText = (message: string): string => `The file could not 
 /** The most bytes read whole for a picture or a video's index. */
 export const CLEAN_MAX_BYTES = 67_108_864;
 
-export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'tiff' | 'cameraRaw' | 'other';
-
-/** The first bytes of a file that the sniffing looks at: enough for an ISO media file's brands. */
-export const SNIFF_HEAD_BYTES = 256;
-
-/** A picture format whose metadata the cleaner cannot remove, known by bytes at a fixed offset. */
-interface UncleanableMagic {
-  readonly at: number;
-  readonly magic: string;
-  readonly kind: 'tiff' | 'cameraRaw';
-}
+/**
+ * Pictures and videos refused before any cleaning: their location and camera data sit in
+ * structures the cleaner does not rewrite, so a copy would leave with them. Each names its text
+ * in `SEND_TEXT`; the README's line about refused files lists the same formats.
+ */
+export type UncleanableKind = 'tiff' | 'cameraRaw' | 'jpegXl' | 'jpeg2000' | 'jng' | 'mng' | 'flif' | 'photoshop' | 'eps' | 'mpegTs' | 'm2ts' | 'avi' | 'mpegPs';
 
 /**
- * Pictures refused before any cleaning: their location and camera data sit in structures the
- * cleaner does not rewrite, so a copy would leave with them. The README's line about refused
- * files lists the same formats.
+ * `tiffProbe`: a file that begins with a TIFF byte-order mark and an identifier of no known
+ * format; it is a picture to refuse only when its first IFD reads as one (`isTiffIfd`).
  */
-const UNCLEANABLE_PICTURES: readonly UncleanableMagic[] = [
-  // TIFF and the raw formats built on it (DNG, NEF, ARW, CR2, PEF, SRW and the like).
-  { at: 0, magic: 'II*\0', kind: 'tiff' }, // TIFF
-  { at: 0, magic: 'MM\0*', kind: 'tiff' }, // TIFF
-  { at: 0, magic: 'IIRO', kind: 'cameraRaw' }, // ORF
-  { at: 0, magic: 'IIRS', kind: 'cameraRaw' }, // ORF
-  { at: 0, magic: 'MMOR', kind: 'cameraRaw' }, // ORF
-  { at: 0, magic: 'IIU\0', kind: 'cameraRaw' }, // RW2
-  { at: 0, magic: 'FUJIFILMCCD-RAW', kind: 'cameraRaw' }, // RAF
-  { at: 6, magic: 'HEAPCCDR', kind: 'cameraRaw' }, // CRW
-  { at: 0, magic: 'FOVb', kind: 'cameraRaw' }, // X3F
-  { at: 0, magic: '\0MRM', kind: 'cameraRaw' }, // MRW
+export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'tiffProbe' | 'other' | UncleanableKind;
+
+/** The first bytes of a file that the sniffing looks at: enough for four transport packets. */
+export const SNIFF_HEAD_BYTES = 1024;
+
+const bytesAt =
+  (magic: string, at = 0) =>
+  (b: Uint8Array): boolean =>
+    ascii(b, at, magic.length) === magic;
+
+/** Transport packets of `size` bytes, each with its sync byte at `sync`: all in the head, two at least. */
+const transportPackets =
+  (size: number, sync: number) =>
+  (b: Uint8Array, length: number): boolean => {
+    let seen = 0;
+    for (let at = sync; at < Math.min(length, b.length) && seen < 4; at += size, seen++) if (b[at] !== 0x47) return false;
+    return seen >= 2;
+  };
+
+/** A pack header of MPEG-2 ("01" after the start code) or MPEG-1 ("0010"). */
+const mpegPack = (b: Uint8Array): boolean => bytesAt('\0\0\x01\xba')(b) && b.length > 4 && (b[4]! >> 6 === 1 || b[4]! >> 4 === 2);
+
+/** FLIF's fifth byte is its interlace and animation nibble (3..6) over the channel count (1..4). */
+const flif = (b: Uint8Array): boolean => bytesAt('FLIF')(b) && b.length > 5 && b[4]! >> 4 >= 3 && b[4]! >> 4 <= 6 && (b[4]! & 15) >= 1 && (b[4]! & 15) <= 4 && b[5]! >= 0x30 && b[5]! <= 0x32;
+
+/** Encapsulated PostScript says so on its first line; other PostScript is a document and goes. */
+function epsText(b: Uint8Array): boolean {
+  if (!bytesAt('%!PS-Adobe-')(b)) return false;
+  const head = ascii(b, 0, b.length);
+  return / EPSF-/.test(head.split(/[\r\n]/, 1)[0]!);
+}
+
+const UNCLEANABLE: readonly (readonly [(b: Uint8Array, length: number) => boolean, UncleanableKind])[] = [
+  [bytesAt('\xff\x0a'), 'jpegXl'], // bare codestream
+  [bytesAt('\0\0\0\x0cJXL \r\n\x87\n'), 'jpegXl'], // box container
+  [bytesAt('\0\0\0\x0cjP  \r\n\x87\n'), 'jpeg2000'], // JP2, JPX, JPM
+  [bytesAt('\xff\x4f\xff\x51'), 'jpeg2000'], // bare codestream
+  [bytesAt('\x8bJNG\r\n\x1a\n'), 'jng'],
+  [bytesAt('\x8aMNG\r\n\x1a\n'), 'mng'],
+  [flif, 'flif'],
+  [bytesAt('8BPS\0\x01'), 'photoshop'], // PSD
+  [bytesAt('8BPS\0\x02'), 'photoshop'], // PSB
+  [bytesAt('\xc5\xd0\xd3\xc6'), 'eps'], // with a binary preview
+  [epsText, 'eps'],
+  [bytesAt('FUJIFILMCCD-RAW'), 'cameraRaw'], // RAF
+  [bytesAt('HEAPCCDR', 6), 'cameraRaw'], // CRW, whose "II" would read as a TIFF mark
+  [bytesAt('FOVb'), 'cameraRaw'], // X3F
+  [bytesAt('\0MRM'), 'cameraRaw'], // MRW
+  [(b) => bytesAt('RIFF')(b) && bytesAt('AVI ', 8)(b), 'avi'],
+  [mpegPack, 'mpegPs'],
+  [transportPackets(188, 0), 'mpegTs'],
+  [transportPackets(192, 4), 'm2ts'], // a 4-byte time stamp before each packet
 ];
+
+/**
+ * TIFF identifiers, as the two bytes after the byte-order mark read in that order, refused on
+ * the header alone so that a cut file stays refused. ORF's "RO", "RS" and "OR" are each taken in
+ * both byte orders.
+ */
+const TIFF_IDS: ReadonlyMap<number, 'tiff' | 'cameraRaw'> = new Map([
+  [42, 'tiff'], // TIFF and the raw formats built on it: DNG, NEF, ARW, CR2, PEF, SRW and the like
+  [43, 'tiff'], // BigTIFF
+  [0x01bc, 'tiff'], // JPEG XR
+  [0x55, 'cameraRaw'], // RW2
+  // ORF
+  [0x4f52, 'cameraRaw'],
+  [0x524f, 'cameraRaw'],
+  [0x5352, 'cameraRaw'],
+  [0x5253, 'cameraRaw'],
+]);
+
+/** The byte order a TIFF-built file declares, or undefined when it begins with no mark. */
+function tiffOrder(b: Uint8Array): 'little' | 'big' | undefined {
+  const mark = ascii(b, 0, 2);
+  return mark === 'II' ? 'little' : mark === 'MM' ? 'big' : undefined;
+}
+
+function tiffKind(b: Uint8Array): FileKind | undefined {
+  const order = tiffOrder(b);
+  if (order === undefined || b.length < 4) return undefined;
+  const known = TIFF_IDS.get(order === 'little' ? b[2]! | (b[3]! << 8) : (b[2]! << 8) | b[3]!);
+  if (known !== undefined) return known;
+  return b.length >= 8 ? 'tiffProbe' : undefined;
+}
+
+/** Where the first IFD of a `tiffProbe` file would be, and the byte order to read it in. */
+export function firstIfdAt(head: Uint8Array): { readonly little: boolean; readonly at: number } {
+  const little = tiffOrder(head) === 'little';
+  return { little, at: little ? le32(head, 4) : be32u(head, 4) };
+}
+
+/** The most entries an IFD is taken to have; a count above it is no IFD. */
+export const IFD_MAX_ENTRIES = 4096;
+
+/**
+ * Whether the bytes from a first IFD's offset to the end of the file (or more than the largest
+ * IFD) read as one: 1 to 4096 entries, all inside the file, each of a field type 1 to 18.
+ */
+export function isTiffIfd(ifd: Uint8Array, little: boolean): boolean {
+  if (ifd.length < 2) return false;
+  const u16 = (at: number) => (little ? ifd[at]! | (ifd[at + 1]! << 8) : (ifd[at]! << 8) | ifd[at + 1]!);
+  const count = u16(0);
+  if (count < 1 || count > IFD_MAX_ENTRIES || 2 + count * 12 > ifd.length) return false;
+  for (let i = 0; i < count; i++) {
+    const type = u16(2 + i * 12 + 2);
+    if (type < 1 || type > 18) return false;
+  }
+  return true;
+}
 
 /** The ISO media brand of Canon's raw pictures (CR3), whose metadata lives in its own boxes. */
 const CAMERA_RAW_BRAND = 'crx ';
@@ -103,7 +204,9 @@ export function sniffFileKind(head: Uint8Array, length: number): FileKind {
   if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') return 'image';
   if (b.length >= 6 && ascii(b, 0, 4) === 'GIF8') return 'gif';
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
-  for (const u of UNCLEANABLE_PICTURES) if (ascii(b, u.at, u.magic.length) === u.magic) return u.kind;
+  for (const [test, kind] of UNCLEANABLE) if (test(b, length)) return kind;
+  const tiff = tiffKind(b);
+  if (tiff !== undefined) return tiff;
   const type = ascii(b, 4, 4);
   // A brand counts only in a first box that could be one: a text reading "ftypcrx " is no CR3.
   if ((type !== 'ftyp' && !BARE_QUICKTIME_FIRST.has(type)) || !firstBoxFits(b, length)) return 'other';
