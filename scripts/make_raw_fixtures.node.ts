@@ -1,4 +1,4 @@
-// Makes the small camera raw files, the other pictures the sender cannot clean, and
+// Makes the small camera raw files, the other pictures and videos the sender cannot clean, and
 // the cut video, that the send-cleaning tests expect to be refused, each carrying a location, and
 // a 3D model that begins like a TIFF and must still go: `node --import tsx
 // scripts/make_raw_fixtures.node.ts`. Needs exiftool only, and the gps.jpg and gps.mp4 of
@@ -212,6 +212,74 @@ const u64 = (...values: number[]): Buffer => {
   const codestream = box('jp2c', Buffer.from([0xff, 0x4f]), siz, Buffer.from([0xff, 0xd9]));
   writeFileSync(join(out, 'gps.jp2'), Buffer.concat([signature('jP  '), ftyp('jp2 '), header, codestream]));
   for (const name of ['gps.jxl', 'gps.jp2']) exiftool(join(out, name), location);
+}
+
+{
+  // An MP4 as an action camera records it: the video track of gps.mp4, and a timed metadata
+  // track (handler "meta", samples "gpmd") whose one sample is a GPS fix in GPMF key-length-value
+  // records. No user data or metadata box anywhere: only the track says where it was.
+  const klv = (key: string, type: string, size: number, repeat: number, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.write(key, 0, 'latin1');
+    head.write(type, 4, 'latin1');
+    head[5] = size;
+    head.writeUInt16BE(repeat, 6);
+    return Buffer.concat([head, data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+  };
+  const nest = (key: string, ...items: Buffer[]) => {
+    const data = Buffer.concat(items);
+    return klv(key, '\0', 4, data.length / 4, data);
+  };
+  const str = (key: string, s: string) => klv(key, 'c', s.length, 1, latin(s));
+  const gpmf = nest(
+    'DEVC',
+    klv('DVID', 'L', 4, 1, u32(false, 1)),
+    str('DVNM', 'Camera'),
+    nest(
+      'STRM',
+      str('STNM', 'GPS (Lat., Long., Alt., 2D speed, 3D speed)'),
+      klv('GPSF', 'L', 4, 1, u32(false, 3)),
+      str('GPSU', '260101120000.000'),
+      klv('SCAL', 'l', 4, 5, u32(false, 10_000_000, 10_000_000, 1000, 1000, 100)),
+      klv('GPS5', 'l', 20, 1, u32(false, 488_584_000, 22_945_000, 35_000, 0, 0)),
+    ),
+  );
+  const video = readFileSync(join(out, 'gps.mp4'));
+  const find = (type: string, from: number, to: number): Buffer => {
+    for (let at = from; at + 8 <= to; at += video.readUInt32BE(at)) {
+      if (video.toString('latin1', at + 4, at + 8) === type) return Buffer.from(video.subarray(at, at + video.readUInt32BE(at)));
+    }
+    throw new Error(`no ${type} in gps.mp4`);
+  };
+  const ftyp = find('ftyp', 0, video.length);
+  const moov = find('moov', 0, video.length);
+  const moovAt = video.indexOf(moov);
+  const frames = find('mdat', 0, video.length).subarray(8);
+  const framesWere = video.indexOf(frames);
+  const mvhd = find('mvhd', moovAt + 8, moovAt + moov.length);
+  mvhd.writeUInt32BE(3, mvhd.length - 4);
+  const trak = find('trak', moovAt + 8, moovAt + moov.length);
+  // The frames move to just after ftyp; the track's chunk offsets move with them.
+  const framesAt = ftyp.length + 8;
+  const stco = trak.indexOf('stco') - 4;
+  for (let i = 0; i < trak.readUInt32BE(stco + 12); i++) {
+    const at = stco + 16 + 4 * i;
+    trak.writeUInt32BE(trak.readUInt32BE(at) - framesWere + framesAt, at);
+  }
+  const full = (type: string, ...body: Buffer[]) => box(type, Buffer.alloc(4), ...body);
+  const matrix = u32(false, 0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000);
+  const tkhd = full('tkhd', u32(false, 0, 0, 2, 0, 1000), Buffer.alloc(16), matrix, u32(false, 0, 0));
+  const stbl = box(
+    'stbl',
+    full('stsd', u32(false, 1), box('gpmd', Buffer.alloc(6), Buffer.from([0, 1]), u32(false, 0))),
+    full('stts', u32(false, 1, 1, 1000)),
+    full('stsc', u32(false, 1, 1, 1, 1)),
+    full('stsz', u32(false, 0, 1, gpmf.length)),
+    full('stco', u32(false, 1, framesAt + frames.length)),
+  );
+  const minf = box('minf', full('nmhd'), box('dinf', full('dref', u32(false, 1), full('url '))), stbl);
+  const mdia = box('mdia', full('mdhd', u32(false, 0, 0, 1000, 1000), Buffer.from([0x55, 0xc4, 0, 0])), full('hdlr', u32(false, 0), latin('meta'), Buffer.alloc(12), latin('GoPro MET\0')), minf);
+  writeFileSync(join(out, 'gps_gpmd.mp4'), Buffer.concat([ftyp, box('mdat', frames, gpmf), box('moov', mvhd, trak, box('trak', tkhd, mdia))]));
 }
 
 {

@@ -105,7 +105,7 @@ describe('prepareForSend on a video', () => {
   });
 
   it('cleans a file with a top-level metadata box and one that begins without ftyp', async () => {
-    const moov = box('moov', box('mvhd', rep(20, 0)), box('trak', box('tkhd', rep(20, 0))));
+    const moov = box('moov', box('mvhd', rep(20, 0)), box('trak', box('tkhd', rep(20, 0)), box('mdia', box('hdlr', rep(8, 0), text('vide'), rep(12, 0)))));
     const top = box('udta', box('\xa9xyz', text('+48.85+002.29/')));
     const source = place('bare.mov', concat(box('wide'), box('mdat', text('frames')), moov, top));
     const copy = readFileSync(cleanedPath(await prep.prepareForSend(source)));
@@ -141,6 +141,7 @@ describe('prepareForSend on pictures it cannot clean', () => {
     ['gps_mm.rw2', RAW],
     ['gps.jxl', 'The file could not be cleaned (JPEG XL images are not supported).'],
     ['gps.jp2', 'The file could not be cleaned (JPEG 2000 images are not supported).'],
+    ['gps_gpmd.mp4', 'The file could not be cleaned (videos with a metadata or text track are not supported).'],
     ['gps_iiro.orf', RAW],
     ['gps_iirs.orf', RAW],
     ['gps_mmor.orf', RAW],
@@ -170,6 +171,8 @@ describe('prepareForSend refusals and plain files', () => {
   const twoMoov = concat(box('ftyp', text('isom0000')), box('moov'), box('moov'));
   const moov64 = concat(box('ftyp', text('isom0000')), [0, 0, 0, 1], text('moov'), [0, 0, 0, 0, 0, 0, 0, 16]);
   const unsupported = (what: string) => ({ kind: 'refused', detail: `The file could not be cleaned (${what} are not supported).` }) as const;
+  const track = (handler: string) => box('trak', box('mdia', box('hdlr', rep(8, 0), text(handler), rep(12, 0))));
+  const mp4 = (...boxes: Uint8Array[]) => concat(box('ftyp', text('isom0000')), ...boxes, box('mdat', text('frames')));
   const packets = (size: number, sync: number) => concat(...rep(6, concat(rep(sync, 0), [0x47], rep(size - sync - 1, 0x10))));
   /** A little-endian TIFF-built file of an identifier no format has, its first IFD at 8. */
   const unknownTiff = (entryType: number) => concat(text('IIRC'), [8, 0, 0, 0, 1, 0, 0x10, 0xc6, entryType, 0, 1, 0, 0, 0, 0, 0, 0, 0], rep(20, 0));
@@ -182,6 +185,8 @@ describe('prepareForSend refusals and plain files', () => {
     ['a JPEG cut after its frame header', jpeg(20, 10).subarray(0, 90), { kind: 'refused', detail: 'That image could not be processed.' }],
     ['a GIF without its trailer', gif(4, 4, [gifImage], false), { kind: 'refused', detail: 'That GIF file is malformed and was not sent.' }],
     ['a WebP whose size lies', webp([riffChunk('VP8 ', rep(30, 0))], 4), { kind: 'refused', detail: 'That WebP file is malformed and was not sent.' }],
+    ['an MP4 with two indexes', twoMoov, { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['an MP4 whose index has a 64-bit size', moov64, { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
     ['a HEIF still without an index', box('ftyp', text('heic0000')), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
     ['a TIFF', concat([0x49, 0x49, 0x2a, 0], rep(40, 0)), { kind: 'refused', detail: 'The file could not be cleaned (TIFF images are not supported).' }],
     ['a BigTIFF cut after its header', text('II+\0\b\0\0\0'), unsupported('TIFF images')],
@@ -200,6 +205,11 @@ describe('prepareForSend refusals and plain files', () => {
     ['an M2TS', packets(192, 4), unsupported('M2TS videos')],
     ['an AVI', concat(text('RIFF'), [32, 0, 0, 0], text('AVI LIST'), rep(24, 0)), unsupported('AVI videos')],
     ['an MPEG-PS', concat([0, 0, 1, 0xba, 0x44], rep(40, 0)), unsupported('MPEG-PS videos')],
+    ['an MP4 with a text track', mp4(box('moov', track('vide'), track('soun'), track('text'))), unsupported('videos with a metadata or text track')],
+    ['an MP4 with an unknown top-level box', mp4(box('moov', track('vide')), box('jumb', text('where'))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['an MP4 with a top-level uuid box that is not XMP', mp4(box('moov', track('vide')), box('uuid', rep(16, 7), text('where'))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['an MP4 with a uuid box in its index that is not XMP', mp4(box('moov', track('vide'), box('uuid', rep(16, 7), text('where')))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['an MP4 of a video and a sound track', mp4(box('moov', track('vide'), track('soun'))), 'asIs'],
     ['a 70 MiB JPEG', big(jpeg(20, 10), 70 * 1024 * 1024), { kind: 'refused', detail: 'That image is over 64 MB and cannot be cleaned of its metadata.' }],
     ['a text file named .jpg', text('just some words here'), 'asIs'],
     ['a text that reads "free" at offset 4', text('abcdfree of any charge'), 'asIs'],

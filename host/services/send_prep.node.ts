@@ -18,6 +18,7 @@ import {
   IFD_MAX_ENTRIES,
   isTiffIfd,
   isXmpUuid,
+  ISO_TOP_LEVEL_KEPT,
   jpegOrientation,
   neutraliseMoov,
   safeSendName,
@@ -189,7 +190,7 @@ export class SendPreparer {
   private async cleanBmff(file: fsp.FileHandle, length: number, path: string, folder: string): Promise<SendPrep> {
     const malformed = refused(SEND_TEXT.videoMalformed);
     const boxes = await topLevelBoxes(file, length);
-    if (boxes === undefined) return malformed;
+    if (boxes === undefined || boxes.some((b) => !b.hidesMetadata && !ISO_TOP_LEVEL_KEPT.has(b.type))) return malformed;
     const moovs = boxes.filter((b) => b.type === 'moov');
     if (moovs.length !== 1) return malformed;
     const moov = moovs[0]!;
@@ -197,9 +198,10 @@ export class SendPreparer {
     const index = new Uint8Array(moov.size);
     if ((await file.read(index, 0, moov.size, moov.at)).bytesRead < moov.size) return malformed;
     const neutralised = neutraliseMoov(index);
-    if (neutralised === undefined) return malformed;
+    if (neutralised.kind === 'malformed') return malformed;
+    if (neutralised.kind === 'otherTrack') return refused(SEND_TEXT.otherTrack);
     const topLevel = boxes.filter((b) => b.hidesMetadata);
-    if (neutralised.length === 0 && topLevel.length === 0) return { kind: 'asIs', path };
+    if (neutralised.types.length === 0 && topLevel.length === 0) return { kind: 'asIs', path };
     const target = await this.copy(folder, path);
     try {
       const out = await fsp.open(target, constants.O_RDWR);
@@ -320,7 +322,7 @@ async function isNeutralised(file: fsp.FileHandle, length: number): Promise<bool
   const index = new Uint8Array(moov.size);
   if ((await file.read(index, 0, moov.size, moov.at)).bytesRead < moov.size) return false;
   const again = neutraliseMoov(index);
-  return again !== undefined && again.length === 0;
+  return again.kind === 'neutralised' && again.types.length === 0;
 }
 
 function errorMessage(e: unknown): string {

@@ -2,9 +2,9 @@
 // project's own scanner, to say that metadata is gone.
 import { execFileSync } from 'node:child_process';
 
-/** ExifTool's view of a file, groups and all. */
+/** ExifTool's view of a file, groups and all, with what its embedded and timed tracks carry. */
 export function exif(path: string): Record<string, unknown> {
-  const out = execFileSync('exiftool', ['-j', '-a', '-G1', '-n', path], { encoding: 'utf8' });
+  const out = execFileSync('exiftool', ['-j', '-ee', '-a', '-G1', '-n', path], { encoding: 'utf8' });
   return (JSON.parse(out) as Record<string, unknown>[])[0]!;
 }
 

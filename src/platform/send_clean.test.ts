@@ -138,17 +138,19 @@ describe('isTiffIfd', () => {
 });
 
 describe('neutraliseMoov', () => {
+  const handler = (type: string) => box('mdia', box('mdhd', rep(24, 0)), box('hdlr', rep(8, 0), text(type), rep(12, 0)));
+
   it('turns user data and metadata under the index and each track into zeroed free boxes', () => {
-    const moov = box('moov', box('mvhd', rep(8, 5)), box('udta', text('LOCATION')), box('trak', box('tkhd', rep(8, 5)), box('meta', text('DEVICE')), box('mdia', box('udta', text('deep')))), box('uuid', XMP_UUID, text('<xmp/>')));
-    const types = neutraliseMoov(moov);
-    expect(types).toEqual(['udta', 'meta', 'uuid']);
+    const moov = box('moov', box('mvhd', rep(8, 5)), box('udta', text('LOCATION')), box('trak', box('tkhd', rep(8, 5)), box('meta', text('DEVICE')), box('mdia', box('hdlr', rep(8, 0), text('vide'), rep(12, 0)), box('udta', text('deep')))), box('uuid', XMP_UUID, text('<xmp/>')));
+    const outcome = neutraliseMoov(moov);
+    expect(outcome).toEqual({ kind: 'neutralised', types: ['udta', 'meta', 'uuid'] });
     expect(indexOf(moov, 'LOCATION')).toBe(-1);
     expect(indexOf(moov, 'DEVICE')).toBe(-1);
     expect(indexOf(moov, '<xmp/>')).toBe(-1);
     // Deeper boxes are not user-facing metadata and stay.
     expect(indexOf(moov, 'deep')).toBeGreaterThan(0);
     expect(indexOf(moov, box('free', rep(8, 0)))).toBeGreaterThan(0);
-    expect(neutraliseMoov(moov)).toEqual([]);
+    expect(neutraliseMoov(moov)).toEqual({ kind: 'neutralised', types: [] });
   });
 
   it.each([
@@ -156,8 +158,22 @@ describe('neutraliseMoov', () => {
     ['a child running past its parent', box('moov', concat([0, 0, 0, 40], text('udta')))],
     ['a child below its header size', box('moov', concat([0, 0, 0, 4], text('udta')))],
     ['no index', box('moof')],
-  ])('refuses %s', (_name, bytes) => {
-    expect(neutraliseMoov(bytes)).toBeUndefined();
+    ['a uuid box that is not XMP in the index', box('moov', box('uuid', rep(16, 7), text('where')))],
+    ['a uuid box that is not XMP in a track', box('moov', box('trak', handler('vide'), box('uuid', rep(16, 7), text('where'))))],
+    ['a track whose media boxes do not add up', box('moov', box('trak', box('mdia', concat([0, 0, 0, 90], text('hdlr')))))],
+  ])('refuses %s as malformed', (_name, bytes) => {
+    expect(neutraliseMoov(bytes)).toEqual({ kind: 'malformed' });
+  });
+
+  it.each([
+    ['timed metadata', box('trak', handler('meta'))],
+    ['text', box('trak', handler('text'))],
+    ['subtitles', box('trak', handler('sbtl'))],
+    ['time code', box('trak', handler('tmcd'))],
+    ['no handler', box('trak', box('mdia', box('mdhd', rep(24, 0))))],
+    ['no media', box('trak', box('tkhd', rep(20, 0)))],
+  ])('refuses a track of %s beside a video and a sound track', (_name, track) => {
+    expect(neutraliseMoov(box('moov', box('trak', handler('vide')), box('trak', handler('soun')), track))).toEqual({ kind: 'otherTrack' });
   });
 });
 

@@ -38,6 +38,7 @@ export const SEND_TEXT = {
   m2ts: 'The file could not be cleaned (M2TS videos are not supported).',
   avi: 'The file could not be cleaned (AVI videos are not supported).',
   mpegPs: 'The file could not be cleaned (MPEG-PS videos are not supported).',
+  otherTrack: 'The file could not be cleaned (videos with a metadata or text track are not supported).',
 } as const;
 
 export const cleanFailedText = (message: string): string => `The file could not be cleaned (${message}).`;
@@ -344,41 +345,93 @@ export function isXmpUuid(b: Uint8Array, at: number, header: number, size: numbe
   return true;
 }
 
+/** Top-level boxes a cleaned video may keep as they are; "udta", "meta" and XMP are blanked. */
+export const ISO_TOP_LEVEL_KEPT: ReadonlySet<string> = new Set(['ftyp', 'styp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pdin', 'moof', 'mfra', 'sidx', 'ssix', 'prft', 'emsg']);
+
+/** Track handlers whose samples are pictures or sound; any other track may be a location log. */
+const KEPT_HANDLERS = new Set(['vide', 'soun']);
+
+export type MoovOutcome =
+  /** The types blanked, in the order met; empty when there was nothing to blank. */
+  | { readonly kind: 'neutralised'; readonly types: readonly string[] }
+  | { readonly kind: 'malformed' }
+  /** A track whose handler is neither video nor sound (timed metadata, text, time code). */
+  | { readonly kind: 'otherTrack' };
+
+interface BoxAt {
+  readonly at: number;
+  readonly header: number;
+  readonly size: number;
+  readonly type: string;
+}
+
 /**
  * Turns every user-data and metadata box directly under "moov" and each "trak" into a "free" box
- * of zeros, in place. The types it neutralised, or undefined when the boxes do not add up.
+ * of zeros, in place. Any "uuid" there other than XMP, or a track that holds neither video nor
+ * sound, refuses the whole file: what they carry is not known to be harmless.
  */
-export function neutraliseMoov(moov: Uint8Array): string[] | undefined {
-  if (moov.length < 8 || ascii(moov, 4, 4) !== 'moov' || be32u(moov, 0) !== moov.length) return undefined;
+export function neutraliseMoov(moov: Uint8Array): MoovOutcome {
+  const malformed: MoovOutcome = { kind: 'malformed' };
+  if (moov.length < 8 || ascii(moov, 4, 4) !== 'moov' || be32u(moov, 0) !== moov.length) return malformed;
   const done: string[] = [];
   let steps = 0;
-  const walk = (start: number, end: number, depth: number): boolean => {
-    let pos = start;
-    while (pos < end) {
-      if (++steps > MOOV_STEP_CAP) return false;
-      if (pos + 8 > end) return false;
+  let otherTrack = false;
+  /** The boxes between `start` and `end`, or undefined when they do not add up. */
+  const children = (start: number, end: number): BoxAt[] | undefined => {
+    const found: BoxAt[] = [];
+    for (let pos = start; pos < end; ) {
+      if (++steps > MOOV_STEP_CAP || pos + 8 > end) return undefined;
       let size = be32u(moov, pos);
       let header = 8;
       if (size === 1) {
-        if (pos + 16 > end || be32u(moov, pos + 8) !== 0) return false;
+        if (pos + 16 > end || be32u(moov, pos + 8) !== 0) return undefined;
         size = be32u(moov, pos + 12);
         header = 16;
       } else if (size === 0) {
         size = end - pos;
       }
-      if (size < header || pos + size > end) return false;
-      const type = ascii(moov, pos + 4, 4);
-      if (NEUTRALISED.has(type) || (type === 'uuid' && isXmpUuid(moov, pos, header, size))) {
-        blankBox(moov, pos, header, size);
-        done.push(type);
-      } else if ((type === 'moov' || type === 'trak') && depth <= 2) {
-        if (!walk(pos + header, pos + size, depth + 1)) return false;
-      }
+      if (size < header || pos + size > end) return undefined;
+      found.push({ at: pos, header, size, type: ascii(moov, pos + 4, 4) });
       pos += size;
+    }
+    return found;
+  };
+  const inside = (box: BoxAt) => children(box.at + box.header, box.at + box.size);
+  /**
+   * The handler type of a track's media: '' when it names none, undefined when the media's boxes
+   * do not add up (the track's own boxes are proven by the walk into it).
+   */
+  const handlerOf = (trak: BoxAt): string | undefined => {
+    const mdia = inside(trak)?.find((c) => c.type === 'mdia');
+    if (mdia === undefined) return '';
+    const media = inside(mdia);
+    if (media === undefined) return undefined;
+    const hdlr = media.find((c) => c.type === 'hdlr');
+    if (hdlr === undefined) return '';
+    // Version and flags, then a reserved word, then the handler type.
+    return hdlr.size < hdlr.header + 12 ? '' : ascii(moov, hdlr.at + hdlr.header + 8, 4);
+  };
+  const walk = (start: number, end: number, depth: number): boolean => {
+    const boxes = children(start, end);
+    if (boxes === undefined) return false;
+    for (const box of boxes) {
+      if (box.type === 'uuid' && !isXmpUuid(moov, box.at, box.header, box.size)) return false;
+      if (NEUTRALISED.has(box.type) || box.type === 'uuid') {
+        blankBox(moov, box.at, box.header, box.size);
+        done.push(box.type);
+      } else if ((box.type === 'moov' || box.type === 'trak') && depth <= 2) {
+        if (box.type === 'trak') {
+          const handler = handlerOf(box);
+          if (handler === undefined) return false;
+          if (!KEPT_HANDLERS.has(handler)) otherTrack = true;
+        }
+        if (!walk(box.at + box.header, box.at + box.size, depth + 1)) return false;
+      }
     }
     return true;
   };
-  return walk(8, moov.length, 1) ? done : undefined;
+  if (!walk(8, moov.length, 1)) return malformed;
+  return otherTrack ? { kind: 'otherTrack' } : { kind: 'neutralised', types: done };
 }
 
 /** The EXIF orientation (1..8) of a JPEG, or 1 when it carries none that reads. */
