@@ -2,11 +2,11 @@
 // message. Ada attaches her photo with GPS through the file dialog (the stand-in prints its
 // path): her composer says it is sending, her thread shows her own file as a picture, and Bo's
 // shows it once as a picture; the file Bo's daemon saved carries no GPS or EXIF and decodes to
-// Ada's pixels. A WebP arrives as a saved-to line without its metadata; a 70 MiB JPEG and a
-// camera raw photo are refused in Ada's composer and never reach Bo's daemon.
+// Ada's pixels. A WebP arrives as a saved-to line without its metadata; a 70 MiB JPEG, a camera
+// raw photo and a JPEG XL photo are refused in Ada's composer and never reach Bo's daemon.
 
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,24 +125,29 @@ describe('files between two windows', () => {
     expect(await transfers()).toBe(before);
   });
 
-  it("a camera raw photo with its location is refused in the composer, and nothing of it is in Bo's received files", async () => {
-    const raw = join(pictures, 'harbour.orf');
-    copyFileSync(join(MEDIA_FIXTURES, 'gps_iiro.orf'), raw);
-    expect(Object.keys(exif(raw)).some((k) => k.startsWith('GPS:'))).toBe(true);
+  it.each([
+    ['a camera raw photo', 'gps_iiro.orf', 'harbour.orf', SEND_TEXT.cameraRaw, 'camera-raw-refused'],
+    ['a JPEG XL photo', 'gps.jxl', 'harbour.jxl', SEND_TEXT.jpegXl, 'jpeg-xl-refused'],
+  ])("%s with its location is refused in the composer, and nothing of it is in Bo's received files", async (_what, fixture, name, refusal, picture) => {
+    const photo = join(pictures, name);
+    copyFileSync(join(MEDIA_FIXTURES, fixture), photo);
+    expect(Object.keys(exif(photo)).some((k) => k.startsWith('GPS:'))).toBe(true);
     const folder = join(bo.devd.home, '.config', 'orvel', 'received');
     const inFolder = (): string[] => (existsSync(folder) ? readdirSync(folder) : []);
     const before = inFolder();
-    await attach(raw);
-    await pageA.getByText(SEND_TEXT.cameraRaw).first().waitFor(WAIT);
-    await shot(pageA, 'camera-raw-refused');
+    await attach(photo);
+    await pageA.getByText(refusal).first().waitFor(WAIT);
+    // The notice has faded in.
+    await pageA.waitForTimeout(500);
+    await shot(pageA, picture);
     // A note sent next is offered after anything sent before it: once it is in, the photo would be too.
-    const note = join(pictures, 'note.txt');
-    writeFileSync(note, 'the raw one stays with me\n');
+    const note = join(pictures, `${picture}.txt`);
+    writeFileSync(note, 'that one stays with me\n');
     const count = (await receivedAtBo()).length;
     await attach(note);
-    expect((await nextReceived(count)).name).toBe('note.txt');
+    expect((await nextReceived(count)).name).toBe(`${picture}.txt`);
     const offered = ((await ask(bo.devd, 'FILE_XFER_STATUS', {})).payload.in as unknown as InRow[]).map((r) => r.name);
-    expect(offered.filter((n) => n.endsWith('.orf'))).toEqual([]);
-    expect(inFolder().filter((n) => !before.includes(n))).toEqual(['note.txt']);
+    expect(offered.filter((n) => n.endsWith(extname(name)))).toEqual([]);
+    expect(inFolder().filter((n) => !before.includes(n))).toEqual([`${picture}.txt`]);
   });
 });
