@@ -9,9 +9,9 @@
 // hover fill. With the build's own empty settings, a framed palette's install fails at once and
 // Appearance says so. Screenshots, hovered and not, go to build/artifacts/frames-window/. In each
 // palette the kit's shapes sit on the controls they are for: the selected row's decoration, the
-// composer's frame, a dialog's modal shape with its ornaments, a button's control shape and, on a
-// phone's width, the lists over the scene; pictures of the window, a dialog, the composer and a
-// selected row go to build/artifacts/palettes/.
+// composer's frame, a dialog's modal shape with its ornaments, a button's control shape, a menu's
+// pane or box with its lit row and, on a phone's width, the lists over the scene; pictures of the
+// window, a dialog, a menu, the composer and a selected row go to build/artifacts/palettes/.
 
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from
 import { DEMO_PACKS_DIR, startDemoThemePacks, type DemoThemePacks } from '../scripts/demo_pack_hosts.node.ts';
 import { demoHostOptions } from '../scripts/demo_stack.node.ts';
 import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, closePeople, key, openChannel, openPerson, person, randomHex64, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, befriend, closePeople, key, openChannel, openPerson, person, randomHex64, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');
 const paletteShot = screenshots('palettes');
@@ -100,7 +100,7 @@ function paintedIn(page: Page, canvas: string, columns?: readonly [number, numbe
 const attr = (page: Page, selector: string, name: string): Promise<string | null> => page.locator(selector).first().getAttribute(name);
 
 /** The selected-row decoration, composer frame, dialog shapes and button shape of one palette. */
-async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
+async function kitChecks(page: Page, id: string, tag: string, friend: string): Promise<void> {
   const framed = id !== 'deepZovaz';
   const selectedShape = { deepZovaz: 'rounded', netrunner: 'cut', orbital: 'cut', grandTourer: 'tourerPlate' }[id];
   // Home's Friends row is the selected one.
@@ -119,6 +119,23 @@ async function kitChecks(page: Page, id: string, tag: string): Promise<void> {
   if (!framed) expect(await page.locator(`${friends} [data-key="zovaz-box-edge"]`).count()).toBe(0);
   await paletteShot(key(page, 'zovaz-home-friends'), `${tag}${id}-selected-row`);
   await paletteShot(page, `${tag}${id}-window`);
+
+  // A friend's more menu: the glass pane under Deep Zovaz, else the palette's box, and the row
+  // the keyboard lights in the palette's box too.
+  await key(page, 'friends-tab-all').click();
+  await key(page, `friends-more-${friend}`).click();
+  const menu = '[data-key="orvel-menu"]';
+  await page.locator(menu).waitFor();
+  const boxShape = { deepZovaz: 'rounded', netrunner: 'cut', orbital: 'orbitalPlate', grandTourer: 'tourerPlate' }[id];
+  if (framed) expect(await attr(page, `${menu} [data-key="menu-frame"]`, 'data-shape'), `${id} menu`).toBe(boxShape);
+  else expect(await page.locator(`${menu} [data-key="orvel-glass-menu-flat-pane"]`).count(), `${id} menu`).toBe(1);
+  await page.keyboard.press('ArrowDown');
+  const lit = `${menu} [role="menuitem"][data-highlighted="true"] [data-key="menu-row-fill"]`;
+  expect(await attr(page, lit, 'data-shape'), `${id} menu row`).toBe(boxShape);
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+  await paletteShot(key(page, 'orvel-menu'), `${tag}${id}-menu`);
+  await page.keyboard.press('Escape');
+  await page.locator(menu).waitFor({ state: 'detached' });
 
   // The modal card: the palette's modal shape, and its ornaments painted.
   await key(page, 'zovaz-home-new-group').click();
@@ -191,8 +208,11 @@ afterAll(async () => {
 
 async function walk(reduced: boolean): Promise<void> {
   const who = person(reduced ? 'Still Sam' : 'Frame Fay', await spawnDevd({}));
-  people.push(who);
+  const mate = person('Menu Mo', await spawnDevd({ net: who.devd.net }));
+  people.push(who, mate);
   await seedPerson(who);
+  await seedPerson(mate);
+  await befriend(who, mate);
   expect((await ask(who.devd, 'CREATE_DOMAIN', { domain_id: DOMAIN, name: 'Atlas' })).type).toBe('DOMAIN_CREATED');
   expect((await ask(who.devd, 'CREATE_CHANNEL', { channel_id: CHANNEL, domain_id: DOMAIN, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
   const page = await openPerson(browser, who, { width: 1280, height: 800, host: demoHostOptions(packs, undefined), reducedMotion: reduced });
@@ -204,7 +224,7 @@ async function walk(reduced: boolean): Promise<void> {
     if (!framed) {
       expect(await key(page, 'zovaz-chrome-scene').count(), id).toBe(0);
       await shot(page, `${tag}${id}`);
-      await kitChecks(page, id, tag);
+      await kitChecks(page, id, tag, mate.devd.id);
       continue;
     }
     // The scene installs from the demo's pack host and shows behind the left chrome.
@@ -255,7 +275,7 @@ async function walk(reduced: boolean): Promise<void> {
     expect(await pop.getAttribute('data-popping')).toBe(reduced ? null : 'true');
     await page.keyboard.press('Escape');
     await key(page, 'zovaz-modal-card').waitFor({ state: 'detached' });
-    await kitChecks(page, id, tag);
+    await kitChecks(page, id, tag, mate.devd.id);
   }
   // A palette switch repaints the frames: Orbital's plates are not left under Grand Tourer.
   expect(canvasFrames[0]).not.toBe(canvasFrames[1]);

@@ -10,6 +10,10 @@ import { useReducedMotion } from '../design/platform_a11y';
 import { curveCss, zovazMenuMotion, ZovazRevealSet } from '../design/zovaz_motion';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
+import { borderSide } from '../design/zovaz_shapes';
+import { OrvelGlassMenuShell } from '../design/kit/glass_shells';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import type { OrvelPalette } from '../design/orvel_palette';
 import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
@@ -81,6 +85,8 @@ export interface PopupEntry<V extends string> {
   readonly muted?: boolean;
 }
 
+const ROW_MOTION = '80ms cubic-bezier(0.2, 0, 0, 1)';
+
 /** A menu row is a button for focus and activation, drawn as the menu draws it. */
 const ROW_RESET = { boxSizing: 'border-box', border: 'none', font: 'inherit', color: 'inherit', textAlign: 'start' } as const;
 
@@ -114,7 +120,7 @@ export function OrvelMenuSurface(props: {
         role="menu"
         tabIndex={-1}
         aria-activedescendant={index >= 0 ? `${rowIds}-${index}` : undefined}
-        data-key={framed ? 'menu-frame' : 'menu-glass'}
+        data-key="orvel-menu"
         data-leaving={leaving ? 'true' : undefined}
         // A leaving menu takes no keys and no clicks, so no row runs twice, and is no menu to read.
         inert={leaving}
@@ -139,27 +145,39 @@ export function OrvelMenuSurface(props: {
           width: MENU_WIDTH,
           zIndex: 901,
           transformOrigin: place.downward ? 'top center' : 'bottom center',
-          boxSizing: 'border-box',
-          padding: '4px 0',
-          background: argbToCss(design.panelMid),
-          border: `1px solid ${argbToCss(design.borderSubtle)}`,
-          borderRadius: 8,
-          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.4)',
           outline: 'none',
           ...motion.style,
         }}
       >
-        {items.map((item, i) =>
-          item.separator ? (
-            <div key={i} role="separator" style={{ height: 9, display: 'flex', alignItems: 'center', padding: '0 8px' }}>
-              <div style={{ height: 1, flex: 1, background: argbToCss(design.borderSubtle) }} />
-            </div>
-          ) : (
-            <MenuRow key={i} id={`${rowIds}-${i}`} item={item} keyboardRow={i === index} onTap={() => keyboard.tap(i)} />
-          ),
-        )}
+        <MenuBody design={design} framed={framed}>
+          {items.map((item, i) =>
+            item.separator ? (
+              <div key={i} role="separator" style={{ height: 9, display: 'flex', alignItems: 'center', padding: '0 8px' }}>
+                <div style={{ height: 1, flex: 1, background: argbToCss(design.borderSubtle) }} />
+              </div>
+            ) : (
+              <MenuRow key={i} id={`${rowIds}-${i}`} item={item} keyboardRow={i === index} onTap={() => keyboard.tap(i)} />
+            ),
+          )}
+        </MenuBody>
       </div>
     </>
+  );
+}
+
+const MENU_SHADOW = [{ color: 0x66000000, dx: 0, dy: 2, blur: 4, spread: 0 }] as const;
+
+/** The rows in the glass menu pane under Deep Zovaz, else in the palette's own box. */
+function MenuBody(props: { readonly design: OrvelPalette; readonly framed: boolean; readonly children: ReactNode }): ReactNode {
+  const { design } = props;
+  const column = <div style={{ padding: '4px 0', display: 'flex', flexDirection: 'column' }}>{props.children}</div>;
+  if (!props.framed) return <OrvelGlassMenuShell>{column}</OrvelGlassMenuShell>;
+  const box = ZovazFrame.box(8, design.panelMid, { border: { kind: 'all', side: borderSide(design.borderSubtle) }, boxShadow: MENU_SHADOW });
+  return (
+    <div style={decoratedHost}>
+      <ZovazBoxLayer box={box} dataKey="menu-frame" />
+      {column}
+    </div>
   );
 }
 
@@ -170,7 +188,7 @@ function MenuRow(props: { readonly id: string; readonly item: OrvelMenuItem; rea
   const live = isLiveMenuItem(item);
   const highlighted = (live && hovered) || props.keyboardRow;
   const framed = ZovazFrame.framed;
-  const fill = highlighted ? (item.destructive ? design.accentRed : design.accentGreen) : 0;
+  const fill = item.destructive ? design.accentRed : design.accentGreen;
   const colour = highlighted
     ? framed
       ? item.destructive
@@ -203,17 +221,21 @@ function MenuRow(props: { readonly id: string; readonly item: OrvelMenuItem; rea
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        borderRadius: 4,
-        background: fill === 0 ? 'transparent' : argbToCss(fill),
+        background: 'transparent',
+        ...decoratedHost,
         opacity: live ? 1 : 0.38,
         cursor: live ? 'pointer' : 'default',
-        transition: 'background-color 80ms cubic-bezier(0.2, 0, 0, 1)',
       }}
     >
+      {/* The highlight is the palette's box, faded in and out so its fill changes over 80 ms. */}
+      <span aria-hidden style={{ position: 'absolute', inset: 0, zIndex: -1, isolation: 'isolate', opacity: highlighted ? 1 : 0, transition: `opacity ${ROW_MOTION}` }}>
+        <ZovazBoxLayer box={ZovazFrame.box(4, fill)} dataKey="menu-row-fill" />
+      </span>
       <span
         style={{
           ...textStyleToCss(OrvelTypography.bodySmall),
           color: argbToCss(colour),
+          transition: `color ${ROW_MOTION}`,
           flex: 1,
           minWidth: 0,
           overflow: 'hidden',

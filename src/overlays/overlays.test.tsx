@@ -148,6 +148,30 @@ describe('menu', () => {
     await closed;
     expect(document.activeElement).toBe(opener);
   });
+
+  it.each([
+    ['deepZovaz', undefined, 'rounded'],
+    ['netrunner', 'cut', 'cut'],
+    ['orbital', 'orbitalPlate', 'orbitalPlate'],
+    ['grandTourer', 'tourerPlate', 'tourerPlate'],
+  ] as const)('under %s sits in the glass pane or the palette’s box, and lights its row in the palette’s box', (palette, frame, row) => {
+    ZovazPaletteController.apply(palette);
+    try {
+      layer();
+      act(() => {
+        void overlays!.showMenu({ left: 10, top: 10, width: 30, height: 20 }, [OrvelMenuItem.row('Remove', () => undefined), OrvelMenuItem.row('Rename', () => undefined)]);
+      });
+      const menu = screen.getByRole('menu');
+      expect(menu.querySelector('[data-key="menu-frame"]')?.getAttribute('data-shape')).toBe(frame);
+      expect(menu.querySelector('[data-key="orvel-glass-menu-flat-pane"]') !== null).toBe(frame === undefined);
+      fireEvent.keyDown(menu, { key: 'ArrowDown' });
+      const fills = [...menu.querySelectorAll('[data-key="menu-row-fill"]')];
+      expect(fills.map((f) => f.getAttribute('data-shape'))).toEqual([row, row]);
+      expect(fills.map((f) => (f.parentElement as HTMLElement).style.opacity)).toEqual(['1', '0']);
+    } finally {
+      ZovazPaletteController.apply('deepZovaz');
+    }
+  });
 });
 
 describe('closing', () => {
@@ -266,7 +290,7 @@ describe('closing', () => {
       const menu = screen.getByRole('menu');
       expect([menu.className, menu.style.animationDuration]).toEqual(['', '']);
       fireEvent.keyDown(menu, { key: 'Escape' });
-      expect(byKey(document.body, 'menu-glass')).toBeNull();
+      expect(byKey(document.body, 'orvel-menu')).toBeNull();
       let result: Promise<unknown> | undefined;
       act(() => {
         result = overlays!.showDialog('Pick', () => <span>body</span>);
