@@ -5,6 +5,8 @@ import { useCallback, useEffect, useLayoutEffect, useState, type CSSProperties, 
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { ZovazChromeGroup } from '../design/kit/frame_layer';
+import { shapeCss } from '../design/kit/shape_css';
+import { Zovaz } from '../design/zovaz';
 import { useReducedMotion } from '../design/platform_a11y';
 import { HostView } from '../components/host_view';
 import { ShellIcon } from '../components/shell_icon';
@@ -23,6 +25,7 @@ import { useShellServices } from '../overlays/shell_services_scope';
 import { UnifiedNav } from './unified_nav';
 import { UtilityPanel } from './utility_panel';
 import { WorkspaceHeader } from './workspace_header';
+import '../overlays/shell.css';
 
 /** How long a pane takes to come in, and the one it replaces to go. */
 const PANE_SWITCH_MS = 220;
@@ -162,6 +165,8 @@ function ContentPane(props: { readonly port: ZovazUiPort; readonly live: boolean
   );
 }
 
+const CONTROL_COLOUR_MOTION = 'background-color 200ms ease, color 200ms ease';
+
 function CompactCallBar(props: { readonly showingContent: boolean; readonly onOpen: () => void }): ReactNode {
   const services = useShellServices();
   useEventRevision(services.phoneCallBarChanged);
@@ -178,6 +183,9 @@ export function ZovazPhoneCallBar(props: { readonly model: ZovazCallBarModel; re
   const muteEnabled = model.onToggleMute !== undefined;
   const micColour = !muteEnabled ? palette.muted : model.muted ? palette.red : palette.text;
   const muteLabel = model.muted ? t.unmuteLabel : t.muteLabel;
+  // Both controls take the window's control shape; their colours change over 200 ms.
+  const shape = Zovaz.controlShape();
+  const control: CSSProperties = { border: 'none', ...shapeCss(shape, palette.corner, 48), transition: CONTROL_COLOUR_MOTION };
   return (
     <div
       data-key="zovaz-phone-call-bar"
@@ -232,25 +240,28 @@ export function ZovazPhoneCallBar(props: { readonly model: ZovazCallBarModel; re
       <button
         type="button"
         data-key="zovaz-phone-call-bar-mute"
+        data-shape={shape.kind}
+        className="zovaz-colour-motion"
         title={muteLabel}
         aria-label={muteLabel}
         disabled={!muteEnabled}
         onClick={model.onToggleMute}
-        style={{ width: 48, height: 48, border: 'none', borderRadius: 10, background: argbToCss(palette.raised), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ width: 48, height: 48, ...control, background: argbToCss(palette.raised), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <ShellIcon icon={model.muted ? 'micMuted' : 'mic'} size={22} colour={micColour} />
       </button>
       <button
         type="button"
         data-key="zovaz-phone-call-bar-leave"
+        data-shape={shape.kind}
+        className="zovaz-colour-motion"
         aria-label={model.leaveLabel}
         onClick={model.onLeave}
         style={{
           minWidth: 48,
           minHeight: 48,
           padding: '0 12px',
-          border: 'none',
-          borderRadius: 10,
+          ...control,
           background: argbToCss(palette.red),
           color: argbToCss(palette.bg),
           display: 'flex',
