@@ -6,10 +6,11 @@ import { overlayGone } from '../../overlays/testing/overlay_mount.dom';
 import { Emitter } from '../../base/event';
 import { AvatarScopeProvider } from '../../components/avatar_scope_view';
 import { AvatarScope, type SanitisedImage } from '../../window_port/avatar_scope';
-import { CallView, CONTROLS_HIDE_MS, type CallViewProps } from './call_view';
+import { matchMediaQueries } from '../../design/kit/testing/media.dom';
+import { CallView, CONTROLS_HIDE_MS, GRID_FADE_MS, SPLIT_FADE_MS, type CallViewProps } from './call_view';
 import type { CallLayoutMode } from './layout_mode_pill';
 import { FakeCallScope } from '../testing/fake_call_doors';
-import { inertVideoPlatform, surfaceOf } from '../engine/video_surface';
+import { inertVideoPlatform, surfaceOf, type VideoSurface } from '../engine/video_surface';
 import { Participant, VoiceSession, type ParticipantFlags } from '../engine/voice_session';
 
 const me = (flags: ParticipantFlags = {}): Participant => new Participant('me', 'Me', flags, true);
@@ -220,3 +221,59 @@ describe('the call view', () => {
   });
 });
 
+describe('the call view’s cross-fades', () => {
+  /** A surface whose renderer has a video element, as the page's renderers do. */
+  const showing = (video: HTMLVideoElement): VideoSurface => surfaceOf(Object.assign(inertVideoPlatform.createRenderer(), { element: video }), 'cover', false);
+  const leavingLayer = (): HTMLElement | null => document.querySelector('[data-layer="leaving"]');
+
+  /** The old layer lies under the new one as a picture: no input, no keys, no video, the field box where the video was. */
+  function expectFading(from: string, to: string, video: HTMLVideoElement, videoKey: string, ms: number): void {
+    const leaving = leavingLayer()!;
+    expect([keyed(from), keyed(to)?.contains(keyed(videoKey)), keyed(videoKey)?.contains(video)]).toEqual([null, true, true]);
+    expect([leaving.hasAttribute('inert'), leaving.querySelector('[data-key]'), leaving.querySelector('video'), leaving.querySelectorAll('[data-field-box]').length]).toEqual([true, null, null, 1]);
+    expect(leaving.compareDocumentPosition(keyed(to)!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(leaving.style.animation).toContain(`${ms}ms`);
+    act(() => vi.advanceTimersByTime(ms - 1));
+    expect(leavingLayer()).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(leavingLayer()).toBeNull();
+    expect(keyed(videoKey)?.contains(video)).toBe(true);
+  }
+
+  it.each<[string, VoiceSession, VoiceSession, string, string]>([
+    ['the one-person grid into a grid of two', room(me(), peer('b', { videoOn: true })), room(me(), peer('b', { videoOn: true }), peer('c')), 'grid-lone', 'grid-2-2'],
+    ['a grid of two into a grid of three', room(me(), peer('b', { videoOn: true }), peer('c')), room(me(), peer('b', { videoOn: true }), peer('c'), peer('d')), 'grid-2-2', 'grid-2-3'],
+  ])('fades %s in 180 ms, and the video moves to the new grid at once', (_name, before, after, from, to) => {
+    vi.useFakeTimers();
+    const video = document.createElement('video');
+    const camera = showing(video);
+    const view = render(<CallView {...props(before, { remoteCameraSurfaceFor: () => camera })} />);
+    expect(keyed('tile-b-video')?.contains(video)).toBe(true);
+    view.rerender(<CallView {...props(after, { remoteCameraSurfaceFor: () => camera })} />);
+    expectFading(from, to, video, 'tile-b-video', GRID_FADE_MS);
+  });
+
+  it('fades the split from side by side to stacked in 200 ms, the shared screen moving at once', () => {
+    vi.useFakeTimers();
+    const video = document.createElement('video');
+    const screenSurface = showing(video);
+    render(<CallView {...props(room(me(), peer('b', { screenSharing: true })), { layoutMode: 'grid', remoteScreenSurfaceFor: () => screenSurface })} />);
+    expect(keyed('split-tile-b-screen-video')?.contains(video)).toBe(true);
+    act(() => {
+      window.innerWidth = 620;
+      window.dispatchEvent(new Event('resize'));
+    });
+    expectFading('split-h', 'split-v', video, 'split-tile-b-screen-video', SPLIT_FADE_MS);
+  });
+
+  it('without animations puts the new grid in place of the old at once', () => {
+    const restore = matchMediaQueries(['prefers-reduced-motion']);
+    try {
+      const view = render(<CallView {...props(room(me(), peer('b')))} />);
+      view.rerender(<CallView {...props(room(me(), peer('b'), peer('c')))} />);
+      expect([leavingLayer(), keyed('grid-lone'), keyed('grid-2-2') !== null]).toEqual([null, null, true]);
+    } finally {
+      restore();
+    }
+  });
+});

@@ -44,10 +44,14 @@ import { SpeakingRing } from './speaking_ring';
 import { StreamTileChrome } from './stream_controls';
 import type { VideoSurface } from '../engine/video_surface';
 import { SurfaceView } from './surface_view';
+import { LayoutCrossFade, useLeavingLayer } from './layout_cross_fade';
 import type { Participant, VoiceSession } from '../engine/voice_session';
 import './call_view.css';
 
 export const CONTROLS_HIDE_MS = 5_000;
+/** A new grid arrangement cross-fades over the old one in this time; a new split arrangement in the next. */
+export const GRID_FADE_MS = 180;
+export const SPLIT_FADE_MS = 200;
 
 /** What the transport sheet is opened with from the shield. */
 export interface TransportSheetRequest {
@@ -218,6 +222,8 @@ function TileBorderLayer(props: { readonly participant: Participant; readonly is
 /** One tile; the speaking detector redraws only its border layer, never its content. */
 function Tile(props: TileProps): ReactNode {
   const zovaz = useZovazPalette();
+  // A layer fading out gives its video up to the layer coming in.
+  const video = useLeavingLayer() ? undefined : props.video;
   const phone = useCallViewIsPhone();
   const [box, size] = useBoxSize<HTMLDivElement>();
   const p = props.participant;
@@ -233,10 +239,10 @@ function Tile(props: TileProps): ReactNode {
         style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         {showsVideo ? (
-          props.video === undefined ? (
-            <div style={{ width: '100%', height: '100%', background: argbToCss(zovaz.field) }} />
+          video === undefined ? (
+            <div data-field-box style={{ width: '100%', height: '100%', background: argbToCss(zovaz.field) }} />
           ) : (
-            <SurfaceView surface={props.video} dataKey={`${props.dataKey}-video`} />
+            <SurfaceView surface={video} dataKey={`${props.dataKey}-video`} />
           )
         ) : faceAndName ? (
           <div data-key="call-tile-face-name" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
@@ -349,15 +355,19 @@ function Grid(props: {
       </div>
     );
   });
-  if (lone) return <div data-key={gridKey(1)} style={{ height: '100%' }}>{tiles}</div>;
+  const key = gridKey(participants.length);
   return (
-    <div
-      data-key={gridKey(participants.length)}
-      className="orvel-fade-in"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(participants.length)}, minmax(0, 1fr))`, gap: 8, overflowY: 'auto', alignContent: 'center', height: '100%' }}
-    >
-      {tiles}
-    </div>
+    <LayoutCrossFade layerKey={key} durationMs={GRID_FADE_MS}>
+      {lone ? (
+        <div data-key={key} style={{ height: '100%' }}>
+          {tiles}
+        </div>
+      ) : (
+        <div data-key={key} style={{ display: 'grid', gridTemplateColumns: `repeat(${gridColumns(participants.length)}, minmax(0, 1fr))`, gap: 8, overflowY: 'auto', alignContent: 'center', height: '100%' }}>
+          {tiles}
+        </div>
+      )}
+    </LayoutCrossFade>
   );
 }
 
@@ -486,20 +496,22 @@ function EqualSplit(props: {
   const screenTile = <Tile participant={p} isScreen video={screenSurfaceOf(p, shared)} media={{ detector: undefined, levelOf: undefined }} dataKey={`split-tile-${p.id}-screen`} />;
   return (
     <div ref={box} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div data-key={stacked ? 'split-v' : 'split-h'} style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 4, flex: 1, minHeight: 0 }}>
-        <div style={{ flex: 1, minHeight: 0, minWidth: 0 }}>
-          <Tile participant={p} isScreen={false} video={cameraSurfaceOf(p, shared)} media={shared.media} dataKey={`split-tile-${p.id}-camera`} />
+      <LayoutCrossFade layerKey={stacked ? 'split-v' : 'split-h'} durationMs={SPLIT_FADE_MS} style={{ flex: 1, height: undefined }}>
+        <div data-key={stacked ? 'split-v' : 'split-h'} style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 4, height: '100%' }}>
+          <div style={{ flex: 1, minHeight: 0, minWidth: 0 }}>
+            <Tile participant={p} isScreen={false} video={cameraSurfaceOf(p, shared)} media={shared.media} dataKey={`split-tile-${p.id}-camera`} />
+          </div>
+          <div style={{ flex: 1, minHeight: 0, minWidth: 0 }}>
+            {props.streamDoors === undefined ? (
+              screenTile
+            ) : (
+              <StreamTileChrome participant={p} doors={props.streamDoors} onFocus={props.onFocusScreen} onStopSharing={p.isSelf ? props.onStopShare : undefined}>
+                {screenTile}
+              </StreamTileChrome>
+            )}
+          </div>
         </div>
-        <div style={{ flex: 1, minHeight: 0, minWidth: 0 }}>
-          {props.streamDoors === undefined ? (
-            screenTile
-          ) : (
-            <StreamTileChrome participant={p} doors={props.streamDoors} onFocus={props.onFocusScreen} onStopSharing={p.isSelf ? props.onStopShare : undefined}>
-              {screenTile}
-            </StreamTileChrome>
-          )}
-        </div>
-      </div>
+      </LayoutCrossFade>
       {props.others.length > 0 ? <Strip others={props.others} height={96} shared={shared} /> : null}
     </div>
   );
