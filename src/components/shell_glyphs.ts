@@ -42,6 +42,17 @@ export const SHELL_GLYPHS = {
   minus: 0xe32a, // minus
   caretLeft: 0xe138, // caret-left
   caretRight: 0xe13a, // caret-right
+  caretUp: 0xe13c, // caret-up
+  // The face has no cancel-presentation glyph; a crossed square is the nearest.
+  cancelShare: 0xe4fa, // x-square
+  cloudOff: 0xe1b6, // cloud-slash
+  stop: 0xe46c, // stop
+  linkOff: 0xe2e4, // link-break
+  spinner: 0xe66a, // spinner
+  hourglass: 0xe2b2, // hourglass
+  checkCircle: 0xe184, // check-circle
+  circle: 0xe18a, // circle
+  help: 0xe3e8, // question
 } as const;
 
 export type LocalIconName = keyof typeof SHELL_GLYPHS;

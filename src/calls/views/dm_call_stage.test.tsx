@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 describe('the direct-call stage', () => {
-  it.each<[string, Partial<DmCallStageModel>, Record<string, [string, boolean]>]>([
+  it.each<[string, Partial<DmCallStageModel>, Record<string, [string, boolean, string?]>]>([
     [
       'before the transport exists',
       { phase: 'calling', hasTransport: false },
@@ -87,14 +87,22 @@ describe('the direct-call stage', () => {
     [
       'live, muted and deafened, camera on, sharing',
       { micMuted: true, deafened: true, cameraOn: true, sharing: true, anyVideo: true },
-      { 'dm-stage-mic': ['Unmute', true], 'dm-stage-deafen': ['Undeafen', true], 'dm-stage-camera': ['Turn off camera', true], 'dm-stage-share': ['Stop sharing', true], 'dm-stage-expand': ['Full screen', true] },
+      {
+        'dm-stage-mic': ['Unmute', true],
+        'dm-stage-deafen': ['Undeafen', true],
+        'dm-stage-camera': ['Turn off camera', true],
+        'dm-stage-share': ['Stop sharing', true, 'screenShareOff'],
+        'dm-stage-share-menu': ['Share options', true, 'caretUp'],
+        'dm-stage-expand': ['Full screen', true],
+      },
     ],
-    ['a pending share', { sharePending: true }, { 'dm-stage-share': ['Cancel sharing', true] }],
+    ['a pending share', { sharePending: true }, { 'dm-stage-share': ['Cancel sharing', true, 'cancelShare'] }],
   ])('%s', (_name, model, expected) => {
     const s = stage(model);
-    for (const [key, [label, enabled]] of Object.entries(expected)) {
+    for (const [key, [label, enabled, icon]] of Object.entries(expected)) {
       expect(s.label(key), key).toBe(label);
       expect(s.button(key).disabled, key).toBe(!enabled);
+      if (icon !== undefined) expect(s.button(key).querySelector('[data-icon]')?.getAttribute('data-icon'), key).toBe(icon);
     }
   });
 

@@ -516,14 +516,14 @@ function Controls(props: { readonly model: DmCallStageModel; readonly actions: D
       />
       <StageButton
         dataKey="dm-stage-share"
-        icon={model.sharing ? 'screenShareOff' : model.sharePending ? 'close' : 'screenShare'}
+        icon={model.sharing ? 'screenShareOff' : model.sharePending ? 'cancelShare' : 'screenShare'}
         label={shareLabel}
         active={model.sharing}
         narrow={narrow}
         {...(live ? { onTap: actions.toggleShare } : {})}
       />
       {model.sharing && (
-        <ScreenMenu dataKey="dm-stage-share-menu" label={T.shareOptions} diameter={narrow ? 24 : 30} icon="chevronDown" onStop={actions.toggleShare} onFullScreen={actions.openMediaStage} quality={model.shareQuality} onQuality={actions.setShareQuality} />
+        <ScreenMenu dataKey="dm-stage-share-menu" label={T.shareOptions} diameter={narrow ? 24 : 30} icon="caretUp" onStop={actions.toggleShare} onFullScreen={actions.openMediaStage} quality={model.shareQuality} onQuality={actions.setShareQuality} />
       )}
       <StageButton dataKey="dm-stage-expand" icon="maximize" label={model.anyVideo ? T.fullScreen : T.fullScreenNoVideo} narrow={narrow} {...(model.anyVideo ? { onTap: actions.openMediaStage } : {})} />
       <StageButton dataKey="dm-stage-hangup" icon="phoneOff" label={model.phase === 'calling' || model.phase === 'ringing' ? T.cancelCall : T.hangUp} end narrow={narrow} onTap={actions.hangUp} />

@@ -6,6 +6,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
+import { OrvelIcon } from '../../design/kit/orvel_icon';
 import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { shortOrvelId } from '../../design/orvel_id_format';
@@ -86,9 +87,7 @@ export function InboundCallSheet(props: InboundCallSheetProps): ReactNode {
     <div data-key="zovaz-inbound-call" role="alertdialog" aria-label={T.title}>
       <CallSheetCard dataKey="inbound-sheet" frameKey="inbound-sheet-frame" width={420} glass={{ width: 420, height: 300 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span aria-hidden style={{ color: argbToCss(palette.accent), fontSize: 20 }}>
-            ✆
-          </span>
+          <OrvelIcon icon="phone" size={20} colour={palette.accent} />
           <span style={{ ...textStyleToCss(OrvelTypography.modalTitle), color: argbToCss(palette.text) }}>{T.title}</span>
         </div>
         <span data-key="inbound-caller" style={{ ...textStyleToCss(OrvelTypography.messageBody), color: argbToCss(palette.text) }}>
