@@ -96,7 +96,7 @@ describe('a live stream between two windows', () => {
     await shot(pageB, 'b-preview');
     await shot(pageB, `${real}-preview`);
 
-    await pageB.locator('[data-key^="studio-preview-join-"]').first().click();
+    await key(pageB, 'studio-preview-join').click();
     await key(pageB, 'live-room-header').waitFor(LONG);
     expect(await key(pageB, 'live-room-header').textContent()).toContain('Speedrun night');
     expect(await key(pageB, 'live-room-leave').textContent()).toBe('Leave');

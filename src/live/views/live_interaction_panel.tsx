@@ -8,7 +8,8 @@ import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { FieldCounter } from '../../components/field_counter';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
+import { ZovazButton } from '../../components/zovaz_glyph';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { LIVE_PANEL_TEXT as P, LIVE_VIEW_TEXT as T, liveResultText } from '../../l10n/live_texts';
 import { livePollDraftError, liveTextDraftError } from '../engine/live_view';
@@ -20,6 +21,11 @@ export const LIVE_FIELD_MAX = 512;
 /** Characters of the poll's choices, all lines together. */
 export const LIVE_CHOICES_MAX = 485;
 type Action = 'chat' | 'ask' | 'answer' | 'open' | 'vote' | 'close' | 'publish' | 'dismiss';
+
+/** The choices field shows one line per choice, between 2 and 6. */
+function choiceLines(text: string): number {
+  return Math.min(6, Math.max(2, text.split('\n').length));
+}
 
 function nameOf(interaction: ZovazLiveInteraction, people: readonly ZovazLivePerson[], id: string): string {
   if (id === interaction.selfId) return T.you;
@@ -119,7 +125,7 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
                 onClick={() => void send('vote', poll.id, String(i))}
                 style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, padding: '0 12px', borderRadius: 8, border: 'none', cursor: tappable ? 'pointer' : 'default', background: argbToCss(mine ? palette.selectedFill : palette.field), color: argbToCss(palette.text) }}
               >
-                <ShellIcon icon={mine ? 'check' : 'addCircle'} size={16} colour={mine ? palette.accent : palette.dim} />
+                <ShellIcon icon={mine ? 'checkCircle' : 'circle'} size={16} colour={mine ? palette.accent : palette.dim} />
                 <span style={{ flex: 1, textAlign: 'left' }}>{o.text}</span>
                 <span aria-label={P.votes(o.votes)}>{o.votes}</span>
               </button>
@@ -135,6 +141,7 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
   const composer = tabKey !== 'polls' || (interaction.hosting && view.poll?.open !== true);
   const label = tabKey === 'chat' ? P.message : answering ? P.yourAnswer : tabKey === 'qa' ? P.yourQuestion : P.pollQuestion;
   const sendLabel = busy ? P.sending : tabKey === 'chat' ? P.send : answering ? P.sendAnswer : tabKey === 'qa' ? P.askPrivately : P.openPoll;
+  const sendIcon: ShellIconName = tabKey === 'chat' || answering ? 'send' : tabKey === 'qa' ? 'help' : 'poll';
   const press = (): void => {
     if (tabKey === 'chat') void send('chat', main);
     else if (answering) void send('answer', answerId ?? '', main);
@@ -177,7 +184,7 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
                 placeholder={P.choices}
                 data-key="live-input-choices"
                 aria-describedby={choicesCounter}
-                rows={3}
+                rows={choiceLines(choices)}
                 disabled={busy}
                 value={choices}
                 onChange={(e) => {
@@ -190,9 +197,9 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
               <FieldCounter id={choicesCounter} dataKey="live-input-choices-counter" text={choices} max={LIVE_CHOICES_MAX} />
             </>
           )}
-          <button type="button" data-key={`live-send-${tabKey}`} disabled={busy} onClick={press} style={{ alignSelf: 'flex-end', height: 34, padding: '0 14px', borderRadius: 8, border: 'none', background: argbToCss(busy ? palette.surface : palette.accentFill), color: argbToCss(busy ? palette.dim : palette.onAccentFill), cursor: busy ? 'default' : 'pointer', fontWeight: 600 }}>
-            {sendLabel}
-          </button>
+          <div style={{ alignSelf: 'flex-end' }}>
+            <ZovazButton dataKey={`live-send-${tabKey}`} label={sendLabel} icon={sendIcon} primary enabled={!busy} onPressed={press} />
+          </div>
         </div>
       )}
       {error !== undefined && (

@@ -10,7 +10,6 @@ import { LIVE_VIEW_TEXT } from '../../l10n/live_texts';
 import type { ZovazStream } from '../../window_port/zovaz_ui_port';
 import { FollowButton } from './live_buttons';
 
-const RED = 0xffd22e44;
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 function useScreenSize(): { readonly width: number; readonly height: number } {
@@ -60,9 +59,9 @@ export function LiveRoomHeader(props: {
         setLeaving(true);
         props.leave();
       }}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, height: 32, padding: '0 14px', border: 'none', borderRadius: 16, background: argbToCss(RED), color: '#fff', fontWeight: 600, cursor: leaving ? 'default' : 'pointer' }}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, height: 32, padding: '0 14px', border: 'none', borderRadius: 16, background: argbToCss(palette.red), color: '#fff', fontWeight: 600, cursor: leaving ? 'default' : 'pointer' }}
     >
-      <ShellIcon icon="phone" size={15} colour={0xffffffff} />
+      <ShellIcon icon="phoneOff" size={15} colour={0xffffffff} />
       {own ? LIVE_VIEW_TEXT.endStream : LIVE_VIEW_TEXT.leave}
     </button>
   );
@@ -75,7 +74,7 @@ export function LiveRoomHeader(props: {
   return (
     <div data-key="live-room-header" style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: `${compact ? 6 : 10}px 14px`, borderBottom: `1px solid ${argbToCss(palette.stroke)}` }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ background: argbToCss(RED), color: '#fff', fontSize: 11, fontWeight: 800, letterSpacing: 0.6, borderRadius: 5, padding: '2px 6px' }}>LIVE</span>
+        <span style={{ background: argbToCss(palette.red), color: '#fff', fontSize: 11, fontWeight: 800, letterSpacing: 0.6, borderRadius: 5, padding: '2px 6px' }}>LIVE</span>
         {stream.startedAt !== undefined && (
           <span data-key="live-room-elapsed" style={{ fontVariantNumeric: 'tabular-nums', color: argbToCss(palette.muted), fontSize: 13 }}>
             {liveElapsed(stream.startedAt, now)}
@@ -83,9 +82,9 @@ export function LiveRoomHeader(props: {
         )}
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
           <span style={{ ...ellipsis, fontWeight: 700, color: argbToCss(palette.text) }}>{stream.title}</span>
-          <span style={{ ...ellipsis, fontSize: 12, color: argbToCss(palette.muted) }}>
-            {own ? LIVE_VIEW_TEXT.youAreLive : stream.hostLabel}
-            {stream.viewerCount !== undefined && <span data-key="live-room-viewers">{` · ${stream.viewerCount}${LIVE_VIEW_TEXT.watching}`}</span>}
+          <span style={{ ...ellipsis, display: 'flex', gap: 8, fontSize: 12, color: argbToCss(palette.muted) }}>
+            <span style={ellipsis}>{own ? LIVE_VIEW_TEXT.youAreLive : stream.hostLabel}</span>
+            {stream.viewerCount !== undefined && <span data-key="live-room-viewers" style={{ flex: 'none' }}>{`${stream.viewerCount}${LIVE_VIEW_TEXT.watching}`}</span>}
           </span>
         </div>
         {compact && (

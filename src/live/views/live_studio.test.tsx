@@ -51,14 +51,15 @@ describe('the streams page', () => {
     expect(byKey(container, 'studio-featured-b')?.textContent).toContain(LIVE_VIEW_TEXT.noPreview);
     fireEvent.click(byKey(container, 'studio-featured-preview-b')!);
     expect(byKey(container, 'studio-preview-b')?.textContent).toContain(LIVE_VIEW_TEXT.previewJoin);
+    expect(byKey(container, 'studio-preview-b')?.contains(byKey(container, 'studio-preview-join'))).toBe(true);
   });
 
   it.each([
-    ['an ended stream', { endedStream: () => stream('x', { title: 'Old' }), isOnline: () => true }, 'studio-ended'],
-    ['being offline over an ended stream', { endedStream: () => stream('x'), isOnline: () => false }, 'studio-offline'],
-  ])('shows the banner of %s', (_name, services, key) => {
+    ['an ended stream', { endedStream: () => stream('x', { title: 'Old' }), isOnline: () => true }, 'studio-ended', 'stop'],
+    ['being offline over an ended stream', { endedStream: () => stream('x'), isOnline: () => false }, 'studio-offline', 'cloudOff'],
+  ])('shows the banner of %s', (_name, services, key, icon) => {
     const { container } = studio([], services);
-    expect(byKey(container, key)).not.toBeNull();
+    expect(byKey(container, key)?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
     if (key === 'studio-ended') expect(container.textContent).toContain(LIVE_VIEW_TEXT.streamEndedOf('Old', 'Ann'));
     else expect(byKey(container, 'studio-ended')).toBeNull();
   });
@@ -73,7 +74,8 @@ describe('LiveRoomHeader', () => {
     const { container } = render(<LiveRoomHeader stream={s} leave={() => undefined} following={false} />);
     expect(byKey(container, 'live-room-header')?.textContent).toContain(who);
     expect(byKey(container, 'live-room-leave')?.textContent).toBe(leave);
-    expect(byKey(container, 'live-room-viewers')?.textContent.trim().replace(/^· /, '')).toBe(watching);
+    expect(byKey(container, 'live-room-viewers')?.textContent).toBe(watching);
+    expect(byKey(container, 'live-room-leave')?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('phoneOff');
   });
 
   it('leaves once', () => {
@@ -176,16 +178,49 @@ describe('LiveInteractionPanel', () => {
     expect(counter()).toBe(`${max}/${max}`);
   });
 
+  it.each<[LivePanelTab, string, string]>([
+    ['chat', LIVE_PANEL_TEXT.send, 'send'],
+    ['qa', LIVE_PANEL_TEXT.askPrivately, 'help'],
+    ['polls', LIVE_PANEL_TEXT.openPoll, 'poll'],
+  ])('sends from the %s tab with the kit’s primary button “%s” and its %s icon, disabled while sending', async (tab, label, icon) => {
+    let answer: (result: string) => void = () => undefined;
+    const { live } = fakeInteraction('accepted', true);
+    const waiting: ZovazLiveInteraction = { ...live, view: { questions: [], poll: undefined }, submit: () => new Promise((resolve) => (answer = resolve)) };
+    const { container } = render(<LiveInteractionPanel interaction={waiting} tabKey={tab} people={[]} />);
+    const send = (): HTMLButtonElement => byKey(container, `live-send-${tab}`) as HTMLButtonElement;
+    expect([send().textContent, send().querySelector('[data-icon]')?.getAttribute('data-icon'), send().disabled]).toEqual([label, icon, false]);
+    fireEvent.change(byKey(container, `live-input-${tab}`)!, { target: { value: 'Which map?' } });
+    if (tab === 'polls') fireEvent.change(byKey(container, 'live-input-choices')!, { target: { value: 'Dust\nNuke' } });
+    fireEvent.click(send());
+    expect([send().textContent, send().disabled]).toEqual([LIVE_PANEL_TEXT.sending, true]);
+    await act(async () => answer('accepted'));
+  });
+
+  it('grows the choices field from 2 to 6 lines with its choices', () => {
+    const { live } = fakeInteraction('accepted', true);
+    const { container } = render(<LiveInteractionPanel interaction={{ ...live, view: { questions: [], poll: undefined } }} tabKey="polls" people={[]} />);
+    const field = byKey(container, 'live-input-choices') as HTMLTextAreaElement;
+    const rowsFor = (text: string): string | null => {
+      fireEvent.change(field, { target: { value: text } });
+      return field.getAttribute('rows');
+    };
+    expect([rowsFor(''), rowsFor('a\nb\nc'), rowsFor('a\nb\nc\nd\ne\nf\ng\nh')]).toEqual(['2', '3', '6']);
+  });
+
   it('lets a viewer vote and offers no poll composer, and reads counts with vote or votes', async () => {
     const { live, submits } = fakeInteraction('accepted');
     const { container } = render(<LiveInteractionPanel interaction={live} tabKey="polls" people={[]} />);
     expect(container.textContent).toContain(LIVE_PANEL_TEXT.votingOpen);
     expect(byKey(container, 'live-input-polls')).toBeNull();
+    expect([0, 1].map((i) => byKey(container, `live-poll-option-${i}`)?.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['circle', 'circle']);
     expect(container.querySelector(`[aria-label="${LIVE_PANEL_TEXT.votes(1)}"]`)).not.toBeNull();
     expect(LIVE_PANEL_TEXT.votes(0)).toBe('0 votes');
     await act(async () => {
       fireEvent.click(byKey(container, 'live-poll-option-1')!);
     });
     expect(submits).toEqual([['vote', `${HOST}.2`, '1']]);
+    const voted: ZovazLiveInteraction = { ...live, view: { ...live.view!, poll: { ...live.view!.poll!, choice: 1 } } };
+    const again = render(<LiveInteractionPanel interaction={voted} tabKey="polls" people={[]} />).container;
+    expect([0, 1].map((i) => byKey(again, `live-poll-option-${i}`)?.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['circle', 'checkCircle']);
   });
 });

@@ -58,14 +58,14 @@ function Banner(): ReactNode {
   const services = useShellServices();
   const palette = useZovazPalette();
   // Being offline is the more useful news: it wins over an ended stream.
-  if (services.isOnline?.() === false) return <BannerRow dataKey="studio-offline" icon="eyeOff" title={T.offlineTitle} text={T.offlineBody} />;
+  if (services.isOnline?.() === false) return <BannerRow dataKey="studio-offline" icon="cloudOff" title={T.offlineTitle} text={T.offlineBody} />;
   const ended = services.endedStream?.();
   if (ended === undefined) return null;
   const dismiss = services.dismissEndedStream;
   return (
     <BannerRow
       dataKey="studio-ended"
-      icon="x"
+      icon="stop"
       title={T.streamEnded}
       text={T.streamEndedOf(ended.title, ended.hostLabel)}
       trailing={
@@ -103,7 +103,7 @@ function PreviewPane(props: { readonly port: ZovazUiPort; readonly id: string; r
         <StreamHostLine stream={stream} domainName={domain} avatarSize={17} />
         <span style={{ fontSize: 13, color: argbToCss(palette.muted) }}>{domain === '' ? T.joinNote : T.joinNoteOf(domain)}</span>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <JoinLiveButton dataKey={`studio-preview-join-${stream.id}`} enabled={watchable} label={T.joinLive} onPressed={() => port.watchStream(stream.id)} />
+          <JoinLiveButton dataKey="studio-preview-join" enabled={watchable} label={T.joinLive} onPressed={() => port.watchStream(stream.id)} />
           {!watchable && (
             <span data-key="studio-preview-reason" style={{ fontSize: 13, color: argbToCss(palette.muted) }}>
               {services.isOnline?.() === false ? T.cantJoinOffline : T.cantJoin}
@@ -127,9 +127,9 @@ function PhaseOverlay(props: { readonly room: ZovazLiveRoom; readonly phase: Liv
   if (phase === 'hosting' || phase === 'watching') return null;
   const { title, hostLabel } = room.stream;
   const rows = {
-    joining: { key: 'studio-joining', icon: (reduced ? 'clock' : 'sensors') as ShellIconName, head: T.joiningOf(title), body: T.waitingForVideo(hostLabel), exit: T.cancel, exitKey: 'studio-joining-cancel', options: true },
+    joining: { key: 'studio-joining', icon: (reduced ? 'hourglass' : 'spinner') as ShellIconName, head: T.joiningOf(title), body: T.waitingForVideo(hostLabel), exit: T.cancel, exitKey: 'studio-joining-cancel', options: true },
     hostAway: { key: 'studio-host-away', icon: 'videoOff' as ShellIconName, head: T.noVideoOf(title), body: T.stoppedSending(hostLabel), exit: T.leave, exitKey: 'studio-host-away-leave', options: false },
-    unreachable: { key: 'studio-unreachable', icon: 'link' as ShellIconName, head: T.cantConnectTo(title), body: refusalLine(room.refusal), exit: T.leave, exitKey: 'studio-unreachable-leave', options: true },
+    unreachable: { key: 'studio-unreachable', icon: 'linkOff' as ShellIconName, head: T.cantConnectTo(title), body: refusalLine(room.refusal), exit: T.leave, exitKey: 'studio-unreachable-leave', options: true },
   }[phase];
   const button: CSSProperties = { height: 32, padding: '0 12px', borderRadius: 8, border: `1px solid ${argbToCss(palette.stroke)}`, background: argbToCss(palette.surface), color: argbToCss(palette.text), cursor: 'pointer', display: 'inline-flex', alignItems: 'center', gap: 6 };
   return (
