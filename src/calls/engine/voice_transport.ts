@@ -1530,8 +1530,14 @@ export class VoiceTransport {
   /** A view may still show these renderers: they wait, parked, for the next binding. */
   private parkViews(): void {
     if (this.localViewReady) this.park(this.localRenderer);
-    if (this.remoteViewBound) this.park(this.remoteRenderer);
-    if (this.remoteScreenViewBound) this.park(this.remoteScreenRenderer);
+    if (this.remoteViewBound) {
+      this.rig(`RIG_TEX remote renderer parked textureId=${this.remoteRenderer.textureId}`);
+      this.park(this.remoteRenderer);
+    }
+    if (this.remoteScreenViewBound) {
+      this.rig(`RIG_TEX remote screen renderer parked textureId=${this.remoteScreenRenderer.textureId}`);
+      this.park(this.remoteScreenRenderer);
+    }
     this.localViewReady = false;
     this.remoteViewBound = false;
     this.remoteScreenViewBound = false;

@@ -54,6 +54,11 @@ describe('remote video tracks', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.video.showing(cam2)).toBe(r.t.remoteVideoSurface?.renderer);
     expect(r.t.ignoredVideoTracks).toBe(2);
+    // Teardown parks both bound views for the views that may still show them, and says so.
+    const [camera, shared] = [r.video.showing(cam2)!, r.video.showing(screen)!];
+    await r.t.teardown();
+    expect(r.lines.filter((l) => l.includes('parked'))).toEqual([`RIG_TEX remote renderer parked textureId=${camera.textureId}`, `RIG_TEX remote screen renderer parked textureId=${shared.textureId}`]);
+    expect([camera.disposed, shared.disposed]).toEqual([false, false]);
   });
 });
 
