@@ -47,9 +47,10 @@ describe('stripImageMetadata', () => {
     expect(r.image.bytes).toEqual(concat(png(20, 10).subarray(0, -12), ...many, PNG_IEND));
   });
 
-  it('gives a PNG that ends at a chunk boundary its IEND', () => {
-    const input = png(20, 10).subarray(0, -12);
-    expect(stripped(stripImageMetadata(input, 'attachment')).image.bytes).toEqual(concat(input, PNG_IEND));
+  it.each([0, 1, 7])('gives a PNG without IEND, %d stray bytes after its last chunk, its IEND', (stray) => {
+    const chunks = png(20, 10).subarray(0, -12);
+    const input = concat(chunks, rep(stray, 0x5a));
+    expect(stripped(stripImageMetadata(input, 'attachment')).image.bytes).toEqual(concat(chunks, PNG_IEND));
   });
 
   it('keeps the loop and graphics-control blocks of a GIF', () => {
@@ -68,7 +69,7 @@ describe('stripImageMetadata', () => {
   it.each<[string, Uint8Array, string]>([
     ['a JPEG cut after its frame header', concat(SOI, DQT, sof(40, 30)), UNPROCESSABLE],
     ['a JPEG scan without a frame header in the kept part', concat(SOI, DQT, seg(0xe1, rep(4, 0)), sof(40, 30, 0xcc), SCAN, EOI), 'Unsupported image format. Use PNG, JPEG or GIF.'],
-    ['a PNG cut inside a chunk', png(20, 10, [pngChunk('tEXt', text('abcdef'))]).subarray(0, 40), UNPROCESSABLE],
+    ['a PNG cut inside a chunk', png(20, 10, [pngChunk('tEXt', text('abcdef'))]).subarray(0, 44), UNPROCESSABLE],
     ['a PNG without IDAT', concat(png(20, 10).subarray(0, 33), pngChunk('IEND')), UNPROCESSABLE],
     ['a GIF without its trailer', gif(6, 6, [gifImage], false), UNPROCESSABLE],
     ['a picture too large for its slot', png(1100, 1100), 'That image is 1100x1100. The limit here is 1024x1024.'],

@@ -101,7 +101,7 @@ function rebuildPng(b: Uint8Array): Uint8Array | undefined {
       break;
     }
   }
-  if (!iend && pos !== b.length) return undefined;
+  // Fewer than 8 bytes after the last chunk hold no chunk: they are left behind like anything after IEND.
   if (!ihdr || !idat) return undefined;
   if (!iend) out.push(PNG_IEND);
   return out.bytes();
