@@ -139,6 +139,7 @@ describe('the daemon-aware device list', () => {
     { id: 'd-spk', longname: 'HDMI output', capture: false },
     { id: 'd-odd', longname: 'no flag' },
     { id: 7, longname: 'numbered', capture: true },
+    { id: 'd-bare', longname: '', capture: false },
   ];
   const fromDaemon = (id: string, label: string, kind: string): VvDevice => ({ id, label, kind, viaDaemon: true });
 
@@ -149,8 +150,16 @@ describe('the daemon-aware device list', () => {
       [dev('audiooutput', 's')],
       [fromDaemon('d-mic', 'USB microphone', 'audioinput'), fromDaemon('7', 'numbered', 'audioinput'), dev('audiooutput', 's')],
     ],
-    ['nothing', [], [fromDaemon('d-mic', 'USB microphone', 'audioinput'), fromDaemon('7', 'numbered', 'audioinput'), fromDaemon('d-spk', 'HDMI output', 'audiooutput')]],
-    ['other kinds only', [dev('midi', 'x')], [fromDaemon('d-mic', 'USB microphone', 'audioinput'), fromDaemon('7', 'numbered', 'audioinput'), fromDaemon('d-spk', 'HDMI output', 'audiooutput')]],
+    [
+      'nothing',
+      [],
+      [fromDaemon('d-mic', 'USB microphone', 'audioinput'), fromDaemon('7', 'numbered', 'audioinput'), fromDaemon('d-spk', 'HDMI output', 'audiooutput'), fromDaemon('d-bare', 'd-bare', 'audiooutput')],
+    ],
+    [
+      'other kinds only',
+      [dev('midi', 'x')],
+      [fromDaemon('d-mic', 'USB microphone', 'audioinput'), fromDaemon('7', 'numbered', 'audioinput'), fromDaemon('d-spk', 'HDMI output', 'audiooutput'), fromDaemon('d-bare', 'd-bare', 'audiooutput')],
+    ],
   ])('merges when %s', (_name, listed, merged) => {
     expect(mergeDaemonDevices(listed, daemon)).toEqual(merged);
   });

@@ -230,7 +230,8 @@ function textForm(v: unknown): string {
 
 /**
  * The wrapped source's cameras, then its microphones (or the daemon's capture devices when it
- * listed none), then its speakers (or the daemon's playback devices when it listed none).
+ * listed none), then its speakers (or the daemon's playback devices when it listed none). A
+ * daemon device without a name is named by its id.
  */
 export function mergeDaemonDevices(listed: readonly VvDevice[], daemon: readonly Readonly<Record<string, unknown>>[]): VvDevice[] {
   const cameras = listed.filter((d) => d.kind === 'videoinput');
@@ -239,7 +240,11 @@ export function mergeDaemonDevices(listed: readonly VvDevice[], daemon: readonly
   const fromDaemon = (capture: boolean): VvDevice[] =>
     daemon
       .filter((entry) => entry['capture'] === capture)
-      .map((entry) => ({ id: textForm(entry['id']), label: textForm(entry['longname']), kind: capture ? 'audioinput' : 'audiooutput', viaDaemon: true }));
+      .map((entry) => {
+        const id = textForm(entry['id']);
+        const name = textForm(entry['longname']);
+        return { id, label: name === '' ? id : name, kind: capture ? 'audioinput' : 'audiooutput', viaDaemon: true };
+      });
   return [...cameras, ...(microphones.length > 0 ? microphones : fromDaemon(true)), ...(speakers.length > 0 ? speakers : fromDaemon(false))];
 }
 
