@@ -2,10 +2,11 @@
 // own devd. What the user chooses holds after a restart (a new host on the same home): the palette,
 // Reduce transparency, the text size and animated emoji, the clock, link previews and sounds, and a
 // message row drawn with them. An App PIN turned on there gates the next start; a display name saved
-// in Identity Card is the daemon's; Account exports a backup file and refuses a wipe while online;
+// in Identity Card is the daemon's; Account's export ends honestly failed, as this page keeps no
+// storage location and writes no file, and a wipe is refused while online;
 // at 500 px the window is a list whose rows open pages. Screenshots go under build/artifacts/settings/.
 
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -169,8 +170,8 @@ describe('settings that hold', () => {
 });
 
 describe('Identity Card and Account', () => {
-  it('saves a display name at the daemon, exports a backup file and refuses a wipe while online', async () => {
-    let page = await restart(ada);
+  it('saves a display name at the daemon, ends an export failed with nothing saved and refuses a wipe while online', async () => {
+    let page = await restart(ada, { clipboard: true });
     await key(page, 'zovaz-footer-settings').click();
     await shownSection(page, 'appearance');
     await openSection(page, 'identity');
@@ -183,12 +184,12 @@ describe('Identity Card and Account', () => {
     await openSection(page, 'account');
     await key(page, 'account-export').click();
     await key(page, 'account-confirm-export').click();
-    await expect.poll(() => key(page, 'account-message-text').textContent(), { timeout: 10_000 }).toMatch(/^Saved to /);
-    const saved = (await key(page, 'account-message-text').textContent())!.slice('Saved to '.length);
+    await expect.poll(() => key(page, 'account-message-text').textContent(), { timeout: 10_000 }).toBe(t.accountBackupFailed);
+    await key(page, 'account-copy-details').click();
+    await page.getByText(t.settingsDetailsCopied).waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(t.backupNoLocation);
     const dir = join(ada.devd.home, '.config', 'orvel', 'backups');
-    expect(readdirSync(dir)).toEqual([saved.slice(dir.length + 1)]);
-    expect(saved).toMatch(/\/orvel-account-backup-\d{8}T\d{6}Z\.json$/);
-    expect(readFileSync(saved, 'utf8')).toContain(ada.devd.id);
+    expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
 
     await key(page, 'account-wipe').click();
     await key(page, 'account-confirm-wipe').click();

@@ -129,7 +129,6 @@ function settingsServicesFor(parts: {
     alertRules: AlertRules.instance,
     notificationHealth: OsNotificationDiagnostics.instance,
     backup: parts.backup,
-    accountFiles: services.accountFiles,
     erase,
     pinStoreComplete: () => facts.pinStoreComplete(erase.eraseProfileHome() || undefined),
     android: parts.android,

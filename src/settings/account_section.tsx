@@ -19,7 +19,7 @@ export function AccountSection(props: { readonly bridge: SettingsBridge; readonl
   const t = useL10n();
   const palette = useOrvelPalette();
   const { bridge, services } = props;
-  const [model] = useState(() => new AccountSectionModel({ bridge, backup: services.backup, accountFiles: services.accountFiles, erase: services.erase, texts: t, eraseTranslations: () => TranslateService.instance.eraseAll() }));
+  const [model] = useState(() => new AccountSectionModel({ bridge, backup: services.backup, erase: services.erase, texts: t, eraseTranslations: () => TranslateService.instance.eraseAll() }));
   useChangeNotifier(model);
   useEffect(() => () => model.dispose(), [model]);
   const identity = model.identityShown();

@@ -6,7 +6,7 @@ import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { AccountFilesService, FileRemoval } from '../platform/local_data_service';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { AccountBackup } from './account_backup';
-import { accountWipeVerdict, AccountSectionModel, backupFileName, defaultTokenPath, guardsLabel } from './account_section_model';
+import { accountWipeVerdict, AccountSectionModel, defaultTokenPath, guardsLabel } from './account_section_model';
 
 const NODE = `ABCDEF01${'0'.repeat(52)}1234`;
 const AT = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
@@ -45,7 +45,6 @@ async function world(options: { link?: LinkStatus; status?: Partial<StatusResult
       },
     },
     backup: new AccountBackup({ files, prefs: () => prefs }),
-    accountFiles: files,
     erase: {
       eraseProfileHome: () => '/p',
       markEraseLocalPending: () => {
@@ -92,23 +91,16 @@ describe('the account facts', () => {
 });
 
 describe('the export', () => {
-  it('writes a new file named by the UTC time in the backups folder, the key lower-cased', async () => {
-    const w = await world();
+  it.each([
+    ['a backups folder that takes the file', {}],
+    ['a write that would fail', { write: false }],
+    ['no backup folder', { dir: null }],
+  ])('with %s builds the document, finds no location of its own, writes nothing and says so', async (_name, options) => {
+    const w = await world(options);
     w.model.toggle('export');
     await w.model.doExport();
-    const path = `/home/u/.config/orvel/backups/${backupFileName(AT)}`;
-    expect(backupFileName(AT)).toBe('orvel-account-backup-20260102T030405Z.json');
-    expect(w.written).toEqual([[path, AccountBackup.buildDocument({ exportedAtUtc: AT.toISOString(), guardsState: 1, nodePub: NODE.toLowerCase() })]]);
-    expect([w.model.message, w.model.details, w.model.isArmed('export')]).toEqual([`Saved to ${path}`, undefined, false]);
-  });
-
-  it.each([
-    ['a write that fails', { write: false }, 'could not write the backup file'],
-    ['no backup folder', { dir: null }, 'backup built, but no storage location was reachable'],
-  ])('%s reports the failure with its detail', async (_name, options, details) => {
-    const w = await world(options);
-    await w.model.doExport();
-    expect([w.model.message, w.model.details]).toEqual([t.accountBackupFailed, details]);
+    expect(w.written).toEqual([]);
+    expect([w.model.message, w.model.details, w.model.isArmed('export')]).toEqual([t.accountBackupFailed, 'backup built, but no storage location was reachable', false]);
   });
 
   it('does nothing without a status', async () => {

@@ -8,7 +8,6 @@ import { chooseHome, envValue, OrvelEnvKnobs, TOKEN_FILE_SUFFIX } from '../env_k
 import type { RpcReply } from '../ipc/bridge/generic_request';
 import { isJsonObject } from '../base/wire_json';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { AccountFilesService } from '../platform/local_data_service';
 import type { LocalErase } from '../shell/entry_facts';
 import type { AccountBackup } from './account_backup';
 import type { SettingsBridge } from './settings_bridge';
@@ -32,16 +31,6 @@ export function defaultTokenPath(read: (name: string) => string | undefined = en
   return home === undefined ? undefined : home + TOKEN_FILE_SUFFIX;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "orvel-account-backup-" + the UTC time as yyyymmddThhmmssZ + ".json", in the backups folder. */
-export function backupFileName(at: Date): string {
-  const stamp = `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}T${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}Z`;
-  return `orvel-account-backup-${stamp}.json`;
-}
-
 export type AccountWipeVerdict =
   | { readonly kind: 'scheduled' }
   | { readonly kind: 'noAnswer' }
@@ -62,7 +51,6 @@ export function accountWipeVerdict(reply: RpcReply): AccountWipeVerdict {
 export interface AccountSectionDeps {
   readonly bridge: Pick<SettingsBridge, 'linkStatus' | 'lastStatus' | 'accountWipe'>;
   readonly backup: Pick<AccountBackup, 'exportPublicFacts' | 'wipeLocal'>;
-  readonly accountFiles: Pick<AccountFilesService, 'backupDirectory'>;
   readonly erase: Pick<LocalErase, 'eraseProfileHome' | 'markEraseLocalPending' | 'finishEraseLocal' | 'dropEraseLocalPending'>;
   /** Removes every downloaded translation model; absent while there is no translation service. */
   readonly eraseTranslations?: () => Promise<unknown>;
@@ -112,19 +100,15 @@ export class AccountSectionModel implements Disposable {
     this.fire();
   }
 
-  /** The export's location: a new file in the host's backups folder, or none when there is no such place. */
-  async locateBackup(): Promise<string | undefined> {
-    const dir = await this.deps.accountFiles.backupDirectory();
-    return dir === null ? undefined : `${dir}/${backupFileName((this.deps.now ?? (() => new Date()))())}`;
-  }
-
   async doExport(): Promise<void> {
     const status = this.deps.bridge.lastStatus;
     if (status === undefined) return;
     const t = this.deps.texts;
     const result = await this.deps.backup.exportPublicFacts(
       { exportedAtUtc: (this.deps.now ?? (() => new Date()))().toISOString(), guardsState: status.guardsState, nodePub: status.nodePub.toLowerCase() },
-      () => this.locateBackup(),
+      // This page keeps no storage location of its own, so the export builds the document and ends
+      // in the failure that says no location was reachable; nothing is written.
+      () => Promise.resolve(undefined),
     );
     if (!this.shown) return;
     this.armed.delete('export');

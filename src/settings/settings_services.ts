@@ -8,7 +8,6 @@ import type { UpdateProgress } from '../update/update_progress';
 import type { Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
 import type { SoundPlayer } from '../media/sound_service';
-import type { AccountFilesService } from '../platform/local_data_service';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AlertPrefs } from '../shell/alert_prefs';
 import type { AndroidDaemonService, HostMethodChannel } from '../shell/android_daemon_service';
@@ -34,7 +33,6 @@ export interface SettingsServices {
   readonly alertPrefs: AlertPrefs;
   readonly alertRules?: AlertRulesView;
   readonly backup: Pick<AccountBackup, 'exportPublicFacts' | 'wipeLocal'>;
-  readonly accountFiles: Pick<AccountFilesService, 'backupDirectory'>;
   readonly erase: Pick<LocalErase, 'eraseProfileHome' | 'markEraseLocalPending' | 'finishEraseLocal' | 'dropEraseLocalPending'>;
   /** An App PIN is enrolled on this device, as its store files show. */
   readonly pinStoreComplete: () => Promise<boolean>;

@@ -56,7 +56,6 @@ export function settingsServicesFixture(overrides: Partial<SettingsServices> = {
     prefs: open,
     alertPrefs: new AlertPrefs(() => Promise.resolve(prefs)),
     backup: new AccountBackup({ files, prefs: open }),
-    accountFiles: files,
     erase: {
       eraseProfileHome: () => '',
       markEraseLocalPending: () => Promise.resolve(),
