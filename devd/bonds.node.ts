@@ -133,7 +133,7 @@ export function registerBonds({ ipc, peer }: HandlerRegistries, social: Social):
     if (name === undefined) return errorReply('bad_request');
     if (!isAnyCaseHex64(p.member_id)) return errorReply('not_a_orvel_id');
     const to = p.member_id.toLowerCase();
-    if (to === daemon.id) return errorReply('self_request');
+    if (to === daemon.store.id) return errorReply('self_request');
     const store = daemon.store;
     if (bondRow(store, to) !== undefined) return errorReply('bond_exists');
     // Recorded before it leaves, so a request of theirs that crosses ours makes a bond.
@@ -178,7 +178,7 @@ export function registerBonds({ ipc, peer }: HandlerRegistries, social: Social):
   ipc.register('SEVER', ({ daemon }, msg) => {
     const who = peerMember(msg.payload, 'member_id');
     const name = optionalMember(msg.payload, 'name', severNameMember);
-    if (who === undefined || name === null || who === daemon.id) return errorReply('bad_request');
+    if (who === undefined || name === null || who === daemon.store.id) return errorReply('bad_request');
     const store = daemon.store;
     const old = bondRow(store, who);
     if (old?.state !== BOND_SEVERED) upsertBond(store, who, { name: name || undefined, state: BOND_SEVERED, stateBeforeSever: old?.state ?? null });

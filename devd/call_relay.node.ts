@@ -194,7 +194,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     const relay = p.relay_token === undefined ? undefined : daemon.settings.relays.byToken(p.relay_token);
     if (p.relay_token !== undefined && relay === undefined) return errorReply('relay_unavailable');
     if (p.door !== undefined && daemon.settings.doors.forPeer(p.door, to) === undefined) return errorReply('call_local_no_door');
-    if (target === daemon.id) return errorReply('self_call');
+    if (target === daemon.store.id) return errorReply('self_call');
     const hooks = daemon.settings.callHooks;
     if (hooks.queueNextOffer) {
       hooks.queueNextOffer = false;

@@ -28,7 +28,7 @@ export const registerCommunity: HandlerModule = (registries) => {
   registries.services.push({
     start: (daemon) => {
       daemon.settings.voiceSeats.recordRoomId = (store, domainId, member, peer) => {
-        sync.recordRoomId(daemon.id, store, domainId, member, peer).catch((err: unknown) => daemon.log(`recording a room peer id: ${(err as Error).message}`));
+        sync.recordRoomId(store.id, store, domainId, member, peer).catch((err: unknown) => daemon.log(`recording a room peer id: ${(err as Error).message}`));
       };
     },
     stop: () => undefined,

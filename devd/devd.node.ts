@@ -221,6 +221,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
       netDir,
       log,
       shut: () => localModeHoldsInternet(daemon),
+      held: () => profiles.offline,
       onFrame,
     });
   } catch (err) {

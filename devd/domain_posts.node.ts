@@ -424,7 +424,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
       const domain = domainRow(store, row.domainId);
       if (kept === undefined || kept.relayed || domain === undefined) return [];
       atSeam();
-      const to = domain.owner === daemon.id ? activeMembers(store, row.domainId).filter((m) => m !== daemon.id && m !== kept.row.author) : [domain.owner];
+      const to = domain.owner === store.id ? activeMembers(store, row.domainId).filter((m) => m !== store.id && m !== kept.row.author) : [domain.owner];
       const frames = social.queue(store, to, () => ({ type: 'POST_ROW', payload: { ...rowJson(kept.row), sig: kept.sig } }));
       // A member whose outbox is full misses it: the row goes again to all when it comes again.
       if (frames.every((f) => f.id !== undefined)) markRelayed(store, kept.row);
@@ -447,13 +447,13 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     if (ids.some((id) => storedFile(daemon, domainId, id) === undefined)) return errorReply('media_missing');
     const meta = p['meta'] ?? '';
     if (typeof body === 'string' && typeof meta === 'string' && utf8Bytes(body) + utf8Bytes(meta) > rowMaxBytes) return errorReply('payload_too_large');
-    const candidate = readPostRow({ ...p, media, meta, event_id: '0'.repeat(64), author: daemon.id, created_ms: Date.now() });
+    const candidate = readPostRow({ ...p, media, meta, event_id: '0'.repeat(64), author: store.id, created_ms: Date.now() });
     if (typeof candidate === 'string') return errorReply('bad_request');
     const eventId = createHash('sha256').update(JSON.stringify(rowJson(candidate))).update(randomBytes(16)).digest('hex');
     const row: PostRow = { ...candidate, eventId };
     // Signed with the identity key: nobody on the way, the owner included, can change the row
     // or write one in the user's name.
-    const sig = daemon.profiles.realStore.identity().sign(postSigningBytes(row)).toString('hex');
+    const sig = store.identity().sign(postSigningBytes(row)).toString('hex');
     if (social.isNetStore(store)) logAndPass(daemon, store, row, sig);
     else insertPost(store, row, sig);
     return reply('POST_CREATED', { event_id: eventId });
@@ -464,7 +464,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const domainId = hex64(p['domain_id']);
     if (domainId === undefined || Object.keys(p).length !== 1) return errorReply('bad_request');
     if (!isMember(daemon.store, domainId)) return errorReply('not_a_member');
-    const events: JsonValue[] = postLog(daemon.store, domainId).map((row) => ({ ...rowJson(row), self: row.author === daemon.id }));
+    const events: JsonValue[] = postLog(daemon.store, domainId).map((row) => ({ ...rowJson(row), self: row.author === daemon.store.id }));
     if (daemon.settings.testHooks) events.push(...(rawRows.get(domainId) ?? []));
     return reply('POST_EVENTS', { events });
   });
@@ -524,7 +524,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     const domain = domainRow(store, row.domainId);
     if (domain === undefined || domain.membership !== 'member') return daemon.log(`post row from ${from.slice(0, 8)} refused: not a Domain here`);
     const fromOwner = from === domain.owner && isActiveMember(store, row.domainId, row.author);
-    const toOwner = daemon.id === domain.owner && from === row.author && isActiveMember(store, row.domainId, from);
+    const toOwner = store.id === domain.owner && from === row.author && isActiveMember(store, row.domainId, from);
     if (!fromOwner && !toOwner) return daemon.log(`post row from ${from.slice(0, 8)} refused: not the owner nor its author`);
     // The owner passes rows on; only the author's key makes one.
     const sig = p['sig'];
@@ -600,7 +600,7 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
       if (isPicture(file.mime) && !picturesByPath) return reply('POST_MEDIA', { file_id: fileId, inline: true, path: '', size: file.size, mime: file.mime });
       return reply('POST_MEDIA', { file_id: fileId, path: file.path, size: file.size, mime: file.mime });
     }
-    if (row.author === daemon.id || !social.isNetStore(daemon.store)) return errorReply('not_found');
+    if (row.author === daemon.store.id || !social.isNetStore(daemon.store)) return errorReply('not_found');
     const key = `${row.domainId}/${fileId}`;
     if (peek) return reply('POST_MEDIA_PENDING', { pull: pullJson(pulls.get(key)) });
     let pull = pulls.get(key);

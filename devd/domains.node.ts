@@ -60,7 +60,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
   ipc.register('GET_DOMAINS', ({ daemon }) => {
     const store = daemon.store;
     return reply('DOMAINS', {
-      domains: listedDomains(store).map((d) => domainJson(daemon.id, d)),
+      domains: listedDomains(store).map((d) => domainJson(store.id, d)),
       group_snapshot_error: false,
       group_directory_revision: groupRevision(store),
     });
@@ -87,7 +87,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     if (domainRow(store, domainId) !== undefined || channelExists(store, domainId)) return errorReply('domain_exists');
     if (allDomains(store).length >= MAX_DOMAINS) return errorReply('domain_limit');
     const createdMs = Date.now();
-    writeDomain(store, { domainId, kind: 'domain', name, owner: daemon.id, revision: 1, createdMs, groupChannel: undefined, channels: [], members: [{ memberId: daemon.id, state: 'member', beacon: beaconPub(store) }] }, 'member');
+    writeDomain(store, { domainId, kind: 'domain', name, owner: store.id, revision: 1, createdMs, groupChannel: undefined, channels: [], members: [{ memberId: store.id, state: 'member', beacon: beaconPub(store) }] }, 'member');
     return reply('DOMAIN_CREATED', { domain_id: domainId, name, created_at: seconds(createdMs) });
   });
 
@@ -103,10 +103,10 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     const s = snapshotOf(store, domainId);
     const d = domainRow(store, domainId);
     if (s === undefined || d === undefined || d.membership !== 'member' || d.kind !== 'domain') return errorReply('not_a_domain');
-    if (d.owner !== daemon.id) return errorReply('not_owner');
+    if (d.owner !== store.id) return errorReply('not_owner');
     if (channelId === domainId || channelExists(store, channelId) || domainRow(store, channelId) !== undefined) return errorReply('channel_exists');
     if (s.channels.length >= MAX_DOMAIN_CHANNELS) return errorReply('too_many_channels');
-    await sync.commit(daemon.id, store, { ...s, channels: [...s.channels, { id: channelId, name, kind, topic }] });
+    await sync.commit(store.id, store, { ...s, channels: [...s.channels, { id: channelId, name, kind, topic }] });
     return reply('CHANNEL_CREATED', { channel_id: channelId, domain_id: domainId });
   });
 
@@ -144,7 +144,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     // or a group chat whose owner is a bond and lists the user.
     const invited = s.kind === 'group_dm' ? isBonded(store, from) : hasAcceptedInvite(store, s.domainId, from);
     const mayCreate = invited && allDomains(store).length < MAX_DOMAINS;
-    const result = sync.apply(daemon.id, store, from, s, mayCreate);
+    const result = sync.apply(store.id, store, from, s, mayCreate);
     if (result === 'refused') daemon.log('Domain snapshot refused');
     if (result === 'channelConflict') daemon.log('Domain snapshot refused: a channel id is in use here');
   });

@@ -154,7 +154,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     if (direct !== undefined) {
       if (p.channel_id !== undefined) return errorReply('bad_request');
       const to = hex64(direct);
-      if (to === undefined || to === daemon.id) return errorReply('bad_request');
+      if (to === undefined || to === store.id) return errorReply('bad_request');
       // A peer with a session is known even while its daemon is down: the file waits for it.
       if (!hasSession(store, to) || !social.isNetStore(store)) return reply('FILE_REFUSED', social.isRegistered(daemon, to) ? { reason: 8 } : {});
       return { peers: [to], domainId: undefined, channelId: undefined };
@@ -164,7 +164,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     if (domainId === undefined || (p.channel_id !== undefined && channelId === undefined)) return errorReply('bad_request');
     if (domainRow(store, domainId)?.membership !== 'member') return reply('FILE_REFUSED', {});
     if (channelId !== undefined && joinedChannel(store, channelId)?.domain.id !== domainId) return errorReply('not_joined');
-    const members = activeMembers(store, domainId).filter((m) => m !== daemon.id);
+    const members = activeMembers(store, domainId).filter((m) => m !== store.id);
     if (members.length === 0) return reply('FILE_REFUSED', {});
     const peers = members.filter((m) => hasSession(store, m));
     if (peers.length === 0 || !social.isNetStore(store)) return reply('FILE_REFUSED', { reason: 8 });
@@ -197,12 +197,12 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
       insertOut(store, rows);
       let posted: QueuedFrames = [];
       if (to.domainId === undefined) {
-        insertOwnMessage(store, { messageId: newMessageId(), author: daemon.id, conversation: dmKey(to.peers[0] as string), content: `File: ${name} (${megabytes(size)} MB) — sent` });
+        insertOwnMessage(store, { messageId: newMessageId(), author: store.id, conversation: dmKey(to.peers[0] as string), content: `File: ${name} (${megabytes(size)} MB) — sent` });
       } else if (to.channelId !== undefined) {
         // One message in the channel, the same on every side; it tells what was shared, not how
         // each copy is coming on, because nothing updates a channel row later.
         const content = `File: ${name} (${megabytes(size)} MB) — shared with the Domain's members`;
-        posted = queueChannelMessage(social, store, daemon.id, { domainId: to.domainId, channelId: to.channelId, messageId: newMessageId(), content }).queued;
+        posted = queueChannelMessage(social, store, store.id, { domainId: to.domainId, channelId: to.channelId, messageId: newMessageId(), content }).queued;
       }
       const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false });
       return { posted, queued: social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) })) };

@@ -35,7 +35,7 @@ export function registerGroups({ ipc, peer }: HandlerRegistries, social: Social,
   ipc.register('GROUP_CREATE', async ({ daemon }, msg) => {
     const p = msg.payload;
     const name = groupChatNameMember(p, 'name');
-    const members = memberList(p.members, daemon.id);
+    const members = memberList(p.members, daemon.store.id);
     const requestId = hex32Member(p, 'request_id');
     if (name === undefined || members === undefined || requestId === undefined) return errorReply('bad_request');
     const store = daemon.store;
@@ -47,12 +47,12 @@ export function registerGroups({ ipc, peer }: HandlerRegistries, social: Social,
     const domainId = randomBytes(32).toString('hex');
     const channelId = randomBytes(32).toString('hex');
     const invited = members.filter((m) => isBonded(store, m));
-    const roster: MemberRow[] = [{ memberId: daemon.id, state: 'member' }, ...invited.map((m) => ({ memberId: m, state: 'invited' as const }))];
-    await sync.commit(daemon.id, store, {
+    const roster: MemberRow[] = [{ memberId: store.id, state: 'member' }, ...invited.map((m) => ({ memberId: m, state: 'invited' as const }))];
+    await sync.commit(store.id, store, {
       domainId,
       kind: 'group_dm',
       name,
-      owner: daemon.id,
+      owner: store.id,
       createdMs: Date.now(),
       groupChannel: channelId,
       channels: [{ id: channelId, name, kind: 'text', topic: '' }],
@@ -87,7 +87,7 @@ export function registerGroups({ ipc, peer }: HandlerRegistries, social: Social,
     const store = daemon.store;
     const d = domainRow(store, domainId);
     if (d === undefined || d.kind !== 'group_dm') return errorReply('not_a_domain');
-    if (d.owner === daemon.id) return errorReply('owner_cannot_leave');
+    if (d.owner === store.id) return errorReply('owner_cannot_leave');
     social.enqueue(store, d.owner, { type: 'GROUP_LEAVE', payload: { domain_id: domainId } });
     deleteDomain(store, domainId);
     bumpGroupRevision(store);
@@ -96,15 +96,15 @@ export function registerGroups({ ipc, peer }: HandlerRegistries, social: Social,
   });
 
   social.peer(peer, 'GROUP_JOIN', async (daemon, store, from, p) => {
-    const s = ownedGroup(store, daemon.id, p.domain_id);
+    const s = ownedGroup(store, store.id, p.domain_id);
     if (s === undefined || !s.members.some((m) => m.memberId === from)) return daemon.log('group join dropped');
     const members = s.members.map((m) => (m.memberId === from ? { memberId: from, state: 'member' as const } : m));
-    await sync.commit(daemon.id, store, { ...s, members }, from);
+    await sync.commit(store.id, store, { ...s, members }, from);
   });
 
   social.peer(peer, 'GROUP_LEAVE', async (daemon, store, from, p) => {
-    const s = ownedGroup(store, daemon.id, p.domain_id);
+    const s = ownedGroup(store, store.id, p.domain_id);
     if (s === undefined || !s.members.some((m) => m.memberId === from)) return daemon.log('group leave dropped');
-    await sync.commit(daemon.id, store, { ...s, members: s.members.filter((m) => m.memberId !== from) });
+    await sync.commit(store.id, store, { ...s, members: s.members.filter((m) => m.memberId !== from) });
   });
 }

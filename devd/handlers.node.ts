@@ -97,6 +97,11 @@ export function newCallHooks(): CallHooks {
 
 /** The daemon as its request handlers see it. */
 export interface DaemonServices {
+  /**
+   * The real account's Orvel ID, the one the peer transport proves and the peer directory lists.
+   * What a profile shows or writes as its own carries its store's `id` instead, which is another
+   * during a decoy session.
+   */
   readonly id: string;
   /**
    * The store of the profile in use: the real account's, or the decoy's after a duress unlock.

@@ -87,9 +87,9 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     const contact = hex64(msg.payload.contact_ik);
     if (domainId === undefined || contact === undefined) return errorReply('bad_request');
     const store = daemon.store;
-    const { reason, snapshot } = inviteGate(store, daemon.id, domainId);
+    const { reason, snapshot } = inviteGate(store, store.id, domainId);
     if (reason !== '' || snapshot === undefined) return errorReply(reason);
-    if (contact === daemon.id || snapshot.members.some((m) => m.memberId === contact && m.state === 'member')) return errorReply('already_member');
+    if (contact === store.id || snapshot.members.some((m) => m.memberId === contact && m.state === 'member')) return errorReply('already_member');
     if (!isBonded(store, contact)) return errorReply('not_a_contact');
     const now = Date.now();
     const open = livePending(store, 'out');
@@ -138,7 +138,7 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     const domainId = hex64(msg.payload.domain_id);
     if (domainId === undefined) return errorReply('bad_request');
     const store = daemon.store;
-    const { reason, snapshot } = inviteGate(store, daemon.id, domainId);
+    const { reason, snapshot } = inviteGate(store, store.id, domainId);
     const invited = snapshot === undefined ? [] : livePending(store, 'out').filter((i) => i.domain_id === domainId);
     return reply('DOMAIN_INVITE_STATE', {
       can_invite: reason === '',

@@ -42,6 +42,8 @@ export interface LanDiscoveryOptions {
   /** Runs at every announcement tick, after the announcement went out. */
   readonly tick: () => void;
   readonly log: (line: string) => void;
+  /** Whether nothing may leave now (a decoy session): what is heard is still taken. */
+  readonly held: () => boolean;
 }
 
 /** The IPv4 addresses of the allowed interfaces that are up. */
@@ -102,6 +104,8 @@ export class LanDiscovery {
 
   /** Sends one datagram from each allowed address; `build` gives it per address (undefined skips). */
   sendEach(build: (address: string) => JsonObject | undefined): void {
+    // Announcements and the pairing datagrams all go out here.
+    if (this.options.held()) return;
     for (const [address, socket] of this.senders) {
       const message = build(address);
       if (message === undefined) continue;

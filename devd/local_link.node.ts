@@ -28,6 +28,8 @@ export interface LocalLinksOptions {
   readonly log: (line: string) => void;
   /** A peer's link came up: what waited for it may go now. */
   readonly linked: (peer: string) => void;
+  /** Whether nothing may leave now (a decoy session). */
+  readonly held: () => boolean;
 }
 
 interface PeerEntry {
@@ -58,6 +60,7 @@ export class LocalLinks {
           log: this.options.log,
           locate: (id) => this.peers.get(id)?.address,
           onLinkDown: (id) => this.down(id),
+          held: this.options.held,
         },
         { host: profile.bind, port: Number(profile.port) },
       );

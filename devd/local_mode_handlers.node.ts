@@ -341,6 +341,7 @@ export const registerLocalModeHandlers: HandlerModule = ({ ipc, services }) => {
             log: (line) => daemon.log(line),
             bond: (peer, name) => storePairedBond(daemon.store, peer, name),
             blocked: (peer) => isSevered(daemon.store, peer),
+            held: () => daemon.profiles.offline,
           }),
       );
     },

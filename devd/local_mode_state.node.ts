@@ -49,7 +49,13 @@ export class LocalModeRuntime {
   /** Set up by the daemon at its start: the identity the link proves and where its frames go. */
   bind(identity: DevdIdentity, onFrame: PeerInbound): void {
     this.identity = identity;
-    this.links = new LocalLinks({ identity, onFrame, log: (line) => this.daemon.log(line), linked: (peer) => this.whenLinked.forEach((hook) => hook(peer)) });
+    this.links = new LocalLinks({
+      identity,
+      onFrame,
+      log: (line) => this.daemon.log(line),
+      linked: (peer) => this.whenLinked.forEach((hook) => hook(peer)),
+      held: () => this.daemon.profiles.offline,
+    });
   }
 
   get activeId(): string {
@@ -82,6 +88,7 @@ export class LocalModeRuntime {
         this.pairing?.tick();
       },
       log: (line) => this.daemon.log(line),
+      held: () => this.daemon.profiles.offline,
     });
     this.discovery = discovery;
     if (!(await discovery.start())) this.discovery = undefined;

@@ -84,6 +84,8 @@ export interface PairingOptions {
   /** Stores the other side as a bonded contact under the name it showed. */
   readonly bond: (peer: string, name: string) => void;
   readonly blocked: (peer: string) => boolean;
+  /** Whether nothing may leave now (a decoy session): no exchange is opened or answered. */
+  readonly held: () => boolean;
 }
 
 function sha256(...parts: string[]): Buffer {
@@ -389,7 +391,7 @@ export class LocalPairing implements PairingHooks {
     if (this.session?.running === true) return 'busy';
     this.expire();
     const device = this.nearby.get(beacon);
-    if (device === undefined || (device.anon && !this.looking)) return 'no_such_device';
+    if (device === undefined || (device.anon && !this.looking) || this.options.held()) return 'no_such_device';
     const ws = new WebSocket(`ws://${device.address}:${device.port}/`, { perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
     const opened = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), 5000);
@@ -538,7 +540,7 @@ export class LocalPairing implements PairingHooks {
 
   /** Someone offers: the first message must be a hello for one of this device's beacons. */
   private incoming(ws: WebSocket): void {
-    if (this.ungreeted >= MAX_UNGREETED) return ws.terminate();
+    if (this.ungreeted >= MAX_UNGREETED || this.options.held()) return ws.terminate();
     this.ungreeted++;
     let greeted = false;
     const greet = (): void => {

@@ -199,7 +199,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const text = anyText(p, 'content');
     // The sender is always this daemon: a `sender_id` only echoes the application's last STATUS.
     const sender = optionalMember(p, 'sender_id', anyText);
-    if (to === undefined || p.recipient_id !== to || to === daemon.id || text === undefined || !useWarpOk(p) || sender === null) return errorReply('bad_request');
+    if (to === undefined || p.recipient_id !== to || to === daemon.store.id || text === undefined || !useWarpOk(p) || sender === null) return errorReply('bad_request');
     const conversation = dmKey(to);
     if (takeBusy(daemon.settings)) return reply('MESSAGE_BUSY', { channel_id: conversation });
     if (utf8ByteLength(text) > LIMITS.directMessageBytes) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
@@ -214,7 +214,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (social.outbox.pending(store, to) >= OUTBOX_MAX_PER_PEER) return reply('MESSAGE_REFUSED_E2EE', { reason: 'outbox_full' });
     const id = newMessageId();
     const { row, queued } = store.db.transaction(() => {
-      const row = insertOwnMessage(store, { messageId: id, author: daemon.id, conversation, content: text });
+      const row = insertOwnMessage(store, { messageId: id, author: store.id, conversation, content: text });
       return { row, queued: social.queue(store, [to], () => ({ type: 'DM', payload: { message_id: id, content: text } }), () => ({ message: row })) };
     })();
     const waiting = await social.send(store, queued);
@@ -235,7 +235,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (isGroup(domain) && content.trim() === '') return errorReply('bad_request');
     if (utf8ByteLength(content) > contentLimit(domain, false)) return reply('MESSAGE_REFUSED_E2EE', { reason: 'too_large' });
     const id = newMessageId();
-    const { row, queued } = store.db.transaction(() => queueChannelMessage(social, store, daemon.id, { domainId, channelId, messageId: id, content }))();
+    const { row, queued } = store.db.transaction(() => queueChannelMessage(social, store, store.id, { domainId, channelId, messageId: id, content }))();
     const waiting = await social.send(store, queued);
     return verdict(waiting.length === 0, channelId, row, id);
   });
@@ -292,12 +292,12 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const store = daemon.store;
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');
-    const active = !hasReaction(store, id, daemon.id, tag);
+    const active = !hasReaction(store, id, store.id, tag);
     const set = changeAndTell(
       store,
-      daemon.id,
+      store.id,
       row,
-      () => setReaction(store, id, daemon.id, tag, active),
+      () => setReaction(store, id, store.id, tag, active),
       (ok) => (ok ? { type: 'MSG_REACT', payload: { message_id: row.messageId, author: row.author, reaction: tag, active } } : undefined),
     );
     if (!set) return errorReply('too_many_reactions');
@@ -317,7 +317,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (!direct && domain === undefined) return errorReply('not_joined');
     if (!fitsConversation(text, domain, direct)) return errorReply('too_large');
     const editedMs = Date.now();
-    changeAndTell(store, daemon.id, row, () => editMessage(store, id, text, editedMs), () => ({ type: 'MSG_EDIT', payload: { message_id: row.messageId, content: text } }));
+    changeAndTell(store, store.id, row, () => editMessage(store, id, text, editedMs), () => ({ type: 'MSG_EDIT', payload: { message_id: row.messageId, content: text } }));
     return reply('MESSAGE_EDITED', { message_id: id, channel_id: row.conversation, edited_at: Math.max(1, Math.floor(editedMs / 1000)) });
   });
 
@@ -328,7 +328,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');
     if (!row.own) return errorReply('not_author');
-    changeAndTell(store, daemon.id, row, () => deleteMessage(store, id), () => ({ type: 'MSG_DELETE', payload: { message_id: row.messageId } }));
+    changeAndTell(store, store.id, row, () => deleteMessage(store, id), () => ({ type: 'MSG_DELETE', payload: { message_id: row.messageId } }));
     return reply('MESSAGE_DELETED', { message_id: id, channel_id: row.conversation });
   });
 

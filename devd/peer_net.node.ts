@@ -72,6 +72,11 @@ export interface PeerNetOptions {
    * link is cut at its next message, so its sender keeps what it had for later.
    */
   readonly shut?: () => boolean;
+  /**
+   * Whether nothing may leave now (a decoy session): no link is opened and no frame or hello
+   * sent, while inbound links keep taking frames.
+   */
+  readonly held?: () => boolean;
   readonly log: (line: string) => void;
   readonly handshakeTimeoutMs?: number;
   readonly ackTimeoutMs?: number;
@@ -413,7 +418,8 @@ export class PeerNet {
 
   private linkTo(peerId: string, progress?: (stage: LinkProgress) => void): Promise<PeerLink | Exclude<LinkOutcome, 'connected'>> {
     if (!isOrvelId(peerId)) return Promise.resolve('no_route');
-    if (this.disposing !== undefined) return Promise.resolve('unreachable');
+    // Every frame, hello and dial passes here, so one check keeps them all in.
+    if (this.disposing !== undefined || this.options.held?.() === true) return Promise.resolve('unreachable');
     const existing = this.links.get(peerId);
     if (existing !== undefined) return existing;
     const attempt = this.connect(peerId, progress);

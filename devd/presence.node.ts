@@ -48,7 +48,7 @@ function beaconAll(social: Social, daemon: DaemonServices): void {
   const store = social.netStore;
   if (store === undefined) return;
   const payload = { ...ownStatus(store), ...(daemon.settings.inCall.on ? { in_call: true } : {}) };
-  for (const peer of contacts(store, daemon.id)) void social.sendNow(peer, 'BEACON', payload);
+  for (const peer of contacts(store, store.id)) void social.sendNow(peer, 'BEACON', payload);
 }
 
 export function registerPresence({ peer }: HandlerRegistries, social: Social): void {
@@ -64,7 +64,7 @@ export function registerPresence({ peer }: HandlerRegistries, social: Social): v
     const status = statusMember(p, 'status');
     const custom = wellFormedText(p, 'custom', 0, LIMITS.customStatusChars);
     if (status === undefined || custom === undefined) return daemon.log('beacon dropped: malformed');
-    if (!contacts(store, daemon.id).includes(from)) return;
+    if (!contacts(store, store.id).includes(from)) return;
     const word = p.in_call === true && (status === 'online' || status === 'away') ? 'call' : status;
     store.db
       .prepare(
@@ -83,7 +83,7 @@ export function domainPresence(daemon: DaemonServices, domainId: string): JsonOb
   const now = Date.now();
   const heard = store.db.prepare('SELECT status, custom, last_beacon_ms FROM presence WHERE peer = ?');
   const members = roster.map((m): JsonObject => {
-    if (m.memberId === daemon.id) return { member_id: m.memberId, ...ownStatus(store), last_beacon: Math.floor(now / 1000) };
+    if (m.memberId === store.id) return { member_id: m.memberId, ...ownStatus(store), last_beacon: Math.floor(now / 1000) };
     const last = heard.get(m.memberId) as { status: string; custom: string; last_beacon_ms: number } | undefined;
     if (last === undefined) return { member_id: m.memberId, status: 'offline', custom: '', last_beacon: 0 };
     const status = now - last.last_beacon_ms > STALE_AFTER_MS ? 'stale' : last.status;

@@ -1,7 +1,7 @@
 // The user's profile card (PROFILE_GET, PROFILE_SET) and the profile's own keys, one set per
 // profile store.
 //
-// The card is signed with devd's Ed25519 identity over its canonical form:
+// The card is signed with the profile's Ed25519 identity over its canonical form:
 //   "OPC1" | revision (u64 BE) | orvel_id (32) | mldsa_pub (1952)
 //   | u16 BE length + display_name | u16 BE length + avatar | u16 BE length + bio
 // that is 2002 bytes besides the three texts. devd has no ML-DSA, so `mldsa_pub` and `sig_mldsa`
@@ -29,7 +29,17 @@ interface CardFields {
   readonly bio: string;
 }
 
-type StoredCard = { readonly kind: 'card'; readonly fields: CardFields; readonly sigEd: Buffer; readonly canonical: Buffer } | { readonly kind: 'corrupt'; readonly revision: number };
+type StoredCard =
+  | { readonly kind: 'card'; readonly fields: CardFields; readonly sigEd: Buffer; readonly canonical: Buffer }
+  | { readonly kind: 'corrupt'; readonly revision: number }
+  // Intact, but signed for another ID: a decoy card kept from before the decoy had an identity of its own.
+  | { readonly kind: 'foreign'; readonly fields: CardFields };
+
+/** A card as the profile answers it: a foreign one is signed again first. */
+type CurrentCard = Exclude<StoredCard, { readonly kind: 'foreign' }>;
+
+// Where the ID sits in the canonical form: after the tag and the revision.
+const CARD_ID_AT = CARD_TAG.length + 8;
 
 function shake256(bytes: number, ...parts: Array<string | Buffer>): Buffer {
   const hash = createHash('shake256', { outputLength: bytes });
@@ -68,7 +78,8 @@ function canonicalForm(id: string, fields: CardFields): Buffer {
   ]);
 }
 
-function readCard(store: DevdStore, id: string): StoredCard | undefined {
+function readCard(store: DevdStore): StoredCard | undefined {
+  const id = store.id;
   const row = store.db.prepare('SELECT revision, display_name, avatar, bio, canonical, sig_ed FROM profile_card WHERE id = 1').get() as
     | { revision: number; display_name: string; avatar: string; bio: string; canonical: Buffer; sig_ed: Buffer }
     | undefined;
@@ -78,14 +89,17 @@ function readCard(store: DevdStore, id: string): StoredCard | undefined {
   const fields: CardFields = { revision, displayName: row.display_name, avatar: row.avatar, bio: row.bio };
   const canonical = Buffer.isBuffer(row.canonical) ? row.canonical : Buffer.alloc(0);
   const sigEd = Buffer.isBuffer(row.sig_ed) ? row.sig_ed : Buffer.alloc(0);
-  const intact = canonical.equals(canonicalForm(id, fields)) && verifyById(id, canonical, sigEd);
-  return intact ? { kind: 'card', fields, sigEd, canonical } : { kind: 'corrupt', revision };
+  const signedBy = canonical.subarray(CARD_ID_AT, CARD_ID_AT + 32).toString('hex');
+  const intact = canonical.equals(canonicalForm(signedBy, fields)) && verifyById(signedBy, canonical, sigEd);
+  if (!intact) return { kind: 'corrupt', revision };
+  return signedBy === id ? { kind: 'card', fields, sigEd, canonical } : { kind: 'foreign', fields };
 }
 
-function writeCard(daemon: DaemonServices, fields: CardFields): void {
-  const identity = daemon.profiles.realStore.identity();
+/** Signs the card with the identity of the profile whose store keeps it. */
+function writeCard(store: DevdStore, fields: CardFields): void {
+  const identity = store.identity();
   const canonical = canonicalForm(identity.id, fields);
-  daemon.store.db
+  store.db
     .prepare(
       `INSERT INTO profile_card (id, revision, display_name, avatar, bio, canonical, sig_ed) VALUES (1, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET revision = excluded.revision, display_name = excluded.display_name,
@@ -98,12 +112,13 @@ function writeCard(daemon: DaemonServices, fields: CardFields): void {
  * The card of the profile in use. A profile gets its card, with no name yet, the first time it is
  * asked for, as a fresh identity does: the name prompt then asks the user for one.
  */
-function currentCard(daemon: DaemonServices): StoredCard {
-  const card = readCard(daemon.store, daemon.id);
-  if (card !== undefined) return card;
-  writeCard(daemon, { revision: 1, displayName: '', avatar: '', bio: '' });
-  const made = readCard(daemon.store, daemon.id);
-  if (made === undefined) throw new Error('the profile card was not stored');
+function currentCard(store: DevdStore): CurrentCard {
+  const card = readCard(store);
+  if (card !== undefined && card.kind !== 'foreign') return card;
+  // A card that names another ID is signed again, its texts kept, so it never shows that ID.
+  writeCard(store, card === undefined ? { revision: 1, displayName: '', avatar: '', bio: '' } : { ...card.fields, revision: card.fields.revision + 1 });
+  const made = readCard(store);
+  if (made === undefined || made.kind === 'foreign') throw new Error('the profile card was not stored');
   return made;
 }
 
@@ -122,15 +137,15 @@ function cardJson(id: string, card: Extract<StoredCard, { kind: 'card' }>): Json
   };
 }
 
-function profileReply(daemon: DaemonServices, card: StoredCard): Reply {
+function profileReply(store: DevdStore, card: CurrentCard): Reply {
   if (card.kind === 'corrupt') return reply('PROFILE', { state: 'corrupt' });
   // devd checked the signature itself while reading the card.
-  return reply('PROFILE', { state: 'ok', card: cardJson(daemon.id, card), verified: true });
+  return reply('PROFILE', { state: 'ok', card: cardJson(store.id, card), verified: true });
 }
 
 /** Whether the profile in use has a card, as STATUS `profile_state` reports it (1: it has). */
 export function profileState(daemon: DaemonServices): number {
-  return currentCard(daemon).kind === 'card' ? 1 : 0;
+  return currentCard(daemon.store).kind === 'card' ? 1 : 0;
 }
 
 /** A text field of the card: missing, of the wrong type, outside its bounds, or the text. */
@@ -163,7 +178,7 @@ export function beaconPub(store: DevdStore): string {
 }
 
 export const registerProfileHandlers: HandlerModule = ({ ipc }) => {
-  ipc.register('PROFILE_GET', ({ daemon }) => profileReply(daemon, currentCard(daemon)));
+  ipc.register('PROFILE_GET', ({ daemon }) => profileReply(daemon.store, currentCard(daemon.store)));
 
   ipc.register('PROFILE_SET', ({ daemon }, msg) => {
     const name = profileText(msg.payload, 'display_name', LIMITS.displayNameBytes, false);
@@ -175,13 +190,14 @@ export const registerProfileHandlers: HandlerModule = ({ ipc }) => {
     if (bioField.kind === 'refused') return errorReply('bad_bio');
     const displayName = name.text;
     const bio = bioField.kind === 'text' ? bioField.text : undefined;
-    const update = daemon.store.db.transaction((): StoredCard => {
-      const old = currentCard(daemon);
+    const store = daemon.store;
+    const update = store.db.transaction((): CurrentCard => {
+      const old = currentCard(store);
       const kept = old.kind === 'card' ? old.fields : { revision: old.revision, displayName: '', avatar: '', bio: '' };
       const avatar = Buffer.byteLength(kept.avatar, 'utf8') <= LIMITS.avatarBytes ? kept.avatar : '';
-      writeCard(daemon, { revision: kept.revision + 1, displayName, avatar, bio: bio ?? kept.bio });
-      return currentCard(daemon);
+      writeCard(store, { revision: kept.revision + 1, displayName, avatar, bio: bio ?? kept.bio });
+      return currentCard(store);
     });
-    return profileReply(daemon, update());
+    return profileReply(store, update());
   });
 };

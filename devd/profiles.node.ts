@@ -5,8 +5,9 @@ export type ProfileKind = 'real' | 'decoy';
 /**
  * The two profiles devd serves: the real account, and the decoy that a duress unlock switches
  * to. The decoy's data lives in a store file of its own, so every table starts empty there and
- * nothing written during a decoy session lands in the real account. The daemon's identity and
- * settings stay in the real store whichever profile is in use.
+ * nothing written during a decoy session lands in the real account. The decoy has an identity of
+ * its own too, so nothing it shows or signs names the real account; the daemon's settings, and
+ * the identity the peer transport proves, stay in the real store whichever profile is in use.
  */
 export class DevdProfiles {
   private kind: ProfileKind = 'real';
@@ -20,6 +21,11 @@ export class DevdProfiles {
 
   get active(): ProfileKind {
     return this.kind;
+  }
+
+  /** Whether nothing may leave the daemon now: a decoy session reaches nobody, on any route. */
+  get offline(): boolean {
+    return this.kind === 'decoy';
   }
 
   /** The store of the profile in use. */
@@ -41,7 +47,17 @@ export class DevdProfiles {
 
   private decoy(): DevdStore {
     if (this.closed) throw new Error('the profiles are closed');
-    this.decoyStore ??= DevdStore.open(this.decoyPath);
+    if (this.decoyStore === undefined) {
+      const store = DevdStore.open(this.decoyPath);
+      try {
+        // Made at the first entry, so a decoy store from before it had one gets its own as well.
+        store.identity();
+      } catch (err) {
+        store.close();
+        throw err;
+      }
+      this.decoyStore = store;
+    }
     return this.decoyStore;
   }
 }

@@ -87,7 +87,7 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     thermal_throttling: false,
     chaff_running: false,
     daemon_running: true,
-    node_pub: daemon.id,
+    node_pub: store.id,
     ipc_port: daemon.ipcPort,
     // Neither loaded nor refused: devd has no guards.
     guards_state: 0,
@@ -98,7 +98,7 @@ function statusPayload(daemon: DaemonServices, inCall: boolean): JsonObject {
     migrate_skip: 0,
     daemon_version: DAEMON_VERSION,
     beacon_pub: beaconPub(store),
-    mldsa_fp: mldsaFingerprint(daemon.id),
+    mldsa_fp: mldsaFingerprint(store.id),
     // 0: no prekey bundle yet; 1: one is stored (after the first GEN_PREKEYS).
     pq_prekey_state: epoch > 0 ? 1 : 0,
     pq_prekey_epoch: epoch,

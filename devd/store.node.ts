@@ -79,6 +79,7 @@ export function isStorageFailure(err: unknown): boolean {
 /** The daemon's SQLite store. Later features reach their tables through `db`. */
 export class DevdStore {
   private closed = false;
+  private own: DevdIdentity | undefined;
 
   private constructor(readonly db: Db) {}
 
@@ -106,8 +107,21 @@ export class DevdStore {
     return readVersion(this.db);
   }
 
-  /** The stored identity; the first start makes one and keeps it. */
+  /**
+   * The identity of the profile this store holds; the first call makes one and keeps it. The
+   * real account's is the one the peer transport proves; a decoy store has its own.
+   */
   identity(): DevdIdentity {
+    this.own ??= this.readIdentity();
+    return this.own;
+  }
+
+  /** The Orvel ID of `identity()`: what the profile's own rows, Domains and card carry. */
+  get id(): string {
+    return this.identity().id;
+  }
+
+  private readIdentity(): DevdIdentity {
     const row = this.db.prepare('SELECT public_key, private_key_pkcs8 FROM identity WHERE id = 1').get() as
       | { public_key: Buffer; private_key_pkcs8: Buffer }
       | undefined;

@@ -81,7 +81,7 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
       for (let i = 0; i < n; i++) {
         const own = i % 2 === 0;
         const text = texts === undefined ? seededText(i) : `#${i + 1} ${texts[i % texts.length]!}`;
-        insert.run(newMessageId(), own ? daemon.id : peer, own ? 1 : 0, conversation, text, start + i * 1000);
+        insert.run(newMessageId(), own ? daemon.store.id : peer, own ? 1 : 0, conversation, text, start + i * 1000);
       }
     })();
     const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation = ?').get(conversation) as { n: number }).n;

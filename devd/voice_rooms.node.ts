@@ -73,7 +73,7 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
   const send = (daemon: DaemonServices, to: string, type: string, payload: JsonObject): Promise<PeerSendResult> =>
     daemon.peerNet.send(to, { type, payload }).catch((): PeerSendResult => 'unreachable');
 
-  const otherMembers = (daemon: DaemonServices, domainId: string): string[] => activeMembers(daemon.store, domainId).filter((m) => m !== daemon.id);
+  const otherMembers = (daemon: DaemonServices, domainId: string): string[] => activeMembers(daemon.store, domainId).filter((m) => m !== daemon.store.id);
 
   const ownSeatFrame = (seat: RoomSeat, channel: string, answer: boolean): JsonObject => ({
     channel,

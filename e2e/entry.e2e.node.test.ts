@@ -2,7 +2,8 @@
 // real devd processes: the terms and age gate (an under-13 answer is refused), a new user's walk
 // through onboarding into the shell with the name set at the daemon, a restart straight into the
 // shell, and with an App PIN enrolled at devd: a wrong PIN refused, the real PIN opening the real
-// session, the duress PIN opening a decoy session in which the real conversation is not shown.
+// session, the duress PIN opening a decoy session in which neither the real conversation nor the
+// real ID is shown.
 
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -190,6 +191,10 @@ describe('with an App PIN enrolled at the daemon', () => {
     // Long enough for a restore from the cache and a sweep of the daemon to have shown anything.
     await page.waitForTimeout(5000);
     expect(await page.locator('[data-key^="zovaz-conv-dm-"]').count()).toBe(0);
+    // The own ID the window shows and shares is the decoy's, never the real account's.
+    const shownId = await key(page, 'friends-self-id-value').textContent({ timeout: 20_000 });
+    expect(shownId).toMatch(/^[0-9a-f]{64}$/);
+    expect(shownId).not.toBe(user.id);
     expect(app.problems).toEqual([]);
     await app.close();
   });
