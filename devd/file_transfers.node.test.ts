@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
@@ -7,7 +7,7 @@ import { ReceivedFilesStore } from '../src/chat_media/file_transfer_stores';
 import { cleanFileName, freeName, PIECE_BYTES } from './file_io.node.ts';
 import { RECEIVED_DIR } from './home_files.node.ts';
 import { DevdIdentity } from './identity.node.ts';
-import type { PeerFrame } from './peer_net.node.ts';
+import { PeerNet, type PeerFrame } from './peer_net.node.ts';
 import { ask, bond, bondRaw, errorOf, eventually, inviteAndJoin, newDomain, nextEvent, rawPeer, sendDm, startNet, type Net, type Node } from './testing/community_net.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
@@ -366,6 +366,53 @@ describe('how much one peer may have under way', () => {
       const answers = await eventually(async () => heard, (h) => h.length === count);
       expect(answers.map((f) => [f.type, f.payload.file_id])).toEqual(ids.map((id, i) => [i === count - 1 ? 'FILE_DONE' : 'FILE_WANT', id]));
       expect(answers[count - 1]?.payload).toEqual({ file_id: ids[count - 1], ok: false });
+    } finally {
+      await raw.dispose();
+    }
+  });
+
+  it.each<[string, number, number]>([
+    ['16 files', 1, 16],
+    ['1 GiB', 100 * 1024 * 1024, 10],
+  ])('offers that come at once over 64 links of one bond pass %s no more than offers one after another', async (_name, size, taken) => {
+    const identity = DevdIdentity.generate();
+    const heard: PeerFrame[] = [];
+    const raw = await PeerNet.start({ identity, netDir: solo.dir, log: () => {}, onFrame: (_from, frame) => void (frame.type.startsWith('FILE_') && heard.push(frame)) });
+    // More links of the same daemon, each with its own queue of frames at the receiver.
+    const at = { host: '127.0.0.1', port: node.fx.devd.peerPort };
+    const links = await Promise.all(Array.from({ length: 63 }, () => PeerNet.startLocal({ identity, log: () => {}, onFrame: () => {}, locate: () => at }, { host: '127.0.0.1', port: 0 })));
+    try {
+      await bondRaw(raw, node);
+      const ids = Array.from({ length: 64 }, () => randomBytes(32).toString('hex'));
+      // Every link up first, so the offers land together.
+      expect(await Promise.all(links.map((link) => link.connectLink(node.id)))).toEqual(links.map(() => 'connected'));
+      const sent = await Promise.all([raw, ...links].map((link, i) => link.send(node.id, offerOf(ids[i]!, size))));
+      expect(sent.every((r) => r === 'delivered')).toBe(true);
+      const answers = await eventually(async () => heard, (h) => h.length === 64, 15_000);
+      expect(answers.filter((f) => f.type === 'FILE_WANT')).toHaveLength(taken);
+      const underWay = (await status(node)).in.filter((r) => r.peer === identity.id && r.state === 1);
+      expect(underWay).toHaveLength(taken);
+    } finally {
+      await Promise.all([raw, ...links].map((link) => link.dispose()));
+    }
+  });
+
+  it('an offer whose partial file cannot be made holds no room afterwards', async () => {
+    const heard: PeerFrame[] = [];
+    const raw = await rawPeer(solo, (_from, frame) => void (frame.type.startsWith('FILE_') && heard.push(frame)));
+    const dir = receivedDir(node);
+    try {
+      await bondRaw(raw, node);
+      // A file where the folder should be: no partial file can be made in it.
+      renameSync(dir, `${dir}.away`);
+      writeFileSync(dir, '');
+      for (let i = 0; i < 17; i++) expect(await raw.send(node.id, offerOf(randomBytes(32).toString('hex'), 1))).toBe('delivered');
+      rmSync(dir);
+      renameSync(`${dir}.away`, dir);
+      const id = randomBytes(32).toString('hex');
+      expect(await raw.send(node.id, offerOf(id, 1))).toBe('delivered');
+      const answers = await eventually(async () => heard, (h) => h.length > 0);
+      expect(answers.map((f) => [f.type, f.payload.file_id])).toEqual([['FILE_WANT', id]]);
     } finally {
       await raw.dispose();
     }

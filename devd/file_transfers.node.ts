@@ -85,6 +85,9 @@ interface Pushing {
 export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: Social): void {
   const pushing = new Map<string, Pushing>();
   const receiving = new Map<string, Receiving>();
+  // Offers being taken, by peer: file id → size. They count with the files under way until their
+  // row is in, so offers that come at once over several links of one peer pass no limit together.
+  const taking = new Map<string, Map<string, number>>();
 
   social.onStop(() => {
     for (const r of receiving.values()) void r.handle.close().catch(() => {});
@@ -442,21 +445,34 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
       toPeer(store, from, 'FILE_DONE', { file_id: fileId, ok: false }, outboxKey(fileId));
     };
     if (!isBonded(store, from) && !sharesDomain(store, from, domainId)) return refuse('neither a bond nor in a Domain with the user');
+    // Counted and reserved in one step, with no wait between them.
+    const held = taking.get(from) ?? new Map<string, number>();
+    // The same offer over another link: the one being taken answers it.
+    if (held.has(fileId)) return;
     const underWay = receivingFrom(store, from);
-    if (underWay.files >= RECEIVING_PER_PEER || underWay.bytes + size > RECEIVING_BYTES_PER_PEER) return refuse('too much under way');
-    const offered: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
-    const r = await create(daemon, offered);
-    if (r === undefined) return;
-    // The application finds a row's file by its sender and the name in the row, so no two files
-    // here go by one name: a second "a.txt" is "a (2).txt" in its row and its report, as on disk.
-    const f: InRow = { ...offered, name: basename(freeName(receivedDir(daemon), name, (n) => inNameHeld(store, n))) };
-    insertIn(store, f);
-    // A fanned-out file is told by its channel message; only a direct one has a row here.
-    if (domainId === undefined) {
-      const row = insertReceivedMessage(store, { messageId: newMessageId(), author: from, conversation: dmKey(from), content: `File: ${f.name} (${megabytes(size)} MB) — receiving` }, beaconPub(store));
-      if (row !== undefined) social.notify('new_message', {});
+    let heldBytes = 0;
+    for (const bytes of held.values()) heldBytes += bytes;
+    if (underWay.files + held.size >= RECEIVING_PER_PEER || underWay.bytes + heldBytes + size > RECEIVING_BYTES_PER_PEER) return refuse('too much under way');
+    held.set(fileId, size);
+    taking.set(from, held);
+    try {
+      const offered: InRow = { fileId, peer: from, name, size, sha256, pieces: piecesOf(size), state: 1, path: '' };
+      const r = await create(daemon, offered);
+      if (r === undefined) return;
+      // The application finds a row's file by its sender and the name in the row, so no two files
+      // here go by one name: a second "a.txt" is "a (2).txt" in its row and its report, as on disk.
+      const f: InRow = { ...offered, name: basename(freeName(receivedDir(daemon), name, (n) => inNameHeld(store, n))) };
+      insertIn(store, f);
+      // A fanned-out file is told by its channel message; only a direct one has a row here.
+      if (domainId === undefined) {
+        const row = insertReceivedMessage(store, { messageId: newMessageId(), author: from, conversation: dmKey(from), content: `File: ${f.name} (${megabytes(size)} MB) — receiving` }, beaconPub(store));
+        if (row !== undefined) social.notify('new_message', {});
+      }
+      toPeer(store, from, 'FILE_WANT', { file_id: fileId, from: 0 }, outboxKey(fileId));
+    } finally {
+      held.delete(fileId);
+      if (held.size === 0 && taking.get(from) === held) taking.delete(from);
     }
-    toPeer(store, from, 'FILE_WANT', { file_id: fileId, from: 0 }, outboxKey(fileId));
   });
 
   async function takePiece(daemon: DaemonServices, store: DevdStore, f: InRow, r: Receiving, index: number, text: string): Promise<void> {
