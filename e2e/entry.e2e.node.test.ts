@@ -182,7 +182,7 @@ describe('with an App PIN enrolled at the daemon', () => {
     await app.close();
   });
 
-  it('opens a decoy session with the duress PIN, in which the real conversation is not shown', async () => {
+  it('opens a decoy session with the duress PIN, in which neither the real conversation nor the real ID is shown', async () => {
     const app = await openApp(user);
     const { page } = app;
     await key(page, 'unlock-gate').waitFor({ timeout: 30_000 });
@@ -191,10 +191,11 @@ describe('with an App PIN enrolled at the daemon', () => {
     // Long enough for a restore from the cache and a sweep of the daemon to have shown anything.
     await page.waitForTimeout(5000);
     expect(await page.locator('[data-key^="zovaz-conv-dm-"]').count()).toBe(0);
-    // The own ID the window shows and shares is the decoy's, never the real account's.
-    const shownId = await key(page, 'friends-self-id-value').textContent({ timeout: 20_000 });
-    expect(shownId).toMatch(/^[0-9a-f]{64}$/);
-    expect(shownId).not.toBe(user.id);
+    // The own ID the window shows and shares is the decoy's, never the real account's. The strip
+    // is the compact one here: the ID is its first text's title.
+    const shownId = () => key(page, 'friends-self-id').locator('span[title]').first().getAttribute('title');
+    await expect.poll(shownId, { timeout: 20_000 }).toMatch(/^[0-9a-f]{64}$/);
+    expect(await shownId()).not.toBe(user.id);
     expect(app.problems).toEqual([]);
     await app.close();
   });
