@@ -41,6 +41,9 @@ const META_MAX_BYTES = 16 * 1024;
 const TAG_MAX = 64;
 const JOBS_MAX = 64;
 const SIGNATURE = /^[0-9a-f]{128}$/;
+// A row dated further ahead of this clock than a fast clock would put it is not kept: it would
+// sort first in every feed until its date came.
+const AHEAD_MAX_MS = 10 * 60_000;
 const POST_MEMBERS = ['domain_id', 'kind', 'body', 'parent_id', 'tag', 'media', 'meta'];
 const MEDIA_IDS_MAX = 10;
 /** The largest row POST_CREATE takes, body and meta together; a test hook may lower it. */
@@ -531,6 +534,8 @@ export function registerDomainPosts({ ipc, peer }: HandlerRegistries, social: So
     if (typeof sig !== 'string' || !SIGNATURE.test(sig) || !verifyById(row.author, postSigningBytes(row), Buffer.from(sig, 'hex'))) {
       return daemon.log(`post row from ${from.slice(0, 8)} dropped: its author's signature is missing or wrong`);
     }
+    // Taken, so the sender does not offer it again until then; neither kept nor passed on.
+    if (row.createdMs > Date.now() + AHEAD_MAX_MS) return daemon.log(`post row from ${from.slice(0, 8)} dropped: dated ${row.createdMs - Date.now()} ms ahead`);
     if (toOwner) logAndPass(daemon, store, row, sig);
     else insertPost(store, row, sig);
   });

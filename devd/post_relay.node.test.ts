@@ -32,6 +32,16 @@ const fresh = (): string => randomBytes(32).toString('hex');
 const list = async (node: Node): Promise<JsonObject[]> => (await ask(node.app, 'POST_LIST', { domain_id: domainId }, 'POST_EVENTS')).events as JsonObject[];
 const idsWith = async (node: Node, body: string): Promise<string[]> => (await list(node)).filter((r) => r.body === body).map((r) => String(r.event_id));
 
+/** A daemon's identity key, as its store keeps it. */
+function identityOf(node: Node): DevdIdentity {
+  const db = new Database(join(node.fx.configDir, 'devd.sqlite'), { readonly: true });
+  try {
+    return DevdIdentity.fromPkcs8((db.prepare('SELECT private_key_pkcs8 FROM identity').get() as { private_key_pkcs8: Buffer }).private_key_pkcs8);
+  } finally {
+    db.close();
+  }
+}
+
 describe('a disk fault on the way', () => {
   it.each<[string, () => Node]>([
     ["at the owner, between storing a member's row and queuing it for the others", () => owner],
@@ -63,15 +73,6 @@ describe('who a row may name as its author', () => {
     }
   }
 
-  const ownerIdentity = (): DevdIdentity => {
-    const db = new Database(join(owner.fx.configDir, 'devd.sqlite'), { readonly: true });
-    try {
-      return DevdIdentity.fromPkcs8((db.prepare('SELECT private_key_pkcs8 FROM identity').get() as { private_key_pkcs8: Buffer }).private_key_pkcs8);
-    } finally {
-      db.close();
-    }
-  };
-
   it("carries a member's row to every member, with the members the application has always read", async () => {
     const body = 'signed at its source';
     const created = await ask(author.app, 'POST_CREATE', { domain_id: domainId, kind: 1, body, parent_id: channelId, tag: '' }, 'POST_CREATED');
@@ -92,9 +93,32 @@ describe('who a row may name as its author', () => {
     const created = await ask(author.app, 'POST_CREATE', { domain_id: domainId, kind: 1, body: 'the real one', parent_id: channelId, tag: '' }, 'POST_CREATED');
     const eventId = String(created.event_id);
     await eventually(() => list(reader), (rows) => rows.some((r) => r.event_id === eventId));
-    const payload = forge(stored(eventId), ownerIdentity());
+    const payload = forge(stored(eventId), identityOf(owner));
     const sent = await ask(owner.app, 'DEVD_TEST_PEER_FRAME', { to: reader.id, type: 'POST_ROW', payload }, 'DEVD_TEST_PEER_FRAME_SENT');
     expect(sent.result).toBe('delivered');
     expect((await list(reader)).filter((r) => r.event_id === payload.event_id)).toEqual([]);
+  });
+});
+
+describe('a row dated ahead of the receiver', () => {
+  const MINUTE = 60_000;
+  /** A row of the author's, signed by it, dated `aheadMs` past now. */
+  function aheadRow(body: string, aheadMs: number): JsonObject {
+    const row: JsonObject = { domain_id: domainId, event_id: fresh(), author: author.id, kind: 1, body, parent_id: channelId, tag: '', media: '', meta: '', created_ms: Date.now() + aheadMs };
+    return { ...row, sig: identityOf(author).sign(postSigningBytes(readPostRow(row) as PostRow)).toString('hex') };
+  }
+
+  it.each<[string, () => Node, () => Node]>([
+    ['the owner, from its author', () => author, () => owner],
+    ['a member, from the owner', () => owner, () => reader],
+  ])('more than 10 minutes is taken but not kept, at %s; nearer is kept', async (_name, sender, receiver) => {
+    const send = (payload: JsonObject) => ask(sender().app, 'DEVD_TEST_PEER_FRAME', { to: receiver().id, type: 'POST_ROW', payload }, 'DEVD_TEST_PEER_FRAME_SENT');
+    // Acknowledged, not refused: a refused row would be sent again until its date came.
+    const far = aheadRow('a clock far ahead', 11 * MINUTE);
+    expect((await send(far)).result).toBe('delivered');
+    const near = aheadRow('a clock a little fast', 9 * MINUTE);
+    expect((await send(near)).result).toBe('delivered');
+    await eventually(() => list(reader), (rows) => rows.some((r) => r.event_id === near.event_id));
+    for (const node of [owner, reader]) expect((await list(node)).filter((r) => r.event_id === far.event_id)).toEqual([]);
   });
 });
