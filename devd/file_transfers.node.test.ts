@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { ReceivedFilesStore } from '../src/chat_media/file_transfer_stores';
@@ -46,7 +47,7 @@ const offerOf = (fileId: string, size: number): PeerFrame => ({
   payload: { file_id: fileId, name: `${fileId.slice(0, 8)}.bin`, size, sha256: 'a'.repeat(64), pieces: Math.max(1, Math.ceil(size / PIECE_BYTES)) },
 });
 
-type Status = { out: JsonObject[]; in: JsonObject[] };
+type Status = { out: JsonObject[]; in: JsonObject[]; complete: boolean };
 const status = async (node: Node) => ask(node.app, 'FILE_XFER_STATUS', {}, 'FILE_XFER_STATUS') as Promise<Status>;
 const outRow = async (node: Node, fileId: unknown) => (await status(node)).out.find((r) => r.file_id === fileId);
 const inRow = async (node: Node, fileId: unknown) => (await status(node)).in.find((r) => r.file_id === fileId);
@@ -416,6 +417,31 @@ describe('how much one peer may have under way', () => {
     } finally {
       await raw.dispose();
     }
+  });
+});
+
+describe('the transfer report', () => {
+  it('says whether its outgoing rows are all of them, as it lists only the newest 1024', async () => {
+    const node = c;
+    const addSent = (count: number, from: number): void => {
+      const db = new Database(join(node.fx.configDir, 'devd.sqlite'));
+      try {
+        const insert = db.prepare("INSERT INTO file_out (file_id, recipient, epoch, path, name, size, sha256, pieces, manifest, state, sent_ms) VALUES (?, ?, 1, '/sent', 'a.bin', 1, ?, 1, 0, 3, ?)");
+        db.transaction(() => {
+          for (let i = from; i < from + count; i++) insert.run(i.toString(16).padStart(64, '0'), 'b'.repeat(64), 'a'.repeat(64), i + 1);
+        })();
+      } finally {
+        db.close();
+      }
+    };
+    const before = (await status(node)).out.length;
+    expect(await status(node)).toMatchObject({ complete: true });
+    // Sent long ago and verified, so they sort after the real ones and nothing acts on them.
+    addSent(1024 - before, 0);
+    expect(await status(node)).toMatchObject({ complete: true });
+    addSent(1, 1024);
+    const cut = await status(node);
+    expect([cut.out.length, cut.complete]).toEqual([1024, false]);
   });
 });
 

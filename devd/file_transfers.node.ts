@@ -289,8 +289,10 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
 
   ipc.register('FILE_XFER_STATUS', ({ daemon }) => {
     const store = daemon.store;
+    // One row more than is told, read with the rest, says whether `out` holds them all.
+    const out = outRows(store, STATUS_ROWS + 1);
     return reply('FILE_XFER_STATUS', {
-      out: outRows(store, STATUS_ROWS).map((o) => ({
+      out: out.slice(0, STATUS_ROWS).map((o) => ({
         file_id: o.fileId,
         peer: o.recipient,
         name: o.name,
@@ -302,6 +304,7 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
         path: o.path,
       })),
       in: inRows(store, STATUS_ROWS).map((f) => ({ file_id: f.fileId, peer: f.peer, name: f.name, path: f.path, size: f.size, state: f.state, verified: f.state === 2 })),
+      complete: out.length <= STATUS_ROWS,
     });
   });
 

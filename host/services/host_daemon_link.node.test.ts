@@ -100,7 +100,7 @@ describe('cleaning in a decoy session', () => {
 describe('the sent files the daemon still needs', () => {
   const row = (state: unknown, path: unknown = `/out/${String(state)}/a.png`) => ({ file_id: 'a'.repeat(64), peer: 'b'.repeat(64), name: 'a.png', state, path });
   const replying = (reply: HostDaemonReply): HostDaemonRequests => ({ request: () => Promise.resolve(reply) });
-  const report = (out: unknown): HostDaemonReply => ({ kind: 'reply', type: 'FILE_XFER_STATUS', payload: { out, in: [] } as JsonObject });
+  const report = (out: unknown, word: JsonObject = { complete: true }): HostDaemonReply => ({ kind: 'reply', type: 'FILE_XFER_STATUS', payload: { out, in: [], ...word } as JsonObject });
 
   it.each<[string, HostDaemonReply, readonly string[] | undefined]>([
     ['waiting and under way sends, not finished or failed ones', report([row(0), row(1), row(2), row(3), row(4)]), ['/out/0/a.png', '/out/1/a.png', '/out/2/a.png']],
@@ -112,6 +112,10 @@ describe('the sent files the daemon still needs', () => {
     ['an unfinished send without a path', report([row(0, '')]), undefined],
     ['a row that does not read', report([row(1), 'garbage']), undefined],
     ['a state out of range', report([row(7)]), undefined],
+    // The rows are the newest only: an older send still waiting may be missing from them.
+    ['a report that lists only the newest rows', report([row(3)], { complete: false }), undefined],
+    ['a report of a daemon that does not say whether it lists them all', report([row(3)], {}), undefined],
+    ['a report whose word on that is not a boolean', report([row(3)], { complete: 'true' }), undefined],
   ])('%s', async (_name, reply, paths) => {
     const found = await unfinishedSendPaths(replying(reply));
     expect(found === undefined ? undefined : [...found].sort()).toEqual(paths);

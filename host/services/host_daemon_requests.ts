@@ -47,11 +47,13 @@ export class DecoySendRoot {
 /**
  * The paths of the outgoing transfers the daemon has not finished (waiting, or under way), from
  * a fresh transfer report; none when no complete report could be had: no reply, another reply,
- * or a row that cannot be read, which might be one of them.
+ * a report that does not say it lists every outgoing transfer (a daemon lists only its newest,
+ * and one that predates `complete` says nothing), or a row that cannot be read, which might be
+ * one of them.
  */
 export async function unfinishedSendPaths(link: HostDaemonRequests): Promise<ReadonlySet<string> | undefined> {
   const reply = await link.request('FILE_XFER_STATUS', {});
-  if (reply.kind !== 'reply' || reply.type !== 'FILE_XFER_STATUS') return undefined;
+  if (reply.kind !== 'reply' || reply.type !== 'FILE_XFER_STATUS' || reply.payload['complete'] !== true) return undefined;
   const rows = reply.payload['out'];
   if (!Array.isArray(rows)) return undefined;
   const paths = new Set<string>();
