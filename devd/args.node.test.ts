@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { chmodSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AUDIO_DEVICES, DEFAULT_BULK_MAX_BYTES, DEFAULT_FILE_MAX_BYTES, DEFAULT_WIPE_PHRASE, parseArgs } from './args.node.ts';
+import { makeTempDir } from './testing/spawn_devd.node.ts';
 
 const BASE = ['--home', '/h', '--port', '4000'];
 
@@ -43,5 +46,40 @@ describe('the command line', () => {
       expect(parsed.message).toMatch(message);
       expect(parsed.message).not.toContain('\n');
     }
+  });
+});
+
+describe('the credentials file', () => {
+  const dir = makeTempDir('orvel-devd-args-');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const RELAY = `127.0.0.1:3478:relay0:${'k'.repeat(20)}:2::64512`;
+  const DOOR = `3478:${'a'.repeat(32)}:${'b'.repeat(48)}`;
+  let n = 0;
+  const file = (text: string, mode = 0o600): string => {
+    const path = join(dir, `credentials-${n++}`);
+    writeFileSync(path, text, { mode });
+    chmodSync(path, mode);
+    return path;
+  };
+
+  it('gives relays and doors beside the ones on the command line', () => {
+    const parsed = parseArgs([...BASE, '--door', DOOR, '--credentials', file(`relay=${RELAY}\ndoor=${DOOR.replace('3478', '3479')}\n`)]);
+    expect(parsed.kind === 'run' && [parsed.options.relays.map((r) => r.username), parsed.options.doors.map((d) => d.port)]).toEqual([['relay0'], [3478, 3479]]);
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    ['that others may read', () => file(`relay=${RELAY}\n`, 0o640), /mode 0600/],
+    ['that is a link', () => {
+      const link = join(dir, `link-${n++}`);
+      symlinkSync(file(`relay=${RELAY}\n`), link);
+      return link;
+    }, /cannot be read/],
+    ['that is not there', () => join(dir, 'missing'), /cannot be read/],
+    ['with a line of another kind', () => file(`relay=${RELAY}\nuser=${DOOR}\n`), /relay=ENTRY or door=ENTRY/],
+    ['with a door that does not read', () => file('door=3478:secret-in-the-file:x\n'), /--door must be/],
+  ])('refuses a file %s, without its contents in the message', (_name, path, message) => {
+    const parsed = parseArgs([...BASE, '--credentials', path()]);
+    expect(parsed.kind === 'error' && parsed.message).toMatch(message);
+    expect(parsed.kind === 'error' && parsed.message).not.toMatch(/secret|k{20}|a{32}/);
   });
 });

@@ -1,3 +1,4 @@
+import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseDoorEntry, parseRelayEntry, type DoorEntry, type RelayEntry } from './media_relays.node.ts';
 import { parseArgs as parseCommandLine } from 'node:util';
@@ -84,7 +85,7 @@ export type ParsedArgs =
 export const USAGE =
   'usage: devd --home DIR --port N [--net DIR] [--test-hooks] [--subscribe-mode ' +
   SUBSCRIBE_MODES.join('|') +
-  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--lan-if IF[,IF…]] [--pair-port N] [--announce-ms N] [--expire-ms N] [--file-max-bytes N] [--bulk-max-bytes N]';
+  '] [--exit-with-stdin] [--wipe-phrase "THREE UPPER WORDS"] [--legacy-cache FILE] [--audio-devices JSON] [--relay ENTRY]... [--lan] [--door ENTRY]... [--credentials FILE] [--lan-if IF[,IF…]] [--pair-port N] [--announce-ms N] [--expire-ms N] [--file-max-bytes N] [--bulk-max-bytes N]';
 
 const OPTIONS = {
   home: { type: 'string' },
@@ -96,6 +97,7 @@ const OPTIONS = {
   'audio-devices': { type: 'string' },
   relay: { type: 'string', multiple: true },
   door: { type: 'string', multiple: true },
+  credentials: { type: 'string' },
   lan: { type: 'boolean' },
   'lan-if': { type: 'string' },
   'pair-port': { type: 'string' },
@@ -144,14 +146,16 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const audioText = values['audio-devices'];
   const audioDevices = audioText === undefined ? DEFAULT_AUDIO_DEVICES : parseAudioDevices(audioText);
   if (audioDevices === undefined) return error('--audio-devices must be a JSON list of {"id": text, "longname": text, "capture": true|false}');
+  const fromFile = values.credentials === undefined ? { relay: [], door: [] } : readCredentials(values.credentials);
+  if (typeof fromFile === 'string') return error(fromFile);
   const relays: RelayEntry[] = [];
-  for (const text of values.relay ?? []) {
+  for (const text of [...(values.relay ?? []), ...fromFile.relay]) {
     const relay = parseRelayEntry(text);
     if (relay === undefined) return error('--relay must be ADDRESS:PORT:USER:CREDENTIAL:RUNG:GUARD_NODE:GUARD_ASN');
     relays.push(relay);
   }
   const doors: DoorEntry[] = [];
-  for (const text of values.door ?? []) {
+  for (const text of [...(values.door ?? []), ...fromFile.door]) {
     const door = parseDoorEntry(text);
     if (door === undefined) return error('--door must be PORT:USER:CREDENTIAL (32 and 48 lower-case hex digits)');
     doors.push(door);
@@ -192,6 +196,40 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       bulkMaxBytes,
     },
   };
+}
+
+const CREDENTIALS_MAX_BYTES = 64 * 1024;
+
+/**
+ * The relay and door entries of a --credentials file: one a line, `relay=ENTRY` or `door=ENTRY`,
+ * as --relay and --door take them. A command line is readable by every user of the machine, so
+ * the credentials come in a file only this user can read; the answer is the fault otherwise.
+ */
+function readCredentials(path: string): { relay: string[]; door: string[] } | string {
+  let text: string;
+  try {
+    const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    try {
+      const st = fstatSync(fd);
+      if (!st.isFile() || st.uid !== process.getuid?.() || (st.mode & 0o077) !== 0 || st.size > CREDENTIALS_MAX_BYTES) {
+        return '--credentials needs a file of this user that nobody else may read (mode 0600)';
+      }
+      text = readFileSync(fd, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return '--credentials names a file that cannot be read';
+  }
+  const entries = { relay: [] as string[], door: [] as string[] };
+  for (const line of text.split('\n')) {
+    if (line === '') continue;
+    const m = /^(relay|door)=(.+)$/.exec(line);
+    // The line is not echoed: it holds a credential.
+    if (m === null) return '--credentials lines must be relay=ENTRY or door=ENTRY';
+    entries[m[1] as 'relay' | 'door'].push(m[2]!);
+  }
+  return entries;
 }
 
 /** A decimal flag in [min, max], the default when absent; undefined when out of range or not digits. */

@@ -122,7 +122,7 @@ describe('calls between two instances', () => {
   }, 120_000);
 
   it('a LAN door call arms its door and confirms the path, phase direct', async () => {
-    const [a, b] = await pair((side) => ['--lan', ...turn.devdArgs({ relays: 0, doors: 4 }).slice(side * 2, side * 2 + 2)]);
+    const [a, b] = await pair((side) => ['--lan', ...turn.devdArgs({ relays: 0, doors: 2, doorsFrom: side * 2 })]);
     try {
       await placeCall(a, b, 'door');
       const sa = await waitStatus(a, 'live', 30_000);

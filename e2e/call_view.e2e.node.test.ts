@@ -41,8 +41,8 @@ beforeAll(async () => {
   dir = makeTempDir('orvel-call-view-');
   net = makeTempDir('orvel-call-view-net-');
   turn = await startTurnServer({ dir, relayUsers: 0, doorUsers: 4 });
-  const doors = turn.devdArgs({ relays: 0, doors: 4 });
-  const [a, b] = await Promise.all([spawnDevd({ net, args: ['--lan', ...doors.slice(0, 2)] }), spawnDevd({ net, args: ['--lan', ...doors.slice(2, 4)] })]);
+  const doors = (from: number) => turn.devdArgs({ relays: 0, doors: 2, doorsFrom: from });
+  const [a, b] = await Promise.all([spawnDevd({ net, args: ['--lan', ...doors(0)] }), spawnDevd({ net, args: ['--lan', ...doors(2)] })]);
   ada = person('Ada Lovelace', a);
   bo = person('Bo Berg', b);
   await Promise.all([seedPerson(ada), seedPerson(bo)]);

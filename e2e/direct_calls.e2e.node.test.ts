@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
+import { devdCredentialArgs, startTurnServer, type TurnServer } from '../host/turn_server.node.ts';
 import { ask, befriend, closePeople, key, openPerson, person, seedPerson, type Person } from './app_instance.node.ts';
 import { CALL_CHROMIUM_FLAGS } from './call_rig.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
@@ -64,8 +64,9 @@ async function openSide(who: Person): Promise<Side> {
 }
 
 // One relay per TURN server, each its own guard ASN, so a relay avoiding one guard can be found.
+let relayFiles = 0;
 function relayArgs(): string[] {
-  return turns.map((t, i) => `--relay=127.0.0.1:${t.port}:${t.relayUsers[0]!.username}:${t.relayUsers[0]!.credential}:2::${64_600 + i}`);
+  return devdCredentialArgs(join(dir, `relays-${relayFiles++}`), { relays: turns.map((t, i) => t.relayEntry(0, { asn: 64_600 + i })) });
 }
 
 /** devd's guard node of a relay given without one. */

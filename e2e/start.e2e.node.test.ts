@@ -73,6 +73,14 @@ describe('npm start', () => {
     expect(started.map(commandLine).join('\n')).not.toMatch(/--remote-debugging-port/);
     expect(started.map(commandLine).join('\n')).not.toMatch(/[0-9a-f]{64}/);
     expect(run.output()).not.toMatch(/#[0-9a-f]{64}/);
+    // Neither are the TURN and LAN-door credentials: the TURN server and devd read them from files
+    // only this user may read, which go when the start ends.
+    const turnDir = join(data, 'orvel-demo', 'turn');
+    const secretFiles = () => readdirSync(turnDir).filter((n) => n === 'turnserver.conf' || n.startsWith('devd-credentials-'));
+    expect(secretFiles().map((n) => statSync(join(turnDir, n)).mode & 0o777)).toEqual([0o600, 0o600]);
+    const credentials = secretFiles().flatMap((n) => readFileSync(join(turnDir, n), 'utf8').split(/[\n=:]/)).filter((part) => part.length >= 16);
+    expect(credentials.length).toBeGreaterThan(0);
+    expect(credentials.filter((c) => started.map(commandLine).join('\n').includes(c))).toEqual([]);
 
     // The theme pack host: an index of the three painted scenes, signed with the key kept beside the profiles.
     const indexUrl = /orvel: theme pack host on (http:\/\/127\.0\.0\.1:\d+\/themes\/packs\.json)/.exec(run.output())?.[1];
@@ -111,6 +119,7 @@ describe('npm start', () => {
     expect(await run.exited).toBe(0);
     expect(run.output()).toContain('orvel: window closed');
     expect(await waitGone(started)).toEqual([]);
+    expect(secretFiles()).toEqual([]);
   });
 
   it('runs a second profile beside the demo one, on a free daemon port, meeting it in the shared peer directory', async () => {

@@ -105,7 +105,7 @@ export async function startRoomNet(prefix: string, options: RoomNetOptions = {})
     writeMonoWav(tone, rate, rate * 2, (i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767));
     browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`, ...(options.chromiumFlags ?? [])]);
     const t = turn;
-    const doorArgs = (i: number): string[] => t.doorUsers.slice(i * DOORS_EACH, (i + 1) * DOORS_EACH).map((u) => `--door=${t.port}:${u.username}:${u.credential}`);
+    const doorArgs = (i: number): string[] => t.devdArgs({ relays: 0, doors: DOORS_EACH, doorsFrom: i * DOORS_EACH });
     const spawned = await Promise.allSettled([0, 1, 2].slice(0, count).map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
     const started = spawned.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     people = started.map((devd: SpawnedDevd, i) => person(['Ada Lovelace', 'Bo Berg', 'Cy Young'][i]!, devd));
