@@ -322,6 +322,38 @@ describe('a group chat of three', () => {
   });
 });
 
+describe('a group chat name with a C1 control character', () => {
+  it('is refused for a new group, and an older group that holds one still syncs to its members', async () => {
+    expect(await errorOf(a.app, 'GROUP_CREATE', { name: 'Crew\u0085', members: [b.id], request_id: hex(16) })).toBe('bad_request');
+    const owner = await rawPeer(net);
+    try {
+      // Made before such names were refused: its owner's snapshot still reaches a bond it lists.
+      expect(await owner.send(b.id, { type: 'BOND_REQUEST', payload: { name: 'old owner' } })).toBe('delivered');
+      await ask(b.app, 'FRIEND_RESPOND', { member_id: owner.id, accept: 'true' }, 'BOND_STATE');
+      const domainId = hex(32);
+      const channelId = hex(32);
+      const snapshot: JsonObject = {
+        domain_id: domainId,
+        kind: 'group_dm',
+        name: 'Old\u0085crew',
+        owner: owner.id,
+        revision: 1,
+        created_at: 0,
+        group_channel: channelId,
+        channels: [{ id: channelId, name: 'Old\u0085crew', kind: 'text', topic: '' }],
+        members: [
+          { member_id: owner.id, state: 'member' },
+          { member_id: b.id, state: 'invited' },
+        ],
+      };
+      expect(await owner.send(b.id, { type: 'DOMAIN_SNAPSHOT', payload: snapshot })).toBe('delivered');
+      expect(await domainOf(b, domainId)).toMatchObject({ name: 'Old\u0085crew', kind: 'group_dm', group_owner: owner.id });
+    } finally {
+      await owner.dispose();
+    }
+  });
+});
+
 describe('a join the owner or the joiner refuses', () => {
   async function invited(owner: Node, guest: Node, domainId: string): Promise<string> {
     const card = nextEvent(guest.invites, 'domain_invite');

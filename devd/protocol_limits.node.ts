@@ -188,6 +188,15 @@ export function hasControl(text: string): boolean {
   return false;
 }
 
+/** A C1 control character (U+0080 to U+009F). */
+export function hasC1Control(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80 && c <= 0x9f) return true;
+  }
+  return false;
+}
+
 /**
  * A group chat name: 1 to 64 characters and at most 64 bytes, not blank, no control character,
  * no unpaired surrogate, and no white space at either end (the application trims nothing).

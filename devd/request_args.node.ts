@@ -6,6 +6,7 @@ import { utf8ByteLength } from '../src/base/text';
 import type { JsonObject } from '../src/base/wire_json';
 import {
   codePoints,
+  hasC1Control,
   isAnyCaseHex64,
   isConversationKey,
   isEventType,
@@ -163,9 +164,13 @@ export function severNameMember(payload: JsonObject, key: string): string | unde
   return v !== undefined && codePoints(v) <= LIMITS.severNameCodePoints ? v : undefined;
 }
 
+/**
+ * The name of a group being made: a group chat name without a C1 control character either. Groups
+ * made before may hold one, so their snapshots are read with `isGroupChatName` alone.
+ */
 export function groupChatNameMember(payload: JsonObject, key: string): string | undefined {
   const v = payload[key];
-  return isGroupChatName(v) ? v : undefined;
+  return isGroupChatName(v) && !hasC1Control(v) ? v : undefined;
 }
 
 /** A member that may be left out: undefined when absent, null when present and malformed. */
