@@ -214,7 +214,8 @@ export function takeUnswept(store: DevdStore, beacon: string, limit: number, cha
   const kind = channels ? '' : "AND conversation LIKE 'dm:%'";
   return db.transaction(() => {
     const rows = db
-      .prepare(`SELECT CAST(id AS TEXT) AS id, author, conversation, domain_id, content FROM messages WHERE beacon = ? AND swept = 0 ${kind} ORDER BY id LIMIT ?`)
+      // Ordered by the column, not by its text under the same name: as text, row 10 would go before row 9.
+      .prepare(`SELECT CAST(id AS TEXT) AS id, author, conversation, domain_id, content FROM messages WHERE beacon = ? AND swept = 0 ${kind} ORDER BY messages.id LIMIT ?`)
       .all(beacon, limit + 1) as Array<{ id: string; author: string; conversation: string; domain_id: string | null; content: string }>;
     const taken = rows.slice(0, limit);
     const mark = db.prepare('UPDATE messages SET swept = 1 WHERE id = ?');
