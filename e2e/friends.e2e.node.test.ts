@@ -26,7 +26,7 @@ const before = new Set(descendants());
 // A copies its own ID, and the test reads it back from the page's clipboard.
 const open = (who: Person) => openPerson(browser, who, { clipboard: true });
 
-/** Types into the open conversation's composer and waits until the daemon took the message. */
+/** Types into the open conversation's composer and waits until the message is on its way. */
 async function send(page: Page, text: string): Promise<void> {
   const field = page.locator('[data-key^="draft-input-"]').last();
   await field.fill(text);

@@ -1,7 +1,7 @@
 // A message in flight when the link to the daemon drops, in the real window over the real host
 // and devd: the daemon is stopped with the message written to it, then killed, so no verdict can
 // come. The row says delivery could not be confirmed rather than "not delivered", and the text
-// stays in the composer. Screenshots go to build/artifacts/link_drop_send/.
+// comes back to the composer. Screenshots go to build/artifacts/link_drop_send/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('a send the link drops', () => {
-  it('is shown as perhaps delivered, never as unsent, and keeps its text in the composer', async () => {
+  it('is shown as perhaps delivered, never as unsent, and gives its text back to the composer', async () => {
     await key(page, `zovaz-conv-dm-${bo.devd.id}`).click(LONG);
     await expect.poll(() => bodies(page), LONG).toContain('are you around?');
     const field = key(page, `draft-input-dm:${bo.devd.id}`);

@@ -73,7 +73,7 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Ma
 
 async function sendFrom(page: Page, conversation: string, text: string): Promise<void> {
   const field = key(page, `draft-input-${conversation}`);
-  // The composer is free again once A's own daemon took the last message; nothing waits for B.
+  // The composer is free again once the last message is on its way; nothing waits for B.
   for (const end = Date.now() + ARRIVAL_BOUND_MS; (await field.inputValue()) !== ''; ) {
     if (Date.now() > end) throw new Error('the composer did not empty');
     await sleep(10);

@@ -1,5 +1,5 @@
 // The composer's state over the port: the field follows the port's stored draft (rewritten on a
-// draft revision, a conversation switch, and cleared once the port has consumed a sent draft),
+// draft revision, a conversation switch, and cleared once the port has taken a draft to send),
 // and every refusal or file verdict is announced once, when its sequence number moves.
 
 import type { Disposable } from '../base/event';
@@ -145,7 +145,7 @@ export class ChatComposerModel extends ChangeNotifier {
       const refusal = port.lastRefusal;
       if (refusal !== undefined) this.announce(refusal);
     }
-    // The port removes a draft once it has settled its send; the field follows.
+    // The port removes a draft once its send is under way; the field follows.
     if ((port.drafts.get(key) ?? '') === '' && this.fieldText !== '') this.replace('');
     // The lock and the meter are read live, so the view rebuilds on every change of the port.
     this.notifyListeners();

@@ -315,7 +315,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
 
   for (const [id, send] of src.ownSends) {
     if (send.key !== key) continue;
-    // Until the daemon answers, the text is still the composer's.
+    // Until the daemon answers, the send has no row of its own.
     const info = src.verdictOf(id);
     if (info === undefined) continue;
     if (info.rowid !== null && (inHistory(info.rowid) || seenLive.has(info.rowid))) continue;

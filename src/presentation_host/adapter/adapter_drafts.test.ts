@@ -80,8 +80,11 @@ describe('drafts: refusals', () => {
     submit(DM, 'hello');
     submit(DM, ' hello ');
     expect(f.adapter.lastRefusal).toBe('Already sending this message. Nothing was duplicated.');
+    expect(f.adapter.drafts.get(DM)).toBe(' hello ');
     expect(f.bridge.sent.map((s) => s.content)).toEqual(['hello']);
+    // The failed one comes back once, not beside the same text typed again.
     answer(lastSent(), 'busy');
+    expect(f.adapter.drafts.get(DM)).toBe('hello');
     f.adapter.submitDraft(DM);
     expect(f.bridge.sent.map((s) => s.content)).toEqual(['hello', 'hello']);
   });
@@ -124,19 +127,36 @@ describe('drafts: sending by kind', () => {
     expect(f.bridge.calls.filter((c) => c.startsWith('send'))).toEqual([`sendChannelMessage:${CHANNEL}:${DOMAIN}`, `sendGroupMessage:${GROUP_DOMAIN}`]);
   });
 
-  it('keeps the draft until a queued or held verdict, and removes it then', () => {
-    submit(DM, 'first');
-    answer(lastSent(), 'noRoute');
-    expect(f.adapter.drafts.get(DM)).toBe('first');
-    f.adapter.submitDraft(DM);
-    answer(lastSent(), 'held');
+  const dropLink = (): void => {
+    f.bridge.verdicts.set(lastSent(), SendVerdictInfo.dropped());
+    f.bridge.changed();
+  };
+  const unanswered = (then: () => void) => (): void => {
+    vi.advanceTimersByTime(SEND_WATCH_MS);
+    // It may have gone: the text stays out meanwhile, and the notice says so.
+    expect([f.adapter.drafts.get(DM), f.adapter.sendUnknownNoticeFor(DM)]).toEqual([' I can bring cake', t.sendStateUnknown]);
+    then();
+  };
+  it.each([
+    ['queued', () => answer(lastSent(), 'queued'), ' I can bring cake', ' I can bring cake'],
+    ['held', () => answer(lastSent(), 'held'), '', undefined],
+    ['busy', () => answer(lastSent(), 'busy'), ' I can bring cake', 'Are you coming tonight?\n\n I can bring cake'],
+    ['no route', () => answer(lastSent(), 'noRoute'), '', 'Are you coming tonight?'],
+    ['a refused encryption', () => answer(lastSent(), 'refusedE2ee', 'no_bundle'), ' I can bring cake', 'Are you coming tonight?\n\n I can bring cake'],
+    ['the link dropping', dropLink, ' I can bring cake', 'Are you coming tonight?\n\n I can bring cake'],
+    ['no verdict in 12 s, then busy', unanswered(() => answer(lastSent(), 'busy')), ' I can bring cake', 'Are you coming tonight?\n\n I can bring cake'],
+  ])('empties the draft once the send is under way, and after %s gives the text back only if it did not go', (_name, settle, typed, after) => {
+    f.adapter.setDraft(CHANNEL, 'for the team');
+    submit(DM, '  Are you coming tonight? ');
     expect(f.adapter.drafts.has(DM)).toBe(false);
-
-    submit(CHANNEL, 'second');
-    // A new draft typed meanwhile is not the one that went.
-    f.adapter.setDraft(CHANNEL, 'third');
-    answer(lastSent(), 'queued');
-    expect(f.adapter.drafts.get(CHANNEL)).toBe('third');
+    // Typed while the verdict is awaited, with the channel open.
+    if (typed !== '') f.adapter.setDraft(DM, typed);
+    const revision = f.adapter.draftRevisionFor(DM);
+    settle();
+    expect(f.adapter.drafts.get(DM)).toBe(after);
+    expect(f.adapter.draftRevisionFor(DM) > revision).toBe(after !== undefined && after !== typed);
+    expect(f.adapter.drafts.get(CHANNEL)).toBe('for the team');
+    expect(f.adapter.sendUnknownNoticeFor(DM)).toBeUndefined();
   });
 
   it('shows a refused encrypted send as the composer refusal', () => {
@@ -162,6 +182,7 @@ describe('drafts: sending by kind', () => {
     submit(GROUP, 'anyone?');
     answer(lastSent(), 'error', 'no_joined_recipients');
     expect(f.adapter.messagesFor(GROUP).map((m) => m.notice)).toEqual([t.groupSendNoJoinedRecipients]);
+    expect(f.adapter.drafts.get(GROUP)).toBe('anyone?');
     f.adapter.submitDraft(GROUP);
     answer(lastSent(), 'queued');
     expect(f.adapter.messagesFor(GROUP).map((m) => m.id)).toEqual([`send-${lastSent()}`]);
@@ -184,7 +205,8 @@ describe('drafts: split sending', () => {
     submit(DM, long);
     expect(f.bridge.sent.map((s) => s.content)).toEqual([plan.wireParts[0]]);
     expect(f.adapter.splitNoticeFor(DM)).toBe('Sending part 1 of 5…');
-    f.adapter.submitDraft(DM);
+    expect(f.adapter.drafts.has(DM)).toBe(false);
+    submit(DM, 'and more');
     expect(f.adapter.lastRefusal).toBe(t.draftSplitRunning);
     for (let i = 1; i < 5; i++) {
       answer(lastSent(), i % 2 === 0 ? 'held' : 'queued');
@@ -193,7 +215,8 @@ describe('drafts: split sending', () => {
     }
     answer(lastSent(), 'queued');
     expect(f.adapter.splitSendingFor(DM)).toBe(false);
-    expect(f.adapter.drafts.has(DM)).toBe(false);
+    // The finished job takes nothing typed since.
+    expect(f.adapter.drafts.get(DM)).toBe('and more');
     expect(f.bridge.sent.map((s) => s.content)).toEqual(plan.wireParts);
     expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual(plan.wireParts);
   });

@@ -2,6 +2,10 @@
 // checks a draft passes before it goes, the own sends awaiting the daemon's verdict, and the
 // split send of a long direct message, whose parts go out strictly one after another, each only
 // after the verdict on the one before.
+//
+// What Enter sent leaves the draft as soon as it is under way, so what is typed next is a new
+// message and never joins one still waiting for its verdict; a verdict that it did not go gives
+// the text back, in front of whatever was typed since.
 
 import type { Disposable } from '../../base/event';
 import { timeout } from '../../base/event';
@@ -155,7 +159,7 @@ export class AdapterDrafts implements Disposable {
     this.deps.notify();
   }
 
-  /** Sends the stored draft of the key, or refuses it with a fixed text. The draft stays. */
+  /** Sends the stored draft of the key, or refuses it with a fixed text and leaves the draft. */
   submitDraft(key: string): void {
     const plan = planDraftSend(key, this.draftMap.get(key), this.splitJobs.has(key), this.facts, this.deps.texts);
     switch (plan.kind) {
@@ -205,9 +209,10 @@ export class AdapterDrafts implements Disposable {
       this.unknownTimers.get(id)?.dispose();
       this.unknownTimers.delete(id);
       this.unknownSends.delete(id);
-      if ((verdict.verdict === 'queued' || verdict.verdict === 'held') && send.draftText !== undefined) {
-        if (this.draftMap.get(send.key)?.trim() === send.draftText) this.removeDraft(send.key);
-      } else if (verdict.verdict === 'refusedE2ee') {
+      const went = verdict.verdict === 'queued' || verdict.verdict === 'held';
+      // Also after the 12 s watch gave up on it: the text was out of the field meanwhile.
+      if (!went && send.draftText !== undefined) this.giveBack(send.key, send.draftText, send.draftText);
+      if (verdict.verdict === 'refusedE2ee') {
         this.lastRefusalValue = verdict.labelIn(this.deps.texts);
         this.refusalSeqValue++;
       }
@@ -273,6 +278,7 @@ export class AdapterDrafts implements Disposable {
     }
     this.lastRefusalValue = undefined;
     this.splitNotices.delete(key);
+    this.removeDraft(key);
     this.recordOwnSend(sendId, key, content, trimmed);
     // The bridge told its listeners before the send was recorded here.
     this.deps.notify();
@@ -291,6 +297,7 @@ export class AdapterDrafts implements Disposable {
       timer: undefined,
     };
     this.splitJobs.set(key, job);
+    this.removeDraft(key);
     this.sendSplitPart(job);
     this.deps.notify();
   }
@@ -333,7 +340,6 @@ export class AdapterDrafts implements Disposable {
         continue;
       }
       this.splitJobs.delete(job.key);
-      if (this.draftMap.get(job.key)?.trim() === job.text) this.removeDraft(job.key);
     }
   }
 
@@ -342,11 +348,7 @@ export class AdapterDrafts implements Disposable {
     job.timer?.dispose();
     job.timer = undefined;
     if (this.splitJobs.get(job.key) === job) this.splitJobs.delete(job.key);
-    let rest = job.parts.slice(job.index).join('');
-    const current = this.draftMap.get(job.key) ?? '';
-    if (current !== '' && current.trim() !== job.text) rest += `\n\n${current}`;
-    this.writeDraft(job.key, rest);
-    this.bumpRevision(job.key);
+    this.giveBack(job.key, job.parts.slice(job.index).join(''), job.text);
     const notice = splitFailureNotice(job.index, job.wireParts.length, noAnswer, reason, this.deps.texts);
     putBounded(this.splitNotices, job.key, notice, SPLIT_NOTICES_MAX);
     this.refuse(notice);
@@ -377,6 +379,17 @@ export class AdapterDrafts implements Disposable {
     this.unknownTimers.get(id)?.dispose();
     this.unknownTimers.delete(id);
     this.unknownSends.delete(id);
+  }
+
+  /**
+   * Puts `text` back into the key's draft (whichever conversation is open), before a blank line
+   * and what was typed since; a draft that is only `sent` again is not kept twice.
+   */
+  private giveBack(key: string, text: string, sent: string): void {
+    const current = this.draftMap.get(key) ?? '';
+    const typed = current.trim();
+    this.writeDraft(key, typed === '' || typed === sent ? text : `${text}\n\n${current}`);
+    this.bumpRevision(key);
   }
 
   private writeDraft(key: string, text: string): void {
