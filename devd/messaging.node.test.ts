@@ -248,6 +248,17 @@ describe('the sweep', () => {
     expect(rows[1]).toEqual({ kind: 'D', sender: a.id, content: 'after the bad row' });
   });
 
+  it('tells of the rows it leaves waiting before its answer, so the sweeper comes back for them at once', async () => {
+    while ((await sweep(b)).length > 0);
+    for (let i = 1; i <= 257; i++) await sendDm(a, b, `row ${i}`);
+    await eventsOf(b.app);
+    const seen = b.app.received.length;
+    const first = await sweep(b);
+    const events = b.app.received.slice(seen).filter((m) => m.type === 'EVENT').map((m) => m.payload.event);
+    expect([first.length, events]).toEqual([256, ['new_message', 'msweep_result']]);
+    expect(await sweep(b)).toEqual([{ kind: 'D', sender: a.id, content: 'row 257' }]);
+  });
+
   it('answers DM_MESSAGES on a socket that did not subscribe the sweep event', async () => {
     await sendDm(a, b, 'hex please');
     const quiet = await b.fx.client();

@@ -265,7 +265,9 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     // A socket that takes the sweep event gets every row; one that does not gets direct rows in the reply.
     const asEvent = session.isSubscribed('msweep_result');
     const { rows, more } = takeUnswept(store, key, SWEEP_ROWS, asEvent);
-    if (more) setImmediate(() => social.notify('new_message', {}));
+    // Told before the answer, while this sweep is still open: a sweeper then comes back for the
+    // rest as soon as the answer is in, rather than after the spacing it keeps between sweeps.
+    if (more) social.notify('new_message', {});
     if (!asEvent) {
       return reply('DM_MESSAGES', {
         messages: rows.map((r) => ({ sender_hex: r.author, content_hex: Buffer.from(r.content, 'utf8').toString('hex') })),
