@@ -50,8 +50,9 @@ describe('a direct conversation', () => {
     const sent = ['Are you coming tonight?', 'I can bring cake'];
     // Both are listed once their verdicts brought Ada's history; by then Bo's daemon has all it will get.
     await expect.poll(() => bodies(page), LONG).toEqual(expect.arrayContaining(sent));
-    // In either order: the first waits while the session is set up, and the second may pass it.
-    await expect.poll(async () => (await stored(bo, ada)).map((r) => r.content).sort(), LONG).toEqual(sent);
+    // In the order typed: the second waits behind the first while the session is set up.
+    await expect.poll(async () => (await stored(bo, ada)).map((r) => r.content), LONG).toEqual(sent);
+    expect((await bodies(page)).filter((b) => sent.includes(b))).toEqual(sent);
     expect(await field.inputValue()).toBe('');
   });
 

@@ -152,6 +152,44 @@ describe('"establishing" re-sends', () => {
     expect(f.bridge.verdicts.has(again)).toBe(false);
   });
 
+  it('a message sent while the first waits out the set-up goes after it, never before', async () => {
+    f = await onlineConversations();
+    const first = f.bridge.send(DM, 'Are you coming tonight?', P)!;
+    f.deliver('MESSAGE_REFUSED_E2EE', { reason: 'establishing' }, first);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const second = f.bridge.send(DM, 'I can bring cake', P)!;
+    expect(f.sent('SEND_MESSAGE')).toHaveLength(1);
+    expect(sendsOf(f).isPendingSend(second)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const again = f.request('SEND_MESSAGE');
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(['Are you coming tonight?', 'Are you coming tonight?']);
+    f.deliver('MESSAGE_QUEUED', queued(), again.id);
+    const written = f.request('SEND_MESSAGE');
+    expect(written.payload.content).toBe('I can bring cake');
+    f.deliver('MESSAGE_QUEUED', queued({ rowid: 43 }), written.id);
+    expect(f.bridge.verdicts.get(first)?.verdict).toBe('queued');
+    expect(f.bridge.verdicts.get(second)?.rowid).toBe('43');
+    expect(sendsOf(f).pendingSendCount).toBe(0);
+    // The session is up: the next message goes at once.
+    f.bridge.send(DM, 'See you', P);
+    expect(f.request('SEND_MESSAGE').payload.content).toBe('See you');
+  });
+
+  it('a message held behind a set-up is dropped with it, and one to another conversation is not held', async () => {
+    f = await onlineConversations();
+    const first = f.bridge.send(DM, 'a', P)!;
+    f.deliver('MESSAGE_REFUSED_E2EE', { reason: 'establishing' }, first);
+    const held = f.bridge.send(DM, 'b', P)!;
+    const other = peer(8);
+    f.bridge.send(`dm:${other}`, 'c', other);
+    expect(f.request('SEND_MESSAGE').payload.content).toBe('c');
+    f.bridge.dropLink();
+    expect(f.bridge.verdicts.get(held)).toEqual(SendVerdictInfo.dropped());
+    const sentBefore = f.sent('SEND_MESSAGE').length;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(f.sent('SEND_MESSAGE')).toHaveLength(sentBefore);
+  });
+
   it('a channel send refused as establishing is settled at once', async () => {
     f = await onlineConversations();
     const id = f.bridge.sendChannelMessage(CHANNEL, 'hi', DOMAIN)!;

@@ -1,7 +1,8 @@
 // Sending one already-split part of a direct or channel message, remembering it until the
 // daemon's verdict, re-sending a direct message refused only because its encrypted session is
-// still being set up, and filing the final verdict under the id the first send returned, where
-// the views look it up.
+// still being set up (later messages to that conversation wait behind it, so none overtakes it
+// once the session is up), and filing the final verdict under the id the first send returned,
+// where the views look it up.
 
 import { appLocalizationsEn } from '../../l10n/app_localizations';
 import { buildChannelSendPayload } from '../message_codec';
@@ -69,6 +70,10 @@ export class MessageSendFamily implements BridgeFamily {
   /** A re-sent request's id → the id the first send returned. */
   private readonly sendFirstIds = new Map<string, string>();
   private readonly establishingRetries = new Map<string, number>();
+  /** A conversation → the first id of its send that waits out the session's set-up. */
+  private readonly establishing = new Map<string, string>();
+  /** A conversation → the ids of the sends held behind that one, oldest first; not yet written. */
+  private readonly heldBehind = new Map<string, string[]>();
   private readonly retryTimers = new TimerSet();
   /** Set by the group chats' family once it exists. */
   groupDirectory: GroupDirectoryPort | undefined;
@@ -126,7 +131,9 @@ export class MessageSendFamily implements BridgeFamily {
     const core = this.core;
     if (!core.online) return undefined;
     const payload = buildSendPayload(channelId, content, recipientId, this.deps.lastStatus()?.nodePub, warp);
-    const id = core.ipc.sendRpc('SEND_MESSAGE', payload);
+    const held = this.establishing.has(channelId);
+    const id = held ? crypto.randomUUID() : core.ipc.sendRpc('SEND_MESSAGE', payload);
+    if (held) this.heldBehind.set(channelId, [...(this.heldBehind.get(channelId) ?? []), id]);
     this.evictForOne();
     this.pendingSends.set(id, channelId);
     this.pendingSendPayloads.set(id, payload);
@@ -161,10 +168,30 @@ export class MessageSendFamily implements BridgeFamily {
 
   _forgetSend(requestId: string): void {
     const first = this.sendFirstIds.get(requestId) ?? requestId;
+    const channelId = this.pendingSends.get(requestId);
     this.pendingSends.delete(requestId);
     this.pendingSendPayloads.delete(requestId);
     this.sendFirstIds.delete(requestId);
     this.establishingRetries.delete(first);
+    if (channelId !== undefined && this.establishing.get(channelId) === first) this.releaseHeld(channelId);
+  }
+
+  /** Writes the sends held behind a settled one, in the order they were made. */
+  private releaseHeld(channelId: string): void {
+    this.establishing.delete(channelId);
+    const held = this.heldBehind.get(channelId) ?? [];
+    this.heldBehind.delete(channelId);
+    for (const id of held) {
+      const payload = this.pendingSendPayloads.get(id);
+      // Evicted while it waited: its verdict is gone with it.
+      if (payload === undefined || !this.pendingSends.has(id)) continue;
+      this.pendingSends.delete(id);
+      this.pendingSendPayloads.delete(id);
+      const written = this.core.ipc.sendRpc('SEND_MESSAGE', payload);
+      this.pendingSends.set(written, channelId);
+      this.pendingSendPayloads.set(written, payload);
+      this.sendFirstIds.set(written, id);
+    }
   }
 
   _onSendVerdict(reply: RpcMessage): void {
@@ -220,6 +247,7 @@ export class MessageSendFamily implements BridgeFamily {
     const count = this.establishingRetries.get(first) ?? 0;
     if (payload === undefined || count >= ESTABLISHING_RETRIES_MAX) return false;
     this.establishingRetries.set(first, count + 1);
+    if (!this.establishing.has(channelId)) this.establishing.set(channelId, first);
     this.retryTimers.start(ESTABLISHING_RETRY_MS, () => {
       // Offline: the drop handling has settled it, or will.
       if (!this.core.online || !this.pendingSends.has(requestId)) return;
@@ -251,6 +279,8 @@ export class MessageSendFamily implements BridgeFamily {
     this.pendingSendPayloads.clear();
     this.sendFirstIds.clear();
     this.establishingRetries.clear();
+    this.establishing.clear();
+    this.heldBehind.clear();
     this.core.notify();
   }
 
@@ -260,5 +290,7 @@ export class MessageSendFamily implements BridgeFamily {
     this.pendingSendPayloads.clear();
     this.sendFirstIds.clear();
     this.establishingRetries.clear();
+    this.establishing.clear();
+    this.heldBehind.clear();
   }
 }
