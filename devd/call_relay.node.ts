@@ -6,13 +6,14 @@
 // `call_answered`, `call_ice` and `call_ended`. The caller's own sockets get `call_reached` once
 // the callee's daemon has taken the offer. Frames about a call are taken only from the daemon
 // the call is with. A room call addresses a member by its room peer id (its seat's `beacon_pub`),
-// and CALL_STATE grants it only while both sides still sit in that room. Relays and LAN doors are local TURN servers handed in at start
+// is taken only from a member of the room's Domain, and CALL_STATE grants it only while both
+// sides still sit in that room. Relays and LAN doors are local TURN servers handed in at start
 // (media_relays.node.ts); a relay token or a door is taken only when this daemon gave it out.
 //
 // Peer frames (payload members):
-//   CALL_OFFER  {call_id, sdp, room?, room_generation?, beacon?, relay?: {guard_node, guard_asn, rung}}
-//               (`beacon`, the caller's room peer id, comes with a room; the callee names the
-//               caller by the id of its seat, and by `beacon` only while the caller has none)
+//   CALL_OFFER  {call_id, sdp, room?, room_generation?, relay?: {guard_node, guard_asn, rung}}
+//               (the callee names the caller of a room call by its seat, else by the room peer
+//               id the Domain's owner recorded for it)
 //   CALL_ANSWER {call_id, sdp}   CALL_ICE {call_id, blob}   CALL_END {call_id}
 
 import { randomBytes } from 'node:crypto';
@@ -23,7 +24,8 @@ import { isOrvelId } from './identity.node.ts';
 import { isHex64, isRoomGeneration, LIMITS } from './protocol_limits.node.ts';
 import { isBonded } from './bonds.node.ts';
 import { boundedText, fittingText, peerMember } from './request_args.node.ts';
-import { beaconPub } from './profile_card.node.ts';
+import { isActiveMember, roomIdOf } from './domain_store.node.ts';
+import { roomDomain } from './live_rooms.node.ts';
 
 /** Calls one peer may have ringing here at once, and peers that are no bonds in all. */
 export const RINGING_PER_PEER = 4;
@@ -137,16 +139,13 @@ async function deliver(daemon: DaemonServices, peer: string, type: string, paylo
 }
 
 /**
- * How the callee names the caller of a room call: by the caller's seat when it has one; else by
- * the room peer id it gave, unless that is another member's; else by its Orvel ID.
+ * How the callee names the caller of a room call: by its seat, else by its recorded room peer id;
+ * undefined when the caller is no member of the room's Domain, or the room knows no id of it.
  */
-function callerRoomPeer(daemon: DaemonServices, from: string, room: string, beacon: unknown): string {
-  const seats = daemon.settings.voiceSeats;
-  const seat = seats.seat(room, from);
-  if (seat !== undefined) return seat.peer;
-  if (!isHex64(beacon)) return from;
-  const owner = seats.memberByPeer(room, beacon);
-  return owner === undefined || owner.member === from ? beacon : from;
+function callerRoomPeer(daemon: DaemonServices, from: string, room: string): string | undefined {
+  const domainId = roomDomain(daemon.store, daemon.settings.liveRooms, room);
+  if (domainId === undefined || !isActiveMember(daemon.store, domainId, from)) return undefined;
+  return daemon.settings.voiceSeats.seat(room, from)?.peer ?? roomIdOf(daemon.store, domainId, from);
 }
 
 export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
@@ -206,7 +205,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     calls.add({ id: callId, peer: target, appPeer: to, role: 'caller', room, roomGeneration });
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, callId);
     const frame: JsonObject = { call_id: callId, sdp };
-    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration, beacon: beaconPub(daemon.store) });
+    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration });
     if (relay !== undefined) frame.relay = { guard_node: relay.guardNode, guard_asn: relay.guardAsn, rung: relay.rung };
     if (!(await deliver(daemon, target, 'CALL_OFFER', frame))) {
       calls.delete(callId);
@@ -391,9 +390,10 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     // The decoy profile has its own, empty contacts: nobody can ring it, and the rest of the call is dropped.
     if (daemon.profiles.active === 'decoy') return;
+    const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room);
+    if (appPeer === undefined) return daemon.log(`room call offer from ${from.slice(0, 8)} dropped: no member of that room's Domain, or no room peer id of it is known`);
     const full = calls.mayRing(from, (peer) => isBonded(daemon.store, peer));
     if (full !== undefined) return daemon.log(`call offer from ${from.slice(0, 8)} dropped: ${full}`);
-    const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room, p.beacon);
     calls.add({ id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
     const data: JsonObject = {
       call_id: p.call_id,
