@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
-import { DEVD_DISCLOSURE } from './call_relay.node.ts';
+import { DEVD_DISCLOSURE, RING_MS } from './call_relay.node.ts';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet } from './peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
@@ -276,6 +276,33 @@ describe('ringing calls from peers', () => {
     for (const s of strangers) await endAll(s, rangFrom(s));
   });
 
+  it.each([
+    ['a stranger', false],
+    ['a bond', true],
+  ])('ends the call of %s that is not answered within 45 s with the plain call_ended, and leaves an answered one', async (_who, bonded) => {
+    const caller = await stranger(bonded);
+    const ended = async (id: string): Promise<JsonObject[]> => {
+      await h.request('PING');
+      return h.received.filter((m) => m.type === 'EVENT' && m.payload.event === 'call_ended' && dataOf(m).call_id === id).map(dataOf);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let unanswered = '';
+    let answered = '';
+    try {
+      [unanswered = '', answered = ''] = await ring(caller, 2);
+      expect((await h.request('CALL_ANSWER', { call_id: answered, sdp: 'v=0 answer' })).type).toBe('CALL_ANSWER');
+      vi.advanceTimersByTime(RING_MS - 1);
+      expect(await ended(unanswered)).toEqual([]);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(dataOf(await event(h, 'call_ended', unanswered))).toEqual({ call_id: unanswered });
+    expect(await ended(answered)).toEqual([]);
+    expect((await h.request('CALL_ANSWER', { call_id: unanswered, sdp: 'v=0 answer' })).payload).toEqual({ error: 'unknown_call' });
+    await h.request('CALL_END', { call_id: answered });
+  });
+
   it("ends a call whose caller's link goes before it is answered, as the caller's end would, and leaves an answered one to its media", async () => {
     const gone = await stranger();
     const [ringing] = await ring(gone, 1);
@@ -388,5 +415,26 @@ describe('room calls in a Domain', () => {
       await callsOf.get(ada)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === callId);
       expect(await ringsOf(ada, callId)).toEqual([expect.objectContaining({ call_id: callId, peer: expected, room: lounge })]);
     }
+  });
+
+  it('ring a member’s leg while strangers keep the most calls ringing that strangers may', async () => {
+    const strangers = await Promise.all(Array.from({ length: 5 }, () => stranger()));
+    const rang: boolean[] = [];
+    for (const s of strangers) {
+      for (let i = 0; i < 4; i++) {
+        const callId = DevdIdentity.generate().id;
+        expect(await s.send(bo.id, { type: 'CALL_OFFER', payload: { call_id: callId, sdp: 'v=0 offer' } })).toBe('delivered');
+        rang.push((await ringsOf(bo, callId)).length === 1);
+      }
+    }
+    expect(rang.filter(Boolean)).toHaveLength(16);
+    await ask(cy.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
+    const leg = String((await ask(cy.app, 'CALL_OFFER', { peer: rid(bo), sdp: 'v=0 leg', room: lounge }, 'CALL_OFFER')).call_id);
+    await callsOf.get(bo)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === leg);
+    expect(await ringsOf(bo, leg)).toEqual([expect.objectContaining({ peer: rid(cy), bonded: 0, room: lounge })]);
+    // The leg took no stranger's place, and none of theirs was freed for it.
+    const late = DevdIdentity.generate().id;
+    await strangers[4]!.send(bo.id, { type: 'CALL_OFFER', payload: { call_id: late, sdp: 'v=0 offer' } });
+    expect(await ringsOf(bo, late)).toEqual([]);
   });
 });

@@ -30,6 +30,8 @@ import { roomDomain } from './live_rooms.node.ts';
 /** Calls one peer may have ringing here at once, and peers that are no bonds in all. */
 export const RINGING_PER_PEER = 4;
 export const RINGING_FROM_STRANGERS = 16;
+/** How long a call rings here before it ends unanswered. */
+export const RING_MS = 45_000;
 const SDP_MAX = LIMITS.sdpChars;
 const ICE_MAX = LIMITS.iceChars;
 const ROOM_MAX = LIMITS.roomChars;
@@ -85,22 +87,53 @@ function parseList(text: unknown): string[] | undefined {
 const isRinging = (call: Call): boolean => call.role === 'callee' && call.answered !== true;
 
 /**
+ * Whether a call with `peer` is a stranger's: a direct call of a peer that is no bond. A room call
+ * is taken only from a member of the room's Domain, so strangers cannot crowd it out.
+ */
+const isStrangersCall = (peer: string, room: string | undefined, bonded: (peer: string) => boolean): boolean => room === undefined && !bonded(peer);
+
+/**
  * The calls this daemon knows. None is ever pushed out to make room: what rings is bounded when
- * it comes in (`mayRing`), and every call ends by its own end.
+ * it comes in (`mayRing`) and ends unanswered after `RING_MS`, and every call ends by its own end.
  */
 class CallTable {
   private readonly calls = new Map<string, Call>();
+  private readonly rings = new Map<string, NodeJS.Timeout>();
 
   add(call: Call): void {
     this.calls.set(call.id, call);
   }
 
   /** Why an offer from `from` may not ring now, or undefined when it may. */
-  mayRing(from: string, bonded: (peer: string) => boolean): string | undefined {
+  mayRing(from: string, room: string | undefined, bonded: (peer: string) => boolean): string | undefined {
     const ringing = [...this.calls.values()].filter(isRinging);
     if (ringing.filter((c) => c.peer === from).length >= RINGING_PER_PEER) return 'too many of its calls ring';
-    if (!bonded(from) && ringing.filter((c) => !bonded(c.peer)).length >= RINGING_FROM_STRANGERS) return 'too many calls from peers that are no bonds ring';
+    const strangers = ringing.filter((c) => isStrangersCall(c.peer, c.room, bonded));
+    if (isStrangersCall(from, room, bonded) && strangers.length >= RINGING_FROM_STRANGERS) return 'too many calls from peers that are no bonds ring';
     return undefined;
+  }
+
+  /** Lets a call that rings here ring `RING_MS`; `unanswered` ends it then unless it was answered or ended. */
+  ring(call: Call, unanswered: (call: Call) => void): void {
+    const timer = setTimeout(() => {
+      this.rings.delete(call.id);
+      if (this.calls.get(call.id) === call && isRinging(call)) unanswered(call);
+    }, RING_MS);
+    timer.unref();
+    this.rings.set(call.id, timer);
+  }
+
+  answered(call: Call): void {
+    call.answered = true;
+    this.stopRinging(call.id);
+  }
+
+  /** Stops the ring of one call, or of all. */
+  stopRinging(id?: string): void {
+    for (const key of id === undefined ? [...this.rings.keys()] : [id]) {
+      clearTimeout(this.rings.get(key));
+      this.rings.delete(key);
+    }
   }
 
   /** The calls from `peer` that still ring. */
@@ -119,6 +152,7 @@ class CallTable {
   }
 
   delete(id: string): void {
+    this.stopRinging(id);
     this.calls.delete(id);
   }
 }
@@ -230,7 +264,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, call.id);
     if (!(await deliver(daemon, call.peer, 'CALL_ANSWER', { call_id: call.id, sdp }))) return errorReply('peer_offline');
-    call.answered = true;
+    calls.answered(call);
     return reply('CALL_ANSWER', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
 
@@ -268,7 +302,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
       daemon.settings.callHooks.endWithReason = (id, reason) => endWithReason(daemon, id, reason);
       daemon.settings.liveRooms.callLookup = (id) => calls.get(id);
     },
-    stop: () => undefined,
+    stop: () => calls.stopRinging(),
   });
 
   // Every devd call is direct, so the callee's word changes nothing.
@@ -392,9 +426,12 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     if (daemon.profiles.active === 'decoy') return;
     const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room);
     if (appPeer === undefined) return daemon.log(`room call offer from ${from.slice(0, 8)} dropped: no member of that room's Domain, or no room peer id of it is known`);
-    const full = calls.mayRing(from, (peer) => isBonded(daemon.store, peer));
+    const full = calls.mayRing(from, room, (peer) => isBonded(daemon.store, peer));
     if (full !== undefined) return daemon.log(`call offer from ${from.slice(0, 8)} dropped: ${full}`);
-    calls.add({ id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
+    const call: Call = { id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined };
+    calls.add(call);
+    // Unanswered, it ends here as the caller's end would; the caller's own wait ends its side.
+    calls.ring(call, (c) => endedThere(daemon, c));
     const data: JsonObject = {
       call_id: p.call_id,
       peer: appPeer,
