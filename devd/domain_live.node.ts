@@ -406,7 +406,12 @@ export const registerDomainLive: HandlerModule = ({ ipc, peer, services }) => {
     const domainId = String(p.domain_id);
     if (!isJoined(daemon, domainId) || !isActiveMember(daemon.store, domainId, from)) return daemon.log('live session dropped: not a member of that Domain');
     const broadcaster = roomIdOf(daemon.store, domainId, from);
-    if (broadcaster === undefined || broadcaster !== p.broadcaster) return daemon.log(`live session of ${from.slice(0, 8)} dropped: not under its own recorded room peer id`);
+    if (broadcaster === undefined || broadcaster !== p.broadcaster) {
+      // A member of a Domain joined before ids were recorded may never sit in a voice channel: at
+      // the owner, its session asks it to prove the id, and a later heartbeat is taken.
+      if (broadcaster === undefined) daemon.settings.voiceSeats.recordRoomId(daemon.store, domainId, from, String(p.broadcaster));
+      return daemon.log(`live session of ${from.slice(0, 8)} dropped: not under its own recorded room peer id`);
+    }
     const id = String(p.session_id);
     prune();
     const known = sessions.get(id);

@@ -111,6 +111,14 @@ describe('the room peer id a member claims', () => {
         await sit(raw, channel, claimed);
       },
     ],
+    [
+      'its first live session',
+      async (raw, domainId, _channel, claimed) => {
+        await joinRaw(raw, owner, domainId);
+        const session = { session_id: hex(16), domain_id: domainId, broadcaster: claimed, title: 'live', description: '', game_id: '', game_title: '', tags: '', started_ms: Date.now(), preview: '' };
+        expect(await raw.peer.send(owner.id, { type: 'LIVE_SESSION', payload: session })).toBe('delivered');
+      },
+    ],
   ])("is recorded by the owner after %s only once the member proves it holds the key", async (_route, claim) => {
     const { domainId, channel, raw } = await hall();
     await claim(raw, domainId, channel, victimId);
