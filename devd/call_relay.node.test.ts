@@ -9,7 +9,7 @@ import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.
 import type { IpcFrame } from './ipc_frame.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
-import { ask, bond, eventually, inviteAndJoin, joinRaw, listeningPeer, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, eventually, joinRaw, listeningPeer, newVoiceDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
 
 const CALL_EVENTS = ['call_incoming', 'call_answered', 'call_ice', 'call_ended'];
 const net = makeTempDir('orvel-devd-net-');
@@ -341,14 +341,7 @@ describe('room calls in a Domain', () => {
       await client.request('SUBSCRIBE', { types: CALL_EVENTS });
       callsOf.set(n, client);
     }
-    domainId = randomBytes(32).toString('hex');
-    lounge = randomBytes(32).toString('hex');
-    await ask(ada.app, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' }, 'DOMAIN_CREATED');
-    await ask(ada.app, 'CREATE_CHANNEL', { channel_id: lounge, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
-    for (const guest of [bo, cy]) {
-      await bond(ada, guest);
-      await inviteAndJoin(ada, guest, domainId);
-    }
+    ({ domainId, channel: lounge } = await newVoiceDomain(ada, [bo, cy]));
     for (const n of room.nodes) for (const member of [bo, cy]) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === rid(member));
     await ask(ada.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
   });

@@ -2,7 +2,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawX25519, x25519Secret } from './identity.node.ts';
 import { CHALLENGE_MS, RoomIdChallenges, roomIdMac, type ProofCheck } from './room_id_proof.node.ts';
-import { ask, bond, eventually, inviteAndJoin, joinRaw, listeningPeer, recordedRoomId, startNet, type ListeningPeer, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, eventually, inviteAndJoin, joinRaw, listeningPeer, newVoiceDomain, recordedRoomId, startNet, type ListeningPeer, type Net, type Node } from './testing/community_net.node.ts';
 
 const hex = (bytes: number): string => randomBytes(bytes).toString('hex');
 
@@ -80,10 +80,7 @@ describe('the room peer id a member claims', () => {
 
   /** A new Domain of the owner's with a voice channel, and a raw peer that will be its member. */
   async function hall(): Promise<{ domainId: string; channel: string; raw: ListeningPeer }> {
-    const domainId = hex(32);
-    const channel = hex(32);
-    await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Hall' }, 'DOMAIN_CREATED');
-    await ask(owner.app, 'CREATE_CHANNEL', { channel_id: channel, domain_id: domainId, name: 'Hall', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+    const { domainId, channel } = await newVoiceDomain(owner);
     const raw = await listeningPeer(net);
     raws.push(raw);
     return { domainId, channel, raw };

@@ -247,6 +247,19 @@ export async function newDomain(owner: Node, name: string): Promise<{ domainId: 
   return { domainId, channelId };
 }
 
+/** A Domain of `owner` with one voice channel, which each guest, made a bond of the owner, joins. */
+export async function newVoiceDomain(owner: Node, guests: readonly Node[] = []): Promise<{ domainId: string; channel: string }> {
+  const domainId = randomBytes(32).toString('hex');
+  const channel = randomBytes(32).toString('hex');
+  await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' }, 'DOMAIN_CREATED');
+  await ask(owner.app, 'CREATE_CHANNEL', { channel_id: channel, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+  for (const guest of guests) {
+    await bond(owner, guest);
+    await inviteAndJoin(owner, guest, domainId);
+  }
+  return { domainId, channel };
+}
+
 /** `owner` invites `guest`, who joins. */
 export async function inviteAndJoin(owner: Node, guest: Node, domainId: string): Promise<void> {
   const card = nextEvent(guest.invites, 'domain_invite');
