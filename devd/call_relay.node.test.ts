@@ -1,13 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
-import { DEVD_DISCLOSURE } from './call_relay.node.ts';
+import { DEVD_DISCLOSURE, RING_MS } from './call_relay.node.ts';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerNet } from './peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import type { IpcFrame } from './ipc_frame.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
+import { ask, eventually, joinRaw, listeningPeer, newVoiceDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
 
 const CALL_EVENTS = ['call_incoming', 'call_answered', 'call_ice', 'call_ended'];
 const net = makeTempDir('orvel-devd-net-');
@@ -16,12 +18,22 @@ let callee: DevdFixture;
 let a: TestIpcClient; // the caller's application: call events and progress
 let b: TestIpcClient; // the callee's application: call events
 let bQuiet: TestIpcClient; // a socket of the callee that subscribed nothing
+// A voice channel of the caller's Domain, which the callee joined.
+const lobby = randomBytes(32).toString('hex');
 
 beforeAll(async () => {
   [caller, callee] = await Promise.all([startDevdFixture({ net }), startDevdFixture({ net })]);
   [a, b, bQuiet] = await Promise.all([caller.client(), callee.client(), callee.client()]);
   await a.request('SUBSCRIBE', { types: [...CALL_EVENTS, 'call_reached'] });
   await b.request('SUBSCRIBE', { types: CALL_EVENTS });
+  const domainId = randomBytes(32).toString('hex');
+  await ask(a, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Lobby' }, 'DOMAIN_CREATED');
+  await ask(a, 'CREATE_CHANNEL', { channel_id: lobby, domain_id: domainId, name: 'Lobby', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+  await ask(a, 'FRIEND_REQUEST', { member_id: callee.devd.id, name: 'callee' }, 'BOND_PENDING');
+  await ask(b, 'FRIEND_RESPOND', { member_id: caller.devd.id, accept: 'true' }, 'BOND_STATE');
+  const { invite_id: inviteId } = await ask(a, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: callee.devd.id }, 'DOMAIN_INVITE_SENT');
+  await eventually(() => ask(b, 'DOMAIN_INVITE_LIST', {}, 'DOMAIN_INVITES'), (list) => (list.invites as JsonObject[]).length === 1);
+  await ask(b, 'DOMAIN_INVITE_ACCEPT', { invite_id: inviteId ?? '' }, 'DOMAIN_JOINED');
 });
 
 afterAll(async () => {
@@ -59,7 +71,7 @@ async function offer(payload: JsonObject = {}): Promise<string> {
 
 describe('a call between two daemons on one peer directory', () => {
   it('rings the callee’s subscribed socket, tells the caller it reached, and carries answer, ICE and end', async () => {
-    const { callId, payload } = await offerReply({ room: 'lobby' });
+    const { callId, payload } = await offerReply({ room: lobby });
     const generation = String(payload.room_generation);
     expect(generation).toMatch(/^[1-9][0-9]{0,19}$/);
     expect(payload.disclosure).toBe(DEVD_DISCLOSURE);
@@ -71,11 +83,10 @@ describe('a call between two daemons on one peer directory', () => {
       peer: callerRoomId,
       sdp_b64: b64('v=0 offer'),
       disclosure: DEVD_DISCLOSURE,
-      // Not a bond in the callee's store.
-      bonded: 0,
+      bonded: 1,
       relay_mode: 0,
       rung3: 0,
-      room: 'lobby',
+      room: lobby,
     });
     expect(await eventsOf(bQuiet)).toEqual([]);
 
@@ -265,6 +276,33 @@ describe('ringing calls from peers', () => {
     for (const s of strangers) await endAll(s, rangFrom(s));
   });
 
+  it.each([
+    ['a stranger', false],
+    ['a bond', true],
+  ])('ends the call of %s that is not answered within 45 s with the plain call_ended, and leaves an answered one', async (_who, bonded) => {
+    const caller = await stranger(bonded);
+    const ended = async (id: string): Promise<JsonObject[]> => {
+      await h.request('PING');
+      return h.received.filter((m) => m.type === 'EVENT' && m.payload.event === 'call_ended' && dataOf(m).call_id === id).map(dataOf);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let unanswered = '';
+    let answered = '';
+    try {
+      [unanswered = '', answered = ''] = await ring(caller, 2);
+      expect((await h.request('CALL_ANSWER', { call_id: answered, sdp: 'v=0 answer' })).type).toBe('CALL_ANSWER');
+      vi.advanceTimersByTime(RING_MS - 1);
+      expect(await ended(unanswered)).toEqual([]);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(dataOf(await event(h, 'call_ended', unanswered))).toEqual({ call_id: unanswered });
+    expect(await ended(answered)).toEqual([]);
+    expect((await h.request('CALL_ANSWER', { call_id: unanswered, sdp: 'v=0 answer' })).payload).toEqual({ error: 'unknown_call' });
+    await h.request('CALL_END', { call_id: answered });
+  });
+
   it("ends a call whose caller's link goes before it is answered, as the caller's end would, and leaves an answered one to its media", async () => {
     const gone = await stranger();
     const [ringing] = await ring(gone, 1);
@@ -278,5 +316,118 @@ describe('ringing calls from peers', () => {
     // The answered call is still known here: its end is the user's, or its media's.
     expect((await h.request('CALL_ICE', { call_id: answered ?? '', blob_b64: '{}' })).payload).toEqual({ error: 'peer_offline' });
     expect(h.received.filter((m) => m.type === 'EVENT' && m.payload.event === 'call_ended' && dataOf(m).call_id === answered)).toEqual([]);
+  });
+});
+
+describe('room calls in a Domain', () => {
+  // Ada owns the Domain; Bo and Cy joined it, bonds of Ada's but not of each other.
+  let room: Net;
+  let ada: Node;
+  let bo: Node;
+  let cy: Node;
+  let domainId: string;
+  let lounge: string;
+  const roomId = new Map<Node, string>();
+  const callsOf = new Map<Node, TestIpcClient>();
+  const raws: PeerNet[] = [];
+  const rid = (n: Node): string => roomId.get(n)!;
+
+  beforeAll(async () => {
+    room = await startNet(3, ['--test-hooks']);
+    [ada, bo, cy] = room.nodes as [Node, Node, Node];
+    for (const n of room.nodes) {
+      roomId.set(n, String((await ask(n.app, 'GET_STATUS', {}, 'STATUS')).beacon_pub));
+      const client = await n.fx.client();
+      await client.request('SUBSCRIBE', { types: CALL_EVENTS });
+      callsOf.set(n, client);
+    }
+    ({ domainId, channel: lounge } = await newVoiceDomain(ada, [bo, cy]));
+    for (const n of room.nodes) for (const member of [bo, cy]) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === rid(member));
+    await ask(ada.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
+  });
+
+  afterAll(async () => {
+    await Promise.all(raws.splice(0).map((r) => r.dispose()));
+    await room?.close();
+  });
+
+  /** The call_incoming events `n`'s application has had for a call, once a PING shows none is still on its way. */
+  const ringsOf = async (n: Node, callId: string): Promise<JsonObject[]> => {
+    const client = callsOf.get(n)!;
+    await client.request('PING');
+    return client.received.filter((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === callId).map(dataOf);
+  };
+
+  /** A room offer to Ada that names Bo's room peer id, as a daemon that is not Bo's could send it; its call id. */
+  const forged = async (send: (frame: { type: string; payload: JsonObject }) => Promise<unknown>): Promise<string> => {
+    const callId = DevdIdentity.generate().id;
+    expect(await send({ type: 'CALL_OFFER', payload: { call_id: callId, sdp: 'v=0 forged', room: lounge, room_generation: '1', beacon: rid(bo) } })).toBe('delivered');
+    return callId;
+  };
+
+  const stranger = async (): Promise<PeerNet> => {
+    const raw = await rawPeer(room);
+    raws.push(raw);
+    return raw;
+  };
+
+  it.each<[string, () => Promise<string>, () => string | undefined]>([
+    ['a daemon in no Domain', async () => forged(async (f) => (await stranger()).send(ada.id, f)), () => undefined],
+    [
+      'a member with neither a seat nor a recorded room peer id',
+      async () => {
+        const member = await listeningPeer(room);
+        raws.push(member.peer);
+        await joinRaw(member, ada, domainId);
+        const callId = await forged((f) => member.peer.send(ada.id, f));
+        // Gone, so that the joins that follow need not wait for its answer.
+        await member.peer.dispose();
+        return callId;
+      },
+      () => undefined,
+    ],
+    [
+      'a member with a recorded room peer id and no seat',
+      () => forged(async (f) => (await ask(cy.app, 'DEVD_TEST_PEER_FRAME', { to: ada.id, ...f }, 'DEVD_TEST_PEER_FRAME_SENT')).result),
+      () => rid(cy),
+    ],
+    [
+      'Bo himself, seated',
+      async () => {
+        await ask(bo.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
+        return String((await ask(bo.app, 'CALL_OFFER', { peer: rid(ada), sdp: 'v=0 offer', room: lounge }, 'CALL_OFFER')).call_id);
+      },
+      () => rid(bo),
+    ],
+  ])('an offer from %s rings at Ada only under a room peer id the room knows for it', async (_from, offer, named) => {
+    const callId = await offer();
+    const expected = named();
+    if (expected === undefined) {
+      expect(await ringsOf(ada, callId)).toEqual([]);
+    } else {
+      await callsOf.get(ada)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === callId);
+      expect(await ringsOf(ada, callId)).toEqual([expect.objectContaining({ call_id: callId, peer: expected, room: lounge })]);
+    }
+  });
+
+  it('ring a member’s leg while strangers keep the most calls ringing that strangers may', async () => {
+    const strangers = await Promise.all(Array.from({ length: 5 }, () => stranger()));
+    const rang: boolean[] = [];
+    for (const s of strangers) {
+      for (let i = 0; i < 4; i++) {
+        const callId = DevdIdentity.generate().id;
+        expect(await s.send(bo.id, { type: 'CALL_OFFER', payload: { call_id: callId, sdp: 'v=0 offer' } })).toBe('delivered');
+        rang.push((await ringsOf(bo, callId)).length === 1);
+      }
+    }
+    expect(rang.filter(Boolean)).toHaveLength(16);
+    await ask(cy.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
+    const leg = String((await ask(cy.app, 'CALL_OFFER', { peer: rid(bo), sdp: 'v=0 leg', room: lounge }, 'CALL_OFFER')).call_id);
+    await callsOf.get(bo)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === leg);
+    expect(await ringsOf(bo, leg)).toEqual([expect.objectContaining({ peer: rid(cy), bonded: 0, room: lounge })]);
+    // The leg took no stranger's place, and none of theirs was freed for it.
+    const late = DevdIdentity.generate().id;
+    await strangers[4]!.send(bo.id, { type: 'CALL_OFFER', payload: { call_id: late, sdp: 'v=0 offer' } });
+    expect(await ringsOf(bo, late)).toEqual([]);
   });
 });

@@ -6,13 +6,14 @@
 // `call_answered`, `call_ice` and `call_ended`. The caller's own sockets get `call_reached` once
 // the callee's daemon has taken the offer. Frames about a call are taken only from the daemon
 // the call is with. A room call addresses a member by its room peer id (its seat's `beacon_pub`),
-// and CALL_STATE grants it only while both sides still sit in that room. Relays and LAN doors are local TURN servers handed in at start
+// is taken only from a member of the room's Domain, and CALL_STATE grants it only while both
+// sides still sit in that room. Relays and LAN doors are local TURN servers handed in at start
 // (media_relays.node.ts); a relay token or a door is taken only when this daemon gave it out.
 //
 // Peer frames (payload members):
-//   CALL_OFFER  {call_id, sdp, room?, room_generation?, beacon?, relay?: {guard_node, guard_asn, rung}}
-//               (`beacon`, the caller's room peer id, comes with a room; the callee names the
-//               caller by the id of its seat, and by `beacon` only while the caller has none)
+//   CALL_OFFER  {call_id, sdp, room?, room_generation?, relay?: {guard_node, guard_asn, rung}}
+//               (the callee names the caller of a room call by its seat, else by the room peer
+//               id the Domain's owner recorded for it)
 //   CALL_ANSWER {call_id, sdp}   CALL_ICE {call_id, blob}   CALL_END {call_id}
 
 import { randomBytes } from 'node:crypto';
@@ -23,11 +24,14 @@ import { isOrvelId } from './identity.node.ts';
 import { isHex64, isRoomGeneration, LIMITS } from './protocol_limits.node.ts';
 import { isBonded } from './bonds.node.ts';
 import { boundedText, fittingText, peerMember } from './request_args.node.ts';
-import { beaconPub } from './profile_card.node.ts';
+import { isActiveMember, roomIdOf } from './domain_store.node.ts';
+import { roomDomain } from './live_rooms.node.ts';
 
 /** Calls one peer may have ringing here at once, and peers that are no bonds in all. */
 export const RINGING_PER_PEER = 4;
 export const RINGING_FROM_STRANGERS = 16;
+/** How long a call rings here before it ends unanswered. */
+export const RING_MS = 45_000;
 const SDP_MAX = LIMITS.sdpChars;
 const ICE_MAX = LIMITS.iceChars;
 const ROOM_MAX = LIMITS.roomChars;
@@ -83,22 +87,53 @@ function parseList(text: unknown): string[] | undefined {
 const isRinging = (call: Call): boolean => call.role === 'callee' && call.answered !== true;
 
 /**
+ * Whether a call with `peer` is a stranger's: a direct call of a peer that is no bond. A room call
+ * is taken only from a member of the room's Domain, so strangers cannot crowd it out.
+ */
+const isStrangersCall = (peer: string, room: string | undefined, bonded: (peer: string) => boolean): boolean => room === undefined && !bonded(peer);
+
+/**
  * The calls this daemon knows. None is ever pushed out to make room: what rings is bounded when
- * it comes in (`mayRing`), and every call ends by its own end.
+ * it comes in (`mayRing`) and ends unanswered after `RING_MS`, and every call ends by its own end.
  */
 class CallTable {
   private readonly calls = new Map<string, Call>();
+  private readonly rings = new Map<string, NodeJS.Timeout>();
 
   add(call: Call): void {
     this.calls.set(call.id, call);
   }
 
   /** Why an offer from `from` may not ring now, or undefined when it may. */
-  mayRing(from: string, bonded: (peer: string) => boolean): string | undefined {
+  mayRing(from: string, room: string | undefined, bonded: (peer: string) => boolean): string | undefined {
     const ringing = [...this.calls.values()].filter(isRinging);
     if (ringing.filter((c) => c.peer === from).length >= RINGING_PER_PEER) return 'too many of its calls ring';
-    if (!bonded(from) && ringing.filter((c) => !bonded(c.peer)).length >= RINGING_FROM_STRANGERS) return 'too many calls from peers that are no bonds ring';
+    const strangers = ringing.filter((c) => isStrangersCall(c.peer, c.room, bonded));
+    if (isStrangersCall(from, room, bonded) && strangers.length >= RINGING_FROM_STRANGERS) return 'too many calls from peers that are no bonds ring';
     return undefined;
+  }
+
+  /** Lets a call that rings here ring `RING_MS`; `unanswered` ends it then unless it was answered or ended. */
+  ring(call: Call, unanswered: (call: Call) => void): void {
+    const timer = setTimeout(() => {
+      this.rings.delete(call.id);
+      if (this.calls.get(call.id) === call && isRinging(call)) unanswered(call);
+    }, RING_MS);
+    timer.unref();
+    this.rings.set(call.id, timer);
+  }
+
+  answered(call: Call): void {
+    call.answered = true;
+    this.stopRinging(call.id);
+  }
+
+  /** Stops the ring of one call, or of all. */
+  stopRinging(id?: string): void {
+    for (const key of id === undefined ? [...this.rings.keys()] : [id]) {
+      clearTimeout(this.rings.get(key));
+      this.rings.delete(key);
+    }
   }
 
   /** The calls from `peer` that still ring. */
@@ -117,6 +152,7 @@ class CallTable {
   }
 
   delete(id: string): void {
+    this.stopRinging(id);
     this.calls.delete(id);
   }
 }
@@ -137,16 +173,13 @@ async function deliver(daemon: DaemonServices, peer: string, type: string, paylo
 }
 
 /**
- * How the callee names the caller of a room call: by the caller's seat when it has one; else by
- * the room peer id it gave, unless that is another member's; else by its Orvel ID.
+ * How the callee names the caller of a room call: by its seat, else by its recorded room peer id;
+ * undefined when the caller is no member of the room's Domain, or the room knows no id of it.
  */
-function callerRoomPeer(daemon: DaemonServices, from: string, room: string, beacon: unknown): string {
-  const seats = daemon.settings.voiceSeats;
-  const seat = seats.seat(room, from);
-  if (seat !== undefined) return seat.peer;
-  if (!isHex64(beacon)) return from;
-  const owner = seats.memberByPeer(room, beacon);
-  return owner === undefined || owner.member === from ? beacon : from;
+function callerRoomPeer(daemon: DaemonServices, from: string, room: string): string | undefined {
+  const domainId = roomDomain(daemon.store, daemon.settings.liveRooms, room);
+  if (domainId === undefined || !isActiveMember(daemon.store, domainId, from)) return undefined;
+  return daemon.settings.voiceSeats.seat(room, from)?.peer ?? roomIdOf(daemon.store, domainId, from);
 }
 
 export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
@@ -206,7 +239,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     calls.add({ id: callId, peer: target, appPeer: to, role: 'caller', room, roomGeneration });
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, callId);
     const frame: JsonObject = { call_id: callId, sdp };
-    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration, beacon: beaconPub(daemon.store) });
+    if (room !== undefined && roomGeneration !== undefined) Object.assign(frame, { room, room_generation: roomGeneration });
     if (relay !== undefined) frame.relay = { guard_node: relay.guardNode, guard_asn: relay.guardAsn, rung: relay.rung };
     if (!(await deliver(daemon, target, 'CALL_OFFER', frame))) {
       calls.delete(callId);
@@ -231,7 +264,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, call.id);
     if (!(await deliver(daemon, call.peer, 'CALL_ANSWER', { call_id: call.id, sdp }))) return errorReply('peer_offline');
-    call.answered = true;
+    calls.answered(call);
     return reply('CALL_ANSWER', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
 
@@ -269,7 +302,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
       daemon.settings.callHooks.endWithReason = (id, reason) => endWithReason(daemon, id, reason);
       daemon.settings.liveRooms.callLookup = (id) => calls.get(id);
     },
-    stop: () => undefined,
+    stop: () => calls.stopRinging(),
   });
 
   // Every devd call is direct, so the callee's word changes nothing.
@@ -391,10 +424,14 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
     }
     // The decoy profile has its own, empty contacts: nobody can ring it, and the rest of the call is dropped.
     if (daemon.profiles.active === 'decoy') return;
-    const full = calls.mayRing(from, (peer) => isBonded(daemon.store, peer));
+    const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room);
+    if (appPeer === undefined) return daemon.log(`room call offer from ${from.slice(0, 8)} dropped: no member of that room's Domain, or no room peer id of it is known`);
+    const full = calls.mayRing(from, room, (peer) => isBonded(daemon.store, peer));
     if (full !== undefined) return daemon.log(`call offer from ${from.slice(0, 8)} dropped: ${full}`);
-    const appPeer = room === undefined ? from : callerRoomPeer(daemon, from, room, p.beacon);
-    calls.add({ id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined });
+    const call: Call = { id: p.call_id, peer: from, appPeer, role: 'callee', room, roomGeneration: typeof generation === 'string' ? generation : undefined };
+    calls.add(call);
+    // Unanswered, it ends here as the caller's end would; the caller's own wait ends its side.
+    calls.ring(call, (c) => endedThere(daemon, c));
     const data: JsonObject = {
       call_id: p.call_id,
       peer: appPeer,

@@ -11,12 +11,15 @@ import { registerMessaging } from './messaging.node.ts';
 import { registerFileTransfers } from './file_transfers.node.ts';
 import { registerDomainPosts } from './domain_posts.node.ts';
 import { registerPresence } from './presence.node.ts';
+import { RoomIdProofs } from './room_id_proof.node.ts';
 import { Social } from './social.node.ts';
 
 export const registerCommunity: HandlerModule = (registries) => {
   const social = new Social();
-  const sync = new DomainSync(social);
+  const proofs = new RoomIdProofs(social);
+  const sync = new DomainSync(social, proofs);
   registries.services.push(social);
+  proofs.register(registries.peer, (daemon, store, domainId, member, beacon) => sync.recordProven(daemon.id, store, domainId, member, beacon));
   registerMessaging(registries, social);
   registerFileTransfers(registries, social);
   registerDomainPosts(registries, social);

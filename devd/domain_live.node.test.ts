@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../src/base/wire_json';
-import { SESSION_TTL_MS } from './domain_live.node.ts';
-import { ask, bond, errorOf, eventually, inviteAndJoin, newDomain, rawPeer, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { MAX_DOMAIN_SESSIONS, SESSION_TTL_MS } from './domain_live.node.ts';
+import { ask, bond, errorOf, eventually, inviteAndJoin, newDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
 
 let net: Net;
 let a: Node;
@@ -33,6 +33,7 @@ beforeAll(async () => {
     await inviteAndJoin(a, guest, domainId);
   }
   await bond(a, outsider);
+  for (const n of [a, b, c]) for (const member of [b, c]) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === rp(member));
 });
 
 afterAll(() => net?.close());
@@ -131,6 +132,75 @@ describe('live sessions', () => {
     expect(await idsAt(a)).toEqual([]);
     expect(await idsAt(b)).toEqual([]);
     expect(await errorOf(a.app, 'DOMAIN_LIVE_HEARTBEAT', { session_id: id })).toBe('no_such_session');
+  });
+
+  /** A LIVE_SESSION of a new session, as a member's daemon tells it. */
+  const announced = (broadcaster: string, extra: JsonObject = {}): JsonObject => ({
+    session_id: hex(16),
+    domain_id: domainId,
+    broadcaster,
+    title: 'announced',
+    description: '',
+    game_id: '',
+    game_title: '',
+    tags: '',
+    started_ms: Date.now(),
+    preview: '',
+    ...extra,
+  });
+  /** B's daemon sends a frame to C's as it is. */
+  const fromB = async (type: string, payload: JsonObject): Promise<void> => {
+    expect(await ask(b.app, 'DEVD_TEST_PEER_FRAME', { to: c.id, type, payload }, 'DEVD_TEST_PEER_FRAME_SENT')).toEqual({ result: 'delivered' });
+  };
+  const fromRawMember = async (payload: JsonObject): Promise<void> => {
+    const raw = await rawPeer(net);
+    try {
+      await ask(c.app, 'DEVD_TEST_LIVE_HOOK', { mode: 'member', domain_id: domainId, member_id: raw.id }, 'DEVD_TEST_LIVE_HOOK_SET');
+      expect(await raw.send(c.id, { type: 'LIVE_SESSION', payload })).toBe('delivered');
+    } finally {
+      await raw.dispose();
+    }
+  };
+
+  it.each<[string, (frame: JsonObject) => Promise<void>, () => string, boolean]>([
+    ["B's daemon, under A's room peer id", (f) => fromB('LIVE_SESSION', f), () => rp(a), false],
+    ["B's daemon, under a made-up room peer id", (f) => fromB('LIVE_SESSION', f), () => hex(32), false],
+    ['a member with no recorded room peer id', fromRawMember, () => hex(32), false],
+    ["B's daemon, under its own room peer id", (f) => fromB('LIVE_SESSION', f), () => rp(b), true],
+  ])('announced by %s, is listed only under its host’s own room peer id', async (_from, send, broadcaster, taken) => {
+    const frame = announced(broadcaster());
+    await send(frame);
+    const rows = (await list(c)).filter((s) => s.session_id === frame.session_id);
+    expect(rows.map((s) => s.broadcaster)).toEqual(taken ? [rp(b)] : []);
+    if (taken) await fromB('LIVE_END', { session_id: frame.session_id ?? '' });
+  });
+
+  it('is one per member, the newest, and one Domain holds at most 64', async () => {
+    // Sessions of the tests before have lapsed.
+    await advance(c, SESSION_TTL_MS + 1);
+    const first = announced(rp(b), { started_ms: Date.now() - 1000 });
+    const restarted = announced(rp(b));
+    await fromB('LIVE_SESSION', first);
+    await fromB('LIVE_SESSION', restarted);
+    await fromB('LIVE_SESSION', first);
+    expect(await idsAt(c)).toEqual([restarted.session_id]);
+
+    const raws = await Promise.all(Array.from({ length: MAX_DOMAIN_SESSIONS }, () => rawPeer(net)));
+    try {
+      for (const raw of raws) {
+        const roomId = hex(32);
+        await ask(c.app, 'DEVD_TEST_LIVE_HOOK', { mode: 'member', domain_id: domainId, member_id: raw.id, beacon: roomId }, 'DEVD_TEST_LIVE_HOOK_SET');
+        expect(await raw.send(c.id, { type: 'LIVE_SESSION', payload: announced(roomId) })).toBe('delivered');
+      }
+    } finally {
+      await Promise.all(raws.map((r) => r.dispose()));
+    }
+    const ids = await idsAt(c);
+    expect(ids).toHaveLength(MAX_DOMAIN_SESSIONS);
+    expect(ids[0]).toBe(restarted.session_id);
+    expect(await errorOf(c.app, 'DOMAIN_LIVE_START', { domain_id: domainId, title: 't', description: '', game_id: '', game_title: '', tags: '' })).toBe('too_many_sessions');
+    await advance(c, SESSION_TTL_MS + 1);
+    expect(await idsAt(c)).toEqual([]);
   });
 
   it('opens its room to the Domain’s members only while it lives', async () => {

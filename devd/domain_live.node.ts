@@ -2,8 +2,10 @@
 //
 // A session lives at the broadcaster's daemon, which tells it (and every heartbeat, so a member
 // that came online late learns it too) to each joined member's daemon; a daemon takes a session
-// only from the broadcaster's own daemon and only for a Domain both are members of. A session
-// without a heartbeat for `SESSION_TTL_MS` is dropped everywhere, each daemon by its own clock.
+// only from the broadcaster's own daemon, under the room peer id the Domain's owner recorded for
+// it, and only for a Domain both are members of. A member has one session in a Domain (a newer one
+// takes its place), and a Domain at most `MAX_DOMAIN_SESSIONS`. A session without a heartbeat for
+// `SESSION_TTL_MS` is dropped everywhere, each daemon by its own clock.
 //
 // The interaction state of a room is kept only at the host's daemon. Viewers reach it through the
 // host's application, which asks here on their behalf over a room call this daemon vouches for.
@@ -16,7 +18,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isJsonObject, jsonSafeInteger, tryParseJson, type JsonObject, type JsonValue } from '../src/base/wire_json';
 import { utf8ByteLength } from '../src/base/text';
-import { activeMembers, domainRow, isActiveMember } from './domain_store.node.ts';
+import { activeMembers, domainRow, isActiveMember, roomIdOf } from './domain_store.node.ts';
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { isLiveRoomName, type LiveRooms } from './live_rooms.node.ts';
 import { beaconPub } from './profile_card.node.ts';
@@ -24,6 +26,8 @@ import { hasControl, isHex32, isHex64, isWellFormedText } from './protocol_limit
 import { errorReply, reply, type Reply } from './reply.node.ts';
 
 export const SESSION_TTL_MS = 60_000;
+/** Sessions one Domain holds here: as many as the application reads of a list. */
+export const MAX_DOMAIN_SESSIONS = 64;
 const TITLE_MAX = 120;
 const DESCRIPTION_MAX = 280;
 const TAGS_MAX = 6;
@@ -295,6 +299,8 @@ export const registerDomainLive: HandlerModule = ({ ipc, peer, services }) => {
 
   const isJoined = (daemon: DaemonServices, domainId: string): boolean => domainRow(daemon.store, domainId)?.membership === 'member';
 
+  const sessionsOf = (domainId: string): Session[] => [...sessions.values()].filter((s) => s.domainId === domainId);
+
   const frameOf = (s: Session): JsonObject => ({
     session_id: s.id,
     domain_id: s.domainId,
@@ -333,6 +339,7 @@ export const registerDomainLive: HandlerModule = ({ ipc, peer, services }) => {
     if (!isHex64(p.domain_id) || fields === undefined) return errorReply('bad_request');
     if (!isJoined(daemon, p.domain_id)) return errorReply('not_joined');
     if (ownSession(ownId) !== undefined) return errorReply('already_live');
+    if (sessionsOf(p.domain_id).length >= MAX_DOMAIN_SESSIONS) return errorReply('too_many_sessions');
     const now = daemon.settings.liveRooms.now();
     const id = randomBytes(16).toString('hex');
     const s: Session = { id, domainId: p.domain_id, room: `live-${id}`, member: daemon.id, broadcaster: beaconPub(daemon.store), ...fields, startedMs: Date.now(), preview: '', heardMs: now };
@@ -398,17 +405,30 @@ export const registerDomainLive: HandlerModule = ({ ipc, peer, services }) => {
     if (!wellFormed || fields === undefined || startedMs === undefined) return daemon.log('live session dropped: malformed');
     const domainId = String(p.domain_id);
     if (!isJoined(daemon, domainId) || !isActiveMember(daemon.store, domainId, from)) return daemon.log('live session dropped: not a member of that Domain');
-    const known = sessions.get(String(p.session_id));
+    const broadcaster = roomIdOf(daemon.store, domainId, from);
+    if (broadcaster === undefined || broadcaster !== p.broadcaster) {
+      // A member of a Domain joined before ids were recorded may never sit in a voice channel: at
+      // the owner, its session asks it to prove the id, and a later heartbeat is taken.
+      if (broadcaster === undefined) daemon.settings.voiceSeats.recordRoomId(daemon.store, domainId, from, String(p.broadcaster));
+      return daemon.log(`live session of ${from.slice(0, 8)} dropped: not under its own recorded room peer id`);
+    }
+    const id = String(p.session_id);
+    prune();
+    const known = sessions.get(id);
     if (known !== undefined && (known.member !== from || known.domainId !== domainId)) return daemon.log('live session dropped: not from its broadcaster');
-    if (known === undefined && String(p.session_id) === ownId) return;
+    if (known === undefined && id === ownId) return;
     const now = daemon.settings.liveRooms.now();
     if (known !== undefined) {
       known.heardMs = now;
       known.preview = String(p.preview);
       return;
     }
-    const id = String(p.session_id);
-    keep({ id, domainId, room: `live-${id}`, member: from, broadcaster: String(p.broadcaster), ...fields, startedMs, preview: String(p.preview), heardMs: now });
+    // A broadcaster that started again has a newer session, which takes the place of the older.
+    const older = sessionsOf(domainId).filter((s) => s.member === from);
+    if (older.some((s) => s.startedMs > startedMs)) return daemon.log(`live session of ${from.slice(0, 8)} dropped: older than its session here`);
+    for (const s of older) drop(s);
+    if (sessionsOf(domainId).length >= MAX_DOMAIN_SESSIONS) return daemon.log('live session dropped: the Domain has the most sessions it may');
+    keep({ id, domainId, room: `live-${id}`, member: from, broadcaster, ...fields, startedMs, preview: String(p.preview), heardMs: now });
   });
 
   peer.register('LIVE_END', (_daemon, from, frame) => {

@@ -4,8 +4,8 @@
 // DOMAIN_SNAPSHOT {domain_id, kind, name, owner, revision, created_at (ms), group_channel?,
 //                  channels: [{id, name, kind, topic}], members: [{member_id, state, beacon?}]}
 //
-// `beacon` is the member's room peer id, which the owner took from the member's own frame: no
-// member can sit in a voice room under another's.
+// `beacon` is the member's room peer id, which the owner recorded once the member proved it holds
+// that key: no member can sit in a voice room under another's.
 
 import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
 import { isGroupChatName, isHex64, isWellFormedText, LIMITS } from './protocol_limits.node.ts';

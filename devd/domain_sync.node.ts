@@ -21,6 +21,7 @@ import {
 } from './domain_store.node.ts';
 import { heldFor, insertOwnMessage, setRecipient, type MessageRow } from './message_store.node.ts';
 import { beaconPub } from './profile_card.node.ts';
+import type { RoomIdProofs } from './room_id_proof.node.ts';
 import type { QueuedFrames, Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -64,7 +65,10 @@ export class DomainSync {
   /** Domains whose first snapshot named a channel another Domain here already holds. */
   private readonly conflicts = new Set<string>();
 
-  constructor(private readonly social: Social) {}
+  constructor(
+    private readonly social: Social,
+    private readonly proofs: RoomIdProofs,
+  ) {}
 
   /** Whether joining `domainId` met a channel clash since it was last asked; asking clears it. */
   takeChannelConflict(domainId: string): boolean {
@@ -145,15 +149,28 @@ export class DomainSync {
 
   /**
    * At the Domain's owner, records a member's room peer id, seen in the member's own frame, when
-   * none is recorded for it and no other member holds that id; the members get it with the
-   * snapshot. Elsewhere nothing happens.
+   * none is recorded for it and no other member holds that id: the owner's own at once, another
+   * member's once that member proved it holds the key. The members get it with the snapshot.
+   * Elsewhere nothing happens.
    */
   async recordRoomId(self: string, store: DevdStore, domainId: string, member: string, beacon: string): Promise<void> {
+    if (this.recordable(self, store, domainId, member, beacon) === undefined) return;
+    if (member === self) return this.recordProven(self, store, domainId, member, beacon);
+    await this.proofs.ask(domainId, member, beacon);
+  }
+
+  /** Records a room peer id its member proved, while it still may be. */
+  async recordProven(self: string, store: DevdStore, domainId: string, member: string, beacon: string): Promise<void> {
+    const s = this.recordable(self, store, domainId, member, beacon);
+    if (s === undefined) return;
+    await this.commit(self, store, { ...s, members: s.members.map((m) => (m.memberId === member ? { ...m, beacon } : m)) });
+  }
+
+  private recordable(self: string, store: DevdStore, domainId: string, member: string, beacon: string): DomainSnapshot | undefined {
     const s = snapshotOf(store, domainId);
     const row = s?.members.find((m) => m.memberId === member);
-    if (s === undefined || s.owner !== self || !this.social.isNetStore(store) || row?.state !== 'member' || row.beacon !== undefined) return;
-    if (s.members.some((m) => m.beacon === beacon)) return;
-    await this.commit(self, store, { ...s, members: s.members.map((m) => (m === row ? { ...m, beacon } : m)) });
+    if (s === undefined || s.owner !== self || !this.social.isNetStore(store) || row?.state !== 'member' || row.beacon !== undefined) return undefined;
+    return s.members.some((m) => m.beacon === beacon) ? undefined : s;
   }
 
   private releaseHeld(store: DevdStore, channel: string, peer: string): void {

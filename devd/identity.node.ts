@@ -56,18 +56,36 @@ export class DevdIdentity {
     if (typeof d !== 'string') return undefined;
     const scalar = createHash('sha512').update(Buffer.from(d, 'base64url')).digest().subarray(0, 32);
     try {
-      const privateKey = createPrivateKey({ key: Buffer.concat([X25519_PKCS8_PREFIX, scalar]), format: 'der', type: 'pkcs8' });
-      const publicKey = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, u]), format: 'der', type: 'spki' });
-      const secret = diffieHellman({ privateKey, publicKey });
-      return secret.every((b) => b === 0) ? undefined : secret;
+      return x25519Secret(createPrivateKey({ key: Buffer.concat([X25519_PKCS8_PREFIX, scalar]), format: 'der', type: 'pkcs8' }), u.toString('hex'));
     } catch {
       return undefined;
     }
   }
 }
 
+/** An X25519 public key as 64 hex characters. */
+export function rawX25519(key: KeyObject): string {
+  return Buffer.from(key.export({ format: 'jwk' }).x ?? '', 'base64url').toString('hex');
+}
+
+/**
+ * The X25519 secret of `privateKey` and the raw public key `peerHex` (64 hex characters);
+ * undefined for a key that is none, or one of the few whose secret is all zero, which anyone
+ * could compute.
+ */
+export function x25519Secret(privateKey: KeyObject, peerHex: string): Buffer | undefined {
+  if (!/^[0-9a-f]{64}$/.test(peerHex)) return undefined;
+  try {
+    const publicKey = createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, Buffer.from(peerHex, 'hex')]), format: 'der', type: 'spki' });
+    const secret = diffieHellman({ privateKey, publicKey });
+    return secret.every((b) => b === 0) ? undefined : secret;
+  } catch {
+    return undefined;
+  }
+}
+
 const X25519_PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
-export const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
+const X25519_SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');
 const P = 2n ** 255n - 19n;
 
 function powMod(base: bigint, exp: bigint): bigint {

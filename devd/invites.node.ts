@@ -3,10 +3,11 @@
 //
 // Peer frames:
 //   DOMAIN_INVITE {invite_id, domain_id, domain_name, channels, members, expires_at}  owner → bond
-//   DOMAIN_JOIN {invite_id, domain_id}                                              invitee → owner
+//   DOMAIN_JOIN {invite_id, domain_id, beacon}                                      invitee → owner
 //   DOMAIN_JOIN_REFUSED {invite_id, reason}                                         owner → invitee
 // The owner answers a join before it acks it (the snapshot, or the refusal), so the invitee
-// knows the outcome when its DOMAIN_JOIN is delivered.
+// knows the outcome when its DOMAIN_JOIN is delivered. The room peer id it claims (`beacon`) is
+// recorded only after it proved it (room_id_proof.node.ts).
 
 import { randomBytes } from 'node:crypto';
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
@@ -172,7 +173,7 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     if (!isBonded(store, row.peer)) return errorReply('not_bonded');
     setState(store, 'in', id, 'accepted');
     refusals.delete(id);
-    // The user's room peer id goes with the join, in a frame only this daemon can send.
+    // The user's room peer id goes with the join; the owner asks this daemon to prove it.
     const result = await social.sendNow(row.peer, 'DOMAIN_JOIN', { invite_id: id, domain_id: row.domain_id, beacon: beaconPub(store) });
     if (domainRow(store, row.domain_id)?.membership === 'member') return reply('DOMAIN_JOINED', { domain_id: row.domain_id });
     setState(store, 'in', id, 'pending');
@@ -233,16 +234,14 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
       if (snapshot.members.length >= MAX_DOMAIN_MEMBERS) return void (await refuse('roster_full'));
     }
     setState(store, 'out', id, 'accepted');
-    // The joiner's room peer id, unless another member's is recorded as that.
+    const members = member ? snapshot.members : [...snapshot.members.filter((m) => m.memberId !== from), { memberId: from, state: 'member' as const }];
+    // Sent again to a member whose earlier copy was lost; their daemon takes only a newer one.
+    await sync.commit(daemon.id, store, { ...snapshot, members }, from);
+    // The room peer id it claims is recorded once it proves it holds that key; one recorded before stays.
     const claimed = hex64(p.beacon);
     const holder = claimed === undefined ? undefined : snapshot.members.find((m) => m.beacon === claimed);
     if (holder !== undefined && holder.memberId !== from) daemon.log(`Domain join of ${from.slice(0, 8)}: its room peer id is another member's; none recorded`);
-    const beacon = snapshot.members.find((m) => m.memberId === from)?.beacon ?? (holder === undefined ? claimed : undefined);
-    const members = member
-      ? snapshot.members.map((m) => (m.memberId === from ? { ...m, beacon } : m))
-      : [...snapshot.members.filter((m) => m.memberId !== from), { memberId: from, state: 'member' as const, beacon }];
-    // Sent again to a member whose earlier copy was lost; their daemon takes only a newer one.
-    await sync.commit(daemon.id, store, { ...snapshot, members }, from);
+    if (claimed !== undefined) void sync.recordRoomId(daemon.id, store, row.domain_id, from, claimed).catch((err: unknown) => daemon.log(`asking for a room id proof: ${(err as Error).message}`));
   });
 
   social.peer(peer, 'DOMAIN_JOIN_REFUSED', (_daemon, store, from, p) => {

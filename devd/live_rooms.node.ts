@@ -1,6 +1,10 @@
 // What the voice rooms and the call table share with live streams: which "live-" rooms exist
-// (the room of a live session belongs to that session's Domain while the session lives), the
-// room calls the interaction may vouch for, and the clock the sessions expire by.
+// (the room of a live session belongs to that session's Domain while the session lives), which
+// Domain a room belongs to, the room calls the interaction may vouch for, and the clock the
+// sessions expire by.
+
+import { domainRow, joinedChannel } from './domain_store.node.ts';
+import type { DevdStore } from './store.node.ts';
 
 const LIVE_ROOM = /^live-[0-9a-f]{32}$/;
 
@@ -15,6 +19,16 @@ export interface LiveCall {
 
 export function isLiveRoomName(v: unknown): v is string {
   return typeof v === 'string' && LIVE_ROOM.test(v);
+}
+
+/** The Domain of a room the user is in: a voice channel's, or a live stream's while its session lives. */
+export function roomDomain(store: DevdStore, liveRooms: LiveRooms, room: string): string | undefined {
+  if (isLiveRoomName(room)) {
+    const domainId = liveRooms.domainOf(room);
+    return domainId !== undefined && domainRow(store, domainId)?.membership === 'member' ? domainId : undefined;
+  }
+  const joined = joinedChannel(store, room);
+  return joined !== undefined && joined.channel.kind === 'voice' ? joined.domain.id : undefined;
 }
 
 export class LiveRooms {

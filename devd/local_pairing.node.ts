@@ -16,12 +16,12 @@
 // man in the middle cannot pick keys that give both sides the same code; the code is derived from
 // both keys and both IDs, and each side signs the transcript with its Orvel ID key.
 
-import { createHash, createHmac, createPublicKey, diffieHellman, generateKeyPairSync, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { createHash, createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { RemoteInfo } from 'node:dgram';
 import { createServer, type Server } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
-import { X25519_SPKI_PREFIX, isOrvelId, verifyById, type DevdIdentity } from './identity.node.ts';
+import { isOrvelId, rawX25519, verifyById, x25519Secret, type DevdIdentity } from './identity.node.ts';
 import type { LanDiscovery } from './lan_discovery.node.ts';
 import type { PairingHooks } from './local_mode_state.node.ts';
 
@@ -90,18 +90,6 @@ export interface PairingOptions {
 
 function sha256(...parts: string[]): Buffer {
   return createHash('sha256').update(stringifyJson(parts)).digest();
-}
-
-function rawX25519(key: KeyObject): string {
-  return Buffer.from(key.export({ format: 'jwk' }).x ?? '', 'base64url').toString('hex');
-}
-
-function x25519Public(hex: string): KeyObject | undefined {
-  try {
-    return createPublicKey({ key: Buffer.concat([X25519_SPKI_PREFIX, Buffer.from(hex, 'hex')]), format: 'der', type: 'spki' });
-  } catch {
-    return undefined;
-  }
 }
 
 function equalHex(a: string, b: string): boolean {
@@ -208,15 +196,8 @@ class PairSession {
 
   /** Both keys are known: the shared secret, the transcript and the code. */
   private derive(): boolean {
-    const theirs = x25519Public(this.theirPub);
-    if (theirs === undefined) return false;
-    let dh: Buffer;
-    try {
-      dh = diffieHellman({ privateKey: this.keys.privateKey, publicKey: theirs });
-    } catch {
-      return false;
-    }
-    if (dh.every((b) => b === 0)) return false;
+    const dh = x25519Secret(this.keys.privateKey, this.theirPub);
+    if (dh === undefined) return false;
     this.transcript = this.transcriptOf();
     this.secret = createHash('sha256').update(dh).update(this.transcript).digest();
     const [pubI, pubR] = this.role === 'initiator' ? [this.pub, this.theirPub] : [this.theirPub, this.pub];

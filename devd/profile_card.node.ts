@@ -9,11 +9,11 @@
 // the key and the canonical form); they prove nothing. A stored card whose canonical form or
 // Ed25519 signature does not check is answered as corrupt.
 
-import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import type { JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, HandlerModule } from './handlers.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
-import { verifyById } from './identity.node.ts';
+import { verifyById, x25519Secret } from './identity.node.ts';
 import { LIMITS } from './protocol_limits.node.ts';
 import { bytesText } from './request_args.node.ts';
 import type { DevdStore } from './store.node.ts';
@@ -175,6 +175,18 @@ export function beaconPub(store: DevdStore): string {
     .prepare("INSERT INTO profile_keys (name, public_key, private_key_pkcs8) VALUES ('beacon', ?, ?)")
     .run(publicKey, pair.privateKey.export({ format: 'der', type: 'pkcs8' }));
   return publicKey.toString('hex');
+}
+
+/** The X25519 secret of the profile's beacon key and the raw public key `peerHex`; undefined when there is none. */
+export function beaconSecret(store: DevdStore, peerHex: string): Buffer | undefined {
+  beaconPub(store);
+  const row = store.db.prepare("SELECT private_key_pkcs8 FROM profile_keys WHERE name = 'beacon'").get() as { private_key_pkcs8: Buffer } | undefined;
+  if (row === undefined) return undefined;
+  try {
+    return x25519Secret(createPrivateKey({ key: row.private_key_pkcs8, format: 'der', type: 'pkcs8' }), peerHex);
+  } catch {
+    return undefined;
+  }
 }
 
 export const registerProfileHandlers: HandlerModule = ({ ipc }) => {

@@ -225,8 +225,9 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
   });
 
   // {mode, …}: the live streams' steering. "advance" {ms} moves this daemon's live clock on;
-  // "member" {domain_id, member_id} seats a made-up member in a Domain; "call" {room, peer,
-  // member_id} adds a room call with a made-up room peer id and answers its call id.
+  // "member" {domain_id, member_id, beacon?} seats a made-up member in a Domain, with that room
+  // peer id when given; "call" {room, peer, member_id} adds a room call with a made-up room peer
+  // id and answers its call id.
   ipc.register('DEVD_TEST_LIVE_HOOK', ({ daemon }, msg) => {
     const p = msg.payload;
     const live = daemon.settings.liveRooms;
@@ -237,8 +238,10 @@ export const registerTestHooks: HandlerModule = ({ ipc }) => {
         return reply('DEVD_TEST_LIVE_HOOK_SET', { mode: 'advance' });
       }
       case 'member': {
-        if (!isOrvelId(p.domain_id) || !isOrvelId(p.member_id)) return errorReply('bad_request');
-        daemon.store.db.prepare("INSERT OR REPLACE INTO domain_members (domain_id, member_id, state, joined_ms) VALUES (?, ?, 'member', ?)").run(p.domain_id, p.member_id, Date.now());
+        if (!isOrvelId(p.domain_id) || !isOrvelId(p.member_id) || (p.beacon !== undefined && !isOrvelId(p.beacon))) return errorReply('bad_request');
+        daemon.store.db
+          .prepare("INSERT OR REPLACE INTO domain_members (domain_id, member_id, state, joined_ms, beacon) VALUES (?, ?, 'member', ?, ?)")
+          .run(p.domain_id, p.member_id, Date.now(), p.beacon ?? null);
         return reply('DEVD_TEST_LIVE_HOOK_SET', { mode: 'member' });
       }
       case 'call': {

@@ -14,7 +14,7 @@
 
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import type { DaemonServices, DaemonService, HandlerModule } from './handlers.node.ts';
-import { activeMembers, domainRow, isActiveMember, joinedChannel, memberOfRoomId, roomIdOf } from './domain_store.node.ts';
+import { activeMembers, isActiveMember, memberOfRoomId, roomIdOf } from './domain_store.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { recordCallRequest } from './call_relay.node.ts';
 import { errorReply, reply } from './reply.node.ts';
@@ -23,7 +23,7 @@ import { LIMITS } from './protocol_limits.node.ts';
 import type { IpcSession } from './server.node.ts';
 import type { RoomSeat, VoiceSeats } from './voice_seats.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
-import { isLiveRoomName } from './live_rooms.node.ts';
+import { isLiveRoomName, roomDomain } from './live_rooms.node.ts';
 
 const CHANNEL_MAX = LIMITS.roomChars;
 /** How long a join waits for the other seats to answer before it replies. */
@@ -39,12 +39,8 @@ function rosterRows(seats: readonly RoomSeat[]): JsonObject[] {
 
 /** The voice channel (or the room of a live stream) of a Domain the user is in, or undefined. */
 function voiceChannel(daemon: DaemonServices, channel: string): { readonly domainId: string } | undefined {
-  if (isLiveRoomName(channel)) {
-    const domainId = daemon.settings.liveRooms.domainOf(channel);
-    return domainId !== undefined && domainRow(daemon.store, domainId)?.membership === 'member' ? { domainId } : undefined;
-  }
-  const joined = joinedChannel(daemon.store, channel);
-  return joined !== undefined && joined.channel.kind === 'voice' ? { domainId: joined.domain.id } : undefined;
+  const domainId = roomDomain(daemon.store, daemon.settings.liveRooms, channel);
+  return domainId === undefined ? undefined : { domainId };
 }
 
 /** A channel id or a live stream's room name. */

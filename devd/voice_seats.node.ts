@@ -50,9 +50,9 @@ export class VoiceSeats {
   private readonly allowedNetworks = new Set<string>();
   readonly hooks: VoiceHooks = { lanPathOff: undefined, lanFirst: undefined, revokedCalls: new Set() };
   /**
-   * Records a member's room peer id, seen in the member's own seat, for a Domain whose owner had
-   * none of it; the Domain sync sets it while the daemon runs, and it does something only at the
-   * Domain's owner.
+   * Records a member's room peer id, seen in the member's own seat or live session, for a Domain
+   * whose owner had none of it, once the member proved it; the Domain sync sets it while the daemon
+   * runs, and it does something only at the Domain's owner.
    */
   recordRoomId: (store: DevdStore, domainId: string, member: string, peer: string) => void = () => {};
 

@@ -8,7 +8,7 @@ import { expect } from 'vitest';
 import type { JsonObject, JsonValue } from '../../src/base/wire_json';
 import { DevdIdentity } from '../identity.node.ts';
 import type { IpcFrame } from '../ipc_frame.node.ts';
-import { PeerNet, type PeerInbound } from '../peer_net.node.ts';
+import { PeerNet, type PeerFrame, type PeerInbound } from '../peer_net.node.ts';
 import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';
 import type { TestIpcClient } from './ipc_client.node.ts';
 import { makeTempDir } from './spawn_devd.node.ts';
@@ -86,6 +86,63 @@ export async function startNet(count: number, args: readonly string[] = []): Pro
  */
 export function rawPeer(net: Net, onFrame: PeerInbound = () => {}): Promise<PeerNet> {
   return PeerNet.start({ identity: DevdIdentity.generate(), netDir: net.dir, log: () => {}, onFrame });
+}
+
+/** A raw peer that keeps the frames other daemons send it. */
+export interface ListeningPeer {
+  readonly peer: PeerNet;
+  readonly id: string;
+  /** The first frame of `type` not taken yet, already in or still to come, that `match` accepts; its payload. */
+  take(type: string, match?: (payload: JsonObject) => boolean, timeoutMs?: number): Promise<JsonObject>;
+}
+
+export async function listeningPeer(net: Net): Promise<ListeningPeer> {
+  const frames: PeerFrame[] = [];
+  const waiters: Array<{ readonly accepts: (f: PeerFrame) => boolean; readonly found: (f: PeerFrame) => void }> = [];
+  const peer = await rawPeer(net, (_from, frame) => {
+    const i = waiters.findIndex((w) => w.accepts(frame));
+    if (i >= 0) waiters.splice(i, 1)[0]?.found(frame);
+    else frames.push(frame);
+  });
+  return {
+    peer,
+    id: peer.id,
+    take: (type, match = () => true, timeoutMs = 5000) => {
+      const accepts = (f: PeerFrame): boolean => f.type === type && match(f.payload);
+      const i = frames.findIndex(accepts);
+      if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0]!.payload);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${type} frame within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({
+          accepts,
+          found: (f) => {
+            clearTimeout(timer);
+            resolve(f.payload);
+          },
+        });
+      });
+    },
+  };
+}
+
+/** `owner` invites a raw peer, made its bond, which joins claiming `beacon` as its room peer id, or none. */
+export async function joinRaw(raw: ListeningPeer, owner: Node, domainId: string, beacon?: string): Promise<void> {
+  await bondRaw(raw.peer, owner);
+  await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: raw.id }, 'DOMAIN_INVITE_SENT');
+  const invite = await raw.take('DOMAIN_INVITE', (p) => p.domain_id === domainId);
+  const join = { invite_id: invite.invite_id ?? '', domain_id: domainId, ...(beacon === undefined ? {} : { beacon }) };
+  expect(await raw.peer.send(owner.id, { type: 'DOMAIN_JOIN', payload: join })).toBe('delivered');
+  await raw.take('DOMAIN_SNAPSHOT', (p) => p.domain_id === domainId);
+}
+
+/** The room peer id `node`'s store holds for `member` in a Domain (null while none is recorded). */
+export function recordedRoomId(node: Node, domainId: string, member: string): unknown {
+  const db = new Database(join(node.fx.configDir, 'devd.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT beacon FROM domain_members WHERE domain_id = ? AND member_id = ?').pluck().get(domainId, member);
+  } finally {
+    db.close();
+  }
 }
 
 /** Makes a raw peer a bond of `node`: its request, accepted by the node's user. */
@@ -188,6 +245,19 @@ export async function newDomain(owner: Node, name: string): Promise<{ domainId: 
   expect(await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domainId, name }, 'DOMAIN_CREATED')).toEqual({ domain_id: domainId, name, created_at: expect.any(Number) });
   await ask(owner.app, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' }, 'CHANNEL_CREATED');
   return { domainId, channelId };
+}
+
+/** A Domain of `owner` with one voice channel, which each guest, made a bond of the owner, joins. */
+export async function newVoiceDomain(owner: Node, guests: readonly Node[] = []): Promise<{ domainId: string; channel: string }> {
+  const domainId = randomBytes(32).toString('hex');
+  const channel = randomBytes(32).toString('hex');
+  await ask(owner.app, 'CREATE_DOMAIN', { domain_id: domainId, name: 'Harbour' }, 'DOMAIN_CREATED');
+  await ask(owner.app, 'CREATE_CHANNEL', { channel_id: channel, domain_id: domainId, name: 'Lounge', topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+  for (const guest of guests) {
+    await bond(owner, guest);
+    await inviteAndJoin(owner, guest, domainId);
+  }
+  return { domainId, channel };
 }
 
 /** `owner` invites `guest`, who joins. */
