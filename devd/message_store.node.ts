@@ -167,7 +167,10 @@ export function deleteMessage(store: DevdStore, rowId: string): void {
   })();
 }
 
-/** Sets or clears one reactor's tag; false when a new tag would exceed the per-message bound. */
+/**
+ * Sets or clears one reactor's tag; false when a new tag would exceed the per-message bound, which
+ * counts that reactor's tags only (a store may still hold rows peers once passed on).
+ */
 export function setReaction(store: DevdStore, rowId: string, reactor: string, tag: string, active: boolean): boolean {
   const id = BigInt(rowId);
   const db = store.db;
@@ -176,8 +179,8 @@ export function setReaction(store: DevdStore, rowId: string, reactor: string, ta
     return true;
   }
   return db.transaction((): boolean => {
-    const known = db.prepare('SELECT 1 FROM reactions WHERE message = ? AND tag = ?').get(id, tag) !== undefined;
-    const tags = (db.prepare('SELECT count(DISTINCT tag) AS n FROM reactions WHERE message = ?').get(id) as { n: number }).n;
+    const known = db.prepare('SELECT 1 FROM reactions WHERE message = ? AND reactor = ? AND tag = ?').get(id, reactor, tag) !== undefined;
+    const tags = (db.prepare('SELECT count(DISTINCT tag) AS n FROM reactions WHERE message = ? AND reactor = ?').get(id, reactor) as { n: number }).n;
     if (!known && tags >= LIMITS.reactionTagsPerMessage) return false;
     db.prepare('INSERT INTO reactions (message, reactor, tag) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(id, reactor, tag);
     return true;
@@ -188,9 +191,9 @@ export function hasReaction(store: DevdStore, rowId: string, reactor: string, ta
   return store.db.prepare('SELECT 1 FROM reactions WHERE message = ? AND reactor = ? AND tag = ?').get(BigInt(rowId), reactor, tag) !== undefined;
 }
 
-/** Tag → how many reactors set it. */
-export function reactionCounts(store: DevdStore, rowId: string): Record<string, number> {
-  const rows = store.db.prepare('SELECT tag, count(*) AS n FROM reactions WHERE message = ? GROUP BY tag ORDER BY tag').all(BigInt(rowId)) as Array<{
+/** Tag → count of `reactor`'s reactions (1 each): a count is this device's own. */
+export function reactionCounts(store: DevdStore, rowId: string, reactor: string): Record<string, number> {
+  const rows = store.db.prepare('SELECT tag, count(*) AS n FROM reactions WHERE message = ? AND reactor = ? GROUP BY tag ORDER BY tag').all(BigInt(rowId), reactor) as Array<{
     tag: string;
     n: number;
   }>;

@@ -72,7 +72,7 @@ describe('a direct message between two daemons', () => {
     expect(await sweep(b)).toEqual([{ kind: 'D', sender: a.id, content: 'while you were out' }]);
   });
 
-  it('carries reactions, edits and deletions to the peer', async () => {
+  it('keeps reactions on the device that set them and carries edits and deletions to the peer', async () => {
     const sent = await sendDm(a, b, 'react to me');
     await sweep(b);
     const theirRow = async (): Promise<JsonObject | undefined> => (await history(b, `dm:${a.id}`)).find((m) => m.content === 'react to me' || m.deleted === true);
@@ -80,12 +80,10 @@ describe('a direct message between two daemons', () => {
     const counts = async (node: Node, id: string) => (await ask(node.app, 'GET_MESSAGE_STATE', { message_id: id, fields: ['reactions'] }, 'MESSAGE_STATE')).reactions;
 
     const mineId = String(sent.rowid);
-    expect(await ask(a.app, 'REACT', { message_id: mineId, reaction: 'fire' }, 'REACTION_SET')).toEqual({ message_id: mineId, channel_id: `dm:${b.id}`, reaction: 'fire', active: true });
+    // Nothing goes to the outbox: a reaction is set even while the outbox cannot be written.
+    const set = await withOutboxFailing(a, () => ask(a.app, 'REACT', { message_id: mineId, reaction: 'fire' }, 'REACTION_SET'));
+    expect(set).toEqual({ message_id: mineId, channel_id: `dm:${b.id}`, reaction: 'fire', active: true });
     expect(await ask(b.app, 'REACT', { message_id: theirId, reaction: 'fire' }, 'REACTION_SET')).toMatchObject({ active: true });
-    await expect.poll(() => counts(a, mineId)).toEqual({ fire: 2 });
-    await expect.poll(() => counts(b, theirId)).toEqual({ fire: 2 });
-    expect(await ask(a.app, 'REACT', { message_id: mineId, reaction: 'fire' }, 'REACTION_SET')).toMatchObject({ active: false });
-    await expect.poll(() => counts(b, theirId)).toEqual({ fire: 1 });
 
     expect(await ask(a.app, 'MESSAGE_EDIT', { message_id: mineId, content: 'edited text' }, 'MESSAGE_EDITED')).toEqual({
       message_id: mineId,
@@ -93,11 +91,31 @@ describe('a direct message between two daemons', () => {
       edited_at: expect.any(Number),
     });
     await expect.poll(async () => (await history(b, `dm:${a.id}`)).find((m) => m.id === Number(theirId))).toMatchObject({ content: 'edited text', edited: true });
+    // The edit went after a's reaction and has arrived, so a reaction passed on would have too.
+    expect(await counts(a, mineId)).toEqual({ fire: 1 });
+    expect(await counts(b, theirId)).toEqual({ fire: 1 });
+    expect(await ask(a.app, 'REACT', { message_id: mineId, reaction: 'fire' }, 'REACTION_SET')).toMatchObject({ active: false });
+    expect(await counts(a, mineId)).toEqual({});
+    expect(await counts(b, theirId)).toEqual({ fire: 1 });
     expect(await errorOf(b.app, 'MESSAGE_EDIT', { message_id: theirId, content: 'not mine' })).toBe('not_author');
 
     expect(await ask(a.app, 'MESSAGE_DELETE', { message_id: mineId }, 'MESSAGE_DELETED')).toEqual({ message_id: mineId, channel_id: `dm:${b.id}` });
     await expect.poll(async () => (await history(b, `dm:${a.id}`)).find((m) => m.id === Number(theirId))).toMatchObject({ content: '', deleted: true });
     expect(await errorOf(a.app, 'REACT', { message_id: mineId, reaction: 'fire' })).toBe('no_such_message');
+  });
+
+  it('counts and bounds only its own reactions, whatever reactions of others an older store holds', async () => {
+    const sent = await sendDm(a, b, 'reacted to elsewhere');
+    const row = String(sent.rowid);
+    const db = new Database(join(a.fx.configDir, 'devd.sqlite'));
+    const insert = db.prepare('INSERT INTO reactions (message, reactor, tag) VALUES (?, ?, ?)');
+    for (let i = 0; i < 32; i++) insert.run(BigInt(row), b.id, `tag${i}`);
+    insert.run(BigInt(row), b.id, 'fire');
+    db.close();
+    expect(await ask(a.app, 'REACT', { message_id: row, reaction: 'fire' }, 'REACTION_SET')).toMatchObject({ active: true });
+    expect(await ask(a.app, 'REACT', { message_id: row, reaction: 'ok' }, 'REACTION_SET')).toMatchObject({ active: true });
+    expect((await ask(a.app, 'GET_MESSAGE_STATE', { message_id: row, fields: ['reactions'] }, 'MESSAGE_STATE')).reactions).toEqual({ fire: 1, ok: 1 });
+    await sweep(b);
   });
 
   it('keeps row ids of 19 digits exact', async () => {
@@ -113,20 +131,18 @@ describe('a direct message between two daemons', () => {
 });
 
 describe('a change and the outbox entry that tells the peer of it', () => {
-  it.each<[string, (row: string) => [string, JsonObject], (before: JsonObject[], after: JsonObject[], state: JsonObject) => void]>([
-    ['a new message', () => ['SEND_MESSAGE', dm(b, 'never half sent')], (before, after) => expect(after).toEqual(before)],
-    ['an edit', (row) => ['MESSAGE_EDIT', { message_id: row, content: 'never half edited' }], (before, after) => expect(after).toEqual(before)],
-    ['a deletion', (row) => ['MESSAGE_DELETE', { message_id: row }], (before, after) => expect(after).toEqual(before)],
-    ['a reaction', (row) => ['REACT', { message_id: row, reaction: 'tada' }], (_b, _a, state) => expect(state.reactions).toEqual({})],
-  ])('are stored together or not at all: %s whose entry cannot be written leaves the store as it was', async (_name, request, unchanged) => {
+  it.each<[string, (row: string) => [string, JsonObject]]>([
+    ['a new message', () => ['SEND_MESSAGE', dm(b, 'never half sent')]],
+    ['an edit', (row) => ['MESSAGE_EDIT', { message_id: row, content: 'never half edited' }]],
+    ['a deletion', (row) => ['MESSAGE_DELETE', { message_id: row }]],
+  ])('are stored together or not at all: %s whose entry cannot be written leaves the store as it was', async (_name, request) => {
     const sent = await sendDm(a, b, 'the original');
     const row = String(sent.rowid);
     const before = await history(a, `dm:${b.id}`);
     const [type, payload] = request(row);
     const answer = await withOutboxFailing(a, () => a.app.request(type, payload));
     expect([answer.type, answer.payload]).toEqual(['ERROR', { error: 'internal' }]);
-    const state = await ask(a.app, 'GET_MESSAGE_STATE', { message_id: row, fields: ['reactions'] }, 'MESSAGE_STATE');
-    unchanged(before, await history(a, `dm:${b.id}`), state);
+    expect(await history(a, `dm:${b.id}`)).toEqual(before);
     await sweep(b);
   });
 });
@@ -209,6 +225,21 @@ describe('what another daemon sends', () => {
       expect((await history(b, `dm:${a.id}`)).some((m) => m.content === 'I am a')).toBe(false);
     } finally {
       await forger.dispose();
+    }
+  });
+
+  it('drops a reaction, even from the author of the message in their own conversation', async () => {
+    const peer = await rawPeer(net);
+    try {
+      const arrived = nextEvent(b.app, 'new_message');
+      expect(await peer.send(b.id, { type: 'DM', payload: { message_id: 'c'.repeat(32), content: 'react here' } })).toBe('delivered');
+      await arrived;
+      await sweep(b);
+      const row = (await history(b, `dm:${peer.id}`)).find((m) => m.content === 'react here');
+      expect(await peer.send(b.id, { type: 'MSG_REACT', payload: { message_id: 'c'.repeat(32), author: peer.id, reaction: 'fire', active: true } })).toBe('delivered');
+      expect((await ask(b.app, 'GET_MESSAGE_STATE', { message_id: String(row?.id), fields: ['reactions'] }, 'MESSAGE_STATE')).reactions).toEqual({});
+    } finally {
+      await peer.dispose();
     }
   });
 

@@ -1,12 +1,12 @@
 // Direct and channel messages between daemons: sends and their verdicts, the sweep that hands
-// received rows to the application, history, reactions, edits and deletions, and the legacy
+// received rows to the application, history, this device's reactions, edits and deletions, and the legacy
 // cache export.
 //
 // Peer frames (the author or reactor is always the daemon the transport proved):
 //   SESSION_OPEN {}                          the first send to a peer sets up the session
 //   DM {message_id, content}
 //   CHANNEL_MSG {domain_id, channel_id, message_id, content}
-//   MSG_REACT {message_id, author, reaction, active}
+//   MSG_REACT {…}                            dropped: reactions stay on the device that set them
 //   MSG_EDIT {message_id, content}           only the author edits …
 //   MSG_DELETE {message_id}                  … and deletes
 // `message_id` with `author` names one message on every daemon; row ids are each store's own.
@@ -284,7 +284,7 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (id === undefined || !Array.isArray(fields) || fields.length > 16 || fields.some((f) => typeof f !== 'string')) return errorReply('bad_request');
     const row = messageByRowId(daemon.store, id);
     if (row === undefined) return errorReply('no_such_message');
-    return reply('MESSAGE_STATE', { message_id: id, ...(fields.includes('reactions') ? { reactions: reactionCounts(daemon.store, id) } : {}) });
+    return reply('MESSAGE_STATE', { message_id: id, ...(fields.includes('reactions') ? { reactions: reactionCounts(daemon.store, id, daemon.store.id) } : {}) });
   });
 
   ipc.register('REACT', ({ daemon }, msg) => {
@@ -294,15 +294,9 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     const store = daemon.store;
     const row = messageByRowId(store, id);
     if (row === undefined || row.deleted) return errorReply('no_such_message');
+    // A reaction stays on this device: no frame tells the conversation of it.
     const active = !hasReaction(store, id, store.id, tag);
-    const set = changeAndTell(
-      store,
-      store.id,
-      row,
-      () => setReaction(store, id, store.id, tag, active),
-      (ok) => (ok ? { type: 'MSG_REACT', payload: { message_id: row.messageId, author: row.author, reaction: tag, active } } : undefined),
-    );
-    if (!set) return errorReply('too_many_reactions');
+    if (!setReaction(store, id, store.id, tag, active)) return errorReply('too_many_reactions');
     return reply('REACTION_SET', { message_id: id, channel_id: row.conversation, reaction: tag, active });
   });
 
@@ -386,15 +380,8 @@ export function registerMessaging({ ipc, peer }: HandlerRegistries, social: Soci
     if (row !== undefined) social.notify('new_message', {});
   });
 
-  social.peer(peer, 'MSG_REACT', (daemon, store, from, p) => {
-    const id = messageId(p.message_id);
-    const author = hex64(p.author);
-    const tag = reactionTagMember(p, 'reaction');
-    if (id === undefined || author === undefined || tag === undefined || typeof p.active !== 'boolean') return daemon.log('reaction dropped: malformed');
-    const row = messageByAuthor(store, author, id);
-    if (row === undefined || row.deleted || !mayTouch(store, row, from)) return daemon.log('reaction dropped');
-    setReaction(store, row.id, from, tag, p.active);
-  });
+  // Reactions stay on the device that set them; one a peer still sends is not taken.
+  social.peer(peer, 'MSG_REACT', (daemon) => daemon.log('reaction dropped: reactions stay on the device that set them'));
 
   social.peer(peer, 'MSG_EDIT', (daemon, store, from, p) => {
     const id = messageId(p.message_id);

@@ -1,16 +1,15 @@
 // Emoji between two people: A types a message with emoji (the composer draws them moving as they
 // are typed) and sends it; B's row plays the catalogue animations of 👍 and ❤️ and the built-in
 // pack's fox, and holds them all still once reduced motion is asked for; B reacts with 👍 and 🦊
-// from the reaction strip; A's daemon holds the tags "thumbsup" and "u1f98a" for the row, and A's
-// row shows both pills. No console error on either page: a violation of the page's security
-// policy (a fetch, an eval, an inline style) would fail the walk. Screenshots are kept under
-// build/artifacts/emoji/.
+// from the reaction strip, and B's row shows both pills and the note that they stay on B's device;
+// B's daemon holds the tags "thumbsup" and "u1f98a" for the row and A's daemon none. No console
+// error on either page: a violation of the page's security policy (a fetch, an eval, an inline
+// style) would fail the walk. Screenshots are kept under build/artifacts/emoji/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { ask, closePeople, collectProblems, key, openPerson, type Person, screenshots, SHELL_ONLINE, twoFriends } from './app_instance.node.ts';
+import { ask, closePeople, key, openPerson, type Person, screenshots, sendDm, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 
 const shot = screenshots('emoji');
@@ -54,6 +53,8 @@ describe('emoji between two windows', () => {
     await shot(pageA, 'a-composer');
     await key(pageA, 'composer-send').click();
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('');
+    // Delivered: B's daemon has filed it, so B's conversation opens on a history row, which takes reactions.
+    await key(pageA, 'zovaz-send-mark-delivered').first().waitFor({ timeout: 30_000 });
 
     await key(pageB, `zovaz-conv-dm-${ada.devd.id}`).click({ timeout: 40_000 });
     const row = emojiRow(pageB);
@@ -73,7 +74,7 @@ describe('emoji between two windows', () => {
     await pageB.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
-  it('B reacts with 👍 and 🦊 from the strip; the tags reach A, whose row shows both pills', async () => {
+  it("B reacts with 👍 and 🦊 from the strip; the reactions stay on B's device, and A's daemon holds none", async () => {
     const pageB = bo.page!;
     const row = emojiRow(pageB);
     for (const emoji of [THUMBS, FOX]) {
@@ -84,30 +85,23 @@ describe('emoji between two windows', () => {
       await choice.click();
       await row.locator(`[data-key="zovaz-reaction-area"] [data-key="zovaz-reaction-${emoji}"]`).waitFor({ timeout: 20_000 });
     }
+    // The note, and its tooltip when the pointer rests on it.
+    const note = row.locator('[data-key="zovaz-reaction-scope"]');
+    expect(await note.textContent()).toBe('Only on this device');
+    await note.hover();
+    await expect.poll(() => key(pageB, 'orvel-tooltip').textContent(), { timeout: 10_000 }).toBe("Reactions stay on this device. They aren't shared with other members yet.");
     await shot(pageB, 'b-reacted');
+    const rowIdOf = async (r: Locator): Promise<string> => (await r.getAttribute('data-key'))!.slice('zovaz-msg-'.length);
+    const reactionsAt = async (person: Person, rowId: string) => (await ask(person.devd, 'GET_MESSAGE_STATE', { message_id: rowId, fields: ['reactions'] })).payload['reactions'];
+    expect(await reactionsAt(bo, await rowIdOf(row))).toEqual({ thumbsup: 1, u1f98a: 1 });
 
-    // A's own row: its id at A's daemon, and the tags the daemon holds for it.
-    const pageA = ada.page!;
-    const rowA = emojiRow(pageA);
-    await rowA.waitFor();
-    const rowId = (await rowA.getAttribute('data-key'))!.slice('zovaz-msg-'.length);
+    // B's daemon writes after the reactions; once A's daemon took that, a reaction passed on would be there too.
+    await sendDm(bo.devd, ada.devd, 'after the reactions');
+    const rowA = emojiRow(ada.page!);
+    const rowId = await rowIdOf(rowA);
     expect(rowId).toMatch(/^[1-9][0-9]*$/);
-    await expect
-      .poll(async () => (await ask(ada.devd, 'GET_MESSAGE_STATE', { message_id: rowId, fields: ['reactions'] })).payload['reactions'], { timeout: 30_000 })
-      .toEqual({ thumbsup: 1, u1f98a: 1 });
-
-    // A conversation asks each row's reactions once: a newly opened window of A shows them.
-    const fresh = await ada.context!.newPage();
-    collectProblems(fresh, ada.problems, ['/assets/backdrops/orvel_default_scene.png']);
-    await openHostPage(fresh, ada.host!);
-    await fresh.locator(SHELL_ONLINE).waitFor({ timeout: 30_000 });
-    await key(fresh, `zovaz-conv-dm-${bo.devd.id}`).click({ timeout: 30_000 });
-    const pills = emojiRow(fresh).locator('[data-key="zovaz-reaction-area"]');
-    await pills.locator(`[data-key="zovaz-reaction-${THUMBS}"]`).waitFor({ timeout: 30_000 });
-    expect(await pills.locator(`[data-key="zovaz-reaction-${THUMBS}"]`).getAttribute('aria-label')).toBe(`${THUMBS} 1`);
-    expect(await pills.locator(`[data-key="zovaz-reaction-${FOX}"]`).getAttribute('aria-label')).toBe(`${FOX} 1`);
-    await shot(fresh, 'a-pills');
-    await pageA.close();
+    expect(await reactionsAt(ada, rowId)).toEqual({});
+    expect(await rowA.locator('[data-key="zovaz-reaction-area"]').count()).toBe(0);
 
     expect(ada.problems).toEqual([]);
     expect(bo.problems).toEqual([]);

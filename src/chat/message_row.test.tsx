@@ -195,17 +195,18 @@ describe('message row layout', () => {
 
 describe('message row reactions', () => {
   // The strip draws some six hundred emoji: on a loaded machine that alone can take seconds.
-  it('draws no reaction area until the strip opens; the strip omits reacted emoji and closes on a choice', () => {
+  it('draws no reaction area until the strip opens; the strip omits reacted emoji, shows the note and closes on a choice', () => {
     const m = received();
     const { container } = row(CHANNEL, m);
     expect(byKey(container, 'zovaz-reaction-area')).toBeNull();
+    expect(byKey(container, 'zovaz-reaction-scope')).toBeNull();
     fireEvent.mouseEnter(byKey(container, 'zovaz-msg-42')!);
     act(() => port.setReactions(m, new Map([['\u{1F44D}', 2]])));
     fireEvent.click(byKey(container, 'zovaz-reaction-door')!);
     const strip = byKey(container, 'zovaz-reaction-strip')!;
     expect(byKey(strip, 'zovaz-reaction-\u{1F44D}')).toBeNull();
-    // Reactions go to the daemon, which passes them on: no note claims they stay on this device.
-    expect(byKey(container, 'zovaz-reaction-scope')).toBeNull();
+    const note = byKey(container, 'zovaz-reaction-scope')!;
+    expect([note.textContent, note.title]).toEqual(['Only on this device', "Reactions stay on this device. They aren't shared with other members yet."]);
     fireEvent.click(byKey(strip, 'zovaz-reaction-\u{1F525}')!);
     expect(port.calls).toContain('toggleReaction:42:\u{1F525}');
     expect(byKey(container, 'zovaz-reaction-strip')).toBeNull();

@@ -350,6 +350,14 @@ function MessageRowView(props: MessageRowProps): ReactNode {
                 </div>
               </WheelToHorizontal>
             )}
+            <span
+              title={t.reactionsScopeTooltip}
+              data-key="zovaz-reaction-scope"
+              style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 10.5, color: argbToCss(palette.dim) }}
+            >
+              <ShellIcon icon="deviceLock" size={13} colour={palette.dim} />
+              {t.reactionsOnlyOnDevice}
+            </span>
           </div>
         )}
       </div>

@@ -65,7 +65,7 @@ describe('a direct message between two daemons', () => {
     expect(b.bridge.lastRestoredInboundId).toBe(b.bridge.inbound[0]?.id);
   }, 30_000);
 
-  it('a reaction from B and an edit from A reach the other side', async () => {
+  it('a reaction from B stays on B’s device, and an edit from A reaches the other side', async () => {
     const { a, b } = peers;
     const fromA = `dm:${a.devd.id}`;
     const toB = `dm:${b.devd.id}`;
@@ -86,13 +86,18 @@ describe('a direct message between two daemons', () => {
     expect([...b.bridge.myReactionsFor(rowAtB)]).toEqual(['heart']);
     await until(
       () => {
-        if (a.bridge.reactionsFor(rowAtA).get('heart') === 1) return true;
-        a.bridge.requestMessageState(rowAtA);
+        if (b.bridge.reactionsFor(rowAtB).get('heart') === 1) return true;
+        b.bridge.requestMessageState(rowAtB);
         return false;
       },
       10_000,
-      'the reaction at A',
+      'the reaction at B',
     );
+    // B writes after reacting; once A's daemon took that, a reaction passed on would be there too.
+    const after = b.bridge.send(fromA, 'after my reaction', a.devd.id)!;
+    await until(() => b.bridge.verdicts.get(after)?.verdict === 'queued', 15_000, "B's message");
+    const atA = await a.bridge._callRpc('GET_MESSAGE_STATE', { message_id: rowAtA, fields: ['reactions'] });
+    expect([atA.type, atA.payload.reactions]).toEqual(['MESSAGE_STATE', {}]);
 
     const edit = a.bridge.editMessage(rowAtA, 'hello B, edited')!;
     await until(() => a.bridge.messageControlAcks.get(edit)?.ok === true, 10_000, 'the edit ack');

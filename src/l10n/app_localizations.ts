@@ -527,6 +527,8 @@ export const AppLocalizationsEn = {
   reactWith: (emoji: string): string => `React with ${emoji}`,
 
   pinnedOnDevice: 'Pinned on this device',
+  reactionsOnlyOnDevice: 'Only on this device',
+  reactionsScopeTooltip: "Reactions stay on this device. They aren't shared with other members yet.",
   closeReactions: 'Close reactions',
   addReaction: 'Add reaction',
   pinOnDevice: 'Pin on this device',
