@@ -53,8 +53,8 @@ const outRow = async (node: Node, fileId: unknown) => (await status(node)).out.f
 const inRow = async (node: Node, fileId: unknown) => (await status(node)).in.find((r) => r.file_id === fileId);
 const receivedDir = (node: Node) => join(node.fx.home, '.config', 'orvel', RECEIVED_DIR);
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
-const rowsOf = async (node: Node, conversation: string) =>
-  ((await ask(node.app, 'GET_MESSAGES', { channel_id: conversation }, 'MESSAGES')).messages as JsonObject[]).map((m) => String(m.content));
+const historyOf = async (node: Node, conversation: string) => (await ask(node.app, 'GET_MESSAGES', { channel_id: conversation }, 'MESSAGES')).messages as JsonObject[];
+const rowsOf = async (node: Node, conversation: string) => (await historyOf(node, conversation)).map((m) => String(m.content));
 const partials = (node: Node) => (existsSync(receivedDir(node)) ? readdirSync(receivedDir(node)).filter((n) => n.startsWith('partial-')) : []);
 
 function fileOf(name: string, size: number): { path: string; bytes: Buffer } {
@@ -89,6 +89,12 @@ describe('a file between two daemons', () => {
 
     expect(await rowsOf(a, `dm:${b.id}`)).toContain('File: holiday photo.jpg (0.5 MB) — sent');
     expect(await rowsOf(b, `dm:${a.id}`)).toContain('File: holiday photo.jpg (0.5 MB) — receiving');
+
+    // B's report that the file is whole marks A's row delivered, as a text row's arrival does.
+    const own = (await historyOf(a, `dm:${b.id}`)).find((m) => m.content === 'File: holiday photo.jpg (0.5 MB) — sent');
+    expect(own).toMatchObject({ author: 'local_user', delivered: true });
+    const told = await a.delivery.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'dm_delivered' && (m.payload.data as JsonObject).rowid === own?.id);
+    expect(told.payload.data).toEqual({ message_id: expect.stringMatching(/^[0-9a-f]{32}$/), rowid: own?.id });
   });
 
   it('a second file of a name the receiver holds gets a name of its own in its row and its report, so each row finds its own file', async () => {
@@ -234,6 +240,7 @@ describe('held and cut transfers', () => {
     await net.start(b);
     await subscribeB();
     await eventually(() => outRow(a, stored.file_id), (r) => r?.state === 4, 15_000);
+    expect((await historyOf(a, `dm:${b.id}`)).find((m) => m.content === 'File: gone.jpg (0.0 MB) — sent')).toMatchObject({ delivered: false });
     // B may have had the offer: its row ends failed and its partial file goes.
     await eventually(() => inRow(b, stored.file_id), (r) => r === undefined || r.state === 4);
     expect(existsSync(join(receivedDir(b), 'gone.jpg'))).toBe(false);

@@ -44,7 +44,7 @@ import {
 } from './file_registry.node.ts';
 import type { DaemonServices, HandlerRegistries } from './handlers.node.ts';
 import { RECEIVED_DIR } from './home_files.node.ts';
-import { dmKey, hasSession, insertOwnMessage, insertReceivedMessage, newMessageId } from './message_store.node.ts';
+import { dmKey, hasSession, insertOwnMessage, insertReceivedMessage, markDelivered, messageByAuthor, newMessageId, rowIdJson } from './message_store.node.ts';
 import { ensurePrivateDir } from './private_files.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { errorReply, reply, type Reply } from './reply.node.ts';
@@ -68,6 +68,8 @@ const keyOf = (fileId: string, peer: string): string => `${fileId}:${peer}`;
 // Offer and cancel of one file share an outbox key: a cancel replaces an offer still waiting.
 const outboxKey = (fileId: string): string => `file:${fileId}`;
 const partialName = (fileId: string, peer: string): string => `partial-${fileId}-${peer}`;
+// The row of a file sent to one peer is named by its file id, so the recipient's FILE_DONE finds it.
+const fileRowMessageId = (fileId: string): string => fileId.slice(0, 32);
 
 /** A file being taken: its partial file, open, and the next piece it needs. */
 interface Receiving {
@@ -200,7 +202,8 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
       insertOut(store, rows);
       let posted: QueuedFrames = [];
       if (to.domainId === undefined) {
-        insertOwnMessage(store, { messageId: newMessageId(), author: store.id, conversation: dmKey(to.peers[0] as string), content: `File: ${name} (${megabytes(size)} MB) — sent` });
+        const content = `File: ${name} (${megabytes(size)} MB) — sent`;
+        insertOwnMessage(store, { messageId: fileRowMessageId(fileId), author: store.id, conversation: dmKey(to.peers[0] as string), content });
       } else if (to.channelId !== undefined) {
         // One message in the channel, the same on every side; it tells what was shared, not how
         // each copy is coming on, because nothing updates a channel row later.
@@ -252,9 +255,17 @@ export function registerFileTransfers({ ipc, peer }: HandlerRegistries, social: 
     const fileId = hex64(p.file_id);
     const o = fileId === undefined ? undefined : outRow(store, fileId, from);
     if (o === undefined || typeof p.ok !== 'boolean') return daemon.log(`file report from ${from.slice(0, 8)} dropped`);
-    if (p.ok) setOutState(store, o.fileId, from, 3, o.pieces);
-    else if (setOutState(store, o.fileId, from, 4)) daemon.log(`file ${o.fileId.slice(0, 8)} to ${from.slice(0, 8)} failed on its side`);
+    if (p.ok) {
+      if (setOutState(store, o.fileId, from, 3, o.pieces) && o.domainId === undefined) markFileRowDelivered(store, o.fileId);
+    } else if (setOutState(store, o.fileId, from, 4)) daemon.log(`file ${o.fileId.slice(0, 8)} to ${from.slice(0, 8)} failed on its side`);
   });
+
+  /** The recipient has the whole file: its row in the direct conversation is marked delivered, as a text row is. */
+  function markFileRowDelivered(store: DevdStore, fileId: string): void {
+    const own = messageByAuthor(store, store.id, fileRowMessageId(fileId));
+    const row = own === undefined ? undefined : markDelivered(store, own.id);
+    if (row !== undefined) social.notify('dm_delivered', { message_id: row.messageId, rowid: rowIdJson(row.id) });
+  }
 
   ipc.register('CANCEL_TRANSFER', ({ daemon }, msg) => {
     const fileId = hex64Member(msg.payload, 'file_id');

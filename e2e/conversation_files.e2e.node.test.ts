@@ -1,8 +1,8 @@
 // Files into conversations, in the system's Chromium: Ada and Bo are friends, both in Ada's
 // Domain "Atlas" with a text channel. Through the attach door Ada sends a file to Bo (the stand-in
-// dialog prints its path); while the dialog waits her window shows the barrier, and Escape ends
-// it. She drops two pictures and a dragged text on Atlas's channel: one notice, and Bo sees the
-// pictures. A GIF picked in the GIF panel reaches Bo. Ada chooses Atlas's icon: saved, shown in
+// dialog prints its path), and her row of it is marked delivered once Bo has it; while the dialog
+// waits her window shows the barrier, and Escape ends it. She drops two pictures and a dragged
+// text on Atlas's channel: one notice, and Bo sees the pictures. A GIF picked in the GIF panel reaches Bo. Ada chooses Atlas's icon: saved, shown in
 // the preview and on Bo's rail; Bo, a member, may not change it.
 // Screenshots are kept under build/artifacts/files/.
 
@@ -88,6 +88,9 @@ describe('files into conversations', () => {
     await key(pageA, 'zovaz-attach-door').click();
     await expect.poll(async () => (await receivedAtBo()).map((r) => r.name), LONG).toContain('plans.txt');
     expect((await receivedAtBo()).length).toBe(received + 1);
+    // Bo's daemon has the whole file: Ada's row of it is marked delivered, as a text row is.
+    const fileRow = pageA.locator('[data-key^="zovaz-msg-"][aria-labelledby]', { hasText: 'plans.txt' }).first();
+    await fileRow.locator('[data-key="zovaz-send-mark-delivered"]').waitFor(LONG);
 
     standin.waitNext();
     await key(pageA, 'zovaz-attach-door').click();
