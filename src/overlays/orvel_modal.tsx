@@ -2,7 +2,7 @@
 // Escape, focus back to the opener), and the stock pieces of its forms (the end-aligned Cancel /
 // confirm row and the labelled single-line field).
 
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -106,34 +106,33 @@ export function ModalFrame(props: {
       onClose={onDismiss}
     >
       <div
-        role="presentation"
-        data-key="zovaz-modal-barrier"
+        data-key="zovaz-modal-layer"
         data-leaving={leaving ? 'true' : undefined}
         // Nothing in a leaving dialog can be pressed or keep focus, so an action cannot run twice;
         // to assistive technology it has already gone.
         inert={leaving}
         aria-hidden={leaving ? true : undefined}
-        title={t.modalDismiss}
-        onMouseDown={(e) => {
-          if (e.target === e.currentTarget && props.barrierDismissible !== false) onDismiss();
-        }}
-        style={{
-          position: 'fixed',
-          inset: 0,
-          background: leaving ? 'transparent' : argbToCss(props.barrier ?? (bare ? ZOVAZ_DIALOG_BARRIER : withAlpha(design.shadow, 0.6))),
-          transition: leaving ? `background-color ${props.leavingMs}ms ease` : undefined,
-          display: 'flex',
-          alignItems: sheet ? 'flex-end' : 'center',
-          justifyContent: 'center',
-        }}
+        style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: sheet ? 'flex-end' : 'center', justifyContent: 'center' }}
       >
+        <ModalBarrier
+          label={t.modalDismiss}
+          onTap={dismissible && props.barrierDismissible !== false ? onDismiss : undefined}
+          style={{
+            background: leaving ? 'transparent' : argbToCss(props.barrier ?? (bare ? ZOVAZ_DIALOG_BARRIER : withAlpha(design.shadow, 0.6))),
+            transition: leaving ? `background-color ${props.leavingMs}ms ease` : undefined,
+          }}
+        />
         {bare ? (
-          <div tabIndex={-1} data-key="zovaz-dialog" style={{ maxWidth: '100%', maxHeight: '100%', display: 'flex', outline: 'none', ...(sheet ? { width: '100%', justifyContent: 'center' } : {}) }}>
+          <div
+            tabIndex={-1}
+            data-key="zovaz-dialog"
+            style={{ position: 'relative', maxWidth: '100%', maxHeight: '100%', display: 'flex', outline: 'none', ...(sheet ? { width: '100%', justifyContent: 'center' } : {}) }}
+          >
             {props.children}
           </div>
         ) : (
         // Framed palettes open the card with their pop; Deep Zovaz fades it in from 0.97 in 80 ms.
-        <ZovazPopIn durationMs={zovazPopDuration(80)} leavingMs={props.leavingMs} disabled={!framed}>
+        <ZovazPopIn durationMs={zovazPopDuration(80)} leavingMs={props.leavingMs} disabled={!framed} style={ABOVE_BARRIER}>
         <div
           tabIndex={-1}
           className={framed ? undefined : leaving ? 'zovaz-modal-out' : 'zovaz-modal-in'}
@@ -163,6 +162,36 @@ export function ModalFrame(props: {
         )}
       </div>
     </dialog>
+  );
+}
+
+const ABOVE_BARRIER = { position: 'relative' } as const;
+const BARRIER_BASE = { position: 'absolute', inset: 0, margin: 0, padding: 0, border: 'none', cursor: 'default' } as const;
+
+/**
+ * The dimmed surface behind the card. One that closes the modal is a button named "Dismiss", out
+ * of the tab order (Escape does the same), so assistive technology can find and press it; a press
+ * of the pointer closes on its way down. One that does not close it is only colour.
+ */
+function ModalBarrier(props: { readonly label: string; readonly onTap: (() => void) | undefined; readonly style: CSSProperties }): ReactNode {
+  const onTap = props.onTap;
+  if (onTap === undefined) return <div aria-hidden data-key="zovaz-modal-barrier" style={{ ...BARRIER_BASE, ...props.style }} />;
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={props.label}
+      data-key="zovaz-modal-barrier"
+      onMouseDown={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+      onClick={(e) => {
+        // Pressed by assistive technology or a key; the pointer's press was handled on its way down.
+        if (e.detail === 0) onTap();
+      }}
+      style={{ ...BARRIER_BASE, ...props.style }}
+    />
   );
 }
 

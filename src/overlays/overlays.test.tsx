@@ -174,6 +174,35 @@ describe('menu', () => {
   });
 });
 
+describe('the barriers', () => {
+  it.each([
+    ['modal', 'Dismiss', () => overlays!.showModal('Name the group', () => <input aria-label="Group name" />)],
+    ['menu', 'Dismiss menu', () => overlays!.showMenu({ left: 10, top: 10, width: 30, height: 20 }, [OrvelMenuItem.row('Remove', () => undefined)])],
+    ['popup', 'Dismiss menu', () => overlays!.showPopup({ x: 10, y: 10 }, [{ value: 'copy', label: 'Copy text' }])],
+  ] as const)('the %s barrier is a button named "%s" with no tooltip, and pressing it without a pointer closes', async (_kind, name, open) => {
+    layer();
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = open();
+    });
+    const barrier = screen.getByRole('button', { name });
+    expect([barrier.hasAttribute('title'), barrier.tabIndex]).toEqual([false, -1]);
+    fireEvent.click(barrier, { detail: 0 });
+    await closed;
+    await waitFor(() => expect(screen.queryByRole('button', { name })).toBeNull());
+  });
+
+  it('a modal that a tap beside it does not close has a barrier of colour only', () => {
+    layer();
+    act(() => {
+      void overlays!.showDialog('Pick', () => <button type="button">a</button>, { barrierDismissible: false });
+    });
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+    fireEvent.mouseDown(byKey(document.body, 'zovaz-modal-barrier')!);
+    expect(document.querySelector('dialog')).not.toBeNull();
+  });
+});
+
 describe('closing', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -198,7 +227,7 @@ describe('closing', () => {
     expect(await result).toBe('a');
     const pop = byKey(document.body, 'zovaz-pop')!;
     expect([pop.dataset['leaving'], pop.dataset['closeMs'], pop.style.animationDirection]).toEqual(['true', String(ms), 'reverse']);
-    expect(byKey(document.body, 'zovaz-modal-barrier')!.hasAttribute('inert')).toBe(true);
+    expect(byKey(document.body, 'zovaz-modal-layer')!.hasAttribute('inert')).toBe(true);
     // It is no longer modal while it leaves: focus, keys and the pointer are the window's again.
     expect([document.querySelector('dialog')!.open, document.activeElement]).toEqual([false, opener]);
     act(() => vi.advanceTimersByTime(ms - 1));

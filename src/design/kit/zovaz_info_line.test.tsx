@@ -23,7 +23,7 @@ describe('the info door', () => {
     const { sheet } = openSheet();
     expect(screen.getByRole('dialog', { name: 'How posts travel' }).contains(sheet)).toBe(true);
     expect(sheet.textContent).toBe('How posts travelPeer to peer.\nNo server.');
-    expect(byKey(sheet.closest('[data-key="zovaz-modal-barrier"]')!, 'zovaz-dialog')!.parentElement!.style.alignItems).toBe('flex-end');
+    expect(byKey(sheet.closest('[data-key="zovaz-modal-layer"]')!, 'zovaz-dialog')!.parentElement!.style.alignItems).toBe('flex-end');
   });
 
   it.each([
