@@ -1,7 +1,8 @@
 // What `npm start` runs beside the window for a demo profile, one function each, so the walks
 // that prove the demo start the same things the same way: the stand-in daemon, the TURN server
-// its relays and LAN doors stand on, the window's Chromium flags, and what the host's service
-// table is handed of the stand-in pack hosts (demo_pack_hosts.node.ts).
+// its relays and LAN doors stand on, the window's Chromium flags, the host's environment for a
+// profile, and what the host's service table is handed of the stand-in pack hosts
+// (demo_pack_hosts.node.ts).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { findDevdReady } from '../devd/ready_line';
 import { FAKE_MEDIA_FLAGS } from '../host/chromium.node.ts';
 import type { HostServiceOptions } from '../host/services/host_service_table.node.ts';
+import { OrvelEnvKnobs } from '../src/env_knobs';
 import { startTurnServer, turnServerAvailable, type TurnServer } from '../host/turn_server.node.ts';
 import type { DemoThemePacks, DemoTranslatePacks } from './demo_pack_hosts.node.ts';
 
@@ -116,4 +118,16 @@ export function demoHostOptions(themes: DemoThemePacks | undefined, languages: D
     ...(themes === undefined ? {} : { themePacks: themes.settings }),
     ...(languages === undefined ? {} : { translatePacks: languages.settings }),
   };
+}
+
+/**
+ * The host's environment for one demo profile: its home, where the page finds the daemon's token,
+ * the daemon's port, and a data directory of the profile's own, so that what one profile fetches
+ * or keeps there (language packs, the theme cache, emoji packs, dropped files) is not another's.
+ */
+export function demoProfileEnv(
+  base: Readonly<Record<string, string | undefined>>,
+  profile: { readonly home: string; readonly dataHome: string; readonly port: number },
+): Record<string, string | undefined> {
+  return { ...base, [OrvelEnvKnobs.home]: profile.home, [OrvelEnvKnobs.ipcPort]: String(profile.port), XDG_DATA_HOME: profile.dataHome };
 }

@@ -22,7 +22,7 @@ import { parseStartArgs, profileDirName, START_USAGE } from './start_args.node.t
 import { launchSecretHandoff } from '../src/platform/host_channel';
 import type { TurnServer } from '../host/turn_server.node.ts';
 import { SHIPPED_TRANSLATOR } from '../src/translate/translator_process.node.ts';
-import { demoHostOptions, demoWindowFlags, startDemoDevd, startDemoRelays, type DemoDevd } from './demo_stack.node.ts';
+import { demoHostOptions, demoProfileEnv, demoWindowFlags, startDemoDevd, startDemoRelays, type DemoDevd } from './demo_stack.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks, startDemoTranslatePacks, type DemoThemePacks, type DemoTranslatePacks } from './demo_pack_hosts.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -113,8 +113,10 @@ async function main(): Promise<void> {
   const dataBase = demoDataBase(process.env);
   const demoDir = join(dataBase, profileDirName(args.profile));
   const home = join(demoDir, 'home');
+  const dataHome = join(demoDir, 'data');
   makePrivateDir(demoDir);
   makePrivateDir(home);
+  makePrivateDir(dataHome);
   // A profile already running takes the link and raises its window; nothing else starts.
   const launchSocket = launchSocketPath(join(home, CONFIG_DIR_SUFFIX));
   const handed = await handOverToFirst(launchSocket, args.link);
@@ -216,7 +218,7 @@ async function main(): Promise<void> {
 
   // The page finds the demo daemon's token and port through the host's environment; the window
   // keeps its state in the same configuration directory.
-  const env = { ...process.env, [OrvelEnvKnobs.home]: home, [OrvelEnvKnobs.ipcPort]: String(devd.port) };
+  const env = demoProfileEnv(process.env, { home, dataHome, port: devd.port });
   // Desktop notifications go to the user's own session bus when the environment names none.
   const runtimeDir = process.env['XDG_RUNTIME_DIR'];
   const bus = process.env['DBUS_SESSION_BUS_ADDRESS'] ?? (runtimeDir !== undefined && isAbsolute(runtimeDir) ? `unix:path=${runtimeDir}/bus` : undefined);
