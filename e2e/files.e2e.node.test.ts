@@ -1,6 +1,6 @@
 // Files between two windows in the system's Chromium. Ada and Bo are friends and have exchanged a
 // message. Ada attaches her photo with GPS through the file dialog (the stand-in prints its
-// path): her composer says it is sending, her thread shows her own file as a picture, and Bo's
+// path): her window says it is sending, above her composer, her thread shows her own file as a picture, and Bo's
 // shows it once as a picture; the file Bo's daemon saved carries no GPS or EXIF and decodes to
 // Ada's pixels. A WebP arrives as a saved-to line without its metadata; a 70 MiB JPEG, a camera
 // raw photo and a JPEG XL photo are refused in Ada's composer and never reach Bo's daemon.
@@ -75,6 +75,9 @@ describe('files between two windows', () => {
     const before = (await receivedAtBo()).length;
     await attach(photo);
     await pageA.getByText(t.fileSending).first().waitFor(WAIT);
+    // The notice floats above the composer, not over it.
+    const [bar, composer] = await Promise.all([key(pageA, 'orvel-snack-bar').boundingBox(), key(pageA, `composer-dm:${bo.devd.id}`).boundingBox()]);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(composer!.y);
 
     const saved = await nextReceived(before);
     // Ada's transfer line goes once the file is through; her row is a picture.

@@ -5,6 +5,7 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { Event } from '../base/event';
 import { argbToCss } from '../design/argb';
+import { useSnackBarClearance } from '../design/kit/orvel_snack_bar';
 import type { Observable } from '../base/observable_value';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
@@ -180,6 +181,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const inviteStrip = peer === undefined ? undefined : services.domainInviteStrip?.(context, peer);
   const canCompose = kind !== 'group' || props.groupSendingAvailable === true;
   const cut = palette.cut > 0;
+  const foot = useSnackBarClearance();
 
   return (
     <ZovazFileDropZone adapter={port} conversationKey={key} title={kind === 'dm' && dmTitle !== '' ? dmTitle : title}>
@@ -210,19 +212,22 @@ function ConversationColumn(props: ColumnProps): ReactNode {
             lastIsOwn={last === undefined ? false : timelineEntryOwn(last)}
             lastKey={last === undefined ? undefined : timelineEntryKey(last)}
           />
-          {hintView !== undefined && hintView !== null && <HostView view={hintView} />}
-          {inviteStrip !== undefined && inviteStrip !== null && <HostView view={inviteStrip} />}
-          {canCompose ? (
-            <div style={{ padding: cut ? '0 16px 22px' : '0 16px 16px', display: 'flex', justifyContent: 'center' }}>
-              <div style={{ flex: 1, maxWidth: cut ? 1120 : undefined, minWidth: 0 }}>
-                <ChatComposer key={key} port={port} conversationKey={key} hint={hint} />
+          {/* The hint, the invite cards and the composer: the foot the user works in, which snack bars float above. */}
+          <div ref={foot} data-key="zovaz-conversation-foot" style={{ display: 'flex', flexDirection: 'column' }}>
+            {hintView !== undefined && hintView !== null && <HostView view={hintView} />}
+            {inviteStrip !== undefined && inviteStrip !== null && <HostView view={inviteStrip} />}
+            {canCompose ? (
+              <div style={{ padding: cut ? '0 16px 22px' : '0 16px 16px', display: 'flex', justifyContent: 'center' }}>
+                <div style={{ flex: 1, maxWidth: cut ? 1120 : undefined, minWidth: 0 }}>
+                  <ChatComposer key={key} port={port} conversationKey={key} hint={hint} />
+                </div>
               </div>
-            </div>
-          ) : (
-            <div data-key="zovaz-group-sending-unavailable" style={{ padding: '12px 26px 16px', fontSize: 12.5, color: argbToCss(palette.muted) }}>
-              {t.groupSendingUnavailable}
-            </div>
-          )}
+            ) : (
+              <div data-key="zovaz-group-sending-unavailable" style={{ padding: '12px 26px 16px', fontSize: 12.5, color: argbToCss(palette.muted) }}>
+                {t.groupSendingUnavailable}
+              </div>
+            )}
+          </div>
         </div>
       </div>
     </ZovazFileDropZone>

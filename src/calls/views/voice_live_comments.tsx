@@ -3,6 +3,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
+import { useSnackBarClearance } from '../../design/kit/orvel_snack_bar';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
@@ -54,6 +55,7 @@ export function VoiceLiveComments(props: { readonly port: ZovazUiPort; readonly 
   useChangeNotifier(port);
   const palette = useZovazPalette();
   const [hidden, setHidden] = useState(false);
+  const composerRow = useSnackBarClearance();
   useEffect(() => {
     // After the first frame, once.
     const frame = requestAnimationFrame(() => loadHistory());
@@ -78,7 +80,7 @@ export function VoiceLiveComments(props: { readonly port: ZovazUiPort; readonly 
           </div>
         </div>
       ) : null}
-      <div style={{ marginTop: 4, display: 'flex', alignItems: 'flex-end', gap: 6 }}>
+      <div ref={composerRow} style={{ marginTop: 4, display: 'flex', alignItems: 'flex-end', gap: 6 }}>
         <div style={{ flex: 1, minWidth: 0, background: argbToCss(palette.surface), borderRadius: 8 }}>
           <ChatComposer key={`composer-${channelId}`} port={port} conversationKey={channelId} hint={T.hint(props.channelName)} />
         </div>

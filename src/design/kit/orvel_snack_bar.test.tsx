@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orvelAppTheme } from '../app_theme';
 import { argbToCss } from '../argb';
 import { OrvelThemeScope } from '../orvel_theme_scope';
 import { ZovazPaletteController } from '../zovaz';
-import { OrvelSnackBarHost, useOrvelSnackBar, type OrvelSnackBarShow } from './orvel_snack_bar';
+import { OrvelSnackBarHost, useOrvelSnackBar, useSnackBarClearance, type OrvelSnackBarShow } from './orvel_snack_bar';
 
 let show: OrvelSnackBarShow = () => {};
 
@@ -37,6 +37,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   ZovazPaletteController.apply('deepZovaz');
 });
 
@@ -72,5 +73,40 @@ describe('the snack bar', () => {
     life(4000);
     expect(shownText()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('floats just above the foot a view marked, across its width, and at the window’s foot once that view goes', async () => {
+    // The page reports a box after it is laid out.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: { target: Element }[]) => void) {}
+        observe(target: Element): void {
+          void Promise.resolve().then(() => this.report([{ target }]));
+        }
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
+    function Foot(): ReactNode {
+      const clear = useSnackBarClearance();
+      return <div ref={clear} data-key="foot" />;
+    }
+    const tree = (foot: boolean): ReactNode => (
+      <OrvelSnackBarHost>
+        <Shower />
+        {foot && <Foot />}
+      </OrvelSnackBarHost>
+    );
+    const { rerender, container } = render(tree(true));
+    const view = document.documentElement;
+    const box = { left: 300, right: view.clientWidth - 24, top: view.clientHeight - 120, bottom: view.clientHeight };
+    container.querySelector<HTMLElement>('[data-key="foot"]')!.getBoundingClientRect = () => ({ ...box, x: box.left, y: box.top, width: box.right - box.left, height: 120, toJSON: () => box });
+    await act(async () => show('Sending the file.'));
+    const layer = (): HTMLElement => document.querySelector<HTMLElement>('[data-key="orvel-snack-bar-layer"]')!;
+    expect([layer().style.left, layer().style.right, layer().style.bottom]).toEqual(['300px', '24px', '120px']);
+    rerender(tree(false));
+    await act(async () => {});
+    expect([layer().style.left, layer().style.right, layer().style.bottom]).toEqual(['0px', '0px', '0px']);
   });
 });
