@@ -82,6 +82,17 @@ describe('Domain posts', () => {
     await key(pageA, 'posts-emoji').click();
     const cell = pageA.locator('[data-key^="emoji-cell-noto-"]').first();
     await cell.waitFor(LONG);
+    // The picker fills its panel: a whole pack's grid ends inside it, and a search's results take its width.
+    const gridWidth = () =>
+      key(pageA, 'emoji-pack-grid').evaluate((grid) => {
+        const box = grid.getBoundingClientRect();
+        return box.right <= grid.closest('[data-key="posts-emoji-menu"]')!.getBoundingClientRect().right ? Math.round(box.width) : -1;
+      });
+    const full = await gridWidth();
+    expect(full).toBeGreaterThan(300);
+    await key(pageA, 'emoji-pack-search').fill('fox');
+    await expect.poll(gridWidth, LONG).toBe(full);
+    await key(pageA, 'emoji-pack-search').fill('');
     const asset = (await cell.getAttribute('data-key'))!.slice('emoji-cell-noto-'.length);
     await cell.click();
     await key(pageA, 'posts-emoji').click();

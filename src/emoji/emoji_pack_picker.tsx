@@ -280,6 +280,10 @@ export function EmojiPackPicker(props: { readonly registry: EmojiRegistry; reado
       style={{
         display: 'flex',
         flexDirection: 'column',
+        // It fills the panel it is put in: sized by its content, the grid of a whole pack would
+        // run past the panel's edge and a search's few results would shrink it to a strip.
+        width: '100%',
+        minWidth: 0,
         height: '100%',
         boxSizing: 'border-box',
         padding: '8px 8px 4px',
