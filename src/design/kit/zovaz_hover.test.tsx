@@ -119,6 +119,21 @@ describe('ZovazHoverSurface', () => {
 });
 
 describe('ZovazSmokeStage', () => {
+  it('under Grand Tourer, draws its smoke under everything it holds, plain fields and text as well as rows', () => {
+    ZovazPaletteController.apply('grandTourer');
+    const { container } = render(
+      <ZovazSmokeStage>
+        <input aria-label="Find" />
+        <span>Direct Messages</span>
+      </ZovazSmokeStage>,
+    );
+    const canvas = container.querySelector<HTMLElement>('[data-key="zovaz-smoke-canvas"]')!;
+    // A positioned box after the canvas, with no layer of its own below it, is painted over it with all it holds.
+    const content = canvas.nextElementSibling as HTMLElement;
+    expect([canvas.style.zIndex, content.style.position, content.style.zIndex]).toEqual(['', 'relative', '']);
+    expect([...content.children].map((c) => c.tagName)).toEqual(['INPUT', 'SPAN']);
+  });
+
   it('under Grand Tourer, stops its frames when reduced motion is turned on while a row smokes', () => {
     const media = switchableMediaQueries();
     restoreMedia = () => media.restore();

@@ -193,6 +193,19 @@ function rafTicker(): SmokeTicker {
 
 const SMOKE_RESOLUTION = 0.5;
 
+/** The stage's content lays out as the stage itself would. */
+const SMOKE_CONTENT: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 'inherit',
+  justifyContent: 'inherit',
+  alignItems: 'inherit',
+};
+
 /** Holds the smoke of the hover surfaces inside it and, under Grand Tourer, paints it behind them. */
 export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
   const palette = useZovazPalette();
@@ -311,7 +324,10 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
     <SmokeContext.Provider value={handle}>
       <div ref={boxRef} data-key="zovaz-smoke-stage" style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
         {tourer && <canvas ref={canvasRef} data-key="zovaz-smoke-canvas" aria-hidden style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: 0, pointerEvents: 'none' }} />}
-        {props.children}
+        {/* Positioned after the canvas, so all it holds, its plain text and fields too, is drawn over the smoke. */}
+        <div data-key="zovaz-smoke-content" style={SMOKE_CONTENT}>
+          {props.children}
+        </div>
       </div>
     </SmokeContext.Provider>
   );
