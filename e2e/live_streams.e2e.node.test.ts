@@ -2,15 +2,17 @@
 // with its own real host and devd (--lan with a share of one coturn's LAN doors, so the live
 // room's legs have a road), A owning the Domain "Arcade" of which B is a member (set up at the
 // daemons). A goes live from the streams page through the Go Live dialog (the screen share is
-// Chromium's fake capture); B finds the stream with its still, previews it, joins as a viewer and
-// watches A's screen with frames arriving; chat, a private question and a poll run between them
-// beside the stream; A ends it and B is taken back to the streams page and told. Then the live
+// Chromium's fake capture), with emoji in the title and the description drawn as pictures in the
+// dialog's fields, the header, the card and the ended banner; B finds the stream with its still,
+// previews it, joins as a viewer and watches A's screen with frames arriving; chat (its field
+// drawing emoji as the composers do), a private question and a poll run between them beside the
+// stream; A ends it and B is taken back to the streams page and told. Then the live
 // showcase page (scripted models) in each palette. Screenshots and each page's console are kept
 // under build/artifacts/live/: "<palette>-<view>.png" from the showcase, "real-<palette>-<view>.png"
 // from the real stream in Deep Zovaz.
 
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
@@ -44,6 +46,10 @@ async function openTab(page: Page, tab: 'chat' | 'qa' | 'polls' | 'people'): Pro
 }
 
 const panel = (page: Page, tab: 'chat' | 'qa' | 'polls') => key(page, `live-panel-${tab}`);
+const FLAG = '\u{1F3C1}';
+const FIRE = '\u{1F525}';
+/** The still picture of `emoji` drawn inside `scope`. */
+const picture = (scope: Locator, emoji: string): Locator => scope.locator(`[data-key="animated-emoji-${emoji}"] [data-key="static-emoji"] img`).first();
 
 beforeAll(async () => {
   // The fake capture answers the screen share without a picker, as the call walks' Chromium does.
@@ -66,14 +72,19 @@ describe('a live stream between two windows', () => {
     // The counters count what the user sees: an emoji is one character of the 120.
     await key(pageA, 'go-live-title').fill('Speedrun night \u{1F3C1}');
     expect(await key(pageA, 'go-live-title-counter').textContent()).toBe('16/120');
-    await key(pageA, 'go-live-title').fill('Speedrun night');
     expect(await key(pageA, 'go-live-description-counter').textContent()).toBe('0/280');
+    await key(pageA, 'go-live-description').fill('Any% \u{1F525}');
+    // The fields draw their emoji as the composers do, over the field's own transparent text.
+    for (const [field, emoji] of [['go-live-title', FLAG], ['go-live-description', FIRE]] as const) {
+      await key(pageA, field).locator('xpath=..').locator(`[data-key="composer-emoji-mirror"] [data-key="animated-emoji-${emoji}"]`).waitFor(LONG);
+    }
     await key(pageA, 'go-live-game').selectOption('cs2');
     await key(pageA, 'go-live-tag-Ranked').click();
     await shot(pageA, 'a-go-live-dialog');
     await key(pageA, 'go-live-confirm').click();
     await key(pageA, 'live-room-header').waitFor(LONG);
     await expect.poll(() => key(pageA, 'live-room-header').textContent(), LONG).toContain('You are live');
+    await picture(key(pageA, 'live-room-header'), FLAG).waitFor(LONG);
     expect(await key(pageA, 'live-room-leave').textContent()).toBe('End stream');
     expect(await key(pageA, 'live-room-header').textContent()).toContain("Viewers hear you. Your screen's own sound isn't sent yet.");
     await shot(pageA, 'a-live-room');
@@ -86,6 +97,8 @@ describe('a live stream between two windows', () => {
     await featured.waitFor(LONG);
     await expect.poll(() => featured.textContent(), LONG).toContain('Speedrun night');
     expect(await featured.textContent()).toContain('Counter-Strike 2');
+    await picture(featured, FLAG).waitFor(LONG);
+    await picture(featured, FIRE).waitFor(LONG);
     expect(await key(pageB, 'studio-discovery').textContent()).toContain('1 verified live');
     // A's first preview is sent at once; a list poll later B shows it in place of "No preview".
     await featured.locator('[data-key="stream-still"]').waitFor(LONG);
@@ -99,6 +112,7 @@ describe('a live stream between two windows', () => {
     await key(pageB, 'studio-preview-join').click();
     await key(pageB, 'live-room-header').waitFor(LONG);
     expect(await key(pageB, 'live-room-header').textContent()).toContain('Speedrun night');
+    await picture(key(pageB, 'live-room-header'), FLAG).waitFor(LONG);
     expect(await key(pageB, 'live-room-leave').textContent()).toBe('Leave');
     // Only the host sends media: the viewer's call bar has no microphone, the host's has.
     await key(pageB, 'call-deafen').waitFor(LONG);
@@ -129,6 +143,8 @@ describe('a live stream between two windows', () => {
     expect(await helloAtA.textContent()).not.toContain('You');
     await expect.poll(() => panel(pageB, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'hello' }).textContent(), LONG).toContain('You');
     await key(pageA, 'live-input-chat').fill('welcome in \u{1F44B}');
+    // The field draws the emoji as the composers do while it is typed.
+    await key(pageA, 'live-input-chat').locator('xpath=..').locator('[data-key="composer-emoji-mirror"] [data-key="animated-emoji-\u{1F44B}"]').waitFor(LONG);
     await key(pageA, 'live-send-chat').click();
     await expect.poll(() => panel(pageB, 'chat').textContent(), LONG).toContain('welcome in');
     // The emoji of a chat line is its still picture, drawn.
@@ -184,7 +200,8 @@ describe('a live stream between two windows', () => {
     await key(pageA, 'live-room-leave').click();
     await key(pageA, 'studio-discovery').waitFor(LONG);
     await key(pageB, 'studio-ended').waitFor({ timeout: 80_000 });
-    expect(await key(pageB, 'studio-ended').textContent()).toContain('“Speedrun night” by');
+    expect(await key(pageB, 'studio-ended').textContent()).toContain('“Speedrun night');
+    await picture(key(pageB, 'studio-ended'), FLAG).waitFor(LONG);
     expect(await key(pageB, 'studio-ended').textContent()).toContain('Stream ended');
     await expect.poll(() => pageB.locator('[data-key="orvel-snack-bar"]', { hasText: 'The stream ended.' }).count(), LONG).toBeGreaterThan(0);
     await shot(pageB, 'b-stream-ended');

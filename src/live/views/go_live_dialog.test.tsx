@@ -29,4 +29,12 @@ describe('the Go Live dialog’s fields', () => {
     expect(d.el(`${field}-counter`).textContent).toBe(counted);
     expect((d.el('go-live-confirm') as HTMLButtonElement).disabled).toBe(!canGo);
   });
+
+  it.each(['go-live-title', 'go-live-description'])('%s draws a typed emoji as its picture under the field’s own transparent text', (field) => {
+    const d = dialog();
+    d.type(field, `Speedrun ${thumbs}`);
+    const el = d.el(field);
+    expect(el.parentElement!.querySelector(`[data-key="composer-emoji-mirror"] [data-key="animated-emoji-${thumbs}"]`)).not.toBeNull();
+    expect(el.style.color).toBe('transparent');
+  });
 });

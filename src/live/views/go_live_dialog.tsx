@@ -13,6 +13,7 @@ import { GO_LIVE_TEXT as T } from '../../l10n/live_texts';
 import { GAME_CATALOG } from '../engine/game_catalog';
 import { GO_LIVE_DESCRIPTION_MAX, GO_LIVE_TITLE_MAX, GoLiveDraft, type GoLiveRequest } from '../engine/go_live_request';
 import type { LivePosterResult } from '../engine/live_thumbnail';
+import { LiveEmojiField } from './live_emoji_field';
 
 const GREEN = 0xff3dd68c;
 
@@ -78,16 +79,15 @@ export function GoLiveDialog(props: { readonly domainName: string; readonly file
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', maxHeight: '55vh' }}>
           <label style={{ ...muted, display: 'flex', flexDirection: 'column' }}>
             {T.streamTitle}
-            <input
-              data-key="go-live-title"
-              ref={titleRef}
-              aria-describedby={titleCounter}
+            <LiveEmojiField
+              dataKey="go-live-title"
+              fieldRef={titleRef}
+              describedBy={titleCounter}
               value={draft.title}
-              onChange={(e) => {
-                const title = cutToGraphemes(e.target.value, GO_LIVE_TITLE_MAX);
+              onText={(text) => {
+                const title = cutToGraphemes(text, GO_LIVE_TITLE_MAX);
                 setDraft((d) => d.withTitle(title));
               }}
-              style={field}
             />
             <FieldCounter id={titleCounter} dataKey="go-live-title-counter" text={draft.title} max={GO_LIVE_TITLE_MAX} />
           </label>
@@ -135,16 +135,15 @@ export function GoLiveDialog(props: { readonly domainName: string; readonly file
           </div>
           <label style={{ ...muted, display: 'flex', flexDirection: 'column' }}>
             {T.description}
-            <textarea
-              data-key="go-live-description"
+            <LiveEmojiField
+              dataKey="go-live-description"
               rows={2}
-              aria-describedby={descriptionCounter}
+              describedBy={descriptionCounter}
               value={draft.description}
-              onChange={(e) => {
-                const description = cutToGraphemes(e.target.value, GO_LIVE_DESCRIPTION_MAX);
+              onText={(text) => {
+                const description = cutToGraphemes(text, GO_LIVE_DESCRIPTION_MAX);
                 setDraft((d) => d.withDescription(description));
               }}
-              style={field}
             />
             <FieldCounter id={descriptionCounter} dataKey="go-live-description-counter" text={draft.description} max={GO_LIVE_DESCRIPTION_MAX} />
           </label>

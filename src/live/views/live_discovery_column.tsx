@@ -4,6 +4,7 @@
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
+import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { chipFrame, decoratedHost, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
 import { borderSide } from '../../design/zovaz_shapes';
@@ -48,7 +49,7 @@ export function StreamTile(props: { readonly port: ZovazUiPort; readonly stream:
       {...(onSelect === undefined ? {} : { role: 'button', tabIndex: 0, onClick: onSelect, onKeyDown: (e: React.KeyboardEvent) => (e.key === 'Enter' || e.key === ' ' ? onSelect() : undefined) })}
       style={{ padding: 6, borderRadius: 10, minHeight: props.height, cursor: onSelect === undefined ? 'default' : 'pointer', background: argbToCss(props.selected ? palette.selectedFill : palette.surface), border: `1px solid ${argbToCss(props.selected ? palette.accent : palette.stroke)}`, display: 'flex', flexDirection: 'column', gap: 6 }}
     >
-      <StreamThumb stream={stream} radius={8} overlay={<span style={{ color: '#fff', fontWeight: 700, textShadow: '0 1px 3px #000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{stream.title}</span>} />
+      <StreamThumb stream={stream} radius={8} overlay={<AnimatedEmojiText text={stream.title} style={{ color: '#fff', fontWeight: 700, textShadow: '0 1px 3px #000', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} still />} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <StreamHostLine stream={stream} avatarSize={24} />
@@ -81,8 +82,8 @@ function FeaturedTile(props: { readonly port: ZovazUiPort; readonly stream: Zova
       </div>
       <div style={{ flex: '1 1 240px', display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
         {roomy && <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{T.featured}</span>}
-        <span style={{ fontWeight: 700, fontSize: roomy ? 18 : 15, color: argbToCss(palette.text), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{stream.title}</span>
-        {roomy && stream.description !== undefined && <span style={{ fontSize: 13, color: argbToCss(palette.muted), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{stream.description}</span>}
+        <AnimatedEmojiText text={stream.title} style={{ fontWeight: 700, fontSize: roomy ? 18 : 15, color: argbToCss(palette.text), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} still />
+        {roomy && stream.description !== undefined && <AnimatedEmojiText text={stream.description} style={{ fontSize: 13, color: argbToCss(palette.muted), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} still />}
         <StreamHostLine stream={stream} domainName={props.domainName} avatarSize={28} />
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {join}

@@ -7,6 +7,7 @@ import { cutToGraphemes } from '../../base/graphemes';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
+import { LiveEmojiField } from './live_emoji_field';
 import { FieldCounter } from '../../components/field_counter';
 import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
 import { ZovazButton } from '../../components/zovaz_glyph';
@@ -161,20 +162,18 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
               interaction.editDraft('qa', undefined);
               setMain('');
             })}
-          <input
-            aria-label={label}
-            placeholder={label}
-            data-key={`live-input-${tabKey}`}
-            aria-describedby={mainCounter}
+          <LiveEmojiField
+            label={label}
+            dataKey={`live-input-${tabKey}`}
+            describedBy={mainCounter}
             disabled={busy}
             value={main}
-            onChange={(e) => {
-              const text = cutToGraphemes(e.target.value, LIVE_FIELD_MAX);
+            onText={(typed) => {
+              const text = cutToGraphemes(typed, LIVE_FIELD_MAX);
               setMain(text);
               interaction.editDraft(tabKey, text);
             }}
             onKeyDown={(e) => (e.key === 'Enter' ? press() : undefined)}
-            style={field}
           />
           <FieldCounter id={mainCounter} dataKey={`live-input-${tabKey}-counter`} text={main} max={LIVE_FIELD_MAX} />
           {tabKey === 'polls' && (

@@ -3,6 +3,7 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
+import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { ShellIcon } from '../../components/shell_icon';
 import { liveElapsed } from '../engine/live_format';
@@ -81,7 +82,7 @@ export function LiveRoomHeader(props: {
           </span>
         )}
         <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-          <span style={{ ...ellipsis, fontWeight: 700, color: argbToCss(palette.text) }}>{stream.title}</span>
+          <AnimatedEmojiText text={stream.title} style={{ ...ellipsis, fontWeight: 700, color: argbToCss(palette.text) }} still />
           <span style={{ ...ellipsis, display: 'flex', gap: 8, fontSize: 12, color: argbToCss(palette.muted) }}>
             <span style={ellipsis}>{own ? LIVE_VIEW_TEXT.youAreLive : stream.hostLabel}</span>
             {stream.viewerCount !== undefined && <span data-key="live-room-viewers" style={{ flex: 'none' }}>{`${stream.viewerCount}${LIVE_VIEW_TEXT.watching}`}</span>}

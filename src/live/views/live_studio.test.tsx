@@ -65,6 +65,24 @@ describe('the streams page', () => {
   });
 });
 
+/** The emoji drawn as still pictures inside `el`, in order. */
+const pictures = (el: Element | null): (string | null)[] => [...(el?.querySelectorAll('[data-key="static-emoji"]') ?? [])].map((p) => p.getAttribute('data-emoji'));
+
+describe('a stream’s title and description with emoji', () => {
+  it('draw them as pictures on the featured card, a tile, the preview, the header and the ended banner', () => {
+    const fast = stream('a', { title: 'Speedrun \u{1F44D}', description: 'fast \u{1F98A}', viewerCount: 2 });
+    const { container } = studio([fast, stream('b', { title: 'Quiet \u{1F44D}' })], { endedStream: () => stream('x', { title: 'Old \u{1F98A}' }), isOnline: () => true });
+    expect(pictures(byKey(container, 'studio-featured-a'))).toEqual(['\u{1F44D}', '\u{1F98A}']);
+    expect(pictures(byKey(container, 'studio-tile-b'))).toEqual(['\u{1F44D}']);
+    expect(pictures(byKey(container, 'studio-ended'))).toEqual(['\u{1F98A}']);
+    fireEvent.click(byKey(container, 'studio-featured-preview-a')!);
+    expect(pictures(byKey(container, 'studio-preview-a'))).toEqual(['\u{1F44D}', '\u{1F98A}']);
+    cleanup();
+    const header = render(<LiveRoomHeader stream={fast} leave={() => undefined} following={false} />);
+    expect(pictures(byKey(header.container, 'live-room-header'))).toEqual(['\u{1F44D}']);
+  });
+});
+
 describe('LiveRoomHeader', () => {
   it.each([
     ['an own stream', stream('o', { badge: 'YOU', viewerCount: 1500 }), LIVE_VIEW_TEXT.youAreLive, LIVE_VIEW_TEXT.endStream, '1500 watching'],
@@ -149,6 +167,15 @@ describe('LiveInteractionPanel', () => {
       fireEvent.click(byKey(container, 'live-send-chat')!);
     });
     expect(byKey(container, 'live-panel-error')?.textContent).toBe(LIVE_RESULT_OTHER);
+  });
+
+  it('draws the emoji typed into its field under the field’s own transparent text', () => {
+    const { live } = fakeInteraction('accepted');
+    const { container } = render(<LiveInteractionPanel interaction={live} tabKey="chat" people={[]} />);
+    const input = byKey(container, 'live-input-chat') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'wave \u{1F44B}' } });
+    expect(input.parentElement!.querySelector('[data-key="composer-emoji-mirror"] [data-key="animated-emoji-\u{1F44B}"]')).not.toBeNull();
+    expect([input.dataset['emojiMirror'], input.style.color]).toEqual(['true', 'transparent']);
   });
 
   it('draws the emoji of a chat line as still pictures', () => {

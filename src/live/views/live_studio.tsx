@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
+import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
 import { HostView } from '../../components/host_view';
@@ -47,7 +48,7 @@ function BannerRow(props: { readonly dataKey: string; readonly icon: ShellIconNa
       <ShellIcon icon={props.icon} size={20} colour={palette.muted} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ fontWeight: 700, color: argbToCss(palette.text) }}>{props.title}</span>
-        <span style={{ fontSize: 13, color: argbToCss(palette.muted) }}>{props.text}</span>
+        <AnimatedEmojiText text={props.text} style={{ fontSize: 13, color: argbToCss(palette.muted) }} still />
       </div>
       {props.trailing}
     </div>
@@ -98,8 +99,8 @@ function PreviewPane(props: { readonly port: ZovazUiPort; readonly id: string; r
         <StreamThumb stream={stream} radius={10} largeBadges overlay={<span data-key="studio-preview-label" style={{ color: '#fff', textShadow: '0 1px 3px #000', fontWeight: 600 }}>{T.previewJoin}</span>} />
       </div>
       <div style={{ width: still, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span style={{ fontWeight: 700, fontSize: 18, color: argbToCss(palette.text) }}>{stream.title}</span>
-        {stream.description !== undefined && stream.description !== '' && <span style={{ color: argbToCss(palette.muted) }}>{stream.description}</span>}
+        <AnimatedEmojiText text={stream.title} style={{ fontWeight: 700, fontSize: 18, color: argbToCss(palette.text) }} still />
+        {stream.description !== undefined && stream.description !== '' && <AnimatedEmojiText text={stream.description} style={{ color: argbToCss(palette.muted) }} still />}
         <StreamHostLine stream={stream} domainName={domain} avatarSize={17} />
         <span style={{ fontSize: 13, color: argbToCss(palette.muted) }}>{domain === '' ? T.joinNote : T.joinNoteOf(domain)}</span>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
@@ -138,7 +139,7 @@ function PhaseOverlay(props: { readonly room: ZovazLiveRoom; readonly phase: Liv
         <span className={phase === 'joining' && !reduced ? 'orvel-spinner' : undefined} style={{ display: 'inline-flex' }}>
           <ShellIcon icon={rows.icon} size={28} colour={palette.muted} />
         </span>
-        <span style={{ fontWeight: 700, color: argbToCss(palette.text), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{rows.head}</span>
+        <AnimatedEmojiText text={rows.head} style={{ fontWeight: 700, color: argbToCss(palette.text), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} still />
         <span style={{ fontSize: 13, color: argbToCss(palette.muted) }}>{rows.body}</span>
         <div style={{ display: 'flex', gap: 8 }}>
           {rows.options && room.openTransportMode !== undefined && (
