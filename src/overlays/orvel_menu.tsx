@@ -17,6 +17,7 @@ import type { OrvelPalette } from '../design/orvel_palette';
 import { useFocusReturn } from '../components/focus_return';
 import { ShellIcon, type ShellIconName } from '../components/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
+import { DismissBarrier } from './dismiss_barrier';
 import {
   isLiveMenuItem,
   MENU_WIDTH,
@@ -38,35 +39,11 @@ function screenSize(): { width: number; height: number } {
   return { width: window.innerWidth || 1024, height: window.innerHeight || 768 };
 }
 
-/**
- * What lies around an open menu: a button named "Dismiss menu", out of the tab order (Escape does
- * the same), so assistive technology can find and press it; the pointer closes on its way down.
- */
 function Barrier(props: { readonly label: string; readonly onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-label={props.label}
-      data-key="menu-barrier"
-      onMouseDown={(e) => {
-        e.preventDefault();
-        props.onTap();
-      }}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        props.onTap();
-      }}
-      onClick={(e) => {
-        // Pressed by assistive technology or a key; the pointer's press was handled on its way down.
-        if (e.detail === 0) props.onTap();
-      }}
-      style={BARRIER_STYLE}
-    />
-  );
+  return <DismissBarrier label={props.label} dataKey="menu-barrier" onTap={props.onTap} style={BARRIER_STYLE} />;
 }
 
-const BARRIER_STYLE = { position: 'fixed', inset: 0, zIndex: 900, margin: 0, padding: 0, border: 'none', background: 'transparent', cursor: 'default' } as const;
+const BARRIER_STYLE = { position: 'fixed', inset: 0, zIndex: 900 } as const;
 
 /**
  * A menu opens with the palette's menu motion, taken when it opens, and leaves along the same

@@ -16,6 +16,7 @@ import { shapedBox, type FramedBox } from '../design/zovaz_frame_kit';
 import { borderSide } from '../design/zovaz_shapes';
 import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
 import { useL10n } from '../l10n/l10n_scope';
+import { DismissBarrier } from './dismiss_barrier';
 import { modalCardMaxHeight, modalCardWidth, MODAL_DEFAULT_WIDTH } from './modal_geometry';
 
 /** Where focus goes when a modal opens: its first field, else the card itself. */
@@ -166,33 +167,13 @@ export function ModalFrame(props: {
 }
 
 const ABOVE_BARRIER = { position: 'relative' } as const;
-const BARRIER_BASE = { position: 'absolute', inset: 0, margin: 0, padding: 0, border: 'none', cursor: 'default' } as const;
+const BARRIER_BASE = { position: 'absolute', inset: 0 } as const;
 
-/**
- * The dimmed surface behind the card. One that closes the modal is a button named "Dismiss", out
- * of the tab order (Escape does the same), so assistive technology can find and press it; a press
- * of the pointer closes on its way down. One that does not close it is only colour.
- */
+/** The dimmed surface behind the card: one that closes the modal is pressable and named; one that does not is only colour. */
 function ModalBarrier(props: { readonly label: string; readonly onTap: (() => void) | undefined; readonly style: CSSProperties }): ReactNode {
-  const onTap = props.onTap;
-  if (onTap === undefined) return <div aria-hidden data-key="zovaz-modal-barrier" style={{ ...BARRIER_BASE, ...props.style }} />;
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      aria-label={props.label}
-      data-key="zovaz-modal-barrier"
-      onMouseDown={(e) => {
-        e.preventDefault();
-        onTap();
-      }}
-      onClick={(e) => {
-        // Pressed by assistive technology or a key; the pointer's press was handled on its way down.
-        if (e.detail === 0) onTap();
-      }}
-      style={{ ...BARRIER_BASE, ...props.style }}
-    />
-  );
+  const style = { ...BARRIER_BASE, ...props.style };
+  if (props.onTap === undefined) return <div aria-hidden data-key="zovaz-modal-barrier" style={style} />;
+  return <DismissBarrier label={props.label} dataKey="zovaz-modal-barrier" onTap={props.onTap} style={style} />;
 }
 
 function CloseButton(props: { readonly label: string; readonly onTap: () => void }): ReactNode {
