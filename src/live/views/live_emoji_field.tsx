@@ -2,7 +2,7 @@
 // message) that draws the emoji typed into it as the pictures the composers show: the composers'
 // mirror lies under the field, whose own text is then transparent.
 
-import type { CSSProperties, KeyboardEvent, ReactNode, Ref } from 'react';
+import type { ChangeEvent, CSSProperties, KeyboardEvent, ReactNode, Ref } from 'react';
 import { MIRRORED_FIELD_FONT, useEmojiMirror } from '../../chat/animated_emoji_text_view';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
@@ -43,6 +43,10 @@ export function LiveEmojiField(props: {
   const common = {
     'data-key': props.dataKey,
     ...mirror.fieldProps,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      props.onText(e.currentTarget.value);
+      mirror.follow(e.currentTarget);
+    },
     'aria-label': props.label,
     placeholder: props.label,
     'aria-describedby': props.describedBy,
@@ -54,22 +58,11 @@ export function LiveEmojiField(props: {
     <div style={{ position: 'relative', display: 'flex', background: argbToCss(palette.field), borderRadius: 8 }}>
       {mirror.layer}
       {multiline ? (
-        <textarea
-          {...common}
-          rows={props.rows}
-          onChange={(e) => {
-            props.onText(e.currentTarget.value);
-            mirror.follow(e.currentTarget);
-          }}
-        />
+        <textarea {...common} rows={props.rows} />
       ) : (
         <input
           {...common}
           ref={props.fieldRef}
-          onChange={(e) => {
-            props.onText(e.currentTarget.value);
-            mirror.follow(e.currentTarget);
-          }}
           onSelect={(e) => mirror.follow(e.currentTarget)}
           onKeyDown={props.onKeyDown}
         />
