@@ -22,6 +22,7 @@ import { classifyNominatedPath, dtlsFingerprintMatches, normalizeDtlsFingerprint
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
 import { ShimIceRecovery } from './shim_ice_recovery';
 import { StreamControlSession, type StreamControlEffects } from './stream_control';
+import { SWITCH_IDLE, SWITCH_STARTING, SWITCH_STOPPING, withStopAsked, type SwitchPhase } from './switch_phase';
 import { inertVideoPlatform, surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -221,9 +222,7 @@ export class VoiceTransport {
   private readonly clockStart = performance.now();
   private watching = true;
   private videoShown = true;
-  private cameraBusy = false;
-  private cameraStarting = false;
-  private cameraStopRequested = false;
+  private cameraSwitch: SwitchPhase = SWITCH_IDLE;
   private stallTimer: ReturnType<typeof setInterval> | undefined;
   private lastCameraFrames = -1;
   private stallSampling = false;
@@ -240,10 +239,7 @@ export class VoiceTransport {
   private readonly stoppedScreens: ScreenHandle[] = [];
   private screenWatchdog: ReturnType<typeof setTimeout> | undefined;
   private shareErrorSub: { dispose(): void } | undefined;
-  private shareBusy = false;
-  private shareStarting = false;
-  private shareStopRequested = false;
-  private screenStopping = false;
+  private shareSwitch: SwitchPhase = SWITCH_IDLE;
   private shareQualityValue: ShareQualityPreset = ShareQuality.auto;
   private shareFpsValue = 0;
   private roomScreenStream: PeerStream | undefined;
@@ -288,6 +284,31 @@ export class VoiceTransport {
       this.remoteScreenFramed = true;
       this.emit('remoteScreen');
     };
+  }
+
+  /** A camera start or stop runs. */
+  private get cameraBusy(): boolean {
+    return this.cameraSwitch.kind !== 'idle';
+  }
+  private get cameraStarting(): boolean {
+    return this.cameraSwitch.kind === 'starting';
+  }
+  private get cameraStopRequested(): boolean {
+    return this.cameraSwitch.kind === 'starting' && this.cameraSwitch.stopRequested;
+  }
+  /** A share start or stop runs. */
+  private get shareBusy(): boolean {
+    return this.shareSwitch.kind !== 'idle';
+  }
+  private get shareStarting(): boolean {
+    return this.shareSwitch.kind === 'starting';
+  }
+  private get shareStopRequested(): boolean {
+    return this.shareSwitch.kind === 'starting' && this.shareSwitch.stopRequested;
+  }
+  /** A stop is replacing the outgoing video: the own screen surfaces are hidden. */
+  private get screenStopping(): boolean {
+    return this.shareSwitch.kind === 'stopping';
   }
 
   private newRemoteRenderer(): VideoRenderer {
@@ -736,8 +757,7 @@ export class VoiceTransport {
     if (this.shareBusy) throw new CallFlowException('screen_share_busy');
     const peer = this.peerValue;
     if (peer === undefined) throw new CallFlowException('call_not_ready');
-    this.shareBusy = true;
-    this.shareStarting = true;
+    this.shareSwitch = SWITCH_STARTING;
     const epoch = this.epoch;
     const rate = this.shareQualityValue.maxFramerate;
     try {
@@ -747,7 +767,7 @@ export class VoiceTransport {
       const handle = new ScreenHandle(session);
       this.startingScreen = handle;
       if (this.shareStopRequested) {
-        this.shareStopRequested = false;
+        this.shareSwitch = SWITCH_STARTING;
         await handle.stop();
         this.stoppedScreens.push(handle);
         this.rig('RIG_MEDIA share-stopped-at-picker');
@@ -773,7 +793,7 @@ export class VoiceTransport {
       }
       this.rig('RIG_MEDIA share-live');
       if (this.shareStopRequested) {
-        this.shareStopRequested = false;
+        this.shareSwitch = SWITCH_STARTING;
         await handle.stop();
         this.stoppedScreens.push(handle);
         return false;
@@ -802,19 +822,16 @@ export class VoiceTransport {
       this.rig(`RIG_MEDIA share=on source=${sourceId ?? ''}`);
       return true;
     } finally {
-      this.shareBusy = false;
-      this.shareStarting = false;
+      const stopAsked = this.shareStopRequested;
+      this.shareSwitch = SWITCH_IDLE;
       this.startingScreen = undefined;
-      if (this.shareStopRequested) {
-        this.shareStopRequested = false;
-        if (this.screen !== undefined) void this.stopScreenShare().catch(() => undefined);
-      }
+      if (stopAsked && this.screen !== undefined) void this.stopScreenShare().catch(() => undefined);
     }
   }
 
   private async stopRequestedDuringStart(): Promise<false> {
-    this.shareStopRequested = false;
-    this.shareBusy = false;
+    // The start gives way to the stop, which runs as a stop of its own.
+    this.shareSwitch = SWITCH_IDLE;
     await this.stopScreenShare();
     return false;
   }
@@ -873,11 +890,10 @@ export class VoiceTransport {
     if (handle !== undefined) {
       void closeWithinBound(() => handle.stop());
       if (this.shareBusy) {
-        this.shareStopRequested = true;
+        this.shareSwitch = withStopAsked(this.shareSwitch);
         return;
       }
-      this.screenStopping = true;
-      this.shareBusy = true;
+      this.shareSwitch = SWITCH_STOPPING;
       try {
         this.cancelScreenWatch();
         this.screen = undefined;
@@ -894,13 +910,12 @@ export class VoiceTransport {
         this.rig('RIG_MEDIA share=off');
         await handle.stop();
       } finally {
-        this.screenStopping = false;
-        this.shareBusy = false;
+        this.shareSwitch = SWITCH_IDLE;
       }
       return;
     }
     if (this.shareStarting) {
-      this.shareStopRequested = true;
+      this.shareSwitch = withStopAsked(this.shareSwitch);
       const starting = this.startingScreen;
       if (starting !== undefined) void closeWithinBound(() => starting.stop());
     }
@@ -1078,15 +1093,14 @@ export class VoiceTransport {
     if (this.cameraBusy) return { error: 'dm_camera_busy', done: false };
     const peer = this.peerValue;
     if (peer === undefined || this.captureValue === undefined) return { error: 'dm_camera_no_call', done: false };
-    this.cameraBusy = true;
-    this.cameraStarting = true;
+    this.cameraSwitch = SWITCH_STARTING;
     const muted = this.isMicMuted;
     this.takeCaptureAndStop();
     let camera: VvCaptureSession | undefined;
     try {
       camera = await this.registry.runOwned(this, (owner) => this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner));
       if (this.cameraStopRequested && camera !== undefined) {
-        this.cameraStopRequested = false;
+        this.cameraSwitch = SWITCH_STARTING;
         await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
         return { error: 'dm_camera_stopped', done: false };
       }
@@ -1120,7 +1134,7 @@ export class VoiceTransport {
         return { error: 'dm_camera_no_call', done: false };
       }
       if (this.cameraStopRequested) {
-        this.cameraStopRequested = false;
+        this.cameraSwitch = SWITCH_STARTING;
         await this.dmCameraAbandon(peer, camera);
         await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
         return { error: 'dm_camera_stopped', done: false };
@@ -1136,9 +1150,7 @@ export class VoiceTransport {
       return { error: 'camera_unavailable', done: false };
     } finally {
       if (camera !== undefined && camera !== this.captureValue) stopQuietly(camera);
-      this.cameraBusy = false;
-      this.cameraStarting = false;
-      this.cameraStopRequested = false;
+      this.cameraSwitch = SWITCH_IDLE;
     }
   }
 
@@ -1146,12 +1158,12 @@ export class VoiceTransport {
     if (this.tornDown) return { error: 'dm_camera_no_call', done: false };
     if (this.cameraBusy) {
       if (!this.cameraStarting) return { error: 'dm_camera_busy', done: false };
-      this.cameraStopRequested = true;
+      this.cameraSwitch = withStopAsked(this.cameraSwitch);
       return { error: undefined, done: true };
     }
     const peer = this.peerValue;
     if (peer === undefined || this.captureValue === undefined) return { error: 'dm_camera_no_call', done: false };
-    this.cameraBusy = true;
+    this.cameraSwitch = SWITCH_STOPPING;
     try {
       const muted = this.isMicMuted;
       this.takeCaptureAndStop();
@@ -1179,7 +1191,7 @@ export class VoiceTransport {
       this.rig(`RIG_MEDIA dm-camera-off audio-rearmed=${audio !== undefined}`);
       return { error: undefined, done: true };
     } finally {
-      this.cameraBusy = false;
+      this.cameraSwitch = SWITCH_IDLE;
     }
   }
 
