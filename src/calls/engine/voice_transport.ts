@@ -8,15 +8,12 @@
 // Every wait is guarded by the epoch: teardown, failure and the emergency stop bump it, and a
 // step that resumes afterwards throws "call_ended" or stops the capture it has just received.
 
-import { Emitter, type Event } from '../../base/event';
+import type { Event } from '../../base/event';
 import { TimeoutError, within } from '../../base/timeout_error';
-import { CaptureOwners, closeWithinBound, stopAllWithinBound, type CaptureRegistry } from '../../media/capture_owners';
-import { requestCapturePermission } from '../../media/capture_permission';
+import { closeWithinBound, stopAllWithinBound } from '../../media/capture_owners';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../../media/device_source';
-import type { CallPeer, CallPeerFactory, CallPeerState, LiveLane, PeerStream, PeerTrack, StatsReport } from './call_peer';
-import { selectWireCandidates } from './candidate_rules';
-import { CallReachSupport } from './call_event_channel';
-import { CallFlowException, MAX_SDP_CHARS, encodeIceBundle, parseIceBundle, type CallFlow, type CallIceCandidate } from './call_flow';
+import type { CallPeer, CallPeerState, LiveLane, PeerStream, PeerTrack, StatsReport } from './call_peer';
+import { CallFlowException, MAX_SDP_CHARS, parseIceBundle, type CallFlow } from './call_flow';
 import { ShareQuality, callAudioStatsLines, cameraFramesDecoded, copyCounters, makeTruth, parseInboundVideoStats, rtpCounters, truthWith, withStall, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
 import { classifyNominatedPath, dtlsFingerprintMatches, normalizeDtlsFingerprint } from './nominated_path';
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
@@ -24,15 +21,12 @@ import { ShimIceRecovery } from './shim_ice_recovery';
 import { StreamControlSession, type StreamControlEffects } from './stream_control';
 import { SWITCH_IDLE, SWITCH_STARTING, SWITCH_STOPPING, withStopAsked, type SwitchPhase } from './switch_phase';
 import { inertVideoPlatform, surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
+import { VoiceTransportCore, stopQuietly, type CallMediaEvent, type RemoteAudioPlayback, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
 
-export const CONNECT_TIMEOUT_MS = 30_000;
-export const REACH_TIMEOUT_MS = 100_000;
-export const NO_ANSWER_AFTER_REACH_MS = 45_000;
-export const REMOTE_ICE_WATCHDOG_MS = 25_000;
+export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, RemoteAudioPlayer, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
+
 export const ANSWER_PERMISSION_WAIT_MS = 45_000;
 export const TRUTH_TICK_MS = 7_000;
-const MAX_LOCAL_CANDIDATES = 64;
-const MAX_PENDING_REMOTE = 16;
 const MAX_CERT_REPORTS = 513;
 export const CAMERA_STALL_TICK_MS = 2_000;
 export const RESHARE_PROBE_MS = 500;
@@ -60,50 +54,11 @@ class ScreenHandle {
 const NO_SCREEN: ScreenCapturer = { startAtRate: async () => undefined };
 const NO_SHARE_EVENTS: ShareEvents = { capturerErrors: () => ({ dispose() {} }), drainLastErrorFor: () => false, reportNoFrames: () => {} };
 
-export type CallMediaStatus = 'connecting' | 'live' | 'failed' | 'relayDied' | 'ended' | 'remoteVideo' | 'remoteScreen' | 'shareFailed';
-
-export interface CallMediaEvent {
-  readonly status: CallMediaStatus;
-  readonly reason: string | undefined;
-}
-
 /** A leg that can carry live interaction: its call id, its peer and its live lane. */
 export interface LiveInteractionPair {
   readonly callId: string;
   readonly peer: string;
   readonly lane: LiveLane;
-}
-
-export interface ShareSignal {
-  readonly live: boolean;
-  readonly restarted: boolean;
-}
-
-/** The playback of one remote audio track; a page track has no volume of its own. */
-export interface RemoteAudioPlayback {
-  setVolume(volume: number): void;
-  dispose(): void;
-}
-
-export type RemoteAudioPlayer = (track: PeerTrack) => RemoteAudioPlayback;
-
-export interface VoiceTransportOptions {
-  /** A relay (no door id) or a LAN door (with one). */
-  readonly relayEndpoint?: RelayEndpoint | undefined;
-  readonly createPeer: CallPeerFactory;
-  readonly playRemoteAudio?: RemoteAudioPlayer;
-  /** The room's shared-capture source: no permission step, and the room's media owns the tracks' enabled flag. */
-  readonly sharedCapture?: boolean;
-  readonly requestPermission?: (video: boolean) => Promise<boolean | undefined>;
-  readonly registry?: CaptureRegistry;
-  readonly reach?: CallReachSupport;
-  readonly log?: (line: string) => void;
-  readonly now?: () => Date;
-  /** Renderers for the preview and the remote views; inert ones when nobody shows them. */
-  readonly video?: VideoPlatform;
-  /** The own screen capture and its capturer events; without them no share starts. */
-  readonly screen?: ScreenCapturer;
-  readonly shareEvents?: ShareEvents;
 }
 
 export interface CameraSwitchResult {
@@ -123,22 +78,12 @@ export interface AnswerOptions {
   readonly ringingMicPermission?: Promise<boolean | undefined> | undefined;
 }
 
-type TimerName = 'connect' | 'reach' | 'iceWatchdog';
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function stopQuietly(session: VvCaptureSession | undefined): void {
-  try {
-    session?.stop();
-  } catch {
-    // Stopped as far as it goes.
-  }
 }
 
 /** The platform's capture refusals in the engine's own words; other failures pass unchanged. */
@@ -150,40 +95,7 @@ function captureToken(e: VvCaptureException, video: boolean): string | undefined
 }
 
 export class VoiceTransport {
-  readonly flow: CallFlow;
-  readonly source: DeviceSource;
-  readonly relayEndpoint: RelayEndpoint | undefined;
-  readonly doorEndpoint: RelayEndpoint | undefined;
-  /** Written by the room mesh before the first offer or answer. */
-  liveLaneWanted = false;
-
-  private readonly options: VoiceTransportOptions;
-  private readonly registry: CaptureRegistry;
-  private readonly reach: CallReachSupport;
-  private readonly log: (line: string) => void;
-  private readonly now: () => Date;
-  private readonly requestPermission: (video: boolean) => Promise<boolean | undefined>;
-
-  private epoch = 0;
-  private tornDown = false;
-  private ended = false;
-  private failing = false;
-  private connected = false;
-  private signalled = false;
-  private remoteDescriptionSet = false;
-  private gatheringComplete = false;
-  private localIceSent = false;
-  private localIceSending = false;
-  private remoteIceReceived = false;
-  private awaitingReach = false;
-  private reached = false;
-  private callIdValue: string | undefined;
-  private readonly localCandidates: CallIceCandidate[] = [];
-  private pendingRemote: CallIceCandidate[] = [];
-  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
-  private teardownDone: Promise<void> | undefined;
-  private peerValue: CallPeer | undefined;
-  private captureValue: VvCaptureSession | undefined;
+  private readonly core: VoiceTransportCore;
   private expectedDtlsFingerprint: string | undefined;
   private sdpFingerprints: readonly string[] = [];
   private shimRecovery: ShimIceRecovery | undefined;
@@ -227,9 +139,6 @@ export class VoiceTransport {
   private lastCameraFrames = -1;
   private stallSampling = false;
   private remoteCameraStalled = false;
-  // The microphone choice of the capture opened last, so that a camera switch keeps it.
-  private lastInputId: string | undefined;
-  private lastNoiseSuppression = true;
 
   // The own screen share.
   private screen: ScreenHandle | undefined;
@@ -247,42 +156,16 @@ export class VoiceTransport {
   /** Called when a first-frame wait begins or ends. */
   onSharePendingChanged: (() => void) | undefined;
 
-  private readonly eventsEmitter = new Emitter<CallMediaEvent>();
-  private readonly rigEmitter = new Emitter<string>();
-  private readonly truthEmitter = new Emitter<SessionTransportTruth>();
-  private readonly shareEmitter = new Emitter<ShareSignal>();
-  private readonly cameraEmitter = new Emitter<boolean>();
-  private readonly framesEmitter = new Emitter<string>();
-
-  readonly events: Event<CallMediaEvent> = this.eventsEmitter.event;
-  /** The RIG_MEDIA and RIG_TEX lines of this transport. */
-  readonly diagnostics: Event<string> = this.rigEmitter.event;
-  readonly truthEvents: Event<SessionTransportTruth> = this.truthEmitter.event;
-  readonly shareSignals: Event<ShareSignal> = this.shareEmitter.event;
-  readonly cameraSignals: Event<boolean> = this.cameraEmitter.event;
-  /** The texts received on the control lane, as they came, for the diagnostics. */
-  readonly controlFrames: Event<string> = this.framesEmitter.event;
-
   constructor(flow: CallFlow, source: DeviceSource, options: VoiceTransportOptions) {
-    this.flow = flow;
-    this.source = source;
-    this.options = options;
-    const endpoint = options.relayEndpoint;
-    this.doorEndpoint = endpoint?.door !== undefined ? endpoint : undefined;
-    this.relayEndpoint = endpoint !== undefined && endpoint.door === undefined ? endpoint : undefined;
-    this.registry = options.registry ?? CaptureOwners;
-    this.reach = options.reach ?? CallReachSupport.instance;
-    this.log = options.log ?? ((line) => console.debug(line));
-    this.now = options.now ?? (() => new Date());
-    this.requestPermission = options.requestPermission ?? ((video) => requestCapturePermission(video));
+    this.core = new VoiceTransportCore(flow, source, options, (reason) => this.fail(reason));
     this.video = options.video ?? inertVideoPlatform;
     this.localRenderer = this.video.createRenderer();
     this.remoteRenderer = this.newRemoteRenderer();
     this.remoteScreenRenderer = this.video.createRenderer();
     this.remoteScreenRenderer.onFirstFrame = () => {
-      if (this.tornDown || this.remoteScreenTrack === undefined || this.remoteScreenFramed) return;
+      if (this.core.tornDown || this.remoteScreenTrack === undefined || this.remoteScreenFramed) return;
       this.remoteScreenFramed = true;
-      this.emit('remoteScreen');
+      this.core.emit('remoteScreen');
     };
   }
 
@@ -314,21 +197,60 @@ export class VoiceTransport {
   private newRemoteRenderer(): VideoRenderer {
     const renderer = this.video.createRenderer();
     renderer.onFirstFrame = () => {
-      if (this.tornDown || renderer !== this.remoteRenderer || this.remoteCameraTrack === undefined || this.remoteCameraFramed || this.remoteCameraOff) return;
+      if (this.core.tornDown || renderer !== this.remoteRenderer || this.remoteCameraTrack === undefined || this.remoteCameraFramed || this.remoteCameraOff) return;
       this.remoteCameraFramed = true;
-      this.emit('remoteVideo');
+      this.core.emit('remoteVideo');
     };
     return renderer;
   }
 
+  get flow(): CallFlow {
+    return this.core.flow;
+  }
+  get source(): DeviceSource {
+    return this.core.source;
+  }
+  get relayEndpoint(): RelayEndpoint | undefined {
+    return this.core.relayEndpoint;
+  }
+  get doorEndpoint(): RelayEndpoint | undefined {
+    return this.core.doorEndpoint;
+  }
+  /** Written by the room mesh before the first offer or answer. */
+  get liveLaneWanted(): boolean {
+    return this.core.liveLaneWanted;
+  }
+  set liveLaneWanted(wanted: boolean) {
+    this.core.liveLaneWanted = wanted;
+  }
+  get events(): Event<CallMediaEvent> {
+    return this.core.events;
+  }
+  /** The RIG_MEDIA and RIG_TEX lines of this transport. */
+  get diagnostics(): Event<string> {
+    return this.core.diagnostics;
+  }
+  get truthEvents(): Event<SessionTransportTruth> {
+    return this.core.truthEvents;
+  }
+  get shareSignals(): Event<ShareSignal> {
+    return this.core.shareSignals;
+  }
+  get cameraSignals(): Event<boolean> {
+    return this.core.cameraSignals;
+  }
+  /** The texts received on the control lane, as they came, for the diagnostics. */
+  get controlFrames(): Event<string> {
+    return this.core.controlFrames;
+  }
   get peer(): CallPeer | undefined {
-    return this.peerValue;
+    return this.core.peer;
   }
   get capture(): VvCaptureSession | undefined {
-    return this.captureValue;
+    return this.core.capture;
   }
   get isTornDown(): boolean {
-    return this.tornDown;
+    return this.core.tornDown;
   }
   get isLive(): boolean {
     return this.flow.phase === 'live';
@@ -337,18 +259,18 @@ export class VoiceTransport {
     return this.truth;
   }
   get callId(): string | undefined {
-    return this.callIdValue;
+    return this.core.callId;
   }
   get isDeafened(): boolean {
     return this.deafened;
   }
   /** The callee's device rang (or answered) while this side waited for it. */
   get wasReached(): boolean {
-    return this.reached;
+    return this.core.reached;
   }
   /** The remote offer or answer has been applied. */
   get remoteDescriptionApplied(): boolean {
-    return this.remoteDescriptionSet;
+    return this.core.remoteDescriptionSet;
   }
   /** The capture holds video tracks and they are shown. */
   get isCameraOn(): boolean {
@@ -364,47 +286,30 @@ export class VoiceTransport {
   }
 
   get isMicMuted(): boolean {
-    const tracks = this.captureValue?.stream.getAudioTracks() ?? [];
+    const tracks = this.core.capture?.stream.getAudioTracks() ?? [];
     if (tracks.length > 0) return tracks.some((t) => (t as { enabled?: boolean }).enabled === false);
     return this.micMuted;
   }
 
   get liveInteractionPair(): LiveInteractionPair | undefined {
-    const peer = this.peerValue;
+    const peer = this.core.peer;
     const t = this.truth;
-    if (this.tornDown || this.failing || !this.connected || this.flow.phase !== 'live' || this.relayEndpoint !== undefined) return undefined;
-    if (t === undefined || !t.dtlsVerified || t.phase !== 'direct' || this.callIdValue === undefined || peer === undefined || !peer.liveOpen) return undefined;
-    return { callId: this.callIdValue, peer: this.truthPeer, lane: peer };
-  }
-
-  // ---- late checks ----
-
-  private throwIfEnded(epoch: number): void {
-    if (epoch !== this.epoch || this.registry.sealed) throw new CallFlowException('call_ended');
-  }
-
-  private lateForLeg(session: VvCaptureSession, epoch: number): boolean {
-    if (epoch === this.epoch && !this.registry.sealed) return false;
-    try {
-      session.stop();
-    } catch {
-      // Stopped as far as it goes.
-    }
-    this.rig('RIG_MEDIA capture-dropped-after-teardown');
-    return true;
+    if (this.core.tornDown || this.core.failing || !this.core.connected || this.flow.phase !== 'live' || this.relayEndpoint !== undefined) return undefined;
+    if (t === undefined || !t.dtlsVerified || t.phase !== 'direct' || this.core.callId === undefined || peer === undefined || !peer.liveOpen) return undefined;
+    return { callId: this.core.callId, peer: this.truthPeer, lane: peer };
   }
 
   // ---- capture ----
 
   private async openCapture(inputId: string | undefined, noiseSuppression: boolean, video: boolean, answering: boolean, ringing: Promise<boolean | undefined> | undefined, cameraId: string | undefined): Promise<void> {
-    if (this.captureValue !== undefined) throw new CallFlowException('media_already_joined');
-    if (this.ended || this.registry.sealed) throw new CallFlowException('call_ended');
-    const epoch = this.epoch;
-    this.lastInputId = inputId;
-    this.lastNoiseSuppression = noiseSuppression;
+    if (this.core.capture !== undefined) throw new CallFlowException('media_already_joined');
+    if (this.core.ended || this.core.registry.sealed) throw new CallFlowException('call_ended');
+    const epoch = this.core.epoch;
+    this.core.lastInputId = inputId;
+    this.core.lastNoiseSuppression = noiseSuppression;
     try {
-      if (this.options.sharedCapture !== true) {
-        const pending = (video ? undefined : ringing) ?? this.requestPermission(video);
+      if (this.core.options.sharedCapture !== true) {
+        const pending = (video ? undefined : ringing) ?? this.core.requestPermission(video);
         let answer: boolean | undefined;
         if (answering) {
           answer = await within(() => pending, ANSWER_PERMISSION_WAIT_MS).catch((e: unknown) => {
@@ -412,31 +317,31 @@ export class VoiceTransport {
             throw e;
           });
         } else answer = await pending;
-        if (epoch !== this.epoch || this.registry.sealed) throw new CallFlowException('call_ended');
+        if (epoch !== this.core.epoch || this.core.registry.sealed) throw new CallFlowException('call_ended');
         if (answer === false) throw new CallFlowException(video ? 'camera_permission_denied' : 'microphone_permission_denied');
       }
       let session: VvCaptureSession | undefined;
       try {
-        session = await this.registry.runOwned(this, (owner) =>
+        session = await this.core.runOwned((owner) =>
           video ? this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner) : this.source.openCapture(inputId, noiseSuppression, owner),
         );
       } catch (e) {
-        if (e instanceof VvCaptureException && epoch !== this.epoch) throw new CallFlowException('call_ended');
+        if (e instanceof VvCaptureException && epoch !== this.core.epoch) throw new CallFlowException('call_ended');
         const token = e instanceof VvCaptureException ? captureToken(e, video) : undefined;
         throw token === undefined ? e : new CallFlowException(token);
       }
-      if (session !== undefined && this.lateForLeg(session, epoch)) throw new CallFlowException('call_ended');
+      if (session !== undefined && this.core.lateForLeg(session, epoch)) throw new CallFlowException('call_ended');
       if (session === undefined) throw new CallFlowException(video ? 'camera_unavailable' : 'microphone_unavailable');
       if (video && session.stream.getVideoTracks().length === 0) {
         session.stop();
         throw new CallFlowException('camera_unavailable');
       }
-      this.captureValue = session;
-      if (this.options.sharedCapture !== true) this.setMicEnabled(!this.micMuted);
+      this.core.capture = session;
+      if (this.core.options.sharedCapture !== true) this.setMicEnabled(!this.micMuted);
       if (video) {
         await this.prepareLocalView(session.stream as unknown as PeerStream);
-        if (this.lateForLeg(session, epoch)) {
-          this.captureValue = undefined;
+        if (this.core.lateForLeg(session, epoch)) {
+          this.core.capture = undefined;
           throw new CallFlowException('call_ended');
         }
       }
@@ -446,49 +351,36 @@ export class VoiceTransport {
     }
   }
 
-  private releaseCaptureNow(): void {
-    const capture = this.captureValue;
-    this.captureValue = undefined;
-    try {
-      capture?.stop();
-    } catch {
-      // The registry below still runs the rest.
-    }
-    this.registry.releaseOwner(this);
-  }
-
   // ---- the peer ----
 
   private async ensurePeer(): Promise<CallPeer> {
-    if (this.peerValue !== undefined) return this.peerValue;
+    if (this.core.peer !== undefined) return this.core.peer;
     const endpoint = this.relayEndpoint ?? this.doorEndpoint;
-    const peer = await this.options.createPeer(endpoint === undefined ? undefined : relayPeerConfig([endpoint.iceServer]));
+    const peer = await this.core.options.createPeer(endpoint === undefined ? undefined : relayPeerConfig([endpoint.iceServer]));
     if (this.relayEndpoint !== undefined) {
       const r = this.relayEndpoint;
-      this.rig(`RIG_MEDIA relay-selected rung=${r.rung} guardAsn=${r.guardAsn ?? '-'} guardNode=${r.guardNode ?? '-'}`);
+      this.core.rig(`RIG_MEDIA relay-selected rung=${r.rung} guardAsn=${r.guardAsn ?? '-'} guardNode=${r.guardNode ?? '-'}`);
     } else if (this.doorEndpoint !== undefined) {
-      this.rig(`RIG_MEDIA lan-door-armed door=${this.doorEndpoint.door ?? ''} port=${this.doorEndpoint.relayPort}`);
+      this.core.rig(`RIG_MEDIA lan-door-armed door=${this.doorEndpoint.door ?? ''} port=${this.doorEndpoint.relayPort}`);
     }
     this.wireControlLane(peer);
-    peer.onLocalCandidate = (c) => {
-      if (this.localCandidates.length < MAX_LOCAL_CANDIDATES) this.localCandidates.push(c);
-    };
+    peer.onLocalCandidate = (c) => this.core.keepLocalCandidate(c);
     peer.onGatheringComplete = () => {
-      this.gatheringComplete = true;
-      if (this.remoteDescriptionSet) this.flushLocalCandidates().catch(() => void this.fail('ice_send_failed'));
+      this.core.gatheringComplete = true;
+      if (this.core.remoteDescriptionSet) this.core.flushLocalCandidates().catch(() => void this.fail('ice_send_failed'));
     };
     peer.onTrack = (track, kind, mid) => this.routeTrack(track, kind, mid);
     peer.onState = (state) => this.onPeerState(state);
-    this.peerValue = peer;
+    this.core.peer = peer;
     return peer;
   }
 
   private routeTrack(track: PeerTrack, kind: string, mid: string): void {
-    if (this.tornDown) return;
+    if (this.core.tornDown) return;
     if (kind === 'audio') {
       this.remoteAudio?.dispose();
       this.remoteAudioTrack = track;
-      this.remoteAudio = this.options.playRemoteAudio?.(track);
+      this.remoteAudio = this.core.options.playRemoteAudio?.(track);
       this.applyRemoteVolume();
       return;
     }
@@ -545,7 +437,7 @@ export class VoiceTransport {
       await renderer.initialize();
       renderer.setSource(stream);
       this.remoteViewBound = true;
-      this.rig(`RIG_TEX remote renderer bound textureId=${renderer.textureId}`);
+      this.core.rig(`RIG_TEX remote renderer bound textureId=${renderer.textureId}`);
     } catch {
       // No surface for this track.
     }
@@ -557,7 +449,7 @@ export class VoiceTransport {
       await this.remoteScreenRenderer.initialize();
       this.remoteScreenRenderer.setSource(stream);
       this.remoteScreenViewBound = true;
-      this.rig(`RIG_TEX remote screen renderer bound textureId=${this.remoteScreenRenderer.textureId}`);
+      this.core.rig(`RIG_TEX remote screen renderer bound textureId=${this.remoteScreenRenderer.textureId}`);
     } catch {
       // No surface for this track.
     }
@@ -602,7 +494,7 @@ export class VoiceTransport {
     return this.videoShown;
   }
   get isVideoCall(): boolean {
-    return (this.captureValue?.stream.getVideoTracks().length ?? 0) > 0;
+    return (this.core.capture?.stream.getVideoTracks().length ?? 0) > 0;
   }
   /** Frames dropped by the control lane's session. */
   get controlDropped(): number {
@@ -611,12 +503,12 @@ export class VoiceTransport {
 
   setVideoEnabled(enabled: boolean): void {
     this.videoShown = enabled;
-    for (const track of this.captureValue?.stream.getVideoTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
+    for (const track of this.core.capture?.stream.getVideoTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
   }
 
   async remoteScreenStats(): Promise<StreamStats | undefined> {
-    const peer = this.peerValue;
-    if (peer === undefined || !this.remoteScreenViewBound || this.tornDown) return undefined;
+    const peer = this.core.peer;
+    if (peer === undefined || !this.remoteScreenViewBound || this.core.tornDown) return undefined;
     try {
       const reports = await within(() => peer.getStats(), SCREEN_STATS_BOUND_MS);
       return parseInboundVideoStats(reports, this.screenMid, this.remoteScreenTrack?.id);
@@ -632,9 +524,9 @@ export class VoiceTransport {
     const lane = peer.controlLane;
     const effects: StreamControlEffects = {
       send: (text) => {
-        lane.send(text).catch(() => this.rig('RIG_MEDIA stream-control-send-failed'));
+        lane.send(text).catch(() => this.core.rig('RIG_MEDIA stream-control-send-failed'));
       },
-      remoteCapable: () => this.rig('RIG_MEDIA stream-control-capable'),
+      remoteCapable: () => this.core.rig('RIG_MEDIA stream-control-capable'),
       remoteShareChanged: (live, restarted) => this.ctlRemoteShare(live, restarted),
       remoteCameraChanged: (on, restarted) => this.ctlRemoteCamera(on, restarted),
       pauseScreenSend: () => this.viewerPaused(),
@@ -644,24 +536,24 @@ export class VoiceTransport {
     this.control = control;
     if (!this.watching) control.setWatching(false);
     lane.onOpen = () => {
-      if (!this.tornDown) control.onOpen();
+      if (!this.core.tornDown) control.onOpen();
     };
     lane.onClosed = () => control.onClosed();
     lane.onMessage = (text) => {
-      if (this.tornDown) return;
-      if (this.framesEmitter.hasListeners) this.framesEmitter.fire(text.slice(0, 64));
+      if (this.core.tornDown) return;
+      if (this.core.framesEmitter.hasListeners) this.core.framesEmitter.fire(text.slice(0, 64));
       control.onFrame(text);
     };
   }
 
   private ctlRemoteShare(live: boolean, restarted: boolean): void {
-    if (this.tornDown) return;
+    if (this.core.tornDown) return;
     if (!live || restarted) this.watching = true;
     if (!live) {
       this.remoteShareDown = true;
       this.cancelReshareProbe();
     } else if (this.remoteShareDown) this.armReshareProbe();
-    this.shareEmitter.fire({ live, restarted });
+    this.core.shareEmitter.fire({ live, restarted });
   }
 
   private cancelReshareProbe(): void {
@@ -674,7 +566,7 @@ export class VoiceTransport {
     let ticks = 0;
     let running = false;
     const probe = setInterval(() => {
-      if (this.tornDown || ticks >= RESHARE_PROBE_TICKS) {
+      if (this.core.tornDown || ticks >= RESHARE_PROBE_TICKS) {
         if (this.reshareProbe === probe) this.cancelReshareProbe();
         return;
       }
@@ -683,10 +575,10 @@ export class VoiceTransport {
       running = true;
       void this.remoteScreenStats()
         .then((stats) => {
-          if (this.reshareProbe !== probe || this.tornDown || stats === undefined || !((stats.fps ?? 0) > 0)) return;
+          if (this.reshareProbe !== probe || this.core.tornDown || stats === undefined || !((stats.fps ?? 0) > 0)) return;
           this.cancelReshareProbe();
           this.remoteShareDown = false;
-          this.emit('remoteScreen');
+          this.core.emit('remoteScreen');
         })
         .finally(() => (running = false));
     }, RESHARE_PROBE_MS);
@@ -694,13 +586,13 @@ export class VoiceTransport {
   }
 
   private ctlRemoteCamera(on: boolean, restarted: boolean): void {
-    if (this.tornDown) return;
+    if (this.core.tornDown) return;
     if (on) {
       if (!this.remoteCameraOff) return;
       this.remoteCameraOff = false;
       if (this.remoteCameraTrack !== undefined) void this.bindRemoteCameraView(this.remoteCameraTrack);
-      this.rig(`RIG_MEDIA remote-camera-on restarted=${restarted}`);
-      this.cameraEmitter.fire(true);
+      this.core.rig(`RIG_MEDIA remote-camera-on restarted=${restarted}`);
+      this.core.cameraEmitter.fire(true);
       return;
     }
     if (this.remoteCameraOff) return;
@@ -711,8 +603,8 @@ export class VoiceTransport {
       this.park(this.remoteRenderer);
       this.remoteRenderer = this.newRemoteRenderer();
     }
-    this.rig('RIG_MEDIA remote-camera-off');
-    this.cameraEmitter.fire(false);
+    this.core.rig('RIG_MEDIA remote-camera-off');
+    this.core.cameraEmitter.fire(false);
   }
 
   setScreenWatching(watching: boolean): boolean {
@@ -752,17 +644,17 @@ export class VoiceTransport {
   }
 
   async startScreenShare(sourceId: string | undefined): Promise<boolean> {
-    if (this.ended) throw new CallFlowException('call_ended');
+    if (this.core.ended) throw new CallFlowException('call_ended');
     if (this.screen !== undefined) return true;
     if (this.shareBusy) throw new CallFlowException('screen_share_busy');
-    const peer = this.peerValue;
+    const peer = this.core.peer;
     if (peer === undefined) throw new CallFlowException('call_not_ready');
     this.shareSwitch = SWITCH_STARTING;
-    const epoch = this.epoch;
+    const epoch = this.core.epoch;
     const rate = this.shareQualityValue.maxFramerate;
     try {
-      const screen = this.options.screen ?? NO_SCREEN;
-      const session = await this.registry.runOwned(this, (owner) => screen.startAtRate(rate, sourceId, owner));
+      const screen = this.core.options.screen ?? NO_SCREEN;
+      const session = await this.core.runOwned((owner) => screen.startAtRate(rate, sourceId, owner));
       if (session === undefined) return false;
       const handle = new ScreenHandle(session);
       this.startingScreen = handle;
@@ -770,28 +662,28 @@ export class VoiceTransport {
         this.shareSwitch = SWITCH_STARTING;
         await handle.stop();
         this.stoppedScreens.push(handle);
-        this.rig('RIG_MEDIA share-stopped-at-picker');
+        this.core.rig('RIG_MEDIA share-stopped-at-picker');
         return false;
       }
-      if (this.epoch !== epoch) {
+      if (this.core.epoch !== epoch) {
         await handle.stop();
         await handle.release();
-        this.rig('RIG_MEDIA share-dropped-after-teardown');
+        this.core.rig('RIG_MEDIA share-dropped-after-teardown');
         return false;
       }
       const outcome = await this.awaitShareFirstFrame(handle);
-      if (outcome !== 'frame' || this.epoch !== epoch) {
+      if (outcome !== 'frame' || this.core.epoch !== epoch) {
         await handle.stop();
-        if (this.epoch === epoch) this.stoppedScreens.push(handle);
+        if (this.core.epoch === epoch) this.stoppedScreens.push(handle);
         else await handle.release();
-        this.rig(`RIG_MEDIA share-pending-${outcome}`);
+        this.core.rig(`RIG_MEDIA share-pending-${outcome}`);
         if (outcome === 'timeout') {
-          (this.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(session.streamId);
-          if (this.epoch === epoch) this.emit('shareFailed', 'screen_share_no_frames');
+          (this.core.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(session.streamId);
+          if (this.core.epoch === epoch) this.core.emit('shareFailed', 'screen_share_no_frames');
         }
         return false;
       }
-      this.rig('RIG_MEDIA share-live');
+      this.core.rig('RIG_MEDIA share-live');
       if (this.shareStopRequested) {
         this.shareSwitch = SWITCH_STARTING;
         await handle.stop();
@@ -804,10 +696,10 @@ export class VoiceTransport {
         await handle.stop();
         throw e;
       }
-      if (this.epoch !== epoch || this.peerValue !== peer) {
+      if (this.core.epoch !== epoch || this.core.peer !== peer) {
         await handle.stop();
         await handle.release();
-        this.rig('RIG_MEDIA share-dropped-after-teardown');
+        this.core.rig('RIG_MEDIA share-dropped-after-teardown');
         return false;
       }
       this.screen = handle;
@@ -819,7 +711,7 @@ export class VoiceTransport {
       if (this.shareStopRequested) return await this.stopRequestedDuringStart();
       if (this.shareQualityValue !== ShareQuality.auto && !(await this.applyShareLimits(this.shareQualityValue))) this.shareQualityValue = ShareQuality.auto;
       if (this.shareStopRequested) return await this.stopRequestedDuringStart();
-      this.rig(`RIG_MEDIA share=on source=${sourceId ?? ''}`);
+      this.core.rig(`RIG_MEDIA share=on source=${sourceId ?? ''}`);
       return true;
     } finally {
       const stopAsked = this.shareStopRequested;
@@ -837,7 +729,7 @@ export class VoiceTransport {
   }
 
   private awaitShareFirstFrame(handle: ScreenHandle): Promise<SharePending> {
-    const events = this.options.shareEvents ?? NO_SHARE_EVENTS;
+    const events = this.core.options.shareEvents ?? NO_SHARE_EVENTS;
     const streamId = handle.session.streamId;
     return new Promise<SharePending>((resolve) => {
       let done = false;
@@ -857,7 +749,7 @@ export class VoiceTransport {
       };
       this.pendingScreen = handle;
       this.pendingCancel = () => finish('cancelled');
-      this.rig('RIG_MEDIA share-pending');
+      this.core.rig('RIG_MEDIA share-pending');
       this.onSharePendingChanged?.();
       handle.session.firstFrameCompleted.then(
         () => finish('frame'),
@@ -880,7 +772,7 @@ export class VoiceTransport {
     if (this.pendingScreen === undefined || cancel === undefined) return false;
     this.pendingCancel = undefined;
     cancel();
-    this.rig(`RIG_MEDIA share-pending-${reason} requested`);
+    this.core.rig(`RIG_MEDIA share-pending-${reason} requested`);
     return true;
   }
 
@@ -898,16 +790,16 @@ export class VoiceTransport {
         this.cancelScreenWatch();
         this.screen = undefined;
         this.stoppedScreens.push(handle);
-        this.rig(`RIG_MEDIA stopped-screens n=${this.stoppedScreens.length}`);
+        this.core.rig(`RIG_MEDIA stopped-screens n=${this.stoppedScreens.length}`);
         this.control?.localShareStopped();
-        const peer = this.peerValue;
+        const peer = this.core.peer;
         if (peer !== undefined) {
           await closeWithinBound(async () => {
             await peer.releaseScreenSlot();
-            await peer.restoreOutgoingVideo(this.captureValue?.stream as unknown as PeerStream | undefined);
+            await peer.restoreOutgoingVideo(this.core.capture?.stream as unknown as PeerStream | undefined);
           });
         }
-        this.rig('RIG_MEDIA share=off');
+        this.core.rig('RIG_MEDIA share=off');
         await handle.stop();
       } finally {
         this.shareSwitch = SWITCH_IDLE;
@@ -933,10 +825,10 @@ export class VoiceTransport {
     const timer = setTimeout(() => {
       if (this.screenWatchdog === timer) this.screenWatchdog = undefined;
       if (this.screen !== handle || this.shareBusy) return;
-      this.rig(`RIG_MEDIA share-watchdog-no-frames streamId=${handle.session.streamId}`);
-      (this.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(handle.session.streamId);
+      this.core.rig(`RIG_MEDIA share-watchdog-no-frames streamId=${handle.session.streamId}`);
+      (this.core.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(handle.session.streamId);
       this.stopScreenShare().then(
-        () => this.emit('shareFailed', 'screen_share_no_frames'),
+        () => this.core.emit('shareFailed', 'screen_share_no_frames'),
         () => undefined,
       );
     }, SCREEN_WATCHDOG_MS);
@@ -950,10 +842,10 @@ export class VoiceTransport {
   private armShareErrorGate(handle: ScreenHandle): void {
     this.shareErrorSub?.dispose();
     this.shareErrorSub = undefined;
-    const events = this.options.shareEvents ?? NO_SHARE_EVENTS;
+    const events = this.core.options.shareEvents ?? NO_SHARE_EVENTS;
     const streamId = handle.session.streamId;
     if (streamId !== '' && events.drainLastErrorFor(streamId)) {
-      this.rig(`RIG_MEDIA share-drain-r9b streamId=${streamId}`);
+      this.core.rig(`RIG_MEDIA share-drain-r9b streamId=${streamId}`);
       void this.interpretShareError(handle, streamId);
     }
     this.shareErrorSub = events.capturerErrors((id) => {
@@ -965,13 +857,13 @@ export class VoiceTransport {
     if (this.screen !== handle) return;
     try {
       if (handle.session.firstFrameSeen) {
-        this.rig(`RIG_MEDIA share-died streamId=${streamId}`);
+        this.core.rig(`RIG_MEDIA share-died streamId=${streamId}`);
         await this.stopScreenShare();
-        this.emit('shareFailed', 'screen_share_died');
+        this.core.emit('shareFailed', 'screen_share_died');
       } else {
-        this.rig(`RIG_MEDIA share-cancel streamId=${streamId}`);
+        this.core.rig(`RIG_MEDIA share-cancel streamId=${streamId}`);
         await this.stopScreenShare();
-        this.rig('RIG_MEDIA share-cancel-confirmed');
+        this.core.rig('RIG_MEDIA share-cancel-confirmed');
       }
     } catch {
       // The share is gone with the call.
@@ -986,7 +878,7 @@ export class VoiceTransport {
   }
 
   private async applyShareLimits(quality: ShareQualityPreset): Promise<boolean> {
-    const peer = this.peerValue;
+    const peer = this.core.peer;
     if (peer === undefined) return false;
     try {
       return await within(() => peer.applyScreenLimits(quality.maxBitrate, quality.maxFramerate), SHARE_LIMITS_BOUND_MS);
@@ -1003,67 +895,67 @@ export class VoiceTransport {
   }
 
   async attachRoomScreen(stream: PeerStream): Promise<void> {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
+    const peer = this.core.peer;
+    if (this.core.tornDown || peer === undefined) return;
     await this.serialScreen(async () => {
-      if (this.tornDown) return;
+      if (this.core.tornDown) return;
       if (stream === this.roomScreenStream && this.screenPausedByViewer) return;
       await peer.replaceOutgoingVideo(stream);
       if (stream !== this.roomScreenStream) {
         this.roomScreenStream = stream;
         this.control?.localShareStarted();
       }
-      this.rig('RIG_MEDIA room-screen-attached');
+      this.core.rig('RIG_MEDIA room-screen-attached');
     });
   }
 
   async releaseRoomScreen(): Promise<void> {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
+    const peer = this.core.peer;
+    if (this.core.tornDown || peer === undefined) return;
     await this.serialScreen(async () => {
-      if (this.tornDown) return;
+      if (this.core.tornDown) return;
       await peer.releaseScreenSlot();
       this.roomScreenStream = undefined;
       this.control?.localShareStopped();
-      this.rig('RIG_MEDIA room-screen-released');
+      this.core.rig('RIG_MEDIA room-screen-released');
     });
   }
 
   private viewerPaused(): void {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
+    const peer = this.core.peer;
+    if (this.core.tornDown || peer === undefined) return;
     this.serialScreen(async () => {
-      if (this.tornDown || this.roomScreenStream === undefined) return;
+      if (this.core.tornDown || this.roomScreenStream === undefined) return;
       await peer.releaseScreenSlot();
-      this.rig('RIG_MEDIA room-screen-paused-by-viewer');
-    }).catch(() => this.rig('RIG_MEDIA room-screen-pause-failed'));
+      this.core.rig('RIG_MEDIA room-screen-paused-by-viewer');
+    }).catch(() => this.core.rig('RIG_MEDIA room-screen-pause-failed'));
   }
 
   private viewerResumed(): void {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
+    const peer = this.core.peer;
+    if (this.core.tornDown || peer === undefined) return;
     this.serialScreen(async () => {
       const stream = this.roomScreenStream;
-      if (this.tornDown || stream === undefined || this.screenPausedByViewer) return;
+      if (this.core.tornDown || stream === undefined || this.screenPausedByViewer) return;
       await peer.replaceOutgoingVideo(stream);
-      this.rig('RIG_MEDIA room-screen-resumed-by-viewer');
-    }).catch(() => this.rig('RIG_MEDIA room-screen-resume-failed'));
+      this.core.rig('RIG_MEDIA room-screen-resumed-by-viewer');
+    }).catch(() => this.core.rig('RIG_MEDIA room-screen-resume-failed'));
   }
 
   // ---- the remote camera's stall watch ----
 
   private async tickCameraStall(): Promise<void> {
-    const peer = this.peerValue;
-    if (peer === undefined || this.tornDown || this.stallSampling) return;
+    const peer = this.core.peer;
+    if (peer === undefined || this.core.tornDown || this.stallSampling) return;
     if (!((this.remoteCameraFramed && !this.remoteCameraOff) || this.remoteCameraStalled)) return;
     this.stallSampling = true;
     try {
       const reports = await peer.getStats();
-      if (this.tornDown) return;
+      if (this.core.tornDown) return;
       const frames = cameraFramesDecoded(reports, this.cameraMid, this.remoteCameraTrack?.id);
       if (frames !== undefined) this.checkRemoteCameraStall(frames);
     } catch {
-      this.log('camera stall stats read failed (no sample this tick)');
+      this.core.log('camera stall stats read failed (no sample this tick)');
     } finally {
       this.stallSampling = false;
     }
@@ -1072,16 +964,16 @@ export class VoiceTransport {
   private checkRemoteCameraStall(frames: number): void {
     const previous = this.lastCameraFrames;
     this.lastCameraFrames = frames;
-    if (this.tornDown || previous < 0) return;
+    if (this.core.tornDown || previous < 0) return;
     if (this.remoteCameraStalled) {
       if (frames > previous) {
         this.remoteCameraStalled = false;
-        this.rig('RIG_MEDIA remote-camera-resumed');
+        this.core.rig('RIG_MEDIA remote-camera-resumed');
         this.ctlRemoteCamera(true, true);
       }
     } else if (this.remoteCameraFramed && !this.remoteCameraOff && frames > 0 && frames === previous) {
       this.remoteCameraStalled = true;
-      this.rig('RIG_MEDIA remote-camera-stalled');
+      this.core.rig('RIG_MEDIA remote-camera-stalled');
       this.ctlRemoteCamera(false, false);
     }
   }
@@ -1089,48 +981,48 @@ export class VoiceTransport {
   // ---- the own camera in a direct call ----
 
   async startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
-    if (this.tornDown) return { error: 'dm_camera_no_call', done: false };
+    if (this.core.tornDown) return { error: 'dm_camera_no_call', done: false };
     if (this.cameraBusy) return { error: 'dm_camera_busy', done: false };
-    const peer = this.peerValue;
-    if (peer === undefined || this.captureValue === undefined) return { error: 'dm_camera_no_call', done: false };
+    const peer = this.core.peer;
+    if (peer === undefined || this.core.capture === undefined) return { error: 'dm_camera_no_call', done: false };
     this.cameraSwitch = SWITCH_STARTING;
     const muted = this.isMicMuted;
-    this.takeCaptureAndStop();
+    this.core.takeCaptureAndStop();
     let camera: VvCaptureSession | undefined;
     try {
-      camera = await this.registry.runOwned(this, (owner) => this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner));
+      camera = await this.core.runOwned((owner) => this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner));
       if (this.cameraStopRequested && camera !== undefined) {
         this.cameraSwitch = SWITCH_STARTING;
         await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
         return { error: 'dm_camera_stopped', done: false };
       }
-      if (this.lateForTeardown()) return { error: 'dm_camera_no_call', done: false };
+      if (this.core.lateForTeardown()) return { error: 'dm_camera_no_call', done: false };
       if (camera === undefined || camera.stream.getVideoTracks().length === 0) {
-        const audio = await this.registry.runOwned(this, (owner) => this.source.openCapture(inputId, noiseSuppression, owner));
-        if (this.lateForTeardown()) {
+        const audio = await this.core.runOwned((owner) => this.source.openCapture(inputId, noiseSuppression, owner));
+        if (this.core.lateForTeardown()) {
           stopQuietly(audio);
           return { error: 'dm_camera_no_call', done: false };
         }
         if (audio !== undefined) {
-          this.captureValue = audio;
-          this.lastInputId = inputId;
-          this.lastNoiseSuppression = noiseSuppression;
+          this.core.capture = audio;
+          this.core.lastInputId = inputId;
+          this.core.lastNoiseSuppression = noiseSuppression;
           await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
           this.setMicEnabled(!muted);
         }
-        this.rig(`RIG_MEDIA dm-camera-failed audio-rearmed=${audio !== undefined}`);
+        this.core.rig(`RIG_MEDIA dm-camera-failed audio-rearmed=${audio !== undefined}`);
         return { error: 'camera_unavailable', done: false };
       }
-      this.captureValue = camera;
-      this.lastInputId = inputId;
-      this.lastNoiseSuppression = noiseSuppression;
+      this.core.capture = camera;
+      this.core.lastInputId = inputId;
+      this.core.lastNoiseSuppression = noiseSuppression;
       const stream = camera.stream as unknown as PeerStream;
       await this.prepareLocalView(stream);
       await peer.attachCameraTrack(stream);
       await peer.attachAudioTrack(stream);
       this.setMicEnabled(!muted);
-      if (this.tornDown) {
-        this.captureValue = undefined;
+      if (this.core.tornDown) {
+        this.core.capture = undefined;
         return { error: 'dm_camera_no_call', done: false };
       }
       if (this.cameraStopRequested) {
@@ -1141,73 +1033,63 @@ export class VoiceTransport {
       }
       this.videoShown = true;
       this.control?.localCameraStarted();
-      this.rig('RIG_MEDIA dm-camera-on');
+      this.core.rig('RIG_MEDIA dm-camera-on');
       return { error: undefined, done: true };
     } catch (e) {
       if (camera !== undefined) await this.dmCameraAbandon(peer, camera);
       await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-      this.rig(e instanceof VvCaptureException ? `RIG_MEDIA dm-camera-failed reason=${e.message}` : `RIG_MEDIA dm-camera-failed unexpected=${String(e)}`);
+      this.core.rig(e instanceof VvCaptureException ? `RIG_MEDIA dm-camera-failed reason=${e.message}` : `RIG_MEDIA dm-camera-failed unexpected=${String(e)}`);
       return { error: 'camera_unavailable', done: false };
     } finally {
-      if (camera !== undefined && camera !== this.captureValue) stopQuietly(camera);
+      if (camera !== undefined && camera !== this.core.capture) stopQuietly(camera);
       this.cameraSwitch = SWITCH_IDLE;
     }
   }
 
   async stopDmCamera(): Promise<CameraSwitchResult> {
-    if (this.tornDown) return { error: 'dm_camera_no_call', done: false };
+    if (this.core.tornDown) return { error: 'dm_camera_no_call', done: false };
     if (this.cameraBusy) {
       if (!this.cameraStarting) return { error: 'dm_camera_busy', done: false };
       this.cameraSwitch = withStopAsked(this.cameraSwitch);
       return { error: undefined, done: true };
     }
-    const peer = this.peerValue;
-    if (peer === undefined || this.captureValue === undefined) return { error: 'dm_camera_no_call', done: false };
+    const peer = this.core.peer;
+    if (peer === undefined || this.core.capture === undefined) return { error: 'dm_camera_no_call', done: false };
     this.cameraSwitch = SWITCH_STOPPING;
     try {
       const muted = this.isMicMuted;
-      this.takeCaptureAndStop();
+      this.core.takeCaptureAndStop();
       await peer.restoreOutgoingVideo(undefined);
       this.control?.localCameraStopped();
-      if (this.lateForTeardown()) return { error: undefined, done: true };
+      if (this.core.lateForTeardown()) return { error: undefined, done: true };
       // The microphone the user chose stays: the input and noise suppression of the last capture.
       let audio: VvCaptureSession | undefined;
       try {
-        audio = await this.registry.runOwned(this, (owner) => this.source.openCapture(this.lastInputId, this.lastNoiseSuppression, owner));
+        audio = await this.core.runOwned((owner) => this.source.openCapture(this.core.lastInputId, this.core.lastNoiseSuppression, owner));
       } catch (e) {
         if (e instanceof VvCaptureException && e.message === 'capture_abandoned_at_close') return { error: undefined, done: true };
         throw e;
       }
-      if (this.lateForTeardown()) {
+      if (this.core.lateForTeardown()) {
         stopQuietly(audio);
         return { error: undefined, done: true };
       }
       if (audio !== undefined) {
-        this.captureValue = audio;
+        this.core.capture = audio;
         await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
         this.setMicEnabled(!muted);
       }
       this.videoShown = false;
-      this.rig(`RIG_MEDIA dm-camera-off audio-rearmed=${audio !== undefined}`);
+      this.core.rig(`RIG_MEDIA dm-camera-off audio-rearmed=${audio !== undefined}`);
       return { error: undefined, done: true };
     } finally {
       this.cameraSwitch = SWITCH_IDLE;
     }
   }
 
-  private lateForTeardown(): boolean {
-    return this.tornDown || this.registry.sealed;
-  }
-
-  private takeCaptureAndStop(): void {
-    const capture = this.captureValue;
-    this.captureValue = undefined;
-    stopQuietly(capture);
-  }
-
   private async dmCameraAbandon(peer: CallPeer, camera: VvCaptureSession): Promise<void> {
-    if (camera !== this.captureValue) return;
-    this.captureValue = undefined;
+    if (camera !== this.core.capture) return;
+    this.core.capture = undefined;
     try {
       await peer.restoreOutgoingVideo(undefined);
     } catch {
@@ -1217,20 +1099,20 @@ export class VoiceTransport {
     // Started and stopped, so that the peer always hears a final camera-off.
     this.control?.localCameraStarted();
     this.control?.localCameraStopped();
-    this.rig('RIG_MEDIA dm-camera-abandoned');
+    this.core.rig('RIG_MEDIA dm-camera-abandoned');
   }
 
   private async dmCameraRecoverAudio(peer: CallPeer, inputId: string | undefined, noiseSuppression: boolean, muted: boolean): Promise<void> {
-    if (this.peerValue !== peer || this.captureValue !== undefined || this.lateForTeardown()) return;
+    if (this.core.peer !== peer || this.core.capture !== undefined || this.core.lateForTeardown()) return;
     try {
-      const audio = await this.registry.runOwned(this, (owner) => this.source.openCapture(inputId, noiseSuppression, owner));
-      if (this.lateForTeardown()) {
+      const audio = await this.core.runOwned((owner) => this.source.openCapture(inputId, noiseSuppression, owner));
+      if (this.core.lateForTeardown()) {
         stopQuietly(audio);
         return;
       }
-      this.captureValue = audio;
-      this.lastInputId = inputId;
-      this.lastNoiseSuppression = noiseSuppression;
+      this.core.capture = audio;
+      this.core.lastInputId = inputId;
+      this.core.lastNoiseSuppression = noiseSuppression;
       this.setMicEnabled(!muted);
       await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
     } catch {
@@ -1240,31 +1122,31 @@ export class VoiceTransport {
 
   /** Room legs: the room's capture changed, so the leg sends the new one. */
   async reattachRoomCapture(stream: PeerStream): Promise<void> {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
+    const peer = this.core.peer;
+    if (this.core.tornDown || peer === undefined) return;
     await peer.restoreOutgoingVideo(stream);
     await peer.attachAudioTrack(stream);
     const video = stream.getVideoTracks().length > 0;
     if (video) this.control?.localCameraStarted();
     else this.control?.localCameraStopped();
-    this.rig(`RIG_MEDIA room-capture-reattached video=${video}`);
+    this.core.rig(`RIG_MEDIA room-capture-reattached video=${video}`);
   }
 
   private onPeerState(state: CallPeerState): void {
-    if (this.tornDown) return;
+    if (this.core.tornDown) return;
     if (state === 'connected') {
-      this.cancelTimer('connect');
-      this.cancelTimer('reach');
-      this.cancelTimer('iceWatchdog');
-      this.connected = true;
+      this.core.cancelTimer('connect');
+      this.core.cancelTimer('reach');
+      this.core.cancelTimer('remoteIceWatchdog');
+      this.core.connected = true;
       this.flow.markLive();
-      this.emit('live');
+      this.core.emit('live');
       this.truthConnected();
       void this.verifyNominatedPath();
       void this.verifyDtlsIdentityPin();
     } else if ((state === 'disconnected' || state === 'failed') && this.shimRecovery !== undefined && this.shimWatching) {
-      this.connected = false;
-      if (!this.timers.has('connect')) this.startTimer('connect');
+      this.core.connected = false;
+      if (!this.core.hasTimer('connect')) this.core.startTimer('connect');
     } else if (state === 'failed') {
       void this.fail('peer_connection_failed');
     }
@@ -1273,35 +1155,35 @@ export class VoiceTransport {
   // ---- caller ----
 
   async dialWithCapture(peerId: string, noiseSuppression: boolean, options: DialOptions = {}): Promise<string> {
-    const epoch = this.epoch;
+    const epoch = this.core.epoch;
     const video = options.video ?? false;
     try {
       await this.openCapture(options.inputId, noiseSuppression, video, false, undefined, options.cameraId);
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       const peer = await this.ensurePeer();
-      this.throwIfEnded(epoch);
-      const stream = this.captureStream();
+      this.core.throwIfEnded(epoch);
+      const stream = this.core.captureStream();
       await peer.addStream(stream);
       this.noteCameraIfVideo(stream);
       await peer.attachCameraTrack(stream);
       const offer = await peer.createOffer();
-      this.throwIfEnded(epoch);
-      this.rig(`RIG_MEDIA offer-size bytes=${offer.length} room=${options.room ?? '-'} video=${video}`);
+      this.core.throwIfEnded(epoch);
+      this.core.rig(`RIG_MEDIA offer-size bytes=${offer.length} room=${options.room ?? '-'} video=${video}`);
       const disclosure = await this.flow.dial(peerId, this.doorEndpoint?.door, this.relayEndpoint?.relayToken, options.room, offer);
-      this.throwIfEnded(epoch);
-      this.callIdValue = this.flow.callId;
+      this.core.throwIfEnded(epoch);
+      this.core.callId = this.flow.callId;
       this.truthBegin(peerId);
-      this.signalled = true;
-      if (!this.connected) {
-        if (this.reach.subscribed) {
-          this.awaitingReach = true;
-          this.startTimer('reach');
-        } else this.startTimer('connect');
-        this.emit('connecting');
+      this.core.signalled = true;
+      if (!this.core.connected) {
+        if (this.core.reach.subscribed) {
+          this.core.awaitingReach = true;
+          this.core.startTimer('reach');
+        } else this.core.startTimer('connect');
+        this.core.emit('connecting');
       }
       return disclosure;
     } catch (e) {
-      this.releaseCaptureNow();
+      this.core.releaseCaptureNow();
       await this.releaseResources();
       await this.flow.end();
       throw e;
@@ -1314,7 +1196,7 @@ export class VoiceTransport {
     if (sdp.length < 1 || sdp.length > MAX_SDP_CHARS) throw new CallFlowException('call_sdp_invalid');
     this.expectedDtlsFingerprint = dtlsFingerprint;
     this.sdpFingerprints = VoiceTransport.parseRemoteSdpFingerprints(sdp);
-    const epoch = this.epoch;
+    const epoch = this.core.epoch;
     try {
       await this.openCapture(options.inputId, noiseSuppression, video, true, options.ringingMicPermission, undefined);
     } catch (e) {
@@ -1322,32 +1204,32 @@ export class VoiceTransport {
       await this.openCapture(options.inputId, noiseSuppression, false, true, options.ringingMicPermission, undefined);
     }
     try {
-      this.callIdValue = callId;
+      this.core.callId = callId;
       this.truthBegin('');
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       const peer = await this.ensurePeer();
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       await peer.setRemoteOffer(sdp);
-      this.remoteDescriptionSet = true;
-      const stream = this.captureStream();
+      this.core.remoteDescriptionSet = true;
+      const stream = this.core.captureStream();
       await peer.addStream(stream);
       this.noteCameraIfVideo(stream);
       await peer.attachCameraTrack(stream);
       const answer = await peer.createAnswer();
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       await this.flow.answer(callId, this.doorEndpoint?.door, answer);
-      this.throwIfEnded(epoch);
-      this.signalled = true;
+      this.core.throwIfEnded(epoch);
+      this.core.signalled = true;
       this.armShimRecovery(false);
-      await this.flushPendingRemote();
-      await this.flushLocalCandidates();
-      if (!this.connected) {
-        this.startTimer('connect');
-        this.armIceWatchdog();
-        this.emit('connecting');
+      await this.core.flushPendingRemote();
+      await this.core.flushLocalCandidates();
+      if (!this.core.connected) {
+        this.core.startTimer('connect');
+        this.core.armIceWatchdog();
+        this.core.emit('connecting');
       }
     } catch (e) {
-      this.releaseCaptureNow();
+      this.core.releaseCaptureNow();
       await this.releaseResources();
       await this.flow.end();
       throw e;
@@ -1360,33 +1242,24 @@ export class VoiceTransport {
     this.sdpFingerprints = VoiceTransport.parseRemoteSdpFingerprints(sdp);
     const peer = await this.ensurePeer();
     await peer.setRemoteAnswer(sdp);
-    this.remoteDescriptionSet = true;
-    if (this.awaitingReach && !this.tornDown) {
-      this.reached = true;
-      this.cancelTimer('reach');
-      if (!this.connected) this.startTimer('connect');
+    this.core.remoteDescriptionSet = true;
+    if (this.core.awaitingReach && !this.core.tornDown) {
+      this.core.reached = true;
+      this.core.cancelTimer('reach');
+      if (!this.core.connected) this.core.startTimer('connect');
     }
     this.armShimRecovery(true);
-    await this.flushPendingRemote();
-    await this.flushLocalCandidates();
-    this.armIceWatchdog();
+    await this.core.flushPendingRemote();
+    await this.core.flushLocalCandidates();
+    this.core.armIceWatchdog();
   }
 
   noteReached(callId: string): boolean {
-    if (!this.awaitingReach || this.reached || this.tornDown || this.failing || this.connected || this.remoteDescriptionSet) return false;
-    if (callId === '' || callId !== this.callIdValue) return false;
-    this.reached = true;
-    this.cancelTimer('reach');
-    this.cancelTimer('connect');
-    this.timers.set(
-      'connect',
-      setTimeout(() => {
-        this.timers.delete('connect');
-        if (this.connected || this.tornDown || this.remoteDescriptionSet) return;
-        void this.fail('no_answer');
-      }, NO_ANSWER_AFTER_REACH_MS),
-    );
-    this.emit('connecting');
+    if (!this.core.awaitingReach || this.core.reached || this.core.tornDown || this.core.failing || this.core.connected || this.core.remoteDescriptionSet) return false;
+    if (callId === '' || callId !== this.core.callId) return false;
+    this.core.reached = true;
+    this.core.startNoAnswerTimer();
+    this.core.emit('connecting');
     return true;
   }
 
@@ -1400,123 +1273,58 @@ export class VoiceTransport {
       this.shimWatching = true;
       this.shimRecovery?.watch();
     }
-    this.remoteIceReceived = true;
-    this.cancelTimer('iceWatchdog');
-    const peer = this.peerValue;
-    if (this.remoteDescriptionSet && peer !== undefined) {
-      for (const c of bundle.candidates) await peer.addRemoteCandidate(c);
-      return;
-    }
-    if (this.pendingRemote.length + bundle.candidates.length > MAX_PENDING_REMOTE) throw new CallFlowException('call_ice_overflow');
-    this.pendingRemote.push(...bundle.candidates);
-  }
-
-  private async flushLocalCandidates(): Promise<void> {
-    const callId = this.callIdValue;
-    if (!this.signalled || !this.gatheringComplete || this.localIceSent || this.localIceSending || callId === undefined) return;
-    // One bundle per side: a second caller while the first is sending finds the flag set.
-    this.localIceSending = true;
-    try {
-      const text = encodeIceBundle(selectWireCandidates(this.localCandidates), this.relayEndpoint !== undefined);
-      await this.flow.ice(callId, text);
-      this.localIceSent = true;
-    } finally {
-      this.localIceSending = false;
-    }
-  }
-
-  private async flushPendingRemote(): Promise<void> {
-    const peer = this.peerValue;
-    if (!this.remoteDescriptionSet || peer === undefined) return;
-    const queued = this.pendingRemote;
-    this.pendingRemote = [];
-    for (const c of queued) await peer.addRemoteCandidate(c);
-  }
-
-  // ---- timers ----
-
-  private startTimer(name: TimerName): void {
-    this.cancelTimer(name);
-    if (name === 'connect') this.cancelTimer('reach');
-    const ms = name === 'connect' ? CONNECT_TIMEOUT_MS : name === 'reach' ? REACH_TIMEOUT_MS : REMOTE_ICE_WATCHDOG_MS;
-    this.timers.set(
-      name,
-      setTimeout(() => {
-        this.timers.delete(name);
-        if (this.connected || this.tornDown) return;
-        if (name === 'connect') void this.fail(this.remoteDescriptionSet ? 'connection_timeout' : 'no_answer');
-        else if (name === 'reach') {
-          if (!this.reached && !this.remoteDescriptionSet) void this.fail('unreachable');
-        } else if (!this.remoteIceReceived) void this.fail('ice_not_received');
-      }, ms),
-    );
-  }
-
-  private armIceWatchdog(): void {
-    if (this.relayEndpoint !== undefined || this.remoteIceReceived || this.tornDown) return;
-    this.startTimer('iceWatchdog');
-  }
-
-  private cancelTimer(name: TimerName): void {
-    const t = this.timers.get(name);
-    if (t !== undefined) clearTimeout(t);
-    this.timers.delete(name);
+    this.core.remoteIceReceived = true;
+    this.core.cancelTimer('remoteIceWatchdog');
+    await this.core.takeRemoteCandidates(bundle.candidates);
   }
 
   // ---- failure and teardown ----
 
   private async fail(reason: string): Promise<void> {
-    if (this.tornDown || this.failing) return;
-    this.failing = true;
-    this.tornDown = true;
-    this.ended = true;
+    if (this.core.tornDown || this.core.failing) return;
+    this.core.failing = true;
+    this.core.tornDown = true;
+    this.core.ended = true;
     this.flow.abortPendingSends();
-    this.epoch++;
+    this.core.epoch++;
     this.cancelPendingShare('teardown');
-    this.releaseCaptureNow();
-    this.rig(`RIG_MEDIA fail reason=${reason} callId=${this.callIdValue ?? ''} relayed=${this.relayEndpoint !== undefined}`);
+    this.core.releaseCaptureNow();
+    this.core.rig(`RIG_MEDIA fail reason=${reason} callId=${this.core.callId ?? ''} relayed=${this.relayEndpoint !== undefined}`);
     this.truthFailed(reason);
     // An identity failure is shown as what it is, also on a relay leg: it is no dead relay.
     const relayDied = this.relayEndpoint !== undefined && reason !== 'no_answer' && reason !== 'dtls_identity_mismatch';
-    this.emit(relayDied ? 'relayDied' : 'failed', reason);
+    this.core.emit(relayDied ? 'relayDied' : 'failed', reason);
     try {
       await this.flow.captureFailed();
       await this.teardown();
     } finally {
-      this.failing = false;
+      this.core.failing = false;
     }
   }
 
   teardown(): Promise<void> {
-    this.epoch++;
+    this.core.epoch++;
     this.flow.abortPendingSends();
     this.cancelPendingShare('teardown');
-    this.releaseCaptureNow();
-    if (this.teardownDone !== undefined) return this.teardownDone;
-    this.teardownDone = this.teardownOnce().catch(() => undefined);
-    return this.teardownDone;
+    this.core.releaseCaptureNow();
+    if (this.core.teardownDone !== undefined) return this.core.teardownDone;
+    this.core.teardownDone = this.teardownOnce().catch(() => undefined);
+    return this.core.teardownDone;
   }
 
   private async teardownOnce(): Promise<void> {
-    this.tornDown = true;
+    this.core.tornDown = true;
     await this.releaseResources();
     await this.flow.end();
-    this.emit('ended');
+    this.core.emit('ended');
     this.truthEnd();
     this.cancelReshareProbe();
-    this.eventsEmitter.dispose();
-    this.rigEmitter.dispose();
-    this.truthEmitter.dispose();
-    this.shareEmitter.dispose();
-    this.cameraEmitter.dispose();
-    this.framesEmitter.dispose();
+    this.core.closeStreams();
   }
 
   private async releaseResources(): Promise<void> {
-    this.releaseCaptureNow();
-    this.cancelTimer('connect');
-    this.cancelTimer('reach');
-    this.cancelTimer('iceWatchdog');
+    this.core.releaseCaptureNow();
+    this.core.cancelTimers();
     this.cancelScreenWatch();
     // The live share, the one starting and every stopped one: captures end, renderers go.
     const screens = [...this.stoppedScreens];
@@ -1526,13 +1334,13 @@ export class VoiceTransport {
     this.roomScreenStream = undefined;
     await stopAllWithinBound(screens.map((h) => () => h.stop()));
     await stopAllWithinBound(screens.map((h) => () => h.release()));
-    this.rig(`RIG_MEDIA teardown released-screens n=${screens.length}`);
-    const peer = this.peerValue;
-    this.peerValue = undefined;
+    this.core.rig(`RIG_MEDIA teardown released-screens n=${screens.length}`);
+    const peer = this.core.peer;
+    this.core.peer = undefined;
     this.shimRecovery = undefined;
     this.shimWatching = false;
     if (peer !== undefined) await closeWithinBound(() => peer.close());
-    this.releaseCaptureNow();
+    this.core.releaseCaptureNow();
     this.remoteAudio?.dispose();
     this.remoteAudio = undefined;
     this.remoteAudioTrack = undefined;
@@ -1543,11 +1351,11 @@ export class VoiceTransport {
   private parkViews(): void {
     if (this.localViewReady) this.park(this.localRenderer);
     if (this.remoteViewBound) {
-      this.rig(`RIG_TEX remote renderer parked textureId=${this.remoteRenderer.textureId}`);
+      this.core.rig(`RIG_TEX remote renderer parked textureId=${this.remoteRenderer.textureId}`);
       this.park(this.remoteRenderer);
     }
     if (this.remoteScreenViewBound) {
-      this.rig(`RIG_TEX remote screen renderer parked textureId=${this.remoteScreenRenderer.textureId}`);
+      this.core.rig(`RIG_TEX remote screen renderer parked textureId=${this.remoteScreenRenderer.textureId}`);
       this.park(this.remoteScreenRenderer);
     }
     this.localViewReady = false;
@@ -1565,16 +1373,16 @@ export class VoiceTransport {
   }
 
   async stopCaptureNow(): Promise<void> {
-    this.tornDown = true;
-    this.ended = true;
+    this.core.tornDown = true;
+    this.core.ended = true;
     this.flow.abortPendingSends();
-    this.epoch++;
+    this.core.epoch++;
     this.cancelPendingShare('teardown');
     const live = this.screen;
     if (live !== undefined) void closeWithinBound(() => live.stop());
-    this.releaseCaptureNow();
-    const peer = this.peerValue;
-    this.peerValue = undefined;
+    this.core.releaseCaptureNow();
+    const peer = this.core.peer;
+    this.core.peer = undefined;
     this.shimRecovery = undefined;
     this.shimWatching = false;
     if (peer !== undefined) await closeWithinBound(() => peer.close());
@@ -1611,25 +1419,25 @@ export class VoiceTransport {
   }
 
   private stopped(): boolean {
-    return this.tornDown || this.failing || this.peerValue === undefined;
+    return this.core.tornDown || this.core.failing || this.core.peer === undefined;
   }
 
   private async verifyDtlsIdentityPin(): Promise<void> {
-    const callId = this.callIdValue ?? '';
+    const callId = this.core.callId ?? '';
     const expected = this.expectedDtlsFingerprint;
     // Without the daemon's fingerprint the peer cannot be verified, and an unverified peer is no call.
     if (expected === undefined) {
-      this.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
+      this.core.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
       void this.fail('dtls_identity_mismatch');
       return;
     }
     const normalized = normalizeDtlsFingerprint(expected);
     if (this.sdpFingerprints.length > 0 && normalized !== '') {
       if (this.sdpFingerprints.length === 1 && this.sdpFingerprints[0] === normalized) {
-        this.rig(`RIG_MEDIA dtls=ok-sdp callId=${callId}`);
+        this.core.rig(`RIG_MEDIA dtls=ok-sdp callId=${callId}`);
         this.truthDtls('sdp');
       } else {
-        this.rig(`RIG_MEDIA dtls=mismatch-sdp callId=${callId} distinctFps=${this.sdpFingerprints.length}`);
+        this.core.rig(`RIG_MEDIA dtls=mismatch-sdp callId=${callId} distinctFps=${this.sdpFingerprints.length}`);
         void this.fail('dtls_identity_mismatch');
       }
       return;
@@ -1640,70 +1448,70 @@ export class VoiceTransport {
       if (this.stopped()) return;
       let found: string | undefined;
       try {
-        found = VoiceTransport.remoteCertFingerprintFromStats(await this.peerValue!.getStats());
+        found = VoiceTransport.remoteCertFingerprintFromStats(await this.core.peer!.getStats());
       } catch {
         continue;
       }
       if (found === undefined) continue;
       if (dtlsFingerprintMatches(expected, found)) {
-        this.rig(`RIG_MEDIA dtls=ok callId=${callId}`);
+        this.core.rig(`RIG_MEDIA dtls=ok callId=${callId}`);
         this.truthDtls('stats');
       } else {
-        this.rig(`RIG_MEDIA dtls=mismatch callId=${callId}`);
+        this.core.rig(`RIG_MEDIA dtls=mismatch callId=${callId}`);
         void this.fail('dtls_identity_mismatch');
       }
       return;
     }
-    if (this.tornDown || this.failing) return;
-    this.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
+    if (this.core.tornDown || this.core.failing) return;
+    this.core.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
     void this.fail('dtls_identity_mismatch');
   }
 
   private async verifyNominatedPath(): Promise<void> {
     if (this.relayEndpoint === undefined && this.doorEndpoint === undefined) return;
     const door = this.relayEndpoint === undefined;
-    const callId = this.callIdValue ?? '';
+    const callId = this.core.callId ?? '';
     for (let attempt = 0; attempt < 3; attempt++) {
       if (attempt > 0) await sleep(2_000);
-      if (this.peerValue === undefined || this.tornDown) return;
+      if (this.core.peer === undefined || this.core.tornDown) return;
       let reports: readonly StatsReport[];
       try {
-        reports = await this.peerValue.getStats();
+        reports = await this.core.peer.getStats();
       } catch {
         continue;
       }
       const verdict = classifyNominatedPath(reports);
       if (verdict === 'directPath') {
-        this.rig(`RIG_MEDIA nominated-path=direct callId=${callId}`);
+        this.core.rig(`RIG_MEDIA nominated-path=direct callId=${callId}`);
         void this.fail(door ? 'door_path_direct' : 'relay_only_violation_direct_path');
         return;
       }
       if (verdict === 'relayConfirmed') {
-        this.rig(`RIG_MEDIA nominated-path=relay-confirmed callId=${callId}`);
+        this.core.rig(`RIG_MEDIA nominated-path=relay-confirmed callId=${callId}`);
         if (!door) this.truthVerifiedRelay();
         return;
       }
     }
-    if (this.tornDown) return;
-    this.rig(`RIG_MEDIA nominated-path=unverifiable callId=${callId}`);
+    if (this.core.tornDown) return;
+    this.core.rig(`RIG_MEDIA nominated-path=unverifiable callId=${callId}`);
     void this.fail(door ? 'door_path_unverifiable' : 'relay_only_path_unverifiable');
   }
 
   private armShimRecovery(offerer: boolean): void {
-    const peer = this.peerValue;
+    const peer = this.core.peer;
     const relay = this.relayEndpoint;
-    const callId = this.callIdValue;
+    const callId = this.core.callId;
     if (this.shimRecovery !== undefined || callId === undefined || relay === undefined || peer === undefined) return;
-    const epoch = this.epoch;
+    const epoch = this.core.epoch;
     const token = relay.relayToken;
     this.shimRecovery = new ShimIceRecovery({
       offerer,
       peer,
       addCandidate: (c) => peer.addRemoteCandidate(c),
-      alive: () => this.epoch === epoch && this.peerValue === peer && !this.tornDown && !this.ended,
+      alive: () => this.core.epoch === epoch && this.core.peer === peer && !this.core.tornDown && !this.core.ended,
       send: (text) => this.flow.ice(callId, text),
       shimAttempt: relay.relayIp === '127.0.0.1' && token !== undefined ? () => this.flow.shimStatus(callId, token) : undefined,
-      log: this.log,
+      log: this.core.log,
     });
     if (this.shimWatching) this.shimRecovery.watch();
   }
@@ -1712,7 +1520,7 @@ export class VoiceTransport {
 
   private publishTruth(truth: SessionTransportTruth): void {
     this.truth = truth;
-    this.truthEmitter.fire(truth);
+    this.core.truthEmitter.fire(truth);
   }
 
   private truthBegin(peer: string): void {
@@ -1720,7 +1528,7 @@ export class VoiceTransport {
     const r = this.relayEndpoint;
     this.publishTruth(
       makeTruth({
-        callId: this.callIdValue ?? '',
+        callId: this.core.callId ?? '',
         peer,
         relayed: r !== undefined,
         phase: r !== undefined ? 'establishing' : 'direct',
@@ -1735,7 +1543,7 @@ export class VoiceTransport {
         framesEncoded: 0,
         framesDecoded: 0,
         failureReason: undefined,
-        at: this.now(),
+        at: this.core.now(),
       }),
     );
   }
@@ -1762,7 +1570,7 @@ export class VoiceTransport {
   private truthVerifiedRelay(): void {
     const t = this.truth;
     if (t === undefined || t.phase === 'routeFailed') return;
-    this.publishTruth(truthWith(t, { callId: this.callIdValue ?? t.callId, phase: 'relayVerified', verifiedBy: 'relay', failureReason: undefined, at: this.now() }));
+    this.publishTruth(truthWith(t, { callId: this.core.callId ?? t.callId, phase: 'relayVerified', verifiedBy: 'relay', failureReason: undefined, at: this.core.now() }));
   }
 
   private truthFailed(reason: string): void {
@@ -1770,7 +1578,7 @@ export class VoiceTransport {
     const t = this.truth;
     this.publishTruth(
       makeTruth({
-        callId: t?.callId ?? this.callIdValue ?? '',
+        callId: t?.callId ?? this.core.callId ?? '',
         peer: t?.peer ?? this.truthPeer,
         relayed: t?.relayed ?? this.relayEndpoint !== undefined,
         phase: 'routeFailed',
@@ -1785,7 +1593,7 @@ export class VoiceTransport {
         framesEncoded: 0,
         framesDecoded: 0,
         failureReason: reason,
-        at: this.now(),
+        at: this.core.now(),
       }),
     );
   }
@@ -1811,24 +1619,24 @@ export class VoiceTransport {
         framesEncoded: 0,
         framesDecoded: 0,
         failureReason: undefined,
-        at: this.now(),
+        at: this.core.now(),
       }),
     );
   }
 
   private async tickTruthStats(): Promise<void> {
-    const peer = this.peerValue;
+    const peer = this.core.peer;
     const t = this.truth;
-    if (peer === undefined || this.tornDown || t === undefined) return;
+    if (peer === undefined || this.core.tornDown || t === undefined) return;
     if (t.phase !== 'relayVerified' && t.phase !== 'mediaStalled' && t.phase !== 'direct') return;
     try {
       const reports = await peer.getStats();
-      for (const line of callAudioStatsLines(reports)) this.log(line);
+      for (const line of callAudioStatsLines(reports)) this.core.log(line);
       const counters = rtpCounters(reports);
       const sharing = this.screen !== undefined && !this.shareStopRequested;
       const stalled = sharing && this.lastEncodedFrames >= 0 && this.lastEncodedFrames === counters.framesEncoded;
       this.lastEncodedFrames = counters.framesEncoded;
-      if (this.tornDown || this.truth === undefined) return;
+      if (this.core.tornDown || this.truth === undefined) return;
       this.publishTruth(copyCounters(withStall(this.truth, stalled), counters));
     } catch {
       // No sample this tick.
@@ -1863,23 +1671,10 @@ export class VoiceTransport {
   setMicEnabled(enabled: boolean): void {
     this.micMuted = !enabled;
     // Over the room's shared capture the room's media owns the tracks' enabled flag.
-    if (this.options.sharedCapture === true) return;
-    for (const track of this.captureValue?.stream.getAudioTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
+    if (this.core.options.sharedCapture === true) return;
+    for (const track of this.core.capture?.stream.getAudioTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
   }
 
   // ---- helpers ----
 
-  private captureStream(): PeerStream {
-    const capture = this.captureValue;
-    if (capture === undefined) throw new CallFlowException('call_ended');
-    return capture.stream as unknown as PeerStream;
-  }
-
-  private emit(status: CallMediaStatus, reason?: string): void {
-    this.eventsEmitter.fire({ status, reason });
-  }
-
-  private rig(line: string): void {
-    this.rigEmitter.fire(line);
-  }
 }
