@@ -12,23 +12,20 @@ import type { Event } from '../../base/event';
 import { TimeoutError, within } from '../../base/timeout_error';
 import { closeWithinBound, stopAllWithinBound } from '../../media/capture_owners';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../../media/device_source';
-import type { CallPeer, CallPeerState, LiveLane, PeerStream, PeerTrack, StatsReport } from './call_peer';
+import type { CallPeer, CallPeerState, PeerStream, PeerTrack, StatsReport } from './call_peer';
 import { CallFlowException, MAX_SDP_CHARS, parseIceBundle, type CallFlow } from './call_flow';
-import { ShareQuality, callAudioStatsLines, cameraFramesDecoded, copyCounters, makeTruth, parseInboundVideoStats, rtpCounters, truthWith, withStall, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
-import { classifyNominatedPath, dtlsFingerprintMatches, normalizeDtlsFingerprint } from './nominated_path';
+import { ShareQuality, parseInboundVideoStats, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
-import { ShimIceRecovery } from './shim_ice_recovery';
 import { StreamControlSession, type StreamControlEffects } from './stream_control';
 import { SWITCH_IDLE, SWITCH_STARTING, SWITCH_STOPPING, withStopAsked, type SwitchPhase } from './switch_phase';
 import { inertVideoPlatform, surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
-import { VoiceTransportCore, stopQuietly, type CallMediaEvent, type RemoteAudioPlayback, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
+import { VoiceTransportPath, parseRemoteSdpFingerprints, remoteCertFingerprintFromStats, type LiveInteractionPair } from './voice_transport_path';
+import { VoiceTransportCore, stopQuietly, type CallMediaEvent, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
 
+export type { LiveInteractionPair } from './voice_transport_path';
 export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, RemoteAudioPlayer, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
 
 export const ANSWER_PERMISSION_WAIT_MS = 45_000;
-export const TRUTH_TICK_MS = 7_000;
-const MAX_CERT_REPORTS = 513;
-export const CAMERA_STALL_TICK_MS = 2_000;
 export const RESHARE_PROBE_MS = 500;
 export const RESHARE_PROBE_TICKS = 30;
 const SCREEN_STATS_BOUND_MS = 2_000;
@@ -54,13 +51,6 @@ class ScreenHandle {
 const NO_SCREEN: ScreenCapturer = { startAtRate: async () => undefined };
 const NO_SHARE_EVENTS: ShareEvents = { capturerErrors: () => ({ dispose() {} }), drainLastErrorFor: () => false, reportNoFrames: () => {} };
 
-/** A leg that can carry live interaction: its call id, its peer and its live lane. */
-export interface LiveInteractionPair {
-  readonly callId: string;
-  readonly peer: string;
-  readonly lane: LiveLane;
-}
-
 export interface CameraSwitchResult {
   readonly error: string | undefined;
   readonly done: boolean;
@@ -78,14 +68,6 @@ export interface AnswerOptions {
   readonly ringingMicPermission?: Promise<boolean | undefined> | undefined;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** The platform's capture refusals in the engine's own words; other failures pass unchanged. */
 function captureToken(e: VvCaptureException, video: boolean): string | undefined {
   const name = e.message.split(':')[0]?.trim() ?? '';
@@ -96,19 +78,7 @@ function captureToken(e: VvCaptureException, video: boolean): string | undefined
 
 export class VoiceTransport {
   private readonly core: VoiceTransportCore;
-  private expectedDtlsFingerprint: string | undefined;
-  private sdpFingerprints: readonly string[] = [];
-  private shimRecovery: ShimIceRecovery | undefined;
-  private shimWatching = false;
-  private truth: SessionTransportTruth | undefined;
-  private truthPeer = '';
-  private truthTimer: ReturnType<typeof setInterval> | undefined;
-  private lastEncodedFrames = -1;
-  private deafened = false;
-  private remoteVolume = 1;
-  private micMuted = false;
-  private remoteAudioTrack: PeerTrack | undefined;
-  private remoteAudio: RemoteAudioPlayback | undefined;
+  private readonly path: VoiceTransportPath;
 
   // Video views and the control lane.
   private readonly video: VideoPlatform;
@@ -135,10 +105,6 @@ export class VoiceTransport {
   private watching = true;
   private videoShown = true;
   private cameraSwitch: SwitchPhase = SWITCH_IDLE;
-  private stallTimer: ReturnType<typeof setInterval> | undefined;
-  private lastCameraFrames = -1;
-  private stallSampling = false;
-  private remoteCameraStalled = false;
 
   // The own screen share.
   private screen: ScreenHandle | undefined;
@@ -158,6 +124,12 @@ export class VoiceTransport {
 
   constructor(flow: CallFlow, source: DeviceSource, options: VoiceTransportOptions) {
     this.core = new VoiceTransportCore(flow, source, options, (reason) => this.fail(reason));
+    this.path = new VoiceTransportPath(this.core, {
+      remoteCameraLive: () => this.remoteCameraFramed && !this.remoteCameraOff,
+      remoteCameraSlot: () => ({ mid: this.cameraMid, trackId: this.remoteCameraTrack?.id }),
+      isScreenSharing: () => this.isScreenSharing,
+      remoteCameraChanged: (on, restarted) => this.ctlRemoteCamera(on, restarted),
+    });
     this.video = options.video ?? inertVideoPlatform;
     this.localRenderer = this.video.createRenderer();
     this.remoteRenderer = this.newRemoteRenderer();
@@ -256,13 +228,22 @@ export class VoiceTransport {
     return this.flow.phase === 'live';
   }
   get lastTruth(): SessionTransportTruth | undefined {
-    return this.truth;
+    return this.path.lastTruth;
   }
   get callId(): string | undefined {
     return this.core.callId;
   }
   get isDeafened(): boolean {
-    return this.deafened;
+    return this.path.isDeafened;
+  }
+  get isMicMuted(): boolean {
+    return this.path.isMicMuted;
+  }
+  get liveInteractionPair(): LiveInteractionPair | undefined {
+    return this.path.liveInteractionPair;
+  }
+  get storedRemoteVolume(): number {
+    return this.path.storedRemoteVolume;
   }
   /** The callee's device rang (or answered) while this side waited for it. */
   get wasReached(): boolean {
@@ -283,20 +264,6 @@ export class VoiceTransport {
   /** A stop of the running share was asked for and has not finished. */
   get shareStopPending(): boolean {
     return this.shareStopRequested || this.screenStopping;
-  }
-
-  get isMicMuted(): boolean {
-    const tracks = this.core.capture?.stream.getAudioTracks() ?? [];
-    if (tracks.length > 0) return tracks.some((t) => (t as { enabled?: boolean }).enabled === false);
-    return this.micMuted;
-  }
-
-  get liveInteractionPair(): LiveInteractionPair | undefined {
-    const peer = this.core.peer;
-    const t = this.truth;
-    if (this.core.tornDown || this.core.failing || !this.core.connected || this.flow.phase !== 'live' || this.relayEndpoint !== undefined) return undefined;
-    if (t === undefined || !t.dtlsVerified || t.phase !== 'direct' || this.core.callId === undefined || peer === undefined || !peer.liveOpen) return undefined;
-    return { callId: this.core.callId, peer: this.truthPeer, lane: peer };
   }
 
   // ---- capture ----
@@ -337,7 +304,7 @@ export class VoiceTransport {
         throw new CallFlowException('camera_unavailable');
       }
       this.core.capture = session;
-      if (this.core.options.sharedCapture !== true) this.setMicEnabled(!this.micMuted);
+      if (this.core.options.sharedCapture !== true) this.path.applyMutedWish();
       if (video) {
         await this.prepareLocalView(session.stream as unknown as PeerStream);
         if (this.core.lateForLeg(session, epoch)) {
@@ -378,10 +345,7 @@ export class VoiceTransport {
   private routeTrack(track: PeerTrack, kind: string, mid: string): void {
     if (this.core.tornDown) return;
     if (kind === 'audio') {
-      this.remoteAudio?.dispose();
-      this.remoteAudioTrack = track;
-      this.remoteAudio = this.core.options.playRemoteAudio?.(track);
-      this.applyRemoteVolume();
+      this.path.takeRemoteAudio(track);
       return;
     }
     if (kind !== 'video') return;
@@ -942,42 +906,6 @@ export class VoiceTransport {
     }).catch(() => this.core.rig('RIG_MEDIA room-screen-resume-failed'));
   }
 
-  // ---- the remote camera's stall watch ----
-
-  private async tickCameraStall(): Promise<void> {
-    const peer = this.core.peer;
-    if (peer === undefined || this.core.tornDown || this.stallSampling) return;
-    if (!((this.remoteCameraFramed && !this.remoteCameraOff) || this.remoteCameraStalled)) return;
-    this.stallSampling = true;
-    try {
-      const reports = await peer.getStats();
-      if (this.core.tornDown) return;
-      const frames = cameraFramesDecoded(reports, this.cameraMid, this.remoteCameraTrack?.id);
-      if (frames !== undefined) this.checkRemoteCameraStall(frames);
-    } catch {
-      this.core.log('camera stall stats read failed (no sample this tick)');
-    } finally {
-      this.stallSampling = false;
-    }
-  }
-
-  private checkRemoteCameraStall(frames: number): void {
-    const previous = this.lastCameraFrames;
-    this.lastCameraFrames = frames;
-    if (this.core.tornDown || previous < 0) return;
-    if (this.remoteCameraStalled) {
-      if (frames > previous) {
-        this.remoteCameraStalled = false;
-        this.core.rig('RIG_MEDIA remote-camera-resumed');
-        this.ctlRemoteCamera(true, true);
-      }
-    } else if (this.remoteCameraFramed && !this.remoteCameraOff && frames > 0 && frames === previous) {
-      this.remoteCameraStalled = true;
-      this.core.rig('RIG_MEDIA remote-camera-stalled');
-      this.ctlRemoteCamera(false, false);
-    }
-  }
-
   // ---- the own camera in a direct call ----
 
   async startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
@@ -1141,10 +1069,8 @@ export class VoiceTransport {
       this.core.connected = true;
       this.flow.markLive();
       this.core.emit('live');
-      this.truthConnected();
-      void this.verifyNominatedPath();
-      void this.verifyDtlsIdentityPin();
-    } else if ((state === 'disconnected' || state === 'failed') && this.shimRecovery !== undefined && this.shimWatching) {
+      this.path.onConnected();
+    } else if ((state === 'disconnected' || state === 'failed') && this.path.shimRecoveryWatches) {
       this.core.connected = false;
       if (!this.core.hasTimer('connect')) this.core.startTimer('connect');
     } else if (state === 'failed') {
@@ -1172,7 +1098,7 @@ export class VoiceTransport {
       const disclosure = await this.flow.dial(peerId, this.doorEndpoint?.door, this.relayEndpoint?.relayToken, options.room, offer);
       this.core.throwIfEnded(epoch);
       this.core.callId = this.flow.callId;
-      this.truthBegin(peerId);
+      this.path.truthBegin(peerId);
       this.core.signalled = true;
       if (!this.core.connected) {
         if (this.core.reach.subscribed) {
@@ -1194,8 +1120,7 @@ export class VoiceTransport {
 
   async answerWithCapture(callId: string, sdp: string, dtlsFingerprint: string | undefined, noiseSuppression: boolean, video: boolean, options: AnswerOptions = {}): Promise<void> {
     if (sdp.length < 1 || sdp.length > MAX_SDP_CHARS) throw new CallFlowException('call_sdp_invalid');
-    this.expectedDtlsFingerprint = dtlsFingerprint;
-    this.sdpFingerprints = VoiceTransport.parseRemoteSdpFingerprints(sdp);
+    this.path.expectIdentity(dtlsFingerprint, sdp);
     const epoch = this.core.epoch;
     try {
       await this.openCapture(options.inputId, noiseSuppression, video, true, options.ringingMicPermission, undefined);
@@ -1205,7 +1130,7 @@ export class VoiceTransport {
     }
     try {
       this.core.callId = callId;
-      this.truthBegin('');
+      this.path.truthBegin('');
       this.core.throwIfEnded(epoch);
       const peer = await this.ensurePeer();
       this.core.throwIfEnded(epoch);
@@ -1220,7 +1145,7 @@ export class VoiceTransport {
       await this.flow.answer(callId, this.doorEndpoint?.door, answer);
       this.core.throwIfEnded(epoch);
       this.core.signalled = true;
-      this.armShimRecovery(false);
+      this.path.armShimRecovery(false);
       await this.core.flushPendingRemote();
       await this.core.flushLocalCandidates();
       if (!this.core.connected) {
@@ -1238,8 +1163,7 @@ export class VoiceTransport {
 
   async acceptRemoteAnswer(sdp: string, dtlsFingerprint: string | undefined): Promise<void> {
     if (sdp.length < 1 || sdp.length > MAX_SDP_CHARS) throw new CallFlowException('call_sdp_invalid');
-    this.expectedDtlsFingerprint = dtlsFingerprint;
-    this.sdpFingerprints = VoiceTransport.parseRemoteSdpFingerprints(sdp);
+    this.path.expectIdentity(dtlsFingerprint, sdp);
     const peer = await this.ensurePeer();
     await peer.setRemoteAnswer(sdp);
     this.core.remoteDescriptionSet = true;
@@ -1248,7 +1172,7 @@ export class VoiceTransport {
       this.core.cancelTimer('reach');
       if (!this.core.connected) this.core.startTimer('connect');
     }
-    this.armShimRecovery(true);
+    this.path.armShimRecovery(true);
     await this.core.flushPendingRemote();
     await this.core.flushLocalCandidates();
     this.core.armIceWatchdog();
@@ -1265,14 +1189,8 @@ export class VoiceTransport {
 
   async addRemoteIceBundle(text: string): Promise<void> {
     const bundle = parseIceBundle(text);
-    if (bundle.restart) {
-      if (this.shimWatching && this.shimRecovery !== undefined) await this.shimRecovery.receive(bundle.object, bundle.candidates);
-      return;
-    }
-    if (bundle.object.shimRecovery === 1 && this.relayEndpoint !== undefined) {
-      this.shimWatching = true;
-      this.shimRecovery?.watch();
-    }
+    await this.path.takeRemoteBundle(bundle);
+    if (bundle.restart) return;
     this.core.remoteIceReceived = true;
     this.core.cancelTimer('remoteIceWatchdog');
     await this.core.takeRemoteCandidates(bundle.candidates);
@@ -1290,7 +1208,7 @@ export class VoiceTransport {
     this.cancelPendingShare('teardown');
     this.core.releaseCaptureNow();
     this.core.rig(`RIG_MEDIA fail reason=${reason} callId=${this.core.callId ?? ''} relayed=${this.relayEndpoint !== undefined}`);
-    this.truthFailed(reason);
+    this.path.truthFailed(reason);
     // An identity failure is shown as what it is, also on a relay leg: it is no dead relay.
     const relayDied = this.relayEndpoint !== undefined && reason !== 'no_answer' && reason !== 'dtls_identity_mismatch';
     this.core.emit(relayDied ? 'relayDied' : 'failed', reason);
@@ -1317,7 +1235,7 @@ export class VoiceTransport {
     await this.releaseResources();
     await this.flow.end();
     this.core.emit('ended');
-    this.truthEnd();
+    this.path.truthEnd();
     this.cancelReshareProbe();
     this.core.closeStreams();
   }
@@ -1337,13 +1255,10 @@ export class VoiceTransport {
     this.core.rig(`RIG_MEDIA teardown released-screens n=${screens.length}`);
     const peer = this.core.peer;
     this.core.peer = undefined;
-    this.shimRecovery = undefined;
-    this.shimWatching = false;
+    this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
     this.core.releaseCaptureNow();
-    this.remoteAudio?.dispose();
-    this.remoteAudio = undefined;
-    this.remoteAudioTrack = undefined;
+    this.path.releaseRemoteAudio();
     this.parkViews();
   }
 
@@ -1383,298 +1298,30 @@ export class VoiceTransport {
     this.core.releaseCaptureNow();
     const peer = this.core.peer;
     this.core.peer = undefined;
-    this.shimRecovery = undefined;
-    this.shimWatching = false;
+    this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
   }
 
-  // ---- identity and path ----
+  // ---- path, volume and microphone ----
 
   static parseRemoteSdpFingerprints(sdp: string): string[] {
-    const found = new Set<string>();
-    for (const raw of sdp.split('\n')) {
-      const line = raw.trim();
-      if (!line.startsWith('a=fingerprint:')) continue;
-      let rest = line.slice(14).trim();
-      const space = rest.indexOf(' ');
-      if (space >= 0) rest = rest.slice(space + 1);
-      const fp = normalizeDtlsFingerprint(rest);
-      if (fp !== '') found.add(fp);
-    }
-    return [...found].sort();
+    return parseRemoteSdpFingerprints(sdp);
   }
 
   static remoteCertFingerprintFromStats(reports: readonly StatsReport[]): string | undefined {
-    const head = reports.slice(0, MAX_CERT_REPORTS);
-    let certId: string | undefined;
-    for (const r of head) {
-      if (r.type !== 'transport' || !isObject(r.values)) continue;
-      const id = r.values.remoteCertificateId;
-      if (typeof id === 'string' && id !== '') certId = id;
-    }
-    if (certId === undefined) return undefined;
-    const cert = head.find((r) => r.type === 'certificate' && isObject(r.values) && r.id === certId);
-    const fp = cert !== undefined && isObject(cert.values) ? cert.values.fingerprint : undefined;
-    return typeof fp === 'string' && fp !== '' ? fp : undefined;
+    return remoteCertFingerprintFromStats(reports);
   }
 
-  private stopped(): boolean {
-    return this.core.tornDown || this.core.failing || this.core.peer === undefined;
+  setRemoteVolume(volume: number): Promise<void> {
+    return this.path.setRemoteVolume(volume);
   }
 
-  private async verifyDtlsIdentityPin(): Promise<void> {
-    const callId = this.core.callId ?? '';
-    const expected = this.expectedDtlsFingerprint;
-    // Without the daemon's fingerprint the peer cannot be verified, and an unverified peer is no call.
-    if (expected === undefined) {
-      this.core.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
-      void this.fail('dtls_identity_mismatch');
-      return;
-    }
-    const normalized = normalizeDtlsFingerprint(expected);
-    if (this.sdpFingerprints.length > 0 && normalized !== '') {
-      if (this.sdpFingerprints.length === 1 && this.sdpFingerprints[0] === normalized) {
-        this.core.rig(`RIG_MEDIA dtls=ok-sdp callId=${callId}`);
-        this.truthDtls('sdp');
-      } else {
-        this.core.rig(`RIG_MEDIA dtls=mismatch-sdp callId=${callId} distinctFps=${this.sdpFingerprints.length}`);
-        void this.fail('dtls_identity_mismatch');
-      }
-      return;
-    }
-    const waits = [0, 2_000, 4_000];
-    for (const wait of waits) {
-      if (wait > 0) await sleep(wait);
-      if (this.stopped()) return;
-      let found: string | undefined;
-      try {
-        found = VoiceTransport.remoteCertFingerprintFromStats(await this.core.peer!.getStats());
-      } catch {
-        continue;
-      }
-      if (found === undefined) continue;
-      if (dtlsFingerprintMatches(expected, found)) {
-        this.core.rig(`RIG_MEDIA dtls=ok callId=${callId}`);
-        this.truthDtls('stats');
-      } else {
-        this.core.rig(`RIG_MEDIA dtls=mismatch callId=${callId}`);
-        void this.fail('dtls_identity_mismatch');
-      }
-      return;
-    }
-    if (this.core.tornDown || this.core.failing) return;
-    this.core.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
-    void this.fail('dtls_identity_mismatch');
-  }
-
-  private async verifyNominatedPath(): Promise<void> {
-    if (this.relayEndpoint === undefined && this.doorEndpoint === undefined) return;
-    const door = this.relayEndpoint === undefined;
-    const callId = this.core.callId ?? '';
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (attempt > 0) await sleep(2_000);
-      if (this.core.peer === undefined || this.core.tornDown) return;
-      let reports: readonly StatsReport[];
-      try {
-        reports = await this.core.peer.getStats();
-      } catch {
-        continue;
-      }
-      const verdict = classifyNominatedPath(reports);
-      if (verdict === 'directPath') {
-        this.core.rig(`RIG_MEDIA nominated-path=direct callId=${callId}`);
-        void this.fail(door ? 'door_path_direct' : 'relay_only_violation_direct_path');
-        return;
-      }
-      if (verdict === 'relayConfirmed') {
-        this.core.rig(`RIG_MEDIA nominated-path=relay-confirmed callId=${callId}`);
-        if (!door) this.truthVerifiedRelay();
-        return;
-      }
-    }
-    if (this.core.tornDown) return;
-    this.core.rig(`RIG_MEDIA nominated-path=unverifiable callId=${callId}`);
-    void this.fail(door ? 'door_path_unverifiable' : 'relay_only_path_unverifiable');
-  }
-
-  private armShimRecovery(offerer: boolean): void {
-    const peer = this.core.peer;
-    const relay = this.relayEndpoint;
-    const callId = this.core.callId;
-    if (this.shimRecovery !== undefined || callId === undefined || relay === undefined || peer === undefined) return;
-    const epoch = this.core.epoch;
-    const token = relay.relayToken;
-    this.shimRecovery = new ShimIceRecovery({
-      offerer,
-      peer,
-      addCandidate: (c) => peer.addRemoteCandidate(c),
-      alive: () => this.core.epoch === epoch && this.core.peer === peer && !this.core.tornDown && !this.core.ended,
-      send: (text) => this.flow.ice(callId, text),
-      shimAttempt: relay.relayIp === '127.0.0.1' && token !== undefined ? () => this.flow.shimStatus(callId, token) : undefined,
-      log: this.core.log,
-    });
-    if (this.shimWatching) this.shimRecovery.watch();
-  }
-
-  // ---- route snapshots ----
-
-  private publishTruth(truth: SessionTransportTruth): void {
-    this.truth = truth;
-    this.core.truthEmitter.fire(truth);
-  }
-
-  private truthBegin(peer: string): void {
-    this.truthPeer = peer;
-    const r = this.relayEndpoint;
-    this.publishTruth(
-      makeTruth({
-        callId: this.core.callId ?? '',
-        peer,
-        relayed: r !== undefined,
-        phase: r !== undefined ? 'establishing' : 'direct',
-        guardNode: r?.guardNode,
-        guardAsn: r?.guardAsn,
-        rung: r?.rung,
-        verifiedBy: undefined,
-        dtlsVerified: false,
-        dtlsSource: undefined,
-        bytesSent: 0,
-        bytesReceived: 0,
-        framesEncoded: 0,
-        framesDecoded: 0,
-        failureReason: undefined,
-        at: this.core.now(),
-      }),
-    );
-  }
-
-  private stopTicks(): void {
-    if (this.truthTimer !== undefined) clearInterval(this.truthTimer);
-    this.truthTimer = undefined;
-    if (this.stallTimer !== undefined) clearInterval(this.stallTimer);
-    this.stallTimer = undefined;
-  }
-
-  private truthConnected(): void {
-    this.stopTicks();
-    this.truthTimer = setInterval(() => void this.tickTruthStats(), TRUTH_TICK_MS);
-    this.stallTimer = setInterval(() => void this.tickCameraStall(), CAMERA_STALL_TICK_MS);
-    this.lastEncodedFrames = -1;
-  }
-
-  private truthDtls(source: 'sdp' | 'stats'): void {
-    if (this.truth === undefined) return;
-    this.publishTruth(truthWith(this.truth, { dtlsVerified: true, dtlsSource: source, failureReason: undefined }));
-  }
-
-  private truthVerifiedRelay(): void {
-    const t = this.truth;
-    if (t === undefined || t.phase === 'routeFailed') return;
-    this.publishTruth(truthWith(t, { callId: this.core.callId ?? t.callId, phase: 'relayVerified', verifiedBy: 'relay', failureReason: undefined, at: this.core.now() }));
-  }
-
-  private truthFailed(reason: string): void {
-    this.stopTicks();
-    const t = this.truth;
-    this.publishTruth(
-      makeTruth({
-        callId: t?.callId ?? this.core.callId ?? '',
-        peer: t?.peer ?? this.truthPeer,
-        relayed: t?.relayed ?? this.relayEndpoint !== undefined,
-        phase: 'routeFailed',
-        guardNode: t?.guardNode,
-        guardAsn: t?.guardAsn,
-        rung: t?.rung,
-        verifiedBy: undefined,
-        dtlsVerified: false,
-        dtlsSource: undefined,
-        bytesSent: 0,
-        bytesReceived: 0,
-        framesEncoded: 0,
-        framesDecoded: 0,
-        failureReason: reason,
-        at: this.core.now(),
-      }),
-    );
-  }
-
-  private truthEnd(): void {
-    this.stopTicks();
-    const t = this.truth;
-    if (t === undefined || t.phase === 'routeFailed') return;
-    this.publishTruth(
-      makeTruth({
-        callId: t.callId,
-        peer: t.peer,
-        relayed: t.relayed,
-        phase: 'idle',
-        guardNode: undefined,
-        guardAsn: undefined,
-        rung: undefined,
-        verifiedBy: undefined,
-        dtlsVerified: false,
-        dtlsSource: undefined,
-        bytesSent: 0,
-        bytesReceived: 0,
-        framesEncoded: 0,
-        framesDecoded: 0,
-        failureReason: undefined,
-        at: this.core.now(),
-      }),
-    );
-  }
-
-  private async tickTruthStats(): Promise<void> {
-    const peer = this.core.peer;
-    const t = this.truth;
-    if (peer === undefined || this.core.tornDown || t === undefined) return;
-    if (t.phase !== 'relayVerified' && t.phase !== 'mediaStalled' && t.phase !== 'direct') return;
-    try {
-      const reports = await peer.getStats();
-      for (const line of callAudioStatsLines(reports)) this.core.log(line);
-      const counters = rtpCounters(reports);
-      const sharing = this.screen !== undefined && !this.shareStopRequested;
-      const stalled = sharing && this.lastEncodedFrames >= 0 && this.lastEncodedFrames === counters.framesEncoded;
-      this.lastEncodedFrames = counters.framesEncoded;
-      if (this.core.tornDown || this.truth === undefined) return;
-      this.publishTruth(copyCounters(withStall(this.truth, stalled), counters));
-    } catch {
-      // No sample this tick.
-    }
-  }
-
-  // ---- volume and microphone ----
-
-  async setRemoteVolume(volume: number): Promise<void> {
-    this.remoteVolume = Math.min(1, Math.max(0, volume));
-    if (!this.deafened) this.applyRemoteVolume();
-  }
-
-  async setDeafened(deafened: boolean): Promise<void> {
-    this.deafened = deafened;
-    this.applyRemoteVolume();
-  }
-
-  get storedRemoteVolume(): number {
-    return this.remoteVolume;
-  }
-
-  private applyRemoteVolume(): void {
-    if (this.remoteAudioTrack === undefined) return;
-    try {
-      this.remoteAudio?.setVolume(this.deafened ? 0 : this.remoteVolume);
-    } catch {
-      // The next change tries again.
-    }
+  setDeafened(deafened: boolean): Promise<void> {
+    return this.path.setDeafened(deafened);
   }
 
   setMicEnabled(enabled: boolean): void {
-    this.micMuted = !enabled;
-    // Over the room's shared capture the room's media owns the tracks' enabled flag.
-    if (this.core.options.sharedCapture === true) return;
-    for (const track of this.core.capture?.stream.getAudioTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
+    this.path.setMicEnabled(enabled);
   }
-
-  // ---- helpers ----
 
 }
