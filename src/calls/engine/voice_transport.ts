@@ -12,23 +12,21 @@ import type { Event } from '../../base/event';
 import { TimeoutError, within } from '../../base/timeout_error';
 import { closeWithinBound, stopAllWithinBound } from '../../media/capture_owners';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../../media/device_source';
-import type { CallPeer, CallPeerState, PeerStream, PeerTrack, StatsReport } from './call_peer';
+import type { CallPeer, CallPeerState, PeerStream, StatsReport } from './call_peer';
 import { CallFlowException, MAX_SDP_CHARS, parseIceBundle, type CallFlow } from './call_flow';
-import { ShareQuality, parseInboundVideoStats, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
+import { ShareQuality, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
-import { StreamControlSession, type StreamControlEffects } from './stream_control';
 import { SWITCH_IDLE, SWITCH_STARTING, SWITCH_STOPPING, withStopAsked, type SwitchPhase } from './switch_phase';
-import { inertVideoPlatform, surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
+import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoSurface } from './video_surface';
+import { VoiceTransportControl, type CameraSwitchResult } from './voice_transport_control';
 import { VoiceTransportPath, parseRemoteSdpFingerprints, remoteCertFingerprintFromStats, type LiveInteractionPair } from './voice_transport_path';
-import { VoiceTransportCore, stopQuietly, type CallMediaEvent, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
+import { VoiceTransportCore, type CallMediaEvent, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
 
+export type { CameraSwitchResult } from './voice_transport_control';
 export type { LiveInteractionPair } from './voice_transport_path';
 export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, RemoteAudioPlayer, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
 
 export const ANSWER_PERMISSION_WAIT_MS = 45_000;
-export const RESHARE_PROBE_MS = 500;
-export const RESHARE_PROBE_TICKS = 30;
-const SCREEN_STATS_BOUND_MS = 2_000;
 export const SHARE_FIRST_FRAME_MS = 45_000;
 export const SCREEN_WATCHDOG_MS = 45_000;
 const SHARE_LIMITS_BOUND_MS = 2_000;
@@ -50,11 +48,6 @@ class ScreenHandle {
 
 const NO_SCREEN: ScreenCapturer = { startAtRate: async () => undefined };
 const NO_SHARE_EVENTS: ShareEvents = { capturerErrors: () => ({ dispose() {} }), drainLastErrorFor: () => false, reportNoFrames: () => {} };
-
-export interface CameraSwitchResult {
-  readonly error: string | undefined;
-  readonly done: boolean;
-}
 
 export interface DialOptions {
   readonly cameraId?: string | undefined;
@@ -80,31 +73,7 @@ export class VoiceTransport {
   private readonly core: VoiceTransportCore;
   private readonly path: VoiceTransportPath;
 
-  // Video views and the control lane.
-  private readonly video: VideoPlatform;
-  private localRenderer: VideoRenderer;
-  private remoteRenderer: VideoRenderer;
-  private readonly remoteScreenRenderer: VideoRenderer;
-  private parkedRenderers: VideoRenderer[] = [];
-  private localViewReady = false;
-  private remoteViewBound = false;
-  private remoteScreenViewBound = false;
-  private remoteCameraFramed = false;
-  private remoteScreenFramed = false;
-  private remoteCameraTrack: PeerTrack | undefined;
-  private remoteScreenTrack: PeerTrack | undefined;
-  private videoSlotsSeen = 0;
-  private ignoredVideoTracksCount = 0;
-  private cameraMid = '';
-  private screenMid = '';
-  private remoteCameraOff = false;
-  private remoteShareDown = false;
-  private reshareProbe: ReturnType<typeof setInterval> | undefined;
-  private control: StreamControlSession | undefined;
-  private readonly clockStart = performance.now();
-  private watching = true;
-  private videoShown = true;
-  private cameraSwitch: SwitchPhase = SWITCH_IDLE;
+  private readonly lane: VoiceTransportControl;
 
   // The own screen share.
   private screen: ScreenHandle | undefined;
@@ -125,32 +94,14 @@ export class VoiceTransport {
   constructor(flow: CallFlow, source: DeviceSource, options: VoiceTransportOptions) {
     this.core = new VoiceTransportCore(flow, source, options, (reason) => this.fail(reason));
     this.path = new VoiceTransportPath(this.core, {
-      remoteCameraLive: () => this.remoteCameraFramed && !this.remoteCameraOff,
-      remoteCameraSlot: () => ({ mid: this.cameraMid, trackId: this.remoteCameraTrack?.id }),
+      remoteCameraLive: () => this.lane.remoteCameraLive,
+      remoteCameraSlot: () => this.lane.remoteCameraSlot,
       isScreenSharing: () => this.isScreenSharing,
-      remoteCameraChanged: (on, restarted) => this.ctlRemoteCamera(on, restarted),
+      remoteCameraChanged: (on, restarted) => this.lane.ctlRemoteCamera(on, restarted),
     });
-    this.video = options.video ?? inertVideoPlatform;
-    this.localRenderer = this.video.createRenderer();
-    this.remoteRenderer = this.newRemoteRenderer();
-    this.remoteScreenRenderer = this.video.createRenderer();
-    this.remoteScreenRenderer.onFirstFrame = () => {
-      if (this.core.tornDown || this.remoteScreenTrack === undefined || this.remoteScreenFramed) return;
-      this.remoteScreenFramed = true;
-      this.core.emit('remoteScreen');
-    };
+    this.lane = new VoiceTransportControl(this.core, this.path, { pause: () => this.viewerPaused(), resume: () => this.viewerResumed() });
   }
 
-  /** A camera start or stop runs. */
-  private get cameraBusy(): boolean {
-    return this.cameraSwitch.kind !== 'idle';
-  }
-  private get cameraStarting(): boolean {
-    return this.cameraSwitch.kind === 'starting';
-  }
-  private get cameraStopRequested(): boolean {
-    return this.cameraSwitch.kind === 'starting' && this.cameraSwitch.stopRequested;
-  }
   /** A share start or stop runs. */
   private get shareBusy(): boolean {
     return this.shareSwitch.kind !== 'idle';
@@ -164,16 +115,6 @@ export class VoiceTransport {
   /** A stop is replacing the outgoing video: the own screen surfaces are hidden. */
   private get screenStopping(): boolean {
     return this.shareSwitch.kind === 'stopping';
-  }
-
-  private newRemoteRenderer(): VideoRenderer {
-    const renderer = this.video.createRenderer();
-    renderer.onFirstFrame = () => {
-      if (this.core.tornDown || renderer !== this.remoteRenderer || this.remoteCameraTrack === undefined || this.remoteCameraFramed || this.remoteCameraOff) return;
-      this.remoteCameraFramed = true;
-      this.core.emit('remoteVideo');
-    };
-    return renderer;
   }
 
   get flow(): CallFlow {
@@ -255,11 +196,11 @@ export class VoiceTransport {
   }
   /** The capture holds video tracks and they are shown. */
   get isCameraOn(): boolean {
-    return this.isVideoCall && this.videoShown;
+    return this.lane.isVideoCall && this.lane.isVideoShown;
   }
   /** A camera start or stop is running. */
   get cameraOperationRunning(): boolean {
-    return this.cameraBusy;
+    return this.lane.cameraBusy;
   }
   /** A stop of the running share was asked for and has not finished. */
   get shareStopPending(): boolean {
@@ -306,7 +247,7 @@ export class VoiceTransport {
       this.core.capture = session;
       if (this.core.options.sharedCapture !== true) this.path.applyMutedWish();
       if (video) {
-        await this.prepareLocalView(session.stream as unknown as PeerStream);
+        await this.lane.prepareLocalView(session.stream as unknown as PeerStream);
         if (this.core.lateForLeg(session, epoch)) {
           this.core.capture = undefined;
           throw new CallFlowException('call_ended');
@@ -330,258 +271,86 @@ export class VoiceTransport {
     } else if (this.doorEndpoint !== undefined) {
       this.core.rig(`RIG_MEDIA lan-door-armed door=${this.doorEndpoint.door ?? ''} port=${this.doorEndpoint.relayPort}`);
     }
-    this.wireControlLane(peer);
+    this.lane.wire(peer);
     peer.onLocalCandidate = (c) => this.core.keepLocalCandidate(c);
     peer.onGatheringComplete = () => {
       this.core.gatheringComplete = true;
       if (this.core.remoteDescriptionSet) this.core.flushLocalCandidates().catch(() => void this.fail('ice_send_failed'));
     };
-    peer.onTrack = (track, kind, mid) => this.routeTrack(track, kind, mid);
+    peer.onTrack = (track, kind, mid) => this.lane.routeTrack(track, kind, mid);
     peer.onState = (state) => this.onPeerState(state);
     this.core.peer = peer;
     return peer;
   }
 
-  private routeTrack(track: PeerTrack, kind: string, mid: string): void {
-    if (this.core.tornDown) return;
-    if (kind === 'audio') {
-      this.path.takeRemoteAudio(track);
-      return;
-    }
-    if (kind !== 'video') return;
-    if (this.videoSlotsSeen >= 2 && (mid === '' || (mid !== this.cameraMid && mid !== this.screenMid))) {
-      this.ignoredVideoTracksCount++;
-      return;
-    }
-    // The first video track is the camera, the next with another mid the screen.
-    if (this.videoSlotsSeen >= 1 && (mid === '' || mid !== this.cameraMid)) {
-      if (mid !== '') this.screenMid = mid;
-      this.videoSlotsSeen = 2;
-      this.remoteScreenTrack = track;
-      this.remoteScreenFramed = false;
-      void this.bindRemoteScreenView(track);
-      return;
-    }
-    if (mid !== '') this.cameraMid = mid;
-    this.videoSlotsSeen = Math.max(this.videoSlotsSeen, 1);
-    this.remoteCameraTrack = track;
-    this.remoteCameraFramed = false;
-    void this.bindRemoteCameraView(track);
-  }
-
-  // ---- video views ----
-
-  private async disposeParked(): Promise<void> {
-    const parked = this.parkedRenderers;
-    this.parkedRenderers = [];
-    for (const r of parked) {
-      try {
-        r.setSource(undefined);
-        await r.dispose();
-      } catch {
-        // Gone either way.
-      }
-    }
-  }
-
-  private park(renderer: VideoRenderer): void {
-    try {
-      renderer.setSource(undefined);
-    } catch {
-      // Parked all the same.
-    }
-    this.parkedRenderers.push(renderer);
-  }
-
-  private async bindRemoteCameraView(track: PeerTrack): Promise<void> {
-    try {
-      await this.disposeParked();
-      const stream = this.video.streamOf('orvel-remote-video', track);
-      const renderer = this.remoteRenderer;
-      await renderer.initialize();
-      renderer.setSource(stream);
-      this.remoteViewBound = true;
-      this.core.rig(`RIG_TEX remote renderer bound textureId=${renderer.textureId}`);
-    } catch {
-      // No surface for this track.
-    }
-  }
-
-  private async bindRemoteScreenView(track: PeerTrack): Promise<void> {
-    try {
-      const stream = this.video.streamOf('orvel-remote-screen', track);
-      await this.remoteScreenRenderer.initialize();
-      this.remoteScreenRenderer.setSource(stream);
-      this.remoteScreenViewBound = true;
-      this.core.rig(`RIG_TEX remote screen renderer bound textureId=${this.remoteScreenRenderer.textureId}`);
-    } catch {
-      // No surface for this track.
-    }
-  }
-
-  private async prepareLocalView(stream: PeerStream): Promise<void> {
-    try {
-      await this.disposeParked();
-      await this.localRenderer.initialize();
-      this.localRenderer.setSource(stream);
-      this.localViewReady = true;
-    } catch {
-      // No preview.
-    }
-  }
+  // ---- remote views, the control lane and the own camera ----
 
   get remoteVideoSurface(): VideoSurface | undefined {
-    return this.remoteViewBound ? surfaceOf(this.remoteRenderer, 'cover', false) : undefined;
+    return this.lane.remoteVideoSurface;
   }
   get hasLiveRemoteCamera(): boolean {
-    return this.remoteViewBound && this.remoteCameraFramed && !this.remoteCameraOff;
+    return this.lane.hasLiveRemoteCamera;
   }
   get liveRemoteCameraSurface(): VideoSurface | undefined {
-    return this.hasLiveRemoteCamera ? this.remoteVideoSurface : undefined;
+    return this.lane.liveRemoteCameraSurface;
   }
   get remoteScreenSurface(): VideoSurface | undefined {
-    return this.remoteScreenViewBound ? surfaceOf(this.remoteScreenRenderer, 'contain', false) : undefined;
+    return this.lane.remoteScreenSurface;
   }
   get hasLiveRemoteScreen(): boolean {
-    return this.remoteScreenViewBound && this.remoteScreenFramed && !this.remoteShareDown;
+    return this.lane.hasLiveRemoteScreen;
   }
   get liveRemoteScreenSurface(): VideoSurface | undefined {
-    return this.hasLiveRemoteScreen ? this.remoteScreenSurface : undefined;
+    return this.lane.liveRemoteScreenSurface;
   }
   get localCameraSurface(): VideoSurface | undefined {
-    return this.localViewReady && this.videoShown ? surfaceOf(this.localRenderer, 'cover', true) : undefined;
+    return this.lane.localCameraSurface;
   }
   get ignoredVideoTracks(): number {
-    return this.ignoredVideoTracksCount;
+    return this.lane.ignoredVideoTracks;
   }
   get isVideoShown(): boolean {
-    return this.videoShown;
+    return this.lane.isVideoShown;
   }
   get isVideoCall(): boolean {
-    return (this.core.capture?.stream.getVideoTracks().length ?? 0) > 0;
+    return this.lane.isVideoCall;
   }
   /** Frames dropped by the control lane's session. */
   get controlDropped(): number {
-    return this.control?.dropped ?? 0;
+    return this.lane.controlDropped;
+  }
+  get screenPausedByViewer(): boolean {
+    return this.lane.screenPausedByViewer;
   }
 
   setVideoEnabled(enabled: boolean): void {
-    this.videoShown = enabled;
-    for (const track of this.core.capture?.stream.getVideoTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
+    this.lane.setVideoEnabled(enabled);
   }
 
-  async remoteScreenStats(): Promise<StreamStats | undefined> {
-    const peer = this.core.peer;
-    if (peer === undefined || !this.remoteScreenViewBound || this.core.tornDown) return undefined;
-    try {
-      const reports = await within(() => peer.getStats(), SCREEN_STATS_BOUND_MS);
-      return parseInboundVideoStats(reports, this.screenMid, this.remoteScreenTrack?.id);
-    } catch {
-      return undefined;
-    }
-  }
-
-  // ---- the control lane ----
-
-  private wireControlLane(peer: CallPeer): void {
-    peer.liveLaneWanted = this.liveLaneWanted && this.relayEndpoint === undefined;
-    const lane = peer.controlLane;
-    const effects: StreamControlEffects = {
-      send: (text) => {
-        lane.send(text).catch(() => this.core.rig('RIG_MEDIA stream-control-send-failed'));
-      },
-      remoteCapable: () => this.core.rig('RIG_MEDIA stream-control-capable'),
-      remoteShareChanged: (live, restarted) => this.ctlRemoteShare(live, restarted),
-      remoteCameraChanged: (on, restarted) => this.ctlRemoteCamera(on, restarted),
-      pauseScreenSend: () => this.viewerPaused(),
-      resumeScreenSend: () => this.viewerResumed(),
-    };
-    const control = new StreamControlSession(effects, () => Math.floor(performance.now() - this.clockStart));
-    this.control = control;
-    if (!this.watching) control.setWatching(false);
-    lane.onOpen = () => {
-      if (!this.core.tornDown) control.onOpen();
-    };
-    lane.onClosed = () => control.onClosed();
-    lane.onMessage = (text) => {
-      if (this.core.tornDown) return;
-      if (this.core.framesEmitter.hasListeners) this.core.framesEmitter.fire(text.slice(0, 64));
-      control.onFrame(text);
-    };
-  }
-
-  private ctlRemoteShare(live: boolean, restarted: boolean): void {
-    if (this.core.tornDown) return;
-    if (!live || restarted) this.watching = true;
-    if (!live) {
-      this.remoteShareDown = true;
-      this.cancelReshareProbe();
-    } else if (this.remoteShareDown) this.armReshareProbe();
-    this.core.shareEmitter.fire({ live, restarted });
-  }
-
-  private cancelReshareProbe(): void {
-    if (this.reshareProbe !== undefined) clearInterval(this.reshareProbe);
-    this.reshareProbe = undefined;
-  }
-
-  private armReshareProbe(): void {
-    this.cancelReshareProbe();
-    let ticks = 0;
-    let running = false;
-    const probe = setInterval(() => {
-      if (this.core.tornDown || ticks >= RESHARE_PROBE_TICKS) {
-        if (this.reshareProbe === probe) this.cancelReshareProbe();
-        return;
-      }
-      ticks++;
-      if (running) return;
-      running = true;
-      void this.remoteScreenStats()
-        .then((stats) => {
-          if (this.reshareProbe !== probe || this.core.tornDown || stats === undefined || !((stats.fps ?? 0) > 0)) return;
-          this.cancelReshareProbe();
-          this.remoteShareDown = false;
-          this.core.emit('remoteScreen');
-        })
-        .finally(() => (running = false));
-    }, RESHARE_PROBE_MS);
-    this.reshareProbe = probe;
-  }
-
-  private ctlRemoteCamera(on: boolean, restarted: boolean): void {
-    if (this.core.tornDown) return;
-    if (on) {
-      if (!this.remoteCameraOff) return;
-      this.remoteCameraOff = false;
-      if (this.remoteCameraTrack !== undefined) void this.bindRemoteCameraView(this.remoteCameraTrack);
-      this.core.rig(`RIG_MEDIA remote-camera-on restarted=${restarted}`);
-      this.core.cameraEmitter.fire(true);
-      return;
-    }
-    if (this.remoteCameraOff) return;
-    this.remoteCameraOff = true;
-    this.remoteCameraFramed = false;
-    if (this.remoteViewBound) {
-      this.remoteViewBound = false;
-      this.park(this.remoteRenderer);
-      this.remoteRenderer = this.newRemoteRenderer();
-    }
-    this.core.rig('RIG_MEDIA remote-camera-off');
-    this.core.cameraEmitter.fire(false);
+  remoteScreenStats(): Promise<StreamStats | undefined> {
+    return this.lane.remoteScreenStats();
   }
 
   setScreenWatching(watching: boolean): boolean {
-    this.watching = watching;
-    return this.control?.setWatching(watching) ?? false;
+    return this.lane.setScreenWatching(watching);
   }
 
-  get screenPausedByViewer(): boolean {
-    return this.control?.pausedByPeer ?? false;
+  startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
+    return this.lane.startDmCamera(cameraId, inputId, noiseSuppression);
   }
 
-  private noteCameraIfVideo(stream: PeerStream): void {
-    if (stream.getVideoTracks().length > 0) this.control?.localCameraStarted();
+  stopDmCamera(): Promise<CameraSwitchResult> {
+    return this.lane.stopDmCamera();
+  }
+
+  /** Room legs: the room's capture changed, so the leg sends the new one. */
+  reattachRoomCapture(stream: PeerStream): Promise<void> {
+    return this.lane.reattachRoomCapture(stream);
+  }
+
+  /** Renderers parked at teardown, for the owner that built views from them. */
+  disposeParkedRenderers(): Promise<void> {
+    return this.lane.disposeParkedRenderers();
   }
 
   // ---- the own screen share ----
@@ -604,7 +373,7 @@ export class VoiceTransport {
   get activeSurface(): VideoSurface | undefined {
     if (this.screenStopping) return undefined;
     if (this.screen !== undefined) return surfaceOf(this.screen.session.view.renderer, 'contain', false);
-    return this.localViewReady ? surfaceOf(this.localRenderer, 'cover', true) : undefined;
+    return this.lane.previewSurface;
   }
 
   async startScreenShare(sourceId: string | undefined): Promise<boolean> {
@@ -669,7 +438,7 @@ export class VoiceTransport {
       this.screen = handle;
       this.shareFpsValue = rate;
       // The viewer hides its screen view on the share-off frame, so a direct share is announced too.
-      this.control?.localShareStarted();
+      this.lane.control?.localShareStarted();
       this.armScreenWatchdog(handle);
       this.armShareErrorGate(handle);
       if (this.shareStopRequested) return await this.stopRequestedDuringStart();
@@ -755,7 +524,7 @@ export class VoiceTransport {
         this.screen = undefined;
         this.stoppedScreens.push(handle);
         this.core.rig(`RIG_MEDIA stopped-screens n=${this.stoppedScreens.length}`);
-        this.control?.localShareStopped();
+        this.lane.control?.localShareStopped();
         const peer = this.core.peer;
         if (peer !== undefined) {
           await closeWithinBound(async () => {
@@ -863,11 +632,11 @@ export class VoiceTransport {
     if (this.core.tornDown || peer === undefined) return;
     await this.serialScreen(async () => {
       if (this.core.tornDown) return;
-      if (stream === this.roomScreenStream && this.screenPausedByViewer) return;
+      if (stream === this.roomScreenStream && this.lane.screenPausedByViewer) return;
       await peer.replaceOutgoingVideo(stream);
       if (stream !== this.roomScreenStream) {
         this.roomScreenStream = stream;
-        this.control?.localShareStarted();
+        this.lane.control?.localShareStarted();
       }
       this.core.rig('RIG_MEDIA room-screen-attached');
     });
@@ -880,7 +649,7 @@ export class VoiceTransport {
       if (this.core.tornDown) return;
       await peer.releaseScreenSlot();
       this.roomScreenStream = undefined;
-      this.control?.localShareStopped();
+      this.lane.control?.localShareStopped();
       this.core.rig('RIG_MEDIA room-screen-released');
     });
   }
@@ -900,164 +669,10 @@ export class VoiceTransport {
     if (this.core.tornDown || peer === undefined) return;
     this.serialScreen(async () => {
       const stream = this.roomScreenStream;
-      if (this.core.tornDown || stream === undefined || this.screenPausedByViewer) return;
+      if (this.core.tornDown || stream === undefined || this.lane.screenPausedByViewer) return;
       await peer.replaceOutgoingVideo(stream);
       this.core.rig('RIG_MEDIA room-screen-resumed-by-viewer');
     }).catch(() => this.core.rig('RIG_MEDIA room-screen-resume-failed'));
-  }
-
-  // ---- the own camera in a direct call ----
-
-  async startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
-    if (this.core.tornDown) return { error: 'dm_camera_no_call', done: false };
-    if (this.cameraBusy) return { error: 'dm_camera_busy', done: false };
-    const peer = this.core.peer;
-    if (peer === undefined || this.core.capture === undefined) return { error: 'dm_camera_no_call', done: false };
-    this.cameraSwitch = SWITCH_STARTING;
-    const muted = this.isMicMuted;
-    this.core.takeCaptureAndStop();
-    let camera: VvCaptureSession | undefined;
-    try {
-      camera = await this.core.runOwned((owner) => this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner));
-      if (this.cameraStopRequested && camera !== undefined) {
-        this.cameraSwitch = SWITCH_STARTING;
-        await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-        return { error: 'dm_camera_stopped', done: false };
-      }
-      if (this.core.lateForTeardown()) return { error: 'dm_camera_no_call', done: false };
-      if (camera === undefined || camera.stream.getVideoTracks().length === 0) {
-        const audio = await this.core.runOwned((owner) => this.source.openCapture(inputId, noiseSuppression, owner));
-        if (this.core.lateForTeardown()) {
-          stopQuietly(audio);
-          return { error: 'dm_camera_no_call', done: false };
-        }
-        if (audio !== undefined) {
-          this.core.capture = audio;
-          this.core.lastInputId = inputId;
-          this.core.lastNoiseSuppression = noiseSuppression;
-          await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
-          this.setMicEnabled(!muted);
-        }
-        this.core.rig(`RIG_MEDIA dm-camera-failed audio-rearmed=${audio !== undefined}`);
-        return { error: 'camera_unavailable', done: false };
-      }
-      this.core.capture = camera;
-      this.core.lastInputId = inputId;
-      this.core.lastNoiseSuppression = noiseSuppression;
-      const stream = camera.stream as unknown as PeerStream;
-      await this.prepareLocalView(stream);
-      await peer.attachCameraTrack(stream);
-      await peer.attachAudioTrack(stream);
-      this.setMicEnabled(!muted);
-      if (this.core.tornDown) {
-        this.core.capture = undefined;
-        return { error: 'dm_camera_no_call', done: false };
-      }
-      if (this.cameraStopRequested) {
-        this.cameraSwitch = SWITCH_STARTING;
-        await this.dmCameraAbandon(peer, camera);
-        await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-        return { error: 'dm_camera_stopped', done: false };
-      }
-      this.videoShown = true;
-      this.control?.localCameraStarted();
-      this.core.rig('RIG_MEDIA dm-camera-on');
-      return { error: undefined, done: true };
-    } catch (e) {
-      if (camera !== undefined) await this.dmCameraAbandon(peer, camera);
-      await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-      this.core.rig(e instanceof VvCaptureException ? `RIG_MEDIA dm-camera-failed reason=${e.message}` : `RIG_MEDIA dm-camera-failed unexpected=${String(e)}`);
-      return { error: 'camera_unavailable', done: false };
-    } finally {
-      if (camera !== undefined && camera !== this.core.capture) stopQuietly(camera);
-      this.cameraSwitch = SWITCH_IDLE;
-    }
-  }
-
-  async stopDmCamera(): Promise<CameraSwitchResult> {
-    if (this.core.tornDown) return { error: 'dm_camera_no_call', done: false };
-    if (this.cameraBusy) {
-      if (!this.cameraStarting) return { error: 'dm_camera_busy', done: false };
-      this.cameraSwitch = withStopAsked(this.cameraSwitch);
-      return { error: undefined, done: true };
-    }
-    const peer = this.core.peer;
-    if (peer === undefined || this.core.capture === undefined) return { error: 'dm_camera_no_call', done: false };
-    this.cameraSwitch = SWITCH_STOPPING;
-    try {
-      const muted = this.isMicMuted;
-      this.core.takeCaptureAndStop();
-      await peer.restoreOutgoingVideo(undefined);
-      this.control?.localCameraStopped();
-      if (this.core.lateForTeardown()) return { error: undefined, done: true };
-      // The microphone the user chose stays: the input and noise suppression of the last capture.
-      let audio: VvCaptureSession | undefined;
-      try {
-        audio = await this.core.runOwned((owner) => this.source.openCapture(this.core.lastInputId, this.core.lastNoiseSuppression, owner));
-      } catch (e) {
-        if (e instanceof VvCaptureException && e.message === 'capture_abandoned_at_close') return { error: undefined, done: true };
-        throw e;
-      }
-      if (this.core.lateForTeardown()) {
-        stopQuietly(audio);
-        return { error: undefined, done: true };
-      }
-      if (audio !== undefined) {
-        this.core.capture = audio;
-        await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
-        this.setMicEnabled(!muted);
-      }
-      this.videoShown = false;
-      this.core.rig(`RIG_MEDIA dm-camera-off audio-rearmed=${audio !== undefined}`);
-      return { error: undefined, done: true };
-    } finally {
-      this.cameraSwitch = SWITCH_IDLE;
-    }
-  }
-
-  private async dmCameraAbandon(peer: CallPeer, camera: VvCaptureSession): Promise<void> {
-    if (camera !== this.core.capture) return;
-    this.core.capture = undefined;
-    try {
-      await peer.restoreOutgoingVideo(undefined);
-    } catch {
-      // The slot goes with the peer.
-    }
-    this.videoShown = false;
-    // Started and stopped, so that the peer always hears a final camera-off.
-    this.control?.localCameraStarted();
-    this.control?.localCameraStopped();
-    this.core.rig('RIG_MEDIA dm-camera-abandoned');
-  }
-
-  private async dmCameraRecoverAudio(peer: CallPeer, inputId: string | undefined, noiseSuppression: boolean, muted: boolean): Promise<void> {
-    if (this.core.peer !== peer || this.core.capture !== undefined || this.core.lateForTeardown()) return;
-    try {
-      const audio = await this.core.runOwned((owner) => this.source.openCapture(inputId, noiseSuppression, owner));
-      if (this.core.lateForTeardown()) {
-        stopQuietly(audio);
-        return;
-      }
-      this.core.capture = audio;
-      this.core.lastInputId = inputId;
-      this.core.lastNoiseSuppression = noiseSuppression;
-      this.setMicEnabled(!muted);
-      await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
-    } catch {
-      // The call goes on without a microphone.
-    }
-  }
-
-  /** Room legs: the room's capture changed, so the leg sends the new one. */
-  async reattachRoomCapture(stream: PeerStream): Promise<void> {
-    const peer = this.core.peer;
-    if (this.core.tornDown || peer === undefined) return;
-    await peer.restoreOutgoingVideo(stream);
-    await peer.attachAudioTrack(stream);
-    const video = stream.getVideoTracks().length > 0;
-    if (video) this.control?.localCameraStarted();
-    else this.control?.localCameraStopped();
-    this.core.rig(`RIG_MEDIA room-capture-reattached video=${video}`);
   }
 
   private onPeerState(state: CallPeerState): void {
@@ -1090,7 +705,7 @@ export class VoiceTransport {
       this.core.throwIfEnded(epoch);
       const stream = this.core.captureStream();
       await peer.addStream(stream);
-      this.noteCameraIfVideo(stream);
+      this.lane.noteCameraIfVideo(stream);
       await peer.attachCameraTrack(stream);
       const offer = await peer.createOffer();
       this.core.throwIfEnded(epoch);
@@ -1138,7 +753,7 @@ export class VoiceTransport {
       this.core.remoteDescriptionSet = true;
       const stream = this.core.captureStream();
       await peer.addStream(stream);
-      this.noteCameraIfVideo(stream);
+      this.lane.noteCameraIfVideo(stream);
       await peer.attachCameraTrack(stream);
       const answer = await peer.createAnswer();
       this.core.throwIfEnded(epoch);
@@ -1236,7 +851,7 @@ export class VoiceTransport {
     await this.flow.end();
     this.core.emit('ended');
     this.path.truthEnd();
-    this.cancelReshareProbe();
+    this.lane.cancelReshareProbe();
     this.core.closeStreams();
   }
 
@@ -1259,32 +874,7 @@ export class VoiceTransport {
     if (peer !== undefined) await closeWithinBound(() => peer.close());
     this.core.releaseCaptureNow();
     this.path.releaseRemoteAudio();
-    this.parkViews();
-  }
-
-  /** A view may still show these renderers: they wait, parked, for the next binding. */
-  private parkViews(): void {
-    if (this.localViewReady) this.park(this.localRenderer);
-    if (this.remoteViewBound) {
-      this.core.rig(`RIG_TEX remote renderer parked textureId=${this.remoteRenderer.textureId}`);
-      this.park(this.remoteRenderer);
-    }
-    if (this.remoteScreenViewBound) {
-      this.core.rig(`RIG_TEX remote screen renderer parked textureId=${this.remoteScreenRenderer.textureId}`);
-      this.park(this.remoteScreenRenderer);
-    }
-    this.localViewReady = false;
-    this.remoteViewBound = false;
-    this.remoteScreenViewBound = false;
-    this.remoteCameraTrack = undefined;
-    this.remoteScreenTrack = undefined;
-    this.localRenderer = this.video.createRenderer();
-    this.remoteRenderer = this.newRemoteRenderer();
-  }
-
-  /** Renderers parked at teardown, for the owner that built views from them. */
-  async disposeParkedRenderers(): Promise<void> {
-    await this.disposeParked();
+    this.lane.parkViews();
   }
 
   async stopCaptureNow(): Promise<void> {
