@@ -1,23 +1,25 @@
 // The media half of one call with one peer: it opens the local capture, builds the one peer
 // connection, exchanges the offer or answer and exactly one ICE bundle per side through the call
-// flow, runs the connect, reach and ICE timers, proves the peer's DTLS identity and (on a relay
-// or door leg) the path in use, and tears everything down once, in a fixed order. Beside the
-// audio it sorts the remote camera and screen into their views, speaks the control lane, turns
-// the own camera on and off in a direct call and sends the own (or the room's) screen.
+// flow, and tears everything down once, in a fixed order. It is made of pieces, built from the
+// ground up: the core (`voice_transport_core.ts`: the life-cycle state, the event streams, the ICE
+// bundles and the timers), the path (`voice_transport_path.ts`: the identity and path checks, the
+// route snapshots, volume and microphone), the control lane (`voice_transport_control.ts`: the
+// remote views, the lane, the own camera) and the screen share (`voice_transport_share.ts`). A
+// piece reads one above it only through the port this class hands it.
 //
 // Every wait is guarded by the epoch: teardown, failure and the emergency stop bump it, and a
 // step that resumes afterwards throws "call_ended" or stops the capture it has just received.
 
 import type { Event } from '../../base/event';
 import { TimeoutError, within } from '../../base/timeout_error';
-import { closeWithinBound, stopAllWithinBound } from '../../media/capture_owners';
+import { closeWithinBound } from '../../media/capture_owners';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../../media/device_source';
 import type { CallPeer, CallPeerState, PeerStream, StatsReport } from './call_peer';
 import { CallFlowException, MAX_SDP_CHARS, parseIceBundle, type CallFlow } from './call_flow';
-import { ShareQuality, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
+import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from './call_stats';
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
-import { SWITCH_IDLE, SWITCH_STARTING, SWITCH_STOPPING, withStopAsked, type SwitchPhase } from './switch_phase';
-import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoSurface } from './video_surface';
+import type { VideoSurface } from './video_surface';
+import { VoiceTransportShare } from './voice_transport_share';
 import { VoiceTransportControl, type CameraSwitchResult } from './voice_transport_control';
 import { VoiceTransportPath, parseRemoteSdpFingerprints, remoteCertFingerprintFromStats, type LiveInteractionPair } from './voice_transport_path';
 import { VoiceTransportCore, type CallMediaEvent, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
@@ -27,27 +29,6 @@ export type { LiveInteractionPair } from './voice_transport_path';
 export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, RemoteAudioPlayer, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
 
 export const ANSWER_PERMISSION_WAIT_MS = 45_000;
-export const SHARE_FIRST_FRAME_MS = 45_000;
-export const SCREEN_WATCHDOG_MS = 45_000;
-const SHARE_LIMITS_BOUND_MS = 2_000;
-
-type SharePending = 'frame' | 'timeout' | 'error' | 'cancelled';
-
-/** One own screen capture; its stop runs once. */
-class ScreenHandle {
-  private stopping: Promise<void> | undefined;
-  constructor(readonly session: ScreenShareSession) {}
-  stop(): Promise<void> {
-    this.stopping ??= this.session.stop().catch(() => undefined);
-    return this.stopping;
-  }
-  release(): Promise<void> {
-    return this.session.release().catch(() => undefined);
-  }
-}
-
-const NO_SCREEN: ScreenCapturer = { startAtRate: async () => undefined };
-const NO_SHARE_EVENTS: ShareEvents = { capturerErrors: () => ({ dispose() {} }), drainLastErrorFor: () => false, reportNoFrames: () => {} };
 
 export interface DialOptions {
   readonly cameraId?: string | undefined;
@@ -72,49 +53,19 @@ function captureToken(e: VvCaptureException, video: boolean): string | undefined
 export class VoiceTransport {
   private readonly core: VoiceTransportCore;
   private readonly path: VoiceTransportPath;
-
   private readonly lane: VoiceTransportControl;
-
-  // The own screen share.
-  private screen: ScreenHandle | undefined;
-  private startingScreen: ScreenHandle | undefined;
-  private pendingScreen: ScreenHandle | undefined;
-  private pendingCancel: (() => void) | undefined;
-  private readonly stoppedScreens: ScreenHandle[] = [];
-  private screenWatchdog: ReturnType<typeof setTimeout> | undefined;
-  private shareErrorSub: { dispose(): void } | undefined;
-  private shareSwitch: SwitchPhase = SWITCH_IDLE;
-  private shareQualityValue: ShareQualityPreset = ShareQuality.auto;
-  private shareFpsValue = 0;
-  private roomScreenStream: PeerStream | undefined;
-  private screenChain: Promise<void> = Promise.resolve();
-  /** Called when a first-frame wait begins or ends. */
-  onSharePendingChanged: (() => void) | undefined;
+  private readonly share: VoiceTransportShare;
 
   constructor(flow: CallFlow, source: DeviceSource, options: VoiceTransportOptions) {
     this.core = new VoiceTransportCore(flow, source, options, (reason) => this.fail(reason));
     this.path = new VoiceTransportPath(this.core, {
       remoteCameraLive: () => this.lane.remoteCameraLive,
       remoteCameraSlot: () => this.lane.remoteCameraSlot,
-      isScreenSharing: () => this.isScreenSharing,
+      isScreenSharing: () => this.share.isScreenSharing,
       remoteCameraChanged: (on, restarted) => this.lane.ctlRemoteCamera(on, restarted),
     });
-    this.lane = new VoiceTransportControl(this.core, this.path, { pause: () => this.viewerPaused(), resume: () => this.viewerResumed() });
-  }
-
-  /** A share start or stop runs. */
-  private get shareBusy(): boolean {
-    return this.shareSwitch.kind !== 'idle';
-  }
-  private get shareStarting(): boolean {
-    return this.shareSwitch.kind === 'starting';
-  }
-  private get shareStopRequested(): boolean {
-    return this.shareSwitch.kind === 'starting' && this.shareSwitch.stopRequested;
-  }
-  /** A stop is replacing the outgoing video: the own screen surfaces are hidden. */
-  private get screenStopping(): boolean {
-    return this.shareSwitch.kind === 'stopping';
+    this.lane = new VoiceTransportControl(this.core, this.path, { pause: () => this.share.viewerPaused(), resume: () => this.share.viewerResumed() });
+    this.share = new VoiceTransportShare(this.core, this.lane);
   }
 
   get flow(): CallFlow {
@@ -165,26 +116,8 @@ export class VoiceTransport {
   get isTornDown(): boolean {
     return this.core.tornDown;
   }
-  get isLive(): boolean {
-    return this.flow.phase === 'live';
-  }
-  get lastTruth(): SessionTransportTruth | undefined {
-    return this.path.lastTruth;
-  }
   get callId(): string | undefined {
     return this.core.callId;
-  }
-  get isDeafened(): boolean {
-    return this.path.isDeafened;
-  }
-  get isMicMuted(): boolean {
-    return this.path.isMicMuted;
-  }
-  get liveInteractionPair(): LiveInteractionPair | undefined {
-    return this.path.liveInteractionPair;
-  }
-  get storedRemoteVolume(): number {
-    return this.path.storedRemoteVolume;
   }
   /** The callee's device rang (or answered) while this side waited for it. */
   get wasReached(): boolean {
@@ -194,6 +127,50 @@ export class VoiceTransport {
   get remoteDescriptionApplied(): boolean {
     return this.core.remoteDescriptionSet;
   }
+  get isLive(): boolean {
+    return this.flow.phase === 'live';
+  }
+
+  // ---- the path, volume and microphone ----
+
+  get lastTruth(): SessionTransportTruth | undefined {
+    return this.path.lastTruth;
+  }
+  get liveInteractionPair(): LiveInteractionPair | undefined {
+    return this.path.liveInteractionPair;
+  }
+  get isDeafened(): boolean {
+    return this.path.isDeafened;
+  }
+  get isMicMuted(): boolean {
+    return this.path.isMicMuted;
+  }
+  get storedRemoteVolume(): number {
+    return this.path.storedRemoteVolume;
+  }
+
+  static parseRemoteSdpFingerprints(sdp: string): string[] {
+    return parseRemoteSdpFingerprints(sdp);
+  }
+
+  static remoteCertFingerprintFromStats(reports: readonly StatsReport[]): string | undefined {
+    return remoteCertFingerprintFromStats(reports);
+  }
+
+  setRemoteVolume(volume: number): Promise<void> {
+    return this.path.setRemoteVolume(volume);
+  }
+
+  setDeafened(deafened: boolean): Promise<void> {
+    return this.path.setDeafened(deafened);
+  }
+
+  setMicEnabled(enabled: boolean): void {
+    this.path.setMicEnabled(enabled);
+  }
+
+  // ---- remote views, the control lane and the own camera ----
+
   /** The capture holds video tracks and they are shown. */
   get isCameraOn(): boolean {
     return this.lane.isVideoCall && this.lane.isVideoShown;
@@ -202,9 +179,124 @@ export class VoiceTransport {
   get cameraOperationRunning(): boolean {
     return this.lane.cameraBusy;
   }
+  get remoteVideoSurface(): VideoSurface | undefined {
+    return this.lane.remoteVideoSurface;
+  }
+  get hasLiveRemoteCamera(): boolean {
+    return this.lane.hasLiveRemoteCamera;
+  }
+  get liveRemoteCameraSurface(): VideoSurface | undefined {
+    return this.lane.liveRemoteCameraSurface;
+  }
+  get remoteScreenSurface(): VideoSurface | undefined {
+    return this.lane.remoteScreenSurface;
+  }
+  get hasLiveRemoteScreen(): boolean {
+    return this.lane.hasLiveRemoteScreen;
+  }
+  get liveRemoteScreenSurface(): VideoSurface | undefined {
+    return this.lane.liveRemoteScreenSurface;
+  }
+  get localCameraSurface(): VideoSurface | undefined {
+    return this.lane.localCameraSurface;
+  }
+  get ignoredVideoTracks(): number {
+    return this.lane.ignoredVideoTracks;
+  }
+  get isVideoShown(): boolean {
+    return this.lane.isVideoShown;
+  }
+  get isVideoCall(): boolean {
+    return this.lane.isVideoCall;
+  }
+  /** Frames dropped by the control lane's session. */
+  get controlDropped(): number {
+    return this.lane.controlDropped;
+  }
+  get screenPausedByViewer(): boolean {
+    return this.lane.screenPausedByViewer;
+  }
+
+  setVideoEnabled(enabled: boolean): void {
+    this.lane.setVideoEnabled(enabled);
+  }
+
+  remoteScreenStats(): Promise<StreamStats | undefined> {
+    return this.lane.remoteScreenStats();
+  }
+
+  setScreenWatching(watching: boolean): boolean {
+    return this.lane.setScreenWatching(watching);
+  }
+
+  startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
+    return this.lane.startDmCamera(cameraId, inputId, noiseSuppression);
+  }
+
+  stopDmCamera(): Promise<CameraSwitchResult> {
+    return this.lane.stopDmCamera();
+  }
+
+  /** Room legs: the room's capture changed, so the leg sends the new one. */
+  reattachRoomCapture(stream: PeerStream): Promise<void> {
+    return this.lane.reattachRoomCapture(stream);
+  }
+
+  /** Renderers parked at teardown, for the owner that built views from them. */
+  disposeParkedRenderers(): Promise<void> {
+    return this.lane.disposeParkedRenderers();
+  }
+
+  // ---- the own screen share ----
+
+  /** Called when a first-frame wait begins or ends. */
+  get onSharePendingChanged(): (() => void) | undefined {
+    return this.share.onSharePendingChanged;
+  }
+  set onSharePendingChanged(listener: (() => void) | undefined) {
+    this.share.onSharePendingChanged = listener;
+  }
+  get isScreenSharing(): boolean {
+    return this.share.isScreenSharing;
+  }
+  get isSharePending(): boolean {
+    return this.share.isSharePending;
+  }
   /** A stop of the running share was asked for and has not finished. */
   get shareStopPending(): boolean {
-    return this.shareStopRequested || this.screenStopping;
+    return this.share.shareStopRequested || this.share.screenStopping;
+  }
+  get shareFps(): number {
+    return this.share.shareFps;
+  }
+  get shareQuality(): ShareQualityPreset {
+    return this.share.shareQuality;
+  }
+  get localScreenSurface(): VideoSurface | undefined {
+    return this.share.localScreenSurface;
+  }
+  get activeSurface(): VideoSurface | undefined {
+    return this.share.activeSurface;
+  }
+
+  startScreenShare(sourceId: string | undefined): Promise<boolean> {
+    return this.share.startScreenShare(sourceId);
+  }
+
+  stopScreenShare(): Promise<void> {
+    return this.share.stopScreenShare();
+  }
+
+  setShareQuality(quality: ShareQualityPreset): Promise<boolean> {
+    return this.share.setShareQuality(quality);
+  }
+
+  attachRoomScreen(stream: PeerStream): Promise<void> {
+    return this.share.attachRoomScreen(stream);
+  }
+
+  releaseRoomScreen(): Promise<void> {
+    return this.share.releaseRoomScreen();
   }
 
   // ---- capture ----
@@ -283,397 +375,7 @@ export class VoiceTransport {
     return peer;
   }
 
-  // ---- remote views, the control lane and the own camera ----
-
-  get remoteVideoSurface(): VideoSurface | undefined {
-    return this.lane.remoteVideoSurface;
-  }
-  get hasLiveRemoteCamera(): boolean {
-    return this.lane.hasLiveRemoteCamera;
-  }
-  get liveRemoteCameraSurface(): VideoSurface | undefined {
-    return this.lane.liveRemoteCameraSurface;
-  }
-  get remoteScreenSurface(): VideoSurface | undefined {
-    return this.lane.remoteScreenSurface;
-  }
-  get hasLiveRemoteScreen(): boolean {
-    return this.lane.hasLiveRemoteScreen;
-  }
-  get liveRemoteScreenSurface(): VideoSurface | undefined {
-    return this.lane.liveRemoteScreenSurface;
-  }
-  get localCameraSurface(): VideoSurface | undefined {
-    return this.lane.localCameraSurface;
-  }
-  get ignoredVideoTracks(): number {
-    return this.lane.ignoredVideoTracks;
-  }
-  get isVideoShown(): boolean {
-    return this.lane.isVideoShown;
-  }
-  get isVideoCall(): boolean {
-    return this.lane.isVideoCall;
-  }
-  /** Frames dropped by the control lane's session. */
-  get controlDropped(): number {
-    return this.lane.controlDropped;
-  }
-  get screenPausedByViewer(): boolean {
-    return this.lane.screenPausedByViewer;
-  }
-
-  setVideoEnabled(enabled: boolean): void {
-    this.lane.setVideoEnabled(enabled);
-  }
-
-  remoteScreenStats(): Promise<StreamStats | undefined> {
-    return this.lane.remoteScreenStats();
-  }
-
-  setScreenWatching(watching: boolean): boolean {
-    return this.lane.setScreenWatching(watching);
-  }
-
-  startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
-    return this.lane.startDmCamera(cameraId, inputId, noiseSuppression);
-  }
-
-  stopDmCamera(): Promise<CameraSwitchResult> {
-    return this.lane.stopDmCamera();
-  }
-
-  /** Room legs: the room's capture changed, so the leg sends the new one. */
-  reattachRoomCapture(stream: PeerStream): Promise<void> {
-    return this.lane.reattachRoomCapture(stream);
-  }
-
-  /** Renderers parked at teardown, for the owner that built views from them. */
-  disposeParkedRenderers(): Promise<void> {
-    return this.lane.disposeParkedRenderers();
-  }
-
-  // ---- the own screen share ----
-
-  get isScreenSharing(): boolean {
-    return this.screen !== undefined && !this.shareStopRequested;
-  }
-  get isSharePending(): boolean {
-    return this.pendingScreen !== undefined;
-  }
-  get shareFps(): number {
-    return this.shareFpsValue;
-  }
-  get shareQuality(): ShareQualityPreset {
-    return this.shareQualityValue;
-  }
-  get localScreenSurface(): VideoSurface | undefined {
-    return this.screenStopping ? undefined : this.screen?.session.view;
-  }
-  get activeSurface(): VideoSurface | undefined {
-    if (this.screenStopping) return undefined;
-    if (this.screen !== undefined) return surfaceOf(this.screen.session.view.renderer, 'contain', false);
-    return this.lane.previewSurface;
-  }
-
-  async startScreenShare(sourceId: string | undefined): Promise<boolean> {
-    if (this.core.ended) throw new CallFlowException('call_ended');
-    if (this.screen !== undefined) return true;
-    if (this.shareBusy) throw new CallFlowException('screen_share_busy');
-    const peer = this.core.peer;
-    if (peer === undefined) throw new CallFlowException('call_not_ready');
-    this.shareSwitch = SWITCH_STARTING;
-    const epoch = this.core.epoch;
-    const rate = this.shareQualityValue.maxFramerate;
-    try {
-      const screen = this.core.options.screen ?? NO_SCREEN;
-      const session = await this.core.runOwned((owner) => screen.startAtRate(rate, sourceId, owner));
-      if (session === undefined) return false;
-      const handle = new ScreenHandle(session);
-      this.startingScreen = handle;
-      if (this.shareStopRequested) {
-        this.shareSwitch = SWITCH_STARTING;
-        await handle.stop();
-        this.stoppedScreens.push(handle);
-        this.core.rig('RIG_MEDIA share-stopped-at-picker');
-        return false;
-      }
-      if (this.core.epoch !== epoch) {
-        await handle.stop();
-        await handle.release();
-        this.core.rig('RIG_MEDIA share-dropped-after-teardown');
-        return false;
-      }
-      const outcome = await this.awaitShareFirstFrame(handle);
-      if (outcome !== 'frame' || this.core.epoch !== epoch) {
-        await handle.stop();
-        if (this.core.epoch === epoch) this.stoppedScreens.push(handle);
-        else await handle.release();
-        this.core.rig(`RIG_MEDIA share-pending-${outcome}`);
-        if (outcome === 'timeout') {
-          (this.core.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(session.streamId);
-          if (this.core.epoch === epoch) this.core.emit('shareFailed', 'screen_share_no_frames');
-        }
-        return false;
-      }
-      this.core.rig('RIG_MEDIA share-live');
-      if (this.shareStopRequested) {
-        this.shareSwitch = SWITCH_STARTING;
-        await handle.stop();
-        this.stoppedScreens.push(handle);
-        return false;
-      }
-      try {
-        await peer.replaceOutgoingVideo(session.stream);
-      } catch (e) {
-        await handle.stop();
-        throw e;
-      }
-      if (this.core.epoch !== epoch || this.core.peer !== peer) {
-        await handle.stop();
-        await handle.release();
-        this.core.rig('RIG_MEDIA share-dropped-after-teardown');
-        return false;
-      }
-      this.screen = handle;
-      this.shareFpsValue = rate;
-      // The viewer hides its screen view on the share-off frame, so a direct share is announced too.
-      this.lane.control?.localShareStarted();
-      this.armScreenWatchdog(handle);
-      this.armShareErrorGate(handle);
-      if (this.shareStopRequested) return await this.stopRequestedDuringStart();
-      if (this.shareQualityValue !== ShareQuality.auto && !(await this.applyShareLimits(this.shareQualityValue))) this.shareQualityValue = ShareQuality.auto;
-      if (this.shareStopRequested) return await this.stopRequestedDuringStart();
-      this.core.rig(`RIG_MEDIA share=on source=${sourceId ?? ''}`);
-      return true;
-    } finally {
-      const stopAsked = this.shareStopRequested;
-      this.shareSwitch = SWITCH_IDLE;
-      this.startingScreen = undefined;
-      if (stopAsked && this.screen !== undefined) void this.stopScreenShare().catch(() => undefined);
-    }
-  }
-
-  private async stopRequestedDuringStart(): Promise<false> {
-    // The start gives way to the stop, which runs as a stop of its own.
-    this.shareSwitch = SWITCH_IDLE;
-    await this.stopScreenShare();
-    return false;
-  }
-
-  private awaitShareFirstFrame(handle: ScreenHandle): Promise<SharePending> {
-    const events = this.core.options.shareEvents ?? NO_SHARE_EVENTS;
-    const streamId = handle.session.streamId;
-    return new Promise<SharePending>((resolve) => {
-      let done = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let sub: { dispose(): void } | undefined;
-      const finish = (outcome: SharePending): void => {
-        if (done) return;
-        done = true;
-        if (timer !== undefined) clearTimeout(timer);
-        sub?.dispose();
-        if (this.pendingScreen === handle) {
-          this.pendingScreen = undefined;
-          this.pendingCancel = undefined;
-          this.onSharePendingChanged?.();
-        }
-        resolve(outcome);
-      };
-      this.pendingScreen = handle;
-      this.pendingCancel = () => finish('cancelled');
-      this.core.rig('RIG_MEDIA share-pending');
-      this.onSharePendingChanged?.();
-      handle.session.firstFrameCompleted.then(
-        () => finish('frame'),
-        () => undefined,
-      );
-      timer = setTimeout(() => finish('timeout'), SHARE_FIRST_FRAME_MS);
-      if (streamId !== '') {
-        // An error raised while the capture was still starting is buffered, not lost.
-        if (events.drainLastErrorFor(streamId)) finish('error');
-        else
-          sub = events.capturerErrors((id) => {
-            if (id === streamId) finish('error');
-          });
-      }
-    });
-  }
-
-  private cancelPendingShare(reason: 'teardown' | 'cancelled'): boolean {
-    const cancel = this.pendingCancel;
-    if (this.pendingScreen === undefined || cancel === undefined) return false;
-    this.pendingCancel = undefined;
-    cancel();
-    this.core.rig(`RIG_MEDIA share-pending-${reason} requested`);
-    return true;
-  }
-
-  async stopScreenShare(): Promise<void> {
-    if (this.cancelPendingShare('cancelled')) return;
-    const handle = this.screen;
-    if (handle !== undefined) {
-      void closeWithinBound(() => handle.stop());
-      if (this.shareBusy) {
-        this.shareSwitch = withStopAsked(this.shareSwitch);
-        return;
-      }
-      this.shareSwitch = SWITCH_STOPPING;
-      try {
-        this.cancelScreenWatch();
-        this.screen = undefined;
-        this.stoppedScreens.push(handle);
-        this.core.rig(`RIG_MEDIA stopped-screens n=${this.stoppedScreens.length}`);
-        this.lane.control?.localShareStopped();
-        const peer = this.core.peer;
-        if (peer !== undefined) {
-          await closeWithinBound(async () => {
-            await peer.releaseScreenSlot();
-            await peer.restoreOutgoingVideo(this.core.capture?.stream as unknown as PeerStream | undefined);
-          });
-        }
-        this.core.rig('RIG_MEDIA share=off');
-        await handle.stop();
-      } finally {
-        this.shareSwitch = SWITCH_IDLE;
-      }
-      return;
-    }
-    if (this.shareStarting) {
-      this.shareSwitch = withStopAsked(this.shareSwitch);
-      const starting = this.startingScreen;
-      if (starting !== undefined) void closeWithinBound(() => starting.stop());
-    }
-  }
-
-  private cancelScreenWatch(): void {
-    if (this.screenWatchdog !== undefined) clearTimeout(this.screenWatchdog);
-    this.screenWatchdog = undefined;
-    this.shareErrorSub?.dispose();
-    this.shareErrorSub = undefined;
-  }
-
-  private armScreenWatchdog(handle: ScreenHandle): void {
-    if (this.screenWatchdog !== undefined) clearTimeout(this.screenWatchdog);
-    const timer = setTimeout(() => {
-      if (this.screenWatchdog === timer) this.screenWatchdog = undefined;
-      if (this.screen !== handle || this.shareBusy) return;
-      this.core.rig(`RIG_MEDIA share-watchdog-no-frames streamId=${handle.session.streamId}`);
-      (this.core.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(handle.session.streamId);
-      this.stopScreenShare().then(
-        () => this.core.emit('shareFailed', 'screen_share_no_frames'),
-        () => undefined,
-      );
-    }, SCREEN_WATCHDOG_MS);
-    this.screenWatchdog = timer;
-    void handle.session.firstFrameCompleted.then(() => {
-      clearTimeout(timer);
-      if (this.screenWatchdog === timer) this.screenWatchdog = undefined;
-    });
-  }
-
-  private armShareErrorGate(handle: ScreenHandle): void {
-    this.shareErrorSub?.dispose();
-    this.shareErrorSub = undefined;
-    const events = this.core.options.shareEvents ?? NO_SHARE_EVENTS;
-    const streamId = handle.session.streamId;
-    if (streamId !== '' && events.drainLastErrorFor(streamId)) {
-      this.core.rig(`RIG_MEDIA share-drain-r9b streamId=${streamId}`);
-      void this.interpretShareError(handle, streamId);
-    }
-    this.shareErrorSub = events.capturerErrors((id) => {
-      if (id === streamId) void this.interpretShareError(handle, id);
-    });
-  }
-
-  private async interpretShareError(handle: ScreenHandle, streamId: string): Promise<void> {
-    if (this.screen !== handle) return;
-    try {
-      if (handle.session.firstFrameSeen) {
-        this.core.rig(`RIG_MEDIA share-died streamId=${streamId}`);
-        await this.stopScreenShare();
-        this.core.emit('shareFailed', 'screen_share_died');
-      } else {
-        this.core.rig(`RIG_MEDIA share-cancel streamId=${streamId}`);
-        await this.stopScreenShare();
-        this.core.rig('RIG_MEDIA share-cancel-confirmed');
-      }
-    } catch {
-      // The share is gone with the call.
-    }
-  }
-
-  async setShareQuality(quality: ShareQualityPreset): Promise<boolean> {
-    if (quality === this.shareQualityValue) return true;
-    if (this.screen !== undefined && !(await this.applyShareLimits(quality))) return false;
-    this.shareQualityValue = quality;
-    return true;
-  }
-
-  private async applyShareLimits(quality: ShareQualityPreset): Promise<boolean> {
-    const peer = this.core.peer;
-    if (peer === undefined) return false;
-    try {
-      return await within(() => peer.applyScreenLimits(quality.maxBitrate, quality.maxFramerate), SHARE_LIMITS_BOUND_MS);
-    } catch {
-      return false;
-    }
-  }
-
-  // Room legs send the room's one screen capture; their operations never overlap.
-  private serialScreen(op: () => Promise<void>): Promise<void> {
-    const run = this.screenChain.then(op);
-    this.screenChain = run.catch(() => undefined);
-    return run;
-  }
-
-  async attachRoomScreen(stream: PeerStream): Promise<void> {
-    const peer = this.core.peer;
-    if (this.core.tornDown || peer === undefined) return;
-    await this.serialScreen(async () => {
-      if (this.core.tornDown) return;
-      if (stream === this.roomScreenStream && this.lane.screenPausedByViewer) return;
-      await peer.replaceOutgoingVideo(stream);
-      if (stream !== this.roomScreenStream) {
-        this.roomScreenStream = stream;
-        this.lane.control?.localShareStarted();
-      }
-      this.core.rig('RIG_MEDIA room-screen-attached');
-    });
-  }
-
-  async releaseRoomScreen(): Promise<void> {
-    const peer = this.core.peer;
-    if (this.core.tornDown || peer === undefined) return;
-    await this.serialScreen(async () => {
-      if (this.core.tornDown) return;
-      await peer.releaseScreenSlot();
-      this.roomScreenStream = undefined;
-      this.lane.control?.localShareStopped();
-      this.core.rig('RIG_MEDIA room-screen-released');
-    });
-  }
-
-  private viewerPaused(): void {
-    const peer = this.core.peer;
-    if (this.core.tornDown || peer === undefined) return;
-    this.serialScreen(async () => {
-      if (this.core.tornDown || this.roomScreenStream === undefined) return;
-      await peer.releaseScreenSlot();
-      this.core.rig('RIG_MEDIA room-screen-paused-by-viewer');
-    }).catch(() => this.core.rig('RIG_MEDIA room-screen-pause-failed'));
-  }
-
-  private viewerResumed(): void {
-    const peer = this.core.peer;
-    if (this.core.tornDown || peer === undefined) return;
-    this.serialScreen(async () => {
-      const stream = this.roomScreenStream;
-      if (this.core.tornDown || stream === undefined || this.lane.screenPausedByViewer) return;
-      await peer.replaceOutgoingVideo(stream);
-      this.core.rig('RIG_MEDIA room-screen-resumed-by-viewer');
-    }).catch(() => this.core.rig('RIG_MEDIA room-screen-resume-failed'));
-  }
+  // ---- the peer's state ----
 
   private onPeerState(state: CallPeerState): void {
     if (this.core.tornDown) return;
@@ -820,7 +522,7 @@ export class VoiceTransport {
     this.core.ended = true;
     this.flow.abortPendingSends();
     this.core.epoch++;
-    this.cancelPendingShare('teardown');
+    this.share.cancelPendingShare('teardown');
     this.core.releaseCaptureNow();
     this.core.rig(`RIG_MEDIA fail reason=${reason} callId=${this.core.callId ?? ''} relayed=${this.relayEndpoint !== undefined}`);
     this.path.truthFailed(reason);
@@ -838,7 +540,7 @@ export class VoiceTransport {
   teardown(): Promise<void> {
     this.core.epoch++;
     this.flow.abortPendingSends();
-    this.cancelPendingShare('teardown');
+    this.share.cancelPendingShare('teardown');
     this.core.releaseCaptureNow();
     if (this.core.teardownDone !== undefined) return this.core.teardownDone;
     this.core.teardownDone = this.teardownOnce().catch(() => undefined);
@@ -858,16 +560,7 @@ export class VoiceTransport {
   private async releaseResources(): Promise<void> {
     this.core.releaseCaptureNow();
     this.core.cancelTimers();
-    this.cancelScreenWatch();
-    // The live share, the one starting and every stopped one: captures end, renderers go.
-    const screens = [...this.stoppedScreens];
-    this.stoppedScreens.length = 0;
-    for (const h of [this.screen, this.startingScreen]) if (h !== undefined && !screens.includes(h)) screens.push(h);
-    this.screen = undefined;
-    this.roomScreenStream = undefined;
-    await stopAllWithinBound(screens.map((h) => () => h.stop()));
-    await stopAllWithinBound(screens.map((h) => () => h.release()));
-    this.core.rig(`RIG_MEDIA teardown released-screens n=${screens.length}`);
+    await this.share.releaseScreens();
     const peer = this.core.peer;
     this.core.peer = undefined;
     this.path.dropShimRecovery();
@@ -882,36 +575,12 @@ export class VoiceTransport {
     this.core.ended = true;
     this.flow.abortPendingSends();
     this.core.epoch++;
-    this.cancelPendingShare('teardown');
-    const live = this.screen;
-    if (live !== undefined) void closeWithinBound(() => live.stop());
+    this.share.cancelPendingShare('teardown');
+    this.share.stopLiveNow();
     this.core.releaseCaptureNow();
     const peer = this.core.peer;
     this.core.peer = undefined;
     this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
   }
-
-  // ---- path, volume and microphone ----
-
-  static parseRemoteSdpFingerprints(sdp: string): string[] {
-    return parseRemoteSdpFingerprints(sdp);
-  }
-
-  static remoteCertFingerprintFromStats(reports: readonly StatsReport[]): string | undefined {
-    return remoteCertFingerprintFromStats(reports);
-  }
-
-  setRemoteVolume(volume: number): Promise<void> {
-    return this.path.setRemoteVolume(volume);
-  }
-
-  setDeafened(deafened: boolean): Promise<void> {
-    return this.path.setDeafened(deafened);
-  }
-
-  setMicEnabled(enabled: boolean): void {
-    this.path.setMicEnabled(enabled);
-  }
-
 }
