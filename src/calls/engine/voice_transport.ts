@@ -1,114 +1,34 @@
 // The media half of one call with one peer: it opens the local capture, builds the one peer
 // connection, exchanges the offer or answer and exactly one ICE bundle per side through the call
-// flow, runs the connect, reach and ICE timers, proves the peer's DTLS identity and (on a relay
-// or door leg) the path in use, and tears everything down once, in a fixed order. Beside the
-// audio it sorts the remote camera and screen into their views, speaks the control lane, turns
-// the own camera on and off in a direct call and sends the own (or the room's) screen.
+// flow, and tears everything down once, in a fixed order. It is made of pieces, built from the
+// ground up: the core (`voice_transport_core.ts`: the life-cycle state, the event streams, the ICE
+// bundles and the timers), the path (`voice_transport_path.ts`: the identity and path checks, the
+// route snapshots, volume and microphone), the control lane (`voice_transport_control.ts`: the
+// remote views, the lane, the own camera) and the screen share (`voice_transport_share.ts`). A
+// piece reads one above it only through the port this class hands it.
 //
 // Every wait is guarded by the epoch: teardown, failure and the emergency stop bump it, and a
 // step that resumes afterwards throws "call_ended" or stops the capture it has just received.
 
-import { Emitter, type Event } from '../../base/event';
+import type { Event } from '../../base/event';
 import { TimeoutError, within } from '../../base/timeout_error';
-import { CaptureOwners, closeWithinBound, stopAllWithinBound, type CaptureRegistry } from '../../media/capture_owners';
-import { requestCapturePermission } from '../../media/capture_permission';
+import { closeWithinBound } from '../../media/capture_owners';
 import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '../../media/device_source';
-import type { CallPeer, CallPeerFactory, CallPeerState, LiveLane, PeerStream, PeerTrack, StatsReport } from './call_peer';
-import { selectWireCandidates } from './candidate_rules';
-import { CallReachSupport } from './call_event_channel';
-import { CallFlowException, MAX_SDP_CHARS, encodeIceBundle, parseIceBundle, type CallFlow, type CallIceCandidate } from './call_flow';
-import { ShareQuality, callAudioStatsLines, cameraFramesDecoded, copyCounters, makeTruth, parseInboundVideoStats, rtpCounters, truthWith, withStall, type SessionTransportTruth, type ShareQualityPreset, type StreamStats } from './call_stats';
-import { classifyNominatedPath, dtlsFingerprintMatches, normalizeDtlsFingerprint } from './nominated_path';
+import type { CallPeer, CallPeerState, PeerStream, StatsReport } from './call_peer';
+import { CallFlowException, MAX_SDP_CHARS, parseIceBundle, type CallFlow } from './call_flow';
+import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from './call_stats';
 import { relayPeerConfig, type RelayEndpoint } from './relay_selection';
-import { ShimIceRecovery } from './shim_ice_recovery';
-import { StreamControlSession, type StreamControlEffects } from './stream_control';
-import { inertVideoPlatform, surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
+import type { VideoSurface } from './video_surface';
+import { VoiceTransportShare } from './voice_transport_share';
+import { VoiceTransportControl, type CameraSwitchResult } from './voice_transport_control';
+import { VoiceTransportPath, parseRemoteSdpFingerprints, remoteCertFingerprintFromStats, type LiveInteractionPair } from './voice_transport_path';
+import { VoiceTransportCore, type CallMediaEvent, type ShareSignal, type VoiceTransportOptions } from './voice_transport_core';
 
-export const CONNECT_TIMEOUT_MS = 30_000;
-export const REACH_TIMEOUT_MS = 100_000;
-export const NO_ANSWER_AFTER_REACH_MS = 45_000;
-export const REMOTE_ICE_WATCHDOG_MS = 25_000;
+export type { CameraSwitchResult } from './voice_transport_control';
+export type { LiveInteractionPair } from './voice_transport_path';
+export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, RemoteAudioPlayer, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
+
 export const ANSWER_PERMISSION_WAIT_MS = 45_000;
-export const TRUTH_TICK_MS = 7_000;
-const MAX_LOCAL_CANDIDATES = 64;
-const MAX_PENDING_REMOTE = 16;
-const MAX_CERT_REPORTS = 513;
-export const CAMERA_STALL_TICK_MS = 2_000;
-export const RESHARE_PROBE_MS = 500;
-export const RESHARE_PROBE_TICKS = 30;
-const SCREEN_STATS_BOUND_MS = 2_000;
-export const SHARE_FIRST_FRAME_MS = 45_000;
-export const SCREEN_WATCHDOG_MS = 45_000;
-const SHARE_LIMITS_BOUND_MS = 2_000;
-
-type SharePending = 'frame' | 'timeout' | 'error' | 'cancelled';
-
-/** One own screen capture; its stop runs once. */
-class ScreenHandle {
-  private stopping: Promise<void> | undefined;
-  constructor(readonly session: ScreenShareSession) {}
-  stop(): Promise<void> {
-    this.stopping ??= this.session.stop().catch(() => undefined);
-    return this.stopping;
-  }
-  release(): Promise<void> {
-    return this.session.release().catch(() => undefined);
-  }
-}
-
-const NO_SCREEN: ScreenCapturer = { startAtRate: async () => undefined };
-const NO_SHARE_EVENTS: ShareEvents = { capturerErrors: () => ({ dispose() {} }), drainLastErrorFor: () => false, reportNoFrames: () => {} };
-
-export type CallMediaStatus = 'connecting' | 'live' | 'failed' | 'relayDied' | 'ended' | 'remoteVideo' | 'remoteScreen' | 'shareFailed';
-
-export interface CallMediaEvent {
-  readonly status: CallMediaStatus;
-  readonly reason: string | undefined;
-}
-
-/** A leg that can carry live interaction: its call id, its peer and its live lane. */
-export interface LiveInteractionPair {
-  readonly callId: string;
-  readonly peer: string;
-  readonly lane: LiveLane;
-}
-
-export interface ShareSignal {
-  readonly live: boolean;
-  readonly restarted: boolean;
-}
-
-/** The playback of one remote audio track; a page track has no volume of its own. */
-export interface RemoteAudioPlayback {
-  setVolume(volume: number): void;
-  dispose(): void;
-}
-
-export type RemoteAudioPlayer = (track: PeerTrack) => RemoteAudioPlayback;
-
-export interface VoiceTransportOptions {
-  /** A relay (no door id) or a LAN door (with one). */
-  readonly relayEndpoint?: RelayEndpoint | undefined;
-  readonly createPeer: CallPeerFactory;
-  readonly playRemoteAudio?: RemoteAudioPlayer;
-  /** The room's shared-capture source: no permission step, and the room's media owns the tracks' enabled flag. */
-  readonly sharedCapture?: boolean;
-  readonly requestPermission?: (video: boolean) => Promise<boolean | undefined>;
-  readonly registry?: CaptureRegistry;
-  readonly reach?: CallReachSupport;
-  readonly log?: (line: string) => void;
-  readonly now?: () => Date;
-  /** Renderers for the preview and the remote views; inert ones when nobody shows them. */
-  readonly video?: VideoPlatform;
-  /** The own screen capture and its capturer events; without them no share starts. */
-  readonly screen?: ScreenCapturer;
-  readonly shareEvents?: ShareEvents;
-}
-
-export interface CameraSwitchResult {
-  readonly error: string | undefined;
-  readonly done: boolean;
-}
 
 export interface DialOptions {
   readonly cameraId?: string | undefined;
@@ -122,24 +42,6 @@ export interface AnswerOptions {
   readonly ringingMicPermission?: Promise<boolean | undefined> | undefined;
 }
 
-type TimerName = 'connect' | 'reach' | 'iceWatchdog';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function stopQuietly(session: VvCaptureSession | undefined): void {
-  try {
-    session?.stop();
-  } catch {
-    // Stopped as far as it goes.
-  }
-}
-
 /** The platform's capture refusals in the engine's own words; other failures pass unchanged. */
 function captureToken(e: VvCaptureException, video: boolean): string | undefined {
   const name = e.message.split(':')[0]?.trim() ?? '';
@@ -149,241 +51,265 @@ function captureToken(e: VvCaptureException, video: boolean): string | undefined
 }
 
 export class VoiceTransport {
-  readonly flow: CallFlow;
-  readonly source: DeviceSource;
-  readonly relayEndpoint: RelayEndpoint | undefined;
-  readonly doorEndpoint: RelayEndpoint | undefined;
-  /** Written by the room mesh before the first offer or answer. */
-  liveLaneWanted = false;
-
-  private readonly options: VoiceTransportOptions;
-  private readonly registry: CaptureRegistry;
-  private readonly reach: CallReachSupport;
-  private readonly log: (line: string) => void;
-  private readonly now: () => Date;
-  private readonly requestPermission: (video: boolean) => Promise<boolean | undefined>;
-
-  private epoch = 0;
-  private tornDown = false;
-  private ended = false;
-  private failing = false;
-  private connected = false;
-  private signalled = false;
-  private remoteDescriptionSet = false;
-  private gatheringComplete = false;
-  private localIceSent = false;
-  private localIceSending = false;
-  private remoteIceReceived = false;
-  private awaitingReach = false;
-  private reached = false;
-  private callIdValue: string | undefined;
-  private readonly localCandidates: CallIceCandidate[] = [];
-  private pendingRemote: CallIceCandidate[] = [];
-  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
-  private teardownDone: Promise<void> | undefined;
-  private peerValue: CallPeer | undefined;
-  private captureValue: VvCaptureSession | undefined;
-  private expectedDtlsFingerprint: string | undefined;
-  private sdpFingerprints: readonly string[] = [];
-  private shimRecovery: ShimIceRecovery | undefined;
-  private shimWatching = false;
-  private truth: SessionTransportTruth | undefined;
-  private truthPeer = '';
-  private truthTimer: ReturnType<typeof setInterval> | undefined;
-  private lastEncodedFrames = -1;
-  private deafened = false;
-  private remoteVolume = 1;
-  private micMuted = false;
-  private remoteAudioTrack: PeerTrack | undefined;
-  private remoteAudio: RemoteAudioPlayback | undefined;
-
-  // Video views and the control lane.
-  private readonly video: VideoPlatform;
-  private localRenderer: VideoRenderer;
-  private remoteRenderer: VideoRenderer;
-  private readonly remoteScreenRenderer: VideoRenderer;
-  private parkedRenderers: VideoRenderer[] = [];
-  private localViewReady = false;
-  private remoteViewBound = false;
-  private remoteScreenViewBound = false;
-  private remoteCameraFramed = false;
-  private remoteScreenFramed = false;
-  private remoteCameraTrack: PeerTrack | undefined;
-  private remoteScreenTrack: PeerTrack | undefined;
-  private videoSlotsSeen = 0;
-  private ignoredVideoTracksCount = 0;
-  private cameraMid = '';
-  private screenMid = '';
-  private remoteCameraOff = false;
-  private remoteShareDown = false;
-  private reshareProbe: ReturnType<typeof setInterval> | undefined;
-  private control: StreamControlSession | undefined;
-  private readonly clockStart = performance.now();
-  private watching = true;
-  private videoShown = true;
-  private cameraBusy = false;
-  private cameraStarting = false;
-  private cameraStopRequested = false;
-  private stallTimer: ReturnType<typeof setInterval> | undefined;
-  private lastCameraFrames = -1;
-  private stallSampling = false;
-  private remoteCameraStalled = false;
-  // The microphone choice of the capture opened last, so that a camera switch keeps it.
-  private lastInputId: string | undefined;
-  private lastNoiseSuppression = true;
-
-  // The own screen share.
-  private screen: ScreenHandle | undefined;
-  private startingScreen: ScreenHandle | undefined;
-  private pendingScreen: ScreenHandle | undefined;
-  private pendingCancel: (() => void) | undefined;
-  private readonly stoppedScreens: ScreenHandle[] = [];
-  private screenWatchdog: ReturnType<typeof setTimeout> | undefined;
-  private shareErrorSub: { dispose(): void } | undefined;
-  private shareBusy = false;
-  private shareStarting = false;
-  private shareStopRequested = false;
-  private screenStopping = false;
-  private shareQualityValue: ShareQualityPreset = ShareQuality.auto;
-  private shareFpsValue = 0;
-  private roomScreenStream: PeerStream | undefined;
-  private screenChain: Promise<void> = Promise.resolve();
-  /** Called when a first-frame wait begins or ends. */
-  onSharePendingChanged: (() => void) | undefined;
-
-  private readonly eventsEmitter = new Emitter<CallMediaEvent>();
-  private readonly rigEmitter = new Emitter<string>();
-  private readonly truthEmitter = new Emitter<SessionTransportTruth>();
-  private readonly shareEmitter = new Emitter<ShareSignal>();
-  private readonly cameraEmitter = new Emitter<boolean>();
-  private readonly framesEmitter = new Emitter<string>();
-
-  readonly events: Event<CallMediaEvent> = this.eventsEmitter.event;
-  /** The RIG_MEDIA and RIG_TEX lines of this transport. */
-  readonly diagnostics: Event<string> = this.rigEmitter.event;
-  readonly truthEvents: Event<SessionTransportTruth> = this.truthEmitter.event;
-  readonly shareSignals: Event<ShareSignal> = this.shareEmitter.event;
-  readonly cameraSignals: Event<boolean> = this.cameraEmitter.event;
-  /** The texts received on the control lane, as they came, for the diagnostics. */
-  readonly controlFrames: Event<string> = this.framesEmitter.event;
+  private readonly core: VoiceTransportCore;
+  private readonly path: VoiceTransportPath;
+  private readonly lane: VoiceTransportControl;
+  private readonly share: VoiceTransportShare;
 
   constructor(flow: CallFlow, source: DeviceSource, options: VoiceTransportOptions) {
-    this.flow = flow;
-    this.source = source;
-    this.options = options;
-    const endpoint = options.relayEndpoint;
-    this.doorEndpoint = endpoint?.door !== undefined ? endpoint : undefined;
-    this.relayEndpoint = endpoint !== undefined && endpoint.door === undefined ? endpoint : undefined;
-    this.registry = options.registry ?? CaptureOwners;
-    this.reach = options.reach ?? CallReachSupport.instance;
-    this.log = options.log ?? ((line) => console.debug(line));
-    this.now = options.now ?? (() => new Date());
-    this.requestPermission = options.requestPermission ?? ((video) => requestCapturePermission(video));
-    this.video = options.video ?? inertVideoPlatform;
-    this.localRenderer = this.video.createRenderer();
-    this.remoteRenderer = this.newRemoteRenderer();
-    this.remoteScreenRenderer = this.video.createRenderer();
-    this.remoteScreenRenderer.onFirstFrame = () => {
-      if (this.tornDown || this.remoteScreenTrack === undefined || this.remoteScreenFramed) return;
-      this.remoteScreenFramed = true;
-      this.emit('remoteScreen');
-    };
+    this.core = new VoiceTransportCore(flow, source, options, (reason) => this.fail(reason));
+    this.path = new VoiceTransportPath(this.core, {
+      remoteCameraLive: () => this.lane.remoteCameraLive,
+      remoteCameraSlot: () => this.lane.remoteCameraSlot,
+      isScreenSharing: () => this.share.isScreenSharing,
+      remoteCameraChanged: (on, restarted) => this.lane.ctlRemoteCamera(on, restarted),
+    });
+    this.lane = new VoiceTransportControl(this.core, this.path, { pause: () => this.share.viewerPaused(), resume: () => this.share.viewerResumed() });
+    this.share = new VoiceTransportShare(this.core, this.lane);
   }
 
-  private newRemoteRenderer(): VideoRenderer {
-    const renderer = this.video.createRenderer();
-    renderer.onFirstFrame = () => {
-      if (this.tornDown || renderer !== this.remoteRenderer || this.remoteCameraTrack === undefined || this.remoteCameraFramed || this.remoteCameraOff) return;
-      this.remoteCameraFramed = true;
-      this.emit('remoteVideo');
-    };
-    return renderer;
+  get flow(): CallFlow {
+    return this.core.flow;
   }
-
+  get source(): DeviceSource {
+    return this.core.source;
+  }
+  get relayEndpoint(): RelayEndpoint | undefined {
+    return this.core.relayEndpoint;
+  }
+  get doorEndpoint(): RelayEndpoint | undefined {
+    return this.core.doorEndpoint;
+  }
+  /** Written by the room mesh before the first offer or answer. */
+  get liveLaneWanted(): boolean {
+    return this.core.liveLaneWanted;
+  }
+  set liveLaneWanted(wanted: boolean) {
+    this.core.liveLaneWanted = wanted;
+  }
+  get events(): Event<CallMediaEvent> {
+    return this.core.events;
+  }
+  /** The RIG_MEDIA and RIG_TEX lines of this transport. */
+  get diagnostics(): Event<string> {
+    return this.core.diagnostics;
+  }
+  get truthEvents(): Event<SessionTransportTruth> {
+    return this.core.truthEvents;
+  }
+  get shareSignals(): Event<ShareSignal> {
+    return this.core.shareSignals;
+  }
+  get cameraSignals(): Event<boolean> {
+    return this.core.cameraSignals;
+  }
+  /** The texts received on the control lane, as they came, for the diagnostics. */
+  get controlFrames(): Event<string> {
+    return this.core.controlFrames;
+  }
   get peer(): CallPeer | undefined {
-    return this.peerValue;
+    return this.core.peer;
   }
   get capture(): VvCaptureSession | undefined {
-    return this.captureValue;
+    return this.core.capture;
   }
   get isTornDown(): boolean {
-    return this.tornDown;
+    return this.core.tornDown;
+  }
+  get callId(): string | undefined {
+    return this.core.callId;
+  }
+  /** The callee's device rang (or answered) while this side waited for it. */
+  get wasReached(): boolean {
+    return this.core.reached;
+  }
+  /** The remote offer or answer has been applied. */
+  get remoteDescriptionApplied(): boolean {
+    return this.core.remoteDescriptionSet;
   }
   get isLive(): boolean {
     return this.flow.phase === 'live';
   }
+
+  // ---- the path, volume and microphone ----
+
   get lastTruth(): SessionTransportTruth | undefined {
-    return this.truth;
+    return this.path.lastTruth;
   }
-  get callId(): string | undefined {
-    return this.callIdValue;
+  get liveInteractionPair(): LiveInteractionPair | undefined {
+    return this.path.liveInteractionPair;
   }
   get isDeafened(): boolean {
-    return this.deafened;
+    return this.path.isDeafened;
   }
-  /** The callee's device rang (or answered) while this side waited for it. */
-  get wasReached(): boolean {
-    return this.reached;
+  get isMicMuted(): boolean {
+    return this.path.isMicMuted;
   }
-  /** The remote offer or answer has been applied. */
-  get remoteDescriptionApplied(): boolean {
-    return this.remoteDescriptionSet;
+  get storedRemoteVolume(): number {
+    return this.path.storedRemoteVolume;
   }
+
+  static parseRemoteSdpFingerprints(sdp: string): string[] {
+    return parseRemoteSdpFingerprints(sdp);
+  }
+
+  static remoteCertFingerprintFromStats(reports: readonly StatsReport[]): string | undefined {
+    return remoteCertFingerprintFromStats(reports);
+  }
+
+  setRemoteVolume(volume: number): Promise<void> {
+    return this.path.setRemoteVolume(volume);
+  }
+
+  setDeafened(deafened: boolean): Promise<void> {
+    return this.path.setDeafened(deafened);
+  }
+
+  setMicEnabled(enabled: boolean): void {
+    this.path.setMicEnabled(enabled);
+  }
+
+  // ---- remote views, the control lane and the own camera ----
+
   /** The capture holds video tracks and they are shown. */
   get isCameraOn(): boolean {
-    return this.isVideoCall && this.videoShown;
+    return this.lane.isVideoCall && this.lane.isVideoShown;
   }
   /** A camera start or stop is running. */
   get cameraOperationRunning(): boolean {
-    return this.cameraBusy;
+    return this.lane.cameraBusy;
+  }
+  get remoteVideoSurface(): VideoSurface | undefined {
+    return this.lane.remoteVideoSurface;
+  }
+  get hasLiveRemoteCamera(): boolean {
+    return this.lane.hasLiveRemoteCamera;
+  }
+  get liveRemoteCameraSurface(): VideoSurface | undefined {
+    return this.lane.liveRemoteCameraSurface;
+  }
+  get remoteScreenSurface(): VideoSurface | undefined {
+    return this.lane.remoteScreenSurface;
+  }
+  get hasLiveRemoteScreen(): boolean {
+    return this.lane.hasLiveRemoteScreen;
+  }
+  get liveRemoteScreenSurface(): VideoSurface | undefined {
+    return this.lane.liveRemoteScreenSurface;
+  }
+  get localCameraSurface(): VideoSurface | undefined {
+    return this.lane.localCameraSurface;
+  }
+  get ignoredVideoTracks(): number {
+    return this.lane.ignoredVideoTracks;
+  }
+  get isVideoShown(): boolean {
+    return this.lane.isVideoShown;
+  }
+  get isVideoCall(): boolean {
+    return this.lane.isVideoCall;
+  }
+  /** Frames dropped by the control lane's session. */
+  get controlDropped(): number {
+    return this.lane.controlDropped;
+  }
+  get screenPausedByViewer(): boolean {
+    return this.lane.screenPausedByViewer;
+  }
+
+  setVideoEnabled(enabled: boolean): void {
+    this.lane.setVideoEnabled(enabled);
+  }
+
+  remoteScreenStats(): Promise<StreamStats | undefined> {
+    return this.lane.remoteScreenStats();
+  }
+
+  setScreenWatching(watching: boolean): boolean {
+    return this.lane.setScreenWatching(watching);
+  }
+
+  startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
+    return this.lane.startDmCamera(cameraId, inputId, noiseSuppression);
+  }
+
+  stopDmCamera(): Promise<CameraSwitchResult> {
+    return this.lane.stopDmCamera();
+  }
+
+  /** Room legs: the room's capture changed, so the leg sends the new one. */
+  reattachRoomCapture(stream: PeerStream): Promise<void> {
+    return this.lane.reattachRoomCapture(stream);
+  }
+
+  /** Renderers parked at teardown, for the owner that built views from them. */
+  disposeParkedRenderers(): Promise<void> {
+    return this.lane.disposeParkedRenderers();
+  }
+
+  // ---- the own screen share ----
+
+  /** Called when a first-frame wait begins or ends. */
+  get onSharePendingChanged(): (() => void) | undefined {
+    return this.share.onSharePendingChanged;
+  }
+  set onSharePendingChanged(listener: (() => void) | undefined) {
+    this.share.onSharePendingChanged = listener;
+  }
+  get isScreenSharing(): boolean {
+    return this.share.isScreenSharing;
+  }
+  get isSharePending(): boolean {
+    return this.share.isSharePending;
   }
   /** A stop of the running share was asked for and has not finished. */
   get shareStopPending(): boolean {
-    return this.shareStopRequested || this.screenStopping;
+    return this.share.shareStopRequested || this.share.screenStopping;
+  }
+  get shareFps(): number {
+    return this.share.shareFps;
+  }
+  get shareQuality(): ShareQualityPreset {
+    return this.share.shareQuality;
+  }
+  get localScreenSurface(): VideoSurface | undefined {
+    return this.share.localScreenSurface;
+  }
+  get activeSurface(): VideoSurface | undefined {
+    return this.share.activeSurface;
   }
 
-  get isMicMuted(): boolean {
-    const tracks = this.captureValue?.stream.getAudioTracks() ?? [];
-    if (tracks.length > 0) return tracks.some((t) => (t as { enabled?: boolean }).enabled === false);
-    return this.micMuted;
+  startScreenShare(sourceId: string | undefined): Promise<boolean> {
+    return this.share.startScreenShare(sourceId);
   }
 
-  get liveInteractionPair(): LiveInteractionPair | undefined {
-    const peer = this.peerValue;
-    const t = this.truth;
-    if (this.tornDown || this.failing || !this.connected || this.flow.phase !== 'live' || this.relayEndpoint !== undefined) return undefined;
-    if (t === undefined || !t.dtlsVerified || t.phase !== 'direct' || this.callIdValue === undefined || peer === undefined || !peer.liveOpen) return undefined;
-    return { callId: this.callIdValue, peer: this.truthPeer, lane: peer };
+  stopScreenShare(): Promise<void> {
+    return this.share.stopScreenShare();
   }
 
-  // ---- late checks ----
-
-  private throwIfEnded(epoch: number): void {
-    if (epoch !== this.epoch || this.registry.sealed) throw new CallFlowException('call_ended');
+  setShareQuality(quality: ShareQualityPreset): Promise<boolean> {
+    return this.share.setShareQuality(quality);
   }
 
-  private lateForLeg(session: VvCaptureSession, epoch: number): boolean {
-    if (epoch === this.epoch && !this.registry.sealed) return false;
-    try {
-      session.stop();
-    } catch {
-      // Stopped as far as it goes.
-    }
-    this.rig('RIG_MEDIA capture-dropped-after-teardown');
-    return true;
+  attachRoomScreen(stream: PeerStream): Promise<void> {
+    return this.share.attachRoomScreen(stream);
+  }
+
+  releaseRoomScreen(): Promise<void> {
+    return this.share.releaseRoomScreen();
   }
 
   // ---- capture ----
 
   private async openCapture(inputId: string | undefined, noiseSuppression: boolean, video: boolean, answering: boolean, ringing: Promise<boolean | undefined> | undefined, cameraId: string | undefined): Promise<void> {
-    if (this.captureValue !== undefined) throw new CallFlowException('media_already_joined');
-    if (this.ended || this.registry.sealed) throw new CallFlowException('call_ended');
-    const epoch = this.epoch;
-    this.lastInputId = inputId;
-    this.lastNoiseSuppression = noiseSuppression;
+    if (this.core.capture !== undefined) throw new CallFlowException('media_already_joined');
+    if (this.core.ended || this.core.registry.sealed) throw new CallFlowException('call_ended');
+    const epoch = this.core.epoch;
+    this.core.lastInputId = inputId;
+    this.core.lastNoiseSuppression = noiseSuppression;
     try {
-      if (this.options.sharedCapture !== true) {
-        const pending = (video ? undefined : ringing) ?? this.requestPermission(video);
+      if (this.core.options.sharedCapture !== true) {
+        const pending = (video ? undefined : ringing) ?? this.core.requestPermission(video);
         let answer: boolean | undefined;
         if (answering) {
           answer = await within(() => pending, ANSWER_PERMISSION_WAIT_MS).catch((e: unknown) => {
@@ -391,31 +317,31 @@ export class VoiceTransport {
             throw e;
           });
         } else answer = await pending;
-        if (epoch !== this.epoch || this.registry.sealed) throw new CallFlowException('call_ended');
+        if (epoch !== this.core.epoch || this.core.registry.sealed) throw new CallFlowException('call_ended');
         if (answer === false) throw new CallFlowException(video ? 'camera_permission_denied' : 'microphone_permission_denied');
       }
       let session: VvCaptureSession | undefined;
       try {
-        session = await this.registry.runOwned(this, (owner) =>
+        session = await this.core.runOwned((owner) =>
           video ? this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner) : this.source.openCapture(inputId, noiseSuppression, owner),
         );
       } catch (e) {
-        if (e instanceof VvCaptureException && epoch !== this.epoch) throw new CallFlowException('call_ended');
+        if (e instanceof VvCaptureException && epoch !== this.core.epoch) throw new CallFlowException('call_ended');
         const token = e instanceof VvCaptureException ? captureToken(e, video) : undefined;
         throw token === undefined ? e : new CallFlowException(token);
       }
-      if (session !== undefined && this.lateForLeg(session, epoch)) throw new CallFlowException('call_ended');
+      if (session !== undefined && this.core.lateForLeg(session, epoch)) throw new CallFlowException('call_ended');
       if (session === undefined) throw new CallFlowException(video ? 'camera_unavailable' : 'microphone_unavailable');
       if (video && session.stream.getVideoTracks().length === 0) {
         session.stop();
         throw new CallFlowException('camera_unavailable');
       }
-      this.captureValue = session;
-      if (this.options.sharedCapture !== true) this.setMicEnabled(!this.micMuted);
+      this.core.capture = session;
+      if (this.core.options.sharedCapture !== true) this.path.applyMutedWish();
       if (video) {
-        await this.prepareLocalView(session.stream as unknown as PeerStream);
-        if (this.lateForLeg(session, epoch)) {
-          this.captureValue = undefined;
+        await this.lane.prepareLocalView(session.stream as unknown as PeerStream);
+        if (this.core.lateForLeg(session, epoch)) {
+          this.core.capture = undefined;
           throw new CallFlowException('call_ended');
         }
       }
@@ -425,834 +351,45 @@ export class VoiceTransport {
     }
   }
 
-  private releaseCaptureNow(): void {
-    const capture = this.captureValue;
-    this.captureValue = undefined;
-    try {
-      capture?.stop();
-    } catch {
-      // The registry below still runs the rest.
-    }
-    this.registry.releaseOwner(this);
-  }
-
   // ---- the peer ----
 
   private async ensurePeer(): Promise<CallPeer> {
-    if (this.peerValue !== undefined) return this.peerValue;
+    if (this.core.peer !== undefined) return this.core.peer;
     const endpoint = this.relayEndpoint ?? this.doorEndpoint;
-    const peer = await this.options.createPeer(endpoint === undefined ? undefined : relayPeerConfig([endpoint.iceServer]));
+    const peer = await this.core.options.createPeer(endpoint === undefined ? undefined : relayPeerConfig([endpoint.iceServer]));
     if (this.relayEndpoint !== undefined) {
       const r = this.relayEndpoint;
-      this.rig(`RIG_MEDIA relay-selected rung=${r.rung} guardAsn=${r.guardAsn ?? '-'} guardNode=${r.guardNode ?? '-'}`);
+      this.core.rig(`RIG_MEDIA relay-selected rung=${r.rung} guardAsn=${r.guardAsn ?? '-'} guardNode=${r.guardNode ?? '-'}`);
     } else if (this.doorEndpoint !== undefined) {
-      this.rig(`RIG_MEDIA lan-door-armed door=${this.doorEndpoint.door ?? ''} port=${this.doorEndpoint.relayPort}`);
+      this.core.rig(`RIG_MEDIA lan-door-armed door=${this.doorEndpoint.door ?? ''} port=${this.doorEndpoint.relayPort}`);
     }
-    this.wireControlLane(peer);
-    peer.onLocalCandidate = (c) => {
-      if (this.localCandidates.length < MAX_LOCAL_CANDIDATES) this.localCandidates.push(c);
-    };
+    this.lane.wire(peer);
+    peer.onLocalCandidate = (c) => this.core.keepLocalCandidate(c);
     peer.onGatheringComplete = () => {
-      this.gatheringComplete = true;
-      if (this.remoteDescriptionSet) this.flushLocalCandidates().catch(() => void this.fail('ice_send_failed'));
+      this.core.gatheringComplete = true;
+      if (this.core.remoteDescriptionSet) this.core.flushLocalCandidates().catch(() => void this.fail('ice_send_failed'));
     };
-    peer.onTrack = (track, kind, mid) => this.routeTrack(track, kind, mid);
+    peer.onTrack = (track, kind, mid) => this.lane.routeTrack(track, kind, mid);
     peer.onState = (state) => this.onPeerState(state);
-    this.peerValue = peer;
+    this.core.peer = peer;
     return peer;
   }
 
-  private routeTrack(track: PeerTrack, kind: string, mid: string): void {
-    if (this.tornDown) return;
-    if (kind === 'audio') {
-      this.remoteAudio?.dispose();
-      this.remoteAudioTrack = track;
-      this.remoteAudio = this.options.playRemoteAudio?.(track);
-      this.applyRemoteVolume();
-      return;
-    }
-    if (kind !== 'video') return;
-    if (this.videoSlotsSeen >= 2 && (mid === '' || (mid !== this.cameraMid && mid !== this.screenMid))) {
-      this.ignoredVideoTracksCount++;
-      return;
-    }
-    // The first video track is the camera, the next with another mid the screen.
-    if (this.videoSlotsSeen >= 1 && (mid === '' || mid !== this.cameraMid)) {
-      if (mid !== '') this.screenMid = mid;
-      this.videoSlotsSeen = 2;
-      this.remoteScreenTrack = track;
-      this.remoteScreenFramed = false;
-      void this.bindRemoteScreenView(track);
-      return;
-    }
-    if (mid !== '') this.cameraMid = mid;
-    this.videoSlotsSeen = Math.max(this.videoSlotsSeen, 1);
-    this.remoteCameraTrack = track;
-    this.remoteCameraFramed = false;
-    void this.bindRemoteCameraView(track);
-  }
-
-  // ---- video views ----
-
-  private async disposeParked(): Promise<void> {
-    const parked = this.parkedRenderers;
-    this.parkedRenderers = [];
-    for (const r of parked) {
-      try {
-        r.setSource(undefined);
-        await r.dispose();
-      } catch {
-        // Gone either way.
-      }
-    }
-  }
-
-  private park(renderer: VideoRenderer): void {
-    try {
-      renderer.setSource(undefined);
-    } catch {
-      // Parked all the same.
-    }
-    this.parkedRenderers.push(renderer);
-  }
-
-  private async bindRemoteCameraView(track: PeerTrack): Promise<void> {
-    try {
-      await this.disposeParked();
-      const stream = this.video.streamOf('orvel-remote-video', track);
-      const renderer = this.remoteRenderer;
-      await renderer.initialize();
-      renderer.setSource(stream);
-      this.remoteViewBound = true;
-      this.rig(`RIG_TEX remote renderer bound textureId=${renderer.textureId}`);
-    } catch {
-      // No surface for this track.
-    }
-  }
-
-  private async bindRemoteScreenView(track: PeerTrack): Promise<void> {
-    try {
-      const stream = this.video.streamOf('orvel-remote-screen', track);
-      await this.remoteScreenRenderer.initialize();
-      this.remoteScreenRenderer.setSource(stream);
-      this.remoteScreenViewBound = true;
-      this.rig(`RIG_TEX remote screen renderer bound textureId=${this.remoteScreenRenderer.textureId}`);
-    } catch {
-      // No surface for this track.
-    }
-  }
-
-  private async prepareLocalView(stream: PeerStream): Promise<void> {
-    try {
-      await this.disposeParked();
-      await this.localRenderer.initialize();
-      this.localRenderer.setSource(stream);
-      this.localViewReady = true;
-    } catch {
-      // No preview.
-    }
-  }
-
-  get remoteVideoSurface(): VideoSurface | undefined {
-    return this.remoteViewBound ? surfaceOf(this.remoteRenderer, 'cover', false) : undefined;
-  }
-  get hasLiveRemoteCamera(): boolean {
-    return this.remoteViewBound && this.remoteCameraFramed && !this.remoteCameraOff;
-  }
-  get liveRemoteCameraSurface(): VideoSurface | undefined {
-    return this.hasLiveRemoteCamera ? this.remoteVideoSurface : undefined;
-  }
-  get remoteScreenSurface(): VideoSurface | undefined {
-    return this.remoteScreenViewBound ? surfaceOf(this.remoteScreenRenderer, 'contain', false) : undefined;
-  }
-  get hasLiveRemoteScreen(): boolean {
-    return this.remoteScreenViewBound && this.remoteScreenFramed && !this.remoteShareDown;
-  }
-  get liveRemoteScreenSurface(): VideoSurface | undefined {
-    return this.hasLiveRemoteScreen ? this.remoteScreenSurface : undefined;
-  }
-  get localCameraSurface(): VideoSurface | undefined {
-    return this.localViewReady && this.videoShown ? surfaceOf(this.localRenderer, 'cover', true) : undefined;
-  }
-  get ignoredVideoTracks(): number {
-    return this.ignoredVideoTracksCount;
-  }
-  get isVideoShown(): boolean {
-    return this.videoShown;
-  }
-  get isVideoCall(): boolean {
-    return (this.captureValue?.stream.getVideoTracks().length ?? 0) > 0;
-  }
-  /** Frames dropped by the control lane's session. */
-  get controlDropped(): number {
-    return this.control?.dropped ?? 0;
-  }
-
-  setVideoEnabled(enabled: boolean): void {
-    this.videoShown = enabled;
-    for (const track of this.captureValue?.stream.getVideoTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
-  }
-
-  async remoteScreenStats(): Promise<StreamStats | undefined> {
-    const peer = this.peerValue;
-    if (peer === undefined || !this.remoteScreenViewBound || this.tornDown) return undefined;
-    try {
-      const reports = await within(() => peer.getStats(), SCREEN_STATS_BOUND_MS);
-      return parseInboundVideoStats(reports, this.screenMid, this.remoteScreenTrack?.id);
-    } catch {
-      return undefined;
-    }
-  }
-
-  // ---- the control lane ----
-
-  private wireControlLane(peer: CallPeer): void {
-    peer.liveLaneWanted = this.liveLaneWanted && this.relayEndpoint === undefined;
-    const lane = peer.controlLane;
-    const effects: StreamControlEffects = {
-      send: (text) => {
-        lane.send(text).catch(() => this.rig('RIG_MEDIA stream-control-send-failed'));
-      },
-      remoteCapable: () => this.rig('RIG_MEDIA stream-control-capable'),
-      remoteShareChanged: (live, restarted) => this.ctlRemoteShare(live, restarted),
-      remoteCameraChanged: (on, restarted) => this.ctlRemoteCamera(on, restarted),
-      pauseScreenSend: () => this.viewerPaused(),
-      resumeScreenSend: () => this.viewerResumed(),
-    };
-    const control = new StreamControlSession(effects, () => Math.floor(performance.now() - this.clockStart));
-    this.control = control;
-    if (!this.watching) control.setWatching(false);
-    lane.onOpen = () => {
-      if (!this.tornDown) control.onOpen();
-    };
-    lane.onClosed = () => control.onClosed();
-    lane.onMessage = (text) => {
-      if (this.tornDown) return;
-      if (this.framesEmitter.hasListeners) this.framesEmitter.fire(text.slice(0, 64));
-      control.onFrame(text);
-    };
-  }
-
-  private ctlRemoteShare(live: boolean, restarted: boolean): void {
-    if (this.tornDown) return;
-    if (!live || restarted) this.watching = true;
-    if (!live) {
-      this.remoteShareDown = true;
-      this.cancelReshareProbe();
-    } else if (this.remoteShareDown) this.armReshareProbe();
-    this.shareEmitter.fire({ live, restarted });
-  }
-
-  private cancelReshareProbe(): void {
-    if (this.reshareProbe !== undefined) clearInterval(this.reshareProbe);
-    this.reshareProbe = undefined;
-  }
-
-  private armReshareProbe(): void {
-    this.cancelReshareProbe();
-    let ticks = 0;
-    let running = false;
-    const probe = setInterval(() => {
-      if (this.tornDown || ticks >= RESHARE_PROBE_TICKS) {
-        if (this.reshareProbe === probe) this.cancelReshareProbe();
-        return;
-      }
-      ticks++;
-      if (running) return;
-      running = true;
-      void this.remoteScreenStats()
-        .then((stats) => {
-          if (this.reshareProbe !== probe || this.tornDown || stats === undefined || !((stats.fps ?? 0) > 0)) return;
-          this.cancelReshareProbe();
-          this.remoteShareDown = false;
-          this.emit('remoteScreen');
-        })
-        .finally(() => (running = false));
-    }, RESHARE_PROBE_MS);
-    this.reshareProbe = probe;
-  }
-
-  private ctlRemoteCamera(on: boolean, restarted: boolean): void {
-    if (this.tornDown) return;
-    if (on) {
-      if (!this.remoteCameraOff) return;
-      this.remoteCameraOff = false;
-      if (this.remoteCameraTrack !== undefined) void this.bindRemoteCameraView(this.remoteCameraTrack);
-      this.rig(`RIG_MEDIA remote-camera-on restarted=${restarted}`);
-      this.cameraEmitter.fire(true);
-      return;
-    }
-    if (this.remoteCameraOff) return;
-    this.remoteCameraOff = true;
-    this.remoteCameraFramed = false;
-    if (this.remoteViewBound) {
-      this.remoteViewBound = false;
-      this.park(this.remoteRenderer);
-      this.remoteRenderer = this.newRemoteRenderer();
-    }
-    this.rig('RIG_MEDIA remote-camera-off');
-    this.cameraEmitter.fire(false);
-  }
-
-  setScreenWatching(watching: boolean): boolean {
-    this.watching = watching;
-    return this.control?.setWatching(watching) ?? false;
-  }
-
-  get screenPausedByViewer(): boolean {
-    return this.control?.pausedByPeer ?? false;
-  }
-
-  private noteCameraIfVideo(stream: PeerStream): void {
-    if (stream.getVideoTracks().length > 0) this.control?.localCameraStarted();
-  }
-
-  // ---- the own screen share ----
-
-  get isScreenSharing(): boolean {
-    return this.screen !== undefined && !this.shareStopRequested;
-  }
-  get isSharePending(): boolean {
-    return this.pendingScreen !== undefined;
-  }
-  get shareFps(): number {
-    return this.shareFpsValue;
-  }
-  get shareQuality(): ShareQualityPreset {
-    return this.shareQualityValue;
-  }
-  get localScreenSurface(): VideoSurface | undefined {
-    return this.screenStopping ? undefined : this.screen?.session.view;
-  }
-  get activeSurface(): VideoSurface | undefined {
-    if (this.screenStopping) return undefined;
-    if (this.screen !== undefined) return surfaceOf(this.screen.session.view.renderer, 'contain', false);
-    return this.localViewReady ? surfaceOf(this.localRenderer, 'cover', true) : undefined;
-  }
-
-  async startScreenShare(sourceId: string | undefined): Promise<boolean> {
-    if (this.ended) throw new CallFlowException('call_ended');
-    if (this.screen !== undefined) return true;
-    if (this.shareBusy) throw new CallFlowException('screen_share_busy');
-    const peer = this.peerValue;
-    if (peer === undefined) throw new CallFlowException('call_not_ready');
-    this.shareBusy = true;
-    this.shareStarting = true;
-    const epoch = this.epoch;
-    const rate = this.shareQualityValue.maxFramerate;
-    try {
-      const screen = this.options.screen ?? NO_SCREEN;
-      const session = await this.registry.runOwned(this, (owner) => screen.startAtRate(rate, sourceId, owner));
-      if (session === undefined) return false;
-      const handle = new ScreenHandle(session);
-      this.startingScreen = handle;
-      if (this.shareStopRequested) {
-        this.shareStopRequested = false;
-        await handle.stop();
-        this.stoppedScreens.push(handle);
-        this.rig('RIG_MEDIA share-stopped-at-picker');
-        return false;
-      }
-      if (this.epoch !== epoch) {
-        await handle.stop();
-        await handle.release();
-        this.rig('RIG_MEDIA share-dropped-after-teardown');
-        return false;
-      }
-      const outcome = await this.awaitShareFirstFrame(handle);
-      if (outcome !== 'frame' || this.epoch !== epoch) {
-        await handle.stop();
-        if (this.epoch === epoch) this.stoppedScreens.push(handle);
-        else await handle.release();
-        this.rig(`RIG_MEDIA share-pending-${outcome}`);
-        if (outcome === 'timeout') {
-          (this.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(session.streamId);
-          if (this.epoch === epoch) this.emit('shareFailed', 'screen_share_no_frames');
-        }
-        return false;
-      }
-      this.rig('RIG_MEDIA share-live');
-      if (this.shareStopRequested) {
-        this.shareStopRequested = false;
-        await handle.stop();
-        this.stoppedScreens.push(handle);
-        return false;
-      }
-      try {
-        await peer.replaceOutgoingVideo(session.stream);
-      } catch (e) {
-        await handle.stop();
-        throw e;
-      }
-      if (this.epoch !== epoch || this.peerValue !== peer) {
-        await handle.stop();
-        await handle.release();
-        this.rig('RIG_MEDIA share-dropped-after-teardown');
-        return false;
-      }
-      this.screen = handle;
-      this.shareFpsValue = rate;
-      // The viewer hides its screen view on the share-off frame, so a direct share is announced too.
-      this.control?.localShareStarted();
-      this.armScreenWatchdog(handle);
-      this.armShareErrorGate(handle);
-      if (this.shareStopRequested) return await this.stopRequestedDuringStart();
-      if (this.shareQualityValue !== ShareQuality.auto && !(await this.applyShareLimits(this.shareQualityValue))) this.shareQualityValue = ShareQuality.auto;
-      if (this.shareStopRequested) return await this.stopRequestedDuringStart();
-      this.rig(`RIG_MEDIA share=on source=${sourceId ?? ''}`);
-      return true;
-    } finally {
-      this.shareBusy = false;
-      this.shareStarting = false;
-      this.startingScreen = undefined;
-      if (this.shareStopRequested) {
-        this.shareStopRequested = false;
-        if (this.screen !== undefined) void this.stopScreenShare().catch(() => undefined);
-      }
-    }
-  }
-
-  private async stopRequestedDuringStart(): Promise<false> {
-    this.shareStopRequested = false;
-    this.shareBusy = false;
-    await this.stopScreenShare();
-    return false;
-  }
-
-  private awaitShareFirstFrame(handle: ScreenHandle): Promise<SharePending> {
-    const events = this.options.shareEvents ?? NO_SHARE_EVENTS;
-    const streamId = handle.session.streamId;
-    return new Promise<SharePending>((resolve) => {
-      let done = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let sub: { dispose(): void } | undefined;
-      const finish = (outcome: SharePending): void => {
-        if (done) return;
-        done = true;
-        if (timer !== undefined) clearTimeout(timer);
-        sub?.dispose();
-        if (this.pendingScreen === handle) {
-          this.pendingScreen = undefined;
-          this.pendingCancel = undefined;
-          this.onSharePendingChanged?.();
-        }
-        resolve(outcome);
-      };
-      this.pendingScreen = handle;
-      this.pendingCancel = () => finish('cancelled');
-      this.rig('RIG_MEDIA share-pending');
-      this.onSharePendingChanged?.();
-      handle.session.firstFrameCompleted.then(
-        () => finish('frame'),
-        () => undefined,
-      );
-      timer = setTimeout(() => finish('timeout'), SHARE_FIRST_FRAME_MS);
-      if (streamId !== '') {
-        // An error raised while the capture was still starting is buffered, not lost.
-        if (events.drainLastErrorFor(streamId)) finish('error');
-        else
-          sub = events.capturerErrors((id) => {
-            if (id === streamId) finish('error');
-          });
-      }
-    });
-  }
-
-  private cancelPendingShare(reason: 'teardown' | 'cancelled'): boolean {
-    const cancel = this.pendingCancel;
-    if (this.pendingScreen === undefined || cancel === undefined) return false;
-    this.pendingCancel = undefined;
-    cancel();
-    this.rig(`RIG_MEDIA share-pending-${reason} requested`);
-    return true;
-  }
-
-  async stopScreenShare(): Promise<void> {
-    if (this.cancelPendingShare('cancelled')) return;
-    const handle = this.screen;
-    if (handle !== undefined) {
-      void closeWithinBound(() => handle.stop());
-      if (this.shareBusy) {
-        this.shareStopRequested = true;
-        return;
-      }
-      this.screenStopping = true;
-      this.shareBusy = true;
-      try {
-        this.cancelScreenWatch();
-        this.screen = undefined;
-        this.stoppedScreens.push(handle);
-        this.rig(`RIG_MEDIA stopped-screens n=${this.stoppedScreens.length}`);
-        this.control?.localShareStopped();
-        const peer = this.peerValue;
-        if (peer !== undefined) {
-          await closeWithinBound(async () => {
-            await peer.releaseScreenSlot();
-            await peer.restoreOutgoingVideo(this.captureValue?.stream as unknown as PeerStream | undefined);
-          });
-        }
-        this.rig('RIG_MEDIA share=off');
-        await handle.stop();
-      } finally {
-        this.screenStopping = false;
-        this.shareBusy = false;
-      }
-      return;
-    }
-    if (this.shareStarting) {
-      this.shareStopRequested = true;
-      const starting = this.startingScreen;
-      if (starting !== undefined) void closeWithinBound(() => starting.stop());
-    }
-  }
-
-  private cancelScreenWatch(): void {
-    if (this.screenWatchdog !== undefined) clearTimeout(this.screenWatchdog);
-    this.screenWatchdog = undefined;
-    this.shareErrorSub?.dispose();
-    this.shareErrorSub = undefined;
-  }
-
-  private armScreenWatchdog(handle: ScreenHandle): void {
-    if (this.screenWatchdog !== undefined) clearTimeout(this.screenWatchdog);
-    const timer = setTimeout(() => {
-      if (this.screenWatchdog === timer) this.screenWatchdog = undefined;
-      if (this.screen !== handle || this.shareBusy) return;
-      this.rig(`RIG_MEDIA share-watchdog-no-frames streamId=${handle.session.streamId}`);
-      (this.options.shareEvents ?? NO_SHARE_EVENTS).reportNoFrames(handle.session.streamId);
-      this.stopScreenShare().then(
-        () => this.emit('shareFailed', 'screen_share_no_frames'),
-        () => undefined,
-      );
-    }, SCREEN_WATCHDOG_MS);
-    this.screenWatchdog = timer;
-    void handle.session.firstFrameCompleted.then(() => {
-      clearTimeout(timer);
-      if (this.screenWatchdog === timer) this.screenWatchdog = undefined;
-    });
-  }
-
-  private armShareErrorGate(handle: ScreenHandle): void {
-    this.shareErrorSub?.dispose();
-    this.shareErrorSub = undefined;
-    const events = this.options.shareEvents ?? NO_SHARE_EVENTS;
-    const streamId = handle.session.streamId;
-    if (streamId !== '' && events.drainLastErrorFor(streamId)) {
-      this.rig(`RIG_MEDIA share-drain-r9b streamId=${streamId}`);
-      void this.interpretShareError(handle, streamId);
-    }
-    this.shareErrorSub = events.capturerErrors((id) => {
-      if (id === streamId) void this.interpretShareError(handle, id);
-    });
-  }
-
-  private async interpretShareError(handle: ScreenHandle, streamId: string): Promise<void> {
-    if (this.screen !== handle) return;
-    try {
-      if (handle.session.firstFrameSeen) {
-        this.rig(`RIG_MEDIA share-died streamId=${streamId}`);
-        await this.stopScreenShare();
-        this.emit('shareFailed', 'screen_share_died');
-      } else {
-        this.rig(`RIG_MEDIA share-cancel streamId=${streamId}`);
-        await this.stopScreenShare();
-        this.rig('RIG_MEDIA share-cancel-confirmed');
-      }
-    } catch {
-      // The share is gone with the call.
-    }
-  }
-
-  async setShareQuality(quality: ShareQualityPreset): Promise<boolean> {
-    if (quality === this.shareQualityValue) return true;
-    if (this.screen !== undefined && !(await this.applyShareLimits(quality))) return false;
-    this.shareQualityValue = quality;
-    return true;
-  }
-
-  private async applyShareLimits(quality: ShareQualityPreset): Promise<boolean> {
-    const peer = this.peerValue;
-    if (peer === undefined) return false;
-    try {
-      return await within(() => peer.applyScreenLimits(quality.maxBitrate, quality.maxFramerate), SHARE_LIMITS_BOUND_MS);
-    } catch {
-      return false;
-    }
-  }
-
-  // Room legs send the room's one screen capture; their operations never overlap.
-  private serialScreen(op: () => Promise<void>): Promise<void> {
-    const run = this.screenChain.then(op);
-    this.screenChain = run.catch(() => undefined);
-    return run;
-  }
-
-  async attachRoomScreen(stream: PeerStream): Promise<void> {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
-    await this.serialScreen(async () => {
-      if (this.tornDown) return;
-      if (stream === this.roomScreenStream && this.screenPausedByViewer) return;
-      await peer.replaceOutgoingVideo(stream);
-      if (stream !== this.roomScreenStream) {
-        this.roomScreenStream = stream;
-        this.control?.localShareStarted();
-      }
-      this.rig('RIG_MEDIA room-screen-attached');
-    });
-  }
-
-  async releaseRoomScreen(): Promise<void> {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
-    await this.serialScreen(async () => {
-      if (this.tornDown) return;
-      await peer.releaseScreenSlot();
-      this.roomScreenStream = undefined;
-      this.control?.localShareStopped();
-      this.rig('RIG_MEDIA room-screen-released');
-    });
-  }
-
-  private viewerPaused(): void {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
-    this.serialScreen(async () => {
-      if (this.tornDown || this.roomScreenStream === undefined) return;
-      await peer.releaseScreenSlot();
-      this.rig('RIG_MEDIA room-screen-paused-by-viewer');
-    }).catch(() => this.rig('RIG_MEDIA room-screen-pause-failed'));
-  }
-
-  private viewerResumed(): void {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
-    this.serialScreen(async () => {
-      const stream = this.roomScreenStream;
-      if (this.tornDown || stream === undefined || this.screenPausedByViewer) return;
-      await peer.replaceOutgoingVideo(stream);
-      this.rig('RIG_MEDIA room-screen-resumed-by-viewer');
-    }).catch(() => this.rig('RIG_MEDIA room-screen-resume-failed'));
-  }
-
-  // ---- the remote camera's stall watch ----
-
-  private async tickCameraStall(): Promise<void> {
-    const peer = this.peerValue;
-    if (peer === undefined || this.tornDown || this.stallSampling) return;
-    if (!((this.remoteCameraFramed && !this.remoteCameraOff) || this.remoteCameraStalled)) return;
-    this.stallSampling = true;
-    try {
-      const reports = await peer.getStats();
-      if (this.tornDown) return;
-      const frames = cameraFramesDecoded(reports, this.cameraMid, this.remoteCameraTrack?.id);
-      if (frames !== undefined) this.checkRemoteCameraStall(frames);
-    } catch {
-      this.log('camera stall stats read failed (no sample this tick)');
-    } finally {
-      this.stallSampling = false;
-    }
-  }
-
-  private checkRemoteCameraStall(frames: number): void {
-    const previous = this.lastCameraFrames;
-    this.lastCameraFrames = frames;
-    if (this.tornDown || previous < 0) return;
-    if (this.remoteCameraStalled) {
-      if (frames > previous) {
-        this.remoteCameraStalled = false;
-        this.rig('RIG_MEDIA remote-camera-resumed');
-        this.ctlRemoteCamera(true, true);
-      }
-    } else if (this.remoteCameraFramed && !this.remoteCameraOff && frames > 0 && frames === previous) {
-      this.remoteCameraStalled = true;
-      this.rig('RIG_MEDIA remote-camera-stalled');
-      this.ctlRemoteCamera(false, false);
-    }
-  }
-
-  // ---- the own camera in a direct call ----
-
-  async startDmCamera(cameraId: string | undefined, inputId: string | undefined, noiseSuppression: boolean): Promise<CameraSwitchResult> {
-    if (this.tornDown) return { error: 'dm_camera_no_call', done: false };
-    if (this.cameraBusy) return { error: 'dm_camera_busy', done: false };
-    const peer = this.peerValue;
-    if (peer === undefined || this.captureValue === undefined) return { error: 'dm_camera_no_call', done: false };
-    this.cameraBusy = true;
-    this.cameraStarting = true;
-    const muted = this.isMicMuted;
-    this.takeCaptureAndStop();
-    let camera: VvCaptureSession | undefined;
-    try {
-      camera = await this.registry.runOwned(this, (owner) => this.source.openVideoCapture(cameraId, inputId, noiseSuppression, owner));
-      if (this.cameraStopRequested && camera !== undefined) {
-        this.cameraStopRequested = false;
-        await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-        return { error: 'dm_camera_stopped', done: false };
-      }
-      if (this.lateForTeardown()) return { error: 'dm_camera_no_call', done: false };
-      if (camera === undefined || camera.stream.getVideoTracks().length === 0) {
-        const audio = await this.registry.runOwned(this, (owner) => this.source.openCapture(inputId, noiseSuppression, owner));
-        if (this.lateForTeardown()) {
-          stopQuietly(audio);
-          return { error: 'dm_camera_no_call', done: false };
-        }
-        if (audio !== undefined) {
-          this.captureValue = audio;
-          this.lastInputId = inputId;
-          this.lastNoiseSuppression = noiseSuppression;
-          await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
-          this.setMicEnabled(!muted);
-        }
-        this.rig(`RIG_MEDIA dm-camera-failed audio-rearmed=${audio !== undefined}`);
-        return { error: 'camera_unavailable', done: false };
-      }
-      this.captureValue = camera;
-      this.lastInputId = inputId;
-      this.lastNoiseSuppression = noiseSuppression;
-      const stream = camera.stream as unknown as PeerStream;
-      await this.prepareLocalView(stream);
-      await peer.attachCameraTrack(stream);
-      await peer.attachAudioTrack(stream);
-      this.setMicEnabled(!muted);
-      if (this.tornDown) {
-        this.captureValue = undefined;
-        return { error: 'dm_camera_no_call', done: false };
-      }
-      if (this.cameraStopRequested) {
-        this.cameraStopRequested = false;
-        await this.dmCameraAbandon(peer, camera);
-        await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-        return { error: 'dm_camera_stopped', done: false };
-      }
-      this.videoShown = true;
-      this.control?.localCameraStarted();
-      this.rig('RIG_MEDIA dm-camera-on');
-      return { error: undefined, done: true };
-    } catch (e) {
-      if (camera !== undefined) await this.dmCameraAbandon(peer, camera);
-      await this.dmCameraRecoverAudio(peer, inputId, noiseSuppression, muted);
-      this.rig(e instanceof VvCaptureException ? `RIG_MEDIA dm-camera-failed reason=${e.message}` : `RIG_MEDIA dm-camera-failed unexpected=${String(e)}`);
-      return { error: 'camera_unavailable', done: false };
-    } finally {
-      if (camera !== undefined && camera !== this.captureValue) stopQuietly(camera);
-      this.cameraBusy = false;
-      this.cameraStarting = false;
-      this.cameraStopRequested = false;
-    }
-  }
-
-  async stopDmCamera(): Promise<CameraSwitchResult> {
-    if (this.tornDown) return { error: 'dm_camera_no_call', done: false };
-    if (this.cameraBusy) {
-      if (!this.cameraStarting) return { error: 'dm_camera_busy', done: false };
-      this.cameraStopRequested = true;
-      return { error: undefined, done: true };
-    }
-    const peer = this.peerValue;
-    if (peer === undefined || this.captureValue === undefined) return { error: 'dm_camera_no_call', done: false };
-    this.cameraBusy = true;
-    try {
-      const muted = this.isMicMuted;
-      this.takeCaptureAndStop();
-      await peer.restoreOutgoingVideo(undefined);
-      this.control?.localCameraStopped();
-      if (this.lateForTeardown()) return { error: undefined, done: true };
-      // The microphone the user chose stays: the input and noise suppression of the last capture.
-      let audio: VvCaptureSession | undefined;
-      try {
-        audio = await this.registry.runOwned(this, (owner) => this.source.openCapture(this.lastInputId, this.lastNoiseSuppression, owner));
-      } catch (e) {
-        if (e instanceof VvCaptureException && e.message === 'capture_abandoned_at_close') return { error: undefined, done: true };
-        throw e;
-      }
-      if (this.lateForTeardown()) {
-        stopQuietly(audio);
-        return { error: undefined, done: true };
-      }
-      if (audio !== undefined) {
-        this.captureValue = audio;
-        await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
-        this.setMicEnabled(!muted);
-      }
-      this.videoShown = false;
-      this.rig(`RIG_MEDIA dm-camera-off audio-rearmed=${audio !== undefined}`);
-      return { error: undefined, done: true };
-    } finally {
-      this.cameraBusy = false;
-    }
-  }
-
-  private lateForTeardown(): boolean {
-    return this.tornDown || this.registry.sealed;
-  }
-
-  private takeCaptureAndStop(): void {
-    const capture = this.captureValue;
-    this.captureValue = undefined;
-    stopQuietly(capture);
-  }
-
-  private async dmCameraAbandon(peer: CallPeer, camera: VvCaptureSession): Promise<void> {
-    if (camera !== this.captureValue) return;
-    this.captureValue = undefined;
-    try {
-      await peer.restoreOutgoingVideo(undefined);
-    } catch {
-      // The slot goes with the peer.
-    }
-    this.videoShown = false;
-    // Started and stopped, so that the peer always hears a final camera-off.
-    this.control?.localCameraStarted();
-    this.control?.localCameraStopped();
-    this.rig('RIG_MEDIA dm-camera-abandoned');
-  }
-
-  private async dmCameraRecoverAudio(peer: CallPeer, inputId: string | undefined, noiseSuppression: boolean, muted: boolean): Promise<void> {
-    if (this.peerValue !== peer || this.captureValue !== undefined || this.lateForTeardown()) return;
-    try {
-      const audio = await this.registry.runOwned(this, (owner) => this.source.openCapture(inputId, noiseSuppression, owner));
-      if (this.lateForTeardown()) {
-        stopQuietly(audio);
-        return;
-      }
-      this.captureValue = audio;
-      this.lastInputId = inputId;
-      this.lastNoiseSuppression = noiseSuppression;
-      this.setMicEnabled(!muted);
-      await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
-    } catch {
-      // The call goes on without a microphone.
-    }
-  }
-
-  /** Room legs: the room's capture changed, so the leg sends the new one. */
-  async reattachRoomCapture(stream: PeerStream): Promise<void> {
-    const peer = this.peerValue;
-    if (this.tornDown || peer === undefined) return;
-    await peer.restoreOutgoingVideo(stream);
-    await peer.attachAudioTrack(stream);
-    const video = stream.getVideoTracks().length > 0;
-    if (video) this.control?.localCameraStarted();
-    else this.control?.localCameraStopped();
-    this.rig(`RIG_MEDIA room-capture-reattached video=${video}`);
-  }
+  // ---- the peer's state ----
 
   private onPeerState(state: CallPeerState): void {
-    if (this.tornDown) return;
+    if (this.core.tornDown) return;
     if (state === 'connected') {
-      this.cancelTimer('connect');
-      this.cancelTimer('reach');
-      this.cancelTimer('iceWatchdog');
-      this.connected = true;
+      this.core.cancelTimer('connect');
+      this.core.cancelTimer('reach');
+      this.core.cancelTimer('remoteIceWatchdog');
+      this.core.connected = true;
       this.flow.markLive();
-      this.emit('live');
-      this.truthConnected();
-      void this.verifyNominatedPath();
-      void this.verifyDtlsIdentityPin();
-    } else if ((state === 'disconnected' || state === 'failed') && this.shimRecovery !== undefined && this.shimWatching) {
-      this.connected = false;
-      if (!this.timers.has('connect')) this.startTimer('connect');
+      this.core.emit('live');
+      this.path.onConnected();
+    } else if ((state === 'disconnected' || state === 'failed') && this.path.shimRecoveryWatches) {
+      this.core.connected = false;
+      if (!this.core.hasTimer('connect')) this.core.startTimer('connect');
     } else if (state === 'failed') {
       void this.fail('peer_connection_failed');
     }
@@ -1261,35 +398,35 @@ export class VoiceTransport {
   // ---- caller ----
 
   async dialWithCapture(peerId: string, noiseSuppression: boolean, options: DialOptions = {}): Promise<string> {
-    const epoch = this.epoch;
+    const epoch = this.core.epoch;
     const video = options.video ?? false;
     try {
       await this.openCapture(options.inputId, noiseSuppression, video, false, undefined, options.cameraId);
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       const peer = await this.ensurePeer();
-      this.throwIfEnded(epoch);
-      const stream = this.captureStream();
+      this.core.throwIfEnded(epoch);
+      const stream = this.core.captureStream();
       await peer.addStream(stream);
-      this.noteCameraIfVideo(stream);
+      this.lane.noteCameraIfVideo(stream);
       await peer.attachCameraTrack(stream);
       const offer = await peer.createOffer();
-      this.throwIfEnded(epoch);
-      this.rig(`RIG_MEDIA offer-size bytes=${offer.length} room=${options.room ?? '-'} video=${video}`);
+      this.core.throwIfEnded(epoch);
+      this.core.rig(`RIG_MEDIA offer-size bytes=${offer.length} room=${options.room ?? '-'} video=${video}`);
       const disclosure = await this.flow.dial(peerId, this.doorEndpoint?.door, this.relayEndpoint?.relayToken, options.room, offer);
-      this.throwIfEnded(epoch);
-      this.callIdValue = this.flow.callId;
-      this.truthBegin(peerId);
-      this.signalled = true;
-      if (!this.connected) {
-        if (this.reach.subscribed) {
-          this.awaitingReach = true;
-          this.startTimer('reach');
-        } else this.startTimer('connect');
-        this.emit('connecting');
+      this.core.throwIfEnded(epoch);
+      this.core.callId = this.flow.callId;
+      this.path.truthBegin(peerId);
+      this.core.signalled = true;
+      if (!this.core.connected) {
+        if (this.core.reach.subscribed) {
+          this.core.awaitingReach = true;
+          this.core.startTimer('reach');
+        } else this.core.startTimer('connect');
+        this.core.emit('connecting');
       }
       return disclosure;
     } catch (e) {
-      this.releaseCaptureNow();
+      this.core.releaseCaptureNow();
       await this.releaseResources();
       await this.flow.end();
       throw e;
@@ -1300,9 +437,8 @@ export class VoiceTransport {
 
   async answerWithCapture(callId: string, sdp: string, dtlsFingerprint: string | undefined, noiseSuppression: boolean, video: boolean, options: AnswerOptions = {}): Promise<void> {
     if (sdp.length < 1 || sdp.length > MAX_SDP_CHARS) throw new CallFlowException('call_sdp_invalid');
-    this.expectedDtlsFingerprint = dtlsFingerprint;
-    this.sdpFingerprints = VoiceTransport.parseRemoteSdpFingerprints(sdp);
-    const epoch = this.epoch;
+    this.path.expectIdentity(dtlsFingerprint, sdp);
+    const epoch = this.core.epoch;
     try {
       await this.openCapture(options.inputId, noiseSuppression, video, true, options.ringingMicPermission, undefined);
     } catch (e) {
@@ -1310,32 +446,32 @@ export class VoiceTransport {
       await this.openCapture(options.inputId, noiseSuppression, false, true, options.ringingMicPermission, undefined);
     }
     try {
-      this.callIdValue = callId;
-      this.truthBegin('');
-      this.throwIfEnded(epoch);
+      this.core.callId = callId;
+      this.path.truthBegin('');
+      this.core.throwIfEnded(epoch);
       const peer = await this.ensurePeer();
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       await peer.setRemoteOffer(sdp);
-      this.remoteDescriptionSet = true;
-      const stream = this.captureStream();
+      this.core.remoteDescriptionSet = true;
+      const stream = this.core.captureStream();
       await peer.addStream(stream);
-      this.noteCameraIfVideo(stream);
+      this.lane.noteCameraIfVideo(stream);
       await peer.attachCameraTrack(stream);
       const answer = await peer.createAnswer();
-      this.throwIfEnded(epoch);
+      this.core.throwIfEnded(epoch);
       await this.flow.answer(callId, this.doorEndpoint?.door, answer);
-      this.throwIfEnded(epoch);
-      this.signalled = true;
-      this.armShimRecovery(false);
-      await this.flushPendingRemote();
-      await this.flushLocalCandidates();
-      if (!this.connected) {
-        this.startTimer('connect');
-        this.armIceWatchdog();
-        this.emit('connecting');
+      this.core.throwIfEnded(epoch);
+      this.core.signalled = true;
+      this.path.armShimRecovery(false);
+      await this.core.flushPendingRemote();
+      await this.core.flushLocalCandidates();
+      if (!this.core.connected) {
+        this.core.startTimer('connect');
+        this.core.armIceWatchdog();
+        this.core.emit('connecting');
       }
     } catch (e) {
-      this.releaseCaptureNow();
+      this.core.releaseCaptureNow();
       await this.releaseResources();
       await this.flow.end();
       throw e;
@@ -1344,530 +480,107 @@ export class VoiceTransport {
 
   async acceptRemoteAnswer(sdp: string, dtlsFingerprint: string | undefined): Promise<void> {
     if (sdp.length < 1 || sdp.length > MAX_SDP_CHARS) throw new CallFlowException('call_sdp_invalid');
-    this.expectedDtlsFingerprint = dtlsFingerprint;
-    this.sdpFingerprints = VoiceTransport.parseRemoteSdpFingerprints(sdp);
+    this.path.expectIdentity(dtlsFingerprint, sdp);
     const peer = await this.ensurePeer();
     await peer.setRemoteAnswer(sdp);
-    this.remoteDescriptionSet = true;
-    if (this.awaitingReach && !this.tornDown) {
-      this.reached = true;
-      this.cancelTimer('reach');
-      if (!this.connected) this.startTimer('connect');
+    this.core.remoteDescriptionSet = true;
+    if (this.core.awaitingReach && !this.core.tornDown) {
+      this.core.reached = true;
+      this.core.cancelTimer('reach');
+      if (!this.core.connected) this.core.startTimer('connect');
     }
-    this.armShimRecovery(true);
-    await this.flushPendingRemote();
-    await this.flushLocalCandidates();
-    this.armIceWatchdog();
+    this.path.armShimRecovery(true);
+    await this.core.flushPendingRemote();
+    await this.core.flushLocalCandidates();
+    this.core.armIceWatchdog();
   }
 
   noteReached(callId: string): boolean {
-    if (!this.awaitingReach || this.reached || this.tornDown || this.failing || this.connected || this.remoteDescriptionSet) return false;
-    if (callId === '' || callId !== this.callIdValue) return false;
-    this.reached = true;
-    this.cancelTimer('reach');
-    this.cancelTimer('connect');
-    this.timers.set(
-      'connect',
-      setTimeout(() => {
-        this.timers.delete('connect');
-        if (this.connected || this.tornDown || this.remoteDescriptionSet) return;
-        void this.fail('no_answer');
-      }, NO_ANSWER_AFTER_REACH_MS),
-    );
-    this.emit('connecting');
+    if (!this.core.awaitingReach || this.core.reached || this.core.tornDown || this.core.failing || this.core.connected || this.core.remoteDescriptionSet) return false;
+    if (callId === '' || callId !== this.core.callId) return false;
+    this.core.reached = true;
+    this.core.startNoAnswerTimer();
+    this.core.emit('connecting');
     return true;
   }
 
   async addRemoteIceBundle(text: string): Promise<void> {
     const bundle = parseIceBundle(text);
-    if (bundle.restart) {
-      if (this.shimWatching && this.shimRecovery !== undefined) await this.shimRecovery.receive(bundle.object, bundle.candidates);
-      return;
-    }
-    if (bundle.object.shimRecovery === 1 && this.relayEndpoint !== undefined) {
-      this.shimWatching = true;
-      this.shimRecovery?.watch();
-    }
-    this.remoteIceReceived = true;
-    this.cancelTimer('iceWatchdog');
-    const peer = this.peerValue;
-    if (this.remoteDescriptionSet && peer !== undefined) {
-      for (const c of bundle.candidates) await peer.addRemoteCandidate(c);
-      return;
-    }
-    if (this.pendingRemote.length + bundle.candidates.length > MAX_PENDING_REMOTE) throw new CallFlowException('call_ice_overflow');
-    this.pendingRemote.push(...bundle.candidates);
-  }
-
-  private async flushLocalCandidates(): Promise<void> {
-    const callId = this.callIdValue;
-    if (!this.signalled || !this.gatheringComplete || this.localIceSent || this.localIceSending || callId === undefined) return;
-    // One bundle per side: a second caller while the first is sending finds the flag set.
-    this.localIceSending = true;
-    try {
-      const text = encodeIceBundle(selectWireCandidates(this.localCandidates), this.relayEndpoint !== undefined);
-      await this.flow.ice(callId, text);
-      this.localIceSent = true;
-    } finally {
-      this.localIceSending = false;
-    }
-  }
-
-  private async flushPendingRemote(): Promise<void> {
-    const peer = this.peerValue;
-    if (!this.remoteDescriptionSet || peer === undefined) return;
-    const queued = this.pendingRemote;
-    this.pendingRemote = [];
-    for (const c of queued) await peer.addRemoteCandidate(c);
-  }
-
-  // ---- timers ----
-
-  private startTimer(name: TimerName): void {
-    this.cancelTimer(name);
-    if (name === 'connect') this.cancelTimer('reach');
-    const ms = name === 'connect' ? CONNECT_TIMEOUT_MS : name === 'reach' ? REACH_TIMEOUT_MS : REMOTE_ICE_WATCHDOG_MS;
-    this.timers.set(
-      name,
-      setTimeout(() => {
-        this.timers.delete(name);
-        if (this.connected || this.tornDown) return;
-        if (name === 'connect') void this.fail(this.remoteDescriptionSet ? 'connection_timeout' : 'no_answer');
-        else if (name === 'reach') {
-          if (!this.reached && !this.remoteDescriptionSet) void this.fail('unreachable');
-        } else if (!this.remoteIceReceived) void this.fail('ice_not_received');
-      }, ms),
-    );
-  }
-
-  private armIceWatchdog(): void {
-    if (this.relayEndpoint !== undefined || this.remoteIceReceived || this.tornDown) return;
-    this.startTimer('iceWatchdog');
-  }
-
-  private cancelTimer(name: TimerName): void {
-    const t = this.timers.get(name);
-    if (t !== undefined) clearTimeout(t);
-    this.timers.delete(name);
+    await this.path.takeRemoteBundle(bundle);
+    if (bundle.restart) return;
+    this.core.remoteIceReceived = true;
+    this.core.cancelTimer('remoteIceWatchdog');
+    await this.core.takeRemoteCandidates(bundle.candidates);
   }
 
   // ---- failure and teardown ----
 
   private async fail(reason: string): Promise<void> {
-    if (this.tornDown || this.failing) return;
-    this.failing = true;
-    this.tornDown = true;
-    this.ended = true;
+    if (this.core.tornDown || this.core.failing) return;
+    this.core.failing = true;
+    this.core.tornDown = true;
+    this.core.ended = true;
     this.flow.abortPendingSends();
-    this.epoch++;
-    this.cancelPendingShare('teardown');
-    this.releaseCaptureNow();
-    this.rig(`RIG_MEDIA fail reason=${reason} callId=${this.callIdValue ?? ''} relayed=${this.relayEndpoint !== undefined}`);
-    this.truthFailed(reason);
+    this.core.epoch++;
+    this.share.cancelPendingShare('teardown');
+    this.core.releaseCaptureNow();
+    this.core.rig(`RIG_MEDIA fail reason=${reason} callId=${this.core.callId ?? ''} relayed=${this.relayEndpoint !== undefined}`);
+    this.path.truthFailed(reason);
     // An identity failure is shown as what it is, also on a relay leg: it is no dead relay.
     const relayDied = this.relayEndpoint !== undefined && reason !== 'no_answer' && reason !== 'dtls_identity_mismatch';
-    this.emit(relayDied ? 'relayDied' : 'failed', reason);
+    this.core.emit(relayDied ? 'relayDied' : 'failed', reason);
     try {
       await this.flow.captureFailed();
       await this.teardown();
     } finally {
-      this.failing = false;
+      this.core.failing = false;
     }
   }
 
   teardown(): Promise<void> {
-    this.epoch++;
+    this.core.epoch++;
     this.flow.abortPendingSends();
-    this.cancelPendingShare('teardown');
-    this.releaseCaptureNow();
-    if (this.teardownDone !== undefined) return this.teardownDone;
-    this.teardownDone = this.teardownOnce().catch(() => undefined);
-    return this.teardownDone;
+    this.share.cancelPendingShare('teardown');
+    this.core.releaseCaptureNow();
+    if (this.core.teardownDone !== undefined) return this.core.teardownDone;
+    this.core.teardownDone = this.teardownOnce().catch(() => undefined);
+    return this.core.teardownDone;
   }
 
   private async teardownOnce(): Promise<void> {
-    this.tornDown = true;
+    this.core.tornDown = true;
     await this.releaseResources();
     await this.flow.end();
-    this.emit('ended');
-    this.truthEnd();
-    this.cancelReshareProbe();
-    this.eventsEmitter.dispose();
-    this.rigEmitter.dispose();
-    this.truthEmitter.dispose();
-    this.shareEmitter.dispose();
-    this.cameraEmitter.dispose();
-    this.framesEmitter.dispose();
+    this.core.emit('ended');
+    this.path.truthEnd();
+    this.lane.cancelReshareProbe();
+    this.core.closeStreams();
   }
 
   private async releaseResources(): Promise<void> {
-    this.releaseCaptureNow();
-    this.cancelTimer('connect');
-    this.cancelTimer('reach');
-    this.cancelTimer('iceWatchdog');
-    this.cancelScreenWatch();
-    // The live share, the one starting and every stopped one: captures end, renderers go.
-    const screens = [...this.stoppedScreens];
-    this.stoppedScreens.length = 0;
-    for (const h of [this.screen, this.startingScreen]) if (h !== undefined && !screens.includes(h)) screens.push(h);
-    this.screen = undefined;
-    this.roomScreenStream = undefined;
-    await stopAllWithinBound(screens.map((h) => () => h.stop()));
-    await stopAllWithinBound(screens.map((h) => () => h.release()));
-    this.rig(`RIG_MEDIA teardown released-screens n=${screens.length}`);
-    const peer = this.peerValue;
-    this.peerValue = undefined;
-    this.shimRecovery = undefined;
-    this.shimWatching = false;
+    this.core.releaseCaptureNow();
+    this.core.cancelTimers();
+    await this.share.releaseScreens();
+    const peer = this.core.peer;
+    this.core.peer = undefined;
+    this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
-    this.releaseCaptureNow();
-    this.remoteAudio?.dispose();
-    this.remoteAudio = undefined;
-    this.remoteAudioTrack = undefined;
-    this.parkViews();
-  }
-
-  /** A view may still show these renderers: they wait, parked, for the next binding. */
-  private parkViews(): void {
-    if (this.localViewReady) this.park(this.localRenderer);
-    if (this.remoteViewBound) {
-      this.rig(`RIG_TEX remote renderer parked textureId=${this.remoteRenderer.textureId}`);
-      this.park(this.remoteRenderer);
-    }
-    if (this.remoteScreenViewBound) {
-      this.rig(`RIG_TEX remote screen renderer parked textureId=${this.remoteScreenRenderer.textureId}`);
-      this.park(this.remoteScreenRenderer);
-    }
-    this.localViewReady = false;
-    this.remoteViewBound = false;
-    this.remoteScreenViewBound = false;
-    this.remoteCameraTrack = undefined;
-    this.remoteScreenTrack = undefined;
-    this.localRenderer = this.video.createRenderer();
-    this.remoteRenderer = this.newRemoteRenderer();
-  }
-
-  /** Renderers parked at teardown, for the owner that built views from them. */
-  async disposeParkedRenderers(): Promise<void> {
-    await this.disposeParked();
+    this.core.releaseCaptureNow();
+    this.path.releaseRemoteAudio();
+    this.lane.parkViews();
   }
 
   async stopCaptureNow(): Promise<void> {
-    this.tornDown = true;
-    this.ended = true;
+    this.core.tornDown = true;
+    this.core.ended = true;
     this.flow.abortPendingSends();
-    this.epoch++;
-    this.cancelPendingShare('teardown');
-    const live = this.screen;
-    if (live !== undefined) void closeWithinBound(() => live.stop());
-    this.releaseCaptureNow();
-    const peer = this.peerValue;
-    this.peerValue = undefined;
-    this.shimRecovery = undefined;
-    this.shimWatching = false;
+    this.core.epoch++;
+    this.share.cancelPendingShare('teardown');
+    this.share.stopLiveNow();
+    this.core.releaseCaptureNow();
+    const peer = this.core.peer;
+    this.core.peer = undefined;
+    this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
-  }
-
-  // ---- identity and path ----
-
-  static parseRemoteSdpFingerprints(sdp: string): string[] {
-    const found = new Set<string>();
-    for (const raw of sdp.split('\n')) {
-      const line = raw.trim();
-      if (!line.startsWith('a=fingerprint:')) continue;
-      let rest = line.slice(14).trim();
-      const space = rest.indexOf(' ');
-      if (space >= 0) rest = rest.slice(space + 1);
-      const fp = normalizeDtlsFingerprint(rest);
-      if (fp !== '') found.add(fp);
-    }
-    return [...found].sort();
-  }
-
-  static remoteCertFingerprintFromStats(reports: readonly StatsReport[]): string | undefined {
-    const head = reports.slice(0, MAX_CERT_REPORTS);
-    let certId: string | undefined;
-    for (const r of head) {
-      if (r.type !== 'transport' || !isObject(r.values)) continue;
-      const id = r.values.remoteCertificateId;
-      if (typeof id === 'string' && id !== '') certId = id;
-    }
-    if (certId === undefined) return undefined;
-    const cert = head.find((r) => r.type === 'certificate' && isObject(r.values) && r.id === certId);
-    const fp = cert !== undefined && isObject(cert.values) ? cert.values.fingerprint : undefined;
-    return typeof fp === 'string' && fp !== '' ? fp : undefined;
-  }
-
-  private stopped(): boolean {
-    return this.tornDown || this.failing || this.peerValue === undefined;
-  }
-
-  private async verifyDtlsIdentityPin(): Promise<void> {
-    const callId = this.callIdValue ?? '';
-    const expected = this.expectedDtlsFingerprint;
-    // Without the daemon's fingerprint the peer cannot be verified, and an unverified peer is no call.
-    if (expected === undefined) {
-      this.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
-      void this.fail('dtls_identity_mismatch');
-      return;
-    }
-    const normalized = normalizeDtlsFingerprint(expected);
-    if (this.sdpFingerprints.length > 0 && normalized !== '') {
-      if (this.sdpFingerprints.length === 1 && this.sdpFingerprints[0] === normalized) {
-        this.rig(`RIG_MEDIA dtls=ok-sdp callId=${callId}`);
-        this.truthDtls('sdp');
-      } else {
-        this.rig(`RIG_MEDIA dtls=mismatch-sdp callId=${callId} distinctFps=${this.sdpFingerprints.length}`);
-        void this.fail('dtls_identity_mismatch');
-      }
-      return;
-    }
-    const waits = [0, 2_000, 4_000];
-    for (const wait of waits) {
-      if (wait > 0) await sleep(wait);
-      if (this.stopped()) return;
-      let found: string | undefined;
-      try {
-        found = VoiceTransport.remoteCertFingerprintFromStats(await this.peerValue!.getStats());
-      } catch {
-        continue;
-      }
-      if (found === undefined) continue;
-      if (dtlsFingerprintMatches(expected, found)) {
-        this.rig(`RIG_MEDIA dtls=ok callId=${callId}`);
-        this.truthDtls('stats');
-      } else {
-        this.rig(`RIG_MEDIA dtls=mismatch callId=${callId}`);
-        void this.fail('dtls_identity_mismatch');
-      }
-      return;
-    }
-    if (this.tornDown || this.failing) return;
-    this.rig(`RIG_MEDIA dtls=unverifiable callId=${callId}`);
-    void this.fail('dtls_identity_mismatch');
-  }
-
-  private async verifyNominatedPath(): Promise<void> {
-    if (this.relayEndpoint === undefined && this.doorEndpoint === undefined) return;
-    const door = this.relayEndpoint === undefined;
-    const callId = this.callIdValue ?? '';
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (attempt > 0) await sleep(2_000);
-      if (this.peerValue === undefined || this.tornDown) return;
-      let reports: readonly StatsReport[];
-      try {
-        reports = await this.peerValue.getStats();
-      } catch {
-        continue;
-      }
-      const verdict = classifyNominatedPath(reports);
-      if (verdict === 'directPath') {
-        this.rig(`RIG_MEDIA nominated-path=direct callId=${callId}`);
-        void this.fail(door ? 'door_path_direct' : 'relay_only_violation_direct_path');
-        return;
-      }
-      if (verdict === 'relayConfirmed') {
-        this.rig(`RIG_MEDIA nominated-path=relay-confirmed callId=${callId}`);
-        if (!door) this.truthVerifiedRelay();
-        return;
-      }
-    }
-    if (this.tornDown) return;
-    this.rig(`RIG_MEDIA nominated-path=unverifiable callId=${callId}`);
-    void this.fail(door ? 'door_path_unverifiable' : 'relay_only_path_unverifiable');
-  }
-
-  private armShimRecovery(offerer: boolean): void {
-    const peer = this.peerValue;
-    const relay = this.relayEndpoint;
-    const callId = this.callIdValue;
-    if (this.shimRecovery !== undefined || callId === undefined || relay === undefined || peer === undefined) return;
-    const epoch = this.epoch;
-    const token = relay.relayToken;
-    this.shimRecovery = new ShimIceRecovery({
-      offerer,
-      peer,
-      addCandidate: (c) => peer.addRemoteCandidate(c),
-      alive: () => this.epoch === epoch && this.peerValue === peer && !this.tornDown && !this.ended,
-      send: (text) => this.flow.ice(callId, text),
-      shimAttempt: relay.relayIp === '127.0.0.1' && token !== undefined ? () => this.flow.shimStatus(callId, token) : undefined,
-      log: this.log,
-    });
-    if (this.shimWatching) this.shimRecovery.watch();
-  }
-
-  // ---- route snapshots ----
-
-  private publishTruth(truth: SessionTransportTruth): void {
-    this.truth = truth;
-    this.truthEmitter.fire(truth);
-  }
-
-  private truthBegin(peer: string): void {
-    this.truthPeer = peer;
-    const r = this.relayEndpoint;
-    this.publishTruth(
-      makeTruth({
-        callId: this.callIdValue ?? '',
-        peer,
-        relayed: r !== undefined,
-        phase: r !== undefined ? 'establishing' : 'direct',
-        guardNode: r?.guardNode,
-        guardAsn: r?.guardAsn,
-        rung: r?.rung,
-        verifiedBy: undefined,
-        dtlsVerified: false,
-        dtlsSource: undefined,
-        bytesSent: 0,
-        bytesReceived: 0,
-        framesEncoded: 0,
-        framesDecoded: 0,
-        failureReason: undefined,
-        at: this.now(),
-      }),
-    );
-  }
-
-  private stopTicks(): void {
-    if (this.truthTimer !== undefined) clearInterval(this.truthTimer);
-    this.truthTimer = undefined;
-    if (this.stallTimer !== undefined) clearInterval(this.stallTimer);
-    this.stallTimer = undefined;
-  }
-
-  private truthConnected(): void {
-    this.stopTicks();
-    this.truthTimer = setInterval(() => void this.tickTruthStats(), TRUTH_TICK_MS);
-    this.stallTimer = setInterval(() => void this.tickCameraStall(), CAMERA_STALL_TICK_MS);
-    this.lastEncodedFrames = -1;
-  }
-
-  private truthDtls(source: 'sdp' | 'stats'): void {
-    if (this.truth === undefined) return;
-    this.publishTruth(truthWith(this.truth, { dtlsVerified: true, dtlsSource: source, failureReason: undefined }));
-  }
-
-  private truthVerifiedRelay(): void {
-    const t = this.truth;
-    if (t === undefined || t.phase === 'routeFailed') return;
-    this.publishTruth(truthWith(t, { callId: this.callIdValue ?? t.callId, phase: 'relayVerified', verifiedBy: 'relay', failureReason: undefined, at: this.now() }));
-  }
-
-  private truthFailed(reason: string): void {
-    this.stopTicks();
-    const t = this.truth;
-    this.publishTruth(
-      makeTruth({
-        callId: t?.callId ?? this.callIdValue ?? '',
-        peer: t?.peer ?? this.truthPeer,
-        relayed: t?.relayed ?? this.relayEndpoint !== undefined,
-        phase: 'routeFailed',
-        guardNode: t?.guardNode,
-        guardAsn: t?.guardAsn,
-        rung: t?.rung,
-        verifiedBy: undefined,
-        dtlsVerified: false,
-        dtlsSource: undefined,
-        bytesSent: 0,
-        bytesReceived: 0,
-        framesEncoded: 0,
-        framesDecoded: 0,
-        failureReason: reason,
-        at: this.now(),
-      }),
-    );
-  }
-
-  private truthEnd(): void {
-    this.stopTicks();
-    const t = this.truth;
-    if (t === undefined || t.phase === 'routeFailed') return;
-    this.publishTruth(
-      makeTruth({
-        callId: t.callId,
-        peer: t.peer,
-        relayed: t.relayed,
-        phase: 'idle',
-        guardNode: undefined,
-        guardAsn: undefined,
-        rung: undefined,
-        verifiedBy: undefined,
-        dtlsVerified: false,
-        dtlsSource: undefined,
-        bytesSent: 0,
-        bytesReceived: 0,
-        framesEncoded: 0,
-        framesDecoded: 0,
-        failureReason: undefined,
-        at: this.now(),
-      }),
-    );
-  }
-
-  private async tickTruthStats(): Promise<void> {
-    const peer = this.peerValue;
-    const t = this.truth;
-    if (peer === undefined || this.tornDown || t === undefined) return;
-    if (t.phase !== 'relayVerified' && t.phase !== 'mediaStalled' && t.phase !== 'direct') return;
-    try {
-      const reports = await peer.getStats();
-      for (const line of callAudioStatsLines(reports)) this.log(line);
-      const counters = rtpCounters(reports);
-      const sharing = this.screen !== undefined && !this.shareStopRequested;
-      const stalled = sharing && this.lastEncodedFrames >= 0 && this.lastEncodedFrames === counters.framesEncoded;
-      this.lastEncodedFrames = counters.framesEncoded;
-      if (this.tornDown || this.truth === undefined) return;
-      this.publishTruth(copyCounters(withStall(this.truth, stalled), counters));
-    } catch {
-      // No sample this tick.
-    }
-  }
-
-  // ---- volume and microphone ----
-
-  async setRemoteVolume(volume: number): Promise<void> {
-    this.remoteVolume = Math.min(1, Math.max(0, volume));
-    if (!this.deafened) this.applyRemoteVolume();
-  }
-
-  async setDeafened(deafened: boolean): Promise<void> {
-    this.deafened = deafened;
-    this.applyRemoteVolume();
-  }
-
-  get storedRemoteVolume(): number {
-    return this.remoteVolume;
-  }
-
-  private applyRemoteVolume(): void {
-    if (this.remoteAudioTrack === undefined) return;
-    try {
-      this.remoteAudio?.setVolume(this.deafened ? 0 : this.remoteVolume);
-    } catch {
-      // The next change tries again.
-    }
-  }
-
-  setMicEnabled(enabled: boolean): void {
-    this.micMuted = !enabled;
-    // Over the room's shared capture the room's media owns the tracks' enabled flag.
-    if (this.options.sharedCapture === true) return;
-    for (const track of this.captureValue?.stream.getAudioTracks() ?? []) (track as { enabled?: boolean }).enabled = enabled;
-  }
-
-  // ---- helpers ----
-
-  private captureStream(): PeerStream {
-    const capture = this.captureValue;
-    if (capture === undefined) throw new CallFlowException('call_ended');
-    return capture.stream as unknown as PeerStream;
-  }
-
-  private emit(status: CallMediaStatus, reason?: string): void {
-    this.eventsEmitter.fire({ status, reason });
-  }
-
-  private rig(line: string): void {
-    this.rigEmitter.fire(line);
   }
 }
