@@ -89,7 +89,8 @@ const hostRun: readonly LayerRow[] = [
 // ---- the kit: every screen may use it; it uses no screen, and no state but local mode's gate ----
 
 const kitRows: readonly LayerRow[] = [
-  { path: 'src/design', may: [...PAGE_GROUND, 'src/components'], holds: PAGE_SIDE },
+  // The kit imports one way: the components are drawn with the design kit, never the other way.
+  { path: 'src/design', may: PAGE_GROUND, holds: PAGE_SIDE },
   { path: 'src/components', may: [...PAGE_GROUND, 'src/design', 'src/translate'], holds: PAGE_SIDE },
   {
     path: 'src/emoji',

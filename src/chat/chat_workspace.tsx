@@ -9,7 +9,7 @@ import { useSnackBarClearance } from '../design/kit/orvel_snack_bar';
 import type { Observable } from '../base/observable_value';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

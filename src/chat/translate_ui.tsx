@@ -4,7 +4,7 @@
 
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useEventRevision } from '../components/use_change_notifier';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { argbToCss } from '../design/argb';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';

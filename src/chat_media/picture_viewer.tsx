@@ -11,7 +11,7 @@ import { showZovazDialog, type ZovazDialogLayer } from '../design/kit/zovaz_dial
 import { Zovaz } from '../design/zovaz';
 import { ZovazGlyph } from '../components/zovaz_glyph';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
-import type { ShellIconName } from '../components/shell_icon';
+import type { ShellIconName } from '../design/kit/shell_icon';
 import type { ScreenRect } from '../components/zovaz_overlay_doors';
 import type { MediaFetchResult } from '../window_port/media_fetch_result';
 import { SafeMediaImage } from '../media/safe_media_image';

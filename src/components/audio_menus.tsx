@@ -12,7 +12,7 @@ import { cssFontFamily } from '../design/typography';
 import type { SelfAudioMenuDevice, SelfAudioMenuModel } from '../window_port/zovaz_shell_services';
 import { AUDIO_MENU_TEXTS as T } from '../l10n/call_texts';
 import { LEVEL_METER_SEGMENTS, LevelMeterPoll, litSegments, percentOf, type LevelReader } from './level_meter_poll';
-import { ShellIcon } from './shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useEventRevision } from './use_change_notifier';
 
 export type ZovazAudioMenuKind = 'mic' | 'output' | 'camera';

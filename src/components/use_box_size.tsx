@@ -2,7 +2,7 @@
 // (a test document) the window's size stands in, so layouts by width still choose.
 
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { canObserveBoxes, observeBox, type ClientSize } from './box_observer.dom';
+import { canObserveBoxes, observeBox, type ClientSize } from '../design/kit/box_observer.dom';
 
 export type BoxSize = ClientSize;
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useReducedMotion } from '../design/platform_a11y';
 import type { SanitisedImage } from '../window_port/avatar_scope';
-import { useDecodedPicture } from './use_decoded_picture';
+import { useDecodedPicture } from '../design/kit/use_decoded_picture';
 import { usePictureUrl } from './use_picture_url';
 
 /** The decode size in device pixels of art `size` CSS pixels wide. */

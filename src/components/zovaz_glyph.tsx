@@ -6,7 +6,7 @@ import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { cssFontFamily } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon, type ShellIconName } from './shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { OrvelMark } from '../design/kit/orvel_mark';
 import { shapeCss } from '../design/kit/shape_css';
 import { ZovazPress } from '../design/kit/zovaz_hover';

@@ -6,7 +6,7 @@ import { argbToCss } from '../design/argb';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { ZovazButton } from '../components/zovaz_glyph';
 import { TextAction } from '../overlays/orvel_modal';
 import { appLocalizationsEn } from '../l10n/app_localizations';

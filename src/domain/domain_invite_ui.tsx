@@ -8,7 +8,7 @@ import { shapeCss } from '../design/kit/shape_css';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';

@@ -9,7 +9,7 @@ import { showZovazDialog, useZovazDialogClosed, ZovazDialogCard, type ZovazDialo
 import { ZovazInfoLine } from '../design/kit/zovaz_info_line';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';

@@ -8,7 +8,7 @@ import type { IconRef } from '../design/kit/icon_ref';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { HostView } from '../components/host_view';
 import { shareableOrvelIdOf } from '../ipc/friend_link';
 import { useL10n } from '../l10n/l10n_scope';

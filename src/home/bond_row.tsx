@@ -7,7 +7,7 @@ import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import type { IconRef } from '../design/kit/icon_ref';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';

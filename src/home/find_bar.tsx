@@ -7,7 +7,7 @@ import { OrvelButton } from '../design/kit/orvel_button';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss, withColor } from '../design/typography';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { FindBarController, type FindBarBridge } from './find_bar_controller';

@@ -8,7 +8,7 @@ import { Zovaz } from '../design/zovaz';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { shapedBox } from '../design/zovaz_frame_kit';
 import { borderSide, withSide } from '../design/zovaz_shapes';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useL10n } from '../l10n/l10n_scope';
 import { tabBadgeText, tabLabel, type FriendsTab } from './friends_model';

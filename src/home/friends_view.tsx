@@ -10,7 +10,7 @@ import { useOrvelToast } from '../design/kit/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

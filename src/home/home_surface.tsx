@@ -7,7 +7,7 @@ import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, OrvelInk, textStyleToCss } from '../design/typography';
 import type { IconRef } from '../design/kit/icon_ref';
 import { OrvelGlassSurface } from '../design/kit/glass_surface';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 
 const EmbeddedContext = createContext(false);
 

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';

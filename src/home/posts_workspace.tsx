@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';

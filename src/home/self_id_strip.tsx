@@ -7,7 +7,7 @@ import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss, withColor } from '../design/typography';
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { IconRef } from '../design/kit/icon_ref';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { shareableOrvelIdOf } from '../ipc/friend_link';
 import { useL10n } from '../l10n/l10n_scope';

@@ -9,7 +9,7 @@ import { shapeCss } from '../design/kit/shape_css';
 import { Zovaz } from '../design/zovaz';
 import { useReducedMotion } from '../design/platform_a11y';
 import { HostView } from '../components/host_view';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

@@ -9,7 +9,7 @@ import { useReducedMotion } from '../design/platform_a11y';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz, ZovazFrame } from '../design/zovaz';
 import { ZovazMutedMark } from '../components/muted_mark';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';

@@ -8,7 +8,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { CountPill, ZovazMutedMark } from '../components/muted_mark';
 import { isMenuKey } from '../components/key_activation';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';

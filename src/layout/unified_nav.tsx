@@ -12,7 +12,7 @@ import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz, ZovazFrame } from '../design/zovaz';
 import { ZovazSplitAudioButton } from '../components/audio_menus';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
 import { useBoxSize } from '../components/use_box_size';
 import { ZovazAvatar } from '../components/zovaz_avatar';

@@ -6,7 +6,7 @@ import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { activateOnKey } from '../components/key_activation';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';

@@ -8,7 +8,7 @@ import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_bo
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useL10n } from '../l10n/l10n_scope';
-import { useDecodedPicture } from '../components/use_decoded_picture';
+import { useDecodedPicture } from '../design/kit/use_decoded_picture';
 import { PaintedCanvas } from '../design/kit/painted_canvas';
 import type { LinkPreviewSnapshot } from './link_preview_snapshot';
 

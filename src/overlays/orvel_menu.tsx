@@ -15,7 +15,7 @@ import { OrvelGlassMenuShell } from '../design/kit/glass_shells';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import type { OrvelPalette } from '../design/orvel_palette';
 import { useFocusReturn } from '../components/focus_return';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import { DismissBarrier } from './dismiss_barrier';
 import {

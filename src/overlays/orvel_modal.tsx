@@ -8,7 +8,7 @@ import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
 import { useFocusReturn } from '../components/focus_return';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useTopLayerEntry } from '../design/kit/top_layer';
 import { ZOVAZ_DIALOG_BARRIER, ZovazPopIn } from '../design/kit/zovaz_dialog';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';

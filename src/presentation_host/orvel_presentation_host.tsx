@@ -32,7 +32,7 @@ import { ChatWorkspace } from '../chat/chat_workspace';
 import { ZovazLocalModeHint } from '../chat/zovaz_local_mode_hint';
 import { ZovazSplitAudioButton } from '../components/audio_menus';
 import { showTransportModeSheet } from '../calls/views/transport_mode_sheet';
-import { ShellIcon } from '../components/shell_icon';
+import { ShellIcon } from '../design/kit/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';

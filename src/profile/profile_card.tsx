@@ -15,7 +15,7 @@ import { borderSide, cutShape, roundedShape } from '../design/zovaz_shapes';
 import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useFocusReturn } from '../components/focus_return';
-import { ShellIcon, type ShellIconName } from '../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
 import { raiseToFloor, ZovazTouchFloor } from '../components/touch_floor';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { ZovazAvatar, ZovazStatusBadge } from '../components/zovaz_avatar';

@@ -3,7 +3,7 @@
 // the card they sit in.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon } from '../../design/kit/shell_icon';
 import { argbToCss, withAlpha8 } from '../../design/argb';
 import { OrvelFloatingFrostedPane } from '../../design/kit/frosted';
 import { OrvelGlassConsentShell } from '../../design/kit/glass_shells';

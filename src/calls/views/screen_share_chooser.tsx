@@ -2,7 +2,7 @@
 // closes it like Cancel, with no result and no diagnostic line.
 
 import { useEffect, type ReactNode } from 'react';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon } from '../../design/kit/shell_icon';
 import { argbToCss } from '../../design/argb';
 import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
 import { OrvelColors } from '../../design/orvel_colors';

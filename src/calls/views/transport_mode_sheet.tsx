@@ -12,7 +12,7 @@ import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/zovaz_d
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { CALL_SHEET_TEXTS as T, TRANSPORT_SHEET_TEXTS as R } from '../../l10n/call_texts';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon } from '../../design/kit/shell_icon';
 import { OrvelGlassConsentShell } from '../../design/kit/glass_shells';
 import { ZovazDialogCard } from '../../design/kit/zovaz_dialog';
 import { chipFrame, decoratedHost, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';

@@ -4,7 +4,7 @@
 // A tap on the bar goes back to the call.
 
 import { useState, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
 import { OrvelGlassVoiceShell } from '../../design/kit/glass_shells';
 import { argbToCss } from '../../design/argb';
 import { OrvelColors } from '../../design/orvel_colors';

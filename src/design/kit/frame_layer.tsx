@@ -3,7 +3,7 @@
 // side panel).
 
 import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { canObserveBoxes, observeBox, type ClientSize } from '../../components/box_observer.dom';
+import { canObserveBoxes, observeBox, type ClientSize } from './box_observer.dom';
 import { argbToCss } from '../argb';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useHighContrast } from '../platform_a11y';

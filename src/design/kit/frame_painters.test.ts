@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setActivePalette } from '../active_palette';
 import { builtInZovazPalette, type ZovazPaletteId } from '../zovaz_palette';
-import { _StatusPainter } from '../../components/status_painter';
 import { netrunnerColumnCuts, netrunnerPlatePoints, orbitalPlatePoints, rectOf, type Size } from './frame_paint';
 import type { FramePainter } from './frame_painter';
 import { NetrunnerEdgeStrips, NetrunnerHeaderRule, NetrunnerParts, NetrunnerTitleFrame, NetrunnerUnderglow } from './netrunner_frames';
@@ -56,14 +55,13 @@ describe('unusable sizes', () => {
     for (const [w, h] of badSizes) expect(painted(painter, w, h).calls).toEqual([]);
   });
 
-  it('plate borders, the status painter and the smoke draw nothing either', () => {
+  it('plate borders and the smoke draw nothing either', () => {
     for (const [w, h] of badSizes) {
       for (const b of borders.slice(1)) {
         const ctx = new RecordingContext();
         b.paint(ctx, rectOf(0, 0, w, h));
         expect(ctx.calls).toEqual([]);
       }
-      expect(painted(new _StatusPainter('dnd', 8, 0xff000000), w, h).calls).toEqual([]);
       expect(tourerSmokePuffs({ width: w, height: h }, 1)).toEqual([]);
       if (w < 0) continue; // a polygon's bounds are never negative
       const ctx = new RecordingContext();
@@ -231,36 +229,6 @@ describe('orbital surface', () => {
     };
     expect(plate(10)).toEqual(plate(10));
     expect(plate(11)).not.toEqual(plate(10));
-  });
-});
-
-describe('status painter', () => {
-  it.each([
-    ['online', 1, 'circle'],
-    ['idle', 1, 'evenodd'],
-    ['dnd', 2, 'bar'],
-    ['offline', 2, 'hole'],
-    ['unknown', 0, 'ring only'],
-  ] as const)('%s draws %i shape(s) over the ring (%s)', (presence, extra, _what) => {
-    const ctx = painted(new _StatusPainter(presence, 8, 0xff0b0c11), 12, 12);
-    expect(ctx.draws.length).toBe(1 + extra);
-    expect(ctx.draws[0]!.style).toBe('#0b0c11');
-  });
-
-  it('keeps online green in every palette while idle, dnd and offline differ', () => {
-    const colours = (['deepZovaz', 'netrunner', 'orbital', 'grandTourer'] as const).map((id) => {
-      use(id);
-      return (['online', 'idle', 'dnd', 'offline'] as const).map((p) => _StatusPainter.colorOf(p));
-    });
-    expect(new Set(colours.map((c) => c[0])).size).toBe(1);
-    expect(colours[0]![0]).toBe(0xff3dd68c);
-    for (const k of [1, 2, 3]) expect(new Set(colours.map((c) => c[k])).size).toBeGreaterThan(1);
-  });
-
-  it('repaints when only the ring colour changes', () => {
-    const a = new _StatusPainter('idle', 8, 1);
-    expect(new _StatusPainter('idle', 8, 1).shouldRepaint(a)).toBe(false);
-    expect(new _StatusPainter('idle', 8, 2).shouldRepaint(a)).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // disc in the identity's colour with a faint weave and the initials of a person's name.
 
 import type { ReactNode } from 'react';
-import { useDecodedPicture, type DecodedPicture } from '../../components/use_decoded_picture';
+import { useDecodedPicture, type DecodedPicture } from './use_decoded_picture';
 import { argbToCss, type Argb } from '../argb';
 import { OrvelColors } from '../orvel_colors';
 import { cssFontFamily } from '../typography';

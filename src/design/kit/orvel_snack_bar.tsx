@@ -6,7 +6,7 @@
 
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefCallback } from 'react';
 import { ObservableValue } from '../../base/observable_value';
-import { canObserveBoxes, observeBox } from '../../components/box_observer.dom';
+import { canObserveBoxes, observeBox } from './box_observer.dom';
 import { argbToCss } from '../argb';
 import { OrvelColors } from '../orvel_colors';
 import { useOrvelTheme } from '../orvel_theme_scope';

@@ -6,7 +6,7 @@ import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode
 import { argbToCss, withAlpha } from '../argb';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon } from './shell_icon';
 import { useL10n } from '../../l10n/l10n_scope';
 import { showZovazDialog, useZovazDialogClosed, useZovazDialogLayer, type ZovazDialogLayer } from './zovaz_dialog';
 

@@ -8,7 +8,7 @@ import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../d
 import { ZovazInfoLine } from '../../design/kit/zovaz_info_line';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { FieldCounter } from '../../components/field_counter';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon } from '../../design/kit/shell_icon';
 import { GO_LIVE_TEXT as T } from '../../l10n/live_texts';
 import { GAME_CATALOG } from '../engine/game_catalog';
 import { GO_LIVE_DESCRIPTION_MAX, GO_LIVE_TITLE_MAX, GoLiveDraft, type GoLiveRequest } from '../engine/go_live_request';

@@ -8,7 +8,7 @@ import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { chipFrame, decoratedHost, ZovazBoxLayer } from '../../design/kit/zovaz_box_layer';
 import { borderSide } from '../../design/zovaz_shapes';
-import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
 import { useViewContext } from '../../components/view_context';
 import { LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import type { ZovazStream, ZovazUiPort } from '../../window_port/zovaz_ui_port';

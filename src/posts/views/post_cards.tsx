@@ -2,7 +2,7 @@
 // transfer and save, and the link card of the post's link snapshot.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';

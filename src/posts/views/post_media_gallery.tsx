@@ -2,7 +2,7 @@
 // shared resolver, and the full-screen viewer that pages through them.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../components/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
 import { argbToCss, withAlpha, type Argb } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';

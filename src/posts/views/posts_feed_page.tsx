@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { ObservableValue } from '../../base/observable_value';
 import { isHex64 } from '../../base/text';
 import { AnimatedEmojiText, MIRRORED_FIELD_FONT, useEmojiMirror } from '../../chat/animated_emoji_text_view';
-import { ShellIcon } from '../../components/shell_icon';
+import { ShellIcon } from '../../design/kit/shell_icon';
 import { useBoxSize } from '../../components/use_box_size';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { useViewContext } from '../../components/view_context';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { ICON_GLYPHS } from '../design/kit/icon_ref';
+import { ICON_GLYPHS } from './icon_ref';
 import { SHELL_GLYPHS } from './shell_glyphs';
 
 // The bundled face's glyph list, read from the SVG cut of the same font in the same package: a

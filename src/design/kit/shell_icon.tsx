@@ -2,10 +2,10 @@
 // the same icon font.
 
 import type { ReactNode } from 'react';
-import type { Argb } from '../design/argb';
-import type { IconRef } from '../design/kit/icon_ref';
-import { FontGlyph, OrvelIcon } from '../design/kit/orvel_icon';
-import { OrvelColors } from '../design/orvel_colors';
+import type { Argb } from '../argb';
+import type { IconRef } from './icon_ref';
+import { FontGlyph, OrvelIcon } from './orvel_icon';
+import { OrvelColors } from '../orvel_colors';
 import { isLocalIconName, SHELL_GLYPHS, type LocalIconName } from './shell_glyphs';
 
 export type ShellIconName = IconRef | LocalIconName;
