@@ -3,11 +3,16 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LayerRow } from './layer_table.ts';
-import { currentLintConfig, LINT_CONFIG_PATH, readRepoTree, renderLintConfig } from './lint_layers.node.ts';
+import { LAYER_ROWS, type LayerRow } from './layer_table.ts';
+import { currentLintConfig, importTypesAgainstTable, LINT_CONFIG_PATH, readRepoTree, renderLintConfig } from './lint_layers.node.ts';
 
 it('the committed .oxlintrc.json is the one the layer table gives (npm run lint:layers writes it)', () => {
   expect(readFileSync(LINT_CONFIG_PATH, 'utf8')).toBe(currentLintConfig());
+});
+
+// oxlint does not read an import written in a type, so the repository's are read here.
+it("no product file imports against the table in a type (import('…'), typeof import('…'))", () => {
+  expect(importTypesAgainstTable(LAYER_ROWS, readRepoTree(resolve(import.meta.dirname, '..')))).toEqual([]);
 });
 
 // A small repository of its own, linted by the real oxlint with the rules the script writes for
@@ -77,6 +82,12 @@ const CASES: readonly (readonly [string, string, Verdict])[] = [
   ['src/kit/deep/inner/glyph.tsx', '../../button', 'allowed'],
   ['src/kit/deep/inner/glyph.tsx', '../../../base/text', 'allowed'],
   ['src/kit/deep/inner/glyph.tsx', '../../../screen/model', 'denied'],
+  // The rules read an import's text, so only its shortest spelling passes.
+  ['src/kit/button.tsx', './../screen/model', 'denied'],
+  ['src/kit/button.tsx', '../base/../screen/model', 'denied'],
+  ['src/kit/button.tsx', '.././screen/model', 'denied'],
+  ['src/kit/button.tsx', './deep/../paint.dom', 'denied'],
+  ['src/kit/deep/inner/glyph.tsx', './../../button', 'denied'],
   ['src/kit/paint.dom.ts', '../knobs', 'allowed'],
   ['src/link/card.tsx', '../kit/button', 'allowed'],
   ['src/link/check.ts', '../kit/button', 'denied'],
@@ -175,5 +186,36 @@ describe('a table that does not fit the repository is refused', () => {
     ],
   ])('%s', (_name, rows, problem) => {
     expect(() => renderLintConfig(rows, tree)).toThrow(problem);
+  });
+});
+
+describe("an import written in a type (import('…'), typeof import('…'))", () => {
+  it('is held to the row of the file that writes it, exceptions and all, and tests are not', () => {
+    const tree = {
+      dirs: new Set(['src', 'src/base', 'src/screen']),
+      files: new Set(['src/base/text.ts', 'src/base/secret.ts', 'src/screen/view.tsx', 'src/screen/legacy.tsx', 'src/screen/model.ts', 'src/screen/view.test.tsx']),
+      sources: new Map([
+        ['src/base/text.ts', "export type View = import('../screen/view').View;\nexport type Model = typeof import('../screen/model');\n"],
+        ['src/base/secret.ts', ''],
+        ['src/screen/view.tsx', "export type Text = import('../base/text').Text;\nexport type Secret = typeof import(\"../base/secret\");\n"],
+        ['src/screen/legacy.tsx', "export type Secret = import('../base/secret').Secret;\nexport type Own = import('./model').Model;\n"],
+        ['src/screen/model.ts', "export type Secret = import('./../base/secret').Secret;\n"],
+        ['src/screen/view.test.tsx', "export type Text = import('../base/secret').Secret;\n"],
+      ]),
+    };
+    const rows: readonly LayerRow[] = [
+      { path: 'src/base', may: [] },
+      {
+        path: 'src/screen',
+        may: ['src/base'],
+        viewsNot: { paths: ['src/base/secret.ts'], why: 'Not from a view' },
+        exceptions: [{ from: 'src/screen/legacy.tsx', to: 'src/base/secret.ts', until: 'unplanned' }],
+      },
+    ];
+    expect(importTypesAgainstTable(rows, tree).map((problem) => problem.split(': ').slice(0, 2).join(': '))).toEqual([
+      "src/base/text.ts: import('../screen/view')",
+      "src/base/text.ts: import('../screen/model')",
+      "src/screen/view.tsx: import('../base/secret')",
+    ]);
   });
 });

@@ -80,6 +80,13 @@ const KIND_RULES: Readonly<Record<FileKind, readonly Pattern[]>> = { common: COM
 // pattern says; so a block has one group, the layer's, after the rules that only deny.
 const TESTING_RULE: Pattern = { regex: '(^|/)testing/', message: 'Product code never imports a testing/ folder: fixtures are for tests.' };
 
+// The layer rules read an import's text as written, so `./../x`, `./x/../y` or `.././x` would
+// reach past them: a product file writes a relative import in its shortest form.
+const SHORTEST_FORM_RULE: Pattern = {
+  regex: '^\\./\\.\\.?(/|$)|/\\.(/|$)|(^|/)([^./][^/]*|\\.[^./][^/]*|\\.\\.[^/]+)/\\.\\.(/|$)',
+  message: 'Write a relative import in its shortest form (no ./.., no /./, no folder/..): the layer rules read its text.',
+};
+
 /** By name, tests' as well: `x.node.test.ts` is Node, `x.test.tsx` a view, `x.dom.test.ts` page code. */
 export function kindOf(file: string): FileKind {
   if (/\.node(\.test)?\.ts$/.test(file)) return 'node';
@@ -190,6 +197,11 @@ class Table {
     return [...rowPaths(row), ...this.allowed(row, kind)].some((p) => reaches(target, p));
   }
 
+  /** Whether the row of `file` lets it import `target`, its exceptions included. */
+  admits(row: LayerRow, file: string, target: string): boolean {
+    return this.lets(row, kindOf(file), target) || (row.exceptions ?? []).some((e) => e.from === file && reaches(target, e.to));
+  }
+
   private check(): void {
     const problems: string[] = [];
     const paths = this.rows.flatMap(rowPaths);
@@ -244,7 +256,7 @@ class Table {
     const intoTesting = except.some((t) => /(^|\/)testing\//.test(t));
     if (intoTesting) group.push('**/testing/**');
     group.push(...except.flatMap((t) => reachingGroup(fromDir, t, this.tree).map((p) => `!${p}`)));
-    return [...kindRules, ...(intoTesting || row.fixtures === true ? [] : [TESTING_RULE]), ...viewsNot, { group, message: layerMessage(row) }];
+    return [SHORTEST_FORM_RULE, ...kindRules, ...(intoTesting || row.fixtures === true ? [] : [TESTING_RULE]), ...viewsNot, { group, message: layerMessage(row) }];
   }
 }
 
@@ -320,6 +332,25 @@ function mergeNeighbours(blocks: readonly Block[]): Block[] {
     }
   }
   return out;
+}
+
+/**
+ * The product files' `import('…')` texts (`typeof import('…')` too) that the table does not let
+ * through. oxlint reads import statements and calls but not an import written in a type, so
+ * every `import('…')` is read here against the same rows.
+ */
+export function importTypesAgainstTable(rows: readonly LayerRow[], tree: RepoTree): string[] {
+  const table = new Table(rows, tree);
+  const problems: string[] = [];
+  for (const [file, text] of tree.sources) {
+    const row = table.rowOf(file);
+    if (row === undefined || isTestCode(file)) continue;
+    for (const match of text.matchAll(/\bimport\s*\(\s*['"](\.[^'"]*)['"]/g)) {
+      const target = posix.normalize(posix.join(dirname(file), match[1]!.replace(/\?.*$/, '')));
+      if (!table.admits(row, file, target)) problems.push(`${file}: import('${match[1]}'): ${layerMessage(row)}`);
+    }
+  }
+  return problems;
 }
 
 export function layerBlocks(rows: readonly LayerRow[], tree: RepoTree): Block[] {
