@@ -40,7 +40,7 @@ export interface LayerRow {
   readonly viewsNot?: { readonly paths: readonly string[]; readonly why: string };
   /** The kinds of file it holds, when not all; a file of another kind is held to the common rules. */
   readonly holds?: readonly FileKind[];
-  /** Why the row is drawn where it is, shown with the lint's message. */
+  /** What the row holds or why it is drawn where it is, shown with the lint's message and in docs/architecture.md. */
   readonly why?: string;
   /** Imports nothing of the repository, its own folder neither. */
   readonly closed?: true;
@@ -66,11 +66,21 @@ const PAGE_GROUND = ['src/base', 'src/platform', 'src/l10n', 'src/window_port'];
 // ---- the ground ----
 
 const ground: readonly LayerRow[] = [
-  { path: 'src/base', may: [], holds: ['common', 'node'] },
-  { path: [KNOBS, 'src/host_platform.ts'], may: [] },
-  { path: 'src/platform', may: ['src/base', KNOBS], holds: ['common', 'node', 'page'] },
-  { path: 'src/l10n', may: ['src/base'], holds: ['common', 'view'] },
-  { path: 'src/ffi', may: ['src/base', 'src/platform', KNOBS], holds: ['common', 'node'] },
+  {
+    path: 'src/base',
+    may: [],
+    holds: ['common', 'node'],
+    why: 'JSON, base64, text, peer-chosen names, graphemes, events and disposables, observables, timers, the atomic writer',
+  },
+  { path: [KNOBS, 'src/host_platform.ts'], may: [], why: 'the knobs, the host platform' },
+  {
+    path: 'src/platform',
+    may: ['src/base', KNOBS],
+    holds: ['common', 'node', 'page'],
+    why: 'the page-host contracts: the host channel, the service descriptions, the core binding\'s interface, the window state, the DM cache format and cipher',
+  },
+  { path: 'src/l10n', may: ['src/base'], holds: ['common', 'view'], why: 'the text tables, the clock format' },
+  { path: 'src/ffi', may: ['src/base', 'src/platform', KNOBS], holds: ['common', 'node'], why: 'the core binding' },
   { path: 'src/window_port', may: ['src/base'], holds: ['common'], why: "the main window's port and services record" },
 ];
 
@@ -90,15 +100,20 @@ const hostRun: readonly LayerRow[] = [
 
 const kitRows: readonly LayerRow[] = [
   // The kit imports one way: the components are drawn with the design kit, never the other way.
-  { path: 'src/design', may: PAGE_GROUND, holds: PAGE_SIDE },
-  { path: 'src/components', may: [...PAGE_GROUND, 'src/design', 'src/translate'], holds: PAGE_SIDE },
+  { path: 'src/design', may: PAGE_GROUND, holds: PAGE_SIDE, why: 'themes, palettes, typography, glass, the frames and their painters, buttons, toasts, icons, the mark' },
+  {
+    path: 'src/components',
+    may: [...PAGE_GROUND, 'src/design', 'src/translate'],
+    holds: PAGE_SIDE,
+    why: 'the controls drawn with the design kit: avatars, settings controls, windowed rows, the audio menus',
+  },
   {
     path: 'src/emoji',
     may: [...PAGE_GROUND, 'src/design', 'src/components'],
     holds: PAGE_SIDE,
     why: 'the emoji index, registry, player and pictures every screen draws',
   },
-  { path: 'src/expansion', may: [...PAGE_GROUND, 'src/design', 'src/components'], holds: PAGE_SIDE },
+  { path: 'src/expansion', may: [...PAGE_GROUND, 'src/design', 'src/components'], holds: PAGE_SIDE, why: 'the expansion island' },
   {
     path: 'src/overlays',
     // local_mode: the Local Mode banner follows the gate's policy; the gate imports only base.
@@ -113,17 +128,19 @@ const KIT = pathsOf(kitRows);
 // picture views of media and chat media, which use the kit ----
 
 const stateRows: readonly LayerRow[] = [
-  { path: 'src/local_mode', may: ['src/base'] },
-  { path: 'src/store', may: ['src/base', 'src/platform'] },
+  { path: 'src/local_mode', may: ['src/base'], why: 'Local Mode and its egress gate' },
+  { path: 'src/store', may: ['src/base', 'src/platform'], why: 'the theme pack store' },
   {
     path: 'src/media',
     may: ['src/base', 'src/platform', 'src/l10n', 'src/emoji'],
     viewsAlso: ['src/design', 'src/components'],
+    why: 'devices, capture, sounds, avatars, the inline media reader, the guarded media image, the file-dialog barrier',
   },
   {
     path: 'src/chat_media',
     may: ['src/base', 'src/platform', 'src/l10n', 'src/window_port', 'src/media'],
     viewsAlso: ['src/design', 'src/components'],
+    why: 'chat media and its picture views',
   },
   {
     path: 'src/ipc',
@@ -174,12 +191,13 @@ const screenRows: readonly LayerRow[] = [
     why: "the gates, start-up, alerts and the phone host's channels",
   },
   // The report sheet sends over the phone host's channel, which the shell holds.
-  { path: 'src/report', may: [...BELOW_SCREENS, 'src/shell'], holds: PAGE_SIDE },
+  { path: 'src/report', may: [...BELOW_SCREENS, 'src/shell'], holds: PAGE_SIDE, why: 'the report sheet' },
   {
     path: 'src/profile',
     may: [...BELOW_SCREENS, 'src/ipc', 'src/report'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
+    why: 'the profile card and popup',
   },
   {
     path: 'src/domain',
@@ -188,18 +206,20 @@ const screenRows: readonly LayerRow[] = [
     viewsNot: BRIDGE_BY_CONTROLLER,
     why: "a Domain's dialogs, settings sheet, invites and icon flow",
   },
-  { path: 'src/update', may: [...BELOW_SCREENS, 'src/host_platform.ts', 'src/shell'], holds: PAGE_SIDE },
+  { path: 'src/update', may: [...BELOW_SCREENS, 'src/host_platform.ts', 'src/shell'], holds: PAGE_SIDE, why: 'the updater' },
   {
     path: 'src/settings',
     // node_modules: the licence page shows the bundled packages' licence files.
     may: [...BELOW_SCREENS, 'src/ipc', 'src/report', 'src/shell', 'src/update', 'node_modules'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
+    why: 'the settings overlay and its sections',
   },
   {
     path: 'src/chat',
     may: [...BELOW_SCREENS, 'src/settings'],
     holds: PAGE_SIDE,
+    why: 'the conversation, its composer and rows, with the translate picker',
   },
   {
     path: 'src/calls/views',
@@ -225,6 +245,7 @@ const screenRows: readonly LayerRow[] = [
     may: [...BELOW_SCREENS, 'src/ipc', 'src/profile', 'src/domain', 'src/shell', 'src/settings'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
+    why: 'home: friends, the find bar, add friend, the own ID',
   },
   {
     path: 'src/layout',
@@ -237,8 +258,8 @@ const SCREENS = pathsOf(screenRows);
 
 /** Page code of a wing: only the composition imports it. */
 const pageRows: readonly LayerRow[] = [
-  { path: 'src/posts/page', may: ['src/posts/engine'], holds: ['page'] },
-  { path: 'src/live/page', may: ['src/platform', 'src/live/engine'], holds: ['page'] },
+  { path: 'src/posts/page', may: ['src/posts/engine'], holds: ['page'], why: "the posts' video player" },
+  { path: 'src/live/page', may: ['src/platform', 'src/live/engine'], holds: ['page'], why: 'live stills and posters' },
   {
     path: 'src/calls/page',
     may: [...PAGE_GROUND, 'src/design', 'src/media', 'src/local_mode', 'src/calls/engine', 'src/calls/views'],
@@ -281,20 +302,42 @@ const devPages: LayerRow = {
 // ---- beside the page ----
 
 const besides: readonly LayerRow[] = [
-  { path: 'host', may: ['src/base', 'src/platform', 'src/ffi', 'src/link_preview', 'src/translate', KNOBS], holds: ['common', 'node'] },
+  {
+    path: 'host',
+    may: ['src/base', 'src/platform', 'src/ffi', 'src/link_preview', 'src/translate', KNOBS],
+    holds: ['common', 'node'],
+    why: 'the desktop host',
+  },
   { path: 'translator', may: [], closed: true, holds: ['node'], why: 'it is shipped as one file' },
   { path: 'devd', may: ['src/base'], holds: ['common', 'node'], why: 'it reads the protocol with its own code' },
 ];
 
-export const LAYER_ROWS: readonly LayerRow[] = [
-  ...ground,
-  ...hostRun,
-  ...kitRows,
-  ...stateRows,
-  ...featureRows,
-  ...screenRows,
-  ...pageRows,
-  ...composition,
-  devPages,
-  ...besides,
+export interface LayerGroup {
+  /** The layer's name in docs/architecture.md. */
+  readonly name: string;
+  readonly rows: readonly LayerRow[];
+}
+
+/** The layers from the ground up, as docs/architecture.md shows them. */
+export const LAYER_GROUPS: readonly LayerGroup[] = [
+  { name: 'ground', rows: ground },
+  { name: 'run by the host', rows: hostRun },
+  { name: 'kit', rows: kitRows },
+  { name: 'state', rows: stateRows },
+  { name: "wings' engines", rows: featureRows },
+  { name: 'screens, lowest first', rows: screenRows },
+  { name: 'page code of a wing', rows: pageRows },
+  { name: 'composition and start', rows: composition },
+  { name: 'dev pages', rows: [devPages] },
+  { name: 'beside the page', rows: besides },
+];
+
+export const LAYER_ROWS: readonly LayerRow[] = LAYER_GROUPS.flatMap((group) => group.rows);
+
+/** What many rows may import, by the name docs/architecture.md gives it: the widest first. */
+export const LAYER_SETS: readonly (readonly [name: string, paths: readonly string[]])[] = [
+  ['everything below the composition', BELOW_COMPOSITION],
+  ['everything below the screens', BELOW_SCREENS],
+  ['the kit', KIT],
+  ["the page's ground", PAGE_GROUND],
 ];

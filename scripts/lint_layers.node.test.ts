@@ -4,10 +4,21 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAYER_ROWS, type LayerRow } from './layer_table.ts';
-import { currentLintConfig, importTypesAgainstTable, LINT_CONFIG_PATH, readRepoTree, renderLintConfig } from './lint_layers.node.ts';
+import {
+  ARCHITECTURE_DOC_PATH,
+  currentArchitectureDoc,
+  currentLintConfig,
+  importTypesAgainstTable,
+  LINT_CONFIG_PATH,
+  readRepoTree,
+  renderLintConfig,
+} from './lint_layers.node.ts';
 
-it('the committed .oxlintrc.json is the one the layer table gives (npm run lint:layers writes it)', () => {
-  expect(readFileSync(LINT_CONFIG_PATH, 'utf8')).toBe(currentLintConfig());
+it.each([
+  ['.oxlintrc.json', LINT_CONFIG_PATH, currentLintConfig],
+  ['docs/architecture.md', ARCHITECTURE_DOC_PATH, currentArchitectureDoc],
+])('the committed %s is the one the layer table gives (npm run lint:layers writes it)', (_name, path, current) => {
+  expect(readFileSync(path, 'utf8')).toBe(current());
 });
 
 // oxlint does not read an import written in a type, so the repository's are read here.

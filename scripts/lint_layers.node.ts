@@ -1,4 +1,5 @@
-// Writes .oxlintrc.json from the layer table (scripts/layer_table.ts): `npm run lint:layers`.
+// Writes .oxlintrc.json from the layer table (scripts/layer_table.ts), and the table as
+// docs/architecture.md shows it: `npm run lint:layers`.
 //
 // oxlint restricts imports only by the import's text, per file pattern, and a later override
 // replaces an earlier one's patterns. So every row of the table gets one block per kind of file
@@ -9,7 +10,8 @@
 
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, resolve } from 'node:path';
-import { LAYER_ROWS, type FileKind, type LayerException, type LayerRow } from './layer_table.ts';
+import { renderLayerDoc, withLayerDoc } from './layer_doc.ts';
+import { LAYER_GROUPS, LAYER_ROWS, LAYER_SETS, type FileKind, type LayerException, type LayerRow } from './layer_table.ts';
 
 export interface RepoTree {
   /** Folders from the repository's root, '/'-separated: every one under the walked roots, and the root's own. */
@@ -411,18 +413,27 @@ export function renderLintConfig(rows: readonly LayerRow[], tree: RepoTree): str
 const repo = resolve(import.meta.dirname, '..');
 export const LINT_CONFIG_PATH = join(repo, '.oxlintrc.json');
 
+export const ARCHITECTURE_DOC_PATH = join(repo, 'docs/architecture.md');
+
 export function currentLintConfig(): string {
   return renderLintConfig(LAYER_ROWS, readRepoTree(repo));
 }
 
+/** docs/architecture.md with the layer table the script gives. */
+export function currentArchitectureDoc(): string {
+  return withLayerDoc(readFileSync(ARCHITECTURE_DOC_PATH, 'utf8'), renderLayerDoc(LAYER_GROUPS, LAYER_SETS));
+}
+
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const next = currentLintConfig();
-  if (process.argv.includes('--check')) {
-    if (readFileSync(LINT_CONFIG_PATH, 'utf8') !== next) {
-      process.stderr.write('.oxlintrc.json is not the one the layer table gives: run npm run lint:layers\n');
+  const written: readonly (readonly [string, string])[] = [
+    [LINT_CONFIG_PATH, currentLintConfig()],
+    [ARCHITECTURE_DOC_PATH, currentArchitectureDoc()],
+  ];
+  for (const [path, next] of written) {
+    if (!process.argv.includes('--check')) writeFileSync(path, next);
+    else if (readFileSync(path, 'utf8') !== next) {
+      process.stderr.write(`${path.slice(repo.length + 1)} is not the one the layer table gives: run npm run lint:layers\n`);
       process.exitCode = 1;
     }
-  } else {
-    writeFileSync(LINT_CONFIG_PATH, next);
   }
 }
