@@ -3,10 +3,12 @@
 // nothing else spells a user text.
 
 import { domainOverlayTextsEn } from './domain_overlay_texts';
+import { localModeTextsEn } from './local_mode_texts';
 
 /** The English set, the only one shipped. The set's type is read off it, so a key is written once. */
 export const AppLocalizationsEn = {
   ...domainOverlayTextsEn,
+  ...localModeTextsEn,
   localeName: 'en',
 
   // Message texts use the ASCII apostrophe, file texts U+2019; both use the em dash U+2014.

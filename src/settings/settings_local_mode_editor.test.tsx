@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { LocalInterface, LocalProfile } from '../local_mode/local_mode_models';
 import { LocalPeerEditor, LocalProfileEditor } from './settings_local_mode_editor';
 
@@ -38,12 +39,12 @@ describe('LocalProfileEditor', () => {
       const radio = byKey(k)!.querySelector('input')!;
       expect(radio.disabled).toBe(true);
     }
-    expect(byKey('local-mode-iface-wg0')?.textContent).toContain('Tunnel or VPN — not usable');
-    expect(byKey('local-mode-iface-eth1')?.textContent).toContain('Not connected');
+    expect(byKey('local-mode-iface-wg0')?.textContent).toContain(t.localModeInterfaceTunnel);
+    expect(byKey('local-mode-iface-eth1')?.textContent).toContain(t.localModeInterfaceDown);
   });
 
   it.each([
-    ['   ', 'Give the profile a name you will recognise.', '192.168.1.5:41730'],
+    ['   ', t.localModeProfileNameMissing, '192.168.1.5:41730'],
     ['Home', 'Only private network addresses are allowed: 10.x, 172.16–31.x, 192.168.x, 169.254.x, fc00::/7 or fe80::.', '8.8.8.8:41730'],
   ])('name %j with listen %s keeps Save disabled', (name, error, listen) => {
     const saved = profileEditor({ profileId: 'p1', policy: 'localOnly', transport: 'tcp', name: 'x', ifname: 'wlan0', bind: '192.168.1.5', port: 41730 });
@@ -58,7 +59,7 @@ describe('LocalProfileEditor', () => {
   it('an edited profile whose interface is gone cannot be saved; an empty name shows no error', () => {
     profileEditor({ profileId: 'p1', policy: 'isolatedManual', transport: 'tcp', name: 'Lab', ifname: 'eth9', bind: '10.0.0.2', port: 9 });
     expect(input('local-mode-field-listen').value).toBe('10.0.0.2:9');
-    expect(document.body.textContent).toContain('Choose the network interface Orvel listens on.');
+    expect(document.body.textContent).toContain(t.localModeChooseInterface);
     expect(saveEnabled('local-mode-save-profile')).toBe(false);
     type('local-mode-field-name', '');
     expect(byKey('local-mode-field-name-error')).toBeNull();
@@ -99,8 +100,8 @@ describe('LocalPeerEditor', () => {
   });
 
   it.each([
-    [true, '00:00:00:00:00:00', 'Enter six pairs like AA:BB:CC:DD:EE:FF (from their Local Mode Bluetooth profile).'],
-    [true, 'ff:ff:ff:ff:ff:ff', 'Enter six pairs like AA:BB:CC:DD:EE:FF (from their Local Mode Bluetooth profile).'],
+    [true, '00:00:00:00:00:00', t.localModeBadBluetoothAddress],
+    [true, 'ff:ff:ff:ff:ff:ff', t.localModeBadBluetoothAddress],
     [false, 'printer.lan:80', "Use the device's IP address. Names are never looked up."],
   ])('ble %s: %s is refused', (ble, text, message) => {
     const saved = peerEditor(ble);

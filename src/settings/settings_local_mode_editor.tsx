@@ -6,6 +6,8 @@ import { argbToCss } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { OrvelButton } from '../design/kit/orvel_button';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_scope';
 import { localEndpointProblemMessage, localEndpointWire, parseLocalEndpoint } from '../local_mode/local_endpoint';
 import {
   LOCAL_MODE_POLICIES,
@@ -26,15 +28,15 @@ export interface LocalModeContactEntry {
 
 // ---- pure checks, shared by the views and their tests ----
 
-export function localProfileNameError(name: string): string | null {
-  return name !== '' && name.trim() === '' ? 'Give the profile a name you will recognise.' : null;
+export function localProfileNameError(name: string, t: AppLocalizations): string | null {
+  return name !== '' && name.trim() === '' ? t.localModeProfileNameMissing : null;
 }
 
-export function localIfaceError(interfaces: readonly LocalInterface[], ifname: string): string | null {
+export function localIfaceError(interfaces: readonly LocalInterface[], ifname: string, t: AppLocalizations): string | null {
   const iface = interfaces.find((i) => i.ifname === ifname);
-  if (iface === undefined) return 'Choose the network interface Orvel listens on.';
-  if (!iface.up) return `${iface.ifname} is not connected.`;
-  if (!iface.lanCapable) return `${iface.ifname} is a tunnel or VPN, not a local network.`;
+  if (iface === undefined) return t.localModeChooseInterface;
+  if (!iface.up) return t.localModeInterfaceNotConnected(iface.ifname);
+  if (!iface.lanCapable) return t.localModeInterfaceNotLocal(iface.ifname);
   return null;
 }
 
@@ -63,9 +65,9 @@ export function localPeerWire(text: string, ble: boolean): string | null {
   return r.endpoint === undefined ? null : localEndpointWire(r.endpoint);
 }
 
-export function localPeerProblem(text: string, ble: boolean): string | null {
+export function localPeerProblem(text: string, ble: boolean, t: AppLocalizations): string | null {
   if (text.trim() === '') return null;
-  if (ble) return normalizeBluetoothAddress(text) === null ? 'Enter six pairs like AA:BB:CC:DD:EE:FF (from their Local Mode Bluetooth profile).' : null;
+  if (ble) return normalizeBluetoothAddress(text) === null ? t.localModeBadBluetoothAddress : null;
   const r = parseLocalEndpoint(text.trim());
   return r.problem === undefined ? null : localEndpointProblemMessage(r.problem);
 }
@@ -136,12 +138,13 @@ function Note(props: { readonly text: string; readonly colour?: 'error' }): Reac
 }
 
 function Actions(props: { readonly save: string; readonly saveKey: string; readonly busy: boolean; readonly valid: boolean; readonly onSave: () => void; readonly onCancel: () => void }): ReactNode {
+  const t = useL10n();
   return (
     <div style={{ display: 'flex', gap: 8, marginTop: 12, alignItems: 'center' }}>
       <span data-key={props.saveKey} data-enabled={props.valid && !props.busy}>
-        <OrvelButton label={props.busy ? 'Saving…' : props.save} onPressed={props.valid && !props.busy ? props.onSave : undefined} />
+        <OrvelButton label={props.busy ? t.localModeSaving : props.save} onPressed={props.valid && !props.busy ? props.onSave : undefined} />
       </span>
-      <SettingsTextButton label="Cancel" dataKey={`${props.saveKey}-cancel`} onPress={props.busy ? undefined : props.onCancel} />
+      <SettingsTextButton label={t.localModeCancel} dataKey={`${props.saveKey}-cancel`} onPress={props.busy ? undefined : props.onCancel} />
     </div>
   );
 }
@@ -159,6 +162,7 @@ export interface LocalProfileEditorProps {
 
 export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
   const { profile, interfaces, bluetooth, busy } = props;
+  const t = useL10n();
   const [name, setName] = useState(profile?.name ?? '');
   const [listen, setListen] = useState(() => localListenText(profile));
   const [policy, setPolicy] = useState<LocalModePolicy>(profile?.policy ?? 'localOnly');
@@ -166,8 +170,8 @@ export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
   const [ifname, setIfname] = useState(profile !== null && profile.transport !== 'ble' ? profile.ifname : '');
   const [adapter, setAdapter] = useState(profile?.transport === 'ble' ? profile.ifname : (bluetooth.find((b) => b.usable)?.adapter ?? ''));
 
-  const nameError = localProfileNameError(name);
-  const ifaceError = ifname === '' ? null : localIfaceError(interfaces, ifname);
+  const nameError = localProfileNameError(name, t);
+  const ifaceError = ifname === '' ? null : localIfaceError(interfaces, ifname, t);
   const listenTrim = listen.trim();
   const listenResult = parseLocalEndpoint(listenTrim);
   const listenError = listenTrim !== '' && listenResult.problem !== undefined ? localEndpointProblemMessage(listenResult.problem) : null;
@@ -177,7 +181,7 @@ export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
   const valid =
     transport === 'ble'
       ? nameOk && adapterInfo?.usable === true
-      : nameOk && localIfaceError(interfaces, ifname) === null && listenResult.endpoint !== undefined;
+      : nameOk && localIfaceError(interfaces, ifname, t) === null && listenResult.endpoint !== undefined;
 
   const pickInterface = (iface: LocalInterface): void => {
     if (!iface.up || !iface.lanCapable) return;
@@ -223,11 +227,11 @@ export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
   return (
     <EditorSurface dataKey="local-mode-profile-editor">
       <h4 style={{ margin: 0, ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader) }}>
-        {profile === null ? 'New profile' : `Edit “${profile.name}”`}
+        {profile === null ? t.localModeNewProfile : t.localModeEditProfile(profile.name)}
       </h4>
-      <Label text="Name" />
-      <Field dataKey="local-mode-field-name" value={name} hint="Home, Office without internet…" max={48} error={nameError} onChange={(v) => setName(noControls(v))} />
-      <Label text="How strict" />
+      <Label text={t.localModeProfileName} />
+      <Field dataKey="local-mode-field-name" value={name} hint={t.localModeProfileNameHint} max={48} error={nameError} onChange={(v) => setName(noControls(v))} />
+      <Label text={t.localModeHowStrict} />
       {LOCAL_MODE_POLICIES.map((p) => (
         <Radio
           key={p}
@@ -239,40 +243,40 @@ export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
           onPick={() => setPolicy(p)}
         />
       ))}
-      <Label text="Connect over" />
+      <Label text={t.localModeConnectOver} />
       <div data-key="local-mode-transport" style={{ display: 'flex' }}>
-        {segment('tcp', 'Wi-Fi or Ethernet', true)}
-        {segment('ble', 'Bluetooth', anyUsable || transport === 'ble')}
+        {segment('tcp', t.localModeOverWifi, true)}
+        {segment('ble', t.localModeOverBluetooth, anyUsable || transport === 'ble')}
       </div>
-      {!anyUsable && <Note text="Bluetooth isn’t available: it is off, Orvel doesn’t have the Nearby devices permission, or this build can’t use it yet." />}
+      {!anyUsable && <Note text={t.localModeNoBluetooth} />}
       {transport === 'tcp' ? (
         <>
-          <Label text="Network interface" />
-          {interfaces.length === 0 && <Note text="The background service reported no network interfaces." />}
+          <Label text={t.localModeInterface} />
+          {interfaces.length === 0 && <Note text={t.localModeNoInterfaces} />}
           {interfaces.map((i) => (
             <Radio
               key={i.ifname}
               dataKey={`local-mode-iface-${i.ifname}`}
               title={i.ifname}
-              subtitle={[...(i.up ? [] : ['Not connected']), ...(i.lanCapable ? [] : ['Tunnel or VPN — not usable']), ...(i.addrs.length > 0 ? [i.addrs.join(', ')] : [])].join(' · ')}
+              subtitle={[...(i.up ? [] : [t.localModeInterfaceDown]), ...(i.lanCapable ? [] : [t.localModeInterfaceTunnel]), ...(i.addrs.length > 0 ? [i.addrs.join(', ')] : [])].join(' · ')}
               selected={ifname === i.ifname}
               enabled={i.up && i.lanCapable}
               onPick={() => pickInterface(i)}
             />
           ))}
           {ifaceError !== null && <Note text={ifaceError} colour="error" />}
-          <Label text="Listen on" />
+          <Label text={t.localModeListenOn} />
           <Field dataKey="local-mode-field-listen" value={listen} hint="192.168.1.10:41730" max={80} error={listenError} onChange={(v) => setListen(noSpaces(v))} />
         </>
       ) : (
         <>
-          <Label text="Bluetooth adapter" />
+          <Label text={t.localModeAdapter} />
           {bluetooth.map((b) => (
             <Radio
               key={b.adapter}
               dataKey={`local-mode-bt-${b.adapter}`}
               title={b.adapter}
-              subtitle={b.usable ? 'Ready' : 'Off or can’t host Orvel’s link'}
+              subtitle={b.usable ? t.localModeAdapterReady : t.localModeAdapterUnusable}
               selected={adapter === b.adapter}
               enabled={b.usable}
               onPick={() => setAdapter(b.adapter)}
@@ -280,13 +284,13 @@ export function LocalProfileEditor(props: LocalProfileEditorProps): ReactNode {
           ))}
           {adapterInfo !== undefined && adapterInfo.address !== '' && (
             <span data-key="local-mode-own-bt-address" style={{ ...textStyleToCss(OrvelTypography.bodySmall), userSelect: 'text' }}>
-              Your Bluetooth address: <code>{adapterInfo.address}</code>
+              {t.localModeOwnBluetoothAddress} <code>{adapterInfo.address}</code>
             </span>
           )}
-          <Note text="Give this to contacts so they can add you on their Bluetooth profile. Messages over Bluetooth stay end-to-end encrypted." />
+          <Note text={t.localModeShareBluetoothAddress} />
         </>
       )}
-      <Actions save="Save profile" saveKey="local-mode-save-profile" busy={busy} valid={valid} onSave={save} onCancel={props.onCancel} />
+      <Actions save={t.localModeSaveProfile} saveKey="local-mode-save-profile" busy={busy} valid={valid} onSave={save} onCancel={props.onCancel} />
     </EditorSurface>
   );
 }
@@ -303,6 +307,7 @@ export interface LocalPeerEditorProps {
 
 export function LocalPeerEditor(props: LocalPeerEditorProps): ReactNode {
   const { ble, busy } = props;
+  const t = useL10n();
   const palette = useOrvelPalette();
   const [addr, setAddr] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);
@@ -310,30 +315,30 @@ export function LocalPeerEditor(props: LocalPeerEditorProps): ReactNode {
   const valid = chosen !== null && wire !== null;
   return (
     <EditorSurface dataKey="local-mode-peer-editor">
-      <Label text="Contact" />
+      <Label text={t.localModeContact} />
       <select
         data-key="local-mode-field-contact"
         value={chosen ?? ''}
         onChange={(e) => setChosen(e.target.value === '' ? null : e.target.value)}
         style={{ ...textStyleToCss(OrvelTypography.bodyLarge), width: '100%', padding: '6px 8px', background: argbToCss(palette.inputField), color: argbToCss(palette.textPrimary) }}
       >
-        <option value="">Choose a contact</option>
+        <option value="">{t.localModeChooseContact}</option>
         {props.candidates.map((c) => (
           <option key={c.ik} value={c.ik}>
             {c.name === '' ? `${c.ik.slice(0, 8)}…` : c.name}
           </option>
         ))}
       </select>
-      <Label text={ble ? 'Their Bluetooth address' : 'Their address on this network'} />
+      <Label text={ble ? t.localModePeerBluetoothAddress : t.localModePeerAddress} />
       <Field
         dataKey="local-mode-field-peer-addr"
         value={addr}
         hint={ble ? 'AA:BB:CC:DD:EE:FF' : '192.168.1.20:41730'}
         max={ble ? 17 : 80}
-        error={localPeerProblem(addr, ble)}
+        error={localPeerProblem(addr, ble, t)}
         onChange={(v) => setAddr(noSpaces(v))}
       />
-      <Actions save="Add contact" saveKey="local-mode-save-peer" busy={busy} valid={valid} onSave={() => chosen !== null && wire !== null && void props.onSave(chosen, wire)} onCancel={props.onCancel} />
+      <Actions save={t.localModeAddContact} saveKey="local-mode-save-peer" busy={busy} valid={valid} onSave={() => chosen !== null && wire !== null && void props.onSave(chosen, wire)} onCancel={props.onCancel} />
     </EditorSurface>
   );
 }

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/wire_json';
+import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { PairRequestPrompt } from './pair_request_prompt';
 import { LocalPairGroup } from './settings_local_pair';
@@ -56,13 +57,13 @@ describe('LocalPairGroup', () => {
     render(<LocalPairGroup rpc={d.rpc} name="Ada" onAdded={() => {}} bare />);
     fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
     await waitFor(() => expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)).not.toBeNull());
-    expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)?.textContent).toBe('Orvel device nearby 2');
-    expect(byKey(`local-pair-device-${beacon(1).slice(0, 8)}-label`)?.textContent).toBe('Orvel device nearby 1');
+    expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)?.textContent).toBe(t.localPairAnonDevice(2));
+    expect(byKey(`local-pair-device-${beacon(1).slice(0, 8)}-label`)?.textContent).toBe(t.localPairAnonDevice(1));
     fireEvent.click(byKey('local-pair-close')!);
     await waitFor(() => expect(byKey('local-pair-closed')).not.toBeNull());
     d.set({ nearby: [{ beacon: beacon(2), name: '', anon: true }] });
     fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
-    await waitFor(() => expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)?.textContent).toBe('Orvel device nearby 1'));
+    await waitFor(() => expect(byKey(`local-pair-device-${beacon(2).slice(0, 8)}-label`)?.textContent).toBe(t.localPairAnonDevice(1)));
   });
 
   it.each([
@@ -114,7 +115,7 @@ describe('LocalPairGroup', () => {
     await waitFor(() => expect(byKey('local-pair-incoming-body')?.textContent).toBe('They say they’re “Ada”. Only accept if you’re with them.'));
     d.set({ session: { state: 'done', peer: 'Ada', contact_ik: 'a'.repeat(64) } });
     fireEvent.click(byKey('local-pair-incoming-accept')!.querySelector('button')!);
-    await waitFor(() => expect(byKey('local-pair-done')?.textContent).toBe('Ada is now a contact. Turn on Local Mode to message each other without the internet.'));
+    await waitFor(() => expect(byKey('local-pair-done')?.textContent).toBe(t.localPairDone('Ada')));
     expect(added).toEqual(['a'.repeat(64)]);
   });
 });

@@ -10,6 +10,8 @@ import { OrvelIcon } from '../design/kit/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_scope';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { LocalPairController, PairingScreens } from '../local_mode/local_pair_controller';
 import { isPairDeviceContact, localPairOutcome, type LocalPairDevice, type LocalPairSession, type LocalPairState } from '../local_mode/local_pair_models';
@@ -35,44 +37,35 @@ export function pairCodeText(code: string): string {
   return code.length === 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : '— — —';
 }
 
-export function pairBluetoothText(why: string): string {
+export function pairBluetoothText(why: string, t: AppLocalizations): string {
   switch (why) {
     case 'off':
-      return 'Bluetooth is off. Turn it on to find people who aren’t on your Wi-Fi.';
+      return t.localPairBluetoothOff;
     case 'no_permission':
-      return 'Orvel needs the Nearby devices permission to look over Bluetooth.';
+      return t.localPairBluetoothNoPermission;
     case 'no_adapter':
-      return 'This device has no Bluetooth adapter Orvel can use.';
+      return t.localPairBluetoothNoAdapter;
     case 'refused':
-      return 'Bluetooth refused to start Orvel’s nearby service. Turn Bluetooth off and on, then open this again.';
+      return t.localPairBluetoothRefused;
     case 'unavailable':
-      return 'This build can’t look over Bluetooth.';
+      return t.localPairBluetoothUnavailable;
     default:
-      return 'Starting Bluetooth…';
+      return t.localPairBluetoothStarting;
   }
 }
 
 /** `patienceOver`: "Look for people" was pressed in this block more than 8 s ago. */
-export function pairNobodyText(patienceOver: boolean, bluetoothUp: boolean): string {
-  if (!patienceOver) return 'Nobody yet.';
-  return (
-    'Nobody yet. Ask them to open Add someone nearby on their device. ' +
-    (bluetoothUp ? 'With no shared Wi-Fi, stay within a few metres with Bluetooth on. ' : '') +
-    'On Wi-Fi you both need the same network; a firewall blocking UDP port 41741 also hides you.'
-  );
+export function pairNobodyText(patienceOver: boolean, bluetoothUp: boolean, t: AppLocalizations): string {
+  return patienceOver ? t.localPairNobodyHelp(bluetoothUp) : t.localPairNobody;
 }
 
-function headerSubtitle(state: LocalPairState, name: string): string {
-  if (!state.open) {
-    return state.bluetooth === 'unavailable'
-      ? `Same Wi-Fi, no internet needed. Only while you look can nearby Orvel devices see your name, “${name}”.`
-      : `Same Wi-Fi or Bluetooth, no internet needed. Only while you look can nearby Orvel devices see your name, “${name}”.`;
-  }
-  if (!state.looking) return 'Starting…';
+function headerSubtitle(state: LocalPairState, name: string, t: AppLocalizations): string {
+  if (!state.open) return state.bluetooth === 'unavailable' ? t.localPairClosedWifi(name) : t.localPairClosedWifiBluetooth(name);
+  if (!state.looking) return t.localPairStarting;
   const bt = state.bluetooth === 'true';
-  if (state.lan && bt) return 'Looking for Orvel devices on this network and over Bluetooth.';
-  if (bt) return 'Looking for Orvel devices over Bluetooth.';
-  return 'Looking for Orvel devices on this network.';
+  if (state.lan && bt) return t.localPairLookingEverywhere;
+  if (bt) return t.localPairLookingBluetooth;
+  return t.localPairLookingHere;
 }
 
 /** Hands a new contact to the newest callback the block was given. */
@@ -109,6 +102,7 @@ class AnonNumbers {
 }
 
 export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
+  const t = useL10n();
   const [relay] = useState(() => new AddedRelay(props.onAdded));
   useEffect(() => relay.follow(props.onAdded), [relay, props.onAdded]);
   const [c] = useState(() => new LocalPairController(props.rpc, (id) => relay.added(id)));
@@ -140,7 +134,7 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
       </div>
     ) : (
       <div ref={box} data-key="local-pair-group">
-        <SettingsGroup title="Add someone nearby" rows={rows} />
+        <SettingsGroup title={t.localPairTitle} rows={rows} />
       </div>
     );
 
@@ -149,8 +143,8 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
       <SettingsRow
         key="u"
         rowKey="local-pair-unavailable"
-        title="Not in this build yet"
-        description="Adding a contact without the internet needs the Linux or Android app for now. Both people need it."
+        title={t.localPairUnavailable}
+        description={t.localPairUnavailableHint}
         control={null}
       />,
     ]);
@@ -163,7 +157,7 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
     await c.open(name);
     if (c.state.open) await c.look();
   };
-  const labelOf = (d: LocalPairDevice) => (d.anon ? `Orvel device nearby ${anon.numberOf(d.beacon)}` : d.name);
+  const labelOf = (d: LocalPairDevice) => (d.anon ? t.localPairAnonDevice(anon.numberOf(d.beacon)) : d.name);
 
   const rows: ReactNode[] = [
     <Header
@@ -173,10 +167,10 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
       wide={size.width >= 520}
       action={
         state.open ? (
-          <SettingsTextButton label="Stop" dataKey="local-pair-close" onPress={busy ? undefined : () => void c.close()} />
+          <SettingsTextButton label={t.localPairStop} dataKey="local-pair-close" onPress={busy ? undefined : () => void c.close()} />
         ) : (
           <span data-key="local-pair-open" data-enabled={!busy}>
-            <OrvelButton label="Look for people" onPressed={busy ? undefined : () => void open()} />
+            <OrvelButton label={t.localPairLook} onPressed={busy ? undefined : () => void open()} />
           </span>
         )
       }
@@ -186,7 +180,7 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
   if (!state.open && state.listening) {
     const lookers = state.nearby.filter((d) => !isPairDeviceContact(d));
     if (lookers.length > 0) {
-      rows.push(<SubHeading key="lookers" dataKey="local-pair-lookers" text={lookers.length === 1 ? 'Looking for someone to add' : `${lookers.length} people looking for someone to add`} />);
+      rows.push(<SubHeading key="lookers" dataKey="local-pair-lookers" text={lookers.length === 1 ? t.localPairLooker : t.localPairLookers(lookers.length)} />);
       for (const d of lookers) {
         rows.push(
           <DeviceRow
@@ -195,8 +189,8 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
             label={labelOf(d)}
             avatar={d.anon ? String(anon.numberOf(d.beacon)) : undefined}
             accent={false}
-            status="Nearby now and looking to add someone"
-            trailing={<TonalButton label="Add" dataKey={`local-pair-add-${d.beacon.slice(0, 8)}`} onPress={busy ? undefined : () => void c.addLooker(d, name)} />}
+            status={t.localPairLookerStatus}
+            trailing={<TonalButton label={t.localPairAdd} dataKey={`local-pair-add-${d.beacon.slice(0, 8)}`} onPress={busy ? undefined : () => void c.addLooker(d, name)} />}
           />,
         );
       }
@@ -204,7 +198,7 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
   }
 
   const session = state.session;
-  if (!state.open && session !== null) rows.push(...sessionRows(session, c, busy, props.onMessage));
+  if (!state.open && session !== null) rows.push(...sessionRows(session, c, busy, props.onMessage, t));
 
   if (state.open) {
     if (state.looking && state.bluetooth !== 'true' && state.bluetooth !== 'unavailable') {
@@ -212,23 +206,23 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
         <SettingsRow
           key="bt"
           rowKey="local-pair-bluetooth"
-          title="Bluetooth"
-          description={pairBluetoothText(state.bluetoothWhy)}
+          title={t.localPairBluetooth}
+          description={pairBluetoothText(state.bluetoothWhy, t)}
           control={
             state.bluetoothWhy === 'no_permission' && props.onAllowBluetooth !== undefined ? (
-              <SettingsTextButton label="Allow" dataKey="local-pair-bluetooth-allow" onPress={props.onAllowBluetooth} />
+              <SettingsTextButton label={t.localPairAllow} dataKey="local-pair-bluetooth-allow" onPress={props.onAllowBluetooth} />
             ) : null
           }
         />,
       );
     }
-    if (session !== null) rows.push(...sessionRows(session, c, busy, props.onMessage));
+    if (session !== null) rows.push(...sessionRows(session, c, busy, props.onMessage, t));
     if (session === null || session.stage === 'done' || session.stage === 'failed' || session.stage === 'cancelled') {
       if (state.nearby.length > 0) {
-        rows.push(<SubHeading key="nearby" dataKey="local-pair-nearby" text={state.nearby.length === 1 ? 'Nearby' : `Nearby — ${state.nearby.length} devices`} />);
-        for (const d of state.nearby) rows.push(nearbyRow(d, labelOf(d), anon, c, busy, props.onMessage));
+        rows.push(<SubHeading key="nearby" dataKey="local-pair-nearby" text={state.nearby.length === 1 ? t.localPairNearbyOne : t.localPairNearbyMany(state.nearby.length)} />);
+        for (const d of state.nearby) rows.push(nearbyRow(d, labelOf(d), anon, c, busy, props.onMessage, t));
       } else {
-        rows.push(<Line key="nobody" dataKey="local-pair-nobody" text={pairNobodyText(look.patienceOver, state.bluetooth === 'true')} />);
+        rows.push(<Line key="nobody" dataKey="local-pair-nobody" text={pairNobodyText(look.patienceOver, state.bluetooth === 'true', t)} />);
       }
     }
   }
@@ -236,20 +230,27 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
   return wrap(rows);
 }
 
-function nearbyRow(d: LocalPairDevice, label: string, anon: AnonNumbers, c: LocalPairController, busy: boolean, onMessage: ((id: string) => void) | undefined): ReactNode {
+function nearbyRow(
+  d: LocalPairDevice,
+  label: string,
+  anon: AnonNumbers,
+  c: LocalPairController,
+  busy: boolean,
+  onMessage: ((id: string) => void) | undefined,
+  t: AppLocalizations,
+): ReactNode {
   const k = d.beacon.slice(0, 8);
-  const where = d.viaBluetooth ? 'nearby over Bluetooth' : 'on this network';
   let status: string;
   let trailing: ReactNode = null;
   if (d.added) {
-    status = 'Added — now one of your contacts';
+    status = t.localPairAdded;
     trailing = <AddedMark />;
   } else if (d.contactIk !== '') {
-    status = `Already a contact, ${where}`;
-    if (onMessage !== undefined) trailing = <SettingsTextButton label="Message" dataKey={`local-pair-message-${k}`} onPress={() => onMessage(d.contactIk)} />;
+    status = d.viaBluetooth ? t.localPairContactOverBluetooth : t.localPairContactHere;
+    if (onMessage !== undefined) trailing = <SettingsTextButton label={t.localPairMessage} dataKey={`local-pair-message-${k}`} onPress={() => onMessage(d.contactIk)} />;
   } else {
-    status = d.anon ? 'On this network. Their name shows once they accept.' : d.viaBluetooth ? 'Nearby over Bluetooth, not a contact yet' : 'On this network, not a contact yet';
-    trailing = <TonalButton label="Add" dataKey={`local-pair-add-${k}`} onPress={busy ? undefined : () => void c.offer(d)} />;
+    status = d.anon ? t.localPairAnonHere : d.viaBluetooth ? t.localPairStrangerOverBluetooth : t.localPairStrangerHere;
+    trailing = <TonalButton label={t.localPairAdd} dataKey={`local-pair-add-${k}`} onPress={busy ? undefined : () => void c.offer(d)} />;
   }
   return (
     <DeviceRow
@@ -264,7 +265,7 @@ function nearbyRow(d: LocalPairDevice, label: string, anon: AnonNumbers, c: Loca
   );
 }
 
-function sessionRows(s: LocalPairSession, c: LocalPairController, busy: boolean, onMessage: ((id: string) => void) | undefined): ReactNode[] {
+function sessionRows(s: LocalPairSession, c: LocalPairController, busy: boolean, onMessage: ((id: string) => void) | undefined, t: AppLocalizations): ReactNode[] {
   switch (s.stage) {
     case 'incoming':
       return [<PairRequestPrompt key="incoming" peer={s.peer} showTitle keyPrefix="local-pair-incoming" onAnswer={(a) => void c.answer(a)} />];
@@ -273,15 +274,15 @@ function sessionRows(s: LocalPairSession, c: LocalPairController, busy: boolean,
         return [
           <div key="offering" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
             <Spinner />
-            <Line dataKey="local-pair-offering" text="Waiting for them to accept…" />
-            <SettingsTextButton label="Cancel" dataKey="local-pair-cancel-ask" onPress={busy ? undefined : () => void c.close()} />
+            <Line dataKey="local-pair-offering" text={t.localPairWaitingAccept} />
+            <SettingsTextButton label={t.localPairCancel} dataKey="local-pair-cancel-ask" onPress={busy ? undefined : () => void c.close()} />
           </div>,
         ];
       }
       return [
         <div key="offering" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <Spinner />
-          <Line dataKey="local-pair-offering" text={s.initiator ? `Asking ${s.peer}…` : `${s.peer} wants to add you…`} />
+          <Line dataKey="local-pair-offering" text={s.initiator ? t.localPairAsking(s.peer) : t.localPairWantsToAdd(s.peer)} />
         </div>,
       ];
     case 'code':
@@ -289,19 +290,19 @@ function sessionRows(s: LocalPairSession, c: LocalPairController, busy: boolean,
         <Code key="code" code={s.code} peer={s.peer} />,
         <div key="code-actions" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
           <span data-key="local-pair-confirm" data-enabled={!busy}>
-            <OrvelButton label="Codes match" onPressed={busy ? undefined : () => void c.answer(true)} />
+            <OrvelButton label={t.localPairCodesMatch} onPressed={busy ? undefined : () => void c.answer(true)} />
           </span>
-          <SettingsTextButton label="They don’t match" dataKey="local-pair-decline" onPress={busy ? undefined : () => void c.answer(false)} />
+          <SettingsTextButton label={t.localPairCodesDiffer} dataKey="local-pair-decline" onPress={busy ? undefined : () => void c.answer(false)} />
         </div>,
       ];
     case 'waiting':
-      return [<Code key="code" code={s.code} peer={s.peer} />, <Line key="waiting" dataKey="local-pair-waiting" text={`Waiting for ${s.peer} to confirm…`} />];
+      return [<Code key="code" code={s.code} peer={s.peer} />, <Line key="waiting" dataKey="local-pair-waiting" text={t.localPairWaitingConfirm(s.peer)} />];
     case 'done':
       return [
         <div key="done" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <AddedMark />
-          <Line dataKey="local-pair-done" text={`${s.peer} is now a contact. Turn on Local Mode to message each other without the internet.`} />
-          {onMessage !== undefined && s.contactIk !== '' && <SettingsTextButton label="Message" dataKey="local-pair-done-message" onPress={() => onMessage(s.contactIk)} />}
+          <Line dataKey="local-pair-done" text={t.localPairDone(s.peer)} />
+          {onMessage !== undefined && s.contactIk !== '' && <SettingsTextButton label={t.localPairMessage} dataKey="local-pair-done-message" onPress={() => onMessage(s.contactIk)} />}
         </div>,
       ];
     case 'failed':
@@ -314,14 +315,15 @@ function sessionRows(s: LocalPairSession, c: LocalPairController, busy: boolean,
 
 function Header(props: { readonly state: LocalPairState; readonly name: string; readonly wide: boolean; readonly action: ReactNode }): ReactNode {
   const palette = useOrvelPalette();
+  const t = useL10n();
   const { state, name, wide } = props;
   const texts = (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 4 }}>
       <span style={{ ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {state.open ? `Visible as “${name}”` : 'Add someone next to you'}
+        {state.open ? t.localPairVisibleAs(name) : t.localPairClosed}
       </span>
       <span data-key="local-pair-subtitle" style={{ ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.textSecondary), lineHeight: 1.45 }}>
-        {headerSubtitle(state, name)}
+        {headerSubtitle(state, name, t)}
       </span>
     </div>
   );
@@ -341,6 +343,7 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 function Radar(props: { readonly looking: boolean; readonly name: string }): ReactNode {
   const palette = useOrvelPalette();
+  const t = useL10n();
   const reduced = useReducedMotion();
   const [v, setV] = useState(0);
   const animate = props.looking && !reduced;
@@ -370,7 +373,7 @@ function Radar(props: { readonly looking: boolean; readonly name: string }): Rea
     <div
       data-key="local-pair-radar"
       data-animating={animate}
-      {...(props.looking ? { role: 'img', 'aria-label': 'Looking for people nearby' } : {})}
+      {...(props.looking ? { role: 'img', 'aria-label': t.localPairLookingAria } : {})}
       style={{ width: 64, height: 64, flex: 'none', position: 'relative' }}
     >
       <svg width={64} height={64} style={{ position: 'absolute', inset: 0 }} aria-hidden>
@@ -480,12 +483,13 @@ function TonalButton(props: { readonly label: string; readonly dataKey: string; 
 
 function Code(props: { readonly code: string; readonly peer: string }): ReactNode {
   const palette = useOrvelPalette();
+  const t = useL10n();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <Line dataKey="local-pair-code-line" text={`You and ${props.peer} should see the same six digits. Read them to each other:`} />
+      <Line dataKey="local-pair-code-line" text={t.localPairCompare(props.peer)} />
       <span
         data-key="local-pair-code"
-        aria-label={`Code ${props.code.split('').join(' ')}`}
+        aria-label={t.localPairCodeAria(props.code.split('').join(' '))}
         style={{ fontSize: 30, letterSpacing: 2, fontVariantNumeric: 'tabular-nums', fontWeight: 700, color: argbToCss(palette.accentText) }}
       >
         {pairCodeText(props.code)}
@@ -501,11 +505,12 @@ function Spinner(): ReactNode {
 
 function AddedMark(): ReactNode {
   const palette = useOrvelPalette();
+  const t = useL10n();
   const reduced = useReducedMotion();
   return (
     <span
       role="img"
-      aria-label="Added"
+      aria-label={t.localPairAddedAria}
       className={reduced ? undefined : 'local-pair-added-pop'}
       style={{ width: 28, height: 28, borderRadius: 14, flex: 'none', background: argbToCss(palette.success), display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
     >

@@ -1,17 +1,11 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/wire_json';
+import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { LocalModeController } from '../local_mode/local_mode_controller';
 import { LocalDiscoveryStatus } from '../local_mode/local_mode_models';
-import {
-  LocalModeSection,
-  LocalModeSectionTimers,
-  localDevicesText,
-  localDiscoveryStatusText,
-  localFoundAgo,
-  localLanStatus,
-} from './settings_sections_local_mode';
+import { LocalModeSection, LocalModeSectionTimers, localDiscoveryStatusText, localFoundAgo, localLanStatus } from './settings_sections_local_mode';
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const ada = 'a'.repeat(64);
@@ -71,7 +65,7 @@ describe('LocalModeSection', () => {
   it('without a connected local interface "Add profile" is disabled and says why', async () => {
     await show(base({ LOCAL_INTERFACES: { interfaces: [{ ...eth, up: false }] } }));
     expect((byKey('local-mode-add-profile') as HTMLButtonElement).disabled).toBe(true);
-    expect(byKey('local-mode-add-reason')?.textContent).toBe('No connected local network interface was reported.');
+    expect(byKey('local-mode-add-reason')?.textContent).toBe(t.localModeNoInterface);
   });
 
   it('on: the status texts, the chips, the active profile that cannot be deleted, and the peer chips', async () => {
@@ -82,17 +76,17 @@ describe('LocalModeSection', () => {
         LOCAL_PEER_LIST: () => ({ type: 'LOCAL_PEER_LIST', payload: { peers: [{ contact_ik: ada, endpoint: '192.168.1.6:41730' }, { contact_ik: bo, endpoint: '192.168.1.7:41730' }] } }),
       }),
     );
-    expect(byKey('local-mode-chip-app')?.textContent).toBe('Not used by Orvel');
-    expect(byKey('local-mode-chip-os')?.textContent).toBe('Not available');
-    expect(byKey('local-mode-chip-physical')?.textContent).toBe('Not checked');
+    expect(byKey('local-mode-chip-app')?.textContent).toBe(t.localModeAppNotUsed);
+    expect(byKey('local-mode-chip-os')?.textContent).toBe(t.localModeOsNotAvailable);
+    expect(byKey('local-mode-chip-physical')?.textContent).toBe(t.localModePhysicalNotChecked);
     const del = byKey('local-mode-delete-p1') as HTMLButtonElement;
-    expect([del.disabled, del.title]).toEqual([true, 'Turn Local Mode off before deleting this profile']);
-    expect(byKey('local-mode-delete-p2')?.title).toBe('Delete profile');
+    expect([del.disabled, del.title]).toEqual([true, t.localModeDeleteInUse]);
+    expect(byKey('local-mode-delete-p2')?.title).toBe(t.localModeDeleteProfile);
     await waitFor(() => expect(byKey(`local-mode-peer-state-${ada}`)?.textContent).toBe('Connected locally'));
     expect(byKey(`local-mode-peer-state-${bo}`)?.textContent).toBe('Not reported');
     expect(byKey(`local-mode-peer-${bo}`)?.textContent).toContain('bbbbbbbb…bbbb');
     fireEvent.click(byKey('local-mode-profile-p2')!);
-    await waitFor(() => expect(byKey(`local-mode-peer-state-${ada}`)?.textContent).toBe('Profile not in use'));
+    await waitFor(() => expect(byKey(`local-mode-peer-state-${ada}`)?.textContent).toBe(t.localModeProfileNotInUse));
   });
 
   it('a LAN-first choice the daemon refuses is put back; a status without a mode hides the row', async () => {
@@ -111,7 +105,7 @@ describe('LocalModeSection', () => {
     const d = daemon(base({ LOCAL_STATUS: (() => ({ type: 'ERROR', payload: { error: 'bridge_unavailable' } })) as never }));
     render(<LocalModeSection rpc={d.rpc} pairName="Ada" onPaired={() => {}} contacts={[]} />);
     await waitFor(() => expect(byKey('local-mode-unavailable')).not.toBeNull());
-    expect(described('Local Mode cannot be used yet')).toContain("Not connected. Local Mode can't be read or changed.");
+    expect(described(t.localModeCannotBeUsed)).toContain("Not connected. Local Mode can't be read or changed.");
   });
 });
 
@@ -141,39 +135,39 @@ describe('LocalModeSectionTimers', () => {
 
 describe('nearby contacts texts', () => {
   it.each([
-    [59, 'just now'],
-    [60, '1 min ago'],
-    [3599, '59 min ago'],
-    [3600, '1 h ago'],
-  ])('%d s → %s', (age, text) => expect(localFoundAgo(age)).toBe(text));
+    [59, t.localModeFoundJustNow],
+    [60, t.localModeFoundMinutesAgo(1)],
+    [3599, t.localModeFoundMinutesAgo(59)],
+    [3600, t.localModeFoundHoursAgo(1)],
+  ])('%d s → %s', (age, text) => expect(localFoundAgo(age, t)).toBe(text));
 
   it.each([
     [0, 'No other Orvel devices nearby yet.'],
     [1, '1 other Orvel device nearby.'],
     [2, '2 other Orvel devices nearby.'],
-  ])('%d devices', (n, text) => expect(localDevicesText(n, 'nearby')).toBe(text));
+  ])('%d devices', (n, text) => expect(t.localModeDevicesNearby(n)).toBe(text));
 
   const status = (d: Partial<LocalDiscoveryStatus>, more: object = {}) =>
-    localDiscoveryStatusText({ discovery: { ...LocalDiscoveryStatus.unavailable, ...d }, permissionState: 'granted', bluetoothOn: undefined, discoveryRefusedForPermission: false, ...more });
+    localDiscoveryStatusText({ discovery: { ...LocalDiscoveryStatus.unavailable, ...d }, permissionState: 'granted', bluetoothOn: undefined, discoveryRefusedForPermission: false, ...more }, t);
 
   it.each([
-    [{}, {}, 'This build can’t search over Bluetooth yet.'],
-    [{ enabled: true, running: 'true', adapter: 'hci0', seen: 3 }, {}, 'Searching over Bluetooth (hci0). 3 other Orvel devices nearby. None are your contacts yet. To add someone new, use Add someone nearby.'],
-    [{ enabled: true, running: 'true', seen: 3, found: [{ contactIk: ada, ageS: 1, applied: 'ble' }] }, {}, 'Searching over Bluetooth. 3 other Orvel devices nearby.'],
-    [{ enabled: true, running: 'false' }, { bluetoothOn: false }, 'Bluetooth is off on this device. Turn it on to search.'],
-    [{ enabled: true, running: 'false' }, {}, 'Starting… If this stays, check that Bluetooth is on.'],
-    [{ enabled: true, running: 'false' }, { permissionState: 'ask' }, 'Waiting for the Nearby devices permission (see above).'],
-    [{ running: 'false' }, { discoveryRefusedForPermission: true }, 'Not switched on: Orvel needs the Nearby devices permission first (see above).'],
+    [{}, {}, t.localModeNoBluetoothSearch],
+    [{ enabled: true, running: 'true', adapter: 'hci0', seen: 3 }, {}, `${t.localModeSearchingWith('hci0')} ${t.localModeDevicesNearby(3)} ${t.localModeNoneAreContacts}`],
+    [{ enabled: true, running: 'true', seen: 3, found: [{ contactIk: ada, ageS: 1, applied: 'ble' }] }, {}, `${t.localModeSearching} ${t.localModeDevicesNearby(3)}`],
+    [{ enabled: true, running: 'false' }, { bluetoothOn: false }, t.localModeBluetoothOff],
+    [{ enabled: true, running: 'false' }, {}, t.localModeStarting],
+    [{ enabled: true, running: 'false' }, { permissionState: 'ask' }, t.localModeWaitingPermission],
+    [{ running: 'false' }, { discoveryRefusedForPermission: true }, t.localModeRefusedPermission],
     [{ running: 'false' }, {}, null],
   ] as const)('discovery %j %j', (d, more, text) => expect(status(d as Partial<LocalDiscoveryStatus>, more)).toBe(text));
 
   it('the LAN sentence', () => {
     const tcp = { profileId: 'p', policy: 'localOnly', transport: 'tcp', name: 'H', ifname: 'e', bind: '', port: 0 } as const;
-    expect(localLanStatus({ discovery: { ...LocalDiscoveryStatus.unavailable, lan: { running: true, seen: 1 } }, activeProfile: null })).toBe(
-      'Looking for your contacts on this network. 1 other Orvel device here.',
+    expect(localLanStatus({ discovery: { ...LocalDiscoveryStatus.unavailable, lan: { running: true, seen: 1 } }, activeProfile: null }, t)).toBe(
+      t.localModeLanLooking(t.localModeDevicesHere(1)),
     );
-    expect(localLanStatus({ discovery: LocalDiscoveryStatus.unavailable, activeProfile: tcp })).toBe('Starting on this network…');
-    expect(localLanStatus({ discovery: LocalDiscoveryStatus.unavailable, activeProfile: { ...tcp, transport: 'ble' } })).toBe('Starts by itself when Local Mode is on with Wi-Fi or Ethernet.');
+    expect(localLanStatus({ discovery: LocalDiscoveryStatus.unavailable, activeProfile: tcp }, t)).toBe(t.localModeLanStarting);
+    expect(localLanStatus({ discovery: LocalDiscoveryStatus.unavailable, activeProfile: { ...tcp, transport: 'ble' } }, t)).toBe(t.localModeLanStartsItself);
   });
 });
 
@@ -184,8 +178,8 @@ describe('nearby contacts group', () => {
         LOCAL_DISCOVERY_STATUS: { running: 'unavailable', found: [{ contact_ik: 'e'.repeat(64), age_s: '120', applied: 'tcp' }], bridge: { offers: [{ contact_ik: ada, ssid: 'Net' }] } },
       }),
     );
-    expect(byKey('local-mode-found-eeeeeeee')?.textContent).toContain('Contact eeeeeeee…');
-    expect(described('Contact eeeeeeee…')).toContain('Found — Wi-Fi or Ethernet address added · 2 min ago');
+    expect(byKey('local-mode-found-eeeeeeee')?.textContent).toContain(t.localModeUnknownContact('eeeeeeee'));
+    expect(described(t.localModeUnknownContact('eeeeeeee'))).toContain(`${t.localModeFoundOverWifi} · ${t.localModeFoundMinutesAgo(2)}`);
     expect(byKey('local-mode-bridge-offer-aaaaaaaa')).toBeNull();
     expect((byKey('local-mode-discovery') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => {});

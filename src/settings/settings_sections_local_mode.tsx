@@ -11,6 +11,8 @@ import { argbToCss } from '../design/argb';
 import { OrvelIcon } from '../design/kit/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_scope';
 import type { AndroidLocalWifi } from '../local_mode/android_local_wifi';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { LocalModeController, localModeUnavailableMessage } from '../local_mode/local_mode_controller';
@@ -129,30 +131,28 @@ function Line(props: { readonly text: string; readonly dataKey?: string; readonl
 export function LocalModeSection(props: LocalModeSectionProps): ReactNode {
   const c = useSectionController(props);
   const palette = useOrvelPalette();
+  const t = useL10n();
   return (
     <div data-key="local-mode-panel" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-      <SettingsPanelTitle title="Local Mode" />
+      <SettingsPanelTitle title={t.settingsTitleLocalMode} />
       <LanFirstRow rpc={props.rpc} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <p data-key="local-mode-disclosure" style={{ ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.textSecondary), maxWidth: 620, margin: 0 }}>
-          Less anonymous: contacts and your network see your address.
+          {t.localModeDisclosure}
         </p>
-        <SettingsInfoButton
-          title="Local Mode"
-          text="Local Mode talks to contacts directly over a network you share, with no relays in between. That is an anonymity downgrade: those contacts and the network can see your local address and when you talk. Messages stay end-to-end encrypted. Local Mode only runs when you turn it on here."
-        />
+        <SettingsInfoButton title={t.localModeSwitch} text={t.localModeAbout} />
       </div>
-      {c.phase === 'loading' && <Line text="Reading Local Mode settings from the background service…" live />}
+      {c.phase === 'loading' && <Line text={t.localModeReading} live />}
       {c.phase === 'unavailable' && (
         <SettingsGroup
-          title="Not available"
+          title={t.localModeUnavailableGroup}
           rows={[
             <SettingsRow
               key="u"
               rowKey="local-mode-unavailable"
-              title="Local Mode cannot be used yet"
+              title={t.localModeCannotBeUsed}
               description={localModeUnavailableMessage(c.unavailable ?? 'notInThisBuild')}
-              control={<SettingsTextButton label="Check again" dataKey="local-mode-check-again" onPress={() => void c.reload()} />}
+              control={<SettingsTextButton label={t.localModeCheckAgain} dataKey="local-mode-check-again" onPress={() => void c.reload()} />}
             />,
           ]}
         />
@@ -194,77 +194,66 @@ function Ready(props: { readonly c: LocalModeController; readonly props: LocalMo
 
 // ---- status ----
 
-export function localModeChips(c: Pick<LocalModeController, 'status'>): { app: [string, SettingsTone]; os: [string, SettingsTone]; physical: [string, SettingsTone] } {
+export function localModeChips(
+  c: Pick<LocalModeController, 'status'>,
+  t: AppLocalizations,
+): { app: [string, SettingsTone]; os: [string, SettingsTone]; physical: [string, SettingsTone] } {
   const st = c.status;
   const e = st?.enforcement;
   return {
-    app: e?.appPolicyActive === true && st?.policy !== null && st?.policy !== 'autoPreferLocal' ? ['Not used by Orvel', 'positive'] : ['Allowed', 'neutral'],
-    os: e?.osEgressVerified === true ? ['Verified', 'positive'] : ['Not available', 'warning'],
-    physical: e?.physicalIsolationVerified === true ? ['Confirmed', 'positive'] : ['Not checked', 'neutral'],
+    app: e?.appPolicyActive === true && st?.policy !== null && st?.policy !== 'autoPreferLocal' ? [t.localModeAppNotUsed, 'positive'] : [t.localModeAppAllowed, 'neutral'],
+    os: e?.osEgressVerified === true ? [t.localModeOsVerified, 'positive'] : [t.localModeOsNotAvailable, 'warning'],
+    physical: e?.physicalIsolationVerified === true ? [t.localModePhysicalConfirmed, 'positive'] : [t.localModePhysicalNotChecked, 'neutral'],
   };
 }
 
 function StatusGroup(props: { readonly c: LocalModeController }): ReactNode {
   const { c } = props;
+  const t = useL10n();
   const active = c.activeProfile;
   const on = active !== null;
-  const chips = localModeChips(c);
+  const chips = localModeChips(c, t);
   const desc = on
-    ? `On, using “${active.name}”. ${LocalModePolicy.description(active.policy)}`
+    ? t.localModeOnUsing(active.name, LocalModePolicy.description(active.policy))
     : c.profiles.length === 0
-      ? 'Off. Messages use the anonymity network as usual. Switching on sets up “This network” and stops messages from using the internet.'
-      : 'Off. Messages use the anonymity network as usual.';
+      ? t.localModeOffFirstTime
+      : t.localModeOff;
   const rows: ReactNode[] = [
     <SettingsRow
       key="toggle"
       rowKey="local-mode-status-row"
-      title="Local Mode"
+      title={t.localModeSwitch}
       description={desc}
-      control={<OrvelToggle dataKey="local-mode-toggle" value={on} label="Local Mode" onChanged={c.busy ? undefined : (v) => void (v ? c.turnOn() : c.turnOff())} />}
+      control={<OrvelToggle dataKey="local-mode-toggle" value={on} label={t.localModeSwitch} onChanged={c.busy ? undefined : (v) => void (v ? c.turnOn() : c.turnOff())} />}
     />,
   ];
-  if (c.busy) rows.push(<Line key="busy" text="Updating network settings" live />);
+  if (c.busy) rows.push(<Line key="busy" text={t.localModeUpdating} live />);
   if (on) {
     const fallbackDesc = c.fallbackEditable
       ? active.policy === 'autoPreferLocal'
-        ? 'On. Contacts who aren’t nearby still get messages over the internet.'
-        : 'Off. Messages to contacts who aren’t nearby wait until they are.'
-      : `“${active.name}” is an isolated profile. It never uses the internet; edit the profile to change that.`;
+        ? t.localModeFallbackOn
+        : t.localModeFallbackOff
+      : t.localModeFallbackIsolated(active.name);
     rows.push(
       <SettingsRow
         key="fallback"
-        title="Use the internet too"
+        title={t.localModeFallback}
         description={fallbackDesc}
         control={
           <OrvelToggle
             dataKey="local-mode-fallback"
             value={active.policy === 'autoPreferLocal'}
-            label="Use the internet too"
+            label={t.localModeFallback}
             onChanged={c.busy || !c.fallbackEditable ? undefined : (v) => void c.setInternetFallback(v)}
           />
         }
       />,
-      <SettingsRow
-        key="app"
-        title="Internet for messages"
-        description="What the app itself is set to do. This is a setting inside Orvel, not a firewall."
-        control={<Chip dataKey="local-mode-chip-app" chip={chips.app} />}
-      />,
-      <SettingsRow
-        key="os"
-        title="System-level blocking"
-        description="Whether the operating system itself stops Orvel from reaching the internet. The app setting above is not this."
-        control={<Chip dataKey="local-mode-chip-os" chip={chips.os} />}
-      />,
-      <SettingsRow
-        key="phys"
-        title="Physical isolation"
-        description="Whether someone has checked that this network has no cable, modem or phone link to the internet. Orvel cannot see that for itself."
-        control={<Chip dataKey="local-mode-chip-physical" chip={chips.physical} />}
-      />,
+      <SettingsRow key="app" title={t.localModeAppInternet} description={t.localModeAppInternetHint} control={<Chip dataKey="local-mode-chip-app" chip={chips.app} />} />,
+      <SettingsRow key="os" title={t.localModeOsBlocking} description={t.localModeOsBlockingHint} control={<Chip dataKey="local-mode-chip-os" chip={chips.os} />} />,
+      <SettingsRow key="phys" title={t.localModePhysical} description={t.localModePhysicalHint} control={<Chip dataKey="local-mode-chip-physical" chip={chips.physical} />} />,
     );
   }
-  return <SettingsGroup title="Status" rows={rows} />;
+  return <SettingsGroup title={t.localModeStatus} rows={rows} />;
 }
 
 function Chip(props: { readonly dataKey: string; readonly chip: [string, SettingsTone] }): ReactNode {
@@ -277,13 +266,14 @@ function Chip(props: { readonly dataKey: string; readonly chip: [string, Setting
 
 // ---- profiles ----
 
-export function localProfilePlace(p: LocalProfile): string {
-  if (p.transport === 'ble') return `Bluetooth · ${p.ifname}`;
+export function localProfilePlace(p: LocalProfile, t: AppLocalizations): string {
+  if (p.transport === 'ble') return t.localModeProfileOverBluetooth(p.ifname);
   return [...(p.ifname === '' ? [] : [p.ifname]), ...(p.bind === '' ? [] : [`${p.bind}:${p.port}`])].join(' · ');
 }
 
 function ProfilesGroup(props: { readonly c: LocalModeController; readonly editing: string | null; readonly setEditing: (id: string | null) => void; readonly onChoose: (id: string) => void }): ReactNode {
   const { c, editing, setEditing } = props;
+  const t = useL10n();
   const busy = c.busy;
   const editor = (profile: LocalProfile | null) => (
     <div key={`editor-${editing}`} data-key={`local-mode-editor-${editing}`}>
@@ -304,11 +294,7 @@ function ProfilesGroup(props: { readonly c: LocalModeController; readonly editin
   const rows: ReactNode[] = [];
   if (c.profiles.length === 0 && editing === null) {
     rows.push(
-      <Line
-        key="none"
-        dataKey="local-mode-no-profiles"
-        text="No profiles yet. A profile names the network, the interface Orvel listens on and how strict it is. You can keep several, like “Home” and “Office without internet”."
-      />,
+      <Line key="none" dataKey="local-mode-no-profiles" text={t.localModeNoProfiles} />,
     );
   }
   for (const p of c.profiles) {
@@ -317,25 +303,25 @@ function ProfilesGroup(props: { readonly c: LocalModeController; readonly editin
       continue;
     }
     const inUse = c.status?.activeProfile === p.profileId;
-    const place = localProfilePlace(p);
+    const place = localProfilePlace(p, t);
     rows.push(
       <SettingsRow
         key={p.profileId}
         rowKey={`local-mode-profile-${p.profileId}`}
         title={p.name}
-        description={place === '' ? LocalModePolicy.label(p.policy) : `${LocalModePolicy.label(p.policy)} — ${place}`}
+        description={place === '' ? LocalModePolicy.label(p.policy) : t.localModeProfileLine(LocalModePolicy.label(p.policy), place)}
         onTap={() => props.onChoose(p.profileId)}
         control={
           <div style={{ display: 'flex', gap: 4, flexWrap: 'wrap', alignItems: 'center' }}>
             {inUse ? (
-              <SettingsStatusChip text="In use" tone="positive" />
+              <SettingsStatusChip text={t.localModeInUse} tone="positive" />
             ) : (
-              <SettingsTextButton label="Use" dataKey={`local-mode-use-${p.profileId}`} onPress={busy ? undefined : () => void c.activate(p.profileId)} />
+              <SettingsTextButton label={t.localModeUse} dataKey={`local-mode-use-${p.profileId}`} onPress={busy ? undefined : () => void c.activate(p.profileId)} />
             )}
-            <SettingsTextButton label="Edit" dataKey={`local-mode-edit-${p.profileId}`} onPress={busy ? undefined : () => setEditing(p.profileId)} />
+            <SettingsTextButton label={t.localModeEdit} dataKey={`local-mode-edit-${p.profileId}`} onPress={busy ? undefined : () => setEditing(p.profileId)} />
             <TrashButton
               dataKey={`local-mode-delete-${p.profileId}`}
-              tooltip={inUse ? 'Turn Local Mode off before deleting this profile' : 'Delete profile'}
+              tooltip={inUse ? t.localModeDeleteInUse : t.localModeDeleteProfile}
               onPress={busy || inUse ? undefined : () => void c.deleteProfile(p.profileId)}
             />
           </div>
@@ -348,12 +334,12 @@ function ProfilesGroup(props: { readonly c: LocalModeController; readonly editin
     const usable = c.interfaces.some((i) => i.up && i.lanCapable);
     rows.push(
       <div key="add" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <PlusButton label="Add profile" dataKey="local-mode-add-profile" onPress={usable && !busy ? () => setEditing('') : undefined} />
-        {!usable && <Line dataKey="local-mode-add-reason" text="No connected local network interface was reported." />}
+        <PlusButton label={t.localModeAddProfile} dataKey="local-mode-add-profile" onPress={usable && !busy ? () => setEditing('') : undefined} />
+        {!usable && <Line dataKey="local-mode-add-reason" text={t.localModeNoInterface} />}
       </div>,
     );
   }
-  return <SettingsGroup title="Network profiles" rows={rows} />;
+  return <SettingsGroup title={t.localModeProfiles} rows={rows} />;
 }
 
 function TrashButton(props: { readonly dataKey: string; readonly tooltip: string; readonly onPress: (() => void) | undefined }): ReactNode {
@@ -411,13 +397,14 @@ function shortIk(ik: string): string {
   return `${ik.slice(0, 8)}…${ik.slice(-4)}`;
 }
 
-export function localPeerChip(c: Pick<LocalModeController, 'status'>, profileId: string, state: LocalPeerState): [string, SettingsTone] {
+export function localPeerChip(c: Pick<LocalModeController, 'status'>, profileId: string, state: LocalPeerState, t: AppLocalizations): [string, SettingsTone] {
   const tone: SettingsTone = state === 'connected' ? 'positive' : state === 'identityMismatch' || state === 'failed' ? 'warning' : 'neutral';
-  return [c.status?.activeProfile === profileId ? LocalPeerState.label(state) : 'Profile not in use', tone];
+  return [c.status?.activeProfile === profileId ? LocalPeerState.label(state) : t.localModeProfileNotInUse, tone];
 }
 
 function PeersGroup(props: { readonly c: LocalModeController; readonly profile: LocalProfile; readonly contacts: readonly LocalModeContactEntry[] }): ReactNode {
   const { c, profile, contacts } = props;
+  const t = useL10n();
   const [adding, setAdding] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -428,13 +415,13 @@ function PeersGroup(props: { readonly c: LocalModeController; readonly profile: 
   const peers = c.peersFor(profile.profileId);
   const nameFor = (ik: string) => contacts.find((e) => e.ik === ik && e.name !== '')?.name ?? shortIk(ik);
   const rows: ReactNode[] = [
-    <Line key="note" text="Only existing contacts can be added. The address you enter tells Orvel where to look; it does not prove who answers. Their encryption keys do that." />,
+    <Line key="note" text={t.localModePeersNote} />,
   ];
   if (peers === null) {
-    rows.push(<Line key="reading" text="Reading contacts for this profile…" live />);
+    rows.push(<Line key="reading" text={t.localModeReadingPeers} live />);
   } else {
     for (const p of peers) {
-      const chip = localPeerChip(c, profile.profileId, p.state);
+      const chip = localPeerChip(c, profile.profileId, p.state, t);
       rows.push(
         <SettingsRow
           key={p.contactIk}
@@ -444,7 +431,7 @@ function PeersGroup(props: { readonly c: LocalModeController; readonly profile: 
           control={
             <div style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
               <Chip dataKey={`local-mode-peer-state-${p.contactIk}`} chip={chip} />
-              <SettingsTextButton label="Remove" dataKey={`local-mode-peer-remove-${p.contactIk}`} onPress={c.busy ? undefined : () => void c.deletePeer(profile.profileId, p.contactIk)} />
+              <SettingsTextButton label={t.localModeRemove} dataKey={`local-mode-peer-remove-${p.contactIk}`} onPress={c.busy ? undefined : () => void c.deletePeer(profile.profileId, p.contactIk)} />
             </div>
           }
         />,
@@ -455,8 +442,8 @@ function PeersGroup(props: { readonly c: LocalModeController; readonly profile: 
     if (!adding) {
       rows.push(
         <div key="add" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <PlusButton label="Add contact" dataKey="local-mode-add-peer" onPress={candidates.length > 0 && !c.busy ? () => setAdding(true) : undefined} />
-          {candidates.length === 0 && <Line text="Every contact already has an address here." />}
+          <PlusButton label={t.localModeAddContact} dataKey="local-mode-add-peer" onPress={candidates.length > 0 && !c.busy ? () => setAdding(true) : undefined} />
+          {candidates.length === 0 && <Line text={t.localModeEveryContactListed} />}
         </div>,
       );
     } else {
@@ -475,26 +462,27 @@ function PeersGroup(props: { readonly c: LocalModeController; readonly profile: 
       );
     }
   }
-  return <SettingsGroup title={`Contacts on “${profile.name}”`} rows={rows} />;
+  return <SettingsGroup title={t.localModeContactsOn(profile.name)} rows={rows} />;
 }
 
 // ---- LAN-first ----
 
 type LanFirstMode = 'ask' | 'on' | 'off';
-const LAN_FIRST_MODES: readonly [LanFirstMode, string][] = [
-  ['ask', 'Ask'],
-  ['on', 'Always'],
-  ['off', 'No'],
-];
+const LAN_FIRST_MODES: readonly LanFirstMode[] = ['ask', 'on', 'off'];
+
+function lanFirstLabel(mode: LanFirstMode, t: AppLocalizations): string {
+  return mode === 'ask' ? t.localModeLanFirstAsk : mode === 'on' ? t.localModeLanFirstOn : t.localModeLanFirstOff;
+}
 
 function lanFirstOf(reply: Awaited<ReturnType<LocalModeRpc>>): LanFirstMode | null {
   if (reply === null || reply === undefined || !isJsonObject(reply.payload)) return null;
   const lf = reply.payload.lan_first;
   if (!isJsonObject(lf)) return null;
-  return LAN_FIRST_MODES.find(([m]) => m === lf.mode)?.[0] ?? null;
+  return LAN_FIRST_MODES.find((m) => m === lf.mode) ?? null;
 }
 
 function LanFirstRow(props: { readonly rpc: LocalModeRpc }): ReactNode {
+  const t = useL10n();
   const [mode, setMode] = useState<LanFirstMode | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -521,13 +509,13 @@ function LanFirstRow(props: { readonly rpc: LocalModeRpc }): ReactNode {
   return (
     <SettingsRow
       rowKey="lanfirst-mode-row"
-      title="Direct on local networks"
-      description="Voice and video go straight to people on the same Wi-Fi, faster. Others on that network can see that a ORVEL device is there, and your contacts see your local address. Ask: rooms ask when it would help. Always: every private network. No: never."
+      title={t.localModeLanFirst}
+      description={t.localModeLanFirstHint}
       control={
         <select data-key="lanfirst-mode" value={mode} onChange={(e) => pick(e.target.value as LanFirstMode)}>
-          {LAN_FIRST_MODES.map(([m, label]) => (
+          {LAN_FIRST_MODES.map((m) => (
             <option key={m} value={m}>
-              {label}
+              {lanFirstLabel(m, t)}
             </option>
           ))}
         </select>
@@ -538,52 +526,50 @@ function LanFirstRow(props: { readonly rpc: LocalModeRpc }): ReactNode {
 
 // ---- nearby contacts ----
 
-export function localDevicesText(n: number, where: 'nearby' | 'here'): string {
-  if (n === 0) return `No other Orvel devices ${where} yet.`;
-  if (n === 1) return `1 other Orvel device ${where}.`;
-  return `${n} other Orvel devices ${where}.`;
+export function localFoundAgo(ageS: number, t: AppLocalizations): string {
+  if (ageS < 60) return t.localModeFoundJustNow;
+  if (ageS < 3600) return t.localModeFoundMinutesAgo(Math.floor(ageS / 60));
+  return t.localModeFoundHoursAgo(Math.floor(ageS / 3600));
 }
 
-export function localFoundAgo(ageS: number): string {
-  if (ageS < 60) return 'just now';
-  if (ageS < 3600) return `${Math.floor(ageS / 60)} min ago`;
-  return `${Math.floor(ageS / 3600)} h ago`;
-}
-
-export function localLanStatus(c: Pick<LocalModeController, 'discovery' | 'activeProfile'>): string {
-  if (c.discovery.lan.running) return `Looking for your contacts on this network. ${localDevicesText(c.discovery.lan.seen, 'here')}`;
+export function localLanStatus(c: Pick<LocalModeController, 'discovery' | 'activeProfile'>, t: AppLocalizations): string {
+  if (c.discovery.lan.running) return t.localModeLanLooking(t.localModeDevicesHere(c.discovery.lan.seen));
   const active = c.activeProfile;
-  if (active !== null && active.transport !== 'ble') return 'Starting on this network…';
-  return 'Starts by itself when Local Mode is on with Wi-Fi or Ethernet.';
+  if (active !== null && active.transport !== 'ble') return t.localModeLanStarting;
+  return t.localModeLanStartsItself;
 }
 
 export function localDiscoveryStatusText(
   c: Pick<LocalModeController, 'discovery' | 'permissionState' | 'bluetoothOn' | 'discoveryRefusedForPermission'>,
+  t: AppLocalizations,
 ): string | null {
   const d = c.discovery;
-  if (!LocalDiscoveryStatus.available(d)) return 'This build can’t search over Bluetooth yet.';
+  if (!LocalDiscoveryStatus.available(d)) return t.localModeNoBluetoothSearch;
   if (d.enabled && d.running === 'true') {
-    const head = d.adapter === '' ? 'Searching over Bluetooth.' : `Searching over Bluetooth (${d.adapter}).`;
-    const tail = d.seen > 0 && d.found.length === 0 ? ' None are your contacts yet. To add someone new, use Add someone nearby.' : '';
-    return `${head} ${localDevicesText(d.seen, 'nearby')}${tail}`;
+    const head = d.adapter === '' ? t.localModeSearching : t.localModeSearchingWith(d.adapter);
+    const tail = d.seen > 0 && d.found.length === 0 ? [t.localModeNoneAreContacts] : [];
+    return [head, t.localModeDevicesNearby(d.seen), ...tail].join(' ');
   }
   if (d.enabled) {
-    if (c.permissionState === 'granted') return c.bluetoothOn === false ? 'Bluetooth is off on this device. Turn it on to search.' : 'Starting… If this stays, check that Bluetooth is on.';
-    return 'Waiting for the Nearby devices permission (see above).';
+    if (c.permissionState === 'granted') return c.bluetoothOn === false ? t.localModeBluetoothOff : t.localModeStarting;
+    return t.localModeWaitingPermission;
   }
-  if (c.discoveryRefusedForPermission) return 'Not switched on: Orvel needs the Nearby devices permission first (see above).';
+  if (c.discoveryRefusedForPermission) return t.localModeRefusedPermission;
   return null;
 }
 
-const FOUND_OUTCOME = { tcp: 'Found — Wi-Fi or Ethernet address added', ble: 'Found — Bluetooth address added', none: 'Found — nothing added (no profile in use)' } as const;
+function foundOutcome(applied: 'tcp' | 'ble' | 'none', t: AppLocalizations): string {
+  return applied === 'tcp' ? t.localModeFoundOverWifi : applied === 'ble' ? t.localModeFoundOverBluetooth : t.localModeFoundNotAdded;
+}
 
 function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts: readonly LocalModeContactEntry[] }): ReactNode {
   const { c, contacts } = props;
+  const t = useL10n();
   const d = c.discovery;
   const busy = c.busy;
   const nameOf = (ik: string): string => {
     const entry = contacts.find((e) => e.ik === ik);
-    if (entry === undefined) return `Contact ${ik.slice(0, 8)}…`;
+    if (entry === undefined) return t.localModeUnknownContact(ik.slice(0, 8));
     return entry.name === '' ? `${ik.slice(0, 8)}…` : entry.name;
   };
   const rows: ReactNode[] = [];
@@ -593,13 +579,9 @@ function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts
       <SettingsRow
         key="perm"
         rowKey="local-mode-bt-permission"
-        title="Bluetooth permission"
-        description={
-          blocked
-            ? 'Orvel needs the Nearby devices permission to find contacts over Bluetooth. Android won’t ask again: tap Open settings, then Permissions › Nearby devices › Allow.'
-            : 'Orvel needs the Nearby devices permission to find contacts over Bluetooth.'
-        }
-        control={<SettingsTextButton label={blocked ? 'Open settings' : 'Allow'} dataKey="local-mode-bt-allow" onPress={busy ? undefined : () => void c.allowRadio()} />}
+        title={t.localModePermission}
+        description={blocked ? t.localModePermissionBlocked : t.localModePermissionNeeded}
+        control={<SettingsTextButton label={blocked ? t.localModeOpenSettings : t.localModeAllow} dataKey="local-mode-bt-allow" onPress={busy ? undefined : () => void c.allowRadio()} />}
       />,
     );
   }
@@ -608,12 +590,12 @@ function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts
       <SettingsRow
         key="host"
         rowKey="local-mode-bridge-host"
-        title="Make a Orvel network?"
-        description="A contact nearby shares no network with you. Orvel can make one on this device so you can message without the internet. You’ll leave your current Wi-Fi while it’s on."
+        title={t.localModeHostQuestion}
+        description={t.localModeHostQuestionHint}
         control={
           <div style={{ display: 'flex', gap: 4 }}>
-            <SettingsTextButton label="Not now" dataKey="local-mode-bridge-host-no" onPress={() => c.declineHost()} />
-            <SettingsTextButton label="Make network" dataKey="local-mode-bridge-host-yes" onPress={busy ? undefined : () => void c.hostNow()} />
+            <SettingsTextButton label={t.localModeNotNow} dataKey="local-mode-bridge-host-no" onPress={() => c.declineHost()} />
+            <SettingsTextButton label={t.localModeMakeNetwork} dataKey="local-mode-bridge-host-yes" onPress={busy ? undefined : () => void c.hostNow()} />
           </div>
         }
       />,
@@ -624,8 +606,8 @@ function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts
       <SettingsRow
         key="hosting"
         rowKey="local-mode-bridge-hosting"
-        title="Your Orvel network"
-        description={`Contacts nearby can join “${d.bridge.ssid}” to message you without the internet.`}
+        title={t.localModeHosting}
+        description={t.localModeHostingHint(d.bridge.ssid)}
         control={null}
       />,
     );
@@ -638,12 +620,12 @@ function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts
         <SettingsRow
           key={`offer-${offer.ik}`}
           rowKey={`local-mode-bridge-offer-${k}`}
-          title={`${name}’s Orvel network`}
-          description={`Join to message ${name} without the internet. You’ll leave your current Wi-Fi while connected.`}
+          title={t.localModeOffer(name)}
+          description={t.localModeOfferHint(name)}
           control={
             <div style={{ display: 'flex', gap: 4 }}>
-              <SettingsTextButton label="Not now" dataKey={`local-mode-bridge-no-${k}`} onPress={busy ? undefined : () => void c.answerOffer(offer, false)} />
-              <SettingsTextButton label="Join" dataKey={`local-mode-bridge-join-${k}`} onPress={busy ? undefined : () => void c.answerOffer(offer, true)} />
+              <SettingsTextButton label={t.localModeNotNow} dataKey={`local-mode-bridge-no-${k}`} onPress={busy ? undefined : () => void c.answerOffer(offer, false)} />
+              <SettingsTextButton label={t.localModeJoin} dataKey={`local-mode-bridge-join-${k}`} onPress={busy ? undefined : () => void c.answerOffer(offer, true)} />
             </div>
           }
         />,
@@ -654,8 +636,8 @@ function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts
     <SettingsRow
       key="lan"
       rowKey="local-mode-lan-status"
-      title="On this network"
-      description={`${localLanStatus(c)} Contacts on the same Wi-Fi or Ethernet are found and connected automatically. On a shared network, whoever runs the network can see which devices are talking to each other, and someone who already has your Orvel ID can tell which device is yours. Your messages stay end-to-end encrypted.`}
+      title={t.localModeOnThisNetwork}
+      description={t.localModeOnThisNetworkHint(localLanStatus(c, t))}
       control={null}
     />,
   );
@@ -663,17 +645,17 @@ function NearbyGroup(props: { readonly c: LocalModeController; readonly contacts
   rows.push(
     <SettingsRow
       key="disc"
-      title="Find nearby contacts"
-      description="Also searches over Bluetooth for people who are already your contacts, even with no shared network, then adds their address to the profile in use. To add someone new, use Add someone nearby."
-      control={<OrvelToggle dataKey="local-mode-discovery" value={d.enabled} label="Find nearby contacts" onChanged={busy || cannotTurnOn ? undefined : (v) => void c.setDiscovery(v)} />}
+      title={t.localModeFindNearby}
+      description={t.localModeFindNearbyHint}
+      control={<OrvelToggle dataKey="local-mode-discovery" value={d.enabled} label={t.localModeFindNearby} onChanged={busy || cannotTurnOn ? undefined : (v) => void c.setDiscovery(v)} />}
     />,
   );
-  const statusText = localDiscoveryStatusText(c);
-  if (statusText !== null) rows.push(<SettingsRow key="status" rowKey="local-mode-discovery-status" title="Status" description={statusText} control={null} />);
+  const statusText = localDiscoveryStatusText(c, t);
+  if (statusText !== null) rows.push(<SettingsRow key="status" rowKey="local-mode-discovery-status" title={t.localModeStatus} description={statusText} control={null} />);
   for (const f of d.found) {
     rows.push(
-      <SettingsRow key={`found-${f.contactIk}`} rowKey={`local-mode-found-${f.contactIk.slice(0, 8)}`} title={nameOf(f.contactIk)} description={`${FOUND_OUTCOME[f.applied]} · ${localFoundAgo(f.ageS)}`} control={null} />,
+      <SettingsRow key={`found-${f.contactIk}`} rowKey={`local-mode-found-${f.contactIk.slice(0, 8)}`} title={nameOf(f.contactIk)} description={`${foundOutcome(f.applied, t)} · ${localFoundAgo(f.ageS, t)}`} control={null} />,
     );
   }
-  return <SettingsGroup title="Nearby contacts" rows={rows} />;
+  return <SettingsGroup title={t.localModeNearby} rows={rows} />;
 }

@@ -1,0 +1,211 @@
+// The texts of the Local Mode section of the settings window: its status, network profiles and
+// their editor, contacts' addresses, nearby contacts, the LAN-first mode of calls, and "Add
+// someone nearby", which Add friend shows too. The English set takes them in whole, so views read
+// them through it like any other text.
+
+export const localModeTextsEn = {
+  // The section and its status
+  localModeSwitch: 'Local Mode',
+  localModeDisclosure: 'Less anonymous: contacts and your network see your address.',
+  localModeAbout:
+    'Local Mode talks to contacts directly over a network you share, with no relays in between. That is an anonymity downgrade: those contacts and the network can see your local address and when you talk. Messages stay end-to-end encrypted. Local Mode only runs when you turn it on here.',
+  localModeReading: 'Reading Local Mode settings from the background service…',
+  localModeUnavailableGroup: 'Not available',
+  localModeCannotBeUsed: 'Local Mode cannot be used yet',
+  localModeCheckAgain: 'Check again',
+  localModeStatus: 'Status',
+  localModeOnUsing: (profile: string, policy: string): string => `On, using “${profile}”. ${policy}`,
+  localModeOffFirstTime:
+    'Off. Messages use the anonymity network as usual. Switching on sets up “This network” and stops messages from using the internet.',
+  localModeOff: 'Off. Messages use the anonymity network as usual.',
+  localModeUpdating: 'Updating network settings',
+  localModeFallback: 'Use the internet too',
+  localModeFallbackOn: 'On. Contacts who aren’t nearby still get messages over the internet.',
+  localModeFallbackOff: 'Off. Messages to contacts who aren’t nearby wait until they are.',
+  localModeFallbackIsolated: (profile: string): string =>
+    `“${profile}” is an isolated profile. It never uses the internet; edit the profile to change that.`,
+  localModeAppInternet: 'Internet for messages',
+  localModeAppInternetHint: 'What the app itself is set to do. This is a setting inside Orvel, not a firewall.',
+  localModeAppNotUsed: 'Not used by Orvel',
+  localModeAppAllowed: 'Allowed',
+  localModeOsBlocking: 'System-level blocking',
+  localModeOsBlockingHint:
+    'Whether the operating system itself stops Orvel from reaching the internet. The app setting above is not this.',
+  localModeOsVerified: 'Verified',
+  localModeOsNotAvailable: 'Not available',
+  localModePhysical: 'Physical isolation',
+  localModePhysicalHint:
+    'Whether someone has checked that this network has no cable, modem or phone link to the internet. Orvel cannot see that for itself.',
+  localModePhysicalConfirmed: 'Confirmed',
+  localModePhysicalNotChecked: 'Not checked',
+
+  // Network profiles
+  localModeProfiles: 'Network profiles',
+  localModeNoProfiles:
+    'No profiles yet. A profile names the network, the interface Orvel listens on and how strict it is. You can keep several, like “Home” and “Office without internet”.',
+  localModeProfileOverBluetooth: (adapter: string): string => `Bluetooth · ${adapter}`,
+  localModeProfileLine: (policy: string, place: string): string => `${policy} — ${place}`,
+  localModeInUse: 'In use',
+  localModeUse: 'Use',
+  localModeEdit: 'Edit',
+  localModeDeleteInUse: 'Turn Local Mode off before deleting this profile',
+  localModeDeleteProfile: 'Delete profile',
+  localModeAddProfile: 'Add profile',
+  localModeNoInterface: 'No connected local network interface was reported.',
+
+  // The profile editor
+  localModeNewProfile: 'New profile',
+  localModeEditProfile: (profile: string): string => `Edit “${profile}”`,
+  localModeProfileName: 'Name',
+  localModeProfileNameHint: 'Home, Office without internet…',
+  localModeProfileNameMissing: 'Give the profile a name you will recognise.',
+  localModeHowStrict: 'How strict',
+  localModeConnectOver: 'Connect over',
+  localModeOverWifi: 'Wi-Fi or Ethernet',
+  localModeOverBluetooth: 'Bluetooth',
+  localModeNoBluetooth:
+    'Bluetooth isn’t available: it is off, Orvel doesn’t have the Nearby devices permission, or this build can’t use it yet.',
+  localModeInterface: 'Network interface',
+  localModeNoInterfaces: 'The background service reported no network interfaces.',
+  localModeInterfaceDown: 'Not connected',
+  localModeInterfaceTunnel: 'Tunnel or VPN — not usable',
+  localModeChooseInterface: 'Choose the network interface Orvel listens on.',
+  localModeInterfaceNotConnected: (ifname: string): string => `${ifname} is not connected.`,
+  localModeInterfaceNotLocal: (ifname: string): string => `${ifname} is a tunnel or VPN, not a local network.`,
+  localModeListenOn: 'Listen on',
+  localModeAdapter: 'Bluetooth adapter',
+  localModeAdapterReady: 'Ready',
+  localModeAdapterUnusable: 'Off or can’t host Orvel’s link',
+  localModeOwnBluetoothAddress: 'Your Bluetooth address:',
+  localModeShareBluetoothAddress:
+    'Give this to contacts so they can add you on their Bluetooth profile. Messages over Bluetooth stay end-to-end encrypted.',
+  localModeSaveProfile: 'Save profile',
+  localModeSaving: 'Saving…',
+  localModeCancel: 'Cancel',
+
+  // Contacts of a profile and their editor
+  localModeContactsOn: (profile: string): string => `Contacts on “${profile}”`,
+  localModePeersNote:
+    'Only existing contacts can be added. The address you enter tells Orvel where to look; it does not prove who answers. Their encryption keys do that.',
+  localModeReadingPeers: 'Reading contacts for this profile…',
+  localModeProfileNotInUse: 'Profile not in use',
+  localModeRemove: 'Remove',
+  localModeAddContact: 'Add contact',
+  localModeEveryContactListed: 'Every contact already has an address here.',
+  localModeContact: 'Contact',
+  localModeChooseContact: 'Choose a contact',
+  localModePeerBluetoothAddress: 'Their Bluetooth address',
+  localModePeerAddress: 'Their address on this network',
+  localModeBadBluetoothAddress: 'Enter six pairs like AA:BB:CC:DD:EE:FF (from their Local Mode Bluetooth profile).',
+
+  // The LAN-first mode of calls
+  localModeLanFirst: 'Direct on local networks',
+  localModeLanFirstHint:
+    'Voice and video go straight to people on the same Wi-Fi, faster. Others on that network can see that a ORVEL device is there, and your contacts see your local address. Ask: rooms ask when it would help. Always: every private network. No: never.',
+  localModeLanFirstAsk: 'Ask',
+  localModeLanFirstOn: 'Always',
+  localModeLanFirstOff: 'No',
+
+  // Nearby contacts
+  localModeNearby: 'Nearby contacts',
+  localModeDevicesNearby: (n: number): string =>
+    n === 0 ? 'No other Orvel devices nearby yet.' : n === 1 ? '1 other Orvel device nearby.' : `${n} other Orvel devices nearby.`,
+  localModeDevicesHere: (n: number): string =>
+    n === 0 ? 'No other Orvel devices here yet.' : n === 1 ? '1 other Orvel device here.' : `${n} other Orvel devices here.`,
+  localModeFoundJustNow: 'just now',
+  localModeFoundMinutesAgo: (minutes: number): string => `${minutes} min ago`,
+  localModeFoundHoursAgo: (hours: number): string => `${hours} h ago`,
+  localModeFoundOverWifi: 'Found — Wi-Fi or Ethernet address added',
+  localModeFoundOverBluetooth: 'Found — Bluetooth address added',
+  localModeFoundNotAdded: 'Found — nothing added (no profile in use)',
+  localModeUnknownContact: (idStart: string): string => `Contact ${idStart}…`,
+  localModeLanLooking: (devices: string): string => `Looking for your contacts on this network. ${devices}`,
+  localModeLanStarting: 'Starting on this network…',
+  localModeLanStartsItself: 'Starts by itself when Local Mode is on with Wi-Fi or Ethernet.',
+  localModeOnThisNetwork: 'On this network',
+  localModeOnThisNetworkHint: (status: string): string =>
+    `${status} Contacts on the same Wi-Fi or Ethernet are found and connected automatically. On a shared network, whoever runs the network can see which devices are talking to each other, and someone who already has your Orvel ID can tell which device is yours. Your messages stay end-to-end encrypted.`,
+  localModeNoBluetoothSearch: 'This build can’t search over Bluetooth yet.',
+  localModeSearching: 'Searching over Bluetooth.',
+  localModeSearchingWith: (adapter: string): string => `Searching over Bluetooth (${adapter}).`,
+  localModeNoneAreContacts: 'None are your contacts yet. To add someone new, use Add someone nearby.',
+  localModeBluetoothOff: 'Bluetooth is off on this device. Turn it on to search.',
+  localModeStarting: 'Starting… If this stays, check that Bluetooth is on.',
+  localModeWaitingPermission: 'Waiting for the Nearby devices permission (see above).',
+  localModeRefusedPermission: 'Not switched on: Orvel needs the Nearby devices permission first (see above).',
+  localModePermission: 'Bluetooth permission',
+  localModePermissionNeeded: 'Orvel needs the Nearby devices permission to find contacts over Bluetooth.',
+  localModePermissionBlocked:
+    'Orvel needs the Nearby devices permission to find contacts over Bluetooth. Android won’t ask again: tap Open settings, then Permissions › Nearby devices › Allow.',
+  localModeOpenSettings: 'Open settings',
+  localModeAllow: 'Allow',
+  localModeHostQuestion: 'Make a Orvel network?',
+  localModeHostQuestionHint:
+    'A contact nearby shares no network with you. Orvel can make one on this device so you can message without the internet. You’ll leave your current Wi-Fi while it’s on.',
+  localModeNotNow: 'Not now',
+  localModeMakeNetwork: 'Make network',
+  localModeHosting: 'Your Orvel network',
+  localModeHostingHint: (ssid: string): string => `Contacts nearby can join “${ssid}” to message you without the internet.`,
+  localModeOffer: (name: string): string => `${name}’s Orvel network`,
+  localModeOfferHint: (name: string): string => `Join to message ${name} without the internet. You’ll leave your current Wi-Fi while connected.`,
+  localModeJoin: 'Join',
+  localModeFindNearby: 'Find nearby contacts',
+  localModeFindNearbyHint:
+    'Also searches over Bluetooth for people who are already your contacts, even with no shared network, then adds their address to the profile in use. To add someone new, use Add someone nearby.',
+
+  // Add someone nearby
+  localPairTitle: 'Add someone nearby',
+  localPairUnavailable: 'Not in this build yet',
+  localPairUnavailableHint: 'Adding a contact without the internet needs the Linux or Android app for now. Both people need it.',
+  localPairClosed: 'Add someone next to you',
+  localPairVisibleAs: (name: string): string => `Visible as “${name}”`,
+  localPairClosedWifi: (name: string): string =>
+    `Same Wi-Fi, no internet needed. Only while you look can nearby Orvel devices see your name, “${name}”.`,
+  localPairClosedWifiBluetooth: (name: string): string =>
+    `Same Wi-Fi or Bluetooth, no internet needed. Only while you look can nearby Orvel devices see your name, “${name}”.`,
+  localPairStarting: 'Starting…',
+  localPairLookingEverywhere: 'Looking for Orvel devices on this network and over Bluetooth.',
+  localPairLookingBluetooth: 'Looking for Orvel devices over Bluetooth.',
+  localPairLookingHere: 'Looking for Orvel devices on this network.',
+  localPairLookingAria: 'Looking for people nearby',
+  localPairLook: 'Look for people',
+  localPairStop: 'Stop',
+  localPairAnonDevice: (n: number): string => `Orvel device nearby ${n}`,
+  localPairLooker: 'Looking for someone to add',
+  localPairLookers: (n: number): string => `${n} people looking for someone to add`,
+  localPairLookerStatus: 'Nearby now and looking to add someone',
+  localPairAdd: 'Add',
+  localPairBluetooth: 'Bluetooth',
+  localPairAllow: 'Allow',
+  localPairBluetoothOff: 'Bluetooth is off. Turn it on to find people who aren’t on your Wi-Fi.',
+  localPairBluetoothNoPermission: 'Orvel needs the Nearby devices permission to look over Bluetooth.',
+  localPairBluetoothNoAdapter: 'This device has no Bluetooth adapter Orvel can use.',
+  localPairBluetoothRefused: 'Bluetooth refused to start Orvel’s nearby service. Turn Bluetooth off and on, then open this again.',
+  localPairBluetoothUnavailable: 'This build can’t look over Bluetooth.',
+  localPairBluetoothStarting: 'Starting Bluetooth…',
+  localPairNearbyOne: 'Nearby',
+  localPairNearbyMany: (n: number): string => `Nearby — ${n} devices`,
+  localPairNobody: 'Nobody yet.',
+  localPairNobodyHelp: (bluetoothUp: boolean): string =>
+    'Nobody yet. Ask them to open Add someone nearby on their device. ' +
+    (bluetoothUp ? 'With no shared Wi-Fi, stay within a few metres with Bluetooth on. ' : '') +
+    'On Wi-Fi you both need the same network; a firewall blocking UDP port 41741 also hides you.',
+  localPairAdded: 'Added — now one of your contacts',
+  localPairAddedAria: 'Added',
+  localPairContactOverBluetooth: 'Already a contact, nearby over Bluetooth',
+  localPairContactHere: 'Already a contact, on this network',
+  localPairMessage: 'Message',
+  localPairAnonHere: 'On this network. Their name shows once they accept.',
+  localPairStrangerOverBluetooth: 'Nearby over Bluetooth, not a contact yet',
+  localPairStrangerHere: 'On this network, not a contact yet',
+  localPairWaitingAccept: 'Waiting for them to accept…',
+  localPairCancel: 'Cancel',
+  localPairAsking: (peer: string): string => `Asking ${peer}…`,
+  localPairWantsToAdd: (peer: string): string => `${peer} wants to add you…`,
+  localPairCodesMatch: 'Codes match',
+  localPairCodesDiffer: 'They don’t match',
+  localPairWaitingConfirm: (peer: string): string => `Waiting for ${peer} to confirm…`,
+  localPairDone: (peer: string): string => `${peer} is now a contact. Turn on Local Mode to message each other without the internet.`,
+  localPairCompare: (peer: string): string => `You and ${peer} should see the same six digits. Read them to each other:`,
+  localPairCodeAria: (digits: string): string => `Code ${digits}`,
+};
