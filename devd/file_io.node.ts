@@ -14,6 +14,7 @@ const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLO
 /** A peer's file name as this daemon stores it; undefined when it names a path or nothing. */
 export function cleanFileName(name: unknown): string | undefined {
   if (typeof name !== 'string' || name.includes('/') || name.includes('\\')) return undefined;
+  // The pattern names the control and invisible characters a stored name loses.
   // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[\x00-\x1f\x7f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '').replace(/^[.\s]+/, '').trim();
   if (cleaned.length === 0) return undefined;

@@ -293,6 +293,7 @@ function LocalGifTile(props: { readonly gif: LocalGif; readonly focusOnOpen: boo
     return () => {
       live.current = false;
     };
+    // Read once per GIF: the tile is keyed by its path and reads through the panel's file source.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [gif.path]);
   function breakAfterFrame(): void {

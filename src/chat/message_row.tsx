@@ -244,6 +244,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     // focus is inside, and the menu key opens its menu beside the header.
     // oxlint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <article
+      // Tab stops on the message itself, as said above.
       // oxlint-disable-next-line jsx-a11y/no-noninteractive-tabindex
       tabIndex={0}
       aria-labelledby={headerId}

@@ -41,6 +41,7 @@ export class UrlVerdict {
 // ---- patterns --------------------------------------------------------------------------------
 
 const URL_START = /https?:\/\//gi;
+// A link ends at a control character, so the body's pattern names them.
 // eslint-disable-next-line no-control-regex
 const URL_BODY = /[^\s<>"'`{}|\\^\u0000-\u001f\u007f]+/y;
 const TRACKING_NAMES = new Set(['fbclid', 'gclid', 'si', 'igshid', 'ref_src', 'dclid', 'msclkid', 'yclid', 'mc_cid', 'mc_eid']);

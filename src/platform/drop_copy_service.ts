@@ -20,6 +20,7 @@ export type DropCopyResult =
 /** The dropped name as a file name: no separators, no NUL, nothing leading that reads as an option or hides the file. */
 export function safeDropName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
+  // A control character in a dropped name would reach the file system, so each becomes '_'.
   // eslint-disable-next-line no-control-regex
   const plain = last.replace(/[\u0000-\u001f\u007f]/g, '_').replace(/^[.\-\s]+/, '');
   return plain === '' ? 'file' : plain.slice(0, 255);

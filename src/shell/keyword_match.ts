@@ -9,6 +9,7 @@ export const KEYWORD_MAX = 64;
 export const KEYWORD_SCAN_MAX = 16_384;
 
 const WHITESPACE_RUN = /\s+/gu;
+// A keyword holding a control character is refused, so the pattern names them.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/u;
 const WORD_CHAR = /^[\p{L}\p{N}\p{M}_]/u;

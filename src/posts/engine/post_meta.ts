@@ -17,6 +17,7 @@ const SIZE_MAX = 2n ** 62n;
 const DESCRIPTOR_MIME = /^(image\/(jpeg|png|webp|gif)|video\/(mp4|webm)|application\/octet-stream)$/;
 const EMOJI_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const PLAIN_FILE_MIME = 'application/octet-stream';
+// The control and direction characters a post's texts lose before they are shown.
 // eslint-disable-next-line no-control-regex
 const UNSHOWN = /[\x00-\x1f\x7f\u202a-\u202e\u2066-\u2069]/g;
 

@@ -1,6 +1,7 @@
 // A file name from a peer or a picker, made safe to show: no path, no control, zero-width or
 // direction characters (a reversed run can make "gpj.exe" read as ".jpg"), bounded in length.
 
+// The pattern names the control characters it removes.
 // eslint-disable-next-line no-control-regex
 const HIDDEN = /[\x00-\x1f\x7f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const NAME_MAX_CHARS = 120;

@@ -88,6 +88,8 @@ export function PostFileCard(props: {
       shown.current = false;
       clearTimeout(timer.current);
     };
+    // Fetched anew only for another file: the feed and resolver are the page's, and the
+    // acceptance is read through its ref.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [eventId, fileId]);
 

@@ -41,6 +41,7 @@ function useResolved(fetch: () => Promise<MediaFetchResult>, deps: readonly unkn
       shown.current = false;
       clearTimeout(timer.current);
     };
+    // The caller names what a new fetch depends on; `fetch` itself is made anew on every build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return [result, take];
