@@ -9,7 +9,7 @@ import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.
 import type { IpcFrame } from './ipc_frame.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
-import { ask, eventually, joinRaw, listeningPeer, newVoiceDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, eventually, inviteAndJoin, joinRaw, listeningPeer, newVoiceDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
 
 const CALL_EVENTS = ['call_incoming', 'call_answered', 'call_ice', 'call_ended'];
 const net = makeTempDir('orvel-devd-net-');
@@ -408,6 +408,36 @@ describe('room calls in a Domain', () => {
       await callsOf.get(ada)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === callId);
       expect(await ringsOf(ada, callId)).toEqual([expect.objectContaining({ call_id: callId, peer: expected, room: lounge })]);
     }
+  });
+
+  it("a member's seat under an id not recorded for it is never seen, and once that id is Bo's its call does not ring as Bo while Bo's does", async () => {
+    const { domainId: hall, channel } = await newVoiceDomain(ada);
+    const voice = await ada.fx.client();
+    await voice.request('SUBSCRIBE', { types: ['voice_joined'] });
+    // The rogue joins claiming no room peer id, and sits under Bo's before Bo is in the Domain.
+    const rogue = await listeningPeer(room);
+    raws.push(rogue.peer);
+    await joinRaw(rogue, ada, hall);
+    const seat = { channel, peer: rid(bo), joined_ms: Date.now(), direct: 0, answer: false };
+    expect(await rogue.peer.send(ada.id, { type: 'VOICE_SEAT', payload: seat })).toBe('delivered');
+    await inviteAndJoin(ada, bo, hall);
+    await eventually(async () => recordedRoomId(ada, hall, bo.id), (id) => id === rid(bo));
+    expect((await ask(ada.app, 'VOICE_STATE', { channel }, 'VOICE_STATE')).members).toEqual([]);
+
+    const callId = DevdIdentity.generate().id;
+    expect(await rogue.peer.send(ada.id, { type: 'CALL_OFFER', payload: { call_id: callId, sdp: 'v=0 forged', room: channel, room_generation: '1' } })).toBe('delivered');
+    expect(await ringsOf(ada, callId)).toEqual([]);
+    // Gone, so that the joins that follow need not wait for its answer.
+    await rogue.peer.dispose();
+    await ask(ada.app, 'VOICE_JOIN', { channel }, 'VOICE_JOIN');
+    await ask(bo.app, 'VOICE_JOIN', { channel }, 'VOICE_JOIN');
+    const real = String((await ask(bo.app, 'CALL_OFFER', { peer: rid(ada), sdp: 'v=0 offer', room: channel }, 'CALL_OFFER')).call_id);
+    await callsOf.get(ada)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === real);
+    expect(await ringsOf(ada, real)).toEqual([expect.objectContaining({ peer: rid(bo), room: channel })]);
+    // Bo's is the only seat anyone was shown under his id.
+    await voice.request('PING');
+    expect(voice.received.filter((m) => m.type === 'EVENT').map((m) => dataOf(m).peer)).toEqual([rid(bo)]);
+    for (const n of [ada, bo]) await ask(n.app, 'VOICE_LEAVE', { channel }, 'VOICE_LEAVE');
   });
 
   it('ring a member’s leg while strangers keep the most calls ringing that strangers may', async () => {

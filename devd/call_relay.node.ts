@@ -12,8 +12,8 @@
 //
 // Peer frames (payload members):
 //   CALL_OFFER  {call_id, sdp, room?, room_generation?, relay?: {guard_node, guard_asn, rung}}
-//               (the callee names the caller of a room call by its seat, else by the room peer
-//               id the Domain's owner recorded for it)
+//               (the callee names the caller of a room call by the room peer id the Domain's
+//               owner recorded for it)
 //   CALL_ANSWER {call_id, sdp}   CALL_ICE {call_id, blob}   CALL_END {call_id}
 
 import { randomBytes } from 'node:crypto';
@@ -173,13 +173,16 @@ async function deliver(daemon: DaemonServices, peer: string, type: string, paylo
 }
 
 /**
- * How the callee names the caller of a room call: by its seat, else by its recorded room peer id;
- * undefined when the caller is no member of the room's Domain, or the room knows no id of it.
+ * How the callee names the caller of a room call: by the room peer id the Domain's owner recorded
+ * for it, which its seat, when it sits, must carry; undefined when the caller is no member of the
+ * room's Domain, or no id of it is recorded.
  */
 function callerRoomPeer(daemon: DaemonServices, from: string, room: string): string | undefined {
   const domainId = roomDomain(daemon.store, daemon.settings.liveRooms, room);
   if (domainId === undefined || !isActiveMember(daemon.store, domainId, from)) return undefined;
-  return daemon.settings.voiceSeats.seat(room, from)?.peer ?? roomIdOf(daemon.store, domainId, from);
+  const recorded = roomIdOf(daemon.store, domainId, from);
+  const seat = daemon.settings.voiceSeats.seat(room, from);
+  return recorded !== undefined && (seat === undefined || seat.peer === recorded) ? recorded : undefined;
 }
 
 export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
@@ -376,7 +379,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
   });
 
   // A room call is granted while it is a current call of that room with that member and
-  // generation, both still sit in the room, and no test hook took the grant back.
+  // generation, both still sit in the room (the other under that id), and no test hook took the grant back.
   register('CALL_STATE', ({ daemon }, msg) => {
     const p = msg.payload;
     const callId = boundedText(p, 'call_id', 64, 64);
@@ -392,7 +395,7 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
       call.appPeer === peerId &&
       call.roomGeneration === generation &&
       seats.seat(room, daemon.id) !== undefined &&
-      seats.seat(room, call.peer) !== undefined &&
+      seats.seat(room, call.peer)?.peer === call.appPeer &&
       !seats.hooks.revokedCalls.has(callId);
     return reply('CALL_STATE', { call_id: callId, authorized });
   });

@@ -13,6 +13,7 @@ import { registerDomainPosts } from './domain_posts.node.ts';
 import { registerPresence } from './presence.node.ts';
 import { RoomIdProofs } from './room_id_proof.node.ts';
 import { Social } from './social.node.ts';
+import { settleSeats } from './voice_rooms.node.ts';
 
 export const registerCommunity: HandlerModule = (registries) => {
   const social = new Social();
@@ -33,6 +34,8 @@ export const registerCommunity: HandlerModule = (registries) => {
       daemon.settings.voiceSeats.recordRoomId = (store, domainId, member, peer) => {
         sync.recordRoomId(store.id, store, domainId, member, peer).catch((err: unknown) => daemon.log(`recording a room peer id: ${(err as Error).message}`));
       };
+      // The seats follow the room peer ids each snapshot records.
+      sync.absorbed = (store, domainId) => settleSeats(daemon, store, domainId);
     },
     stop: () => undefined,
   });

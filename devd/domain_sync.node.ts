@@ -64,6 +64,8 @@ export type ApplyResult = 'applied' | 'stale' | 'refused' | 'removed' | 'channel
 export class DomainSync {
   /** Domains whose first snapshot named a channel another Domain here already holds. */
   private readonly conflicts = new Set<string>();
+  /** Runs once a state of a Domain is stored; the voice rooms set it while the daemon runs. */
+  absorbed: (store: DevdStore, domainId: string) => void = () => {};
 
   constructor(
     private readonly social: Social,
@@ -94,6 +96,7 @@ export class DomainSync {
     }
     const kept = new Set(s.members.map((m) => m.memberId));
     for (const peer of oldMembers.keys()) if (!kept.has(peer)) this.cancelHeld(store, s.domainId, peer);
+    this.absorbed(store, s.domainId);
   }
 
   /** Takes a snapshot another daemon sent; `mayCreate` says whether an unknown Domain may start here. */

@@ -314,11 +314,13 @@ describe('room peer ids', () => {
       db.exec('UPDATE domain_members SET beacon = NULL');
       db.close();
     }
+    // Unrecorded, the squatter's seat is kept out of sight.
     await squat(victim, ids.get(victim)!);
-    expect(await state(victim)).toEqual([ids.get(victim)]);
+    expect(await state(victim)).toEqual([]);
     expect(peersOf(await ask(victim.app, 'VOICE_JOIN', { channel: hall }, 'VOICE_JOIN'))).toEqual([ids.get(victim)]);
-    // The victim's own seat told the owner its id, and the owner told the members.
+    // The victim's own seat told the owner its id, and the owner told the members, who seat it then.
     await eventually(async () => recorded(onlooker, victim), (beacon) => beacon === ids.get(victim));
+    expect(await eventually(() => state(onlooker), (s) => s.length === 1)).toEqual([ids.get(victim)]);
     await ask(victim.app, 'VOICE_LEAVE', { channel: hall }, 'VOICE_LEAVE');
     await eventually(() => state(onlooker), (s) => s.length === 0);
     await squat(onlooker, ids.get(victim)!);

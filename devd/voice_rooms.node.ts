@@ -23,6 +23,7 @@ import { LIMITS } from './protocol_limits.node.ts';
 import type { IpcSession } from './server.node.ts';
 import type { RoomSeat, VoiceSeats } from './voice_seats.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
+import type { DevdStore } from './store.node.ts';
 import { isLiveRoomName, roomDomain } from './live_rooms.node.ts';
 
 const CHANNEL_MAX = LIMITS.roomChars;
@@ -49,6 +50,45 @@ const roomName = (v: unknown): string | undefined => hex64(v) ?? (isLiveRoomName
 function bounded<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([work, new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)))]).finally(() => clearTimeout(timer));
+}
+
+/** Seats a member under its recorded room peer id, in the place of whoever sat under it before, and tells the sockets. */
+function takeSeat(daemon: DaemonServices, channel: string, seat: RoomSeat): void {
+  const seats = daemon.settings.voiceSeats;
+  const squatted = seats.displace(channel, seat.peer, seat.member);
+  if (squatted !== undefined) daemon.emitEvent('voice_left', { channel, peer: squatted.peer });
+  const old = seats.seat(channel, seat.member);
+  if (seats.put(channel, seat) === 'refused') return daemon.log('voice seat refused: room full or room peer id in use');
+  if (old !== undefined && old.peer !== seat.peer) daemon.emitEvent('voice_left', { channel, peer: old.peer });
+  if (old === undefined || old.peer !== seat.peer || old.joinedMs !== seat.joinedMs) {
+    daemon.emitEvent('voice_joined', { channel, peer: seat.peer, joined_ms: seat.joinedMs });
+  }
+}
+
+/**
+ * After a Domain's members or their room peer ids changed in `store`: another member's seat stays
+ * only under the id recorded for it now (any other goes, told as `voice_left`), and a seat that
+ * waited sits once its own id is recorded, or goes when another is.
+ */
+export function settleSeats(daemon: DaemonServices, store: DevdStore, domainId: string): void {
+  if (store !== daemon.store) return;
+  const seats = daemon.settings.voiceSeats;
+  for (const channel of seats.channels()) {
+    if (voiceChannel(daemon, channel)?.domainId !== domainId) continue;
+    for (const seat of seats.roster(channel)) {
+      if (seat.member === daemon.id || roomIdOf(store, domainId, seat.member) === seat.peer) continue;
+      seats.remove(channel, seat.member);
+      daemon.log(`voice seat of ${seat.member.slice(0, 8)} dropped: its room peer id is not the one recorded for it`);
+      daemon.emitEvent('voice_left', { channel, peer: seat.peer });
+    }
+    for (const seat of seats.held(channel)) {
+      const recorded = roomIdOf(store, domainId, seat.member);
+      if (recorded === undefined && isActiveMember(store, domainId, seat.member)) continue;
+      seats.remove(channel, seat.member);
+      if (recorded === seat.peer) takeSeat(daemon, channel, seat);
+      else daemon.log(`voice seat of ${seat.member.slice(0, 8)} dropped: a room peer id that is another member's`);
+    }
+  }
 }
 
 export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
@@ -188,19 +228,14 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
       return daemon.log(`voice seat of ${from.slice(0, 8)} dropped: a room peer id that is another member's`);
     }
     const seats = seatsOf(daemon);
-    if (recorded === undefined) seats.recordRoomId(daemon.store, room.domainId, from, peerId);
-    // A seat under its member's recorded id takes the place of whoever sat under it before.
-    const squatted = recorded === undefined ? undefined : seats.displace(channel, peerId, from);
-    if (squatted !== undefined) daemon.emitEvent('voice_left', { channel, peer: squatted.peer });
-    const old = seats.seat(channel, from);
     const seat: RoomSeat = { member: from, peer: peerId, joinedMs, direct: p.direct === 1 };
-    if (seats.put(channel, seat) === 'refused') {
-      daemon.log('voice seat refused: room full or room peer id in use');
+    if (recorded === undefined) {
+      // Nobody sees it, nor can be called under it, until the owner recorded that id for this
+      // member (the owner asks the member to prove it first); `settleSeats` seats it then.
+      if (!seats.hold(channel, seat)) daemon.log('voice seat refused: too many seats wait for their room peer id');
+      seats.recordRoomId(daemon.store, room.domainId, from, peerId);
     } else {
-      if (old !== undefined && old.peer !== seat.peer) daemon.emitEvent('voice_left', { channel, peer: old.peer });
-      if (old === undefined || old.peer !== seat.peer || old.joinedMs !== seat.joinedMs) {
-        daemon.emitEvent('voice_joined', { channel, peer: seat.peer, joined_ms: seat.joinedMs });
-      }
+      takeSeat(daemon, channel, seat);
     }
     answered(channel, from);
     if (p.answer !== true) return;

@@ -4,6 +4,8 @@
 // A seat is announced only by its own daemon, so every member's daemon ends up with the same
 // rows: the member's Orvel ID (the peer transport's verified sender), its room peer id (the
 // beacon key it reports as STATUS `beacon_pub`), its join time and whether it joined Direct P2P.
+// A member sits only under the room peer id the Domain's owner recorded for it; a seat of a member
+// with none recorded yet waits, unseen, until the owner's snapshot records one.
 
 import type { DevdStore } from './store.node.ts';
 
@@ -46,6 +48,8 @@ function bySeatOrder(a: RoomSeat, b: RoomSeat): number {
 
 export class VoiceSeats {
   private readonly rooms = new Map<string, Map<string, RoomSeat>>();
+  /** Seats waiting for their member's room peer id to be recorded, as `rooms` keeps them. */
+  private readonly waiting = new Map<string, Map<string, RoomSeat>>();
   /** Networks the user allowed direct room connections on (LOCAL_LANFIRST_NETWORK). */
   private readonly allowedNetworks = new Set<string>();
   readonly hooks: VoiceHooks = { lanPathOff: undefined, lanFirst: undefined, revokedCalls: new Set() };
@@ -89,14 +93,39 @@ export class VoiceSeats {
     return 'seated';
   }
 
+  /** Keeps a seat unseen until its member's room peer id is recorded; false when the table is full. */
+  hold(channel: string, seat: RoomSeat): boolean {
+    let room = this.waiting.get(channel);
+    if (room === undefined) {
+      if (this.waiting.size >= MAX_ROOMS) return false;
+      room = new Map();
+      this.waiting.set(channel, room);
+    }
+    if (!room.has(seat.member) && room.size >= MAX_SEATS_PER_ROOM) return false;
+    room.set(seat.member, seat);
+    return true;
+  }
+
+  /** The waiting seats of a room. */
+  held(channel: string): RoomSeat[] {
+    return [...(this.waiting.get(channel)?.values() ?? [])];
+  }
+
+  /** Every room with seats, shown or waiting. */
+  channels(): string[] {
+    return [...new Set([...this.rooms.keys(), ...this.waiting.keys()])];
+  }
+
   /** Takes away a seat another member holds under `peer`, which is `member`'s; the removed row. */
   displace(channel: string, peer: string, member: string): RoomSeat | undefined {
     const held = this.memberByPeer(channel, peer);
     return held === undefined || held.member === member ? undefined : this.remove(channel, held.member);
   }
 
-  /** Takes a member's seat away; the removed row, or undefined when it had none. */
+  /** Takes a member's seat away, a waiting one too; the removed row that was shown, or undefined when it had none. */
   remove(channel: string, member: string): RoomSeat | undefined {
+    const waiting = this.waiting.get(channel);
+    if (waiting?.delete(member) === true && waiting.size === 0) this.waiting.delete(channel);
     const room = this.rooms.get(channel);
     const seat = room?.get(member);
     if (room === undefined || seat === undefined) return undefined;
@@ -112,9 +141,9 @@ export class VoiceSeats {
     return out;
   }
 
-  /** Channels `member` sits in. */
+  /** Channels `member` sits or waits in. */
   channelsOf(member: string): string[] {
-    return [...this.rooms].filter(([, room]) => room.has(member)).map(([channel]) => channel);
+    return this.channels().filter((channel) => this.rooms.get(channel)?.has(member) === true || this.waiting.get(channel)?.has(member) === true);
   }
 
   /** Whether `self` and the member with room peer id `peer` sit in one room. */
