@@ -61,6 +61,9 @@ function snapshotTargets(self: string, s: DomainSnapshot): string[] {
 
 export type ApplyResult = 'applied' | 'stale' | 'refused' | 'removed' | 'channelConflict';
 
+/** The outbox key of a Domain's snapshot: only the newest waits for each member. */
+const snapshotKey = (domainId: string): string => `snapshot:${domainId}`;
+
 export class DomainSync {
   /** Domains whose first snapshot named a channel another Domain here already holds. */
   private readonly conflicts = new Set<string>();
@@ -70,7 +73,15 @@ export class DomainSync {
   constructor(
     private readonly social: Social,
     private readonly proofs: RoomIdProofs,
-  ) {}
+  ) {
+    // A claim made before its member held the Domain is asked about once the snapshot got there.
+    social.onDelivered(SNAPSHOT_FRAME, (store, entry) => {
+      const domainId = String(entry.frame.payload.domain_id);
+      const beacon = this.proofs.takeDeferred(domainId, entry.peer);
+      if (beacon === undefined) return;
+      this.recordRoomId(store.id, store, domainId, entry.peer, beacon).catch((err: unknown) => social.log(`asking for a room id proof: ${(err as Error).message}`));
+    });
+  }
 
   /** Whether joining `domainId` met a channel clash since it was last asked; asking clears it. */
   takeChannelConflict(domainId: string): boolean {
@@ -142,7 +153,7 @@ export class DomainSync {
     const s: DomainSnapshot = { ...next, members, revision };
     this.absorb(self, store, s, 'member');
     const payload = snapshotJson(s);
-    const supersede = `snapshot:${s.domainId}`;
+    const supersede = snapshotKey(s.domainId);
     for (const peer of snapshotTargets(self, s)) {
       if (peer === direct && (await this.social.sendNow(peer, SNAPSHOT_FRAME, payload)) === 'delivered') continue;
       this.social.enqueue(store, peer, { type: SNAPSHOT_FRAME, payload }, { supersede });
@@ -159,6 +170,8 @@ export class DomainSync {
   async recordRoomId(self: string, store: DevdStore, domainId: string, member: string, beacon: string): Promise<void> {
     if (this.recordable(self, store, domainId, member, beacon) === undefined) return;
     if (member === self) return this.recordProven(self, store, domainId, member, beacon);
+    // A member drops a challenge for a Domain it does not hold yet, so none overtakes its snapshot.
+    if (this.social.outbox.waiting(store, member, snapshotKey(domainId))) return this.proofs.defer(domainId, member, beacon);
     await this.proofs.ask(domainId, member, beacon);
   }
 

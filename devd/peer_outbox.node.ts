@@ -76,6 +76,11 @@ export class PeerOutbox {
     return (store.db.prepare('SELECT count(*) AS n FROM outbox WHERE peer = ?').get(peer) as { n: number }).n;
   }
 
+  /** Whether an entry stored with `supersede` still waits for `peer`. */
+  waiting(store: DevdStore, peer: string, supersede: string): boolean {
+    return store.db.prepare('SELECT 1 FROM outbox WHERE peer = ? AND supersede_key = ?').get(peer, supersede) !== undefined;
+  }
+
   has(store: DevdStore, entryId: number): boolean {
     return store.db.prepare('SELECT 1 FROM outbox WHERE id = ?').get(entryId) !== undefined;
   }

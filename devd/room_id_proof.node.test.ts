@@ -1,8 +1,9 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawX25519, x25519Secret } from './identity.node.ts';
-import { CHALLENGE_MS, RoomIdChallenges, roomIdMac, type ProofCheck } from './room_id_proof.node.ts';
-import { ask, bond, eventually, inviteAndJoin, joinRaw, listeningPeer, newVoiceDomain, recordedRoomId, startNet, type ListeningPeer, type Net, type Node } from './testing/community_net.node.ts';
+import { CHALLENGE_MS, ISSUED_PER_MINUTE, RoomIdChallenges, roomIdMac, type ProofCheck } from './room_id_proof.node.ts';
+import { PeerFrameNotStored, type PeerFrame } from './peer_net.node.ts';
+import { ask, bond, bondRaw, eventually, inviteAndJoin, joinRaw, listeningPeer, newVoiceDomain, rawPeer, recordedRoomId, startNet, type ListeningPeer, type Net, type Node } from './testing/community_net.node.ts';
 
 const hex = (bytes: number): string => randomBytes(bytes).toString('hex');
 
@@ -36,12 +37,12 @@ describe('a room id challenge', () => {
       'expired',
     ],
     [
-      "is gone once a newer one for that member is out",
+      'stands while the member claims again, and no other is issued meanwhile',
       (c, key) => {
-        c.issue(domain, member, beacon.id);
+        expect(c.issue(domain, member, other.id)).toBeUndefined();
         return c.check(member, domain, key, beacon.answer(domain, member, key));
       },
-      'unknown',
+      `proven ${beacon.id}`,
     ],
     [
       'is met once',
@@ -54,8 +55,26 @@ describe('a room id challenge', () => {
   ])('%s', (_case, answer, expected) => {
     const clock = { ms: 1_000_000 };
     const challenges = new RoomIdChallenges(() => clock.ms);
-    const key = challenges.issue(domain, member, beacon.id);
+    const key = challenges.issue(domain, member, beacon.id)!;
     expect(outcome(answer(challenges, key, clock))).toBe(expected);
+  });
+
+  it('is issued to a member again only once its last one there is answered or expired, and 16 times a minute at most', () => {
+    const clock = { ms: 1_000_000 };
+    const c = new RoomIdChallenges(() => clock.ms);
+    const first = c.issue(domain, member, beacon.id)!;
+    expect(c.issue(domain, member, beacon.id)).toBeUndefined();
+    // Answered wrongly, it is used up, and the next claim is asked anew.
+    c.check(member, domain, first, other.answer(domain, member, first));
+    expect(c.issue(domain, member, beacon.id)).toBeDefined();
+    clock.ms += CHALLENGE_MS + 1;
+    expect(c.issue(domain, member, beacon.id)).toBeDefined();
+    // Every other Domain counts against the same share; another member has its own.
+    for (let i = 3; i < ISSUED_PER_MINUTE; i++) expect(c.issue(hex(32), member, beacon.id)).toBeDefined();
+    expect(c.issue(hex(32), member, beacon.id)).toBeUndefined();
+    expect(c.issue(domain, hex(32), beacon.id)).toBeDefined();
+    clock.ms += 60_000;
+    expect(c.issue(hex(32), member, beacon.id)).toBeDefined();
   });
 });
 
@@ -126,6 +145,41 @@ describe('the room peer id a member claims', () => {
     // Its own key it can prove.
     await sit(raw, channel, own.id);
     expect(await answer(raw, domainId, own)).toBe(own.id);
+  });
+
+  it('is asked of a member once however often it claims it meanwhile, so its answer to that one proves it', async () => {
+    const { domainId, channel, raw } = await hall();
+    await joinRaw(raw, owner, domainId);
+    const own = beaconKey();
+    for (let i = 0; i < 20; i++) await sit(raw, channel, own.id);
+    expect(await answer(raw, domainId, own)).toBe(own.id);
+  });
+
+  it('is asked of a joiner only once the snapshot that lets it in has reached it', async () => {
+    const { domainId } = await newVoiceDomain(owner);
+    const own = beaconKey();
+    const took: PeerFrame[] = [];
+    let refusals = 0;
+    // A member whose store cannot take the snapshot for a while, as a full disk would have it.
+    const raw = await rawPeer(net, (_from, frame) => {
+      if (frame.type === 'DOMAIN_SNAPSHOT' && refusals >= 0) {
+        refusals++;
+        throw new PeerFrameNotStored('disk full');
+      }
+      took.push(frame);
+    });
+    raws.push({ peer: raw, id: raw.id, take: () => Promise.reject(new Error('not kept')) });
+    await bondRaw(raw, owner);
+    const { invite_id: inviteId } = await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: raw.id }, 'DOMAIN_INVITE_SENT');
+    expect(await raw.send(owner.id, { type: 'DOMAIN_JOIN', payload: { invite_id: inviteId ?? '', domain_id: domainId, beacon: own.id } })).toBe('delivered');
+    // Its first copy, the outbox's first try and the try a second later were all refused.
+    await eventually(async () => refusals, (n) => n >= 3);
+    refusals = -1;
+    const challenge = await eventually(async () => took.find((f) => f.type === 'ROOM_ID_CHALLENGE'), (f) => f !== undefined, 10_000);
+    expect(took.filter((f) => f.payload.domain_id === domainId).map((f) => f.type)).toEqual(['DOMAIN_INVITE', 'DOMAIN_SNAPSHOT', 'ROOM_ID_CHALLENGE']);
+    const key = String(challenge!.payload.key);
+    expect(await raw.send(owner.id, { type: 'ROOM_ID_PROOF', payload: { domain_id: domainId, key, mac: own.answer(domainId, raw.id, key) } })).toBe('delivered');
+    expect(recordedRoomId(owner, domainId, raw.id)).toBe(own.id);
   });
 
   it("taken first in a Domain by a member that cannot prove it, still becomes its holder's, whose seats stand", async () => {

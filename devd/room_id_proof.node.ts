@@ -4,7 +4,10 @@
 //   HMAC-SHA256(X25519(beacon key, fresh key), "orvel-devd room id v1" | domain id | member's Orvel ID | fresh key)
 // which only the holder of the beacon key (and the owner, by the fresh key's private half) can
 // make. The member's Orvel ID in it keeps one member from passing off another's answer as its own.
-// A challenge is answered once, within `CHALLENGE_MS`.
+// A challenge is answered once, within `CHALLENGE_MS`. A member has at most one challenge open in a
+// Domain, and gets at most `ISSUED_PER_MINUTE` in all, so its repeated claims cost the owner no
+// key pair and no frame each. A member takes a challenge only for a Domain it holds, so one whose
+// snapshot still waits in the owner's outbox is asked once that snapshot reached it.
 //
 // Peer frames (payload members):
 //   ROOM_ID_CHALLENGE {domain_id, key}        owner → member
@@ -22,8 +25,11 @@ import type { DevdStore } from './store.node.ts';
 export const CHALLENGE_FRAME = 'ROOM_ID_CHALLENGE';
 export const PROOF_FRAME = 'ROOM_ID_PROOF';
 export const CHALLENGE_MS = 30_000;
-/** Challenges out at once; the oldest goes first. */
+/** Challenges out at once, and members whose issues are counted; the oldest goes first. */
 const MAX_OPEN = 1024;
+/** Challenges one member may be sent a minute. */
+export const ISSUED_PER_MINUTE = 16;
+const MINUTE_MS = 60_000;
 const TAG = Buffer.from('orvel-devd room id v1', 'utf8');
 
 /** The answer to the challenge `key` for `member` in `domainId`, made with the X25519 secret of the beacon key and `key`. */
@@ -46,15 +52,24 @@ export type ProofCheck = { readonly kind: 'proven'; readonly beacon: string } | 
 /** The challenges an owner has out, by their key. */
 export class RoomIdChallenges {
   private readonly open = new Map<string, Challenge>();
+  /** When each member was last sent challenges, within the last minute. */
+  private readonly issued = new Map<string, number[]>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** A fresh challenge for `member` to prove `beacon` in `domainId`, in place of its earlier one there; the key to send. */
-  issue(domainId: string, member: string, beacon: string): string {
+  /**
+   * A fresh challenge for `member` to prove `beacon` in `domainId`; the key to send. Undefined
+   * while the member has one open there, or was sent its share this minute.
+   */
+  issue(domainId: string, member: string, beacon: string): string | undefined {
     const now = this.now();
-    for (const [key, c] of this.open) {
-      if (c.expiresMs < now || (c.domainId === domainId && c.member === member)) this.open.delete(key);
-    }
+    for (const [key, c] of this.open) if (c.expiresMs < now) this.open.delete(key);
+    for (const c of this.open.values()) if (c.domainId === domainId && c.member === member) return undefined;
+    const recent = (this.issued.get(member) ?? []).filter((ms) => now - ms < MINUTE_MS);
+    if (recent.length >= ISSUED_PER_MINUTE) return undefined;
+    this.issued.delete(member);
+    if (this.issued.size >= MAX_OPEN) this.issued.delete(this.issued.keys().next().value ?? '');
+    this.issued.set(member, [...recent, now]);
     if (this.open.size >= MAX_OPEN) this.open.delete(this.open.keys().next().value ?? '');
     const { privateKey, publicKey } = generateKeyPairSync('x25519');
     const key = rawX25519(publicKey);
@@ -80,13 +95,32 @@ export type RecordProven = (daemon: DaemonServices, store: DevdStore, domainId: 
 
 export class RoomIdProofs {
   private readonly challenges = new RoomIdChallenges();
+  /** Claims waiting for the member to hold the Domain's snapshot: Domain and member → the id claimed. */
+  private readonly deferred = new Map<string, string>();
 
   constructor(private readonly social: Social) {}
 
   /** At the owner: asks `member` to prove that `beacon` is its room peer id in `domainId`. */
   async ask(domainId: string, member: string, beacon: string): Promise<void> {
     const key = this.challenges.issue(domainId, member, beacon);
+    if (key === undefined) return;
     await this.social.sendNow(member, CHALLENGE_FRAME, { domain_id: domainId, key });
+  }
+
+  /** Keeps a member's claim until the Domain's snapshot reached it (`takeDeferred`); its latest claim counts. */
+  defer(domainId: string, member: string, beacon: string): void {
+    const at = `${domainId}|${member}`;
+    this.deferred.delete(at);
+    if (this.deferred.size >= MAX_OPEN) this.deferred.delete(this.deferred.keys().next().value ?? '');
+    this.deferred.set(at, beacon);
+  }
+
+  /** The claim a member made in a Domain before it held the snapshot, taken once. */
+  takeDeferred(domainId: string, member: string): string | undefined {
+    const at = `${domainId}|${member}`;
+    const beacon = this.deferred.get(at);
+    this.deferred.delete(at);
+    return beacon;
   }
 
   register(peer: Registry<PeerHandler>, recordProven: RecordProven): void {

@@ -33,7 +33,7 @@ export class Social implements DaemonService {
       store: () => this.netStore,
       send: (peer, frame) => this.sendNow(peer, frame.type, frame.payload),
       delivered: (store, entry) => this.deliveredHooks.get(entry.frame.type)?.(store, entry),
-      log: (line) => this.current?.log(line),
+      log: (line) => this.log(line),
     });
   }
 
@@ -62,6 +62,11 @@ export class Social implements DaemonService {
   /** Runs after the peer took an outbox entry of frame type `type`. */
   onDelivered(type: string, hook: DeliveredHook): void {
     this.deliveredHooks.set(type, hook);
+  }
+
+  /** A line in the running daemon's log. */
+  log(line: string): void {
+    this.current?.log(line);
   }
 
   get running(): boolean {
