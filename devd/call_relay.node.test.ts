@@ -303,6 +303,43 @@ describe('ringing calls from peers', () => {
     await h.request('CALL_END', { call_id: answered });
   });
 
+  it('ends a call at both ends when the ring runs out while its answer is on its way', async () => {
+    let took: () => void = () => {};
+    let release: () => void = () => {};
+    let ended: (payload: JsonObject) => void = () => {};
+    const answerTaken = new Promise<void>((resolve) => (took = resolve));
+    const endHeard = new Promise<JsonObject>((resolve) => (ended = resolve));
+    // A caller whose daemon takes the answer only once the ring has run out at the callee.
+    const caller = await PeerNet.start({
+      identity: DevdIdentity.generate(),
+      netDir: net,
+      log: () => {},
+      onFrame: (_from, frame) => {
+        if (frame.type === 'CALL_END') ended(frame.payload);
+        if (frame.type !== 'CALL_ANSWER') return;
+        took();
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    raws.push(caller);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: Promise<IpcFrame>;
+    let callId = '';
+    try {
+      [callId = ''] = await ring(caller, 1);
+      vi.advanceTimersByTime(RING_MS - 1);
+      answer = h.request('CALL_ANSWER', { call_id: callId, sdp: 'v=0 answer' });
+      await answerTaken;
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(dataOf(await event(h, 'call_ended', callId))).toEqual({ call_id: callId });
+    release();
+    expect((await answer).payload).toEqual({ error: 'unknown_call' });
+    expect(await endHeard).toEqual({ call_id: callId });
+  });
+
   it("ends a call whose caller's link goes before it is answered, as the caller's end would, and leaves an answered one to its media", async () => {
     const gone = await stranger();
     const [ringing] = await ring(gone, 1);

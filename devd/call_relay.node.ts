@@ -266,7 +266,14 @@ export const registerCallRelay: HandlerModule = ({ ipc, peer, services }) => {
       return errorReply('call_e2ee_establishing');
     }
     if (typeof p.door === 'string') daemon.settings.doors.use(p.door, call.id);
-    if (!(await deliver(daemon, call.peer, 'CALL_ANSWER', { call_id: call.id, sdp }))) return errorReply('peer_offline');
+    const delivered = await deliver(daemon, call.peer, 'CALL_ANSWER', { call_id: call.id, sdp });
+    if (calls.get(call.id) !== call) {
+      // The call ended here (its ring ran out, or its caller went) while the answer was on its
+      // way: the caller, which may have taken the answer, is told the end as well.
+      if (delivered) void deliver(daemon, call.peer, 'CALL_END', { call_id: call.id });
+      return errorReply('unknown_call');
+    }
+    if (!delivered) return errorReply('peer_offline');
     calls.answered(call);
     return reply('CALL_ANSWER', { call_id: call.id, ...(call.roomGeneration === undefined ? {} : { room_generation: call.roomGeneration }) });
   });
