@@ -1,13 +1,17 @@
 // The decoy profile a duress unlock opens: it shows, signs and writes under an identity of its own,
 // and nothing leaves the daemon while it is served.
+import { createSocket } from 'node:dgram';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../src/base/wire_json';
+import { freePort } from '../src/base/free_port.node.ts';
+import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { friendShareText, shareableOrvelId } from '../src/ipc/friend_link';
 import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { DevdIdentity, verifyById } from './identity.node.ts';
+import { LAN_GROUP } from './lan_discovery.node.ts';
 import { PeerNet, type PeerFrame } from './peer_net.node.ts';
 import { mldsaFingerprint } from './profile_card.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
@@ -130,5 +134,66 @@ describe('a decoy store made before it had an identity of its own', () => {
     const decoy = await shownIdentity();
     expect(decoy.nodePub).not.toBe(fx.devd.id);
     expect([decoy.card.orvel_id, decoy.card.display_name, signedBy(decoy.card)]).toEqual([decoy.nodePub, 'Ada', true]);
+  });
+});
+
+describe('a pairing exchange under way at a duress unlock', () => {
+  let paired: DevdFixture;
+  let p: TestIpcClient;
+  let pairPort: number;
+
+  beforeAll(async () => {
+    pairPort = await freePort();
+    paired = await startDevdFixture({ net, args: ['--lan-if', 'lo', '--pair-port', String(pairPort), '--announce-ms', '200'] });
+    p = await paired.client();
+    await p.request('DURESS_ENROLL', { real_pin: REAL_PIN, duress_pin: DURESS_PIN });
+  });
+
+  afterAll(() => paired?.stop());
+
+  /** The beacon and listener port the daemon announces while pairing is open, as a device nearby hears them. */
+  async function announced(): Promise<{ beacon: string; port: number }> {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    try {
+      await new Promise<void>((resolve) => socket.bind({ port: pairPort, exclusive: false }, () => resolve()));
+      socket.addMembership(LAN_GROUP, '127.0.0.1');
+      return await new Promise((resolve) =>
+        socket.on('message', (data) => {
+          const m = tryParseJson(data.toString());
+          if (isJsonObject(m) && m.t === 'pair_open' && typeof m.b === 'string' && typeof m.p === 'number') resolve({ beacon: m.b, port: m.p });
+        }),
+      );
+    } finally {
+      socket.close();
+    }
+  }
+
+  /** A socket to the pairing listener that keeps what it is sent and how it closed. */
+  async function dial(port: number): Promise<{ ws: WebSocket; said: unknown[]; closed: Promise<number> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const said: unknown[] = [];
+    ws.on('message', (data) => said.push(tryParseJson(data.toString())));
+    ws.on('error', () => {});
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await new Promise((resolve) => ws.once('open', resolve));
+    return { ws, said, closed };
+  }
+
+  it('ends with the switch, cutting its sockets without a word, and the decoy can neither see nor answer it', async () => {
+    expect((await p.request('LOCAL_PAIR_SET', { open: 'true', name: 'Ada' })).payload.lan).toBe('true');
+    const { beacon, port } = await announced();
+    const offerer = await dial(port);
+    offerer.ws.send(stringifyJson({ t: 'hello', beacon, id: DevdIdentity.generate().id, name: 'Eve', commit: 'cd'.repeat(32) }));
+    await expect.poll(async () => ((await p.request('LOCAL_PAIR_STATUS')).payload.session as JsonObject | undefined)?.state).toBe('incoming');
+    const quiet = await dial(port);
+
+    expect((await p.request('DURESS_UNLOCK', { pin: DURESS_PIN })).payload.mode).toBe('duress');
+    expect((await p.request('LOCAL_PAIR_STATUS')).payload.session).toBeUndefined();
+    expect((await p.request('LOCAL_PAIR_ANSWER', { accept: 'true' })).payload).toEqual({ error: 'no_session' });
+    // Cut, not closed: no close frame, and nothing else, came from the daemon.
+    expect(await offerer.closed).toBe(1006);
+    expect(await quiet.closed).toBe(1006);
+    expect([offerer.said, quiet.said]).toEqual([[], []]);
+    expect((await p.request('DURESS_UNLOCK', { pin: REAL_PIN })).payload.mode).toBe('real');
   });
 });

@@ -339,8 +339,9 @@ export const registerLocalModeHandlers: HandlerModule = ({ ipc, services }) => {
             addresses: () => lanAddresses(runtime.interfaces()),
             expireMs: daemon.settings.expireMs,
             log: (line) => daemon.log(line),
-            bond: (peer, name) => storePairedBond(daemon.store, peer, name),
-            blocked: (peer) => isSevered(daemon.store, peer),
+            // The exchange proves the real account's ID, so its bond is the real account's.
+            bond: (peer, name) => storePairedBond(daemon.profiles.realStore, peer, name),
+            blocked: (peer) => isSevered(daemon.profiles.realStore, peer),
             held: () => daemon.profiles.offline,
           }),
       );

@@ -21,10 +21,12 @@ export interface Heard {
   readonly port: number;
 }
 
-/** What the pairing module gives the runtime: its datagrams, its ticks and its end. */
+/** What the pairing module gives the runtime: its datagrams, its ticks, the decoy's entry and its end. */
 export interface PairingHooks {
   datagram(message: JsonObject, from: RemoteInfo): void;
   tick(): void;
+  /** A decoy session began: every exchange under way ends at once, sending nothing more. */
+  hold(): void;
   stop(): void;
 }
 
@@ -38,6 +40,7 @@ export class LocalModeRuntime {
   internetFramesOut = 0;
   lanFramesOut = 0;
   readonly whenOff: Array<() => void> = [];
+  private unwatchProfiles: () => void = () => {};
   readonly whenLinked: Array<(peer: string) => void> = [];
   /** Contacts heard announcing on a local network, by when and where. */
   readonly heard = new Map<string, Heard>();
@@ -69,6 +72,9 @@ export class LocalModeRuntime {
   async start(contacts: () => string[], pairing: (runtime: LocalModeRuntime) => PairingHooks): Promise<void> {
     this.contacts = contacts;
     this.pairing = pairing(this);
+    this.unwatchProfiles = this.daemon.profiles.onSwitch((kind) => {
+      if (kind === 'decoy') this.pairing?.hold();
+    });
     const s = this.daemon.settings;
     if (this.identity === undefined || s.lanIfs.length === 0) return;
     const discovery = new LanDiscovery({
@@ -96,6 +102,7 @@ export class LocalModeRuntime {
   }
 
   async stop(): Promise<void> {
+    this.unwatchProfiles();
     this.pairing?.stop();
     this.discovery?.stop();
     this.discovery = undefined;

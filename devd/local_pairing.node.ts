@@ -143,8 +143,9 @@ class PairSession {
     return { state: this.stage, role: this.role, peer: this.peerName, code: this.code, contact_ik: this.stage === 'done' ? this.contactIk : '', reason: this.reason };
   }
 
+  /** Nothing goes while a decoy session is served: the exchange speaks as the real account. */
   send(message: JsonObject): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(stringifyJson(message));
+    if (this.ws.readyState === WebSocket.OPEN && !this.owner.options.held()) this.ws.send(stringifyJson(message));
   }
 
   /** The responder's user accepted the request. */
@@ -176,6 +177,14 @@ class PairSession {
     this.reason = reason;
     if (stage !== 'done') this.code = '';
     setTimeout(() => this.ws.close(), 100).unref();
+  }
+
+  /** Ends the exchange and cuts its socket at once, without a word to the other side. */
+  halt(): void {
+    clearTimeout(this.timer);
+    this.stage = 'failed';
+    this.code = '';
+    this.ws.terminate();
   }
 
   private arm(ms: number, then: () => void): void {
@@ -297,6 +306,8 @@ export class LocalPairing implements PairingHooks {
   private lastLookAnswer = 0;
   private readonly nearby = new Map<string, NearbyDevice>();
   private session: PairSession | undefined;
+  /** Every pairing socket open now, offered, incoming or not greeted yet. */
+  private readonly sockets = new Set<WebSocket>();
   private readonly listeners = new Map<string, Listener>();
   private stopped = false;
   private ungreeted = 0;
@@ -362,6 +373,23 @@ export class LocalPairing implements PairingHooks {
     return undefined;
   }
 
+  /**
+   * A decoy session began: each exchange ends and each pairing socket is cut, sending nothing, and
+   * the decoy's window is not shown the real account's exchange.
+   */
+  hold(): void {
+    this.session?.halt();
+    this.session = undefined;
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
+  }
+
+  /** Keeps `ws` among the pairing sockets while it is open. */
+  private track(ws: WebSocket): void {
+    this.sockets.add(ws);
+    ws.once('close', () => this.sockets.delete(ws));
+  }
+
   look(on: boolean): void {
     this.looking = on;
     if (on) this.options.discovery()?.sendEach(() => ({ t: 'pair_look' }));
@@ -374,6 +402,7 @@ export class LocalPairing implements PairingHooks {
     const device = this.nearby.get(beacon);
     if (device === undefined || (device.anon && !this.looking) || this.options.held()) return 'no_such_device';
     const ws = new WebSocket(`ws://${device.address}:${device.port}/`, { perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
+    this.track(ws);
     const opened = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), 5000);
       ws.once('open', () => {
@@ -390,7 +419,11 @@ export class LocalPairing implements PairingHooks {
       this.nearby.delete(beacon);
       return 'no_such_device';
     }
-    // Someone else's offer may have come in meanwhile.
+    // A decoy session may have begun meanwhile, or someone else's offer come in.
+    if (this.options.held()) {
+      ws.terminate();
+      return 'no_such_device';
+    }
     if (this.sessionRunning()) {
       ws.terminate();
       return 'busy';
@@ -406,7 +439,7 @@ export class LocalPairing implements PairingHooks {
   /** LOCAL_PAIR_ANSWER; `peer` and `code`, when given, must be what this side shows. */
   answer(accept: boolean, peer: string | undefined, code: string | undefined): string | undefined {
     const s = this.session;
-    if (s === undefined || (s.stage !== 'incoming' && s.stage !== 'code')) return 'no_session';
+    if (s === undefined || (s.stage !== 'incoming' && s.stage !== 'code') || this.options.held()) return 'no_session';
     if (peer !== undefined && peer !== s.peerName) return 'no_session';
     if (s.stage === 'code' && accept && code !== undefined && code !== s.code) return 'no_session';
     if (s.stage === 'incoming') {
@@ -522,6 +555,7 @@ export class LocalPairing implements PairingHooks {
   /** Someone offers: the first message must be a hello for one of this device's beacons. */
   private incoming(ws: WebSocket): void {
     if (this.ungreeted >= MAX_UNGREETED || this.options.held()) return ws.terminate();
+    this.track(ws);
     this.ungreeted++;
     let greeted = false;
     const greet = (): void => {
@@ -534,8 +568,10 @@ export class LocalPairing implements PairingHooks {
     ws.once('message', (data, isBinary) => {
       clearTimeout(timer);
       greet();
+      if (this.options.held()) return ws.terminate();
       const m = isBinary ? undefined : tryParseJson(data.toString());
       const send = (message: JsonObject): void => {
+        if (this.options.held()) return ws.terminate();
         ws.send(stringifyJson(message));
         setTimeout(() => ws.close(), 100).unref();
       };

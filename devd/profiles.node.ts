@@ -13,6 +13,7 @@ export class DevdProfiles {
   private kind: ProfileKind = 'real';
   private decoyStore: DevdStore | undefined;
   private closed = false;
+  private readonly switched = new Set<(kind: ProfileKind) => void>();
 
   constructor(
     readonly realStore: DevdStore,
@@ -36,7 +37,15 @@ export class DevdProfiles {
   /** Switches profiles; the decoy's store is opened (and made) before the switch, so a failure leaves the current one. */
   switchTo(kind: ProfileKind): void {
     if (kind === 'decoy') this.decoy();
+    const changed = kind !== this.kind;
     this.kind = kind;
+    if (changed) for (const listener of this.switched) listener(kind);
+  }
+
+  /** Runs `listener` after every switch to another profile; answers the unsubscribe. */
+  onSwitch(listener: (kind: ProfileKind) => void): () => void {
+    this.switched.add(listener);
+    return () => this.switched.delete(listener);
   }
 
   close(): void {
