@@ -132,15 +132,17 @@ describe('a call between two daemons on one peer directory', () => {
     await a.request('CALL_END', { call_id: callId });
   });
 
-  it('does not ring a callee that is in its decoy profile', async () => {
+  it('does not ring a callee that is in its decoy profile, whose daemon takes no offer then', async () => {
     await b.request('DURESS_ENROLL', { real_pin: '1234', duress_pin: '5678' });
     expect((await b.request('DURESS_UNLOCK', { pin: '5678' })).payload.mode).toBe('duress');
     const before = b.received.length;
-    const callId = await offer();
-    await event(a, 'call_reached', callId);
-    await b.request('PING');
-    expect(b.received.slice(before).filter((m) => m.type === 'EVENT')).toEqual([]);
-    expect((await b.request('DURESS_UNLOCK', { pin: '1234' })).payload.mode).toBe('real');
+    try {
+      expect((await a.request('CALL_OFFER', { peer: callee.devd.id, sdp: 'v=0 offer' })).payload).toEqual({ error: 'peer_offline' });
+      await b.request('PING');
+      expect(b.received.slice(before).filter((m) => m.type === 'EVENT')).toEqual([]);
+    } finally {
+      expect((await b.request('DURESS_UNLOCK', { pin: '1234' })).payload.mode).toBe('real');
+    }
   });
 
   it.each<[string, JsonObject, string, JsonObject]>([

@@ -15,7 +15,8 @@ import { LAN_GROUP } from './lan_discovery.node.ts';
 import { PeerNet, type PeerFrame } from './peer_net.node.ts';
 import { mldsaFingerprint } from './profile_card.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
-import type { TestIpcClient } from './testing/ipc_client.node.ts';
+import { ask, bond, eventually, sendDm, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { bytesAnswered, type TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
 // PIN checks are real scrypt hashes on the shared thread pool.
@@ -195,5 +196,35 @@ describe('a pairing exchange under way at a duress unlock', () => {
     expect(await quiet.closed).toBe(1006);
     expect([offerer.said, quiet.said]).toEqual([[], []]);
     expect((await p.request('DURESS_UNLOCK', { pin: REAL_PIN })).payload.mode).toBe('real');
+  });
+});
+
+describe('the peer transport while the decoy is served', () => {
+  let friends: Net;
+  let ada: Node;
+  let bo: Node;
+
+  beforeAll(async () => {
+    friends = await startNet(2);
+    [ada, bo] = friends.nodes as [Node, Node];
+    await ask(ada.app, 'DURESS_ENROLL', { real_pin: REAL_PIN, duress_pin: DURESS_PIN }, 'DURESS_ENROLL');
+    await bond(ada, bo);
+    await sendDm(bo, ada, 'before');
+  });
+
+  afterAll(() => friends?.close());
+
+  const contents = async (): Promise<unknown[]> => ((await ask(ada.app, 'GET_MESSAGES', { channel_id: `dm:${bo.id}` }, 'MESSAGES')).messages as JsonObject[]).map((m) => m.content);
+
+  it('answers no dial and cuts the links opened before, so what a friend sends waits with the friend and arrives once the real profile is back', async () => {
+    await ask(ada.app, 'DURESS_UNLOCK', { pin: DURESS_PIN }, 'DURESS_UNLOCK');
+    try {
+      // Bo's link from before is cut at his next frame, and his daemon keeps the message.
+      expect((await sendDm(bo, ada, 'while away')).type).toBe('MESSAGE_HELD');
+      expect(await bytesAnswered(ada.fx.devd.peerPort)).toBe(0);
+    } finally {
+      expect((await ask(ada.app, 'DURESS_UNLOCK', { pin: REAL_PIN }, 'DURESS_UNLOCK')).mode).toBe('real');
+    }
+    expect(await eventually(contents, (c) => c.length === 2, 15_000)).toEqual(['before', 'while away']);
   });
 });

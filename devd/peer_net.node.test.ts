@@ -1,13 +1,14 @@
 import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { existsSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { PeerFrameNotStored, PeerNet, registrationPath, type PeerFrame } from './peer_net.node.ts';
 import { writeFileAtomically } from '../src/base/atomic_write.node.ts';
-import { upgradeStatus } from './testing/ipc_client.node.ts';
+import { bytesAnswered, upgradeStatus } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 
@@ -150,6 +151,47 @@ describe('the peer transport', () => {
     for (const id of [fifo, link, big]) expect(await a.net.send(id, { type: 'DM', payload: {} })).toBe('no_route');
     expect(await a.net.hello(b.net.id)).toBe('delivered');
     expect(b.inbox).toEqual([]);
+  });
+
+  it('while held answers no dial, cuts a link opened before at its next frame unacked and unread, and sends no proof into a handshake begun before', async () => {
+    const dir = netDir();
+    let held = false;
+    const inbox: PeerFrame[] = [];
+    const b = await PeerNet.start({ identity: DevdIdentity.generate(), netDir: dir, log: () => {}, onFrame: (_from, frame) => void inbox.push(frame), held: () => held });
+    cleanups.push(() => b.dispose());
+    const a = await peer(dir);
+    const dm = (n: number): PeerFrame => ({ type: 'DM', payload: { n } });
+    expect(await a.net.send(b.id, dm(1))).toBe('delivered');
+
+    held = true;
+    expect(await a.net.send(b.id, dm(2))).toBe('unreachable');
+    expect(await a.net.hello(b.id)).toBe('unreachable');
+    expect(await bytesAnswered(b.port)).toBe(0);
+    expect(inbox).toEqual([dm(1)]);
+
+    // b dials a daemon whose challenge comes only once the hold has begun.
+    held = false;
+    const calleeId = DevdIdentity.generate().id;
+    const heard: unknown[] = [];
+    const callee = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => new Promise<void>((resolve) => callee.close(() => resolve())));
+    const gone = new Promise<void>((resolve) =>
+      callee.on('connection', (ws) => {
+        ws.on('message', (data) => heard.push(data.toString()));
+        ws.on('close', () => resolve());
+        held = true;
+        ws.send(stringifyJson({ type: 'PEER_CHALLENGE', nonce: 'ab'.repeat(32), id: calleeId }));
+      }),
+    );
+    await new Promise((resolve) => callee.once('listening', resolve));
+    await writeFileAtomically(registrationPath(dir, calleeId), stringifyJson({ id: calleeId, port: (callee.address() as AddressInfo).port, pid: process.pid }), { mode: 0o600 });
+    expect(await b.send(calleeId, dm(3))).toBe('unreachable');
+    await gone;
+    expect(heard).toEqual([]);
+
+    held = false;
+    expect(await a.net.send(b.id, dm(4))).toBe('delivered');
+    expect(inbox).toEqual([dm(1), dm(4)]);
   });
 
   it.each<[string, () => Error, string]>([

@@ -73,8 +73,9 @@ export interface PeerNetOptions {
    */
   readonly shut?: () => boolean;
   /**
-   * Whether nothing may leave now (a decoy session): no link is opened and no frame or hello
-   * sent, while inbound links keep taking frames.
+   * Whether nothing may leave now (a decoy session): no link is opened, no frame or hello sent,
+   * and a handshake under way goes no further. Inbound links are refused or cut without a word
+   * (not even an ack), so their senders keep what they had for later.
    */
   readonly held?: () => boolean;
   readonly log: (line: string) => void;
@@ -209,6 +210,7 @@ class PeerLink {
     at: PeerAddress,
     handshakeMs: number,
     ackMs: number,
+    held: () => boolean,
     progress: (stage: LinkProgress) => void = () => {},
   ): Promise<PeerLink | 'unreachable' | 'identity_mismatch'> {
     return new Promise((resolve) => {
@@ -231,6 +233,8 @@ class PeerLink {
         if (calleeNonce === undefined) {
           if (m.type !== 'PEER_CHALLENGE' || typeof m.nonce !== 'string' || !HEX64.test(m.nonce)) return finish('unreachable');
           if (m.id !== undefined && m.id !== peerId) return finish('identity_mismatch');
+          // Begun before a decoy session, the handshake sends no proof into it.
+          if (held()) return finish('unreachable');
           calleeNonce = m.nonce;
           progress('authenticating');
           const sig = identity.sign(callerProof(identity.id, peerId, calleeNonce, nonce));
@@ -310,7 +314,8 @@ export class PeerNet {
     http.on('request', (_req, res) => res.writeHead(426, { Connection: 'close', 'Content-Length': '0' }).end());
     http.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
-      if (this.disposing !== undefined) return void socket.destroy();
+      // While held not even the upgrade is answered: the caller sees a daemon that is down.
+      if (this.disposing !== undefined || this.isHeld()) return void socket.destroy();
       // Daemons never send an Origin; a browser always does, so a web page cannot pose as one.
       if (req.headers.origin !== undefined) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -366,6 +371,8 @@ export class PeerNet {
     if (this.isShut()) return 'unreachable';
     const link = await this.linkTo(peerId);
     if (typeof link === 'string') return link === 'identity_mismatch' ? 'unreachable' : link;
+    // A decoy session may have begun while the link was opened.
+    if (this.isHeld()) return 'unreachable';
     return (await link.request('PEER_FRAME', { frame: { type: frame.type, payload: frame.payload } })) ? 'delivered' : 'unreachable';
   }
 
@@ -374,6 +381,7 @@ export class PeerNet {
     if (this.isShut()) return 'unreachable';
     const link = await this.linkTo(peerId);
     if (typeof link === 'string') return link === 'identity_mismatch' ? 'unreachable' : link;
+    if (this.isHeld()) return 'unreachable';
     return (await link.request('PEER_HELLO', {})) ? 'delivered' : 'unreachable';
   }
 
@@ -416,10 +424,14 @@ export class PeerNet {
     return this.options.shut?.() === true;
   }
 
+  private isHeld(): boolean {
+    return this.options.held?.() === true;
+  }
+
   private linkTo(peerId: string, progress?: (stage: LinkProgress) => void): Promise<PeerLink | Exclude<LinkOutcome, 'connected'>> {
     if (!isOrvelId(peerId)) return Promise.resolve('no_route');
     // Every frame, hello and dial passes here, so one check keeps them all in.
-    if (this.disposing !== undefined || this.options.held?.() === true) return Promise.resolve('unreachable');
+    if (this.disposing !== undefined || this.isHeld()) return Promise.resolve('unreachable');
     const existing = this.links.get(peerId);
     if (existing !== undefined) return existing;
     const attempt = this.connect(peerId, progress);
@@ -448,9 +460,9 @@ export class PeerNet {
   private async connect(peerId: string, progress?: (stage: LinkProgress) => void): Promise<PeerLink | Exclude<LinkOutcome, 'connected'>> {
     const at = this.locate(peerId);
     if (at === undefined) return 'no_route';
-    const link = await PeerLink.open(this.options.identity, peerId, at, this.handshakeMs, this.ackMs, progress);
+    const link = await PeerLink.open(this.options.identity, peerId, at, this.handshakeMs, this.ackMs, () => this.isHeld(), progress);
     if (typeof link === 'string') return link;
-    if (this.disposing !== undefined) {
+    if (this.disposing !== undefined || this.isHeld()) {
       link.close();
       return 'unreachable';
     }
@@ -458,6 +470,7 @@ export class PeerNet {
   }
 
   private acceptInbound(ws: WebSocket, socket: Duplex, headBytes: number): void {
+    if (this.isHeld()) return ws.terminate();
     this.inbound.add(ws);
     const me = this.id;
     const nonce = randomBytes(32).toString('hex');
@@ -493,13 +506,22 @@ export class PeerNet {
         }
       }
     });
+    // Neither acked nor nacked: the sender sees the link drop and keeps its frames.
+    let cut = false;
+    const cutWhileHeld = (): boolean => {
+      if (!this.isHeld()) return false;
+      if (!cut) this.options.log('peer link cut: a decoy session is served');
+      cut = true;
+      ws.terminate();
+      return true;
+    };
     ws.on('message', (data, isBinary) => {
-      // Neither acked nor nacked: the sender sees the link drop and keeps its frames.
       if (this.isShut()) {
         this.options.log('peer link cut: the internet transport is shut by Local Mode');
         ws.terminate();
         return;
       }
+      if (cutWhileHeld()) return;
       const m = readObject(data, isBinary);
       if (peer === undefined) {
         const caller = m === undefined ? undefined : this.verifyAuth(m, nonce);
@@ -529,6 +551,8 @@ export class PeerNet {
       if (frame === undefined) return;
       const from = peer;
       queue = queue.then(async () => {
+        // Frames queued behind one that was still handled when the decoy session began wait with their sender.
+        if (cutWhileHeld()) return;
         let stored = true;
         const name = JSON.stringify(frame.type.slice(0, 64));
         try {
@@ -538,6 +562,7 @@ export class PeerNet {
           const why = (err as Error)?.message ?? String(err);
           this.options.log(stored ? `peer frame ${name} failed: ${why}` : `peer frame ${name} not stored, left with its sender: ${why}`);
         }
+        if (cutWhileHeld()) return;
         sendJson(ws, { type: stored ? 'PEER_ACK' : 'PEER_NACK', seq });
       });
     });

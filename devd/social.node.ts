@@ -2,8 +2,8 @@
 // takes frames in, raises events, and keeps the presence beacons going while the daemon runs.
 //
 // Frames leave from, and land in, the real account's store. The decoy profile is offline to
-// other daemons: what a decoy session sends is stored in its own store and held there, and
-// nothing that arrives meanwhile raises an event on its sockets.
+// other daemons: what a decoy session sends is stored in its own store and held there, the peer
+// transport takes nothing meanwhile, and no event of the real account reaches its sockets.
 
 import type { JsonObject } from '../src/base/wire_json';
 import type { DaemonService, DaemonServices, PeerHandler, Registry } from './handlers.node.ts';

@@ -1,4 +1,6 @@
 // A bare IPC client for tests that speak to devd frame by frame.
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { WebSocket } from 'ws';
 import type { JsonObject } from '../../src/base/wire_json';
 import { frameText, readOutgoing, type IpcFrame } from '../ipc_frame.node.ts';
@@ -89,5 +91,18 @@ export function upgradeStatus(port: number, headers: Record<string, string>): Pr
       res.on('end', () => resolve({ status: res.statusCode ?? 0, bodyBytes }));
     });
     ws.once('error', (err) => reject(err));
+  });
+}
+
+/** How many bytes a listener sends back to a WebSocket upgrade before the connection ends. */
+export function bytesAnswered(port: number): Promise<number> {
+  return new Promise((resolve) => {
+    let bytes = 0;
+    const socket = connect({ host: '127.0.0.1', port }, () =>
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`),
+    );
+    socket.on('data', (chunk) => (bytes += chunk.length));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(bytes));
   });
 }
