@@ -84,8 +84,10 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     const top = Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP);
     const next = layout.range(top, el !== null && el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT);
     anchor.current = layout.anchorAt(top);
+    // By the rows' heights as measured, which the page catches up with at its next redraw.
+    if (el !== null) follow.placed(Math.max(0, PAD_TOP + layout.totalHeight + PAD_BOTTOM - el.clientHeight));
     setRange((prev) => (sameRange(prev, next) ? prev : next));
-  }, [layout]);
+  }, [layout, follow]);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;

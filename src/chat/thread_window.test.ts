@@ -72,6 +72,21 @@ describe('ThreadFollow', () => {
     expect(follow.stickToEnd).toBe(stick);
   });
 
+  // The list placed itself for an extent of 1000; the scroll is read after the page changed size.
+  it.each([
+    ['at the bottom, the viewport shrank by a card of 99', 1000, 1099, true],
+    ['10 px up, the viewport shrank by a card of 99', 990, 1099, true],
+    ['at the bottom, a row shrank and the offset was clamped', 986, 986, true],
+    ['scrolled 100 px up while the content grew', 900, 1300, false],
+    ['scrolled 65 px up while the viewport grew', 935, 1000, false],
+  ])('a scroll read late counts only the reader’s own move: %s', (_case, offset, maxExtent, stick) => {
+    const follow = new ThreadFollow(10, 'm9');
+    follow.placed(1000);
+    follow.onUserScroll(offset, maxExtent);
+    expect(follow.stickToEnd).toBe(stick);
+    expect(follow.onMetricsChanged()).toEqual({ jump: stick });
+  });
+
   it('follows and reveals a received message while the reader is at the bottom', () => {
     const follow = new ThreadFollow(10, 'm9');
     expect(follow.update(11, false, 'm10')).toEqual({ jump: true });

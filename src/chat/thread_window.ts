@@ -35,6 +35,8 @@ export class ThreadFollow {
   private stick = true;
   private jumpingFlag = false;
   private readonly fresh = new Set<number>();
+  /** The scroll extent the list last placed itself for; undefined until it has. */
+  private placedExtent: number | undefined;
 
   constructor(
     private count: number,
@@ -49,10 +51,21 @@ export class ThreadFollow {
     return this.jumpingFlag;
   }
 
-  /** The user scrolled the list itself; the list's own jump is never taken for one. */
+  /**
+   * The user scrolled the list itself; the list's own jump is never taken for one. The page reads
+   * the extent when the scroll is handled, which may be after the viewport shrank or the content
+   * grew (a card appearing under the list in the same frame): that growth is the size observers'
+   * to follow, so the reader's distance is taken from the extent the list last placed itself for.
+   */
   onUserScroll(offset: number, maxExtent: number): void {
     if (this.jumpingFlag) return;
-    this.stick = Math.max(0, maxExtent - offset) <= THREAD_STICK_DISTANCE;
+    const extent = this.placedExtent === undefined ? maxExtent : Math.min(maxExtent, this.placedExtent);
+    this.stick = Math.max(0, extent - offset) <= THREAD_STICK_DISTANCE;
+  }
+
+  /** The list has placed itself for this scroll extent (followed it, or kept the reader's place in it). */
+  placed(maxExtent: number): void {
+    this.placedExtent = maxExtent;
   }
 
   /** Content or viewport size changed: follow it while sticking. */
