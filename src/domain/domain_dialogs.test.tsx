@@ -11,7 +11,7 @@ import { EMPTY_ZOVAZ_DOMAIN, type ZovazIconSaveResult, type ZovazSettingsService
 import { showDomainCreateDialog } from './domain_create_dialog';
 import { openDomainSettings } from './domain_settings_sheet';
 import { openCreateChannel } from './dialogs';
-import { showDomainInviteDialog, ZovazDomainInviteStrip, type InviteStripInbox } from './domain_invite_ui';
+import { INVITE_STRIP_MAX_HEIGHT, showDomainInviteDialog, ZovazDomainInviteStrip, type InviteStripInbox } from './domain_invite_ui';
 import type { InviteDialogPort } from './domain_invite_model';
 
 const night = FIXTURE_DOMAINS[0]!;
@@ -259,5 +259,8 @@ describe('the invite strip', () => {
     expect(card.textContent).toContain('2 channels · 1 member');
     expect(byKey(card, `zovaz-invite-join-${invite.inviteId}`)!.textContent).toBe('Try again');
     expect(byKey(card, `zovaz-invite-card-why-${invite.inviteId}`)!.textContent).toBe('This invite has expired. Ask for a new one.');
+    // However many cards come, the strip scrolls rather than pushing the composer out of the window.
+    const strip = byKey(container, 'zovaz-invite-strip')!;
+    expect([strip.style.maxHeight, strip.style.overflowY]).toEqual([INVITE_STRIP_MAX_HEIGHT, 'auto']);
   });
 });

@@ -245,13 +245,17 @@ export function ZovazDomainInviteCard(props: { readonly inbox: InviteCardInbox; 
   );
 }
 
+/** The most of the window's height the strip takes before its cards scroll. */
+export const INVITE_STRIP_MAX_HEIGHT = '40vh';
+
 /** The cards of the invites one peer sent; nothing at all when there are none. */
 export function ZovazDomainInviteStrip(props: { readonly inbox: InviteStripInbox; readonly inviterId: string }): ReactNode {
   useChangeNotifier(props.inbox);
   const invites = props.inbox.from(props.inviterId);
   if (invites.length === 0) return null;
   return (
-    <div data-key="zovaz-invite-strip" style={{ display: 'flex', flexDirection: 'column' }}>
+    // Bounded, so a friend's many invites scroll here instead of pushing the composer out of the window.
+    <div data-key="zovaz-invite-strip" style={{ display: 'flex', flexDirection: 'column', maxHeight: INVITE_STRIP_MAX_HEIGHT, overflowY: 'auto' }}>
       {invites.map((invite) => (
         <ZovazDomainInviteCard key={invite.inviteId} inbox={props.inbox} invite={invite} />
       ))}
