@@ -179,4 +179,19 @@ describe('pulls and saves', () => {
     await eventually(() => list(a), (rows) => rows.some((r) => r.event_id === otherPost));
     expect((await a.app.request('POST_MEDIA_SAVE', { domain_id: domainId, event_id: otherPost, file_id: other, dest: join(home, 'o.bin') })).payload).toMatchObject({ error: 'not_received' });
   });
+
+  it('keeps at most 64 jobs: a long run of saves forgets the oldest finished ones', { timeout: 30_000 }, async () => {
+    const home = resolve(a.fx.configDir, '..', '..');
+    const saveJob = async (n: number) => String((await a.app.request('POST_MEDIA_SAVE', { domain_id: domainId, event_id: postId, file_id: bigId, dest: join(home, `run-${n}.bin`) })).payload.job);
+    const jobState = (job: string) => a.app.request('POST_MEDIA_JOB', { domain_id: domainId, job });
+    const first = await saveJob(0);
+    await eventually(() => jobState(first), (r) => r.type === 'POST_MEDIA_JOB_STATUS' && r.payload.state !== 'running');
+    let last = first;
+    for (let n = 1; n <= 64; n++) {
+      last = await saveJob(n);
+      await eventually(() => jobState(last), (r) => r.type === 'POST_MEDIA_JOB_STATUS' && r.payload.state !== 'running');
+    }
+    expect((await jobState(first)).payload).toMatchObject({ error: 'unknown_job' });
+    expect((await jobState(last)).payload).toMatchObject({ state: 'done' });
+  });
 });

@@ -219,17 +219,12 @@ interface PostLimits {
 class MediaJobs {
   private readonly byId = new Map<string, Job>();
 
-  /** Files an import's job, forgetting finished jobs first while there are `JOBS_MAX`; answers its id. */
-  addImport(job: Job): string {
+  /** Files a job, forgetting finished jobs first while there are `JOBS_MAX`; answers its id. */
+  add(job: Job): string {
     for (const old of this.byId.keys()) {
       if (this.byId.size < JOBS_MAX) break;
       if (this.byId.get(old)?.state !== 'running') this.byId.delete(old);
     }
-    return this.add(job);
-  }
-
-  /** Files a job; answers its id. */
-  add(job: Job): string {
     const jobId = randomBytes(16).toString('hex');
     this.byId.set(jobId, job);
     return jobId;
@@ -638,7 +633,7 @@ async function putMedia(jobs: MediaJobs, { daemon }: HandlerContext, msg: IpcFra
     return reply('POST_MEDIA_STORED', { file_id: stored.fileId, size, mime: stored.mime });
   }
   const job: Job = { domainId, state: 'running', done: 0, total: size, fileId: '', mime: '', error: '' };
-  const jobId = jobs.addImport(job);
+  const jobId = jobs.add(job);
   void importFile(daemon, domainId, fd, size, job)
     .then((r) => {
       if (job.state === 'cancelled') return;
