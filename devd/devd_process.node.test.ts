@@ -7,6 +7,7 @@ import { registrationPath } from './peer_net.node.ts';
 import { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from './testing/spawn_devd.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
+import { programArgs } from '../scripts/node_build.mjs';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -31,7 +32,7 @@ afterAll(async () => {
 
 /** Runs devd to its end and answers its exit code and output; for starts that must fail. */
 function runToEnd(args: string[]): { status: number | null; stdout: string; stderr: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'devd/main.node.ts', ...args], { cwd: REPO_ROOT, encoding: 'utf8', timeout: 20_000 });
+  const r = spawnSync(process.execPath, [...programArgs('devd'), ...args], { cwd: REPO_ROOT, encoding: 'utf8', timeout: 20_000 });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 

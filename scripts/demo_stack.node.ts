@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findDevdReady } from '../devd/ready_line';
+import { programArgs } from './node_build.mjs';
 import { FAKE_MEDIA_FLAGS } from '../host/chromium.node.ts';
 import type { HostServiceOptions } from '../host/services/host_service_table.node.ts';
 import { OrvelEnvKnobs } from '../src/env_knobs';
@@ -47,11 +48,10 @@ export function stopChild(child: ChildProcess): Promise<void> {
 /** Starts devd for `home` on `port` and waits for its ready line; `extraArgs` go last. */
 export function startDemoDevd(home: string, port: number, extraArgs: readonly string[]): Promise<DemoDevd> {
   // devd ends by itself when its standard input closes, so even a killed start leaves no daemon.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO, 'devd', 'main.node.ts'), '--home', home, '--port', String(port), '--exit-with-stdin', ...extraArgs],
-    { cwd: REPO, stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const child = spawn(process.execPath, [...programArgs('devd'), '--home', home, '--port', String(port), '--exit-with-stdin', ...extraArgs], {
+    cwd: REPO,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {

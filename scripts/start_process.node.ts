@@ -15,9 +15,9 @@ export interface StartRun {
   waitFor(text: string, boundMs?: number): Promise<void>;
 }
 
-/** Runs scripts/start.node.ts with the test's environment over this process's own. */
+/** Runs the start script as `npm start` does, with the test's environment over this process's own. */
 export function runStart(env: Readonly<Record<string, string>>, args: readonly string[] = []): StartRun {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.node.ts', ...args], {
+  const child = spawn(process.execPath, ['scripts/run_built.mjs', 'start', ...args], {
     cwd: REPO,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

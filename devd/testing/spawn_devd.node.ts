@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findDevdReady } from '../ready_line';
+import { programArgs } from '../../scripts/node_build.mjs';
 
 export interface SpawnDevdOptions {
   /** Home directory; a fresh temp one (removed on stop) when absent. */
@@ -16,7 +17,7 @@ export interface SpawnDevdOptions {
   readonly net?: string;
   /** More arguments, e.g. ['--test-hooks'] or ['--subscribe-mode', 'refuse']. */
   readonly args?: readonly string[];
-  /** Bound on the wait for the ready line; 45 s by default (devd loads its TypeScript through tsx, which a busy machine slows). */
+  /** Bound on the wait for the ready line; 45 s by default (without a current build, devd loads its TypeScript through tsx, which a busy machine slows). */
   readonly readyTimeoutMs?: number;
 }
 
@@ -61,11 +62,12 @@ function waitExit(child: ChildProcess): Promise<void> {
 type Launch = { kind: 'ready'; child: ChildProcess; id: string; port: number } | { kind: 'failed'; message: string; portInUse: boolean };
 
 function launch(home: string, port: number, net: string, args: readonly string[], readyTimeoutMs: number): Promise<Launch> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'devd/main.node.ts', '--home', home, '--port', String(port), '--net', net, '--exit-with-stdin', ...args],
-    { cwd: REPO_ROOT, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
+  // From its build when that is current: a start through the TypeScript loader costs three times
+  // the processor time, which many daemons started at once on a busy machine wait for in turn.
+  const child = spawn(process.execPath, [...programArgs('devd'), '--home', home, '--port', String(port), '--net', net, '--exit-with-stdin', ...args], {
+    cwd: REPO_ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   live.add(child);
   child.once('exit', () => live.delete(child));
   let stdout = '';
