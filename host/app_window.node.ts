@@ -47,6 +47,8 @@ export interface AppWindowOptions {
   readonly log?: (line: string) => void;
   /** The tests shorten the bounds. */
   readonly timing?: AppWindowTiming;
+  /** Called once Chromium has been started, before it answers: what is begun then does not hold up its launch. */
+  readonly onLaunched?: () => void;
   /** Called with the window's directory (the profile is in profile/) after the browser exited, before it is removed; the tests read what the browser wrote. */
   readonly inspectProfile?: (dir: string) => Promise<void>;
 }
@@ -167,7 +169,6 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   // Before the screens are known: the saved size and position, within sane limits.
   const launch = windowPlacement(saved, { rigMin });
 
-  await sweepStaleWindowProfiles(options.dataDir);
   const dir = await mkdtemp(join(options.dataDir, `window-${process.pid}-`));
   await writeWindowProfile(join(dir, 'profile'));
   const args = appWindowArgs({ userDataDir: join(dir, 'profile'), asRoot: options.asRoot, size: launch, position: launch.position });
@@ -177,6 +178,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
+  options.onLaunched?.();
   const cdp = new CdpConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
   const tail: string[] = [];
   child.stderr?.setEncoding('utf8');
@@ -212,6 +214,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     });
   });
 
+  // While the browser starts: the profiles of hosts that are gone (never this window's own).
+  await sweepStaleWindowProfiles(options.dataDir);
   let driver: CdpAppWindow;
   try {
     driver = await CdpAppWindow.attach(cdp);

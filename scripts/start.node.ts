@@ -14,16 +14,16 @@ import { handOverToFirst, LaunchListener, launchSocketPath } from '../host/secon
 import { FriendLinkInbox } from '../host/services/friend_link_inbox';
 import { openAppWindow, type AppWindow } from '../host/app_window.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
-import { startHostServer, type HostServer } from '../host/host_server.node.ts';
-import { createHostServices, type HostServices } from '../host/services/host_service_table.node.ts';
+import type { HostServer } from '../host/host_server.node.ts';
+import type { HostServices } from '../host/services/host_service_table.node.ts';
 import { builtCoreLibraryPath } from '../src/ffi/native_core_build.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 import { parseStartArgs, profileDirName, START_USAGE } from './start_args.node.ts';
 import { launchSecretHandoff } from '../src/platform/host_channel';
-import type { TurnServer } from '../host/turn_server.node.ts';
+import { turnServerAvailable, type TurnServer } from '../host/turn_server.node.ts';
 import { SHIPPED_TRANSLATOR } from '../src/translate/translator_process.node.ts';
 import { demoHostOptions, demoProfileEnv, demoWindowFlags, startDemoDevd, startDemoRelays, type DemoDevd } from './demo_stack.node.ts';
-import { DEMO_PACKS_DIR, startDemoThemePacks, startDemoTranslatePacks, type DemoThemePacks, type DemoTranslatePacks } from './demo_pack_hosts.node.ts';
+import type { DemoThemePacks, DemoTranslatePacks } from './demo_pack_hosts.node.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_DIR = join(REPO, 'build', 'page');
@@ -147,6 +147,7 @@ async function main(): Promise<void> {
   let window: AppWindow | undefined;
   let launches: LaunchListener | undefined;
   let opening: Promise<AppWindow | undefined> | undefined;
+  let startingDaemon: Promise<void> | undefined;
   let stopping: Promise<void> | undefined;
 
   // A last resort when the process ends some other way: nothing it started may outlive it.
@@ -168,6 +169,8 @@ async function main(): Promise<void> {
       await (window ?? (await opening))?.close();
       await host?.close();
       await hostServices?.dispose();
+      // What is still starting is stopped once it is up (each start is bounded).
+      await startingDaemon;
       await devd?.stop();
       await turn?.stop();
       await themePacks?.close();
@@ -182,27 +185,59 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) void stop('stopping (the launching process is gone)', 0);
   }, PARENT_CHECK_MS).unref();
 
+  // The page finds the demo daemon's token and port through the host's environment; the window
+  // keeps its state in the same configuration directory.
+  const env = demoProfileEnv(process.env, { home, dataHome, port });
+  // Desktop notifications go to the user's own session bus when the environment names none.
+  const runtimeDir = process.env['XDG_RUNTIME_DIR'];
+  const bus = process.env['DBUS_SESSION_BUS_ADDRESS'] ?? (runtimeDir !== undefined && isAbsolute(runtimeDir) ? `unix:path=${runtimeDir}/bus` : undefined);
+  // Everything starts side by side, Chromium first: the window waits only for the host that
+  // serves its page, the host only for what its services are handed, and the page meets the
+  // daemon on the port fixed above.
+  let launched = (): void => undefined;
+  const windowLaunched = new Promise<void>((resolve) => (launched = resolve));
+  opening = openAppWindow({
+    chromium,
+    dataDir: demoDir,
+    asRoot: process.getuid?.() === 0,
+    env: envSnapshot(env),
+    // Whether TURN comes up is known only later; the flag does nothing without it.
+    extraArgs: demoWindowFlags({ relays: turnServerAvailable(), fakeMedia: args.fakeMedia }),
+    log: (line) => process.stdout.write(`${line}\n`),
+    onLaunched: launched,
+  }).catch((e: unknown) => {
+    void stop(e instanceof Error ? e.message : String(e), 1);
+    return undefined;
+  });
+  await Promise.race([windowLaunched, opening]);
+  if (stopping !== undefined) return;
+
   log(`starting the stand-in daemon for the ${args.profile === undefined ? 'demo profile' : `profile ${args.profile}`} in ${demoDir}`);
-  // The demo's own pack hosts come up while the daemon does; without one, its installs fail as
-  // they do in the shipped build.
-  const startingThemes = settled(startDemoThemePacks(join(dataBase, DEMO_PACKS_DIR)));
-  const startingLanguages = settled(startDemoTranslatePacks());
   const turnDir = join(demoDir, 'turn');
   makePrivateDir(turnDir);
-  const relays = await startDemoRelays(turnDir);
-  if (relays.kind === 'on') {
-    turn = relays.turn;
-    log(`TURN server on 127.0.0.1:${turn.port} for devd's relays and LAN doors`);
-  } else log(`no relays: ${relays.reason}`);
-  try {
-    devd = await startDemoDevd(home, port, relays.kind === 'on' ? relays.devdArgs : []);
-  } catch (e) {
-    fail(e instanceof Error ? e.message : String(e));
-  }
-  log(`daemon ready on port ${devd.port}, id ${devd.id.slice(0, 8)}…`);
-  devd.child.once('exit', (code, signal) => {
-    if (stopping === undefined) log(`the daemon exited (${signal ?? `code ${code}`}); the window stays open`);
-  });
+  startingDaemon = (async () => {
+    const relays = await startDemoRelays(turnDir);
+    if (relays.kind === 'on') {
+      turn = relays.turn;
+      log(`TURN server on 127.0.0.1:${turn.port} for devd's relays and LAN doors`);
+    } else log(`no relays: ${relays.reason}`);
+    if (stopping !== undefined) return;
+    const started = await startDemoDevd(home, port, relays.kind === 'on' ? relays.devdArgs : []);
+    devd = started;
+    log(`daemon ready on port ${started.port}, id ${started.id.slice(0, 8)}…`);
+    started.child.once('exit', (code, signal) => {
+      if (stopping === undefined) log(`the daemon exited (${signal ?? `code ${code}`}); the window stays open`);
+    });
+  })().catch((e: unknown) => void stop(e instanceof Error ? e.message : String(e), 1));
+  // The host's modules (the image library, the core binding, …) load while Chromium starts.
+  const loadingHost = Promise.all([import('../host/services/host_service_table.node.ts'), import('../host/host_server.node.ts')]);
+  // A failed load is told where it is awaited.
+  loadingHost.catch(() => undefined);
+  // Without a pack host, the demo's installs fail as they do in the shipped build.
+  const packHosts = import('./demo_pack_hosts.node.ts');
+  const startingThemes = settled(packHosts.then((m) => m.startDemoThemePacks(join(dataBase, m.DEMO_PACKS_DIR))));
+  const startingLanguages = settled(packHosts.then((m) => m.startDemoTranslatePacks()));
+  if (args.fakeMedia) log("the window has Chromium's stand-in camera and microphone");
 
   const themes = await startingThemes;
   if (themes.kind === 'up') {
@@ -214,25 +249,7 @@ async function main(): Promise<void> {
     languagePacks = languages.value;
     log(`language pack host on https://${languagePacks.settings.packHost}/`);
   } else log(`no language packs: ${languages.reason}`);
-  if (args.fakeMedia) log("the window has Chromium's stand-in camera and microphone");
-
-  // The page finds the demo daemon's token and port through the host's environment; the window
-  // keeps its state in the same configuration directory.
-  const env = demoProfileEnv(process.env, { home, dataHome, port: devd.port });
-  // Desktop notifications go to the user's own session bus when the environment names none.
-  const runtimeDir = process.env['XDG_RUNTIME_DIR'];
-  const bus = process.env['DBUS_SESSION_BUS_ADDRESS'] ?? (runtimeDir !== undefined && isAbsolute(runtimeDir) ? `unix:path=${runtimeDir}/bus` : undefined);
-  opening = openAppWindow({
-    chromium,
-    dataDir: demoDir,
-    asRoot: process.getuid?.() === 0,
-    env: envSnapshot(env),
-    extraArgs: demoWindowFlags({ relays: turn !== undefined, fakeMedia: args.fakeMedia }),
-    log: (line) => process.stdout.write(`${line}\n`),
-  }).catch((e: unknown) => {
-    void stop(e instanceof Error ? e.message : String(e), 1);
-    return undefined;
-  });
+  const [{ createHostServices }, { startHostServer }] = await loadingHost;
   const opened = await opening;
   if (opened === undefined || stopping !== undefined) return;
   window = opened;
