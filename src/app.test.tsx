@@ -151,6 +151,31 @@ describe('OrvelApp', () => {
     expect(byKey('terms-gate')).not.toBeNull();
   });
 
+  it('builds the main window under the animation once the entry leads to it, hidden and inert, and shows that same window when the animation hands over', async () => {
+    vi.useFakeTimers();
+    const r = rootRig();
+    await act(async () => void r.state.init());
+    expect(byKey('main-window')).toBeNull();
+    await act(async () => {
+      r.loadTerms({ accepted: true, band: 'adult' });
+      r.comeUp();
+      await vi.advanceTimersByTimeAsync(0);
+      r.answer({ enrolled: false });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const built = byKey('main-window');
+    expect(built?.querySelector('[data-key="presentation-host"]')).not.toBeNull();
+    expect([built?.inert, built?.getAttribute('aria-hidden'), built?.style.visibility]).toEqual([true, 'true', 'hidden']);
+    expect(byKey('startup-animation')).not.toBeNull();
+    // Focus stays with the animation, which the Escape key of a later launch skips.
+    expect(built?.contains(document.activeElement)).toBe(false);
+
+    act(() => r.state.onStartupComplete());
+    expect(byKey('main-window')).toBe(built);
+    expect([built?.inert, built?.getAttribute('aria-hidden'), built?.style.visibility]).toEqual([false, null, '']);
+    expect(byKey('startup-animation')).toBeNull();
+  });
+
   it('says why it could not start', () => {
     render(<StartProblem text={APP_TEXTS.noSecret} />);
     expect(byKey('app-problem')?.textContent).toBe(APP_TEXTS.noSecret);

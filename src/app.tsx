@@ -4,7 +4,7 @@
 // long-lived objects under it are made once at program start and live for the process: the view
 // may be unmounted and built again over them (page_root.tsx), so it disposes none of them.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ObservableValue } from './base/observable_value';
 import type { OrvelAppState } from './app_state';
 import { orvelAppTheme } from './design/app_theme';
@@ -27,6 +27,7 @@ import type { AvatarHostServices } from './presentation_host/presentation_host_s
 import type { HostAlertServices } from './presentation_host/host_alerts';
 import { NotificationFocusBus } from './shell/notification_focus';
 import { AvatarScopeHost } from './components/avatar_scope_view';
+import { WindowShownScope } from './components/window_shown';
 import { AvatarStore } from './media/avatar_store';
 import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
@@ -34,7 +35,7 @@ import { FileDialogBarrier } from './media/file_dialog_barrier';
 import type { SettingsServices } from './settings/settings_services';
 import type { BridgeIdentitySource } from './shell/bridge_identity_source';
 import type { LocalErase } from './shell/entry_facts';
-import { screenFor } from './shell/entry_resolution';
+import { mainWindowFollowsStartup, screenFor, type EntryScreen } from './shell/entry_resolution';
 import { StartupAnimation } from './shell/startup_animation';
 import type { StartupStage } from './shell/startup_stage';
 import { utcDayNumber, STARTUP_MAX_WAIT_MS } from './shell/startup_animation_controller';
@@ -201,28 +202,49 @@ function ScreenLoading(): ReactNode {
 }
 
 function Screen(props: OrvelAppProps): ReactNode {
-  const { state, bridge } = props;
+  const { state } = props;
   const view = useObservable(state);
   const wallpaper = useWallpaper(props.wallpaper);
   const [day] = useState(() => utcDayNumber(Date.now()));
   const screens = useObservable(appScreens);
   const screen = screenFor(view);
-  if (screen === 'startup') {
-    const skippable = view.firstLaunch === false;
-    if (props.startup !== undefined) return <StartupAnimation skippable={skippable} day={props.startup.day} timeline={props.startup.timeline} />;
-    return (
-      <StartupAnimation
-        onComplete={() => state.onStartupComplete()}
-        skippable={skippable}
-        maxWaitMs={STARTUP_MAX_WAIT_MS}
-        day={day}
-        ready={state.entryResolved}
-      />
-    );
-  }
+  // Once the entry leads to the main window, the window is built under the animation, in slices
+  // between its frames, so the handover only has to show it.
+  const follows = screens !== undefined && mainWindowFollowsStartup(view);
+  const [building, setBuilding] = useState(false);
+  useEffect(() => {
+    if (follows) startTransition(() => setBuilding(true));
+  }, [follows]);
+  const underStartup = follows && building;
+  // Two places, the screen and the animation over it, so that the window built under the
+  // animation is the same window when it shows.
+  return (
+    <>
+      {screen === 'shell' || underStartup ? <MainWindow {...props} shown={!underStartup} wallpaperImage={wallpaper} /> : <EntryScreenView {...props} screen={screen} screens={screens} />}
+      {screen === 'startup' &&
+        (props.startup !== undefined ? (
+          <StartupAnimation skippable={view.firstLaunch === false} day={props.startup.day} timeline={props.startup.timeline} />
+        ) : (
+          <StartupAnimation
+            onComplete={() => state.onStartupComplete()}
+            skippable={view.firstLaunch === false}
+            maxWaitMs={STARTUP_MAX_WAIT_MS}
+            day={day}
+            ready={state.entryResolved}
+          />
+        ))}
+    </>
+  );
+}
+
+/** The screen of the moment other than the main window and the animation. */
+function EntryScreenView(props: OrvelAppProps & { readonly screen: Exclude<EntryScreen, 'shell'>; readonly screens: AppScreens | undefined }): ReactNode {
+  const { state, bridge, screen, screens } = props;
+  const view = useObservable(state);
+  if (screen === 'startup') return null;
   if (screen === 'termsPending') return <TermsPending />;
   if (screens === undefined) return <ScreenLoading />;
-  const { DaemonWaitScreen, OnboardingFlow, OrvelPresentationHost, TermsGate, UnlockGate } = screens;
+  const { DaemonWaitScreen, OnboardingFlow, TermsGate, UnlockGate } = screens;
   switch (screen) {
     case 'unlock':
       return (
@@ -255,28 +277,41 @@ function Screen(props: OrvelAppProps): ReactNode {
           {...(props.copyText === undefined ? {} : { copyText: props.copyText })}
         />
       );
-    case 'shell':
-      return (
-        <div style={{ position: 'fixed', inset: 0 }}>
-          <OrvelShellFrame wallpaper={wallpaper}>
-            <ShellAvatars avatars={props.avatars}>
-              <OrvelPresentationHost
-                bridge={bridge}
-                themeId={view.themeId}
-                onThemeChanged={(id) => state.onThemeChanged(id)}
-                cap={view.cap}
-                onCapChanged={(mode) => state.onCapChanged(mode)}
-                prefs={props.prefs}
-                closeApp={props.closeApp}
-                settings={props.settings}
-                {...(props.avatars === undefined ? {} : { avatars: props.avatars })}
-                {...(props.alerts === undefined ? {} : { alerts: props.alerts })}
-              />
-            </ShellAvatars>
-          </OrvelShellFrame>
-        </div>
-      );
   }
+}
+
+/**
+ * The main window: the shell frame around the avatar scope around the presentation host. Until it
+ * is `shown` nothing of it is drawn, reached by the pointer or the keyboard, or announced.
+ */
+function MainWindow(props: OrvelAppProps & { readonly shown: boolean; readonly wallpaperImage: ImageBitmap | undefined }): ReactNode {
+  const { state, bridge, shown } = props;
+  const view = useObservable(state);
+  const screens = useObservable(appScreens);
+  if (screens === undefined) return <ScreenLoading />;
+  const { OrvelPresentationHost } = screens;
+  return (
+    <div data-key="main-window" inert={!shown} aria-hidden={shown ? undefined : true} style={{ position: 'fixed', inset: 0, visibility: shown ? undefined : 'hidden' }}>
+      <WindowShownScope shown={shown}>
+        <OrvelShellFrame wallpaper={props.wallpaperImage}>
+          <ShellAvatars avatars={props.avatars}>
+            <OrvelPresentationHost
+              bridge={bridge}
+              themeId={view.themeId}
+              onThemeChanged={(id) => state.onThemeChanged(id)}
+              cap={view.cap}
+              onCapChanged={(mode) => state.onCapChanged(mode)}
+              prefs={props.prefs}
+              closeApp={props.closeApp}
+              settings={props.settings}
+              {...(props.avatars === undefined ? {} : { avatars: props.avatars })}
+              {...(props.alerts === undefined ? {} : { alerts: props.alerts })}
+            />
+          </ShellAvatars>
+        </OrvelShellFrame>
+      </WindowShownScope>
+    </div>
+  );
 }
 
 /** The avatar scope over the shell, on the own picture's store; none without the host's avatar files. */

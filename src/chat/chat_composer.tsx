@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { ShellIcon } from '../design/kit/shell_icon';
+import { useWindowShown } from '../components/window_shown';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
@@ -60,11 +61,13 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const mirror = useEmojiMirror(model.text, fieldText);
   const mirrorOn = mirror.on;
   // Opening a conversation puts the caret in its composer, unless the user is typing elsewhere
-  // (the quick switcher's or the find bar's field) or a modal is up.
+  // (the quick switcher's or the find bar's field) or a modal is up; in a window built before it
+  // shows, once it shows.
+  const shown = useWindowShown();
   useEffect(() => {
     const el = field.current;
-    if (el !== null && composerMayTakeFocus(el)) el.focus({ preventScroll: true });
-  }, [key]);
+    if (shown && el !== null && composerMayTakeFocus(el)) el.focus({ preventScroll: true });
+  }, [key, shown]);
   // So does choosing the conversation from the keyboard, also when it is the one already open:
   // the composer on the screen takes the caret that nothing else holds.
   useEffect(() => {

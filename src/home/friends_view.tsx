@@ -5,6 +5,7 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
+import { useWindowShown } from '../components/window_shown';
 import type { IconRef } from '../design/kit/icon_ref';
 import { useOrvelToast } from '../design/kit/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -61,9 +62,10 @@ export function FriendsView(props: {
   const addField = useRef<FindFieldElement | null>(null);
 
   const focusRequest = controller.focusAddRequest;
+  const shown = useWindowShown();
   useEffect(() => {
-    if (focusRequest > 0 && controller.addOpen) addField.current?.focus();
-  }, [controller, focusRequest]);
+    if (shown && focusRequest > 0 && controller.addOpen) addField.current?.focus();
+  }, [controller, focusRequest, shown]);
   const handIn = controller.handInCounter;
   const handedIn = controller.handedInText;
   useEffect(() => {

@@ -10,6 +10,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useReducedMotion } from '../design/platform_a11y';
 import { ViewBoundary } from '../components/view_boundary';
+import { useWindowShown } from '../components/window_shown';
 import { InTopLayer } from '../design/kit/top_layer';
 import { zovazMenuMotion } from '../design/zovaz_motion';
 import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
@@ -88,6 +89,8 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
   const [open, setOpen] = useState<readonly Open[]>([]);
   const nextId = useRef(0);
   const reduced = useReducedMotion();
+  // What opens while the window is not on show yet waits until it is.
+  const shown = useWindowShown();
   const still = useRef(reduced);
   useLayoutEffect(() => {
     still.current = reduced;
@@ -159,11 +162,12 @@ export function OrvelOverlayLayer(props: { readonly children?: ReactNode }): Rea
     <OverlaysContext.Provider value={api}>
       <ZovazDialogLayerScope value={api}>
         {props.children}
-        {open.map((o) => (
+        {shown &&
+          open.map((o) => (
           <ZovazDialogClosedScope key={o.id} value={o.leavingMs !== undefined}>
-            <ViewBoundary place={o.kind === 'modal' || o.kind === 'dialog' ? 'dialog' : 'overlay'} back={() => o.done(undefined)} draw={() => overlayView(o)} />
-          </ZovazDialogClosedScope>
-        ))}
+              <ViewBoundary place={o.kind === 'modal' || o.kind === 'dialog' ? 'dialog' : 'overlay'} back={() => o.done(undefined)} draw={() => overlayView(o)} />
+            </ZovazDialogClosedScope>
+          ))}
       </ZovazDialogLayerScope>
     </OverlaysContext.Provider>
   );

@@ -9,6 +9,7 @@ import { ZovazPopIn } from '../design/kit/zovaz_dialog';
 import { ZovazPaletteController } from '../design/zovaz';
 import { OrvelOverlayLayer, useOrvelOverlays, type OrvelOverlays } from './orvel_overlay_layer';
 import { byKey, pressEscapeOnModal, setWindowWidth } from './testing/render_shell.dom';
+import { WindowShownScope } from '../components/window_shown';
 
 let overlays: OrvelOverlays | undefined;
 function Grab(): ReactNode {
@@ -19,16 +20,23 @@ function Grab(): ReactNode {
   return null;
 }
 
-function layer(): void {
-  setWindowWidth(1024, 768);
-  render(
-    <TopLayerScope>
-      <OrvelOverlayLayer>
-        <Grab />
-        <button type="button">opener</button>
-      </OrvelOverlayLayer>
-    </TopLayerScope>,
+function layerIn(shown: boolean): ReactNode {
+  return (
+    <WindowShownScope shown={shown}>
+      <TopLayerScope>
+        <OrvelOverlayLayer>
+          <Grab />
+          <button type="button">opener</button>
+        </OrvelOverlayLayer>
+      </TopLayerScope>
+    </WindowShownScope>
   );
+}
+
+function layer(shown = true): { show(): void } {
+  setWindowWidth(1024, 768);
+  const view = render(layerIn(shown));
+  return { show: () => view.rerender(layerIn(true)) };
 }
 
 function focusOpener(): HTMLElement {
@@ -75,6 +83,20 @@ describe('modal', () => {
     expect(await result).toBeUndefined();
     await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('opened in a window that is not on show yet, waits to open and take the focus until the window shows', async () => {
+    const { show } = layer(false);
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = overlays!.showModal<string>('Name the group', (close) => <input aria-label="Group name" onChange={(e) => close(e.currentTarget.value)} />);
+    });
+    expect(document.querySelector('dialog')).toBeNull();
+    act(() => show());
+    expect(document.querySelector('dialog')?.open).toBe(true);
+    expect(document.activeElement).toBe(screen.getByLabelText('Group name'));
+    fireEvent.change(screen.getByLabelText('Group name'), { target: { value: 'Trip' } });
+    expect(await result).toBe('Trip');
   });
 
   it('draws a menu opened over it inside its dialog, and the menu gives focus back to the form', async () => {

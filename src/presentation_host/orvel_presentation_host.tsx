@@ -33,6 +33,7 @@ import { ZovazLocalModeHint } from '../chat/zovaz_local_mode_hint';
 import { ZovazSplitAudioButton } from '../components/audio_menus';
 import { showTransportModeSheet } from '../calls/views/transport_mode_sheet';
 import { ShellIcon } from '../design/kit/shell_icon';
+import { useWindowShown } from '../components/window_shown';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';
@@ -313,24 +314,30 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
   });
   const [views] = useState(() => new HostViews(session, layer, props.avatars?.imagePrep, postComposerLinks(props.prefs)));
   const toast = useOrvelToast();
+  // Built before it shows, the window starts its session at once; the keys and the notices over
+  // the window wait until it shows.
+  const shown = useWindowShown();
   useEffect(() => {
     session.start();
-    // While a call rings its dialog holds the back gestures: they do nothing.
-    const keys = listenDesktopKeys(window, session.keys, () => inbound.showing || session.pages.popTop(), () => FileDialogState.active.value !== undefined);
     // A hidden page is the application in the background: the call's camera stops.
     const visibility = (): void => session.dmCalls.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     document.addEventListener('visibilitychange', visibility);
     return () => {
       document.removeEventListener('visibilitychange', visibility);
-      keys.dispose();
       session.dispose();
     };
-  }, [session, inbound]);
+  }, [session]);
+  useEffect(() => {
+    if (!shown) return undefined;
+    // While a call rings its dialog holds the back gestures: they do nothing.
+    const keys = listenDesktopKeys(window, session.keys, () => inbound.showing || session.pages.popTop(), () => FileDialogState.active.value !== undefined);
+    return () => keys.dispose();
+  }, [session, inbound, shown]);
   const snack = useOrvelSnackBar();
   useEffect(() => {
-    session.setToast((text) => toast(text, 'info'));
-    session.setMessenger(snack === undefined ? undefined : (text) => snack(text, CALL_NOTICE_MS));
-  }, [session, toast, snack]);
+    session.setToast(shown ? (text) => toast(text, 'info') : undefined);
+    session.setMessenger(snack === undefined || !shown ? undefined : (text) => snack(text, CALL_NOTICE_MS));
+  }, [session, toast, snack, shown]);
   useChangeNotifier(session);
   const zovaz = useZovazPalette();
   // The binding is asked with the cap "frosted" and the user's own cap as the transparency mode.

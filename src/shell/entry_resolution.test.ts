@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   daemonPinAnswerOf,
+  mainWindowFollowsStartup,
   resolveEntry,
   screenFor,
   stateAfterStartup,
@@ -85,5 +86,24 @@ describe('stateAfterStartup', () => {
     [undefined, 'shell'],
   ])('first launch %s → %s', (first, state) => {
     expect(stateAfterStartup(first)).toBe(state);
+  });
+});
+
+describe('mainWindowFollowsStartup', () => {
+  const accepted: TermsState = { accepted: true, band: 'adult' };
+  it.each<[ShellState, LockDecision, TermsState | undefined, boolean | undefined, boolean]>([
+    ['startup', 'open', accepted, false, true],
+    // Not known yet, or not yet decided: the animation leads somewhere else or nowhere yet.
+    ['startup', 'unknown', accepted, false, false],
+    ['startup', 'open', undefined, false, false],
+    ['startup', 'open', { accepted: false, band: undefined }, false, false],
+    ['startup', 'open', accepted, undefined, false],
+    // The first launch goes to onboarding; the gate has replaced the animation.
+    ['startup', 'open', accepted, true, false],
+    ['unlock', 'open', accepted, false, false],
+    // Handed over already.
+    ['shell', 'open', accepted, false, false],
+  ])('%s, lock %s, terms %j, first launch %s → %s', (shellState, lock, terms, firstLaunch, follows) => {
+    expect(mainWindowFollowsStartup({ shellState, lock, terms, firstLaunch })).toBe(follows);
   });
 });

@@ -92,3 +92,12 @@ export function screenFor(f: ScreenFacts): EntryScreen {
 export function stateAfterStartup(firstLaunch: boolean | undefined): ShellState {
   return firstLaunch === true ? 'onboarding' : 'shell';
 }
+
+/**
+ * True while the start-up animation runs on an entry already resolved to the main window (no App
+ * PIN gate, the terms accepted, not the first launch): the window can be built under it, to be
+ * shown when it hands over.
+ */
+export function mainWindowFollowsStartup(f: ScreenFacts & { readonly firstLaunch: boolean | undefined }): boolean {
+  return f.shellState === 'startup' && f.firstLaunch === false && screenFor({ ...f, shellState: stateAfterStartup(f.firstLaunch) }) === 'shell';
+}

@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { argbToCss } from '../design/argb';
+import { useWindowShown } from '../components/window_shown';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { textStyleToCss } from '../design/typography';
 import '../design/kit/kit.css';
@@ -125,13 +126,15 @@ export function GateField(props: GateFieldProps): ReactNode {
   const { inputRef } = props;
   // Focus once, when the field first shows, as the screen it opens on expects.
   const focusFirst = useRef(props.autoFocus === true);
+  const shown = useWindowShown();
   useEffect(() => {
-    if (!focusFirst.current) return;
+    if (!focusFirst.current || !shown) return;
+    focusFirst.current = false;
     const el = typeof inputRef === 'object' && inputRef !== null ? inputRef.current : own.current;
     el?.focus();
     // Only the first showing counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [shown]);
   return (
     <input
       ref={inputRef ?? own}
