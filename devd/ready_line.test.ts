@@ -8,6 +8,13 @@ describe('the ready line', () => {
     expect(findDevdReady(`orvel-devd: opening the store\n${devdReadyLine({ id: ID, port: 49152 })}\n`)).toEqual({ id: ID, port: 49152 });
   });
 
+  it('is read only once its line has ended, so a line cut inside its port gives no port', () => {
+    const line = `${devdReadyLine({ id: ID, port: 49152 })}\n`;
+    const chunks = [line.slice(0, -3), line.slice(-3)];
+    expect(findDevdReady(chunks[0]!)).toBeUndefined();
+    expect(findDevdReady(chunks.join(''))).toEqual({ id: ID, port: 49152 });
+  });
+
   it.each([
     ['nothing yet', ''],
     ['a line cut short', `orvel-devd ready id=${ID} port=`],
@@ -15,6 +22,6 @@ describe('the ready line', () => {
     ['more after the port', `orvel-devd ready id=${ID} port=1 extra`],
     ['text in front', `> orvel-devd ready id=${ID} port=1`],
   ])('is not read from %s', (_name, output) => {
-    expect(findDevdReady(output)).toBeUndefined();
+    expect(findDevdReady(`${output}\n`)).toBeUndefined();
   });
 });

@@ -12,9 +12,15 @@ export function devdReadyLine(ready: DevdReady): string {
   return `orvel-devd ready id=${ready.id} port=${ready.port}`;
 }
 
-/** The first ready line in what devd has printed so far, or undefined while there is none. */
+/**
+ * The first ready line in what devd has printed so far, or undefined while there is none. Only a
+ * line its newline has ended counts: output arrives in chunks, and a line cut inside its port
+ * still reads as a line with a shorter port.
+ */
 export function findDevdReady(output: string): DevdReady | undefined {
-  for (const line of output.split('\n')) {
+  const lines = output.split('\n');
+  lines.pop();
+  for (const line of lines) {
     const m = READY.exec(line);
     if (m !== null) return { id: m[1]!, port: Number(m[2]) };
   }

@@ -54,25 +54,29 @@ export function startDemoDevd(home: string, port: number, extraArgs: readonly st
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let settled = false;
+    const fail = (e: Error): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(e);
+    };
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`the daemon printed no ready line within ${DEVD_READY_BOUND_MS / 1000} s`));
+      fail(new Error(`the daemon printed no ready line within ${DEVD_READY_BOUND_MS / 1000} s`));
     }, DEVD_READY_BOUND_MS);
-    child.once('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the daemon exited before it was ready (code ${code})`));
-    });
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the daemon exited before it was ready (code ${code})`)));
     child.stdout?.setEncoding('utf8');
+    // Read to the end, so the daemon never waits on a full pipe; only the first ready line counts
+    // (a restart in the same process prints another).
     child.stdout?.on('data', (chunk: string) => {
+      if (settled) return;
       out += chunk;
       const ready = findDevdReady(out);
       if (ready === undefined) return;
+      settled = true;
       clearTimeout(timer);
-      child.removeAllListeners('exit');
       const tokenPath = join(home, '.config', 'orvel', 'ipc.token');
       let stopping: Promise<void> | undefined;
       resolve({
