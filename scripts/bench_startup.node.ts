@@ -4,12 +4,15 @@
 // and 20 conversations, until the shell is drawn with the friends list and the conversation list
 // filled, and (b') the part of that after the start-up animation ended, (b'') the same part for
 // a profile whose lists have grown to 1,000 friends (300 of them with a short conversation,
-// seeded at devd without a daemon each), and (c) starting the same Chromium on a blank local page
-// until it has loaded. It prints the page's script bytes, the medians, "shell ratio <b'/c>" (the
-// shell itself: (b) is bounded by the animation's fixed timeline), "shell ratio at 1,000 friends
-// <b''/c>" and, last, "startup ratio <a/c>". It asserts nothing.
+// seeded at devd without a daemon each), (c) starting the same Chromium on a blank local page
+// until it has loaded, and (d) the cold start: `npm start` for a demo profile made and onboarded
+// before, from the command to the main window taking input (cold_start_kit.node.ts). It prints the
+// page's script bytes, the medians, "shell ratio <b'/c>" (the shell itself: (b) is bounded by the
+// animation's fixed timeline), "shell ratio at 1,000 friends <b''/c>", "startup ratio <a/c>" and,
+// last, "cold start ratio <d/(c + the animation's 1,300 ms)>": all that is not the window's own
+// opening and the animation's timeline. It asserts nothing.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,6 +25,8 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { STARTUP_TIMELINE_MS } from '../src/shell/startup_animation_controller.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { homeListsHold, median, openShell, untilDrawn } from './shell_bench_kit.node.ts';
+import { freePort } from '../src/base/free_port.node.ts';
+import { coldStartChromium, seedColdStartProfile, timeColdStart, type ColdStartPlace } from './cold_start_kit.node.ts';
 
 const ROUNDS = 11;
 const FRIENDS = 20;
@@ -109,12 +114,25 @@ async function timeBlank(url: string): Promise<number> {
   }
 }
 
+/** A demo profile of its own for the cold starts, under `dir`. */
+async function coldStartPlace(dir: string, chromium: string): Promise<ColdStartPlace> {
+  const data = join(dir, 'data');
+  const runtime = join(dir, 'runtime');
+  await mkdir(data, { mode: 0o700 });
+  await mkdir(runtime, { mode: 0o700 });
+  const place = { data, runtime, port: await freePort(), chromium: coldStartChromium(dir, chromium) };
+  seedColdStartProfile(place);
+  return place;
+}
+
 async function main(): Promise<void> {
-  if (findChromium(process.env) === undefined) {
+  const chromium = findChromium(process.env);
+  if (chromium === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
     process.exit(1);
   }
   const home = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
+  const coldDir = await mkdtemp(join(tmpdir(), 'orvel-bench-cold-'));
   const blank = await blankServer();
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   const net = makeTempDir('orvel-bench-startup-net-');
@@ -123,12 +141,14 @@ async function main(): Promise<void> {
   const afterAnimation: number[] = [];
   const grownAfterAnimation: number[] = [];
   const bare: number[] = [];
+  const cold: number[] = [];
   let daemons: SpawnedDevd[] = [];
   try {
     const seeded = await seedShellProfile(net);
     daemons = seeded.daemons;
     const grown = await seedGrownProfile(net);
     daemons.push(grown);
+    const place = await coldStartPlace(coldDir, chromium);
     const scripts = pageScriptBytes();
     process.stdout.write(`page script bytes: ${scripts.entry} loaded at start, ${scripts.all} in all\n`);
     // One untimed round of each first, so all start from a warm disk cache.
@@ -136,18 +156,22 @@ async function main(): Promise<void> {
     await timeShell(seeded.user, FRIENDS);
     await timeShell(grown, MANY_FRIENDS);
     await timeBlank(blankUrl);
+    // The first start makes the profile's daemon identity and the demo's pack scenes.
+    await timeColdStart(place);
     for (let round = 1; round <= ROUNDS; round++) {
       const a = await timeApp(home);
       const s = await timeShell(seeded.user, FRIENDS);
       const g = await timeShell(grown, MANY_FRIENDS);
       const b = await timeBlank(blankUrl);
+      const c = await timeColdStart(place);
       app.push(a);
       shell.push(s.total);
       afterAnimation.push(s.afterAnimation);
       grownAfterAnimation.push(g.afterAnimation);
       bare.push(b);
+      cold.push(c);
       process.stdout.write(
-        `round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended; ${g.afterAnimation.toFixed(0)} ms with ${MANY_FRIENDS} friends), blank page ${b.toFixed(0)} ms\n`,
+        `round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended; ${g.afterAnimation.toFixed(0)} ms with ${MANY_FRIENDS} friends), blank page ${b.toFixed(0)} ms, cold start ${c.toFixed(0)} ms\n`,
       );
     }
   } finally {
@@ -155,6 +179,7 @@ async function main(): Promise<void> {
     for (const d of daemons) await d.stop();
     rmSync(net, { recursive: true, force: true });
     await rm(home, { recursive: true, force: true });
+    await rm(coldDir, { recursive: true, force: true });
   }
   const a = median(app);
   const s = median(shell);
@@ -164,10 +189,12 @@ async function main(): Promise<void> {
   process.stdout.write(`median (b') of (b), after the start-up animation's ${STARTUP_TIMELINE_MS} ms timeline ended: ${median(afterAnimation).toFixed(0)} ms\n`);
   process.stdout.write(`median (b'') the same after the animation with ${MANY_FRIENDS} friends, ${MANY_WITH_HISTORY} with a conversation: ${median(grownAfterAnimation).toFixed(0)} ms\n`);
   process.stdout.write(`median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
+  process.stdout.write(`median (d) npm start to the main window taking input: ${median(cold).toFixed(0)} ms\n`);
   process.stdout.write(`(b) / (c), bounded by the start-up animation's timeline: ${(s / b).toFixed(2)}\n`);
   process.stdout.write(`shell ratio ${(median(afterAnimation) / b).toFixed(2)}\n`);
   process.stdout.write(`shell ratio at ${MANY_FRIENDS.toLocaleString('en')} friends ${(median(grownAfterAnimation) / b).toFixed(2)}\n`);
   process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
+  process.stdout.write(`cold start ratio ${(median(cold) / (b + STARTUP_TIMELINE_MS)).toFixed(2)}\n`);
 }
 
 void main().catch((e: unknown) => {
