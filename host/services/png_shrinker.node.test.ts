@@ -25,7 +25,26 @@ interface PngPlan {
   readonly interlaced?: boolean;
   readonly extra?: readonly Buffer[];
   readonly filter?: number;
+  /** Rows filtered in turn with none, sub, up, average and Paeth, as encoders do. */
+  readonly filtered?: boolean;
   readonly noIend?: boolean;
+}
+
+function paethOf(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** `row` filtered with `type` against the row above; `dist` is the filter's byte distance. */
+function filterRow(type: number, row: Buffer, above: Buffer, dist: number): Buffer {
+  const out = Buffer.alloc(row.length);
+  for (let i = 0; i < row.length; i++) {
+    const [a, b, c] = [i >= dist ? row[i - dist]! : 0, above[i]!, i >= dist ? above[i - dist]! : 0];
+    const predicted = [0, a, b, (a + b) >> 1, paethOf(a, b, c)][type]!;
+    out[i] = (row[i]! - predicted) & 0xff;
+  }
+  return out;
 }
 
 function packRow(samples: readonly number[], depth: number): Buffer {
@@ -42,12 +61,18 @@ function packRow(samples: readonly number[], depth: number): Buffer {
 function makePng(s: PngPlan): Buffer {
   const rows: Buffer[] = [];
   const passes = s.interlaced === true ? PASSES : ([[0, 0, 1, 1]] as const);
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[s.colourType] ?? 1;
+  const dist = Math.max(1, (s.depth * channels) >> 3);
   for (const [xs, ys, xst, yst] of passes) {
+    let above: Buffer | undefined;
     for (let y = ys; y < s.h; y += yst) {
       const samples: number[] = [];
       for (let x = xs; x < s.w; x += xst) samples.push(...s.px(x, y));
       if (samples.length === 0) continue;
-      rows.push(Buffer.from([rows.length === 0 ? (s.filter ?? 0) : 0]), packRow(samples, s.depth));
+      const row = packRow(samples, s.depth);
+      const type = s.filtered === true ? (rows.length / 2) % 5 : rows.length === 0 ? (s.filter ?? 0) : 0;
+      rows.push(Buffer.from([type]), s.filtered === true ? filterRow(type, row, above ?? Buffer.alloc(row.length), dist) : row);
+      above = row;
     }
   }
   const ihdr = Buffer.alloc(13);
@@ -149,5 +174,85 @@ describe('shrinkHugePng', () => {
       (await shrinkHugePng(makePng({ w: 2, h: 1, colourType: 3, depth: 8, px: (x) => [x], extra: [chunk('PLTE', Buffer.from([1, 2, 3, 4, 5, 6])), chunk('tRNS', Buffer.from([255]))] })))!,
     );
     expect([...out.data]).toEqual([1, 2, 3, 255, 4, 5, 6, 255]);
+  });
+
+  describe('reads every colour type and depth as each pixel read on its own would', () => {
+    // The oracle reads pixel by pixel straight from the samples the file was written from, and
+    // averages as the shrinker's rules say; the shrinker's row loops must give the same bytes.
+    const to8 = (v: number, depth: number): number => (depth === 16 ? v >> 8 : depth === 8 ? v : Math.floor((v * 255) / ((1 << depth) - 1)));
+    const [W, H] = [1100, 9];
+    const [w, h] = [1024, 8];
+    const palette = Buffer.from(Array.from({ length: 3 * 12 }, (_, i) => (i * 37) % 256));
+    const alphaTable = Buffer.from([0, 40, 128, 200, 255, 7]);
+
+    interface Case {
+      readonly colourType: number;
+      readonly depth: number;
+      /** The transparent grey, or the transparent red, green and blue, as raw samples. */
+      readonly transparent?: readonly number[];
+    }
+
+    function samplesOf(c: Case): (x: number, y: number) => readonly number[] {
+      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[c.colourType]!;
+      const top = c.colourType === 3 ? Math.min(12, 1 << c.depth) : 1 << c.depth;
+      return (x, y) => {
+        let seed = (x * 7919 + y * 104729 + c.depth * 13 + c.colourType) >>> 0;
+        const next = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8;
+        if (c.transparent !== undefined && next() % 4 === 0) return c.transparent;
+        return Array.from({ length: channels }, () => next() % top);
+      };
+    }
+
+    function expected(c: Case, px: (x: number, y: number) => readonly number[]): Buffer {
+      const sums = Array.from({ length: w * h }, () => [0, 0, 0, 0, 0]);
+      for (let y = 0; y < H; y++)
+        for (let x = 0; x < W; x++) {
+          const s = px(x, y);
+          const v = s.map((n) => to8(n, c.depth));
+          const clear = c.transparent !== undefined && c.transparent.every((t, i) => t === s[i]);
+          const [r, g, b, a] =
+            c.colourType === 0
+              ? [v[0]!, v[0]!, v[0]!, clear ? 0 : 255]
+              : c.colourType === 2
+                ? [v[0]!, v[1]!, v[2]!, clear ? 0 : 255]
+                : c.colourType === 3
+                  ? [palette[3 * s[0]!]!, palette[3 * s[0]! + 1]!, palette[3 * s[0]! + 2]!, alphaTable[s[0]!] ?? 255]
+                  : c.colourType === 4
+                    ? [v[0]!, v[0]!, v[0]!, v[1]!]
+                    : [v[0]!, v[1]!, v[2]!, v[3]!];
+          const t = sums[Math.floor((y * h) / H) * w + Math.floor((x * w) / W)]!;
+          [t[0], t[1], t[2], t[3], t[4]] = [t[0]! + a * r, t[1]! + a * g, t[2]! + a * b, t[3]! + a, t[4]! + 1];
+        }
+      return Buffer.from(
+        sums.flatMap(([r, g, b, A, N]) => [
+          ...[r!, g!, b!].map((v) => (A! > 0 ? Math.floor((v + Math.floor(A! / 2)) / A!) : 0)),
+          Math.floor((A! + Math.floor(N! / 2)) / N!),
+        ]),
+      );
+    }
+
+    const cases: Case[] = [
+      ...[1, 2, 4, 8, 16].flatMap((depth) => [{ colourType: 0, depth }, { colourType: 0, depth, transparent: [(1 << depth) - 2] }]),
+      ...[8, 16].flatMap((depth) => [{ colourType: 2, depth }, { colourType: 2, depth, transparent: [3, (1 << depth) - 1, 200] }]),
+      ...[1, 2, 4, 8].map((depth) => ({ colourType: 3, depth })),
+      ...[8, 16].flatMap((depth) => [{ colourType: 4, depth }, { colourType: 6, depth }]),
+    ];
+    const table = cases.flatMap((c) => [false, true].map((interlaced) => [`type ${c.colourType}, ${c.depth} bits${c.transparent === undefined ? '' : ', tRNS'}${interlaced ? ', interlaced' : ''}`, c, interlaced] as const));
+
+    it.each(table)('%s', async (_name, c, interlaced) => {
+      const px = samplesOf(c);
+      const t = c.transparent;
+      const extra =
+        c.colourType === 3
+          ? [chunk('PLTE', palette), chunk('tRNS', alphaTable)]
+          : t === undefined
+            ? []
+            : [chunk('tRNS', Buffer.from(t.flatMap((v) => [v >> 8, v & 0xff])))];
+      const out = await pixels((await shrinkHugePng(makePng({ w: W, h: H, colourType: c.colourType, depth: c.depth, px, interlaced, extra, filtered: true })))!);
+      expect([out.width, out.height, out.channels]).toEqual([w, h, 4]);
+      const want = expected(c, px);
+      const at = out.data.findIndex((v, i) => v !== want[i]);
+      expect(at < 0 ? 'all pixels agree' : `pixel ${at >> 2}: ${[...out.data.subarray(at & ~3, (at & ~3) + 4)]} against ${[...want.subarray(at & ~3, (at & ~3) + 4)]}`).toBe('all pixels agree');
+    });
   });
 });

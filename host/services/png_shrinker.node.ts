@@ -30,28 +30,6 @@ export function _isPng(b: Uint8Array): boolean {
   return b.length >= 8 && SIGNATURE.every((v, i) => b[i] === v);
 }
 
-interface Px {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-type PixelReader = (row: Uint8Array, i: number, px: Px) => boolean;
-
-function sample(row: Uint8Array, n: number, depth: number): number {
-  if (depth === 8) return row[n]!;
-  if (depth === 16) return (row[2 * n]! << 8) | row[2 * n + 1]!;
-  const bit = n * depth;
-  return (row[bit >> 3]! >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
-}
-
-function to8(v: number, depth: number): number {
-  if (depth === 16) return v >> 8;
-  if (depth === 8) return v;
-  return Math.floor((v * 255) / ((1 << depth) - 1));
-}
-
 interface Transparency {
   palette?: Uint8Array;
   alphaTable?: Uint8Array;
@@ -59,54 +37,242 @@ interface Transparency {
   rgb?: readonly [number, number, number];
 }
 
-export function _pixelReader(colourType: number, depth: number, t: Transparency): PixelReader | undefined {
+/**
+ * The pixels of one pass row grouped by the target column they fall into: pixels
+ * `ends[r - 1]` (0 for the first) up to `ends[r]` all land in column `cols[r]`.
+ */
+interface Runs {
+  readonly ends: Int32Array;
+  readonly cols: Int32Array;
+}
+
+/**
+ * Adds one unfiltered pass row into the target row starting at pixel `base`; false when a pixel
+ * cannot be read (a palette index beyond the palette). Each colour type and depth has a loop of
+ * its own so the walk over a row makes no call per pixel; the sums of a run stay in locals and
+ * reach the accumulator once per target pixel.
+ */
+export type RowAdder = (row: Uint8Array, runs: Runs, base: number, acc: _Accumulator) => boolean;
+
+/** What a run of `n` pixels adds to target pixel `k`: colours already weighted by their alpha. */
+function addRun(acc: _Accumulator, k: number, r: number, g: number, b: number, a: number, n: number): void {
+  const c = acc.colour;
+  c[3 * k] = c[3 * k]! + r;
+  c[3 * k + 1] = c[3 * k + 1]! + g;
+  c[3 * k + 2] = c[3 * k + 2]! + b;
+  acc.alpha[k] = acc.alpha[k]! + a;
+  acc.count[k] = acc.count[k]! + n;
+}
+
+/** Alpha-weighted colours and alphas by sample value, for samples that index a table. */
+interface SampleTable {
+  readonly r: Int32Array;
+  readonly g: Int32Array;
+  readonly b: Int32Array;
+  readonly a: Int32Array;
+  /** Samples at or beyond this make the row unreadable. */
+  readonly entries: number;
+}
+
+/** Samples of 1 to 8 bits looked up in a table: palette pictures, and grey below 8 bits. */
+function tableAdder(depth: number, { r: tr, g: tg, b: tb, a: ta, entries }: SampleTable): RowAdder {
+  const mask = (1 << depth) - 1;
+  return (row, { ends, cols }, base, acc) => {
+    let i = 0;
+    for (let r = 0; r < ends.length; r++) {
+      const end = ends[r]!;
+      const n = end - i;
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      let sa = 0;
+      for (; i < end; i++) {
+        let s: number;
+        if (depth === 8) s = row[i]!;
+        else {
+          const bit = i * depth;
+          s = (row[bit >> 3]! >> (8 - depth - (bit & 7))) & mask;
+        }
+        if (s >= entries) return false;
+        sr += tr[s]!;
+        sg += tg[s]!;
+        sb += tb[s]!;
+        sa += ta[s]!;
+      }
+      addRun(acc, base + cols[r]!, sr, sg, sb, sa, n);
+    }
+    return true;
+  };
+}
+
+function paletteTable(t: Transparency): SampleTable | undefined {
+  const palette = t.palette;
+  if (palette === undefined) return undefined;
+  const entries = palette.length / 3;
+  const [r, g, b, a] = [new Int32Array(256), new Int32Array(256), new Int32Array(256), new Int32Array(256)];
+  for (let i = 0; i < entries; i++) {
+    const alpha = t.alphaTable !== undefined && i < t.alphaTable.length ? t.alphaTable[i]! : 255;
+    a[i] = alpha;
+    r[i] = alpha * palette[3 * i]!;
+    g[i] = alpha * palette[3 * i + 1]!;
+    b[i] = alpha * palette[3 * i + 2]!;
+  }
+  return { r, g, b, a, entries };
+}
+
+/** Grey of 1, 2 or 4 bits: each sample scaled to 0..255 (a whole factor: 255, 85 or 17). */
+function greyTable(depth: number, transparent: number | undefined): SampleTable {
+  const levels = 1 << depth;
+  const [v, a] = [new Int32Array(levels), new Int32Array(levels)];
+  for (let s = 0; s < levels; s++) {
+    a[s] = transparent === s ? 0 : 255;
+    v[s] = a[s]! * ((s * 255) / (levels - 1));
+  }
+  return { r: v, g: v, b: v, a, entries: levels };
+}
+
+/** Grey of 8 or 16 bits (`bytes` per sample); the high byte is the value. */
+function greyAdder(bytes: 1 | 2, transparent: number | undefined): RowAdder {
+  if (transparent === undefined)
+    return (row, { ends, cols }, base, acc) => {
+      let p = 0;
+      let i = 0;
+      for (let r = 0; r < ends.length; r++) {
+        const end = ends[r]!;
+        const n = end - i;
+        const stop = end * bytes;
+        let sv = 0;
+        for (; p < stop; p += bytes) sv += row[p]!;
+        i = end;
+        addRun(acc, base + cols[r]!, 255 * sv, 255 * sv, 255 * sv, 255 * n, n);
+      }
+      return true;
+    };
+  return (row, { ends, cols }, base, acc) => {
+    let p = 0;
+    let i = 0;
+    for (let r = 0; r < ends.length; r++) {
+      const end = ends[r]!;
+      const n = end - i;
+      const stop = end * bytes;
+      let sv = 0;
+      let seen = 0;
+      for (; p < stop; p += bytes) {
+        const s = bytes === 2 ? (row[p]! << 8) | row[p + 1]! : row[p]!;
+        if (s === transparent) continue;
+        sv += row[p]!;
+        seen++;
+      }
+      i = end;
+      addRun(acc, base + cols[r]!, 255 * sv, 255 * sv, 255 * sv, 255 * seen, n);
+    }
+    return true;
+  };
+}
+
+/** Truecolour of 8 or 16 bits. */
+function truecolourAdder(bytes: 1 | 2, transparent: readonly [number, number, number] | undefined): RowAdder {
+  const g1 = bytes;
+  const b1 = 2 * bytes;
+  const step = 3 * bytes;
+  if (transparent === undefined)
+    return (row, { ends, cols }, base, acc) => {
+      let p = 0;
+      let i = 0;
+      for (let r = 0; r < ends.length; r++) {
+        const end = ends[r]!;
+        const n = end - i;
+        const stop = end * step;
+        let sr = 0;
+        let sg = 0;
+        let sb = 0;
+        for (; p < stop; p += step) {
+          sr += row[p]!;
+          sg += row[p + g1]!;
+          sb += row[p + b1]!;
+        }
+        i = end;
+        addRun(acc, base + cols[r]!, 255 * sr, 255 * sg, 255 * sb, 255 * n, n);
+      }
+      return true;
+    };
+  const [tr, tg, tb] = transparent;
+  return (row, { ends, cols }, base, acc) => {
+    let p = 0;
+    let i = 0;
+    for (let r = 0; r < ends.length; r++) {
+      const end = ends[r]!;
+      const n = end - i;
+      const stop = end * step;
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      let seen = 0;
+      for (; p < stop; p += step) {
+        const clear =
+          bytes === 2
+            ? ((row[p]! << 8) | row[p + 1]!) === tr && ((row[p + 2]! << 8) | row[p + 3]!) === tg && ((row[p + 4]! << 8) | row[p + 5]!) === tb
+            : row[p] === tr && row[p + 1] === tg && row[p + 2] === tb;
+        if (clear) continue;
+        sr += row[p]!;
+        sg += row[p + g1]!;
+        sb += row[p + b1]!;
+        seen++;
+      }
+      i = end;
+      addRun(acc, base + cols[r]!, 255 * sr, 255 * sg, 255 * sb, 255 * seen, n);
+    }
+    return true;
+  };
+}
+
+/** Grey with alpha (`channels` 2) or truecolour with alpha (4), of 8 or 16 bits. */
+function alphaAdder(bytes: 1 | 2, channels: 2 | 4): RowAdder {
+  const step = channels * bytes;
+  const g1 = channels === 4 ? bytes : 0;
+  const b1 = channels === 4 ? 2 * bytes : 0;
+  const a1 = (channels - 1) * bytes;
+  return (row, { ends, cols }, base, acc) => {
+    let p = 0;
+    let i = 0;
+    for (let r = 0; r < ends.length; r++) {
+      const end = ends[r]!;
+      const n = end - i;
+      const stop = end * step;
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      let sa = 0;
+      for (; p < stop; p += step) {
+        const a = row[p + a1]!;
+        sr += a * row[p]!;
+        sg += a * row[p + g1]!;
+        sb += a * row[p + b1]!;
+        sa += a;
+      }
+      i = end;
+      addRun(acc, base + cols[r]!, sr, sg, sb, sa, n);
+    }
+    return true;
+  };
+}
+
+/** The row loop for a colour type and depth, with the palette and transparency known so far. */
+export function _rowAdder(colourType: number, depth: number, t: Transparency): RowAdder | undefined {
+  const bytes = depth === 16 ? 2 : 1;
   switch (colourType) {
     case 0:
-      return (row, i, px) => {
-        const s = sample(row, i, depth);
-        px.r = px.g = px.b = to8(s, depth);
-        px.a = t.grey !== undefined && s === t.grey ? 0 : 255;
-        return true;
-      };
+      return depth < 8 ? tableAdder(depth, greyTable(depth, t.grey)) : greyAdder(bytes, t.grey);
     case 2:
-      return (row, i, px) => {
-        const r = sample(row, 3 * i, depth);
-        const g = sample(row, 3 * i + 1, depth);
-        const b = sample(row, 3 * i + 2, depth);
-        px.r = to8(r, depth);
-        px.g = to8(g, depth);
-        px.b = to8(b, depth);
-        px.a = t.rgb !== undefined && r === t.rgb[0] && g === t.rgb[1] && b === t.rgb[2] ? 0 : 255;
-        return true;
-      };
+      return truecolourAdder(bytes, t.rgb);
     case 3: {
-      const palette = t.palette;
-      if (palette === undefined) return undefined;
-      const entries = palette.length / 3;
-      return (row, i, px) => {
-        const index = sample(row, i, depth);
-        if (index >= entries) return false;
-        px.r = palette[3 * index]!;
-        px.g = palette[3 * index + 1]!;
-        px.b = palette[3 * index + 2]!;
-        px.a = t.alphaTable !== undefined && index < t.alphaTable.length ? t.alphaTable[index]! : 255;
-        return true;
-      };
+      const table = paletteTable(t);
+      return table === undefined ? undefined : tableAdder(depth, table);
     }
     case 4:
-      return (row, i, px) => {
-        px.r = px.g = px.b = to8(sample(row, 2 * i, depth), depth);
-        px.a = to8(sample(row, 2 * i + 1, depth), depth);
-        return true;
-      };
+      return alphaAdder(bytes, 2);
     case 6:
-      return (row, i, px) => {
-        px.r = to8(sample(row, 4 * i, depth), depth);
-        px.g = to8(sample(row, 4 * i + 1, depth), depth);
-        px.b = to8(sample(row, 4 * i + 2, depth), depth);
-        px.a = to8(sample(row, 4 * i + 3, depth), depth);
-        return true;
-      };
+      return alphaAdder(bytes, 4);
     default:
       return undefined;
   }
@@ -123,6 +289,7 @@ function paeth(a: number, b: number, c: number): number {
 
 export function _unfilter(type: number, cur: Uint8Array, prev: Uint8Array, dist: number): void {
   const n = cur.length;
+  const lead = Math.min(dist, n);
   switch (type) {
     case 0:
       return;
@@ -133,10 +300,21 @@ export function _unfilter(type: number, cur: Uint8Array, prev: Uint8Array, dist:
       for (let i = 0; i < n; i++) cur[i] = (cur[i]! + prev[i]!) & 0xff;
       return;
     case 3:
-      for (let i = 0; i < n; i++) cur[i] = (cur[i]! + ((i >= dist ? cur[i - dist]! : 0) + prev[i]!) / 2) & 0xff;
+      for (let i = 0; i < lead; i++) cur[i] = (cur[i]! + (prev[i]! >> 1)) & 0xff;
+      for (let i = lead; i < n; i++) cur[i] = (cur[i]! + ((cur[i - dist]! + prev[i]!) >> 1)) & 0xff;
       return;
     case 4:
-      for (let i = 0; i < n; i++) cur[i] = (cur[i]! + paeth(i >= dist ? cur[i - dist]! : 0, prev[i]!, i >= dist ? prev[i - dist]! : 0)) & 0xff;
+      // Before the row start the left and upper-left bytes are 0, so Paeth picks the byte above.
+      for (let i = 0; i < lead; i++) cur[i] = (cur[i]! + prev[i]!) & 0xff;
+      for (let i = lead; i < n; i++) {
+        const a = cur[i - dist]!;
+        const b = prev[i]!;
+        const c = prev[i - dist]!;
+        const pa = Math.abs(b - c);
+        const pb = Math.abs(a - c);
+        const pc = Math.abs(a + b - 2 * c);
+        cur[i] = (cur[i]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 0xff;
+      }
       return;
   }
 }
@@ -163,15 +341,24 @@ export class _Accumulator {
     this.count = new Float64Array(n);
   }
 
-  add(sx: number, sy: number, px: Px): void {
-    const dx = Math.floor((sx * this.w) / this.W);
-    const dy = Math.floor((sy * this.h) / this.H);
-    const k = dy * this.w + dx;
-    this.colour[3 * k] = this.colour[3 * k]! + px.a * px.r;
-    this.colour[3 * k + 1] = this.colour[3 * k + 1]! + px.a * px.g;
-    this.colour[3 * k + 2] = this.colour[3 * k + 2]! + px.a * px.b;
-    this.alpha[k] = this.alpha[k]! + px.a;
-    this.count[k] = this.count[k]! + 1;
+  /** Where each pixel of a pass row falls: x start, x step and the pass width. */
+  runs(xStart: number, xStep: number, passW: number): Runs {
+    const ends: number[] = [];
+    const cols: number[] = [];
+    for (let i = 0; i < passW; i++) {
+      const dx = Math.floor(((xStart + i * xStep) * this.w) / this.W);
+      if (cols.length > 0 && cols[cols.length - 1] === dx) ends[ends.length - 1] = i + 1;
+      else {
+        cols.push(dx);
+        ends.push(i + 1);
+      }
+    }
+    return { ends: Int32Array.from(ends), cols: Int32Array.from(cols) };
+  }
+
+  /** The first pixel of the target row that source row `sy` falls into. */
+  rowBase(sy: number): number {
+    return Math.floor((sy * this.h) / this.H) * this.w;
   }
 
   encodePng(): Uint8Array {
@@ -190,14 +377,11 @@ export class _Accumulator {
 export class _RowFeeder {
   private readonly bpp: number;
   private readonly dist: number;
-  private readonly px: Px = { r: 0, g: 0, b: 0, a: 255 };
   private pass = -1;
-  private xStart = 0;
   private yStart = 0;
-  private xStep = 1;
   private yStep = 1;
-  private passW = 0;
   private passH = 0;
+  private runs: Runs = { ends: new Int32Array(0), cols: new Int32Array(0) };
   private row = 0;
   private cur = new Uint8Array(0);
   private prev = new Uint8Array(0);
@@ -212,7 +396,7 @@ export class _RowFeeder {
     channels: number,
     private readonly interlaced: boolean,
     readonly acc: _Accumulator,
-    private readonly reader: PixelReader,
+    private readonly adder: RowAdder,
   ) {
     this.bpp = depth * channels;
     this.dist = this.bpp < 8 ? 1 : this.bpp / 8;
@@ -227,9 +411,10 @@ export class _RowFeeder {
       const ph = this.H > ys ? Math.floor((this.H - ys + yst - 1) / yst) : 0;
       if (pw === 0 || ph === 0) continue;
       this.pass = p;
-      [this.xStart, this.yStart, this.xStep, this.yStep] = [xs, ys, xst, yst];
-      this.passW = pw;
+      this.yStart = ys;
+      this.yStep = yst;
       this.passH = ph;
+      this.runs = this.acc.runs(xs, xst, pw);
       this.row = 0;
       const rowBytes = Math.floor((pw * this.bpp + 7) / 8);
       this.cur = new Uint8Array(rowBytes);
@@ -260,11 +445,7 @@ export class _RowFeeder {
 
   _finishRow(): boolean {
     _unfilter(this.filter, this.cur, this.prev, this.dist);
-    const sy = this.yStart + this.row * this.yStep;
-    for (let i = 0; i < this.passW; i++) {
-      if (!this.reader(this.cur, i, this.px)) return false;
-      this.acc.add(this.xStart + i * this.xStep, sy, this.px);
-    }
+    if (!this.adder(this.cur, this.runs, this.acc.rowBase(this.yStart + this.row * this.yStep), this.acc)) return false;
     [this.cur, this.prev] = [this.prev, this.cur];
     this.have = -1;
     this.row++;
@@ -300,6 +481,9 @@ async function shrink(b: Uint8Array): Promise<Uint8Array | undefined> {
   let failed = false;
   const overBudget = (): boolean => performance.now() - started > BUDGET_MS;
   const pumped: Promise<void>[] = [];
+  const waiting: Buffer[] = [];
+  let walkScheduled = false;
+  let feedWaiting = (): void => {};
   try {
     let pos = 8;
     while (pos + 12 <= b.length) {
@@ -320,17 +504,27 @@ async function shrink(b: Uint8Array): Promise<Uint8Array | undefined> {
       } else if (type === 'IDAT') {
         if (colourType === 3 && t.palette === undefined) return undefined;
         if (feeder === undefined) {
-          const reader = _pixelReader(colourType, depth, t);
-          if (reader === undefined) return undefined;
-          feeder = new _RowFeeder(W, H, depth, channels, interlace === 1, new _Accumulator(W, H), reader);
+          const adder = _rowAdder(colourType, depth, t);
+          if (adder === undefined) return undefined;
+          feeder = new _RowFeeder(W, H, depth, channels, interlace === 1, new _Accumulator(W, H), adder);
           const f = feeder;
-          inflater = createInflate({ windowBits: 15 });
+          inflater = createInflate({ windowBits: 15, chunkSize: 1 << 20 });
           const inf = inflater;
-          inf.on('data', (chunk: Buffer) => {
-            if (failed) return;
-            if (chunk.length > 0 && !f.feed(chunk)) failed = true;
+          // The rows of a piece are walked on the next turn of the loop, not in the inflater's own
+          // callback, so the inflater is already filling the next piece on its thread meanwhile.
+          // It hands over one piece per turn, so at most a piece or two wait here.
+          feedWaiting = (): void => {
+            walkScheduled = false;
+            for (const piece of waiting.splice(0)) if (!failed && !f.feed(piece)) failed = true;
             if (overBudget()) failed = true;
             if (failed) inf.destroy();
+          };
+          inf.on('data', (chunk: Buffer) => {
+            if (failed || chunk.length === 0) return;
+            waiting.push(chunk);
+            if (walkScheduled) return;
+            walkScheduled = true;
+            setImmediate(feedWaiting);
           });
           pumped.push(
             new Promise<void>((resolve) => {
@@ -349,6 +543,7 @@ async function shrink(b: Uint8Array): Promise<Uint8Array | undefined> {
         if (feeder === undefined || inflater === undefined) return undefined;
         inflater.end();
         await Promise.all(pumped);
+        feedWaiting();
         if (failed || !feeder.done) return undefined;
         return feeder.acc.encodePng();
       }
