@@ -15,9 +15,10 @@ import { ChatComposer } from './chat_composer';
 const KEY = `dm:${'a'.repeat(64)}`;
 let port: FakeZovazPort;
 
-function composer(width = 1280, floor = 0, doors = QUIET_OVERLAY_DOORS) {
+function composer(width = 1280, floor = 0, doors = QUIET_OVERLAY_DOORS, draft?: string) {
   setWindowWidth(width);
   port = new FakeZovazPort();
+  if (draft !== undefined) port.setDraft(KEY, draft);
   return render(
     <OrvelSnackBarHost>
       <OrvelOverlayLayer>
@@ -56,6 +57,27 @@ describe('ChatComposer', () => {
     composer();
     expect(document.activeElement).toBe(other);
     other.remove();
+  });
+
+  it.each([
+    ['an empty field is one line without a read', undefined, 0, '36px'],
+    ['a draft is measured in the next frame', 'a\nb\nc', 1, '60px'],
+  ])('asks the layout nothing while its conversation opens: %s', (_name, draft, readsAfterFrame, height) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const reads = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockReturnValue(60);
+    try {
+      composer(1280, 0, QUIET_OVERLAY_DOORS, draft);
+      expect(reads).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersToNextFrame());
+      expect(reads).toHaveBeenCalledTimes(readsAfterFrame);
+      expect(field().style.height).toBe(height);
+      // Typing measures at once.
+      fireEvent.change(field(), { target: { value: 'one\ntwo' } });
+      expect(reads).toHaveBeenCalledTimes(readsAfterFrame + 1);
+    } finally {
+      reads.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('sends on Enter, keeps Shift+Enter for a new line, and empties once the port took the draft', () => {

@@ -27,6 +27,10 @@ import { MIRRORED_FIELD_FONT, useEmojiMirror } from './animated_emoji_text_view'
 import { onComposerFocusRequest } from './composer_focus';
 import { QuickReactBar } from './emoji_picker';
 
+/** The field's line height and its padding above and below the text, in pixels. */
+const FIELD_LINE = 20;
+const FIELD_PAD_Y = 8;
+
 function composerMayTakeFocus(field: HTMLElement): boolean {
   const doc = field.ownerDocument;
   if (doc.querySelector('dialog[open]') !== null) return false;
@@ -57,7 +61,7 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
   const moreDoor = useRef<HTMLSpanElement>(null);
 
   const field = useRef<HTMLTextAreaElement>(null);
-  const fieldText = { fontFamily: MIRRORED_FIELD_FONT, fontSize: 14, lineHeight: '20px', padding: '8px 4px', color: argbToCss(palette.text) } as const;
+  const fieldText = { fontFamily: MIRRORED_FIELD_FONT, fontSize: 14, lineHeight: `${FIELD_LINE}px`, padding: `${FIELD_PAD_Y}px 4px`, color: argbToCss(palette.text) } as const;
   const mirror = useEmojiMirror(model.text, fieldText);
   const mirrorOn = mirror.on;
   // Opening a conversation puts the caret in its composer, unless the user is typing elsewhere
@@ -86,13 +90,27 @@ export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conve
     const { start, end } = model.selection;
     if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
   });
-  // Grow from one line to five with the text.
+  // Grow from one line to five with the text. Reading the field's height lays out the whole
+  // window, so the composer that comes with a conversation's opening does not ask for it: an empty
+  // field has the height of its one line and its padding, and a draft it opens with is measured
+  // in the next frame. Only typing measures at once.
+  const opened = useRef(false);
   useLayoutEffect(() => {
     const el = field.current;
     if (el === null) return;
-    el.style.height = 'auto';
-    const line = 20;
-    el.style.height = `${Math.min(5 * line, Math.max(line, el.scrollHeight))}px`;
+    const fit = (): void => {
+      el.style.height = 'auto';
+      el.style.height = `${Math.min(5 * FIELD_LINE, Math.max(FIELD_LINE, el.scrollHeight))}px`;
+    };
+    const opening = !opened.current;
+    opened.current = true;
+    if (model.text === '') el.style.height = `${FIELD_LINE + 2 * FIELD_PAD_Y}px`;
+    else if (!opening) fit();
+    else {
+      const frame = requestAnimationFrame(fit);
+      return () => cancelAnimationFrame(frame);
+    }
+    return undefined;
   }, [model.text]);
 
   const [row, rowSize] = useBoxSize<HTMLDivElement>();
