@@ -29,6 +29,7 @@ import { ZovazThreadList } from './thread_list';
 import {
   composerHint,
   e2eeLine,
+  isCallRecord,
   mergeTimeline,
   noChannelState,
   threadStartLine,
@@ -151,7 +152,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
       );
     }
     const entry = entries[i - 1]!;
-    if (entry.kind === 'call') {
+    if (isCallRecord(entry)) {
       const start = services.startDmCall;
       const canCall = start !== undefined && services.dmCallActive?.() !== true;
       return (
@@ -171,8 +172,8 @@ function ConversationColumn(props: ColumnProps): ReactNode {
         />
       );
     }
-    const m = entry.message;
-    return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(m.at, clock)} state={messageRowState(port, key, m)} />;
+    const m = entry;
+    return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(new Date(m.at), clock)} state={messageRowState(port, key, m)} />;
   };
 
   const peer = props.isDirectMessage && key.startsWith('dm:') ? key.slice(3) : undefined;

@@ -24,7 +24,7 @@ const received = (over: Partial<ZovazMessage> = {}): ZovazMessage => ({
   body: 'hello there',
   authorId: FRIEND,
   isOwn: false,
-  at: new Date(0),
+  at: 0,
   outcome: 'delivered',
   ...over,
 });

@@ -25,7 +25,7 @@ const message = (over: Partial<ZovazMessage> = {}): ZovazMessage => ({
   body: 'hello',
   authorId: FRIEND,
   isOwn: false,
-  at: new Date(0),
+  at: 0,
   outcome: 'delivered',
   ...over,
 });

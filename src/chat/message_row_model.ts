@@ -179,7 +179,7 @@ export function messageReportSubject(key: string, message: ZovazMessage, t: AppL
     personId: isHex64(message.authorId) ? message.authorId : '',
     content: message.media !== undefined ? t.reportPictureText : message.body,
     itemId: message.id,
-    sentAt: message.at,
+    sentAt: new Date(message.at),
     place: key,
   };
 }

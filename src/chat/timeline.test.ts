@@ -5,7 +5,7 @@ import type { ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
 import { formatCallElapsed, formatClock } from '../l10n/clock_format';
 import { callTraceLabel, composerHint, e2eeLine, mergeTimeline, noChannelState, threadStartLine, timelineEntryKey, tracesForKey } from './timeline';
 
-const msg = (id: string, atMs: number, isOwn = false): ZovazMessage => ({ id, author: 'A', body: id, authorId: '', isOwn, at: new Date(atMs), outcome: 'delivered' });
+const msg = (id: string, atMs: number, isOwn = false): ZovazMessage => ({ id, author: 'A', body: id, authorId: '', isOwn, at: atMs, outcome: 'delivered' });
 const call = (callId: string, atMs: number, peer = 'p'.repeat(64), outgoing = false): DmCallTrace => ({
   peer,
   callId,

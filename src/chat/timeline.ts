@@ -7,34 +7,44 @@ import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { E2eeState, ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
 import { formatCallElapsed } from '../l10n/clock_format';
 
-export type TimelineEntry =
-  | { readonly kind: 'message'; readonly message: ZovazMessage }
-  | { readonly kind: 'call'; readonly trace: DmCallTrace };
+export interface CallRecordEntry {
+  readonly kind: 'call';
+  readonly trace: DmCallTrace;
+}
+
+/** A message is its own entry: a long history is not wrapped again, row by row. */
+export type TimelineEntry = ZovazMessage | CallRecordEntry;
+
+export function isCallRecord(entry: TimelineEntry): entry is CallRecordEntry {
+  return 'trace' in entry;
+}
 
 /**
  * Messages in their given order with the call records placed by time: a record goes before the
  * first message that is not earlier than it (so a record and a message of the same time list the
- * record first); records after the last message follow it.
+ * record first); records after the last message follow it. Without records the messages are the
+ * timeline as they are.
  */
-export function mergeTimeline(messages: readonly ZovazMessage[], traces: readonly DmCallTrace[]): TimelineEntry[] {
+export function mergeTimeline(messages: readonly ZovazMessage[], traces: readonly DmCallTrace[]): readonly TimelineEntry[] {
+  if (traces.length === 0) return messages;
   const calls = [...traces].sort((a, b) => a.endedAt.getTime() - b.endedAt.getTime());
   const out: TimelineEntry[] = [];
   let c = 0;
   for (const message of messages) {
-    const at = message.at.getTime();
+    const at = message.at;
     while (c < calls.length && calls[c]!.endedAt.getTime() <= at) out.push({ kind: 'call', trace: calls[c++]! });
-    out.push({ kind: 'message', message });
+    out.push(message);
   }
   while (c < calls.length) out.push({ kind: 'call', trace: calls[c++]! });
   return out;
 }
 
 export function timelineEntryKey(entry: TimelineEntry): string {
-  return entry.kind === 'message' ? entry.message.id : `call-${entry.trace.callId}`;
+  return isCallRecord(entry) ? `call-${entry.trace.callId}` : entry.id;
 }
 
 export function timelineEntryOwn(entry: TimelineEntry): boolean {
-  return entry.kind === 'message' ? entry.message.isOwn : entry.trace.outgoing;
+  return isCallRecord(entry) ? entry.trace.outgoing : entry.isOwn;
 }
 
 /** The traces of one peer, compared on the lower-cased id. */

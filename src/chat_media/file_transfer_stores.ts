@@ -76,8 +76,13 @@ export function inlineMimeForName(name: string): string | undefined {
   return undefined;
 }
 
+/** Whether `row` has the shape of a file row at all; most rows are plain text and are told apart here. */
+export function mayBeFileRow(row: string): boolean {
+  return row.length <= ROW_MAX && row.startsWith(FILE_ROW_START);
+}
+
 export function isFileOfferRow(row: string): boolean {
-  return row.length <= ROW_MAX && row.startsWith(FILE_ROW_START) && offerRow.test(row);
+  return mayBeFileRow(row) && offerRow.test(row);
 }
 
 /** The rows of one report list, at most 4096 looked at, or undefined when there is no list. */
@@ -151,7 +156,7 @@ function onlyMatch<T extends { readonly peer: string; readonly name: string }>(i
 }
 
 function capturedName(row: string, pattern: RegExp, peer: string): string | undefined {
-  if (row.length > ROW_MAX || !row.startsWith(FILE_ROW_START)) return undefined;
+  if (!mayBeFileRow(row)) return undefined;
   const name = pattern.exec(row)?.[1];
   return name !== undefined && isHex64(peer) ? name : undefined;
 }

@@ -105,7 +105,8 @@ export interface ZovazMessage {
   /** Empty for own sends in flight. */
   readonly authorId: string;
   readonly isOwn: boolean;
-  readonly at: Date;
+  /** When it was sent, in milliseconds since the epoch (a number: a long history has thousands). */
+  readonly at: number;
   readonly outcome: SendOutcome;
 }
 

@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function message(i: number, change: Partial<ZovazMessage> = {}): ZovazMessage {
-  return { id: `m${i}`, author: `Peer ${i}`, body: `hello ${i}`, authorId: 'b'.repeat(64), isOwn: false, at: new Date(0), outcome: 'delivered', ...change };
+  return { id: `m${i}`, author: `Peer ${i}`, body: `hello ${i}`, authorId: 'b'.repeat(64), isOwn: false, at: 0, outcome: 'delivered', ...change };
 }
 
 function split(width: number, open: boolean, inCall: boolean, log: string[] = []) {

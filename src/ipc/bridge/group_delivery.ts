@@ -41,13 +41,13 @@ function count(v: unknown): number | undefined {
 export function groupDeliveryOf(row: JsonObject, author: string, t: AppLocalizations = appLocalizationsEn): GroupDelivery | undefined {
   const forwarded = author !== 'local_user' && row.group_forwarded === true;
   if (author !== 'local_user' && !forwarded) return undefined;
+  // Direct rows have no counters: the first one missing ends it.
   const r = count(row.group_recipients);
+  if (r === undefined || r < 1 || r > GROUP_RECIPIENTS_MAX) return undefined;
   const f = count(row.group_filed);
   const c = count(row.group_cancelled);
   const x = count(row.group_failed);
-  if (r === undefined || r < 1 || r > GROUP_RECIPIENTS_MAX || f === undefined || c === undefined || x === undefined) {
-    return undefined;
-  }
+  if (f === undefined || c === undefined || x === undefined) return undefined;
   if (f + c + x > r) return undefined;
   const p = r - f - c - x;
 

@@ -554,7 +554,7 @@ export class FakeZovazPort extends ChangeNotifier implements ZovazUiPort {
       body: content,
       authorId: '',
       isOwn: true,
-      at: new Date(),
+      at: Date.now(),
       outcome: 'queued',
     };
     this.messages.set(key, [...(this.messages.get(key) ?? []), message]);

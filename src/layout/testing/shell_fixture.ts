@@ -93,7 +93,7 @@ export function generateThread(count: number, peerId: string, peerName: string, 
       body,
       authorId: own ? '' : peerId,
       isOwn: own,
-      at: new Date(now - (count - i) * 60_000),
+      at: now - (count - i) * 60_000,
       outcome: own ? (i > count - 3 ? 'sent' : 'delivered') : 'delivered',
     });
   }

@@ -3,7 +3,7 @@
 // Nothing is sorted. A "send-" row gives way to the daemon's own row when the history brings it.
 
 import { parseChatMediaRow, sameChatMedia } from '../../chat_media/chat_media_row';
-import { isFileOfferRow } from '../../chat_media/file_transfer_stores';
+import { isFileOfferRow, mayBeFileRow } from '../../chat_media/file_transfer_stores';
 import type { InboundMessage } from '../../ipc/bridge/inbound_family';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -31,8 +31,6 @@ export interface ConversationSources {
 /** The rows of one history list that the projection needs again on every pass, read once. */
 interface HistoryIndex {
   readonly rows: readonly InboundMessage[];
-  /** Distinct authors, in order of first appearance. */
-  readonly authors: readonly string[];
   /** Whether a row id was met, also of a row that is not shown. */
   readonly hasRowId: (rowId: string) => boolean;
   /** The row ids of a numeric value, as the bridge lists delivered rows. */
@@ -41,6 +39,8 @@ interface HistoryIndex {
 
 interface HistoryProjection {
   readonly index: HistoryIndex;
+  /** The history's distinct authors, in order of first appearance. */
+  readonly authors: readonly string[];
   /** Everything else the history's records were made from, as one comparable text. */
   readonly inputs: string;
   readonly messages: readonly ZovazMessage[];
@@ -64,8 +64,6 @@ export class ConversationCache {
 }
 
 function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
-  const authors = new Set<string>();
-  for (const row of rows) authors.add(row.author);
   // The lookups by row id are built when first asked: opening a conversation needs them only
   // when it has live rows, own sends or delivery marks.
   let seen: Set<string> | undefined;
@@ -89,7 +87,7 @@ function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
     }
     return byNumber.get(n) ?? [];
   };
-  return { rows, authors: [...authors], hasRowId: (rowId) => seenIds().has(rowId), idsOfNumber };
+  return { rows, hasRowId: (rowId) => seenIds().has(rowId), idsOfNumber };
 }
 
 /** The tick of an own send from its verdict. */
@@ -174,24 +172,25 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   };
   const mediaOf = (content: string): ChatMediaRef | undefined => (isGroup ? undefined : parseChatMediaRow(content));
   const dmPeer = key.startsWith('dm:') ? key.slice('dm:'.length) : undefined;
-  /** The picture of a history row, if it is one. */
-  const rowMedia = (row: InboundMessage, id: string): ChatMediaRef | undefined => {
+  /** The picture of a row, if it is one; `fileRow` when it may be a direct conversation's file row. */
+  const rowMedia = (row: InboundMessage, id: string, fileRow: boolean): ChatMediaRef | undefined => {
     const content = row.content;
     const media = mediaOf(content);
-    if (media !== undefined || dmPeer === undefined) return media;
+    if (media !== undefined || dmPeer === undefined || !fileRow) return media;
     if (row.author !== dmPeer) return bridge.outgoingTransfers.mediaForOwnRow(content, dmPeer);
     const received = bridge.receivedFiles.mediaForRow(content, dmPeer);
     if (received === undefined && isFileOfferRow(content)) src.askForOfferRow?.(id);
     return received;
   };
   /** The text a row without a picture shows. */
-  const rowBody = (row: InboundMessage): string =>
-    (dmPeer !== undefined && row.author === dmPeer ? bridge.receivedFiles.savedTextForRow(row.content, dmPeer) : undefined) ?? row.content;
+  const rowBody = (row: InboundMessage, fileRow: boolean): string =>
+    (fileRow && row.author === dmPeer ? bridge.receivedFiles.savedTextForRow(row.content, dmPeer!) : undefined) ?? row.content;
 
   const history = src.historyFor(historyKey);
   const cache = src.cache;
   const previous = cache?.history;
-  const index = previous !== undefined && previous.index.rows === history ? previous.index : indexHistory(history);
+  const sameList = previous !== undefined && previous.index.rows === history;
+  const index = sameList ? previous.index : indexHistory(history);
   const inHistory = index.hasRowId;
 
   // Row ids of own messages that the bridge's verdicts report delivered.
@@ -210,8 +209,9 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     if (info?.verdict === 'held' && info.rowid !== null) held.add(info.rowid);
   }
 
-  const outcomeOf = (author: string, rowId: string | undefined, marks: ReadonlySet<string>): SendOutcome => {
-    if (!isLocal(author) || (rowId !== undefined && marks.has(rowId))) return 'delivered';
+  /** `marked`: the row's id is reported delivered. */
+  const outcomeOf = (isOwn: boolean, rowId: string | undefined, marked: boolean): SendOutcome => {
+    if (!isOwn || marked) return 'delivered';
     if (rowId === undefined) return 'sent';
     return held.has(rowId) ? 'held' : 'sent';
   };
@@ -222,17 +222,18 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     id: string,
     summary: string | undefined,
     detail: string | undefined,
-    marks: ReadonlySet<string>,
+    isOwn: boolean,
+    marked: boolean,
     rowCache: ConversationCache['rows'] | undefined,
   ): ZovazMessage | undefined => {
     const cached = rowCache?.get(row);
     if (cached === null) return undefined;
     const author = labelOf(row.author);
-    const isOwn = isLocal(row.author);
-    const outcome = outcomeOf(row.author, row.daemonRowId, marks);
+    const outcome = outcomeOf(isOwn, row.daemonRowId, marked);
     // A file row's picture and text follow the transfer stores, which move without the row.
-    const media = rowMedia(row, id);
-    const body = media === undefined ? rowBody(row) : '';
+    const fileRow = dmPeer !== undefined && mayBeFileRow(row.content);
+    const media = rowMedia(row, id, fileRow);
+    const body = media === undefined ? rowBody(row, fileRow) : '';
     if (
       cached !== undefined &&
       cached.id === id &&
@@ -250,7 +251,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       return undefined;
     }
     // Made field by field: a long history makes thousands at once.
-    const message: Mutable<ZovazMessage> = { id, author, body, authorId: row.author, isOwn, at: new Date(row.receivedAt), outcome };
+    const message: Mutable<ZovazMessage> = { id, author, body, authorId: row.author, isOwn, at: row.receivedAt, outcome };
     if (summary !== undefined) message.deliverySummary = summary;
     if (detail !== undefined) message.deliveryDetail = detail;
     if (media !== undefined) message.media = media;
@@ -267,32 +268,30 @@ export function projectConversation(key: string, src: ConversationSources): Zova
   for (const n of deliveredRows) for (const rowId of index.idsOfNumber(n)) marks.push(`n${rowId}`);
   for (const rowId of held) if (inHistory(rowId)) marks.push(`h${rowId}`);
   marks.sort();
-  const inputs = JSON.stringify([isGroup, ownerKnown, index.authors.map(labelOf), index.authors.map(isLocal), marks]);
+  const inputsOf = (authors: readonly string[]): string => JSON.stringify([isGroup, ownerKnown, authors.map(labelOf), authors.map(isLocal), marks]);
 
   let historyMessages: readonly ZovazMessage[];
   const files = [bridge.receivedFiles.files, bridge.outgoingTransfers.transfers] as const;
-  if (previous !== undefined && previous.index === index && previous.inputs === inputs && previous.files[0] === files[0] && previous.files[1] === files[1]) {
+  if (sameList && previous.inputs === inputsOf(previous.authors) && previous.files[0] === files[0] && previous.files[1] === files[1]) {
     historyMessages = previous.messages;
   } else {
-    // History rows by the local author count as delivered when marked so or when the bridge
-    // lists their row number; the verdicts' own ids count for every row.
-    const historyDelivered = new Set(delivered);
-    for (const row of history) {
-      const rowId = row.daemonRowId;
-      if (rowId === undefined || !isLocal(row.author)) continue;
-      if (row.delivered || deliveredRows.has(Number(rowId))) historyDelivered.add(rowId);
-    }
+    // A history row by the local author counts as delivered when it is marked so or when the
+    // bridge lists its row number; the verdicts' own ids count for every row.
     const made: ZovazMessage[] = [];
     for (const row of history) {
       const rowId = row.daemonRowId;
       const id = isGroup ? `${key}/${rowId ?? row.id}` : (rowId ?? `hist-${row.id}`);
       let summary = row.groupDeliverySummary;
-      if (summary === undefined && ownerKnown && isLocal(row.author)) summary = row.delivered ? t.groupMarkFiled : t.groupMarkHeld;
-      const message = rowMessage(row, id, summary, row.groupDeliveryDetail, historyDelivered, undefined);
+      const isOwn = isLocal(row.author);
+      if (summary === undefined && ownerKnown && isOwn) summary = row.delivered ? t.groupMarkFiled : t.groupMarkHeld;
+      const marked = rowId !== undefined && (delivered.has(rowId) || (isOwn && (row.delivered || (deliveredRows.size > 0 && deliveredRows.has(Number(rowId))))));
+      const message = rowMessage(row, id, summary, row.groupDeliveryDetail, isOwn, marked, undefined);
       if (message !== undefined) made.push(message);
     }
     historyMessages = made;
-    if (cache !== undefined) cache.history = { index, inputs, messages: made, files };
+    // Every history row asked for its author's label, so the labels known now are its authors.
+    const authors = [...labels.keys()];
+    if (cache !== undefined) cache.history = { index, authors, inputs: inputsOf(authors), messages: made, files };
   }
   const out: ZovazMessage[] = historyMessages.slice();
 
@@ -308,7 +307,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
         seenLive.add(rowId);
       }
       // Live rows that are listed have no row id of the history, so only the verdicts mark them.
-      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined, delivered, cache?.rows);
+      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined, isLocal(row.author), rowId !== undefined && delivered.has(rowId), cache?.rows);
       if (message !== undefined) out.push(message);
     }
   }
@@ -330,7 +329,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
           body: media === undefined ? send.content : '',
           authorId: '',
           isOwn: true,
-          at: new Date(send.sentAt),
+          at: send.sentAt,
           outcome: verdictOutcome(bridge, info),
         },
         { notice, media },
@@ -357,7 +356,7 @@ export function sameMessage(a: ZovazMessage, b: ZovazMessage): boolean {
     sameMedia(a.media, b.media) &&
     a.authorId === b.authorId &&
     a.isOwn === b.isOwn &&
-    a.at.getTime() === b.at.getTime() &&
+    a.at === b.at &&
     a.outcome === b.outcome
   );
 }

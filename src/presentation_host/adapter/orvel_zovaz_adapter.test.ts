@@ -321,7 +321,7 @@ describe('OrvelZovazAdapter labels and Domains', () => {
 
 describe('OrvelZovazAdapter reactions', () => {
   withManualFrames();
-  const message = (id: string) => ({ id, author: 'A', body: 'x', authorId: 'a', isOwn: false, at: new Date(0), outcome: 'delivered' as const });
+  const message = (id: string) => ({ id, author: 'A', body: 'x', authorId: 'a', isOwn: false, at: 0, outcome: 'delivered' as const });
 
   it.each([
     ['41', true],
