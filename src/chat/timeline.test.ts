@@ -19,6 +19,10 @@ describe('mergeTimeline', () => {
   it('puts a call before a message of the same time and later calls after the last message', () => {
     const merged = mergeTimeline([msg('1', 100), msg('2', 200)], [call('late', 300), call('same', 200), call('early', 50)]);
     expect(merged.map(timelineEntryKey)).toEqual(['call-early', '1', 'call-same', '2', 'call-late']);
+    // The messages stand in the timeline as themselves, and without calls they are the timeline.
+    const messages = [msg('1', 100), msg('2', 200)];
+    expect(mergeTimeline(messages, [])).toBe(messages);
+    expect(mergeTimeline(messages, [call('late', 300)])[0]).toBe(messages[0]);
   });
 
   it('keeps only the traces of the conversation, comparing lower-cased ids', () => {
