@@ -108,8 +108,11 @@ export class HistoryFamily implements BridgeFamily {
     pulls.historyLoading.delete(conversation);
     pulls.settleHistoryPull(conversation, reply.id);
     const rows: InboundMessage[] = [];
+    // A conversation has few authors: each row keeps the one copy of its author's id, so the
+    // thousands the reply parsed go with it and later lookups by author find a hashed string.
+    const authors = new Map<string, string>();
     for (const element of messages) {
-      const row = this.readRow(conversation, element);
+      const row = this.readRow(conversation, element, authors);
       if (row !== undefined) rows.push(row);
     }
     this.historyByChannel.set(conversation, Object.freeze(rows));
@@ -118,10 +121,14 @@ export class HistoryFamily implements BridgeFamily {
     this.core.notify();
   }
 
-  private readRow(channelId: string, element: JsonValue): InboundMessage | undefined {
+  private readRow(channelId: string, element: JsonValue, authors: Map<string, string>): InboundMessage | undefined {
     if (!isJsonObject(element)) return undefined;
-    const { author, content, timestamp } = element;
+    const { content, timestamp } = element;
+    let author = element.author;
     if (typeof author !== 'string' || typeof content !== 'string' || !isJsonInteger(timestamp)) return undefined;
+    const known = authors.get(author);
+    if (known === undefined) authors.set(author, author);
+    else author = known;
     const rowId = readRowId(element.id);
     if (rowId === null) return undefined;
     const seconds = Number(timestamp);
