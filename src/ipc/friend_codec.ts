@@ -39,6 +39,14 @@ export interface FriendsResult {
   readonly bonds: readonly BondRow[];
 }
 
+/** Two rows of the bond list are the same when every member they keep is. */
+export function sameBondRow(a: BondRow, b: BondRow): boolean {
+  return (
+    a === b ||
+    (a.memberId === b.memberId && a.state === b.state && a.name === b.name && a.cardName === b.cardName && a.nickname === b.nickname && a.updatedAt === b.updatedAt)
+  );
+}
+
 export interface BondRemovedResult {
   readonly memberId: string;
 }

@@ -86,6 +86,9 @@ describe('PeerNames', () => {
     names.clear();
     expect(notified).toBe(2);
     expect(names.nameOf(id(1))).toBeUndefined();
+    // The same rows after a clear make the table again.
+    names.replaceFrom(rows);
+    expect(names.nicknameOf(id(1))).toBe('Mum');
   });
 
   it('labels an unknown id by its short form, a short id by itself', () => {

@@ -47,6 +47,8 @@ export class PeerNames {
   private namesValue: ReadonlyMap<string, string> = EMPTY;
   private contactNamesValue: ReadonlyMap<string, string> = EMPTY;
   private nicknamesValue: ReadonlyMap<string, string> = EMPTY;
+  /** The rows the table was last made from: the same rows make the same table. */
+  private madeFrom: readonly BondRow[] = [];
   private revisionValue = 0;
   private readonly changed = new Emitter<void>();
 
@@ -82,6 +84,8 @@ export class PeerNames {
 
   /** Rebuilds the table from an accepted bond list; notifies only when something changed. */
   replaceFrom(rows: readonly BondRow[]): void {
+    if (rows.length === this.madeFrom.length && rows.every((row, i) => row === this.madeFrom[i])) return;
+    this.madeFrom = rows;
     const contactNames = new Map<string, string>();
     const nicknames = new Map<string, string>();
     for (const row of rows) {
@@ -116,6 +120,7 @@ export class PeerNames {
   }
 
   clear(): void {
+    this.madeFrom = [];
     if (this.namesValue.size === 0 && this.contactNamesValue.size === 0 && this.nicknamesValue.size === 0) return;
     this.namesValue = EMPTY;
     this.contactNamesValue = EMPTY;

@@ -45,6 +45,19 @@ describe('the bond list', () => {
     expect(f.bridge.confirmedBondedIds).toEqual(new Set([peer(1), peer(3)]));
   });
 
+  it('keeps the rows of the bonds that came as they were, and names a changed one anew', () => {
+    f.bridge.loadFriends();
+    answerFriends([bond(1, 2), bond(2, 2), bond(3, 0)]);
+    const first = [...f.bridge.bonds];
+    f.bridge.loadFriends();
+    answerFriends([bond(3, 0), bond(1, 2), bond(2, 2, { name: 'Bo', updated_at: 3 })]);
+    const [third, one, two] = f.bridge.bonds;
+    expect(third).toBe(first[2]);
+    expect(one).toBe(first[0]);
+    expect(two).not.toBe(first[1]);
+    expect(PeerNames.instance.nameOf(peer(2))).toBe('Bo');
+  });
+
   it('a malformed list only notifies', () => {
     f.bridge.loadFriends();
     answerFriends([bond(1, 2)]);

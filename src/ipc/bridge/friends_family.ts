@@ -17,6 +17,7 @@ import {
   parseBondPendingResult,
   parseBondRemovedResult,
   parseFriendsResult,
+  sameBondRow,
   type BondPendingResult,
   type BondRemovedResult,
   type BondRow,
@@ -53,15 +54,21 @@ function sameRows(a: readonly BondRow[], b: readonly BondRow[]): boolean {
   if (a.length !== b.length) return false;
   return a.every((row, i) => {
     const other = b[i];
-    return (
-      other !== undefined &&
-      row.memberId === other.memberId &&
-      row.state === other.state &&
-      row.name === other.name &&
-      row.cardName === other.cardName &&
-      row.nickname === other.nickname &&
-      row.updatedAt === other.updatedAt
-    );
+    return other !== undefined && sameBondRow(row, other);
+  });
+}
+
+/**
+ * The reply's rows, each bond that came as it was kept as the row already held: the 10 s refresh
+ * of a long list then hands on the same rows, and what is made from them (the names, the Friends
+ * rows) is made again only for a bond that changed.
+ */
+function keepUnchanged(next: readonly BondRow[], held: readonly BondRow[]): BondRow[] {
+  const byMember = new Map<string, BondRow>();
+  for (const row of held) byMember.set(row.memberId, row);
+  return next.map((row) => {
+    const old = byMember.get(row.memberId);
+    return old !== undefined && sameBondRow(old, row) ? old : row;
   });
 }
 
@@ -346,7 +353,7 @@ export class FriendsFamily implements BridgeFamily {
       this.core.notify();
       return;
     }
-    const rows = Object.freeze([...parsed.value.bonds]);
+    const rows = Object.freeze(keepUnchanged(parsed.value.bonds, this.rows));
     this.confirming = false;
     this.confirmingId = undefined;
     this.names?.replaceFrom(rows);
