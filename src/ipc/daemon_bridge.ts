@@ -181,6 +181,10 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   get revision(): number {
     return this.core.revision;
   }
+  /** Raised by every notification that may have changed what the bridge holds (see the core's). */
+  get stateRevision(): number {
+    return this.core.stateRevision;
+  }
   get autoConnect(): boolean {
     return this.link.autoConnect;
   }

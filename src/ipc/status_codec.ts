@@ -1,7 +1,7 @@
 // Codecs of the daemon's own state: STATUS, the presence status (SET_STATUS / STATUS_SET), the
 // profile (PROFILE_SET / PROFILE and its card) and the three limit requests.
 
-import { JsonDouble, isJsonObject, type JsonObject, type JsonValue } from '../base/wire_json';
+import { JsonDouble, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../base/wire_json';
 import {
   _requireBool,
   _requireDouble,
@@ -201,6 +201,29 @@ function readStatus(frame: WireFrame): StatusResult {
     relayAliveCount: optionalInt(p.relay_alive_count),
     reachOn: reachOnValue === null ? null : reachOnValue === 1,
   };
+}
+
+/**
+ * The members of a STATUS that move from one reply to the next while nothing happens: the
+ * daemon's running counters and gauges. Only the settings panels show them, and they follow the
+ * bridge themselves.
+ */
+export const STATUS_RUNNING_COUNTERS: readonly string[] = [
+  'uptime_seconds',
+  'packets_relayed',
+  'bytes_relayed',
+  'pow_hashrate_mhs',
+  'cpu_idle_percent',
+  'battery_percent',
+  'sphinx_hops_completed',
+  'sphinx_hops_failed',
+];
+
+/** Everything of a STATUS payload but its running counters, as one comparable text. */
+export function statusStateKey(payload: JsonObject): string {
+  const rest: JsonObject = {};
+  for (const [member, value] of Object.entries(payload)) if (!STATUS_RUNNING_COUNTERS.includes(member)) rest[member] = value;
+  return stringifyJson(rest);
 }
 
 /** The STATUS reply; a required member absent or of another kind refuses the whole frame. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertRules } from '../shell/alert_rules';
-import { makeBridge, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
+import { makeBridge, settle, startOnline, statusPayload, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { MemoryPreferenceStore } from '../platform/preference_store';
@@ -130,6 +130,17 @@ describe('composition and life cycle', () => {
     await settle();
     expect(f.daemon.requests('DOMAIN_LIVE_END').map((r) => r.payload)).toEqual([{ session_id: sid }]);
     expect(session.live.disposed).toBe(true);
+  });
+
+  it('builds the window again for a STATUS that moved something, not for one of new counters only', async () => {
+    session.start();
+    await startOnline(f);
+    f.deliver('STATUS', statusPayload());
+    const revision = session.revision;
+    f.deliver('STATUS', statusPayload({ uptime_seconds: 4242, bytes_relayed: 99 }));
+    expect(session.revision).toBe(revision);
+    f.deliver('STATUS', statusPayload({ relay_alive_count: 0 }));
+    expect(session.revision).toBeGreaterThan(revision);
   });
 
   it('rebuilds on route changes and keeps the back flag in step with its overlays', () => {

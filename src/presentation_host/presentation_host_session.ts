@@ -538,10 +538,17 @@ export class PresentationHostSession implements Disposable {
     }
     const inbox = this.options.inviteInbox;
     if (inbox !== undefined) listen(inbox.onDidChange, () => this.rebuild());
-    // The view renders on these; the call bar and the direct-call stage follow theirs.
-    for (const source of [this.controller.onDidChange, this.bridge.onDidChange, this.notifications.onDidChange, this.voiceScope.onDidChange, this.pages.onDidChange]) {
+    // The view renders on these; the call bar and the direct-call stage follow theirs. A STATUS
+    // that brought only new counters leaves every input of the build as it was.
+    for (const source of [this.controller.onDidChange, this.notifications.onDidChange, this.voiceScope.onDidChange, this.pages.onDidChange]) {
       listen(source, () => this.rebuild());
     }
+    let bridgeState = this.bridge.stateRevision;
+    listen(this.bridge.onDidChange, () => {
+      if (this.bridge.stateRevision === bridgeState) return;
+      bridgeState = this.bridge.stateRevision;
+      this.rebuild();
+    });
     for (const source of [this.voiceScope.onDidChange, this.dmCalls.onDidChange, this.controller.onDidChange]) listen(source, () => this.callBarChanged.fire());
     for (const source of [this.dmCalls.onDidChange, this.voiceScope.onDidChange]) listen(source, () => this.stageVideoChanged.fire());
   }

@@ -51,6 +51,7 @@ export class BridgeCore implements DispatcherHost {
   private status: LinkStatus = 'offline';
   private guard: SubscribeGuard | undefined;
   private revisionValue = 0;
+  private stateRevisionValue = 0;
   private readonly changed = new Emitter<void>();
   // Ends each pending wait (awaited requests, sleeps) at once; emptied as they settle.
   private readonly waits = new Set<() => void>();
@@ -132,6 +133,14 @@ export class BridgeCore implements DispatcherHost {
     return this.revisionValue;
   }
 
+  /**
+   * Raised by every notification but one of a STATUS that brought nothing new besides its running
+   * counters: what the window builds from has moved only when this has.
+   */
+  get stateRevision(): number {
+    return this.stateRevisionValue;
+  }
+
   /** Every change of the link status goes through here. */
   setLinkStatus(next: LinkStatus): void {
     if (next === this.status) return;
@@ -140,6 +149,14 @@ export class BridgeCore implements DispatcherHost {
   }
 
   notify(): void {
+    if (this.disposedValue) return;
+    this.revisionValue++;
+    this.stateRevisionValue++;
+    this.changed.fire();
+  }
+
+  /** Tells of a STATUS whose only news are its running counters: `stateRevision` stays. */
+  notifyCounters(): void {
     if (this.disposedValue) return;
     this.revisionValue++;
     this.changed.fire();

@@ -68,6 +68,30 @@ describe('STATUS', () => {
     expect(f.notified()).toBe(1);
   });
 
+  it.each([
+    ['only new counters', { uptime_seconds: 99, packets_relayed: 7, bytes_relayed: 9, cpu_idle_percent: 41.5, sphinx_hops_completed: 3 }, false],
+    ['another relay count', { relay_alive_count: 0 }, true],
+    ['a nearby peer', { local_nearby: [peer(2)] }, true],
+  ])('a STATUS that brings %s tells its listeners; the state revision moves: %s', (_name, change, moves) => {
+    f.deliver('STATUS', statusPayload());
+    const [revision, state] = [f.bridge.revision, f.bridge.stateRevision];
+    f.resetCount();
+    f.deliver('STATUS', statusPayload(change));
+    expect(f.notified()).toBeGreaterThan(0);
+    expect(f.bridge.revision).toBeGreaterThan(revision);
+    expect(f.bridge.stateRevision > state).toBe(moves);
+  });
+
+  it('the first STATUS after a stale one was dropped moves the state revision', async () => {
+    f.deliver('STATUS', statusPayload());
+    await vi.advanceTimersByTimeAsync(16_000);
+    f.bridge.expireStaleStatusEvidence();
+    const state = f.bridge.stateRevision;
+    f.deliver('STATUS', statusPayload());
+    expect(f.bridge.stateRevision).toBeGreaterThan(state);
+    expect(f.bridge.lastStatus).toBeDefined();
+  });
+
   it('a link status change clears the Local Mode view and b0 but keeps the own status', async () => {
     f.deliver('STATUS', statusPayload({ local_nearby: [peer(1)], b0_armed: true, self_status: 'busy' }));
     f.bridge.dropLink();

@@ -8,6 +8,7 @@ import {
   isStatusToken,
   parseStatusResult,
   parseStatusSetResult,
+  statusStateKey,
   type StatusResult,
   type StatusSetResult,
   type StatusToken,
@@ -98,6 +99,8 @@ export class StatusFamily implements BridgeFamily {
   private groupDirect: boolean = false;
   private nearby: ReadonlySet<string> = EMPTY_SET;
   private presence: ReadonlyMap<string, LocalPresenceEntry> = EMPTY_MAP;
+  /** The last STATUS taken, but for its running counters. */
+  private lastKey: string | undefined;
   private self: StatusToken | undefined;
   private readonly domainPresence = new Map<string, DomainPresence>();
   private setResult: StatusSetResult | undefined;
@@ -213,8 +216,15 @@ export class StatusFamily implements BridgeFamily {
       core.notify();
       return;
     }
-    this.last = parsed.value;
     const p = frame.payload;
+    // After a STATUS that was taken, one that brings nothing but new running counters and moves
+    // nothing else here still tells every listener, as counters only: the window is not built
+    // again for it.
+    const key = statusStateKey(p);
+    const quiet = this.last !== undefined && key === this.lastKey;
+    this.lastKey = key;
+    const before = core.revision;
+    this.last = parsed.value;
     this.egressGate?.applyStatusPayload(p);
 
     const nearby = readNearby(p.local_nearby);
@@ -236,7 +246,8 @@ export class StatusFamily implements BridgeFamily {
     this.groupDirect = p.group_direct_version === 1;
 
     core.sequences.statusReply.run(p, parsed.value);
-    core.notify();
+    if (quiet && core.revision === before) core.notifyCounters();
+    else core.notify();
   }
 
   private onPresence(frame: RpcMessage): void {

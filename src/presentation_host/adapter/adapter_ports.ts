@@ -12,6 +12,7 @@ export type AdapterBridge = Pick<
   DaemonBridge,
   | 'onDidChange'
   | 'revision'
+  | 'stateRevision'
   | 'disposed'
   | 'linkStatus'
   | 'isDecoy'

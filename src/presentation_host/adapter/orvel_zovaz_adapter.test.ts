@@ -80,9 +80,16 @@ describe('OrvelZovazAdapter life cycle', () => {
   });
 
   it('keeps the Domain list until the bridge changes', () => {
-    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    const f = adapterFixture({ bridge: teamBridge() });
+    const { adapter, bridge } = f;
     const first = adapter.domains;
     expect(adapter.domains).toBe(first);
+    // A STATUS of new counters only tells the adapter's listeners nothing and keeps what it made.
+    const [notified, messages] = [f.notified(), adapter.messagesFor(`dm:${'b'.repeat(64)}`)];
+    bridge.countersChanged();
+    expect(f.notified()).toBe(notified);
+    expect(adapter.domains).toBe(first);
+    expect(adapter.messagesFor(`dm:${'b'.repeat(64)}`)).toBe(messages);
     bridge.changed();
     expect(adapter.domains).not.toBe(first);
     expect(adapter.domains).toEqual(first);

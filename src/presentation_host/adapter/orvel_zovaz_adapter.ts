@@ -159,6 +159,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   private readonly reactions: AdapterReactions;
 
   private readonly domainsMemo = new Memo<readonly ZovazDomain[]>();
+  /** The bridge's state revision when it last told the adapter. */
+  private seenBridgeState: number | undefined;
   private readonly membersMemo = new Memo<MemberLists>();
   private readonly notificationsMemo = new Memo<readonly string[]>();
   private readonly messagesMemo = new KeyedMemo<readonly ZovazMessage[]>(PROJECTED_CONVERSATIONS_MAX);
@@ -220,6 +222,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (this.disposedFlag) throw new Error('OrvelZovazAdapter.arm() called after dispose()');
     if (this.armed) throw new Error('OrvelZovazAdapter.arm() called twice');
     this.armed = true;
+    this.seenBridgeState = this.bridge.stateRevision;
     const onSource = (): void => this.onSourceNotify();
     this.subscriptions.add(this.presentation.onDidChange(onSource));
     if (this.live !== undefined) this.subscriptions.add(this.live.onDidChange(onSource));
@@ -272,13 +275,18 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     } finally {
       this.settling = false;
     }
-    this.onSourceNotify();
+    // A STATUS that brought only new counters changed nothing the window shows: the rest of the
+    // pass runs, but the views are not told.
+    const state = this.bridge.stateRevision;
+    const quiet = state === this.seenBridgeState;
+    this.seenBridgeState = state;
+    this.onSourceNotify(quiet);
   }
 
-  private onSourceNotify(): void {
+  private onSourceNotify(quiet = false): void {
     if (this.disposedFlag) return;
     this.syncEdgeDetector();
-    this.domainsMemo.clear();
+    if (!quiet) this.domainsMemo.clear();
     this.trackDomainLanding();
     this.askReactionState();
     const selected = this.selectedChannelId;
@@ -288,7 +296,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
       const watching = this.page === 'streams' || (route.kind === 'voiceRoom' && route.roomId.startsWith('live-'));
       this.live.watchDomain(watching ? this.selectedDomainId : '');
     }
-    this.notify();
+    if (!quiet) this.notify();
   }
 
   private askReactionState(): void {
@@ -385,7 +393,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
 
   get domains(): readonly ZovazDomain[] {
     const color = this.fallbackColor();
-    return this.domainsMemo.get([this.bridge.revision, color], () => buildZovazDomains(this.bridge, color));
+    return this.domainsMemo.get([this.bridge.stateRevision, color], () => buildZovazDomains(this.bridge, color));
   }
 
   get domain(): ZovazDomain {
@@ -482,7 +490,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     const route = this.presentation.route;
     const session = this.voice?.currentSession;
     const domainId = this.selectedDomainId;
-    return this.membersMemo.get([this.revision, this.bridge.revision, this.names.revision, route, session, domainId], () => {
+    return this.membersMemo.get([this.revision, this.bridge.stateRevision, this.names.revision, route, session, domainId], () => {
       const nameOf = (id: string): string | undefined => this.names.nameOf(id);
       const room = viewedVoiceRoomOf(route);
       // A room's members are not offered by id.
@@ -524,7 +532,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (channelId === '' || voice === undefined) return NO_SEATS;
     const session = voice.currentSession;
     const roster = session?.roomId === channelId ? undefined : voice.rosterFor(channelId);
-    return this.seatsMemo.get(channelId, [this.revision, this.bridge.revision, this.names.revision, session, roster], () => {
+    return this.seatsMemo.get(channelId, [this.revision, this.bridge.stateRevision, this.names.revision, session, roster], () => {
       if (session !== undefined && session.roomId === channelId) {
         const own = session.participants.filter((p) => p.isSelf);
         const others = session.participants.filter((p) => !p.isSelf);
@@ -602,7 +610,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   messagesFor(key: string): readonly ZovazMessage[] {
     if (key === '') return NO_MESSAGES;
     const drafts = this.draftsPart;
-    return this.messagesMemo.get(key, [this.bridge.revision, this.names.revision, drafts.ownSendsVersion], () => {
+    return this.messagesMemo.get(key, [this.bridge.stateRevision, this.names.revision, drafts.ownSendsVersion], () => {
       let cache = this.conversationCaches.get(key);
       if (cache === undefined) {
         cache = new ConversationCache();
@@ -900,7 +908,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     const domainId = this.selectedDomainId;
     if (live === undefined || domainId === '') return NO_STREAMS;
     const session = this.voice?.currentSession;
-    return this.streamsMemo.get(domainId, [live.sessions, session, this.bridge.revision, this.names.revision], () =>
+    return this.streamsMemo.get(domainId, [live.sessions, session, this.bridge.stateRevision, this.names.revision], () =>
       Object.freeze(live.sessions.filter((s) => s.domainId === domainId).map((s) => this.projectLive(s))),
     );
   }

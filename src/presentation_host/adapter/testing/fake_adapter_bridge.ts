@@ -25,6 +25,7 @@ export class FakeAdapterBridge implements AdapterBridge {
   private readonly emitter = new Emitter<void>();
   readonly onDidChange = this.emitter.event;
   revision = 0;
+  stateRevision = 0;
   disposed = false;
   linkStatus: LinkStatus = 'online';
   isDecoy = false;
@@ -62,6 +63,13 @@ export class FakeAdapterBridge implements AdapterBridge {
 
   /** The bridge changed: the revision rises and listeners hear of it. */
   changed(): void {
+    this.revision++;
+    this.stateRevision++;
+    this.emitter.fire();
+  }
+
+  /** A STATUS brought only new counters: listeners hear of it, the state revision stays. */
+  countersChanged(): void {
     this.revision++;
     this.emitter.fire();
   }
