@@ -2,7 +2,7 @@
 // the Friends screen over fresh host inputs, rebuilt whenever the bridge or the peer names change.
 
 import type { ReactNode } from 'react';
-import { useChangeNotifier } from '../components/use_change_notifier';
+import { useChangeNotifier, useStateChangeNotifier } from '../components/use_change_notifier';
 import { PeerNames } from '../ipc/peer_names';
 import { useL10n } from '../l10n/l10n_scope';
 import { FriendsView } from './friends_view';
@@ -11,7 +11,7 @@ import { HomeSurface, HomeSurfaceFrame } from './home_surface';
 
 export function FriendsSurfaceView(props: { readonly surface: FriendsSurface; readonly pairGroup?: unknown }): ReactNode {
   const t = useL10n();
-  useChangeNotifier(props.surface.bridge);
+  useStateChangeNotifier(props.surface.bridge);
   useChangeNotifier(PeerNames.instance);
   return (
     <HomeSurface title={t.pageFriends} icon="users">

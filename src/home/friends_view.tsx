@@ -13,7 +13,7 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
 import { ShellIcon } from '../design/kit/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
-import { useChangeNotifier } from '../components/use_change_notifier';
+import { useChangeNotifier, useStateChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
@@ -48,7 +48,7 @@ export function FriendsView(props: {
   // The host's build brings fresh inputs; the controller follows them before this build reads it.
   controller.update(props.inputs);
   useChangeNotifier(controller);
-  useChangeNotifier(props.inputs.bridge);
+  useStateChangeNotifier(props.inputs.bridge);
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => {
     const sub = controller.onToast((shown) => toast(shown.text, shown.kind));

@@ -8,7 +8,7 @@ import { OrvelTypography, textStyleToCss, withColor } from '../design/typography
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { IconRef } from '../design/kit/icon_ref';
 import { ShellIcon } from '../design/kit/shell_icon';
-import { useChangeNotifier } from '../components/use_change_notifier';
+import { useChangeNotifier, useStateChangeNotifier } from '../components/use_change_notifier';
 import { shareableOrvelIdOf } from '../ipc/friend_link';
 import { useL10n } from '../l10n/l10n_scope';
 import { SelfIdStripController, type ClipboardWriter, type SelfIdBridge } from './self_id_strip_controller';
@@ -25,7 +25,7 @@ export function SelfIdStrip(props: {
 }): ReactNode {
   const t = useL10n();
   const palette = useOrvelPalette();
-  useChangeNotifier(props.bridge);
+  useStateChangeNotifier(props.bridge);
   const [strip] = useState(() => new SelfIdStripController(props.clipboard ?? pageClipboard));
   useChangeNotifier(strip);
   useEffect(() => () => strip.dispose(), [strip]);
