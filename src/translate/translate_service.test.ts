@@ -146,6 +146,31 @@ describe('translate service', () => {
     expect(service.viewOf('n').phase).toBe('failed');
   });
 
+  it('a translation follows its message to the key it is listed under once its row id came, also one still under way', async () => {
+    let finish: (r: TranslateResult) => void = () => {};
+    const { service } = rig({ present: ['es'] });
+    await service.request('live-3', 'Hola amigo', 'c', { from: 'es' });
+    service.follow('live-3', '42');
+    expect([service.viewOf('live-3').phase, service.viewOf('42')]).toEqual(['original', expect.objectContaining({ phase: 'shown', text: 'english 1' })]);
+    // Nothing shown under a key: nothing follows, and nothing is remembered.
+    service.follow('live-9', '43');
+    expect(service.viewOf('43').phase).toBe('original');
+
+    const slow = new TranslateService({
+      models: new FakeModels(new Set(['es'])),
+      engine: { translate: () => new Promise((resolve) => (finish = resolve)), close: async () => {} },
+      platformLanguage: () => 'en',
+    });
+    const asked = slow.request('send-a', 'Hola amigo', 'c', { from: 'es' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(slow.viewOf('send-a').phase).toBe('working');
+    slow.follow('send-a', '44');
+    finish({ outcome: 'ok', text: 'hello friend' });
+    await asked;
+    expect([slow.viewOf('send-a').phase, slow.viewOf('44')]).toEqual(['original', expect.objectContaining({ phase: 'shown', text: 'hello friend' })]);
+  });
+
   it('notifies on showOriginal only when there was a view, and forgets everything on clearSession', async () => {
     const { service, notified } = rig({ present: ['es', 'de'] });
     service.showOriginal('none');

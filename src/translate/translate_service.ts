@@ -78,6 +78,8 @@ export class TranslateService extends ChangeNotifier {
   private readonly engine: TranslateRunner;
   private readonly platformLanguage: () => string;
   private readonly views = new Map<string, TranslateView>();
+  /** A message key → the key the same message is shown under now, for a translation still under way. */
+  private readonly moved = new Map<string, string>();
   private readonly sources = new Map<string, string>();
   private prefs: TranslatePrefs | undefined;
 
@@ -118,6 +120,20 @@ export class TranslateService extends ChangeNotifier {
 
   viewOf(messageKey: string): TranslateView {
     return this.views.get(messageKey) ?? ORIGINAL_VIEW;
+  }
+
+  /**
+   * The message shown under `fromKey` is shown under `toKey` now (a row that arrived live took its
+   * row id): its translation, and one still under way, follow it. Tells no listener, as the rows
+   * are being drawn again under the new key anyway.
+   */
+  follow(fromKey: string, toKey: string): void {
+    const v = this.views.get(fromKey);
+    if (v === undefined || fromKey === toKey) return;
+    this.views.delete(fromKey);
+    if (!this.views.has(toKey)) this.views.set(toKey, v);
+    this.moved.set(fromKey, toKey);
+    while (this.moved.size > MAX_VIEWS) this.moved.delete(this.moved.keys().next().value!);
   }
 
   showOriginal(messageKey: string): void {
@@ -182,7 +198,8 @@ export class TranslateService extends ChangeNotifier {
     return left.length === 1 ? left[0] : undefined;
   }
 
-  private setView(messageKey: string, v: TranslateView): void {
+  private setView(shownKey: string, v: TranslateView): void {
+    const messageKey = this.moved.get(shownKey) ?? shownKey;
     this.views.delete(messageKey);
     this.views.set(messageKey, v);
     while (this.views.size > MAX_VIEWS) this.views.delete(this.views.keys().next().value!);
@@ -191,6 +208,7 @@ export class TranslateService extends ChangeNotifier {
 
   async clearSession(): Promise<void> {
     this.views.clear();
+    this.moved.clear();
     this.sources.clear();
     await this.engine.close().catch(() => undefined);
     this.notifyListeners();

@@ -3,6 +3,7 @@ import { SendVerdictInfo } from '../../ipc/send_verdict';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
 import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
 import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
+import { TranslateService } from '../../translate/translate_service';
 
 const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;
@@ -81,6 +82,32 @@ describe('conversation projection: the merge', () => {
     bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'hello', { daemonRowId: '55' })]);
     bridge.changed();
     expect(view(DM)).toEqual([['55', 'hello', 'delivered']]);
+  });
+
+  it('keeps a translation with its message when the message is listed under its row id', async () => {
+    const translate = TranslateService.instance;
+    const fresh = bridge.row(DM, PEER, 'Hola amigo');
+    bridge.inbound = [fresh];
+    bridge.changed();
+    expect(view(DM)).toEqual([[`live-${fresh.id}`, 'Hola amigo', 'delivered']]);
+    await translate.request(`live-${fresh.id}`, 'Hola amigo', DM, { from: 'es' });
+    const shown = translate.viewOf(`live-${fresh.id}`);
+    expect(shown.phase).not.toBe('original');
+    bridge.inbound = [{ ...fresh, daemonRowId: '14' }];
+    bridge.history.set(DM, [bridge.row(DM, PEER, 'Hola amigo', { daemonRowId: '14' })]);
+    bridge.changed();
+    expect(view(DM)).toEqual([['14', 'Hola amigo', 'delivered']]);
+    expect(translate.viewOf('14')).toBe(shown);
+
+    const id = sendAndAnswer(DM, 'Nos vemos', new SendVerdictInfo('queued', '15', null, MESSAGE_ID));
+    expect(view(DM).at(-1)![0]).toBe(`send-${id}`);
+    await translate.request(`send-${id}`, 'Nos vemos', DM, { from: 'es' });
+    const own = translate.viewOf(`send-${id}`);
+    bridge.history.set(DM, [...bridge.history.get(DM)!, bridge.row(DM, SELF_ID, 'Nos vemos', { daemonRowId: '15' })]);
+    bridge.changed();
+    expect(view(DM).at(-1)![0]).toBe('15');
+    expect(translate.viewOf('15')).toBe(own);
+    await translate.clearSession();
   });
 
   it.each([

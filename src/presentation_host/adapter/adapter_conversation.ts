@@ -26,6 +26,8 @@ export interface ConversationSources {
   readonly cache?: ConversationCache;
   /** A peer's file row the transfer report does not name yet: ask the daemon once for it. */
   readonly askForOfferRow?: (id: string) => void;
+  /** A message listed before under `from` is listed under `to` now that its row id is known. */
+  readonly renamed?: (from: string, to: string) => void;
 }
 
 /** The rows of one history list that the projection needs again on every pass, read once. */
@@ -303,6 +305,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
       if (row.channelId !== key) continue;
       const rowId = row.daemonRowId;
       if (rowId !== undefined) {
+        src.renamed?.(`live-${row.id}`, rowId);
         if (inHistory(rowId)) continue;
         seenLive.add(rowId);
       }
@@ -317,7 +320,10 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     // Until the daemon answers, the send has no row of its own.
     const info = src.verdictOf(id);
     if (info === undefined) continue;
-    if (info.rowid !== null && (inHistory(info.rowid) || seenLive.has(info.rowid))) continue;
+    if (info.rowid !== null && (inHistory(info.rowid) || seenLive.has(info.rowid))) {
+      src.renamed?.(`send-${id}`, isGroup ? `${key}/${info.rowid}` : info.rowid);
+      continue;
+    }
     const media = mediaOf(send.content);
     // A send the link dropped may have arrived: its row says so rather than "not delivered".
     const notice = info.verdict === 'refusedE2ee' || info.mayHaveArrived ? info.labelIn(t) : isGroup ? groupReasonNotice(t, info.reason) : undefined;

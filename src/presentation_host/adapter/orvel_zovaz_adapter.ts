@@ -626,6 +626,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
         peerLabel: (id) => this.peerLabel(id),
         ownLabel: () => this.ownLabel(),
         askForOfferRow: (id) => this.askForOfferRow(id),
+        renamed: (from, to) => TranslateService.instance.follow(from, to),
       });
       const result = reuseUnchanged(this.lastMessages.get(key), next);
       putBounded(this.lastMessages, key, result, PROJECTED_CONVERSATIONS_MAX);
