@@ -4,7 +4,7 @@
 // long-lived objects under it are made once at program start and live for the process: the view
 // may be unmounted and built again over them (page_root.tsx), so it disposes none of them.
 
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ObservableValue } from './base/observable_value';
 import type { OrvelAppState } from './app_state';
 import { orvelAppTheme } from './design/app_theme';
@@ -208,12 +208,15 @@ function Screen(props: OrvelAppProps): ReactNode {
   const [day] = useState(() => utcDayNumber(Date.now()));
   const screens = useObservable(appScreens);
   const screen = screenFor(view);
-  // Once the entry leads to the main window, the window is built under the animation, in slices
-  // between its frames, so the handover only has to show it.
+  // Once the entry leads to the main window, the window is built under the animation, so the
+  // handover only has to show it.
   const follows = screens !== undefined && mainWindowFollowsStartup(view);
   const [building, setBuilding] = useState(false);
   useEffect(() => {
-    if (follows) startTransition(() => setBuilding(true));
+    // A plain update, not a transition: the animation's frames would interrupt a transition's
+    // render and have it begun again, and the window's long-lived session, made as it renders,
+    // would be made again (and left listening) at every new beginning.
+    if (follows) setBuilding(true);
   }, [follows]);
   const underStartup = follows && building;
   // Two places, the screen and the animation over it, so that the window built under the
