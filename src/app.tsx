@@ -209,16 +209,10 @@ function Screen(props: OrvelAppProps): ReactNode {
   const screens = useObservable(appScreens);
   const screen = screenFor(view);
   // Once the entry leads to the main window, the window is built under the animation, so the
-  // handover only has to show it.
-  const follows = screens !== undefined && mainWindowFollowsStartup(view);
-  const [building, setBuilding] = useState(false);
-  useEffect(() => {
-    // A plain update, not a transition: the animation's frames would interrupt a transition's
-    // render and have it begun again, and the window's long-lived session, made as it renders,
-    // would be made again (and left listening) at every new beginning.
-    if (follows) setBuilding(true);
-  }, [follows]);
-  const underStartup = follows && building;
+  // handover only has to show it. Rendered at once, not in a transition: the animation's frames
+  // would interrupt a transition's render and have it begun again, and the window's long-lived
+  // session, made as it renders, would be made again (and left listening) at every new beginning.
+  const underStartup = screens !== undefined && mainWindowFollowsStartup(view);
   // Two places, the screen and the animation over it, so that the window built under the
   // animation is the same window when it shows.
   return (
