@@ -10,6 +10,7 @@
 
 import { gameById } from '../../live/engine/game_catalog';
 import { TranslateService } from '../../translate/translate_service';
+import { dmSessionKey } from '../../base/conversation_keys';
 import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
 import { Zovaz } from '../../design/zovaz';
 import { isValidChannelId, mintChannelId } from '../../ipc/channel_identity';
@@ -709,7 +710,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (this.bridge.isLocalAuthor(id)) return this.ownLabel();
     const known = this.names.nameOf(id);
     if (known !== undefined) return known;
-    const session = this.bridge.dmSessions.get(`dm-${id}`);
+    const session = this.bridge.dmSessions.get(dmSessionKey(id));
     if (session !== undefined && session.peer === id) return session.label;
     return id.length <= 8 ? id : id.slice(0, 8);
   }
