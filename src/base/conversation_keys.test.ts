@@ -47,4 +47,14 @@ describe('direct conversation keys', () => {
     expect(peerOfDmSession(text)).toBe(sessionPeer);
     expect(hexPeerOfDmSession(text)).toBe(sessionHex);
   });
+
+  it.each([
+    [`dm-${HEX}`, HEX],
+    [`dm-${HEX.slice(0, 63)}A`, undefined],
+    [`dm-${HEX.slice(1)}`, undefined],
+    [`dm-${HEX}0`, undefined],
+    [`dm:${HEX}`, undefined],
+  ])('hexPeerOfDmSession(%s)', (id, peer) => {
+    expect(hexPeerOfDmSession(id)).toBe(peer);
+  });
 });
