@@ -1,6 +1,7 @@
 // Files into a conversation: a batch of picked or dropped files goes out as chat pictures or as
 // file attachments through the window's port, and one notice says what was not sent.
 
+import { isDmConversationKey } from '../base/conversation_keys';
 import { FILE_BATCH_MAX, FILE_TEXTS } from '../l10n/file_texts';
 import { FilePickException } from '../media/file_source';
 import type { PickedFile } from '../platform/file_source_service';
@@ -42,7 +43,7 @@ export async function sendZovazFiles(
   if (files.length === 0 && alreadyOver === 0) return;
   const local = files.filter((f) => isLocalAbsolutePath(f.path));
   const batch = local.slice(0, FILE_BATCH_MAX);
-  const direct = conversationKey.startsWith('dm:');
+  const direct = isDmConversationKey(conversationKey);
   let pictures = 0;
   // Each attachment is asked for in batch order, so the first refusal is the batch's first.
   const attachments: Promise<string | undefined>[] = [];

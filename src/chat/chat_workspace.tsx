@@ -2,6 +2,7 @@
 // chat beside a voice channel. It shows the timeline (head, messages and, in a direct message,
 // the call history), the history-failure row, the host's direct-message strips and the composer.
 
+import { isDmConversationKey, peerOfDmConversation } from '../base/conversation_keys';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { Event } from '../base/event';
 import { argbToCss } from '../design/argb';
@@ -128,7 +129,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const [box, size] = useBoxSize<HTMLDivElement>('conversation-column');
   useChangeNotifier(port);
   const clock = useMaybeDisplayPrefs()?.clock ?? 'h24';
-  const allTraces = useTraces(props.isDirectMessage && key.startsWith('dm:') ? services.dmCallHistory : undefined);
+  const allTraces = useTraces(props.isDirectMessage && isDmConversationKey(key) ? services.dmCallHistory : undefined);
   const traces = useMemo(() => tracesForKey(key, allTraces), [key, allTraces]);
   const messages = port.messagesFor(key);
   const entries = useMemo(() => mergeTimeline(messages, traces), [messages, traces]);
@@ -176,7 +177,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
     return <MessageRow port={port} conversationKey={key} message={m} own={m.isOwn} timeLabel={formatClock(new Date(m.at), clock)} state={messageRowState(port, key, m)} />;
   };
 
-  const peer = props.isDirectMessage && key.startsWith('dm:') ? key.slice(3) : undefined;
+  const peer = props.isDirectMessage ? peerOfDmConversation(key) : undefined;
   const hint = peer !== undefined ? composerHint('dm', title, dmTitle, narrow, t) : composerHint(kind, title, dmTitle, narrow, t);
   const hintView = peer === undefined ? undefined : services.localModeHint?.(context, peer, port.e2eeFor(key) === 'encrypted');
   const inviteStrip = peer === undefined ? undefined : services.domainInviteStrip?.(context, peer);

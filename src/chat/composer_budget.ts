@@ -2,6 +2,7 @@
 // draft passes before it may be sent. Pure: the adapter brings the bridge-side facts (whether a
 // split send is running, how links are cleaned, which group keys it knows).
 
+import { hexPeerOfDmConversation } from '../base/conversation_keys';
 import { utf8ByteLength } from '../base/text';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazComposerMeter } from '../window_port/zovaz_ui_port';
@@ -16,7 +17,6 @@ export const GENERAL_BYTE_LIMIT = 1651;
 /** A direct message is split at most into 20 parts of the DM budget. */
 export const DM_SPLIT_BYTE_LIMIT = MAX_SPLIT_PARTS * DM_BYTE_LIMIT;
 
-const DM_WIRE_KEY = /^dm:[0-9a-f]{64}$/;
 const GROUP_VIEW_KEY = /^group:(0|[1-9][0-9]{0,15}):[0-9a-f]{64}:[0-9a-f]{64}$/;
 
 export type ConversationKind = 'dm' | 'group' | 'channel' | 'other';
@@ -26,13 +26,8 @@ export function isGroupViewKeyShape(key: string): boolean {
   return key.length <= 160 && GROUP_VIEW_KEY.test(key);
 }
 
-/** "dm:" followed by 64 lower-case hex characters. */
-export function isDmWireKey(key: string): boolean {
-  return DM_WIRE_KEY.test(key);
-}
-
 export function conversationKindOf(key: string, isGroupKey: (key: string) => boolean = isGroupViewKeyShape): ConversationKind {
-  if (isDmWireKey(key)) return 'dm';
+  if (hexPeerOfDmConversation(key) !== undefined) return 'dm';
   if (isGroupKey(key)) return 'group';
   if (isHex64(key)) return 'channel';
   return 'other';

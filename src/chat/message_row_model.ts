@@ -1,6 +1,7 @@
 // The decisions of one message row: its send mark and status text, whether its picture is
 // hidden, which entries its action menu offers, and the reactions its picker offers.
 
+import { isDmConversationKey } from '../base/conversation_keys';
 import { isHex64 } from '../base/text';
 import { kNotoPickerGlyphs } from '../emoji/noto_unicode_index';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
@@ -155,7 +156,7 @@ export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations 
   const { message, key } = facts;
   const own = message.isOwn || facts.ownFlag;
   const bonded = message.authorId.length === 64 && facts.isBonded !== undefined && facts.isBonded(message.authorId);
-  const report = !own && !(key.startsWith('dm:') && bonded);
+  const report = !own && !(isDmConversationKey(key) && bonded);
   const copy = message.media === undefined && message.body !== '';
   const translate = copy && !own;
   const blur = message.media !== undefined;

@@ -2,6 +2,7 @@
 // records into one timeline, the thread's head lines, the composer's placeholder and the
 // no-channel state. All texts come from the localisation table.
 
+import { peerOfDmConversation } from '../base/conversation_keys';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { E2eeState, ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
@@ -49,8 +50,8 @@ export function timelineEntryOwn(entry: TimelineEntry): boolean {
 
 /** The traces of one peer, compared on the lower-cased id. */
 export function tracesForKey(key: string, traces: readonly DmCallTrace[]): DmCallTrace[] {
-  if (!key.startsWith('dm:')) return [];
-  const peer = key.slice(3).toLowerCase();
+  const peer = peerOfDmConversation(key)?.toLowerCase();
+  if (peer === undefined) return [];
   return traces.filter((t) => t.peer.toLowerCase() === peer);
 }
 

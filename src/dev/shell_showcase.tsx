@@ -2,6 +2,7 @@
 // of 10,000 rows — for people to look at and for screenshot scripts. Query: ?palette=<slug>,
 // ?open=dm|channel|home|posts|voice, ?panel=members|pins|notifications. Never shipped in the app.
 
+import { dmSessionKey } from '../base/conversation_keys';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { orvelAppTheme } from '../design/app_theme';
@@ -43,8 +44,8 @@ const switcherEntries: readonly (QuickSwitcherEntry & { readonly open: () => voi
     title: dm.title,
     subtitle: appLocalizationsEn.switcherDetailDm,
     icon: 'at' as const,
-    conversationId: `dm-${dm.peerId}`,
-    open: () => port.openDm(`dm-${dm.peerId}`),
+    conversationId: dmSessionKey(dm.peerId),
+    open: () => port.openDm(dmSessionKey(dm.peerId)),
   })),
   ...port.domains.map((d, i) => ({
     kind: 'domain' as const,
@@ -81,7 +82,7 @@ function Root(): ReactNode {
 function navigate(): void {
   switch (query.get('open') ?? 'dm') {
     case 'dm':
-      port.openDm(`dm-${FIXTURE_PEERS.mira}`);
+      port.openDm(dmSessionKey(FIXTURE_PEERS.mira));
       break;
     case 'channel':
       port.selectChannel(FIXTURE_DOMAINS[0]!.channels[0]!.id);

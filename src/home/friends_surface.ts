@@ -3,6 +3,7 @@
 // shows Friends it asks for fresh inputs (`inputs()`), so every callback acts on the host's current
 // objects.
 
+import { dmSessionKey } from '../base/conversation_keys';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { peerPresence, peerPresenceLookup } from '../ipc/bridge/peer_presence';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
@@ -80,7 +81,7 @@ export class FriendsSurface {
     const bridge = this.deps.bridge;
     return {
       rpc: bridge.localModeRpc,
-      openDm: (peerId) => this.deps.openDmById(`dm-${peerId}`),
+      openDm: (peerId) => this.deps.openDmById(dmSessionKey(peerId)),
       pairName: this.deps.pairName?.() ?? '',
       onPaired: () => void bridge.loadFriends(),
       allowBluetooth: () => allowBluetooth(this.deps.bluetooth, this.deps.debug ?? (() => {})),

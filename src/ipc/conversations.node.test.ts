@@ -3,6 +3,7 @@
 
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dmSessionKey } from '../base/conversation_keys';
 import { DM_CACHE_FILE_NAME } from '../platform/dm_cache';
 import { bringOnline, openApp, startPeers, until, type PeerPair } from './testing/conversation_peers.node.ts';
 
@@ -39,7 +40,7 @@ describe('a direct message between two daemons', () => {
     await until(() => b.bridge.inbound.some((m) => m.content === 'hello B'), 15_000, "B's ingest");
     const got = b.bridge.inbound.find((m) => m.content === 'hello B');
     expect(got).toMatchObject({ channelId: `dm:${a.devd.id}`, author: a.devd.id, daemonRowId: undefined });
-    expect(b.bridge.dmSessions.get(`dm-${a.devd.id}`)?.unread).toBe(1);
+    expect(b.bridge.dmSessions.get(dmSessionKey(a.devd.id))?.unread).toBe(1);
 
     await until(() => a.bridge.isDmDelivered(verdict?.messageId ?? undefined), 15_000, 'the delivered mark');
     expect(a.bridge.deliveredRowIds.has(Number(verdict?.rowid))).toBe(true);
@@ -61,7 +62,7 @@ describe('a direct message between two daemons', () => {
     });
     await bringOnline(b);
     expect(atFirstSocket).toEqual(['hello B']);
-    expect(b.bridge.dmSessions.get(`dm-${peers.a.devd.id}`)?.unread).toBe(1);
+    expect(b.bridge.dmSessions.get(dmSessionKey(peers.a.devd.id))?.unread).toBe(1);
     expect(b.bridge.lastRestoredInboundId).toBe(b.bridge.inbound[0]?.id);
   }, 30_000);
 
@@ -132,6 +133,6 @@ describe('a direct message between two daemons', () => {
       'the row after the bad ones',
     );
     expect(b.logs).toEqual(expect.arrayContaining(['dm sweep: row 0 dropped: bad base64', 'dm sweep: row 1 dropped: bad UTF-8']));
-    expect(b.bridge.dmSessions.get(`dm-${a.devd.id}`)?.unread).toBe(2);
+    expect(b.bridge.dmSessions.get(dmSessionKey(a.devd.id))?.unread).toBe(2);
   }, 30_000);
 });

@@ -7,6 +7,7 @@
 // here with `core.use(...)` beside the others, and add the few getters and operations the views
 // call. The core's algorithms stay as they are.
 
+import type { DmConversationKey, DmSessionKey } from '../base/conversation_keys';
 import type { Disposable, Event } from '../base/event';
 import type { DmCacheService } from '../platform/dm_cache_service';
 import { BridgeCore } from './bridge/bridge_core';
@@ -482,12 +483,12 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   /** Peer ids, channel ids and authors on the wire: 64 lowercase hex characters. */
   static readonly dmWireIdentity = dmWireIdentity;
 
-  /** "dm-" + peer → its conversation, in the order they appeared. */
-  get dmSessions(): ReadonlyMap<string, DmSession> {
+  /** Each direct conversation by its session key, in the order they appeared. */
+  get dmSessions(): ReadonlyMap<DmSessionKey, DmSession> {
     return this.dmInbound.dmSessions;
   }
-  /** The "dm:" key of the direct conversation on screen, when one is. */
-  get openDms(): ReadonlySet<string> {
+  /** The wire key of the direct conversation on screen, when one is. */
+  get openDms(): ReadonlySet<DmConversationKey> {
     return this.dmInbound.openDms;
   }
   get sweepInFlight(): boolean {
@@ -500,7 +501,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   registerOpenDm(peer: string | undefined): void {
     this.dmInbound.registerOpenDm(peer);
   }
-  clearDmUnread(sessionKey: string): void {
+  clearDmUnread(sessionKey: DmSessionKey): void {
     this.dmInbound.clearDmUnread(sessionKey);
   }
   isLocalAuthor(author: string): boolean {

@@ -9,6 +9,7 @@ import type { RpcMessage } from './rpc_message';
 import { SubscribeGuard, type DebugLog } from './subscribe_guard';
 import { isJsonObject } from '../base/wire_json';
 import { isHex64 } from '../base/text';
+import { hexPeerOfDmConversation } from '../base/conversation_keys';
 
 export const DELIVERY_RECONNECT_MS = 10_000;
 
@@ -34,7 +35,10 @@ export interface DeliveryFrame {
 }
 
 const _msgId = /^[0-9a-f]{32}$/;
-const _dmKey = /^dm:[0-9a-f]{64}$/;
+/** A direct conversation's wire key with a peer of the wire's shape. */
+function _dmKey(channelId: string): boolean {
+  return hexPeerOfDmConversation(channelId) !== undefined;
+}
 
 function eventData(frame: DeliveryFrame, name: string): Record<string, unknown> | undefined {
   if (frame.type !== 'EVENT' || frame.payload.event !== name) return undefined;
@@ -115,7 +119,7 @@ export class DmDeliveryChannel implements Disposable {
     const { channel_id: channelId, author } = data;
     const rowid = jsonInt(data.rowid);
     if (typeof channelId !== 'string' || rowid === undefined) return undefined;
-    if (_dmKey.test(channelId)) return { channelId, rowid };
+    if (_dmKey(channelId)) return { channelId, rowid };
     if (isHex64(channelId) && typeof author === 'string' && isHex64(author)) return { channelId, rowid, author };
     return undefined;
   }

@@ -2,6 +2,7 @@
 // and the conversations with the pinned ones first. `HomeConversationRow` also draws the rail's
 // avatar-only form, and `ZovazGroupConversationList` the column beside a group conversation.
 
+import { dmConversationKey, hexPeerOfDmSession } from '../base/conversation_keys';
 import { memo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -19,7 +20,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
-import { countBadgeText, dmPeerId } from './sidebar_model';
+import { countBadgeText } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices, useShellServicesHandle, type ShellServicesHandle } from '../overlays/shell_services_scope';
 import { openAddFriend } from './add_friend_action';
@@ -212,8 +213,8 @@ export function ConversationRows(props: {
   const services = useShellServices();
   const handle = useShellServicesHandle();
   const renderRow = (c: ZovazConversation): ReactNode => {
-    const peer = dmPeerId(c.id);
-    const muted = peer !== undefined && services.isConversationMuted?.(`dm:${peer}`) === true;
+    const peer = hexPeerOfDmSession(c.id);
+    const muted = peer !== undefined && services.isConversationMuted?.(dmConversationKey(peer)) === true;
     return <HomeConversationRow port={port} conversation={c} rail={rail} pinned={port.isConversationPinned(c.key)} muted={muted} services={handle} />;
   };
   return (
@@ -270,7 +271,7 @@ function ConversationRow(props: ConversationRowProps): ReactNode {
   const roomy = useRailRoomy();
   const row = useRef<HTMLDivElement>(null);
   const isGroup = c.groupName !== undefined;
-  const peer = dmPeerId(c.id);
+  const peer = hexPeerOfDmSession(c.id);
   const radius = rail ? (roomy ? 20 : 15) : roomy ? 16 : 13;
   const height = conversationRowHeight(floor, rail, roomy);
   const avatar = (
@@ -310,7 +311,7 @@ function ConversationRow(props: ConversationRowProps): ReactNode {
     }
     else if (chosen === 'blur') port.setBlursPictures(c.key, !blurs);
     else if (chosen === 'mute' && context.mounted() && peer !== undefined) {
-      const failure = services.toggleConversationMute?.(`dm:${peer}`);
+      const failure = services.toggleConversationMute?.(dmConversationKey(peer));
       if (failure !== undefined) context.showNotice(failure);
     }
   };

@@ -2,19 +2,6 @@
 
 import { isHex64 } from '../base/text';
 
-const DM_WIRE_ID = /^dm-([0-9a-f]{64})$/;
-const DM_VIEW_KEY = /^dm:([0-9a-f]{64})$/;
-
-/** The peer of a direct message's wire id ("dm-" + 64 lower-case hex), else none. */
-export function dmPeerId(id: string): string | undefined {
-  return DM_WIRE_ID.exec(id)?.[1];
-}
-
-/** The peer of a direct message's view key ("dm:" + 64 lower-case hex), else none. */
-export function dmKeyPeer(key: string): string | undefined {
-  return DM_VIEW_KEY.exec(key)?.[1];
-}
-
 /** A count pill's text: the number below 100, else "99+". */
 export function countBadgeText(count: number): string {
   return count < 100 ? String(count) : '99+';

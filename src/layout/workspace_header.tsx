@@ -2,6 +2,7 @@
 // conversation's mute door and the call doors; with a back action (the one-pane layout) the
 // compact bar with a back button, one door and an overflow menu.
 
+import { hexPeerOfDmConversation } from '../base/conversation_keys';
 import { useRef, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
@@ -15,7 +16,6 @@ import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
-import { dmKeyPeer } from './sidebar_model';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { FrameLayer } from '../design/kit/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
@@ -71,7 +71,7 @@ export function DmHeaderPerson(props: { readonly port: ZovazUiPort }): ReactNode
   const services = useShellServices();
   const doors = useOverlayDoors();
   const context = useViewContext();
-  const peer = dmKeyPeer(props.port.selectedChannelId);
+  const peer = hexPeerOfDmConversation(props.port.selectedChannelId);
   const name = props.port.page === 'directMessage' ? props.port.dmPeer : '';
   const avatar = (
     <ZovazAvatar dataKey="zovaz-dm-header-avatar" name={name} radius={12} color={zovazAvatarColorFor(name)} peerId={peer} presence={presenceOfPeer(services, peer)} />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { countBadgeText, dmPeerId, footerArrangement, memberIdAt } from './sidebar_model';
+import { countBadgeText, footerArrangement, memberIdAt } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
 import { FakeZovazPort } from './testing/fake_zovaz_port';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from './testing/shell_fixture';
@@ -98,16 +98,6 @@ describe('mute door and the compact bar', () => {
 
 describe('sidebar rules', () => {
   const hex = 'ab'.repeat(32);
-  it.each([
-    [`dm-${hex}`, hex],
-    [`dm-${hex.slice(0, 63)}A`, undefined],
-    [`dm-${hex.slice(1)}`, undefined],
-    [`dm-${hex}0`, undefined],
-    [`dm:${hex}`, undefined],
-  ])('dmPeerId(%s)', (id, peer) => {
-    expect(dmPeerId(id)).toBe(peer);
-  });
-
   it.each([
     [99, '99'],
     [100, '99+'],

@@ -2,6 +2,7 @@
 // the reason each is disabled, the mute door of the open conversation and the compact bar's
 // overflow entries.
 
+import { hexPeerOfDmConversation, isDmConversationKey } from '../base/conversation_keys';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
@@ -50,7 +51,7 @@ export function callDoorsFor(
     { kind: 'voice', tooltip },
     { kind: 'video', tooltip },
   ];
-  if (port.page !== 'directMessage' || !port.selectedChannelId.startsWith('dm:')) return disabled(t.callsOnlyInDms);
+  if (port.page !== 'directMessage' || !isDmConversationKey(port.selectedChannelId)) return disabled(t.callsOnlyInDms);
   const start = services.startDmCall;
   if (start === undefined) return disabled(t.callsUnavailable);
   if (services.dmCallActive?.() === true) return disabled(t.callInProgress);
@@ -60,11 +61,9 @@ export function callDoorsFor(
   ];
 }
 
-const DM_KEY = /^dm:[0-9a-f]{64}$/;
-
 /** The conversation the mute door acts on, or none. */
 export function mutableConversation(port: HeaderPort): string | undefined {
-  if (port.page === 'directMessage') return DM_KEY.test(port.selectedChannelId) ? port.selectedChannelId : undefined;
+  if (port.page === 'directMessage') return hexPeerOfDmConversation(port.selectedChannelId) !== undefined ? port.selectedChannelId : undefined;
   if (port.page === 'textChannel' && port.channel !== undefined && port.selectedChannelId !== '') return port.selectedChannelId;
   return undefined;
 }
@@ -116,7 +115,7 @@ export function compactHeaderPlan(
 ): CompactHeaderPlan {
   const doors = doorsShown ? [...callDoors] : [];
   let primaryCall: HeaderDoor | undefined;
-  if (doorsShown && port.page === 'directMessage' && port.selectedChannelId.startsWith('dm:')) {
+  if (doorsShown && port.page === 'directMessage' && isDmConversationKey(port.selectedChannelId)) {
     const i = doors.findIndex((d) => d.kind === 'voice');
     if (i >= 0) primaryCall = doors.splice(i, 1)[0];
   }

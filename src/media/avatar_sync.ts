@@ -2,6 +2,7 @@
 // picture to a Domain channel (then announces its hash) or to one contact, publishes a Domain
 // icon, assembles received rows into pictures and keeps peers' pictures and Domain icons.
 
+import { dmConversationKey } from '../base/conversation_keys';
 import { putBounded } from '../base/bounded';
 import { isHex64 } from '../base/text';
 import type { AvatarFilesService } from '../platform/avatar_files_service';
@@ -108,7 +109,7 @@ export class AvatarSync {
     const fitted = await this.wireBytes(image.bytes, AVATAR_WIRE_BUDGET);
     if (fitted === undefined) return 'unreadable';
     const rows = AvatarWire.encodeChunks(fitted, hash16(fitted), AVATAR_PIECE_BYTES);
-    return this.pacer.run(`dm:${peerId}`, '', rows, { recipientId: peerId });
+    return this.pacer.run(dmConversationKey(peerId), '', rows, { recipientId: peerId });
   }
 
   async publishDomainIcon(channelId: string, domainId: string, image: SanitisedImage): Promise<AvatarPublishResult> {

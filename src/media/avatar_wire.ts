@@ -2,6 +2,7 @@
 // Those rows are machinery, not messages: they are never counted unread, cached or notified.
 // The row formats travel between peers and must match byte for byte.
 
+import { dmConversationKey } from '../base/conversation_keys';
 import { encodeBase64 } from '../base/base64';
 
 const AVATAR_SYNC_ROW_MAX = 1700;
@@ -107,7 +108,7 @@ export class ChunkPacer {
     let backoff: number = PACER_TIMING.backoffFirstMs;
     for (let attempt = 1; ; attempt++) {
       await this.waitForUsersChat();
-      const id = recipientId !== undefined ? this.bridge.send(`dm:${recipientId}`, row, recipientId, false) : this.bridge.sendChannelMessage(channelId, row, domainId, false);
+      const id = recipientId !== undefined ? this.bridge.send(dmConversationKey(recipientId), row, recipientId, false) : this.bridge.sendChannelMessage(channelId, row, domainId, false);
       if (id === undefined) return 'offline';
       this.ownInFlight.add(id);
       let verdict: PacedVerdict | undefined;

@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dmSessionKey } from '../base/conversation_keys';
 import { avatarFoldersUnder, DiskAvatarFiles } from '../../host/services/avatar_files.node.ts';
 import { HostImagePrep } from '../../host/services/image_prep.node.ts';
 import { ask } from '../../host/testing/app_seed.node.ts';
@@ -116,7 +117,7 @@ describe('avatars between two daemons', () => {
     const stored = readdirSync(join(homeB, '.config', 'orvel', 'peer_avatars')).filter((n) => n.startsWith(a.devd.id));
     expect(stored).toEqual([`${a.devd.id}_${hash16(atB.scope.peerImageFor(a.devd.id)!.bytes)}.bin`]);
     // The rows never became messages to count.
-    expect(b.bridge.dmSessions.get(`dm-${a.devd.id}`)?.unread ?? 0).toBe(0);
+    expect(b.bridge.dmSessions.get(dmSessionKey(a.devd.id))?.unread ?? 0).toBe(0);
 
     b.bridge.dispose();
     openApp(b);

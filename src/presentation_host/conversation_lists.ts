@@ -4,6 +4,7 @@
 // computed on demand from the bridge and the presentation controller; nothing is cached here (the
 // host keeps the Home list as last made in `home_conversations_memo.ts`).
 
+import { dmSessionKey, peerOfDmConversation, type DmSessionKey } from '../base/conversation_keys';
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
 import { peerPresenceLookup } from '../ipc/bridge/peer_presence';
@@ -91,10 +92,9 @@ export function dmListTitleOf(bridge: ConversationListSource, controller: ListCo
   return undefined;
 }
 
-/** The open direct message's peer: the key without "dm:", lower-cased; "" without the prefix. */
+/** The open direct message's peer, lower-cased; "" on another page. */
 export function openDmPeerFor(route: OrvelRoute): string {
-  if (route.kind !== 'dm' || !route.key.startsWith('dm:')) return '';
-  return route.key.slice(3).toLowerCase();
+  return route.kind === 'dm' ? peerOfDmConversation(route.key).toLowerCase() : '';
 }
 
 const HEX64 = /^[0-9a-fA-F]{64}$/;
@@ -105,8 +105,8 @@ export function dmCallStageOwns(hasCall: boolean, callPeer: string | undefined, 
 }
 
 /** The conversation an accepted call opens: only a bonded caller's, by a well-formed id. */
-export function dmIdForAcceptedCall(bonded: boolean, peer: string | undefined): string | undefined {
-  return bonded && peer !== undefined && HEX64.test(peer) ? `dm-${peer.toLowerCase()}` : undefined;
+export function dmIdForAcceptedCall(bonded: boolean, peer: string | undefined): DmSessionKey | undefined {
+  return bonded && peer !== undefined && HEX64.test(peer) ? dmSessionKey(peer.toLowerCase()) : undefined;
 }
 
 /** Whether the direct-call stage belongs to this route. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { dmSessionKey } from '../base/conversation_keys';
 import { BondState, type BondRow } from '../ipc/friend_codec';
 import { homeConversationsOf } from './conversation_lists';
 import { directMessage } from './direct_message';
@@ -45,7 +46,7 @@ describe('the Home list kept between builds', () => {
   it.each<[string, () => string | undefined]>([
     ['a friend added', () => void (bridge.bonds = [...bridge.bonds, bond(C, 'Cy')])],
     ['the link gone offline', () => void (bridge.linkStatus = 'offline')],
-    ['an unread count changed in place', () => void bridge.dmSessions.set(`dm-${A}`, { ...bridge.dmSessions.get(`dm-${A}`)!, unread: 4 })],
+    ['an unread count changed in place', () => void bridge.dmSessions.set(dmSessionKey(A), { ...bridge.dmSessions.get(dmSessionKey(A))!, unread: 4 })],
     ['a new conversation', () => void bridge.addSession(C, 'Cy', 2)],
     ['a conversation opened', () => void controller.openDirectMessage(directMessage(`dm-${B}`, 'Bo', 0, B))],
     ['a name learned', () => void (names.names = new Map([[B, 'Bonnie']]))],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dmSessionKey } from '../base/conversation_keys';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { DmSession } from '../ipc/bridge/dm_inbound_leg';
 import { EMPTY_DOMAIN_PRESENCE, type DomainPresence } from '../ipc/bridge/status_family';
@@ -32,7 +33,7 @@ function bond(memberId: string, state: number, extra: Partial<BondRow> = {}): Bo
 }
 
 function session(peer: string, label: string, unread = 0): DmSession {
-  return { key: `dm-${peer}`, label, unread, peer };
+  return { key: dmSessionKey(peer), label, unread, peer };
 }
 
 interface SourceOptions {

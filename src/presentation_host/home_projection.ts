@@ -3,6 +3,7 @@
 // screen and the quick switcher's choices. They keep nothing; the host calls them on every build.
 // The one exception, `registerOpenDm`, writes the bridge's set of conversations on screen.
 
+import { dmSessionKey, peerOfDmConversation, peerOfDmSession, type DmConversationKey, type DmSessionKey } from '../base/conversation_keys';
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { DomainInfo, ChannelInfo } from '../ipc/bridge/domain_family';
 import type { DmSession } from '../ipc/bridge/dm_inbound_leg';
@@ -23,7 +24,7 @@ export type NameSource = Pick<PeerNames, 'nameOf'>;
 export interface HomeSource extends PresenceSource {
   readonly linkStatus: LinkStatus;
   readonly bonds: readonly BondRow[];
-  readonly dmSessions: ReadonlyMap<string, DmSession>;
+  readonly dmSessions: ReadonlyMap<DmSessionKey, DmSession>;
   readonly domains: readonly DomainInfo[];
   channelsFor(domainId: string): readonly ChannelInfo[];
 }
@@ -32,30 +33,30 @@ export interface OpenDmSink {
   registerOpenDm(peer: string | undefined): void;
 }
 
-const DM_SESSION_ID = /^dm-([0-9a-fA-F]{64})$/;
+const ANY_CASE_HEX64 = /^[0-9a-fA-F]{64}$/;
 
 /** The id itself up to 13 characters, else its first 8, "…" and its last 4. */
 export function shortLabelOf(id: string): string {
   return id.length <= 13 ? id : `${id.slice(0, 8)}\u2026${id.slice(-4)}`;
 }
 
-/** "dm:" + the entry's peer id when it has one, else "dm:" + its id. */
-export function dmWireKeyFor(entry: Pick<DirectMessage, 'id' | 'peerId'>): string {
+/** The wire key of the entry's peer id when it has one, else of its id. */
+export function dmWireKeyFor(entry: Pick<DirectMessage, 'id' | 'peerId'>): DmConversationKey {
   return dmRouteKeyFor(entry);
 }
 
 /** Names the entry as the only conversation on screen, or none. */
 export function registerOpenDm(bridge: OpenDmSink, entry: DirectMessage | undefined): void {
-  // The bridge keeps only "dm:" + a 64-hex peer; an entry without a peer names nothing it can count.
-  bridge.registerOpenDm(entry === undefined ? undefined : dmWireKeyFor(entry).slice(3));
+  // The bridge keeps only the key of a 64-hex peer; an entry without a peer names nothing it can count.
+  bridge.registerOpenDm(entry === undefined ? undefined : peerOfDmConversation(dmWireKeyFor(entry)));
 }
 
-/** The entry's peer in lower case: its peer id, else the hex of a "dm-" id, else "". */
+/** The entry's peer in lower case: its peer id, else the hex (of either case) of a session key id, else "". */
 export function peerHexOf(entry: Pick<DirectMessage, 'id' | 'peerId'>): string {
   const peer = entry.peerId ?? '';
   if (peer !== '') return peer.toLowerCase();
-  const m = DM_SESSION_ID.exec(entry.id);
-  return m === null ? '' : (m[1] ?? '').toLowerCase();
+  const hex = peerOfDmSession(entry.id);
+  return hex !== undefined && ANY_CASE_HEX64.test(hex) ? hex.toLowerCase() : '';
 }
 
 function withUnread(entry: DirectMessage, unread: number): DirectMessage {
@@ -119,7 +120,7 @@ export function friendsAndConversations(
   for (const [id, row] of friends) {
     if (taken.has(id)) continue;
     const label = names.nameOf(id) ?? contactNameOf(row) ?? shortLabelOf(row.memberId);
-    lonely.push({ entry: directMessage(`dm-${row.memberId}`, label, 0, row.memberId), lower: label.toLowerCase() });
+    lonely.push({ entry: directMessage(dmSessionKey(row.memberId), label, 0, row.memberId), lower: label.toLowerCase() });
   }
   lonely.sort((a, b) => (a.lower < b.lower ? -1 : a.lower > b.lower ? 1 : compareText(a.entry.id, b.entry.id)));
   return Object.freeze([...conversations, ...lonely.map((f) => f.entry)]);

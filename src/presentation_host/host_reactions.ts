@@ -4,6 +4,7 @@
 // when the Domain list is reordered, leaving a voice room whose channel is gone, asking for the
 // member lists of voice channels, the loads that follow a route change and the incoming call.
 
+import { peerOfDmConversation, sessionKeyOfConversation, type DmSessionKey } from '../base/conversation_keys';
 import { toDisposable, type Disposable } from '../base/event';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
@@ -32,7 +33,7 @@ export interface ReactionBridge {
   loadMutes(): boolean;
   expireStaleStatusEvidence(): boolean;
   registerOpenDm(peer: string | undefined): void;
-  clearDmUnread(sessionKey: string): void;
+  clearDmUnread(sessionKey: DmSessionKey): void;
   loadChannels(domainId: string): boolean;
   loadPresence(domainId: string): boolean;
   loadHistory(channelId: string): boolean;
@@ -208,10 +209,10 @@ export class HostReactions implements Disposable {
     const { bridge, controller } = this.deps;
     const route = controller.route;
     const key = route.kind === 'dm' ? route.key : undefined;
-    bridge.registerOpenDm(key !== undefined && key.startsWith('dm:') ? key.slice(3) : undefined);
+    bridge.registerOpenDm(key === undefined ? undefined : peerOfDmConversation(key));
     this.deps.afterFrame(() => {
       if (this.disposed || !this.deps.mounted()) return;
-      if (key !== undefined && key.startsWith('dm:')) bridge.clearDmUnread(`dm-${key.slice(3)}`);
+      if (key !== undefined) bridge.clearDmUnread(sessionKeyOfConversation(key));
       if (route.kind === 'channel') {
         const domain = route.domainIndex >= 0 ? bridge.domains[route.domainIndex] : undefined;
         if (domain !== undefined) {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { dmConversationKey } from '../base/conversation_keys';
 import { AddFriendDoor } from '../home/add_friend_door';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { dmStageOwns, homeConversationsOf, openDmPeerFor, peerLabelOf } from './conversation_lists';
@@ -61,7 +62,7 @@ const entry = (over: Partial<QuickSwitcherEntry>): QuickSwitcherEntry => ({ kind
 describe('opening direct messages', () => {
   it('opens, names it the conversation on screen and clears its unread count', () => {
     nav.openDm(directMessage(`dm-${A}`, 'Ada', 2, A));
-    expect(controller.route.equals(new DirectMessageRoute(`dm:${A}`, 'Ada'))).toBe(true);
+    expect(controller.route.equals(new DirectMessageRoute(dmConversationKey(A), 'Ada'))).toBe(true);
     expect(bridge.calls).toEqual([`registerOpenDm:${A}`, `clearDmUnread:dm-${A}`]);
   });
 
@@ -204,7 +205,7 @@ describe('home conversations', () => {
 
 describe('the direct-call stage and labels', () => {
   it('belongs only to the DM of the called peer', () => {
-    const route = new DirectMessageRoute(`dm:${B.toUpperCase()}`, 'Bo');
+    const route = new DirectMessageRoute(dmConversationKey(B.toUpperCase()), 'Bo');
     expect(openDmPeerFor(route)).toBe(B);
     expect(dmStageOwns(route, { call: {}, callPeer: A })).toBe(false);
     expect(dmStageOwns(route, { call: {}, callPeer: B })).toBe(true);

@@ -4,6 +4,7 @@
 // Domains are addressed by their index in the bridge's Domain list, channels by id; the channel
 // lists consulted are those last loaded from the daemon.
 
+import { dmSessionKey, isDmConversationKey, type DmSessionKey } from '../base/conversation_keys';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import { dmWireIdentity } from '../ipc/bridge/dm_inbound_leg';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
@@ -23,7 +24,7 @@ import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 export const SWITCHER_DOMAINS_MAX = 64;
 
 export interface NavigationBridge extends ConversationListSource, OpenDmSink {
-  clearDmUnread(sessionKey: string): void;
+  clearDmUnread(sessionKey: DmSessionKey): void;
   loadChannels(domainId: string): boolean;
 }
 
@@ -61,11 +62,11 @@ export class HostNavigation {
     registerOpenDm(this.bridge, entry);
     this.deps.syncOpenConversations?.();
     const peer = entry.peerId ?? '';
-    if (peer !== '') this.bridge.clearDmUnread(`dm-${peer}`);
+    if (peer !== '') this.bridge.clearDmUnread(dmSessionKey(peer));
   }
 
   openDmForBond(bond: Bond): void {
-    this.openDm(directMessage(`dm-${bond.peerId}`, bond.label, 0, bond.peerId));
+    this.openDm(directMessage(dmSessionKey(bond.peerId), bond.label, 0, bond.peerId));
   }
 
   /**
@@ -166,9 +167,9 @@ export class HostNavigation {
     return this.bridge.channelsFor(domainId).find((c) => c.id === channelId)?.name ?? '';
   }
 
-  /** The Domain owning a channel key; none for "dm:" keys and for channels not loaded. */
+  /** The Domain owning a channel key; none for direct conversations' keys and for channels not loaded. */
   domainOfChannel(key: string): string | undefined {
-    if (key.startsWith('dm:')) return undefined;
+    if (isDmConversationKey(key)) return undefined;
     const found = this.findChannel(key);
     return found === undefined ? undefined : this.bridge.domains[found.index]?.id;
   }

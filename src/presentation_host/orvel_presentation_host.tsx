@@ -4,6 +4,7 @@
 // freshly filled services record, and above it the quick switcher, the name prompt, the
 // microphone-permission notice and any group conversation page the host pushed.
 
+import { dmSessionKey, peerOfDmConversation } from '../base/conversation_keys';
 import type { PostComposerLinks } from '../posts/engine/post_link_payload';
 import { HostPreviewLoading, hostPreviewService } from '../link_preview/host_preview_loading';
 import { dropCopyService } from '../media/dropped_files';
@@ -785,7 +786,7 @@ function HostDmCallBar(props: { readonly session: PresentationHostSession }): Re
   const live = tr?.flow.phase === 'live';
   const voiceSession = new VoiceSession(`dm-call:${peer}`, title, dmCallRoster(peer, live, peerLabelOf(peer), tr?.liveRemoteCameraSurface !== undefined, self), cameraOn, false);
   const route = session.controller.route;
-  const onItsPage = route.kind === 'dm' && route.key.startsWith('dm:') && route.key.slice(3).toLowerCase() === peer.toLowerCase();
+  const onItsPage = route.kind === 'dm' && peerOfDmConversation(route.key).toLowerCase() === peer.toLowerCase();
   const status = session.bridge.lastStatus;
   const cover = tr?.relayEndpoint?.rung === 3 && status?.mediaCoverEnabled === true && status.mediaCoverReduced === true;
   // The peer's volume, local mute and video stay in reach from every page while the call runs.
@@ -806,7 +807,7 @@ function HostDmCallBar(props: { readonly session: PresentationHostSession }): Re
     <VoiceBar
       dataKey={`host-dm-call-bar:${peer}`}
       session={voiceSession}
-      {...(peer !== '' && !onItsPage ? { onTap: () => session.navigation.openDmById(`dm-${peer.toLowerCase()}`) } : {})}
+      {...(peer !== '' && !onItsPage ? { onTap: () => session.navigation.openDmById(dmSessionKey(peer.toLowerCase())) } : {})}
       onToggleMute={() => calls.toggleMute()}
       onToggleDeafen={() => void calls.toggleDeafen()}
       onDisconnect={() => void calls.endCall()}

@@ -3,6 +3,7 @@
 // index in the bridge's Domain list at the time of navigation; the host keeps that index on the
 // same Domain when the list is reordered.
 
+import type { DmConversationKey } from '../base/conversation_keys';
 import type { SettingsSection } from '../settings/settings_section';
 
 export { SETTINGS_SECTIONS, type SettingsSection } from '../settings/settings_section';
@@ -81,12 +82,12 @@ export class VoiceRoomRoute implements RouteBase {
 export class DirectMessageRoute implements RouteBase {
   readonly kind = 'dm' as const;
   /**
-   * @param key "dm:" + the peer id, else "dm:" + the conversation id
+   * @param key the wire key of the peer id, else of the conversation id
    * @param title the name it was opened with, shown in the header only while the Home list has
    *   no row for the key; it does not take part in equality
    */
   constructor(
-    readonly key: string,
+    readonly key: DmConversationKey,
     readonly title: string,
   ) {}
   equals(other: OrvelRoute): boolean {

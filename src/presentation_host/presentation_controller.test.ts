@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dmConversationKey } from '../base/conversation_keys';
 import { directMessage } from './direct_message';
 import {
   ChannelRoute,
@@ -23,7 +24,7 @@ describe('routes', () => {
     ['home', new HomeRoute('friends'), new HomeRoute('friends')],
     ['channel', new ChannelRoute(2, 'c', true), new ChannelRoute(2, 'c', true)],
     ['voice room', new VoiceRoomRoute(1, 'r'), new VoiceRoomRoute(1, 'r')],
-    ['dm, the title aside', new DirectMessageRoute('dm:x', 'Ada'), new DirectMessageRoute('dm:x', 'Ada L.')],
+    ['dm, the title aside', new DirectMessageRoute(dmConversationKey('x'), 'Ada'), new DirectMessageRoute(dmConversationKey('x'), 'Ada L.')],
     ['posts', new PostsRoute('d'), new PostsRoute('d')],
     ['streams without a Domain', new StreamsRoute(undefined), new StreamsRoute(undefined)],
   ];
@@ -38,7 +39,7 @@ describe('routes', () => {
     ['Domain index', new ChannelRoute(0, 'c', false), new ChannelRoute(1, 'c', false)],
     ['channel id', new ChannelRoute(0, 'c', false), new ChannelRoute(0, 'd', false)],
     ['room', new VoiceRoomRoute(0, 'a'), new VoiceRoomRoute(0, 'b')],
-    ['dm key', new DirectMessageRoute('dm:x', 'T'), new DirectMessageRoute('dm:y', 'T')],
+    ['dm key', new DirectMessageRoute(dmConversationKey('x'), 'T'), new DirectMessageRoute(dmConversationKey('y'), 'T')],
     ['posts and streams of one Domain', new PostsRoute('d'), new StreamsRoute('d')],
     ['posts of a Domain and of none', new PostsRoute('d'), new PostsRoute(undefined)],
     ['a channel and a voice room with the same fields', new ChannelRoute(0, 'r', true), new VoiceRoomRoute(0, 'r')],

@@ -3,6 +3,7 @@
 // direct messages opened from lists. Every navigation goes through it; it notifies after each
 // change. Route, panel and overlays are independent: changing one never touches another.
 
+import { dmConversationKey, type DmConversationKey } from '../base/conversation_keys';
 import { Emitter, type Disposable, type Event } from '../base/event';
 import type { DirectMessage } from './direct_message';
 import {
@@ -21,10 +22,10 @@ import {
   type SettingsSection,
 } from './orvel_route';
 
-/** The key a direct-message route opens for an entry: "dm:" + the peer id, else + the id. */
-export function dmRouteKeyFor(entry: Pick<DirectMessage, 'id' | 'peerId'>): string {
+/** The key a direct-message route opens for an entry: the wire key of its peer id, else of its id. */
+export function dmRouteKeyFor(entry: Pick<DirectMessage, 'id' | 'peerId'>): DmConversationKey {
   const peer = entry.peerId ?? '';
-  return `dm:${peer !== '' ? peer : entry.id}`;
+  return dmConversationKey(peer !== '' ? peer : entry.id);
 }
 
 export class PresentationController implements Disposable {

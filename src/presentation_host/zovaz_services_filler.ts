@@ -4,6 +4,7 @@
 // is decided by the link as the record is filled. A field whose subsystem is not there yet is
 // left out, and the shell uses its own fallback for it.
 
+import { peerOfDmConversation } from '../base/conversation_keys';
 import type { LiveRoomViews } from '../live/engine/live_room_host';
 import type { GoLiveScreen } from '../live/engine/go_live_flow';
 import { dmStageHasVideo } from '../calls/views/dm_call_stage_model';
@@ -119,9 +120,10 @@ export interface ServicesHost {
   readonly homeConversations?: (selectedGroupId?: string) => readonly ZovazConversation[];
 }
 
-/** "dm:" asks the alert rules; a channel id is muted when its Domain or the channel is. */
+/** A direct conversation asks the alert rules; a channel id is muted when its Domain or the channel is. */
 export function conversationMuted(host: Pick<ServicesHost, 'bridge' | 'navigation' | 'dmMutes'>, key: string): boolean {
-  if (key.startsWith('dm:')) return host.dmMutes?.isDmMuted(key.slice(3)) ?? false;
+  const peer = peerOfDmConversation(key);
+  if (peer !== undefined) return host.dmMutes?.isDmMuted(peer) ?? false;
   const domainId = host.navigation.domainOfChannel(key);
   if (domainId === undefined) return false;
   return host.bridge.isDomainMuted(domainId) || host.bridge.isChannelMuted(domainId, key);
@@ -130,8 +132,8 @@ export function conversationMuted(host: Pick<ServicesHost, 'bridge' | 'navigatio
 /** None on success, else the text to show. */
 export function toggleConversationMute(host: Pick<ServicesHost, 'bridge' | 'navigation' | 'dmMutes' | 'texts'>, key: string): string | undefined {
   const t = host.texts ?? appLocalizationsEn;
-  if (key.startsWith('dm:')) {
-    const peer = key.slice(3);
+  const peer = peerOfDmConversation(key);
+  if (peer !== undefined) {
     const rules = host.dmMutes;
     return rules !== undefined && rules.setDmMuted(peer, !rules.isDmMuted(peer)) ? undefined : t.muteRulesRefused;
   }
@@ -210,9 +212,9 @@ export function fillShellServices(host: ServicesHost, options: { readonly openCo
     ...liveDoors(host, views),
     openAddFriend: () => host.addFriend.request(),
     startDmCall: (context, port, video) => {
-      const key = port.selectedChannelId;
-      if (!key.startsWith('dm:')) return;
-      void dmCalls.startCall(context, key.slice(3), video);
+      const peer = peerOfDmConversation(port.selectedChannelId);
+      if (peer === undefined) return;
+      void dmCalls.startCall(context, peer, video);
     },
     dmCallActive: () => dmCalls.call !== undefined,
     dmCallHistory: host.callPrefs.callHistory,

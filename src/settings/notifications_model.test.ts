@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dmSessionKey } from '../base/conversation_keys';
 import { appLocalizationsEn as t } from '../l10n/app_localizations';
 import { keywordErrorText, mutedRows, muteStatusLine, ringWhenClosedView, type MutedSources } from './notifications_model';
 
@@ -55,7 +56,7 @@ describe('the muted conversations', () => {
   });
 
   it('labels unknown Domains and channels by their shortened ids, and a DM by its conversation label', () => {
-    const rows = mutedRows(sources({ mutedChannels: new Set([`${D}:${C}`]), dmSessions: new Map([[`dm-${P}`, { key: `dm-${P}`, label: 'Ada', unread: 0, peer: P }]]) }, [P]), t);
+    const rows = mutedRows(sources({ mutedChannels: new Set([`${D}:${C}`]), dmSessions: new Map([[dmSessionKey(P), { key: dmSessionKey(P), label: 'Ada', unread: 0, peer: P }]]) }, [P]), t);
     expect(rows.map((r) => r.label)).toEqual(['Ada', '#cccccccc…cccc in dddddddd…dddd']);
   });
 

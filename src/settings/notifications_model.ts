@@ -2,6 +2,7 @@
 // conversations from the alert rules and the daemon's mute list, and the status line above them.
 // The page stores nothing of its own; each change goes to the store that owns it.
 
+import { dmSessionKey } from '../base/conversation_keys';
 import type { Event } from '../base/event';
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { MuteSnapshotState } from '../ipc/bridge/mute_family';
@@ -73,7 +74,7 @@ export function mutedRows(sources: MutedSources, t: AppLocalizations): MutedRow[
   const domainName = (id: string): string => bridge.domains.find((d) => d.id === id)?.name ?? shortOrvelId(id);
   const rows: MutedRow[] = [];
   for (const peer of sources.mutedDms) {
-    const label = sources.nameOf(peer) ?? bridge.dmSessions.get(`dm-${peer}`)?.label ?? shortOrvelId(peer);
+    const label = sources.nameOf(peer) ?? bridge.dmSessions.get(dmSessionKey(peer))?.label ?? shortOrvelId(peer);
     rows.push({ kind: 'dm', key: `alerts-muted-${peer}`, label, peer });
   }
   for (const domainId of bridge.mutedDomains) {

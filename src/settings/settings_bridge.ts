@@ -1,6 +1,7 @@
 // What the settings window and its sections read and call of the bridge; `DaemonBridge` is one.
 // The window draws again on every change it announces, so each section sees current state.
 
+import type { DmSessionKey } from '../base/conversation_keys';
 import type { Event } from '../base/event';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import type { DmSession } from '../ipc/bridge/dm_inbound_leg';
@@ -63,7 +64,7 @@ export interface SettingsBridge {
   setChannelMute(channelId: string, domainId: string, mute: boolean): string | undefined;
   readonly domains: readonly DomainInfo[];
   channelsFor(domainId: string): readonly ChannelInfo[];
-  readonly dmSessions: ReadonlyMap<string, DmSession>;
+  readonly dmSessions: ReadonlyMap<DmSessionKey, DmSession>;
 
   readonly bonds: readonly BondRow[];
   loadFriends(): boolean;

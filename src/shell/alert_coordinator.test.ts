@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dmConversationKey, type DmConversationKey } from '../base/conversation_keys';
 import { Emitter } from '../base/event';
 import type { InboundMessage } from '../ipc/bridge/inbound_family';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
@@ -26,7 +27,7 @@ class FakeBridge implements AlertBridge {
   inbound: InboundMessage[] = [];
   nextInboundId = 1;
   lastRestoredInboundId = -1;
-  openDms = new Set<string>();
+  openDms = new Set<DmConversationKey>();
   domains: DomainInfo[] = [{ id: 'd1', name: 'Club', joinedAtMs: 0, unread: 0 }];
   channels = new Map<string, ChannelInfo[]>([['d1', [{ id: 'c1', domainId: 'd1', name: ' general ', unread: 0, kind: 'text' as ChannelInfo['kind'] }]]]);
   muteSnapshot: MuteSnapshotState = 'ready';
@@ -172,8 +173,8 @@ describe('AlertCoordinator: messages', () => {
   });
 
   it.each([
-    ['open and focused: no sound (the hub suppresses the notification)', (r: ReturnType<typeof rig>) => r.bridge.openDms.add(`dm:${A}`), 1, []],
-    ['open but unfocused: a sound', (r: ReturnType<typeof rig>) => { r.bridge.openDms.add(`dm:${A}`); r.focus.focused = false; }, 1, ['msgReceive']],
+    ['open and focused: no sound (the hub suppresses the notification)', (r: ReturnType<typeof rig>) => r.bridge.openDms.add(dmConversationKey(A)), 1, []],
+    ['open but unfocused: a sound', (r: ReturnType<typeof rig>) => { r.bridge.openDms.add(dmConversationKey(A)); r.focus.focused = false; }, 1, ['msgReceive']],
     ['muted', (r: ReturnType<typeof rig>) => r.muted.add(A), 0, []],
     ['written by the user', (r: ReturnType<typeof rig>) => (r.bridge.isLocalAuthor = () => true), 0, []],
     ['restored from the cache', (r: ReturnType<typeof rig>) => (r.bridge.lastRestoredInboundId = 5), 0, []],

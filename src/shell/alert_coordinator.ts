@@ -5,6 +5,13 @@
 // on screen. Taps come back from the hub and open the right place through the host's callbacks.
 
 import { ChangeNotifier } from '../base/change_notifier';
+import {
+  dmSessionKey,
+  isDmConversationKey,
+  peerOfDmConversation,
+  peerOfDmSession,
+  sessionKeyOfConversation,
+} from '../base/conversation_keys';
 import type { Disposable, Event } from '../base/event';
 import { parseChatMediaRow } from '../chat_media/chat_media_row';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
@@ -82,7 +89,8 @@ export function conversationMuted(
   key: string,
   forAlert = false,
 ): boolean {
-  if (key.startsWith('dm:')) return rules.isDmMuted(key.slice(3));
+  const peer = peerOfDmConversation(key);
+  if (peer !== undefined) return rules.isDmMuted(peer);
   if (forAlert && bridge.muteSnapshot !== 'ready') return true;
   for (const d of bridge.domains) {
     if (bridge.channelsFor(d.id).some((c) => c.id === key)) return bridge.isDomainMuted(d.id) || bridge.isChannelMuted(d.id, key);
@@ -247,7 +255,7 @@ export class AlertCoordinator implements Disposable {
     const hub = this.o.hub;
     if (this.disposed || hub === undefined) return;
     const keys = new Set<string>();
-    for (const k of this.o.bridge.openDms) if (k.startsWith('dm:')) keys.add(`dm-${k.slice(3)}`);
+    for (const k of this.o.bridge.openDms) keys.add(sessionKeyOfConversation(k));
     const channel = this.o.channelInView();
     if (channel !== undefined && channel !== '') keys.add(`ch-${channel}`);
     hub.setOpenDmSessionKeys(keys);
@@ -268,7 +276,8 @@ export class AlertCoordinator implements Disposable {
     const { bridge, rules, hub, prefs } = this.o;
     this.syncOpenConversations();
     hub?.withdrawSessions((key) => {
-      if (key.startsWith('dm-')) return rules.isDmMuted(key.slice(3));
+      const peer = peerOfDmSession(key);
+      if (peer !== undefined) return rules.isDmMuted(peer);
       if (key.startsWith('ch-')) return conversationMuted(bridge, rules, key.slice(3));
       return false;
     });
@@ -282,15 +291,15 @@ export class AlertCoordinator implements Disposable {
       if (m.content.length <= AVATAR_ROW_MAX && isAvatarSyncRow(m.content)) continue;
       if (bridge.isLocalAuthor(m.author)) continue;
       const key = m.channelId;
-      if (!key.startsWith('dm:')) {
+      if (!isDmConversationKey(key)) {
         if (this.channelRow(key, m.id, m.content)) soundDue = true;
         continue;
       }
-      const peer = key.slice(3);
+      const peer = peerOfDmConversation(key);
       if (!PEER_ID.test(peer) || conversationMuted(bridge, rules, key)) continue;
       if (!bridge.openDms.has(key) || !this.focus.focused) soundDue = true;
       if (prefs.desktopNotifications && hub !== undefined) {
-        hub.onDmArrived(m.id, prefs.hideNames ? this.t.brand : this.nameFor(peer), `dm-${peer}`);
+        hub.onDmArrived(m.id, prefs.hideNames ? this.t.brand : this.nameFor(peer), sessionKeyOfConversation(key));
       }
     }
     if (soundDue && prefs.sounds) this.o.sounds.play('msgReceive');
@@ -476,7 +485,7 @@ export class AlertCoordinator implements Disposable {
         return;
       case 'call': {
         const peer = this.callPeers.get(intent.callId);
-        if (peer !== undefined) this.o.openDm(`dm-${peer}`);
+        if (peer !== undefined) this.o.openDm(dmSessionKey(peer));
         return;
       }
       case 'channel':

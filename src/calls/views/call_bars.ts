@@ -1,6 +1,7 @@
 // The bars that keep a call reachable from every page: the phone shell's one-line bar, and the
 // title of the direct-call bar. A direct call wins over a room.
 
+import { dmSessionKey } from '../../base/conversation_keys';
 import { VOICE_BAR_TEXTS as T } from '../../l10n/call_texts';
 import type { ZovazCallBarModel } from '../../window_port/zovaz_shell_services';
 import { dmOwnShareRunning } from './dm_call_stage_model';
@@ -47,7 +48,7 @@ export function phoneCallBarOf(
       muted: calls.transport?.isMicMuted ?? false,
       onToggleMute: () => calls.toggleMute(),
       onLeave: () => void calls.endCall(),
-      ...(peer === '' ? {} : { onReturn: () => doors.openDm(`dm-${peer.toLowerCase()}`) }),
+      ...(peer === '' ? {} : { onReturn: () => doors.openDm(dmSessionKey(peer.toLowerCase())) }),
       callViewOpen: route.dmOwnsRoute,
       leaveLabel: T.hangUp,
     };

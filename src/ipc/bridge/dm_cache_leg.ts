@@ -3,6 +3,7 @@
 // turns cached rows into sessions and listed rows before the daemon is asked, and the one-time
 // import of the legacy cache, which the daemon exports page by page.
 
+import { dmConversationKey } from '../../base/conversation_keys';
 import type { DmCacheEntry, DmCacheService, DmCacheUnread } from '../../platform/dm_cache_service';
 import { isJsonInteger, isJsonObject, type JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
@@ -29,7 +30,7 @@ export interface DmCacheDeps {
 
 function cachedRow(row: DmCacheEntry): NewInboundMessage {
   return {
-    channelId: `dm:${row.peer}`,
+    channelId: dmConversationKey(row.peer),
     author: row.peer,
     content: row.content,
     receivedAt: row.receivedAtMs,

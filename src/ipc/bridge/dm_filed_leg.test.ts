@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
+import { dmSessionKey } from '../../base/conversation_keys';
 import { DaemonBridge } from '../daemon_bridge';
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
 import type { JsonObject } from '../../base/wire_json';
@@ -50,7 +51,7 @@ describe('filed rows', () => {
     history(DM, [row(7, P, 'filed hello')]);
     await settle();
     expect(f.bridge.inbound.map((m) => [m.content, m.daemonRowId, m.receivedAt])).toEqual([['filed hello', '7', 1_700_000_000_000]]);
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.unread).toBe(1);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.unread).toBe(1);
     expect(f.cache.calls).toEqual(['setUnread']);
 
     f.bridge.onDmFiled(DM, 7);

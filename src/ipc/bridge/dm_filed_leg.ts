@@ -3,6 +3,7 @@
 // are looked for in one history reload (two at most) and ingested like freshly received rows.
 
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
+import { hexPeerOfDmConversation, isDmConversationKey } from '../../base/conversation_keys';
 import { isLowerHex } from '../../base/text';
 import type { BridgeCore } from './bridge_core';
 import { EnterDecoyStep, type BridgeFamily, type DeliverySink } from './bridge_family';
@@ -95,9 +96,7 @@ export class DmFiledLeg implements BridgeFamily {
 
   /** The peer of a direct conversation id ("dm:" + 64 hex). */
   _dmFiledPeer(conversation: string): string | undefined {
-    if (!conversation.startsWith('dm:')) return undefined;
-    const peer = conversation.slice(3);
-    return dmWireIdentity.test(peer) ? peer : undefined;
+    return hexPeerOfDmConversation(conversation);
   }
 
   /** The author of a channel row's notice, when both ids have the wire shape. */
@@ -125,7 +124,7 @@ export class DmFiledLeg implements BridgeFamily {
     const rows = queue ?? new Map<number, number>();
     if (queue === undefined) this.filedPending.set(conversation, rows);
     if (!rows.has(rowId)) rows.set(rowId, 0);
-    if (!conversation.startsWith('dm:')) this.filedAuthors.set(key, expected);
+    if (!isDmConversationKey(conversation)) this.filedAuthors.set(key, expected);
     this.deps.loadHistory(conversation);
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../base/base64';
+import { dmSessionKey } from '../../base/conversation_keys';
 import { PeerNames } from '../peer_names';
 import type { JsonObject } from '../../base/wire_json';
 import { freshEachTest, settle } from './testing/bridge_fixture';
@@ -233,10 +234,10 @@ describe('ingest', () => {
     f.bridge.registerOpenDm(P);
     expect([...f.bridge.openDms]).toEqual([`dm:${P}`]);
     f.event('msweep_result', found(direct(P, 'd'), direct(peer(3), 'e')));
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.unread).toBe(2);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.unread).toBe(2);
     f.bridge.registerOpenDm(peer(3));
     f.event('msweep_result', found(direct(peer(3), 'f')));
-    expect(f.bridge.dmSessions.get(`dm-${peer(3)}`)?.unread).toBe(1);
+    expect(f.bridge.dmSessions.get(dmSessionKey(peer(3)))?.unread).toBe(1);
     f.bridge.registerOpenDm(undefined);
     expect(f.bridge.openDms.size).toBe(0);
   });
@@ -244,7 +245,7 @@ describe('ingest', () => {
   it('a new session opened on screen starts at 0 unread', () => {
     f.bridge.registerOpenDm(P);
     f.event('msweep_result', found(direct(P, 'a')));
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.unread).toBe(0);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.unread).toBe(0);
   });
 
   it('an avatar chunk row is listed but touches no session and no cache', async () => {
@@ -260,7 +261,7 @@ describe('ingest', () => {
     f.bridge.holdDmCache();
     f.event('msweep_result', found(direct(P, 'a')));
     await settle();
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.unread).toBe(1);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.unread).toBe(1);
     expect(f.cache.calls).toEqual([]);
   });
 
@@ -268,22 +269,22 @@ describe('ingest', () => {
     f.event('msweep_result', found(...Array.from({ length: 501 }, (_, i) => direct(P, `m${i}`))));
     expect(f.bridge.inbound).toHaveLength(500);
     expect(f.bridge.inbound[0]?.content).toBe('m1');
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.unread).toBe(501);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.unread).toBe(501);
   });
 
   it('the session label is the peer name at creation; clearDmUnread zeroes and caches it once', async () => {
     PeerNames.instance.replaceFrom([{ memberId: P, name: 'Ada', cardName: '', nickname: '', state: 2, updatedAt: 1 }]);
     f.event('msweep_result', found(direct(P, 'a'), direct(Q, 'b')));
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.label).toBe('Ada');
-    expect(f.bridge.dmSessions.get(`dm-${Q}`)?.label).toBe(`${Q.slice(0, 8)}\u2026${Q.slice(-4)}`);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.label).toBe('Ada');
+    expect(f.bridge.dmSessions.get(dmSessionKey(Q))?.label).toBe(`${Q.slice(0, 8)}\u2026${Q.slice(-4)}`);
     await settle();
     f.resetCount();
-    f.bridge.clearDmUnread(`dm-${P}`);
-    f.bridge.clearDmUnread(`dm-${P}`);
-    f.bridge.clearDmUnread('dm-nobody');
+    f.bridge.clearDmUnread(dmSessionKey(P));
+    f.bridge.clearDmUnread(dmSessionKey(P));
+    f.bridge.clearDmUnread(dmSessionKey('nobody'));
     await settle();
     expect(f.notified()).toBe(1);
-    expect(f.bridge.dmSessions.get(`dm-${P}`)?.unread).toBe(0);
+    expect(f.bridge.dmSessions.get(dmSessionKey(P))?.unread).toBe(0);
     expect(f.cache.unread.has(P)).toBe(false);
   });
 

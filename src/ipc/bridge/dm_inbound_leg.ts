@@ -6,6 +6,7 @@
 // Rows are written by remote senders, so one bad row (bad base64, bad UTF-8, bad hex) is dropped
 // on its own; the rows after it in the same answer still arrive.
 
+import { dmConversationKey, dmSessionKey, type DmConversationKey, type DmSessionKey } from '../../base/conversation_keys';
 import type { Disposable } from '../../base/event';
 import { isAvatarSyncRow } from '../../media/avatar_wire';
 import type { DmCacheService } from '../../platform/dm_cache_service';
@@ -41,8 +42,7 @@ const CHANNEL_HEADER = 129;
 
 /** One direct conversation; replaced whole on every change. */
 export interface DmSession {
-  /** "dm-" + peer. */
-  readonly key: string;
+  readonly key: DmSessionKey;
   /** The peer's label when the session was made. */
   readonly label: string;
   readonly unread: number;
@@ -83,8 +83,8 @@ function hexBytes(hex: string): Uint8Array {
 }
 
 export class DmInboundLeg implements BridgeFamily {
-  private readonly sessions = new Map<string, DmSession>();
-  private readonly open = new Set<string>();
+  private readonly sessions = new Map<DmSessionKey, DmSession>();
+  private readonly open = new Set<DmConversationKey>();
   private inFlight = false;
   private queued = false;
   private lastSweepAt = 0;
@@ -159,10 +159,10 @@ export class DmInboundLeg implements BridgeFamily {
 
   // ---- state the views read ----
 
-  get dmSessions(): ReadonlyMap<string, DmSession> {
+  get dmSessions(): ReadonlyMap<DmSessionKey, DmSession> {
     return this.sessions;
   }
-  get openDms(): ReadonlySet<string> {
+  get openDms(): ReadonlySet<DmConversationKey> {
     return this.open;
   }
   get sweepInFlight(): boolean {
@@ -175,10 +175,10 @@ export class DmInboundLeg implements BridgeFamily {
   /** The conversation on screen: `openDms` then holds its "dm:" key alone, or nothing. */
   registerOpenDm(peer: string | undefined): void {
     this.open.clear();
-    if (peer !== undefined && dmWireIdentity.test(peer)) this.open.add(`dm:${peer}`);
+    if (peer !== undefined && dmWireIdentity.test(peer)) this.open.add(dmConversationKey(peer));
   }
 
-  clearDmUnread(sessionKey: string): void {
+  clearDmUnread(sessionKey: DmSessionKey): void {
     const session = this.sessions.get(sessionKey);
     if (session === undefined || session.unread === 0) return;
     this.sessions.set(sessionKey, { ...session, unread: 0 });
@@ -196,7 +196,7 @@ export class DmInboundLeg implements BridgeFamily {
 
   /** A session made by the cache restore or the legacy import; an existing one is left alone. */
   addSessionIfMissing(peer: string, unread: number): boolean {
-    const key = `dm-${peer}`;
+    const key = dmSessionKey(peer);
     if (this.sessions.has(key)) return false;
     this.sessions.set(key, { key, label: this.deps.names.labelOf(peer), unread, peer });
     return true;
@@ -375,7 +375,7 @@ export class DmInboundLeg implements BridgeFamily {
   _ingestDmRow(peer: string, content: string, options: IngestOptions = {}): void {
     const receivedAt = options.receivedAt ?? this.core.now();
     const message = {
-      channelId: `dm:${peer}`,
+      channelId: dmConversationKey(peer),
       author: peer,
       content,
       receivedAt,
@@ -389,8 +389,8 @@ export class DmInboundLeg implements BridgeFamily {
       this.deps.inbound.append(message);
       return;
     }
-    const key = `dm-${peer}`;
-    const isOpen = this.open.has(`dm:${peer}`);
+    const key = dmSessionKey(peer);
+    const isOpen = this.open.has(dmConversationKey(peer));
     const existing = this.sessions.get(key);
     let session: DmSession;
     if (existing === undefined) {

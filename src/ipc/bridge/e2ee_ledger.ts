@@ -2,6 +2,8 @@
 // bridge may ask: views ask on every change, so a direct conversation is asked once and a
 // channel at most once per 15 s.
 
+import { hexPeerOfDmConversation, isDmConversationKey } from '../../base/conversation_keys';
+import { isHex64 } from '../../base/text';
 import type { JsonObject } from '../../base/wire_json';
 
 export type E2eeState = 'encrypted' | 'notEncrypted' | 'legacy';
@@ -9,10 +11,9 @@ export type E2eeState = 'encrypted' | 'notEncrypted' | 'legacy';
 export const E2EE_LEDGER_MAX = 256;
 export const E2EE_CHANNEL_REASK_MS = 15_000;
 
-const CONVERSATION_KEY = /^(dm:)?[0-9a-f]{64}$/;
-
+/** A direct conversation's wire key or a bare channel id, each with a peer or id of the wire's shape. */
 export function isConversationKey(value: unknown): value is string {
-  return typeof value === 'string' && CONVERSATION_KEY.test(value);
+  return typeof value === 'string' && (isHex64(value) || hexPeerOfDmConversation(value) !== undefined);
 }
 
 /** Moves `key` to the newest place and forgets the oldest entries beyond the bound. */
@@ -40,7 +41,7 @@ export class E2eeLedger {
   /** Whether GET_E2EE_STATE for this key may be sent now; a true answer records the ask. */
   claimAsk(key: string): boolean {
     if (!isConversationKey(key)) return false;
-    if (key.startsWith('dm:')) {
+    if (isDmConversationKey(key)) {
       if (this.askedDirect.has(key)) return false;
       putNewest(this.askedDirect, key, true);
       return true;

@@ -4,6 +4,7 @@
 
 import type { Disposable } from '../../base/event';
 import { timeout } from '../../base/event';
+import { dmConversationKey } from '../../base/conversation_keys';
 import { isHex64 } from '../../base/text';
 import { isJsonObject } from '../../base/wire_json';
 import { OutgoingTransfersStore, ReceivedFilesStore } from '../../chat_media/file_transfer_stores';
@@ -197,7 +198,7 @@ export class FileSendFamily implements BridgeFamily {
     if (send.channelId !== undefined && (kind === 'stored' || kind === 'manifest')) this.deps.loadHistory(send.channelId);
     if (result.outcome?.kind === 'stored' && result.outcome.bulk) {
       this.requestReceivedFiles();
-      if (isHex64(target)) this.deps.loadHistory(`dm:${target}`);
+      if (isHex64(target)) this.deps.loadHistory(dmConversationKey(target));
     }
   }
 

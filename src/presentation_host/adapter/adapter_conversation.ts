@@ -2,6 +2,7 @@
 // live rows, then this device's own sends once the daemon has answered them, each listed once.
 // Nothing is sorted. A "send-" row gives way to the daemon's own row when the history brings it.
 
+import { peerOfDmConversation } from '../../base/conversation_keys';
 import { parseChatMediaRow, sameChatMedia } from '../../chat_media/chat_media_row';
 import { isFileOfferRow, mayBeFileRow } from '../../chat_media/file_transfer_stores';
 import type { InboundMessage } from '../../ipc/bridge/inbound_family';
@@ -173,7 +174,7 @@ export function projectConversation(key: string, src: ConversationSources): Zova
     return local;
   };
   const mediaOf = (content: string): ChatMediaRef | undefined => (isGroup ? undefined : parseChatMediaRow(content));
-  const dmPeer = key.startsWith('dm:') ? key.slice('dm:'.length) : undefined;
+  const dmPeer = peerOfDmConversation(key);
   /** The picture of a row, if it is one; `fileRow` when it may be a direct conversation's file row. */
   const rowMedia = (row: InboundMessage, id: string, fileRow: boolean): ChatMediaRef | undefined => {
     const content = row.content;

@@ -7,6 +7,7 @@
 // message and never joins one still waiting for its verdict; a verdict that it did not go gives
 // the text back, in front of whatever was typed since.
 
+import { peerOfDmConversation } from '../../base/conversation_keys';
 import type { Disposable } from '../../base/event';
 import { timeout } from '../../base/event';
 import { measureComposerDraft, planDraftSend, splitFailureNotice, type DraftFacts, type DraftSendPlan } from '../../chat/composer_budget';
@@ -269,7 +270,7 @@ export class AdapterDrafts implements Disposable {
         break;
       }
       case 'dm':
-        sendId = this.guarded(() => bridge.send(key, content, key.slice(3)));
+        sendId = this.guarded(() => bridge.send(key, content, peerOfDmConversation(key) ?? ''));
         break;
     }
     if (typeof sendId !== 'string') {
@@ -304,7 +305,7 @@ export class AdapterDrafts implements Disposable {
 
   private sendSplitPart(job: SplitJob): void {
     const part = job.wireParts[job.index] ?? '';
-    const sendId = this.guarded(() => this.deps.bridge.send(job.key, part, job.key.slice(3)));
+    const sendId = this.guarded(() => this.deps.bridge.send(job.key, part, peerOfDmConversation(job.key) ?? ''));
     if (typeof sendId !== 'string') {
       this.failSplit(job);
       return;

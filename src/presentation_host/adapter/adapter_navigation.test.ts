@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dmConversationKey } from '../../base/conversation_keys';
 import { ChannelRoute, DirectMessageRoute, HomeRoute, PostsRoute, StreamsRoute, VoiceRoomRoute } from '../orvel_route';
 import { buildZovazDomains, identityColor, pageOf, selectedChannelIdOf, selectedDomainIdOf } from './adapter_navigation';
 import type { AdapterRoute } from './adapter_ports';
@@ -16,7 +17,7 @@ describe('route projection', () => {
     ['a voice channel', new ChannelRoute(0, 'v1', true), 'voiceChannel', D0, 'v1'],
     ['a channel of a Domain index past the list', new ChannelRoute(2, 'c1', false), 'textChannel', '', 'c1'],
     ['a voice room', new VoiceRoomRoute(1, 'live-9'), 'voiceChannel', D1, 'live-9'],
-    ['a direct message', new DirectMessageRoute('dm:abc', 'Ada'), 'directMessage', '', 'dm:abc'],
+    ['a direct message', new DirectMessageRoute(dmConversationKey('abc'), 'Ada'), 'directMessage', '', 'dm:abc'],
     ['posts of a Domain', new PostsRoute(D1), 'posts', D1, ''],
     ['posts of no Domain', new PostsRoute(undefined), 'posts', '', ''],
     ['streams', new StreamsRoute(D0), 'streams', D0, ''],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames, setEndOfFrameScheduler, type FrameScheduler } from '../../base/end_of_frame';
 import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { dmSessionKey } from '../../base/conversation_keys';
 import { Emitter } from '../../base/event';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
@@ -297,7 +298,7 @@ describe('OrvelZovazAdapter labels and Domains', () => {
   it('labels by the DM session title, and the user by the profile name', () => {
     const bridge = new FakeAdapterBridge();
     const peer = hex(0x77);
-    bridge.dmSessions.set(`dm-${peer}`, { key: `dm-${peer}`, label: 'Cleo', unread: 0, peer });
+    bridge.dmSessions.set(dmSessionKey(peer), { key: dmSessionKey(peer), label: 'Cleo', unread: 0, peer });
     bridge.profileCard = { orvelId: SELF_ID, revision: 1, displayName: ' Ada ', bio: '' };
     const { adapter } = adapterFixture({ bridge });
     expect(adapter.authorLabel(peer, false)).toBe('Cleo');

@@ -10,6 +10,7 @@
 
 import { gameById } from '../../live/engine/game_catalog';
 import { TranslateService } from '../../translate/translate_service';
+import { dmSessionKey, hexPeerOfDmConversation } from '../../base/conversation_keys';
 import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
 import { Zovaz } from '../../design/zovaz';
 import { isValidChannelId, mintChannelId } from '../../ipc/channel_identity';
@@ -18,7 +19,6 @@ import { PeerNames } from '../../ipc/peer_names';
 import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { SectionCollapseStore } from '../../layout/section_collapse_store';
 import type { PreferenceStore } from '../../platform/preference_store';
-import { isDmWireKey } from '../../chat/composer_budget';
 import {
   EMPTY_ZOVAZ_DOMAIN,
   type ChatMediaRef,
@@ -709,7 +709,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (this.bridge.isLocalAuthor(id)) return this.ownLabel();
     const known = this.names.nameOf(id);
     if (known !== undefined) return known;
-    const session = this.bridge.dmSessions.get(`dm-${id}`);
+    const session = this.bridge.dmSessions.get(dmSessionKey(id));
     if (session !== undefined && session.peer === id) return session.label;
     return id.length <= 8 ? id : id.slice(0, 8);
   }
@@ -782,8 +782,8 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   }
 
   fetchChatMedia(key: string, ref: ChatMediaRef): Promise<MediaFetchResult> {
-    if (isDmWireKey(key)) {
-      const peer = key.slice('dm:'.length);
+    const peer = hexPeerOfDmConversation(key);
+    if (peer !== undefined) {
       const received = this.bridge.receivedFiles.byIdTo(ref.fileId, peer);
       const sent = received === undefined ? this.bridge.outgoingTransfers.byIdTo(ref.fileId, peer) : undefined;
       const found = received ?? (sent !== undefined && sent.path !== '' ? sent : undefined);
@@ -799,7 +799,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     const t = this.t;
     if (key.startsWith('group:')) return t.attachGroupsTextOnly;
     if (this.bridge.linkStatus !== 'online') return t.attachReconnect;
-    if (isDmWireKey(key)) return undefined;
+    if (hexPeerOfDmConversation(key) !== undefined) return undefined;
     if (!isValidChannelId(key)) return t.attachOpenConversation;
     if (this.domainOwning(key) === undefined) return t.attachChannelNotLoaded;
     return undefined;
@@ -810,8 +810,9 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     if (refusal !== undefined) return refusal;
     if (!isLocalAbsolutePath(path)) return this.t.attachNoLocalPath;
     let start;
-    if (isDmWireKey(key)) {
-      start = await this.bridge.sendFile(path, key.slice('dm:'.length));
+    const peer = hexPeerOfDmConversation(key);
+    if (peer !== undefined) {
+      start = await this.bridge.sendFile(path, peer);
     } else {
       const domainId = this.domainOwning(key);
       if (domainId === undefined) return this.t.attachChannelNotLoaded;
@@ -827,7 +828,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
 
   sendChatMedia(key: string, path: string): Promise<string | undefined> {
     const t = this.t;
-    if (isDmWireKey(key)) return Promise.resolve(t.chatMediaDmAsFiles);
+    if (hexPeerOfDmConversation(key) !== undefined) return Promise.resolve(t.chatMediaDmAsFiles);
     const domainId = this.domainOwning(key);
     if (domainId === undefined) return Promise.resolve(t.chatMediaChannelNotReady);
     return new ChatMediaService(this.bridge.domainPostsRpc, t).send(key, domainId, path, (row) => this.sendPictureRow(key, row, domainId));
@@ -855,9 +856,10 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
         if (!this.disposedFlag) this.bridge.requestReceivedFiles();
       });
     }
-    if (!isDmWireKey(key)) return NO_TRANSFERS;
+    const peer = hexPeerOfDmConversation(key);
+    if (peer === undefined) return NO_TRANSFERS;
     return this.bridge.outgoingTransfers
-      .visibleFor(key.slice('dm:'.length), this.dismissedTransfers)
+      .visibleFor(peer, this.dismissedTransfers)
       .map((t) => ({ fileId: t.fileId, name: safeAttachmentName(t.name), line: transferLine(t), failed: t.state === 4 }));
   }
 

@@ -2,6 +2,7 @@
 // calls they make recorded in `calls`.
 
 import type { ChannelInfo, DomainInfo } from '../../ipc/bridge/domain_family';
+import { dmSessionKey, type DmSessionKey } from '../../base/conversation_keys';
 import type { DmSession } from '../../ipc/bridge/dm_inbound_leg';
 import type { GroupRecord } from '../../ipc/bridge/group_directory';
 import { EMPTY_DOMAIN_PRESENCE, type DomainPresence } from '../../ipc/bridge/status_family';
@@ -15,7 +16,7 @@ export class FakeHostBridge implements NavigationBridge {
   readonly calls: string[] = [];
   linkStatus: LinkStatus = 'online';
   bonds: readonly BondRow[] = [];
-  dmSessions = new Map<string, DmSession>();
+  dmSessions = new Map<DmSessionKey, DmSession>();
   domains: DomainInfo[] = [];
   channels = new Map<string, ChannelInfo[]>();
   presence = new Map<string, DomainPresence>();
@@ -52,7 +53,8 @@ export class FakeHostBridge implements NavigationBridge {
     return this;
   }
   addSession(peer: string, label: string, unread = 0): this {
-    this.dmSessions.set(`dm-${peer}`, { key: `dm-${peer}`, label, unread, peer });
+    const key = dmSessionKey(peer);
+    this.dmSessions.set(key, { key, label, unread, peer });
     return this;
   }
   addGroup(domainId: string, name: string): GroupRecord {

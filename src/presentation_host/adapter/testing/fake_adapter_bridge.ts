@@ -4,6 +4,7 @@
 
 import { Emitter } from '../../../base/event';
 import type { ChannelInfo, DomainInfo } from '../../../ipc/bridge/domain_family';
+import type { DmSessionKey } from '../../../base/conversation_keys';
 import type { DmSession } from '../../../ipc/bridge/dm_inbound_leg';
 import type { E2eeState } from '../../../ipc/bridge/e2ee_ledger';
 import type { GroupRecord } from '../../../ipc/bridge/group_directory';
@@ -37,7 +38,7 @@ export class FakeAdapterBridge implements AdapterBridge {
   readonly creatable = new Set<string>();
   readonly presence = new Map<string, DomainPresence>();
   readonly e2ee = new Map<string, E2eeState>();
-  dmSessions = new Map<string, DmSession>();
+  dmSessions = new Map<DmSessionKey, DmSession>();
   inbound: InboundMessage[] = [];
   readonly history = new Map<string, InboundMessage[]>();
   verdicts = new Map<string, SendVerdictInfo>();
