@@ -15,7 +15,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { FILE_TEXTS } from '../l10n/file_texts';
 import { FileDialogState } from '../media/file_source';
 import { intakeDroppedFiles, type DroppedItem } from '../media/dropped_files';
-import type { ZovazFileTransfer, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazFilesPort, ZovazFileTransfer } from '../window_port/zovaz_ui_port';
 import { sendZovazFiles } from './attachments';
 
 const SMALL_RADIUS = 10;
@@ -81,7 +81,7 @@ function carriesDrop(e: DragEvent): boolean {
 }
 
 export interface ZovazFileDropZoneProps {
-  readonly adapter: Pick<ZovazUiPort, 'attachRefusalFor' | 'attachFile' | 'sendChatMedia'>;
+  readonly adapter: Pick<ZovazFilesPort, 'attachRefusalFor' | 'attachFile' | 'sendChatMedia'>;
   readonly conversationKey: string;
   readonly title: string;
   readonly children: ReactNode;

@@ -6,9 +6,9 @@ import { FILE_BATCH_MAX, FILE_TEXTS } from '../l10n/file_texts';
 import { FilePickException } from '../media/file_source';
 import type { PickedFile } from '../platform/file_source_service';
 import { isLocalAbsolutePath } from '../platform/local_paths';
-import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazFilesPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
-export type AttachmentPort = Pick<ZovazUiPort, 'attachFile' | 'sendChatMedia'>;
+export type AttachmentPort = Pick<ZovazFilesPort, 'attachFile' | 'sendChatMedia'>;
 
 const CHAT_PICTURE = /\.(png|jpe?g|gif)$/i;
 

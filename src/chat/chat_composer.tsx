@@ -15,11 +15,10 @@ import { ZovazGlyph } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { pickAndSendZovazFile, sendZovazFiles } from './attachments';
 import { ZovazPendingUploads } from './attachment_views';
 import { ZovazComposerByteMeter, ZovazSplitNotice } from './composer_meter';
-import { ChatComposerModel, composerIsWide } from './composer_model';
+import { ChatComposerModel, composerIsWide, type ComposerPort } from './composer_model';
 import { composerFrame, composerSendShape } from './composer_frame';
 import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { shapeCss } from '../design/kit/shape_css';
@@ -40,7 +39,7 @@ function composerMayTakeFocus(field: HTMLElement): boolean {
   return !typing;
 }
 
-export function ChatComposer(props: { readonly port: ZovazUiPort; readonly conversationKey: string; readonly hint: string }): ReactNode {
+export function ChatComposer(props: { readonly port: ComposerPort; readonly conversationKey: string; readonly hint: string }): ReactNode {
   const { port, conversationKey: key, hint } = props;
   const t = useL10n();
   const palette = useZovazPalette();

@@ -18,7 +18,7 @@ import { ZovazHeading } from '../components/zovaz_glyph';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazChatPort, ZovazNavPort } from '../window_port/zovaz_ui_port';
 import { ZovazFileDropZone } from './attachment_views';
 import { ChatComposer } from './chat_composer';
 import { formatClock } from '../l10n/clock_format';
@@ -41,7 +41,7 @@ import {
 } from './timeline';
 
 export interface ChatWorkspaceProps {
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort & ZovazChatPort;
   readonly isDirectMessage: boolean;
   readonly groupKey?: string | undefined;
   readonly groupEncrypted?: boolean;

@@ -4,7 +4,10 @@
 
 import type { Disposable } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
-import type { ZovazComposerMeter, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazComposerMeter, ZovazDraftsPort, ZovazFilesPort } from '../window_port/zovaz_ui_port';
+
+/** What the composer reads and does: the drafts and their sending, and files into the conversation. */
+export type ComposerPort = ZovazDraftsPort & ZovazFilesPort;
 
 export interface ComposerSelection {
   readonly start: number;
@@ -26,7 +29,7 @@ export class ChatComposerModel extends ChangeNotifier {
   private seenRefusalSeq: number;
 
   constructor(
-    readonly port: ZovazUiPort,
+    readonly port: ComposerPort,
     key: string,
     /** Shows a text once in a transient snack bar. */
     private readonly announce: (text: string) => void,

@@ -22,7 +22,7 @@ import { useMaybeShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
-import type { SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { SendOutcome, ZovazMessage } from '../window_port/zovaz_ui_port';
 import { inlineEmojiSize } from './animated_emoji_text';
 import { useInView } from './use_in_view';
 import { WheelToHorizontal } from './wheel_to_horizontal';
@@ -32,6 +32,7 @@ import { orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import {
   messageMenuEntries,
   messageReportSubject,
+  type MessageRowPort,
   reactionPillLabel,
   reactionStripChoices,
   sameMessageRowState,
@@ -142,7 +143,7 @@ function StripPill(props: { readonly emoji: string; readonly strip: RefObject<HT
 }
 
 export interface MessageRowProps {
-  readonly port: ZovazUiPort;
+  readonly port: MessageRowPort;
   readonly conversationKey: string;
   readonly message: ZovazMessage;
   readonly own: boolean;

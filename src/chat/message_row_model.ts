@@ -5,7 +5,16 @@ import { isDmConversationKey } from '../base/conversation_keys';
 import { isHex64 } from '../base/text';
 import { kNotoPickerGlyphs } from '../emoji/noto_unicode_index';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { ZovazReportSubject, SendOutcome, ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type {
+  SendOutcome,
+  ZovazMessage,
+  ZovazNavPort,
+  ZovazPicturesPort,
+  ZovazPinsPort,
+  ZovazReactionsPort,
+  ZovazReportSubject,
+  ZovazThreadPort,
+} from '../window_port/zovaz_ui_port';
 import { reactionTagFor } from '../emoji/reaction_sync';
 
 /** The status text of an outcome; a failed send says why when it knows. */
@@ -65,7 +74,7 @@ export function showsStatusEntry(message: ZovazMessage, ownFlag: boolean): boole
   return ownFlag || message.isOwn || message.outcome !== 'delivered';
 }
 
-export function pictureHidden(port: Pick<ZovazUiPort, 'blursPictures' | 'pictureRevealed'>, key: string, message: ZovazMessage): boolean {
+export function pictureHidden(port: Pick<ZovazPicturesPort, 'blursPictures' | 'pictureRevealed'>, key: string, message: ZovazMessage): boolean {
   const media = message.media;
   return media !== undefined && !message.isOwn && port.blursPictures(key) && !port.pictureRevealed(key, media.fileId);
 }
@@ -85,10 +94,13 @@ export interface MessageRowState {
   readonly ownName: string;
 }
 
-type RowStatePort = Pick<
-  ZovazUiPort,
-  'reactionsFor' | 'myReactionsFor' | 'canReact' | 'canPin' | 'isPinned' | 'authorLabel' | 'blursPictures' | 'pictureRevealed'
->;
+/** What a message row reads and does: its conversation's pictures, reactions, pins and the author labels. */
+export type MessageRowPort = ZovazThreadPort & ZovazReactionsPort & ZovazPinsPort & ZovazPicturesPort & Pick<ZovazNavPort, 'authorLabel'>;
+
+type RowStatePort = Pick<ZovazReactionsPort, 'reactionsFor' | 'myReactionsFor' | 'canReact'> &
+  Pick<ZovazPinsPort, 'canPin' | 'isPinned'> &
+  Pick<ZovazNavPort, 'authorLabel'> &
+  Pick<ZovazPicturesPort, 'blursPictures' | 'pictureRevealed'>;
 
 export function messageRowState(port: RowStatePort, key: string, message: ZovazMessage): MessageRowState {
   const canPin = port.canPin(message);

@@ -6,7 +6,7 @@
 import { TranslateService } from '../translate/translate_service';
 import type { PickedFile } from '../platform/file_source_service';
 import type { MediaFetchResult } from '../window_port/media_fetch_result';
-import type { ChatMediaRef, ZovazMessage, ZovazReportSubject, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ChatMediaRef, ZovazMessage, ZovazDomainPort, ZovazNavPort, ZovazPicturesPort, ZovazReportSubject, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Whose profile card to open. */
 export interface ZovazProfileSubject {
@@ -49,11 +49,11 @@ export interface ZovazOverlayDoors {
   /** `block` asks for the person to be blocked and answers whether the request was sent. */
   openReportSheet(context: ZovazViewContext, subject: ZovazReportSubject, block: (() => boolean) | undefined): Promise<void>;
   /** `pictures` are the conversation's messages with a picture, in order; `start` indexes them. */
-  openPictureViewer(context: ZovazViewContext, port: ZovazUiPort, key: string, pictures: readonly ZovazMessage[], start: number, from: ScreenRect | undefined): Promise<void>;
+  openPictureViewer(context: ZovazViewContext, port: ZovazPicturesPort, key: string, pictures: readonly ZovazMessage[], start: number, from: ScreenRect | undefined): Promise<void>;
 
-  openDomainSettings(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
-  openInvite(context: ZovazViewContext, port: ZovazUiPort): Promise<void>;
-  openCreateChannel(context: ZovazViewContext, port: ZovazUiPort, voice: boolean): Promise<void>;
+  openDomainSettings(context: ZovazViewContext, port: ZovazNavPort & ZovazDomainPort): Promise<void>;
+  openInvite(context: ZovazViewContext, port: ZovazNavPort): Promise<void>;
+  openCreateChannel(context: ZovazViewContext, port: ZovazNavPort & ZovazDomainPort, voice: boolean): Promise<void>;
   openGroupDmPreview(context: ZovazViewContext): Promise<void>;
   /** Resolves to the chosen emoji, or none when closed. */
   pickEmoji(context: ZovazViewContext): Promise<string | undefined>;

@@ -3,7 +3,7 @@
 // may have changed while the dialog was open.
 
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazDomainPort, ZovazNavPort } from '../window_port/zovaz_ui_port';
 
 export type CreateChannelStep =
   /** The dialog stays open and shows the text. */
@@ -12,7 +12,7 @@ export type CreateChannelStep =
   | { readonly kind: 'close'; readonly notice: string }
   | { readonly kind: 'created' };
 
-export function pressCreateChannel(port: Pick<ZovazUiPort, 'domain' | 'createChannel'>, openedFor: string, typed: string, voice: boolean, t: AppLocalizations): CreateChannelStep {
+export function pressCreateChannel(port: Pick<ZovazNavPort, 'domain'> & Pick<ZovazDomainPort, 'createChannel'>, openedFor: string, typed: string, voice: boolean, t: AppLocalizations): CreateChannelStep {
   const name = typed.trim();
   if (name === '') return { kind: 'stay', notice: t.createChannelNeedsName };
   const domain = port.domain;
@@ -29,7 +29,7 @@ export function pressCreateChannel(port: Pick<ZovazUiPort, 'domain' | 'createCha
 }
 
 /** Whether the dialog may open at all for the port's Domain. */
-export function canOpenCreateChannel(port: Pick<ZovazUiPort, 'domain'>): boolean {
+export function canOpenCreateChannel(port: Pick<ZovazNavPort, 'domain'>): boolean {
   const domain = port.domain;
   return domain.canCreateChannels && domain.id !== '';
 }

@@ -11,7 +11,7 @@ import { ZovazButton } from '../components/zovaz_glyph';
 import { TextAction } from '../overlays/orvel_modal';
 import { appLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazDomainPort, ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { canOpenCreateChannel, pressCreateChannel } from './create_channel_flow';
 
 const NOTICE_MS = 4000;
@@ -21,13 +21,13 @@ function fitted(width: number): string {
 }
 
 /** Opens the dialog only where the selected Domain lets the user add channels; else completes at once. */
-export async function openCreateChannel(layer: ZovazDialogLayer, context: ZovazViewContext, port: ZovazUiPort, voice = false): Promise<void> {
+export async function openCreateChannel(layer: ZovazDialogLayer, context: ZovazViewContext, port: ZovazNavPort & ZovazDomainPort, voice = false): Promise<void> {
   if (!canOpenCreateChannel(port)) return;
   const domainId = port.domain.id;
   await showZovazDialog(layer, appLocalizationsEn.createChannelTitle, (close) => <CreateChannelDialog port={port} domainId={domainId} voice={voice} context={context} close={() => close()} />);
 }
 
-function CreateChannelDialog(props: { readonly port: ZovazUiPort; readonly domainId: string; readonly voice: boolean; readonly context: ZovazViewContext; readonly close: () => void }): ReactNode {
+function CreateChannelDialog(props: { readonly port: ZovazNavPort & ZovazDomainPort; readonly domainId: string; readonly voice: boolean; readonly context: ZovazViewContext; readonly close: () => void }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
   const [name, setName] = useState('');
@@ -140,7 +140,7 @@ function GroupDmPreview(props: { readonly close: () => void }): ReactNode {
   );
 }
 
-export async function openInvite(layer: ZovazDialogLayer, port: ZovazUiPort): Promise<void> {
+export async function openInvite(layer: ZovazDialogLayer, port: ZovazNavPort): Promise<void> {
   const name = port.domain.name;
   await showZovazDialog(layer, appLocalizationsEn.inviteFallbackTitle, (close) => <InviteFallback name={name} close={() => close()} />);
 }

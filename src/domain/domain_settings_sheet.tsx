@@ -17,7 +17,7 @@ import { ZovazButton, ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph
 import { appLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import { FileSource } from '../media/file_source';
-import type { ZovazDomain, ZovazSettingsServices, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazDomain, ZovazDomainPort, ZovazNavPort, ZovazSettingsServices, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import {
   DomainSettingsState,
   safeIsMuted,
@@ -40,7 +40,7 @@ export interface DomainSettingsOptions {
 }
 
 /** Opens the dialog for the port's selected Domain; completes when it closes. */
-export async function openDomainSettings(layer: ZovazDialogLayer, port: ZovazUiPort, settings: ZovazSettingsServices = EMPTY_SETTINGS, options: DomainSettingsOptions = {}): Promise<void> {
+export async function openDomainSettings(layer: ZovazDialogLayer, port: ZovazNavPort & ZovazDomainPort, settings: ZovazSettingsServices = EMPTY_SETTINGS, options: DomainSettingsOptions = {}): Promise<void> {
   const cancelPicker = options.cancelPicker ?? (() => void FileSource.instance.cancelActive());
   await showZovazDialog(layer, appLocalizationsEn.domainSettings, (close) => <DomainSettingsDialog layer={layer} port={port} settings={settings} cancelPicker={cancelPicker} close={() => close()} />);
 }
@@ -80,7 +80,7 @@ function guarded(action: () => void): void {
 
 export function DomainSettingsDialog(props: {
   readonly layer: ZovazDialogLayer;
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort & ZovazDomainPort;
   readonly settings: ZovazSettingsServices;
   readonly cancelPicker: () => void;
   readonly close: () => void;
@@ -208,7 +208,7 @@ function Page(props: {
   readonly state: DomainSettingsState;
   readonly context: ZovazViewContext;
   readonly layer: ZovazDialogLayer;
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort & ZovazDomainPort;
 }): ReactNode {
   const { domain, settings, state, context, port } = props;
   const t = useL10n();

@@ -11,10 +11,10 @@ import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazHomePort } from '../window_port/zovaz_ui_port';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 
-export function HomeWorkspace(props: { readonly port: ZovazUiPort }): ReactNode {
+export function HomeWorkspace(props: { readonly port: ZovazHomePort }): ReactNode {
   const services = useShellServices();
   const context = useViewContext();
   const surface = services.homeSurface?.(context, props.port.homeSection);

@@ -13,14 +13,14 @@ import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazNavPort } from '../window_port/zovaz_ui_port';
 import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { borderSide } from '../design/zovaz_shapes';
 
 export const POSTS_SIDE_COLUMN_FROM = 940;
 
-export function PostsWorkspace(props: { readonly port: ZovazUiPort }): ReactNode {
+export function PostsWorkspace(props: { readonly port: ZovazNavPort }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();

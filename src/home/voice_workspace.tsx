@@ -10,9 +10,9 @@ import { ShellIcon } from '../design/kit/shell_icon';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { ZovazProfileTrigger } from '../components/zovaz_profile_trigger';
 import { VOICE_WORKSPACE_TEXTS as T } from '../l10n/call_view_texts';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazNavPort, ZovazVoicePort } from '../window_port/zovaz_ui_port';
 
-export function VoiceWorkspace(props: { readonly port: ZovazUiPort }): ReactNode {
+export function VoiceWorkspace(props: { readonly port: ZovazNavPort & ZovazVoicePort }): ReactNode {
   const { port } = props;
   const palette = useZovazPalette();
   const own = port.authorLabel('', true);

@@ -2,9 +2,9 @@
 // add-friend panel asked for.
 
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazHomePort, ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
-export function openAddFriend(context: ZovazViewContext, port: ZovazUiPort, services: ZovazShellServices, openContent: () => void): void {
+export function openAddFriend(context: ZovazViewContext, port: ZovazNavPort & ZovazHomePort, services: ZovazShellServices, openContent: () => void): void {
   services.openAddFriend?.(context);
   if (port.page !== 'home') port.goto('home');
   port.selectHomeSection('friends');

@@ -4,7 +4,7 @@
 
 import type { Disposable } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
-import { ZovazNavSnapshot, type ZovazUiPort } from '../window_port/zovaz_ui_port';
+import { ZovazNavSnapshot, type ZovazHomePort, type ZovazNavPort } from '../window_port/zovaz_ui_port';
 
 export const ZOVAZ_COMPACT_PANES = ['lists', 'content'] as const;
 export type ZovazCompactPane = (typeof ZOVAZ_COMPACT_PANES)[number];
@@ -37,7 +37,7 @@ export class ZovazCompactPaneController extends ChangeNotifier {
   private current: ZovazCompactPane = 'lists';
   private subscription: Disposable | undefined;
 
-  constructor(readonly port: ZovazUiPort) {
+  constructor(readonly port: ZovazNavPort & ZovazHomePort) {
     super();
     this.last = ZovazNavSnapshot.of(port);
   }

@@ -15,29 +15,31 @@ import { useChangeNotifier, useEventRevision } from '../components/use_change_no
 import { useViewContext } from '../components/view_context';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazCallBarModel } from '../window_port/zovaz_shell_services';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { ZovazCompactPaneController, type ZovazCompactPane } from './compact_pane_controller';
 import { CompactPaneContext } from './compact_pane_scope';
-import { DomainSidebar } from './domain_sidebar';
+import { DomainSidebar, type DomainSidebarPort } from './domain_sidebar';
 import { COMPACT_RAIL_WIDTH, TOP_BAND } from './frame_layout';
 import { useShellServices } from '../overlays/shell_services_scope';
-import { UnifiedNav } from './unified_nav';
-import { UtilityPanel } from './utility_panel';
+import { UnifiedNav, type UnifiedNavPort } from './unified_nav';
+import { UtilityPanel, type UtilityPanelPort } from './utility_panel';
 import { WorkspaceHeader } from './workspace_header';
 import '../overlays/shell.css';
+
+/** The lists pane and the content pane's header and panel (the content itself comes drawn). */
+export type CompactShellPort = UnifiedNavPort & DomainSidebarPort & UtilityPanelPort;
 
 /** How long a pane takes to come in, and the one it replaces to go. */
 const PANE_SWITCH_MS = 220;
 
-function newPane(port: ZovazUiPort, startOnContent: boolean): ZovazCompactPaneController {
+function newPane(port: CompactShellPort, startOnContent: boolean): ZovazCompactPaneController {
   const controller = new ZovazCompactPaneController(port);
   if (startOnContent) controller.showContent();
   return controller;
 }
 
 export function CompactShell(props: {
-  readonly port: ZovazUiPort;
+  readonly port: CompactShellPort;
   readonly live: boolean;
   readonly startOnContent: boolean;
   readonly content: () => ReactNode;
@@ -123,7 +125,7 @@ function leavingProps(leaving: boolean, dataKey: string, className: string) {
 const LEAVING: CSSProperties = { position: 'absolute', inset: 0, zIndex: 0, pointerEvents: 'none' };
 const COMING: CSSProperties = { position: 'relative', zIndex: 1 };
 
-function ListsPane(props: { readonly port: ZovazUiPort; readonly leaving: boolean }): ReactNode {
+function ListsPane(props: { readonly port: CompactShellPort; readonly leaving: boolean }): ReactNode {
   // The lists stand in the chrome group, over the palette's scene and framed like the wide window's.
   return (
     <ZovazTouchFloor minimum={48}>
@@ -141,7 +143,7 @@ function ListsPane(props: { readonly port: ZovazUiPort; readonly leaving: boolea
   );
 }
 
-function ContentPane(props: { readonly port: ZovazUiPort; readonly live: boolean; readonly onBack: () => void; readonly content: () => ReactNode; readonly leaving: boolean }): ReactNode {
+function ContentPane(props: { readonly port: CompactShellPort; readonly live: boolean; readonly onBack: () => void; readonly content: () => ReactNode; readonly leaving: boolean }): ReactNode {
   const services = useShellServices();
   const palette = useZovazPalette();
   const context = useViewContext();

@@ -17,7 +17,17 @@ import { ZovazGlyph } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazChannel, ZovazPage, ZovazSectionKind, ZovazUiPort, ZovazVoiceSeat } from '../window_port/zovaz_ui_port';
+import type {
+  ZovazChannel,
+  ZovazDomainPort,
+  ZovazHomePort,
+  ZovazNavPort,
+  ZovazPage,
+  ZovazPicturesPort,
+  ZovazSectionKind,
+  ZovazVoicePort,
+  ZovazVoiceSeat,
+} from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { HomeSidebar } from './home_sidebar';
 import type { PopupEntry } from '../overlays/orvel_menu';
@@ -31,10 +41,15 @@ import { ZovazHoverSurface, ZovazSmokeStage } from '../design/kit/zovaz_hover';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { PlateFillPainter } from '../design/zovaz_frame_kit';
 
+/** What a channel row reads and does: opening and joining it, and its picture veil. */
+type ChannelRowPort = ZovazNavPort & ZovazVoicePort & Pick<ZovazPicturesPort, 'blursPictures' | 'setBlursPictures'>;
+type DomainBodyPort = ChannelRowPort & ZovazDomainPort;
+/** The sidebar: the selected Domain's channels and seats, or the home list. */
+export type DomainSidebarPort = DomainBodyPort & ZovazHomePort;
 
 export const DISCLOSURE_MS = 160;
 
-export function DomainSidebar(props: { readonly port: ZovazUiPort; readonly showFooter: boolean; readonly compact: boolean }): ReactNode {
+export function DomainSidebar(props: { readonly port: DomainSidebarPort; readonly showFooter: boolean; readonly compact: boolean }): ReactNode {
   const { port } = props;
   const palette = useZovazPalette();
   const domainSelected = port.selectedDomainId !== '';
@@ -76,7 +91,7 @@ export function DomainSidebar(props: { readonly port: ZovazUiPort; readonly show
 
 type DomainAction = 'invite' | 'settings' | 'category' | 'channel' | 'notifications' | 'mute';
 
-function useDomainAction(port: ZovazUiPort): (action: DomainAction) => void {
+function useDomainAction(port: ZovazNavPort & ZovazDomainPort): (action: DomainAction) => void {
   const t = useL10n();
   const services = useShellServices();
   const doors = useOverlayDoors();
@@ -107,7 +122,7 @@ function useDomainAction(port: ZovazUiPort): (action: DomainAction) => void {
   };
 }
 
-function DomainHeader(props: { readonly port: ZovazUiPort }): ReactNode {
+function DomainHeader(props: { readonly port: ZovazNavPort & ZovazDomainPort }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -171,7 +186,7 @@ function DomainHeader(props: { readonly port: ZovazUiPort }): ReactNode {
   );
 }
 
-function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
+function DomainBody(props: { readonly port: DomainBodyPort }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -224,7 +239,7 @@ function DomainBody(props: { readonly port: ZovazUiPort }): ReactNode {
   );
 }
 
-function PageItem(props: { readonly port: ZovazUiPort; readonly icon: ShellIconName; readonly label: string; readonly page: ZovazPage }): ReactNode {
+function PageItem(props: { readonly port: ZovazNavPort; readonly icon: ShellIconName; readonly label: string; readonly page: ZovazPage }): ReactNode {
   const { port } = props;
   const palette = useZovazPalette();
   const floor = useTouchFloor();
@@ -269,7 +284,7 @@ function PageItem(props: { readonly port: ZovazUiPort; readonly icon: ShellIconN
   );
 }
 
-function SectionHeader(props: { readonly port: ZovazUiPort; readonly kind: ZovazSectionKind; readonly label: string }): ReactNode {
+function SectionHeader(props: { readonly port: ZovazNavPort & ZovazDomainPort; readonly kind: ZovazSectionKind; readonly label: string }): ReactNode {
   const { port, kind } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -344,7 +359,7 @@ const CHANNEL_ROW_HEIGHT = 35;
 const channelKey = (c: ZovazChannel): string => c.id;
 
 interface ChannelRowProps {
-  readonly port: ZovazUiPort;
+  readonly port: ChannelRowPort;
   readonly channel: ZovazChannel;
   readonly selected: boolean;
   readonly muted: boolean;

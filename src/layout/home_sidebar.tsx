@@ -17,7 +17,7 @@ import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazConversation, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazConversation, ZovazHomePort, ZovazNavPort, ZovazPicturesPort } from '../window_port/zovaz_ui_port';
 import { useOpenCompactContent } from './compact_pane_scope';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { countBadgeText } from './sidebar_model';
@@ -29,6 +29,9 @@ import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { ZovazRowMove } from '../design/kit/zovaz_motion_views';
 import { useReducedMotion } from '../design/platform_a11y';
 import { WindowedRows } from '../components/windowed_rows';
+
+/** What a conversation row reads and does: its pin to the top and its picture veil. */
+export type ConversationRowsPort = ZovazHomePort & Pick<ZovazPicturesPort, 'blursPictures' | 'setBlursPictures'>;
 
 export function HomeNavRow(props: {
   readonly icon: ShellIconName;
@@ -83,7 +86,7 @@ export function HomeNavRow(props: {
   );
 }
 
-export function HomeSidebar(props: { readonly port: ZovazUiPort }): ReactNode {
+export function HomeSidebar(props: { readonly port: ZovazNavPort & ConversationRowsPort }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -201,7 +204,7 @@ const conversationKey = (c: ZovazConversation): string => c.id;
 
 /** The conversation rows of a scrolling column, built only where they are in view. */
 export function ConversationRows(props: {
-  readonly port: ZovazUiPort;
+  readonly port: ConversationRowsPort;
   readonly conversations: readonly ZovazConversation[];
   readonly rail: boolean;
   readonly scroller: RefObject<HTMLElement | null>;
@@ -234,7 +237,7 @@ function conversationRowHeight(floor: number, rail: boolean, roomy: boolean): nu
 }
 
 interface ConversationRowProps {
-  readonly port: ZovazUiPort;
+  readonly port: ConversationRowsPort;
   readonly conversation: ZovazConversation;
   readonly rail: boolean;
   readonly pinned: boolean;
@@ -419,7 +422,7 @@ function ConversationRow(props: ConversationRowProps): ReactNode {
   );
 }
 
-export function ZovazGroupConversationList(props: { readonly port: ZovazUiPort; readonly conversations: readonly ZovazConversation[] }): ReactNode {
+export function ZovazGroupConversationList(props: { readonly port: ConversationRowsPort; readonly conversations: readonly ZovazConversation[] }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
   const list = pinnedFirst(props.conversations, (c) => props.port.isConversationPinned(c.key));

@@ -21,10 +21,10 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf } from '../components/zovaz_presence';
 import { useViewContext } from '../components/view_context';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazDomain, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazDomain, ZovazDomainPort, ZovazNavPort, ZovazVoicePort } from '../window_port/zovaz_ui_port';
 import { openAddFriend } from './add_friend_action';
 import { useOpenCompactContent } from './compact_pane_scope';
-import { ConversationRows } from './home_sidebar';
+import { ConversationRows, type ConversationRowsPort } from './home_sidebar';
 import { ZovazLocalModeBanner } from '../overlays/local_mode_banner';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { footerArrangement } from './sidebar_model';
@@ -79,8 +79,11 @@ export function NavRow(props: {
   );
 }
 
+/** The rail: the Domains, the conversations and the own voice state at its foot. */
+export type UnifiedNavPort = ZovazNavPort & ZovazDomainPort & ZovazVoicePort & ConversationRowsPort;
+
 interface DomainRowProps {
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort & ZovazDomainPort;
   readonly domain: ZovazDomain;
   readonly selected: boolean;
   readonly icon: Uint8Array | undefined;
@@ -134,7 +137,7 @@ const DomainRow = memo(
     a.domain.color === b.domain.color,
 );
 
-export function UnifiedNav(props: { readonly port: ZovazUiPort; readonly showFooter: boolean; readonly hideDirectMessagesOnHome: boolean }): ReactNode {
+export function UnifiedNav(props: { readonly port: UnifiedNavPort; readonly showFooter: boolean; readonly hideDirectMessagesOnHome: boolean }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -249,7 +252,7 @@ function Divider(): ReactNode {
   return <div style={{ height: 1, flex: 'none', margin: '4px 14px', background: argbToCss(palette.stroke) }} />;
 }
 
-export function AccountFooter(props: { readonly port: ZovazUiPort; readonly rail: boolean }): ReactNode {
+export function AccountFooter(props: { readonly port: Pick<ZovazNavPort, 'authorLabel'> & ZovazVoicePort; readonly rail: boolean }): ReactNode {
   const { port, rail } = props;
   const t = useL10n();
   const palette = useZovazPalette();

@@ -13,7 +13,7 @@ import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazNavPort, ZovazPanelPort, ZovazPinsPort } from '../window_port/zovaz_ui_port';
 import { globalRectOf } from '../overlays/orvel_overlay_layer';
 import { memberIdAt } from './sidebar_model';
 import { useShellServices } from '../overlays/shell_services_scope';
@@ -21,6 +21,9 @@ import { presenceOfPeer } from './workspace_header';
 import { ZovazGlassPanel } from '../design/kit/frame_layer';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { WindowedRows } from '../components/windowed_rows';
+
+/** The right-hand panel: the members, the pinned messages or the notifications. */
+export type UtilityPanelPort = ZovazNavPort & ZovazPanelPort & ZovazPinsPort;
 
 function Card(props: { readonly children: ReactNode; readonly dataKey?: string }): ReactNode {
   return (
@@ -67,7 +70,7 @@ function Empty(props: { readonly icon: ShellIconName; readonly title: string; re
   );
 }
 
-export function UtilityPanel(props: { readonly port: ZovazUiPort; readonly floating: boolean }): ReactNode {
+export function UtilityPanel(props: { readonly port: UtilityPanelPort; readonly floating: boolean }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -104,7 +107,7 @@ const memberKey = (m: Member): string => `${m.index}-${m.name}`;
 // A member card: the card's padding and border around the avatar, and the gap below it.
 const MEMBER_ROW_ESTIMATE = 58;
 
-function MembersList(props: { readonly port: ZovazUiPort; readonly scroller: RefObject<HTMLElement | null> }): ReactNode {
+function MembersList(props: { readonly port: ZovazPanelPort; readonly scroller: RefObject<HTMLElement | null> }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -145,7 +148,7 @@ function MembersList(props: { readonly port: ZovazUiPort; readonly scroller: Ref
   );
 }
 
-function PinsList(props: { readonly port: ZovazUiPort }): ReactNode {
+function PinsList(props: { readonly port: Pick<ZovazNavPort, 'selectedChannelId'> & ZovazPinsPort }): ReactNode {
   const { port } = props;
   const t = useL10n();
   const palette = useZovazPalette();
@@ -196,7 +199,7 @@ function PinsList(props: { readonly port: ZovazUiPort }): ReactNode {
   );
 }
 
-function NotificationsList(props: { readonly port: ZovazUiPort }): ReactNode {
+function NotificationsList(props: { readonly port: ZovazPanelPort }): ReactNode {
   const t = useL10n();
   const palette = useZovazPalette();
   const items = props.port.notifications;

@@ -14,7 +14,7 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { zovazAvatarColorFor, zovazPresenceOf, type ZovazPresence } from '../components/zovaz_presence';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazNavPort } from '../window_port/zovaz_ui_port';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { FrameLayer } from '../design/kit/frame_layer';
@@ -67,7 +67,7 @@ export function presenceOfPeer(services: ZovazShellServices, id: string | undefi
   return zovazPresenceOf(services.peerPresence?.(id));
 }
 
-export function DmHeaderPerson(props: { readonly port: ZovazUiPort }): ReactNode {
+export function DmHeaderPerson(props: { readonly port: ZovazNavPort }): ReactNode {
   const services = useShellServices();
   const doors = useOverlayDoors();
   const context = useViewContext();
@@ -95,7 +95,7 @@ function doorIcon(door: HeaderDoor): 'phone' | 'video' | 'bellActive' | 'bellOff
   return door.muted === true || door.byDomain === true ? 'bellOff' : 'bellActive';
 }
 
-export function WorkspaceHeader(props: { readonly port: ZovazUiPort; readonly liveStage: boolean; readonly onBack?: (() => void) | undefined }): ReactNode {
+export function WorkspaceHeader(props: { readonly port: ZovazNavPort; readonly liveStage: boolean; readonly onBack?: (() => void) | undefined }): ReactNode {
   const { port, liveStage } = props;
   const t = useL10n();
   const palette = useZovazPalette();

@@ -5,9 +5,9 @@
 import { hexPeerOfDmConversation, isDmConversationKey } from '../base/conversation_keys';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
-type HeaderPort = Pick<ZovazUiPort, 'page' | 'dmPeer' | 'channel' | 'domain' | 'selectedChannelId'>;
+type HeaderPort = Pick<ZovazNavPort, 'page' | 'dmPeer' | 'channel' | 'domain' | 'selectedChannelId'>;
 
 export function workspacePageTitle(port: HeaderPort, t: AppLocalizations = appLocalizationsEn): string {
   switch (port.page) {
@@ -27,7 +27,7 @@ export function workspacePageTitle(port: HeaderPort, t: AppLocalizations = appLo
 }
 
 /** Mute, pins, members and call doors show off the home page and off the live stage. */
-export function conversationDoorsShown(port: Pick<ZovazUiPort, 'page'>, liveStage: boolean): boolean {
+export function conversationDoorsShown(port: Pick<ZovazNavPort, 'page'>, liveStage: boolean): boolean {
   return port.page !== 'home' && !liveStage;
 }
 
@@ -42,7 +42,7 @@ export interface HeaderDoor {
 }
 
 export function callDoorsFor(
-  port: ZovazUiPort,
+  port: ZovazNavPort,
   services: ZovazShellServices,
   context: ZovazViewContext,
   t: AppLocalizations = appLocalizationsEn,
@@ -107,7 +107,7 @@ export interface CompactHeaderPlan {
 
 /** The compact bar: the voice door in the bar on a DM page, everything else in the menu. */
 export function compactHeaderPlan(
-  port: HeaderPort & Pick<ZovazUiPort, 'togglePanel'>,
+  port: HeaderPort & Pick<ZovazNavPort, 'togglePanel'>,
   doorsShown: boolean,
   callDoors: readonly HeaderDoor[],
   muteDoor: HeaderDoor | undefined,

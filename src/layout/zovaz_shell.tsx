@@ -1,7 +1,8 @@
 // The main window of the unlocked application. It lays out the navigation rail, the sidebar, the
 // workspace header, the page's workspace and the utility panel by the width it is given (one pane
 // under 600, a fixed sidebar up to 900, the stored widths above), reads only the port, and acts
-// only through the services record it places above everything it draws.
+// only through the services record it places above everything it draws. It is the one view that
+// takes the whole port: each part it lays out takes its own slices of it.
 
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
@@ -24,7 +25,7 @@ import { VoiceWorkspace } from '../home/voice_workspace';
 import { LiveStudio } from '../live/views/live_studio';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazLiveRoom, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazLiveRoom, ZovazNavPort, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { ZovazChromeEdges } from './chrome_edges';
 import { CompactShell } from './compact_shell';
 import { DomainSidebar } from './domain_sidebar';
@@ -40,7 +41,7 @@ import '../overlays/shell.css';
 import { FrameLayer, ZovazCanvasGround, ZovazChromeGroup } from '../design/kit/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
 
-export function liveRoomOf(port: ZovazUiPort, services: ZovazShellServices, context: ZovazViewContext): ZovazLiveRoom | undefined {
+export function liveRoomOf(port: Pick<ZovazNavPort, 'page'>, services: ZovazShellServices, context: ZovazViewContext): ZovazLiveRoom | undefined {
   return port.page === 'voiceChannel' ? services.liveRoom?.(context) : undefined;
 }
 
@@ -55,7 +56,7 @@ export function PageContent(props: { readonly port: ZovazUiPort; readonly servic
 }
 
 /** Which workspace is shown: another one starts with a fresh boundary; the same one is kept across page changes. */
-function workspaceKey(port: ZovazUiPort, liveRoom: ZovazLiveRoom | undefined): string {
+function workspaceKey(port: Pick<ZovazNavPort, 'page' | 'selectedChannelId'>, liveRoom: ZovazLiveRoom | undefined): string {
   switch (port.page) {
     case 'directMessage':
       return `dm-${port.selectedChannelId}`;

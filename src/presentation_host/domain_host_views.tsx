@@ -11,7 +11,7 @@ import { BridgeDomainInvitePort, DomainInviteInbox } from '../ipc/domain_invite_
 import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { DomainExpansionSettingsPage } from '../expansion/expansion_view';
 import { appLocalizationsEn } from '../l10n/app_localizations';
-import type { ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazDomainPort, ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { showDomainCreateDialog } from '../domain/domain_create_dialog';
 import { openDomainSettings } from '../domain/domain_settings_sheet';
 import { fillSettingsServices } from './domain_settings_services';
@@ -65,14 +65,14 @@ export class DomainHostViews {
     return layer === undefined ? Promise.resolve() : showDomainCreateDialog(layer, context, this.deps.bridge);
   }
 
-  private invite(port: ZovazUiPort): Promise<void> {
+  private invite(port: ZovazNavPort): Promise<void> {
     const layer = this.deps.overlays();
     if (layer === undefined) return Promise.resolve();
     const domain = port.domain;
     return showDomainInviteDialog(layer, domain.id === '' ? undefined : domain.id, domain.name, new BridgeDomainInvitePort(this.deps.bridge));
   }
 
-  private async openSettings(port: ZovazUiPort): Promise<void> {
+  private async openSettings(port: ZovazNavPort & ZovazDomainPort): Promise<void> {
     const layer = this.deps.overlays();
     if (layer === undefined) return;
     const domainId = port.domain.id;

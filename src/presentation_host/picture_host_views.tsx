@@ -5,12 +5,12 @@
 import type { ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { pictureHidden } from '../chat/message_row_model';
-import type { ZovazMessage, ZovazUiPort } from '../window_port/zovaz_ui_port';
+import type { ZovazMessage, ZovazPicturesPort } from '../window_port/zovaz_ui_port';
 import { showZovazPictureViewer, type ZovazViewerPicture } from '../chat_media/picture_viewer';
 import { pagePictureReader } from '../media/safe_media_image';
 
 /** The viewer's page of one message with a picture. */
-export function viewerPictureOf(port: ZovazUiPort, key: string, message: ZovazMessage): ZovazViewerPicture | undefined {
+export function viewerPictureOf(port: ZovazPicturesPort, key: string, message: ZovazMessage): ZovazViewerPicture | undefined {
   const media = message.media;
   if (media === undefined) return undefined;
   return {

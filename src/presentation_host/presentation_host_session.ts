@@ -56,7 +56,7 @@ import { conversationMuted, type AlertInviteInbox } from '../shell/alert_coordin
 import { AlertRules } from '../shell/alert_rules';
 import { SoundService, type SoundPlayer } from '../media/sound_service';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazNavPort, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** The main-window adapter as the host drives it. */
 export interface HostAdapter extends ZovazUiPort, Disposable {
@@ -427,7 +427,7 @@ export class PresentationHostSession implements Disposable {
   }
 
   /** The go-live flow for the port's selected Domain, with the page's dialog and still. */
-  async goLive(context: ZovazViewContext, port: ZovazUiPort, screen: Pick<GoLiveScreen, 'showDialog' | 'captureStill'>): Promise<void> {
+  async goLive(context: ZovazViewContext, port: ZovazNavPort, screen: Pick<GoLiveScreen, 'showDialog' | 'captureStill'>): Promise<void> {
     const domainId = port.selectedDomainId;
     if (domainId === '') return;
     const scope = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope : undefined;

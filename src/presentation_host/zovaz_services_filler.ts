@@ -22,7 +22,7 @@ import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
 import type { SelfAudioMenuModel, ZovazCallBarModel, ZovazDomainIconCache, ZovazShellServices } from '../window_port/zovaz_shell_services';
 import { setStatusKeepingAnnounce } from '../media/avatar_sync';
-import type { ZovazConversation, ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { ZovazConversation, ZovazHostView, ZovazLivePerson, ZovazLiveRoom, ZovazDomainPort, ZovazNavPort, ZovazStream, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { peerPresence } from '../ipc/bridge/peer_presence';
 import type { ProfileCard, StatusSetResult } from '../ipc/status_codec';
 import { shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
@@ -70,9 +70,9 @@ export interface HostViewDoors {
   /** Add Domain. */
   readonly createDomain?: (context: ZovazViewContext) => Promise<void>;
   /** The invite dialog for the port's selected Domain. */
-  readonly inviteToDomain?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly inviteToDomain?: (context: ZovazViewContext, port: ZovazNavPort) => void;
   /** The Domain settings dialog with the host's settings record. */
-  readonly openDomainSettings?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly openDomainSettings?: (context: ZovazViewContext, port: ZovazNavPort & ZovazDomainPort) => void;
   /** The invite cards of one peer, for a direct conversation. */
   readonly domainInviteStrip?: (context: ZovazViewContext, peerId: string) => ZovazHostView | undefined;
   /** The Local Mode hint under a direct message. */
@@ -82,7 +82,7 @@ export interface HostViewDoors {
   /** The page's parts of going live: the Go Live dialog and the share's still. */
   readonly goLiveScreen?: (context: ZovazViewContext) => Pick<GoLiveScreen, 'showDialog' | 'captureStill'>;
   /** The posts page of the port's selected Domain, over the host's feed controller. */
-  readonly postsPage?: (context: ZovazViewContext, port: ZovazUiPort) => ZovazHostView;
+  readonly postsPage?: (context: ZovazViewContext, port: ZovazNavPort) => ZovazHostView;
   /** The phone shell's call bar: the direct call, else the room. */
   readonly phoneCallBarNow?: () => ZovazCallBarModel | undefined;
   /** The bar of the call the user is in while the page shows something else. */
@@ -108,7 +108,7 @@ export interface ServicesHost {
   /** The open live room's view data; none without a live room host. */
   readonly liveRoom?: (views: LiveRoomViews) => ZovazLiveRoom | undefined;
   /** Runs the go-live flow for the port's selected Domain. */
-  readonly goLive?: (context: ZovazViewContext, port: ZovazUiPort, screen: Pick<GoLiveScreen, 'showDialog' | 'captureStill'>) => Promise<void>;
+  readonly goLive?: (context: ZovazViewContext, port: ZovazNavPort, screen: Pick<GoLiveScreen, 'showDialog' | 'captureStill'>) => Promise<void>;
   readonly endedStream: () => ZovazStream | undefined;
   readonly dismissEndedStream: () => void;
   readonly rebuild: () => void;
@@ -186,7 +186,7 @@ function liveDoors(host: ServicesHost, views: HostViewDoors): Pick<ZovazShellSer
   const screen = views.goLiveScreen;
   return {
     ...(liveRoom === undefined || rooms === undefined ? {} : { liveRoom: () => liveRoom(rooms) }),
-    ...(goLive === undefined || screen === undefined ? {} : { goLive: (context: ZovazViewContext, port: ZovazUiPort) => void goLive(context, port, screen(context)) }),
+    ...(goLive === undefined || screen === undefined ? {} : { goLive: (context: ZovazViewContext, port: ZovazNavPort) => void goLive(context, port, screen(context)) }),
   };
 }
 

@@ -12,7 +12,8 @@ import type {
   ZovazLivePerson,
   ZovazLiveRoom,
   ZovazStream,
-  ZovazUiPort,
+  ZovazDomainPort,
+  ZovazNavPort,
   ZovazViewContext,
 } from './zovaz_ui_port';
 
@@ -161,13 +162,13 @@ export interface ZovazShellServices {
   /** Asks the friends screen for its add-friend panel. */
   readonly openAddFriend?: (context: ZovazViewContext) => void;
   /** Starts a direct call when the port's selected key is "dm:" + a peer id; otherwise nothing. */
-  readonly startDmCall?: (context: ZovazViewContext, port: ZovazUiPort, video: boolean) => void;
+  readonly startDmCall?: (context: ZovazViewContext, port: ZovazNavPort, video: boolean) => void;
   /** True while the direct-call coordinator holds a call. */
   readonly dmCallActive?: () => boolean;
   readonly dmCallHistory?: Observable<readonly DmCallTrace[]>;
   /** Absent when the host has no posts feed controller. */
-  readonly postsPage?: (context: ZovazViewContext, port: ZovazUiPort) => ZovazHostView | undefined;
-  readonly goLive?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly postsPage?: (context: ZovazViewContext, port: ZovazNavPort) => ZovazHostView | undefined;
+  readonly goLive?: (context: ZovazViewContext, port: ZovazNavPort) => void;
   /** Group conversations first, then direct messages. */
   readonly homeConversations?: (selectedGroupId?: string) => readonly ZovazConversation[];
   readonly openConversation?: (context: ZovazViewContext, id: string) => void;
@@ -176,13 +177,13 @@ export interface ZovazShellServices {
   readonly openQuickSwitcher?: (context: ZovazViewContext) => void;
   /** Friend requests waiting for an answer plus pending Domain invites. */
   readonly friendsBadge?: () => number;
-  readonly openLatestDm?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly openLatestDm?: (context: ZovazViewContext, port: ZovazNavPort) => void;
   readonly newGroupDm?: (context: ZovazViewContext) => void;
-  readonly inviteToDomain?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly inviteToDomain?: (context: ZovazViewContext, port: ZovazNavPort) => void;
   readonly domainInviteStrip?: (context: ZovazViewContext, peerId: string) => ZovazHostView | undefined;
   /** None for an encrypted conversation. */
   readonly localModeHint?: (context: ZovazViewContext, peerId: string, encrypted: boolean) => ZovazHostView | undefined;
-  readonly openDomainSettings?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly openDomainSettings?: (context: ZovazViewContext, port: ZovazNavPort & ZovazDomainPort) => void;
   readonly createDomain?: (context: ZovazViewContext) => Promise<void>;
   readonly domainIcons?: ZovazDomainIconCache;
   readonly openAppearanceSettings?: (context: ZovazViewContext) => void;
@@ -203,7 +204,7 @@ export interface ZovazShellServices {
   readonly loadHistory?: (channelId: string) => boolean;
   readonly openLocalModeSettings?: (context: ZovazViewContext) => void;
   readonly returnToVoiceRoom?: (context: ZovazViewContext) => void;
-  readonly toggleDomainMute?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly toggleDomainMute?: (context: ZovazViewContext, port: ZovazNavPort) => void;
   readonly voiceStage?: (context: ZovazViewContext) => ZovazHostView | undefined;
   readonly pinnedRoomBar?: (context: ZovazViewContext) => ZovazHostView | undefined;
   readonly phoneCallBar?: () => ZovazCallBarModel | undefined;

@@ -299,7 +299,7 @@ export interface ZovazNavSnapshot {
 
 export const ZovazNavSnapshot = {
   /** Both `channelId` and `dmKey` come from the selected channel id (the DM key on a DM page). */
-  of(port: Pick<ZovazUiPort, 'selectedDomainId' | 'page' | 'selectedChannelId' | 'homeSection'>): ZovazNavSnapshot {
+  of(port: Pick<ZovazNavPort, 'selectedDomainId' | 'page' | 'selectedChannelId'> & Pick<ZovazHomePort, 'homeSection'>): ZovazNavSnapshot {
     return {
       domainId: port.selectedDomainId,
       page: port.page,
@@ -343,7 +343,7 @@ export interface ZovazSettingsServices {
   /** True when the stored icon is gone; false when it could not be removed. */
   readonly removeIcon?: (domainId: string) => Promise<boolean>;
   readonly loadIcon?: (domainId: string) => Promise<Uint8Array | undefined>;
-  readonly invite?: (context: ZovazViewContext, port: ZovazUiPort) => void;
+  readonly invite?: (context: ZovazViewContext, port: ZovazNavPort) => void;
   readonly openExpansion?: (context: ZovazViewContext) => void;
 }
 
@@ -369,14 +369,22 @@ export interface ZovazViewContext {
   readonly showNotice: (text: string, durationMs?: number) => void;
 }
 
-// ---- the port -------------------------------------------------------------------------------
+// ---- the port, in slices ---------------------------------------------------------------------
+//
+// Each screen reads the slice (or slices) it shows: the window frame the navigation, the chat
+// workspace the chat slices, the Domain sidebar the Domain slice, and so on. A member read by
+// two screens lives in the slice of the screen that owns it, and the other screen takes both.
+// The posts page reads no member of its own: where the window is and the author labels.
 
-export interface ZovazUiPort {
+/** What every slice is: observable, and gone once its implementation is disposed. */
+export interface ZovazPortEvents {
   /** Fires after any change of what the getters would return. */
   readonly onDidChange: Event<void>;
   readonly disposed: boolean;
+}
 
-  // Navigation
+/** Where the main window is and how it moves, and the author labels every screen shares. */
+export interface ZovazNavPort extends ZovazPortEvents {
   readonly page: ZovazPage;
   /** The route's Domain id, else empty. */
   readonly selectedDomainId: string;
@@ -388,26 +396,45 @@ export interface ZovazUiPort {
   /** The selected Domain, else an empty Domain (empty id and name, no channels). */
   readonly domain: ZovazDomain;
   readonly domains: readonly ZovazDomain[];
+  readonly channel: ZovazChannel | undefined;
   /** home opens the remembered home section; posts and streams open for the selected Domain. */
   goto(page: ZovazPage): void;
   closePanel(): void;
-  /** The name of the remembered home section ("friends"). */
-  readonly homeSection: string;
-  readonly channel: ZovazChannel | undefined;
-  selectHomeSection(name: string): void;
   selectDomain(domainId: string): void;
   selectChannel(channelId: string): void;
-  joinVoiceChannel(channelId: string): void;
   togglePanel(panel: ZovazPanel): void;
+  /** "You" or the own profile name for own messages, else the peer's label. */
+  authorLabel(authorId: string, isOwn: boolean): string;
+}
+
+/** Home and friends: the home section and the pinned conversations of the home list. */
+export interface ZovazHomePort extends ZovazPortEvents {
+  /** The name of the remembered home section ("friends"). */
+  readonly homeSection: string;
+  selectHomeSection(name: string): void;
+  isConversationPinned(key: string): boolean;
+  toggleConversationPinned(key: string): void;
+}
+
+/** The Domain sidebar: its collapsible sections and channel creation. */
+export interface ZovazDomainPort extends ZovazPortEvents {
   toggleSection(domainId: string, kind: ZovazSectionKind): void;
   sectionExpanded(domainId: string, kind: ZovazSectionKind): boolean;
+  createChannel(name: string, isVoice: boolean): void;
+}
+
+/** The right-hand panel's member and notification lists (its pins are the chat's). */
+export interface ZovazPanelPort extends ZovazPortEvents {
   /** Display names, index-aligned with `memberIds`. */
   readonly members: readonly string[];
   readonly memberIds: readonly string[];
   /** Newest first, each "sender: text". */
   readonly notifications: readonly string[];
-  /** Newest pin first. */
-  pinsFor(key: string): readonly ZovazPin[];
+}
+
+/** Calls: the voice rooms' seats and the own voice state as the window previews it. */
+export interface ZovazVoicePort extends ZovazPortEvents {
+  joinVoiceChannel(channelId: string): void;
   voiceSeatsFor(channelId: string): readonly ZovazVoiceSeat[];
   voiceNoticeFor(channelId: string): string | undefined;
   readonly voiceJoinedPreview: boolean;
@@ -415,10 +442,18 @@ export interface ZovazUiPort {
   readonly speakingPreview: boolean;
   toggleVoicePreview(): void;
   toggleMutePreview(): void;
+}
 
-  // Conversation
+/** Chat: a conversation's rows and its encryption state. */
+export interface ZovazThreadPort extends ZovazPortEvents {
   /** In display order; an unknown key gives an empty list. */
   messagesFor(key: string): readonly ZovazMessage[];
+  e2eeFor(key: string): E2eeState;
+  readonly e2eeArmed: boolean;
+}
+
+/** Chat: the drafts of the composer and their sending. */
+export interface ZovazDraftsPort extends ZovazPortEvents {
   readonly drafts: ReadonlyMap<string, string>;
   draftRevisionFor(key: string): number;
   setDraft(key: string, text: string): void;
@@ -431,25 +466,37 @@ export interface ZovazUiPort {
   sendUnknownNoticeFor(key: string): string | undefined;
   readonly lastRefusal: string | undefined;
   readonly refusalSeq: number;
-  /** "You" or the own profile name for own messages, else the peer's label. */
-  authorLabel(authorId: string, isOwn: boolean): string;
-  e2eeFor(key: string): E2eeState;
-  readonly e2eeArmed: boolean;
+}
 
-  // Reactions, pins, pictures, media and files
+/** Chat: emoji reactions on a message row. */
+export interface ZovazReactionsPort extends ZovazPortEvents {
   canReact(message: ZovazMessage): boolean;
   /** Emoji to count, in the bridge's order. */
   reactionsFor(message: ZovazMessage): ReadonlyMap<string, number>;
   myReactionsFor(message: ZovazMessage): ReadonlySet<string>;
   toggleReaction(message: ZovazMessage, emoji: string): void;
+}
+
+/** Chat: the message pins kept on this device. */
+export interface ZovazPinsPort extends ZovazPortEvents {
   isPinned(key: string, message: ZovazMessage): boolean;
   canPin(message: ZovazMessage): boolean;
   togglePin(key: string, message: ZovazMessage): void;
+  /** Newest pin first. */
+  pinsFor(key: string): readonly ZovazPin[];
+}
+
+/** Chat: the picture veil and the chat pictures' bytes. */
+export interface ZovazPicturesPort extends ZovazPortEvents {
   blursPictures(key: string): boolean;
   setBlursPictures(key: string, blur: boolean): void;
   pictureRevealed(key: string, fileId: string): boolean;
   revealPicture(key: string, fileId: string): void;
   fetchChatMedia(key: string, ref: ChatMediaRef): Promise<MediaFetchResult>;
+}
+
+/** Chat: files into a conversation and the outgoing transfers. */
+export interface ZovazFilesPort extends ZovazPortEvents {
   /** Why files cannot be sent here, or none. */
   attachRefusalFor(key: string): string | undefined;
   /** None when it went, else the user text of the refusal; the file is cleaned before it goes. */
@@ -460,13 +507,13 @@ export interface ZovazUiPort {
   dismissFileTransfer(fileId: string): void;
   readonly lastFileVerdict: string | undefined;
   readonly fileVerdictSeq: number;
-  isConversationPinned(key: string): boolean;
-  toggleConversationPinned(key: string): void;
+}
 
-  // Domains
-  createChannel(name: string, isVoice: boolean): void;
+/** The chat workspace: a conversation, its composer and the actions on its rows. */
+export interface ZovazChatPort extends ZovazThreadPort, ZovazDraftsPort, ZovazReactionsPort, ZovazPinsPort, ZovazPicturesPort, ZovazFilesPort {}
 
-  // Live streams
+/** Live streams of the selected Domain and the live room. */
+export interface ZovazLivePort extends ZovazPortEvents {
   readonly streams: readonly ZovazStream[];
   readonly canGoLive: boolean;
   canWatch(stream: ZovazStream): boolean;
@@ -479,6 +526,9 @@ export interface ZovazUiPort {
   livePhaseForRoom(roomId: string): LiveStagePhase | undefined;
   liveStagePeerForRoom(roomId: string): string | undefined;
 }
+
+/** Everything the main window reads: the union of the screens' slices. */
+export interface ZovazUiPort extends ZovazNavPort, ZovazHomePort, ZovazDomainPort, ZovazPanelPort, ZovazVoicePort, ZovazChatPort, ZovazLivePort {}
 
 /** The Domain the port answers when none is selected. */
 export const EMPTY_ZOVAZ_DOMAIN: ZovazDomain = Object.freeze({

@@ -10,7 +10,8 @@ import { useChangeNotifier } from '../../components/use_change_notifier';
 import { ChatComposer } from '../../chat/chat_composer';
 import { ZovazSendMark } from '../../chat/message_row';
 import { VOICE_CHAT_TEXTS as T } from '../../l10n/call_view_texts';
-import type { ZovazMessage, ZovazUiPort } from '../../window_port/zovaz_ui_port';
+import type { ZovazMessage, ZovazThreadPort } from '../../window_port/zovaz_ui_port';
+import type { ComposerPort } from '../../chat/composer_model';
 import { LIVE_COMMENTS_KEPT, liveCommentText } from './voice_chat_split_layout';
 
 function Round(props: { readonly label: string; readonly icon: ShellIconName; readonly onTap: () => void }): ReactNode {
@@ -50,7 +51,7 @@ function Comment(props: { readonly message: ZovazMessage }): ReactNode {
   );
 }
 
-export function VoiceLiveComments(props: { readonly port: ZovazUiPort; readonly channelId: string; readonly channelName: string; readonly height: number; readonly loadHistory: () => void }): ReactNode {
+export function VoiceLiveComments(props: { readonly port: ZovazThreadPort & ComposerPort; readonly channelId: string; readonly channelName: string; readonly height: number; readonly loadHistory: () => void }): ReactNode {
   const { port, channelId, loadHistory } = props;
   useChangeNotifier(port);
   const palette = useZovazPalette();

@@ -12,12 +12,12 @@ import { VOICE_CHAT_TEXTS as T } from '../../l10n/call_view_texts';
 import { CallStageInsetSink } from './call_stage_inset_sink';
 import { CALL_STAGE_ANCHOR, CallStageInsets } from './call_stage_insets';
 import { useCallViewIsPhone } from './call_view';
-import type { ZovazUiPort } from '../../window_port/zovaz_ui_port';
+import type { ZovazChatPort, ZovazNavPort } from '../../window_port/zovaz_ui_port';
 import { liveCommentsHeight, voiceChatArrangement } from './voice_chat_split_layout';
 import { VoiceLiveComments } from './voice_live_comments';
 
 export interface VoiceChatSplitProps {
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort & ZovazChatPort;
   readonly channelId: string;
   readonly channelName: string;
   readonly open: boolean;

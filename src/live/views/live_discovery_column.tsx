@@ -11,7 +11,7 @@ import { borderSide } from '../../design/zovaz_shapes';
 import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
 import { useViewContext } from '../../components/view_context';
 import { LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
-import type { ZovazStream, ZovazUiPort } from '../../window_port/zovaz_ui_port';
+import type { ZovazLivePort, ZovazNavPort, ZovazStream } from '../../window_port/zovaz_ui_port';
 import { useShellServices } from '../../overlays/shell_services_scope';
 import { FollowButton, GoLiveButton, JoinLiveButton, StreamHostLine, StreamThumb } from './live_buttons';
 import { DISCOVER_TABS, discoveryGrid, filterStreams, pickFeatured, studioCategories, type DiscoverTab } from './live_discovery';
@@ -33,14 +33,14 @@ export function StudioUnavailable(props: { readonly title: string; readonly body
 }
 
 /** The go-live action of a Go Live button: the host's flow for the selected Domain. */
-export function useGoLiveDoor(port: ZovazUiPort): () => void {
+export function useGoLiveDoor(port: ZovazNavPort): () => void {
   const services = useShellServices();
   const context = useViewContext();
   return () => services.goLive?.(context, port);
 }
 
 /** One stream's tile; without `onSelect` its body does not react to a tap (its Join still does). */
-export function StreamTile(props: { readonly port: ZovazUiPort; readonly stream: ZovazStream; readonly selected: boolean; readonly roomy: boolean; readonly height: number; readonly onSelect?: (() => void) | undefined; readonly dataKey?: string }): ReactNode {
+export function StreamTile(props: { readonly port: ZovazLivePort; readonly stream: ZovazStream; readonly selected: boolean; readonly roomy: boolean; readonly height: number; readonly onSelect?: (() => void) | undefined; readonly dataKey?: string }): ReactNode {
   const palette = useZovazPalette();
   const { port, stream, onSelect } = props;
   return (
@@ -60,7 +60,7 @@ export function StreamTile(props: { readonly port: ZovazUiPort; readonly stream:
   );
 }
 
-function FeaturedTile(props: { readonly port: ZovazUiPort; readonly stream: ZovazStream; readonly selected: boolean; readonly roomy: boolean; readonly domainName: string; readonly onPreview: () => void }): ReactNode {
+function FeaturedTile(props: { readonly port: ZovazLivePort; readonly stream: ZovazStream; readonly selected: boolean; readonly roomy: boolean; readonly domainName: string; readonly onPreview: () => void }): ReactNode {
   const palette = useZovazPalette();
   const { port, stream, roomy } = props;
   const canFollow = port.canFollow(stream);
@@ -108,7 +108,7 @@ function FeaturedTile(props: { readonly port: ZovazUiPort; readonly stream: Zova
 }
 
 export function LiveDiscoveryColumn(props: {
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort & ZovazLivePort;
   readonly roomy: boolean;
   readonly banner?: ReactNode;
   readonly selectedId?: string | undefined;

@@ -11,7 +11,7 @@ import { HostView } from '../../components/host_view';
 import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
 import { LIVE_SIDE_TEXT as S, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import { roomRouteFailedLine } from '../../calls/engine/share_disclosure';
-import type { LiveStagePhase, ZovazLiveRoom, ZovazUiPort } from '../../window_port/zovaz_ui_port';
+import type { LiveStagePhase, ZovazLivePort, ZovazLiveRoom, ZovazNavPort } from '../../window_port/zovaz_ui_port';
 import { useShellServices } from '../../overlays/shell_services_scope';
 import { JoinLiveButton, StreamHostLine, StreamThumb } from './live_buttons';
 import { LiveDiscoveryColumn, StreamTile } from './live_discovery_column';
@@ -80,7 +80,7 @@ function Banner(): ReactNode {
   );
 }
 
-function PreviewPane(props: { readonly port: ZovazUiPort; readonly id: string; readonly width: number; readonly height: number; readonly onBack: () => void }): ReactNode {
+function PreviewPane(props: { readonly port: ZovazNavPort & ZovazLivePort; readonly id: string; readonly width: number; readonly height: number; readonly onBack: () => void }): ReactNode {
   const { port } = props;
   const palette = useZovazPalette();
   const services = useShellServices();
@@ -157,7 +157,7 @@ function PhaseOverlay(props: { readonly room: ZovazLiveRoom; readonly phase: Liv
   );
 }
 
-function OtherStreams(props: { readonly port: ZovazUiPort; readonly excludeId: string; readonly width: number }): ReactNode {
+function OtherStreams(props: { readonly port: ZovazLivePort; readonly excludeId: string; readonly width: number }): ReactNode {
   const { port } = props;
   const palette = useZovazPalette();
   const others = port.streams.filter((s) => s.id !== props.excludeId);
@@ -222,7 +222,7 @@ function RoomSheet(props: { readonly height: number; readonly onClose: () => voi
   );
 }
 
-function RoomMode(props: { readonly port: ZovazUiPort; readonly room: ZovazLiveRoom; readonly width: number; readonly height: number }): ReactNode {
+function RoomMode(props: { readonly port: ZovazNavPort & ZovazLivePort; readonly room: ZovazLiveRoom; readonly width: number; readonly height: number }): ReactNode {
   const { port, room, width, height } = props;
   const palette = useZovazPalette();
   const services = useShellServices();
@@ -284,7 +284,7 @@ function RoomMode(props: { readonly port: ZovazUiPort; readonly room: ZovazLiveR
   );
 }
 
-export function LiveStudio(props: { readonly port: ZovazUiPort; readonly liveRoom: ZovazLiveRoom | undefined }): ReactNode {
+export function LiveStudio(props: { readonly port: ZovazNavPort & ZovazLivePort; readonly liveRoom: ZovazLiveRoom | undefined }): ReactNode {
   const { port, liveRoom } = props;
   const [ref, width, height] = useSize();
   const [selected, setSelected] = useState<string | undefined>();

@@ -31,7 +31,7 @@ import type { PostEvent, PostKind } from '../engine/post_event';
 import { PostMediaResolver } from '../engine/post_media_resolver';
 import { entitiesFromMeta, PLAIN_FILE_MIME } from '../engine/post_meta';
 import { domainTopics, openExternalUrl, postAge, splitAttachments } from '../engine/posts_page_model';
-import type { ZovazUiPort } from '../../window_port/zovaz_ui_port';
+import type { ZovazNavPort } from '../../window_port/zovaz_ui_port';
 import { fileIconName, PostFileCard, PostLinkCard } from './post_cards';
 import { PostComposer } from './post_composer';
 import { PostMediaGallery } from './post_media_gallery';
@@ -41,7 +41,7 @@ export const POSTS_WIDE_FROM = 900;
 export const POSTS_RAIL_WIDE_FROM = 1300;
 
 export interface PostsFeedPageProps {
-  readonly port: ZovazUiPort;
+  readonly port: ZovazNavPort;
   readonly feed: DomainFeedController;
   readonly authorLabel: (authorId: string, isOwn: boolean) => string;
   readonly layer: () => ZovazDialogLayer | undefined;
