@@ -1,7 +1,10 @@
 // The rows of one conversation as the chat workspace draws them: the bridge's history, then its
 // live rows, then this device's own sends once the daemon has answered them, each listed once.
 // Nothing is sorted. A "send-" row gives way to the daemon's own row when the history brings it.
+// `AdapterConversation` answers the port's conversation with them, kept per conversation until
+// one of their inputs moves.
 
+import { KeyedMemo, putBounded } from '../../base/bounded';
 import { peerOfDmConversation } from '../../base/conversation_keys';
 import { parseChatMediaRow, sameChatMedia } from '../../chat_media/chat_media_row';
 import { isFileOfferRow, mayBeFileRow } from '../../chat_media/file_transfer_stores';
@@ -9,9 +12,15 @@ import type { InboundMessage } from '../../ipc/bridge/inbound_family';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isAvatarSyncRow } from '../../media/avatar_wire';
-import type { ChatMediaRef, SendOutcome, ZovazMessage } from '../../window_port/zovaz_ui_port';
-import type { OwnSend } from './adapter_drafts';
-import type { AdapterBridge } from './adapter_ports';
+import { TranslateService } from '../../translate/translate_service';
+import type { ChatMediaRef, E2eeState, SendOutcome, ZovazMessage, ZovazThreadPort } from '../../window_port/zovaz_ui_port';
+import type { AdapterDrafts, OwnSend } from './adapter_drafts';
+import type { AdapterLabels } from './adapter_labels';
+import { PROJECTED_KEYS_MAX, type AdapterBridge, type AdapterNames, type SliceMembers } from './adapter_ports';
+
+export const ASKED_OFFER_ROWS_MAX = 1024;
+
+const NO_MESSAGES: readonly ZovazMessage[] = Object.freeze([]);
 
 export interface ConversationSources {
   readonly bridge: AdapterBridge;
@@ -383,4 +392,72 @@ export function reuseUnchanged(previous: readonly ZovazMessage[] | undefined, ne
     if (identical && next[i] !== old) identical = false;
   }
   return identical ? previous : Object.freeze(next);
+}
+
+export interface AdapterConversationDeps {
+  readonly bridge: AdapterBridge;
+  readonly texts: AppLocalizations;
+  readonly names: Pick<AdapterNames, 'revision'>;
+  readonly labels: AdapterLabels;
+  /** The own sends the rows end with. */
+  readonly drafts: Pick<AdapterDrafts, 'ownSends' | 'ownSendsVersion' | 'verdictOf'>;
+  readonly disposed: () => boolean;
+}
+
+/** The port's conversation: the rows of each conversation key, and its encryption state. */
+export class AdapterConversation implements SliceMembers<ZovazThreadPort> {
+  private readonly messagesMemo = new KeyedMemo<readonly ZovazMessage[]>(PROJECTED_KEYS_MAX);
+  private readonly lastMessages = new Map<string, readonly ZovazMessage[]>();
+  private readonly caches = new Map<string, ConversationCache>();
+  private readonly askedOfferRows = new Set<string>();
+
+  constructor(private readonly d: AdapterConversationDeps) {}
+
+  messagesFor(key: string): readonly ZovazMessage[] {
+    if (key === '') return NO_MESSAGES;
+    const { bridge, drafts, labels } = this.d;
+    return this.messagesMemo.get(key, [bridge.stateRevision, this.d.names.revision, drafts.ownSendsVersion], () => {
+      let cache = this.caches.get(key);
+      if (cache === undefined) {
+        cache = new ConversationCache();
+        putBounded(this.caches, key, cache, PROJECTED_KEYS_MAX);
+      }
+      const next = projectConversation(key, {
+        cache,
+        bridge,
+        texts: this.d.texts,
+        ownSends: drafts.ownSends,
+        verdictOf: (id) => drafts.verdictOf(id),
+        historyFor: (historyKey) => this.historyOf(historyKey),
+        peerLabel: (id) => labels.peerLabel(id),
+        ownLabel: () => labels.ownLabel(),
+        askForOfferRow: (id) => this.askForOfferRow(id),
+        renamed: (from, to) => TranslateService.instance.follow(from, to),
+      });
+      const result = reuseUnchanged(this.lastMessages.get(key), next);
+      putBounded(this.lastMessages, key, result, PROJECTED_KEYS_MAX);
+      return result;
+    });
+  }
+
+  e2eeFor(key: string): E2eeState {
+    return this.d.bridge.e2eeFor(key);
+  }
+
+  get e2eeArmed(): boolean {
+    return this.d.bridge.b0Armed;
+  }
+
+  /** The bridge's history rows of a conversation (a group's by its channel). */
+  historyOf(historyKey: string): readonly InboundMessage[] {
+    return this.d.bridge.historyFor(historyKey);
+  }
+
+  private askForOfferRow(id: string): void {
+    if (this.askedOfferRows.size >= ASKED_OFFER_ROWS_MAX || this.askedOfferRows.has(id)) return;
+    this.askedOfferRows.add(id);
+    queueMicrotask(() => {
+      if (!this.d.disposed()) this.d.bridge.requestReceivedFiles();
+    });
+  }
 }

@@ -13,8 +13,8 @@ import { timeout } from '../../base/event';
 import { measureComposerDraft, planDraftSend, splitFailureNotice, type DraftFacts, type DraftSendPlan } from '../../chat/composer_budget';
 import type { SendVerdictInfo } from '../../ipc/send_verdict';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ZovazComposerMeter } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge } from './adapter_ports';
+import type { ZovazComposerMeter, ZovazDraftsPort } from '../../window_port/zovaz_ui_port';
+import type { AdapterBridge, SliceMembers } from './adapter_ports';
 import { putBounded } from '../../base/bounded';
 
 export const DRAFTS_MAX = 64;
@@ -65,7 +65,7 @@ function isGroupKey(key: string): boolean {
   return key.startsWith('group:');
 }
 
-export class AdapterDrafts implements Disposable {
+export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable {
   private readonly draftMap = new Map<string, string>();
   private readonly revisions = new Map<string, number>();
   private revisionCounter = 0;

@@ -6,6 +6,16 @@
 import type { DomainLiveSession } from '../../live/engine/domain_live_controller';
 import type { Event } from '../../base/event';
 import type { DaemonBridge } from '../../ipc/daemon_bridge';
+import type { ZovazPortEvents } from '../../window_port/zovaz_ui_port';
+
+/**
+ * The members of a slice of the window's port that one of the adapter's controllers answers; the
+ * adapter itself is what is observed and disposed.
+ */
+export type SliceMembers<P> = Omit<P, keyof ZovazPortEvents>;
+
+/** Keys whose projection is kept at once (the open conversation or room, and a few others). */
+export const PROJECTED_KEYS_MAX = 8;
 
 /** What the adapter reads of the bridge and asks of it; `DaemonBridge` is one. */
 export type AdapterBridge = Pick<

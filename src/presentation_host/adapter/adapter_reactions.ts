@@ -2,8 +2,8 @@
 // acknowledged, and the reaction state of every row of the open conversation asked once.
 
 import { reactionGlyphFor, reactionTagFor } from '../../emoji/reaction_sync';
-import type { ZovazMessage } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge } from './adapter_ports';
+import type { ZovazMessage, ZovazReactionsPort } from '../../window_port/zovaz_ui_port';
+import type { AdapterBridge, SliceMembers } from './adapter_ports';
 import { putBounded } from '../../base/bounded';
 import { atEndOfFrame } from '../../base/end_of_frame';
 import { timeout, type Disposable } from '../../base/event';
@@ -97,7 +97,7 @@ function seatWalk(walk: ReactionWalk, list: readonly ReactionRow[]): void {
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
 const EMPTY_SET: ReadonlySet<string> = new Set();
 
-export class AdapterReactions {
+export class AdapterReactions implements SliceMembers<ZovazReactionsPort> {
   /** "row id|tag" → the REACT's request id. */
   private readonly inFlight = new Map<string, string>();
   private epoch = 0;

@@ -1,0 +1,140 @@
+// Files into a conversation as the port answers them: why a conversation takes none, a file sent
+// to a direct conversation's peer or fanned out to a channel's Domain, a picture posted into a
+// channel as an own send, and the outgoing transfers with the uploads still starting.
+
+import { hexPeerOfDmConversation } from '../../base/conversation_keys';
+import { ChatMediaService } from '../../chat_media/chat_media_service';
+import { transferLine } from '../../chat_media/file_transfer_stores';
+import { isValidChannelId } from '../../ipc/channel_identity';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { isLocalAbsolutePath } from '../../platform/local_paths';
+import { safeAttachmentName } from '../../posts/engine/safe_attachment_name';
+import type { ZovazFilesPort, ZovazFileTransfer } from '../../window_port/zovaz_ui_port';
+import type { AdapterDrafts } from './adapter_drafts';
+import type { AdapterBridge, SliceMembers } from './adapter_ports';
+
+export const DISMISSED_TRANSFERS_MAX = 1024;
+export const PENDING_UPLOADS_MAX = 16;
+
+const NO_TRANSFERS: readonly ZovazFileTransfer[] = Object.freeze([]);
+const NO_NAMES: readonly string[] = Object.freeze([]);
+
+export interface AdapterFilesDeps {
+  readonly bridge: Pick<
+    AdapterBridge,
+    | 'linkStatus'
+    | 'sendFile'
+    | 'fanOutFileToDomain'
+    | 'isFileSendPending'
+    | 'lastFileSend'
+    | 'fileVerdictSeq'
+    | 'requestReceivedFiles'
+    | 'outgoingTransfers'
+    | 'sendChannelMessage'
+    | 'domainPostsRpc'
+  >;
+  readonly texts: AppLocalizations;
+  /** A picture row becomes an own send, shown until its verdict like a typed message. */
+  readonly drafts: Pick<AdapterDrafts, 'recordOwnSend'>;
+  /** The first Domain, in the bridge's order, whose loaded channels hold this id. */
+  readonly domainOwning: (channelId: string) => string | undefined;
+  readonly notify: () => void;
+  readonly disposed: () => boolean;
+}
+
+export class AdapterFiles implements SliceMembers<ZovazFilesPort> {
+  private readonly dismissedTransfers = new Set<string>();
+  private pendingUploads: { readonly key: string; readonly name: string; readonly requestId: string }[] = [];
+  private transfersAsked = false;
+
+  constructor(private readonly d: AdapterFilesDeps) {}
+
+  attachRefusalFor(key: string): string | undefined {
+    const t = this.d.texts;
+    if (key.startsWith('group:')) return t.attachGroupsTextOnly;
+    if (this.d.bridge.linkStatus !== 'online') return t.attachReconnect;
+    if (hexPeerOfDmConversation(key) !== undefined) return undefined;
+    if (!isValidChannelId(key)) return t.attachOpenConversation;
+    if (this.d.domainOwning(key) === undefined) return t.attachChannelNotLoaded;
+    return undefined;
+  }
+
+  async attachFile(key: string, path: string, name: string): Promise<string | undefined> {
+    const t = this.d.texts;
+    const refusal = this.attachRefusalFor(key);
+    if (refusal !== undefined) return refusal;
+    if (!isLocalAbsolutePath(path)) return t.attachNoLocalPath;
+    let start;
+    const peer = hexPeerOfDmConversation(key);
+    if (peer !== undefined) {
+      start = await this.d.bridge.sendFile(path, peer);
+    } else {
+      const domainId = this.d.domainOwning(key);
+      if (domainId === undefined) return t.attachChannelNotLoaded;
+      start = await this.d.bridge.fanOutFileToDomain(domainId, path, key);
+    }
+    if (start.kind === 'refused') return start.detail;
+    if (start.kind === 'notSent') return t.attachNotConnected;
+    while (this.pendingUploads.length >= PENDING_UPLOADS_MAX) this.pendingUploads.shift();
+    this.pendingUploads.push({ key, name, requestId: start.requestId });
+    this.d.notify();
+    return undefined;
+  }
+
+  sendChatMedia(key: string, path: string): Promise<string | undefined> {
+    const t = this.d.texts;
+    if (hexPeerOfDmConversation(key) !== undefined) return Promise.resolve(t.chatMediaDmAsFiles);
+    const domainId = this.d.domainOwning(key);
+    if (domainId === undefined) return Promise.resolve(t.chatMediaChannelNotReady);
+    return new ChatMediaService(this.d.bridge.domainPostsRpc, t).send(key, domainId, path, (row) => this.sendPictureRow(key, row, domainId));
+  }
+
+  fileTransfersFor(key: string): readonly ZovazFileTransfer[] {
+    if (!this.transfersAsked) {
+      this.transfersAsked = true;
+      queueMicrotask(() => {
+        if (!this.d.disposed()) this.d.bridge.requestReceivedFiles();
+      });
+    }
+    const peer = hexPeerOfDmConversation(key);
+    if (peer === undefined) return NO_TRANSFERS;
+    return this.d.bridge.outgoingTransfers
+      .visibleFor(peer, this.dismissedTransfers)
+      .map((t) => ({ fileId: t.fileId, name: safeAttachmentName(t.name), line: transferLine(t), failed: t.state === 4 }));
+  }
+
+  pendingUploadsFor(key: string): readonly string[] {
+    this.pendingUploads = this.pendingUploads.filter((u) => this.d.bridge.isFileSendPending(u.requestId));
+    const names = this.pendingUploads.filter((u) => u.key === key).map((u) => u.name);
+    return names.length === 0 ? NO_NAMES : names;
+  }
+
+  dismissFileTransfer(fileId: string): void {
+    if (this.dismissedTransfers.size >= DISMISSED_TRANSFERS_MAX || this.dismissedTransfers.has(fileId)) return;
+    this.dismissedTransfers.add(fileId);
+    this.d.notify();
+  }
+
+  get lastFileVerdict(): string | undefined {
+    return this.d.bridge.lastFileSend?.labelIn(this.d.texts);
+  }
+
+  get fileVerdictSeq(): number {
+    return this.d.bridge.fileVerdictSeq;
+  }
+
+  /** Posts a stored picture's row into its channel as an own send; the send id, or none. */
+  private sendPictureRow(key: string, row: string, domainId: string): string | undefined {
+    if (this.d.disposed()) return undefined;
+    let sendId: string | undefined;
+    try {
+      sendId = this.d.bridge.sendChannelMessage(key, row, domainId, false);
+    } catch {
+      return undefined;
+    }
+    if (sendId === undefined) return undefined;
+    this.d.drafts.recordOwnSend(sendId, key, row, row);
+    this.d.notify();
+    return sendId;
+  }
+}
