@@ -20,7 +20,7 @@ import { hash16 } from '../media/avatar_hash';
 import { AvatarSync } from '../media/avatar_sync';
 import { AvatarWire } from '../media/avatar_wire';
 import { AvatarScope, type SanitisedImage } from '../window_port/avatar_scope';
-import { avatarPublishChannel, ZovazAvatarSyncController } from './avatar_sync_controller';
+import { avatarPublishChannel, ZovazAvatarSyncController } from '../media/avatar_sync_controller';
 
 const MEDIA = join(import.meta.dirname, '..', '..', 'host', 'testing', 'media');
 const prep = new HostImagePrep();

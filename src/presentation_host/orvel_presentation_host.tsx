@@ -77,7 +77,7 @@ import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
 import { showGifPickerDialog } from '../chat/gif_picker';
 import { CALL_NOTICE_MS, PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
-import { avatarPublishChannel } from './avatar_sync_controller';
+import { avatarPublishChannel } from '../media/avatar_sync_controller';
 import type { ImagePrepService } from '../platform/image_prep_service';
 import type { HostAlertServices } from './host_alerts';
 import type { SoundPlayer } from '../media/sound_service';

@@ -21,7 +21,7 @@ import type { AvatarFilesService } from '../platform/avatar_files_service';
 import type { ImagePrepService } from '../platform/image_prep_service';
 import { AvatarSync, type WireFit } from '../media/avatar_sync';
 import type { AvatarScope } from '../window_port/avatar_scope';
-import { avatarPublishChannel, ZovazAvatarSyncController } from './avatar_sync_controller';
+import { avatarPublishChannel, ZovazAvatarSyncController } from '../media/avatar_sync_controller';
 import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
 import type { AdapterSpeakingDetector } from '../calls/engine/adapter_voice_ports';
 import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';

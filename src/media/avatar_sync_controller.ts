@@ -3,17 +3,13 @@
 // own icons again to members who came online since; received rows go into avatar sync. What was
 // sent is kept in three small ledgers, so a restart does not send everything again.
 
+import type { Disposable } from '../base/event';
 import { isHex64 } from '../base/text';
 import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../base/wire_json';
-import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
-import type { InboundMessage } from '../ipc/bridge/inbound_family';
-import type { DomainPresence } from '../ipc/bridge/status_family';
-import type { BondRow } from '../ipc/friend_codec';
-import { hash16 } from '../media/avatar_hash';
-import type { AvatarPublishResult, AvatarSync } from '../media/avatar_sync';
 import type { AvatarFilesService, AvatarLedger } from '../platform/avatar_files_service';
 import type { SanitisedImage } from '../platform/image_sanitiser';
-import type { AvatarScope } from '../window_port/avatar_scope';
+import { hash16 } from './avatar_hash';
+import type { AvatarPublishResult, AvatarSync } from './avatar_sync';
 
 export const PUBLISHED_MAX = 64;
 export const CONTACTS_MAX = 512;
@@ -25,16 +21,37 @@ const PUBLISHED_KEY = /^[0-9a-f]{64}\|[0-9a-f]{16}$/;
 const HASH16 = /^[0-9a-f]{16}$/;
 const PRESENT = new Set(['online', 'away', 'busy']);
 
-/** What the controller reads of the bridge. */
+/** A row the bridge received, as far as the controller reads it. */
+export interface AvatarInboundRow {
+  /** Rises with each row the bridge keeps. */
+  readonly id: number;
+  readonly channelId: string;
+  readonly author: string;
+  readonly content: string;
+}
+
+/** What the controller reads of the bridge; `DaemonBridge` is one. */
 export interface AvatarControllerBridge {
   readonly lastStatus: { readonly nodePub: string } | undefined;
-  readonly inbound: readonly InboundMessage[];
-  readonly domains: readonly DomainInfo[];
-  channelsFor(domainId: string): readonly ChannelInfo[];
-  readonly bonds: readonly BondRow[];
-  presenceFor(domainId: string): DomainPresence;
+  readonly inbound: readonly AvatarInboundRow[];
+  readonly domains: readonly { readonly id: string }[];
+  channelsFor(domainId: string): readonly { readonly id: string; readonly kind: string }[];
+  /** A bond of state 2 is a friend. */
+  readonly bonds: readonly { readonly memberId: string; readonly state: number }[];
+  presenceFor(domainId: string): { readonly members: readonly { readonly memberId: string; readonly status: string }[] };
   /** The daemon's "may create channels": only the Domain's manager may. */
   canCreateChannels(domainId: string): boolean;
+}
+
+/** What the controller reads and tells of the window's avatar scope; `AvatarScope` is one. */
+export interface AvatarControllerScope {
+  readonly state: {
+    readonly value: { readonly ownId: string; readonly ownImage: SanitisedImage | undefined };
+    onDidChange(listener: () => void): Disposable;
+  };
+  setSelfId(ownId: string): void;
+  notePeerImages(images: ReadonlyMap<string, SanitisedImage>): void;
+  noteDomainIcons(icons: ReadonlyMap<string, SanitisedImage>): void;
 }
 
 export interface AvatarControllerOptions {
@@ -42,7 +59,7 @@ export interface AvatarControllerOptions {
   readonly bridge: AvatarControllerBridge;
   readonly files: AvatarFilesService;
   readonly publishChannel: (domainId: string) => string | undefined;
-  readonly scope: AvatarScope;
+  readonly scope: AvatarControllerScope;
   readonly sync: AvatarSync;
   readonly now?: () => number;
 }
@@ -193,7 +210,7 @@ export class ZovazAvatarSyncController {
   }
 
   private async ingest(): Promise<void> {
-    const fresh: InboundMessage[] = [];
+    const fresh: AvatarInboundRow[] = [];
     for (const m of this.o.bridge.inbound) {
       if (m.id <= this.lastIngested) continue;
       this.lastIngested = m.id;
