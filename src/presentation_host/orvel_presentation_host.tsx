@@ -677,6 +677,8 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
   const t = useL10n();
   useEventRevision(session.onSpeakingChanged);
   const calls = session.dmCalls;
+  // The stage follows the call itself: the window is not built again for it.
+  useChangeNotifier(calls);
   const audio = ownAudioDoors({ dmCalls: calls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
   const selfName = session.bridge.profileCard?.displayName;
   const detector = session.speaking.detector;

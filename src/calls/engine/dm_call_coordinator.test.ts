@@ -320,6 +320,23 @@ describe('media controls', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it("tells its views when the peer's camera or screen comes or goes, and no longer once the call ended", async () => {
+    const rig = makeRig();
+    await startLive(rig, true);
+    const t = rig.last();
+    let changes = 0;
+    rig.coordinator.onDidChange(() => changes++);
+    t.remoteCamera.fire(false);
+    t.remoteShare.fire({ live: true, restarted: false });
+    expect(changes).toBe(2);
+    const ending = rig.coordinator.endCall();
+    await vi.advanceTimersByTimeAsync(TEARDOWN_WAIT_MS);
+    await ending;
+    changes = 0;
+    t.remoteCamera.fire(true);
+    expect(changes).toBe(0);
+  });
+
   it.each([
     ['mute, unmute', ['mute', 'mute'], { muted: false, deafened: false, intent: false }],
     ['deafen mutes', ['deafen'], { muted: true, deafened: true, intent: false }],

@@ -7,7 +7,7 @@
 // answering event, the transport, the lineage); a stale one stops without touching state. State
 // is cleared before the first wait of every teardown, so views lose the call in the same turn.
 
-import { Emitter, type Disposable, type Event } from '../../base/event';
+import { DisposableStore, Emitter, type Disposable, type Event } from '../../base/event';
 import { hasControlOrDirectionChars } from '../../base/text';
 import { within } from '../../base/timeout_error';
 import { DM_CALL_TEXTS as T } from '../../l10n/call_texts';
@@ -437,7 +437,15 @@ export class DmCallCoordinator implements Disposable {
 
   private bindMedia(flow: CallFlowController, transport: DmTransport): void {
     this.mediaSubscription?.dispose();
-    this.mediaSubscription = transport.events((event) => this.onMedia(flow, transport, event));
+    const subscriptions = new DisposableStore();
+    subscriptions.add(transport.events((event) => this.onMedia(flow, transport, event)));
+    // The peer's camera and screen show on the stage, which reads them when told of a change.
+    const peerMedia = (): void => {
+      if (!this.disposed && this.transportValue === transport) this.changed.fire();
+    };
+    subscriptions.add(transport.cameraSignals(peerMedia));
+    subscriptions.add(transport.shareSignals(peerMedia));
+    this.mediaSubscription = subscriptions;
   }
 
   private onMedia(flow: CallFlowController, transport: DmTransport, event: CallMediaEvent): void {

@@ -27,6 +27,10 @@ export interface DmTransport {
   readonly doorEndpoint: RelayEndpoint | undefined;
   readonly events: Event<CallMediaEvent>;
   readonly truthEvents: Event<SessionTransportTruth>;
+  /** The peer's camera turned on (true) or off. */
+  readonly cameraSignals: Event<boolean>;
+  /** The peer's screen share came or went. */
+  readonly shareSignals: Event<unknown>;
   readonly lastTruth: SessionTransportTruth | undefined;
   readonly peer: CallPeer | undefined;
   readonly capture: { readonly levelReader: (() => Promise<number | undefined>) | undefined } | undefined;

@@ -116,6 +116,10 @@ export class FakeTransport implements DmTransport {
   private readonly truths = new Emitter<SessionTransportTruth>();
   readonly events = this.mediaEvents.event;
   readonly truthEvents = this.truths.event;
+  readonly remoteCamera = new Emitter<boolean>();
+  readonly remoteShare = new Emitter<unknown>();
+  readonly cameraSignals = this.remoteCamera.event;
+  readonly shareSignals = this.remoteShare.event;
   readonly relayEndpoint: RelayEndpoint | undefined;
   readonly doorEndpoint: RelayEndpoint | undefined;
   readonly log: string[] = [];
