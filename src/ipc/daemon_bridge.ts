@@ -18,7 +18,13 @@ import { DuressFamily } from './bridge/duress_family';
 import type { E2eeState } from './bridge/e2ee_ledger';
 import { GenericRequests, type RpcGate, type RpcReply } from './bridge/generic_request';
 import { InboundFamily, type InboundMessage, type UpdateEventListener } from './bridge/inbound_family';
-import { LimitsFamily } from './bridge/limits_family';
+import { AudioDeviceFamily } from './bridge/audio_device_family';
+import { DaemonLimitsFamily } from './bridge/daemon_limits_family';
+import { DroppedReplyFamily } from './bridge/dropped_reply_family';
+import { E2eeStateFamily } from './bridge/e2ee_state_family';
+import { LatencyFamily } from './bridge/latency_family';
+import { PrekeyFamily } from './bridge/prekey_family';
+import { VerdictFamily } from './bridge/verdict_family';
 import { LinkLifeCycle } from './bridge/link_life_cycle';
 import { ProfileFamily, type ProfileStateValue } from './bridge/profile_family';
 import { PullRpcLifetime } from './bridge/pull_lifetime';
@@ -63,7 +69,12 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   private readonly statusFamily: StatusFamily;
   private readonly profile: ProfileFamily;
   private readonly duress: DuressFamily;
-  private readonly limits: LimitsFamily;
+  private readonly daemonLimits: DaemonLimitsFamily;
+  private readonly prekeys: PrekeyFamily;
+  private readonly e2ee: E2eeStateFamily;
+  private readonly audio: AudioDeviceFamily;
+  private readonly latency: LatencyFamily;
+  private readonly verdictFamily: VerdictFamily;
   private readonly inboundFamily: InboundFamily;
   private readonly friends: FriendsFamily;
   private readonly friendSearch: FriendSearchFamily;
@@ -100,7 +111,13 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
     this.statusFamily = core.use(new StatusFamily(core, services.egressGate));
     this.profile = core.use(new ProfileFamily(core));
     this.duress = new DuressFamily(core, this.generic, services.decoySendRoot ?? processDecoySendRoot);
-    this.limits = core.use(new LimitsFamily(core));
+    this.daemonLimits = new DaemonLimitsFamily(core);
+    this.prekeys = core.use(new PrekeyFamily(core));
+    this.e2ee = core.use(new E2eeStateFamily(core));
+    this.audio = new AudioDeviceFamily(core);
+    this.latency = new LatencyFamily(core);
+    this.verdictFamily = core.use(new VerdictFamily());
+    core.use(new DroppedReplyFamily(core));
     this.pullLifetime = core.use(new PullRpcLifetime(core));
     this.inboundFamily = core.use(new InboundFamily(core));
     // Conversations: the swept receive path and its cache, history with the filed rows, sends,
@@ -142,7 +159,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
       }),
     );
     this.sends = core.use(
-      new MessageSendFamily(core, { lastStatus, recordVerdict: (id, info) => this.limits.recordVerdict(id, info), loadHistory }),
+      new MessageSendFamily(core, { lastStatus, recordVerdict: (id, info) => this.verdictFamily._recordVerdict(id, info), loadHistory }),
     );
     this.messageState = core.use(new MessageStateFamily(core, { loadHistory }));
     this.reactions = core.use(new ReactionFamily(core, { state: this.messageState, loadHistory }));
@@ -436,46 +453,46 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
     return this.profile.setProfile(displayName, options);
   }
 
-  // ---- limits and device queries ----
+  // ---- daemon limits, prekeys, encryption state, device queries, verdicts ----
 
   get prekeysPending(): boolean {
-    return this.limits.prekeysPending;
+    return this.prekeys.prekeysPending;
   }
   get latencyMs(): number | undefined {
-    return this.limits.latencyMs;
+    return this.latency.latencyMs;
   }
   get verdicts(): ReadonlyMap<string, SendVerdictInfo> {
-    return this.limits.verdicts;
+    return this.verdictFamily.verdicts;
   }
   setRelayPaused(paused: boolean): string | undefined {
-    return this.limits.setRelayPaused(paused);
+    return this.daemonLimits.setRelayPaused(paused);
   }
   setCpuLimit(percent: number): string | undefined {
-    return this.limits.setCpuLimit(percent);
+    return this.daemonLimits.setCpuLimit(percent);
   }
   setBandwidth(limit: number): string | undefined {
-    return this.limits.setBandwidth(limit);
+    return this.daemonLimits.setBandwidth(limit);
   }
   setInCall(inCall: boolean): boolean {
-    return this.limits.setInCall(inCall);
+    return this.daemonLimits.setInCall(inCall);
   }
   rotatePrekeys(): boolean {
-    return this.limits.rotatePrekeys();
+    return this.prekeys.rotatePrekeys();
   }
   requestE2eeState(conversation: string): boolean {
-    return this.limits.requestE2eeState(conversation);
+    return this.e2ee.requestE2eeState(conversation);
   }
   e2eeFor(conversation: string): E2eeState {
-    return this.limits.e2eeFor(conversation);
+    return this.e2ee.e2eeFor(conversation);
   }
   audioDevices(): Promise<JsonObject[]> {
-    return this.limits.audioDevices();
+    return this.audio.audioDevices();
   }
   probeLatency(): void {
-    this.limits.probeLatency();
+    this.latency.probeLatency();
   }
   _recordVerdict(requestId: string, info: SendVerdictInfo): void {
-    this.limits.recordVerdict(requestId, info);
+    this.verdictFamily._recordVerdict(requestId, info);
   }
 
   // ---- direct messages: sessions, the sweep, the DM cache ----
