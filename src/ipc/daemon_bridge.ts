@@ -33,7 +33,6 @@ import type { SendVerdictInfo } from './send_verdict';
 import type { SubscribeGuard } from './subscribe_guard';
 import type { ProfileCard, ProfileReply, StatusResult, StatusSetResult, StatusToken } from './status_codec';
 import type { JsonObject } from '../base/wire_json';
-import { isHex64 } from '../base/text';
 import type { DaemonIpc } from './daemon_ipc';
 import type { BondPendingResult, BondRemovedResult, BondRow, SearchFriendsResult } from './friend_codec';
 import type { DomainKind } from './domain_codec';
@@ -140,7 +139,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
         cache: dmCache,
         inbound: this.inboundFamily,
         sessions: this.dmInbound,
-        callRpc: (type, payload) => this.generic.callRpc(type, payload),
+        callRpc: (type, payload) => this.generic._callRpc(type, payload),
       }),
     );
     this.dmFiled = core.use(
@@ -214,7 +213,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   }
   /** The socket is connected (the link may still be resuming). */
   get connected(): boolean {
-    return this.core.ipc.state === 'connected';
+    return this.link.connected;
   }
   get lastError(): string | undefined {
     return this.core.ipc.lastError;
@@ -250,7 +249,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   }
 
   _isHexPeer(text: string): boolean {
-    return isHex64(text);
+    return this.files._isHexPeer(text);
   }
 
   /** Runs once: every timer, wait, subscription and socket of the bridge ends. */
@@ -321,7 +320,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   // ---- generic path and gates ----
 
   _callRpc(type: string, payload: JsonObject): Promise<RpcReply> {
-    return this.generic.callRpc(type, payload);
+    return this.generic._callRpc(type, payload);
   }
   get localModeRpc(): RpcGate {
     return this.generic.localModeRpc;
@@ -608,7 +607,7 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   }
   /** Fires as each state request leaves flight, also when its answer changed nothing. */
   get onMessageStateSettled(): Event<void> {
-    return this.messageState.onStateSettled;
+    return this.messageState.onMessageStateSettled;
   }
   reactionsFor(rowId: string): ReadonlyMap<string, number> {
     return this.messageState.reactionsFor(rowId);
@@ -668,10 +667,10 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
     return this.files.lastSendRefusal;
   }
   get receivedFiles(): ReceivedFilesStore {
-    return this.files.received;
+    return this.files.receivedFiles;
   }
   get outgoingTransfers(): OutgoingTransfersStore {
-    return this.files.outgoing;
+    return this.files.outgoingTransfers;
   }
   requestReceivedFiles(): boolean {
     return this.files.requestReceivedFiles();
@@ -973,6 +972,6 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
   }
   /** The bridge's debug console, for the links it made. */
   _debugLog(line: string): void {
-    this.core.log(line);
+    this.invites._debugLog(line);
   }
 }
