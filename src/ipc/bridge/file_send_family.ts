@@ -113,6 +113,7 @@ export class FileSendFamily implements BridgeFamily {
   get fileVerdictSeq(): number {
     return this.seq;
   }
+  /** The send cleaning's text for the last refused file; cleared by every file send. */
   get lastSendRefusal(): string | undefined {
     return this.refusal;
   }
@@ -135,6 +136,7 @@ export class FileSendFamily implements BridgeFamily {
     return this.pending.has(requestId);
   }
 
+  /** Cleans the file in the host, then hands the cleaned path to the daemon for one peer. */
   sendFile(path: string, peerId: string): Promise<FileSendStart> {
     return this.send(path, [peerId], { target: peerId, channelId: undefined }, (p) => buildFileSendRequest(p, peerId));
   }

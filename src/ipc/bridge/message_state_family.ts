@@ -134,6 +134,7 @@ export class MessageStateFamily implements BridgeFamily {
   get messageControlAcks(): ReadonlyMap<string, MessageControlAckInfo> {
     return this.acks;
   }
+  /** State requests in flight. */
   get messageStatePending(): number {
     return this.messageStateRequests.size;
   }
