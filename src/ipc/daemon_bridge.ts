@@ -1,84 +1,302 @@
 // The observable facade over the daemon that nearly every view reads. It is made once by the root
 // view and lives for the process. The work is done by its part files under bridge/: the core
 // (shared state, sequences, reply table), the link's life cycle, and one module per request
-// family; this class composes them and is the one place the views call.
+// family; the bridge composes them and shows their members, each named once in its listing, as
+// its own. Its type is what the listing shows.
 //
-// A new family: write its module (a `BridgeFamily` with its rows, events and steps), create it
-// here with `core.use(...)` beside the others, and add the few getters and operations the views
-// call. The core's algorithms stay as they are.
+// A new family: write its module (a `BridgeFamily` with its rows, events and steps), create it in
+// `composeFamilies` with `core.use(...)` beside the others, and add the names the views call to
+// `bridgeListing`. A new member of a family the views read is one more name there.
 
-import type { DmConversationKey, DmSessionKey } from '../base/conversation_keys';
 import type { Disposable, Event } from '../base/event';
 import type { DmCacheService } from '../platform/dm_cache_service';
+import { AudioDeviceFamily } from './bridge/audio_device_family';
 import { BridgeCore } from './bridge/bridge_core';
-import type { DeliveryChannelPort, LinkStatus } from './bridge/bridge_family';
+import type { DeliveryChannelPort } from './bridge/bridge_family';
+import { accessorsOf, functionsOf, gettersOf, listedFacade, listing, methodsOf, showListing, valuesOf, type Shown } from './bridge/bridge_listing';
 import { processDecoySendRoot, refusingSendCleaner, type BridgeServices } from './bridge/bridge_services';
-import { CallRequests, type LanPathDetail, type RelaySelection, type RelaySelectionPort } from './bridge/call_requests';
-import { DuressFamily } from './bridge/duress_family';
-import type { E2eeState } from './bridge/e2ee_ledger';
-import { GenericRequests, type RpcGate, type RpcReply } from './bridge/generic_request';
-import { InboundFamily, type InboundMessage, type UpdateEventListener } from './bridge/inbound_family';
-import { LimitsFamily } from './bridge/limits_family';
-import { LinkLifeCycle } from './bridge/link_life_cycle';
-import { ProfileFamily, type ProfileStateValue } from './bridge/profile_family';
-import { PullRpcLifetime } from './bridge/pull_lifetime';
-import { StatusFamily, type DomainPresence, type LocalPresenceEntry } from './bridge/status_family';
-import type { SendVerdictInfo } from './send_verdict';
-import type { SubscribeGuard } from './subscribe_guard';
-import type { ProfileCard, ProfileReply, StatusResult, StatusSetResult, StatusToken } from './status_codec';
-import type { JsonObject } from '../base/wire_json';
-import { isHex64 } from '../base/text';
-import type { DaemonIpc } from './daemon_ipc';
-import type { BondPendingResult, BondRemovedResult, BondRow, SearchFriendsResult } from './friend_codec';
-import type { DomainKind } from './domain_codec';
-import { PeerNames } from './peer_names';
-import { shareableOrvelIdOf } from './friend_link';
-import { DomainFamily, type ChannelInfo, type ChannelKind, type DomainInfo } from './bridge/domain_family';
-import { DomainInviteRpc } from './bridge/domain_invite_rpc';
-import { FriendSearchFamily } from './bridge/friend_search_family';
-import { FriendsFamily } from './bridge/friends_family';
-import { GroupChatFamily, groupViewKey, type GroupCreateOutcome } from './bridge/group_chat_family';
-import { GroupDirectory, type GroupRecord } from './bridge/group_directory';
-import { MuteFamily, type MuteSnapshotState } from './bridge/mute_family';
+import { CallRequests, type RelaySelectionPort } from './bridge/call_requests';
+import { DaemonLimitsFamily } from './bridge/daemon_limits_family';
 import { DmCacheLeg } from './bridge/dm_cache_leg';
 import { DmFiledLeg } from './bridge/dm_filed_leg';
-import { DmInboundLeg, dmWireIdentity, type DmSession } from './bridge/dm_inbound_leg';
-import type { GroupConversationPort } from './bridge/group_chat_family';
+import { DmInboundLeg, dmWireIdentity } from './bridge/dm_inbound_leg';
+import { DomainFamily } from './bridge/domain_family';
+import { DomainInviteRpc } from './bridge/domain_invite_rpc';
+import { DroppedReplyFamily } from './bridge/dropped_reply_family';
+import { DuressFamily } from './bridge/duress_family';
+import { E2eeStateFamily } from './bridge/e2ee_state_family';
+import { FileSendFamily } from './bridge/file_send_family';
+import { FriendSearchFamily } from './bridge/friend_search_family';
+import { FriendsFamily } from './bridge/friends_family';
+import { GenericRequests } from './bridge/generic_request';
+import { GroupChatFamily, groupViewKey } from './bridge/group_chat_family';
+import { GroupDirectory } from './bridge/group_directory';
 import { HistoryFamily } from './bridge/history_family';
+import { InboundFamily } from './bridge/inbound_family';
+import { LatencyFamily } from './bridge/latency_family';
+import { LinkLifeCycle } from './bridge/link_life_cycle';
 import { MessageSendFamily } from './bridge/message_send_family';
-import { MessageStateFamily, type MessageControlAckInfo } from './bridge/message_state_family';
-import { ReactionFamily, type ReactionAckInfo } from './bridge/reaction_family';
-import { FileSendFamily, type FileSendStart } from './bridge/file_send_family';
-import type { FileSendResult } from './send_verdict';
-import type { TransferRow } from './message_codec';
-import type { OutgoingTransfersStore, ReceivedFilesStore } from '../chat_media/file_transfer_stores';
+import { MessageStateFamily } from './bridge/message_state_family';
+import { MuteFamily } from './bridge/mute_family';
+import { PrekeyFamily } from './bridge/prekey_family';
+import { ProfileFamily } from './bridge/profile_family';
+import { PullRpcLifetime } from './bridge/pull_lifetime';
+import { ReactionFamily } from './bridge/reaction_family';
+import { StatusFamily } from './bridge/status_family';
+import { VerdictFamily } from './bridge/verdict_family';
+import { shareableOrvelIdOf } from './friend_link';
+import { PeerNames } from './peer_names';
+import type { StatusResult } from './status_codec';
 
 export type { LinkStatus } from './bridge/bridge_family';
 
-export class DaemonBridge implements Disposable, RelaySelectionPort {
-  private readonly core: BridgeCore;
-  private readonly link: LinkLifeCycle;
-  private readonly generic: GenericRequests;
-  private readonly calls: CallRequests;
-  private readonly statusFamily: StatusFamily;
-  private readonly profile: ProfileFamily;
-  private readonly duress: DuressFamily;
-  private readonly limits: LimitsFamily;
-  private readonly inboundFamily: InboundFamily;
-  private readonly friends: FriendsFamily;
-  private readonly friendSearch: FriendSearchFamily;
-  private readonly mutes: MuteFamily;
-  private readonly domainFamily: DomainFamily;
-  private readonly groupChats: GroupChatFamily;
-  private readonly invites: DomainInviteRpc;
-  private readonly dmInbound: DmInboundLeg;
-  private readonly dmCacheLeg: DmCacheLeg;
-  private readonly dmFiled: DmFiledLeg;
-  private readonly history: HistoryFamily;
-  private readonly sends: MessageSendFamily;
-  private readonly messageState: MessageStateFamily;
-  private readonly reactions: ReactionFamily;
-  private readonly files: FileSendFamily;
+/** The parts of one bridge, made together by `composeFamilies`. */
+interface BridgeFamilies {
+  readonly core: BridgeCore;
+  readonly link: LinkLifeCycle;
+  readonly generic: GenericRequests;
+  readonly calls: CallRequests;
+  readonly status: StatusFamily;
+  readonly profile: ProfileFamily;
+  readonly duress: DuressFamily;
+  readonly daemonLimits: DaemonLimitsFamily;
+  readonly prekeys: PrekeyFamily;
+  readonly e2ee: E2eeStateFamily;
+  readonly audio: AudioDeviceFamily;
+  readonly latency: LatencyFamily;
+  readonly verdicts: VerdictFamily;
+  readonly pulls: PullRpcLifetime;
+  readonly inbound: InboundFamily;
+  readonly dmInbound: DmInboundLeg;
+  readonly dmCache: DmCacheLeg;
+  readonly dmFiled: DmFiledLeg;
+  readonly history: HistoryFamily;
+  readonly sends: MessageSendFamily;
+  readonly messageState: MessageStateFamily;
+  readonly reactions: ReactionFamily;
+  readonly files: FileSendFamily;
+  readonly friends: FriendsFamily;
+  readonly friendSearch: FriendSearchFamily;
+  readonly mutes: MuteFamily;
+  readonly domains: DomainFamily;
+  readonly groupChats: GroupChatFamily;
+  readonly invites: DomainInviteRpc;
+}
+
+/** What the bridge shows of each family, under the family's own names. */
+function bridgeListing(f: BridgeFamilies) {
+  return listing(
+    // ---- observable and link ----
+    gettersOf(f.core, ['revision', 'stateRevision', 'disposed', 'linkStatus', 'eventSubscription']),
+    gettersOf(f.link, ['autoConnect', 'connected', 'retryCount']),
+    gettersOf(f.core.ipc, ['lastError', 'tokenPath']),
+    methodsOf(f.link, ['start', 'reconnect', 'dropLink', 'pinTokenForSwitch', 'awaitDaemonSwitch', 'waitForConnected']),
+
+    // ---- duress, wipe, decoy ----
+    gettersOf(f.duress, ['resumeToken']),
+    accessorsOf(f.duress, ['onResumeRejected']),
+    gettersOf(f.core, ['isDecoy', 'dmCacheHeld', 'dmCacheRestored']),
+    methodsOf(f.duress, ['duressStatus', 'duressUnlock', 'duressEnroll', 'duressChangePin', 'accountWipe', 'fetchDecoySendRoot', 'enterDecoy']),
+
+    // ---- received messages and update events ----
+    gettersOf(f.inbound, ['inbound', 'nextInboundId', 'lastRestoredInboundId']),
+    accessorsOf(f.inbound, ['onUpdateEvent']),
+
+    // ---- generic path and gates ----
+    methodsOf(f.generic, ['_callRpc']),
+    valuesOf(f.generic, ['localModeRpc', 'domainLiveRpc', 'domainPostsRpc']),
+
+    // ---- calls, rooms, relays ----
+    methodsOf(f.calls, [
+      'callOffer',
+      'callOfferWithDoor',
+      'callAnswer',
+      'callAnswerWithDoor',
+      'callIce',
+      'callEnd',
+      'callLanDoor',
+      'callDirectOk',
+      'roomLanDoor',
+      'voiceMediaReady',
+      'mediaRelaySelect',
+      'callShimStatus',
+      'roomCallAuthorized',
+      'lanPathDetail',
+      'lanPath',
+      'lanFirstStatus',
+      'lanFirstAllow',
+    ]),
+
+    // ---- status, presence, own status ----
+    gettersOf(f.status, [
+      'lastStatus',
+      'lastStatusAt',
+      'b0Armed',
+      'groupCreateV1',
+      'groupDirectV1',
+      'localNearby',
+      'localPresence',
+      'selfStatus',
+      'currentSelfStatus',
+      'statusSetResult',
+      'pendingStatusId',
+    ]),
+    methodsOf(f.status, ['loadStatus', 'expireStaleStatusEvidence', 'loadPresence', 'presenceFor', 'setStatus']),
+
+    // ---- profile ----
+    gettersOf(f.profile, ['profileCard', 'profileState']),
+    methodsOf(f.profile, ['refreshProfile', 'setProfile']),
+
+    // ---- the daemon's limits, prekeys, encryption state, device queries, verdicts ----
+    methodsOf(f.daemonLimits, ['setRelayPaused', 'setCpuLimit', 'setBandwidth', 'setInCall']),
+    gettersOf(f.prekeys, ['prekeysPending']),
+    methodsOf(f.prekeys, ['rotatePrekeys']),
+    methodsOf(f.e2ee, ['requestE2eeState', 'e2eeFor']),
+    methodsOf(f.audio, ['audioDevices']),
+    gettersOf(f.latency, ['latencyMs']),
+    methodsOf(f.latency, ['probeLatency']),
+    gettersOf(f.verdicts, ['verdicts']),
+    methodsOf(f.verdicts, ['_recordVerdict']),
+
+    // ---- direct messages: sessions, the sweep, the DM cache ----
+    gettersOf(f.dmInbound, ['dmSessions', 'openDms', 'sweepInFlight', 'sweepQueued']),
+    methodsOf(f.dmInbound, ['registerOpenDm', 'clearDmUnread', 'isLocalAuthor', '_maybeSweepDms']),
+    gettersOf(f.dmCache, ['legacyMigrationStarted']),
+    methodsOf(f.dmCache, ['holdDmCache', 'releaseDmCache', 'dropDmCache']),
+
+    // ---- delivered marks and filed rows ----
+    gettersOf(f.dmFiled, ['deliveredMessageIds', 'deliveredRowIds']),
+    methodsOf(f.dmFiled, ['markDmDelivered', 'isDmDelivered', 'onDmFiled']),
+
+    // ---- sends ----
+    methodsOf(f.sends, ['send', 'sendChannelMessage', '_trackChannelSend', 'isPendingSend', 'pendingSendIds']),
+
+    // ---- history ----
+    methodsOf(f.history, ['loadHistory', 'historyFor', 'isLoadingHistory', 'historyUnavailable']),
+
+    // ---- message state, edit, delete, reactions ----
+    methodsOf(f.messageState, ['requestMessageState', 'reactionsFor', 'myReactionsFor', 'editMessage', 'deleteMessage']),
+    gettersOf(f.messageState, ['messageStatePending', 'messageControlAcks']),
+    valuesOf(f.messageState, ['onMessageStateSettled']),
+    methodsOf(f.reactions, ['sendReaction']),
+    gettersOf(f.reactions, ['reactionAcks', 'reactionEpoch']),
+
+    // ---- files and transfers ----
+    methodsOf(f.files, ['_isHexPeer', 'sendFile', 'fanOutFileToDomain', 'isFileSendPending', 'requestReceivedFiles', 'loadTransfers', 'cancelTransfer']),
+    gettersOf(f.files, [
+      'lastFileSend',
+      'fileVerdictSeq',
+      'lastSendRefusal',
+      'transfers',
+      'transfersTruncated',
+    ]),
+    valuesOf(f.files, ['receivedFiles', 'outgoingTransfers']),
+    gettersOf(f.pulls, ['transfersLoading', 'transfersLoaded', 'transfersFailed']),
+
+    // ---- friends and bonds ----
+    gettersOf(f.friends, [
+      'bonds',
+      'friendsLoaded',
+      'friendsReadId',
+      'confirmedBondedIds',
+      'confirmingFriends',
+      'confirmingFriendsId',
+      'pendingFriendRequests',
+      'friendRequestSettledId',
+      'friendRequestResult',
+      'friendRequestError',
+      'pendingAcceptId',
+      'friendRespondError',
+      'friendRespondErrors',
+      'pendingRemovalId',
+      'pendingRemovalMember',
+      'removedId',
+      'removedResult',
+      'failedRemovalId',
+      'removalError',
+    ]),
+    methodsOf(f.friends, [
+      'loadFriends',
+      'isBonded',
+      'isBlocked',
+      'friendRequest',
+      'friendRespond',
+      'removeBond',
+      'removeBondTimeout',
+      'sever',
+      'unsever',
+      'setNickname',
+    ]),
+
+    // ---- friend search ----
+    gettersOf(f.friendSearch, ['searchingFriends', 'friendSearchFailed', 'friendSearchResult']),
+    methodsOf(f.friendSearch, ['searchFriends']),
+
+    // ---- mutes ----
+    gettersOf(f.mutes, ['muteSnapshot', 'muteReadId', 'mutedDomains', 'mutedChannels']),
+    methodsOf(f.mutes, ['loadMutes', 'setMute', 'setChannelMute', 'isDomainMuted', 'isChannelMuted']),
+
+    // ---- Domains and channels ----
+    gettersOf(f.domains, ['domains', 'domainCreateError', 'domainCreateErrorSeq', 'channelCreateError', 'channelCreateErrorSeq']),
+    gettersOf(f.pulls, ['channelsUnavailable']),
+    methodsOf(f.domains, [
+      'channelsFor',
+      'canCreateChannels',
+      'channelDirectoryRevision',
+      'domainKind',
+      'loadDomains',
+      'loadChannels',
+      'createDomain',
+      'createChannel',
+    ]),
+
+    // ---- group chats ----
+    gettersOf(f.groupChats, [
+      'groupDirectory',
+      'groupSession',
+      'groupDirectoryRevision',
+      'groupSnapshotError',
+      'canUseGroupChat',
+      'canCreateGroup',
+      'groupContacts',
+    ]),
+    functionsOf({ groupViewKey }),
+    methodsOf(f.groupChats, [
+      'groupForViewKey',
+      'currentGroup',
+      'groupOwner',
+      'groupInvitePending',
+      'groupJoinRequested',
+      'groupInviteExpired',
+      'groupCustodyError',
+      'groupDirectoryTitle',
+      'createSelectedGroup',
+      'decideGroup',
+      'sendGroupMessage',
+      '_resetGroupRequests',
+    ]),
+
+    // ---- Domain invites ----
+    methodsOf(f.invites, [
+      'domainInvite',
+      'domainInviteList',
+      'domainInviteState',
+      'domainInviteIgnore',
+      'domainInviteAccept',
+      'dinvEventIpc',
+      'adoptInviteLink',
+      '_debugLog',
+    ]),
+  );
+}
+
+type BridgeMembers = Shown<ReturnType<typeof bridgeListing>>;
+
+export class DaemonBridge extends listedFacade<BridgeMembers>() implements Disposable, RelaySelectionPort {
+  /** Peer ids, channel ids and authors on the wire: 64 lowercase hex characters. */
+  static readonly dmWireIdentity = dmWireIdentity;
+
+  private readonly families: BridgeFamilies;
   /** The pulls' lifetimes; the list families arm and settle their pulls here. */
   readonly pullLifetime: PullRpcLifetime;
 
@@ -91,871 +309,144 @@ export class DaemonBridge implements Disposable, RelaySelectionPort {
     dmCache?: DmCacheService,
     services: BridgeServices = {},
   ) {
-    const core = new BridgeCore(services);
-    this.core = core;
-    this.onDidChange = core.onDidChange;
-    this.generic = new GenericRequests(core, services.sendCleaner ?? refusingSendCleaner);
-    this.calls = new CallRequests(this.generic);
-    // The order of `use` is the order of steps that share a place.
-    this.statusFamily = core.use(new StatusFamily(core, services.egressGate));
-    this.profile = core.use(new ProfileFamily(core));
-    this.duress = new DuressFamily(core, this.generic, services.decoySendRoot ?? processDecoySendRoot);
-    this.limits = core.use(new LimitsFamily(core));
-    this.pullLifetime = core.use(new PullRpcLifetime(core));
-    this.inboundFamily = core.use(new InboundFamily(core));
-    // Conversations: the swept receive path and its cache, history with the filed rows, sends,
-    // message state and reactions. Created before the families that call into them.
-    const lastStatus = (): StatusResult | undefined => this.statusFamily.lastStatus;
-    const loadHistory = (channelId: string): boolean => this.history.loadHistory(channelId);
-    this.dmInbound = core.use(
-      new DmInboundLeg(core, {
-        inbound: this.inboundFamily,
-        lastStatus,
-        activeCache: () => this.dmCacheLeg.activeCache,
-        names: PeerNames.instance,
-        swept: (conversations) => {
-          for (const conversation of conversations) this.history.adoptLoaded(conversation);
-        },
-      }),
-    );
-    this.dmCacheLeg = core.use(
-      new DmCacheLeg(core, {
-        cache: dmCache,
-        inbound: this.inboundFamily,
-        sessions: this.dmInbound,
-        callRpc: (type, payload) => this.generic.callRpc(type, payload),
-      }),
-    );
-    this.dmFiled = core.use(
-      new DmFiledLeg(core, {
-        loadHistory,
-        ingestDmRow: (peer, content, options) => this.dmInbound._ingestDmRow(peer, content, options),
-        ingestChannelRow: (channelId, author, content, options) =>
-          this.dmInbound._ingestChannelRow(channelId, author, content, options),
-      }),
-    );
-    this.history = core.use(
-      new HistoryFamily(core, {
-        inbound: this.inboundFamily,
-        pulls: this.pullLifetime,
-        settleFiled: (conversation, rows) => this.dmFiled._settleFiled(conversation, rows),
-      }),
-    );
-    this.sends = core.use(
-      new MessageSendFamily(core, { lastStatus, recordVerdict: (id, info) => this.limits.recordVerdict(id, info), loadHistory }),
-    );
-    this.messageState = core.use(new MessageStateFamily(core, { loadHistory }));
-    this.reactions = core.use(new ReactionFamily(core, { state: this.messageState, loadHistory }));
-    this.files = core.use(
-      new FileSendFamily(core, { cleaner: services.sendCleaner ?? refusingSendCleaner, pulls: this.pullLifetime, loadHistory }),
-    );
-    this.friends = core.use(new FriendsFamily(core, PeerNames.instance));
-    this.friendSearch = core.use(new FriendSearchFamily(core, this.pullLifetime));
-    this.mutes = core.use(new MuteFamily(core, this.pullLifetime));
-    const groupDirectory = new GroupDirectory();
-    this.domainFamily = core.use(new DomainFamily(core, this.pullLifetime, groupDirectory));
-    this.groupChats = core.use(
-      new GroupChatFamily(core, {
-        generic: this.generic,
-        status: this.statusFamily,
-        friends: this.friends,
-        domains: this.domainFamily,
-        pulls: this.pullLifetime,
-        directory: groupDirectory,
-        ownId: () => shareableOrvelIdOf(this) || undefined,
-        conversations: this.groupConversations(),
-      }),
-    );
-    this.invites = core.use(new DomainInviteRpc(core, this.generic, this.domainFamily, services.ipc));
-    this.sends.groupDirectory = { groupChannelOf: (domainId) => groupDirectory.records.get(domainId)?.channelId };
-    this.link = new LinkLifeCycle(core, {
-      autoConnect,
-      deliveryChannel,
-      dmCache,
-      resume: () => this.duress.resumeLink(),
-    });
-  }
-
-  // ---- observable and link ----
-
-  /** Raised by every notification: a snapshot key for views. */
-  get revision(): number {
-    return this.core.revision;
-  }
-  /** Raised by every notification that may have changed what the bridge holds (see the core's). */
-  get stateRevision(): number {
-    return this.core.stateRevision;
-  }
-  get autoConnect(): boolean {
-    return this.link.autoConnect;
-  }
-  get disposed(): boolean {
-    return this.core.disposed;
-  }
-  get linkStatus(): LinkStatus {
-    return this.core.linkStatus;
-  }
-  /** The socket is connected (the link may still be resuming). */
-  get connected(): boolean {
-    return this.core.ipc.state === 'connected';
-  }
-  get lastError(): string | undefined {
-    return this.core.ipc.lastError;
-  }
-  get tokenPath(): string | undefined {
-    return this.core.ipc.tokenPath;
-  }
-  get retryCount(): number {
-    return this.link.retryCount;
-  }
-  /** The bridge-events subscription on the bridge's socket (armed by the first STATUS of a link). */
-  get eventSubscription(): SubscribeGuard {
-    return this.core.eventSubscription;
-  }
-
-  start(): Promise<void> {
-    return this.link.start();
-  }
-  reconnect(): Promise<void> {
-    return this.link.reconnect();
-  }
-  dropLink(): void {
-    this.link.dropLink();
-  }
-  pinTokenForSwitch(): Promise<void> {
-    return this.link.pinTokenForSwitch();
-  }
-  awaitDaemonSwitch(): Promise<void> {
-    return this.link.awaitDaemonSwitch();
-  }
-  waitForConnected(): Promise<boolean> {
-    return this.link.waitForConnected();
-  }
-
-  _isHexPeer(text: string): boolean {
-    return isHex64(text);
+    super();
+    this.families = composeFamilies(autoConnect, deliveryChannel, dmCache, services, () => shareableOrvelIdOf(this) || undefined);
+    this.pullLifetime = this.families.pulls;
+    this.onDidChange = this.families.core.onDidChange;
+    showListing<BridgeMembers>(this, bridgeListing(this.families));
   }
 
   /** Runs once: every timer, wait, subscription and socket of the bridge ends. */
   dispose(): void {
-    this.core.dispose();
+    this.families.core.dispose();
   }
+}
 
-  // ---- duress, wipe, decoy ----
-
-  get resumeToken(): string | undefined {
-    return this.duress.resumeToken;
-  }
-  get onResumeRejected(): (() => void) | undefined {
-    return this.duress.onResumeRejected;
-  }
-  set onResumeRejected(callback: (() => void) | undefined) {
-    this.duress.onResumeRejected = callback;
-  }
-  get isDecoy(): boolean {
-    return this.core.isDecoy;
-  }
-  get dmCacheHeld(): boolean {
-    return this.core.dmCacheHeld;
-  }
-  get dmCacheRestored(): boolean {
-    return this.core.dmCacheRestored;
-  }
-  duressStatus(): Promise<JsonObject> {
-    return this.duress.duressStatus();
-  }
-  duressUnlock(pin: string): Promise<JsonObject> {
-    return this.duress.duressUnlock(pin);
-  }
-  duressEnroll(realPin: string, duressPin: string): Promise<JsonObject> {
-    return this.duress.duressEnroll(realPin, duressPin);
-  }
-  duressChangePin(currentPin: string, newPin: string): Promise<JsonObject> {
-    return this.duress.duressChangePin(currentPin, newPin);
-  }
-  accountWipe(): Promise<RpcReply> {
-    return this.duress.accountWipe();
-  }
-  fetchDecoySendRoot(): Promise<void> {
-    return this.duress.fetchDecoySendRoot();
-  }
-  enterDecoy(): void {
-    this.duress.enterDecoy();
-  }
-
-  // ---- received messages and update events ----
-
-  get inbound(): readonly InboundMessage[] {
-    return this.inboundFamily.inbound;
-  }
-  get nextInboundId(): number {
-    return this.inboundFamily.nextInboundId;
-  }
-  get lastRestoredInboundId(): number {
-    return this.inboundFamily.lastRestoredInboundId;
-  }
-  get onUpdateEvent(): UpdateEventListener | undefined {
-    return this.inboundFamily.onUpdateEvent;
-  }
-  set onUpdateEvent(listener: UpdateEventListener | undefined) {
-    this.inboundFamily.onUpdateEvent = listener;
-  }
-
-  // ---- generic path and gates ----
-
-  _callRpc(type: string, payload: JsonObject): Promise<RpcReply> {
-    return this.generic.callRpc(type, payload);
-  }
-  get localModeRpc(): RpcGate {
-    return this.generic.localModeRpc;
-  }
-  get domainLiveRpc(): RpcGate {
-    return this.generic.domainLiveRpc;
-  }
-  get domainPostsRpc(): RpcGate {
-    return this.generic.domainPostsRpc;
-  }
-
-  // ---- calls, rooms, relays ----
-
-  callOffer(peer: string, sdp: string, relayToken?: string, room?: string): Promise<RpcReply> {
-    return this.calls.callOffer(peer, sdp, relayToken, room);
-  }
-  callOfferWithDoor(peer: string, sdp: string, door: string, room?: string): Promise<RpcReply> {
-    return this.calls.callOfferWithDoor(peer, sdp, door, room);
-  }
-  callAnswer(callId: string, sdp: string): Promise<RpcReply> {
-    return this.calls.callAnswer(callId, sdp);
-  }
-  callAnswerWithDoor(callId: string, sdp: string, door: string): Promise<RpcReply> {
-    return this.calls.callAnswerWithDoor(callId, sdp, door);
-  }
-  callIce(callId: string, blobB64: string): Promise<RpcReply> {
-    return this.calls.callIce(callId, blobB64);
-  }
-  callEnd(callId: string): Promise<RpcReply> {
-    return this.calls.callEnd(callId);
-  }
-  callLanDoor(peer: string): Promise<RpcReply> {
-    return this.calls.callLanDoor(peer);
-  }
-  callDirectOk(callId: string): Promise<RpcReply> {
-    return this.calls.callDirectOk(callId);
-  }
-  roomLanDoor(peer: string, room: string): Promise<RpcReply> {
-    return this.calls.roomLanDoor(peer, room);
-  }
-  voiceMediaReady(channel: string): Promise<RpcReply> {
-    return this.calls.voiceMediaReady(channel);
-  }
-  mediaRelaySelect(selection: RelaySelection): Promise<RpcReply> {
-    return this.calls.mediaRelaySelect(selection);
-  }
-  callShimStatus(callId: string, selection: string): Promise<number> {
-    return this.calls.callShimStatus(callId, selection);
-  }
-  roomCallAuthorized(room: string, peer: string, callId: string, roomGeneration: string): Promise<boolean> {
-    return this.calls.roomCallAuthorized(room, peer, callId, roomGeneration);
-  }
-  lanPathDetail(peer: string): Promise<LanPathDetail> {
-    return this.calls.lanPathDetail(peer);
-  }
-  lanPath(peer: string): Promise<boolean> {
-    return this.calls.lanPath(peer);
-  }
-  lanFirstStatus(): Promise<JsonObject | undefined> {
-    return this.calls.lanFirstStatus();
-  }
-  lanFirstAllow(network: string): Promise<boolean> {
-    return this.calls.lanFirstAllow(network);
-  }
-
-  // ---- status, presence, own status ----
-
-  get lastStatus(): StatusResult | undefined {
-    return this.statusFamily.lastStatus;
-  }
-  get lastStatusAt(): number | undefined {
-    return this.statusFamily.lastStatusAt;
-  }
-  get b0Armed(): boolean {
-    return this.statusFamily.b0Armed;
-  }
-  get groupCreateV1(): boolean {
-    return this.statusFamily.groupCreateV1;
-  }
-  get groupDirectV1(): boolean {
-    return this.statusFamily.groupDirectV1;
-  }
-  get localNearby(): ReadonlySet<string> {
-    return this.statusFamily.localNearby;
-  }
-  get localPresence(): ReadonlyMap<string, LocalPresenceEntry> {
-    return this.statusFamily.localPresence;
-  }
-  get selfStatus(): StatusToken | undefined {
-    return this.statusFamily.selfStatus;
-  }
-  get currentSelfStatus(): string | undefined {
-    return this.statusFamily.currentSelfStatus;
-  }
-  get statusSetResult(): StatusSetResult | undefined {
-    return this.statusFamily.statusSetResult;
-  }
-  get pendingStatusId(): string | undefined {
-    return this.statusFamily.pendingStatusId;
-  }
-  loadStatus(): boolean {
-    return this.statusFamily.loadStatus();
-  }
-  expireStaleStatusEvidence(): boolean {
-    return this.statusFamily.expireStaleStatusEvidence();
-  }
-  loadPresence(domainId: string): boolean {
-    return this.statusFamily.loadPresence(domainId);
-  }
-  presenceFor(domainId: string): DomainPresence {
-    return this.statusFamily.presenceFor(domainId);
-  }
-  setStatus(custom: string, status: string): string | undefined {
-    return this.statusFamily.setStatus(custom, status);
-  }
-
-  // ---- profile ----
-
-  get profileCard(): ProfileCard | undefined {
-    return this.profile.profileCard;
-  }
-  get profileState(): ProfileStateValue {
-    return this.profile.profileState;
-  }
-  refreshProfile(): Promise<ProfileReply> {
-    return this.profile.refreshProfile();
-  }
-  setProfile(displayName: string, options?: { readonly bio?: string }): Promise<ProfileReply> {
-    return this.profile.setProfile(displayName, options);
-  }
-
-  // ---- limits and device queries ----
-
-  get prekeysPending(): boolean {
-    return this.limits.prekeysPending;
-  }
-  get latencyMs(): number | undefined {
-    return this.limits.latencyMs;
-  }
-  get verdicts(): ReadonlyMap<string, SendVerdictInfo> {
-    return this.limits.verdicts;
-  }
-  setRelayPaused(paused: boolean): string | undefined {
-    return this.limits.setRelayPaused(paused);
-  }
-  setCpuLimit(percent: number): string | undefined {
-    return this.limits.setCpuLimit(percent);
-  }
-  setBandwidth(limit: number): string | undefined {
-    return this.limits.setBandwidth(limit);
-  }
-  setInCall(inCall: boolean): boolean {
-    return this.limits.setInCall(inCall);
-  }
-  rotatePrekeys(): boolean {
-    return this.limits.rotatePrekeys();
-  }
-  requestE2eeState(conversation: string): boolean {
-    return this.limits.requestE2eeState(conversation);
-  }
-  e2eeFor(conversation: string): E2eeState {
-    return this.limits.e2eeFor(conversation);
-  }
-  audioDevices(): Promise<JsonObject[]> {
-    return this.limits.audioDevices();
-  }
-  probeLatency(): void {
-    this.limits.probeLatency();
-  }
-  _recordVerdict(requestId: string, info: SendVerdictInfo): void {
-    this.limits.recordVerdict(requestId, info);
-  }
-
-  // ---- direct messages: sessions, the sweep, the DM cache ----
-
-  /** Peer ids, channel ids and authors on the wire: 64 lowercase hex characters. */
-  static readonly dmWireIdentity = dmWireIdentity;
-
-  /** Each direct conversation by its session key, in the order they appeared. */
-  get dmSessions(): ReadonlyMap<DmSessionKey, DmSession> {
-    return this.dmInbound.dmSessions;
-  }
-  /** The wire key of the direct conversation on screen, when one is. */
-  get openDms(): ReadonlySet<DmConversationKey> {
-    return this.dmInbound.openDms;
-  }
-  get sweepInFlight(): boolean {
-    return this.dmInbound.sweepInFlight;
-  }
-  get sweepQueued(): boolean {
-    return this.dmInbound.sweepQueued;
-  }
-  /** The presentation host names the direct conversation on screen (its peer), or none. */
-  registerOpenDm(peer: string | undefined): void {
-    this.dmInbound.registerOpenDm(peer);
-  }
-  clearDmUnread(sessionKey: DmSessionKey): void {
-    this.dmInbound.clearDmUnread(sessionKey);
-  }
-  isLocalAuthor(author: string): boolean {
-    return this.dmInbound.isLocalAuthor(author);
-  }
-  _maybeSweepDms(force = false): void {
-    this.dmInbound._maybeSweepDms(force);
-  }
-  get legacyMigrationStarted(): boolean {
-    return this.dmCacheLeg.legacyMigrationStarted;
-  }
-  /** Before `start`, while an unlock is to come: the DM cache is neither read nor written. */
-  holdDmCache(): true {
-    return this.dmCacheLeg.holdDmCache();
-  }
-  /** After a real unlock: the cache is restored, then the legacy cache imported, once each. */
-  releaseDmCache(): Promise<void> {
-    return this.dmCacheLeg.releaseDmCache();
-  }
-  /** After a settled wipe: the old cache is never read and its file goes. */
-  dropDmCache(): void {
-    this.dmCacheLeg.dropDmCache();
-  }
-
-  // ---- delivered marks and filed rows ----
-
-  get deliveredMessageIds(): ReadonlySet<string> {
-    return this.dmFiled.deliveredMessageIds;
-  }
-  get deliveredRowIds(): ReadonlySet<number> {
-    return this.dmFiled.deliveredRowIds;
-  }
-  markDmDelivered(messageId: string, rowId?: number): void {
-    this.dmFiled.markDmDelivered(messageId, rowId);
-  }
-  isDmDelivered(messageId: string | undefined): boolean {
-    return this.dmFiled.isDmDelivered(messageId);
-  }
-  onDmFiled(conversation: string, rowId: number, author?: string): void {
-    this.dmFiled.onDmFiled(conversation, rowId, author);
-  }
-
-  // ---- sends and their verdicts ----
-
-  /** A direct message part; throws a RangeError with the user's text when over 1715 bytes. */
-  send(channelId: string, content: string, recipientId: string, warp = true): string | undefined {
-    return this.sends.send(channelId, content, recipientId, warp);
-  }
-  /** A channel message part; throws a RangeError with the user's text when over 1483 bytes. */
-  sendChannelMessage(channelId: string, content: string, domainId: string, warp = true): string | undefined {
-    return this.sends.sendChannelMessage(channelId, content, domainId, warp);
-  }
-  _trackChannelSend(requestId: string, channelId: string): string {
-    return this.sends._trackChannelSend(requestId, channelId);
-  }
-  isPendingSend(requestId: string): boolean {
-    return this.sends.isPendingSend(requestId);
-  }
-  /** The ids of the sends waiting for their verdict, each as its caller got it. */
-  pendingSendIds(): Iterable<string> {
-    return this.sends.pendingSendIds();
-  }
-
-  // ---- history ----
-
-  loadHistory(channelId: string): boolean {
-    return this.history.loadHistory(channelId);
-  }
-  historyFor(channelId: string): readonly InboundMessage[] {
-    return this.history.historyFor(channelId);
-  }
-  isLoadingHistory(channelId: string): boolean {
-    return this.history.isLoadingHistory(channelId);
-  }
-  historyUnavailable(channelId: string): boolean {
-    return this.history.historyUnavailable(channelId);
-  }
-
-  // ---- message state, edit, delete, reactions ----
-
-  requestMessageState(rowId: string): string | undefined {
-    return this.messageState.requestMessageState(rowId);
-  }
-  /** State requests in flight. */
-  get messageStatePending(): number {
-    return this.messageState.messageStatePending;
-  }
-  /** Fires as each state request leaves flight, also when its answer changed nothing. */
-  get onMessageStateSettled(): Event<void> {
-    return this.messageState.onStateSettled;
-  }
-  reactionsFor(rowId: string): ReadonlyMap<string, number> {
-    return this.messageState.reactionsFor(rowId);
-  }
-  myReactionsFor(rowId: string): ReadonlySet<string> {
-    return this.messageState.myReactionsFor(rowId);
-  }
-  /** Sends MESSAGE_EDIT {message_id, content}; the ack lands in `messageControlAcks` by request id. */
-  editMessage(rowId: string, content: string): string | undefined {
-    return this.messageState.editMessage(rowId, content);
-  }
-  /** Sends MESSAGE_DELETE {message_id}. */
-  deleteMessage(rowId: string): string | undefined {
-    return this.messageState.deleteMessage(rowId);
-  }
-  get messageControlAcks(): ReadonlyMap<string, MessageControlAckInfo> {
-    return this.messageState.messageControlAcks;
-  }
-  sendReaction(rowId: string, tag: string): string | undefined {
-    return this.reactions.sendReaction(rowId, tag);
-  }
-  get reactionAcks(): ReadonlyMap<string, ReactionAckInfo> {
-    return this.reactions.reactionAcks;
-  }
-  get reactionEpoch(): number {
-    return this.reactions.reactionEpoch;
-  }
-
-  private groupConversations(): GroupConversationPort {
-    return {
-      trackChannelSend: (requestId, channelId) => void this.sends._trackChannelSend(requestId, channelId),
-      loadHistory: (channelId) => void this.history.loadHistory(channelId),
-      forgetHistory: (channelId) => this.history.forgetHistory(channelId),
-    };
-  }
-
-  // ---- files and transfers ----
-
-  /** Cleans the file in the host, then hands the cleaned path to the daemon for one peer. */
-  sendFile(path: string, peerId: string): Promise<FileSendStart> {
-    return this.files.sendFile(path, peerId);
-  }
-  fanOutFileToDomain(domainId: string, path: string, channelId: string): Promise<FileSendStart> {
-    return this.files.fanOutFileToDomain(domainId, path, channelId);
-  }
-  isFileSendPending(requestId: string): boolean {
-    return this.files.isFileSendPending(requestId);
-  }
-  get lastFileSend(): FileSendResult | undefined {
-    return this.files.lastFileSend;
-  }
-  get fileVerdictSeq(): number {
-    return this.files.fileVerdictSeq;
-  }
-  /** The send cleaning's text for the last refused file; cleared by every file send. */
-  get lastSendRefusal(): string | undefined {
-    return this.files.lastSendRefusal;
-  }
-  get receivedFiles(): ReceivedFilesStore {
-    return this.files.received;
-  }
-  get outgoingTransfers(): OutgoingTransfersStore {
-    return this.files.outgoing;
-  }
-  requestReceivedFiles(): boolean {
-    return this.files.requestReceivedFiles();
-  }
-  loadTransfers(): boolean {
-    return this.files.loadTransfers();
-  }
-  get transfers(): readonly TransferRow[] {
-    return this.files.transfers;
-  }
-  get transfersTruncated(): boolean {
-    return this.files.transfersTruncated;
-  }
-  get transfersLoading(): boolean {
-    return this.pullLifetime.transfersLoading;
-  }
-  get transfersLoaded(): boolean {
-    return this.pullLifetime.transfersLoaded;
-  }
-  get transfersFailed(): boolean {
-    return this.pullLifetime.transfersFailed;
-  }
-  cancelTransfer(epoch: bigint | number, fileId: string): string | undefined {
-    return this.files.cancelTransfer(epoch, fileId);
-  }
-
-  // ---- friends and bonds ----
-
-  /** Rows of the last accepted bond list, in reply order. */
-  get bonds(): readonly BondRow[] {
-    return this.friends.bonds;
-  }
-  get friendsLoaded(): boolean {
-    return this.friends.friendsLoaded;
-  }
-  get friendsReadId(): string | undefined {
-    return this.friends.friendsReadId;
-  }
-  get confirmedBondedIds(): ReadonlySet<string> | undefined {
-    return this.friends.confirmedBondedIds;
-  }
-  get confirmingFriends(): boolean {
-    return this.friends.confirmingFriends;
-  }
-  get confirmingFriendsId(): string | undefined {
-    return this.friends.confirmingFriendsId;
-  }
-  /** Request id → member id, oldest first. */
-  get pendingFriendRequests(): ReadonlyMap<string, string> {
-    return this.friends.pendingFriendRequests;
-  }
-  get friendRequestSettledId(): string | undefined {
-    return this.friends.friendRequestSettledId;
-  }
-  get friendRequestResult(): BondPendingResult | undefined {
-    return this.friends.friendRequestResult;
-  }
-  get friendRequestError(): string | undefined {
-    return this.friends.friendRequestError;
-  }
-  get pendingAcceptId(): string | undefined {
-    return this.friends.pendingAcceptId;
-  }
-  get friendRespondError(): string | undefined {
-    return this.friends.friendRespondError;
-  }
-  get friendRespondErrors(): number {
-    return this.friends.friendRespondErrors;
-  }
-  get pendingRemovalId(): string | undefined {
-    return this.friends.pendingRemovalId;
-  }
-  get pendingRemovalMember(): string | undefined {
-    return this.friends.pendingRemovalMember;
-  }
-  get removedId(): string | undefined {
-    return this.friends.removedId;
-  }
-  get removedResult(): BondRemovedResult | undefined {
-    return this.friends.removedResult;
-  }
-  get failedRemovalId(): string | undefined {
-    return this.friends.failedRemovalId;
-  }
-  get removalError(): string | undefined {
-    return this.friends.removalError;
-  }
-  loadFriends(): boolean {
-    return this.friends.loadFriends();
-  }
-  isBonded(memberId: string): boolean {
-    return this.friends.isBonded(memberId);
-  }
-  /** Undefined before the first bond list. */
-  isBlocked(memberId: string): boolean | undefined {
-    return this.friends.isBlocked(memberId);
-  }
-  friendRequest(memberId: string, name: string): string | undefined {
-    return this.friends.friendRequest(memberId, name);
-  }
-  friendRespond(accept: boolean, memberId: string): string | undefined {
-    return this.friends.friendRespond(accept, memberId);
-  }
-  removeBond(memberId: string): string | undefined {
-    return this.friends.removeBond(memberId);
-  }
-  removeBondTimeout(requestId: string): void {
-    this.friends.removeBondTimeout(requestId);
-  }
-  sever(memberId: string, name: string): string | undefined {
-    return this.friends.sever(memberId, name);
-  }
-  unsever(memberId: string): string | undefined {
-    return this.friends.unsever(memberId);
-  }
-  /** Undefined on success, else an error code. */
-  setNickname(memberId: string, nickname: string): Promise<string | undefined> {
-    return this.friends.setNickname(memberId, nickname);
-  }
-
-  // ---- friend search ----
-
-  get searchingFriends(): boolean {
-    return this.friendSearch.searchingFriends;
-  }
-  get friendSearchFailed(): boolean {
-    return this.friendSearch.friendSearchFailed;
-  }
-  get friendSearchResult(): SearchFriendsResult | undefined {
-    return this.friendSearch.friendSearchResult;
-  }
-  searchFriends(query: string): boolean {
-    return this.friendSearch.searchFriends(query);
-  }
-
-  // ---- mutes ----
-
-  get muteSnapshot(): MuteSnapshotState {
-    return this.mutes.muteSnapshot;
-  }
-  get muteReadId(): string | undefined {
-    return this.mutes.muteReadId;
-  }
-  get mutedDomains(): ReadonlySet<string> {
-    return this.mutes.mutedDomains;
-  }
-  /** Keys "domainId:channelId". */
-  get mutedChannels(): ReadonlySet<string> {
-    return this.mutes.mutedChannels;
-  }
-  loadMutes(): boolean {
-    return this.mutes.loadMutes();
-  }
-  setMute(domainId: string, mute: boolean): string | undefined {
-    return this.mutes.setMute(domainId, mute);
-  }
-  setChannelMute(channelId: string, domainId: string, mute: boolean): string | undefined {
-    return this.mutes.setChannelMute(channelId, domainId, mute);
-  }
-  isDomainMuted(domainId: string): boolean {
-    return this.mutes.isDomainMuted(domainId);
-  }
-  isChannelMuted(domainId: string, channelId: string): boolean {
-    return this.mutes.isChannelMuted(domainId, channelId);
-  }
-
-  // ---- Domains and channels ----
-
-  get domains(): readonly DomainInfo[] {
-    return this.domainFamily.domains;
-  }
-  channelsFor(domainId: string): readonly ChannelInfo[] {
-    return this.domainFamily.channelsFor(domainId);
-  }
-  get channelsUnavailable(): ReadonlySet<string> {
-    return this.pullLifetime.channelsUnavailable;
-  }
-  canCreateChannels(domainId: string): boolean {
-    return this.domainFamily.canCreateChannels(domainId);
-  }
-  channelDirectoryRevision(domainId: string): string | undefined {
-    return this.domainFamily.channelDirectoryRevision(domainId);
-  }
-  domainKind(domainId: string): DomainKind | undefined {
-    return this.domainFamily.domainKind(domainId);
-  }
-  get domainCreateError(): string | undefined {
-    return this.domainFamily.domainCreateError;
-  }
-  get domainCreateErrorSeq(): number {
-    return this.domainFamily.domainCreateErrorSeq;
-  }
-  get channelCreateError(): string | undefined {
-    return this.domainFamily.channelCreateError;
-  }
-  get channelCreateErrorSeq(): number {
-    return this.domainFamily.channelCreateErrorSeq;
-  }
-  loadDomains(): boolean {
-    return this.domainFamily.loadDomains();
-  }
-  loadChannels(domainId: string): boolean {
-    return this.domainFamily.loadChannels(domainId);
-  }
-  createDomain(domainId: string, name: string): string | undefined {
-    return this.domainFamily.createDomain(domainId, name);
-  }
-  createChannel(channelId: string, domainId: string, kind: ChannelKind, name: string): string | undefined {
-    return this.domainFamily.createChannel(channelId, domainId, kind, name);
-  }
-
-  // ---- group chats ----
-
-  get groupDirectory(): ReadonlyMap<string, GroupRecord> {
-    return this.groupChats.groupDirectory;
-  }
-  get groupSession(): number {
-    return this.groupChats.groupSession;
-  }
-  get groupDirectoryRevision(): string | undefined {
-    return this.groupChats.groupDirectoryRevision;
-  }
-  get groupSnapshotError(): boolean {
-    return this.groupChats.groupSnapshotError;
-  }
-  get canUseGroupChat(): boolean {
-    return this.groupChats.canUseGroupChat;
-  }
-  get canCreateGroup(): boolean {
-    return this.groupChats.canCreateGroup;
-  }
-  get groupContacts(): readonly BondRow[] | undefined {
-    return this.groupChats.groupContacts;
-  }
-  groupViewKey(record: GroupRecord): string {
-    return groupViewKey(record);
-  }
-  groupForViewKey(key: string): GroupRecord | undefined {
-    return this.groupChats.groupForViewKey(key);
-  }
-  currentGroup(record: GroupRecord): GroupRecord | undefined {
-    return this.groupChats.currentGroup(record);
-  }
-  groupOwner(domainId: string): string | undefined {
-    return this.groupChats.groupOwner(domainId);
-  }
-  groupInvitePending(domainId: string): boolean {
-    return this.groupChats.groupInvitePending(domainId);
-  }
-  groupJoinRequested(domainId: string): boolean {
-    return this.groupChats.groupJoinRequested(domainId);
-  }
-  groupInviteExpired(domainId: string): boolean {
-    return this.groupChats.groupInviteExpired(domainId);
-  }
-  groupCustodyError(domainId: string): boolean {
-    return this.groupChats.groupCustodyError(domainId);
-  }
-  groupDirectoryTitle(record: GroupRecord): string {
-    return this.groupChats.groupDirectoryTitle(record);
-  }
-  createSelectedGroup(members: readonly string[], name: string, requestId: string, session: number): Promise<GroupCreateOutcome> {
-    return this.groupChats.createSelectedGroup(members, name, requestId, session);
-  }
-  decideGroup(record: GroupRecord, leave: boolean): Promise<boolean> {
-    return this.groupChats.decideGroup(record, leave);
-  }
-  sendGroupMessage(record: GroupRecord, content: string): string | undefined {
-    return this.groupChats.sendGroupMessage(record, content);
-  }
-  _resetGroupRequests(): void {
-    this.groupChats._resetGroupRequests();
-  }
-
-  // ---- Domain invites ----
-
-  domainInvite(domainId: string, contactIk: string): Promise<RpcReply> {
-    return this.invites.domainInvite(domainId, contactIk);
-  }
-  domainInviteList(): Promise<RpcReply> {
-    return this.invites.domainInviteList();
-  }
-  domainInviteState(domainId: string): Promise<RpcReply> {
-    return this.invites.domainInviteState(domainId);
-  }
-  domainInviteIgnore(inviteId: string): Promise<RpcReply> {
-    return this.invites.domainInviteIgnore(inviteId);
-  }
-  domainInviteAccept(inviteId: string): Promise<RpcReply> {
-    return this.invites.domainInviteAccept(inviteId);
-  }
-  /** A new socket to this bridge's daemon for the invite events; it ends with the bridge. */
-  dinvEventIpc(): DaemonIpc {
-    return this.invites.dinvEventIpc();
-  }
-  /** The invite event link ends with the bridge. */
-  adoptInviteLink(link: Disposable): void {
-    this.invites.adoptInviteLink(link);
-  }
-  /** The bridge's debug console, for the links it made. */
-  _debugLog(line: string): void {
-    this.core.log(line);
-  }
+function composeFamilies(
+  autoConnect: boolean,
+  deliveryChannel: DeliveryChannelPort | undefined,
+  dmCache: DmCacheService | undefined,
+  services: BridgeServices,
+  ownId: () => string | undefined,
+): BridgeFamilies {
+  const core = new BridgeCore(services);
+  const generic = new GenericRequests(core, services.sendCleaner ?? refusingSendCleaner);
+  const calls = new CallRequests(generic);
+  // The order of `use` is the order of steps that share a place.
+  const status = core.use(new StatusFamily(core, services.egressGate));
+  const profile = core.use(new ProfileFamily(core));
+  const duress = new DuressFamily(core, generic, services.decoySendRoot ?? processDecoySendRoot);
+  const daemonLimits = new DaemonLimitsFamily(core);
+  const prekeys = core.use(new PrekeyFamily(core));
+  const e2ee = core.use(new E2eeStateFamily(core));
+  const audio = new AudioDeviceFamily(core);
+  const latency = new LatencyFamily(core);
+  const verdicts = core.use(new VerdictFamily());
+  core.use(new DroppedReplyFamily(core));
+  const pulls = core.use(new PullRpcLifetime(core));
+  const inbound = core.use(new InboundFamily(core));
+  // Conversations: the swept receive path and its cache, history with the filed rows, sends,
+  // message state and reactions. Created before the families that call into them; the ones
+  // made later are reached only once the bridge runs.
+  const lastStatus = (): StatusResult | undefined => status.lastStatus;
+  const loadHistory = (channelId: string): boolean => history.loadHistory(channelId);
+  const dmInbound = core.use(
+    new DmInboundLeg(core, {
+      inbound,
+      lastStatus,
+      activeCache: (): DmCacheService | undefined => dmCacheLeg.activeCache,
+      names: PeerNames.instance,
+      swept: (conversations) => {
+        for (const conversation of conversations) history.adoptLoaded(conversation);
+      },
+    }),
+  );
+  const dmCacheLeg = core.use(
+    new DmCacheLeg(core, {
+      cache: dmCache,
+      inbound,
+      sessions: dmInbound,
+      callRpc: (type, payload) => generic._callRpc(type, payload),
+    }),
+  );
+  const dmFiled = core.use(
+    new DmFiledLeg(core, {
+      loadHistory,
+      ingestDmRow: (peer, content, options) => dmInbound._ingestDmRow(peer, content, options),
+      ingestChannelRow: (channelId, author, content, options) => dmInbound._ingestChannelRow(channelId, author, content, options),
+    }),
+  );
+  const history = core.use(
+    new HistoryFamily(core, {
+      inbound,
+      pulls,
+      settleFiled: (conversation, rows) => dmFiled._settleFiled(conversation, rows),
+    }),
+  );
+  const sends = core.use(
+    new MessageSendFamily(core, { lastStatus, recordVerdict: (id, info) => verdicts._recordVerdict(id, info), loadHistory }),
+  );
+  const messageState = core.use(new MessageStateFamily(core, { loadHistory }));
+  const reactions = core.use(new ReactionFamily(core, { state: messageState, loadHistory }));
+  const files = core.use(new FileSendFamily(core, { cleaner: services.sendCleaner ?? refusingSendCleaner, pulls, loadHistory }));
+  const friends = core.use(new FriendsFamily(core, PeerNames.instance));
+  const friendSearch = core.use(new FriendSearchFamily(core, pulls));
+  const mutes = core.use(new MuteFamily(core, pulls));
+  const groupDirectory = new GroupDirectory();
+  const domains = core.use(new DomainFamily(core, pulls, groupDirectory));
+  const groupChats = core.use(
+    new GroupChatFamily(core, {
+      generic,
+      status,
+      friends,
+      domains,
+      pulls,
+      directory: groupDirectory,
+      ownId,
+      conversations: {
+        trackChannelSend: (requestId, channelId) => void sends._trackChannelSend(requestId, channelId),
+        loadHistory: (channelId) => void history.loadHistory(channelId),
+        forgetHistory: (channelId) => history.forgetHistory(channelId),
+      },
+    }),
+  );
+  const invites = core.use(new DomainInviteRpc(core, generic, domains, services.ipc));
+  sends.groupDirectory = { groupChannelOf: (domainId) => groupDirectory.records.get(domainId)?.channelId };
+  const link = new LinkLifeCycle(core, {
+    autoConnect,
+    deliveryChannel,
+    dmCache,
+    resume: () => duress.resumeLink(),
+  });
+  return {
+    core,
+    link,
+    generic,
+    calls,
+    status,
+    profile,
+    duress,
+    daemonLimits,
+    prekeys,
+    e2ee,
+    audio,
+    latency,
+    verdicts,
+    pulls,
+    inbound,
+    dmInbound,
+    dmCache: dmCacheLeg,
+    dmFiled,
+    history,
+    sends,
+    messageState,
+    reactions,
+    files,
+    friends,
+    friendSearch,
+    mutes,
+    domains,
+    groupChats,
+    invites,
+  };
 }

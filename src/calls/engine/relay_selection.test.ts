@@ -22,7 +22,7 @@ const GOOD_DOOR: JsonObject = { door: 'fedcba9876543210', port: 40000, username:
 function scripted(reply: RpcReply | (() => Promise<RpcReply>)) {
   const sent: { type: string; payload: JsonObject }[] = [];
   const generic = {
-    callRpc: (type: string, payload: JsonObject) => {
+    _callRpc: (type: string, payload: JsonObject) => {
       sent.push({ type, payload });
       return typeof reply === 'function' ? reply() : Promise.resolve(reply);
     },

@@ -166,37 +166,6 @@ describe('the call view', () => {
     expect(viewBuilds).toBe(buildsBefore);
   });
 
-  it('moves the border to a new level in 80 ms that then hold, replacing the move before', () => {
-    const detector = new Emitter<void>();
-    const levels = new Map<string, number>([['b', 0.02]]);
-    const moves: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancelled: boolean }[] = [];
-    const animate = vi.spyOn(Element.prototype, 'animate').mockImplementation((keyframes, options) => {
-      const move = { keyframes: keyframes as Keyframe[], options: options as KeyframeAnimationOptions, cancelled: false };
-      moves.push(move);
-      return { cancel: () => (move.cancelled = true), finished: Promise.resolve() } as unknown as Animation;
-    });
-    try {
-      render(<CallView {...props(room(me(), peer('b', { speaking: true })), { speakingDetector: { onDidChange: detector.event }, levelOf: (p) => levels.get(p.id) ?? 0 })} />);
-      const border = keyed('tile-b-border') as HTMLElement;
-      expect(border.style.opacity).toBe('0.55');
-      for (const level of [0.3, 0.3, 0.1]) {
-        levels.set('b', level);
-        act(() => detector.fire());
-      }
-      // The same level twice moves nothing; each move starts where the last one went.
-      expect(moves.map((m) => m.keyframes.map((k) => k.opacity))).toEqual([
-        [0.55, 1, 1],
-        [1, moves[1]!.keyframes[1]!.opacity, moves[1]!.keyframes[1]!.opacity],
-      ]);
-      expect(moves[0]!.keyframes[1]!.offset).toBeCloseTo(80 / Number(moves[0]!.options.duration), 9);
-      expect(moves[0]!.options.duration).toBeGreaterThan(1000);
-      expect(moves.map((m) => m.cancelled)).toEqual([true, false]);
-      expect(border.style.opacity).toBe(String(moves[1]!.keyframes[1]!.opacity));
-    } finally {
-      animate.mockRestore();
-    }
-  });
-
   it.each<[number, boolean]>([
     [599, true],
     [600, false],

@@ -3,7 +3,7 @@
 // bar. It holds no media and no network state; every action goes back through its fields. Tiles
 // listen to the speaking detector themselves, so levels redraw tiles, never the whole view.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
 import { OrvelGlassSurface } from '../../design/kit/glass_surface';
 import { OrvelIcon } from '../../design/kit/orvel_icon';
@@ -189,70 +189,32 @@ interface TileProps {
   readonly dataKey: string;
 }
 
-/** How long the border takes to follow a new level, and how long the move then holds its end. */
-const BORDER_MOVE_MS = 80;
-const BORDER_HOLD_MS = 60_000;
-const STANDARD_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
-
-/**
- * The tile's border. With a detector and a level reader it alone follows the detector: a level
- * that moves only the border's alpha is an 80 ms move of the layer's opacity, run by the
- * compositor, and another colour or width draws the layer anew. The move is the start of an
- * animation that then holds its end, so the next level replaces it before it ends: an animation
- * that ended on every level would keep the page drawing a frame of its own each time.
- */
+/** The tile's border: with a detector and a level reader it alone redraws on the detector. */
 function TileBorderLayer(props: { readonly participant: Participant; readonly isScreen: boolean; readonly media: TileMedia; readonly dataKey: string }): ReactNode {
-  const { media, participant, isScreen } = props;
+  const { media } = props;
+  const listening = media.detector !== undefined && media.levelOf !== undefined;
+  useChangeNotifier(listening ? media.detector : undefined);
   const palette = useOrvelPalette();
   const reduced = useReducedMotion();
-  const layer = useRef<HTMLDivElement>(null);
-  const [, redraw] = useState(0);
-  const border = tileBorder(participant, isScreen, media.detector !== undefined ? media.levelOf?.(participant) : undefined);
-  const shown = useRef(border);
-  useLayoutEffect(() => {
-    shown.current = border;
-  });
-  const { detector, levelOf } = media;
-  useEffect(() => {
-    if (detector === undefined || levelOf === undefined) return undefined;
-    let moving: Animation | undefined;
-    const stop = (): void => {
-      moving?.cancel();
-      moving = undefined;
-    };
-    const sub = detector.onDidChange(() => {
-      const next = tileBorder(participant, isScreen, levelOf(participant));
-      const was = shown.current;
-      const el = layer.current;
-      if (next.role !== was.role || next.width !== was.width || el === null) {
-        stop();
-        // The layer's opacity may be one a move set: the new drawing starts from the new level's.
-        if (el !== null) el.style.opacity = String(next.alpha);
-        redraw((n) => n + 1);
-        return;
-      }
-      if (next.alpha === was.alpha) return;
-      shown.current = next;
-      stop();
-      el.style.opacity = String(next.alpha);
-      if (reduced || typeof el.animate !== 'function') return;
-      moving = el.animate([{ opacity: was.alpha, easing: STANDARD_EASING }, { opacity: next.alpha, offset: BORDER_MOVE_MS / BORDER_HOLD_MS }, { opacity: next.alpha }], { duration: BORDER_HOLD_MS });
-      // Replacing a move cancels it, which its `finished` answers with a refusal nobody awaits.
-      moving.finished.catch(() => undefined);
-    });
-    return () => {
-      sub.dispose();
-      stop();
-    };
-  }, [detector, levelOf, participant, isScreen, reduced]);
+  const level = listening ? media.levelOf?.(props.participant) : undefined;
+  const border = tileBorder(props.participant, props.isScreen, level);
+  // The level moves only the layer's opacity, which the compositor animates without a repaint.
   const colour = border.role === 'none' ? 'transparent' : argbToCss(withAlpha(palette[border.role], 1));
   return (
     <div
-      ref={layer}
       aria-hidden
       data-key={`${props.dataKey}-border`}
       data-border={border.role}
-      style={{ position: 'absolute', inset: 0, borderRadius: 8, pointerEvents: 'none', boxShadow: `inset 0 0 0 ${border.width}px ${colour}`, opacity: border.alpha }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: 8,
+        pointerEvents: 'none',
+        boxShadow: `inset 0 0 0 ${border.width}px ${colour}`,
+        opacity: border.alpha,
+        transition: reduced ? undefined : 'opacity 80ms cubic-bezier(0.2, 0, 0, 1)',
+        willChange: 'opacity',
+      }}
     />
   );
 }

@@ -164,7 +164,7 @@ export class BridgeCore implements DispatcherHost {
 
   // ---- the bridge-events subscription ----
 
-  /** Created on first use, over the bridge's socket. */
+  /** The bridge-events subscription, made on first use over the bridge's socket and armed by the first STATUS of a link. */
   get eventSubscription(): SubscribeGuard {
     this.guard ??= SubscribeGuard.forSubscription(this.ipc, 'bridge-events', this.log);
     return this.guard;

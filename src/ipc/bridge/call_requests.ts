@@ -147,7 +147,7 @@ export class CallRequests implements RelaySelectionPort {
   }
 
   private call(type: string, payload: JsonObject): Promise<RpcReply> {
-    return this.generic.callRpc(type, payload);
+    return this.generic._callRpc(type, payload);
   }
 }
 

@@ -3,6 +3,7 @@ import { Emitter } from '../../base/event';
 import { dmSessionKey } from '../../base/conversation_keys';
 import { DaemonBridge } from '../daemon_bridge';
 import type { DmDeliveredRow, DmFiledRow } from '../dm_delivery_channel';
+import type { DmFiledLeg } from './dm_filed_leg';
 import type { JsonObject } from '../../base/wire_json';
 import { freshEachTest, settle } from './testing/bridge_fixture';
 import { FakeDaemon } from './testing/fake_daemon';
@@ -29,7 +30,7 @@ function history(conversation: string, rows: JsonObject[]): void {
 }
 
 const pendingOf = (conversation: string): [number, number][] => {
-  const queue = (f.bridge as unknown as { dmFiled: { filedPendingFor(c: string): ReadonlyMap<number, number> | undefined } }).dmFiled.filedPendingFor(conversation);
+  const queue = (f.bridge as unknown as { families: { dmFiled: DmFiledLeg } }).families.dmFiled.filedPendingFor(conversation);
   return queue === undefined ? [] : [...queue];
 };
 

@@ -104,7 +104,7 @@ export class DmFiledLeg implements BridgeFamily {
     return author !== undefined && dmWireIdentity.test(author) && dmWireIdentity.test(conversation) ? author : undefined;
   }
 
-  onDmFiled(conversation: string, rowId: number, author: string | undefined): void {
+  onDmFiled(conversation: string, rowId: number, author?: string): void {
     const core = this.core;
     if (core.disposed) return;
     const expected = this._dmFiledPeer(conversation) ?? this._chFiledAuthor(conversation, author);

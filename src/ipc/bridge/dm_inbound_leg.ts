@@ -159,9 +159,11 @@ export class DmInboundLeg implements BridgeFamily {
 
   // ---- state the views read ----
 
+  /** Each direct conversation by its session key, in the order they appeared. */
   get dmSessions(): ReadonlyMap<DmSessionKey, DmSession> {
     return this.sessions;
   }
+  /** The wire key of the direct conversation on screen, when one is. */
   get openDms(): ReadonlySet<DmConversationKey> {
     return this.open;
   }

@@ -32,27 +32,27 @@ export class DomainInviteRpc implements BridgeFamily {
 
   domainInvite(domainId: string, contactIk: string): Promise<RpcReply> {
     if (!isId64(domainId) || !isId64(contactIk)) return Promise.resolve(BAD_ARGUMENT_REPLY);
-    return this.generic.callRpc('DOMAIN_INVITE', { domain_id: domainId, contact_ik: contactIk });
+    return this.generic._callRpc('DOMAIN_INVITE', { domain_id: domainId, contact_ik: contactIk });
   }
 
   domainInviteList(): Promise<RpcReply> {
-    return this.generic.callRpc('DOMAIN_INVITE_LIST', {});
+    return this.generic._callRpc('DOMAIN_INVITE_LIST', {});
   }
 
   domainInviteState(domainId: string): Promise<RpcReply> {
     if (!isId64(domainId)) return Promise.resolve(BAD_ARGUMENT_REPLY);
-    return this.generic.callRpc('DOMAIN_INVITE_STATE', { domain_id: domainId });
+    return this.generic._callRpc('DOMAIN_INVITE_STATE', { domain_id: domainId });
   }
 
   domainInviteIgnore(inviteId: string): Promise<RpcReply> {
     if (!isInviteId(inviteId)) return Promise.resolve(BAD_ARGUMENT_REPLY);
-    return this.generic.callRpc('DOMAIN_INVITE_IGNORE', { invite_id: inviteId });
+    return this.generic._callRpc('DOMAIN_INVITE_IGNORE', { invite_id: inviteId });
   }
 
   /** On success the Domain list, and the joined Domain's channels, are asked for before it answers. */
   async domainInviteAccept(inviteId: string): Promise<RpcReply> {
     if (!isInviteId(inviteId)) return BAD_ARGUMENT_REPLY;
-    const reply = await this.generic.callRpc('DOMAIN_INVITE_ACCEPT', { invite_id: inviteId });
+    const reply = await this.generic._callRpc('DOMAIN_INVITE_ACCEPT', { invite_id: inviteId });
     if (reply.type === 'DOMAIN_JOINED') {
       this.domains.loadDomains();
       const domainId = reply.payload.domain_id;
@@ -71,5 +71,10 @@ export class DomainInviteRpc implements BridgeFamily {
   /** The event link that uses such a socket ends with the bridge too. */
   adoptInviteLink(link: Disposable): void {
     this.links.add(link);
+  }
+
+  /** The bridge's debug console, for the links it made. */
+  _debugLog(line: string): void {
+    this.core.log(line);
   }
 }

@@ -69,7 +69,7 @@ export class DuressFamily {
   }
 
   accountWipe(): Promise<RpcReply> {
-    return this.generic.callRpc('ACCOUNT_WIPE', { confirm: ACCOUNT_WIPE_CONFIRMATION });
+    return this.generic._callRpc('ACCOUNT_WIPE', { confirm: ACCOUNT_WIPE_CONFIRMATION });
   }
 
   /** Asks the daemon for the decoy session's send root until it answers, 40 tries 500 ms apart. */
@@ -80,7 +80,7 @@ export class DuressFamily {
         await core.sleep(DECOY_ROOT_RETRY_MS);
         if (core.disposed) return;
       }
-      const reply = await this.generic.callRpc('FILE_ROOT', {});
+      const reply = await this.generic._callRpc('FILE_ROOT', {});
       const root = reply.payload.root;
       if (typeof root === 'string' && root !== '') {
         this.decoySendRoot.set(root);

@@ -54,8 +54,8 @@ export interface FileSendDeps {
 }
 
 export class FileSendFamily implements BridgeFamily {
-  readonly received = new ReceivedFilesStore();
-  readonly outgoing = new OutgoingTransfersStore();
+  readonly receivedFiles = new ReceivedFilesStore();
+  readonly outgoingTransfers = new OutgoingTransfersStore();
   private readonly pending = new Map<string, PendingSend>();
   private last: FileSendResult | undefined;
   private seq = 0;
@@ -113,6 +113,7 @@ export class FileSendFamily implements BridgeFamily {
   get fileVerdictSeq(): number {
     return this.seq;
   }
+  /** The send cleaning's text for the last refused file; cleared by every file send. */
   get lastSendRefusal(): string | undefined {
     return this.refusal;
   }
@@ -126,10 +127,16 @@ export class FileSendFamily implements BridgeFamily {
     return this.pending.size;
   }
 
+  /** Exactly 64 lowercase hex characters: a peer id the file requests may carry. */
+  _isHexPeer(text: string): boolean {
+    return isHex64(text);
+  }
+
   isFileSendPending(requestId: string): boolean {
     return this.pending.has(requestId);
   }
 
+  /** Cleans the file in the host, then hands the cleaned path to the daemon for one peer. */
   sendFile(path: string, peerId: string): Promise<FileSendStart> {
     return this.send(path, [peerId], { target: peerId, channelId: undefined }, (p) => buildFileSendRequest(p, peerId));
   }
@@ -141,7 +148,7 @@ export class FileSendFamily implements BridgeFamily {
 
   private async send(path: string, ids: readonly string[], target: PendingSend, build: (path: string) => ReadResult<RequestPayload>): Promise<FileSendStart> {
     this.refusal = undefined;
-    if (!this.ready() || path.length === 0 || !ids.every(isHex64)) return NOT_SENT;
+    if (!this.ready() || path.length === 0 || !ids.every((id) => this._isHexPeer(id))) return NOT_SENT;
     const toSend = await this.cleanPathForSend(path);
     if (toSend.kind !== 'path') return toSend.result;
     // The cleaning took time: the link may have gone or the bridge been disposed meanwhile.
@@ -198,7 +205,7 @@ export class FileSendFamily implements BridgeFamily {
     if (send.channelId !== undefined && (kind === 'stored' || kind === 'manifest')) this.deps.loadHistory(send.channelId);
     if (result.outcome?.kind === 'stored' && result.outcome.bulk) {
       this.requestReceivedFiles();
-      if (isHex64(target)) this.deps.loadHistory(dmConversationKey(target));
+      if (this._isHexPeer(target)) this.deps.loadHistory(dmConversationKey(target));
     }
   }
 
@@ -229,12 +236,12 @@ export class FileSendFamily implements BridgeFamily {
     this.guard?.dispose();
     this.guard = undefined;
     if (frame.type === 'FILE_XFER_STATUS') {
-      const inChanged = this.received.apply(frame.payload);
-      const outChanged = this.outgoing.apply(frame.payload);
+      const inChanged = this.receivedFiles.apply(frame.payload);
+      const outChanged = this.outgoingTransfers.apply(frame.payload);
       if (inChanged || outChanged) this.core.notify();
       this.poll?.dispose();
       this.poll = undefined;
-      if (this.outgoing.hasUnfinished && !this.core.disposed) {
+      if (this.outgoingTransfers.hasUnfinished && !this.core.disposed) {
         this.poll = timeout(XFER_POLL_MS, () => {
           this.poll = undefined;
           this.requestReceivedFiles();

@@ -173,6 +173,7 @@ export class FriendsFamily implements BridgeFamily {
 
   // ---- state ----
 
+  /** Rows of the last accepted bond list, in reply order. */
   get bonds(): readonly BondRow[] {
     return this.rows;
   }
@@ -191,6 +192,7 @@ export class FriendsFamily implements BridgeFamily {
   get confirmingFriendsId(): string | undefined {
     return this.confirmingId;
   }
+  /** Request id → member id, oldest first. */
   get pendingFriendRequests(): ReadonlyMap<string, string> {
     return new Map([...this.pendingRequests].map(([id, p]) => [id, p.memberId]));
   }

@@ -73,7 +73,7 @@ export class GenericRequests {
   ) {}
 
   /** Sends and waits 12 s for the first frame with the request's id. Never rejects. */
-  async callRpc(type: string, payload: JsonObject): Promise<RpcReply> {
+  async _callRpc(type: string, payload: JsonObject): Promise<RpcReply> {
     try {
       const outcome = await this.core.awaitReply(type, payload, GENERIC_REQUEST_TIMEOUT_MS);
       switch (outcome.kind) {
@@ -107,10 +107,10 @@ export class GenericRequests {
     }
     switch (cleaned.kind) {
       case 'asIs':
-        return this.callRpc(verb, cleaned.path === path ? payload : { ...payload, path: cleaned.path });
+        return this._callRpc(verb, cleaned.path === path ? payload : { ...payload, path: cleaned.path });
       case 'cleaned':
         // The caller's map stays as it was.
-        return this.callRpc(verb, { ...payload, path: cleaned.path });
+        return this._callRpc(verb, { ...payload, path: cleaned.path });
       case 'refused':
         return localError('metadata_unclean', cleaned.detail);
     }
@@ -118,6 +118,6 @@ export class GenericRequests {
 
   private gate(verbs: readonly string[], verb: string, payload: JsonObject): Promise<RpcReply> {
     if (!verbs.includes(verb)) return Promise.resolve(localError('verb_not_allowed'));
-    return this.callRpc(verb, payload);
+    return this._callRpc(verb, payload);
   }
 }

@@ -232,7 +232,7 @@ export class GroupChatFamily implements BridgeFamily {
     this.creating = token;
     try {
       const sorted = [...members].sort();
-      const reply = await this.generic.callRpc('GROUP_CREATE', { name, members: sorted, request_id: requestId });
+      const reply = await this.generic._callRpc('GROUP_CREATE', { name, members: sorted, request_id: requestId });
       if (this.creating !== token || session !== this.directory.session || !this.canCreateGroup) {
         return fail(t.groupConnectionChanged);
       }
@@ -293,7 +293,7 @@ export class GroupChatFamily implements BridgeFamily {
       return false;
     }
     const session = record.session;
-    const reply = await this.generic.callRpc(leave ? 'GROUP_LEAVE' : 'GROUP_JOIN', { domain_id: domainId });
+    const reply = await this.generic._callRpc(leave ? 'GROUP_LEAVE' : 'GROUP_JOIN', { domain_id: domainId });
     const expected = leave ? 'GROUP_LEFT' : 'GROUP_JOIN_REQUESTED';
     if (session !== this.directory.session || !this.canUseGroupChat) return false;
     if (reply.type !== expected || reply.payload.domain_id !== domainId) return false;

@@ -37,8 +37,7 @@ export type UpdateEventListener = (event: string, payload: JsonObject) => void;
 export class InboundFamily implements BridgeFamily {
   private readonly list: InboundMessage[] = [];
   private nextId = 1;
-  /** Id of the last message restored from the DM cache; newer ids are new. */
-  lastRestoredInboundId = -1;
+  private restoredUpTo = -1;
   onUpdateEvent: UpdateEventListener | undefined;
 
   readonly routes: BridgeFamily['routes'];
@@ -59,6 +58,14 @@ export class InboundFamily implements BridgeFamily {
 
   get nextInboundId(): number {
     return this.nextId;
+  }
+
+  /** Id of the last message restored from the DM cache; newer ids are new. */
+  get lastRestoredInboundId(): number {
+    return this.restoredUpTo;
+  }
+  set lastRestoredInboundId(id: number) {
+    this.restoredUpTo = id;
   }
 
   /** A fresh id from the same counter, for rows that are kept elsewhere (history lists). */

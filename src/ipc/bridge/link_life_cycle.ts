@@ -79,6 +79,11 @@ export class LinkLifeCycle {
     return this.options.autoConnect;
   }
 
+  /** The socket is connected (the link may still be resuming). */
+  get connected(): boolean {
+    return this.core.ipc.state === 'connected';
+  }
+
   /** Consecutive failed attempts or drops since the last successful connect. */
   get retryCount(): number {
     return this.retries;

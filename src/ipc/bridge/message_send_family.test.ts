@@ -23,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const sendsOf = (fx: ConversationFixture): MessageSendFamily => (fx.bridge as unknown as { sends: MessageSendFamily }).sends;
+const sendsOf = (fx: ConversationFixture): MessageSendFamily => (fx.bridge as unknown as { families: { sends: MessageSendFamily } }).families.sends;
 
 describe('send', () => {
   it('writes the payload in wire order with the STATUS node key as sender; 1715 bytes go, 1716 do not', async () => {

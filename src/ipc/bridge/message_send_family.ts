@@ -116,7 +116,7 @@ export class MessageSendFamily implements BridgeFamily {
     return this.pendingSends.has(requestId);
   }
   /** The ids of the sends waiting for their verdict, each as its caller got it. */
-  *pendingSendIds(): IterableIterator<string> {
+  *pendingSendIds(): Iterable<string> {
     for (const id of this.pendingSends.keys()) yield this.sendFirstIds.get(id) ?? id;
   }
   get armedRetries(): number {

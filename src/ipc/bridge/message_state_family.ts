@@ -60,7 +60,8 @@ export class MessageStateFamily implements BridgeFamily {
    * Fires whenever a state request leaves flight: answered, refused or timed out. An answer that
    * leaves the stored state as it was tells the listeners nothing else.
    */
-  readonly onStateSettled: Event<void> = this.settled.event;
+  /** Fires as each state request leaves flight, also when its answer changed nothing. */
+  readonly onMessageStateSettled: Event<void> = this.settled.event;
   readonly steps: BridgeFamily['steps'];
 
   constructor(
@@ -133,6 +134,7 @@ export class MessageStateFamily implements BridgeFamily {
   get messageControlAcks(): ReadonlyMap<string, MessageControlAckInfo> {
     return this.acks;
   }
+  /** State requests in flight. */
   get messageStatePending(): number {
     return this.messageStateRequests.size;
   }
