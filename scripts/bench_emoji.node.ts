@@ -4,8 +4,11 @@
 // with those emoji replaced by letters. The application in headless Chromium opens each and
 // scrolls it with the thread benchmark's probe while a trace records the renderer's main thread.
 // For each run it prints the main thread's work per frame (the tasks between one frame's start
-// and the next, median and 95th percentile) and the JS heap; the last line is
-// "emoji frame ratio <p95 with emoji / p95 without>". It asserts nothing.
+// and the next, median and 95th percentile) and the JS heap, and "emoji frame ratio <p95 with
+// emoji / p95 without>". Last it copies the rows the emoji thread has built and scrolls them the
+// same way in a bare windowed list with no framework on the same origin (the dev page
+// bare_rows.html, with the window's stylesheets and fonts), cycled over as many rows; the last
+// line is "emoji markup ratio <the emoji thread's p95 over the bare list's>". It asserts nothing.
 
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -15,6 +18,7 @@ import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { bareScrollWork, captureRows } from './bare_rows_probe.node.ts';
 
 const ROWS = 2_000;
 const SCROLL_FRAMES = 600;
@@ -29,16 +33,17 @@ interface RunFigures {
   readonly heapMiB: number;
 }
 
+const listKeyOf = (friend: SpawnedDevd): string => `message-list-dm:${friend.id}`;
+
 async function measure(context: BrowserContext, page: Page, friend: SpawnedDevd): Promise<RunFigures> {
-  const conversation = `dm:${friend.id}`;
   await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).click({ timeout: 30_000 });
-  const list = page.locator(`[data-key="message-list-${conversation}"]`);
+  const list = page.locator(`[data-key="${listKeyOf(friend)}"]`);
   await list.locator('[data-key="zovaz-msg-body"]', { hasText: `#${ROWS} ` }).first().waitFor({ timeout: 60_000 });
   // Let the first rows' pictures load before the scroll starts.
   await page.waitForTimeout(1_500);
   const cdp = await context.newCDPSession(page);
   const events = await traced(cdp, async () => {
-    await page.evaluate(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
+    await page.evaluate(inPage(SCROLL, { listKey: listKeyOf(friend), count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
   });
   const work = workPerFrame(events);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -77,18 +82,23 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`two conversations of ${ROWS} rows seeded at devd\n`);
 
-    host = await startAppHost(user);
+    host = await startAppHost(user, undefined, { devPages: true });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await openHostPage(page, host);
     await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
 
     const withEmoji = await measure(context, page, emojiFriend);
+    const rows = await captureRows(page, listKeyOf(emojiFriend), ROWS);
     const without = await measure(context, page, letterFriend);
+    await context.close();
+    const bare = await bareScrollWork(browser, host.origin, rows, SCROLL_FRAMES, SCROLL_STEP_PX);
+    const bareP95 = percentile(bare, 95);
     process.stdout.write(line('with emoji', withEmoji));
     process.stdout.write(line('with letters', without));
     process.stdout.write(`emoji frame ratio ${(withEmoji.p95 / without.p95).toFixed(2)}\n`);
-    await context.close();
+    process.stdout.write(`bare list of the emoji rows' markup, main-thread work per frame over ${bare.length} frames: median ${percentile(bare, 50).toFixed(2)} ms, p95 ${bareP95.toFixed(2)} ms\n`);
+    process.stdout.write(`emoji markup ratio ${(withEmoji.p95 / bareP95).toFixed(2)}\n`);
   } finally {
     await browser.close();
     await host?.close();

@@ -8,8 +8,10 @@
 // GET_MESSAGES through the same relay, parses the reply with JSON.parse and draws its newest 30
 // rows as plain text; "open floor ratio" is the long open's median over the bare one's. It then
 // scrolls the long thread under a Chromium trace and prints the main thread's work per frame
-// (median and 95th percentile) and the JS heap; the last line is "thread frame work p95 <ms>".
-// It asserts nothing.
+// (median and 95th percentile) and the JS heap. Last it copies the rows the thread has built and
+// scrolls them the same way in a bare windowed list with no framework on the same origin (the dev
+// page bare_rows.html, with the window's stylesheets and fonts), cycled over as many rows; the
+// last line is "thread markup ratio <the window's p95 over the bare list's>". It asserts nothing.
 
 import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -19,6 +21,7 @@ import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { bareScrollWork, captureRows } from './bare_rows_probe.node.ts';
 import { connectionProtocols, RELAY_PATH } from '../src/platform/host_channel.ts';
 import { relaySetupToJson, RELAY_UPSTREAM_HOST } from '../src/platform/relay_protocol.ts';
 import { RpcMessage } from '../src/ipc/rpc_message.ts';
@@ -166,7 +169,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= OPEN_ROUNDS; round++) {
       await context?.close();
       await host?.close();
-      host = await startAppHost(user);
+      host = await startAppHost(user, undefined, { devPages: true });
       // The bare open first, in a context of its own, so the application's page is not at work
       // meanwhile.
       const bareContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -181,7 +184,7 @@ async function main(): Promise<void> {
       longOpens.push(await openTime(page, long, LONG_ROWS));
       process.stdout.write(`round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}, bare ${LONG_ROWS} rows ${ms(bareOpens.at(-1)!)}\n`);
     }
-    if (context === undefined || page === undefined) throw new Error('no round ran');
+    if (context === undefined || page === undefined || host === undefined) throw new Error('no round ran');
     const shortOpen = percentile(shortOpens, 50);
     const longOpen = percentile(longOpens, 50);
     const bareOpen = percentile(bareOpens, 50);
@@ -210,8 +213,13 @@ async function main(): Promise<void> {
     process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);
     process.stdout.write(`JS heap after the scroll: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
     process.stdout.write(`thread frame work p95 ${p95.toFixed(2)}\n`);
+    const rows = await captureRows(page, `message-list-${conversation}`, LONG_ROWS);
     await cdp.detach();
     await context.close();
+    const bare = await bareScrollWork(browser, host.origin, rows, SCROLL_FRAMES, SCROLL_STEP_PX);
+    const bareP95 = percentile(bare, 95);
+    process.stdout.write(`bare list of the same rows' markup, main-thread work per frame over ${bare.length} frames: median ${percentile(bare, 50).toFixed(2)} ms, p95 ${bareP95.toFixed(2)} ms\n`);
+    process.stdout.write(`thread markup ratio ${(p95 / bareP95).toFixed(2)}\n`);
   } finally {
     await browser.close();
     await host?.close();

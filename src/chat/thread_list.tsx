@@ -5,12 +5,10 @@
 
 import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
+import { THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 import './thread_list.css';
 
-const PAD_TOP = 18;
-const PAD_BOTTOM = 8;
 const FALLBACK_VIEWPORT = 600;
 /** The last thread's viewport height: the next thread opened mostly has the same. */
 let lastViewportHeight: number | undefined;
