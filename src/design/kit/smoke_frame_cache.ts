@@ -5,6 +5,12 @@
 import { puffLifeSeconds } from './smoke_puffs';
 import type { SmokeSourceView } from './smoke_puffs';
 
+/**
+ * Smoke is soft: a backing store at half the device resolution looks the same and rasterises a
+ * quarter of the pixels.
+ */
+export const smokeResolution = 0.5;
+
 /** The smoke advances in steps of this many a second; its clock is read in whole steps. */
 export const smokeStepsPerSecond = 30;
 /** The steps of one puff life (1.9 s at 30 a second: 57). */

@@ -16,7 +16,7 @@ import { curveCss } from '../zovaz_motion';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
 import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
-import { SmokeFrameCache, smokeStepsPerSecond, smokeStepTime } from './smoke_frame_cache';
+import { SmokeFrameCache, smokeResolution, smokeStepsPerSecond, smokeStepTime } from './smoke_frame_cache';
 import { paintSmokeStage, smokeBand } from './smoke_puffs';
 import { smokeSpriteDrawer } from './smoke_sprites.dom';
 import { ZovazSmokeStageState, type SmokeTicker } from './smoke_stage_state';
@@ -191,8 +191,6 @@ function rafTicker(): SmokeTicker {
   };
 }
 
-const SMOKE_RESOLUTION = 0.5;
-
 /** The stage's content lays out as the stage itself would. */
 const SMOKE_CONTENT: CSSProperties = {
   position: 'relative',
@@ -234,9 +232,7 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
       const canvas = canvasRef.current;
       const box = boxRef.current;
       if (canvas === null || box === null) return undefined;
-      // Smoke is soft: a backing store at half the device resolution looks the same and
-      // rasterises a quarter of the pixels.
-      const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * SMOKE_RESOLUTION;
+      const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * smokeResolution;
       const stage = { width: box.clientWidth, height: box.clientHeight };
       const found = smokeBand(state.sources, stage);
       band = found ?? band;
