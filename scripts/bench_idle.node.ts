@@ -7,8 +7,8 @@
 // origin, 60 s each: for each sweeping palette a bare page (the dev page bare_hover.html) that
 // moves the window's own band, copied while the row swept, across a box of the row's size and
 // place in the window's animation and cycle; and a bare smoke (bare_smoke.html) of the window's
-// smoke canvas's size and place over the same row, painted at the same rate with the same painter
-// in a worker on a transferred canvas. It prints every case, "hover cpu ratio <worst of Deep
+// smoke canvas's size and place over the same row, drawn at the same rate with the same painter
+// and kept paintings in a worker on a transferred canvas. It prints every case, "hover cpu ratio <worst of Deep
 // Zovaz, Netrunner, Orbital hovering / parked>", "smoke cpu ratio <Grand Tourer hovering /
 // parked>" and, last, "hover floor ratio <worst of the three hovering / its bare band>" and
 // "smoke floor ratio <Grand Tourer hovering / the bare smoke>". It asserts nothing.

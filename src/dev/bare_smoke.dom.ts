@@ -1,7 +1,7 @@
 // The floor the idle benchmark weighs Grand Tourer's smoke against: a canvas of the window's
-// smoke canvas's size and place, handed to a worker (bare_smoke_worker.dom.ts) that paints the
-// smoke of the same rows with the same painter and sprites at the same rate, and nothing else on
-// the page. The benchmark drives it through `window.orvelBareSmoke`.
+// smoke canvas's size and place, handed to a worker (bare_smoke_worker.dom.ts) that draws the
+// smoke of the same rows with the same painter, sprites and kept paintings at the same rate, and
+// nothing else on the page. The benchmark drives it through `window.orvelBareSmoke`.
 
 import type { BareSmokeStart } from './bare_smoke_worker.dom';
 

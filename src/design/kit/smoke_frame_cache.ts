@@ -59,6 +59,12 @@ export class SmokeFrameCache<B extends { close(): void }> {
     return scene !== undefined && scene === this.scene ? this.frames.get(this.stepOf(m)) : undefined;
   }
 
+  /** Whether a painting of this scene would be kept: it stands still and its step is not kept yet. */
+  wants(m: SmokeScene): boolean {
+    const scene = sceneKey(m);
+    return scene !== undefined && (scene !== this.scene || !this.frames.has(this.stepOf(m)));
+  }
+
   /** Keeps a painting of a still scene and answers true; otherwise false, and the caller keeps it. */
   put(m: SmokeScene, painting: B): boolean {
     const scene = sceneKey(m);
