@@ -256,6 +256,22 @@ describe('ZovazPress', () => {
     fireEvent.pointerUp(press);
     expect(press.style.transform).toBe('scale(1)');
   });
+
+  it('under Netrunner draws the edge of its mark only from the press until the mark has faded out', () => {
+    ZovazPaletteController.apply('netrunner');
+    const { container } = surface().view;
+    const press = container.querySelector('[data-key="zovaz-press"]') as HTMLElement;
+    const edge = () => container.querySelector('[data-key="zovaz-press-edge"]');
+    expect(edge()).toBeNull();
+    fireEvent.pointerDown(press);
+    expect(edge()).not.toBeNull();
+    fireEvent.pointerUp(press);
+    expect((container.querySelector('[data-key="zovaz-press-mark"]') as HTMLElement).style.opacity).toBe('0');
+    frames(150);
+    expect(edge()).not.toBeNull();
+    frames(20);
+    expect(edge()).toBeNull();
+  });
 });
 
 describe('ZovazLeaving', () => {

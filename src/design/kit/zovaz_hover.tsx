@@ -73,18 +73,28 @@ class BorderPainter implements FramePainter {
   }
 }
 
-function PressMark(props: { readonly pressed: boolean }): ReactNode {
+/**
+ * Where a press stands: at rest, held, or letting go (the mark fading out). Between presses the
+ * mark draws nothing that needs a layer of its own: Netrunner's edge is a canvas, and a row at
+ * rest keeps none.
+ */
+type PressPhase = 'rest' | 'pressed' | 'releasing';
+const PRESS_IN_MS = 100;
+const PRESS_OUT_MS = 160;
+
+function PressMark(props: { readonly phase: PressPhase }): ReactNode {
   const palette = useZovazPalette();
   const cut = palette.cut * 0.8;
-  const transition = `opacity ${props.pressed ? 100 : 160}ms ${standardEase}`;
-  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: props.pressed ? 1 : 0, transition };
+  const pressed = props.phase === 'pressed';
+  const transition = `opacity ${pressed ? PRESS_IN_MS : PRESS_OUT_MS}ms ${standardEase}`;
+  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: pressed ? 1 : 0, transition };
   switch (palette.frameStyle) {
     case 'tourer':
       return <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.08), ...shapeCss(tourerPlateShape(cut, false), palette.corner, Infinity) }} />;
     case 'netrunner':
       return (
         <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.06), ...shapeCss(cutShape(cut, true), palette.corner, Infinity) }}>
-          <FrameLayer painter={new BorderPainter(new ZovazCutBorder(cut, true, { color: (palette.accent & 0xffffff) | 0xe6000000, width: 1.2 }))} dataKey="zovaz-press-edge" />
+          {props.phase !== 'rest' && <FrameLayer painter={new BorderPainter(new ZovazCutBorder(cut, true, { color: (palette.accent & 0xffffff) | 0xe6000000, width: 1.2 }))} dataKey="zovaz-press-edge" />}
         </div>
       );
     case 'orbital':
@@ -97,13 +107,20 @@ function PressMark(props: { readonly pressed: boolean }): ReactNode {
 /** A short shrink while pressed and, under framed palettes, the press mark. */
 export function ZovazPress(props: { readonly enabled: boolean; readonly pressedScale: number; readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
   const reduced = useReducedMotion();
-  const [pressed, setPressed] = useState(false);
+  const [phase, setPhase] = useState<PressPhase>('rest');
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
+  // Once the mark has faded out the press is at rest again.
+  useEffect(() => {
+    if (phase !== 'releasing') return;
+    const done = setTimeout(() => setPhase((p) => (p === 'releasing' ? 'rest' : p)), PRESS_OUT_MS);
+    return () => clearTimeout(done);
+  }, [phase]);
   if (!props.enabled || reduced) return <>{props.children}</>;
-  const set = (v: boolean) => {
-    if (mounted.current) setPressed((old) => (old === v ? old : v));
+  const set = (down: boolean) => {
+    if (mounted.current) setPhase((old) => (down ? 'pressed' : old === 'pressed' ? 'releasing' : old));
   };
+  const pressed = phase === 'pressed';
   return (
     <div
       data-key="zovaz-press"
@@ -112,10 +129,10 @@ export function ZovazPress(props: { readonly enabled: boolean; readonly pressedS
       onPointerUp={() => set(false)}
       onPointerCancel={() => set(false)}
       onPointerLeave={() => set(false)}
-      style={{ position: 'relative', transform: pressed ? `scale(${props.pressedScale})` : 'scale(1)', transition: `transform ${pressed ? 100 : 160}ms ${standardEase}`, ...props.style }}
+      style={{ position: 'relative', transform: pressed ? `scale(${props.pressedScale})` : 'scale(1)', transition: `transform ${pressed ? PRESS_IN_MS : PRESS_OUT_MS}ms ${standardEase}`, ...props.style }}
     >
       {props.children}
-      <PressMark pressed={pressed} />
+      <PressMark phase={phase} />
     </div>
   );
 }
