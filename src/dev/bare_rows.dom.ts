@@ -2,7 +2,7 @@
 // framework that shows the window's own rows, copied from the window element by element and
 // cycled over as many rows as the window's thread holds, under the window's stylesheets and
 // fonts. It builds the rows in view and the same margin around them when it scrolls, placing
-// each by its top as the window's list does, and does nothing else. The benchmark drives it
+// each by its top, and does nothing else. The benchmark drives it
 // through `window.orvelBareRows` and scrolls it with the same probe as the window's thread.
 
 import { RowLayout } from '../components/row_layout';
@@ -90,7 +90,7 @@ async function show(spec: BareRowsSpec): Promise<number> {
       if (built.has(i)) continue;
       const row = templates[i % templates.length]!.cloneNode(true) as HTMLElement;
       row.dataset['index'] = String(i);
-      row.style.top = `${spec.padTop + layout.offsetOf(i)}px`;
+      Object.assign(row.style, { position: 'absolute', left: '0', right: '0', top: `${spec.padTop + layout.offsetOf(i)}px` });
       content.appendChild(row);
       built.set(i, row);
     }
