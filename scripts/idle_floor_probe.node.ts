@@ -41,6 +41,7 @@ const HOVER_CAPTURE = `(async () => {
   const style = getComputedStyle(frame);
   return {
     frame: { left: box.left, top: box.top, width: box.width, height: box.height, clipPath: style.clipPath, borderRadius: style.borderRadius },
+    willChange: getComputedStyle(moving).willChange,
     band: { url: layer.querySelector('canvas').toDataURL(), left: layer.offsetLeft, width: layer.offsetWidth, height: layer.offsetHeight },
     keyframes: effect.getKeyframes().map((k) => ({ offset: k.offset, transform: k.transform, easing: k.easing })),
     duration: timing.duration,

@@ -8,6 +8,8 @@ export interface BareHoverSpec {
   readonly frame: { readonly left: number; readonly top: number; readonly width: number; readonly height: number; readonly clipPath: string; readonly borderRadius: string };
   /** The band's picture and where its layer sits in the moving box. */
   readonly band: { readonly url: string; readonly left: number; readonly width: number; readonly height: number };
+  /** How the window's moving band asks for its layer. */
+  readonly willChange: string;
   readonly keyframes: readonly Keyframe[];
   readonly duration: number;
   readonly easing: string;
@@ -23,7 +25,7 @@ function show(spec: BareHoverSpec): void {
   const box = document.createElement('div');
   Object.assign(box.style, { position: 'absolute', left: `${frame.left}px`, top: `${frame.top}px`, width: `${frame.width}px`, height: `${frame.height}px`, overflow: 'hidden', clipPath: frame.clipPath, borderRadius: frame.borderRadius, pointerEvents: 'none' });
   const moving = document.createElement('div');
-  Object.assign(moving.style, { position: 'absolute', inset: '0', transform: 'translateX(-100%)' });
+  Object.assign(moving.style, { position: 'absolute', inset: '0', transform: 'translateX(-100%)', willChange: spec.willChange });
   const picture = document.createElement('img');
   picture.src = band.url;
   picture.alt = '';

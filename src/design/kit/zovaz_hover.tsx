@@ -291,8 +291,10 @@ function HoverSweep(props: { readonly style: SweepStyle; readonly frame: CSSProp
     // The band's layer is wider than the surface: the box clips it (a clip-path alone would leave
     // it counted in the list's scrolling), and the surface's outline clips it within.
     <div style={{ ...props.frame, overflow: 'hidden' }}>
-      {/* At rest the band waits left of the surface, out of sight. */}
-      <div ref={band} style={{ position: 'absolute', inset: 0, transform: 'translateX(-100%)' }}>
+      {/* Between crossings the band waits left of the surface, out of sight, on the layer it
+          crosses on: a band that left its layer after each crossing and took one again at the
+          next would have the layers around it repainted with it twice a cycle. */}
+      <div ref={band} style={{ position: 'absolute', inset: 0, transform: 'translateX(-100%)', willChange: 'transform' }}>
         <FrameLayer painter={new HoverBandPainter(props.style)} dataKey="zovaz-hover-sweep" style={{ left: `-${travel}` }} />
       </div>
     </div>
