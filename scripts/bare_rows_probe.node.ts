@@ -3,7 +3,7 @@
 // window's origin, with its stylesheets and fonts, cycled over as many rows as the thread holds,
 // and scrolled by the same probe under the same trace.
 
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { THREAD_OVERSCAN_ROWS, THREAD_PAD_BOTTOM, THREAD_PAD_TOP } from '../src/chat/thread_window';
 import type { JsonObject } from '../src/base/wire_json';
 import { DEV_PAGE_PATH } from '../host/testing/app_seed.node.ts';
@@ -34,7 +34,9 @@ const CAPTURE = `(() => {
       children: Array.from(node.childNodes, copy).filter((c) => c !== undefined),
     };
   };
-  const built = Array.from(list.querySelectorAll(':scope > div > [data-index]')).sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+  const built = Array.from(list.querySelectorAll('[data-index]'))
+    .filter((r) => r.parentElement.closest('[data-index]') === null)
+    .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
   const style = getComputedStyle(list);
   const inherited = {};
   for (const name of args.inherited) inherited[name] = style.getPropertyValue(name);
@@ -62,12 +64,12 @@ export async function captureRows(page: Page, listKey: string, count: number): P
 
 /**
  * The main thread's work per frame while the bare list of `rows` scrolls `frames` frames at `step`
- * pixels a frame, on a page of `origin` in a context of its own (its own renderer).
+ * pixels a frame, on a page of `origin` in the window's `context`: the pictures the rows show
+ * (the emoji drawings' blob URLs) are the window's, so the window stays open meanwhile.
  */
-export async function bareScrollWork(browser: Browser, origin: string, rows: JsonObject, frames: number, step: number): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+export async function bareScrollWork(context: BrowserContext, origin: string, rows: JsonObject, frames: number, step: number): Promise<number[]> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     await page.goto(`${origin}${DEV_PAGE_PATH}bare_rows.html`);
     await page.waitForFunction('typeof window.orvelBareRows === "object"');
     await page.evaluate(inPage('window.orvelBareRows.show(args.rows)', { rows }));
@@ -80,6 +82,6 @@ export async function bareScrollWork(browser: Browser, origin: string, rows: Jso
     await cdp.detach();
     return workPerFrame(events);
   } finally {
-    await context.close();
+    await page.close();
   }
 }

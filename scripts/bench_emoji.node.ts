@@ -91,8 +91,8 @@ async function main(): Promise<void> {
     const withEmoji = await measure(context, page, emojiFriend);
     const rows = await captureRows(page, listKeyOf(emojiFriend), ROWS);
     const without = await measure(context, page, letterFriend);
+    const bare = await bareScrollWork(context, host.origin, rows, SCROLL_FRAMES, SCROLL_STEP_PX);
     await context.close();
-    const bare = await bareScrollWork(browser, host.origin, rows, SCROLL_FRAMES, SCROLL_STEP_PX);
     const bareP95 = percentile(bare, 95);
     process.stdout.write(line('with emoji', withEmoji));
     process.stdout.write(line('with letters', without));

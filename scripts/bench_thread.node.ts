@@ -215,8 +215,8 @@ async function main(): Promise<void> {
     process.stdout.write(`thread frame work p95 ${p95.toFixed(2)}\n`);
     const rows = await captureRows(page, `message-list-${conversation}`, LONG_ROWS);
     await cdp.detach();
+    const bare = await bareScrollWork(context, host.origin, rows, SCROLL_FRAMES, SCROLL_STEP_PX);
     await context.close();
-    const bare = await bareScrollWork(browser, host.origin, rows, SCROLL_FRAMES, SCROLL_STEP_PX);
     const bareP95 = percentile(bare, 95);
     process.stdout.write(`bare list of the same rows' markup, main-thread work per frame over ${bare.length} frames: median ${percentile(bare, 50).toFixed(2)} ms, p95 ${bareP95.toFixed(2)} ms\n`);
     process.stdout.write(`thread markup ratio ${(p95 / bareP95).toFixed(2)}\n`);
