@@ -6,7 +6,7 @@
 // the reader is at the bottom, keeps the reading position while they are not, and reveals a few
 // fresh entries.
 
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
@@ -64,7 +64,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const [layout] = useState(() => new ThreadLayout());
   const [follow] = useState(() => new ThreadFollow(itemCount, lastKey));
   const [range, setRange] = useState<ThreadRange>({ start: 0, end: 0 });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const content = useRef<HTMLDivElement>(null);
   /** Whether the viewport was laid out and reported once. */
   const viewportSeen = useRef(false);
 
@@ -141,7 +141,10 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         if (index < firstVisible) above += delta;
       }
       if (!changed) return;
-      redraw();
+      // The rows in view follow each other in their block, which stands where it stood: only the
+      // thread's whole height changes, and no row is drawn again for it. The next build sets the
+      // same height from the layout.
+      if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
       if (follow.onMetricsChanged().jump) {
         requestAnimationFrame(toEnd);
         return;
@@ -198,7 +201,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         onScroll={onScroll}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
-        <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>
+        <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>
           <div className="zovaz-thread-rows" style={{ top: PAD_TOP + layout.offsetOf(first) }}>
             {rows}
           </div>
