@@ -1,7 +1,7 @@
 // One composition in a square: the animated picture while it plays, the still picture of its
 // first frame otherwise, both the drawing every copy of the emoji at this size shares
-// (emoji_drawings.ts). A copy is one image element: no player, observer or layer of its own, and
-// the browser plays the picture only where it can be seen.
+// (emoji_drawings.ts). A copy is one box showing the picture: no player, observer or layer of its
+// own, and the browser plays the picture only where it can be seen.
 
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { EmojiDrawings, type EmojiDrawing, type PictureUrls } from './emoji_drawings';
@@ -55,9 +55,14 @@ export function EmojiDrawingView(props: {
   if (drawing.failed) return props.fallback;
   const moving = props.playing && drawing.moving !== undefined;
   const url = moving ? drawing.moving : drawing.still;
+  // A background rather than an image element: nothing to load or report per copy, and copies
+  // with the same picture share their style.
   return (
-    <span data-playing={moving} style={{ display: 'inline-block', width: size, height: size, lineHeight: 0 }}>
-      {url !== undefined && <img src={url} alt="" width={size} height={size} draggable={false} data-picture={moving ? 'moving' : 'still'} />}
-    </span>
+    <span
+      aria-hidden
+      data-playing={moving}
+      data-picture={url === undefined ? undefined : moving ? 'moving' : 'still'}
+      style={{ display: 'inline-block', width: size, height: size, ...(url === undefined ? {} : { backgroundImage: `url("${url}")`, backgroundSize: '100% 100%' }) }}
+    />
   );
 }

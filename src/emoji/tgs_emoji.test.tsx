@@ -106,7 +106,7 @@ describe('TgsEmoji', () => {
     await vi.waitFor(() => expect(shownPictures(view.container)).toEqual(Array(20).fill('moving')));
     expect(files.reads.filter((r) => r.endsWith('foxFace.tgs'))).toHaveLength(1);
     expect(fake.drawings.map((d) => [d.side, d.drawn.length])).toEqual([[32, 60]]);
-    const sources = [...view.container.querySelectorAll('img[data-picture="moving"]')].map((img) => img.getAttribute('src'));
+    const sources = [...view.container.querySelectorAll<HTMLElement>('[data-picture="moving"]')].map((el) => el.style.backgroundImage);
     expect(sources).toHaveLength(20);
     expect(new Set(sources).size).toBe(1);
   });

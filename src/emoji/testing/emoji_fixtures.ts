@@ -98,5 +98,5 @@ export class FakeLottiePlayer {
 
 /** Which picture each drawn emoji shows, in document order: 'still' or 'moving'. */
 export function shownPictures(container: ParentNode): (string | null)[] {
-  return [...container.querySelectorAll('img[data-picture]')].map((img) => img.getAttribute('data-picture'));
+  return [...container.querySelectorAll('[data-picture]')].map((el) => el.getAttribute('data-picture'));
 }
