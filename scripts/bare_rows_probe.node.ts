@@ -1,13 +1,14 @@
 // The floor of the thread benchmarks: the window's own rows, copied element by element from the
 // thread on screen, shown by a windowed list with no framework (src/dev/bare_rows.dom.ts) on the
 // window's origin, with its stylesheets and fonts, cycled over as many rows as the thread holds,
-// and scrolled by the same probe under the same trace.
+// and scrolled by the same probe under the same trace. The benchmarks scroll the window and the
+// bare list in turns and weigh the medians: on a shared machine one scroll of each drifts apart.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { THREAD_OVERSCAN_ROWS, THREAD_PAD_BOTTOM, THREAD_PAD_TOP } from '../src/chat/thread_window';
 import type { JsonObject } from '../src/base/wire_json';
 import { DEV_PAGE_PATH } from '../host/testing/app_seed.node.ts';
-import { inPage, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
 
 /** The key the bare list's scroller carries, for the scroll probe. */
 const BARE_LIST_KEY = 'bare-list';
@@ -63,25 +64,48 @@ export async function captureRows(page: Page, listKey: string, count: number): P
 }
 
 /**
- * The main thread's work per frame while the bare list of `rows` scrolls `frames` frames at `step`
- * pixels a frame, on a page of `origin` in the window's `context`: the pictures the rows show
- * (the emoji drawings' blob URLs) are the window's, so the window stays open meanwhile.
+ * The bare list of `rows` on a page of `origin` in the window's `context`: the pictures the rows
+ * show (the emoji drawings' blob URLs) are the window's, so the window stays open meanwhile.
  */
-export async function bareScrollWork(context: BrowserContext, origin: string, rows: JsonObject, frames: number, step: number): Promise<number[]> {
-  const page = await context.newPage();
-  try {
+export class BareRows {
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  static async open(context: BrowserContext, origin: string, rows: JsonObject): Promise<BareRows> {
+    const page = await context.newPage();
     await page.goto(`${origin}${DEV_PAGE_PATH}bare_rows.html`);
     await page.waitForFunction('typeof window.orvelBareRows === "object"');
     await page.evaluate(inPage('window.orvelBareRows.show(args.rows)', { rows }));
     // The rows' pictures load before the scroll starts, as the window's have.
     await page.waitForTimeout(1_500);
-    const cdp = await context.newCDPSession(page);
-    const events = await traced(cdp, async () => {
-      await page.evaluate(inPage(SCROLL, { listKey: BARE_LIST_KEY, count: frames, step }));
-    });
-    await cdp.detach();
-    return workPerFrame(events);
-  } finally {
-    await page.close();
+    return new BareRows(context, page);
   }
+
+  /** The main thread's work per frame while the list scrolls on, `frames` frames at `step` pixels a frame. */
+  async scroll(frames: number, step: number): Promise<number[]> {
+    // A page in the background gets no animation frames.
+    await this.page.bringToFront();
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const events = await traced(cdp, async () => {
+        await this.page.evaluate(inPage(SCROLL, { listKey: BARE_LIST_KEY, count: frames, step }));
+      });
+      return workPerFrame(events);
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.page.close();
+  }
+}
+
+/** The window's and the bare list's p95s, and the ratio of their medians. */
+export function markupFigures(windowP95s: readonly number[], bareP95s: readonly number[]): { readonly window: number; readonly bare: number; readonly ratio: number } {
+  const window = percentile(windowP95s, 50);
+  const bare = percentile(bareP95s, 50);
+  return { window, bare, ratio: window / bare };
 }
