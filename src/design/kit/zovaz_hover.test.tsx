@@ -117,6 +117,16 @@ describe('ZovazHoverSurface', () => {
   });
 });
 
+/** A smoke stage with one hoverable row. */
+const smokingRow = () =>
+  render(
+    <ZovazSmokeStage>
+      <ZovazHoverSurface dataKey="row">
+        <Probe />
+      </ZovazHoverSurface>
+    </ZovazSmokeStage>,
+  );
+
 describe('ZovazSmokeStage', () => {
   it('under Grand Tourer, draws its smoke under everything it holds, plain fields and text as well as rows', () => {
     ZovazPaletteController.apply('grandTourer');
@@ -139,13 +149,7 @@ describe('ZovazSmokeStage', () => {
     ZovazPaletteController.apply('grandTourer');
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 240, height: 40 }));
     const frame = vi.spyOn(window, 'requestAnimationFrame');
-    const { container } = render(
-      <ZovazSmokeStage>
-        <ZovazHoverSurface dataKey="row">
-          <Probe />
-        </ZovazHoverSurface>
-      </ZovazSmokeStage>,
-    );
+    const { container } = smokingRow();
     fireEvent.pointerEnter(container.querySelector('[data-key="row"]')!);
     frames(100);
     expect(frame).toHaveBeenCalled();
@@ -209,13 +213,7 @@ describe('ZovazSmokeStage', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       return pageContext(this);
     });
-    const { container } = render(
-      <ZovazSmokeStage>
-        <ZovazHoverSurface dataKey="row">
-          <Probe />
-        </ZovazHoverSurface>
-      </ZovazSmokeStage>,
-    );
+    const { container } = smokingRow();
     const canvas = () => container.querySelector('canvas[data-key="zovaz-smoke-canvas"]') as HTMLCanvasElement;
     const first = canvas();
     expect(handed).toEqual([first]);
