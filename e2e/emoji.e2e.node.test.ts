@@ -61,14 +61,16 @@ describe('emoji between two windows', () => {
     await row.waitFor({ timeout: 40_000 });
     await playing(row, THUMBS).waitFor({ timeout: 20_000 });
     await playing(row, HEART).waitFor();
-    expect(await row.locator(`[data-key="animated-emoji-${THUMBS}"] svg`).count()).toBe(1);
+    // One picture per emoji, the animated one every copy of it at this size shares.
+    expect(await row.locator(`[data-key="animated-emoji-${THUMBS}"] [data-picture="moving"]`).count()).toBe(1);
     const fox = row.locator(`[data-key="animated-emoji-${FOX}"] [data-key="noto-foxFace"]`);
-    await fox.locator('[data-moving="true"] svg').waitFor({ timeout: 20_000 });
+    await fox.locator('[data-moving="true"] [data-picture="moving"]').waitFor({ timeout: 20_000 });
     expect(await row.getByRole('img', { name: FOX }).count()).toBe(1);
     await shot(pageB, 'b-row-moving');
 
     await pageB.emulateMedia({ reducedMotion: 'reduce' });
     await expect.poll(() => row.locator('[data-playing="true"], [data-moving="true"]').count()).toBe(0);
+    expect(await row.locator('[data-picture="moving"]').count()).toBe(0);
     expect(await row.locator('[data-playing="false"]').count()).toBeGreaterThanOrEqual(3);
     await shot(pageB, 'b-row-reduced-motion');
     await pageB.emulateMedia({ reducedMotion: 'no-preference' });

@@ -4,7 +4,8 @@
 // `npm start` hands it: each framed palette installs its signed scene, shows it behind the
 // chrome and paints its frames; Deep Zovaz shows none. Hovering a sidebar row answers in the
 // palette's manner (a sweep's band crossing in an animation of its own, smoke that goes when
-// reduced motion is turned on mid-hover) and a dialog opens with its pop. The same walk under
+// reduced motion is turned on mid-hover, read from the window's picture where the smoke's canvas
+// is the smoke worker's) and a dialog opens with its pop. The same walk under
 // reduced motion shows no sweep, glitch or smoke, opens the dialog at once, and still lights the
 // hover fill. With the build's own empty settings, a framed palette's install fails at once and
 // Appearance says so. Screenshots, hovered and not, go to build/artifacts/frames-window/. In each
@@ -69,6 +70,25 @@ function painted(page: Page, name: string): Promise<boolean> {
   return paintedIn(page, `[data-key="${name}"] canvas, canvas[data-key="${name}"]`);
 }
 
+/**
+ * True when the canvas `canvas` selects shows something on screen: the window's picture of its
+ * box with the canvas shown differs from the one with it hidden. For a canvas handed to a worker,
+ * whose pixels the page can no longer read.
+ */
+async function paintedOnScreen(page: Page, canvas: string): Promise<boolean> {
+  const el = page.locator(canvas).first();
+  const box = await el.boundingBox();
+  if (box === null || box.width < 1 || box.height < 1) return false;
+  const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const shown = await page.screenshot({ clip: box });
+  await el.evaluate((c: HTMLElement) => void (c.style.visibility = 'hidden'));
+  await nextFrame();
+  const hidden = await page.screenshot({ clip: box });
+  await el.evaluate((c: HTMLElement) => void (c.style.visibility = ''));
+  await nextFrame();
+  return !shown.equals(hidden);
+}
+
 /** True once the scene behind the chrome is an image the browser has decoded. */
 function sceneShown(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -81,20 +101,28 @@ function sceneShown(page: Page): Promise<boolean> {
  * True when the first canvas `canvas` selects has a painted pixel; with `columns`, only in that
  * band of CSS pixels from its left edge (a tab drawn outside the box it decorates).
  */
-function paintedIn(page: Page, canvas: string, columns?: readonly [number, number]): Promise<boolean> {
-  return page.evaluate(
+async function paintedIn(page: Page, canvas: string, columns?: readonly [number, number]): Promise<boolean> {
+  const read = await page.evaluate(
     ([sel, band]) => {
       const c = document.querySelector(sel) as HTMLCanvasElement | null;
       if (c === null || c.width === 0) return false;
+      let ctx: CanvasRenderingContext2D | null;
+      try {
+        ctx = c.getContext('2d');
+      } catch {
+        // Handed to a worker: the page cannot read it.
+        return null;
+      }
       const ratio = c.width / c.getBoundingClientRect().width;
       const x0 = band === null ? 0 : Math.floor(band[0] * ratio);
       const x1 = band === null ? c.width : Math.ceil(band[1] * ratio);
-      const d = c.getContext('2d')!.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
+      const d = ctx!.getImageData(x0, 0, Math.max(1, x1 - x0), c.height).data;
       for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) return true;
       return false;
     },
     [canvas, columns ?? null] as const,
   );
+  return read ?? paintedOnScreen(page, canvas);
 }
 
 const attr = (page: Page, selector: string, name: string): Promise<string | null> => page.locator(selector).first().getAttribute(name);
@@ -246,6 +274,8 @@ async function walk(reduced: boolean): Promise<void> {
     const sweeps = await surface.locator('[data-key="zovaz-hover-sweep"]').count();
     if (id === 'grandTourer') {
       await page.waitForTimeout(300);
+      // The smoke worker paints it on the canvas the page handed over.
+      expect(await key(page, 'zovaz-smoke-canvas').getAttribute('data-painting')).toBe('worker');
       expect(await painted(page, 'zovaz-smoke-canvas')).toBe(!reduced);
     } else {
       expect(sweeps > 0).toBe(!reduced);

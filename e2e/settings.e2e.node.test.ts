@@ -124,8 +124,9 @@ describe('settings that hold', () => {
     expect(await navBackground(page)).toBe(netrunner);
     const row = await firstRowWith(page, bo);
     expect(await row.locator('[data-key="zovaz-msg-body"]').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.55px');
-    // The letters themselves, not only the line around them.
-    expect(await row.locator('[data-key="zovaz-msg-body"] span').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.55px');
+    // The letters themselves, not only the line around them: the body holds plain text itself,
+    // and text with emoji in a span of its own.
+    expect(await row.locator('[data-key="zovaz-msg-body"]').evaluate((el) => getComputedStyle([...el.querySelectorAll('span')].find((s) => s.textContent !== '') ?? el).fontSize)).toBe('17.55px');
     expect(await row.textContent()).toMatch(/(?<!\d)\d{1,2}:\d\d [AP]M/);
 
     await key(page, 'zovaz-footer-settings').click();

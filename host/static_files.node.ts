@@ -75,7 +75,7 @@ function plain(res: ServerResponse, status: number, text: string, common: Static
  * Answers one GET or HEAD from `root` (already a real path). Symbolic links that lead outside
  * the root are refused like any other path outside it.
  */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, headers: StaticHeaders): Promise<void> {
+export async function serveStatic(root: string, req: Pick<IncomingMessage, 'method' | 'url'>, res: ServerResponse, headers: StaticHeaders): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     plain(res, 405, 'method not allowed', headers.common);

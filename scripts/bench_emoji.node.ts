@@ -1,11 +1,16 @@
 // `npm run bench:emoji`: what animated emoji cost a long conversation. Three devd daemons (the
 // user's with its test hooks) and two friends; the user's daemon is given two conversations of
-// 2,000 rows, one whose every row holds three emoji of the animated set and one pack emoji, one
+// 5,000 rows, one whose every row holds three emoji of the animated set and one pack emoji, one
 // with those emoji replaced by letters. The application in headless Chromium opens each and
 // scrolls it with the thread benchmark's probe while a trace records the renderer's main thread.
 // For each run it prints the main thread's work per frame (the tasks between one frame's start
-// and the next, median and 95th percentile) and the JS heap; the last line is
-// "emoji frame ratio <p95 with emoji / p95 without>". It asserts nothing.
+// and the next, median and 95th percentile) and the JS heap, and "emoji frame ratio <p95 with
+// emoji / p95 without>". It also copies the rows the emoji thread has built and scrolls them the
+// same way in a bare windowed list with no framework on the same origin (the dev page
+// bare_rows.html, with the window's stylesheets and fonts), cycled over as many rows, in three
+// turns with the emoji thread scrolling on upwards (rows it has not built before); the last line
+// is "emoji markup ratio <the median of the emoji thread's p95s over the bare list's>". It
+// asserts nothing.
 
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -15,8 +20,11 @@ import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { BareRows, captureRows, markupFigures } from './bare_rows_probe.node.ts';
 
-const ROWS = 2_000;
+const ROWS = 5_000;
+/** Turns of the emoji thread's scroll and the bare list's. */
+const MARKUP_ROUNDS = 3;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
 const WITH_EMOJI = ['night train \u{1F44D} left \u{1F525} at nine \u{1F602} we talked \u{1F98A}', 'owls \u2764\uFE0F and gardens \u{1F389} and synths \u{1F60A} \u{1F43B}'];
@@ -29,16 +37,24 @@ interface RunFigures {
   readonly heapMiB: number;
 }
 
-async function measure(context: BrowserContext, page: Page, friend: SpawnedDevd): Promise<RunFigures> {
-  const conversation = `dm:${friend.id}`;
+const listKeyOf = (friend: SpawnedDevd): string => `message-list-dm:${friend.id}`;
+
+async function open(page: Page, friend: SpawnedDevd): Promise<void> {
+  await page.bringToFront();
   await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).click({ timeout: 30_000 });
-  const list = page.locator(`[data-key="message-list-${conversation}"]`);
+  const list = page.locator(`[data-key="${listKeyOf(friend)}"]`);
   await list.locator('[data-key="zovaz-msg-body"]', { hasText: `#${ROWS} ` }).first().waitFor({ timeout: 60_000 });
   // Let the first rows' pictures load before the scroll starts.
   await page.waitForTimeout(1_500);
+}
+
+/** One scroll of the open conversation, on from where it stands. */
+async function measure(context: BrowserContext, page: Page, friend: SpawnedDevd): Promise<RunFigures> {
+  // A page in the background gets no animation frames.
+  await page.bringToFront();
   const cdp = await context.newCDPSession(page);
   const events = await traced(cdp, async () => {
-    await page.evaluate(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
+    await page.evaluate(inPage(SCROLL, { listKey: listKeyOf(friend), count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
   });
   const work = workPerFrame(events);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -77,18 +93,32 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`two conversations of ${ROWS} rows seeded at devd\n`);
 
-    host = await startAppHost(user);
+    host = await startAppHost(user, undefined, { devPages: true });
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await openHostPage(page, host);
     await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
 
+    await open(page, emojiFriend);
     const withEmoji = await measure(context, page, emojiFriend);
+    const bare = await BareRows.open(context, host.origin, await captureRows(page, listKeyOf(emojiFriend), ROWS));
+    const windowP95s = [withEmoji.p95];
+    const bareP95s: number[] = [];
+    for (let round = 1; round <= MARKUP_ROUNDS; round++) {
+      if (round > 1) windowP95s.push((await measure(context, page, emojiFriend)).p95);
+      bareP95s.push(percentile(await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX), 95));
+      process.stdout.write(`turn ${round}: the emoji thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
+    }
+    await bare.close();
+    await open(page, letterFriend);
     const without = await measure(context, page, letterFriend);
+    await context.close();
+    const figures = markupFigures(windowP95s, bareP95s);
     process.stdout.write(line('with emoji', withEmoji));
     process.stdout.write(line('with letters', without));
     process.stdout.write(`emoji frame ratio ${(withEmoji.p95 / without.p95).toFixed(2)}\n`);
-    await context.close();
+    process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the emoji thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
+    process.stdout.write(`emoji markup ratio ${figures.ratio.toFixed(2)}\n`);
   } finally {
     await browser.close();
     await host?.close();

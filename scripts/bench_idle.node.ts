@@ -3,13 +3,23 @@
 // two friends. For each palette, 60 s with the pointer parked on an empty spot, then 60 s with it
 // resting on a conversation row; then, under Netrunner and Grand Tourer, 60 s more after reduced
 // motion is turned on while the pointer rests on the row. Each case is the CPU time the window's
-// Chromium processes spent, read from /proc. It prints every case and, last, "hover cpu ratio
-// <worst of Deep Zovaz, Netrunner, Orbital hovering / parked>" and "smoke cpu ratio <Grand Tourer
-// hovering / parked>". It asserts nothing.
+// Chromium processes spent, read from /proc. Then, with the window closed, the floors on the same
+// origin, 60 s each: for each sweeping palette a bare page (the dev page bare_hover.html) that
+// moves the window's own band, copied while the row swept, across a box of the row's size and
+// place in the window's animation and cycle; and a bare smoke (bare_smoke.html) of the window's
+// smoke canvas's size and place over the same row, drawn at the same rate with the same painter
+// and kept paintings in a worker on a transferred canvas. It prints every case, "hover cpu ratio <worst of Deep
+// Zovaz, Netrunner, Orbital hovering / parked>", "smoke cpu ratio <Grand Tourer hovering /
+// parked>" and, last, "hover floor ratio <worst of the three hovering / its bare band>" and
+// "smoke floor ratio <Grand Tourer hovering / the bare smoke>". It asserts nothing.
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { JsonObject } from '../src/base/wire_json';
+import { DEV_PAGE_PATH } from '../host/testing/app_seed.node.ts';
+import { inPage } from './thread_probe.node.ts';
+import { captureBand, captureSmoke } from './idle_floor_probe.node.ts';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings } from '../host/testing/headless_chromium.node.ts';
 import { befriend, closePeople, key, openPerson, person, seedPerson, twoFriends, type Person } from '../e2e/app_instance.node.ts';
@@ -54,6 +64,22 @@ function report(name: string, m: Map<string, number>): number {
   return sum;
 }
 
+/** The CPU the browser spends over a case with a bare page of the dev build shown `spec`. */
+async function floor(browser: Browser, origin: string, name: string, page: 'bare_hover' | 'bare_smoke', spec: JsonObject): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const bare = await context.newPage();
+    await bare.goto(`${origin}${DEV_PAGE_PATH}${page}.html`);
+    const api = page === 'bare_hover' ? 'orvelBareHover' : 'orvelBareSmoke';
+    await bare.waitForFunction(`typeof window.${api} === "object"`);
+    await bare.evaluate(inPage(`window.${api}.show(args.spec)`, { spec }));
+    await bare.waitForTimeout(SETTLE_MS);
+    return report(name, await measure(CASE_MS));
+  } finally {
+    await context.close();
+  }
+}
+
 async function restOnRow(page: Page, row: string): Promise<void> {
   const box = await key(page, row).boundingBox();
   if (box === null) throw new Error(`${row} is not on screen`);
@@ -70,7 +96,7 @@ async function main(): Promise<void> {
     cy = person('Cy Chen', await spawnDevd({ net }));
     await seedPerson(cy);
     await befriend(cy, ada);
-    const page = await openPerson(browser, ada, { width: 1280, height: 800, host: demoHostOptions(packs, undefined) });
+    const page = await openPerson(browser, ada, { width: 1280, height: 800, host: { ...demoHostOptions(packs, undefined), devPages: true } });
     const row = `zovaz-conv-dm-${bo.devd.id}`;
     await key(page, row).waitFor({ timeout: 30_000 });
     await key(page, `zovaz-conv-dm-${cy.devd.id}`).waitFor({ timeout: 30_000 });
@@ -80,6 +106,8 @@ async function main(): Promise<void> {
     const parked = new Map<PaletteId, number>();
     const hovering = new Map<PaletteId, number>();
     const reduced = new Map<PaletteId, number>();
+    const bands = new Map<PaletteId, JsonObject>();
+    let smoke: JsonObject | undefined;
     for (const palette of palettes) {
       await choosePaletteInSettings(page, palette.slug);
       await page.mouse.move(PARK.x, PARK.y);
@@ -87,6 +115,8 @@ async function main(): Promise<void> {
       parked.set(palette.id, report(`${palette.name}, parked`, await measure(CASE_MS)));
       await restOnRow(page, row);
       await page.waitForTimeout(1_000);
+      if (palette.id === 'grandTourer') smoke = await captureSmoke(page, row);
+      else bands.set(palette.id, await captureBand(page, row));
       hovering.set(palette.id, report(`${palette.name}, resting on a conversation row`, await measure(CASE_MS)));
       if (palette.id === 'netrunner' || palette.id === 'grandTourer') {
         await page.mouse.move(PARK.x, PARK.y);
@@ -102,10 +132,23 @@ async function main(): Promise<void> {
       await page.mouse.move(PARK.x, PARK.y);
     }
 
+    // The floors run alone: the window's page is closed first.
+    const origin = ada.host?.origin;
+    if (origin === undefined) throw new Error('the window has no host');
+    await ada.context?.close();
+    ada.context = undefined;
+    const bare = new Map<PaletteId, number>();
+    for (const [id, spec] of bands) bare.set(id, await floor(browser, origin, `${palettes.find((p) => p.id === id)!.name}'s band, bare`, 'bare_hover', spec));
+    if (smoke === undefined) throw new Error('Grand Tourer did not smoke');
+    const bareSmoke = await floor(browser, origin, 'Grand Tourer smoke, bare in a worker', 'bare_smoke', smoke);
+
     for (const [id, cpu] of reduced) console.log(`reduced motion mid-hover / parked, ${palettes.find((p) => p.id === id)!.name}: ${(cpu / parked.get(id)!).toFixed(2)}`);
     const sweeps = (['deepZovaz', 'netrunner', 'orbital'] as const).map((id) => hovering.get(id)! / parked.get(id)!);
     console.log(`hover cpu ratio ${Math.max(...sweeps).toFixed(2)}`);
     console.log(`smoke cpu ratio ${(hovering.get('grandTourer')! / parked.get('grandTourer')!).toFixed(2)}`);
+    const floors = (['deepZovaz', 'netrunner', 'orbital'] as const).map((id) => hovering.get(id)! / bare.get(id)!);
+    console.log(`hover floor ratio ${Math.max(...floors).toFixed(2)}`);
+    console.log(`smoke floor ratio ${(hovering.get('grandTourer')! / bareSmoke).toFixed(2)}`);
   } finally {
     await closePeople(browser, [ada, bo, cy]);
     await packs.close();

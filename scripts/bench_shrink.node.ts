@@ -6,7 +6,7 @@
 import { createDeflate } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { pngChunk } from '../host/services/png_shrinker.node.ts';
+import { pngChunk } from '../src/base/png_chunk';
 import { shrinkInWorker } from '../host/services/png_shrink_runner.node.ts';
 
 const W = 40_000;

@@ -8,8 +8,12 @@
 // GET_MESSAGES through the same relay, parses the reply with JSON.parse and draws its newest 30
 // rows as plain text; "open floor ratio" is the long open's median over the bare one's. It then
 // scrolls the long thread under a Chromium trace and prints the main thread's work per frame
-// (median and 95th percentile) and the JS heap; the last line is "thread frame work p95 <ms>".
-// It asserts nothing.
+// (median and 95th percentile) and the JS heap. Last it copies the rows the thread has built and
+// scrolls them the same way in a bare windowed list with no framework on the same origin (the dev
+// page bare_rows.html, with the window's stylesheets and fonts), cycled over as many rows, in
+// three turns with the window's thread scrolling on upwards (rows it has not built before); the
+// last line is "thread markup ratio <the median of the window's p95s over the bare list's>". It
+// asserts nothing.
 
 import { readFileSync, rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -19,6 +23,7 @@ import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { BareRows, captureRows, markupFigures } from './bare_rows_probe.node.ts';
 import { connectionProtocols, RELAY_PATH } from '../src/platform/host_channel.ts';
 import { relaySetupToJson, RELAY_UPSTREAM_HOST } from '../src/platform/relay_protocol.ts';
 import { RpcMessage } from '../src/ipc/rpc_message.ts';
@@ -30,6 +35,8 @@ const SCROLL_FRAMES = 600;
 const SCROLL_STEP_PX = 120;
 /** Rounds of the two opens, each on a fresh page. */
 const OPEN_ROUNDS = 5;
+/** Turns of the window's scroll and the bare list's. */
+const MARKUP_ROUNDS = 3;
 
 const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
@@ -166,7 +173,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= OPEN_ROUNDS; round++) {
       await context?.close();
       await host?.close();
-      host = await startAppHost(user);
+      host = await startAppHost(user, undefined, { devPages: true });
       // The bare open first, in a context of its own, so the application's page is not at work
       // meanwhile.
       const bareContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -181,7 +188,7 @@ async function main(): Promise<void> {
       longOpens.push(await openTime(page, long, LONG_ROWS));
       process.stdout.write(`round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}, bare ${LONG_ROWS} rows ${ms(bareOpens.at(-1)!)}\n`);
     }
-    if (context === undefined || page === undefined) throw new Error('no round ran');
+    if (context === undefined || page === undefined || host === undefined) throw new Error('no round ran');
     const shortOpen = percentile(shortOpens, 50);
     const longOpen = percentile(longOpens, 50);
     const bareOpen = percentile(bareOpens, 50);
@@ -210,8 +217,26 @@ async function main(): Promise<void> {
     process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);
     process.stdout.write(`JS heap after the scroll: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
     process.stdout.write(`thread frame work p95 ${p95.toFixed(2)}\n`);
+    const listKey = `message-list-${conversation}`;
+    const rows = await captureRows(page, listKey, LONG_ROWS);
+    const bare = await BareRows.open(context, host.origin, rows);
+    const windowP95s = [p95];
+    const bareP95s: number[] = [];
+    for (let round = 1; round <= MARKUP_ROUNDS; round++) {
+      if (round > 1) {
+        await page.bringToFront();
+        const again = workPerFrame(await traced(cdp, () => page.evaluate(inPage(SCROLL, { listKey, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }))));
+        windowP95s.push(percentile(again, 95));
+      }
+      bareP95s.push(percentile(await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX), 95));
+      process.stdout.write(`turn ${round}: the window's thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
+    }
+    await bare.close();
     await cdp.detach();
     await context.close();
+    const figures = markupFigures(windowP95s, bareP95s);
+    process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the window's thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
+    process.stdout.write(`thread markup ratio ${figures.ratio.toFixed(2)}\n`);
   } finally {
     await browser.close();
     await host?.close();

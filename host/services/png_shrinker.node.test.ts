@@ -1,7 +1,8 @@
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { pngChunk, shrinkHugePng } from './png_shrinker.node.ts';
+import { pngChunk } from '../../src/base/png_chunk';
+import { shrinkHugePng } from './png_shrinker.node.ts';
 
 const PASSES = [
   [0, 0, 8, 8],

@@ -5,8 +5,8 @@
 
 import { createInflate, deflateSync, type Inflate } from 'node:zlib';
 import { concatBytes } from '../../src/base/bytes';
+import { PNG_SIGNATURE, pngChunk } from '../../src/base/png_chunk';
 
-const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const TARGET_MAX = 1024;
 const ROW_BYTES_MAX = 67_108_864;
 const BUDGET_MS = 120_000;
@@ -27,7 +27,7 @@ export function _u32(b: Uint8Array, at: number): number {
 }
 
 export function _isPng(b: Uint8Array): boolean {
-  return b.length >= 8 && SIGNATURE.every((v, i) => b[i] === v);
+  return b.length >= 8 && PNG_SIGNATURE.every((v, i) => b[i] === v);
 }
 
 interface Transparency {
@@ -571,34 +571,6 @@ function writeAll(inflater: Inflate, data: Uint8Array): Promise<void> {
 
 // ---- the writer: 8-bit RGBA, Paeth on every row, deflate level 6 ----
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(parts: readonly Uint8Array[]): number {
-  let c = 0xffffffff;
-  for (const p of parts) for (let i = 0; i < p.length; i++) c = CRC_TABLE[(c ^ p[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** One PNG chunk: length, type, data and the CRC of type and data. */
-export function pngChunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const v = new DataView(out.buffer);
-  v.setUint32(0, data.length);
-  const typeBytes = Uint8Array.from(type, (c) => c.charCodeAt(0));
-  out.set(typeBytes, 4);
-  out.set(data, 8);
-  v.setUint32(8 + data.length, crc32([typeBytes, data]));
-  return out;
-}
-
 export function writeRgbaPng(w: number, h: number, rgba: Uint8Array): Uint8Array {
   const stride = w * 4;
   const filtered = new Uint8Array(h * (stride + 1));
@@ -618,5 +590,5 @@ export function writeRgbaPng(w: number, h: number, rgba: Uint8Array): Uint8Array
   v.setUint32(0, w);
   v.setUint32(4, h);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  return concatBytes([Uint8Array.from(SIGNATURE), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(filtered, { level: 6 })), pngChunk('IEND', new Uint8Array(0))]);
+  return concatBytes([Uint8Array.from(PNG_SIGNATURE), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(filtered, { level: 6 })), pngChunk('IEND', new Uint8Array(0))]);
 }

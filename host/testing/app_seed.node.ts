@@ -3,6 +3,7 @@
 // pointed at that devd. Shared by the end-to-end tests and the benchmarks.
 
 import { writeFileSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { TestIpcClient } from '../../devd/testing/ipc_client.node.ts';
 import type { SpawnedDevd } from '../../devd/testing/spawn_devd.node.ts';
@@ -11,6 +12,7 @@ import { stringifyJson } from '../../src/base/wire_json';
 import { TERMS_KEYS, TERMS_VERSION } from '../../src/shell/terms_store';
 import { startHostServer, type HostServer } from '../host_server.node.ts';
 import { createHostServices, type HostServices } from '../services/host_service_table.node.ts';
+import { serveStatic } from '../static_files.node.ts';
 import type { FriendLinkInbox } from '../services/friend_link_inbox';
 import type { UpdateHostOptions } from '../services/update_service.node.ts';
 import type { ThemePackSettings } from '../../src/platform/theme_pack_index';
@@ -56,14 +58,34 @@ export interface AppHostOptions {
   readonly launchArgs?: readonly string[];
   /** The built pages the host serves; without it the application's (build/page). */
   readonly pageRoot?: string;
+  /**
+   * Also serves the dev pages' build under DEV_PAGE_PATH, on the page's own origin: a benchmark's
+   * bare page then shares the window's stylesheets, fonts and pictures.
+   */
+  readonly devPages?: boolean;
+}
+
+/** Where a host started with `devPages` serves build/dev. */
+export const DEV_PAGE_PATH = '/dev/';
+
+function withDevPages(services: HostServices, devRoot: string): HostServices {
+  return {
+    ...services,
+    routes: (req, res, headers) => {
+      if (!(req.url ?? '').startsWith(DEV_PAGE_PATH)) return services.routes(req, res, headers);
+      void serveStatic(devRoot, { method: req.method, url: (req.url ?? '').slice(DEV_PAGE_PATH.length - 1) }, res, { common: headers });
+      return true;
+    },
+  };
 }
 
 /** The host for `devd`; without `dataHome` the host's own fallback under HOME holds the local data. */
-export function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
+export async function startAppHost(devd: SpawnedDevd, dataHome?: string, options: AppHostOptions = {}): Promise<HostServer> {
   const env: Record<string, string> = { ...options.env, HOME: devd.home, ORVEL_HOME: devd.home, ORVEL_IPC_PORT: String(devd.port) };
   if (dataHome !== undefined) env['XDG_DATA_HOME'] = dataHome;
   const pageRoot = options.pageRoot ?? SERVED_PAGE_ROOT;
-  return startServedHost(createHostServices({ env, pageRoot, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }), ...(options.launchArgs === undefined ? {} : { launchArgs: options.launchArgs }) }), pageRoot);
+  const services = createHostServices({ env, pageRoot, programPath: options.programPath, update: options.update, ...(options.themePacks === undefined ? {} : { themePacks: options.themePacks }), ...(options.translatePacks === undefined ? {} : { translatePacks: options.translatePacks }), ...(options.friendLinks === undefined ? {} : { friendLinks: options.friendLinks }), ...(options.launchArgs === undefined ? {} : { launchArgs: options.launchArgs }) });
+  return startServedHost(options.devPages === true ? withDevPages(services, await realpath(DEV_PAGE_ROOT)) : services, pageRoot);
 }
 
 /** The host over `services`, relaying to their daemon; closing it releases the services too. */

@@ -45,9 +45,14 @@ export function _canonical(cluster: string): string | undefined {
 /** No glyph of the index or the animated set begins below U+203C. */
 const MAY_HOLD_EMOJI = /[\u203c-\uffff]/;
 
+/** False when the text is sure to hold no emoji to draw: then it is one plain run, unsegmented. */
+export function mayHoldEmoji(text: string): boolean {
+  return text.length > 0 && text.length <= SEGMENT_MAX_UNITS && MAY_HOLD_EMOJI.test(text);
+}
+
 export function segmentAnimatedEmoji(text: string): EmojiRun[] {
   if (text.length === 0) return [];
-  if (text.length > SEGMENT_MAX_UNITS || !MAY_HOLD_EMOJI.test(text)) return [new EmojiRun(text)];
+  if (!mayHoldEmoji(text)) return [new EmojiRun(text)];
   const runs: EmojiRun[] = [];
   let emojiRuns = 0;
   let plainFrom = 0;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appEmojiRegistry, configureAppEmojiRegistry } from '../emoji/app_emoji_registry';
 import { animatedEmojiFile } from '../emoji/animated_emoji_catalogue';
 import { LottiePlayerScope } from '../emoji/lottie_player_scope';
-import { addNotoPack, FakeEmojiFiles, FakeLottiePlayer, lottieDocument, registryOver } from '../emoji/testing/emoji_fixtures';
+import { addNotoPack, FakeEmojiFiles, FakeLottiePlayer, lottieDocument, registryOver, shownPictures } from '../emoji/testing/emoji_fixtures';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { DisplayPrefs } from '../settings/display_prefs';
 import { DisplayPrefsScope } from '../settings/display_prefs_scope';
@@ -46,16 +46,16 @@ describe('AnimatedEmojiText', () => {
     const piece = view.getByRole('img', { name: '\u{1F44D}' });
     expect(piece.dataset['key']).toBe('animated-emoji-\u{1F44D}');
     expect(piece.querySelector('[data-emoji-source="catalogue"]')).not.toBeNull();
-    expect(fake.live().map((a) => a.state)).toEqual(['playing']);
+    await vi.waitFor(() => expect(shownPictures(view.container)).toEqual(['moving']));
     expect(view.container.querySelector('[data-key="text"]')!.textContent).toBe('hi  there');
   });
 
   it('holds the catalogue animation still when the display preferences say no', async () => {
     const prefs = new DisplayPrefs();
     prefs.setAnimateEmoji(false);
-    showText('\u{1F44D}', 14, prefs);
+    const view = showText('\u{1F44D}', 14, prefs);
     await settle();
-    expect(fake.live().map((a) => a.state)).toEqual(['firstFrame']);
+    expect(shownPictures(view.container)).toEqual(['still']);
   });
 
   it('draws the pack emoji for an index emoji outside the animated set', async () => {

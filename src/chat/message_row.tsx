@@ -23,7 +23,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { ChatTextSize, MESSAGE_TEXT_BASE } from '../settings/display_prefs';
 import { useMaybeDisplayPrefs } from '../settings/display_prefs_scope';
 import type { SendOutcome, ZovazMessage } from '../window_port/zovaz_ui_port';
-import { inlineEmojiSize } from './animated_emoji_text';
+import { inlineEmojiSize, mayHoldEmoji } from './animated_emoji_text';
 import { useInView } from './use_in_view';
 import { WheelToHorizontal } from './wheel_to_horizontal';
 import { ZovazTranslatedBody } from './zovaz_translated_body';
@@ -68,7 +68,13 @@ function useTone(tone: SendMarkTone): number {
 }
 
 /** The delivery tick of a message; its text is the tooltip and, unless failed, its label. */
-export function ZovazSendMark(props: { readonly outcome: SendOutcome; readonly notice?: string | undefined; readonly size?: number }): ReactNode {
+export function ZovazSendMark(props: {
+  readonly outcome: SendOutcome;
+  readonly notice?: string | undefined;
+  readonly size?: number;
+  /** Its look where it stands in a row's header (`zovaz-msg-mark`); inline-flex otherwise. */
+  readonly className?: string;
+}): ReactNode {
   const t = useL10n();
   const look = sendMarkLook(props.outcome, props.notice, t);
   const colour = useTone(look.tone);
@@ -79,7 +85,8 @@ export function ZovazSendMark(props: { readonly outcome: SendOutcome; readonly n
       aria-label={look.hiddenFromA11y ? undefined : look.text}
       aria-hidden={look.hiddenFromA11y ? true : undefined}
       title={look.text}
-      style={{ display: 'inline-flex', flex: 'none' }}
+      className={props.className}
+      style={props.className === undefined ? MARK_LOOK : undefined}
     >
       <ShellIcon icon={MARK_ICONS[look.icon]} size={props.size ?? 14} colour={colour} />
     </span>
@@ -300,11 +307,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
           <span className="zovaz-msg-time" style={{ color: argbToCss(palette.stamp) }}>
             {props.timeLabel}
           </span>
-          {showsSendMark(message, own) && (
-            <span style={{ alignSelf: 'center', display: 'inline-flex' }}>
-              <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} />
-            </span>
-          )}
+          {showsSendMark(message, own) && <ZovazSendMark outcome={message.outcome} notice={message.notice} size={14} className="zovaz-msg-mark" />}
           {pinned && (
             <span title={t.pinnedOnDevice} data-key="zovaz-msg-pinned" style={{ alignSelf: 'center', display: 'inline-flex' }}>
               <ShellIcon icon="pinFilled" size={12} colour={palette.accent} />
@@ -417,6 +420,7 @@ function sameRowProps(a: MessageRowProps, b: MessageRowProps): boolean {
 
 export const MessageRow = memo(MessageRowView, sameRowProps);
 
+const MARK_LOOK = { display: 'inline-flex', flex: 'none' } as const;
 /** The row while its pin door floats over it; unpositioned otherwise, one layer less to paint. */
 const PINNABLE = { position: 'relative' } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
@@ -428,16 +432,14 @@ function MessageBody(props: { readonly messageId: string; readonly body: string;
   const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
   // The letters and the inline emoji follow the text size, not only the line box around them.
   const bodyText = useMemo(() => ({ fontSize: size }), [size]);
+  const color = argbToCss(palette.text);
+  // Text with nothing to animate is the body's own text, with no span of its own around it.
   const original = (
-    <div data-key="zovaz-msg-body" className="zovaz-msg-text" style={{ fontSize: size, color: argbToCss(palette.text) }}>
-      <AnimatedEmojiText text={props.body} style={bodyText} />
+    <div data-key="zovaz-msg-body" className="zovaz-msg-text" style={{ fontSize: size, color }}>
+      {mayHoldEmoji(props.body) ? <AnimatedEmojiText text={props.body} style={bodyText} /> : props.body}
     </div>
   );
-  return (
-    <div style={{ color: argbToCss(palette.text) }}>
-      <ZovazTranslatedBody messageKey={props.messageId} text={props.body} conversationKey={props.conversationKey} original={original} fontSize={size} />
-    </div>
-  );
+  return <ZovazTranslatedBody messageKey={props.messageId} text={props.body} conversationKey={props.conversationKey} original={original} fontSize={size} color={color} />;
 }
 
 /** The host's media tile, else the row's own placeholder. */

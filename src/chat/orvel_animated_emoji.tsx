@@ -10,7 +10,7 @@ import { appAnimatedEmojiCatalogue, appEmojiRegistry } from '../emoji/app_emoji_
 import type { EmojiRegistry } from '../emoji/emoji_registry';
 import { BUILT_IN_PACK_ID } from '../emoji/emoji_registry';
 import { useLottiePlayer } from '../emoji/lottie_player_scope';
-import { LottieView } from '../emoji/lottie_view';
+import { EmojiDrawingView } from '../emoji/emoji_drawing_view';
 import { notoRowFor, type NotoIndexRow } from '../emoji/noto_unicode_index';
 import { orvelStaticEmojiFallback } from '../emoji/static_emoji_picture';
 import type { EmojiComposition } from '../emoji/tgs_composition';
@@ -56,7 +56,7 @@ function CatalogueEmoji(props: { readonly emoji: string; readonly size: number }
   if (composition === undefined || player === undefined) return orvelStaticEmojiFallback(props.emoji, props.size);
   return (
     <span data-emoji-source="catalogue" style={{ display: 'inline-flex' }}>
-      <LottieView player={player} composition={composition} size={props.size} playing={animate && !reducedMotion} />
+      <EmojiDrawingView player={player} composition={composition} size={props.size} playing={animate && !reducedMotion} fallback={orvelStaticEmojiFallback(props.emoji, props.size)} />
     </span>
   );
 }

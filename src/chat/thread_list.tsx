@@ -1,16 +1,17 @@
 // The scrolling thread of a conversation. Only the rows in view (plus a margin) are built; each is
 // measured once it is laid out and its height kept by entry key, so a thread of thousands of rows
-// costs what a screenful costs. The list follows the newest entry while the reader is at the
-// bottom, keeps the reading position while they are not, and reveals a few fresh entries.
+// costs what a screenful costs. The built rows stand in one block placed at the first one's
+// offset and follow each other in its flow, so a row measured taller or shorter than its estimate
+// moves the rows after it without a row being drawn again. The list follows the newest entry while
+// the reader is at the bottom, keeps the reading position while they are not, and reveals a few
+// fresh entries.
 
-import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
+import { THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 import './thread_list.css';
 
-const PAD_TOP = 18;
-const PAD_BOTTOM = 8;
 const FALLBACK_VIEWPORT = 600;
 /** The last thread's viewport height: the next thread opened mostly has the same. */
 let lastViewportHeight: number | undefined;
@@ -28,7 +29,6 @@ export interface ZovazThreadListProps {
 
 interface ThreadRowProps {
   readonly index: number;
-  readonly top: number;
   /** Whether the entry plays the reveal motion; taken when the row is first built. */
   readonly fresh: boolean;
   readonly renderItem: (index: number) => ReactNode;
@@ -38,15 +38,14 @@ interface ThreadRowProps {
 /**
  * One built row. Each keeps its layout and painting to itself, and the rows scroll on a layer of
  * their own: without one a low-density display repaints the whole window on every scrolled frame
- * (the thread's see-through background keeps the browser from compositing the scroll). A row
- * that only moves redraws its box, not its entry.
+ * (the thread's see-through background keeps the browser from compositing the scroll).
  */
 const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
   const { index, renderItem } = props;
   const [reveal] = useState(props.fresh);
   const item = useMemo(() => renderItem(index), [renderItem, index]);
   return (
-    <div ref={props.measureRef} data-index={index} className="zovaz-thread-row" style={{ top: props.top }}>
+    <div ref={props.measureRef} data-index={index} className="zovaz-thread-row">
       {reveal ? <ZovazReveal enabled>{item}</ZovazReveal> : item}
     </div>
   );
@@ -65,7 +64,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const [layout] = useState(() => new ThreadLayout());
   const [follow] = useState(() => new ThreadFollow(itemCount, lastKey));
   const [range, setRange] = useState<ThreadRange>({ start: 0, end: 0 });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const content = useRef<HTMLDivElement>(null);
   /** Whether the viewport was laid out and reported once. */
   const viewportSeen = useRef(false);
 
@@ -142,7 +141,10 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         if (index < firstVisible) above += delta;
       }
       if (!changed) return;
-      redraw();
+      // The rows in view follow each other in their block, which stands where it stood: only the
+      // thread's whole height changes, and no row is drawn again for it. The next build sets the
+      // same height from the layout.
+      if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
       if (follow.onMetricsChanged().jump) {
         requestAnimationFrame(toEnd);
         return;
@@ -184,8 +186,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const rows: ReactNode[] = [];
   const end = Math.min(range.end, itemCount);
   for (let i = Math.min(range.start, end); i < end; i++) {
-    rows.push(<ThreadRow key={entries.keys[i]} index={i} top={PAD_TOP + layout.offsetOf(i)} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
+    rows.push(<ThreadRow key={entries.keys[i]} index={i} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
   }
+  const first = Math.min(range.start, end);
 
   // The scroller sits out of the column's flow, so laying out a new row stops at it rather than
   // running through the whole window; it scrolls on the compositor, so a frame that builds no row
@@ -198,7 +201,11 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         onScroll={onScroll}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
-        <div style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>{rows}</div>
+        <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>
+          <div className="zovaz-thread-rows" style={{ top: PAD_TOP + layout.offsetOf(first) }}>
+            {rows}
+          </div>
+        </div>
       </div>
     </div>
   );

@@ -11,6 +11,9 @@ export const THREAD_STICK_DISTANCE = 64;
 export const THREAD_REVEAL_MAX = 3;
 export const THREAD_ROW_ESTIMATE = 64;
 export const THREAD_OVERSCAN_ROWS = 8;
+/** Room above the first entry and below the last, inside the scroller. */
+export const THREAD_PAD_TOP = 18;
+export const THREAD_PAD_BOTTOM = 8;
 
 export type { RowAnchor as ThreadAnchor, RowRange as ThreadRange } from '../components/row_layout';
 

@@ -27,7 +27,7 @@ function body(opts: { present?: string[]; reply?: TranslateResult; device?: stri
   };
   const view = render(
     <ZovazOverlayDoorsScope doors={doors}>
-      <ZovazTranslatedBody messageKey="m1" text="Hola, ¿cómo estás?" conversationKey="dm:x" original={<div data-key="orig">Hola, ¿cómo estás?</div>} fontSize={14} />
+      <ZovazTranslatedBody messageKey="m1" text="Hola, ¿cómo estás?" conversationKey="dm:x" original={<div data-key="orig">Hola, ¿cómo estás?</div>} fontSize={14} color="rgb(220, 227, 236)" />
     </ZovazOverlayDoorsScope>,
   );
   const q = (key: string): HTMLElement | null => view.container.querySelector(`[data-key="${key}"]`);

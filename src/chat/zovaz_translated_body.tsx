@@ -50,6 +50,8 @@ export function ZovazTranslatedBody(props: {
   /** The message text as the row draws it. */
   readonly original: ReactNode;
   readonly fontSize: number;
+  /** The colour of the translation and the status line. */
+  readonly color: string;
 }): ReactNode {
   const doors = useOverlayDoors();
   const service = doors.translate;
@@ -66,7 +68,7 @@ export function ZovazTranslatedBody(props: {
   const status = <StatusLine view={view} onOriginal={() => service.showOriginal(props.messageKey)} onPick={() => void pick()} />;
   if (view.phase === 'shown') {
     return (
-      <>
+      <div style={{ color: props.color }}>
         <ZovazReveal enabled>
           <div
             data-key={`zovaz-translated-${props.messageKey}`}
@@ -78,15 +80,15 @@ export function ZovazTranslatedBody(props: {
         </ZovazReveal>
         <div style={{ height: 3 }} />
         {status}
-      </>
+      </div>
     );
   }
   return (
-    <>
+    <div style={{ color: props.color }}>
       {props.original}
       <div style={{ height: 3 }} />
       {status}
-    </>
+    </div>
   );
 }
 

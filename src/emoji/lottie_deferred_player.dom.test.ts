@@ -1,33 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const made: { calls: string[]; container: HTMLElement }[] = [];
-vi.mock('./lottie_web_player.dom', () => ({
-  lottieWebPlayer: (container: HTMLElement) => {
-    const record = { calls: [] as string[], container };
-    made.push(record);
-    return { play: () => record.calls.push('play'), showFirstFrame: () => record.calls.push('first'), destroy: () => record.calls.push('destroy') };
-  },
-}));
+let loads = 0;
+let fail = true;
+vi.mock('./lottie_canvas_player.dom', () => {
+  loads++;
+  if (fail) throw new Error('the chunk did not load');
+  return { lottieCanvasPlayer: async (document: object, side: number) => ({ count: 1, frameMs: 33, draw: () => new Uint8Array(side * side * 4), destroy() {}, document }) };
+});
 
 const { deferredLottiePlayer } = await import('./lottie_deferred_player.dom');
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('deferredLottiePlayer', () => {
-  it('applies the last request made before the player loaded, passes later ones on, and draws nothing once destroyed', async () => {
-    const box = document.createElement('div');
-    const a = deferredLottiePlayer(box, {});
-    a.play();
-    a.showFirstFrame();
-    const gone = deferredLottiePlayer(document.createElement('div'), {});
-    gone.play();
-    gone.destroy();
-    await settle();
-    expect(made).toHaveLength(1);
-    expect(made[0]!.container).toBe(box);
-    expect(made[0]!.calls).toEqual(['first']);
-    a.play();
-    a.destroy();
-    expect(made[0]!.calls).toEqual(['first', 'play', 'destroy']);
+  it('draws nothing while the player cannot load, tries again later, and then hands on its frames', async () => {
+    expect(await deferredLottiePlayer({ v: '5' }, 20)).toBeUndefined();
+    fail = false;
+    vi.resetModules();
+    const frames = await deferredLottiePlayer({ v: '5' }, 20);
+    expect(frames?.draw(0)).toHaveLength(20 * 20 * 4);
+    await deferredLottiePlayer({ v: '5' }, 30);
+    expect(loads).toBe(2);
   });
 });

@@ -1,14 +1,14 @@
 // The page's Lottie player, loaded when the first composition is drawn rather than at start: the
-// first screen has no animated emoji. Until the player is there, a composition keeps the last
-// play or first-frame request and applies it once drawn.
+// first screen has no animated emoji. A composition asked for before the player is there waits
+// for it; without the player none is drawn and the views keep their static pictures.
 
-import type { LottieAnimation, LottiePlayer } from './lottie_player_scope';
+import type { LottiePlayer } from './lottie_player_scope';
 
 let loading: Promise<LottiePlayer> | undefined;
 
 function loadPlayer(): Promise<LottiePlayer> {
-  loading ??= import('./lottie_web_player.dom').then(
-    (m) => m.lottieWebPlayer,
+  loading ??= import('./lottie_canvas_player.dom').then(
+    (m) => m.lottieCanvasPlayer,
     (e: unknown) => {
       loading = undefined;
       throw e;
@@ -17,27 +17,12 @@ function loadPlayer(): Promise<LottiePlayer> {
   return loading;
 }
 
-export const deferredLottiePlayer: LottiePlayer = (container, document): LottieAnimation => {
-  let made: LottieAnimation | undefined;
-  let wanted: 'play' | 'firstFrame' | undefined;
-  let destroyed = false;
-  loadPlayer().then(
-    (player) => {
-      if (destroyed) return;
-      made = player(container, document);
-      if (wanted === 'play') made.play();
-      else if (wanted === 'firstFrame') made.showFirstFrame();
-    },
-    // Without the player the view keeps its empty square, as with a composition that fails.
-    () => undefined,
-  );
-  return {
-    play: () => (made === undefined ? (wanted = 'play') : made.play()),
-    showFirstFrame: () => (made === undefined ? (wanted = 'firstFrame') : made.showFirstFrame()),
-    destroy: () => {
-      destroyed = true;
-      made?.destroy();
-      made = undefined;
-    },
-  };
+export const deferredLottiePlayer: LottiePlayer = async (document, side) => {
+  let player: LottiePlayer;
+  try {
+    player = await loadPlayer();
+  } catch {
+    return undefined;
+  }
+  return player(document, side);
 };

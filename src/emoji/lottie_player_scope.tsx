@@ -4,16 +4,18 @@
 
 import { createContext, useContext, type ReactNode } from 'react';
 
-/** One composition drawn into one element. */
-export interface LottieAnimation {
-  /** Plays from the start to the end without end. */
-  play(): void;
-  /** Stops on the first frame. */
-  showFirstFrame(): void;
+/** The frames of one composition, drawn in a square of `side` pixels. */
+export interface LottieFrames {
+  readonly count: number;
+  /** How long each frame shows, in milliseconds. */
+  readonly frameMs: number;
+  /** Frame `index`, from 0 to count − 1: side × side pixels, RGBA, row by row. */
+  draw(index: number): Uint8Array | Uint8ClampedArray;
   destroy(): void;
 }
 
-export type LottiePlayer = (container: HTMLElement, document: Readonly<Record<string, unknown>>) => LottieAnimation;
+/** Readies a composition's frames at `side` pixels; none when it cannot be drawn. */
+export type LottiePlayer = (document: Readonly<Record<string, unknown>>, side: number) => Promise<LottieFrames | undefined>;
 
 let installed: LottiePlayer | undefined;
 

@@ -4,7 +4,7 @@ import { EmojiAnimationBudget } from './emoji_animation_budget';
 import { LottiePlayerScope } from './lottie_player_scope';
 import { TgsCompositionCache } from './tgs_composition';
 import { TgsEmoji } from './tgs_emoji';
-import { addNotoPack, FakeEmojiFiles, FakeLottiePlayer, registryOver } from './testing/emoji_fixtures';
+import { addNotoPack, FakeEmojiFiles, FakeLottiePlayer, registryOver, shownPictures } from './testing/emoji_fixtures';
 
 const fillers: object[] = [];
 
@@ -60,12 +60,12 @@ describe('TgsEmoji', () => {
   it('shows its first frame without a slot, and moves once a slot is granted', async () => {
     takeSlots();
     const view = await show('foxFace');
-    expect(fake.live().map((a) => a.state)).toEqual(['firstFrame']);
+    expect(shownPictures(view.container)).toEqual(['still']);
     expect(view.getByRole('img', { name: '\u{1F98A}' })).toBeTruthy();
     expect(EmojiAnimationBudget.instance.waitingCount).toBe(1);
     EmojiAnimationBudget.instance.release(fillers.pop()!);
-    await flush();
-    expect(fake.live().map((a) => a.state)).toEqual(['playing']);
+    // The animated picture follows the still one once every frame is drawn.
+    await vi.waitFor(() => expect(shownPictures(view.container)).toEqual(['moving']));
     view.unmount();
     expect(EmojiAnimationBudget.instance.activeCount).toBe(EmojiAnimationBudget.instance.maxActive - 1);
   });
@@ -76,9 +76,9 @@ describe('TgsEmoji', () => {
   ])('takes no slot when %s', async (_name, animate, reduced) => {
     reduceMotion(reduced);
     const before = EmojiAnimationBudget.instance.activeCount;
-    await show('foxFace', { animate });
+    const view = await show('foxFace', { animate });
     expect(EmojiAnimationBudget.instance.activeCount).toBe(before);
-    expect(fake.live().map((a) => a.state)).toEqual(['firstFrame']);
+    expect(shownPictures(view.container)).toEqual(['still']);
   });
 
   it('drops a result that arrives after it was removed', async () => {
@@ -89,23 +89,26 @@ describe('TgsEmoji', () => {
     view.unmount();
     open();
     await flush();
-    expect(fake.animations).toEqual([]);
+    expect(fake.drawings).toEqual([]);
     expect(EmojiAnimationBudget.instance.activeCount).toBe(0);
   });
 
-  it('reads one emoji shown twenty times once', async () => {
+  it('reads one emoji shown twenty times once and draws it once, every copy showing the same picture', async () => {
     const registry = registryOver(files);
     await registry.load();
-    render(
+    const view = render(
       <LottiePlayerScope player={fake.player}>
         {Array.from({ length: 20 }, (_, i) => (
           <TgsEmoji key={i} registry={registry} packId="noto" assetId="foxFace" size={32} />
         ))}
       </LottiePlayerScope>,
     );
-    await flush();
+    await vi.waitFor(() => expect(shownPictures(view.container)).toEqual(Array(20).fill('moving')));
     expect(files.reads.filter((r) => r.endsWith('foxFace.tgs'))).toHaveLength(1);
-    expect(fake.live()).toHaveLength(20);
+    expect(fake.drawings.map((d) => [d.side, d.drawn.length])).toEqual([[32, 60]]);
+    const sources = [...view.container.querySelectorAll<HTMLElement>('[data-picture="moving"]')].map((el) => el.style.backgroundImage);
+    expect(sources).toHaveLength(20);
+    expect(new Set(sources).size).toBe(1);
   });
 
   it('labels an emoji without unicode by its keywords', async () => {
@@ -127,6 +130,6 @@ describe('TgsEmoji', () => {
     files.packaged.set('assets/emoji_packs/noto/foxFace.tgs', Uint8Array.of(1, 2, 3));
     const view = await show('foxFace');
     expect(view.container.querySelector('[data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe('\u{1F98A}');
-    expect(fake.animations).toEqual([]);
+    expect(fake.drawings).toEqual([]);
   });
 });

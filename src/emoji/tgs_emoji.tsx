@@ -1,6 +1,7 @@
 // One pack emoji on screen: animated while it holds a slot of the shared budget, on its first
-// frame while it does not, a still image for the image formats, and a text fallback when the
-// asset is missing or unusable. Late results of a load are dropped once the view moved on.
+// frame while it does not (both pictures shared by every copy of the emoji at its size), a still
+// image for the image formats, and a text fallback when the asset is missing or unusable. Late
+// results of a load are dropped once the view moved on.
 
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Emitter } from '../base/event';
@@ -9,7 +10,7 @@ import { EmojiAnimationBudget } from './emoji_animation_budget';
 import { EmojiAssetFormat } from './emoji_pack';
 import type { EmojiAssetHandle, EmojiRegistry } from './emoji_registry';
 import { useLottiePlayer } from './lottie_player_scope';
-import { LottieView } from './lottie_view';
+import { EmojiDrawingView } from './emoji_drawing_view';
 import { orvelStaticEmojiFallback } from './static_emoji_picture';
 import { TgsCompositionCache, type EmojiComposition } from './tgs_composition';
 
@@ -97,7 +98,7 @@ export function TgsEmoji(props: TgsEmojiProps): ReactNode {
     );
   let body: ReactNode;
   if (shown.kind === 'failed' || (composition !== undefined && player === undefined)) body = fallback;
-  else if (composition !== undefined && player !== undefined) body = <LottieView player={player} composition={composition} size={size} playing={holdsSlot && wantsMotion} />;
+  else if (composition !== undefined && player !== undefined) body = <EmojiDrawingView player={player} composition={composition} size={size} playing={holdsSlot && wantsMotion} fallback={fallback} />;
   else if (shown.kind === 'image') body = <StillImage bytes={shown.bytes} size={size} fallback={fallback} />;
   else body = null;
 

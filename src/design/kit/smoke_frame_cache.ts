@@ -5,6 +5,12 @@
 import { puffLifeSeconds } from './smoke_puffs';
 import type { SmokeSourceView } from './smoke_puffs';
 
+/**
+ * Smoke is soft: a backing store at half the device resolution looks the same and rasterises a
+ * quarter of the pixels.
+ */
+export const smokeResolution = 0.5;
+
 /** The smoke advances in steps of this many a second; its clock is read in whole steps. */
 export const smokeStepsPerSecond = 30;
 /** The steps of one puff life (1.9 s at 30 a second: 57). */
@@ -51,6 +57,12 @@ export class SmokeFrameCache<B extends { close(): void }> {
   get(m: SmokeScene): B | undefined {
     const scene = sceneKey(m);
     return scene !== undefined && scene === this.scene ? this.frames.get(this.stepOf(m)) : undefined;
+  }
+
+  /** Whether a painting of this scene would be kept: it stands still and its step is not kept yet. */
+  wants(m: SmokeScene): boolean {
+    const scene = sceneKey(m);
+    return scene !== undefined && (scene !== this.scene || !this.frames.has(this.stepOf(m)));
   }
 
   /** Keeps a painting of a still scene and answers true; otherwise false, and the caller keeps it. */

@@ -1,80 +1,99 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
+import { SmokeStageLink } from './smoke_offthread.dom';
 
 class FakeWorker {
   static last: FakeWorker | undefined;
-  readonly sent: unknown[] = [];
+  readonly sent: { readonly message: { kind: string; [k: string]: unknown }; readonly transfer: unknown[] }[] = [];
   terminated = false;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor() {
     FakeWorker.last = this;
   }
-  postMessage(m: unknown): void {
-    this.sent.push(m);
+  postMessage(message: { kind: string }, transfer: unknown[] = []): void {
+    this.sent.push({ message, transfer });
   }
   terminate(): void {
     this.terminated = true;
   }
-  answer(): { close: () => void; closed: boolean } {
-    const bitmap = {
-      closed: false,
-      close() {
-        this.closed = true;
-      },
-    };
-    this.onmessage!({ data: { kind: 'painted', bitmap, paintMs: 1 } });
-    return bitmap;
-  }
 }
 
-const at = (time: number) => (): SmokePaintRequest => ({ kind: 'paint', width: 10, height: 10, ratio: 0.5, size: { width: 20, height: 20 }, top: 0, time, sources: [] });
-/** What the worker was sent: a painting by its time, anything else by its kind. */
-const kinds = (w: FakeWorker): unknown[] => w.sent.map((m) => ((m as { kind: string }).kind === 'paint' ? (m as { time: number }).time : (m as { kind: string }).kind));
+const offscreen = { kind: 'offscreen' };
+function canvas(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  Object.assign(c, { transferControlToOffscreen: () => offscreen });
+  return c;
+}
+const stage = { width: 228, height: 800 };
+const row = { left: 8, top: 98, width: 212, height: 44 };
+const events = () => ({ onBand: vi.fn(), onPainted: vi.fn(), onFailed: vi.fn() });
 
-describe('the smoke worker painter', () => {
+describe('the smoke worker link', () => {
   beforeEach(() => {
+    FakeWorker.last = undefined;
     vi.stubGlobal('Worker', FakeWorker);
-    vi.stubGlobal('OffscreenCanvas', function OffscreenCanvas() {});
     vi.stubGlobal('createImageBitmap', async () => ({ close() {} }));
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('keeps one painting in flight and paints the newest state of the frames that came meanwhile', () => {
-    const painted: unknown[] = [];
-    const p = SmokeWorkerPainter.create((b) => painted.push(b), () => {})!;
+  it('hands the canvas to the worker and tells it the rows by an id of their own', () => {
+    const link = SmokeStageLink.start(canvas(), events())!;
     const w = FakeWorker.last!;
-    p.paint(at(1));
-    p.paint(at(2));
-    p.paint(at(3));
-    expect(kinds(w)).toEqual([1]);
-    const first = w.answer();
-    expect(painted).toEqual([first]);
-    expect(kinds(w)).toEqual([1, 3]);
-    w.answer();
-    expect(kinds(w)).toEqual([1, 3]);
+    expect(w.sent[0]).toEqual({ message: { kind: 'start', canvas: offscreen, reportTimes: true }, transfer: [offscreen] });
+    const [a, b] = [{}, {}];
+    link.hover(a, row, true, stage, 0.5);
+    link.hover(b, { ...row, top: 150 }, true, stage, 0.5);
+    link.hover(a, undefined, false, stage, 0.5);
+    // A surface the worker never heard of has no smoke to stop.
+    link.hover({}, undefined, false, stage, 0.5);
+    link.release(b);
+    link.release(b);
+    link.still();
+    expect(w.sent.slice(1).map((s) => s.message)).toEqual([
+      { kind: 'hover', id: 1, rect: row, hovered: true, stage, ratio: 0.5 },
+      { kind: 'hover', id: 2, rect: { ...row, top: 150 }, hovered: true, stage, ratio: 0.5 },
+      { kind: 'hover', id: 1, rect: undefined, hovered: false, stage, ratio: 0.5 },
+      { kind: 'release', id: 2 },
+      { kind: 'still' },
+    ]);
   });
 
-  it('holds a painting until the sprites are sent, so no frame is drawn without them', async () => {
-    const p = SmokeWorkerPainter.create(() => {}, () => {})!;
-    const w = FakeWorker.last!;
-    const copying = p.setSprites([{} as HTMLImageElement]);
-    p.paint(at(1));
-    expect(kinds(w)).toEqual([]);
-    await copying;
-    expect(kinds(w)).toEqual(['sprites', 1]);
+  it('places the band and hands on the paint times the worker reports', () => {
+    const e = events();
+    SmokeStageLink.start(canvas(), e);
+    FakeWorker.last!.onmessage!({ data: { kind: 'band', band: { top: 40, height: 150 } } });
+    FakeWorker.last!.onmessage!({ data: { kind: 'painted', times: [1, 2] } });
+    expect(e.onBand).toHaveBeenCalledWith({ top: 40, height: 150 });
+    expect(e.onPainted).toHaveBeenCalledWith([1, 2]);
   });
 
-  it('on a worker error stops the worker and hands painting back; a painting after dispose is released', () => {
-    const failed = vi.fn();
-    const p = SmokeWorkerPainter.create(() => {}, failed)!;
+  it('on a worker error stops the worker, tells the page to paint, and sends nothing more', () => {
+    const e = events();
+    const link = SmokeStageLink.start(canvas(), e)!;
     const w = FakeWorker.last!;
-    p.paint(at(1));
     w.onerror!();
-    expect(failed).toHaveBeenCalledOnce();
     expect(w.terminated).toBe(true);
-    p.paint(at(2));
-    expect(kinds(w)).toEqual([1]);
-    expect(w.answer().closed).toBe(true);
+    expect(e.onFailed).toHaveBeenCalledOnce();
+    link.hover({}, row, true, stage, 0.5);
+    expect(w.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['no worker', () => vi.stubGlobal('Worker', undefined), canvas],
+    ['a worker that cannot be made', () => vi.stubGlobal('Worker', function NoWorker() { throw new Error('refused'); }), canvas],
+    [
+      'a canvas that cannot be handed over',
+      () => undefined,
+      () =>
+        Object.assign(document.createElement('canvas'), {
+          transferControlToOffscreen: () => {
+            throw new Error('InvalidStateError');
+          },
+        }),
+    ],
+  ])('is not there with %s, and the canvas stays the page’s', (_name, setUp, make) => {
+    setUp();
+    expect(SmokeStageLink.start(make(), events())).toBeUndefined();
+    expect(FakeWorker.last?.terminated ?? true).toBe(true);
   });
 });

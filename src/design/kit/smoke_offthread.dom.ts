@@ -1,116 +1,127 @@
-// The page's side of the smoke worker: it sends the stage's state when a frame asks for a
-// painting, keeps at most one painting in flight (a frame that comes meanwhile is painted from the
-// newest state once the worker answers), and hands each finished bitmap to the stage.
+// The page's side of the smoke worker. The stage's canvas is handed to the worker, which keeps the
+// stage's sources and clock, steps them on its own animation frames, paints and commits each step
+// (smoke_stage_worker.dom.ts); the page only tells it which rows are hovered, where they are and
+// how large the stage is, and hears back where the band of the stage it paints lies.
 
 import type { Size } from './frame_paint';
-import type { SmokeSourceView } from './smoke_puffs';
+import type { SmokeRect } from './smoke_puffs';
+import type { SmokeBand } from './smoke_scene';
+import type { SmokeStageDriver } from './smoke_stage_hub';
 
-export interface SmokePaintRequest {
-  readonly kind: 'paint';
-  /** The backing store's size in pixels. */
-  readonly width: number;
-  readonly height: number;
-  /** Backing pixels per CSS pixel. */
-  readonly ratio: number;
-  /** The painted band's size in CSS pixels: the stage's width, and the rows smoke can reach. */
-  readonly size: Size;
-  /** Where the band's top lies in the stage, in CSS pixels. */
-  readonly top: number;
-  readonly time: number;
-  readonly sources: readonly SmokeSourceView[];
+export type SmokeWorkerRequest =
+  | { readonly kind: 'start'; readonly canvas: OffscreenCanvas; readonly reportTimes: boolean }
+  /** Sent once the sprites have loaded (possibly none); the worker paints nothing before. */
+  | { readonly kind: 'sprites'; readonly images: readonly ImageBitmap[] }
+  | { readonly kind: 'hover'; readonly id: number; readonly rect: SmokeRect | undefined; readonly hovered: boolean; readonly stage: Size; readonly ratio: number }
+  | { readonly kind: 'release'; readonly id: number }
+  | { readonly kind: 'still' };
+
+export type SmokeWorkerReply =
+  /** Where the canvas now stands in the stage; none once no smoke is left. */
+  | { readonly kind: 'band'; readonly band: SmokeBand | undefined }
+  /** How long the paintings since the last report took. */
+  | { readonly kind: 'painted'; readonly times: readonly number[] };
+
+export interface SmokeLinkEvents {
+  readonly onBand: (band: SmokeBand | undefined) => void;
+  /** Only when the page asked for the paint times. */
+  readonly onPainted?: ((times: readonly number[]) => void) | undefined;
+  /** The worker could not start or stopped: the page paints from now on. */
+  readonly onFailed: () => void;
 }
 
-export type SmokeWorkerRequest = { readonly kind: 'sprites'; readonly images: readonly ImageBitmap[] } | SmokePaintRequest;
-export interface SmokeWorkerReply {
-  readonly kind: 'painted';
-  readonly bitmap: ImageBitmap;
-  readonly paintMs: number;
-}
-
-export class SmokeWorkerPainter {
-  private readonly worker: Worker;
-  /** The painting in flight, which its bitmap is placed by. */
-  private painting: SmokePaintRequest | undefined;
-  /** Sprites being copied: a painting waits for them, so no frame falls back to plain lobes. */
-  private spriteCopies = 0;
-  private queued: (() => SmokePaintRequest | undefined) | undefined;
+export class SmokeStageLink implements SmokeStageDriver {
+  private readonly ids = new Map<object, number>();
+  private nextId = 1;
   private disposed = false;
 
-  /** Undefined where the page cannot run the smoke worker; the caller then paints on its own thread. */
-  static create(onPainted: (bitmap: ImageBitmap, paintMs: number, request: SmokePaintRequest) => void, onFailed: () => void): SmokeWorkerPainter | undefined {
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function') return undefined;
+  /**
+   * The worker with `canvas` handed to it; undefined where the page cannot run it, and the canvas
+   * is then still the page's.
+   */
+  static start(canvas: HTMLCanvasElement, events: SmokeLinkEvents): SmokeStageLink | undefined {
+    if (typeof Worker !== 'function' || typeof canvas.transferControlToOffscreen !== 'function' || typeof createImageBitmap !== 'function') return undefined;
+    let worker: Worker;
     try {
-      return new SmokeWorkerPainter(new Worker(new URL('./smoke_paint_worker.dom.ts', import.meta.url), { type: 'module' }), onPainted, onFailed);
+      worker = new Worker(new URL('./smoke_stage_worker.dom.ts', import.meta.url), { type: 'module' });
     } catch {
       return undefined;
     }
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      worker.terminate();
+      return undefined;
+    }
+    const link = new SmokeStageLink(worker, events);
+    worker.postMessage({ kind: 'start', canvas: offscreen, reportTimes: events.onPainted !== undefined } satisfies SmokeWorkerRequest, [offscreen]);
+    return link;
   }
 
   private constructor(
-    worker: Worker,
-    private readonly onPainted: (bitmap: ImageBitmap, paintMs: number, request: SmokePaintRequest) => void,
-    private readonly onFailed: () => void,
+    private readonly worker: Worker,
+    events: SmokeLinkEvents,
   ) {
-    this.worker = worker;
     worker.onmessage = (event: MessageEvent<SmokeWorkerReply>) => {
-      const request = this.painting;
-      this.painting = undefined;
-      if (this.disposed || request === undefined) {
-        event.data.bitmap.close();
-        return;
-      }
-      this.onPainted(event.data.bitmap, event.data.paintMs, request);
-      this.flush();
+      if (this.disposed) return;
+      const m = event.data;
+      if (m.kind === 'band') events.onBand(m.band);
+      else events.onPainted?.(m.times);
     };
+    // A worker that fails to load, or fails later, stops for good; the page takes over.
     worker.onerror = () => {
       if (this.disposed) return;
       this.dispose();
-      this.onFailed();
+      events.onFailed();
     };
   }
 
-  /** Sends the sprites as bitmaps; a sprite that cannot be copied is left out. */
+  private post(m: SmokeWorkerRequest, transfer: Transferable[] = []): void {
+    if (!this.disposed) this.worker.postMessage(m, transfer);
+  }
+
+  hover(owner: object, rect: SmokeRect | undefined, hovered: boolean, stage: Size, ratio: number): void {
+    let id = this.ids.get(owner);
+    if (id === undefined) {
+      if (!hovered) return;
+      id = this.nextId++;
+      this.ids.set(owner, id);
+    }
+    this.post({ kind: 'hover', id, rect, hovered, stage, ratio });
+  }
+
+  release(owner: object): void {
+    const id = this.ids.get(owner);
+    if (id === undefined) return;
+    this.ids.delete(owner);
+    this.post({ kind: 'release', id });
+  }
+
+  still(): void {
+    this.post({ kind: 'still' });
+  }
+
+  /** Sends the sprites as bitmaps; a sprite that cannot be copied is left out, as one that did not load. */
   async setSprites(images: readonly HTMLImageElement[]): Promise<void> {
-    this.spriteCopies++;
     const bitmaps: ImageBitmap[] = [];
     for (const img of images) {
       try {
         bitmaps.push(await createImageBitmap(img));
       } catch {
-        // Left out, as a sprite that did not load.
+        // Left out.
       }
     }
-    this.spriteCopies--;
     if (this.disposed) {
       for (const b of bitmaps) b.close();
       return;
     }
-    this.worker.postMessage({ kind: 'sprites', images: bitmaps } satisfies SmokeWorkerRequest, bitmaps);
-    this.flush();
-  }
-
-  private flush(): void {
-    const next = this.queued;
-    this.queued = undefined;
-    if (next !== undefined) this.paint(next);
-  }
-
-  /** Asks for a painting of the state `request` reads, now or as soon as the one in flight is back. */
-  paint(request: () => SmokePaintRequest | undefined): void {
-    if (this.disposed) return;
-    if (this.painting !== undefined || this.spriteCopies > 0) {
-      this.queued = request;
-      return;
-    }
-    const m = request();
-    if (m === undefined) return;
-    this.painting = m;
-    this.worker.postMessage(m satisfies SmokeWorkerRequest);
+    this.post({ kind: 'sprites', images: bitmaps }, bitmaps);
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
-    this.queued = undefined;
     this.worker.terminate();
   }
 }

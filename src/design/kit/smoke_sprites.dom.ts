@@ -1,8 +1,34 @@
-// The Grand Tourer puff sprites as the smoke painter draws them: grey images tinted once per
-// colour, then drawn at each puff's opacity. Used on the page's thread and in the smoke worker,
-// so it makes its scratch canvases without the document.
+// The Grand Tourer puff sprites: loaded once for the page, and drawn by the smoke painter as grey
+// images tinted once per colour, then at each puff's opacity. The drawer runs on the page's thread
+// and in the smoke worker, so it makes its scratch canvases without the document.
 
+import { ObservableValue } from '../../base/observable_value';
 import type { SmokeSpriteDrawer } from './smoke_puffs';
+
+const sprites = new ObservableValue<readonly HTMLImageElement[]>([]);
+let spriteLoad: Promise<void> | undefined;
+
+export const TourerSmokeSprites = {
+  images: sprites,
+  /** Loads the six puffs once; a puff that fails is skipped. */
+  ensure(): Promise<void> {
+    spriteLoad ??= (async () => {
+      const loaded: HTMLImageElement[] = [];
+      for (let i = 0; i < 6; i++) {
+        try {
+          const img = new Image();
+          img.src = `/assets/smoke/tourer_puff_${i}.png`;
+          await img.decode();
+          loaded.push(img);
+        } catch {
+          // A puff that does not load is left out; with none, the stage draws soft lobes.
+        }
+      }
+      sprites.set(Object.freeze(loaded));
+    })();
+    return spriteLoad;
+  },
+};
 
 export type SmokeSpriteImage = HTMLImageElement | ImageBitmap;
 

@@ -2,6 +2,7 @@
 // levels advanced every frame, and a ticker that runs only while some smoke is left.
 
 import { ObservableValue } from '../../base/observable_value';
+import { smokeStepsPerSecond } from './smoke_frame_cache';
 import type { SmokeRect, SmokeSourceView } from './smoke_puffs';
 
 export interface SmokeSource extends SmokeSourceView {
@@ -16,6 +17,51 @@ export interface SmokeTicker {
   readonly running: boolean;
   start(onFrame: (elapsedMs: number) => void): void;
   stop(): void;
+}
+
+/** The animation frames of the page or of a worker. */
+export interface AnimationFrames {
+  requestAnimationFrame(callback: (now: number) => void): number;
+  cancelAnimationFrame(handle: number): void;
+}
+
+/**
+ * Soft puffs drifting at a few hundred pixels a second look the same at 30 steps a second as at
+ * the display's rate, and each step is a painting: the smoke ticks on the first frame that is at
+ * least one step after its last tick (a little early counts, so a 60 Hz display ticks every other
+ * frame rather than drifting to every third).
+ */
+const STEP_MS = 1000 / smokeStepsPerSecond;
+const STEP_SLACK_MS = 4;
+
+/** A ticker on `frames` that calls back once a smoke step, with the milliseconds since it started. */
+export function steppedSmokeTicker(frames: AnimationFrames): SmokeTicker {
+  let handle = 0;
+  let running = false;
+  return {
+    get running() {
+      return running;
+    },
+    start(onFrame) {
+      running = true;
+      let start: number | undefined;
+      let last = -Infinity;
+      const step = (now: number): void => {
+        if (!running) return;
+        start ??= now;
+        if (now - last >= STEP_MS - STEP_SLACK_MS) {
+          last = now;
+          onFrame(now - start);
+        }
+        if (running) handle = frames.requestAnimationFrame(step);
+      };
+      handle = frames.requestAnimationFrame(step);
+    },
+    stop() {
+      running = false;
+      frames.cancelAnimationFrame(handle);
+    },
+  };
 }
 
 export const maxSmokeSources = 3;

@@ -117,6 +117,16 @@ describe('ZovazHoverSurface', () => {
   });
 });
 
+/** A smoke stage with one hoverable row. */
+const smokingRow = () =>
+  render(
+    <ZovazSmokeStage>
+      <ZovazHoverSurface dataKey="row">
+        <Probe />
+      </ZovazHoverSurface>
+    </ZovazSmokeStage>,
+  );
+
 describe('ZovazSmokeStage', () => {
   it('under Grand Tourer, draws its smoke under everything it holds, plain fields and text as well as rows', () => {
     ZovazPaletteController.apply('grandTourer');
@@ -139,13 +149,7 @@ describe('ZovazSmokeStage', () => {
     ZovazPaletteController.apply('grandTourer');
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 240, height: 40 }));
     const frame = vi.spyOn(window, 'requestAnimationFrame');
-    const { container } = render(
-      <ZovazSmokeStage>
-        <ZovazHoverSurface dataKey="row">
-          <Probe />
-        </ZovazHoverSurface>
-      </ZovazSmokeStage>,
-    );
+    const { container } = smokingRow();
     fireEvent.pointerEnter(container.querySelector('[data-key="row"]')!);
     frames(100);
     expect(frame).toHaveBeenCalled();
@@ -154,6 +158,81 @@ describe('ZovazSmokeStage', () => {
     frame.mockClear();
     frames(1_000);
     expect(frame).not.toHaveBeenCalled();
+  });
+
+  it('hands its canvas to the smoke worker, and paints on a canvas of the page when the worker fails to start', () => {
+    ZovazPaletteController.apply('grandTourer');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 200, width: 240, height: 40 }));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(240);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    const workers: { onerror: (() => void) | null; sent: { kind: string }[]; terminated: boolean }[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onerror: (() => void) | null = null;
+        onmessage: unknown = null;
+        sent: { kind: string }[] = [];
+        terminated = false;
+        constructor() {
+          workers.push(this);
+        }
+        postMessage(m: { kind: string }) {
+          this.sent.push(m);
+        }
+        terminate() {
+          this.terminated = true;
+        }
+      },
+    );
+    vi.stubGlobal('createImageBitmap', async () => ({ close() {} }));
+    const scratchContext = new Proxy({}, { get: (_t, name) => (name === 'createRadialGradient' ? () => ({ addColorStop() {} }) : () => undefined), set: () => true });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext() {
+          return scratchContext;
+        }
+        transferToImageBitmap() {
+          return { width: this.width, height: this.height, close() {} };
+        }
+      },
+    );
+    const handed: HTMLCanvasElement[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockImplementation(function (this: HTMLCanvasElement) {
+      handed.push(this);
+      return {} as OffscreenCanvas;
+    });
+    // The page's painting, by the canvas it went to.
+    const drawn = new Set<HTMLCanvasElement>();
+    const pageContext = (canvas: HTMLCanvasElement) =>
+      new Proxy({}, { get: (_t, name) => (name === 'createRadialGradient' ? () => ({ addColorStop() {} }) : () => void drawn.add(canvas)), set: () => true }) as RenderingContext;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return pageContext(this);
+    });
+    const { container } = smokingRow();
+    const canvas = () => container.querySelector('canvas[data-key="zovaz-smoke-canvas"]') as HTMLCanvasElement;
+    const first = canvas();
+    expect(handed).toEqual([first]);
+    fireEvent.pointerEnter(container.querySelector('[data-key="row"]')!);
+    frames(100);
+    expect(workers[0]!.sent.map((m) => m.kind)).toEqual(['start', 'hover']);
+    // The page itself does not draw while the worker does.
+    expect(drawn.size).toBe(0);
+    act(() => workers[0]!.onerror!());
+    frames(300);
+    expect(workers[0]!.terminated).toBe(true);
+    const page = canvas();
+    expect(page).not.toBe(first);
+    expect(page.dataset['painting']).toBe('page');
+    // The row still hovered smokes on, now drawn by the page over the band its smoke reaches
+    // (the stage's top 50 px: from 120 above the row's centre line to 30 below it).
+    expect([...drawn]).toEqual([page]);
+    expect(page.style.height).toBe('50px');
+    expect(handed).toHaveLength(1);
   });
 });
 
@@ -174,6 +253,22 @@ describe('ZovazPress', () => {
     expect((container.querySelector('[data-key="zovaz-press-mark"]') as HTMLElement).style.opacity).toBe('1');
     fireEvent.pointerUp(press);
     expect(press.style.transform).toBe('scale(1)');
+  });
+
+  it('under Netrunner draws the edge of its mark only from the press until the mark has faded out', () => {
+    ZovazPaletteController.apply('netrunner');
+    const { container } = surface().view;
+    const press = container.querySelector('[data-key="zovaz-press"]') as HTMLElement;
+    const edge = () => container.querySelector('[data-key="zovaz-press-edge"]');
+    expect(edge()).toBeNull();
+    fireEvent.pointerDown(press);
+    expect(edge()).not.toBeNull();
+    fireEvent.pointerUp(press);
+    expect((container.querySelector('[data-key="zovaz-press-mark"]') as HTMLElement).style.opacity).toBe('0');
+    frames(150);
+    expect(edge()).not.toBeNull();
+    frames(20);
+    expect(edge()).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 // stage that Grand Tourer rows raise their smoke in. Every motion yields to reduced motion.
 
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ObservableValue } from '../../base/observable_value';
+import type { Disposable } from '../../base/event';
 import { useZovazPalette } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
 
@@ -15,11 +15,13 @@ import { glitchMs, HoverBandPainter, hoverFillCss, netrunnerGlitchDx, sweepCycle
 import { curveCss } from '../zovaz_motion';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
-import { SmokeWorkerPainter, type SmokePaintRequest } from './smoke_offthread.dom';
-import { SmokeFrameCache, smokeStepsPerSecond, smokeStepTime } from './smoke_frame_cache';
-import { paintSmokeStage, smokeBand } from './smoke_puffs';
-import { smokeSpriteDrawer } from './smoke_sprites.dom';
-import { ZovazSmokeStageState, type SmokeTicker } from './smoke_stage_state';
+import { SmokeStageLink } from './smoke_offthread.dom';
+import { smokeResolution } from './smoke_frame_cache';
+import { PageSmokeStage } from './smoke_page_stage.dom';
+import type { SmokeRect } from './smoke_puffs';
+import type { SmokeBand } from './smoke_scene';
+import { SmokeStageHub, type SmokeStageDriver } from './smoke_stage_hub';
+import { TourerSmokeSprites } from './smoke_sprites.dom';
 import { ZovazCutBorder } from './zovaz_borders';
 
 const standardEase = 'cubic-bezier(0.2, 0, 0, 1)';
@@ -71,18 +73,28 @@ class BorderPainter implements FramePainter {
   }
 }
 
-function PressMark(props: { readonly pressed: boolean }): ReactNode {
+/**
+ * Where a press stands: at rest, held, or letting go (the mark fading out). Between presses the
+ * mark draws nothing that needs a layer of its own: Netrunner's edge is a canvas, and a row at
+ * rest keeps none.
+ */
+type PressPhase = 'rest' | 'pressed' | 'releasing';
+const PRESS_IN_MS = 100;
+const PRESS_OUT_MS = 160;
+
+function PressMark(props: { readonly phase: PressPhase }): ReactNode {
   const palette = useZovazPalette();
   const cut = palette.cut * 0.8;
-  const transition = `opacity ${props.pressed ? 100 : 160}ms ${standardEase}`;
-  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: props.pressed ? 1 : 0, transition };
+  const pressed = props.phase === 'pressed';
+  const transition = `opacity ${pressed ? PRESS_IN_MS : PRESS_OUT_MS}ms ${standardEase}`;
+  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: pressed ? 1 : 0, transition };
   switch (palette.frameStyle) {
     case 'tourer':
       return <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.08), ...shapeCss(tourerPlateShape(cut, false), palette.corner, Infinity) }} />;
     case 'netrunner':
       return (
         <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.06), ...shapeCss(cutShape(cut, true), palette.corner, Infinity) }}>
-          <FrameLayer painter={new BorderPainter(new ZovazCutBorder(cut, true, { color: (palette.accent & 0xffffff) | 0xe6000000, width: 1.2 }))} dataKey="zovaz-press-edge" />
+          {props.phase !== 'rest' && <FrameLayer painter={new BorderPainter(new ZovazCutBorder(cut, true, { color: (palette.accent & 0xffffff) | 0xe6000000, width: 1.2 }))} dataKey="zovaz-press-edge" />}
         </div>
       );
     case 'orbital':
@@ -95,13 +107,20 @@ function PressMark(props: { readonly pressed: boolean }): ReactNode {
 /** A short shrink while pressed and, under framed palettes, the press mark. */
 export function ZovazPress(props: { readonly enabled: boolean; readonly pressedScale: number; readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
   const reduced = useReducedMotion();
-  const [pressed, setPressed] = useState(false);
+  const [phase, setPhase] = useState<PressPhase>('rest');
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
+  // Once the mark has faded out the press is at rest again.
+  useEffect(() => {
+    if (phase !== 'releasing') return;
+    const done = setTimeout(() => setPhase((p) => (p === 'releasing' ? 'rest' : p)), PRESS_OUT_MS);
+    return () => clearTimeout(done);
+  }, [phase]);
   if (!props.enabled || reduced) return <>{props.children}</>;
-  const set = (v: boolean) => {
-    if (mounted.current) setPressed((old) => (old === v ? old : v));
+  const set = (down: boolean) => {
+    if (mounted.current) setPhase((old) => (down ? 'pressed' : old === 'pressed' ? 'releasing' : old));
   };
+  const pressed = phase === 'pressed';
   return (
     <div
       data-key="zovaz-press"
@@ -110,88 +129,28 @@ export function ZovazPress(props: { readonly enabled: boolean; readonly pressedS
       onPointerUp={() => set(false)}
       onPointerCancel={() => set(false)}
       onPointerLeave={() => set(false)}
-      style={{ position: 'relative', transform: pressed ? `scale(${props.pressedScale})` : 'scale(1)', transition: `transform ${pressed ? 100 : 160}ms ${standardEase}`, ...props.style }}
+      style={{ position: 'relative', transform: pressed ? `scale(${props.pressedScale})` : 'scale(1)', transition: `transform ${pressed ? PRESS_IN_MS : PRESS_OUT_MS}ms ${standardEase}`, ...props.style }}
     >
       {props.children}
-      <PressMark pressed={pressed} />
+      <PressMark phase={phase} />
     </div>
   );
 }
 
 // ---- smoke stage ----------------------------------------------------------------------------
 
-const sprites = new ObservableValue<readonly HTMLImageElement[]>([]);
-let spriteLoad: Promise<void> | undefined;
-
-export const TourerSmokeSprites = {
-  images: sprites,
-  /** Loads the six puffs once; a puff that fails is skipped. */
-  ensure(): Promise<void> {
-    spriteLoad ??= (async () => {
-      const loaded: HTMLImageElement[] = [];
-      for (let i = 0; i < 6; i++) {
-        try {
-          const img = new Image();
-          img.src = `/assets/smoke/tourer_puff_${i}.png`;
-          await img.decode();
-          loaded.push(img);
-        } catch {
-          // A puff that does not load is left out; with none, the stage draws soft lobes.
-        }
-      }
-      sprites.set(Object.freeze(loaded));
-    })();
-    return spriteLoad;
-  },
-};
-
 interface SmokeStageHandle {
-  readonly state: ZovazSmokeStageState;
-  readonly box: () => HTMLElement | null;
+  /** A surface's hover changed; `surface` is its box, measured in the stage when it is hovered. */
+  hover(owner: object, surface: HTMLElement | null, hovered: boolean): void;
+  release(owner: object): void;
 }
 
 const SmokeContext = createContext<SmokeStageHandle | undefined>(undefined);
 
-/**
- * Soft puffs drifting at a few hundred pixels a second look the same at 30 steps a second as at
- * the display's rate, and each step is a painting: the smoke ticks on the first frame that is at
- * least one step after its last tick (a little early counts, so a 60 Hz display ticks every other
- * frame rather than drifting to every third).
- */
-const SMOKE_STEP_MS = 1000 / smokeStepsPerSecond;
-const SMOKE_STEP_SLACK_MS = 4;
-
-function rafTicker(): SmokeTicker {
-  let handle = 0;
-  let running = false;
-  return {
-    get running() {
-      return running;
-    },
-    start(onFrame) {
-      if (typeof requestAnimationFrame !== 'function') return;
-      running = true;
-      let start: number | undefined;
-      let last = -Infinity;
-      const step = (now: number) => {
-        if (!running) return;
-        start ??= now;
-        if (now - last >= SMOKE_STEP_MS - SMOKE_STEP_SLACK_MS) {
-          last = now;
-          onFrame(now - start);
-        }
-        if (running) handle = requestAnimationFrame(step);
-      };
-      handle = requestAnimationFrame(step);
-    },
-    stop() {
-      running = false;
-      cancelAnimationFrame(handle);
-    },
-  };
+/** The frames benchmark collects the paint times when it asks for them. */
+function paintTimes(): number[] | undefined {
+  return (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes;
 }
-
-const SMOKE_RESOLUTION = 0.5;
 
 /** The stage's content lays out as the stage itself would. */
 const SMOKE_CONTENT: CSSProperties = {
@@ -206,124 +165,91 @@ const SMOKE_CONTENT: CSSProperties = {
   alignItems: 'inherit',
 };
 
+/**
+ * Where a stage paints its smoke: in the smoke worker, on the canvas handed to it, or on the
+ * page's thread where the worker cannot start or has stopped.
+ */
+type SmokePainting = 'worker' | 'page';
+
 /** Holds the smoke of the hover surfaces inside it and, under Grand Tourer, paints it behind them. */
 export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly style?: CSSProperties }): ReactNode {
   const palette = useZovazPalette();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const state = useMemo(() => new ZovazSmokeStageState(rafTicker()), []);
+  const hub = useMemo(() => new SmokeStageHub(), []);
   const reduced = useReducedMotion();
+  const [painting, setPainting] = useState<SmokePainting>(() => (typeof Worker === 'function' ? 'worker' : 'page'));
   // Surfaces report no hover while animations are off; smoke already rising stops with them.
   useEffect(() => {
-    if (reduced) state.still();
-  }, [reduced, state]);
+    if (reduced) hub.still();
+  }, [reduced, hub]);
   useEffect(() => {
     void TourerSmokeSprites.ensure();
-    return () => state.dispose();
-  }, [state]);
+    return () => hub.dispose();
+  }, [hub]);
   const tourer = palette.frameStyle === 'tourer';
   useLayoutEffect(() => {
-    if (!tourer) return;
-    let drawer = smokeSpriteDrawer(sprites.value);
-    // The frames benchmark collects the painter's time when it asks for it.
-    const timed = (paintMs: number): void => void (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes?.push(paintMs);
-    // The band of the stage the smoke was last painted in; with no smoke left, it is painted
-    // empty once more, which clears it.
-    let band: { readonly top: number; readonly height: number } | undefined;
-    const request = (): SmokePaintRequest | undefined => {
-      const canvas = canvasRef.current;
-      const box = boxRef.current;
-      if (canvas === null || box === null) return undefined;
-      // Smoke is soft: a backing store at half the device resolution looks the same and
-      // rasterises a quarter of the pixels.
-      const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * SMOKE_RESOLUTION;
-      const stage = { width: box.clientWidth, height: box.clientHeight };
-      const found = smokeBand(state.sources, stage);
-      band = found ?? band;
-      if (band === undefined) return undefined;
-      const { top, height } = band;
-      // The sources are sent as plain records in the band's coordinates: the stage's own carry their owners.
-      const sources = found === undefined ? [] : state.sources.map((s) => ({ rect: { left: s.rect.left, top: s.rect.top - top, width: s.rect.width, height: s.rect.height }, level: s.level }));
-      const size = { width: stage.width, height };
-      return { kind: 'paint', width: Math.round(size.width * ratio), height: Math.round(size.height * ratio), ratio, size, top, time: smokeStepTime(state.clock.value), sources };
+    const canvas = canvasRef.current;
+    if (!tourer || canvas === null) return;
+    // The canvas covers only the band of the stage the smoke reaches, so the compositor draws no more.
+    const place = (band: SmokeBand | undefined): void => {
+      const [top, height] = band === undefined ? [canvas.style.top, '0px'] : [`${band.top}px`, `${band.height}px`];
+      if (canvas.style.top !== top || canvas.style.height !== height) Object.assign(canvas.style, { top, height });
     };
-    // The canvas covers only the band, so the page copies and the compositor draws no more.
-    const place = (canvas: HTMLCanvasElement, m: SmokePaintRequest, width: number, height: number): void => {
-      if (canvas.width !== width || canvas.height !== height) [canvas.width, canvas.height] = [width, height];
-      const [top, tall] = [`${m.top}px`, `${m.size.height}px`];
-      if (canvas.style.top !== top || canvas.style.height !== tall) Object.assign(canvas.style, { top, height: tall });
-    };
-    const context = (m: SmokePaintRequest): CanvasRenderingContext2D | null => {
-      const canvas = canvasRef.current;
-      if (canvas === null) return null;
-      place(canvas, m, m.width, m.height);
-      return canvas.getContext('2d');
-    };
-    const paintHere = (): void => {
-      const m = request();
-      const ctx = m === undefined ? null : context(m);
-      if (m === undefined || ctx === null) return;
-      const started = performance.now();
-      ctx.setTransform(m.ratio, 0, 0, m.ratio, 0, 0);
-      ctx.clearRect(0, 0, m.size.width, m.size.height);
-      paintSmokeStage(ctx as unknown as FramePaintContext, m.size, m.time, m.sources, drawer);
-      timed(performance.now() - started);
-    };
-    const cache = new SmokeFrameCache<ImageBitmap>();
-    // A painting that comes back after a newer kept one was copied is not shown over it.
-    let shown = -Infinity;
-    const copy = (bitmap: ImageBitmap, m: SmokePaintRequest): void => {
-      const canvas = canvasRef.current;
-      const ctx = canvas?.getContext('2d') ?? null;
-      if (canvas === null || ctx === null || m.time < shown) return;
-      shown = m.time;
-      place(canvas, m, bitmap.width, bitmap.height);
-      // The painting covers the whole canvas: copying it replaces the old one in one pass.
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalCompositeOperation = 'copy';
-      ctx.drawImage(bitmap, 0, 0);
-      ctx.globalCompositeOperation = 'source-over';
-    };
-    // Rasterising a hundred translucent rotated puffs per source is the costly part of a frame,
-    // so a worker paints them and this thread only copies the result onto the stage's canvas.
-    let worker = SmokeWorkerPainter.create(
-      (bitmap, paintMs, m) => {
-        copy(bitmap, m);
-        if (!cache.put(m, bitmap)) bitmap.close();
-        timed(paintMs);
-      },
-      () => {
-        worker = undefined;
-        paintHere();
-      },
-    );
-    if (worker !== undefined && sprites.value.length > 0) void worker.setSprites(sprites.value);
-    const draw = (): void => {
-      if (worker === undefined) return paintHere();
-      const m = request();
-      const kept = m === undefined ? undefined : cache.get(m);
-      if (m !== undefined && kept !== undefined) copy(kept, m);
-      else worker.paint(request);
-    };
-    const a = state.frame.onDidChange(draw);
-    const b = sprites.onDidChange((images) => {
-      cache.clear();
-      drawer = smokeSpriteDrawer(images);
-      if (worker !== undefined) void worker.setSprites(images);
-      draw();
-    });
+    const times = paintTimes();
+    let driver: SmokeStageDriver | undefined;
+    let sprites: Disposable | undefined;
+    let live = true;
+    if (painting === 'worker') {
+      const link = SmokeStageLink.start(canvas, { onBand: place, onPainted: times === undefined ? undefined : (t) => void times.push(...t), onFailed: () => setPainting('page') });
+      if (link !== undefined) {
+        const send = (): void => void link.setSprites(TourerSmokeSprites.images.value);
+        void TourerSmokeSprites.ensure().then(() => {
+          if (!live) return;
+          send();
+          sprites = TourerSmokeSprites.images.onDidChange(send);
+        });
+        driver = link;
+      }
+    } else {
+      driver = new PageSmokeStage(canvas, place, times === undefined ? undefined : (ms) => void times.push(ms));
+    }
+    if (driver === undefined) {
+      // No worker here: the stage paints on a canvas of the page's own.
+      setPainting('page');
+      return;
+    }
+    const shown = driver;
+    hub.attach(shown);
     return () => {
-      a.dispose();
-      b.dispose();
-      worker?.dispose();
-      cache.clear();
+      live = false;
+      hub.detach(shown);
+      shown.dispose();
+      sprites?.dispose();
     };
-  }, [tourer, state]);
-  const handle = useMemo<SmokeStageHandle>(() => ({ state, box: () => boxRef.current }), [state]);
+  }, [tourer, painting, hub]);
+  const handle = useMemo<SmokeStageHandle>(
+    () => ({
+      hover(owner, surface, hovered) {
+        const s = boxRef.current;
+        let rect: SmokeRect | undefined;
+        if (hovered && s !== null && surface !== null) {
+          const sr = s.getBoundingClientRect();
+          const br = surface.getBoundingClientRect();
+          rect = { left: br.left - sr.left, top: br.top - sr.top, width: br.width, height: br.height };
+        }
+        const ratio = (window.devicePixelRatio > 0 ? window.devicePixelRatio : 1) * smokeResolution;
+        hub.hover(owner, rect, hovered, { width: s?.clientWidth ?? 0, height: s?.clientHeight ?? 0 }, ratio);
+      },
+      release: (owner) => hub.release(owner),
+    }),
+    [hub],
+  );
   return (
     <SmokeContext.Provider value={handle}>
       <div ref={boxRef} data-key="zovaz-smoke-stage" style={{ position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
-        {tourer && <canvas ref={canvasRef} data-key="zovaz-smoke-canvas" aria-hidden style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: 0, pointerEvents: 'none' }} />}
+        {/* A canvas handed to the worker is the worker's for good: painting on the page takes a new one. */}
+        {tourer && <canvas key={painting} ref={canvasRef} data-key="zovaz-smoke-canvas" data-painting={painting} aria-hidden style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: 0, pointerEvents: 'none' }} />}
         {/* Positioned after the canvas, so all it holds, its plain text and fields too, is drawn over the smoke. */}
         <div data-key="zovaz-smoke-content" style={SMOKE_CONTENT}>
           {props.children}
@@ -365,8 +291,10 @@ function HoverSweep(props: { readonly style: SweepStyle; readonly frame: CSSProp
     // The band's layer is wider than the surface: the box clips it (a clip-path alone would leave
     // it counted in the list's scrolling), and the surface's outline clips it within.
     <div style={{ ...props.frame, overflow: 'hidden' }}>
-      {/* At rest the band waits left of the surface, out of sight. */}
-      <div ref={band} style={{ position: 'absolute', inset: 0, transform: 'translateX(-100%)' }}>
+      {/* Between crossings the band waits left of the surface, out of sight, on the layer it
+          crosses on: a band that left its layer after each crossing and took one again at the
+          next would have the layers around it repainted with it twice a cycle. */}
+      <div ref={band} style={{ position: 'absolute', inset: 0, transform: 'translateX(-100%)', willChange: 'transform' }}>
         <FrameLayer painter={new HoverBandPainter(props.style)} dataKey="zovaz-hover-sweep" style={{ left: `-${travel}` }} />
       </div>
     </div>
@@ -387,22 +315,12 @@ export function ZovazHoverSurface(props: { readonly children: ReactNode; readonl
   const sweeping = hovered && !reduced;
 
   useFrameLoop(glitch !== undefined, (ms) => setGlitch(ms >= glitchMs ? undefined : ms / glitchMs));
-  useEffect(() => () => stage?.state.release(owner.current), [stage]);
+  useEffect(() => () => stage?.release(owner.current), [stage]);
 
   const set = (value: boolean): void => {
     if (value === hovered) return;
     setHovered(value);
-    if (style === 'tourer' && stage !== undefined) {
-      const s = stage.box();
-      const b = box.current;
-      let rect;
-      if (s !== null && b !== null) {
-        const sr = s.getBoundingClientRect();
-        const br = b.getBoundingClientRect();
-        rect = { left: br.left - sr.left, top: br.top - sr.top, width: br.width, height: br.height };
-      }
-      stage.state.hover(owner.current, rect, value && !reduced);
-    }
+    if (style === 'tourer' && stage !== undefined) stage.hover(owner.current, box.current, value && !reduced);
     if (!value || reduced) {
       setGlitch(undefined);
     } else if (style === 'netrunner') {

@@ -1,10 +1,11 @@
 // Small emoji packs and Lottie documents for tests: a fake host of emoji files and a player
-// that only records what it was asked to do.
+// that draws flat frames and records what it was asked to draw.
 
 import { gzipSync } from 'fflate';
 import type { EmojiFileRead, EmojiFilesService, InstalledPackFolder } from '../../platform/emoji_files_service';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { emojiSha256Hex, EmojiRegistry, SharedPrefsEmojiStore } from '../emoji_registry';
+import type { LottiePlayer } from '../lottie_player_scope';
 
 export const lottieDocument = (over: Record<string, unknown> = {}): Record<string, unknown> => ({ v: '5.7.4', w: 64, h: 64, fr: 30, ip: 0, op: 60, layers: [], ...over });
 
@@ -64,26 +65,38 @@ export function registryOver(files: EmojiFilesService): EmojiRegistry {
   return new EmojiRegistry({ files, store: new SharedPrefsEmojiStore(() => new MemoryPreferenceStore()) });
 }
 
-export interface FakeAnimation {
+/** A composition the fake player was asked to draw, and the frames it drew of it. */
+export interface FakeDrawing {
   readonly document: Readonly<Record<string, unknown>>;
-  state: 'mounted' | 'firstFrame' | 'playing' | 'destroyed';
+  readonly side: number;
+  readonly drawn: number[];
+  destroyed: boolean;
 }
 
+/** A player that draws each frame as a flat square of the frame's number; `failing` draws nothing. */
 export class FakeLottiePlayer {
-  readonly animations: FakeAnimation[] = [];
+  readonly drawings: FakeDrawing[] = [];
+  failing = false;
 
-  readonly player = (container: HTMLElement, document: Readonly<Record<string, unknown>>) => {
-    const animation: FakeAnimation = { document, state: 'mounted' };
-    this.animations.push(animation);
-    container.setAttribute('data-fake-lottie', 'yes');
+  readonly player: LottiePlayer = async (document, side) => {
+    if (this.failing) return undefined;
+    const drawing: FakeDrawing = { document, side, drawn: [], destroyed: false };
+    this.drawings.push(drawing);
+    const fr = typeof document['fr'] === 'number' ? document['fr'] : 30;
+    const frames = (typeof document['op'] === 'number' ? document['op'] : 60) - (typeof document['ip'] === 'number' ? document['ip'] : 0);
     return {
-      play: () => void (animation.state = 'playing'),
-      showFirstFrame: () => void (animation.state = 'firstFrame'),
-      destroy: () => void (animation.state = 'destroyed'),
+      count: frames,
+      frameMs: 1000 / fr,
+      draw: (index) => {
+        drawing.drawn.push(index);
+        return new Uint8Array(side * side * 4).fill(index & 0xff);
+      },
+      destroy: () => void (drawing.destroyed = true),
     };
   };
+}
 
-  live(): FakeAnimation[] {
-    return this.animations.filter((a) => a.state !== 'destroyed');
-  }
+/** Which picture each drawn emoji shows, in document order: 'still' or 'moving'. */
+export function shownPictures(container: ParentNode): (string | null)[] {
+  return [...container.querySelectorAll('[data-picture]')].map((el) => el.getAttribute('data-picture'));
 }
