@@ -18,7 +18,7 @@ import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../host/testing/dogfood_tree.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../host/testing/update_feed_fixture.node.ts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
 import { ask, befriend, closePeople, key, openPerson, person, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 import { writeMonoWav } from './fake_audio.node.ts';

@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { exif, metadataTags } from '../host/testing/exif_tool.node.ts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { ask, bodies, closePeople, key, MEDIA_FIXTURES, openChannel, openPerson, type Person, randomHex64, screenshots, sharedDomain, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 

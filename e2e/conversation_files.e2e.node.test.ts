@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { FILE_TEXTS } from '../src/l10n/file_texts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { ask, closePeople, key, MEDIA_FIXTURES, openChannel, openPerson, type Person, randomHex64, screenshots, sendDm, sharedDomain, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { ask, collectProblems, key, sendDm, startAppHost } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
 

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { exif } from '../host/testing/exif_tool.node.ts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SEND_TEXT } from '../src/platform/send_clean';
 import { ask, bodies, closePeople, key, MEDIA_FIXTURES, openPerson, type Person, screenshots, sendDm, twoFriends } from './app_instance.node.ts';
 

@@ -22,7 +22,7 @@ import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks, type DemoThemePacks } from '../scripts/demo_pack_hosts.node.ts';
 import { demoHostOptions } from '../scripts/demo_stack.node.ts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { ask, befriend, closePeople, key, openChannel, openPerson, person, randomHex64, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');

@@ -6,7 +6,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { bodies, closePeople, key, openPerson, screenshots, sendDm, twoFriends, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('link_drop_send');

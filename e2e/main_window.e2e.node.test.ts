@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DM_BYTE_LIMIT } from '../src/chat/composer_budget';
 import { planSplit } from '../src/chat/message_split_plan';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { seriousAxeFindings } from './axe_audit.node.ts';
 import { bodies, closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';

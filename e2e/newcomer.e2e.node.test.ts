@@ -19,7 +19,7 @@ import { demoHostOptions, demoWindowFlags, startDemoDevd, startDemoRelays, type 
 import { profileDirName } from '../scripts/start_args.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 import { shortOrvelId } from '../src/design/orvel_id_format';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { TRANSLATE_TEXTS } from '../src/l10n/translate_texts';
 import { ask, closeApp, closePeople, key, openChannel, openPerson, person, screenshots, type Person } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';

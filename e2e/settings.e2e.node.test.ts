@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SETTINGS_SECTIONS, settingsSectionInfo, type SettingsSection } from '../src/settings/settings_section';
 import { ask, befriend, closeApp, closePeople, key, openPerson, person, screenshots, seedPerson, type OpenOptions, type Person } from './app_instance.node.ts';
 

@@ -14,7 +14,7 @@ import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { candidateTarball, makeDogfoodTree, type DogfoodTree } from '../host/testing/dogfood_tree.node.ts';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { makeFeedSigner, route, sha256Hex, signedFlatManifest, TestFeed } from '../host/testing/update_feed_fixture.node.ts';
-import { appLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { closePeople, key, openPerson, person, seedPerson, type Person } from './app_instance.node.ts';
 
 const RUNNING = '0.1.0-dogfood.1';

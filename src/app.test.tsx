@@ -10,7 +10,7 @@ import { Emitter } from './base/event';
 import { DaemonBridge } from './ipc/daemon_bridge';
 import { FakeIpcPlatform } from './ipc/testing/fake_ipc_platform';
 import type { JsonObject } from './base/wire_json';
-import { appLocalizationsEn as t } from './l10n/app_localizations';
+import { AppLocalizationsEn as t } from './l10n/app_localizations';
 import { MemoryPreferenceStore } from './platform/preference_store';
 import { DisplayPrefs } from './settings/display_prefs';
 import { settingsServicesFixture } from './settings/testing/settings_services_fixture';

@@ -20,7 +20,7 @@ import { materialForTheme } from './design/orvel_theme';
 import { OrvelThemeScope, useZovazPalette, useZovazPaletteId } from './design/orvel_theme_scope';
 import { useObservable } from './design/use_observable';
 import type { DaemonBridge } from './ipc/daemon_bridge';
-import { appLocalizationsEn } from './l10n/app_localizations';
+import { AppLocalizationsEn } from './l10n/app_localizations';
 import { L10nProvider } from './l10n/l10n_scope';
 import type { PreferenceStore } from './platform/preference_store';
 import type { AvatarHostServices } from './presentation_host/presentation_host_session';
@@ -156,7 +156,7 @@ export function OrvelApp(props: OrvelAppProps): ReactNode {
   useWindowFocus(NotificationFocusBus.instance);
   useScreensAfterFirstFrame();
   return (
-    <L10nProvider localizations={appLocalizationsEn}>
+    <L10nProvider localizations={AppLocalizationsEn}>
       <OrvelThemeScope theme={theme}>
         <OrvelKitScope locale={locale ?? 'en'}>
           <OrvelPageStyles />

@@ -7,7 +7,7 @@ import type { StartupLook } from './design/look_startup';
 import { OrvelKitScope } from './design/kit_scope';
 import { OrvelThemeScope, useZovazPaletteId } from './design/orvel_theme_scope';
 import { useObservable } from './design/use_observable';
-import { appLocalizationsEn } from './l10n/app_localizations';
+import { AppLocalizationsEn } from './l10n/app_localizations';
 import { L10nProvider } from './l10n/l10n_scope';
 import type { DisplayPrefs } from './settings/display_prefs';
 import { DisplayPrefsScope } from './settings/display_prefs_scope';
@@ -27,7 +27,7 @@ export function FirstFrame(props: FirstFrameProps): ReactNode {
   const theme = orvelAppTheme(props.look.material, props.look.cap);
   const { startup } = props;
   return (
-    <L10nProvider localizations={appLocalizationsEn}>
+    <L10nProvider localizations={AppLocalizationsEn}>
       <OrvelThemeScope theme={theme}>
         <OrvelKitScope locale={locale ?? 'en'}>
           <DisplayPrefsScope prefs={props.displayPrefs}>

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appLocalizationsEn as t } from './l10n/app_localizations';
+import { AppLocalizationsEn as t } from './l10n/app_localizations';
 import { PageRoot } from './page_root';
 
 let consoleError: MockInstance<typeof console.error>;

@@ -14,7 +14,7 @@ import { ipcPort, PathOverrides } from './env_knobs';
 import { HostPlatform } from './host_platform';
 import { DaemonBridge } from './ipc/daemon_bridge';
 import { DmDeliveryChannel } from './ipc/dm_delivery_channel';
-import { appLocalizationsEn } from './l10n/app_localizations';
+import { AppLocalizationsEn } from './l10n/app_localizations';
 import { LocalEgressGate } from './local_mode/local_egress_gate';
 import { CaptureOwners } from './media/capture_owners';
 import { DeviceSource } from './media/device_source';
@@ -224,7 +224,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     updates,
     ...(services.log === undefined ? {} : { log: services.log }),
   });
-  const identity = new BridgeIdentitySource(bridge, appLocalizationsEn);
+  const identity = new BridgeIdentitySource(bridge, AppLocalizationsEn);
   const settings = settingsServicesFor({ store, services, backup, erase, android, decoy, launcher, updates, sessionPrefs: prefs });
   const hostWindow = services.window;
   const alerts: HostAlertServices = {

@@ -3,7 +3,7 @@ import { OsNotificationDiagnostics } from '../../src/shell/notification_focus';
 import { LocalNotifierOsPresenter } from '../../src/shell/local_notifier_os_presenter';
 import { OsNotificationHub } from '../../src/shell/os_notification_hub';
 import { notificationLine } from '../../src/settings/about_section_model';
-import { appLocalizationsEn as t } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../src/l10n/app_localizations';
 import { startNotificationServer, startPrivateBus, type NotificationServer, type PrivateBus } from '../testing/notification_bus.node.ts';
 import { busSocketPath } from './dbus_session.node.ts';
 import { DbusDesktopNotifier } from './desktop_notifier.node.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { FilePickException } from '../media/file_source';
 import type { PickedFile } from '../platform/file_source_service';
 import { pickAndSendZovazFile, sendZovazFiles, type AttachmentPort } from './attachments';

@@ -5,7 +5,7 @@ import { ZovazTouchFloor } from '../components/touch_floor';
 import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { QUIET_OVERLAY_DOORS } from '../components/zovaz_overlay_doors';
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
 import { HostFileSource } from '../media/file_source';

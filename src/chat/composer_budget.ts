@@ -4,7 +4,7 @@
 
 import { hexPeerOfDmConversation } from '../base/conversation_keys';
 import { utf8ByteLength } from '../base/text';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazComposerMeter } from '../window_port/zovaz_ui_port';
 import { MAX_SPLIT_PARTS, planSplit, type SplitPlan } from './message_split_plan';
 import { isHex64 } from '../base/text';
@@ -65,7 +65,7 @@ export function measureComposerDraft(key: string, text: string, facts: DraftFact
 }
 
 /** What the composer's byte meter says, or none while the draft is well within its budget. */
-export function composerMeterLabel(meter: ZovazComposerMeter, t: AppLocalizations = appLocalizationsEn): string | undefined {
+export function composerMeterLabel(meter: ZovazComposerMeter, t: AppLocalizations = AppLocalizationsEn): string | undefined {
   if (meter.tooLong) return t.meterTooLong(meter.bytes);
   if (meter.parts > 1) return t.meterParts(meter.bytes, meter.parts);
   if (meter.bytes * 100 < meter.limit * 80) return undefined;
@@ -94,7 +94,7 @@ export function planDraftSend(
   draft: string | undefined,
   splitRunning: boolean,
   facts: DraftFacts = {},
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): DraftSendPlan {
   if (draft === undefined) return { kind: 'refused', text: t.draftMissing };
   const trimmed = draft.trim();
@@ -124,7 +124,7 @@ export function splitFailureNotice(
   partCount: number,
   noAnswer: boolean,
   reason: string | undefined,
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): string {
   const k = index + 1;
   const first = noAnswer

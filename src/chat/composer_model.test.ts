@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { ChatComposerModel, composerIsWide } from './composer_model';
 

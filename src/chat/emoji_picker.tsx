@@ -12,7 +12,7 @@ import { appAnimatedEmojiCatalogue } from '../emoji/app_emoji_registry';
 import type { AnimatedEmojiCatalogue } from '../emoji/animated_emoji_catalogue';
 import { orvelStaticEmojiFallback } from '../emoji/static_emoji_picture';
 import { useL10n } from '../l10n/l10n_scope';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import {
   ANIMATED_TAB,
   PICKER_TABS,
@@ -283,7 +283,7 @@ export function OrvelEmojiPicker(props: { readonly onPick: (emoji: string) => vo
 
 /** Opens the picker in a dialog that closes on the first pick; answers the emoji, none when dismissed. */
 export function showEmojiPickerDialog(layer: ZovazDialogLayer): Promise<string | undefined> {
-  return showZovazDialog<string>(layer, appLocalizationsEn.composerEmoji, (close) => (
+  return showZovazDialog<string>(layer, AppLocalizationsEn.composerEmoji, (close) => (
     <ZovazDialogCard radius={12} stroked dataKey="emoji-picker-dialog">
       <OrvelEmojiPicker onPick={(emoji) => close(emoji)} />
     </ZovazDialogCard>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GIF_TEXTS } from '../l10n/file_texts';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { FilePickException } from '../media/file_source';
 import type { GifFolderListing, PickedFile, ReadPickedResult } from '../platform/file_source_service';
 import { OrvelGifPicker, type GifPickerDeps } from './gif_picker';

@@ -4,7 +4,7 @@
 import { isDmConversationKey } from '../base/conversation_keys';
 import { isHex64 } from '../base/text';
 import { kNotoPickerGlyphs } from '../emoji/noto_unicode_index';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type {
   SendOutcome,
   ZovazMessage,
@@ -18,7 +18,7 @@ import type {
 import { reactionTagFor } from '../emoji/reaction_sync';
 
 /** The status text of an outcome; a failed send says why when it knows. */
-export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): string {
+export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = AppLocalizationsEn): string {
   switch (outcome) {
     case 'preview':
       return t.outcomePreview;
@@ -46,7 +46,7 @@ export interface SendMarkLook {
   readonly hiddenFromA11y: boolean;
 }
 
-export function sendMarkLook(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = appLocalizationsEn): SendMarkLook {
+export function sendMarkLook(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = AppLocalizationsEn): SendMarkLook {
   const text = sendOutcomeText(outcome, notice, t);
   switch (outcome) {
     case 'preview':
@@ -164,7 +164,7 @@ export interface MessageMenuFacts {
 }
 
 /** The entries of a row's action menu in their order; empty when nothing applies. */
-export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations = appLocalizationsEn): MessageMenuEntry[] {
+export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations = AppLocalizationsEn): MessageMenuEntry[] {
   const { message, key } = facts;
   const own = message.isOwn || facts.ownFlag;
   const bonded = message.authorId.length === 64 && facts.isBonded !== undefined && facts.isBonded(message.authorId);
@@ -185,7 +185,7 @@ export function messageMenuEntries(facts: MessageMenuFacts, t: AppLocalizations 
   return out;
 }
 
-export function messageReportSubject(key: string, message: ZovazMessage, t: AppLocalizations = appLocalizationsEn): ZovazReportSubject {
+export function messageReportSubject(key: string, message: ZovazMessage, t: AppLocalizations = AppLocalizationsEn): ZovazReportSubject {
   return {
     kind: 'message',
     nameShown: message.author,
@@ -218,6 +218,6 @@ export function reactionStripChoices(reactions: ReadonlyMap<string, number>): st
   return zovazReactionChoices().filter((e) => !reactions.has(e));
 }
 
-export function reactionPillLabel(emoji: string, count: number, t: AppLocalizations = appLocalizationsEn): string {
+export function reactionPillLabel(emoji: string, count: number, t: AppLocalizations = AppLocalizationsEn): string {
   return count < 1 ? t.reactWith(emoji) : `${emoji} ${count}`;
 }

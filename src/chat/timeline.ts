@@ -3,7 +3,7 @@
 // no-channel state. All texts come from the localisation table.
 
 import { peerOfDmConversation } from '../base/conversation_keys';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import type { E2eeState, ZovazDomain, ZovazMessage } from '../window_port/zovaz_ui_port';
 import { formatCallElapsed } from '../l10n/clock_format';
@@ -57,7 +57,7 @@ export function tracesForKey(key: string, traces: readonly DmCallTrace[]): DmCal
 
 export type ThreadKind = 'group' | 'dm' | 'channel';
 
-export function composerHint(kind: ThreadKind, title: string, dmTitle: string, narrow: boolean, t: AppLocalizations = appLocalizationsEn): string {
+export function composerHint(kind: ThreadKind, title: string, dmTitle: string, narrow: boolean, t: AppLocalizations = AppLocalizationsEn): string {
   switch (kind) {
     case 'group':
       return narrow ? t.composerHintGroupNarrow : t.composerHintGroup(title);
@@ -72,7 +72,7 @@ export function composerHint(kind: ThreadKind, title: string, dmTitle: string, n
 export function threadStartLine(
   kind: ThreadKind,
   facts: { readonly title: string; readonly dmTitle: string; readonly domainName: string; readonly loading: boolean; readonly hasMessages: boolean },
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): string {
   if (facts.loading && !(kind === 'group' && facts.hasMessages)) return t.threadLoadingHistory;
   switch (kind) {
@@ -89,7 +89,7 @@ export function threadStartLine(
 export function e2eeLine(
   kind: ThreadKind,
   state: { readonly groupEncrypted: boolean; readonly e2ee: E2eeState; readonly armed: boolean },
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): { readonly encrypted: boolean; readonly text: string } {
   const encrypted = kind === 'group' ? state.groupEncrypted : state.e2ee === 'encrypted';
   if (encrypted) return { encrypted, text: t.e2eeEncrypted };
@@ -99,13 +99,13 @@ export function e2eeLine(
 }
 
 /** The heading and line of a text-channel page with no channel chosen. */
-export function noChannelState(domain: ZovazDomain, t: AppLocalizations = appLocalizationsEn): { readonly heading: string; readonly line: string } {
+export function noChannelState(domain: ZovazDomain, t: AppLocalizations = AppLocalizationsEn): { readonly heading: string; readonly line: string } {
   if (domain.channels.some((c) => !c.isVoice)) return { heading: t.noChannelOpening(domain.name), line: t.noChannelChoose };
   return { heading: t.noTextChannels, line: domain.canCreateChannels ? t.noTextChannelsCreate : t.noTextChannelsOwner };
 }
 
 /** How a call ended, as its history row says it. */
-export function callTraceLabel(trace: DmCallTrace, t: AppLocalizations = appLocalizationsEn): string {
+export function callTraceLabel(trace: DmCallTrace, t: AppLocalizations = AppLocalizationsEn): string {
   switch (trace.outcome) {
     case 'ended':
       return t.callTraceEnded(formatCallElapsed(trace.durationSeconds));

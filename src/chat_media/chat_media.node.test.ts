@@ -17,7 +17,7 @@ import { OrvelEnvKnobs, envSnapshot, setEnvSource } from '../env_knobs';
 import { mintChannelId } from '../ipc/channel_identity';
 import { DaemonBridge } from '../ipc/daemon_bridge';
 import { devdPlatform } from '../ipc/testing/conversation_peers.node.ts';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { parseChatMediaRow, type ChatMediaRef } from './chat_media_row';
 import { ChatMediaService } from './chat_media_service';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../base/base64';
 import { parseJson, stringifyJson, type JsonObject } from '../base/wire_json';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { PostsRequest } from '../media/read_media_bytes';
 import { MediaFetchResult } from '../window_port/media_fetch_result';
 import { encodeChatMediaRow, type ChatMediaRef } from './chat_media_row';

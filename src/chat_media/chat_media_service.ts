@@ -5,7 +5,7 @@
 
 import { isHex64 } from '../base/text';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../base/wire_json';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isLocalAbsolutePath } from '../platform/local_paths';
 import { readMediaBytes, type PostsRequest } from '../media/read_media_bytes';
 import { MediaFetchResult } from '../window_port/media_fetch_result';
@@ -35,7 +35,7 @@ const errorOf = (payload: JsonValue | undefined): string | undefined => (isJsonO
 export class ChatMediaService {
   constructor(
     private readonly rpc: PostsRequest,
-    private readonly t: AppLocalizations = appLocalizationsEn,
+    private readonly t: AppLocalizations = AppLocalizationsEn,
   ) {}
 
   /** None when the picture went into the channel, else the text saying why not. */

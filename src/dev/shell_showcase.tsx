@@ -12,7 +12,7 @@ import { useObservable } from '../design/use_observable';
 import { ZovazPaletteController } from '../design/zovaz';
 import { ZovazPaletteId } from '../design/zovaz_palette';
 import { fakeShellServices } from '../layout/testing/fake_shell_services';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { FIXTURE_DOMAINS, FIXTURE_PEERS, shellFixture } from '../layout/testing/shell_fixture';
 import { QuickSwitcher } from '../layout/quick_switcher';
 import type { QuickSwitcherEntry } from '../layout/quick_switcher_model';
@@ -42,7 +42,7 @@ const switcherEntries: readonly (QuickSwitcherEntry & { readonly open: () => voi
   ...port.directMessages.map((dm) => ({
     kind: 'dm' as const,
     title: dm.title,
-    subtitle: appLocalizationsEn.switcherDetailDm,
+    subtitle: AppLocalizationsEn.switcherDetailDm,
     icon: 'at' as const,
     conversationId: dmSessionKey(dm.peerId),
     open: () => port.openDm(dmSessionKey(dm.peerId)),
@@ -50,7 +50,7 @@ const switcherEntries: readonly (QuickSwitcherEntry & { readonly open: () => voi
   ...port.domains.map((d, i) => ({
     kind: 'domain' as const,
     title: d.name,
-    subtitle: appLocalizationsEn.switcherDetailDomain,
+    subtitle: AppLocalizationsEn.switcherDetailDomain,
     icon: 'domain' as const,
     domainIndex: i,
     open: () => port.selectDomain(d.id),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { EMPTY_ZOVAZ_DOMAIN, type ZovazDomain } from '../window_port/zovaz_ui_port';
 import { canOpenCreateChannel, pressCreateChannel } from './create_channel_flow';
 

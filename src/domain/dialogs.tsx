@@ -9,7 +9,7 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ShellIcon } from '../design/kit/shell_icon';
 import { ZovazButton } from '../components/zovaz_glyph';
 import { TextAction } from '../overlays/orvel_modal';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazDomainPort, ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { canOpenCreateChannel, pressCreateChannel } from './create_channel_flow';
@@ -24,7 +24,7 @@ function fitted(width: number): string {
 export async function openCreateChannel(layer: ZovazDialogLayer, context: ZovazViewContext, port: ZovazNavPort & ZovazDomainPort, voice = false): Promise<void> {
   if (!canOpenCreateChannel(port)) return;
   const domainId = port.domain.id;
-  await showZovazDialog(layer, appLocalizationsEn.createChannelTitle, (close) => <CreateChannelDialog port={port} domainId={domainId} voice={voice} context={context} close={() => close()} />);
+  await showZovazDialog(layer, AppLocalizationsEn.createChannelTitle, (close) => <CreateChannelDialog port={port} domainId={domainId} voice={voice} context={context} close={() => close()} />);
 }
 
 function CreateChannelDialog(props: { readonly port: ZovazNavPort & ZovazDomainPort; readonly domainId: string; readonly voice: boolean; readonly context: ZovazViewContext; readonly close: () => void }): ReactNode {
@@ -115,7 +115,7 @@ function AlertDialog(props: { readonly title: string; readonly width: number; re
 }
 
 export async function openGroupDmPreview(layer: ZovazDialogLayer): Promise<void> {
-  await showZovazDialog(layer, appLocalizationsEn.groupDmPreviewTitle, (close) => <GroupDmPreview close={() => close()} />);
+  await showZovazDialog(layer, AppLocalizationsEn.groupDmPreviewTitle, (close) => <GroupDmPreview close={() => close()} />);
 }
 
 function GroupDmPreview(props: { readonly close: () => void }): ReactNode {
@@ -142,7 +142,7 @@ function GroupDmPreview(props: { readonly close: () => void }): ReactNode {
 
 export async function openInvite(layer: ZovazDialogLayer, port: ZovazNavPort): Promise<void> {
   const name = port.domain.name;
-  await showZovazDialog(layer, appLocalizationsEn.inviteFallbackTitle, (close) => <InviteFallback name={name} close={() => close()} />);
+  await showZovazDialog(layer, AppLocalizationsEn.inviteFallbackTitle, (close) => <InviteFallback name={name} close={() => close()} />);
 }
 
 function InviteFallback(props: { readonly name: string; readonly close: () => void }): ReactNode {

@@ -10,7 +10,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { mintDomainId } from '../ipc/channel_identity';
 import { FilledAction, TextAction } from '../overlays/orvel_modal';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { DOMAIN_NAME_MAX, domainNameValid } from './domain_create_rule';
@@ -21,7 +21,7 @@ export interface DomainCreateBridge {
 }
 
 export async function showDomainCreateDialog(layer: ZovazDialogLayer, context: ZovazViewContext, bridge: DomainCreateBridge, mint: () => string = () => mintDomainId()): Promise<void> {
-  await showZovazDialog(layer, appLocalizationsEn.addDomainTitle, (close) => <DomainCreateDialog bridge={bridge} context={context} mint={mint} close={() => close()} />);
+  await showZovazDialog(layer, AppLocalizationsEn.addDomainTitle, (close) => <DomainCreateDialog bridge={bridge} context={context} mint={mint} close={() => close()} />);
 }
 
 function DomainCreateDialog(props: { readonly bridge: DomainCreateBridge; readonly context: ZovazViewContext; readonly mint: () => string; readonly close: () => void }): ReactNode {

@@ -6,7 +6,7 @@ import type { PickedFile, ReadPickedResult } from '../platform/file_source_servi
 import type { SanitisedImage } from '../platform/image_sanitiser';
 import { png } from '../platform/testing/image_bytes';
 import { CENTRED } from '../platform/profile_image_geometry';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { avatarPublishChannel } from '../media/avatar_sync_controller';
 import { domainIconServices, pickAndSaveDomainIcon, removeDomainIcon, type DomainIconDeps } from './domain_icon_flow';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
 import type { InviteEligibility, InviteOutcome } from '../ipc/domain_invite_inbox';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { inviteBlockedText, inviteCardButtons, inviteCardReason, InviteDialogState, inviteTrailing, shownFriends, type InviteDialogPort } from './domain_invite_model';
 
 const ada = 'a'.repeat(64);

@@ -16,7 +16,7 @@ import { ZovazButton } from '../components/zovaz_glyph';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import type { InviteCardState, InviteFriend, PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import type { Event } from '../base/event';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import { inviteCardButtons, inviteCardReason, InviteDialogState, inviteTrailing, shownFriends, type InviteDialogPort } from './domain_invite_model';
 
@@ -25,7 +25,7 @@ const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', text
 
 /** Opens the invite dialog for a Domain (none while its id is not known); completes when it closes. */
 export async function showDomainInviteDialog(layer: ZovazDialogLayer, domainId: string | undefined, domainName: string, port: InviteDialogPort): Promise<void> {
-  await showZovazDialog(layer, appLocalizationsEn.inviteDialogTitle(domainName), (close) => <ZovazInviteDialog port={port} domainId={domainId} domainName={domainName} close={() => close()} />);
+  await showZovazDialog(layer, AppLocalizationsEn.inviteDialogTitle(domainName), (close) => <ZovazInviteDialog port={port} domainId={domainId} domainName={domainName} close={() => close()} />);
 }
 
 export function ZovazInviteDialog(props: { readonly port: InviteDialogPort; readonly domainId: string | undefined; readonly domainName: string; readonly close: () => void }): ReactNode {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { EMPTY_ZOVAZ_DOMAIN, type ZovazDomain, type ZovazIconSaveResult, type ZovazSettingsServices, type ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { DomainSettingsState, settingsGeometry, settingsHeaderLine, settingsPageFor } from './domain_settings_model';
 

@@ -14,7 +14,7 @@ import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazButton, ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import { FileSource } from '../media/file_source';
 import type { ZovazDomain, ZovazDomainPort, ZovazNavPort, ZovazSettingsServices, ZovazViewContext } from '../window_port/zovaz_ui_port';
@@ -42,7 +42,7 @@ export interface DomainSettingsOptions {
 /** Opens the dialog for the port's selected Domain; completes when it closes. */
 export async function openDomainSettings(layer: ZovazDialogLayer, port: ZovazNavPort & ZovazDomainPort, settings: ZovazSettingsServices = EMPTY_SETTINGS, options: DomainSettingsOptions = {}): Promise<void> {
   const cancelPicker = options.cancelPicker ?? (() => void FileSource.instance.cancelActive());
-  await showZovazDialog(layer, appLocalizationsEn.domainSettings, (close) => <DomainSettingsDialog layer={layer} port={port} settings={settings} cancelPicker={cancelPicker} close={() => close()} />);
+  await showZovazDialog(layer, AppLocalizationsEn.domainSettings, (close) => <DomainSettingsDialog layer={layer} port={port} settings={settings} cancelPicker={cancelPicker} close={() => close()} />);
 }
 
 function useWindowSize(): { readonly w: number; readonly h: number } {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { EXPANSION_ISLAND_HEIGHT, expansionIslandWidth } from './expansion_island';
 
 describe('the consent island', () => {

@@ -1,7 +1,7 @@
 // The state holder of Domain Expansion, which the expansion view reads. Nothing changes its state
 // yet: it stays idle, and the view says that Domain Expansion is not available.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 export const EXPANSION_STATES = ['idle', 'inviteReceived', 'awaitingAnswer', 'live', 'collapseRequested'] as const;
 
@@ -23,7 +23,7 @@ export class ExpansionMachine {
 }
 
 /** The sentence the view shows for a state. */
-export function expansionStateSentence(state: ExpansionState, l10n: AppLocalizations = appLocalizationsEn): string {
+export function expansionStateSentence(state: ExpansionState, l10n: AppLocalizations = AppLocalizationsEn): string {
   switch (state) {
     case 'idle':
       return l10n.expansionIdle;

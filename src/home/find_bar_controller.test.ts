@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFriendLink } from '../ipc/friend_link';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, profileCard, settle, statusPayload, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { FindBarController, type FindBarToast } from './find_bar_controller';
 
 const hex = (n: number): string => n.toString(16).padStart(64, '0');

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../base/change_notifier';
 import type { OrvelToastKind } from '../design/kit/toast_kind';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { bondRequestSenderNameOf, parseFriendLink, shareableOrvelIdOf } from '../ipc/friend_link';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { bondRequestErrorText, isMemberId } from './friends_model';
 
 export type FindBarBridge = Pick<
@@ -69,7 +69,7 @@ export class FindBarController extends ChangeNotifier {
   constructor(options: FindBarOptions) {
     super();
     this.addMode = options.addMode;
-    this.t = options.l10n ?? appLocalizationsEn;
+    this.t = options.l10n ?? AppLocalizationsEn;
     this.onChanged = options.onChanged;
     this.bridgeValue = options.bridge;
     this.bridgeListener = this.bridgeValue.onDidChange(() => this.onBridgeChanged());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ZovazProfileSubject } from '../components/zovaz_overlay_doors';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { OrvelMenuItem } from '../overlays/orvel_menu_model';
 import { AddFriendDoor } from './add_friend_door';
 import { allowBluetooth, type BluetoothPermissions } from './friend_actions';

@@ -6,7 +6,7 @@
 import { dmSessionKey } from '../base/conversation_keys';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { peerPresence, peerPresenceLookup } from '../ipc/bridge/peer_presence';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import type { AddFriendDoor } from './add_friend_door';
 import { allowBluetooth, openFriendCard, showFriendMore, type BluetoothPermissions, type FriendActionsDeps } from './friend_actions';
@@ -52,7 +52,7 @@ export class FriendsSurface {
   private readonly actions: FriendActionsDeps;
 
   constructor(private readonly deps: FriendsSurfaceDeps) {
-    this.t = deps.l10n ?? appLocalizationsEn;
+    this.t = deps.l10n ?? AppLocalizationsEn;
     this.actions = { bridge: deps.bridge, openDmForBond: deps.openDmForBond, mounted: deps.mounted, l10n: this.t };
   }
 

@@ -3,7 +3,7 @@ import { Emitter } from '../base/event';
 import type { InviteCardState, PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { AddFriendDoor } from './add_friend_door';
 import type { Bond } from './friends_model';
 import { FriendsViewController, type FriendsInviteInbox, type FriendsToast, type FriendsViewInputs } from './friends_view_controller';

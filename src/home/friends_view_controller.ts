@@ -11,7 +11,7 @@ import type { InviteCardState, PendingDomainInvite } from '../ipc/domain_invite_
 import type { RpcGate } from '../ipc/bridge/generic_request';
 import type { SearchFriendHit } from '../ipc/friend_codec';
 import { utf8ByteLength } from '../base/text';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { OrvelMenuItem, Rect } from '../overlays/orvel_menu_model';
 import type { ZovazProfileSubject } from '../components/zovaz_overlay_doors';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
@@ -165,7 +165,7 @@ export class FriendsViewController extends ChangeNotifier {
   /** Error toasts to show (a failed accept, decline or cancel). */
   readonly onToast: Event<FriendsToast> = this.toasts.event;
 
-  constructor(inputs: FriendsViewInputs, l10n: AppLocalizations = appLocalizationsEn) {
+  constructor(inputs: FriendsViewInputs, l10n: AppLocalizations = AppLocalizationsEn) {
     super();
     this.t = l10n;
     this.inputsValue = inputs;

@@ -7,7 +7,7 @@ import { Emitter, type Disposable, type Event } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 /** The group conversation page's name on the host's page stack. */
 export const GROUP_CONVERSATION_PAGE = '/group-conversation';
@@ -82,7 +82,7 @@ export class GroupChatPageModel extends ChangeNotifier {
     readonly record: GroupRecord,
     /** Closes this page, only when it is the current route. */
     private readonly closePage: () => void,
-    l10n: AppLocalizations = appLocalizationsEn,
+    l10n: AppLocalizations = AppLocalizationsEn,
   ) {
     super();
     this.t = l10n;

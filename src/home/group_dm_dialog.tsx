@@ -11,7 +11,7 @@ import { PeerNames } from '../ipc/peer_names';
 import { FilledAction, ModalActions, ModalField, TextAction } from '../overlays/orvel_modal';
 import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useL10n } from '../l10n/l10n_scope';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { GROUP_CONVERSATION_PAGE, type GroupConversationPage } from './group_chat_page_model';
 import { GROUP_NAME_FIELD_LIMIT, GroupDmForm, type GroupDmBridge } from './group_dm_form';
 
@@ -43,7 +43,7 @@ export async function showCreateGroupDmDialog(deps: GroupDmDialogDeps): Promise<
   // The reload also refreshes who may join a group.
   if (bridge.canCreateGroup) bridge.loadFriends();
   const record = await deps.overlays.showModal<GroupRecord>(
-    (deps.l10n ?? appLocalizationsEn).newGroupDm,
+    (deps.l10n ?? AppLocalizationsEn).newGroupDm,
     (close) => <CreateGroupDmForm bridge={bridge} session={session} close={close} notice={deps.notice} />,
     GROUP_DM_DIALOG_WIDTH,
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { GroupDmForm } from './group_dm_form';
 import { bondedContacts, groupCreated, groupReady, hex } from './testing/group_fixture';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { freshEachTest, onlineBridge, settle, type BridgeFixture } from './bridge/testing/bridge_fixture';
 import {
   BridgeDomainInvitePort,

@@ -15,7 +15,7 @@ import { SubscribeGuard, type DebugLog } from './subscribe_guard';
 import { isJsonInteger, isJsonObject } from '../base/wire_json';
 import { wireValueText } from './wire_rules';
 import { isLowerHex } from '../base/text';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 
 export const DOMAIN_INVITES_MAX = 64;
 
@@ -88,7 +88,7 @@ export class BridgeDomainInviteInboxPort implements DomainInviteInboxPort {
   }
 
   nameOf(memberId: string): string {
-    return PeerNames.instance.nameOf(memberId) ?? appLocalizationsEn.inviterUnknown;
+    return PeerNames.instance.nameOf(memberId) ?? AppLocalizationsEn.inviterUnknown;
   }
 }
 

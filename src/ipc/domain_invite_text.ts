@@ -1,10 +1,10 @@
 // The user texts of every Domain invite failure code, for the invite dialog (about the friend
 // being invited) and the invite cards (about the inviter).
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 /** `name` is the person the text is about. */
-export function inviteReasonText(code: string, name?: string, l10n: AppLocalizations = appLocalizationsEn): string {
+export function inviteReasonText(code: string, name?: string, l10n: AppLocalizations = AppLocalizationsEn): string {
   const who = name ?? l10n.invitePersonDefault;
   switch (code) {
     case 'not_owner':

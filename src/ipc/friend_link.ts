@@ -3,7 +3,7 @@
 // request, and the texts of the codes a friend request or an acceptance ends with. All of it is
 // pure; the texts come from the localisation table.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isHex64 } from '../base/text';
 
 export const FRIEND_LINK_MARKER = 'orvel:add?';
@@ -135,7 +135,7 @@ export function encodeFriendLink(id: string, name: string): string {
   return cleaned.length === 0 ? link : `${link}&n=${encodeQueryComponent(cleaned)}`;
 }
 
-export function friendShareText(id: string, name: string, l10n: AppLocalizations = appLocalizationsEn): string {
+export function friendShareText(id: string, name: string, l10n: AppLocalizations = AppLocalizationsEn): string {
   return `${l10n.friendShareIntro}${encodeFriendLink(id, name)}\n${id}`;
 }
 
@@ -149,7 +149,7 @@ function ownIdsLowered(ownIds: readonly string[]): Set<string> {
 export function validateOrvelIdInput(
   text: string,
   ownIds: readonly string[],
-  l10n: AppLocalizations = appLocalizationsEn,
+  l10n: AppLocalizations = AppLocalizationsEn,
 ): OrvelIdCheck {
   if (text.length > PASTE_MAX_CHARS) return { kind: 'invalid', message: l10n.orvelIdMalformed };
   const trimmed = text.trim();
@@ -163,7 +163,7 @@ export function validateOrvelIdInput(
 export function parseFriendLink(
   text: string,
   ownIds: readonly string[],
-  l10n: AppLocalizations = appLocalizationsEn,
+  l10n: AppLocalizations = AppLocalizationsEn,
 ): FriendLinkResult {
   const notACode: FriendLinkRefused = { kind: 'refused', message: l10n.friendLinkNotACode };
   if (text.length > PASTE_MAX_CHARS) return notACode;
@@ -260,7 +260,7 @@ function causeText(cause: string, l10n: AppLocalizations): string {
 }
 
 /** The text for a failed friend request, or undefined when the caller shows its own. */
-export function bondRequestRefusalText(code: string, l10n: AppLocalizations = appLocalizationsEn): string | undefined {
+export function bondRequestRefusalText(code: string, l10n: AppLocalizations = AppLocalizationsEn): string | undefined {
   switch (code) {
     case 'not_a_orvel_id':
       return l10n.bondRefusedNotAOrvelId;
@@ -282,7 +282,7 @@ export function bondRequestRefusalText(code: string, l10n: AppLocalizations = ap
 }
 
 /** The text for a failed acceptance, or undefined when the caller shows its own. */
-export function bondAcceptRefusalText(code: string, l10n: AppLocalizations = appLocalizationsEn): string | undefined {
+export function bondAcceptRefusalText(code: string, l10n: AppLocalizations = AppLocalizationsEn): string | undefined {
   if (code === 'no_route') return l10n.bondAcceptNoRoute;
   if (code.startsWith(NO_ROUTE_PREFIX)) {
     return l10n.bondAcceptNoRouteCause(causeText(code.slice(NO_ROUTE_PREFIX.length), l10n));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import {
   buildCancelTransferRequest,
   buildChannelSendPayload,
@@ -24,7 +24,7 @@ describe('channel message, file send and cancel requests', () => {
   it.each<[string, () => ReadResult<unknown>, unknown]>([
     ['1483 bytes', () => buildChannelSendPayload(A, 'x'.repeat(1483), B, false), { channel_id: A, domain_id: B, content: 'x'.repeat(1483), use_warp: 'false' }],
     ['warp', () => buildChannelSendPayload(A, 'hi', B, true), { channel_id: A, domain_id: B, content: 'hi', use_warp: 'true' }],
-    ['1484 bytes', () => buildChannelSendPayload(A, 'x'.repeat(1484), B, false), appLocalizationsEn.channelMessageTooLong(1484, 1483)],
+    ['1484 bytes', () => buildChannelSendPayload(A, 'x'.repeat(1484), B, false), AppLocalizationsEn.channelMessageTooLong(1484, 1483)],
     ['upper-case channel id before size', () => buildChannelSendPayload(A.toUpperCase(), 'x'.repeat(2000), B, false), `channel_id must be 64 hex chars, got: ${A.toUpperCase()}`],
     ['bad domain id', () => buildChannelSendPayload(A, 'hi', 'b', false), 'domain_id must be 64 hex chars, got: b'],
     ['file send', () => buildFileSendRequest('/home/u/a b.png', A), { path: '/home/u/a b.png', recipient_pubkey_hex: A }],
@@ -38,14 +38,14 @@ describe('channel message, file send and cancel requests', () => {
   });
 
   it('states the size text exactly', () => {
-    expect(appLocalizationsEn.channelMessageTooLong(1484, 1483)).toBe(
+    expect(AppLocalizationsEn.channelMessageTooLong(1484, 1483)).toBe(
       'This message is 1484 bytes — the limit is 1483. Trim or split it. Nothing was sent.',
     );
   });
 
   it('counts the size in UTF-8 bytes', () => {
     expect(buildChannelSendPayload(A, '€'.repeat(494), B, false).ok).toBe(true);
-    expect(buildChannelSendPayload(A, '€'.repeat(495), B, false)).toEqual(result(appLocalizationsEn.channelMessageTooLong(1485, 1483)));
+    expect(buildChannelSendPayload(A, '€'.repeat(495), B, false)).toEqual(result(AppLocalizationsEn.channelMessageTooLong(1485, 1483)));
   });
 
   it('writes members in wire order', () => {

@@ -1,7 +1,7 @@
 // Codecs of messages and files: a Domain channel message, the replies confirming a reaction, an
 // edit and a deletion, FILE_SEND with its replies, transfer cancellation and the transfer list.
 
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 import {
   _requireBool,
@@ -95,7 +95,7 @@ export function buildChannelSendPayload(
     _requireHex64(domainId, 'domain_id');
     const bytes = utf8ByteLength(content);
     if (bytes > CHANNEL_MESSAGE_MAX_BYTES) {
-      wireFail(appLocalizationsEn.channelMessageTooLong(bytes, CHANNEL_MESSAGE_MAX_BYTES));
+      wireFail(AppLocalizationsEn.channelMessageTooLong(bytes, CHANNEL_MESSAGE_MAX_BYTES));
     }
     return { channel_id: channelId, domain_id: domainId, content, use_warp: boolText(warp) };
   });

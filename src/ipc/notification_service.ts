@@ -4,7 +4,7 @@
 
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { parseChatMediaRow } from '../chat_media/chat_media_row';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isAvatarSyncRow } from '../media/avatar_wire';
 import type { InboundMessage, UpdateEventListener } from './bridge/inbound_family';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
@@ -55,7 +55,7 @@ export class NotificationService implements Disposable {
     options: NotificationServiceOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.t = options.texts ?? appLocalizationsEn;
+    this.t = options.texts ?? AppLocalizationsEn;
     // What is listed already when the session starts is not news.
     for (const message of bridge.inbound) this.lastSeenId = Math.max(this.lastSeenId, message.id);
     this.listening = bridge.onDidChange(() => this.derive());

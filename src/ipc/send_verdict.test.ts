@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { FileSendOutcome } from './message_codec';
 import { FileSendResult, SEND_VERDICTS, SendVerdictInfo, keptE2eeRefusalReason, type SendVerdict } from './send_verdict';
 

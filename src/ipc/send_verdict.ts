@@ -1,7 +1,7 @@
 // The outcomes of one message send and one file send, as the views read them, with the one user
 // text each outcome shows.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { FileSendOutcome } from './message_codec';
 
 export const SEND_VERDICTS = ['queued', 'held', 'busy', 'noRoute', 'error', 'refusedE2ee'] as const;
@@ -37,7 +37,7 @@ export class SendVerdictInfo {
 
   /** The verdict the bridge writes into every pending send when the link drops. */
   static dropped(): SendVerdictInfo {
-    return new SendVerdictInfo('error', null, appLocalizationsEn.sendDropped);
+    return new SendVerdictInfo('error', null, AppLocalizationsEn.sendDropped);
   }
 
   /**
@@ -45,11 +45,11 @@ export class SendVerdictInfo {
    * have arrived. The reason is kept in the one language the bridge writes it in.
    */
   get mayHaveArrived(): boolean {
-    return this.verdict === 'error' && this.reason === appLocalizationsEn.sendDropped;
+    return this.verdict === 'error' && this.reason === AppLocalizationsEn.sendDropped;
   }
 
   get label(): string {
-    return this.labelIn(appLocalizationsEn);
+    return this.labelIn(AppLocalizationsEn);
   }
 
   labelIn(t: AppLocalizations): string {
@@ -102,11 +102,11 @@ export class FileSendResult {
 
   /** The result the bridge writes when the link drops mid-send. */
   static dropped(): FileSendResult {
-    return new FileSendResult(null, null, appLocalizationsEn.fileSendDropped);
+    return new FileSendResult(null, null, AppLocalizationsEn.fileSendDropped);
   }
 
   get label(): string {
-    return this.labelIn(appLocalizationsEn);
+    return this.labelIn(AppLocalizationsEn);
   }
 
   labelIn(t: AppLocalizations): string {

@@ -5,8 +5,8 @@
 import { domainOverlayTextsEn } from './domain_overlay_texts';
 import { localModeTextsEn } from './local_mode_texts';
 
-/** The English set, the only one shipped. The set's type is read off it, so a key is written once. */
-export const AppLocalizationsEn = {
+// The English texts; the set's type is read off them, so a key is written once.
+const englishTexts = {
   ...domainOverlayTextsEn,
   ...localModeTextsEn,
   localeName: 'en',
@@ -1522,7 +1522,7 @@ export const AppLocalizationsEn = {
 };
 
 /** The set of user texts the views read; another language would give every key of the English set. */
-export type AppLocalizations = Readonly<typeof AppLocalizationsEn>;
+export type AppLocalizations = Readonly<typeof englishTexts>;
 
-/** The English set as the views read it; it keeps no state, so one object serves the whole process. */
-export const appLocalizationsEn: AppLocalizations = AppLocalizationsEn;
+/** The English set, the only one shipped; it keeps no state, so one object serves the whole process. */
+export const AppLocalizationsEn: AppLocalizations = englishTexts;

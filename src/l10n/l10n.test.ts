@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appLocalizationsEn } from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations';
 import { DEPRECATED_LANGUAGES, L10n, appLocalizationsDelegate, languageOf, normalizeLanguageCode } from './l10n';
 
 const platformLocale = L10n.platformLocale;
@@ -22,11 +22,11 @@ describe('L10n', () => {
   });
 
   it('gives the English set for any locale and for a scope with none installed', () => {
-    expect(L10n.forLocale('de')).toBe(appLocalizationsEn);
-    expect(L10n.of({})).toBe(appLocalizationsEn);
-    expect(L10n.of({ localizations: null })).toBe(appLocalizationsEn);
-    expect(L10n.of(undefined)).toBe(appLocalizationsEn);
-    const installed = Object.create(appLocalizationsEn) as typeof appLocalizationsEn;
+    expect(L10n.forLocale('de')).toBe(AppLocalizationsEn);
+    expect(L10n.of({})).toBe(AppLocalizationsEn);
+    expect(L10n.of({ localizations: null })).toBe(AppLocalizationsEn);
+    expect(L10n.of(undefined)).toBe(AppLocalizationsEn);
+    const installed = Object.create(AppLocalizationsEn) as typeof AppLocalizationsEn;
     expect(L10n.of({ localizations: installed })).toBe(installed);
   });
 
@@ -55,13 +55,13 @@ describe('L10n', () => {
   it('has a delegate that supports English only and loads it at once', () => {
     expect(appLocalizationsDelegate.isSupported('en_AU')).toBe(true);
     expect(appLocalizationsDelegate.isSupported('fr')).toBe(false);
-    expect(appLocalizationsDelegate.load('en')).toBe(appLocalizationsEn);
+    expect(appLocalizationsDelegate.load('en')).toBe(AppLocalizationsEn);
     expect(appLocalizationsDelegate.shouldReload()).toBe(false);
   });
 
   it('spells the messages with arguments', () => {
-    expect(appLocalizationsEn.translateIntoLanguage('German')).toBe('Translate into German');
-    expect(appLocalizationsEn.keybindsTaken('Ctrl+K', 'Search')).toBe('Ctrl+K is already used by Search.');
-    expect(appLocalizationsEn.keybindsReserved('Ctrl+C')).toBe('Ctrl+C is reserved for text editing.');
+    expect(AppLocalizationsEn.translateIntoLanguage('German')).toBe('Translate into German');
+    expect(AppLocalizationsEn.keybindsTaken('Ctrl+K', 'Search')).toBe('Ctrl+K is already used by Search.');
+    expect(AppLocalizationsEn.keybindsReserved('Ctrl+C')).toBe('Ctrl+C is reserved for text editing.');
   });
 });

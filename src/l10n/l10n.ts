@@ -1,7 +1,7 @@
 // The small static front the views use to get the localisation set and to normalise language
 // codes. Only the language part of a locale ever takes part in a comparison.
 
-import { appLocalizationsEn, type AppLocalizations } from './app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from './app_localizations';
 
 // Deprecated language subtags of the IANA registry and their preferred values.
 export const DEPRECATED_LANGUAGES: ReadonlyMap<string, string> = new Map(
@@ -42,12 +42,12 @@ export const L10n = {
 
   /** The set installed above the view, else the English set. */
   of(scope: L10nScope | null | undefined): AppLocalizations {
-    return scope?.localizations ?? appLocalizationsEn;
+    return scope?.localizations ?? AppLocalizationsEn;
   },
 
   /** With English the only shipped language, every locale gets the English set. */
   forLocale(_locale: string): AppLocalizations {
-    return appLocalizationsEn;
+    return AppLocalizationsEn;
   },
 
   isShipped(locale: string): boolean {
@@ -66,7 +66,7 @@ export const appLocalizationsDelegate = {
     return languageOf(locale) === 'en';
   },
   load(_locale: string): AppLocalizations {
-    return appLocalizationsEn;
+    return AppLocalizationsEn;
   },
   shouldReload(): boolean {
     return false;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn, type AppLocalizations } from './app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from './app_localizations';
 import { L10nProvider, useL10n } from './l10n_scope';
 
 function Label() {
@@ -8,7 +8,7 @@ function Label() {
 }
 
 // An installed set that differs from English in one text.
-const custom: AppLocalizations = Object.create(appLocalizationsEn, { fileSending: { value: 'custom' } });
+const custom: AppLocalizations = Object.create(AppLocalizationsEn, { fileSending: { value: 'custom' } });
 
 describe('useL10n', () => {
   it('falls back to English without a provider and reads an installed set', () => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { fakeShellServices } from './testing/fake_shell_services';
 import type { FakeZovazPort } from './testing/fake_zovaz_port';
 import { mountOverlayLayer } from '../overlays/testing/overlay_mount.dom';

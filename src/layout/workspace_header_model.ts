@@ -3,13 +3,13 @@
 // overflow entries.
 
 import { hexPeerOfDmConversation, isDmConversationKey } from '../base/conversation_keys';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 type HeaderPort = Pick<ZovazNavPort, 'page' | 'dmPeer' | 'channel' | 'domain' | 'selectedChannelId'>;
 
-export function workspacePageTitle(port: HeaderPort, t: AppLocalizations = appLocalizationsEn): string {
+export function workspacePageTitle(port: HeaderPort, t: AppLocalizations = AppLocalizationsEn): string {
   switch (port.page) {
     case 'streams':
       return t.pageLiveStreams;
@@ -45,7 +45,7 @@ export function callDoorsFor(
   port: ZovazNavPort,
   services: ZovazShellServices,
   context: ZovazViewContext,
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): [HeaderDoor, HeaderDoor] {
   const disabled = (tooltip: string): [HeaderDoor, HeaderDoor] => [
     { kind: 'voice', tooltip },
@@ -72,7 +72,7 @@ export function muteDoorFor(
   port: HeaderPort,
   services: ZovazShellServices,
   showNotice: (text: string) => void,
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): HeaderDoor | undefined {
   const key = mutableConversation(port);
   const toggle = services.toggleConversationMute;
@@ -111,7 +111,7 @@ export function compactHeaderPlan(
   doorsShown: boolean,
   callDoors: readonly HeaderDoor[],
   muteDoor: HeaderDoor | undefined,
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): CompactHeaderPlan {
   const doors = doorsShown ? [...callDoors] : [];
   let primaryCall: HeaderDoor | undefined;

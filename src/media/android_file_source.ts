@@ -3,7 +3,7 @@
 // checked strictly: every path must lie inside that folder, also once links are resolved, and
 // one bad entry refuses the whole answer. Copies older than a day are swept at the next pick.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PickedFile, ReadPickedResult } from '../platform/file_source_service';
 import { clampPickCount, FilePickException, FileSource } from './file_source';
 import { ChannelTimeoutError, invokeWithin, MissingPlatformChannelError, PlatformChannelError, type ChannelInvoker } from './platform_channel';
@@ -43,7 +43,7 @@ export function androidPickedRoot(home: string): string {
 }
 
 /** The text for a refusal code of the host's picker. */
-export function androidPickReason(code: string, t: AppLocalizations = appLocalizationsEn): string {
+export function androidPickReason(code: string, t: AppLocalizations = AppLocalizationsEn): string {
   switch (code) {
     case 'busy':
       return t.androidPickerBusy;
@@ -169,7 +169,7 @@ export class AndroidFileSource extends FileSource {
 
   constructor(private readonly options: AndroidFileSourceOptions) {
     super();
-    this.t = options.t ?? appLocalizationsEn;
+    this.t = options.t ?? AppLocalizationsEn;
     this.timeoutMs = options.timeoutMs ?? ANDROID_PICK_TIMEOUT_MS;
   }
 

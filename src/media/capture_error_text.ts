@@ -2,7 +2,7 @@
 // user sees one of five fixed texts chosen by the words in it. The Voice & Video section and the
 // call's own microphone menu both read failures this way.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 type CaptureTextKey = 'captureDenied' | 'captureDeviceUnavailable' | 'captureDeviceBusy' | 'captureBackendFailed';
 
@@ -18,7 +18,7 @@ const CAPTURE_WORDS: readonly (readonly [readonly string[], CaptureTextKey])[] =
 export function classifyCaptureError(
   error: unknown,
   log: (line: string) => void = (line) => console.log(line),
-  texts: AppLocalizations = appLocalizationsEn,
+  texts: AppLocalizations = AppLocalizationsEn,
 ): string {
   const raw = String(error);
   log(`[vv] capture error (raw): ${raw}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { DialogOutcome, DialogRefusal, FileSourceService, SaveOutcome } from '../platform/file_source_service';
 import { FileDialogState, FilePickException, FileWriteException, HostFileSource } from './file_source';
 

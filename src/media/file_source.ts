@@ -5,7 +5,7 @@
 // covers the window meanwhile.
 
 import { ObservableValue } from '../base/observable_value';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { DialogOutcome, DialogRefusal, FileSourceService, PickedFile, PickKind, ReadPickedResult } from '../platform/file_source_service';
 
 export type { PickedFile } from '../platform/file_source_service';
@@ -89,7 +89,7 @@ function refusalText(reason: DialogRefusal, t: AppLocalizations): string {
 export class HostFileSource extends FileSource {
   constructor(
     private readonly service: FileSourceService,
-    private readonly t: AppLocalizations = appLocalizationsEn,
+    private readonly t: AppLocalizations = AppLocalizationsEn,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {
     super();

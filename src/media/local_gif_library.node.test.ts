@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { GIF_FOLDER_PREF_KEY } from '../platform/file_source_service';
 import { listGifEntries } from '../platform/gif_folder_listing.node.ts';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';

@@ -2,7 +2,7 @@
 // folder. The host lists the folder (one level, no links followed, no contents read); the
 // library keeps the last good list in name order with a short status for an empty or cut list.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { GIF_FOLDER_PREF_KEY, type FileSourceService } from '../platform/file_source_service';
 import { isLocalAbsolutePath, LOCAL_PATH_MAX_CHARS } from '../platform/local_paths';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -34,7 +34,7 @@ export class LocalGifLibrary {
   constructor(
     readonly maxFiles: number,
     private readonly lister: GifFolderLister,
-    private readonly t: AppLocalizations = appLocalizationsEn,
+    private readonly t: AppLocalizations = AppLocalizationsEn,
   ) {}
 
   /** The folder of the last successful load. */

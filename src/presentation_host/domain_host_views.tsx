@@ -10,7 +10,7 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { BridgeDomainInvitePort, DomainInviteInbox } from '../ipc/domain_invite_inbox';
 import type { OrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { DomainExpansionSettingsPage } from '../expansion/expansion_view';
-import { appLocalizationsEn } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
 import type { ZovazDomainPort, ZovazNavPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { showDomainCreateDialog } from '../domain/domain_create_dialog';
 import { openDomainSettings } from '../domain/domain_settings_sheet';
@@ -104,7 +104,7 @@ export class DomainHostViews {
   private openExpansion(): Promise<void> {
     const layer = this.deps.overlays();
     if (layer === undefined) return Promise.resolve();
-    return layer.showDialog(appLocalizationsEn.expansionPageTitle, (close) => <DomainExpansionSettingsPage onBack={() => close()} />, { settle: false });
+    return layer.showDialog(AppLocalizationsEn.expansionPageTitle, (close) => <DomainExpansionSettingsPage onBack={() => close()} />, { settle: false });
   }
 
   private inviteStrip(peerId: string): ReactNode {

@@ -3,7 +3,7 @@
 // The Domain icon's callbacks come from the icon flow (domain_icon_flow.ts).
 
 import type { DomainPresence } from '../ipc/bridge/status_family';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazSettingsMember, ZovazSettingsServices } from '../window_port/zovaz_ui_port';
 import type { NameSource } from './home_projection';
 import { domainMembers } from './member_projection';
@@ -32,7 +32,7 @@ function onlineOf(status: string): boolean | undefined {
 }
 
 export function fillSettingsServices(bridge: SettingsBridge, doors: SettingsPageDoors, options: { readonly names?: NameSource | undefined; readonly texts?: AppLocalizations | undefined } = {}): ZovazSettingsServices {
-  const t = options.texts ?? appLocalizationsEn;
+  const t = options.texts ?? AppLocalizationsEn;
   return {
     membersOf: (domainId): ZovazSettingsMember[] =>
       (options.names === undefined ? domainMembers(bridge, domainId) : domainMembers(bridge, domainId, options.names)).map((m) => ({ id: m.id, name: m.name, online: onlineOf(m.status) })),

@@ -11,7 +11,7 @@ import { peerPresenceLookup, type PresenceSource } from '../ipc/bridge/peer_pres
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import { BondState, type BondRow } from '../ipc/friend_codec';
 import { contactNameOf, PeerNames, sanitizePeerName } from '../ipc/peer_names';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { QuickSwitcherEntry } from '../layout/quick_switcher_model';
 import type { Bond } from '../home/friends_model';
 import { directMessage, type DirectMessage } from './direct_message';
@@ -159,7 +159,7 @@ export type { QuickSwitcherEntry };
 export function switcherEntries(
   bridge: Pick<HomeSource, 'domains' | 'channelsFor'>,
   entries: readonly DirectMessage[],
-  t: AppLocalizations = appLocalizationsEn,
+  t: AppLocalizations = AppLocalizationsEn,
 ): QuickSwitcherEntry[] {
   const out: QuickSwitcherEntry[] = [];
   const listed = new Set<string>();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { AddFriendDoor } from '../home/add_friend_door';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { PairingScreens, type NearbyLookers } from '../local_mode/local_pair_controller';
 import type { SoundService } from '../media/sound_service';
 import type { FriendLinkService } from '../platform/friend_link_service';

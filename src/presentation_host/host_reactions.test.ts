@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { VoiceRoomChannel } from '../calls/engine/host_collaborators';
 import { CallEvent } from '../calls/engine/call_event_channel';
 import { HostReactions, PERIODIC_REFRESH_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';

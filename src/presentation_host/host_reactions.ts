@@ -8,7 +8,7 @@ import { peerOfDmConversation, sessionKeyOfConversation, type DmSessionKey } fro
 import { toDisposable, type Disposable } from '../base/event';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { CallEvent, RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { DomainLiveController } from '../live/engine/domain_live_controller';
 import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
@@ -80,7 +80,7 @@ export class HostReactions implements Disposable {
   private readonly now: () => number;
 
   constructor(private readonly deps: ReactionDeps) {
-    this.t = deps.texts ?? appLocalizationsEn;
+    this.t = deps.texts ?? AppLocalizationsEn;
     this.now = deps.now ?? Date.now;
   }
 

@@ -5,7 +5,7 @@
 
 import type { Disposable, Event } from '../base/event';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { AndroidKeep } from '../shell/android_daemon_service';
 import { KeyChord, OrvelKeymap, type ShortcutKeymap } from '../settings/orvel_keymap';
 
@@ -97,7 +97,7 @@ export class KeysAndBack {
     const started = Date.now();
     this.elapsed = options.elapsedMs ?? (() => Date.now() - started);
     this.microtask = options.microtask ?? ((run) => queueMicrotask(run));
-    this.t = options.l10n ?? appLocalizationsEn;
+    this.t = options.l10n ?? AppLocalizationsEn;
   }
 
   /** Another keyboard map in place of the process's one. */

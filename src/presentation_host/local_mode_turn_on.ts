@@ -1,7 +1,7 @@
 // Turning Local Mode on when a direct message cannot reach its peer: one controller per try,
 // released whatever happens.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 /** What the turn-on needs of the Local Mode controller. */
 export interface LocalModeController {
@@ -14,7 +14,7 @@ export interface LocalModeController {
 }
 
 /** None when Local Mode is on; else the controller's error text or the fixed one. Throws what the controller throws. */
-export async function turnOnLocalMode(makeController: () => LocalModeController, t: AppLocalizations = appLocalizationsEn): Promise<string | undefined> {
+export async function turnOnLocalMode(makeController: () => LocalModeController, t: AppLocalizations = AppLocalizationsEn): Promise<string | undefined> {
   const controller = makeController();
   try {
     await controller.reload();

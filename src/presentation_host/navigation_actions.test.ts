@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dmConversationKey } from '../base/conversation_keys';
 import { AddFriendDoor } from '../home/add_friend_door';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { dmStageOwns, homeConversationsOf, openDmPeerFor, peerLabelOf } from './conversation_lists';
 import { directMessage } from './direct_message';
 import type { Bond, QuickSwitcherEntry } from './home_projection';

@@ -8,7 +8,7 @@ import { dmSessionKey, isDmConversationKey, type DmSessionKey } from '../base/co
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import { dmWireIdentity } from '../ipc/bridge/dm_inbound_leg';
 import type { GroupRecord } from '../ipc/bridge/group_directory';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { dmDirectoryOf, dmSessionsOf, type ConversationListSource } from './conversation_lists';
 import { directMessage, type DirectMessage } from './direct_message';
 import { registerOpenDm, type Bond, type NameSource, type OpenDmSink, type QuickSwitcherEntry } from './home_projection';
@@ -46,7 +46,7 @@ export class HostNavigation {
   private readonly t: AppLocalizations;
 
   constructor(private readonly deps: NavigationDeps) {
-    this.t = deps.texts ?? appLocalizationsEn;
+    this.t = deps.texts ?? AppLocalizationsEn;
   }
 
   private get bridge(): NavigationBridge {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertRules } from '../shell/alert_rules';
 import { makeBridge, settle, startOnline, statusPayload, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { NAME_PROMPT_DISMISSED_KEY } from '../shell/name_prompt_controller';

@@ -15,7 +15,7 @@ import { PeerNames } from '../ipc/peer_names';
 import { CaptureOwners } from '../media/capture_owners';
 import { NearbyLookers } from '../local_mode/local_pair_controller';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AvatarFilesService } from '../platform/avatar_files_service';
 import type { ImagePrepService } from '../platform/image_prep_service';
@@ -227,7 +227,7 @@ export class PresentationHostSession implements Disposable {
     this.options = options;
     this.bridge = options.bridge;
     this.live = new DomainLiveController(options.bridge.domainLiveRpc);
-    this.t = options.texts ?? appLocalizationsEn;
+    this.t = options.texts ?? AppLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
     this.homeConversations = new HomeConversationsMemo(this.bridge, this.controller, this.names);
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);

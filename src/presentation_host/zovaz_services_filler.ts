@@ -13,7 +13,7 @@ import type { AddFriendDoor } from '../home/add_friend_door';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
 import type { ZovazConversationPrefs } from '../shell/conversation_prefs';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationListSource } from './conversation_lists';
 import { dmStageOwns, homeConversationsOf } from './conversation_lists';
 import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
@@ -131,7 +131,7 @@ export function conversationMuted(host: Pick<ServicesHost, 'bridge' | 'navigatio
 
 /** None on success, else the text to show. */
 export function toggleConversationMute(host: Pick<ServicesHost, 'bridge' | 'navigation' | 'dmMutes' | 'texts'>, key: string): string | undefined {
-  const t = host.texts ?? appLocalizationsEn;
+  const t = host.texts ?? AppLocalizationsEn;
   const peer = peerOfDmConversation(key);
   if (peer !== undefined) {
     const rules = host.dmMutes;
@@ -193,7 +193,7 @@ function liveDoors(host: ServicesHost, views: HostViewDoors): Pick<ZovazShellSer
 /** Fills the full record; `openConversation` replaces the host's open-by-id action. */
 export function fillShellServices(host: ServicesHost, options: { readonly openConversation?: ZovazShellServices['openConversation'] } = {}): ZovazShellServices {
   const { bridge, controller, navigation, dmCalls, views } = host;
-  const t = host.texts ?? appLocalizationsEn;
+  const t = host.texts ?? AppLocalizationsEn;
   const online = bridge.linkStatus === 'online';
   const stageNow = views.dmCallStageNow;
   const friends = views.friendsSurface;

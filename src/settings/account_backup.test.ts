@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { AccountFilesService, FileRemoval } from '../platform/local_data_service';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { AccountBackup } from './account_backup';

@@ -3,7 +3,7 @@
 // preference store). Both answer a `BackupResult` and never throw.
 
 import { stringifyJson } from '../base/wire_json';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AccountFilesService } from '../platform/local_data_service';
 
@@ -32,7 +32,7 @@ export class AccountBackup {
   private readonly texts: AppLocalizations;
 
   constructor(private readonly deps: AccountBackupDeps) {
-    this.texts = deps.texts ?? appLocalizationsEn;
+    this.texts = deps.texts ?? AppLocalizationsEn;
   }
 
   /** Compact JSON with exactly these members in this order; public facts only. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import type { RpcReply } from '../ipc/bridge/generic_request';
 import type { StatusResult } from '../ipc/status_codec';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { AccountFilesService, FileRemoval } from '../platform/local_data_service';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { AccountBackup } from './account_backup';

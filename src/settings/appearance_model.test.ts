@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import type { ZovazPaletteId } from '../design/zovaz_palette';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { appearanceValues, ClarityDrag, paletteColumnsFor, paletteSceneLine } from './appearance_model';
 
 const SOLID = { mode: 'solid', allowScene: false };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DaemonLaunchOutcome, DaemonLauncherService } from '../platform/daemon_launcher_service';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { DaemonLauncher, LaunchResult } from './daemon_launcher';
 
 function service(outcome: DaemonLaunchOutcome | Error) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshEachTest, onlineBridge, profileCard, settle, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { describeProfileError, IdentitySectionModel, shownOrvelIdOf, utf8Bytes } from './identity_section_model';
 
 describe('identity helpers', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dmSessionKey } from '../base/conversation_keys';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { keywordErrorText, mutedRows, muteStatusLine, ringWhenClosedView, type MutedSources } from './notifications_model';
 
 const D = 'd'.repeat(64);

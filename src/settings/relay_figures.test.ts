@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ByteFormat } from '../base/byte_format';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import {
   activityBars,
   BandwidthControl,

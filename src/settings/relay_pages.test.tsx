@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { BandwidthSection } from './bandwidth_section';
 import { CoreRelaySection } from './core_relay_section';
 import type { LaunchResult } from './daemon_launcher';

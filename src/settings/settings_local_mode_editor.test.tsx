@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { LocalInterface, LocalProfile } from '../local_mode/local_mode_models';
 import { LocalPeerEditor, LocalProfileEditor } from './settings_local_mode_editor';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/wire_json';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { PairRequestPrompt } from './pair_request_prompt';
 import { LocalPairGroup } from './settings_local_pair';

@@ -8,7 +8,7 @@ import { ObservableValue } from '../base/observable_value';
 import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { allByKeyPrefix, byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { NotificationHealth } from '../shell/notification_focus';
 import { DisplayPrefs } from './display_prefs';
 import { DisplayPrefsScope } from './display_prefs_scope';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BondRow } from '../ipc/friend_codec';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { notificationLine, serviceLine } from './about_section_model';
 import { nativeLanguageName, packMegabytes } from './language_section_model';
 import { localModeContacts } from './local_mode_inputs';

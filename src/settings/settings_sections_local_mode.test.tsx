@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/wire_json';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { LocalModeRpc } from '../local_mode/local_egress_gate';
 import { LocalModeController } from '../local_mode/local_mode_controller';
 import { LocalDiscoveryStatus } from '../local_mode/local_mode_models';

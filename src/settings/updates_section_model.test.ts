@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { MemoryPreferenceStore, Preferences } from '../platform/preference_store';
 import type { UpdateCheckResult, UpdateInfo } from '../update/update_checker';
 import type { UpdateContext } from '../update/update_flow';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { VvCaptureSession, type VvDevice } from '../media/device_source';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { volumeFromStored } from '../calls/engine/voice_prefs';

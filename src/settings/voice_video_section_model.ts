@@ -2,7 +2,7 @@
 // `classifyCaptureError` chooses for it.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { classifyCaptureError } from '../media/capture_error_text';
 import type { VvCaptureSession, VvDevice } from '../media/device_source';
 
@@ -79,7 +79,7 @@ export class VoiceVideoModel implements Disposable {
   private readonly now: () => number;
 
   constructor(private readonly deps: VoiceVideoDeps) {
-    this.t = deps.texts ?? appLocalizationsEn;
+    this.t = deps.texts ?? AppLocalizationsEn;
     this.now = deps.now ?? Date.now;
   }
 

@@ -18,7 +18,7 @@ import type { DaemonBridge } from '../ipc/daemon_bridge';
 import type { ChannelInfo } from '../ipc/bridge/domain_family';
 import type { PendingDomainInvite } from '../ipc/domain_invite_inbox';
 import { sanitizePeerName } from '../ipc/peer_names';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { LocalPairDevice, LocalPairSession } from '../local_mode/local_pair_models';
 import { isAvatarSyncRow } from '../media/avatar_wire';
 import type { SoundService } from '../media/sound_service';
@@ -227,7 +227,7 @@ export class AlertCoordinator implements Disposable {
     this.o = options;
     this.focus = options.focus ?? NotificationFocusBus.instance;
     this.now = options.now ?? (() => performance.now());
-    this.t = options.texts ?? appLocalizationsEn;
+    this.t = options.texts ?? AppLocalizationsEn;
     this.messageFloor = options.bridge.nextInboundId - 1;
     this.subs.push(options.bridge.onDidChange(() => this.onBridge()));
     this.subs.push(this.focus.addListener((f) => this.onFocus(f)));

@@ -8,12 +8,12 @@ import { bondRequestSenderNameOf, shareableOrvelIdOf } from '../ipc/friend_link'
 import { isIdShapedName, sanitizePeerName } from '../ipc/peer_names';
 import type { ProfileReply } from '../ipc/status_codec';
 import { utf8ByteLength } from '../base/text';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 export const DISPLAY_NAME_MAX_BYTES = 64;
 
 /** The name rule, on the trimmed text; the first problem found, or none for an acceptable name. */
-export function displayNameProblem(text: string, t: AppLocalizations = appLocalizationsEn): string | undefined {
+export function displayNameProblem(text: string, t: AppLocalizations = AppLocalizationsEn): string | undefined {
   const name = text.trim();
   if (name === '') return t.nameEmpty;
   if (sanitizePeerName(name) !== name) return t.nameBadCharacters;
@@ -61,7 +61,7 @@ export class BridgeIdentitySource implements DisplayNamePort, IdentityPort, Bond
 
   constructor(
     private readonly bridge: IdentityBridge,
-    private readonly t: AppLocalizations = appLocalizationsEn,
+    private readonly t: AppLocalizations = AppLocalizationsEn,
   ) {}
 
   get onDidChange(): Event<void> {

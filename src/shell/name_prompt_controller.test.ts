@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { ProfileState } from '../ipc/bridge/profile_family';
 import type { LinkStatus } from '../ipc/daemon_bridge';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';

@@ -7,7 +7,7 @@ import { ProfileState } from '../ipc/bridge/profile_family';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { isIdShapedName } from '../ipc/peer_names';
 import type { PreferenceStore } from '../platform/preference_store';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { displayNameProblem, type DisplayNamePort } from './bridge_identity_source';
 
 export const NAME_PROMPT_DISMISSED_KEY = 'names.prompt_dismissed';
@@ -68,7 +68,7 @@ export class NamePromptController implements Observable<NamePromptView>, Disposa
 
   async save(): Promise<void> {
     if (this.viewValue.saving) return;
-    const problem = displayNameProblem(this.viewValue.name, this.options.texts ?? appLocalizationsEn);
+    const problem = displayNameProblem(this.viewValue.name, this.options.texts ?? AppLocalizationsEn);
     if (problem !== undefined) {
       this.update({ note: problem });
       return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { ProfileReply, StatusResult } from '../ipc/status_codec';
 import { BridgeIdentitySource, displayNameProblem, type BondPort, type IdentityBridge, type OnboardingBondVerdict } from './bridge_identity_source';
 import { BOND_CONFIRM_BOUND_MS, COPIED_MS, IDENTITY_POLL_MS, OnboardingController, primaryButtonOf } from './onboarding_controller';

@@ -6,7 +6,7 @@ import { Emitter, timeout, type Disposable, type Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
 import { shortOrvelId } from '../design/orvel_id_format';
 import { bondRequestRefusalText, validateOrvelIdInput } from '../ipc/friend_link';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { displayNameProblem, type BondPort, type DisplayNamePort, type IdentityPort } from './bridge_identity_source';
 
 export const IDENTITY_POLL_MS = 1000;
@@ -44,7 +44,7 @@ export interface OnboardingOptions {
 }
 
 /** The primary button's label and whether it takes a press. */
-export function primaryButtonOf(v: OnboardingView, t: AppLocalizations = appLocalizationsEn): { label: string; enabled: boolean } {
+export function primaryButtonOf(v: OnboardingView, t: AppLocalizations = AppLocalizationsEn): { label: string; enabled: boolean } {
   const label = v.step === 3 ? t.onboardingEnter : v.step === 2 && !v.bondSent ? t.onboardingSkip : t.onboardingContinue;
   const enabled = !(v.step === 1 && v.identityPhase !== 'ready') && !v.savingName;
   return { label, enabled };
@@ -79,7 +79,7 @@ export class OnboardingController implements Observable<OnboardingView>, Disposa
   readonly onDidChange: Event<OnboardingView> = this.changed.event;
 
   constructor(private readonly options: OnboardingOptions) {
-    this.t = options.texts ?? appLocalizationsEn;
+    this.t = options.texts ?? AppLocalizationsEn;
     this.listeners = [options.identity.onDidChange(() => this.onIdentityChanged()), options.bonds.onDidChange(() => this.onBondChanged())];
   }
 

@@ -2,7 +2,7 @@
 // back as an intent. What deserves a notification is the alert coordinator's call; this only
 // keeps track of what is on screen by tag. Notifications never carry message content.
 
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { BACKEND_UNAVAILABLE, OsNotificationDiagnostics } from './notification_focus';
 
 export interface OsPayload {
@@ -57,7 +57,7 @@ export class OsNotificationHub {
     private readonly presenter: OsPresenter,
     options: { readonly texts?: AppLocalizations; readonly diagnostics?: OsNotificationDiagnostics } = {},
   ) {
-    this.t = options.texts ?? appLocalizationsEn;
+    this.t = options.texts ?? AppLocalizationsEn;
     this.diagnostics = options.diagnostics ?? OsNotificationDiagnostics.instance;
     this.diagnostics.report(true);
   }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { TermsGate } from './terms_gate';
 import { PrefsTermsStore, type TermsState } from './terms_store';

@@ -3,7 +3,7 @@
 
 import { Emitter, type Disposable, type Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isAdmittedBand, TERMS_VERSION, type AgeBand, type PrefsTermsStore, type TermsState } from './terms_store';
 
 export type TermsTextState =
@@ -40,7 +40,7 @@ export class TermsGateController implements Observable<TermsGateView>, Disposabl
   private readonly texts: AppLocalizations;
 
   constructor(private readonly options: TermsGateOptions) {
-    this.texts = options.texts ?? appLocalizationsEn;
+    this.texts = options.texts ?? AppLocalizationsEn;
     const band = options.initial.band;
     this.view = this.derive({
       band,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { MemoryPreferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { TermsGateController } from './terms_gate_controller';
 import { currentInstallStamp, PrefsTermsStore, TERMS_KEYS, type AgeBand } from './terms_store';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { UpdateHostService } from '../platform/update_service';
 import { ARTIFACT_ANDROID_APK, ARTIFACT_DEB, ARTIFACT_DOGFOOD_TARBALL, UpdateChecker, type UpdateInfo } from './update_checker';
 import { UpdateFlow, type UpdateContext } from './update_flow';

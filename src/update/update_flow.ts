@@ -8,7 +8,7 @@
 
 import { toDisposable, type Disposable } from '../base/event';
 import { HostPlatform } from '../host_platform';
-import { appLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import {
   UpdateInstallException,
   type UpdateArtifactRef,
@@ -84,7 +84,7 @@ export const EGRESS_REPORT_WAIT_MS = 30_000;
 const EGRESS_POLL_MS = 250;
 
 /** The start-up failure's toast; a package that was installed says so. */
-export function updateFailureToastText(version: string, failureCode: string | undefined, t: AppLocalizations = appLocalizationsEn): string {
+export function updateFailureToastText(version: string, failureCode: string | undefined, t: AppLocalizations = AppLocalizationsEn): string {
   return failureCode === 'restart-failed' ? t.updateRestartFailed : t.updateStartupFailed(version);
 }
 
@@ -120,7 +120,7 @@ export class UpdateFlow implements Disposable {
   constructor(private readonly options: UpdateFlowOptions) {
     this.log = options.log ?? ((line) => console.log(line));
     this.now = options.now ?? Date.now;
-    this.t = options.texts ?? appLocalizationsEn;
+    this.t = options.texts ?? AppLocalizationsEn;
     this.subscription = options.host.onDownloadProgress((p: UpdateDownloadProgress) => this.forwarders.get(p.attemptId)?.onProgress(p.received, p.total));
   }
 

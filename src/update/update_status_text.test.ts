@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appLocalizationsEn as t } from '../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { UpdateSnapshot, UPDATE_PHASES, type UpdatePhase } from './update_journal';
 import { bannerCardText, bannerShows, formatUpdateSize, takeoverCovers, updateLauncherStatus } from './update_status_text';
 import { updateFailureToastText } from './update_flow';

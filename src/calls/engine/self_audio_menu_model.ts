@@ -3,7 +3,7 @@
 // microphone test capture that drives the level meter while no call uses the microphone.
 
 import { ChangeNotifier } from '../../base/change_notifier';
-import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { CaptureOwners, type CaptureRegistry } from '../../media/capture_owners';
 import { DeviceSource, type VvCaptureSession, type VvDevice } from '../../media/device_source';
 import { classifyCaptureError } from '../../media/capture_error_text';
@@ -68,7 +68,7 @@ export class SelfAudioMenuModel extends ChangeNotifier implements SelfAudioMenuP
     this.loadPrefs = options.loadPrefs ?? VoicePrefs.load;
     this.devices = options.devices ?? (() => DeviceSource.instance);
     this.registry = options.registry ?? CaptureOwners;
-    this.texts = options.texts ?? appLocalizationsEn;
+    this.texts = options.texts ?? AppLocalizationsEn;
     this.log = options.log;
   }
 

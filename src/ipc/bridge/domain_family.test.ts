@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import type { JsonObject, JsonValue } from '../../base/wire_json';
 import { freshEachTest, onlineBridge, settle, statusPayload, type BridgeFixture } from './testing/bridge_fixture';
 

@@ -3,7 +3,7 @@
 // same DOMAINS reply as Domains of kind "group_dm"; they are split off into the group directory
 // and never appear in the Domain list.
 
-import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import {
   buildCreateChannelRequest,
   buildCreateDomainRequest,
@@ -104,7 +104,7 @@ export class DomainFamily implements BridgeFamily {
     private readonly core: BridgeCore,
     private readonly pulls: PullRpcLifetime,
     private readonly groups: GroupDirectory,
-    private readonly l10n: AppLocalizations = appLocalizationsEn,
+    private readonly l10n: AppLocalizations = AppLocalizationsEn,
   ) {
     this.routes = [
       { row: ReplyRow.domains, types: ['DOMAINS'], handle: (f) => this.onDomains(f) },

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/wire_json';
 import type { SendPrep } from '../../platform/send_clean';
-import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import { settle } from './testing/bridge_fixture';
 import { onlineConversations, peer, type ConversationFixture } from './testing/conversation_fixture';
 import { freshEachTest } from './testing/bridge_fixture';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import { PeerNames } from '../peer_names';
 import type { JsonObject } from '../../base/wire_json';
 import type { GroupRecord } from './group_directory';

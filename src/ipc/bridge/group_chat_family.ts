@@ -5,7 +5,7 @@
 // was read in; anything from an older session is refused, so nothing done before a reconnect acts
 // on the state after it.
 
-import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { BondState, type BondRow } from '../friend_codec';
 import { isJsonObject, jsonIntegerText, type JsonObject } from '../../base/wire_json';
 import { validGroupChatName } from '../wire_rules';
@@ -81,7 +81,7 @@ export class GroupChatFamily implements BridgeFamily {
   constructor(
     private readonly core: BridgeCore,
     deps: GroupChatDeps,
-    private readonly l10n: AppLocalizations = appLocalizationsEn,
+    private readonly l10n: AppLocalizations = AppLocalizationsEn,
   ) {
     this.generic = deps.generic;
     this.status = deps.status;

@@ -2,7 +2,7 @@
 // of rows the user forwards on), composed from the counters and the member list the daemon
 // reports in a history row.
 
-import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import { isJsonInteger, isJsonObject, type JsonObject } from '../../base/wire_json';
 import { isHex64 } from '../../base/text';
 
@@ -16,7 +16,7 @@ export interface GroupDelivery {
   readonly detail: string | undefined;
 }
 
-export function heldReasonText(reason: unknown, t: AppLocalizations = appLocalizationsEn): string | undefined {
+export function heldReasonText(reason: unknown, t: AppLocalizations = AppLocalizationsEn): string | undefined {
   switch (reason) {
     case 'waiting_for_members':
       return t.groupHeldWaitingForMembers;
@@ -38,7 +38,7 @@ function count(v: unknown): number | undefined {
 }
 
 /** The summary and detail of one history row, or undefined when the row has none. */
-export function groupDeliveryOf(row: JsonObject, author: string, t: AppLocalizations = appLocalizationsEn): GroupDelivery | undefined {
+export function groupDeliveryOf(row: JsonObject, author: string, t: AppLocalizations = AppLocalizationsEn): GroupDelivery | undefined {
   const forwarded = author !== 'local_user' && row.group_forwarded === true;
   if (author !== 'local_user' && !forwarded) return undefined;
   // Direct rows have no counters: the first one missing ends it.

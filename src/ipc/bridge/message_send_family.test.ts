@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLocalizationsEn } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { SendVerdictInfo } from '../send_verdict';
 import type { JsonObject } from '../../base/wire_json';
 import { settle } from './testing/bridge_fixture';
@@ -41,7 +41,7 @@ describe('send', () => {
     expect(f.notified()).toBe(1);
 
     expect(() => f.bridge.send(DM, `${fits}y`, P)).toThrow(
-      new RangeError(appLocalizationsEn.channelMessageTooLong(1716, 1715)),
+      new RangeError(AppLocalizationsEn.channelMessageTooLong(1716, 1715)),
     );
     expect(f.sent('SEND_MESSAGE')).toHaveLength(1);
   });
@@ -228,7 +228,7 @@ describe('channel and group sends', () => {
   it('a channel message over 1483 bytes is refused with the user text', async () => {
     f = await onlineConversations();
     expect(() => f.bridge.sendChannelMessage(CHANNEL, 'x'.repeat(1484), DOMAIN)).toThrow(
-      appLocalizationsEn.channelMessageTooLong(1484, 1483),
+      AppLocalizationsEn.channelMessageTooLong(1484, 1483),
     );
     expect(f.sent('SEND_CHANNEL_MESSAGE')).toHaveLength(0);
   });

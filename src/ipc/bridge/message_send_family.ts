@@ -4,7 +4,7 @@
 // once the session is up), and filing the final verdict under the id the first send returned,
 // where the views look it up.
 
-import { appLocalizationsEn } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { buildChannelSendPayload } from '../message_codec';
 import type { RpcMessage } from '../rpc_message';
 import { keptE2eeRefusalReason, SendVerdictInfo, type SendVerdict } from '../send_verdict';
@@ -55,7 +55,7 @@ export function buildSendPayload(
 ): RequestPayload {
   const bytes = utf8ByteLength(content);
   if (bytes > DM_MESSAGE_MAX_BYTES) {
-    throw new RangeError(appLocalizationsEn.channelMessageTooLong(bytes, DM_MESSAGE_MAX_BYTES));
+    throw new RangeError(AppLocalizationsEn.channelMessageTooLong(bytes, DM_MESSAGE_MAX_BYTES));
   }
   const payload: RequestPayload = { channel_id: channelId, content, use_warp: boolText(warp), recipient_id: recipientId };
   if (senderId !== undefined) payload.sender_id = senderId;

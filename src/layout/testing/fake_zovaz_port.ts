@@ -5,7 +5,7 @@
 import { timeout, type Disposable } from '../../base/event';
 import { ChangeNotifier } from '../../base/change_notifier';
 import { measureComposerDraft, planDraftSend } from '../../chat/composer_budget';
-import { appLocalizationsEn } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import type {
   ChatMediaRef,
   E2eeState,
@@ -357,7 +357,7 @@ export class FakeZovazPort extends ChangeNotifier implements ZovazUiPort {
         return;
       case 'send':
         if (!this.online) {
-          this.refuse(appLocalizationsEn.draftNotConnected);
+          this.refuse(AppLocalizationsEn.draftNotConnected);
           return;
         }
         this.recordOwn(key, plan.content);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendVerdictInfo } from '../../ipc/send_verdict';
-import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
 import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
 import { TranslateService } from '../../translate/translate_service';

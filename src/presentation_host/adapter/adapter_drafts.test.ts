@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planSplit } from '../../chat/message_split_plan';
 import { SendVerdictInfo, type SendVerdict } from '../../ipc/send_verdict';
-import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import { SEND_WATCH_MS } from './adapter_drafts';
 import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
 import { FakeAdapterBridge } from './testing/fake_adapter_bridge';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames, setEndOfFrameScheduler, type FrameScheduler } from '../../base/end_of_frame';
-import { appLocalizationsEn as t } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import { dmSessionKey } from '../../base/conversation_keys';
 import { Emitter } from '../../base/event';
 import { MemoryPreferenceStore } from '../../platform/preference_store';

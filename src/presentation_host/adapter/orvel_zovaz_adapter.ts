@@ -18,7 +18,7 @@ import { Emitter, DisposableStore, type Disposable, type Event } from '../../bas
 import { Zovaz } from '../../design/zovaz';
 import { mintChannelId } from '../../ipc/channel_identity';
 import { PeerNames } from '../../ipc/peer_names';
-import { appLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import type { PreferenceStore } from '../../platform/preference_store';
 import type {
   ChatMediaRef,
@@ -138,7 +138,7 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.speakingDetector = options.speakingDetector ?? (() => undefined);
     this.voice = options.voice;
     this.names = options.names ?? PeerNames.instance;
-    const texts = options.texts ?? appLocalizationsEn;
+    const texts = options.texts ?? AppLocalizationsEn;
     const notify = (): void => this.notify();
     const disposed = (): boolean => this.disposedFlag;
     const revision = (): number => this.revision;
