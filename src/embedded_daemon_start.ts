@@ -5,10 +5,10 @@
 
 import { PathOverrides } from './env_knobs';
 
-export const EMBEDDED_DAEMON_LIBRARY = 'liborvel_daemon_embedded.so';
-export const EMBEDDED_IPC_PORT = 49152;
+const EMBEDDED_DAEMON_LIBRARY = 'liborvel_daemon_embedded.so';
+const EMBEDDED_IPC_PORT = 49152;
 /** The second service port; the decoy daemon start hands the same number on. */
-export const EMBEDDED_SECOND_PORT = 49153;
+const EMBEDDED_SECOND_PORT = 49153;
 
 export type AndroidDaemonPhase = 'stopped' | 'starting' | 'loadFailed';
 

@@ -58,7 +58,7 @@ import type { SoundPlayer } from './media/sound_service';
 import { DOORBELL_CHANNEL } from './settings/doorbell';
 import type { SettingsServices } from './settings/settings_services';
 
-export { LaunchPaletteHealer, startProgram, type StartedProgram, type StartupServices } from './program_entry';
+export { LaunchPaletteHealer } from './program_entry';
 import type { StartedProgram } from './program_entry';
 
 /** The host services the root view's objects are built over. */

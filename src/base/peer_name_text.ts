@@ -1,7 +1,7 @@
 // The cleaning of a name another person chose: it comes from data the other side controls, so
 // invisible and control characters go and its length is bounded.
 
-export const PEER_NAME_MAX_UNITS = 64;
+const PEER_NAME_MAX_UNITS = 64;
 
 // Code points that render as nothing or steer the layout: a name made of them would look empty
 // or like someone else's.

@@ -48,7 +48,7 @@ export function hexToBytes(hex: string): Uint8Array | undefined {
 }
 
 /** Control characters, bidirectional marks, overrides and isolates, and invisible separators. */
-export function isControlOrDirectionChar(cp: number): boolean {
+function isControlOrDirectionChar(cp: number): boolean {
   return (
     cp <= 0x1f ||
     (cp >= 0x7f && cp <= 0x9f) ||

@@ -8,9 +8,9 @@ import type { ChatMediaRef } from '../window_port/zovaz_ui_port';
 
 /** Pending answers after which the tile says the sender cannot be reached yet. */
 export const kChatMediaSlowPolls = 5;
-export const CHAT_MEDIA_POLL_MS = 4000;
+const CHAT_MEDIA_POLL_MS = 4000;
 /** Pending answers that are followed by another fetch; one more gives up. */
-export const CHAT_MEDIA_MAX_POLLS = 30;
+const CHAT_MEDIA_MAX_POLLS = 30;
 
 export interface PictureSize {
   readonly width: number;

@@ -52,7 +52,7 @@ function countOf(v: JsonValue | undefined): number | undefined {
 }
 
 /** An absolute local path without a ".." segment, or undefined. */
-export function acceptedPath(v: JsonValue | undefined): string | undefined {
+function acceptedPath(v: JsonValue | undefined): string | undefined {
   if (typeof v !== 'string' || v.length < 1 || v.length > PATH_MAX || !v.startsWith('/')) return undefined;
   return v.split(/[/\\]/).includes('..') ? undefined : v;
 }

@@ -11,7 +11,7 @@ import { ShellIcon } from '../design/kit/shell_icon';
 import { MediaMotionContext, SafeMediaImage, type MediaFit } from '../media/safe_media_image';
 
 export const VEIL_TEXT = { show: 'Show picture', hidden: 'Hidden picture. Show picture' } as const;
-export const VEIL_FALLBACK_MS = 800;
+const VEIL_FALLBACK_MS = 800;
 const FADE_MS = 250;
 
 export interface ZovazVeiledProps {

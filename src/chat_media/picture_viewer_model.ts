@@ -9,8 +9,8 @@ import type { MediaFetchResult } from '../window_port/media_fetch_result';
 export type Matrix4 = readonly number[];
 
 export const IDENTITY: Matrix4 = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
-export const ZOOM_MIN = 1;
-export const ZOOM_MAX = 8;
+const ZOOM_MIN = 1;
+const ZOOM_MAX = 8;
 
 export function maxScaleOf(m: Matrix4): number {
   return Math.max(Math.hypot(m[0]!, m[1]!, m[2]!), Math.hypot(m[4]!, m[5]!, m[6]!));

@@ -67,7 +67,7 @@ export function settingsGeometry(w: number, h: number): SettingsGeometry {
 }
 
 /** The member count, or none when the record cannot list members. */
-export function settingsMembersText(domain: ZovazDomain, services: ZovazSettingsServices, t: AppLocalizations): string {
+function settingsMembersText(domain: ZovazDomain, services: ZovazSettingsServices, t: AppLocalizations): string {
   const membersOf = services.membersOf;
   if (membersOf === undefined) return t.settingsMembersUnavailable;
   return t.settingsMemberCount(safeMembers(services, domain.id)?.length ?? 0);
@@ -106,7 +106,7 @@ export function safeIsMuted(services: ZovazSettingsServices, domainId: string): 
 }
 
 /** The status under the icon buttons after a pick; none for a cancelled one. */
-export function iconStatusFor(result: ZovazIconSaveResult, t: AppLocalizations): string | undefined {
+function iconStatusFor(result: ZovazIconSaveResult, t: AppLocalizations): string | undefined {
   switch (result.outcome) {
     case 'saved':
       return t.settingsIconSaved;

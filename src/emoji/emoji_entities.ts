@@ -7,13 +7,13 @@ import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson } from '../b
 import { isLowSurrogate } from '../base/text';
 import { isValidEmojiId } from './emoji_pack';
 
-export const ENTITY_JSON_MAX_UNITS = 16_384;
-export const ENTITY_ARRAY_MAX_ITEMS = 64;
-export const ENTITY_OFFSET_MAX = 65_536;
-export const ENTITY_SPAN_MAX = 64;
-export const ENTITY_TEXT_MAX_UNITS = 65_536;
+const ENTITY_JSON_MAX_UNITS = 16_384;
+const ENTITY_ARRAY_MAX_ITEMS = 64;
+const ENTITY_OFFSET_MAX = 65_536;
+const ENTITY_SPAN_MAX = 64;
+const ENTITY_TEXT_MAX_UNITS = 65_536;
 const ENTITIES_CONSIDERED = 128;
-export const ENTITIES_KEPT = 64;
+const ENTITIES_KEPT = 64;
 
 /** What a pack picker hands back: the emoji and the text that stands in for it. */
 export class EmojiPick {

@@ -16,8 +16,8 @@ import { EmojiPick } from './emoji_entities';
 import type { EmojiAssetHandle, EmojiRegistry } from './emoji_registry';
 import { TgsEmoji } from './tgs_emoji';
 
-export const RECENT_TAB_KEY = '\u0000recent';
-export const FAVORITES_TAB_KEY = '\u0000favorites';
+const RECENT_TAB_KEY = '\u0000recent';
+const FAVORITES_TAB_KEY = '\u0000favorites';
 const CELL = 40;
 const QUERY_MAX_CLUSTERS = 64;
 const LONG_PRESS_MS = 500;
@@ -32,12 +32,12 @@ export function cutPackQuery(text: string): string {
   return cutToGraphemes(text, QUERY_MAX_CLUSTERS);
 }
 
-export function packTabs(registry: EmojiRegistry, pack: string | undefined): readonly string[] {
+function packTabs(registry: EmojiRegistry, pack: string | undefined): readonly string[] {
   return [RECENT_TAB_KEY, FAVORITES_TAB_KEY, ...(pack === undefined ? [] : registry.categories(pack))];
 }
 
 /** A pack the registry holds and a tab of it; the first pack and its default tab when either is gone. */
-export function ensurePackSelection(registry: EmojiRegistry, pack: string | undefined, tab: string | undefined): { pack: string | undefined; tab: string | undefined } {
+function ensurePackSelection(registry: EmojiRegistry, pack: string | undefined, tab: string | undefined): { pack: string | undefined; tab: string | undefined } {
   const packs = registry.packs;
   if (packs.length === 0) return { pack: undefined, tab: undefined };
   if (pack === undefined || !packs.some((p) => p.id === pack)) {
@@ -50,7 +50,7 @@ export function ensurePackSelection(registry: EmojiRegistry, pack: string | unde
   return { pack, tab: tabs[2] ?? RECENT_TAB_KEY };
 }
 
-export function packItems(registry: EmojiRegistry, pack: string | undefined, tab: string | undefined, query: string): readonly EmojiAssetHandle[] {
+function packItems(registry: EmojiRegistry, pack: string | undefined, tab: string | undefined, query: string): readonly EmojiAssetHandle[] {
   if (pack === undefined) return [];
   if (query.trim() !== '') return registry.search(query, pack);
   const resolve = (refs: readonly { packId: string; assetId: string }[]) =>

@@ -16,14 +16,14 @@ import { BundlePackSource, DirectoryPackSource, EmojiPack, EmojiPackManifest, is
 
 export const EMOJI_RECENTS_KEY = 'orvel.emoji.recents.v1';
 export const EMOJI_FAVORITES_KEY = 'orvel.emoji.favorites.v1';
-export const EMOJI_RECENTS_MAX = 32;
-export const EMOJI_FAVORITES_MAX = 128;
+const EMOJI_RECENTS_MAX = 32;
+const EMOJI_FAVORITES_MAX = 128;
 const SEARCH_LIMIT = 200;
 const QUERY_MAX_UNITS = 64;
 
 /** The built-in pack's id; the animated emoji views look assets up in it by name. */
 export const BUILT_IN_PACK_ID = 'noto';
-export const BUILT_IN_MANIFESTS: readonly string[] = [`${PACKAGED_PACKS_FOLDER}/${BUILT_IN_PACK_ID}/${EMOJI_MANIFEST_FILE}`];
+const BUILT_IN_MANIFESTS: readonly string[] = [`${PACKAGED_PACKS_FOLDER}/${BUILT_IN_PACK_ID}/${EMOJI_MANIFEST_FILE}`];
 
 /** A stored reference to one emoji; its key is "pack:asset". */
 export class EmojiRef {

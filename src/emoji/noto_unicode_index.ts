@@ -14,7 +14,7 @@ export const NOTO_CATEGORIES: readonly string[] = [
 ];
 
 /** Category indexes in the order the pickers show them. */
-export const NOTO_PICKER_CATEGORY_ORDER: readonly number[] = [3, 8, 5, 6, 0, 1, 2, 4, 7];
+const NOTO_PICKER_CATEGORY_ORDER: readonly number[] = [3, 8, 5, 6, 0, 1, 2, 4, 7];
 
 export interface NotoIndexRow {
   readonly glyph: string;

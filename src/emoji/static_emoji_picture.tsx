@@ -8,7 +8,7 @@ import { emojiPictureUrl } from './emoji_picture_file';
 
 export const STATIC_EMOJI_FONT = "'Noto Color Emoji'";
 
-export function StaticEmojiPicture(props: { readonly emoji: string; readonly size: number }): ReactNode {
+function StaticEmojiPicture(props: { readonly emoji: string; readonly size: number }): ReactNode {
   const { emoji, size } = props;
   // Remembered per emoji, so a cell that is handed another emoji tries its picture afresh.
   const [missing, setMissing] = useState<string | undefined>(undefined);

@@ -16,8 +16,8 @@ const COMPOSITION_MAX_FRAMES = 600;
 // frame would make it 0.
 const COMPOSITION_MIN_FRAME_RATE = 1;
 const COMPOSITION_MAX_FRAME_RATE = 120;
-export const COMPOSITION_CACHE_MAX = 96;
-export const FAILED_KEYS_MAX = 256;
+const COMPOSITION_CACHE_MAX = 96;
+const FAILED_KEYS_MAX = 256;
 
 /** A Lottie document that passed the checks, with the figures the views need. */
 export interface EmojiComposition {

@@ -24,7 +24,7 @@ export interface FfiCoreLocatorHost {
   exists(path: string): boolean;
 }
 
-export const processLocatorHost: FfiCoreLocatorHost = {
+const processLocatorHost: FfiCoreLocatorHost = {
   env: process.env,
   cwd: () => process.cwd(),
   execPath: () => process.execPath,

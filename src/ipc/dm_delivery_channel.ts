@@ -11,7 +11,7 @@ import { isJsonObject } from '../base/wire_json';
 import { isHex64 } from '../base/text';
 import { hexPeerOfDmConversation } from '../base/conversation_keys';
 
-export const DELIVERY_RECONNECT_MS = 10_000;
+const DELIVERY_RECONNECT_MS = 10_000;
 
 export interface DmDeliveredRow {
   /** 32 lowercase hex characters. */

@@ -17,7 +17,7 @@ import { wireValueText } from './wire_rules';
 import { isLowerHex } from '../base/text';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 
-export const DOMAIN_INVITES_MAX = 64;
+const DOMAIN_INVITES_MAX = 64;
 
 export interface PendingDomainInvite {
   /** 32 lowercase hex characters. */

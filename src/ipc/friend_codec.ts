@@ -87,9 +87,9 @@ export interface MuteStateResult {
   readonly channelId: string | null;
 }
 
-export const FRIEND_NAME_MAX_CHARS = 127;
-export const SEVER_NAME_MAX_CODE_POINTS = 127;
-export const SEARCH_QUERY_MAX_CHARS = 256;
+const FRIEND_NAME_MAX_CHARS = 127;
+const SEVER_NAME_MAX_CODE_POINTS = 127;
+const SEARCH_QUERY_MAX_CHARS = 256;
 
 // ---- requests -------------------------------------------------------------------------------
 

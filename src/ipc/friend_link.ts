@@ -6,12 +6,12 @@
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { isHex64 } from '../base/text';
 
-export const FRIEND_LINK_MARKER = 'orvel:add?';
-export const FRIEND_LINK_VERSION = '1';
+const FRIEND_LINK_MARKER = 'orvel:add?';
+const FRIEND_LINK_VERSION = '1';
 /** Pasted text and pasted IDs longer than this are refused before anything else is looked at. */
-export const PASTE_MAX_CHARS = 512;
-export const LINK_NAME_MAX_BYTES = 127;
-export const REQUEST_NAME_MAX_CHARS = 127;
+const PASTE_MAX_CHARS = 512;
+const LINK_NAME_MAX_BYTES = 127;
+const REQUEST_NAME_MAX_CHARS = 127;
 
 export interface FriendLinkOk {
   readonly kind: 'ok';

@@ -77,7 +77,7 @@ export interface TransfersResult {
   readonly truncated: boolean;
 }
 
-export const CHANNEL_MESSAGE_MAX_BYTES = 1483;
+const CHANNEL_MESSAGE_MAX_BYTES = 1483;
 
 // ---- requests -------------------------------------------------------------------------------
 

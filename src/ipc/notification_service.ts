@@ -9,9 +9,9 @@ import { isAvatarSyncRow } from '../media/avatar_wire';
 import type { InboundMessage, UpdateEventListener } from './bridge/inbound_family';
 import { isJsonObject, type JsonObject } from '../base/wire_json';
 
-export const NOTIFICATIONS_MAX = 50;
-export const UPDATE_EVENT_QUIET_MS = 5_000;
-export const UPDATE_SENDER = 'ORVEL';
+const NOTIFICATIONS_MAX = 50;
+const UPDATE_EVENT_QUIET_MS = 5_000;
+const UPDATE_SENDER = 'ORVEL';
 
 export interface OrvelNotification {
   /** "notif-" + the inbound message id, or "upd-" + milliseconds since the epoch. */

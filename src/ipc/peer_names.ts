@@ -8,7 +8,7 @@ import { sanitizePeerName } from '../base/peer_name_text';
 import { sameEntries } from '../base/same_entries';
 import type { BondRow } from './friend_codec';
 
-export { PEER_NAME_MAX_UNITS, sanitizePeerName } from '../base/peer_name_text';
+export { sanitizePeerName } from '../base/peer_name_text';
 
 const DISAMBIGUATION_CHARS = 4;
 

@@ -83,10 +83,10 @@ export type ProfileReplyNone = Extract<ProfileReply, { kind: 'none' }>;
 export type ProfileReplyCorrupt = Extract<ProfileReply, { kind: 'corrupt' }>;
 export type ProfileReplyError = Extract<ProfileReply, { kind: 'error' }>;
 
-export const DISPLAY_NAME_MAX_BYTES = 64;
-export const AVATAR_MAX_BYTES = 64;
-export const BIO_MAX_BYTES = 280;
-export const CUSTOM_STATUS_MAX_CHARS = 63;
+const DISPLAY_NAME_MAX_BYTES = 64;
+const AVATAR_MAX_BYTES = 64;
+const BIO_MAX_BYTES = 280;
+const CUSTOM_STATUS_MAX_CHARS = 63;
 
 // ---- requests -------------------------------------------------------------------------------
 
@@ -208,7 +208,7 @@ function readStatus(frame: WireFrame): StatusResult {
  * daemon's running counters and gauges. Only the settings panels show them, and they follow the
  * bridge themselves.
  */
-export const STATUS_RUNNING_COUNTERS: readonly string[] = [
+const STATUS_RUNNING_COUNTERS: readonly string[] = [
   'uptime_seconds',
   'packets_relayed',
   'bytes_relayed',

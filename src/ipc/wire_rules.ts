@@ -22,7 +22,7 @@ export interface WireFrame {
 }
 
 /** A value a codec refused; caught by `wireRead`, never seen by callers. */
-export class WireFormatError extends Error {
+class WireFormatError extends Error {
   override readonly name = 'WireFormatError';
 }
 
@@ -94,7 +94,7 @@ export function isReactionTag(text: string): boolean {
   return REACTION_TAG.test(text);
 }
 
-export const DOMAIN_NAME_MAX = 127;
+const DOMAIN_NAME_MAX = 127;
 
 /**
  * A name for a new group chat: 1..64 characters, not blank, no control character (C0, DEL or

@@ -126,7 +126,7 @@ export const LIVE_PANEL_TEXT = Object.freeze({
 });
 
 /** What a refused action reads as. */
-export const LIVE_RESULT_TEXT: Readonly<Record<string, string>> = Object.freeze({
+const LIVE_RESULT_TEXT: Readonly<Record<string, string>> = Object.freeze({
   invalid_text: 'Use 1–512 bytes of text on one line.',
   invalid_poll: 'Close the current poll before opening another.',
   invalid_options: 'Enter 2–6 distinct choices, each up to 80 bytes.',

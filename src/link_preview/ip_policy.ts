@@ -108,7 +108,7 @@ function be32(bytes: Uint8Array, offset: number): number {
 }
 
 /** "v4:" and the label of the first denied block holding the address, or undefined. */
-export function v4DenyReason(address: number): string | undefined {
+function v4DenyReason(address: number): string | undefined {
   for (const block of policyTables().v4Deny) if (inV4(address, block)) return `v4:${block.label}`;
   return undefined;
 }

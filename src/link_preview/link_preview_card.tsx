@@ -21,7 +21,7 @@ export interface LinkPreviewCardProps {
 }
 
 /** "site · host", or the host alone when the site name is empty or the host itself. */
-export function siteLine(snapshot: LinkPreviewSnapshot): string {
+function siteLine(snapshot: LinkPreviewSnapshot): string {
   const host = snapshot.finalUrl.host ?? '';
   return snapshot.siteName !== '' && snapshot.siteName !== host ? `${snapshot.siteName} · ${host}` : host;
 }
@@ -31,7 +31,7 @@ const clamp = (lines: number): CSSProperties =>
     ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
     : { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-export const SKELETON_BARS: readonly (readonly [number, number])[] = [
+const SKELETON_BARS: readonly (readonly [number, number])[] = [
   [220, 12],
   [160, 10],
   [90, 9],
@@ -95,7 +95,7 @@ export function LinkPreviewCard(props: LinkPreviewCardProps): ReactNode {
 }
 
 /** The widths, in pixels, a thumbnail is decoded at for the compact and the full-size card. */
-export const THUMBNAIL_DECODE_WIDTH = { compact: 224, full: 720 } as const;
+const THUMBNAIL_DECODE_WIDTH = { compact: 224, full: 720 } as const;
 
 const drawWhole = (ctx: CanvasRenderingContext2D, w: number, h: number, image: ImageBitmap): void => ctx.drawImage(image, 0, 0, w, h);
 

@@ -30,10 +30,10 @@ const oneShot: PreviewTimerFactory = (ms, run) => {
   return { dispose: () => clearTimeout(handle) };
 };
 
-export const LINK_PREVIEW_DEBOUNCE_MS = 600;
+const LINK_PREVIEW_DEBOUNCE_MS = 600;
 
 /** Two addresses are the same link when their keys are equal: a video's addresses share its watch address. */
-export function linkKey(address: Uri): string {
+function linkKey(address: Uri): string {
   return (parseYouTubeUrl(address)?.canonical ?? address).toString();
 }
 

@@ -57,7 +57,7 @@ export class LinkPreviewFailure extends Error {
   }
 }
 
-export function isLinkPreviewKind(value: unknown): value is LinkPreviewKind {
+function isLinkPreviewKind(value: unknown): value is LinkPreviewKind {
   return value === 'link' || value === 'video' || value === 'short';
 }
 

@@ -191,7 +191,7 @@ export function parseOgHead(text: string, pageUrl: Uri): OgMeta {
 // ---- URLs in the head ------------------------------------------------------------------------
 
 /** A URL written in the head, resolved against the page and normalised; undefined when unusable. */
-export function resolveUrl(value: string | undefined, base: Uri): Uri | undefined {
+function resolveUrl(value: string | undefined, base: Uri): Uri | undefined {
   if (value === undefined) return undefined;
   const text = decodeEntities(value).trim();
   if (text === '' || text.length > URL_LIMIT) return undefined;
@@ -201,7 +201,7 @@ export function resolveUrl(value: string | undefined, base: Uri): Uri | undefine
 }
 
 /** As `resolveUrl`, and https only. */
-export function resolveImage(value: string | undefined, base: Uri): Uri | undefined {
+function resolveImage(value: string | undefined, base: Uri): Uri | undefined {
   const uri = resolveUrl(value, base);
   return uri?.scheme === 'https' ? uri : undefined;
 }

@@ -380,7 +380,7 @@ function isAscii(text: string): boolean {
 }
 
 /** One lower-cased label in ASCII ("xn--" and punycode for a Unicode label), or undefined. */
-export function toAsciiLabel(label: string): string | undefined {
+function toAsciiLabel(label: string): string | undefined {
   if (label === '' || label.length > 252) return undefined;
   if (isAscii(label)) {
     if (!LABEL.test(label)) return undefined;

@@ -49,18 +49,18 @@ const REFUSALS: Readonly<Record<string, string>> = {
   discovery_unavailable: 'This build can’t search for nearby contacts yet. Your choice is saved for when it can.',
 };
 
-export const BLUETOOTH_PERMISSION_TEXT = 'Bluetooth permission is needed to find nearby contacts. Nothing was changed.';
+const BLUETOOTH_PERMISSION_TEXT = 'Bluetooth permission is needed to find nearby contacts. Nothing was changed.';
 export const NO_LOCAL_NETWORK_TEXT = 'No local network is connected. Join Wi-Fi or plug in Ethernet, then switch Local Mode on again.';
 export const HOST_FAILED_TEXT = 'Orvel couldn’t make a local network on this device.';
-export const JOIN_FAILED_TEXT = 'Orvel couldn’t join that network. Nothing changed.';
+const JOIN_FAILED_TEXT = 'Orvel couldn’t join that network. Nothing changed.';
 const NO_ANSWER_TEXT = 'No answer in time. Nothing was changed.';
 
 /** The port automatic profiles listen on. */
-export const LOCAL_AUTO_PORT = 41730;
+const LOCAL_AUTO_PORT = 41730;
 const HOST_RETRY_AFTER_FAILURE_MS = 120_000;
 const HOST_RETRY_AFTER_DECLINE_MS = 600_000;
 
-export type LocalModeReply = Awaited<ReturnType<LocalModeRpc>>;
+type LocalModeReply = Awaited<ReturnType<LocalModeRpc>>;
 type Reply = { readonly type?: unknown; readonly payload?: unknown };
 
 export interface LocalModeControllerOptions {

@@ -126,7 +126,7 @@ function _list<T>(value: unknown, max: number, parse: (entry: unknown) => T | nu
 
 const HEX64 = /^[0-9a-f]{64}$/;
 
-export function isContactIk(value: unknown): value is string {
+function isContactIk(value: unknown): value is string {
   return typeof value === 'string' && HEX64.test(value);
 }
 

@@ -8,7 +8,7 @@ import type { PickedFile, ReadPickedResult } from '../platform/file_source_servi
 import { clampPickCount, FilePickException, FileSource } from './file_source';
 import { ChannelTimeoutError, invokeWithin, MissingPlatformChannelError, PlatformChannelError, type ChannelInvoker } from './platform_channel';
 
-export const ANDROID_PICK_TIMEOUT_MS = 1_200_000;
+const ANDROID_PICK_TIMEOUT_MS = 1_200_000;
 export const ANDROID_PICK_MAX_BYTES = 536_870_912;
 const ANDROID_PICK_MAX_ENTRIES = 10;
 const PATH_MAX_CHARS = 4096;

@@ -9,9 +9,9 @@ import { concatBytes } from '../base/bytes';
 import { hash16 } from './avatar_hash';
 
 const CHUNK_ROW = /^AV1\|([0-9a-f]{16})\|(\d+)\|(\d+)\|([A-Za-z0-9+/=]+)$/;
-export const SINK_MAX_PIECES = 40;
-export const PIECE_MAX_BYTES = 1191;
-export const PARTIALS_MAX = 16;
+const SINK_MAX_PIECES = 40;
+const PIECE_MAX_BYTES = 1191;
+const PARTIALS_MAX = 16;
 
 export class AvatarChunkSink {
   private count = 0;

@@ -24,7 +24,7 @@ export function metaJsonOf(image: SanitisedImage, contentHash: string): Uint8Arr
 }
 
 /** The stored picture of a pair, or none at the first check that fails. */
-export function readStoredPair(picture: Uint8Array, meta: Uint8Array): SanitisedImage | undefined {
+function readStoredPair(picture: Uint8Array, meta: Uint8Array): SanitisedImage | undefined {
   const text = decodeUtf8Strict(meta);
   const doc = text === undefined ? undefined : tryParseJson(text);
   if (!isJsonObject(doc) || jsonSafeInteger(doc['v']) !== 1 || !isJsonInteger(doc['v'])) return undefined;

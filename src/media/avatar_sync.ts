@@ -15,11 +15,11 @@ import { AVATAR_PIECE_BYTES, AvatarWire, ChunkPacer, DOMAIN_ICON_PIECE_BYTES, ty
 
 export type AvatarPublishResult = PacedOutcome | 'unreadable' | 'noDomain';
 
-export const AVATAR_WIRE_BUDGET = 8520;
+const AVATAR_WIRE_BUDGET = 8520;
 export const DOMAIN_ICON_WIRE_BUDGET = 8160;
-export const PEER_IMAGES_MAX = 64;
-export const DOMAIN_ICONS_MAX = 64;
-export const TRIED_DOMAINS_MAX = 256;
+const PEER_IMAGES_MAX = 64;
+const DOMAIN_ICONS_MAX = 64;
+const TRIED_DOMAINS_MAX = 256;
 
 export interface AvatarSyncBridge extends PacerBridge {
   setStatus(custom: string, status: string): string | undefined;

@@ -11,12 +11,12 @@ import type { SanitisedImage } from '../platform/image_sanitiser';
 import { hash16 } from './avatar_hash';
 import type { AvatarPublishResult, AvatarSync } from './avatar_sync';
 
-export const PUBLISHED_MAX = 64;
-export const CONTACTS_MAX = 512;
-export const ICON_DUTIES_MAX = 64;
-export const SERVED_MAX = 1024;
-export const RETRY_MS = 30_000;
-export const ICON_RESEND_MS = 300_000;
+const PUBLISHED_MAX = 64;
+const CONTACTS_MAX = 512;
+const ICON_DUTIES_MAX = 64;
+const SERVED_MAX = 1024;
+const RETRY_MS = 30_000;
+const ICON_RESEND_MS = 300_000;
 const PUBLISHED_KEY = /^[0-9a-f]{64}\|[0-9a-f]{16}$/;
 const HASH16 = /^[0-9a-f]{16}$/;
 const PRESENT = new Set(['online', 'away', 'busy']);

@@ -18,7 +18,7 @@ export function isAvatarSyncRow(text: string): boolean {
 /** The payload of one piece of a profile picture, and of a Domain icon. */
 export const AVATAR_PIECE_BYTES = 1065;
 export const DOMAIN_ICON_PIECE_BYTES = 1020;
-export const AVATAR_MAX_PIECES = 8;
+const AVATAR_MAX_PIECES = 8;
 const HASH16 = /^[0-9a-f]{16}$/;
 
 export const AvatarWire = {
@@ -65,7 +65,7 @@ export interface PacerBridge {
 export type Delay = (ms: number) => Promise<void>;
 const timerDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const PACER_TIMING = {
+const PACER_TIMING = {
   rowGapMs: 1500,
   pollMs: 100,
   verdictLooks: 201,

@@ -18,7 +18,7 @@ export interface OwnerContext {
 export const NO_OWNER: OwnerContext = Object.freeze({ owner: undefined });
 
 /** How long one close step may take before the shut-down goes on without it. */
-export const CLOSE_BOUND_MS = 1_000;
+const CLOSE_BOUND_MS = 1_000;
 
 export class CaptureRegistry {
   private readonly live = new Map<Teardown, object | undefined>();

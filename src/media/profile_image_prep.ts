@@ -9,7 +9,7 @@ import { sniffPrepKind, type Crop } from '../platform/profile_image_geometry';
 
 export type PrepResult = { readonly kind: 'ready'; readonly bytes: Uint8Array } | { readonly kind: 'failed'; readonly message: string } | { readonly kind: 'cancelled' };
 
-export const AVATAR_BUDGET_BYTES = 8520;
+const AVATAR_BUDGET_BYTES = 8520;
 
 export interface ProfileImagePrepDeps {
   readonly imagePrep: Pick<ImagePrepService, 'decodeForFit' | 'walkLadder'>;

@@ -9,7 +9,7 @@ import { isJsonInteger, isJsonObject, type JsonObject } from '../base/wire_json'
 export type PostsRequest = (verb: string, payload: JsonObject) => Promise<{ readonly type: string; readonly payload: JsonObject }>;
 
 export const MEDIA_PIECE_BYTES = 1_048_576;
-export const MEDIA_INLINE_MAX_BYTES = 67_108_864;
+const MEDIA_INLINE_MAX_BYTES = 67_108_864;
 
 /** The bytes a piece carries, when the reply is the piece asked for at `off` of a file of `total` bytes. */
 function pieceOf(reply: { readonly type: string; readonly payload: JsonObject }, fileId: string, off: number, total: number): Uint8Array | undefined {

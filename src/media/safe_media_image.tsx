@@ -23,7 +23,7 @@ import {
 
 export type MediaFit = 'cover' | 'contain';
 
-export const SAFE_IMAGE_TEXT = { cantShow: "This image can't be shown" } as const;
+const SAFE_IMAGE_TEXT = { cantShow: "This image can't be shown" } as const;
 
 /** Where pictures come from and how they decode; the page's own, or a test's fakes. */
 export interface SafeMediaSource {
@@ -42,7 +42,7 @@ function videoFrame(frame: VideoFrame): DecodedFrame {
 const MIME_OF = { png: 'image/png', jpeg: 'image/jpeg', gif: 'image/gif' } as const;
 
 /** Chromium's decoders: WebCodecs for a GIF (frames, durations, repetitions), a resized bitmap for a still. */
-export const browserPictureDecoder: PictureDecoder = {
+const browserPictureDecoder: PictureDecoder = {
   async open(bytes: Uint8Array, header: ImageHeader, width: number) {
     const height = Math.max(1, Math.round((header.height * width) / header.width));
     const data = bytes as Uint8Array<ArrayBuffer>;

@@ -7,9 +7,9 @@ import { EmojiAnimationBudget } from '../emoji/emoji_animation_budget';
 import { readImageHeader, type ImageHeader } from '../platform/image_guard';
 
 /** No header may claim more than this many pixels. */
-export const MAX_PICTURE_PIXELS = 40_000_000;
-export const MIN_DECODE_WIDTH = 16;
-export const MAX_DECODE_WIDTH = 2048;
+const MAX_PICTURE_PIXELS = 40_000_000;
+const MIN_DECODE_WIDTH = 16;
+const MAX_DECODE_WIDTH = 2048;
 const UNBOUNDED_SPACE = 800;
 
 /** One decoded frame; `close` frees its pixels. */

@@ -24,10 +24,10 @@ export interface SoundPlayer {
   dispose(): void;
 }
 
-export const MAX_IN_FLIGHT = 2;
-export const LOOP_LIMIT_MS = 60_000;
+const MAX_IN_FLIGHT = 2;
+const LOOP_LIMIT_MS = 60_000;
 /** A player call that takes longer than this is given up, so a stuck player frees its slot. */
-export const PLAYER_CALL_BOUND_MS = 5000;
+const PLAYER_CALL_BOUND_MS = 5000;
 
 function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -61,7 +61,7 @@ export function devicesFromPlatform(list: readonly PlatformDevice[]): VvDevice[]
 }
 
 /** A monitor's answer as a level in 0..1: above 1 reads 1, below 0 (or no number) reads nothing. */
-export function levelFromAnswer(answer: unknown): number | undefined {
+function levelFromAnswer(answer: unknown): number | undefined {
   if (typeof answer !== 'object' || answer === null) return undefined;
   const level = (answer as { readonly level?: unknown }).level;
   if (typeof level !== 'number' || Number.isNaN(level) || level < 0) return undefined;

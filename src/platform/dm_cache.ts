@@ -74,7 +74,7 @@ export function isDmCacheRow(peer: unknown, content: unknown, receivedAtMs: unkn
   return isDmCachePeer(peer) && isContent(content) && isReceivedAt(receivedAtMs);
 }
 
-export function isDmCacheUnreadCount(count: unknown): count is number {
+function isDmCacheUnreadCount(count: unknown): count is number {
   return typeof count === 'number' && Number.isSafeInteger(count) && count > 0;
 }
 

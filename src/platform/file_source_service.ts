@@ -66,7 +66,7 @@ export const GIF_FOLDER_PREF_KEY = 'gifs.folder';
 /** The most one read may carry: the host channel's frame bound. */
 export const PICKED_READ_MAX_BYTES = 64 * 1024 * 1024;
 /** The most files one media pick answers. */
-export const PICK_MEDIA_MAX = 10;
+const PICK_MEDIA_MAX = 10;
 /** The most GIFs one folder listing answers. */
 export const GIF_LISTING_MAX = 1024;
 const SAVE_NAME_MAX_CHARS = 4096;
@@ -110,7 +110,7 @@ function dialogToValue(o: DialogOutcome): HostValue {
   }
 }
 
-export function readDialogOutcome(v: HostValue): DialogOutcome | undefined {
+function readDialogOutcome(v: HostValue): DialogOutcome | undefined {
   const doc = asJsonObject(v);
   switch (doc?.['kind']) {
     case 'chosen': {

@@ -5,7 +5,7 @@ import { call, describeService, event, nothing, orNone, textValue, type ServiceO
 
 /** A link text the host accepts: 1 to 512 units starting "orvel:add?", no control characters. */
 export const FRIEND_LINK_MAX_CHARS = 512;
-export const FRIEND_LINK_PREFIX = 'orvel:add?';
+const FRIEND_LINK_PREFIX = 'orvel:add?';
 // A link text may hold no control character, so the pattern names them.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/u;

@@ -99,7 +99,7 @@ export interface HostObject {
 
 const BYTES_KEY = '$bytes';
 /** More attachments than this on one frame make the frame unreadable. */
-export const MAX_ATTACHMENTS = 64;
+const MAX_ATTACHMENTS = 64;
 /**
  * The deepest nesting of lists and objects a value may have (a call's argument list counts as
  * one level). Services take values a few levels deep; the bound keeps the recursive readers and

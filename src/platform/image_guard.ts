@@ -20,7 +20,7 @@ export const SLOT_LIMITS: Readonly<Record<ImageSlot, SlotLimits>> = {
   attachment: { maxBytes: 67_108_864, maxW: 16_384, maxH: 16_384 },
 };
 
-export const GIF_FRAME_LIMIT = 24;
+const GIF_FRAME_LIMIT = 24;
 
 export interface ImageAccepted {
   readonly kind: 'accepted';
@@ -44,7 +44,7 @@ export interface ImageHeader {
   readonly height: number;
 }
 
-export const GUARD_TEXT = {
+const GUARD_TEXT = {
   empty: 'The file is empty.',
   damaged: 'The file is incomplete or damaged.',
   unsupported: 'Unsupported image format. Use PNG, JPEG or GIF.',
@@ -52,8 +52,8 @@ export const GUARD_TEXT = {
 } as const;
 
 /** Labels of blocks the guard cannot see past: a walk that stopped early or data after the image. */
-export const INCOMPLETE_SCAN_LABEL = 'unscanned-rest';
-export const AFTER_END_LABEL = 'data-after-end';
+const INCOMPLETE_SCAN_LABEL = 'unscanned-rest';
+const AFTER_END_LABEL = 'data-after-end';
 
 export class MetadataReport {
   constructor(readonly found: readonly string[]) {}
@@ -67,7 +67,7 @@ export class MetadataReport {
   }
 }
 
-export const JPEG_STEP_CAP = 512;
+const JPEG_STEP_CAP = 512;
 const FILL_CAP = 16;
 export const GIF_STEP_CAP = 4096;
 

@@ -32,7 +32,7 @@ export type StripResult =
   | { readonly kind: 'stripped'; readonly image: SanitisedImage; readonly removed: readonly string[] }
   | { readonly kind: 'failed'; readonly message: string };
 
-export const UNPROCESSABLE_IMAGE = 'That image could not be processed.';
+const UNPROCESSABLE_IMAGE = 'That image could not be processed.';
 
 /** The pixel size a rebuilt copy must have when it is not the input's own (a turned copy). */
 export interface ExpectedSize {

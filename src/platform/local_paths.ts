@@ -11,10 +11,6 @@ export function setPathFlavour(flavour: PathFlavour): void {
   currentFlavour = flavour;
 }
 
-export function pathFlavour(): PathFlavour {
-  return currentFlavour;
-}
-
 export const LOCAL_PATH_MAX_CHARS = 4096;
 
 // "C:\…" or "C:/…": a drive letter, its colon and a separator.

@@ -46,7 +46,7 @@ export type MediaReadResult = { readonly kind: 'bytes'; readonly bytes: Uint8Arr
 const optionalPath = (v: unknown): string | undefined | null => (v === undefined ? undefined : typeof v === 'string' && isLocalAbsolutePath(v, 'posix') ? v : null);
 
 /** The request the page sent, or undefined when a member is missing or of the wrong shape. */
-export function readMediaReadRequest(v: HostValue | undefined): MediaReadRequest | undefined {
+function readMediaReadRequest(v: HostValue | undefined): MediaReadRequest | undefined {
   const doc = v === undefined ? undefined : asJsonObject(v);
   if (doc === undefined) return undefined;
   const path = optionalPath(doc['path']);
@@ -71,7 +71,7 @@ function resultToValue(r: MediaReadResult): HostValue {
   return r.kind === 'bytes' ? { kind: 'bytes', bytes: r.bytes, mime: r.mime } : { kind: 'refused', reason: r.reason };
 }
 
-export function readMediaReadResult(v: HostValue): MediaReadResult | undefined {
+function readMediaReadResult(v: HostValue): MediaReadResult | undefined {
   const doc = asHostObject(v);
   if (doc === undefined) return undefined;
   if (doc['kind'] === 'refused') {

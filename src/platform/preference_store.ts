@@ -65,7 +65,7 @@ export type PreferenceSnapshot = JsonObject;
 
 // ---- JSON form of values and changes (the file and the host channel share it) ------------------
 
-export function preferenceValueToJson(v: PreferenceValue): JsonValue {
+function preferenceValueToJson(v: PreferenceValue): JsonValue {
   switch (v.type) {
     case 'string':
     case 'bool':
@@ -80,7 +80,7 @@ export function preferenceValueToJson(v: PreferenceValue): JsonValue {
 }
 
 /** The value a JSON member holds, or none when it has no preference shape. */
-export function preferenceValueFromJson(j: JsonValue | undefined): PreferenceValue | undefined {
+function preferenceValueFromJson(j: JsonValue | undefined): PreferenceValue | undefined {
   if (typeof j === 'string') return { type: 'string', value: j };
   if (typeof j === 'boolean') return { type: 'bool', value: j };
   if (j instanceof JsonDouble) return { type: 'double', value: j.value };

@@ -75,7 +75,7 @@ export const LADDER: readonly Rung[] = [
   { jpegQuality: 20, side: 16 },
 ];
 
-export const JPEG_SIDE_MAX = 1600;
+const JPEG_SIDE_MAX = 1600;
 
 /**
  * The RGB picture a JPEG is encoded from: each premultiplied pixel over white. None unless the

@@ -11,7 +11,7 @@ function prepToValue(p: SendPrep): HostValue {
   return p.kind === 'refused' ? { kind: 'refused', detail: p.detail } : { kind: p.kind, path: p.path };
 }
 
-export function readSendPrep(v: HostValue): SendPrep | undefined {
+function readSendPrep(v: HostValue): SendPrep | undefined {
   const doc = asJsonObject(v);
   const kind = doc?.['kind'];
   if (kind === 'refused') return typeof doc?.['detail'] === 'string' ? { kind, detail: doc['detail'] } : undefined;

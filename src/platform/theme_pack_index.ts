@@ -24,7 +24,7 @@ export interface ThemePackEntry {
 export const themePackIndexMaxChars = 65_536;
 export const themePackMaxEntries = 16;
 export const themePackMaxBytes = 8_388_608;
-export const themePackMaxVersion = 1_048_576;
+const themePackMaxVersion = 1_048_576;
 /** Fixed 20-character prefix of every signed entry; the signing side uses the same text. */
 export const themePackSignaturePrefix = 'orvel-theme-pack-v1|';
 const loopbackPrefix = 'http://127.0.0.1:';
@@ -48,7 +48,7 @@ export function themesFolderOf(indexUrl: string): string | undefined {
   return m === null ? undefined : `https://${m[1]!.toLowerCase()}/themes/`;
 }
 
-export function themePackSignedMessage(e: ThemePackEntry): Uint8Array {
+function themePackSignedMessage(e: ThemePackEntry): Uint8Array {
   return new TextEncoder().encode(`${themePackSignaturePrefix}${e.slug}|${e.version}|${e.sha256}|${e.bytes}`);
 }
 

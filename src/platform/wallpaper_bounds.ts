@@ -1,9 +1,9 @@
 // The checks on a desktop wallpaper before it is used, shared by the host that reads the file
 // and the page that decodes it.
 
-export const WALLPAPER_MIN_BYTES = 1024;
+const WALLPAPER_MIN_BYTES = 1024;
 export const WALLPAPER_MAX_BYTES = 32 * 1024 * 1024;
-export const WALLPAPER_DECODE_WIDTH = 1600;
+const WALLPAPER_DECODE_WIDTH = 1600;
 export const WALLPAPER_LOOKUP_MS = 10_000;
 
 export function wallpaperSizeAcceptable(byteLength: number): boolean {

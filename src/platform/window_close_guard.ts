@@ -4,7 +4,7 @@
 
 export type CloseStep = () => Promise<unknown> | unknown;
 
-export const CLOSE_RELEASE_BOUND_MS = 2000;
+const CLOSE_RELEASE_BOUND_MS = 2000;
 
 export class WindowCloseGuard {
   private closingFlag = false;

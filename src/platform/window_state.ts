@@ -111,7 +111,7 @@ export interface WindowPlacement {
 }
 
 /** No screen is this large; a saved size beyond it is a corrupt file, not a preference. */
-export const MAX_WINDOW_EXTENT = 16384;
+const MAX_WINDOW_EXTENT = 16384;
 
 function overlap(x: number, y: number, w: number, h: number, s: ScreenArea): number {
   const dx = Math.min(x + w, s.left + s.width) - Math.max(x, s.left);

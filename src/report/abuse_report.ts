@@ -11,7 +11,7 @@ import type { ReportKind } from '../window_port/zovaz_ui_port';
 export const ABUSE_REPORT_ADDRESS = 'abuse@orvel.app';
 
 /** The platform channel of the mail composer; only a phone host has one. */
-export const REPORT_MAIL_CHANNEL = 'app.orvel/mail';
+const REPORT_MAIL_CHANNEL = 'app.orvel/mail';
 
 export type { ReportKind } from '../window_port/zovaz_ui_port';
 
@@ -58,7 +58,7 @@ export interface ReportEmail {
   readonly body: string;
 }
 
-export const REPORT_BODY_MAX_CODE_POINTS = 6000;
+const REPORT_BODY_MAX_CODE_POINTS = 6000;
 const ELLIPSIS = '\u2026';
 
 /** Every C0 control but tab and line feed (carriage returns are turned into line feeds first), and DEL. */

@@ -41,7 +41,7 @@ const SHORT_NAME_MAX = 40;
 type Phase = 'form' | 'sending' | 'sent' | 'copied';
 
 /** The subject's name for titles and notes: trimmed, "this person" when blank, cut at 40 code points. */
-export function reportShortName(name: string): string {
+function reportShortName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') return T.thisPerson;
   const points = Array.from(trimmed);

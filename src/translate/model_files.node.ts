@@ -52,7 +52,7 @@ function runHashWorker(data: { readonly path: string } | { readonly bytes: Uint8
 }
 
 /** The SHA-256 of a file, hex, streamed on a worker thread. */
-export function sha256OfFile(path: string): Promise<string> {
+function sha256OfFile(path: string): Promise<string> {
   return runHashWorker({ path });
 }
 

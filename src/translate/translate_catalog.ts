@@ -90,7 +90,7 @@ export const translateDirections: ReadonlyMap<string, TranslateDirection> = new 
   Object.entries(TRANSLATE_DIRECTION_PINS).map(([key, [model, lex, srcVocab, trgVocab]]) => [key, { model, lex, srcVocab, trgVocab }]),
 );
 
-export function translateDirectionKey(from: string, to: string): string {
+function translateDirectionKey(from: string, to: string): string {
   return `${from}>${to}`;
 }
 
@@ -190,7 +190,7 @@ interface ScriptRow {
 }
 
 /** In search order, which is also the order of the candidates. */
-export const translateScriptRows: readonly ScriptRow[] = [
+const translateScriptRows: readonly ScriptRow[] = [
   { script: 'arabic', ranges: [[0x0600, 0x06ff], [0x0750, 0x077f], [0x08a0, 0x08ff], [0xfb50, 0xfdff], [0xfe70, 0xfeff]], languages: ['ar', 'fa', 'ug', 'ur'] },
   { script: 'cyrillic', ranges: [[0x0400, 0x052f]], languages: ['be', 'bg', 'ru', 'sr', 'uk'] },
   { script: 'greek', ranges: [[0x0370, 0x03ff]], languages: ['el'] },

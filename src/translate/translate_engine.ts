@@ -41,9 +41,9 @@ export interface EngineOptions {
   readonly startProcess: StartTranslator;
 }
 
-export const MAX_REQUEST_BYTES = 8192;
+const MAX_REQUEST_BYTES = 8192;
 /** Incoming frames may be one status byte plus 65,536 bytes of text. */
-export const MAX_INCOMING_FRAME = 65_537;
+const MAX_INCOMING_FRAME = 65_537;
 export const READY_MS = 30_000;
 export const REPLY_MS = 25_000;
 export const IDLE_MS = 90_000;

@@ -61,13 +61,13 @@ export interface PackCatalogue {
 
 const CATALOGUE: PackCatalogue = { languageCodes: translateLanguageCodes, packFiles: translatePackFiles };
 
-export const PIN_MISMATCH = 'model does not match its pin';
+const PIN_MISMATCH = 'model does not match its pin';
 
-export function fileNameOf(file: TranslateFile): string {
+function fileNameOf(file: TranslateFile): string {
   return `${file.sha256}.bin`;
 }
 
-export function packUrl(packHost: string, file: TranslateFile): string {
+function packUrl(packHost: string, file: TranslateFile): string {
   return `https://${packHost}/translate/${fileNameOf(file)}`;
 }
 

@@ -31,7 +31,7 @@ export interface TranslateServiceDeps {
   readonly packHost?: string;
 }
 
-export const MAX_VIEWS = 200;
+const MAX_VIEWS = 200;
 
 const bare = (phase: TranslatePhase): TranslateView => Object.freeze({ phase, text: '', from: undefined, to: undefined, missing: undefined });
 const BARE: Readonly<Partial<Record<TranslatePhase, TranslateView>>> = {

@@ -25,8 +25,8 @@ export interface ApkCacheFiles {
   writeFlushed(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-export const APK_INSTALL_LIMIT_MS = 30_000;
-export const APK_SETTINGS_LIMIT_MS = 5000;
+const APK_INSTALL_LIMIT_MS = 30_000;
+const APK_SETTINGS_LIMIT_MS = 5000;
 
 /** A channel with no Android host behind it (the desktop). */
 export function missingApkChannel(): ApkHostChannel {

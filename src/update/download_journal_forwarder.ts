@@ -4,7 +4,7 @@
 
 import type { UpdateProgress } from './update_progress';
 
-export const CHECKPOINT_INTERVAL_MS = 250;
+const CHECKPOINT_INTERVAL_MS = 250;
 
 export class DownloadJournalForwarder {
   private lastCheckpointMs = 0;

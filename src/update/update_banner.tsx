@@ -20,7 +20,7 @@ import { PROGRESS_RING_MS, RepeatingAnimation } from './update_takeover_motion';
 const RING_FALLBACK: Argb = 0xff3478f6;
 
 /** The ring's arc: from the top clockwise over the fraction, or a 0.22 turn that runs round. */
-export function progressArc(fraction: number | undefined, animation: number): { readonly start: number; readonly sweep: number } {
+function progressArc(fraction: number | undefined, animation: number): { readonly start: number; readonly sweep: number } {
   if (fraction !== undefined) return { start: -Math.PI / 2, sweep: Math.min(1, Math.max(0, fraction)) * 2 * Math.PI };
   return { start: animation * 2 * Math.PI, sweep: 0.22 * 2 * Math.PI };
 }

@@ -27,9 +27,9 @@ export type UpdateCheckResult =
 export const ARTIFACT_DEB = 'deb';
 export const ARTIFACT_DOGFOOD_TARBALL = 'dogfood-tarball-v1';
 export const ARTIFACT_ANDROID_APK = 'android-apk-v1';
-export const ANDROID_PLATFORM_KEY = 'android-arm64';
-export const STABLE_CHANNEL = 'STABLE';
-export const DEFAULT_CLIENT_CHANNEL = 'DOGFOOD';
+const ANDROID_PLATFORM_KEY = 'android-arm64';
+const STABLE_CHANNEL = 'STABLE';
+const DEFAULT_CLIENT_CHANNEL = 'DOGFOOD';
 /** 512 MiB: the largest package the updater takes, declared or received. */
 export const MAX_ARTIFACT_BYTES = 536_870_912;
 

@@ -78,9 +78,9 @@ export interface UpdateFlowOptions {
 }
 
 export const AUTO_CHECK_KEY = 'updates.auto_check';
-export const STARTUP_CHECK_DELAY_MS = 6000;
+const STARTUP_CHECK_DELAY_MS = 6000;
 /** How long the start-up check waits for the daemon's first Local Mode report. */
-export const EGRESS_REPORT_WAIT_MS = 30_000;
+const EGRESS_REPORT_WAIT_MS = 30_000;
 const EGRESS_POLL_MS = 250;
 
 /** The start-up failure's toast; a package that was installed says so. */

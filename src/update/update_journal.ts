@@ -235,8 +235,8 @@ function decodeSnapshot(doc: JsonObject, fallbackAttemptId: string): UpdateSnaps
 }
 
 /** History beyond this is not read back: a write may keep 32, a load takes the first 16. */
-export const HISTORY_READ_LIMIT = 16;
-export const HISTORY_KEEP_LIMIT = 32;
+const HISTORY_READ_LIMIT = 16;
+const HISTORY_KEEP_LIMIT = 32;
 
 export type JournalReading =
   /** Nothing usable: start from a fresh idle snapshot. */

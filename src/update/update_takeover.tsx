@@ -22,7 +22,7 @@ const displayFrames: FrameClock = {
   },
 };
 
-export function BackgroundButton(props: { readonly onPressed: () => void }): ReactNode {
+function BackgroundButton(props: { readonly onPressed: () => void }): ReactNode {
   const t = useL10n();
   const zovaz = useZovazPalette();
   return (

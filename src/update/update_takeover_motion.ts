@@ -9,11 +9,11 @@ import { TwinPathMotion } from '../design/kit/twin_path_motion';
 import { TwinPathPose } from '../design/kit/twin_path_pose';
 import { timerFrameClock, type FrameClock } from '../shell/startup_animation_controller';
 
-export const TAKEOVER_RISE_MS = 1050;
-export const TAKEOVER_GLINT_MS = 1500;
+const TAKEOVER_RISE_MS = 1050;
+const TAKEOVER_GLINT_MS = 1500;
 export const PROGRESS_RING_MS = 2400;
 /** Not drawn in: progress 0 at scale 1. */
-export const HIDDEN_POSE = new TwinPathPose(0, 1);
+const HIDDEN_POSE = new TwinPathPose(0, 1);
 
 /** A looping animation value in 0..1 over `periodMs`, advanced on frames while it runs. */
 export class RepeatingAnimation implements Disposable {

@@ -2,7 +2,7 @@
 // accept and decline: only for the call that rings now, and only once per call, so a second tap
 // or a tap after the ringing stopped does nothing.
 
-export const CALL_ACTION_PREFIX = 'call-';
+const CALL_ACTION_PREFIX = 'call-';
 
 export class CallActionRouter {
   private lastActed: string | undefined;

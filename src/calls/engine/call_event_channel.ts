@@ -10,7 +10,7 @@ import { DaemonIpc, type DaemonIpcOptions, type DaemonState } from '../../ipc/da
 import type { RpcMessage } from '../../ipc/rpc_message';
 import { SubscribeGuard, type DebugLog } from '../../ipc/subscribe_guard';
 
-export const CALL_LINK_RETRY_MS = 10_000;
+const CALL_LINK_RETRY_MS = 10_000;
 const LINK_ERROR_CHARS = 80;
 
 export const CALL_EVENT_NAMES = ['call_incoming', 'call_answered', 'call_ice', 'call_ended', 'call_reached'] as const;
@@ -19,7 +19,7 @@ const END_REASONS: readonly string[] = ['unreachable', 'call_e2ee_establishing',
 const GUARD_NODE = /^[0-9a-f]{64}$/;
 
 /** The bytes of a base64 field as strict UTF-8 text, within `maxBytes`; undefined otherwise. */
-export function decodeCallField(value: unknown, maxBytes: number): string | undefined {
+function decodeCallField(value: unknown, maxBytes: number): string | undefined {
   if (typeof value !== 'string' || value.length === 0) return undefined;
   if (value.length > Math.floor((maxBytes + 2) / 3) * 4 + 4) return undefined;
   const bytes = decodeBase64(value);

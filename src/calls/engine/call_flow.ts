@@ -13,8 +13,8 @@ export const DEFAULT_DISCLOSURE =
   "Direct call: lowest latency. The other person's device, and anyone watching either network, can see your IP address, including local network addresses. Choose relay mode to hide it.";
 
 export const MAX_SDP_CHARS = 8192;
-export const MAX_ICE_BLOB = 4096;
-export const MAX_WIRE_CANDIDATES = 16;
+const MAX_ICE_BLOB = 4096;
+const MAX_WIRE_CANDIDATES = 16;
 const MAX_ATTEMPTS = 8;
 const DOOR_OR_TOKEN = /^[0-9a-f]{16}$/;
 const GATE = /^[a-z_]{1,32}$/;
@@ -59,7 +59,7 @@ export interface CallFlowOptions {
 }
 
 /** The daemon's word when it has the expected form, else the fallback. */
-export function daemonWord(value: unknown, fallback: string): string {
+function daemonWord(value: unknown, fallback: string): string {
   return typeof value === 'string' && DAEMON_WORD.test(value) ? value : fallback;
 }
 

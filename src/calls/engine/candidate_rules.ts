@@ -9,7 +9,7 @@ export const MAX_CANDIDATE_LINE = 1026;
 const TYP = / typ (\w+)/;
 const CREDENTIAL = /^[A-Za-z0-9+/]+$/;
 
-export class SdpFormatError extends Error {
+class SdpFormatError extends Error {
   override readonly name = 'FormatException';
 }
 
@@ -40,7 +40,7 @@ export function wireCandidateRank(text: string): number {
   return 3;
 }
 
-export function wireCandidatePriority(text: string): number {
+function wireCandidatePriority(text: string): number {
   const tokens = text.split(' ');
   if (tokens.length < 4) return 0;
   const token = tokens[3] ?? '';

@@ -7,7 +7,7 @@ import { within } from '../../base/timeout_error';
 
 export const CONTROL_LANE = { label: 'orvel-ctl', id: 7 } as const;
 export const LIVE_LANE = { label: 'orvel-live-v1', id: 9 } as const;
-export const MAX_LIVE_TEXT = 49152;
+const MAX_LIVE_TEXT = 49152;
 const LIVE_STEP_BOUND_MS = 2_000;
 
 export type LaneChannelState = 'connecting' | 'open' | 'closing' | 'closed';

@@ -30,10 +30,10 @@ import { RelayMigrationLineage } from './relay_migration_lineage';
 export type { DmStagePhase };
 
 export const RING_PERMISSION_BOUND_MS = 45_000;
-export const DIRECT_OK_BOUND_MS = 1_000;
-export const COVER_POLL_MS = 2_000;
-export const SHARE_RESTART_GUARD_MS = 400;
-export const SHARE_SETTLE_WAIT_MS = 5_000;
+const DIRECT_OK_BOUND_MS = 1_000;
+const COVER_POLL_MS = 2_000;
+const SHARE_RESTART_GUARD_MS = 400;
+const SHARE_SETTLE_WAIT_MS = 5_000;
 const SHARE_SETTLE_STEP_MS = 50;
 // The transport bounds each of its platform objects; this only keeps a hung teardown from
 // holding back the end of the call towards the daemon.
@@ -42,7 +42,7 @@ export const TEARDOWN_WAIT_MS = 3_000;
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 const RELAY_REFUSALS: readonly string[] = ['relay_unavailable', 'no_diverse_guard', 'migration_bound', 'relay_arg'];
 const TRANSIENT_CAMERA: readonly string[] = ['dm_camera_busy', 'dm_camera_no_call', 'dm_camera_stopped'];
-export const MAX_DISCLOSURE_CHARS = 280;
+const MAX_DISCLOSURE_CHARS = 280;
 
 /** The daemon's disclosure when it is safe to show as it came, else the flow's own. */
 export function shownDisclosure(text: string | undefined): string {

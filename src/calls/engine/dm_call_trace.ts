@@ -7,7 +7,7 @@ export type { CallOutcome, DmCallTrace };
 
 const HEX64 = /^[0-9a-f]{64}$/;
 const STORED_CALL_ID = /^(?:[0-9a-f]{64}|local-[0-9]{1,18})$/;
-export const MAX_CALL_SECONDS = 315_576_000;
+const MAX_CALL_SECONDS = 315_576_000;
 const MAX_STORED_MS = 253_402_300_799_999;
 
 function isHex64Any(text: string): boolean {

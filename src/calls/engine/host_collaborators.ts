@@ -13,7 +13,7 @@ import type { LevelReader } from './speaking_detector';
 
 export type { CallEvent };
 
-export { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice_prefs';
+export { type PeerAudio } from './voice_prefs';
 
 // ---- the room voice scope ---------------------------------------------------------------------
 

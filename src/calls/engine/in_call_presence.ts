@@ -4,7 +4,7 @@
 
 import type { Disposable } from '../../base/event';
 
-export const IN_CALL_PERIOD_MS = 60_000;
+const IN_CALL_PERIOD_MS = 60_000;
 
 export class InCallPresence implements Disposable {
   private inCall = false;

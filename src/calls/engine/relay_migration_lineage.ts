@@ -4,7 +4,7 @@
 import type { RelaySelectionPort } from '../../ipc/bridge/call_requests';
 import { RelayTransportException, selectRelay, type RelayEndpoint } from './relay_selection';
 
-export const MAX_MIGRATIONS = 2;
+const MAX_MIGRATIONS = 2;
 
 export class RelayMigrationLineage {
   private readonly nodes: string[] = [];

@@ -17,8 +17,8 @@ const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 const PRINTABLE = /^[!-~]+$/;
 const DOOR_REASON = /^room_door_[a-z_]{1,24}$/;
 
-export const RELAY_SELECT_BOUND_MS = 8_000;
-export const DOOR_BOUND_MS = 6_000;
+const RELAY_SELECT_BOUND_MS = 8_000;
+const DOOR_BOUND_MS = 6_000;
 
 export interface IceServerEntry {
   readonly urls: string;

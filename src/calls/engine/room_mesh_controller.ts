@@ -16,20 +16,20 @@ import { VvCaptureException } from '../../media/device_source';
 import type { DoorClosedRecord, MediaReadyRecord } from './voice_room_channel';
 import { NO_PEER_MEDIA, quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type MeshLegTransport, type RoomMeshInputs, type RoomPeerMedia } from './room_mesh_types';
 
-export const NO_LEG_MS = 20_000;
-export const LAN_WAIT_MS = 4_000;
-export const CAPTURE_WAIT_MS = 8_000;
-export const HELD_OFFER_MS = 15_000;
-export const DIRECT_GRACE_MS = 5_000;
-export const DIRECT_POLL_MS = 500;
-export const STALE_SWAP_MS = 3_000;
-export const LAN_RECHECK_FAST_MS = 3_000;
-export const LAN_RECHECK_SLOW_MS = 30_000;
-export const LAN_RECHECK_SLOW_AFTER_MS = 120_000;
-export const LAN_HOLD_MS = 30_000;
-export const GRANT_INTERVAL_MS = 1_000;
-export const GRANT_BOUND_MS = 2_000;
-export const DIRECT_READY_GRACE_MS = 2_000;
+const NO_LEG_MS = 20_000;
+const LAN_WAIT_MS = 4_000;
+const CAPTURE_WAIT_MS = 8_000;
+const HELD_OFFER_MS = 15_000;
+const DIRECT_GRACE_MS = 5_000;
+const DIRECT_POLL_MS = 500;
+const STALE_SWAP_MS = 3_000;
+const LAN_RECHECK_FAST_MS = 3_000;
+const LAN_RECHECK_SLOW_MS = 30_000;
+const LAN_RECHECK_SLOW_AFTER_MS = 120_000;
+const LAN_HOLD_MS = 30_000;
+const GRANT_INTERVAL_MS = 1_000;
+const GRANT_BOUND_MS = 2_000;
+const DIRECT_READY_GRACE_MS = 2_000;
 const MAX_LEGS = 9;
 const MAX_DIALS = 9;
 const MAX_HELD = 8;
@@ -43,7 +43,7 @@ type DirectRoute = 'none' | 'lan' | 'localMode' | 'optIn';
 export type RoomRoad = 'none' | 'direct' | 'sameNetwork';
 
 /** The reasons that say a member is not reachable on the local network. */
-export const LAN_CAUSES: ReadonlySet<string> = new Set([
+const LAN_CAUSES: ReadonlySet<string> = new Set([
   'room_needs_direct',
   'room_lan_ask',
   'room_lan_off_network',

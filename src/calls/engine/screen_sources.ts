@@ -27,7 +27,7 @@ export interface DesktopCapturer {
 
 export const ENUMERATE_BOUND_MS = 8000;
 
-export function sortScreenSources(sources: readonly ScreenSource[]): readonly ScreenSource[] {
+function sortScreenSources(sources: readonly ScreenSource[]): readonly ScreenSource[] {
   const rank = (s: ScreenSource): number => (s.kind === 'screen' ? 0 : 1);
   return [...sources].sort((x, y) => {
     if (rank(x) !== rank(y)) return rank(x) - rank(y);

@@ -9,9 +9,9 @@ import { candidateToJson, type CallIceCandidate } from './call_flow';
 import { isRelayOnlyCandidate, validRestartCredentials } from './candidate_rules';
 import type { RestartMap } from './call_peer';
 
-export const STEP_BOUND_MS = 20_000;
-export const OFFER_PATIENCE_MS = 4_000;
-export const POLL_MS = 1_000;
+const STEP_BOUND_MS = 20_000;
+const OFFER_PATIENCE_MS = 4_000;
+const POLL_MS = 1_000;
 const MAX_PENDING = 4;
 const MAX_GENERATION = 3;
 

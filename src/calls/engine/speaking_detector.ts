@@ -6,9 +6,9 @@ import { ChangeNotifier } from '../../base/change_notifier';
 import { toDisposable, type Event } from '../../base/event';
 import type { AdapterSpeakingDetector } from './adapter_voice_ports';
 
-export const SPEAKING_POLL_MS = 250;
+const SPEAKING_POLL_MS = 250;
 /** A level that moves less than this is not worth a rebuild. */
-export const LEVEL_CHANGE_THRESHOLD = 0.005;
+const LEVEL_CHANGE_THRESHOLD = 0.005;
 const LOCAL_KEY = '<local>';
 
 /** Answers a level from 0 to 1, or none when there is nothing to read. */
@@ -16,7 +16,7 @@ export type LevelReader = () => Promise<number | undefined>;
 export type PeerLevelReader = (peerId: string) => Promise<number | undefined>;
 
 /** Levels as the statistics report them; anything else is brought into 0..1. */
-export function saneLevel(level: number): number {
+function saneLevel(level: number): number {
   if (Number.isNaN(level) || level < 0) return 0;
   return level > 1 ? 1 : level;
 }

@@ -3,7 +3,7 @@
 // on and off of the own share and camera, the "on" ones with a run number so that a restarted
 // share is told apart from one that simply carries on.
 
-export const MAX_GENERATION = 2147483647;
+const MAX_GENERATION = 2147483647;
 const PREFIX = 'OVS1 ';
 const MAX_FRAME_CHARS = 24;
 const WINDOW_MS = 1000;
@@ -65,7 +65,7 @@ export function decodeStreamControl(text: string): StreamControlMsg | undefined 
   return head === 'C ' ? { kind: 'cameraOn', generation } : { kind: 'shareOn', generation };
 }
 
-export function nextGeneration(current: number): number {
+function nextGeneration(current: number): number {
   return current >= MAX_GENERATION ? 1 : current + 1;
 }
 

@@ -10,9 +10,9 @@ import { DaemonIpc, type DaemonIpcOptions, type DaemonState } from '../../ipc/da
 import type { RpcMessage } from '../../ipc/rpc_message';
 import { SubscribeGuard, type DebugLog } from '../../ipc/subscribe_guard';
 
-export const VOICE_ROOM_RELINK_MS = 10_000;
-export const VOICE_ROOM_REPLY_MS = 6_000;
-export const VOICE_ROOM_LINK_UP_MS = 6_000;
+const VOICE_ROOM_RELINK_MS = 10_000;
+const VOICE_ROOM_REPLY_MS = 6_000;
+const VOICE_ROOM_LINK_UP_MS = 6_000;
 const CHANNEL_MAX = 128;
 const STATE_CHANNEL_LIMIT = 65_536;
 const FANOUT_MAX = 100_000;

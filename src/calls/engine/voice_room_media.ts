@@ -8,7 +8,7 @@ import { VvCaptureException, type DeviceSource, type VvCaptureSession } from '..
 import { inertVideoPlatform, surfaceOf, type VideoPlatform, type VideoRenderer, type VideoSurface } from './video_surface';
 import type { PeerStream } from './call_peer';
 
-export const RENDERER_BOUND_MS = 3_000;
+const RENDERER_BOUND_MS = 3_000;
 
 export type RoomMediaError = 'room_media_disposed' | 'room_media_busy' | 'room_audio_unavailable' | 'room_media_failed' | 'room_media_no_camera';
 

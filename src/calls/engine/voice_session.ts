@@ -4,7 +4,7 @@
 import { shortOrvelId } from '../../design/orvel_id_format';
 import { PeerNames } from '../../ipc/peer_names';
 
-export const PARTICIPANT_COLOR = '#00FF9D';
+const PARTICIPANT_COLOR = '#00FF9D';
 
 export type VoiceRingState = 'silent' | 'speaking' | 'muted' | 'connecting';
 

@@ -26,9 +26,9 @@ import { VoiceTransportCore, type CallMediaEvent, type ShareSignal, type VoiceTr
 
 export type { CameraSwitchResult } from './voice_transport_control';
 export type { LiveInteractionPair } from './voice_transport_path';
-export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, RemoteAudioPlayer, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
+export type { CallMediaEvent, CallMediaStatus, RemoteAudioPlayback, ShareSignal, VoiceTransportOptions } from './voice_transport_core';
 
-export const ANSWER_PERMISSION_WAIT_MS = 45_000;
+const ANSWER_PERMISSION_WAIT_MS = 45_000;
 
 export interface DialOptions {
   readonly cameraId?: string | undefined;

@@ -17,8 +17,8 @@ import { inertVideoPlatform, surfaceOf, type VideoPlatform, type VideoRenderer, 
 import { stopQuietly, type VoiceTransportCore } from './voice_transport_core';
 import type { VoiceTransportPath } from './voice_transport_path';
 
-export const RESHARE_PROBE_MS = 500;
-export const RESHARE_PROBE_TICKS = 30;
+const RESHARE_PROBE_MS = 500;
+const RESHARE_PROBE_TICKS = 30;
 const SCREEN_STATS_BOUND_MS = 2_000;
 
 export interface CameraSwitchResult {

@@ -19,10 +19,10 @@ import type { SessionTransportTruth } from './call_stats';
 import type { RelayEndpoint } from './relay_selection';
 import type { ScreenCapturer, ShareEvents, VideoPlatform } from './video_surface';
 
-export const CONNECT_TIMEOUT_MS = 30_000;
-export const REACH_TIMEOUT_MS = 100_000;
-export const NO_ANSWER_AFTER_REACH_MS = 45_000;
-export const REMOTE_ICE_WATCHDOG_MS = 25_000;
+const CONNECT_TIMEOUT_MS = 30_000;
+const REACH_TIMEOUT_MS = 100_000;
+const NO_ANSWER_AFTER_REACH_MS = 45_000;
+const REMOTE_ICE_WATCHDOG_MS = 25_000;
 const MAX_LOCAL_CANDIDATES = 64;
 const MAX_PENDING_REMOTE = 16;
 

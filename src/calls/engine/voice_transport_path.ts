@@ -11,8 +11,8 @@ import { ShimIceRecovery } from './shim_ice_recovery';
 import type { ParsedIceBundle } from './call_flow';
 import type { RemoteAudioPlayback, VoiceTransportCore } from './voice_transport_core';
 
-export const TRUTH_TICK_MS = 7_000;
-export const CAMERA_STALL_TICK_MS = 2_000;
+const TRUTH_TICK_MS = 7_000;
+const CAMERA_STALL_TICK_MS = 2_000;
 const MAX_CERT_REPORTS = 513;
 
 /** A leg that can carry live interaction: its call id, its peer and its live lane. */

@@ -17,8 +17,8 @@ import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEven
 import type { VoiceTransportControl } from './voice_transport_control';
 import type { VoiceTransportCore } from './voice_transport_core';
 
-export const SHARE_FIRST_FRAME_MS = 45_000;
-export const SCREEN_WATCHDOG_MS = 45_000;
+const SHARE_FIRST_FRAME_MS = 45_000;
+const SCREEN_WATCHDOG_MS = 45_000;
 const SHARE_LIMITS_BOUND_MS = 2_000;
 
 type SharePending = 'frame' | 'timeout' | 'error' | 'cancelled';

@@ -1,7 +1,7 @@
 // Waits for the page to draw once more, at most 250 ms, so that views drop a video before its
 // resources go; at once when the page draws no frames (hidden).
 
-export const FRAME_WAIT_BOUND_MS = 250;
+const FRAME_WAIT_BOUND_MS = 250;
 
 export function awaitFrameOrBound(win: Window = window): Promise<void> {
   if (win.document.visibilityState !== 'visible') return Promise.resolve();

@@ -27,7 +27,7 @@ import { VoiceRoomMedia } from '../engine/voice_room_media';
  * Legs whose diagnostic lines go to the page's console, where the walks read them; each line starts
  * with "leg=" and the member's room peer id, so the lines of two legs can be told apart.
  */
-export function pageRoomLegFactory(bridge: CallSignalBridge, write: (line: string) => void = (line) => console.info(line)): RoomLegFactory {
+function pageRoomLegFactory(bridge: CallSignalBridge, write: (line: string) => void = (line) => console.info(line)): RoomLegFactory {
   return ({ peer, endpoint, onConnected, captureStream }): MeshLegTransport => {
     const log = (line: string): void => write(`leg=${peer} ${line}`);
     const flow = new CallFlow(bridge, { onConnected, retryDelayMs: 1000, log });
@@ -45,12 +45,12 @@ export function pageRoomLegFactory(bridge: CallSignalBridge, write: (line: strin
   };
 }
 
-export function pageRoomScreenShare(): VoiceChannelScreenShare {
+function pageRoomScreenShare(): VoiceChannelScreenShare {
   return new VoiceChannelScreenShare(new LocalScreenTransport({ platform: pageDisplayMedia }), ShareEventBus.instance);
 }
 
 /** A local media stream without tracks, labelled for the diagnostics. */
-export async function pageTracklessStream(label: string): Promise<PeerStream & { dispose(): void }> {
+async function pageTracklessStream(label: string): Promise<PeerStream & { dispose(): void }> {
   const stream = new MediaStream();
   const named = Object.assign(stream as unknown as PeerStream, { label, dispose: () => stream.getTracks().forEach((t) => t.stop()) });
   return named;

@@ -13,7 +13,7 @@ import { ScreenCaptureException, assertScreenShareEnvSane } from '../engine/scre
 import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../engine/video_surface';
 import type { PeerStream } from '../engine/call_peer';
 
-export const SCREEN_START_BUDGET_MS = 60_000;
+const SCREEN_START_BUDGET_MS = 60_000;
 
 /** What is left of a start budget at a tick of a clock with the given frequency. */
 export class ScreenStartDeadline {
@@ -197,7 +197,7 @@ function mapStartFailure(e: unknown): unknown {
   return e;
 }
 
-export function clampShareFps(fps: number): number {
+function clampShareFps(fps: number): number {
   if (!Number.isFinite(fps)) return 30;
   return Math.min(120, Math.max(1, fps));
 }

@@ -257,7 +257,7 @@ export class FakeTransport implements DmTransport {
   }
 }
 
-export const DEFAULT_PREFS: DmVoicePrefs = { inputDeviceId: 'mic-1', cameraDeviceId: 'cam-1', volume: 0.7, noiseSuppression: true };
+const DEFAULT_PREFS: DmVoicePrefs = { inputDeviceId: 'mic-1', cameraDeviceId: 'cam-1', volume: 0.7, noiseSuppression: true };
 
 export interface Rig {
   readonly coordinator: DmCallCoordinator;

@@ -8,7 +8,7 @@ import { CallFlow, type CallSignalBridge } from '../engine/call_flow';
 import { VoiceTransport, type VoiceTransportOptions } from '../engine/voice_transport';
 import { FakeCallPeer, FakeDeviceSource } from './fake_call_peer';
 
-export const RIG_CALL = 'c'.repeat(64);
+const RIG_CALL = 'c'.repeat(64);
 
 const reply = (type: string) => async (): Promise<RpcReply> => ({ type, payload: type === 'CALL_OFFER' ? { call_id: RIG_CALL } : {} });
 

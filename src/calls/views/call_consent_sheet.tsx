@@ -9,7 +9,7 @@ import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { CallDisclosure, CallSheetButton, CallSheetCard } from './call_sheet_parts';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 
-export const CONSENT_SHEET_WIDTH = 460;
+const CONSENT_SHEET_WIDTH = 460;
 
 /** The sheet's width for the available width: 460, or less when less is available. */
 export function consentSheetWidthFor(available: number): number {

@@ -5,7 +5,7 @@ import { CallFocus, type CallFocusState } from './call_view_focus';
 import type { CallLayoutMode } from './layout_mode_pill';
 import type { Participant, VoiceSession } from '../engine/voice_session';
 
-export const PHONE_WIDTH = 600;
+const PHONE_WIDTH = 600;
 
 /** A window narrower than 600 logical pixels is a phone; an unknown width is not. */
 export function isPhoneWidth(width: number | undefined): boolean {
@@ -42,7 +42,7 @@ export interface CallLayoutInput {
 }
 
 /** A viewer of a live stream gets no tile of their own. */
-export function hasTile(p: Participant, publishControls: boolean): boolean {
+function hasTile(p: Participant, publishControls: boolean): boolean {
   return publishControls || !p.isSelf;
 }
 

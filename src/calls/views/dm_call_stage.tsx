@@ -417,7 +417,7 @@ function TileDots(props: { readonly dataKey: string; readonly label: string; rea
 const QUALITIES = [ShareQuality.auto, ShareQuality.fps30, ShareQuality.fps60, ShareQuality.fps120] as const;
 
 /** The menu of a shared screen: stop (own share), the stream quality (own share) and full screen. */
-export function ScreenMenu(props: {
+function ScreenMenu(props: {
   readonly dataKey: string;
   readonly label: string;
   readonly diameter: number;

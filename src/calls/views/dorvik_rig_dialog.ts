@@ -1,8 +1,6 @@
 // One diagnostic line for each mount and each decision of the call dialogs, as blank-separated
 // key=value pairs; a token that would break that shape is written as "<invalid>".
 
-export type RigDialogKind = 'consent' | 'inbound' | 'chooser';
-
 let sink: ((line: string) => void) | undefined;
 
 function safeToken(token: string): string {

@@ -38,7 +38,7 @@ export function inboundCallDisclosure(event: CallEvent, blocksInternet: boolean 
 }
 
 /** The caller line: the cleaned name, else the short id, else "Unknown caller". */
-export function inboundCallerLine(callerId: string, callerName: string | undefined): string {
+function inboundCallerLine(callerId: string, callerName: string | undefined): string {
   const name = callerName === undefined ? '' : sanitizePeerName(callerName);
   if (name !== '') return name;
   if (callerId !== '') return shortOrvelId(callerId);

@@ -7,7 +7,7 @@ import { within } from '../../base/timeout_error';
 import { OrvelIcon } from '../../design/kit/orvel_icon';
 import { HostFullscreen } from '../../platform/host_fullscreen';
 
-export const FULLSCREEN_BOUND_MS = 2_000;
+const FULLSCREEN_BOUND_MS = 2_000;
 export const ENTER_FULLSCREEN = 'Enter Fullscreen';
 export const EXIT_FULLSCREEN = 'Exit Fullscreen (Esc)';
 

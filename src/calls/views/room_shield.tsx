@@ -21,7 +21,7 @@ function colourOf(state: RoomShieldState, palette: OrvelPalette): number {
 }
 
 /** What assistive technology reads for the mark. */
-export function roomShieldLabel(state: RoomShieldState): string {
+function roomShieldLabel(state: RoomShieldState): string {
   const t = ROOM_SHIELD_TEXTS[state];
   return `${S.transportPrefix}${t.label === undefined ? '' : `${t.label}. `}${t.description}`;
 }

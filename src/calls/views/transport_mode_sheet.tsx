@@ -60,7 +60,7 @@ function screenNow(): { width: number; height: number } {
   return { width: window.innerWidth || 1024, height: window.innerHeight || 768 };
 }
 
-export function TransportModeSheet(props: {
+function TransportModeSheet(props: {
   readonly layer: ZovazDialogLayer;
   readonly changes: Event<void>;
   readonly current: boolean | undefined;
@@ -229,7 +229,7 @@ interface SheetState {
 const START: SheetState = { directChosen: false, protectedTried: false, prepared: undefined, preparing: false, message: undefined };
 
 /** The route chooser; closes with the endpoint (none for Direct P2P) or cancels. */
-export function DmCallSheet(props: { readonly input: DmCallSheetInput; readonly onDone: (relay: RelayEndpoint | undefined) => void; readonly onCancel: () => void }): ReactNode {
+function DmCallSheet(props: { readonly input: DmCallSheetInput; readonly onDone: (relay: RelayEndpoint | undefined) => void; readonly onCancel: () => void }): ReactNode {
   const { input } = props;
   const palette = useZovazPalette();
   const [state, setState] = useState<SheetState>(START);
@@ -365,7 +365,7 @@ function Chip(props: { readonly dataKey: string; readonly label: string; readonl
 }
 
 /** In place of Protected when no protected road exists. */
-export function NoPrivateRoadMark(): ReactNode {
+function NoPrivateRoadMark(): ReactNode {
   const palette = useZovazPalette();
   const [shown, setShown] = useState(false);
   useEffect(() => {

@@ -9,7 +9,7 @@ import type { LottiePlayer } from '../lottie_player_scope';
 
 export const lottieDocument = (over: Record<string, unknown> = {}): Record<string, unknown> => ({ v: '5.7.4', w: 64, h: 64, fr: 30, ip: 0, op: 60, layers: [], ...over });
 
-export const tgsBytes = (doc: Record<string, unknown> = lottieDocument()): Uint8Array => gzipSync(new TextEncoder().encode(JSON.stringify(doc)));
+const tgsBytes = (doc: Record<string, unknown> = lottieDocument()): Uint8Array => gzipSync(new TextEncoder().encode(JSON.stringify(doc)));
 
 /** Packaged and installed files by path; a read waits for `gate` when one is set. */
 export class FakeEmojiFiles implements EmojiFilesService {

@@ -3,7 +3,7 @@
 import { isJsonObject, type JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 
-export const AUDIO_DEVICES_TIMEOUT_MS = 8_000;
+const AUDIO_DEVICES_TIMEOUT_MS = 8_000;
 
 export class AudioDeviceFamily {
   constructor(private readonly core: BridgeCore) {}

@@ -18,9 +18,9 @@ const ANY_CASE_HEX64 = /^[0-9a-fA-F]{64}$/;
 const ROOM_GENERATION = /^[1-9][0-9]{0,19}$/;
 
 /** −2: the request did not get through (time-out, no link). */
-export const SHIM_STATUS_UNREACHABLE = -2;
+const SHIM_STATUS_UNREACHABLE = -2;
 /** −1: refused before sending, or a reply that says nothing usable. */
-export const SHIM_STATUS_UNKNOWN = -1;
+const SHIM_STATUS_UNKNOWN = -1;
 
 export interface RelaySelection {
   readonly excludeAsns?: readonly number[] | undefined;

@@ -12,7 +12,7 @@ import type { DmInboundLeg } from './dm_inbound_leg';
 import type { RpcReply } from './generic_request';
 import type { InboundFamily, NewInboundMessage } from './inbound_family';
 
-export const LEGACY_PAGES_MAX = 500;
+const LEGACY_PAGES_MAX = 500;
 
 export interface LegacyPage {
   readonly rows: readonly DmCacheEntry[];

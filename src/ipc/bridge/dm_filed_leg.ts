@@ -10,10 +10,10 @@ import { EnterDecoyStep, type BridgeFamily, type DeliverySink } from './bridge_f
 import { dmWireIdentity, type IngestOptions } from './dm_inbound_leg';
 import type { InboundMessage } from './inbound_family';
 
-export const DELIVERED_MAX = 1024;
-export const FILED_CONVERSATIONS_MAX = 256;
-export const FILED_ROWS_PER_CONVERSATION_MAX = 64;
-export const FILED_SETTLED_MAX = 4096;
+const DELIVERED_MAX = 1024;
+const FILED_CONVERSATIONS_MAX = 256;
+const FILED_ROWS_PER_CONVERSATION_MAX = 64;
+const FILED_SETTLED_MAX = 4096;
 
 export interface DmFiledDeps {
   readonly loadHistory: (conversation: string) => boolean;

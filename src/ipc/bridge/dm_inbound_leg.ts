@@ -28,9 +28,9 @@ import {
 import type { InboundFamily } from './inbound_family';
 
 export const SWEEP_SPACING_MS = 2_000;
-export const SWEEP_LIFETIME_MS = 10_000;
-export const RESWEEP_DELAY_MS = 1_500;
-export const SWEEP_BLOB_MAX_CHARS = 88_000;
+const SWEEP_LIFETIME_MS = 10_000;
+const RESWEEP_DELAY_MS = 1_500;
+const SWEEP_BLOB_MAX_CHARS = 88_000;
 
 /** Peer ids, channel ids and authors as they travel on the wire. */
 export const dmWireIdentity = /^[0-9a-f]{64}$/;

@@ -42,9 +42,9 @@ export interface ChannelInfo {
 }
 
 /** Creations awaiting their reply; beyond this the oldest is forgotten. */
-export const PENDING_CREATES_MAX = 64;
+const PENDING_CREATES_MAX = 64;
 /** A STATUS revision looks at no more than the first Domains of the list. */
-export const CHANNEL_DIRECTORY_DOMAINS_MAX = 64;
+const CHANNEL_DIRECTORY_DOMAINS_MAX = 64;
 const MAX_DATE_MS = 8.64e15;
 
 const EMPTY_CHANNELS: readonly ChannelInfo[] = Object.freeze([]);

@@ -11,7 +11,7 @@ import { DisposeStep, type BridgeFamily } from './bridge_family';
 import type { DomainFamily } from './domain_family';
 import type { GenericRequests, RpcReply } from './generic_request';
 
-export const BAD_ARGUMENT_REPLY: RpcReply = Object.freeze({ type: 'ERROR', payload: Object.freeze({ error: 'bad_argument' }) });
+const BAD_ARGUMENT_REPLY: RpcReply = Object.freeze({ type: 'ERROR', payload: Object.freeze({ error: 'bad_argument' }) });
 
 const isId64 = (v: string): boolean => isLowerHex(v, 64);
 const isInviteId = (v: string): boolean => isLowerHex(v, 32);

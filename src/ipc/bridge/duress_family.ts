@@ -7,9 +7,9 @@ import type { BridgeCore } from './bridge_core';
 import type { DecoySendRootSlot } from './bridge_services';
 import type { GenericRequests, RpcReply } from './generic_request';
 
-export const DURESS_REQUEST_TIMEOUT_MS = 12_000;
-export const DECOY_ROOT_TRIES = 40;
-export const DECOY_ROOT_RETRY_MS = 500;
+const DURESS_REQUEST_TIMEOUT_MS = 12_000;
+const DECOY_ROOT_TRIES = 40;
+const DECOY_ROOT_RETRY_MS = 500;
 
 /**
  * The phrase ACCOUNT_WIPE must carry: the daemon wipes only when it matches. One constant for

@@ -8,8 +8,8 @@ import type { JsonObject } from '../../base/wire_json';
 
 export type E2eeState = 'encrypted' | 'notEncrypted' | 'legacy';
 
-export const E2EE_LEDGER_MAX = 256;
-export const E2EE_CHANNEL_REASK_MS = 15_000;
+const E2EE_LEDGER_MAX = 256;
+const E2EE_CHANNEL_REASK_MS = 15_000;
 
 /** A direct conversation's wire key or a bare channel id, each with a peer or id of the wire's shape. */
 export function isConversationKey(value: unknown): value is string {

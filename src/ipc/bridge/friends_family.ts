@@ -28,10 +28,10 @@ import type { ReadResult, RequestPayload } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, OnlineStep, RefreshTickStep, ReplyRow, type BridgeFamily } from './bridge_family';
 
-export const FRIEND_REQUEST_TIMEOUT_MS = 45_000;
-export const FRIEND_REQUESTS_MAX = 32;
-export const NICKNAME_TIMEOUT_MS = 5_000;
-export const NICKNAMES_MAX = 4;
+const FRIEND_REQUEST_TIMEOUT_MS = 45_000;
+const FRIEND_REQUESTS_MAX = 32;
+const NICKNAME_TIMEOUT_MS = 5_000;
+const NICKNAMES_MAX = 4;
 
 const NO_ROUTE_DETAIL = /^[a-z_]{1,32}$/;
 

@@ -6,7 +6,7 @@ import type { BridgeCore } from './bridge_core';
 import { SEND_TEXT } from '../../platform/send_clean';
 import type { SendCleaner } from './bridge_services';
 
-export const GENERIC_REQUEST_TIMEOUT_MS = 12_000;
+const GENERIC_REQUEST_TIMEOUT_MS = 12_000;
 
 /** The reply's type and payload; a local failure is an ERROR with one of the codes below. */
 export interface RpcReply {
@@ -14,9 +14,9 @@ export interface RpcReply {
   readonly payload: JsonObject;
 }
 
-export type LocalRpcError = 'call_timeout' | 'bridge_unavailable' | 'verb_not_allowed' | 'metadata_unclean';
+type LocalRpcError = 'call_timeout' | 'bridge_unavailable' | 'verb_not_allowed' | 'metadata_unclean';
 
-export function localError(error: LocalRpcError, detail?: string): RpcReply {
+function localError(error: LocalRpcError, detail?: string): RpcReply {
   return { type: 'ERROR', payload: detail === undefined ? { error } : { error, detail } };
 }
 

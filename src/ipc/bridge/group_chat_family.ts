@@ -21,7 +21,7 @@ import { STATUS_FRESHNESS_MS, type StatusFamily } from './status_family';
 
 export const GROUP_MEMBERS_MIN = 1;
 export const GROUP_MEMBERS_MAX = 11;
-export const GROUP_MESSAGE_MAX_BYTES = 1024;
+const GROUP_MESSAGE_MAX_BYTES = 1024;
 
 /** What the conversation families do for group chats: send tracking and the channel's history. */
 export interface GroupConversationPort {

@@ -6,7 +6,7 @@ import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_locali
 import { isJsonInteger, isJsonObject, type JsonObject } from '../../base/wire_json';
 import { isHex64 } from '../../base/text';
 
-export const GROUP_RECIPIENTS_MAX = 11;
+const GROUP_RECIPIENTS_MAX = 11;
 
 const ELEMENT_STATES = new Set(['held', 'filed', 'cancelled', 'failed']);
 const SEPARATOR = ' · ';
@@ -16,7 +16,7 @@ export interface GroupDelivery {
   readonly detail: string | undefined;
 }
 
-export function heldReasonText(reason: unknown, t: AppLocalizations = AppLocalizationsEn): string | undefined {
+function heldReasonText(reason: unknown, t: AppLocalizations = AppLocalizationsEn): string | undefined {
   switch (reason) {
     case 'waiting_for_members':
       return t.groupHeldWaitingForMembers;

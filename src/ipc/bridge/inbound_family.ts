@@ -8,7 +8,7 @@ import type { JsonObject } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
 import { ReplyRow, type BridgeFamily } from './bridge_family';
 
-export const INBOUND_MAX = 500;
+const INBOUND_MAX = 500;
 
 /** How far apart a swept row's receive time and its history row's time may lie to be one message. */
 const HISTORY_MATCH_WINDOW_MS = 10 * 60_000;

@@ -8,11 +8,11 @@ import type { DaemonState } from '../daemon_ipc';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, OnlineStep, type DeliveryChannelPort } from './bridge_family';
 
-export const SWEEP_INTERVAL_MS = 30_000;
-export const REFRESH_INTERVAL_MS = 10_000;
-export const LINK_WAIT_MS = 8_000;
-export const DAEMON_SWITCH_BOUND_MS = 2_500;
-export const DAEMON_SWITCH_POLL_MS = 50;
+const SWEEP_INTERVAL_MS = 30_000;
+const REFRESH_INTERVAL_MS = 10_000;
+const LINK_WAIT_MS = 8_000;
+const DAEMON_SWITCH_BOUND_MS = 2_500;
+const DAEMON_SWITCH_POLL_MS = 50;
 
 /** 1, 2, 4, 8 s for the first four consecutive failures, then 15 s. */
 export function retryDelayMs(retryCount: number): number {

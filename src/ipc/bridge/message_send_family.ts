@@ -17,12 +17,12 @@ import { TimerSet } from '../../base/timer_set';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 
 export const DM_MESSAGE_MAX_BYTES = 1715;
-export const GROUP_MESSAGE_MAX_BYTES = 1024;
-export const PENDING_SENDS_MAX = 256;
-export const ESTABLISHING_RETRY_MS = 2_000;
-export const ESTABLISHING_RETRIES_MAX = 5;
+const GROUP_MESSAGE_MAX_BYTES = 1024;
+const PENDING_SENDS_MAX = 256;
+const ESTABLISHING_RETRY_MS = 2_000;
+const ESTABLISHING_RETRIES_MAX = 5;
 
-export const SEND_VERDICT_TYPES = [
+const SEND_VERDICT_TYPES = [
   'MESSAGE_QUEUED',
   'MESSAGE_HELD',
   'MESSAGE_BUSY',

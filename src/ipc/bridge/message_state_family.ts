@@ -16,12 +16,12 @@ import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 import { DM_MESSAGE_MAX_BYTES } from './message_send_family';
 
-export const MESSAGE_STATE_REQUESTS_MAX = 256;
-export const MESSAGE_STATE_TIMEOUT_MS = 5_000;
-export const REACTION_ROWS_MAX = 512;
-export const REACTIONS_PER_MESSAGE_MAX = 32;
-export const REACTION_COUNT_MAX = 1_048_576;
-export const MESSAGE_CONTROL_ACKS_MAX = 64;
+const MESSAGE_STATE_REQUESTS_MAX = 256;
+const MESSAGE_STATE_TIMEOUT_MS = 5_000;
+const REACTION_ROWS_MAX = 512;
+const REACTIONS_PER_MESSAGE_MAX = 32;
+const REACTION_COUNT_MAX = 1_048_576;
+const MESSAGE_CONTROL_ACKS_MAX = 64;
 
 export type MessageControlKind = 'edit' | 'delete';
 

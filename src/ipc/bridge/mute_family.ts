@@ -9,14 +9,14 @@ import type { BridgeCore } from './bridge_core';
 import { RefreshTickStep, ReplyRow, type BridgeFamily } from './bridge_family';
 import type { PullRpcLifetime } from './pull_lifetime';
 
-export const MUTE_READ_TIMEOUT_MS = 5_000;
-export const MUTE_ROWS_MAX = 8192;
-export const MUTE_FAMILY_MAX = 4096;
+const MUTE_READ_TIMEOUT_MS = 5_000;
+const MUTE_ROWS_MAX = 8192;
+const MUTE_FAMILY_MAX = 4096;
 
 /** `unavailable`: no trustworthy snapshot (never read, failed, retired); `loading`: a read is out. */
 export type MuteSnapshotState = 'unavailable' | 'loading' | 'ready';
 
-export function channelMuteKey(domainId: string, channelId: string): string {
+function channelMuteKey(domainId: string, channelId: string): string {
   return `${domainId}:${channelId}`;
 }
 

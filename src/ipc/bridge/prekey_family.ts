@@ -5,7 +5,7 @@ import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, ReplyRow, type BridgeFamily } from './bridge_family';
 
 /** A GEN_PREKEYS whose reply is lost must not block rotation for the rest of the run. */
-export const PREKEYS_PENDING_BOUND_MS = 60_000;
+const PREKEYS_PENDING_BOUND_MS = 60_000;
 
 export class PrekeyFamily implements BridgeFamily {
   private prekeys = false;

@@ -7,8 +7,8 @@ import type { RequestPayload } from '../wire_rules';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, ReplyRow, StatusReplyStep, type BridgeFamily } from './bridge_family';
 
-export const PROFILE_REQUEST_TIMEOUT_MS = 5_000;
-export const PROFILE_PENDING_MAX = 8;
+const PROFILE_REQUEST_TIMEOUT_MS = 5_000;
+const PROFILE_PENDING_MAX = 8;
 
 /** What is known of the profile: 0 nothing yet, 1 no profile, 2 a card, 3 corrupt. */
 export const ProfileState = { unknown: 0, none: 1, card: 2, corrupt: 3 } as const;

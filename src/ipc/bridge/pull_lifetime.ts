@@ -8,8 +8,8 @@ import type { RpcMessage } from '../rpc_message';
 import type { BridgeCore } from './bridge_core';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 
-export const PULL_LIFETIME_MS = 5_000;
-export const KEYED_PULLS_MAX = 256;
+const PULL_LIFETIME_MS = 5_000;
+const KEYED_PULLS_MAX = 256;
 
 /** One pull without a key: at most one id in flight. */
 class SinglePull {

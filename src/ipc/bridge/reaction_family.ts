@@ -9,8 +9,8 @@ import type { BridgeCore } from './bridge_core';
 import { DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 import type { MessageStateFamily } from './message_state_family';
 
-export const PENDING_REACTIONS_MAX = 256;
-export const REACTION_ACKS_MAX = 256;
+const PENDING_REACTIONS_MAX = 256;
+const REACTION_ACKS_MAX = 256;
 
 export interface ReactionAckInfo {
   readonly ok: boolean;

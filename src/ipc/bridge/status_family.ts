@@ -21,7 +21,7 @@ import { DropStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamil
 import type { StatusPayloadSink } from './bridge_services';
 
 export const STATUS_FRESHNESS_MS = 15_000;
-export const LOCAL_PEERS_MAX = 64;
+const LOCAL_PEERS_MAX = 64;
 
 export interface PresenceInfo {
   readonly memberId: string;

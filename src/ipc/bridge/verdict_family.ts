@@ -4,7 +4,7 @@
 import type { SendVerdictInfo } from '../send_verdict';
 import { EnterDecoyStep, type BridgeFamily } from './bridge_family';
 
-export const VERDICTS_MAX = 256;
+const VERDICTS_MAX = 256;
 
 export class VerdictFamily implements BridgeFamily {
   private readonly verdictTable = new Map<string, SendVerdictInfo>();

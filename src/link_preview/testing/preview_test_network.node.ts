@@ -16,7 +16,7 @@ import zlib from 'node:zlib';
 import { connectWithTimeout, type PreviewNetwork, type ResolvedAddress } from '../safe_fetcher.node.ts';
 
 /** Names the test certificate is for. */
-export const CERTIFIED_HOSTS = ['news.preview-fixture.net', 'cdn.preview-fixture.net', 'fickle.preview-fixture.net', 'www.youtube.com', 'i.ytimg.com'];
+const CERTIFIED_HOSTS = ['news.preview-fixture.net', 'cdn.preview-fixture.net', 'fickle.preview-fixture.net', 'www.youtube.com', 'i.ytimg.com'];
 /** A public-looking address (outside every denied block) that the connector never dials. */
 export const PUBLIC_V4 = '203.0.114.7';
 export const PUBLIC_V6 = '2a00:1450:4001:80b::200e';

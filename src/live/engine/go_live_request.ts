@@ -6,8 +6,8 @@ import type { LiveThumbnail } from './live_thumbnail';
 
 export const GO_LIVE_TITLE_MAX = 120;
 export const GO_LIVE_DESCRIPTION_MAX = 280;
-export const GO_LIVE_TAGS_MAX = 4;
-export const GENERAL_TAGS: readonly string[] = Object.freeze(['Gameplay', 'Chill', 'Community', 'Just Chatting', 'Creative']);
+const GO_LIVE_TAGS_MAX = 4;
+const GENERAL_TAGS: readonly string[] = Object.freeze(['Gameplay', 'Chill', 'Community', 'Just Chatting', 'Creative']);
 
 export interface GoLiveRequest {
   readonly title: string;

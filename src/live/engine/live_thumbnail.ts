@@ -6,10 +6,10 @@ import { decodeBase64, encodeBase64 } from '../../base/base64';
 import { readImageHeader, verifyImageBytes } from '../../platform/image_guard';
 import { encodeBaselineJpeg, type RgbImage } from './baseline_jpeg';
 
-export const THUMBNAIL_MAX_WIDTH = 256;
-export const THUMBNAIL_MAX_HEIGHT = 144;
-export const THUMBNAIL_MAX_BYTES = 4096;
-export const THUMBNAIL_MAX_WIRE = 5464;
+const THUMBNAIL_MAX_WIDTH = 256;
+const THUMBNAIL_MAX_HEIGHT = 144;
+const THUMBNAIL_MAX_BYTES = 4096;
+const THUMBNAIL_MAX_WIRE = 5464;
 const THUMBNAIL_MIN_BYTES = 16;
 const TARGET_WIDTHS = [THUMBNAIL_MAX_WIDTH, 160, 96];
 const QUALITIES = [72, 48];
@@ -161,7 +161,7 @@ export function posterDecodeSize(bytes: Uint8Array): PosterSize {
   return { kind: 'size', ...previewSizeOf(header.width, header.height) };
 }
 
-export function withinPosterBounds(width: number, height: number): boolean {
+function withinPosterBounds(width: number, height: number): boolean {
   return width >= 1 && height >= 1 && width <= POSTER_MAX_SIDE && height <= POSTER_MAX_SIDE && width * height <= POSTER_MAX_PIXELS;
 }
 

@@ -14,8 +14,8 @@ const N_MAX = 999_999_999;
 const CHAT_END_MAX = 999_999_999_999;
 const CHAT_MAX = 12;
 const QUESTIONS_MAX = 8;
-export const LIVE_TEXT_MAX = 512;
-export const LIVE_OPTION_MAX = 80;
+const LIVE_TEXT_MAX = 512;
+const LIVE_OPTION_MAX = 80;
 const VOTES_MAX = 512;
 
 /** A chat message or a question. */
@@ -46,7 +46,7 @@ export interface LivePoll {
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** A text of 1..max code units and bytes, not blank, on one line without control characters. */
-export function isLiveText(value: unknown, max: number): value is string {
+function isLiveText(value: unknown, max: number): value is string {
   return isText(value) && value.length >= 1 && value.length <= max && value.trim() !== '' && !hasAsciiControl(value) && utf8ByteLength(value) <= max;
 }
 

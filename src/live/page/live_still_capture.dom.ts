@@ -4,8 +4,6 @@
 import type { ReadPickedResult } from '../../platform/file_source_service';
 import { LiveThumbnail, POSTER_MAX_BYTES, posterDecodeSize, previewSizeOf, rawFrameOfRgba, thumbnailFromRawFrame, encodeLiveThumbnail, type LivePosterResult } from '../engine/live_thumbnail';
 
-export type { LivePosterResult } from '../engine/live_thumbnail';
-
 const ATTEMPTS = 5;
 const ATTEMPT_GAP_MS = 160;
 const ATTEMPT_BOUND_MS = 600;

@@ -33,7 +33,7 @@ export function StudioUnavailable(props: { readonly title: string; readonly body
 }
 
 /** The go-live action of a Go Live button: the host's flow for the selected Domain. */
-export function useGoLiveDoor(port: ZovazNavPort): () => void {
+function useGoLiveDoor(port: ZovazNavPort): () => void {
   const services = useShellServices();
   const context = useViewContext();
   return () => services.goLive?.(context, port);

@@ -82,7 +82,7 @@ function StateIcon(props: { readonly icon: ShellIconName; readonly text: string 
   );
 }
 
-export function LivePeopleList(props: { readonly people: readonly ZovazLivePerson[] }): ReactNode {
+function LivePeopleList(props: { readonly people: readonly ZovazLivePerson[] }): ReactNode {
   const palette = useZovazPalette();
   if (props.people.length === 0) {
     return (

@@ -17,14 +17,14 @@ export const text = (s: string): Uint8Array => new TextEncoder().encode(s);
 const be32 = (n: number): number[] => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const le32 = (n: number): number[] => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 24) & 255];
 
-export const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** One PNG chunk with a dummy CRC (nothing here checks it). */
 export function pngChunk(type: string, data: Uint8Array | readonly number[] = []): Uint8Array {
   return concat(be32(data.length), text(type), data, [1, 2, 3, 4]);
 }
 
-export function ihdr(width: number, height: number): Uint8Array {
+function ihdr(width: number, height: number): Uint8Array {
   return pngChunk('IHDR', [...be32(width), ...be32(height), 8, 2, 0, 0, 0]);
 }
 
@@ -55,7 +55,7 @@ export function jpeg(width: number, height: number, before: readonly Uint8Array[
 
 export const app1Exif = seg(0xe1, text('Exif\0\0GPS-SECRET'));
 
-export const gifHeader = (width: number, height: number): Uint8Array =>
+const gifHeader = (width: number, height: number): Uint8Array =>
   concat(text('GIF89a'), [width & 255, width >> 8, height & 255, height >> 8, 0x80, 0, 0], rep(6, 0));
 
 export const gifImage = concat([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0], [2, 2, 0x4c, 0x01, 0]);

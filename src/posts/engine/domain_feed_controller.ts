@@ -32,18 +32,16 @@ export type MediaPutResult =
   | { readonly error: null; readonly fileId: string; readonly size: number; readonly mime: string }
   | { readonly error: string; readonly fileId: null; readonly size: 0; readonly mime: '' };
 
-export type PullAction = 'pause' | 'resume' | 'cancel';
-
-export const FEED_POLL_MS = 4000;
-export const JOB_POLL_MS = 250;
-export const FEED_ROWS_READ = 2000;
-export const ANDROID_APPLICATION_ID = 'org.orvel.app';
+const FEED_POLL_MS = 4000;
+const JOB_POLL_MS = 250;
+const FEED_ROWS_READ = 2000;
+const ANDROID_APPLICATION_ID = 'org.orvel.app';
 const PULL_ACTIONS: readonly string[] = ['pause', 'resume', 'cancel'];
 
 const putFailed = (error: string): MediaPutResult => ({ error, fileId: null, size: 0, mime: '' });
 
 /** The failure code of a reply that is not the one asked for. */
-export function replyCode(reply: FeedReply | null): string {
+function replyCode(reply: FeedReply | null): string {
   const error = reply !== null && isJsonObject(reply.payload) ? reply.payload['error'] : undefined;
   return typeof error === 'string' ? error : 'no_reply';
 }

@@ -10,7 +10,7 @@ export type PostKind = 1 | 2 | 3 | 4;
 
 export const POST_KIND = { post: 1, comment: 2, reaction: 3, removal: 4 } as const;
 export const POST_MEDIA_MAX = 10;
-export const POST_META_MAX_UNITS = 2400;
+const POST_META_MAX_UNITS = 2400;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 

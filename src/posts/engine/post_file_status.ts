@@ -5,7 +5,7 @@ import type { MediaFetchResult, PullProgress } from '../../window_port/media_fet
 import { humanFileSize } from './post_files';
 
 /** A file announced above this is not fetched until the user asks. */
-export const ASK_FIRST_BYTES = 67_108_864;
+const ASK_FIRST_BYTES = 67_108_864;
 /** From this total the user confirms the disk space first. */
 export const CONFIRM_DOWNLOAD_BYTES = 1_073_741_824;
 
@@ -21,7 +21,7 @@ export function fileCardFacts(announced: number | undefined, acceptedTotal: numb
   return { announced: size, askFirst: announced !== undefined && size > ASK_FIRST_BYTES, acceptedTotal };
 }
 
-export function pendingLine(f: FileCardFacts, pull: PullProgress | null): string {
+function pendingLine(f: FileCardFacts, pull: PullProgress | null): string {
   if (f.askFirst && f.acceptedTotal === undefined && (pull === null || pull.state === 'none')) return T.notDownloaded(humanFileSize(f.announced));
   if (pull !== null && pull.why === 'larger_than_expected') return T.largerThanSaid(humanFileSize(pull.total));
   if (pull === null || pull.total === 0) return T.waiting;

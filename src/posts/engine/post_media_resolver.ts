@@ -4,8 +4,8 @@
 
 import type { MediaFetchResult } from '../../window_port/media_fetch_result';
 
-export const RESOLVER_FRESH_MS = 8000;
-export const RESOLVER_MAX_ENTRIES = 512;
+const RESOLVER_FRESH_MS = 8000;
+const RESOLVER_MAX_ENTRIES = 512;
 export const RESOLVER_MAX_HELD_BYTES = 201_326_592;
 
 interface Entry {

@@ -8,7 +8,7 @@ import { isJsonInteger, isJsonObject, jsonNumberValue, stringifyJson, tryParseJs
 import { decodeEntities, encodeEntities, type EmojiEntity } from '../../emoji/emoji_entities';
 import { safeAttachmentName } from './safe_attachment_name';
 
-export const META_MAX_BYTES = 2400;
+const META_MAX_BYTES = 2400;
 const DESCRIPTORS_LOOKED_AT = 10;
 const ENTITIES_LOOKED_AT = 64;
 const PIXELS_MAX = 16_384;
@@ -21,7 +21,6 @@ export const PLAIN_FILE_MIME = 'application/octet-stream';
 // eslint-disable-next-line no-control-regex
 const UNSHOWN = /[\x00-\x1f\x7f\u202a-\u202e\u2066-\u2069]/g;
 
-export type LinkKind = 'video' | 'short' | 'link' | 'article';
 const LINK_KINDS: readonly string[] = ['video', 'short', 'link', 'article'];
 
 export type EntityMap = Readonly<{ o: JsonValue; n: JsonValue; p: string; a: string; f: string }>;

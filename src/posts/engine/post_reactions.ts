@@ -33,11 +33,6 @@ export function postReactionTagFor(glyph: string): string | null {
   return legacy.get(glyph) ?? (canonical === undefined ? undefined : legacy.get(canonical)) ?? reactionCodepointTag(glyph) ?? null;
 }
 
-/** What a received post reaction tag shows as. */
-export function postReactionGlyph(tag: string): string | undefined {
-  return POST_LEGACY_TAGS.find(([t]) => t === tag)?.[1];
-}
-
 let choices: readonly string[] | undefined;
 
 /** The four word-tag glyphs first, then every picker glyph that has a tag of its own. */

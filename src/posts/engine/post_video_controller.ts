@@ -22,7 +22,7 @@ export interface VideoViewState {
   readonly error: VideoErrorKind | null;
 }
 
-export const INITIAL_VIDEO_STATE: VideoViewState = Object.freeze({
+const INITIAL_VIDEO_STATE: VideoViewState = Object.freeze({
   phase: 'idle',
   positionMs: 0,
   durationMs: 0,
@@ -35,8 +35,8 @@ export const INITIAL_VIDEO_STATE: VideoViewState = Object.freeze({
   error: null,
 });
 
-export const VIDEO_OPEN_TIMEOUT_MS = 6000;
-export const VIDEO_POLL_MS = 33;
+const VIDEO_OPEN_TIMEOUT_MS = 6000;
+const VIDEO_POLL_MS = 33;
 const READY_POLLS_MAX = 30;
 const ACTIVE: readonly VideoPhase[] = ['ready', 'playing', 'paused', 'ended'];
 

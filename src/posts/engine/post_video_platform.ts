@@ -16,7 +16,7 @@ export function videoFeedPorts(): DomainFeedPorts {
   return videoAddress === undefined ? {} : { videoAddress };
 }
 
-export const FULL_SCREEN_BOUND_MS = 2000;
+const FULL_SCREEN_BOUND_MS = 2000;
 
 const noPlayer = (): PlatformVideoPlayer => {
   throw new MissingPlayerError('no video player on this platform');

@@ -21,8 +21,8 @@ interface PosterJob {
   readonly finished: Promise<void>;
 }
 
-export const POSTERS_KEPT = 12;
-export const POSTER_WAIT_MS = 8000;
+const POSTERS_KEPT = 12;
+const POSTER_WAIT_MS = 8000;
 
 export class PostVideoPosters {
   static readonly instance = new PostVideoPosters();

@@ -13,7 +13,7 @@ import { PLAIN_FILE_MIME, type LinkSnapshotMeta, type MediaDescriptor, type Post
 const TOPIC = /(?<![A-Za-z0-9_#])#([A-Za-z0-9_]{1,32})(?![A-Za-z0-9_])/g;
 const TOPICS_SHOWN = 5;
 /** Larger files go to file cards, not into the gallery. */
-export const GALLERY_MAX_BYTES = 67_108_864;
+const GALLERY_MAX_BYTES = 67_108_864;
 
 const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 

@@ -25,7 +25,7 @@ export interface VideoPoll {
   readonly height: number;
 }
 
-export const EMPTY_VIDEO_POLL: VideoPoll = Object.freeze({ events: Object.freeze([]), positionMs: -1, durationMs: -1, width: 0, height: 0 });
+const EMPTY_VIDEO_POLL: VideoPoll = Object.freeze({ events: Object.freeze([]), positionMs: -1, durationMs: -1, width: 0, height: 0 });
 
 export interface VideoEngine {
   /** None when accepted: the outcome then arrives as events. */

@@ -13,10 +13,9 @@ export interface VideoProbe {
   readonly size: number;
 }
 
-export const NO_VIDEO_PROBE: VideoProbe = Object.freeze({ head: new Uint8Array(0), isFile: false, size: 0 });
-export const VIDEO_FILE_MAX_BYTES = 67_108_864;
-export const VIDEO_STREAM_MAX_BYTES = 68_719_476_736;
-export const VIDEO_HEAD_BYTES = 512;
+const NO_VIDEO_PROBE: VideoProbe = Object.freeze({ head: new Uint8Array(0), isFile: false, size: 0 });
+const VIDEO_FILE_MAX_BYTES = 67_108_864;
+const VIDEO_STREAM_MAX_BYTES = 68_719_476_736;
 
 /** The Android views provider's stream of a post file, and the desktop host's. */
 const ANDROID_STREAM = /^content:\/\/org\.orvel\.app\.views\/s\/[0-9a-f]{64}$/;

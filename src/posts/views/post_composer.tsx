@@ -30,9 +30,9 @@ import { fileIconName } from './post_cards';
 import { probeImageSize, SafeMediaImage, SafeMediaSourceContext, useSafeMediaSource, type SafeMediaSource } from '../../media/safe_media_image';
 import { FileSource } from '../../media/file_source';
 
-export const COMPOSER_TEXT_MAX = 2000;
-export const COMPOSER_ICON_ONLY_BELOW = 520;
-export const COMPOSER_SCOPE_FROM = 640;
+const COMPOSER_TEXT_MAX = 2000;
+const COMPOSER_ICON_ONLY_BELOW = 520;
+const COMPOSER_SCOPE_FROM = 640;
 const TRAY_READ_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The emoji menu's size for the screen: 420 or 340 wide, 400 or 300 high. */

@@ -19,7 +19,7 @@ import { mediaNotice, pagePictureReader, SafeMediaImage } from '../../media/safe
 import { PostVideoPlayer, PostVideoTileFace } from './post_video_views';
 
 const GAP = 6;
-export const TILE_RETRY_MS = 8000;
+const TILE_RETRY_MS = 8000;
 
 /** Keeps the latest result of `fetch` while shown, asking again every 8 s until ready. */
 function useResolved(fetch: () => Promise<MediaFetchResult>, deps: readonly unknown[]): [MediaFetchResult | undefined, (next: Promise<MediaFetchResult>) => void] {

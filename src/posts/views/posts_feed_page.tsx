@@ -37,8 +37,8 @@ import { PostComposer } from './post_composer';
 import { PostMediaGallery } from './post_media_gallery';
 import { PostReactionBar } from './post_reaction_bar';
 
-export const POSTS_WIDE_FROM = 900;
-export const POSTS_RAIL_WIDE_FROM = 1300;
+const POSTS_WIDE_FROM = 900;
+const POSTS_RAIL_WIDE_FROM = 1300;
 
 export interface PostsFeedPageProps {
   readonly port: ZovazNavPort;

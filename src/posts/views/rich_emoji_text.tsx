@@ -10,7 +10,7 @@ import { TgsEmoji } from '../../emoji/tgs_emoji';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 
 /** The emoji size of a style: font size times line height, 12 to 96. */
-export function richEmojiSize(style: CSSProperties): number {
+function richEmojiSize(style: CSSProperties): number {
   const fontSize = typeof style.fontSize === 'number' ? style.fontSize : 14;
   const lineHeight = typeof style.lineHeight === 'number' ? style.lineHeight : 1.25;
   return Math.min(96, Math.max(12, fontSize * lineHeight));

@@ -8,7 +8,7 @@ import { RpcMessage } from '../../rpc_message';
 import { FakeIpcSocket } from '../../testing/fake_ipc_platform';
 import type { JsonObject } from '../../../base/wire_json';
 
-export const TEST_HOME = '/home/u';
+const TEST_HOME = '/home/u';
 export const TEST_TOKEN_PATH = `${TEST_HOME}/.config/orvel/ipc.token`;
 
 export type Answer = readonly [type: string, payload?: JsonObject] | undefined;
