@@ -6,8 +6,8 @@ import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
 import { notoCanonical } from '../emoji/noto_unicode_index';
 import { graphemeSpans } from '../base/graphemes';
 
-export const SEGMENT_MAX_UNITS = 8000;
-export const SEGMENT_MAX_EMOJI_RUNS = 24;
+const SEGMENT_MAX_UNITS = 8000;
+const SEGMENT_MAX_EMOJI_RUNS = 24;
 /** The font size of text whose style names none. */
 export const DEFAULT_EMOJI_FONT_SIZE = 14;
 

@@ -58,7 +58,7 @@ export function AnimatedEmojiText(props: {
 }
 
 /** Whether the text holds an emoji the mirror would draw. */
-export function hasAnimatedEmoji(text: string): boolean {
+function hasAnimatedEmoji(text: string): boolean {
   return segmentAnimatedEmoji(text).some((r) => r.emoji !== undefined);
 }
 
@@ -75,7 +75,7 @@ interface FieldScroll {
  * emoji centred on them. The field keeps the caret, selection, input methods and undo; while an
  * input method composes the field shows its own text and this layer is not drawn.
  */
-export function AnimatedEmojiMirror(props: { readonly text: string; readonly style: CSSProperties; readonly scrollTop: number; readonly scrollLeft?: number; readonly singleLine?: boolean }): ReactNode {
+function AnimatedEmojiMirror(props: { readonly text: string; readonly style: CSSProperties; readonly scrollTop: number; readonly scrollLeft?: number; readonly singleLine?: boolean }): ReactNode {
   const runs = useMemo(() => segmentAnimatedEmoji(props.text), [props.text]);
   const fontSize = fontSizeOf(props.style);
   const size = inlineEmojiSize(fontSize);

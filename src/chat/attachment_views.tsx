@@ -62,7 +62,7 @@ export function ZovazPendingUploads(props: { readonly uploads: readonly string[]
 }
 
 /** The dragged items of a drop, in drop order. */
-export function droppedItemsOf(transfer: DataTransfer | null): DroppedItem[] {
+function droppedItemsOf(transfer: DataTransfer | null): DroppedItem[] {
   if (transfer === null) return [];
   const items = Array.from(transfer.items ?? []);
   if (items.length === 0) return Array.from(transfer.files ?? []).map(fileItem);

@@ -17,7 +17,7 @@ function messageOf(e: unknown): string {
 }
 
 /** The one notice of a batch, or none when it went clean. */
-export function batchNotice(started: number, firstFailure: string | undefined, over: number, withoutPath: number): string | undefined {
+function batchNotice(started: number, firstFailure: string | undefined, over: number, withoutPath: number): string | undefined {
   const parts: string[] = [];
   if (firstFailure !== undefined) parts.push(firstFailure);
   if (over > 0) parts.push(FILE_TEXTS.overLimit(over));

@@ -9,20 +9,20 @@ import type { ZovazComposerMeter } from '../window_port/zovaz_ui_port';
 import { MAX_SPLIT_PARTS, planSplit, type SplitPlan } from './message_split_plan';
 import { isHex64 } from '../base/text';
 
-export const GROUP_BYTE_LIMIT = 1024;
+const GROUP_BYTE_LIMIT = 1024;
 export const DM_BYTE_LIMIT = 1520;
-export const CHANNEL_BYTE_LIMIT = 1483;
+const CHANNEL_BYTE_LIMIT = 1483;
 /** No message of any kind goes out above this, even where it might be split. */
-export const GENERAL_BYTE_LIMIT = 1651;
+const GENERAL_BYTE_LIMIT = 1651;
 /** A direct message is split at most into 20 parts of the DM budget. */
-export const DM_SPLIT_BYTE_LIMIT = MAX_SPLIT_PARTS * DM_BYTE_LIMIT;
+const DM_SPLIT_BYTE_LIMIT = MAX_SPLIT_PARTS * DM_BYTE_LIMIT;
 
 const GROUP_VIEW_KEY = /^group:(0|[1-9][0-9]{0,15}):[0-9a-f]{64}:[0-9a-f]{64}$/;
 
 export type ConversationKind = 'dm' | 'group' | 'channel' | 'other';
 
 /** A key of the shape the adapter makes for a group ("group:" session ":" Domain ":" channel). */
-export function isGroupViewKeyShape(key: string): boolean {
+function isGroupViewKeyShape(key: string): boolean {
   return key.length <= 160 && GROUP_VIEW_KEY.test(key);
 }
 
@@ -33,7 +33,7 @@ export function conversationKindOf(key: string, isGroupKey: (key: string) => boo
   return 'other';
 }
 
-export function byteLimitOf(kind: ConversationKind): number | undefined {
+function byteLimitOf(kind: ConversationKind): number | undefined {
   switch (kind) {
     case 'dm':
       return DM_BYTE_LIMIT;

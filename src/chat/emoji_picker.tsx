@@ -30,13 +30,13 @@ import { OrvelAnimatedEmoji } from './orvel_animated_emoji';
 import { useInView } from './use_in_view';
 import { WheelToHorizontal } from './wheel_to_horizontal';
 
-export const EMOJI_PICKER_WIDTH = 350;
-export const EMOJI_PICKER_HEIGHT = 400;
+const EMOJI_PICKER_WIDTH = 350;
+const EMOJI_PICKER_HEIGHT = 400;
 
 const animatedByCatalogue = new WeakMap<AnimatedEmojiCatalogue, boolean>();
 
 /** Whether the catalogue animates all of the quick six; asked once per catalogue. */
-export function quickBarAnimated(catalogue: AnimatedEmojiCatalogue = appAnimatedEmojiCatalogue()): boolean {
+function quickBarAnimated(catalogue: AnimatedEmojiCatalogue = appAnimatedEmojiCatalogue()): boolean {
   let animated = animatedByCatalogue.get(catalogue);
   if (animated === undefined) {
     animated = QUICK_REACTIONS.every((e) => catalogue.has(e));

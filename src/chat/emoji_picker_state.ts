@@ -48,7 +48,7 @@ export const ANIMATED_TAB = 'Animated';
 export const RECENT_TAB = 'Recent';
 /** The tab row's labels in order. */
 export const PICKER_TABS: readonly string[] = [ANIMATED_TAB, RECENT_TAB, ...EMOJI_CATEGORIES.map((c) => c.name)];
-export const PICKER_RECENTS_MAX = 16;
+const PICKER_RECENTS_MAX = 16;
 
 export const QUICK_CELL = 36;
 const QUICK_PREFERRED_CELLS = 8;

@@ -14,7 +14,7 @@ import { FilePickException, FileSource, gifFolderLister } from '../media/file_so
 import { DirectoryPickException, GifFolderPref, LocalGifLibrary, type GifFolderLister, type LocalGif } from '../media/local_gif_library';
 import { PICKED_READ_MAX_BYTES, type PickedFile } from '../platform/file_source_service';
 
-export const GIF_LIBRARY_MAX = 1024;
+const GIF_LIBRARY_MAX = 1024;
 
 export interface GifPickerDeps {
   readonly files: Pick<FileSource, 'pickGif' | 'pickDirectory' | 'readPicked'>;

@@ -93,7 +93,7 @@ export function ZovazSendMark(props: {
   );
 }
 
-export function ReactionPill(props: {
+function ReactionPill(props: {
   readonly emoji: string;
   readonly count: number;
   readonly mine: boolean;

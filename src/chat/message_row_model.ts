@@ -18,7 +18,7 @@ import type {
 import { reactionTagFor } from '../emoji/reaction_sync';
 
 /** The status text of an outcome; a failed send says why when it knows. */
-export function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = AppLocalizationsEn): string {
+function sendOutcomeText(outcome: SendOutcome, notice: string | undefined, t: AppLocalizations = AppLocalizationsEn): string {
   switch (outcome) {
     case 'preview':
       return t.outcomePreview;
@@ -70,7 +70,7 @@ export function showsSendMark(message: ZovazMessage, ownFlag: boolean): boolean 
 }
 
 /** Whether the status entry belongs in the menu: own rows, and rows not yet delivered. */
-export function showsStatusEntry(message: ZovazMessage, ownFlag: boolean): boolean {
+function showsStatusEntry(message: ZovazMessage, ownFlag: boolean): boolean {
   return ownFlag || message.isOwn || message.outcome !== 'delivered';
 }
 

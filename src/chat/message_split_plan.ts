@@ -7,7 +7,7 @@ import { utf8ByteLength } from '../base/text';
 
 export const MAX_SPLIT_PARTS = 20;
 /** Bytes of the longest part prefix, "(20/20) ". */
-export const SPLIT_PREFIX_BYTES = 8;
+const SPLIT_PREFIX_BYTES = 8;
 
 export class SplitPlan {
   private constructor(readonly parts: readonly string[]) {}

@@ -6,10 +6,10 @@
 import { RowLayout, type RowRange } from '../components/row_layout';
 
 /** Within this distance of the bottom the list keeps following new entries. */
-export const THREAD_STICK_DISTANCE = 64;
+const THREAD_STICK_DISTANCE = 64;
 /** At most this many entries arriving at once are revealed with motion. */
-export const THREAD_REVEAL_MAX = 3;
-export const THREAD_ROW_ESTIMATE = 64;
+const THREAD_REVEAL_MAX = 3;
+const THREAD_ROW_ESTIMATE = 64;
 export const THREAD_OVERSCAN_ROWS = 8;
 /** Room above the first entry and below the last, inside the scroller. */
 export const THREAD_PAD_TOP = 18;

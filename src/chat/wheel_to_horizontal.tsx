@@ -7,7 +7,7 @@ import { useEffect, type ReactNode, type RefObject } from 'react';
 const LINE_PX = 16;
 
 /** The delta a wheel turn moves a horizontal list by: the larger of the two, vertical on a tie. */
-export function horizontalWheelDelta(dx: number, dy: number): number {
+function horizontalWheelDelta(dx: number, dy: number): number {
   return Math.abs(dx) > Math.abs(dy) ? dx : dy;
 }
 

@@ -15,7 +15,7 @@ import { translateCandidates, translateLanguageName } from '../translate/transla
 import type { TranslateView } from '../translate/translate_view';
 
 /** The status line's text for a view; empty for `original`. */
-export function translateStatusText(view: TranslateView): string {
+function translateStatusText(view: TranslateView): string {
   const name = (code: string | undefined): string => translateLanguageName(code ?? '');
   switch (view.phase) {
     case 'original':

@@ -15,7 +15,7 @@ export function cleanLevel(value: unknown): number {
 }
 
 /** One smoothing step toward the target. */
-export function levelStep(current: number, target: number): number {
+function levelStep(current: number, target: number): number {
   const k = target > current ? 0.6 : 0.12;
   return current + k * (target - current);
 }

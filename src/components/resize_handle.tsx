@@ -8,7 +8,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useL10n } from '../l10n/l10n_scope';
 
 /** The bar's width and accent alpha: brighter and wider while dragging, faint while hovered. */
-export function resizeBarLook(hovering: boolean, dragging: boolean): { readonly width: number; readonly alpha: number } {
+function resizeBarLook(hovering: boolean, dragging: boolean): { readonly width: number; readonly alpha: number } {
   return { width: dragging ? 2 : 1.5, alpha: dragging ? 0.9 : hovering ? 0.6 : 0 };
 }
 

@@ -45,7 +45,7 @@ export function SettingsHeaderScope(props: { title: string | undefined; children
 }
 
 /** The title of the nearest scope, or undefined; the view re-renders only when it changes. */
-export function useSettingsHeaderTitle(): string | undefined {
+function useSettingsHeaderTitle(): string | undefined {
   return useContext(HeaderTitleContext);
 }
 
@@ -61,7 +61,7 @@ interface OpenSheet {
  * The means to open the info bottom sheet: `show(text, title)` resolves when the sheet closes;
  * `sheet` must be rendered by the caller (it portals itself over the window).
  */
-export function useSettingsInfoSheet(): { readonly show: (text: string, title: string) => Promise<void>; readonly sheet: ReactNode } {
+function useSettingsInfoSheet(): { readonly show: (text: string, title: string) => Promise<void>; readonly sheet: ReactNode } {
   const [open, setOpen] = useState<OpenSheet | undefined>(undefined);
   const show = useCallback(
     (text: string, title: string) =>
@@ -471,7 +471,7 @@ export interface OrvelSliderProps {
   readonly label?: string;
 }
 
-export const SLIDER_WIDTH = 370;
+const SLIDER_WIDTH = 370;
 
 export function OrvelSlider(props: OrvelSliderProps): ReactNode {
   const palette = useOrvelPalette();

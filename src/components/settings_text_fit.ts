@@ -12,7 +12,7 @@ export function settingsHintFits(text: string | undefined): boolean {
   return text !== undefined && settingsWordCount(text) <= 8;
 }
 
-export const SETTINGS_ROW_STACK_BELOW = 400;
+const SETTINGS_ROW_STACK_BELOW = 400;
 
 /** Below 400 wide a row puts its control under its text, unless the control is a switch. */
 export function settingsRowStacks(width: number, controlIsSwitch: boolean): boolean {

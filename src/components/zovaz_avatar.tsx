@@ -51,7 +51,7 @@ export interface ZovazAvatarProps {
   readonly flat?: boolean;
 }
 
-export function presenceLabel(presence: ZovazPresence, t: AppLocalizations): string | undefined {
+function presenceLabel(presence: ZovazPresence, t: AppLocalizations): string | undefined {
   switch (presence) {
     case 'online':
       return t.presenceOnline;

@@ -36,7 +36,7 @@ function linear(channel8: number): number {
 }
 
 /** Relative luminance, as the contrast ratio is defined on it; alpha is not looked at. */
-export function relativeLuminance(c: Argb): number {
+function relativeLuminance(c: Argb): number {
   return 0.2126 * linear(redOf(c)) + 0.7152 * linear(greenOf(c)) + 0.0722 * linear(blueOf(c));
 }
 

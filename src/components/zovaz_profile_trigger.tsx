@@ -17,11 +17,6 @@ export function profileTriggerGrowth(floor: number): number {
   return raiseToFloor(floor, TRIGGER_SIDE) - TRIGGER_SIDE;
 }
 
-/** The growth under the nearest touch floor. */
-export function useProfileTriggerGrowth(): number {
-  return profileTriggerGrowth(useTouchFloor());
-}
-
 export function ZovazProfileTrigger(props: {
   readonly subject: ZovazProfileSubject;
   readonly children?: ReactNode;

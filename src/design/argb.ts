@@ -16,7 +16,7 @@ export function blueOf(c: Argb): number {
 }
 
 /** Builds a colour from four 8-bit channels (each clamped and rounded). */
-export function argbOf(a: number, r: number, g: number, b: number): Argb {
+function argbOf(a: number, r: number, g: number, b: number): Argb {
   return ((channel(a) << 24) | (channel(r) << 16) | (channel(g) << 8) | channel(b)) >>> 0;
 }
 

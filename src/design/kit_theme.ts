@@ -54,7 +54,7 @@ export interface OrvelKitTheme {
   readonly density: OrvelKitDensity;
 }
 
-export const defaultKitDensity: OrvelKitDensity = Object.freeze({ containerPadding: 16, gap: 8, contentPadding: 16 });
+const defaultKitDensity: OrvelKitDensity = Object.freeze({ containerPadding: 16, gap: 8, contentPadding: 16 });
 
 export const orvelKitTypography: OrvelKitTypography = Object.freeze({ sans: 'Inter', mono: 'JetBrainsMono' });
 

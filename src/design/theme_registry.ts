@@ -4,8 +4,8 @@ import { OrvelTransparency, type OrvelTransparencyMode } from './glass_modes';
 import { OrvelThemeId } from './orvel_theme';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export const themeKey = 'orvel.theme';
-export const transparencyCapKey = 'orvel.transparencyCap';
+const themeKey = 'orvel.theme';
+const transparencyCapKey = 'orvel.transparencyCap';
 
 const launchPrefix = '--theme=';
 

@@ -87,25 +87,6 @@ export class OrvelTypography {
   }
 }
 
-export const orvelTextStyleNames = [
-  'bodyLarge',
-  'messageBody',
-  'bodySmall',
-  'domainHeader',
-  'modalTitle',
-  'cardTitle',
-  'tooltip',
-  'categoryHeader',
-  'buttonLabel',
-  'cardMeta',
-  'channelItem',
-  'channelItemActive',
-  'statusLine',
-  'orvelId',
-  'orvelIdSubtle',
-  'codeBlock',
-] as const;
-
 export function withColor(s: TextStyle, color: Argb | undefined): TextStyle {
   return { ...s, color };
 }

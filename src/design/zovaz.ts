@@ -279,7 +279,7 @@ export const LaunchPaletteFile = {
   },
 };
 
-export const zovazPaletteKey = 'orvel.zovaz.palette';
+const zovazPaletteKey = 'orvel.zovaz.palette';
 
 /** The user's palette choice in the preference store, as the palette's slug. */
 export class ZovazPalettePreference {

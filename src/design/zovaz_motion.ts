@@ -9,11 +9,9 @@ import type { ZovazPaletteId } from './zovaz_palette';
 export const standardCurve = cubicBezier(0.2, 0, 0, 1);
 export const accelerateCurve = cubicBezier(0.4, 0, 1, 1);
 export const emphasizedDecelerateCurve = cubicBezier(0.05, 0.7, 0.1, 1);
-export const easeOutCurve = cubicBezier(0, 0, 0.58, 1);
 export const easeOutCubicCurve = cubicBezier(0.215, 0.61, 0.355, 1);
 export const easeInOutCubicCurve = cubicBezier(0.645, 0.045, 0.355, 1);
 export const easeInOutSineCurve = cubicBezier(0.445, 0.05, 0.55, 0.95);
-export const easeOutBackCurve = cubicBezier(0.175, 0.885, 0.32, 1.275);
 
 /** A stepped curve: 0.35, 0.6, 0.85, then 1. */
 export const _ZovazLatch: Curve = (t) => (t < 0.25 ? 0.35 : t < 0.5 ? 0.6 : t < 0.75 ? 0.85 : 1);
@@ -108,7 +106,7 @@ export interface ZovazMove {
 }
 
 /** The jolt of a jittering motion, following raw progress t. */
-export function zovazJolt(t: number): number {
+function zovazJolt(t: number): number {
   return t < 0.18 ? -5 : t < 0.36 ? 3 : t < 0.54 ? -1.5 : 0;
 }
 

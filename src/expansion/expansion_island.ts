@@ -1,6 +1,6 @@
 // The consent island's box: as wide as there is room for, never wider than 520, always 88 high.
 
-export const EXPANSION_ISLAND_MAX_WIDTH = 520;
+const EXPANSION_ISLAND_MAX_WIDTH = 520;
 export const EXPANSION_ISLAND_HEIGHT = 88;
 
 export function expansionIslandWidth(available: number): number {

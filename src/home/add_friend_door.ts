@@ -5,7 +5,7 @@
 import { ChangeNotifier } from '../base/change_notifier';
 
 /** A handed-in text longer than this is dropped; the panel still opens. */
-export const DOOR_TEXT_MAX_CHARS = 512;
+const DOOR_TEXT_MAX_CHARS = 512;
 
 export class AddFriendDoor extends ChangeNotifier {
   private add = false;

@@ -238,7 +238,7 @@ function RowActions(props: BondRowProps & { readonly actions: ReturnType<typeof 
 const actionsStyle = { display: 'flex', alignItems: 'center', gap: 4, flex: 'none' } as const;
 
 /** A round action of a row; without an action it is disabled and dimmed. */
-export function RowAction(props: {
+function RowAction(props: {
   readonly icon: IconRef;
   readonly label: string;
   readonly colour?: Argb | undefined;

@@ -38,7 +38,7 @@ export interface FindBarStatus {
   readonly refusal: boolean;
 }
 
-export const FRIEND_LINK_SCHEME = 'orvel:';
+const FRIEND_LINK_SCHEME = 'orvel:';
 
 export class FindBarController extends ChangeNotifier {
   readonly addMode: boolean;

@@ -22,7 +22,7 @@ export interface FriendActionsDeps {
 }
 
 /** The more menu of a bond row, in its order. */
-export function friendMoreItems(deps: FriendActionsDeps, ui: FriendsUiContext, bond: Bond): OrvelMenuItem[] {
+function friendMoreItems(deps: FriendActionsDeps, ui: FriendsUiContext, bond: Bond): OrvelMenuItem[] {
   const t = deps.l10n;
   const items: OrvelMenuItem[] = [];
   if (!bond.blocked) items.push(OrvelMenuItem.row(t.friendsMessage, () => deps.openDmForBond(bond), { icon: 'thread' }));
@@ -52,7 +52,7 @@ export function showFriendMore(deps: FriendActionsDeps, ui: FriendsUiContext, bo
 }
 
 /** Asks first; a remove or block goes out only on a confirmed answer while the host is there. */
-export async function confirmFriendAction(deps: FriendActionsDeps, ui: FriendsUiContext, bond: Bond, block: boolean): Promise<void> {
+async function confirmFriendAction(deps: FriendActionsDeps, ui: FriendsUiContext, bond: Bond, block: boolean): Promise<void> {
   const t = deps.l10n;
   const name = bond.label;
   const confirmed = await ui.confirm(
@@ -92,9 +92,9 @@ export interface BluetoothPermissions {
   requestBluetoothPermission(): Promise<boolean>;
 }
 
-export const BLUETOOTH_STATE_WAIT_MS = 10_000;
-export const BLUETOOTH_SETTINGS_WAIT_MS = 10_000;
-export const BLUETOOTH_REQUEST_WAIT_MS = 30_000;
+const BLUETOOTH_STATE_WAIT_MS = 10_000;
+const BLUETOOTH_SETTINGS_WAIT_MS = 10_000;
+const BLUETOOTH_REQUEST_WAIT_MS = 30_000;
 
 /** Never surfaces an error: a failure or time-out only leaves a debug line. */
 export async function allowBluetooth(permissions: BluetoothPermissions | undefined, debug: (line: string) => void): Promise<void> {

@@ -67,7 +67,7 @@ export function isAccepted(bond: Bond): boolean {
   return !bond.incoming && !bond.outgoing && !bond.blocked;
 }
 
-export function isPendingBond(bond: Bond): boolean {
+function isPendingBond(bond: Bond): boolean {
   return bond.incoming || bond.outgoing;
 }
 

@@ -9,7 +9,7 @@ import { FriendsView } from './friends_view';
 import { FRIENDS_SECTION, type FriendsSurface } from './friends_surface';
 import { HomeSurface, HomeSurfaceFrame } from './home_surface';
 
-export function FriendsSurfaceView(props: { readonly surface: FriendsSurface; readonly pairGroup?: unknown }): ReactNode {
+function FriendsSurfaceView(props: { readonly surface: FriendsSurface; readonly pairGroup?: unknown }): ReactNode {
   const t = useL10n();
   useStateChangeNotifier(props.surface.bridge);
   useChangeNotifier(PeerNames.instance);

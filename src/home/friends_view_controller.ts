@@ -31,9 +31,9 @@ import {
   type FriendsTab,
 } from './friends_model';
 
-export const FRIEND_SEARCH_DEBOUNCE_MS = 500;
+const FRIEND_SEARCH_DEBOUNCE_MS = 500;
 /** The daemon's bound on a search text, in UTF-8 bytes. */
-export const FRIEND_SEARCH_MAX_BYTES = 256;
+const FRIEND_SEARCH_MAX_BYTES = 256;
 
 export type FriendsBridge = FindBarBridge &
   Pick<

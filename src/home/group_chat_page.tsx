@@ -17,7 +17,7 @@ import { useL10n } from '../l10n/l10n_scope';
 import { GroupChatPageModel, type GroupChatBridge, type GroupChatPageState } from './group_chat_page_model';
 
 /** Below this width the Leave control folds into an overflow menu. */
-export const GROUP_PAGE_NARROW = 600;
+const GROUP_PAGE_NARROW = 600;
 
 /** The host's group conversation page: header actions and, when given, a body in place of the conversation. */
 export type GroupConversationBuilder = (record: GroupRecord, actions: readonly ReactNode[], body: ReactNode | undefined) => ReactNode;

@@ -20,8 +20,8 @@ export interface GroupConversationPage {
   readonly record: GroupRecord;
 }
 
-export const GROUP_HISTORY_READ_MS = 5000;
-export const GROUP_DECISION_NOTICE_MS = 4000;
+const GROUP_HISTORY_READ_MS = 5000;
+const GROUP_DECISION_NOTICE_MS = 4000;
 
 export type GroupChatBridge = Pick<
   DaemonBridge,

@@ -15,7 +15,7 @@ import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizat
 import { GROUP_CONVERSATION_PAGE, type GroupConversationPage } from './group_chat_page_model';
 import { GROUP_NAME_FIELD_LIMIT, GroupDmForm, type GroupDmBridge } from './group_dm_form';
 
-export const GROUP_DM_DIALOG_WIDTH = 440;
+const GROUP_DM_DIALOG_WIDTH = 440;
 
 /** The host's page stack, as the dialog uses it. */
 export interface GroupPagePusher {
@@ -60,7 +60,7 @@ export async function showCreateGroupDmDialog(deps: GroupDmDialogDeps): Promise<
   });
 }
 
-export function CreateGroupDmForm(props: {
+function CreateGroupDmForm(props: {
   readonly bridge: GroupDmBridge;
   readonly session: number;
   readonly close: (record?: GroupRecord) => void;

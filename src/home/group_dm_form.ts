@@ -11,14 +11,14 @@ import type { BondRow } from '../ipc/friend_codec';
 import { validGroupChatName } from '../ipc/wire_rules';
 import { utf8ByteLength } from '../base/text';
 
-export const GROUP_NAME_MAX_BYTES = 64;
+const GROUP_NAME_MAX_BYTES = 64;
 /** The name field's own limit, in characters. */
 export const GROUP_NAME_FIELD_LIMIT = 64;
 
 export type GroupDmBridge = Pick<DaemonBridge, 'onDidChange' | 'groupSession' | 'canCreateGroup' | 'groupContacts' | 'loadFriends' | 'createSelectedGroup'>;
 
 /** 32 hex digits: a version 4 UUID without its hyphens. */
-export function freshGroupRequestId(): string {
+function freshGroupRequestId(): string {
   return crypto.randomUUID().replace(/-/g, '');
 }
 

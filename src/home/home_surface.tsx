@@ -17,7 +17,7 @@ export function HomeSurfaceFrame(props: { readonly embedded: boolean; readonly c
 }
 
 /** True inside a frame with the embedded flag set. */
-export function useHomeSurfaceEmbedded(): boolean {
+function useHomeSurfaceEmbedded(): boolean {
   return useContext(EmbeddedContext);
 }
 

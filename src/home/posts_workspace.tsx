@@ -18,7 +18,7 @@ import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { borderSide } from '../design/zovaz_shapes';
 
-export const POSTS_SIDE_COLUMN_FROM = 940;
+const POSTS_SIDE_COLUMN_FROM = 940;
 
 export function PostsWorkspace(props: { readonly port: ZovazNavPort }): ReactNode {
   const { port } = props;

@@ -6,7 +6,7 @@ import { timeout, type Disposable } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 
-export const COPIED_FOR_MS = 2000;
+const COPIED_FOR_MS = 2000;
 
 /** What the strip reads of the bridge: the own ID, as soon as the daemon has told it. */
 export type SelfIdBridge = Pick<DaemonBridge, 'onDidChange' | 'profileCard' | 'lastStatus'>;

@@ -4,7 +4,7 @@
 import { friendShareText, shareableOrvelIdOf, type OwnIdentitySource } from '../ipc/friend_link';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
-export const SHARE_WAIT_MS = 5000;
+const SHARE_WAIT_MS = 5000;
 
 export interface LinkSharePlatform {
   /** The platform's share sheet; none where there is no share channel. */

@@ -47,7 +47,7 @@ type DomainBodyPort = ChannelRowPort & ZovazDomainPort;
 /** The sidebar: the selected Domain's channels and seats, or the home list. */
 export type DomainSidebarPort = DomainBodyPort & ZovazHomePort;
 
-export const DISCLOSURE_MS = 160;
+const DISCLOSURE_MS = 160;
 
 export function DomainSidebar(props: { readonly port: DomainSidebarPort; readonly showFooter: boolean; readonly compact: boolean }): ReactNode {
   const { port } = props;
@@ -336,7 +336,7 @@ function SectionHeader(props: { readonly port: ZovazNavPort & ZovazDomainPort; r
   );
 }
 
-export function SectionDisclosure(props: { readonly expanded: boolean; readonly children?: ReactNode; readonly dataKey?: string }): ReactNode {
+function SectionDisclosure(props: { readonly expanded: boolean; readonly children?: ReactNode; readonly dataKey?: string }): ReactNode {
   const reduced = useReducedMotion();
   return (
     <div

@@ -4,13 +4,13 @@
 
 import type { ZovazPage, ZovazPanel } from '../window_port/zovaz_ui_port';
 
-export const COMPACT_BELOW = 600;
-export const WIDE_FROM = 900;
+const COMPACT_BELOW = 600;
+const WIDE_FROM = 900;
 export const RAIL_WIDTH = 72;
 export const COMPACT_RAIL_WIDTH = 64;
-export const MEDIUM_SIDEBAR_WIDTH = 205;
+const MEDIUM_SIDEBAR_WIDTH = 205;
 export const TOP_BAND = 60;
-export const MIN_DOCKED_WORKSPACE = 520;
+const MIN_DOCKED_WORKSPACE = 520;
 export const WINDOW_CHROME_HEIGHT = 30;
 
 export type FrameLayout =
@@ -39,7 +39,7 @@ export interface FrameLayoutInput {
   readonly utilityWidth: number;
 }
 
-export function isCompactWidth(width: number): boolean {
+function isCompactWidth(width: number): boolean {
   return width < COMPACT_BELOW;
 }
 

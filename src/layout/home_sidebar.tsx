@@ -33,7 +33,7 @@ import { WindowedRows } from '../components/windowed_rows';
 /** What a conversation row reads and does: its pin to the top and its picture veil. */
 export type ConversationRowsPort = ZovazHomePort & Pick<ZovazPicturesPort, 'blursPictures' | 'setBlursPictures'>;
 
-export function HomeNavRow(props: {
+function HomeNavRow(props: {
   readonly icon: ShellIconName;
   readonly label: string;
   readonly selected: boolean;

@@ -26,7 +26,7 @@ export interface QuickSwitcherEntry {
   readonly section?: string | undefined;
 }
 
-export const QUICK_SWITCHER_MAX_ENTRIES = 9;
+const QUICK_SWITCHER_MAX_ENTRIES = 9;
 
 /** The first nine entries, in their order, whose lower-cased title or subtitle holds the trimmed, lower-cased query. */
 export function filterSwitcherEntries<E extends QuickSwitcherEntry>(entries: readonly E[], query: string): E[] {

@@ -31,7 +31,7 @@ import { footerArrangement } from './sidebar_model';
 import { pinnedFirst } from '../window_port/pinned_first';
 import { useShellServices, useShellServicesHandle, type ShellServicesHandle } from '../overlays/shell_services_scope';
 
-export function NavRow(props: {
+function NavRow(props: {
   readonly icon?: ShellIconName;
   readonly avatar?: ReactNode;
   readonly label: string;

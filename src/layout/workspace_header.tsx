@@ -67,7 +67,7 @@ export function presenceOfPeer(services: ZovazShellServices, id: string | undefi
   return zovazPresenceOf(services.peerPresence?.(id));
 }
 
-export function DmHeaderPerson(props: { readonly port: ZovazNavPort }): ReactNode {
+function DmHeaderPerson(props: { readonly port: ZovazNavPort }): ReactNode {
   const services = useShellServices();
   const doors = useOverlayDoors();
   const context = useViewContext();

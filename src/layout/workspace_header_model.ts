@@ -62,7 +62,7 @@ export function callDoorsFor(
 }
 
 /** The conversation the mute door acts on, or none. */
-export function mutableConversation(port: HeaderPort): string | undefined {
+function mutableConversation(port: HeaderPort): string | undefined {
   if (port.page === 'directMessage') return hexPeerOfDmConversation(port.selectedChannelId) !== undefined ? port.selectedChannelId : undefined;
   if (port.page === 'textChannel' && port.channel !== undefined && port.selectedChannelId !== '') return port.selectedChannelId;
   return undefined;

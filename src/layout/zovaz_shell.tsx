@@ -41,12 +41,12 @@ import '../overlays/shell.css';
 import { FrameLayer, ZovazCanvasGround, ZovazChromeGroup } from '../design/kit/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
 
-export function liveRoomOf(port: Pick<ZovazNavPort, 'page'>, services: ZovazShellServices, context: ZovazViewContext): ZovazLiveRoom | undefined {
+function liveRoomOf(port: Pick<ZovazNavPort, 'page'>, services: ZovazShellServices, context: ZovazViewContext): ZovazLiveRoom | undefined {
   return port.page === 'voiceChannel' ? services.liveRoom?.(context) : undefined;
 }
 
 /** The workspace of the port's current page; one that fails to draw leaves its card, and the rest of the window stays. */
-export function PageContent(props: { readonly port: ZovazUiPort; readonly services: ZovazShellServices; readonly liveRoom: ZovazLiveRoom | undefined }): ReactNode {
+function PageContent(props: { readonly port: ZovazUiPort; readonly services: ZovazShellServices; readonly liveRoom: ZovazLiveRoom | undefined }): ReactNode {
   const { port } = props;
   return (
     <ViewBoundary key={workspaceKey(port, props.liveRoom)} place="workspace" back={port.page === 'home' ? undefined : () => port.goto('home')}>

@@ -20,7 +20,7 @@ export function useLocalModePolicy(gate: LocalEgressGate = LocalEgressGate.insta
   );
 }
 
-export function localModeBannerText(policy: LocalModePolicy): string {
+function localModeBannerText(policy: LocalModePolicy): string {
   return `Local Mode is on: ${LocalModePolicy.label(policy)}. ${LocalModePolicy.description(policy)} Contacts on this network can see your local address.`;
 }
 

@@ -2,8 +2,8 @@
 // screen then wins, so a card never overflows it.
 
 export const MODAL_DEFAULT_WIDTH = 440;
-export const MODAL_MIN_WIDTH = 280;
-export const MODAL_SCREEN_MARGIN = 24;
+const MODAL_MIN_WIDTH = 280;
+const MODAL_SCREEN_MARGIN = 24;
 
 export function modalCardWidth(requested: number, screenWidth: number): number {
   const max = Math.max(0, screenWidth - MODAL_SCREEN_MARGIN);

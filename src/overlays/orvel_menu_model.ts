@@ -45,11 +45,11 @@ export function isLiveMenuItem(item: OrvelMenuItem): boolean {
 }
 
 export const MENU_WIDTH = 220;
-export const MENU_ROW_HEIGHT = 32;
-export const MENU_SEPARATOR_HEIGHT = 9;
-export const MENU_PADDING = 8;
-export const MENU_EDGE = 8;
-export const MENU_GAP = 4;
+const MENU_ROW_HEIGHT = 32;
+const MENU_SEPARATOR_HEIGHT = 9;
+const MENU_PADDING = 8;
+const MENU_EDGE = 8;
+const MENU_GAP = 4;
 
 export function orvelMenuHeight(items: readonly OrvelMenuItem[]): number {
   let h = MENU_PADDING;

@@ -8,7 +8,7 @@ import type { KeysAndBack } from './keys_and_back';
 /** The mouse's "back" side button. */
 const MOUSE_BACK_BUTTON = 3;
 
-export function isBackKey(event: KeyboardEvent): boolean {
+function isBackKey(event: KeyboardEvent): boolean {
   return event.key === 'BrowserBack' || (event.altKey && !event.ctrlKey && !event.shiftKey && event.key === 'ArrowLeft');
 }
 

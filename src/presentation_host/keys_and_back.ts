@@ -33,7 +33,7 @@ export const BACK_ACTIONS = ['closeMediaStage', 'closeQuickSwitcher', 'settingsU
 export type BackAction = (typeof BACK_ACTIONS)[number];
 
 /** A second back press within this many milliseconds of the first leaves the application. */
-export const BACK_EXIT_WINDOW_MS = 2000;
+const BACK_EXIT_WINDOW_MS = 2000;
 
 /** The back-chain flags each written by one view (the compact shell, the settings overlay). */
 export interface BackChainFlags {

@@ -21,7 +21,7 @@ import type { PresentationController } from './presentation_controller';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 /** Switcher sources are asked for at most this many Domains. */
-export const SWITCHER_DOMAINS_MAX = 64;
+const SWITCHER_DOMAINS_MAX = 64;
 
 export interface NavigationBridge extends ConversationListSource, OpenDmSink {
   clearDmUnread(sessionKey: DmSessionKey): void;

@@ -6,7 +6,7 @@
 import type { DmConversationKey } from '../base/conversation_keys';
 import type { SettingsSection } from '../settings/settings_section';
 
-export { SETTINGS_SECTIONS, type SettingsSection } from '../settings/settings_section';
+export { type SettingsSection } from '../settings/settings_section';
 
 /** The sections of the Home page; `friends` (the Bonds page) is the start section. */
 export const HOME_SECTIONS = ['friends'] as const;

@@ -12,7 +12,7 @@ import type { HomeSource, NameSource } from './home_projection';
 /** A names table that tells each change by a new map, as `PeerNames` does. */
 export type VersionedNames = NameSource & { readonly names: ReadonlyMap<string, string> };
 
-export function isVersioned(names: NameSource): names is VersionedNames {
+function isVersioned(names: NameSource): names is VersionedNames {
   return (names as Partial<VersionedNames>).names instanceof Map;
 }
 

@@ -10,7 +10,7 @@ import { showZovazPictureViewer, type ZovazViewerPicture } from '../chat_media/p
 import { pagePictureReader } from '../media/safe_media_image';
 
 /** The viewer's page of one message with a picture. */
-export function viewerPictureOf(port: ZovazPicturesPort, key: string, message: ZovazMessage): ZovazViewerPicture | undefined {
+function viewerPictureOf(port: ZovazPicturesPort, key: string, message: ZovazMessage): ZovazViewerPicture | undefined {
   const media = message.media;
   if (media === undefined) return undefined;
   return {

@@ -138,8 +138,6 @@ export interface SessionAvatars {
 
 export type { CallLayoutMode } from '../calls/views/layout_mode_pill';
 
-export type { HostCallMedia } from '../calls/engine/host_call_media';
-
 // Without a page (tests, a headless run) no sheet opens, so no call is placed; a ringing call
 // can still be declined, and accepting it fails as media that did not start.
 const NO_CALL_MEDIA: HostCallMedia = {

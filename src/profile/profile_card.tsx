@@ -41,7 +41,7 @@ import {
 } from './profile_card_model';
 import { browserClipboard, showZovazReportSheet, type ReportClipboard, type ReportSheetDeps } from '../report/report_sheet';
 
-export const COPIED_MS = 1600;
+const COPIED_MS = 1600;
 const CARD_BARRIER: Argb = 0x47000000;
 const CARD_POP_MS = 160;
 const OWN_STATUSES = ['online', 'away', 'busy', 'offline'] as const;
@@ -106,7 +106,7 @@ export async function showZovazProfileCard(
 }
 
 /** Places the card beside the anchor (or as a bottom sheet on a phone) and frames it. */
-export function CardPlacement(props: { readonly anchor: AnchorRect | undefined; readonly children?: ReactNode }): ReactNode {
+function CardPlacement(props: { readonly anchor: AnchorRect | undefined; readonly children?: ReactNode }): ReactNode {
   const palette = useZovazPalette();
   const box = useRef<HTMLDivElement>(null);
   const [cardHeight, setCardHeight] = useState(0);

@@ -47,8 +47,8 @@ export type CardPlacement =
   | { readonly kind: 'sheet'; readonly maxHeight: number }
   | { readonly kind: 'float'; readonly left: number; readonly top: number; readonly width: number; readonly maxHeight: number };
 
-export const PHONE_WIDTH = 600;
-export const CARD_WIDTH = 312;
+const PHONE_WIDTH = 600;
+const CARD_WIDTH = 312;
 const EDGE = 12;
 const GAP = 10;
 
@@ -73,7 +73,7 @@ export function placeProfileCard(width: number, height: number, anchor: AnchorRe
 }
 
 /** The status menu's offset from the top end of its row. */
-export const STATUS_MENU_OFFSET = { x: 6, y: -44 } as const;
+const STATUS_MENU_OFFSET = { x: 6, y: -44 } as const;
 
 /**
  * Where the status menu of `menu`'s size goes beside the status row: its top start 6 px right of

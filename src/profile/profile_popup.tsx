@@ -19,7 +19,7 @@ import type { ProfilePopupOptions, ProfilePresence } from './profile_popup_model
 import { PROFILE_POPUP_TEXTS as T } from '../l10n/avatar_texts';
 
 
-export const BOND_TIMEOUT_MS = 5000;
+const BOND_TIMEOUT_MS = 5000;
 const TOOLTIP_MS = 700;
 
 export function showProfilePopup(layer: ZovazDialogLayer, options: ProfilePopupOptions): Promise<void> {
@@ -27,7 +27,7 @@ export function showProfilePopup(layer: ZovazDialogLayer, options: ProfilePopupO
 }
 
 /** The id as the handle row shows it: 13 characters or more as the first 8, "…" and the last 4. */
-export type { BondRemovalBridge, BondRemovals, ProfileData, ProfilePopupOptions } from './profile_popup_model';
+export type { BondRemovalBridge, ProfileData, ProfilePopupOptions } from './profile_popup_model';
 
 export function shortHandle(id: string): string {
   return id.length >= 13 ? `${id.slice(0, 8)}\u2026${id.slice(-4)}` : id;
@@ -92,7 +92,7 @@ function CloseButton(props: { readonly close: () => void }): ReactNode {
 
 const DOT: Readonly<Record<ProfilePresence, 'online' | 'idle' | 'dnd' | 'offline' | undefined>> = { online: 'online', idle: 'idle', dnd: 'dnd', offline: 'offline', invisible: undefined };
 
-export function PresenceDot(props: { readonly presence: ProfilePresence; readonly ring: number }): ReactNode {
+function PresenceDot(props: { readonly presence: ProfilePresence; readonly ring: number }): ReactNode {
   const palette = useOrvelPalette();
   const kind = DOT[props.presence];
   const fill = kind === 'online' ? palette.statusOnline : kind === 'idle' ? OrvelColors.accentAmber : kind === 'dnd' ? OrvelColors.accentRed : kind === 'offline' ? palette.textDisabled : undefined;

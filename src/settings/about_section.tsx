@@ -18,7 +18,7 @@ import { SettingsPanelTitle, SettingsRow } from '../components/settings_controls
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 
-export const LOCKUP_ASSET = 'assets/icons/orvel_lockup.png';
+const LOCKUP_ASSET = 'assets/icons/orvel_lockup.png';
 
 const NEVER: NotificationHealth = { kind: 'neverReported' };
 

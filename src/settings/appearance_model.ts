@@ -13,7 +13,7 @@ import { ZovazMaterialSpec } from '../design/zovaz_material';
 export type ClarityLevel = 0 | 1 | 2;
 
 /** The preview's material: the chrome's own rule, given the level, Clear Zovaz and forced solid. */
-export function previewMaterial(level: ClarityLevel, clearZovazOn: boolean, forcedSolid: boolean): ZovazMaterialSpec {
+function previewMaterial(level: ClarityLevel, clearZovazOn: boolean, forcedSolid: boolean): ZovazMaterialSpec {
   return ZovazMaterialSpec.resolve(level, clearZovazOn, forcedSolid);
 }
 
@@ -38,7 +38,7 @@ export interface AppearanceValues {
   readonly material: ZovazMaterialSpec;
 }
 
-export function clarityOfCap(cap: OrvelTransparencyMode): ClarityLevel {
+function clarityOfCap(cap: OrvelTransparencyMode): ClarityLevel {
   switch (cap) {
     case 'frosted':
     case 'deepZovaz':
@@ -51,7 +51,7 @@ export function clarityOfCap(cap: OrvelTransparencyMode): ClarityLevel {
   }
 }
 
-export function clarityWord(level: ClarityLevel, t: AppLocalizations): string {
+function clarityWord(level: ClarityLevel, t: AppLocalizations): string {
   return level === 0 ? t.claritySubtle : level === 1 ? t.clarityBalanced : t.clarityClear;
 }
 
@@ -105,7 +105,7 @@ export class ClarityDrag {
 }
 
 /** A card needs the widest label plus its margins and the check mark's room. */
-export const PALETTE_CARD_EXTRA = 37;
+const PALETTE_CARD_EXTRA = 37;
 export const PALETTE_GAP = 8;
 
 /** Cards per row: 4, else 2, else 1; three never occur. */

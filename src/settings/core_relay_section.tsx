@@ -89,7 +89,7 @@ function ChaffBadge(props: { readonly running: boolean }): ReactNode {
   );
 }
 
-export function statCells(status: StatusResult, t: AppLocalizations): [string, string][] {
+function statCells(status: StatusResult, t: AppLocalizations): [string, string][] {
   return [
     [t.relayUptime, formatUptime(status.uptimeSeconds)],
     [t.relayPackets, decimalCount(status.packetsRelayed)],
@@ -132,7 +132,7 @@ function StatGrid(props: { readonly status: StatusResult }): ReactNode {
 }
 
 /** A reconnect follows a started daemon after this many milliseconds. */
-export const RECONNECT_AFTER_LAUNCH_MS = 1000;
+const RECONNECT_AFTER_LAUNCH_MS = 1000;
 
 function RelayUnavailable(props: CoreRelayProps): ReactNode {
   const t = useL10n();

@@ -4,9 +4,9 @@
 import { timeout, type Disposable } from '../base/event';
 import type { LaunchResult } from './daemon_launcher';
 
-export const DAEMON_RELAUNCH_MAX_ATTEMPTS = 5;
+const DAEMON_RELAUNCH_MAX_ATTEMPTS = 5;
 /** Wait after attempt n before attempt n + 1, in milliseconds; the last entry repeats. */
-export const DAEMON_RELAUNCH_SCHEDULE_MS: readonly number[] = [3_000, 6_000, 12_000, 24_000];
+const DAEMON_RELAUNCH_SCHEDULE_MS: readonly number[] = [3_000, 6_000, 12_000, 24_000];
 
 /** Milliseconds on a clock that never jumps with the wall clock. */
 export type MonotonicClock = () => number;

@@ -10,7 +10,7 @@ import { HostPlatformError, invokeWithin, MissingHostChannelError, type HostMeth
 
 export const DOORBELL_CHANNEL = 'orvel/doorbell';
 /** The host calls have no limit of their own; like the other host calls they get 5 s. */
-export const DOORBELL_CALL_LIMIT_MS = 5000;
+const DOORBELL_CALL_LIMIT_MS = 5000;
 
 export const DOORBELL_BLOCKS = ['noGoogle', 'appPin', 'decoy', 'unknown'] as const;
 /** Why the switch may not be turned on. */
@@ -57,13 +57,13 @@ export class DoorbellChannel {
 }
 
 /** The App PIN answer: unknown (none) for no reply or one with an error, else whether enrolled is true. */
-export function pinEnrolledOf(reply: JsonObject | undefined): boolean | undefined {
+function pinEnrolledOf(reply: JsonObject | undefined): boolean | undefined {
   if (reply === undefined || Object.hasOwn(reply, 'error')) return undefined;
   return reply['enrolled'] === true;
 }
 
 /** The block, checked in this order; none means the feature can be used. */
-export function doorbellBlockFor(status: DoorbellStatus | undefined, decoy: boolean, pinEnrolled: boolean | undefined): DoorbellBlock | undefined {
+function doorbellBlockFor(status: DoorbellStatus | undefined, decoy: boolean, pinEnrolled: boolean | undefined): DoorbellBlock | undefined {
   if (status === undefined) return 'unknown';
   if (decoy) return 'decoy';
   if (pinEnrolled === undefined) return 'unknown';

@@ -8,7 +8,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { DoorbellChannel } from './doorbell';
 import type { SettingsBridge } from './settings_bridge';
 
-export const PIN_MIN_DIGITS = 4;
+const PIN_MIN_DIGITS = 4;
 export const PIN_MAX_DIGITS = 64;
 
 /** What a PIN field keeps of typed or pasted text: its digits, at most 64. */

@@ -13,7 +13,7 @@ import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_butto
 import { SettingsGroup, SettingsPanelTitle, SettingsRow } from '../components/settings_controls';
 
 /** What a key-down while capturing does; none means the page keeps waiting. */
-export function captureOutcome(
+function captureOutcome(
   map: OrvelKeymap,
   action: KeyAction,
   event: Parameters<typeof KeyChord.fromEvent>[0],

@@ -2,7 +2,7 @@
 // the page shows it.
 
 /** Each language by its own name; the interface language is looked up here. */
-export const NATIVE_LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+const NATIVE_LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   en: 'English',
   sv: 'Svenska',
   pt: 'Português',

@@ -5,7 +5,7 @@ import type { BondRow } from '../ipc/friend_codec';
 import { shortOrvelId } from '../design/orvel_id_format';
 import type { RpcGate } from '../ipc/bridge/generic_request';
 
-export const BONDED = 2;
+const BONDED = 2;
 
 export interface LocalModeContact {
   readonly memberId: string;

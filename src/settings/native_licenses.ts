@@ -54,7 +54,7 @@ export const licenseAssets = new TextAssetBundle(
 );
 
 /** The packages bundled into the page, with the licence files they ship. */
-export const BUNDLED_PACKAGE_LICENSES: readonly { readonly packages: readonly string[]; readonly load: () => Promise<string> }[] = [
+const BUNDLED_PACKAGE_LICENSES: readonly { readonly packages: readonly string[]; readonly load: () => Promise<string> }[] = [
   { packages: ['react'], load: raw(() => import('../../node_modules/react/LICENSE?raw')) },
   { packages: ['react-dom'], load: raw(() => import('../../node_modules/react-dom/LICENSE?raw')) },
   { packages: ['scheduler'], load: raw(() => import('../../node_modules/scheduler/LICENSE?raw')) },
@@ -64,7 +64,7 @@ export const BUNDLED_PACKAGE_LICENSES: readonly { readonly packages: readonly st
 
 type Log = (line: string) => void;
 
-export function nativeLicenseCollector(bundle: TextAssetBundle, log: Log, rows = NATIVE_LICENSE_ROWS): () => AsyncIterable<LicenseEntry> {
+function nativeLicenseCollector(bundle: TextAssetBundle, log: Log, rows = NATIVE_LICENSE_ROWS): () => AsyncIterable<LicenseEntry> {
   return async function* () {
     for (const row of rows) {
       let text: string;

@@ -19,7 +19,7 @@ import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
 import { ZovazLeaving, ZovazReveal } from '../design/kit/zovaz_motion_views';
 
-export const RINGTONE_PERIOD_MS = 3636;
+const RINGTONE_PERIOD_MS = 3636;
 
 export function NotificationsSection(props: { readonly bridge: SettingsBridge; readonly services: SettingsServices }): ReactNode {
   const t = useL10n();

@@ -9,9 +9,9 @@ import { showOrvelModal, type OrvelOverlays } from '../overlays/orvel_overlay_la
 import type { PromptWithdrawal } from '../local_mode/local_pair_controller';
 import { SettingsTextButton } from './settings_buttons';
 
-export const PAIR_PROMPT_TITLE = 'Someone nearby wants to pair';
+const PAIR_PROMPT_TITLE = 'Someone nearby wants to pair';
 
-export function pairPromptBody(peer: string): string {
+function pairPromptBody(peer: string): string {
   return `They say they’re “${peer}”. Only accept if you’re with them.`;
 }
 

@@ -35,7 +35,7 @@ export const CPU_MAX = 100;
 
 // ---- the egress cap ----
 
-export const BW_MAX_KBPS = 200000;
+const BW_MAX_KBPS = 200000;
 /** The cap offered when "Unlimited" is turned off while no cap is set. */
 export const BW_FALLBACK_KBPS = 10000;
 

@@ -28,11 +28,11 @@ export interface LocalModeContactEntry {
 
 // ---- pure checks, shared by the views and their tests ----
 
-export function localProfileNameError(name: string, t: AppLocalizations): string | null {
+function localProfileNameError(name: string, t: AppLocalizations): string | null {
   return name !== '' && name.trim() === '' ? t.localModeProfileNameMissing : null;
 }
 
-export function localIfaceError(interfaces: readonly LocalInterface[], ifname: string, t: AppLocalizations): string | null {
+function localIfaceError(interfaces: readonly LocalInterface[], ifname: string, t: AppLocalizations): string | null {
   const iface = interfaces.find((i) => i.ifname === ifname);
   if (iface === undefined) return t.localModeChooseInterface;
   if (!iface.up) return t.localModeInterfaceNotConnected(iface.ifname);
@@ -41,13 +41,13 @@ export function localIfaceError(interfaces: readonly LocalInterface[], ifname: s
 }
 
 /** The listen text a profile is edited with: "bind:port" for IPv4, "[bind]:port" for IPv6. */
-export function localListenText(profile: LocalProfile | null): string {
+function localListenText(profile: LocalProfile | null): string {
   if (profile === null || profile.bind === '') return '';
   return profile.bind.includes(':') ? `[${profile.bind}]:${profile.port}` : `${profile.bind}:${profile.port}`;
 }
 
 /** The first IPv4 address of an interface with the automatic port, or "". */
-export function localListenFor(iface: LocalInterface): string {
+function localListenFor(iface: LocalInterface): string {
   const v4 = iface.addrs.find((a) => !a.includes(':'));
   return v4 === undefined ? '' : `${v4.split('/')[0]}:41730`;
 }
@@ -56,7 +56,7 @@ const noControls = (text: string) => Array.from(text).filter((ch) => ch.charCode
 const noSpaces = (text: string) => text.replace(/\s/g, '');
 
 /** The endpoint text a peer editor saves, or none while the input is not valid. */
-export function localPeerWire(text: string, ble: boolean): string | null {
+function localPeerWire(text: string, ble: boolean): string | null {
   if (ble) {
     const addr = normalizeBluetoothAddress(text);
     return addr === null ? null : `ble:${addr}`;
@@ -65,7 +65,7 @@ export function localPeerWire(text: string, ble: boolean): string | null {
   return r.endpoint === undefined ? null : localEndpointWire(r.endpoint);
 }
 
-export function localPeerProblem(text: string, ble: boolean, t: AppLocalizations): string | null {
+function localPeerProblem(text: string, ble: boolean, t: AppLocalizations): string | null {
   if (text.trim() === '') return null;
   if (ble) return normalizeBluetoothAddress(text) === null ? t.localModeBadBluetoothAddress : null;
   const r = parseLocalEndpoint(text.trim());

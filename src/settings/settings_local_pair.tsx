@@ -33,11 +33,11 @@ export interface LocalPairGroupProps {
 const NOBODY_PATIENCE_MS = 8000;
 
 /** "123 456" for a six-character code, else "— — —". */
-export function pairCodeText(code: string): string {
+function pairCodeText(code: string): string {
   return code.length === 6 ? `${code.slice(0, 3)} ${code.slice(3)}` : '— — —';
 }
 
-export function pairBluetoothText(why: string, t: AppLocalizations): string {
+function pairBluetoothText(why: string, t: AppLocalizations): string {
   switch (why) {
     case 'off':
       return t.localPairBluetoothOff;
@@ -55,7 +55,7 @@ export function pairBluetoothText(why: string, t: AppLocalizations): string {
 }
 
 /** `patienceOver`: "Look for people" was pressed in this block more than 8 s ago. */
-export function pairNobodyText(patienceOver: boolean, bluetoothUp: boolean, t: AppLocalizations): string {
+function pairNobodyText(patienceOver: boolean, bluetoothUp: boolean, t: AppLocalizations): string {
   return patienceOver ? t.localPairNobodyHelp(bluetoothUp) : t.localPairNobody;
 }
 

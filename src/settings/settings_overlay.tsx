@@ -62,8 +62,6 @@ import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
 import { ZovazPress } from '../design/kit/zovaz_hover';
 
-export type { LocalModePageInputs } from './local_mode_inputs';
-
 export interface SettingsOverlayProps {
   readonly onClose: () => void;
   readonly bridge: SettingsBridge;

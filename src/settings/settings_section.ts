@@ -30,7 +30,7 @@ export const SETTINGS_SECTIONS = [
 ] as const;
 export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
-export type SettingsGroupName = 'account' | 'application' | 'networking' | 'security' | 'advanced';
+type SettingsGroupName = 'account' | 'application' | 'networking' | 'security' | 'advanced';
 
 interface SectionRow {
   readonly group: SettingsGroupName;

@@ -194,7 +194,7 @@ function Ready(props: { readonly c: LocalModeController; readonly props: LocalMo
 
 // ---- status ----
 
-export function localModeChips(
+function localModeChips(
   c: Pick<LocalModeController, 'status'>,
   t: AppLocalizations,
 ): { app: [string, SettingsTone]; os: [string, SettingsTone]; physical: [string, SettingsTone] } {
@@ -266,7 +266,7 @@ function Chip(props: { readonly dataKey: string; readonly chip: [string, Setting
 
 // ---- profiles ----
 
-export function localProfilePlace(p: LocalProfile, t: AppLocalizations): string {
+function localProfilePlace(p: LocalProfile, t: AppLocalizations): string {
   if (p.transport === 'ble') return t.localModeProfileOverBluetooth(p.ifname);
   return [...(p.ifname === '' ? [] : [p.ifname]), ...(p.bind === '' ? [] : [`${p.bind}:${p.port}`])].join(' · ');
 }
@@ -397,7 +397,7 @@ function shortIk(ik: string): string {
   return `${ik.slice(0, 8)}…${ik.slice(-4)}`;
 }
 
-export function localPeerChip(c: Pick<LocalModeController, 'status'>, profileId: string, state: LocalPeerState, t: AppLocalizations): [string, SettingsTone] {
+function localPeerChip(c: Pick<LocalModeController, 'status'>, profileId: string, state: LocalPeerState, t: AppLocalizations): [string, SettingsTone] {
   const tone: SettingsTone = state === 'connected' ? 'positive' : state === 'identityMismatch' || state === 'failed' ? 'warning' : 'neutral';
   return [c.status?.activeProfile === profileId ? LocalPeerState.label(state) : t.localModeProfileNotInUse, tone];
 }

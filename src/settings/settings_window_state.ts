@@ -7,11 +7,11 @@ import { Emitter, type Disposable, type Event } from '../base/event';
 import type { SettingsSection } from './settings_section';
 
 /** Below this width the window is a list of sections leading to one section page. */
-export const SETTINGS_COMPACT_BELOW = 760;
+const SETTINGS_COMPACT_BELOW = 760;
 export const SETTINGS_MAX_WIDTH = 1120;
 export const SETTINGS_SIDEBAR_WIDTH = 232;
 export const SETTINGS_CONTENT_MAX = 820;
-export const NOTICE_MS = 3000;
+const NOTICE_MS = 3000;
 
 export interface SettingsLayout {
   readonly compact: boolean;
@@ -24,8 +24,8 @@ export function settingsLayoutFor(width: number): SettingsLayout {
   return { compact, margin: compact ? 10 : 32 };
 }
 
-export const ARRIVAL_GROUP_MS = 220;
-export const ARRIVAL_STAGGER_MS = 40;
+const ARRIVAL_GROUP_MS = 220;
+const ARRIVAL_STAGGER_MS = 40;
 
 /** The whole arrival: 220 ms, and 40 more for every group after the first. */
 export function arrivalDurationMs(groups: number): number {

@@ -44,7 +44,7 @@ export interface VoiceVideoDeps {
 }
 
 /** The ticker of a running test. */
-export const VV_TICK_MS = 1000;
+const VV_TICK_MS = 1000;
 
 function quietly(write: () => Promise<boolean>): void {
   try {

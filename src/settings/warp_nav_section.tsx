@@ -17,7 +17,7 @@ import type { SettingsBridge } from './settings_bridge';
 
 export type WarpBridge = Pick<SettingsBridge, 'onDidChange' | 'linkStatus' | 'lastStatus' | 'loadStatus'>;
 
-export const WARP_POLL_MS = 2000;
+const WARP_POLL_MS = 2000;
 const CYCLE_MS = 4200;
 const CHART_HEIGHT = 64;
 
@@ -103,7 +103,7 @@ function RouteCard(): ReactNode {
 }
 
 /** The message's place on its way (0..1), and whether it is drawn, at a point of the cycle. */
-export function onionFrame(cycle: number): { readonly drawn: boolean; readonly along: number; readonly rings: number } {
+function onionFrame(cycle: number): { readonly drawn: boolean; readonly along: number; readonly rings: number } {
   if (cycle >= 0.88) return { drawn: false, along: 1, rings: 0 };
   const x = cycle / 0.88;
   const along = x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2;

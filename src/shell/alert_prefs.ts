@@ -5,7 +5,7 @@ import { Emitter, type Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export const ALERT_PREF_KEYS = {
+const ALERT_PREF_KEYS = {
   sounds: 'alerts.sounds',
   callRingtone: 'alerts.call_ringtone',
   hideNames: 'alerts.hide_names',

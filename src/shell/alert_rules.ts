@@ -11,10 +11,10 @@ import { normalizeKeyword } from './keyword_match';
 export { containsKeyword, matchesAnyKeyword, normalizeKeyword } from './keyword_match';
 
 export const ALERT_RULES_KEY = 'alerts.rules_sealed';
-export const MUTED_DMS_MAX = 512;
-export const KEYWORDS_MAX = 32;
+const MUTED_DMS_MAX = 512;
+const KEYWORDS_MAX = 32;
 /** A stored value longer than this is not opened. */
-export const SEALED_RULES_MAX_CHARS = 131_072;
+const SEALED_RULES_MAX_CHARS = 131_072;
 
 const PEER = /^[0-9a-f]{64}$/;
 

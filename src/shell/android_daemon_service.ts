@@ -37,7 +37,7 @@ export type NotificationPermission = 'granted' | 'denied' | 'notRequired' | 'bus
 export type BluetoothPermissionState = 'granted' | 'blocked' | 'ask';
 
 export const NOTIF_ASKED_KEY = 'orvel.android.notif_asked';
-export const DECOY_SECOND_PORT = 49153;
+const DECOY_SECOND_PORT = 49153;
 
 function errorType(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;

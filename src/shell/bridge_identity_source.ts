@@ -10,7 +10,7 @@ import type { ProfileReply } from '../ipc/status_codec';
 import { utf8ByteLength } from '../base/text';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
-export const DISPLAY_NAME_MAX_BYTES = 64;
+const DISPLAY_NAME_MAX_BYTES = 64;
 
 /** The name rule, on the trimmed text; the first problem found, or none for an acceptable name. */
 export function displayNameProblem(text: string, t: AppLocalizations = AppLocalizationsEn): string | undefined {

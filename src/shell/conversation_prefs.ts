@@ -19,9 +19,9 @@ export const SETTINGS_PREF_KEY = 'zovaz.conv_prefs.sealed.v1';
 export const HISTORY_PREF_KEY = 'zovaz.dm_calls.sealed.v1';
 export const historyPageKey = (page: number): string => `${HISTORY_PREF_KEY}.${page}`;
 
-export const MAX_CONVERSATION_KEY_CHARS = 256;
-export const MAX_KEYS_PER_SET = 500;
-export const CALLS_PER_PAGE = 256;
+const MAX_CONVERSATION_KEY_CHARS = 256;
+const MAX_KEYS_PER_SET = 500;
+const CALLS_PER_PAGE = 256;
 
 /** What a store is made over: the process's preference store and session, and the sealer. */
 export interface ConversationPrefsEnv {

@@ -12,10 +12,10 @@ import { isJsonObject, tryParseJson } from '../base/wire_json';
 import type { EntryFilesService } from '../platform/local_data_service';
 import type { PreferenceStore } from '../platform/preference_store';
 
-export const ONBOARDED_KEY = 'orvel.onboarded';
-export const SETTLE_POLL_MS = 200;
-export const SETTLE_BOUND_MS = 25_000;
-export const WITHDRAW_BOUND_MS = 2000;
+const ONBOARDED_KEY = 'orvel.onboarded';
+const SETTLE_POLL_MS = 200;
+const SETTLE_BOUND_MS = 25_000;
+const WITHDRAW_BOUND_MS = 2000;
 const SURVIVORS_SHOWN = 3;
 
 type Log = (line: string) => void;

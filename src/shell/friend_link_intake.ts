@@ -6,7 +6,7 @@ import type { Disposable } from '../base/event';
 import { FRIEND_LINK_MAX_CHARS, type FriendLinkService } from '../platform/friend_link_service';
 import { invokeWithin, type IncomingHostChannel } from './android_daemon_service';
 
-export const TAKE_WAIT_MS = 5000;
+const TAKE_WAIT_MS = 5000;
 
 export class FriendLinkIntake implements Disposable {
   constructor(

@@ -38,7 +38,7 @@ export function GatePage(props: { dataKey: string; maxWidth: number; children?: 
   );
 }
 
-export function Spinner(props: { size: number }): ReactNode {
+function Spinner(props: { size: number }): ReactNode {
   const zovaz = useZovazPalette();
   return (
     <span

@@ -3,8 +3,8 @@
 // before it is lowered and scanned.
 
 /** The longest typed text that is considered as a keyword. */
-export const KEYWORD_INPUT_MAX = 256;
-export const KEYWORD_MAX = 64;
+const KEYWORD_INPUT_MAX = 256;
+const KEYWORD_MAX = 64;
 /** Only this much of a message is scanned. */
 export const KEYWORD_SCAN_MAX = 16_384;
 

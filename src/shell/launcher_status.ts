@@ -30,7 +30,7 @@ export const RUNNING_HIGHLIGHT_WIDTH = 74.8;
 export const LAUNCHER_MARK_FALLBACK = 0xff3478f6;
 
 /** The running bar's phase, or undefined when it shows none: only the fractional part counts. */
-export function runningPhase(phase: number | undefined): number | undefined {
+function runningPhase(phase: number | undefined): number | undefined {
   if (phase === undefined || !Number.isFinite(phase)) return undefined;
   return phase - Math.floor(phase);
 }

@@ -10,11 +10,11 @@ import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizat
 import { displayNameProblem, type BondPort, type DisplayNamePort, type IdentityPort } from './bridge_identity_source';
 
 export const IDENTITY_POLL_MS = 1000;
-export const IDENTITY_TICKS = 45;
+const IDENTITY_TICKS = 45;
 export const BOND_CONFIRM_BOUND_MS = 30_000;
 export const COPIED_MS = 2000;
 export const BOND_FIELD_MAX_CHARS = 512;
-export const ONBOARDING_LAST_STEP = 3;
+const ONBOARDING_LAST_STEP = 3;
 
 export type IdentityPhase = 'waiting' | 'ready' | 'failed';
 export type BondPhase = 'idle' | 'sending' | 'sent' | 'failed';

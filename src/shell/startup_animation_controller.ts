@@ -11,10 +11,10 @@ import { clamp01 } from './launcher_status';
 import { cubicBezier } from '../base/cubic_bezier';
 
 export const STARTUP_TIMELINE_MS = 1300;
-export const STARTUP_ENTRANCE_MS = 1050;
-export const STARTUP_TIP_FADE_FROM_MS = 560;
-export const STARTUP_TIP_FADE_TO_MS = 820;
-export const STARTUP_FADE_MS = 250;
+const STARTUP_ENTRANCE_MS = 1050;
+const STARTUP_TIP_FADE_FROM_MS = 560;
+const STARTUP_TIP_FADE_TO_MS = 820;
+const STARTUP_FADE_MS = 250;
 export const STARTUP_MAX_WAIT_MS = 20_000;
 
 /** Time and animation frames; the page drives frames from the display, tests from fake timers. */
@@ -32,8 +32,8 @@ export const timerFrameClock: FrameClock = {
   },
 };
 
-export const easeInCurve = cubicBezier(0.42, 0, 1, 1);
-export const easeOutCurve = cubicBezier(0, 0, 0.58, 1);
+const easeInCurve = cubicBezier(0.42, 0, 1, 1);
+const easeOutCurve = cubicBezier(0, 0, 0.58, 1);
 
 export interface StartupFrame {
   readonly pose: TwinPathPose;

@@ -30,7 +30,7 @@ export interface TermsState {
   readonly band: AgeBand | undefined;
 }
 
-export const EMPTY_TERMS_STATE: TermsState = { accepted: false, band: undefined };
+const EMPTY_TERMS_STATE: TermsState = { accepted: false, band: undefined };
 
 /**
  * A text that changes when the application is installed afresh: on Android the host's

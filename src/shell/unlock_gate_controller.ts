@@ -15,7 +15,7 @@ export const PIN_MAX_DIGITS = 64;
 export const UNLOCK_REQUEST_BOUND_MS = 10_000;
 export const VERDICT_DELAY_MS = 2500;
 /** The text the erase dialog wants, exactly: capitals, nothing trimmed. */
-export const ERASE_CONFIRM_WORD = 'ERASE';
+const ERASE_CONFIRM_WORD = 'ERASE';
 
 export type UnlockGateBridge = Pick<DaemonBridge, 'duressUnlock' | 'pinTokenForSwitch' | 'dropLink' | 'awaitDaemonSwitch' | 'accountWipe'>;
 
@@ -63,7 +63,7 @@ export function pinFieldText(text: string): string {
 }
 
 /** The verdict of an unlock reply: only the texts "real" and "duress" open anything. */
-export function unlockResultOf(reply: JsonObject): UnlockResult {
+function unlockResultOf(reply: JsonObject): UnlockResult {
   const mode = reply['mode'];
   return mode === 'real' ? 'real' : mode === 'duress' ? 'duress' : 'denied';
 }

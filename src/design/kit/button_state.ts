@@ -14,7 +14,7 @@ export interface ButtonPointerState {
 
 export const BUTTON_AT_REST: ButtonPointerState = { hovered: false, pressed: false };
 
-export function buttonEnabled(config: ButtonConfig): boolean {
+function buttonEnabled(config: ButtonConfig): boolean {
   return config.hasAction && !config.loading;
 }
 
@@ -49,11 +49,11 @@ export function buttonMinWidth(width: number): number {
   return Number.isFinite(width) && width > 0 ? width : 0;
 }
 
-export const BUTTON_MOTION_MS = 80;
+const BUTTON_MOTION_MS = 80;
 export const BUTTON_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 export const BUTTON_HEIGHT = 40;
-export const BUTTON_DISABLED_OPACITY = 0.45;
-export const BUTTON_PRESSED_SCALE = 0.97;
+const BUTTON_DISABLED_OPACITY = 0.45;
+const BUTTON_PRESSED_SCALE = 0.97;
 
 export function buttonMotionMs(reducedMotion: boolean): number {
   return reducedMotion ? 0 : BUTTON_MOTION_MS;

@@ -160,7 +160,7 @@ export function netrunnerPlatePoints(rect: Rect, cuts: NetrunnerPlateCuts): Poin
 }
 
 /** An octagon with every corner cut by c. */
-export function octagonPoints(rect: Rect, c: number): Point[] {
+function octagonPoints(rect: Rect, c: number): Point[] {
   const { left: l, top: t, right: r, bottom: b } = rect;
   return [
     [l + c, t],

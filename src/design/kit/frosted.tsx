@@ -11,7 +11,7 @@ export type CornerRadii =
   | number
   | { readonly topLeft: number; readonly topRight: number; readonly bottomRight: number; readonly bottomLeft: number };
 
-export function radiiCss(radii: CornerRadii | undefined): string {
+function radiiCss(radii: CornerRadii | undefined): string {
   if (radii === undefined) return '0';
   if (typeof radii === 'number') return `${Math.max(0, radii)}px`;
   return [radii.topLeft, radii.topRight, radii.bottomRight, radii.bottomLeft].map((r) => `${Math.max(0, r)}px`).join(' ');

@@ -49,7 +49,7 @@ export function invalidSizeFields(r: OrvelGlassCaptureRequest): string[] {
   return out;
 }
 
-export function invalidOpticalFields(o: OrvelGlassOpticalRequest): string[] {
+function invalidOpticalFields(o: OrvelGlassOpticalRequest): string[] {
   const out: string[] = [];
   if (bad(o.blur, 0)) out.push('blur');
   if (bad(o.cornerRadius, 0)) out.push('cornerRadius');

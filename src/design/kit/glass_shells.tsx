@@ -185,7 +185,7 @@ export function OrvelGlassConsentShell(props: { readonly width: number; readonly
 }
 
 /** The voice bar's frame for a width: width × 96. */
-export function voiceShellFrame(width: number): { readonly width: number; readonly height: number } {
+function voiceShellFrame(width: number): { readonly width: number; readonly height: number } {
   return { width, height: 96 };
 }
 

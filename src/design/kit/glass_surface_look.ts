@@ -9,9 +9,9 @@ import type { OrvelGlassMode } from '../glass_modes';
 import { OrvelColors } from '../orvel_colors';
 import { OrvelSkin, type OrvelGlassSurfaceRole } from '../orvel_skin';
 
-export const GLASS_RADIUS_MAX = 128;
-export const GLASS_BLUR_MAX = 40;
-export const WELL_RADIUS = 4;
+const GLASS_RADIUS_MAX = 128;
+const GLASS_BLUR_MAX = 40;
+const WELL_RADIUS = 4;
 
 export interface GlassShadow {
   readonly color: Argb;
@@ -58,7 +58,7 @@ function usesCardBlur(role: OrvelGlassSurfaceRole): boolean {
   return role === 'card' || role === 'well' || role === 'orb';
 }
 
-export function glassRadiusFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole, radius: number | undefined): number {
+function glassRadiusFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole, radius: number | undefined): number {
   let r: number;
   if (radius !== undefined) r = radius;
   else if (role === 'card') r = skin.radiusCard;
@@ -69,7 +69,7 @@ export function glassRadiusFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole, rad
   return Math.min(GLASS_RADIUS_MAX, Math.max(0, r));
 }
 
-export function glassBlurFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole): number {
+function glassBlurFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole): number {
   return clampBlur(usesCardBlur(role) ? skin.blurCard : skin.blurPanel);
 }
 

@@ -77,7 +77,7 @@ export type GlyphIconRef = keyof typeof ICON_GLYPHS;
 export type SvgIconRef = 'orvelMark' | 'home';
 export type IconRef = GlyphIconRef | SvgIconRef;
 
-export const SVG_ICON_REFS: readonly SvgIconRef[] = ['orvelMark', 'home'];
+const SVG_ICON_REFS: readonly SvgIconRef[] = ['orvelMark', 'home'];
 export const ICON_REFS: readonly IconRef[] = [...SVG_ICON_REFS, ...(Object.keys(ICON_GLYPHS) as GlyphIconRef[])];
 
 export function isSvgIconRef(ref: IconRef): ref is SvgIconRef {

@@ -9,7 +9,7 @@ const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 16777619;
 
 /** Stands in for an empty ID, so an unnamed identity still gets one stable colour. */
-export const UNKNOWN_ID_TEXT = ' unknown';
+const UNKNOWN_ID_TEXT = ' unknown';
 
 /** 32-bit FNV-1a over the UTF-16 code units of the text. */
 export function identiconHash(text: string): number {

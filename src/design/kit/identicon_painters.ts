@@ -26,7 +26,7 @@ export function weaveShouldRepaint(prevSeed: number, nextSeed: number): boolean 
   return prevSeed !== nextSeed;
 }
 
-export const RING_SEGMENTS = 15;
+const RING_SEGMENTS = 15;
 const SLOT = (2 * Math.PI) / RING_SEGMENTS;
 /** Each segment fills 72 % of its slot. */
 export const RING_SEGMENT_SWEEP = 0.72 * SLOT;

@@ -8,7 +8,7 @@ import { TwinPathPose } from './twin_path_pose';
 
 export const MARK_REACH_COLOUR: Argb = 0xff3478f6;
 export const MARK_ANSWER_COLOUR: Argb = 0xffe9f3ff;
-export const MARK_SMALL_MAX = 32;
+const MARK_SMALL_MAX = 32;
 
 export interface OrvelMarkPainter {
   /** 32 or less: the simplified outlines. */

@@ -41,7 +41,7 @@ export function _seedOf(r: Rect): number {
   return _fnv([roundAway(r.left), roundAway(r.top), roundAway(r.right - r.left), roundAway(r.bottom - r.top)]);
 }
 
-export function boundsOf(points: readonly Point[]): Rect {
+function boundsOf(points: readonly Point[]): Rect {
   let l = Infinity;
   let t = Infinity;
   let r = -Infinity;

@@ -53,7 +53,7 @@ export type TwinPathMotionKind = 'intro' | 'orbit';
  * The pose of the chosen motion, advanced on animation frames from when the view mounted. The
  * intro stops at rest; the loop runs until unmounted. With reduced motion the mark stays at rest.
  */
-export function useTwinPathPose(kind: TwinPathMotionKind): TwinPathPose {
+function useTwinPathPose(kind: TwinPathMotionKind): TwinPathPose {
   const reduced = useReducedMotion();
   const [pose, setPose] = useState<TwinPathPose>(() =>
     reduced ? TwinPathPose.identity : kind === 'intro' ? TwinPathMotion.pose(0) : TwinPathMotion.orbit(0),

@@ -9,7 +9,7 @@ import { useOrvelTheme } from '../orvel_theme_scope';
 import './kit.css';
 
 /** The custom properties of `theme` for the document root. */
-export function pageStyleProperties(theme: OrvelTheme): Readonly<Record<string, string>> {
+function pageStyleProperties(theme: OrvelTheme): Readonly<Record<string, string>> {
   const props: Record<string, string> = {};
   const bar = theme.scrollbar;
   if (bar !== undefined) {

@@ -18,7 +18,7 @@ export function OrvelGlassBackdrop(): ReactNode {
 }
 
 /** The application's own scene picture; the plain backdrop when it cannot be loaded. */
-export function BundledSceneBackdrop(): ReactNode {
+function BundledSceneBackdrop(): ReactNode {
   const [failed, setFailed] = useState(false);
   if (failed) return <OrvelGlassBackdrop />;
   return (
@@ -57,7 +57,7 @@ function paintCover(ctx: CanvasRenderingContext2D, w: number, h: number, image: 
 }
 
 /** The prepared desktop wallpaper, covering the window. */
-export function WallpaperBackdrop(props: { image: ImageBitmap }): ReactNode {
+function WallpaperBackdrop(props: { image: ImageBitmap }): ReactNode {
   const [ref, size] = useBoxSize();
   return (
     <div ref={ref} data-backdrop="wallpaper" style={{ position: 'absolute', inset: 0 }}>

@@ -35,7 +35,7 @@ export interface SmokeScene {
  * wide on a display of two pixels per point, so a life of them stays within 15 MB; rows lit far
  * apart from each other are painted every step instead.
  */
-export const smokeKeptPixels = 65_536;
+const smokeKeptPixels = 65_536;
 
 /** What a painting shows besides the time; none while a source rises or fades. */
 function sceneKey(m: SmokeScene): string | undefined {

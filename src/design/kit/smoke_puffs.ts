@@ -31,7 +31,7 @@ function hashOf(i: number, salt: number): number {
 
 const smooth = (s: number): number => s * s * (3 - 2 * s);
 const tau = 6.283;
-export const puffCount = 34;
+const puffCount = 34;
 /** Every puff lives this long, and the 34 are staggered evenly over it. */
 export const puffLifeSeconds = 1.9;
 
@@ -86,7 +86,7 @@ export interface SmokeSpriteDrawer {
  * Where a source's smoke goes in a stage `stageWidth` wide: from the row's left edge to the
  * stage's right one, from 120 above the row's centre line to 30 below it; none when it is empty.
  */
-export function smokeArea(r: SmokeRect, stageWidth: number): SmokeRect | undefined {
+function smokeArea(r: SmokeRect, stageWidth: number): SmokeRect | undefined {
   const cy = r.top + r.height / 2;
   if (!Number.isFinite(r.left) || !Number.isFinite(cy) || !Number.isFinite(stageWidth)) return undefined;
   const area = { left: r.left, top: cy - 120, width: stageWidth - r.left, height: 150 };

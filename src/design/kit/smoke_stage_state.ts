@@ -64,7 +64,7 @@ export function steppedSmokeTicker(frames: AnimationFrames): SmokeTicker {
   };
 }
 
-export const maxSmokeSources = 3;
+const maxSmokeSources = 3;
 
 export class ZovazSmokeStageState {
   readonly clock = new ObservableValue(0);

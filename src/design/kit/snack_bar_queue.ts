@@ -4,7 +4,7 @@
 
 import { ObservableValue, type Observable } from '../../base/observable_value';
 
-export const SNACK_BAR_MS = 4000;
+const SNACK_BAR_MS = 4000;
 const MOST_WAITING = 3;
 
 export interface SnackBarEntry {

@@ -24,7 +24,7 @@ export function toastVisualFor(kind: OrvelToastKind): ToastVisual {
   }
 }
 
-export const TOAST_MESSAGE_MAX = 240;
+const TOAST_MESSAGE_MAX = 240;
 
 /** The shown (and announced) text: trimmed, at most 240 code points, cut with an ellipsis. */
 export function boundedToastMessage(message: string): string {

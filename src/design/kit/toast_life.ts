@@ -3,7 +3,7 @@
 
 import type { Disposable } from '../../base/event';
 
-export const TOAST_ANIMATION_MS = 200;
+const TOAST_ANIMATION_MS = 200;
 export const TOAST_DISPLAY_MS = 3000;
 const TOAST_DISPLAY_MAX_MS = 60_000;
 

@@ -9,7 +9,7 @@ import type { Disposable } from '../../base/event';
 import { ObservableValue } from '../../base/observable_value';
 import { useObservable } from '../use_observable';
 
-export class TopLayerStack {
+class TopLayerStack {
   private readonly hosts: HTMLElement[] = [];
   /** The topmost open dialog, or none. */
   readonly top = new ObservableValue<HTMLElement | undefined>(undefined);

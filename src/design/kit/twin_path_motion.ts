@@ -4,13 +4,13 @@
 import { TwinPathPose } from './twin_path_pose';
 
 export const TWIN_PATH_INTRO_MS = 1050;
-export const TWIN_PATH_ORBIT_MS = 2000;
+const TWIN_PATH_ORBIT_MS = 2000;
 
 const SPRING_DAMPING = 9.5;
 // sqrt(149.75): with the damping above, a spring that settles within the last 500 ms.
 const SPRING_OMEGA = 12.237238250520418;
 
-export function easeOut(x: number): number {
+function easeOut(x: number): number {
   return 1 - (1 - x) ** 3;
 }
 
@@ -38,7 +38,7 @@ const REACH_APART = [-18, -12, 22] as const;
 const ANSWER_APART = [18, 12, -22] as const;
 
 /** The intro pose at `ms` after its start. */
-export function twinPathIntroPose(ms: number): TwinPathPose {
+function twinPathIntroPose(ms: number): TwinPathPose {
   if (!Number.isFinite(ms)) return TwinPathPose.identity;
   const t = Math.max(0, Math.floor(ms));
   if (t >= TWIN_PATH_INTRO_MS) return TwinPathPose.identity;
@@ -88,7 +88,7 @@ const ORBIT_DIR_X = -0.8320502943378436;
 const ORBIT_DIR_Y = -0.554700196225229;
 
 /** The waiting-loop pose at `elapsedMs` since the loop began. */
-export function twinPathOrbitPose(elapsedMs: number): TwinPathPose {
+function twinPathOrbitPose(elapsedMs: number): TwinPathPose {
   if (!Number.isFinite(elapsedMs)) return TwinPathPose.identity;
   const elapsed = elapsedMs < 1 ? 0 : elapsedMs;
   const m = ((elapsed % TWIN_PATH_ORBIT_MS) + TWIN_PATH_ORBIT_MS) % TWIN_PATH_ORBIT_MS;

@@ -10,7 +10,7 @@ export const OWN = 'e'.repeat(64);
 export const GROUP = 'a'.repeat(64);
 export const GROUP_CHANNEL = 'b'.repeat(64);
 
-export function groupStatus(f: BridgeFixture, extra: JsonObject = {}): void {
+function groupStatus(f: BridgeFixture, extra: JsonObject = {}): void {
   f.deliver('STATUS', statusPayload({ b0_armed: true, group_create_version: 1, group_direct_version: 1, beacon_pub: OWN, ...extra }));
 }
 

@@ -71,7 +71,7 @@ const WORDS = (
 ).split(' ');
 
 /** `count` rows between the user and a peer, oldest first, one minute apart, ending now. */
-export function generateThread(count: number, peerId: string, peerName: string, ownName: string, seed = 7): ZovazMessage[] {
+function generateThread(count: number, peerId: string, peerName: string, ownName: string, seed = 7): ZovazMessage[] {
   let x = seed >>> 0 || 1;
   const next = (): number => {
     x ^= x << 13;

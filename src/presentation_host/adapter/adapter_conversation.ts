@@ -18,11 +18,11 @@ import type { AdapterDrafts, OwnSend } from './adapter_drafts';
 import type { AdapterLabels } from './adapter_labels';
 import { PROJECTED_KEYS_MAX, type AdapterBridge, type AdapterNames, type SliceMembers } from './adapter_ports';
 
-export const ASKED_OFFER_ROWS_MAX = 1024;
+const ASKED_OFFER_ROWS_MAX = 1024;
 
 const NO_MESSAGES: readonly ZovazMessage[] = Object.freeze([]);
 
-export interface ConversationSources {
+interface ConversationSources {
   readonly bridge: AdapterBridge;
   readonly texts: AppLocalizations;
   /** Send id → own send, oldest first. */
@@ -70,7 +70,7 @@ interface HistoryProjection {
  * their first projection a fifth of its time; a history made again keeps its unchanged records
  * by position instead (`reuseUnchanged`).
  */
-export class ConversationCache {
+class ConversationCache {
   readonly rows = new WeakMap<InboundMessage, ZovazMessage | null>();
   history: HistoryProjection | undefined;
 }
@@ -103,7 +103,7 @@ function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
 }
 
 /** The tick of an own send from its verdict. */
-export function verdictOutcome(bridge: Pick<AdapterBridge, 'isDmDelivered'>, info: SendVerdictInfo): SendOutcome {
+function verdictOutcome(bridge: Pick<AdapterBridge, 'isDmDelivered'>, info: SendVerdictInfo): SendOutcome {
   switch (info.verdict) {
     case 'queued':
       return bridge.isDmDelivered(info.messageId ?? undefined) ? 'delivered' : 'queued';
@@ -150,7 +150,7 @@ function withOptional(message: Omit<ZovazMessage, 'notice' | 'deliverySummary' |
 }
 
 /** The rows of a conversation key; an unknown key gives none. */
-export function projectConversation(key: string, src: ConversationSources): ZovazMessage[] {
+function projectConversation(key: string, src: ConversationSources): ZovazMessage[] {
   const { bridge, texts: t } = src;
   const isGroup = key.startsWith('group:');
   let historyKey = key;
@@ -361,7 +361,7 @@ function sameMedia(a: ChatMediaRef | undefined, b: ChatMediaRef | undefined): bo
   return sameChatMedia(a, b);
 }
 
-export function sameMessage(a: ZovazMessage, b: ZovazMessage): boolean {
+function sameMessage(a: ZovazMessage, b: ZovazMessage): boolean {
   return (
     a.id === b.id &&
     a.author === b.author &&
@@ -382,7 +382,7 @@ export function sameMessage(a: ZovazMessage, b: ZovazMessage): boolean {
  * the thread's rows keep their identity across unrelated changes and render nothing new. Rows
  * are compared by position: new rows come at the end, and a list that moved is simply new.
  */
-export function reuseUnchanged(previous: readonly ZovazMessage[] | undefined, next: ZovazMessage[]): readonly ZovazMessage[] {
+function reuseUnchanged(previous: readonly ZovazMessage[] | undefined, next: ZovazMessage[]): readonly ZovazMessage[] {
   if (previous === undefined) return Object.freeze(next);
   let identical = previous.length === next.length;
   const shared = Math.min(previous.length, next.length);

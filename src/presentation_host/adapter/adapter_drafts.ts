@@ -17,9 +17,9 @@ import type { ZovazComposerMeter, ZovazDraftsPort } from '../../window_port/zova
 import type { AdapterBridge, SliceMembers } from './adapter_ports';
 import { putBounded } from '../../base/bounded';
 
-export const DRAFTS_MAX = 64;
-export const OWN_SENDS_MAX = 64;
-export const SPLIT_NOTICES_MAX = 64;
+const DRAFTS_MAX = 64;
+const OWN_SENDS_MAX = 64;
+const SPLIT_NOTICES_MAX = 64;
 /** A send or split part without a verdict after this long is reported, never resent. */
 export const SEND_WATCH_MS = 12_000;
 

@@ -13,8 +13,8 @@ import type { ZovazFilesPort, ZovazFileTransfer } from '../../window_port/zovaz_
 import type { AdapterDrafts } from './adapter_drafts';
 import type { AdapterBridge, SliceMembers } from './adapter_ports';
 
-export const DISMISSED_TRANSFERS_MAX = 1024;
-export const PENDING_UPLOADS_MAX = 16;
+const DISMISSED_TRANSFERS_MAX = 1024;
+const PENDING_UPLOADS_MAX = 16;
 
 const NO_TRANSFERS: readonly ZovazFileTransfer[] = Object.freeze([]);
 const NO_NAMES: readonly string[] = Object.freeze([]);

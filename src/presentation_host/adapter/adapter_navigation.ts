@@ -7,7 +7,7 @@ import type { ChannelInfo } from '../../ipc/bridge/domain_family';
 import { EMPTY_ZOVAZ_DOMAIN, type ZovazChannel, type ZovazDomain, type ZovazNavPort, type ZovazPage, type ZovazPanel } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge, AdapterLiveController, AdapterPanelState, AdapterPresentation, AdapterRoute, SliceMembers } from './adapter_ports';
 
-export const LAST_CHANNELS_MAX = 256;
+const LAST_CHANNELS_MAX = 256;
 
 export function pageOf(route: AdapterRoute): ZovazPage {
   switch (route.kind) {
@@ -58,12 +58,12 @@ export function selectedChannelIdOf(route: AdapterRoute): string {
 }
 
 /** A direct-message route's current name when one is known, else the title it was opened with. */
-export function dmPeerOf(route: AdapterRoute, currentTitle?: (key: string) => string | undefined): string {
+function dmPeerOf(route: AdapterRoute, currentTitle?: (key: string) => string | undefined): string {
   if (route.kind !== 'dm') return '';
   return currentTitle?.(route.key) ?? route.title;
 }
 
-export function panelOf(state: AdapterPanelState): ZovazPanel {
+function panelOf(state: AdapterPanelState): ZovazPanel {
   switch (state) {
     case 'PinsOpen':
       return 'pins';
@@ -115,7 +115,7 @@ export function identityColor(id: string, fallback: number): number {
   return (0xff000000 | Number.parseInt(id.slice(0, 6), 16)) >>> 0;
 }
 
-export function zovazChannelOf(channel: ChannelInfo): ZovazChannel {
+function zovazChannelOf(channel: ChannelInfo): ZovazChannel {
   return { id: channel.id, name: channel.name, isVoice: channel.kind === 'voice' };
 }
 

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MediaFetchResult, type ChatMediaRef, type ZovazPicturesPort } from '../../window_port/zovaz_ui_port';
 import type { AdapterBridge, AdapterConversationPrefs, SliceMembers } from './adapter_ports';
 
-export const REVEALED_PICTURES_MAX = 2048;
+const REVEALED_PICTURES_MAX = 2048;
 
 export interface AdapterPicturesDeps {
   readonly bridge: Pick<AdapterBridge, 'receivedFiles' | 'outgoingTransfers' | 'domainPostsRpc'>;

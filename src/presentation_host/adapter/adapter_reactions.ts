@@ -8,15 +8,15 @@ import { putBounded } from '../../base/bounded';
 import { atEndOfFrame } from '../../base/end_of_frame';
 import { timeout, type Disposable } from '../../base/event';
 
-export const REACT_IN_FLIGHT_MAX = 64;
+const REACT_IN_FLIGHT_MAX = 64;
 /**
  * Reaction-state asks per refresh of the adapter, and the most the walk keeps in flight: the
  * bridge holds 256 and drops the oldest past that, so asking on ahead of the answers would lose
  * the answers of the newest rows, the ones on screen.
  */
-export const REACTION_ASKS_PER_REFRESH = 40;
+const REACTION_ASKS_PER_REFRESH = 40;
 /** Conversations whose walk is remembered; one pushed out is walked again from its newest row. */
-export const REACTION_WALKS_MAX = 256;
+const REACTION_WALKS_MAX = 256;
 /** The newest rows of a conversation are asked as fast as their answers come. */
 export const REACTION_EAGER_ROWS = 1024;
 /**
@@ -24,7 +24,7 @@ export const REACTION_EAGER_ROWS = 1024;
  * answer redraws the thread, and a long history's answers would otherwise crowd the frames of
  * the user's scrolling for as long as they last.
  */
-export const REACTION_BACKGROUND_ASKS = 2;
+const REACTION_BACKGROUND_ASKS = 2;
 export const REACTION_WALK_PAUSE_MS = 500;
 
 const ROW_ID = /^[1-9][0-9]{0,18}$/;

@@ -4,7 +4,7 @@
 
 import type { PreferenceStore } from '../../platform/preference_store';
 
-export const PIN_KEY_PREFIX = 'zovaz.pins.';
+const PIN_KEY_PREFIX = 'zovaz.pins.';
 export const PINS_PER_CONVERSATION_MAX = 50;
 
 const EMPTY: readonly string[] = Object.freeze([]);

@@ -10,7 +10,7 @@ export interface PaintCall {
 }
 
 /** A recorded gradient: its kind, geometry and stops, printed as its style. */
-export class RecordedGradient implements PaintGradient {
+class RecordedGradient implements PaintGradient {
   readonly stops: [number, string][] = [];
   constructor(
     readonly kind: 'linear' | 'radial',
