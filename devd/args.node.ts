@@ -53,9 +53,9 @@ export interface DevdOptions {
   readonly bulkMaxBytes: number;
 }
 
-export const DEFAULT_PAIR_PORT = 41741;
-export const DEFAULT_ANNOUNCE_MS = 2000;
-export const DEFAULT_EXPIRE_MS = 10_000;
+const DEFAULT_PAIR_PORT = 41741;
+const DEFAULT_ANNOUNCE_MS = 2000;
+const DEFAULT_EXPIRE_MS = 10_000;
 export const DEFAULT_FILE_MAX_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_BULK_MAX_BYTES = 64 * 1024 * 1024;
 

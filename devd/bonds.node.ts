@@ -18,7 +18,7 @@ import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 export const BOND_SENT = 0;
-export const BOND_RECEIVED = 1;
+const BOND_RECEIVED = 1;
 export const BOND_BONDED = 2;
 export const BOND_SEVERED = 3;
 const STATE_NAMES = ['sent', 'received', 'bonded', 'severed'] as const;
@@ -44,7 +44,7 @@ function bondRow(store: DevdStore, peer: string): BondDbRow | undefined {
   return store.db.prepare('SELECT * FROM bonds WHERE member_id = ?').get(peer) as BondDbRow | undefined;
 }
 
-export function bondState(store: DevdStore, peer: string): number | undefined {
+function bondState(store: DevdStore, peer: string): number | undefined {
   return bondRow(store, peer)?.state;
 }
 
@@ -83,7 +83,7 @@ function removeBondRow(store: DevdStore, peer: string): void {
 }
 
 /** The display name on this profile's own card, sent so the other side can show it. */
-export function ownCardName(store: DevdStore): string {
+function ownCardName(store: DevdStore): string {
   const name = store.db.prepare('SELECT display_name FROM profile_card WHERE id = 1').pluck().get() as string | undefined;
   return name ?? '';
 }

@@ -30,8 +30,8 @@ import { isActiveMember, roomIdOf } from './domain_store.node.ts';
 import { roomDomain } from './live_rooms.node.ts';
 
 /** Calls one peer may have ringing here at once, and peers that are no bonds in all. */
-export const RINGING_PER_PEER = 4;
-export const RINGING_FROM_STRANGERS = 16;
+const RINGING_PER_PEER = 4;
+const RINGING_FROM_STRANGERS = 16;
 /** How long a call rings here before it ends unanswered. */
 export const RING_MS = 45_000;
 const SDP_MAX = LIMITS.sdpChars;
@@ -58,7 +58,7 @@ const SHA256_FP = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){31}$/;
 const WRONG_FP = Array(32).fill('EE').join(':');
 
 /** The SHA-256 fingerprint of an SDP's "a=fingerprint:" line, or undefined. */
-export function sdpFingerprint(sdp: string): string | undefined {
+function sdpFingerprint(sdp: string): string | undefined {
   for (const raw of sdp.split('\n')) {
     const line = raw.trim();
     if (!line.startsWith('a=fingerprint:')) continue;

@@ -6,7 +6,7 @@ import { eventTypesMember } from './request_args.node.ts';
 type SubscribeAnswer = 'accept' | 'refuse' | 'ignore';
 
 /** The answer to a socket's n-th SUBSCRIBE (counted from 1) under `mode`. */
-export function subscribeAnswer(mode: SubscribeMode, n: number): SubscribeAnswer {
+function subscribeAnswer(mode: SubscribeMode, n: number): SubscribeAnswer {
   switch (mode) {
     case 'accept':
     case 'refuse':

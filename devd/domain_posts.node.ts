@@ -30,11 +30,11 @@ import type { DevdStore } from './store.node.ts';
 export const MEDIA_DIR = 'media';
 /** Files up to this size are stored while the request waits; larger ones import as a job. */
 export const STORE_AT_ONCE_BYTES = 64 * 1024;
-export const MEDIA_MAX_BYTES = 512 * 1024 * 1024;
+const MEDIA_MAX_BYTES = 512 * 1024 * 1024;
 const IMPORT_STEP_BYTES = 256 * 1024;
 const IMPORT_STEP_MS = 15;
-export const READ_MAX_BYTES = 1024 * 1024;
-export const MEDIA_PIECE_BYTES = 256 * 1024;
+const READ_MAX_BYTES = 1024 * 1024;
+const MEDIA_PIECE_BYTES = 256 * 1024;
 /** A pull with no piece for this long is given up; the next fetch starts it again. */
 const PULL_STALL_MS = 15_000;
 const BODY_MAX_BYTES = 16 * 1024;
@@ -48,7 +48,7 @@ const AHEAD_MAX_MS = 10 * 60_000;
 const POST_MEMBERS = ['domain_id', 'kind', 'body', 'parent_id', 'tag', 'media', 'meta'];
 const MEDIA_IDS_MAX = 10;
 /** The largest row POST_CREATE takes, body and meta together; a test hook may lower it. */
-export const ROW_MAX_BYTES = 24 * 1024;
+const ROW_MAX_BYTES = 24 * 1024;
 /** Raw rows a test may add to a Domain's POST_EVENTS. */
 const RAW_ROWS_MAX = 64;
 const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
@@ -95,12 +95,12 @@ interface Pull {
 }
 
 /** How large a pull may grow without the user's word, and how fast the author sends its pieces. */
-export const PULL_MAX_BYTES = 64 * 1024 * 1024;
+const PULL_MAX_BYTES = 64 * 1024 * 1024;
 /** The largest picture the daemon hands over in pieces; a larger one is not shown. */
-export const SHOW_MAX_BYTES = 64 * 1024 * 1024;
+const SHOW_MAX_BYTES = 64 * 1024 * 1024;
 
 /** The type a file's first bytes say it is. */
-export function sniffMime(head: Uint8Array): string {
+function sniffMime(head: Uint8Array): string {
   const at = (i: number, ...bytes: number[]): boolean => bytes.every((b, k) => head[i + k] === b);
   const ascii = (i: number, s: string): boolean => at(i, ...[...s].map((c) => c.charCodeAt(0)));
   if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
@@ -181,7 +181,7 @@ const utf8Bytes = (s: string): number => Buffer.byteLength(s, 'utf8');
 const boundedUtf8 = (v: unknown, max: number): v is string => typeof v === 'string' && isWellFormedText(v) && utf8Bytes(v) <= max;
 const optionalHex = (v: unknown): v is string => v === '' || hex64(v) !== undefined;
 /** A row's media ids: empty, or up to ten distinct ids joined with ",". */
-export function mediaIds(text: string): readonly string[] | undefined {
+function mediaIds(text: string): readonly string[] | undefined {
   if (text === '') return [];
   const ids = text.split(',');
   return ids.length <= MEDIA_IDS_MAX && ids.every((id) => hex64(id) !== undefined) && new Set(ids).size === ids.length ? ids : undefined;

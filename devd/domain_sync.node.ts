@@ -28,7 +28,7 @@ import type { DevdStore } from './store.node.ts';
 export const SNAPSHOT_FRAME = 'DOMAIN_SNAPSHOT';
 export const CHANNEL_MESSAGE_FRAME = 'CHANNEL_MSG';
 
-export function channelFrame(row: Pick<MessageRow, 'domainId' | 'conversation' | 'messageId' | 'content'>): PeerFrame {
+function channelFrame(row: Pick<MessageRow, 'domainId' | 'conversation' | 'messageId' | 'content'>): PeerFrame {
   return {
     type: CHANNEL_MESSAGE_FRAME,
     payload: { domain_id: row.domainId ?? '', channel_id: row.conversation, message_id: row.messageId, content: row.content },

@@ -55,8 +55,8 @@ import type { QueuedFrames, Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
 /** Files, and bytes in all, one peer may have under way to this daemon at once; more offers are refused. */
-export const RECEIVING_PER_PEER = 16;
-export const RECEIVING_BYTES_PER_PEER = 1024 * 1024 * 1024;
+const RECEIVING_PER_PEER = 16;
+const RECEIVING_BYTES_PER_PEER = 1024 * 1024 * 1024;
 /** Rows FILE_XFER_STATUS reports of each direction, newest first. */
 const STATUS_ROWS = 1024;
 /** Rows GET_TRANSFERS answers, newest first; `truncated` says there are more. */

@@ -19,7 +19,7 @@ import type { DevdIdentity } from './identity.node.ts';
 import { onSubnet, type LocalIface } from './local_mode_config.node.ts';
 
 export const LAN_GROUP = '239.255.41.74';
-export const MAX_DATAGRAM_BYTES = 4096;
+const MAX_DATAGRAM_BYTES = 4096;
 const TAGS_PER_DATAGRAM = 48;
 const MAX_CONTACTS = 256;
 // A daemon announces every few seconds and a pairing device once a second; more is not a daemon.

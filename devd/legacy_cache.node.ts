@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { isJsonObject, tryParseJson, type JsonObject, type JsonValue } from '../src/base/wire_json';
 
-export const LEGACY_PAGE_ENTRIES = 100;
+const LEGACY_PAGE_ENTRIES = 100;
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
 export interface LegacyCache {

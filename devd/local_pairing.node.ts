@@ -33,8 +33,8 @@ const MAX_NEARBY_KEPT = 64;
 const MAX_NEARBY_LISTED = 16;
 // Connections that have not said hello yet; more are turned away unread.
 const MAX_UNGREETED = 8;
-export const ANSWER_MS = 60_000;
-export const CONFIRM_MS = 120_000;
+const ANSWER_MS = 60_000;
+const CONFIRM_MS = 120_000;
 
 type Stage = 'offering' | 'incoming' | 'code' | 'waiting' | 'done' | 'cancelled' | 'failed';
 type Role = 'initiator' | 'responder';
@@ -59,7 +59,7 @@ function droppedCodePoint(cp: number): boolean {
 }
 
 /** A name as a device may show it: trimmed, 1–48 UTF-8 bytes, no control or invisible formatting; else undefined. */
-export function shownName(value: unknown): string | undefined {
+function shownName(value: unknown): string | undefined {
   if (typeof value !== 'string' || value === '' || value !== value.trim() || Buffer.byteLength(value, 'utf8') > 48) return undefined;
   for (const ch of value) if (droppedCodePoint(ch.codePointAt(0)!) || (ch.codePointAt(0)! >= 0xd800 && ch.codePointAt(0)! <= 0xdfff)) return undefined;
   return value;

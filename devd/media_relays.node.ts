@@ -61,7 +61,7 @@ const CHECK_MS = 400;
 const RECHECK_MS = 2_000;
 
 /** Whether something listens on the address's TCP port, within a short bound. */
-export function portAnswers(address: string, port: number, ms = CHECK_MS): Promise<boolean> {
+function portAnswers(address: string, port: number, ms = CHECK_MS): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ host: address, port });
     const done = (ok: boolean): void => {
@@ -133,7 +133,7 @@ interface LentDoor {
 }
 
 /** How long a door stays open for a call that never comes. */
-export const DOOR_IDLE_MS = 60_000;
+const DOOR_IDLE_MS = 60_000;
 
 export class DoorPool {
   private readonly lent = new Map<string, LentDoor>();

@@ -26,7 +26,7 @@ const OWN_STATUS = 'presence.status';
 const OWN_CUSTOM = 'presence.custom';
 
 /** The daemons this one beacons to and takes beacons from. */
-export function contacts(store: DevdStore, self: string): string[] {
+function contacts(store: DevdStore, self: string): string[] {
   const ids = store.db
     .prepare(
       `SELECT member_id FROM bonds WHERE state = ?

@@ -48,7 +48,7 @@ function shake256(bytes: number, ...parts: Array<string | Buffer>): Buffer {
 }
 
 /** The stand-in ML-DSA public key of an ID: stable, of the real size, and no key at all. */
-export function mldsaStandInKey(id: string): Buffer {
+function mldsaStandInKey(id: string): Buffer {
   return shake256(MLDSA_PUB_BYTES, 'orvel-devd ml-dsa stand-in key|', id);
 }
 

@@ -117,7 +117,7 @@ const WIPE_PHRASE = /^[A-Z]+ [A-Z]+ [A-Z]+$/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Exactly `length` characters of 0-9 and a-f, lower case only. */
-export function isLowerHex(v: unknown, length: number): v is string {
+function isLowerHex(v: unknown, length: number): v is string {
   return typeof v === 'string' && isLowerHexText(v, length);
 }
 

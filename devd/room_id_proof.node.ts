@@ -22,8 +22,8 @@ import { hex64 } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
-export const CHALLENGE_FRAME = 'ROOM_ID_CHALLENGE';
-export const PROOF_FRAME = 'ROOM_ID_PROOF';
+const CHALLENGE_FRAME = 'ROOM_ID_CHALLENGE';
+const PROOF_FRAME = 'ROOM_ID_PROOF';
 export const CHALLENGE_MS = 30_000;
 /** Challenges out at once, and members whose issues are counted; the oldest goes first. */
 const MAX_OPEN = 1024;

@@ -31,7 +31,7 @@ export interface AppWindowTiming {
   readonly exitMs: number;
 }
 
-export const APP_WINDOW_TIMING: AppWindowTiming = { pollMs: 1000, pageCloseMs: 5000, exitMs: 5000 };
+const APP_WINDOW_TIMING: AppWindowTiming = { pollMs: 1000, pageCloseMs: 5000, exitMs: 5000 };
 const STDERR_TAIL_LINES = 20;
 
 export interface AppWindowOptions {
@@ -107,7 +107,7 @@ async function lockedBrowserPid(profile: string): Promise<number | undefined> {
  * killed host could not remove. Only the user's own directories are touched; one that cannot be
  * removed waits for the next start.
  */
-export async function sweepStaleWindowProfiles(dataDir: string, isAlive: (pid: number) => boolean = processIsAlive): Promise<void> {
+async function sweepStaleWindowProfiles(dataDir: string, isAlive: (pid: number) => boolean = processIsAlive): Promise<void> {
   let names: string[];
   try {
     names = await readdir(dataDir);

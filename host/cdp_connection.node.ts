@@ -9,7 +9,7 @@ import { isJsonObject, jsonSafeInteger, parseJson, stringifyJson, type JsonObjec
 /** A call the browser does not answer within this is given up. */
 export const CDP_CALL_BOUND_MS = 5000;
 /** More unread bytes than this without a NUL is not the protocol; the connection ends. */
-export const CDP_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+const CDP_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 export type CdpFailure =
   /** The browser answered with an error object. */

@@ -10,7 +10,7 @@ import { LAUNCH_SECRET_WANTED } from '../src/platform/host_channel';
 import { pause } from '../src/base/pause';
 
 /** How long a starting browser may take to show its page target. */
-export const PAGE_TARGET_BOUND_MS = 20_000;
+const PAGE_TARGET_BOUND_MS = 20_000;
 /** A bounds read the save step or the poll waits for at most. */
 const BOUNDS_CALL_MS = 1000;
 const SCREEN_CALL_MS = 2000;

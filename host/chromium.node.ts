@@ -3,7 +3,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
-export const CHROMIUM_SETTING = 'ORVEL_CHROMIUM';
+const CHROMIUM_SETTING = 'ORVEL_CHROMIUM';
 export const CHROMIUM_MISSING = 'orvel: Chromium not found: install the Debian package chromium, or set ORVEL_CHROMIUM';
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
@@ -25,7 +25,7 @@ export const CHROMIUM_QUIET_FLAGS: readonly string[] = [
  */
 export const FAKE_MEDIA_FLAGS: readonly string[] = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
-export function isExecutableFile(path: string): boolean {
+function isExecutableFile(path: string): boolean {
   try {
     if (!statSync(path).isFile()) return false;
     accessSync(path, constants.X_OK);

@@ -20,7 +20,7 @@ import {
 import { rawBuffer } from './channel_session.node.ts';
 import { procPeerOwner, type PeerOwnerLookup } from './loopback_owner.node.ts';
 
-export const RELAY_SETUP_TIMEOUT_MS = 10_000;
+const RELAY_SETUP_TIMEOUT_MS = 10_000;
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 /** Codes a close frame may carry; the others only describe how a connection ended. */

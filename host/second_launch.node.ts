@@ -12,7 +12,7 @@ import type { Disposable } from '../src/base/event';
 import { isFriendLinkText } from '../src/platform/friend_link_service';
 import { errorCode } from './services/error_code';
 
-export const LAUNCH_SOCKET_NAME = 'app.sock';
+const LAUNCH_SOCKET_NAME = 'app.sock';
 /** Longer than any line either side may send. */
 const LINE_MAX_BYTES = 4096;
 const REPLY_BOUND_MS = 5000;

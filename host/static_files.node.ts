@@ -32,13 +32,13 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export const INDEX_FILE = 'index.html';
+const INDEX_FILE = 'index.html';
 
 /**
  * The file a request path names under `root`, or undefined when it is not a plain path inside
  * it: no "." or ".." segment (also percent-encoded), no backslash, no NUL, no empty segment.
  */
-export function resolveStaticPath(root: string, requestUrl: string): string | undefined {
+function resolveStaticPath(root: string, requestUrl: string): string | undefined {
   const query = requestUrl.search(/[?#]/);
   const rawPath = query === -1 ? requestUrl : requestUrl.slice(0, query);
   if (!rawPath.startsWith('/')) return undefined;

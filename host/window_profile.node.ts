@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The preferences Chromium reads from a fresh profile's Default/Preferences. */
-export const WINDOW_PROFILE_PREFERENCES = {
+const WINDOW_PROFILE_PREFERENCES = {
   credentials_enable_service: false,
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false },

@@ -73,7 +73,7 @@ function loop(rest: number[], peak: number[], at = FRAMES / 2): Record<string, u
 }
 
 /** One image layer holding the picture; `seed` varies the motion from emoji to emoji. */
-export function standInComposition(svg: string, seed: number): Record<string, unknown> {
+function standInComposition(svg: string, seed: number): Record<string, unknown> {
   const tilt = 4 + (seed % 5);
   const lift = 6 + (seed % 3) * 3;
   const grow = 106 + (seed % 4) * 2;

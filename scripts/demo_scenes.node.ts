@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { ThemePackSlug } from '../src/platform/theme_pack_index';
 
-export const SCENE_WIDTH = 480;
-export const SCENE_HEIGHT = 1200;
+const SCENE_WIDTH = 480;
+const SCENE_HEIGHT = 1200;
 
 function seeded(seed: number): () => number {
   let state = seed;
@@ -176,7 +176,7 @@ function tourerNight(): string {
 const SCENES: Readonly<Record<ThemePackSlug, () => string>> = { netrunner: rainCity, orbital: orbitalPlanet, 'grand-tourer': tourerNight };
 
 /** The scene of a palette as a JPEG. */
-export function paintScene(slug: ThemePackSlug): Promise<Uint8Array> {
+function paintScene(slug: ThemePackSlug): Promise<Uint8Array> {
   return sharp(Buffer.from(SCENES[slug]())).jpeg({ quality: 85 }).toBuffer().then((b) => new Uint8Array(b));
 }
 

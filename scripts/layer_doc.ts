@@ -3,8 +3,8 @@
 
 import type { FileKind, LayerGroup, LayerRow } from './layer_table.ts';
 
-export const LAYER_DOC_START = '<!-- The layer table: written by `npm run lint:layers` from scripts/layer_table.ts. -->';
-export const LAYER_DOC_END = '<!-- The end of the layer table. -->';
+const LAYER_DOC_START = '<!-- The layer table: written by `npm run lint:layers` from scripts/layer_table.ts. -->';
+const LAYER_DOC_END = '<!-- The end of the layer table. -->';
 
 type LayerSets = readonly (readonly [name: string, paths: readonly string[]])[];
 

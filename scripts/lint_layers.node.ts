@@ -90,7 +90,7 @@ const SHORTEST_FORM_RULE: Pattern = {
 };
 
 /** By name, tests' as well: `x.node.test.ts` is Node, `x.test.tsx` a view, `x.dom.test.ts` page code. */
-export function kindOf(file: string): FileKind {
+function kindOf(file: string): FileKind {
   if (/\.node(\.test)?\.ts$/.test(file)) return 'node';
   if (file.endsWith('.tsx')) return 'view';
   if (/\.dom(\.test)?\.ts$/.test(file)) return 'page';
@@ -355,7 +355,7 @@ export function importTypesAgainstTable(rows: readonly LayerRow[], tree: RepoTre
   return problems;
 }
 
-export function layerBlocks(rows: readonly LayerRow[], tree: RepoTree): Block[] {
+function layerBlocks(rows: readonly LayerRow[], tree: RepoTree): Block[] {
   const table = new Table(rows, tree);
   return [
     { files: ['**/*.ts'], patterns: COMMON_RULES },

@@ -20,7 +20,7 @@ export function median(values: readonly number[]): number {
  * many rows are drawn, or a drawn row says it is one of that many (a list that draws only what is
  * on screen sets `aria-setsize` on its items).
  */
-export function listHolds(rowSelector: string, n: number): string {
+function listHolds(rowSelector: string, n: number): string {
   return `(() => {
     const rows = document.querySelectorAll(${JSON.stringify(rowSelector)});
     if (rows.length >= ${n}) return true;

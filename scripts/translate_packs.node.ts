@@ -10,7 +10,7 @@ import { translateLanguageNames } from '../src/translate/translate_catalog';
 /** Directions whose source and target vocabulary are two files. */
 export const SPLIT_VOCAB_DIRECTIONS: ReadonlySet<string> = new Set(['en>ja', 'en>ko', 'en>zh-Hans', 'en>zh-Hant', 'zh-Hant>en']);
 
-export const STAND_IN_MODEL_MAGIC = 'ORVEL-STANDIN-MODEL 1';
+const STAND_IN_MODEL_MAGIC = 'ORVEL-STANDIN-MODEL 1';
 
 export interface StandInDirection {
   readonly key: string;

@@ -13,9 +13,9 @@ import { startDevdFixture, type DevdFixture } from './devd_fixture.node.ts';
 import type { TestIpcClient } from './ipc_client.node.ts';
 import { makeTempDir } from './spawn_devd.node.ts';
 
-export const BRIDGE_EVENTS = ['new_message', 'msweep_result'];
-export const DELIVERY_EVENTS = ['dm_delivered', 'dm_filed'];
-export const INVITE_EVENTS = ['domain_invite', 'domain_member_joined'];
+const BRIDGE_EVENTS = ['new_message', 'msweep_result'];
+const DELIVERY_EVENTS = ['dm_delivered', 'dm_filed'];
+const INVITE_EVENTS = ['domain_invite', 'domain_member_joined'];
 
 export interface Node {
   fx: DevdFixture;

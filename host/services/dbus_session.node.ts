@@ -37,7 +37,7 @@ const dbusNative = createRequire(import.meta.url)('@homebridge/dbus-native') as 
 
 const SIGNAL = 4;
 /** A call the bus does not answer within this is failed. */
-export const DBUS_CALL_BOUND_MS = 5000;
+const DBUS_CALL_BOUND_MS = 5000;
 const CONNECT_BOUND_MS = 5000;
 
 /** The socket of a bus address: "unix:path=…" or "unix:abstract=…", the first that reads. */

@@ -17,7 +17,7 @@ import { errorCode } from './error_code';
 import { processIsAlive } from '../../src/base/process_alive.node.ts';
 
 /** What earlier builds named their scratch directories in the shared temporary directory. */
-export const LEGACY_SCRATCH_PREFIX = 'orvel-p-app-';
+const LEGACY_SCRATCH_PREFIX = 'orvel-p-app-';
 const SCRATCH_NAME = /^tmp-(\d+)-[^/]+$/;
 
 export interface DecoyScratchOptions {

@@ -31,7 +31,7 @@ const TITLES = {
 } as const;
 
 /** The dialog program's arguments for the three single-file pickers, each one list item. */
-export const LINUX_PICK_ARGS: Readonly<Record<PickKind, readonly string[]>> = {
+const LINUX_PICK_ARGS: Readonly<Record<PickKind, readonly string[]>> = {
   any: ['--file-selection', '--title=Upload a file'],
   image: ['--file-selection', '--file-filter=Images | *.png *.jpg *.jpeg *.gif image/png image/jpeg image/gif', '--title=Choose a picture'],
   gif: ['--file-selection', '--file-filter=GIF | *.gif image/gif', '--title=Pick a GIF'],
@@ -58,7 +58,7 @@ export function cleanSuggestedName(name: string): string {
   return name.replace(/[/\\\0]/g, '').replace(/^-+/, '').slice(0, SAVE_NAME_MAX_CHARS);
 }
 
-export function linuxSaveArgs(name: string): string[] {
+function linuxSaveArgs(name: string): string[] {
   const clean = cleanSuggestedName(name);
   return ['--file-selection', '--save', '--title=Save a file', ...(clean === '' ? [] : [`--filename=${clean}`])];
 }

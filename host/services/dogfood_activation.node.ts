@@ -12,10 +12,10 @@ import { OrvelInstallIdentity } from '../../src/platform/install_identity';
 import { ACTIVATION_HELPER, DogfoodUpdateException, DogfoodUpdater } from './dogfood_updater.node.ts';
 import { spawnDetached } from './pkexec_installer.node.ts';
 
-export const SYSTEMD_RUN = '/usr/bin/systemd-run';
-export const TRUE_PROGRAM = '/bin/true';
-export const DEFAULT_CGROUP_FILE = '/proc/self/cgroup';
-export const SYSTEMD_RUN_BOUND_MS = 10_000;
+const SYSTEMD_RUN = '/usr/bin/systemd-run';
+const TRUE_PROGRAM = '/bin/true';
+const DEFAULT_CGROUP_FILE = '/proc/self/cgroup';
+const SYSTEMD_RUN_BOUND_MS = 10_000;
 const HELPER_UNIT = 'orvel-update-helper';
 const HELPER_DESCRIPTION = 'Orvel update activation helper';
 const SESSION_VARIABLES = [

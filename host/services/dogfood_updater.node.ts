@@ -20,7 +20,7 @@ import { OrvelInstallIdentity, VERSION_TAG_PATTERN } from '../../src/platform/in
 import { tarEntryOutsideCandidate, writeTarEntries } from './tar_unpack.node.ts';
 import { readTarArchive, TAR_MAX_ENTRY_BYTES } from './tar_archive';
 
-export const DOGFOOD_ARTIFACT = 'dogfood-tarball-v1';
+const DOGFOOD_ARTIFACT = 'dogfood-tarball-v1';
 export const CANDIDATE_APP_LIBRARY = 'lib/orvel_host.mjs';
 export const CANDIDATE_CORE_LIBRARY = 'lib/liborvel_core.so';
 export const CANDIDATE_ASSET_DIR = 'data/page';
@@ -28,7 +28,7 @@ export const ACTIVATION_HELPER = 'dogfood_apply_update.sh';
 const REQUIRED_FILES = ['orvel_app', CANDIDATE_APP_LIBRARY, CANDIDATE_CORE_LIBRARY, 'orvel_daemon', ACTIVATION_HELPER] as const;
 const COMPARED_FILES = ['orvel_app', CANDIDATE_APP_LIBRARY, CANDIDATE_CORE_LIBRARY, 'orvel_daemon'] as const;
 const EXECUTABLES = ['orvel_app', 'orvel_daemon', ACTIVATION_HELPER] as const;
-export const EXEC_TEST_BOUND_MS = 10_000;
+const EXEC_TEST_BOUND_MS = 10_000;
 
 export class DogfoodUpdateException extends Error {
   override readonly name = 'DogfoodUpdateException';

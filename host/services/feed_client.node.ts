@@ -34,11 +34,11 @@ export const BUILT_IN_FEED_HOSTS: FeedHostSets = {
 };
 
 export const ARTIFACT_CAP_BYTES = 536_870_912;
-export const PROGRESS_LOG_STEP_BYTES = 16_777_216;
+const PROGRESS_LOG_STEP_BYTES = 16_777_216;
 /** A text body (a manifest, a release listing) is read up to this size. */
-export const TEXT_BODY_CAP_BYTES = 1_048_576;
-export const MAX_REDIRECT_HOPS = 5;
-export const FEED_TOKEN_SUFFIX = '/.config/orvel/update_feed.token';
+const TEXT_BODY_CAP_BYTES = 1_048_576;
+const MAX_REDIRECT_HOPS = 5;
+const FEED_TOKEN_SUFFIX = '/.config/orvel/update_feed.token';
 
 export interface FeedLimits {
   readonly connectMs: number;
@@ -53,7 +53,7 @@ export interface FeedLimits {
   readonly progressLogStepBytes: number;
 }
 
-export const FEED_LIMITS: FeedLimits = {
+const FEED_LIMITS: FeedLimits = {
   connectMs: 8000,
   textResponseMs: 10_000,
   artifactResponseMs: 20_000,
@@ -83,7 +83,7 @@ export class HttpException extends Error {
   override readonly name = 'HttpException';
 }
 
-export class FeedTimeoutError extends Error {
+class FeedTimeoutError extends Error {
   override readonly name = 'TimeoutException';
 }
 
@@ -132,7 +132,7 @@ function bounded<T>(promise: Promise<T>, ms: number, what: string, onTimeout: ()
  * server showed no certificate. `getPeerCertificate().pubkey` is not that for every key type (an
  * EC key comes as its bare point), so the SubjectPublicKeyInfo is taken from the certificate itself.
  */
-export function peerSpkiSha256Hex(socket: TLSSocket, sha256: (bytes: Uint8Array) => Uint8Array = (b) => core().sha256(b)): string | undefined {
+function peerSpkiSha256Hex(socket: TLSSocket, sha256: (bytes: Uint8Array) => Uint8Array = (b) => core().sha256(b)): string | undefined {
   const raw = socket.getPeerCertificate()?.raw;
   if (raw === undefined) return undefined;
   try {

@@ -22,7 +22,7 @@ import { SystemFileSource, WindowsFileSource, powershellDialog, type DesktopDial
 import { PickerSession } from './picker_session.node.ts';
 
 /** GIFs read from a chosen folder stay within this. */
-export const GIF_READ_MAX_BYTES = 64 * 1024 * 1024;
+const GIF_READ_MAX_BYTES = 64 * 1024 * 1024;
 // Enough for every pick of a long session; the oldest are forgotten first.
 const HANDED_OUT_MAX = 4096;
 

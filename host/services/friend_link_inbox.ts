@@ -4,7 +4,7 @@
 import { Emitter, type Event } from '../../src/base/event';
 import { isFriendLinkText, type FriendLinkService } from '../../src/platform/friend_link_service';
 
-export const WAITING_LINKS_MAX = 8;
+const WAITING_LINKS_MAX = 8;
 
 export class FriendLinkInbox implements FriendLinkService {
   private readonly waiting: string[] = [];

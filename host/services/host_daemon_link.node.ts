@@ -8,7 +8,7 @@ import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../.
 import { HostIpcTokenService } from './ipc_token_service.node.ts';
 import type { HostDaemonReply, HostDaemonRequests } from './host_daemon_requests';
 
-export const HOST_LINK_REQUEST_TIMEOUT_MS = 12_000;
+const HOST_LINK_REQUEST_TIMEOUT_MS = 12_000;
 const HANDSHAKE_TIMEOUT_MS = 5_000;
 /** A reply this large is no answer to anything the host asks. */
 const MAX_REPLY_BYTES = 4 * 1024 * 1024;

@@ -9,7 +9,7 @@ import type { DecodedForFit, ImagePrepService } from '../../src/platform/image_p
 import { CENTRED, cropGeometry, jpegInputOverWhite, LADDER, sniffPrepKind, type Crop, type Rung } from '../../src/platform/profile_image_geometry';
 import { shrinkInWorker } from './png_shrink_runner.node.ts';
 
-export const DECODE_PIXELS_MAX = 64_000_000;
+const DECODE_PIXELS_MAX = 64_000_000;
 const DECODE_SIDE_MAX = 1600;
 const RUNG_TIME_MS = 10_000;
 
@@ -81,7 +81,7 @@ function premultiply(rgba: Buffer): Uint8Array {
   return out;
 }
 
-export async function renderRung(picture: Picture, crop: Crop, rung: Rung): Promise<Uint8Array | undefined> {
+async function renderRung(picture: Picture, crop: Crop, rung: Rung): Promise<Uint8Array | undefined> {
   const { rect } = cropGeometry(picture, crop.pan, 1, crop.zoom);
   const left = Math.min(picture.width - 1, Math.max(0, Math.round(rect.left)));
   const top = Math.min(picture.height - 1, Math.max(0, Math.round(rect.top)));

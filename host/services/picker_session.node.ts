@@ -6,10 +6,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { DialogRefusal } from '../../src/platform/file_source_service';
 
-export const DIALOG_PROGRAM = 'zenity';
-export const DIALOG_DEADLINE_MS = 600_000;
+const DIALOG_PROGRAM = 'zenity';
+const DIALOG_DEADLINE_MS = 600_000;
 /** The most a dialog may print; more fails the run. */
-export const DIALOG_OUTPUT_MAX_BYTES = 40_960;
+const DIALOG_OUTPUT_MAX_BYTES = 40_960;
 // A dialog program that exited may leave a pipe open through a child of its own; the run does
 // not wait for that longer than this.
 const STREAMS_AFTER_EXIT_MS = 1_000;

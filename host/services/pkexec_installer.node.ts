@@ -8,7 +8,7 @@ import { constants, existsSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import { UpdateInstallException } from '../../src/platform/update_service';
 
-export const PACKAGE_DIR_PREFIX = '/tmp/';
+const PACKAGE_DIR_PREFIX = '/tmp/';
 export const RELAUNCH_TARGET = '/opt/orvel/bin/orvel_app';
 const NAME_SAFE = /^[0-9A-Za-z._-]+$/;
 

@@ -258,7 +258,7 @@ function alphaAdder(bytes: 1 | 2, channels: 2 | 4): RowAdder {
 }
 
 /** The row loop for a colour type and depth, with the palette and transparency known so far. */
-export function _rowAdder(colourType: number, depth: number, t: Transparency): RowAdder | undefined {
+function _rowAdder(colourType: number, depth: number, t: Transparency): RowAdder | undefined {
   const bytes = depth === 16 ? 2 : 1;
   switch (colourType) {
     case 0:
@@ -571,7 +571,7 @@ function writeAll(inflater: Inflate, data: Uint8Array): Promise<void> {
 
 // ---- the writer: 8-bit RGBA, Paeth on every row, deflate level 6 ----
 
-export function writeRgbaPng(w: number, h: number, rgba: Uint8Array): Uint8Array {
+function writeRgbaPng(w: number, h: number, rgba: Uint8Array): Uint8Array {
   const stride = w * 4;
   const filtered = new Uint8Array(h * (stride + 1));
   for (let y = 0; y < h; y++) {

@@ -20,7 +20,7 @@ export class RealProfileLock implements RealProfileLockService {
   }
 }
 
-export function lockedError(service: string): HostCallError {
+function lockedError(service: string): HostCallError {
   return new HostCallError('locked', `${service} is not served in this session`);
 }
 

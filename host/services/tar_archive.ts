@@ -4,8 +4,8 @@
 // inside the candidate as far as the text of their paths tells. The file-system checks that the
 // text cannot tell (a link met on the way, a link's real target) come when unpacking.
 
-export const TAR_BLOCK = 512;
-export const TAR_MAX_ENTRIES = 16_384;
+const TAR_BLOCK = 512;
+const TAR_MAX_ENTRIES = 16_384;
 export const TAR_MAX_ENTRY_BYTES = 536_870_912;
 
 export type TarEntry =

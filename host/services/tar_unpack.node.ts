@@ -85,7 +85,7 @@ export async function writeTarEntries(entries: readonly TarEntry[], destination:
  * An absolute path with every link on it followed as far as the path exists; the rest is taken
  * by its text. Undefined for a loop of links.
  */
-export async function realTargetOf(path: string): Promise<string | undefined> {
+async function realTargetOf(path: string): Promise<string | undefined> {
   const todo = path.split('/').filter((p) => p !== '');
   const done: string[] = [];
   let hops = 0;

@@ -13,7 +13,7 @@ import { TRANSLATE_PACK_HOST, type TranslateModelsService, type TranslatePackSta
 import { findTranslateHelper, nodeTranslatorStart } from '../../src/translate/translator_process.node.ts';
 import { ARTIFACT_CAP_BYTES, FeedClient } from './feed_client.node.ts';
 
-export const MODELS_FOLDER = 'translate_models';
+const MODELS_FOLDER = 'translate_models';
 
 /** The pack download: GET https://<host>/translate/<sha256>.bin, status 200 only, capped, no token, no redirect. */
 export function packDownload(packHost: string, options: { readonly trustedCa?: string | undefined } = {}): PackDownload {

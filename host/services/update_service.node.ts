@@ -28,13 +28,13 @@ import { FeedClient, type FeedHostSets, type FeedLimits } from './feed_client.no
 import { debPackagePath, InvalidArgumentError, PkexecInstaller, type RelaunchHooks } from './pkexec_installer.node.ts';
 
 /** No feed is published for this build: the empty URL is refused before any network activity. */
-export const BUILT_IN_FEED: UpdateFeedConfig = {
+const BUILT_IN_FEED: UpdateFeedConfig = {
   manifestUrl: '',
   channel: 'DOGFOOD',
   verificationKeyHex: '18113bd22674d75ad0dbb93683a150e5e61c008b33bd78d5b78132166a73edcd',
 };
 
-export const JOURNAL_SUFFIX = '/.config/orvel/update_journal.json';
+const JOURNAL_SUFFIX = '/.config/orvel/update_journal.json';
 /** Progress events reach the page at most this often, and always for the last piece. */
 const PROGRESS_EVENT_MS = 50;
 

@@ -15,7 +15,7 @@ import type { WallpaperService } from '../../src/platform/wallpaper_service';
 /** Runs the lookup program and answers its standard output, or undefined on any failure. */
 export type SettingLookup = () => Promise<string | undefined>;
 
-export const gsettingsPictureUri: SettingLookup = () =>
+const gsettingsPictureUri: SettingLookup = () =>
   new Promise((resolve) => {
     execFile(
       'gsettings',

@@ -19,7 +19,7 @@ export interface WindowDriver {
 }
 
 /** A bounds read slower than this is given up; the last known geometry is written instead. */
-export const BOUNDS_READ_BOUND_MS = 1000;
+const BOUNDS_READ_BOUND_MS = 1000;
 
 export class HostWindowService implements WindowService, Disposable {
   readonly tracker: WindowStateTracker;

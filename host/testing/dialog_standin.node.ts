@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-export const DIALOG_STANDIN_DIR = resolve(import.meta.dirname, 'dialog_standin');
+const DIALOG_STANDIN_DIR = resolve(import.meta.dirname, 'dialog_standin');
 
 export type StandinMode =
   | { readonly mode: 'print'; readonly output: string }

@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { JsonDouble, type JsonValue } from '../../src/base/wire_json';
 
-export type Node =
+type Node =
   /** A literal written as it stands: a number, true, null, or garbage. */
   | { readonly kind: 'raw'; readonly text: string }
   | { readonly kind: 'str'; readonly value: string }
@@ -19,7 +19,7 @@ const raw = (text: string): Node => ({ kind: 'raw', text });
 const str = (value: string): Node => ({ kind: 'str', value });
 
 /** The tree of a parsed value (integral doubles as `1.0`, big integers exact). */
-export function nodeOf(v: JsonValue): Node {
+function nodeOf(v: JsonValue): Node {
   if (v === null) return raw('null');
   switch (typeof v) {
     case 'string':
@@ -36,7 +36,7 @@ export function nodeOf(v: JsonValue): Node {
   return { kind: 'obj', members: Object.keys(v).map((k) => [k, nodeOf(v[k]!)] as const) };
 }
 
-export function nodeText(n: Node): string {
+function nodeText(n: Node): string {
   switch (n.kind) {
     case 'raw':
       return n.text;
@@ -104,7 +104,7 @@ export const hostileString: fc.Arbitrary<string> = fc.oneof(
 
 const digits = (n: number): string => '9'.repeat(n);
 
-export const hostileNumber: fc.Arbitrary<string> = fc.oneof(
+const hostileNumber: fc.Arbitrary<string> = fc.oneof(
   { arbitrary: fc.integer().map(String), weight: 3 },
   { arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => (Object.is(d, -0) ? '-0' : String(d))), weight: 2 },
   { arbitrary: fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String), weight: 2 },
@@ -160,7 +160,7 @@ export const hostileKey: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** Any value: hostile leaves, small containers of them, and nesting at and far past every bound. */
-export const hostileNode: fc.Arbitrary<Node> = fc.letrec<{ node: Node }>((tie) => ({
+const hostileNode: fc.Arbitrary<Node> = fc.letrec<{ node: Node }>((tie) => ({
   node: fc.oneof(
     { arbitrary: scalar, weight: 8, depthSize: 'small' },
     { arbitrary: fc.array(tie('node'), { maxLength: 4 }).map((items): Node => ({ kind: 'arr', items })), weight: 2 },
@@ -261,7 +261,7 @@ const textDamage: fc.Arbitrary<(text: string) => string> = fc.oneof(
 );
 
 /** Binary garbage read as text, the way a file or a socket of the wrong kind arrives. */
-export const garbageText: fc.Arbitrary<string> = fc.oneof(
+const garbageText: fc.Arbitrary<string> = fc.oneof(
   fc.uint8Array({ maxLength: 64 }).map((b) => new TextDecoder().decode(b)),
   fc.uint8Array({ maxLength: 64 }).map((b) => String.fromCharCode(...b)),
   fc.string({ unit: 'binary', maxLength: 64 }),
@@ -271,7 +271,7 @@ export const garbageText: fc.Arbitrary<string> = fc.oneof(
  * The longest text drawn: one MiB of text inside a frame. Mutations that repeat the MiB would
  * only measure how fast a reader walks memory.
  */
-export const MAX_INPUT_CHARS = 1_200_000;
+const MAX_INPUT_CHARS = 1_200_000;
 
 /**
  * JSON texts for a reader whose valid inputs look like `seeds`: the seeds themselves, the seeds

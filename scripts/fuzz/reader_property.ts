@@ -42,7 +42,7 @@ export function asyncReaderProperty<I>(
 }
 
 /** A broken contract, as the fuzz run reports it. */
-export class ContractBroken extends Error {
+class ContractBroken extends Error {
   override readonly name = 'ContractBroken';
 }
 
@@ -77,7 +77,7 @@ export function timedRead<T>(read: () => T, allowed: (e: unknown) => boolean, wh
 }
 
 /** A text as the JSON module reads it, or undefined where the module refuses it (its SyntaxError). */
-export function jsonOrRefused(text: string): JsonValue | undefined {
+function jsonOrRefused(text: string): JsonValue | undefined {
   return refusesOnly(() => parseJson(text), (e) => e instanceof SyntaxError, 'parseJson');
 }
 
