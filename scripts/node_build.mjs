@@ -29,6 +29,10 @@ const BUILD_INPUTS = ['scripts/node_build.mjs', 'tsconfig.json', 'package.json']
 // A superseded bundle may still be about to start (a test read the manifest a moment ago).
 const KEEP_SUPERSEDED_MS = 10 * 60_000;
 const BUNDLE = /^([a-z]+)-[A-Z0-9]+\.js$/;
+// File times come from the kernel's coarse clock, up to a tick behind Date.now(): a source saved
+// just after a build began can carry a time before it. Counting from a little earlier rebuilds at
+// worst once too often.
+const FILE_CLOCK_LAG_MS = 50;
 
 function readManifest(repo) {
   try {
@@ -99,7 +103,7 @@ const sourcePlaces = (repo) => ({
 export async function buildPrograms(repo = REPO, entries = NODE_PROGRAMS) {
   const { build } = await import('esbuild');
   const dir = nodeBuildDir(repo);
-  const builtAt = Date.now();
+  const builtAt = Date.now() - FILE_CLOCK_LAG_MS;
   const result = await build({
     absWorkingDir: repo,
     entryPoints: Object.entries(entries).map(([out, entry]) => ({ in: entry, out })),

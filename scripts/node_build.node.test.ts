@@ -16,6 +16,9 @@ beforeEach(() => {
   repo = mkdtempSync(join(tmpdir(), 'orvel-node-build-'));
   write('tool/main.node.ts', "import { beside } from '../lib/beside.ts';\nconst text: string = beside('data.txt');\nprocess.stdout.write(text);\n");
   write('lib/beside.ts', "export const beside = (name: string): string => new URL(name, import.meta.url).pathname;\n");
+  // Sources saved long before the build, as they are in a checkout.
+  const long = new Date(Date.now() - 60_000);
+  for (const path of ['tool/main.node.ts', 'lib/beside.ts']) utimesSync(join(repo, path), long, long);
 });
 
 afterEach(() => rmSync(repo, { recursive: true, force: true }));
