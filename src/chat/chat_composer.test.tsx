@@ -47,16 +47,25 @@ afterEach(() => {
 });
 
 describe('ChatComposer', () => {
-  it('takes the caret when its conversation opens, but not from a field the user is typing in', () => {
-    composer();
-    expect(document.activeElement).toBe(field());
-    cleanup();
-    port.dispose();
-    const other = document.body.appendChild(document.createElement('input'));
-    other.focus();
-    composer();
-    expect(document.activeElement).toBe(other);
-    other.remove();
+  it('takes the caret in the frame its conversation opens in, but not from a field the user is typing in', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      composer();
+      // Not while the opening is still at work: focusing lays the window out.
+      expect(document.activeElement).not.toBe(field());
+      act(() => vi.advanceTimersToNextFrame());
+      expect(document.activeElement).toBe(field());
+      cleanup();
+      port.dispose();
+      const other = document.body.appendChild(document.createElement('input'));
+      other.focus();
+      composer();
+      act(() => vi.advanceTimersToNextFrame());
+      expect(document.activeElement).toBe(other);
+      other.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -65,11 +65,16 @@ export function ChatComposer(props: { readonly port: ComposerPort; readonly conv
   const mirrorOn = mirror.on;
   // Opening a conversation puts the caret in its composer, unless the user is typing elsewhere
   // (the quick switcher's or the find bar's field) or a modal is up; in a window built before it
-  // shows, once it shows.
+  // shows, once it shows. Focusing lays the window out, so it waits for the opening's frame, whose
+  // layout it then is, rather than holding up the rest of the opening (its history's request).
   const shown = useWindowShown();
   useEffect(() => {
     const el = field.current;
-    if (shown && el !== null && composerMayTakeFocus(el)) el.focus({ preventScroll: true });
+    if (!shown || el === null) return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (composerMayTakeFocus(el)) el.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [key, shown]);
   // So does choosing the conversation from the keyboard, also when it is the one already open:
   // the composer on the screen takes the caret that nothing else holds.
