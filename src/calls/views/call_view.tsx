@@ -3,7 +3,7 @@
 // bar. It holds no media and no network state; every action goes back through its fields. Tiles
 // listen to the speaking detector themselves, so levels redraw tiles, never the whole view.
 
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
 import { OrvelGlassSurface } from '../../design/kit/glass_surface';
 import { OrvelIcon } from '../../design/kit/orvel_icon';
@@ -41,6 +41,8 @@ import type { CallLayoutMode } from './layout_mode_pill';
 import { RoomShieldMark, showRoomShieldSheet } from './room_shield';
 import { isRoomRouteBannerReason, roomRouteFailedLine, roomShieldState, roomTransportChipLabel, shareRoomLineForPhase, viewerRoomLineForPhase, type RoomRoadName } from '../engine/share_disclosure';
 import { SpeakingRing } from './speaking_ring';
+import { OpacityFade } from './opacity_fade.dom';
+import { standardCurve } from '../../design/zovaz_motion';
 import { StreamTileChrome } from './stream_controls';
 import type { VideoSurface } from '../engine/video_surface';
 import { SurfaceView } from './surface_view';
@@ -52,6 +54,8 @@ export const CONTROLS_HIDE_MS = 5_000;
 /** A new grid arrangement cross-fades over the old one in this time; a new split arrangement in the next. */
 export const GRID_FADE_MS = 180;
 export const SPLIT_FADE_MS = 200;
+/** A tile's border moves to a new look in this time, on the standard curve. */
+const TILE_BORDER_FADE_MS = 80;
 
 /** What the transport sheet is opened with from the shield. */
 export interface TransportSheetRequest {
@@ -189,19 +193,40 @@ interface TileProps {
   readonly dataKey: string;
 }
 
-/** The tile's border: with a detector and a level reader it alone redraws on the detector. */
+/** The tile's border. With a detector and a level reader the layer follows the detector itself,
+ *  outside React: a level moves only the layer's opacity, which the compositor animates without a
+ *  repaint, and a tick that leaves the opacity where it is costs nothing. */
 function TileBorderLayer(props: { readonly participant: Participant; readonly isScreen: boolean; readonly media: TileMedia; readonly dataKey: string }): ReactNode {
-  const { media } = props;
-  const listening = media.detector !== undefined && media.levelOf !== undefined;
-  useChangeNotifier(listening ? media.detector : undefined);
+  const { participant, isScreen } = props;
+  const { detector } = props.media;
+  const levelOf = detector === undefined ? undefined : props.media.levelOf;
   const palette = useOrvelPalette();
   const reduced = useReducedMotion();
-  const level = listening ? media.levelOf?.(props.participant) : undefined;
-  const border = tileBorder(props.participant, props.isScreen, level);
-  // The level moves only the layer's opacity, which the compositor animates without a repaint.
+  const layer = useRef<HTMLDivElement>(null);
+  const fade = useRef<OpacityFade | undefined>(undefined);
+  // Role and width do not depend on the level; only the alpha does.
+  const border = tileBorder(participant, isScreen, undefined);
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (el === null) return;
+    const ownFade = new OpacityFade(el, TILE_BORDER_FADE_MS, standardCurve);
+    fade.current = ownFade;
+    return () => {
+      ownFade.dispose();
+      fade.current = undefined;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const show = (): void => fade.current?.set(tileBorder(participant, isScreen, levelOf?.(participant)).alpha, !reduced);
+    show();
+    if (detector === undefined || levelOf === undefined) return;
+    const subscription = detector.onDidChange(show);
+    return () => subscription.dispose();
+  }, [participant, isScreen, detector, levelOf, reduced]);
   const colour = border.role === 'none' ? 'transparent' : argbToCss(withAlpha(palette[border.role], 1));
   return (
     <div
+      ref={layer}
       aria-hidden
       data-key={`${props.dataKey}-border`}
       data-border={border.role}
@@ -211,8 +236,6 @@ function TileBorderLayer(props: { readonly participant: Participant; readonly is
         borderRadius: 8,
         pointerEvents: 'none',
         boxShadow: `inset 0 0 0 ${border.width}px ${colour}`,
-        opacity: border.alpha,
-        transition: reduced ? undefined : 'opacity 80ms cubic-bezier(0.2, 0, 0, 1)',
         willChange: 'opacity',
       }}
     />
