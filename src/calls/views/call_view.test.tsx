@@ -9,6 +9,7 @@ import { AvatarScope, type SanitisedImage } from '../../window_port/avatar_scope
 import { matchMediaQueries } from '../../design/kit/testing/media.dom';
 import { CallView, CONTROLS_HIDE_MS, GRID_FADE_MS, SPLIT_FADE_MS, type CallViewProps } from './call_view';
 import type { CallLayoutMode } from './layout_mode_pill';
+import { FADE_HOLD_MS } from './opacity_fade.dom';
 import { FakeCallScope } from '../testing/fake_call_doors';
 import { inertVideoPlatform, surfaceOf, type VideoSurface } from '../engine/video_surface';
 import { Participant, VoiceSession, type ParticipantFlags } from '../engine/voice_session';
@@ -144,26 +145,47 @@ describe('the call view', () => {
     expect(bar()).toBe('true');
   });
 
-  it('redraws only the tiles when the speaking detector fires', () => {
-    const detector = new Emitter<void>();
-    const levels = new Map<string, number>([['b', 0.02]]);
-    // The view asks for route lines on each of its own builds, never from a tile.
-    let viewBuilds = 0;
-    const memberRouteLine = (): undefined => {
-      viewBuilds += 1;
-      return undefined;
-    };
-    const session = room(me(), peer('b', { speaking: true }), peer('c'));
-    render(<CallView {...props(session, { memberRouteLine, speakingDetector: { onDidChange: detector.event }, levelOf: (p) => levels.get(p.id) ?? 0 })} />);
-    const tile = (): HTMLElement => keyed('tile-b-border') as HTMLElement;
-    const before = tile().style.opacity;
-    const buildsBefore = viewBuilds;
-    for (const level of [0.5, 0.1, 0.3]) {
-      levels.set('b', level);
-      act(() => detector.fire());
+  it.each([
+    ['fades', [], 1],
+    ['without animations sets', ['prefers-reduced-motion'], 0],
+  ] as const)('%s a speaking tile border to each new level without rebuilding the view', (_, queries, fades) => {
+    const restore = matchMediaQueries(queries);
+    const animate = vi.spyOn(Element.prototype, 'animate');
+    try {
+      const detector = new Emitter<void>();
+      const levels = new Map<string, number>([['b', 0.02]]);
+      // The view asks for route lines on each of its own builds, never from a tile.
+      let viewBuilds = 0;
+      const memberRouteLine = (): undefined => {
+        viewBuilds += 1;
+        return undefined;
+      };
+      const session = room(me(), peer('b', { speaking: true }), peer('c'));
+      render(<CallView {...props(session, { memberRouteLine, speakingDetector: { onDidChange: detector.event }, levelOf: (p) => levels.get(p.id) ?? 0 })} />);
+      const border = keyed('tile-b-border') as HTMLElement;
+      expect(border.style.opacity).toBe('0.55');
+      const buildsBefore = viewBuilds;
+      for (const level of [0.5, 0.1, 0.3]) {
+        levels.set('b', level);
+        act(() => detector.fire());
+      }
+      expect(border.style.opacity).toBe('1');
+      // One animation, 80 ms on the standard curve, carries every change.
+      expect(animate).toHaveBeenCalledTimes(fades);
+      if (fades > 0) {
+        const [keyframes, timing] = animate.mock.calls[0]!;
+        expect(timing).toEqual({ duration: FADE_HOLD_MS });
+        expect((keyframes as Keyframe[]).slice(0, 2).map((k) => [k.opacity, k.offset, k.easing])).toEqual([
+          [0.55, 0, 'cubic-bezier(0.2, 0, 0, 1)'],
+          [1, 80 / FADE_HOLD_MS, undefined],
+        ]);
+      }
+      expect(border.getAnimations()).toHaveLength(fades);
+      expect(viewBuilds).toBe(buildsBefore);
+    } finally {
+      animate.mockRestore();
+      restore();
     }
-    expect(tile().style.opacity).not.toBe(before);
-    expect(viewBuilds).toBe(buildsBefore);
   });
 
   it.each<[number, boolean]>([

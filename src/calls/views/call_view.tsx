@@ -1,7 +1,7 @@
 // The screen of a voice room while the user is in it: the people as tiles, a shared screen on a
 // stage, the own camera in a small self view, the room's shield, the layout pill and the control
-// bar. It holds no media and no network state; every action goes back through its fields. Tiles
-// listen to the speaking detector themselves, so levels redraw tiles, never the whole view.
+// bar. It holds no media and no network state; every action goes back through its fields. Tile
+// borders follow the speaking detector themselves, so levels move only borders, never the view.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
