@@ -36,9 +36,11 @@ interface ThreadRowProps {
 }
 
 /**
- * One built row. Each keeps its layout and painting to itself, and the rows scroll on a layer of
- * their own: without one a low-density display repaints the whole window on every scrolled frame
- * (the thread's see-through background keeps the browser from compositing the scroll).
+ * One built row. Each keeps its layout and painting to itself, and the rows scroll on the
+ * scroller's own layer (`will-change: scroll-position`): without one a low-density display
+ * repaints the whole window on every scrolled frame (the thread's see-through background keeps
+ * the browser from compositing the scroll). The rows' block needs no layer besides: one would be
+ * painted and committed as a second layer of the thread's whole height on every frame.
  */
 const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
   const { index, renderItem } = props;
@@ -126,6 +128,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null || typeof ResizeObserver !== 'function') return;
+    let heightFrame: number | undefined;
     const rows = new ResizeObserver((changes) => {
       let changed = false;
       let above = 0;
@@ -142,9 +145,16 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       }
       if (!changed) return;
       // The rows in view follow each other in their block, which stands where it stood: only the
-      // thread's whole height changes, and no row is drawn again for it. The next build sets the
-      // same height from the layout.
-      if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
+      // thread's whole height changes, and no row is drawn again for it. The height is written at
+      // the next frame's start rather than here, where it would lay out and paint this frame a
+      // second time; meanwhile the block's own bottom holds the extent the rows need. The next
+      // build sets the same height from the layout.
+      if (heightFrame === undefined) {
+        heightFrame = requestAnimationFrame(() => {
+          heightFrame = undefined;
+          if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
+        });
+      }
       if (follow.onMetricsChanged().jump) {
         requestAnimationFrame(toEnd);
         return;
@@ -166,6 +176,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     viewport.observe(el);
     return () => {
       observer.current = undefined;
+      if (heightFrame !== undefined) cancelAnimationFrame(heightFrame);
       rows.disconnect();
       viewport.disconnect();
     };
@@ -201,7 +212,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         onScroll={onScroll}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
-        <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM, willChange: 'transform' }}>
+        <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
           <div className="zovaz-thread-rows" style={{ top: PAD_TOP + layout.offsetOf(first) }}>
             {rows}
           </div>
