@@ -1,8 +1,10 @@
 // The scrolling thread of a conversation. Only the rows in view (plus a margin) are built; each is
 // measured once it is laid out and its height kept by entry key, so a thread of thousands of rows
 // costs what a screenful costs. The built rows stand in one block placed at the first one's
-// offset and follow each other in its flow, so a row measured taller or shorter than its estimate
-// moves the rows after it without a row being drawn again. The list follows the newest entry while
+// offset and follow each other in its flow, so a row in view measured taller or shorter than its
+// estimate moves the rows after it without a row being drawn again, and one built above the view
+// moves the block instead, so the rows after it stay where they were drawn. The list follows the
+// newest entry while
 // the reader is at the bottom, keeps the reading position while they are not, and reveals a few
 // fresh entries.
 
@@ -67,6 +69,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const [follow] = useState(() => new ThreadFollow(itemCount, lastKey));
   const [range, setRange] = useState<ThreadRange>({ start: 0, end: 0 });
   const content = useRef<HTMLDivElement>(null);
+  const block = useRef<HTMLDivElement>(null);
+  /** The first built row, whose offset places the rows' block. */
+  const shownFirst = useRef(0);
   /** Whether the viewport was laid out and reported once. */
   const viewportSeen = useRef(false);
 
@@ -80,15 +85,33 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [layout, follow, keys]);
 
+  /** The rows' block stands at its first row's offset, which the lead moves outside a build. */
+  const placeRows = useCallback(() => {
+    if (block.current !== null) block.current.style.top = `${PAD_TOP + layout.offsetOf(shownFirst.current)}px`;
+  }, [layout]);
+
+  // Once row 0 is built or about to be, the rows above the view are measured where they stand, so
+  // the lead that stood for them goes: the offsets, the height and the view move by it at once.
+  const dropLead = useCallback(() => {
+    const el = scroller.current;
+    if (el === null || layout.lead === 0) return;
+    const target = el.scrollTop - layout.resolveLead();
+    if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
+    placeRows();
+    el.scrollTop = target;
+  }, [layout, placeRows]);
+
   const refreshRange = useCallback(() => {
     const el = scroller.current;
+    const viewport = el !== null && el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT;
+    if (layout.lead !== 0 && layout.range(Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP), viewport).start === 0) dropLead();
     const top = Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP);
-    const next = layout.range(top, el !== null && el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT);
+    const next = layout.range(top, viewport);
     anchor.current = layout.anchorAt(top);
     // By the rows' heights as measured, which the page catches up with at its next redraw.
     if (el !== null) follow.placed(Math.max(0, PAD_TOP + layout.totalHeight + PAD_BOTTOM - el.clientHeight));
     setRange((prev) => (sameRange(prev, next) ? prev : next));
-  }, [layout, follow]);
+  }, [layout, follow, dropLead]);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
@@ -101,6 +124,13 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     }
     refreshRange();
   }, [follow, refreshRange]);
+
+  // Each build places the block by the layout as it is now: the lead may have moved it since the
+  // last build set its top.
+  useLayoutEffect(() => {
+    shownFirst.current = Math.min(range.start, range.end, itemCount);
+    placeRows();
+  });
 
   // After each change of entries: follow the end, or keep the reader's place.
   useLayoutEffect(() => {
@@ -123,8 +153,10 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     else refreshRange();
   }, [entries, layout, follow, toEnd, refreshRange]);
 
-  // Measure the built rows; rows above the view that change height move the view with them. The
-  // viewport resizing (the window, the composer growing) is followed the same way.
+  // Measure the built rows. A row above the view that changes height charges it to the layout's
+  // lead while row 0 is not built, so neither the rows after it nor the view move; with row 0
+  // built the view moves with it. The viewport resizing (the window, the composer growing) is
+  // followed the same way.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null || typeof ResizeObserver !== 'function') return;
@@ -132,18 +164,28 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     const rows = new ResizeObserver((changes) => {
       let changed = false;
       let above = 0;
+      let held = false;
       const firstVisible = layout.indexAt(Math.max(0, el.scrollTop - PAD_TOP));
+      const hold = shownFirst.current > 0;
       for (const change of changes) {
         const node = change.target as HTMLElement;
         const index = Number(node.dataset.index);
         // The observer's own size needs no layout; reading offsetHeight here would force one.
         const box = change.borderBoxSize?.[0];
-        const delta = layout.setMeasured(index, box === undefined ? node.offsetHeight : Math.round(box.blockSize));
+        // Unrounded, so the block's offsets add up to where its rows stand in its flow.
+        const height = box === undefined ? node.offsetHeight : box.blockSize;
+        const isAbove = index < firstVisible;
+        const delta = isAbove && hold ? layout.setMeasuredAbove(index, height) : layout.setMeasured(index, height);
         if (delta === 0) continue;
         changed = true;
-        if (index < firstVisible) above += delta;
+        if (isAbove && hold) held = true;
+        else if (isAbove) above += delta;
       }
       if (!changed) return;
+      // The block moves by the lead in this frame, before it is painted: the rows after the
+      // measured one stand where they were drawn.
+      if (held) placeRows();
+      if (!hold) dropLead();
       // The rows in view follow each other in their block, which stands where it stood: only the
       // thread's whole height changes, and no row is drawn again for it. The height is written at
       // the next frame's start rather than here, where it would lay out and paint this frame a
@@ -180,7 +222,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       rows.disconnect();
       viewport.disconnect();
     };
-  }, [layout, follow, toEnd, refreshRange]);
+  }, [layout, follow, toEnd, refreshRange, placeRows, dropLead]);
 
   const onScroll = (): void => {
     const el = scroller.current;
@@ -213,7 +255,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
         <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
-          <div className="zovaz-thread-rows" style={{ top: PAD_TOP + layout.offsetOf(first) }}>
+          <div ref={block} className="zovaz-thread-rows" style={{ top: PAD_TOP + layout.offsetOf(first) }}>
             {rows}
           </div>
         </div>

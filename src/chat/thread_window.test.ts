@@ -52,6 +52,50 @@ describe('ThreadLayout', () => {
     expect(layout.scrollTopFor(anchor)).toBeUndefined();
   });
 
+  // 100 rows of 64; the view's top is 40 px into row 50; rows 42..49 are built above it.
+  const scrolledUp = (): { layout: ThreadLayout; top: number } => {
+    const layout = new ThreadLayout(64);
+    layout.setKeys(keys(100));
+    return { layout, top: 64 * 50 + 40 };
+  };
+
+  it.each([53, 90])('a row above the view measured at %i leaves the rows after it, the height and the view where they were', (height) => {
+    const { layout, top } = scrolledUp();
+    const after = [43, 50, 99].map((i) => layout.offsetOf(i));
+    const anchor = layout.anchorAt(top);
+    expect(layout.setMeasuredAbove(42, height)).toBe(height - 64);
+    expect(layout.lead).toBe(64 - height);
+    expect([43, 50, 99].map((i) => layout.offsetOf(i))).toEqual(after);
+    expect(layout.totalHeight).toBe(6400);
+    expect(layout.anchorAt(top)).toEqual(anchor);
+    expect(layout.range(top, 600)).toEqual({ start: 42, end: 68 });
+    // The measured row itself ends where the estimate ended.
+    expect(layout.offsetOf(42) + layout.heightOf(42)).toBe(after[0]);
+  });
+
+  it('drops the lead by the amount the view moves, so row 0 lands at the top', () => {
+    const { layout, top } = scrolledUp();
+    for (let i = 42; i < 50; i++) layout.setMeasuredAbove(i, 53);
+    const anchor = layout.anchorAt(top)!;
+    expect(layout.offsetOf(0)).toBe(88);
+    const lead = layout.resolveLead();
+    expect([lead, layout.lead, layout.offsetOf(0), layout.offsetOf(50), layout.totalHeight]).toEqual([88, 0, 0, 64 * 50 - 88, 6400 - 88]);
+    expect(layout.scrollTopFor(anchor)).toBe(top - lead);
+  });
+
+  it('keeps the lead while the entries stay, and re-anchors the reader by plain offsets when they change', () => {
+    const { layout, top } = scrolledUp();
+    layout.setMeasuredAbove(45, 100);
+    layout.setKeys(keys(100));
+    expect(layout.lead).toBe(-36);
+    const anchor = layout.anchorAt(top)!;
+    expect(anchor).toEqual({ key: 'm50', into: 40 });
+    layout.setKeys([...keys(3, 'old'), ...keys(100)]);
+    expect(layout.lead).toBe(0);
+    expect(layout.scrollTopFor(anchor)).toBe(64 * 53 + 36 + 40);
+    expect(layout.anchorAt(layout.scrollTopFor(anchor)!)).toEqual(anchor);
+  });
+
   it('answers the last row for offsets past the end and nothing for an empty thread', () => {
     const layout = new ThreadLayout(10);
     expect(layout.range(0, 500)).toEqual({ start: 0, end: 0 });

@@ -17,10 +17,52 @@ export const THREAD_PAD_BOTTOM = 8;
 
 export type { RowAnchor as ThreadAnchor, RowRange as ThreadRange } from '../components/row_layout';
 
-/** The thread's rows: thread rows are estimated at 64 until measured, and built with 8 around the view. */
+/**
+ * The thread's rows: thread rows are estimated at 64 until measured, and built with 8 around the
+ * view. A row measured above the view charges its difference to a lead before row 0 (negative
+ * when rows came out taller), so the rows after it, the thread's height and the scroll offset
+ * stay where they were and only the new row, painted anyway, takes its place. Until row 0 is
+ * built the rows above the view are estimates anyway; the list drops the lead by then.
+ */
 export class ThreadLayout extends RowLayout {
+  private leadHeight = 0;
+
   constructor(estimate: number = THREAD_ROW_ESTIMATE) {
     super(estimate);
+  }
+
+  /** The height before row 0 that stands for the differences of rows measured above the view. */
+  get lead(): number {
+    return this.leadHeight;
+  }
+
+  /** Records a measured height of a row above the view, keeping the offsets of the rows after it. */
+  setMeasuredAbove(index: number, height: number): number {
+    const delta = this.setMeasured(index, height);
+    this.leadHeight -= delta;
+    return delta;
+  }
+
+  /** Drops the lead; answers it, by which every offset and the scroll offset move up. */
+  resolveLead(): number {
+    const lead = this.leadHeight;
+    this.leadHeight = 0;
+    return lead;
+  }
+
+  /** Entries that change re-anchor the reader by their plain offsets, so the lead goes with them. */
+  override setKeys(keys: readonly string[]): boolean {
+    const changed = super.setKeys(keys);
+    if (changed) this.leadHeight = 0;
+    return changed;
+  }
+
+  override offsetOf(index: number): number {
+    return this.leadHeight + super.offsetOf(index);
+  }
+
+  override indexAt(offset: number): number {
+    return super.indexAt(offset - this.leadHeight);
   }
 
   override range(scrollTop: number, viewport: number, overscan: number = THREAD_OVERSCAN_ROWS): RowRange {

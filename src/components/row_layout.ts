@@ -33,10 +33,10 @@ export class RowLayout {
     return this.keys.length;
   }
 
-  /** Entries by index; heights measured for a key carry over when entries move. */
-  setKeys(keys: readonly string[]): void {
+  /** Entries by index; heights measured for a key carry over when entries move. Answers whether they changed. */
+  setKeys(keys: readonly string[]): boolean {
     // A list built anew with the same entries, as most builds are, keeps what it has.
-    if (keys === this.keys || (keys.length === this.keys.length && keys.every((k, i) => k === this.keys[i]))) return;
+    if (keys === this.keys || (keys.length === this.keys.length && keys.every((k, i) => k === this.keys[i]))) return false;
     this.keys = keys;
     this.indexOfKey = undefined;
     this.heights = new Float64Array(keys.length);
@@ -56,6 +56,7 @@ export class RowLayout {
       const live = new Set(keys);
       for (const key of this.measured.keys()) if (!live.has(key)) this.measured.delete(key);
     }
+    return true;
   }
 
   /** Records a measured height; answers the change (0 when unchanged or not a real height). */
