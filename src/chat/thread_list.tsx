@@ -4,9 +4,8 @@
 // offset and follow each other in its flow, so a row in view measured taller or shorter than its
 // estimate moves the rows after it without a row being drawn again, and one built above the view
 // moves the block instead, so the rows after it stay where they were drawn. The list follows the
-// newest entry while
-// the reader is at the bottom, keeps the reading position while they are not, and reveals a few
-// fresh entries.
+// newest entry while the reader is at the bottom, keeps the reading position while they are not,
+// and reveals a few fresh entries.
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -104,7 +103,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const refreshRange = useCallback(() => {
     const el = scroller.current;
     const viewport = el !== null && el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT;
-    if (layout.lead !== 0 && layout.range(Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP), viewport).start === 0) dropLead();
+    if (layout.leadDueAt(Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP), viewport)) dropLead();
     const top = Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP);
     const next = layout.range(top, viewport);
     anchor.current = layout.anchorAt(top);

@@ -83,6 +83,20 @@ describe('ThreadLayout', () => {
     expect(layout.scrollTopFor(anchor)).toBe(top - lead);
   });
 
+  it.each([
+    ['no lead', 0, 64 * 50 + 40, false],
+    ['rows came out shorter, far from the top', 53, 64 * 50 + 40, false],
+    ['rows came out taller, far from the top', 300, 64 * 50 + 40, false],
+    // Row 0 stands at offset 88 and is about to be built.
+    ['rows came out shorter, row 0 about to be built', 53, 64 * 8 + 88, true],
+    // Row 0 stands at a negative offset: the top must be dropped before the view reaches 0.
+    ['rows came out taller, near the top', 300, 300, true],
+  ])('the lead is due with %s', (_, height, scrollTop, due) => {
+    const { layout } = scrolledUp();
+    if (height > 0) for (let i = 42; i < 50; i++) layout.setMeasuredAbove(i, height);
+    expect(layout.leadDueAt(scrollTop, 200)).toBe(due);
+  });
+
   it('keeps the lead while the entries stay, and re-anchors the reader by plain offsets when they change', () => {
     const { layout, top } = scrolledUp();
     layout.setMeasuredAbove(45, 100);

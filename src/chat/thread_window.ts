@@ -43,6 +43,16 @@ export class ThreadLayout extends RowLayout {
     return delta;
   }
 
+  /**
+   * Whether the lead must go for a view at `scrollTop`: once row 0 is about to be built, or the
+   * view is within two viewports of the thread's top, where a negative lead would leave the first
+   * rows at offsets below zero that no scroll reaches.
+   */
+  leadDueAt(scrollTop: number, viewport: number): boolean {
+    if (this.leadHeight === 0) return false;
+    return scrollTop < 2 * viewport || this.range(scrollTop, viewport).start === 0;
+  }
+
   /** Drops the lead; answers it, by which every offset and the scroll offset move up. */
   resolveLead(): number {
     const lead = this.leadHeight;
