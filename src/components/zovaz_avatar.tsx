@@ -187,7 +187,10 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
           border: `2px solid ${argbToCss(ZOVAZ_SPEAKING_GREEN)}`,
           boxShadow: `0 0 10px ${argbToCss(withAlpha(ZOVAZ_SPEAKING_GREEN, 0.35))}`,
           opacity: speaking ? 1 : 0,
-          transition: reduced ? 'none' : `opacity ${speaking ? 120 : 300}ms ease-out`,
+          // Hidden once faded out, so a ring at rest is not drawn at all: an invisible glow that
+          // reaches into the row above would still hold the row's hover band to a layer of its own.
+          visibility: speaking ? 'visible' : 'hidden',
+          transition: reduced ? 'none' : speaking ? 'opacity 120ms ease-out, visibility 0s' : 'opacity 300ms ease-out, visibility 0s linear 300ms',
           pointerEvents: 'none',
         }}
       />

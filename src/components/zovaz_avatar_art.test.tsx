@@ -94,3 +94,20 @@ describe('ZovazStateSwitch', () => {
     expect(texts(view.container)).toEqual(['B']);
   });
 });
+
+describe('the speaking ring', () => {
+  // A ring at rest is hidden once faded out, not only clear: its glow reaches into the row above,
+  // whose hover band would otherwise need what follows it on layers of their own.
+  it('shows while speaking and hides once its fade-out is over', () => {
+    const ring = (speaking: boolean) => {
+      cleanup();
+      const { container } = render(<ZovazAvatar name="Ann" radius={18} speaking={speaking} />);
+      return (container.querySelector('[data-key="zovaz-avatar-speaking-ring"]') as HTMLElement).style;
+    };
+    const on = ring(true);
+    expect([on.opacity, on.visibility]).toEqual(['1', 'visible']);
+    const off = ring(false);
+    expect([off.opacity, off.visibility]).toEqual(['0', 'hidden']);
+    expect(off.transition).toContain('visibility 0s linear 300ms');
+  });
+});

@@ -77,6 +77,7 @@ export function DomainSidebar(props: { readonly port: DomainSidebarPort; readonl
   // Over a scene the column stands on its plate, inset from the sides and the foot, over the
   // frame's underlay and behind its seam.
   const inset = ZovazFrame.plateInset;
+  const seam = ZovazFrame.columnSeam;
   return (
     <aside data-key="zovaz-domain-sidebar" data-scene="true" style={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <FrameLayer painter={ZovazFrame.columnUnderlay(services.selfStatus?.() === 'online')} dataKey="zovaz-column-underlay" />
@@ -84,7 +85,9 @@ export function DomainSidebar(props: { readonly port: DomainSidebarPort; readonl
         <FrameLayer painter={new PlateFillPainter(ZovazFrame.columnPlate, tint)} dataKey="zovaz-column-plate" />
         {column}
       </div>
-      <FrameLayer painter={ZovazFrame.columnSeam} dataKey="zovaz-column-seam" />
+      {/* Only a palette with a seam has its layer: even empty, a box over the column drawn after
+          its rows lies over a row's hover band and would hold what follows to layers of its own. */}
+      {seam !== undefined && <FrameLayer painter={seam} dataKey="zovaz-column-seam" />}
     </aside>
   );
 }

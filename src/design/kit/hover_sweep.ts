@@ -3,7 +3,7 @@
 // under Grand Tourer (its smoke is the effect).
 //
 // Each band only slides sideways across the surface, so it is painted once, where it starts, on a
-// layer wide enough for its whole way, and the layer is moved by a transform animation that the
+// layer as wide as the band itself, and the layer is moved by a transform animation that the
 // compositor runs; the page draws nothing per frame and nothing at all between two sweeps.
 
 import { activePalette } from '../active_palette';
@@ -47,34 +47,76 @@ export function netrunnerGlitchDx(running: boolean, value: number): number {
   return value < 0.34 ? 1.5 : value < 0.67 ? -1 : 0;
 }
 
-function alignedGradient(ctx: FramePaintContext, size: Size, dx: number, from: [number, number], to: [number, number]) {
-  const at = ([ax, ay]: [number, number]): [number, number] => [dx + (size.width * (ax + 1)) / 2, (size.height * (ay + 1)) / 2];
-  const [x0, y0] = at(from);
-  const [x1, y1] = at(to);
-  return ctx.createLinearGradient(x0, y0, x1, y1);
+/** A sheen's gradient: from where to where its colour runs, in its surface's alignment units. */
+function sheenLine(style: 'orbital' | 'none'): { from: [number, number]; to: [number, number] } {
+  if (style === 'orbital') {
+    const m = -0.8 * 2 - 1;
+    return { from: [m - 0.6, -0.4], to: [m + 0.6, 0.4] };
+  }
+  const m = -0.6 * 2 - 1;
+  return { from: [m - 0.35, -1], to: [m + 0.35, 1] };
+}
+
+/** The ends of a sheen's gradient on its way's layer, whose left edge is `left` px left of where it paints. */
+function sheenEnds(style: 'orbital' | 'none', surface: Size, left: number): [number, number, number, number] {
+  const dx = sweepTravel(style).widths * surface.width - left;
+  const { from, to } = sheenLine(style);
+  const at = ([ax, ay]: [number, number]): [number, number] => [dx + (surface.width * (ax + 1)) / 2, (surface.height * (ay + 1)) / 2];
+  return [...at(from), ...at(to)];
 }
 
 /**
- * The band at the start of its way. It paints a layer that reaches from `widths` surface widths
- * left of the surface to its right edge (the surface is the layer's right-most part): moved right
- * by widths × w × the curve's value, the layer shows the band where the sweep has it.
+ * The part of the band's way layer (which reaches from `widths` surface widths left of the
+ * surface to its right edge) that the band paints, in whole pixels from the layer's left edge.
+ * Only that part needs a layer: a moving layer damages all of the surface it covers in every
+ * frame, and what lies under the surface is drawn again there.
+ */
+export function sweepBandSpan(style: SweepStyle, surface: Size): { readonly left: number; readonly width: number } {
+  const way = (1 + sweepTravel(style).widths) * surface.width;
+  let from: number;
+  let to: number;
+  if (style === 'netrunner') {
+    const dx = sweepTravel(style).widths * surface.width;
+    [from, to] = [dx - 24, dx + 1.5];
+  } else {
+    // A sheen has colour only between the lines through its gradient's ends across the vector;
+    // over the surface's height those lines lean, so the span reaches from the lower-left of
+    // one to the upper-right of the other.
+    const [x0, y0, x1, y1] = sheenEnds(style, surface, 0);
+    const [vx, vy] = [x1 - x0, y1 - y0];
+    const lean = (y: number): number => ((y - y0) * vy) / vx;
+    from = x0 - Math.max(lean(0), lean(surface.height));
+    to = x0 + (vx * vx + vy * vy) / vx - Math.min(lean(0), lean(surface.height));
+  }
+  const left = Math.max(0, Math.floor(from));
+  return { left, width: Math.max(0, Math.min(Math.ceil(way), Math.ceil(to)) - left) };
+}
+
+/**
+ * The band at the start of its way, on a layer covering `sweepBandSpan` of its way: moved right
+ * by widths × the surface's width × the curve's value, the layer shows the band where the sweep
+ * has it.
  */
 export class HoverBandPainter implements FramePainter {
   readonly name = 'hover-sweep';
-  constructor(readonly style: SweepStyle) {}
+  constructor(
+    readonly style: SweepStyle,
+    /** The surface the band crosses. */
+    readonly surface: Size,
+  ) {}
   shouldRepaint(old: FramePainter): boolean {
-    return old.name !== this.name || (old as HoverBandPainter).style !== this.style;
+    if (old.name !== this.name) return true;
+    const o = old as HoverBandPainter;
+    return o.style !== this.style || o.surface.width !== this.surface.width || o.surface.height !== this.surface.height;
   }
   paint(ctx: FramePaintContext, layer: Size): void {
-    if (!_usable(layer)) return;
-    const travel = sweepTravel(this.style).widths;
-    const w = layer.width / (1 + travel);
+    if (!_usable(layer) || !_usable(this.surface)) return;
+    const { left } = sweepBandSpan(this.style, this.surface);
     const h = layer.height;
-    const dx = travel * w;
-    const surface = { width: w, height: h };
     const accent = activePalette().accent;
     switch (this.style) {
       case 'netrunner': {
+        const dx = sweepTravel(this.style).widths * this.surface.width - left;
         const g = ctx.createLinearGradient(dx - 24, 0, dx, 0);
         g.addColorStop(0, css(accent, 0));
         g.addColorStop(1, css(accent, 0.16));
@@ -82,21 +124,13 @@ export class HoverBandPainter implements FramePainter {
         fillRectOf(ctx, rectOf(dx, 0, dx + 1.5, h), css(accent, 0.85));
         return;
       }
-      case 'orbital': {
-        const m = -0.8 * 2 - 1;
-        const g = alignedGradient(ctx, surface, dx, [m - 0.6, -0.4], [m + 0.6, 0.4]);
-        g.addColorStop(0, css(0x00fff3e6));
-        g.addColorStop(0.5, css(0x17fff3e6));
-        g.addColorStop(1, css(0x00fff3e6));
-        fillRectOf(ctx, rectOf(0, 0, layer.width, h), g);
-        return;
-      }
+      case 'orbital':
       case 'none': {
-        const m = -0.6 * 2 - 1;
-        const g = alignedGradient(ctx, surface, dx, [m - 0.35, -1], [m + 0.35, 1]);
-        g.addColorStop(0, css(0xffffffff, 0));
-        g.addColorStop(0.5, css(0xffffffff, 0.07));
-        g.addColorStop(1, css(0xffffffff, 0));
+        const g = ctx.createLinearGradient(...sheenEnds(this.style, this.surface, left));
+        const [clear, lit] = this.style === 'orbital' ? [css(0x00fff3e6), css(0x17fff3e6)] : [css(0xffffffff, 0), css(0xffffffff, 0.07)];
+        g.addColorStop(0, clear);
+        g.addColorStop(0.5, lit);
+        g.addColorStop(1, clear);
         fillRectOf(ctx, rectOf(0, 0, layer.width, h), g);
         return;
       }

@@ -248,11 +248,17 @@ describe('ZovazPress', () => {
     ZovazPaletteController.apply('orbital');
     const { container } = surface().view;
     const press = container.querySelector('[data-key="zovaz-press"]') as HTMLElement;
+    const mark = () => (container.querySelector('[data-key="zovaz-press-mark"]') as HTMLElement).style;
+    // A mark at rest is hidden, not only clear, so that it is not drawn over a sweeping band.
+    expect([mark().opacity, mark().visibility]).toEqual(['0', 'hidden']);
     fireEvent.pointerDown(press);
     expect(press.style.transform).toBe('scale(0.975)');
-    expect((container.querySelector('[data-key="zovaz-press-mark"]') as HTMLElement).style.opacity).toBe('1');
+    expect([mark().opacity, mark().visibility]).toEqual(['1', 'visible']);
     fireEvent.pointerUp(press);
     expect(press.style.transform).toBe('scale(1)');
+    // It hides once its fade-out is over.
+    expect([mark().opacity, mark().visibility]).toEqual(['0', 'hidden']);
+    expect(mark().transition).toContain('visibility 0s linear 160ms');
   });
 
   it('under Netrunner draws the edge of its mark only from the press until the mark has faded out', () => {

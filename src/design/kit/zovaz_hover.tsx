@@ -10,8 +10,8 @@ import { useReducedMotion } from '../platform_a11y';
 import { cutShape, tourerPlateShape } from '../zovaz_shapes';
 import { css, rectOf } from './frame_paint';
 import type { FramePainter } from './frame_painter';
-import { FrameLayer } from './frame_layer';
-import { glitchMs, HoverBandPainter, hoverFillCss, netrunnerGlitchDx, sweepCycleMs, sweepTravel, sweepVisibleMs, type SweepStyle } from './hover_sweep';
+import { FrameLayer, useLayerSize } from './frame_layer';
+import { glitchMs, HoverBandPainter, hoverFillCss, netrunnerGlitchDx, sweepBandSpan, sweepCycleMs, sweepTravel, sweepVisibleMs, type SweepStyle } from './hover_sweep';
 import { curveCss } from '../zovaz_motion';
 import type { FramePaintContext } from './paint_context';
 import { shapeCss } from './shape_css';
@@ -86,8 +86,10 @@ function PressMark(props: { readonly phase: PressPhase }): ReactNode {
   const palette = useZovazPalette();
   const cut = palette.cut * 0.8;
   const pressed = props.phase === 'pressed';
-  const transition = `opacity ${pressed ? PRESS_IN_MS : PRESS_OUT_MS}ms ${standardEase}`;
-  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: pressed ? 1 : 0, transition };
+  // Once faded out the mark is hidden, not drawn at all: a mark drawn at no opacity still lies over
+  // its surface's hover band, which then needs what follows it on layers of their own.
+  const transition = pressed ? `opacity ${PRESS_IN_MS}ms ${standardEase}, visibility 0s` : `opacity ${PRESS_OUT_MS}ms ${standardEase}, visibility 0s linear ${PRESS_OUT_MS}ms`;
+  const base: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', opacity: pressed ? 1 : 0, visibility: pressed ? 'visible' : 'hidden', transition };
   switch (palette.frameStyle) {
     case 'tourer':
       return <div data-key="zovaz-press-mark" style={{ ...base, background: css(palette.accent, 0.08), ...shapeCss(tourerPlateShape(cut, false), palette.corner, Infinity) }} />;
@@ -268,6 +270,7 @@ export function ZovazSmokeStage(props: { readonly children: ReactNode; readonly 
  */
 function HoverSweep(props: { readonly style: SweepStyle; readonly frame: CSSProperties }): ReactNode {
   const band = useRef<HTMLDivElement | null>(null);
+  const [box, surface] = useLayerSize();
   const { widths, curve } = sweepTravel(props.style);
   const travel = `${Math.round(widths * 100)}%`;
   useEffect(() => {
@@ -287,15 +290,17 @@ function HoverSweep(props: { readonly style: SweepStyle; readonly frame: CSSProp
       crossing?.cancel();
     };
   }, [travel, curve]);
+  const span = sweepBandSpan(props.style, surface);
   return (
-    // The band's layer is wider than the surface: the box clips it (a clip-path alone would leave
-    // it counted in the list's scrolling), and the surface's outline clips it within.
-    <div style={{ ...props.frame, overflow: 'hidden' }}>
+    // The box clips the band to the surface (a clip-path alone would leave the band's layer
+    // counted in the list's scrolling), and the surface's outline clips it within.
+    <div ref={box} style={{ ...props.frame, overflow: 'hidden' }}>
       {/* Between crossings the band waits left of the surface, out of sight, on the layer it
           crosses on: a band that left its layer after each crossing and took one again at the
-          next would have the layers around it repainted with it twice a cycle. */}
+          next would have the layers around it repainted with it twice a cycle. Its layer covers
+          the band alone, so a frame of the crossing damages only where the band is and was. */}
       <div ref={band} style={{ position: 'absolute', inset: 0, transform: 'translateX(-100%)', willChange: 'transform' }}>
-        <FrameLayer painter={new HoverBandPainter(props.style)} dataKey="zovaz-hover-sweep" style={{ left: `-${travel}` }} />
+        <FrameLayer painter={new HoverBandPainter(props.style, surface)} dataKey="zovaz-hover-sweep" style={{ left: span.left - widths * surface.width, right: 'auto', width: span.width }} />
       </div>
     </div>
   );
