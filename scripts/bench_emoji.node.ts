@@ -41,7 +41,9 @@ const listKeyOf = (friend: SpawnedDevd): string => `message-list-dm:${friend.id}
 
 async function open(page: Page, friend: SpawnedDevd): Promise<void> {
   await page.bringToFront();
-  await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).click({ timeout: 30_000 });
+  // Opened from script, as the thread benchmark does: a real click would leave the pointer on the
+  // row, whose hover band would then animate through the whole scroll.
+  await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).evaluate((row) => (row as HTMLElement).click(), undefined, { timeout: 30_000 });
   const list = page.locator(`[data-key="${listKeyOf(friend)}"]`);
   await list.locator('[data-key="zovaz-msg-body"]', { hasText: `#${ROWS} ` }).first().waitFor({ timeout: 60_000 });
   // Let the first rows' pictures load before the scroll starts.
