@@ -1,7 +1,8 @@
 // A long direct conversation of tall messages scrolls up to its first one, in the real window over
 // the real host and two devd. Every row comes out taller than the thread's estimate, so each one
 // built above the view as the reader scrolls up changes the height of what lies above it; the
-// reader still reaches the first message, at the thread's top, and the view never jumps back.
+// reader still reaches the first message, at the thread's top, the view never jumps back, and
+// what the reader sees moves by each step and no more.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -35,18 +36,30 @@ describe('a long conversation of tall messages', () => {
     await key(page, `zovaz-conv-dm-${ada.devd.id}`).click(LONG);
     await page.getByText(`tall ${MESSAGES} second line`).first().waitFor(LONG);
     const list = key(page, `message-list-dm:${ada.devd.id}`);
-    // Scrolls 150 px a frame until the top holds; answers each frame's scroll offset.
-    const offsets = await list.evaluate(async (el) => {
+    // Scrolls 150 px a frame until the top holds; answers each frame's scroll offset, and every
+    // frame where the row at the view's top moved other than by the step.
+    const { offsets, jumps } = await list.evaluate(async (el) => {
       const seen: number[] = [];
+      const moves: string[] = [];
       for (let frame = 0; frame < 2_000; frame++) {
+        const viewTop = el.getBoundingClientRect().top;
+        const atTop = Array.from(el.querySelectorAll<HTMLElement>('[data-index]')).find((r) => r.getBoundingClientRect().bottom > viewTop + 1);
+        const was = atTop?.getBoundingClientRect().top;
+        const before = el.scrollTop;
         el.scrollTop -= 150;
         await new Promise((resolve) => requestAnimationFrame(resolve));
         await new Promise((resolve) => requestAnimationFrame(resolve));
         seen.push(el.scrollTop);
+        const now = atTop === undefined ? null : el.querySelector<HTMLElement>(`[data-index="${atTop.dataset['index']}"]`);
+        if (before >= 150 && was !== undefined && now !== null) {
+          const moved = now.getBoundingClientRect().top - was;
+          if (Math.abs(moved - 150) > 1) moves.push(`row ${atTop!.dataset['index']} moved ${moved.toFixed(1)} px at ${before}`);
+        }
         if (el.scrollTop === 0 && seen.length > 2 && seen.at(-2) === 0 && seen.at(-3) === 0) break;
       }
-      return seen;
+      return { offsets: seen, jumps: moves };
     });
+    expect(jumps).toEqual([]);
     expect(offsets.at(-1)).toBe(0);
     const first = page.getByText('tall 1 second line').first();
     await first.waitFor(LONG);

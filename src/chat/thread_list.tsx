@@ -1,15 +1,17 @@
 // The scrolling thread of a conversation. Only the rows in view (plus a margin) are built; each is
 // measured once it is laid out and its height kept by entry key, so a thread of thousands of rows
-// costs what a screenful costs. The built rows stand in one block placed at the first one's
-// offset and follow each other in its flow, so a row in view measured taller or shorter than its
-// estimate moves the rows after it without a row being drawn again, and one built above the view
-// moves the block instead, so the rows after it stay where they were drawn. The list follows the
+// costs what a screenful costs. The built rows stand in one block and follow each other in its
+// flow, so a row in view measured taller or shorter than its estimate moves the rows after it
+// without a row being drawn again, and one built above the view moves the block instead, so the
+// rows after it stay where they were drawn. The block is placed by the edge away from where rows
+// are being added: by its bottom while the reader scrolls up, so a row measured at its top grows
+// it upwards with nothing written, and by its top while they scroll down. The list follows the
 // newest entry while the reader is at the bottom, keeps the reading position while they are not,
 // and reveals a few fresh entries.
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type ThreadAnchor, type ThreadRange } from './thread_window';
+import { blockEdgeFor, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 import './thread_list.css';
 
@@ -67,10 +69,13 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const [layout] = useState(() => new ThreadLayout());
   const [follow] = useState(() => new ThreadFollow(itemCount, lastKey));
   const [range, setRange] = useState<ThreadRange>({ start: 0, end: 0 });
+  /** The range last asked for, so asking again for the same one schedules no build. */
+  const asked = useRef<ThreadRange>(range);
   const content = useRef<HTMLDivElement>(null);
   const block = useRef<HTMLDivElement>(null);
-  /** The first built row, whose offset places the rows' block. */
-  const shownFirst = useRef(0);
+  /** The built rows, whose first row's offset or last row's end places the rows' block. */
+  const shown = useRef<ThreadRange>({ start: 0, end: 0 });
+  const edge = useRef<BlockEdge>('top');
   /** Whether the viewport was laid out and reported once. */
   const viewportSeen = useRef(false);
 
@@ -84,10 +89,33 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [layout, follow, keys]);
 
-  /** The rows' block stands at its first row's offset, which the lead moves outside a build. */
-  const placeRows = useCallback(() => {
-    if (block.current !== null) block.current.style.top = `${PAD_TOP + layout.offsetOf(shownFirst.current)}px`;
+  const askRange = useCallback((next: ThreadRange) => {
+    if (sameRange(asked.current, next)) return;
+    asked.current = next;
+    setRange(next);
+  }, []);
+
+  const writeHeight = useCallback(() => {
+    if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
   }, [layout]);
+
+  /**
+   * The rows' block stands at its first row's offset, which the lead moves outside a build, or
+   * ends where its last row ends, which the lead does not move.
+   */
+  const placeRows = useCallback(() => {
+    const el = block.current;
+    if (el === null) return;
+    if (edge.current === 'top') {
+      el.style.top = `${PAD_TOP + layout.offsetOf(shown.current.start)}px`;
+      el.style.bottom = '';
+    } else {
+      // Its bottom is measured from the thread's height, which must be the layout's by now.
+      writeHeight();
+      el.style.top = '';
+      el.style.bottom = `${layout.totalHeight - layout.offsetOf(shown.current.end) + PAD_BOTTOM}px`;
+    }
+  }, [layout, writeHeight]);
 
   // Once row 0 is built or about to be, the rows above the view are measured where they stand, so
   // the lead that stood for them goes: the offsets, the height and the view move by it at once.
@@ -95,22 +123,21 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     const el = scroller.current;
     if (el === null || layout.lead === 0) return;
     const target = el.scrollTop - layout.resolveLead();
-    if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
+    writeHeight();
     placeRows();
     el.scrollTop = target;
-  }, [layout, placeRows]);
+  }, [layout, writeHeight, placeRows]);
 
   const refreshRange = useCallback(() => {
     const el = scroller.current;
     const viewport = el !== null && el.clientHeight > 0 ? el.clientHeight : FALLBACK_VIEWPORT;
     if (layout.leadDueAt(Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP), viewport)) dropLead();
     const top = Math.max(0, (el?.scrollTop ?? 0) - PAD_TOP);
-    const next = layout.range(top, viewport);
     anchor.current = layout.anchorAt(top);
     // By the rows' heights as measured, which the page catches up with at its next redraw.
     if (el !== null) follow.placed(Math.max(0, PAD_TOP + layout.totalHeight + PAD_BOTTOM - el.clientHeight));
-    setRange((prev) => (sameRange(prev, next) ? prev : next));
-  }, [layout, follow, dropLead]);
+    askRange(layout.range(top, viewport));
+  }, [layout, follow, dropLead, askRange]);
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
@@ -127,7 +154,10 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   // Each build places the block by the layout as it is now: the lead may have moved it since the
   // last build set its top.
   useLayoutEffect(() => {
-    shownFirst.current = Math.min(range.start, range.end, itemCount);
+    const end = Math.min(range.end, itemCount);
+    const now = { start: Math.min(range.start, end), end };
+    edge.current = blockEdgeFor(shown.current, now, edge.current);
+    shown.current = now;
     placeRows();
   });
 
@@ -140,8 +170,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       // middle of a switch. The viewport's first report, after layout and before paint, scrolls
       // there.
       const height = lastViewportHeight;
-      const next = follow.stickToEnd ? layout.range(Math.max(0, layout.totalHeight - height), height) : layout.range(0, height);
-      setRange((prev) => (sameRange(prev, next) ? prev : next));
+      askRange(follow.stickToEnd ? layout.range(Math.max(0, layout.totalHeight - height), height) : layout.range(0, height));
       return;
     }
     if (!follow.stickToEnd && el !== null && anchor.current !== undefined) {
@@ -150,12 +179,13 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     }
     if (entries.jump || follow.stickToEnd) toEnd();
     else refreshRange();
-  }, [entries, layout, follow, toEnd, refreshRange]);
+  }, [entries, layout, follow, toEnd, refreshRange, askRange]);
 
   // Measure the built rows. A row above the view that changes height charges it to the layout's
   // lead while row 0 is not built, so neither the rows after it nor the view move; with row 0
   // built the view moves with it. The viewport resizing (the window, the composer growing) is
-  // followed the same way.
+  // followed the same way. Rows are measured after the page's layout: what is written here lays
+  // the frame out again, so a build whose rows fit where they stand writes nothing.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null || typeof ResizeObserver !== 'function') return;
@@ -164,8 +194,9 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       let changed = false;
       let above = 0;
       let held = false;
+      let grown = false;
       const firstVisible = layout.indexAt(Math.max(0, el.scrollTop - PAD_TOP));
-      const hold = shownFirst.current > 0;
+      const hold = shown.current.start > 0;
       for (const change of changes) {
         const node = change.target as HTMLElement;
         const index = Number(node.dataset.index);
@@ -178,22 +209,29 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         if (delta === 0) continue;
         changed = true;
         if (isAbove && hold) held = true;
-        else if (isAbove) above += delta;
+        else {
+          grown = true;
+          if (isAbove) above += delta;
+        }
       }
       if (!changed) return;
-      // The block moves by the lead in this frame, before it is painted: the rows after the
-      // measured one stand where they were drawn.
-      if (held) placeRows();
+      // A block placed by its top moves by the lead in this frame, before it is painted, so the
+      // rows after the measured one stand where they were drawn; one placed by its bottom already
+      // stands there.
+      if (held && edge.current === 'top') placeRows();
       if (!hold) dropLead();
-      // The rows in view follow each other in their block, which stands where it stood: only the
-      // thread's whole height changes, and no row is drawn again for it. The height is written at
-      // the next frame's start rather than here, where it would lay out and paint this frame a
-      // second time; meanwhile the block's own bottom holds the extent the rows need. The next
-      // build sets the same height from the layout.
-      if (heightFrame === undefined) {
+      if (grown && edge.current === 'bottom') {
+        // The thread's height places a block by its bottom: it changes with the rows now.
+        writeHeight();
+      } else if (grown && heightFrame === undefined) {
+        // The rows in view follow each other in their block, which stands where it stood: only
+        // the thread's whole height changes, and no row is drawn again for it. The height is
+        // written at the next frame's start rather than here, where it would lay out and paint
+        // this frame a second time; meanwhile the block's own bottom holds the extent the rows
+        // need. The next build sets the same height from the layout.
         heightFrame = requestAnimationFrame(() => {
           heightFrame = undefined;
-          if (content.current !== null) content.current.style.height = `${PAD_TOP + layout.totalHeight + PAD_BOTTOM}px`;
+          writeHeight();
         });
       }
       if (follow.onMetricsChanged().jump) {
@@ -221,7 +259,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       rows.disconnect();
       viewport.disconnect();
     };
-  }, [layout, follow, toEnd, refreshRange, placeRows, dropLead]);
+  }, [layout, follow, toEnd, refreshRange, placeRows, dropLead, writeHeight]);
 
   const onScroll = (): void => {
     const el = scroller.current;
@@ -240,7 +278,6 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   for (let i = Math.min(range.start, end); i < end; i++) {
     rows.push(<ThreadRow key={entries.keys[i]} index={i} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
   }
-  const first = Math.min(range.start, end);
 
   // The scroller sits out of the column's flow, so laying out a new row stops at it rather than
   // running through the whole window; it scrolls on the compositor, so a frame that builds no row
@@ -254,7 +291,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
         <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
-          <div ref={block} className="zovaz-thread-rows" style={{ top: PAD_TOP + layout.offsetOf(first) }}>
+          <div ref={block} className="zovaz-thread-rows">
             {rows}
           </div>
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ThreadFollow, ThreadLayout } from './thread_window';
+import { blockEdgeFor, ThreadFollow, ThreadLayout } from './thread_window';
 
 const keys = (n: number, prefix = 'm'): string[] => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
@@ -115,6 +115,20 @@ describe('ThreadLayout', () => {
     expect(layout.range(0, 500)).toEqual({ start: 0, end: 0 });
     layout.setKeys(keys(3));
     expect(layout.indexAt(1e9)).toBe(2);
+  });
+});
+
+describe('blockEdgeFor', () => {
+  it.each([
+    ['scrolling up: rows added at the start', { start: 40, end: 67 }, { start: 38, end: 65 }, 'top', 'bottom'],
+    ['rows added at the start only, none dropped', { start: 40, end: 67 }, { start: 38, end: 67 }, 'top', 'bottom'],
+    ['scrolling down: rows added at the end', { start: 40, end: 67 }, { start: 42, end: 69 }, 'bottom', 'top'],
+    ['the first build', { start: 0, end: 0 }, { start: 9973, end: 10000 }, 'top', 'top'],
+    ['rows dropped only', { start: 40, end: 67 }, { start: 41, end: 66 }, 'bottom', 'bottom'],
+    ['a jump growing both ends', { start: 40, end: 67 }, { start: 30, end: 80 }, 'bottom', 'bottom'],
+    ['the same rows', { start: 40, end: 67 }, { start: 40, end: 67 }, 'top', 'top'],
+  ] as const)('%s', (_, was, now, edge, expected) => {
+    expect(blockEdgeFor(was, now, edge)).toBe(expected);
   });
 });
 

@@ -80,6 +80,20 @@ export class ThreadLayout extends RowLayout {
   }
 }
 
+/** The edge of the rows' block that is placed; the other follows its rows. */
+export type BlockEdge = 'top' | 'bottom';
+
+/**
+ * The edge to place the rows' block by once its rows went from `was` to `now`: the bottom when
+ * rows were added at the start only, so rows measured there grow it upwards and the rows after
+ * them stay, the top when added at the end only, else the one it had.
+ */
+export function blockEdgeFor(was: RowRange, now: RowRange, edge: BlockEdge): BlockEdge {
+  if (now.start < was.start && now.end <= was.end) return 'bottom';
+  if (now.end > was.end && now.start >= was.start) return 'top';
+  return edge;
+}
+
 export interface ThreadUpdate {
   /** Jump to the end after the next layout. */
   readonly jump: boolean;
