@@ -6,6 +6,7 @@ import { useMemo, useState, type CSSProperties, type ReactNode, type UIEvent } f
 import { DEFAULT_EMOJI_FONT_SIZE, inlineEmojiSize, segmentAnimatedEmoji, type EmojiRun } from './animated_emoji_text';
 import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { OrvelAnimatedEmoji, orvelStaticEmojiFallback } from './orvel_animated_emoji';
+import './animated_emoji_text_view.css';
 
 /**
  * The font of a field with a mirror: the bundled emoji font gives each emoji character of the
@@ -25,9 +26,10 @@ function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; re
       role="img"
       aria-label={props.run.text}
       data-key={`animated-emoji-${props.emoji}`}
-      style={{ display: 'inline-flex', width: size, height: size, margin: '0 1px', verticalAlign: 'middle' }}
+      className="orvel-inline-emoji"
+      style={{ width: size, height: size }}
     >
-      <span aria-hidden style={{ display: 'contents' }}>
+      <span aria-hidden className="orvel-emoji-contents">
         {props.still ? orvelStaticEmojiFallback(props.emoji, size) : <OrvelAnimatedEmoji emoji={props.emoji} size={size} />}
       </span>
     </span>

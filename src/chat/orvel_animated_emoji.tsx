@@ -16,6 +16,7 @@ import { orvelStaticEmojiFallback } from '../emoji/static_emoji_picture';
 import type { EmojiComposition } from '../emoji/tgs_composition';
 import { TgsEmoji } from '../emoji/tgs_emoji';
 import { useAnimateEmoji } from '../settings/display_prefs_scope';
+import './orvel_animated_emoji.css';
 
 export { orvelStaticEmojiFallback } from '../emoji/static_emoji_picture';
 
@@ -55,7 +56,7 @@ function CatalogueEmoji(props: { readonly emoji: string; readonly size: number }
 
   if (composition === undefined || player === undefined) return orvelStaticEmojiFallback(props.emoji, props.size);
   return (
-    <span data-emoji-source="catalogue" style={{ display: 'inline-flex' }}>
+    <span data-emoji-source="catalogue" className="orvel-emoji-box">
       <EmojiDrawingView player={player} composition={composition} size={props.size} playing={animate && !reducedMotion} fallback={orvelStaticEmojiFallback(props.emoji, props.size)} />
     </span>
   );
@@ -68,7 +69,7 @@ function NotoPackGlyph(props: { readonly row: NotoIndexRow; readonly size: numbe
   const animate = useAnimateEmoji();
   if (registry.byRef(BUILT_IN_PACK_ID, row.name) === undefined) return orvelStaticEmojiFallback(row.glyph, props.size);
   return (
-    <span data-key={`noto-${row.name}`} data-emoji-source="pack" style={{ display: 'inline-flex' }}>
+    <span data-key={`noto-${row.name}`} data-emoji-source="pack" className="orvel-emoji-box">
       <TgsEmoji registry={registry} packId={BUILT_IN_PACK_ID} assetId={row.name} size={props.size} animate={animate} />
     </span>
   );

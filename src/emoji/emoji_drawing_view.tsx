@@ -7,6 +7,7 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { EmojiDrawings, type EmojiDrawing, type PictureUrls } from './emoji_drawings';
 import type { LottiePlayer } from './lottie_player_scope';
 import type { EmojiComposition } from './tgs_composition';
+import './emoji_pictures.css';
 
 const blobUrls: PictureUrls = {
   make: (png) => URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })),
@@ -62,7 +63,8 @@ export function EmojiDrawingView(props: {
       aria-hidden
       data-playing={moving}
       data-picture={url === undefined ? undefined : moving ? 'moving' : 'still'}
-      style={{ display: 'inline-block', width: size, height: size, ...(url === undefined ? {} : { backgroundImage: `url("${url}")`, backgroundSize: '100% 100%' }) }}
+      className="orvel-emoji-drawing"
+      style={{ width: size, height: size, ...(url === undefined ? {} : { backgroundImage: `url("${url}")` }) }}
     />
   );
 }

@@ -13,6 +13,7 @@ import { useLottiePlayer } from './lottie_player_scope';
 import { EmojiDrawingView } from './emoji_drawing_view';
 import { orvelStaticEmojiFallback } from './static_emoji_picture';
 import { TgsCompositionCache, type EmojiComposition } from './tgs_composition';
+import './emoji_pictures.css';
 
 export interface TgsEmojiProps {
   readonly registry: EmojiRegistry;
@@ -109,9 +110,10 @@ export function TgsEmoji(props: TgsEmojiProps): ReactNode {
       data-key={`tgs-emoji-${packId}-${assetId}`}
       data-state={shown.kind}
       data-moving={holdsSlot && wantsMotion}
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: size, height: size, overflow: 'hidden', verticalAlign: 'middle' }}
+      className="orvel-tgs-emoji"
+      style={{ width: size, height: size }}
     >
-      <span aria-hidden style={{ display: 'contents' }}>
+      <span aria-hidden className="orvel-tgs-emoji-body">
         {body}
       </span>
     </span>
