@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _canonical, EmojiRun, inlineEmojiSize, segmentAnimatedEmoji } from './animated_emoji_text';
+import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
+import { notoIndexRows } from '../emoji/noto_unicode_index';
 
 const shown = (text: string): string[] => segmentAnimatedEmoji(text).map(String);
 
@@ -22,6 +24,11 @@ describe('segmentAnimatedEmoji', () => {
     const [run] = segmentAnimatedEmoji('\u2764');
     expect(run!.text).toHaveLength(1);
     expect(run!.equals(new EmojiRun('\u2764', '\u2764\uFE0F'))).toBe(true);
+  });
+
+  it('finds every emoji, as no glyph of the animated set or the index begins where letters are skipped', () => {
+    const glyphs = [...ANIMATED_EMOJI, ...notoIndexRows().map((r) => r.glyph)];
+    expect(glyphs.filter((g) => g.codePointAt(0)! < 0x203c)).toEqual([]);
   });
 
   it('makes at most 24 emoji runs and leaves the rest plain', () => {

@@ -43,6 +43,7 @@ export function _canonical(cluster: string): string | undefined {
 }
 
 /** No glyph of the index or the animated set begins below U+203C. */
+const FIRST_EMOJI_UNIT = 0x203c;
 const MAY_HOLD_EMOJI = /[\u203c-\uffff]/;
 
 /** False when the text is sure to hold no emoji to draw: then it is one plain run, unsegmented. */
@@ -58,6 +59,8 @@ export function segmentAnimatedEmoji(text: string): EmojiRun[] {
   let plainFrom = 0;
   for (const [start, length] of graphemeSpans(text)) {
     if (emojiRuns >= SEGMENT_MAX_EMOJI_RUNS) break;
+    // The letters around the emoji need no lookup.
+    if (text.charCodeAt(start) < FIRST_EMOJI_UNIT) continue;
     const cluster = text.slice(start, start + length);
     const emoji = _canonical(cluster);
     if (emoji === undefined) continue;
