@@ -35,7 +35,7 @@ interface ThreadRowProps {
   /** Whether the entry plays the reveal motion; taken when the row is first built. */
   readonly fresh: boolean;
   readonly renderItem: (index: number) => ReactNode;
-  readonly measureRef: (node: HTMLDivElement | null) => void;
+  readonly measureRef: (node: HTMLDivElement | null) => (() => void) | undefined;
 }
 
 /**
@@ -269,8 +269,11 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     refreshRange();
   };
 
+  // A row that leaves is no longer observed, so the observer holds the built rows and no others.
   const measureRef = useCallback((node: HTMLDivElement | null) => {
-    if (node !== null) observer.current?.observe(node);
+    if (node === null) return undefined;
+    observer.current?.observe(node);
+    return () => observer.current?.unobserve(node);
   }, []);
 
   const rows: ReactNode[] = [];
