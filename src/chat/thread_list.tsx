@@ -261,13 +261,19 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     };
   }, [layout, follow, toEnd, refreshRange, placeRows, dropLead, writeHeight]);
 
-  const onScroll = (): void => {
+  // The scroll is listened to on the scroller itself, passive: it fires on every scrolled frame,
+  // and going through React's event system costs a dispatch of its own each time.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    if (follow.jumping) follow.endJump();
-    else follow.onUserScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-    refreshRange();
-  };
+    const onScroll = (): void => {
+      if (follow.jumping) follow.endJump();
+      else follow.onUserScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+      refreshRange();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [follow, refreshRange]);
 
   // A row that leaves is no longer observed, so the observer holds the built rows and no others.
   const measureRef = useCallback((node: HTMLDivElement | null) => {
@@ -290,7 +296,6 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       <div
         ref={scroller}
         data-key={props.dataKey}
-        onScroll={onScroll}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
         <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
