@@ -8,7 +8,7 @@ import { useZovazPalette } from '../design/orvel_theme_scope';
 import { cssFontFamily } from '../design/typography';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
-import { usePictureUrl } from './use_picture_url';
+import { hasPictureUrl, usePictureUrl } from './use_picture_url';
 import { useAvatarScope } from './avatar_scope_view';
 import { ZovazAvatarArt } from './zovaz_avatar_art';
 import { avatarArtFor } from '../window_port/avatar_scope';
@@ -110,7 +110,54 @@ export function ZovazStatusBadge(props: { readonly presence: ZovazPresence; read
   );
 }
 
+/** The letter tile's two colours for a tile colour under `palette`. */
+function tileColours(tile: Argb, palette: ReturnType<typeof useZovazPalette>): { readonly background: string; readonly border: string } {
+  return {
+    background: `linear-gradient(135deg, ${argbToCss(guardedTileTop(tile, palette.text))}, ${argbToCss(ZOVAZ_TILE_END)})`,
+    border: `1px solid ${argbToCss(withAlpha(tile, 0.35))}`,
+  };
+}
+
+/**
+ * A flat letter tile, one box: what long lists build on every scrolled frame, so it reads the
+ * palette and nothing else (no motion preference, no picture URL to keep).
+ */
+function FlatLetterTile(props: ZovazAvatarProps): ReactNode {
+  const palette = useZovazPalette();
+  const d = props.radius;
+  const side = 2 * d;
+  const { background, border } = tileColours(props.color ?? palette.accent, palette);
+  return (
+    <span
+      data-key={props.dataKey}
+      data-avatar-name={props.name}
+      aria-hidden
+      className="zovaz-avatar-tile"
+      style={{
+        width: side,
+        height: side,
+        borderRadius: (props.round ?? true) ? d : d * 0.5,
+        background,
+        border,
+        color: argbToCss(palette.text),
+        fontFamily: cssFontFamily.Inter,
+        fontSize: d * ((props.initials ?? false) ? 0.78 : 0.93),
+      }}
+    >
+      {avatarLetters(props.name, props.initials ?? false)}
+    </span>
+  );
+}
+
 export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
+  const art = avatarArtFor(useAvatarScope(), props);
+  // A flat letter tile that can never speak nor show a presence, with no picture, is one box.
+  const flat = props.flat === true && props.speaking === undefined && (props.presence === undefined || props.presence === 'unknown') && art === undefined && !hasPictureUrl(props.picture);
+  return flat ? <FlatLetterTile {...props} /> : <FullAvatar {...props} art={art} />;
+}
+
+/** The avatar with its picture or letter, its speaking ring and its presence badge. */
+function FullAvatar(props: ZovazAvatarProps & { readonly art: ReturnType<typeof avatarArtFor> }): ReactNode {
   const palette = useZovazPalette();
   const reduced = useReducedMotion();
   const d = props.radius;
@@ -118,7 +165,7 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
   const round = props.round ?? true;
   const corner = round ? d : d * 0.5;
   const tile = props.color ?? palette.accent;
-  const art = avatarArtFor(useAvatarScope(), props);
+  const art = props.art;
   // Art from the scope replaces the given picture.
   const url = usePictureUrl(art === undefined ? props.picture : undefined);
   const speaking = props.speaking ?? false;
@@ -137,8 +184,7 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: `linear-gradient(135deg, ${argbToCss(guardedTileTop(tile, palette.text))}, ${argbToCss(ZOVAZ_TILE_END)})`,
-    border: `1px solid ${argbToCss(withAlpha(tile, 0.35))}`,
+    ...tileColours(tile, palette),
     boxSizing: 'border-box',
   } as const;
   const letterLook = {
@@ -148,29 +194,6 @@ export function ZovazAvatar(props: ZovazAvatarProps): ReactNode {
     fontSize: d * ((props.initials ?? false) ? 0.78 : 0.93),
     lineHeight: 1,
   } as const;
-  // A flat letter tile that can never speak nor show a presence is one box.
-  if (props.flat === true && props.speaking === undefined && (presence === undefined || presence === 'unknown') && art === undefined && url === undefined) {
-    return (
-      <span
-        data-key={props.dataKey}
-        data-avatar-name={props.name}
-        aria-hidden
-        className="zovaz-avatar-tile"
-        style={{
-          width: side,
-          height: side,
-          borderRadius: corner,
-          background: tileLook.background,
-          border: tileLook.border,
-          color: letterLook.color,
-          fontFamily: letterLook.fontFamily,
-          fontSize: letterLook.fontSize,
-        }}
-      >
-        {avatarLetters(props.name, props.initials ?? false)}
-      </span>
-    );
-  }
   return (
     <span
       data-key={props.dataKey}
