@@ -29,6 +29,12 @@ describe('segmentAnimatedEmoji', () => {
   it('finds every emoji, as no glyph of the animated set or the index begins where letters are skipped', () => {
     const glyphs = [...ANIMATED_EMOJI, ...notoIndexRows().map((r) => r.glyph)];
     expect(glyphs.filter((g) => g.codePointAt(0)! < 0x203c)).toEqual([]);
+    // Between letters of the scripts that are walked without the full rules, each is still one emoji.
+    const missed = glyphs.filter((g) => {
+      const runs = segmentAnimatedEmoji(`a\u4f60${g}\ud55cz`);
+      return runs.length !== 3 || runs[1]!.text !== g || runs[1]!.emoji === undefined;
+    });
+    expect(missed).toEqual([]);
   });
 
   it('makes at most 24 emoji runs and leaves the rest plain', () => {
