@@ -27,6 +27,11 @@ export class EmojiAnimationBudget {
     return this.waiters.size;
   }
 
+  /** Whether a slot asked for now would be granted at once. */
+  get hasRoom(): boolean {
+    return this.active.size < this.maxActive;
+  }
+
   holds(owner: object): boolean {
     return this.active.has(owner);
   }

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmojiAnimationBudget } from './emoji_animation_budget';
@@ -68,6 +69,34 @@ describe('TgsEmoji', () => {
     await vi.waitFor(() => expect(shownPictures(view.container)).toEqual(['moving']));
     view.unmount();
     expect(EmojiAnimationBudget.instance.activeCount).toBe(EmojiAnimationBudget.instance.maxActive - 1);
+  });
+
+  it('comes into view moving in its first render while a slot is free, and still while none is', async () => {
+    const first = await show('foxFace');
+    await vi.waitFor(() => expect(shownPictures(first.container)).toEqual(['moving']));
+    const registry = registryOver(files);
+    await registry.load();
+    const copy = (onRender: () => void) => (
+      <Profiler id="copy" onRender={onRender}>
+        <LottiePlayerScope player={fake.player}>
+          <TgsEmoji registry={registry} packId="noto" assetId="foxFace" size={40} />
+        </LottiePlayerScope>
+      </Profiler>
+    );
+    let commits = 0;
+    const free = render(copy(() => commits++));
+    await flush();
+    expect(shownPictures(free.container)).toEqual(['moving']);
+    expect(commits).toBe(1);
+    free.unmount();
+
+    takeSlots();
+    commits = 0;
+    const full = render(copy(() => commits++));
+    await flush();
+    expect(shownPictures(full.container)).toEqual(['still']);
+    expect(commits).toBe(1);
+    expect(EmojiAnimationBudget.instance.waitingCount).toBe(1);
   });
 
   it.each([

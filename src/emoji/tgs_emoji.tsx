@@ -123,7 +123,9 @@ export function TgsEmoji(props: TgsEmojiProps): ReactNode {
 /**
  * One view's claim on the shared budget: a slot is held only while the view wants motion. A slot
  * granted later (another view let go) is taken only if the view still wants it; otherwise it
- * passes on at once.
+ * passes on at once. A view that does not want motion yet reads as holding what the budget would
+ * grant it, so the render in which it comes to want motion already shows it moving when a slot is
+ * free, and is drawn again only if the slot went to another view meanwhile.
  */
 class AnimationSlot {
   private wanted = false;
@@ -134,7 +136,7 @@ class AnimationSlot {
   readonly onDidChange = this.changes.event;
 
   get holds(): boolean {
-    return this.holding;
+    return this.holding || (!this.wanted && EmojiAnimationBudget.instance.hasRoom);
   }
 
   attach(): void {
@@ -142,32 +144,37 @@ class AnimationSlot {
   }
 
   setWanted(wanted: boolean): void {
-    this.wanted = wanted;
-    if (!wanted) {
-      this.drop();
-      return;
-    }
-    if (this.holding) return;
-    this.holding = EmojiAnimationBudget.instance.tryAcquire(this, () => this.wake());
-    if (this.holding) this.changes.fire();
+    this.changing(() => {
+      this.wanted = wanted;
+      if (!wanted) this.drop();
+      else if (!this.holding) this.holding = EmojiAnimationBudget.instance.tryAcquire(this, () => this.wake());
+    });
   }
 
   private wake(): void {
-    this.holding = true;
-    if (this.attached && this.wanted) this.changes.fire();
-    else this.drop();
+    this.changing(() => {
+      this.holding = true;
+      if (!this.attached || !this.wanted) this.drop();
+    });
   }
 
   private drop(): void {
     EmojiAnimationBudget.instance.release(this);
-    if (!this.holding) return;
     this.holding = false;
-    this.changes.fire();
   }
 
   detach(): void {
-    this.attached = false;
-    this.drop();
+    this.changing(() => {
+      this.attached = false;
+      this.drop();
+    });
+  }
+
+  /** Runs `change`, telling the view when what it reads of the slot changed. */
+  private changing(change: () => void): void {
+    const was = this.holds;
+    change();
+    if (this.holds !== was) this.changes.fire();
   }
 }
 
