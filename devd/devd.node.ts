@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { portInUseMessage } from './ready_line';
 import { finishArmedWipe, registerAccountWipeHandlers } from './account_wipe.node.ts';
 import type { DevdOptions } from './args.node.ts';
 import { registerCallRelay } from './call_relay.node.ts';
@@ -196,7 +197,7 @@ export async function startDevd(options: DevdOptions, log: (line: string) => voi
     server = await IpcServer.listen({ port: options.port, token, dispatch: createDispatch(registries.ipc, daemon), log });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') return refuse(`port ${options.port} is in use`);
+    if (code === 'EADDRINUSE') return refuse(portInUseMessage(options.port));
     return refuse(`cannot listen on 127.0.0.1:${options.port}: ${(err as Error).message}`);
   }
   const ipc = server;

@@ -1,5 +1,7 @@
 // The one line devd prints on its standard output once it accepts connections; whoever starts
-// it as a process (npm start, the tests) waits for it to learn the daemon's ID and port.
+// it as a process (npm start, the tests) waits for it to learn the daemon's ID and port. Also the
+// refusal it gives when its port is taken, which a starter that probed for a free port tries
+// again after.
 
 export interface DevdReady {
   readonly id: string;
@@ -25,4 +27,9 @@ export function findDevdReady(output: string): DevdReady | undefined {
     if (m !== null) return { id: m[1]!, port: Number(m[2]) };
   }
   return undefined;
+}
+
+/** devd's refusal of a port another process listens on. */
+export function portInUseMessage(port: number): string {
+  return `port ${port} is in use`;
 }

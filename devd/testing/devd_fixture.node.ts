@@ -3,10 +3,13 @@
 // its peer directory and, unless told to keep it, the home.
 import { readFileSync, rmSync } from 'node:fs';
 import { parseArgs } from '../args.node.ts';
-import { configDir, startDevd, tokenPath, type Devd } from '../devd.node.ts';
+import { configDir, startDevd, tokenPath, type Devd, type StartResult } from '../devd.node.ts';
+import { portInUseMessage } from '../ready_line';
 import { TestIpcClient } from './ipc_client.node.ts';
 import { makeTempDir } from './spawn_devd.node.ts';
 import { freePort } from '../../src/base/free_port.node.ts';
+
+const PORT_TRIES = 5;
 
 export interface DevdFixture {
   readonly devd: Devd;
@@ -30,10 +33,16 @@ export async function startDevdFixture(options: DevdFixtureOptions = {}): Promis
   const home = options.home ?? makeTempDir('orvel-devd-home-');
   const ownNet = options.net === undefined ? makeTempDir('orvel-devd-net-') : undefined;
   const net = options.net ?? ownNet ?? '';
-  const parsed = parseArgs(['--home', home, '--port', String(await freePort()), '--net', net, ...(options.args ?? [])]);
-  if (parsed.kind !== 'run') throw new Error(`bad devd arguments: ${parsed.kind === 'error' ? parsed.message : parsed.kind}`);
-  const started = await startDevd(parsed.options, () => {});
-  if (started.kind !== 'started') throw new Error(started.message);
+  let started: StartResult | undefined;
+  for (let tries = 0; tries < PORT_TRIES; tries++) {
+    const port = await freePort();
+    const parsed = parseArgs(['--home', home, '--port', String(port), '--net', net, ...(options.args ?? [])]);
+    if (parsed.kind !== 'run') throw new Error(`bad devd arguments: ${parsed.kind === 'error' ? parsed.message : parsed.kind}`);
+    started = await startDevd(parsed.options, () => {});
+    // Another test's process can take the probed port before the daemon listens on it.
+    if (started.kind === 'started' || started.message !== portInUseMessage(port)) break;
+  }
+  if (started === undefined || started.kind !== 'started') throw new Error(started?.message ?? 'devd did not start');
   const devd = started.devd;
   const clients: TestIpcClient[] = [];
   return {

@@ -5,7 +5,7 @@ import { freePort } from '../../src/base/free_port.node.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findDevdReady } from '../ready_line';
+import { findDevdReady, portInUseMessage } from '../ready_line';
 import { programArgs } from '../../scripts/node_build.mjs';
 
 export interface SpawnDevdOptions {
@@ -84,7 +84,7 @@ function launch(home: string, port: number, net: string, args: readonly string[]
       clearTimeout(timer);
       child.kill('SIGKILL');
       void waitExit(child).then(() =>
-        resolve({ kind: 'failed', message: `devd ${why}; stderr: ${stderr.trim() || '(empty)'}`, portInUse: stderr.includes(`port ${port} is in use`) }),
+        resolve({ kind: 'failed', message: `devd ${why}; stderr: ${stderr.trim() || '(empty)'}`, portInUse: stderr.includes(portInUseMessage(port)) }),
       );
     };
     const timer = setTimeout(() => fail(`printed no ready line within ${readyTimeoutMs} ms`), readyTimeoutMs);
