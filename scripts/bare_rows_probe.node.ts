@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { THREAD_OVERSCAN_ROWS, THREAD_PAD_BOTTOM, THREAD_PAD_TOP } from '../src/chat/thread_window';
 import type { JsonObject } from '../src/base/wire_json';
 import { DEV_PAGE_PATH } from '../host/testing/app_seed.node.ts';
-import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { inPage, percentile, phasesAtTail, SCROLL, traced, workPerFrame, type PhaseTimes } from './thread_probe.node.ts';
 
 /** The key the bare list's scroller carries, for the scroll probe. */
 const BARE_LIST_KEY = 'bare-list';
@@ -83,8 +83,11 @@ export class BareRows {
     return new BareRows(context, page);
   }
 
-  /** The main thread's work per frame while the list scrolls on, `frames` frames at `step` pixels a frame. */
-  async scroll(frames: number, step: number): Promise<number[]> {
+  /**
+   * The main thread's work per frame while the list scrolls on, `frames` frames at `step` pixels a
+   * frame, and where the time of its slowest frames goes.
+   */
+  async scroll(frames: number, step: number): Promise<{ readonly work: number[]; readonly phases: PhaseTimes }> {
     // A page in the background gets no animation frames.
     await this.page.bringToFront();
     const cdp = await this.context.newCDPSession(this.page);
@@ -92,7 +95,7 @@ export class BareRows {
       const events = await traced(cdp, async () => {
         await this.page.evaluate(inPage(SCROLL, { listKey: BARE_LIST_KEY, count: frames, step }));
       });
-      return workPerFrame(events);
+      return { work: workPerFrame(events), phases: phasesAtTail(events) };
     } finally {
       await cdp.detach();
     }

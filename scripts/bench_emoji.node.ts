@@ -19,7 +19,7 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { inPage, percentile, phaseLine, phasesAtTail, SCROLL, traced, workPerFrame, type PhaseTimes } from './thread_probe.node.ts';
 import { BareRows, captureRows, markupFigures } from './bare_rows_probe.node.ts';
 
 const ROWS = 5_000;
@@ -35,6 +35,7 @@ interface RunFigures {
   readonly p95: number;
   readonly frames: number;
   readonly heapMiB: number;
+  readonly phases: PhaseTimes;
 }
 
 const listKeyOf = (friend: SpawnedDevd): string => `message-list-dm:${friend.id}`;
@@ -64,7 +65,7 @@ async function measure(context: BrowserContext, page: Page, friend: SpawnedDevd)
   const metrics = await cdp.send('Performance.getMetrics');
   const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
   await cdp.detach();
-  return { p50: percentile(work, 50), p95: percentile(work, 95), frames: work.length, heapMiB: heap / 1048576 };
+  return { p50: percentile(work, 50), p95: percentile(work, 95), frames: work.length, heapMiB: heap / 1048576, phases: phasesAtTail(events) };
 }
 
 const line = (label: string, r: RunFigures): string =>
@@ -106,9 +107,12 @@ async function main(): Promise<void> {
     const bare = await BareRows.open(context, host.origin, await captureRows(page, listKeyOf(emojiFriend), ROWS));
     const windowP95s = [withEmoji.p95];
     const bareP95s: number[] = [];
+    let barePhases: PhaseTimes | undefined;
     for (let round = 1; round <= MARKUP_ROUNDS; round++) {
       if (round > 1) windowP95s.push((await measure(context, page, emojiFriend)).p95);
-      bareP95s.push(percentile(await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX), 95));
+      const bareRun = await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX);
+      bareP95s.push(percentile(bareRun.work, 95));
+      barePhases ??= bareRun.phases;
       process.stdout.write(`turn ${round}: the emoji thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
     }
     await bare.close();
@@ -119,6 +123,7 @@ async function main(): Promise<void> {
     process.stdout.write(line('with emoji', withEmoji));
     process.stdout.write(line('with letters', without));
     process.stdout.write(`emoji frame ratio ${(withEmoji.p95 / without.p95).toFixed(2)}\n`);
+    if (barePhases !== undefined) process.stdout.write(`the first turn's frames between p90 and p99, ms a frame, the emoji thread/the bare list: ${phaseLine(withEmoji.phases, barePhases)}\n`);
     process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the emoji thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
     process.stdout.write(`emoji markup ratio ${figures.ratio.toFixed(2)}\n`);
   } finally {

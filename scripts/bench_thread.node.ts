@@ -22,7 +22,7 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
 import { type HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { inPage, percentile, SCROLL, traced, workPerFrame } from './thread_probe.node.ts';
+import { inPage, percentile, phaseLine, phasesAtTail, SCROLL, traced, workPerFrame, type PhaseTimes } from './thread_probe.node.ts';
 import { BareRows, captureRows, markupFigures } from './bare_rows_probe.node.ts';
 import { connectionProtocols, RELAY_PATH } from '../src/platform/host_channel.ts';
 import { relaySetupToJson, RELAY_UPSTREAM_HOST } from '../src/platform/relay_protocol.ts';
@@ -222,19 +222,23 @@ async function main(): Promise<void> {
     const bare = await BareRows.open(context, host.origin, rows);
     const windowP95s = [p95];
     const bareP95s: number[] = [];
+    let barePhases: PhaseTimes | undefined;
     for (let round = 1; round <= MARKUP_ROUNDS; round++) {
       if (round > 1) {
         await page.bringToFront();
         const again = workPerFrame(await traced(cdp, () => page.evaluate(inPage(SCROLL, { listKey, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }))));
         windowP95s.push(percentile(again, 95));
       }
-      bareP95s.push(percentile(await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX), 95));
+      const bareRun = await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX);
+      bareP95s.push(percentile(bareRun.work, 95));
+      barePhases ??= bareRun.phases;
       process.stdout.write(`turn ${round}: the window's thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
     }
     await bare.close();
     await cdp.detach();
     await context.close();
     const figures = markupFigures(windowP95s, bareP95s);
+    if (barePhases !== undefined) process.stdout.write(`the first turn's frames between p90 and p99, ms a frame, the window's thread/the bare list: ${phaseLine(phasesAtTail(events), barePhases)}\n`);
     process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the window's thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
     process.stdout.write(`thread markup ratio ${figures.ratio.toFixed(2)}\n`);
   } finally {

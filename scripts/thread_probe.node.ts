@@ -69,28 +69,42 @@ export async function traced(cdp: CDPSession, work: () => Promise<void>): Promis
 /** The scheduler's top-level task, under the names Chromium's traces have given it. */
 const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
-/**
- * The main thread's busy time in each frame: the renderer main thread is the one named
- * CrRendererMain with the most task time; a frame runs from one BeginMainThreadFrame to the next,
- * and its work is the time within it that some top-level task runs.
- */
-export function workPerFrame(events: readonly TraceEvent[]): number[] {
-  const names = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = (pid: number, tid: number) => events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined);
-  let best: { pid: number; tid: number; busy: number } | undefined;
-  for (const thread of names) {
-    const busy = tasks(thread.pid, thread.tid).reduce((sum, e) => sum + e.dur!, 0);
-    if (best === undefined || busy > best.busy) best = { pid: thread.pid, tid: thread.tid, busy };
+/** The renderer's main thread: the one named CrRendererMain with the most task time. */
+function mainThread(events: readonly TraceEvent[]): { readonly pid: number; readonly tid: number } | undefined {
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
   }
-  if (best === undefined) return [];
-  const { pid, tid } = best;
-  const starts = events
+  let best: { pid: number; tid: number; busy: number } | undefined;
+  for (const thread of events) {
+    if (thread.ph !== 'M' || thread.name !== 'thread_name' || thread.args?.name !== 'CrRendererMain') continue;
+    const time = busy.get(`${thread.pid}:${thread.tid}`) ?? 0;
+    if (best === undefined || time > best.busy) best = { pid: thread.pid, tid: thread.tid, busy: time };
+  }
+  return best;
+}
+
+/** The starts of the main thread's frames, in order. */
+function frameStarts(events: readonly TraceEvent[], pid: number, tid: number): number[] {
+  return events
     .filter((e) => e.pid === pid && e.tid === tid && e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
+}
+
+/**
+ * The main thread's busy time in each frame: a frame runs from one BeginMainThreadFrame to the
+ * next, and its work is the time within it that some top-level task runs.
+ */
+export function workPerFrame(events: readonly TraceEvent[]): number[] {
+  const thread = mainThread(events);
+  if (thread === undefined) return [];
+  const { pid, tid } = thread;
+  const starts = frameStarts(events, pid, tid);
+  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined);
   // A task may run inside another (both names can be traced, or a nested loop): count time once.
   const runs: { ts: number; end: number }[] = [];
-  for (const task of tasks(pid, tid).sort((a, b) => a.ts - b.ts)) {
+  for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
     const last = runs.at(-1);
     if (last !== undefined && task.ts <= last.end) last.end = Math.max(last.end, task.ts + task.dur!);
     else runs.push({ ts: task.ts, end: task.ts + task.dur! });
@@ -109,4 +123,73 @@ export function workPerFrame(events: readonly TraceEvent[]): number[] {
     out.push(busy / 1000);
   }
   return out;
+}
+
+/** Where a frame's main-thread time goes, by the trace's own phases; `other` is task time none of them names. */
+export const FRAME_PHASES = ['script', 'style', 'layout', 'prePaint', 'paint', 'layerize', 'gc', 'other'] as const;
+export type FramePhase = (typeof FRAME_PHASES)[number];
+export type PhaseTimes = Record<FramePhase, number>;
+
+const PHASE_OF: Readonly<Record<string, FramePhase>> = {
+  FunctionCall: 'script',
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  TimerFire: 'script',
+  EvaluateScript: 'script',
+  BlinkScheduler_PerformMicrotaskCheckpoint: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'prePaint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  MajorGC: 'gc',
+  MinorGC: 'gc',
+};
+
+function phaseOf(name: string): FramePhase {
+  return PHASE_OF[name] ?? (name.startsWith('V8.GC') ? 'gc' : 'other');
+}
+
+const noPhases = (): PhaseTimes => ({ script: 0, style: 0, layout: 0, prePaint: 0, paint: 0, layerize: 0, gc: 0, other: 0 });
+
+/**
+ * Each phase's time, in ms a frame, over the frames whose work lies between the 90th and the 99th
+ * percentile: the frames a p95 stands among, without the few a collection of the whole heap
+ * dominates. Time is counted where it is spent, an event's own time without what runs inside it.
+ */
+export function phasesAtTail(events: readonly TraceEvent[]): PhaseTimes {
+  const out = noPhases();
+  const thread = mainThread(events);
+  if (thread === undefined) return out;
+  const { pid, tid } = thread;
+  const starts = frameStarts(events, pid, tid);
+  const work = workPerFrame(events);
+  const order = work.map((_, i) => i).sort((a, b) => work[a]! - work[b]!);
+  const tail = new Set(order.slice(Math.floor(order.length * 0.9), Math.floor(order.length * 0.99)));
+  if (tail.size === 0) return out;
+  const spans = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const own = spans.map((e) => e.dur!);
+  const open: number[] = [];
+  for (let i = 0; i < spans.length; i++) {
+    const e = spans[i]!;
+    while (open.length > 0 && spans[open.at(-1)!]!.ts + spans[open.at(-1)!]!.dur! <= e.ts) open.pop();
+    if (open.length > 0) own[open.at(-1)!]! -= e.dur!;
+    open.push(i);
+  }
+  let frame = 0;
+  for (let i = 0; i < spans.length; i++) {
+    const e = spans[i]!;
+    while (frame + 1 < starts.length && starts[frame + 1]! <= e.ts) frame++;
+    if (e.ts < starts[0]! || frame + 1 >= starts.length || !tail.has(frame)) continue;
+    out[phaseOf(e.name)] += Math.max(0, own[i]!) / 1000;
+  }
+  for (const phase of FRAME_PHASES) out[phase] /= tail.size;
+  return out;
+}
+
+/** The phases of the window's tail frames against the bare list's, as one line. */
+export function phaseLine(window: PhaseTimes, bare: PhaseTimes): string {
+  return FRAME_PHASES.map((phase) => `${phase} ${window[phase].toFixed(2)}/${bare[phase].toFixed(2)}`).join(', ');
 }
