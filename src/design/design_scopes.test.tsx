@@ -71,11 +71,17 @@ describe('glass scope', () => {
   it.each([
     [undefined, false, 'none optical optical'],
     [undefined, true, 'none optical frosted'],
-    ['flat', true, 'flat flat flat'],
+    ['flat', true, 'flat flat frosted'],
+    ['flat', false, 'flat flat flat'],
     ['frosted', false, 'frosted frosted frosted'],
   ] as const)('under %s with reduced motion %s reads %s', (mode, still, expected) => {
     render(mode === undefined ? <Modes still={still} /> : <OrvelGlassScope mode={mode}><Modes still={still} /></OrvelGlassScope>);
     expect(screen.getByTestId('m').textContent).toBe(expected);
+  });
+
+  it('keeps a surface flat under reduced motion where the scope says the settings hold it flat', () => {
+    render(<OrvelGlassScope mode="flat" keepsFlat><Modes still /></OrvelGlassScope>);
+    expect(screen.getByTestId('m').textContent).toBe('flat flat flat');
   });
 });
 

@@ -29,17 +29,21 @@ describe('the transparency ladder', () => {
     ['clear', 'liquid', false, false, 'clear', 'optical'],
     ['clear', 'frosted', false, false, 'clear', 'frosted'],
     ['clear', 'clear', true, false, 'clear', 'flat'],
-    // Reduced motion drops the lens, but never makes a solid surface translucent again.
+    // Reduced motion draws frosted glass from every skin; high contrast and an opaque cap stay flat.
     ['liquid', 'clear', false, true, 'clear', 'frosted'],
     ['deepZovaz', 'clear', false, true, 'clear', 'frosted'],
+    ['opaque', 'clear', false, true, 'clear', 'frosted'],
+    ['opaque', 'clear', false, true, androidTransparencyCeiling, 'frosted'],
+    ['clear', 'frosted', false, true, 'clear', 'frosted'],
     ['liquid', 'clear', true, true, 'clear', 'flat'],
+    ['opaque', 'clear', true, true, 'clear', 'flat'],
     ['liquid', 'opaque', false, true, 'clear', 'flat'],
-    ['opaque', 'clear', false, true, 'clear', 'flat'],
+    ['opaque', 'opaque', false, true, 'clear', 'flat'],
   ];
 
   it.each(rungs)('skin %s, cap %s, high contrast %s, reduced motion %s, ceiling %s → %s', (mode, cap, hc, still, ceiling, expected) => {
     const base = OrvelTransparency.cappedBaseModeWithA11y(hc, mode, cap, ceiling);
-    expect(OrvelTransparency.resolve(base, still)).toBe(expected);
+    expect(OrvelTransparency.resolve(base, still, OrvelTransparency.keepsFlat(hc, cap))).toBe(expected);
   });
 
   it('draws optical glass where no scope says otherwise, unless motion is reduced', () => {

@@ -68,12 +68,19 @@ export const OrvelTransparency = {
   },
 
   /**
-   * The mode one surface draws in. Reduced motion drops the optical lens (it moves with the
-   * backdrop) for frosted glass, but never makes a surface more transparent than its base: a
-   * flat base, from high contrast or an opaque cap, stays flat.
+   * Whether the user's settings hold every surface flat: high contrast or an opaque cap. An
+   * opaque skin alone does not, so reduced motion can still draw it as frosted glass.
    */
-  resolve(base: OrvelGlassMode, disableAnimations: boolean): OrvelGlassMode {
-    if (disableAnimations && base === 'optical') return 'frosted';
-    return base;
+  keepsFlat(highContrast: boolean, cap: OrvelTransparencyMode): boolean {
+    return highContrast || cap === 'opaque';
+  },
+
+  /**
+   * The mode one surface draws in. Reduced motion draws every surface frosted, whatever the
+   * base, except where high contrast or an opaque cap keep it flat.
+   */
+  resolve(base: OrvelGlassMode, disableAnimations: boolean, keepsFlat = false): OrvelGlassMode {
+    if (!disableAnimations) return base;
+    return keepsFlat ? 'flat' : 'frosted';
   },
 };

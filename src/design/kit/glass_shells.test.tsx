@@ -15,9 +15,9 @@ afterEach(() => {
 });
 
 const fakeCapture: BackdropCapture = async () => document.createElement('canvas');
-function within(mode: OrvelGlassMode, child: ReactNode, capture: BackdropCapture = fakeCapture) {
+function within(mode: OrvelGlassMode, child: ReactNode, capture: BackdropCapture = fakeCapture, keepsFlat = false) {
   return render(
-    <OrvelGlassScope mode={mode}>
+    <OrvelGlassScope mode={mode} keepsFlat={keepsFlat}>
       <GlassCaptureScope capture={capture}>{child}</GlassCaptureScope>
     </OrvelGlassScope>,
   ).container;
@@ -44,11 +44,26 @@ describe('glass shells', () => {
     expect(within('flat', <OrvelGlassProfileShell>x</OrvelGlassProfileShell>).querySelector('[data-key="orvel-glass-profile-flat-pane"]')).not.toBeNull();
   });
 
-  it('is frosted, never optical or flat, under reduced motion', () => {
+  it.each(['optical', 'frosted', 'flat'] as const)('is frosted, never optical or flat, under reduced motion, from a %s base', (mode) => {
     restore = matchMediaQueries(['prefers-reduced-motion']);
-    const c = within('optical', <OrvelGlassConsentShell width={300} height={200}>x</OrvelGlassConsentShell>);
-    expect(island(c)).toBe(false);
-    expect(c.querySelector('[data-key="orvel-glass-consent-frosted-pane"]')).not.toBeNull();
+    const shells = [
+      () => <OrvelGlassConsentShell width={300} height={200}>x</OrvelGlassConsentShell>,
+      () => <OrvelGlassVoiceShell width={500}>x</OrvelGlassVoiceShell>,
+      () => <OrvelGlassProfileShell>x</OrvelGlassProfileShell>,
+    ];
+    for (const shell of shells) {
+      const c = within(mode, shell());
+      expect(island(c)).toBe(false);
+      expect(c.querySelector('[data-key$="-flat-pane"]')).toBeNull();
+      expect(c.querySelector('[data-key$="-frosted-pane"]')).not.toBeNull();
+      cleanup();
+    }
+  });
+
+  it('stays flat under reduced motion where high contrast or an opaque cap hold it flat', () => {
+    restore = matchMediaQueries(['prefers-reduced-motion']);
+    const c = within('flat', <OrvelGlassConsentShell width={300} height={200}>x</OrvelGlassConsentShell>, fakeCapture, true);
+    expect(c.querySelector('[data-key="orvel-glass-consent-flat-pane"]')).not.toBeNull();
   });
 
   it('steps an island down to frosted when captures keep failing, and stays there', async () => {

@@ -76,6 +76,7 @@ export function OrvelShellFrame(props: OrvelShellFrameProps): ReactNode {
   const skin = useOrvelSkin();
   const highContrast = useHighContrast();
   const mode = OrvelTransparency.cappedBaseModeWithA11y(highContrast, skin.transparencyMode, skin.userTransparencyCap);
+  const keepsFlat = OrvelTransparency.keepsFlat(highContrast, skin.userTransparencyCap);
   const choice = resolveBackdrop(skin.backdropPolicy, props.wallpaper !== undefined);
   return (
     <div data-glass-mode={mode} style={{ position: 'relative', isolation: 'isolate', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -88,7 +89,7 @@ export function OrvelShellFrame(props: OrvelShellFrameProps): ReactNode {
           <OrvelGlassBackdrop />
         )}
       </div>
-      <OrvelGlassScope mode={mode}>
+      <OrvelGlassScope mode={mode} keepsFlat={keepsFlat}>
         <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
           <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.children}</div>
         </div>
