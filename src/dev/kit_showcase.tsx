@@ -246,7 +246,7 @@ function Showcase(): ReactNode {
               <Row gap={14}>
                 <GlassSample mode="flat" caption="Flat" />
                 <GlassSample mode="frosted" caption="Frosted" />
-                <GlassSample mode="optical" caption="Optical (frosted)" />
+                <GlassSample mode="optical" caption="Optical" />
               </Row>
               <div style={{ height: 14 }} />
               <Row gap={14}>

@@ -1,5 +1,4 @@
-// The pane every glass view is drawn on, in the glass mode its scope resolves to. Optical glass
-// is drawn frosted: a page cannot capture its own backdrop to refract it.
+// The pane every glass view is drawn on, in the glass mode its scope resolves to.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../argb';
@@ -8,6 +7,7 @@ import type { OrvelGlassSurfaceRole } from '../orvel_skin';
 import { useOrvelSkin } from '../orvel_theme_scope';
 import { useReducedMotion } from '../platform_a11y';
 import { borderCss, Frosted, shadowCss } from './frosted';
+import { OrvelLens } from './glass_lens_view';
 import { glassSurfaceLook } from './glass_surface_look';
 
 export interface OrvelGlassSurfaceProps {
@@ -43,10 +43,16 @@ export function OrvelGlassSurface(props: OrvelGlassSurfaceProps): ReactNode {
       </div>
     );
   }
+  if (look.kind === 'optical') {
+    return (
+      <OrvelLens lens={look.lens} role={props.surfaceRole} style={props.style}>
+        {props.children}
+      </OrvelLens>
+    );
+  }
   return (
     <div
       data-role={props.surfaceRole}
-      data-glass-asked={look.fromOptical ? 'optical' : 'frosted'}
       style={{ borderRadius: radius, boxShadow: shadowCss(look.shadow), ...props.style }}
     >
       <Frosted blur={look.blur} tint={look.tint} radii={look.radius} border={look.border} style={{ height: '100%' }}>

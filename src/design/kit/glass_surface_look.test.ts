@@ -59,11 +59,20 @@ describe('glassSurfaceLook', () => {
     });
   });
 
-  it('optical glass is drawn as its frosted fall-back', () => {
-    expect(glassSurfaceLook(dark, 'optical', { role: 'card' })).toEqual({
-      ...glassSurfaceLook(dark, 'frosted', { role: 'card' }),
-      fromOptical: true,
+  it('optical glass is the lens of its role: card blur and tint, a fixed refraction, the radius it is drawn with', () => {
+    const skin = OrvelSkin.copyWith(dark, { blurCard: 14, blurPanel: 22, glassTintCard: 0x80123456 });
+    expect(glassSurfaceLook(skin, 'optical', { role: 'card', radius: 500 })).toEqual({
+      kind: 'optical',
+      radius: 128,
+      lens: {
+        shape: { radius: 128, values: [1, 0.7] },
+        light: { color: 0x99e7dacb, angle: 135, edge: [1.1, 0.75, 0.05, 0.35] },
+        appearance: { opacity: 1, blur: [14, 14], tint: 0x80123456 },
+        refraction: { distortion: 0.05, second: 12, magnification: 1.01, fourth: 0.0008 },
+      },
     });
+    const rail = glassSurfaceLook(skin, 'optical', { role: 'rail' });
+    expect(rail.kind === 'optical' && rail.lens.appearance).toEqual({ opacity: 1, blur: [22, 22], tint: skin.glassTintRail });
   });
 
   it('follows the active palette through the tokens', () => {

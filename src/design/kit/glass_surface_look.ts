@@ -1,13 +1,11 @@
 // How one glass surface looks in a given glass mode: its corner radius, fill, border, shadow
-// and blur, worked out from the skin and the surface's role.
-//
-// A page cannot capture what lies behind it to refract, so the optical mode is drawn as the
-// frosted pane, the step every glass view falls back through (optical, then frosted, then flat).
+// and blur, or its lens, worked out from the skin and the surface's role.
 
 import { withAlpha, type Argb } from '../argb';
 import type { OrvelGlassMode } from '../glass_modes';
 import { OrvelColors } from '../orvel_colors';
 import { OrvelSkin, type OrvelGlassSurfaceRole } from '../orvel_skin';
+import type { OrvelLensStyle } from './glass_lens';
 
 const GLASS_RADIUS_MAX = 128;
 const GLASS_BLUR_MAX = 40;
@@ -45,8 +43,11 @@ export type GlassSurfaceLook =
       readonly tint: Argb;
       readonly border: GlassBorder;
       readonly shadow: GlassShadow | undefined;
-      /** The mode asked for optical glass; this is its fall-back. */
-      readonly fromOptical: boolean;
+    }
+  | {
+      readonly kind: 'optical';
+      readonly radius: number;
+      readonly lens: OrvelLensStyle;
     };
 
 export function clampBlur(blur: number): number {
@@ -73,6 +74,19 @@ function glassBlurFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole): number {
   return clampBlur(usesCardBlur(role) ? skin.blurCard : skin.blurPanel);
 }
 
+const LENS_LIGHT: Argb = 0x99e7dacb;
+
+/** The lens an optical surface of this role is drawn with. */
+export function orvelLensStyleFor(skin: OrvelSkin, role: OrvelGlassSurfaceRole, radius: number): OrvelLensStyle {
+  const blur = glassBlurFor(skin, role);
+  return {
+    shape: { radius, values: [1, 0.7] },
+    light: { color: LENS_LIGHT, angle: 135, edge: [1.1, 0.75, 0.05, 0.35] },
+    appearance: { opacity: 1, blur: [blur, blur], tint: OrvelSkin.tintFor(skin, role) },
+    refraction: { distortion: 0.05, second: 12, magnification: 1.01, fourth: 0.0008 },
+  };
+}
+
 export interface GlassSurfaceInput {
   readonly role: OrvelGlassSurfaceRole;
   readonly radius?: number | undefined;
@@ -94,7 +108,6 @@ export function glassSurfaceLook(skin: OrvelSkin, mode: OrvelGlassMode, input: G
       return { kind: 'flat', radius, fill, border, shadow };
     }
     case 'frosted':
-    case 'optical':
       return {
         kind: 'frosted',
         radius,
@@ -102,8 +115,9 @@ export function glassSurfaceLook(skin: OrvelSkin, mode: OrvelGlassMode, input: G
         tint: elevated ? OrvelColors.panelMid : OrvelSkin.tintFor(skin, role),
         border: { color: skin.glassEdge, width: 1 },
         shadow,
-        fromOptical: mode === 'optical',
       };
+    case 'optical':
+      return { kind: 'optical', radius, lens: orvelLensStyleFor(skin, role, radius) };
   }
 }
 

@@ -126,9 +126,9 @@ describe('OrvelGlassSurface', () => {
   it.each([
     ['flat', false, 'flat'],
     ['frosted', false, 'frosted'],
-    ['optical', false, 'frosted'],
+    ['optical', false, 'optical'],
     ['optical', true, 'frosted'],
-    ['flat', true, 'flat'],
+    ['flat', true, 'frosted'],
   ] as const)('under a %s scope (reduced motion %s) draws %s', (mode: OrvelGlassMode, reduced, drawn) => {
     const restore = matchMediaQueries(reduced ? ['prefers-reduced-motion'] : []);
     try {
@@ -144,10 +144,45 @@ describe('OrvelGlassSurface', () => {
     }
   });
 
-  it('with no scope above it asks for optical glass and draws the frosted fall-back', () => {
+  it('with no scope above it draws optical glass', () => {
     render(<OrvelGlassSurface surfaceRole="well">x</OrvelGlassSurface>);
-    expect(surface().getAttribute('data-glass-asked')).toBe('optical');
-    expect(surface().querySelector('[data-glass="frosted"]')).not.toBeNull();
+    expect(surface().getAttribute('data-glass')).toBe('optical');
+  });
+
+  it('under a translucent skin draws the optical surface with its lens: the displacement filter and the blur over the backdrop, the tint, the rim light', () => {
+    const skin = OrvelSkin.copyWith(OrvelSkin.dark(), { transparencyMode: 'clear', userTransparencyCap: 'clear', blurCard: 14, glassTintCard: 0x80123456 });
+    render(
+      themed(
+        skin,
+        <OrvelShellFrame>
+          <OrvelGlassSurface surfaceRole="card">x</OrvelGlassSurface>
+        </OrvelShellFrame>,
+      ),
+    );
+    const glass = surface();
+    expect(glass.getAttribute('data-glass')).toBe('optical');
+    const filterId = /url\(#([^)]+)\)/.exec(glass.style.backdropFilter)?.[1];
+    expect(glass.style.backdropFilter).toMatch(/blur\(14px\)$/);
+    const filter = document.getElementById(filterId ?? '');
+    expect(filter?.tagName.toLowerCase()).toBe('filter');
+    const displacement = filter?.querySelector('feDisplacementMap');
+    expect(displacement?.getAttribute('in')).toBe('SourceGraphic');
+    expect(Number(displacement?.getAttribute('scale'))).toBeLessThan(0);
+    expect(glass.style.background).toBe(argbToCss(0x80123456));
+    expect(glass.style.borderRadius).toBe(`${skin.radiusCard}px`);
+    expect(glass.querySelector('[data-lens-rim]')).not.toBeNull();
+  });
+
+  it('a reduced-motion window with a translucent skin draws the frosted pane, not the lens', () => {
+    const restore = matchMediaQueries(['prefers-reduced-motion']);
+    try {
+      const skin = OrvelSkin.copyWith(OrvelSkin.dark(), { transparencyMode: 'clear', userTransparencyCap: 'clear' });
+      render(themed(skin, <OrvelShellFrame><OrvelGlassSurface surfaceRole="card">x</OrvelGlassSurface></OrvelShellFrame>));
+      expect(surface().querySelector('[data-glass="frosted"]')).not.toBeNull();
+      expect(document.querySelector('filter')).toBeNull();
+    } finally {
+      restore();
+    }
   });
 
   it('with no skin in the theme it uses the base dark skin', () => {
