@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { Frosted } from '../design/kit/frosted';
+import { OrvelGlassConsentShell } from '../design/kit/glass_shells';
 import { OrvelColors } from '../design/orvel_colors';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -88,11 +88,11 @@ export function ExpansionConsentIsland(props: { readonly pending: number }): Rea
           <Notice bell text={text} surface={false} />
         </div>
       ) : (
-        <Frosted blur={18} radii={16} style={{ width, height: EXPANSION_ISLAND_HEIGHT, padding: 16 }}>
-          <div data-key="expansion-island">
+        <OrvelGlassConsentShell width={width} height={EXPANSION_ISLAND_HEIGHT}>
+          <div data-key="expansion-island" style={{ width, height: EXPANSION_ISLAND_HEIGHT, boxSizing: 'border-box', padding: 16 }}>
             <Notice bell text={text} surface={false} />
           </div>
-        </Frosted>
+        </OrvelGlassConsentShell>
       )}
     </div>
   );
