@@ -401,6 +401,21 @@ describe('media controls', () => {
     expect(rig.coordinator.call).toBeDefined();
   });
 
+  it.each([
+    ['relayVerified', 'Screen sharing rides a guarded relay — the other side does not see your IP address. The relay can see that a call is happening (it cannot hear or see the content).'],
+    ['mediaStalled', 'Screen sharing rides a guarded relay — the other side does not see your IP address. The relay can see that a call is happening (it cannot hear or see the content).'],
+    ['direct', 'Screen sharing uses the Fast Tier and is not anonymous.'],
+    [undefined, 'Screen sharing uses the Fast Tier and is not anonymous.'],
+  ] as const)('with no chooser to show it, a share on a %s route tells its route note as the share starts', async (phase, note) => {
+    const rig = makeRig();
+    await startLive(rig);
+    const t = rig.last();
+    if (phase !== undefined) t.lastTruth = { phase } as unknown as typeof t.lastTruth;
+    await rig.coordinator.toggleScreenShare(rig.context);
+    expect(t.isScreenSharing).toBe(true);
+    expect(rig.notices).toEqual([{ text: note, error: false }]);
+  });
+
   it('ignores a share toggle within 400 ms of a stop and starts one after it', async () => {
     const rig = makeRig();
     rig.storedQuality = '30';
@@ -431,7 +446,7 @@ describe('media controls', () => {
     const again = rig.coordinator.toggleScreenShare(rig.context);
     await vi.advanceTimersByTimeAsync(5_100);
     await again;
-    expect(rig.notices.map((n) => n.text)).toEqual(['Screen share is still settling — try again in a moment.']);
+    expect(rig.notices.map((n) => n.text)).toEqual(['Screen sharing uses the Fast Tier and is not anonymous.', 'Screen share is still settling — try again in a moment.']);
     release();
     await stopping;
     expect(t.log.filter((l) => l.startsWith('share start'))).toHaveLength(1);

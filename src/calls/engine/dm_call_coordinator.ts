@@ -10,7 +10,7 @@
 import { DisposableStore, Emitter, type Disposable, type Event } from '../../base/event';
 import { hasControlOrDirectionChars } from '../../base/text';
 import { within } from '../../base/timeout_error';
-import { DM_CALL_TEXTS as T } from '../../l10n/call_texts';
+import { CHOOSER_TEXTS, DM_CALL_TEXTS as T } from '../../l10n/call_texts';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { VvCaptureException } from '../../media/device_source';
 import { CallFlow, CallFlowController, CallFlowException, CallQueuedException, DEFAULT_DISCLOSURE } from './call_flow';
@@ -998,8 +998,10 @@ export class DmCallCoordinator implements Disposable {
       }
       if (settling) return;
       if (this.shareStoppedAt !== undefined && Date.now() - this.shareStoppedAt < SHARE_RESTART_GUARD_MS) return;
-      // The page's own screen picker chooses the source, so no source id is chosen here.
+      // The page's own screen picker chooses the source, so no source id is chosen here; the
+      // route note the chooser would have shown comes as a notice instead.
       if (!current() || !context.mounted()) return;
+      this.options.onNotice(this.strictRoute ? CHOOSER_TEXTS.strictNote : CHOOSER_TEXTS.fastNote, false);
       const stored = await this.options.prefs.loadShareQuality();
       await t.setShareQuality(ShareQuality.parse(stored ?? ''));
       if (!current()) return;

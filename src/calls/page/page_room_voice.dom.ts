@@ -22,6 +22,7 @@ import { VoiceChannelScreenShare } from '../engine/voice_channel_screen_share';
 import { VoicePrefs } from '../engine/voice_prefs';
 import { VoiceRoomChannel } from '../engine/voice_room_channel';
 import { VoiceRoomMedia } from '../engine/voice_room_media';
+import { CHOOSER_TEXTS } from '../../l10n/call_texts';
 
 /**
  * Legs whose diagnostic lines go to the page's console, where the walks read them; each line starts
@@ -65,8 +66,12 @@ export function pageRoomVoice(host: RoomVoiceHost, askLanFirstQuestion: (kind: s
     showError: host.notice,
     showInfo: host.notice,
     askLanFirstQuestion,
-    // No picker of screens here: the page's display media asks the user itself.
-    chooseScreenSource: async (sources) => sources[0]?.id,
+    // No picker of screens here: the page's display media asks the user itself, so the route
+    // note the chooser would have shown comes as a notice.
+    chooseScreenSource: async (sources, strictSession) => {
+      host.notice(strictSession ? CHOOSER_TEXTS.strictNote : CHOOSER_TEXTS.fastNote);
+      return sources[0]?.id;
+    },
     enumerateScreenSources: async () => [{ id: 'screen', name: 'Screen' }],
     headless: false,
     createRooms: () => new VoiceRoomChannel({ roomDirectAllowed: (identity, room) => VoicePrefs.roomDirectAllowed(identity, room) }),
