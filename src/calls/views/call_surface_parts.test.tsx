@@ -5,7 +5,7 @@ import type { RoomVoiceScope } from '../engine/room_voice_scope';
 import { CallStageInsetSink } from './call_stage_inset_sink';
 import { callOptionsEntries, ParticipantMenuButton, participantMenuEntries, type CallMenuEntry } from './call_participant_menu';
 import type { StreamStats } from '../engine/call_stats';
-import { ringLook } from './speaking_ring';
+import { ringLook, ringPulse, SpeakingRing } from './speaking_ring';
 import { StreamBadgePoll, STREAM_BADGE_POLL_MS } from '../engine/stream_badge_poll';
 import { FakeCallScope } from '../testing/fake_call_doors';
 import { StreamDoors } from '../engine/call_doors';
@@ -14,6 +14,9 @@ import type { RoomShieldState } from '../engine/share_disclosure';
 import { StreamFullscreenPage, StreamTileChrome } from './stream_controls';
 import { inertVideoPlatform, surfaceOf } from '../engine/video_surface';
 import { Participant } from '../engine/voice_session';
+import { matchMediaQueries } from '../../design/kit/testing/media.dom';
+import { argbToCss } from '../../design/argb';
+import { deepZovazOrvelPalette } from '../../design/orvel_palette';
 
 describe('the call stage inset sink', () => {
   it('takes only finite, non-negative, changed values while open', () => {
@@ -131,6 +134,39 @@ describe('the speaking ring', () => {
     ['connecting', { role: 'accentAmber', alpha: 1, width: 3, pulses: true }],
   ] as const)('%s', (state, look) => {
     expect(ringLook(state)).toEqual(look);
+  });
+
+  it.each([
+    // base width, avatar diameter → narrowest, widest, the band's scale at the widest
+    [4.8, 56, { narrowest: 3.6, widest: 6, bandScale: (28 - 6) / (28 - 3.6) }],
+    [3, 56, { narrowest: 2.25, widest: 3.75, bandScale: (28 - 3.75) / (28 - 2.25) }],
+    [4.8, 21.6, { narrowest: 3.6, widest: 6, bandScale: (10.8 - 6) / (10.8 - 3.6) }],
+    [4.8, 20, undefined],
+    [4.8, Number.NaN, undefined],
+  ])('a ring of base width %d around %d px breathes as %o', (width, diameter, pulse) => {
+    const got = ringPulse(width, diameter);
+    if (pulse === undefined) return expect(got).toBeUndefined();
+    expect(got?.narrowest).toBeCloseTo(pulse.narrowest, 9);
+    expect(got?.widest).toBeCloseTo(pulse.widest, 9);
+    expect(got?.bandScale).toBeCloseTo(pulse.bandScale, 9);
+    // At the widest the band's outer edge still lies under the fixed ring.
+    expect((diameter / 2) * got!.bandScale).toBeGreaterThanOrEqual(diameter / 2 - got!.narrowest - 1e-9);
+  });
+
+  it('a speaking ring pulses on its group and band; reduced motion draws it still at its base width and colour', () => {
+    const { container, unmount } = render(<SpeakingRing state="speaking" diameter={56}>x</SpeakingRing>);
+    const group = container.querySelector('.orvel-ring-pulse') as HTMLElement;
+    expect(group.dataset['ringWidth']).toBe('3.6-6');
+    expect((group.querySelector('.orvel-ring-band') as HTMLElement).style.getPropertyValue('--ring-band-scale')).toBe(String((28 - 6) / (28 - 3.6)));
+    unmount();
+    const restore = matchMediaQueries(['prefers-reduced-motion']);
+    try {
+      const still = render(<SpeakingRing state="speaking" diameter={56}>x</SpeakingRing>).container;
+      expect(still.querySelector('.orvel-ring-pulse')).toBeNull();
+      expect((still.querySelector('[data-ring-width]') as HTMLElement).style.boxShadow).toBe(`inset 0 0 0 4.8px ${argbToCss(deepZovazOrvelPalette.success)}`);
+    } finally {
+      restore();
+    }
   });
 });
 

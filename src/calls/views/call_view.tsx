@@ -143,7 +143,7 @@ function TileAvatar(props: { readonly participant: Participant; readonly extent:
   const inner = (props.extent * 60) / 72;
   return (
     <div style={{ width: props.extent, height: props.extent, borderRadius: '50%', border: `2px solid ${p.speaking ? argbToCss(palette.success) : 'transparent'}`, overflow: 'hidden', boxSizing: 'border-box' }}>
-      <SpeakingRing state={p.muted ? 'muted' : p.speaking ? 'speaking' : 'silent'}>
+      <SpeakingRing state={p.muted ? 'muted' : p.speaking ? 'speaking' : 'silent'} diameter={props.extent - 4}>
         <div style={{ width: props.extent - 4, height: props.extent - 4, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <SelfAvatar peerId={p.id} name={p.name} size={inner} />
         </div>
