@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EmojiDrawings, MAX_EMOJI_FRAMES, type PictureUrls } from './emoji_drawings';
+import { EmojiDrawings, type PictureUrls } from './emoji_drawings';
 import type { EmojiComposition } from './tgs_composition';
 import { FakeLottiePlayer, lottieDocument } from './testing/emoji_fixtures';
 
@@ -64,13 +64,11 @@ describe('the shared emoji drawings', () => {
     expect(shared.drawing.value.moving).toBeDefined();
   });
 
-  it('thin a long composition to at most so many frames, evenly', async () => {
+  it('keep every frame of the longest composition the reader takes, in order', async () => {
     const fake = new FakeLottiePlayer();
     new EmojiDrawings(fake.player, new Urls()).acquire(composition(600), 20);
     await settle();
-    const drawn = fake.drawings[0]!.drawn;
-    expect(drawn.length).toBeLessThanOrEqual(MAX_EMOJI_FRAMES);
-    expect(drawn.slice(0, 4)).toEqual([0, 3, 6, 9]);
+    expect(fake.drawings[0]!.drawn).toEqual(Array.from({ length: 600 }, (_, i) => i));
   });
 
   it('say so when the player cannot draw a composition', async () => {

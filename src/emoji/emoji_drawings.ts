@@ -31,8 +31,6 @@ export interface SharedEmojiDrawing {
 
 /** Drawing stops for a moment once a slice has taken this long. */
 const SLICE_MS = 4;
-/** At most this many frames make an animated picture; a longer composition skips frames evenly. */
-export const MAX_EMOJI_FRAMES = 240;
 /** Drawings nobody shows that are kept, the last let go first to go. */
 const KEPT_IDLE = 32;
 
@@ -130,12 +128,11 @@ export class EmojiDrawings {
       const still = this.urls.make(stillPicture.finish());
       entry.drawing.set({ still, moving: undefined, failed: false });
       if (frames.count < 2) return;
-      const step = Math.ceil(frames.count / MAX_EMOJI_FRAMES);
-      const count = Math.ceil(frames.count / step);
-      const writer = new ApngWriter(side, side, count, frames.frameMs * step);
+      // Every frame goes in: the composition reader already bounds how many a composition has.
+      const writer = new ApngWriter(side, side, frames.count, frames.frameMs);
       writer.add(first);
       let slice = performance.now();
-      for (let i = step; i < frames.count; i += step) {
+      for (let i = 1; i < frames.count; i++) {
         if (performance.now() - slice >= SLICE_MS) {
           await pause();
           if (entry.gone) return;
