@@ -2,13 +2,15 @@
 // room call view of 12 people whose speaking detector fires every 80 ms with fresh levels; for
 // 10 s a Chromium trace sums the renderer main thread's task time. In the same run the same is
 // measured for 12 bare React boxes changing their border colour at the same rate (the baseline).
-// It prints both and, last, "call view speaking ratio <call view / bare boxes>". It asserts nothing.
+// It prints both and "call view speaking ratio <call view / bare boxes>", three times, and last the
+// ratio's median over the three runs. It asserts nothing.
 
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
+import { medianOfRuns } from './bench_runs.node.ts';
 
 const RUN_MS = 10_000;
 const PEOPLE = 12;
@@ -59,11 +61,13 @@ async function main(): Promise<void> {
         await context.close();
       }
     };
-    const view = await measure('speak=1');
-    const boxes = await measure('bare=1');
-    console.log(`call view, ${PEOPLE} people, detector every 80 ms: ${view.toFixed(1)} ms of main-thread tasks in ${RUN_MS / 1000} s`);
-    console.log(`${PEOPLE} bare boxes, border every 80 ms: ${boxes.toFixed(1)} ms of main-thread tasks in ${RUN_MS / 1000} s`);
-    console.log(`call view speaking ratio ${(view / boxes).toFixed(2)}`);
+    await medianOfRuns(async () => {
+      const view = await measure('speak=1');
+      const boxes = await measure('bare=1');
+      console.log(`call view, ${PEOPLE} people, detector every 80 ms: ${view.toFixed(1)} ms of main-thread tasks in ${RUN_MS / 1000} s`);
+      console.log(`${PEOPLE} bare boxes, border every 80 ms: ${boxes.toFixed(1)} ms of main-thread tasks in ${RUN_MS / 1000} s`);
+      return { 'call view speaking ratio': view / boxes };
+    });
   } finally {
     await browser.close();
     await server.close();

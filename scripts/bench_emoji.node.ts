@@ -8,9 +8,10 @@
 // emoji / p95 without>". It also copies the rows the emoji thread has built and scrolls them the
 // same way in a bare windowed list with no framework on the same origin (the dev page
 // bare_rows.html, with the window's stylesheets and fonts), cycled over as many rows, in three
-// turns with the emoji thread scrolling on upwards (rows it has not built before); the last line
-// is "emoji markup ratio <the median of the emoji thread's p95s over the bare list's>". It
-// asserts nothing.
+// turns with the emoji thread scrolling on upwards (rows it has not built before): "emoji markup
+// ratio <the median of the emoji thread's p95s over the bare list's>". The scrolls and the bare
+// list run three times; the last lines are each ratio's median over the three runs. It asserts
+// nothing.
 
 import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -21,6 +22,7 @@ import type { HostServer } from '../host/host_server.node.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { inPage, percentile, phaseLine, phasesAtTail, SCROLL, traced, workPerFrame, type PhaseTimes } from './thread_probe.node.ts';
 import { BareRows, captureRows, markupFigures } from './bare_rows_probe.node.ts';
+import { medianOfRuns } from './bench_runs.node.ts';
 
 const ROWS = 5_000;
 /** Turns of the emoji thread's scroll and the bare list's. */
@@ -71,6 +73,32 @@ async function measure(context: BrowserContext, page: Page, friend: SpawnedDevd)
 const line = (label: string, r: RunFigures): string =>
   `${label}: main-thread work per frame over ${r.frames} frames: median ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms; JS heap ${r.heapMiB.toFixed(1)} MiB\n`;
 
+/** One run: the emoji thread's scroll and its bare list, then the letters' thread; the run's ratios. */
+async function runOnce(run: number, context: BrowserContext, page: Page, host: HostServer, emojiFriend: SpawnedDevd, letterFriend: SpawnedDevd): Promise<Record<string, number>> {
+  await open(page, emojiFriend);
+  const withEmoji = await measure(context, page, emojiFriend);
+  const bare = await BareRows.open(context, host.origin, await captureRows(page, listKeyOf(emojiFriend), ROWS));
+  const windowP95s = [withEmoji.p95];
+  const bareP95s: number[] = [];
+  let barePhases: PhaseTimes | undefined;
+  for (let round = 1; round <= MARKUP_ROUNDS; round++) {
+    if (round > 1) windowP95s.push((await measure(context, page, emojiFriend)).p95);
+    const bareRun = await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX);
+    bareP95s.push(percentile(bareRun.work, 95));
+    barePhases ??= bareRun.phases;
+    process.stdout.write(`run ${run}, turn ${round}: the emoji thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
+  }
+  await bare.close();
+  await open(page, letterFriend);
+  const without = await measure(context, page, letterFriend);
+  const figures = markupFigures(windowP95s, bareP95s);
+  process.stdout.write(line('with emoji', withEmoji));
+  process.stdout.write(line('with letters', without));
+  if (barePhases !== undefined) process.stdout.write(`the first turn's frames between p90 and p99, ms a frame, the emoji thread/the bare list: ${phaseLine(withEmoji.phases, barePhases)}\n`);
+  process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the emoji thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
+  return { 'emoji frame ratio': withEmoji.p95 / without.p95, 'emoji markup ratio': figures.ratio };
+}
+
 async function main(): Promise<void> {
   if (findChromium(process.env) === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
@@ -102,30 +130,8 @@ async function main(): Promise<void> {
     await openHostPage(page, host);
     await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
 
-    await open(page, emojiFriend);
-    const withEmoji = await measure(context, page, emojiFriend);
-    const bare = await BareRows.open(context, host.origin, await captureRows(page, listKeyOf(emojiFriend), ROWS));
-    const windowP95s = [withEmoji.p95];
-    const bareP95s: number[] = [];
-    let barePhases: PhaseTimes | undefined;
-    for (let round = 1; round <= MARKUP_ROUNDS; round++) {
-      if (round > 1) windowP95s.push((await measure(context, page, emojiFriend)).p95);
-      const bareRun = await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX);
-      bareP95s.push(percentile(bareRun.work, 95));
-      barePhases ??= bareRun.phases;
-      process.stdout.write(`turn ${round}: the emoji thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
-    }
-    await bare.close();
-    await open(page, letterFriend);
-    const without = await measure(context, page, letterFriend);
+    await medianOfRuns((run) => runOnce(run, context, page, host!, emojiFriend, letterFriend));
     await context.close();
-    const figures = markupFigures(windowP95s, bareP95s);
-    process.stdout.write(line('with emoji', withEmoji));
-    process.stdout.write(line('with letters', without));
-    process.stdout.write(`emoji frame ratio ${(withEmoji.p95 / without.p95).toFixed(2)}\n`);
-    if (barePhases !== undefined) process.stdout.write(`the first turn's frames between p90 and p99, ms a frame, the emoji thread/the bare list: ${phaseLine(withEmoji.phases, barePhases)}\n`);
-    process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the emoji thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
-    process.stdout.write(`emoji markup ratio ${figures.ratio.toFixed(2)}\n`);
   } finally {
     await browser.close();
     await host?.close();

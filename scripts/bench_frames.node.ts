@@ -6,9 +6,9 @@
 // frame whatever the palette, so Orbital is weighed against a Deep Zovaz run with the same nudge,
 // and Grand Tourer against the plain one. A Chromium trace gives each frame's main-thread work
 // (script, style, layout and paint: the renderer main thread's tasks between two frame starts).
-// It prints the p95 work per frame of each run and the p95 paint time of the smoke painter; the
-// last line is "frames ratio <the larger of the two framed p95s over its baseline's>". It asserts
-// nothing.
+// It prints the p95 work per frame of each case and the p95 paint time of the smoke painter, and
+// "frames ratio <the larger of the two framed p95s over its baseline's>"; it measures three times
+// and its last line is that ratio's median over the three runs. It asserts nothing.
 
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -17,14 +17,11 @@ import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_
 import { type HostServer } from '../host/host_server.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
 import { makePackKey, sha256Hex, signedEntry, ThemePackHost } from './theme_pack_host.node.ts';
+import { medianOfRuns } from './bench_runs.node.ts';
+import { percentile } from './thread_probe.node.ts';
 
 const FRAMES = 300;
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
 const ms = (v: number): string => `${v.toFixed(2)} ms`;
 
 // Page scripts are plain text: the loader's helpers do not exist in the page.
@@ -130,36 +127,44 @@ try {
   await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
   await page.locator('[data-key^="zovaz-conv-dm-"]').nth(2).waitFor({ timeout: 30_000 });
 
-  const base = await measure(page, 'deep-zovaz', async () => {}, false);
-  const baseNudged = await measure(page, 'deep-zovaz', async () => {}, true);
-  await page.evaluate(() => Object.assign(globalThis, { orvelSmokePaintTimes: [] as number[] }));
-  const tourer = await measure(
-    page,
-    'grand-tourer',
-    async () => {
-      // Three rows hovered at once hold three smoke sources active.
-      await page.evaluate(() => {
-        for (const row of [...document.querySelectorAll('[data-key="zovaz-domain-sidebar"] [data-key^="zovaz-conv-dm-"]')].slice(0, 3)) {
-          row.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
-        }
-      });
-    },
-    false,
-  );
-  const smoke = await page.evaluate(() => (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes ?? []);
-  const orbital = await measure(page, 'orbital', async () => {}, true);
+  await medianOfRuns(async () => {
+    const base = await measure(page, 'deep-zovaz', async () => {}, false);
+    const baseNudged = await measure(page, 'deep-zovaz', async () => {}, true);
+    await page.evaluate(() => Object.assign(globalThis, { orvelSmokePaintTimes: [] as number[] }));
+    const tourer = await measure(
+      page,
+      'grand-tourer',
+      async () => {
+        // Three rows hovered at once hold three smoke sources active.
+        await page.evaluate(() => {
+          for (const row of [...document.querySelectorAll('[data-key="zovaz-domain-sidebar"] [data-key^="zovaz-conv-dm-"]')].slice(0, 3)) {
+            row.dispatchEvent(new PointerEvent('pointerover', { bubbles: true }));
+          }
+        });
+      },
+      false,
+    );
+    const smoke = await page.evaluate(() => (globalThis as { orvelSmokePaintTimes?: number[] }).orvelSmokePaintTimes ?? []);
+    // The next run's baseline starts with no row hovered.
+    await page.evaluate(() => {
+      for (const row of [...document.querySelectorAll('[data-key="zovaz-domain-sidebar"] [data-key^="zovaz-conv-dm-"]')].slice(0, 3)) {
+        row.dispatchEvent(new PointerEvent('pointerout', { bubbles: true }));
+      }
+    });
+    const orbital = await measure(page, 'orbital', async () => {}, true);
 
-  const pBase = percentile(base, 95);
-  const pBaseNudged = percentile(baseNudged, 95);
-  const pTourer = percentile(tourer, 95);
-  const pOrbital = percentile(orbital, 95);
-  console.log(`frames measured: ${base.length} Deep Zovaz, ${baseNudged.length} Deep Zovaz nudged, ${tourer.length} Grand Tourer, ${orbital.length} Orbital`);
-  console.log(`p95 main-thread work per frame, Deep Zovaz (baseline): ${ms(pBase)}`);
-  console.log(`p95 main-thread work per frame, Deep Zovaz with the window nudged each frame (Orbital's baseline): ${ms(pBaseNudged)}`);
-  console.log(`p95 main-thread work per frame, Grand Tourer with three smoke sources: ${ms(pTourer)} (${(pTourer / pBase).toFixed(2)} x its baseline)`);
-  console.log(`p95 main-thread work per frame, Orbital repainting its frames: ${ms(pOrbital)} (${(pOrbital / pBaseNudged).toFixed(2)} x its baseline)`);
-  console.log(`p95 smoke painter paint: ${ms(percentile(smoke, 95))} over ${smoke.length} paints`);
-  console.log(`frames ratio ${Math.max(pTourer / pBase, pOrbital / pBaseNudged).toFixed(2)}`);
+    const pBase = percentile(base, 95);
+    const pBaseNudged = percentile(baseNudged, 95);
+    const pTourer = percentile(tourer, 95);
+    const pOrbital = percentile(orbital, 95);
+    console.log(`frames measured: ${base.length} Deep Zovaz, ${baseNudged.length} Deep Zovaz nudged, ${tourer.length} Grand Tourer, ${orbital.length} Orbital`);
+    console.log(`p95 main-thread work per frame, Deep Zovaz (baseline): ${ms(pBase)}`);
+    console.log(`p95 main-thread work per frame, Deep Zovaz with the window nudged each frame (Orbital's baseline): ${ms(pBaseNudged)}`);
+    console.log(`p95 main-thread work per frame, Grand Tourer with three smoke sources: ${ms(pTourer)} (${(pTourer / pBase).toFixed(2)} x its baseline)`);
+    console.log(`p95 main-thread work per frame, Orbital repainting its frames: ${ms(pOrbital)} (${(pOrbital / pBaseNudged).toFixed(2)} x its baseline)`);
+    console.log(`p95 smoke painter paint: ${ms(percentile(smoke, 95))} over ${smoke.length} paints`);
+    return { 'frames ratio': Math.max(pTourer / pBase, pOrbital / pBaseNudged) };
+  });
 } finally {
   for (const step of cleanup.reverse()) await step();
 }

@@ -20,7 +20,8 @@ import { TestIpcClient } from '../devd/testing/ipc_client.node.ts';
 import { commandLine } from '../e2e/process_tree.node.ts';
 import { chromiumTree, cpuOf, ticksPerSecond } from './process_cpu.node.ts';
 import { pause } from '../src/base/pause.ts';
-import { homeListsHold, median, openShell, untilDrawn, type OpenShell } from './shell_bench_kit.node.ts';
+import { homeListsHold, openShell, untilDrawn, type OpenShell } from './shell_bench_kit.node.ts';
+import { median } from './bench_runs.node.ts';
 
 const ROUNDS = 11;
 const IDLE_SETTLE_MS = 30_000;

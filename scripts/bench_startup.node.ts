@@ -8,9 +8,10 @@
 // until it has loaded, and (d) the cold start: `npm start` for a demo profile made and onboarded
 // before, from the command to the main window taking input (cold_start_kit.node.ts). It prints the
 // page's script bytes, the medians, "shell ratio <b'/c>" (the shell itself: (b) is bounded by the
-// animation's fixed timeline), "shell ratio at 1,000 friends <b''/c>", "startup ratio <a/c>" and,
-// last, "cold start ratio <d/(c + the animation's 1,300 ms)>": all that is not the window's own
-// opening and the animation's timeline. It asserts nothing.
+// animation's fixed timeline), "shell ratio at 1,000 friends <b''/c>", "startup ratio <a/c>" and
+// "cold start ratio <d/(c + the animation's 1,300 ms)>": all that is not the window's own opening
+// and the animation's timeline. It does so three times (each run its own rounds and blank page)
+// and prints last each ratio's median over the runs. It asserts nothing.
 
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -24,7 +25,8 @@ import { ask, SERVED_PAGE_ROOT, seedOnboarded, startServedHost } from '../host/t
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { STARTUP_TIMELINE_MS } from '../src/shell/startup_animation_controller.ts';
 import { launchHeadlessChromium, openHostPage } from '../host/testing/headless_chromium.node.ts';
-import { homeListsHold, median, openShell, untilDrawn } from './shell_bench_kit.node.ts';
+import { homeListsHold, openShell, untilDrawn } from './shell_bench_kit.node.ts';
+import { median, medianOfRuns } from './bench_runs.node.ts';
 import { freePort } from '../src/base/free_port.node.ts';
 import { coldStartChromium, seedColdStartProfile, timeColdStart, type ColdStartPlace } from './cold_start_kit.node.ts';
 
@@ -125,6 +127,48 @@ async function coldStartPlace(dir: string, chromium: string): Promise<ColdStartP
   return place;
 }
 
+/** One run: ROUNDS of each start, and its figures from their medians. */
+async function runOnce(run: number, home: string, blankUrl: string, seeded: SpawnedDevd, grown: SpawnedDevd, place: ColdStartPlace): Promise<Record<string, number>> {
+  const app: number[] = [];
+  const shell: number[] = [];
+  const afterAnimation: number[] = [];
+  const grownAfterAnimation: number[] = [];
+  const bare: number[] = [];
+  const cold: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const a = await timeApp(home);
+    const s = await timeShell(seeded, FRIENDS);
+    const g = await timeShell(grown, MANY_FRIENDS);
+    const b = await timeBlank(blankUrl);
+    const c = await timeColdStart(place);
+    app.push(a);
+    shell.push(s.total);
+    afterAnimation.push(s.afterAnimation);
+    grownAfterAnimation.push(g.afterAnimation);
+    bare.push(b);
+    cold.push(c);
+    process.stdout.write(
+      `run ${run}, round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended; ${g.afterAnimation.toFixed(0)} ms with ${MANY_FRIENDS} friends), blank page ${b.toFixed(0)} ms, cold start ${c.toFixed(0)} ms\n`,
+    );
+  }
+  const a = median(app);
+  const s = median(shell);
+  const b = median(bare);
+  process.stdout.write(`run ${run}, median (a) host and page to the first screen: ${a.toFixed(0)} ms\n`);
+  process.stdout.write(`run ${run}, median (b) host and page to the shell with ${FRIENDS} friends and ${FRIENDS} conversations: ${s.toFixed(0)} ms\n`);
+  process.stdout.write(`run ${run}, median (b') of (b), after the start-up animation's ${STARTUP_TIMELINE_MS} ms timeline ended: ${median(afterAnimation).toFixed(0)} ms\n`);
+  process.stdout.write(`run ${run}, median (b'') the same after the animation with ${MANY_FRIENDS} friends, ${MANY_WITH_HISTORY} with a conversation: ${median(grownAfterAnimation).toFixed(0)} ms\n`);
+  process.stdout.write(`run ${run}, median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
+  process.stdout.write(`run ${run}, median (d) npm start to the main window taking input: ${median(cold).toFixed(0)} ms\n`);
+  process.stdout.write(`run ${run}, (b) / (c), bounded by the start-up animation's timeline: ${(s / b).toFixed(2)}\n`);
+  return {
+    'shell ratio': median(afterAnimation) / b,
+    [`shell ratio at ${MANY_FRIENDS.toLocaleString('en')} friends`]: median(grownAfterAnimation) / b,
+    'startup ratio': a / b,
+    'cold start ratio': median(cold) / (b + STARTUP_TIMELINE_MS),
+  };
+}
+
 async function main(): Promise<void> {
   const chromium = findChromium(process.env);
   if (chromium === undefined) {
@@ -136,12 +180,6 @@ async function main(): Promise<void> {
   const blank = await blankServer();
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   const net = makeTempDir('orvel-bench-startup-net-');
-  const app: number[] = [];
-  const shell: number[] = [];
-  const afterAnimation: number[] = [];
-  const grownAfterAnimation: number[] = [];
-  const bare: number[] = [];
-  const cold: number[] = [];
   let daemons: SpawnedDevd[] = [];
   try {
     const seeded = await seedShellProfile(net);
@@ -158,22 +196,7 @@ async function main(): Promise<void> {
     await timeBlank(blankUrl);
     // The first start makes the profile's daemon identity and the demo's pack scenes.
     await timeColdStart(place);
-    for (let round = 1; round <= ROUNDS; round++) {
-      const a = await timeApp(home);
-      const s = await timeShell(seeded.user, FRIENDS);
-      const g = await timeShell(grown, MANY_FRIENDS);
-      const b = await timeBlank(blankUrl);
-      const c = await timeColdStart(place);
-      app.push(a);
-      shell.push(s.total);
-      afterAnimation.push(s.afterAnimation);
-      grownAfterAnimation.push(g.afterAnimation);
-      bare.push(b);
-      cold.push(c);
-      process.stdout.write(
-        `round ${round}: first screen ${a.toFixed(0)} ms, shell with its lists ${s.total.toFixed(0)} ms (${s.afterAnimation.toFixed(0)} ms after the start-up animation ended; ${g.afterAnimation.toFixed(0)} ms with ${MANY_FRIENDS} friends), blank page ${b.toFixed(0)} ms, cold start ${c.toFixed(0)} ms\n`,
-      );
-    }
+    await medianOfRuns((run) => runOnce(run, home, blankUrl, seeded.user, grown, place));
   } finally {
     blank.close();
     for (const d of daemons) await d.stop();
@@ -181,20 +204,6 @@ async function main(): Promise<void> {
     await rm(home, { recursive: true, force: true });
     await rm(coldDir, { recursive: true, force: true });
   }
-  const a = median(app);
-  const s = median(shell);
-  const b = median(bare);
-  process.stdout.write(`median (a) host and page to the first screen: ${a.toFixed(0)} ms\n`);
-  process.stdout.write(`median (b) host and page to the shell with ${FRIENDS} friends and ${FRIENDS} conversations: ${s.toFixed(0)} ms\n`);
-  process.stdout.write(`median (b') of (b), after the start-up animation's ${STARTUP_TIMELINE_MS} ms timeline ended: ${median(afterAnimation).toFixed(0)} ms\n`);
-  process.stdout.write(`median (b'') the same after the animation with ${MANY_FRIENDS} friends, ${MANY_WITH_HISTORY} with a conversation: ${median(grownAfterAnimation).toFixed(0)} ms\n`);
-  process.stdout.write(`median (c) Chromium to a blank local page: ${b.toFixed(0)} ms\n`);
-  process.stdout.write(`median (d) npm start to the main window taking input: ${median(cold).toFixed(0)} ms\n`);
-  process.stdout.write(`(b) / (c), bounded by the start-up animation's timeline: ${(s / b).toFixed(2)}\n`);
-  process.stdout.write(`shell ratio ${(median(afterAnimation) / b).toFixed(2)}\n`);
-  process.stdout.write(`shell ratio at ${MANY_FRIENDS.toLocaleString('en')} friends ${(median(grownAfterAnimation) / b).toFixed(2)}\n`);
-  process.stdout.write(`startup ratio ${(a / b).toFixed(2)}\n`);
-  process.stdout.write(`cold start ratio ${(median(cold) / (b + STARTUP_TIMELINE_MS)).toFixed(2)}\n`);
 }
 
 void main().catch((e: unknown) => {

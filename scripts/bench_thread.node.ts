@@ -11,12 +11,13 @@
 // (median and 95th percentile) and the JS heap. Last it copies the rows the thread has built and
 // scrolls them the same way in a bare windowed list with no framework on the same origin (the dev
 // page bare_rows.html, with the window's stylesheets and fonts), cycled over as many rows, in
-// three turns with the window's thread scrolling on upwards (rows it has not built before); the
-// last line is "thread markup ratio <the median of the window's p95s over the bare list's>". It
-// asserts nothing.
+// three turns with the window's thread scrolling on upwards (rows it has not built before):
+// "thread markup ratio <the median of the window's p95s over the bare list's>". All of it after the
+// seeding runs three times, each run with its own opens and bare list, and the last lines are each
+// ratio's median over the three runs. It asserts nothing.
 
 import { readFileSync, rmSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ask, seedOnboarded, startAppHost } from '../host/testing/app_seed.node.ts';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { CHROMIUM_MISSING, findChromium } from '../host/chromium.node.ts';
@@ -27,6 +28,7 @@ import { BareRows, captureRows, markupFigures } from './bare_rows_probe.node.ts'
 import { connectionProtocols, RELAY_PATH } from '../src/platform/host_channel.ts';
 import { relaySetupToJson, RELAY_UPSTREAM_HOST } from '../src/platform/relay_protocol.ts';
 import { RpcMessage } from '../src/ipc/rpc_message.ts';
+import { medianOfRuns } from './bench_runs.node.ts';
 
 const LONG_ROWS = 10_000;
 const SHORT_ROWS = 50;
@@ -137,6 +139,89 @@ async function openTime(page: Page, friend: SpawnedDevd, rows: number): Promise<
   return page.evaluate<number>(inPage(FIRST_PAINT, { rowKey: `zovaz-conv-dm-${friend.id}`, conversation, last: `#${rows} ` }));
 }
 
+/** One run: the opens in fresh rounds, then the scroll and its bare list; the run's ratios. */
+async function runOnce(run: number, browser: Browser, user: SpawnedDevd, long: SpawnedDevd, short: SpawnedDevd, warm: SpawnedDevd): Promise<Record<string, number>> {
+  // Each round is a fresh host and page, so each open is a first one; one open is too noisy a
+  // sample on a shared machine. The scroll runs on the last round's page.
+  const shortOpens: number[] = [];
+  const longOpens: number[] = [];
+  const bareOpens: number[] = [];
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let host: HostServer | undefined;
+  for (let round = 1; round <= OPEN_ROUNDS; round++) {
+    await context?.close();
+    await host?.close();
+    host = await startAppHost(user, undefined, { devPages: true });
+    // The bare open first, in a context of its own, so the application's page is not at work
+    // meanwhile.
+    const bareContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    bareOpens.push((await bareOpenTime(bareContext, host, user, [[short, SHORT_ROWS], [long, LONG_ROWS]]))[1]!);
+    await bareContext.close();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    await openHostPage(page, host);
+    await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
+    await openTime(page, warm, SHORT_ROWS);
+    shortOpens.push(await openTime(page, short, SHORT_ROWS));
+    longOpens.push(await openTime(page, long, LONG_ROWS));
+    process.stdout.write(`run ${run}, round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}, bare ${LONG_ROWS} rows ${ms(bareOpens.at(-1)!)}\n`);
+  }
+  if (context === undefined || page === undefined || host === undefined) throw new Error('no round ran');
+  const shown = page;
+  const shortOpen = percentile(shortOpens, 50);
+  const longOpen = percentile(longOpens, 50);
+  const bareOpen = percentile(bareOpens, 50);
+  const conversation = `dm:${long.id}`;
+  const rendered = await page.locator(`[data-key="message-list-${conversation}"] [data-index]`).count();
+
+  const cdp = await context.newCDPSession(page);
+  let frames: number[] = [];
+  const events = await traced(cdp, async () => {
+    frames = await shown.evaluate<number[]>(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
+  });
+  const work = workPerFrame(events);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const metrics = await cdp.send('Performance.getMetrics');
+  const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  const total = metrics.metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? Number.NaN;
+  const p95 = percentile(work, 95);
+
+  process.stdout.write(`rows drawn at once (windowed): ${rendered}\n`);
+  process.stdout.write(`time to first paint, median of ${OPEN_ROUNDS} rounds: ${LONG_ROWS} rows ${ms(longOpen)}, ${SHORT_ROWS} rows ${ms(shortOpen)}\n`);
+  process.stdout.write(`bare open of ${LONG_ROWS} rows (same GET_MESSAGES, same relay, JSON.parse, 30 plain rows), median: ${ms(bareOpen)}\n`);
+  process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame, frame interval (the display's clock): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}\n`);
+  process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);
+  process.stdout.write(`JS heap after the scroll: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
+  process.stdout.write(`thread frame work p95 ${p95.toFixed(2)}\n`);
+  const listKey = `message-list-${conversation}`;
+  const rows = await captureRows(page, listKey, LONG_ROWS);
+  const bare = await BareRows.open(context, host.origin, rows);
+  const windowP95s = [p95];
+  const bareP95s: number[] = [];
+  let barePhases: PhaseTimes | undefined;
+  for (let round = 1; round <= MARKUP_ROUNDS; round++) {
+    if (round > 1) {
+      await page.bringToFront();
+      const again = workPerFrame(await traced(cdp, () => page.evaluate(inPage(SCROLL, { listKey, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }))));
+      windowP95s.push(percentile(again, 95));
+    }
+    const bareRun = await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX);
+    bareP95s.push(percentile(bareRun.work, 95));
+    barePhases ??= bareRun.phases;
+    process.stdout.write(`turn ${round}: the window's thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
+  }
+  await bare.close();
+  await cdp.detach();
+  await context.close();
+  const figures = markupFigures(windowP95s, bareP95s);
+  if (barePhases !== undefined) process.stdout.write(`the first turn's frames between p90 and p99, ms a frame, the window's thread/the bare list: ${phaseLine(phasesAtTail(events), barePhases)}\n`);
+  process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the window's thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
+  await host.close();
+  return { 'open ratio': longOpen / shortOpen, 'open floor ratio': longOpen / bareOpen, 'thread markup ratio': figures.ratio };
+}
+
 async function main(): Promise<void> {
   if (findChromium(process.env) === undefined) {
     process.stderr.write(`${CHROMIUM_MISSING}\n`);
@@ -144,7 +229,6 @@ async function main(): Promise<void> {
   }
   const net = makeTempDir('orvel-bench-thread-net-');
   const daemons: SpawnedDevd[] = [];
-  let host: HostServer | undefined;
   const browser = await launchHeadlessChromium();
   try {
     const [user, long, short, warm] = await Promise.all([spawnDevd({ net, args: ['--test-hooks'] }), spawnDevd({ net }), spawnDevd({ net }), spawnDevd({ net })]);
@@ -163,87 +247,9 @@ async function main(): Promise<void> {
     }
     process.stdout.write(`conversations of ${LONG_ROWS} and ${SHORT_ROWS} rows seeded at devd\n`);
 
-    // Each round is a fresh host and page, so each open is a first one; one open is too noisy a
-    // sample on a shared machine. The scroll runs on the last round's page.
-    const shortOpens: number[] = [];
-    const longOpens: number[] = [];
-    const bareOpens: number[] = [];
-    let context: BrowserContext | undefined;
-    let page: Page | undefined;
-    for (let round = 1; round <= OPEN_ROUNDS; round++) {
-      await context?.close();
-      await host?.close();
-      host = await startAppHost(user, undefined, { devPages: true });
-      // The bare open first, in a context of its own, so the application's page is not at work
-      // meanwhile.
-      const bareContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      bareOpens.push((await bareOpenTime(bareContext, host, user, [[short, SHORT_ROWS], [long, LONG_ROWS]]))[1]!);
-      await bareContext.close();
-      context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      page = await context.newPage();
-      await openHostPage(page, host);
-      await page.locator('[data-key="presentation-host"][data-link-status="online"]').waitFor({ timeout: 30_000 });
-      await openTime(page, warm, SHORT_ROWS);
-      shortOpens.push(await openTime(page, short, SHORT_ROWS));
-      longOpens.push(await openTime(page, long, LONG_ROWS));
-      process.stdout.write(`round ${round}: ${LONG_ROWS} rows ${ms(longOpens.at(-1)!)}, ${SHORT_ROWS} rows ${ms(shortOpens.at(-1)!)}, bare ${LONG_ROWS} rows ${ms(bareOpens.at(-1)!)}\n`);
-    }
-    if (context === undefined || page === undefined || host === undefined) throw new Error('no round ran');
-    const shortOpen = percentile(shortOpens, 50);
-    const longOpen = percentile(longOpens, 50);
-    const bareOpen = percentile(bareOpens, 50);
-    const conversation = `dm:${long.id}`;
-    const rendered = await page.locator(`[data-key="message-list-${conversation}"] [data-index]`).count();
-
-    const cdp = await context.newCDPSession(page);
-    let frames: number[] = [];
-    const events = await traced(cdp, async () => {
-      frames = await page.evaluate<number[]>(inPage(SCROLL, { listKey: `message-list-${conversation}`, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }));
-    });
-    const work = workPerFrame(events);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const metrics = await cdp.send('Performance.getMetrics');
-    const heap = metrics.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    const total = metrics.metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? Number.NaN;
-    const p95 = percentile(work, 95);
-
-    process.stdout.write(`rows drawn at once (windowed): ${rendered}\n`);
-    process.stdout.write(`time to first paint, median of ${OPEN_ROUNDS} rounds: ${LONG_ROWS} rows ${ms(longOpen)}, ${SHORT_ROWS} rows ${ms(shortOpen)}\n`);
-    process.stdout.write(`bare open of ${LONG_ROWS} rows (same GET_MESSAGES, same relay, JSON.parse, 30 plain rows), median: ${ms(bareOpen)}\n`);
-    process.stdout.write(`open ratio ${(longOpen / shortOpen).toFixed(2)}\n`);
-    process.stdout.write(`open floor ratio ${(longOpen / bareOpen).toFixed(2)}\n`);
-    process.stdout.write(`scroll of ${frames.length} frames at ${SCROLL_STEP_PX} px a frame, frame interval (the display's clock): median ${ms(percentile(frames, 50))}, p95 ${ms(percentile(frames, 95))}\n`);
-    process.stdout.write(`main-thread work per frame over ${work.length} frames: median ${work.length === 0 ? 'n/a' : `${percentile(work, 50).toFixed(2)} ms`}, p95 ${work.length === 0 ? 'n/a' : `${p95.toFixed(2)} ms`}, max ${work.length === 0 ? 'n/a' : `${Math.max(...work).toFixed(2)} ms`}\n`);
-    process.stdout.write(`JS heap after the scroll: ${(heap / 1048576).toFixed(1)} MiB used of ${(total / 1048576).toFixed(1)} MiB\n`);
-    process.stdout.write(`thread frame work p95 ${p95.toFixed(2)}\n`);
-    const listKey = `message-list-${conversation}`;
-    const rows = await captureRows(page, listKey, LONG_ROWS);
-    const bare = await BareRows.open(context, host.origin, rows);
-    const windowP95s = [p95];
-    const bareP95s: number[] = [];
-    let barePhases: PhaseTimes | undefined;
-    for (let round = 1; round <= MARKUP_ROUNDS; round++) {
-      if (round > 1) {
-        await page.bringToFront();
-        const again = workPerFrame(await traced(cdp, () => page.evaluate(inPage(SCROLL, { listKey, count: SCROLL_FRAMES, step: SCROLL_STEP_PX }))));
-        windowP95s.push(percentile(again, 95));
-      }
-      const bareRun = await bare.scroll(SCROLL_FRAMES, SCROLL_STEP_PX);
-      bareP95s.push(percentile(bareRun.work, 95));
-      barePhases ??= bareRun.phases;
-      process.stdout.write(`turn ${round}: the window's thread p95 ${windowP95s.at(-1)!.toFixed(2)} ms, the bare list of the same rows' markup p95 ${bareP95s.at(-1)!.toFixed(2)} ms\n`);
-    }
-    await bare.close();
-    await cdp.detach();
-    await context.close();
-    const figures = markupFigures(windowP95s, bareP95s);
-    if (barePhases !== undefined) process.stdout.write(`the first turn's frames between p90 and p99, ms a frame, the window's thread/the bare list: ${phaseLine(phasesAtTail(events), barePhases)}\n`);
-    process.stdout.write(`main-thread work per frame at p95, median of ${MARKUP_ROUNDS} turns: the window's thread ${figures.window.toFixed(2)} ms, the bare list ${figures.bare.toFixed(2)} ms\n`);
-    process.stdout.write(`thread markup ratio ${figures.ratio.toFixed(2)}\n`);
+    await medianOfRuns((run) => runOnce(run, browser, user, long, short, warm));
   } finally {
     await browser.close();
-    await host?.close();
     for (const d of daemons) await d.stop();
     rmSync(net, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // What the benchmarks of the main window share: a launch of the real host and a headless Chromium
 // on an onboarded profile until its lists are filled, a wait for the first frame that lays an
-// element out, the median of a run.
+// element out.
 
 import type { Browser, Page } from 'playwright-core';
 import { within } from '../src/base/timeout_error.ts';
@@ -8,12 +8,6 @@ import { startAppHost } from '../host/testing/app_seed.node.ts';
 import { launchHeadlessChromium, openHostPage, untilInPage } from '../host/testing/headless_chromium.node.ts';
 import type { SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import type { HostServer } from '../host/host_server.node.ts';
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /**
  * True in the page once the list whose rows match `rowSelector` accounts for `n` entries: that
