@@ -93,7 +93,7 @@ describe('Domains', () => {
   });
 
   it('are listed with their channels; only the owner adds channels', async () => {
-    expect(await domainOf(a, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: true });
+    expect(await domainOf(a, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: true, owner: a.id });
     const channels = await ask(a.app, 'GET_CHANNELS', { domain_id: domainId }, 'CHANNELS');
     expect(channels).toEqual({ domain_id: domainId, channels: [{ id: channelId, name: 'general', kind: 'text', topic: '' }], channel_directory_revision: expect.any(Number) });
     expect((await ask(a.app, 'GET_STATUS', {}, 'STATUS')).channel_directory_revision).toBe(channels.channel_directory_revision);
@@ -104,7 +104,7 @@ describe('Domains', () => {
   it('take a bonded contact in by invite; the member follows the owner', async () => {
     expect(await ask(a.app, 'DOMAIN_INVITE_STATE', { domain_id: domainId }, 'DOMAIN_INVITE_STATE')).toEqual({ can_invite: true, reason: '', members: [a.id], invited: [] });
     await inviteAndJoin(a, b, domainId);
-    expect(await domainOf(b, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: false });
+    expect(await domainOf(b, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: false, owner: a.id });
     expect(await ask(b.app, 'DOMAIN_INVITE_LIST', {}, 'DOMAIN_INVITES')).toEqual({ invites: [] });
     expect(await errorOf(b.app, 'CREATE_CHANNEL', { channel_id: hex(32), domain_id: domainId, name: 'mine', topic: '', kind: 'text' })).toBe('not_owner');
 

@@ -37,7 +37,8 @@ function seconds(ms: number): number {
 
 function domainJson(self: string, d: DomainRow): JsonObject {
   const base: JsonObject = { id: d.id, name: d.name, joined_at: seconds(d.joinedMs) };
-  if (d.kind === 'domain') return { ...base, can_create_channels: d.owner === self };
+  // The owner goes with it: a member's window takes the Domain's icon from the owner alone.
+  if (d.kind === 'domain') return { ...base, can_create_channels: d.owner === self, owner: d.owner };
   return {
     ...base,
     kind: 'group_dm',
