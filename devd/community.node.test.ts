@@ -390,7 +390,7 @@ describe('names with control characters', () => {
         ['Old\u0085crew', `${FAMILY} \u2067den\u2069`, ['Oldcrew', `${FAMILY} den`]],
         // What was left at the end after the cleaning goes, as a group name has none there.
         ['\u202ENew crew \u202C', 'gen\u202Eeral', ['New crew', 'general']],
-        ['\u202E\u0085', '\u2066\u2069', ['New crew', 'general']],
+        ['\u202E \u0085', ' \u2066\u2069', ['New crew', 'general']],
       ];
       for (const [i, [name, channelName, shown]] of steps.entries()) {
         expect(await owner.send(b.id, { type: 'DOMAIN_SNAPSHOT', payload: group(domainId, channelId, i + 1, name, channelName) })).toBe('delivered');

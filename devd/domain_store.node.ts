@@ -188,14 +188,14 @@ function text(v: JsonValue | undefined, min: number, max: number): string | unde
 
 /**
  * A name a snapshot carries, without name controls: an owner's daemon of an earlier build may
- * have taken one. A name with nothing else in it keeps the name held before, or reads as the
- * first 8 characters of its id. Undefined when the member is not a name at all.
+ * have taken one. A name of controls and white space alone keeps the name held before, or reads
+ * as the first 8 characters of its id. Undefined when the member is not a name at all.
  */
 function snapshotName(v: JsonValue | undefined, id: string, before: string | undefined): string | undefined {
   const raw = text(v, 1, LIMITS.nameChars);
   if (raw === undefined) return undefined;
   const name = withoutNameControls(raw);
-  return name.trim() !== '' ? name : (before ?? id.slice(0, 8));
+  return name === raw || name.trim() !== '' ? name : (before ?? id.slice(0, 8));
 }
 
 function readChannel(v: JsonValue, held: readonly ChannelRow[]): ChannelRow | undefined {
