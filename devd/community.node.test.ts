@@ -93,7 +93,7 @@ describe('Domains', () => {
   });
 
   it('are listed with their channels; only the owner adds channels', async () => {
-    expect(await domainOf(a, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: true });
+    expect(await domainOf(a, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: true, owner: a.id });
     const channels = await ask(a.app, 'GET_CHANNELS', { domain_id: domainId }, 'CHANNELS');
     expect(channels).toEqual({ domain_id: domainId, channels: [{ id: channelId, name: 'general', kind: 'text', topic: '' }], channel_directory_revision: expect.any(Number) });
     expect((await ask(a.app, 'GET_STATUS', {}, 'STATUS')).channel_directory_revision).toBe(channels.channel_directory_revision);
@@ -104,7 +104,7 @@ describe('Domains', () => {
   it('take a bonded contact in by invite; the member follows the owner', async () => {
     expect(await ask(a.app, 'DOMAIN_INVITE_STATE', { domain_id: domainId }, 'DOMAIN_INVITE_STATE')).toEqual({ can_invite: true, reason: '', members: [a.id], invited: [] });
     await inviteAndJoin(a, b, domainId);
-    expect(await domainOf(b, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: false });
+    expect(await domainOf(b, domainId)).toEqual({ id: domainId, name: 'Harbour', joined_at: expect.any(Number), can_create_channels: false, owner: a.id });
     expect(await ask(b.app, 'DOMAIN_INVITE_LIST', {}, 'DOMAIN_INVITES')).toEqual({ invites: [] });
     expect(await errorOf(b.app, 'CREATE_CHANNEL', { channel_id: hex(32), domain_id: domainId, name: 'mine', topic: '', kind: 'text' })).toBe('not_owner');
 
@@ -322,32 +322,84 @@ describe('a group chat of three', () => {
   });
 });
 
-describe('a group chat name with a C1 control character', () => {
-  it('is refused for a new group, and an older group that holds one still syncs to its members', async () => {
-    expect(await errorOf(a.app, 'GROUP_CREATE', { name: 'Crew\u0085', members: [b.id], request_id: hex(16) })).toBe('bad_request');
+describe('names with control characters', () => {
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  let owned: string;
+
+  beforeAll(async () => {
+    ({ domainId: owned } = await newDomain(a, 'Names'));
+  });
+
+  const requests: Record<string, (name: string) => [string, JsonObject]> = {
+    CREATE_DOMAIN: (name) => ['CREATE_DOMAIN', { domain_id: hex(32), name }],
+    CREATE_CHANNEL: (name) => ['CREATE_CHANNEL', { channel_id: hex(32), domain_id: owned, name, topic: '', kind: 'text' }],
+    GROUP_CREATE: (name) => ['GROUP_CREATE', { name, members: [b.id], request_id: hex(16) }],
+  };
+
+  it.each([
+    ['a right-to-left override', 'gen\u202Eeral'],
+    ['NEL, CSI and ESC', 'Crew\u0085\u009B\u001B'],
+    ['a tab', 'Crew\there'],
+    ['DEL', 'Crew\u007F'],
+    ['a left-to-right mark', 'Crew\u200E'],
+    ['the Arabic letter mark', 'Crew\u061C'],
+    ['an isolate', 'Crew \u2068x\u2069'],
+    ['an embedding', '\u202ACrew'],
+  ])('are refused by all three requests that make one: %s', async (_case, name) => {
+    for (const make of Object.values(requests)) {
+      const [type, payload] = make(name);
+      expect(await errorOf(a.app, type, payload)).toBe('bad_request');
+    }
+  });
+
+  it('keep an emoji made with joiners and a variation selector whole', async () => {
+    const name = `${FAMILY} \u2764\uFE0F`;
+    expect((await ask(a.app, ...requests.CREATE_DOMAIN!(name), 'DOMAIN_CREATED')).name).toBe(name);
+    await ask(a.app, ...requests.CREATE_CHANNEL!(name), 'CHANNEL_CREATED');
+    const channels = (await ask(a.app, 'GET_CHANNELS', { domain_id: owned }, 'CHANNELS')).channels as JsonObject[];
+    expect(channels.map((c) => c.name)).toContain(name);
+  });
+
+  it('come out of an owner\'s snapshot cleaned, and a name of controls alone keeps the one before or reads as its id', async () => {
     const owner = await rawPeer(net);
     try {
-      // Made before such names were refused: its owner's snapshot still reaches a bond it lists.
+      // An owner's daemon of an earlier build: its snapshots still reach a bond they list.
       expect(await owner.send(b.id, { type: 'BOND_REQUEST', payload: { name: 'old owner' } })).toBe('delivered');
       await ask(b.app, 'FRIEND_RESPOND', { member_id: owner.id, accept: 'true' }, 'BOND_STATE');
-      const domainId = hex(32);
-      const channelId = hex(32);
-      const snapshot: JsonObject = {
+      const group = (domainId: string, channelId: string, revision: number, name: string, channelName: string): JsonObject => ({
         domain_id: domainId,
         kind: 'group_dm',
-        name: 'Old\u0085crew',
+        name,
         owner: owner.id,
-        revision: 1,
+        revision,
         created_at: 0,
         group_channel: channelId,
-        channels: [{ id: channelId, name: 'Old\u0085crew', kind: 'text', topic: '' }],
+        channels: [{ id: channelId, name: channelName, kind: 'text', topic: '' }],
         members: [
           { member_id: owner.id, state: 'member' },
-          { member_id: b.id, state: 'invited' },
+          { member_id: b.id, state: 'member' },
         ],
+      });
+      const named = async (domainId: string): Promise<[unknown, unknown]> => {
+        const channels = (await ask(b.app, 'GET_CHANNELS', { domain_id: domainId }, 'CHANNELS')).channels as JsonObject[];
+        return [(await domainOf(b, domainId))?.name, channels[0]?.name];
       };
-      expect(await owner.send(b.id, { type: 'DOMAIN_SNAPSHOT', payload: snapshot })).toBe('delivered');
-      expect(await domainOf(b, domainId)).toMatchObject({ name: 'Old\u0085crew', kind: 'group_dm', group_owner: owner.id });
+      const domainId = hex(32);
+      const channelId = hex(32);
+      const steps: Array<[string, string, [string, string]]> = [
+        ['Old\u0085crew', `${FAMILY} \u2067den\u2069`, ['Oldcrew', `${FAMILY} den`]],
+        // What was left at the end after the cleaning goes, as a group name has none there.
+        ['\u202ENew crew \u202C', 'gen\u202Eeral', ['New crew', 'general']],
+        ['\u202E \u0085', ' \u2066\u2069', ['New crew', 'general']],
+      ];
+      for (const [i, [name, channelName, shown]] of steps.entries()) {
+        expect(await owner.send(b.id, { type: 'DOMAIN_SNAPSHOT', payload: group(domainId, channelId, i + 1, name, channelName) })).toBe('delivered');
+        expect(await named(domainId)).toEqual(shown);
+      }
+      const fresh = hex(32);
+      const freshChannel = hex(32);
+      expect(await owner.send(b.id, { type: 'DOMAIN_SNAPSHOT', payload: group(fresh, freshChannel, 1, '\u0085', '\u202E') })).toBe('delivered');
+      expect(await named(fresh)).toEqual([fresh.slice(0, 8), freshChannel.slice(0, 8)]);
     } finally {
       await owner.dispose();
     }

@@ -8,7 +8,7 @@
 // that key: no member can sit in a voice room under another's.
 
 import { isJsonObject, jsonSafeInteger, type JsonObject, type JsonValue } from '../src/base/wire_json';
-import { isGroupChatName, isHex64, isWellFormedText, LIMITS } from './protocol_limits.node.ts';
+import { isGroupChatName, isHex64, isWellFormedText, LIMITS, withoutNameControls } from './protocol_limits.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { readIntSetting, writeSetting } from './store_settings.node.ts';
 
@@ -186,12 +186,25 @@ function text(v: JsonValue | undefined, min: number, max: number): string | unde
   return typeof v === 'string' && v.length >= min && v.length <= max && isWellFormedText(v) ? v : undefined;
 }
 
-function readChannel(v: JsonValue): ChannelRow | undefined {
-  if (!isJsonObject(v)) return undefined;
-  const name = text(v.name, 1, LIMITS.nameChars);
+/**
+ * A name a snapshot carries, without name controls: an owner's daemon of an earlier build may
+ * have taken one. A name of controls and white space alone keeps the name held before, or reads
+ * as the first 8 characters of its id. Undefined when the member is not a name at all.
+ */
+function snapshotName(v: JsonValue | undefined, id: string, before: string | undefined): string | undefined {
+  const raw = text(v, 1, LIMITS.nameChars);
+  if (raw === undefined) return undefined;
+  const name = withoutNameControls(raw);
+  return name === raw || name.trim() !== '' ? name : (before ?? id.slice(0, 8));
+}
+
+function readChannel(v: JsonValue, held: readonly ChannelRow[]): ChannelRow | undefined {
+  if (!isJsonObject(v) || typeof v.id !== 'string' || !isHex64(v.id)) return undefined;
+  const id = v.id;
+  const name = snapshotName(v.name, id, held.find((c) => c.id === id)?.name);
   const topic = text(v.topic, 0, TOPIC_MAX);
-  if (typeof v.id !== 'string' || !isHex64(v.id) || name === undefined || topic === undefined || (v.kind !== 'text' && v.kind !== 'voice')) return undefined;
-  return { id: v.id, name, kind: v.kind, topic };
+  if (name === undefined || topic === undefined || (v.kind !== 'text' && v.kind !== 'voice')) return undefined;
+  return { id, name, kind: v.kind, topic };
 }
 
 function readMember(v: JsonValue): MemberRow | undefined {
@@ -201,17 +214,24 @@ function readMember(v: JsonValue): MemberRow | undefined {
   return typeof v.beacon === 'string' && isHex64(v.beacon) ? { memberId: v.member_id, state: v.state, beacon: v.beacon } : undefined;
 }
 
-/** Reads a snapshot another daemon sent; undefined unless every member has its form. */
-export function readSnapshot(p: JsonObject): DomainSnapshot | undefined {
+/**
+ * Reads a snapshot another daemon sent; undefined unless every member has its form. `held` gives
+ * the state of the Domain this daemon holds, whose names stand in for names that were all controls.
+ */
+export function readSnapshot(p: JsonObject, held: (domainId: string) => DomainSnapshot | undefined): DomainSnapshot | undefined {
   const { domain_id: domainId, kind, owner, channels, members } = p;
   const revision = jsonSafeInteger(p.revision);
   const createdMs = jsonSafeInteger(p.created_at);
   if (typeof domainId !== 'string' || !isHex64(domainId) || typeof owner !== 'string' || !isHex64(owner)) return undefined;
   if ((kind !== 'domain' && kind !== 'group_dm') || revision === undefined || revision < 1 || createdMs === undefined || createdMs < 0) return undefined;
-  const name = kind === 'group_dm' ? (isGroupChatName(p.name) ? p.name : undefined) : text(p.name, 1, LIMITS.nameChars);
-  if (name === undefined || !Array.isArray(channels) || !Array.isArray(members)) return undefined;
+  if (!Array.isArray(channels) || !Array.isArray(members)) return undefined;
   if (channels.length > MAX_DOMAIN_CHANNELS || members.length > MAX_DOMAIN_MEMBERS) return undefined;
-  const channelRows = channels.map(readChannel);
+  const before = held(domainId);
+  const cleaned = snapshotName(p.name, domainId, before?.name);
+  // A group's name has no white space at its ends; what the cleaning left there goes too.
+  const name = kind === 'group_dm' && cleaned !== p.name ? cleaned?.trim() : cleaned;
+  if (name === undefined || (kind === 'group_dm' && !isGroupChatName(name))) return undefined;
+  const channelRows = channels.map((c) => readChannel(c, before?.channels ?? []));
   const memberRows = members.map(readMember);
   if (channelRows.some((c) => c === undefined) || memberRows.some((m) => m === undefined)) return undefined;
   const chans = channelRows as ChannelRow[];

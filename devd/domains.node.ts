@@ -25,7 +25,7 @@ import { errorReply, reply } from './reply.node.ts';
 import { hasAcceptedInvite } from './invites.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { LIMITS } from './protocol_limits.node.ts';
-import { boolTextMember, hex64, nameMember, wellFormedText } from './request_args.node.ts';
+import { boolTextMember, domainNameMember, hex64, wellFormedText } from './request_args.node.ts';
 import type { Social } from './social.node.ts';
 import type { DevdStore } from './store.node.ts';
 
@@ -37,7 +37,8 @@ function seconds(ms: number): number {
 
 function domainJson(self: string, d: DomainRow): JsonObject {
   const base: JsonObject = { id: d.id, name: d.name, joined_at: seconds(d.joinedMs) };
-  if (d.kind === 'domain') return { ...base, can_create_channels: d.owner === self };
+  // The owner goes with it: a member's window takes the Domain's icon from the owner alone.
+  if (d.kind === 'domain') return { ...base, can_create_channels: d.owner === self, owner: d.owner };
   return {
     ...base,
     kind: 'group_dm',
@@ -81,7 +82,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
 
   ipc.register('CREATE_DOMAIN', ({ daemon }, msg) => {
     const domainId = hex64(msg.payload.domain_id);
-    const name = nameMember(msg.payload, 'name');
+    const name = domainNameMember(msg.payload, 'name');
     if (domainId === undefined || name === undefined) return errorReply('bad_request');
     const store = daemon.store;
     if (domainRow(store, domainId) !== undefined || channelExists(store, domainId)) return errorReply('domain_exists');
@@ -95,7 +96,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
     const p = msg.payload;
     const channelId = hex64(p.channel_id);
     const domainId = hex64(p.domain_id);
-    const name = nameMember(p, 'name');
+    const name = domainNameMember(p, 'name');
     const topic = p.topic === undefined ? '' : wellFormedText(p, 'topic', 0, TOPIC_MAX);
     const kind = p.kind;
     if (channelId === undefined || domainId === undefined || name === undefined || topic === undefined || (kind !== 'text' && kind !== 'voice')) return errorReply('bad_request');
@@ -138,7 +139,7 @@ export function registerDomains({ ipc, peer }: HandlerRegistries, social: Social
   });
 
   social.peer(peer, SNAPSHOT_FRAME, (daemon, store, from, payload) => {
-    const s = readSnapshot(payload);
+    const s = readSnapshot(payload, (id) => snapshotOf(store, id));
     if (s === undefined) return daemon.log('Domain snapshot dropped: malformed');
     // A new Domain starts here only by the user's own step: an invite accepted from its owner,
     // or a group chat whose owner is a bond and lists the user.

@@ -6,6 +6,7 @@ import { constants, lstatSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { withoutNameControls } from './protocol_limits.node.ts';
 
 export const PIECE_BYTES = 256 * 1024;
 const NAME_MAX_UNITS = 255;
@@ -14,9 +15,8 @@ const OPEN_READ = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLO
 /** A peer's file name as this daemon stores it; undefined when it names a path or nothing. */
 export function cleanFileName(name: unknown): string | undefined {
   if (typeof name !== 'string' || name.includes('/') || name.includes('\\')) return undefined;
-  // The pattern names the control and invisible characters a stored name loses.
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\x00-\x1f\x7f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '').replace(/^[.\s]+/, '').trim();
+  // A stored name loses the controls no name holds, and the invisible spaces and joiners too.
+  const cleaned = withoutNameControls(name).replace(/[\u200b-\u200d\ufeff]/g, '').replace(/^[.\s]+/, '').trim();
   if (cleaned.length === 0) return undefined;
   return cleaned.length > NAME_MAX_UNITS ? cleaned.slice(0, NAME_MAX_UNITS).replace(/[\ud800-\udbff]$/, '') : cleaned;
 }

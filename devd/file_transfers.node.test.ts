@@ -459,6 +459,9 @@ describe('file names', () => {
     ['...hidden', 'hidden'],
     ['bad\u202Egpj.exe', 'badgpj.exe'],
     ['\u0007', undefined],
+    ['report\u0085\u009B2J\u061C\u2067.pdf', 'report2J.pdf'],
+    ['\u0080\u009F', undefined],
+    ['\u{1F468}\u200D\u{1F469}.png', '\u{1F468}\u{1F469}.png'],
     ['n'.repeat(300), 'n'.repeat(255)],
     [7, undefined],
   ])('%j is stored as %j', (name, expected) => {

@@ -188,13 +188,26 @@ export function hasControl(text: string): boolean {
   return false;
 }
 
-/** A C1 control character (U+0080 to U+009F). */
-export function hasC1Control(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x80 && c <= 0x9f) return true;
-  }
+/**
+ * A character no Domain, channel or group name holds: C0, DEL, C1, and the bidirectional marks,
+ * embeddings, overrides and isolates, which make a name read otherwise than it is stored.
+ * Joiners and variation selectors are none of them, so an emoji in a name stays whole.
+ */
+function isNameControl(c: number): boolean {
+  return c <= 0x1f || (c >= 0x7f && c <= 0x9f) || c === 0x61c || c === 0x200e || c === 0x200f || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069);
+}
+
+export function hasNameControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isNameControl(text.charCodeAt(i))) return true;
   return false;
+}
+
+/** The text without name controls (each is one UTF-16 unit, so no pair is split). */
+export function withoutNameControls(text: string): string {
+  if (!hasNameControl(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) if (!isNameControl(text.charCodeAt(i))) out += text[i];
+  return out;
 }
 
 /**

@@ -6,7 +6,7 @@ import { utf8ByteLength } from '../src/base/text';
 import type { JsonObject } from '../src/base/wire_json';
 import {
   codePoints,
-  hasC1Control,
+  hasNameControl,
   isAnyCaseHex64,
   isConversationKey,
   isEventType,
@@ -153,9 +153,15 @@ export function newPinMember(payload: JsonObject, key: string): string | undefin
   return v !== undefined && v.length >= LIMITS.pinMinDigits ? v : undefined;
 }
 
-/** A name of 1..127 characters (a bond request, a Domain, a channel). */
+/** A name of 1..127 characters (a bond request, an invite's Domain). */
 export function nameMember(payload: JsonObject, key: string, min = 1): string | undefined {
   return wellFormedText(payload, key, min, LIMITS.nameChars);
+}
+
+/** The name of a Domain or channel being made: 1..127 characters without a name control. */
+export function domainNameMember(payload: JsonObject, key: string): string | undefined {
+  const v = nameMember(payload, key);
+  return v !== undefined && !hasNameControl(v) ? v : undefined;
 }
 
 /** SEVER's `name`: the application cuts it to 127 code points, so up to 254 characters. */
@@ -165,12 +171,12 @@ export function severNameMember(payload: JsonObject, key: string): string | unde
 }
 
 /**
- * The name of a group being made: a group chat name without a C1 control character either. Groups
- * made before may hold one, so their snapshots are read with `isGroupChatName` alone.
+ * The name of a group being made: a group chat name without a name control either. Groups made
+ * before may hold one; their snapshots are read with the controls taken out.
  */
 export function groupChatNameMember(payload: JsonObject, key: string): string | undefined {
   const v = payload[key];
-  return isGroupChatName(v) && !hasC1Control(v) ? v : undefined;
+  return isGroupChatName(v) && !hasNameControl(v) ? v : undefined;
 }
 
 /** A member that may be left out: undefined when absent, null when present and malformed. */

@@ -167,6 +167,11 @@ export async function twoFriends(netPrefix: string, devdArgs: readonly string[] 
 export async function sharedDomain(owner: SpawnedDevd, member: SpawnedDevd, domainId: string, channelId: string, name = 'Atlas'): Promise<void> {
   expect((await ask(owner, 'CREATE_DOMAIN', { domain_id: domainId, name })).type).toBe('DOMAIN_CREATED');
   expect((await ask(owner, 'CREATE_CHANNEL', { channel_id: channelId, domain_id: domainId, name: 'general', topic: '', kind: 'text' })).type).toBe('CHANNEL_CREATED');
+  await joinDomain(owner, member, domainId);
+}
+
+/** The member, a friend of the owner, joined to the owner's Domain through the owner's invite. */
+export async function joinDomain(owner: SpawnedDevd, member: SpawnedDevd, domainId: string): Promise<void> {
   const invite = await ask(owner, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: member.id });
   // The invite reaches the member's daemon through the outbox.
   for (let tries = 0; (await ask(member, 'DOMAIN_INVITE_ACCEPT', { invite_id: invite.payload.invite_id ?? '' })).type !== 'DOMAIN_JOINED'; tries++) {

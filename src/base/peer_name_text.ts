@@ -1,17 +1,17 @@
 // The cleaning of a name another person chose: it comes from data the other side controls, so
 // invisible and control characters go and its length is bounded.
 
+import { isNameControl } from './name_controls';
+
 const PEER_NAME_MAX_UNITS = 64;
 
 // Code points that render as nothing or steer the layout: a name made of them would look empty
 // or like someone else's.
 function isDroppedCodePoint(cp: number): boolean {
   return (
-    cp < 0x20 ||
-    (cp >= 0x7f && cp <= 0x9f) ||
+    isNameControl(cp) ||
     cp === 0xad ||
     cp === 0x34f ||
-    cp === 0x61c ||
     (cp >= 0x115f && cp <= 0x1160) ||
     (cp >= 0x17b4 && cp <= 0x17b5) ||
     (cp >= 0x180b && cp <= 0x180f) ||

@@ -1,5 +1,7 @@
 // Text measures and shapes every layer checks: the UTF-8 size of a text, and lower-case hex ids.
 
+import { isNameControl } from './name_controls';
+
 /** Bytes of the text's UTF-8 encoding; an unpaired surrogate counts as the 3 bytes of U+FFFD. */
 export function utf8ByteLength(text: string): number {
   let bytes = 0;
@@ -47,17 +49,9 @@ export function hexToBytes(hex: string): Uint8Array | undefined {
   return out;
 }
 
-/** Control characters, bidirectional marks, overrides and isolates, and invisible separators. */
+/** The name controls, and the invisible spaces, joiners and separators. */
 function isControlOrDirectionChar(cp: number): boolean {
-  return (
-    cp <= 0x1f ||
-    (cp >= 0x7f && cp <= 0x9f) ||
-    cp === 0x61c ||
-    (cp >= 0x200b && cp <= 0x200f) ||
-    (cp >= 0x2028 && cp <= 0x202e) ||
-    (cp >= 0x2060 && cp <= 0x2069) ||
-    cp === 0xfeff
-  );
+  return isNameControl(cp) || (cp >= 0x200b && cp <= 0x200d) || cp === 0x2028 || cp === 0x2029 || (cp >= 0x2060 && cp <= 0x2065) || cp === 0xfeff;
 }
 
 /** True when some character of the text is one of `isControlOrDirectionChar`. */

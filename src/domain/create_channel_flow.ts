@@ -2,6 +2,7 @@
 // The port is read again at the press, since the selected Domain or the right to add channels
 // may have changed while the dialog was open.
 
+import { hasNameControls } from '../base/name_controls';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { ZovazDomainPort, ZovazNavPort } from '../window_port/zovaz_ui_port';
 
@@ -15,6 +16,7 @@ export type CreateChannelStep =
 export function pressCreateChannel(port: Pick<ZovazNavPort, 'domain'> & Pick<ZovazDomainPort, 'createChannel'>, openedFor: string, typed: string, voice: boolean, t: AppLocalizations): CreateChannelStep {
   const name = typed.trim();
   if (name === '') return { kind: 'stay', notice: t.createChannelNeedsName };
+  if (hasNameControls(name)) return { kind: 'stay', notice: t.createChannelNameControls };
   const domain = port.domain;
   if (domain.id !== openedFor) return { kind: 'close', notice: t.createChannelDomainChanged };
   if (!domain.canCreateChannels) return { kind: 'close', notice: t.createChannelNoLonger };

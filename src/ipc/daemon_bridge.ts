@@ -242,6 +242,7 @@ function bridgeListing(f: BridgeFamilies) {
     methodsOf(f.domains, [
       'channelsFor',
       'canCreateChannels',
+      'domainOwner',
       'channelDirectoryRevision',
       'domainKind',
       'loadDomains',

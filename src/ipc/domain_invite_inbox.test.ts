@@ -47,6 +47,11 @@ describe('reading replies', () => {
     expect(list).toEqual([invite(2)]);
   });
 
+  it('gives the Domain name of an invite without controls', () => {
+    const [row] = listFromReply({ type: 'DOMAIN_INVITES', payload: { invites: [inviteRow(1, { domain_name: 'Ho\u202Eme\u0085' })] } });
+    expect(row?.domainName).toBe('Home');
+  });
+
   it('counts that are not integers read as 0; other replies give no invites', () => {
     const [row] = listFromReply({ type: 'DOMAIN_INVITES', payload: { invites: [inviteRow(1, { channels: '2', members: null })] } });
     expect(row).toEqual({ ...invite(1), channels: 0, members: 0 });

@@ -15,6 +15,7 @@ import { SubscribeGuard, type DebugLog } from './subscribe_guard';
 import { isJsonInteger, isJsonObject } from '../base/wire_json';
 import { wireValueText } from './wire_rules';
 import { isLowerHex } from '../base/text';
+import { shownName } from '../base/name_controls';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 
 const DOMAIN_INVITES_MAX = 64;
@@ -47,7 +48,7 @@ export function listFromReply(reply: RpcReply): PendingDomainInvite[] {
     if (typeof inviter !== 'string' || !isLowerHex(inviter, 64)) continue;
     if (typeof domainName !== 'string') continue;
     const count = (v: unknown): number => (isJsonInteger(v) ? Number(v) : 0);
-    invites.push({ inviteId, domainId, domainName, inviter, channels: count(row.channels), members: count(row.members) });
+    invites.push({ inviteId, domainId, domainName: shownName(domainName, domainId), inviter, channels: count(row.channels), members: count(row.members) });
   }
   return invites;
 }

@@ -7,6 +7,7 @@
 // and answers a `ReadResult`.
 
 import { JsonDouble, isJsonObject, jsonIntegerText, stringifyJson, type JsonObject, type JsonValue } from '../base/wire_json';
+import { hasNameControls } from '../base/name_controls';
 import { isHex64, isLowSurrogate, utf8ByteLength } from '../base/text';
 
 /** The outcome of every reply parser and request builder. */
@@ -97,17 +98,13 @@ export function isReactionTag(text: string): boolean {
 const DOMAIN_NAME_MAX = 127;
 
 /**
- * A name for a new group chat: 1..64 characters, not blank, no control character (C0, DEL or
- * C1: names elsewhere have U+007F to U+009F stripped, so none is ever wanted in one), at most 64
- * UTF-8 bytes, and no unpaired surrogate (it must survive a UTF-8 round trip).
+ * A name for a new group chat: 1..64 characters, not blank, no name control (C0, DEL, C1 or a
+ * bidirectional control: a group's name is drawn without them, so none is ever wanted in one), at
+ * most 64 UTF-8 bytes, and no unpaired surrogate (it must survive a UTF-8 round trip).
  */
 export function validGroupChatName(text: string): boolean {
   if (text.length < 1 || text.length > 64) return false;
-  if (text.trim().length === 0) return false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c <= 0x1f || (c >= 0x7f && c <= 0x9f)) return false;
-  }
+  if (text.trim().length === 0 || hasNameControls(text)) return false;
   return utf8ByteLength(text) <= 64 && isWellFormedUtf16(text);
 }
 

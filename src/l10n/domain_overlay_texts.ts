@@ -97,6 +97,7 @@ export const domainOverlayTextsEn = {
   createChannelVoice: 'Voice',
   createChannelCreate: 'Create',
   createChannelNeedsName: 'A channel needs a name.',
+  createChannelNameControls: 'A channel name cannot hold control characters.',
   createChannelDomainChanged: 'The selected domain changed.',
   createChannelNoLonger: 'Channel creation is no longer available here.',
   groupDmPreviewTitle: 'New Group DM',

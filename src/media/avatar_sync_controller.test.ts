@@ -8,7 +8,7 @@ import { AvatarSync } from './avatar_sync';
 import { AvatarWire } from './avatar_wire';
 import { FakeAvatarBridge } from './testing/fake_avatar_bridge';
 import { MemoryAvatarFiles } from '../platform/avatar_files_memory';
-import { png } from '../platform/testing/image_bytes';
+import { png, pngChunk, rep } from '../platform/testing/image_bytes';
 import { AvatarScope, memoryScopeStore, type SanitisedImage } from '../window_port/avatar_scope';
 import { avatarPublishChannel, ZovazAvatarSyncController } from './avatar_sync_controller';
 
@@ -27,9 +27,13 @@ class World extends FakeAvatarBridge {
   bonds: BondRow[] = [];
   presence: DomainPresence = EMPTY_DOMAIN_PRESENCE;
   readonly managing = new Set<string>();
+  readonly owners = new Map<string, string>();
   private seq = 0;
   canCreateChannels(domainId: string): boolean {
     return this.managing.has(domainId);
+  }
+  domainOwner(domainId: string): string | undefined {
+    return this.owners.get(domainId);
   }
   channelsFor(domainId: string): readonly ChannelInfo[] {
     return this.channels.filter((c) => c.domainId === domainId);
@@ -196,6 +200,54 @@ describe('ZovazAvatarSyncController', () => {
     controller.onBridgeChanged();
     await vi.runAllTimersAsync();
     expect(scope.domainIconFor(DOMAIN)?.bytes).toEqual(icon);
+  });
+
+  describe('with the Domain’s owner known', () => {
+    const member = friend(3);
+    const owner = friend(4);
+    // Pictures of two pieces, so a first row alone is a partial picture.
+    const icon = (n: number): Uint8Array => png(6, 6, [], pngChunk('IDAT', rep(1500, n)));
+    const rows = (bytes: Uint8Array): string[] => AvatarWire.encodeChunks(bytes, hash16(bytes), 1020).map((r) => `AVD|${DOMAIN}|${r}`);
+
+    it.each([
+      ['a red icon whole', 0],
+      ['a red icon while 17 of its partial icons are under way', 17],
+    ])('takes nothing of a plain member’s rows of %s, and the owner’s rows still set the icon', async (_case, partials) => {
+      const { world, controller, scope } = await setUp({ active: undefined });
+      world.owners.set(DOMAIN, owner);
+      const red = icon(0xd0);
+      const ownerIcon = icon(0x0b);
+      const [first, ...rest] = rows(ownerIcon);
+      world.receive(owner, first!);
+      for (let i = 1; i <= partials; i++) world.receive(member, rows(icon(i))[0]!);
+      for (const row of rows(red)) world.receive(member, row);
+      controller.onBridgeChanged();
+      await vi.runAllTimersAsync();
+      expect(scope.domainIconFor(DOMAIN)).toBeUndefined();
+      for (const row of rest) world.receive(owner, row);
+      controller.onBridgeChanged();
+      await vi.runAllTimersAsync();
+      expect(scope.domainIconFor(DOMAIN)?.bytes).toEqual(ownerIcon);
+      for (const row of rows(red)) world.receive(member, row);
+      controller.onBridgeChanged();
+      await vi.runAllTimersAsync();
+      expect(scope.domainIconFor(DOMAIN)?.bytes).toEqual(ownerIcon);
+    });
+
+    it('takes the user’s own rows only when the user is the owner', async () => {
+      const { world, controller, scope } = await setUp({ active: undefined });
+      const mine = icon(0x21);
+      world.owners.set(DOMAIN, owner);
+      for (const row of rows(mine)) world.receive(OWN, row);
+      controller.onBridgeChanged();
+      await vi.runAllTimersAsync();
+      expect(scope.domainIconFor(DOMAIN)).toBeUndefined();
+      world.owners.set(DOMAIN, OWN);
+      for (const row of rows(mine)) world.receive(OWN, row);
+      controller.onBridgeChanged();
+      await vi.runAllTimersAsync();
+      expect(scope.domainIconFor(DOMAIN)?.bytes).toEqual(mine);
+    });
   });
 
   it('forgets a removed own icon: the scope no longer shows it and members who come online get no resend', async () => {

@@ -41,6 +41,8 @@ export interface AvatarControllerBridge {
   presenceFor(domainId: string): { readonly members: readonly { readonly memberId: string; readonly status: string }[] };
   /** The daemon's "may create channels": only the Domain's manager may. */
   canCreateChannels(domainId: string): boolean;
+  /** The Domain's owner, where the daemon names one. */
+  domainOwner(domainId: string): string | undefined;
 }
 
 /** What the controller reads and tells of the window's avatar scope; `AvatarScope` is one. */
@@ -209,6 +211,18 @@ export class ZovazAvatarSyncController {
     return out;
   }
 
+  /**
+   * Whether a Domain's icon rows from `author` may stand for it. With its owner known, only the
+   * owner's: another member's rows would replace the owner's icon for everyone, and would take
+   * the places of the partial pictures the owner's rows assemble in. Without one, a Domain the
+   * user manages, or whose icon the user set, takes only the user's own rows.
+   */
+  private iconAuthor(domainId: string, author: string, own: string): boolean {
+    const owner = this.o.bridge.domainOwner(domainId);
+    if (owner !== undefined) return author === owner;
+    return author === own || !(this.duties.has(domainId) || this.managed.has(domainId));
+  }
+
   private async ingest(): Promise<void> {
     const fresh: AvatarInboundRow[] = [];
     for (const m of this.o.bridge.inbound) {
@@ -224,9 +238,7 @@ export class ZovazAvatarSyncController {
       if (this.disposed) return;
       if (m.content.startsWith('AVD|')) {
         const named = m.content.slice(4, 68);
-        // A Domain the user manages, or whose icon the user set, takes only the user's own icon
-        // rows: another member's rows would replace the manager's icon for everyone.
-        if ((this.duties.has(named) || this.managed.has(named)) && m.author !== own) continue;
+        if (!this.iconAuthor(named, m.author, own)) continue;
         const domain = this.o.sync.offerDomainRow(m.content, m.author, channelDomain.get(m.channelId));
         if (domain === undefined) continue;
         this.o.scope.noteDomainIcons(this.o.sync.domainIcons);

@@ -69,6 +69,26 @@ describe('the Domain list', () => {
   });
 });
 
+describe('names as the daemon stored them', () => {
+  it('reach every reader without controls, whole otherwise, or as their id where nothing else is left', () => {
+    answerDomains([
+      domain(D1, { name: 'Atlas\u0085\u009B\u001B', owner: hex('a') }),
+      domain(D2, { name: '\u202E\u2066', owner: 'A'.repeat(64) }),
+      domain(G, { kind: 'group_dm', group_channel_id: GC, name: 'Crew\u202E \u{1F468}\u200D\u{1F469}' }),
+    ]);
+    expect(f.bridge.domains.map((d) => d.name)).toEqual(['Atlas', '22222222']);
+    expect(f.bridge.groupDirectory.get(G)?.name).toBe('Crew \u{1F468}\u200D\u{1F469}');
+    answerChannels(D1, [
+      { id: 'c'.repeat(64), name: 'gen\u202Eeral' },
+      { id: 'd'.repeat(64), name: '\u0085' },
+      { id: 'e'.repeat(64), name: '\u2764\uFE0F' },
+    ]);
+    expect(f.bridge.channelsFor(D1).map((c) => c.name)).toEqual(['general', 'dddddddd', '\u2764\uFE0F']);
+    // The owner travels beside the names; one not in the id's form is none.
+    expect([f.bridge.domainOwner(D1), f.bridge.domainOwner(D2)]).toEqual([hex('a'), undefined]);
+  });
+});
+
 describe('channels', () => {
   it('reads kinds and unread counts, and keeps the revision when a reply has none', () => {
     answerChannels(D1, [{ id: 'a', name: 'talk', kind: 'voice', unread: 2 }, { id: 'b', name: 'x', kind: 'VOICE' }, { id: 3 }], {

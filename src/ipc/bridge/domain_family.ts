@@ -16,6 +16,8 @@ import {
 import { parseSearchChannelsResult } from '../friend_codec';
 import type { RpcMessage } from '../rpc_message';
 import { isJsonInteger, isJsonObject, jsonIntegerText, type JsonValue } from '../../base/wire_json';
+import { shownName } from '../../base/name_controls';
+import { isHex64 } from '../../base/text';
 import { wireValueText } from '../wire_rules';
 import type { Disposable } from '../../base/event';
 import type { BridgeCore } from './bridge_core';
@@ -84,6 +86,8 @@ function sameChannels(a: readonly ChannelInfo[], b: readonly ChannelInfo[]): boo
 export class DomainFamily implements BridgeFamily {
   private domainList: readonly DomainInfo[] = Object.freeze([]);
   private canCreate: ReadonlySet<string> = new Set();
+  /** Domain id → its owner's member id, where the daemon named one. */
+  private owners: ReadonlyMap<string, string> = new Map();
   private readonly channels = new Map<string, readonly ChannelInfo[]>();
   /** Domains whose channels were shown unavailable when asked for again: their reply is drawn even when the list is as it was. */
   private readonly unavailableShown = new Set<string>();
@@ -160,6 +164,10 @@ export class DomainFamily implements BridgeFamily {
   }
   canCreateChannels(domainId: string): boolean {
     return this.canCreate.has(domainId);
+  }
+  /** The owner the last DOMAINS reply named for a Domain; none from a daemon that names none. */
+  domainOwner(domainId: string): string | undefined {
+    return this.owners.get(domainId);
   }
   /** The `channel_directory_revision` of the Domain's last CHANNELS reply, as exact decimal text. */
   channelDirectoryRevision(domainId: string): string | undefined {
@@ -244,21 +252,25 @@ export class DomainFamily implements BridgeFamily {
     const groups = this.groups.begin(p.group_snapshot_error === true);
     const domains: DomainInfo[] = [];
     const canCreate = new Set<string>();
+    const owners = new Map<string, string>();
     for (const row of rows) {
       if (!isJsonObject(row)) continue;
       const { id, name, joined_at: joinedAt } = row;
       if (typeof id !== 'string' || typeof name !== 'string' || !isJsonInteger(joinedAt)) continue;
+      // A name holds no controls from here on, whatever a daemon or an earlier build stored.
       if (isGroupRow(row)) {
-        groups.add(row, name);
+        groups.add(row, shownName(name, id));
         continue;
       }
       const joinedAtMs = Number(joinedAt) * 1000;
       if (!Number.isFinite(joinedAtMs) || Math.abs(joinedAtMs) > MAX_DATE_MS) continue;
       if (row.can_create_channels === true) canCreate.add(id);
-      domains.push({ id, name, joinedAtMs, unread: countOrZero(row.unread) });
+      if (typeof row.owner === 'string' && isHex64(row.owner)) owners.set(id, row.owner);
+      domains.push({ id, name: shownName(name, id), joinedAtMs, unread: countOrZero(row.unread) });
     }
     this.domainList = Object.freeze(domains);
     this.canCreate = canCreate;
+    this.owners = owners;
     this.groups.commit(groups, p.group_directory_revision);
     this.core.notify();
   }
@@ -273,7 +285,7 @@ export class DomainFamily implements BridgeFamily {
       if (!isJsonObject(row)) continue;
       const { id, name } = row;
       if (typeof id !== 'string' || typeof name !== 'string') continue;
-      channels.push({ id, domainId, name, unread: countOrZero(row.unread), kind: row.kind === 'voice' ? 'voice' : 'text' });
+      channels.push({ id, domainId, name: shownName(name, id), unread: countOrZero(row.unread), kind: row.kind === 'voice' ? 'voice' : 'text' });
     }
     const revision = revisionText(p.channel_directory_revision);
     if (revision !== undefined) this.revisions.set(domainId, revision);
