@@ -1,21 +1,20 @@
 // The decoy profile a duress unlock opens: it shows, signs and writes under an identity of its own,
 // and nothing leaves the daemon while it is served.
-import { createSocket } from 'node:dgram';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../src/base/free_port.node.ts';
-import { isJsonObject, stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
+import { stringifyJson, tryParseJson, type JsonObject } from '../src/base/wire_json';
 import { friendShareText, shareableOrvelId } from '../src/ipc/friend_link';
 import { DECOY_STORE_FILE, STORE_FILE } from './home_files.node.ts';
 import { DevdIdentity, verifyById } from './identity.node.ts';
-import { LAN_GROUP } from './lan_discovery.node.ts';
 import { PeerNet, type PeerFrame } from './peer_net.node.ts';
 import { mldsaFingerprint } from './profile_card.node.ts';
 import { startDevdFixture, type DevdFixture } from './testing/devd_fixture.node.ts';
 import { ask, bond, eventually, sendDm, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { hearPairAnnouncements, namesAnnounced } from './testing/pairing_announcements.node.ts';
 import { bytesAnswered, type TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
 
@@ -153,20 +152,16 @@ describe('a pairing exchange under way at a duress unlock', () => {
   afterAll(() => paired?.stop());
 
   /** The beacon and listener port the daemon announces while pairing is open, as a device nearby hears them. */
-  async function announced(): Promise<{ beacon: string; port: number }> {
-    const socket = createSocket({ type: 'udp4', reuseAddr: true });
-    try {
-      await new Promise<void>((resolve) => socket.bind({ port: pairPort, exclusive: false }, () => resolve()));
-      socket.addMembership(LAN_GROUP, '127.0.0.1');
-      return await new Promise((resolve) =>
-        socket.on('message', (data) => {
-          const m = tryParseJson(data.toString());
-          if (isJsonObject(m) && m.t === 'pair_open' && typeof m.b === 'string' && typeof m.p === 'number') resolve({ beacon: m.b, port: m.p });
-        }),
-      );
-    } finally {
-      socket.close();
-    }
+  function announced(): Promise<{ beacon: string; port: number }> {
+    let heard: (found: { beacon: string; port: number }) => void = () => {};
+    const found = new Promise<{ beacon: string; port: number }>((resolve) => (heard = resolve));
+    return hearPairAnnouncements(
+      pairPort,
+      (m) => {
+        if (typeof m.b === 'string' && typeof m.p === 'number') heard({ beacon: m.b, port: m.p });
+      },
+      found,
+    );
   }
 
   /** A socket to the pairing listener that keeps what it is sent and how it closed. */
@@ -196,6 +191,19 @@ describe('a pairing exchange under way at a duress unlock', () => {
     expect(await quiet.closed).toBe(1006);
     expect([offerer.said, quiet.said]).toEqual([[], []]);
     expect((await p.request('DURESS_UNLOCK', { pin: REAL_PIN })).payload.mode).toBe('real');
+  });
+
+  it.each<[string, JsonObject, string[]]>([
+    ['closed', { open: 'false' }, []],
+    ['open as Ada', { open: 'true', name: 'Ada' }, ['Ada']],
+  ])('opened in the decoy, it leaves the real session’s pairing %s after the real unlock, and nothing goes out under the decoy’s name', async (_name, real, heard) => {
+    await p.request('LOCAL_PAIR_SET', real);
+    expect((await p.request('DURESS_UNLOCK', { pin: DURESS_PIN })).payload.mode).toBe('duress');
+    expect((await p.request('LOCAL_PAIR_SET', { open: 'true', name: 'Mallory' })).payload.open).toBe(true);
+    expect((await p.request('DURESS_UNLOCK', { pin: REAL_PIN })).payload.mode).toBe('real');
+    expect((await p.request('LOCAL_PAIR_STATUS')).payload.open).toBe(real.open === 'true');
+    // Five announce periods.
+    expect(await namesAnnounced(pairPort, 1000)).toEqual(heard);
   });
 });
 

@@ -477,3 +477,73 @@ describe('file names', () => {
     expect(freeName(dir, 'a.txt')).toBe(join(dir, 'a (2).txt'));
   });
 });
+
+describe('a friend whose outbox is full', () => {
+  let full: Net;
+  let ada: Node;
+  let bo: Node;
+  let cy: Node;
+  let pair: { domainId: string; channelId: string };
+  let trio: { domainId: string; channelId: string };
+  let filled = 0;
+
+  beforeAll(async () => {
+    full = await startNet(3);
+    [ada, bo, cy] = full.nodes as [Node, Node, Node];
+    for (const friend of [bo, cy]) {
+      await bond(ada, friend);
+      await sendDm(ada, friend, 'hi');
+    }
+    pair = await newDomain(ada, 'Pair');
+    await inviteAndJoin(ada, bo, pair.domainId);
+    trio = await newDomain(ada, 'Trio');
+    await inviteAndJoin(ada, bo, trio.domainId);
+    await inviteAndJoin(ada, cy, trio.domainId);
+    await full.stop(bo);
+    // Bo is away: Ada writes until nothing more may wait for him.
+    for (;;) {
+      const answer = await ada.app.request('SEND_MESSAGE', { channel_id: `dm:${bo.id}`, content: `note ${filled}`, use_warp: 'false', recipient_id: bo.id });
+      if (answer.type !== 'MESSAGE_HELD') {
+        expect([answer.type, answer.payload]).toEqual(['MESSAGE_REFUSED_E2EE', { reason: 'outbox_full' }]);
+        break;
+      }
+      filled++;
+    }
+  }, 60_000);
+
+  afterAll(() => full.close());
+
+  const transfersOf = async (fileId: unknown) => ((await ask(ada.app, 'GET_TRANSFERS', {}, 'TRANSFERS')).transfers as JsonObject[]).filter((t) => t.file_id === fileId);
+  const namedRows = async (name: string) => (await status(ada)).out.filter((r) => r.name === name);
+
+  it.each<[string, () => JsonObject, string, () => string[]]>([
+    ['a file to Bo', () => ({ recipient_pubkey_hex: bo.id }), 'to-bo.txt', () => []],
+    ["a file to a Domain's channel whose only other member is Bo", () => ({ fan_out_domain: pair.domainId, channel_id: pair.channelId }), 'to-pair.txt', () => []],
+    ["a file to a Domain's channel that Cy is in as well", () => ({ fan_out_domain: trio.domainId, channel_id: trio.channelId }), 'to-trio.txt', () => [cy.id]],
+  ])('%s: a transfer only to those with room, and a refusal when nobody has any', async (_name, target, name, recipients) => {
+    const { path } = fileOf(name, 300);
+    const rowsBefore = [...(await rowsOf(ada, `dm:${bo.id}`)), ...(await rowsOf(ada, pair.channelId))];
+    const answer = await ada.app.request('FILE_SEND', { path, ...target() });
+    const rows = await namedRows(name);
+    expect(rows.map((r) => r.peer)).toEqual(recipients());
+    if (recipients().length === 0) {
+      expect([answer.type, answer.payload]).toEqual(['ERROR', { error: 'outbox_full' }]);
+      expect([...(await rowsOf(ada, `dm:${bo.id}`)), ...(await rowsOf(ada, pair.channelId))]).toEqual(rowsBefore);
+      return;
+    }
+    expect(answer.type).toBe('FILE_STORED');
+    expect((await transfersOf(answer.payload.file_id)).map((t) => [t.recipient, t.state])).toEqual([[cy.id, 'sent']]);
+    await eventually(() => outRow(ada, answer.payload.file_id), (r) => r?.state === 3, 15_000);
+  });
+
+  it('once Bo is back and has what waited, a new file reaches him', async () => {
+    await full.start(bo);
+    await eventually(() => historyOf(ada, `dm:${bo.id}`), (rows) => rows.find((m) => m.content === `note ${filled - 1}`)?.delivered === true, 60_000);
+    const { path, bytes } = fileOf('after.txt', 400);
+    const stored = await ask(ada.app, 'FILE_SEND', { path, recipient_pubkey_hex: bo.id }, 'FILE_STORED');
+    const row = await eventually(() => ask(bo.app, 'FILE_XFER_STATUS', {}, 'FILE_XFER_STATUS').then((s) => (s.in as JsonObject[]).find((r) => r.file_id === stored.file_id)), (r) => r?.state === 2, 15_000);
+    expect(readFileSync(String(row!.path))).toEqual(bytes);
+    expect(await rowsOf(ada, `dm:${bo.id}`)).toContain('File: after.txt (0.0 MB) — sent');
+    expect((await rowsOf(ada, `dm:${bo.id}`)).filter((r) => r.startsWith('File: to-bo.txt'))).toEqual([]);
+  }, 90_000);
+});

@@ -296,8 +296,14 @@ async function sendFile(social: Social, { daemon }: HandlerContext, msg: IpcFram
   const manifest = size > daemon.settings.bulkMaxBytes;
   const epoch = nextEpoch(store);
   const rows = to.peers.map((recipient) => ({ fileId, recipient, epoch, path, name, size, sha256, pieces, manifest, domainId: to.domainId, sentMs: Date.now() }));
-  const { posted, queued } = store.db.transaction(() => {
-    insertOut(store, rows);
+  const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false });
+  const sent = store.db.transaction(() => {
+    // The offers go first: a recipient whose outbox is full gets no transfer, and a send that
+    // reaches no outbox writes nothing at all.
+    const queued = social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) })).filter((q) => q.id !== undefined);
+    if (queued.length === 0) return undefined;
+    const offered = new Set(queued.map((q) => q.peer));
+    insertOut(store, rows.filter((r) => offered.has(r.recipient)));
     let posted: QueuedFrames = [];
     if (to.domainId === undefined) {
       const content = `File: ${name} (${megabytes(size)} MB) — sent`;
@@ -308,15 +314,13 @@ async function sendFile(social: Social, { daemon }: HandlerContext, msg: IpcFram
       const content = `File: ${name} (${megabytes(size)} MB) — shared with the Domain's members`;
       posted = queueChannelMessage(social, store, store.id, { domainId: to.domainId, channelId: to.channelId, messageId: newMessageId(), content }).queued;
     }
-    const frame = offerFrame({ ...rows[0]!, have: 0, state: 0, cancelled: false });
-    return { posted, queued: social.queue(store, to.peers, () => ({ type: 'FILE_OFFER', payload: frame }), () => ({ supersede: outboxKey(fileId) })) };
+    return { posted, queued };
   })();
-  // A recipient whose outbox is full gets nothing: that transfer ends failed at once.
-  for (const q of queued) if (q.id === undefined) setOutState(store, fileId, q.peer, 4);
-  await social.send(store, posted);
-  const waiting = await social.send(store, queued);
+  if (sent === undefined) return errorReply('outbox_full');
+  await social.send(store, sent.posted);
+  const waiting = await social.send(store, sent.queued);
   if (manifest) return reply('FILE_MANIFEST', { epoch, chunks: pieces, file_id: fileId });
-  const bulk = waiting.length < to.peers.length;
+  const bulk = waiting.length < sent.queued.length;
   return reply('FILE_STORED', bulk ? { epoch, blob_len: size, file_id: fileId, transfer: 'bulk' } : { epoch, blob_len: size, file_id: fileId });
 }
 

@@ -10,6 +10,7 @@ import { LocalLinks, type LinkState } from './local_link.node.ts';
 import type { PeerFrame, PeerInbound, PeerSendResult } from './peer_net.node.ts';
 import type { RemoteInfo } from 'node:dgram';
 import type { JsonObject } from '../src/base/wire_json';
+import type { ProfileKind } from './profiles.node.ts';
 
 const STRICT = new Set(['LOCAL_ONLY', 'ISOLATED_MANUAL', 'PHYSICAL_AIRGAP']);
 /** Policies under which devd announces itself and takes contacts it hears as peers. */
@@ -21,12 +22,12 @@ export interface Heard {
   readonly port: number;
 }
 
-/** What the pairing module gives the runtime: its datagrams, its ticks, the decoy's entry and its end. */
+/** What the pairing module gives the runtime: its datagrams, its ticks, the switches between profiles and its end. */
 export interface PairingHooks {
   datagram(message: JsonObject, from: RemoteInfo): void;
   tick(): void;
-  /** A decoy session began: every exchange under way ends at once, sending nothing more. */
-  hold(): void;
+  /** Another profile is served: every exchange under way ends at once, sending nothing more, and that profile's pairing state holds. */
+  switched(kind: ProfileKind): void;
   stop(): void;
 }
 
@@ -72,9 +73,7 @@ export class LocalModeRuntime {
   async start(contacts: () => string[], pairing: (runtime: LocalModeRuntime) => PairingHooks): Promise<void> {
     this.contacts = contacts;
     this.pairing = pairing(this);
-    this.unwatchProfiles = this.daemon.profiles.onSwitch((kind) => {
-      if (kind === 'decoy') this.pairing?.hold();
-    });
+    this.unwatchProfiles = this.daemon.profiles.onSwitch((kind) => this.pairing?.switched(kind));
     const s = this.daemon.settings;
     if (this.identity === undefined || s.lanIfs.length === 0) return;
     const discovery = new LanDiscovery({

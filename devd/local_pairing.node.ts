@@ -24,6 +24,7 @@ import { isJsonObject, jsonSafeInteger, stringifyJson, tryParseJson, type JsonOb
 import { isOrvelId, rawX25519, verifyById, x25519Secret, type DevdIdentity } from './identity.node.ts';
 import type { LanDiscovery } from './lan_discovery.node.ts';
 import type { PairingHooks } from './local_mode_state.node.ts';
+import type { ProfileKind } from './profiles.node.ts';
 
 const HEX32 = /^[0-9a-f]{32}$/;
 const HEX64 = /^[0-9a-f]{64}$/;
@@ -295,16 +296,23 @@ interface Listener {
   port: number;
 }
 
-/** The pairing state of one daemon, its listeners and its one session at a time. */
+/** What one profile has of pairing: open or not and under which name, looking or not, and the devices heard. */
+class PairingState {
+  open = false;
+  name = '';
+  lastName = '';
+  beacon = '';
+  looking = false;
+  readonly nearby = new Map<string, NearbyDevice>();
+}
+
+/** The pairing of one daemon, each profile's state, its listeners and its one session at a time. */
 export class LocalPairing implements PairingHooks {
-  private open = false;
-  private name = '';
-  private lastName = '';
-  private beacon = '';
+  /** Each profile's own: opening pairing in one leaves the other's as it was. */
+  private readonly states: Record<ProfileKind, PairingState> = { real: new PairingState(), decoy: new PairingState() };
+  private served = this.states.real;
   private readonly listenBeacon = randomBytes(16).toString('hex');
-  private looking = false;
   private lastLookAnswer = 0;
-  private readonly nearby = new Map<string, NearbyDevice>();
   private session: PairSession | undefined;
   /** Every pairing socket open now, offered, incoming or not greeted yet. */
   private readonly sockets = new Set<WebSocket>();
@@ -319,11 +327,11 @@ export class LocalPairing implements PairingHooks {
   }
 
   shownNameNow(): string {
-    return this.open ? this.name : this.lastName;
+    return this.served.open ? this.served.name : this.served.lastName;
   }
 
   markAdded(beacon: string, contact: string): void {
-    const d = this.nearby.get(beacon);
+    const d = this.served.nearby.get(beacon);
     if (d === undefined) return;
     d.added = true;
     d.contactIk = contact;
@@ -336,17 +344,17 @@ export class LocalPairing implements PairingHooks {
   /** The whole pairing state, as every pairing verb answers it. */
   state(): JsonObject {
     this.expire();
-    const nearby = [...this.nearby]
-      .filter(([, d]) => !d.anon || this.looking)
+    const nearby = [...this.served.nearby]
+      .filter(([, d]) => !d.anon || this.served.looking)
       .slice(0, MAX_NEARBY_LISTED)
       .map(([beacon, d]) => ({ beacon, name: d.anon ? '' : d.name, anon: d.anon, added: d.added, contact_ik: d.contactIk, via: 'lan' }));
     const out: JsonObject = {
-      running: this.looking ? 'true' : 'false',
-      open: this.open,
+      running: this.served.looking ? 'true' : 'false',
+      open: this.served.open,
       lan: this.lanRunning ? 'true' : 'false',
       bluetooth: 'unavailable',
       bluetooth_why: 'no_adapter',
-      listening: this.lanRunning && !this.open,
+      listening: this.lanRunning && !this.served.open,
       nearby,
     };
     if (this.session !== undefined) out.session = this.session.json();
@@ -356,32 +364,39 @@ export class LocalPairing implements PairingHooks {
   /** LOCAL_PAIR_SET; answers a refusal code or undefined. */
   set(open: boolean, name: unknown): string | undefined {
     if (!open) {
-      this.open = false;
-      this.looking = false;
+      this.served.open = false;
+      this.served.looking = false;
       this.session?.fail('cancelled', 'you_declined', 'declined');
       if (this.session !== undefined && !this.session.running) this.session = undefined;
       return undefined;
     }
     const shown = shownName(name);
     if (shown === undefined) return 'bad_input';
-    this.open = true;
-    this.name = shown;
-    this.lastName = shown;
-    this.beacon = randomBytes(16).toString('hex');
+    this.served.open = true;
+    this.served.name = shown;
+    this.served.lastName = shown;
+    this.served.beacon = randomBytes(16).toString('hex');
     if (this.session !== undefined && !this.session.running) this.session = undefined;
     this.announce();
     return undefined;
   }
 
   /**
-   * A decoy session began: each exchange ends and each pairing socket is cut, sending nothing, and
-   * the decoy's window is not shown the real account's exchange.
+   * Another profile is served: each exchange ends and each pairing socket is cut, sending nothing,
+   * and that profile's own pairing state is the one shown and announced from now on, so neither
+   * profile's window sees the other's, and no profile announces itself under the other's name.
    */
-  hold(): void {
+  switched(kind: ProfileKind): void {
     this.session?.halt();
     this.session = undefined;
     for (const ws of this.sockets) ws.terminate();
     this.sockets.clear();
+    this.served = this.states[kind];
+  }
+
+  /** A beacon this daemon made, for either profile: its own datagrams echoed back are not a device nearby. */
+  private ownBeacon(beacon: string): boolean {
+    return beacon === this.listenBeacon || beacon === this.states.real.beacon || beacon === this.states.decoy.beacon;
   }
 
   /** Keeps `ws` among the pairing sockets while it is open. */
@@ -391,7 +406,7 @@ export class LocalPairing implements PairingHooks {
   }
 
   look(on: boolean): void {
-    this.looking = on;
+    this.served.looking = on;
     if (on) this.options.discovery()?.sendEach(() => ({ t: 'pair_look' }));
   }
 
@@ -399,8 +414,8 @@ export class LocalPairing implements PairingHooks {
   async offer(beacon: string): Promise<string | undefined> {
     if (this.session?.running === true) return 'busy';
     this.expire();
-    const device = this.nearby.get(beacon);
-    if (device === undefined || (device.anon && !this.looking) || this.options.held()) return 'no_such_device';
+    const device = this.served.nearby.get(beacon);
+    if (device === undefined || (device.anon && !this.served.looking) || this.options.held()) return 'no_such_device';
     const ws = new WebSocket(`ws://${device.address}:${device.port}/`, { perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES });
     this.track(ws);
     const opened = await new Promise<boolean>((resolve) => {
@@ -416,7 +431,7 @@ export class LocalPairing implements PairingHooks {
     });
     if (!opened) {
       ws.terminate();
-      this.nearby.delete(beacon);
+      this.served.nearby.delete(beacon);
       return 'no_such_device';
     }
     // A decoy session may have begun meanwhile, or someone else's offer come in.
@@ -462,19 +477,19 @@ export class LocalPairing implements PairingHooks {
     if (m.t === 'pair_open') {
       const name = shownName(m.name);
       if (typeof m.b !== 'string' || !HEX32.test(m.b) || name === undefined || !portOk) return this.options.log('pairing datagram dropped: malformed');
-      if (m.b === this.beacon || m.b === this.listenBeacon) return;
+      if (this.ownBeacon(m.b)) return;
       this.hear(m.b, { name, anon: false, address: from.address, port: port!, ms: Date.now(), added: false, contactIk: '' });
       return;
     }
     if (m.t === 'pair_here') {
       if (typeof m.b !== 'string' || !HEX32.test(m.b) || !portOk) return this.options.log('pairing datagram dropped: malformed');
-      if (m.b === this.beacon || m.b === this.listenBeacon || !this.looking) return;
+      if (this.ownBeacon(m.b) || !this.served.looking) return;
       this.hear(m.b, { name: '', anon: true, address: from.address, port: port!, ms: Date.now(), added: false, contactIk: '' });
       return;
     }
     if (m.t === 'pair_look') {
       // Closed, a device answers without its name, at most twice a second.
-      if (this.open || Date.now() - this.lastLookAnswer < 500) return;
+      if (this.served.open || Date.now() - this.lastLookAnswer < 500) return;
       this.lastLookAnswer = Date.now();
       this.options.discovery()?.sendEach((address) => {
         const l = this.listeners.get(address);
@@ -490,7 +505,7 @@ export class LocalPairing implements PairingHooks {
     this.ensureListeners();
     this.expire();
     this.announce();
-    if (this.looking) this.options.discovery()?.sendEach(() => ({ t: 'pair_look' }));
+    if (this.served.looking) this.options.discovery()?.sendEach(() => ({ t: 'pair_look' }));
   }
 
   stop(): void {
@@ -505,26 +520,26 @@ export class LocalPairing implements PairingHooks {
   }
 
   private hear(beacon: string, device: NearbyDevice): void {
-    const known = this.nearby.get(beacon);
+    const known = this.served.nearby.get(beacon);
     if (known !== undefined && known.anon === device.anon && known.name === device.name) {
       known.ms = device.ms;
       return;
     }
-    if (known === undefined && this.nearby.size >= MAX_NEARBY_KEPT) return;
-    this.nearby.set(beacon, { ...device, added: known?.added ?? false, contactIk: known?.contactIk ?? '' });
+    if (known === undefined && this.served.nearby.size >= MAX_NEARBY_KEPT) return;
+    this.served.nearby.set(beacon, { ...device, added: known?.added ?? false, contactIk: known?.contactIk ?? '' });
   }
 
   private expire(): void {
     const cut = Date.now() - this.options.expireMs;
-    for (const [b, d] of this.nearby) if (d.ms < cut) this.nearby.delete(b);
+    for (const [b, d] of this.served.nearby) if (d.ms < cut) this.served.nearby.delete(b);
   }
 
   private announce(): void {
-    if (!this.open) return;
+    if (!this.served.open) return;
     this.ensureListeners();
     this.options.discovery()?.sendEach((address) => {
       const l = this.listeners.get(address);
-      return l === undefined || l.port === 0 ? undefined : { t: 'pair_open', b: this.beacon, name: this.name, p: l.port };
+      return l === undefined || l.port === 0 ? undefined : { t: 'pair_open', b: this.served.beacon, name: this.served.name, p: l.port };
     });
   }
 
@@ -584,7 +599,7 @@ export class LocalPairing implements PairingHooks {
         this.options.log('pairing request dropped: a name that cannot be shown');
         return ws.terminate();
       }
-      const mine = (this.open && m.beacon === this.beacon) || m.beacon === this.listenBeacon;
+      const mine = (this.served.open && m.beacon === this.served.beacon) || m.beacon === this.listenBeacon;
       if (!mine) return send({ t: 'abort', reason: '' });
       if (m.id === this.options.identity.id) return send({ t: 'abort', reason: 'self' });
       // Someone this user blocked is turned away as if declined.

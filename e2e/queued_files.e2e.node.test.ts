@@ -2,16 +2,20 @@
 // daemon stops. Ada attaches a photo: her daemon holds it, waiting for Bo. Two days pass for its
 // cleaned copy (its folder is back-dated), and Ada attaches another picture, whose cleaning
 // sweeps the day-old copies: the one still queued stays. Bo's daemon starts again, both
-// pictures reach him, and his window shows them. Screenshots are kept under build/artifacts/queued-files/.
+// pictures reach him, and his window shows them. Bo goes away again and Ada writes until nothing
+// more may wait for him: a file she attaches then is not sent, her window says so, and neither her
+// thread nor her transfers hold it; once Bo is back, the next file reaches him.
+// Screenshots are kept under build/artifacts/queued-files/.
 
-import { copyFileSync, existsSync, mkdirSync, rmSync, utimesSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd, type SpawnedDevd } from '../devd/testing/spawn_devd.node.ts';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
-import { ask, befriend, closePeople, key, MEDIA_FIXTURES, openPerson, person, type Person, screenshots, seedPerson, sendDm } from './app_instance.node.ts';
+import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
+import { ask, befriend, closeApp, closePeople, key, MEDIA_FIXTURES, openPerson, person, type Person, screenshots, seedPerson, sendDm } from './app_instance.node.ts';
 
 const shot = screenshots('queued-files');
 const WAIT = { timeout: 30_000 };
@@ -99,4 +103,43 @@ describe('pictures queued for a friend who is away', () => {
     await shot(pageB, 'both-received');
     expect([...ada!.problems, ...boWindow.problems]).toEqual([]);
   });
+
+  it('a file attached while nothing more may wait for Bo is not sent, and the next one reaches him once he is back', async () => {
+    await closeApp(boWindow!);
+    await bo!.stop();
+    const dm = { channel_id: `dm:${bo!.id}`, use_warp: 'false', recipient_id: bo!.id };
+    let filled = 0;
+    for (;;) {
+      const answer = await ask(ada!.devd, 'SEND_MESSAGE', { ...dm, content: `note ${filled}` });
+      if (answer.type !== 'MESSAGE_HELD') {
+        expect([answer.type, answer.payload]).toEqual(['MESSAGE_REFUSED_E2EE', { reason: 'outbox_full' }]);
+        break;
+      }
+      filled++;
+    }
+    const fileRow = (name: string) => pageA.locator('[data-key^="zovaz-msg-"]', { hasText: `File: ${name}` });
+
+    writeFileSync(join(pictures, 'tide table.txt'), 'high water at six\n');
+    standin.pickNext(join(pictures, 'tide table.txt'));
+    await key(pageA, 'zovaz-attach-door').click();
+    await pageA.getByText(t.fileSendFailed).first().waitFor(WAIT);
+    await shot(pageA, 'not-sent');
+    expect((await outAtAda()).filter((r) => r.name === 'tide table.txt')).toEqual([]);
+    expect(((await ask(ada!.devd, 'GET_TRANSFERS', {})).payload.transfers as unknown as OutRow[]).filter((r) => r.name === 'tide table.txt')).toEqual([]);
+
+    bo = await spawnDevd({ net, home: boHome });
+    const history = async () => (await ask(ada!.devd, 'GET_MESSAGES', { channel_id: `dm:${bo!.id}` })).payload.messages as unknown as { content: string; delivered: boolean }[];
+    await expect.poll(async () => (await history()).find((m) => m.content === `note ${filled - 1}`)?.delivered, { timeout: 60_000 }).toBe(true);
+    writeFileSync(join(pictures, 'tide table again.txt'), 'high water at seven\n');
+    standin.pickNext(join(pictures, 'tide table again.txt'));
+    await key(pageA, 'zovaz-attach-door').click();
+    await expect.poll(async () => received(bo!), WAIT).toContain('tide table again.txt');
+    await pageA.getByText(t.fileSending).first().waitFor(WAIT);
+    await fileRow('tide table again.txt').first().waitFor(WAIT);
+    await shot(pageA, 'sent-once-back');
+    // The thread is loaded to its end now: the file that was not sent has no row in it.
+    expect(await fileRow('tide table.txt').count()).toBe(0);
+    expect((await history()).filter((m) => m.content.startsWith('File: tide table.txt'))).toEqual([]);
+    expect(ada!.problems).toEqual([]);
+  }, 120_000);
 });
