@@ -5,15 +5,17 @@
 // its element when the daemon's row takes its place; Bo's daemon gets the two, each whole, once.
 // Then Bo writes two messages at once that Ada's daemon files as rows 9 and 10: Ada's window draws
 // the second one last. Last, Bo's window has the conversation open while Ada writes: Bo reacts to
-// the row and pins it within 3 s of its arrival, sending nothing himself.
+// each row and pins it within 3 s of its arrival, sending nothing himself. Screenshots go to
+// build/artifacts/send-arrive/.
 
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, bodies, closePeople, key, openPerson, twoFriends, type Person } from './app_instance.node.ts';
+import { ask, bodies, closePeople, key, openPerson, screenshots, twoFriends, type Person } from './app_instance.node.ts';
 
 const LONG = { timeout: 30_000 };
+const shot = screenshots('send-arrive');
 
 let net: string;
 let browser: Browser;
@@ -93,6 +95,7 @@ describe('a direct conversation', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type(' I can bring cake');
     await page.keyboard.press('Enter');
+    await shot(page, 'typed-rows');
 
     // Both are the daemon's rows once their verdicts brought Ada's history; by then Bo's daemon has all it will get.
     const rowKeys = () => Promise.all(sent.map((text) => page.locator('article[data-key^="zovaz-msg-"]').filter({ hasText: text }).first().getAttribute('data-key')));

@@ -113,6 +113,28 @@ describe('conversation projection: the merge', () => {
     expect(keys(DM)).toEqual(['3', `send-${first}`, `send-${second}`]);
   });
 
+  it('lists a burst of sends in the order typed, held, and each once as their verdicts and rows come in any order', () => {
+    const texts = Array.from({ length: 40 }, (_, i) => `message ${i}`);
+    const ids = texts.map((text) => {
+      f.adapter.setDraft(DM, text);
+      f.adapter.submitDraft(DM);
+      return bridge.sent.at(-1)!.id;
+    });
+    expect(view(DM)).toEqual(ids.map((id, i) => [`send-${id}`, texts[i], 'held']));
+    const before = keys(DM);
+    // Answered newest first; the daemon's rows come in with some verdicts still out.
+    for (let i = ids.length - 1; i >= 0; i--) {
+      bridge.verdicts.set(ids[i]!, new SendVerdictInfo('queued', String(100 + i), null, null));
+      if (i % 10 === 0) {
+        bridge.history.set(DM, texts.map((text, j) => bridge.row(DM, SELF_ID, text, { daemonRowId: String(100 + j), receivedAt: FIXTURE_NOW })));
+      }
+      bridge.changed();
+      expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual(texts);
+      expect(keys(DM)).toEqual(before);
+    }
+    expect(view(DM)).toEqual(texts.map((text, i) => [String(100 + i), text, 'sent']));
+  });
+
   it('keeps the key a live row was first listed under once the history lists it', () => {
     const fresh = bridge.row(DM, PEER, 'just now');
     bridge.inbound = [fresh];

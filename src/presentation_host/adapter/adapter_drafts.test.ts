@@ -173,6 +173,8 @@ describe('drafts: sending by kind', () => {
     expect(f.adapter.sendUnknownNoticeFor(DM)).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(f.adapter.sendUnknownNoticeFor(DM)).toBe('Not confirmed yet; its send state is unknown.');
+    // Its row stays, held, until the verdict says more.
+    expect(f.adapter.messagesFor(DM).map((m) => [m.body, m.outcome])).toEqual([['are you there', 'held']]);
     expect(f.adapter.sendUnknownNoticeFor(CHANNEL)).toBeUndefined();
     answer(lastSent(), 'queued');
     expect(f.adapter.sendUnknownNoticeFor(DM)).toBeUndefined();
