@@ -98,7 +98,7 @@ describe('the adapter over the bridge', () => {
     expect(f.sent('SEND_MESSAGE').map((r) => r.payload.content)).toEqual(['first', 'first', 'second']);
   });
 
-  it('gives two sends the link dropped back in the order they were typed, and lists neither', async () => {
+  it('gives two sends the link dropped back in the order they were typed, their rows saying they may have arrived', async () => {
     adapter.setDraft(DM, 'one');
     adapter.submitDraft(DM);
     adapter.setDraft(DM, 'two');
@@ -108,8 +108,7 @@ describe('the adapter over the bridge', () => {
     f.bridge.dropLink();
     await flush();
     expect(adapter.drafts.get(DM)).toBe('one\n\ntwo\n\ntyped after');
-    expect(adapter.messagesFor(DM)).toEqual([]);
-    expect(adapter.lastRefusal).toBe(AppLocalizationsEn.sendDropped);
+    expect(adapter.messagesFor(DM).map((m) => [m.body, m.outcome, m.notice])).toEqual(['one', 'two'].map((b) => [b, 'failed', AppLocalizationsEn.sendDropped]));
   });
 
   it('sends a message of 5,000 characters as its numbered parts, in order', async () => {

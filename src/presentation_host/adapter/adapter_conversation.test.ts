@@ -197,17 +197,18 @@ describe('conversation projection: the merge', () => {
     expect(f.adapter.messagesFor(DM).map((m) => m.outcome)).toEqual([outcome]);
   });
 
-  it.each([
-    ['held', new SendVerdictInfo('held', '5', null, MESSAGE_ID), ['held'], undefined],
+  it.each<[string, SendVerdictInfo, [string, string | undefined][], string | undefined, string | undefined]>([
+    ['held', new SendVerdictInfo('held', '5', null, MESSAGE_ID), [['held', undefined]], undefined, undefined],
     // A send that did not go leaves the thread: its text is back in the field, which says why.
-    ['busy', new SendVerdictInfo('busy'), [], t.sendBusy],
-    ['refused encrypted', new SendVerdictInfo('refusedE2ee', null, 'key_changed'), [], t.sendE2eeKeyChanged],
-    ['dropped', SendVerdictInfo.dropped(), [], t.sendDropped],
-    ['daemon error', new SendVerdictInfo('error', null, 'internal'), [], t.sendFailed],
-  ])('after a %s verdict lists the send as its tick says, or gives it back with the reason', (_name, verdict, outcomes, refusal) => {
+    ['busy', new SendVerdictInfo('busy'), [], 'x', t.sendBusy],
+    ['refused encrypted', new SendVerdictInfo('refusedE2ee', null, 'key_changed'), [], 'x', t.sendE2eeKeyChanged],
+    ['daemon error', new SendVerdictInfo('error', null, 'internal'), [], 'x', t.sendFailed],
+    // One the link dropped may have arrived: its row stays and says so, and the text comes back.
+    ['dropped', SendVerdictInfo.dropped(), [['failed', t.sendDropped]], 'x', undefined],
+  ])('after a %s verdict lists the send as its tick says, or gives it back with the reason', (_name, verdict, rows, draft, refusal) => {
     sendAndAnswer(DM, 'x', verdict);
-    expect(f.adapter.messagesFor(DM).map((m) => [m.outcome, m.notice])).toEqual(outcomes.map((o) => [o, undefined]));
-    expect(f.adapter.drafts.get(DM)).toBe(refusal === undefined ? undefined : 'x');
+    expect(f.adapter.messagesFor(DM).map((m) => [m.outcome, m.notice])).toEqual(rows);
+    expect(f.adapter.drafts.get(DM)).toBe(draft);
     expect(f.adapter.lastRefusal).toBe(refusal);
   });
 

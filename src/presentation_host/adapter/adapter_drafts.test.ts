@@ -223,14 +223,14 @@ describe('drafts: texts given back', () => {
     expect(f.adapter.messagesFor(DM)).toEqual([]);
   });
 
-  it('gives back in order the sends the link dropped together, and keeps the one that went', () => {
+  it('gives back in order the sends the link dropped together, beside the one that went', () => {
     const [first, second, third] = sendAll(['first', 'second', 'third'], 'typed after');
     answer(second!, 'queued');
     for (const id of [first!, third!]) f.bridge.verdicts.set(id, SendVerdictInfo.dropped());
     f.bridge.changed();
     expect(f.adapter.drafts.get(DM)).toBe('first\n\nthird\n\ntyped after');
-    expect(f.adapter.lastRefusal).toBe(t.sendDropped);
-    expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual(['second']);
+    // They may have arrived: their rows stay, and say so.
+    expect(f.adapter.messagesFor(DM).map((m) => [m.body, m.notice])).toEqual([['first', t.sendDropped], ['second', undefined], ['third', t.sendDropped]]);
   });
 
   it('puts a text in front of the whole draft once the user changed what came back', () => {

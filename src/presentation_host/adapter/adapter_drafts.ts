@@ -28,8 +28,9 @@ const GROUP_REPLACED_REASON = 'no_joined_recipients';
 
 /**
  * Where an own send stands: awaiting its verdict, settled with it (kept, so the row keeps its
- * outcome after the bridge's table moved on), or failed with its text back in the draft, where
- * it is the user's again and no row of the thread.
+ * outcome after the bridge's table moved on), or refused or failed with its text back in the
+ * draft, where it is the user's again and no row of the thread. A send the link dropped may have
+ * arrived: its text comes back too, but it stays settled, and its row says so.
  */
 export type OwnSendPhase =
   | { readonly kind: 'awaiting' }
@@ -264,10 +265,10 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
       this.unknownSends.delete(id);
       const went = verdict.verdict === 'queued' || verdict.verdict === 'held';
       // Also after the 12 s watch gave up on it: the text was out of the field meanwhile.
-      if (!went && send.draftText !== undefined) {
-        this.giveBack(send.key, send.draftText, send.draftText, send.order);
+      if (!went && send.draftText !== undefined) this.giveBack(send.key, send.draftText, send.draftText, send.order);
+      if (!went && send.draftText !== undefined && !verdict.mayHaveArrived) {
         send.phase = { kind: 'givenBack', verdict };
-        // Its row goes with it, so the field that has the text back says why.
+        // Its row goes, so the field that has the text back says why.
         this.lastRefusalValue = (isGroupKey(send.key) ? groupReasonNotice(this.deps.texts, verdict.reason) : undefined) ?? verdict.labelIn(this.deps.texts);
         this.refusalSeqValue++;
       } else {
@@ -390,13 +391,13 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
       job.timer = undefined;
       job.inFlight = undefined;
       if (verdict.verdict !== 'queued' && verdict.verdict !== 'held') {
-        // The part goes back into the draft with the rest, so it is no row of the thread.
+        // The part goes back into the draft with the rest, so it is no row of the thread, unless
+        // the link dropped it: then it may have gone, as a part that got no answer may have.
         const part = this.own.get(partId);
-        if (part !== undefined) {
+        if (part !== undefined && !verdict.mayHaveArrived) {
           part.phase = { kind: 'givenBack', verdict };
           this.ownVersion++;
         }
-        // A part the link dropped may have gone, as a part that got no answer may have.
         if (verdict.mayHaveArrived) this.failSplit(job, true);
         else this.failSplit(job, false, verdict.verdict === 'refusedE2ee' ? verdict.labelIn(this.deps.texts) : undefined);
         continue;
