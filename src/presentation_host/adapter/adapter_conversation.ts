@@ -1,9 +1,8 @@
 // The rows of one conversation as the chat workspace draws them: the bridge's history, then its
 // live rows, then this device's own sends from Enter on, each listed once. Nothing is sorted. A
 // send awaiting its verdict stands as held; one refused or failed, its text back in the draft,
-// has no row;
-// a "send-" row gives way to the daemon's own row when the history brings it, under the same
-// list key. `AdapterConversation` answers the port's conversation with them, kept per
+// has no row; a "send-" row gives way to the daemon's own row when the history brings it, under
+// the same list key. `AdapterConversation` answers the port's conversation with them, kept per
 // conversation until one of their inputs moves.
 
 import { KeyedMemo, putBounded } from '../../base/bounded';
