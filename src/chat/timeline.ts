@@ -41,7 +41,7 @@ export function mergeTimeline(messages: readonly ZovazMessage[], traces: readonl
 }
 
 export function timelineEntryKey(entry: TimelineEntry): string {
-  return isCallRecord(entry) ? `call-${entry.trace.callId}` : entry.id;
+  return isCallRecord(entry) ? `call-${entry.trace.callId}` : (entry.listKey ?? entry.id);
 }
 
 export function timelineEntryOwn(entry: TimelineEntry): boolean {

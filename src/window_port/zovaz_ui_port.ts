@@ -91,6 +91,12 @@ export interface ZovazMessage {
    * reactions and pins.
    */
   readonly id: string;
+  /**
+   * The key the thread lists the row under, where it is not `id`: a row first listed as an own
+   * send or as a live row keeps that key once the daemon's row takes its place, so it is not
+   * built again.
+   */
+  readonly listKey?: string | undefined;
   /** The author's display label. */
   readonly author: string;
   /** Empty when the row shows a picture. */

@@ -131,16 +131,34 @@ describe('swept rows and the history that lists them too', () => {
     ['a row the history lists already', [row({ id: 4, content: 'photos' })], [row({ id: 4, content: 'photos' })]],
     // A new message repeating an older one's text: the history asked again brings it.
     ['a new message with an older one\'s text', [row({ id: 4, content: 'photos' })], [row({ id: 4, content: 'photos' }), row({ id: 6, content: 'photos' })]],
+    // A new message the loaded history does not list: asked again, it takes the reply's row id.
+    ['a new message', [row({ id: 4, content: 'older' })], [row({ id: 4, content: 'older' }), row({ id: 6, content: 'photos' })]],
   ])('a row swept after the history came is listed once: %s', (_name, first, again) => {
     const now = Math.floor(Date.now() / 1000);
     const at = (rows: JsonObject[]): JsonObject[] => rows.map((r) => ({ ...r, timestamp: now }));
     f.bridge.loadHistory(DM);
     reply(at(first));
     sweep('photos');
-    expect(listed()).toEqual(['photos']);
+    expect(listed()).toEqual([...new Set([...first.map((r) => r.content), 'photos'])]);
     expect(f.bridge.isLoadingHistory(DM)).toBe(true);
     reply(at(again));
     expect(listed()).toEqual(again.map((r) => r.content));
+    expect(liveIds().every((id) => id !== undefined)).toBe(true);
+  });
+
+  it('asks once per pull however many rows a burst sweeps in', () => {
+    f.bridge.loadHistory(DM);
+    reply([]);
+    for (let i = 0; i < 40; i++) f.event('msweep_result', { found: Array.from({ length: 25 }, (_, j) => ({ blob_b64: directRowBlob(peer(5), `burst ${i}.${j}`) })) });
+    expect(f.sent('GET_MESSAGES')).toHaveLength(2);
+    reply([row({ id: 1, content: 'burst 0.0', timestamp: Math.floor(Date.now() / 1000) })]);
+    sweep('after the reply');
+    expect(f.sent('GET_MESSAGES')).toHaveLength(3);
+  });
+
+  it('asks nothing for a conversation whose history was never loaded', () => {
+    sweep('hello');
+    expect(f.sent('GET_MESSAGES')).toEqual([]);
   });
 
   it('leaves a row the local user wrote alone', () => {

@@ -80,12 +80,14 @@ export class HistoryFamily implements BridgeFamily {
   /**
    * Rows swept after this conversation's history came may be listed in it already: they take
    * its row ids now, as they do when a history reply comes, so the views list them once. A row
-   * that took one may also be a new message repeating an older one's text, so the history is
-   * asked again to bring it.
+   * that took one may also be a new message repeating an older one's text, and one that found
+   * none is not in it yet: either way the history is asked again, so the row has a row id of
+   * its own to be acted on by. A pull in flight is joined, so a burst asks once per pull.
    */
   adoptLoaded(conversation: string): void {
     const rows = this.historyByChannel.get(conversation);
-    if (rows === undefined || !this.deps.inbound.adoptHistoryRowIds(conversation, rows)) return;
+    if (rows === undefined) return;
+    this.deps.inbound.adoptHistoryRowIds(conversation, rows);
     this.loadHistory(conversation);
   }
 

@@ -175,6 +175,24 @@ describe('"establishing" re-sends', () => {
     expect(f.request('SEND_MESSAGE').payload.content).toBe('See you');
   });
 
+  it('a message sent before the first one\'s answer waits behind it until a message to that conversation was taken', async () => {
+    f = await onlineConversations();
+    f.bridge.send(DM, 'Are you coming tonight?', P);
+    // Typed on at once: the set-up answer is not in yet.
+    const second = f.bridge.send(DM, 'I can bring cake', P)!;
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(['Are you coming tonight?']);
+    f.deliver('MESSAGE_REFUSED_E2EE', { reason: 'establishing' }, f.request('SEND_MESSAGE'));
+    await vi.advanceTimersByTimeAsync(2_000);
+    f.deliver('MESSAGE_QUEUED', queued(), f.request('SEND_MESSAGE').id);
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(['Are you coming tonight?', 'Are you coming tonight?', 'I can bring cake']);
+    f.deliver('MESSAGE_QUEUED', queued({ rowid: 43 }), f.request('SEND_MESSAGE').id);
+    expect(f.bridge.verdicts.get(second)?.rowid).toBe('43');
+    // Taken once: the next two go at once, one after the other.
+    f.bridge.send(DM, 'See you', P);
+    f.bridge.send(DM, 'at eight', P);
+    expect(f.sent('SEND_MESSAGE').slice(-2).map((m) => m.payload.content)).toEqual(['See you', 'at eight']);
+  });
+
   it('a message held behind a set-up is dropped with it, and one to another conversation is not held', async () => {
     f = await onlineConversations();
     const first = f.bridge.send(DM, 'a', P)!;

@@ -2,7 +2,9 @@
 // daemon's verdict, re-sending a direct message refused only because its encrypted session is
 // still being set up (later messages to that conversation wait behind it, so none overtakes it
 // once the session is up), and filing the final verdict under the id the first send returned,
-// where the views look it up.
+// where the views look it up. Until a conversation has had a message taken on this link, its
+// later messages wait behind the first one in flight as well: the answer that its session is
+// being set up may come only after the user has sent the next.
 
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { buildChannelSendPayload } from '../message_codec';
@@ -14,6 +16,7 @@ import { boolText, type RequestPayload } from '../wire_rules';
 import { isLowerHex, utf8ByteLength } from '../../base/text';
 import type { BridgeCore } from './bridge_core';
 import { TimerSet } from '../../base/timer_set';
+import { addBounded } from '../../base/bounded';
 import { DisposeStep, DropStep, EnterDecoyStep, ReplyRow, type BridgeFamily } from './bridge_family';
 
 export const DM_MESSAGE_MAX_BYTES = 1715;
@@ -70,8 +73,13 @@ export class MessageSendFamily implements BridgeFamily {
   /** A re-sent request's id → the id the first send returned. */
   private readonly sendFirstIds = new Map<string, string>();
   private readonly establishingRetries = new Map<string, number>();
-  /** A conversation → the first id of its send that waits out the session's set-up. */
-  private readonly establishing = new Map<string, string>();
+  /**
+   * A conversation → the first id of the send its later sends wait behind: the first sent while
+   * no message to it was taken on this link, or one that waits out the session's set-up.
+   */
+  private readonly leaders = new Map<string, string>();
+  /** The conversations a message was taken for (queued or held) on this link. */
+  private readonly established = new Set<string>();
   /** A conversation → the ids of the sends held behind that one, oldest first; not yet written. */
   private readonly heldBehind = new Map<string, string[]>();
   private readonly retryTimers = new TimerSet();
@@ -112,8 +120,10 @@ export class MessageSendFamily implements BridgeFamily {
   get pendingSendCount(): number {
     return this.pendingSends.size;
   }
+  /** By the id its caller got, also for a send that was re-sent or written after others. */
   isPendingSend(requestId: string): boolean {
-    return this.pendingSends.has(requestId);
+    for (const id of this.pendingSendIds()) if (id === requestId) return true;
+    return false;
   }
   /** The ids of the sends waiting for their verdict, each as its caller got it. */
   *pendingSendIds(): Iterable<string> {
@@ -131,9 +141,10 @@ export class MessageSendFamily implements BridgeFamily {
     const core = this.core;
     if (!core.online) return undefined;
     const payload = buildSendPayload(channelId, content, recipientId, this.deps.lastStatus()?.nodePub, warp);
-    const held = this.establishing.has(channelId);
+    const held = this.leaders.has(channelId);
     const id = held ? crypto.randomUUID() : core.ipc.sendRpc('SEND_MESSAGE', payload);
     if (held) this.heldBehind.set(channelId, [...(this.heldBehind.get(channelId) ?? []), id]);
+    else if (!this.established.has(channelId)) this.leaders.set(channelId, id);
     this.evictForOne();
     this.pendingSends.set(id, channelId);
     this.pendingSendPayloads.set(id, payload);
@@ -173,12 +184,12 @@ export class MessageSendFamily implements BridgeFamily {
     this.pendingSendPayloads.delete(requestId);
     this.sendFirstIds.delete(requestId);
     this.establishingRetries.delete(first);
-    if (channelId !== undefined && this.establishing.get(channelId) === first) this.releaseHeld(channelId);
+    if (channelId !== undefined && this.leaders.get(channelId) === first) this.releaseHeld(channelId);
   }
 
   /** Writes the sends held behind a settled one, in the order they were made. */
   private releaseHeld(channelId: string): void {
-    this.establishing.delete(channelId);
+    this.leaders.delete(channelId);
     const held = this.heldBehind.get(channelId) ?? [];
     this.heldBehind.delete(channelId);
     for (const id of held) {
@@ -209,6 +220,8 @@ export class MessageSendFamily implements BridgeFamily {
     }
     if (info === 'retrying') return;
     const first = this.sendFirstIds.get(id) ?? id;
+    // Taken: the session is up, so what is sent to it next goes straight out.
+    if (info.verdict === 'queued' || info.verdict === 'held') addBounded(this.established, channelId, PENDING_SENDS_MAX);
     this._forgetSend(id);
     this.deps.recordVerdict(first, info);
     core.notify();
@@ -247,7 +260,7 @@ export class MessageSendFamily implements BridgeFamily {
     const count = this.establishingRetries.get(first) ?? 0;
     if (payload === undefined || count >= ESTABLISHING_RETRIES_MAX) return false;
     this.establishingRetries.set(first, count + 1);
-    if (!this.establishing.has(channelId)) this.establishing.set(channelId, first);
+    if (!this.leaders.has(channelId)) this.leaders.set(channelId, first);
     this.retryTimers.start(ESTABLISHING_RETRY_MS, () => {
       // Offline: the drop handling has settled it, or will.
       if (!this.core.online || !this.pendingSends.has(requestId)) return;
@@ -279,7 +292,8 @@ export class MessageSendFamily implements BridgeFamily {
     this.pendingSendPayloads.clear();
     this.sendFirstIds.clear();
     this.establishingRetries.clear();
-    this.establishing.clear();
+    this.leaders.clear();
+    this.established.clear();
     this.heldBehind.clear();
     this.core.notify();
   }
@@ -290,7 +304,8 @@ export class MessageSendFamily implements BridgeFamily {
     this.pendingSendPayloads.clear();
     this.sendFirstIds.clear();
     this.establishingRetries.clear();
-    this.establishing.clear();
+    this.leaders.clear();
+    this.established.clear();
     this.heldBehind.clear();
   }
 }

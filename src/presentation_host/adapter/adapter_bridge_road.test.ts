@@ -5,6 +5,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { planSplit } from '../../chat/message_split_plan';
+import { timelineEntryKey } from '../../chat/timeline';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { onlineConversations, peer, type ConversationFixture } from '../../ipc/bridge/testing/conversation_fixture';
 import { PeerNames } from '../../ipc/peer_names';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
@@ -48,18 +50,65 @@ function queue(n: number): void {
 }
 
 describe('the adapter over the bridge', () => {
-  it('sends a draft, shows it once queued, and ticks it delivered', async () => {
+  it('sends a draft, shows it held at once, queued once answered, and ticks it delivered', async () => {
     adapter.setDraft(DM, '  hello there ');
     adapter.submitDraft(DM);
     const request = f.request('SEND_MESSAGE');
     expect(request.payload).toMatchObject({ channel_id: DM, content: 'hello there', recipient_id: P });
-    expect(adapter.messagesFor(DM)).toEqual([]);
+    expect(adapter.messagesFor(DM).map((m) => [m.id, m.body, m.outcome])).toEqual([[`send-${request.id}`, 'hello there', 'held']]);
     queue(42);
     await flush();
     expect(adapter.drafts.has(DM)).toBe(false);
     expect(adapter.messagesFor(DM).map((m) => [m.id, m.body, m.outcome])).toEqual([[`send-${request.id}`, 'hello there', 'queued']]);
     f.bridge.markDmDelivered(messageId(42));
     expect(adapter.messagesFor(DM).map((m) => m.outcome)).toEqual(['delivered']);
+  });
+
+  it('keeps what was typed into a new conversation in the thread through the session set-up, each message once, under one key', async () => {
+    const rows = (): [string, string, string][] => adapter.messagesFor(DM).map((m) => [m.id, m.body, m.outcome]);
+    adapter.setDraft(DM, 'first');
+    adapter.submitDraft(DM);
+    const first = f.request('SEND_MESSAGE');
+    f.deliver('MESSAGE_REFUSED_E2EE', { reason: 'establishing' }, first);
+    // Typed on and sent while the session is set up: it waits behind the first.
+    adapter.setDraft(DM, 'second');
+    adapter.submitDraft(DM);
+    const second = adapter.messagesFor(DM)[1]!.id;
+    const held = [[`send-${first.id}`, 'first', 'held'], [second, 'second', 'held']];
+    expect(rows()).toEqual(held);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const resent = f.sent('SEND_MESSAGE').at(-1)!;
+    expect([resent.id === first.id, resent.payload.content]).toEqual([false, 'first']);
+    expect(rows()).toEqual(held);
+    const keys = adapter.messagesFor(DM).map(timelineEntryKey);
+
+    f.deliver('MESSAGE_QUEUED', { channel_id: DM, rowid: 1, message_id: messageId(1) }, resent);
+    expect(f.sent('SEND_MESSAGE').at(-1)!.payload.content).toBe('second');
+    await flush();
+    // The daemon lists the second before it answers it.
+    const at = Math.floor(Date.now() / 1000);
+    const stored = [{ id: 1, author: 'local_user', content: 'first', timestamp: at }, { id: 2, author: 'local_user', content: 'second', timestamp: at }];
+    f.deliver('MESSAGES', { channel_id: DM, messages: stored }, f.sent('GET_MESSAGES').at(-1)!);
+    expect(rows()).toEqual([['1', 'first', 'sent'], ['2', 'second', 'held']]);
+    expect(adapter.messagesFor(DM).map(timelineEntryKey)).toEqual(keys);
+    queue(2);
+    await flush();
+    expect(rows()).toEqual([['1', 'first', 'sent'], ['2', 'second', 'sent']]);
+    expect(adapter.messagesFor(DM).map(timelineEntryKey)).toEqual(keys);
+    expect(f.sent('SEND_MESSAGE').map((r) => r.payload.content)).toEqual(['first', 'first', 'second']);
+  });
+
+  it('gives two sends the link dropped back in the order they were typed, their rows saying they may have arrived', async () => {
+    adapter.setDraft(DM, 'one');
+    adapter.submitDraft(DM);
+    adapter.setDraft(DM, 'two');
+    adapter.submitDraft(DM);
+    adapter.setDraft(DM, 'typed after');
+    expect(adapter.messagesFor(DM).map((m) => m.body)).toEqual(['one', 'two']);
+    f.bridge.dropLink();
+    await flush();
+    expect(adapter.drafts.get(DM)).toBe('one\n\ntwo\n\ntyped after');
+    expect(adapter.messagesFor(DM).map((m) => [m.body, m.outcome, m.notice])).toEqual(['one', 'two'].map((b) => [b, 'failed', AppLocalizationsEn.sendDropped]));
   });
 
   it('sends a message of 5,000 characters as its numbered parts, in order', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendVerdictInfo } from '../../ipc/send_verdict';
 import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
-import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
+import { adapterFixture, FIXTURE_NOW, hex, type AdapterFixture } from './testing/adapter_fixture';
 import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
 import { TranslateService } from '../../translate/translate_service';
+import { timelineEntryKey } from '../../chat/timeline';
 
 const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;
@@ -40,6 +41,8 @@ function sendAndAnswer(key: string, text: string, verdict: SendVerdictInfo): str
 }
 
 const view = (key: string): [string, string, string][] => f.adapter.messagesFor(key).map((m) => [m.id, m.body, m.outcome]);
+/** The keys the thread lists the rows under. */
+const keys = (key: string): string[] => f.adapter.messagesFor(key).map(timelineEntryKey);
 
 describe('conversation projection: the merge', () => {
   it('lists history, then live rows, then answered own sends, each once', () => {
@@ -67,21 +70,88 @@ describe('conversation projection: the merge', () => {
     ]);
   });
 
-  it('shows an own message only once answered, queued until delivered, then as the daemon row', () => {
+  it('shows an own message from Enter as held, queued until delivered, then as the daemon row under the same key', () => {
     f.adapter.setDraft(DM, 'hello');
     f.adapter.submitDraft(DM);
     const id = bridge.sent[0]!.id;
-    expect(view(DM)).toEqual([]);
+    expect(view(DM)).toEqual([[`send-${id}`, 'hello', 'held']]);
+    expect(f.adapter.messagesFor(DM)[0]).toMatchObject({ author: 'You', authorId: '', isOwn: true });
+    expect(f.adapter.messagesFor(DM)[0]?.notice).toBeUndefined();
     bridge.verdicts.set(id, new SendVerdictInfo('queued', '55', null, MESSAGE_ID));
     bridge.changed();
     expect(view(DM)).toEqual([[`send-${id}`, 'hello', 'queued']]);
-    expect(f.adapter.messagesFor(DM)[0]).toMatchObject({ author: 'You', authorId: '', isOwn: true });
     bridge.delivered.add(MESSAGE_ID);
     bridge.changed();
     expect(view(DM)).toEqual([[`send-${id}`, 'hello', 'delivered']]);
     bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'hello', { daemonRowId: '55' })]);
     bridge.changed();
     expect(view(DM)).toEqual([['55', 'hello', 'delivered']]);
+    expect(keys(DM)).toEqual([`send-${id}`]);
+  });
+
+  it('lists a send the history brings before its verdict once, held, under the send\'s key', () => {
+    bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'again', { daemonRowId: '3', receivedAt: FIXTURE_NOW - 60_000 })]);
+    bridge.changed();
+    f.adapter.setDraft(DM, 'again');
+    f.adapter.submitDraft(DM);
+    const first = bridge.sent[0]!.id;
+    f.adapter.setDraft(DM, 'and more');
+    f.adapter.submitDraft(DM);
+    const second = bridge.sent[1]!.id;
+    // The daemon stored both before it answered either; the older row of the same text is another message.
+    bridge.history.set(DM, [
+      ...bridge.history.get(DM)!,
+      bridge.row(DM, SELF_ID, 'again', { daemonRowId: '4', receivedAt: FIXTURE_NOW }),
+      bridge.row(DM, SELF_ID, 'and more', { daemonRowId: '5', receivedAt: FIXTURE_NOW }),
+    ]);
+    bridge.changed();
+    expect(view(DM)).toEqual([['3', 'again', 'sent'], ['4', 'again', 'held'], ['5', 'and more', 'held']]);
+    expect(keys(DM)).toEqual(['3', `send-${first}`, `send-${second}`]);
+    bridge.verdicts.set(first, new SendVerdictInfo('queued', '4', null, MESSAGE_ID));
+    bridge.changed();
+    expect(view(DM)).toEqual([['3', 'again', 'sent'], ['4', 'again', 'sent'], ['5', 'and more', 'held']]);
+    expect(keys(DM)).toEqual(['3', `send-${first}`, `send-${second}`]);
+  });
+
+  it('lists a burst of sends in the order typed, held, and each once as their verdicts and rows come in any order', () => {
+    const texts = Array.from({ length: 40 }, (_, i) => `message ${i}`);
+    const ids = texts.map((text) => {
+      f.adapter.setDraft(DM, text);
+      f.adapter.submitDraft(DM);
+      return bridge.sent.at(-1)!.id;
+    });
+    expect(view(DM)).toEqual(ids.map((id, i) => [`send-${id}`, texts[i], 'held']));
+    const before = keys(DM);
+    // Answered newest first; the daemon's rows come in with some verdicts still out.
+    for (let i = ids.length - 1; i >= 0; i--) {
+      bridge.verdicts.set(ids[i]!, new SendVerdictInfo('queued', String(100 + i), null, null));
+      if (i % 10 === 0) {
+        bridge.history.set(DM, texts.map((text, j) => bridge.row(DM, SELF_ID, text, { daemonRowId: String(100 + j), receivedAt: FIXTURE_NOW })));
+      }
+      bridge.changed();
+      expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual(texts);
+      expect(keys(DM)).toEqual(before);
+    }
+    expect(view(DM)).toEqual(texts.map((text, i) => [String(100 + i), text, 'sent']));
+  });
+
+  it('keeps the key a live row was first listed under once the history lists it', () => {
+    const fresh = bridge.row(DM, PEER, 'just now');
+    bridge.inbound = [fresh];
+    bridge.changed();
+    expect(keys(DM)).toEqual([`live-${fresh.id}`]);
+    bridge.inbound = [{ ...fresh, daemonRowId: '21' }];
+    bridge.history.set(DM, [bridge.row(DM, PEER, 'just now', { daemonRowId: '21' })]);
+    bridge.changed();
+    expect(view(DM)).toEqual([['21', 'just now', 'delivered']]);
+    expect(keys(DM)).toEqual([`live-${fresh.id}`]);
+    // A live row that came with its row id keeps that one.
+    const named = bridge.row(DM, PEER, 'with an id', { daemonRowId: '22' });
+    bridge.inbound = [...bridge.inbound, named];
+    bridge.changed();
+    bridge.history.set(DM, [...bridge.history.get(DM)!, bridge.row(DM, PEER, 'with an id', { daemonRowId: '22' })]);
+    bridge.changed();
+    expect(keys(DM)).toEqual([`live-${fresh.id}`, '22']);
   });
 
   it('keeps a translation with its message when the message is listed under its row id', async () => {
@@ -127,16 +197,19 @@ describe('conversation projection: the merge', () => {
     expect(f.adapter.messagesFor(DM).map((m) => m.outcome)).toEqual([outcome]);
   });
 
-  it.each([
-    ['busy', new SendVerdictInfo('busy'), 'failed', undefined],
-    ['held', new SendVerdictInfo('held', '5', null, MESSAGE_ID), 'held', undefined],
-    ['refused encrypted', new SendVerdictInfo('refusedE2ee', null, 'key_changed'), 'failed', t.sendE2eeKeyChanged],
-    ['dropped', SendVerdictInfo.dropped(), 'failed', t.sendDropped],
-    ['daemon error', new SendVerdictInfo('error', null, 'internal'), 'failed', undefined],
-  ])('gives a %s send its tick and notice', (_name, verdict, outcome, notice) => {
+  it.each<[string, SendVerdictInfo, [string, string | undefined][], string | undefined, string | undefined]>([
+    ['held', new SendVerdictInfo('held', '5', null, MESSAGE_ID), [['held', undefined]], undefined, undefined],
+    // A send that did not go leaves the thread: its text is back in the field, which says why.
+    ['busy', new SendVerdictInfo('busy'), [], 'x', t.sendBusy],
+    ['refused encrypted', new SendVerdictInfo('refusedE2ee', null, 'key_changed'), [], 'x', t.sendE2eeKeyChanged],
+    ['daemon error', new SendVerdictInfo('error', null, 'internal'), [], 'x', t.sendFailed],
+    // One the link dropped may have arrived: its row stays and says so, and the text comes back.
+    ['dropped', SendVerdictInfo.dropped(), [['failed', t.sendDropped]], 'x', undefined],
+  ])('after a %s verdict lists the send as its tick says, or gives it back with the reason', (_name, verdict, rows, draft, refusal) => {
     sendAndAnswer(DM, 'x', verdict);
-    const [message] = f.adapter.messagesFor(DM);
-    expect([message?.outcome, message?.notice]).toEqual([outcome, notice]);
+    expect(f.adapter.messagesFor(DM).map((m) => [m.outcome, m.notice])).toEqual(rows);
+    expect(f.adapter.drafts.get(DM)).toBe(draft);
+    expect(f.adapter.lastRefusal).toBe(refusal);
   });
 
   it('hides avatar rows outside groups and shows picture rows as media', () => {
@@ -179,10 +252,11 @@ describe('conversation projection: groups', () => {
     ['waiting_for_group_roster', t.groupSendWaitingForRoster],
     ['member_has_no_bonded_path', t.groupSendNoBondedPath],
     ['unknown_rpc_type', t.groupSendUpdateService],
-    ['something_else', undefined],
-  ])('explains a group send refused with %s', (reason, notice) => {
+    ['something_else', t.sendFailed],
+  ])('explains a group send refused with %s as it gives the text back', (reason, notice) => {
     sendAndAnswer(GROUP, 'hello crew', new SendVerdictInfo('error', null, reason));
-    expect(f.adapter.messagesFor(GROUP).map((m) => m.notice)).toEqual([notice]);
+    expect(f.adapter.messagesFor(GROUP)).toEqual([]);
+    expect([f.adapter.drafts.get(GROUP), f.adapter.lastRefusal]).toEqual(['hello crew', notice]);
   });
 });
 

@@ -1,8 +1,9 @@
 // The rows of one conversation as the chat workspace draws them: the bridge's history, then its
-// live rows, then this device's own sends once the daemon has answered them, each listed once.
-// Nothing is sorted. A "send-" row gives way to the daemon's own row when the history brings it.
-// `AdapterConversation` answers the port's conversation with them, kept per conversation until
-// one of their inputs moves.
+// live rows, then this device's own sends from Enter on, each listed once. Nothing is sorted. A
+// send awaiting its verdict stands as held; one refused or failed, its text back in the draft,
+// has no row; a "send-" row gives way to the daemon's own row when the history brings it, under
+// the same list key. `AdapterConversation` answers the port's conversation with them, kept per
+// conversation until one of their inputs moves.
 
 import { KeyedMemo, putBounded } from '../../base/bounded';
 import { peerOfDmConversation } from '../../base/conversation_keys';
@@ -14,11 +15,18 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { isAvatarSyncRow } from '../../media/avatar_wire';
 import { TranslateService } from '../../translate/translate_service';
 import type { ChatMediaRef, E2eeState, SendOutcome, ZovazMessage, ZovazThreadPort } from '../../window_port/zovaz_ui_port';
-import type { AdapterDrafts, OwnSend } from './adapter_drafts';
+import { groupReasonNotice, type AdapterDrafts, type OwnSend } from './adapter_drafts';
 import type { AdapterLabels } from './adapter_labels';
 import { PROJECTED_KEYS_MAX, type AdapterBridge, type AdapterNames, type SliceMembers } from './adapter_ports';
 
 const ASKED_OFFER_ROWS_MAX = 1024;
+/** Live rows whose first list key is remembered, per conversation (the bridge keeps 500). */
+const LIVE_KEYS_MAX = 1024;
+/**
+ * How much earlier than its send a history row of the same text may be dated and still be that
+ * send's row, the daemon's times being whole seconds.
+ */
+const SEND_MATCH_SLACK_MS = 2_000;
 
 const NO_MESSAGES: readonly ZovazMessage[] = Object.freeze([]);
 
@@ -73,6 +81,8 @@ interface HistoryProjection {
 class ConversationCache {
   readonly rows = new WeakMap<InboundMessage, ZovazMessage | null>();
   history: HistoryProjection | undefined;
+  /** Live row sequence number → the key it was first listed under. */
+  readonly liveKeys = new Map<number, string>();
 }
 
 function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
@@ -117,19 +127,39 @@ function verdictOutcome(bridge: Pick<AdapterBridge, 'isDmDelivered'>, info: Send
   }
 }
 
-function groupReasonNotice(t: AppLocalizations, reason: string | null): string | undefined {
-  switch (reason) {
-    case 'no_joined_recipients':
-      return t.groupSendNoJoinedRecipients;
-    case 'waiting_for_group_roster':
-      return t.groupSendWaitingForRoster;
-    case 'member_has_no_bonded_path':
-      return t.groupSendNoBondedPath;
-    case 'unknown_rpc_type':
-      return t.groupSendUpdateService;
-    default:
-      return undefined;
+/** The verdict an own send settled with, if it did. */
+function settledVerdict(send: OwnSend): SendVerdictInfo | undefined {
+  return send.phase.kind === 'awaiting' ? undefined : send.phase.verdict;
+}
+
+/**
+ * The daemon may list a send's row before its verdict names the row: each send still awaiting
+ * its verdict takes the oldest row of the history that is local, has its text, is not dated
+ * before it and is no other send's. Send id → row id.
+ */
+function matchAwaitingSends(
+  history: readonly InboundMessage[],
+  awaiting: readonly (readonly [string, OwnSend])[],
+  claimed: ReadonlyMap<string, unknown>,
+  isLocal: (author: string) => boolean,
+): Map<string, string> {
+  const matched = new Map<string, string>();
+  if (awaiting.length === 0 || history.length === 0) return matched;
+  const texts = new Set(awaiting.map(([, send]) => send.content));
+  const earliest = Math.min(...awaiting.map(([, send]) => send.sentAt)) - SEND_MATCH_SLACK_MS;
+  const candidates: InboundMessage[] = [];
+  for (const row of history) {
+    const rowId = row.daemonRowId;
+    if (rowId !== undefined && row.receivedAt >= earliest && texts.has(row.content) && !claimed.has(rowId) && isLocal(row.author)) candidates.push(row);
   }
+  const taken = new Set<string>();
+  for (const [id, send] of awaiting) {
+    const row = candidates.find((r) => r.content === send.content && r.receivedAt >= send.sentAt - SEND_MATCH_SLACK_MS && !taken.has(r.daemonRowId!));
+    if (row === undefined) continue;
+    taken.add(row.daemonRowId!);
+    matched.set(id, row.daemonRowId!);
+  }
+  return matched;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -162,6 +192,13 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     groupDomain = group.domainId;
   }
   const ownerKnown = groupDomain !== undefined && bridge.groupOwner(groupDomain) !== undefined;
+
+  const history = src.historyFor(historyKey);
+  const cache = src.cache;
+  const previous = cache?.history;
+  const sameList = previous !== undefined && previous.index.rows === history;
+  const index = sameList ? previous.index : indexHistory(history);
+  const inHistory = index.hasRowId;
 
   // Labels are asked once per author: a long history has few authors.
   const labels = new Map<string, string>();
@@ -198,27 +235,43 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
   const rowBody = (row: InboundMessage, fileRow: boolean): string =>
     (fileRow && row.author === dmPeer ? bridge.receivedFiles.savedTextForRow(row.content, dmPeer!) : undefined) ?? row.content;
 
-  const history = src.historyFor(historyKey);
-  const cache = src.cache;
-  const previous = cache?.history;
-  const sameList = previous !== undefined && previous.index.rows === history;
-  const index = sameList ? previous.index : indexHistory(history);
-  const inHistory = index.hasRowId;
-
   // Row ids of own messages that the bridge's verdicts report delivered.
   const delivered = new Set<string>();
   for (const info of bridge.verdicts.values()) {
     if (info.rowid !== null && info.messageId !== null && bridge.isDmDelivered(info.messageId)) delivered.add(info.rowid);
   }
   for (const send of src.ownSends.values()) {
-    const info = send.verdict;
+    const info = settledVerdict(send);
     if (info?.rowid != null && info.messageId !== null && bridge.isDmDelivered(info.messageId)) delivered.add(info.rowid);
   }
+  // This conversation's own sends: the row ids their verdicts name, and those still awaiting one.
+  // A row the daemon lists for a send keeps the key the send was listed under, as a live row
+  // the history lists keeps the one it was first listed under.
   const held = new Set<string>();
-  for (const [id, send] of src.ownSends) {
+  const listKeys = new Map<string, string>();
+  const awaiting: (readonly [string, OwnSend])[] = [];
+  for (const entry of src.ownSends) {
+    const [id, send] = entry;
     if (send.key !== key) continue;
     const info = src.verdictOf(id);
+    if (info === undefined) awaiting.push(entry);
+    else if (info.rowid !== null) listKeys.set(info.rowid, `send-${id}`);
     if (info?.verdict === 'held' && info.rowid !== null) held.add(info.rowid);
+  }
+  // A send's row listed before its verdict stands as the send did, held.
+  const matched = matchAwaitingSends(history, awaiting, listKeys, isLocal);
+  for (const [id, rowId] of matched) {
+    held.add(rowId);
+    listKeys.set(rowId, `send-${id}`);
+  }
+  const liveKeys = cache?.liveKeys;
+  if (!isGroup && liveKeys !== undefined) {
+    for (const row of bridge.inbound) {
+      const rowId = row.daemonRowId;
+      if (row.channelId !== key || rowId === undefined || listKeys.has(rowId)) continue;
+      const first = liveKeys.get(row.id);
+      if (first !== undefined && first !== rowId) listKeys.set(rowId, first);
+    }
   }
 
   /** `marked`: the row's id is reported delivered. */
@@ -232,6 +285,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
   const rowMessage = (
     row: InboundMessage,
     id: string,
+    listKey: string | undefined,
     summary: string | undefined,
     detail: string | undefined,
     isOwn: boolean,
@@ -249,6 +303,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     if (
       cached !== undefined &&
       cached.id === id &&
+      cached.listKey === listKey &&
       cached.author === author &&
       cached.isOwn === isOwn &&
       cached.outcome === outcome &&
@@ -264,6 +319,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     }
     // Made field by field: a long history makes thousands at once.
     const message: Mutable<ZovazMessage> = { id, author, body, authorId: row.author, isOwn, at: row.receivedAt, outcome };
+    if (listKey !== undefined) message.listKey = listKey;
     if (summary !== undefined) message.deliverySummary = summary;
     if (detail !== undefined) message.deliveryDetail = detail;
     if (media !== undefined) message.media = media;
@@ -272,13 +328,14 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
   };
 
   // The history's records depend on its rows and on these: each author's label and whether it is
-  // local, whether the group's owner is known, and which of its row ids are delivered or held by
-  // what the bridge and the own sends report.
+  // local, whether the group's owner is known, which of its row ids are delivered or held by
+  // what the bridge and the own sends report, and the keys its rows keep.
   const deliveredRows = bridge.deliveredRowIds;
   const marks: string[] = [];
   for (const rowId of delivered) if (inHistory(rowId)) marks.push(`d${rowId}`);
   for (const n of deliveredRows) for (const rowId of index.idsOfNumber(n)) marks.push(`n${rowId}`);
   for (const rowId of held) if (inHistory(rowId)) marks.push(`h${rowId}`);
+  for (const [rowId, listKey] of listKeys) if (inHistory(rowId)) marks.push(`k${rowId}=${listKey}`);
   marks.sort();
   const inputsOf = (authors: readonly string[]): string => JSON.stringify([isGroup, ownerKnown, authors.map(labelOf), authors.map(isLocal), marks]);
 
@@ -297,7 +354,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
       const isOwn = isLocal(row.author);
       if (summary === undefined && ownerKnown && isOwn) summary = row.delivered ? t.groupMarkFiled : t.groupMarkHeld;
       const marked = rowId !== undefined && (delivered.has(rowId) || (isOwn && (row.delivered || (deliveredRows.size > 0 && deliveredRows.has(Number(rowId))))));
-      const message = rowMessage(row, id, summary, row.groupDeliveryDetail, isOwn, marked, undefined);
+      const message = rowMessage(row, id, rowId === undefined ? undefined : listKeys.get(rowId), summary, row.groupDeliveryDetail, isOwn, marked, undefined);
       if (message !== undefined) made.push(message);
     }
     historyMessages = made;
@@ -319,22 +376,34 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
         if (inHistory(rowId)) continue;
         seenLive.add(rowId);
       }
+      const id = rowId ?? `live-${row.id}`;
+      let listKey = rowId === undefined ? undefined : listKeys.get(rowId);
+      if (listKey === undefined && liveKeys !== undefined) {
+        const first = liveKeys.get(row.id);
+        if (first === undefined) putBounded(liveKeys, row.id, id, LIVE_KEYS_MAX);
+        else if (first !== id) listKey = first;
+      }
       // Live rows that are listed have no row id of the history, so only the verdicts mark them.
-      const message = rowMessage(row, rowId ?? `live-${row.id}`, undefined, undefined, isLocal(row.author), rowId !== undefined && delivered.has(rowId), cache?.rows);
+      const message = rowMessage(row, id, listKey, undefined, undefined, isLocal(row.author), rowId !== undefined && delivered.has(rowId), cache?.rows);
       if (message !== undefined) out.push(message);
     }
   }
 
   for (const [id, send] of src.ownSends) {
-    if (send.key !== key) continue;
-    // Until the daemon answers, the send has no row of its own.
+    // A text back in the draft is the user's again, not a row.
+    if (send.key !== key || send.phase.kind === 'givenBack') continue;
     const info = src.verdictOf(id);
-    if (info === undefined) continue;
-    if (info.rowid !== null && (inHistory(info.rowid) || seenLive.has(info.rowid))) {
-      src.renamed?.(`send-${id}`, isGroup ? `${key}/${info.rowid}` : info.rowid);
+    const rowId = info === undefined ? matched.get(id) : (info.rowid ?? undefined);
+    if (rowId !== undefined && (inHistory(rowId) || seenLive.has(rowId))) {
+      src.renamed?.(`send-${id}`, isGroup ? `${key}/${rowId}` : rowId);
       continue;
     }
     const media = mediaOf(send.content);
+    if (info === undefined) {
+      // From Enter until the verdict, the message stands where it was typed, held on this device.
+      out.push(withOptional({ id: `send-${id}`, author: src.ownLabel(), body: media === undefined ? send.content : '', authorId: '', isOwn: true, at: send.sentAt, outcome: 'held' }, { media }));
+      continue;
+    }
     // A send the link dropped may have arrived: its row says so rather than "not delivered".
     const notice = info.verdict === 'refusedE2ee' || info.mayHaveArrived ? info.labelIn(t) : isGroup ? groupReasonNotice(t, info.reason) : undefined;
     out.push(
@@ -364,6 +433,7 @@ function sameMedia(a: ChatMediaRef | undefined, b: ChatMediaRef | undefined): bo
 function sameMessage(a: ZovazMessage, b: ZovazMessage): boolean {
   return (
     a.id === b.id &&
+    a.listKey === b.listKey &&
     a.author === b.author &&
     a.body === b.body &&
     a.notice === b.notice &&

@@ -173,6 +173,8 @@ describe('drafts: sending by kind', () => {
     expect(f.adapter.sendUnknownNoticeFor(DM)).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(f.adapter.sendUnknownNoticeFor(DM)).toBe('Not confirmed yet; its send state is unknown.');
+    // Its row stays, held, until the verdict says more.
+    expect(f.adapter.messagesFor(DM).map((m) => [m.body, m.outcome])).toEqual([['are you there', 'held']]);
     expect(f.adapter.sendUnknownNoticeFor(CHANNEL)).toBeUndefined();
     answer(lastSent(), 'queued');
     expect(f.adapter.sendUnknownNoticeFor(DM)).toBeUndefined();
@@ -181,7 +183,8 @@ describe('drafts: sending by kind', () => {
   it('replaces a group send refused because nobody had joined with the new attempt', () => {
     submit(GROUP, 'anyone?');
     answer(lastSent(), 'error', 'no_joined_recipients');
-    expect(f.adapter.messagesFor(GROUP).map((m) => m.notice)).toEqual([t.groupSendNoJoinedRecipients]);
+    expect(f.adapter.messagesFor(GROUP)).toEqual([]);
+    expect(f.adapter.lastRefusal).toBe(t.groupSendNoJoinedRecipients);
     expect(f.adapter.drafts.get(GROUP)).toBe('anyone?');
     f.adapter.submitDraft(GROUP);
     answer(lastSent(), 'queued');
@@ -192,6 +195,60 @@ describe('drafts: sending by kind', () => {
     submit(DM, 'late');
     f.adapter.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('drafts: texts given back', () => {
+  /** Sends each text into the DM, then types `typed`; the send ids in Enter order. */
+  function sendAll(texts: readonly string[], typed: string): string[] {
+    const ids = texts.map((text) => {
+      submit(DM, text);
+      return lastSent();
+    });
+    if (typed !== '') f.adapter.setDraft(DM, typed);
+    return ids;
+  }
+
+  it.each<[string, string[], number[], string, string]>([
+    ['two, in order', ['first', 'second'], [0, 1], '', 'first\n\nsecond'],
+    ['two, out of order', ['first', 'second'], [1, 0], '', 'first\n\nsecond'],
+    ['two, out of order, with text typed since', ['first', 'second'], [1, 0], 'typed after', 'first\n\nsecond\n\ntyped after'],
+    ['three, in order, with text typed since', ['first', 'second', 'third'], [0, 1, 2], 'typed after', 'first\n\nsecond\n\nthird\n\ntyped after'],
+    ['three, the last first', ['first', 'second', 'third'], [2, 0, 1], '', 'first\n\nsecond\n\nthird'],
+    ['three, the middle first, with text typed since', ['first', 'second', 'third'], [1, 2, 0], 'typed after', 'first\n\nsecond\n\nthird\n\ntyped after'],
+  ])('gives %s back in the order they were sent, before what was typed since', (_name, texts, failing, typed, draft) => {
+    const ids = sendAll(texts, typed);
+    for (const i of failing) answer(ids[i]!, 'busy');
+    expect(f.adapter.drafts.get(DM)).toBe(draft);
+    expect(f.adapter.messagesFor(DM)).toEqual([]);
+  });
+
+  it('gives back in order the sends the link dropped together, beside the one that went', () => {
+    const [first, second, third] = sendAll(['first', 'second', 'third'], 'typed after');
+    answer(second!, 'queued');
+    for (const id of [first!, third!]) f.bridge.verdicts.set(id, SendVerdictInfo.dropped());
+    f.bridge.changed();
+    expect(f.adapter.drafts.get(DM)).toBe('first\n\nthird\n\ntyped after');
+    // They may have arrived: their rows stay, and say so.
+    expect(f.adapter.messagesFor(DM).map((m) => [m.body, m.notice])).toEqual([['first', t.sendDropped], ['second', undefined], ['third', t.sendDropped]]);
+  });
+
+  it('puts a text in front of the whole draft once the user changed what came back', () => {
+    const [first, second] = sendAll(['first', 'second'], '');
+    answer(second!, 'busy');
+    f.adapter.setDraft(DM, 'second, reworded');
+    answer(first!, 'busy');
+    expect(f.adapter.drafts.get(DM)).toBe('first\n\nsecond, reworded');
+  });
+
+  it('gives back a split message in its place among single ones', () => {
+    const long = 'x'.repeat(2000);
+    submit(DM, 'before');
+    const before = lastSent();
+    submit(DM, long);
+    answer(before, 'busy');
+    answer(lastSent(), 'busy');
+    expect(f.adapter.drafts.get(DM)).toBe(`before\n\n${long}`);
   });
 });
 

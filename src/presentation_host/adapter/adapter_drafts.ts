@@ -5,7 +5,8 @@
 //
 // What Enter sent leaves the draft as soon as it is under way, so what is typed next is a new
 // message and never joins one still waiting for its verdict; a verdict that it did not go gives
-// the text back, in front of whatever was typed since.
+// the text back, in front of whatever was typed since. Texts given back stand in the order they
+// were sent, however their verdicts came.
 
 import { peerOfDmConversation } from '../../base/conversation_keys';
 import type { Disposable } from '../../base/event';
@@ -25,6 +26,17 @@ export const SEND_WATCH_MS = 12_000;
 
 const GROUP_REPLACED_REASON = 'no_joined_recipients';
 
+/**
+ * Where an own send stands: awaiting its verdict, settled with it (kept, so the row keeps its
+ * outcome after the bridge's table moved on), or refused or failed with its text back in the
+ * draft, where it is the user's again and no row of the thread. A send the link dropped may have
+ * arrived: its text comes back too, but it stays settled, and its row says so.
+ */
+export type OwnSendPhase =
+  | { readonly kind: 'awaiting' }
+  | { readonly kind: 'settled'; readonly verdict: SendVerdictInfo }
+  | { readonly kind: 'givenBack'; readonly verdict: SendVerdictInfo };
+
 /** One own message in flight, or settled with its verdict. */
 export interface OwnSend {
   readonly key: string;
@@ -34,13 +46,43 @@ export interface OwnSend {
   readonly draftText: string | undefined;
   /** Milliseconds since the epoch. */
   readonly sentAt: number;
-  settled: boolean;
-  /** Kept once settled, so the row keeps its outcome after the bridge's table moved on. */
-  verdict: SendVerdictInfo | undefined;
+  /** Rises with every send, in the order they were made. */
+  readonly order: number;
+  phase: OwnSendPhase;
+}
+
+const AWAITING: OwnSendPhase = { kind: 'awaiting' };
+
+/** The part of a draft that texts given back make up, each with the order of its send. */
+interface GivenBack {
+  readonly texts: readonly { readonly order: number; readonly text: string }[];
+  /** The texts as written into the draft. */
+  readonly written: string;
+}
+
+/** Between texts given back, and between them and what was typed since. */
+const GIVEN_BACK_GAP = '\n\n';
+
+/** Why a group send was refused, where the reason has a text of its own. */
+export function groupReasonNotice(t: AppLocalizations, reason: string | null): string | undefined {
+  switch (reason) {
+    case 'no_joined_recipients':
+      return t.groupSendNoJoinedRecipients;
+    case 'waiting_for_group_roster':
+      return t.groupSendWaitingForRoster;
+    case 'member_has_no_bonded_path':
+      return t.groupSendNoBondedPath;
+    case 'unknown_rpc_type':
+      return t.groupSendUpdateService;
+    default:
+      return undefined;
+  }
 }
 
 interface SplitJob {
   readonly key: string;
+  /** The send order of the message it splits. */
+  readonly order: number;
   /** The trimmed draft as the user wrote it. */
   readonly text: string;
   readonly parts: readonly string[];
@@ -73,6 +115,8 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
   private draftsCopy: { version: number; map: ReadonlyMap<string, string> } | undefined;
   private readonly own = new Map<string, OwnSend>();
   private ownVersion = 0;
+  private sendOrder = 0;
+  private readonly givenBack = new Map<string, GivenBack>();
   private readonly unknownTimers = new Map<string, Disposable>();
   private readonly unknownSends = new Set<string>();
   private readonly splitJobs = new Map<string, SplitJob>();
@@ -119,7 +163,8 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
 
   /** The verdict of an own send: the one it settled with, else the bridge's. */
   verdictOf(sendId: string): SendVerdictInfo | undefined {
-    return this.own.get(sendId)?.verdict ?? this.deps.bridge.verdicts.get(sendId);
+    const phase = this.own.get(sendId)?.phase;
+    return phase === undefined || phase.kind === 'awaiting' ? this.deps.bridge.verdicts.get(sendId) : phase.verdict;
   }
 
   composerMeterFor(key: string, text: string): ZovazComposerMeter | undefined {
@@ -181,11 +226,19 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
   /** Remembers a send until its verdict, and watches it for 12 s. */
   recordOwnSend(sendId: string, key: string, content: string, draftText: string | undefined): void {
     while (this.own.size >= OWN_SENDS_MAX && !this.own.has(sendId)) {
-      const oldest = this.own.keys().next();
-      if (oldest.done === true) break;
-      this.dropOwnSend(oldest.value);
+      // Settled ones go first: one still awaiting its verdict has a row, and may have a text to give back.
+      let oldest: string | undefined;
+      for (const [id, send] of this.own) {
+        if (send.phase.kind !== 'awaiting') {
+          oldest = id;
+          break;
+        }
+        oldest ??= id;
+      }
+      if (oldest === undefined) break;
+      this.dropOwnSend(oldest);
     }
-    this.own.set(sendId, { key, content, draftText, sentAt: this.deps.now(), settled: false, verdict: undefined });
+    this.own.set(sendId, { key, content, draftText, sentAt: this.deps.now(), order: this.sendOrder++, phase: AWAITING });
     this.ownVersion++;
     this.unknownTimers.get(sendId)?.dispose();
     this.unknownTimers.set(
@@ -204,7 +257,7 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
     const verdicts = this.deps.bridge.verdicts;
     // Over a snapshot: settling may drop or add own sends.
     for (const [id, send] of Array.from(this.own)) {
-      if (send.settled) continue;
+      if (send.phase.kind !== 'awaiting') continue;
       const verdict = verdicts.get(id);
       if (verdict === undefined) continue;
       this.unknownTimers.get(id)?.dispose();
@@ -212,13 +265,19 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
       this.unknownSends.delete(id);
       const went = verdict.verdict === 'queued' || verdict.verdict === 'held';
       // Also after the 12 s watch gave up on it: the text was out of the field meanwhile.
-      if (!went && send.draftText !== undefined) this.giveBack(send.key, send.draftText, send.draftText);
-      if (verdict.verdict === 'refusedE2ee') {
-        this.lastRefusalValue = verdict.labelIn(this.deps.texts);
+      if (!went && send.draftText !== undefined) this.giveBack(send.key, send.draftText, send.draftText, send.order);
+      if (!went && send.draftText !== undefined && !verdict.mayHaveArrived) {
+        send.phase = { kind: 'givenBack', verdict };
+        // Its row goes, so the field that has the text back says why.
+        this.lastRefusalValue = (isGroupKey(send.key) ? groupReasonNotice(this.deps.texts, verdict.reason) : undefined) ?? verdict.labelIn(this.deps.texts);
         this.refusalSeqValue++;
+      } else {
+        send.phase = { kind: 'settled', verdict };
+        if (verdict.verdict === 'refusedE2ee') {
+          this.lastRefusalValue = verdict.labelIn(this.deps.texts);
+          this.refusalSeqValue++;
+        }
       }
-      send.settled = true;
-      send.verdict = verdict;
       this.ownVersion++;
     }
     this.advanceSplitJobs();
@@ -290,6 +349,7 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
     this.lastRefusalValue = undefined;
     const job: SplitJob = {
       key,
+      order: this.sendOrder++,
       text: plan.trimmed,
       parts: plan.plan.parts,
       wireParts: plan.plan.wireParts,
@@ -323,14 +383,21 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
   private advanceSplitJobs(): void {
     // Over a snapshot: a job may end, and a failing one changes the drafts.
     for (const job of Array.from(this.splitJobs.values())) {
-      if (job.inFlight === undefined) continue;
-      const verdict = this.verdictOf(job.inFlight);
+      const partId = job.inFlight;
+      if (partId === undefined) continue;
+      const verdict = this.verdictOf(partId);
       if (verdict === undefined) continue;
       job.timer?.dispose();
       job.timer = undefined;
       job.inFlight = undefined;
       if (verdict.verdict !== 'queued' && verdict.verdict !== 'held') {
-        // A part the link dropped may have gone, as a part that got no answer may have.
+        // The part goes back into the draft with the rest, so it is no row of the thread, unless
+        // the link dropped it: then it may have gone, as a part that got no answer may have.
+        const part = this.own.get(partId);
+        if (part !== undefined && !verdict.mayHaveArrived) {
+          part.phase = { kind: 'givenBack', verdict };
+          this.ownVersion++;
+        }
         if (verdict.mayHaveArrived) this.failSplit(job, true);
         else this.failSplit(job, false, verdict.verdict === 'refusedE2ee' ? verdict.labelIn(this.deps.texts) : undefined);
         continue;
@@ -349,7 +416,7 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
     job.timer?.dispose();
     job.timer = undefined;
     if (this.splitJobs.get(job.key) === job) this.splitJobs.delete(job.key);
-    this.giveBack(job.key, job.parts.slice(job.index).join(''), job.text);
+    this.giveBack(job.key, job.parts.slice(job.index).join(''), job.text, job.order);
     const notice = splitFailureNotice(job.index, job.wireParts.length, noAnswer, reason, this.deps.texts);
     putBounded(this.splitNotices, job.key, notice, SPLIT_NOTICES_MAX);
     this.refuse(notice);
@@ -384,12 +451,25 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
 
   /**
    * Puts `text` back into the key's draft (whichever conversation is open), before a blank line
-   * and what was typed since; a draft that is only `sent` again is not kept twice.
+   * and what was typed since; a draft that is only `sent` again is not kept twice. While the
+   * texts given back before stand in the draft as they were written, this one joins them in the
+   * place its send `order` gives it; once the user changed them, it goes in front of the whole.
    */
-  private giveBack(key: string, text: string, sent: string): void {
+  private giveBack(key: string, text: string, sent: string, order: number): void {
     const current = this.draftMap.get(key) ?? '';
-    const typed = current.trim();
-    this.writeDraft(key, typed === '' || typed === sent ? text : `${text}\n\n${current}`);
+    const before = this.givenBack.get(key);
+    let texts = [{ order, text }];
+    let since = current;
+    if (before !== undefined && (current === before.written || current.startsWith(before.written + GIVEN_BACK_GAP))) {
+      const at = before.texts.findIndex((t) => t.order > order);
+      texts = before.texts.slice();
+      texts.splice(at < 0 ? texts.length : at, 0, { order, text });
+      since = current.slice(before.written.length + GIVEN_BACK_GAP.length);
+    }
+    const typed = since.trim();
+    const written = texts.map((t) => t.text).join(GIVEN_BACK_GAP);
+    putBounded(this.givenBack, key, { texts, written }, DRAFTS_MAX);
+    this.writeDraft(key, typed === '' || typed === sent ? written : written + GIVEN_BACK_GAP + since);
     this.bumpRevision(key);
   }
 
@@ -399,6 +479,7 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
   }
 
   private removeDraft(key: string): void {
+    this.givenBack.delete(key);
     if (this.draftMap.delete(key)) this.draftsVersion++;
   }
 

@@ -133,7 +133,8 @@ export class AdapterFiles implements SliceMembers<ZovazFilesPort> {
       return undefined;
     }
     if (sendId === undefined) return undefined;
-    this.d.drafts.recordOwnSend(sendId, key, row, row);
+    // No draft text: a picture that did not go is no text to give back to the field.
+    this.d.drafts.recordOwnSend(sendId, key, row, undefined);
     this.d.notify();
     return sendId;
   }

@@ -620,6 +620,18 @@ describe('OrvelZovazAdapter channel pictures', () => {
     expect(await adapter.fetchChatMedia(C1, rows[0]!.media!)).toMatchObject({ state: 'pending' });
   });
 
+  it('keeps a picture whose row did not go as a failed row, and leaves the draft alone', async () => {
+    const { adapter, bridge } = adapterFixture({ bridge: teamBridge() });
+    bridge.postsAnswer = daemon;
+    adapter.setDraft(C1, 'a caption');
+    await adapter.sendChatMedia(C1, '/home/a/cat.png');
+    expect(adapter.messagesFor(C1).map((m) => [m.body, m.outcome])).toEqual([['', 'held']]);
+    bridge.verdicts.set(bridge.sent[0]!.id, new SendVerdictInfo('busy'));
+    bridge.changed();
+    expect(adapter.messagesFor(C1).map((m) => [m.body, m.outcome, m.media?.fileId])).toEqual([['', 'failed', FILE]]);
+    expect(adapter.drafts.get(C1)).toBe('a caption');
+  });
+
   it.each<[string, (b: FakeAdapterBridge) => void, string]>([
     ['a direct message', () => undefined, t.chatMediaDmAsFiles],
     ['a channel no Domain owns', () => undefined, t.chatMediaChannelNotReady],

@@ -16,6 +16,9 @@ export interface AdapterFixture {
   notified(): number;
 }
 
+/** The adapter's clock: every own send is made at this time. */
+export const FIXTURE_NOW = 1_700_000_500_000;
+
 export function adapterFixture(options: Partial<OrvelZovazAdapterOptions> & { readonly bridge?: FakeAdapterBridge; readonly prefs?: MemoryPreferenceStore } = {}): AdapterFixture {
   const bridge = options.bridge ?? new FakeAdapterBridge();
   const names = (options.names as FakeNames | undefined) ?? new FakeNames();
@@ -23,7 +26,7 @@ export function adapterFixture(options: Partial<OrvelZovazAdapterOptions> & { re
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const adapter = new OrvelZovazAdapter({
     presentation,
-    now: () => 1_700_000_500_000,
+    now: () => FIXTURE_NOW,
     fallbackDomainColor: () => 0xff808080,
     mintChannelId: () => 'c'.repeat(64),
     ...options,
