@@ -17,6 +17,7 @@ import { isBonded } from './bonds.node.ts';
 import { activeMembers, domainRow, MAX_DOMAIN_MEMBERS, snapshotOf, type DomainSnapshot } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
+import type { PeerFrame } from './peer_net.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { hex32 as inviteId, hex64, nameMember } from './request_args.node.ts';
@@ -62,9 +63,22 @@ function livePending(store: DevdStore, direction: Direction): InviteRow[] {
     .all(direction, Date.now()) as InviteRow[];
 }
 
+/** The newest invite of `owner` into `domainId` that the user accepted: a join under it is the owner's to take. */
+export function acceptedInvite(store: DevdStore, domainId: string, owner: string): string | undefined {
+  return store.db
+    .prepare("SELECT invite_id FROM domain_invites WHERE direction = 'in' AND domain_id = ? AND peer = ? AND state = 'accepted' ORDER BY created_ms DESC LIMIT 1")
+    .pluck()
+    .get(domainId, owner) as string | undefined;
+}
+
+/** The user's join under an invite, which claims the user's room peer id; the owner asks this daemon to prove it. */
+export function joinFrame(store: DevdStore, inviteId: string, domainId: string): PeerFrame {
+  return { type: 'DOMAIN_JOIN', payload: { invite_id: inviteId, domain_id: domainId, beacon: beaconPub(store) } };
+}
+
 /** Whether the user accepted an invite of `owner` into `domainId`, so its snapshot may start the Domain here. */
 export function hasAcceptedInvite(store: DevdStore, domainId: string, owner: string): boolean {
-  return store.db.prepare("SELECT 1 FROM domain_invites WHERE direction = 'in' AND domain_id = ? AND peer = ? AND state = 'accepted'").get(domainId, owner) !== undefined;
+  return acceptedInvite(store, domainId, owner) !== undefined;
 }
 
 /** Why the user cannot invite into `domainId` now ("" when they can), with the Domain. */
@@ -198,8 +212,8 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     if (!isBonded(store, row.peer)) return errorReply('not_bonded');
     setState(store, 'in', id, 'accepted');
     refusals.delete(id);
-    // The user's room peer id goes with the join; the owner asks this daemon to prove it.
-    const result = await social.sendNow(row.peer, 'DOMAIN_JOIN', { invite_id: id, domain_id: row.domain_id, beacon: beaconPub(store) });
+    const join = joinFrame(store, id, row.domain_id);
+    const result = await social.sendNow(row.peer, join.type, join.payload);
     if (domainRow(store, row.domain_id)?.membership === 'member') return reply('DOMAIN_JOINED', { domain_id: row.domain_id });
     setState(store, 'in', id, 'pending');
     const reason = refusals.get(id);

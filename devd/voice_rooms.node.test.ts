@@ -7,7 +7,7 @@ import type { IpcFrame } from './ipc_frame.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { MAX_ROOMS_PER_DOMAIN, MAX_SEATS_PER_ROOM, VoiceSeats, type RoomSeat, type SeatResult } from './voice_seats.node.ts';
 import type { PeerNet } from './peer_net.node.ts';
-import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, newVoiceDomain, rawPeer, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, newVoiceDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
 
 const VOICE_EVENTS = ['voice_joined', 'voice_left', 'voice_media_ready', 'room_lan_door_closed', 'call_incoming', 'call_ended'];
 const DOOR = '40000:' + 'a'.repeat(32) + ':' + 'b'.repeat(48);
@@ -437,4 +437,68 @@ describe('room peer ids', () => {
     expect(await state(onlooker)).toEqual([]);
     await leave();
   });
+});
+
+describe('a member whose room peer id its Domain’s owner did not hear', () => {
+  // The owner, the member, a member who looks on, and one whose daemon is down with the owner's.
+  let away: Net;
+  let owner: Node;
+  let member: Node;
+  let onlooker: Node;
+  let latecomer: Node;
+  let domainId: string;
+  let channel: string;
+  const ids = new Map<Node, string>();
+
+  beforeAll(async () => {
+    away = await startNet(4);
+    [owner, member, onlooker, latecomer] = away.nodes as [Node, Node, Node, Node];
+    for (const n of away.nodes) ids.set(n, String((await ask(n.app, 'GET_STATUS', {}, 'STATUS')).beacon_pub));
+    ({ domainId, channel } = await newVoiceDomain(owner, [member, onlooker, latecomer]));
+    for (const n of away.nodes) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === ids.get(member));
+  });
+
+  afterAll(() => away?.close());
+
+  const state = async (n: Node): Promise<string[]> => peersOf(await ask(n.app, 'VOICE_STATE', { channel }, 'VOICE_STATE'));
+
+  /** Stops the owner's and the latecomer's daemons and forgets the member's room peer id everywhere, as a store of an earlier version holds it. */
+  async function ownerAway(): Promise<void> {
+    await Promise.all([away.stop(owner), away.stop(latecomer)]);
+    for (const n of away.nodes) {
+      const db = new Database(pathJoin(n.fx.configDir, 'devd.sqlite'));
+      db.prepare('UPDATE domain_members SET beacon = NULL WHERE member_id = ?').run(member.id);
+      db.close();
+    }
+  }
+
+  it('is seen seated, and its room call rings, within 10 s of the owner’s start, also by a member that was away with it', async () => {
+    await ownerAway();
+    await ask(onlooker.app, 'VOICE_JOIN', { channel }, 'VOICE_JOIN');
+    expect(peersOf(await ask(member.app, 'VOICE_JOIN', { channel }, 'VOICE_JOIN'))).toEqual([ids.get(onlooker), ids.get(member)]);
+    expect(await state(onlooker)).toEqual([ids.get(onlooker)]);
+
+    await away.start(latecomer);
+    await away.start(owner);
+    const started = Date.now();
+    const calls = await onlooker.fx.client();
+    await calls.request('SUBSCRIBE', { types: ['call_incoming'] });
+    expect(await eventually(() => state(onlooker), (s) => s.length === 2, 10_000)).toEqual([ids.get(onlooker), ids.get(member)]);
+    const offered = await ask(member.app, 'CALL_OFFER', { peer: ids.get(onlooker)!, sdp: 'v=0 room', room: channel }, 'CALL_OFFER');
+    const ring = await calls.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === offered.call_id, 10_000 - (Date.now() - started));
+    expect(dataOf(ring)).toMatchObject({ peer: ids.get(member), room: channel });
+    // The latecomer had no seat of the member's to wait: it was told the seat again.
+    expect(await eventually(() => state(latecomer), (s) => s.includes(ids.get(member)!), 10_000 - (Date.now() - started))).toContain(ids.get(member));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await ask(member.app, 'CALL_END', { call_id: offered.call_id ?? '' }, 'CALL_END');
+    await calls.close();
+    for (const n of [member, onlooker]) await ask(n.app, 'VOICE_LEAVE', { channel }, 'VOICE_LEAVE');
+  }, 30_000);
+
+  it('is recorded through its join again, while it sits in no room, within 10 s of the owner’s start', async () => {
+    await ownerAway();
+    await Promise.all([away.start(latecomer), away.start(owner)]);
+    const started = Date.now();
+    for (const n of away.nodes) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === ids.get(member), 10_000 - (Date.now() - started));
+  }, 30_000);
 });

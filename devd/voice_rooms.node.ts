@@ -52,6 +52,20 @@ function bounded<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   return Promise.race([work, new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)))]).finally(() => clearTimeout(timer));
 }
 
+function ownSeatFrame(seat: RoomSeat, channel: string, answer: boolean): JsonObject {
+  return { channel, peer: seat.peer, joined_ms: seat.joinedMs, direct: seat.direct ? 1 : 0, answer };
+}
+
+/** The user's own seat in a room of `domainId`, as the VOICE_SEAT payload that tells it; undefined when not seated there. */
+export function ownSeatIn(daemon: DaemonServices, domainId: string): JsonObject | undefined {
+  const seats = daemon.settings.voiceSeats;
+  for (const channel of seats.channelsOf(daemon.id)) {
+    const seat = seats.seat(channel, daemon.id);
+    if (seat !== undefined && voiceChannel(daemon, channel)?.domainId === domainId) return ownSeatFrame(seat, channel, false);
+  }
+  return undefined;
+}
+
 /** Tells the sockets that the seats a member's newer seat took away are gone. */
 function tellMoved(daemon: DaemonServices, moved: readonly PlacedSeat[]): void {
   for (const { channel, seat } of moved) daemon.emitEvent('voice_left', { channel, peer: seat.peer });
@@ -117,14 +131,6 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     daemon.peerNet.send(to, { type, payload }).catch((): PeerSendResult => 'unreachable');
 
   const otherMembers = (daemon: DaemonServices, domainId: string): string[] => activeMembers(daemon.store, domainId).filter((m) => m !== daemon.store.id);
-
-  const ownSeatFrame = (seat: RoomSeat, channel: string, answer: boolean): JsonObject => ({
-    channel,
-    peer: seat.peer,
-    joined_ms: seat.joinedMs,
-    direct: seat.direct ? 1 : 0,
-    answer,
-  });
 
   /** Tells the room's members that this daemon's seat there is gone. */
   const unseated = (daemon: DaemonServices, channel: string): void => {
