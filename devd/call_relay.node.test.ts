@@ -490,6 +490,8 @@ describe('room calls in a Domain', () => {
       }
     }
     expect(rang.filter(Boolean)).toHaveLength(16);
+    // Bo's seat went with him to the hall of the case before: he sits in Lounge again.
+    await ask(bo.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
     await ask(cy.app, 'VOICE_JOIN', { channel: lounge }, 'VOICE_JOIN');
     const leg = String((await ask(cy.app, 'CALL_OFFER', { peer: rid(bo), sdp: 'v=0 leg', room: lounge }, 'CALL_OFFER')).call_id);
     await callsOf.get(bo)!.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === leg);

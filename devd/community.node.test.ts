@@ -4,7 +4,25 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
-import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, newDomain, nextEvent, rawPeer, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
+import {
+  ask,
+  bond,
+  domainRevision,
+  errorOf,
+  eventsOf,
+  eventually,
+  inviteAndJoin,
+  joinRaw,
+  listeningPeer,
+  newDomain,
+  nextEvent,
+  rawPeer,
+  startNet,
+  sweep,
+  withOutboxFailing,
+  type Net,
+  type Node,
+} from './testing/community_net.node.ts';
 
 let net: Net;
 let a: Node;
@@ -453,5 +471,37 @@ describe('a join the owner or the joiner refuses', () => {
       async () => ((await ask(a.app, 'GET_PRESENCE', { domain_id: domainId }, 'PRESENCE')).members as JsonObject[]).map((m) => m.member_id),
       (ids) => ids.includes(c.id),
     );
+  });
+});
+
+describe('a join a member repeats', () => {
+  it('changes nothing: the revision stays, no other member hears of it, and the joiner gets the snapshot as it stands at most once in 5 s', async () => {
+    const { domainId } = await newDomain(a, 'Steady');
+    const [joiner, other] = await Promise.all([listeningPeer(net), listeningPeer(net)]);
+    try {
+      const claim = hex(32);
+      const inviteId = await joinRaw(joiner, a, domainId, claim);
+      await joinRaw(other, a, domainId);
+      const revision = domainRevision(a, domainId);
+      const snapshots = (raw: typeof joiner): number[] => raw.seen.filter((f) => f.type === 'DOMAIN_SNAPSHOT' && f.payload.domain_id === domainId).map((f) => Number(f.payload.revision));
+      // The other member's join reached the joiner; from here on nothing changes.
+      await eventually(async () => snapshots(joiner), (r) => r.includes(Number(revision)));
+      const [joinerBefore, otherBefore] = [snapshots(joiner).length, snapshots(other).length];
+      const started = Date.now();
+      const join = { type: 'DOMAIN_JOIN', payload: { invite_id: inviteId, domain_id: domainId, beacon: claim } };
+      const results = await Promise.all(Array.from({ length: 1000 }, () => joiner.peer.send(a.id, join)));
+      const took = Date.now() - started;
+      expect(new Set(results)).toEqual(new Set(['delivered']));
+      expect(domainRevision(a, domainId)).toBe(revision);
+      expect(snapshots(other).length).toBe(otherBefore);
+      const again = snapshots(joiner).slice(joinerBefore);
+      expect(again.length).toBeGreaterThanOrEqual(1);
+      expect(again.length).toBeLessThanOrEqual(Math.ceil(took / 5000));
+      expect(new Set(again)).toEqual(new Set([revision]));
+      // The claim is asked about once, however often it came.
+      expect(joiner.seen.filter((f) => f.type === 'ROOM_ID_CHALLENGE').length).toBe(1);
+    } finally {
+      await Promise.all([joiner.peer.dispose(), other.peer.dispose()]);
+    }
   });
 });

@@ -11,6 +11,7 @@ import { registerMessaging } from './messaging.node.ts';
 import { registerFileTransfers } from './file_transfers.node.ts';
 import { registerDomainPosts } from './domain_posts.node.ts';
 import { registerPresence } from './presence.node.ts';
+import { RoomIdClaims } from './room_id_claims.node.ts';
 import { RoomIdProofs } from './room_id_proof.node.ts';
 import { Social } from './social.node.ts';
 import { settleSeats } from './voice_rooms.node.ts';
@@ -19,7 +20,8 @@ export const registerCommunity: HandlerModule = (registries) => {
   const social = new Social();
   const proofs = new RoomIdProofs(social);
   const sync = new DomainSync(social, proofs);
-  registries.services.push(social);
+  const claims = new RoomIdClaims(social);
+  registries.services.push(social, claims);
   proofs.register(registries.peer, (daemon, store, domainId, member, beacon) => sync.recordProven(daemon.id, store, domainId, member, beacon));
   registerMessaging(registries, social);
   registerFileTransfers(registries, social);
@@ -35,7 +37,10 @@ export const registerCommunity: HandlerModule = (registries) => {
         sync.recordRoomId(store.id, store, domainId, member, peer).catch((err: unknown) => daemon.log(`recording a room peer id: ${(err as Error).message}`));
       };
       // The seats follow the room peer ids each snapshot records.
-      sync.absorbed = (store, domainId) => settleSeats(daemon, store, domainId);
+      sync.absorbed = (store, domainId) => {
+        settleSeats(daemon, store, domainId);
+        claims.absorbed(daemon, store, domainId);
+      };
     },
     stop: () => undefined,
   });

@@ -4,6 +4,7 @@
 // Domain's owner, only when it is newer than what it holds, and only for a Domain it is in or was
 // let into (an invite it accepted, a group chat a bonded owner invited it to).
 
+import type { JsonObject } from '../src/base/wire_json';
 import type { PeerFrame } from './peer_net.node.ts';
 import {
   bumpChannelRevision,
@@ -153,12 +154,22 @@ export class DomainSync {
     const s: DomainSnapshot = { ...next, members, revision };
     this.absorb(self, store, s, 'member');
     const payload = snapshotJson(s);
-    const supersede = snapshotKey(s.domainId);
     for (const peer of snapshotTargets(self, s)) {
-      if (peer === direct && (await this.social.sendNow(peer, SNAPSHOT_FRAME, payload)) === 'delivered') continue;
-      this.social.enqueue(store, peer, { type: SNAPSHOT_FRAME, payload }, { supersede });
+      if (peer === direct) await this.sendTo(store, peer, s.domainId, payload);
+      else this.social.enqueue(store, peer, { type: SNAPSHOT_FRAME, payload }, { supersede: snapshotKey(s.domainId) });
     }
     return s;
+  }
+
+  /** Sends one member the Domain's current snapshot again, as it stands, for a copy it may have lost. */
+  resend(store: DevdStore, s: DomainSnapshot, peer: string): Promise<void> {
+    return this.sendTo(store, peer, s.domainId, snapshotJson(s));
+  }
+
+  /** A snapshot to one member at once, or through the outbox when it does not take it now. */
+  private async sendTo(store: DevdStore, peer: string, domainId: string, payload: JsonObject): Promise<void> {
+    if ((await this.social.sendNow(peer, SNAPSHOT_FRAME, payload)) === 'delivered') return;
+    this.social.enqueue(store, peer, { type: SNAPSHOT_FRAME, payload }, { supersede: snapshotKey(domainId) });
   }
 
   /**

@@ -7,7 +7,9 @@
 //   DOMAIN_JOIN_REFUSED {invite_id, reason}                                         owner → invitee
 // The owner answers a join before it acks it (the snapshot, or the refusal), so the invitee
 // knows the outcome when its DOMAIN_JOIN is delivered. The room peer id it claims (`beacon`) is
-// recorded only after it proved it (room_id_proof.node.ts).
+// recorded only after it proved it (room_id_proof.node.ts). A member may send its join again (to
+// claim its room peer id anew): that changes nothing, and it gets the snapshot as it stands, at
+// most once in 5 s.
 
 import { randomBytes } from 'node:crypto';
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
@@ -15,6 +17,7 @@ import { isBonded } from './bonds.node.ts';
 import { activeMembers, domainRow, MAX_DOMAIN_MEMBERS, snapshotOf, type DomainSnapshot } from './domain_store.node.ts';
 import type { DomainSync } from './domain_sync.node.ts';
 import type { HandlerRegistries } from './handlers.node.ts';
+import type { PeerFrame } from './peer_net.node.ts';
 import { beaconPub } from './profile_card.node.ts';
 import { errorReply, reply } from './reply.node.ts';
 import { hex32 as inviteId, hex64, nameMember } from './request_args.node.ts';
@@ -26,6 +29,9 @@ const MAX_INVITE_CHANNELS = 12;
 const MAX_INVITE_MEMBERS = 12;
 const MAX_PENDING = 64;
 const REASON = /^[a-z_]{1,32}$/;
+/** How often a member that repeats its join is sent the snapshot again. */
+const RESEND_MS = 5000;
+const MAX_RESENDS_KEPT = 4096;
 
 type Direction = 'in' | 'out';
 type InviteState = 'pending' | 'ignored' | 'accepted';
@@ -57,9 +63,22 @@ function livePending(store: DevdStore, direction: Direction): InviteRow[] {
     .all(direction, Date.now()) as InviteRow[];
 }
 
+/** The newest invite of `owner` into `domainId` that the user accepted: a join under it is the owner's to take. */
+export function acceptedInvite(store: DevdStore, domainId: string, owner: string): string | undefined {
+  return store.db
+    .prepare("SELECT invite_id FROM domain_invites WHERE direction = 'in' AND domain_id = ? AND peer = ? AND state = 'accepted' ORDER BY created_ms DESC LIMIT 1")
+    .pluck()
+    .get(domainId, owner) as string | undefined;
+}
+
+/** The user's join under an invite, which claims the user's room peer id; the owner asks this daemon to prove it. */
+export function joinFrame(store: DevdStore, inviteId: string, domainId: string): PeerFrame {
+  return { type: 'DOMAIN_JOIN', payload: { invite_id: inviteId, domain_id: domainId, beacon: beaconPub(store) } };
+}
+
 /** Whether the user accepted an invite of `owner` into `domainId`, so its snapshot may start the Domain here. */
 export function hasAcceptedInvite(store: DevdStore, domainId: string, owner: string): boolean {
-  return store.db.prepare("SELECT 1 FROM domain_invites WHERE direction = 'in' AND domain_id = ? AND peer = ? AND state = 'accepted'").get(domainId, owner) !== undefined;
+  return acceptedInvite(store, domainId, owner) !== undefined;
 }
 
 /** Why the user cannot invite into `domainId` now ("" when they can), with the Domain. */
@@ -74,6 +93,25 @@ function inviteGate(store: DevdStore, self: string, domainId: string): { reason:
   return { reason: '', snapshot };
 }
 
+/** When each member of a Domain was last sent its snapshot again for a join it repeated. */
+class JoinResends {
+  private readonly last = new Map<string, number>();
+
+  /** Whether `member` of `domainId` may be sent the snapshot again now; if so, counts it sent. */
+  due(domainId: string, member: string): boolean {
+    const now = Date.now();
+    const at = `${domainId}|${member}`;
+    const last = this.last.get(at);
+    if (last !== undefined && now - last < RESEND_MS) return false;
+    if (this.last.size >= MAX_RESENDS_KEPT) for (const [key, ms] of this.last) if (now - ms >= RESEND_MS) this.last.delete(key);
+    // Every entry is younger than `RESEND_MS`: the oldest goes, which only lets one member be sent a copy early.
+    if (this.last.size >= MAX_RESENDS_KEPT) this.last.delete(this.last.keys().next().value ?? '');
+    this.last.delete(at);
+    this.last.set(at, now);
+    return true;
+  }
+}
+
 function count(v: unknown): number | undefined {
   const n = jsonSafeInteger(v);
   return n !== undefined && n >= 0 && n <= MAX_DOMAIN_MEMBERS ? n : undefined;
@@ -82,6 +120,7 @@ function count(v: unknown): number | undefined {
 export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social, sync: DomainSync): void {
   // Why the owner refused a join, by invite id, until the acceptance that asked reads it.
   const refusals = new Map<string, string>();
+  const resends = new JoinResends();
 
   ipc.register('DOMAIN_INVITE', ({ daemon }, msg) => {
     const domainId = hex64(msg.payload.domain_id);
@@ -173,8 +212,8 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     if (!isBonded(store, row.peer)) return errorReply('not_bonded');
     setState(store, 'in', id, 'accepted');
     refusals.delete(id);
-    // The user's room peer id goes with the join; the owner asks this daemon to prove it.
-    const result = await social.sendNow(row.peer, 'DOMAIN_JOIN', { invite_id: id, domain_id: row.domain_id, beacon: beaconPub(store) });
+    const join = joinFrame(store, id, row.domain_id);
+    const result = await social.sendNow(row.peer, join.type, join.payload);
     if (domainRow(store, row.domain_id)?.membership === 'member') return reply('DOMAIN_JOINED', { domain_id: row.domain_id });
     setState(store, 'in', id, 'pending');
     const reason = refusals.get(id);
@@ -227,16 +266,18 @@ export function registerInvites({ ipc, peer }: HandlerRegistries, social: Social
     const d = domainRow(store, row.domain_id);
     if (snapshot === undefined || d === undefined || d.owner !== daemon.id || d.kind !== 'domain') return void (await refuse('not_a_domain'));
     const member = snapshot.members.some((m) => m.memberId === from && m.state === 'member');
-    if (row.state === 'accepted' && !member) return void (await refuse('already_used'));
-    if (row.state !== 'accepted') {
+    if (member) {
+      // A member's join again changes nothing: it gets the Domain as it stands, for a copy it may
+      // have lost, and no more often than `RESEND_MS` however often it asks.
+      if (resends.due(row.domain_id, from)) await sync.resend(store, snapshot, from);
+    } else {
+      if (row.state === 'accepted') return void (await refuse('already_used'));
       if (row.expires_ms <= Date.now()) return void (await refuse('expired'));
       if (!isBonded(store, from)) return void (await refuse('not_bonded'));
       if (snapshot.members.length >= MAX_DOMAIN_MEMBERS) return void (await refuse('roster_full'));
+      setState(store, 'out', id, 'accepted');
+      await sync.commit(daemon.id, store, { ...snapshot, members: [...snapshot.members.filter((m) => m.memberId !== from), { memberId: from, state: 'member' as const }] }, from);
     }
-    setState(store, 'out', id, 'accepted');
-    const members = member ? snapshot.members : [...snapshot.members.filter((m) => m.memberId !== from), { memberId: from, state: 'member' as const }];
-    // Sent again to a member whose earlier copy was lost; their daemon takes only a newer one.
-    await sync.commit(daemon.id, store, { ...snapshot, members }, from);
     // The room peer id it claims is recorded once it proves it holds that key; one recorded before stays.
     const claimed = hex64(p.beacon);
     const holder = claimed === undefined ? undefined : snapshot.members.find((m) => m.beacon === claimed);

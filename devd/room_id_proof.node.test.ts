@@ -119,7 +119,12 @@ describe('the room peer id a member claims', () => {
   };
 
   it.each<[string, (raw: ListeningPeer, domainId: string, channel: string, claimed: string) => Promise<void>]>([
-    ['its join', (raw, domainId, _channel, claimed) => joinRaw(raw, owner, domainId, claimed)],
+    [
+      'its join',
+      async (raw, domainId, _channel, claimed) => {
+        await joinRaw(raw, owner, domainId, claimed);
+      },
+    ],
     [
       'its first seat',
       async (raw, domainId, channel, claimed) => {
@@ -168,7 +173,7 @@ describe('the room peer id a member claims', () => {
       }
       took.push(frame);
     });
-    raws.push({ peer: raw, id: raw.id, take: () => Promise.reject(new Error('not kept')) });
+    raws.push({ peer: raw, id: raw.id, seen: took, take: () => Promise.reject(new Error('not kept')) });
     await bondRaw(raw, owner);
     const { invite_id: inviteId } = await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: raw.id }, 'DOMAIN_INVITE_SENT');
     expect(await raw.send(owner.id, { type: 'DOMAIN_JOIN', payload: { invite_id: inviteId ?? '', domain_id: domainId, beacon: own.id } })).toBe('delivered');

@@ -20,6 +20,9 @@ export type QueuedFrames = ReadonlyArray<{ readonly peer: string; readonly id: n
 /** Work started with the daemon: the beacons; each feature adds its own. */
 export type StartHook = (daemon: DaemonServices) => void;
 
+/** Runs for each frame a peer's daemon sends, before its handler. */
+export type HeardHook = (daemon: DaemonServices, store: DevdStore, from: string) => void;
+
 export class Social implements DaemonService {
   readonly outbox: PeerOutbox;
   private current: DaemonServices | undefined;
@@ -27,6 +30,7 @@ export class Social implements DaemonService {
   private readonly deliveredHooks = new Map<string, DeliveredHook>();
   private readonly startHooks: StartHook[] = [];
   private readonly stopHooks: Array<() => void> = [];
+  private readonly heardHooks: HeardHook[] = [];
 
   constructor() {
     this.outbox = new PeerOutbox({
@@ -57,6 +61,10 @@ export class Social implements DaemonService {
 
   onStop(hook: () => void): void {
     this.stopHooks.push(hook);
+  }
+
+  onHeard(hook: HeardHook): void {
+    this.heardHooks.push(hook);
   }
 
   /** Runs after the peer took an outbox entry of frame type `type`. */
@@ -146,6 +154,7 @@ export class Social implements DaemonService {
     registry.register(type, async (daemon, from, frame) => {
       const store = this.netStore;
       if (store === undefined || from === daemon.id) return;
+      for (const hook of this.heardHooks) hook(daemon, store, from);
       this.outbox.wake(from);
       await handler(daemon, store, from, frame.payload);
     });

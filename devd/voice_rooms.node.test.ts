@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import type { IpcFrame } from './ipc_frame.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
-import { MAX_ROOMS, MAX_SEATS_PER_ROOM, VoiceSeats, type RoomSeat } from './voice_seats.node.ts';
-import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, rawPeer, startNet, type Net, type Node } from './testing/community_net.node.ts';
+import { MAX_ROOMS_PER_DOMAIN, MAX_SEATS_PER_ROOM, VoiceSeats, type RoomSeat, type SeatResult } from './voice_seats.node.ts';
+import type { PeerNet } from './peer_net.node.ts';
+import { ask, bond, errorOf, eventsOf, eventually, inviteAndJoin, newVoiceDomain, rawPeer, recordedRoomId, startNet, type Net, type Node } from './testing/community_net.node.ts';
 
 const VOICE_EVENTS = ['voice_joined', 'voice_left', 'voice_media_ready', 'room_lan_door_closed', 'call_incoming', 'call_ended'];
 const DOOR = '40000:' + 'a'.repeat(32) + ':' + 'b'.repeat(48);
@@ -143,19 +144,56 @@ describe('voice room rosters', () => {
 
 describe('the seat table', () => {
   const seat = (member: string, peer: string, joinedMs = 1): RoomSeat => ({ member, peer, joinedMs, direct: false });
+  const kind = (r: SeatResult): string => r.kind;
+  const movedFrom = (r: SeatResult): string[] => (r.kind === 'seated' ? r.moved.map((m) => m.channel) : []);
 
   it('orders by join time then room id, refuses a room id that is another member’s, and stays bounded', () => {
     const seats = new VoiceSeats();
-    expect(seats.put('r', seat('m1', 'p2', 5))).toBe('seated');
-    expect(seats.put('r', seat('m2', 'p1', 5))).toBe('seated');
-    expect(seats.put('r', seat('m3', 'p0', 9))).toBe('seated');
+    expect(kind(seats.put('r', 'd', seat('m1', 'p2', 5)))).toBe('seated');
+    expect(kind(seats.put('r', 'd', seat('m2', 'p1', 5)))).toBe('seated');
+    expect(kind(seats.put('r', 'd', seat('m3', 'p0', 9)))).toBe('seated');
     expect(seats.roster('r').map((s) => s.peer)).toEqual(['p1', 'p2', 'p0']);
-    expect(seats.put('r', seat('m3', 'p1'))).toBe('refused');
-    for (let i = 4; i <= MAX_SEATS_PER_ROOM; i++) expect(seats.put('r', seat(`m${i}`, `q${i}`))).toBe('seated');
-    expect(seats.put('r', seat('late', 'late'))).toBe('refused');
-    expect(seats.put('r', seat('m1', 'p2', 99))).toBe('seated');
-    for (let i = 1; i < MAX_ROOMS; i++) seats.put(`room${i}`, seat('m1', 'x'));
-    expect(seats.put('one-too-many', seat('m1', 'x'))).toBe('refused');
+    expect(kind(seats.put('r', 'd', seat('m3', 'p1')))).toBe('refused');
+    for (let i = 4; i <= MAX_SEATS_PER_ROOM; i++) expect(kind(seats.put('r', 'd', seat(`m${i}`, `q${i}`)))).toBe('seated');
+    expect(kind(seats.put('r', 'd', seat('late', 'late')))).toBe('refused');
+    expect(kind(seats.put('r', 'd', seat('m1', 'p2', 99)))).toBe('seated');
+    for (let i = 2; i <= MAX_ROOMS_PER_DOMAIN; i++) seats.put(`r${i}`, 'd', seat(`n${i}`, `s${i}`));
+    expect(kind(seats.put('one-too-many', 'd', seat('late', 'late')))).toBe('refused');
+    for (let i = 1; i <= MAX_ROOMS_PER_DOMAIN; i++) seats.hold(`w${i}`, 'd', seat(`w${i}`, `w${i}`));
+    expect(kind(seats.hold('one-too-many', 'd', seat('late', 'late')))).toBe('refused');
+  });
+
+  // Each case fills the table as a crowd of one Domain could, then looks at what is left for others.
+  it.each<[string, (seats: VoiceSeats) => void]>([
+    ['one member seated in every room of its Domain', (seats) => {
+      for (let i = 0; i < MAX_ROOMS_PER_DOMAIN; i++) seats.put(`crowd${i}`, 'crowded', seat('owner', 'o'));
+    }],
+    ['a member in each room of its Domain', (seats) => {
+      for (let i = 0; i < MAX_ROOMS_PER_DOMAIN; i++) seats.put(`crowd${i}`, 'crowded', seat(`m${i}`, `p${i}`));
+    }],
+    ['a member waiting in each room of its Domain', (seats) => {
+      for (let i = 0; i < MAX_ROOMS_PER_DOMAIN + 8; i++) seats.hold(`crowd${i}`, 'crowded', seat(`m${i}`, `p${i}`));
+    }],
+  ])('keeps room for other Domains and for the own seat after %s', (_case, crowd) => {
+    const seats = new VoiceSeats();
+    crowd(seats);
+    expect(seats.channels().length).toBeLessThanOrEqual(MAX_ROOMS_PER_DOMAIN);
+    expect(kind(seats.put('other-room', 'other', seat('friend', 'f')))).toBe('seated');
+    expect(kind(seats.hold('other-wait', 'other', seat('newcomer', 'n')))).toBe('seated');
+    expect(kind(seats.put('own-room', 'crowded', seat('self', 's'), true))).toBe('seated');
+    expect(seats.roster('other-room').map((s) => s.member)).toEqual(['friend']);
+  });
+
+  it('keeps a member in one room: a newer seat, shown or waiting, takes its older one away', () => {
+    const seats = new VoiceSeats();
+    expect(movedFrom(seats.put('a', 'd1', seat('m', 'p')))).toEqual([]);
+    expect(movedFrom(seats.put('b', 'd2', seat('m', 'p')))).toEqual(['a']);
+    expect(seats.channelsOf('m')).toEqual(['b']);
+    expect(movedFrom(seats.hold('c', 'd1', seat('m', 'p')))).toEqual(['b']);
+    expect([seats.roster('b'), seats.held('c').map((s) => s.member)]).toEqual([[], ['m']]);
+    // A waiting seat that is replaced goes unseen, as it came.
+    expect(movedFrom(seats.put('a', 'd1', seat('m', 'p')))).toEqual([]);
+    expect([seats.channelsOf('m'), seats.held('c')]).toEqual([['a'], []]);
   });
 });
 
@@ -239,6 +277,78 @@ describe('a member whose daemon stops', () => {
     await left;
     expect(await stateOf(a)).toEqual([rid(a)]);
   }, 20_000);
+});
+
+describe('a Domain that fills its rooms', () => {
+  // The owner of a Domain with every voice channel it may have, a member of it who is also in a
+  // second Domain, and that Domain's owner.
+  let crowd: Net;
+  let owner: Node;
+  let user: Node;
+  let friend: Node;
+  let big: string;
+  let rooms: string[];
+  let nook: string;
+  const ids = new Map<Node, string>();
+  const raws: PeerNet[] = [];
+
+  beforeAll(async () => {
+    crowd = await startNet(3, ['--test-hooks']);
+    [owner, user, friend] = crowd.nodes as [Node, Node, Node];
+    for (const n of crowd.nodes) ids.set(n, String((await ask(n.app, 'GET_STATUS', {}, 'STATUS')).beacon_pub));
+    big = hex(32);
+    await ask(owner.app, 'CREATE_DOMAIN', { domain_id: big, name: 'Stadium' }, 'DOMAIN_CREATED');
+    await bond(owner, user);
+    await inviteAndJoin(owner, user, big);
+    rooms = Array.from({ length: MAX_ROOMS_PER_DOMAIN }, () => hex(32));
+    for (const [i, id] of rooms.entries()) await ask(owner.app, 'CREATE_CHANNEL', { channel_id: id, domain_id: big, name: `Stand ${i}`, topic: '', kind: 'voice' }, 'CHANNEL_CREATED');
+    ({ channel: nook } = await newVoiceDomain(friend, [user]));
+    await eventually(async () => (await user.app.request('VOICE_STATE', { channel: rooms.at(-1)! })).type, (t) => t === 'VOICE_STATE');
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(raws.splice(0).map((r) => r.dispose()));
+    await crowd?.close();
+  });
+
+  const roster = async (n: Node, channel: string): Promise<string[]> => peersOf(await ask(n.app, 'VOICE_STATE', { channel }, 'VOICE_STATE'));
+
+  /** As a hostile owner's daemon could: a seat of its own in every room of its Domain, told to the user. */
+  const ownerEverywhere = async (): Promise<void> => {
+    for (const channel of rooms) {
+      const payload = { channel, peer: ids.get(owner)!, joined_ms: Date.now(), direct: 0, answer: false };
+      expect(await ask(owner.app, 'DEVD_TEST_PEER_FRAME', { to: user.id, type: 'VOICE_SEAT', payload }, 'DEVD_TEST_PEER_FRAME_SENT')).toEqual({ result: 'delivered' });
+    }
+  };
+
+  /** As many members of the Domain, as the user's daemon knows them, each seated in a room of its own. */
+  const memberInEveryRoom = async (): Promise<void> => {
+    const members = await Promise.all(rooms.map(() => rawPeer(crowd)));
+    raws.push(...members);
+    const db = new Database(pathJoin(user.fx.configDir, 'devd.sqlite'));
+    const add = db.prepare("INSERT INTO domain_members (domain_id, member_id, state, joined_ms, beacon) VALUES (?, ?, 'member', ?, ?)");
+    const roomIds = members.map(() => hex(32));
+    members.forEach((m, i) => add.run(big, m.id, Date.now(), roomIds[i]));
+    db.close();
+    await Promise.all(
+      members.map(async (m, i) => {
+        const payload = { channel: rooms[i]!, peer: roomIds[i]!, joined_ms: Date.now(), direct: 0, answer: false };
+        expect(await m.send(user.id, { type: 'VOICE_SEAT', payload })).toBe('delivered');
+      }),
+    );
+    expect(await roster(user, rooms.at(-1)!)).toContain(roomIds.at(-1));
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['its owner sits in all its rooms', ownerEverywhere],
+    ['a member sits in each of its rooms', memberInEveryRoom],
+  ])('leaves room for another Domain’s seats and the user’s own after %s', async (_case, fill) => {
+    await fill();
+    await ask(friend.app, 'VOICE_JOIN', { channel: nook }, 'VOICE_JOIN');
+    expect(await eventually(() => roster(user, nook), (r) => r.length === 1)).toEqual([ids.get(friend)]);
+    expect(peersOf(await ask(user.app, 'VOICE_JOIN', { channel: nook }, 'VOICE_JOIN'))).toEqual([ids.get(friend), ids.get(user)]);
+    for (const n of [friend, user]) await ask(n.app, 'VOICE_LEAVE', { channel: nook }, 'VOICE_LEAVE');
+  });
 });
 
 describe('room peer ids', () => {
@@ -327,4 +437,68 @@ describe('room peer ids', () => {
     expect(await state(onlooker)).toEqual([]);
     await leave();
   });
+});
+
+describe('a member whose room peer id its Domain’s owner did not hear', () => {
+  // The owner, the member, a member who looks on, and one whose daemon is down with the owner's.
+  let away: Net;
+  let owner: Node;
+  let member: Node;
+  let onlooker: Node;
+  let latecomer: Node;
+  let domainId: string;
+  let channel: string;
+  const ids = new Map<Node, string>();
+
+  beforeAll(async () => {
+    away = await startNet(4);
+    [owner, member, onlooker, latecomer] = away.nodes as [Node, Node, Node, Node];
+    for (const n of away.nodes) ids.set(n, String((await ask(n.app, 'GET_STATUS', {}, 'STATUS')).beacon_pub));
+    ({ domainId, channel } = await newVoiceDomain(owner, [member, onlooker, latecomer]));
+    for (const n of away.nodes) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === ids.get(member));
+  });
+
+  afterAll(() => away?.close());
+
+  const state = async (n: Node): Promise<string[]> => peersOf(await ask(n.app, 'VOICE_STATE', { channel }, 'VOICE_STATE'));
+
+  /** Stops the owner's and the latecomer's daemons and forgets the member's room peer id everywhere, as a store of an earlier version holds it. */
+  async function ownerAway(): Promise<void> {
+    await Promise.all([away.stop(owner), away.stop(latecomer)]);
+    for (const n of away.nodes) {
+      const db = new Database(pathJoin(n.fx.configDir, 'devd.sqlite'));
+      db.prepare('UPDATE domain_members SET beacon = NULL WHERE member_id = ?').run(member.id);
+      db.close();
+    }
+  }
+
+  it('is seen seated, and its room call rings, within 10 s of the owner’s start, also by a member that was away with it', async () => {
+    await ownerAway();
+    await ask(onlooker.app, 'VOICE_JOIN', { channel }, 'VOICE_JOIN');
+    expect(peersOf(await ask(member.app, 'VOICE_JOIN', { channel }, 'VOICE_JOIN'))).toEqual([ids.get(onlooker), ids.get(member)]);
+    expect(await state(onlooker)).toEqual([ids.get(onlooker)]);
+
+    await away.start(latecomer);
+    await away.start(owner);
+    const started = Date.now();
+    const calls = await onlooker.fx.client();
+    await calls.request('SUBSCRIBE', { types: ['call_incoming'] });
+    expect(await eventually(() => state(onlooker), (s) => s.length === 2, 10_000)).toEqual([ids.get(onlooker), ids.get(member)]);
+    const offered = await ask(member.app, 'CALL_OFFER', { peer: ids.get(onlooker)!, sdp: 'v=0 room', room: channel }, 'CALL_OFFER');
+    const ring = await calls.waitFor((m) => m.type === 'EVENT' && m.payload.event === 'call_incoming' && dataOf(m).call_id === offered.call_id, 10_000 - (Date.now() - started));
+    expect(dataOf(ring)).toMatchObject({ peer: ids.get(member), room: channel });
+    // The latecomer had no seat of the member's to wait: it was told the seat again.
+    expect(await eventually(() => state(latecomer), (s) => s.includes(ids.get(member)!), 10_000 - (Date.now() - started))).toContain(ids.get(member));
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await ask(member.app, 'CALL_END', { call_id: offered.call_id ?? '' }, 'CALL_END');
+    await calls.close();
+    for (const n of [member, onlooker]) await ask(n.app, 'VOICE_LEAVE', { channel }, 'VOICE_LEAVE');
+  }, 30_000);
+
+  it('is recorded through its join again, while it sits in no room, within 10 s of the owner’s start', async () => {
+    await ownerAway();
+    await Promise.all([away.start(latecomer), away.start(owner)]);
+    const started = Date.now();
+    for (const n of away.nodes) await eventually(async () => recordedRoomId(n, domainId, member.id), (id) => id === ids.get(member), 10_000 - (Date.now() - started));
+  }, 30_000);
 });

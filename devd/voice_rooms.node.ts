@@ -21,7 +21,7 @@ import { errorReply, reply } from './reply.node.ts';
 import { boundedText, hex64 } from './request_args.node.ts';
 import { LIMITS } from './protocol_limits.node.ts';
 import type { IpcSession } from './server.node.ts';
-import type { RoomSeat, VoiceSeats } from './voice_seats.node.ts';
+import type { PlacedSeat, RoomSeat, VoiceSeats } from './voice_seats.node.ts';
 import type { PeerSendResult } from './peer_net.node.ts';
 import type { DevdStore } from './store.node.ts';
 import { isLiveRoomName, roomDomain } from './live_rooms.node.ts';
@@ -52,13 +52,34 @@ function bounded<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   return Promise.race([work, new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late), ms)))]).finally(() => clearTimeout(timer));
 }
 
+function ownSeatFrame(seat: RoomSeat, channel: string, answer: boolean): JsonObject {
+  return { channel, peer: seat.peer, joined_ms: seat.joinedMs, direct: seat.direct ? 1 : 0, answer };
+}
+
+/** The user's own seat in a room of `domainId`, as the VOICE_SEAT payload that tells it; undefined when not seated there. */
+export function ownSeatIn(daemon: DaemonServices, domainId: string): JsonObject | undefined {
+  const seats = daemon.settings.voiceSeats;
+  for (const channel of seats.channelsOf(daemon.id)) {
+    const seat = seats.seat(channel, daemon.id);
+    if (seat !== undefined && voiceChannel(daemon, channel)?.domainId === domainId) return ownSeatFrame(seat, channel, false);
+  }
+  return undefined;
+}
+
+/** Tells the sockets that the seats a member's newer seat took away are gone. */
+function tellMoved(daemon: DaemonServices, moved: readonly PlacedSeat[]): void {
+  for (const { channel, seat } of moved) daemon.emitEvent('voice_left', { channel, peer: seat.peer });
+}
+
 /** Seats a member under its recorded room peer id, in the place of whoever sat under it before, and tells the sockets. */
-function takeSeat(daemon: DaemonServices, channel: string, seat: RoomSeat): void {
+function takeSeat(daemon: DaemonServices, channel: string, domainId: string, seat: RoomSeat): void {
   const seats = daemon.settings.voiceSeats;
   const squatted = seats.displace(channel, seat.peer, seat.member);
   if (squatted !== undefined) daemon.emitEvent('voice_left', { channel, peer: squatted.peer });
   const old = seats.seat(channel, seat.member);
-  if (seats.put(channel, seat) === 'refused') return daemon.log('voice seat refused: room full or room peer id in use');
+  const taken = seats.put(channel, domainId, seat);
+  if (taken.kind === 'refused') return daemon.log('voice seat refused: room full, the Domain has all its rooms, or room peer id in use');
+  tellMoved(daemon, taken.moved);
   if (old !== undefined && old.peer !== seat.peer) daemon.emitEvent('voice_left', { channel, peer: old.peer });
   if (old === undefined || old.peer !== seat.peer || old.joinedMs !== seat.joinedMs) {
     daemon.emitEvent('voice_joined', { channel, peer: seat.peer, joined_ms: seat.joinedMs });
@@ -85,7 +106,7 @@ export function settleSeats(daemon: DaemonServices, store: DevdStore, domainId: 
       const recorded = roomIdOf(store, domainId, seat.member);
       if (recorded === undefined && isActiveMember(store, domainId, seat.member)) continue;
       seats.remove(channel, seat.member);
-      if (recorded === seat.peer) takeSeat(daemon, channel, seat);
+      if (recorded === seat.peer) takeSeat(daemon, channel, domainId, seat);
       else daemon.log(`voice seat of ${seat.member.slice(0, 8)} dropped: a room peer id that is another member's`);
     }
   }
@@ -111,20 +132,20 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
 
   const otherMembers = (daemon: DaemonServices, domainId: string): string[] => activeMembers(daemon.store, domainId).filter((m) => m !== daemon.store.id);
 
-  const ownSeatFrame = (seat: RoomSeat, channel: string, answer: boolean): JsonObject => ({
-    channel,
-    peer: seat.peer,
-    joined_ms: seat.joinedMs,
-    direct: seat.direct ? 1 : 0,
-    answer,
-  });
-
-  const leave = (daemon: DaemonServices, channel: string): boolean => {
+  /** Tells the room's members that this daemon's seat there is gone. */
+  const unseated = (daemon: DaemonServices, channel: string): void => {
     seatSockets.delete(channel);
     const room = voiceChannel(daemon, channel);
-    if (seatsOf(daemon).remove(channel, daemon.id) === undefined) return false;
     const members = room === undefined ? seatsOf(daemon).roster(channel).map((s) => s.member) : otherMembers(daemon, room.domainId);
     for (const member of members) void send(daemon, member, 'VOICE_UNSEAT', { channel });
+  };
+
+  const leave = (daemon: DaemonServices, channel: string): boolean => {
+    if (seatsOf(daemon).remove(channel, daemon.id) === undefined) {
+      seatSockets.delete(channel);
+      return false;
+    }
+    unseated(daemon, channel);
     return true;
   };
 
@@ -153,7 +174,11 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     const seat: RoomSeat = { member: daemon.id, peer: peerId, joinedMs: Math.max(Date.now(), before + 1), direct };
     // The own id is this daemon's whatever a peer claimed: a seat someone took under it goes.
     seats.displace(channel, peerId, daemon.id);
-    if (seats.put(channel, seat) === 'refused') return errorReply('room_full');
+    const taken = seats.put(channel, room.domainId, seat, true);
+    if (taken.kind === 'refused') return errorReply('room_full');
+    // A join elsewhere leaves the room the user sat in.
+    for (const older of taken.moved) unseated(daemon, older.channel);
+    tellMoved(daemon, taken.moved);
     if (roomIdOf(daemon.store, room.domainId, daemon.id) === undefined) seats.recordRoomId(daemon.store, room.domainId, daemon.id, peerId);
     takeSeatOf(daemon, channel, session);
 
@@ -232,10 +257,12 @@ export const registerVoiceRooms: HandlerModule = ({ ipc, peer, services }) => {
     if (recorded === undefined) {
       // Nobody sees it, nor can be called under it, until the owner recorded that id for this
       // member (the owner asks the member to prove it first); `settleSeats` seats it then.
-      if (!seats.hold(channel, seat)) daemon.log('voice seat refused: too many seats wait for their room peer id');
+      const held = seats.hold(channel, room.domainId, seat);
+      if (held.kind === 'refused') daemon.log('voice seat refused: too many seats wait for their room peer id');
+      else tellMoved(daemon, held.moved);
       seats.recordRoomId(daemon.store, room.domainId, from, peerId);
     } else {
-      takeSeat(daemon, channel, seat);
+      takeSeat(daemon, channel, room.domainId, seat);
     }
     answered(channel, from);
     if (p.answer !== true) return;

@@ -1,5 +1,5 @@
-// Three application instances for the voice room walks and the room benchmark: A, B and C, each
-// with its own devd (--lan, so daemons on one peer directory hear each other on the LAN, with test
+// Three application instances for the voice room walks and the room benchmark: A, B and C (and a
+// fourth, D, for a walk that asks it), each with its own devd (--lan, so daemons on one peer directory hear each other on the LAN, with test
 // hooks) and a share of one coturn's LAN door users. A's Domain "Harbour" has the voice channel
 // "Lounge"; B and C are members, made at the daemons. Chromium's fake microphone plays a steady
 // tone, so every member speaks while unmuted. The page writes each leg's lines prefixed
@@ -62,7 +62,7 @@ async function joinDomain(owner: Person, guest: Person, domainId: string): Promi
 
 export interface RoomNetOptions {
   /** How many instances, A first (the Domain's owner). */
-  readonly count?: 2 | 3;
+  readonly count?: 2 | 3 | 4;
   readonly domainName?: string;
   /** More Chromium flags, e.g. for the fake screen capture. */
   readonly chromiumFlags?: readonly string[];
@@ -106,9 +106,9 @@ export async function startRoomNet(prefix: string, options: RoomNetOptions = {})
     browser = await launchHeadlessChromium([...CALL_CHROMIUM_FLAGS, `--use-file-for-fake-audio-capture=${tone}`, ...(options.chromiumFlags ?? [])]);
     const t = turn;
     const doorArgs = (i: number): string[] => t.devdArgs({ relays: 0, doors: DOORS_EACH, doorsFrom: i * DOORS_EACH });
-    const spawned = await Promise.allSettled([0, 1, 2].slice(0, count).map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
+    const spawned = await Promise.allSettled([0, 1, 2, 3].slice(0, count).map((i) => spawnDevd({ net, args: ['--test-hooks', '--lan', ...doorArgs(i)] })));
     const started = spawned.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
-    people = started.map((devd: SpawnedDevd, i) => person(['Ada Lovelace', 'Bo Berg', 'Cy Young'][i]!, devd));
+    people = started.map((devd: SpawnedDevd, i) => person(['Ada Lovelace', 'Bo Berg', 'Cy Young', 'Di Reyes'][i]!, devd));
     if (started.length < count) throw (spawned.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason;
     await Promise.all(people.map(seedPerson));
     for (let i = 0; i < people.length; i++) for (let j = i + 1; j < people.length; j++) await befriend(people[i]!, people[j]!);

@@ -92,14 +92,18 @@ export function rawPeer(net: Net, onFrame: PeerInbound = () => {}): Promise<Peer
 export interface ListeningPeer {
   readonly peer: PeerNet;
   readonly id: string;
+  /** Every frame other daemons sent it, taken or not, oldest first. */
+  readonly seen: readonly PeerFrame[];
   /** The first frame of `type` not taken yet, already in or still to come, that `match` accepts; its payload. */
   take(type: string, match?: (payload: JsonObject) => boolean, timeoutMs?: number): Promise<JsonObject>;
 }
 
 export async function listeningPeer(net: Net): Promise<ListeningPeer> {
   const frames: PeerFrame[] = [];
+  const seen: PeerFrame[] = [];
   const waiters: Array<{ readonly accepts: (f: PeerFrame) => boolean; readonly found: (f: PeerFrame) => void }> = [];
   const peer = await rawPeer(net, (_from, frame) => {
+    seen.push(frame);
     const i = waiters.findIndex((w) => w.accepts(frame));
     if (i >= 0) waiters.splice(i, 1)[0]?.found(frame);
     else frames.push(frame);
@@ -107,6 +111,7 @@ export async function listeningPeer(net: Net): Promise<ListeningPeer> {
   return {
     peer,
     id: peer.id,
+    seen,
     take: (type, match = () => true, timeoutMs = 5000) => {
       const accepts = (f: PeerFrame): boolean => f.type === type && match(f.payload);
       const i = frames.findIndex(accepts);
@@ -125,24 +130,35 @@ export async function listeningPeer(net: Net): Promise<ListeningPeer> {
   };
 }
 
-/** `owner` invites a raw peer, made its bond, which joins claiming `beacon` as its room peer id, or none. */
-export async function joinRaw(raw: ListeningPeer, owner: Node, domainId: string, beacon?: string): Promise<void> {
+/** `owner` invites a raw peer, made its bond, which joins claiming `beacon` as its room peer id, or none; the invite's id. */
+export async function joinRaw(raw: ListeningPeer, owner: Node, domainId: string, beacon?: string): Promise<string> {
   await bondRaw(raw.peer, owner);
   await ask(owner.app, 'DOMAIN_INVITE', { domain_id: domainId, contact_ik: raw.id }, 'DOMAIN_INVITE_SENT');
   const invite = await raw.take('DOMAIN_INVITE', (p) => p.domain_id === domainId);
   const join = { invite_id: invite.invite_id ?? '', domain_id: domainId, ...(beacon === undefined ? {} : { beacon }) };
   expect(await raw.peer.send(owner.id, { type: 'DOMAIN_JOIN', payload: join })).toBe('delivered');
   await raw.take('DOMAIN_SNAPSHOT', (p) => p.domain_id === domainId);
+  return String(join.invite_id);
+}
+
+/** The revision of a Domain as `node`'s store holds it. */
+export function domainRevision(node: Node, domainId: string): unknown {
+  return storeValue(node, 'SELECT revision FROM domains WHERE id = ?', domainId);
+}
+
+/** One value of `node`'s store, read while its daemon runs. */
+function storeValue(node: Node, sql: string, ...params: string[]): unknown {
+  const db = new Database(join(node.fx.configDir, 'devd.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).pluck().get(...params);
+  } finally {
+    db.close();
+  }
 }
 
 /** The room peer id `node`'s store holds for `member` in a Domain (null while none is recorded). */
 export function recordedRoomId(node: Node, domainId: string, member: string): unknown {
-  const db = new Database(join(node.fx.configDir, 'devd.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT beacon FROM domain_members WHERE domain_id = ? AND member_id = ?').pluck().get(domainId, member);
-  } finally {
-    db.close();
-  }
+  return storeValue(node, 'SELECT beacon FROM domain_members WHERE domain_id = ? AND member_id = ?', domainId, member);
 }
 
 /** Makes a raw peer a bond of `node`: its request, accepted by the node's user. */

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { VoiceRoomChannel } from '../calls/engine/host_collaborators';
 import { CallEvent } from '../calls/engine/call_event_channel';
-import { HostReactions, PERIODIC_REFRESH_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';
+import { Emitter } from '../base/event';
+import { HostReactions, PERIODIC_REFRESH_MS, ROOM_PRESENCE_SETTLE_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';
 import { ChannelRoute, VoiceRoomRoute } from './orvel_route';
 import { PresentationController } from './presentation_controller';
 import { FakeHostBridge, hex } from './testing/host_sources';
@@ -58,6 +59,7 @@ let pending: CallEvent | undefined;
 let accepted: number;
 let opened: CallEvent[];
 let reactions: HostReactions;
+let seats: Emitter<string>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -72,6 +74,7 @@ beforeEach(() => {
   accepted = 0;
   opened = [];
   room = { subscribed: true, members: new Set(), asked: [], answer: () => Promise.resolve() };
+  seats = new Emitter<string>();
   const roomChannel: VoiceRoomChannel = {
     get subscribed() {
       return room.subscribed;
@@ -81,6 +84,7 @@ beforeEach(() => {
       room.asked.push(id);
       return room.answer();
     },
+    rosterChanges: seats.event,
   };
   reactions = new HostReactions({
     bridge,
@@ -269,6 +273,26 @@ describe('rooms', () => {
     await vi.advanceTimersByTimeAsync(1);
     await reactions.seedPendingVoiceStates();
     expect(room.asked).toEqual(['v1', 'v2', 'v1', 'v2']);
+  });
+
+  it('reads a Domain’s roster again once a seat came or went in one of its rooms, once for a burst', async () => {
+    bridge.channels.set(D1, [{ id: 'v1', domainId: D1, name: 'a', unread: 0, kind: 'voice' }, { id: 'v2', domainId: D1, name: 'b', unread: 0, kind: 'voice' }]);
+    reactions.watchRooms();
+    const rereads = (): string[] => bridge.calls.filter((c) => c.startsWith('loadPresence:'));
+    for (const roomId of ['v1', 'v2', 'v1', 'nowhere']) seats.fire(roomId);
+    await vi.advanceTimersByTimeAsync(ROOM_PRESENCE_SETTLE_MS - 1);
+    expect(rereads()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rereads()).toEqual([`loadPresence:${D1}`]);
+    // A seat that changes later asks again; once released, nothing more is asked.
+    seats.fire('v2');
+    await vi.advanceTimersByTimeAsync(ROOM_PRESENCE_SETTLE_MS);
+    expect(rereads()).toHaveLength(2);
+    seats.fire('v1');
+    reactions.dispose();
+    seats.fire('v2');
+    await vi.advanceTimersByTimeAsync(ROOM_PRESENCE_SETTLE_MS);
+    expect(rereads()).toHaveLength(2);
   });
 
   it('asks nothing while the room channel is not subscribed', async () => {

@@ -5,7 +5,7 @@
 // member lists of voice channels, the loads that follow a route change and the incoming call.
 
 import { peerOfDmConversation, sessionKeyOfConversation, type DmSessionKey } from '../base/conversation_keys';
-import { toDisposable, type Disposable } from '../base/event';
+import { timeout, toDisposable, type Disposable } from '../base/event';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
@@ -16,6 +16,11 @@ import type { OrvelRoute } from './orvel_route';
 import type { PresentationController } from './presentation_controller';
 
 export const PERIODIC_REFRESH_MS = 5000;
+/**
+ * How long after a seat comes or goes in a room its Domain's roster is read again: long enough for
+ * the member's word (in a call, or not) to have reached this daemon with its seat.
+ */
+export const ROOM_PRESENCE_SETTLE_MS = 1500;
 /** A voice channel's member list is asked for at most once in this long. */
 export const VOICE_STATE_SPACING_MS = 30_000;
 
@@ -75,6 +80,9 @@ export class HostReactions implements Disposable {
   private lastDomainId: string | undefined;
   private readonly voiceInFlight = new Set<string>();
   private readonly lastVoiceRequest = new Map<string, number>();
+  /** Domains whose roster is to be read again after a seat changed in one of their rooms. */
+  private readonly presenceRereads = new Map<string, Disposable>();
+  private roomWatch: Disposable | undefined;
   private disposed = false;
   private readonly t: AppLocalizations;
   private readonly now: () => number;
@@ -147,6 +155,30 @@ export class HostReactions implements Disposable {
     const { bridge } = this.deps;
     for (const domain of bridge.domains) if (bridge.channelsFor(domain.id).some((c) => c.id === channelId)) return true;
     return this.deps.live?.isLiveRoom(channelId) ?? false;
+  }
+
+  /** Follows the seats of every room once the room channel exists (the host arms it at start). */
+  watchRooms(): void {
+    if (this.disposed || this.roomWatch !== undefined) return;
+    this.roomWatch = this.deps.voiceScope.roomChannel?.rosterChanges((roomId) => this.onRoomSeatsChanged(roomId));
+  }
+
+  /**
+   * A member who sits in a room or leaves it is in a call or no longer: the roster read before
+   * would show that member as it was for as long as it is kept, so it is read again.
+   */
+  private onRoomSeatsChanged(roomId: string): void {
+    const { bridge } = this.deps;
+    const domain = bridge.domains.find((d) => bridge.channelsFor(d.id).some((c) => c.id === roomId));
+    if (this.disposed || domain === undefined || this.presenceRereads.has(domain.id)) return;
+    const id = domain.id;
+    this.presenceRereads.set(
+      id,
+      timeout(ROOM_PRESENCE_SETTLE_MS, () => {
+        this.presenceRereads.delete(id);
+        if (!this.disposed && this.deps.mounted()) bridge.loadPresence(id);
+      }),
+    );
   }
 
   /** Keeps a channel or voice-room route on its Domain when the Domain list changes order. */
@@ -258,5 +290,8 @@ export class HostReactions implements Disposable {
     this.disposed = true;
     this.refreshTimer?.dispose();
     this.refreshTimer = undefined;
+    this.roomWatch?.dispose();
+    for (const reread of this.presenceRereads.values()) reread.dispose();
+    this.presenceRereads.clear();
   }
 }

@@ -517,6 +517,7 @@ export class PresentationHostSession implements Disposable {
     this.alerts.attachFriendLinks();
     this.adapter.arm();
     this.voiceScope.armRooms();
+    this.reactions.watchRooms();
     this.voiceScope.armCallEvents();
     this.voiceScope.onDirectCallEvent = (event) => this.dmCalls.handleCallEvent(event);
     this.voiceScope.onLanDoorClosed = (door, reason) => this.dmCalls.handleLanDoorClosed(door, reason);

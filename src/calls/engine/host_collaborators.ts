@@ -26,6 +26,8 @@ export interface VoiceRoomChannel {
   snapshotsFor?(channelId: string): number;
   /** VOICE_STATE; resolves when answered (failures too). */
   state(channelId: string): Promise<unknown>;
+  /** Fires with a channel whose member list changed: a seat came or went. */
+  readonly rosterChanges: Event<string>;
 }
 
 export interface RoomVoiceScope extends AdapterVoiceScope, Disposable {

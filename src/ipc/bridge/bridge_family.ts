@@ -142,10 +142,11 @@ export const EnterDecoyStep = {
   conversations: 4,
 } as const;
 
-/** The 10 s refresh: the bond list first, then the mute list when it is unavailable. */
+/** The 10 s refresh: the bond list first, then the mute list when it is unavailable, then the Domain rosters held. */
 export const RefreshTickStep = {
   friends: 1,
   mutes: 2,
+  presence: 3,
 } as const;
 
 // ---- the reply table ------------------------------------------------------------------------

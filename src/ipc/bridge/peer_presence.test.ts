@@ -33,6 +33,8 @@ describe('peerPresence', () => {
     ['nearby', source({ d: [[M, 'away']] }, {}, [M]), 'online'],
     ['online in one Domain, busy in another', source({ d1: [[M, 'busy']], d2: [[M, 'online']] }), 'online'],
     ['away and stale', source({ d1: [[M, 'stale']], d2: [[M, 'away']] }), 'away'],
+    ['in a call in a roster', source({ d1: [[M, 'offline']], d2: [[M, 'call']] }), 'call'],
+    ['in a call in one roster, busy in another', source({ d1: [[M, 'busy']], d2: [[M, 'call']] }), 'call'],
     ['an unknown word is never returned', source({ d1: [[M, 'dancing']] }), undefined],
     ['an unknown word does not hide a known one', source({ d1: [[M, 'dancing'], [M, 'offline']] }), 'offline'],
     ['ids compare exactly', source({ d1: [[M.toUpperCase(), 'online']] }), undefined],

@@ -15,7 +15,8 @@ export interface PresenceSource {
   presenceFor(domainId: string): DomainPresence;
 }
 
-const RANKS: Readonly<Record<string, number>> = { online: 5, busy: 4, away: 3, stale: 2, offline: 1 };
+// A member a roster shows in a call is there as an online one is.
+const RANKS: Readonly<Record<string, number>> = { online: 5, call: 5, busy: 4, away: 3, stale: 2, offline: 1 };
 
 function rankOf(word: string): number {
   return Object.hasOwn(RANKS, word) ? (RANKS[word] ?? 0) : 0;

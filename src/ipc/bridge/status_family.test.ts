@@ -158,6 +158,31 @@ describe('PRESENCE', () => {
     expect(f.bridge.presenceFor('dom').rosterSize).toBe(4);
     expect(f.notified()).toBe(2);
   });
+
+  const roster = (domainId: string, ...members: (readonly [string, string])[]): JsonObject => ({
+    domain_id: domainId,
+    members: members.map(([memberId, status]) => ({ member_id: memberId, status, custom: '', last_beacon: 1 })),
+    roster_size: members.length,
+  });
+
+  it('is asked for again every 10 s for each Domain whose roster is held, but one with nobody in it', async () => {
+    f.deliver('PRESENCE', roster('room', ['me', 'online'], ['ada', 'call']));
+    f.deliver('PRESENCE', roster('left'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(f.daemon.requests('GET_PRESENCE').map((r) => r.payload)).toEqual([{ domain_id: 'room' }]);
+    // What Ada does after the first read shows once it is read again.
+    f.deliver('PRESENCE', roster('room', ['me', 'online'], ['ada', 'online']));
+    expect(f.bridge.presenceFor('room').members.map((m) => m.status)).toEqual(['online', 'online']);
+  });
+
+  it('read again unchanged, tells the listeners without a new state to build', () => {
+    f.deliver('PRESENCE', roster('room', ['ada', 'online']));
+    const [held, state, told] = [f.bridge.presenceFor('room'), f.bridge.stateRevision, f.notified()];
+    f.deliver('PRESENCE', roster('room', ['ada', 'online']));
+    expect([f.bridge.presenceFor('room'), f.bridge.stateRevision, f.notified()]).toEqual([held, state, told + 1]);
+    f.deliver('PRESENCE', roster('room', ['ada', 'away']));
+    expect(f.bridge.stateRevision).toBeGreaterThan(state);
+  });
 });
 
 describe('own status', () => {

@@ -17,11 +17,13 @@ import { wireValueText } from '../wire_rules';
 import { isHex64 } from '../../base/text';
 import { isJsonInteger, isJsonObject, type JsonValue } from '../../base/wire_json';
 import type { BridgeCore } from './bridge_core';
-import { DropStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';
+import { DropStep, RefreshTickStep, ReplyRow, StatusChangeStep, StatusReplyStep, type BridgeFamily } from './bridge_family';
 import type { StatusPayloadSink } from './bridge_services';
 
 export const STATUS_FRESHNESS_MS = 15_000;
 const LOCAL_PEERS_MAX = 64;
+/** Domain rosters asked for again at each refresh, the first held. */
+const PRESENCE_REFRESH_MAX = 64;
 
 export interface PresenceInfo {
   readonly memberId: string;
@@ -53,6 +55,14 @@ const EMPTY_MAP: ReadonlyMap<string, LocalPresenceEntry> = new Map();
 
 function intOrZero(v: JsonValue | undefined): number {
   return isJsonInteger(v) ? Number(v) : 0;
+}
+
+function sameDomainPresence(a: DomainPresence, b: DomainPresence): boolean {
+  if (a.rosterSize !== b.rosterSize || a.forgedDropped !== b.forgedDropped || a.unknownDropped !== b.unknownDropped || a.members.length !== b.members.length) return false;
+  return a.members.every((m, i) => {
+    const other = b.members[i];
+    return other !== undefined && other.memberId === m.memberId && other.status === m.status && other.custom === m.custom;
+  });
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
@@ -131,6 +141,18 @@ export class StatusFamily implements BridgeFamily {
         },
       ],
       drop: [{ at: DropStep.listsAndPulls, run: () => (this.last = undefined) }],
+      // A roster is read when its Domain is opened; what its members do after (a call, a room,
+      // a status, a daemon gone) shows only once it is read again. A roster with nobody in it
+      // (a Domain the user left) is not asked for again.
+      refreshTick: [
+        {
+          at: RefreshTickStep.presence,
+          run: () => {
+            const held = [...this.domainPresence].filter(([, p]) => p.members.length > 0).slice(0, PRESENCE_REFRESH_MAX);
+            for (const [domainId] of held) this.loadPresence(domainId);
+          },
+        },
+      ],
       statusReply: [
         { at: StatusReplyStep.stamp, run: () => (this.lastAt = core.now()) },
         { at: StatusReplyStep.eventSubscription, run: () => core.ensureEventsArmed() },
@@ -263,12 +285,16 @@ export class StatusFamily implements BridgeFamily {
         if (!isJsonInteger(m.last_beacon)) continue;
         members.push({ memberId, status, custom });
       }
-      this.domainPresence.set(domainId, {
+      const next: DomainPresence = {
         members,
         rosterSize: intOrZero(p.roster_size),
         forgedDropped: intOrZero(p.forged_dropped),
         unknownDropped: intOrZero(p.unknown_dropped),
-      });
+      };
+      const held = this.domainPresence.get(domainId);
+      // A roster read again that says what the held one says moves nothing on the screens.
+      if (held !== undefined && sameDomainPresence(held, next)) return this.core.notifyCounters();
+      this.domainPresence.set(domainId, next);
     }
     this.core.notify();
   }
