@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listedEmoji } from '../src/emoji/testing/listed_emoji';
 import { EMOJI_CATEGORIES } from '../src/chat/emoji_picker_state';
 import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
 import { EMOJI_PICTURE_FOLDER, emojiFileStem } from '../src/emoji/emoji_picture_file';
@@ -53,8 +53,7 @@ describe('the packaged emoji art', () => {
   });
 
   it('has a picture for every emoji of the Unicode set and each of its skin tones, components and lone letters aside', () => {
-    const data = createRequire(import.meta.url)('emojibase-data/en/data.json') as { emoji: string; group?: number; skins?: { emoji: string }[] }[];
-    const listed = data.filter((e) => e.group !== undefined && e.group !== 2).flatMap((e) => [e.emoji, ...(e.skins ?? []).map((s) => s.emoji)]);
+    const listed = listedEmoji();
     const folder = join(page, EMOJI_PICTURE_FOLDER);
     const drawn = new Set(readdirSync(folder));
     expect(listed.filter((emoji) => !drawn.has(`${emojiFileStem(emoji)}.svg`))).toEqual([]);
