@@ -34,6 +34,7 @@ describe('isEmojiCluster', () => {
     ['a skin tone after a letter', 'x\u{1F3FD}'],
     ['the black flag with an unfinished tag run', '\u{1F3F4}\u{E0067}\u{E0062}'],
     ['a join with nothing after it', '\u{1F468}\u200D'],
+    ['a joined chain longer than any emoji', Array.from({ length: 12 }, () => '\u{1F468}').join('\u200D')],
   ])('refuses %s', (_name, cluster) => {
     expect(isEmojiCluster(cluster)).toBe(false);
   });

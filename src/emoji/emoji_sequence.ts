@@ -19,6 +19,8 @@ const BLACK_FLAG = 0x1f3f4;
 const TAG_FIRST = 0xe0020;
 const TAG_LAST = 0xe007e;
 const TAG_END = 0xe007f;
+/** Twice the longest emoji (a kiss with two skin tones, 15 units): a longer cluster is a peer's chain, not an emoji to look up a picture for. */
+const MAX_EMOJI_UNITS = 32;
 const REGIONAL_FIRST = 0x1f1e6;
 const REGIONAL_LAST = 0x1f1ff;
 
@@ -81,6 +83,7 @@ function elementAt(text: string, at: number): Element {
 
 /** True when the cluster is one emoji: a single element that draws as a picture, or elements joined by U+200D of which one does. */
 export function isEmojiCluster(cluster: string): boolean {
+  if (cluster.length > MAX_EMOJI_UNITS) return false;
   let element = elementAt(cluster, 0);
   let shown = element.shown;
   while (element.end > 0 && element.end < cluster.length) {
