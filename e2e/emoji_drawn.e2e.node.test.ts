@@ -7,20 +7,17 @@
 // build/artifacts/emoji-drawn/.
 
 import { rmSync } from 'node:fs';
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closePeople, key, openPerson, type Person, screenshots, twoFriends } from './app_instance.node.ts';
 import { descendants, waitGone } from './process_tree.node.ts';
+import { type DrawnEmoji, drawnEmoji, FIVE_EMOJI, shownEmoji } from './inline_emoji.node.ts';
 
 const shot = screenshots('emoji-drawn');
-const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
-const FRANCE = '\u{1F1EB}\u{1F1F7}';
-const RAINBOW = '\u{1F3F3}\uFE0F\u200D\u{1F308}';
-const THUMB = '\u{1F44D}\u{1F3FD}';
-const KEYCAP = '1\uFE0F\u20E3';
 const GRIN = '\u{1F600}';
+const FAMILY = FIVE_EMOJI[0]!;
 /** The five, with the catalogue's grin before them twice: once a grin stood a double gap from what followed. */
-const EMOJI = [GRIN, GRIN, FAMILY, FRANCE, RAINBOW, THUMB, KEYCAP];
+const EMOJI = [GRIN, GRIN, ...FIVE_EMOJI];
 const TEXT = `so ${EMOJI.join('')} ok`;
 
 let net: string;
@@ -28,29 +25,6 @@ let browser: Browser;
 let ada: Person;
 let bo: Person;
 const before = new Set(descendants());
-
-interface Drawn {
-  readonly emoji: string;
-  /** The picture's left edge from the first picture's, in ems of the text around it. */
-  readonly offsetEm: number;
-  /** The picture shows: a loaded image, or an emoji drawing with its picture. */
-  readonly shows: boolean;
-}
-
-/** The inline emoji drawn within `scope`, in text order. */
-function drawnIn(scope: Locator): Promise<Drawn[]> {
-  return scope.evaluate((root) => {
-    const emoji = [...root.querySelectorAll<HTMLElement>('.orvel-inline-emoji')];
-    const lefts = emoji.map((e) => e.querySelector('.orvel-inline-emoji-picture')!.getBoundingClientRect().left);
-    return emoji.map((e, i) => {
-      const picture = e.querySelector('.orvel-inline-emoji-picture')!;
-      const img = picture.querySelector('img');
-      const shows = img !== null ? img.complete && img.naturalWidth > 0 : picture.querySelector('[data-picture]') !== null;
-      const em = parseFloat(getComputedStyle(e).fontSize);
-      return { emoji: e.childNodes[0]!.textContent!, offsetEm: (lefts[i]! - lefts[0]!) / em, shows };
-    });
-  });
-}
 
 beforeAll(async () => {
   ({ net, browser, ada, bo } = await twoFriends('orvel-emoji-drawn-net-'));
@@ -62,7 +36,7 @@ afterAll(async () => {
 });
 
 describe('emoji drawn as pictures', () => {
-  let composerDrawn: Drawn[];
+  let composerDrawn: DrawnEmoji[];
 
   it("A's first open of the chat picker shows its first page complete in the picker's first frame", async () => {
     const pageA = await openPerson(browser, ada);
@@ -109,9 +83,8 @@ describe('emoji drawn as pictures', () => {
     await field.pressSequentially(TEXT);
     expect(await field.inputValue()).toBe(TEXT);
     const mirror = key(pageA, 'composer-emoji-mirror');
-    await expect.poll(() => drawnIn(mirror).then((d) => d.every((e) => e.shows) && d.length), { timeout: 20_000 }).toBe(EMOJI.length);
-    composerDrawn = await drawnIn(mirror);
-    expect(composerDrawn.map((d) => d.emoji)).toEqual(EMOJI);
+    await expect.poll(() => shownEmoji(mirror), { timeout: 20_000 }).toEqual(EMOJI);
+    composerDrawn = await drawnEmoji(mirror);
     // One advance per emoji: each picture stands the same distance from the one before it.
     const steps = composerDrawn.slice(1).map((d, i) => d.offsetEm - composerDrawn[i]!.offsetEm);
     expect(steps).toEqual(steps.map(() => expect.closeTo(steps[0]!, 1)));
@@ -126,9 +99,8 @@ describe('emoji drawn as pictures', () => {
     const row = pageB.locator('[data-key^="zovaz-msg-"]', { has: pageB.locator(`[data-key="animated-emoji-${FAMILY}"]`) }).first();
     const body = row.locator('[data-key="zovaz-msg-body"]');
     await body.waitFor({ timeout: 40_000 });
-    await expect.poll(() => drawnIn(body).then((d) => d.every((e) => e.shows) && d.length), { timeout: 20_000 }).toBe(EMOJI.length);
-    const rowDrawn = await drawnIn(body);
-    expect(rowDrawn.map((d) => d.emoji)).toEqual(EMOJI);
+    await expect.poll(() => shownEmoji(body), { timeout: 20_000 }).toEqual(EMOJI);
+    const rowDrawn = await drawnEmoji(body);
     expect(rowDrawn.map((d) => d.offsetEm)).toEqual(composerDrawn.map((d) => expect.closeTo(d.offsetEm, 1)));
     await shot(pageB, 'b-row');
 
