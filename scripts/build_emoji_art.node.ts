@@ -85,7 +85,7 @@ export interface EmojiArtReport {
   readonly missing: readonly string[];
   readonly catalogue: number;
   readonly pictures: number;
-  /** Emoji of the Unicode set with no picture (none but components the picture sets lack). */
+  /** Emoji with no picture in the picture sets (none, as the build's test checks). */
   readonly unpictured: readonly string[];
 }
 

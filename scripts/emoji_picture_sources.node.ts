@@ -31,8 +31,6 @@ export interface UnicodeEmoji {
   readonly emoji: string;
   /** Its name, e.g. "keycap: #" or "flag: France". */
   readonly label: string;
-  /** The list's group; the components (skin tones and hair alone) are group 2. */
-  readonly group: number;
 }
 
 interface EmojibaseEntry {
@@ -42,21 +40,19 @@ interface EmojibaseEntry {
   readonly skins?: readonly EmojibaseEntry[];
 }
 
-/** Group of the components in the list: skin tones and hair styles on their own. */
-export const COMPONENT_GROUP = 2;
+/** The list's group of the components: skin tones and hair styles, never drawn on their own. */
+const COMPONENT_GROUP = 2;
 
 /**
- * Every emoji of the list and each of its skin-tone forms, in the list's order. Entries with no
- * group are the lone regional indicators, letters that only a pair of them makes a flag of.
+ * Every emoji of the list and each of its skin-tone forms, in the list's order, but the components
+ * and the entries with no group: the lone regional indicators, letters that only a pair of them
+ * makes a flag of.
  */
 export function unicodeEmoji(): UnicodeEmoji[] {
   const entries = JSON.parse(readFileSync(join(repo, 'node_modules', 'emojibase-data', 'en', 'data.json'), 'utf8')) as EmojibaseEntry[];
-  const out: UnicodeEmoji[] = [];
-  for (const entry of entries) {
-    if (entry.group === undefined) continue;
-    for (const form of [entry, ...(entry.skins ?? [])]) out.push({ emoji: form.emoji, label: form.label, group: form.group ?? entry.group });
-  }
-  return out;
+  return entries
+    .filter((e) => e.group !== undefined && e.group !== COMPONENT_GROUP)
+    .flatMap((entry) => [entry, ...(entry.skins ?? [])].map((form) => ({ emoji: form.emoji, label: form.label })));
 }
 
 const REGIONAL_A = 0x1f1e6;
