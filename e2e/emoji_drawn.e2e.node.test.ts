@@ -1,6 +1,6 @@
 // Every emoji drawn as a picture, one advance apart wherever it stands: A opens the chat picker for
 // the first time and its first page is complete in the picker's first frame; A types a family, a
-// country flag, the rainbow flag, a toned thumb and a keycap between grinning faces into the
+// country flag, the rainbow flag, a toned thumb and a keycap after two grinning faces into the
 // composer, whose mirror draws each as a picture over its own characters; B's row draws the same
 // pictures at the same advance (in ems of each one's text) as A's composer, and a copy of B's row
 // takes the emoji's characters. No console error on either page. Screenshots are kept under
@@ -76,7 +76,7 @@ describe('emoji drawn as pictures', () => {
     await key(pageA, 'emoji-picker-dialog').waitFor({ state: 'detached' });
   });
 
-  it('A types the five between grins; the mirror draws each as a picture over its characters, one advance apart', async () => {
+  it('A types the five after two grins; the mirror draws each as a picture over its characters, one advance apart', async () => {
     const pageA = ada.page!;
     const field = key(pageA, `draft-input-dm:${bo.devd.id}`);
     await field.click();

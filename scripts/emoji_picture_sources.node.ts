@@ -2,7 +2,7 @@
 // by its characters table or, for the emoji that table lacks (the keycaps, © and ®), by the
 // emoji's name; and, for the country and subdivision flags, which the Noto set does not carry, the
 // square pictures of `flag-icons`. Also the list of every emoji the pictures must cover: the
-// Unicode set as `emojibase-data` lists it, each skin tone included.
+// Unicode set as `emojibase-data` lists it, each skin tone included, the components aside.
 
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
