@@ -19,6 +19,7 @@ describe('segmentAnimatedEmoji', () => {
     ['a flag beside a keycap', '\u{1F1EB}\u{1F1F7}1\uFE0F\u20E3', ['E(\u{1F1EB}\u{1F1F7}\u2192\u{1F1EB}\u{1F1F7})', 'E(1\uFE0F\u20E3\u21921\uFE0F\u20E3)']],
     ['two flags in a row, paired from the first', '\u{1F1EB}\u{1F1F7}\u{1F1E9}\u{1F1EA}', ['E(\u{1F1EB}\u{1F1F7}\u2192\u{1F1EB}\u{1F1F7})', 'E(\u{1F1E9}\u{1F1EA}\u2192\u{1F1E9}\u{1F1EA})']],
     ['digits and symbols that are text', '12 \u00A9 \u2194', ['T(12 \u00A9 \u2194)']],
+    ['a family being typed, its people one by one until it is whole', '\u{1F468}\u200D\u{1F469}', ['E(\u{1F468}\u200D\u2192\u{1F468})', 'E(\u{1F469}\u2192\u{1F469})']],
     ['a digit before a keycap', '11\uFE0F\u20E3', ['T(1)', 'E(1\uFE0F\u20E3\u21921\uFE0F\u20E3)']],
     ['a subdivision flag after a letter', 'x\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}', ['T(x)', 'E(\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}\u2192\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F})']],
     ['two emoji side by side', '\u{1F525}\u{1F525}', ['E(\u{1F525}\u2192\u{1F525})', 'E(\u{1F525}\u2192\u{1F525})']],

@@ -4,7 +4,7 @@
 // costs no more than 24 pictures.
 
 import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
-import { isEmojiCluster, MAY_HOLD_EMOJI, mayBeginEmoji } from '../emoji/emoji_sequence';
+import { emojiPieces, isEmojiCluster, MAY_HOLD_EMOJI, mayBeginEmoji } from '../emoji/emoji_sequence';
 import { notoCanonical } from '../emoji/noto_unicode_index';
 import { graphemeSpans } from '../base/graphemes';
 
@@ -38,6 +38,11 @@ let _registry: ReadonlySet<string> | undefined;
  * U+FE0F.
  */
 export function _canonical(cluster: string): string | undefined {
+  return _known(cluster) ?? (isEmojiCluster(cluster) ? cluster : undefined);
+}
+
+/** The spelling of the animated set, then of the index, for a cluster either holds. */
+function _known(cluster: string): string | undefined {
   _registry ??= new Set(ANIMATED_EMOJI);
   if (_registry.has(cluster)) return cluster;
   if (!cluster.endsWith('\uFE0F')) {
@@ -45,7 +50,7 @@ export function _canonical(cluster: string): string | undefined {
   } else if (_registry.has(cluster.slice(0, -1))) {
     return cluster.slice(0, -1);
   }
-  return notoCanonical(cluster) ?? (isEmojiCluster(cluster) ? cluster : undefined);
+  return notoCanonical(cluster);
 }
 
 /** False when the text is sure to hold no emoji to draw: then it is one plain run, unsegmented. */
@@ -59,17 +64,28 @@ export function segmentAnimatedEmoji(text: string): EmojiRun[] {
   const runs: EmojiRun[] = [];
   let emojiRuns = 0;
   let plainFrom = 0;
+  const emojiRun = (start: number, run: string, emoji: string): void => {
+    if (start > plainFrom) runs.push(new EmojiRun(text.slice(plainFrom, start)));
+    runs.push(new EmojiRun(run, emoji));
+    emojiRuns++;
+    plainFrom = start + run.length;
+  };
   for (const [start, length] of graphemeSpans(text)) {
     if (emojiRuns >= SEGMENT_MAX_EMOJI_RUNS) break;
     // The letters around the emoji need no lookup.
     if (!mayBeginEmoji(text, start, length)) continue;
     const cluster = text.slice(start, start + length);
-    const emoji = _canonical(cluster);
-    if (emoji === undefined) continue;
-    if (start > plainFrom) runs.push(new EmojiRun(text.slice(plainFrom, start)));
-    runs.push(new EmojiRun(cluster, emoji));
-    emojiRuns++;
-    plainFrom = start + length;
+    const known = _known(cluster);
+    if (known !== undefined) {
+      emojiRun(start, cluster, known);
+      continue;
+    }
+    // An emoji of its own, or the parts of a sequence no picture joins.
+    let at = start;
+    for (const piece of emojiPieces(cluster) ?? []) {
+      if (piece.emoji !== undefined && emojiRuns < SEGMENT_MAX_EMOJI_RUNS) emojiRun(at, piece.text, piece.emoji);
+      at += piece.text.length;
+    }
   }
   if (plainFrom < text.length) runs.push(new EmojiRun(text.slice(plainFrom)));
   return runs;

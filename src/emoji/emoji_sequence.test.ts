@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmojiCluster, mayBeginEmoji } from './emoji_sequence';
+import { emojiPieces, isEmojiCluster, mayBeginEmoji } from './emoji_sequence';
 
 describe('isEmojiCluster', () => {
   it.each([
@@ -37,6 +37,28 @@ describe('isEmojiCluster', () => {
     ['a joined chain longer than any emoji', Array.from({ length: 12 }, () => '\u{1F468}').join('\u200D')],
   ])('refuses %s', (_name, cluster) => {
     expect(isEmojiCluster(cluster)).toBe(false);
+  });
+});
+
+describe('emojiPieces', () => {
+  const MAN = '\u{1F468}';
+  const WOMAN = '\u{1F469}';
+  it.each([
+    ['a family, whole', `${MAN}\u200D${WOMAN}\u200D\u{1F467}`, [[`${MAN}\u200D${WOMAN}\u200D\u{1F467}`, `${MAN}\u200D${WOMAN}\u200D\u{1F467}`]]],
+    ['two people joined as no emoji is, one by one', `${MAN}\u200D${WOMAN}`, [[`${MAN}\u200D`, MAN], [WOMAN, WOMAN]]],
+    ['a sequence being typed, its join last', `${MAN}\u200D`, [[`${MAN}\u200D`, MAN]]],
+    ['the rainbow flag without its selector, whole', '\u{1F3F3}\u200D\u{1F308}', [['\u{1F3F3}\u200D\u{1F308}', '\u{1F3F3}\u200D\u{1F308}']]],
+    ['a heart that is text by default in an unknown join, as an emoji', `\u2764\u200D${MAN}`, [['\u2764\u200D', '\u2764\uFE0F'], [MAN, MAN]]],
+    ['a subdivision no emoji stands for, as the black flag', '\u{1F3F4}\u{E0075}\u{E0073}\u{E0063}\u{E0061}\u{E007F}', [['\u{1F3F4}\u{E0075}\u{E0073}\u{E0063}\u{E0061}\u{E007F}', '\u{1F3F4}']]],
+  ])('draws %s', (_name, cluster, pieces) => {
+    expect(emojiPieces(cluster)!.map((p) => [p.text, p.emoji])).toEqual(pieces);
+  });
+
+  it.each([
+    ['letters that are no region', '\u{1F1E6}\u{1F1E6}'],
+    ['plain text', 'a'],
+  ])('leaves %s as text', (_name, cluster) => {
+    expect(emojiPieces(cluster)).toBeUndefined();
   });
 });
 
