@@ -6,8 +6,9 @@
 // dialog's fields, the header, the card and the ended banner; B finds the stream with its still,
 // previews it, joins as a viewer and watches A's screen with frames arriving; chat (its field
 // drawing emoji as the composers do), a private question and a poll run between them beside the
-// stream; A ends it and B is taken back to the streams page and told. Then the live
-// showcase page (scripted models) in each palette. Screenshots and each page's console are kept
+// stream, their lines, questions and poll choices drawing emoji of every shape as pictures; A ends
+// it and B is taken back to the streams page and told. Then the live showcase page (scripted
+// models) in each palette. Screenshots and each page's console are kept
 // under build/artifacts/live/: "<palette>-<view>.png" from the showcase, "real-<palette>-<view>.png"
 // from the real stream in Deep Zovaz.
 
@@ -18,6 +19,7 @@ import { serveStaticPage } from '../host/testing/static_page_server.node.ts';
 import { ZovazPaletteId, zovazPaletteIds } from '../src/design/zovaz_palette';
 import { key, repo, screenshots } from './app_instance.node.ts';
 import { startRoomNet, type Member } from './voice_room_net.node.ts';
+import { FIVE_EMOJI, shownEmoji } from './inline_emoji.node.ts';
 
 const shot = screenshots('live');
 const real = `real-${ZovazPaletteId.slug('deepZovaz')}`;
@@ -48,6 +50,8 @@ async function openTab(page: Page, tab: 'chat' | 'qa' | 'polls' | 'people'): Pro
 const panel = (page: Page, tab: 'chat' | 'qa' | 'polls') => key(page, `live-panel-${tab}`);
 const FLAG = '\u{1F3C1}';
 const FIRE = '\u{1F525}';
+/** Emoji of every shape, which a chat line, a question and a poll choice draw as pictures. */
+const FIVE = FIVE_EMOJI.join('');
 /** The still picture of `emoji` drawn inside `scope`. */
 const picture = (scope: Locator, emoji: string): Locator => scope.locator(`[data-key="animated-emoji-${emoji}"] [data-key="static-emoji"] img`).first();
 
@@ -151,6 +155,10 @@ describe('a live stream between two windows', () => {
     const wave = panel(pageB, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'welcome in' }).locator('[data-key="static-emoji"] img');
     await expect.poll(() => wave.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), LONG).toBe(true);
     await expect.poll(() => key(pageA, 'live-input-chat').inputValue(), LONG).toBe('');
+    await key(pageB, 'live-input-chat').fill(`all of us ${FIVE}`);
+    await key(pageB, 'live-send-chat').click();
+    const fiveAtA = panel(pageA, 'chat').locator('[data-key^="live-chat-"]', { hasText: 'all of us' });
+    await expect.poll(() => shownEmoji(fiveAtA), LONG).toEqual(FIVE_EMOJI);
     await shot(pageA, 'a-chat');
     await shot(pageB, 'b-chat');
     await shot(pageA, `${real}-room-host`);
@@ -160,13 +168,14 @@ describe('a live stream between two windows', () => {
   it('4. B asks privately; A sees it awaiting and answers; B reads the host answer', async () => {
     const [pageA, pageB] = [a.page, b.page];
     await openTab(pageB, 'qa');
-    await key(pageB, 'live-input-qa').fill('Which route do you take?');
+    await key(pageB, 'live-input-qa').fill(`Which route do you take? ${FIVE}`);
     expect(await key(pageB, 'live-send-qa').textContent()).toBe('Ask privately');
     await key(pageB, 'live-send-qa').click();
     await openTab(pageA, 'qa');
     const question = panel(pageA, 'qa').locator('[data-key^="live-question-"]', { hasText: 'Which route do you take?' });
     await question.waitFor(LONG);
     expect(await question.textContent()).toContain('Private · awaiting host');
+    await expect.poll(() => shownEmoji(question), LONG).toEqual(FIVE_EMOJI);
     await question.locator('[data-key^="live-answer-"]').click();
     await key(pageA, 'live-input-qa').fill('The skip through the vents');
     await key(pageA, 'live-send-qa').click();
@@ -180,10 +189,13 @@ describe('a live stream between two windows', () => {
     const [pageA, pageB] = [a.page, b.page];
     await openTab(pageA, 'polls');
     await key(pageA, 'live-input-polls').fill('Next map?');
-    await key(pageA, 'live-input-choices').fill('Dust\nInferno');
+    await key(pageA, 'live-input-choices').fill(`Dust ${FIVE}\nInferno`);
+    // The choices field draws the emoji as the other live fields do while they are typed.
+    await expect.poll(() => shownEmoji(key(pageA, 'live-input-choices').locator('xpath=..').locator('[data-key="composer-emoji-mirror"]')), LONG).toEqual(FIVE_EMOJI);
     await key(pageA, 'live-send-polls').click();
     await openTab(pageB, 'polls');
     await expect.poll(() => key(pageB, 'live-poll').textContent(), LONG).toContain('Voting open');
+    await expect.poll(() => shownEmoji(key(pageB, 'live-poll-option-0')), LONG).toEqual(FIVE_EMOJI);
     await key(pageB, 'live-poll-option-1').click();
     for (const page of [pageA, pageB]) {
       await expect.poll(() => key(page, 'live-poll-option-1').locator('[aria-label]').last().getAttribute('aria-label'), LONG).toBe('1 vote');

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listedEmoji } from '../src/emoji/testing/listed_emoji';
 import { EMOJI_CATEGORIES } from '../src/chat/emoji_picker_state';
 import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
 import { EMOJI_PICTURE_FOLDER, emojiFileStem } from '../src/emoji/emoji_picture_file';
@@ -49,5 +50,16 @@ describe('the packaged emoji art', () => {
       expect(readFileSync(join(folder, `${emojiFileStem(emoji)}.svg`), 'utf8'), emoji).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
     }
     expect(emojiFileStem('\u2764')).toBe(emojiFileStem('\u2764\uFE0F'));
+  });
+
+  it('has a picture for every emoji of the Unicode set and each of its skin tones, components and lone letters aside', () => {
+    const listed = listedEmoji();
+    const folder = join(page, EMOJI_PICTURE_FOLDER);
+    const drawn = new Set(readdirSync(folder));
+    expect(listed.filter((emoji) => !drawn.has(`${emojiFileStem(emoji)}.svg`))).toEqual([]);
+    // Flags of both kinds, a keycap, a joined family and a toned hand among them, each a picture.
+    for (const emoji of ['\u{1F1EB}\u{1F1F7}', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}', '1\uFE0F\u20E3', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', '\u{1F44D}\u{1F3FD}']) {
+      expect(readFileSync(join(folder, `${emojiFileStem(emoji)}.svg`), 'utf8'), emoji).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]* viewBox="[-\d. ]+">.+<\/svg>$/s);
+    }
   });
 });

@@ -2,68 +2,25 @@
 // folder named on the command line, build/dev for the dev pages): the built-in "noto" pack
 // (one gzip'd Lottie composition per emoji of the index, with its digest in the pack's manifest),
 // the animated emoji catalogue (one plain Lottie composition per emoji it animates) and the static
-// pictures (one SVG per emoji the views can draw: the index, the catalogue and the picker). No
-// package carries animated Noto art, so each composition is a stand-in of our own: one image
-// layer holding the emoji's Noto picture that moves in a short loop. An emoji the picture set
-// lacks gets no file; the views then draw its static picture.
+// pictures (one SVG per emoji the views can draw: every emoji of the Unicode set, skin tones,
+// joined sequences, keycaps and flags included, and those of the index, the catalogue and the
+// picker). No package carries animated Noto art, so each composition is a stand-in of our own: one
+// image layer holding the emoji's Noto picture that moves in a short loop. An emoji the picture
+// set lacks gets no file; the views then draw its static picture.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'fflate';
 import { ANIMATED_EMOJI, animatedEmojiFile } from '../src/emoji/animated_emoji_catalogue';
 import { EMOJI_CATEGORIES } from '../src/chat/emoji_picker_state';
 import { EMOJI_PICTURE_FOLDER, emojiFileStem } from '../src/emoji/emoji_picture_file';
 import { NOTO_CATEGORIES, notoIndexRows } from '../src/emoji/noto_unicode_index';
+import { EmojiPictureSources, PICTURE_SIDE, unicodeEmoji } from './emoji_picture_sources.node.ts';
 
-const SIDE = 128;
+const SIDE = PICTURE_SIDE;
 const FPS = 30;
 const FRAMES = 60;
-
-interface IconifyIcon {
-  readonly body: string;
-  readonly width?: number;
-  readonly height?: number;
-  readonly hFlip?: boolean;
-}
-
-interface IconifySet {
-  readonly icons: Readonly<Record<string, IconifyIcon>>;
-  readonly aliases?: Readonly<Record<string, { readonly parent: string; readonly hFlip?: boolean }>>;
-  readonly width?: number;
-  readonly height?: number;
-}
-
-const repo = resolve(import.meta.dirname, '..');
-
-function loadPictureSet(): { readonly set: IconifySet; readonly chars: Readonly<Record<string, string>> } {
-  const folder = join(repo, 'node_modules', '@iconify-json', 'noto');
-  return {
-    set: JSON.parse(readFileSync(join(folder, 'icons.json'), 'utf8')) as IconifySet,
-    chars: JSON.parse(readFileSync(join(folder, 'chars.json'), 'utf8')) as Record<string, string>,
-  };
-}
-
-/** The picture set's SVG of an emoji (looked up by its code points without U+FE0F), or none. */
-function pictureOf(set: IconifySet, chars: Readonly<Record<string, string>>, glyph: string): string | undefined {
-  const key = Array.from(glyph, (c) => c.codePointAt(0)!)
-    .filter((cp) => cp !== 0xfe0f)
-    .map((cp) => cp.toString(16))
-    .join('-');
-  let name = chars[key];
-  let flip = false;
-  const alias = name === undefined ? undefined : set.aliases?.[name];
-  if (alias !== undefined) {
-    name = alias.parent;
-    flip = alias.hFlip === true;
-  }
-  const icon = name === undefined ? undefined : set.icons[name];
-  if (icon === undefined) return undefined;
-  const width = icon.width ?? set.width ?? 128;
-  const height = icon.height ?? set.height ?? 128;
-  const body = flip !== (icon.hFlip === true) ? `<g transform="translate(${width} 0) scale(-1 1)">${icon.body}</g>` : icon.body;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIDE}" height="${SIDE}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
-}
 
 const ease = { i: { x: [0.45], y: [1] }, o: { x: [0.55], y: [0] } };
 
@@ -128,15 +85,22 @@ export interface EmojiArtReport {
   readonly missing: readonly string[];
   readonly catalogue: number;
   readonly pictures: number;
+  /** Emoji with no picture in the picture sets (none, as the build's test checks). */
+  readonly unpictured: readonly string[];
 }
 
-/** Every emoji a view may draw as a static picture, each once. */
-function drawnEmoji(): string[] {
-  return [...new Set([...notoIndexRows().map((r) => r.glyph), ...ANIMATED_EMOJI, ...EMOJI_CATEGORIES.flatMap((c) => c.emoji)])];
+/** Every emoji a view may draw as a static picture, each with its name where the list gives one. */
+function drawnEmoji(): ReadonlyMap<string, string | undefined> {
+  const drawn = new Map<string, string | undefined>();
+  for (const { emoji, label } of unicodeEmoji()) drawn.set(emoji, label);
+  for (const emoji of [...notoIndexRows().map((r) => r.glyph), ...ANIMATED_EMOJI, ...EMOJI_CATEGORIES.flatMap((c) => c.emoji)]) {
+    if (!drawn.has(emoji)) drawn.set(emoji, undefined);
+  }
+  return drawn;
 }
 
 export function buildEmojiArt(pageDir: string): EmojiArtReport {
-  const { set, chars } = loadPictureSet();
+  const sources = new EmojiPictureSources();
   const packDir = join(pageDir, 'assets', 'emoji_packs', 'noto');
   const catalogueDir = join(pageDir, 'assets', 'animated_emoji');
   const pictureDir = join(pageDir, EMOJI_PICTURE_FOLDER);
@@ -147,7 +111,7 @@ export function buildEmojiArt(pageDir: string): EmojiArtReport {
   const assets: Record<string, unknown>[] = [];
   const missing: string[] = [];
   notoIndexRows().forEach((row, i) => {
-    const svg = pictureOf(set, chars, row.glyph);
+    const svg = sources.pictureOf(row.glyph);
     if (svg === undefined) {
       missing.push(row.name);
       return;
@@ -174,25 +138,31 @@ export function buildEmojiArt(pageDir: string): EmojiArtReport {
 
   let catalogue = 0;
   ANIMATED_EMOJI.forEach((emoji, i) => {
-    const svg = pictureOf(set, chars, emoji);
+    const svg = sources.pictureOf(emoji);
     if (svg === undefined) return;
     writeFileSync(join(catalogueDir, animatedEmojiFile(emoji)), JSON.stringify(standInComposition(svg, i * 7 + 3)));
     catalogue++;
   });
 
   const pictures = new Set<string>();
-  for (const emoji of drawnEmoji()) {
+  const unpictured: string[] = [];
+  for (const [emoji, label] of drawnEmoji()) {
     const file = `${emojiFileStem(emoji)}.svg`;
-    const svg = pictures.has(file) ? undefined : pictureOf(set, chars, emoji);
-    if (svg === undefined) continue;
+    if (pictures.has(file)) continue;
+    const svg = sources.pictureOf(emoji, label);
+    if (svg === undefined) {
+      unpictured.push(emoji);
+      continue;
+    }
     writeFileSync(join(pictureDir, file), svg);
     pictures.add(file);
   }
-  return { packAssets: assets.length, missing, catalogue, pictures: pictures.size };
+  return { packAssets: assets.length, missing, catalogue, pictures: pictures.size, unpictured };
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const report = buildEmojiArt(resolve(repo, process.argv[2] ?? join('build', 'page')));
+  const report = buildEmojiArt(resolve(import.meta.dirname, '..', process.argv[2] ?? join('build', 'page')));
   const gaps = report.missing.length === 0 ? '' : ` (no picture for ${report.missing.join(', ')})`;
-  process.stdout.write(`emoji art: ${report.packAssets} pack emoji${gaps}, ${report.catalogue} catalogue animations, ${report.pictures} static pictures\n`);
+  const bare = report.unpictured.length === 0 ? '' : ` (none for ${report.unpictured.join(' ')})`;
+  process.stdout.write(`emoji art: ${report.packAssets} pack emoji${gaps}, ${report.catalogue} catalogue animations, ${report.pictures} static pictures${bare}\n`);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { listedEmoji } from '../emoji/testing/listed_emoji';
 import { _canonical, EmojiRun, inlineEmojiSize, segmentAnimatedEmoji } from './animated_emoji_text';
 import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
 import { notoIndexRows } from '../emoji/noto_unicode_index';
@@ -14,7 +15,13 @@ describe('segmentAnimatedEmoji', () => {
     ['an index emoji outside the animated set', '\u{1F98A}!', ['E(\u{1F98A}\u2192\u{1F98A})', 'T(!)']],
     ['a toned hand as one cluster', '\u{1F91A}\u{1F3FF}', ['E(\u{1F91A}\u{1F3FF}\u2192\u{1F91A}\u{1F3FF})']],
     ['a joined sequence as one cluster', '\u{1F635}\u200D\u{1F4AB}', ['E(\u{1F635}\u200D\u{1F4AB}\u2192\u{1F635}\u200D\u{1F4AB})']],
-    ['an emoji the application does not know', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', ['T(\u{1F468}\u200D\u{1F469}\u200D\u{1F467})']],
+    ['an emoji outside the index, as it is spelled', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', ['E(\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u2192\u{1F468}\u200D\u{1F469}\u200D\u{1F467})']],
+    ['a flag beside a keycap', '\u{1F1EB}\u{1F1F7}1\uFE0F\u20E3', ['E(\u{1F1EB}\u{1F1F7}\u2192\u{1F1EB}\u{1F1F7})', 'E(1\uFE0F\u20E3\u21921\uFE0F\u20E3)']],
+    ['two flags in a row, paired from the first', '\u{1F1EB}\u{1F1F7}\u{1F1E9}\u{1F1EA}', ['E(\u{1F1EB}\u{1F1F7}\u2192\u{1F1EB}\u{1F1F7})', 'E(\u{1F1E9}\u{1F1EA}\u2192\u{1F1E9}\u{1F1EA})']],
+    ['digits and symbols that are text', '12 \u00A9 \u2194', ['T(12 \u00A9 \u2194)']],
+    ['a family being typed, its people one by one until it is whole', '\u{1F468}\u200D\u{1F469}', ['E(\u{1F468}\u200D\u2192\u{1F468})', 'E(\u{1F469}\u2192\u{1F469})']],
+    ['a digit before a keycap', '11\uFE0F\u20E3', ['T(1)', 'E(1\uFE0F\u20E3\u21921\uFE0F\u20E3)']],
+    ['a subdivision flag after a letter', 'x\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}', ['T(x)', 'E(\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}\u2192\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F})']],
     ['two emoji side by side', '\u{1F525}\u{1F525}', ['E(\u{1F525}\u2192\u{1F525})', 'E(\u{1F525}\u2192\u{1F525})']],
   ])('%s', (_name, text, runs) => {
     expect(shown(text)).toEqual(runs);
@@ -31,6 +38,15 @@ describe('segmentAnimatedEmoji', () => {
     expect(glyphs.filter((g) => g.codePointAt(0)! < 0x203c)).toEqual([]);
     // Between letters of the scripts that are walked without the full rules, each is still one emoji.
     const missed = glyphs.filter((g) => {
+      const runs = segmentAnimatedEmoji(`a\u4f60${g}\ud55cz`);
+      return runs.length !== 3 || runs[1]!.text !== g || runs[1]!.emoji === undefined;
+    });
+    expect(missed).toEqual([]);
+  });
+
+  it('finds every emoji of the Unicode set, each skin tone included, as one emoji between letters', () => {
+    const listed = listedEmoji();
+    const missed = listed.filter((g) => {
       const runs = segmentAnimatedEmoji(`a\u4f60${g}\ud55cz`);
       return runs.length !== 3 || runs[1]!.text !== g || runs[1]!.emoji === undefined;
     });

@@ -1,8 +1,10 @@
-// Splitting a text into plain runs and single emoji that the application can animate. Peer text
-// is bounded: past 8,000 units nothing is looked at, and past 24 emoji the rest stays plain, so a
-// message of thousands of emoji costs no more than 24 pictures.
+// Splitting a text into plain runs and single emoji that the application draws: animated where it
+// has an animation, as the emoji's picture otherwise. Peer text is bounded: past 8,000 units
+// nothing is looked at, and past 24 emoji the rest stays plain, so a message of thousands of emoji
+// costs no more than 24 pictures.
 
 import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
+import { emojiPieces, isEmojiCluster, MAY_HOLD_EMOJI, mayBeginEmoji } from '../emoji/emoji_sequence';
 import { notoCanonical } from '../emoji/noto_unicode_index';
 import { graphemeSpans } from '../base/graphemes';
 
@@ -15,7 +17,7 @@ export class EmojiRun {
   constructor(
     /** The run's own characters, never empty. */
     readonly text: string,
-    /** The canonical emoji when the run is one animatable emoji. */
+    /** The canonical emoji when the run is one emoji. */
     readonly emoji: string | undefined = undefined,
   ) {}
 
@@ -30,8 +32,17 @@ export class EmojiRun {
 
 let _registry: ReadonlySet<string> | undefined;
 
-/** The canonical form of one grapheme cluster: the animated set's spelling first, then the index's. */
+/**
+ * The canonical form of one grapheme cluster: the animated set's spelling first, then the
+ * index's; any other emoji stands as it is spelled, its picture being the same with or without
+ * U+FE0F.
+ */
 export function _canonical(cluster: string): string | undefined {
+  return _known(cluster) ?? (isEmojiCluster(cluster) ? cluster : undefined);
+}
+
+/** The spelling of the animated set, then of the index, for a cluster either holds. */
+function _known(cluster: string): string | undefined {
   _registry ??= new Set(ANIMATED_EMOJI);
   if (_registry.has(cluster)) return cluster;
   if (!cluster.endsWith('\uFE0F')) {
@@ -41,10 +52,6 @@ export function _canonical(cluster: string): string | undefined {
   }
   return notoCanonical(cluster);
 }
-
-/** No glyph of the index or the animated set begins below U+203C. */
-const FIRST_EMOJI_UNIT = 0x203c;
-const MAY_HOLD_EMOJI = /[\u203c-\uffff]/;
 
 /** False when the text is sure to hold no emoji to draw: then it is one plain run, unsegmented. */
 export function mayHoldEmoji(text: string): boolean {
@@ -57,17 +64,28 @@ export function segmentAnimatedEmoji(text: string): EmojiRun[] {
   const runs: EmojiRun[] = [];
   let emojiRuns = 0;
   let plainFrom = 0;
+  const emojiRun = (start: number, run: string, emoji: string): void => {
+    if (start > plainFrom) runs.push(new EmojiRun(text.slice(plainFrom, start)));
+    runs.push(new EmojiRun(run, emoji));
+    emojiRuns++;
+    plainFrom = start + run.length;
+  };
   for (const [start, length] of graphemeSpans(text)) {
     if (emojiRuns >= SEGMENT_MAX_EMOJI_RUNS) break;
     // The letters around the emoji need no lookup.
-    if (text.charCodeAt(start) < FIRST_EMOJI_UNIT) continue;
+    if (!mayBeginEmoji(text, start, length)) continue;
     const cluster = text.slice(start, start + length);
-    const emoji = _canonical(cluster);
-    if (emoji === undefined) continue;
-    if (start > plainFrom) runs.push(new EmojiRun(text.slice(plainFrom, start)));
-    runs.push(new EmojiRun(cluster, emoji));
-    emojiRuns++;
-    plainFrom = start + length;
+    const known = _known(cluster);
+    if (known !== undefined) {
+      emojiRun(start, cluster, known);
+      continue;
+    }
+    // An emoji of its own, or the parts of a sequence no picture joins.
+    let at = start;
+    for (const piece of emojiPieces(cluster) ?? []) {
+      if (piece.emoji !== undefined && emojiRuns < SEGMENT_MAX_EMOJI_RUNS) emojiRun(at, piece.text, piece.emoji);
+      at += piece.text.length;
+    }
   }
   if (plainFrom < text.length) runs.push(new EmojiRun(text.slice(plainFrom)));
   return runs;

@@ -47,7 +47,8 @@ describe('AnimatedEmojiText', () => {
     expect(piece.dataset['key']).toBe('animated-emoji-\u{1F44D}');
     expect(piece.querySelector('[data-emoji-source="catalogue"]')).not.toBeNull();
     await vi.waitFor(() => expect(shownPictures(view.container)).toEqual(['moving']));
-    expect(view.container.querySelector('[data-key="text"]')!.textContent).toBe('hi  there');
+    // The emoji keeps its characters in the text, so a copy of the line takes them.
+    expect(view.container.querySelector('[data-key="text"]')!.textContent).toBe('hi \u{1F44D} there');
   });
 
   it('holds the catalogue animation still when the display preferences say no', async () => {
@@ -69,7 +70,7 @@ describe('AnimatedEmojiText', () => {
     [50, '64px'],
   ])('sizes inline emoji beside text of %s at %s', (fontSize, size) => {
     const view = showText('\u{1F98A}', fontSize);
-    expect(view.getByRole('img', { name: '\u{1F98A}' }).style.width).toBe(size);
+    expect(view.getByRole('img', { name: '\u{1F98A}' }).querySelector<HTMLElement>('.orvel-inline-emoji-picture')!.style.width).toBe(size);
   });
 });
 

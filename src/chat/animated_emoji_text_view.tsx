@@ -4,32 +4,31 @@
 
 import { useMemo, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
 import { DEFAULT_EMOJI_FONT_SIZE, inlineEmojiSize, segmentAnimatedEmoji, type EmojiRun } from './animated_emoji_text';
-import { STATIC_EMOJI_FONT } from '../emoji/static_emoji_picture';
 import { OrvelAnimatedEmoji, orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import './animated_emoji_text_view.css';
 
 /**
- * The font of a field with a mirror: the bundled emoji font gives each emoji character of the
- * field an emoji's width, so the mirror's pictures sit in the room the characters take.
+ * The font of a field with a mirror, and of every inline emoji's own characters (it is defined once,
+ * in the view's style sheet): the bundled emoji font gives each emoji one advance, the same in a
+ * field, its mirror and a line of text, so the pictures stand alike wherever an emoji is drawn.
  */
-export const MIRRORED_FIELD_FONT = `'Inter', ${STATIC_EMOJI_FONT}, system-ui, sans-serif`;
+export const MIRRORED_FIELD_FONT = 'var(--orvel-emoji-text-font)';
 
 function fontSizeOf(style: CSSProperties): number {
   return typeof style.fontSize === 'number' ? style.fontSize : DEFAULT_EMOJI_FONT_SIZE;
 }
 
-/** One inline emoji, read out as its own characters. */
-function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; readonly fontSize: number; readonly still: boolean }): ReactNode {
+/**
+ * One emoji in a line of text or a field's mirror: its own characters, transparent, take the
+ * emoji's advance and are what a copy takes; the picture is centred over them, so it neither
+ * widens nor heightens the line. In text it is read out as its characters.
+ */
+function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; readonly fontSize: number; readonly still: boolean; readonly readOut: boolean }): ReactNode {
   const size = inlineEmojiSize(props.fontSize);
   return (
-    <span
-      role="img"
-      aria-label={props.run.text}
-      data-key={`animated-emoji-${props.emoji}`}
-      className="orvel-inline-emoji"
-      style={{ width: size, height: size }}
-    >
-      <span aria-hidden className="orvel-emoji-contents">
+    <span role={props.readOut ? 'img' : undefined} aria-label={props.readOut ? props.run.text : undefined} data-key={`animated-emoji-${props.emoji}`} className="orvel-inline-emoji">
+      {props.run.text}
+      <span aria-hidden className="orvel-inline-emoji-picture" style={{ width: size, height: size, margin: -size / 2 }}>
         {props.still ? orvelStaticEmojiFallback(props.emoji, size) : <OrvelAnimatedEmoji emoji={props.emoji} size={size} />}
       </span>
     </span>
@@ -54,7 +53,7 @@ export function AnimatedEmojiText(props: {
   const fontSize = fontSizeOf(props.style);
   return (
     <span data-key={props.dataKey} style={props.style}>
-      {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={i} run={run} emoji={run.emoji} fontSize={fontSize} still={props.still === true} />))}
+      {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={i} run={run} emoji={run.emoji} fontSize={fontSize} still={props.still === true} readOut />))}
     </span>
   );
 }
@@ -72,15 +71,14 @@ interface FieldScroll {
 
 /**
  * The layer laid exactly under a text field whose own text is transparent: the same font, size,
- * padding and wrapping (a single-line field does not wrap and scrolls sideways), every emoji run
- * keeping its own (transparent) characters so positions stay those of the text, with the animated
- * emoji centred on them. The field keeps the caret, selection, input methods and undo; while an
- * input method composes the field shows its own text and this layer is not drawn.
+ * padding and wrapping (a single-line field does not wrap and scrolls sideways), every emoji
+ * drawn as in a line of text, over its own transparent characters, so positions stay those of the
+ * field's text. The field keeps the caret, selection, input methods and undo; while an input
+ * method composes the field shows its own text and this layer is not drawn.
  */
 function AnimatedEmojiMirror(props: { readonly text: string; readonly style: CSSProperties; readonly scrollTop: number; readonly scrollLeft?: number; readonly singleLine?: boolean }): ReactNode {
   const runs = useMemo(() => segmentAnimatedEmoji(props.text), [props.text]);
   const fontSize = fontSizeOf(props.style);
-  const size = inlineEmojiSize(fontSize);
   const lines: CSSProperties = props.singleLine === true ? { whiteSpace: 'pre' } : { whiteSpace: 'pre-wrap', overflowWrap: 'break-word' };
   return (
     <div
@@ -89,21 +87,7 @@ function AnimatedEmojiMirror(props: { readonly text: string; readonly style: CSS
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
     >
       <div style={{ ...props.style, ...lines, transform: `translate(${-(props.scrollLeft ?? 0)}px, ${-props.scrollTop}px)` }}>
-        {runs.map((run, i) =>
-          run.emoji === undefined ? (
-            run.text
-          ) : (
-            <span key={i} data-key="composer-emoji-run" style={{ position: 'relative', color: 'transparent' }}>
-              {run.text}
-              <span
-                data-key={`animated-emoji-${run.emoji}`}
-                style={{ position: 'absolute', left: '50%', top: '50%', width: size, height: size, marginLeft: -size / 2, marginTop: -size / 2, display: 'inline-flex' }}
-              >
-                <OrvelAnimatedEmoji emoji={run.emoji} size={size} />
-              </span>
-            </span>
-          ),
-        )}
+        {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={i} run={run} emoji={run.emoji} fontSize={fontSize} still={false} readOut={false} />))}
         {/* A final line break still takes its line, as in the text area. */}
         {'\u200B'}
       </div>

@@ -217,7 +217,7 @@ describe('ChatComposer emoji mirror', () => {
   /** The mirror's own characters: without the pictures laid over them and the final blank. */
   const mirrorText = () => {
     const copy = mirror()!.cloneNode(true) as HTMLElement;
-    for (const picture of copy.querySelectorAll('[data-key^="animated-emoji-"]')) picture.remove();
+    for (const picture of copy.querySelectorAll('.orvel-inline-emoji-picture')) picture.remove();
     return copy.textContent!.replace(/\u200B$/, '');
   };
 
@@ -227,10 +227,10 @@ describe('ChatComposer emoji mirror', () => {
     expect(mirrorText()).toBe('ab \u{1F98A} c');
     expect(field().dataset['emojiMirror']).toBe('true');
     expect(field().style.color).toBe('transparent');
-    const run = mirror()!.querySelector('[data-key="composer-emoji-run"]')!;
+    const run = mirror()!.querySelector('[data-key="animated-emoji-\u{1F98A}"]')!;
     // The two-unit emoji keeps both units, so the caret crosses it in two steps as in the text.
     expect(run.firstChild!.textContent).toHaveLength(2);
-    expect(run.querySelector('[data-key="animated-emoji-\u{1F98A}"]')).not.toBeNull();
+    expect(run.querySelector('.orvel-inline-emoji-picture [data-key="noto-foxFace"], .orvel-inline-emoji-picture [data-key="static-emoji"]')).not.toBeNull();
     field().setSelectionRange(3, 3);
     fireEvent.select(field());
     expect(field().selectionStart).toBe(3);

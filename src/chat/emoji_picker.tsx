@@ -11,11 +11,14 @@ import { useBoxSize } from '../components/use_box_size';
 import { appAnimatedEmojiCatalogue } from '../emoji/app_emoji_registry';
 import type { AnimatedEmojiCatalogue } from '../emoji/animated_emoji_catalogue';
 import { orvelStaticEmojiFallback } from '../emoji/static_emoji_picture';
+import { warmEmojiPictures } from '../emoji/emoji_picture_warmup.dom';
+import { pause } from '../base/pause';
 import { useL10n } from '../l10n/l10n_scope';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
 import {
   ANIMATED_TAB,
   PICKER_TABS,
+  pickerFirstPage,
   QUICK_CELL,
   quickStrip,
   quickStripWidth,
@@ -32,6 +35,8 @@ import { WheelToHorizontal } from './wheel_to_horizontal';
 
 const EMOJI_PICKER_WIDTH = 350;
 const EMOJI_PICKER_HEIGHT = 400;
+/** The longest a panel waits for its first page's pictures before it opens without them. */
+const FIRST_PAGE_WAIT_MS = 400;
 
 const animatedByCatalogue = new WeakMap<AnimatedEmojiCatalogue, boolean>();
 
@@ -155,6 +160,8 @@ export function QuickReactBar(props: {
   const strip = useRef<HTMLDivElement>(null);
   const [row, size] = useBoxSize<HTMLDivElement>();
   const width = quickStripWidth(list.length, size.width > 0 ? size.width - 8 : undefined);
+  // The full picker opens from this bar: its first page is readied while the bar is up.
+  useEffect(() => void warmEmojiPictures(pickerFirstPage()), []);
   return (
     <div ref={row} data-key="quick-react-bar" style={{ display: 'flex', alignItems: 'center', padding: 4, minWidth: 0 }}>
       <WheelToHorizontal controller={strip}>
@@ -281,8 +288,13 @@ export function OrvelEmojiPicker(props: { readonly onPick: (emoji: string) => vo
   );
 }
 
-/** Opens the picker in a dialog that closes on the first pick; answers the emoji, none when dismissed. */
-export function showEmojiPickerDialog(layer: ZovazDialogLayer): Promise<string | undefined> {
+/**
+ * Opens the picker in a dialog that closes on the first pick; answers the emoji, none when
+ * dismissed. The panel opens once its first page's pictures are ready (or a short wait has
+ * passed), so that page is drawn complete in its first frame.
+ */
+export async function showEmojiPickerDialog(layer: ZovazDialogLayer): Promise<string | undefined> {
+  await pause(FIRST_PAGE_WAIT_MS, warmEmojiPictures(pickerFirstPage()));
   return showZovazDialog<string>(layer, AppLocalizationsEn.composerEmoji, (close) => (
     <ZovazDialogCard radius={12} stroked dataKey="emoji-picker-dialog">
       <OrvelEmojiPicker onPick={(emoji) => close(emoji)} />

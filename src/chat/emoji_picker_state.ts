@@ -79,6 +79,16 @@ export function visibleEmoji(view: PickerView): readonly string[] {
   return EMOJI_CATEGORIES.find((c) => c.name === view.tab)?.emoji ?? [];
 }
 
+/** The view a panel opens on: the Animated tab, with nothing typed or used yet. */
+const OPENING_VIEW: PickerView = { tab: ANIMATED_TAB, recent: false, query: '', recents: [] };
+/** More cells than the opening strip shows in its 350 × 400 panel (eight rows, nine columns). */
+const FIRST_PAGE_CELLS = 72;
+
+/** The emoji of the cells a panel shows when it opens. */
+export function pickerFirstPage(): readonly string[] {
+  return visibleEmoji(OPENING_VIEW).slice(0, FIRST_PAGE_CELLS);
+}
+
 /** Whether the tab labelled `label` shows as selected: never while the field holds anything. */
 export function tabShownSelected(view: Omit<PickerView, 'recents'>, label: string): boolean {
   if (view.query !== '') return false;

@@ -47,24 +47,24 @@ export function EmojiDrawingView(props: {
   /** Logical pixels. */
   readonly size: number;
   readonly playing: boolean;
-  /** Shown when the composition cannot be drawn. */
+  /** Shown until the composition's first frame is drawn, and when it cannot be drawn. */
   readonly fallback: ReactNode;
 }): ReactNode {
   const { size } = props;
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const drawing = useDrawing(props.player, props.composition, Math.max(1, Math.round(size * ratio)));
-  if (drawing.failed) return props.fallback;
   const moving = props.playing && drawing.moving !== undefined;
   const url = moving ? drawing.moving : drawing.still;
+  if (drawing.failed || url === undefined) return props.fallback;
   // A background rather than an image element: nothing to load or report per copy, and copies
   // with the same picture share their style.
   return (
     <span
       aria-hidden
       data-playing={moving}
-      data-picture={url === undefined ? undefined : moving ? 'moving' : 'still'}
+      data-picture={moving ? 'moving' : 'still'}
       className="orvel-emoji-drawing"
-      style={{ width: size, height: size, ...(url === undefined ? {} : { backgroundImage: `url("${url}")` }) }}
+      style={{ width: size, height: size, backgroundImage: `url("${url}")` }}
     />
   );
 }

@@ -110,6 +110,21 @@ describe('TgsEmoji', () => {
     expect(shownPictures(view.container)).toEqual(['still']);
   });
 
+  it.each([
+    ['an emoji with a Unicode form shows its static picture', 'foxFace', '\u{1F98A}'],
+    ['one without shows nothing, not its name', 'blob', undefined],
+  ])('while it loads, %s', async (_name, assetId, picture) => {
+    let open: () => void = () => {};
+    files.gate = new Promise((resolve) => (open = resolve));
+    const view = await show(assetId);
+    const loading = view.container.querySelector('[data-state="loading"]')!;
+    expect(loading.querySelector('[data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe(picture);
+    expect(loading.textContent).toBe('');
+    open();
+    await flush();
+    expect(view.container.querySelector('[data-state="composition"] [data-picture]')).not.toBeNull();
+  });
+
   it('drops a result that arrives after it was removed', async () => {
     let open: () => void = () => {};
     files.gate = new Promise((resolve) => (open = resolve));

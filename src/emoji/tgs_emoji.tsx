@@ -101,7 +101,8 @@ export function TgsEmoji(props: TgsEmojiProps): ReactNode {
   if (shown.kind === 'failed' || (composition !== undefined && player === undefined)) body = fallback;
   else if (composition !== undefined && player !== undefined) body = <EmojiDrawingView player={player} composition={composition} size={size} playing={holdsSlot && wantsMotion} fallback={fallback} />;
   else if (shown.kind === 'image') body = <StillImage bytes={shown.bytes} size={size} fallback={fallback} />;
-  else body = null;
+  // While it loads, an emoji with a Unicode form shows its static picture rather than a blank.
+  else body = asset?.unicode !== undefined ? fallback : null;
 
   return (
     <span

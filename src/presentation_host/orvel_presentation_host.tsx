@@ -75,6 +75,7 @@ import { listenDesktopKeys } from './desktop_keys.dom';
 import type { GroupConversationPage } from './host_pages';
 import { DomainHostViews } from './domain_host_views';
 import { showEmojiPickerDialog } from '../chat/emoji_picker';
+import { listenEmojiCopy } from '../chat/emoji_copy.dom';
 import { showGifPickerDialog } from '../chat/gif_picker';
 import { CALL_NOTICE_MS, PresentationHostSession, type AvatarHostServices, type SessionAvatars } from './presentation_host_session';
 import { avatarPublishChannel } from '../media/avatar_sync_controller';
@@ -323,8 +324,11 @@ export function OrvelPresentationHost(props: OrvelPresentationHostProps): ReactN
     // A hidden page is the application in the background: the call's camera stops.
     const visibility = (): void => session.dmCalls.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
     document.addEventListener('visibilitychange', visibility);
+    // A copy of text with emoji takes their characters.
+    const copies = listenEmojiCopy(document);
     return () => {
       document.removeEventListener('visibilitychange', visibility);
+      copies.dispose();
       session.dispose();
     };
   }, [session]);

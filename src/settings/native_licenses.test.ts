@@ -48,6 +48,7 @@ describe('registerNativeLicenses', () => {
     expect(await licenseAssets.loadString('assets/licenses/inter.txt')).toContain('SIL OPEN FONT LICENSE Version 1.1');
     expect(await licenseAssets.loadString('assets/licenses/jetbrains-mono.txt')).toContain('JetBrains Mono Project Authors');
     expect(await licenseAssets.loadString('assets/licenses/noto-color-emoji.txt')).toContain('SIL Open Font License, Version 1.1');
+    expect(await licenseAssets.loadString('assets/licenses/flag-icons.txt')).toContain('The MIT License (MIT)');
     const art = await licenseAssets.loadString('assets/licenses/noto-emoji.txt');
     expect([art.startsWith('Noto Emoji pictures'), art.includes('Apache License')]).toEqual([true, true]);
     const bundled = await applicationLicenses.collect();

@@ -29,6 +29,7 @@ export const NATIVE_LICENSE_ROWS: readonly NativeLicenseRow[] = [
   ['Open Sans', 'open-sans.txt'],
   ['Noto Color Emoji', 'noto-color-emoji.txt'],
   ['Animated Noto Emoji', 'noto-emoji.txt'],
+  ['Flag pictures (flag-icons)', 'flag-icons.txt'],
   ['Ringtone samples (VSCO 2 CE)', 'vsco2-ce.txt'],
 ].map(([name, file]) => ({ packages: [name!], asset: `assets/licenses/${file!}` }));
 
@@ -49,6 +50,7 @@ export const licenseAssets = new TextAssetBundle(
     ['assets/licenses/inter.txt', raw(() => import('../../node_modules/@fontsource/inter/LICENSE?raw'))],
     ['assets/licenses/jetbrains-mono.txt', raw(() => import('../../node_modules/@fontsource/jetbrains-mono/LICENSE?raw'))],
     ['assets/licenses/noto-color-emoji.txt', raw(() => import('../../node_modules/@fontsource/noto-color-emoji/LICENSE?raw'))],
+    ['assets/licenses/flag-icons.txt', raw(() => import('../../node_modules/flag-icons/LICENSE?raw'))],
     ['assets/licenses/noto-emoji.txt', async () => `${NOTO_ART_NOTICE}\n\n${await raw(() => import('../../node_modules/playwright-core/LICENSE?raw'))()}`],
   ]),
 );

@@ -22,6 +22,10 @@ export const LIVE_FIELD_MAX = 512;
 /** Characters of the poll's choices, all lines together. */
 export const LIVE_CHOICES_MAX = 485;
 type Action = 'chat' | 'ask' | 'answer' | 'open' | 'vote' | 'close' | 'publish' | 'dismiss';
+/** The size of the panel's text (the page's), which its emoji pictures are drawn beside. */
+const PANEL_TEXT_SIZE = 16;
+/** A poll choice is a button's text, the platform's smaller size. */
+const CHOICE_TEXT: CSSProperties = { fontSize: 13.333 };
 
 /** The choices field shows one line per choice, between 2 and 6. */
 function choiceLines(text: string): number {
@@ -94,7 +98,7 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
       rows.push(
         <div key={e.id} data-key={`live-chat-${e.id}`} style={{ display: 'flex', flexDirection: 'column' }}>
           <span style={muted}>{nameOf(interaction, people, e.author)}</span>
-          <AnimatedEmojiText text={e.text} style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }} still />
+          <AnimatedEmojiText text={e.text} style={{ fontSize: PANEL_TEXT_SIZE, color: argbToCss(palette.text), overflowWrap: 'anywhere' }} still />
         </div>,
       );
     }
@@ -111,7 +115,7 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
     else {
       rows.push(
         <div key={poll.id} data-key="live-poll" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-          <span style={{ fontWeight: 700, color: argbToCss(palette.text) }}>{poll.question}</span>
+          <AnimatedEmojiText text={poll.question} style={{ fontSize: PANEL_TEXT_SIZE, fontWeight: 700, color: argbToCss(palette.text) }} still />
           <span style={muted}>{poll.open ? P.votingOpen : P.pollClosed}</span>
           {poll.options.map((o, i) => {
             const mine = poll.choice === i;
@@ -127,7 +131,9 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
                 style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, padding: '0 12px', borderRadius: 8, border: 'none', cursor: tappable ? 'pointer' : 'default', background: argbToCss(mine ? palette.selectedFill : palette.field), color: argbToCss(palette.text) }}
               >
                 <ShellIcon icon={mine ? 'checkCircle' : 'circle'} size={16} colour={mine ? palette.accent : palette.dim} />
-                <span style={{ flex: 1, textAlign: 'left' }}>{o.text}</span>
+                <span style={{ flex: 1, textAlign: 'left' }}>
+                  <AnimatedEmojiText text={o.text} style={CHOICE_TEXT} still />
+                </span>
                 <span aria-label={P.votes(o.votes)}>{o.votes}</span>
               </button>
             );
@@ -149,7 +155,6 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
     else if (tabKey === 'qa') void send('ask', main);
     else void send('open', main, choices);
   };
-  const field: CSSProperties = { width: '100%', boxSizing: 'border-box', padding: 8, borderRadius: 8, border: `1px solid ${argbToCss(palette.stroke)}`, background: argbToCss(palette.field), color: argbToCss(palette.text) };
   return (
     <div data-key={`live-panel-${tabKey}`} style={{ display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', minHeight: 0, flex: 1, padding: 10 }}>
       {rows}
@@ -178,20 +183,18 @@ export function LiveInteractionPanel(props: { readonly interaction: ZovazLiveInt
           <FieldCounter id={mainCounter} dataKey={`live-input-${tabKey}-counter`} text={main} max={LIVE_FIELD_MAX} />
           {tabKey === 'polls' && (
             <>
-              <textarea
-                aria-label={P.choices}
-                placeholder={P.choices}
-                data-key="live-input-choices"
-                aria-describedby={choicesCounter}
+              <LiveEmojiField
+                label={P.choices}
+                dataKey="live-input-choices"
+                describedBy={choicesCounter}
                 rows={choiceLines(choices)}
                 disabled={busy}
                 value={choices}
-                onChange={(e) => {
-                  const text = cutToGraphemes(e.target.value, LIVE_CHOICES_MAX);
+                onText={(typed) => {
+                  const text = cutToGraphemes(typed, LIVE_CHOICES_MAX);
                   setChoices(text);
                   interaction.editDraft('choices', text);
                 }}
-                style={field}
               />
               <FieldCounter id={choicesCounter} dataKey="live-input-choices-counter" text={choices} max={LIVE_CHOICES_MAX} />
             </>
@@ -222,13 +225,15 @@ function QuestionCard(props: {
   const { q } = props;
   return (
     <div data-key={`live-question-${q.id}`} style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: 10, borderRadius: 10, background: argbToCss(palette.surface) }}>
-      <span style={{ fontWeight: 700, color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>{q.text}</span>
+      <AnimatedEmojiText text={q.text} style={{ fontSize: PANEL_TEXT_SIZE, fontWeight: 700, color: argbToCss(palette.text), overflowWrap: 'anywhere' }} still />
       <span style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{props.name}</span>
       {!q.public && <span style={{ fontSize: 12, color: argbToCss(palette.dim) }}>{P.privateAwaiting}</span>}
       {q.answer !== '' && (
         <div style={{ padding: 8, borderRadius: 8, background: argbToCss(palette.field) }}>
           <div style={{ fontSize: 12, color: argbToCss(palette.muted) }}>{P.hostAnswer}</div>
-          <div style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>{q.answer}</div>
+          <div style={{ color: argbToCss(palette.text), overflowWrap: 'anywhere' }}>
+            <AnimatedEmojiText text={q.answer} style={{ fontSize: PANEL_TEXT_SIZE }} still />
+          </div>
         </div>
       )}
       {props.hosting && (

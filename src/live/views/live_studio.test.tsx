@@ -20,6 +20,8 @@ afterEach(() => {
 });
 
 const HOST = 'b'.repeat(64);
+const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+const FLAG_FR = '\u{1F1EB}\u{1F1F7}';
 const stream = (id: string, extra: Partial<ZovazStream> = {}): ZovazStream => ({ id, title: `Stream ${id}`, hostLabel: 'Ann', hostId: HOST, own: false, tags: [], ...extra });
 
 function studio(streams: ZovazStream[], services: Parameters<typeof fakeShellServices>[1] = {}) {
@@ -185,6 +187,28 @@ describe('LiveInteractionPanel', () => {
     expect(line.querySelector('[data-key="animated-emoji-\u{1F44D}"] [data-key="static-emoji"]')?.getAttribute('data-emoji')).toBe('\u{1F44D}');
     expect(line.querySelector('[data-emoji-source]')).toBeNull();
     expect(line.textContent).toContain('nice');
+  });
+
+  it.each<[string, LivePanelTab, string, string[]]>([
+    ['a question and its answer', 'qa', `live-question-${HOST}.3`, [FAMILY, FLAG_FR]],
+    ['the poll’s question and its choices', 'polls', 'live-poll', [FAMILY, FLAG_FR]],
+    ['a poll choice', 'polls', 'live-poll-option-1', [FLAG_FR]],
+  ])('draws the emoji of %s as still pictures', (_name, tab, scope, drawn) => {
+    const { live } = fakeInteraction('accepted');
+    const asked: ZovazLiveEntry = { answer: `yes ${FLAG_FR}`, author: HOST, id: `${HOST}.3`, public: true, text: `who ${FAMILY}?` };
+    const poll = { id: `${HOST}.2`, open: true, options: [{ text: 'A', votes: 1 }, { text: `B ${FLAG_FR}`, votes: 0 }], question: `Next ${FAMILY}?`, choice: -1 };
+    const { container } = render(<LiveInteractionPanel interaction={{ ...live, view: { questions: [asked], poll } }} tabKey={tab} people={[]} />);
+    const pictures = [...byKey(container, scope)!.querySelectorAll('[data-key^="animated-emoji-"] [data-key="static-emoji"]')].map((p) => p.getAttribute('data-emoji'));
+    expect(pictures).toEqual(drawn);
+  });
+
+  it('draws the emoji typed into the poll’s choices under the field’s own transparent text', () => {
+    const { live } = fakeInteraction('accepted', true);
+    const { container } = render(<LiveInteractionPanel interaction={{ ...live, view: { questions: [], poll: undefined } }} tabKey="polls" people={[]} />);
+    const field = byKey(container, 'live-input-choices') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: 'Dust\n1\uFE0F\u20E3 Inferno' } });
+    expect(field.parentElement!.querySelector('[data-key="composer-emoji-mirror"] [data-key="animated-emoji-1\uFE0F\u20E3"]')).not.toBeNull();
+    expect(field.style.color).toBe('transparent');
   });
 
   it.each<[LivePanelTab, string, number]>([

@@ -37,7 +37,7 @@ describe('RichEmojiText', () => {
     const hidden = view.container.querySelector('[aria-hidden]')!;
     expect(hidden.querySelector('[data-key="rich-emoji-3-blob"]')).not.toBeNull();
     const pictures = [...hidden.querySelectorAll<HTMLElement>('[data-key^="animated-emoji-"]')];
-    expect(pictures.map((p) => [p.dataset['key'], p.style.width])).toEqual([
+    expect(pictures.map((p) => [p.dataset['key'], p.querySelector<HTMLElement>('.orvel-inline-emoji-picture')!.style.width])).toEqual([
       ['animated-emoji-\u{1F98A}', '23.2px'],
       ['animated-emoji-\u2764\uFE0F', '23.2px'],
     ]);
