@@ -138,7 +138,7 @@ const videoIndex = readerProperty('video_index', fc.tuple(damagedMoov, fc.boolea
   expectKind(c, ['clean', 'malformed'], 'cleanMoov');
   if (c?.kind !== 'clean') return;
   expectThat(c.bytes.length === moov.length, 'a cleaned index of another length');
-  expectThat(c.samples.every(([s, e]) => Number.isSafeInteger(s) && Number.isSafeInteger(e) && s < e), 'a sample range that is none');
+  expectThat(c.samples.every((v, i) => Number.isSafeInteger(v) && (i === 0 || v > c.samples[i - 1]! || (i % 2 === 1 && v === c.samples[i - 1]))), 'sample ranges out of order');
   // What is clean stays as it is when cleaned again, with the same samples.
   const again = cleanMoov(c.bytes, quickTime);
   expectThat(again.kind === 'clean' && again.bytes.every((v, i) => v === c.bytes[i]) && again.samples.length === c.samples.length, 'cleaning a cleaned index changed it');

@@ -31,8 +31,18 @@ async function holds(source: ByteSource, edit: FileEdit): Promise<boolean> {
   return true;
 }
 
-/** The plan of `edits` on a file kept to `length` bytes, without the edits that would change nothing. */
-export async function planOf(source: ByteSource, edits: readonly FileEdit[], length: number): Promise<CleanPlan> {
+/**
+ * The most ranges one cleaning rewrites: far more than any recorder leaves between its samples. A
+ * file that asks for more is refused rather than read and written a million times over.
+ */
+export const EDIT_CAP = 1_000_000;
+
+/**
+ * The plan of `edits` on a file kept to `length` bytes, without the edits that would change
+ * nothing; `tooMany` is the refusal of a file past `EDIT_CAP`.
+ */
+export async function planOf(source: ByteSource, edits: readonly FileEdit[], length: number, tooMany: string): Promise<CleanPlan> {
+  if (edits.length > EDIT_CAP) return { kind: 'refused', detail: tooMany };
   const changing: FileEdit[] = [];
   for (const edit of edits) if (editLength(edit) > 0 && !(await holds(source, edit))) changing.push(edit);
   return { kind: 'edits', edits: changing, length };
@@ -61,13 +71,81 @@ export function readingAhead(source: ByteSource, window = 64 * 1024): ByteSource
   };
 }
 
-/** Zero ranges over `[from, to)` outside the sorted, merged `kept` ranges. */
-export function zerosOutside(from: number, to: number, kept: readonly (readonly [number, number])[]): FileEdit[] {
+/**
+ * Sorted, disjoint ranges of a file, flat: start, end, start, end… Millions of them (the chunks of
+ * a long video) stay a few arrays of numbers.
+ */
+export type Spans = Float64Array;
+
+/** Ranges gathered in any order, for their union. */
+export class SpanCollector {
+  private starts = new Float64Array(256);
+  private ends = new Float64Array(256);
+  private count = 0;
+
+  /** Adds `[start, end)`; an empty range adds nothing. */
+  add(start: number, end: number): void {
+    if (end <= start) return;
+    if (this.count === this.starts.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this.starts = grow(this.starts);
+      this.ends = grow(this.ends);
+    }
+    this.starts[this.count] = start;
+    this.ends[this.count] = end;
+    this.count++;
+  }
+
+  /**
+   * The union of what was added, with touching ranges joined. The starts and the ends are sorted
+   * apart: a union needs only to know, at each point, how many ranges are open.
+   */
+  union(): Spans {
+    const n = this.count;
+    const s = this.starts.slice(0, n).sort();
+    const e = this.ends.slice(0, n).sort();
+    const out = new Float64Array(2 * n);
+    let k = 0;
+    let open = 0;
+    let depth = 0;
+    for (let i = 0, j = 0; j < n; ) {
+      if (i < n && s[i]! <= e[j]!) {
+        if (depth++ === 0) open = s[i]!;
+        i++;
+      } else {
+        if (--depth === 0) {
+          out[k++] = open;
+          out[k++] = e[j]!;
+        }
+        j++;
+      }
+    }
+    return out.slice(0, k);
+  }
+}
+
+/** The first span of `spans` that ends after `at`, as a span index. */
+function firstEndingAfter(spans: Spans, at: number): number {
+  let lo = 0;
+  let hi = spans.length / 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (spans[2 * mid + 1]! <= at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Zero ranges over `[from, to)` outside the spans `kept`. */
+export function zerosOutside(from: number, to: number, kept: Spans): FileEdit[] {
   const edits: FileEdit[] = [];
   let at = from;
-  for (const [s, e] of kept) {
-    if (e <= at) continue;
-    if (s >= to) break;
+  for (let i = firstEndingAfter(kept, from); i < kept.length / 2 && kept[2 * i]! < to; i++) {
+    const [s, e] = [kept[2 * i]!, kept[2 * i + 1]!];
     if (s > at) edits.push({ at, zeros: s - at });
     at = Math.max(at, e);
   }
@@ -75,14 +153,24 @@ export function zerosOutside(from: number, to: number, kept: readonly (readonly 
   return edits;
 }
 
-/** Sorted ranges with the ones that touch or overlap joined. */
-export function mergeRanges(ranges: readonly (readonly [number, number])[]): [number, number][] {
-  const sorted = [...ranges].sort((a, b) => a[0] - b[0]);
-  const merged: [number, number][] = [];
-  for (const [s, e] of sorted) {
-    const last = merged[merged.length - 1];
-    if (last !== undefined && s <= last[1]) last[1] = Math.max(last[1], e);
-    else merged.push([s, e]);
+/** Zero ranges over what the spans `a` and `b` share. */
+export function zerosWhereBoth(a: Spans, b: Spans): FileEdit[] {
+  const edits: FileEdit[] = [];
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    const from = Math.max(a[i]!, b[j]!);
+    const to = Math.min(a[i + 1]!, b[j + 1]!);
+    if (from < to) edits.push({ at: from, zeros: to - from });
+    if (a[i + 1]! < b[j + 1]!) i += 2;
+    else j += 2;
   }
-  return merged;
+  return edits;
+}
+
+/** Whether every span of `inner` lies inside one span of `outer`. */
+export function allWithin(inner: Spans, outer: Spans): boolean {
+  for (let i = 0; i < inner.length; i += 2) {
+    const o = firstEndingAfter(outer, inner[i]!);
+    if (2 * o >= outer.length || outer[2 * o]! > inner[i]! || outer[2 * o + 1]! < inner[i + 1]!) return false;
+  }
+  return true;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CleanPlan } from './file_edits';
-import { cleanMoov, itemRanges, planIsoClean } from './iso_clean';
+import { SpanCollector } from './file_edits';
+import { addItems, cleanMoov, planIsoClean } from './iso_clean';
 import { applied, bytesSource } from './testing/byte_sources';
 import { box, concat, indexOf, rep, text } from './testing/image_bytes';
 import { FTYP, fullBox, MEDIA_AT, mp4, sampleTable, track } from './testing/iso_bytes';
@@ -87,11 +88,14 @@ describe('cleanMoov', () => {
     ['an MP4 sound counted in bytes', box('stbl', fullBox('stsd', be32(1), sound(0, [])), fullBox('stsz', be32(1, 1000)), fullBox('stco', be32(1, 100)), fullBox('stsc', be32(1, 1, 1000, 1))), false, [[100, 1100]]],
   ])('reads the samples of %s', (_name, table, quickTime, ranges) => {
     const out = cleanMoov(box('moov', track('soun', table)), quickTime);
-    expect(out).toMatchObject({ kind: 'clean', samples: ranges });
+    expect(out.kind === 'clean' ? pairs(out.samples) : out).toEqual(ranges);
   });
 });
 
-describe('itemRanges', () => {
+/** Spans as pairs, to compare with a table. */
+const pairs = (spans: Float64Array): [number, number][] => Array.from({ length: spans.length / 2 }, (_, i) => [spans[2 * i]!, spans[2 * i + 1]!]);
+
+describe('addItems', () => {
   const meta = (iloc: Uint8Array) => fullBox('meta', fullBox('hdlr', be32(0), text('pict'), rep(13, 0)), iloc);
   it.each<[string, Uint8Array, [number, number][] | undefined]>([
     ['an item of one extent', meta(fullBox('iloc', [0x44, 0], be16(1, 1, 0, 1), be32(100, 20))), [[100, 120]]],
@@ -102,7 +106,9 @@ describe('itemRanges', () => {
     ['item locations cut short', meta(fullBox('iloc', [0x44, 0], be16(1, 1, 0, 1), be32(100))), undefined],
     ['an offset of 3 bytes', meta(fullBox('iloc', [0x34, 0], be16(1, 1, 0, 1), [0, 0, 100], be32(20))), undefined],
   ])('%s', (_name, bytes, ranges) => {
-    expect(itemRanges(bytes, 5000)).toEqual(ranges);
+    const items = new SpanCollector();
+    const read = addItems(items, bytes, 5000);
+    expect(read ? pairs(items.union()) : undefined).toEqual(ranges);
   });
 });
 

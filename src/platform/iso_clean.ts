@@ -4,7 +4,7 @@
 // copy plays as the file did.
 
 import { ascii } from './image_guard';
-import { type ByteSource, type CleanPlan, type FileEdit, mergeRanges, planOf, zerosOutside } from './file_edits';
+import { allWithin, EDIT_CAP, type ByteSource, type CleanPlan, type FileEdit, planOf, SpanCollector, type Spans, zerosOutside, zerosWhereBoth } from './file_edits';
 import { be32u, CLEAN_MAX_BYTES, SEND_TEXT } from './send_clean';
 
 const BOX_CAP = 20_000;
@@ -56,11 +56,9 @@ function boxAt(b: Uint8Array, at: number, room: number): BoxAt | undefined {
   return { at, header, size, type: ascii(b, at + 4, 4) };
 }
 
-type Range = readonly [number, number];
-
 export type MoovClean =
   /** The index with only what plays; the file ranges of the kept samples; how many tracks stay. */
-  | { readonly kind: 'clean'; readonly bytes: Uint8Array; readonly samples: readonly Range[]; readonly tracks: number }
+  | { readonly kind: 'clean'; readonly bytes: Uint8Array; readonly samples: Spans; readonly tracks: number }
   | { readonly kind: 'malformed' };
 
 /**
@@ -90,17 +88,14 @@ export function cleanMoov(moov: Uint8Array, quickTime: boolean): MoovClean {
     out.set(FREE, box.at + 4);
     out.fill(0, box.at + box.header, box.at + box.size);
   };
-  const samples: Range[] = [];
+  const samples = new SpanCollector();
   let tracks = 0;
   /** Keeps in `box` what its level needs and blanks the rest; the kept containers are walked in turn. */
   const keep = (box: BoxAt, handler: string): boolean => {
     const kept = KEPT_IN[box.type];
     if (kept === undefined) {
       if (box.type !== 'stbl') return true;
-      const ranges = sampleRanges(moov, children(box), handler, quickTime);
-      if (ranges === undefined) return false;
-      for (const [s, e] of ranges) samples.push([s, e]);
-      return true;
+      return addSamples(samples, moov, children(box), handler, quickTime);
     }
     const inside = children(box);
     if (inside === undefined) return false;
@@ -126,7 +121,7 @@ export function cleanMoov(moov: Uint8Array, quickTime: boolean): MoovClean {
     if (!keep(box, handler)) return malformed;
     tracks++;
   }
-  return { kind: 'clean', bytes: out, samples, tracks };
+  return { kind: 'clean', bytes: out, samples: samples.union(), tracks };
 }
 
 /** The handler type of a track's media: '' when it names none, undefined when its boxes do not add up. */
@@ -175,11 +170,11 @@ function quickTimeSound(moov: Uint8Array, stsd: BoxAt | undefined, size: number)
 }
 
 /**
- * The file ranges of a track's samples, by chunk, from its sample table's boxes; undefined when the
- * tables do not add up.
+ * Adds the file ranges of a track's samples, by chunk, from its sample table's boxes; false when
+ * the tables do not add up.
  */
-function sampleRanges(moov: Uint8Array, boxes: BoxAt[] | undefined, handler: string, quickTime: boolean): Range[] | undefined {
-  if (boxes === undefined) return undefined;
+function addSamples(samples: SpanCollector, moov: Uint8Array, boxes: BoxAt[] | undefined, handler: string, quickTime: boolean): boolean {
+  if (boxes === undefined) return false;
   const find = (type: string) => boxes.find((b) => b.type === type);
   const content = (b: BoxAt) => b.at + b.header;
   const fits = (b: BoxAt, bytes: number) => content(b) + bytes <= b.at + b.size;
@@ -191,23 +186,23 @@ function sampleRanges(moov: Uint8Array, boxes: BoxAt[] | undefined, handler: str
   let constant = 0;
   let sizeOf: (i: number) => number = () => 0;
   if (stsz !== undefined) {
-    if (!fits(stsz, 12)) return undefined;
+    if (!fits(stsz, 12)) return false;
     constant = be32u(moov, content(stsz) + 4);
     count = be32u(moov, content(stsz) + 8);
     if (constant === 0) {
-      if (!fits(stsz, 12 + 4 * count)) return undefined;
+      if (!fits(stsz, 12 + 4 * count)) return false;
       const first = content(stsz) + 12;
       sizeOf = (i) => be32u(moov, first + 4 * i);
     }
   } else if (stz2 !== undefined) {
-    if (!fits(stz2, 12)) return undefined;
+    if (!fits(stz2, 12)) return false;
     const field = moov[content(stz2) + 7]!;
     count = be32u(moov, content(stz2) + 8);
     const first = content(stz2) + 12;
     if (field === 16 && fits(stz2, 12 + 2 * count)) sizeOf = (i) => (moov[first + 2 * i]! << 8) | moov[first + 2 * i + 1]!;
     else if (field === 8 && fits(stz2, 12 + count)) sizeOf = (i) => moov[first + i]!;
     else if (field === 4 && fits(stz2, 12 + Math.ceil(count / 2))) sizeOf = (i) => (i % 2 === 0 ? moov[first + (i >> 1)]! >> 4 : moov[first + (i >> 1)]! & 15);
-    else return undefined;
+    else return false;
   }
 
   // Chunk offsets.
@@ -218,64 +213,63 @@ function sampleRanges(moov: Uint8Array, boxes: BoxAt[] | undefined, handler: str
   if (stco !== undefined || co64 !== undefined) {
     const table = (stco ?? co64)!;
     const width = stco !== undefined ? 4 : 8;
-    if (!fits(table, 8)) return undefined;
+    if (!fits(table, 8)) return false;
     chunks = be32u(moov, content(table) + 4);
-    if (!fits(table, 8 + width * chunks)) return undefined;
+    if (!fits(table, 8 + width * chunks)) return false;
     const first = content(table) + 8;
     offsetOf = (chunk) => beUint(moov, first + width * (chunk - 1), width);
   }
-  if (count === 0 || chunks === 0) return count === 0 ? [] : undefined;
+  if (count === 0 || chunks === 0) return count === 0;
 
   // Samples to chunks: runs of chunks that hold the same number of samples.
   const stsc = find('stsc');
-  if (stsc === undefined || !fits(stsc, 8)) return undefined;
+  if (stsc === undefined || !fits(stsc, 8)) return false;
   const runs = be32u(moov, content(stsc) + 4);
-  if (runs === 0 || !fits(stsc, 8 + 12 * runs)) return undefined;
+  if (runs === 0 || !fits(stsc, 8 + 12 * runs)) return false;
   const run = (i: number) => {
     const at = content(stsc) + 8 + 12 * i;
     return { first: be32u(moov, at), samples: be32u(moov, at + 4), description: be32u(moov, at + 8) };
   };
-  if (run(0).first !== 1) return undefined;
+  if (run(0).first !== 1) return false;
   const bytesOf: ChunkBytes = handler === 'soun' && quickTime && constant > 0 ? quickTimeSound(moov, find('stsd'), constant) : (n) => n * constant;
 
-  const ranges: Range[] = [];
   let sample = 0;
   let r = 0;
   for (let chunk = 1; chunk <= chunks && sample < count; chunk++) {
     while (r + 1 < runs && run(r + 1).first <= chunk) {
-      if (run(r + 1).first <= run(r).first) return undefined;
+      if (run(r + 1).first <= run(r).first) return false;
       r++;
     }
-    const { samples, description } = run(r);
-    const n = Math.min(samples, count - sample);
+    const { samples: inChunk, description } = run(r);
+    const n = Math.min(inChunk, count - sample);
     let bytes: number | undefined = 0;
     if (constant > 0) bytes = bytesOf(n, description);
     else for (let i = sample; i < sample + n; i++) bytes += sizeOf(i);
     const start = offsetOf(chunk);
-    if (start === undefined || bytes === undefined || !Number.isSafeInteger(start + bytes)) return undefined;
-    if (bytes > 0) ranges.push([start, start + bytes]);
+    if (start === undefined || bytes === undefined || !Number.isSafeInteger(start + bytes)) return false;
+    samples.add(start, start + bytes);
     sample += n;
   }
-  return ranges;
+  return true;
 }
 
 /**
- * The file ranges the items of a top-level "meta" keep in the file itself (a HEIF's Exif, XMP and
- * pictures); undefined when its item locations do not read.
+ * Adds the file ranges the items of a top-level "meta" keep in the file itself (a HEIF's Exif, XMP
+ * and pictures); false when its item locations do not read.
  */
-export function itemRanges(meta: Uint8Array, fileLength: number): Range[] | undefined {
+export function addItems(into: SpanCollector, meta: Uint8Array, fileLength: number): boolean {
   const top = boxAt(meta, 0, meta.length);
-  if (top === undefined || top.type !== 'meta') return undefined;
+  if (top === undefined || top.type !== 'meta') return false;
   // An ISO "meta" has a version and flags word before its boxes; a QuickTime one does not.
   const start = ascii(meta, top.header + 4, 4) === 'hdlr' ? top.header : top.header + 4;
   let iloc: BoxAt | undefined;
   for (let pos = start, n = 0; pos < top.size; n++) {
     const child = boxAt(meta, pos, top.size - pos);
-    if (child === undefined || n > BOX_CAP) return undefined;
+    if (child === undefined || n > BOX_CAP) return false;
     if (child.type === 'iloc') iloc = child;
     pos += child.size;
   }
-  if (iloc === undefined) return [];
+  if (iloc === undefined) return true;
   const end = iloc.at + iloc.size;
   let pos = iloc.at + iloc.header;
   const take = (n: number): number | undefined => {
@@ -288,39 +282,38 @@ export function itemRanges(meta: Uint8Array, fileLength: number): Range[] | unde
   take(3);
   const sizes = take(1);
   const more = take(1);
-  if (version === undefined || version > 2 || sizes === undefined || more === undefined) return undefined;
+  if (version === undefined || version > 2 || sizes === undefined || more === undefined) return false;
   const [offsetSize, lengthSize, baseSize] = [sizes >> 4, sizes & 15, more >> 4];
   const indexSize = version === 0 ? 0 : more & 15;
-  if (![offsetSize, lengthSize, baseSize, indexSize].every((s) => s === 0 || s === 4 || s === 8)) return undefined;
+  if (![offsetSize, lengthSize, baseSize, indexSize].every((s) => s === 0 || s === 4 || s === 8)) return false;
   const items = take(version < 2 ? 2 : 4);
-  if (items === undefined) return undefined;
-  const ranges: Range[] = [];
+  if (items === undefined) return false;
   for (let i = 0; i < items; i++) {
-    if (take(version < 2 ? 2 : 4) === undefined) return undefined;
+    if (take(version < 2 ? 2 : 4) === undefined) return false;
     const method = version === 0 ? 0 : (take(2) ?? -1) & 15;
     const reference = take(2);
     const base = take(baseSize);
     const extents = take(2);
-    if (reference === undefined || base === undefined || extents === undefined || method < 0) return undefined;
+    if (reference === undefined || base === undefined || extents === undefined || method < 0) return false;
     for (let e = 0; e < extents; e++) {
-      if (indexSize > 0 && take(indexSize) === undefined) return undefined;
+      if (indexSize > 0 && take(indexSize) === undefined) return false;
       const offset = take(offsetSize);
       const length = take(lengthSize);
-      if (offset === undefined || length === undefined) return undefined;
+      if (offset === undefined || length === undefined) return false;
       // Only items in this file at file offsets: the others are inside "meta" or name other items.
       if (method !== 0 || reference !== 0) continue;
       const from = base + offset;
-      ranges.push([from, length === 0 ? fileLength : Math.min(fileLength, from + length)]);
+      into.add(from, length === 0 ? fileLength : Math.min(fileLength, from + length));
     }
   }
-  return ranges;
+  return true;
 }
 
 const refused = (detail: string): CleanPlan => ({ kind: 'refused', detail });
 
 /** The edits that leave an ISO media file with only its index, its played samples and its brand. */
 export async function planIsoClean(source: ByteSource): Promise<CleanPlan> {
-  const malformed = refused(SEND_TEXT.videoMalformed);
+  const malformed = { kind: 'refused', detail: SEND_TEXT.videoMalformed } as const;
   const top: BoxAt[] = [];
   let pos = 0;
   while (pos + 8 <= source.length) {
@@ -344,17 +337,18 @@ export async function planIsoClean(source: ByteSource): Promise<CleanPlan> {
   const cleaned = cleanMoov(index, brand === undefined || brand === 'qt  ');
   if (cleaned.kind === 'malformed' || cleaned.tracks === 0) return malformed;
 
-  const media: Range[] = top.filter((b) => b.type === 'mdat').map((b) => [b.at + b.header, b.at + b.size]);
-  const samples = mergeRanges(cleaned.samples);
+  const mediaData = new SpanCollector();
+  for (const b of top) if (b.type === 'mdat') mediaData.add(b.at + b.header, b.at + b.size);
+  const media = mediaData.union();
+  const samples = cleaned.samples;
   // A sample must be in the media data: one anywhere else, or past the file's end, is no sample.
-  if (!samples.every(([s, e]) => media.some(([ms, me]) => s >= ms && e <= me))) return malformed;
+  // Each run of samples leaves at most one gap to blank after it.
+  if (!allWithin(samples, media) || samples.length / 2 > EDIT_CAP) return malformed;
 
-  const items: Range[] = [];
+  const items = new SpanCollector();
   for (const meta of top.filter((b) => b.type === 'meta')) {
     if (meta.size > CLEAN_MAX_BYTES) return refused(SEND_TEXT.indexTooLarge);
-    const found = itemRanges(await source.read(meta.at, meta.size), length);
-    if (found === undefined) return malformed;
-    items.push(...found);
+    if (!addItems(items, await source.read(meta.at, meta.size), length)) return malformed;
   }
 
   const edits: FileEdit[] = [];
@@ -362,15 +356,13 @@ export async function planIsoClean(source: ByteSource): Promise<CleanPlan> {
     const [from, to] = [box.at + box.header, box.at + box.size];
     if (box.type === 'ftyp' && i === 0) return;
     if (box === moov) edits.push({ at: box.at, bytes: cleaned.bytes });
-    else if (box.type === 'mdat') edits.push(...zerosOutside(from, to, samples));
+    else if (box.type === 'mdat') for (const gap of zerosOutside(from, to, samples)) edits.push(gap);
     else {
       if (!PADDING.has(box.type)) edits.push({ at: box.at + 4, bytes: FREE });
       edits.push({ at: from, zeros: to - from });
     }
   });
   // An item's bytes go even where a sample table points at them as well.
-  for (const [s, e] of mergeRanges(items)) {
-    for (const [ms, me] of media) if (Math.max(s, ms) < Math.min(e, me)) edits.push({ at: Math.max(s, ms), zeros: Math.min(e, me) - Math.max(s, ms) });
-  }
-  return planOf(source, edits, length);
+  for (const item of zerosWhereBoth(items.union(), media)) edits.push(item);
+  return planOf(source, edits, length, malformed.detail);
 }

@@ -150,5 +150,5 @@ export async function planMatroskaClean(file: ByteSource): Promise<CleanPlan> {
     if (e instanceof NotMatroska) return { kind: 'refused', detail: SEND_TEXT.matroska };
     throw e;
   }
-  return planOf(source, edits, source.length);
+  return planOf(source, edits, source.length, SEND_TEXT.matroska);
 }

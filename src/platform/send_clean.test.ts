@@ -74,6 +74,7 @@ describe('sniffFileKind', () => {
     ['UTF-16 with its mark', concat([0xff, 0xfe], text('<\0s\0v\0g\0')), 'markup'],
     ['big-endian UTF-16 without a mark', text('\0<\0?\0x\0m\0l'), 'markup'],
     ['a text beginning "<3"', text('<3 you'), 'other'],
+    ['QuickTime whose first box size reads as UTF-16 markup', concat([0, 0x3c, 0, 0], text('mdat')), 'bmff', 0x3c0000],
     ['a text beginning "< "', text('< or >'), 'other'],
   ])('%s', (_name, head, kind, length) => {
     expect(sniffFileKind(Uint8Array.from(head), length ?? head.length)).toBe(kind);

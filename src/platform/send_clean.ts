@@ -235,11 +235,10 @@ export function sniffFileKind(head: Uint8Array, length: number): FileKind {
   for (const [test, kind] of UNCLEANABLE) if (test(b, length)) return kind;
   const tiff = tiffKind(b);
   if (tiff !== undefined) return tiff;
-  if (beginsLikeMarkup(b)) return 'markup';
   const type = ascii(b, 4, 4);
   // A brand counts only in a first box that could be one: a text reading "ftypcrx " is no CR3.
-  if ((type !== 'ftyp' && !BARE_QUICKTIME_FIRST.has(type)) || !firstBoxFits(b, length)) return 'other';
-  return type === 'ftyp' && hasCameraRawBrand(b) ? 'cameraRaw' : 'bmff';
+  if ((type === 'ftyp' || BARE_QUICKTIME_FIRST.has(type)) && firstBoxFits(b, length)) return type === 'ftyp' && hasCameraRawBrand(b) ? 'cameraRaw' : 'bmff';
+  return beginsLikeMarkup(b) ? 'markup' : 'other';
 }
 
 /** Cleaned bytes, or the refusal text. */
