@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { exif, metadataTags, placeTags } from '../testing/exif_tool.node.ts';
-import { carriesMark } from '../testing/layout_mark.ts';
+import { carriesMark, LAYOUT_MARK } from '../testing/layout_mark.ts';
 import { decodedDigest, playback } from '../testing/video_probe.node.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SendPrep } from '../../src/platform/send_clean';
@@ -180,6 +180,29 @@ describe('prepareForSend on metadata where a device or a program puts it', () =>
       expect(result.kind).not.toBe('asIs');
       if (result.kind === 'cleaned') expectNothingOfWhere(result.path);
     }
+  });
+
+  /** A drawing with metadata that holds `depth` drawings, each inside the one before. */
+  const nested = (depth: number): string =>
+    `<svg xmlns="http://www.w3.org/2000/svg"><metadata>${LAYOUT_MARK}</metadata>${depth === 0 ? '' : `<image href="data:image/svg+xml;base64,${Buffer.from(nested(depth - 1)).toString('base64')}"/>`}</svg>`;
+  it.each([
+    [1, 'cleaned'],
+    [4, 'cleaned'],
+    [5, 'refused'],
+  ])('an SVG holding drawings %i deep is %s', async (depth, kind) => {
+    const result = await prep.prepareForSend(place('nested.svg', text(nested(depth))));
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'cleaned') expect(carriesMark(readFileSync(result.path))).toBe(false);
+    else expect(result).toEqual({ kind: 'refused', detail: 'The file could not be cleaned (SVG images are not supported).' });
+  });
+
+  it.each([
+    ['a video', 'video/mp4', () => readFileSync(join(FIXTURES, 'gps.mp4')), 'refused'],
+    ['a camera raw photo', 'image/x-olympus-orf', () => readFileSync(join(FIXTURES, 'gps_iiro.orf')), 'refused'],
+    ['a font', 'font/woff2', () => text('wOF2 not a picture'), 'cleaned'],
+  ])('an SVG holding %s is %s', async (_what, type, bytes, kind) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg"><image href="data:${type};base64,${Buffer.from(bytes()).toString('base64')}"/></svg>`;
+    expect((await prep.prepareForSend(place('holding.svg', text(svg)))).kind).toBe(kind);
   });
 
   it('refuses a fragmented video, whose fragments may carry their own location keys', async () => {

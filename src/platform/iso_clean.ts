@@ -26,7 +26,7 @@ const KEPT_IN: Readonly<Record<string, ReadonlySet<string>>> = {
   minf: new Set(['vmhd', 'smhd', 'gmhd', 'hdlr', 'dinf', 'stbl']),
 };
 
-export interface BoxAt {
+interface BoxAt {
   readonly at: number;
   readonly header: number;
   readonly size: number;
@@ -62,9 +62,9 @@ export type MoovClean =
   | { readonly kind: 'malformed' };
 
 /**
- * The index `moov` with every track that is neither video nor
- * sound, and every box a played track does not need, made a "free" box of zeros. `quickTime` reads
- * sound sample sizes as QuickTime files give them.
+ * The index `moov` with every track that is neither video nor sound, and every box a played track
+ * does not need, made a "free" box of zeros. `quickTime` reads sound sample sizes as QuickTime
+ * files give them.
  */
 export function cleanMoov(moov: Uint8Array, quickTime: boolean): MoovClean {
   const malformed: MoovClean = { kind: 'malformed' };
@@ -138,8 +138,8 @@ function handlerOf(moov: Uint8Array, trak: BoxAt, children: (box: BoxAt) => BoxA
   return ascii(moov, hdlr.at + hdlr.header + 8, 4);
 }
 
-/** How many bytes `n` samples of one chunk take when the sample size table gives one size, `size`, for all. */
-type ChunkBytes = (n: number, description: number) => number | undefined;
+/** How many bytes `n` samples of one chunk of sample description `description` take, when the sizes table gives one size for all. */
+type ChunkBytes = (n: number, description: number) => number;
 
 /**
  * QuickTime counts uncompressed and some compressed sound in frames rather than packets: its sound
@@ -242,11 +242,11 @@ function addSamples(samples: SpanCollector, moov: Uint8Array, boxes: BoxAt[] | u
     }
     const { samples: inChunk, description } = run(r);
     const n = Math.min(inChunk, count - sample);
-    let bytes: number | undefined = 0;
+    let bytes = 0;
     if (constant > 0) bytes = bytesOf(n, description);
     else for (let i = sample; i < sample + n; i++) bytes += sizeOf(i);
     const start = offsetOf(chunk);
-    if (start === undefined || bytes === undefined || !Number.isSafeInteger(start + bytes)) return false;
+    if (start === undefined || !Number.isSafeInteger(start + bytes)) return false;
     samples.add(start, start + bytes);
     sample += n;
   }
