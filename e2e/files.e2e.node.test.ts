@@ -2,8 +2,10 @@
 // message. Ada attaches her photo with GPS through the file dialog (the stand-in prints its
 // path): her window says it is sending, above her composer, her thread shows her own file as a picture, and Bo's
 // shows it once as a picture; the file Bo's daemon saved carries no GPS or EXIF and decodes to
-// Ada's pixels. A WebP arrives as a saved-to line without its metadata; a 70 MiB JPEG, a camera
-// raw photo and a JPEG XL photo are refused in Ada's composer and never reach Bo's daemon.
+// Ada's pixels. A WebP arrives as a saved-to line without its metadata; a phone video with a
+// metadata and a time code track goes as a sent file, and Bo's copy has no location and plays as
+// Ada's does; a 70 MiB JPEG, a camera raw photo and a JPEG XL photo are refused in Ada's composer
+// and never reach Bo's daemon.
 
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -12,7 +14,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { dialogStandin, type DialogStandin } from '../host/testing/dialog_standin.node.ts';
-import { exif } from '../host/testing/exif_tool.node.ts';
+import { exif, metadataTags, placeTags } from '../host/testing/exif_tool.node.ts';
+import { carriesMark } from '../host/testing/layout_mark.ts';
+import { decodedDigest, playback } from '../host/testing/video_probe.node.ts';
 import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
 import { SEND_TEXT } from '../src/platform/send_clean';
 import { ask, bodies, closePeople, key, MEDIA_FIXTURES, openPerson, type Person, screenshots, sendDm, twoFriends } from './app_instance.node.ts';
@@ -108,6 +112,28 @@ describe('files between two windows', () => {
     await expect.poll(() => bodies(pageB), WAIT).toContain(line);
     await shot(pageB, 'webp-saved-to');
     expect(Object.keys(exif(saved.path)).filter((k) => /^(GPS|ExifIFD|IFD0|XMP.*|ICC.*):/.test(k))).toEqual([]);
+  });
+
+  it("a phone video with a metadata and a time code track is sent, and Bo's copy has no location and plays as Ada's", async () => {
+    const video = join(pictures, 'harbour.mov');
+    copyFileSync(join(MEDIA_FIXTURES, 'gps_phone.mov'), video);
+    expect(placeTags(video).length).toBeGreaterThan(0);
+    const before = (await receivedAtBo()).length;
+    await attach(video);
+    const saved = await nextReceived(before);
+    expect(saved.name).toBe('harbour.mov');
+    // Ada's row is her sent file, marked delivered; no refusal was shown.
+    const mine = pageA.locator('[data-key^="zovaz-msg-"][aria-labelledby]', { hasText: 'File: harbour.mov' }).first();
+    await mine.locator('[data-key="zovaz-send-mark-delivered"]').waitFor(WAIT);
+    expect(await mine.locator('[data-key="zovaz-msg-body"]').textContent()).toMatch(/^File: harbour\.mov \([0-9.]+ MB\) — sent$/);
+    await expect.poll(() => bodies(pageB), WAIT).toContain(`File: harbour.mov (0.0 MB) — saved to ${saved.path}`);
+    expect(await pageA.getByText('could not be cleaned', { exact: false }).count()).toBe(0);
+    await shot(pageA, 'phone-video-sent');
+    expect(metadataTags(saved.path)).toEqual([]);
+    expect(placeTags(saved.path)).toEqual([]);
+    expect(carriesMark(readFileSync(saved.path))).toBe(false);
+    expect(playback(saved.path)).toEqual(playback(video));
+    expect(decodedDigest(saved.path)).toBe(decodedDigest(video));
   });
 
   it('a 70 MiB JPEG is refused in the composer and Bo gets no new transfer', async () => {

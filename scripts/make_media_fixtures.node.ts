@@ -1,6 +1,6 @@
 // Makes the small picture and video files the cleaning tests read, each carrying a location
 // before cleaning: `node --import tsx scripts/make_media_fixtures.node.ts`. Needs sharp, exiftool
-// and ffmpeg; the files are committed, so the tests and CI need only exiftool.
+// and ffmpeg; the files are committed, so the tests and CI need only exiftool and ffprobe.
 
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';

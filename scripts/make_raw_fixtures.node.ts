@@ -1,6 +1,7 @@
 // Makes the small camera raw files, the other pictures and videos the sender cannot clean, and
-// the cut video, that the send-cleaning tests expect to be refused, each carrying a location, and
-// a 3D model that begins like a TIFF and must still go: `node --import tsx
+// the cut video, that the send-cleaning tests expect to be refused, each carrying a location; an
+// action camera's video whose location is in a track of its own; and a 3D model that begins like
+// a TIFF and must still go: `node --import tsx
 // scripts/make_raw_fixtures.node.ts`. Needs exiftool only, and the gps.jpg and gps.mp4 of
 // make_media_fixtures.node.ts. The files are the least of each format that exiftool reads as that
 // format; exiftool writes the location where it can write that format, and where it cannot, the

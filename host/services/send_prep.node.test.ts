@@ -2,10 +2,13 @@ import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { exif, metadataTags } from '../testing/exif_tool.node.ts';
+import { exif, metadataTags, placeTags } from '../testing/exif_tool.node.ts';
+import { carriesMark, LAYOUT_MARK } from '../testing/layout_mark.ts';
+import { decodedDigest, playback } from '../testing/video_probe.node.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SendPrep } from '../../src/platform/send_clean';
 import { box, concat, gif, gifComment, gifImage, indexOf, jpeg, png, rep, riffChunk, text, webp, app1Exif, DHT, SCAN } from '../../src/platform/testing/image_bytes';
+import { FTYP, fullBox, MEDIA_AT, mp4 as isoFile, sampleTable, track as playedTrack } from '../../src/platform/testing/iso_bytes';
 import { SendPreparer, SWEEP_AGE_MS } from './send_prep.node.ts';
 
 const FIXTURES = join(import.meta.dirname, '..', 'testing', 'media');
@@ -114,20 +117,97 @@ describe('prepareForSend on a video', () => {
   });
 
   it('sends a video with nothing to neutralise as it is', async () => {
-    const source = place('plain.mp4', concat(box('ftyp', text('isom0000')), box('moov', box('mvhd', rep(20, 0))), box('mdat', text('x'))));
+    const source = place('plain.mp4', isoFile(text('x'), box('moov', fullBox('mvhd', rep(96, 0)), playedTrack('vide', sampleTable([{ at: MEDIA_AT, sizes: [1] }])))));
     expect(await prep.prepareForSend(source)).toEqual({ kind: 'asIs', path: source });
   });
 
   it('cleans a 70 MiB video by its small index only', async () => {
-    const head = concat(box('ftyp', text('isom0000')), box('moov', box('udta', text('where'))));
+    const mdatSize = 70 * 1024 * 1024;
+    // One sample that fills the media data, so that no byte of it is read.
+    const index = (at: number) => box('moov', box('udta', text('where')), playedTrack('vide', sampleTable([{ at, sizes: [mdatSize - 8] }])));
+    const head = concat(FTYP, index(FTYP.length + index(0).length + 8));
     const source = place('big.mp4', head);
     const fd = openSync(source, 'r+');
-    const mdatSize = 70 * 1024 * 1024;
     writeSync(fd, concat([mdatSize >>> 24, (mdatSize >>> 16) & 255, (mdatSize >>> 8) & 255, mdatSize & 255], text('mdat')), 0, 8, head.length);
     writeSync(fd, Uint8Array.of(1), 0, 1, head.length + mdatSize - 1);
     closeSync(fd);
     const copy = cleanedPath(await prep.prepareForSend(source));
     expect(statSync(copy).size).toBe(statSync(source).size);
+    expect(indexOf(readFileSync(copy).subarray(0, head.length), 'where')).toBe(-1);
+  });
+});
+
+/** A metadata payload beside what plays or draws, in each place a device or a program writes one. */
+const LAYOUTS: readonly [string, 'video' | 'picture'][] = [
+  ['gps_freegps.mp4', 'video'], // GPS blocks between the samples in the media data
+  ['gps_nmea_free.mp4', 'video'], // an NMEA log in a top-level free box
+  ['gps_trailer.mp4', 'video'], // a trailer after the samples of media data of size 0
+  ['gps_gpmd.mp4', 'video'], // a camera's timed metadata track
+  ['gps_phone.mov', 'video'], // a phone's timed metadata and time code tracks, keys and user data
+  ['gps_exif_item.heic', 'video'], // a HEIF's Exif item in the media data of its video
+  ['gps_tags.mkv', 'video'], // a tag, a title and an attachment
+  ['gps_tags.webm', 'video'], // a tag and a title
+  ['gps_xmp_chunk.webp', 'picture'], // XMP in a chunk of another name, and a chunk of its own in a frame
+  ['gps_metadata.svg', 'picture'], // metadata, a program's namespaces, a comment and an embedded photo
+];
+
+/** What the copy of a file with a location must show: no place, no metadata, no mark. */
+function expectNothingOfWhere(copy: string): void {
+  expect(metadataTags(copy)).toEqual([]);
+  expect(placeTags(copy)).toEqual([]);
+  expect(carriesMark(readFileSync(copy))).toBe(false);
+}
+
+describe('prepareForSend on metadata where a device or a program puts it', () => {
+  it.each(LAYOUTS)('%s leaves with only what plays or draws', async (name, what) => {
+    const source = place(name);
+    expect(carriesMark(readFileSync(source)) || placeTags(source).length > 0).toBe(true);
+    const copy = cleanedPath(await unchanged(source, () => prep.prepareForSend(source)));
+    expectNothingOfWhere(copy);
+    if (what === 'video') {
+      expect(playback(copy)).toEqual(playback(source));
+      expect(decodedDigest(copy)).toBe(decodedDigest(source));
+    } else {
+      const pixels = (path: string) => sharp(path, { animated: true }).raw().toBuffer();
+      expect((await pixels(copy)).equals(await pixels(source))).toBe(true);
+    }
+  });
+
+  it.each(LAYOUTS)('%s cut in half and under another name is cleaned or refused, never sent as it is', async (name) => {
+    const whole = readFileSync(join(FIXTURES, name));
+    for (const source of [place('renamed.txt', whole), place('half.bin', whole.subarray(0, whole.length >> 1))]) {
+      const result = await prep.prepareForSend(source);
+      expect(result.kind).not.toBe('asIs');
+      if (result.kind === 'cleaned') expectNothingOfWhere(result.path);
+    }
+  });
+
+  /** A drawing with metadata that holds `depth` drawings, each inside the one before. */
+  const nested = (depth: number): string =>
+    `<svg xmlns="http://www.w3.org/2000/svg"><metadata>${LAYOUT_MARK}</metadata>${depth === 0 ? '' : `<image href="data:image/svg+xml;base64,${Buffer.from(nested(depth - 1)).toString('base64')}"/>`}</svg>`;
+  it.each([
+    [1, 'cleaned'],
+    [4, 'cleaned'],
+    [5, 'refused'],
+  ])('an SVG holding drawings %i deep is %s', async (depth, kind) => {
+    const result = await prep.prepareForSend(place('nested.svg', text(nested(depth))));
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'cleaned') expect(carriesMark(readFileSync(result.path))).toBe(false);
+    else expect(result).toEqual({ kind: 'refused', detail: 'The file could not be cleaned (SVG images are not supported).' });
+  });
+
+  it.each([
+    ['a video', 'video/mp4', () => readFileSync(join(FIXTURES, 'gps.mp4')), 'refused'],
+    ['a camera raw photo', 'image/x-olympus-orf', () => readFileSync(join(FIXTURES, 'gps_iiro.orf')), 'refused'],
+    ['a font', 'font/woff2', () => text('wOF2 not a picture'), 'cleaned'],
+  ])('an SVG holding %s is %s', async (_what, type, bytes, kind) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg"><image href="data:${type};base64,${Buffer.from(bytes()).toString('base64')}"/></svg>`;
+    expect((await prep.prepareForSend(place('holding.svg', text(svg)))).kind).toBe(kind);
+  });
+
+  it('refuses a fragmented video, whose fragments may carry their own location keys', async () => {
+    const source = place('gps_moof_meta.mp4');
+    expect(await prep.prepareForSend(source)).toEqual({ kind: 'refused', detail: 'The file could not be cleaned (fragmented videos are not supported).' });
   });
 });
 
@@ -141,7 +221,6 @@ describe('prepareForSend on pictures it cannot clean', () => {
     ['gps_mm.rw2', RAW],
     ['gps.jxl', 'The file could not be cleaned (JPEG XL images are not supported).'],
     ['gps.jp2', 'The file could not be cleaned (JPEG 2000 images are not supported).'],
-    ['gps_gpmd.mp4', 'The file could not be cleaned (videos with a metadata or text track are not supported).'],
     ['gps_iiro.orf', RAW],
     ['gps_iirs.orf', RAW],
     ['gps_mmor.orf', RAW],
@@ -171,8 +250,9 @@ describe('prepareForSend refusals and plain files', () => {
   const twoMoov = concat(box('ftyp', text('isom0000')), box('moov'), box('moov'));
   const moov64 = concat(box('ftyp', text('isom0000')), [0, 0, 0, 1], text('moov'), [0, 0, 0, 0, 0, 0, 0, 16]);
   const unsupported = (what: string) => ({ kind: 'refused', detail: `The file could not be cleaned (${what} are not supported).` }) as const;
-  const track = (handler: string) => box('trak', box('mdia', box('hdlr', rep(8, 0), text(handler), rep(12, 0))));
-  const mp4 = (...boxes: Uint8Array[]) => concat(box('ftyp', text('isom0000')), ...boxes, box('mdat', text('frames')));
+  /** An MP4 whose media data is "frames" and "sound", each the one sample of its track, and `others` after. */
+  const played = (...others: Uint8Array[]) => [playedTrack('vide', sampleTable([{ at: MEDIA_AT, sizes: [6] }])), playedTrack('soun', sampleTable([{ at: MEDIA_AT + 6, sizes: [5] }])), ...others];
+  const mp4 = (media: Uint8Array, ...boxes: Uint8Array[]) => isoFile(concat(text('framessound'), media), ...boxes);
   const packets = (size: number, sync: number) => concat(...rep(6, concat(rep(sync, 0), [0x47], rep(size - sync - 1, 0x10))));
   /** A little-endian TIFF-built file of an identifier no format has, its first IFD at 8. */
   const unknownTiff = (entryType: number) => concat(text('IIRC'), [8, 0, 0, 0, 1, 0, 0x10, 0xc6, entryType, 0, 1, 0, 0, 0, 0, 0, 0, 0], rep(20, 0));
@@ -205,11 +285,18 @@ describe('prepareForSend refusals and plain files', () => {
     ['an M2TS', packets(192, 4), unsupported('M2TS videos')],
     ['an AVI', concat(text('RIFF'), [32, 0, 0, 0], text('AVI LIST'), rep(24, 0)), unsupported('AVI videos')],
     ['an MPEG-PS', concat([0, 0, 1, 0xba, 0x44], rep(40, 0)), unsupported('MPEG-PS videos')],
-    ['an MP4 with a text track', mp4(box('moov', track('vide'), track('soun'), track('text'))), unsupported('videos with a metadata or text track')],
-    ['an MP4 with an unknown top-level box', mp4(box('moov', track('vide')), box('jumb', text('where'))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
-    ['an MP4 with a top-level uuid box that is not XMP', mp4(box('moov', track('vide')), box('uuid', rep(16, 7), text('where'))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
-    ['an MP4 with a uuid box in its index that is not XMP', mp4(box('moov', track('vide'), box('uuid', rep(16, 7), text('where')))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
-    ['an MP4 of a video and a sound track', mp4(box('moov', track('vide'), track('soun'))), 'asIs'],
+    ['an MP4 with a text track', mp4(text('GPS-SECRET'), box('moov', ...played(playedTrack('text', sampleTable([{ at: MEDIA_AT + 11, sizes: [10] }]))))), { kind: 'cleaned', path: '' }],
+    ['an MP4 with an unknown top-level box', mp4(new Uint8Array(), box('moov', ...played()), box('jumb', text('GPS-SECRET'))), { kind: 'cleaned', path: '' }],
+    ['an MP4 with a top-level uuid box that is not XMP', mp4(new Uint8Array(), box('moov', ...played()), box('uuid', rep(16, 7), text('GPS-SECRET'))), { kind: 'cleaned', path: '' }],
+    ['an MP4 with a uuid box in its index that is not XMP', mp4(new Uint8Array(), box('moov', ...played(box('uuid', rep(16, 7), text('GPS-SECRET'))))), { kind: 'cleaned', path: '' }],
+    ['an MP4 with bytes between its samples', mp4(text('GPS-SECRET'), box('moov', ...played())), { kind: 'cleaned', path: '' }],
+    ['an MP4 of a video and a sound track', mp4(new Uint8Array(), box('moov', ...played())), 'asIs'],
+    ['an MP4 of nothing that plays', mp4(new Uint8Array(), box('moov', playedTrack('meta'))), { kind: 'refused', detail: 'That video file is malformed and was not sent.' }],
+    ['a Matroska file cut short', (path) => writeFileSync(path, readFileSync(join(FIXTURES, 'gps_tags.mkv')).subarray(0, 4000)), unsupported('Matroska videos')],
+    ['an SVG cut short', (path) => writeFileSync(path, readFileSync(join(FIXTURES, 'gps_metadata.svg')).subarray(0, 3000)), unsupported('SVG images')],
+    ['an HTML page', text('<!DOCTYPE html><html><body>48.8584</body></html>'), 'asIs'],
+    ['an XML document of another kind', text('<?xml version="1.0"?><gpx><trkpt lat="48.8584"/></gpx>'), 'asIs'],
+    ['an SVG after a comment longer than the first read', text(`<!-- ${'x'.repeat(10_000)} --><svg xmlns="http://www.w3.org/2000/svg"><metadata>GPS-SECRET</metadata></svg>`), { kind: 'cleaned', path: '' }],
     ['a 70 MiB JPEG', big(jpeg(20, 10), 70 * 1024 * 1024), { kind: 'refused', detail: 'That image is over 64 MB and cannot be cleaned of its metadata.' }],
     ['a text file named .jpg', text('just some words here'), 'asIs'],
     ['a text that reads "free" at offset 4', text('abcdfree of any charge'), 'asIs'],

@@ -1,6 +1,7 @@
-// Every file that leaves by path passes here first. Pictures, GIF and WebP animations and ISO
-// media files get a cleaned copy in a private outgoing folder; a file that cannot be cleaned
-// safely is refused; any other file goes as it is. The user's own file is only ever read.
+// Every file that leaves by path passes here first. Pictures, GIF and WebP animations, SVG
+// drawings and videos (ISO media, Matroska, WebM) get a cleaned copy in a private outgoing folder;
+// a file that cannot be cleaned safely is refused; any other file goes as it is. The user's own
+// file is only ever read.
 
 import { constants, promises as fsp } from 'node:fs';
 import { randomInt } from 'node:crypto';
@@ -8,8 +9,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { stripImageMetadata } from '../../src/platform/image_sanitiser';
 import { isLocalAbsolutePath } from '../../src/platform/local_paths';
+import { changesNothing, type ByteSource, type CleanPlan, type FileEdit } from '../../src/platform/file_edits';
+import { planIsoClean } from '../../src/platform/iso_clean';
+import { planMatroskaClean } from '../../src/platform/matroska_clean';
 import {
-  blankBox,
   CLEAN_MAX_BYTES,
   cleanFailedText,
   cleanGif,
@@ -17,10 +20,7 @@ import {
   firstIfdAt,
   IFD_MAX_ENTRIES,
   isTiffIfd,
-  isXmpUuid,
-  ISO_TOP_LEVEL_KEPT,
   jpegOrientation,
-  neutraliseMoov,
   safeSendName,
   SEND_TEXT,
   SNIFF_HEAD_BYTES,
@@ -29,6 +29,7 @@ import {
   type FileKind,
   type SendPrep,
 } from '../../src/platform/send_clean';
+import { cleanSvg, markupRoot, markupText, type EmbeddedPicture } from '../../src/platform/svg_clean';
 
 export interface SendPrepOptions {
   /** The folder the outgoing folder lives under; none leaves nowhere to clean in. */
@@ -50,7 +51,6 @@ export const SWEEP_AGE_MS = 86_400_000;
 export function outgoingFolderOf(home: string): string {
   return join(home, '.cache', 'orvel', 'outgoing');
 }
-const BOX_CAP = 20_000;
 /** A copy's own folder: micros-seq-random. */
 const COPY_FOLDER = /^\d+-\d+-\d+$/;
 
@@ -100,16 +100,18 @@ export class SendPreparer {
     try {
       let kind: FileKind = sniffFileKind(head.subarray(0, headLength), length);
       if (kind === 'tiffProbe') kind = (await readsAsTiff(file, head)) ? 'tiff' : 'other';
+      if (kind === 'markup' && !(await readsAsSvg(file, length))) kind = 'other';
       if (kind === 'other') return { kind: 'asIs', path };
-      if (kind !== 'image' && kind !== 'gif' && kind !== 'webp' && kind !== 'bmff') return refused(SEND_TEXT[kind]);
+      if (!isCleanable(kind)) return refused(SEND_TEXT[kind]);
       const folder = await this.outgoingDir();
       if (folder === undefined) return refused(SEND_TEXT.noFolder);
-      if (kind === 'bmff') return await this.cleanBmff(file, length, path, folder);
+      if (kind === 'bmff') return await this.cleanInPlace(file, length, path, folder, planIsoClean);
+      if (kind === 'matroska') return await this.cleanInPlace(file, length, path, folder, planMatroskaClean);
       if (length > CLEAN_MAX_BYTES) return refused(SEND_TEXT.imageTooLarge);
       const bytes = new Uint8Array(length);
       const { bytesRead } = await file.read(bytes, 0, length, 0);
       if (bytesRead < length) return refused(SEND_TEXT.imageUnreadable);
-      const cleaned = kind === 'image' ? await cleanImage(bytes) : kind === 'gif' ? cleanGif(bytes) : cleanWebp(bytes);
+      const cleaned = await cleanPicture(kind, bytes, 0);
       if (cleaned.kind === 'refused') return refused(cleaned.detail);
       return { kind: 'cleaned', path: await this.write(folder, path, cleaned.bytes) };
     } catch (e) {
@@ -187,30 +189,26 @@ export class SendPreparer {
     return target;
   }
 
-  private async cleanBmff(file: fsp.FileHandle, length: number, path: string, folder: string): Promise<SendPrep> {
-    const malformed = refused(SEND_TEXT.videoMalformed);
-    const boxes = await topLevelBoxes(file, length);
-    if (boxes === undefined || boxes.some((b) => !b.hidesMetadata && !ISO_TOP_LEVEL_KEPT.has(b.type))) return malformed;
-    const moovs = boxes.filter((b) => b.type === 'moov');
-    if (moovs.length !== 1) return malformed;
-    const moov = moovs[0]!;
-    if (moov.size > CLEAN_MAX_BYTES) return refused(SEND_TEXT.indexTooLarge);
-    const index = new Uint8Array(moov.size);
-    if ((await file.read(index, 0, moov.size, moov.at)).bytesRead < moov.size) return malformed;
-    const neutralised = neutraliseMoov(index);
-    if (neutralised.kind === 'malformed') return malformed;
-    if (neutralised.kind === 'otherTrack') return refused(SEND_TEXT.otherTrack);
-    const topLevel = boxes.filter((b) => b.hidesMetadata);
-    if (neutralised.types.length === 0 && topLevel.length === 0) return { kind: 'asIs', path };
+  /**
+   * Cleans a video in a file-system copy, rewriting only the ranges the plan names; a file the plan
+   * leaves as it is goes as it is.
+   */
+  private async cleanInPlace(file: fsp.FileHandle, length: number, path: string, folder: string, plan: (source: ByteSource) => Promise<CleanPlan>): Promise<SendPrep> {
+    const source = fileSource(file, length);
+    const planned = await plan(source);
+    if (planned.kind === 'refused') return refused(planned.detail);
+    if (changesNothing(planned, source)) return { kind: 'asIs', path };
     const target = await this.copy(folder, path);
     try {
       const out = await fsp.open(target, constants.O_RDWR);
       try {
-        await out.write(index, 0, index.length, moov.at);
-        for (const b of topLevel) await blankOnDisk(out, b);
+        await out.truncate(planned.length);
+        for (const edit of planned.edits) await writeEdit(out, edit);
         await out.sync();
-        // Proven on the copy itself, as it will be read.
-        if (!(await isNeutralised(out, (await out.stat()).size))) throw new Refusal(SEND_TEXT.videoMalformed);
+        // Proven on the copy itself, as it will be read: cleaning it again would change nothing.
+        const copy = fileSource(out, (await out.stat()).size);
+        const again = await plan(copy);
+        if (!changesNothing(again, copy)) throw new Refusal(again.kind === 'refused' ? again.detail : SEND_TEXT.videoMalformed);
       } finally {
         await out.close();
       }
@@ -262,67 +260,85 @@ async function readsAsTiff(file: fsp.FileHandle, head: Uint8Array): Promise<bool
   return isTiffIfd(ifd.subarray(0, bytesRead), little);
 }
 
-interface TopBox {
-  readonly at: number;
-  readonly size: number;
-  readonly header: number;
-  readonly type: string;
-  /** A top-level user-data, metadata or XMP box. */
-  readonly hidesMetadata: boolean;
+/** The kinds this cleaner makes a copy of; the other kinds it refuses by name. */
+function isCleanable(kind: FileKind): kind is 'image' | 'gif' | 'webp' | 'bmff' | 'matroska' | 'markup' {
+  return kind === 'image' || kind === 'gif' || kind === 'webp' || kind === 'bmff' || kind === 'matroska' || kind === 'markup';
 }
 
-/** The top-level boxes of an ISO media file, or undefined when they do not add up. */
-async function topLevelBoxes(file: fsp.FileHandle, length: number): Promise<TopBox[] | undefined> {
-  const boxes: TopBox[] = [];
-  const head = new Uint8Array(32);
-  let pos = 0;
-  while (pos < length) {
-    if (boxes.length >= BOX_CAP || pos + 8 > length) return undefined;
-    const n = (await file.read(head, 0, 32, pos)).bytesRead;
-    if (n < 8) return undefined;
-    let size = be32(head, 0);
-    let header = 8;
-    if (size === 1) {
-      if (n < 16) return undefined;
-      size = be32(head, 8) * 0x1_0000_0000 + be32(head, 12);
-      header = 16;
-    } else if (size === 0) {
-      size = length - pos;
-    }
-    if (size < header || !Number.isSafeInteger(size) || pos + size > length) return undefined;
-    const type = String.fromCharCode(...head.subarray(4, 8));
-    const xmp = type === 'uuid' && n >= header + 16 && isXmpUuid(head, 0, header, Math.min(size, n));
-    boxes.push({ at: pos, size, header, type, hidesMetadata: type === 'udta' || type === 'meta' || xmp });
-    pos += size;
+/** How deep drawings may hold drawings; one deeper is refused. */
+const NESTED_PICTURES_CAP = 4;
+
+/** A picture read whole, cleaned by its kind; `depth` counts the drawings it is embedded in. */
+async function cleanPicture(kind: 'image' | 'gif' | 'webp' | 'markup', bytes: Uint8Array, depth: number): Promise<CleanOutcome> {
+  if (kind === 'image') return cleanImage(bytes);
+  if (kind === 'gif') return cleanGif(bytes);
+  if (kind === 'webp') return cleanWebp(bytes);
+  return cleanSvg(bytes, (inner) => cleanEmbedded(inner, depth + 1));
+}
+
+/** A picture embedded in a drawing: cleaned as a sent file of its kind would be; a file of no picture kind stays. */
+async function cleanEmbedded(bytes: Uint8Array, depth: number): Promise<EmbeddedPicture> {
+  let kind = sniffFileKind(bytes.subarray(0, SNIFF_HEAD_BYTES), bytes.length);
+  if (kind === 'tiffProbe') {
+    const { little, at } = firstIfdAt(bytes);
+    kind = at >= 8 && isTiffIfd(bytes.subarray(at, at + 2 + IFD_MAX_ENTRIES * 12), little) ? 'tiff' : 'other';
   }
-  return boxes;
+  if (kind === 'markup' && !isSvgText(markupText(bytes, false))) kind = 'other';
+  if (kind === 'other') return { kind: 'other' };
+  if (depth > NESTED_PICTURES_CAP || (kind !== 'image' && kind !== 'gif' && kind !== 'webp' && kind !== 'markup')) return { kind: 'refused' };
+  const cleaned = await cleanPicture(kind, bytes, depth);
+  if (cleaned.kind === 'refused') return { kind: 'refused' };
+  return { kind: 'clean', bytes: cleaned.bytes, type: pictureType(kind, cleaned.bytes) };
 }
 
-function be32(b: Uint8Array, at: number): number {
-  return b[at]! * 0x1000000 + ((b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!);
+function pictureType(kind: 'image' | 'gif' | 'webp' | 'markup', bytes: Uint8Array): string {
+  if (kind === 'image') return bytes[0] === 0xff ? 'image/jpeg' : 'image/png';
+  return kind === 'markup' ? 'image/svg+xml' : `image/${kind}`;
+}
+
+const isSvgText = (text: string | undefined): boolean => {
+  const root = markupRoot(text ?? '');
+  return root.kind === 'root' && root.local === 'svg';
+};
+
+/** Whether a file that begins like markup is a drawing: its first element, read as far as needed, is `svg`. */
+async function readsAsSvg(file: fsp.FileHandle, length: number): Promise<boolean> {
+  for (let n = 4096; ; n *= 4) {
+    const head = new Uint8Array(Math.min(n, length, CLEAN_MAX_BYTES));
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    const bytes = head.subarray(0, bytesRead);
+    const root = markupRoot(markupText(bytes, false) ?? new TextDecoder('latin1').decode(bytes));
+    if (root.kind !== 'more') return root.kind === 'root' && root.local === 'svg';
+    // The whole file, or as much as is read of any picture, and still no first element.
+    if (head.length >= length || head.length >= CLEAN_MAX_BYTES) return false;
+  }
+}
+
+/** An open file read by range. */
+function fileSource(file: fsp.FileHandle, length: number): ByteSource {
+  return {
+    length,
+    async read(at, n) {
+      const bytes = new Uint8Array(Math.max(0, Math.min(n, length - at)));
+      let got = 0;
+      while (got < bytes.length) {
+        const { bytesRead } = await file.read(bytes, got, bytes.length - got, at + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return bytes.subarray(0, got);
+    },
+  };
 }
 
 const ZEROS = new Uint8Array(1 << 20);
 
-async function blankOnDisk(out: fsp.FileHandle, box: TopBox): Promise<void> {
-  const head = new Uint8Array(box.header);
-  await out.read(head, 0, box.header, box.at);
-  blankBox(head, 0, box.header, box.header);
-  await out.write(head, 0, box.header, box.at);
-  for (let at = box.at + box.header; at < box.at + box.size; at += ZEROS.length) {
-    await out.write(ZEROS, 0, Math.min(ZEROS.length, box.at + box.size - at), at);
+async function writeEdit(out: fsp.FileHandle, edit: FileEdit): Promise<void> {
+  if ('bytes' in edit) {
+    await out.write(edit.bytes, 0, edit.bytes.length, edit.at);
+    return;
   }
-}
-
-async function isNeutralised(file: fsp.FileHandle, length: number): Promise<boolean> {
-  const boxes = await topLevelBoxes(file, length);
-  if (boxes === undefined || boxes.some((b) => b.hidesMetadata)) return false;
-  const moov = boxes.find((b) => b.type === 'moov');
-  if (moov === undefined) return false;
-  const index = new Uint8Array(moov.size);
-  if ((await file.read(index, 0, moov.size, moov.at)).bytesRead < moov.size) return false;
-  const again = neutraliseMoov(index);
-  return again.kind === 'neutralised' && again.types.length === 0;
+  for (let done = 0; done < edit.zeros; done += ZEROS.length) await out.write(ZEROS, 0, Math.min(ZEROS.length, edit.zeros - done), edit.at + done);
 }
 
 function errorMessage(e: unknown): string {

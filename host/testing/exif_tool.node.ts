@@ -17,3 +17,8 @@ export function metadataTags(path: string): string[] {
     return META_GROUP.test(group) || /GPS|Make|Orientation|Title/.test(k);
   });
 }
+
+/** The tags that name a place: a position, a location or coordinates, in whatever group. */
+export function placeTags(path: string): string[] {
+  return Object.keys(exif(path)).filter((k) => /GPS|Location|Coordinates/.test(k));
+}

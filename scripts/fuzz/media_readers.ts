@@ -5,8 +5,10 @@ import fc from 'fast-check';
 import { isJsonObject } from '../../src/base/wire_json';
 import { findImageMetadata, readImageHeader, SLOT_LIMITS, verifyImageBytes, type ImageSlot } from '../../src/platform/image_guard';
 import { stripImageMetadata } from '../../src/platform/image_sanitiser';
+import { cleanMoov } from '../../src/platform/iso_clean';
 import { cleanGif, cleanWebp, SNIFF_HEAD_BYTES, sniffFileKind, webpMetadata } from '../../src/platform/send_clean';
-import { app1Exif, concat, gif, gifComment, gifGce, gifImage, gifLoop, jpeg, png, pngChunk, riffChunk, seg, text, webp } from '../../src/platform/testing/image_bytes';
+import { app1Exif, box, concat, gif, gifComment, gifGce, gifImage, gifLoop, jpeg, png, pngChunk, riffChunk, seg, text, webp } from '../../src/platform/testing/image_bytes';
+import { fullBox, sampleTable, track } from '../../src/platform/testing/iso_bytes';
 import { parseThemePackIndex, themePackMaxEntries, themePackSlugs } from '../../src/platform/theme_pack_index';
 import { CallEvent, CALL_EVENT_NAMES } from '../../src/calls/engine/call_event_channel';
 import { decodeStreamControl, encodeStreamControl } from '../../src/calls/engine/stream_control';
@@ -118,6 +120,30 @@ const pictureBytes = readerProperty('picture_bytes', fc.oneof(damagedPicture, fc
   }
 });
 
+// ---- a video's index --------------------------------------------------------------------------
+
+const moovs: readonly Uint8Array[] = [
+  box('moov', fullBox('mvhd', new Uint8Array(96)), track('vide', sampleTable([{ at: 40, sizes: [5, 6] }, { at: 90, sizes: [7] }])), track('meta', sampleTable([{ at: 80, sizes: [3] }])), box('udta', text('48.85'))),
+  box('moov', track('soun', sampleTable([{ at: 1000, sizes: [1, 2, 3] }], box('twos', new Uint8Array(28)))), box('uuid', new Uint8Array(20))),
+];
+
+const damagedMoov = fc.tuple(fc.constantFrom(...moovs), fc.array(fc.tuple(fc.nat(), fc.nat(255)), { maxLength: 4 })).map(([moov, edits]) => {
+  const b = Uint8Array.from(moov);
+  for (const [at, byte] of edits) b[at % b.length] = byte;
+  return b;
+});
+
+const videoIndex = readerProperty('video_index', fc.tuple(damagedMoov, fc.boolean()), ([moov, quickTime]: [Uint8Array, boolean]) => {
+  const c = timedRead(() => cleanMoov(moov, quickTime), none, 'cleanMoov');
+  expectKind(c, ['clean', 'malformed'], 'cleanMoov');
+  if (c?.kind !== 'clean') return;
+  expectThat(c.bytes.length === moov.length, 'a cleaned index of another length');
+  expectThat(c.samples.every((v, i) => Number.isSafeInteger(v) && (i === 0 || v > c.samples[i - 1]! || (i % 2 === 1 && v === c.samples[i - 1]))), 'sample ranges out of order');
+  // What is clean stays as it is when cleaned again, with the same samples.
+  const again = cleanMoov(c.bytes, quickTime);
+  expectThat(again.kind === 'clean' && again.bytes.every((v, i) => v === c.bytes[i]) && again.samples.length === c.samples.length, 'cleaning a cleaned index changed it');
+});
+
 // ---- the theme-pack index ---------------------------------------------------------------------
 
 const FOLDER = 'https://packs.example/themes/';
@@ -143,4 +169,4 @@ const themePackIndex = readerProperty(
   },
 );
 
-export const mediaReaders: readonly ReaderProperty[] = [callEvent, streamControl, pictureBytes, themePackIndex];
+export const mediaReaders: readonly ReaderProperty[] = [callEvent, streamControl, pictureBytes, videoIndex, themePackIndex];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanGif, cleanWebp, firstIfdAt, isTiffIfd, neutraliseMoov, safeSendName, sniffFileKind, webpMetadata, XMP_UUID, type FileKind } from './send_clean';
+import { cleanGif, cleanWebp, firstIfdAt, isTiffIfd, safeSendName, sniffFileKind, webpMetadata, type FileKind } from './send_clean';
 import { box, concat, gif, gifApp, gifComment, gifGce, gifImage, gifLoop, indexOf, rep, riffChunk, text, webp } from './testing/image_bytes';
 
 describe('sniffFileKind', () => {
@@ -67,6 +67,15 @@ describe('sniffFileKind', () => {
     ['one transport packet', concat([0x47], rep(187, 0xff)), 'other'],
     ['text', text('hello there'), 'other'],
     ['two bytes of a JPEG', [0xff, 0xd8], 'other'],
+    ['Matroska', [0x1a, 0x45, 0xdf, 0xa3, 0x9f], 'matroska'],
+    ['an XML declaration', text('<?xml version="1.0"?>\n<svg/>'), 'markup'],
+    ['a comment before an element', text('\n  <!-- drawn --><svg/>'), 'markup'],
+    ['an element with a BOM before it', concat([0xef, 0xbb, 0xbf], text('<svg>')), 'markup'],
+    ['UTF-16 with its mark', concat([0xff, 0xfe], text('<\0s\0v\0g\0')), 'markup'],
+    ['big-endian UTF-16 without a mark', text('\0<\0?\0x\0m\0l'), 'markup'],
+    ['a text beginning "<3"', text('<3 you'), 'other'],
+    ['QuickTime whose first box size reads as UTF-16 markup', concat([0, 0x3c, 0, 0], text('mdat')), 'bmff', 0x3c0000],
+    ['a text beginning "< "', text('< or >'), 'other'],
   ])('%s', (_name, head, kind, length) => {
     expect(sniffFileKind(Uint8Array.from(head), length ?? head.length)).toBe(kind);
   });
@@ -106,10 +115,27 @@ describe('cleanWebp', () => {
     expect(webpMetadata(webp([vp8x, riffChunk('EXIF', [1]), riffChunk('XMP ', [2]), riffChunk('ICCP', [3])]))).toEqual(['VP8X-flags', 'EXIF', 'XMP', 'ICCP']);
   });
 
+  const frame = (...inner: Uint8Array[]) => riffChunk('ANMF', concat(rep(16, 3), ...inner));
+  const alpha = riffChunk('ALPH', [1, 2, 3]);
+  const anim = riffChunk('ANIM', rep(6, 0));
+  it.each([
+    ['a chunk of its own at the top', [vp8x, riffChunk('xmp ', text('GPS-SECRET')), image], [vp8x, image], ['xmp']],
+    ['a chunk of its own inside a frame', [vp8x, anim, frame(alpha, riffChunk('META', text('GPS-SECRET')), image)], [vp8x, anim, frame(alpha, image)], ['META']],
+    ['frames with nothing else', [vp8x, anim, frame(image), frame(alpha, image)], [vp8x, anim, frame(image), frame(alpha, image)], []],
+  ])('keeps only what draws from a WebP with %s', (_name, chunks, kept, labels) => {
+    expect(webpMetadata(webp(chunks))).toEqual(expect.arrayContaining(labels));
+    const out = cleanWebp(webp(chunks));
+    if (out.kind !== 'clean') throw new Error(out.detail);
+    expect(out.bytes).toEqual(webp(kept.map((c) => (c === vp8x ? concat(vp8x.subarray(0, 8), [0x12], vp8x.subarray(9)) : c))));
+    expect(webpMetadata(out.bytes)).toEqual([]);
+  });
+
   it.each([
     ['whose RIFF size lies', webp([image], 6)],
     ['whose chunk runs past the end', concat(webp([image]).subarray(0, 12), text('VP8L'), [200, 0, 0, 0], rep(10, 0))],
     ['of metadata alone', webp([riffChunk('EXIF', rep(10, 1))])],
+    ['whose frame is shorter than a frame header', webp([vp8x, riffChunk('ANMF', rep(10, 0))])],
+    ['whose frame holds a chunk running past it', webp([vp8x, riffChunk('ANMF', concat(rep(16, 0), text('VP8L'), [40, 0, 0, 0]))])],
   ])('refuses a WebP %s', (_name, bytes) => {
     const fixed = concat(bytes);
     expect(cleanWebp(fixed)).toEqual({ kind: 'refused', detail: 'That WebP file is malformed and was not sent.' });
@@ -134,46 +160,6 @@ describe('isTiffIfd', () => {
     expect(firstIfdAt(text('IIRC\x10\0\0\0'))).toEqual({ little: true, at: 16 });
     expect(firstIfdAt(text('MMCR\0\0\x01\0'))).toEqual({ little: false, at: 256 });
     expect(isTiffIfd(Uint8Array.from([1, 0, 0, 1, 3, 0, 1, 0, 0, 0, 0, 0, 0, 0]), true)).toBe(true);
-  });
-});
-
-describe('neutraliseMoov', () => {
-  const handler = (type: string) => box('mdia', box('mdhd', rep(24, 0)), box('hdlr', rep(8, 0), text(type), rep(12, 0)));
-
-  it('turns user data and metadata under the index and each track into zeroed free boxes', () => {
-    const moov = box('moov', box('mvhd', rep(8, 5)), box('udta', text('LOCATION')), box('trak', box('tkhd', rep(8, 5)), box('meta', text('DEVICE')), box('mdia', box('hdlr', rep(8, 0), text('vide'), rep(12, 0)), box('udta', text('deep')))), box('uuid', XMP_UUID, text('<xmp/>')));
-    const outcome = neutraliseMoov(moov);
-    expect(outcome).toEqual({ kind: 'neutralised', types: ['udta', 'meta', 'uuid'] });
-    expect(indexOf(moov, 'LOCATION')).toBe(-1);
-    expect(indexOf(moov, 'DEVICE')).toBe(-1);
-    expect(indexOf(moov, '<xmp/>')).toBe(-1);
-    // Deeper boxes are not user-facing metadata and stay.
-    expect(indexOf(moov, 'deep')).toBeGreaterThan(0);
-    expect(indexOf(moov, box('free', rep(8, 0)))).toBeGreaterThan(0);
-    expect(neutraliseMoov(moov)).toEqual({ kind: 'neutralised', types: [] });
-  });
-
-  it.each([
-    ['a 64-bit size on the index', concat([0, 0, 0, 1], text('moov'), [0, 0, 0, 0, 0, 0, 0, 16])],
-    ['a child running past its parent', box('moov', concat([0, 0, 0, 40], text('udta')))],
-    ['a child below its header size', box('moov', concat([0, 0, 0, 4], text('udta')))],
-    ['no index', box('moof')],
-    ['a uuid box that is not XMP in the index', box('moov', box('uuid', rep(16, 7), text('where')))],
-    ['a uuid box that is not XMP in a track', box('moov', box('trak', handler('vide'), box('uuid', rep(16, 7), text('where'))))],
-    ['a track whose media boxes do not add up', box('moov', box('trak', box('mdia', concat([0, 0, 0, 90], text('hdlr')))))],
-  ])('refuses %s as malformed', (_name, bytes) => {
-    expect(neutraliseMoov(bytes)).toEqual({ kind: 'malformed' });
-  });
-
-  it.each([
-    ['timed metadata', box('trak', handler('meta'))],
-    ['text', box('trak', handler('text'))],
-    ['subtitles', box('trak', handler('sbtl'))],
-    ['time code', box('trak', handler('tmcd'))],
-    ['no handler', box('trak', box('mdia', box('mdhd', rep(24, 0))))],
-    ['no media', box('trak', box('tkhd', rep(20, 0)))],
-  ])('refuses a track of %s beside a video and a sound track', (_name, track) => {
-    expect(neutraliseMoov(box('moov', box('trak', handler('vide')), box('trak', handler('soun')), track))).toEqual({ kind: 'otherTrack' });
   });
 });
 

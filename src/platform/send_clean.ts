@@ -1,6 +1,7 @@
 // What send cleaning decides from bytes alone: the kind of a file by its first bytes, the GIF and
-// WebP rebuilds, the neutralising of a video's index, and the name a cleaned copy takes. The host
-// does the file work around them (send_prep.node.ts).
+// WebP rebuilds and the name a cleaned copy takes. Videos and drawings have cleaners of their own
+// (iso_clean.ts, matroska_clean.ts, svg_clean.ts); the host does the file work around them
+// (send_prep.node.ts).
 
 import { concatBytes } from '../base/bytes';
 import { ascii, colourTableBytes } from './image_guard';
@@ -38,7 +39,9 @@ export const SEND_TEXT = {
   m2ts: 'The file could not be cleaned (M2TS videos are not supported).',
   avi: 'The file could not be cleaned (AVI videos are not supported).',
   mpegPs: 'The file could not be cleaned (MPEG-PS videos are not supported).',
-  otherTrack: 'The file could not be cleaned (videos with a metadata or text track are not supported).',
+  fragmented: 'The file could not be cleaned (fragmented videos are not supported).',
+  matroska: 'The file could not be cleaned (Matroska videos are not supported).',
+  svg: 'The file could not be cleaned (SVG images are not supported).',
 } as const;
 
 export const cleanFailedText = (message: string): string => `The file could not be cleaned (${message}).`;
@@ -56,8 +59,10 @@ export type UncleanableKind = 'tiff' | 'cameraRaw' | 'jpegXl' | 'jpeg2000' | 'jn
 /**
  * `tiffProbe`: a file that begins with a TIFF byte-order mark and an identifier of no known
  * format; it is a picture to refuse only when its first IFD reads as one (`isTiffIfd`).
+ * `markup`: a file that begins like XML or HTML; it is a drawing to clean only when its first
+ * element is an `svg` (`markupRoot`).
  */
-export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'tiffProbe' | 'other' | UncleanableKind;
+export type FileKind = 'image' | 'gif' | 'webp' | 'bmff' | 'matroska' | 'tiffProbe' | 'markup' | 'other' | UncleanableKind;
 
 /** The first bytes of a file that the sniffing looks at: enough for four transport packets. */
 export const SNIFF_HEAD_BYTES = 1024;
@@ -198,6 +203,27 @@ function hasCameraRawBrand(b: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * Whether a file begins like markup: after a byte-order mark and blanks (in UTF-8 or UTF-16), a
+ * "<" followed by "?", "!" or the first letter of a name.
+ */
+function beginsLikeMarkup(b: Uint8Array): boolean {
+  let text = '';
+  let i = 0;
+  let step = 1;
+  if (b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf) i = 3;
+  else if ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0xfe && b[1] === 0xff)) [i, step] = [2, 2];
+  else if ((b[0] === 0 && b[1] === 0x3c) || (b[0] === 0x3c && b[1] === 0)) step = 2;
+  const big = step === 2 && (b[0] === 0 || b[0] === 0xfe);
+  for (; i + step <= b.length && text.length < 64; i += step) {
+    const unit = step === 1 ? b[i]! : big ? (b[i]! << 8) | b[i + 1]! : b[i]! | (b[i + 1]! << 8);
+    text += String.fromCharCode(unit);
+  }
+  return /^[ \t\r\n]*<[?!A-Za-z_:\u0080-\uffff]/.test(text);
+}
+
+const EBML_MAGIC = '\x1a\x45\xdf\xa3';
+
 /** The kind of a file from its first bytes (up to `SNIFF_HEAD_BYTES`) and its length. */
 export function sniffFileKind(head: Uint8Array, length: number): FileKind {
   const b = head;
@@ -205,13 +231,14 @@ export function sniffFileKind(head: Uint8Array, length: number): FileKind {
   if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG') return 'image';
   if (b.length >= 6 && ascii(b, 0, 4) === 'GIF8') return 'gif';
   if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp';
+  if (b.length >= 5 && ascii(b, 0, 4) === EBML_MAGIC) return 'matroska';
   for (const [test, kind] of UNCLEANABLE) if (test(b, length)) return kind;
   const tiff = tiffKind(b);
   if (tiff !== undefined) return tiff;
   const type = ascii(b, 4, 4);
   // A brand counts only in a first box that could be one: a text reading "ftypcrx " is no CR3.
-  if ((type !== 'ftyp' && !BARE_QUICKTIME_FIRST.has(type)) || !firstBoxFits(b, length)) return 'other';
-  return type === 'ftyp' && hasCameraRawBrand(b) ? 'cameraRaw' : 'bmff';
+  if ((type === 'ftyp' || BARE_QUICKTIME_FIRST.has(type)) && firstBoxFits(b, length)) return type === 'ftyp' && hasCameraRawBrand(b) ? 'cameraRaw' : 'bmff';
+  return beginsLikeMarkup(b) ? 'markup' : 'other';
 }
 
 /** Cleaned bytes, or the refusal text. */
@@ -271,6 +298,11 @@ function le32(b: Uint8Array, at: number): number {
   return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16)) + b[at + 3]! * 0x1000000;
 }
 
+/** Big-endian unsigned 32-bit. */
+export function be32u(b: Uint8Array, at: number): number {
+  return b[at]! * 0x1000000 + ((b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!);
+}
+
 function putLe32(b: Uint8Array, at: number, n: number): void {
   b[at] = n & 255;
   b[at + 1] = (n >>> 8) & 255;
@@ -279,26 +311,63 @@ function putLe32(b: Uint8Array, at: number, n: number): void {
 }
 
 const WEBP_CHUNK_CAP = 20_000;
-const WEBP_DROPPED = new Set(['EXIF', 'XMP ', 'ICCP']);
+/** The chunks that draw: the bitstreams, their alpha, the canvas and the animation. */
+const WEBP_KEPT = new Set(['VP8 ', 'VP8L', 'VP8X', 'ALPH', 'ANIM', 'ANMF']);
+/** Within a frame, after its 16-byte header: its alpha and its bitstream. */
+const WEBP_FRAME_KEPT = new Set(['ALPH', 'VP8 ', 'VP8L']);
+const ANMF_HEADER = 16;
 
-/** A WebP without its EXIF, XMP and colour profile chunks, its flags and size made to agree. */
+interface RiffChunk {
+  readonly type: string;
+  readonly at: number;
+  readonly size: number;
+  /** Where the next chunk begins: after the data and its pad byte, cut at the end of the bytes. */
+  readonly end: number;
+}
+
+/** The chunks of `b` from `from` to `to`, or undefined when one runs past `to` or there are too many. */
+function riffChunks(b: Uint8Array, from: number, to: number, padAtEnd: boolean): RiffChunk[] | undefined {
+  const chunks: RiffChunk[] = [];
+  for (let pos = from; pos < to; ) {
+    // A lone pad byte at the very end is the one the RIFF size allows for.
+    if (padAtEnd && pos === to - 1) break;
+    if (chunks.length >= WEBP_CHUNK_CAP || pos + 8 > to) return undefined;
+    const size = le32(b, pos + 4);
+    if (pos + 8 + size > to) return undefined;
+    const end = Math.min(to, pos + 8 + size + (size % 2));
+    chunks.push({ type: ascii(b, pos, 4), at: pos, size, end });
+    pos = end;
+  }
+  return chunks;
+}
+
+/** A WebP frame with only its header, its alpha and its bitstream; undefined when its chunks do not add up. */
+function cleanFrame(b: Uint8Array, frame: RiffChunk): Uint8Array | undefined {
+  const data = frame.at + 8;
+  if (frame.size < ANMF_HEADER) return undefined;
+  const inner = riffChunks(b, data + ANMF_HEADER, data + frame.size, false);
+  if (inner === undefined) return undefined;
+  const kept = inner.filter((c) => WEBP_FRAME_KEPT.has(c.type)).map((c) => b.subarray(c.at, c.end));
+  const body = concatBytes([b.subarray(data, data + ANMF_HEADER), ...kept]);
+  const head = Uint8Array.of(0x41, 0x4e, 0x4d, 0x46, 0, 0, 0, 0);
+  putLe32(head, 4, body.length);
+  return concatBytes([head, body]);
+}
+
+/** A WebP with only the chunks that draw, its flags and size made to agree. */
 export function cleanWebp(b: Uint8Array): CleanOutcome {
   const malformed: CleanOutcome = { kind: 'refused', detail: SEND_TEXT.webpMalformed };
   if (b.length < 20 || ascii(b, 0, 4) !== 'RIFF' || ascii(b, 8, 4) !== 'WEBP') return malformed;
   const riff = le32(b, 4);
   if (riff !== b.length - 8 && riff !== b.length - 9) return malformed;
+  const chunks = riffChunks(b, 12, b.length, riff === b.length - 9);
+  if (chunks === undefined) return malformed;
   const kept: Uint8Array[] = [b.subarray(0, 12)];
-  let pos = 12;
-  let chunks = 0;
-  while (pos < b.length) {
-    // A lone pad byte at the very end is the one the RIFF size allows for.
-    if (pos === b.length - 1 && riff === b.length - 9) break;
-    if (chunks++ >= WEBP_CHUNK_CAP || pos + 8 > b.length) return malformed;
-    const size = le32(b, pos + 4);
-    if (pos + 8 + size > b.length) return malformed;
-    const end = Math.min(b.length, pos + 8 + size + (size % 2));
-    if (!WEBP_DROPPED.has(ascii(b, pos, 4))) kept.push(b.subarray(pos, end));
-    pos = end;
+  for (const c of chunks) {
+    if (!WEBP_KEPT.has(c.type)) continue;
+    const frame = c.type === 'ANMF' ? cleanFrame(b, c) : b.subarray(c.at, c.end);
+    if (frame === undefined) return malformed;
+    kept.push(frame);
   }
   const out = concatBytes(kept);
   // Nothing drawable left: not a picture to send.
@@ -309,129 +378,27 @@ export function cleanWebp(b: Uint8Array): CleanOutcome {
   return { kind: 'clean', bytes: out };
 }
 
+/**
+ * What a WebP holds besides what draws: each other chunk by its name without trailing blanks, at
+ * the top or inside a frame, and "VP8X-flags" when its canvas chunk still announces a colour
+ * profile, EXIF or XMP.
+ */
 export function webpMetadata(b: Uint8Array): string[] {
   const labels: string[] = [];
   if (b.length < 12) return labels;
-  let pos = 12;
-  for (let n = 0; n < WEBP_CHUNK_CAP && pos + 8 <= b.length; n++) {
-    const type = ascii(b, pos, 4);
-    const size = le32(b, pos + 4);
-    if (WEBP_DROPPED.has(type)) labels.push(type.trimEnd());
-    if (type === 'VP8X' && pos + 8 < b.length && (b[pos + 8]! & 0x2c) !== 0) labels.push('VP8X-flags');
-    pos += 8 + size + (size % 2);
-  }
+  const walk = (from: number, to: number, kept: ReadonlySet<string>, top: boolean) => {
+    let pos = from;
+    for (let n = 0; n < WEBP_CHUNK_CAP && pos + 8 <= to; n++) {
+      const type = ascii(b, pos, 4);
+      const size = le32(b, pos + 4);
+      if (!kept.has(type)) labels.push(type.trimEnd());
+      if (type === 'VP8X' && pos + 8 < to && (b[pos + 8]! & 0x2c) !== 0) labels.push('VP8X-flags');
+      if (top && type === 'ANMF') walk(pos + 8 + ANMF_HEADER, Math.min(to, pos + 8 + size), WEBP_FRAME_KEPT, false);
+      pos += 8 + size + (size % 2);
+    }
+  };
+  walk(12, b.length, WEBP_KEPT, true);
   return labels;
-}
-
-const MOOV_STEP_CAP = 20_000;
-/** Boxes that hold user data and metadata (location, device, dates, XMP packets). */
-const NEUTRALISED = new Set(['udta', 'meta']);
-/** The "uuid" type of an XMP packet box. */
-export const XMP_UUID = Uint8Array.of(0xbe, 0x7a, 0xcf, 0xcb, 0x97, 0xa9, 0x42, 0xe8, 0x9c, 0x71, 0x99, 0x94, 0x91, 0xe3, 0xaf, 0xac);
-
-function be32u(b: Uint8Array, at: number): number {
-  return b[at]! * 0x1000000 + ((b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!);
-}
-
-/** Makes the box at `at` of `size` bytes (header `header` long) a "free" box of zeros. */
-export function blankBox(b: Uint8Array, at: number, header: number, size: number): void {
-  b.set([0x66, 0x72, 0x65, 0x65], at + 4);
-  b.fill(0, at + header, at + size);
-}
-
-export function isXmpUuid(b: Uint8Array, at: number, header: number, size: number): boolean {
-  if (size < header + 16) return false;
-  for (let i = 0; i < 16; i++) if (b[at + header + i] !== XMP_UUID[i]) return false;
-  return true;
-}
-
-/** Top-level boxes a cleaned video may keep as they are; "udta", "meta" and XMP are blanked. */
-export const ISO_TOP_LEVEL_KEPT: ReadonlySet<string> = new Set(['ftyp', 'styp', 'moov', 'mdat', 'free', 'skip', 'wide', 'pdin', 'moof', 'mfra', 'sidx', 'ssix', 'prft', 'emsg']);
-
-/** Track handlers whose samples are pictures or sound; any other track may be a location log. */
-const KEPT_HANDLERS = new Set(['vide', 'soun']);
-
-export type MoovOutcome =
-  /** The types blanked, in the order met; empty when there was nothing to blank. */
-  | { readonly kind: 'neutralised'; readonly types: readonly string[] }
-  | { readonly kind: 'malformed' }
-  /** A track whose handler is neither video nor sound (timed metadata, text, time code). */
-  | { readonly kind: 'otherTrack' };
-
-interface BoxAt {
-  readonly at: number;
-  readonly header: number;
-  readonly size: number;
-  readonly type: string;
-}
-
-/**
- * Turns every user-data and metadata box directly under "moov" and each "trak" into a "free" box
- * of zeros, in place. Any "uuid" there other than XMP, or a track that holds neither video nor
- * sound, refuses the whole file: what they carry is not known to be harmless.
- */
-export function neutraliseMoov(moov: Uint8Array): MoovOutcome {
-  const malformed: MoovOutcome = { kind: 'malformed' };
-  if (moov.length < 8 || ascii(moov, 4, 4) !== 'moov' || be32u(moov, 0) !== moov.length) return malformed;
-  const done: string[] = [];
-  let steps = 0;
-  let otherTrack = false;
-  /** The boxes between `start` and `end`, or undefined when they do not add up. */
-  const children = (start: number, end: number): BoxAt[] | undefined => {
-    const found: BoxAt[] = [];
-    for (let pos = start; pos < end; ) {
-      if (++steps > MOOV_STEP_CAP || pos + 8 > end) return undefined;
-      let size = be32u(moov, pos);
-      let header = 8;
-      if (size === 1) {
-        if (pos + 16 > end || be32u(moov, pos + 8) !== 0) return undefined;
-        size = be32u(moov, pos + 12);
-        header = 16;
-      } else if (size === 0) {
-        size = end - pos;
-      }
-      if (size < header || pos + size > end) return undefined;
-      found.push({ at: pos, header, size, type: ascii(moov, pos + 4, 4) });
-      pos += size;
-    }
-    return found;
-  };
-  const inside = (box: BoxAt) => children(box.at + box.header, box.at + box.size);
-  /**
-   * The handler type of a track's media: '' when it names none, undefined when the media's boxes
-   * do not add up (the track's own boxes are proven by the walk into it).
-   */
-  const handlerOf = (trak: BoxAt): string | undefined => {
-    const mdia = inside(trak)?.find((c) => c.type === 'mdia');
-    if (mdia === undefined) return '';
-    const media = inside(mdia);
-    if (media === undefined) return undefined;
-    const hdlr = media.find((c) => c.type === 'hdlr');
-    if (hdlr === undefined) return '';
-    // Version and flags, then a reserved word, then the handler type.
-    return hdlr.size < hdlr.header + 12 ? '' : ascii(moov, hdlr.at + hdlr.header + 8, 4);
-  };
-  const walk = (start: number, end: number, depth: number): boolean => {
-    const boxes = children(start, end);
-    if (boxes === undefined) return false;
-    for (const box of boxes) {
-      if (box.type === 'uuid' && !isXmpUuid(moov, box.at, box.header, box.size)) return false;
-      if (NEUTRALISED.has(box.type) || box.type === 'uuid') {
-        blankBox(moov, box.at, box.header, box.size);
-        done.push(box.type);
-      } else if ((box.type === 'moov' || box.type === 'trak') && depth <= 2) {
-        if (box.type === 'trak') {
-          const handler = handlerOf(box);
-          if (handler === undefined) return false;
-          if (!KEPT_HANDLERS.has(handler)) otherTrack = true;
-        }
-        if (!walk(box.at + box.header, box.at + box.size, depth + 1)) return false;
-      }
-    }
-    return true;
-  };
-  if (!walk(8, moov.length, 1)) return malformed;
-  return otherTrack ? { kind: 'otherTrack' } : { kind: 'neutralised', types: done };
 }
 
 /** The EXIF orientation (1..8) of a JPEG, or 1 when it carries none that reads. */
