@@ -29,10 +29,11 @@ import type { DevdStore } from './store.node.ts';
 export const SNAPSHOT_FRAME = 'DOMAIN_SNAPSHOT';
 export const CHANNEL_MESSAGE_FRAME = 'CHANNEL_MSG';
 
-function channelFrame(row: Pick<MessageRow, 'domainId' | 'conversation' | 'messageId' | 'content'>): PeerFrame {
+/** A message for a channel's members; its sending time goes with it, so a row held for a member shows when it was sent. */
+function channelFrame(row: Pick<MessageRow, 'domainId' | 'conversation' | 'messageId' | 'content' | 'sentMs'>): PeerFrame {
   return {
     type: CHANNEL_MESSAGE_FRAME,
-    payload: { domain_id: row.domainId ?? '', channel_id: row.conversation, message_id: row.messageId, content: row.content },
+    payload: { domain_id: row.domainId ?? '', channel_id: row.conversation, message_id: row.messageId, content: row.content, sent_ms: row.sentMs },
   };
 }
 
@@ -47,11 +48,12 @@ export function queueChannelMessage(
   self: string,
   m: { readonly domainId: string; readonly channelId: string; readonly messageId: string; readonly content: string },
 ): { row: string; queued: QueuedFrames } {
-  const row = insertOwnMessage(store, { messageId: m.messageId, author: self, conversation: m.channelId, domainId: m.domainId, content: m.content });
+  const sentMs = Date.now();
+  const row = insertOwnMessage(store, { messageId: m.messageId, author: self, conversation: m.channelId, domainId: m.domainId, content: m.content, sentMs });
   const others = membersOf(store, m.domainId).filter((member) => member.memberId !== self);
   for (const member of others) setRecipient(store, row, member.memberId, 'held', member.state === 'member' ? 'local_offline' : 'waiting_for_members');
   const members = others.filter((member) => member.state === 'member').map((member) => member.memberId);
-  const frame = channelFrame({ domainId: m.domainId, conversation: m.channelId, messageId: m.messageId, content: m.content });
+  const frame = channelFrame({ domainId: m.domainId, conversation: m.channelId, messageId: m.messageId, content: m.content, sentMs });
   return { row, queued: social.queue(store, members, () => frame, () => ({ message: row })) };
 }
 

@@ -80,6 +80,8 @@ export interface NewMessage {
   readonly conversation: string;
   readonly domainId?: string;
   readonly content: string;
+  /** When its author sent it; now when not given. */
+  readonly sentMs?: number;
 }
 
 /** Stores one of the user's own messages; answers its row id. */
@@ -87,7 +89,7 @@ export function insertOwnMessage(store: DevdStore, m: NewMessage): string {
   const result = store.db
     .prepare('INSERT INTO messages (message_id, author, own, conversation, domain_id, content, sent_ms) VALUES (?, ?, 1, ?, ?, ?, ?)')
     .safeIntegers(true)
-    .run(m.messageId, m.author, m.conversation, m.domainId ?? null, m.content, Date.now());
+    .run(m.messageId, m.author, m.conversation, m.domainId ?? null, m.content, m.sentMs ?? Date.now());
   return String(result.lastInsertRowid);
 }
 
@@ -102,7 +104,7 @@ export function insertReceivedMessage(store: DevdStore, m: NewMessage, beacon: s
        VALUES (?, ?, 0, ?, ?, ?, ?, ?, 0) ON CONFLICT (author, message_id) DO NOTHING`,
     )
     .safeIntegers(true)
-    .run(m.messageId, m.author, m.conversation, m.domainId ?? null, m.content, Date.now(), beacon);
+    .run(m.messageId, m.author, m.conversation, m.domainId ?? null, m.content, m.sentMs ?? Date.now(), beacon);
   return result.changes === 0 ? undefined : String(result.lastInsertRowid);
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../src/base/wire_json';
 import { DevdIdentity } from './identity.node.ts';
 import { DevdStore } from './store.node.ts';
-import { ask, errorOf, eventsOf, nextEvent, rawPeer, sendDm, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
+import { ask, errorOf, eventsOf, joinRaw, listeningPeer, newDomain, nextEvent, rawPeer, sendDm, startNet, sweep, withOutboxFailing, type Net, type Node } from './testing/community_net.node.ts';
 import { startDevdFixture } from './testing/devd_fixture.node.ts';
 import type { TestIpcClient } from './testing/ipc_client.node.ts';
 import { makeTempDir } from './testing/spawn_devd.node.ts';
@@ -225,6 +225,45 @@ describe('what another daemon sends', () => {
       expect((await history(b, `dm:${a.id}`)).some((m) => m.content === 'I am a')).toBe(false);
     } finally {
       await forger.dispose();
+    }
+  });
+
+  const HOUR_AGO = Date.now() - 3_600_000;
+  it.each<[string, JsonObject, 'given' | 'now']>([
+    ['a sending time in the past as given', { sent_ms: HOUR_AGO }, 'given'],
+    ['no sending time as sent now', {}, 'now'],
+    ['a sending time still to come as sent now', { sent_ms: Date.now() + 3_600_000 }, 'now'],
+    ['a negative sending time as sent now', { sent_ms: -5 }, 'now'],
+    ['a sending time that is no integer as sent now', { sent_ms: String(HOUR_AGO) }, 'now'],
+  ])('files a message with %s', async (_case, sent, filed) => {
+    const peer = await rawPeer(net);
+    try {
+      const before = Math.floor(Date.now() / 1000);
+      expect(await peer.send(b.id, { type: 'DM', payload: { message_id: 'e'.repeat(32), content: 'dated', ...sent } })).toBe('delivered');
+      const [row] = await history(b, `dm:${peer.id}`);
+      // History tells the time in seconds.
+      if (filed === 'given') expect(row?.timestamp).toBe(Math.floor(HOUR_AGO / 1000));
+      else expect(row?.timestamp).toSatisfy((s: number) => s >= before && s <= Date.now() / 1000);
+    } finally {
+      await peer.dispose();
+    }
+  });
+
+  it('hears of each message with the time its author sent it', async () => {
+    const member = await listeningPeer(net);
+    try {
+      const { domainId, channelId } = await newDomain(a, 'Dated');
+      await joinRaw(member, a, domainId);
+      const dm = await ask(a.app, 'SEND_MESSAGE', { channel_id: `dm:${member.id}`, content: 'x', use_warp: 'false', recipient_id: member.id }, 'MESSAGE_REFUSED_E2EE');
+      expect(dm).toEqual({ reason: 'establishing' });
+      await member.take('SESSION_OPEN');
+      await ask(a.app, 'SEND_MESSAGE', { channel_id: `dm:${member.id}`, content: 'direct', use_warp: 'false', recipient_id: member.id }, 'MESSAGE_QUEUED');
+      await ask(a.app, 'SEND_CHANNEL_MESSAGE', { domain_id: domainId, channel_id: channelId, content: 'to the channel' }, 'MESSAGE_QUEUED');
+      const frames = [await member.take('DM'), await member.take('CHANNEL_MSG')];
+      const filed = [...(await history(a, `dm:${member.id}`)), ...(await history(a, channelId))];
+      expect(frames.map((f) => [f.content, Math.floor(Number(f.sent_ms) / 1000)])).toEqual(filed.map((r) => [r.content, r.timestamp]));
+    } finally {
+      await member.peer.dispose();
     }
   });
 

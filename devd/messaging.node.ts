@@ -4,12 +4,14 @@
 //
 // Peer frames (the author or reactor is always the daemon the transport proved):
 //   SESSION_OPEN {}                          the first send to a peer sets up the session
-//   DM {message_id, content}
-//   CHANNEL_MSG {domain_id, channel_id, message_id, content}
+//   DM {message_id, content, sent_ms}
+//   CHANNEL_MSG {domain_id, channel_id, message_id, content, sent_ms}
 //   MSG_REACT {…}                            dropped: reactions stay on the device that set them
 //   MSG_EDIT {message_id, content}           only the author edits …
 //   MSG_DELETE {message_id}                  … and deletes
 // `message_id` with `author` names one message on every daemon; row ids are each store's own.
+// `sent_ms` is when the author's daemon filed it, so a message that waited in an outbox keeps its
+// time; a frame without a readable one, or with one still to come, is taken as sent now.
 
 import { jsonSafeInteger, type JsonObject } from '../src/base/wire_json';
 import { isSevered } from './bonds.node.ts';
@@ -266,9 +268,10 @@ async function sendMessage(social: Social, { daemon }: HandlerContext, msg: IpcF
   }
   if (social.outbox.pending(store, to) >= OUTBOX_MAX_PER_PEER) return reply('MESSAGE_REFUSED_E2EE', { reason: 'outbox_full' });
   const id = newMessageId();
+  const sentMs = Date.now();
   const { row, queued } = store.db.transaction(() => {
-    const row = insertOwnMessage(store, { messageId: id, author: store.id, conversation, content: text });
-    return { row, queued: social.queue(store, [to], () => ({ type: 'DM', payload: { message_id: id, content: text } }), () => ({ message: row })) };
+    const row = insertOwnMessage(store, { messageId: id, author: store.id, conversation, content: text, sentMs });
+    return { row, queued: social.queue(store, [to], () => ({ type: 'DM', payload: { message_id: id, content: text, sent_ms: sentMs } }), () => ({ message: row })) };
   })();
   const waiting = await social.send(store, queued);
   return verdict(waiting.length === 0, conversation, row, id);
@@ -412,13 +415,19 @@ function takeSessionOpen(daemon: DaemonServices, store: DevdStore, from: string)
   if (!isSevered(store, from)) setUpSession(daemon, store, from);
 }
 
+/** The frame's sending time, never later than now: a peer's clock ahead of this one, or a lie, cannot date a row in the future. */
+export function sentTimeOf(p: JsonObject, now = Date.now()): number {
+  const sent = jsonSafeInteger(p.sent_ms);
+  return sent === undefined || sent < 0 || sent > now ? now : sent;
+}
+
 function takeDirectMessage(social: Social, daemon: DaemonServices, store: DevdStore, from: string, p: JsonObject): void {
   const id = messageId(p.message_id);
   const text = messageText(p, 'content', LIMITS.directMessageBytes);
   if (id === undefined || text === undefined) return daemon.log('direct message dropped: malformed');
   if (isSevered(store, from)) return;
   setUpSession(daemon, store, from);
-  const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: dmKey(from), content: text }, beaconPub(store));
+  const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: dmKey(from), content: text, sentMs: sentTimeOf(p) }, beaconPub(store));
   if (row !== undefined) social.notify('new_message', {});
 }
 
@@ -432,7 +441,11 @@ function takeChannelMessage(social: Social, daemon: DaemonServices, store: DevdS
   }
   const text = messageText(p, 'content', contentLimit(joined.domain, false));
   if (text === undefined || !fitsConversation(text, joined.domain, false)) return daemon.log('channel message dropped: malformed');
-  const row = insertReceivedMessage(store, { messageId: id, author: from, conversation: joined.channel.id, domainId: joined.domain.id, content: text }, beaconPub(store));
+  const row = insertReceivedMessage(
+    store,
+    { messageId: id, author: from, conversation: joined.channel.id, domainId: joined.domain.id, content: text, sentMs: sentTimeOf(p) },
+    beaconPub(store),
+  );
   if (row !== undefined) social.notify('new_message', {});
 }
 

@@ -2,17 +2,20 @@
 // devds, B's host on a private session bus with a stand-in notification server. A message to B's
 // unfocused window raises one notification without its content, and a click opens the
 // conversation; a focused conversation raises none; hidden names hide the sender; a Domain
-// invite's notification opens the pending invites. Friend links from B's command line and from a
+// invite's notification opens the pending invites; a ringing call's notification names the route
+// its caller chose, direct, through a relay or anonymous. Friend links from B's command line and from a
 // second launch open Friends with the add panel holding them. Screenshots under
 // build/artifacts/alerts/.
 
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { handOverToFirst, LaunchListener } from '../host/second_launch.node.ts';
 import { FriendLinkInbox } from '../host/services/friend_link_inbox';
+import { devdCredentialArgs } from '../host/turn_server.node.ts';
 import { launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { startNotificationServer, startPrivateBus, type NotificationServer, type PrivateBus } from '../host/testing/notification_bus.node.ts';
 import { encodeFriendLink } from '../src/ipc/friend_link';
@@ -31,6 +34,10 @@ let cy: Person;
 let links: FriendLinkInbox;
 let launches: LaunchListener | undefined;
 let blank: Page | undefined;
+// A port that takes connections: all devd asks of a relay before it offers it. No call here connects.
+let relayPort: Server;
+const GUARD_PROTECTED = 'a1'.repeat(32);
+const GUARD_ANONYMOUS = 'b2'.repeat(32);
 
 const cyLink = () => encodeFriendLink(cy.devd.id, 'Cy');
 const adaLink = () => encodeFriendLink(ada.devd.id, 'Ada');
@@ -70,7 +77,13 @@ beforeAll(async () => {
   bus = await startPrivateBus();
   server = await startNotificationServer(bus.address);
   net = makeTempDir('orvel-alerts-net-');
-  const [a, b, c] = await Promise.all([spawnDevd({ net }), spawnDevd({ net }), spawnDevd({ net })]);
+  relayPort = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => relayPort.listen(0, '127.0.0.1', resolve));
+  const { port } = relayPort.address() as AddressInfo;
+  const relays = devdCredentialArgs(join(net, 'ada-relays'), {
+    relays: [`127.0.0.1:${port}:u1:${'1'.repeat(16)}:2:${GUARD_PROTECTED}:64600`, `127.0.0.1:${port}:u2:${'2'.repeat(16)}:3:${GUARD_ANONYMOUS}:64601`],
+  });
+  const [a, b, c] = await Promise.all([spawnDevd({ net, args: relays }), spawnDevd({ net }), spawnDevd({ net })]);
   ada = person('Ada', a);
   bo = person('Bo', b);
   cy = person('Cy', c);
@@ -87,6 +100,7 @@ afterAll(async () => {
   await closePeople(browser, [ada, bo, cy]);
   server?.stop();
   await bus?.stop();
+  relayPort?.close();
   if (net !== undefined) rmSync(net, { recursive: true, force: true });
 });
 
@@ -153,6 +167,31 @@ describe('alerts on the desktop', () => {
     await expect.poll(() => key(pageB, 'friends-tab-pending').getAttribute('data-selected'), LONG).toBe('true');
     await refocus(pageB);
     await shot(pageB, 'b-pending-invites');
+  });
+
+  it('a ringing call\u2019s notification names the route its caller chose', async () => {
+    const pageB = bo.page!;
+    const relayToken = async (exclude: string): Promise<string> => {
+      const selected = await ask(ada.devd, 'MEDIA_RELAY_SELECT', { exclude_nodes: exclude });
+      expect(selected.type).toBe('MEDIA_RELAY_SELECTED');
+      return String(selected.payload.relay_token);
+    };
+    const routes = [
+      ['direct', {}, 'ORVEL voice call \u2014 Fast Tier, not anonymous'],
+      ['through a relay', { relay_token: await relayToken('') }, 'ORVEL voice call \u2014 Protected, through a relay'],
+      ['anonymous', { relay_token: await relayToken(GUARD_PROTECTED) }, 'ORVEL voice call \u2014 Protected, anonymous route'],
+    ] as const;
+    for (const [route, how, body] of routes) {
+      const before = server.notified.length;
+      const offer = await ask(ada.devd, 'CALL_OFFER', { peer: bo.devd.id, sdp: 'v=0 offer', ...how });
+      expect(offer.type, route).toBe('CALL_OFFER');
+      const rung = () => server.notified.slice(before).filter((n) => n.summary === 'Ada is calling');
+      await expect.poll(() => rung().length, LONG).toBe(1);
+      expect(rung()[0]!.body, route).toBe(body);
+      await key(pageB, 'zovaz-inbound-call').waitFor(LONG);
+      expect((await ask(ada.devd, 'CALL_END', { call_id: offer.payload.call_id ?? '' })).type).toBe('CALL_END');
+      await key(pageB, 'zovaz-inbound-call').waitFor({ state: 'detached', ...LONG });
+    }
   });
 
   it('with names hidden the summary is "ORVEL"', async () => {

@@ -3,7 +3,8 @@
 // through onboarding into the shell with the name set at the daemon, a restart straight into the
 // shell, and with an App PIN enrolled at devd: a wrong PIN refused, the real PIN opening the real
 // session, the duress PIN opening a decoy session in which neither the real conversation nor the
-// real ID is shown.
+// real ID is shown, and after it the real PIN drawing nothing of an empty or decoy state before
+// the real window.
 
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -196,6 +197,38 @@ describe('with an App PIN enrolled at the daemon', () => {
     const shownId = () => key(page, 'friends-self-id').locator('span[title]').first().getAttribute('title');
     await expect.poll(shownId, { timeout: 20_000 }).toMatch(/^[0-9a-f]{64}$/);
     expect(await shownId()).not.toBe(user.id);
+    expect(app.problems).toEqual([]);
+    await app.close();
+  });
+
+  it('after the decoy session, the real PIN shows nothing of an empty or decoy state before the real window', async () => {
+    const app = await openApp(user);
+    const { page } = app;
+    await key(page, 'unlock-gate').waitFor({ timeout: 30_000 });
+    // Every 50 ms from the PIN on: whether the gate is there, and what a drawn main window says.
+    await page.evaluate(() => {
+      const frames: { gate: boolean; main: string | null }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      setInterval(() => {
+        const main = document.querySelector<HTMLElement>('[data-key="main-window"]');
+        frames.push({ gate: document.querySelector('[data-key="unlock-gate"]') !== null, main: main === null || main.inert ? null : main.innerText });
+      }, 50);
+    });
+    await unlockWith(page, REAL_PIN);
+    await page.locator(`[data-key="zovaz-conv-dm-${friend.id}"]`).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: { gate: boolean; main: string | null }[] }).__frames);
+    const drawn = frames.filter((f) => f.main !== null);
+    expect(drawn.length).toBeGreaterThan(0);
+    // The gate stood until the window came, and the window's every frame was the real session's.
+    expect(frames.slice(0, frames.indexOf(drawn[0]!)).every((f) => f.gate)).toBe(true);
+    for (const f of drawn) {
+      const lines = f.main!.split('\n');
+      expect(lines).toContain('Ada Lovelace');
+      expect(lines).toContain(t.friendsYourIdShort(shortOrvelId(user.id)));
+      expect(lines).not.toContain(t.noConversationsYet);
+      expect(lines).not.toContain(t.authorYou);
+    }
     expect(app.problems).toEqual([]);
     await app.close();
   });

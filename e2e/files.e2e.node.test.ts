@@ -1,6 +1,6 @@
 // Files between two windows in the system's Chromium. Ada and Bo are friends and have exchanged a
 // message. Ada attaches her photo with GPS through the file dialog (the stand-in prints its
-// path): her window says it is sending, above her composer, her thread shows her own file as a picture, and Bo's
+// path): her window says it is sending, above her composer and below her thread's newest row, her thread shows her own file as a picture, and Bo's
 // shows it once as a picture; the file Bo's daemon saved carries no GPS or EXIF and decodes to
 // Ada's pixels. A WebP arrives as a saved-to line without its metadata; a phone video with a
 // metadata and a time code track goes as a sent file, and Bo's copy has no location and plays as
@@ -76,12 +76,27 @@ describe('files between two windows', () => {
     const photo = join(pictures, 'trip.jpg');
     copyFileSync(join(MEDIA_FIXTURES, 'gps.jpg'), photo);
     expect(Object.keys(exif(photo)).some((k) => k.startsWith('GPS:'))).toBe(true);
+    // A thread that fills the window, so its newest row stands at the foot where the notice floats.
+    for (let i = 1; i <= 14; i++) await sendDm(bo.devd, ada.devd, `which ones? ${i}`);
+    await expect.poll(() => bodies(pageA), WAIT).toContain('which ones? 14');
     const before = (await receivedAtBo()).length;
+    const newest = pageA.locator(`[data-key="message-list-dm:${bo.devd.id}"] .zovaz-thread-row`).last();
+    const newestIndex = async (): Promise<number> => Number(await newest.getAttribute('data-index'));
+    const lastBefore = await newestIndex();
     await attach(photo);
     await pageA.getByText(t.fileSending).first().waitFor(WAIT);
     // The notice floats above the composer, not over it.
     const [bar, composer] = await Promise.all([key(pageA, 'orvel-snack-bar').boundingBox(), key(pageA, `composer-dm:${bo.devd.id}`).boundingBox()]);
     expect(bar!.y + bar!.height).toBeLessThanOrEqual(composer!.y);
+    // The thread ends above the notice while it shows: its newest row, the file on its way, is in view.
+    await expect.poll(newestIndex, WAIT).toBeGreaterThan(lastBefore);
+    const newestBottom = async (): Promise<number> => {
+      const box = await newest.boundingBox();
+      return box === null ? Infinity : box.y + box.height;
+    };
+    await expect.poll(newestBottom).toBeLessThanOrEqual((await key(pageA, 'orvel-snack-bar').boundingBox())!.y);
+    expect(await key(pageA, 'orvel-snack-bar').count()).toBe(1);
+    await shot(pageA, 'photo-sending');
 
     const saved = await nextReceived(before);
     // Ada's transfer line goes once the file is through; her row is a picture.

@@ -3,7 +3,8 @@
 // meeting over one shared peer directory. A copies its own ID from the strip, B pastes it in the
 // find bar and sends a bond request, A accepts it on the Pending tab, both list each other as
 // friends and A opens the conversation from the bond row. A makes a group DM with B and C, who
-// join from their invitations, and all three exchange messages; the quick switcher opens a
+// join from their invitations (C a minute later, and sees A's first message at the minute A sent
+// it), and all three exchange messages; the quick switcher opens a
 // conversation from part of a name. Screenshots are kept under build/artifacts/friends/.
 
 import { rmSync } from 'node:fs';
@@ -85,7 +86,7 @@ describe('finding friends and talking in a group', () => {
     await shot(pageA, 'a-conversation');
   });
 
-  it('A makes a group DM with B and C; they join from the invitation and all three exchange messages', async () => {
+  it('A makes a group DM with B and C; they join from the invitation and all three exchange messages', { timeout: 150_000 }, async () => {
     const pageA = ada.page!;
     const pageB = bo.page!;
     const pageC = await open(cy);
@@ -109,12 +110,15 @@ describe('finding friends and talking in a group', () => {
     // The page opens as the dialog starts to leave; until it has left, the window behind it takes no typing.
     await pageA.locator('dialog').waitFor({ state: 'detached' });
     await send(pageA, 'Welcome to Trio.');
+    const sentMinute = Math.floor(Date.now() / 60_000);
     await shot(pageA, 'a-group');
 
     for (const [page, text] of [
       [pageB, 'Bo here.'],
       [pageC, 'Cy here.'],
     ] as const) {
+      // C joins in a later minute than A sent in: the message held for C shows when it was sent.
+      if (page === pageC) await new Promise((r) => setTimeout(r, Math.max(0, (sentMinute + 1) * 60_000 - Date.now() + 500)));
       const row = page.locator('[data-key^="zovaz-conv-group-"]').first();
       await row.waitFor({ timeout: 40_000 });
       await row.click();
@@ -127,6 +131,10 @@ describe('finding friends and talking in a group', () => {
     for (const page of [pageA, pageB, pageC]) {
       await expect.poll(() => bodies(page), { timeout: 40_000 }).toEqual(expect.arrayContaining(['Welcome to Trio.', 'Bo here.', 'Cy here.']));
     }
+    const welcomeTime = (page: Page) => page.locator('[data-key^="zovaz-msg-"]').filter({ hasText: 'Welcome to Trio.' }).first().locator('.zovaz-msg-time').textContent();
+    const sentAt = await welcomeTime(pageA);
+    expect(sentAt).toMatch(/\d/);
+    expect(await welcomeTime(pageC)).toBe(sentAt);
     await shot(pageB, 'b-group');
   });
 

@@ -31,7 +31,7 @@ afterEach(() => {
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
-function rootRig(options: { readonly firstFrame?: StartupStage } = {}) {
+function rootRig(options: { readonly firstFrame?: StartupStage; readonly sessionState?: () => Promise<void> } = {}) {
   const changed = new Emitter<void>();
   let answer: (payload: JsonObject) => void = () => {};
   let connected = false;
@@ -61,6 +61,7 @@ function rootRig(options: { readonly firstFrame?: StartupStage } = {}) {
     firstLaunch: { isFirstLaunch: () => Promise.resolve(false), markDone: () => Promise.resolve() },
     terms: { load: () => new Promise((r) => (loadTerms = r)) },
     decoy: { sweepStaleScratch: () => Promise.resolve(), enter: () => Promise.resolve() },
+    sessionState: options.sessionState ?? (() => Promise.resolve()),
     displayPrefs: { enterRamOnly: () => {} },
     android: { ensureForeground: () => Promise.resolve(false), hideFromRecents: () => Promise.resolve(), maybeAskNotificationPermission: () => Promise.resolve(undefined) },
     themeId: 'deepZovaz',
@@ -174,6 +175,35 @@ describe('OrvelApp', () => {
     expect(byKey('main-window')).toBe(built);
     expect([built?.inert, built?.getAttribute('aria-hidden'), built?.style.visibility]).toEqual([false, null, '']);
     expect(byKey('startup-animation')).toBeNull();
+  });
+
+  it('after the real PIN keeps the gate and builds no main window until the session\u2019s first state is in', async () => {
+    vi.useFakeTimers();
+    let stateIn: () => void = () => {};
+    const r = rootRig({ sessionState: () => new Promise<void>((resolve) => (stateIn = resolve)) });
+    await act(async () => void r.state.init());
+    await act(async () => {
+      r.loadTerms({ accepted: true, band: 'adult' });
+      r.comeUp();
+      await vi.advanceTimersByTimeAsync(0);
+      r.answer({ enrolled: true });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    act(() => r.state.onStartupComplete());
+    expect(byKey('unlock-gate')).not.toBeNull();
+    // The gate's verdict, as it reports a real PIN.
+    await act(async () => {
+      void r.state.onUnlocked('real');
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(byKey('unlock-gate')).not.toBeNull();
+    expect(byKey('main-window')).toBeNull();
+    await act(async () => {
+      stateIn();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(byKey('unlock-gate')).toBeNull();
+    expect(byKey('main-window')?.querySelector('[data-key="presentation-host"]')).not.toBeNull();
   });
 
   it('says why it could not start', () => {

@@ -249,7 +249,7 @@ function EntryScreenView(props: OrvelAppProps & { readonly screen: Exclude<Entry
           // The notices are read when the gate is built, so a change builds it afresh.
           key={`${view.eraseUnfinished}/${view.restartRequired}`}
           bridge={bridge}
-          onUnlocked={(result) => void state.onUnlocked(result)}
+          onUnlocked={(result) => state.onUnlocked(result)}
           profileHome={props.profileHome()}
           erase={props.erase}
           startDecoy={props.startDecoy}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './base/event';
 import { DURESS_STATUS_BOUND_MS, LOCK_PROBE_RETRY_MS, OrvelAppState, type OrvelAppStateOptions, type RootBridge } from './app_state';
+import { SESSION_STATE_BOUND_MS } from './shell/session_first_state';
 import type { JsonObject } from './base/wire_json';
 import type { LinkStatus } from './ipc/daemon_bridge';
 
@@ -105,6 +106,7 @@ function rig(f: RigFacts = {}, extra: Partial<OrvelAppStateOptions> = {}): Rig {
     firstLaunch: { isFirstLaunch: () => Promise.resolve(f.firstLaunch ?? false), markDone: rec('firstLaunch.markDone', Promise.resolve()) },
     terms: { load: () => Promise.resolve({ accepted: true, band: 'adult' }) },
     decoy: { sweepStaleScratch: rec('decoy.sweep', Promise.resolve()), enter: rec('decoy.enter', Promise.resolve()) },
+    sessionState: rec('session.state', Promise.resolve()),
     displayPrefs: { enterRamOnly: rec('displayPrefs.ramOnly', undefined) },
     alertRules: { enterRamOnly: rec('alertRules.ramOnly', undefined) },
     android: {
@@ -280,9 +282,34 @@ describe('the unlock callback', () => {
   it('real: releases the DM cache and opens the shell', async () => {
     const r = await atGate();
     await r.state.onUnlocked('real');
-    expect(r.calls).toEqual(['cache.release']);
+    expect(r.calls).toEqual(['cache.release', 'session.state']);
     expect(r.state.screen).toBe('shell');
     expect(r.state.value.decoy).toBe(false);
+  });
+
+  it.each([
+    ['the gate stays while the session\u2019s first state is not in', { sessionState: () => new Promise<void>(() => {}) }, 'never'],
+    ['the window opens once the session\u2019s first state is in', { sessionState: () => new Promise<void>((resolve) => setTimeout(resolve, 300)) }, 300],
+    [
+      'a DM cache restore that does not end holds the gate for its bound only',
+      { dmCache: { hold: () => {}, release: () => new Promise<void>(() => {}), dropForRun: () => {}, close: () => {} } },
+      SESSION_STATE_BOUND_MS,
+    ],
+    ['a failed DM cache restore does not hold the gate', { dmCache: { hold: () => {}, release: () => Promise.reject(new Error('unreadable')), dropForRun: () => {}, close: () => {} } }, 0],
+  ] as const)('real: %s', async (_case, extra, opensAt) => {
+    const r = rig({}, extra);
+    await started(r);
+    r.bridge.answers = [{ enrolled: true }];
+    r.bridge.comeUp();
+    await vi.advanceTimersByTimeAsync(0);
+    let settled = false;
+    void r.state.onUnlocked('real').then(() => (settled = true));
+    if (opensAt !== 'never' && opensAt > 0) {
+      await vi.advanceTimersByTimeAsync(opensAt - 1);
+      expect(r.state.screen).toBe('unlock');
+    }
+    await vi.advanceTimersByTimeAsync(opensAt === 'never' ? 60_000 : 1);
+    expect([r.state.screen, settled]).toEqual(opensAt === 'never' ? ['unlock', false] : ['shell', true]);
   });
 
   it('duress: closes the cache first, keeps the preferences in memory, enters the decoy session, then the shell', async () => {

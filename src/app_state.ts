@@ -18,6 +18,7 @@ import type { AudioDeviceLister } from './media/device_source';
 import type { WindowService } from './platform/window_service';
 import type { AndroidDaemonService } from './shell/android_daemon_service';
 import type { DecoySession } from './shell/decoy_session';
+import { SESSION_STATE_BOUND_MS } from './shell/session_first_state';
 import type { DmCacheHold } from './shell/dm_cache_hold';
 import type { FirstLaunch, FirstLaunchFacts, LocalErase } from './shell/entry_facts';
 import {
@@ -83,6 +84,11 @@ export interface OrvelAppStateOptions {
   readonly firstLaunch: Pick<FirstLaunch, 'isFirstLaunch' | 'markDone'>;
   readonly terms: { load(): Promise<TermsState> };
   readonly decoy: Pick<DecoySession, 'sweepStaleScratch' | 'enter'>;
+  /**
+   * Reads the unlocked session's own state afresh and answers once it is in (or at its bound):
+   * until the PIN was checked the daemon may have answered for another profile.
+   */
+  readonly sessionState: () => Promise<void>;
   readonly displayPrefs: { enterRamOnly(): void };
   /** Absent until the alert rules exist. */
   readonly alertRules?: { enterRamOnly(): void };
@@ -312,7 +318,10 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
     this.set({ terms: { accepted: true, band: terms?.band } });
   }
 
-  /** The App PIN gate's verdict; the gate calls it only for `real` and `duress`. */
+  /**
+   * The App PIN gate's verdict; the gate calls it only for `real` and `duress`, and stays until
+   * this has answered: the window that follows is drawn from the session's own first state.
+   */
   async onUnlocked(result: UnlockResult): Promise<void> {
     const o = this.options;
     if (result === 'duress') {
@@ -327,7 +336,10 @@ export class OrvelAppState implements Observable<OrvelAppView>, Disposable {
       void o.window?.holdState().catch(() => undefined);
       this.set({ decoy: true });
     } else if (result === 'real') {
-      void o.dmCache.release();
+      // The cache's restore is waited for as long as the session's state, no longer: a slow or
+      // failed one leaves its rows to come later rather than the user at the gate.
+      const restored = o.dmCache.release().catch(() => undefined);
+      await Promise.all([o.sessionState(), Promise.race([restored, this.sleep(SESSION_STATE_BOUND_MS)])]);
     } else {
       return;
     }

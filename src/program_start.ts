@@ -32,6 +32,7 @@ import type { DesktopNotifierService } from './platform/desktop_notifier_service
 import type { FriendLinkService } from './platform/friend_link_service';
 import type { HostAlertServices } from './presentation_host/host_alerts';
 import { AlertRules } from './shell/alert_rules';
+import { awaitSessionFirstState } from './shell/session_first_state';
 import { OsNotificationDiagnostics } from './shell/notification_focus';
 import { sealingHome, ZovazConversationPrefs } from './shell/conversation_prefs';
 import { VoicePrefs } from './calls/engine/voice_prefs';
@@ -207,6 +208,7 @@ export function composeRoot(program: StartedProgram, services: RootServices): Ro
     firstLaunch: new FirstLaunch(store),
     terms,
     decoy,
+    sessionState: () => awaitSessionFirstState(bridge),
     displayPrefs: DisplayPrefs.instance,
     alertRules: AlertRules.instance,
     android,

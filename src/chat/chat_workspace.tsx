@@ -6,7 +6,7 @@ import { isDmConversationKey, peerOfDmConversation } from '../base/conversation_
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { Event } from '../base/event';
 import { argbToCss } from '../design/argb';
-import { useSnackBarClearance } from '../design/kit/orvel_snack_bar';
+import { useSnackBarClearance, useSnackBarCover } from '../design/kit/orvel_snack_bar';
 import type { Observable } from '../base/observable_value';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
@@ -184,6 +184,8 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const canCompose = kind !== 'group' || props.groupSendingAvailable === true;
   const cut = palette.cut > 0;
   const foot = useSnackBarClearance();
+  // A snack bar over the thread's foot would hide the newest row: the thread ends above it.
+  const covered = useSnackBarCover();
 
   return (
     <ZovazFileDropZone adapter={port} conversationKey={key} title={kind === 'dm' && dmTitle !== '' ? dmTitle : title}>
@@ -213,6 +215,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
             renderItem={renderItem}
             lastIsOwn={last === undefined ? false : timelineEntryOwn(last)}
             lastKey={last === undefined ? undefined : timelineEntryKey(last)}
+            bottomInset={covered}
           />
           {/* The hint, the invite cards and the composer: the foot the user works in, which snack bars float above. */}
           <div ref={foot} data-key="zovaz-conversation-foot" style={{ display: 'flex', flexDirection: 'column' }}>

@@ -28,6 +28,8 @@ export interface ZovazThreadListProps {
   readonly lastIsOwn: boolean;
   readonly lastKey: string | undefined;
   readonly dataKey?: string;
+  /** The height at the list's foot that something floats over: the rows end above it, the newest in view. */
+  readonly bottomInset?: number;
 }
 
 interface ThreadRowProps {
@@ -296,7 +298,8 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       <div
         ref={scroller}
         data-key={props.dataKey}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
+        // A shorter viewport is followed as any resize is: a reader at the end stays at the end.
+        style={{ position: 'absolute', inset: `0 0 ${props.bottomInset ?? 0}px`, overflowY: 'auto', overflowX: 'hidden', overflowAnchor: 'none', contain: 'strict', willChange: 'scroll-position' }}
       >
         <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
           <div ref={block} className="zovaz-thread-rows">

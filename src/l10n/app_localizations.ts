@@ -1511,6 +1511,8 @@ const englishTexts = {
   notifyKeywordBody: 'A word you follow was mentioned',
   notifyCallTitle: (name: string): string => `${name} is calling`,
   notifyCallBody: 'ORVEL voice call — Fast Tier, not anonymous',
+  notifyCallBodyRelay: 'ORVEL voice call — Protected, through a relay',
+  notifyCallBodyAnonymous: 'ORVEL voice call — Protected, anonymous route',
   notifyInviteTitle: (inviter: string, domain: string): string => `${inviter} invited you to ${domain}`,
   notifyInviteSomeDomain: 'a Domain',
   notifyInviteBody: 'Open Orvel to join or ignore.',

@@ -155,13 +155,17 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
             {t.switcherNothingMatches(model.query)}
           </div>
         ) : (
-          <div role="listbox" style={{ overflowY: 'auto', paddingBottom: 8 }}>
+          <div
+            role="listbox"
+            style={{ overflowY: 'auto', paddingBottom: 8, ['--zovaz-hover' as string]: argbToCss(design.hoverSurface), ['--zovaz-selected' as string]: argbToCss(design.selectedSurface) }}
+          >
             {shown.map((entry, i) => (
               <div
                 key={`${entry.kind}/${entry.title}/${entry.subtitle}/${i}`}
                 role="option"
                 tabIndex={-1}
                 aria-selected={i === selected}
+                data-selected={i === selected}
                 data-key={`zovaz-switcher-row-${i}`}
                 className="zovaz-hover-row"
                 onClick={() => props.onSelect(entry)}
@@ -176,7 +180,6 @@ export function QuickSwitcher<E extends QuickSwitcherEntry>(props: {
                   gap: 12,
                   borderRadius: 4,
                   cursor: 'pointer',
-                  background: i === selected ? argbToCss(design.selectedSurface) : 'transparent',
                 }}
               >
                 <ShellIcon icon={entry.icon} size={16} colour={design.textSecondary} />

@@ -326,7 +326,8 @@ export function ZovazPopupSurface(props: {
               aria-disabled={!live(entry)}
               data-key={entry.dataKey}
               data-highlighted={i === index}
-              className={live(entry) ? 'zovaz-hover-row' : undefined}
+              data-selected={i === index}
+              className="zovaz-hover-row"
               onClick={() => {
                 if (live(entry)) onClose(entry.value);
               }}
@@ -340,7 +341,6 @@ export function ZovazPopupSurface(props: {
                 gap: 10,
                 cursor: live(entry) ? 'pointer' : 'default',
                 opacity: live(entry) || entry.leading !== undefined ? 1 : 0.45,
-                background: i === index ? 'rgba(255, 255, 255, 0.08)' : 'transparent',
               }}
             >
               {entry.leading}

@@ -14,6 +14,7 @@ import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import { CallEvent } from '../calls/engine/call_event_channel';
 
 afterEach(() => vi.useRealTimers());
 
@@ -107,6 +108,19 @@ describe('HostAlerts', () => {
     r.lookers.requests++;
     r.lookersChanged();
   };
+
+  it.each([
+    [{}, 'direct'],
+    [{ relay_mode: 1 }, 'relay'],
+    [{ relay_mode: true, rung3: 1 }, 'anonymous'],
+    [{ relay_mode: 'yes' }, 'direct'],
+  ] as const)('reads the ringing call\u2019s route %o from the record the dialog reads', (members, route) => {
+    const r = rig();
+    const event = new CallEvent('call_incoming', { call_id: 'k'.repeat(64), peer: 'A'.repeat(64), ...members });
+    (r.dmCalls as { ringingCall: unknown }).ringingCall = event;
+    expect(r.alerts.callAlerts.incomingCall).toEqual({ callId: 'k'.repeat(64), peer: 'a'.repeat(64), route });
+    r.alerts.dispose();
+  });
 
   it('prompts once for a pair request, answers with the shown peer and opens pairing on accept', async () => {
     const r = rig();

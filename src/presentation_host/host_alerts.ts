@@ -22,6 +22,7 @@ import { desktopFriendLinkChannel, FriendLinkIntake } from '../shell/friend_link
 import { LocalNotifierOsPresenter } from '../shell/local_notifier_os_presenter';
 import { NotificationFocusBus } from '../shell/notification_focus';
 import { OsNotificationHub } from '../shell/os_notification_hub';
+import { callRouteOf } from '../calls/engine/call_event_channel';
 import type { CallPhase } from '../calls/engine/call_flow';
 import { peerLabelOf } from './conversation_lists';
 import type { NameSource } from './home_projection';
@@ -129,7 +130,10 @@ export class HostAlerts implements Disposable {
         if (ringing === undefined) return undefined;
         const callId = read(() => ringing.callId);
         const peer = read(() => ringing.peer);
-        return callId === undefined || callId === '' || peer === undefined || peer === '' ? undefined : { callId, peer: peer.toLowerCase() };
+        if (callId === undefined || callId === '' || peer === undefined || peer === '') return undefined;
+        // The same record the ringing dialog reads its route from.
+        const route = read(() => callRouteOf(ringing));
+        return { callId, peer: peer.toLowerCase(), ...(route === undefined ? {} : { route }) };
       },
       ownCallPhase: (): CallPhase | undefined => dmCalls.call?.phase,
       phaseStream: () => dmCalls.call?.phaseStream,

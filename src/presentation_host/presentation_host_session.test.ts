@@ -10,6 +10,8 @@ import { PresentationHostSession, type HostAdapterDeps } from './presentation_ho
 import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 import { CallEvent } from '../calls/engine/call_event_channel';
+import { directMessage } from './direct_message';
+import { shortLabelOf } from './home_projection';
 
 class ArmedPort extends FakeZovazPort {
   armed = 0;
@@ -166,6 +168,28 @@ describe('composition and life cycle', () => {
     expect(session.namePromptDone).toBe(done);
     session.namePromptFinished();
     expect(session.namePromptDone).toBe(true);
+  });
+});
+
+describe('the quick switcher', () => {
+  const [ALICE, BOB, CAROL] = ['a1'.repeat(32), 'b2'.repeat(32), 'c3'.repeat(32)] as const;
+
+  it('lists the people of the Home list under its names, friends without a conversation too', async () => {
+    session.start();
+    await startOnline(f);
+    // As after a restart: a conversation known only under the short form of its id.
+    session.controller.openDirectMessage(directMessage(`dm-${ALICE}`, shortLabelOf(ALICE), 0, ALICE));
+    f.deliver('FRIENDS', {
+      bonds: [
+        { member_id: ALICE, name: 'Alice', state: 2, created_at: 1, updated_at: 1 },
+        { member_id: BOB, name: BOB, card_name: 'Bob', state: 2, created_at: 1, updated_at: 1 },
+        { member_id: CAROL, name: 'carol', nickname: 'Carol', state: 2, created_at: 1, updated_at: 1 },
+      ],
+    }, f.request('GET_FRIENDS'));
+    const dms = session.switcherEntries().filter((e) => e.kind === 'dm');
+    expect(dms.map((e) => e.title)).toEqual(['Alice', 'Bob', 'Carol']);
+    const home = session.services({}).homeConversations?.() ?? [];
+    expect(dms.map((e) => [e.conversationId, e.title])).toEqual(home.map((c) => [c.id, c.title]));
   });
 });
 

@@ -25,7 +25,6 @@ import { avatarPublishChannel, ZovazAvatarSyncController } from '../media/avatar
 import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
 import type { AdapterSpeakingDetector } from '../calls/engine/adapter_voice_ports';
 import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
-import type { DirectMessage } from './direct_message';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
 import { DomainLiveController } from '../live/engine/domain_live_controller';
 import { QuietRoomVoiceScope, type RoomVoiceScope } from '../calls/engine/host_collaborators';
@@ -44,7 +43,7 @@ import { VoicePrefs } from '../calls/engine/voice_prefs';
 import { ZovazConversationPrefs } from '../shell/conversation_prefs';
 import { HostPageStack } from './host_pages';
 import { HostReactions, type InboundCallDialog } from './host_reactions';
-import { dmIdForAcceptedCall, dmListTitleOf, dmSessionsOf } from './conversation_lists';
+import { dmDirectoryOf, dmIdForAcceptedCall, dmListTitleOf } from './conversation_lists';
 import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
@@ -617,13 +616,9 @@ export class PresentationHostSession implements Disposable {
     this.rebuild();
   }
 
-  /** The merged direct messages, most unread first. */
-  dmSessions(): DirectMessage[] {
-    return dmSessionsOf(this.bridge, this.controller);
-  }
-
+  /** The people and conversations are the Home list's, under the names it shows, friends without a conversation included. */
   switcherEntries(): QuickSwitcherEntry[] {
-    return switcherEntries(this.bridge, this.dmSessions(), this.t);
+    return switcherEntries(this.bridge, dmDirectoryOf(this.bridge, this.controller, this.names), this.t);
   }
 
   setCallLayoutMode(mode: CallLayoutMode): void {

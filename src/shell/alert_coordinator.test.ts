@@ -13,6 +13,7 @@ import {
   RoomAlertAdapter,
   type AlertBridge,
   type AlertSounds,
+  type RingingCallAlert,
 } from './alert_coordinator';
 import { NotificationFocusBus } from './notification_focus';
 import type { NotificationIntent, OsNotificationHub } from './os_notification_hub';
@@ -103,7 +104,7 @@ function rig(options: { prefs?: Partial<Record<'sounds' | 'callRingtone' | 'hide
   const rulesChanged = new Emitter<void>();
   const rules = { onDidChange: rulesChanged.event, ready: true, keywords: options.keywords ?? [], isDmMuted: (p: string) => muted.has(p.toLowerCase()) };
   const callSource = new Emitter<void>();
-  let incoming: { callId: string; peer: string } | undefined;
+  let incoming: RingingCallAlert | undefined;
   let phase: CallPhase | undefined;
   const callAlerts = new CallAlertAdapter({ onDidChange: callSource.event }, { incomingCall: () => incoming, ownCallPhase: () => phase, phaseStream: () => undefined });
   const roomSource = new Emitter<void>();
@@ -143,7 +144,7 @@ function rig(options: { prefs?: Partial<Record<'sounds' | 'callRingtone' | 'hide
     inviteChanged: () => inviteChanged.fire(),
     prefsChanged: () => prefsChanged.fire(0),
     lookersChanged: () => lookersChanged.fire(),
-    ring: (call: { callId: string; peer: string } | undefined, p?: CallPhase) => {
+    ring: (call: RingingCallAlert | undefined, p?: CallPhase) => {
       incoming = call;
       phase = p;
       callSource.fire();
@@ -248,8 +249,8 @@ describe('AlertCoordinator: messages', () => {
 describe('AlertCoordinator: calls and rooms', () => {
   it('rings with the ringtone, withdraws when answered and opens the caller on a tap', () => {
     const r = rig();
-    r.ring({ callId: 'k1', peer: A });
-    expect(r.of('callIncoming')).toEqual([['callIncoming', 'k1', 'Ada']]);
+    r.ring({ callId: 'k1', peer: A, route: 'relay' });
+    expect(r.of('callIncoming')).toEqual([['callIncoming', 'k1', 'Ada', 'relay']]);
     expect(r.sounds.loops).toEqual([['ringtone', 3636]]);
     r.ring(undefined, 'connecting');
     expect(r.of('callAnswered')).toEqual([['callAnswered', 'k1']]);
@@ -263,7 +264,7 @@ describe('AlertCoordinator: calls and rooms', () => {
     const r = rig({ prefs: { callRingtone: false } });
     r.ring({ callId: 'k1', peer: B });
     r.ring(undefined);
-    expect(r.of('callIncoming')).toEqual([['callIncoming', 'k1', 'Someone']]);
+    expect(r.of('callIncoming')).toEqual([['callIncoming', 'k1', 'Someone', undefined]]);
     expect(r.of('callEnded')).toEqual([['callEnded', 'k1']]);
     expect(r.sounds.loops).toEqual([]);
   });

@@ -23,6 +23,7 @@ import type { LocalPairDevice, LocalPairSession } from '../local_mode/local_pair
 import { isAvatarSyncRow } from '../media/avatar_wire';
 import type { SoundService } from '../media/sound_service';
 import { RINGBACK_PERIOD_MS, RINGTONE_PERIOD_MS, type SoundEffect } from '../media/sound_effect';
+import type { CallRoute } from '../calls/engine/call_event_channel';
 import type { CallPhase } from '../calls/engine/call_flow';
 import type { AlertPrefs } from './alert_prefs';
 import { matchesAnyKeyword } from './keyword_match';
@@ -98,6 +99,13 @@ export function conversationMuted(
   return forAlert;
 }
 
+/** The ringing incoming call as its alerts read it: who calls, and the route once it is known. */
+export interface RingingCallAlert {
+  readonly callId: string;
+  readonly peer: string;
+  readonly route?: CallRoute;
+}
+
 /** The ringing incoming call and the own call's phase, over the direct-call coordinator. */
 export class CallAlertAdapter extends ChangeNotifier {
   private followed: Event<CallPhase> | undefined;
@@ -107,7 +115,7 @@ export class CallAlertAdapter extends ChangeNotifier {
   constructor(
     source: { readonly onDidChange: Event<void> },
     private readonly readers: {
-      readonly incomingCall: () => { readonly callId: string; readonly peer: string } | undefined;
+      readonly incomingCall: () => RingingCallAlert | undefined;
       readonly ownCallPhase: () => CallPhase | undefined;
       readonly phaseStream: () => Event<CallPhase> | undefined;
     },
@@ -117,7 +125,7 @@ export class CallAlertAdapter extends ChangeNotifier {
     this.follow();
   }
 
-  get incomingCall(): { readonly callId: string; readonly peer: string } | undefined {
+  get incomingCall(): RingingCallAlert | undefined {
     return this.readers.incomingCall();
   }
   get ownCallPhase(): CallPhase | undefined {
@@ -377,7 +385,7 @@ export class AlertCoordinator implements Disposable {
         this.callPeers.set(incoming.callId, incoming.peer);
         while (this.callPeers.size > CALL_PEERS_MAX) this.callPeers.delete(this.callPeers.keys().next().value!);
         if (prefs.desktopNotifications && hub !== undefined) {
-          hub.onCallIncoming(incoming.callId, prefs.hideNames ? this.t.notifySomeone : this.nameFor(incoming.peer));
+          hub.onCallIncoming(incoming.callId, prefs.hideNames ? this.t.notifySomeone : this.nameFor(incoming.peer), incoming.route);
         }
         if (prefs.callRingtone) sounds.startLoop('ringtone', RINGTONE_PERIOD_MS);
       }

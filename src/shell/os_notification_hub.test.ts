@@ -86,6 +86,17 @@ describe('OsNotificationHub', () => {
     expect(presenter.closed).toEqual(['ch-c1-2']);
   });
 
+  it.each([
+    ['a direct call', 'direct', t.notifyCallBody],
+    ['a call through a relay', 'relay', t.notifyCallBodyRelay],
+    ['an anonymous call', 'anonymous', t.notifyCallBodyAnonymous],
+    ['a call whose route is not known', undefined, t.notifyCallBody],
+  ] as const)('names the route of %s in the call body', (_name, route, body) => {
+    const { h, presenter } = hub();
+    h.onCallIncoming('k1', 'Ada', route);
+    expect(presenter.shown).toEqual([{ tag: 'call-k1', title: 'Ada is calling', body }]);
+  });
+
   it('shows a call once, withdraws it when answered and ignores a tap after it stopped ringing', () => {
     const { h, presenter, intents, raised } = hub();
     h.onCallIncoming('k1', 'Ada');

@@ -2,6 +2,7 @@
 // back as an intent. What deserves a notification is the alert coordinator's call; this only
 // keeps track of what is on screen by tag. Notifications never carry message content.
 
+import type { CallRoute } from '../calls/engine/call_event_channel';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { BACKEND_UNAVAILABLE, OsNotificationDiagnostics } from './notification_focus';
 
@@ -89,11 +90,24 @@ export class OsNotificationHub {
     this.message(`ch-${channelId}`, `ch-${channelId}-${seq}`, seq, title, this.t.notifyKeywordBody, { kind: 'channel', channelId });
   }
 
-  onCallIncoming(callId: string, name: string): void {
+  /** The body names the route the caller chose; a call whose route is not known reads as a direct one. */
+  onCallIncoming(callId: string, name: string, route?: CallRoute): void {
     if (this.disposed || callId === '' || name === '' || this.callTags.has(callId)) return;
     const tag = `call-${callId}`;
     this.callTags.set(callId, tag);
-    this.show({ tag, title: this.t.notifyCallTitle(name), body: this.t.notifyCallBody }, { kind: 'call', callId });
+    this.show({ tag, title: this.t.notifyCallTitle(name), body: this.callBody(route) }, { kind: 'call', callId });
+  }
+
+  private callBody(route: CallRoute | undefined): string {
+    switch (route) {
+      case 'anonymous':
+        return this.t.notifyCallBodyAnonymous;
+      case 'relay':
+        return this.t.notifyCallBodyRelay;
+      case 'direct':
+      case undefined:
+        return this.t.notifyCallBody;
+    }
   }
 
   onCallAnswered(callId: string): void {

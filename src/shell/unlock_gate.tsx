@@ -20,7 +20,7 @@ import {
 
 export interface UnlockGateProps
   extends Pick<UnlockGateOptions, 'bridge' | 'profileHome' | 'erase' | 'startDecoy' | 'finishingErase' | 'eraseUnfinished' | 'entryHeld' | 'restartRequired'> {
-  readonly onUnlocked: (result: UnlockResult) => void;
+  readonly onUnlocked: (result: UnlockResult) => void | Promise<void>;
   /** "Close ORVEL": releases what is open and ends the application. */
   readonly onCloseApp: () => void;
 }

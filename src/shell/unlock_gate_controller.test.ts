@@ -105,6 +105,18 @@ describe('submitting a PIN', () => {
     expect(r.calls).toEqual(['unlock 2468']);
   });
 
+  it.each(['real', 'duress'] as const)('%s: stays busy, the form not offered again, until the root view has moved on', async (mode) => {
+    let moveOn: () => void = () => {};
+    const r = gateRig({ unlockReply: Promise.resolve({ mode }), onUnlocked: () => new Promise<void>((resolve) => (moveOn = resolve)) });
+    r.gate.setPin('2468');
+    const done = r.gate.submit();
+    await vi.advanceTimersByTimeAsync(VERDICT_DELAY_MS + 1000);
+    expect(r.gate.value).toMatchObject({ busy: true, inputEnabled: false, canSubmit: false });
+    moveOn();
+    await done;
+    expect(r.gate.value.busy).toBe(false);
+  });
+
   it('duress: switches to the decoy daemon before it reports, within the same delay', async () => {
     const r = gateRig({ unlockReply: Promise.resolve({ mode: 'duress' }) });
     r.gate.setPin('1357');

@@ -46,8 +46,8 @@ export interface UnlockGateView extends UnlockGateInputs {
 
 export interface UnlockGateOptions extends UnlockGateInputs {
   readonly bridge: UnlockGateBridge;
-  /** Called once, with `real` or `duress`. */
-  readonly onUnlocked: (result: UnlockResult) => void;
+  /** Called once, with `real` or `duress`; the gate stays busy until what it answers has settled. */
+  readonly onUnlocked: (result: UnlockResult) => void | Promise<void>;
   readonly profileHome: string | undefined;
   readonly erase: Pick<LocalErase, 'markEraseLocalPending' | 'finishEraseLocal' | 'dropEraseLocalPending' | 'eraseSurvivors'>;
   /** The phone host's decoy daemon start; its answer is not examined. */
@@ -165,9 +165,14 @@ export class UnlockGateController implements Observable<UnlockGateView>, Disposa
     }
     await held;
     if (this.disposed) return;
+    if (result === 'denied') {
+      this.update({ busy: false });
+      this.focusWanted.fire();
+      return;
+    }
+    // Busy while the root view gets the session's window ready: the form is not offered again.
+    await o.onUnlocked(result);
     this.update({ busy: false });
-    if (result === 'denied') this.focusWanted.fire();
-    else o.onUnlocked(result);
   }
 
   /** The erase dialog closed with "Erase account". */

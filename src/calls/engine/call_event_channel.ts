@@ -104,6 +104,16 @@ export class CallEvent {
   }
 }
 
+/** How a ringing call would travel, by what its caller chose. */
+export type CallRoute = 'anonymous' | 'relay' | 'direct';
+
+/** The one reading of a call's route: the ringing dialog and the call's notification both take it. */
+export function callRouteOf(event: Pick<CallEvent, 'rung3' | 'relayMode'>): CallRoute {
+  if (event.rung3) return 'anonymous';
+  if (event.relayMode) return 'relay';
+  return 'direct';
+}
+
 /** Whether the daemon's "call_reached" notices will come: the progress subscription is live. */
 export class CallReachSupport {
   static readonly instance = new CallReachSupport();

@@ -14,7 +14,7 @@ import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { sanitizePeerName } from '../../base/peer_name_text';
 import { INBOUND_CALL_TEXTS as T } from '../../l10n/call_texts';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
-import type { CallEvent } from '../engine/call_event_channel';
+import { callRouteOf, type CallEvent } from '../engine/call_event_channel';
 import { CallDisclosure, CallSheetButton, CallSheetCard } from './call_sheet_parts';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 
@@ -31,10 +31,14 @@ function read<T>(get: () => T): T | undefined {
 
 /** The paragraph of what answering reveals, by the road the caller chose. */
 export function inboundCallDisclosure(event: CallEvent, blocksInternet: boolean = LocalEgressGate.instance.blocksInternet): { readonly text: string } {
-  if (event.rung3) return { text: T.anonymous };
-  if (event.relayMode) return { text: T.relayMode };
-  if (blocksInternet) return { text: T.local };
-  return { text: T.direct };
+  switch (callRouteOf(event)) {
+    case 'anonymous':
+      return { text: T.anonymous };
+    case 'relay':
+      return { text: T.relayMode };
+    case 'direct':
+      return { text: blocksInternet ? T.local : T.direct };
+  }
 }
 
 /** The caller line: the cleaned name, else the short id, else "Unknown caller". */

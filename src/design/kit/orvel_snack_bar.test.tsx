@@ -5,7 +5,7 @@ import { orvelAppTheme } from '../app_theme';
 import { argbToCss } from '../argb';
 import { OrvelThemeScope } from '../orvel_theme_scope';
 import { ZovazPaletteController } from '../zovaz';
-import { OrvelSnackBarHost, useOrvelSnackBar, useSnackBarClearance, type OrvelSnackBarShow } from './orvel_snack_bar';
+import { OrvelSnackBarHost, useOrvelSnackBar, useSnackBarClearance, useSnackBarCover, type OrvelSnackBarShow } from './orvel_snack_bar';
 
 let show: OrvelSnackBarShow = () => {};
 
@@ -31,6 +31,21 @@ function mount(): void {
   );
 }
 
+/** The page reports a box after it is laid out. */
+function stubBoxReports(): void {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly report: (entries: { target: Element }[]) => void) {}
+      observe(target: Element): void {
+        void Promise.resolve().then(() => this.report([{ target }]));
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    },
+  );
+}
+
 const shownText = (): string[] => screen.queryAllByRole('status').map((s) => s.textContent ?? '');
 
 beforeEach(() => vi.useFakeTimers());
@@ -38,6 +53,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   ZovazPaletteController.apply('deepZovaz');
 });
 
@@ -76,18 +92,7 @@ describe('the snack bar', () => {
   });
 
   it('floats just above the foot a view marked, across its width, and at the window’s foot once that view goes', async () => {
-    // The page reports a box after it is laid out.
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly report: (entries: { target: Element }[]) => void) {}
-        observe(target: Element): void {
-          void Promise.resolve().then(() => this.report([{ target }]));
-        }
-        unobserve(): void {}
-        disconnect(): void {}
-      },
-    );
+    stubBoxReports();
     function Foot(): ReactNode {
       const clear = useSnackBarClearance();
       return <div ref={clear} data-key="foot" />;
@@ -108,5 +113,43 @@ describe('the snack bar', () => {
     rerender(tree(false));
     await act(async () => {});
     expect([layer().style.left, layer().style.right, layer().style.bottom]).toEqual(['0px', '0px', '0px']);
+  });
+
+  it('tells the view above the foot how far up the snack bar reaches, only while it floats there', async () => {
+    stubBoxReports();
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.key === 'orvel-snack-bar-layer' ? 61 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const box = { left: 0, right: 800, top: 480, bottom: 600 };
+      return this.dataset.key === 'foot' ? { ...box, x: 0, y: 480, width: 800, height: 120, toJSON: () => box } : new DOMRect();
+    });
+    function Foot(): ReactNode {
+      const clear = useSnackBarClearance();
+      return <div ref={clear} data-key="foot" />;
+    }
+    function Thread(): ReactNode {
+      return <div data-key="thread" data-inset={useSnackBarCover()} />;
+    }
+    const tree = (foot: boolean): ReactNode => (
+      <OrvelSnackBarHost>
+        <Shower />
+        <Thread />
+        {foot && <Foot />}
+      </OrvelSnackBarHost>
+    );
+    const inset = (): string | null => document.querySelector('[data-key="thread"]')!.getAttribute('data-inset');
+    const { rerender } = render(tree(true));
+    expect(inset()).toBe('0');
+    await act(async () => show('Sending the file.'));
+    await act(async () => {});
+    expect(inset()).toBe('61');
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(shownText()).toEqual([]);
+    expect(inset()).toBe('0');
+    await act(async () => show('Sending the file.'));
+    rerender(tree(false));
+    await act(async () => {});
+    expect(inset()).toBe('0');
   });
 });

@@ -2,7 +2,8 @@
 // one notice for its time (4 s unless told otherwise) and fades out, then the next waiting one.
 // Views show one through the nearest `OrvelSnackBarHost` with `useOrvelSnackBar()`. A view the
 // user works in at the window's foot (a composer) marks itself with `useSnackBarClearance()`:
-// while it is on the page, snack bars float just above it, across its width, instead of over it.
+// while it is on the page, snack bars float just above it, across its width, instead of over it,
+// and `useSnackBarCover()` tells the view above that foot how far up a snack bar reaches.
 
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefCallback } from 'react';
 import { ObservableValue } from '../../base/observable_value';
@@ -43,6 +44,14 @@ export function useSnackBarClearance(): RefCallback<HTMLElement> {
     },
     [clearances],
   );
+}
+
+const NO_COVER = new ObservableValue(0);
+const CoverContext = createContext<ObservableValue<number>>(NO_COVER);
+
+/** How far above the marked foot the snack bar on show reaches, in pixels; 0 while none floats there. */
+export function useSnackBarCover(): number {
+  return useObservable(useContext(CoverContext));
 }
 
 /** Where a snack bar floats above a marked element: distances from the window's edges. */
@@ -123,12 +132,30 @@ export function OrvelSnackBarHost(props: { readonly children?: ReactNode }): Rea
   return outer === undefined ? <RootSnackBarHost>{props.children}</RootSnackBarHost> : props.children;
 }
 
+/** Keeps `cover` at the layer's height while it floats above a marked foot, else at 0. */
+function useCover(cover: ObservableValue<number>, layer: HTMLElement | null, aboveFoot: boolean): void {
+  useLayoutEffect(() => {
+    if (layer === null || !aboveFoot || !canObserveBoxes()) {
+      cover.set(0);
+      return undefined;
+    }
+    const stop = observeBox(layer, (size) => cover.set(size.height));
+    return () => {
+      stop();
+      cover.set(0);
+    };
+  }, [cover, layer, aboveFoot]);
+}
+
 function RootSnackBarHost(props: { readonly children?: ReactNode }): ReactNode {
   const [queue] = useState(() => new SnackBarQueue());
   const [clearances] = useState<Clearances>(() => new ObservableValue<readonly HTMLElement[]>([]));
+  const [cover] = useState(() => new ObservableValue(0));
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const current = useObservable(queue.current);
   const marked = useObservable(clearances).at(-1);
   const above = useAbove(marked, current !== undefined);
+  useCover(cover, current === undefined ? null : layer, above !== undefined);
   const show = useMemo<OrvelSnackBarShow>(() => (text, durationMs) => queue.show(text, durationMs), [queue]);
   const place: CSSProperties =
     above === undefined
@@ -136,9 +163,11 @@ function RootSnackBarHost(props: { readonly children?: ReactNode }): ReactNode {
       : { left: above.left, right: above.right, bottom: above.bottom, padding: '5px 0 8px' };
   return (
     <SnackBarContext.Provider value={show}>
-      <ClearanceContext.Provider value={clearances}>{props.children}</ClearanceContext.Provider>
+      <ClearanceContext.Provider value={clearances}>
+        <CoverContext.Provider value={cover}>{props.children}</CoverContext.Provider>
+      </ClearanceContext.Provider>
       {current !== undefined && (
-        <div data-key="orvel-snack-bar-layer" style={{ position: 'fixed', ...place, zIndex: 1000, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div ref={setLayer} data-key="orvel-snack-bar-layer" style={{ position: 'fixed', ...place, zIndex: 1000, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
           <OrvelSnackBar key={current.id} entry={current} onGone={() => queue.done(current)} />
         </div>
       )}
