@@ -208,6 +208,27 @@ describe('"establishing" re-sends', () => {
     expect(f.sent('SEND_MESSAGE')).toHaveLength(sentBefore);
   });
 
+  it.each<[string, string, JsonObject]>([
+    ['queued for another conversation', 'MESSAGE_QUEUED', queued({ channel_id: `dm:${peer(8)}` })],
+    ['queued with a row id as text', 'MESSAGE_QUEUED', queued({ rowid: '42' })],
+    ['a refusal without reason', 'MESSAGE_REFUSED_E2EE', {}],
+    ['an error without text', 'ERROR', { error: '' }],
+  ])('a first send answered with %s no longer holds the ones typed after it', async (_name, type, payload) => {
+    f = await onlineConversations();
+    const first = f.bridge.send(DM, 'Are you coming tonight?', P)!;
+    f.bridge.send(DM, 'I can bring cake', P);
+    f.deliver(type, payload, first);
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(['Are you coming tonight?', 'I can bring cake']);
+    expect(f.bridge.isPendingSend(first)).toBe(true);
+  });
+
+  it('a send typed while the table is full of sends held behind the first is written once the first leaves it', async () => {
+    f = await onlineConversations();
+    for (let i = 0; i < 257; i++) f.bridge.send(DM, `m${i}`, P);
+    // The oldest made room; what waited behind it went, the newest among them.
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(Array.from({ length: 257 }, (_, i) => `m${i}`));
+  });
+
   it('a channel send refused as establishing is settled at once', async () => {
     f = await onlineConversations();
     const id = f.bridge.sendChannelMessage(CHANNEL, 'hi', DOMAIN)!;

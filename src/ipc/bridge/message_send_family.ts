@@ -141,11 +141,12 @@ export class MessageSendFamily implements BridgeFamily {
     const core = this.core;
     if (!core.online) return undefined;
     const payload = buildSendPayload(channelId, content, recipientId, this.deps.lastStatus()?.nodePub, warp);
+    // Room first: the send it evicts may be the one this one would wait behind.
+    this.evictForOne();
     const held = this.leaders.has(channelId);
     const id = held ? crypto.randomUUID() : core.ipc.sendRpc('SEND_MESSAGE', payload);
     if (held) this.heldBehind.set(channelId, [...(this.heldBehind.get(channelId) ?? []), id]);
     else if (!this.established.has(channelId)) this.leaders.set(channelId, id);
-    this.evictForOne();
     this.pendingSends.set(id, channelId);
     this.pendingSendPayloads.set(id, payload);
     core.notify();
@@ -215,6 +216,8 @@ export class MessageSendFamily implements BridgeFamily {
     }
     const info = this.verdictOf(reply, id, channelId);
     if (info === 'malformed') {
+      // It settles nothing, but no other answer to that send will come: the ones behind it go.
+      if (this.leaders.get(channelId) === (this.sendFirstIds.get(id) ?? id)) this.releaseHeld(channelId);
       core.notify();
       return;
     }
