@@ -41,6 +41,14 @@ export class SendVerdictInfo {
   }
 
   /**
+   * The verdict the bridge writes, when the link drops, into a pending send it had not written
+   * then (held behind an earlier one, or refused and waiting for its re-send): it did not go.
+   */
+  static unsent(): SendVerdictInfo {
+    return new SendVerdictInfo('error', null, 'not_sent');
+  }
+
+  /**
    * The link dropped with this send in flight: the daemon may have taken the message, so it may
    * have arrived. The reason is kept in the one language the bridge writes it in.
    */

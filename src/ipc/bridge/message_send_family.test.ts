@@ -202,10 +202,54 @@ describe('"establishing" re-sends', () => {
     f.bridge.send(`dm:${other}`, 'c', other);
     expect(f.request('SEND_MESSAGE').payload.content).toBe('c');
     f.bridge.dropLink();
-    expect(f.bridge.verdicts.get(held)).toEqual(SendVerdictInfo.dropped());
+    // Never written, so it cannot have arrived.
+    expect(f.bridge.verdicts.get(held)).toEqual(SendVerdictInfo.unsent());
     const sentBefore = f.sent('SEND_MESSAGE').length;
     await vi.advanceTimersByTimeAsync(4_000);
     expect(f.sent('SEND_MESSAGE')).toHaveLength(sentBefore);
+  });
+
+  it.each<[string, string, JsonObject]>([
+    ['queued for another conversation', 'MESSAGE_QUEUED', queued({ channel_id: `dm:${peer(8)}` })],
+    ['queued with a row id as text', 'MESSAGE_QUEUED', queued({ rowid: '42' })],
+    ['a refusal without reason', 'MESSAGE_REFUSED_E2EE', {}],
+    ['an error without text', 'ERROR', { error: '' }],
+  ])('a first send answered with %s no longer holds the ones typed after it', async (_name, type, payload) => {
+    f = await onlineConversations();
+    const first = f.bridge.send(DM, 'Are you coming tonight?', P)!;
+    f.bridge.send(DM, 'I can bring cake', P);
+    f.deliver(type, payload, first);
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(['Are you coming tonight?', 'I can bring cake']);
+    expect(f.bridge.isPendingSend(first)).toBe(true);
+  });
+
+  it('a send typed while the table is full of sends held behind the first is written once the first leaves it', async () => {
+    f = await onlineConversations();
+    for (let i = 0; i < 257; i++) f.bridge.send(DM, `m${i}`, P);
+    // The oldest made room; what waited behind it went, the newest among them.
+    expect(f.sent('SEND_MESSAGE').map((m) => m.payload.content)).toEqual(Array.from({ length: 257 }, (_, i) => `m${i}`));
+  });
+
+  it.each<[string, (first: string) => Promise<void>, () => SendVerdictInfo]>([
+    // Written, so the daemon may have taken it.
+    ['in flight', () => Promise.resolve(), () => SendVerdictInfo.dropped()],
+    [
+      'waiting for its re-send',
+      async (first) => {
+        f.deliver('MESSAGE_REFUSED_E2EE', { reason: 'establishing' }, first);
+        await vi.advanceTimersByTimeAsync(1_000);
+      },
+      () => SendVerdictInfo.unsent(),
+    ],
+  ])('a drop tells the sends held behind a first one %s that they did not go', async (_name, step, firstVerdict) => {
+    f = await onlineConversations();
+    const first = f.bridge.send(DM, 'a', P)!;
+    const held = f.bridge.send(DM, 'b', P)!;
+    await step(first);
+    f.bridge.dropLink();
+    expect(f.bridge.verdicts.get(held)).toEqual(SendVerdictInfo.unsent());
+    expect(f.bridge.verdicts.get(first)).toEqual(firstVerdict());
+    expect(f.bridge.verdicts.get(held)?.mayHaveArrived).toBe(false);
   });
 
   it('a channel send refused as establishing is settled at once', async () => {
@@ -216,7 +260,7 @@ describe('"establishing" re-sends', () => {
     expect(f.bridge.verdicts.get(id)).toEqual(new SendVerdictInfo('refusedE2ee', null, 'establishing'));
   });
 
-  it('a drop files the dropped text under the first ids; a re-send armed before it then sends nothing', async () => {
+  it('a drop files its verdicts under the first ids; a re-send armed before it then sends nothing', async () => {
     f = await onlineConversations();
     const first = f.bridge.send(DM, 'a', P)!;
     const second = f.bridge.send(DM, 'b', P)!;
@@ -224,8 +268,9 @@ describe('"establishing" re-sends', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     f.deliver('MESSAGE_REFUSED_E2EE', { reason: 'establishing' }, f.request('SEND_MESSAGE'));
     f.bridge.dropLink();
-    expect(f.bridge.verdicts.get(first)).toEqual(SendVerdictInfo.dropped());
-    expect(f.bridge.verdicts.get(second)).toEqual(SendVerdictInfo.dropped());
+    // The first was refused and waits for its re-send, the second waits behind it: neither went.
+    expect(f.bridge.verdicts.get(first)).toEqual(SendVerdictInfo.unsent());
+    expect(f.bridge.verdicts.get(second)).toEqual(SendVerdictInfo.unsent());
     expect(f.bridge.verdicts.size).toBe(2);
     const sentBefore = f.sent('SEND_MESSAGE').length;
     await vi.advanceTimersByTimeAsync(2_000);

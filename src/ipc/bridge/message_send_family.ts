@@ -82,6 +82,11 @@ export class MessageSendFamily implements BridgeFamily {
   private readonly established = new Set<string>();
   /** A conversation → the ids of the sends held behind that one, oldest first; not yet written. */
   private readonly heldBehind = new Map<string, string[]>();
+  /**
+   * Pending sends the daemon holds none of now: held behind another, or refused and waiting for
+   * their re-send. A drop cannot have let them arrive.
+   */
+  private readonly unwritten = new Set<string>();
   private readonly retryTimers = new TimerSet();
   /** Set by the group chats' family once it exists. */
   groupDirectory: GroupDirectoryPort | undefined;
@@ -141,11 +146,16 @@ export class MessageSendFamily implements BridgeFamily {
     const core = this.core;
     if (!core.online) return undefined;
     const payload = buildSendPayload(channelId, content, recipientId, this.deps.lastStatus()?.nodePub, warp);
+    // Room first: the send it evicts may be the one this one would wait behind.
+    this.evictForOne();
     const held = this.leaders.has(channelId);
     const id = held ? crypto.randomUUID() : core.ipc.sendRpc('SEND_MESSAGE', payload);
-    if (held) this.heldBehind.set(channelId, [...(this.heldBehind.get(channelId) ?? []), id]);
-    else if (!this.established.has(channelId)) this.leaders.set(channelId, id);
-    this.evictForOne();
+    if (held) {
+      this.heldBehind.set(channelId, [...(this.heldBehind.get(channelId) ?? []), id]);
+      this.unwritten.add(id);
+    } else if (!this.established.has(channelId)) {
+      this.leaders.set(channelId, id);
+    }
     this.pendingSends.set(id, channelId);
     this.pendingSendPayloads.set(id, payload);
     core.notify();
@@ -183,6 +193,7 @@ export class MessageSendFamily implements BridgeFamily {
     this.pendingSends.delete(requestId);
     this.pendingSendPayloads.delete(requestId);
     this.sendFirstIds.delete(requestId);
+    this.unwritten.delete(requestId);
     this.establishingRetries.delete(first);
     if (channelId !== undefined && this.leaders.get(channelId) === first) this.releaseHeld(channelId);
   }
@@ -198,6 +209,7 @@ export class MessageSendFamily implements BridgeFamily {
       if (payload === undefined || !this.pendingSends.has(id)) continue;
       this.pendingSends.delete(id);
       this.pendingSendPayloads.delete(id);
+      this.unwritten.delete(id);
       const written = this.core.ipc.sendRpc('SEND_MESSAGE', payload);
       this.pendingSends.set(written, channelId);
       this.pendingSendPayloads.set(written, payload);
@@ -215,6 +227,8 @@ export class MessageSendFamily implements BridgeFamily {
     }
     const info = this.verdictOf(reply, id, channelId);
     if (info === 'malformed') {
+      // It settles nothing, but no other answer to that send will come: the ones behind it go.
+      if (this.leaders.get(channelId) === (this.sendFirstIds.get(id) ?? id)) this.releaseHeld(channelId);
       core.notify();
       return;
     }
@@ -261,12 +275,14 @@ export class MessageSendFamily implements BridgeFamily {
     if (payload === undefined || count >= ESTABLISHING_RETRIES_MAX) return false;
     this.establishingRetries.set(first, count + 1);
     if (!this.leaders.has(channelId)) this.leaders.set(channelId, first);
+    this.unwritten.add(requestId);
     this.retryTimers.start(ESTABLISHING_RETRY_MS, () => {
       // Offline: the drop handling has settled it, or will.
       if (!this.core.online || !this.pendingSends.has(requestId)) return;
       this.pendingSends.delete(requestId);
       this.pendingSendPayloads.delete(requestId);
       this.sendFirstIds.delete(requestId);
+      this.unwritten.delete(requestId);
       const again = this.core.ipc.sendRpc('SEND_MESSAGE', payload);
       this.pendingSends.set(again, channelId);
       this.pendingSendPayloads.set(again, payload);
@@ -286,7 +302,7 @@ export class MessageSendFamily implements BridgeFamily {
   private settleDropped(): void {
     if (this.pendingSends.size === 0) return;
     for (const id of this.pendingSends.keys()) {
-      this.deps.recordVerdict(this.sendFirstIds.get(id) ?? id, SendVerdictInfo.dropped());
+      this.deps.recordVerdict(this.sendFirstIds.get(id) ?? id, this.unwritten.has(id) ? SendVerdictInfo.unsent() : SendVerdictInfo.dropped());
     }
     this.pendingSends.clear();
     this.pendingSendPayloads.clear();
@@ -295,6 +311,7 @@ export class MessageSendFamily implements BridgeFamily {
     this.leaders.clear();
     this.established.clear();
     this.heldBehind.clear();
+    this.unwritten.clear();
     this.core.notify();
   }
 
@@ -307,5 +324,6 @@ export class MessageSendFamily implements BridgeFamily {
     this.leaders.clear();
     this.established.clear();
     this.heldBehind.clear();
+    this.unwritten.clear();
   }
 }

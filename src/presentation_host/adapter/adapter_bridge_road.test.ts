@@ -98,17 +98,29 @@ describe('the adapter over the bridge', () => {
     expect(f.sent('SEND_MESSAGE').map((r) => r.payload.content)).toEqual(['first', 'first', 'second']);
   });
 
-  it('gives two sends the link dropped back in the order they were typed, their rows saying they may have arrived', async () => {
+  it.each<[string, boolean, string[]]>([
+    // Both were written: either may have arrived, so both rows stay and say so.
+    ['both in flight', true, ['one', 'two']],
+    // The second waited behind the first, unwritten: it leaves the thread.
+    ['the second held behind the first', false, ['one']],
+  ])('gives two sends the link dropped back in the order they were typed, %s, the rows of those that may have arrived saying so', async (_name, established, kept) => {
+    if (established) {
+      adapter.setDraft(DM, 'earlier');
+      adapter.submitDraft(DM);
+      queue(1);
+      await flush();
+    }
     adapter.setDraft(DM, 'one');
     adapter.submitDraft(DM);
     adapter.setDraft(DM, 'two');
     adapter.submitDraft(DM);
     adapter.setDraft(DM, 'typed after');
-    expect(adapter.messagesFor(DM).map((m) => m.body)).toEqual(['one', 'two']);
+    const own = (): (readonly [string, string, string | undefined])[] => adapter.messagesFor(DM).filter((m) => m.body !== 'earlier').map((m) => [m.body, m.outcome, m.notice] as const);
+    expect(own().map(([body]) => body)).toEqual(['one', 'two']);
     f.bridge.dropLink();
     await flush();
     expect(adapter.drafts.get(DM)).toBe('one\n\ntwo\n\ntyped after');
-    expect(adapter.messagesFor(DM).map((m) => [m.body, m.outcome, m.notice])).toEqual(['one', 'two'].map((b) => [b, 'failed', AppLocalizationsEn.sendDropped]));
+    expect(own()).toEqual(kept.map((b) => [b, 'failed', AppLocalizationsEn.sendDropped]));
   });
 
   it('sends a message of 5,000 characters as its numbered parts, in order', async () => {

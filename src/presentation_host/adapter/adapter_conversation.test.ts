@@ -89,6 +89,25 @@ describe('conversation projection: the merge', () => {
     expect(keys(DM)).toEqual([`send-${id}`]);
   });
 
+  it.each<[string, { readonly author: string; readonly at: number }, number]>([
+    ['a row of the user dated at the send is its row', { author: SELF_ID, at: FIXTURE_NOW }, 1],
+    ['an older row of the user with the same text is another message', { author: SELF_ID, at: FIXTURE_NOW - 60_000 }, 2],
+    ["the friend's row with the same text is the friend's", { author: PEER, at: FIXTURE_NOW }, 2],
+  ])('after a send the link dropped, the history brings its text: %s', (_name, stored, listed) => {
+    const id = sendAndAnswer(DM, 'did it go?', SendVerdictInfo.dropped());
+    const before = keys(DM);
+    bridge.history.set(DM, [bridge.row(DM, stored.author, 'did it go?', { daemonRowId: '8', receivedAt: stored.at })]);
+    bridge.changed();
+    expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual(Array.from({ length: listed }, () => 'did it go?'));
+    if (listed === 1) {
+      // The daemon took it: its row takes the send's place, no longer saying it may not have.
+      expect(view(DM)).toEqual([['8', 'did it go?', 'sent']]);
+      expect(keys(DM)).toEqual(before);
+    } else {
+      expect(view(DM).at(-1)).toEqual([`send-${id}`, 'did it go?', 'failed']);
+    }
+  });
+
   it('lists a send the history brings before its verdict once, held, under the send\'s key', () => {
     bridge.history.set(DM, [bridge.row(DM, SELF_ID, 'again', { daemonRowId: '3', receivedAt: FIXTURE_NOW - 60_000 })]);
     bridge.changed();

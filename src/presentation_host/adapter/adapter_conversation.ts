@@ -133,27 +133,27 @@ function settledVerdict(send: OwnSend): SendVerdictInfo | undefined {
 }
 
 /**
- * The daemon may list a send's row before its verdict names the row: each send still awaiting
- * its verdict takes the oldest row of the history that is local, has its text, is not dated
- * before it and is no other send's. Send id → row id.
+ * The daemon may list a send's row before its verdict names the row, or list the row of a send
+ * the link dropped, whose verdict names none: each such send takes the oldest row of the history
+ * that is local, has its text, is not dated before it and is no other send's. Send id → row id.
  */
-function matchAwaitingSends(
+function matchUnnamedSends(
   history: readonly InboundMessage[],
-  awaiting: readonly (readonly [string, OwnSend])[],
+  sends: readonly (readonly [string, OwnSend])[],
   claimed: ReadonlyMap<string, unknown>,
   isLocal: (author: string) => boolean,
 ): Map<string, string> {
   const matched = new Map<string, string>();
-  if (awaiting.length === 0 || history.length === 0) return matched;
-  const texts = new Set(awaiting.map(([, send]) => send.content));
-  const earliest = Math.min(...awaiting.map(([, send]) => send.sentAt)) - SEND_MATCH_SLACK_MS;
+  if (sends.length === 0 || history.length === 0) return matched;
+  const texts = new Set(sends.map(([, send]) => send.content));
+  const earliest = Math.min(...sends.map(([, send]) => send.sentAt)) - SEND_MATCH_SLACK_MS;
   const candidates: InboundMessage[] = [];
   for (const row of history) {
     const rowId = row.daemonRowId;
     if (rowId !== undefined && row.receivedAt >= earliest && texts.has(row.content) && !claimed.has(rowId) && isLocal(row.author)) candidates.push(row);
   }
   const taken = new Set<string>();
-  for (const [id, send] of awaiting) {
+  for (const [id, send] of sends) {
     const row = candidates.find((r) => r.content === send.content && r.receivedAt >= send.sentAt - SEND_MATCH_SLACK_MS && !taken.has(r.daemonRowId!));
     if (row === undefined) continue;
     taken.add(row.daemonRowId!);
@@ -244,24 +244,25 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     const info = settledVerdict(send);
     if (info?.rowid != null && info.messageId !== null && bridge.isDmDelivered(info.messageId)) delivered.add(info.rowid);
   }
-  // This conversation's own sends: the row ids their verdicts name, and those still awaiting one.
-  // A row the daemon lists for a send keeps the key the send was listed under, as a live row
-  // the history lists keeps the one it was first listed under.
+  // This conversation's own sends: the row ids their verdicts name, and those whose verdict names
+  // none yet (still awaiting one) or may never (the link dropped them). A row the daemon lists for
+  // a send keeps the key the send was listed under, as a live row the history lists keeps the one
+  // it was first listed under.
   const held = new Set<string>();
   const listKeys = new Map<string, string>();
-  const awaiting: (readonly [string, OwnSend])[] = [];
+  const unnamed: (readonly [string, OwnSend])[] = [];
   for (const entry of src.ownSends) {
     const [id, send] = entry;
     if (send.key !== key) continue;
     const info = src.verdictOf(id);
-    if (info === undefined) awaiting.push(entry);
+    if (info === undefined || info.mayHaveArrived) unnamed.push(entry);
     else if (info.rowid !== null) listKeys.set(info.rowid, `send-${id}`);
     if (info?.verdict === 'held' && info.rowid !== null) held.add(info.rowid);
   }
-  // A send's row listed before its verdict stands as the send did, held.
-  const matched = matchAwaitingSends(history, awaiting, listKeys, isLocal);
+  const matched = matchUnnamedSends(history, unnamed, listKeys, isLocal);
   for (const [id, rowId] of matched) {
-    held.add(rowId);
+    // A send's row listed before its verdict stands as the send did, held.
+    if (src.verdictOf(id) === undefined) held.add(rowId);
     listKeys.set(rowId, `send-${id}`);
   }
   const liveKeys = cache?.liveKeys;
@@ -393,7 +394,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     // A text back in the draft is the user's again, not a row.
     if (send.key !== key || send.phase.kind === 'givenBack') continue;
     const info = src.verdictOf(id);
-    const rowId = info === undefined ? matched.get(id) : (info.rowid ?? undefined);
+    const rowId = info?.rowid ?? matched.get(id);
     if (rowId !== undefined && (inHistory(rowId) || seenLive.has(rowId))) {
       src.renamed?.(`send-${id}`, isGroup ? `${key}/${rowId}` : rowId);
       continue;

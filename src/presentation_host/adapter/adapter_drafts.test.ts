@@ -4,7 +4,7 @@ import { SendVerdictInfo, type SendVerdict } from '../../ipc/send_verdict';
 import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
 import { SEND_WATCH_MS } from './adapter_drafts';
 import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
-import { FakeAdapterBridge } from './testing/fake_adapter_bridge';
+import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
 
 const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;
@@ -231,6 +231,27 @@ describe('drafts: texts given back', () => {
     expect(f.adapter.drafts.get(DM)).toBe('first\n\nthird\n\ntyped after');
     // They may have arrived: their rows stay, and say so.
     expect(f.adapter.messagesFor(DM).map((m) => [m.body, m.notice])).toEqual([['first', t.sendDropped], ['second', undefined], ['third', t.sendDropped]]);
+  });
+
+  it('keeps every send still awaiting its verdict when more than 64 are under way, making room from the settled ones', () => {
+    const texts = Array.from({ length: 70 }, (_, i) => `message ${i}`);
+    const [settled, ...ids] = sendAll(['settled first', ...texts], '');
+    answer(settled!, 'queued');
+    f.bridge.history.set(DM, [f.bridge.row(DM, SELF_ID, 'settled first', { daemonRowId: f.bridge.verdicts.get(settled!)!.rowid! })]);
+    submit(DM, 'one more');
+    // The settled send made room; no message under way left the thread.
+    expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual(['settled first', ...texts, 'one more']);
+    answer(ids[0]!, 'busy');
+    answer(ids[1]!, 'busy');
+    expect(f.adapter.drafts.get(DM)).toBe('message 0\n\nmessage 1');
+  });
+
+  it('makes room from a send whose verdict can no longer come', () => {
+    const ids = sendAll(Array.from({ length: 64 }, (_, i) => `message ${i}`), '');
+    // The bridge let go of the oldest: no verdict will come for it.
+    f.bridge.forgetPending(ids[0]!);
+    submit(DM, 'one more');
+    expect(f.adapter.messagesFor(DM).map((m) => m.body)).toEqual([...Array.from({ length: 63 }, (_, i) => `message ${i + 1}`), 'one more']);
   });
 
   it('puts a text in front of the whole draft once the user changed what came back', () => {

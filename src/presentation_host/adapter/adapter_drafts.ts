@@ -226,17 +226,9 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
   /** Remembers a send until its verdict, and watches it for 12 s. */
   recordOwnSend(sendId: string, key: string, content: string, draftText: string | undefined): void {
     while (this.own.size >= OWN_SENDS_MAX && !this.own.has(sendId)) {
-      // Settled ones go first: one still awaiting its verdict has a row, and may have a text to give back.
-      let oldest: string | undefined;
-      for (const [id, send] of this.own) {
-        if (send.phase.kind !== 'awaiting') {
-          oldest = id;
-          break;
-        }
-        oldest ??= id;
-      }
-      if (oldest === undefined) break;
-      this.dropOwnSend(oldest);
+      const room = this.ownSendToDrop();
+      if (room === undefined) break;
+      this.dropOwnSend(room);
     }
     this.own.set(sendId, { key, content, draftText, sentAt: this.deps.now(), order: this.sendOrder++, phase: AWAITING });
     this.ownVersion++;
@@ -439,6 +431,20 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
       if (e instanceof RangeError) return { refusal: e.message };
       throw e;
     }
+  }
+
+  /**
+   * The oldest own send that may leave the table: a settled one, else one whose verdict can no
+   * longer come. One the bridge still awaits a verdict for stays, since it has a row and may have
+   * a text to give back; the bridge bounds how many it awaits, and so how far the table grows.
+   */
+  private ownSendToDrop(): string | undefined {
+    let unanswerable: string | undefined;
+    for (const [id, send] of this.own) {
+      if (send.phase.kind !== 'awaiting') return id;
+      if (unanswerable === undefined && this.verdictOf(id) === undefined && !this.deps.bridge.isPendingSend(id)) unanswerable = id;
+    }
+    return unanswerable;
   }
 
   private dropOwnSend(id: string): void {

@@ -45,6 +45,7 @@ export type AdapterBridge = Pick<
   | 'isDmDelivered'
   | 'deliveredRowIds'
   | 'send'
+  | 'isPendingSend'
   | 'sendChannelMessage'
   | 'groupForViewKey'
   | 'groupInvitePending'

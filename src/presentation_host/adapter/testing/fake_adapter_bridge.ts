@@ -59,6 +59,8 @@ export class FakeAdapterBridge implements AdapterBridge {
   readonly calls: string[] = [];
   /** What the sends carried, in order. */
   readonly sent: { readonly id: string; readonly key: string; readonly content: string }[] = [];
+  /** Sends let go of without a verdict, as the bridge evicts its oldest. */
+  private readonly forgotten = new Set<string>();
   private nextId = 0;
   private nextSeq = 1;
 
@@ -142,6 +144,12 @@ export class FakeAdapterBridge implements AdapterBridge {
   send(channelId: string, content: string, recipientId: string): string | undefined {
     this.calls.push(`send:${channelId}:${recipientId}`);
     return this.record(channelId, content);
+  }
+  isPendingSend(requestId: string): boolean {
+    return !this.verdicts.has(requestId) && !this.forgotten.has(requestId) && this.sent.some((s) => s.id === requestId);
+  }
+  forgetPending(requestId: string): void {
+    this.forgotten.add(requestId);
   }
   sendChannelMessage(channelId: string, content: string, domainId: string, warp = true): string | undefined {
     this.calls.push(`sendChannelMessage:${channelId}:${domainId}${warp ? '' : ':nowarp'}`);
