@@ -17,13 +17,14 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, spawnDevd } from '../devd/testing/spawn_devd.node.ts';
 import { choosePaletteInSettings, launchHeadlessChromium, requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { DEMO_PACKS_DIR, startDemoThemePacks, type DemoThemePacks } from '../scripts/demo_pack_hosts.node.ts';
 import { demoHostOptions } from '../scripts/demo_stack.node.ts';
 import { AppLocalizationsEn as t } from '../src/l10n/app_localizations';
-import { ask, befriend, closePeople, key, openChannel, openPerson, person, randomHex64, screenshots, seedPerson, type Person } from './app_instance.node.ts';
+import { ask, befriend, closeApp, closePeople, key, openChannel, openPerson, person, randomHex64, screenshots, seedPerson, type Person } from './app_instance.node.ts';
 
 const shot = screenshots('frames-window');
 const paletteShot = screenshots('palettes');
@@ -87,6 +88,39 @@ async function paintedOnScreen(page: Page, canvas: string): Promise<boolean> {
   await el.evaluate((c: HTMLElement) => void (c.style.visibility = ''));
   await nextFrame();
   return !shown.equals(hidden);
+}
+
+/**
+ * How much the smoke changes the window's picture of the smoke canvas's box, on average per
+ * pixel and channel: in the box's outermost row at the top and at the bottom, in its rightmost
+ * column, and in its most changed row. From two pictures of the box, with the canvas shown and
+ * hidden, whoever paints it.
+ */
+async function smokeEdges(page: Page): Promise<{ top: number; bottom: number; right: number; peak: number }> {
+  const canvas = key(page, 'zovaz-smoke-canvas');
+  const b = (await canvas.boundingBox())!;
+  const clip = { x: Math.round(b.x), y: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) };
+  const picture = async () => sharp(await page.screenshot({ clip })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const shown = await picture();
+  await canvas.evaluate((c: HTMLElement) => void (c.style.visibility = 'hidden'));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const hidden = await picture();
+  await canvas.evaluate((c: HTMLElement) => void (c.style.visibility = ''));
+  const { width, height } = shown.info;
+  const at = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    return (Math.abs(shown.data[i]! - hidden.data[i]!) + Math.abs(shown.data[i + 1]! - hidden.data[i + 1]!) + Math.abs(shown.data[i + 2]! - hidden.data[i + 2]!)) / 3;
+  };
+  const row = (y: number) => Array.from({ length: width }, (_, x) => at(x, y)).reduce((a, v) => a + v, 0) / width;
+  const column = (x: number) => Array.from({ length: height }, (_, y) => at(x, y)).reduce((a, v) => a + v, 0) / height;
+  return { top: row(0), bottom: row(height - 1), right: column(width - 1), peak: Math.max(...Array.from({ length: height }, (_, y) => row(y))) };
+}
+
+/** The smoke worker of the page, to make it close or hang. */
+function smokeWorker(page: Page) {
+  const worker = page.workers().find((w) => w.url().includes('smoke_stage_worker'));
+  if (worker === undefined) throw new Error('no smoke worker');
+  return worker;
 }
 
 /** True once the scene behind the chrome is an image the browser has decoded. */
@@ -315,6 +349,66 @@ async function walk(reduced: boolean): Promise<void> {
 describe('frames in the main window', () => {
   it('installs each framed scene from the demo pack host, paints its frames and answers hover and dialogs in its manner', () => walk(false), 120_000);
   it('under reduced motion: no sweep, glitch or smoke, dialogs open at once, the fill still lights', () => walk(true), 120_000);
+
+  it('Grand Tourer smoke fades out at its edges, painted by its worker or by the page; a worker that closes or hangs leaves the rows at rest within 2 s, and one whose window is not drawn for a while keeps on', async () => {
+    const who = person('Smoke Sol', await spawnDevd({}));
+    const mate = person('Drift Dee', await spawnDevd({ net: who.devd.net }));
+    people.push(who, mate);
+    await seedPerson(who);
+    await seedPerson(mate);
+    await befriend(who, mate);
+    const open = async (): Promise<Page> => {
+      const page = await openPerson(browser, who, { width: 1280, height: 800, host: demoHostOptions(packs, undefined) });
+      await key(page, 'zovaz-home-friends').waitFor();
+      return page;
+    };
+    const row = (page: Page) => page.locator('[data-key="zovaz-domain-sidebar"] [data-key^="zovaz-conv-"]').first();
+    const painting = (page: Page) => key(page, 'zovaz-smoke-canvas').getAttribute('data-painting');
+    /** Hovers the row below the Friends row, whose smoke the stage cuts on neither side, until it smokes in full. */
+    const smoke = async (page: Page): Promise<void> => {
+      await row(page).hover();
+      await expect.poll(() => painted(page, 'zovaz-smoke-canvas'), { timeout: 5_000 }).toBe(true);
+      await page.waitForTimeout(600);
+    };
+    const soft = async (page: Page, by: string): Promise<void> => {
+      const edges = await smokeEdges(page);
+      expect(edges.peak, by).toBeGreaterThan(4);
+      for (const side of ['top', 'bottom', 'right'] as const) expect(edges[side], `${by}: ${side} of ${JSON.stringify(edges)}`).toBeLessThan(0.5);
+    };
+    /** Stops the worker as `how` does and leaves the row: within 2 s the page's own canvas stands there, blank. */
+    const atRest = async (page: Page, how: string, stop: () => Promise<unknown>): Promise<void> => {
+      const started = Date.now();
+      await stop();
+      await page.mouse.move(1200, 780);
+      await expect.poll(async () => (await painting(page)) === 'page' && !(await painted(page, 'zovaz-smoke-canvas')), { timeout: 2_000, message: how }).toBe(true);
+      expect(Date.now() - started, how).toBeLessThan(2_000);
+    };
+
+    let page = await open();
+    await choosePaletteInSettings(page, 'grand-tourer');
+    await smoke(page);
+    expect(await painting(page)).toBe('worker');
+    await soft(page, 'the worker');
+    await atRest(page, 'a worker that closes', () => smokeWorker(page).evaluate(() => close()));
+    // The page paints the smoke from now on, as softly.
+    await smoke(page);
+    await soft(page, 'the page');
+
+    await closeApp(who);
+    page = await open();
+    await smoke(page);
+    expect(await painting(page)).toBe('worker');
+    // A window the browser stops drawing stops the worker's frames too: that is no failure.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    await new Promise((r) => setTimeout(r, 3_000));
+    await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+    await page.waitForTimeout(2_500);
+    expect(await painting(page)).toBe('worker');
+    expect(await painted(page, 'zovaz-smoke-canvas')).toBe(true);
+    await atRest(page, 'a worker that hangs', () => smokeWorker(page).evaluate(() => void setTimeout(() => { for (;;); }, 0)));
+    expect(who.problems).toEqual([]);
+  }, 120_000);
 
   it("with the build's own empty settings: Netrunner's install ends failed at once, and Appearance says so with a retry", async () => {
     const who = person('Plain Pat', await spawnDevd({}));

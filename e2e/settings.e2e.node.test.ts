@@ -6,7 +6,7 @@
 // storage location and writes no file, and a wipe is refused while online;
 // at 500 px the window is a list whose rows open pages. Screenshots go under build/artifacts/settings/.
 
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -207,6 +207,33 @@ describe('Identity Card and Account', () => {
     expect((card.payload['card'] as Record<string, unknown>)['display_name']).toBe('Ada King');
     expect(await key(page, 'presentation-host').count()).toBe(1);
     expect(ada.problems).toEqual([]);
+  });
+});
+
+describe('Local Mode with no local network', () => {
+  it('says so where it is switched on and where people nearby are looked for, as the README says, and never that it looks', async () => {
+    const page = await restart(bo);
+    await key(page, 'zovaz-footer-settings').click();
+    await shownSection(page, 'appearance');
+    await openSection(page, 'localMode');
+    await expect.poll(() => key(page, 'local-mode-add-reason').textContent(), { timeout: 10_000 }).toBe(t.localModeNoInterface);
+    await switchOf(page, 'local-mode-toggle').click();
+    const error = key(page, 'local-mode-error');
+    await error.waitFor({ timeout: 10_000 });
+    const said = (await error.textContent())!.trim();
+    await key(page, 'local-pair-open').locator('button').click();
+    await expect.poll(() => key(page, 'local-pair-subtitle').textContent(), { timeout: 10_000 }).toBe(t.localPairCannotLook);
+    // A poll of the daemon's state later, the block still says it cannot look.
+    await page.waitForTimeout(3_500);
+    expect(await key(page, 'local-pair-group').textContent()).not.toMatch(/Looking for|Visible as/);
+    expect(await key(page, 'local-pair-subtitle').textContent()).toBe(t.localPairCannotLook);
+    await shot(page, 'local-mode-no-network');
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8').replace(/\s+/g, ' ');
+    for (const text of [said, t.localModeNoInterface, t.localPairCannotLook]) expect(readme, text).toContain(text);
+    await key(page, 'local-pair-close').click();
+    await key(page, 'local-pair-closed').waitFor();
+    expect(bo.problems).toEqual([]);
+    await closeApp(bo);
   });
 });
 

@@ -1,10 +1,11 @@
 // The window's geometry across restarts of `npm start`, in a real Chromium window on a virtual X
 // screen (Xvfb, no window manager, so the X window is exactly where Chromium put it). The
-// window's place is read from the X server with xwininfo, not from the host, so the test sees
-// what a user would see.
+// window's place is read from the X server with xwininfo, not from the host, and what it shows
+// while it opens from the screen's own pixels (Xvfb keeps them in a file), so the test sees what
+// a user would see.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -12,6 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../src/base/free_port.node.ts';
 import { requireChromium } from '../host/testing/headless_chromium.node.ts';
 import { runStart, type StartRun } from '../scripts/start_process.node.ts';
+import { WINDOW_GROUND } from '../src/platform/window_ground';
 import { WindowState } from '../src/platform/window_state';
 import { commandLine, descendants, waitGone } from './process_tree.node.ts';
 
@@ -26,8 +28,9 @@ beforeAll(async () => {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) throw new Error(`${tool} not found (Debian package ${pkg})`);
   }
   dir = mkdtempSync(join(tmpdir(), 'orvel-window-state-test-'));
-  // Xvfb picks a free display itself and writes its number to fd 3.
-  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
+  mkdirSync(join(dir, 'screen'));
+  // Xvfb picks a free display itself and writes its number to fd 3; its screen's pixels are in screen/.
+  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp', '-fbdir', join(dir, 'screen')], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   display = await new Promise<string>((resolveDisplay, reject) => {
@@ -76,6 +79,59 @@ async function windowWhen(check: (g: Geometry) => boolean, boundMs = 10_000): Pr
     g = xWindow();
   }
   return g;
+}
+
+/** A frame of the screen in a box: its most common colour, and the share of its pixels that are light. */
+interface Frame {
+  readonly atMs: number;
+  readonly colour: string;
+  readonly light: number;
+}
+
+/**
+ * Reads the box of the screen from Xvfb's picture of it (an XWD image it keeps up to date), on a
+ * grid of every fourth pixel, as often as it can, until `until` settles.
+ */
+async function framesOf(box: Geometry, until: Promise<unknown>): Promise<Frame[]> {
+  const fd = openSync(join(dir, 'screen', 'Xvfb_screen0'), 'r');
+  try {
+    const header = Buffer.alloc(100);
+    readSync(fd, header, 0, header.length, 0);
+    const word = (i: number): number => header.readUInt32BE(i * 4);
+    // The pixels start after the header and its colour map; four bytes a pixel, blue first.
+    if (word(11) !== 32 || word(7) !== 0) throw new Error('the screen is not 32 bits a pixel, least significant byte first');
+    const start = word(0) + word(19) * 12;
+    const line = word(12);
+    const rows = Buffer.alloc(line * box.height);
+    const frames: Frame[] = [];
+    let done = false;
+    void until.finally(() => (done = true));
+    const t0 = Date.now();
+    while (!done) {
+      readSync(fd, rows, 0, rows.length, start + box.y * line);
+      const counts = new Map<string, number>();
+      let light = 0;
+      let n = 0;
+      for (let y = 0; y < box.height; y += 4) {
+        for (let x = box.x; x < box.x + box.width; x += 4) {
+          const i = y * line + x * 4;
+          const [b, g, r] = [rows[i]!, rows[i + 1]!, rows[i + 2]!];
+          const colour = `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+          counts.set(colour, (counts.get(colour) ?? 0) + 1);
+          if (r > 200 && g > 200 && b > 200) light++;
+          n++;
+        }
+      }
+      const colour = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+      const last = frames.at(-1);
+      const frame = { atMs: Date.now() - t0, colour, light: light / n };
+      if (last === undefined || last.colour !== frame.colour || Math.abs(last.light - frame.light) > 0.01) frames.push(frame);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    return frames;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 const runs: StartRun[] = [];
@@ -141,6 +197,26 @@ describe('the window state across restarts', () => {
     expect(await windowWhen((g) => g.x === place.x && g.y === place.y)).toEqual(place);
     await stop(second);
     expect(readFileSync(stateFile(data), 'utf8')).toBe(written);
+  });
+
+  it('opens on the ground of the start-up, never a white frame, at the first start and at a later one', async () => {
+    const data = mkdtempSync(join(dir, 'xdg-'));
+    const port = await freePort();
+    const place = { x: 100, y: 80, width: 1000, height: 700 };
+    seed(data, JSON.stringify(place));
+    for (const start of ['first', 'later']) {
+      const run = runStart({ DISPLAY: display, XDG_DATA_HOME: data, ORVEL_IPC_PORT: String(port), ORVEL_CHROMIUM: '' });
+      runs.push(run);
+      // Sampled from before the window is there until the start-up has shown for a while.
+      const shown = run.waitFor('orvel: page connected').then(() => new Promise((r) => setTimeout(r, 1500)));
+      const frames = await framesOf(place, shown);
+      await shown;
+      await stop(run);
+      const seen = frames.map((f) => `${f.atMs}ms ${f.colour} light ${f.light.toFixed(2)}`).join('\n');
+      expect(frames.filter((f) => f.light > 0.3), `${start} start:\n${seen}`).toEqual([]);
+      // Before the window the screen is black; the window's first frame is the ground.
+      expect(frames.find((f) => f.colour !== '#000000')?.colour, `${start} start:\n${seen}`).toBe(WINDOW_GROUND.css);
+    }
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { WindowState, windowPlacement, type WindowBounds } from '../src/platform
 import { openAppWindow, openingBounds, type AppWindow } from './app_window.node.ts';
 import { LAUNCH_SECRET_RECEIVER, launchSecretHandoff } from '../src/platform/host_channel';
 import { LAUNCH_PAGE_URL } from './chromium.node.ts';
+import { WINDOW_GROUND } from '../src/platform/window_ground';
 
 type Bounds = { left: number; top: number; width: number; height: number; windowState: WindowBounds['windowState'] };
 
@@ -24,6 +25,8 @@ const SECRET = 'ab'.repeat(32);
 /** Chromium's side of the pipe, as far as the window needs it. */
 class FakeBrowser {
   args: string[] = [];
+  /** What the browser found in its environment of the toolkit's. */
+  env: { GTK_THEME?: string; XDG_DATA_DIRS?: string } = {};
   bounds: Bounds = { left: 10, top: 10, width: 800, height: 600, windowState: 'normal' };
   readonly calls: string[] = [];
   navigated: string | undefined;
@@ -51,7 +54,9 @@ class FakeBrowser {
       for (const part of parts) {
         if (first) {
           first = false;
-          this.launch(JSON.parse(part) as string[]);
+          const started = JSON.parse(part) as { args: string[]; env: FakeBrowser['env'] };
+          this.env = started.env;
+          this.launch(started.args);
           this.connected();
         } else {
           this.handle(JSON.parse(part) as { id: number; method: string; params: Record<string, unknown>; sessionId?: string });
@@ -105,6 +110,9 @@ class FakeBrowser {
         }
         return reply({ result: { type: 'object', value: [SCREEN.left, SCREEN.top, SCREEN.width, SCREEN.height] } });
       }
+      case 'Emulation.setDefaultBackgroundColorOverride':
+        this.calls.push(`ground ${JSON.stringify(m.params['color'])}`);
+        return reply({});
       case 'Page.navigate':
         this.navigated = String(m.params['url']);
         // As Chromium does: the reply first, the new page's address once it has replaced the old.
@@ -154,7 +162,8 @@ beforeEach(async () => {
       `#!${process.execPath}`,
       "import { Socket, connect } from 'node:net';",
       `const s = connect(${JSON.stringify(socketPath)});`,
-      "s.write(JSON.stringify(process.argv.slice(2)) + '\\0');",
+      "const { GTK_THEME, XDG_DATA_DIRS } = process.env;",
+      "s.write(JSON.stringify({ args: process.argv.slice(2), env: { GTK_THEME, XDG_DATA_DIRS } }) + '\\0');",
       'const commands = new Socket({ fd: 3, readable: true, writable: false });',
       'const replies = new Socket({ fd: 4, readable: false, writable: true });',
       'commands.pipe(s);',
@@ -239,6 +248,19 @@ describe('openAppWindow', () => {
     expect(browser.handedOver[2]).toContain(SECRET);
     expect(browser.args.join(' ')).not.toMatch(/[0-9a-f]{64}/);
     expect(browser.calls).toContain('Page.resetNavigationHistory');
+  });
+
+  it("shows the window's ground before its page draws: a toolkit theme of its own, and the page's base colour set before the move", async () => {
+    const w = await open();
+    expect(browser.env.GTK_THEME).toBe('OrvelWindow');
+    const [themes, ...kept] = (browser.env.XDG_DATA_DIRS ?? '').split(':');
+    expect(kept.join(':')).toBe(process.env['XDG_DATA_DIRS'] || '/usr/local/share:/usr/share');
+    expect(await readFile(join(themes!, 'themes', 'OrvelWindow', 'gtk-3.0', 'gtk.css'), 'utf8')).toContain(`window.background { background-color: ${WINDOW_GROUND.css}; }`);
+    await w.show(PAGE_URL, launchSecretHandoff('http://127.0.0.1:1234', SECRET));
+    const ground = browser.calls.indexOf(`ground ${JSON.stringify({ r: WINDOW_GROUND.r, g: WINDOW_GROUND.g, b: WINDOW_GROUND.b, a: 1 })}`);
+    expect(ground).toBeGreaterThanOrEqual(0);
+    expect(ground).toBeLessThan(browser.calls.indexOf('Page.navigate'));
+    expect(browser.args).toContain('--force-dark-mode');
   });
 
   it('sweeps the window directories that no running host or browser owns, before it makes its own', async () => {

@@ -21,6 +21,7 @@ import { HostWindowService } from './services/window_service.node.ts';
 import { WindowStateFile, windowStateConfigDir } from './services/window_state_file.node.ts';
 import { withinBound } from './within_bound';
 import { writeWindowProfile } from './window_profile.node.ts';
+import { writeWindowToolkitTheme } from './window_toolkit_theme.node.ts';
 
 export interface AppWindowTiming {
   /** Chromium reports no bounds changes, so the host reads them this often. */
@@ -171,10 +172,12 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   const dir = await mkdtemp(join(options.dataDir, `window-${process.pid}-`));
   await writeWindowProfile(join(dir, 'profile'));
+  const toolkit = await writeWindowToolkitTheme(join(dir, 'toolkit'), process.env['XDG_DATA_DIRS']);
   const args = appWindowArgs({ userDataDir: join(dir, 'profile'), asRoot: options.asRoot, size: launch, position: launch.position });
   // Its own process group, so that closing the window ends every process Chromium started. The
   // pipe also ends it: Chromium exits when fd 3 closes, so a host that dies takes it along.
   const child = spawn(options.chromium, [...args, ...(options.extraArgs ?? [])], {
+    env: { ...process.env, ...toolkit },
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
@@ -225,6 +228,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     throw new Error(`the window did not start: ${messageOf(e)}${exit.stderrTail === '' ? '' : `\n${exit.stderrTail}`}`);
   }
   running.add(driver);
+  // Between the launch page and the application's first frame the window shows the ground.
+  await driver.setGround().catch(() => undefined);
 
   // Now on the screen it landed on, the geometry is checked against that screen.
   const screen = await driver.screen();

@@ -8,6 +8,7 @@ import type { WindowDriver } from './services/window_service.node.ts';
 import { CdpError, type CdpConnection } from './cdp_connection.node.ts';
 import { LAUNCH_SECRET_WANTED } from '../src/platform/host_channel';
 import { pause } from '../src/base/pause';
+import { WINDOW_GROUND } from '../src/platform/window_ground';
 
 /** How long a starting browser may take to show its page target. */
 const PAGE_TARGET_BOUND_MS = 20_000;
@@ -237,6 +238,16 @@ export class CdpAppWindow implements WindowDriver, Disposable {
       if (Date.now() >= deadline) throw new CdpError('timedOut', `the page took no launch secret within ${boundMs} ms`);
       await pause(HANDOVER_RETRY_MS, woken);
     }
+  }
+
+  /**
+   * Gives the page the window's ground where it draws nothing. A new page's blank before its
+   * first frame takes the colour of the page before it, so the move to the application's page
+   * shows the ground and not the browser's blank.
+   */
+  async setGround(): Promise<void> {
+    const { r, g, b } = WINDOW_GROUND;
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }, { sessionId: this.sessionId });
   }
 
   /** Closes the browser, and with it the window. */

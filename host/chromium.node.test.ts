@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WINDOW_GROUND } from '../src/platform/window_ground';
 import { appWindowArgs, findChromium, LAUNCH_PAGE_URL } from './chromium.node.ts';
 
 const installed = new Set(['/usr/bin/chromium', '/opt/cr/bin/chromium-browser', '/opt/custom/chrome']);
@@ -44,5 +45,6 @@ describe('appWindowArgs', () => {
     expect(args.some((a) => a.startsWith('--remote-debugging-port') || a.startsWith('--window-position'))).toBe(false);
     expect(appWindowArgs({ ...base, asRoot: false, position: { x: 30, y: 40.6 } })).toContain('--window-position=30,41');
     expect(decodeURIComponent(LAUNCH_PAGE_URL)).toContain('<title>ORVEL</title>');
+    expect(decodeURIComponent(LAUNCH_PAGE_URL)).toContain(`html{background:${WINDOW_GROUND.css}}`);
   });
 });

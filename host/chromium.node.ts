@@ -2,6 +2,7 @@
 
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { WINDOW_GROUND } from '../src/platform/window_ground';
 
 const CHROMIUM_SETTING = 'ORVEL_CHROMIUM';
 export const CHROMIUM_MISSING = 'orvel: Chromium not found: install the Debian package chromium, or set ORVEL_CHROMIUM';
@@ -66,12 +67,12 @@ export function findChromium(
 }
 
 /**
- * The page the window opens on: blank, dark like the application, titled like it. The host then
+ * The page the window opens on: blank, on the window's ground, titled like the application. The host then
  * moves it to the application's page over the DevTools pipe, so the launch secret is never on a
  * command line (which every user of the machine can read) nor in a file.
  */
 export const LAUNCH_PAGE_URL =
-  'data:text/html;charset=utf-8,' + encodeURIComponent('<!doctype html><title>ORVEL</title><style>html{background:#0d0f14}</style>');
+  'data:text/html;charset=utf-8,' + encodeURIComponent(`<!doctype html><title>ORVEL</title><style>html{background:${WINDOW_GROUND.css}}</style>`);
 
 export interface WindowFlagOptions {
   readonly userDataDir: string;
@@ -97,6 +98,9 @@ export function appWindowArgs(options: WindowFlagOptions): string[] {
     '--remote-debugging-pipe',
     `--window-size=${Math.round(size.width)},${Math.round(size.height)}`,
     ...(position === undefined ? [] : [`--window-position=${Math.round(position.x)},${Math.round(position.y)}`]),
+    // The browser's own surfaces (its blank before a page draws, its menus) are dark whatever
+    // the desktop's theme, as the application is.
+    '--force-dark-mode',
     // Ringtones and alert sounds play without a click in the window first.
     '--autoplay-policy=no-user-gesture-required',
     ...(options.asRoot ? ['--no-sandbox'] : []),

@@ -3,7 +3,10 @@
 // the other. It imports little for that reason.
 
 import './design/fonts.css';
+import { keepBrowserMenuToText } from './platform/browser_menu.dom';
 import { startPage } from './platform/page_start.dom';
 
+// For the page's whole life, from its first frame.
+keepBrowserMenuToText(window);
 const started = startPage();
 void import('./page_main').then((page) => page.runPage(started));

@@ -167,6 +167,7 @@ export const localModeTextsEn = {
   localPairLookingEverywhere: 'Looking for Orvel devices on this network and over Bluetooth.',
   localPairLookingBluetooth: 'Looking for Orvel devices over Bluetooth.',
   localPairLookingHere: 'Looking for Orvel devices on this network.',
+  localPairCannotLook: 'No local network is connected, so nobody nearby can be found. Join Wi-Fi or plug in Ethernet, then look again.',
   localPairLookingAria: 'Looking for people nearby',
   localPairLook: 'Look for people',
   localPairStop: 'Stop',

@@ -9,9 +9,9 @@ import { LocalPairGroup } from './settings_local_pair';
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const beacon = (n: number) => n.toString(16).repeat(32);
 
-/** A pairing daemon whose state the test sets; calls can be held to see the busy state. */
+/** A pairing daemon on a local network, whose state the test sets; calls can be held to see the busy state. */
 function pairDaemon(initial: JsonObject = {}) {
-  let state: JsonObject = { running: 'false', ...initial };
+  let state: JsonObject = { running: 'false', lan: 'true', ...initial };
   let hold: Promise<void> | null = null;
   const sent: string[] = [];
   const rpc: LocalModeRpc = async (verb, payload) => {
@@ -90,6 +90,23 @@ describe('LocalPairGroup', () => {
     widthOf(width);
     render(<LocalPairGroup rpc={pairDaemon().rpc} name="Ada" onAdded={() => {}} bare />);
     expect(byKey('local-pair-closed')?.dataset.layout).toBe(layout);
+  });
+
+  it.each([
+    ['no local network and no Bluetooth', 'false', 'unavailable', t.localPairCannotLook],
+    ['no local network, Bluetooth off', 'false', 'false', t.localPairCannotLook],
+    ['Bluetooth alone', 'false', 'true', t.localPairLookingBluetooth],
+    ['a local network alone', 'true', 'unavailable', t.localPairLookingHere],
+  ])('with %s, Look for people says what it looks on, or that it cannot look', async (_name, lan, bluetooth, said) => {
+    const d = pairDaemon({ lan, bluetooth, bluetooth_why: bluetooth === 'false' ? 'off' : '' });
+    render(<LocalPairGroup rpc={d.rpc} name="Ada" onAdded={() => {}} bare />);
+    fireEvent.click(byKey('local-pair-open')!.querySelector('button')!);
+    await waitFor(() => expect(byKey('local-pair-subtitle')?.textContent).toBe(said));
+    const looks = said !== t.localPairCannotLook;
+    expect(byKey('local-pair-visible')?.textContent?.includes(t.localPairVisibleAs('Ada'))).toBe(looks);
+    expect(byKey('local-pair-radar')!.dataset.animating).toBe(String(looks));
+    expect(byKey('local-pair-nobody') !== null).toBe(looks);
+    expect(byKey('local-pair-close')).not.toBeNull();
   });
 
   it('the rings stand still under reduced motion while looking', async () => {

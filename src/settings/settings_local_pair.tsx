@@ -59,9 +59,18 @@ function pairNobodyText(patienceOver: boolean, bluetoothUp: boolean, t: AppLocal
   return patienceOver ? t.localPairNobodyHelp(bluetoothUp) : t.localPairNobody;
 }
 
+/**
+ * Looking, with no local network and no Bluetooth to look on: nobody can be found, nor see this
+ * device, so the block says so instead of that it looks.
+ */
+function cannotLook(state: LocalPairState): boolean {
+  return state.open && state.looking && !state.lan && state.bluetooth !== 'true';
+}
+
 function headerSubtitle(state: LocalPairState, name: string, t: AppLocalizations): string {
   if (!state.open) return state.bluetooth === 'unavailable' ? t.localPairClosedWifi(name) : t.localPairClosedWifiBluetooth(name);
   if (!state.looking) return t.localPairStarting;
+  if (cannotLook(state)) return t.localPairCannotLook;
   const bt = state.bluetooth === 'true';
   if (state.lan && bt) return t.localPairLookingEverywhere;
   if (bt) return t.localPairLookingBluetooth;
@@ -217,7 +226,7 @@ export function LocalPairGroup(props: LocalPairGroupProps): ReactNode {
       );
     }
     if (session !== null) rows.push(...sessionRows(session, c, busy, props.onMessage, t));
-    if (session === null || session.stage === 'done' || session.stage === 'failed' || session.stage === 'cancelled') {
+    if (!cannotLook(state) && (session === null || session.stage === 'done' || session.stage === 'failed' || session.stage === 'cancelled')) {
       if (state.nearby.length > 0) {
         rows.push(<SubHeading key="nearby" dataKey="local-pair-nearby" text={state.nearby.length === 1 ? t.localPairNearbyOne : t.localPairNearbyMany(state.nearby.length)} />);
         for (const d of state.nearby) rows.push(nearbyRow(d, labelOf(d), anon, c, busy, props.onMessage, t));
@@ -320,7 +329,7 @@ function Header(props: { readonly state: LocalPairState; readonly name: string; 
   const texts = (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, gap: 4 }}>
       <span style={{ ...textStyleToCss(OrvelTypography.channelItemActive), color: argbToCss(palette.textHeader), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {state.open ? t.localPairVisibleAs(name) : t.localPairClosed}
+        {state.open && !cannotLook(state) ? t.localPairVisibleAs(name) : t.localPairClosed}
       </span>
       <span data-key="local-pair-subtitle" style={{ ...textStyleToCss(OrvelTypography.bodySmall), color: argbToCss(palette.textSecondary), lineHeight: 1.45 }}>
         {headerSubtitle(state, name, t)}
@@ -330,7 +339,7 @@ function Header(props: { readonly state: LocalPairState; readonly name: string; 
   return (
     <div data-key={state.open ? 'local-pair-visible' : 'local-pair-closed'} data-layout={wide ? 'row' : 'stacked'} style={{ display: 'flex', flexDirection: 'column', padding: '12px 0' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-        <Radar looking={state.open && state.looking} name={name} />
+        <Radar looking={state.open && state.looking && !cannotLook(state)} name={name} />
         {texts}
         {wide && props.action}
       </div>

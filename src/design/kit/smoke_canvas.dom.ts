@@ -1,10 +1,10 @@
 // Draws the steps of a smoke stage onto the canvas that covers its band, on the page's thread or
-// in the smoke worker. A step of a still scene is painted once on a canvas of its own and kept,
+// in the smoke worker, its smoke fading out towards the band's edges. A step of a still scene is painted once on a canvas of its own and kept,
 // so the next puff lives copy it instead of painting it again (see smoke_frame_cache.ts).
 
 import type { FramePaintContext } from './paint_context';
 import { SmokeFrameCache } from './smoke_frame_cache';
-import { paintSmokeStage, type SmokeSpriteDrawer } from './smoke_puffs';
+import { fadeSmokeEdges, paintSmokeStage, type SmokeFadeContext, type SmokeSpriteDrawer } from './smoke_puffs';
 import type { SmokeFrame } from './smoke_scene';
 
 type SmokeCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -13,7 +13,10 @@ type SmokeContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 function paint(ctx: SmokeContext, frame: SmokeFrame, drawer: SmokeSpriteDrawer | undefined): void {
   ctx.setTransform(frame.ratio, 0, 0, frame.ratio, 0, 0);
   ctx.clearRect(0, 0, frame.size.width, frame.size.height);
+  if (frame.sources.length === 0) return;
   paintSmokeStage(ctx as unknown as FramePaintContext, frame.size, frame.time, frame.sources, drawer);
+  // Baked into the painting, so a kept painting copied again costs nothing more.
+  fadeSmokeEdges(ctx as unknown as SmokeFadeContext, frame.size);
 }
 
 /** The painting covers the whole canvas: copying it replaces the old one in one pass. */

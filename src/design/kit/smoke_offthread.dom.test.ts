@@ -79,6 +79,39 @@ describe('the smoke worker link', () => {
   });
 
   it.each([
+    ['falls silent', false, true],
+    ['steps', true, false],
+  ])('ends a worker that %s while a row smokes, and tells the page to paint: %s', async (_name, stepping, ended) => {
+    vi.useFakeTimers();
+    try {
+      const clock = {
+        now: () => Date.now(),
+        visible: () => true,
+        nextFrame: (callback: () => void) => {
+          const handle = setTimeout(callback, 16);
+          return () => clearTimeout(handle);
+        },
+        every: (ms: number, callback: () => void) => {
+          const handle = setInterval(callback, ms);
+          return () => clearInterval(handle);
+        },
+      };
+      const e = events();
+      const link = SmokeStageLink.start(canvas(), e, clock)!;
+      const w = FakeWorker.last!;
+      link.hover({}, row, true, stage, 0.5);
+      for (let t = 0; t < 2000; t += 33) {
+        if (stepping) w.onmessage!({ data: { kind: 'step' } });
+        await vi.advanceTimersByTimeAsync(33);
+      }
+      expect([w.terminated, e.onFailed.mock.calls.length]).toEqual([ended, ended ? 1 : 0]);
+      link.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
     ['no worker', () => vi.stubGlobal('Worker', undefined), canvas],
     ['a worker that cannot be made', () => vi.stubGlobal('Worker', function NoWorker() { throw new Error('refused'); }), canvas],
     [

@@ -111,6 +111,49 @@ export function smokeBand(sources: readonly SmokeSourceView[], size: Size): { re
   return bottom > top ? { top, height: bottom - top } : undefined;
 }
 
+/** A context that can also erase, as the edge fade does. */
+export interface SmokeFadeContext extends FramePaintContext {
+  globalCompositeOperation: string;
+}
+
+/** How far in from the edges of the box it is painted in the smoke fades out, in CSS pixels. */
+const EDGE_FADE = 24;
+/**
+ * The outermost pixels are cleared in full: the canvas is drawn scaled up from half the
+ * resolution, and its last pixel would otherwise blend a trace of smoke into the edge.
+ */
+const FADE_CLEAR = 2;
+
+/**
+ * Fades the painted smoke out towards the top, bottom and right edges of the box, where the
+ * stage or the band it is painted for cuts its puffs off. The left edge is where the row's smoke
+ * is born, still faint, and is left as it is.
+ */
+export function fadeSmokeEdges(ctx: SmokeFadeContext, size: Size): void {
+  const { width: w, height: h } = size;
+  if (!(w > 0) || !(h > 0)) return;
+  const fadeY = Math.min(EDGE_FADE, h / 2);
+  const fadeX = Math.min(EDGE_FADE, w / 2);
+  // How much of the smoke the fade takes at each fraction of the way in: all up to the cleared
+  // pixels, then smoothly less, none at the end.
+  const stops = (span: number): [number, number][] => {
+    const clear = Math.min(FADE_CLEAR / span, 0.5);
+    return [[0, 1], ...[0, 0.25, 0.5, 0.75, 1].map((f): [number, number] => [clear + f * (1 - clear), 1 - smooth(f)])];
+  };
+  const strip = (x0: number, y0: number, x1: number, y1: number, box: readonly [number, number, number, number]): void => {
+    const g = ctx.createLinearGradient(x0, y0, x1, y1);
+    for (const [at, taken] of stops(Math.hypot(x1 - x0, y1 - y0))) g.addColorStop(at, `rgba(0, 0, 0, ${taken})`);
+    ctx.fillStyle = g;
+    ctx.fillRect(...box);
+  };
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-out';
+  strip(0, 0, 0, fadeY, [0, 0, w, fadeY]);
+  strip(0, h, 0, h - fadeY, [0, h - fadeY, w, fadeY]);
+  strip(w, 0, w - fadeX, 0, [w - fadeX, 0, fadeX, h]);
+  ctx.restore();
+}
+
 /** The smoke of every source, clipped to the stage. */
 export function paintSmokeStage(ctx: FramePaintContext, size: Size, time: number, sources: readonly SmokeSourceView[], sprites: SmokeSpriteDrawer | undefined): void {
   const { width: w, height: h } = size;

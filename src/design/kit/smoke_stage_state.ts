@@ -66,6 +66,11 @@ export function steppedSmokeTicker(frames: AnimationFrames): SmokeTicker {
 
 const maxSmokeSources = 3;
 
+/** Whether a surface's box can smoke: measured, finite and not empty. */
+export function usableSmokeRect(rect: SmokeRect | undefined): rect is SmokeRect {
+  return rect !== undefined && [rect.left, rect.top, rect.width, rect.height].every(Number.isFinite) && rect.width > 0 && rect.height > 0;
+}
+
 export class ZovazSmokeStageState {
   readonly clock = new ObservableValue(0);
   readonly frame = new ObservableValue(0);
@@ -84,7 +89,7 @@ export class ZovazSmokeStageState {
       if (source !== undefined) source.active = false;
       return;
     }
-    if (rect === undefined || ![rect.left, rect.top, rect.width, rect.height].every(Number.isFinite) || !(rect.width > 0) || !(rect.height > 0)) return;
+    if (!usableSmokeRect(rect)) return;
     if (source === undefined) {
       if (this.sources.length >= maxSmokeSources) this.sources.shift();
       source = { owner, rect, active: true, level: 0 };

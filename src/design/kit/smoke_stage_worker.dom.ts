@@ -1,7 +1,8 @@
 // The smoke worker: the smoke stage of one column, on the canvas the page handed it. It keeps the
 // sources of the rows the page says are hovered, steps their levels and the clock on the worker's
-// own animation frames, and paints each step, which the frame then commits; the page's thread
-// does nothing per step. It tells the page where the band it paints lies when that changes.
+// own animation frames, and paints each step, which the frame then commits. It tells the page
+// where the band it paints lies when that changes, and reports each step, so the page can tell a
+// worker that has stopped from one that steps.
 
 import type { Size } from './frame_paint';
 import { SmokeCanvasPainter } from './smoke_canvas.dom';
@@ -32,6 +33,7 @@ let band: SmokeBand | undefined;
 let times: number[] | undefined;
 
 state.frame.onDidChange(() => {
+  scope.postMessage({ kind: 'step' });
   if (painter === undefined || !spritesKnown) return;
   const next = smokeFrame(state.sources, stage, ratio, state.clock.value, band);
   if (!sameSmokeBand(next.band, band)) {

@@ -185,7 +185,7 @@ describe('ZovazSmokeStage', () => {
       },
     );
     vi.stubGlobal('createImageBitmap', async () => ({ close() {} }));
-    const scratchContext = new Proxy({}, { get: (_t, name) => (name === 'createRadialGradient' ? () => ({ addColorStop() {} }) : () => undefined), set: () => true });
+    const scratchContext = new Proxy({}, { get: (_t, name) => (name === 'createRadialGradient' || name === 'createLinearGradient' ? () => ({ addColorStop() {} }) : () => undefined), set: () => true });
     vi.stubGlobal(
       'OffscreenCanvas',
       class {
@@ -209,7 +209,7 @@ describe('ZovazSmokeStage', () => {
     // The page's painting, by the canvas it went to.
     const drawn = new Set<HTMLCanvasElement>();
     const pageContext = (canvas: HTMLCanvasElement) =>
-      new Proxy({}, { get: (_t, name) => (name === 'createRadialGradient' ? () => ({ addColorStop() {} }) : () => void drawn.add(canvas)), set: () => true }) as RenderingContext;
+      new Proxy({}, { get: (_t, name) => (name === 'createRadialGradient' || name === 'createLinearGradient' ? () => ({ addColorStop() {} }) : () => void drawn.add(canvas)), set: () => true }) as RenderingContext;
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
       return pageContext(this);
     });
