@@ -1,9 +1,10 @@
 // Every emoji drawn as a picture, one advance apart wherever it stands: A opens the chat picker for
 // the first time and its first page is complete in the picker's first frame; A types a family, a
 // country flag, the rainbow flag, a toned thumb and a keycap after two grinning faces into the
-// composer, whose mirror draws each as a picture over its own characters; B's row draws the same
-// pictures at the same advance (in ems of each one's text) as A's composer, and a copy of B's row
-// takes the emoji's characters. No console error on either page. Screenshots are kept under
+// composer, whose mirror draws each as a picture over its own characters, and a family joined to
+// a pet, which no emoji stands for, as the family and the pet over the field's own text; B's row
+// draws the same pictures at the same advance (in ems of each one's text) as A's composer, and a
+// copy of B's row takes the emoji's characters. No console error on either page. Screenshots are kept under
 // build/artifacts/emoji-drawn/.
 
 import { rmSync } from 'node:fs';
@@ -91,6 +92,43 @@ describe('emoji drawn as pictures', () => {
     await shot(pageA, 'a-composer');
     await key(pageA, 'composer-send').click();
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe('');
+  });
+
+  it("A types a family joined to a pet, which no emoji stands for: the mirror's pictures stand over the field's own text, as its caret finds it", async () => {
+    const pageA = ada.page!;
+    const field = key(pageA, `draft-input-dm:${bo.devd.id}`);
+    await field.click();
+    await field.pressSequentially(`x${FAMILY}\u200D\u{1F436}y`);
+    const mirror = key(pageA, 'composer-emoji-mirror');
+    await expect.poll(() => shownEmoji(mirror), { timeout: 20_000 }).toEqual([`${FAMILY}\u200D`, '\u{1F436}']);
+    // Where the last letter stands in the mirror, and in the field's own text laid out alike.
+    const drift = await field.evaluate((area: HTMLTextAreaElement) => {
+      const lastLetter = (node: Node): number => {
+        const range = document.createRange();
+        range.setStart(node, node.textContent!.length - 1);
+        range.setEnd(node, node.textContent!.length);
+        return range.getBoundingClientRect().left;
+      };
+      const style = getComputedStyle(area);
+      const box = area.getBoundingClientRect();
+      const twin = document.createElement('div');
+      for (const name of ['font', 'letter-spacing', 'word-spacing', 'padding', 'border', 'box-sizing', 'white-space', 'overflow-wrap', 'text-indent']) twin.style.setProperty(name, style.getPropertyValue(name));
+      Object.assign(twin.style, { position: 'fixed', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, visibility: 'hidden' });
+      twin.textContent = area.value;
+      document.body.append(twin);
+      const inField = lastLetter(twin.firstChild!);
+      twin.remove();
+      const lines = document.querySelector('[data-key="composer-emoji-mirror"] > div')!;
+      const texts = document.createTreeWalker(lines, NodeFilter.SHOW_TEXT);
+      let last: Node | undefined;
+      for (let n = texts.nextNode(); n !== null; n = texts.nextNode()) if (n.textContent!.includes('y')) last = n;
+      return (lastLetter(last!) - inField) / parseFloat(style.fontSize);
+    });
+    expect(Math.abs(drift)).toBeLessThan(0.25);
+    await shot(pageA, 'a-composer-family-and-pet');
+    await field.press('Control+A');
+    await field.press('Backspace');
+    await expect.poll(() => field.inputValue()).toBe('');
   });
 
   it("B's row draws the same pictures at the composer's offsets, and a copy of the row takes the emoji", async () => {

@@ -62,4 +62,18 @@ describe('the packaged emoji art', () => {
       expect(readFileSync(join(folder, `${emojiFileStem(emoji)}.svg`), 'utf8'), emoji).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]* viewBox="[-\d. ]+">.+<\/svg>$/s);
     }
   });
+
+  it('draws every flag whole in its tile: a flag nested in the picture is sized to the tile, not to the padded view box', () => {
+    const folder = join(page, EMOJI_PICTURE_FOLDER);
+    const flags = listedEmoji().filter((emoji) => /^(\p{Regional_Indicator}{2}|\u{1F3F4}[\u{E0061}-\u{E007A}]+\u{E007F})$/u.test(emoji));
+    expect(flags).toEqual(expect.arrayContaining(['\u{1F1EB}\u{1F1F7}', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}']));
+    const cropped = flags.filter((emoji) => {
+      const svg = readFileSync(join(folder, `${emojiFileStem(emoji)}.svg`), 'utf8');
+      const tile = /<rect width="(\d+)" height="(\d+)"/.exec(svg);
+      const nested = [...svg.matchAll(/<svg\b[^>]*>/g)].slice(1);
+      // A nested view port without a size takes the whole padded view box, so its right and bottom fall outside the tile.
+      return tile === null || nested.some((tag) => !tag[0].includes(` width="${tile[1]}"`) || !tag[0].includes(` height="${tile[2]}"`));
+    });
+    expect(cropped).toEqual([]);
+  });
 });

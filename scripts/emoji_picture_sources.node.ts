@@ -104,12 +104,18 @@ function squareSvg(viewBox: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_SIDE}" height="${PICTURE_SIDE}" viewBox="${viewBox}">${body}</svg>`;
 }
 
+/** The side of a flag's tile, in the units of the flag set's square view box. */
+const FLAG_TILE = 512;
+
 /**
  * A flag's picture: the square flag with rounded corners, a little in from the edges as the
  * other emoji pictures are, so a flag stands as large as the emoji beside it.
  */
 function flagSvg(body: string): string {
-  return squareSvg('-32 -32 576 576', `<clipPath id="orvel-flag-tile"><rect width="512" height="512" rx="64"/></clipPath><g clip-path="url(#orvel-flag-tile)">${body}</g>`);
+  return squareSvg(
+    `-32 -32 ${FLAG_TILE + 64} ${FLAG_TILE + 64}`,
+    `<clipPath id="orvel-flag-tile"><rect width="${FLAG_TILE}" height="${FLAG_TILE}" rx="64"/></clipPath><g clip-path="url(#orvel-flag-tile)">${body}</g>`,
+  );
 }
 
 export class EmojiPictureSources {
@@ -140,8 +146,11 @@ export class EmojiPictureSources {
     } catch {
       return undefined;
     }
-    // Nested whole, so the flag keeps the namespaces its own root declares.
-    return flagSvg(text.slice(text.indexOf('<svg')));
+    // Nested whole, so the flag keeps the namespaces its own root declares, and sized to the tile:
+    // without a size a nested view port fills the padded view box and the flag's far edges are cut.
+    const root = text.slice(text.indexOf('<svg'));
+    const sized = root.replace(/^<svg\b[^>]*>/, (tag) => tag.replace(/\s(?:width|height)="[^"]*"/g, '').replace(/^<svg\b/, `<svg width="${FLAG_TILE}" height="${FLAG_TILE}"`));
+    return flagSvg(sized);
   }
 
   private notoPicture(name: string | undefined): string | undefined {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emojiPieces, isEmojiCluster, mayBeginEmoji } from './emoji_sequence';
+import { listedEmoji } from './testing/listed_emoji';
 
 describe('isEmojiCluster', () => {
   it.each([
@@ -49,9 +50,23 @@ describe('emojiPieces', () => {
     ['a sequence being typed, its join last', `${MAN}\u200D`, [[`${MAN}\u200D`, MAN]]],
     ['the rainbow flag without its selector, whole', '\u{1F3F3}\u200D\u{1F308}', [['\u{1F3F3}\u200D\u{1F308}', '\u{1F3F3}\u200D\u{1F308}']]],
     ['a heart that is text by default in an unknown join, as an emoji', `\u2764\u200D${MAN}`, [['\u2764\u200D', '\u2764\uFE0F'], [MAN, MAN]]],
+    ['a family with a pet no emoji joins, as the family and the pet', `${MAN}\u200D${WOMAN}\u200D\u{1F467}\u200D\u{1F436}`, [[`${MAN}\u200D${WOMAN}\u200D\u{1F467}\u200D`, `${MAN}\u200D${WOMAN}\u200D\u{1F467}`], ['\u{1F436}', '\u{1F436}']]],
+    ['a family being typed, whole before its last join', `${MAN}\u200D${WOMAN}\u200D\u{1F467}\u200D`, [[`${MAN}\u200D${WOMAN}\u200D\u{1F467}\u200D`, `${MAN}\u200D${WOMAN}\u200D\u{1F467}`]]],
+    ['a couple with a heart and a baby, as the couple and the baby', `${WOMAN}\u200D\u2764\uFE0F\u200D${MAN}\u200D\u{1F476}`, [[`${WOMAN}\u200D\u2764\uFE0F\u200D${MAN}\u200D`, `${WOMAN}\u200D\u2764\uFE0F\u200D${MAN}`], ['\u{1F476}', '\u{1F476}']]],
+    ['a pet before a family, as the pet and the family', `\u{1F436}\u200D${MAN}\u200D${WOMAN}\u200D\u{1F467}`, [['\u{1F436}\u200D', '\u{1F436}'], [`${MAN}\u200D${WOMAN}\u200D\u{1F467}`, `${MAN}\u200D${WOMAN}\u200D\u{1F467}`]]],
+    ['the rainbow flag without its selector before a person', `\u{1F3F3}\u200D\u{1F308}\u200D${MAN}`, [['\u{1F3F3}\u200D\u{1F308}\u200D', '\u{1F3F3}\u200D\u{1F308}'], [MAN, MAN]]],
     ['a subdivision no emoji stands for, as the black flag', '\u{1F3F4}\u{E0075}\u{E0073}\u{E0063}\u{E0061}\u{E007F}', [['\u{1F3F4}\u{E0075}\u{E0073}\u{E0063}\u{E0061}\u{E007F}', '\u{1F3F4}']]],
   ])('draws %s', (_name, cluster, pieces) => {
     expect(emojiPieces(cluster)!.map((p) => [p.text, p.emoji])).toEqual(pieces);
+  });
+
+  it('draws every emoji joined to a pet no emoji joins it with as that emoji and the pet, as the emoji font does', () => {
+    const dog = '\u{1F436}';
+    const split = listedEmoji().filter((emoji) => {
+      const pieces = emojiPieces(`${emoji}\u200D${dog}`)?.map((p) => [p.text, p.emoji]);
+      return JSON.stringify(pieces) !== JSON.stringify([[`${emoji}\u200D`, emoji], [dog, dog]]);
+    });
+    expect(split).toEqual([]);
   });
 
   it.each([

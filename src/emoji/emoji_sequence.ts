@@ -4,10 +4,11 @@
 // joined by U+200D. A lone component (a regional indicator, a skin tone, a digit) and a
 // character that is text by default and carries no U+FE0F stay text. A joined sequence, a flag
 // or a subdivision that is not one of Unicode's recommended emoji has no picture of its own: it
-// is drawn as the platform draws it, in its parts (the people of an unknown family one by one,
-// an unknown subdivision as the black flag), and while it is typed one character at a time each
-// step shows what it will be so far. Property tests run on the cluster in place (sticky
-// patterns), so nothing is allocated for a cluster of one emoji.
+// is drawn as the platform draws it, in its parts (the longest runs of them that are an emoji as
+// that emoji, the people of an unknown family one by one, an unknown subdivision as the black
+// flag), and while it is typed one character at a time each step shows what it will be so far.
+// Property tests run on the cluster in place (sticky patterns), so nothing is allocated for a
+// cluster of one emoji.
 
 const EMOJI = /\p{Emoji}/uy;
 const PRESENTED = /\p{Emoji_Presentation}/uy;
@@ -27,6 +28,8 @@ const TAG_LAST = 0xe007e;
 const TAG_END = 0xe007f;
 /** Twice the longest emoji (a kiss with two skin tones, 15 units): a longer cluster is a peer's chain, not an emoji to look up a picture for. */
 const MAX_EMOJI_UNITS = 32;
+/** The most parts a recommended joined emoji has (a family of four, a kiss with two skin tones). */
+const MAX_JOINED_PARTS = 4;
 const REGIONAL_FIRST = 0x1f1e6;
 const REGIONAL_LAST = 0x1f1ff;
 
@@ -104,6 +107,25 @@ function qualified(cluster: string, elements: readonly (readonly [number, Elemen
   return out + cluster.slice(from);
 }
 
+/** Whether `elements` joined, from the first one's start to the last one's end, are one recommended emoji, with or without the U+FE0F they lack. */
+function recommended(cluster: string, elements: readonly (readonly [number, Element])[]): boolean {
+  const start = elements[0]![0];
+  const end = elements.at(-1)![1].end;
+  const joined = cluster.slice(start, end);
+  if (RECOMMENDED.test(joined)) return true;
+  return elements.some(([, e]) => e.bare) && RECOMMENDED.test(qualified(cluster.slice(0, end), elements).slice(start));
+}
+
+/** How one element drawn on its own draws: `text` is its characters with the join after it. */
+function elementPiece(cluster: string, start: number, e: Element, text: string): EmojiPiece {
+  if (e.flag) {
+    if (recommended(cluster, [[start, e]])) return { text, emoji: cluster.slice(start, e.end) };
+    return { text, emoji: cluster.codePointAt(start) === BLACK_FLAG ? '\u{1F3F4}' : undefined };
+  }
+  if (e.bare) return { text, emoji: `${cluster.slice(start, e.end)}\uFE0F` };
+  return { text, emoji: e.shown ? cluster.slice(start, e.end) : undefined };
+}
+
 /**
  * How one grapheme cluster draws: none when it is text; one piece, the cluster itself, when it is
  * one emoji; otherwise its parts in order, each an emoji (a joining U+200D or a flag's tags kept
@@ -128,14 +150,21 @@ export function emojiPieces(cluster: string): readonly EmojiPiece[] | undefined 
     elements.push([start, element]);
   }
   if (element.end !== last || !elements.some(([, e]) => e.shown)) return undefined;
-  if (RECOMMENDED.test(cluster) || (elements.some(([, e]) => e.bare) && RECOMMENDED.test(qualified(cluster, elements)))) return [{ text: cluster, emoji: cluster }];
-  // No picture joins it: each part draws on its own, as the platform draws it.
-  const pieces = elements.map(([start, e], i): EmojiPiece => {
-    const text = cluster.slice(start, i + 1 < elements.length ? elements[i + 1]![0] : cluster.length);
-    if (e.flag) return { text, emoji: cluster.codePointAt(start) === BLACK_FLAG ? '\u{1F3F4}' : undefined };
-    if (e.bare) return { text, emoji: `${cluster.slice(start, e.end)}\uFE0F` };
-    return { text, emoji: e.shown ? cluster.slice(start, e.end) : undefined };
-  });
+  if (last === cluster.length && recommended(cluster, elements)) return [{ text: cluster, emoji: cluster }];
+  // No picture joins it whole. The emoji font draws the longest runs of its parts that one emoji
+  // stands for as that emoji, and each other part on its own: so do the pictures, so that they
+  // take the advances the field's own text takes (a family with a pet is the family and the pet).
+  const pieces: EmojiPiece[] = [];
+  for (let i = 0; i < elements.length; ) {
+    // A flag is never a part of a joined emoji, and no joined emoji has more than four parts.
+    let j = i + 1;
+    while (j < elements.length && j < i + MAX_JOINED_PARTS && !elements[j]![1].flag && !elements[i]![1].flag) j++;
+    while (j > i + 1 && !recommended(cluster, elements.slice(i, j))) j--;
+    const start = elements[i]![0];
+    const text = cluster.slice(start, j < elements.length ? elements[j]![0] : cluster.length);
+    pieces.push(j > i + 1 ? { text, emoji: cluster.slice(start, elements[j - 1]![1].end) } : elementPiece(cluster, start, elements[i]![1], text));
+    i = j;
+  }
   return pieces.some((p) => p.emoji !== undefined) ? pieces : undefined;
 }
 
