@@ -37,12 +37,12 @@ async function nearBottom(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.width / 2, y: box.height - 6 };
 }
 
-/** Closes the menu of the window's own that a right click opened, by a click beside it. */
+/** Closes the menu of the window's own that a right click opened, by Escape, as a keyboard user would. */
 async function closeMenu(): Promise<void> {
   const menu = key(page, 'zovaz-popup');
   await menu.waitFor();
-  await page.mouse.click(1270, 5);
-  await menu.waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached', timeout: 5_000 });
 }
 
 beforeAll(async () => {

@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 describe('ChatComposer', () => {
-  it('takes the caret in the frame its conversation opens in, but not from a field the user is typing in', () => {
+  it('takes the caret in the frame its conversation opens in, but not from a field the user is typing in or a menu open over it', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
       composer();
@@ -63,6 +63,17 @@ describe('ChatComposer', () => {
       act(() => vi.advanceTimersToNextFrame());
       expect(document.activeElement).toBe(other);
       other.remove();
+      cleanup();
+      port.dispose();
+      // Nor from a menu that opened with the conversation (a right click on a Domain selects it).
+      const menu = document.body.appendChild(document.createElement('div'));
+      menu.setAttribute('role', 'menu');
+      menu.tabIndex = -1;
+      menu.focus();
+      composer();
+      act(() => vi.advanceTimersToNextFrame());
+      expect(document.activeElement).toBe(menu);
+      menu.remove();
     } finally {
       vi.useRealTimers();
     }

@@ -36,7 +36,10 @@ function composerMayTakeFocus(field: HTMLElement): boolean {
   const active = doc.activeElement;
   if (active === null || active === field || active === doc.body) return true;
   const typing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
-  return !typing;
+  // A menu opened over the window (a right click that also opened this conversation) keeps the
+  // focus it took, so its keys, Escape first, still reach it.
+  const inOverlay = active.closest('[role="menu"], [role="dialog"], [role="listbox"]') !== null;
+  return !typing && !inOverlay;
 }
 
 export function ChatComposer(props: { readonly port: ComposerPort; readonly conversationKey: string; readonly hint: string }): ReactNode {
