@@ -196,6 +196,13 @@ const photo = ((): Buffer => {
 }
 
 {
+  // A drone's way: its position each second as subtitles, muxed into Matroska with the video.
+  const srt = join(work, 'where.srt');
+  writeFileSync(srt, `1\n00:00:00,000 --> 00:00:01,000\n${where('GPS').toString('latin1')}\n\n2\n00:00:01,000 --> 00:00:02,000\n${where('GPS').toString('latin1')}\n`);
+  write('gps_subtitles.mkv', ffmpeg([...PICTURE, '-i', srt, ...SOUND, '-map', '0', '-map', '2', '-map', '1', ...H264, ...AAC, '-c:s', 'srt'], 'subtitles.mkv'));
+}
+
+{
   // An animated WebP with an XMP packet in a chunk named otherwise, and a chunk of its own inside a frame.
   const anim = ffmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=0.5:size=48x32:rate=8', '-c:v', 'libwebp_anim', '-loop', '0', '-q:v', '30'], 'anim.webp');
   const chunk = (type: string, data: Buffer): Buffer => {

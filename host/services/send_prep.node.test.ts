@@ -147,6 +147,7 @@ const LAYOUTS: readonly [string, 'video' | 'picture'][] = [
   ['gps_exif_item.heic', 'video'], // a HEIF's Exif item in the media data of its video
   ['gps_tags.mkv', 'video'], // a tag, a title and an attachment
   ['gps_tags.webm', 'video'], // a tag and a title
+  ['gps_subtitles.mkv', 'video'], // the position each second as a subtitle track
   ['gps_xmp_chunk.webp', 'picture'], // XMP in a chunk of another name, and a chunk of its own in a frame
   ['gps_metadata.svg', 'picture'], // metadata, a program's namespaces, a comment and an embedded photo
 ];

@@ -28,7 +28,9 @@ const header = el(EBML, el([0x42, 0x82], text('webm')), el([0x42, 0x87], [4]), e
 const seekHead = el(SEEK_HEAD, el([0x4d, 0xbb], el([0x53, 0xab], TAGS), el([0x53, 0xac], [0x40])));
 const scale = el([0x2a, 0xd7, 0xb1], [0x0f, 0x42, 0x40]);
 const duration = el([0x44, 0x89], [0x45, 0x7a, 0, 0]);
-const tracks = el(TRACKS, el([0xae], el([0xd7], [1]), el([0x86], text('V_VP8'))));
+/** A track entry: its number, its type (1 video, 2 sound, 17 subtitles, 33 metadata) and its codec. */
+const entry = (n: number, type: number, codec: string) => el([0xae], el([0xd7], [n]), el([0x83], [type]), el([0x86], text(codec)));
+const tracks = el(TRACKS, entry(1, 1, 'V_VP8'));
 const cluster = el(CLUSTER, el([0xe7], [0]), el([0xa3], [0x81, 0, 0, 0x80], text('FRAME1')));
 const cues = el(CUES, el([0xbb], el([0xb3], [0])));
 const where = (id: readonly number[]) => el(id, text('48.8584N 2.2945E'));
@@ -63,10 +65,29 @@ describe('planMatroskaClean', () => {
   });
 
   it('finds the tags after clusters of unknown size in a segment of unknown size, as a recorder writes them', async () => {
-    const file = concat(header, unknownSize(SEGMENT, tracks, unknownSize(CLUSTER, el([0xe7], [0]), el([0xa3], text('FRAME1'))), unknownSize(CLUSTER, el([0xa3], text('FRAME2'))), tags));
+    const file = concat(header, unknownSize(SEGMENT, tracks, unknownSize(CLUSTER, el([0xe7], [0]), el([0xa3], [0x81, 0, 0, 0x80], text('FRAME1'))), unknownSize(CLUSTER, el([0xa3], [0x81, 0, 0, 0x80], text('FRAME2'))), tags));
     const out = applied(file, await plan(file));
     expect(indexOf(out, '+48.')).toBe(-1);
     expect(indexOf(out, 'FRAME2')).toBe(indexOf(file, 'FRAME2'));
+  });
+
+  /** A frame of track `n`, alone or in a group, and what it says. */
+  const simple = (n: number, what: string) => el([0xa3], [0x80 | n, 0, 0, 0x80], text(what));
+  const grouped = (n: number, what: string) => el([0xa0], el([0xa1], [0x80 | n, 0, 0, 0], text(what)), el([0x9b], [1]));
+  const played = el(TRACKS, entry(1, 1, 'V_VP8'), entry(2, 2, 'A_OPUS'));
+  it.each<[string, Uint8Array, Uint8Array]>([
+    ['subtitles', el(TRACKS, entry(1, 1, 'V_VP8'), entry(2, 2, 'A_OPUS'), entry(3, 17, 'S_TEXT/UTF8')), el(CLUSTER, el([0xe7], [0]), simple(1, 'FRAME1'), simple(3, 'GPS 48.8584N'), grouped(2, 'SOUND1'), grouped(3, 'GPS 48.8585N'))],
+    ['timed metadata', el(TRACKS, entry(1, 1, 'V_VP8'), entry(7, 33, 'M_GPS'), entry(2, 2, 'A_OPUS')), el(CLUSTER, el([0xe7], [0]), simple(7, 'GPS 48.8584N'), simple(1, 'FRAME1'), grouped(2, 'SOUND1'))],
+    ['a track no entry declares', played, el(CLUSTER, el([0xe7], [0]), simple(1, 'FRAME1'), grouped(2, 'SOUND1'), simple(5, 'GPS 48.8584N'))],
+    ['an element of its own in a cluster', played, el(CLUSTER, el([0xe7], [0]), simple(1, 'FRAME1'), where([0x9f]), grouped(2, 'SOUND1'))],
+    ['a cluster of unknown size', el(TRACKS, entry(1, 1, 'V_VP8'), entry(2, 2, 'A_OPUS'), entry(3, 17, 'S_TEXT/UTF8')), unknownSize(CLUSTER, el([0xe7], [0]), simple(1, 'FRAME1'), grouped(3, 'GPS 48.8584N'), grouped(2, 'SOUND1'))],
+  ])('keeps only the frames of video and sound tracks beside %s', async (_name, trackList, frames) => {
+    const file = concat(header, el(SEGMENT, el(INFO, scale), trackList, frames, cues));
+    const out = applied(file, await plan(file));
+    expect(indexOf(out, '48.85')).toBe(-1);
+    expect(indexOf(out, 'S_TEXT')).toBe(-1);
+    for (const kept of [simple(1, 'FRAME1'), grouped(2, 'SOUND1'), entry(1, 1, 'V_VP8'), entry(2, 2, 'A_OPUS')]) expect(indexOf(out, kept)).toBe(indexOf(file, kept));
+    expect(await plan(out)).toEqual({ kind: 'edits', edits: [], length: out.length });
   });
 
   it('blanks an element of its own in the header', async () => {
@@ -82,7 +103,26 @@ describe('planMatroskaClean', () => {
     ['a size of no length', concat(header, el(SEGMENT, tracks), [0xec, 0x00])],
     ['no header first', el(SEGMENT, tracks)],
     ['bytes after the segment that are no element', concat(header, el(SEGMENT, tracks), [0xec])],
+    ['frames before the track list', concat(header, el(SEGMENT, cluster, tracks))],
+    ['two track lists', concat(header, el(SEGMENT, tracks, tracks, cluster))],
+    ['one track number declared twice', concat(header, el(SEGMENT, el(TRACKS, entry(1, 1, 'V_VP8'), entry(1, 17, 'S_TEXT/UTF8')), cluster))],
+    ['no video or sound track', concat(header, el(SEGMENT, el(TRACKS, entry(1, 17, 'S_TEXT/UTF8')), cluster))],
+    ['a group of frames without its frame', concat(header, el(SEGMENT, tracks, el(CLUSTER, el([0xa0], el([0x9b], [1])))))],
   ])('refuses a file with %s', async (_name, file) => {
     expect(await plan(file)).toEqual(unsupported);
+  });
+
+  it('refuses a file of millions of tiny elements before it holds a rewrite for each', async () => {
+    const n = 2_000_000;
+    const file = new Uint8Array(header.length + 12 + 2 * n);
+    file.set(header);
+    file.set(unknownSize(SEGMENT), header.length);
+    // Two-byte elements of an id no segment holds, each one to blank.
+    for (let at = header.length + 12; at < file.length; at += 2) file.set([0x81, 0x80], at);
+    let furthest = 0;
+    const source = bytesSource(file);
+    const watched = { length: file.length, read: (at: number, n: number) => ((furthest = Math.max(furthest, at + n)), source.read(at, n)) };
+    expect(await planMatroskaClean(watched)).toEqual(unsupported);
+    expect(furthest).toBeLessThan(file.length / 2);
   });
 });
