@@ -39,6 +39,21 @@ describe('cleanSvg', () => {
     expect(await cleaned(svg)).toBe(`${expected}\n`);
   });
 
+  it.each([
+    ['a script', `<svg ${SVG}><script>fetch('https://t.example/')</script><rect/></svg>`, `<svg ${SVG}><rect></rect></svg>`],
+    ['event attributes, in any case', `<svg ${SVG} onload="go()"><rect onclick="go()" ONMOUSEOVER="go()" width="1"/></svg>`, `<svg ${SVG}><rect width="1"></rect></svg>`],
+    ['a picture fetched from the web', `<svg ${SVG}><image href="https://t.example/p.png" width="1"/></svg>`, `<svg ${SVG}><image width="1"></image></svg>`],
+    ['a picture linked by its place on the disk', `<svg ${SVG} ${XLINK}><image xlink:href="/home/alice/Pictures/holiday.jpg"/><image xlink:href="file:///home/alice/a.png"/></svg>`, `<svg ${SVG}><image></image><image></image></svg>`],
+    ['a part of another drawing', `<svg ${SVG}><use href="icons.svg#a"/><use href=" #own"/></svg>`, `<svg ${SVG}><use></use><use href=" #own"></use></svg>`],
+    ['a link out of the drawing', `<svg ${SVG}><a href="https://example.org/"><rect/></a></svg>`, `<svg ${SVG}><a><rect></rect></a></svg>`],
+    ['an animation that changes a link', `<svg ${SVG} ${XLINK}><a href="#x"><set attributeName="href" to="https://t.example/"/><animate attributeName="xlink:href" values="a.svg"/></a></svg>`, `<svg ${SVG}><a href="#x"></a></svg>`],
+    ['style sheets and paints fetched from elsewhere', `<svg ${SVG}><style>@import url(https://t.example/a.css);@import "b;c.css";rect{fill:URL( 'https://t.example/p.svg#p' )}g{fill:url(#own)}</style></svg>`, `<svg ${SVG}><style>rect{fill:none}g{fill:url(#own)}</style></svg>`],
+    ['filters and backgrounds fetched from elsewhere', `<svg ${SVG}><rect filter="url(https://t.example/f.svg#f)" fill="url(#g)" style="background:url(//t.example/bg)"/></svg>`, `<svg ${SVG}><rect filter="none" fill="url(#g)" style="background:none"></rect></svg>`],
+    ['comments in style', `<svg ${SVG}><style>/* shot at 48.85 */rect{}</style><g style="fill:red/* 48.85 */"/></svg>`, `<svg ${SVG}><style>rect{}</style><g style="fill:red"></g></svg>`],
+  ])('keeps nothing that runs or fetches: %s', async (_name, svg, expected) => {
+    expect(await cleaned(svg)).toBe(`${expected}\n`);
+  });
+
   it('reads UTF-16 and the encoding a declaration names, and writes UTF-8', async () => {
     const utf16 = concat([0xff, 0xfe], ...Array.from(`<svg ${SVG}><text>é</text></svg>`, (c) => [c.charCodeAt(0), 0]));
     expect(await cleaned(utf16)).toBe(`<svg ${SVG}><text>é</text></svg>\n`);
@@ -57,6 +72,8 @@ describe('cleanSvg', () => {
     ['with an embedded picture that cannot be cleaned', `<svg ${SVG}><image href="data:image/png;base64,${encodeBase64(text('BAD'))}"/></svg>`],
     ['with an embedded picture that cannot be cleaned in style', `<svg ${SVG} style="fill:url(data:,BAD)"/>`],
     ['with an embedded picture whose base64 does not read', `<svg ${SVG}><image href="data:image/png;base64,A*=="/></svg>`],
+    ['with an escape in its style, which could spell a reference', `<svg ${SVG}><style>rect{fill:u\\72l(https://t.example/)}</style></svg>`],
+    ['with pictures named by a string in its style', `<svg ${SVG}><g style="background:image-set('https://t.example/a.png' 1x)"/></svg>`],
     ['that is no UTF-8', concat(text(`<svg ${SVG}><text>`), [0xe9], text('</text></svg>'))],
     ['in an encoding no one knows', `<?xml version="1.0" encoding="x-where"?><svg ${SVG}/>`],
   ])('refuses a drawing %s', async (_name, svg) => {

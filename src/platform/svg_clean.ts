@@ -2,7 +2,9 @@
 // elements and attributes of the SVG namespace (and the links to what it draws). Metadata,
 // comments, processing instructions, the document type and everything of another namespace
 // (a drawing program's own, RDF, foreign content) stay behind; an embedded picture is cleaned as
-// a sent picture would be, or refuses the drawing.
+// a sent picture would be, or refuses the drawing. Nothing in the copy refers outside it: scripts
+// and event attributes go, and so does every link or CSS reference to another file or the web
+// (a linked picture's place on the sender's disk, or an address the receiver's viewer would fetch).
 
 import sax, { type QualifiedAttribute, type QualifiedTag } from 'sax';
 import { decodeBase64, encodeBase64 } from '../base/base64';
@@ -116,19 +118,46 @@ export function dataUriBytes(uri: string): Uint8Array | undefined {
   return decodeBase64(text.padEnd(text.length + ((4 - (text.length % 4)) % 4), '='));
 }
 
-/** A CSS text with every `url(data:…)` in it cleaned; undefined when one cannot be. */
+/** Functions that name a picture by a quoted text rather than by `url()`. */
+const STRING_PICTURES = /\b(?:image-set|image|cross-fade|src)\s*\(/i;
+const URL_FUNCTION = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)/gi;
+
+/**
+ * A CSS text that refers to nothing outside the drawing: its comments and `@import` rules gone,
+ * every `url()` of another file or of the web made `none`, every `url(data:…)` cleaned and the
+ * drawing's own `url(#…)` kept. Undefined when that cannot be made sure of: an embedded picture
+ * that cannot be cleaned, an escape (which could spell a reference), a picture named by a quoted
+ * text, or a `url(` left open.
+ */
 async function cleanCss(css: string, clean: (uri: string) => Promise<string | undefined>): Promise<string | undefined> {
-  const pattern = /url\(\s*(?:"(data:[^"]*)"|'(data:[^']*)'|(data:[^)\s]*))\s*\)/gi;
+  if (css.includes('\\')) return undefined;
+  const plain = css.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '').replace(/@import\b(?:[^;"']|"[^"]*"|'[^']*')*;?/gi, '');
+  if (STRING_PICTURES.test(plain)) return undefined;
   let out = '';
   let last = 0;
-  for (const m of css.matchAll(pattern)) {
-    const cleaned = await clean(m[1] ?? m[2] ?? m[3]!);
-    if (cleaned === undefined) return undefined;
-    out += `${css.slice(last, m.index)}url("${cleaned}")`;
+  const between = (to: number): boolean => {
+    const part = plain.slice(last, to);
+    out += part;
+    return !/url\(/i.test(part);
+  };
+  for (const m of plain.matchAll(URL_FUNCTION)) {
+    if (!between(m.index)) return undefined;
+    const target = (m[1] ?? m[2] ?? m[3]!).trim();
+    if (/^data:/i.test(target)) {
+      const cleaned = await clean(target);
+      if (cleaned === undefined) return undefined;
+      out += `url("${cleaned}")`;
+    } else {
+      out += target.startsWith('#') ? m[0] : 'none';
+    }
     last = m.index + m[0].length;
   }
-  return out + css.slice(last);
+  return between(plain.length) ? out : undefined;
 }
+
+/** Whether an element animates a link, whose values would then be references of their own. */
+const animatesLink = (tag: QualifiedTag): boolean =>
+  (Object.values(tag.attributes) as QualifiedAttribute[]).some((a) => a.local === 'attributeName' && /(?:^|:)href$/i.test(a.value.trim()));
 
 class Unclean extends Error {}
 
@@ -147,8 +176,9 @@ export async function cleanSvg(bytes: Uint8Array, cleanPicture: (bytes: Uint8Arr
     if (picture.kind === 'refused') return undefined;
     return picture.kind === 'other' ? uri : `data:${picture.type};base64,${encodeBase64(picture.bytes)}`;
   };
-  const cleanValue = async (name: string, value: string): Promise<string> => {
-    const cleaned = /^\s*data:/i.test(value) ? await cleanUri(value.trim()) : name === 'style' ? await cleanCss(value, cleanUri) : value;
+  /** A link keeps only a place in the drawing or a cleaned picture; every other value is CSS that may refer to something. */
+  const cleanValue = async (link: boolean, value: string): Promise<string> => {
+    const cleaned = /^\s*data:/i.test(value) ? await cleanUri(value.trim()) : link ? value : await cleanCss(value, cleanUri);
     if (cleaned === undefined) throw new Unclean();
     return cleaned;
   };
@@ -179,7 +209,8 @@ export async function cleanSvg(bytes: Uint8Array, cleanPicture: (bytes: Uint8Arr
       // A drawing without the namespace declared is taken as SVG throughout.
       svgNs = tag.uri;
     }
-    const kept = (parent?.kept ?? true) && tag.uri === svgNs && tag.local !== 'metadata';
+    // A script runs rather than draws; an animated link could point anywhere.
+    const kept = (parent?.kept ?? true) && tag.uri === svgNs && tag.local !== 'metadata' && tag.local !== 'script' && !animatesLink(tag);
     open.push({ kept, style: kept && tag.local === 'style' ? '' : undefined, local: tag.local });
     if (!kept) return;
     parts.push(`<${tag.local}`);
@@ -191,11 +222,14 @@ export async function cleanSvg(bytes: Uint8Array, cleanPicture: (bytes: Uint8Arr
       // The drawing's own attributes are those of no namespace: an "svg:"-prefixed one is not
       // read as the attribute of that name, so it draws nothing and goes.
       const own = a.prefix === '' && a.name !== 'xmlns' && a.uri === '';
-      const link = a.uri === XLINK_NS && a.local === 'href';
-      if (!own && !link) continue;
-      usesXlink ||= link;
-      const name = link ? 'xlink:href' : a.local;
-      parts.push(async () => ` ${name}="${escapeAttribute(await cleanValue(a.local, a.value))}"`);
+      const xlink = a.uri === XLINK_NS && a.local === 'href';
+      const link = xlink || (own && a.local === 'href');
+      // Event attributes run script; a link out of the drawing would have its viewer fetch it.
+      if ((!own && !xlink) || (own && /^on/i.test(a.local))) continue;
+      if (link && !a.value.trim().startsWith('#') && !/^\s*data:/i.test(a.value)) continue;
+      usesXlink ||= xlink;
+      const name = xlink ? 'xlink:href' : a.local;
+      parts.push(async () => ` ${name}="${escapeAttribute(await cleanValue(link, a.value))}"`);
     }
     parts.push('>');
   };
