@@ -57,6 +57,8 @@ describe('cleanMoov', () => {
   });
 
   const stbl = (...boxes: Uint8Array[]) => box('moov', track('vide', box('stbl', ...boxes)));
+  /** The media box of a track of `handler`: what follows its header and its 92-byte track header. */
+  const mediaOf = (handler: string) => track(handler).subarray(8 + 92);
   const stsz = fullBox('stsz', be32(0, 2, 5, 6));
   const stco = fullBox('stco', be32(1, 100));
   const stsc = fullBox('stsc', be32(1, 1, 2, 1));
@@ -71,6 +73,14 @@ describe('cleanMoov', () => {
     ['more chunk offsets than the table holds', stbl(stsz, fullBox('stco', be32(2, 100)), stsc)],
     ['samples without chunk offsets', stbl(stsz, stsc)],
     ['samples without runs', stbl(stsz, stco)],
+    // Two tables of one kind: a player may read the other one, whose samples would then be blanked and what it left kept.
+    ['chunk offsets in 32 and in 64 bits', stbl(stsz, stco, fullBox('co64', be32(1, 0, 200)), stsc)],
+    ['two tables of chunk offsets', stbl(stsz, stco, fullBox('stco', be32(1, 200)), stsc)],
+    ['two tables of sample sizes', stbl(stsz, fullBox('stz2', [0, 0, 0, 8], be32(2), [5, 6]), stco, stsc)],
+    ['two tables of samples to chunks', stbl(stsz, stco, stsc, stsc)],
+    ['a track with two media', box('moov', box('trak', fullBox('tkhd', rep(80, 0)), mediaOf('vide'), mediaOf('meta')))],
+    ['media with two handlers', box('moov', box('trak', box('mdia', fullBox('hdlr', be32(0), text('vide'), rep(13, 0)), fullBox('hdlr', be32(0), text('meta'), rep(13, 0)))))],
+    ['media information with two sample tables', box('moov', box('trak', box('mdia', fullBox('hdlr', be32(0), text('vide'), rep(13, 0)), box('minf', box('stbl'), box('stbl')))))],
   ])('refuses %s as malformed', (_name, moov) => {
     expect(cleanMoov(moov, false)).toEqual({ kind: 'malformed' });
   });

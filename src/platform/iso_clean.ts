@@ -26,6 +26,9 @@ const KEPT_IN: Readonly<Record<string, ReadonlySet<string>>> = {
   minf: new Set(['vmhd', 'smhd', 'gmhd', 'hdlr', 'dinf', 'stbl']),
 };
 
+/** Boxes a played track has one of at most: the handler says what is kept, the tables which bytes. */
+const ONE_EACH = [['mdia'], ['hdlr'], ['minf'], ['stbl']];
+
 interface BoxAt {
   readonly at: number;
   readonly header: number;
@@ -98,7 +101,7 @@ export function cleanMoov(moov: Uint8Array, quickTime: boolean): MoovClean {
       return addSamples(samples, moov, children(box), handler, quickTime);
     }
     const inside = children(box);
-    if (inside === undefined) return false;
+    if (inside === undefined || twice(inside, ONE_EACH)) return false;
     for (const child of inside) {
       if (!kept.has(child.type)) blank(child);
       else if (!keep(child, handler)) return false;
@@ -122,6 +125,14 @@ export function cleanMoov(moov: Uint8Array, quickTime: boolean): MoovClean {
     tracks++;
   }
   return { kind: 'clean', bytes: out, samples: samples.union(), tracks };
+}
+
+/**
+ * Whether `boxes` hold two boxes of one of the `kinds` (each a set of types that stand for one
+ * another): a player may read either, so what the cleaner reads could be other than what plays.
+ */
+function twice(boxes: readonly BoxAt[], kinds: readonly (readonly string[])[]): boolean {
+  return kinds.some((types) => boxes.filter((b) => types.includes(b.type)).length > 1);
 }
 
 /** The handler type of a track's media: '' when it names none, undefined when its boxes do not add up. */
@@ -169,12 +180,15 @@ function quickTimeSound(moov: Uint8Array, stsd: BoxAt | undefined, size: number)
   };
 }
 
+/** The tables a track's samples are found by: one of each kind. */
+const SAMPLE_TABLES = [['stsd'], ['stsz', 'stz2'], ['stco', 'co64'], ['stsc']];
+
 /**
  * Adds the file ranges of a track's samples, by chunk, from its sample table's boxes; false when
  * the tables do not add up.
  */
 function addSamples(samples: SpanCollector, moov: Uint8Array, boxes: BoxAt[] | undefined, handler: string, quickTime: boolean): boolean {
-  if (boxes === undefined) return false;
+  if (boxes === undefined || twice(boxes, SAMPLE_TABLES)) return false;
   const find = (type: string) => boxes.find((b) => b.type === type);
   const content = (b: BoxAt) => b.at + b.header;
   const fits = (b: BoxAt, bytes: number) => content(b) + bytes <= b.at + b.size;
