@@ -104,6 +104,11 @@ describe('right clicks in the window', () => {
       return { x: r.left + r.width / 2 - box.left, y: r.top + r.height / 2 - box.top };
     });
     expect(await browserMenu(card, point), 'selected text').toBe(true);
+    // From the keyboard, with the focus in no field, the menu opens at the selection's edge and still copies it.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await page.evaluate(() => getSelection()?.isCollapsed), 'a selection to copy').toBe(false);
+    await page.keyboard.press('Shift+F10');
+    expect(await page.evaluate(() => (globalThis as unknown as { orvelMenus: boolean[] }).orvelMenus.pop() ?? false), 'selected text, from the keyboard').toBe(true);
     await page.evaluate(() => getSelection()?.removeAllRanges());
   });
 

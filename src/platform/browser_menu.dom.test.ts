@@ -69,4 +69,28 @@ describe('the browser menu', () => {
     Object.defineProperty(event, 'target', { value: document.getElementById('t') });
     expect(browserMenuAllowed(event, selection)).toBe(opens);
   });
+
+  /** Selects the text of `<p id="t">`, then opens a menu on it the way `open` does; answers whether the browser's menu would open. */
+  function menuOverSelection(open: (target: Element) => void, select = true): boolean {
+    document.body.innerHTML = '<p id="t">some text</p>';
+    const target = document.getElementById('t')!;
+    const range = document.createRange();
+    range.selectNodeContents(target);
+    window.getSelection()!.removeAllRanges();
+    if (select) window.getSelection()!.addRange(range);
+    open(target);
+    // A menu opened from the keyboard is placed at the selection's edge, not on a point of it.
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 0, clientY: 0 });
+    target.dispatchEvent(event);
+    return !event.defaultPrevented;
+  }
+  const key = (init: KeyboardEventInit) => (target: Element) => target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init }));
+  it.each<[string, boolean, boolean, (target: Element) => void]>([
+    ['the menu key on selected text', true, true, key({ key: 'ContextMenu' })],
+    ['Shift+F10 on selected text', true, true, key({ key: 'F10', shiftKey: true })],
+    ['the menu key with nothing selected', false, false, key({ key: 'ContextMenu' })],
+    ['a right click beside the selection after the menu key', false, true, (t) => (key({ key: 'ContextMenu' })(t), t.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 2 })))],
+  ])('%s opens: %s', (_name, opens, select, open) => {
+    expect(menuOverSelection(open, select)).toBe(opens);
+  });
 });

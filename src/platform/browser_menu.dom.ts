@@ -28,17 +28,42 @@ function onSelection(selection: Selection | null, x: number, y: number): boolean
   return false;
 }
 
-/** Whether the browser's menu may open for this event: it edits a text field or copies the selection. */
-export function browserMenuAllowed(event: MouseEvent, selection: Selection | null): boolean {
-  return editsText(event.target) || onSelection(selection, event.clientX, event.clientY);
+/**
+ * Whether the browser's menu may open for this event: it edits a text field or copies the
+ * selection. A menu opened from the keyboard (`fromKeyboard`) has no point of its own: the
+ * browser places it at the selection's edge, so any selection is the one it copies.
+ */
+export function browserMenuAllowed(event: MouseEvent, selection: Selection | null, fromKeyboard = false): boolean {
+  if (editsText(event.target)) return true;
+  if (fromKeyboard) return selection !== null && !selection.isCollapsed;
+  return onSelection(selection, event.clientX, event.clientY);
 }
+
+/** The keys that open a menu without a pointer. */
+const opensMenu = (event: KeyboardEvent): boolean => event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey);
 
 /** Keeps the browser's menu of `win` to text fields and selected text, until disposed. */
 export function keepBrowserMenuToText(win: Window): Disposable {
+  // Whether the next menu comes from the keyboard: a menu key pressed, and no pointer pressed since.
+  let fromKeyboard = false;
+  const onKey = (event: KeyboardEvent): void => {
+    fromKeyboard = opensMenu(event);
+  };
+  const onPointer = (): void => {
+    fromKeyboard = false;
+  };
   // On the window and in the bubbling phase: every menu of the page's own has had the event.
   const listener = (event: MouseEvent): void => {
-    if (!event.defaultPrevented && !browserMenuAllowed(event, win.getSelection())) event.preventDefault();
+    const keyboard = fromKeyboard;
+    fromKeyboard = false;
+    if (!event.defaultPrevented && !browserMenuAllowed(event, win.getSelection(), keyboard)) event.preventDefault();
   };
+  win.addEventListener('keydown', onKey, true);
+  win.addEventListener('pointerdown', onPointer, true);
   win.addEventListener('contextmenu', listener);
-  return toDisposable(() => win.removeEventListener('contextmenu', listener));
+  return toDisposable(() => {
+    win.removeEventListener('keydown', onKey, true);
+    win.removeEventListener('pointerdown', onPointer, true);
+    win.removeEventListener('contextmenu', listener);
+  });
 }
