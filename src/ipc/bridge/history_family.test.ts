@@ -126,6 +126,14 @@ describe('swept rows and the history that lists them too', () => {
     return [...history, ...live].map((m) => m.content);
   };
 
+  it('lists once a message that waited an hour for this device, which the history dates when it was sent', () => {
+    sweep('sent while you were away');
+    f.bridge.loadHistory(DM);
+    reply([row({ id: 5, content: 'sent while you were away', timestamp: Math.floor(Date.now() / 1000) - 3600 })]);
+    expect(liveIds()).toEqual(['5']);
+    expect(listed()).toEqual(['sent while you were away']);
+  });
+
   it.each<[string, JsonObject[], JsonObject[]]>([
     // The daemon stored the row before the history was read; the sweep hands it over after.
     ['a row the history lists already', [row({ id: 4, content: 'photos' })], [row({ id: 4, content: 'photos' })]],

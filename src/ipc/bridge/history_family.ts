@@ -33,6 +33,9 @@ function readRowId(v: JsonValue | undefined): string | undefined | null {
 
 export class HistoryFamily implements BridgeFamily {
   private readonly historyByChannel = new Map<string, readonly InboundMessage[]>();
+  /** When the pull in flight, and the one whose rows are loaded, were asked for: a reply holds every row swept before. */
+  private readonly pullAskedAt = new Map<string, number>();
+  private readonly loadedAskedAt = new Map<string, number>();
 
   readonly routes: BridgeFamily['routes'];
   readonly steps: BridgeFamily['steps'];
@@ -43,7 +46,15 @@ export class HistoryFamily implements BridgeFamily {
   ) {
     this.routes = [{ row: ReplyRow.messages, types: ['MESSAGES'], handle: (f) => this._onHistory(f) }];
     this.steps = {
-      enterDecoy: [{ at: EnterDecoyStep.conversations, run: () => this.historyByChannel.clear() }],
+      enterDecoy: [
+        {
+          at: EnterDecoyStep.conversations,
+          run: () => {
+            this.historyByChannel.clear();
+            this.loadedAskedAt.clear();
+          },
+        },
+      ],
     };
   }
 
@@ -55,6 +66,7 @@ export class HistoryFamily implements BridgeFamily {
     if (loading.has(channelId)) return true;
     loading.add(channelId);
     const id = core.ipc.sendRpc('GET_MESSAGES', { channel_id: channelId });
+    this.pullAskedAt.set(channelId, core.now());
     this.deps.pulls.armHistoryPull(channelId, id);
     core.notify();
     return true;
@@ -87,12 +99,13 @@ export class HistoryFamily implements BridgeFamily {
   adoptLoaded(conversation: string): void {
     const rows = this.historyByChannel.get(conversation);
     if (rows === undefined) return;
-    this.deps.inbound.adoptHistoryRowIds(conversation, rows);
+    this.deps.inbound.adoptHistoryRowIds(conversation, rows, this.loadedAskedAt.get(conversation));
     this.loadHistory(conversation);
   }
 
   /** Drops a conversation's rows (a group chat the user left). */
   forgetHistory(channelId: string): void {
+    this.loadedAskedAt.delete(channelId);
     if (this.historyByChannel.delete(channelId)) this.core.notify();
   }
 
@@ -118,7 +131,10 @@ export class HistoryFamily implements BridgeFamily {
       if (row !== undefined) rows.push(row);
     }
     this.historyByChannel.set(conversation, Object.freeze(rows));
-    this.deps.inbound.adoptHistoryRowIds(conversation, rows);
+    const askedAt = this.pullAskedAt.get(conversation);
+    if (askedAt === undefined) this.loadedAskedAt.delete(conversation);
+    else this.loadedAskedAt.set(conversation, askedAt);
+    this.deps.inbound.adoptHistoryRowIds(conversation, rows, askedAt);
     this.deps.settleFiled(conversation, rows);
     this.core.notify();
   }

@@ -32,3 +32,17 @@ describe('swept rows take the row ids of their history rows', () => {
     expect(changed).toBe(ids.some((id, i) => id !== rows[i]!.daemonRowId));
   });
 });
+
+describe('a swept row of a message that waited for this device', () => {
+  // The history tells a held message by when it was sent, which may be long before it was swept.
+  it.each<[string, number, number, string | undefined]>([
+    ['takes its row, an hour older, from a history asked after the sweep', T - 60 * MIN, T + 1, '1'],
+    ['takes no row an hour older from a history asked before the sweep, which may not hold it', T - 60 * MIN, T - 1, undefined],
+    ['takes no row dated well after the sweep', T + 11 * MIN, T + 1, undefined],
+  ])('%s', (_name, filedAt, askedAt, id) => {
+    const inbound = new InboundFamily({} as BridgeCore);
+    inbound.append(live('late', T));
+    inbound.adoptHistoryRowIds(DM, [hist('1', 'late', filedAt)], askedAt);
+    expect(inbound.inbound.map((r) => r.daemonRowId)).toEqual([id]);
+  });
+});

@@ -98,9 +98,11 @@ export class InboundFamily implements BridgeFamily {
    * Each live row of the conversation that has no row id takes the id of the newest history row
    * not yet taken with the same author and content, received within a few minutes of it (the two
    * clocks are different machines' in general), so the views list the message once and can act
-   * on it by row id.
+   * on it by row id. A history asked for at `askedAt`, after a row was swept, holds that row, and
+   * dates it when it was sent: a message that waited for this device is older than its sweep by
+   * as long as it waited, so there only a row dated after the sweep is another message.
    */
-  adoptHistoryRowIds(conversation: string, history: readonly InboundMessage[]): boolean {
+  adoptHistoryRowIds(conversation: string, history: readonly InboundMessage[], askedAt?: number): boolean {
     const taken = new Set<string>();
     let unmatched = false;
     for (const row of this.list) {
@@ -134,7 +136,9 @@ export class InboundFamily implements BridgeFamily {
       for (let j = candidates.length - 1; j >= 0; j--) {
         const row = candidates[j]!;
         const id = row.daemonRowId!;
-        if (taken.has(id) || Math.abs(row.receivedAt - live.receivedAt) > HISTORY_MATCH_WINDOW_MS) continue;
+        const apart = row.receivedAt - live.receivedAt;
+        const inReply = askedAt !== undefined && live.receivedAt <= askedAt;
+        if (taken.has(id) || apart > HISTORY_MATCH_WINDOW_MS || (!inReply && apart < -HISTORY_MATCH_WINDOW_MS)) continue;
         taken.add(id);
         this.list[i] = { ...live, daemonRowId: id };
         changed = true;
