@@ -3,9 +3,9 @@
 // path): her window says it is sending, above her composer and below her thread's newest row, her thread shows her own file as a picture, and Bo's
 // shows it once as a picture; the file Bo's daemon saved carries no GPS or EXIF and decodes to
 // Ada's pixels. A WebP arrives as a saved-to line without its metadata; a phone video with a
-// metadata and a time code track goes as a sent file, and Bo's copy has no location and plays as
-// Ada's does; a 70 MiB JPEG, a camera raw photo and a JPEG XL photo are refused in Ada's composer
-// and never reach Bo's daemon.
+// metadata and a time code track, and a drone's video with its position as subtitles, go as sent
+// files, and Bo's copies have no location and play as Ada's do; a 70 MiB JPEG, a camera raw
+// photo and a JPEG XL photo are refused in Ada's composer and never reach Bo's daemon.
 
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -129,21 +129,24 @@ describe('files between two windows', () => {
     expect(Object.keys(exif(saved.path)).filter((k) => /^(GPS|ExifIFD|IFD0|XMP.*|ICC.*):/.test(k))).toEqual([]);
   });
 
-  it("a phone video with a metadata and a time code track is sent, and Bo's copy has no location and plays as Ada's", async () => {
-    const video = join(pictures, 'harbour.mov');
-    copyFileSync(join(MEDIA_FIXTURES, 'gps_phone.mov'), video);
-    expect(placeTags(video).length).toBeGreaterThan(0);
+  it.each([
+    ['a phone video with a metadata and a time code track', 'harbour.mov', 'gps_phone.mov', 'phone-video-sent'],
+    ["a drone's video with its position as subtitles", 'flight.mkv', 'gps_subtitles.mkv', 'drone-video-sent'],
+  ])("%s is sent, and Bo's copy has no location and plays as Ada's", async (_what, name, fixture, screenshot) => {
+    const video = join(pictures, name);
+    copyFileSync(join(MEDIA_FIXTURES, fixture), video);
+    expect(placeTags(video).length > 0 || carriesMark(readFileSync(video))).toBe(true);
     const before = (await receivedAtBo()).length;
     await attach(video);
     const saved = await nextReceived(before);
-    expect(saved.name).toBe('harbour.mov');
+    expect(saved.name).toBe(name);
     // Ada's row is her sent file, marked delivered; no refusal was shown.
-    const mine = pageA.locator('[data-key^="zovaz-msg-"][aria-labelledby]', { hasText: 'File: harbour.mov' }).first();
+    const mine = pageA.locator('[data-key^="zovaz-msg-"][aria-labelledby]', { hasText: `File: ${name}` }).first();
     await mine.locator('[data-key="zovaz-send-mark-delivered"]').waitFor(WAIT);
-    expect(await mine.locator('[data-key="zovaz-msg-body"]').textContent()).toMatch(/^File: harbour\.mov \([0-9.]+ MB\) — sent$/);
-    await expect.poll(() => bodies(pageB), WAIT).toContain(`File: harbour.mov (0.0 MB) — saved to ${saved.path}`);
+    expect(await mine.locator('[data-key="zovaz-msg-body"]').textContent()).toMatch(new RegExp(`^File: ${name.replace('.', '\\.')} \\([0-9.]+ MB\\) — sent$`));
+    await expect.poll(() => bodies(pageB), WAIT).toContain(`File: ${name} (0.0 MB) — saved to ${saved.path}`);
     expect(await pageA.getByText('could not be cleaned', { exact: false }).count()).toBe(0);
-    await shot(pageA, 'phone-video-sent');
+    await shot(pageA, screenshot);
     expect(metadataTags(saved.path)).toEqual([]);
     expect(placeTags(saved.path)).toEqual([]);
     expect(carriesMark(readFileSync(saved.path))).toBe(false);
