@@ -90,6 +90,15 @@ describe('planMatroskaClean', () => {
     expect(await plan(out)).toEqual({ kind: 'edits', edits: [], length: out.length });
   });
 
+  it("blanks a played track's name, as it does the segment's title", async () => {
+    const named = el(TRACKS, el([0xae], el([0xd7], [1]), el([0x83], [1]), el([0x53, 0x6e], text('Harbour 48.8584N')), el([0x86], text('V_VP8'))));
+    const file = concat(header, el(SEGMENT, named, cluster));
+    const out = applied(file, await plan(file));
+    expect(indexOf(out, '48.85')).toBe(-1);
+    expect(indexOf(out, cluster)).toBe(indexOf(file, cluster));
+    expect(indexOf(out, el([0x86], text('V_VP8')))).toBe(indexOf(file, el([0x86], text('V_VP8'))));
+  });
+
   it('blanks an element of its own in the header', async () => {
     const file = concat(el(EBML, el([0x42, 0x82], text('webm')), where([0x42, 0x99])), el(SEGMENT, tracks));
     expect(indexOf(applied(file, await plan(file)), '48.85')).toBe(-1);

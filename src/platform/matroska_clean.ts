@@ -21,6 +21,7 @@ const VOID = 0xec;
 const TRACK_ENTRY = 0xae;
 const TRACK_NUMBER = 0xd7;
 const TRACK_TYPE = 0x83;
+const TRACK_NAME = 0x536e;
 const SIMPLE_BLOCK = 0xa3;
 const BLOCK_GROUP = 0xa0;
 const BLOCK = 0xa1;
@@ -155,16 +156,22 @@ export async function planMatroskaClean(file: ByteSource): Promise<CleanPlan> {
       if (e.id === TRACK_ENTRY) {
         let number: number | undefined;
         let type: number | undefined;
+        const names: Element[] = [];
         for (let inner = e.data; inner < last; ) {
           const field = await read(inner, last);
           if (field.id === TRACK_NUMBER) number = await uintOf(field, last);
           else if (field.id === TRACK_TYPE) type = await uintOf(field, last);
+          else if (field.id === TRACK_NAME) names.push(field);
           inner = endOf(field, last);
         }
         if (number === undefined || seen.has(number)) fail();
         seen.add(number!);
-        if (type !== undefined && PLAYED_TYPES.has(type)) kept.add(number!);
-        else blank(e, end);
+        if (type === undefined || !PLAYED_TYPES.has(type)) blank(e, end);
+        else {
+          kept.add(number!);
+          // A track's name is a title, and goes as the segment's does.
+          for (const name of names) blank(name, last);
+        }
       } else if (e.id !== VOID) {
         blank(e, end);
       }
