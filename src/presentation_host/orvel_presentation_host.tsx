@@ -84,7 +84,7 @@ import type { HostAlertServices } from './host_alerts';
 import type { SoundPlayer } from '../media/sound_service';
 import { showPairRequestPrompt } from '../settings/pair_request_prompt';
 import { turnOnLocalMode } from './local_mode_turn_on';
-import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
+import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
 import { DmCallStage } from '../calls/views/dm_call_stage';
@@ -542,7 +542,7 @@ function GroupConversation(props: {
       </div>
     );
   const column = (
-    <ZovazShellServicesScope services={groupHistoryServices(bridge)}>
+    <ZovazShellServicesScope services={groupHistoryServices(session.history)}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <ZovazConversationHeaderBar inset={size.width < 600 ? 4 : 16} dataKey="zovaz-group-header">
           <button
@@ -665,7 +665,7 @@ function callProfileOpener(overlayDoors: ReturnType<typeof useOverlayDoors>, con
 function hostParticipantDoors(session: PresentationHostSession, scope: RoomVoiceScopeEngine, viewProfile: (p: Participant) => void): CallParticipantDoors {
   return callParticipantDoors({
     scope,
-    ownAudio: ownAudioDoors({ dmCalls: session.dmCalls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() }),
+    ownAudio: session.ownAudio,
     directCallPeer: () => session.dmCalls.callPeer ?? '',
     reapplyDirectPlayback: () => void session.dmCalls.applyPlayback(),
     openVoiceSettings: () => session.controller.openSettings('voiceVideo'),
@@ -683,7 +683,7 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
   const calls = session.dmCalls;
   // The stage follows the call itself: the window is not built again for it.
   useChangeNotifier(calls);
-  const audio = ownAudioDoors({ dmCalls: calls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
+  const audio = session.ownAudio;
   const selfName = session.bridge.profileCard?.displayName;
   const detector = session.speaking.detector;
   const model = dmCallStageModelOf(calls, session.voiceScope, {
