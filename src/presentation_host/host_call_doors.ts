@@ -49,17 +49,24 @@ export class HostCallDoors {
 
   readonly dmCallActive = (): boolean => this.d.dmCalls.call !== undefined;
 
-  /** Views the voice room the user sits in; a short notice when there is none. */
-  readonly returnToVoiceRoom = (context: Pick<ZovazViewContext, 'showNotice'>): void => {
+  /** Views the voice room the user sits in; false when there is none. */
+  readonly viewCurrentRoom = (): boolean => {
     const room = this.d.voiceScope.currentSession;
-    if (room === undefined) context.showNotice(this.t.noVoiceSession, 4000);
-    else this.d.navigation.viewVoiceRoom(room.roomId);
+    if (room !== undefined) this.d.navigation.viewVoiceRoom(room.roomId);
+    return room !== undefined;
   };
 
-  /** The direct-call stage, shown only in the called person's conversation. */
+  /** As `viewCurrentRoom`, with a short notice when there is no room. */
+  readonly returnToVoiceRoom = (context: Pick<ZovazViewContext, 'showNotice'>): void => {
+    if (!this.viewCurrentRoom()) context.showNotice(this.t.noVoiceSession, 4000);
+  };
+
+  /** The direct-call stage belongs to the route on screen: the called person's conversation. */
+  readonly stageOwnsRoute = (): boolean => dmStageOwns(this.d.controller.route, this.d.dmCalls);
+
   dmCallStage(views: CallStageViews): (context: ZovazViewContext) => ZovazHostView | undefined {
     const stageNow = views.dmCallStageNow;
-    return (context) => (stageNow !== undefined && dmStageOwns(this.d.controller.route, this.d.dmCalls) ? stageNow(context) : undefined);
+    return (context) => (stageNow !== undefined && this.stageOwnsRoute() ? stageNow(context) : undefined);
   }
 
   /** The viewed voice channel's stage: a Domain's carries its text chat beside it; else the room while in it. */

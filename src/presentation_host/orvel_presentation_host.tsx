@@ -106,7 +106,7 @@ import { RoomCallStage } from '../calls/views/room_call_stage';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { callParticipantDoors, relayNotice, roomRemoteCameraSurface, roomRemoteScreenSurface, roomStreamDoors } from '../calls/engine/call_view_doors';
 import { InboundCallDialog } from '../calls/views/inbound_call_sheet';
-import { dmStageOwns, peerLabelOf } from './conversation_lists';
+import { peerLabelOf } from './conversation_lists';
 import { pageCallMedia } from '../calls/page/page_call_media.dom';
 import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
 
@@ -253,7 +253,7 @@ class HostViews {
       postsPage: (_context, port) => (
         <PostsFeedPage port={port} feed={session.feed} authorLabel={(author, own) => port.authorLabel(author, own)} layer={() => this.layer.current} composerLinks={composerLinks} />
       ),
-      phoneCallBarNow: () => phoneCallBarOf(session.dmCalls, roomBarSource(session), barRoute(session), { openDm: (id) => session.navigation.openDmById(id), returnToRoom: () => returnToRoom(session) }),
+      phoneCallBarNow: () => phoneCallBarOf(session.dmCalls, roomBarSource(session), barRoute(session), { openDm: (id) => session.navigation.openDmById(id), returnToRoom: () => void session.callDoors.viewCurrentRoom() }),
       pinnedBarNow: () => {
         const kind = pinnedBarKind(session.dmCalls, roomBarSource(session), barRoute(session));
         if (kind === 'dm') return <HostDmCallBar session={session} />;
@@ -737,13 +737,7 @@ function roomBarSource(session: PresentationHostSession): CallBarRoom {
 }
 
 function barRoute(session: PresentationHostSession): { readonly dmOwnsRoute: boolean; readonly roomShown: string | undefined } {
-  const route = session.controller.route;
-  return { dmOwnsRoute: dmStageOwns(route, session.dmCalls), roomShown: viewedVoiceRoomOf(route) };
-}
-
-function returnToRoom(session: PresentationHostSession): void {
-  const room = session.voiceScope.currentSession;
-  if (room !== undefined) session.navigation.viewVoiceRoom(room.roomId);
+  return { dmOwnsRoute: session.callDoors.stageOwnsRoute(), roomShown: viewedVoiceRoomOf(session.controller.route) };
 }
 
 /** The bar of the voice room the user sits in, while the page shows something else. */
@@ -758,7 +752,7 @@ function HostRoomBar(props: { readonly session: PresentationHostSession }): Reac
     <VoiceBar
       dataKey={`host-room-bar:${current.channelId}`}
       session={current}
-      onTap={() => returnToRoom(session)}
+      onTap={() => void session.callDoors.viewCurrentRoom()}
       {...(room.micLive ? { onToggleMute: () => room.toggleRoomMute() } : {})}
       onDisconnect={() => room.disconnectVoiceRoom()}
       onToggleVideo={() => void room.toggleVideo()}
