@@ -84,7 +84,7 @@ import type { HostAlertServices } from './host_alerts';
 import type { SoundPlayer } from '../media/sound_service';
 import { showPairRequestPrompt } from '../settings/pair_request_prompt';
 import { turnOnLocalMode } from './local_mode_turn_on';
-import { groupHistoryServices, ownAudioDoors, type HostViewDoors } from './zovaz_services_filler';
+import { groupHistoryServices, type HostViewDoors } from './zovaz_services_filler';
 import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
 import { useViewContext } from '../components/view_context';
 import { DmCallStage } from '../calls/views/dm_call_stage';
@@ -106,7 +106,7 @@ import { RoomCallStage } from '../calls/views/room_call_stage';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { callParticipantDoors, relayNotice, roomRemoteCameraSurface, roomRemoteScreenSurface, roomStreamDoors } from '../calls/engine/call_view_doors';
 import { InboundCallDialog } from '../calls/views/inbound_call_sheet';
-import { dmStageOwns, peerLabelOf } from './conversation_lists';
+import { peerLabelOf } from './conversation_lists';
 import { pageCallMedia } from '../calls/page/page_call_media.dom';
 import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
 
@@ -253,7 +253,7 @@ class HostViews {
       postsPage: (_context, port) => (
         <PostsFeedPage port={port} feed={session.feed} authorLabel={(author, own) => port.authorLabel(author, own)} layer={() => this.layer.current} composerLinks={composerLinks} />
       ),
-      phoneCallBarNow: () => phoneCallBarOf(session.dmCalls, roomBarSource(session), barRoute(session), { openDm: (id) => session.navigation.openDmById(id), returnToRoom: () => returnToRoom(session) }),
+      phoneCallBarNow: () => phoneCallBarOf(session.dmCalls, roomBarSource(session), barRoute(session), { openDm: (id) => session.navigation.openDmById(id), returnToRoom: () => void session.callDoors.viewCurrentRoom() }),
       pinnedBarNow: () => {
         const kind = pinnedBarKind(session.dmCalls, roomBarSource(session), barRoute(session));
         if (kind === 'dm') return <HostDmCallBar session={session} />;
@@ -542,7 +542,7 @@ function GroupConversation(props: {
       </div>
     );
   const column = (
-    <ZovazShellServicesScope services={groupHistoryServices(bridge)}>
+    <ZovazShellServicesScope services={groupHistoryServices(session.history)}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <ZovazConversationHeaderBar inset={size.width < 600 ? 4 : 16} dataKey="zovaz-group-header">
           <button
@@ -665,7 +665,7 @@ function callProfileOpener(overlayDoors: ReturnType<typeof useOverlayDoors>, con
 function hostParticipantDoors(session: PresentationHostSession, scope: RoomVoiceScopeEngine, viewProfile: (p: Participant) => void): CallParticipantDoors {
   return callParticipantDoors({
     scope,
-    ownAudio: ownAudioDoors({ dmCalls: session.dmCalls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() }),
+    ownAudio: session.ownAudio,
     directCallPeer: () => session.dmCalls.callPeer ?? '',
     reapplyDirectPlayback: () => void session.dmCalls.applyPlayback(),
     openVoiceSettings: () => session.controller.openSettings('voiceVideo'),
@@ -683,7 +683,7 @@ function HostDmCallStage(props: { readonly session: PresentationHostSession }): 
   const calls = session.dmCalls;
   // The stage follows the call itself: the window is not built again for it.
   useChangeNotifier(calls);
-  const audio = ownAudioDoors({ dmCalls: calls, voiceScope: session.voiceScope, rebuild: () => session.rebuild() });
+  const audio = session.ownAudio;
   const selfName = session.bridge.profileCard?.displayName;
   const detector = session.speaking.detector;
   const model = dmCallStageModelOf(calls, session.voiceScope, {
@@ -737,13 +737,7 @@ function roomBarSource(session: PresentationHostSession): CallBarRoom {
 }
 
 function barRoute(session: PresentationHostSession): { readonly dmOwnsRoute: boolean; readonly roomShown: string | undefined } {
-  const route = session.controller.route;
-  return { dmOwnsRoute: dmStageOwns(route, session.dmCalls), roomShown: viewedVoiceRoomOf(route) };
-}
-
-function returnToRoom(session: PresentationHostSession): void {
-  const room = session.voiceScope.currentSession;
-  if (room !== undefined) session.navigation.viewVoiceRoom(room.roomId);
+  return { dmOwnsRoute: session.callDoors.stageOwnsRoute(), roomShown: viewedVoiceRoomOf(session.controller.route) };
 }
 
 /** The bar of the voice room the user sits in, while the page shows something else. */
@@ -758,7 +752,7 @@ function HostRoomBar(props: { readonly session: PresentationHostSession }): Reac
     <VoiceBar
       dataKey={`host-room-bar:${current.channelId}`}
       session={current}
-      onTap={() => returnToRoom(session)}
+      onTap={() => void session.callDoors.viewCurrentRoom()}
       {...(room.micLive ? { onToggleMute: () => room.toggleRoomMute() } : {})}
       onDisconnect={() => room.disconnectVoiceRoom()}
       onToggleVideo={() => void room.toggleVideo()}

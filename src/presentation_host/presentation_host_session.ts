@@ -48,10 +48,16 @@ import { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
 import { KeysAndBack } from './keys_and_back';
 import { OrvelKeymap } from '../settings/orvel_keymap';
-import { HomeConversationsMemo } from './home_conversations_memo';
-import { fillShellServices, liveLevelReader, ownAudioDoors, type DmMuteRules, type HostViewDoors } from './zovaz_services_filler';
+import { HomeList } from './home_list';
+import { HostCallDoors } from './host_call_doors';
+import { HistoryMarks } from './history_marks';
+import { OwnAudio } from './own_audio';
+import { PeerBonds } from './peer_bonds';
+import { PresenceAndStatus } from './presence_and_status';
+import { ConversationMutes, type DmMuteRules } from './conversation_mutes';
+import { fillShellServices, type HostViewDoors } from './zovaz_services_filler';
 import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_alerts';
-import { conversationMuted, type AlertInviteInbox } from '../shell/alert_coordinator';
+import type { AlertInviteInbox } from '../shell/alert_coordinator';
 import { AlertRules } from '../shell/alert_rules';
 import { SoundService, type SoundPlayer } from '../media/sound_service';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
@@ -194,11 +200,18 @@ export class PresentationHostSession implements Disposable {
   readonly alerts: HostAlerts;
   /** The muted direct messages of the alert rules; the in-app list and the mute toggle use them. */
   readonly dmMutes: DmMuteRules;
+  // What the main window reads, each state with one owner; the services record names their members.
+  readonly ownAudio: OwnAudio;
+  readonly mutes: ConversationMutes;
+  readonly history: HistoryMarks;
+  readonly presence: PresenceAndStatus;
+  readonly bonds: PeerBonds;
+  readonly homeList: HomeList;
+  readonly callDoors: HostCallDoors;
 
   private readonly options: PresentationHostSessionOptions;
   private readonly t: AppLocalizations;
   private readonly names: PeerNames;
-  private readonly homeConversations: HomeConversationsMemo;
   private readonly subscriptions: Disposable[] = [];
   private readonly changed = new Emitter<void>();
   private readonly callBarChanged = new Emitter<void>();
@@ -226,7 +239,10 @@ export class PresentationHostSession implements Disposable {
     this.live = new DomainLiveController(options.bridge.domainLiveRpc);
     this.t = options.texts ?? AppLocalizationsEn;
     this.names = options.names ?? PeerNames.instance;
-    this.homeConversations = new HomeConversationsMemo(this.bridge, this.controller, this.names);
+    this.homeList = new HomeList(this.bridge, this.controller, this.names, () => options.inviteInbox?.pendingCount ?? 0);
+    this.history = new HistoryMarks(this.bridge);
+    this.presence = new PresenceAndStatus(this.bridge);
+    this.bonds = new PeerBonds(this.bridge);
     this.lookers = new NearbyLookers(options.bridge.localModeRpc);
     this.feed = new DomainFeedController(options.bridge.domainPostsRpc, options.feedPorts);
     const media = options.callMedia ?? NO_CALL_MEDIA;
@@ -306,8 +322,16 @@ export class PresentationHostSession implements Disposable {
     });
     const rules = options.alertRules ?? AlertRules.instance;
     this.dmMutes = options.dmMutes ?? rules;
-    const dmMutes = this.dmMutes;
-    this.notifications = new NotificationService(this.bridge, (key) => conversationMuted(this.bridge, dmMutes, key, true));
+    this.mutes = new ConversationMutes(this.bridge, this.navigation, this.dmMutes, this.t);
+    this.notifications = new NotificationService(this.bridge, this.mutes.mutedForAlert);
+    this.callDoors = new HostCallDoors({
+      dmCalls: this.dmCalls,
+      voiceScope: this.voiceScope,
+      controller: this.controller,
+      navigation: this.navigation,
+      stageVideoChanges: this.stageVideoChanged.event,
+      texts: this.t,
+    });
     this.reactions = new HostReactions({
       bridge: this.bridge,
       controller: this.controller,
@@ -327,13 +351,14 @@ export class PresentationHostSession implements Disposable {
       },
       texts: this.t,
     });
-    const audio = ownAudioDoors({ dmCalls: this.dmCalls, voiceScope: this.voiceScope, rebuild: () => this.rebuild() });
+    this.ownAudio = new OwnAudio(this.dmCalls, this.voiceScope, () => this.rebuild());
+    const audio = this.ownAudio;
     this.audioMenu = new SelfAudioMenuModel({
       mutedNow: audio.selfMuted,
       deafenedNow: audio.selfDeafened,
       onToggleMute: audio.toggleSelfMute,
       onToggleDeafen: audio.toggleSelfDeafen,
-      liveLevelReader: () => liveLevelReader({ dmCalls: this.dmCalls, voiceScope: this.voiceScope }),
+      liveLevelReader: audio.levelReader,
       onOutputVolume: async (volume) => {
         const mesh = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.mesh : undefined;
         if (mesh !== undefined) await mesh.setOutputVolume(volume);
@@ -633,15 +658,18 @@ export class PresentationHostSession implements Disposable {
         bridge: this.bridge,
         controller: this.controller,
         navigation: this.navigation,
-        voiceScope: this.voiceScope,
-        dmCalls: this.dmCalls,
+        bonds: this.bonds,
+        ownAudio: this.ownAudio,
+        audioMenu: this.audioMenu,
+        presence: this.presence,
+        history: this.history,
+        mutes: this.mutes,
+        homeList: this.homeList,
+        calls: this.callDoors,
         callPrefs: this.callPrefs,
         addFriend: this.addFriend,
         domainIcons: this.domainIcons,
         phoneCallBarChanged: this.callBarChanged.event,
-        dmStageVideoChanges: this.stageVideoChanged.event,
-        audioMenu: this.audioMenu,
-        pendingInvites: () => this.options.inviteInbox?.pendingCount ?? 0,
         livePeople: () => this.adapter.livePeople,
         liveRoom: (rooms) => this.liveRooms.liveRoom(rooms),
         goLive: (context, port, screen) => this.goLive(context, port, screen),
@@ -650,13 +678,8 @@ export class PresentationHostSession implements Disposable {
           this.endedStreamValue = undefined;
           this.rebuild();
         },
-        rebuild: () => this.rebuild(),
-        dmMutes: this.dmMutes,
-        views,
-        names: this.names,
-        texts: this.t,
-        homeConversations: (selectedGroupId) => this.homeConversations.homeConversations(selectedGroupId),
       },
+      views,
       options,
     );
   }

@@ -1,7 +1,7 @@
-// The one channel by which the main window acts on the rest of the system: a plain immutable
-// record of callbacks and shared objects that the presentation host fills anew on every build of
-// the window. Every field is optional; a view that finds one absent uses its own fallback, and the
-// record never throws on its own account.
+// The doors and host-built surfaces by which the main window acts past its port: a plain
+// immutable record of callbacks and shared objects that the presentation host fills anew on every
+// build of the window. Every field is optional; a view that finds one absent uses its own
+// fallback, and the record never throws on its own account.
 
 import type { Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
