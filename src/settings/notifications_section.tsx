@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useObservable } from '../design/use_observable';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
@@ -17,7 +17,7 @@ import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_butto
 import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
-import { ZovazLeaving, ZovazReveal } from '../design/kit/zovaz_motion_views';
+import { ZovazLeaving, ZovazReveal } from '../design/kit/controls/zovaz_motion_views';
 
 const RINGTONE_PERIOD_MS = 3636;
 
