@@ -11,7 +11,7 @@ import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { SoundService } from '../media/sound_service';
-import { AndroidKeep } from '../shell/android_daemon_service';
+import { AndroidKeep } from '../platform/android_daemon_service';
 import { keywordErrorText, mutedRows, muteStatusLine, ringWhenClosedView, type AlertRulesView, type MutedRow } from './notifications_model';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
 import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from '../components/settings_controls';

@@ -3,7 +3,7 @@
 // into a plain result, so callers never see an exception. A desktop host has no such channel:
 // every call fails at once and each operation answers what it answers for a missing host.
 
-import type { PreferenceStore } from '../platform/preference_store';
+import type { PreferenceStore } from './preference_store';
 import { within } from '../base/timeout_error';
 
 /** One named host channel: a method call with an optional argument. */

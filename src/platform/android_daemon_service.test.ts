@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../platform/preference_store';
+import { MemoryPreferenceStore } from './preference_store';
 import { AndroidDaemonService, AndroidKeep, missingHostChannel, NOTIF_ASKED_KEY, type HostMethodChannel } from './android_daemon_service';
 
 function service(channel: HostMethodChannel, prefs = new MemoryPreferenceStore()) {
