@@ -23,7 +23,7 @@ import type { DaemonBridge } from './ipc/daemon_bridge';
 import { AppLocalizationsEn } from './l10n/app_localizations';
 import { L10nProvider } from './l10n/l10n_scope';
 import type { PreferenceStore } from './platform/preference_store';
-import type { AvatarHostServices } from './presentation_host/presentation_host_session';
+import type { AvatarHostServices } from './presentation_host/host_session_options';
 import type { HostAlertServices } from './presentation_host/host_alerts';
 import { NotificationFocusBus } from './shell/notification_focus';
 import { AvatarScopeHost } from './components/avatar_scope_view';
