@@ -5,8 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import type { JsonObject } from '../src/base/wire_json';
-import { sweepCycleMs } from '../src/design/kit/hover_sweep';
-import { smokeResolution } from '../src/design/kit/smoke_frame_cache';
+import { sweepCycleMs } from '../src/design/kit/controls/hover_sweep';
+import { smokeResolution } from '../src/design/kit/smoke/smoke_frame_cache';
 import { inPage } from './thread_probe.node.ts';
 
 /** The colour behind `el`: the first ancestor's that is not transparent. Page script text. */

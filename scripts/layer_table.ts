@@ -77,7 +77,7 @@ const ground: readonly LayerRow[] = [
     path: 'src/platform',
     may: ['src/base', KNOBS],
     holds: ['common', 'node', 'page'],
-    why: 'the page-host contracts: the host channel, the service descriptions, the core binding\'s interface, the window state, the DM cache format and cipher',
+    why: 'the page-host contracts: the host channel, the phone host\'s channels, the service descriptions, the core binding\'s interface, the window state, the DM cache format and cipher',
   },
   { path: 'src/l10n', may: ['src/base'], holds: ['common', 'view'], why: 'the text tables, the clock format' },
   { path: 'src/ffi', may: ['src/base', 'src/platform', KNOBS], holds: ['common', 'node'], why: 'the core binding' },
@@ -188,10 +188,9 @@ const screenRows: readonly LayerRow[] = [
     may: [...BELOW_SCREENS, 'src/ipc'],
     holds: PAGE_SIDE,
     viewsNot: BRIDGE_BY_CONTROLLER,
-    why: "the gates, start-up, alerts and the phone host's channels",
+    why: 'the gates, start-up and alerts',
   },
-  // The report sheet sends over the phone host's channel, which the shell holds.
-  { path: 'src/report', may: [...BELOW_SCREENS, 'src/shell'], holds: PAGE_SIDE, why: 'the report sheet' },
+  { path: 'src/report', may: BELOW_SCREENS, holds: PAGE_SIDE, why: 'the report sheet' },
   {
     path: 'src/profile',
     may: [...BELOW_SCREENS, 'src/ipc', 'src/report'],

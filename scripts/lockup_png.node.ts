@@ -7,8 +7,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { launchHeadlessChromium } from '../host/testing/headless_chromium.node.ts';
 import { argbToCss } from '../src/design/argb';
-import { MARK_DESIGN_SIZE, orvelMarkGeometry, outlineSvgPath } from '../src/design/kit/mark_geometry';
-import { MARK_ANSWER_COLOUR, MARK_REACH_COLOUR } from '../src/design/kit/mark_painter';
+import { MARK_DESIGN_SIZE, orvelMarkGeometry, outlineSvgPath } from '../src/design/kit/icons/mark_geometry';
+import { MARK_ANSWER_COLOUR, MARK_REACH_COLOUR } from '../src/design/kit/icons/mark_painter';
 
 const repo = resolve(import.meta.dirname, '..');
 const out = join(repo, 'src', 'public', 'assets', 'icons', 'orvel_lockup.png');

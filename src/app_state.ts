@@ -16,7 +16,7 @@ import type { DaemonBridge } from './ipc/daemon_bridge';
 import type { JsonObject } from './base/wire_json';
 import type { AudioDeviceLister } from './media/device_source';
 import type { WindowService } from './platform/window_service';
-import type { AndroidDaemonService } from './shell/android_daemon_service';
+import type { AndroidDaemonService } from './platform/android_daemon_service';
 import type { DecoySession } from './shell/decoy_session';
 import { SESSION_STATE_BOUND_MS } from './shell/session_first_state';
 import type { DmCacheHold } from './shell/dm_cache_hold';

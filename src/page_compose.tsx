@@ -3,7 +3,7 @@
 
 import { OrvelApp } from './app';
 import type { PageRoot } from './page_root';
-import { prepareWallpaperBackdrop } from './design/kit/wallpaper_prepare.dom';
+import { prepareWallpaperBackdrop } from './design/kit/frames/wallpaper_prepare.dom';
 import type { PageHostServices } from './platform/host_channel_client.dom';
 import { daemonLauncherServiceBinding } from './platform/daemon_launcher_service';
 import { decoyScratchServiceBinding } from './platform/decoy_scratch_service';

@@ -42,7 +42,7 @@ import { AccountBackup } from './settings/account_backup';
 import { DaemonLauncher } from './settings/daemon_launcher';
 import { DaemonLinkGuard, DaemonLinkGuardHandler } from './settings/daemon_link_guard';
 import { DisplayPrefs } from './settings/display_prefs';
-import { AndroidDaemonService, missingHostChannel } from './shell/android_daemon_service';
+import { AndroidDaemonService, missingHostChannel } from './platform/android_daemon_service';
 import { BridgeIdentitySource } from './shell/bridge_identity_source';
 import { DecoySession } from './shell/decoy_session';
 import { DmCacheHold } from './shell/dm_cache_hold';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
+import { OrvelSnackBarHost } from '../design/kit/toasts/orvel_snack_bar';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';
 import { byKey } from '../overlays/testing/render_shell.dom';
 import { FILE_TEXTS } from '../l10n/file_texts';

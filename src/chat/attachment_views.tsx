@@ -7,7 +7,7 @@ import { argbToCss, withAlpha } from '../design/argb';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazGlyph } from '../components/zovaz_glyph';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
+import { OrvelSnackBarHost } from '../design/kit/toasts/orvel_snack_bar';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
 import { FakeZovazPort } from '../layout/testing/fake_zovaz_port';

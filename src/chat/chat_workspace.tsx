@@ -6,11 +6,11 @@ import { isDmConversationKey, peerOfDmConversation } from '../base/conversation_
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { Event } from '../base/event';
 import { argbToCss } from '../design/argb';
-import { useSnackBarClearance, useSnackBarCover } from '../design/kit/orvel_snack_bar';
+import { useSnackBarClearance, useSnackBarCover } from '../design/kit/toasts/orvel_snack_bar';
 import type { Observable } from '../base/observable_value';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

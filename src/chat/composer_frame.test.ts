@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setActivePalette } from '../design/active_palette';
 import { withAlpha } from '../design/argb';
-import { OrbitalWellBorder } from '../design/kit/zovaz_borders';
+import { OrbitalWellBorder } from '../design/kit/frames/zovaz_borders';
 import { Zovaz } from '../design/zovaz';
 import { builtInZovazPalette, type ZovazPaletteId } from '../design/zovaz_palette';
 import { composerFrame, composerSendShape } from './composer_frame';

@@ -4,7 +4,7 @@
 
 import { Zovaz, ZovazFrame } from '../design/zovaz';
 import type { FramedBox } from '../design/zovaz_frame_kit';
-import type { ShapeBorder } from '../design/kit/zovaz_borders';
+import type { ShapeBorder } from '../design/kit/frames/zovaz_borders';
 import { borderSide, roundedShape, type ZovazShape } from '../design/zovaz_shapes';
 
 export interface ComposerFrame {

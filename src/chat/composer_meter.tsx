@@ -7,7 +7,7 @@
 import { useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazComposerMeter } from '../window_port/zovaz_ui_port';
 import { composerMeterKind, composerMeterLabel } from './composer_budget';

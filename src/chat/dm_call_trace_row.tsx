@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { argbToCss, type Argb } from '../design/argb';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { activateOnKey } from '../components/key_activation';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import type { DmCallTrace } from '../window_port/zovaz_shell_services';
 import { formatClock, type ClockFormat } from '../l10n/clock_format';

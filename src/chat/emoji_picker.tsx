@@ -3,8 +3,8 @@
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import { ZovazDialogCard, showZovazDialog, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import { ZovazDialogCard, showZovazDialog, type ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useBoxSize } from '../components/use_box_size';

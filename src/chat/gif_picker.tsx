@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { withoutControlOrDirectionChars } from '../base/text';
 import { argbToCss } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { usePictureUrl } from '../components/use_picture_url';
 import { GIF_TEXTS } from '../l10n/file_texts';

@@ -7,7 +7,7 @@ import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { isMenuKey } from '../components/key_activation';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
 import { useTouchFloor } from '../components/touch_floor';
 import { profileTriggerGrowth, ZovazProfileTrigger } from '../components/zovaz_profile_trigger';
 import { useViewContext } from '../components/view_context';

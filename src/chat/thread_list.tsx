@@ -12,7 +12,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { blockEdgeFor, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
-import { ZovazReveal } from '../design/kit/zovaz_motion_views';
+import { ZovazReveal } from '../design/kit/controls/zovaz_motion_views';
 import './thread_list.css';
 
 const FALLBACK_VIEWPORT = 600;

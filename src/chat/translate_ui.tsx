@@ -4,9 +4,9 @@
 
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useEventRevision } from '../components/use_change_notifier';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { argbToCss } from '../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { TRANSLATE_TEXTS as T } from '../l10n/translate_texts';
 import { PIVOT_LANGUAGE, translateLanguageCodes, translateLanguageName, translatePackSize } from '../translate/translate_catalog';

@@ -2,7 +2,7 @@
 // nearby, else says the app is waiting. Gone while a Local Mode policy is in force.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, type ChangeSource } from '../components/use_change_notifier';
 import { ZovazButton } from '../components/zovaz_glyph';

@@ -7,7 +7,7 @@ import { useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { argbToCss } from '../design/argb';
-import { ZovazReveal } from '../design/kit/zovaz_motion_views';
+import { ZovazReveal } from '../design/kit/controls/zovaz_motion_views';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { TRANSLATE_TEXTS as T } from '../l10n/translate_texts';
 import { translationIsRtl } from '../translate/text_direction';

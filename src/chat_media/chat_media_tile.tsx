@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import type { ShellIconName } from '../design/kit/shell_icon';
+import type { ShellIconName } from '../design/kit/icons/shell_icon';
 import type { ChatMediaTileProps } from '../components/zovaz_overlay_doors';
 import { chatMediaBox, ChatMediaLoader, kChatMediaSlowPolls } from './chat_media_tile_model';
 import { IconTextFill, probeImageSize, SafeMediaImage, useSafeMediaSource } from '../media/safe_media_image';

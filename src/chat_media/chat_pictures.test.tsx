@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { matchMediaQueries } from '../design/kit/testing/media.dom';
-import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { byKey } from '../overlays/testing/render_shell.dom';
 import { FilePickException, FileSource } from '../media/file_source';
 import { png } from '../platform/testing/image_bytes';

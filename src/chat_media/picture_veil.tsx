@@ -7,7 +7,7 @@ import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { MediaMotionContext, SafeMediaImage, type MediaFit } from '../media/safe_media_image';
 
 export const VEIL_TEXT = { show: 'Show picture', hidden: 'Hidden picture. Show picture' } as const;

@@ -6,13 +6,13 @@
 import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha8 } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { OverEverything } from '../design/kit/top_layer';
+import { OverEverything } from '../design/kit/controls/top_layer';
 import { useReducedMotion } from '../design/platform_a11y';
 import { cssFontFamily } from '../design/typography';
 import type { SelfAudioMenuDevice, SelfAudioMenuModel } from '../window_port/zovaz_shell_services';
 import { AUDIO_MENU_TEXTS as T } from '../l10n/call_texts';
 import { LEVEL_METER_SEGMENTS, LevelMeterPoll, litSegments, percentOf, type LevelReader } from './level_meter_poll';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useEventRevision } from './use_change_notifier';
 
 export type ZovazAudioMenuKind = 'mic' | 'output' | 'camera';

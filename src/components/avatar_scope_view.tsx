@@ -2,7 +2,7 @@
 // as long as it stays in the tree; an avatar with no scope above shows no art.
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { OrvelAvatar } from '../design/kit/orvel_avatar';
+import { OrvelAvatar } from '../design/kit/icons/orvel_avatar';
 import { useObservable } from '../design/use_observable';
 import { AvatarScope, avatarArtFor, type AvatarScopeSnapshot, type AvatarScopeStore } from '../window_port/avatar_scope';
 

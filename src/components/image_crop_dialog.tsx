@@ -4,7 +4,7 @@
 
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { ZovazDialogCard } from '../design/kit/zovaz_dialog';
+import { ZovazDialogCard } from '../design/kit/controls/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { CROP_TEXTS } from '../l10n/avatar_texts';
 import { CROP_AREA_PX, cropGeometry, DIALOG_ZOOM_MAX, ZOOM_MIN, type Crop, type Point } from '../platform/profile_image_geometry';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useL10n } from '../l10n/l10n_scope';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 
 export function ZovazMutedMark(): ReactNode {
   const t = useL10n();

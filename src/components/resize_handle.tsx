@@ -3,7 +3,7 @@
 // accessibility tree.
 
 import { useRef, useState, type ReactNode } from 'react';
-import { css } from '../design/kit/frame_paint';
+import { css } from '../design/kit/frames/frame_paint';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useL10n } from '../l10n/l10n_scope';
 

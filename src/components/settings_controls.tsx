@@ -22,10 +22,10 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { argbToCss, withAlpha, type Argb } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { OrvelKitScope } from '../design/kit_scope';
-import { ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { ZovazBoxLayer } from '../design/kit/frames/zovaz_box_layer';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { ZovazFrame } from '../design/zovaz';
 import { useReducedMotion } from '../design/platform_a11y';

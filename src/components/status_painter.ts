@@ -3,7 +3,7 @@
 
 import { activePalette } from '../design/active_palette';
 import type { Argb } from '../design/argb';
-import { _usable, css, fillCircle, roundedRectPath, rectOf, type Size } from '../design/kit/frame_paint';
+import { _usable, css, fillCircle, roundedRectPath, rectOf, type Size } from '../design/kit/frames/frame_paint';
 import type { FramePaintContext } from '../design/kit/paint_context';
 import type { ZovazPresence } from './zovaz_presence';
 

@@ -5,7 +5,7 @@
 
 import { Component, Fragment, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useL10n } from '../l10n/l10n_scope';
 

@@ -2,7 +2,7 @@
 // a transient notice shown as a snack bar (4 s unless the caller says otherwise).
 
 import { useEffect, useMemo, useRef } from 'react';
-import { useOrvelSnackBar } from '../design/kit/orvel_snack_bar';
+import { useOrvelSnackBar } from '../design/kit/toasts/orvel_snack_bar';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
 
 export function useViewContext(): ZovazViewContext {

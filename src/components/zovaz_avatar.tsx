@@ -16,7 +16,7 @@ import { PaintedCanvas } from '../design/kit/painted_canvas';
 import type { FramePaintContext } from '../design/kit/paint_context';
 import { _StatusPainter } from './status_painter';
 import './zovaz_avatar.css';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import {
   avatarLetters,
   guardedTileTop,

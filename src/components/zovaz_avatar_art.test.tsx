@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { matchMediaQueries } from '../design/kit/testing/media.dom';
-import { ZovazStateSwitch } from '../design/kit/zovaz_motion_views';
+import { ZovazStateSwitch } from '../design/kit/controls/zovaz_motion_views';
 import { AvatarScope, memoryScopeStore, type SanitisedImage } from '../window_port/avatar_scope';
 import { AvatarScopeProvider } from './avatar_scope_view';
 import { ZovazAvatar } from './zovaz_avatar';

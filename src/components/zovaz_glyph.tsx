@@ -6,11 +6,11 @@ import { argbToCss, withAlpha, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { cssFontFamily } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
-import { OrvelMark } from '../design/kit/orvel_mark';
-import { shapeCss } from '../design/kit/shape_css';
-import { ZovazPress } from '../design/kit/zovaz_hover';
-import { ZovazStateSwitch } from '../design/kit/zovaz_motion_views';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
+import { OrvelMark } from '../design/kit/icons/orvel_mark';
+import { shapeCss } from '../design/kit/frames/shape_css';
+import { ZovazPress } from '../design/kit/controls/zovaz_hover';
+import { ZovazStateSwitch } from '../design/kit/controls/zovaz_motion_views';
 import { raiseToFloor, useTouchFloor } from './touch_floor';
 
 export interface ZovazGlyphProps {

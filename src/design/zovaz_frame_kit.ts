@@ -4,13 +4,13 @@
 
 import { activePalette } from './active_palette';
 import { black, lerpArgb, white, withAlpha, alphaOf, type Argb } from './argb';
-import { _usable, css, netrunnerColumnCuts, rectOf, type Size } from './kit/frame_paint';
+import { _usable, css, netrunnerColumnCuts, rectOf, type Size } from './kit/frames/frame_paint';
 import type { FramePaintContext } from './kit/paint_context';
-import type { FramePainter } from './kit/frame_painter';
-import { NetrunnerEdgeStrips, NetrunnerHeaderRule, NetrunnerTitleFrame, NetrunnerUnderglow } from './kit/netrunner_frames';
-import { OrbitalHeaderRule, OrbitalSeam, OrbitalTitleFrame, OrbitalUnderlay } from './kit/orbital_frames';
-import { TourerHeaderRule, TourerTitleFrame } from './kit/tourer_frames';
-import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, traceOutline, type ShapeBorder } from './kit/zovaz_borders';
+import type { FramePainter } from './kit/frames/frame_painter';
+import { NetrunnerEdgeStrips, NetrunnerHeaderRule, NetrunnerTitleFrame, NetrunnerUnderglow } from './kit/frames/netrunner_frames';
+import { OrbitalHeaderRule, OrbitalSeam, OrbitalTitleFrame, OrbitalUnderlay } from './kit/frames/orbital_frames';
+import { TourerHeaderRule, TourerTitleFrame } from './kit/frames/tourer_frames';
+import { NetrunnerPlateBorder, OrbitalPlateBorder, OrbitalWellBorder, TourerPlateBorder, traceOutline, type ShapeBorder } from './kit/frames/zovaz_borders';
 import { borderSide, cutShape, orbitalPlateShape, roundedShape, tourerPlateShape, type BorderSide, type ZovazDecoration, type ZovazShape } from './zovaz_shapes';
 
 export interface BoxShadow {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setActivePalette } from './active_palette';
 import { builtInZovazPalette, type ZovazPaletteId } from './zovaz_palette';
 import { _ZovazLatch, _zovazMoved, RowMoveRegistry, rowGlideShift, zovazGrowMatrix, zovazMenuMotion, ZovazRevealSet } from './zovaz_motion';
-import { zovazPopDuration } from './kit/zovaz_pop_motion';
+import { zovazPopDuration } from './kit/controls/zovaz_pop_motion';
 
 const use = (id: ZovazPaletteId) => setActivePalette(builtInZovazPalette(id));
 afterEach(() => use('deepZovaz'));

@@ -2,11 +2,11 @@
 // full strength onto the canvas it was handed, with the window's painter, sprites and kept
 // paintings, and lets each animation frame commit it.
 
-import { SmokeCanvasPainter } from '../design/kit/smoke_canvas.dom';
-import type { SmokeRect } from '../design/kit/smoke_puffs';
-import { smokeFrame } from '../design/kit/smoke_scene';
-import { smokeSpriteDrawer } from '../design/kit/smoke_sprites.dom';
-import { steppedSmokeTicker, type AnimationFrames } from '../design/kit/smoke_stage_state';
+import { SmokeCanvasPainter } from '../design/kit/smoke/smoke_canvas.dom';
+import type { SmokeRect } from '../design/kit/smoke/smoke_puffs';
+import { smokeFrame } from '../design/kit/smoke/smoke_scene';
+import { smokeSpriteDrawer } from '../design/kit/smoke/smoke_sprites.dom';
+import { steppedSmokeTicker, type AnimationFrames } from '../design/kit/smoke/smoke_stage_state';
 
 export interface BareSmokeStart {
   readonly canvas: OffscreenCanvas;

@@ -3,10 +3,10 @@
 
 import { useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { ZovazButton } from '../components/zovaz_glyph';
 import { TextAction } from '../overlays/orvel_modal';
 import { AppLocalizationsEn } from '../l10n/app_localizations';

@@ -4,11 +4,11 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { shapeCss } from '../design/kit/shape_css';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { shapeCss } from '../design/kit/frames/shape_css';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../components/touch_floor';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { ZovazAvatar } from '../components/zovaz_avatar';

@@ -4,12 +4,12 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
-import { showZovazDialog, useZovazDialogClosed, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/zovaz_dialog';
-import { ZovazInfoLine } from '../design/kit/zovaz_info_line';
+import { decoratedHost, ZovazSelectedLayer } from '../design/kit/frames/zovaz_box_layer';
+import { showZovazDialog, useZovazDialogClosed, ZovazDialogCard, type ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
+import { ZovazInfoLine } from '../design/kit/controls/zovaz_info_line';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';

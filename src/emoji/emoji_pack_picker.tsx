@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { cutToGraphemes } from '../base/graphemes';
 import { argbToCss } from '../design/argb';
-import { decoratedHost, ZovazBoxLayer, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
+import { decoratedHost, ZovazBoxLayer, ZovazSelectedLayer } from '../design/kit/frames/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useBoxSize } from '../components/use_box_size';

@@ -4,12 +4,12 @@
 
 import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelGlassConsentShell } from '../design/kit/glass_shells';
+import { OrvelGlassConsentShell } from '../design/kit/frames/glass_shells';
 import { OrvelColors } from '../design/orvel_colors';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useL10n } from '../l10n/l10n_scope';
 import { EXPANSION_ISLAND_HEIGHT, expansionIslandWidth } from './expansion_island';

@@ -3,12 +3,12 @@
 
 import type { ReactNode, RefObject } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
-import type { IconRef } from '../design/kit/icon_ref';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
+import type { IconRef } from '../design/kit/icons/icon_ref';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { HostView } from '../components/host_view';
 import { shareableOrvelIdOf } from '../ipc/friend_link';
 import { useL10n } from '../l10n/l10n_scope';

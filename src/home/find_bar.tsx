@@ -3,11 +3,11 @@
 
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss, withColor } from '../design/typography';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { FindBarController, type FindBarBridge } from './find_bar_controller';

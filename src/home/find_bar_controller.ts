@@ -6,7 +6,7 @@
 
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { ChangeNotifier } from '../base/change_notifier';
-import type { OrvelToastKind } from '../design/kit/toast_kind';
+import type { OrvelToastKind } from '../design/kit/toasts/toast_kind';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
 import { bondRequestSenderNameOf, parseFriendLink, shareableOrvelIdOf } from '../ipc/friend_link';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';

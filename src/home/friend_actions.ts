@@ -4,7 +4,7 @@
 // through the view's context; nothing here throws for an expected refusal.
 
 import type { DaemonBridge } from '../ipc/daemon_bridge';
-import type { BluetoothPermissionState } from '../shell/android_daemon_service';
+import type { BluetoothPermissionState } from '../platform/android_daemon_service';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { OrvelMenuItem, type Rect } from '../overlays/orvel_menu_model';
 import { isAccepted, isWireIdentity, type Bond } from './friends_model';

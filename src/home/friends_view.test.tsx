@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { encodeFriendLink } from '../ipc/friend_link';
 import { PeerNames } from '../ipc/peer_names';
 import { onlineBridge, settle, statusPayload, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';

@@ -6,12 +6,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useWindowShown } from '../components/window_shown';
-import type { IconRef } from '../design/kit/icon_ref';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import type { IconRef } from '../design/kit/icons/icon_ref';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { Zovaz } from '../design/zovaz';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier, useStateChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

@@ -6,7 +6,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

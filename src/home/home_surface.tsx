@@ -5,9 +5,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, OrvelInk, textStyleToCss } from '../design/typography';
-import type { IconRef } from '../design/kit/icon_ref';
-import { OrvelGlassSurface } from '../design/kit/glass_surface';
-import { ShellIcon } from '../design/kit/shell_icon';
+import type { IconRef } from '../design/kit/icons/icon_ref';
+import { OrvelGlassSurface } from '../design/kit/frames/glass_surface';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 
 const EmbeddedContext = createContext(false);
 

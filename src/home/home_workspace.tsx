@@ -5,14 +5,14 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { HostView } from '../components/host_view';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
 import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazHomePort } from '../window_port/zovaz_ui_port';
-import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { ZovazHoverSurface } from '../design/kit/controls/zovaz_hover';
 
 export function HomeWorkspace(props: { readonly port: ZovazHomePort }): ReactNode {
   const services = useShellServices();

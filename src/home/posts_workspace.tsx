@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useBoxSize } from '../components/use_box_size';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
@@ -14,8 +14,8 @@ import { useOverlayDoors } from '../components/zovaz_overlay_doors_scope';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { useL10n } from '../l10n/l10n_scope';
 import type { ZovazNavPort } from '../window_port/zovaz_ui_port';
-import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
-import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { chipFrame, decoratedHost, ZovazBoxLayer } from '../design/kit/frames/zovaz_box_layer';
+import { ZovazHoverSurface } from '../design/kit/controls/zovaz_hover';
 import { borderSide } from '../design/zovaz_shapes';
 
 const POSTS_SIDE_COLUMN_FROM = 940;

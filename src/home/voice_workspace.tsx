@@ -6,7 +6,7 @@ import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazButton, ZovazHeading } from '../components/zovaz_glyph';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { zovazAvatarColorFor } from '../components/zovaz_presence';
 import { ZovazProfileTrigger } from '../components/zovaz_profile_trigger';
 import { VOICE_WORKSPACE_TEXTS as T } from '../l10n/call_view_texts';

@@ -4,12 +4,12 @@
 import { useCallback, useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ZovazChromeGroup } from '../design/kit/frame_layer';
-import { shapeCss } from '../design/kit/shape_css';
+import { ZovazChromeGroup } from '../design/kit/frames/frame_layer';
+import { shapeCss } from '../design/kit/frames/shape_css';
 import { Zovaz } from '../design/zovaz';
 import { useReducedMotion } from '../design/platform_a11y';
 import { HostView } from '../components/host_view';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useViewContext } from '../components/view_context';

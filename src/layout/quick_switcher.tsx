@@ -7,7 +7,7 @@ import { argbToCss, withAlpha } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelInk, OrvelTypography, textStyleToCss, withColor } from '../design/typography';
 import { activateOnKey } from '../components/key_activation';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { requestComposerFocus } from '../chat/composer_focus';
 import { useL10n } from '../l10n/l10n_scope';

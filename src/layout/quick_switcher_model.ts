@@ -2,7 +2,7 @@
 // subtitle holds the query, a selection clamped to what is shown, and Enter that commits the
 // selected entry. The host builds the entries and decides what a choice opens.
 
-import type { IconRef } from '../design/kit/icon_ref';
+import type { IconRef } from '../design/kit/icons/icon_ref';
 import { ChangeNotifier } from '../base/change_notifier';
 
 export const SWITCHER_KINDS = ['channel', 'voice', 'dm', 'section', 'domain'] as const;

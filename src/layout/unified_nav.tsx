@@ -4,15 +4,15 @@
 
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { FrameLayer, useZovazMaterial } from '../design/kit/frame_layer';
-import { css } from '../design/kit/frame_paint';
-import { decoratedHost, ZovazSelectedLayer } from '../design/kit/zovaz_box_layer';
-import { ZovazHoverLift, ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { FrameLayer, useZovazMaterial } from '../design/kit/frames/frame_layer';
+import { css } from '../design/kit/frames/frame_paint';
+import { decoratedHost, ZovazSelectedLayer } from '../design/kit/frames/zovaz_box_layer';
+import { ZovazHoverLift, ZovazHoverSurface } from '../design/kit/controls/zovaz_hover';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz, ZovazFrame } from '../design/zovaz';
 import { ZovazSplitAudioButton } from '../components/audio_menus';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
 import { raiseToFloor, useRailRoomy, useTouchFloor } from '../components/touch_floor';
 import { useBoxSize } from '../components/use_box_size';
 import { ZovazAvatar } from '../components/zovaz_avatar';

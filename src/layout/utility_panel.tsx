@@ -6,7 +6,7 @@ import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { activateOnKey } from '../components/key_activation';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
@@ -18,8 +18,8 @@ import { globalRectOf } from '../overlays/orvel_overlay_layer';
 import { memberIdAt } from './sidebar_model';
 import { useShellServices } from '../overlays/shell_services_scope';
 import { presenceOfPeer } from './workspace_header';
-import { ZovazGlassPanel } from '../design/kit/frame_layer';
-import { ZovazHoverSurface } from '../design/kit/zovaz_hover';
+import { ZovazGlassPanel } from '../design/kit/frames/frame_layer';
+import { ZovazHoverSurface } from '../design/kit/controls/zovaz_hover';
 import { WindowedRows } from '../components/windowed_rows';
 
 /** The right-hand panel: the members, the pinned messages or the notifications. */

@@ -6,7 +6,7 @@ import { hexPeerOfDmConversation } from '../base/conversation_keys';
 import { useRef, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { useViewContext } from '../components/view_context';
 import { ZovazAvatar } from '../components/zovaz_avatar';
 import { ZovazGlyph, ZovazHeading } from '../components/zovaz_glyph';
@@ -17,7 +17,7 @@ import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazNavPort } from '../window_port/zovaz_ui_port';
 import { globalRectOf, useOrvelOverlays } from '../overlays/orvel_overlay_layer';
 import { useShellServices } from '../overlays/shell_services_scope';
-import { FrameLayer } from '../design/kit/frame_layer';
+import { FrameLayer } from '../design/kit/frames/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
 import {
   callDoorsFor,

@@ -6,8 +6,8 @@
 
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelSnackBarHost } from '../design/kit/orvel_snack_bar';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelSnackBarHost } from '../design/kit/toasts/orvel_snack_bar';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { useObservable } from '../design/use_observable';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { cssFontFamily } from '../design/typography';
@@ -30,7 +30,7 @@ import { ZovazChromeEdges } from './chrome_edges';
 import { CompactShell } from './compact_shell';
 import { DomainSidebar } from './domain_sidebar';
 import { frameLayout, RAIL_WIDTH, TOP_BAND, WINDOW_CHROME_HEIGHT } from './frame_layout';
-import { TopLayerScope } from '../design/kit/top_layer';
+import { TopLayerScope } from '../design/kit/controls/top_layer';
 import { OrvelOverlayLayer } from '../overlays/orvel_overlay_layer';
 import { ZovazShellServicesScope } from '../overlays/shell_services_scope';
 import { UnifiedNav } from './unified_nav';
@@ -38,7 +38,7 @@ import { UtilityPanel } from './utility_panel';
 import { WorkspaceHeader } from './workspace_header';
 import { DEFAULT_SIDEBAR_WIDTH, DEFAULT_UTILITY_WIDTH, ZovazLayoutPrefs } from './zovaz_layout_prefs';
 import '../overlays/shell.css';
-import { FrameLayer, ZovazCanvasGround, ZovazChromeGroup } from '../design/kit/frame_layer';
+import { FrameLayer, ZovazCanvasGround, ZovazChromeGroup } from '../design/kit/frames/frame_layer';
 import { ZovazFrame } from '../design/zovaz';
 
 function liveRoomOf(port: Pick<ZovazNavPort, 'page'>, services: ZovazShellServices, context: ZovazViewContext): ZovazLiveRoom | undefined {

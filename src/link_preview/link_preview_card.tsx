@@ -4,7 +4,7 @@
 
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/frames/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useL10n } from '../l10n/l10n_scope';

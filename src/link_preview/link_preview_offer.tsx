@@ -3,7 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/frames/zovaz_box_layer';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
 import { useL10n } from '../l10n/l10n_scope';

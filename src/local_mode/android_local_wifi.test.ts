@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../platform/preference_store';
-import { AndroidDaemonService, type HostMethodChannel } from '../shell/android_daemon_service';
+import { AndroidDaemonService, type HostMethodChannel } from '../platform/android_daemon_service';
 import { AndroidLocalWifi } from './android_local_wifi';
 
 /** The real daemon-service path over a fake host that answers from a table or never. */

@@ -8,7 +8,7 @@ import { argbToCss, withAlpha } from '../design/argb';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';
 import { useZovazPalette } from '../design/orvel_theme_scope';
-import { ShellIcon } from '../design/kit/shell_icon';
+import { ShellIcon } from '../design/kit/icons/shell_icon';
 import { FILE_TEXTS } from '../l10n/file_texts';
 import { FileDialogState } from './file_source';
 

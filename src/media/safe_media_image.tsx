@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useR
 import { argbToCss, type Argb } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
 import type { MediaReadService } from '../platform/media_read_service';
 import type { ImageHeader } from '../platform/image_guard';
 import {

@@ -11,11 +11,11 @@ import { curveCss, zovazMenuMotion, ZovazRevealSet } from '../design/zovaz_motio
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazFrame } from '../design/zovaz';
 import { borderSide } from '../design/zovaz_shapes';
-import { OrvelGlassMenuShell } from '../design/kit/glass_shells';
-import { decoratedHost, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { OrvelGlassMenuShell } from '../design/kit/frames/glass_shells';
+import { decoratedHost, ZovazBoxLayer } from '../design/kit/frames/zovaz_box_layer';
 import type { OrvelPalette } from '../design/orvel_palette';
 import { useFocusReturn } from '../components/focus_return';
-import { ShellIcon, type ShellIconName } from '../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../design/kit/icons/shell_icon';
 import { useL10n } from '../l10n/l10n_scope';
 import { DismissBarrier } from './dismiss_barrier';
 import {

@@ -1,7 +1,7 @@
 // The application's own popup menu, as plain logic: its entries, its size and place beside an
 // anchor, and its keyboard. The view (orvel_menu.tsx) only draws what this decides.
 
-import type { IconRef } from '../design/kit/icon_ref';
+import type { IconRef } from '../design/kit/icons/icon_ref';
 
 export interface OrvelMenuItem {
   readonly separator: boolean;

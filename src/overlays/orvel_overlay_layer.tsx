@@ -11,13 +11,13 @@ import { createContext, useCallback, useContext, useEffect, useLayoutEffect, use
 import { useReducedMotion } from '../design/platform_a11y';
 import { ViewBoundary } from '../components/view_boundary';
 import { useWindowShown } from '../components/window_shown';
-import { InTopLayer } from '../design/kit/top_layer';
+import { InTopLayer } from '../design/kit/controls/top_layer';
 import { zovazMenuMotion } from '../design/zovaz_motion';
-import { zovazPopDuration } from '../design/kit/zovaz_pop_motion';
+import { zovazPopDuration } from '../design/kit/controls/zovaz_pop_motion';
 import { OrvelMenuSurface, ZovazPopupSurface, type PopupEntry } from './orvel_menu';
 import { ModalFrame } from './orvel_modal';
-import type { ZovazDialogLayer, ZovazDialogOptions } from '../design/kit/zovaz_dialog';
-import { ZovazDialogClosedScope, ZovazDialogLayerScope, ZovazPopIn, zovazDialogCloseOutMs } from '../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer, ZovazDialogOptions } from '../design/kit/controls/zovaz_dialog';
+import { ZovazDialogClosedScope, ZovazDialogLayerScope, ZovazPopIn, zovazDialogCloseOutMs } from '../design/kit/controls/zovaz_dialog';
 import type { OrvelMenuItem, Rect } from './orvel_menu_model';
 import './shell.css';
 

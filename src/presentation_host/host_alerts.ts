@@ -16,7 +16,7 @@ import type { FriendLinkService } from '../platform/friend_link_service';
 import { AlertCoordinator, CallAlertAdapter, RoomAlertAdapter, type AlertInviteInbox } from '../shell/alert_coordinator';
 import { AlertPrefs } from '../shell/alert_prefs';
 import { AlertRules, SodiumAlertRulesSealer } from '../shell/alert_rules';
-import type { IncomingHostChannel } from '../shell/android_daemon_service';
+import type { IncomingHostChannel } from '../platform/android_daemon_service';
 import { AndroidOsPresenter } from '../shell/android_os_presenter';
 import { desktopFriendLinkChannel, FriendLinkIntake } from '../shell/friend_link_intake';
 import { LocalNotifierOsPresenter } from '../shell/local_notifier_os_presenter';

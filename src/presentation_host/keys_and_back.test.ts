@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
-import { AndroidKeep, type HostMethodChannel } from '../shell/android_daemon_service';
+import { AndroidKeep, type HostMethodChannel } from '../platform/android_daemon_service';
 import { KeyChord, OrvelKeymap } from '../settings/orvel_keymap';
 import {
   endSessionsOnBackExit,

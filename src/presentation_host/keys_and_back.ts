@@ -6,7 +6,7 @@
 import type { Disposable, Event } from '../base/event';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import { AndroidKeep } from '../shell/android_daemon_service';
+import { AndroidKeep } from '../platform/android_daemon_service';
 import { KeyChord, OrvelKeymap, type ShortcutKeymap } from '../settings/orvel_keymap';
 
 // ---- shortcuts ------------------------------------------------------------------------------

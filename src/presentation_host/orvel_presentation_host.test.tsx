@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { makeBridge, profileCard, settle, startOnline, type BridgeFixture } from '../ipc/bridge/testing/bridge_fixture';
 import type { Answer } from '../ipc/bridge/testing/fake_daemon';
 import { byKey, setWindowWidth } from '../overlays/testing/render_shell.dom';

@@ -3,165 +3,57 @@
 // each other and to the bridge, starts them in one fixed order and releases them in another. The
 // host view builds one, starts it when it mounts, renders from it and disposes it when it goes.
 
-import { LiveRoomHost } from '../live/engine/live_room_host';
+import type { LiveRoomHost } from '../live/engine/live_room_host';
 import { startDomainBroadcast, StreamRepository, type GoLiveScope, type GoLiveScreen } from '../live/engine/go_live_flow';
-import { dmCameraOn } from '../calls/views/dm_call_stage_model';
 import type { CallLayoutMode } from '../calls/views/layout_mode_pill';
 import { Emitter, type Disposable, type Event } from '../base/event';
 import { AddFriendDoor } from '../home/add_friend_door';
 import type { DaemonBridge } from '../ipc/daemon_bridge';
-import { NotificationService } from '../ipc/notification_service';
-import { PeerNames } from '../ipc/peer_names';
-import { CaptureOwners } from '../media/capture_owners';
-import { NearbyLookers } from '../local_mode/local_pair_controller';
+import type { NotificationService } from '../ipc/notification_service';
+import type { PeerNames } from '../ipc/peer_names';
+import type { NearbyLookers } from '../local_mode/local_pair_controller';
 import { ZovazBackFlags } from '../overlays/back_chain_flags';
-import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
-import type { PreferenceStore } from '../platform/preference_store';
-import type { AvatarFilesService } from '../platform/avatar_files_service';
-import type { ImagePrepService } from '../platform/image_prep_service';
-import { AvatarSync, type WireFit } from '../media/avatar_sync';
-import type { AvatarScope } from '../window_port/avatar_scope';
-import { avatarPublishChannel, ZovazAvatarSyncController } from '../media/avatar_sync_controller';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AvatarSync } from '../media/avatar_sync';
+import type { ZovazAvatarSyncController } from '../media/avatar_sync_controller';
 import { namePromptWanted, readNamePromptDismissed } from '../shell/name_prompt_controller';
-import type { AdapterSpeakingDetector } from '../calls/engine/adapter_voice_ports';
-import { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
+import type { ZovazDomainIconCache } from './adapter/zovaz_domain_icon_cache';
 import { switcherEntries, type QuickSwitcherEntry } from './home_projection';
-import { DomainLiveController } from '../live/engine/domain_live_controller';
-import { QuietRoomVoiceScope, type RoomVoiceScope } from '../calls/engine/host_collaborators';
-import { requestCapturePermission } from '../media/capture_permission';
-import { DomainFeedController, type DomainFeedPorts } from '../posts/engine/domain_feed_controller';
+import type { DomainLiveController } from '../live/engine/domain_live_controller';
+import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
+import type { DomainFeedController } from '../posts/engine/domain_feed_controller';
 import { FeedRepository } from '../posts/engine/feed_repository';
-import { CallActionRouter } from '../calls/engine/call_action_router';
-import { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { CallActionRouter } from '../calls/engine/call_action_router';
+import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
 import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
-import type { DmVoicePrefsStore } from '../calls/engine/dm_call_ports';
-import type { HostCallMedia } from '../calls/engine/host_call_media';
-import { InCallPresence } from '../calls/engine/in_call_presence';
-import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
-import { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
-import { VoicePrefs } from '../calls/engine/voice_prefs';
-import { ZovazConversationPrefs } from '../shell/conversation_prefs';
+import type { InCallPresence } from '../calls/engine/in_call_presence';
+import type { RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
+import type { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
+import type { ZovazConversationPrefs } from '../shell/conversation_prefs';
 import { HostPageStack } from './host_pages';
-import { HostReactions, type InboundCallDialog } from './host_reactions';
-import { dmDirectoryOf, dmIdForAcceptedCall, dmListTitleOf } from './conversation_lists';
-import { HostNavigation } from './navigation_actions';
+import type { HostReactions } from './host_reactions';
+import { dmDirectoryOf } from './conversation_lists';
+import type { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
-import { KeysAndBack } from './keys_and_back';
-import { OrvelKeymap } from '../settings/orvel_keymap';
-import { HomeList } from './home_list';
-import { HostCallDoors } from './host_call_doors';
-import { HistoryMarks } from './history_marks';
-import { OwnAudio } from './own_audio';
-import { PeerBonds } from './peer_bonds';
-import { PresenceAndStatus } from './presence_and_status';
-import { ConversationMutes, type DmMuteRules } from './conversation_mutes';
+import type { KeysAndBack } from './keys_and_back';
 import { fillShellServices, type HostViewDoors } from './zovaz_services_filler';
-import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_alerts';
-import type { AlertInviteInbox } from '../shell/alert_coordinator';
-import { AlertRules } from '../shell/alert_rules';
-import { SoundService, type SoundPlayer } from '../media/sound_service';
+import type { DmMuteRules, ConversationMutes } from './conversation_mutes';
+import type { HomeList } from './home_list';
+import type { HostCallDoors } from './host_call_doors';
+import type { HistoryMarks } from './history_marks';
+import type { OwnAudio } from './own_audio';
+import type { PeerBonds } from './peer_bonds';
+import type { PresenceAndStatus } from './presence_and_status';
+import type { HostAlerts } from './host_alerts';
+import type { SoundService } from '../media/sound_service';
 import type { DmCallTrace, ZovazShellServices } from '../window_port/zovaz_shell_services';
-import type { ZovazNavPort, ZovazStream, ZovazUiPort, ZovazViewContext } from '../window_port/zovaz_ui_port';
-
-/** The main-window adapter as the host drives it. */
-export interface HostAdapter extends ZovazUiPort, Disposable {
-  arm(): void;
-  speakingChanged?(): void;
-}
-
-/** What the adapter is made from, in the order it takes them. */
-export interface HostAdapterDeps {
-  readonly bridge: DaemonBridge;
-  readonly controller: PresentationController;
-  readonly callPrefs: ZovazConversationPrefs;
-  readonly live: DomainLiveController;
-  readonly notifications: NotificationService;
-  readonly speakingDetector: () => AdapterSpeakingDetector | undefined;
-  readonly voiceScope: RoomVoiceScope;
-  /** The name the Home list shows for a direct-message key; none when no row has it. */
-  readonly dmTitle: (key: string) => string | undefined;
-}
-
-/** The Domain invites the badge counts and the alerts announce; the bridge's `DomainInviteInbox` is one. */
-export interface InviteCount extends AlertInviteInbox {
-  /** The invites still to answer; a joined card stays listed but no longer counts. */
-  readonly pendingCount: number;
-}
-
-export interface PresentationHostSessionOptions {
-  readonly bridge: DaemonBridge;
-  /** The host's road for post videos; without it videos take the Android provider's address. */
-  readonly feedPorts?: DomainFeedPorts;
-  readonly prefs: () => PreferenceStore;
-  readonly createAdapter: (deps: HostAdapterDeps) => HostAdapter;
-  readonly inviteInbox?: InviteCount;
-  readonly inboundCallDialog?: InboundCallDialog;
-  readonly dmMutes?: DmMuteRules;
-  /** Asks the platform to close the application (the second back press). */
-  readonly closeApp?: () => void;
-  /** Runs a callback after the next frame; a zero timer by default. */
-  readonly afterFrame?: (run: () => void) => void;
-  readonly names?: PeerNames;
-  readonly texts?: AppLocalizations;
-  readonly callMedia?: HostCallMedia;
-  readonly callPrefs?: DmVoicePrefsStore;
-  /** The avatar scope above the host and what avatar sync runs on; without it no picture travels. */
-  readonly avatars?: SessionAvatars;
-  /** Notifications, friend links, the rules' sealer and the window raise, from the platform. */
-  readonly alerts?: HostAlertServices;
-  /** The player of the alert sounds; none plays without it. */
-  readonly soundPlayer?: () => SoundPlayer;
-  /** Shows the nearby pairing prompt for a peer and answers whether it was accepted. */
-  readonly showPairPrompt?: HostAlertDeps['showPairPrompt'];
-  /** Milliseconds on a monotonic clock (the call-active retry). */
-  readonly now?: () => number;
-  /** The alert rules; the process-wide ones when not given. */
-  readonly alertRules?: AlertRules;
-}
-
-const QUIET_PLAYER: SoundPlayer = {
-  prepare: (effect) => Promise.resolve({ effect }),
-  playOnce: () => Promise.resolve(),
-  loop: () => Promise.resolve(() => Promise.resolve()),
-  stopAll: () => Promise.resolve(),
-  dispose: () => {},
-};
-
-/** The host services the avatars run on. */
-export interface AvatarHostServices {
-  readonly files: AvatarFilesService;
-  readonly imagePrep: ImagePrepService;
-}
-
-export interface SessionAvatars {
-  readonly scope: AvatarScope;
-  /** The peer-avatar folders, through the host. */
-  readonly files: AvatarFilesService;
-  /** Fits picture bytes into a byte budget: the host's image preparation. */
-  readonly fit: WireFit;
-}
+import type { ZovazNavPort, ZovazStream, ZovazViewContext } from '../window_port/zovaz_ui_port';
+import type { HostAdapter, PresentationHostSessionOptions } from './host_session_options';
+import { wireAlerts, wireAvatars, wireCalls, wireGround, wireOwnAudio, wireRouting, wireWindow, type SessionHeld, type SessionLinks } from './session_wiring';
 
 export type { CallLayoutMode } from '../calls/views/layout_mode_pill';
 
-// Without a page (tests, a headless run) no sheet opens, so no call is placed; a ringing call
-// can still be declined, and accepting it fails as media that did not start.
-const NO_CALL_MEDIA: HostCallMedia = {
-  createTransport: () => {
-    throw new Error('no call media in this run');
-  },
-  showCallSheet: () => Promise.resolve(undefined),
-  awaitFrame: () => Promise.resolve(),
-};
-
 export const CALL_NOTICE_MS = 4000;
-
-function readPeer(event: { readonly peer: string | undefined }): string | undefined {
-  try {
-    return event.peer;
-  } catch {
-    return undefined;
-  }
-}
 
 export class PresentationHostSession implements Disposable {
   readonly bridge: DaemonBridge;
@@ -235,217 +127,31 @@ export class PresentationHostSession implements Disposable {
 
   constructor(options: PresentationHostSessionOptions) {
     this.options = options;
-    this.bridge = options.bridge;
-    this.live = new DomainLiveController(options.bridge.domainLiveRpc);
-    this.t = options.texts ?? AppLocalizationsEn;
-    this.names = options.names ?? PeerNames.instance;
-    this.homeList = new HomeList(this.bridge, this.controller, this.names, () => options.inviteInbox?.pendingCount ?? 0);
-    this.history = new HistoryMarks(this.bridge);
-    this.presence = new PresenceAndStatus(this.bridge);
-    this.bonds = new PeerBonds(this.bridge);
-    this.lookers = new NearbyLookers(options.bridge.localModeRpc);
-    this.feed = new DomainFeedController(options.bridge.domainPostsRpc, options.feedPorts);
-    const media = options.callMedia ?? NO_CALL_MEDIA;
-    this.voiceScope =
-      media.createRoomVoice === undefined
-        ? new QuietRoomVoiceScope({
-            isMounted: () => this.mounted,
-            prefs: VoicePrefs,
-            ...(media.createCallEvents === undefined ? {} : { createCallEvents: media.createCallEvents }),
-          })
-        : new HostedRoomVoice(
-            media.createRoomVoice({
-              bridge: this.bridge,
-              isMounted: () => this.mounted,
-              notice: (text) => this.callNotice(text),
-              selfLabel: () => {
-                const name = this.bridge.profileCard?.displayName.trim() ?? '';
-                return name === '' ? this.t.authorYou : name;
-              },
-            }),
-          );
-    this.dmCalls = new DmCallCoordinator({
-      bridge: this.bridge,
-      saveTrace: (trace) => void this.recordCall(trace),
-      onNotice: (text) => this.callNotice(text),
-      peerPlaybackFactor: (peer) => {
-        const audio = this.voiceScope.peerAudioFor(peer);
-        return audio.muted ? 0 : audio.volume;
-      },
-      audioIntent: () => this.voiceScope.storedSelfAudio,
-      prefs: options.callPrefs ?? VoicePrefs,
-      createTransport: media.createTransport,
-      showCallSheet: media.showCallSheet,
-      requestMicPermission: () => requestCapturePermission(false),
-      awaitFrame: media.awaitFrame,
-    });
-    // The room's speakers are read from its legs; a scope without rooms gives none.
-    this.speaking = new RoomSpeakingCoordinator(this.voiceScope.speakingRoom ?? NO_SPEAKING_ROOM, this.dmCalls, () => this.speakingChanged.fire());
-    this.callActions = new CallActionRouter(
-      () => this.dmCalls.ringingCallId,
-      () => this.dmCalls.accept(),
-      () => this.dmCalls.decline(),
-    );
-    this.inCallPresence = new InCallPresence((inCall) => this.bridge.setInCall(inCall));
-    const avatars = options.avatars;
-    this.avatarSync = avatars === undefined ? undefined : new AvatarSync(this.bridge, avatars.files, avatars.fit);
-    const sync = this.avatarSync;
-    // A Domain's icon: the one received or set in this run, else the stored one.
-    this.domainIcons = new ZovazDomainIconCache(async (id) => {
-      if (avatars === undefined || sync === undefined) return undefined;
-      return (avatars.scope.domainIconFor(id) ?? (await sync.domainIconStore.load(id)))?.bytes;
-    });
-    this.avatarController =
-      avatars === undefined || sync === undefined
-        ? undefined
-        : new ZovazAvatarSyncController({
-            activeDomain: () => this.reactions.activeAvatarDomainId(),
-            bridge: this.bridge,
-            files: avatars.files,
-            publishChannel: (domainId) => avatarPublishChannel(this.bridge, domainId),
-            scope: avatars.scope,
-            sync,
-          });
-    this.callPrefs = ZovazConversationPrefs.forOwner(this.bridge);
-    void this.callPrefs.load();
-    this.navigation = new HostNavigation({
-      bridge: this.bridge,
-      controller: this.controller,
-      voiceScope: this.voiceScope,
-      dmCalls: this.dmCalls,
-      addFriend: this.addFriend,
-      pages: this.pages,
-      mounted: () => this.mounted,
-      names: this.names,
-      texts: this.t,
-      syncOpenConversations: () => this.alerts.alerts.syncOpenConversations(),
-    });
-    const rules = options.alertRules ?? AlertRules.instance;
-    this.dmMutes = options.dmMutes ?? rules;
-    this.mutes = new ConversationMutes(this.bridge, this.navigation, this.dmMutes, this.t);
-    this.notifications = new NotificationService(this.bridge, this.mutes.mutedForAlert);
-    this.callDoors = new HostCallDoors({
-      dmCalls: this.dmCalls,
-      voiceScope: this.voiceScope,
-      controller: this.controller,
-      navigation: this.navigation,
-      stageVideoChanges: this.stageVideoChanged.event,
-      texts: this.t,
-    });
-    this.reactions = new HostReactions({
-      bridge: this.bridge,
-      controller: this.controller,
-      voiceScope: this.voiceScope,
-      dmCalls: this.dmCalls,
-      live: this.live,
-      mounted: () => this.mounted,
-      snackBar: () => this.snack,
-      relinkInCallPresence: () => this.inCallPresence.relink(),
-      afterFrame: options.afterFrame ?? ((run) => void setTimeout(run, 0)),
-      rebuild: () => this.rebuild(),
-      names: this.names,
-      ...(options.inboundCallDialog === undefined ? {} : { inboundCallDialog: options.inboundCallDialog }),
-      openAcceptedCall: (event) => {
-        const id = dmIdForAcceptedCall(event.bonded, readPeer(event));
-        if (id !== undefined) this.navigation.openDmById(id, { revealFromGroup: true });
-      },
-      texts: this.t,
-    });
-    this.ownAudio = new OwnAudio(this.dmCalls, this.voiceScope, () => this.rebuild());
-    const audio = this.ownAudio;
-    this.audioMenu = new SelfAudioMenuModel({
-      mutedNow: audio.selfMuted,
-      deafenedNow: audio.selfDeafened,
-      onToggleMute: audio.toggleSelfMute,
-      onToggleDeafen: audio.toggleSelfDeafen,
-      liveLevelReader: audio.levelReader,
-      onOutputVolume: async (volume) => {
-        const mesh = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.mesh : undefined;
-        if (mesh !== undefined) await mesh.setOutputVolume(volume);
-        await this.dmCalls.applyPlayback({ master: volume });
-      },
-      onOpenSettings: () => this.controller.openSettings('voiceVideo'),
-      cameraLiveNow: () => (this.dmCalls.call !== undefined ? dmCameraOn(this.dmCalls.transport) : this.voiceScope instanceof HostedRoomVoice && this.voiceScope.scope.currentSession?.videoEnabled === true),
-    });
-    this.keys = new KeysAndBack({
+    const links: SessionLinks = {
       mounted: () => this.mounted,
       rebuild: () => this.rebuild(),
-      openQuickSwitcher: () => this.controller.openQuickSwitcher(),
-      toggleSelfMute: audio.toggleSelfMute,
-      toggleSelfDeafen: audio.toggleSelfDeafen,
-      openSettings: (section, landing) => this.controller.openSettings(section, { landing }),
-      mediaStageOpen: () => this.dmCalls.stageOpen && this.dmCalls.transport !== undefined,
-      closeMediaStage: () => this.dmCalls.setStageOpen(false),
-      quickSwitcherOpen: () => this.controller.quickSwitcherOpen,
-      closeQuickSwitcher: () => this.controller.closeQuickSwitcher(),
-      settingsIntentHeld: () => this.controller.settings !== undefined,
-      closeSettings: () => this.controller.closeSettings(),
-      showToast: (text) => this.toast?.(text),
-      endCall: () => this.dmCalls.endCall(),
-      leaveRoom: () => {
-        this.voiceScope.disconnectVoiceRoom();
-        return Promise.resolve();
-      },
-      inRoom: () => this.voiceScope.currentSession !== undefined,
-      // Leaving by the back exit releases every capture without sealing the registry.
-      releaseCaptures: () => CaptureOwners.releaseAllNow(),
-      closeApplication: () => {
-        options.closeApp?.();
-        return Promise.resolve();
-      },
-    }, { keymap: OrvelKeymap.instance });
-    this.sounds = new SoundService(options.soundPlayer?.() ?? QUIET_PLAYER);
-    this.alerts = new HostAlerts(
-      {
-        bridge: this.bridge,
-        controller: this.controller,
-        navigation: this.navigation,
-        voiceScope: this.voiceScope,
-        dmCalls: this.dmCalls,
-        lookers: this.lookers,
-        addFriend: this.addFriend,
-        inviteInbox: options.inviteInbox,
-        sounds: this.sounds,
-        mounted: () => this.mounted,
-        names: this.names,
-        texts: this.t,
-        showPairPrompt: options.showPairPrompt ?? (() => Promise.resolve(false)),
-        rules,
-        ...(options.now === undefined ? {} : { now: options.now }),
-      },
-      options.alerts,
-    );
-    this.alerts.setCallAction((tag, answer) => this.callActions.act(tag, answer));
-    this.adapter = options.createAdapter({
-      bridge: this.bridge,
-      controller: this.controller,
-      callPrefs: this.callPrefs,
-      live: this.live,
-      notifications: this.notifications,
-      speakingDetector: () => this.speaking.detector,
-      voiceScope: this.voiceScope,
-      dmTitle: (key) => dmListTitleOf(this.bridge, this.controller, key, this.names),
-    });
-    this.liveRooms = new LiveRoomHost({
-      adapter: this.adapter,
-      live: this.live,
-      route: () => this.controller.route,
-      currentRoomId: () => this.voiceScope.currentSession?.roomId,
-      disconnectVoiceRoom: () => this.voiceScope.disconnectVoiceRoom(),
-      meshFor: (roomId) => {
-        const mesh = this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope.mesh : undefined;
-        return mesh !== undefined && mesh.roomId === roomId ? mesh : undefined;
-      },
-      openStreams: (domainId) => void this.controller.openStreams(domainId),
-      domainIdAt: (index) => this.bridge.domains[index]?.id,
-      mounted: () => this.mounted,
-      afterFrame: options.afterFrame ?? ((run) => void setTimeout(run, 0)),
+      callNotice: (text) => this.callNotice(text),
+      recordCall: (trace) => void this.recordCall(trace),
       messenger: () => this.snack,
+      toast: (text) => this.toast?.(text),
+      speakingChanged: () => this.speakingChanged.fire(),
       keepEndedStream: (stream) => {
         this.endedStreamValue = stream;
       },
-      transport: () => (this.voiceScope instanceof HostedRoomVoice ? this.voiceScope.scope : undefined),
-    });
+      activeAvatarDomainId: () => this.reactions.activeAvatarDomainId(),
+      syncOpenConversations: () => this.alerts.alerts.syncOpenConversations(),
+    };
+    const held: SessionHeld = { controller: this.controller, addFriend: this.addFriend, pages: this.pages, stageVideoChanges: this.stageVideoChanged.event };
+    const ground = wireGround(options, held);
+    ({ bridge: this.bridge, live: this.live, t: this.t, names: this.names, homeList: this.homeList, history: this.history, presence: this.presence, bonds: this.bonds, lookers: this.lookers, feed: this.feed } = ground);
+    const calls = wireCalls(ground, options, links);
+    ({ voiceScope: this.voiceScope, dmCalls: this.dmCalls, speaking: this.speaking, callActions: this.callActions, inCallPresence: this.inCallPresence } = calls);
+    ({ avatarSync: this.avatarSync, domainIcons: this.domainIcons, avatarController: this.avatarController } = wireAvatars(ground.bridge, options.avatars, links));
+    const routing = wireRouting(ground, held, calls, options, links);
+    ({ callPrefs: this.callPrefs, navigation: this.navigation, dmMutes: this.dmMutes, mutes: this.mutes, notifications: this.notifications, callDoors: this.callDoors, reactions: this.reactions } = routing);
+    ({ ownAudio: this.ownAudio, audioMenu: this.audioMenu, keys: this.keys } = wireOwnAudio(held, calls, options, links));
+    ({ sounds: this.sounds, alerts: this.alerts } = wireAlerts(ground, held, calls, routing, options, links));
+    ({ adapter: this.adapter, liveRooms: this.liveRooms } = wireWindow(ground, held, calls, routing, options, links));
   }
 
   /** The go-live flow for the port's selected Domain, with the page's dialog and still. */

@@ -4,7 +4,7 @@
 import { createElement } from 'react';
 import type { Event } from '../base/event';
 import { ImageCropDialog } from '../components/image_crop_dialog';
-import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { FileSource } from '../media/file_source';
 import type { ImagePrepService } from '../platform/image_prep_service';
 import type { Crop } from '../platform/profile_image_geometry';

@@ -5,7 +5,7 @@ import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors, type ZovazProfileOpener } 
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
 import { ZovazTouchFloor } from '../components/touch_floor';
 import { PROFILE_CARD_TEXTS as T } from '../l10n/person_overlay_texts';
-import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import type { ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ReportClipboard } from '../report/report_sheet';
 import { ZovazProfileCard, type ProfileCardDeps } from './profile_card';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { PROFILE_POPUP_TEXTS as T } from '../l10n/avatar_texts';
 import type { ProfilePresence } from './profile_popup_model';
 import { accentColour, ProfilePopup, shortHandle, type BondRemovalBridge, type ProfileData, type ProfilePopupOptions } from './profile_popup';

@@ -5,12 +5,12 @@
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { FrostedBarrier } from '../design/kit/frosted';
-import { OrvelGlassProfileShell } from '../design/kit/glass_shells';
-import { OrvelAvatar } from '../design/kit/orvel_avatar';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import { useOrvelToast } from '../design/kit/orvel_toast';
-import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { FrostedBarrier } from '../design/kit/frames/frosted';
+import { OrvelGlassProfileShell } from '../design/kit/frames/glass_shells';
+import { OrvelAvatar } from '../design/kit/icons/orvel_avatar';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
+import type { ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { OrvelColors } from '../design/orvel_colors';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';

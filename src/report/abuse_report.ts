@@ -4,7 +4,7 @@
 // composer opens. Subject and body are never logged.
 
 import { isHex64 } from '../base/text';
-import { missingHostChannel, type HostMethodChannel } from '../shell/android_daemon_service';
+import { missingHostChannel, type HostMethodChannel } from '../platform/android_daemon_service';
 import type { ReportKind } from '../window_port/zovaz_ui_port';
 
 /** Where abuse reports go: the e-mail's recipient, the done view and the error text read it. */

@@ -3,7 +3,7 @@
 
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useObservable } from '../design/use_observable';
 import { OrvelTypography, textStyleToCss } from '../design/typography';

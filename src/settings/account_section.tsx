@@ -7,7 +7,7 @@ import { argbToCss } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier } from '../components/use_change_notifier';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useL10n } from '../l10n/l10n_scope';
 import { AccountSectionModel, type AccountArm } from './account_section_model';
 import { SettingsPage, SettingsTextButton } from './settings_buttons';

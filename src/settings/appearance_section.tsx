@@ -6,14 +6,14 @@
 import { useState, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useOrvelPalette, useZovazPaletteId } from '../design/orvel_theme_scope';
 import { useHighContrast } from '../design/platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { ZovazPaletteController } from '../design/zovaz';
 import { ZovazMaterialSpec } from '../design/zovaz_material';
-import { ZovazChromeGroup, ZovazMaterialScope } from '../design/kit/frame_layer';
+import { ZovazChromeGroup, ZovazMaterialScope } from '../design/kit/frames/frame_layer';
 import { builtInZovazPalette, ZovazPaletteId, zovazPaletteIds } from '../design/zovaz_palette';
 import { useBoxSize } from '../components/use_box_size';
 import { useL10n } from '../l10n/l10n_scope';

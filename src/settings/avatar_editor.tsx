@@ -5,10 +5,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePictureUrl } from '../components/use_picture_url';
 import { argbToCss } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
-import { OrvelGlassSurface } from '../design/kit/glass_surface';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import type { ZovazDialogLayer } from '../design/kit/zovaz_dialog';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
+import { OrvelGlassSurface } from '../design/kit/frames/glass_surface';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import type { ZovazDialogLayer } from '../design/kit/controls/zovaz_dialog';
 import { useObservable } from '../design/use_observable';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';

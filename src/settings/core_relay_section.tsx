@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ByteFormat } from '../base/byte_format';
 import { argbToCss, withAlpha } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useBoxSize } from '../components/use_box_size';

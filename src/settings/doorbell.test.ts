@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../base/wire_json';
-import { HostPlatformError, missingHostChannel, type HostMethodChannel } from '../shell/android_daemon_service';
+import { HostPlatformError, missingHostChannel, type HostMethodChannel } from '../platform/android_daemon_service';
 import { DOORBELL_CHANNEL, DoorbellChannel, DoorbellRowModel } from './doorbell';
 
 /** A fake host for the doorbell: answers "status" with `status` and "setOn" by `setOn`, recording the calls. */

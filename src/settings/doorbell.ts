@@ -6,7 +6,7 @@
 import { Emitter, type Disposable, type Event } from '../base/event';
 import type { JsonObject } from '../base/wire_json';
 import { TimeoutError } from '../base/timeout_error';
-import { HostPlatformError, invokeWithin, MissingHostChannelError, type HostMethodChannel } from '../shell/android_daemon_service';
+import { HostPlatformError, invokeWithin, MissingHostChannelError, type HostMethodChannel } from '../platform/android_daemon_service';
 
 export const DOORBELL_CHANNEL = 'orvel/doorbell';
 /** The host calls have no limit of their own; like the other host calls they get 5 s. */

@@ -4,7 +4,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier } from '../components/use_change_notifier';

@@ -3,9 +3,9 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelAvatar } from '../design/kit/orvel_avatar';
-import { OrvelButton } from '../design/kit/orvel_button';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelAvatar } from '../design/kit/icons/orvel_avatar';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier } from '../components/use_change_notifier';

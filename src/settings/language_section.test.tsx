@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QUIET_OVERLAY_DOORS, type ZovazOverlayDoors } from '../components/zovaz_overlay_doors';
 import { ZovazOverlayDoorsScope } from '../components/zovaz_overlay_doors_scope';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { FakeTranslateModels } from '../translate/testing/fake_translate_models';
 import { translatePackBytes } from '../translate/translate_catalog';
 import { TranslateService } from '../translate/translate_service';

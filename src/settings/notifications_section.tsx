@@ -4,20 +4,20 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { useObservable } from '../design/use_observable';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier, useEventRevision } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { SoundService } from '../media/sound_service';
-import { AndroidKeep } from '../shell/android_daemon_service';
+import { AndroidKeep } from '../platform/android_daemon_service';
 import { keywordErrorText, mutedRows, muteStatusLine, ringWhenClosedView, type AlertRulesView, type MutedRow } from './notifications_model';
 import { SettingsNote, SettingsPage, SettingsTextButton } from './settings_buttons';
 import { OrvelToggle, SettingsGroup, SettingsInfoButton, SettingsPanelTitle, SettingsRow, SettingsUnavailable } from '../components/settings_controls';
 import type { SettingsBridge } from './settings_bridge';
 import type { SettingsServices } from './settings_services';
-import { ZovazLeaving, ZovazReveal } from '../design/kit/zovaz_motion_views';
+import { ZovazLeaving, ZovazReveal } from '../design/kit/controls/zovaz_motion_views';
 
 const RINGTONE_PERIOD_MS = 3636;
 

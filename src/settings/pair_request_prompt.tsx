@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { showOrvelModal, type OrvelOverlays } from '../overlays/orvel_overlay_layer';

@@ -3,9 +3,9 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
-import { OrvelButton } from '../design/kit/orvel_button';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
 import { useEventRevision } from '../components/use_change_notifier';
 import { useL10n } from '../l10n/l10n_scope';
 import { SettingsNote, SettingsPage } from './settings_buttons';

@@ -5,7 +5,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
-import { OrvelButton } from '../design/kit/orvel_button';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_scope';
 import { localEndpointProblemMessage, localEndpointWire, parseLocalEndpoint } from '../local_mode/local_endpoint';

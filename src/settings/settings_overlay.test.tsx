@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { ZovazPaletteController } from '../design/zovaz';
 import { ZovazSceneSource } from '../design/zovaz_material';
 import { Emitter } from '../base/event';

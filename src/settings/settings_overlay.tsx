@@ -6,8 +6,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type UIEvent } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import type { OrvelTransparencyMode } from '../design/glass_modes';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/zovaz_box_layer';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import { decoratedHost, useBoxClip, ZovazBoxLayer } from '../design/kit/frames/zovaz_box_layer';
 import { shapedBox } from '../design/zovaz_frame_kit';
 import type { OrvelThemeId } from '../design/orvel_theme';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
@@ -60,7 +60,7 @@ import { VoiceVideoSection } from './voice_video_section';
 import { DeviceSource } from '../media/device_source';
 import { LocalModePage } from './settings_sections_local_mode';
 import './settings_window.css';
-import { ZovazPress } from '../design/kit/zovaz_hover';
+import { ZovazPress } from '../design/kit/controls/zovaz_hover';
 
 export interface SettingsOverlayProps {
   readonly onClose: () => void;

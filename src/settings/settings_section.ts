@@ -1,7 +1,7 @@
 // The sections of the settings window, in their order, each with the group heading it is listed
 // under, its title and its icon. The member names are part of the window's stable keys.
 
-import type { IconRef } from '../design/kit/icon_ref';
+import type { IconRef } from '../design/kit/icons/icon_ref';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 export const SETTINGS_SECTIONS = [

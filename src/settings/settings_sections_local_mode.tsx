@@ -8,7 +8,7 @@ import { interval, timeout } from '../base/event';
 import { isJsonObject } from '../base/wire_json';
 import { useChangeNotifier } from '../components/use_change_notifier';
 import { argbToCss } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import type { AppLocalizations } from '../l10n/app_localizations';

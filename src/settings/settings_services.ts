@@ -10,7 +10,7 @@ import type { Observable } from '../base/observable_value';
 import type { SoundPlayer } from '../media/sound_service';
 import type { PreferenceStore } from '../platform/preference_store';
 import type { AlertPrefs } from '../shell/alert_prefs';
-import type { AndroidDaemonService, HostMethodChannel } from '../shell/android_daemon_service';
+import type { AndroidDaemonService, HostMethodChannel } from '../platform/android_daemon_service';
 import type { LocalErase } from '../shell/entry_facts';
 import type { NotificationHealth } from '../shell/notification_focus';
 import type { AccountBackup } from './account_backup';

@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ByteFormat } from '../base/byte_format';
 import { argbToCss } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';
 import { useChangeNotifier } from '../components/use_change_notifier';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { MemoryPreferenceStore, Preferences } from '../platform/preference_store';
 import type { UpdateCheckResult } from '../update/update_checker';
 import type { UpdatesFlowPort } from './updates_facade';

@@ -3,9 +3,9 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
-import { OrvelIcon } from '../design/kit/orvel_icon';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { OrvelKitScope } from '../design/kit_scope';
 import { useOrvelPalette } from '../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../design/typography';

@@ -1,7 +1,7 @@
 // Notifications on Android, over the host's "alerts" channel. The host's native side draws them;
 // each tag gets a short token the host reports taps and call buttons with.
 
-import { invokeWithin, type IncomingHostChannel } from './android_daemon_service';
+import { invokeWithin, type IncomingHostChannel } from '../platform/android_daemon_service';
 import { sanitize, type OsPayload, type OsPresenter } from './os_notification_hub';
 
 const TOKENS_MAX = 64;

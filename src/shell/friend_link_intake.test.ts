@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../base/event';
-import type { IncomingHandler, IncomingHostChannel } from './android_daemon_service';
+import type { IncomingHandler, IncomingHostChannel } from '../platform/android_daemon_service';
 import { desktopFriendLinkChannel, FriendLinkIntake } from './friend_link_intake';
 
 class FakeChannel implements IncomingHostChannel {

@@ -4,7 +4,7 @@
 
 import type { Disposable } from '../base/event';
 import { FRIEND_LINK_MAX_CHARS, type FriendLinkService } from '../platform/friend_link_service';
-import { invokeWithin, type IncomingHostChannel } from './android_daemon_service';
+import { invokeWithin, type IncomingHostChannel } from '../platform/android_daemon_service';
 
 const TAKE_WAIT_MS = 5000;
 

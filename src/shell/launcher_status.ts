@@ -1,7 +1,7 @@
 // What the full-window launcher surface shows (shared by the start-up animation and the update
 // takeover), and the numbers its bars are drawn from.
 
-import { easeInOut } from '../design/kit/twin_path_motion';
+import { easeInOut } from '../design/kit/icons/twin_path_motion';
 
 export class LauncherStatus {
   readonly detail: string | undefined;

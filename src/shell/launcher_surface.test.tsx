@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TwinPathPose } from '../design/kit/twin_path_pose';
+import { TwinPathPose } from '../design/kit/icons/twin_path_pose';
 import { ObservableValue } from '../base/observable_value';
 import { LauncherSurface } from './launcher_surface';
 import { LauncherStatus, runningHighlightLeft } from './launcher_status';

@@ -3,9 +3,9 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { OrvelLaunchTokens } from '../design/kit/launch_tokens';
-import { OrvelMark } from '../design/kit/orvel_mark';
-import { TwinPathPose } from '../design/kit/twin_path_pose';
+import { OrvelLaunchTokens } from '../design/kit/icons/launch_tokens';
+import { OrvelMark } from '../design/kit/icons/orvel_mark';
+import { TwinPathPose } from '../design/kit/icons/twin_path_pose';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { textStyleToCss } from '../design/typography';
 import { useL10n } from '../l10n/l10n_scope';

@@ -2,7 +2,7 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { useObservable } from '../design/use_observable';
 import { useL10n } from '../l10n/l10n_scope';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn as t } from '../l10n/app_localizations';
-import type { IncomingHandler, IncomingHostChannel } from './android_daemon_service';
+import type { IncomingHandler, IncomingHostChannel } from '../platform/android_daemon_service';
 import { AndroidOsPresenter } from './android_os_presenter';
 import { LocalNotifierOsPresenter } from './local_notifier_os_presenter';
 import { OsNotificationDiagnostics } from './notification_focus';

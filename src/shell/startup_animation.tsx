@@ -2,7 +2,7 @@
 // the root view resolves the entry.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { TwinPathMotion } from '../design/kit/twin_path_motion';
+import { TwinPathMotion } from '../design/kit/icons/twin_path_motion';
 import { ObservableValue, type Observable } from '../base/observable_value';
 import { useReducedMotion } from '../design/platform_a11y';
 import { useObservable } from '../design/use_observable';

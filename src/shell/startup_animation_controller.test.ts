@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../base/observable_value';
-import { TwinPathMotion } from '../design/kit/twin_path_motion';
+import { TwinPathMotion } from '../design/kit/icons/twin_path_motion';
 import { StartupAnimationController, startupTipIndex, utcDayNumber } from './startup_animation_controller';
 
 beforeEach(() => {

@@ -5,8 +5,8 @@
 
 import { Emitter, type Disposable, type Event } from '../base/event';
 import type { Observable } from '../base/observable_value';
-import { TwinPathMotion } from '../design/kit/twin_path_motion';
-import { TwinPathPose } from '../design/kit/twin_path_pose';
+import { TwinPathMotion } from '../design/kit/icons/twin_path_motion';
+import { TwinPathPose } from '../design/kit/icons/twin_path_pose';
 import { clamp01 } from './launcher_status';
 import { cubicBezier } from '../base/cubic_bezier';
 

@@ -3,7 +3,7 @@
 
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
-import { OrvelButton } from '../design/kit/orvel_button';
+import { OrvelButton } from '../design/kit/controls/orvel_button';
 import { useOrvelPalette, useZovazPalette } from '../design/orvel_theme_scope';
 import { textStyleToCss } from '../design/typography';
 import { useObservable } from '../design/use_observable';

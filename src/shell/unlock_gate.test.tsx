@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OrvelToastOverlay } from '../design/kit/orvel_toast';
+import { OrvelToastOverlay } from '../design/kit/toasts/orvel_toast';
 import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import { UnlockGate, type UnlockGateProps } from './unlock_gate';
 

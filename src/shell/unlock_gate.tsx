@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../design/argb';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useObservable } from '../design/use_observable';
 import { useL10n } from '../l10n/l10n_scope';

@@ -4,7 +4,7 @@
 // install's final status later with a "result" call.
 
 import { HostCallError } from '../platform/host_channel';
-import { invokeWithin, MissingHostChannelError, missingHostChannel, type HostMethodChannel } from '../shell/android_daemon_service';
+import { invokeWithin, MissingHostChannelError, missingHostChannel, type HostMethodChannel } from '../platform/android_daemon_service';
 import { ARTIFACT_ANDROID_APK, bytesToHex, digestsEqual, type UpdateCrypto, type UpdateInfo } from './update_checker';
 
 export type ApkInstallResult = 'handedToInstaller' | 'refused' | 'notPermitted' | 'failed';

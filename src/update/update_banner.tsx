@@ -3,8 +3,8 @@
 
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { argbToCss, type Argb } from '../design/argb';
-import { OrvelMark } from '../design/kit/orvel_mark';
-import { OrvelIcon } from '../design/kit/orvel_icon';
+import { OrvelMark } from '../design/kit/icons/orvel_mark';
+import { OrvelIcon } from '../design/kit/icons/orvel_icon';
 import { OrvelColors } from '../design/orvel_colors';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { useReducedMotion } from '../design/platform_a11y';

@@ -3,7 +3,7 @@
 // dialog and the start-up failure toast open (`OrvelUpdateNavigator`).
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useOrvelToast } from '../design/kit/orvel_toast';
+import { useOrvelToast } from '../design/kit/toasts/orvel_toast';
 import type { FrameClock } from '../shell/startup_animation_controller';
 import { AndroidApkInstaller } from './android_apk_installer';
 import type { FeedMode, UpdateInfo } from './update_checker';

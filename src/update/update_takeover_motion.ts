@@ -5,8 +5,8 @@
 // tests drive them with fake timers.
 
 import { Emitter, type Disposable, type Event } from '../base/event';
-import { TwinPathMotion } from '../design/kit/twin_path_motion';
-import { TwinPathPose } from '../design/kit/twin_path_pose';
+import { TwinPathMotion } from '../design/kit/icons/twin_path_motion';
+import { TwinPathPose } from '../design/kit/icons/twin_path_pose';
 import { timerFrameClock, type FrameClock } from '../shell/startup_animation_controller';
 
 const TAKEOVER_RISE_MS = 1050;

@@ -3,7 +3,7 @@
 // daemon's call events on their own links.
 
 import type { Event } from '../../base/event';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { DeviceSource } from '../../media/device_source';
 import { CallEventChannel } from '../engine/call_event_channel';
 import type { CallFlow } from '../engine/call_flow';

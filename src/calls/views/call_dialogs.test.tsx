@@ -16,7 +16,7 @@ import { CallDisclosure, callSheetPrimaryStyle, callSheetQuietStyle } from './ca
 import { deepZovazOrvelPalette } from '../../design/orvel_palette';
 import { deepZovazPalette, netrunnerPalette } from '../../design/zovaz_palette';
 import { CALL_SHEET_TEXTS } from '../../l10n/call_texts';
-import { zovazPopMotion } from '../../design/kit/zovaz_pop_motion';
+import { zovazPopMotion } from '../../design/kit/controls/zovaz_pop_motion';
 
 setUnmappedFailureLog(() => undefined);
 

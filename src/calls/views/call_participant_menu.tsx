@@ -4,9 +4,9 @@
 
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
-import { OverEverything } from '../../design/kit/top_layer';
-import type { IconRef } from '../../design/kit/icon_ref';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
+import { OverEverything } from '../../design/kit/controls/top_layer';
+import type { IconRef } from '../../design/kit/icons/icon_ref';
 import { useOrvelPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
 import { useChangeNotifier } from '../../components/use_change_notifier';

@@ -3,11 +3,11 @@
 // the card they sit in.
 
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { argbToCss, withAlpha8 } from '../../design/argb';
-import { OrvelFloatingFrostedPane } from '../../design/kit/frosted';
-import { OrvelGlassConsentShell } from '../../design/kit/glass_shells';
-import { ZovazDialogCard } from '../../design/kit/zovaz_dialog';
+import { OrvelFloatingFrostedPane } from '../../design/kit/frames/frosted';
+import { OrvelGlassConsentShell } from '../../design/kit/frames/glass_shells';
+import { ZovazDialogCard } from '../../design/kit/controls/zovaz_dialog';
 import type { OrvelPalette } from '../../design/orvel_palette';
 import { useOrvelPalette, useZovazPalette } from '../../design/orvel_theme_scope';
 import type { ZovazPalette } from '../../design/zovaz_palette';

@@ -5,9 +5,9 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
-import { OrvelGlassSurface } from '../../design/kit/glass_surface';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { OrvelGlassSurface } from '../../design/kit/frames/glass_surface';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
+import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { useOrvelPalette, useZovazPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';

@@ -4,9 +4,9 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
-import { OrvelGlassSurface } from '../../design/kit/glass_surface';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
-import { OrvelOrb } from '../../design/kit/orvel_orb';
+import { OrvelGlassSurface } from '../../design/kit/frames/glass_surface';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
+import { OrvelOrb } from '../../design/kit/controls/orvel_orb';
 import { useOrvelPalette, useZovazPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
 import { CALL_VIEW_TEXTS as T, LAYOUT_MODE_TEXTS } from '../../l10n/call_view_texts';

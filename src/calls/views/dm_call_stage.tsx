@@ -5,7 +5,7 @@
 // the call timer and the ringing pulse.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { raiseToFloor, useTouchFloor } from '../../components/touch_floor';
 import { useBoxSize } from '../../components/use_box_size';
 import { ZovazAvatar } from '../../components/zovaz_avatar';

@@ -5,7 +5,7 @@
 // the composition sets which of the window's layers that box lies in.
 
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { useBoxSize } from '../../components/use_box_size';
 import { argbToCss, withAlpha8 } from '../../design/argb';
 import { OrvelColors } from '../../design/orvel_colors';

@@ -6,8 +6,8 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
-import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
+import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { shortOrvelId } from '../../design/orvel_id_format';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';

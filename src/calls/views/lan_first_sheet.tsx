@@ -1,7 +1,7 @@
 // The room's question whether voice may go straight to the people on this network, on the calls'
 // consent sheet. Closing it any other way than Allow is a no.
 
-import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { showZovazDialog, type ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { LAN_FIRST_TEXTS as T } from '../../l10n/room_texts';
 import { CallConsentSheet } from './call_consent_sheet';
 

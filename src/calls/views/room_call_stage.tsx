@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { within } from '../../base/timeout_error';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
 import { HostFullscreen } from '../../platform/host_fullscreen';
 
 const FULLSCREEN_BOUND_MS = 2_000;

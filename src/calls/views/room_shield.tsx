@@ -3,9 +3,9 @@
 
 import { useState, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
-import type { IconRef } from '../../design/kit/icon_ref';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
+import type { IconRef } from '../../design/kit/icons/icon_ref';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import type { OrvelPalette } from '../../design/orvel_palette';
 import { useOrvelPalette } from '../../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';

@@ -2,9 +2,9 @@
 // closes it like Cancel, with no result and no diagnostic line.
 
 import { useEffect, type ReactNode } from 'react';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { argbToCss } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { OrvelColors } from '../../design/orvel_colors';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';

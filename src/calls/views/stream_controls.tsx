@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { within } from '../../base/timeout_error';
 import { argbToCss } from '../../design/argb';
-import { OrvelIcon } from '../../design/kit/orvel_icon';
+import { OrvelIcon } from '../../design/kit/icons/orvel_icon';
 import { useOrvelPalette } from '../../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { useChangeNotifier } from '../../components/use_change_notifier';

@@ -4,8 +4,8 @@
 // A tap on the bar goes back to the call.
 
 import { useState, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
-import { OrvelGlassVoiceShell } from '../../design/kit/glass_shells';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
+import { OrvelGlassVoiceShell } from '../../design/kit/frames/glass_shells';
 import { argbToCss } from '../../design/argb';
 import { OrvelColors } from '../../design/orvel_colors';
 import { useZovazPalette } from '../../design/orvel_theme_scope';

@@ -3,9 +3,9 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss, withAlpha } from '../../design/argb';
-import { useSnackBarClearance } from '../../design/kit/orvel_snack_bar';
+import { useSnackBarClearance } from '../../design/kit/toasts/orvel_snack_bar';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { ChatComposer } from '../../chat/chat_composer';
 import { ZovazSendMark } from '../../chat/message_row';

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { useBoxSize } from '../../components/use_box_size';
 import { ChatWorkspace } from '../../chat/chat_workspace';
 import { VOICE_CHAT_TEXTS as T } from '../../l10n/call_view_texts';

@@ -9,12 +9,12 @@ import { OrvelSkin } from '../orvel_skin';
 import { OrvelThemeFactory, deepZovazSkinDefinition, type OrvelTheme } from '../orvel_theme';
 import { OrvelThemeScope } from '../orvel_theme_scope';
 import { ZovazPaletteController } from '../zovaz';
-import { identiconColourFor } from './identicon';
-import { OrvelAvatar } from './orvel_avatar';
-import { OrvelIcon } from './orvel_icon';
-import { OrvelMark } from './orvel_mark';
-import { OrvelGlassSurface } from './glass_surface';
-import { OrvelShellFrame } from './shell_frame';
+import { identiconColourFor } from './icons/identicon';
+import { OrvelAvatar } from './icons/orvel_avatar';
+import { OrvelIcon } from './icons/orvel_icon';
+import { OrvelMark } from './icons/orvel_mark';
+import { OrvelGlassSurface } from './frames/glass_surface';
+import { OrvelShellFrame } from './frames/shell_frame';
 import { matchMediaQueries } from './testing/media.dom';
 
 afterEach(() => {

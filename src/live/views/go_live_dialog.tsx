@@ -4,11 +4,11 @@
 import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cutToGraphemes } from '../../base/graphemes';
 import { argbToCss } from '../../design/argb';
-import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { ZovazInfoLine } from '../../design/kit/zovaz_info_line';
+import { showZovazDialog, ZovazDialogCard, type ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
+import { ZovazInfoLine } from '../../design/kit/controls/zovaz_info_line';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { FieldCounter } from '../../components/field_counter';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { GO_LIVE_TEXT as T } from '../../l10n/live_texts';
 import { GAME_CATALOG } from '../engine/game_catalog';
 import { GO_LIVE_DESCRIPTION_MAX, GO_LIVE_TITLE_MAX, GoLiveDraft, type GoLiveRequest } from '../engine/go_live_request';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { ZovazAvatar } from '../../components/zovaz_avatar';
 import { zovazAvatarColorFor } from '../../components/zovaz_presence';
 import { formatViewers } from '../engine/live_format';

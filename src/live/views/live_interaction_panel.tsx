@@ -9,7 +9,7 @@ import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { LiveEmojiField } from './live_emoji_field';
 import { FieldCounter } from '../../components/field_counter';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { ZovazButton } from '../../components/zovaz_glyph';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { LIVE_PANEL_TEXT as P, LIVE_VIEW_TEXT as T, liveResultText } from '../../l10n/live_texts';

@@ -5,7 +5,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { liveElapsed } from '../engine/live_format';
 import { LIVE_VIEW_TEXT } from '../../l10n/live_texts';
 import type { ZovazStream } from '../../window_port/zovaz_ui_port';

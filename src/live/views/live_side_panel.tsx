@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { ZovazAvatar } from '../../components/zovaz_avatar';
 import { zovazAvatarColorFor } from '../../components/zovaz_presence';

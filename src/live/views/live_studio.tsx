@@ -8,7 +8,7 @@ import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
 import { HostView } from '../../components/host_view';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { LIVE_SIDE_TEXT as S, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
 import { roomRouteFailedLine } from '../../calls/engine/share_disclosure';
 import type { LiveStagePhase, ZovazLivePort, ZovazLiveRoom, ZovazNavPort } from '../../window_port/zovaz_ui_port';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { failedJob } from '../engine/media_job_status';
 import { byKey } from '../../overlays/testing/render_shell.dom';
 import { LinkSnapshotMeta, MediaDescriptor, PostMeta } from '../engine/post_meta';

@@ -2,11 +2,11 @@
 // transfer and save, and the link card of the post's link snapshot.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { argbToCss } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
-import { useOrvelToast } from '../../design/kit/orvel_toast';
+import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
+import { useOrvelToast } from '../../design/kit/toasts/orvel_toast';
 import { FILE_CARD_TEXTS as T } from '../../l10n/post_texts';
 import { LinkPreviewCard } from '../../link_preview/link_preview_card';
 import type { LinkPreviewSnapshot } from '../../link_preview/link_preview_snapshot';

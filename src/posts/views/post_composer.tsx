@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MIRRORED_FIELD_FONT, useEmojiMirror } from '../../chat/animated_emoji_text_view';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { useBoxSize } from '../../components/use_box_size';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { ZovazAvatar } from '../../components/zovaz_avatar';

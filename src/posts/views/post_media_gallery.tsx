@@ -2,10 +2,10 @@
 // shared resolver, and the full-screen viewer that pages through them.
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { argbToCss, withAlpha, type Argb } from '../../design/argb';
 import { useZovazPalette } from '../../design/orvel_theme_scope';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { GALLERY_TEXTS as T } from '../../l10n/post_texts';
 import { humanFileSize } from '../engine/post_files';
 import type { MediaDescriptor, PostMeta } from '../engine/post_meta';

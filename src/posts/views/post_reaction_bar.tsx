@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ObservableValue } from '../../base/observable_value';
 import { AnimatedEmojiText } from '../../chat/animated_emoji_text_view';
-import { ShellIcon } from '../../design/kit/shell_icon';
+import { ShellIcon } from '../../design/kit/icons/shell_icon';
 import { argbToCss, withAlpha } from '../../design/argb';
 import { useObservable } from '../../design/use_observable';
 import { useZovazPalette } from '../../design/orvel_theme_scope';

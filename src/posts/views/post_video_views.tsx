@@ -2,7 +2,7 @@
 // text, length) and the player of a viewer page with its own controls.
 
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { ShellIcon, type ShellIconName } from '../../design/kit/shell_icon';
+import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { argbToCss } from '../../design/argb';
 import { useBoxSize } from '../../components/use_box_size';
 import { useZovazPalette } from '../../design/orvel_theme_scope';

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../base/observable_value';
 import type { JsonObject } from '../../base/wire_json';
-import type { ZovazDialogLayer } from '../../design/kit/zovaz_dialog';
+import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { DomainFeedController, type FeedReply } from '../engine/domain_feed_controller';
 import { PostsWorkspace } from '../../home/posts_workspace';
 import { allByKeyPrefix, byKey, setWindowWidth } from '../../overlays/testing/render_shell.dom';

@@ -5,7 +5,7 @@ import type { SoundEffect } from '../../media/sound_effect';
 import type { AccountFilesService, FileRemoval } from '../../platform/local_data_service';
 import { MemoryPreferenceStore, type PreferenceStore } from '../../platform/preference_store';
 import { AlertPrefs } from '../../shell/alert_prefs';
-import { missingHostChannel } from '../../shell/android_daemon_service';
+import { missingHostChannel } from '../../platform/android_daemon_service';
 import { AccountBackup } from '../account_backup';
 import type { SettingsServices } from '../settings_services';
 
