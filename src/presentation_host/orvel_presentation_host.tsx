@@ -90,14 +90,14 @@ import { useViewContext } from '../components/view_context';
 import { DmCallStage } from '../calls/views/dm_call_stage';
 import { DmMediaStage } from '../calls/views/dm_media_stage';
 import { dmCallStageModelOf, dmCameraOn, dmMediaStageOpen, dmOwnShareRunning, dmStagePersonOf } from '../calls/views/dm_call_stage_model';
-import type { RoomVoiceScope as RoomVoiceScopeEngine } from '../calls/engine/room_voice_scope';
+import type { RoomVoiceScope as RoomVoiceScopeEngine } from '../calls/engine/room/room_voice_scope';
 import type { CallParticipantDoors } from '../calls/engine/call_doors';
 import { ParticipantMenuButton } from '../calls/views/call_participant_menu';
 import { dmCallBarTitle, phoneCallBarOf, pinnedBarKind, type CallBarRoom } from '../calls/views/call_bars';
 import { VoiceBar, VoiceBarButton } from '../calls/views/voice_bar';
 import { Participant, VoiceSession } from '../calls/engine/voice_session';
 import { VOICE_BAR_TEXTS } from '../l10n/call_texts';
-import { dmCallRoster } from '../calls/engine/dm_call_roster';
+import { dmCallRoster } from '../calls/engine/direct/dm_call_roster';
 import { viewedVoiceRoomOf } from './adapter/adapter_navigation';
 import { CallView } from '../calls/views/call_view';
 import { VoiceChatSplit } from '../calls/views/voice_text_chat';
@@ -108,7 +108,7 @@ import { callParticipantDoors, relayNotice, roomRemoteCameraSurface, roomRemoteS
 import { InboundCallDialog } from '../calls/views/inbound_call_sheet';
 import { dmStageOwns, peerLabelOf } from './conversation_lists';
 import { pageCallMedia } from '../calls/page/page_call_media.dom';
-import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
+import { HostedRoomVoice } from '../calls/engine/room/hosted_room_voice';
 
 export interface OrvelPresentationHostProps {
   readonly bridge: DaemonBridge;

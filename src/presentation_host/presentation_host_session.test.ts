@@ -9,7 +9,7 @@ import { PERIODIC_REFRESH_MS } from './host_reactions';
 import { PresentationHostSession, type HostAdapterDeps } from './presentation_host_session';
 import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { CallEvent } from '../calls/engine/call_event_channel';
+import { CallEvent } from '../calls/engine/signalling/call_event_channel';
 import { directMessage } from './direct_message';
 import { shortLabelOf } from './home_projection';
 

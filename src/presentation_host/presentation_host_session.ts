@@ -31,12 +31,12 @@ import { QuietRoomVoiceScope, type RoomVoiceScope } from '../calls/engine/host_c
 import { requestCapturePermission } from '../media/capture_permission';
 import { DomainFeedController, type DomainFeedPorts } from '../posts/engine/domain_feed_controller';
 import { FeedRepository } from '../posts/engine/feed_repository';
-import { CallActionRouter } from '../calls/engine/call_action_router';
-import { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
-import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
-import type { DmVoicePrefsStore } from '../calls/engine/dm_call_ports';
+import { CallActionRouter } from '../calls/engine/direct/call_action_router';
+import { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
+import { HostedRoomVoice } from '../calls/engine/room/hosted_room_voice';
+import type { DmVoicePrefsStore } from '../calls/engine/direct/dm_call_ports';
 import type { HostCallMedia } from '../calls/engine/host_call_media';
-import { InCallPresence } from '../calls/engine/in_call_presence';
+import { InCallPresence } from '../calls/engine/signalling/in_call_presence';
 import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
 import { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
 import { VoicePrefs } from '../calls/engine/voice_prefs';

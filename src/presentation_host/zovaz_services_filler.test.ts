@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import { liveLevelReader } from './zovaz_services_filler';
 

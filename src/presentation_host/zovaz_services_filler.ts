@@ -11,7 +11,7 @@ import { dmStageHasVideo } from '../calls/views/dm_call_stage_model';
 import type { Event } from '../base/event';
 import type { AddFriendDoor } from '../home/add_friend_door';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import type { ZovazConversationPrefs } from '../shell/conversation_prefs';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { ConversationListSource } from './conversation_lists';
