@@ -8,13 +8,14 @@
 import { Emitter, timeout, type Disposable } from '../../../base/event';
 import { within } from '../../../base/timeout_error';
 import { CallFlowException } from '../signalling/call_flow';
-import type { SessionRoutePhase, StreamStats } from '../transport/call_stats';
-import { EMPTY_LAN_REDIAL, lanRedialDue, lanRedialHeld, lanRedialRecord, openLanDoor, RelayTransportException, selectRelay, type LanRedialHistory, type RelayEndpoint } from '../signalling/relay_selection';
+import type { SessionRoutePhase } from '../transport/call_stats';
+import { EMPTY_LAN_REDIAL, lanRedialDue, lanRedialHeld, lanRedialRecord, openLanDoor, selectRelay, type LanRedialHistory, type RelayEndpoint } from '../signalling/relay_selection';
 import { callWantsVideo } from '../signalling/sdp_intent';
-import type { PeerStream } from '../transport/call_peer';
-import { VvCaptureException } from '../../../media/device_source';
 import type { DoorClosedRecord, MediaReadyRecord } from './voice_room_channel';
-import { NO_PEER_MEDIA, quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type MeshLegTransport, type RoomMeshInputs, type RoomPeerMedia } from './room_mesh_types';
+import { quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type MeshLegTransport, type RoomMeshInputs } from './room_mesh_types';
+import { failureReasonOf } from './mesh_failure_reason';
+import { RoomLegMedia } from './room_leg_media';
+import { listedFacade, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 
 const NO_LEG_MS = 20_000;
 const LAN_WAIT_MS = 4_000;
@@ -133,25 +134,26 @@ class HeldRoomOffer {
   }
 }
 
-interface PairSubscriptions {
-  readonly events: Disposable;
-  readonly share: Disposable;
-  readonly camera: Disposable;
-  readonly truth: Disposable;
-}
+/** The legs' media controls, which the mesh shows as they are. */
+const LEG_MEDIA_MEMBERS = [
+  'peerMediaFor',
+  'peerVolume',
+  'effectiveVolumeFor',
+  'setPeerAudio',
+  'setOutputVolume',
+  'setDeafened',
+  'screenShareStarted',
+  'screenShareStopped',
+  'cameraStreamChanged',
+  'setScreenWatching',
+  'remoteScreenSurfaceFor',
+  'remoteCameraSurfaceFor',
+  'remoteScreenStatsFor',
+] as const;
 
-function failureReasonOf(error: unknown): string {
-  if (error instanceof CallFlowException) return error.error;
-  if (error instanceof VvCaptureException) return error.message;
-  if (error instanceof RelayTransportException) return error.code;
-  return error instanceof Error ? error.name : typeof error;
-}
+type LegMediaMembers = Pick<RoomLegMedia, (typeof LEG_MEDIA_MEMBERS)[number]>;
 
-function clamp01(v: number): number {
-  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
-}
-
-export class RoomMeshController {
+export class RoomMeshController extends listedFacade<LegMediaMembers>() {
   readonly roomId: string;
   readonly selfPeerId: string;
   private requestedStrict: boolean;
@@ -184,13 +186,6 @@ export class RoomMeshController {
   private lanRefusedSince: number | undefined;
   private lanRecheckCursor = 0;
   private lanRecheckRunning = false;
-  private readonly peerMedia = new Map<string, RoomPeerMedia>();
-  private readonly peerVolumes = new Map<string, number>();
-  private readonly localMutes = new Set<string>();
-  private outputVolume = 1;
-  private deafened = false;
-  private activeShare: PeerStream | undefined;
-  private readonly pairSubscriptions = new Map<string, PairSubscriptions>();
   private latchedPhase: SessionRoutePhase | undefined;
   private latchedReason: string | undefined;
   private captureArmedSignal: { readonly done: Promise<void>; complete: () => void; completed: boolean } | undefined;
@@ -198,6 +193,20 @@ export class RoomMeshController {
   private detachedFired = false;
   private live: LiveInteraction | undefined;
   private readonly rigLinesEmitter = new Emitter<string>();
+  private readonly media = new RoomLegMedia({
+    pairs: this.pairs,
+    isDisposed: () => this.disposed,
+    liveLaneWanted: () => this.live !== undefined,
+    captureStream: () => this.inputs.captureStream(),
+    isWatchingStream: (peer) => this.inputs.isWatchingStream(peer),
+    onPeerMedia: (peer, media) => this.inputs.onPeerMedia(peer, media),
+    onPeerShareSignal: (peer, live, restarted) => this.inputs.onPeerShareSignal(peer, live, restarted),
+    onRelayDied: (peer) => void this.teardownPair(peer),
+    onLegFailed: (peer, reason) => void this.onLegDied(peer, reason),
+    onLegLive: (peer, transport) => this.armLanHold(peer, transport),
+    onRouteTruth: (phase, reason) => this.latchRouteFailureIfStrict(phase, reason),
+    rig: (event, pairs) => this.rig(event, pairs),
+  });
   private readonly startedAt = Date.now();
   private rosterSub: Disposable | undefined;
   private mediaReadySub: Disposable | undefined;
@@ -210,11 +219,13 @@ export class RoomMeshController {
   readonly rigLines = this.rigLinesEmitter.event;
 
   constructor(inputs: RoomMeshInputs) {
+    super();
     this.inputs = inputs;
     this.roomId = inputs.roomId;
     this.selfPeerId = inputs.selfPeerId;
     this.requestedStrict = inputs.requestedStrict && !inputs.directOptIn;
     this.directOptIn = inputs.directOptIn && !inputs.requestedStrict;
+    showListing<LegMediaMembers>(this, methodsOf(this.media, LEG_MEDIA_MEMBERS));
   }
 
   // ---- roster and dialling ---------------------------------------------------------------------
@@ -413,7 +424,7 @@ export class RoomMeshController {
     try {
       await transport.dialWithCapture(peer, true, { room: this.roomId });
       record();
-      await this.attachActiveShare(peer, transport);
+      await this.media.attachActiveShare(peer, transport);
     } catch (e) {
       const reason = failureReasonOf(e);
       this.rig('mesh-dial-failed', { peer, reason });
@@ -454,7 +465,7 @@ export class RoomMeshController {
     this.clearLatchedRouteFailure();
     this.refused.delete(peer);
     this.refusalReasons.delete(peer);
-    this.registerPairMedia(peer, transport);
+    this.media.register(peer, transport);
     this.changed();
     return pair;
   }
@@ -728,7 +739,7 @@ export class RoomMeshController {
     const wantsVideo = (this.inputs.wantsVideo ?? callWantsVideo)(offer.sdp);
     try {
       await pair.transport.answerWithCapture(callId, offer.sdp, offer.dtlsFp, true, wantsVideo);
-      await this.attachActiveShare(peer, pair.transport);
+      await this.media.attachActiveShare(peer, pair.transport);
       return true;
     } catch (e) {
       this.rig('mesh-answer-failed', { peer, reason: failureReasonOf(e) });
@@ -1153,171 +1164,15 @@ export class RoomMeshController {
     this.latchedReason = undefined;
   }
 
-  // ---- media, volumes, sharing -------------------------------------------------------------------
-
-  peerMediaFor(peer: string): RoomPeerMedia {
-    return this.peerMedia.get(peer) ?? NO_PEER_MEDIA;
-  }
-
-  private storePeerMedia(peer: string, media: RoomPeerMedia): void {
-    const value = Object.freeze({ camera: media.camera, screen: media.screen });
-    this.peerMedia.set(peer, value);
-    this.inputs.onPeerMedia(peer, value);
-  }
-
-  private registerPairMedia(peer: string, transport: MeshLegTransport): void {
-    transport.liveLaneWanted = this.live !== undefined;
-    if (this.deafened) void transport.setDeafened(true).catch(() => undefined);
-    const v = this.effectiveVolumeFor(peer);
-    if (v !== 1) void transport.setRemoteVolume(v).catch(() => undefined);
-    this.disposePairSubscriptions(peer);
-    const truth = transport.truthEvents((t) => {
-      if (!this.disposed) this.latchRouteFailureIfStrict(t.phase, t.failureReason);
-    });
-    if (!this.inputs.isWatchingStream(peer)) transport.setScreenWatching(false);
-    const share = transport.shareSignals(({ live, restarted }) => {
-      if (this.disposed) return;
-      const old = this.peerMediaFor(peer);
-      if (!live && old.screen) this.storePeerMedia(peer, { camera: old.camera, screen: false });
-      this.inputs.onPeerShareSignal(peer, live, restarted);
-    });
-    const camera = transport.cameraSignals((on) => {
-      if (this.disposed) return;
-      const old = this.peerMediaFor(peer);
-      if (!on && old.camera) this.storePeerMedia(peer, { camera: false, screen: old.screen });
-    });
-    const events = transport.events(({ status, reason }) => {
-      if (this.disposed) return;
-      switch (status) {
-        case 'relayDied':
-          this.rig('mesh-relay-died', { peer, action: 'teardown-no-downgrade' });
-          void this.teardownPair(peer);
-          break;
-        case 'failed':
-          void this.onLegDied(peer, reason ?? 'failed');
-          break;
-        case 'live':
-          this.armLanHold(peer, transport);
-          break;
-        case 'remoteVideo':
-        case 'remoteScreen': {
-          const old = this.peerMediaFor(peer);
-          this.storePeerMedia(peer, { camera: old.camera || status === 'remoteVideo', screen: old.screen || status === 'remoteScreen' });
-          break;
-        }
-        default:
-          break;
-      }
-    });
-    this.pairSubscriptions.set(peer, { events, share, camera, truth });
-  }
-
-  private disposePairSubscriptions(peer: string): void {
-    const subs = this.pairSubscriptions.get(peer);
-    if (subs === undefined) return;
-    subs.events.dispose();
-    subs.share.dispose();
-    subs.camera.dispose();
-    subs.truth.dispose();
-    this.pairSubscriptions.delete(peer);
-  }
+  // ---- legs' media ---------------------------------------------------------------------------------
 
   private clearPairMedia(peer: string): void {
     this.directReadyTimers.get(peer)?.dispose();
     this.directReadyTimers.delete(peer);
     this.grantTimers.get(peer)?.dispose();
     this.grantTimers.delete(peer);
-    this.disposePairSubscriptions(peer);
-    this.peerMedia.delete(peer);
+    this.media.forget(peer);
     this.changed();
-  }
-
-  peerVolume(peer: string): number {
-    return this.peerVolumes.get(peer) ?? 1;
-  }
-
-  effectiveVolumeFor(peer: string): number {
-    return this.localMutes.has(peer) ? 0 : this.outputVolume * this.peerVolume(peer);
-  }
-
-  async setPeerAudio(peer: string, muted: boolean, volume: number): Promise<void> {
-    if (peer === '') return;
-    this.peerVolumes.set(peer, clamp01(volume));
-    if (muted) this.localMutes.add(peer);
-    else this.localMutes.delete(peer);
-    const pair = this.pairs.get(peer);
-    if (!this.disposed && pair !== undefined) await pair.transport.setRemoteVolume(this.effectiveVolumeFor(peer));
-  }
-
-  async setOutputVolume(volume: number): Promise<void> {
-    this.outputVolume = clamp01(volume);
-    if (this.disposed) return;
-    await Promise.all([...this.pairs.values()].map((p) => p.transport.setRemoteVolume(this.effectiveVolumeFor(p.peer))));
-  }
-
-  async setDeafened(deafened: boolean): Promise<void> {
-    this.deafened = deafened;
-    if (this.disposed) return;
-    await Promise.all([...this.pairs.values()].map((p) => p.transport.setDeafened(deafened)));
-  }
-
-  screenShareStarted(stream: PeerStream): void {
-    if (this.disposed) return;
-    this.activeShare = stream;
-    this.rig('room-screen-start', { pairs: this.pairs.size });
-    for (const pair of this.pairs.values()) {
-      pair.transport.attachRoomScreen(stream).catch((e: unknown) => this.rig('room-screen-attach-failed', { peer: pair.peer, reason: failureReasonOf(e) }));
-    }
-  }
-
-  screenShareStopped(): void {
-    if (this.disposed) return;
-    this.activeShare = undefined;
-    this.rig('room-screen-stop', { pairs: this.pairs.size });
-    for (const pair of this.pairs.values()) {
-      pair.transport.releaseRoomScreen().catch((e: unknown) => this.rig('room-screen-release-failed', { peer: pair.peer, reason: failureReasonOf(e) }));
-    }
-  }
-
-  private async attachActiveShare(peer: string, transport: MeshLegTransport): Promise<void> {
-    const share = this.activeShare;
-    if (this.disposed || share === undefined || this.pairs.get(peer)?.transport !== transport) return;
-    try {
-      await transport.attachRoomScreen(share);
-      this.rig('room-screen-late-attach', { peer });
-    } catch (e) {
-      this.rig('room-screen-attach-failed', { peer, reason: failureReasonOf(e) });
-    }
-  }
-
-  cameraStreamChanged(): void {
-    if (this.disposed) return;
-    const stream = this.inputs.captureStream();
-    this.rig('room-capture-changed', { pairs: this.pairs.size });
-    // Without a stream there is nothing to send; the legs keep what they have until one comes.
-    if (stream === undefined) return;
-    for (const pair of this.pairs.values()) {
-      pair.transport.reattachRoomCapture(stream).catch((e: unknown) => this.rig('room-capture-reattach-failed', { peer: pair.peer, reason: failureReasonOf(e) }));
-    }
-  }
-
-  setScreenWatching(peer: string, watching: boolean): boolean {
-    return this.pairs.get(peer)?.transport.setScreenWatching(watching) ?? false;
-  }
-
-  remoteScreenSurfaceFor(peer: string): unknown {
-    const pair = this.pairs.get(peer);
-    return this.peerMediaFor(peer).screen && pair !== undefined ? pair.transport.liveRemoteScreenSurface : undefined;
-  }
-
-  remoteCameraSurfaceFor(peer: string): unknown {
-    const pair = this.pairs.get(peer);
-    return this.peerMediaFor(peer).camera && pair !== undefined ? pair.transport.liveRemoteCameraSurface : undefined;
-  }
-
-  remoteScreenStatsFor(peer: string): Promise<StreamStats | undefined> | undefined {
-    const pair = this.pairs.get(peer);
-    return this.peerMediaFor(peer).screen && pair !== undefined ? pair.transport.remoteScreenStats() : undefined;
   }
 
   private liveLeg(peer: string): LiveLegProbe | undefined {
@@ -1358,8 +1213,7 @@ export class RoomMeshController {
     this.heldOffers.clear();
     const legs = [...this.pairs.values()];
     this.pairs.clear();
-    this.peerMedia.clear();
-    for (const peer of Array.from(this.pairSubscriptions.keys())) this.disposePairSubscriptions(peer);
+    this.media.forgetAll();
     for (const pair of legs) await pair.transport.teardown().catch(() => undefined);
     this.fireDetachedIfNeeded();
     this.rigLinesEmitter.dispose();
