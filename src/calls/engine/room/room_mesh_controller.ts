@@ -9,13 +9,14 @@ import { Emitter, timeout, type Disposable } from '../../../base/event';
 import { within } from '../../../base/timeout_error';
 import { CallFlowException } from '../signalling/call_flow';
 import type { SessionRoutePhase } from '../transport/call_stats';
-import { EMPTY_LAN_REDIAL, lanRedialDue, lanRedialHeld, lanRedialRecord, openLanDoor, selectRelay, type LanRedialHistory, type RelayEndpoint } from '../signalling/relay_selection';
+import { openLanDoor, selectRelay, type RelayEndpoint } from '../signalling/relay_selection';
 import { callWantsVideo } from '../signalling/sdp_intent';
 import type { DoorClosedRecord, MediaReadyRecord } from './voice_room_channel';
 import { quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type MeshLegTransport, type RoomMeshInputs } from './room_mesh_types';
 import { failureReasonOf } from './mesh_failure_reason';
 import { RoomLegMedia } from './room_leg_media';
-import { listedFacade, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
+import { RoomLanRoad } from './room_lan_road';
+import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 
 const NO_LEG_MS = 20_000;
 const LAN_WAIT_MS = 4_000;
@@ -24,10 +25,6 @@ const HELD_OFFER_MS = 15_000;
 const DIRECT_GRACE_MS = 5_000;
 const DIRECT_POLL_MS = 500;
 const STALE_SWAP_MS = 3_000;
-const LAN_RECHECK_FAST_MS = 3_000;
-const LAN_RECHECK_SLOW_MS = 30_000;
-const LAN_RECHECK_SLOW_AFTER_MS = 120_000;
-const LAN_HOLD_MS = 30_000;
 const GRANT_INTERVAL_MS = 1_000;
 const GRANT_BOUND_MS = 2_000;
 const DIRECT_READY_GRACE_MS = 2_000;
@@ -38,7 +35,6 @@ const MAX_EXPECTED = 9;
 const MAX_ROSTER = 10;
 const MAX_ID_CHARS = 64;
 const MAX_SDP_CHARS = 8192;
-const LAN_RECHECK_BATCH = 3;
 
 type DirectRoute = 'none' | 'lan' | 'localMode' | 'optIn';
 export type RoomRoad = 'none' | 'direct' | 'sameNetwork';
@@ -153,7 +149,12 @@ const LEG_MEDIA_MEMBERS = [
 
 type LegMediaMembers = Pick<RoomLegMedia, (typeof LEG_MEDIA_MEMBERS)[number]>;
 
-export class RoomMeshController extends listedFacade<LegMediaMembers>() {
+/** The LAN road's recheck, which the scope runs when the network changed. */
+const LAN_ROAD_MEMBERS = ['recheckLanNow'] as const;
+
+type MeshListedMembers = LegMediaMembers & Pick<RoomLanRoad, (typeof LAN_ROAD_MEMBERS)[number]>;
+
+export class RoomMeshController extends listedFacade<MeshListedMembers>() {
   readonly roomId: string;
   readonly selfPeerId: string;
   private requestedStrict: boolean;
@@ -174,18 +175,11 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
   private readonly heldOffers = new Map<string, HeldRoomOffer>();
   private readonly refused = new Set<string>();
   private readonly refusalReasons = new Map<string, string>();
-  private readonly lanRedials = new Map<string, LanRedialHistory>();
-  private readonly redialTimers = new Map<string, Disposable>();
-  private readonly lanHoldTimers = new Map<string, Disposable>();
   private readonly lastStaleSwap = new Map<string, number>();
   private readonly noLegTimers = new Map<string, Disposable>();
   private readonly lanWaitTimers = new Map<string, Disposable>();
   private readonly directReadyTimers = new Map<string, Disposable>();
   private readonly grantTimers = new Map<string, Disposable>();
-  private lanRecheckTimer: Disposable | undefined;
-  private lanRefusedSince: number | undefined;
-  private lanRecheckCursor = 0;
-  private lanRecheckRunning = false;
   private latchedPhase: SessionRoutePhase | undefined;
   private latchedReason: string | undefined;
   private captureArmedSignal: { readonly done: Promise<void>; complete: () => void; completed: boolean } | undefined;
@@ -193,6 +187,19 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
   private detachedFired = false;
   private live: LiveInteraction | undefined;
   private readonly rigLinesEmitter = new Emitter<string>();
+  private readonly lanRoad = new RoomLanRoad({
+    isDisposed: () => this.disposed,
+    clock: () => this.clock(),
+    isStrict: () => this.requestedStrict,
+    legOf: (peer) => this.pairs.get(peer)?.transport,
+    isRosterMember: (peer) => this.isRosterMember(peer),
+    joinedAfterSelf: (peer) => this.joinedAfterSelf(peer),
+    lanRefusedPeers: () => [...this.refused].filter((p) => this.isLanRefused(p)),
+    askLanPath: (peer) => this.askLanPath(peer),
+    onLanHeard: (peer) => this.onLanHeard(peer),
+    dialPeer: (peer) => void this.dialPeer(peer),
+    rig: (event, pairs) => this.rig(event, pairs),
+  });
   private readonly media = new RoomLegMedia({
     pairs: this.pairs,
     isDisposed: () => this.disposed,
@@ -203,7 +210,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     onPeerShareSignal: (peer, live, restarted) => this.inputs.onPeerShareSignal(peer, live, restarted),
     onRelayDied: (peer) => void this.teardownPair(peer),
     onLegFailed: (peer, reason) => void this.onLegDied(peer, reason),
-    onLegLive: (peer, transport) => this.armLanHold(peer, transport),
+    onLegLive: (peer, transport) => this.lanRoad.armHold(peer, transport),
     onRouteTruth: (phase, reason) => this.latchRouteFailureIfStrict(phase, reason),
     rig: (event, pairs) => this.rig(event, pairs),
   });
@@ -225,7 +232,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     this.selfPeerId = inputs.selfPeerId;
     this.requestedStrict = inputs.requestedStrict && !inputs.directOptIn;
     this.directOptIn = inputs.directOptIn && !inputs.requestedStrict;
-    showListing<LegMediaMembers>(this, methodsOf(this.media, LEG_MEDIA_MEMBERS));
+    showListing<MeshListedMembers>(this, listing(methodsOf(this.media, LEG_MEDIA_MEMBERS), methodsOf(this.lanRoad, LAN_ROAD_MEMBERS)));
   }
 
   // ---- roster and dialling ---------------------------------------------------------------------
@@ -330,12 +337,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
       this.refused.delete(peer);
       this.refusalReasons.delete(peer);
     }
-    for (const [peer, timer] of this.redialTimers) {
-      if (current.has(peer)) continue;
-      timer.dispose();
-      this.redialTimers.delete(peer);
-    }
-    for (const peer of Array.from(this.lanRedials.keys())) if (!current.has(peer)) this.lanRedials.delete(peer);
+    this.lanRoad.keepOnly(current);
     for (const peer of Array.from(this.lastStaleSwap.keys())) if (!current.has(peer)) this.lastStaleSwap.delete(peer);
     this.armNoLegChecks(current);
     this.resolveHeldOffers();
@@ -356,9 +358,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     this.dialAttempts.delete(peer);
     this.refused.delete(peer);
     this.refusalReasons.delete(peer);
-    this.lanRedials.delete(peer);
-    this.redialTimers.get(peer)?.dispose();
-    this.redialTimers.delete(peer);
+    this.lanRoad.forget(peer);
     this.lastStaleSwap.delete(peer);
   }
 
@@ -389,16 +389,15 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     const budgeted = lanRoad && !this.requestedStrict;
     if (!this.stillSame(peer, epoch, joined)) return;
     if (budgeted) {
-      const due = lanRedialDue(this.lanRedials.get(peer) ?? EMPTY_LAN_REDIAL, this.clock());
+      const due = this.lanRoad.redialDue(peer);
       if (!due.due) {
-        this.scheduleLanRedial(peer, due.waitMs);
+        this.lanRoad.scheduleRedial(peer, due.waitMs);
         return;
       }
     } else if (attempts > 1) {
       return;
     }
-    this.redialTimers.get(peer)?.dispose();
-    this.redialTimers.delete(peer);
+    this.lanRoad.cancelRedial(peer);
     let endpoint: RelayEndpoint | undefined;
     if (lanRoad) {
       endpoint = await this.openLanDoorFor(peer, 'dial');
@@ -417,7 +416,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     let recorded = false;
     const record = (): void => {
       if (budgeted && this.joinedMs.get(peer) === joined) {
-        this.lanRedials.set(peer, lanRedialRecord(this.lanRedials.get(peer) ?? EMPTY_LAN_REDIAL, this.clock()));
+        this.lanRoad.recordDial(peer);
         recorded = true;
       }
     };
@@ -483,8 +482,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     const pair = this.pairs.get(peer);
     if (pair === undefined) return;
     this.pairs.delete(peer);
-    this.lanHoldTimers.get(peer)?.dispose();
-    this.lanHoldTimers.delete(peer);
+    this.lanRoad.cancelHold(peer);
     this.clearPairMedia(peer);
     await pair.transport.teardown().catch(() => undefined);
     this.fireDetachedIfNeeded();
@@ -504,9 +502,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     await this.teardownPair(peer);
     if (!this.disposed && sameNetwork && this.isRosterMember(peer)) {
       if (!this.pairs.has(peer)) {
-        this.lanRefusedSince = Date.now();
-        this.lanRecheckTimer?.dispose();
-        this.lanRecheckTimer = undefined;
+        this.lanRoad.restartRecheck();
         await this.noteLanRefused(peer);
         if (!this.pairs.has(peer)) return;
         if (!this.refused.has(peer)) return;
@@ -911,7 +907,7 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
         await this.noteLanRefused(peer);
       } else {
         this.noteRefused(peer, 'room_lan_no_door');
-        this.armLanRecheck();
+        this.lanRoad.armRecheck();
       }
       return undefined;
     }
@@ -952,73 +948,18 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
       cause = 'room_needs_direct';
     }
     this.noteRefused(peer, LAN_CAUSES.has(cause) ? cause : 'room_needs_direct');
-    this.armLanRecheck();
+    this.lanRoad.armRecheck();
   }
 
   private isLanRefused(peer: string): boolean {
     return this.refused.has(peer) && LAN_CAUSES.has(this.refusalReasons.get(peer) ?? '');
   }
 
-  private armLanRecheck(): void {
-    if (this.disposed || this.lanRecheckTimer !== undefined) return;
-    const now = Date.now();
-    this.lanRefusedSince ??= now;
-    const interval = now - this.lanRefusedSince >= LAN_RECHECK_SLOW_AFTER_MS ? LAN_RECHECK_SLOW_MS : LAN_RECHECK_FAST_MS;
-    this.lanRecheckTimer = timeout(interval, () => {
-      this.lanRecheckTimer = undefined;
-      void this.recheckLanNow();
-    });
-  }
-
-  async recheckLanNow(): Promise<void> {
-    if (this.disposed || this.lanRecheckRunning) return;
-    this.lanRecheckRunning = true;
-    try {
-      const candidates = [...this.refused].filter((p) => this.isLanRefused(p));
-      const n = candidates.length;
-      const taken: string[] = [];
-      for (let i = 0; i < Math.min(LAN_RECHECK_BATCH, n); i++) taken.push(candidates[(this.lanRecheckCursor + i) % n]!);
-      if (n > 0) this.lanRecheckCursor = (this.lanRecheckCursor + taken.length) % n;
-      for (const peer of taken) {
-        if (this.disposed || !this.isRosterMember(peer)) continue;
-        if (!(await this.askLanPath(peer)) || this.disposed) continue;
-        this.rig('mesh-lan-heard', { peer });
-        this.refused.delete(peer);
-        this.refusalReasons.delete(peer);
-        this.changed();
-        if (!this.joinedAfterSelf(peer)) void this.dialPeer(peer);
-      }
-    } finally {
-      this.lanRecheckRunning = false;
-    }
-    if ([...this.refused].some((p) => this.isLanRefused(p))) this.armLanRecheck();
-    else this.lanRefusedSince = undefined;
-  }
-
-  private scheduleLanRedial(peer: string, waitMs: number): void {
-    if (this.disposed || this.redialTimers.has(peer)) return;
-    this.rig('mesh-redial-wait', { peer, ms: Math.round(waitMs) });
-    this.redialTimers.set(
-      peer,
-      timeout(waitMs, () => {
-        this.redialTimers.delete(peer);
-        if (!this.disposed && !this.pairs.has(peer) && this.isRosterMember(peer) && !this.joinedAfterSelf(peer)) void this.dialPeer(peer);
-      }),
-    );
-  }
-
-  private armLanHold(peer: string, transport: MeshLegTransport): void {
-    if (this.disposed || this.requestedStrict || transport.doorEndpoint === undefined) return;
-    this.lanHoldTimers.get(peer)?.dispose();
-    this.lanHoldTimers.set(
-      peer,
-      timeout(LAN_HOLD_MS, () => {
-        this.lanHoldTimers.delete(peer);
-        if (!this.disposed && this.pairs.get(peer)?.transport === transport && transport.isLive) {
-          this.lanRedials.set(peer, lanRedialHeld(this.lanRedials.get(peer) ?? EMPTY_LAN_REDIAL));
-        }
-      }),
-    );
+  private onLanHeard(peer: string): void {
+    this.refused.delete(peer);
+    this.refusalReasons.delete(peer);
+    this.changed();
+    if (!this.joinedAfterSelf(peer)) void this.dialPeer(peer);
   }
 
   private onLanDoorClosed(record: DoorClosedRecord): void {
@@ -1192,15 +1133,10 @@ export class RoomMeshController extends listedFacade<LegMediaMembers>() {
     this.live?.dispose();
     this.live = undefined;
     for (const timer of this.noLegTimers.values()) timer.dispose();
-    this.lanRecheckTimer?.dispose();
-    this.lanRecheckTimer = undefined;
     for (const timer of this.lanWaitTimers.values()) timer.dispose();
     this.lanWaitTimers.clear();
     this.noLegTimers.clear();
-    for (const map of [this.redialTimers, this.lanHoldTimers]) {
-      for (const timer of map.values()) timer.dispose();
-      map.clear();
-    }
+    this.lanRoad.dispose();
     this.rosterSub?.dispose();
     for (const map of [this.directReadyTimers, this.grantTimers]) {
       for (const timer of map.values()) timer.dispose();
