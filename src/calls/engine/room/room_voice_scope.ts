@@ -17,6 +17,8 @@ import type { PeerStream } from '../transport/call_peer';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from '../voice_prefs';
 import { lanCauseOf, LanFirstAutoAsk, runLanFirstAsk } from './lan_first_question';
 import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
+import { RoomCallRouting } from './room_call_routing';
+import { listedFacade, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import type { VideoSurface } from '../transport/video_surface';
@@ -171,7 +173,12 @@ function typeName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
-export class RoomVoiceScope implements Disposable {
+/** The routing of call events, which the scope shows as it is. */
+const CALL_ROUTING_MEMBERS = ['routeCallEvent'] as const;
+
+type CallRoutingMembers = Pick<RoomCallRouting, (typeof CALL_ROUTING_MEMBERS)[number]>;
+
+export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implements Disposable {
   private readonly o: RoomVoiceScopeOptions;
   private readonly changed = new Emitter<void>();
   private disposed = false;
@@ -187,6 +194,12 @@ export class RoomVoiceScope implements Disposable {
   private meshValue: RoomMeshController | undefined;
   private callEvents: ScopeCallEvents | undefined;
   private callEventSub: Disposable | undefined;
+  private readonly callRouting = new RoomCallRouting({
+    isMounted: () => this.o.isMounted(),
+    mesh: () => this.meshValue,
+    toDirect: (event) => this.onDirectCallEvent?.(event),
+    notify: () => this.notify(),
+  });
   private placeholderStream: (PeerStream & { dispose(): void }) | undefined;
   private muteIntent = false;
   private micUnavailable = false;
@@ -206,7 +219,9 @@ export class RoomVoiceScope implements Disposable {
   readonly onDidChange: Event<void> = this.changed.event;
 
   constructor(options: RoomVoiceScopeOptions) {
+    super();
     this.o = options;
+    showListing<CallRoutingMembers>(this, methodsOf(this.callRouting, CALL_ROUTING_MEMBERS));
   }
 
   // ---- state the views read ----------------------------------------------------------------------
@@ -348,68 +363,6 @@ export class RoomVoiceScope implements Disposable {
       this.log(`RoomVoiceScope: no ${what} (${typeName(e)})`);
       return undefined;
     }
-  }
-
-  routeCallEvent(event: CallEvent): void {
-    if (!this.o.isMounted()) return;
-    const mesh = this.meshValue;
-    const toDirect = (): void => this.onDirectCallEvent?.(event);
-    let callId: string | undefined;
-    try {
-      callId = event.callId;
-    } catch {
-      callId = undefined;
-    }
-    try {
-      switch (event.event) {
-        case 'call_incoming': {
-          const peer = event.peer;
-          const sdp = event.sdp;
-          if (mesh === undefined || peer === undefined || callId === undefined || sdp === undefined) break;
-          const offer = { callId, peer, sdp, callerGuardAsn: event.callerGuardAsn, callerGuardNode: event.callerGuardNode, dtlsFp: event.dtlsFp, relayMode: event.relayMode };
-          void mesh.routeInboundOffer(offer, event.room).then((taken) => {
-            if (!this.o.isMounted()) return;
-            if (taken) this.notify();
-            else toDirect();
-          });
-          return;
-        }
-        case 'call_answered':
-          if (mesh === undefined || callId === undefined || !mesh.ownsCall(callId)) break;
-          if (event.sdp === undefined) {
-            mesh.onCallEnded(callId);
-            this.notify();
-          } else {
-            void mesh.onCallAnswered(callId, event.sdp, event.dtlsFp);
-          }
-          return;
-        case 'call_ice':
-          if (mesh === undefined || callId === undefined || !mesh.ownsCall(callId)) break;
-          if (event.iceBlob === undefined) {
-            mesh.onCallEnded(callId);
-            this.notify();
-          } else {
-            void mesh.onCallIce(callId, event.iceBlob);
-          }
-          return;
-        case 'call_reached':
-          if (mesh === undefined || callId === undefined || !mesh.ownsCall(callId)) break;
-          mesh.onCallReached(callId);
-          return;
-        case 'call_ended': {
-          if (mesh === undefined || callId === undefined || !mesh.ownsEnd(callId)) break;
-          const generation = event.data.room_generation;
-          mesh.onCallEnded(callId, typeof generation === 'string' ? generation : undefined);
-          this.notify();
-          return;
-        }
-        default:
-          break;
-      }
-    } catch {
-      // A member of the wrong kind: the coordinator applies its own rules to it.
-    }
-    toDirect();
   }
 
   // ---- entering and leaving ----------------------------------------------------------------------
