@@ -3,7 +3,8 @@ import type { JsonObject } from '../../../base/wire_json';
 import type { RelaySelection } from '../../../ipc/bridge/call_requests';
 import { CallFlowException } from '../signalling/call_flow';
 import type { PeerStream } from '../transport/call_peer';
-import { RoomMeshController, type InboundRoomOffer } from './room_mesh_controller';
+import { RoomMeshController } from './room_mesh_controller';
+import type { InboundRoomOffer } from './held_room_offer';
 import type { RoomMeshInputs, RoomPeerMedia } from './room_mesh_types';
 import { DOOR, FakeLeg, RELAY, ScriptedMeshBridge, ScriptedRoster } from '../../testing/fake_room_leg';
 

@@ -16,12 +16,12 @@ import { quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type Mes
 import { failureReasonOf } from './mesh_failure_reason';
 import { RoomLegMedia } from './room_leg_media';
 import { RoomLanRoad } from './room_lan_road';
+import { HELD_OFFER_MS, HeldRoomOffer, type InboundRoomOffer } from './held_room_offer';
 import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 
 const NO_LEG_MS = 20_000;
 const LAN_WAIT_MS = 4_000;
 const CAPTURE_WAIT_MS = 8_000;
-const HELD_OFFER_MS = 15_000;
 const DIRECT_GRACE_MS = 5_000;
 const DIRECT_POLL_MS = 500;
 const STALE_SWAP_MS = 3_000;
@@ -71,63 +71,6 @@ export interface RoomMeshPair {
   readonly peer: string;
   readonly transport: MeshLegTransport;
   remoteAnswered: boolean;
-}
-
-export interface InboundRoomOffer {
-  readonly callId: string;
-  readonly peer: string;
-  readonly sdp: string;
-  readonly callerGuardAsn: number | undefined;
-  readonly callerGuardNode: string | undefined;
-  readonly dtlsFp: string | undefined;
-  readonly relayMode: boolean;
-}
-
-/** An offer waiting for its sender and this device to agree that it belongs to the room. */
-class HeldRoomOffer {
-  resolved = false;
-  private timer: Disposable | undefined;
-  private readonly done: Promise<boolean>;
-  private complete: (value: boolean) => void = () => {};
-
-  constructor(
-    readonly offer: InboundRoomOffer,
-    readonly roomKeyed: boolean,
-    private readonly onExpireDecline: ((callId: string) => void) | undefined,
-  ) {
-    this.done = new Promise((resolve) => (this.complete = resolve));
-  }
-
-  get result(): Promise<boolean> {
-    return this.done;
-  }
-
-  arm(): void {
-    this.timer?.dispose();
-    this.timer = timeout(HELD_OFFER_MS, () => this.expire());
-  }
-
-  cancelTimer(): void {
-    this.timer?.dispose();
-    this.timer = undefined;
-  }
-
-  resolve(value: boolean): boolean {
-    if (this.resolved) return false;
-    this.resolved = true;
-    this.cancelTimer();
-    this.complete(value);
-    return true;
-  }
-
-  private expire(): void {
-    if (!this.roomKeyed) {
-      this.resolve(false);
-      return;
-    }
-    this.onExpireDecline?.(this.offer.callId);
-    this.resolve(true);
-  }
 }
 
 /** The legs' media controls, which the mesh shows as they are. */
