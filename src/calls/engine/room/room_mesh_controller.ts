@@ -16,6 +16,7 @@ import { quietLiveInteraction, type LiveInteraction, type LiveLegProbe, type Mes
 import { failureReasonOf } from './mesh_failure_reason';
 import { RoomLegMedia } from './room_leg_media';
 import { RoomLanRoad } from './room_lan_road';
+import { RoomGrantCheck } from './room_grant_check';
 import { HELD_OFFER_MS, HeldRoomOffer, type InboundRoomOffer } from './held_room_offer';
 import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 
@@ -25,8 +26,6 @@ const CAPTURE_WAIT_MS = 8_000;
 const DIRECT_GRACE_MS = 5_000;
 const DIRECT_POLL_MS = 500;
 const STALE_SWAP_MS = 3_000;
-const GRANT_INTERVAL_MS = 1_000;
-const GRANT_BOUND_MS = 2_000;
 const DIRECT_READY_GRACE_MS = 2_000;
 const MAX_LEGS = 9;
 const MAX_DIALS = 9;
@@ -122,7 +121,6 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
   private readonly noLegTimers = new Map<string, Disposable>();
   private readonly lanWaitTimers = new Map<string, Disposable>();
   private readonly directReadyTimers = new Map<string, Disposable>();
-  private readonly grantTimers = new Map<string, Disposable>();
   private latchedPhase: SessionRoutePhase | undefined;
   private latchedReason: string | undefined;
   private captureArmedSignal: { readonly done: Promise<void>; complete: () => void; completed: boolean } | undefined;
@@ -143,6 +141,7 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     dialPeer: (peer) => void this.dialPeer(peer),
     rig: (event, pairs) => this.rig(event, pairs),
   });
+  private readonly grantCheck: RoomGrantCheck;
   private readonly media = new RoomLegMedia({
     pairs: this.pairs,
     isDisposed: () => this.disposed,
@@ -175,6 +174,15 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     this.selfPeerId = inputs.selfPeerId;
     this.requestedStrict = inputs.requestedStrict && !inputs.directOptIn;
     this.directOptIn = inputs.directOptIn && !inputs.requestedStrict;
+    this.grantCheck = new RoomGrantCheck({
+      roomId: this.roomId,
+      isDisposed: () => this.disposed,
+      isDirectOptIn: () => this.directOptIn,
+      pairOf: (peer) => this.pairs.get(peer),
+      roomCallAuthorized: (room, peer, callId, generation) => this.inputs.roomCallAuthorized(room, peer, callId, generation),
+      teardownLeg: (peer) => this.teardownPair(peer),
+      rig: (event, pairs) => this.rig(event, pairs),
+    });
     showListing<MeshListedMembers>(this, listing(methodsOf(this.media, LEG_MEDIA_MEMBERS), methodsOf(this.lanRoad, LAN_ROAD_MEMBERS)));
   }
 
@@ -400,7 +408,7 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
 
   private createLeg(peer: string, endpoint: RelayEndpoint | undefined, acknowledge: boolean): RoomMeshPair {
     let pair: RoomMeshPair | undefined;
-    const transport = this.inputs.legFactory({ peer, endpoint, onConnected: () => pair !== undefined && this.armRoomGrant(pair), captureStream: this.inputs.captureStream });
+    const transport = this.inputs.legFactory({ peer, endpoint, onConnected: () => pair !== undefined && this.grantCheck.arm(pair), captureStream: this.inputs.captureStream });
     if (acknowledge) transport.flow.acknowledgeDisclosure();
     pair = { peer, transport, remoteAnswered: false };
     this.pairs.set(peer, pair);
@@ -939,38 +947,6 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     );
   }
 
-  private armRoomGrant(pair: RoomMeshPair): void {
-    const t = pair.transport;
-    if (this.disposed || !this.directOptIn || this.pairs.get(pair.peer) !== pair || t.doorEndpoint !== undefined || t.relayEndpoint !== undefined) return;
-    this.grantTimers.get(pair.peer)?.dispose();
-    this.grantTimers.set(
-      pair.peer,
-      timeout(GRANT_INTERVAL_MS, () => void this.checkRoomGrant(pair)),
-    );
-  }
-
-  private async checkRoomGrant(pair: RoomMeshPair): Promise<void> {
-    const t = pair.transport;
-    if (this.disposed || this.pairs.get(pair.peer) !== pair || t.doorEndpoint !== undefined || t.relayEndpoint !== undefined || !this.directOptIn) return;
-    const callId = t.flow.callId;
-    const generation = t.flow.roomGeneration;
-    const authorized =
-      callId === undefined || generation === undefined
-        ? false
-        : await within(() => this.inputs.roomCallAuthorized(this.roomId, pair.peer, callId, generation), GRANT_BOUND_MS).then(
-            (ok) => ok === true,
-            () => false,
-          );
-    if (this.disposed || this.pairs.get(pair.peer) !== pair || t.flow.callId !== callId) return;
-    if (authorized) {
-      this.armRoomGrant(pair);
-      return;
-    }
-    this.rig('mesh-grant-lost', { peer: pair.peer, callId: callId ?? '-' });
-    if (callId !== undefined) t.flow.acknowledgeDaemonEnd(callId);
-    await this.teardownPair(pair.peer);
-  }
-
   async applyRoomPolicy(directOptIn: boolean, requestedStrict: boolean): Promise<void> {
     if (this.disposed || (directOptIn && requestedStrict)) return;
     if (directOptIn !== this.directOptIn || requestedStrict !== this.requestedStrict) {
@@ -1053,8 +1029,7 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
   private clearPairMedia(peer: string): void {
     this.directReadyTimers.get(peer)?.dispose();
     this.directReadyTimers.delete(peer);
-    this.grantTimers.get(peer)?.dispose();
-    this.grantTimers.delete(peer);
+    this.grantCheck.cancel(peer);
     this.media.forget(peer);
     this.changed();
   }
@@ -1081,10 +1056,9 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     this.noLegTimers.clear();
     this.lanRoad.dispose();
     this.rosterSub?.dispose();
-    for (const map of [this.directReadyTimers, this.grantTimers]) {
-      for (const timer of map.values()) timer.dispose();
-      map.clear();
-    }
+    for (const timer of this.directReadyTimers.values()) timer.dispose();
+    this.directReadyTimers.clear();
+    this.grantCheck.dispose();
     this.mediaReadySub?.dispose();
     this.directReadySub?.dispose();
     this.doorClosedSub?.dispose();
