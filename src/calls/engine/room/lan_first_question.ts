@@ -63,3 +63,56 @@ export function lanCauseOf(state: string | undefined, reason: string): string {
   if (reason === 'no_session' && state !== undefined && Object.hasOwn(NO_SESSION_CAUSES, state)) return NO_SESSION_CAUSES[state] as string;
   return 'room_needs_direct';
 }
+
+/** What a room's LAN-first question reads and asks of the room and the daemon. */
+export interface RoomLanFirstPort {
+  readonly isMounted: () => boolean;
+  /** Whether a room is entered now. */
+  readonly inRoom: () => boolean;
+  readonly lanPathDetail: (peer: string) => Promise<{ readonly why: string }>;
+  readonly lanFirstStatus: () => Promise<LanFirstStatus | undefined>;
+  readonly lanFirstAllow: (network: string) => Promise<boolean>;
+  readonly askLanFirstQuestion: (kind: string) => Promise<boolean>;
+  /** Once the user allowed: the room asks the daemon again for the members it could not reach. */
+  readonly recheckLan: () => Promise<void>;
+}
+
+/** A room's LAN-first question: asked once by itself when due, and at most one at a time. */
+export class RoomLanFirst {
+  private readonly lanAutoAsk = new LanFirstAutoAsk();
+  private lanAskRunning = false;
+
+  constructor(private readonly port: RoomLanFirstPort) {}
+
+  maybeAsk(due: boolean): void {
+    if (this.lanAutoAsk.shouldAsk(due)) void this.askLanFirst();
+  }
+
+  async askLanFirst(): Promise<void> {
+    const port = this.port;
+    if (this.lanAskRunning || !port.inRoom()) return;
+    this.lanAskRunning = true;
+    try {
+      const allowed = await runLanFirstAsk({
+        stillWanted: () => port.isMounted(),
+        allow: (network) => port.lanFirstAllow(network),
+        ask: (kind) => port.askLanFirstQuestion(kind),
+        status: () => port.lanFirstStatus(),
+      });
+      if (allowed) await port.recheckLan();
+    } finally {
+      this.lanAskRunning = false;
+    }
+  }
+
+  /** Why the daemon does not hear a member on the LAN, as the member's refusal reason. */
+  async lanCauseFor(peer: string): Promise<string> {
+    const detail = await this.port.lanPathDetail(peer);
+    let state: string | undefined;
+    if (detail.why === 'no_session') {
+      const status = await this.port.lanFirstStatus();
+      state = typeof status?.state === 'string' ? status.state : undefined;
+    }
+    return lanCauseOf(state, detail.why);
+  }
+}

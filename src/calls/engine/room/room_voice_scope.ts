@@ -15,10 +15,10 @@ import { roomRouteFailedLine } from './share_disclosure';
 import { Participant, VoiceSession } from '../voice_session';
 import type { PeerStream } from '../transport/call_peer';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from '../voice_prefs';
-import { lanCauseOf, LanFirstAutoAsk, runLanFirstAsk } from './lan_first_question';
+import { RoomLanFirst } from './lan_first_question';
 import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
 import { RoomCallRouting } from './room_call_routing';
-import { listedFacade, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
+import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import type { VideoSurface } from '../transport/video_surface';
@@ -173,18 +173,17 @@ function typeName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
-/** The routing of call events, which the scope shows as it is. */
+/** The routing of call events and the LAN-first question, which the scope shows as they are. */
 const CALL_ROUTING_MEMBERS = ['routeCallEvent'] as const;
+const LAN_FIRST_MEMBERS = ['askLanFirst'] as const;
 
-type CallRoutingMembers = Pick<RoomCallRouting, (typeof CALL_ROUTING_MEMBERS)[number]>;
+type ScopeListedMembers = Pick<RoomCallRouting, (typeof CALL_ROUTING_MEMBERS)[number]> & Pick<RoomLanFirst, (typeof LAN_FIRST_MEMBERS)[number]>;
 
-export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implements Disposable {
+export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implements Disposable {
   private readonly o: RoomVoiceScopeOptions;
   private readonly changed = new Emitter<void>();
   private disposed = false;
   private audioProfile: RoomAudioProfile | undefined;
-  private readonly lanAutoAsk = new LanFirstAutoAsk();
-  private lanAskRunning = false;
   private sessionValue: VoiceSession | undefined;
   private rooms: ScopeRoomChannel | undefined;
   private rosterSub: Disposable | undefined;
@@ -194,6 +193,15 @@ export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implement
   private meshValue: RoomMeshController | undefined;
   private callEvents: ScopeCallEvents | undefined;
   private callEventSub: Disposable | undefined;
+  private readonly lanFirst = new RoomLanFirst({
+    isMounted: () => this.o.isMounted(),
+    inRoom: () => this.sessionValue !== undefined,
+    lanPathDetail: (peer) => this.o.bridge.lanPathDetail(peer),
+    lanFirstStatus: () => this.o.bridge.lanFirstStatus(),
+    lanFirstAllow: (network) => this.o.bridge.lanFirstAllow(network),
+    askLanFirstQuestion: (kind) => this.o.askLanFirstQuestion(kind),
+    recheckLan: async () => this.meshValue?.recheckLanNow(),
+  });
   private readonly callRouting = new RoomCallRouting({
     isMounted: () => this.o.isMounted(),
     mesh: () => this.meshValue,
@@ -221,7 +229,7 @@ export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implement
   constructor(options: RoomVoiceScopeOptions) {
     super();
     this.o = options;
-    showListing<CallRoutingMembers>(this, methodsOf(this.callRouting, CALL_ROUTING_MEMBERS));
+    showListing<ScopeListedMembers>(this, listing(methodsOf(this.callRouting, CALL_ROUTING_MEMBERS), methodsOf(this.lanFirst, LAN_FIRST_MEMBERS)));
   }
 
   // ---- state the views read ----------------------------------------------------------------------
@@ -468,7 +476,7 @@ export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implement
       localModeRpc: (verb, payload) => b.localModeRpc(verb, payload),
       domainLiveRpc: b.domainLiveRpc,
       lanPath: (peer) => b.lanPath(peer),
-      lanCauseFor: (peer) => this.lanCauseFor(peer),
+      lanCauseFor: (peer) => this.lanFirst.lanCauseFor(peer),
       onAllDetached: () => {
         if (this.o.isMounted()) this.notify();
       },
@@ -486,7 +494,7 @@ export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implement
     mesh.onChanged = () => {
       if (!this.o.isMounted()) return;
       this.notify();
-      this.maybeAskLanFirst();
+      this.lanFirst.maybeAsk(this.lanQuestionDue);
     };
     if (this.deafenedValue) void mesh.setDeafened(true);
     void mesh.setOutputVolume(Math.min(1, Math.max(0, prefs.volume)));
@@ -523,43 +531,12 @@ export class RoomVoiceScope extends listedFacade<CallRoutingMembers>() implement
     if (wasUnwatched) this.notify();
   }
 
-  private async lanCauseFor(peer: string): Promise<string> {
-    const detail = await this.o.bridge.lanPathDetail(peer);
-    let state: string | undefined;
-    if (detail.why === 'no_session') {
-      const status = await this.o.bridge.lanFirstStatus();
-      state = typeof status?.state === 'string' ? status.state : undefined;
-    }
-    return lanCauseOf(state, detail.why);
-  }
-
   applySpeakingEdge(selfSpeaking: boolean, peerSpeaking: (peer: string) => boolean): void {
     const session = this.sessionValue;
     if (session === undefined) return;
     const participants = session.participants.map((p) => p.copyWith({ speaking: p.isSelf ? selfSpeaking : peerSpeaking(p.id) }));
     this.sessionValue = session.copyWith({ participants });
     this.notify();
-  }
-
-  private maybeAskLanFirst(): void {
-    if (this.lanAutoAsk.shouldAsk(this.lanQuestionDue)) void this.askLanFirst();
-  }
-
-  async askLanFirst(): Promise<void> {
-    if (this.lanAskRunning || this.sessionValue === undefined) return;
-    this.lanAskRunning = true;
-    try {
-      const b = this.o.bridge;
-      const allowed = await runLanFirstAsk({
-        stillWanted: () => this.o.isMounted(),
-        allow: (network) => b.lanFirstAllow(network),
-        ask: (kind) => this.o.askLanFirstQuestion(kind),
-        status: () => b.lanFirstStatus(),
-      });
-      if (allowed) await this.meshValue?.recheckLanNow();
-    } finally {
-      this.lanAskRunning = false;
-    }
   }
 
   // ---- own audio ---------------------------------------------------------------------------------
