@@ -5,7 +5,6 @@
 // that waits re-checks, when it resumes, that it still concerns the current room.
 
 import { Emitter, type Disposable, type Event } from '../../../base/event';
-import { within } from '../../../base/timeout_error';
 import type { JsonObject } from '../../../base/wire_json';
 import type { RelaySelectionPort } from '../../../ipc/bridge/call_requests';
 import type { RpcGate } from '../../../ipc/bridge/generic_request';
@@ -16,9 +15,10 @@ import { Participant, VoiceSession } from '../voice_session';
 import type { PeerStream } from '../transport/call_peer';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from '../voice_prefs';
 import { RoomLanFirst } from './lan_first_question';
+import { applyRoomAudioProfileDefault, RoomAudioProfileSwitch, type RoomAudioProfile } from './room_audio_profile';
 import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
 import { RoomCallRouting } from './room_call_routing';
-import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
+import { gettersOf, listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import type { VideoSurface } from '../transport/video_surface';
@@ -40,12 +40,6 @@ export const TRANSPORT_NOT_SAVED = 'The room transport choice could not be saved
 const TRANSPORT_UNCLEAR = 'The room transport choice changed. Open connection options to check it.';
 export const PROTECTED_SELECTED = 'Protected media selected for this room.';
 export const DIRECT_SELECTED = 'Direct P2P selected for this room. Participants can see each other’s IP addresses.';
-const AUDIO_PROFILE_BOUND_MS = 2_000;
-
-export type RoomAudioProfile = 'communication' | 'media';
-
-/** On the desktop there is no platform audio routing to set. */
-export async function applyRoomAudioProfileDefault(_profile: RoomAudioProfile): Promise<void> {}
 
 /** The stored voice choices the scope reads and writes. */
 export interface RoomVoicePrefs {
@@ -173,17 +167,19 @@ function typeName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
-/** The routing of call events and the LAN-first question, which the scope shows as they are. */
+/** The routing of call events, the LAN-first question and the audio profile, which the scope shows as they are. */
 const CALL_ROUTING_MEMBERS = ['routeCallEvent'] as const;
 const LAN_FIRST_MEMBERS = ['askLanFirst'] as const;
+const AUDIO_PROFILE_MEMBERS = ['currentAudioProfile'] as const;
 
-type ScopeListedMembers = Pick<RoomCallRouting, (typeof CALL_ROUTING_MEMBERS)[number]> & Pick<RoomLanFirst, (typeof LAN_FIRST_MEMBERS)[number]>;
+type ScopeListedMembers = Pick<RoomCallRouting, (typeof CALL_ROUTING_MEMBERS)[number]> &
+  Pick<RoomLanFirst, (typeof LAN_FIRST_MEMBERS)[number]> &
+  Readonly<Pick<RoomAudioProfileSwitch, (typeof AUDIO_PROFILE_MEMBERS)[number]>>;
 
 export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implements Disposable {
   private readonly o: RoomVoiceScopeOptions;
   private readonly changed = new Emitter<void>();
   private disposed = false;
-  private audioProfile: RoomAudioProfile | undefined;
   private sessionValue: VoiceSession | undefined;
   private rooms: ScopeRoomChannel | undefined;
   private rosterSub: Disposable | undefined;
@@ -193,6 +189,10 @@ export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implement
   private meshValue: RoomMeshController | undefined;
   private callEvents: ScopeCallEvents | undefined;
   private callEventSub: Disposable | undefined;
+  private readonly audioProfile = new RoomAudioProfileSwitch(
+    (profile) => (this.o.applyAudioProfile ?? applyRoomAudioProfileDefault)(profile),
+    (profile, e) => this.log(`ROOM_AUDIO_PROFILE ${profile} not applied (${typeName(e)})`),
+  );
   private readonly lanFirst = new RoomLanFirst({
     isMounted: () => this.o.isMounted(),
     inRoom: () => this.sessionValue !== undefined,
@@ -229,7 +229,7 @@ export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implement
   constructor(options: RoomVoiceScopeOptions) {
     super();
     this.o = options;
-    showListing<ScopeListedMembers>(this, listing(methodsOf(this.callRouting, CALL_ROUTING_MEMBERS), methodsOf(this.lanFirst, LAN_FIRST_MEMBERS)));
+    showListing<ScopeListedMembers>(this, listing(methodsOf(this.callRouting, CALL_ROUTING_MEMBERS), methodsOf(this.lanFirst, LAN_FIRST_MEMBERS), gettersOf(this.audioProfile, AUDIO_PROFILE_MEMBERS)));
   }
 
   // ---- state the views read ----------------------------------------------------------------------
@@ -660,26 +660,12 @@ export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implement
     this.notify();
   }
 
-  private async setAudioProfile(profile: RoomAudioProfile): Promise<void> {
-    if (this.audioProfile === profile) return;
-    this.audioProfile = profile;
-    try {
-      await within(() => (this.o.applyAudioProfile ?? applyRoomAudioProfileDefault)(profile), AUDIO_PROFILE_BOUND_MS);
-    } catch (e) {
-      this.log(`ROOM_AUDIO_PROFILE ${profile} not applied (${typeName(e)})`);
-    }
-  }
-
-  get currentAudioProfile(): RoomAudioProfile | undefined {
-    return this.audioProfile;
-  }
-
   async armRoomAudio(): Promise<void> {
     const room = this.sessionValue?.channelId;
     if (room === undefined) return;
     this.media ??= this.o.createMedia();
     const m = this.media;
-    await this.setAudioProfile('communication');
+    await this.audioProfile.setAudioProfile('communication');
     const prefs = await this.o.prefs.load();
     if (!this.o.isMounted() || this.sessionValue?.channelId !== room || this.media !== m) return;
     const result = await m.startAudio(prefs.inputDeviceId, prefs.noiseSuppression);
@@ -726,7 +712,7 @@ export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implement
   private async armViewerCapture(): Promise<void> {
     const room = this.sessionValue?.channelId;
     if (room === undefined) return;
-    await this.setAudioProfile('media');
+    await this.audioProfile.setAudioProfile('media');
     let stream: PeerStream & { dispose(): void };
     try {
       stream = await this.o.createLocalStream('orvel-viewer');
@@ -761,7 +747,7 @@ export class RoomVoiceScope extends listedFacade<ScopeListedMembers>() implement
     this.screenShare = undefined;
     this.placeholderStream = undefined;
     this.micUnavailable = false;
-    if (this.audioProfile === 'media') void this.setAudioProfile('communication');
+    if (this.audioProfile.currentAudioProfile === 'media') void this.audioProfile.setAudioProfile('communication');
     media?.dispose();
     screenShare?.dispose();
     placeholderStream?.dispose();
