@@ -17,11 +17,10 @@ import { failureReasonOf } from './mesh_failure_reason';
 import { RoomLegMedia } from './room_leg_media';
 import { RoomLanRoad } from './room_lan_road';
 import { RoomGrantCheck } from './room_grant_check';
+import { RoomNoLegChecks } from './room_no_leg_checks';
 import { HELD_OFFER_MS, HeldRoomOffer, type InboundRoomOffer } from './held_room_offer';
 import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
 
-const NO_LEG_MS = 20_000;
-const LAN_WAIT_MS = 4_000;
 const CAPTURE_WAIT_MS = 8_000;
 const DIRECT_GRACE_MS = 5_000;
 const DIRECT_POLL_MS = 500;
@@ -118,8 +117,6 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
   private readonly refused = new Set<string>();
   private readonly refusalReasons = new Map<string, string>();
   private readonly lastStaleSwap = new Map<string, number>();
-  private readonly noLegTimers = new Map<string, Disposable>();
-  private readonly lanWaitTimers = new Map<string, Disposable>();
   private readonly directReadyTimers = new Map<string, Disposable>();
   private latchedPhase: SessionRoutePhase | undefined;
   private latchedReason: string | undefined;
@@ -142,6 +139,7 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     rig: (event, pairs) => this.rig(event, pairs),
   });
   private readonly grantCheck: RoomGrantCheck;
+  private readonly noLegChecks: RoomNoLegChecks;
   private readonly media = new RoomLegMedia({
     pairs: this.pairs,
     isDisposed: () => this.disposed,
@@ -174,6 +172,19 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     this.selfPeerId = inputs.selfPeerId;
     this.requestedStrict = inputs.requestedStrict && !inputs.directOptIn;
     this.directOptIn = inputs.directOptIn && !inputs.requestedStrict;
+    this.noLegChecks = new RoomNoLegChecks({
+      selfPeerId: this.selfPeerId,
+      isDisposed: () => this.disposed,
+      isStrict: () => this.requestedStrict,
+      hasLeg: (peer) => this.pairs.has(peer),
+      isDialing: (peer) => this.dialing.has(peer),
+      isRefused: (peer) => this.refused.has(peer),
+      isRosterMember: (peer) => this.isRosterMember(peer),
+      askLanPath: (peer) => this.askLanPath(peer),
+      refuseNoLeg: (peer) => this.noteRefused(peer, 'no_leg'),
+      refuseNotOnLan: (peer) => this.noteLanRefused(peer),
+      rig: (event, pairs) => this.rig(event, pairs),
+    });
     this.grantCheck = new RoomGrantCheck({
       roomId: this.roomId,
       isDisposed: () => this.disposed,
@@ -290,7 +301,7 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     }
     this.lanRoad.keepOnly(current);
     for (const peer of Array.from(this.lastStaleSwap.keys())) if (!current.has(peer)) this.lastStaleSwap.delete(peer);
-    this.armNoLegChecks(current);
+    this.noLegChecks.arm(current);
     this.resolveHeldOffers();
     for (const peer of Array.from(this.pairs.keys())) if (!current.has(peer)) void this.teardownPair(peer);
     if (this.inputs.captureStream() === undefined) return;
@@ -464,37 +475,6 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
       this.retryReadyPeer(peer);
     }
     this.changed();
-  }
-
-  private armNoLegChecks(current: ReadonlySet<string>): void {
-    for (const map of [this.noLegTimers, this.lanWaitTimers]) {
-      for (const [peer, timer] of map) {
-        if (current.has(peer)) continue;
-        timer.dispose();
-        map.delete(peer);
-      }
-    }
-    for (const peer of current) {
-      if (peer === this.selfPeerId || this.pairs.has(peer)) continue;
-      if (!this.requestedStrict && !this.lanWaitTimers.has(peer)) this.lanWaitTimers.set(peer, timeout(LAN_WAIT_MS, () => void this.lanWaitCheck(peer)));
-      if (!this.noLegTimers.has(peer)) this.noLegTimers.set(peer, timeout(NO_LEG_MS, () => this.noLegCheck(peer)));
-    }
-  }
-
-  private noLegCheck(peer: string): void {
-    this.noLegTimers.delete(peer);
-    if (this.disposed || this.pairs.has(peer) || this.dialing.has(peer) || this.refused.has(peer)) return;
-    if (!this.isRosterMember(peer)) return;
-    this.rig('mesh-no-leg', { peer });
-    this.noteRefused(peer, 'no_leg');
-  }
-
-  private async lanWaitCheck(peer: string): Promise<void> {
-    if (this.disposed || this.pairs.has(peer) || this.dialing.has(peer) || this.refused.has(peer) || !this.isRosterMember(peer)) return;
-    if (await this.askLanPath(peer)) return;
-    if (this.disposed || this.pairs.has(peer) || this.refused.has(peer)) return;
-    this.rig('mesh-wait-lan-refused', { peer });
-    await this.noteLanRefused(peer);
   }
 
   private noteRefused(peer: string, reason: string): void {
@@ -1050,10 +1030,7 @@ export class RoomMeshController extends listedFacade<MeshListedMembers>() {
     this.disposed = true;
     this.live?.dispose();
     this.live = undefined;
-    for (const timer of this.noLegTimers.values()) timer.dispose();
-    for (const timer of this.lanWaitTimers.values()) timer.dispose();
-    this.lanWaitTimers.clear();
-    this.noLegTimers.clear();
+    this.noLegChecks.dispose();
     this.lanRoad.dispose();
     this.rosterSub?.dispose();
     for (const timer of this.directReadyTimers.values()) timer.dispose();
