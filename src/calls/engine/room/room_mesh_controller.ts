@@ -4,6 +4,8 @@
 // rooms) or a plain direct path (Direct P2P rooms); refusals are kept per member with their reason
 // and LAN refusals are rechecked. Every step that waits re-checks, when it resumes, that the mesh
 // is not disposed and that the policy epoch, the member's seat and the leg it worked on still hold.
+// The legs' media, the LAN road, the grant check and the no-leg checks are pieces with their own
+// state; the mesh hands each what it reads and lists what it shows of them as its own members.
 
 import { Emitter, timeout, type Disposable } from '../../../base/event';
 import { within } from '../../../base/timeout_error';
