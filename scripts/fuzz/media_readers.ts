@@ -10,8 +10,8 @@ import { cleanGif, cleanWebp, SNIFF_HEAD_BYTES, sniffFileKind, webpMetadata } fr
 import { app1Exif, box, concat, gif, gifComment, gifGce, gifImage, gifLoop, jpeg, png, pngChunk, riffChunk, seg, text, webp } from '../../src/platform/testing/image_bytes';
 import { fullBox, sampleTable, track } from '../../src/platform/testing/iso_bytes';
 import { parseThemePackIndex, themePackMaxEntries, themePackSlugs } from '../../src/platform/theme_pack_index';
-import { CallEvent, CALL_EVENT_NAMES } from '../../src/calls/engine/call_event_channel';
-import { decodeStreamControl, encodeStreamControl } from '../../src/calls/engine/stream_control';
+import { CallEvent, CALL_EVENT_NAMES } from '../../src/calls/engine/signalling/call_event_channel';
+import { decodeStreamControl, encodeStreamControl } from '../../src/calls/engine/transport/stream_control';
 import { hexText, hostileJsonText, hostileString } from './hostile_json';
 import { expectKind, expectThat, frameOf, readerProperty, refusesOnly, timedRead, type ReaderProperty } from './reader_property';
 

@@ -11,7 +11,7 @@ import { localPairErrorText } from '../../src/local_mode/local_pair_controller';
 import { zovazPresenceLabel, zovazSelfPresenceLabel } from '../../src/profile/profile_card_model';
 import { LiveView } from '../../src/live/engine/live_view';
 import { callFailureCopy, roomMediaFailureCopy, setUnmappedFailureLog, shareFailureCopy } from '../../src/calls/engine/call_failure_copy';
-import { roomRouteFailedLine } from '../../src/calls/engine/share_disclosure';
+import { roomRouteFailedLine } from '../../src/calls/engine/room/share_disclosure';
 import { hostileString } from './hostile_json';
 import { expectThat, readerProperty, timedRead, type ReaderProperty } from './reader_property';
 

@@ -2,7 +2,7 @@
 // voice-room events.
 
 import { isJsonObject } from '../../src/base/wire_json';
-import { parseLanDoorClosed, parseVoiceFanout, parseVoiceJoinFanout, parseVoiceRoster } from '../../src/calls/engine/voice_room_channel';
+import { parseLanDoorClosed, parseVoiceFanout, parseVoiceJoinFanout, parseVoiceRoster } from '../../src/calls/engine/room/voice_room_channel';
 import { hostileJsonText } from './hostile_json';
 import { expectThat, frameOf, readerProperty, timedRead, type ReaderProperty } from './reader_property';
 

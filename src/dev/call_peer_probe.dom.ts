@@ -3,9 +3,9 @@
 // (a bare pair first, then the engine's own peers with an ICE restart both ways). Built beside
 // the application page and never part of it; the walk drives it through `window.orvelPeerProbe`.
 
-import type { CallIceCandidate } from '../calls/engine/call_flow';
-import { relayPeerConfig, type IceServerEntry } from '../calls/engine/relay_selection';
-import type { PeerStream } from '../calls/engine/call_peer';
+import type { CallIceCandidate } from '../calls/engine/signalling/call_flow';
+import { relayPeerConfig, type IceServerEntry } from '../calls/engine/signalling/relay_selection';
+import type { PeerStream } from '../calls/engine/transport/call_peer';
 import { createOrvelCallPeer, createOrvelCallPeerWithConfig, type WebRtcCallPeer } from '../calls/page/webrtc_call_peer.dom';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

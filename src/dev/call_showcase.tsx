@@ -9,12 +9,12 @@ import { argbToCss } from '../design/argb';
 import { OrvelThemeScope } from '../design/orvel_theme_scope';
 import { Zovaz, ZovazPaletteController } from '../design/zovaz';
 import { ZovazPaletteId } from '../design/zovaz_palette';
-import { ShareQuality } from '../calls/engine/call_stats';
+import { ShareQuality } from '../calls/engine/transport/call_stats';
 import { DmCallStage, type DmCallStageActions } from '../calls/views/dm_call_stage';
 import { DmMediaStage } from '../calls/views/dm_media_stage';
 import type { DmCallStageModel } from '../calls/views/dm_stage_layout';
-import { surfaceOf, type VideoSurface } from '../calls/engine/video_surface';
-import type { PeerStream } from '../calls/engine/call_peer';
+import { surfaceOf, type VideoSurface } from '../calls/engine/transport/video_surface';
+import type { PeerStream } from '../calls/engine/transport/call_peer';
 import { VideoElementRenderer } from '../calls/page/video_renderer.dom';
 import '../design/fonts.css';
 

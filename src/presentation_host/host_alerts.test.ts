@@ -13,8 +13,8 @@ import { HostAlerts, type HostAlertDeps, type HostAlertServices } from './host_a
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostNavigation } from './navigation_actions';
 import { PresentationController } from './presentation_controller';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
-import { CallEvent } from '../calls/engine/call_event_channel';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
+import { CallEvent } from '../calls/engine/signalling/call_event_channel';
 
 afterEach(() => vi.useRealTimers());
 

@@ -22,14 +22,14 @@ import { desktopFriendLinkChannel, FriendLinkIntake } from '../shell/friend_link
 import { LocalNotifierOsPresenter } from '../shell/local_notifier_os_presenter';
 import { NotificationFocusBus } from '../shell/notification_focus';
 import { OsNotificationHub } from '../shell/os_notification_hub';
-import { callRouteOf } from '../calls/engine/call_event_channel';
-import type { CallPhase } from '../calls/engine/call_flow';
+import { callRouteOf } from '../calls/engine/signalling/call_event_channel';
+import type { CallPhase } from '../calls/engine/signalling/call_flow';
 import { peerLabelOf } from './conversation_lists';
 import type { NameSource } from './home_projection';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostNavigation } from './navigation_actions';
 import type { PresentationController } from './presentation_controller';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 
 /** What the page's host side gives the alerts; each part is left out where the platform has none. */
 export interface HostAlertServices {

@@ -4,7 +4,7 @@
 
 import { peerOfDmConversation } from '../base/conversation_keys';
 import type { Event } from '../base/event';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import { dmStageHasVideo } from '../calls/views/dm_call_stage_model';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn as t } from '../l10n/app_localizations';
 import type { VoiceRoomChannel } from '../calls/engine/host_collaborators';
-import { CallEvent } from '../calls/engine/call_event_channel';
+import { CallEvent } from '../calls/engine/signalling/call_event_channel';
 import { Emitter } from '../base/event';
 import { HostReactions, PERIODIC_REFRESH_MS, ROOM_PRESENCE_SETTLE_MS, VOICE_STATE_SPACING_MS, type ReactionBridge } from './host_reactions';
 import { ChannelRoute, VoiceRoomRoute } from './orvel_route';

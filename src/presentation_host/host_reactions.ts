@@ -11,7 +11,7 @@ import type { LinkStatus } from '../ipc/bridge/bridge_family';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import type { CallEvent, RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { DomainLiveController } from '../live/engine/domain_live_controller';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import type { OrvelRoute } from './orvel_route';
 import type { PresentationController } from './presentation_controller';
 

@@ -3,7 +3,7 @@
 
 import type { Disposable } from '../base/event';
 import type { AdapterSpeakingDetector } from '../calls/engine/adapter_voice_ports';
-import type { DmVoicePrefsStore } from '../calls/engine/dm_call_ports';
+import type { DmVoicePrefsStore } from '../calls/engine/direct/dm_call_ports';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostCallMedia } from '../calls/engine/host_call_media';
 import type { DaemonBridge } from '../ipc/daemon_bridge';

@@ -14,7 +14,7 @@ import { directMessage, type DirectMessage } from './direct_message';
 import { registerOpenDm, type Bond, type NameSource, type OpenDmSink, type QuickSwitcherEntry } from './home_projection';
 import type { AddFriendDoor } from '../home/add_friend_door';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import { GROUP_CONVERSATION_PAGE, type HostPageStack } from './host_pages';
 import { isHomeSection } from './orvel_route';
 import type { PresentationController } from './presentation_controller';

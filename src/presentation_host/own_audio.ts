@@ -2,7 +2,7 @@
 // that shows or flips them (the account footer, the call stages, the audio menus, the keys) reads
 // this one object, so they cannot disagree on which of the call and the room they act on.
 
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { LevelReader } from '../calls/engine/speaking_detector';
 

@@ -10,7 +10,7 @@ import { PresentationHostSession } from './presentation_host_session';
 import type { HostAdapterDeps } from './host_session_options';
 import { EMPTY_ZOVAZ_SHELL_SERVICES, ZOVAZ_SHELL_SERVICE_FIELDS, type ZovazShellServices } from '../window_port/zovaz_shell_services';
 import type { ZovazViewContext } from '../window_port/zovaz_ui_port';
-import { CallEvent } from '../calls/engine/call_event_channel';
+import { CallEvent } from '../calls/engine/signalling/call_event_channel';
 import { directMessage } from './direct_message';
 import { shortLabelOf } from './home_projection';
 

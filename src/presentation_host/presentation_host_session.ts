@@ -23,10 +23,10 @@ import type { DomainLiveController } from '../live/engine/domain_live_controller
 import type { RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { DomainFeedController } from '../posts/engine/domain_feed_controller';
 import { FeedRepository } from '../posts/engine/feed_repository';
-import type { CallActionRouter } from '../calls/engine/call_action_router';
-import type { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
-import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
-import type { InCallPresence } from '../calls/engine/in_call_presence';
+import type { CallActionRouter } from '../calls/engine/direct/call_action_router';
+import type { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
+import { HostedRoomVoice } from '../calls/engine/room/hosted_room_voice';
+import type { InCallPresence } from '../calls/engine/signalling/in_call_presence';
 import type { RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
 import type { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
 import type { ZovazConversationPrefs } from '../shell/conversation_prefs';

@@ -6,12 +6,12 @@
 
 import type { Event } from '../base/event';
 import { dmCameraOn } from '../calls/views/dm_call_stage_model';
-import { CallActionRouter } from '../calls/engine/call_action_router';
-import { DmCallCoordinator } from '../calls/engine/dm_call_coordinator';
+import { CallActionRouter } from '../calls/engine/direct/call_action_router';
+import { DmCallCoordinator } from '../calls/engine/direct/dm_call_coordinator';
 import { QuietRoomVoiceScope, type RoomVoiceScope } from '../calls/engine/host_collaborators';
 import type { HostCallMedia } from '../calls/engine/host_call_media';
-import { HostedRoomVoice } from '../calls/engine/hosted_room_voice';
-import { InCallPresence } from '../calls/engine/in_call_presence';
+import { HostedRoomVoice } from '../calls/engine/room/hosted_room_voice';
+import { InCallPresence } from '../calls/engine/signalling/in_call_presence';
 import { NO_SPEAKING_ROOM, RoomSpeakingCoordinator } from '../calls/engine/room_speaking_coordinator';
 import { SelfAudioMenuModel } from '../calls/engine/self_audio_menu_model';
 import { VoicePrefs } from '../calls/engine/voice_prefs';

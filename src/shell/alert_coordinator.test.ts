@@ -5,7 +5,7 @@ import type { InboundMessage } from '../ipc/bridge/inbound_family';
 import type { ChannelInfo, DomainInfo } from '../ipc/bridge/domain_family';
 import type { MuteSnapshotState } from '../ipc/bridge/mute_family';
 import type { SoundEffect } from '../media/sound_effect';
-import type { CallPhase } from '../calls/engine/call_flow';
+import type { CallPhase } from '../calls/engine/signalling/call_flow';
 import {
   AlertCoordinator,
   CallAlertAdapter,

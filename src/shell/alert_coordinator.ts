@@ -23,8 +23,8 @@ import type { LocalPairDevice, LocalPairSession } from '../local_mode/local_pair
 import { isAvatarSyncRow } from '../media/avatar_wire';
 import type { SoundService } from '../media/sound_service';
 import { RINGBACK_PERIOD_MS, RINGTONE_PERIOD_MS, type SoundEffect } from '../media/sound_effect';
-import type { CallRoute } from '../calls/engine/call_event_channel';
-import type { CallPhase } from '../calls/engine/call_flow';
+import type { CallRoute } from '../calls/engine/signalling/call_event_channel';
+import type { CallPhase } from '../calls/engine/signalling/call_flow';
 import type { AlertPrefs } from './alert_prefs';
 import { matchesAnyKeyword } from './keyword_match';
 import { NotificationFocusBus } from './notification_focus';

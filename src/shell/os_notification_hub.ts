@@ -2,7 +2,7 @@
 // back as an intent. What deserves a notification is the alert coordinator's call; this only
 // keeps track of what is on screen by tag. Notifications never carry message content.
 
-import type { CallRoute } from '../calls/engine/call_event_channel';
+import type { CallRoute } from '../calls/engine/signalling/call_event_channel';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 import { BACKEND_UNAVAILABLE, OsNotificationDiagnostics } from './notification_focus';
 

@@ -3,8 +3,8 @@
 // rebuild on the scope's change event and act only through these.
 
 import type { Event } from '../../base/event';
-import type { StreamStats } from './call_stats';
-import type { VideoSurface } from './video_surface';
+import type { StreamStats } from './transport/call_stats';
+import type { VideoSurface } from './transport/video_surface';
 import type { Participant } from './voice_session';
 
 export interface CallDoorsScope {

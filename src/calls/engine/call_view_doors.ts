@@ -5,9 +5,9 @@
 import { TRANSPORT_SHEET_TEXTS } from '../../l10n/call_texts';
 import type { CallParticipantDoors, StreamDoorsRecord } from './call_doors';
 import { StreamDoors } from './call_doors';
-import { surfaceOf, type VideoSurface } from './video_surface';
+import { surfaceOf, type VideoSurface } from './transport/video_surface';
 import type { Participant } from './voice_session';
-import type { RoomVoiceScope } from './room_voice_scope';
+import type { RoomVoiceScope } from './room/room_voice_scope';
 
 export interface CallViewDoorsHost {
   readonly scope: RoomVoiceScope;

@@ -4,7 +4,7 @@
 
 import { Emitter, type Disposable, type Event } from '../../base/event';
 import type { AdapterVoiceScope, AdapterVoiceSession } from './adapter_voice_ports';
-import type { CallEvent } from './call_event_channel';
+import type { CallEvent } from './signalling/call_event_channel';
 import { DEFAULT_PEER_AUDIO, type PeerAudio } from './voice_prefs';
 import type { SpeakingRoomScope } from './room_speaking_coordinator';
 import type { LevelReader } from './speaking_detector';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../base/event';
-import { CallEvent } from './call_event_channel';
+import { CallEvent } from './signalling/call_event_channel';
 import { QuietRoomVoiceScope, type CallEventSource, type ScopeVoicePrefs } from './host_collaborators';
 import { dmIdForAcceptedCall } from '../../presentation_host/conversation_lists';
 

@@ -3,9 +3,9 @@
 // the receiving statistics, keeps the detector's peers equal to the people present, and hands
 // every edge to the room voice scope and the host.
 
-import { firstAudioLevel } from './call_stats';
+import { firstAudioLevel } from './transport/call_stats';
 import type { Participant } from './voice_session';
-import type { StatsReport } from './call_peer';
+import type { StatsReport } from './transport/call_peer';
 import { SpeakingDetector, type LevelReader } from './speaking_detector';
 
 /** A peer connection as far as its statistics go. */

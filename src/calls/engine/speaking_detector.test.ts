@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Participant } from './voice_session';
-import type { StatsReport } from './call_peer';
+import type { StatsReport } from './transport/call_peer';
 import { RoomSpeakingCoordinator, type SpeakingCallSource, type SpeakingRoomScope } from './room_speaking_coordinator';
 import { SpeakingDetector, SpeakingFilter } from './speaking_detector';
 

@@ -5,19 +5,19 @@
 import type { Event } from '../../base/event';
 import type { ZovazDialogLayer } from '../../design/kit/controls/zovaz_dialog';
 import { DeviceSource } from '../../media/device_source';
-import { CallEventChannel } from '../engine/call_event_channel';
-import type { CallFlow } from '../engine/call_flow';
-import type { RelayEndpoint } from '../engine/relay_selection';
+import { CallEventChannel } from '../engine/signalling/call_event_channel';
+import type { CallFlow } from '../engine/signalling/call_flow';
+import type { RelayEndpoint } from '../engine/signalling/relay_selection';
 import { awaitFrameOrBound } from './frame_wait.dom';
 import { playRemoteAudio } from './remote_audio.dom';
 import { showLanFirstSheet } from '../views/lan_first_sheet';
 import { showDmCallSheet } from '../views/transport_mode_sheet';
-import { VoiceTransport } from '../engine/voice_transport';
+import { VoiceTransport } from '../engine/transport/voice_transport';
 import { LocalScreenTransport, ShareEventBus } from './screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from './video_renderer.dom';
 import { webRtcPeerFactory } from './webrtc_call_peer.dom';
 import type { HostCallMedia } from '../engine/host_call_media';
-import { lanFirstTitleFor } from '../engine/lan_first_question';
+import { lanFirstTitleFor } from '../engine/room/lan_first_question';
 import { pageRoomVoice } from './page_room_voice.dom';
 
 /** The media session of one call over the page's WebRTC stack, capture, views and screen share. */

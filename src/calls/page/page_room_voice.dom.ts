@@ -2,26 +2,26 @@
 // capture, the own screen share over the page's display media, and the trackless local streams
 // of a viewer or of a room without a microphone.
 
-import { liveInteractionFactory } from '../engine/live_interaction_factory';
+import { liveInteractionFactory } from '../engine/room/live_interaction_factory';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { DeviceSource, type CaptureStream } from '../../media/device_source';
-import { CallEventChannel } from '../engine/call_event_channel';
+import { CallEventChannel } from '../engine/signalling/call_event_channel';
 import { roomMediaFailureCopy, shareFailureCopy } from '../engine/call_failure_copy';
-import { CallFlow, type CallSignalBridge } from '../engine/call_flow';
+import { CallFlow, type CallSignalBridge } from '../engine/signalling/call_flow';
 import { playRemoteAudio } from './remote_audio.dom';
-import { VoiceTransport } from '../engine/voice_transport';
-import type { PeerStream } from '../engine/call_peer';
+import { VoiceTransport } from '../engine/transport/voice_transport';
+import type { PeerStream } from '../engine/transport/call_peer';
 import { LocalScreenTransport, ShareEventBus } from './screen_share.dom';
 import { pageDisplayMedia, pageVideoPlatform } from './video_renderer.dom';
 import { webRtcPeerFactory } from './webrtc_call_peer.dom';
-import { RoomCaptureDeviceSource } from '../engine/room_capture_source';
-import type { MeshLegTransport, RoomLegFactory } from '../engine/room_mesh_types';
-import type { RoomVoiceHost } from '../engine/hosted_room_voice';
-import { RoomVoiceScope } from '../engine/room_voice_scope';
-import { VoiceChannelScreenShare } from '../engine/voice_channel_screen_share';
+import { RoomCaptureDeviceSource } from '../engine/room/room_capture_source';
+import type { MeshLegTransport, RoomLegFactory } from '../engine/room/room_mesh_types';
+import type { RoomVoiceHost } from '../engine/room/hosted_room_voice';
+import { RoomVoiceScope } from '../engine/room/room_voice_scope';
+import { VoiceChannelScreenShare } from '../engine/room/voice_channel_screen_share';
 import { VoicePrefs } from '../engine/voice_prefs';
-import { VoiceRoomChannel } from '../engine/voice_room_channel';
-import { VoiceRoomMedia } from '../engine/voice_room_media';
+import { VoiceRoomChannel } from '../engine/room/voice_room_channel';
+import { VoiceRoomMedia } from '../engine/room/voice_room_media';
 import { CHOOSER_TEXTS } from '../../l10n/call_texts';
 
 /**

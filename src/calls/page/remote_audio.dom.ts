@@ -2,8 +2,8 @@
 // <audio> element of its own, kept in the document so that the output chosen through the device
 // source (setSinkId on every media element) reaches it.
 
-import type { PeerTrack } from '../engine/call_peer';
-import type { RemoteAudioPlayback } from '../engine/voice_transport';
+import type { PeerTrack } from '../engine/transport/call_peer';
+import type { RemoteAudioPlayback } from '../engine/transport/voice_transport';
 
 export function playRemoteAudio(track: PeerTrack): RemoteAudioPlayback {
   const element = document.createElement('audio');

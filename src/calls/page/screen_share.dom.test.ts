@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvSource, envSnapshot } from '../../env_knobs';
 import { CaptureRegistry } from '../../media/capture_owners';
-import type { VideoRenderer } from '../engine/video_surface';
+import type { VideoRenderer } from '../engine/transport/video_surface';
 import { ScreenStartDeadline, ShareEventBus, LocalScreenTransport } from './screen_share.dom';
 
 class Track extends EventTarget {

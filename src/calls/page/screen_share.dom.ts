@@ -9,9 +9,9 @@
 import { Emitter, type Event } from '../../base/event';
 import { TimeoutError, within } from '../../base/timeout_error';
 import { CaptureOwners, NO_OWNER, stopAllWithinBound, type CaptureRegistry, type OwnerContext } from '../../media/capture_owners';
-import { ScreenCaptureException, assertScreenShareEnvSane } from '../engine/screen_env';
-import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../engine/video_surface';
-import type { PeerStream } from '../engine/call_peer';
+import { ScreenCaptureException, assertScreenShareEnvSane } from '../engine/transport/screen_env';
+import { surfaceOf, type ScreenCapturer, type ScreenShareSession, type ShareEvents, type VideoRenderer, type VideoSurface } from '../engine/transport/video_surface';
+import type { PeerStream } from '../engine/transport/call_peer';
 
 const SCREEN_START_BUDGET_MS = 60_000;
 

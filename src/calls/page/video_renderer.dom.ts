@@ -1,8 +1,8 @@
 // Video renderers of the page: one video element each, telling when its source drew its first
 // frame. A view shows the element; the element is never shared between views.
 
-import type { VideoPlatform, VideoRenderer } from '../engine/video_surface';
-import type { PeerStream, PeerTrack } from '../engine/call_peer';
+import type { VideoPlatform, VideoRenderer } from '../engine/transport/video_surface';
+import type { PeerStream, PeerTrack } from '../engine/transport/call_peer';
 
 let nextTexture = 1;
 

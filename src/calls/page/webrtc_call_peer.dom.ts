@@ -2,9 +2,9 @@
 // video slots (camera, screen) with a fixed codec order, and the two negotiated data channels.
 // A relay-only peer refuses every candidate that is not a relay candidate, both ways.
 
-import type { CallIceCandidate } from '../engine/call_flow';
-import type { RelayPeerConfig } from '../engine/relay_selection';
-import type { CallPeer, CallPeerState, PeerStream, PeerTrack, RestartMap, StatsReport } from '../engine/call_peer';
+import type { CallIceCandidate } from '../engine/signalling/call_flow';
+import type { RelayPeerConfig } from '../engine/signalling/relay_selection';
+import type { CallPeer, CallPeerState, PeerStream, PeerTrack, RestartMap, StatsReport } from '../engine/transport/call_peer';
 import {
   acceptsRemoteCandidate,
   gateIceOptions,
@@ -15,8 +15,8 @@ import {
   replaceIceCredentials,
   sanitizeRemoteSdpCandidates,
   sdpOffersControlLane,
-} from '../engine/candidate_rules';
-import { CONTROL_LANE, ControlLane, LIVE_LANE, type LaneChannel, type LaneHost } from '../engine/control_lane';
+} from '../engine/signalling/candidate_rules';
+import { CONTROL_LANE, ControlLane, LIVE_LANE, type LaneChannel, type LaneHost } from '../engine/transport/control_lane';
 
 const CODEC_ORDER = ['video/vp9', 'video/vp8', 'video/av1', 'video/rtx', 'video/red', 'video/ulpfec', 'video/flexfec-03'];
 const LIVE_BIND_BOUND_MS = 2_000;

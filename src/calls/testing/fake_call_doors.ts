@@ -2,7 +2,7 @@
 
 import { Emitter } from '../../base/event';
 import { StreamDoors, type CallParticipantDoors, type PeerAudioValue } from '../engine/call_doors';
-import type { StreamStats } from '../engine/call_stats';
+import type { StreamStats } from '../engine/transport/call_stats';
 
 export class FakeCallScope {
   private readonly changes = new Emitter<void>();

@@ -2,9 +2,9 @@
 
 import type { CaptureRegistry, OwnerContext } from '../../media/capture_owners';
 import { DeviceSource, VvCaptureSession, type VvDevice } from '../../media/device_source';
-import type { CallPeer, CallPeerState, PeerStream, PeerTrack, RestartMap, StatsReport, StreamLane } from '../engine/call_peer';
-import type { VideoPlatform, VideoRenderer } from '../engine/video_surface';
-import type { CallIceCandidate } from '../engine/call_flow';
+import type { CallPeer, CallPeerState, PeerStream, PeerTrack, RestartMap, StatsReport, StreamLane } from '../engine/transport/call_peer';
+import type { VideoPlatform, VideoRenderer } from '../engine/transport/video_surface';
+import type { CallIceCandidate } from '../engine/signalling/call_flow';
 
 export class FakeTrack implements PeerTrack {
   enabled = true;

@@ -4,13 +4,13 @@
 import { Emitter } from '../../base/event';
 import type { JsonObject } from '../../base/wire_json';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
-import { CallFlowException, type CallPhase } from '../engine/call_flow';
-import type { SessionRoutePhase, SessionTransportTruth } from '../engine/call_stats';
-import { RelayEndpoint } from '../engine/relay_selection';
-import type { CallMediaEvent, ShareSignal } from '../engine/voice_transport';
-import type { PeerStream } from '../engine/call_peer';
-import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSetup, RoomMeshBridge } from '../engine/room_mesh_types';
-import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../engine/voice_room_channel';
+import { CallFlowException, type CallPhase } from '../engine/signalling/call_flow';
+import type { SessionRoutePhase, SessionTransportTruth } from '../engine/transport/call_stats';
+import { RelayEndpoint } from '../engine/signalling/relay_selection';
+import type { CallMediaEvent, ShareSignal } from '../engine/transport/voice_transport';
+import type { PeerStream } from '../engine/transport/call_peer';
+import type { LiveLegProbe, MeshLegFlow, MeshLegTransport, RoomLegSetup, RoomMeshBridge } from '../engine/room/room_mesh_types';
+import type { DoorClosedRecord, MediaReadyRecord, VoiceRoomMember } from '../engine/room/voice_room_channel';
 
 export class FakeLegFlow implements MeshLegFlow {
   callId: string | undefined;

@@ -3,9 +3,9 @@
 
 import type { RpcReply } from '../../ipc/bridge/generic_request';
 import { CaptureRegistry } from '../../media/capture_owners';
-import { CallReachSupport } from '../engine/call_event_channel';
-import { CallFlow, type CallSignalBridge } from '../engine/call_flow';
-import { VoiceTransport, type VoiceTransportOptions } from '../engine/voice_transport';
+import { CallReachSupport } from '../engine/signalling/call_event_channel';
+import { CallFlow, type CallSignalBridge } from '../engine/signalling/call_flow';
+import { VoiceTransport, type VoiceTransportOptions } from '../engine/transport/voice_transport';
 import { FakeCallPeer, FakeDeviceSource } from './fake_call_peer';
 
 const RIG_CALL = 'c'.repeat(64);

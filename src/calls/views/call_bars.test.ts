@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dmCallBarTitle, phoneCallBarOf, pinnedBarKind, type CallBarDirect, type CallBarRoom } from './call_bars';
-import type { DmTransport } from '../engine/dm_call_ports';
+import type { DmTransport } from '../engine/direct/dm_call_ports';
 
 const PEER = 'A'.repeat(64);
 const t = (over: Partial<DmTransport> = {}) => ({ isVideoCall: false, isScreenSharing: false, shareStopPending: false, isMicMuted: true, ...over }) as DmTransport;

@@ -5,7 +5,7 @@ import { dmSessionKey } from '../../base/conversation_keys';
 import { VOICE_BAR_TEXTS as T } from '../../l10n/call_texts';
 import type { ZovazCallBarModel } from '../../window_port/zovaz_shell_services';
 import { dmOwnShareRunning } from './dm_call_stage_model';
-import type { DmTransport } from '../engine/dm_call_ports';
+import type { DmTransport } from '../engine/direct/dm_call_ports';
 
 export interface CallBarDirect {
   readonly call: object | undefined;

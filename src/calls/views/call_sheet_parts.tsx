@@ -13,7 +13,7 @@ import { useOrvelPalette, useZovazPalette } from '../../design/orvel_theme_scope
 import type { ZovazPalette } from '../../design/zovaz_palette';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { CALL_SHEET_TEXTS as S } from '../../l10n/call_texts';
-import { callDecisionLine } from '../engine/share_disclosure';
+import { callDecisionLine } from '../engine/room/share_disclosure';
 
 /** The confirming button's colours: the accent fill under frame style none, the palette's own under a frame. */
 export function callSheetPrimaryStyle(zovaz: ZovazPalette, orvel: OrvelPalette): CSSProperties {

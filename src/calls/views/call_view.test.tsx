@@ -11,7 +11,7 @@ import { CallView, CONTROLS_HIDE_MS, GRID_FADE_MS, SPLIT_FADE_MS, type CallViewP
 import type { CallLayoutMode } from './layout_mode_pill';
 import { FADE_HOLD_MS } from './opacity_fade.dom';
 import { FakeCallScope } from '../testing/fake_call_doors';
-import { inertVideoPlatform, surfaceOf, type VideoSurface } from '../engine/video_surface';
+import { inertVideoPlatform, surfaceOf, type VideoSurface } from '../engine/transport/video_surface';
 import { Participant, VoiceSession, type ParticipantFlags } from '../engine/voice_session';
 
 const me = (flags: ParticipantFlags = {}): Participant => new Participant('me', 'Me', flags, true);

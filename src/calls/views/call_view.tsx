@@ -19,7 +19,7 @@ import { ROOM_SHIELD_SHEET_TEXTS } from '../../l10n/room_texts';
 import type { CallParticipantDoors, StreamDoors } from '../engine/call_doors';
 import { ParticipantMenuRegion } from './call_participant_menu';
 import { useCallStageInsets, CallStageInsetReporter, CALL_STAGE_ANCHOR } from './call_stage_insets';
-import type { SessionRoutePhase } from '../engine/call_stats';
+import type { SessionRoutePhase } from '../engine/transport/call_stats';
 import { CallFocus, CallFocusState } from './call_view_focus';
 import {
   callAvatarExtent,
@@ -39,12 +39,12 @@ import {
 import { CallControlBar, CallLayoutModePill, keyboardActivation, RoomRouteBanner, SharingBanner } from './call_view_chrome';
 import type { CallLayoutMode } from './layout_mode_pill';
 import { RoomShieldMark, showRoomShieldSheet } from './room_shield';
-import { isRoomRouteBannerReason, roomRouteFailedLine, roomShieldState, roomTransportChipLabel, shareRoomLineForPhase, viewerRoomLineForPhase, type RoomRoadName } from '../engine/share_disclosure';
+import { isRoomRouteBannerReason, roomRouteFailedLine, roomShieldState, roomTransportChipLabel, shareRoomLineForPhase, viewerRoomLineForPhase, type RoomRoadName } from '../engine/room/share_disclosure';
 import { SpeakingRing } from './speaking_ring';
 import { OpacityFade } from './opacity_fade.dom';
 import { standardCurve } from '../../design/zovaz_motion';
 import { StreamTileChrome } from './stream_controls';
-import type { VideoSurface } from '../engine/video_surface';
+import type { VideoSurface } from '../engine/transport/video_surface';
 import { SurfaceView } from './surface_view';
 import { LayoutCrossFade, useLeavingLayer } from './layout_cross_fade';
 import type { Participant, VoiceSession } from '../engine/voice_session';

@@ -12,9 +12,9 @@ import { useReducedMotion } from '../../design/platform_a11y';
 import { CALL_VIEW_TEXTS as T, LAYOUT_MODE_TEXTS } from '../../l10n/call_view_texts';
 import type { CallParticipantDoors } from '../engine/call_doors';
 import { CallOptionsMenu } from './call_participant_menu';
-import type { SessionRoutePhase } from '../engine/call_stats';
+import type { SessionRoutePhase } from '../engine/transport/call_stats';
 import { CALL_LAYOUT_MODES, type CallLayoutMode } from './layout_mode_pill';
-import { sharePillLineForPhase, sharePillTooltipForPhase } from '../engine/share_disclosure';
+import { sharePillLineForPhase, sharePillTooltipForPhase } from '../engine/room/share_disclosure';
 import type { VoiceSession } from '../engine/voice_session';
 
 const ACTIVATION_KEYS = new Set(['Enter', ' ', 'Spacebar']);

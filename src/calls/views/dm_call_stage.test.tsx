@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byKey } from '../../overlays/testing/render_shell.dom';
-import { ShareQuality } from '../engine/call_stats';
+import { ShareQuality } from '../engine/transport/call_stats';
 import { DmCallStage, type DmCallStageActions } from './dm_call_stage';
 import type { DmCallStageModel } from './dm_stage_layout';
 import { DmMediaStage, dmMediaArrangement, dmSplitCells, pipChipWidth, type DmMediaSurfaces } from './dm_media_stage';
 import { FakeCallScope } from '../testing/fake_call_doors';
 import { ParticipantMenuButton } from './call_participant_menu';
-import { surfaceOf, type VideoSurface } from '../engine/video_surface';
+import { surfaceOf, type VideoSurface } from '../engine/transport/video_surface';
 import { Participant } from '../engine/voice_session';
 
 let texture = 0;

@@ -15,10 +15,10 @@ import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { useReducedMotion } from '../../design/platform_a11y';
 import { DM_STAGE_TEXTS as T } from '../../l10n/call_texts';
 import type { MenuPoint } from './call_participant_menu';
-import { ShareQuality, type ShareQualityPreset } from '../engine/call_stats';
+import { ShareQuality, type ShareQualityPreset } from '../engine/transport/call_stats';
 import { dmStageAvatarRadius, dmStageBadge, dmStageLayoutOf, dmStagePhaseLine, dmStageThumbHeight, dmStageThumbWidth, type DmCallStageModel, type DmStageLane } from './dm_stage_layout';
 import { SurfaceView } from './surface_view';
-import type { VideoSurface } from '../engine/video_surface';
+import type { VideoSurface } from '../engine/transport/video_surface';
 
 const LIVE_GREEN: Argb = 0xff3dd68c;
 

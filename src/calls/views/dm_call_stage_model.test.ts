@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { surfaceOf, type VideoSurface } from '../engine/video_surface';
+import { surfaceOf, type VideoSurface } from '../engine/transport/video_surface';
 import { dmCallStageModelOf, dmStageHasVideo, dmStagePersonOf, type DmStageSource } from './dm_call_stage_model';
-import type { DmTransport } from '../engine/dm_call_ports';
+import type { DmTransport } from '../engine/direct/dm_call_ports';
 
 const PEER = 'a'.repeat(64);
 const view = (id: number): VideoSurface => surfaceOf({ textureId: id, onFirstFrame: undefined, initialize: async () => undefined, setSource: () => undefined, dispose: async () => undefined }, 'cover', false);

@@ -2,12 +2,12 @@
 // build: the stage holds no call state of its own. While the full media stage is open the inline
 // stage gives up its video surfaces (a surface is never shown twice) but still says video exists.
 
-import { ShareQuality } from '../engine/call_stats';
+import { ShareQuality } from '../engine/transport/call_stats';
 import type { DmCallStageModel } from './dm_stage_layout';
-import type { DmStagePhase } from '../engine/dm_stage_phase';
+import type { DmStagePhase } from '../engine/direct/dm_stage_phase';
 import { Participant } from '../engine/voice_session';
 import type { RoomVoiceScope } from '../engine/host_collaborators';
-import type { DmTransport } from '../engine/dm_call_ports';
+import type { DmTransport } from '../engine/direct/dm_call_ports';
 
 export interface DmStageSource {
   readonly stagePhase: DmStagePhase;

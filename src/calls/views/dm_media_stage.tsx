@@ -14,10 +14,10 @@ import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { DM_STAGE_TEXTS as T } from '../../l10n/call_texts';
 import { within } from '../../base/timeout_error';
 import { HostFullscreen } from '../../platform/host_fullscreen';
-import type { StreamStats } from '../engine/call_stats';
+import type { StreamStats } from '../engine/transport/call_stats';
 import { StreamBadge } from './stream_controls';
 import { SurfaceView } from './surface_view';
-import type { VideoSurface } from '../engine/video_surface';
+import type { VideoSurface } from '../engine/transport/video_surface';
 import { CallLayoutModePill } from './call_view_chrome';
 import type { CallLayoutMode } from './layout_mode_pill';
 

@@ -4,9 +4,9 @@
 
 import { formatCallElapsed } from '../../l10n/clock_format';
 import { DM_STAGE_TEXTS as T } from '../../l10n/call_texts';
-import type { ShareQualityPreset } from '../engine/call_stats';
-import type { DmStagePhase } from '../engine/dm_stage_phase';
-import type { VideoSurface } from '../engine/video_surface';
+import type { ShareQualityPreset } from '../engine/transport/call_stats';
+import type { DmStagePhase } from '../engine/direct/dm_stage_phase';
+import type { VideoSurface } from '../engine/transport/video_surface';
 
 /** What the stage shows; the host makes one afresh on every change. */
 export interface DmCallStageModel {

@@ -14,7 +14,7 @@ import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { sanitizePeerName } from '../../base/peer_name_text';
 import { INBOUND_CALL_TEXTS as T } from '../../l10n/call_texts';
 import { LocalEgressGate } from '../../local_mode/local_egress_gate';
-import { callRouteOf, type CallEvent } from '../engine/call_event_channel';
+import { callRouteOf, type CallEvent } from '../engine/signalling/call_event_channel';
 import { CallDisclosure, CallSheetButton, CallSheetCard } from './call_sheet_parts';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 

@@ -10,7 +10,7 @@ import type { OrvelPalette } from '../../design/orvel_palette';
 import { useOrvelPalette } from '../../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { ROOM_SHIELD_SHEET_TEXTS as S, ROOM_SHIELD_TEXTS } from '../../l10n/room_texts';
-import type { RoomShieldState } from '../engine/share_disclosure';
+import type { RoomShieldState } from '../engine/room/share_disclosure';
 
 function iconOf(state: RoomShieldState): IconRef {
   return state === 'protected' ? 'shieldCheck' : 'shield';

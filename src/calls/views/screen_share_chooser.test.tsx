@@ -4,7 +4,7 @@ import { byKey } from '../../overlays/testing/render_shell.dom';
 import { mountOverlayLayer } from '../../overlays/testing/overlay_mount.dom';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
 import { showScreenShareChooser } from './screen_share_chooser';
-import type { ScreenSource } from '../engine/screen_sources';
+import type { ScreenSource } from '../engine/transport/screen_sources';
 
 afterEach(() => {
   cleanup();

@@ -10,7 +10,7 @@ import { useZovazPalette } from '../../design/orvel_theme_scope';
 import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { CHOOSER_TEXTS as T } from '../../l10n/call_texts';
 import { DorvikRigDialog } from './dorvik_rig_dialog';
-import type { ScreenSource } from '../engine/screen_sources';
+import type { ScreenSource } from '../engine/transport/screen_sources';
 
 export function showScreenShareChooser(layer: ZovazDialogLayer, sources: readonly ScreenSource[], strictSession: boolean): Promise<string | undefined> {
   return showZovazDialog<string>(layer, T.title, (close) => <ScreenShareChooserDialog sources={sources} strictSession={strictSession} onPick={(id) => close(id)} onCancel={() => close()} />);

@@ -11,10 +11,10 @@ import { OrvelTypography, textStyleToCss } from '../../design/typography';
 import { useChangeNotifier } from '../../components/use_change_notifier';
 import { HostFullscreen } from '../../platform/host_fullscreen';
 import { CALL_MENU_TEXTS, STREAM_TEXTS as T } from '../../l10n/call_view_texts';
-import { streamStatsLabel, type StreamStats } from '../engine/call_stats';
+import { streamStatsLabel, type StreamStats } from '../engine/transport/call_stats';
 import { nameOrThisParticipant, type StreamDoors } from '../engine/call_doors';
 import { CallMenuMoreButton, CallMenuPanel, type CallMenuEntry, type MenuPoint } from './call_participant_menu';
-import { StreamBadgePoll } from '../engine/stream_badge_poll';
+import { StreamBadgePoll } from '../engine/transport/stream_badge_poll';
 import { SurfaceView } from './surface_view';
 import type { Participant } from '../engine/voice_session';
 

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { VideoElementRenderer } from '../page/video_renderer.dom';
-import { surfaceOf } from '../engine/video_surface';
+import { surfaceOf } from '../engine/transport/video_surface';
 import { SurfaceView } from './surface_view';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 // its box and takes it out again. A renderer that draws nothing shows nothing.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { VideoSurface } from '../engine/video_surface';
+import type { VideoSurface } from '../engine/transport/video_surface';
 
 function placeVideo(host: HTMLElement, renderer: VideoSurface['renderer'], fit: VideoSurface['fit'], mirrored: boolean): (() => void) | undefined {
   const element = renderer.element;

@@ -20,7 +20,7 @@ import { borderSide } from '../../design/zovaz_shapes';
 import { FramedCallPane } from './call_sheet_parts';
 import { CallConsentSheet } from './call_consent_sheet';
 import { callFailureCopy } from '../engine/call_failure_copy';
-import { RelayTransportException, type RelayEndpoint } from '../engine/relay_selection';
+import { RelayTransportException, type RelayEndpoint } from '../engine/signalling/relay_selection';
 
 // ---- The room transport-mode sheet ----
 

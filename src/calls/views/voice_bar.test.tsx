@@ -5,7 +5,7 @@ import { VOICE_BAR_TEXTS as T } from '../../l10n/call_texts';
 import { ParticipantMenuButton } from './call_participant_menu';
 import { FakeCallScope } from '../testing/fake_call_doors';
 import { VoiceBar, VoiceBarButton, voiceBarLines, type VoiceBarProps } from './voice_bar';
-import { surfaceOf } from '../engine/video_surface';
+import { surfaceOf } from '../engine/transport/video_surface';
 import { Participant, VoiceSession } from '../engine/voice_session';
 
 afterEach(cleanup);

@@ -14,7 +14,7 @@ import { useBoxSize } from '../../components/use_box_size';
 import { VOICE_BAR_TEXTS as T } from '../../l10n/call_texts';
 import type { MenuPoint } from './call_participant_menu';
 import { SurfaceView } from './surface_view';
-import type { VideoSurface } from '../engine/video_surface';
+import type { VideoSurface } from '../engine/transport/video_surface';
 import type { VoiceSession } from '../engine/voice_session';
 
 /** Who may see a shared screen: the one peer of a direct call, or everyone in a room. */

@@ -10,7 +10,7 @@ import { useReducedMotion } from '../../design/platform_a11y';
 import { HostView } from '../../components/host_view';
 import { ShellIcon, type ShellIconName } from '../../design/kit/icons/shell_icon';
 import { LIVE_SIDE_TEXT as S, LIVE_VIEW_TEXT as T } from '../../l10n/live_texts';
-import { roomRouteFailedLine } from '../../calls/engine/share_disclosure';
+import { roomRouteFailedLine } from '../../calls/engine/room/share_disclosure';
 import type { LiveStagePhase, ZovazLivePort, ZovazLiveRoom, ZovazNavPort } from '../../window_port/zovaz_ui_port';
 import { useShellServices } from '../../overlays/shell_services_scope';
 import { JoinLiveButton, StreamHostLine, StreamThumb } from './live_buttons';
