@@ -20,13 +20,13 @@ import { LocalEgressGate } from '../../local_mode/local_egress_gate';
 import { CallFlow, CallFlowController } from './call_flow';
 import type { CallEvent } from './call_event_channel';
 import { CALL_FAILURE_FALLBACK, callFailureCopy, shareFailureCopy } from './call_failure_copy';
-import { DmCallAnswering, type CaptureStop } from './dm_call_answering';
-import { DmCallHistory } from './dm_call_history';
-import { DmCallMediaControls } from './dm_call_media_controls';
+import { DmCallAnswering, type CaptureStop, type DmCallAnsweringPort } from './dm_call_answering';
+import { DmCallHistory, type DmCallHistoryPort } from './dm_call_history';
+import { DmCallMediaControls, type DmCallMediaControlsPort } from './dm_call_media_controls';
 import { clamp01, quietly, read } from './dm_call_shared';
-import { DmCallStart } from './dm_call_start';
+import { DmCallStart, type DmCallStartPort } from './dm_call_start';
 import type { CallOutcome, DmCallTrace } from './dm_call_trace';
-import { DmRelayMigration } from './dm_relay_migration';
+import { DmRelayMigration, type DmRelayMigrationPort } from './dm_relay_migration';
 import type { CallMediaEvent } from './voice_transport';
 import type { DmStagePhase } from './dm_stage_phase';
 import type { CallPeer } from './call_peer';
@@ -73,6 +73,13 @@ function piecesListing(start: DmCallStart, answering: DmCallAnswering, controls:
 }
 
 type DmCallPieces = Shown<ReturnType<typeof piecesListing>>;
+
+/** The port the pieces share; each is handed the pieces it names besides. */
+type DmCallPiecesPort = DmCallHistoryPort &
+  DmCallMediaControlsPort &
+  Omit<DmRelayMigrationPort, 'controls'> &
+  Omit<DmCallAnsweringPort, 'controls' | 'history'> &
+  Omit<DmCallStartPort, 'controls' | 'history' | 'migration'>;
 
 export class DmCallCoordinator extends listedFacade<DmCallPieces>() implements Disposable {
   private readonly options: DmCallCoordinatorOptions;
@@ -122,7 +129,7 @@ export class DmCallCoordinator extends listedFacade<DmCallPieces>() implements D
 
   // The one port every piece reads the call through; each declares the part it uses. Only this
   // class writes the call's fields, through the steps named here.
-  private piecesPort() {
+  private piecesPort(): DmCallPiecesPort {
     const options = this.options;
     return {
       disposed: (): boolean => this.disposed,
