@@ -1,5 +1,6 @@
 // The core of one call's media session: the state of its life cycle that every piece reads (the
-// epoch, the torn-down and signalling marks, the call id, the peer and the capture), its event
+// epoch, the torn-down and signalling marks, the call id, the peer and the capture) and only the
+// core's own steps write (teardown begins, signalled, reached, the capture kept, ...), its event
 // streams, the late checks that guard every wait, the one ICE bundle per side and the connect,
 // reach and ICE timers. `VoiceTransport` runs the caller and callee sequences and the teardown
 // over it; the path, the control lane and the screen share are pieces beside it.
