@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUnmappedFailureLog } from '../call_failure_copy';
-import { RING_PERMISSION_BOUND_MS } from './dm_call_coordinator';
+import { RING_PERMISSION_BOUND_MS } from './dm_call_answering';
 import { CALL_ID, callEvent, GUARD_1, incoming, makeRig, PEER, relayReply, settle, type Rig } from '../../testing/fake_dm_call';
 
 setUnmappedFailureLog(() => undefined);

@@ -3,7 +3,8 @@ import { DEFAULT_DISCLOSURE } from '../signalling/call_flow';
 import { ShareQuality } from '../transport/call_stats';
 import { setUnmappedFailureLog } from '../call_failure_copy';
 import { RelayEndpoint } from '../signalling/relay_selection';
-import { shownDisclosure, TEARDOWN_WAIT_MS } from './dm_call_coordinator';
+import { TEARDOWN_WAIT_MS } from './dm_call_coordinator';
+import { shownDisclosure } from './dm_call_start';
 import { b64, CALL_ID, callEvent, GUARD_1, makeRig, PEER, settle, type Rig } from '../../testing/fake_dm_call';
 
 setUnmappedFailureLog(() => undefined);

@@ -5,7 +5,7 @@
 import type { Event } from '../../../base/event';
 import type { RelaySelectionPort } from '../../../ipc/bridge/call_requests';
 import type { RpcReply } from '../../../ipc/bridge/generic_request';
-import type { CallFlow, CallSignalBridge } from '../signalling/call_flow';
+import type { CallFlow, CallFlowController, CallSignalBridge } from '../signalling/call_flow';
 import type { SessionTransportTruth, ShareQualityPreset, StreamStats } from '../transport/call_stats';
 import type { LanDoorPort, RelayEndpoint } from '../signalling/relay_selection';
 import type { AnswerOptions, CallMediaEvent, CameraSwitchResult, DialOptions } from '../transport/voice_transport';
@@ -110,4 +110,24 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | '
 export interface AudioIntent {
   readonly deafened: boolean;
   readonly muted: boolean;
+}
+
+/** The peer's playback at a master volume; 0 for a peer muted locally. */
+export type PlaybackFor = (peer: string, master: number) => number;
+
+/** What every piece of the direct call reads of the coordinator and tells it. */
+export interface DmCallSlot {
+  disposed(): boolean;
+  currentTransport(): DmTransport | undefined;
+  readonly prefs: DmVoicePrefsStore;
+  readonly playbackFor: PlaybackFor;
+  notice(text: string, error: boolean): void;
+  notify(): void;
+}
+
+/** What a piece that builds a call's leg needs besides. */
+export interface DmLegMaker {
+  currentCall(): CallFlowController | undefined;
+  readonly createTransport: DmTransportFactory;
+  newFlow(): CallFlowController;
 }

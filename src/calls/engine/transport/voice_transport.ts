@@ -85,7 +85,7 @@ export class VoiceTransport {
     return this.core.liveLaneWanted;
   }
   set liveLaneWanted(wanted: boolean) {
-    this.core.liveLaneWanted = wanted;
+    this.core.wantLiveLane(wanted);
   }
   get events(): Event<CallMediaEvent> {
     return this.core.events;
@@ -305,8 +305,7 @@ export class VoiceTransport {
     if (this.core.capture !== undefined) throw new CallFlowException('media_already_joined');
     if (this.core.ended || this.core.registry.sealed) throw new CallFlowException('call_ended');
     const epoch = this.core.epoch;
-    this.core.lastInputId = inputId;
-    this.core.lastNoiseSuppression = noiseSuppression;
+    this.core.microphoneChosen(inputId, noiseSuppression);
     try {
       if (this.core.options.sharedCapture !== true) {
         const pending = (video ? undefined : ringing) ?? this.core.requestPermission(video);
@@ -336,12 +335,12 @@ export class VoiceTransport {
         session.stop();
         throw new CallFlowException('camera_unavailable');
       }
-      this.core.capture = session;
+      this.core.captureKept(session);
       if (this.core.options.sharedCapture !== true) this.path.applyMutedWish();
       if (video) {
         await this.lane.prepareLocalView(session.stream as unknown as PeerStream);
         if (this.core.lateForLeg(session, epoch)) {
-          this.core.capture = undefined;
+          this.core.captureForgotten();
           throw new CallFlowException('call_ended');
         }
       }
@@ -366,12 +365,12 @@ export class VoiceTransport {
     this.lane.wire(peer);
     peer.onLocalCandidate = (c) => this.core.keepLocalCandidate(c);
     peer.onGatheringComplete = () => {
-      this.core.gatheringComplete = true;
+      this.core.gatheringCompleted();
       if (this.core.remoteDescriptionSet) this.core.flushLocalCandidates().catch(() => void this.fail('ice_send_failed'));
     };
     peer.onTrack = (track, kind, mid) => this.lane.routeTrack(track, kind, mid);
     peer.onState = (state) => this.onPeerState(state);
-    this.core.peer = peer;
+    this.core.peerBuilt(peer);
     return peer;
   }
 
@@ -380,16 +379,12 @@ export class VoiceTransport {
   private onPeerState(state: CallPeerState): void {
     if (this.core.tornDown) return;
     if (state === 'connected') {
-      this.core.cancelTimer('connect');
-      this.core.cancelTimer('reach');
-      this.core.cancelTimer('remoteIceWatchdog');
-      this.core.connected = true;
+      this.core.connectedNow();
       this.flow.markLive();
       this.core.emit('live');
       this.path.onConnected();
     } else if ((state === 'disconnected' || state === 'failed') && this.path.shimRecoveryWatches) {
-      this.core.connected = false;
-      if (!this.core.hasTimer('connect')) this.core.startTimer('connect');
+      this.core.connectionLost();
     } else if (state === 'failed') {
       void this.fail('peer_connection_failed');
     }
@@ -414,14 +409,12 @@ export class VoiceTransport {
       this.core.rig(`RIG_MEDIA offer-size bytes=${offer.length} room=${options.room ?? '-'} video=${video}`);
       const disclosure = await this.flow.dial(peerId, this.doorEndpoint?.door, this.relayEndpoint?.relayToken, options.room, offer);
       this.core.throwIfEnded(epoch);
-      this.core.callId = this.flow.callId;
+      this.core.callIdKnown(this.flow.callId);
       this.path.truthBegin(peerId);
-      this.core.signalled = true;
+      this.core.signalAccepted();
       if (!this.core.connected) {
-        if (this.core.reach.subscribed) {
-          this.core.awaitingReach = true;
-          this.core.startTimer('reach');
-        } else this.core.startTimer('connect');
+        if (this.core.reach.subscribed) this.core.reachAwaited();
+        else this.core.startTimer('connect');
         this.core.emit('connecting');
       }
       return disclosure;
@@ -446,13 +439,13 @@ export class VoiceTransport {
       await this.openCapture(options.inputId, noiseSuppression, false, true, options.ringingMicPermission, undefined);
     }
     try {
-      this.core.callId = callId;
+      this.core.callIdKnown(callId);
       this.path.truthBegin('');
       this.core.throwIfEnded(epoch);
       const peer = await this.ensurePeer();
       this.core.throwIfEnded(epoch);
       await peer.setRemoteOffer(sdp);
-      this.core.remoteDescriptionSet = true;
+      this.core.remoteDescriptionApplied();
       const stream = this.core.captureStream();
       await peer.addStream(stream);
       this.lane.noteCameraIfVideo(stream);
@@ -461,7 +454,7 @@ export class VoiceTransport {
       this.core.throwIfEnded(epoch);
       await this.flow.answer(callId, this.doorEndpoint?.door, answer);
       this.core.throwIfEnded(epoch);
-      this.core.signalled = true;
+      this.core.signalAccepted();
       this.path.armShimRecovery(false);
       await this.core.flushPendingRemote();
       await this.core.flushLocalCandidates();
@@ -483,9 +476,9 @@ export class VoiceTransport {
     this.path.expectIdentity(dtlsFingerprint, sdp);
     const peer = await this.ensurePeer();
     await peer.setRemoteAnswer(sdp);
-    this.core.remoteDescriptionSet = true;
+    this.core.remoteDescriptionApplied();
     if (this.core.awaitingReach && !this.core.tornDown) {
-      this.core.reached = true;
+      this.core.calleeReached();
       this.core.cancelTimer('reach');
       if (!this.core.connected) this.core.startTimer('connect');
     }
@@ -498,7 +491,7 @@ export class VoiceTransport {
   noteReached(callId: string): boolean {
     if (!this.core.awaitingReach || this.core.reached || this.core.tornDown || this.core.failing || this.core.connected || this.core.remoteDescriptionSet) return false;
     if (callId === '' || callId !== this.core.callId) return false;
-    this.core.reached = true;
+    this.core.calleeReached();
     this.core.startNoAnswerTimer();
     this.core.emit('connecting');
     return true;
@@ -508,8 +501,7 @@ export class VoiceTransport {
     const bundle = parseIceBundle(text);
     await this.path.takeRemoteBundle(bundle);
     if (bundle.restart) return;
-    this.core.remoteIceReceived = true;
-    this.core.cancelTimer('remoteIceWatchdog');
+    this.core.remoteIceArrived();
     await this.core.takeRemoteCandidates(bundle.candidates);
   }
 
@@ -517,11 +509,8 @@ export class VoiceTransport {
 
   private async fail(reason: string): Promise<void> {
     if (this.core.tornDown || this.core.failing) return;
-    this.core.failing = true;
-    this.core.tornDown = true;
-    this.core.ended = true;
+    this.core.failureBegins();
     this.flow.abortPendingSends();
-    this.core.epoch++;
     this.share.cancelPendingShare('teardown');
     this.core.releaseCaptureNow();
     this.core.rig(`RIG_MEDIA fail reason=${reason} callId=${this.core.callId ?? ''} relayed=${this.relayEndpoint !== undefined}`);
@@ -533,22 +522,20 @@ export class VoiceTransport {
       await this.flow.captureFailed();
       await this.teardown();
     } finally {
-      this.core.failing = false;
+      this.core.failureEnds();
     }
   }
 
   teardown(): Promise<void> {
-    this.core.epoch++;
+    this.core.teardownRequested();
     this.flow.abortPendingSends();
     this.share.cancelPendingShare('teardown');
     this.core.releaseCaptureNow();
-    if (this.core.teardownDone !== undefined) return this.core.teardownDone;
-    this.core.teardownDone = this.teardownOnce().catch(() => undefined);
-    return this.core.teardownDone;
+    return this.core.teardownOnce(() => this.teardownOnce());
   }
 
   private async teardownOnce(): Promise<void> {
-    this.core.tornDown = true;
+    this.core.teardownBegins();
     await this.releaseResources();
     await this.flow.end();
     this.core.emit('ended');
@@ -561,8 +548,7 @@ export class VoiceTransport {
     this.core.releaseCaptureNow();
     this.core.cancelTimers();
     await this.share.releaseScreens();
-    const peer = this.core.peer;
-    this.core.peer = undefined;
+    const peer = this.core.detachPeer();
     this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
     this.core.releaseCaptureNow();
@@ -571,15 +557,12 @@ export class VoiceTransport {
   }
 
   async stopCaptureNow(): Promise<void> {
-    this.core.tornDown = true;
-    this.core.ended = true;
+    this.core.stopBegins();
     this.flow.abortPendingSends();
-    this.core.epoch++;
     this.share.cancelPendingShare('teardown');
     this.share.stopLiveNow();
     this.core.releaseCaptureNow();
-    const peer = this.core.peer;
-    this.core.peer = undefined;
+    const peer = this.core.detachPeer();
     this.path.dropShimRecovery();
     if (peer !== undefined) await closeWithinBound(() => peer.close());
   }

@@ -383,25 +383,23 @@ export class VoiceTransportControl {
           return { error: 'dm_camera_no_call', done: false };
         }
         if (audio !== undefined) {
-          this.core.capture = audio;
-          this.core.lastInputId = inputId;
-          this.core.lastNoiseSuppression = noiseSuppression;
+          this.core.captureKept(audio);
+          this.core.microphoneChosen(inputId, noiseSuppression);
           await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
           this.path.setMicEnabled(!muted);
         }
         this.core.rig(`RIG_MEDIA dm-camera-failed audio-rearmed=${audio !== undefined}`);
         return { error: 'camera_unavailable', done: false };
       }
-      this.core.capture = camera;
-      this.core.lastInputId = inputId;
-      this.core.lastNoiseSuppression = noiseSuppression;
+      this.core.captureKept(camera);
+      this.core.microphoneChosen(inputId, noiseSuppression);
       const stream = camera.stream as unknown as PeerStream;
       await this.prepareLocalView(stream);
       await peer.attachCameraTrack(stream);
       await peer.attachAudioTrack(stream);
       this.path.setMicEnabled(!muted);
       if (this.core.tornDown) {
-        this.core.capture = undefined;
+        this.core.captureForgotten();
         return { error: 'dm_camera_no_call', done: false };
       }
       if (this.cameraStopRequested) {
@@ -454,7 +452,7 @@ export class VoiceTransportControl {
         return { error: undefined, done: true };
       }
       if (audio !== undefined) {
-        this.core.capture = audio;
+        this.core.captureKept(audio);
         await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
         this.path.setMicEnabled(!muted);
       }
@@ -468,7 +466,7 @@ export class VoiceTransportControl {
 
   private async dmCameraAbandon(peer: CallPeer, camera: VvCaptureSession): Promise<void> {
     if (camera !== this.core.capture) return;
-    this.core.capture = undefined;
+    this.core.captureForgotten();
     try {
       await peer.restoreOutgoingVideo(undefined);
     } catch {
@@ -489,9 +487,8 @@ export class VoiceTransportControl {
         stopQuietly(audio);
         return;
       }
-      this.core.capture = audio;
-      this.core.lastInputId = inputId;
-      this.core.lastNoiseSuppression = noiseSuppression;
+      this.core.captureKept(audio);
+      this.core.microphoneChosen(inputId, noiseSuppression);
       this.path.setMicEnabled(!muted);
       await peer.attachAudioTrack(audio.stream as unknown as PeerStream);
     } catch {

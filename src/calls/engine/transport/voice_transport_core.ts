@@ -1,5 +1,6 @@
 // The core of one call's media session: the state of its life cycle that every piece reads (the
-// epoch, the torn-down and signalling marks, the call id, the peer and the capture), its event
+// epoch, the torn-down and signalling marks, the call id, the peer and the capture) and only the
+// core's own steps write (teardown begins, signalled, reached, the capture kept, ...), its event
 // streams, the late checks that guard every wait, the one ICE bundle per side and the connect,
 // reach and ICE timers. `VoiceTransport` runs the caller and callee sequences and the teardown
 // over it; the path, the control lane and the screen share are pieces beside it.
@@ -88,32 +89,31 @@ export class VoiceTransportCore {
   readonly requestPermission: (video: boolean) => Promise<boolean | undefined>;
   /** Fails the call: the failure event, then the teardown. */
   readonly fail: (reason: string) => Promise<void>;
-  /** Written by the room mesh before the first offer or answer. */
-  liveLaneWanted = false;
-
-  epoch = 0;
-  tornDown = false;
-  ended = false;
-  failing = false;
-  connected = false;
-  signalled = false;
-  remoteDescriptionSet = false;
-  gatheringComplete = false;
-  localIceSent = false;
+  // The life-cycle marks are written only here, each by the step it belongs to; the pieces read them.
+  private _liveLaneWanted = false;
+  private _epoch = 0;
+  private _tornDown = false;
+  private _ended = false;
+  private _failing = false;
+  private _connected = false;
+  private _signalled = false;
+  private _remoteDescriptionSet = false;
+  private _gatheringComplete = false;
+  private _localIceSent = false;
   private localIceSending = false;
-  remoteIceReceived = false;
-  awaitingReach = false;
-  reached = false;
-  callId: string | undefined;
+  private _remoteIceReceived = false;
+  private _awaitingReach = false;
+  private _reached = false;
+  private _callId: string | undefined;
   private readonly localCandidates: CallIceCandidate[] = [];
   private pendingRemote: CallIceCandidate[] = [];
   private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
-  teardownDone: Promise<void> | undefined;
-  peer: CallPeer | undefined;
-  capture: VvCaptureSession | undefined;
+  private _teardownDone: Promise<void> | undefined;
+  private _peer: CallPeer | undefined;
+  private _capture: VvCaptureSession | undefined;
   // The microphone choice of the capture opened last, so that a camera switch keeps it.
-  lastInputId: string | undefined;
-  lastNoiseSuppression = true;
+  private _lastInputId: string | undefined;
+  private _lastNoiseSuppression = true;
 
   readonly eventsEmitter = new Emitter<CallMediaEvent>();
   readonly rigEmitter = new Emitter<string>();
@@ -142,6 +142,174 @@ export class VoiceTransportCore {
     this.log = options.log ?? ((line) => console.debug(line));
     this.now = options.now ?? (() => new Date());
     this.requestPermission = options.requestPermission ?? ((video) => requestCapturePermission(video));
+  }
+
+  /** Asked by the room mesh before the first offer or answer. */
+  get liveLaneWanted(): boolean {
+    return this._liveLaneWanted;
+  }
+  get epoch(): number {
+    return this._epoch;
+  }
+  get tornDown(): boolean {
+    return this._tornDown;
+  }
+  get ended(): boolean {
+    return this._ended;
+  }
+  get failing(): boolean {
+    return this._failing;
+  }
+  get connected(): boolean {
+    return this._connected;
+  }
+  get signalled(): boolean {
+    return this._signalled;
+  }
+  get remoteDescriptionSet(): boolean {
+    return this._remoteDescriptionSet;
+  }
+  get gatheringComplete(): boolean {
+    return this._gatheringComplete;
+  }
+  get localIceSent(): boolean {
+    return this._localIceSent;
+  }
+  get remoteIceReceived(): boolean {
+    return this._remoteIceReceived;
+  }
+  get awaitingReach(): boolean {
+    return this._awaitingReach;
+  }
+  get reached(): boolean {
+    return this._reached;
+  }
+  get callId(): string | undefined {
+    return this._callId;
+  }
+  get teardownDone(): Promise<void> | undefined {
+    return this._teardownDone;
+  }
+  get peer(): CallPeer | undefined {
+    return this._peer;
+  }
+  get capture(): VvCaptureSession | undefined {
+    return this._capture;
+  }
+  get lastInputId(): string | undefined {
+    return this._lastInputId;
+  }
+  get lastNoiseSuppression(): boolean {
+    return this._lastNoiseSuppression;
+  }
+
+  wantLiveLane(wanted: boolean): void {
+    this._liveLaneWanted = wanted;
+  }
+
+  // ---- the steps of the life cycle ----
+
+  /** Teardown is asked for: every wait in flight gives up. */
+  teardownRequested(): void {
+    this._epoch++;
+  }
+
+  /** The single teardown: the first caller starts it, every caller gets the same future. */
+  teardownOnce(run: () => Promise<void>): Promise<void> {
+    this._teardownDone ??= run().catch(() => undefined);
+    return this._teardownDone;
+  }
+
+  teardownBegins(): void {
+    this._tornDown = true;
+  }
+
+  failureBegins(): void {
+    this._failing = true;
+    this._tornDown = true;
+    this._ended = true;
+    this._epoch++;
+  }
+
+  failureEnds(): void {
+    this._failing = false;
+  }
+
+  /** The emergency stop: nothing starts again, the owner still tears down. */
+  stopBegins(): void {
+    this._tornDown = true;
+    this._ended = true;
+    this._epoch++;
+  }
+
+  peerBuilt(peer: CallPeer): void {
+    this._peer = peer;
+  }
+
+  /** The peer leaves the session; the caller closes it. */
+  detachPeer(): CallPeer | undefined {
+    const peer = this._peer;
+    this._peer = undefined;
+    return peer;
+  }
+
+  gatheringCompleted(): void {
+    this._gatheringComplete = true;
+  }
+
+  callIdKnown(callId: string | undefined): void {
+    this._callId = callId;
+  }
+
+  /** The daemon accepted the offer or the answer. */
+  signalAccepted(): void {
+    this._signalled = true;
+  }
+
+  /** The caller waits for the daemon's reach report instead of the connect timer. */
+  reachAwaited(): void {
+    this._awaitingReach = true;
+    this.startTimer('reach');
+  }
+
+  remoteDescriptionApplied(): void {
+    this._remoteDescriptionSet = true;
+  }
+
+  /** The callee's device rang, or its answer arrived. */
+  calleeReached(): void {
+    this._reached = true;
+  }
+
+  remoteIceArrived(): void {
+    this._remoteIceReceived = true;
+    this.cancelTimer('remoteIceWatchdog');
+  }
+
+  connectedNow(): void {
+    this.cancelTimers();
+    this._connected = true;
+  }
+
+  /** The connection dropped while shim recovery watches: it has the connect timer's time to return. */
+  connectionLost(): void {
+    this._connected = false;
+    if (!this.hasTimer('connect')) this.startTimer('connect');
+  }
+
+  /** The microphone asked for; a camera switch opens the same one again. */
+  microphoneChosen(inputId: string | undefined, noiseSuppression: boolean): void {
+    this._lastInputId = inputId;
+    this._lastNoiseSuppression = noiseSuppression;
+  }
+
+  captureKept(session: VvCaptureSession): void {
+    this._capture = session;
+  }
+
+  /** The capture is no longer this session's; whoever dropped it stops it. */
+  captureForgotten(): void {
+    this._capture = undefined;
   }
 
   emit(status: CallMediaStatus, reason?: string): void {
@@ -188,8 +356,8 @@ export class VoiceTransportCore {
 
   /** Takes the capture away and stops it. */
   takeCaptureAndStop(): void {
-    const capture = this.capture;
-    this.capture = undefined;
+    const capture = this._capture;
+    this._capture = undefined;
     stopQuietly(capture);
   }
 
@@ -230,7 +398,7 @@ export class VoiceTransportCore {
     try {
       const text = encodeIceBundle(selectWireCandidates(this.localCandidates), this.relayEndpoint !== undefined);
       await this.flow.ice(callId, text);
-      this.localIceSent = true;
+      this._localIceSent = true;
     } finally {
       this.localIceSending = false;
     }
