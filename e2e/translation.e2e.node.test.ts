@@ -76,7 +76,7 @@ async function askTranslation(page: Page, text: string): Promise<void> {
 
 beforeAll(async () => {
   // Small pieces a little apart, so a pack takes a moment and its percentage can be seen moving.
-  packs = await startPackHost(standInPackFiles(), makePackAuthority(), { chunkBytes: 256, delayMs: 40 });
+  packs = await startPackHost(standInPackFiles, await makePackAuthority(), { chunkBytes: 256, delayMs: 40 });
   ({ net, browser, ada, bo } = await twoFriends('orvel-translation-net-'));
 });
 

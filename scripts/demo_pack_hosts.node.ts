@@ -72,6 +72,6 @@ export async function startDemoThemePacks(dir: string): Promise<DemoThemePacks> 
 
 /** Serves the build's stand-in language packs. */
 export async function startDemoTranslatePacks(): Promise<DemoTranslatePacks> {
-  const host = await startPackHost(standInPackFiles(), makePackAuthority());
+  const host = await startPackHost(standInPackFiles, await makePackAuthority());
   return { settings: { packHost: host.host, trustedCa: host.caPem }, close: () => host.close() };
 }

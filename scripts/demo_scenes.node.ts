@@ -6,7 +6,7 @@
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { imageLibrary } from '../host/services/image_library.node.ts';
 import type { ThemePackSlug } from '../src/platform/theme_pack_index';
 
 const SCENE_WIDTH = 480;
@@ -176,8 +176,9 @@ function tourerNight(): string {
 const SCENES: Readonly<Record<ThemePackSlug, () => string>> = { netrunner: rainCity, orbital: orbitalPlanet, 'grand-tourer': tourerNight };
 
 /** The scene of a palette as a JPEG. */
-function paintScene(slug: ThemePackSlug): Promise<Uint8Array> {
-  return sharp(Buffer.from(SCENES[slug]())).jpeg({ quality: 85 }).toBuffer().then((b) => new Uint8Array(b));
+async function paintScene(slug: ThemePackSlug): Promise<Uint8Array> {
+  const sharp = await imageLibrary();
+  return new Uint8Array(await sharp(Buffer.from(SCENES[slug]())).jpeg({ quality: 85 }).toBuffer());
 }
 
 /**

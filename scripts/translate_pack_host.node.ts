@@ -4,13 +4,14 @@
 // through it, as the tests do; it records each request's headers, and a test may answer a path
 // its own way or send bodies slowly.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 /** An authority's certificate, and the server's key and certificate for 127.0.0.1 that it signed. */
 export interface PackAuthority {
@@ -19,21 +20,28 @@ export interface PackAuthority {
   readonly certPem: string;
 }
 
+const run = promisify(execFile);
+
 // Made afresh at every start: long enough for a demo window left open for days.
 const PACK_CERT_DAYS = 30;
 
-export function makePackAuthority(): PackAuthority {
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-pack-ca-'));
+/** Made with openssl as child processes, so the caller's thread goes on meanwhile. */
+export async function makePackAuthority(): Promise<PackAuthority> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-pack-ca-'));
   try {
-    const ssl = (...args: string[]): void => void execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+    const ssl = (...args: string[]) => run('openssl', args, { cwd: dir });
     const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-    ssl('req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', String(PACK_CERT_DAYS), '-subj', '/CN=Orvel stand-in pack authority', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
-    ssl('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=pack host');
-    writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
-    ssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', String(PACK_CERT_DAYS), '-extfile', 'ext.cnf');
-    return { caPem: readFileSync(join(dir, 'ca.pem'), 'utf8'), keyPem: readFileSync(join(dir, 'server.key'), 'utf8'), certPem: readFileSync(join(dir, 'server.pem'), 'utf8') };
+    // The authority and the server's request are independent; only the signing needs both.
+    await Promise.all([
+      ssl('req', '-x509', ...ec, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', String(PACK_CERT_DAYS), '-subj', '/CN=Orvel stand-in pack authority', '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign'),
+      ssl('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=pack host'),
+      writeFile(join(dir, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n'),
+    ]);
+    await ssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', String(PACK_CERT_DAYS), '-extfile', 'ext.cnf');
+    const [caPem, keyPem, certPem] = await Promise.all(['ca.pem', 'server.key', 'server.pem'].map((name) => readFile(join(dir, name), 'utf8')));
+    return { caPem: caPem!, keyPem: keyPem!, certPem: certPem! };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -55,7 +63,12 @@ export interface PackHostOptions {
   readonly delayMs?: number;
 }
 
-export async function startPackHost(files: ReadonlyMap<string, Uint8Array>, authority: PackAuthority, options: PackHostOptions = {}): Promise<PackHost> {
+/**
+ * Serves the files `files` answers, by their SHA-256; they are made at the first request, not
+ * before, since most starts ask for none.
+ */
+export async function startPackHost(files: () => ReadonlyMap<string, Uint8Array>, authority: PackAuthority, options: PackHostOptions = {}): Promise<PackHost> {
+  let served: ReadonlyMap<string, Uint8Array> | undefined;
   const routes = new Map<string, PackRoute>();
   const requests: PackHost['requests'] = [];
   const server: Server = createServer({ key: authority.keyPem, cert: authority.certPem }, (req, res) => {
@@ -64,7 +77,7 @@ export async function startPackHost(files: ReadonlyMap<string, Uint8Array>, auth
     const own = routes.get(path);
     if (own !== undefined) return own(req, res);
     const m = /^\/translate\/([0-9a-f]{64})\.bin$/.exec(path);
-    const body = m === null ? undefined : files.get(m[1]!);
+    const body = m === null ? undefined : (served ??= files()).get(m[1]!);
     if (body === undefined) {
       res.writeHead(404).end();
       return;

@@ -33,7 +33,10 @@ interface DbusNative {
   createClient(opts: { stream: Socket }): RawBus;
 }
 
-const dbusNative = createRequire(import.meta.url)('@homebridge/dbus-native') as DbusNative;
+// Loaded at the first connection: the client and its XML modules take tens of milliseconds to
+// load, which a start should not spend before its window shows.
+let dbusNative: DbusNative | undefined;
+const clientLibrary = (): DbusNative => (dbusNative ??= createRequire(import.meta.url)('@homebridge/dbus-native') as DbusNative);
 
 const SIGNAL = 4;
 /** A call the bus does not answer within this is failed. */
@@ -91,7 +94,7 @@ export class DbusSession implements Disposable {
       };
       socket.once('error', fail);
       try {
-        bus = dbusNative.createClient({ stream: socket });
+        bus = clientLibrary().createClient({ stream: socket });
       } catch (err) {
         fail(err);
         return;

@@ -3,7 +3,7 @@
 // and a crop of it is rendered down the fixed ladder until one render fits the byte budget and
 // the avatar slot. JPEG rungs are put over white here before the library encodes them.
 
-import sharp from 'sharp';
+import { imageLibrary } from './image_library.node.ts';
 import { readImageHeader, SLOT_LIMITS, verifyImageBytes } from '../../src/platform/image_guard';
 import type { DecodedForFit, ImagePrepService } from '../../src/platform/image_prep_service';
 import { CENTRED, cropGeometry, jpegInputOverWhite, LADDER, sniffPrepKind, type Crop, type Rung } from '../../src/platform/profile_image_geometry';
@@ -35,6 +35,7 @@ export async function decodePicture(bytes: Uint8Array, shrink: Shrink = async (b
     source = shrunk;
   }
   try {
+    const sharp = await imageLibrary();
     const meta = await sharp(source, { limitInputPixels: DECODE_PIXELS_MAX, pages: 1 }).metadata();
     const w = meta.width ?? 0;
     const h = meta.height ?? 0;
@@ -66,6 +67,7 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 export async function encodePremultipliedRgbaJpeg(premultiplied: Uint8Array, quality: number, side: number): Promise<Uint8Array | undefined> {
   const rgb = jpegInputOverWhite(premultiplied, quality, side);
   if (rgb === undefined) return undefined;
+  const sharp = await imageLibrary();
   return new Uint8Array(await sharp(rgb, { raw: { width: side, height: side, channels: 3 } }).jpeg({ quality }).toBuffer());
 }
 
@@ -87,6 +89,7 @@ async function renderRung(picture: Picture, crop: Crop, rung: Rung): Promise<Uin
   const top = Math.min(picture.height - 1, Math.max(0, Math.round(rect.top)));
   const width = Math.max(1, Math.min(picture.width - left, Math.round(rect.width)));
   const height = Math.max(1, Math.min(picture.height - top, Math.round(rect.height)));
+  const sharp = await imageLibrary();
   const square = sharp(picture.rgba, { raw: { width: picture.width, height: picture.height, channels: 4 } })
     .extract({ left, top, width, height })
     .resize(rung.side, rung.side, { fit: 'fill', kernel: 'lanczos3' });
@@ -114,6 +117,7 @@ export class HostImagePrep implements ImagePrepService {
   async decodeForFit(bytes: Uint8Array): Promise<DecodedForFit | undefined> {
     const picture = await decodePicture(bytes, this.shrink);
     if (picture === undefined) return undefined;
+    const sharp = await imageLibrary();
     const png = await sharp(picture.rgba, { raw: { width: picture.width, height: picture.height, channels: 4 } }).png().toBuffer();
     return { png: new Uint8Array(png), width: picture.width, height: picture.height };
   }

@@ -6,7 +6,7 @@
 import { constants, promises as fsp } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { imageLibrary } from './image_library.node.ts';
 import { stripImageMetadata } from '../../src/platform/image_sanitiser';
 import { isLocalAbsolutePath } from '../../src/platform/local_paths';
 import { changesNothing, type ByteSource, type CleanPlan, type FileEdit } from '../../src/platform/file_edits';
@@ -243,6 +243,7 @@ async function cleanImage(bytes: Uint8Array): Promise<CleanOutcome> {
   const expected = swap ? { width: plain.image.height, height: plain.image.width } : { width: plain.image.width, height: plain.image.height };
   let turned: Uint8Array;
   try {
+    const sharp = await imageLibrary();
     turned = await sharp(bytes, { limitInputPixels: 16_384 * 16_384 }).rotate().jpeg({ quality: 95 }).toBuffer();
   } catch {
     return { kind: 'refused', detail: 'That image could not be processed.' };

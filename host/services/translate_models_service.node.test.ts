@@ -14,7 +14,7 @@ let packs: PackHost;
 const dirs: string[] = [];
 
 beforeAll(async () => {
-  packs = await startPackHost(standInPackFiles(), makePackAuthority());
+  packs = await startPackHost(standInPackFiles, await makePackAuthority());
 });
 afterAll(async () => {
   await packs.close();
