@@ -141,6 +141,11 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const last = entries[entries.length - 1];
 
   const itemKey = useCallback((i: number) => (i === 0 ? '__head' : timelineEntryKey(entries[i - 1]!)), [entries]);
+  const itemShape = useCallback((i: number) => {
+    const entry = i === 0 ? undefined : entries[i - 1];
+    if (entry === undefined) return 'head';
+    return isCallRecord(entry) ? 'call' : entry.media === undefined ? 'text' : 'picture';
+  }, [entries]);
   const renderItem = (i: number): ReactNode => {
     if (i === 0) {
       return (
@@ -212,6 +217,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
             dataKey={`message-list-${key}`}
             itemCount={entries.length + 1}
             itemKey={itemKey}
+            itemShape={itemShape}
             renderItem={renderItem}
             lastIsOwn={last === undefined ? false : timelineEntryOwn(last)}
             lastKey={last === undefined ? undefined : timelineEntryKey(last)}

@@ -11,6 +11,7 @@
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { ThreadSlots } from './thread_slots';
 import { blockEdgeFor, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 import './thread_list.css';
@@ -25,6 +26,8 @@ export interface ZovazThreadListProps {
   /** A stable identity per entry; measured heights follow it when entries move. */
   readonly itemKey: (index: number) => string;
   readonly renderItem: (index: number) => ReactNode;
+  /** What kind of row an entry builds; a row element leaving the view goes to one of its kind. */
+  readonly itemShape?: (index: number) => string;
   readonly lastIsOwn: boolean;
   readonly lastKey: string | undefined;
   readonly dataKey?: string;
@@ -34,26 +37,55 @@ export interface ZovazThreadListProps {
 
 interface ThreadRowProps {
   readonly index: number;
-  /** Whether the entry plays the reveal motion; taken when the row is first built. */
+  /** The entry the row holds now; a kept row element holds another entry after a scroll. */
+  readonly entryKey: string;
+  /** Whether the entry plays the reveal motion; taken when the entry is first built. */
   readonly fresh: boolean;
   readonly renderItem: (index: number) => ReactNode;
   readonly measureRef: (node: HTMLDivElement | null) => (() => void) | undefined;
+  /** The row element took another entry: it is measured again unless its height is known. */
+  readonly onEntry: (node: HTMLDivElement) => void;
 }
 
 /**
- * One built row. Each keeps its layout and painting to itself, and the rows scroll on the
- * scroller's own layer (`will-change: scroll-position`): without one a low-density display
- * repaints the whole window on every scrolled frame (the thread's see-through background keeps
- * the browser from compositing the scroll). The rows' block needs no layer besides: one would be
- * painted and committed as a second layer of the thread's whole height on every frame.
+ * One built row element, kept while the thread scrolls and given the next entry's content, so
+ * only what differs between the two entries is written. Each keeps its layout and painting to
+ * itself, and the rows scroll on the scroller's own layer (`will-change: scroll-position`):
+ * without one a low-density display repaints the whole window on every scrolled frame (the
+ * thread's see-through background keeps the browser from compositing the scroll). The rows'
+ * block needs no layer besides: one would be painted and committed as a second layer of the
+ * thread's whole height on every frame.
  */
 const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
-  const { index, renderItem } = props;
-  const [reveal] = useState(props.fresh);
+  const { index, entryKey, renderItem, onEntry } = props;
+  const node = useRef<HTMLDivElement>(null);
+  // Whether this entry reveals is decided when it is first built into the row, not on later builds.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const reveal = useMemo(() => props.fresh, [entryKey]);
   const item = useMemo(() => renderItem(index), [renderItem, index]);
+  const entryBuilt = useRef(entryKey);
+  useLayoutEffect(() => {
+    if (entryBuilt.current === entryKey || node.current === null) return;
+    entryBuilt.current = entryKey;
+    onEntry(node.current);
+  }, [entryKey, onEntry]);
+  const { measureRef } = props;
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      node.current = el;
+      return measureRef(el);
+    },
+    [measureRef],
+  );
   return (
-    <div ref={props.measureRef} data-index={index} className="zovaz-thread-row">
-      {reveal ? <ZovazReveal enabled>{item}</ZovazReveal> : item}
+    <div ref={ref} data-index={index} className="zovaz-thread-row">
+      {reveal ? (
+        <ZovazReveal key={entryKey} enabled>
+          {item}
+        </ZovazReveal>
+      ) : (
+        item
+      )}
     </div>
   );
 });
@@ -63,9 +95,12 @@ function sameRange(a: ThreadRange, b: ThreadRange): boolean {
 }
 
 export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
-  const { itemCount, itemKey, renderItem, lastIsOwn, lastKey } = props;
+  const { itemCount, itemKey, itemShape, renderItem, lastIsOwn, lastKey } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const observer = useRef<ResizeObserver | undefined>(undefined);
+  /** The height each row element was last measured at, which its observer reports changes from. */
+  const [reported] = useState(() => new WeakMap<Element, number>());
+  const [slots] = useState(() => new ThreadSlots());
   /** Where the reader was when they last scrolled, to keep them there when entries move. */
   const anchor = useRef<ThreadAnchor | undefined>(undefined);
   const [layout] = useState(() => new ThreadLayout());
@@ -206,6 +241,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
         const box = change.borderBoxSize?.[0];
         // Unrounded, so the block's offsets add up to where its rows stand in its flow.
         const height = box === undefined ? node.offsetHeight : box.blockSize;
+        reported.set(node, height);
         const isAbove = index < firstVisible;
         const delta = isAbove && hold ? layout.setMeasuredAbove(index, height) : layout.setMeasured(index, height);
         if (delta === 0) continue;
@@ -261,7 +297,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       rows.disconnect();
       viewport.disconnect();
     };
-  }, [layout, follow, toEnd, refreshRange, placeRows, dropLead, writeHeight]);
+  }, [layout, follow, reported, toEnd, refreshRange, placeRows, dropLead, writeHeight]);
 
   // The scroll is listened to on the scroller itself, passive: it fires on every scrolled frame,
   // and going through React's event system costs a dispatch of its own each time.
@@ -284,10 +320,30 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     return () => observer.current?.unobserve(node);
   }, []);
 
+  // A kept element's observer reports a change from the height it last had: one that takes an
+  // entry of another height is seen to change, and one whose entry's height is known to be the
+  // same needs no second look. Only an entry of unknown or other height is observed anew.
+  const onEntry = useCallback(
+    (node: HTMLDivElement) => {
+      const rows = observer.current;
+      const known = layout.measuredHeight(Number(node.dataset.index));
+      if (rows === undefined || (known !== undefined && known === reported.get(node))) return;
+      rows.unobserve(node);
+      rows.observe(node);
+    },
+    [layout, reported],
+  );
+
   const rows: ReactNode[] = [];
   const end = Math.min(range.end, itemCount);
-  for (let i = Math.min(range.start, end); i < end; i++) {
-    rows.push(<ThreadRow key={entries.keys[i]} index={i} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
+  const from = Math.min(range.start, end);
+  const builtKeys = entries.keys.slice(from, end);
+  const shapes = itemShape === undefined ? [] : builtKeys.map((_, i) => itemShape(from + i));
+  const slotOf = slots.assign(builtKeys, shapes);
+  for (let i = from; i < end; i++) {
+    rows.push(
+      <ThreadRow key={slotOf[i - from]} index={i} entryKey={builtKeys[i - from]!} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} onEntry={onEntry} />,
+    );
   }
 
   // The scroller sits out of the column's flow, so laying out a new row stops at it rather than
