@@ -11,7 +11,7 @@
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { ThreadSlots } from './thread_slots';
+import { keptInPlace, ThreadSlots } from './thread_slots';
 import { blockEdgeFor, THREAD_OVERSCAN_ROWS, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/zovaz_motion_views';
 import './thread_list.css';
@@ -192,6 +192,25 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     refreshRange();
   }, [follow, refreshRange]);
 
+  // The elements in the order of their entries, for the flow, the tab order and what is read out;
+  // an element given an entry at the other end is moved there, the rest stay put.
+  useLayoutEffect(() => {
+    const el = block.current;
+    if (el === null) return;
+    const built: HTMLElement[] = [];
+    for (const child of el.children) if (child instanceof HTMLElement && child.dataset.index !== undefined) built.push(child);
+    const order = built.map((node) => Number(node.dataset.index));
+    const kept = keptInPlace(order);
+    if (kept.size === built.length) return;
+    const sorted = order.map((_, i) => i).sort((a, b) => order[a]! - order[b]!);
+    let next: HTMLElement | null = null;
+    for (let j = sorted.length - 1; j >= 0; j--) {
+      const node = built[sorted[j]!]!;
+      if (!kept.has(sorted[j]!)) el.insertBefore(node, next);
+      next = node;
+    }
+  });
+
   // Each build places the block by the layout as it is now: the lead may have moved it since the
   // last build set its top.
   useLayoutEffect(() => {
@@ -340,7 +359,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     [layout, reported],
   );
 
-  const rows: ReactNode[] = [];
+  const rows: [number, ReactNode][] = [];
   const end = Math.min(range.end, itemCount);
   const from = Math.min(range.start, end);
   const builtKeys = entries.keys.slice(from, end);
@@ -350,13 +369,17 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     const slot = slotOf[i - from]!;
     const row = { index: i, entryKey: builtKeys[i - from]!, renderItem };
     slotRows.set(slot, row);
-    rows.push(<ThreadRow key={slot} {...row} fresh={follow.takeFresh(i)} measureRef={measureRef} onEntry={onEntry} />);
+    rows.push([slot, <ThreadRow key={slot} {...row} fresh={follow.takeFresh(i)} measureRef={measureRef} onEntry={onEntry} />]);
   }
   const spare = new Set(slots.spare);
   for (const [slot, row] of slotRows) {
-    if (spare.has(slot)) rows.push(<ThreadRow key={slot} {...row} fresh={false} measureRef={measureRef} onEntry={onEntry} spare />);
+    if (spare.has(slot)) rows.push([slot, <ThreadRow key={slot} {...row} fresh={false} measureRef={measureRef} onEntry={onEntry} spare />]);
     else if (!slotOf.includes(slot)) slotRows.delete(slot);
   }
+  // In the order of their slots, which never changes, so the framework moves no element: moving
+  // one from the end of a list to its start, as a scroll upwards does, it would move every other.
+  // The block sorts its elements by entry itself, moving only those that were handed on.
+  rows.sort((a, b) => a[0] - b[0]);
 
   // The scroller sits out of the column's flow, so laying out a new row stops at it rather than
   // running through the whole window; it scrolls on the compositor, so a frame that builds no row
@@ -371,7 +394,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       >
         <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
           <div ref={block} className="zovaz-thread-rows">
-            {rows}
+            {rows.map(([, row]) => row)}
           </div>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ThreadSlots } from './thread_slots';
+import { keptInPlace, ThreadSlots } from './thread_slots';
 
 describe('ThreadSlots', () => {
   it('keeps the slot of an entry that stays and hands a leaving one’s to an entry that comes', () => {
@@ -32,5 +32,17 @@ describe('ThreadSlots', () => {
     expect(slots.spare).toEqual([1, 2]);
     expect(slots.assign(['d', 'e', 'f', 'g'], [])).toEqual([3, 1, 2, 4]);
     expect(slots.spare).toEqual([]);
+  });
+});
+
+describe('keptInPlace', () => {
+  it.each([
+    ['nothing moved', [3, 4, 5, 6], [0, 1, 2, 3]],
+    ['two from the end to the front (scrolled up)', [5, 6, 7, 8, 3, 4], [0, 1, 2, 3]],
+    ['two from the front to the end (scrolled down)', [9, 10, 3, 4, 5, 6], [2, 3, 4, 5]],
+    ['one', [1], [0]],
+    ['none', [], []],
+  ])('%s', (_, order, kept) => {
+    expect([...keptInPlace(order)].sort((a, b) => a - b)).toEqual(kept);
   });
 });

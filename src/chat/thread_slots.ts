@@ -53,3 +53,27 @@ export class ThreadSlots {
     return this.free.pop() ?? this.next++;
   }
 }
+
+/**
+ * The positions of `order` to leave in place so that moving the rest sorts it: one longest
+ * increasing run, by patience sorting. A scroll moves a few row elements from one end of the
+ * thread to the other; the rows in between stay where they are and are not laid out again.
+ */
+export function keptInPlace(order: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const before: number[] = Array.from({ length: order.length }, () => -1);
+  for (let i = 0; i < order.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order[tails[mid]!]! < order[i]!) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = before[i]!) kept.add(i);
+  return kept;
+}
