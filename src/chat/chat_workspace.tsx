@@ -144,7 +144,9 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const itemShape = useCallback((i: number) => {
     const entry = i === 0 ? undefined : entries[i - 1];
     if (entry === undefined) return 'head';
-    return isCallRecord(entry) ? 'call' : entry.media === undefined ? 'text' : 'picture';
+    // A row of the same author keeps its avatar as well.
+    if (isCallRecord(entry)) return 'call';
+    return `${entry.media === undefined ? 'text' : 'picture'}-${entry.isOwn ? 'own' : entry.authorId}`;
   }, [entries]);
   const renderItem = (i: number): ReactNode => {
     if (i === 0) {

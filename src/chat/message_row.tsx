@@ -322,16 +322,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       }}
       style={canPin && revealed ? PINNABLE : undefined}
     >
-      <ZovazProfileTrigger subject={{ displayName: message.author, peerId: message.authorId, isSelf: message.isOwn }} size={36} dataKey="zovaz-msg-avatar">
-        <ZovazAvatar
-          name={message.author}
-          radius={18}
-          color={zovazAvatarColorFor(message.author)}
-          peerId={message.authorId.length === 64 ? message.authorId : undefined}
-          isSelf={message.isOwn}
-          flat
-        />
-      </ZovazProfileTrigger>
+      <RowAvatar author={message.author} authorId={message.authorId} isOwn={message.isOwn} />
       <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />
       <div className="zovaz-msg-main">
         <div id={headerId} className="zovaz-msg-head">
@@ -454,13 +445,23 @@ function sameRowProps(a: MessageRowProps, b: MessageRowProps): boolean {
 
 export const MessageRow = memo(MessageRowView, sameRowProps);
 
+/** The author's avatar and its profile door; a row handed a message of the same author keeps it as it is. */
+const RowAvatar = memo(function RowAvatar(props: { readonly author: string; readonly authorId: string; readonly isOwn: boolean }): ReactNode {
+  const { author, authorId, isOwn } = props;
+  return (
+    <ZovazProfileTrigger subject={{ displayName: author, peerId: authorId, isSelf: isOwn }} size={36} dataKey="zovaz-msg-avatar">
+      <ZovazAvatar name={author} radius={18} color={zovazAvatarColorFor(author)} peerId={authorId.length === 64 ? authorId : undefined} isSelf={isOwn} flat />
+    </ZovazProfileTrigger>
+  );
+});
+
 const MARK_LOOK = { display: 'inline-flex', flex: 'none' } as const;
 /** The row while its pin door floats over it; unpositioned otherwise, one layer less to paint. */
 const PINNABLE = { position: 'relative' } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
 
 /** The message text with animated emoji, under the translate service's view of it. */
-function MessageBody(props: { readonly messageId: string; readonly body: string; readonly conversationKey: string }): ReactNode {
+const MessageBody = memo(function MessageBody(props: { readonly messageId: string; readonly body: string; readonly conversationKey: string }): ReactNode {
   const palette = useZovazPalette();
   const display = useMaybeDisplayPrefs();
   const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
@@ -474,7 +475,7 @@ function MessageBody(props: { readonly messageId: string; readonly body: string;
     </div>
   );
   return <ZovazTranslatedBody messageKey={props.messageId} text={props.body} conversationKey={props.conversationKey} original={original} fontSize={size} color={color} />;
-}
+});
 
 /** The host's media tile, else the row's own placeholder. */
 function RowPicture(props: ChatMediaTileProps): ReactNode {
