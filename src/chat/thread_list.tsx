@@ -1,7 +1,9 @@
 // The scrolling thread of a conversation. Only the rows in view (plus a margin) are built; each is
 // measured once it is laid out and its height kept by entry key, so a thread of thousands of rows
-// costs what a screenful costs. The built rows stand in one block and follow each other in its
-// flow, so a row in view measured taller or shorter than its estimate moves the rows after it
+// costs what a screenful costs. A row element that leaves the view is given to an entry that comes
+// into it (`ThreadSlots`), so a scroll rewrites what differs between two rows rather than tearing
+// one row tree down and building another. The built rows stand in one block and follow each other
+// in its flow, so a row in view measured taller or shorter than its estimate moves the rows after it
 // without a row being drawn again, and one built above the view moves the block instead, so the
 // rows after it stay where they were drawn. The block is placed by the edge away from where rows
 // are being added: by its bottom while the reader scrolls up, so a row measured at its top grows
