@@ -7,6 +7,7 @@ import { ANIMATED_EMOJI } from '../emoji/animated_emoji_catalogue';
 import { emojiPieces, isEmojiCluster, MAY_HOLD_EMOJI, mayBeginEmoji } from '../emoji/emoji_sequence';
 import { notoCanonical } from '../emoji/noto_unicode_index';
 import { graphemeSpans } from '../base/graphemes';
+import { putBounded } from '../base/bounded';
 
 const SEGMENT_MAX_UNITS = 8000;
 const SEGMENT_MAX_EMOJI_RUNS = 24;
@@ -88,6 +89,19 @@ export function segmentAnimatedEmoji(text: string): EmojiRun[] {
     }
   }
   if (plainFrom < text.length) runs.push(new EmojiRun(text.slice(plainFrom)));
+  return runs;
+}
+
+/** Texts segmented lately: a thread building its rows again, or a row handed another message, asks for the same texts. */
+const segmented = new Map<string, readonly EmojiRun[]>();
+const SEGMENTED_MAX = 1024;
+
+/** `segmentAnimatedEmoji`, once per text while it is asked for: the runs are shared, never changed. */
+export function segmentedEmojiRuns(text: string): readonly EmojiRun[] {
+  const held = segmented.get(text);
+  if (held !== undefined) return held;
+  const runs = segmentAnimatedEmoji(text);
+  putBounded(segmented, text, runs, SEGMENTED_MAX);
   return runs;
 }
 

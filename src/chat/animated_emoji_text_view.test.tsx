@@ -65,6 +65,20 @@ describe('AnimatedEmojiText', () => {
     expect(view.container.querySelector('[data-key="noto-foxFace"]')).not.toBeNull();
   });
 
+  it('keeps the pictures of the emoji a new text shares with the one before', async () => {
+    const view = showText('owls \u{1F98A} at \u{1F525}');
+    await settle();
+    const fox = view.container.querySelector('[data-key="animated-emoji-\u{1F98A}"]');
+    view.rerender(
+      <LottiePlayerScope player={fake.player}>
+        <AnimatedEmojiText text={'\u{1F525} and \u{1F98A} again'} style={{ fontSize: 14 }} dataKey="text" />
+      </LottiePlayerScope>,
+    );
+    await settle();
+    expect(view.container.querySelector('[data-key="animated-emoji-\u{1F98A}"]')).toBe(fox);
+    expect(view.container.querySelector('[data-key="text"]')!.textContent).toBe('\u{1F525} and \u{1F98A} again');
+  });
+
   it.each([
     [8, '16px'],
     [50, '64px'],

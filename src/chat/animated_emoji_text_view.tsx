@@ -3,7 +3,7 @@
 // text fields lay under their own text.
 
 import { useMemo, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
-import { DEFAULT_EMOJI_FONT_SIZE, inlineEmojiSize, segmentAnimatedEmoji, type EmojiRun } from './animated_emoji_text';
+import { DEFAULT_EMOJI_FONT_SIZE, inlineEmojiSize, segmentAnimatedEmoji, segmentedEmojiRuns, type EmojiRun } from './animated_emoji_text';
 import { OrvelAnimatedEmoji, orvelStaticEmojiFallback } from './orvel_animated_emoji';
 import './animated_emoji_text_view.css';
 
@@ -35,6 +35,20 @@ function InlineEmoji(props: { readonly run: EmojiRun; readonly emoji: string; re
   );
 }
 
+/**
+ * Keys for the emoji of a text by the emoji and how many of it came before, so a row given
+ * another text keeps the pictures of the emoji both texts hold.
+ */
+function emojiKeys(runs: readonly EmojiRun[]): string[] {
+  const seen = new Map<string, number>();
+  return runs.map((run) => {
+    if (run.emoji === undefined) return '';
+    const n = seen.get(run.emoji) ?? 0;
+    seen.set(run.emoji, n + 1);
+    return `${run.emoji}:${n}`;
+  });
+}
+
 export function AnimatedEmojiText(props: {
   readonly text: string;
   readonly style: CSSProperties;
@@ -42,7 +56,7 @@ export function AnimatedEmojiText(props: {
   /** Every emoji as its still picture: for text where nothing should move, such as a live chat. */
   readonly still?: boolean;
 }): ReactNode {
-  const runs = useMemo(() => segmentAnimatedEmoji(props.text), [props.text]);
+  const runs = segmentedEmojiRuns(props.text);
   if (!runs.some((r) => r.emoji !== undefined)) {
     return (
       <span data-key={props.dataKey} style={props.style}>
@@ -51,9 +65,10 @@ export function AnimatedEmojiText(props: {
     );
   }
   const fontSize = fontSizeOf(props.style);
+  const keys = emojiKeys(runs);
   return (
     <span data-key={props.dataKey} style={props.style}>
-      {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={i} run={run} emoji={run.emoji} fontSize={fontSize} still={props.still === true} readOut />))}
+      {runs.map((run, i) => (run.emoji === undefined ? run.text : <InlineEmoji key={keys[i]} run={run} emoji={run.emoji} fontSize={fontSize} still={props.still === true} readOut />))}
     </span>
   );
 }

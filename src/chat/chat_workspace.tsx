@@ -141,6 +141,13 @@ function ConversationColumn(props: ColumnProps): ReactNode {
   const last = entries[entries.length - 1];
 
   const itemKey = useCallback((i: number) => (i === 0 ? '__head' : timelineEntryKey(entries[i - 1]!)), [entries]);
+  const itemShape = useCallback((i: number) => {
+    const entry = i === 0 ? undefined : entries[i - 1];
+    if (entry === undefined) return 'head';
+    // A row of the same author keeps its avatar as well.
+    if (isCallRecord(entry)) return 'call';
+    return `${entry.media === undefined ? 'text' : 'picture'}-${entry.isOwn ? 'own' : entry.authorId}`;
+  }, [entries]);
   const renderItem = (i: number): ReactNode => {
     if (i === 0) {
       return (
@@ -212,6 +219,7 @@ function ConversationColumn(props: ColumnProps): ReactNode {
             dataKey={`message-list-${key}`}
             itemCount={entries.length + 1}
             itemKey={itemKey}
+            itemShape={itemShape}
             renderItem={renderItem}
             lastIsOwn={last === undefined ? false : timelineEntryOwn(last)}
             lastKey={last === undefined ? undefined : timelineEntryKey(last)}

@@ -230,3 +230,53 @@ describe('message row reactions', () => {
     expect(byKey(container, 'zovaz-pin-door')!.title).toBe('Unpin');
   });
 });
+
+describe('message row handed another message', () => {
+  function kept(first: ZovazMessage) {
+    const shown = row(CHANNEL, first);
+    const give = (next: ZovazMessage): void => {
+      port.setMessages(CHANNEL, [next]);
+      shown.rerender(
+        <ZovazOverlayDoorsScope doors={QUIET_OVERLAY_DOORS}>
+          <OrvelOverlayLayer>
+            <ZovazTouchFloor minimum={0}>
+              <Thread port={port} conversationKey={CHANNEL} message={next} />
+            </ZovazTouchFloor>
+          </OrvelOverlayLayer>
+        </ZovazOverlayDoorsScope>,
+      );
+    };
+    const article = byKey(shown.container, `zovaz-msg-${first.id}`)!;
+    fireEvent.mouseEnter(article);
+    act(() => article.focus());
+    fireEvent.click(byKey(shown.container, 'zovaz-reaction-door')!);
+    expect(byKey(shown.container, 'zovaz-reaction-strip')).not.toBeNull();
+    return { container: shown.container, article, give };
+  }
+
+  it('starts from the new message: no hover, focus, strip or menu of the one before', async () => {
+    const { container, article, give } = kept(received());
+    fireEvent.contextMenu(article, { clientX: 40, clientY: 40 });
+    await act(async () => {});
+    give(received({ id: '43', body: 'another' }));
+    await act(async () => {});
+    expect(byKey(container, 'zovaz-msg-43')).toBe(article);
+    expect(byKey(container, 'zovaz-reaction-strip')).toBeNull();
+    expect(byKey(container, 'zovaz-reaction-door')).toBeNull();
+    expect(byKey(container, 'zovaz-pin-door')).toBeNull();
+    expect(document.activeElement).not.toBe(article);
+    // A choice from the menu opened for the message before is dropped.
+    fireEvent.click(screen.getByText('Report message'));
+    await act(async () => {});
+    expect(reports).toEqual([]);
+  });
+
+  it('keeps hover, focus and the strip while an own send becomes the daemon’s row', () => {
+    const send = received({ id: '41', isOwn: true, author: 'Sam', outcome: 'queued' });
+    const { container, article, give } = kept(send);
+    give({ ...send, id: '44', listKey: '41', outcome: 'delivered' });
+    expect(byKey(container, 'zovaz-msg-44')).toBe(article);
+    expect(byKey(container, 'zovaz-reaction-strip')).not.toBeNull();
+    expect(document.activeElement).toBe(article);
+  });
+});

@@ -2,7 +2,7 @@
 // body (text or picture), reactions with their picker strip, the pin door and the action menu.
 // The row takes focus, so all of it works from the keyboard as from the pointer.
 
-import { createElement, memo, useId, useMemo, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { createElement, memo, useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { argbToCss, withAlpha } from '../design/argb';
 import { useZovazPalette } from '../design/orvel_theme_scope';
 import { Zovaz } from '../design/zovaz';
@@ -161,6 +161,23 @@ export interface MessageRowProps {
 
 const LONG_PRESS_MS = 500;
 
+/** What the pointer and keyboard did to a row, for the entry it was done to. */
+interface RowLocal {
+  readonly entry: string;
+  readonly hovered: boolean;
+  readonly focused: boolean;
+  readonly picking: boolean;
+}
+
+/**
+ * The entry a row draws. A pending send keeps its list key when the daemon's copy takes its
+ * place, so the row keeps its pointer and focus then; a row element the thread hands to another
+ * entry starts from that entry's own state.
+ */
+function rowEntryOf(message: ZovazMessage): string {
+  return message.listKey ?? message.id;
+}
+
 function MessageRowView(props: MessageRowProps): ReactNode {
   const { port, conversationKey: key, message, own, state } = props;
   const t = useL10n();
@@ -170,10 +187,16 @@ function MessageRowView(props: MessageRowProps): ReactNode {
   const overlays = useOrvelOverlays();
   const context = useViewContext();
   const floor = useTouchFloor();
-  const [hovered, setHovered] = useState(false);
-  const [focused, setFocused] = useState(false);
-  const [picking, setPicking] = useState(false);
+  const entry = rowEntryOf(message);
+  const [held, setLocal] = useState<RowLocal>(() => ({ entry, hovered: false, focused: false, picking: false }));
+  const local = held.entry === entry ? held : { entry, hovered: false, focused: false, picking: false };
+  const { hovered, focused, picking } = local;
+  const change = (next: Partial<Omit<RowLocal, 'entry'>>): void =>
+    setLocal((was) => ({ ...(was.entry === entry ? was : { entry, hovered: false, focused: false, picking: false }), ...next }));
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const article = useRef<HTMLElement>(null);
+  // The entry drawn now, so a menu choice or a long press meant for the one before is dropped.
+  const drawn = useRef(entry);
   const strip = useRef<HTMLDivElement>(null);
   // One menu at a time: the menu key may also raise the browser's own context-menu event.
   const menuOpen = useRef(false);
@@ -207,7 +230,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       .finally(() => {
         menuOpen.current = false;
       });
-    if (chosen === undefined || !context.mounted()) return;
+    if (chosen === undefined || !context.mounted() || drawn.current !== entry) return;
     switch (chosen) {
       case 'copy': {
         const now = translate.viewOf(message.id);
@@ -247,6 +270,16 @@ function MessageRowView(props: MessageRowProps): ReactNode {
     press.current = undefined;
   };
 
+  // The row element now draws another entry: what was pressed or focused in it was the last one's.
+  useLayoutEffect(() => {
+    if (drawn.current === entry) return;
+    drawn.current = entry;
+    if (press.current !== undefined) clearTimeout(press.current);
+    press.current = undefined;
+    const focus = document.activeElement;
+    if (focus instanceof HTMLElement && article.current?.contains(focus) === true) focus.blur();
+  }, [entry]);
+
   return (
     // A message is a focusable article of the thread: Tab reaches it, its controls show while
     // focus is inside, and the menu key opens its menu beside the header.
@@ -259,11 +292,12 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       className="zovaz-focusable zovaz-msg"
       data-key={`zovaz-msg-${message.id}`}
       data-own={own}
-      onMouseEnter={() => setHovered(true)}
-      onMouseLeave={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
+      ref={article}
+      onMouseEnter={() => change({ hovered: true })}
+      onMouseLeave={() => change({ hovered: false })}
+      onFocus={() => change({ focused: true })}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) change({ focused: false });
       }}
       onKeyDown={(e) => {
         if (!isMenuKey(e)) return;
@@ -288,16 +322,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
       }}
       style={canPin && revealed ? PINNABLE : undefined}
     >
-      <ZovazProfileTrigger subject={{ displayName: message.author, peerId: message.authorId, isSelf: message.isOwn }} size={36} dataKey="zovaz-msg-avatar">
-        <ZovazAvatar
-          name={message.author}
-          radius={18}
-          color={zovazAvatarColorFor(message.author)}
-          peerId={message.authorId.length === 64 ? message.authorId : undefined}
-          isSelf={message.isOwn}
-          flat
-        />
-      </ZovazProfileTrigger>
+      <RowAvatar author={message.author} authorId={message.authorId} isOwn={message.isOwn} />
       <div data-key="zovaz-msg-avatar-gap" style={{ width: gap, flex: 'none' }} />
       <div className="zovaz-msg-main">
         <div id={headerId} className="zovaz-msg-head">
@@ -317,7 +342,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
         {message.media === undefined ? (
           <MessageBody messageId={message.id} body={message.body} conversationKey={key} />
         ) : (
-          <RowPicture media={message.media} fetch={(ref) => port.fetchChatMedia(key, ref)} hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
+          <RowPicture key={message.media.fileId} media={message.media} fetch={(ref) => port.fetchChatMedia(key, ref)} hidden={hidden} onReveal={() => port.revealPicture(key, message.media!.fileId)} onOpen={openPicture} />
         )}
         {message.deliverySummary !== undefined && (
           <div title={message.deliveryDetail ?? message.deliverySummary} data-key="zovaz-msg-delivery-summary" style={{ fontSize: 11, color: argbToCss(palette.muted), marginTop: 2 }}>
@@ -348,7 +373,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
                       strip={strip}
                       onTap={() => {
                         port.toggleReaction(message, emoji);
-                        setPicking(false);
+                        change({ picking: false });
                       }}
                     />
                   ))}
@@ -375,7 +400,7 @@ function MessageRowView(props: MessageRowProps): ReactNode {
             height={35}
             tooltip={picking ? t.closeReactions : t.addReaction}
             dataKey="zovaz-reaction-door"
-            onTap={() => setPicking((p) => !p)}
+            onTap={() => change({ picking: !picking })}
           />
         )}
       </div>
@@ -420,13 +445,23 @@ function sameRowProps(a: MessageRowProps, b: MessageRowProps): boolean {
 
 export const MessageRow = memo(MessageRowView, sameRowProps);
 
+/** The author's avatar and its profile door; a row handed a message of the same author keeps it as it is. */
+const RowAvatar = memo(function RowAvatar(props: { readonly author: string; readonly authorId: string; readonly isOwn: boolean }): ReactNode {
+  const { author, authorId, isOwn } = props;
+  return (
+    <ZovazProfileTrigger subject={{ displayName: author, peerId: authorId, isSelf: isOwn }} size={36} dataKey="zovaz-msg-avatar">
+      <ZovazAvatar name={author} radius={18} color={zovazAvatarColorFor(author)} peerId={authorId.length === 64 ? authorId : undefined} isSelf={isOwn} flat />
+    </ZovazProfileTrigger>
+  );
+});
+
 const MARK_LOOK = { display: 'inline-flex', flex: 'none' } as const;
 /** The row while its pin door floats over it; unpositioned otherwise, one layer less to paint. */
 const PINNABLE = { position: 'relative' } as const;
 const PILL_TEXT = { fontSize: 13, lineHeight: 1 } as const;
 
 /** The message text with animated emoji, under the translate service's view of it. */
-function MessageBody(props: { readonly messageId: string; readonly body: string; readonly conversationKey: string }): ReactNode {
+const MessageBody = memo(function MessageBody(props: { readonly messageId: string; readonly body: string; readonly conversationKey: string }): ReactNode {
   const palette = useZovazPalette();
   const display = useMaybeDisplayPrefs();
   const size = display === undefined ? MESSAGE_TEXT_BASE : ChatTextSize.messageSize(display.textSize);
@@ -440,7 +475,7 @@ function MessageBody(props: { readonly messageId: string; readonly body: string;
     </div>
   );
   return <ZovazTranslatedBody messageKey={props.messageId} text={props.body} conversationKey={props.conversationKey} original={original} fontSize={size} color={color} />;
-}
+});
 
 /** The host's media tile, else the row's own placeholder. */
 function RowPicture(props: ChatMediaTileProps): ReactNode {

@@ -1,7 +1,9 @@
 // The scrolling thread of a conversation. Only the rows in view (plus a margin) are built; each is
 // measured once it is laid out and its height kept by entry key, so a thread of thousands of rows
-// costs what a screenful costs. The built rows stand in one block and follow each other in its
-// flow, so a row in view measured taller or shorter than its estimate moves the rows after it
+// costs what a screenful costs. A row element that leaves the view is given to an entry that comes
+// into it (`ThreadSlots`), so a scroll rewrites what differs between two rows rather than tearing
+// one row tree down and building another. The built rows stand in one block and follow each other
+// in its flow, so a row in view measured taller or shorter than its estimate moves the rows after it
 // without a row being drawn again, and one built above the view moves the block instead, so the
 // rows after it stay where they were drawn. The block is placed by the edge away from where rows
 // are being added: by its bottom while the reader scrolls up, so a row measured at its top grows
@@ -11,7 +13,8 @@
 
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { blockEdgeFor, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
+import { keptInPlace, ThreadSlots } from './thread_slots';
+import { blockEdgeFor, THREAD_OVERSCAN_ROWS, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/controls/zovaz_motion_views';
 import './thread_list.css';
 
@@ -25,6 +28,8 @@ export interface ZovazThreadListProps {
   /** A stable identity per entry; measured heights follow it when entries move. */
   readonly itemKey: (index: number) => string;
   readonly renderItem: (index: number) => ReactNode;
+  /** What kind of row an entry builds; a row element leaving the view goes to one of its kind. */
+  readonly itemShape?: (index: number) => string;
   readonly lastIsOwn: boolean;
   readonly lastKey: string | undefined;
   readonly dataKey?: string;
@@ -34,26 +39,57 @@ export interface ZovazThreadListProps {
 
 interface ThreadRowProps {
   readonly index: number;
-  /** Whether the entry plays the reveal motion; taken when the row is first built. */
+  /** The entry the row holds now; a kept row element holds another entry after a scroll. */
+  readonly entryKey: string;
+  /** Whether the entry plays the reveal motion; taken when the entry is first built. */
   readonly fresh: boolean;
   readonly renderItem: (index: number) => ReactNode;
   readonly measureRef: (node: HTMLDivElement | null) => (() => void) | undefined;
+  /** The row element took another entry: it is measured again unless its height is known. */
+  readonly onEntry: (node: HTMLDivElement) => void;
+  /** Kept out of the flow for an entry of a later frame; it stands for no index meanwhile. */
+  readonly spare?: boolean;
 }
 
 /**
- * One built row. Each keeps its layout and painting to itself, and the rows scroll on the
- * scroller's own layer (`will-change: scroll-position`): without one a low-density display
- * repaints the whole window on every scrolled frame (the thread's see-through background keeps
- * the browser from compositing the scroll). The rows' block needs no layer besides: one would be
- * painted and committed as a second layer of the thread's whole height on every frame.
+ * One built row element, kept while the thread scrolls and given the next entry's content, so
+ * only what differs between the two entries is written. Each keeps its layout and painting to
+ * itself, and the rows scroll on the scroller's own layer (`will-change: scroll-position`):
+ * without one a low-density display repaints the whole window on every scrolled frame (the
+ * thread's see-through background keeps the browser from compositing the scroll). The rows'
+ * block needs no layer besides: one would be painted and committed as a second layer of the
+ * thread's whole height on every frame.
  */
 const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
-  const { index, renderItem } = props;
-  const [reveal] = useState(props.fresh);
+  const { index, entryKey, renderItem, onEntry } = props;
+  const node = useRef<HTMLDivElement>(null);
+  // Whether this entry reveals is decided when it is first built into the row, not on later builds.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const reveal = useMemo(() => props.fresh, [entryKey]);
   const item = useMemo(() => renderItem(index), [renderItem, index]);
+  const entryBuilt = useRef(entryKey);
+  useLayoutEffect(() => {
+    if (entryBuilt.current === entryKey || node.current === null) return;
+    entryBuilt.current = entryKey;
+    onEntry(node.current);
+  }, [entryKey, onEntry]);
+  const { measureRef } = props;
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      node.current = el;
+      return measureRef(el);
+    },
+    [measureRef],
+  );
   return (
-    <div ref={props.measureRef} data-index={index} className="zovaz-thread-row">
-      {reveal ? <ZovazReveal enabled>{item}</ZovazReveal> : item}
+    <div ref={ref} data-index={props.spare === true ? undefined : index} className={props.spare === true ? 'zovaz-thread-row zovaz-thread-row-spare' : 'zovaz-thread-row'}>
+      {reveal ? (
+        <ZovazReveal key={entryKey} enabled>
+          {item}
+        </ZovazReveal>
+      ) : (
+        item
+      )}
     </div>
   );
 });
@@ -63,9 +99,14 @@ function sameRange(a: ThreadRange, b: ThreadRange): boolean {
 }
 
 export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
-  const { itemCount, itemKey, renderItem, lastIsOwn, lastKey } = props;
+  const { itemCount, itemKey, itemShape, renderItem, lastIsOwn, lastKey } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const observer = useRef<ResizeObserver | undefined>(undefined);
+  /** The height each row element was last measured at, which its observer reports changes from. */
+  const [reported] = useState(() => new WeakMap<Element, number>());
+  const [slots] = useState(() => new ThreadSlots(THREAD_OVERSCAN_ROWS));
+  /** What each slot's row was last built with, so a spare one stays as it was. */
+  const [slotRows] = useState(() => new Map<number, Pick<ThreadRowProps, 'index' | 'entryKey' | 'renderItem'>>());
   /** Where the reader was when they last scrolled, to keep them there when entries move. */
   const anchor = useRef<ThreadAnchor | undefined>(undefined);
   const [layout] = useState(() => new ThreadLayout());
@@ -153,6 +194,25 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     refreshRange();
   }, [follow, refreshRange]);
 
+  // The elements in the order of their entries, for the flow, the tab order and what is read out;
+  // an element given an entry at the other end is moved there, the rest stay put.
+  useLayoutEffect(() => {
+    const el = block.current;
+    if (el === null) return;
+    const built: HTMLElement[] = [];
+    for (const child of el.children) if (child instanceof HTMLElement && child.dataset.index !== undefined) built.push(child);
+    const order = built.map((node) => Number(node.dataset.index));
+    const kept = keptInPlace(order);
+    if (kept.size === built.length) return;
+    const sorted = order.map((_, i) => i).sort((a, b) => order[a]! - order[b]!);
+    let next: HTMLElement | null = null;
+    for (let j = sorted.length - 1; j >= 0; j--) {
+      const node = built[sorted[j]!]!;
+      if (!kept.has(sorted[j]!)) el.insertBefore(node, next);
+      next = node;
+    }
+  });
+
   // Each build places the block by the layout as it is now: the lead may have moved it since the
   // last build set its top.
   useLayoutEffect(() => {
@@ -201,11 +261,14 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       const hold = shown.current.start > 0;
       for (const change of changes) {
         const node = change.target as HTMLElement;
+        // A spare row is out of the flow and stands for no entry.
+        if (node.dataset.index === undefined) continue;
         const index = Number(node.dataset.index);
         // The observer's own size needs no layout; reading offsetHeight here would force one.
         const box = change.borderBoxSize?.[0];
         // Unrounded, so the block's offsets add up to where its rows stand in its flow.
         const height = box === undefined ? node.offsetHeight : box.blockSize;
+        reported.set(node, height);
         const isAbove = index < firstVisible;
         const delta = isAbove && hold ? layout.setMeasuredAbove(index, height) : layout.setMeasured(index, height);
         if (delta === 0) continue;
@@ -261,7 +324,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       rows.disconnect();
       viewport.disconnect();
     };
-  }, [layout, follow, toEnd, refreshRange, placeRows, dropLead, writeHeight]);
+  }, [layout, follow, reported, toEnd, refreshRange, placeRows, dropLead, writeHeight]);
 
   // The scroll is listened to on the scroller itself, passive: it fires on every scrolled frame,
   // and going through React's event system costs a dispatch of its own each time.
@@ -277,18 +340,48 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     return () => el.removeEventListener('scroll', onScroll);
   }, [follow, refreshRange]);
 
-  // A row that leaves is no longer observed, so the observer holds the built rows and no others.
+  // A row that leaves is no longer observed, so the observer holds the built and spare rows only.
   const measureRef = useCallback((node: HTMLDivElement | null) => {
     if (node === null) return undefined;
     observer.current?.observe(node);
     return () => observer.current?.unobserve(node);
   }, []);
 
-  const rows: ReactNode[] = [];
+  // A kept element's observer reports a change from the height it last had: one that takes an
+  // entry of another height is seen to change, and one whose entry's height is known to be the
+  // same needs no second look. Only an entry of unknown or other height is observed anew.
+  const onEntry = useCallback(
+    (node: HTMLDivElement) => {
+      const rows = observer.current;
+      const known = layout.measuredHeight(Number(node.dataset.index));
+      if (rows === undefined || (known !== undefined && known === reported.get(node))) return;
+      rows.unobserve(node);
+      rows.observe(node);
+    },
+    [layout, reported],
+  );
+
+  const rows: [number, ReactNode][] = [];
   const end = Math.min(range.end, itemCount);
-  for (let i = Math.min(range.start, end); i < end; i++) {
-    rows.push(<ThreadRow key={entries.keys[i]} index={i} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} />);
+  const from = Math.min(range.start, end);
+  const builtKeys = entries.keys.slice(from, end);
+  const shapes = itemShape === undefined ? [] : builtKeys.map((_, i) => itemShape(from + i));
+  const slotOf = slots.assign(builtKeys, shapes);
+  for (let i = from; i < end; i++) {
+    const slot = slotOf[i - from]!;
+    const row = { index: i, entryKey: builtKeys[i - from]!, renderItem };
+    slotRows.set(slot, row);
+    rows.push([slot, <ThreadRow key={slot} {...row} fresh={follow.takeFresh(i)} measureRef={measureRef} onEntry={onEntry} />]);
   }
+  const spare = new Set(slots.spare);
+  for (const [slot, row] of slotRows) {
+    if (spare.has(slot)) rows.push([slot, <ThreadRow key={slot} {...row} fresh={false} measureRef={measureRef} onEntry={onEntry} spare />]);
+    else if (!slotOf.includes(slot)) slotRows.delete(slot);
+  }
+  // In the order of their slots, which never changes, so the framework moves no element: moving
+  // one from the end of a list to its start, as a scroll upwards does, it would move every other.
+  // The block sorts its elements by entry itself, moving only those that were handed on.
+  rows.sort((a, b) => a[0] - b[0]);
 
   // The scroller sits out of the column's flow, so laying out a new row stops at it rather than
   // running through the whole window; it scrolls on the compositor, so a frame that builds no row
@@ -303,7 +396,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       >
         <div ref={content} style={{ position: 'relative', height: PAD_TOP + layout.totalHeight + PAD_BOTTOM }}>
           <div ref={block} className="zovaz-thread-rows">
-            {rows}
+            {rows.map(([, row]) => row)}
           </div>
         </div>
       </div>

@@ -71,6 +71,12 @@ export class RowLayout {
     return delta;
   }
 
+  /** The height measured for the entry at `index`, undefined while it has only the estimate. */
+  measuredHeight(index: number): number | undefined {
+    const key = this.keys[index];
+    return key === undefined ? undefined : this.measured.get(key);
+  }
+
   heightOf(index: number): number {
     return this.heights[index] ?? 0;
   }
