@@ -70,7 +70,7 @@ const ground: readonly LayerRow[] = [
     path: 'src/base',
     may: [],
     holds: ['common', 'node'],
-    why: 'JSON, base64, text, peer-chosen names, graphemes, the direct conversation keys, events and disposables, observables, timers, the PNG chunk, the atomic writer',
+    why: 'JSON, base64, text, peer-chosen names, graphemes, the direct conversation keys, events and disposables, observables, timers, the PNG chunk, the atomic writer, the member listing of a facade',
   },
   { path: [KNOBS, 'src/host_platform.ts'], may: [], why: 'the knobs, the host platform' },
   {
