@@ -217,9 +217,10 @@ const screenRows: readonly LayerRow[] = [
   },
   {
     path: 'src/chat',
-    may: [...BELOW_SCREENS, 'src/settings'],
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/settings'],
     holds: PAGE_SIDE,
-    why: 'the conversation, its composer and rows, with the translate picker',
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    why: 'the conversation, its composer and rows, their controllers, with the translate picker',
   },
   {
     path: 'src/calls/views',

@@ -28,30 +28,42 @@ import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_locali
 import type { PreferenceStore } from '../../platform/preference_store';
 import type { ZovazUiPort } from '../../window_port/zovaz_ui_port';
 import type { AdapterSpeakingDetector, AdapterVoiceScope } from '../../calls/engine/adapter_voice_ports';
-import { AdapterConversation } from './adapter_conversation';
-import { AdapterDomain } from './adapter_domain';
-import { AdapterDrafts } from './adapter_drafts';
-import { AdapterFiles } from './adapter_files';
-import { AdapterHome } from './adapter_home';
-import { AdapterLabels } from './adapter_labels';
-import { AdapterLive } from './adapter_live';
-import { AdapterNavigation, domainOwning } from './adapter_navigation';
-import { AdapterPanel } from './adapter_panel';
-import { AdapterPictures } from './adapter_pictures';
-import { AdapterPins } from './adapter_pins';
-import type {
-  AdapterBridge,
-  AdapterConversationPrefs,
-  AdapterLiveController,
-  AdapterNames,
-  AdapterNotifications,
-  AdapterPresentation,
-} from './adapter_ports';
-import { AdapterReactions } from './adapter_reactions';
-import { AdapterVoice } from './adapter_voice';
+import { ChatConversation, type ConversationBridge } from '../../chat/chat_conversation';
+import { ChatDrafts, type DraftsBridge } from '../../chat/chat_drafts';
+import { ChatFiles, type FilesBridge } from '../../chat/chat_files';
+import { ChatPictures, type PicturesBridge } from '../../chat/chat_pictures';
+import { ChatPins } from '../../chat/chat_pins';
+import { ChatReactions, type ReactionBridge } from '../../chat/chat_reactions';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
+import { AdapterDomain, type AdapterDomainDeps } from './adapter_domain';
+import { AdapterHome, type AdapterHomeDeps } from './adapter_home';
+import { AdapterLabels, type LabelsBridge } from './adapter_labels';
+import { AdapterLive, type AdapterLiveDeps } from './adapter_live';
+import { AdapterNavigation, domainOwning, type NavigationBridge } from './adapter_navigation';
+import { AdapterPanel, type AdapterPanelDeps } from './adapter_panel';
+import type { AdapterConversationPrefs, AdapterLiveController, AdapterNames, AdapterNotifications, AdapterPresentation } from './adapter_ports';
+import { AdapterVoice, type AdapterVoiceDeps } from './adapter_voice';
+
+/**
+ * What the adapter and its controllers read of the bridge and ask of it, each part declared by
+ * its reader; `DaemonBridge` is one.
+ */
+export type OrvelZovazAdapterBridge = Pick<DaemonBridge, 'onDidChange' | 'stateRevision' | 'requestE2eeState' | 'onMessageStateSettled'> &
+  NavigationBridge &
+  LabelsBridge &
+  AdapterHomeDeps['bridge'] &
+  AdapterDomainDeps['bridge'] &
+  AdapterPanelDeps['bridge'] &
+  AdapterVoiceDeps['bridge'] &
+  ConversationBridge &
+  DraftsBridge &
+  ReactionBridge &
+  PicturesBridge &
+  FilesBridge &
+  AdapterLiveDeps['bridge'];
 
 export interface OrvelZovazAdapterOptions {
-  readonly bridge: AdapterBridge;
+  readonly bridge: OrvelZovazAdapterBridge;
   /** The host's presentation controller: the route, the right panel, the home section. */
   readonly presentation: AdapterPresentation;
   /** Where the message pins, follows and collapsed sections are kept. */
@@ -84,12 +96,12 @@ interface AdapterControllers {
   readonly domain: AdapterDomain;
   readonly panel: AdapterPanel;
   readonly voice: AdapterVoice;
-  readonly conversation: AdapterConversation;
-  readonly drafts: AdapterDrafts;
-  readonly reactions: AdapterReactions;
-  readonly pins: AdapterPins;
-  readonly pictures: AdapterPictures;
-  readonly files: AdapterFiles;
+  readonly conversation: ChatConversation;
+  readonly drafts: ChatDrafts;
+  readonly reactions: ChatReactions;
+  readonly pins: ChatPins;
+  readonly pictures: ChatPictures;
+  readonly files: ChatFiles;
   readonly live: AdapterLive;
 }
 
@@ -154,7 +166,7 @@ function adapterListing(c: AdapterControllers) {
 type AdapterMembers = Shown<ReturnType<typeof adapterListing>>;
 
 export class OrvelZovazAdapter extends listedFacade<AdapterMembers>() implements ZovazUiPort, Disposable {
-  private readonly bridge: AdapterBridge;
+  private readonly bridge: OrvelZovazAdapterBridge;
   private readonly presentation: AdapterPresentation;
   private readonly live: AdapterLiveController | undefined;
   private readonly notificationSource: AdapterNotifications | undefined;
@@ -176,9 +188,9 @@ export class OrvelZovazAdapter extends listedFacade<AdapterMembers>() implements
 
   /** The controllers the fan-in drives; the listing shows all of them. */
   private readonly navigation: AdapterNavigation;
-  private readonly conversation: AdapterConversation;
-  private readonly draftsPart: AdapterDrafts;
-  private readonly reactions: AdapterReactions;
+  private readonly conversation: ChatConversation;
+  private readonly draftsPart: ChatDrafts;
+  private readonly reactions: ChatReactions;
 
   readonly onDidChange: Event<void> = this.changed.event;
 
@@ -217,7 +229,7 @@ export class OrvelZovazAdapter extends listedFacade<AdapterMembers>() implements
     const domain = new AdapterDomain({ bridge, prefs: options.prefs, selectedDomainId, mintChannelId: mint, notify });
     const panel = new AdapterPanel({ bridge, names: this.names, presentation, voice: this.voice, notifications: this.notificationSource, selectedDomainId, revision });
     const voice = new AdapterVoice({ bridge, presentation, voice: this.voice, speakingDetector: this.speakingDetector, names: this.names, labels, texts, revision });
-    const drafts = new AdapterDrafts({
+    const drafts = new ChatDrafts({
       bridge,
       texts,
       now: options.now ?? Date.now,
@@ -226,11 +238,11 @@ export class OrvelZovazAdapter extends listedFacade<AdapterMembers>() implements
       notify,
       disposed,
     });
-    const conversation = new AdapterConversation({ bridge, texts, names: this.names, labels, drafts, disposed });
-    const reactions = new AdapterReactions(bridge);
-    const pins = new AdapterPins({ prefs: options.prefs, conversation, notify });
-    const pictures = new AdapterPictures({ bridge, conversationPrefs, texts, domainOwning: owning, notify });
-    const files = new AdapterFiles({ bridge, texts, drafts, domainOwning: owning, notify, disposed });
+    const files = new ChatFiles({ bridge, texts, drafts, domainOwning: owning, notify, disposed });
+    const conversation = new ChatConversation({ bridge, texts, names: this.names, labels, drafts, files });
+    const reactions = new ChatReactions(bridge);
+    const pins = new ChatPins({ prefs: options.prefs, conversation, notify });
+    const pictures = new ChatPictures({ bridge, conversationPrefs, texts, domainOwning: owning, notify });
     const live = new AdapterLive({ bridge, presentation, live: this.live, voice: this.voice, names: this.names, labels, prefs: options.prefs, selectedDomainId, notify });
     this.navigation = navigation;
     this.conversation = conversation;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SendVerdictInfo } from '../../ipc/send_verdict';
-import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
-import { adapterFixture, FIXTURE_NOW, hex, type AdapterFixture } from './testing/adapter_fixture';
-import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
-import { TranslateService } from '../../translate/translate_service';
-import { timelineEntryKey } from '../../chat/timeline';
+import { SendVerdictInfo } from '../ipc/send_verdict';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
+import { adapterFixture, FIXTURE_NOW, hex, type AdapterFixture } from '../presentation_host/adapter/testing/adapter_fixture';
+import { FakeAdapterBridge, SELF_ID } from '../presentation_host/adapter/testing/fake_adapter_bridge';
+import { TranslateService } from '../translate/translate_service';
+import { timelineEntryKey } from './timeline';
 
 const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;
