@@ -242,6 +242,26 @@ describe('conversation projection: the merge', () => {
   });
 });
 
+describe('conversation projection: received files', () => {
+  it('asks the daemon once after a projection that met file rows it cannot name, once per row, and not once disposed', async () => {
+    const offer = (n: number) => bridge.row(DM, PEER, `File: f${n}.png (0.0 MB) — receiving`, { daemonRowId: String(n) });
+    const asks = (): number => bridge.calls.filter((c) => c === 'requestReceivedFiles').length;
+    const project = async (rows: number[], dispose = false): Promise<number> => {
+      bridge.history.set(DM, rows.map(offer));
+      bridge.changed();
+      f.adapter.messagesFor(DM);
+      if (dispose) f.adapter.dispose();
+      await Promise.resolve();
+      return asks();
+    };
+
+    expect(await project([1, 2])).toBe(1);
+    expect(await project([1, 2])).toBe(1);
+    expect(await project([1, 2, 3])).toBe(2);
+    expect(await project([1, 2, 3, 4], true)).toBe(2);
+  });
+});
+
 describe('conversation projection: groups', () => {
   it('marks own group rows Filed or Held only while the owner is known', () => {
     bridge.history.set(GROUP_CHANNEL, [
