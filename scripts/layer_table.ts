@@ -70,7 +70,7 @@ const ground: readonly LayerRow[] = [
     path: 'src/base',
     may: [],
     holds: ['common', 'node'],
-    why: 'JSON, base64, text, peer-chosen names, graphemes, the direct conversation keys, events and disposables, observables, timers, the PNG chunk, the atomic writer',
+    why: 'JSON, base64, text, peer-chosen names, graphemes, the direct conversation keys, events and disposables, observables, timers, the PNG chunk, the atomic writer, the member listing of a facade',
   },
   { path: [KNOBS, 'src/host_platform.ts'], may: [], why: 'the knobs, the host platform' },
   {
@@ -216,9 +216,10 @@ const screenRows: readonly LayerRow[] = [
   },
   {
     path: 'src/chat',
-    may: [...BELOW_SCREENS, 'src/settings'],
+    may: [...BELOW_SCREENS, 'src/ipc', 'src/settings'],
     holds: PAGE_SIDE,
-    why: 'the conversation, its composer and rows, with the translate picker',
+    viewsNot: BRIDGE_BY_CONTROLLER,
+    why: 'the conversation, its composer and rows, their controllers, with the translate picker',
   },
   {
     path: 'src/calls/views',

@@ -13,7 +13,7 @@ import type { DmCacheService } from '../platform/dm_cache_service';
 import { AudioDeviceFamily } from './bridge/audio_device_family';
 import { BridgeCore } from './bridge/bridge_core';
 import type { DeliveryChannelPort } from './bridge/bridge_family';
-import { accessorsOf, functionsOf, gettersOf, listedFacade, listing, methodsOf, showListing, valuesOf, type Shown } from './bridge/bridge_listing';
+import { accessorsOf, functionsOf, gettersOf, listedFacade, listing, methodsOf, showListing, valuesOf, type Shown } from '../base/member_listing';
 import { processDecoySendRoot, refusingSendCleaner, type BridgeServices } from './bridge/bridge_services';
 import { CallRequests, type RelaySelectionPort } from './bridge/call_requests';
 import { DaemonLimitsFamily } from './bridge/daemon_limits_family';

@@ -536,6 +536,15 @@ export interface ZovazLivePort extends ZovazPortEvents {
 /** Everything the main window reads: the union of the screens' slices. */
 export interface ZovazUiPort extends ZovazNavPort, ZovazHomePort, ZovazDomainPort, ZovazPanelPort, ZovazVoicePort, ZovazChatPort, ZovazLivePort {}
 
+/**
+ * The members of a slice that one controller answers; the port's implementation itself is what
+ * is observed and disposed.
+ */
+export type SliceMembers<P> = Omit<P, keyof ZovazPortEvents>;
+
+/** Keys whose projection a controller keeps at once (the open conversation or room, and a few others). */
+export const PROJECTED_KEYS_MAX = 8;
+
 /** The Domain the port answers when none is selected. */
 export const EMPTY_ZOVAZ_DOMAIN: ZovazDomain = Object.freeze({
   canCreateChannels: false,

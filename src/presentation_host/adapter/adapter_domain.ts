@@ -3,13 +3,13 @@
 
 import { SectionCollapseStore } from '../../layout/section_collapse_store';
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { ZovazDomainPort, ZovazSectionKind } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge, SliceMembers } from './adapter_ports';
+import type { SliceMembers, ZovazDomainPort, ZovazSectionKind } from '../../window_port/zovaz_ui_port';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
 const LOCAL_SCOPE = 'local';
 
 export interface AdapterDomainDeps {
-  readonly bridge: Pick<AdapterBridge, 'lastStatus' | 'createChannel'>;
+  readonly bridge: Pick<DaemonBridge, 'lastStatus' | 'createChannel'>;
   /** Where the collapsed sections are kept. */
   readonly prefs: PreferenceStore;
   readonly selectedDomainId: () => string;

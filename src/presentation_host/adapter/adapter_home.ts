@@ -1,11 +1,12 @@
 // Home and friends as the port answers them: the remembered home section, and the conversations
 // pinned to the top of the home list (kept in the conversation preferences).
 
-import type { ZovazHomePort } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge, AdapterConversationPrefs, AdapterPresentation, SliceMembers } from './adapter_ports';
+import type { SliceMembers, ZovazHomePort } from '../../window_port/zovaz_ui_port';
+import type { AdapterConversationPrefs, AdapterPresentation } from './adapter_ports';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
 export interface AdapterHomeDeps {
-  readonly bridge: Pick<AdapterBridge, 'loadFriends'>;
+  readonly bridge: Pick<DaemonBridge, 'loadFriends'>;
   readonly presentation: Pick<AdapterPresentation, 'homeSection' | 'setHomeSection'>;
   /** Without it nothing is pinned. */
   readonly conversationPrefs: AdapterConversationPrefs | undefined;

@@ -3,11 +3,15 @@
 
 import { dmSessionKey } from '../../base/conversation_keys';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { AdapterBridge, AdapterNames } from './adapter_ports';
+import type { AdapterNames } from './adapter_ports';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
+
+/** What the labels read of the bridge. */
+export type LabelsBridge = Pick<DaemonBridge, 'profileCard' | 'isLocalAuthor' | 'dmSessions'>;
 
 export class AdapterLabels {
   constructor(
-    private readonly bridge: Pick<AdapterBridge, 'profileCard' | 'isLocalAuthor' | 'dmSessions'>,
+    private readonly bridge: LabelsBridge,
     private readonly names: Pick<AdapterNames, 'nameOf'>,
     private readonly t: AppLocalizations,
   ) {}

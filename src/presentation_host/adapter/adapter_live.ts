@@ -7,24 +7,17 @@ import { isHex64 } from '../../base/text';
 import type { AdapterVoiceScope } from '../../calls/engine/adapter_voice_ports';
 import { gameById } from '../../live/engine/game_catalog';
 import type { PreferenceStore } from '../../platform/preference_store';
-import type { LiveStagePhase, ZovazLivePerson, ZovazLivePort, ZovazStream } from '../../window_port/zovaz_ui_port';
+import { PROJECTED_KEYS_MAX, type LiveStagePhase, type SliceMembers, type ZovazLivePerson, type ZovazLivePort, type ZovazStream } from '../../window_port/zovaz_ui_port';
 import type { AdapterLabels } from './adapter_labels';
-import {
-  PROJECTED_KEYS_MAX,
-  type AdapterBridge,
-  type AdapterLiveController,
-  type AdapterLiveSession,
-  type AdapterNames,
-  type AdapterPresentation,
-  type SliceMembers,
-} from './adapter_ports';
+import type { AdapterLiveController, AdapterLiveSession, AdapterNames, AdapterPresentation } from './adapter_ports';
 import { ZovazFollowStore } from './zovaz_follow_store';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
 const NO_STREAMS: readonly ZovazStream[] = Object.freeze([]);
 const NO_PEOPLE: readonly ZovazLivePerson[] = Object.freeze([]);
 
 export interface AdapterLiveDeps {
-  readonly bridge: Pick<AdapterBridge, 'linkStatus' | 'stateRevision' | 'domains'>;
+  readonly bridge: Pick<DaemonBridge, 'linkStatus' | 'stateRevision' | 'domains'>;
   readonly presentation: Pick<AdapterPresentation, 'openVoiceRoom'>;
   readonly live: AdapterLiveController | undefined;
   readonly voice: AdapterVoiceScope | undefined;

@@ -4,8 +4,9 @@
 
 import { Memo, putBounded } from '../../base/bounded';
 import type { ChannelInfo } from '../../ipc/bridge/domain_family';
-import { EMPTY_ZOVAZ_DOMAIN, type ZovazChannel, type ZovazDomain, type ZovazNavPort, type ZovazPage, type ZovazPanel } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge, AdapterLiveController, AdapterPanelState, AdapterPresentation, AdapterRoute, SliceMembers } from './adapter_ports';
+import { EMPTY_ZOVAZ_DOMAIN, type SliceMembers, type ZovazChannel, type ZovazDomain, type ZovazNavPort, type ZovazPage, type ZovazPanel } from '../../window_port/zovaz_ui_port';
+import type { AdapterLiveController, AdapterPanelState, AdapterPresentation, AdapterRoute } from './adapter_ports';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
 const LAST_CHANNELS_MAX = 256;
 
@@ -89,7 +90,7 @@ export interface LocatedChannel {
 }
 
 /** The first channel with this id, walking the Domains and their channels in the bridge's order. */
-export function locateChannel(bridge: Pick<AdapterBridge, 'domains' | 'channelsFor'>, channelId: string): LocatedChannel | undefined {
+export function locateChannel(bridge: Pick<DaemonBridge, 'domains' | 'channelsFor'>, channelId: string): LocatedChannel | undefined {
   if (channelId === '') return undefined;
   const domains = bridge.domains;
   for (let i = 0; i < domains.length; i++) {
@@ -102,7 +103,7 @@ export function locateChannel(bridge: Pick<AdapterBridge, 'domains' | 'channelsF
 }
 
 /** The id of the first Domain, in the bridge's order, whose loaded channels hold this one. */
-export function domainOwning(bridge: Pick<AdapterBridge, 'domains' | 'channelsFor'>, channelId: string): string | undefined {
+export function domainOwning(bridge: Pick<DaemonBridge, 'domains' | 'channelsFor'>, channelId: string): string | undefined {
   const found = locateChannel(bridge, channelId);
   return found === undefined ? undefined : bridge.domains[found.domainIndex]?.id;
 }
@@ -121,7 +122,7 @@ function zovazChannelOf(channel: ChannelInfo): ZovazChannel {
 
 /** Every Domain of the bridge, in its order, with the channels it has loaded. */
 export function buildZovazDomains(
-  bridge: Pick<AdapterBridge, 'domains' | 'channelsFor' | 'canCreateChannels' | 'disposed' | 'isDecoy' | 'linkStatus'>,
+  bridge: Pick<DaemonBridge, 'domains' | 'channelsFor' | 'canCreateChannels' | 'disposed' | 'isDecoy' | 'linkStatus'>,
   fallbackColor: number,
 ): readonly ZovazDomain[] {
   const mayCreate = !bridge.disposed && !bridge.isDecoy && bridge.linkStatus === 'online';
@@ -140,8 +141,14 @@ export function buildZovazDomains(
   );
 }
 
+/** What the navigation reads of the bridge and asks of it. */
+export type NavigationBridge = Pick<
+  DaemonBridge,
+  'domains' | 'channelsFor' | 'canCreateChannels' | 'disposed' | 'isDecoy' | 'linkStatus' | 'stateRevision' | 'loadFriends'
+>;
+
 export interface AdapterNavigationDeps {
-  readonly bridge: AdapterBridge;
+  readonly bridge: NavigationBridge;
   readonly presentation: AdapterPresentation;
   readonly live: Pick<AdapterLiveController, 'sessions'> | undefined;
   /** The name the conversation list shows for a direct-message key, so the header matches the row. */

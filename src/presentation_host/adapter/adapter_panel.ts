@@ -3,10 +3,11 @@
 
 import { Memo } from '../../base/bounded';
 import type { AdapterVoiceScope } from '../../calls/engine/adapter_voice_ports';
-import type { ZovazPanelPort } from '../../window_port/zovaz_ui_port';
+import type { SliceMembers, ZovazPanelPort } from '../../window_port/zovaz_ui_port';
 import { viewedVoiceRoomOf } from './adapter_navigation';
-import type { AdapterBridge, AdapterNames, AdapterNotifications, AdapterPresentation, SliceMembers } from './adapter_ports';
+import type { AdapterNames, AdapterNotifications, AdapterPresentation } from './adapter_ports';
 import { flattenMemberGroups, memberGroupsFromPresence, memberLabel } from './member_groups';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
@@ -16,7 +17,7 @@ interface MemberLists {
 }
 
 export interface AdapterPanelDeps {
-  readonly bridge: Pick<AdapterBridge, 'stateRevision' | 'presenceFor'>;
+  readonly bridge: Pick<DaemonBridge, 'stateRevision' | 'presenceFor'>;
   readonly names: AdapterNames;
   readonly presentation: Pick<AdapterPresentation, 'route'>;
   readonly voice: Pick<AdapterVoiceScope, 'currentSession'> | undefined;

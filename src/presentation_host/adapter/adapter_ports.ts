@@ -1,75 +1,10 @@
-// What the main-window adapter is handed by the presentation host. Each collaborator is a narrow
-// interface, so the host passes its own objects (the bridge, its presentation controller, the
-// room voice scope, …) and tests pass small fakes. The adapter is the one place of the main
-// window that reads the bridge; the views only ever see the port.
+// What the main-window adapter is handed by the presentation host besides the bridge (each of its
+// controllers declares what it reads of the bridge, a `Pick` of it). Each collaborator is a
+// narrow interface, so the host passes its own objects (its presentation controller, the room
+// voice scope, …) and tests pass small fakes. The views only ever see the port.
 
 import type { DomainLiveSession } from '../../live/engine/domain_live_controller';
 import type { Event } from '../../base/event';
-import type { DaemonBridge } from '../../ipc/daemon_bridge';
-import type { ZovazPortEvents } from '../../window_port/zovaz_ui_port';
-
-/**
- * The members of a slice of the window's port that one of the adapter's controllers answers; the
- * adapter itself is what is observed and disposed.
- */
-export type SliceMembers<P> = Omit<P, keyof ZovazPortEvents>;
-
-/** Keys whose projection is kept at once (the open conversation or room, and a few others). */
-export const PROJECTED_KEYS_MAX = 8;
-
-/** What the adapter reads of the bridge and asks of it; `DaemonBridge` is one. */
-export type AdapterBridge = Pick<
-  DaemonBridge,
-  | 'onDidChange'
-  | 'revision'
-  | 'stateRevision'
-  | 'disposed'
-  | 'linkStatus'
-  | 'isDecoy'
-  | 'lastStatus'
-  | 'b0Armed'
-  | 'profileCard'
-  | 'domains'
-  | 'channelsFor'
-  | 'canCreateChannels'
-  | 'createChannel'
-  | 'loadFriends'
-  | 'presenceFor'
-  | 'e2eeFor'
-  | 'requestE2eeState'
-  | 'dmSessions'
-  | 'isLocalAuthor'
-  | 'inbound'
-  | 'historyFor'
-  | 'verdicts'
-  | 'isDmDelivered'
-  | 'deliveredRowIds'
-  | 'send'
-  | 'isPendingSend'
-  | 'sendChannelMessage'
-  | 'groupForViewKey'
-  | 'groupInvitePending'
-  | 'groupOwner'
-  | 'sendGroupMessage'
-  | 'reactionsFor'
-  | 'myReactionsFor'
-  | 'sendReaction'
-  | 'reactionAcks'
-  | 'reactionEpoch'
-  | 'requestMessageState'
-  | 'messageStatePending'
-  | 'onMessageStateSettled'
-  | 'sendFile'
-  | 'fanOutFileToDomain'
-  | 'isFileSendPending'
-  | 'lastFileSend'
-  | 'fileVerdictSeq'
-  | 'lastSendRefusal'
-  | 'requestReceivedFiles'
-  | 'outgoingTransfers'
-  | 'receivedFiles'
-  | 'domainPostsRpc'
->;
 
 /** The name book the labels come from; `PeerNames` is one. */
 export interface AdapterNames {

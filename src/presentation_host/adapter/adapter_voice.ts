@@ -5,15 +5,16 @@
 import { KeyedMemo } from '../../base/bounded';
 import type { AdapterSpeakingDetector, AdapterVoiceScope } from '../../calls/engine/adapter_voice_ports';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ZovazVoicePort, ZovazVoiceSeat } from '../../window_port/zovaz_ui_port';
+import { PROJECTED_KEYS_MAX, type SliceMembers, type ZovazVoicePort, type ZovazVoiceSeat } from '../../window_port/zovaz_ui_port';
 import type { AdapterLabels } from './adapter_labels';
 import { locateChannel, viewedVoiceRoomOf } from './adapter_navigation';
-import { PROJECTED_KEYS_MAX, type AdapterBridge, type AdapterNames, type AdapterPresentation, type SliceMembers } from './adapter_ports';
+import type { AdapterNames, AdapterPresentation } from './adapter_ports';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
 
 const NO_SEATS: readonly ZovazVoiceSeat[] = Object.freeze([]);
 
 export interface AdapterVoiceDeps {
-  readonly bridge: Pick<AdapterBridge, 'stateRevision' | 'domains' | 'channelsFor'>;
+  readonly bridge: Pick<DaemonBridge, 'stateRevision' | 'domains' | 'channelsFor'>;
   readonly presentation: Pick<AdapterPresentation, 'route'>;
   readonly voice: AdapterVoiceScope | undefined;
   /** The room speaking coordinator's current detector. */

@@ -7,7 +7,7 @@ import { MemoryPreferenceStore } from '../../platform/preference_store';
 import type { StatusResult } from '../../ipc/status_codec';
 import { FakeVoice } from './testing/fake_adapter_voice';
 import { OrvelZovazAdapter } from './orvel_zovaz_adapter';
-import { REACTION_EAGER_ROWS, REACTION_WALK_PAUSE_MS } from './adapter_reactions';
+import { REACTION_EAGER_ROWS, REACTION_WALK_PAUSE_MS } from '../../chat/chat_reactions';
 import { FileSendResult, SendVerdictInfo } from '../../ipc/send_verdict';
 import type { RpcReply } from '../../ipc/bridge/generic_request';
 import type { FileSendStart } from '../../ipc/bridge/file_send_family';

@@ -3,10 +3,15 @@
 // window's view records, and turns the window's actions into calls on them. It tells its own
 // listeners whenever any of its sources changed.
 //
-// Each slice of the port has its controller, which the adapter makes and forwards to: the
-// navigation, home, the Domain sidebar, the panel, calls, the conversation, the drafts, the
-// reactions, the pins, the pictures, the files and live streams. The adapter itself keeps the
-// life cycle and the fan-in of its sources' notices, which drives the controllers in a fixed order.
+// Each slice of the port has its controller, which the adapter makes: the navigation, home, the
+// Domain sidebar, the panel, calls, the conversation, the drafts, the reactions, the pins, the
+// pictures, the files and live streams. The adapter shows their members as its own, each named
+// once in `adapterListing`, and its type is what the listing shows, checked against the port. The
+// adapter itself keeps the life cycle and the fan-in of its sources' notices, which drives the
+// controllers in a fixed order.
+//
+// A new member of the port: its slice's member, its controller's member, and its name in the
+// listing.
 //
 // Reads are cheap by construction: every projection a view reads on each render (the Domain
 // list, a conversation's rows, the members, the notifications) is kept until one of its inputs
@@ -15,55 +20,50 @@
 
 import { TranslateService } from '../../translate/translate_service';
 import { Emitter, DisposableStore, type Disposable, type Event } from '../../base/event';
+import { gettersOf, listedFacade, listing, methodsOf, showListing, type Shown } from '../../base/member_listing';
 import { Zovaz } from '../../design/zovaz';
 import { mintChannelId } from '../../ipc/channel_identity';
 import { PeerNames } from '../../ipc/peer_names';
 import { AppLocalizationsEn, type AppLocalizations } from '../../l10n/app_localizations';
 import type { PreferenceStore } from '../../platform/preference_store';
-import type {
-  ChatMediaRef,
-  E2eeState,
-  LiveStagePhase,
-  MediaFetchResult,
-  ZovazChannel,
-  ZovazComposerMeter,
-  ZovazDomain,
-  ZovazFileTransfer,
-  ZovazLivePerson,
-  ZovazMessage,
-  ZovazPage,
-  ZovazPanel,
-  ZovazPin,
-  ZovazSectionKind,
-  ZovazStream,
-  ZovazUiPort,
-  ZovazVoiceSeat,
-} from '../../window_port/zovaz_ui_port';
+import type { ZovazUiPort } from '../../window_port/zovaz_ui_port';
 import type { AdapterSpeakingDetector, AdapterVoiceScope } from '../../calls/engine/adapter_voice_ports';
-import { AdapterConversation } from './adapter_conversation';
-import { AdapterDomain } from './adapter_domain';
-import { AdapterDrafts } from './adapter_drafts';
-import { AdapterFiles } from './adapter_files';
-import { AdapterHome } from './adapter_home';
-import { AdapterLabels } from './adapter_labels';
-import { AdapterLive } from './adapter_live';
-import { AdapterNavigation, domainOwning } from './adapter_navigation';
-import { AdapterPanel } from './adapter_panel';
-import { AdapterPictures } from './adapter_pictures';
-import { AdapterPins } from './adapter_pins';
-import type {
-  AdapterBridge,
-  AdapterConversationPrefs,
-  AdapterLiveController,
-  AdapterNames,
-  AdapterNotifications,
-  AdapterPresentation,
-} from './adapter_ports';
-import { AdapterReactions } from './adapter_reactions';
-import { AdapterVoice } from './adapter_voice';
+import { ChatConversation, type ConversationBridge } from '../../chat/chat_conversation';
+import { ChatDrafts, type DraftsBridge } from '../../chat/chat_drafts';
+import { ChatFiles, type FilesBridge } from '../../chat/chat_files';
+import { ChatPictures, type PicturesBridge } from '../../chat/chat_pictures';
+import { ChatPins } from '../../chat/chat_pins';
+import { ChatReactions, type ReactionBridge } from '../../chat/chat_reactions';
+import type { DaemonBridge } from '../../ipc/daemon_bridge';
+import { AdapterDomain, type AdapterDomainDeps } from './adapter_domain';
+import { AdapterHome, type AdapterHomeDeps } from './adapter_home';
+import { AdapterLabels, type LabelsBridge } from './adapter_labels';
+import { AdapterLive, type AdapterLiveDeps } from './adapter_live';
+import { AdapterNavigation, domainOwning, type NavigationBridge } from './adapter_navigation';
+import { AdapterPanel, type AdapterPanelDeps } from './adapter_panel';
+import type { AdapterConversationPrefs, AdapterLiveController, AdapterNames, AdapterNotifications, AdapterPresentation } from './adapter_ports';
+import { AdapterVoice, type AdapterVoiceDeps } from './adapter_voice';
+
+/**
+ * What the adapter and its controllers read of the bridge and ask of it, each part declared by
+ * its reader; `DaemonBridge` is one.
+ */
+export type OrvelZovazAdapterBridge = Pick<DaemonBridge, 'onDidChange' | 'stateRevision' | 'requestE2eeState' | 'onMessageStateSettled'> &
+  NavigationBridge &
+  LabelsBridge &
+  AdapterHomeDeps['bridge'] &
+  AdapterDomainDeps['bridge'] &
+  AdapterPanelDeps['bridge'] &
+  AdapterVoiceDeps['bridge'] &
+  ConversationBridge &
+  DraftsBridge &
+  ReactionBridge &
+  PicturesBridge &
+  FilesBridge &
+  AdapterLiveDeps['bridge'];
 
 export interface OrvelZovazAdapterOptions {
-  readonly bridge: AdapterBridge;
+  readonly bridge: OrvelZovazAdapterBridge;
   /** The host's presentation controller: the route, the right panel, the home section. */
   readonly presentation: AdapterPresentation;
   /** Where the message pins, follows and collapsed sections are kept. */
@@ -88,8 +88,85 @@ export interface OrvelZovazAdapterOptions {
   readonly fallbackDomainColor?: () => number;
 }
 
-export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
-  private readonly bridge: AdapterBridge;
+/** The controllers of the port's slices, made together by the adapter. */
+interface AdapterControllers {
+  readonly navigation: AdapterNavigation;
+  readonly labels: AdapterLabels;
+  readonly home: AdapterHome;
+  readonly domain: AdapterDomain;
+  readonly panel: AdapterPanel;
+  readonly voice: AdapterVoice;
+  readonly conversation: ChatConversation;
+  readonly drafts: ChatDrafts;
+  readonly reactions: ChatReactions;
+  readonly pins: ChatPins;
+  readonly pictures: ChatPictures;
+  readonly files: ChatFiles;
+  readonly live: AdapterLive;
+}
+
+/** What the adapter shows of each controller, under the controller's own names. */
+function adapterListing(c: AdapterControllers) {
+  return listing(
+    // ---- navigation ----
+    gettersOf(c.navigation, ['page', 'selectedDomainId', 'selectedChannelId', 'dmPeer', 'panel', 'domain', 'domains', 'channel']),
+    methodsOf(c.navigation, ['goto', 'closePanel', 'selectDomain', 'selectChannel', 'togglePanel']),
+    methodsOf(c.labels, ['authorLabel']),
+
+    // ---- home and friends ----
+    gettersOf(c.home, ['homeSection']),
+    methodsOf(c.home, ['selectHomeSection', 'isConversationPinned', 'toggleConversationPinned']),
+
+    // ---- the Domain sidebar ----
+    methodsOf(c.domain, ['sectionExpanded', 'toggleSection', 'createChannel']),
+
+    // ---- the panel ----
+    gettersOf(c.panel, ['members', 'memberIds', 'notifications']),
+
+    // ---- calls ----
+    methodsOf(c.voice, ['joinVoiceChannel', 'voiceSeatsFor', 'voiceNoticeFor', 'toggleVoicePreview', 'toggleMutePreview']),
+    gettersOf(c.voice, ['voiceJoinedPreview', 'mutedPreview', 'speakingPreview']),
+
+    // ---- the conversation ----
+    methodsOf(c.conversation, ['messagesFor', 'e2eeFor']),
+    gettersOf(c.conversation, ['e2eeArmed']),
+
+    // ---- drafts ----
+    gettersOf(c.drafts, ['drafts', 'lastRefusal', 'refusalSeq']),
+    methodsOf(c.drafts, [
+      'draftRevisionFor',
+      'setDraft',
+      'submitDraft',
+      'composerMeterFor',
+      'splitSendingFor',
+      'splitFailedFor',
+      'splitNoticeFor',
+      'sendUnknownNoticeFor',
+    ]),
+
+    // ---- reactions ----
+    methodsOf(c.reactions, ['canReact', 'reactionsFor', 'myReactionsFor', 'toggleReaction']),
+
+    // ---- pins ----
+    methodsOf(c.pins, ['canPin', 'isPinned', 'togglePin', 'pinsFor']),
+
+    // ---- pictures ----
+    methodsOf(c.pictures, ['blursPictures', 'setBlursPictures', 'pictureRevealed', 'revealPicture', 'fetchChatMedia']),
+
+    // ---- files ----
+    methodsOf(c.files, ['attachRefusalFor', 'attachFile', 'sendChatMedia', 'fileTransfersFor', 'pendingUploadsFor', 'dismissFileTransfer']),
+    gettersOf(c.files, ['lastFileVerdict', 'fileVerdictSeq']),
+
+    // ---- live streams ----
+    gettersOf(c.live, ['streams', 'canGoLive', 'followedStreamers', 'livePeople']),
+    methodsOf(c.live, ['canWatch', 'watchStream', 'canFollow', 'toggleFollow', 'liveStreamForRoom', 'livePhaseForRoom', 'liveStagePeerForRoom']),
+  );
+}
+
+type AdapterMembers = Shown<ReturnType<typeof adapterListing>>;
+
+export class OrvelZovazAdapter extends listedFacade<AdapterMembers>() implements ZovazUiPort, Disposable {
+  private readonly bridge: OrvelZovazAdapterBridge;
   private readonly presentation: AdapterPresentation;
   private readonly live: AdapterLiveController | undefined;
   private readonly notificationSource: AdapterNotifications | undefined;
@@ -109,23 +186,16 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
   /** The bridge's state revision when it last told the adapter. */
   private seenBridgeState: number | undefined;
 
+  /** The controllers the fan-in drives; the listing shows all of them. */
   private readonly navigation: AdapterNavigation;
-  private readonly labels: AdapterLabels;
-  private readonly home: AdapterHome;
-  private readonly domainPart: AdapterDomain;
-  private readonly panelPart: AdapterPanel;
-  private readonly voicePart: AdapterVoice;
-  private readonly conversation: AdapterConversation;
-  private readonly draftsPart: AdapterDrafts;
-  private readonly reactions: AdapterReactions;
-  private readonly pins: AdapterPins;
-  private readonly pictures: AdapterPictures;
-  private readonly files: AdapterFiles;
-  private readonly livePart: AdapterLive;
+  private readonly conversation: ChatConversation;
+  private readonly draftsPart: ChatDrafts;
+  private readonly reactions: ChatReactions;
 
   readonly onDidChange: Event<void> = this.changed.event;
 
   constructor(options: OrvelZovazAdapterOptions) {
+    super();
     const bridge = options.bridge;
     const presentation = options.presentation;
     const conversationPrefs = options.conversationPrefs;
@@ -142,10 +212,10 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     const notify = (): void => this.notify();
     const disposed = (): boolean => this.disposedFlag;
     const revision = (): number => this.revision;
-    const selectedDomainId = (): string => this.navigation.selectedDomainId;
+    const selectedDomainId = (): string => navigation.selectedDomainId;
     const owning = (channelId: string): string | undefined => domainOwning(bridge, channelId);
 
-    this.navigation = new AdapterNavigation({
+    const navigation = new AdapterNavigation({
       bridge,
       presentation,
       live: this.live,
@@ -153,13 +223,13 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
       fallbackColor: options.fallbackDomainColor ?? (() => Zovaz.dim),
       disposed,
     });
-    this.labels = new AdapterLabels(bridge, this.names, texts);
-    this.home = new AdapterHome({ bridge, presentation, conversationPrefs, notify });
+    const labels = new AdapterLabels(bridge, this.names, texts);
+    const home = new AdapterHome({ bridge, presentation, conversationPrefs, notify });
     const mint = options.mintChannelId ?? (() => mintChannelId());
-    this.domainPart = new AdapterDomain({ bridge, prefs: options.prefs, selectedDomainId, mintChannelId: mint, notify });
-    this.panelPart = new AdapterPanel({ bridge, names: this.names, presentation, voice: this.voice, notifications: this.notificationSource, selectedDomainId, revision });
-    this.voicePart = new AdapterVoice({ bridge, presentation, voice: this.voice, speakingDetector: this.speakingDetector, names: this.names, labels: this.labels, texts, revision });
-    this.draftsPart = new AdapterDrafts({
+    const domain = new AdapterDomain({ bridge, prefs: options.prefs, selectedDomainId, mintChannelId: mint, notify });
+    const panel = new AdapterPanel({ bridge, names: this.names, presentation, voice: this.voice, notifications: this.notificationSource, selectedDomainId, revision });
+    const voice = new AdapterVoice({ bridge, presentation, voice: this.voice, speakingDetector: this.speakingDetector, names: this.names, labels, texts, revision });
+    const drafts = new ChatDrafts({
       bridge,
       texts,
       now: options.now ?? Date.now,
@@ -168,16 +238,24 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
       notify,
       disposed,
     });
-    this.conversation = new AdapterConversation({ bridge, texts, names: this.names, labels: this.labels, drafts: this.draftsPart, disposed });
-    this.reactions = new AdapterReactions(bridge);
-    this.pins = new AdapterPins({ prefs: options.prefs, conversation: this.conversation, notify });
-    this.pictures = new AdapterPictures({ bridge, conversationPrefs, texts, domainOwning: owning, notify });
-    this.files = new AdapterFiles({ bridge, texts, drafts: this.draftsPart, domainOwning: owning, notify, disposed });
-    this.livePart = new AdapterLive({ bridge, presentation, live: this.live, voice: this.voice, names: this.names, labels: this.labels, prefs: options.prefs, selectedDomainId, notify });
+    const files = new ChatFiles({ bridge, texts, drafts, domainOwning: owning, notify, disposed });
+    const conversation = new ChatConversation({ bridge, texts, names: this.names, labels, drafts, files });
+    const reactions = new ChatReactions(bridge);
+    const pins = new ChatPins({ prefs: options.prefs, conversation, notify });
+    const pictures = new ChatPictures({ bridge, conversationPrefs, texts, domainOwning: owning, notify });
+    const live = new AdapterLive({ bridge, presentation, live: this.live, voice: this.voice, names: this.names, labels, prefs: options.prefs, selectedDomainId, notify });
+    this.navigation = navigation;
+    this.conversation = conversation;
+    this.draftsPart = drafts;
+    this.reactions = reactions;
+    showListing<AdapterMembers>(
+      this,
+      adapterListing({ navigation, labels, home, domain, panel, voice, conversation, drafts, reactions, pins, pictures, files, live }),
+    );
 
     // The section store reads the preference cache at once, so no section shows open first.
-    this.domainPart.sections.load();
-    const loads: Promise<unknown>[] = [this.pins.store.load(), this.livePart.followStore.load(), Promise.resolve()];
+    domain.sections.load();
+    const loads: Promise<unknown>[] = [pins.store.load(), live.followStore.load(), Promise.resolve()];
     if (conversationPrefs !== undefined) loads.unshift(conversationPrefs.load());
     for (const load of loads) void load.then(notify, notify);
   }
@@ -279,341 +357,5 @@ export class OrvelZovazAdapter implements ZovazUiPort, Disposable {
     this.edgeSubscription = undefined;
     this.edgeDetector = detector;
     if (detector !== undefined) this.edgeSubscription = detector.onEdge(() => this.onSourceNotify());
-  }
-
-  // ---- navigation -------------------------------------------------------------------------
-
-  get page(): ZovazPage {
-    return this.navigation.page;
-  }
-
-  get selectedDomainId(): string {
-    return this.navigation.selectedDomainId;
-  }
-
-  get selectedChannelId(): string {
-    return this.navigation.selectedChannelId;
-  }
-
-  get dmPeer(): string {
-    return this.navigation.dmPeer;
-  }
-
-  get panel(): ZovazPanel {
-    return this.navigation.panel;
-  }
-
-  get domain(): ZovazDomain {
-    return this.navigation.domain;
-  }
-
-  get domains(): readonly ZovazDomain[] {
-    return this.navigation.domains;
-  }
-
-  get channel(): ZovazChannel | undefined {
-    return this.navigation.channel;
-  }
-
-  goto(page: ZovazPage): void {
-    this.navigation.goto(page);
-  }
-
-  closePanel(): void {
-    this.navigation.closePanel();
-  }
-
-  selectDomain(domainId: string): void {
-    this.navigation.selectDomain(domainId);
-  }
-
-  selectChannel(channelId: string): void {
-    this.navigation.selectChannel(channelId);
-  }
-
-  togglePanel(panel: ZovazPanel): void {
-    this.navigation.togglePanel(panel);
-  }
-
-  authorLabel(authorId: string, isOwn: boolean): string {
-    return this.labels.authorLabel(authorId, isOwn);
-  }
-
-  // ---- home and friends -------------------------------------------------------------------
-
-  get homeSection(): string {
-    return this.home.homeSection;
-  }
-
-  selectHomeSection(name: string): void {
-    this.home.selectHomeSection(name);
-  }
-
-  isConversationPinned(key: string): boolean {
-    return this.home.isConversationPinned(key);
-  }
-
-  toggleConversationPinned(key: string): void {
-    this.home.toggleConversationPinned(key);
-  }
-
-  // ---- the Domain sidebar -----------------------------------------------------------------
-
-  sectionExpanded(domainId: string, kind: ZovazSectionKind): boolean {
-    return this.domainPart.sectionExpanded(domainId, kind);
-  }
-
-  toggleSection(domainId: string, kind: ZovazSectionKind): void {
-    this.domainPart.toggleSection(domainId, kind);
-  }
-
-  createChannel(name: string, isVoice: boolean): void {
-    this.domainPart.createChannel(name, isVoice);
-  }
-
-  // ---- the panel --------------------------------------------------------------------------
-
-  get members(): readonly string[] {
-    return this.panelPart.members;
-  }
-
-  get memberIds(): readonly string[] {
-    return this.panelPart.memberIds;
-  }
-
-  get notifications(): readonly string[] {
-    return this.panelPart.notifications;
-  }
-
-  // ---- calls ------------------------------------------------------------------------------
-
-  joinVoiceChannel(channelId: string): void {
-    this.voicePart.joinVoiceChannel(channelId);
-  }
-
-  voiceSeatsFor(channelId: string): readonly ZovazVoiceSeat[] {
-    return this.voicePart.voiceSeatsFor(channelId);
-  }
-
-  voiceNoticeFor(channelId: string): string | undefined {
-    return this.voicePart.voiceNoticeFor(channelId);
-  }
-
-  get voiceJoinedPreview(): boolean {
-    return this.voicePart.voiceJoinedPreview;
-  }
-
-  get mutedPreview(): boolean {
-    return this.voicePart.mutedPreview;
-  }
-
-  get speakingPreview(): boolean {
-    return this.voicePart.speakingPreview;
-  }
-
-  toggleVoicePreview(): void {
-    this.voicePart.toggleVoicePreview();
-  }
-
-  toggleMutePreview(): void {
-    this.voicePart.toggleMutePreview();
-  }
-
-  // ---- the conversation -------------------------------------------------------------------
-
-  messagesFor(key: string): readonly ZovazMessage[] {
-    return this.conversation.messagesFor(key);
-  }
-
-  e2eeFor(key: string): E2eeState {
-    return this.conversation.e2eeFor(key);
-  }
-
-  get e2eeArmed(): boolean {
-    return this.conversation.e2eeArmed;
-  }
-
-  // ---- drafts -----------------------------------------------------------------------------
-
-  get drafts(): ReadonlyMap<string, string> {
-    return this.draftsPart.drafts;
-  }
-
-  draftRevisionFor(key: string): number {
-    return this.draftsPart.draftRevisionFor(key);
-  }
-
-  setDraft(key: string, text: string): void {
-    this.draftsPart.setDraft(key, text);
-  }
-
-  submitDraft(key: string): void {
-    this.draftsPart.submitDraft(key);
-  }
-
-  composerMeterFor(key: string, text: string): ZovazComposerMeter | undefined {
-    return this.draftsPart.composerMeterFor(key, text);
-  }
-
-  splitSendingFor(key: string): boolean {
-    return this.draftsPart.splitSendingFor(key);
-  }
-
-  splitFailedFor(key: string): boolean {
-    return this.draftsPart.splitFailedFor(key);
-  }
-
-  splitNoticeFor(key: string): string | undefined {
-    return this.draftsPart.splitNoticeFor(key);
-  }
-
-  sendUnknownNoticeFor(key: string): string | undefined {
-    return this.draftsPart.sendUnknownNoticeFor(key);
-  }
-
-  get lastRefusal(): string | undefined {
-    return this.draftsPart.lastRefusal;
-  }
-
-  get refusalSeq(): number {
-    return this.draftsPart.refusalSeq;
-  }
-
-  // ---- reactions --------------------------------------------------------------------------
-
-  canReact(message: ZovazMessage): boolean {
-    return this.reactions.canReact(message);
-  }
-
-  reactionsFor(message: ZovazMessage): ReadonlyMap<string, number> {
-    return this.reactions.reactionsFor(message);
-  }
-
-  myReactionsFor(message: ZovazMessage): ReadonlySet<string> {
-    return this.reactions.myReactionsFor(message);
-  }
-
-  toggleReaction(message: ZovazMessage, emoji: string): void {
-    this.reactions.toggleReaction(message, emoji);
-  }
-
-  // ---- pins -------------------------------------------------------------------------------
-
-  canPin(message: ZovazMessage): boolean {
-    return this.pins.canPin(message);
-  }
-
-  isPinned(key: string, message: ZovazMessage): boolean {
-    return this.pins.isPinned(key, message);
-  }
-
-  togglePin(key: string, message: ZovazMessage): void {
-    this.pins.togglePin(key, message);
-  }
-
-  pinsFor(key: string): readonly ZovazPin[] {
-    return this.pins.pinsFor(key);
-  }
-
-  // ---- pictures ---------------------------------------------------------------------------
-
-  blursPictures(key: string): boolean {
-    return this.pictures.blursPictures(key);
-  }
-
-  setBlursPictures(key: string, blur: boolean): void {
-    this.pictures.setBlursPictures(key, blur);
-  }
-
-  pictureRevealed(key: string, fileId: string): boolean {
-    return this.pictures.pictureRevealed(key, fileId);
-  }
-
-  revealPicture(key: string, fileId: string): void {
-    this.pictures.revealPicture(key, fileId);
-  }
-
-  fetchChatMedia(key: string, ref: ChatMediaRef): Promise<MediaFetchResult> {
-    return this.pictures.fetchChatMedia(key, ref);
-  }
-
-  // ---- files ------------------------------------------------------------------------------
-
-  attachRefusalFor(key: string): string | undefined {
-    return this.files.attachRefusalFor(key);
-  }
-
-  attachFile(key: string, path: string, name: string): Promise<string | undefined> {
-    return this.files.attachFile(key, path, name);
-  }
-
-  sendChatMedia(key: string, path: string): Promise<string | undefined> {
-    return this.files.sendChatMedia(key, path);
-  }
-
-  fileTransfersFor(key: string): readonly ZovazFileTransfer[] {
-    return this.files.fileTransfersFor(key);
-  }
-
-  pendingUploadsFor(key: string): readonly string[] {
-    return this.files.pendingUploadsFor(key);
-  }
-
-  dismissFileTransfer(fileId: string): void {
-    this.files.dismissFileTransfer(fileId);
-  }
-
-  get lastFileVerdict(): string | undefined {
-    return this.files.lastFileVerdict;
-  }
-
-  get fileVerdictSeq(): number {
-    return this.files.fileVerdictSeq;
-  }
-
-  // ---- live streams -----------------------------------------------------------------------
-
-  get streams(): readonly ZovazStream[] {
-    return this.livePart.streams;
-  }
-
-  get canGoLive(): boolean {
-    return this.livePart.canGoLive;
-  }
-
-  canWatch(stream: ZovazStream): boolean {
-    return this.livePart.canWatch(stream);
-  }
-
-  watchStream(streamId: string): void {
-    this.livePart.watchStream(streamId);
-  }
-
-  canFollow(stream: ZovazStream): boolean {
-    return this.livePart.canFollow(stream);
-  }
-
-  toggleFollow(stream: ZovazStream): void {
-    this.livePart.toggleFollow(stream);
-  }
-
-  get followedStreamers(): ReadonlySet<string> {
-    return this.livePart.followedStreamers;
-  }
-
-  get livePeople(): readonly ZovazLivePerson[] {
-    return this.livePart.livePeople;
-  }
-
-  liveStreamForRoom(roomId: string): ZovazStream | undefined {
-    return this.livePart.liveStreamForRoom(roomId);
-  }
-
-  livePhaseForRoom(roomId: string): LiveStagePhase | undefined {
-    return this.livePart.livePhaseForRoom(roomId);
-  }
-
-  liveStagePeerForRoom(roomId: string): string | undefined {
-    return this.livePart.liveStagePeerForRoom(roomId);
   }
 }

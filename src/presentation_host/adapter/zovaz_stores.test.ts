@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore, type PreferenceValue } from '../../platform/preference_store';
 import { FOLLOWS_KEY, FOLLOWS_MAX, ZovazFollowStore } from './zovaz_follow_store';
 import { DOMAIN_ICONS_MAX, ZovazDomainIconCache } from './zovaz_domain_icon_cache';
-import { PINS_PER_CONVERSATION_MAX, ZovazPinStore } from './zovaz_pin_store';
+import { PINS_PER_CONVERSATION_MAX, ZovazPinStore } from '../../chat/zovaz_pin_store';
 
 const list = (...value: string[]): PreferenceValue => ({ type: 'stringList', value });
 

@@ -14,7 +14,7 @@
 
 import { DisposableStore, Emitter, type Disposable, type Event } from '../../../base/event';
 import { TimerSet } from '../../../base/timer_set';
-import { gettersOf, listedFacade, listing, methodsOf, showListing, type Shown } from '../../../ipc/bridge/bridge_listing';
+import { gettersOf, listedFacade, listing, methodsOf, showListing, type Shown } from '../../../base/member_listing';
 import { DM_CALL_TEXTS as T } from '../../../l10n/call_texts';
 import { LocalEgressGate } from '../../../local_mode/local_egress_gate';
 import { CallFlow, CallFlowController } from '../signalling/call_flow';

@@ -21,7 +21,7 @@ import { RoomLanRoad } from './room_lan_road';
 import { RoomGrantCheck } from './room_grant_check';
 import { RoomNoLegChecks } from './room_no_leg_checks';
 import { HELD_OFFER_MS, HeldRoomOffer, type InboundRoomOffer } from './held_room_offer';
-import { listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
+import { listedFacade, listing, methodsOf, showListing } from '../../../base/member_listing';
 
 const CAPTURE_WAIT_MS = 8_000;
 const DIRECT_GRACE_MS = 5_000;

@@ -18,7 +18,7 @@ import { RoomLanFirst } from './lan_first_question';
 import { applyRoomAudioProfileDefault, RoomAudioProfileSwitch, type RoomAudioProfile } from './room_audio_profile';
 import { RoomMeshController, type RoomRoad } from './room_mesh_controller';
 import { RoomCallRouting } from './room_call_routing';
-import { gettersOf, listedFacade, listing, methodsOf, showListing } from '../../../ipc/bridge/bridge_listing';
+import { gettersOf, listedFacade, listing, methodsOf, showListing } from '../../../base/member_listing';
 import type { LiveInteraction, LiveInteractionInputs, RoomEgressGate, RoomLegFactory, RoomMeshBridge, RoomPeerMedia } from './room_mesh_types';
 import type { VoiceChannelScreenShare } from './voice_channel_screen_share';
 import type { VideoSurface } from '../transport/video_surface';

@@ -18,11 +18,12 @@ import type { RpcGate, RpcReply } from '../../../ipc/bridge/generic_request';
 import type { JsonObject } from '../../../base/wire_json';
 import { OutgoingTransfersStore, ReceivedFilesStore } from '../../../chat_media/file_transfer_stores';
 import type { ProfileCard, StatusResult } from '../../../ipc/status_codec';
-import type { AdapterBridge, AdapterNames } from '../adapter_ports';
+import type { AdapterNames } from '../adapter_ports';
+import type { OrvelZovazAdapterBridge } from '../orvel_zovaz_adapter';
 
 export const SELF_ID = 'a'.repeat(64);
 
-export class FakeAdapterBridge implements AdapterBridge {
+export class FakeAdapterBridge implements OrvelZovazAdapterBridge {
   private readonly emitter = new Emitter<void>();
   readonly onDidChange = this.emitter.event;
   revision = 0;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { planSplit } from '../../chat/message_split_plan';
-import { SendVerdictInfo, type SendVerdict } from '../../ipc/send_verdict';
-import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
-import { SEND_WATCH_MS } from './adapter_drafts';
-import { adapterFixture, hex, type AdapterFixture } from './testing/adapter_fixture';
-import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
+import { planSplit } from './message_split_plan';
+import { SendVerdictInfo, type SendVerdict } from '../ipc/send_verdict';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
+import { SEND_WATCH_MS } from './chat_drafts';
+import { adapterFixture, hex, type AdapterFixture } from '../presentation_host/adapter/testing/adapter_fixture';
+import { FakeAdapterBridge, SELF_ID } from '../presentation_host/adapter/testing/fake_adapter_bridge';
 
 const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;

@@ -1,53 +1,59 @@
 // Files into a conversation as the port answers them: why a conversation takes none, a file sent
 // to a direct conversation's peer or fanned out to a channel's Domain, a picture posted into a
-// channel as an own send, and the outgoing transfers with the uploads still starting.
+// channel as an own send, the outgoing transfers with the uploads still starting, and the asks for
+// the received files that the rows of a direct conversation name before the daemon reported them.
 
-import { hexPeerOfDmConversation } from '../../base/conversation_keys';
-import { ChatMediaService } from '../../chat_media/chat_media_service';
-import { transferLine } from '../../chat_media/file_transfer_stores';
-import { isValidChannelId } from '../../ipc/channel_identity';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { isLocalAbsolutePath } from '../../platform/local_paths';
-import { safeAttachmentName } from '../../posts/engine/safe_attachment_name';
-import type { ZovazFilesPort, ZovazFileTransfer } from '../../window_port/zovaz_ui_port';
-import type { AdapterDrafts } from './adapter_drafts';
-import type { AdapterBridge, SliceMembers } from './adapter_ports';
+import { hexPeerOfDmConversation } from '../base/conversation_keys';
+import { ChatMediaService } from '../chat_media/chat_media_service';
+import { transferLine } from '../chat_media/file_transfer_stores';
+import { isValidChannelId } from '../ipc/channel_identity';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { isLocalAbsolutePath } from '../platform/local_paths';
+import { safeAttachmentName } from '../posts/engine/safe_attachment_name';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import type { SliceMembers, ZovazFilesPort, ZovazFileTransfer } from '../window_port/zovaz_ui_port';
+import type { ChatDrafts } from './chat_drafts';
 
 const DISMISSED_TRANSFERS_MAX = 1024;
 const PENDING_UPLOADS_MAX = 16;
+const ASKED_OFFER_ROWS_MAX = 1024;
 
 const NO_TRANSFERS: readonly ZovazFileTransfer[] = Object.freeze([]);
 const NO_NAMES: readonly string[] = Object.freeze([]);
 
-export interface AdapterFilesDeps {
-  readonly bridge: Pick<
-    AdapterBridge,
-    | 'linkStatus'
-    | 'sendFile'
-    | 'fanOutFileToDomain'
-    | 'isFileSendPending'
-    | 'lastFileSend'
-    | 'fileVerdictSeq'
-    | 'requestReceivedFiles'
-    | 'outgoingTransfers'
-    | 'sendChannelMessage'
-    | 'domainPostsRpc'
-  >;
+/** What the files read of the bridge and ask of it. */
+export type FilesBridge = Pick<
+  DaemonBridge,
+  | 'linkStatus'
+  | 'sendFile'
+  | 'fanOutFileToDomain'
+  | 'isFileSendPending'
+  | 'lastFileSend'
+  | 'fileVerdictSeq'
+  | 'requestReceivedFiles'
+  | 'outgoingTransfers'
+  | 'sendChannelMessage'
+  | 'domainPostsRpc'
+>;
+
+export interface ChatFilesDeps {
+  readonly bridge: FilesBridge;
   readonly texts: AppLocalizations;
   /** A picture row becomes an own send, shown until its verdict like a typed message. */
-  readonly drafts: Pick<AdapterDrafts, 'recordOwnSend'>;
+  readonly drafts: Pick<ChatDrafts, 'recordOwnSend'>;
   /** The first Domain, in the bridge's order, whose loaded channels hold this id. */
   readonly domainOwning: (channelId: string) => string | undefined;
   readonly notify: () => void;
   readonly disposed: () => boolean;
 }
 
-export class AdapterFiles implements SliceMembers<ZovazFilesPort> {
+export class ChatFiles implements SliceMembers<ZovazFilesPort> {
   private readonly dismissedTransfers = new Set<string>();
   private pendingUploads: { readonly key: string; readonly name: string; readonly requestId: string }[] = [];
   private transfersAsked = false;
+  private readonly askedOfferRows = new Set<string>();
 
-  constructor(private readonly d: AdapterFilesDeps) {}
+  constructor(private readonly d: ChatFilesDeps) {}
 
   attachRefusalFor(key: string): string | undefined {
     const t = this.d.texts;
@@ -121,6 +127,24 @@ export class AdapterFiles implements SliceMembers<ZovazFilesPort> {
 
   get fileVerdictSeq(): number {
     return this.d.bridge.fileVerdictSeq;
+  }
+
+  /**
+   * A peer's file rows the transfer report does not name yet, as a projection met them: each is
+   * asked for once, with one ask of the received files after the projection.
+   */
+  askForOfferRows(rowIds: readonly string[]): void {
+    let fresh = false;
+    for (const id of rowIds) {
+      if (this.askedOfferRows.size >= ASKED_OFFER_ROWS_MAX) break;
+      if (this.askedOfferRows.has(id)) continue;
+      this.askedOfferRows.add(id);
+      fresh = true;
+    }
+    if (!fresh) return;
+    queueMicrotask(() => {
+      if (!this.d.disposed()) this.d.bridge.requestReceivedFiles();
+    });
   }
 
   /** Posts a stored picture's row into its channel as an own send; the send id, or none. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SendVerdictInfo } from '../../ipc/send_verdict';
-import { AppLocalizationsEn as t } from '../../l10n/app_localizations';
-import { adapterFixture, FIXTURE_NOW, hex, type AdapterFixture } from './testing/adapter_fixture';
-import { FakeAdapterBridge, SELF_ID } from './testing/fake_adapter_bridge';
-import { TranslateService } from '../../translate/translate_service';
-import { timelineEntryKey } from '../../chat/timeline';
+import { SendVerdictInfo } from '../ipc/send_verdict';
+import { AppLocalizationsEn as t } from '../l10n/app_localizations';
+import { adapterFixture, FIXTURE_NOW, hex, type AdapterFixture } from '../presentation_host/adapter/testing/adapter_fixture';
+import { FakeAdapterBridge, SELF_ID } from '../presentation_host/adapter/testing/fake_adapter_bridge';
+import { TranslateService } from '../translate/translate_service';
+import { timelineEntryKey } from './timeline';
 
 const PEER = hex(0xbeef);
 const DM = `dm:${PEER}`;
@@ -239,6 +239,26 @@ describe('conversation projection: the merge', () => {
     const dm = f.adapter.messagesFor(DM);
     expect(dm.map((m) => [m.id, m.body, m.media?.mime])).toEqual([['2', '', 'image/png']]);
     expect(f.adapter.messagesFor(GROUP).map((m) => [m.id, m.body])).toEqual([[`${GROUP}/3`, AVATAR_ROW]]);
+  });
+});
+
+describe('conversation projection: received files', () => {
+  it('asks the daemon once after a projection that met file rows it cannot name, once per row, and not once disposed', async () => {
+    const offer = (n: number) => bridge.row(DM, PEER, `File: f${n}.png (0.0 MB) — receiving`, { daemonRowId: String(n) });
+    const asks = (): number => bridge.calls.filter((c) => c === 'requestReceivedFiles').length;
+    const project = async (rows: number[], dispose = false): Promise<number> => {
+      bridge.history.set(DM, rows.map(offer));
+      bridge.changed();
+      f.adapter.messagesFor(DM);
+      if (dispose) f.adapter.dispose();
+      await Promise.resolve();
+      return asks();
+    };
+
+    expect(await project([1, 2])).toBe(1);
+    expect(await project([1, 2])).toBe(1);
+    expect(await project([1, 2, 3])).toBe(2);
+    expect(await project([1, 2, 3, 4], true)).toBe(2);
   });
 });
 

@@ -2,7 +2,7 @@
 // per conversation ("zovaz.pins." + the key, a list of message ids, newest first); a conversation
 // without pins has none. Only ids are kept, so nothing here needs sealing.
 
-import type { PreferenceStore } from '../../platform/preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
 
 const PIN_KEY_PREFIX = 'zovaz.pins.';
 export const PINS_PER_CONVERSATION_MAX = 50;

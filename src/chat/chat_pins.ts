@@ -1,16 +1,15 @@
 // Message pins as the port answers them: pins go on daemon rows only, are kept on this device
 // per conversation, and the pins list shows each pinned id with its message when it is loaded.
 
-import { KeyedMemo } from '../../base/bounded';
-import type { PreferenceStore } from '../../platform/preference_store';
-import type { ZovazMessage, ZovazPin, ZovazPinsPort, ZovazThreadPort } from '../../window_port/zovaz_ui_port';
-import { PROJECTED_KEYS_MAX, type SliceMembers } from './adapter_ports';
-import { isRowId } from './adapter_reactions';
+import { KeyedMemo } from '../base/bounded';
+import type { PreferenceStore } from '../platform/preference_store';
+import { PROJECTED_KEYS_MAX, type SliceMembers, type ZovazMessage, type ZovazPin, type ZovazPinsPort, type ZovazThreadPort } from '../window_port/zovaz_ui_port';
+import { isRowId } from './chat_reactions';
 import { ZovazPinStore } from './zovaz_pin_store';
 
 const NO_PINS: readonly ZovazPin[] = Object.freeze([]);
 
-export interface AdapterPinsDeps {
+export interface ChatPinsDeps {
   /** Where the pins are kept. */
   readonly prefs: PreferenceStore;
   /** The rows a pin's message is found among. */
@@ -18,11 +17,11 @@ export interface AdapterPinsDeps {
   readonly notify: () => void;
 }
 
-export class AdapterPins implements SliceMembers<ZovazPinsPort> {
+export class ChatPins implements SliceMembers<ZovazPinsPort> {
   readonly store: ZovazPinStore;
   private readonly pinsMemo = new KeyedMemo<readonly ZovazPin[]>(PROJECTED_KEYS_MAX);
 
-  constructor(private readonly d: AdapterPinsDeps) {
+  constructor(private readonly d: ChatPinsDeps) {
     this.store = new ZovazPinStore(d.prefs);
   }
 

@@ -2,24 +2,32 @@
 // live rows, then this device's own sends from Enter on, each listed once. Nothing is sorted. A
 // send awaiting its verdict stands as held; one refused or failed, its text back in the draft,
 // has no row; a "send-" row gives way to the daemon's own row when the history brings it, under
-// the same list key. `AdapterConversation` answers the port's conversation with them, kept per
-// conversation until one of their inputs moves.
+// the same list key. `ChatConversation` answers the port's conversation with them, kept per
+// conversation until one of their inputs moves; it hands the file rows the projection could not
+// name yet to the files, which ask the daemon, and moves the translations of renamed rows.
 
-import { KeyedMemo, putBounded } from '../../base/bounded';
-import { peerOfDmConversation } from '../../base/conversation_keys';
-import { parseChatMediaRow, sameChatMedia } from '../../chat_media/chat_media_row';
-import { isFileOfferRow, mayBeFileRow } from '../../chat_media/file_transfer_stores';
-import type { InboundMessage } from '../../ipc/bridge/inbound_family';
-import type { SendVerdictInfo } from '../../ipc/send_verdict';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { isAvatarSyncRow } from '../../media/avatar_wire';
-import { TranslateService } from '../../translate/translate_service';
-import type { ChatMediaRef, E2eeState, SendOutcome, ZovazMessage, ZovazThreadPort } from '../../window_port/zovaz_ui_port';
-import { groupReasonNotice, type AdapterDrafts, type OwnSend } from './adapter_drafts';
-import type { AdapterLabels } from './adapter_labels';
-import { PROJECTED_KEYS_MAX, type AdapterBridge, type AdapterNames, type SliceMembers } from './adapter_ports';
+import { KeyedMemo, putBounded } from '../base/bounded';
+import { peerOfDmConversation } from '../base/conversation_keys';
+import { parseChatMediaRow, sameChatMedia } from '../chat_media/chat_media_row';
+import { isFileOfferRow, mayBeFileRow } from '../chat_media/file_transfer_stores';
+import type { InboundMessage } from '../ipc/bridge/inbound_family';
+import type { SendVerdictInfo } from '../ipc/send_verdict';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { isAvatarSyncRow } from '../media/avatar_wire';
+import { TranslateService } from '../translate/translate_service';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import {
+  PROJECTED_KEYS_MAX,
+  type ChatMediaRef,
+  type E2eeState,
+  type SendOutcome,
+  type SliceMembers,
+  type ZovazMessage,
+  type ZovazThreadPort,
+} from '../window_port/zovaz_ui_port';
+import { groupReasonNotice, type ChatDrafts, type OwnSend } from './chat_drafts';
+import type { ChatFiles } from './chat_files';
 
-const ASKED_OFFER_ROWS_MAX = 1024;
 /** Live rows whose first list key is remembered, per conversation (the bridge keeps 500). */
 const LIVE_KEYS_MAX = 1024;
 /**
@@ -30,8 +38,34 @@ const SEND_MATCH_SLACK_MS = 2_000;
 
 const NO_MESSAGES: readonly ZovazMessage[] = Object.freeze([]);
 
+/** What the conversation reads of the bridge. */
+export type ConversationBridge = Pick<
+  DaemonBridge,
+  | 'stateRevision'
+  | 'e2eeFor'
+  | 'b0Armed'
+  | 'historyFor'
+  | 'inbound'
+  | 'isLocalAuthor'
+  | 'verdicts'
+  | 'isDmDelivered'
+  | 'deliveredRowIds'
+  | 'groupForViewKey'
+  | 'groupInvitePending'
+  | 'groupOwner'
+  | 'receivedFiles'
+  | 'outgoingTransfers'
+>;
+
+/** The labels of the rows' authors. */
+export interface ConversationLabels {
+  /** The own profile name, else "You". */
+  ownLabel(): string;
+  peerLabel(authorId: string): string;
+}
+
 interface ConversationSources {
-  readonly bridge: AdapterBridge;
+  readonly bridge: ConversationBridge;
   readonly texts: AppLocalizations;
   /** Send id → own send, oldest first. */
   readonly ownSends: ReadonlyMap<string, OwnSend>;
@@ -42,10 +76,15 @@ interface ConversationSources {
   readonly ownLabel: () => string;
   /** What earlier projections of this conversation made, to be reused where nothing moved. */
   readonly cache?: ConversationCache;
-  /** A peer's file row the transfer report does not name yet: ask the daemon once for it. */
-  readonly askForOfferRow?: (id: string) => void;
-  /** A message listed before under `from` is listed under `to` now that its row id is known. */
-  readonly renamed?: (from: string, to: string) => void;
+}
+
+/** What one pass over a conversation made. */
+interface ConversationProjection {
+  readonly messages: ZovazMessage[];
+  /** The ids of the peer's file rows that the transfer report does not name yet. */
+  readonly unknownOffers: readonly string[];
+  /** Messages listed before under `from` and now under `to`, since their row id is known. */
+  readonly renamed: readonly (readonly [from: string, to: string])[];
 }
 
 /** The rows of one history list that the projection needs again on every pass, read once. */
@@ -113,7 +152,7 @@ function indexHistory(rows: readonly InboundMessage[]): HistoryIndex {
 }
 
 /** The tick of an own send from its verdict. */
-function verdictOutcome(bridge: Pick<AdapterBridge, 'isDmDelivered'>, info: SendVerdictInfo): SendOutcome {
+function verdictOutcome(bridge: Pick<ConversationBridge, 'isDmDelivered'>, info: SendVerdictInfo): SendOutcome {
   switch (info.verdict) {
     case 'queued':
       return bridge.isDmDelivered(info.messageId ?? undefined) ? 'delivered' : 'queued';
@@ -180,14 +219,16 @@ function withOptional(message: Omit<ZovazMessage, 'notice' | 'deliverySummary' |
 }
 
 /** The rows of a conversation key; an unknown key gives none. */
-function projectConversation(key: string, src: ConversationSources): ZovazMessage[] {
+function projectConversation(key: string, src: ConversationSources): ConversationProjection {
   const { bridge, texts: t } = src;
+  const unknownOffers: string[] = [];
+  const renamed: (readonly [string, string])[] = [];
   const isGroup = key.startsWith('group:');
   let historyKey = key;
   let groupDomain: string | undefined;
   if (isGroup) {
     const group = bridge.groupForViewKey(key);
-    if (group === undefined || bridge.groupInvitePending(group.domainId)) return [];
+    if (group === undefined || bridge.groupInvitePending(group.domainId)) return { messages: [], unknownOffers, renamed };
     historyKey = group.channelId;
     groupDomain = group.domainId;
   }
@@ -228,7 +269,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     if (media !== undefined || dmPeer === undefined || !fileRow) return media;
     if (row.author !== dmPeer) return bridge.outgoingTransfers.mediaForOwnRow(content, dmPeer);
     const received = bridge.receivedFiles.mediaForRow(content, dmPeer);
-    if (received === undefined && isFileOfferRow(content)) src.askForOfferRow?.(id);
+    if (received === undefined && isFileOfferRow(content)) unknownOffers.push(id);
     return received;
   };
   /** The text a row without a picture shows. */
@@ -373,7 +414,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
       if (row.channelId !== key) continue;
       const rowId = row.daemonRowId;
       if (rowId !== undefined) {
-        src.renamed?.(`live-${row.id}`, rowId);
+        renamed.push([`live-${row.id}`, rowId]);
         if (inHistory(rowId)) continue;
         seenLive.add(rowId);
       }
@@ -396,7 +437,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
     const info = src.verdictOf(id);
     const rowId = info?.rowid ?? matched.get(id);
     if (rowId !== undefined && (inHistory(rowId) || seenLive.has(rowId))) {
-      src.renamed?.(`send-${id}`, isGroup ? `${key}/${rowId}` : rowId);
+      renamed.push([`send-${id}`, isGroup ? `${key}/${rowId}` : rowId]);
       continue;
     }
     const media = mediaOf(send.content);
@@ -422,7 +463,7 @@ function projectConversation(key: string, src: ConversationSources): ZovazMessag
       ),
     );
   }
-  return out;
+  return { messages: out, unknownOffers, renamed };
 }
 
 function sameMedia(a: ChatMediaRef | undefined, b: ChatMediaRef | undefined): boolean {
@@ -465,24 +506,25 @@ function reuseUnchanged(previous: readonly ZovazMessage[] | undefined, next: Zov
   return identical ? previous : Object.freeze(next);
 }
 
-export interface AdapterConversationDeps {
-  readonly bridge: AdapterBridge;
+export interface ChatConversationDeps {
+  readonly bridge: ConversationBridge;
   readonly texts: AppLocalizations;
-  readonly names: Pick<AdapterNames, 'revision'>;
-  readonly labels: AdapterLabels;
+  /** The name book the labels come from: its revision moves with every name it learns. */
+  readonly names: { readonly revision: number };
+  readonly labels: ConversationLabels;
   /** The own sends the rows end with. */
-  readonly drafts: Pick<AdapterDrafts, 'ownSends' | 'ownSendsVersion' | 'verdictOf'>;
-  readonly disposed: () => boolean;
+  readonly drafts: Pick<ChatDrafts, 'ownSends' | 'ownSendsVersion' | 'verdictOf'>;
+  /** Asks the daemon about the file rows the projection could not name. */
+  readonly files: Pick<ChatFiles, 'askForOfferRows'>;
 }
 
 /** The port's conversation: the rows of each conversation key, and its encryption state. */
-export class AdapterConversation implements SliceMembers<ZovazThreadPort> {
+export class ChatConversation implements SliceMembers<ZovazThreadPort> {
   private readonly messagesMemo = new KeyedMemo<readonly ZovazMessage[]>(PROJECTED_KEYS_MAX);
   private readonly lastMessages = new Map<string, readonly ZovazMessage[]>();
   private readonly caches = new Map<string, ConversationCache>();
-  private readonly askedOfferRows = new Set<string>();
 
-  constructor(private readonly d: AdapterConversationDeps) {}
+  constructor(private readonly d: ChatConversationDeps) {}
 
   messagesFor(key: string): readonly ZovazMessage[] {
     if (key === '') return NO_MESSAGES;
@@ -502,10 +544,11 @@ export class AdapterConversation implements SliceMembers<ZovazThreadPort> {
         historyFor: (historyKey) => this.historyOf(historyKey),
         peerLabel: (id) => labels.peerLabel(id),
         ownLabel: () => labels.ownLabel(),
-        askForOfferRow: (id) => this.askForOfferRow(id),
-        renamed: (from, to) => TranslateService.instance.follow(from, to),
       });
-      const result = reuseUnchanged(this.lastMessages.get(key), next);
+      // A row's translation follows it to the key it is listed under now.
+      for (const [from, to] of next.renamed) TranslateService.instance.follow(from, to);
+      if (next.unknownOffers.length > 0) this.d.files.askForOfferRows(next.unknownOffers);
+      const result = reuseUnchanged(this.lastMessages.get(key), next.messages);
       putBounded(this.lastMessages, key, result, PROJECTED_KEYS_MAX);
       return result;
     });
@@ -522,13 +565,5 @@ export class AdapterConversation implements SliceMembers<ZovazThreadPort> {
   /** The bridge's history rows of a conversation (a group's by its channel). */
   historyOf(historyKey: string): readonly InboundMessage[] {
     return this.d.bridge.historyFor(historyKey);
-  }
-
-  private askForOfferRow(id: string): void {
-    if (this.askedOfferRows.size >= ASKED_OFFER_ROWS_MAX || this.askedOfferRows.has(id)) return;
-    this.askedOfferRows.add(id);
-    queueMicrotask(() => {
-      if (!this.d.disposed()) this.d.bridge.requestReceivedFiles();
-    });
   }
 }

@@ -1,12 +1,12 @@
 // Emoji reactions on daemon rows: glyphs for the bridge's tags, one REACT per tap until it is
 // acknowledged, and the reaction state of every row of the open conversation asked once.
 
-import { reactionGlyphFor, reactionTagFor } from '../../emoji/reaction_sync';
-import type { ZovazMessage, ZovazReactionsPort } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge, SliceMembers } from './adapter_ports';
-import { putBounded } from '../../base/bounded';
-import { atEndOfFrame } from '../../base/end_of_frame';
-import { timeout, type Disposable } from '../../base/event';
+import { reactionGlyphFor, reactionTagFor } from '../emoji/reaction_sync';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import type { SliceMembers, ZovazMessage, ZovazReactionsPort } from '../window_port/zovaz_ui_port';
+import { putBounded } from '../base/bounded';
+import { atEndOfFrame } from '../base/end_of_frame';
+import { timeout, type Disposable } from '../base/event';
 
 const REACT_IN_FLIGHT_MAX = 64;
 /**
@@ -34,8 +34,9 @@ export function isRowId(id: string): boolean {
   return ROW_ID.test(id);
 }
 
-type ReactionBridge = Pick<
-  AdapterBridge,
+/** What the reactions read of the bridge and ask of it. */
+export type ReactionBridge = Pick<
+  DaemonBridge,
   'linkStatus' | 'reactionsFor' | 'myReactionsFor' | 'sendReaction' | 'reactionAcks' | 'reactionEpoch' | 'requestMessageState' | 'messageStatePending'
 >;
 
@@ -97,7 +98,7 @@ function seatWalk(walk: ReactionWalk, list: readonly ReactionRow[]): void {
 const EMPTY_COUNTS: ReadonlyMap<string, number> = new Map();
 const EMPTY_SET: ReadonlySet<string> = new Set();
 
-export class AdapterReactions implements SliceMembers<ZovazReactionsPort> {
+export class ChatReactions implements SliceMembers<ZovazReactionsPort> {
   /** "row id|tag" → the REACT's request id. */
   private readonly inFlight = new Map<string, string>();
   private epoch = 0;

@@ -2,29 +2,39 @@
 // preferences), the pictures revealed through it for this run, and a picture's bytes, from the
 // direct conversation's transfers or from the channel's Domain.
 
-import { addBounded } from '../../base/bounded';
-import { hexPeerOfDmConversation } from '../../base/conversation_keys';
-import { ChatMediaService } from '../../chat_media/chat_media_service';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { MediaFetchResult, type ChatMediaRef, type ZovazPicturesPort } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge, AdapterConversationPrefs, SliceMembers } from './adapter_ports';
+import { addBounded } from '../base/bounded';
+import { hexPeerOfDmConversation } from '../base/conversation_keys';
+import { ChatMediaService } from '../chat_media/chat_media_service';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import { MediaFetchResult, type ChatMediaRef, type SliceMembers, type ZovazPicturesPort } from '../window_port/zovaz_ui_port';
 
 const REVEALED_PICTURES_MAX = 2048;
 
-export interface AdapterPicturesDeps {
-  readonly bridge: Pick<AdapterBridge, 'receivedFiles' | 'outgoingTransfers' | 'domainPostsRpc'>;
+/** Where each conversation's picture veil is kept (the conversation preferences). */
+export interface PictureVeil {
+  /** True until loaded, and when the store could not be opened. */
+  blursPictures(key: string): boolean;
+  setBlursPictures(key: string, blur: boolean): Promise<unknown>;
+}
+
+/** What the pictures read of the bridge. */
+export type PicturesBridge = Pick<DaemonBridge, 'receivedFiles' | 'outgoingTransfers' | 'domainPostsRpc'>;
+
+export interface ChatPicturesDeps {
+  readonly bridge: PicturesBridge;
   /** Without it every picture stays veiled. */
-  readonly conversationPrefs: AdapterConversationPrefs | undefined;
+  readonly conversationPrefs: PictureVeil | undefined;
   readonly texts: AppLocalizations;
   /** The first Domain, in the bridge's order, whose loaded channels hold this id. */
   readonly domainOwning: (channelId: string) => string | undefined;
   readonly notify: () => void;
 }
 
-export class AdapterPictures implements SliceMembers<ZovazPicturesPort> {
+export class ChatPictures implements SliceMembers<ZovazPicturesPort> {
   private readonly revealed = new Set<string>();
 
-  constructor(private readonly d: AdapterPicturesDeps) {}
+  constructor(private readonly d: ChatPicturesDeps) {}
 
   blursPictures(key: string): boolean {
     return this.d.conversationPrefs?.blursPictures(key) ?? true;

@@ -1,4 +1,4 @@
-// The sending half of the main-window adapter: one draft per conversation, the byte meter, the
+// The sending half of the chat: one draft per conversation, the byte meter, the
 // checks a draft passes before it goes, the own sends awaiting the daemon's verdict, and the
 // split send of a long direct message, whose parts go out strictly one after another, each only
 // after the verdict on the one before.
@@ -8,15 +8,15 @@
 // the text back, in front of whatever was typed since. Texts given back stand in the order they
 // were sent, however their verdicts came.
 
-import { peerOfDmConversation } from '../../base/conversation_keys';
-import type { Disposable } from '../../base/event';
-import { timeout } from '../../base/event';
-import { measureComposerDraft, planDraftSend, splitFailureNotice, type DraftFacts, type DraftSendPlan } from '../../chat/composer_budget';
-import type { SendVerdictInfo } from '../../ipc/send_verdict';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { ZovazComposerMeter, ZovazDraftsPort } from '../../window_port/zovaz_ui_port';
-import type { AdapterBridge, SliceMembers } from './adapter_ports';
-import { putBounded } from '../../base/bounded';
+import { peerOfDmConversation } from '../base/conversation_keys';
+import type { Disposable } from '../base/event';
+import { timeout } from '../base/event';
+import { measureComposerDraft, planDraftSend, splitFailureNotice, type DraftFacts, type DraftSendPlan } from './composer_budget';
+import type { SendVerdictInfo } from '../ipc/send_verdict';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { DaemonBridge } from '../ipc/daemon_bridge';
+import type { SliceMembers, ZovazComposerMeter, ZovazDraftsPort } from '../window_port/zovaz_ui_port';
+import { putBounded } from '../base/bounded';
 
 const DRAFTS_MAX = 64;
 const OWN_SENDS_MAX = 64;
@@ -92,8 +92,11 @@ interface SplitJob {
   timer: Disposable | undefined;
 }
 
-export interface AdapterDraftsDeps {
-  readonly bridge: AdapterBridge;
+/** What the drafts read of the bridge and ask of it. */
+export type DraftsBridge = Pick<DaemonBridge, 'verdicts' | 'isPendingSend' | 'send' | 'sendChannelMessage' | 'groupForViewKey' | 'sendGroupMessage'>;
+
+export interface ChatDraftsDeps {
+  readonly bridge: DraftsBridge;
   readonly texts: AppLocalizations;
   readonly now: () => number;
   readonly cleanLinks: (text: string) => string;
@@ -107,7 +110,7 @@ function isGroupKey(key: string): boolean {
   return key.startsWith('group:');
 }
 
-export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable {
+export class ChatDrafts implements SliceMembers<ZovazDraftsPort>, Disposable {
   private readonly draftMap = new Map<string, string>();
   private readonly revisions = new Map<string, number>();
   private revisionCounter = 0;
@@ -126,7 +129,7 @@ export class AdapterDrafts implements SliceMembers<ZovazDraftsPort>, Disposable 
   private refusalSeqValue = 0;
   private readonly facts: DraftFacts;
 
-  constructor(private readonly deps: AdapterDraftsDeps) {
+  constructor(private readonly deps: ChatDraftsDeps) {
     this.facts = { cleanLinks: deps.cleanLinks, isGroupKey };
   }
 
