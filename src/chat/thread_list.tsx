@@ -14,7 +14,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { keptInPlace, ThreadSlots } from './thread_slots';
-import { blockEdgeFor, THREAD_OVERSCAN_ROWS, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
+import { blockEdgeFor, THREAD_PAD_BOTTOM as PAD_BOTTOM, THREAD_PAD_TOP as PAD_TOP, ThreadFollow, ThreadLayout, type BlockEdge, type ThreadAnchor, type ThreadRange } from './thread_window';
 import { ZovazReveal } from '../design/kit/controls/zovaz_motion_views';
 import './thread_list.css';
 
@@ -47,8 +47,6 @@ interface ThreadRowProps {
   readonly measureRef: (node: HTMLDivElement | null) => (() => void) | undefined;
   /** The row element took another entry: it is measured again unless its height is known. */
   readonly onEntry: (node: HTMLDivElement) => void;
-  /** Kept out of the flow for an entry of a later frame; it stands for no index meanwhile. */
-  readonly spare?: boolean;
 }
 
 /**
@@ -82,7 +80,7 @@ const ThreadRow = memo(function ThreadRow(props: ThreadRowProps): ReactNode {
     [measureRef],
   );
   return (
-    <div ref={ref} data-index={props.spare === true ? undefined : index} className={props.spare === true ? 'zovaz-thread-row zovaz-thread-row-spare' : 'zovaz-thread-row'}>
+    <div ref={ref} data-index={index} className="zovaz-thread-row">
       {reveal ? (
         <ZovazReveal key={entryKey} enabled>
           {item}
@@ -104,9 +102,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const observer = useRef<ResizeObserver | undefined>(undefined);
   /** The height each row element was last measured at, which its observer reports changes from. */
   const [reported] = useState(() => new WeakMap<Element, number>());
-  const [slots] = useState(() => new ThreadSlots(THREAD_OVERSCAN_ROWS));
-  /** What each slot's row was last built with, so a spare one stays as it was. */
-  const [slotRows] = useState(() => new Map<number, Pick<ThreadRowProps, 'index' | 'entryKey' | 'renderItem'>>());
+  const [slots] = useState(() => new ThreadSlots());
   /** Where the reader was when they last scrolled, to keep them there when entries move. */
   const anchor = useRef<ThreadAnchor | undefined>(undefined);
   const [layout] = useState(() => new ThreadLayout());
@@ -261,8 +257,6 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
       const hold = shown.current.start > 0;
       for (const change of changes) {
         const node = change.target as HTMLElement;
-        // A spare row is out of the flow and stands for no entry.
-        if (node.dataset.index === undefined) continue;
         const index = Number(node.dataset.index);
         // The observer's own size needs no layout; reading offsetHeight here would force one.
         const box = change.borderBoxSize?.[0];
@@ -340,7 +334,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
     return () => el.removeEventListener('scroll', onScroll);
   }, [follow, refreshRange]);
 
-  // A row that leaves is no longer observed, so the observer holds the built and spare rows only.
+  // A row that leaves is no longer observed, so the observer holds the built rows and no others.
   const measureRef = useCallback((node: HTMLDivElement | null) => {
     if (node === null) return undefined;
     observer.current?.observe(node);
@@ -369,14 +363,7 @@ export function ZovazThreadList(props: ZovazThreadListProps): ReactNode {
   const slotOf = slots.assign(builtKeys, shapes);
   for (let i = from; i < end; i++) {
     const slot = slotOf[i - from]!;
-    const row = { index: i, entryKey: builtKeys[i - from]!, renderItem };
-    slotRows.set(slot, row);
-    rows.push([slot, <ThreadRow key={slot} {...row} fresh={follow.takeFresh(i)} measureRef={measureRef} onEntry={onEntry} />]);
-  }
-  const spare = new Set(slots.spare);
-  for (const [slot, row] of slotRows) {
-    if (spare.has(slot)) rows.push([slot, <ThreadRow key={slot} {...row} fresh={false} measureRef={measureRef} onEntry={onEntry} spare />]);
-    else if (!slotOf.includes(slot)) slotRows.delete(slot);
+    rows.push([slot, <ThreadRow key={slot} index={i} entryKey={builtKeys[i - from]!} fresh={follow.takeFresh(i)} renderItem={renderItem} measureRef={measureRef} onEntry={onEntry} />]);
   }
   // In the order of their slots, which never changes, so the framework moves no element: moving
   // one from the end of a list to its start, as a scroll upwards does, it would move every other.

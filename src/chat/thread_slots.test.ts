@@ -3,7 +3,7 @@ import { keptInPlace, ThreadSlots } from './thread_slots';
 
 describe('ThreadSlots', () => {
   it('keeps the slot of an entry that stays and hands a leaving one’s to an entry that comes', () => {
-    const slots = new ThreadSlots(8);
+    const slots = new ThreadSlots();
     expect(slots.assign(['a', 'b', 'c'], [])).toEqual([0, 1, 2]);
     // Scrolled down by one: `a` leaves, `d` takes its element; `b` and `c` keep theirs.
     expect(slots.assign(['b', 'c', 'd'], [])).toEqual([1, 2, 0]);
@@ -17,21 +17,11 @@ describe('ThreadSlots', () => {
     ['a picture row takes a leaving picture row’s element', ['text', 'picture', 'text'], ['text', 'text', 'picture'], 1],
     ['else the element left free, whatever it held', ['picture', 'text', 'text'], ['text', 'text', 'text'], 0],
   ])('%s', (_, before, after, slot) => {
-    const slots = new ThreadSlots(8);
+    const slots = new ThreadSlots();
     slots.assign(['a', 'b', 'c'], before);
     // `a` and `b` leave; `d` comes after `c`, and `e` after it.
     const [, , e] = slots.assign(['c', 'd', 'e'], [before[2]!, 'text', after[2]!]);
     expect(e).toBe(slot);
-  });
-
-  it('keeps a few elements spare when more rows leave than come, and hands them out later', () => {
-    const slots = new ThreadSlots(2);
-    slots.assign(['a', 'b', 'c', 'd'], []);
-    // Three leave, none comes: the two that left last stay spare.
-    slots.assign(['d'], []);
-    expect(slots.spare).toEqual([1, 2]);
-    expect(slots.assign(['d', 'e', 'f', 'g'], [])).toEqual([3, 1, 2, 4]);
-    expect(slots.spare).toEqual([]);
   });
 });
 

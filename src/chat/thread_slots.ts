@@ -1,19 +1,13 @@
 // Which built row element holds which entry. Rows that leave the view hand their element to the
 // rows that come into it, so scrolling changes the content of a few elements instead of tearing
 // row trees down and building new ones. An element goes preferably to an entry of the shape it
-// last held (a picture row to a picture row), where the least of its tree differs. A frame where
-// more rows leave than come keeps the elements left over as spares, a few at most, for the rows of
-// the next frames.
+// last held (a picture row to a picture row), where the least of its tree differs.
 
 export class ThreadSlots {
   private readonly slotOfKey = new Map<string, number>();
-  /** The shape each slot last held, for the slots in use or spare. */
-  private readonly shapeOfSlot = new Map<number, string>();
-  /** Spare slots, the longest spare first. */
+  /** The shape each slot last held. */
+  private readonly shapeOfSlot: string[] = [];
   private readonly free: number[] = [];
-  private next = 0;
-
-  constructor(private readonly maxSpare: number) {}
 
   /** The slot of each of `keys` (the built entries, in order), with `shapes` beside them. */
   assign(keys: readonly string[], shapes: readonly string[]): number[] {
@@ -34,23 +28,18 @@ export class ThreadSlots {
       const shape = shapes[i] ?? '';
       const slot = this.take(shape);
       this.slotOfKey.set(keys[i]!, slot);
-      this.shapeOfSlot.set(slot, shape);
+      this.shapeOfSlot[slot] = shape;
       slots[i] = slot;
     }
-    while (this.free.length > this.maxSpare) this.shapeOfSlot.delete(this.free.shift()!);
     return slots;
   }
 
-  /** The slots kept spare, whose elements stay built but out of the flow. */
-  get spare(): readonly number[] {
-    return this.free;
-  }
-
-  /** A spare slot that last held `shape`, else any spare one, else a new one. */
+  /** A free slot that last held `shape`, else any free one, else a new one. */
   private take(shape: string): number {
-    const same = this.free.findIndex((slot) => this.shapeOfSlot.get(slot) === shape);
+    const same = this.free.findIndex((slot) => this.shapeOfSlot[slot] === shape);
     if (same >= 0) return this.free.splice(same, 1)[0]!;
-    return this.free.pop() ?? this.next++;
+    const any = this.free.pop();
+    return any ?? this.shapeOfSlot.length;
   }
 }
 
